@@ -1,0 +1,20 @@
+import { z } from 'zod';
+
+/** One request channel: the schema of its input and the schema of its output. */
+export interface ChannelContract<I extends z.ZodType = z.ZodType, O extends z.ZodType = z.ZodType> {
+  input: I;
+  output: O;
+}
+
+/** Makes a channel's contract entry. */
+export function channel<I extends z.ZodType, O extends z.ZodType>(input: I, output: O): ChannelContract<I, O> {
+  return { input, output };
+}
+
+/** A channel without input: any value passed is refused. */
+export const noInput = z.undefined();
+
+/** A UUID in its 36-character hyphenated hexadecimal form (any version or variant). */
+export const uuid = z
+  .string()
+  .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, 'Invalid UUID');
