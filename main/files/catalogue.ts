@@ -1,0 +1,239 @@
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import {
+  INCOMING_FOLDER,
+  LEGACY_INCOMING_FOLDER,
+  SKIPPED_DIRECTORIES,
+  SKIPPED_FILES,
+  TEMP_EXTENSIONS,
+  isSkippedDirectory,
+  isSkippedName,
+  isSkippedRelativePath,
+} from '@brasket/contracts';
+
+export { INCOMING_FOLDER, LEGACY_INCOMING_FOLDER, isSkippedDirectory, isSkippedName, isSkippedRelativePath };
+
+export const CATALOGUE_FILE_LIMIT = 5_000;
+export const CATALOGUE_BYTE_LIMIT = 2 * 1024 * 1024 * 1024;
+
+export interface CataloguedFile {
+  /** Path inside the catalogue's root, parts joined by "/". */
+  relativePath: string;
+  absolutePath: string;
+  sizeBytes: number;
+  modifiedAtMs: number;
+  /** Present, and true, only when the contents are not on this computer. */
+  cloudOnly?: true;
+}
+
+export type CatalogueLimit = 'files' | 'bytes';
+
+export interface Catalogue {
+  files: CataloguedFile[];
+  truncated: boolean;
+  limit: CatalogueLimit | null;
+  /** Relative paths of folders that would not list; "" is the root itself. */
+  unreadable: string[];
+}
+
+export interface CatalogueLimits {
+  files: number;
+  bytes: number;
+}
+
+/** One entry of a folder listing, as `readdir` with file types gives it. */
+export interface ListedEntry {
+  name: string;
+  isFile(): boolean;
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+}
+
+/** The status fields the catalogue reads; `lstat` with `bigint` gives them. */
+export interface FileStatus {
+  size: bigint | number;
+  blocks: bigint | number;
+  mtimeNs: bigint;
+  isFile(): boolean;
+}
+
+export interface CatalogueFs {
+  readdir(folder: string): Promise<ListedEntry[]>;
+  /** Status of the entry itself, never of what a link points to. */
+  lstat(file: string): Promise<FileStatus>;
+}
+
+export interface CatalogueDeps {
+  fs?: CatalogueFs;
+  platform?: NodeJS.Platform;
+}
+
+export const nodeCatalogueFs: CatalogueFs = {
+  readdir: (folder) => fs.readdir(folder, { withFileTypes: true }),
+  lstat: (file) => fs.lstat(file, { bigint: true }),
+};
+
+/** Older macOS leaves ".<name>.icloud" for a file whose contents are only in the cloud. */
+export const ICLOUD_PLACEHOLDER = /^\.(.+)\.icloud$/s;
+
+/** The name of the file a cloud placeholder stands for, or null. */
+export function placeholderName(name: string): string | null {
+  const match = ICLOUD_PLACEHOLDER.exec(name);
+  const target = match?.[1];
+  if (target === undefined || isSkippedName(target)) return null;
+  return target;
+}
+
+/** On macOS a file with a size and no allocated blocks was evicted to the cloud. */
+export function isDataless(
+  status: Pick<FileStatus, 'size' | 'blocks'>,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  return platform === 'darwin' && Number(status.size) > 0 && Number(status.blocks) === 0;
+}
+
+export function isUnderUnreadable(relativePath: string, unreadable: readonly string[]): boolean {
+  return unreadable.some((folder) => folder === '' || relativePath.startsWith(`${folder}/`));
+}
+
+/** The file or folder is gone, as opposed to present but unreadable. */
+export function isGone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+export function toRelativePath(root: string, absolutePath: string): string {
+  const relative = path.relative(root, absolutePath);
+  return path.sep === '/' ? relative : relative.split(path.sep).join('/');
+}
+
+/** Nanoseconds to whole milliseconds, halves up. */
+function wholeMilliseconds(ns: bigint): number {
+  const shifted = ns + 500_000n;
+  const ms = shifted / 1_000_000n;
+  return Number(shifted % 1_000_000n < 0n ? ms - 1n : ms);
+}
+
+function joinRelative(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+const collator = new Intl.Collator(undefined);
+
+/** Order of catalogue entries: the user's locale's collation, code points on a tie. */
+export function compareRelativePaths(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+export async function catalogueFolder(
+  root: string,
+  limits: CatalogueLimits = { files: CATALOGUE_FILE_LIMIT, bytes: CATALOGUE_BYTE_LIMIT },
+  deps: CatalogueDeps = {},
+): Promise<Catalogue> {
+  const io = deps.fs ?? nodeCatalogueFs;
+  const platform = deps.platform ?? process.platform;
+  const files: CataloguedFile[] = [];
+  const placeholders = new Set<CataloguedFile>();
+  const unreadable: string[] = [];
+  let totalBytes = 0;
+  const stack: { absolute: string; relative: string }[] = [{ absolute: root, relative: '' }];
+
+  const stopped = (limit: CatalogueLimit): Catalogue => ({ files, truncated: true, limit, unreadable });
+
+  while (stack.length > 0) {
+    const folder = stack.pop()!;
+    let entries: ListedEntry[];
+    try {
+      entries = await io.readdir(folder.absolute);
+    } catch (error) {
+      if (folder.relative === '' || !isGone(error)) unreadable.push(folder.relative);
+      continue;
+    }
+    for (const entry of entries) {
+      if (entry.isSymbolicLink()) continue;
+      if (entry.isDirectory()) {
+        if (!isSkippedDirectory(entry.name)) {
+          stack.push({
+            absolute: path.join(folder.absolute, entry.name),
+            relative: joinRelative(folder.relative, entry.name),
+          });
+        }
+        continue;
+      }
+      if (!entry.isFile()) continue;
+
+      const standsFor = placeholderName(entry.name);
+      if (standsFor !== null) {
+        const placeholder: CataloguedFile = {
+          relativePath: joinRelative(folder.relative, standsFor),
+          absolutePath: path.join(folder.absolute, standsFor),
+          sizeBytes: 0,
+          modifiedAtMs: 0,
+          cloudOnly: true,
+        };
+        files.push(placeholder);
+        placeholders.add(placeholder);
+      } else {
+        if (isSkippedName(entry.name)) continue;
+        const absolutePath = path.join(folder.absolute, entry.name);
+        let status: FileStatus;
+        try {
+          status = await io.lstat(absolutePath);
+        } catch {
+          continue;
+        }
+        if (!status.isFile()) continue;
+        const sizeBytes = Number(status.size);
+        totalBytes += sizeBytes;
+        if (totalBytes > limits.bytes) return stopped('bytes');
+        const file: CataloguedFile = {
+          relativePath: joinRelative(folder.relative, entry.name),
+          absolutePath,
+          sizeBytes,
+          modifiedAtMs: wholeMilliseconds(status.mtimeNs),
+        };
+        if (isDataless(status, platform)) file.cloudOnly = true;
+        files.push(file);
+      }
+      if (files.length > limits.files) return stopped('files');
+    }
+  }
+
+  // A placeholder beside its downloaded file gives way to the file on disk.
+  const onDisk = new Set(files.filter((file) => !placeholders.has(file)).map((file) => file.relativePath));
+  const kept = files.filter((file) => !placeholders.has(file) || !onDisk.has(file.relativePath));
+  kept.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath));
+  return { files: kept, truncated: false, limit: null, unreadable };
+}
+
+/** Catalogue entries for files the creator chose one by one, in the order given. */
+export async function catalogueFiles(
+  root: string,
+  paths: readonly string[],
+  deps: Pick<CatalogueDeps, 'fs'> = {},
+): Promise<CataloguedFile[]> {
+  const io = deps.fs ?? nodeCatalogueFs;
+  const files: CataloguedFile[] = [];
+  for (const absolutePath of paths.slice(0, CATALOGUE_FILE_LIMIT)) {
+    if (isSkippedName(path.basename(absolutePath))) continue;
+    const status = await io.lstat(absolutePath);
+    if (!status.isFile()) continue;
+    files.push({
+      relativePath: toRelativePath(root, absolutePath),
+      absolutePath,
+      sizeBytes: Number(status.size),
+      modifiedAtMs: wholeMilliseconds(status.mtimeNs),
+    });
+  }
+  return files;
+}
+
+/** Patterns for the native folder watcher: the walk's skip rules as globs. */
+export const WATCH_IGNORE_GLOBS: readonly string[] = [
+  '**/.*',
+  '**/.*/**',
+  ...SKIPPED_DIRECTORIES.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+  ...SKIPPED_FILES.map((name) => `**/${name}`),
+  '**/~$*',
+  ...TEMP_EXTENSIONS.map((ending) => `**/*${ending}`),
+];

@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs/promises';
+import { normalizeManuscriptText } from '@brasket/contracts';
+
+/** Bytes read per step while hashing a file; one buffer per file being hashed. */
+export const HASH_CHUNK_BYTES = 1024 * 1024;
+
+/** SHA-256 of a file's bytes, read chunk by chunk so a large file is never held whole. */
+export async function sha256File(file: string): Promise<string> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const hash = createHash('sha256');
+    const buffer = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  } finally {
+    await handle.close();
+  }
+}
+
+export function sha256Text(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export const normalizeText = normalizeManuscriptText;
+
+export function normalizedSha256(text: string): string {
+  return sha256Text(normalizeManuscriptText(text));
+}
+
+export interface FileHashes {
+  currentRawSha256: string;
+  currentNormalizedSha256: string | null;
+  syncedRawSha256: string | null;
+  syncedNormalizedSha256: string | null;
+}
+
+export type FileSyncState = 'never-synced' | 'unchanged' | 'needs-check' | 'formatting-only' | 'changed';
+
+export function fileSyncState(hashes: FileHashes): FileSyncState {
+  if (hashes.syncedRawSha256 === null) return 'never-synced';
+  if (hashes.currentRawSha256 === hashes.syncedRawSha256) return 'unchanged';
+  if (hashes.currentNormalizedSha256 === null || hashes.syncedNormalizedSha256 === null) return 'needs-check';
+  return hashes.currentNormalizedSha256 === hashes.syncedNormalizedSha256 ? 'formatting-only' : 'changed';
+}
