@@ -1,0 +1,5 @@
+export * from './connection';
+export * from './migrate';
+export * from './transaction';
+export * from './sync-events';
+export * from './schema';

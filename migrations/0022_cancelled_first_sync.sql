@@ -1,0 +1,1 @@
+ALTER TABLE `project` ADD `world_request_id` text;

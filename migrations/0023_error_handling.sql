@@ -1,0 +1,1 @@
+ALTER TABLE `source_file` ADD `read_problem` text;
