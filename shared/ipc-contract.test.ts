@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { ipcChannels, ipcContract, projectSummarySchema, storyViewSchema, worldCoverSchema } from './ipc-contract';
+
+const id = '0190f1a2-7c3e-7def-8abc-0123456789ab';
+const input = (channel: keyof typeof ipcContract, value: unknown) => ipcContract[channel].input.safeParse(value);
+const output = (channel: keyof typeof ipcContract, value: unknown) => ipcContract[channel].output.safeParse(value);
+
+describe('ipcChannels', () => {
+  it('holds 104 names, each once, exactly the keys of ipcContract', () => {
+    expect(ipcChannels).toHaveLength(104);
+    expect(new Set(ipcChannels).size).toBe(104);
+    expect(new Set(Object.keys(ipcContract))).toEqual(new Set(ipcChannels));
+  });
+});
+
+describe('inputs', () => {
+  it.each([
+    ['app:get-info', undefined, true],
+    ['app:get-info', {}, false],
+    ['auth:sign-out', undefined, true],
+    ['auth:sign-out', { removeLocalData: true }, true],
+    ['account:set-up-creator', { displayName: 'Ada' }, true],
+    ['account:set-up-creator', { displayName: '' }, false],
+    ['account:set-up-creator', { displayName: 'a'.repeat(201) }, false],
+    ['account:set-up-creator', { displayName: 'Ada', username: 'a'.repeat(41) }, false],
+    ['account:set-up-creator', { displayName: 'Ada', username: 'a'.repeat(40) }, true],
+    ['setup:get-project', { projectId: 'not-a-uuid' }, false],
+    // Platform ids need not carry an RFC version or variant.
+    ['setup:get-project', { projectId: '00000000-0000-0000-0000-000000000000' }, true],
+    ['setup:update-file', { fileId: id, releaseState: null }, true],
+    ['app:open-web', { page: 'settings' }, false],
+  ] as const)('%s with %j: %s', (channel, value, ok) => {
+    expect(input(channel, value).success).toBe(ok);
+  });
+
+  it('opens the world page when both a world and a Discord target are given', () => {
+    expect(input('app:open-web', { worldId: id, discordFor: id }).data).toEqual({ worldId: id });
+  });
+
+  it('drops fields the contract does not name', () => {
+    expect(input('setup:get-project', { projectId: id, path: '/home/x' }).data).toEqual({ projectId: id });
+  });
+});
+
+describe('outputs', () => {
+  it('fills the summary and story view defaults', () => {
+    const summary = projectSummarySchema.parse({
+      id,
+      name: 'World',
+      worldId: null,
+      setupStep: 'sort-files',
+      updatedAt: '2026-05-01T10:00:00.000Z',
+    });
+    expect(summary).toMatchObject({ gone: false, parts: 0 });
+    const view = storyViewSchema.parse({ files: [], changed: 0, fresh: 0, missing: 0, syncState: 'synced', remote: null });
+    expect(view).toMatchObject({ notDownloaded: 0, gone: false });
+  });
+
+  it('refuses an updatedAt with an offset', () => {
+    const summary = { id, name: 'W', worldId: null, setupStep: 'done', updatedAt: '2026-05-01T10:00:00+02:00' };
+    expect(projectSummarySchema.safeParse(summary).success).toBe(false);
+  });
+
+  it('answers sign-out with localDataRemoved only when given', () => {
+    const parsed = output('auth:sign-out', { status: 'signed-out', signInConfigured: true, localDataRemoved: false });
+    expect(parsed.data).toEqual({ status: 'signed-out', signInConfigured: true, localDataRemoved: false });
+    expect(output('auth:sign-out', { status: 'signed-out', signInConfigured: true }).data).not.toHaveProperty(
+      'localDataRemoved',
+    );
+  });
+
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['data:image/webp;base64,UklGR', true],
+    ['data:image/gif;base64,R0lGOD', false],
+    ['data:image/png;base64,', false],
+    ['data:image/png;base64,abc===', false],
+    [`data:image/png;base64,${'A'.repeat(5_242_944 - 22)}`, true],
+    [`data:image/png;base64,${'A'.repeat(5_242_945 - 22)}`, false],
+  ])('cover %#: %s', (dataUrl, ok) => {
+    expect(worldCoverSchema.safeParse({ dataUrl, focal: null }).success).toBe(ok);
+  });
+
+  it.each([
+    [null, true],
+    [{ apiKey: 'phc_abc-123_X', host: 'https://eu.i.posthog.com', distinctId: id, appVersion: '1.0.0', packaged: false }, true],
+    [{ apiKey: 'phc_abc.def', host: 'https://eu.i.posthog.com', distinctId: id, appVersion: '1.0.0', packaged: false }, false],
+    [{ apiKey: `phc_${'a'.repeat(101)}`, host: 'https://x.example', distinctId: id, appVersion: '1', packaged: true }, false],
+  ])('analytics config %#: %s', (config, ok) => {
+    expect(output('analytics:config', config).success).toBe(ok);
+  });
+});

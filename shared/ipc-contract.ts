@@ -1,0 +1,423 @@
+import { z } from 'zod';
+import { releaseStateSchema, sourceFileCategorySchema } from '@brasket/contracts';
+import { analyticsChannels } from './contract/analytics';
+import { autoSyncChannels } from './contract/auto-sync';
+import { chatChannels } from './contract/chat';
+import { coverFocalSchema, worldCoverSchema } from './contract/cover';
+import { channel, noInput, text, uuid, type ChannelContract } from './contract/entry';
+import { outlineChannels } from './contract/outline';
+import { insightsChannels, readerAccessChannels } from './contract/reader-access';
+import { assetsChannels, storyElementsChannels } from './contract/story-elements';
+import { folderSyncChannels, storyWorldChannels } from './contract/story-world';
+import { updateFlowChannels } from './contract/update-flow';
+import { worldSettingsChannels } from './contract/world-settings';
+
+// The request contract: every channel between the window and the main process,
+// with the schema of its input and of its output.
+
+export {
+  NAVIGATE_EVENT,
+  COMMAND_EVENT,
+  DISCORD_RETURN_EVENT,
+  APP_UPDATE_EVENT,
+  FOLDER_CHANGED_EVENT,
+  SESSION_EXPIRED_EVENT,
+  SYNC_FINISHED_EVENT,
+  appCommands,
+  isAppCommand,
+  type AppCommand,
+} from './ipc-events';
+export { COVER_BASE64_LIMIT, coverFocalSchema, worldCoverSchema } from './contract/cover';
+export type { CoverFocal, WorldCover } from './contract/cover';
+export * from './contract/analytics';
+export * from './contract/update-flow';
+export * from './contract/auto-sync';
+export * from './contract/outline';
+
+const projectInput = z.object({ projectId: uuid });
+const ok = z.object({ ok: z.literal(true) });
+const dateTime = z.iso.datetime();
+
+const setupStepSchema = z.enum(['choose-files', 'sort-files', 'reading-order', 'outline', 'creating', 'done']);
+
+// ---------------------------------------------------------------------------
+// Application, session and account
+
+export const appInfoSchema = z.object({
+  name: z.string(),
+  version: z.string(),
+  platform: z.enum(['darwin', 'win32', 'linux']),
+  isPackaged: z.boolean(),
+  signInConfigured: z.boolean(),
+});
+export type AppInfo = z.infer<typeof appInfoSchema>;
+
+export const signedInUserSchema = z.object({
+  id: text({ min: 1 }),
+  name: z.string().nullable(),
+  email: z.string().nullable(),
+  picture: z.string().startsWith('data:image/').nullable(),
+});
+export type SignedInUser = z.infer<typeof signedInUserSchema>;
+
+export const apiAccountSchema = z.object({
+  hasProfile: z.boolean(),
+  username: z.string().nullable(),
+  creator: z.boolean(),
+});
+export type ApiAccount = z.infer<typeof apiAccountSchema>;
+
+const signedOutSession = z.object({
+  status: z.literal('signed-out'),
+  signInConfigured: z.boolean(),
+  reason: z.enum(['keychain-unavailable', 'keychain-timeout', 'unreadable']).optional(),
+});
+const signedInSession = z.object({
+  status: z.literal('signed-in'),
+  user: signedInUserSchema,
+  account: apiAccountSchema.nullable(),
+});
+
+export const authSessionSchema = z.discriminatedUnion('status', [signedOutSession, signedInSession]);
+export type AuthSession = z.infer<typeof authSessionSchema>;
+
+const localDataRemoved = { localDataRemoved: z.boolean().optional() };
+const signOutResultSchema = z.discriminatedUnion('status', [
+  signedOutSession.extend(localDataRemoved),
+  signedInSession.extend(localDataRemoved),
+]);
+
+export const signInFailureReasons = [
+  'not-configured',
+  'cancelled',
+  'denied',
+  'timeout',
+  'network',
+  'port-in-use',
+  'invalid-response',
+] as const;
+
+export const signInResultSchema = z.discriminatedUnion('outcome', [
+  z.object({ outcome: z.literal('signed-in'), session: authSessionSchema }),
+  z.object({ outcome: z.literal('failed'), reason: z.enum(signInFailureReasons) }),
+]);
+export type SignInResult = z.infer<typeof signInResultSchema>;
+
+const setUpCreatorInput = z.object({
+  displayName: text({ min: 1, max: 200 }),
+  username: text({ max: 40 }).optional(),
+});
+
+const setUpCreatorResult = z.discriminatedUnion('ok', [
+  z.object({ ok: z.literal(true), session: authSessionSchema }),
+  z.object({
+    ok: z.literal(false),
+    reason: z.enum(['username-taken', 'invalid', 'offline', 'signed-out', 'failed']),
+  }),
+]);
+
+// ---------------------------------------------------------------------------
+// Local worlds and their files
+
+export const projectSummarySchema = z.object({
+  id: uuid,
+  name: text({ min: 1, max: 200 }),
+  worldId: uuid.nullable(),
+  setupStep: setupStepSchema,
+  updatedAt: dateTime,
+  gone: z.boolean().default(false),
+  parts: z.number().int().min(0).default(0),
+});
+export type ProjectSummary = z.infer<typeof projectSummarySchema>;
+
+export const projectDetailSchema = z.object({
+  id: uuid,
+  name: z.string(),
+  worldId: uuid.nullable(),
+  setupStep: setupStepSchema,
+  sourceMode: z.enum(['folder', 'files']),
+});
+export type ProjectDetail = z.infer<typeof projectDetailSchema>;
+
+export const setupFileSchema = z.object({
+  id: uuid,
+  relativePath: z.string(),
+  sizeBytes: z.number().int().min(0),
+  category: sourceFileCategorySchema,
+  detectedCategory: sourceFileCategorySchema,
+  reasons: z.array(z.string()),
+  unsure: z.boolean(),
+  releaseState: releaseStateSchema.nullable(),
+  included: z.boolean(),
+  readingOrder: z.number().int().nullable(),
+  missing: z.boolean(),
+});
+export type SetupFile = z.infer<typeof setupFileSchema>;
+
+export const fileStatuses = [
+  'not-downloaded',
+  'missing',
+  'new',
+  'not-canon',
+  'unsupported',
+  'excluded',
+  'changed',
+  'synced',
+  'formatting-only',
+] as const;
+export const fileStatusSchema = z.enum(fileStatuses);
+export type FileStatus = z.infer<typeof fileStatusSchema>;
+
+export const storyViewSchema = z.object({
+  files: z.array(z.object({ id: uuid, relativePath: z.string(), status: fileStatusSchema })),
+  changed: z.number().int(),
+  fresh: z.number().int(),
+  missing: z.number().int(),
+  notDownloaded: z.number().int().default(0),
+  syncState: z.enum(['synced', 'sync-needed', 'new-files', 'needs-review']),
+  remote: z
+    .object({
+      title: z.string(),
+      published: z.boolean(),
+      groups: z.number().int(),
+      chapters: z.number().int(),
+    })
+    .nullable(),
+  gone: z.boolean().default(false),
+});
+export type StoryView = z.infer<typeof storyViewSchema>;
+
+// ---------------------------------------------------------------------------
+// The account's worlds on the platform, the web and the app's own update
+
+export const remoteWorldSchema = z.object({
+  id: uuid,
+  title: z.string(),
+  logline: z.string().nullable(),
+  published: z.boolean(),
+  createdFrom: z.string().nullable(),
+  hasCover: z.boolean(),
+  focal: coverFocalSchema.nullable(),
+});
+export type RemoteWorld = z.infer<typeof remoteWorldSchema>;
+
+export const appUpdateStateSchema = z.discriminatedUnion('status', [
+  z.object({ status: z.literal('none') }),
+  z.object({ status: z.literal('ready'), version: text({ min: 1, max: 50 }), syncing: z.boolean() }),
+  z.object({ status: z.literal('failed'), version: text({ min: 1, max: 50 }) }),
+]);
+export type AppUpdateState = z.infer<typeof appUpdateStateSchema>;
+
+const worldInput = z.object({ worldId: uuid });
+
+// The first record that matches wins; the others' fields are dropped.
+const openWebInput = z.union([
+  z.object({ worldId: uuid, panel: z.enum(['elements', 'insights']).optional() }),
+  z.object({ discordFor: uuid }),
+  z.object({ page: z.enum(['creator-profile', 'home', 'download']) }),
+]);
+
+// ---------------------------------------------------------------------------
+// The contract
+
+const coreChannels = {
+  'app:get-info': channel(noInput, appInfoSchema),
+  'projects:list': channel(noInput, z.array(projectSummarySchema)),
+  'auth:get-session': channel(noInput, authSessionSchema),
+  'auth:sign-in': channel(noInput, signInResultSchema),
+  'auth:cancel-sign-in': channel(noInput, z.object({ cancelled: z.boolean() })),
+  'auth:sign-out': channel(z.object({ removeLocalData: z.boolean() }).optional(), signOutResultSchema),
+  'account:set-up-creator': channel(setUpCreatorInput, setUpCreatorResult),
+  'setup:get-project': channel(projectInput, projectDetailSchema.nullable()),
+  'setup:list-files': channel(projectInput, z.array(setupFileSchema)),
+  'setup:update-file': channel(
+    z.object({
+      fileId: uuid,
+      category: sourceFileCategorySchema.optional(),
+      releaseState: releaseStateSchema.nullable().optional(),
+      included: z.boolean().optional(),
+    }),
+    ok,
+  ),
+  'world:view': channel(projectInput, storyViewSchema),
+};
+
+const remoteChannels = {
+  'remote:list-worlds': channel(noInput, z.array(remoteWorldSchema)),
+  'remote:world-cover': channel(worldInput, worldCoverSchema),
+  'app:open-web': channel(openWebInput, ok),
+  'app:copy-reader-link': channel(worldInput, ok),
+  'app:reader-link': channel(worldInput, z.object({ url: z.url() })),
+  'app-update:state': channel(noInput, appUpdateStateSchema),
+  'app-update:restart': channel(noInput, z.object({ ok: z.boolean() })),
+};
+
+export const ipcContract = {
+  ...coreChannels,
+  ...updateFlowChannels,
+  ...autoSyncChannels,
+  ...remoteChannels,
+  ...outlineChannels,
+  ...worldSettingsChannels,
+  ...storyWorldChannels,
+  ...folderSyncChannels,
+  ...chatChannels,
+  ...storyElementsChannels,
+  ...assetsChannels,
+  ...readerAccessChannels,
+  ...insightsChannels,
+  ...analyticsChannels,
+} satisfies Record<string, ChannelContract>;
+
+/** Every channel name, in its fixed order. */
+export const ipcChannels = [
+  // application, session, account and local worlds
+  'app:get-info',
+  'projects:list',
+  'auth:get-session',
+  'auth:sign-in',
+  'auth:cancel-sign-in',
+  'auth:sign-out',
+  'account:set-up-creator',
+  'setup:get-project',
+  'setup:list-files',
+  'setup:update-file',
+  'world:view',
+  // the update flow
+  'world:section-diff',
+  'update:overview',
+  'update:save-choices',
+  'update:accept-new-files',
+  'update:confirm-moves',
+  'update:reject-moves',
+  'update:send',
+  'update:status',
+  'update:retry',
+  'update:undo',
+  'update:seen',
+  // automatic sync and navigation
+  'sync:state',
+  'app:take-navigation',
+  // the account's worlds on the platform, the web and the app's own update
+  'remote:list-worlds',
+  'remote:world-cover',
+  'app:open-web',
+  'app:copy-reader-link',
+  'app:reader-link',
+  'app-update:state',
+  'app-update:restart',
+  // the outline
+  'setup:get-structure',
+  'setup:move-node',
+  // folder status, another computer and two-way sync
+  'world:local-status',
+  'world:remove-local',
+  'world:delete',
+  'world:folder-plan',
+  'world:download',
+  'remote:connect-folder',
+  'incoming:overview',
+  'incoming:apply',
+  'incoming:resolve',
+  // world settings
+  'settings:get',
+  'settings:save-details',
+  'settings:choose-cover',
+  'settings:save-reader-rules',
+  'settings:set-access',
+  'settings:draft-logline',
+  'settings:suggest-genres',
+  'settings:pick-folder',
+  'settings:apply-folder',
+  'settings:archive',
+  'settings:archived',
+  'settings:unarchive',
+  // story-world creation
+  'story-world:choose-folder',
+  'story-world:inspect-dropped',
+  'story-world:create',
+  'story-world:scan-status',
+  'story-world:change-folder',
+  'story-world:rename',
+  // folder sync
+  'folder-sync:files',
+  'folder-sync:set-sync-as',
+  'folder-sync:set-sync-as-many',
+  'folder-sync:reading-order',
+  'folder-sync:move-part',
+  'folder-sync:set-part-included',
+  'folder-sync:reset-order',
+  'folder-sync:refresh',
+  'folder-sync:state',
+  'folder-sync:sync',
+  'folder-sync:cancel',
+  'folder-sync:seen',
+  // chat
+  'chat:list',
+  'chat:knowledge',
+  'chat:create',
+  'chat:history',
+  'chat:rename',
+  'chat:delete',
+  'chat:ask',
+  'chat:answer',
+  'chat:stop',
+  // story elements
+  'elements:list',
+  'elements:overview',
+  'elements:profile',
+  'elements:events',
+  'elements:glance',
+  // element images
+  'assets:list',
+  'assets:avatars',
+  'assets:image',
+  'assets:upload',
+  'assets:arrange',
+  'assets:publish',
+  // reader access
+  'discord:status',
+  'discord:install',
+  'discord:channels',
+  'discord:save-channels',
+  'discord:set-active',
+  'discord:save-notice',
+  'discord:disconnect',
+  'discord:attach',
+  // reader insights
+  'insights:report',
+  'insights:element-questions',
+  // analytics
+  'analytics:config',
+  'analytics:session',
+] as const;
+
+export type IpcContract = typeof ipcContract;
+export type ChannelName = (typeof ipcChannels)[number];
+/** A channel's input as the handler receives it (after parsing). */
+export type ChannelInput<C extends ChannelName> = z.output<IpcContract[C]['input']>;
+/** A channel's output as the handler may give it (before parsing). */
+export type ChannelResult<C extends ChannelName> = z.input<IpcContract[C]['output']>;
+/** A channel's output as the window receives it (after parsing). */
+export type ChannelOutput<C extends ChannelName> = z.output<IpcContract[C]['output']>;
+
+// The build fails unless `ipcChannels` and the keys of `ipcContract` are the
+// same names, 104 of them, each once.
+type FirstDuplicate<T extends readonly string[], Seen extends string = never> = T extends readonly [
+  infer Head extends string,
+  ...infer Rest extends readonly string[],
+]
+  ? Head extends Seen
+    ? Head
+    : FirstDuplicate<Rest, Seen | Head>
+  : never;
+type ListedWithoutEntry = Exclude<ChannelName, keyof IpcContract>;
+type EntryNotListed = Exclude<keyof IpcContract, ChannelName>;
+type Completeness = [ListedWithoutEntry, EntryNotListed, FirstDuplicate<typeof ipcChannels>] extends [never, never, never]
+  ? (typeof ipcChannels)['length'] extends 104
+    ? true
+    : 'ipcChannels must hold 104 names'
+  : { listedWithoutEntry: ListedWithoutEntry; entryNotListed: EntryNotListed; duplicate: FirstDuplicate<typeof ipcChannels> };
+
+/** `ipcChannels` and the keys of `ipcContract` are the same set of names, each once. */
+export const ipcChannelsAreComplete: Completeness = true;
