@@ -1,0 +1,111 @@
+import { Lexer, type Token, type Tokens } from 'marked';
+import { decodeEntities } from './entities';
+
+const FRONT_MATTER = /^---[ \t]*\n[\s\S]*?\n(?:---|\.\.\.)[ \t]*(?:\n|$)/;
+
+function inlineText(tokens: readonly Token[] | undefined): string {
+  if (!tokens) return '';
+  let out = '';
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'text':
+        out += token.tokens ? inlineText(token.tokens) : decodeEntities((token as Tokens.Text).text);
+        break;
+      case 'escape':
+        out += (token as Tokens.Escape).text;
+        break;
+      case 'codespan':
+        out += decodeEntities((token as Tokens.Codespan).text);
+        break;
+      case 'br':
+        out += '\n';
+        break;
+      case 'html':
+      case 'image':
+        break;
+      case 'strong':
+      case 'em':
+      case 'del':
+      case 'link':
+        out += inlineText(token.tokens);
+        break;
+      default: {
+        const generic = token as Tokens.Generic;
+        out += generic.tokens ? inlineText(generic.tokens) : decodeEntities(generic.raw);
+      }
+    }
+  }
+  return out;
+}
+
+function blocks(tokens: readonly Token[], out: string[]): void {
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'space':
+      case 'def':
+        break;
+      case 'heading': {
+        const heading = token as Tokens.Heading;
+        const title = inlineText(heading.tokens).replace(/\s+/g, ' ').trim();
+        if (title) out.push(`${'#'.repeat(heading.depth)} ${title}`);
+        break;
+      }
+      case 'paragraph':
+        pushText(out, inlineText(token.tokens));
+        break;
+      case 'hr':
+        // A thematic break in a manuscript is a scene break; keep it as written.
+        out.push(token.raw.trim());
+        break;
+      case 'code':
+        pushText(out, (token as Tokens.Code).text);
+        break;
+      case 'blockquote':
+        blocks((token as Tokens.Blockquote).tokens, out);
+        break;
+      case 'list': {
+        const list = token as Tokens.List;
+        const lines: string[] = [];
+        list.items.forEach((item, index) => {
+          const inner: string[] = [];
+          blocks(item.tokens, inner);
+          const marker = list.ordered ? `${(list.start === '' ? 1 : list.start) + index}. ` : '- ';
+          const text = inner.join('\n').trim();
+          if (text) lines.push(marker + text);
+        });
+        if (lines.length) out.push(lines.join('\n'));
+        break;
+      }
+      case 'table': {
+        const table = token as Tokens.Table;
+        const rows = [table.header, ...table.rows].map((row) =>
+          row.map((cell) => inlineText(cell.tokens).trim()).join('\t'),
+        );
+        pushText(out, rows.join('\n'));
+        break;
+      }
+      case 'html':
+        break;
+      case 'text':
+        pushText(out, inlineText([token]));
+        break;
+      default: {
+        const generic = token as Tokens.Generic;
+        if (generic.tokens) blocks(generic.tokens, out);
+      }
+    }
+  }
+}
+
+function pushText(out: string[], text: string): void {
+  const trimmed = text.replace(/[ \t]+$/gm, '').trim();
+  if (trimmed) out.push(trimmed);
+}
+
+/** Markdown as plain text: headings stay "#" lines, blocks are separated by one blank line. */
+export function markdownToText(source: string): string {
+  const tokens = Lexer.lex(source.replace(FRONT_MATTER, ''), { gfm: true });
+  const out: string[] = [];
+  blocks(tokens, out);
+  return out.join('\n\n');
+}

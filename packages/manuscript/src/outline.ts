@@ -1,0 +1,267 @@
+import { ManuscriptPlanError } from './errors';
+import { titleOfName } from './names';
+
+export interface ManuscriptSource {
+  /** File name or folder-relative path; its folders group the file's chapters. */
+  name: string;
+  text: string;
+}
+
+export interface PlannedFile {
+  name: string;
+  /** The planned text; chapter offsets point into it. */
+  text: string;
+  /** "contents" when a contents page named the chapters; null when headings alone did. */
+  sectionSource: 'contents' | null;
+  /** A single top-level heading over the file's other headings: the document's own title. */
+  headingTitle: string | null;
+  chapterCount: number;
+}
+
+export interface PlannedChapter {
+  title: string;
+  start: number;
+  end: number;
+  fileIndex: number;
+  /** A heading that only names a group of the chapters after it. */
+  structureOnly: boolean;
+  /** A group heading with text of its own before its first chapter. */
+  containerIntro: boolean;
+  /** Titles of the groups above the chapter, outermost first. */
+  outlinePath: string[];
+}
+
+export interface ManuscriptOutline {
+  files: PlannedFile[];
+  chapters: PlannedChapter[];
+}
+
+const NUMBER_WORDS = new Set(
+  'one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty thirty forty fifty sixty seventy eighty ninety hundred first second third fourth fifth sixth seventh eighth ninth tenth last final'.split(
+    ' ',
+  ),
+);
+const ROMAN = /^(?=[mdclxvi])m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,3})$/;
+const LABEL = /^(chapter|chap\.|ch\.|part|book|volume|vol\.|act)\s+([^\s:.,;–—-]+(?:-[^\s:.,;–—-]+)?)(.*)$/i;
+const NAMED = /^(prologue|epilogue|interlude|afterword|foreword|preface|introduction|postscript|coda)(.*)$/i;
+const GROUP_RANK: Readonly<Record<string, number>> = { book: 0, volume: 0, 'vol.': 0, part: 1, act: 1 };
+const MARKDOWN_HEADING = /^(#{1,6})[ \t]+(.+?)(?:[ \t]+#+)?[ \t]*$/;
+const CONTENTS = new Set(['contents', 'table of contents']);
+const LABEL_MAX = 80;
+const ENTRY_MAX = 100;
+
+function isNumber(word: string): boolean {
+  const lower = word.toLowerCase();
+  if (/^\d{1,4}$/.test(lower) || ROMAN.test(lower)) return true;
+  return lower.split('-').every((part) => NUMBER_WORDS.has(part));
+}
+
+/** Whatever follows a label must be a separator and a title, or nothing. */
+function isLabelRest(rest: string): boolean {
+  return rest === '' || /^(\s*[:.–—-]\s*\S|\s+\S)/.test(rest);
+}
+
+interface Label {
+  /** Group rank of a part-of-book label, or null for a chapter label. */
+  rank: number | null;
+}
+
+function labelOf(line: string): Label | null {
+  if (line.length > LABEL_MAX || /[,;!?]$/.test(line)) return null;
+  const label = LABEL.exec(line);
+  if (label && isNumber(label[2]!) && isLabelRest(label[3]!)) {
+    return { rank: GROUP_RANK[label[1]!.toLowerCase()] ?? null };
+  }
+  const named = NAMED.exec(line);
+  if (named && isLabelRest(named[2]!) && !/\.$/.test(line)) return { rank: null };
+  if (/^\d{1,3}\.?$/.test(line) || /^[IVXLCDM]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase())) {
+    return { rank: null };
+  }
+  return null;
+}
+
+function entryKey(line: string): string {
+  return line
+    .replace(/^[-*+]\s+/, '')
+    .replace(/[\s.·…]*\d+$/, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+interface Line {
+  text: string;
+  start: number;
+  /** Offset just after the line and its line feed. */
+  next: number;
+  alone: boolean;
+}
+
+function linesOf(text: string): Line[] {
+  const lines: Line[] = [];
+  let start = 0;
+  while (start <= text.length) {
+    const feed = text.indexOf('\n', start);
+    const end = feed === -1 ? text.length : feed;
+    lines.push({ text: text.slice(start, end).trim(), start, next: feed === -1 ? text.length : feed + 1, alone: false });
+    if (feed === -1) break;
+    start = feed + 1;
+  }
+  lines.forEach((line, index) => {
+    line.alone = line.text !== '' && !lines[index - 1]?.text && !lines[index + 1]?.text;
+  });
+  return lines;
+}
+
+interface Heading {
+  title: string;
+  line: Line;
+  level: number | null;
+  rank: number | null;
+  contents: boolean;
+}
+
+/** Finds the file's headings; a contents page's own entries open nothing. */
+function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
+  const headings: Heading[] = [];
+  const entries = new Set<string>();
+  let inContents = false;
+  for (const line of lines) {
+    if (!line.text) continue;
+    const markdown = MARKDOWN_HEADING.exec(line.text);
+    const title = markdown ? markdown[2]!.trim() : line.text;
+    const key = entryKey(title);
+    const label = line.alone ? labelOf(title) : null;
+    const steered = line.alone && entries.has(key);
+    if (inContents) {
+      if (markdown || steered) inContents = false;
+      else {
+        if (line.text.length > ENTRY_MAX) inContents = false;
+        else if (key) entries.add(key);
+        continue;
+      }
+    }
+    if (!markdown && !label && !steered && !(line.alone && CONTENTS.has(key))) continue;
+    const contents = CONTENTS.has(key);
+    headings.push({
+      title,
+      line,
+      level: markdown ? markdown[1]!.length : null,
+      rank: contents || !(markdown || label) ? null : (labelOf(title)?.rank ?? null),
+      contents,
+    });
+    if (contents) inContents = true;
+  }
+  return { headings, steered: entries.size > 0 };
+}
+
+function folderPath(name: string): string[] {
+  return name.split('/').slice(0, -1).filter(Boolean);
+}
+
+/**
+ * Plans the chapters of one or more manuscript files read in order, the way an
+ * upload is divided: a chapter at every heading and chapter label, the text
+ * before the first heading a section of its own, a file without headings one
+ * section named after the file, and group headings over the chapters after them.
+ */
+export function outlineManuscript(sources: readonly ManuscriptSource[]): ManuscriptOutline {
+  if (!sources.some((source) => source.text.trim())) throw new ManuscriptPlanError();
+  const files: PlannedFile[] = [];
+  const chapters: PlannedChapter[] = [];
+  let groups: { title: string; rank: number }[] = [];
+  let previousFolder: string | null = null;
+
+  sources.forEach((source, fileIndex) => {
+    const text = source.text.replace(/\r\n?/g, '\n');
+    const folders = folderPath(source.name);
+    const folderKey = folders.join('/');
+    if (folderKey !== previousFolder) groups = [];
+    previousFolder = folderKey;
+    const file: PlannedFile = { name: source.name, text, sectionSource: null, headingTitle: null, chapterCount: 0 };
+    files.push(file);
+    if (!text.trim()) return;
+
+    const { headings, steered } = headingsOf(linesOf(text));
+    if (steered) file.sectionSource = 'contents';
+    const topLevel = headings.filter((heading) => heading.level === 1);
+    const first = headings[0];
+    if (first && first.level === 1 && topLevel.length === 1 && headings.some((heading) => (heading.level ?? 0) > 1)) {
+      file.headingTitle = first.title;
+      first.rank = null;
+    }
+    const path = () => [...folders, ...groups.map((group) => group.title)];
+    const own: PlannedChapter[] = [];
+    const openingEnd = first ? first.line.start : text.length;
+    if (text.slice(0, openingEnd).trim()) {
+      own.push({ title: titleOfName(source.name), start: 0, end: openingEnd, fileIndex, structureOnly: false, containerIntro: false, outlinePath: path() });
+    }
+    headings.forEach((heading, index) => {
+      const end = headings[index + 1]?.line.start ?? text.length;
+      const body = text.slice(heading.line.next, end);
+      const chapter: PlannedChapter = {
+        title: heading.title,
+        start: heading.line.next,
+        end,
+        fileIndex,
+        structureOnly: false,
+        containerIntro: false,
+        outlinePath: [],
+      };
+      if (heading.rank !== null) {
+        const rank = heading.rank;
+        groups = groups.filter((group) => group.rank < rank);
+        groups.push({ title: heading.title, rank });
+        if (body.trim()) chapter.containerIntro = true;
+        else chapter.structureOnly = true;
+      }
+      chapter.outlinePath = path();
+      own.push(chapter);
+    });
+    file.chapterCount = own.length;
+    chapters.push(...own);
+  });
+  return { files, chapters };
+}
+
+/** The file's own title: its single top-level heading over other headings, else its name. */
+export function manuscriptFileTitle(file: PlannedFile, chapterCount: number): { title: string } {
+  if (chapterCount > 1 && file.headingTitle) return { title: file.headingTitle };
+  return { title: titleOfName(file.name) };
+}
+
+const BOOK_MATTER = new Set([
+  'contents',
+  'table of contents',
+  'copyright',
+  'copyright page',
+  'dedication',
+  'acknowledgements',
+  'acknowledgments',
+  'about the author',
+  'about the authors',
+  'title page',
+  'half title',
+  'epigraph',
+  'colophon',
+  'bibliography',
+  'index',
+  'by the same author',
+]);
+const BOOK_MATTER_PREFIXES = ['also by ', 'praise for ', 'other books by '];
+/** A title page holds a title, a name and little else. */
+const TITLE_PAGE_WORDS = 60;
+
+function titleKey(title: string): string {
+  return title.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+}
+
+/** Whether a chapter is a page of the printed book rather than of the story. */
+export function isBookMatter(file: PlannedFile, chapter: PlannedChapter, documentTitle: string | null): boolean {
+  const at = chapter.title.lastIndexOf(' · ');
+  const key = titleKey(at === -1 ? chapter.title : chapter.title.slice(at + 3));
+  if (BOOK_MATTER.has(key) || BOOK_MATTER_PREFIXES.some((prefix) => key.startsWith(prefix))) return true;
+  if (documentTitle === null || file.chapterCount < 2 || key !== titleKey(documentTitle)) return false;
+  const words = file.text.slice(chapter.start, chapter.end).match(/\S+/g)?.length ?? 0;
+  return words <= TITLE_PAGE_WORDS;
+}
