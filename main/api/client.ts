@@ -1,0 +1,408 @@
+import { randomUUID } from 'node:crypto';
+import { fetch as undiciFetch, type Headers } from 'undici';
+import type { z } from 'zod';
+import { ApiError } from './api-error';
+import { DeadlineError, pause, readBody, withinIdle, type FetchFn } from './deadline';
+import { createEventStreamDecoder } from './event-stream';
+import type { ApiPath } from './path';
+
+/** The whole deadline of a write and the cap of every exchange. */
+export const REQUEST_TIMEOUT_MS = 600_000;
+/** The longest silence on a GET, before its reply and between two pieces of its body. */
+export const READ_TIMEOUT_MS = 60_000;
+/** The longest silence on an event stream. */
+export const STREAM_IDLE_MS = 90_000;
+/** The most one attempt spends waiting out 429 replies. */
+export const RATE_LIMIT_WAIT_MS = 60_000;
+/** The wait before the one repeat of a GET that did not reach the API. */
+export const READ_RETRY_DELAY_MS = 500;
+/** The shortest wait for one 429. */
+export const MIN_WAIT_MS = 1_000;
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type TokenState = { status: 'ok'; token: string } | { status: 'unavailable' } | { status: 'signed-out' };
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface ApiClientDeps {
+  /** The HTTP client; undici's `fetch` when not given. */
+  fetch?: FetchFn;
+  apiOrigin: string;
+  /** The current access token; asked only when `tokenState` is not given. */
+  accessToken: () => MaybePromise<string | null | undefined>;
+  tokenState?: () => MaybePromise<TokenState>;
+  /** The forced refresh after the API refused `token`. */
+  tokenAfterRefusal?: (token: string) => MaybePromise<TokenState>;
+  /** Told when a refusal by the API ends the session. */
+  onSessionExpired?: () => MaybePromise<void>;
+  tracingHeaders?: () => MaybePromise<Record<string, string>>;
+  /** Replaces both time limits of every `request` and `bytes` exchange. */
+  timeoutMs?: number;
+  /** Replaces `STREAM_IDLE_MS`. */
+  streamIdleMs?: number;
+}
+
+export interface ApiBytes {
+  /** The Content-Type before any ";", trimmed; empty without the header. */
+  mediaType: string;
+  bytes: Uint8Array;
+}
+
+export interface ApiClient {
+  /** Sends `body` as JSON and returns the reply as `schema` produces it. */
+  request<S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown): Promise<z.output<S>>;
+  /** A GET of binary content. */
+  bytes(path: ApiPath): Promise<ApiBytes>;
+  /**
+   * Opens a server-sent event stream and hands each event's JSON value to `onEvent`.
+   * Completes when the stream ends or `signal` is aborted.
+   */
+  stream(
+    method: ApiMethod,
+    path: ApiPath,
+    body: unknown,
+    onEvent: (value: unknown) => void,
+    signal?: AbortSignal,
+  ): Promise<void>;
+}
+
+interface Reply {
+  status: number;
+  headers: Headers;
+  body: Uint8Array | null;
+}
+
+const UNREADABLE = Symbol('unreadable');
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const fetchFn: FetchFn = deps.fetch ?? undiciFetch;
+  const origin = deps.apiOrigin.endsWith('/') ? deps.apiOrigin.slice(0, -1) : deps.apiOrigin;
+
+  async function currentToken(): Promise<string> {
+    let state: TokenState;
+    try {
+      if (deps.tokenState) {
+        state = await deps.tokenState();
+      } else {
+        const token = await deps.accessToken();
+        state = token ? { status: 'ok', token } : { status: 'signed-out' };
+      }
+    } catch {
+      throw new ApiError(0, 'NETWORK');
+    }
+    if (state.status === 'ok' && state.token) return state.token;
+    throw state.status === 'unavailable' ? new ApiError(0, 'NETWORK') : new ApiError(401, 'UNAUTHORIZED');
+  }
+
+  async function refreshedAfter(token: string): Promise<TokenState> {
+    if (!deps.tokenAfterRefusal) return { status: 'signed-out' };
+    try {
+      return await deps.tokenAfterRefusal(token);
+    } catch {
+      return { status: 'unavailable' };
+    }
+  }
+
+  async function sessionExpired(): Promise<void> {
+    try {
+      await deps.onSessionExpired?.();
+    } catch {
+      // the refusal stands whatever the callback does
+    }
+  }
+
+  /** Runs an attempt with the current token, and once more after a forced refresh on a 401. */
+  async function authorized<T>(attempt: (token: string) => Promise<T>): Promise<T> {
+    const token = await currentToken();
+    try {
+      return await attempt(token);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 401) throw error;
+      const refreshed = await refreshedAfter(token);
+      if (refreshed.status === 'unavailable') throw new ApiError(0, 'NETWORK');
+      if (refreshed.status !== 'ok' || !refreshed.token) {
+        await sessionExpired();
+        throw error;
+      }
+      try {
+        return await attempt(refreshed.token);
+      } catch (second) {
+        if (second instanceof ApiError && second.status === 401) await sessionExpired();
+        throw second;
+      }
+    }
+  }
+
+  async function headersFor(
+    token: string,
+    requestId: string,
+    accept: string | undefined,
+    json: boolean,
+  ): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      'x-brasket-client': 'desktop',
+      'x-brasket-client-request-id': requestId,
+      ...(await tracing()),
+    };
+    if (accept) headers.Accept = accept;
+    if (json) headers['Content-Type'] = 'application/json';
+    return headers;
+  }
+
+  async function tracing(): Promise<Record<string, string>> {
+    try {
+      return (await deps.tracingHeaders?.()) ?? {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** One exchange under the idle limit and the cap; the body is kept only when `keep` says so. */
+  async function exchange(
+    method: ApiMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    keep: (status: number) => boolean,
+  ): Promise<Reply> {
+    const idleMs = deps.timeoutMs ?? (method === 'GET' ? READ_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
+    const capMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    try {
+      return await withinIdle(idleMs, capMs, async (signal, touch) => {
+        const response = await fetchFn(url, { method, headers, ...(body === undefined ? {} : { body }), signal });
+        touch();
+        if (!keep(response.status)) {
+          response.body?.cancel().catch(() => {});
+          return { status: response.status, headers: response.headers, body: null };
+        }
+        return { status: response.status, headers: response.headers, body: await readBody(response, touch) };
+      });
+    } catch (error) {
+      throw new ApiError(0, error instanceof DeadlineError ? 'TIMEOUT' : 'NETWORK');
+    }
+  }
+
+  /** Repeats an exchange while 429s may be waited out, and a GET once after a lost connection or gateway reply. */
+  async function attempt(method: ApiMethod, send: () => Promise<Reply>): Promise<Reply> {
+    let waited = 0;
+    let readRetryUsed = false;
+    for (;;) {
+      let reply: Reply;
+      try {
+        reply = await send();
+      } catch (error) {
+        if (method === 'GET' && !readRetryUsed && error instanceof ApiError && error.code === 'NETWORK') {
+          readRetryUsed = true;
+          await pause(READ_RETRY_DELAY_MS);
+          continue;
+        }
+        throw error;
+      }
+      if (reply.status === 429) {
+        const wait = retryAfterMs(reply.headers.get('retry-after'), Date.now());
+        if (waited + wait > RATE_LIMIT_WAIT_MS) return reply;
+        waited += wait;
+        await pause(wait);
+        continue;
+      }
+      if (method === 'GET' && !readRetryUsed && isTransientStatus(reply.status)) {
+        readRetryUsed = true;
+        await pause(READ_RETRY_DELAY_MS);
+        continue;
+      }
+      return reply;
+    }
+  }
+
+  async function request<S extends z.ZodType>(
+    schema: S,
+    method: ApiMethod,
+    path: ApiPath,
+    body?: unknown,
+  ): Promise<z.output<S>> {
+    const requestId = randomUUID();
+    const url = origin + path;
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return authorized(async (token) => {
+      const headers = await headersFor(token, requestId, 'application/json', text !== undefined);
+      const reply = await attempt(method, () => exchange(method, url, headers, text, () => true));
+      const value = jsonOf(reply.body);
+      if (!isOk(reply.status)) throw new ApiError(reply.status, codeIn(value));
+      if (value === UNREADABLE) throw new ApiError(reply.status, 'INVALID_REPLY');
+      // The findings are dropped: they can quote the world's own text.
+      const checked = checkReply(schema, value);
+      if (!checked.success) throw new ApiError(reply.status, 'INVALID_REPLY');
+      return checked.data;
+    });
+  }
+
+  async function bytes(path: ApiPath): Promise<ApiBytes> {
+    const requestId = randomUUID();
+    const url = origin + path;
+    return authorized(async (token) => {
+      const headers = await headersFor(token, requestId, undefined, false);
+      const reply = await attempt('GET', () => exchange('GET', url, headers, undefined, isOk));
+      if (!isOk(reply.status)) throw new ApiError(reply.status, 'ERROR');
+      const mediaType = (reply.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
+      return { mediaType, bytes: reply.body ?? new Uint8Array() };
+    });
+  }
+
+  async function stream(
+    method: ApiMethod,
+    path: ApiPath,
+    body: unknown,
+    onEvent: (value: unknown) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    if (signal?.aborted) return;
+    const url = origin + path;
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const silenceMs = deps.streamIdleMs ?? STREAM_IDLE_MS;
+    await authorized(async (token) => {
+      const headers = await headersFor(token, randomUUID(), 'text/event-stream', text !== undefined);
+      await readStream(url, method, headers, text, silenceMs, onEvent, signal);
+    });
+  }
+
+  async function readStream(
+    url: string,
+    method: ApiMethod,
+    headers: Record<string, string>,
+    body: string | undefined,
+    silenceMs: number,
+    onEvent: (value: unknown) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
+    if (signal?.aborted) return;
+    const controller = new AbortController();
+    let timedOut = false;
+    let callerAborted = false;
+    const silence = silenceTimer(silenceMs, () => {
+      timedOut = true;
+      controller.abort();
+    });
+    const onAbort = () => {
+      callerAborted = true;
+      controller.abort();
+      silence.end(new ApiError(0, 'NETWORK'));
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    let finished = false;
+    try {
+      silence.arm();
+      const response = await Promise.race([
+        fetchFn(url, { method, headers, ...(body === undefined ? {} : { body }), signal: controller.signal }),
+        silence.outcome,
+      ]);
+      silence.arm();
+      if (!isOk(response.status) || !response.body) {
+        const refused = await Promise.race([response.arrayBuffer(), silence.outcome]);
+        throw new ApiError(response.status, codeIn(jsonOf(new Uint8Array(refused))));
+      }
+      reader = response.body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
+      const decoder = createEventStreamDecoder();
+      for (;;) {
+        const { done, value } = await Promise.race([reader.read(), silence.outcome]);
+        if (done) break;
+        silence.arm();
+        if (!(value instanceof Uint8Array)) continue;
+        for (const event of decoder.push(value)) onEvent(event);
+      }
+      finished = true;
+    } catch (error) {
+      if (callerAborted && !timedOut) return;
+      if (timedOut) throw new ApiError(0, 'TIMEOUT');
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(0, 'NETWORK');
+    } finally {
+      silence.clear();
+      signal?.removeEventListener('abort', onAbort);
+      if (reader && finished) reader.releaseLock();
+      else reader?.cancel().catch(() => {});
+    }
+  }
+
+  return { request, bytes, stream };
+}
+
+/** The wait for a 429 from its Retry-After value (seconds or an HTTP date). */
+export function retryAfterMs(header: string | null | undefined, now: number): number {
+  const value = header?.trim();
+  if (!value) return MIN_WAIT_MS;
+  const seconds = Number(value);
+  const ms = Number.isNaN(seconds) ? Date.parse(value) - now : seconds * 1000;
+  if (!Number.isFinite(ms)) return MIN_WAIT_MS;
+  return Math.max(MIN_WAIT_MS, Math.round(ms));
+}
+
+/** The gateway answers that mean a request never got to the API. */
+export function isTransientStatus(status: number): boolean {
+  return status === 502 || status === 503 || status === 504;
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function jsonOf(body: Uint8Array | null): unknown {
+  const text = body ? new TextDecoder().decode(body) : '';
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** The platform's own code of a refused reply, else "ERROR". */
+function codeIn(value: unknown): string {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const { code } = value as { code?: unknown };
+    if (typeof code === 'string') return code;
+  }
+  return 'ERROR';
+}
+
+function checkReply<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+): { success: true; data: z.output<S> } | { success: false } {
+  try {
+    const result = schema.safeParse(value);
+    return result.success ? { success: true, data: result.data } : { success: false };
+  } catch {
+    // a reply nested too deep for the checker
+    return { success: false };
+  }
+}
+
+/** A timer that only ever fails `outcome`: on silence (0 "TIMEOUT") or when ended early. */
+function silenceTimer(limitMs: number, onSilence: () => void) {
+  let fail: (error: ApiError) => void = () => {};
+  const outcome = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  outcome.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    outcome,
+    arm() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        onSilence();
+        fail(new ApiError(0, 'TIMEOUT'));
+      }, limitMs);
+    },
+    end(error: ApiError) {
+      clearTimeout(timer);
+      fail(error);
+    },
+    clear() {
+      clearTimeout(timer);
+    },
+  };
+}

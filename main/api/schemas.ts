@@ -1,0 +1,247 @@
+// The replies of the platform's API as the desktop reads them. Fields a schema does not
+// list are dropped at every depth; a reply that does not fit fails as a whole.
+import { z } from 'zod';
+import { COVER_BASE64_LIMIT, coverFocalSchema, readerRulesSchema } from './contract-stand-ins';
+
+export { chapterTextSchema, sourceManifestSchema } from './contract-stand-ins';
+
+const sha256Schema = z.string().regex(/^[0-9a-f]{64}$/);
+const matterSchema = z.enum(['front', 'body', 'back']);
+const progressSchema = z.object({ done: z.number(), total: z.number() });
+/** A framing that does not fit reads as none: the cover is then framed centred. */
+const lenientFocalSchema = coverFocalSchema.nullable().catch(null);
+
+export const coverMediaTypeSchema = z.enum(['image/jpeg', 'image/png', 'image/webp']);
+
+export interface OutlineChapter {
+  kind: 'chapter';
+  id: string;
+}
+export interface OutlineGroup {
+  kind: 'group';
+  id: string;
+  title: string;
+  type: string | null;
+  children: OutlineNode[];
+}
+export type OutlineNode = OutlineGroup | OutlineChapter;
+
+export const outlineChapterSchema = z.object({ kind: z.literal('chapter'), id: z.string() });
+
+export const outlineGroupSchema: z.ZodType<OutlineGroup> = z.object({
+  kind: z.literal('group'),
+  id: z.string(),
+  title: z.string(),
+  type: z.string().nullable().default(null),
+  get children() {
+    return outlineSchema;
+  },
+});
+
+export const outlineSchema: z.ZodType<OutlineNode[]> = z.array(z.union([outlineGroupSchema, outlineChapterSchema]));
+
+export const placementSchema = z.union([
+  z.object({ position: z.literal('start'), bookId: z.string() }),
+  z.object({ position: z.enum(['before', 'after']), chapterId: z.string() }),
+  z.object({ position: z.enum(['before', 'after']), proposalId: z.string() }),
+]);
+export type Placement = z.output<typeof placementSchema>;
+
+export const importProposalSchema = z.object({
+  id: z.string(),
+  ordinal: z.number(),
+  title: z.string(),
+  matter: matterSchema,
+  operation: z.enum(['append', 'replace', 'duplicate', 'needs_decision']),
+  matchedChapterId: z.string().nullable(),
+  background: z.boolean().default(false),
+});
+export type ImportProposal = z.output<typeof importProposalSchema>;
+
+export const reviewDecisionSchema = z.object({
+  proposalId: z.string(),
+  title: z.string(),
+  matter: matterSchema,
+  operation: z.enum(['append', 'exclude', 'replace', 'duplicate']),
+  targetChapterId: z.string().nullable().default(null),
+  ordinal: z.number(),
+  placement: placementSchema.nullish(),
+  groups: z.array(z.object({ id: z.string(), title: z.string(), type: z.string().nullable() })).optional(),
+});
+export type ReviewDecision = z.output<typeof reviewDecisionSchema>;
+
+export const importReviewSchema = z.object({
+  id: z.string(),
+  reviewVersion: z.number().int().min(0).default(0),
+  proposals: z.array(importProposalSchema),
+  decisions: z.array(reviewDecisionSchema).optional(),
+});
+export type ImportReview = z.output<typeof importReviewSchema>;
+
+export const workspaceChapterSchema = z.object({
+  id: z.string().optional(),
+  title: z.string(),
+  wordCount: z.number(),
+  textSha256: sha256Schema.optional(),
+});
+export type WorkspaceChapter = z.output<typeof workspaceChapterSchema>;
+
+export const workspaceSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  logline: z.string().nullable(),
+  published: z.boolean(),
+  draftRevisionId: z.string(),
+  createdFrom: z.string().optional(),
+  books: z.array(z.object({ id: z.string(), title: z.string(), chapters: z.array(workspaceChapterSchema) })),
+  outline: outlineSchema,
+  pendingImport: importReviewSchema.nullable(),
+});
+export type Workspace = z.output<typeof workspaceSchema>;
+
+export const scanCategorySchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  rules: z.string().optional(),
+  role: z.enum(['actor', 'place', 'thing', 'event', 'concept']).optional(),
+  origin: z.enum(['base', 'genre', 'story', 'creator']).optional(),
+});
+export type ScanCategory = z.output<typeof scanCategorySchema>;
+
+export const storyAnalysisSchema = z.object({
+  title: z.string(),
+  logline: z
+    .string()
+    .nullable()
+    .transform((logline) => logline ?? ''),
+  categories: z.array(scanCategorySchema),
+});
+export type StoryAnalysis = z.output<typeof storyAnalysisSchema>;
+
+export const buildJobSchema = z.object({
+  id: z.string(),
+  status: z.enum(['running', 'done', 'failed']),
+  phase: z.enum(['saving', 'indexing', 'publishing']),
+  indexed: progressSchema.nullish(),
+  code: z.string().nullable(),
+});
+export type BuildJob = z.output<typeof buildJobSchema>;
+
+/** Null before the first build. */
+export const latestBuildJobSchema = buildJobSchema.nullable();
+
+const jobStatusSchema = z.enum(['running', 'done', 'failed']);
+
+export const narrativeUpdateViewSchema = z.object({
+  id: z.string(),
+  status: jobStatusSchema,
+  phase: z.string(),
+  code: z.string().nullable(),
+  release: z.enum(['immediate', 'draft']).optional(),
+  indexed: progressSchema.nullish(),
+  seen: z.boolean().optional(),
+  outcome: z
+    .object({
+      insertedChapterIds: z.array(z.string()),
+      replacedChapterIds: z.array(z.string()),
+      removedChapterIds: z.array(z.string()).optional(),
+      resultRevisionId: z.string().optional(),
+      published: z.boolean(),
+    })
+    .nullable(),
+  undo: z.object({ available: z.boolean(), reason: z.string().nullable(), releases: z.boolean() }).optional(),
+});
+export type NarrativeUpdateView = z.output<typeof narrativeUpdateViewSchema>;
+
+export const narrativeUpdateSchema = z.object({
+  id: z.string(),
+  status: jobStatusSchema,
+  phase: z.string(),
+  code: z.string().nullable(),
+  outcome: z
+    .object({
+      insertedChapterIds: z.array(z.string()),
+      replacedChapterIds: z.array(z.string()),
+      published: z.boolean(),
+    })
+    .nullable(),
+});
+export type NarrativeUpdate = z.output<typeof narrativeUpdateSchema>;
+
+export const latestNarrativeUpdateSchema = z.object({
+  releasePreference: z.enum(['immediate', 'draft']).nullable().default(null),
+});
+export type LatestNarrativeUpdate = z.output<typeof latestNarrativeUpdateSchema>;
+
+export const structureUpdateViewSchema = z.object({
+  id: z.string(),
+  resultRevisionId: z.string(),
+  published: z.boolean(),
+  undo: z.object({ available: z.boolean(), reason: z.string().nullable() }).optional(),
+});
+export type StructureUpdateView = z.output<typeof structureUpdateViewSchema>;
+
+export const worldListSchema = z.object({
+  worlds: z.array(
+    z.object({
+      id: z.string(),
+      title: z.string(),
+      logline: z.string().nullable().default(null),
+      published: z.boolean(),
+      createdFrom: z.string().optional(),
+      cover: z.object({ mediaType: coverMediaTypeSchema, focal: lenientFocalSchema }).nullable().default(null),
+    }),
+  ),
+});
+export type WorldList = z.output<typeof worldListSchema>;
+
+export const worldCoverReplySchema = z.object({
+  mediaType: coverMediaTypeSchema,
+  image: z
+    .string()
+    .min(4)
+    .max(COVER_BASE64_LIMIT)
+    .regex(/^[A-Za-z0-9+/]+={0,2}$/),
+});
+export type WorldCoverReply = z.output<typeof worldCoverReplySchema>;
+
+/** Only the version of the reader rules; the rest of the reply is dropped. */
+export const readerRulesVersionSchema = z.object({ version: z.number().int().min(0) });
+
+export const settingsWorkspaceSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  logline: z.string().nullable(),
+  published: z.boolean(),
+  publicationId: z.string().nullable().default(null),
+  publishedRevisionId: z.string().nullable().default(null),
+  draftRevisionId: z.string(),
+  cover: z
+    .object({
+      mediaType: coverMediaTypeSchema,
+      // Left out when the platform sends the image from the cover endpoint instead.
+      image: z.string().nullable().default(null),
+      focal: lenientFocalSchema,
+    })
+    .nullable()
+    .default(null),
+  books: z.array(
+    z.object({
+      id: z.string(),
+      segmentKind: z.enum(['chapter', 'episode']).default('chapter'),
+      chapters: z.array(z.object({ id: z.string().optional(), title: z.string(), matter: z.string().default('body') })),
+    }),
+  ),
+  stories: z.array(z.object({ id: z.string(), title: z.string(), bookIds: z.array(z.string()) })).default([]),
+  pendingImport: z.unknown().optional(),
+  genres: z.array(z.string()).default([]),
+  socialLinks: z.array(z.string()).default([]),
+});
+export type SettingsWorkspace = z.output<typeof settingsWorkspaceSchema>;
+
+export const loglineDraftReplySchema = z.object({ logline: z.string() });
+export const genreSuggestionsReplySchema = z.object({ genres: z.array(z.string()) });
+export const readerRulesReplySchema = readerRulesSchema;
+
+/** Any JSON value; an empty body reads as null. */
+export const ignoredReplySchema = z.unknown();
