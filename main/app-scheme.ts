@@ -1,0 +1,133 @@
+import { stat, readFile } from 'node:fs/promises';
+import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
+import { HOST_APP_ORIGIN, type HostProtocol, type HostRequest, type HostResponse } from '../host/types';
+import { posthogConnectOrigins } from './analytics/posthog-origins';
+
+// The window's page is served by the main process from the built renderer folder,
+// on the host's fixed app origin, which stands in for the app's own scheme.
+
+/** The origin the window's page is served from. */
+export const APP_ORIGIN = HOST_APP_ORIGIN;
+const appUrl = new URL(APP_ORIGIN);
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export function mimeTypeFor(file: string): string {
+  const extension = extname(file).toLowerCase();
+  return Object.hasOwn(MIME_TYPES, extension) ? MIME_TYPES[extension]! : 'application/octet-stream';
+}
+
+/** The window's content-security policy; analytics origins are allowed only when analytics is on. */
+export function rendererCsp(analyticsHost?: string | null): string {
+  const connect = ["'self'", ...(analyticsHost ? posthogConnectOrigins(analyticsHost) : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The address the window's page is loaded from. */
+export function rendererLocation(devServerUrl?: string | null): string {
+  return devServerUrl ?? `${APP_ORIGIN}/`;
+}
+
+function parseUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+/** True only for an address on the scheme, host and port the renderer is served from. */
+export function isTrustedRendererUrl(url: string | null | undefined, devServerUrl?: string | null): boolean {
+  if (!url) return false;
+  const candidate = parseUrl(url);
+  const trusted = parseUrl(rendererLocation(devServerUrl));
+  if (candidate === null || trusted === null) return false;
+  return (
+    candidate.protocol === trusted.protocol && candidate.hostname === trusted.hostname && candidate.port === trusted.port
+  );
+}
+
+const DEV_SERVER_MESSAGE = 'The renderer dev server must be http://localhost.';
+
+/** The development server's origin from the environment, or undefined; throws on one not on http://localhost. */
+export function devServerUrlFromEnv(value: string | undefined, isPackaged: boolean): string | undefined {
+  if (isPackaged || !value) return undefined;
+  const url = parseUrl(value);
+  if (url === null || url.protocol !== 'http:' || url.hostname !== 'localhost') throw new Error(DEV_SERVER_MESSAGE);
+  return url.origin;
+}
+
+/** The file inside the renderer folder that an app-origin address names, or undefined. */
+export function resolveRendererFile(requestUrl: string, rendererRoot: string): string | undefined {
+  const url = parseUrl(requestUrl);
+  if (url === null || url.protocol !== appUrl.protocol || url.host !== appUrl.host) return undefined;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+  if (path.includes('\0')) return undefined;
+  const name = path === '/' || path === '' ? 'index.html' : path.replace(/^\//, '');
+  const root = normalize(rendererRoot);
+  const file = normalize(join(root, name));
+  const inside = relative(root, file);
+  if (inside === '' || isAbsolute(inside) || inside.split(sep).includes('..')) return undefined;
+  return file;
+}
+
+const notFound: HostResponse = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Not found' };
+
+/**
+ * Installs the app origin's handler, answering only with files of the renderer
+ * folder. `analyticsHost` is given when analytics is on: its origins are then
+ * allowed by the policy and passed through by the host.
+ */
+export function serveRenderer(protocol: HostProtocol, rendererRoot: string, analyticsHost?: string | null): void {
+  const policy = rendererCsp(analyticsHost);
+  if (analyticsHost) {
+    const origins = posthogConnectOrigins(analyticsHost);
+    if (origins.length > 0) protocol.allowPassThrough(origins);
+  }
+  protocol.handle(async (request: HostRequest): Promise<HostResponse> => {
+    const file = resolveRendererFile(request.url, rendererRoot);
+    if (file === undefined) return notFound;
+    try {
+      if (!(await stat(file)).isFile()) return notFound;
+      const body = new Uint8Array(await readFile(file));
+      return {
+        status: 200,
+        headers: {
+          'Content-Type': mimeTypeFor(file),
+          'Content-Security-Policy': policy,
+          'X-Content-Type-Options': 'nosniff',
+        },
+        body,
+      };
+    } catch {
+      return notFound;
+    }
+  });
+}
