@@ -3,6 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
+import { DrizzleError } from 'drizzle-orm/errors';
 import type { Logger } from 'drizzle-orm/logger';
 import * as schema from './schema';
 
@@ -52,5 +53,15 @@ export function openDatabase(filename: string): DatabaseHandle {
     throw error;
   }
   const db = drizzle(client, { schema, logger: parameterGuard });
+  // `db.run` alone wraps failures in a DrizzleError; hand callers SQLite's own
+  // error (with its extended code), as every other statement does.
+  const run = db.run.bind(db);
+  db.run = (query) => {
+    try {
+      return run(query);
+    } catch (error) {
+      throw error instanceof DrizzleError && error.cause instanceof Error ? error.cause : error;
+    }
+  };
   return { db, close: () => void client.close() };
 }

@@ -54,3 +54,59 @@ export function copyMigrations(
   writeFileSync(path.join(folder, 'meta', '_journal.json'), JSON.stringify({ ...journal, entries }));
   return folder;
 }
+
+export interface TableShape {
+  /** Column name to "type[ not null][ default …][ pk]"; the time default reads "now". */
+  columns: Record<string, string>;
+  /** "name[ unique] (col, col)" of the indexes made by CREATE INDEX. */
+  indexes: string[];
+  /** "column -> table.column on-delete" */
+  foreignKeys: string[];
+  /** Names of the named check constraints. */
+  checks: string[];
+}
+
+const TIME_DEFAULT = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+/** What a connection's database holds, table by table, leaving out the migrations bookkeeping. */
+export function describeSchema(client: DatabaseHandle['db']['$client']): Record<string, TableShape> {
+  const tables = client
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name <> '__drizzle_migrations'")
+    .all() as { name: string; sql: string }[];
+  const shapes: Record<string, TableShape> = {};
+  for (const { name, sql } of tables) {
+    const columns: Record<string, string> = {};
+    for (const column of client.pragma(`table_info("${name}")`) as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+      pk: number;
+    }[]) {
+      const dflt = column.dflt_value === TIME_DEFAULT ? 'now' : column.dflt_value;
+      columns[column.name] = [
+        column.type.toLowerCase(),
+        column.notnull ? 'not null' : null,
+        dflt === null ? null : `default ${dflt}`,
+        column.pk ? 'pk' : null,
+      ]
+        .filter((part) => part !== null)
+        .join(' ');
+    }
+    const indexes = (client.pragma(`index_list("${name}")`) as { name: string; unique: number; origin: string }[])
+      .filter((index) => index.origin === 'c')
+      .map((index) => {
+        const cols = (client.pragma(`index_info("${index.name}")`) as { name: string }[]).map((c) => c.name);
+        return `${index.name}${index.unique ? ' unique' : ''} (${cols.join(', ')})`;
+      })
+      .sort();
+    const foreignKeys = (
+      client.pragma(`foreign_key_list("${name}")`) as { table: string; from: string; to: string; on_delete: string }[]
+    )
+      .map((fk) => `${fk.from} -> ${fk.table}.${fk.to} ${fk.on_delete.toLowerCase()}`)
+      .sort();
+    const checks = [...sql.matchAll(/CONSTRAINT\s+"([^"]+)"\s+CHECK/gi)].map((match) => match[1] as string).sort();
+    shapes[name] = { columns, indexes, foreignKeys, checks };
+  }
+  return shapes;
+}
