@@ -118,6 +118,45 @@ function joinRelative(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
 }
 
+/** Statuses read ahead of the walk within one folder; the OS answers many at once far sooner than one by one. */
+const STATUS_LOOKAHEAD = 32;
+
+type Looked = { status: FileStatus } | { error: unknown };
+
+function needsStatus(entry: ListedEntry): boolean {
+  return (
+    !entry.isSymbolicLink() &&
+    !entry.isDirectory() &&
+    entry.isFile() &&
+    placeholderName(entry.name) === null &&
+    !isSkippedName(entry.name)
+  );
+}
+
+/** Reads the statuses of a folder's files in listing order, a few ahead of the one asked for. */
+function statusReader(io: CatalogueFs, folder: string, entries: readonly ListedEntry[]): (index: number) => Promise<Looked> {
+  const order = entries.flatMap((entry, index) => (needsStatus(entry) ? [index] : []));
+  const reads = new Map<number, Promise<Looked>>();
+  let position = 0;
+  let started = 0;
+  return (index) => {
+    while (started < order.length && started < position + STATUS_LOOKAHEAD) {
+      const entryIndex = order[started++]!;
+      reads.set(
+        entryIndex,
+        io.lstat(path.join(folder, entries[entryIndex]!.name)).then(
+          (status) => ({ status }),
+          (error: unknown) => ({ error }),
+        ),
+      );
+    }
+    position++;
+    const read = reads.get(index)!;
+    reads.delete(index);
+    return read;
+  };
+}
+
 const collator = new Intl.Collator(undefined);
 
 /** Order of catalogue entries: the user's locale's collation, code points on a tie. */
@@ -149,7 +188,8 @@ export async function catalogueFolder(
       if (folder.relative === '' || !isGone(error)) unreadable.push(folder.relative);
       continue;
     }
-    for (const entry of entries) {
+    const statusOf = statusReader(io, folder.absolute, entries);
+    for (const [index, entry] of entries.entries()) {
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
         if (!isSkippedDirectory(entry.name)) {
@@ -175,14 +215,11 @@ export async function catalogueFolder(
         placeholders.add(placeholder);
       } else {
         if (isSkippedName(entry.name)) continue;
-        const absolutePath = path.join(folder.absolute, entry.name);
-        let status: FileStatus;
-        try {
-          status = await io.lstat(absolutePath);
-        } catch {
-          continue;
-        }
+        const looked = await statusOf(index);
+        if (!('status' in looked)) continue;
+        const { status } = looked;
         if (!status.isFile()) continue;
+        const absolutePath = path.join(folder.absolute, entry.name);
         const sizeBytes = Number(status.size);
         totalBytes += sizeBytes;
         if (totalBytes > limits.bytes) return stopped('bytes');
