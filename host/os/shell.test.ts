@@ -1,0 +1,59 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOsCommands } from './exec';
+import { scriptedCommands } from './scripted-commands';
+import { createShell, openableUrl, OpenerUnavailableError, RefusedUrlError } from './shell';
+
+describe('openableUrl', () => {
+  it.each([
+    ['https://pennrow.example/worlds?id=1', 'https://pennrow.example/worlds?id=1'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['HTTPS://Example.COM', 'https://example.com/'],
+    ['mailto:help@pennrow.example', 'mailto:help@pennrow.example'],
+    ['  https://example.com/a b', 'https://example.com/a%20b'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['ftp://example.com/', null],
+    ['pennrow://auth/callback', null],
+    ['--help', null],
+    ['', null],
+  ])('%j gives %j', (url, expected) => {
+    expect(openableUrl(url)).toBe(expected);
+  });
+});
+
+describe('openExternal', () => {
+  it('refuses other schemes without starting anything', async () => {
+    const commands = scriptedCommands({ tools: ['xdg-open'] });
+    await expect(createShell(commands, 'linux').openExternal('file:///home/me/.ssh/id_rsa')).rejects.toBeInstanceOf(RefusedUrlError);
+    expect(commands.launched).toEqual([]);
+  });
+
+  it('fails plainly when no opener exists', async () => {
+    await expect(createShell(scriptedCommands({}), 'linux').openExternal('https://example.com')).rejects.toBeInstanceOf(
+      OpenerUnavailableError,
+    );
+    await expect(createShell(scriptedCommands({ tools: ['xdg-open'] }), 'win32').openExternal('https://example.com')).rejects.toBeInstanceOf(
+      OpenerUnavailableError,
+    );
+  });
+
+  describe('with a real process', () => {
+    let dir = '';
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('hands xdg-open the URL as one argument', async () => {
+      dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));
+      const argsFile = join(dir, 'args');
+      writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${argsFile}'\n`);
+      chmodSync(join(dir, 'xdg-open'), 0o755);
+      const url = 'https://example.com/a;b&c=$(touch x)|`id`';
+
+      await createShell(createOsCommands({ PATH: dir }), 'linux').openExternal(url);
+
+      await vi.waitFor(() => expect(readFileSync(argsFile, 'utf8')).toBe(`${openableUrl(url)}\0`));
+    });
+  });
+});
