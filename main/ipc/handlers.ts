@@ -1,0 +1,115 @@
+import type { HostIpc, IpcSender } from '../../host/types';
+import {
+  ipcChannels,
+  ipcContract,
+  type ChannelInput,
+  type ChannelName,
+  type ChannelResult,
+} from '../../shared/ipc-contract';
+import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
+import { isTrustedRendererUrl } from '../app-scheme';
+import { ipcFailureKindOf } from './classify-failure';
+
+// The gate every request channel passes: sender, input, account, handler, output.
+// A failure crosses to the window only as its kind.
+
+export type IpcHandler<C extends ChannelName> = (input: ChannelInput<C>) => ChannelResult<C> | Promise<ChannelResult<C>>;
+export type IpcHandlers = { [C in ChannelName]: IpcHandler<C> };
+
+/** Whether a parsed input names only the signed-in account's local data. */
+export type Authorize = (input: unknown) => Promise<boolean> | boolean;
+
+export type IpcFailureStage = 'refused' | 'invalid' | 'handler';
+
+export interface IpcObserver {
+  completed(event: { channel: ChannelName; durationMs: number }): void;
+  failed(event: { channel: ChannelName; durationMs: number; stage: IpcFailureStage; error?: unknown }): void;
+}
+
+export const unobserved: IpcObserver = {
+  completed() {},
+  failed() {},
+};
+
+class IpcFailure extends Error {
+  override readonly name = 'IpcFailure';
+  constructor(kind: IpcFailureKind) {
+    super(ipcFailureMessage(kind));
+  }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}
+
+/** Binds one channel of the contract to its handler through the gate. */
+export function registerChannel<C extends ChannelName>(
+  ipc: HostIpc,
+  channel: C,
+  handlers: IpcHandlers,
+  devServerUrl: string | null | undefined,
+  authorize: Authorize,
+  observer: IpcObserver = unobserved,
+): void {
+  const { input: inputSchema, output: outputSchema } = ipcContract[channel];
+  const handler = handlers[channel] as (input: unknown) => unknown;
+  if (typeof handler !== 'function') throw new Error(`No handler for the channel ${channel}`);
+
+  // The observer is best effort: it never changes a call's outcome.
+  const tell = (report: (o: IpcObserver) => void) => {
+    try {
+      report(observer);
+    } catch {
+      // ignored
+    }
+  };
+
+  ipc.handle(channel, async (sender: IpcSender, rawInput: unknown) => {
+    const started = performance.now();
+    const elapsed = () => performance.now() - started;
+    const refuse = (stage: 'refused' | 'invalid'): never => {
+      tell((o) => o.failed({ channel, durationMs: elapsed(), stage }));
+      throw new IpcFailure(stage);
+    };
+    const fail = (error: unknown, kind: IpcFailureKind): never => {
+      tell((o) => o.failed({ channel, durationMs: elapsed(), stage: 'handler', error }));
+      process.stderr.write(`IPC ${channel} failed: ${errorName(error)}\n`);
+      throw new IpcFailure(kind);
+    };
+
+    if (!isTrustedRendererUrl(sender.frameUrl, devServerUrl)) refuse('refused');
+
+    const parsed = inputSchema.safeParse(rawInput);
+    if (!parsed.success) refuse('invalid');
+    const input: unknown = parsed.data;
+
+    let allowed: boolean;
+    try {
+      allowed = (await authorize(input)) === true;
+    } catch (error) {
+      // Nothing of a failed account check crosses to the window.
+      return fail(error, 'internal');
+    }
+    if (!allowed) refuse('refused');
+
+    let output: unknown;
+    try {
+      output = outputSchema.parse(await handler(input));
+    } catch (error) {
+      return fail(error, ipcFailureKindOf(error));
+    }
+    tell((o) => o.completed({ channel, durationMs: elapsed() }));
+    return output;
+  });
+}
+
+/** Binds every channel of the contract, in the list's order. */
+export function registerIpcHandlers(
+  ipc: HostIpc,
+  handlers: IpcHandlers,
+  devServerUrl: string | null | undefined,
+  authorize: Authorize,
+  observer: IpcObserver = unobserved,
+): void {
+  for (const channel of ipcChannels) registerChannel(ipc, channel, handlers, devServerUrl, authorize, observer);
+}
