@@ -1,6 +1,5 @@
 // Helpers for tests that need a migrated database.
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseHandle } from './connection';
@@ -29,10 +28,11 @@ export function readJournalEntries(folder: string = MIGRATIONS_FOLDER): JournalE
 }
 
 /**
- * A temporary copy of the migrations folder holding the migrations up to and
- * including `lastTag` (all of them when absent), and optionally extra entries.
+ * A copy of the migrations folder, made inside `parent`, holding the migrations
+ * up to and including `lastTag` (all of them when absent) and any extra entries.
  */
 export function copyMigrations(
+  parent: string,
   lastTag?: string,
   extra: readonly { tag: string; when: number; sql: string }[] = [],
 ): string {
@@ -41,7 +41,7 @@ export function copyMigrations(
   };
   const end = lastTag === undefined ? journal.entries.length : journal.entries.findIndex((e) => e.tag === lastTag) + 1;
   if (end === 0) throw new Error(`No migration ${lastTag}`);
-  const folder = mkdtempSync(path.join(tmpdir(), 'migrations-'));
+  const folder = mkdtempSync(path.join(parent, 'migrations-'));
   mkdirSync(path.join(folder, 'meta'));
   const entries: unknown[] = journal.entries.slice(0, end);
   for (const entry of journal.entries.slice(0, end)) {
