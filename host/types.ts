@@ -20,6 +20,9 @@ export interface OpenUrlRequest {
   preventDefault(): void;
 }
 
+/** The OS, as Node's `process.platform` names it. */
+export type HostPlatform = 'linux' | 'darwin' | 'win32' | 'freebsd' | 'openbsd' | 'aix' | 'sunos' | 'android' | 'cygwin' | 'netbsd' | 'haiku';
+
 export type HostPathName = 'userData' | 'home' | 'documents' | 'temp' | 'appRoot';
 
 export interface HostAppEvents {
@@ -38,7 +41,7 @@ export interface HostAppEvents {
 }
 
 export interface HostApp {
-  readonly platform: NodeJS.Platform;
+  readonly platform: HostPlatform;
   /** True in an installed build. */
   readonly isPackaged: boolean;
   getName(): string;
