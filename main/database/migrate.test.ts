@@ -266,4 +266,9 @@ describe('assertMigrationsPresent', () => {
     expect(() => assertMigrationsPresent(MIGRATIONS_FOLDER)).not.toThrow();
     expect(() => assertMigrationsPresent(dir)).toThrow(new Error('Local database migrations are missing from this build.'));
   });
+
+  it('keeps migrateDatabase from creating a file when the journal is missing', () => {
+    expect(() => migrateDatabase(file, dir)).toThrow('Local database migrations are missing from this build.');
+    expect(existsSync(file)).toBe(false);
+  });
 });

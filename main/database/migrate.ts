@@ -104,6 +104,8 @@ export function runMigrations(client: Database.Database, migrationsFolder: strin
 }
 
 export function migrateDatabase(filename: string, migrationsFolder: string): void {
+  // Without migrations there is nothing to bring the file to: leave it uncreated.
+  assertMigrationsPresent(migrationsFolder);
   const client = new Database(filename, { timeout: BUSY_TIMEOUT_MS });
   try {
     client.exec('PRAGMA foreign_keys = ON;');
