@@ -262,9 +262,9 @@ export const ipcContract = {
   ...storyWorldChannels,
   ...folderSyncChannels,
   ...chatChannels,
+  ...readerAccessChannels,
   ...storyElementsChannels,
   ...assetsChannels,
-  ...readerAccessChannels,
   ...insightsChannels,
   ...analyticsChannels,
 } satisfies Record<string, ChannelContract>;

@@ -1,0 +1,91 @@
+import type { z } from 'zod';
+import type { BrasketBridge } from '../../bridge/index';
+import {
+  ipcContract,
+  type ChannelName,
+  type ChannelOutput,
+  type IpcContract,
+} from '../../shared/ipc-contract';
+import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
+
+// The window's typed call: every request goes through the bridge, every answer
+// is parsed with the channel's output schema, and every failure becomes an
+// `IpcCallError` carrying only its kind.
+
+export class IpcCallError extends Error {
+  override readonly name = 'IpcCallError';
+  constructor(readonly kind: IpcFailureKind) {
+    super(`Request failed (${kind})`);
+  }
+}
+
+/** The value itself when it is an `IpcCallError`, else one with the kind its message carries. */
+export function toIpcCallError(error: unknown): IpcCallError {
+  return error instanceof IpcCallError ? error : new IpcCallError(ipcFailureKind(error));
+}
+
+/** The failure kind of any thrown value. */
+export function failureKindOf(error: unknown): IpcFailureKind {
+  return error instanceof IpcCallError ? error.kind : ipcFailureKind(error);
+}
+
+const signedOutListeners = new Set<() => void>();
+
+/** Hears every call that fails because the creator is signed out; returns the removal. */
+export function onSignedOut(listener: () => void): () => void {
+  signedOutListeners.add(listener);
+  return () => {
+    signedOutListeners.delete(listener);
+  };
+}
+
+function tellSignedOut(): void {
+  for (const listener of [...signedOutListeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault must not hide the call's own failure.
+    }
+  }
+}
+
+function bridge(): BrasketBridge {
+  const value = (globalThis as { brasket?: BrasketBridge }).brasket;
+  if (value === undefined) throw new Error('The desktop bridge is missing');
+  return value;
+}
+
+/** Sends one call through the bridge and parses its answer with `output`. */
+export async function invokeChecked<S extends z.ZodType>(channel: string, output: S, input?: unknown): Promise<z.output<S>> {
+  let answer: unknown;
+  try {
+    answer = await bridge().invoke(channel, input);
+  } catch (error) {
+    const failure = toIpcCallError(error);
+    if (failure.kind === 'signed-out') tellSignedOut();
+    throw failure;
+  }
+  const parsed = output.safeParse(answer);
+  if (!parsed.success) throw new IpcCallError('internal');
+  return parsed.data;
+}
+
+type CallInput<C extends ChannelName> = z.input<IpcContract[C]['input']>;
+type CallArgs<C extends ChannelName> = undefined extends CallInput<C> ? [input?: CallInput<C>] : [input: CallInput<C>];
+
+/** Calls a channel of the contract; fails only with an `IpcCallError`. */
+export function callChannel<C extends ChannelName>(channel: C, ...args: CallArgs<C>): Promise<ChannelOutput<C>> {
+  const output: z.ZodType = ipcContract[channel].output;
+  return invokeChecked(channel, output, args[0]) as Promise<ChannelOutput<C>>;
+}
+
+/** The session calls of the window's start. */
+export const desktopApi = {
+  getAppInfo: () => callChannel('app:get-info'),
+  listProjects: () => callChannel('projects:list'),
+  getSession: () => callChannel('auth:get-session'),
+  signIn: () => callChannel('auth:sign-in'),
+  cancelSignIn: async () => (await callChannel('auth:cancel-sign-in')).cancelled,
+  signOut: (options?: { removeLocalData?: boolean }) =>
+    callChannel('auth:sign-out', { removeLocalData: options?.removeLocalData ?? false }),
+};
