@@ -1,0 +1,279 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, test } from 'vitest';
+import {
+  convertWordDocument,
+  extractManuscriptText,
+  isBookMatter,
+  isManuscriptSourceName,
+  ManuscriptPlanError,
+  ManuscriptTextError,
+  manuscriptFileTitle,
+  outlineManuscript,
+  PARSER_VERSION,
+  WordConversionError,
+} from '@brasket/manuscript';
+import { buildZip } from './zip';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
+const LIMITS = { textBytes: 50 * 1024 * 1024, archiveBytes: 100 * 1024 * 1024, entries: 2048 };
+const read = (name: string, bytes: Uint8Array, limits = LIMITS) =>
+  extractManuscriptText(name, bytes, {
+    byteLimit: 50 * 1024 * 1024,
+    convertWord: (extension, data) => convertWordDocument(extension, data, limits),
+  });
+
+async function conversionCode(bytes: Uint8Array, limits = LIMITS): Promise<string> {
+  const error = await convertWordDocument('.docx', bytes, limits).catch((caught: unknown) => caught);
+  expect(error).toBeInstanceOf(WordConversionError);
+  return (error as WordConversionError).code;
+}
+
+describe('word documents', () => {
+  it('reads headings, emphasis, tables, lists and typographic punctuation of a real document', async () => {
+    const text = await read('harbour-novel.docx', fixture('harbour-novel.docx'));
+    expect(text).toContain('# Chapter One: The Quay');
+    expect(text).toContain('# Chapter Two: The Ledger');
+    expect(text).toContain('Mara walked the long quay at dawn — past the Seabird, past the café’s shutters… She said, “Not yet.”');
+    expect(text).toContain('\n\n* * *\n\n');
+    expect(text).toContain('Ship\tCargo\nSeabird\tSalt – 40 tons\nKestrel\tWool');
+    expect(text).toContain('- First, the salt.\n- Then, the wool.');
+    expect(text).not.toMatch(/<|&amp;|\*\*/);
+  });
+
+  it('keeps heading levels as the number of "#"', async () => {
+    const text = await read('part-headings.docx', fixture('part-headings.docx'));
+    expect(text.split('\n').filter((line) => line.startsWith('#'))).toEqual([
+      '# Part One',
+      '## Chapter 1',
+      '## Chapter 2',
+      '# Part Two',
+      '## Chapter 3',
+    ]);
+  });
+
+  it('refuses an archive with more entries than allowed before unpacking anything', async () => {
+    const entries = Array.from({ length: 5 }, (_, index) => ({ name: `part${index}.xml`, data: Buffer.from('x') }));
+    expect(await conversionCode(buildZip(entries), { ...LIMITS, entries: 4 })).toBe('archive-limit');
+    expect(await conversionCode(fixture('harbour-novel.docx'), { ...LIMITS, entries: 4 })).toBe('archive-limit');
+  });
+
+  it('refuses an archive whose declared sizes add up to more than allowed', async () => {
+    const bomb = buildZip([
+      { name: '[Content_Types].xml', data: Buffer.from('<Types/>') },
+      { name: 'word/document.xml', data: Buffer.from('<w:document/>'), declaredSize: 0xfffffff0 },
+    ]);
+    expect(await conversionCode(bomb)).toBe('archive-limit');
+  });
+
+  it('refuses a document that unpacks to more than allowed', async () => {
+    const docx = fixture('harbour-novel.docx');
+    expect(await conversionCode(docx, { ...LIMITS, archiveBytes: 4096 })).toBe('archive-limit');
+  });
+
+  it('stops unpacking an entry that unpacks to more than it declared', async () => {
+    const lying = buildZip([{ name: 'word/document.xml', data: Buffer.alloc(1024 * 1024, 0x20), declaredSize: 10 }]);
+    expect(await conversionCode(lying)).toBe('invalid-archive');
+  });
+
+  test.each([
+    ['truncated', () => fixture('harbour-novel.docx').subarray(0, 3000)],
+    ['not an archive', () => Buffer.from('PK but not really a zip file at all')],
+    ['an archive without a document', () => buildZip([{ name: 'hello.txt', data: Buffer.from('hi') }])],
+  ])('refuses %s as an invalid archive', async (_, bytes) => {
+    expect(await conversionCode(bytes())).toBe('invalid-archive');
+  });
+
+  it('refuses converted text over the text limit', async () => {
+    expect(await conversionCode(fixture('harbour-novel.docx'), { ...LIMITS, textBytes: 100 })).toBe('too-large');
+  });
+
+  it('hands a conversion failure to the reader as the cause of an unreadable file', async () => {
+    const error = await read('x.docx', Buffer.from('nope')).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ManuscriptTextError);
+    expect((error as ManuscriptTextError).reason).toBe('unreadable');
+    expect((error as ManuscriptTextError).cause).toBeInstanceOf(WordConversionError);
+  });
+});
+
+describe('text and Markdown', () => {
+  it('reads Markdown as plain text with "#" headings', async () => {
+    const markdown = [
+      '---',
+      'title: Draft',
+      '---',
+      'The Sea',
+      '=======',
+      '',
+      'A *quiet* **morning** with [a link](https://example.com) and `code` \\*stars\\*.',
+      '',
+      '* * *',
+      '',
+      '## Chapter 2 ##',
+      '',
+      '> Quoted line.',
+      '',
+      '| a | b |',
+      '|---|---|',
+      '| 1 | 2 |',
+      '',
+      '![cover](cover.png)',
+      'Fish &amp; chips — “done”.',
+    ].join('\r\n');
+    expect(await read('draft.md', Buffer.from(markdown))).toBe(
+      [
+        '# The Sea',
+        'A quiet morning with a link and code *stars*.',
+        '* * *',
+        '## Chapter 2',
+        'Quoted line.',
+        'a\tb\n1\t2',
+        'Fish & chips — “done”.',
+      ].join('\n\n'),
+    );
+  });
+
+  it('reads plain text as it stands, without its byte-order mark and with line feeds', async () => {
+    const bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('One\r\n\r\nTwo  \r\n')]);
+    expect(await read('notes.txt', bytes)).toBe('One\n\nTwo');
+  });
+
+  test.each([
+    ['binary', 'a.txt', Buffer.from([0x61, 0x00, 0x62])],
+    ['encoding', 'a.md', Buffer.from([0x61, 0xff, 0x62])],
+    ['empty', 'a.txt', Buffer.from(' \n\t\n')],
+    ['unsupported', 'a.pdf', Buffer.from('%PDF')],
+  ])('gives reason %s for %s', async (reason, name, bytes) => {
+    await expect(read(name, bytes)).rejects.toMatchObject({ name: 'ManuscriptTextError', reason });
+  });
+
+  it('refuses bytes over the byte limit and a word file without a converter', async () => {
+    await expect(extractManuscriptText('a.txt', Buffer.from('12345'), { byteLimit: 4 })).rejects.toMatchObject({
+      reason: 'too-large',
+    });
+    await expect(extractManuscriptText('a.docx', fixture('no-headings.docx'), { byteLimit: 1e9 })).rejects.toMatchObject({
+      reason: 'unavailable',
+    });
+  });
+});
+
+const plan = (text: string, name = 'Story.md') => outlineManuscript([{ name, text }]);
+const titles = (text: string) => plan(text).chapters.map((chapter) => chapter.title);
+
+describe('outline planner', () => {
+  test.each([
+    ['Chapter 12', true],
+    ['CHAPTER TWELVE', true],
+    ['Chapter Twenty-One: The Return', true],
+    ['Ch. 3', true],
+    ['Prologue', true],
+    ['Epilogue: Ten Years On', true],
+    ['12', true],
+    ['XIV', true],
+    ['Chapter and verse were quoted at him.', false],
+    ['Chapter civilisation', false],
+    ['Prologue to a longer argument, he said.', false],
+    ['Introductions were made.', false],
+    ['The end.', false],
+  ])('a line "%s" alone opens a chapter: %s', (line, opens) => {
+    const text = `Opening words.\n\n${line}\n\nBody text here.`;
+    expect(titles(text).includes(line)).toBe(opens);
+  });
+
+  it('opens a chapter at every "#" heading, even inside a paragraph', () => {
+    expect(titles('# One\ntext\n## Two\ntext')).toEqual(['One', 'Two']);
+  });
+
+  it('does not open a chapter at a label line inside a paragraph', () => {
+    expect(titles('Intro.\n\nHe read:\nChapter 3\naloud.')).toEqual(['Story']);
+  });
+
+  it('gives the text before the first heading a section titled after the file', () => {
+    const outline = plan('A title page.\n\n# Chapter 1\n\nIt begins.', 'Book/My_novel-draft.md');
+    expect(outline.chapters.map((chapter) => [chapter.title, outline.files[0]!.text.slice(chapter.start, chapter.end).trim()])).toEqual([
+      ['My novel draft', 'A title page.'],
+      ['Chapter 1', 'It begins.'],
+    ]);
+  });
+
+  it('gives a file without headings one section named after the file', () => {
+    const outline = plan('Just prose.\n\nMore prose.', 'letters.txt');
+    expect(outline.chapters).toEqual([
+      expect.objectContaining({ title: 'letters', start: 0, end: 24, structureOnly: false, containerIntro: false }),
+    ]);
+  });
+
+  it('marks group headings and puts the chapters under them', () => {
+    const outline = plan('# Part One\n\n## Chapter 1\n\nA.\n\n# Part Two\n\nThe second part opens.\n\n## Chapter 2\n\nB.');
+    expect(outline.chapters.map((c) => [c.title, c.structureOnly, c.containerIntro, c.outlinePath])).toEqual([
+      ['Part One', true, false, ['Part One']],
+      ['Chapter 1', false, false, ['Part One']],
+      ['Part Two', false, true, ['Part Two']],
+      ['Chapter 2', false, false, ['Part Two']],
+    ]);
+  });
+
+  it('groups by folders and carries a group heading over the next files of its folder', () => {
+    const outline = outlineManuscript([
+      { name: 'Book 1/00 Part One.md', text: '# Part One' },
+      { name: 'Book 1/01.md', text: '# Chapter 1\n\nA.' },
+      { name: 'Book 2/01.md', text: '# Chapter 1\n\nB.' },
+    ]);
+    expect(outline.chapters.map((c) => [c.fileIndex, c.outlinePath])).toEqual([
+      [0, ['Book 1', 'Part One']],
+      [1, ['Book 1', 'Part One']],
+      [2, ['Book 2']],
+    ]);
+  });
+
+  it('keeps a contents page as one section and opens chapters at the entries it names', () => {
+    const text = 'Contents\n\nThe Storm ........ 1\nHomecoming ........ 9\n\nThe Storm\n\nRain.\n\nHomecoming\n\nDry.';
+    const outline = plan(text);
+    expect(outline.files[0]!.sectionSource).toBe('contents');
+    expect(outline.chapters.map((chapter) => chapter.title)).toEqual(['Contents', 'The Storm', 'Homecoming']);
+  });
+
+  it('reads the contents page of a real document', async () => {
+    const text = await read('contents-page.docx', fixture('contents-page.docx'));
+    expect(titles(text)).toEqual(['Contents', 'The Storm', 'Homecoming']);
+  });
+
+  it('raises a plan error when there is nothing to outline', () => {
+    expect(() => outlineManuscript([])).toThrow(ManuscriptPlanError);
+    expect(() => outlineManuscript([{ name: 'a.md', text: ' \n ' }])).toThrow(ManuscriptPlanError);
+  });
+
+  it('takes a single top-level heading over the other headings as the file title', () => {
+    const outline = plan('# The Harbour\n\nby M. Lind\n\n## Chapter 1\n\nText.');
+    const [file] = outline.files;
+    expect(manuscriptFileTitle(file!, outline.chapters.length)).toEqual({ title: 'The Harbour' });
+    expect(manuscriptFileTitle(file!, 1)).toEqual({ title: 'Story' });
+  });
+
+  test.each([
+    ['a short title page under the document title', 'The Harbour\n\nby M. Lind\n\n# Chapter 1\n\nText.', 'Harbour.md', 'Harbour', [true, false]],
+    ['a long opening under the document title', `${'word '.repeat(80)}\n\n# Chapter 1\n\nText.`, 'Harbour.md', 'Harbour', [false, false]],
+    ['a contents page and a dedication', '# Contents\n\nOne\n\n# Dedication\n\nFor A.\n\n# One\n\nText.', 'x.md', null, [true, true, false]],
+    ['a lone chapter named like the file', 'Just text.', 'Harbour.md', 'Harbour', [false]],
+  ])('book matter: %s', (_, text, name, documentTitle, expected) => {
+    const outline = plan(text, name);
+    const file = outline.files[0]!;
+    expect(outline.chapters.map((chapter) => isBookMatter(file, chapter, documentTitle))).toEqual(expected);
+  });
+});
+
+test.each([
+  ['Book/Chapter 1.docx', true],
+  ['notes.MD', true],
+  ['a.txt', true],
+  ['cover.png', false],
+  ['.hidden.md', false],
+  ['Book/~$lock.docx', false],
+])('isManuscriptSourceName(%s) is %s', (path, expected) => {
+  expect(isManuscriptSourceName(path)).toBe(expected);
+});
+
+test('the parser version is short text', () => {
+  expect(PARSER_VERSION.length).toBeGreaterThan(0);
+  expect(PARSER_VERSION.length).toBeLessThanOrEqual(50);
+});
