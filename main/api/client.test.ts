@@ -286,6 +286,7 @@ describe('time limits', () => {
   test.each<{ name: string; kind: 'GET' | 'POST'; answer: ScriptedAnswer; result: unknown; endsAt: number }>([
     { name: 'GET: a slow but steady body runs on', kind: 'GET', answer: { steps: [...steady(59_000, 6), { write: '}' }] }, result: { ok: true }, endsAt: 354_000 },
     { name: 'GET: 61 s between two pieces', kind: 'GET', answer: { steps: [{ write: '{"ok":' }, { wait: 61_000 }, { write: 'true}' }] }, result: [0, 'TIMEOUT'], endsAt: 60_000 },
+    { name: 'GET: the headers push the limit back', kind: 'GET', answer: { before: 59_000, steps: [{ wait: 59_000 }, { write: '{"ok":true}' }] }, result: { ok: true }, endsAt: 118_000 },
     { name: 'GET: a reply that begins after 61 s', kind: 'GET', answer: { before: 61_000, json: { ok: true } }, result: [0, 'TIMEOUT'], endsAt: 60_000 },
     { name: 'GET: pieces that never stop meet the 10-minute cap', kind: 'GET', answer: { steps: steady(50_000, 20) }, result: [0, 'TIMEOUT'], endsAt: 600_000 },
     { name: 'POST: 9 minutes before the reply', kind: 'POST', answer: { before: 540_000, json: { ok: true } }, result: { ok: true }, endsAt: 540_000 },
