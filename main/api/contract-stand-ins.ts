@@ -48,7 +48,8 @@ export const chapterTextSchema = z.object({
 });
 export type ChapterText = z.output<typeof chapterTextSchema>;
 
-const sha256Schema = z.string().regex(/^[0-9a-f]{64}$/);
+/** Lower-case hexadecimal SHA-256. */
+export const sha256Schema = z.string().regex(/^[0-9a-f]{64}$/);
 
 const manifestRelativePathSchema = z
   .string()

@@ -1,13 +1,18 @@
 // The replies of the platform's API as the desktop reads them. Fields a schema does not
 // list are dropped at every depth; a reply that does not fit fails as a whole.
 import { z } from 'zod';
-import { COVER_BASE64_LIMIT, coverFocalSchema, readerRulesSchema } from './contract-stand-ins';
+import { COVER_BASE64_LIMIT, coverFocalSchema, readerRulesSchema, sha256Schema } from './contract-stand-ins';
 
-export { chapterTextSchema, sourceManifestSchema } from './contract-stand-ins';
+export {
+  chapterTextSchema,
+  sourceManifestSchema,
+  type ChapterText,
+  type SourceManifest,
+} from './contract-stand-ins';
 
-const sha256Schema = z.string().regex(/^[0-9a-f]{64}$/);
 const matterSchema = z.enum(['front', 'body', 'back']);
 const progressSchema = z.object({ done: z.number(), total: z.number() });
+const jobStatusSchema = z.enum(['running', 'done', 'failed']);
 /** A framing that does not fit reads as none: the cover is then framed centred. */
 const lenientFocalSchema = coverFocalSchema.nullable().catch(null);
 
@@ -39,6 +44,7 @@ export const outlineGroupSchema: z.ZodType<OutlineGroup> = z.object({
 });
 
 export const outlineSchema: z.ZodType<OutlineNode[]> = z.array(z.union([outlineGroupSchema, outlineChapterSchema]));
+export type Outline = OutlineNode[];
 
 export const placementSchema = z.union([
   z.object({ position: z.literal('start'), bookId: z.string() }),
@@ -120,7 +126,7 @@ export type StoryAnalysis = z.output<typeof storyAnalysisSchema>;
 
 export const buildJobSchema = z.object({
   id: z.string(),
-  status: z.enum(['running', 'done', 'failed']),
+  status: jobStatusSchema,
   phase: z.enum(['saving', 'indexing', 'publishing']),
   indexed: progressSchema.nullish(),
   code: z.string().nullable(),
@@ -129,8 +135,7 @@ export type BuildJob = z.output<typeof buildJobSchema>;
 
 /** Null before the first build. */
 export const latestBuildJobSchema = buildJobSchema.nullable();
-
-const jobStatusSchema = z.enum(['running', 'done', 'failed']);
+export type LatestBuildJob = z.output<typeof latestBuildJobSchema>;
 
 export const narrativeUpdateViewSchema = z.object({
   id: z.string(),
@@ -207,6 +212,7 @@ export type WorldCoverReply = z.output<typeof worldCoverReplySchema>;
 
 /** Only the version of the reader rules; the rest of the reply is dropped. */
 export const readerRulesVersionSchema = z.object({ version: z.number().int().min(0) });
+export type ReaderRulesVersion = z.output<typeof readerRulesVersionSchema>;
 
 export const settingsWorkspaceSchema = z.object({
   id: z.string(),
@@ -240,8 +246,11 @@ export const settingsWorkspaceSchema = z.object({
 export type SettingsWorkspace = z.output<typeof settingsWorkspaceSchema>;
 
 export const loglineDraftReplySchema = z.object({ logline: z.string() });
+export type LoglineDraftReply = z.output<typeof loglineDraftReplySchema>;
 export const genreSuggestionsReplySchema = z.object({ genres: z.array(z.string()) });
+export type GenreSuggestionsReply = z.output<typeof genreSuggestionsReplySchema>;
 export const readerRulesReplySchema = readerRulesSchema;
+export type ReaderRulesReply = z.output<typeof readerRulesReplySchema>;
 
 /** Any JSON value; an empty body reads as null. */
 export const ignoredReplySchema = z.unknown();
