@@ -3,3 +3,4 @@ export * from './wire';
 export { OUTLINE_LIMITS, outlineNodesSchema, outlineProblem, parentIdOf } from '../../../shared/outline-limits';
 export type { OutlineNode, OutlineGroupNode, OutlineChapterNode, OutlineProblem } from '../../../shared/outline-limits';
 export * from './elements';
+export * from './outline';
