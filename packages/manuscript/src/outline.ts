@@ -74,7 +74,8 @@ function labelOf(line: string): Label | null {
   }
   const named = NAMED.exec(line);
   if (named && isLabelRest(named[2]!) && !/\.$/.test(line)) return { rank: null };
-  if (/^\d{1,3}\.?$/.test(line) || /^[IVXLCDM]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase())) {
+  // A bare number: digits, or an upper-case Roman numeral below 90 ("C." or "D." alone is a letter, not a chapter).
+  if (/^\d{1,3}\.?$/.test(line) || (/^[IVXL]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase()))) {
     return { rank: null };
   }
   return null;

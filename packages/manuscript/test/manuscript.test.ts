@@ -170,6 +170,7 @@ describe('outline planner', () => {
     ['Epilogue: Ten Years On', true],
     ['12', true],
     ['XIV', true],
+    ['C.', false],
     ['Chapter and verse were quoted at him.', false],
     ['Chapter civilisation', false],
     ['Prologue to a longer argument, he said.', false],

@@ -1,0 +1,16 @@
+import { z } from 'zod';
+import { READER_FAILURE_CODES } from './errors';
+
+/** Main process to reading process: read one file. */
+export const extractRequestSchema = z.strictObject({
+  id: z.int(),
+  path: z.string().min(1),
+});
+export type ExtractRequest = z.infer<typeof extractRequestSchema>;
+
+/** Reading process to main process: the answer to one request. */
+export const extractReplySchema = z.discriminatedUnion('ok', [
+  z.strictObject({ id: z.int(), ok: z.literal(true), text: z.string().nullable() }),
+  z.strictObject({ id: z.int(), ok: z.literal(false), code: z.enum(READER_FAILURE_CODES) }),
+]);
+export type ExtractReply = z.infer<typeof extractReplySchema>;

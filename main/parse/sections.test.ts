@@ -1,0 +1,61 @@
+import { describe, expect, it, test } from 'vitest';
+import { normalizedSha256 } from '../files/hash';
+import { countWords, detectSections, fileTitle } from './sections';
+
+describe('detectSections', () => {
+  it('gives no sections for white space only', () => {
+    expect(detectSections(' \n\u00a0\t\u2028\ufeff', 'Book')).toEqual([]);
+  });
+
+  it('gives a text without headings one section named after the file', () => {
+    expect(detectSections('  It rained.  ', 'Letters')).toEqual([
+      { sourceOrdinal: 0, title: 'Letters', text: 'It rained.', wordCount: 2, normalizedSha256: normalizedSha256('It rained.'), reason: null },
+    ]);
+  });
+
+  test.each([
+    ['a title of 300 characters is cut to 200', 'x'.repeat(300), 'x'.repeat(200)],
+    ['an empty title is planned as "Chapter"', '   ', 'Chapter'],
+  ])('%s', (_, title, planned) => {
+    expect(detectSections('Some words.', title)[0]!.title).toBe(planned);
+  });
+
+  it('drops chapters without text and numbers the rest without gaps', () => {
+    const sections = detectSections('# One\n\nFirst.\n\n# Empty\n\n \n\n# Two\n\nSecond.\n\n# Part Three\n\n## Three\n\nThird.', 'Book');
+    expect(sections.map((section) => [section.sourceOrdinal, section.title, section.text])).toEqual([
+      [0, 'One', 'First.'],
+      [1, 'Two', 'Second.'],
+      [2, 'Three', 'Third.'],
+    ]);
+  });
+
+  it('marks book matter and only book matter', () => {
+    const sections = detectSections('Harbour\n\nby M. Lind\n\n# Dedication\n\nFor A.\n\n# One\n\nText.', 'Harbour');
+    expect(sections.map((section) => [section.title, section.bookMatter])).toEqual([
+      ['Harbour', true],
+      ['Dedication', true],
+      ['One', undefined],
+    ]);
+    expect('bookMatter' in sections[2]!).toBe(false);
+  });
+});
+
+test.each([
+  ['three words separated by two spaces and a tab', 'one  two\tthree', 3],
+  ['a no-break space between two words', 'one\u00a0two', 2],
+  ['line and paragraph separators', 'a\u2028b\u2029c\ufeffd', 4],
+  ['nothing', '', 0],
+])('word count: %s', (_, text, count) => {
+  expect(countWords(text)).toBe(count);
+});
+
+test.each([
+  ['Book/Part_01--final.docx', 'Part 01 final'],
+  ['a.b.c', 'a.b'],
+  ['.md', '.md'],
+  ['Drafts/ Chapter  2 .md', 'Chapter  2'],
+  ['__.txt', '__.txt'],
+  ['noextension', 'noextension'],
+])('fileTitle(%s) is %s', (path, title) => {
+  expect(fileTitle(path)).toBe(title);
+});

@@ -1,0 +1,82 @@
+import {
+  isBookMatter,
+  ManuscriptPlanError,
+  manuscriptFileTitle,
+  outlineManuscript,
+  type ManuscriptOutline,
+} from '@brasket/manuscript';
+import { normalizedSha256 } from '../files/hash';
+
+export interface DetectedSection {
+  /** Place among the file's sections, from 0 without gaps. */
+  sourceOrdinal: number;
+  title: string;
+  /** Trimmed at both ends; never empty. */
+  text: string;
+  wordCount: number;
+  normalizedSha256: string;
+  /** Why a preference or the project plan joined this section; null for none. */
+  reason: string | null;
+  /** Present only for a page of the printed book. */
+  bookMatter?: true;
+}
+
+const PLANNED_NAME_LIMIT = 200;
+
+/** Runs of characters that are not white space (JavaScript's \s is exactly the set that counts). */
+export function countWords(text: string): number {
+  return text.match(/\S+/g)?.length ?? 0;
+}
+
+/** Numbers sections from 0 and gives each its count, hash and marks. */
+export function finishSections(
+  pieces: readonly { title: string; text: string; reason: string | null; bookMatter: boolean }[],
+): DetectedSection[] {
+  return pieces
+    .filter((piece) => piece.text !== '')
+    .map((piece, sourceOrdinal) => ({
+      sourceOrdinal,
+      title: piece.title,
+      text: piece.text,
+      wordCount: countWords(piece.text),
+      normalizedSha256: normalizedSha256(piece.text),
+      reason: piece.reason,
+      ...(piece.bookMatter ? { bookMatter: true as const } : {}),
+    }));
+}
+
+/** Divides a file's text into sections the way the platform divides an upload. */
+export function detectSections(text: string, fileTitle: string): DetectedSection[] {
+  if (!text.trim()) return [];
+  const name = `${fileTitle.trim().slice(0, PLANNED_NAME_LIMIT) || 'Chapter'}.md`;
+  let plan: ManuscriptOutline;
+  try {
+    plan = outlineManuscript([{ name, text }]);
+  } catch (error) {
+    if (error instanceof ManuscriptPlanError) return [];
+    throw error;
+  }
+  const file = plan.files[0];
+  const planned = file?.text ?? '';
+  const documentTitle = file && file.sectionSource === null ? manuscriptFileTitle(file, plan.chapters.length).title : null;
+  return finishSections(
+    plan.chapters
+      .filter((chapter) => !chapter.structureOnly)
+      .map((chapter) => ({
+        title: chapter.title,
+        text: planned.slice(chapter.start, chapter.end).trim(),
+        reason: null,
+        bookMatter: file ? isBookMatter(file, chapter, documentTitle) : false,
+      })),
+  );
+}
+
+/** The title a file's text is planned under, from its relative path. */
+export function fileTitle(relativePath: string): string {
+  const last = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+  const title = last
+    .replace(/\.[^.]+$/, '')
+    .replace(/[_-]+/g, ' ')
+    .trim();
+  return title || last;
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExtractError } from './errors';
+import type { ExtractRequest } from './protocol';
+import { createUtilityExtractor, type ExtractorProcess } from './utility-extractor';
+
+interface StubProcess extends ExtractorProcess {
+  posted: ExtractRequest[];
+  killed: boolean;
+  reply(message: unknown): void;
+  exit(): void;
+}
+
+function stubSpawn() {
+  const processes: StubProcess[] = [];
+  const spawn = () => {
+    const messageListeners: ((message: unknown) => void)[] = [];
+    const exitListeners: (() => void)[] = [];
+    const process: StubProcess = {
+      posted: [],
+      killed: false,
+      postMessage: (message) => process.posted.push(message),
+      onMessage: (listener) => messageListeners.push(listener),
+      onExit: (listener) => exitListeners.push(listener),
+      kill: () => {
+        process.killed = true;
+      },
+      reply: (message) => messageListeners.forEach((listener) => listener(message)),
+      exit: () => exitListeners.forEach((listener) => listener()),
+    };
+    processes.push(process);
+    return process;
+  };
+  return { spawn, processes };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('utility extractor', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('posts one request at a time, in call order, with ids counting from 1', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000, idleMs: 60_000 });
+    const first = extractor.extract('/w/a.md');
+    const second = extractor.extract('/w/b.md');
+    await flush();
+    const [child] = processes;
+    expect(child!.posted).toEqual([{ id: 1, path: '/w/a.md' }]);
+    child!.reply({ id: 1, ok: true, text: 'A' });
+    await flush();
+    expect(child!.posted).toEqual([
+      { id: 1, path: '/w/a.md' },
+      { id: 2, path: '/w/b.md' },
+    ]);
+    child!.reply({ id: 2, ok: false, code: 'archive-limit' });
+    await expect(first).resolves.toBe('A');
+    await expect(second).rejects.toEqual(new ExtractError('archive-limit'));
+    expect(processes).toHaveLength(1);
+  });
+
+  it('ignores replies of another id or of another shape', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn });
+    const result = extractor.extract('/w/a.md');
+    await flush();
+    const child = processes[0]!;
+    for (const message of [{ id: 7, ok: true, text: 'x' }, { id: 1, ok: true }, { id: 1, ok: false, code: 'timeout' }, 'text', null]) {
+      child.reply(message);
+    }
+    child.reply({ id: 1, ok: true, text: null });
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('gives up a file after the timeout, kills its process and reads the next file in a fresh one', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000 });
+    const hung = extractor.extract('/w/hangs.docx');
+    const hungFailure = expect(hung).rejects.toEqual(new ExtractError('timeout'));
+    const next = extractor.extract('/w/next.md');
+    await flush();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(processes[0]!.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await hungFailure;
+    expect(processes[0]!.killed).toBe(true);
+
+    await flush();
+    const fresh = processes[1]!;
+    expect(fresh.posted).toEqual([{ id: 2, path: '/w/next.md' }]);
+    processes[0]!.reply({ id: 1, ok: true, text: 'late' });
+    processes[0]!.exit();
+    fresh.reply({ id: 2, ok: true, text: 'next' });
+    await expect(next).resolves.toBe('next');
+  });
+
+  it('fails the pending file with "crashed" when its process ends, and starts again for the next', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn });
+    const crashing = extractor.extract('/w/a.docx');
+    await flush();
+    processes[0]!.exit();
+    await expect(crashing).rejects.toEqual(new ExtractError('crashed'));
+    const next = extractor.extract('/w/b.md');
+    await flush();
+    expect(processes).toHaveLength(2);
+    expect(processes[1]!.posted).toEqual([{ id: 2, path: '/w/b.md' }]);
+    processes[1]!.reply({ id: 2, ok: true, text: 'B' });
+    await expect(next).resolves.toBe('B');
+  });
+
+  it('stops an idle process after the idle time; the next request starts one and continues the ids', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn, idleMs: 60_000 });
+    const first = extractor.extract('/w/a.md');
+    await flush();
+    processes[0]!.reply({ id: 1, ok: true, text: 'A' });
+    await first;
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(processes[0]!.killed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(processes[0]!.killed).toBe(true);
+    const second = extractor.extract('/w/b.md');
+    await flush();
+    expect(processes[1]!.posted).toEqual([{ id: 2, path: '/w/b.md' }]);
+    processes[0]!.exit();
+    processes[1]!.reply({ id: 2, ok: true, text: 'B' });
+    await expect(second).resolves.toBe('B');
+  });
+
+  it('keeps the process while requests keep coming within the idle time', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn, idleMs: 60_000 });
+    for (let id = 1; id <= 3; id++) {
+      const result = extractor.extract(`/w/${id}.md`);
+      await flush();
+      processes[0]!.reply({ id, ok: true, text: String(id) });
+      await result;
+      await vi.advanceTimersByTimeAsync(50_000);
+    }
+    expect(processes).toHaveLength(1);
+    expect(processes[0]!.killed).toBe(false);
+  });
+
+  it('on dispose stops the process; the pending file fails with "crashed" when the exit arrives', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn });
+    const pending = extractor.extract('/w/a.md');
+    await flush();
+    extractor.dispose();
+    expect(processes[0]!.killed).toBe(true);
+    processes[0]!.exit();
+    await expect(pending).rejects.toEqual(new ExtractError('crashed'));
+  });
+
+  it('fails with "crashed" when the request cannot be posted', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({
+      spawn: () => {
+        const process = spawn();
+        process.postMessage = () => {
+          throw new Error('channel closed');
+        };
+        return process;
+      },
+    });
+    await expect(extractor.extract('/w/a.md')).rejects.toEqual(new ExtractError('crashed'));
+    expect(processes[0]!.killed).toBe(true);
+  });
+});
