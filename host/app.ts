@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { createEmitter } from './emitter';
+import { APP_NAME, documentsDir } from './paths';
+import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './single-instance';
+import type { HostApp, HostAppEvents, HostPathName } from './types';
+
+export interface HostAppDeps {
+  platform: NodeJS.Platform;
+  isPackaged: boolean;
+  version: string;
+  userDataDir: string;
+  appRoot: string;
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  /** Closes every window without asking; their 'closed' events fire, 'window-all-closed' does not. */
+  closeAllWindows(): Promise<void>;
+  setBadgeCount(count: number): boolean;
+  /** Ends the process. */
+  exitProcess(code: number): void;
+}
+
+export interface HostAppControl extends HostApp {
+  /** True once a quit or exit goes ahead. */
+  isQuitting(): boolean;
+  /** Called by the windows when the last one closed by itself. */
+  windowAllClosed(): void;
+}
+
+/** Longest wait for the windows to close before the process ends anyway. */
+const CLOSE_WINDOWS_TIMEOUT_MS = 3_000;
+
+export function createHostApp(deps: HostAppDeps): HostAppControl {
+  const events = createEmitter<HostAppEvents>();
+  let ready = false;
+  let quitting = false;
+  let lock: InstanceLock | null = null;
+  let lockRequest: Promise<boolean> | null = null;
+  let relaunchArgs: string[] | null = null;
+
+  mkdirSync(deps.userDataDir, { recursive: true, mode: 0o700 });
+  const whenReady = new Promise<void>((resolve) =>
+    setImmediate(() => {
+      ready = true;
+      resolve();
+    }),
+  );
+
+  const paths: Record<HostPathName, () => string> = {
+    userData: () => deps.userDataDir,
+    home: () => homedir(),
+    documents: () => documentsDir(deps.platform, deps.env, homedir()),
+    temp: () => tmpdir(),
+    appRoot: () => deps.appRoot,
+  };
+
+  async function finish(code: number, willQuit: boolean): Promise<void> {
+    await Promise.race([
+      deps.closeAllWindows().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, CLOSE_WINDOWS_TIMEOUT_MS).unref()),
+    ]);
+    if (willQuit) events.emit('will-quit');
+    // The lock goes first, so a relaunched copy finds it free.
+    await lock?.release().catch(() => undefined);
+    lock = null;
+    if (relaunchArgs) spawnCopy(relaunchArgs);
+    deps.exitProcess(code);
+  }
+
+  const app: HostAppControl = {
+    platform: deps.platform,
+    isPackaged: deps.isPackaged,
+    getName: () => APP_NAME,
+    getVersion: () => deps.version,
+    getPath: (name) => paths[name](),
+    whenReady: () => whenReady,
+    isReady: () => ready,
+    requestSingleInstanceLock() {
+      lockRequest ??= acquireInstanceLock(
+        lockSocketPath(deps.userDataDir, deps.platform),
+        { argv: [...deps.argv], workingDirectory: process.cwd() },
+        (launch) => events.emit('second-instance', launch.argv, launch.workingDirectory),
+      ).then((taken) => {
+        lock = taken;
+        return taken !== null;
+      });
+      return lockRequest;
+    },
+    on: (event, listener) => events.on(event, listener),
+    quit() {
+      if (quitting) return;
+      let held = false;
+      events.emit('before-quit', {
+        preventDefault() {
+          held = true;
+        },
+      });
+      if (held || quitting) return;
+      quitting = true;
+      void finish(0, true);
+    },
+    exit(code = 0) {
+      if (quitting) return;
+      quitting = true;
+      void finish(code, false);
+    },
+    relaunch(options) {
+      relaunchArgs = options?.args ? [...options.args] : process.argv.slice(2);
+    },
+    // Only an installed build claims a scheme, and this host has none.
+    setAsDefaultProtocolClient: () => false,
+    setAppUserModelId: () => undefined,
+    setBadgeCount: (count) => deps.setBadgeCount(count),
+    isQuitting: () => quitting,
+    windowAllClosed() {
+      if (!quitting) events.emit('window-all-closed');
+    },
+  };
+  return app;
+}
+
+/** Starts a detached copy of this program with the given arguments after the script path. */
+function spawnCopy(args: readonly string[]): void {
+  const script = process.argv[1];
+  const child = spawn(process.execPath, [...process.execArgv, ...(script ? [script] : []), ...args], {
+    cwd: process.cwd(),
+    detached: true,
+    stdio: 'ignore',
+    env: process.env,
+  });
+  child.on('error', () => undefined);
+  child.unref();
+}

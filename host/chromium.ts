@@ -1,0 +1,143 @@
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export const NO_CHROMIUM_MESSAGE =
+  'No Chromium or Google Chrome was found on PATH; install one or set PENNROW_CHROMIUM_PATH.';
+
+/** The browser binary: `PENNROW_CHROMIUM_PATH` when set, else the first known name on PATH; null when none runs. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+  const named = env.PENNROW_CHROMIUM_PATH;
+  if (named) return isExecutable(named) ? named : null;
+  const suffixes = platform === 'win32' ? ['.exe'] : [''];
+  for (const name of BROWSER_NAMES) {
+    for (const dir of (env.PATH ?? '').split(delimiter)) {
+      if (!dir) continue;
+      for (const suffix of suffixes) {
+        const candidate = join(dir, name + suffix);
+        if (isExecutable(candidate)) return candidate;
+      }
+    }
+  }
+  return null;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Content settings the profile starts with: every permission blocked (2), so no prompt is ever shown. */
+const DENIED_CONTENT_SETTINGS = [
+  'notifications', 'geolocation', 'media_stream_camera', 'media_stream_mic', 'clipboard', 'midi_sysex',
+  'sensors', 'idle_detection', 'window_placement', 'local_fonts', 'automatic_downloads', 'usb_guard',
+  'serial_guard', 'hid_guard', 'bluetooth_guard', 'bluetooth_scanning', 'file_system_write_guard',
+  'storage_access', 'vr', 'ar', 'camera_pan_tilt_zoom', 'protocol_handlers', 'payment_handler',
+  'display_capture', 'keyboard_lock', 'pointer_lock', 'captured_surface_control', 'hand_tracking',
+  'local_network_access', 'web_app_installation', 'nfc', 'speaker_selection',
+];
+
+/** Permission names the browser is told to deny on every origin, beside the profile's settings. */
+export const DENIED_PERMISSIONS = [
+  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write',
+  'persistent-storage', 'push', 'background-sync', 'background-fetch', 'periodic-background-sync',
+  'screen-wake-lock', 'system-wake-lock', 'accelerometer', 'gyroscope', 'magnetometer',
+  'ambient-light-sensor', 'idle-detection', 'window-management', 'local-fonts', 'storage-access',
+  'top-level-storage-access', 'display-capture', 'keyboard-lock', 'pointer-lock', 'nfc', 'payment-handler',
+  'speaker-selection', 'captured-surface-control', 'fullscreen', 'local-network-access',
+];
+
+/**
+ * Writes the deny-all permission defaults into the profile's Preferences, keeping
+ * what else the browser stored there. An unreadable file is replaced.
+ */
+export function seedProfilePreferences(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+  } catch {
+    // Fresh or unreadable profile: start from nothing.
+  }
+  const profile = objectAt(prefs, 'profile');
+  const defaults = objectAt(profile, 'default_content_setting_values');
+  for (const name of DENIED_CONTENT_SETTINGS) defaults[name] = 2;
+  objectAt(prefs, 'browser').enable_spellchecking = false;
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+function objectAt(parent: Record<string, unknown>, key: string): Record<string, unknown> {
+  const value = parent[key];
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  const fresh: Record<string, unknown> = {};
+  parent[key] = fresh;
+  return fresh;
+}
+
+export interface BrowserLaunch {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  title: string;
+  width: number;
+  height: number;
+  backgroundColor: string;
+}
+
+/** The page the app window opens on before the app's own page loads. */
+export function bootPageUrl(title: string, backgroundColor: string): string {
+  const colour = /^#[0-9a-fA-F]{3,8}$/.test(backgroundColor) ? backgroundColor : '#ffffff';
+  const html = `<!doctype html><title>${escapeHtml(title)}</title><body style="margin:0;background:${colour}"></body>`;
+  return 'data:text/html,' + encodeURIComponent(html);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Chromium's switches for the app window, beside Playwright's own. */
+export function browserArgs(launch: BrowserLaunch): string[] {
+  return [
+    `--app=${bootPageUrl(launch.title, launch.backgroundColor)}`,
+    `--window-size=${Math.round(launch.width)},${Math.round(launch.height)}`,
+    '--class=Pennrow',
+    '--test-type=',
+    '--disable-blink-features=AutomationControlled',
+    // No network of its own: every request is answered by the main process.
+    '--host-resolver-rules=MAP * ~NOTFOUND',
+    '--proxy-server=http://127.0.0.1:9',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-pings',
+    '--disable-domain-reliability',
+    // A second --disable-features would replace Playwright's list, so none here.
+  ];
+}
+
+/** Launches the browser with its one app window, over the DevTools pipe. */
+export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+  mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
+  seedProfilePreferences(launch.profileDir);
+  return chromium.launchPersistentContext(launch.profileDir, {
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    // Chromium cannot start sandboxed as root (no setuid helper); everyone else keeps the sandbox.
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: null,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    // No automation infobar, Chromium's popup blocker on, and no extra about:blank tab.
+    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+    args: browserArgs(launch),
+  });
+}

@@ -1,0 +1,87 @@
+// The desktop host: a Node.js main process driving the system's Chromium as the app window.
+import { homedir } from 'node:os';
+import { resolve } from 'node:path';
+import { createHostApp } from './app';
+import { findChromium } from './chromium';
+import { createHostIpc } from './ipc';
+import { createOsServices } from './os';
+import { defaultUserDataDir, findAppRoot, readAppVersion, switchValue } from './paths';
+import { createHostProtocol } from './protocol';
+import type { DesktopHost } from './types';
+import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './window';
+
+export { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+export { playwrightPageOf } from './window';
+export { HOST_APP_ORIGIN } from './types';
+
+export interface DesktopHostOptions {
+  /** The command line; `--user-data-dir=<folder>` in it picks the user-data folder. */
+  argv?: readonly string[];
+  /** The user-data folder, before the switch and the OS convention. */
+  userDataDir?: string;
+  /** No visible window (tests); also set by PENNROW_HEADLESS=1. */
+  headless?: boolean;
+  isPackaged?: boolean;
+  /** The app's root folder; by default the nearest folder with a package.json above this module. */
+  appRoot?: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  heartbeat?: HeartbeatOptions;
+  /** Ends the process at quit or exit (tests keep theirs alive). */
+  exitProcess?: (code: number) => void;
+}
+
+export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const argv = options.argv ?? process.argv;
+  const fromSwitch = switchValue(argv, 'user-data-dir');
+  const userDataDir = resolve(
+    options.userDataDir ?? fromSwitch ?? defaultUserDataDir(platform, env, homedir()),
+  );
+  const appRoot = options.appRoot ?? findAppRoot();
+  const headless = options.headless ?? env.PENNROW_HEADLESS === '1';
+
+  const os = createOsServices(platform);
+  const protocol = createHostProtocol();
+  const ipc = createHostIpc();
+  let allClosed = () => {};
+  const windows = createHostWindows({
+    protocol,
+    ipc,
+    userDataDir,
+    headless,
+    chromiumPath: () => findChromium(env, platform),
+    heartbeat: options.heartbeat ?? DEFAULT_HEARTBEAT,
+    allClosed: () => allClosed(),
+  });
+  const app = createHostApp({
+    platform,
+    isPackaged: options.isPackaged ?? false,
+    version: readAppVersion(appRoot),
+    userDataDir,
+    appRoot,
+    argv: [...argv],
+    env,
+    closeAllWindows: () => windows.closeAll(),
+    setBadgeCount: (count) => os.badge.setBadgeCount(count),
+    exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+  });
+  allClosed = () => app.windowAllClosed();
+
+  return {
+    app,
+    protocol,
+    ipc,
+    windows,
+    dialog: os.dialog,
+    notifications: os.notifications,
+    shell: os.shell,
+    clipboard: os.clipboard,
+    theme: os.theme,
+    menu: os.menu,
+    tray: os.tray,
+    safeStorage: os.safeStorage,
+    utility: os.utility,
+  };
+}

@@ -1,0 +1,138 @@
+import { createHash } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** What a second launch hands over. */
+export interface SecondLaunch {
+  argv: string[];
+  workingDirectory: string;
+}
+
+export interface InstanceLock {
+  release(): Promise<void>;
+}
+
+const SOCKET_NAME = 'instance.sock';
+/** Longest Unix socket path that fits every platform's sun_path. */
+const MAX_SOCKET_PATH = 100;
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+const HANDOVER_TIMEOUT_MS = 5_000;
+
+/** The socket of the lock: inside the user-data folder, or a named pipe on Windows. */
+export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\pennrow-${digest}`;
+  const inside = join(userDataDir, SOCKET_NAME);
+  return Buffer.byteLength(inside) <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `pennrow-${digest}.sock`);
+}
+
+/**
+ * Takes the lock, or hands `launch` to the copy that holds it and answers null.
+ * A socket left behind by a copy that died is removed and taken over.
+ */
+export async function acquireInstanceLock(
+  socketPath: string,
+  launch: SecondLaunch,
+  onSecondLaunch: (launch: SecondLaunch) => void,
+): Promise<InstanceLock | null> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = await listen(socketPath, onSecondLaunch);
+    if (server) return { release: () => closeServer(server) };
+    const handed = await handOver(socketPath, launch);
+    if (handed === 'delivered' || handed === 'busy') return null;
+    // Nobody answers on the socket: it is stale.
+    try {
+      unlinkSync(socketPath);
+    } catch {
+      // Already gone, or taken by a copy starting at the same moment; listen again decides.
+    }
+  }
+  return null;
+}
+
+function listen(socketPath: string, onSecondLaunch: (launch: SecondLaunch) => void): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => receive(socket, onSecondLaunch));
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(null);
+      else reject(error);
+    });
+    server.listen(socketPath, () => {
+      server.removeAllListeners('error');
+      server.on('error', () => {
+        // Errors of an accepted connection's server after listening are not fatal.
+      });
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+function receive(socket: Socket, onSecondLaunch: (launch: SecondLaunch) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
+  socket.on('error', () => socket.destroy());
+  socket.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_MESSAGE_BYTES) {
+      socket.destroy();
+      return;
+    }
+    chunks.push(chunk);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const end = text.indexOf('\n');
+    if (end < 0) return;
+    const launch = parseLaunch(text.slice(0, end));
+    socket.end('ok\n');
+    if (launch) onSecondLaunch(launch);
+  });
+}
+
+/** A hand-over message, or null when it is not one. */
+export function parseLaunch(line: string): SecondLaunch | null {
+  try {
+    const value: unknown = JSON.parse(line);
+    if (!value || typeof value !== 'object') return null;
+    const { argv, workingDirectory } = value as Record<string, unknown>;
+    if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) return null;
+    if (typeof workingDirectory !== 'string') return null;
+    return { argv, workingDirectory };
+  } catch {
+    return null;
+  }
+}
+
+function handOver(socketPath: string, launch: SecondLaunch): Promise<'delivered' | 'busy' | 'stale'> {
+  return new Promise((resolve) => {
+    let answer = '';
+    let connected = false;
+    const socket = connect(socketPath);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      // A copy that accepts but never answers still holds the socket.
+      resolve(connected ? 'busy' : 'stale');
+    }, HANDOVER_TIMEOUT_MS);
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(JSON.stringify(launch) + '\n');
+    });
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('utf8');
+    });
+    socket.on('error', () => {
+      clearTimeout(timer);
+      resolve(connected ? 'busy' : 'stale');
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(answer.startsWith('ok') ? 'delivered' : connected ? 'busy' : 'stale');
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}

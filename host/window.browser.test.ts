@@ -1,0 +1,356 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeWindow,
+  isAppUrl,
+  openTestWindow,
+  startOtherOrigin,
+  TEST_CSP,
+  waitFor,
+  type OtherOrigin,
+  type TestWindow,
+} from '../dev/host-fixture';
+import { findChromium } from './chromium';
+import { HOST_APP_ORIGIN, type IpcSender } from './types';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn('Skipping the desktop host browser tests: no Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
+}
+
+const FIRST_SCRIPT = `
+const shell = window.brasket;
+let replaced = false;
+try { window.brasket = null; } catch (_) {}
+try { Object.defineProperty(window, 'brasket', { value: 1 }); replaced = true; } catch (_) {}
+let added = false;
+try { shell.extra = 1; added = 'extra' in shell; } catch (_) {}
+window.firstSeen = {
+  type: typeof shell,
+  frozen: Object.isFrozen(shell),
+  nestedFrozen: Object.isFrozen(shell.nested.list),
+  replaced, added,
+  stillSame: window.brasket === shell,
+  rawBinding: typeof window.__pennrowHost,
+  shellGlobal: typeof window.desktopShell,
+  secure: isSecureContext,
+};
+window.violations = [];
+document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.effectiveDirective));
+`;
+
+function framedPage(origin: string) {
+  return {
+    body: `<!doctype html><title>Framed</title><script src="/framed.js"></script><iframe src="${origin}/frame.html"></iframe>`,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': `${TEST_CSP}; frame-src ${origin}`,
+    },
+  };
+}
+
+const OPEN = { 'content-type': 'text/html; charset=utf-8' };
+
+describe.skipIf(!chromiumPath)('the app window', () => {
+  let tw: TestWindow;
+  let other: OtherOrigin;
+  let unlisted: OtherOrigin;
+  const senders: IpcSender[] = [];
+
+  beforeAll(async () => {
+    other = await startOtherOrigin({
+      '/frame.html': { body: `<!doctype html><script src="/frame.js"></script>` },
+      '/frame.js': {
+        type: 'text/javascript',
+        body: `brasket.invoke('whoami').then((r) => parent.postMessage(r, '*'), (e) => parent.postMessage(e.message, '*'));`,
+      },
+      '/data.txt': { type: 'text/plain', body: 'from the other origin' },
+    });
+    unlisted = await startOtherOrigin({ '/data.txt': { type: 'text/plain', body: 'must not be read' } });
+    tw = await openTestWindow({
+      passThrough: [other.origin],
+      isAllowedNavigation: (url) => isAppUrl(url) || url.startsWith(`${other.origin}/frame.html`),
+      pages: {
+        '/': {
+          body: `<!doctype html><html><head><title>App</title><script src="/first.js"></script></head>
+            <body><p id="marker">app page</p><script>window.inlineRan = true;</script></body></html>`,
+        },
+        '/first.js': { type: 'text/javascript', body: FIRST_SCRIPT },
+        '/open.html': {
+          body: `<!doctype html><input type="file" id="f"><script>window.inlineRan = true;</script>`,
+          headers: OPEN,
+        },
+        '/framed.html': framedPage(other.origin),
+        '/framed.js': {
+          type: 'text/javascript',
+          body: `window.addEventListener('message', (e) => { window.frameReply = e.data; });`,
+        },
+        '/to-foreign': { status: 302, body: '', headers: { location: 'https://evil.example/' } },
+        '/to-open': { status: 302, body: '', headers: { location: '/open.html' } },
+      },
+    });
+    tw.host.ipc.handle('whoami', (sender) => {
+      senders.push(sender);
+      return sender;
+    });
+    tw.host.ipc.handle('echo', (_sender, input) => input);
+    tw.host.ipc.handle('fail', () => {
+      throw Object.assign(new Error('Could not finish'), { code: 'EACCES', path: '/home/someone/Novel/secret.docx' });
+    });
+    tw.host.ipc.handle('fail-value', () => Promise.reject('raw text naming /home/someone/Novel'));
+  });
+
+  afterAll(async () => {
+    await tw?.close();
+    await other?.close();
+    await unlisted?.close();
+  });
+
+  async function load(path: string) {
+    await tw.window.loadURL(HOST_APP_ORIGIN + path);
+  }
+
+  it('serves the page from the registered handler and refuses every other request', async () => {
+    await load('/open.html');
+    expect(tw.served).toContain(`${HOST_APP_ORIGIN}/`);
+    expect(tw.served).toContain(`${HOST_APP_ORIGIN}/first.js`);
+    const results = await tw.page.evaluate(`(async () => {
+      const read = (url) => fetch(url).then((r) => r.text(), (e) => e.name);
+      return {
+        secure: isSecureContext,
+        missing: await fetch('/nothing-here').then((r) => r.status),
+        foreign: await read('https://evil.example/x'),
+        unlisted: await read(${JSON.stringify(unlisted.origin + '/data.txt')}),
+        passedThrough: await read(${JSON.stringify(other.origin + '/data.txt')}),
+      };
+    })()`);
+    expect(results).toEqual({
+      secure: true,
+      missing: 404,
+      foreign: 'TypeError',
+      unlisted: 'TypeError',
+      passedThrough: 'from the other origin',
+    });
+    expect(unlisted.requests).toEqual([]);
+  });
+
+  it.each([
+    ['with the handler\'s CSP header', '/', undefined],
+    ['without one', '/open.html', true],
+  ])('runs an inline script only as the page\'s policy allows: %s', async (_name, path, expected) => {
+    await load(path);
+    expect(await tw.page.evaluate('window.inlineRan')).toBe(expected);
+  });
+
+  it('has the bridge object before the first page script, frozen and without the raw binding', async () => {
+    await load('/');
+    expect(await tw.page.evaluate('window.firstSeen')).toEqual({
+      type: 'object',
+      frozen: true,
+      nestedFrozen: true,
+      replaced: false,
+      added: false,
+      stillSame: true,
+      rawBinding: 'undefined',
+      shellGlobal: 'undefined',
+      secure: true,
+    });
+    expect(await tw.page.evaluate('window.violations')).toContain('script-src-elem');
+  });
+
+  it('hands the handler the calling frame: the app page, and a frame of another origin', async () => {
+    await load('/');
+    expect(await tw.page.evaluate(`brasket.invoke('whoami')`)).toEqual({
+      frameUrl: `${HOST_APP_ORIGIN}/`,
+      isMainFrame: true,
+      windowId: tw.window.id,
+    });
+    await load('/framed.html');
+    const reply = await waitFor(() => tw.page.evaluate('window.frameReply'));
+    expect(reply).toEqual({ frameUrl: `${other.origin}/frame.html`, isMainFrame: false, windowId: tw.window.id });
+    expect(senders.at(-1)).toEqual(reply);
+  });
+
+  it('passes inputs and answers through unchanged', async () => {
+    await load('/');
+    const input = { text: 'Ünïcode “quotes”', list: [1, 2.5, null, true], nested: { empty: {} } };
+    expect(await tw.page.evaluate(`brasket.invoke('echo', ${JSON.stringify(input)})`)).toEqual(input);
+  });
+
+  it.each([
+    ['a thrown error', 'fail', 'Could not finish'],
+    ['a rejected value that is not an error', 'fail-value', 'Request failed'],
+    ['an unknown channel', 'no-such-channel', "No handler registered for 'no-such-channel'"],
+  ])('rejects in the page with only the message for %s', async (_name, channel, message) => {
+    await load('/');
+    const seen = await tw.page.evaluate(`brasket.invoke(${JSON.stringify(channel)}).then(
+      () => null,
+      (e) => ({ isError: e instanceof Error, message: e.message, keys: Object.keys(e), stack: String(e.stack) }))`);
+    expect(seen).toMatchObject({ isError: true, message, keys: [] });
+    expect((seen as { stack: string }).stack).not.toMatch(/home|\.ts|host/);
+  });
+
+  it.each([
+    ['a link to another origin', `location.href = 'https://evil.example/'`],
+    ['a redirect to another origin', `location.href = '/to-foreign'`],
+    ['a form posted elsewhere', `const f = document.createElement('form'); f.method = 'post'; f.action = 'https://evil.example/'; document.body.append(f); f.submit();`],
+  ])('keeps the app page when the page tries %s', async (_name, script) => {
+    await load('/');
+    const before = tw.events.length;
+    await tw.page.evaluate(script);
+    await waitFor(() => tw.events.slice(before).some(([name]) => name === 'did-fail-load'));
+    expect(tw.events.slice(before)).toContainEqual(['did-fail-load', -3, 'ERR_ABORTED', true]);
+    expect(tw.page.url()).toBe(`${HOST_APP_ORIGIN}/`);
+    expect(await tw.page.evaluate(`document.getElementById('marker')?.textContent`)).toBe('app page');
+  });
+
+  it('follows a redirect inside the app origin', async () => {
+    await load('/');
+    await tw.page.evaluate(`location.href = '/to-open'`);
+    await waitFor(() => tw.served.includes(`${HOST_APP_ORIGIN}/open.html`) && tw.page.evaluate('!!document.getElementById("f")'));
+  });
+
+  it('sends a main frame that left the app origin without a request back to the app', async () => {
+    await load('/');
+    await tw.page.evaluate(`location.href = 'about:blank'`);
+    await waitFor(async () => tw.page.url() === `${HOST_APP_ORIGIN}/` && (await tw.page.evaluate(`!!document.getElementById('marker')`)));
+  });
+
+  it('refuses new windows and reports their address', async () => {
+    await load('/');
+    const servedBefore = tw.served.length;
+    await tw.page.evaluate(`window.open('https://example.com/story'); window.open('/open.html', '_blank');`);
+    const browser = tw.page.context().browser()!;
+    const cdp = await browser.newBrowserCDPSession();
+    const pageTargets = async () =>
+      (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    await waitFor(async () => (await pageTargets()) === 1 && tw.windowOpens.length >= 2);
+    expect(tw.windowOpens).toEqual(expect.arrayContaining(['https://example.com/story', `${HOST_APP_ORIGIN}/open.html`]));
+    expect(tw.page.context().pages()).toEqual([tw.page]);
+    // Nothing was served to the refused windows.
+    expect(tw.served.slice(servedBefore)).toEqual([]);
+    await cdp.detach();
+  });
+
+  it.each([
+    ['notifications', `Notification.requestPermission()`, 'denied'],
+    ['location', `new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r('error ' + e.code)))`, 'error 1'],
+    ['the camera', `navigator.permissions.query({ name: 'camera' }).then((s) => s.state)`, 'denied'],
+    ['the clipboard', `navigator.permissions.query({ name: 'clipboard-read' }).then((s) => s.state)`, 'denied'],
+  ])('denies %s without a prompt', async (_name, request, expected) => {
+    await load('/');
+    const answer = await tw.page.evaluate(`Promise.race([${request}, new Promise((r) => setTimeout(() => r('no answer'), 3000))])`);
+    expect(answer).toBe(expected);
+  });
+
+  it('gives the path of a file picked from disk, and empty text for any other value', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pennrow-drop-'));
+    const file = join(dir, 'Chapter one.md');
+    writeFileSync(file, '# One');
+    try {
+      await load('/open.html');
+      await tw.page.setInputFiles('#f', file);
+      const paths = await tw.page.evaluate(`Promise.all([
+        brasket.pathForFile(document.getElementById('f').files[0]),
+        brasket.pathForFile(new File(['x'], 'made.txt')),
+        brasket.pathForFile({ name: 'not a file' }),
+      ])`);
+      expect(paths).toEqual([file, '', '']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('pushes events to the page\'s listeners until they unsubscribe', async () => {
+    await load('/');
+    await tw.page.evaluate(`window.heard = [];
+      window.stop = brasket.on('app:folder-changed', (p) => heard.push(['a', p]));
+      brasket.on('app:folder-changed', (p) => heard.push(['b', p]));`);
+    tw.window.send('app:folder-changed', 'p-1');
+    await waitFor(() => tw.page.evaluate('heard.length === 2'));
+    await tw.page.evaluate('stop()');
+    tw.window.send('app:folder-changed', { id: 'p-2' });
+    tw.window.send('app:other', 'ignored');
+    await waitFor(() => tw.page.evaluate('heard.length === 3'));
+    expect(await tw.page.evaluate('heard')).toEqual([['a', 'p-1'], ['b', 'p-1'], ['b', { id: 'p-2' }]]);
+  });
+
+  it('reports ready-to-show once, and titles a page that has no title of its own', async () => {
+    expect(tw.events.filter(([name]) => name === 'ready-to-show')).toHaveLength(1);
+    await load('/open.html');
+    expect(await tw.page.title()).toBe('Pennrow');
+    await load('/');
+    expect(await tw.page.title()).toBe('App');
+  });
+});
+
+describe.skipIf(!chromiumPath)('window faults and closing', () => {
+  const pages = { '/': { body: '<!doctype html><title>App</title><p>app</p>' } };
+  let tw: TestWindow | undefined;
+
+  afterAll(async () => {
+    await tw?.close();
+  });
+
+  it('reports a crashed page, and reload brings back a working window', async () => {
+    tw = await openTestWindow({ pages });
+    tw.host.ipc.handle('echo', (_s, input) => input);
+    const crashedPage = tw.page;
+    const cdp = await crashedPage.context().newCDPSession(crashedPage);
+    cdp.send('Page.crash').catch(() => undefined);
+    await waitFor(() => tw!.events.some(([name]) => name === 'render-process-gone'));
+    expect(tw.events).toContainEqual(['render-process-gone', 'crashed']);
+
+    tw.window.reload();
+    await waitFor(() => {
+      try {
+        return tw!.page !== crashedPage;
+      } catch {
+        return false;
+      }
+    }, 15_000);
+    await waitFor(() => tw!.page.url() === `${HOST_APP_ORIGIN}/`, 10_000);
+    expect(await tw.page.evaluate(`brasket.invoke('echo', 41)`)).toBe(41);
+    expect(tw.window.isDestroyed()).toBe(false);
+    expect(tw.events.map(([name]) => name)).not.toContain('closed');
+    await tw.close();
+    tw = undefined;
+  });
+
+  it('reports a page that stops answering, and again when it answers', async () => {
+    tw = await openTestWindow({ pages, heartbeat: { intervalMs: 100, timeoutMs: 400 } });
+    await tw.page.evaluate(`setTimeout(() => { const end = Date.now() + 1500; while (Date.now() < end) {} }, 0)`);
+    await waitFor(() => tw!.events.some(([name]) => name === 'responsive'));
+    const names = tw.events.map(([name]) => name).filter((n) => n === 'unresponsive' || n === 'responsive');
+    expect(names).toEqual(['unresponsive', 'responsive']);
+    await tw.close();
+    tw = undefined;
+  });
+
+  it.each([
+    ['closed by the app', (w: TestWindow) => w.window.close()],
+    [
+      'closed by the user',
+      async (w: TestWindow) => {
+        const cdp = await w.page.context().newCDPSession(w.page);
+        const { targetInfo } = await cdp.send('Target.getTargetInfo');
+        const browser = await w.page.context().browser()!.newBrowserCDPSession();
+        await browser.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      },
+    ],
+  ])('treats the window as closed when %s', async (_name, closeIt) => {
+    tw = await openTestWindow({ pages });
+    const window = tw.window;
+    await closeIt(tw);
+    await waitFor(() => tw!.appEvents.length > 0);
+    expect(tw.events.map(([name]) => name)).toContain('closed');
+    expect(tw.appEvents).toEqual(['window-all-closed']);
+    expect(window.isDestroyed()).toBe(true);
+    expect(tw.host.windows.all()).toEqual([]);
+    await closeWindow(window);
+    await tw.close();
+    tw = undefined;
+  });
+});

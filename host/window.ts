@@ -1,0 +1,530 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import { DENIED_PERMISSIONS, launchBrowser, NO_CHROMIUM_MESSAGE } from './chromium';
+import { createEmitter } from './emitter';
+import { buildInitScript } from './init-script';
+import type { HostIpcControl, IpcReply } from './ipc';
+import type { HostProtocolControl } from './protocol';
+import type { HostWindow, HostWindowEvents, HostWindowOptions, HostWindows, IpcSender } from './types';
+
+export interface HeartbeatOptions {
+  /** Time between two pings of the page. */
+  intervalMs: number;
+  /** A ping unanswered this long makes the window unresponsive. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_HEARTBEAT: HeartbeatOptions = { intervalMs: 2_000, timeoutMs: 5_000 };
+
+export interface HostWindowsDeps {
+  protocol: HostProtocolControl;
+  ipc: HostIpcControl;
+  userDataDir: string;
+  headless: boolean;
+  /** The browser binary, or null when none was found. */
+  chromiumPath(): string | null;
+  heartbeat: HeartbeatOptions;
+  /** The last open window closed by itself. */
+  allClosed(): void;
+}
+
+export interface HostWindowsControl extends HostWindows {
+  closeAll(): Promise<void>;
+}
+
+const BINDING_NAME = '__pennrowHost';
+
+/** The caller of a binding, as Playwright hands it over. */
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+/** Target types that are windows of their own; any but the app window is closed. */
+const WINDOW_TARGET_TYPES = new Set(['page', 'other', 'webview', 'background_page', 'app']);
+
+/** Chromium's net error codes for the error texts a failed load reports. */
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_IO_PENDING: -1,
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_INVALID_ARGUMENT: -4,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_NETWORK_CHANGED: -21,
+  ERR_BLOCKED_BY_ADMINISTRATOR: -22,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_SSL_PROTOCOL_ERROR: -107,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CONNECTION_TIMED_OUT: -118,
+  ERR_PROXY_CONNECTION_FAILED: -130,
+  ERR_NAME_RESOLUTION_FAILED: -137,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_INVALID_URL: -300,
+  ERR_DISALLOWED_URL_SCHEME: -301,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_TOO_MANY_REDIRECTS: -310,
+  ERR_UNSAFE_REDIRECT: -311,
+  ERR_UNSAFE_PORT: -312,
+  ERR_INVALID_RESPONSE: -320,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_INVALID_HTTP_RESPONSE: -370,
+};
+
+/** The net error code and its name for a failure text such as "net::ERR_ABORTED"; unknown texts are ERR_FAILED. */
+export function netError(errorText: string | undefined): { code: number; description: string } {
+  const name = /ERR_[A-Z0-9_]+/.exec(errorText ?? '')?.[0];
+  if (name && name in NET_ERROR_CODES) return { code: NET_ERROR_CODES[name]!, description: name };
+  return { code: -2, description: name ?? 'ERR_FAILED' };
+}
+
+const pages = new WeakMap<HostWindow, () => Page | null>();
+
+/** The Playwright page behind a window, for tests and benchmarks; null while none is open. */
+export function playwrightPageOf(window: HostWindow): Page | null {
+  return pages.get(window)?.() ?? null;
+}
+
+function isFromPage(request: Request, page: Page): boolean {
+  try {
+    return request.frame().page() === page;
+  } catch {
+    return false; // A popup's first request is made before its frame exists.
+  }
+}
+
+/** One browser with its one app window. */
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  pageCdp: CDPSession;
+  browserCdp: CDPSession;
+  targetId: string;
+  windowId: number | null;
+  heartbeat: NodeJS.Timeout;
+}
+
+class ChromiumWindow implements HostWindow {
+  readonly id: number;
+  private readonly events = createEmitter<HostWindowEvents>();
+  private readonly internalKey = `__pennrow_${randomBytes(12).toString('hex')}`;
+  private session: Session | null = null;
+  private destroyed = false;
+  private crashed = false;
+  private visible = false;
+  private minimized = false;
+  private readyShown = false;
+  private unresponsive = false;
+  private pinging = false;
+  /** The address last given to loadURL: always allowed, and where a stray main frame is sent back. */
+  private home: string | null = null;
+  private relaunching: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    id: number,
+    private readonly options: HostWindowOptions,
+    private readonly deps: HostWindowsDeps,
+    private readonly profileDir: string,
+    private readonly hooks: { closed(window: ChromiumWindow): void; focused(window: ChromiumWindow): void },
+  ) {
+    this.id = id;
+    pages.set(this, () => this.session?.page ?? null);
+  }
+
+  async open(): Promise<void> {
+    const executablePath = this.deps.chromiumPath();
+    if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+    const context = await launchBrowser({
+      executablePath,
+      profileDir: this.profileDir,
+      headless: this.deps.headless,
+      title: this.options.title,
+      width: this.options.width,
+      height: this.options.height,
+      backgroundColor: this.options.backgroundColor,
+    });
+    try {
+      this.session = await this.attach(context);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async attach(context: BrowserContext): Promise<Session> {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser has no DevTools session');
+    const browserCdp = await browser.newBrowserCDPSession();
+    const pageCdp = await context.newCDPSession(page);
+    const { targetInfo } = await pageCdp.send('Target.getTargetInfo');
+    const targetId = targetInfo.targetId;
+
+    // Any other window (popup, new tab, view-source, devtools unless allowed) is closed at once.
+    const closed = new Set<string>();
+    const closeStray = (info: { targetId: string; type: string; url: string }) => {
+      if (info.targetId === targetId || closed.has(info.targetId) || !WINDOW_TARGET_TYPES.has(info.type)) return;
+      if (this.options.devTools && info.url.startsWith('devtools://')) return;
+      closed.add(info.targetId);
+      browserCdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    };
+    browserCdp.on('Target.targetCreated', ({ targetInfo: info }) => closeStray(info));
+    browserCdp.on('Target.targetInfoChanged', ({ targetInfo: info }) => closeStray(info));
+    await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+
+    for (const name of DENIED_PERMISSIONS) {
+      await browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+    }
+    const windowId = await browserCdp
+      .send('Browser.getWindowForTarget', { targetId })
+      .then((r) => r.windowId, () => null);
+
+    // Requests of any other page (a popup before it is closed) are refused outright.
+    await context.route('**/*', (route) =>
+      isFromPage(route.request(), page) ? this.deps.protocol.answer(route, this.guard) : route.abort('aborted'),
+    );
+    // Every new-window request is refused; the shell may send its address elsewhere.
+    pageCdp.on('Page.windowOpen', ({ url }) => {
+      try {
+        this.options.onWindowOpen?.(url);
+      } catch {
+        // The listener's fault must not break the window.
+      }
+    });
+    await pageCdp.send('Page.enable');
+    // The binding must exist before the init script runs, which takes it off `window`.
+    await context.exposeBinding(BINDING_NAME, (source: BindingSource, op: unknown, ...args: unknown[]) =>
+      this.onBinding(source, op, args),
+    );
+    await context.addInitScript({
+      content: buildInitScript({
+        bindingName: BINDING_NAME,
+        internalKey: this.internalKey,
+        title: this.options.title,
+        bridgeScript: this.options.bridgeScript,
+      }),
+    });
+
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      // A failed load shows Chromium's error page; it is reported, not bounced, or it could loop.
+      if (this.home === null || url.startsWith('chrome-error://') || this.allowsNavigation(url)) return;
+      page.goto(this.home).catch(() => undefined);
+    });
+    page.on('load', () => {
+      if (this.readyShown || this.home === null) return;
+      const url = page.url();
+      if (url === this.home || this.allowsNavigation(url)) {
+        this.readyShown = true;
+        this.events.emit('ready-to-show');
+      }
+    });
+    page.on('requestfailed', (request: Request) => this.onRequestFailed(page, request));
+    page.on('crash', () => {
+      if (this.crashed || this.destroyed) return;
+      this.crashed = true;
+      this.events.emit('render-process-gone', 'crashed');
+    });
+    page.on('close', () => this.onBrowserGone(context));
+    context.on('close', () => this.onBrowserGone(context));
+
+    const heartbeat = setInterval(() => this.ping(), this.deps.heartbeat.intervalMs);
+    heartbeat.unref();
+    return { context, page, pageCdp, browserCdp, targetId, windowId, heartbeat };
+  }
+
+  private readonly guard = {
+    allowsNavigation: (url: string) => url === this.home || this.allowsNavigation(url),
+  };
+
+  private allowsNavigation(url: string): boolean {
+    try {
+      return this.options.isAllowedNavigation(url);
+    } catch {
+      return false;
+    }
+  }
+
+  private onRequestFailed(page: Page, request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    let isMainFrame: boolean;
+    try {
+      const frame = request.frame();
+      if (frame.page() !== page) return;
+      isMainFrame = frame === page.mainFrame();
+    } catch {
+      return; // A popup's first request has no frame yet.
+    }
+    const { code, description } = netError(request.failure()?.errorText);
+    this.events.emit('did-fail-load', code, description, isMainFrame);
+  }
+
+  private async onBinding(source: BindingSource, op: unknown, args: unknown[]): Promise<unknown> {
+    const session = this.session;
+    if (op === 'invoke') {
+      const sender: IpcSender = {
+        frameUrl: source.frame.url() || null,
+        isMainFrame: source.frame === source.page.mainFrame(),
+        windowId: session && source.page === session.page ? this.id : null,
+      };
+      return this.deps.ipc.dispatch(args[0], sender, args[1]);
+    }
+    if (op === 'file') {
+      if (!session || source.page !== session.page || source.frame !== session.page.mainFrame()) return '';
+      return this.pathOfFile(session, args[0]).catch(() => '');
+    }
+    return { ok: false, message: 'Unknown operation' } satisfies IpcReply;
+  }
+
+  /** The path of a File the page set aside under `id`, through the DevTools protocol. */
+  private async pathOfFile(session: Session, id: unknown): Promise<string> {
+    if (typeof id !== 'string') return '';
+    const { result } = await session.pageCdp.send('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(this.internalKey)}]('file', ${JSON.stringify(id)})`,
+    });
+    if (!result.objectId) return '';
+    try {
+      if (result.className !== 'File') return '';
+      const info = await session.pageCdp.send('DOM.getFileInfo', { objectId: result.objectId });
+      return info.path;
+    } finally {
+      session.pageCdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  private ping(): void {
+    const session = this.session;
+    if (!session || this.pinging || this.crashed || this.destroyed) return;
+    this.pinging = true;
+    const timer = setTimeout(() => {
+      if (this.session !== session || this.unresponsive) return;
+      this.unresponsive = true;
+      this.events.emit('unresponsive');
+    }, this.deps.heartbeat.timeoutMs);
+    session.page.evaluate('1').then(
+      () => {
+        clearTimeout(timer);
+        this.pinging = false;
+        if (this.unresponsive && this.session === session) {
+          this.unresponsive = false;
+          this.events.emit('responsive');
+        }
+      },
+      () => {
+        clearTimeout(timer);
+        this.pinging = false;
+      },
+    );
+    if (session.windowId !== null && !this.deps.headless) {
+      session.browserCdp.send('Browser.getWindowBounds', { windowId: session.windowId }).then(
+        ({ bounds }) => {
+          this.minimized = bounds.windowState === 'minimized';
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** The browser or its window went away without being asked to: the window is closed. */
+  private onBrowserGone(context: BrowserContext): void {
+    if (this.session?.context !== context || this.relaunching || this.destroyed) return;
+    void this.destroy();
+  }
+
+  private async teardown(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    clearInterval(session.heartbeat);
+    await session.context.close().catch(() => undefined);
+  }
+
+  private destroy(): Promise<void> {
+    this.closing ??= (async () => {
+      this.destroyed = true;
+      await this.relaunching?.catch(() => undefined);
+      await this.teardown();
+      this.events.emit('closed');
+      this.hooks.closed(this);
+    })();
+    return this.closing;
+  }
+
+  /** Replaces a crashed window by a fresh browser on the same page. */
+  private relaunch(): Promise<void> {
+    this.relaunching ??= (async () => {
+      try {
+        await this.teardown();
+        if (this.destroyed) return;
+        await this.open();
+        this.crashed = false;
+        this.unresponsive = false;
+        this.pinging = false;
+        if (this.destroyed) {
+          await this.teardown();
+          return;
+        }
+        if (this.home) await this.loadURL(this.home).catch(() => undefined);
+      } finally {
+        this.relaunching = null;
+      }
+    })();
+    return this.relaunching;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed');
+    if (this.relaunching && !this.session) await this.relaunching;
+    const session = this.session;
+    if (!session) throw new Error('The window is closed');
+    this.home = url;
+    try {
+      await session.page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      // A load replaced by another one is an aborted load, as in Chromium's own reports.
+      const { code, description } = netError(/interrupted by another navigation/.test(message) ? 'ERR_ABORTED' : message);
+      throw new Error(`${description} (${code}) loading '${url}'`);
+    }
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    if (this.crashed || !this.session) {
+      this.relaunch().catch(() => undefined);
+      return;
+    }
+    const { page } = this.session;
+    if (this.home && !this.allowsNavigation(page.url()) && page.url() !== this.home) {
+      page.goto(this.home).catch(() => undefined);
+    } else {
+      page.reload().catch(() => undefined);
+    }
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.restore();
+    this.focus();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.hooks.focused(this);
+    this.session?.page.bringToFront().catch(() => undefined);
+  }
+
+  restore(): void {
+    const session = this.session;
+    if (!session || session.windowId === null || this.deps.headless) return;
+    this.minimized = false;
+    session.browserCdp
+      .send('Browser.setWindowBounds', { windowId: session.windowId, bounds: { windowState: 'normal' } })
+      .catch(() => undefined);
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    void this.destroy();
+  }
+
+  closeAndWait(): Promise<void> {
+    return this.destroy();
+  }
+
+  send(event: string, payload?: unknown): void {
+    const session = this.session;
+    if (!session || this.crashed) return;
+    let payloadText: string;
+    try {
+      payloadText = payload === undefined ? 'undefined' : JSON.stringify(payload);
+    } catch {
+      return; // Not sendable (a cycle, a BigInt): dropped.
+    }
+    const expression = `globalThis[${JSON.stringify(this.internalKey)}]('emit', ${JSON.stringify(event)}, ${payloadText})`;
+    session.page.evaluate(expression).catch(() => undefined);
+  }
+
+  on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]) {
+    return this.events.on(event, listener);
+  }
+}
+
+export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
+  const open = new Set<ChromiumWindow>();
+  const profiles = new Map<ChromiumWindow, number>();
+  let nextId = 1;
+  let lastFocused: ChromiumWindow | null = null;
+  let closingAll = false;
+
+  /** One profile folder per open browser: a profile can be used by one browser at a time. */
+  function freeProfileSlot(): number {
+    const used = new Set(profiles.values());
+    let slot = 1;
+    while (used.has(slot)) slot++;
+    return slot;
+  }
+
+  function onClosed(window: ChromiumWindow): void {
+    open.delete(window);
+    profiles.delete(window);
+    if (lastFocused === window) lastFocused = null;
+    if (open.size === 0 && !closingAll) deps.allClosed();
+  }
+
+  return {
+    async create(options) {
+      const slot = freeProfileSlot();
+      const profileDir = join(deps.userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
+      const window = new ChromiumWindow(nextId++, options, deps, profileDir, {
+        closed: onClosed,
+        focused: (w) => {
+          lastFocused = w;
+        },
+      });
+      profiles.set(window, slot);
+      try {
+        await window.open();
+      } catch (error) {
+        profiles.delete(window);
+        throw error;
+      }
+      open.add(window);
+      lastFocused = window;
+      return window;
+    },
+    all: () => [...open],
+    focused: () => lastFocused ?? [...open][0] ?? null,
+    async closeAll() {
+      closingAll = true;
+      try {
+        await Promise.all([...open].map((window) => window.closeAndWait()));
+      } finally {
+        closingAll = false;
+      }
+    },
+  };
+}
