@@ -4,3 +4,4 @@ export { OUTLINE_LIMITS, outlineNodesSchema, outlineProblem, parentIdOf } from '
 export type { OutlineNode, OutlineGroupNode, OutlineChapterNode, OutlineProblem } from '../../../shared/outline-limits';
 export * from './elements';
 export * from './outline';
+export * from './classify';
