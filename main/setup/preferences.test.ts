@@ -1,3 +1,4 @@
+import type { FileClassification } from '@brasket/contracts';
 import { describe, expect, it, test } from 'vitest';
 import {
   applyFilePreferences,
@@ -8,7 +9,6 @@ import {
   ruleFromSorvel,
   scopedPreferences,
   type CorrectionInput,
-  type FileClassification,
   type SorvelPreference,
   type StructureRule,
 } from './preferences';

@@ -2,10 +2,10 @@ import {
   headingPattern as sharedHeadingPattern,
   isSourceImageName,
   sourceFileCategories,
+  type FileClassification,
+  type SourceFileCategory,
   type StructurePreference,
 } from '@brasket/contracts';
-
-export type SourceFileCategory = (typeof sourceFileCategories)[number];
 
 /** How far repeated corrections must lead before they change a proposal. */
 export const PREFERENCE_THRESHOLD = 2;
@@ -27,13 +27,6 @@ export type StructureRule =
 
 /** What the rules read of a platform preference. */
 export type SorvelPreference = Pick<StructurePreference, 'kind' | 'pattern' | 'value' | 'enabled' | 'active' | 'description'>;
-
-export interface FileClassification {
-  category: SourceFileCategory;
-  releaseState: 'released' | 'draft' | null;
-  reasons: string[];
-  unsure: boolean;
-}
 
 const LEARNT = 'Based on your earlier choices: ';
 const CATEGORY_LABELS: Readonly<Record<SourceFileCategory, string>> = {
