@@ -5,3 +5,4 @@ export type { OutlineNode, OutlineGroupNode, OutlineChapterNode, OutlineProblem 
 export * from './elements';
 export * from './outline';
 export * from './classify';
+export * from './corrections';
