@@ -1,15 +1,15 @@
 // Extraction throughput through the reading process, against `pandoc -t plain`
 // on the same generated folder of .docx and .md files.
-import { execFile, fork } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildZip } from '../packages/manuscript/test/zip';
-import { PARSE_LIMITS } from '../main/parse/extract';
-import { createUtilityExtractor, type ExtractorProcess } from '../main/parse/utility-extractor';
+import { utility } from '../host/os/utility';
+import { createUtilityExtractor, spawnExtractorChild } from '../main/parse/utility-extractor';
 
-const FILES = 500;
+const FILES = Number(process.env.BENCH_FILES ?? 500);
 const run = promisify(execFile);
 
 const WORDS = 'the harbour light fell across quay where mara waited — “not yet,” she said… café ferries salt wool ledger tide'.split(' ');
@@ -70,19 +70,6 @@ function markdown(seed: number): string {
     .join('\n\n* * *\n\n');
 }
 
-function forkReader(): ExtractorProcess {
-  const child = fork(join(import.meta.dirname, '../main/parse/extractor-child.ts'), [], {
-    execArgv: ['--import', 'tsx', `--max-old-space-size=${PARSE_LIMITS.heapMb}`],
-    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-  });
-  return {
-    postMessage: (message) => child.send(message),
-    onMessage: (listener) => child.on('message', listener),
-    onExit: (listener) => child.on('exit', () => listener()),
-    kill: () => child.kill(),
-  };
-}
-
 async function hasPandoc(): Promise<boolean> {
   try {
     await run('pandoc', ['--version']);
@@ -110,7 +97,9 @@ try {
   for (const path of paths) bytes += (await stat(path)).size;
   console.log(`${paths.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MB (half .docx, half .md)`);
 
-  const extractor = createUtilityExtractor({ spawn: forkReader });
+  const extractor = createUtilityExtractor({
+    spawn: () => spawnExtractorChild(utility, join(import.meta.dirname, '../main/parse/extractor-child.ts')),
+  });
   await extractor.extract(paths[0]!); // start the reading process outside the timing
   let started = performance.now();
   for (const path of paths) await extractor.extract(path);

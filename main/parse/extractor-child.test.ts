@@ -1,27 +1,13 @@
-import { fork } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { utility } from '../../host/os/utility';
 import { ExtractError } from './errors';
-import { PARSE_LIMITS } from './extract';
-import { createUtilityExtractor, type ExtractorProcess } from './utility-extractor';
+import { createUtilityExtractor, spawnExtractorChild } from './utility-extractor';
 
 const CHILD = join(import.meta.dirname, 'extractor-child.ts');
 const FIXTURES = join(import.meta.dirname, '../../packages/manuscript/test/fixtures');
-
-function forkChild(): ExtractorProcess {
-  const child = fork(CHILD, [], {
-    execArgv: ['--import', 'tsx', `--max-old-space-size=${PARSE_LIMITS.heapMb}`],
-    stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
-  });
-  return {
-    postMessage: (message) => child.send(message),
-    onMessage: (listener) => child.on('message', listener),
-    onExit: (listener) => child.on('exit', () => listener()),
-    kill: () => child.kill(),
-  };
-}
 
 let folder: string;
 beforeAll(async () => {
@@ -33,7 +19,7 @@ afterAll(async () => {
 });
 
 it('reads files in a real reading process and reports failures by code', async () => {
-  const extractor = createUtilityExtractor({ spawn: forkChild, timeoutMs: 15_000 });
+  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 15_000 });
   try {
     const [text, missing, other] = await Promise.allSettled([
       extractor.extract(join(folder, 'Harbour.docx')),
