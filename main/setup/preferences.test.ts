@@ -1,4 +1,4 @@
-import type { FileClassification } from '@brasket/contracts';
+import { headingPattern as sharedHeadingPattern, type FileClassification } from '@brasket/contracts';
 import { describe, expect, it, test } from 'vitest';
 import {
   applyFilePreferences,
@@ -205,9 +205,11 @@ describe('headingIgnoredBy', () => {
   it('answers from the local shape first, then the platform shape', () => {
     const test = headingIgnoredBy([
       { kind: 'heading-ignored', pattern: 'scene N', reason: 'local' },
-      { kind: 'heading-ignored', pattern: 'interlude', shape: 'sorvel', reason: 'platform' },
+      { kind: 'heading-ignored', pattern: sharedHeadingPattern('Interlude 2'), shape: 'sorvel', reason: 'platform' },
+      { kind: 'heading-ignored', pattern: sharedHeadingPattern('Scene 4:'), shape: 'sorvel', reason: 'platform' },
     ]);
     expect(test('Scene 4:')).toBe('local');
+    expect(test('Interlude 2')).toBe('platform');
     expect(test('Chapter 4')).toBeNull();
   });
 });
