@@ -1,0 +1,60 @@
+// Round trip of a small request channel through the desktop host, against a
+// DevTools round trip (page.evaluate) measured in the same window and run.
+import { openTestWindow } from '../dev/host-fixture';
+import { findChromium } from '../host';
+
+const CALLS = 1_000;
+const WARM_UP = 100;
+
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+if (!findChromium()) {
+  console.error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const tw = await openTestWindow({
+  pages: {
+    '/': { body: '<!doctype html><title>Bench</title>' },
+  },
+});
+try {
+  tw.host.ipc.handle('bench:echo', (_sender, input) => input);
+
+  // Channel calls, timed in the page: page -> main -> page.
+  const invoke = (await tw.page.evaluate(`(async () => {
+    for (let i = 0; i < ${WARM_UP}; i++) await brasket.invoke('bench:echo', { i });
+    const times = [];
+    for (let i = 0; i < ${CALLS}; i++) {
+      const start = performance.now();
+      await brasket.invoke('bench:echo', { i, text: 'small' });
+      times.push(performance.now() - start);
+    }
+    return times;
+  })()`)) as number[];
+
+  // Reference, timed in main: main -> page -> main.
+  for (let i = 0; i < WARM_UP; i++) await tw.page.evaluate('1');
+  const evaluate: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const start = performance.now();
+    await tw.page.evaluate('1');
+    evaluate.push(performance.now() - start);
+  }
+
+  const a = summary(invoke);
+  const b = summary(evaluate);
+  console.log(`${CALLS} sequential round trips each`);
+  console.log(`channel call (brasket.invoke):     median ${ms(a.median)}, p99 ${ms(a.p99)}`);
+  console.log(`reference (page.evaluate('1')):    median ${ms(b.median)}, p99 ${ms(b.p99)}`);
+  console.log(`ratio channel / reference:         median ${(a.median / b.median).toFixed(2)}x, p99 ${(a.p99 / b.p99).toFixed(2)}x`);
+  console.log(`target median < 2 ms:              ${a.median < 2 ? 'met' : 'not met'}`);
+} finally {
+  await tw.close();
+}
