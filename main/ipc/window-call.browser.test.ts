@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeWindow, startOtherOrigin, waitFor, type OtherOrigin } from '../../dev/host-fixture';
+import { createDesktopHost, playwrightPageOf } from '../../host';
+import { findChromium } from '../../host/chromium';
+import type { DesktopHost, HostProtocol, HostRequest, HostResponse, HostWindow } from '../../host/types';
+import { ipcChannels } from '../../shared/ipc-contract';
+import { APP_ORIGIN, isTrustedRendererUrl, rendererCsp, serveRenderer } from '../app-scheme';
+import { registerIpcHandlers, type IpcHandlers } from './handlers';
+
+// The whole path of a request through the real host: the window's typed call,
+// the bridge, the host's channels, the gate and back.
+
+const chromiumPath = findChromium();
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const appInfo = { name: 'Pennrow', version: '9.9.9', platform: 'linux', isPackaged: false, signInConfigured: false };
+
+async function bundle(options: { entry?: string; contents?: string; resolveDir?: string }): Promise<string> {
+  const result = await build({
+    absWorkingDir: root,
+    ...(options.entry
+      ? { entryPoints: [options.entry] }
+      : { stdin: { contents: options.contents!, resolveDir: options.resolveDir!, loader: 'ts' } }),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+  });
+  return result.outputFiles[0]!.text;
+}
+
+describe.skipIf(!chromiumPath)('a call from the window', () => {
+  let host: DesktopHost;
+  let window: HostWindow;
+  let other: OtherOrigin;
+  let rendererDir: string;
+  let userDataDir: string;
+  const handled: string[] = [];
+
+  beforeAll(async () => {
+    rendererDir = mkdtempSync(join(tmpdir(), 'pennrow-renderer-'));
+    userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-user-'));
+    const page = await bundle({
+      contents: `import { callChannel } from './call-channel';
+        window.answer = callChannel('app:get-info').then((value) => ({ value }), (error) => ({ kind: error.kind }));`,
+      resolveDir: join(root, 'renderer/ipc'),
+    });
+    writeFileSync(join(rendererDir, 'index.html'), '<!doctype html><title>Pennrow</title><script src="/app.js"></script>');
+    writeFileSync(join(rendererDir, 'app.js'), page);
+    writeFileSync(
+      join(rendererDir, 'framed.js'),
+      "addEventListener('message', (event) => { window.frameAnswer = event.data; });",
+    );
+
+    other = await startOtherOrigin({
+      '/frame.html': { body: '<!doctype html><script src="/frame.js"></script>' },
+      '/frame.js': {
+        type: 'text/javascript',
+        body: `brasket.invoke('app:get-info').then(
+          (value) => parent.postMessage({ value }, '*'),
+          (error) => parent.postMessage({ message: error.message }, '*'));`,
+      },
+    });
+
+    host = createDesktopHost({ userDataDir, headless: true, argv: [], exitProcess: () => undefined });
+    await host.app.whenReady();
+
+    // The built renderer folder, plus one page that frames a foreign origin.
+    let renderer: ((request: HostRequest) => Promise<HostResponse> | HostResponse) | undefined;
+    const capture: HostProtocol = { origin: APP_ORIGIN, handle: (h) => void (renderer = h), allowPassThrough: () => {} };
+    serveRenderer(capture, rendererDir);
+    host.protocol.handle((request) =>
+      new URL(request.url).pathname === '/framed.html'
+        ? {
+            status: 200,
+            headers: {
+              'Content-Type': 'text/html; charset=utf-8',
+              'Content-Security-Policy': `${rendererCsp()}; frame-src ${other.origin}`,
+            },
+            body: `<!doctype html><script src="/framed.js"></script><iframe src="${other.origin}/frame.html"></iframe>`,
+          }
+        : renderer!(request),
+    );
+    host.protocol.allowPassThrough([other.origin]);
+
+    const handlers = Object.fromEntries(
+      ipcChannels.map((channel) => [
+        channel,
+        () => {
+          handled.push(channel);
+          return { ...appInfo, folder: '/home/ada/Novel' };
+        },
+      ]),
+    ) as unknown as IpcHandlers;
+    registerIpcHandlers(host.ipc, handlers, undefined, () => true);
+
+    window = await host.windows.create({
+      title: 'Pennrow',
+      width: 900,
+      height: 600,
+      minWidth: 600,
+      minHeight: 400,
+      backgroundColor: '#ffffff',
+      devTools: false,
+      bridgeScript: await bundle({ entry: join(root, 'bridge/index.ts') }),
+      isAllowedNavigation: (url) => isTrustedRendererUrl(url) || url.startsWith(`${other.origin}/frame.html`),
+    });
+  });
+
+  afterAll(async () => {
+    if (window) await closeWindow(window);
+    await other?.close();
+    rmSync(rendererDir, { recursive: true, force: true });
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  it('gets the answer, parsed by the window', async () => {
+    await window.loadURL(`${APP_ORIGIN}/`);
+    const page = playwrightPageOf(window)!;
+    const answer = await waitFor(() => page.evaluate(() => (window as unknown as { answer?: Promise<unknown> }).answer));
+    expect(answer).toEqual({ value: appInfo });
+    expect(handled).toEqual(['app:get-info']);
+  });
+
+  it('refuses a call from a foreign frame', async () => {
+    handled.length = 0;
+    await window.loadURL(`${APP_ORIGIN}/framed.html`);
+    const page = playwrightPageOf(window)!;
+    const answer = await waitFor(() => page.evaluate(() => (window as unknown as { frameAnswer?: unknown }).frameAnswer), 10_000);
+    expect(answer).toEqual({ message: 'Request failed. ipc-failure:refused' });
+    expect(handled).toEqual([]);
+  });
+});
