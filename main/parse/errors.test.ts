@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ExtractError, FileUnreadableError, isFileFailure, readProblemOf } from './errors';
+import { ExtractError, FILE_READ_PROBLEMS, FileUnreadableError, isFileFailure, readProblemOf } from './errors';
 
 describe('read problems', () => {
   test.each([
@@ -37,4 +37,8 @@ describe('read problems', () => {
     expect(error).toMatchObject({ name: 'FileUnreadableError', code: 'FILE_UNREADABLE', fileName: 'Chapter 1.docx' });
     expect(new ExtractError('failed').message).toBe('Text extraction failed: failed');
   });
+});
+
+test('the read problems are the eight the screens know, in order', () => {
+  expect(FILE_READ_PROBLEMS).toEqual(['too-large', 'archive-limit', 'invalid-archive', 'timeout', 'crashed', 'failed', 'unreadable', 'empty']);
 });

@@ -1,17 +1,9 @@
 import { basename } from 'node:path';
+import { fileProblemSchema, type FileProblem } from '../../shared/contract/story-world';
 
 /** What can keep a file's text from being read, in the order the screens list them. */
-export const FILE_READ_PROBLEMS = [
-  'too-large',
-  'archive-limit',
-  'invalid-archive',
-  'timeout',
-  'crashed',
-  'failed',
-  'unreadable',
-  'empty',
-] as const;
-export type FileReadProblem = (typeof FILE_READ_PROBLEMS)[number];
+export const FILE_READ_PROBLEMS: readonly FileProblem[] = fileProblemSchema.options;
+export type FileReadProblem = FileProblem;
 
 /** Failures the reading process reports itself. */
 export const READER_FAILURE_CODES = ['too-large', 'archive-limit', 'invalid-archive', 'failed'] as const;

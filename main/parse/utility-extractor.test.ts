@@ -171,4 +171,21 @@ describe('utility extractor', () => {
     await expect(extractor.extract('/w/a.md')).rejects.toEqual(new ExtractError('crashed'));
     expect(processes[0]!.killed).toBe(true);
   });
+
+  it('fails with "crashed" when no process can be started, and tries again for the next file', async () => {
+    const { spawn, processes } = stubSpawn();
+    let attempts = 0;
+    const extractor = createUtilityExtractor({
+      spawn: () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('spawn failed');
+        return spawn();
+      },
+    });
+    await expect(extractor.extract('/w/a.md')).rejects.toEqual(new ExtractError('crashed'));
+    const next = extractor.extract('/w/b.md');
+    await flush();
+    processes[0]!.reply({ id: 1, ok: true, text: 'B' });
+    await expect(next).resolves.toBe('B');
+  });
 });

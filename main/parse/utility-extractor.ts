@@ -103,7 +103,12 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
 
   const run = (path: string): Promise<string | null> => {
     cancelIdle();
-    const process = current ?? start();
+    let process: ExtractorProcess;
+    try {
+      process = current ?? start();
+    } catch {
+      return Promise.reject(new ExtractError('crashed')).finally(restartIdle);
+    }
     current = process;
     const id = nextId++;
     return new Promise<string | null>((resolve, reject) => {
