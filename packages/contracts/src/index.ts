@@ -6,3 +6,4 @@ export * from './elements';
 export * from './outline';
 export * from './classify';
 export * from './corrections';
+export * from './brand-mark';
