@@ -17,6 +17,8 @@ export interface TestPage {
   /** Replaces the default headers (which carry `TEST_CSP`). */
   headers?: Record<string, string>;
   status?: number;
+  /** The handler fails instead of answering. */
+  throws?: boolean;
 }
 
 export const TEST_CSP =
@@ -82,6 +84,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     served.push(request.url);
     const page = options.pages[new URL(request.url).pathname];
     if (!page) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
+    if (page.throws) throw new Error('The handler failed');
     return {
       status: page.status ?? 200,
       headers: page.headers ?? { 'content-type': page.type ?? 'text/html; charset=utf-8', 'content-security-policy': TEST_CSP },

@@ -38,6 +38,7 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
   let lock: InstanceLock | null = null;
   let lockRequest: Promise<boolean> | null = null;
   let relaunchArgs: string[] | null = null;
+  let exitCode = 0;
 
   mkdirSync(deps.userDataDir, { recursive: true, mode: 0o700 });
   const whenReady = new Promise<void>((resolve) =>
@@ -55,7 +56,7 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     appRoot: () => deps.appRoot,
   };
 
-  async function finish(code: number, willQuit: boolean): Promise<void> {
+  async function finish(willQuit: boolean): Promise<void> {
     await Promise.race([
       deps.closeAllWindows().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, CLOSE_WINDOWS_TIMEOUT_MS).unref()),
@@ -65,7 +66,7 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     await lock?.release().catch(() => undefined);
     lock = null;
     if (relaunchArgs) spawnCopy(relaunchArgs);
-    deps.exitProcess(code);
+    deps.exitProcess(exitCode);
   }
 
   const app: HostAppControl = {
@@ -98,12 +99,14 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
       });
       if (held || quitting) return;
       quitting = true;
-      void finish(0, true);
+      void finish(true);
     },
     exit(code = 0) {
+      // During a quit already under way, only the code changes.
+      exitCode = code;
       if (quitting) return;
       quitting = true;
-      void finish(code, false);
+      void finish(false);
     },
     relaunch(options) {
       relaunchArgs = options?.args ? [...options.args] : process.argv.slice(2);

@@ -319,6 +319,21 @@ describe.skipIf(!chromiumPath)('window faults and closing', () => {
     tw = undefined;
   });
 
+  it('reports a failed first load with its code, and shows nothing until a reload succeeds', async () => {
+    const flaky: Record<string, { body: string; throws?: boolean }> = { '/': { body: '<title>App</title>', throws: true } };
+    tw = await openTestWindow({ pages: flaky, load: null });
+    await expect(tw.window.loadURL(`${HOST_APP_ORIGIN}/`)).rejects.toThrow(/\(-2\)/);
+    expect(tw.events).toContainEqual(['did-fail-load', -2, 'ERR_FAILED', true]);
+    expect(tw.events.map(([name]) => name)).not.toContain('ready-to-show');
+
+    flaky['/'] = { body: '<title>App</title>' };
+    tw.window.reload();
+    await waitFor(() => tw!.events.some(([name]) => name === 'ready-to-show'));
+    expect(await tw.page.title()).toBe('App');
+    await tw.close();
+    tw = undefined;
+  });
+
   it('reports a page that stops answering, and again when it answers', async () => {
     tw = await openTestWindow({ pages, heartbeat: { intervalMs: 100, timeoutMs: 400 } });
     await tw.page.evaluate(`setTimeout(() => { const end = Date.now() + 1500; while (Date.now() < end) {} }, 0)`);
