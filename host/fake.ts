@@ -1,5 +1,6 @@
 // An in-memory desktop host for unit tests of services. Every call is recorded in
 // `calls`; the extra members on each part script answers and fire events.
+import { createEmitter } from './emitter';
 import { openableUrl, RefusedUrlError } from './os/shell';
 import {
   HOST_APP_ORIGIN,
@@ -38,24 +39,6 @@ export interface FakeCall {
   part: string;
   method: string;
   args: unknown[];
-}
-
-type AnyListener = (...args: never[]) => unknown;
-
-function listenerSet<Events extends { [K in keyof Events]: AnyListener }>() {
-  const map = new Map<keyof Events, Set<AnyListener>>();
-  return {
-    on<E extends keyof Events>(event: E, listener: Events[E]): Unsubscribe {
-      const set = map.get(event) ?? new Set<AnyListener>();
-      map.set(event, set);
-      const entry: AnyListener = (...args) => (listener as AnyListener)(...args);
-      set.add(entry);
-      return () => void set.delete(entry);
-    },
-    emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): void {
-      for (const listener of [...(map.get(event) ?? [])]) (listener as (...a: unknown[]) => unknown)(...args);
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------
@@ -187,7 +170,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const record = (part: string, method: string, ...args: unknown[]) => void calls.push({ part, method, args });
 
   // --- app --------------------------------------------------------------------
-  const appEvents = listenerSet<HostAppEvents>();
+  const appEvents = createEmitter<HostAppEvents>();
   let ready = options.ready ?? true;
   let markReady: () => void = () => {};
   const readyPromise = ready ? Promise.resolve() : new Promise<void>((resolve) => (markReady = resolve));
@@ -349,7 +332,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   let nextWindowId = 1;
 
   const createWindow = (windowOptions: HostWindowOptions): FakeWindow => {
-    const events = listenerSet<HostWindowEvents>();
+    const events = createEmitter<HostWindowEvents>();
     const sent: { event: string; payload: unknown }[] = [];
     const loadedUrls: string[] = [];
     let visible = false;
@@ -459,7 +442,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     created: notificationsCreated,
     create(notificationOptions) {
       record('notifications', 'create', notificationOptions);
-      const events = listenerSet<Record<'click' | 'close' | 'failed', () => void>>();
+      const events = createEmitter<Record<'click' | 'close' | 'failed', () => void>>();
       let shown = false;
       let closed = false;
       const end = (event: 'click' | 'close' | 'failed') => {
@@ -582,7 +565,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     onFork: (script) => void forkScripts.push(script),
     fork(modulePath, forkOptions) {
       record('utility', 'fork', modulePath, forkOptions);
-      const events = listenerSet<{ message: (message: unknown) => void; exit: (code: number | null) => void }>();
+      const events = createEmitter<{ message: (message: unknown) => void; exit: (code: number | null) => void }>();
       const postedListeners: ((message: unknown) => void)[] = [];
       const posted: unknown[] = [];
       let killed = false;

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import {
   openDialogResult,
 } from './dialog';
 import { createOsCommands } from './exec';
-import { scriptedCommands } from './scripted-commands';
+import { argvRecorder, scriptedCommands } from './scripted-commands';
 
 const X11 = { DISPLAY: ':0' };
 const box = (buttons: string[], extra: Partial<MessageBoxOptions> = {}): MessageBoxOptions => ({
@@ -158,19 +158,14 @@ describe('with a real process', () => {
 
   it('hands every argument to the tool unchanged and reads the picked folder', async () => {
     dir = mkdtempSync(join(tmpdir(), 'pennrow-dialog-'));
-    const argsFile = join(dir, 'args');
-    writeFileSync(
-      join(dir, 'zenity'),
-      `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${argsFile}'\nprintf '/home/me/Picked Folder\\n'\n`,
-    );
-    chmodSync(join(dir, 'zenity'), 0o755);
+    const zenity = argvRecorder(dir, 'zenity', '/home/me/Picked Folder\n');
     const commands = createOsCommands({ PATH: dir, DISPLAY: ':0' });
     const title = `Choose "it"; $(touch ${dir}/pwned) & echo \`id\``;
 
     const result = await createLinuxDialog(commands, () => {}).showOpenDialog(null, { kind: 'folder', title });
 
     expect(result).toEqual({ canceled: false, filePaths: ['/home/me/Picked Folder'] });
-    expect(readFileSync(argsFile, 'utf8').split('\0').slice(0, -1)).toEqual(['--file-selection', `--title=${title}`, '--directory']);
-    expect(() => readFileSync(join(dir, 'pwned'))).toThrow();
+    expect(zenity.recorded()).toEqual(['--file-selection', `--title=${title}`, '--directory']);
+    expect(existsSync(join(dir, 'pwned'))).toBe(false);
   });
 });

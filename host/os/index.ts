@@ -1,15 +1,5 @@
 // The OS services of the desktop host, for the platform the app runs on.
-import type {
-  HostClipboard,
-  HostDialog,
-  HostMenu,
-  HostNotifications,
-  HostSafeStorage,
-  HostShell,
-  HostTheme,
-  HostTray,
-  HostUtility,
-} from '../types';
+import type { DesktopHost, HostMenu, HostTray } from '../types';
 import { createLinuxBadge, unofferedBadge, type HostBadge } from './badge';
 import { createClipboard } from './clipboard';
 import { createLinuxDialog, createUnofferedDialog } from './dialog';
@@ -24,18 +14,10 @@ export type { HostBadge } from './badge';
 
 export const APP_DISPLAY_NAME = 'Pennrow';
 
-export interface OsServices {
-  dialog: HostDialog;
-  notifications: HostNotifications;
-  shell: HostShell;
-  clipboard: HostClipboard;
-  theme: HostTheme;
-  menu: HostMenu;
-  tray: HostTray;
-  safeStorage: HostSafeStorage;
-  utility: HostUtility;
-  badge: HostBadge;
-}
+export type OsServices = Pick<
+  DesktopHost,
+  'dialog' | 'notifications' | 'shell' | 'clipboard' | 'theme' | 'menu' | 'tray' | 'safeStorage' | 'utility'
+> & { badge: HostBadge };
 
 export interface OsServicesDeps {
   commands?: OsCommands;

@@ -1,4 +1,6 @@
 // A scripted stand-in for the machine's commands, for tests of the OS services.
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { OsCommands, RunOptions, RunResult } from './exec';
 
 export interface ScriptedCall {
@@ -52,4 +54,16 @@ export function scriptedCommands(script: {
       launched.push({ file, args: [...args] });
     },
   };
+}
+
+/**
+ * Writes an executable `name` into `dir` that records its arguments and prints
+ * `output`; `recorded()` gives the arguments of its last run.
+ */
+export function argvRecorder(dir: string, name: string, output = '') {
+  const argsFile = join(dir, `${name}.args`);
+  const printed = output.replace(/'/g, `'\\''`);
+  writeFileSync(join(dir, name), `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${argsFile}'\nprintf '%s' '${printed}'\n`);
+  chmodSync(join(dir, name), 0o755);
+  return { recorded: () => readFileSync(argsFile, 'utf8').split('\0').slice(0, -1) };
 }

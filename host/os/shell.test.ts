@@ -1,9 +1,9 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOsCommands } from './exec';
-import { scriptedCommands } from './scripted-commands';
+import { argvRecorder, scriptedCommands } from './scripted-commands';
 import { createShell, openableUrl, OpenerUnavailableError, RefusedUrlError } from './shell';
 
 describe('openableUrl', () => {
@@ -46,14 +46,12 @@ describe('openExternal', () => {
 
     it('hands xdg-open the URL as one argument', async () => {
       dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));
-      const argsFile = join(dir, 'args');
-      writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${argsFile}'\n`);
-      chmodSync(join(dir, 'xdg-open'), 0o755);
+      const xdgOpen = argvRecorder(dir, 'xdg-open');
       const url = 'https://example.com/a;b&c=$(touch x)|`id`';
 
       await createShell(createOsCommands({ PATH: dir }), 'linux').openExternal(url);
 
-      await vi.waitFor(() => expect(readFileSync(argsFile, 'utf8')).toBe(`${openableUrl(url)}\0`));
+      await vi.waitFor(() => expect(xdgOpen.recorded()).toEqual([openableUrl(url)]));
     });
   });
 });
