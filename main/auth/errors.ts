@@ -1,0 +1,27 @@
+export type OAuthErrorReason = 'invalid-response' | 'state-mismatch' | 'denied' | 'network';
+
+/** A failed exchange with the identity provider, or an unusable callback. */
+export class OAuthError extends Error {
+  override readonly name = 'OAuthError';
+
+  constructor(
+    readonly reason: OAuthErrorReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type CallbackErrorReason = 'timeout' | 'cancelled' | 'port-in-use';
+
+/** A wait for the browser's return that ended without a callback. */
+export class CallbackError extends Error {
+  override readonly name = 'CallbackError';
+
+  constructor(
+    readonly reason: CallbackErrorReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
