@@ -1,19 +1,11 @@
+import { brandMarkMarkup } from '@brasket/contracts';
+
 // The two pages the loopback listener shows in the browser. They load nothing from
 // anywhere: no script, font, image or style sheet, only their own inline style.
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
-// The round mark drawn as one self-contained SVG, until the contracts package
-// gives its own markup for the disc.
-const DISC_MARK =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="64" height="64" aria-hidden="true">' +
-  '<defs><linearGradient id="wing" x1="0" y1="0" x2="1" y2="1">' +
-  '<stop offset="0" stop-color="#f6b73c"/><stop offset="1" stop-color="#e2653b"/></linearGradient>' +
-  '<clipPath id="disc"><circle cx="48" cy="48" r="48"/></clipPath></defs>' +
-  '<g clip-path="url(#disc)"><rect width="96" height="96" fill="#8fd0f2"/>' +
-  '<path d="M20 96 C22 62 40 40 62 38 C74 37 82 44 84 54 L96 58 L84 62 C80 80 66 96 48 96 Z" fill="#3b4f8c"/>' +
-  '<path d="M30 96 C36 74 50 62 68 62 C60 74 54 86 52 96 Z" fill="url(#wing)"/>' +
-  '<circle cx="70" cy="50" r="3.5" fill="#ffffff"/></g></svg>';
+const DISC_MARK = brandMarkMarkup('disc');
 
 const STYLE = `
 :root { color-scheme: light dark; --ground: #f5f6f8; --card: #ffffff; --text: #1b1f29; --muted: #5d6473; --edge: #e2e5eb; }
