@@ -1,0 +1,252 @@
+// Creating a story world for a folder, its first scan in the background, the
+// scan's progress, and pointing a world that was never synced at another folder.
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { and, eq, isNull } from 'drizzle-orm';
+import type { Db } from '../database/connection';
+import { projects, sourceFiles } from '../database/schema';
+import { catalogueFolder, type Catalogue, type CataloguedFile } from '../files/catalogue';
+import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
+import { FolderTooLargeError, type SetupService } from '../setup/setup-service';
+import type {
+  ChangeScanFolderResult,
+  CreateStoryWorldResult,
+  PickedFolder,
+  ScanStatus,
+} from '../../shared/contract/story-world';
+import { isPlainFolder, type GrantedFolders } from './granted-folders';
+
+export const CHOOSE_FOLDER_TITLE = 'Choose your working folder';
+export const CHANGE_FOLDER_TITLE = 'Choose another working folder';
+/** Read paths a status reports at most: the catalogue's own file limit. */
+export const READ_PATHS_LIMIT = 5_000;
+
+export interface StoryWorldsDeps {
+  db: Db;
+  setup: Pick<SetupService, 'beginProject' | 'scanProject' | 'scanFolder' | 'finishScan' | 'project'>;
+  accountOf: () => string | null;
+  pickFolder: (options: { title: string; defaultPath?: string }) => Promise<string | null>;
+  /** Paths this run's picker or a drop on the window produced; the picker's are added here. */
+  granted: GrantedFolders;
+  onScanned?: (projectId: string) => void;
+  /** The process-wide sink for failures of unattended work. */
+  reportFailure?: (area: string, error: unknown) => void;
+  catalogue?: (root: string) => Promise<Catalogue>;
+  platform?: NodeJS.Platform;
+  /** One line on standard error. */
+  log?: (line: string) => void;
+}
+
+export interface StoryWorlds {
+  chooseFolder(): Promise<PickedFolder | null>;
+  inspectDropped(paths: readonly string[]): Promise<PickedFolder | null>;
+  create(input: { name: string; folder: string }): Promise<CreateStoryWorldResult>;
+  status(projectId: string): Promise<ScanStatus>;
+  changeFolder(projectId: string): Promise<ChangeScanFolderResult>;
+  folderWorlds(): Promise<FolderWorld[]>;
+  resumeScans(): Promise<void>;
+  settled(projectId: string): Promise<void>;
+}
+
+interface Progress {
+  done: number;
+  total: number;
+  read: Set<string>;
+}
+
+/** A folder as the dialogs show it: its last path component, or the whole path for a root. */
+export function pickedFolder(folder: string): PickedFolder {
+  return { path: folder, name: path.basename(folder) || folder };
+}
+
+const errorName = (error: unknown) => (error instanceof Error ? error.name : 'unknown');
+
+export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
+  const { db, setup, granted } = deps;
+  const platform = deps.platform ?? process.platform;
+  const walk = deps.catalogue ?? ((root: string) => catalogueFolder(root));
+  const report = deps.reportFailure ?? (() => {});
+  const log = deps.log ?? ((line: string) => void process.stderr.write(line));
+  const scans = new Map<string, Progress>();
+  const running = new Map<string, Promise<void>>();
+
+  function worldsOfAccount(): FolderWorld[] {
+    const account = deps.accountOf();
+    if (account === null) return [];
+    return db
+      .select({ id: projects.id, name: projects.name, folderPath: projects.folderPath })
+      .from(projects)
+      .where(and(eq(projects.accountId, account), isNull(projects.deletedAt), isNull(projects.goneAt)))
+      .all();
+  }
+
+  function runScan(projectId: string, files: readonly CataloguedFile[]): Promise<void> {
+    const existing = running.get(projectId);
+    if (existing) return existing;
+    const progress: Progress = { done: 0, total: files.length, read: new Set() };
+    scans.set(projectId, progress);
+    const scan = (async () => {
+      try {
+        await setup.scanProject(projectId, files, (reported) => {
+          progress.done = reported.done;
+          progress.total = reported.total;
+          progress.read.add(reported.read);
+        });
+        deps.onScanned?.(projectId);
+      } catch (error) {
+        log(`Folder scan failed: ${errorName(error)}\n`);
+        report('folder-scan', error);
+        try {
+          await setup.finishScan(projectId);
+        } catch (finishing) {
+          report('folder-scan', finishing);
+        }
+      } finally {
+        scans.delete(projectId);
+        running.delete(projectId);
+      }
+    })();
+    running.set(projectId, scan);
+    return scan;
+  }
+
+  async function isListable(folder: string): Promise<boolean> {
+    try {
+      const dir = await fs.opendir(folder);
+      await dir.close();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  return {
+    async chooseFolder() {
+      const chosen = await deps.pickFolder({ title: CHOOSE_FOLDER_TITLE });
+      if (chosen === null) return null;
+      granted.grant(chosen);
+      return pickedFolder(chosen);
+    },
+
+    async inspectDropped(paths) {
+      const [dropped] = paths;
+      if (paths.length !== 1 || dropped === undefined || !granted.isGranted(dropped)) return null;
+      return (await isPlainFolder(dropped, platform)) ? pickedFolder(dropped) : null;
+    },
+
+    async create({ name, folder }) {
+      if (!granted.isGranted(folder) || !(await isPlainFolder(folder, platform))) return { status: 'folder-not-found' };
+      if (!(await isListable(folder))) return { status: 'folder-unreadable' };
+      const owner = folderOwner(folder, worldsOfAccount(), null, platform);
+      try {
+        const { projectId, files } = await setup.beginProject(
+          { kind: 'folder', folder },
+          deps.accountOf(),
+          owner ? { name, scanProblem: 'folder-in-use', conflictProjectId: owner.id } : { name },
+        );
+        if (!owner) void runScan(projectId, files);
+        return { status: 'created', projectId };
+      } catch (error) {
+        if (error instanceof FolderTooLargeError) return { status: 'too-large', limit: error.limit };
+        throw error;
+      }
+    },
+
+    async status(projectId) {
+      const row = db
+        .select({
+          scanStatus: projects.scanStatus,
+          scanProblem: projects.scanProblem,
+          conflictId: projects.scanConflictProjectId,
+        })
+        .from(projects)
+        .where(eq(projects.id, projectId))
+        .get();
+      if (!row) throw new Error('Story world not found.');
+      const files = db
+        .select({ category: sourceFiles.category, cloudOnly: sourceFiles.cloudOnly })
+        .from(sourceFiles)
+        .where(eq(sourceFiles.projectId, projectId))
+        .all();
+      const progress = scans.get(projectId);
+      const conflict =
+        row.scanProblem === 'folder-in-use' && row.conflictId !== null
+          ? (db
+              .select({ projectId: projects.id, name: projects.name })
+              .from(projects)
+              .where(eq(projects.id, row.conflictId))
+              .get() ?? null)
+          : null;
+      const scanning = row.scanStatus === 'scanning';
+      return {
+        scanning,
+        done: progress ? progress.done : scanning ? 0 : files.length,
+        total: progress ? progress.total : files.length,
+        readPaths: progress ? [...progress.read].slice(0, READ_PATHS_LIMIT) : [],
+        problem: row.scanProblem,
+        conflict,
+        fileCount: files.length,
+        manuscriptCount: files.filter((file) => file.category === 'manuscript').length,
+        cloudOnlyCount: files.filter((file) => file.cloudOnly).length,
+      };
+    },
+
+    async changeFolder(projectId) {
+      const project = await setup.project(projectId);
+      if (!project) throw new Error('Story world not found.');
+      if (project.worldId !== null) return { status: 'synced' };
+      const chosen = await deps.pickFolder({
+        title: CHANGE_FOLDER_TITLE,
+        ...(project.folderPath !== null ? { defaultPath: project.folderPath } : {}),
+      });
+      if (chosen === null) return { status: 'cancelled' };
+      if (project.folderPath !== null && comparablePath(chosen, platform) === comparablePath(project.folderPath, platform)) {
+        return { status: 'same-folder' };
+      }
+      const owner = folderOwner(chosen, worldsOfAccount(), projectId, platform);
+      try {
+        const { files } = await setup.scanFolder(
+          projectId,
+          chosen,
+          owner ? { scanProblem: 'folder-in-use', conflictProjectId: owner.id } : null,
+        );
+        if (!owner) void runScan(projectId, files);
+        return { status: 'changed' };
+      } catch (error) {
+        if (error instanceof FolderTooLargeError) return { status: 'too-large', limit: error.limit };
+        throw error;
+      }
+    },
+
+    async folderWorlds() {
+      return worldsOfAccount();
+    },
+
+    async resumeScans() {
+      const interrupted = db
+        .select({ id: projects.id, folderPath: projects.folderPath })
+        .from(projects)
+        .where(and(eq(projects.scanStatus, 'scanning'), isNull(projects.deletedAt)))
+        .all();
+      for (const world of interrupted) {
+        let catalogue: Catalogue | null = null;
+        if (world.folderPath !== null) {
+          try {
+            catalogue = await walk(world.folderPath);
+          } catch {
+            catalogue = null;
+          }
+        }
+        if (catalogue === null || catalogue.truncated || catalogue.unreadable.includes('')) {
+          await setup.finishScan(world.id);
+        } else {
+          void runScan(world.id, catalogue.files);
+        }
+      }
+    },
+
+    async settled(projectId) {
+      await running.get(projectId);
+    },
+  };
+}
