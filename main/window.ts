@@ -1,0 +1,68 @@
+// The one main window: fixed settings, the bridge script before the page, the
+// recovery dialogs, and the page loaded from the app origin or the dev server.
+import type { HostDialog, HostTheme, HostWindow, HostWindows } from '../host/types';
+import { rendererLocation } from './app-scheme';
+import type { WindowGuards } from './hardening';
+import { askAbout, createWindowRecovery, LOAD_ABORTED, type WindowFault } from './window-recovery';
+
+export const WINDOW_TITLE = 'Pennrow';
+export const DARK_BACKGROUND = '#1c2224';
+export const LIGHT_BACKGROUND = '#f1f3f3';
+
+export interface MainWindowDeps {
+  windows: Pick<HostWindows, 'create'>;
+  dialog: Pick<HostDialog, 'showMessageBox'>;
+  theme: HostTheme;
+  isPackaged: boolean;
+  bridgeScript: string;
+  guards: WindowGuards;
+  devServerUrl: string | undefined;
+  /** The application's ordinary quit, with its hold. */
+  quit(): void;
+  /** Receives each fault; without it faults are not reported. */
+  reportFault?: (fault: WindowFault) => void;
+}
+
+export async function createMainWindow(deps: MainWindowDeps): Promise<HostWindow> {
+  const window = await deps.windows.create({
+    title: WINDOW_TITLE,
+    width: 1200,
+    height: 800,
+    minWidth: 900,
+    minHeight: 600,
+    backgroundColor: deps.theme.shouldUseDarkColors() ? DARK_BACKGROUND : LIGHT_BACKGROUND,
+    devTools: !deps.isPackaged,
+    bridgeScript: deps.bridgeScript,
+    isAllowedNavigation: deps.guards.isAllowedNavigation,
+    onWindowOpen: deps.guards.onWindowOpen,
+  });
+
+  const offReady = window.on('ready-to-show', () => {
+    offReady();
+    window.show();
+  });
+
+  const recovery = createWindowRecovery({
+    ask: (fault) => askAbout(deps.dialog, window, fault),
+    reload: () => {
+      if (window.isDestroyed()) return;
+      window.reload();
+      // A first load that failed never became ready to show.
+      if (!window.isVisible()) window.show();
+    },
+    quit: deps.quit,
+    report: (fault) => deps.reportFault?.(fault),
+  });
+
+  window.on('did-fail-load', (code, _description, isMainFrame) => {
+    if (isMainFrame && code !== LOAD_ABORTED) void recovery.failed('load-failed');
+  });
+  window.on('render-process-gone', (reason) => {
+    if (reason !== 'clean-exit') void recovery.failed('crashed');
+  });
+  window.on('unresponsive', () => void recovery.failed('unresponsive'));
+
+  // A failed load is asked about through 'did-fail-load'.
+  window.loadURL(rendererLocation(deps.devServerUrl)).catch(() => undefined);
+  return window;
+}
