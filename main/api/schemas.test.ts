@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { chapterTextSchema, sourceManifestSchema } from './contract-stand-ins';
 import {
+  chapterTextSchema,
   latestBuildJobSchema,
   latestNarrativeUpdateSchema,
   outlineSchema,
@@ -8,6 +8,7 @@ import {
   readerRulesReplySchema,
   readerRulesVersionSchema,
   settingsWorkspaceSchema,
+  sourceManifestSchema,
   storyAnalysisSchema,
   workspaceSchema,
   worldCoverReplySchema,
@@ -252,6 +253,12 @@ describe('shared with the platform', () => {
     ['a path leaving the folder', { worldId: uuid, files: [{ ...file, relativePath: 'a/../../b' }], updatedAt: null }, false],
     ['an absolute path', { worldId: uuid, files: [{ ...file, relativePath: '/etc/x' }], updatedAt: null }, false],
     ['a hash in upper case', { worldId: uuid, files: [{ ...file, rawSha256: hash.toUpperCase() }], updatedAt: null }, false],
+    [
+      'ids of no UUID version or variant',
+      { worldId: '12345678-1234-1234-1234-123456789abc', files: [{ ...file, sections: [{ ...file.sections[0], chapterId: '00000000-0000-0000-0000-000000000001' }] }], updatedAt: null },
+      true,
+    ],
+    ['a world id without hyphens', { worldId: uuid.replaceAll('-', ''), files: [], updatedAt: null }, false],
   ])('%s', (_, reply, passes) => {
     expect(sourceManifestSchema.safeParse(reply).success).toBe(passes);
   });

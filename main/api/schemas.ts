@@ -1,14 +1,11 @@
 // The replies of the platform's API as the desktop reads them. Fields a schema does not
 // list are dropped at every depth; a reply that does not fit fails as a whole.
 import { z } from 'zod';
-import { COVER_BASE64_LIMIT, coverFocalSchema, readerRulesSchema, sha256Schema } from './contract-stand-ins';
+import { sha256Schema } from '@brasket/contracts';
+import { COVER_BASE64_LIMIT, coverFocalSchema } from '../../shared/contract/cover';
+import { readerRulesSchema } from '../../shared/contract/world-settings';
 
-export {
-  chapterTextSchema,
-  sourceManifestSchema,
-  type ChapterText,
-  type SourceManifest,
-} from './contract-stand-ins';
+export { chapterTextSchema, sourceManifestSchema, type ChapterText, type SourceManifest } from '@brasket/contracts';
 
 const matterSchema = z.enum(['front', 'body', 'back']);
 const progressSchema = z.object({ done: z.number(), total: z.number() });
