@@ -38,27 +38,43 @@ function gate() {
   return { open, opened };
 }
 
+interface FakeWorld {
+  discoveries: number;
+  discoveryHold: Promise<void> | null;
+  /** Answers of the token endpoint, taken in turn; a fresh token set once they run out. */
+  tokenAnswers: Answer[];
+  grants: URLSearchParams[];
+  challenges: Map<string, string>;
+  userInfo: Answer | null;
+  account: Answer | null;
+  pictureAnswer: Answer | null;
+  pictureReads: number;
+  revoked: string[];
+  refuseUserInfo: Set<string>;
+  issue(extra?: Record<string, unknown>): Response;
+  fetch: FetchFn;
+}
+
 /** A scripted identity provider, API and picture host behind one fetch. */
-function fakeWorld() {
+function fakeWorld(): FakeWorld {
   let issued = 0;
-  const world = {
+  const world: FakeWorld = {
     discoveries: 0,
-    discoveryHold: null as Promise<void> | null,
-    /** Answers of the token endpoint, taken in turn; a fresh token set once they run out. */
-    tokenAnswers: [] as Answer[],
-    grants: [] as URLSearchParams[],
-    challenges: new Map<string, string>(),
-    userInfo: null as Answer | null,
-    account: null as Answer | null,
-    pictureAnswer: null as Answer | null,
+    discoveryHold: null,
+    tokenAnswers: [],
+    grants: [],
+    challenges: new Map(),
+    userInfo: null,
+    account: null,
+    pictureAnswer: null,
     pictureReads: 0,
-    revoked: [] as string[],
-    refuseUserInfo: new Set<string>(),
-    issue(extra: Record<string, unknown> = {}): Response {
+    revoked: [],
+    refuseUserInfo: new Set(),
+    issue(extra = {}) {
       issued += 1;
       return json({ access_token: `at-${issued}`, token_type: 'bearer', expires_in: 3600, refresh_token: `rt-${issued}`, ...extra });
     },
-    fetch: (async (url, init) => {
+    fetch: async (url, init) => {
       const target = new URL(url);
       if (url === `${ISSUER}/.well-known/openid-configuration`) {
         world.discoveries += 1;
@@ -103,7 +119,7 @@ function fakeWorld() {
         return new Response(Uint8Array.from([1, 2, 3]), { headers: { 'content-type': 'image/png' } });
       }
       throw new TypeError('fetch failed');
-    }) as FetchFn,
+    },
   };
   return world;
 }
@@ -113,7 +129,7 @@ const offline: Answer = () => Promise.reject(new TypeError('fetch failed'));
 let folder: string;
 let file: string;
 let os: SafeStorageStandIn;
-let world: ReturnType<typeof fakeWorld>;
+let world: FakeWorld;
 let clock: number;
 
 beforeEach(async () => {
