@@ -12,6 +12,10 @@ import {
   uniqueIndex,
   type AnySQLiteColumn,
 } from 'drizzle-orm/sqlite-core';
+import { releaseStates, sourceFileCategories } from '@brasket/contracts';
+import { autoRunOutcomes, syncSchedules } from '../../shared/contract/auto-sync';
+import { syncEventKinds } from '../../shared/contract/outline';
+import { fileProblems, scanProblems } from '../../shared/contract/story-world';
 
 // ---------------------------------------------------------------------------
 // Value lists of enum columns
@@ -28,9 +32,6 @@ export type SetupStep = (typeof setupSteps)[number];
 
 export const scanStatuses = ['scanning', 'done'] as const;
 export type ScanStatus = (typeof scanStatuses)[number];
-
-export const scanProblems = ['no-manuscripts', 'folder-in-use'] as const;
-export type ScanProblem = (typeof scanProblems)[number];
 
 export const sectionMatters = ['front', 'body', 'back'] as const;
 export type SectionMatter = (typeof sectionMatters)[number];
@@ -55,17 +56,6 @@ export const correctionKinds = [
 ] as const;
 export type CorrectionKind = (typeof correctionKinds)[number];
 
-export const syncEventKinds = [
-  'built',
-  'update-sent',
-  'manifest-pushed',
-  'files-sorted',
-  'folder-changed',
-  'folder-connected',
-  'incoming-applied',
-] as const;
-export type SyncEventKind = (typeof syncEventKinds)[number];
-
 export const updateRunStates = ['running', 'finished', 'undoing', 'undone'] as const;
 export type UpdateRunState = (typeof updateRunStates)[number];
 
@@ -73,34 +63,25 @@ export type UpdateRunState = (typeof updateRunStates)[number];
 export const sourceModes = ['folder', 'files'] as const;
 export type SourceMode = (typeof sourceModes)[number];
 
-export const fileCategories = ['manuscript', 'not-canon', 'unsupported'] as const;
-export type FileCategory = (typeof fileCategories)[number];
-
-export const releaseStates = ['released', 'draft'] as const;
-export type ReleaseState = (typeof releaseStates)[number];
-
-export const readProblems = [
-  'too-large',
-  'archive-limit',
-  'invalid-archive',
-  'timeout',
-  'crashed',
-  'failed',
-  'unreadable',
-  'empty',
-] as const;
-export type ReadProblem = (typeof readProblems)[number];
-
 export const sectionEditKinds = ['split', 'join'] as const;
 export type SectionEditKind = (typeof sectionEditKinds)[number];
 
 export const updateRunKinds = ['narrative', 'structure'] as const;
 export type UpdateRunKind = (typeof updateRunKinds)[number];
 
-export const syncSchedules = ['manual', 'idle', 'daily', 'once'] as const;
-export type SyncSchedule = (typeof syncSchedules)[number];
+// ---------------------------------------------------------------------------
+// Value lists the window's and the platform's contracts hold too
 
-export const autoRunOutcomes = ['sent', 'needs-you', 'failed'] as const;
+export { autoRunOutcomes, releaseStates, scanProblems, syncEventKinds, syncSchedules };
+export const fileCategories = sourceFileCategories;
+export const readProblems = fileProblems;
+
+export type ScanProblem = (typeof scanProblems)[number];
+export type SyncEventKind = (typeof syncEventKinds)[number];
+export type FileCategory = (typeof fileCategories)[number];
+export type ReleaseState = (typeof releaseStates)[number];
+export type ReadProblem = (typeof readProblems)[number];
+export type SyncSchedule = (typeof syncSchedules)[number];
 export type AutoRunOutcome = (typeof autoRunOutcomes)[number];
 
 // ---------------------------------------------------------------------------

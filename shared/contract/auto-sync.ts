@@ -27,7 +27,8 @@ export const syncReadinessSchema = z.object({
 });
 export type SyncReadiness = z.infer<typeof syncReadinessSchema>;
 
-export const syncScheduleSchema = z.enum(['manual', 'idle', 'daily', 'once']);
+export const syncSchedules = ['manual', 'idle', 'daily', 'once'] as const;
+export const syncScheduleSchema = z.enum(syncSchedules);
 export type SyncSchedule = z.infer<typeof syncScheduleSchema>;
 
 /** "HH:MM" in local time, hours 00 to 23, minutes 00 to 59. */
@@ -61,6 +62,9 @@ export const DEFAULT_SYNC_SETTINGS: Readonly<SyncSettings> = Object.freeze({
   sendGuesses: false,
 });
 
+/** How the last automatic run ended. */
+export const autoRunOutcomes = ['sent', 'needs-you', 'failed'] as const;
+
 export const syncStateSchema = z.object({
   settings: syncSettingsSchema,
   readiness: syncReadinessSchema,
@@ -69,7 +73,7 @@ export const syncStateSchema = z.object({
   lastRun: z
     .object({
       at: z.string(),
-      outcome: z.enum(['sent', 'needs-you', 'failed']),
+      outcome: z.enum(autoRunOutcomes),
     })
     .nullable(),
 });

@@ -43,7 +43,7 @@ export type Structure = z.infer<typeof structureSchema>;
 
 // Folder status and another computer.
 
-const syncEventKinds = [
+export const syncEventKinds = [
   'built',
   'update-sent',
   'manifest-pushed',

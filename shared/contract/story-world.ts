@@ -13,7 +13,7 @@ export const syncAsSchema = z.enum(['manuscript', 'excluded']);
 export type SyncAs = z.infer<typeof syncAsSchema>;
 
 /** Why the last read of a file failed. */
-export const fileProblemSchema = z.enum([
+export const fileProblems = [
   'too-large',
   'archive-limit',
   'invalid-archive',
@@ -22,7 +22,8 @@ export const fileProblemSchema = z.enum([
   'failed',
   'unreadable',
   'empty',
-]);
+] as const;
+export const fileProblemSchema = z.enum(fileProblems);
 export type FileProblem = z.infer<typeof fileProblemSchema>;
 
 /** One row of the Files tab. */
@@ -148,7 +149,8 @@ export const createStoryWorldResultSchema = z.discriminatedUnion('status', [
 ]);
 export type CreateStoryWorldResult = z.infer<typeof createStoryWorldResultSchema>;
 
-export const scanProblemSchema = z.enum(['no-manuscripts', 'folder-in-use']);
+export const scanProblems = ['no-manuscripts', 'folder-in-use'] as const;
+export const scanProblemSchema = z.enum(scanProblems);
 export type ScanProblem = z.infer<typeof scanProblemSchema>;
 
 /** Progress and findings of a world's first folder read. */
