@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { HostSafeStorage } from '../../host/types';
+import { DeadlineError, within } from '../api/deadline';
 import { tokenSetSchema, type TokenSet } from './oauth';
 
 // The session's tokens between runs: one file, encrypted by the OS with a key bound to
@@ -48,23 +49,14 @@ export const nodeTokenFiles: TokenFiles = {
 
 const NO_ANSWER = Symbol('no answer');
 
-/** The call's result, or NO_ANSWER when the limit passed first; a failure passes on. */
-function bounded<T>(call: () => Promise<T>, limitMs: number): Promise<T | typeof NO_ANSWER> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(NO_ANSWER), limitMs);
-    Promise.resolve()
-      .then(call)
-      .then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-  });
+/** The call's result, or NO_ANSWER when the limit passed first (a late result is ignored); a failure passes on. */
+async function bounded<T>(call: () => Promise<T>, limitMs: number): Promise<T | typeof NO_ANSWER> {
+  try {
+    return await within(limitMs, call);
+  } catch (error) {
+    if (error instanceof DeadlineError) return NO_ANSWER;
+    throw error;
+  }
 }
 
 /** The stored form: the three keys in this order, without white space. */
