@@ -3,18 +3,11 @@
 // to reach the main process. The sandbox lets it load nothing, so it carries its
 // own copies of the channel list, the event names and the menu commands.
 
+import type { DesktopShellBridge } from '../host/types';
 import type { ipcChannels } from '../shared/ipc-contract';
 import type { appCommands, appEvents } from '../shared/ipc-events';
 
-/** The shell's bridge facility, as the host hands it to this script. */
-interface ShellBridge {
-  invoke(channel: string, input: unknown): Promise<unknown>;
-  on(event: string, listener: (payload: unknown) => void): () => void;
-  pathForFile(file: unknown): Promise<string>;
-  exposeInMainWorld(name: string, api: object): void;
-}
-
-declare const desktopShell: ShellBridge;
+declare const desktopShell: DesktopShellBridge;
 
 const allowedChannels = [
   'app:get-info',
