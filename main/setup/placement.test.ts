@@ -73,7 +73,10 @@ describe('placing chapters', () => {
     ['every chapter has one', sections.map((s, i) => ({ ...s, position: i }))],
   ])('nothing is placed when %s', (_, given) => {
     expect(placedSections(files, given)).toBeNull();
-    if (given.every((s) => s.position === null)) expect(appendedPositions(given, ['A', 'B']).size).toBe(0);
+  });
+
+  test('appending places nothing while no chapter has a place', () => {
+    expect(appendedPositions(sections.map((s) => ({ ...s, position: null })), ['A', 'B']).size).toBe(0);
   });
 });
 
