@@ -1,30 +1,14 @@
-// Placeholder screen: shows what the main process answers on "app:get-info".
+// Placeholder screen: shows the app's name and version as the main process answers them.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { BrasketBridge } from '../bridge';
-
-interface AppInfo {
-  name: string;
-  version: string;
-}
-
-function bridge(): BrasketBridge | undefined {
-  return (window as { brasket?: BrasketBridge }).brasket;
-}
+import type { AppInfo } from '../shared/ipc-contract';
+import { desktopApi } from './ipc/call-channel';
 
 function Placeholder() {
   const [info, setInfo] = useState<AppInfo | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    const api = bridge();
-    if (!api) {
-      setFailed(true);
-      return;
-    }
-    api.invoke('app:get-info').then(
-      (answer) => setInfo(answer as AppInfo),
-      () => setFailed(true),
-    );
+    desktopApi.getAppInfo().then(setInfo, () => setFailed(true));
   }, []);
   return (
     <main style={{ fontFamily: 'system-ui, sans-serif', padding: '3rem', color: '#1c2224' }}>

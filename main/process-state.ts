@@ -1,0 +1,35 @@
+// The state the main process keeps for its whole life, shared by the entry, the
+// start-up and the failed start.
+import type { HostWindow } from '../host/types';
+import type { DeepLinkScheme } from './config';
+import type { DatabaseHandle } from './database/connection';
+import type { LinkDelivery, MainWindowAccess } from './process-entry';
+import type { FaultOrigin } from './safety-nets';
+import type { StartupFailureKind } from './startup-failure';
+import type { WindowFault } from './window-recovery';
+
+/** How faults reach analytics once it has started. */
+export interface FaultReports {
+  processFault(origin: FaultOrigin, error: unknown): void;
+  windowFault(fault: WindowFault): void;
+  /** Sends the failed start and waits until it has gone out. */
+  startupFailure(kind: StartupFailureKind, cause: unknown): Promise<void>;
+}
+
+export interface ProcessState {
+  readonly deepLinkScheme: DeepLinkScheme;
+  /** The development server's origin; undefined in every installed build. */
+  readonly devServerUrl: string | undefined;
+  /** "brasket.sqlite" in the user-data folder. */
+  readonly databaseFile: string;
+  readonly links: LinkDelivery;
+  readonly mainWindow: MainWindowAccess;
+  /** Opens a new main window, already loading its page. */
+  openMainWindow(): Promise<HostWindow>;
+  /** Set once analytics has started; faults before that are logged only. */
+  faultAnalytics: FaultReports | null;
+  /** Whether the app keeps running with every window closed; null until start-up makes it. */
+  background: { keepsRunning(): boolean } | null;
+  /** The open database, for a failed start to close before moving it aside. */
+  openedDatabase: DatabaseHandle | null;
+}

@@ -1,0 +1,132 @@
+// The main process from its first line: one copy only, the safety nets, the
+// hardening, the links the OS hands over, then start-up once the host is ready.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DesktopHost } from '../host/types';
+import { createDeepLinkRouter } from './auth/callback';
+import { databaseFileIn } from './database/connection';
+import { applyHardening } from './hardening';
+import {
+  createLinkDelivery,
+  createMainWindowAccess,
+  readDeepLinkScheme,
+  readDevServerUrl,
+} from './process-entry';
+import type { ProcessState } from './process-state';
+import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-nets';
+import { start, type Services } from './startup';
+import { failToStart } from './startup-failure';
+import { createMainWindow } from './window';
+
+/** The bridge script, built beside the window's files. */
+export const BRIDGE_SCRIPT = 'dist/bridge.js';
+
+export interface ProcessOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Where uncaught faults come from; the process itself unless given. */
+  faultEvents?: FaultEvents;
+  log?: (line: string) => void;
+  /** A fixed line that explains a failed start further (a missing browser, say); never an error's text. */
+  startupHint?: (error: unknown) => string | undefined;
+}
+
+const stderrLine = (line: string) => void process.stderr.write(`${line}\n`);
+
+/** Runs the process; resolves once start-up has ended either way, with the services when it succeeded. */
+export async function runProcess(host: DesktopHost, options: ProcessOptions = {}): Promise<Services | null> {
+  const { app } = host;
+  const env = options.env ?? process.env;
+  const log = options.log ?? stderrLine;
+  const appRoot = app.getPath('appRoot');
+
+  const deepLinkScheme = readDeepLinkScheme(app.isPackaged, appRoot);
+  const devServerUrl = readDevServerUrl(env.DESKTOP_RENDERER_URL, app.isPackaged, log);
+  if (devServerUrl === null) {
+    app.exit(1);
+    return null;
+  }
+
+  if (!(await app.requestSingleInstanceLock())) {
+    // The copy that holds the lock receives this launch's arguments.
+    app.quit();
+    return null;
+  }
+
+  let bridgeScript: string | undefined;
+  const guards = applyHardening(devServerUrl);
+  const state: ProcessState = {
+    deepLinkScheme,
+    devServerUrl,
+    databaseFile: databaseFileIn(app.getPath('userData')),
+    links: createLinkDelivery({ scheme: deepLinkScheme, router: createDeepLinkRouter(deepLinkScheme) }),
+    mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
+    openMainWindow: () =>
+      createMainWindow({
+        windows: host.windows,
+        dialog: host.dialog,
+        theme: host.theme,
+        isPackaged: app.isPackaged,
+        bridgeScript: (bridgeScript ??= readFileSync(join(appRoot, BRIDGE_SCRIPT), 'utf8')),
+        guards,
+        devServerUrl,
+        quit: () => app.quit(),
+        reportFault: (fault) => state.faultAnalytics?.windowFault(fault),
+      }),
+    faultAnalytics: null,
+    background: null,
+    openedDatabase: null,
+  };
+
+  installSafetyNets({
+    events: options.faultEvents ?? process,
+    report: (origin, error) => state.faultAnalytics?.processFault(origin, error),
+    log,
+    ask: askAboutFault(app, host.dialog),
+    restart: () => {
+      app.relaunch();
+      app.quit();
+    },
+  });
+
+  // A second launch hands over its command line: a sign-in link arrives this way on Windows and Linux.
+  app.on('second-instance', (argv) => {
+    for (const arg of argv) state.links.deliverLink(arg);
+    state.mainWindow.focusMainWindow();
+  });
+  app.on('open-url', (request, url) => {
+    if (state.links.deliverLink(url)) request.preventDefault();
+    state.mainWindow.focusMainWindow();
+  });
+  app.on('window-all-closed', () => {
+    if (!state.background?.keepsRunning()) app.quit();
+  });
+
+  await app.whenReady();
+  try {
+    return await start({ host, state, env });
+  } catch (error) {
+    const hint = options.startupHint?.(error);
+    try {
+      await failToStart(error, {
+        app,
+        dialog: host.dialog,
+        log: (line) => {
+          log(line);
+          if (hint) log(hint);
+        },
+        ...(state.faultAnalytics
+          ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) }
+          : {}),
+        databaseFile: state.databaseFile,
+        takeOpenedDatabase: () => {
+          const handle = state.openedDatabase;
+          state.openedDatabase = null;
+          return handle;
+        },
+      });
+    } catch {
+      app.exit(1);
+    }
+    return null;
+  }
+}

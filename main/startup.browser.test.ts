@@ -1,0 +1,107 @@
+// The real app in headless Chromium: built window files, the real host, a fresh
+// user-data folder; it reaches the placeholder page and quits cleanly.
+import { EventEmitter } from 'node:events';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDesktopHost, findChromium, playwrightPageOf } from '../host';
+import type { DesktopHost } from '../host/types';
+import { APP_ORIGIN } from './app-scheme';
+import { runProcess } from './process';
+import type { Services } from './startup';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn('Skipping the end-to-end start: no Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
+}
+
+const checkout = fileURLToPath(new URL('..', import.meta.url));
+
+describe.skipIf(!chromiumPath)('the app, started for real', () => {
+  let root: string;
+  let appRoot: string;
+  let userData: string;
+  let host: DesktopHost;
+  let services: Services | null;
+  const lines: string[] = [];
+  const exits: number[] = [];
+  let exited: Promise<number>;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-'));
+    appRoot = join(root, 'app');
+    userData = join(root, 'user-data');
+    mkdirSync(appRoot);
+    // The app's own files, built apart from the checkout's dist/.
+    cpSync(join(checkout, 'migrations'), join(appRoot, 'migrations'), { recursive: true });
+    writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ name: 'pennrow-e2e', version: '9.8.7' }));
+    await viteBuild({
+      configFile: join(checkout, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: join(appRoot, 'dist', 'renderer'), emptyOutDir: true },
+    });
+    await esbuild({
+      entryPoints: [join(checkout, 'bridge', 'index.ts')],
+      outfile: join(appRoot, 'dist', 'bridge.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      logLevel: 'error',
+    });
+
+    exited = new Promise((resolve) => {
+      host = createDesktopHost({
+        argv: ['node', 'main', `--user-data-dir=${userData}`],
+        env: { ...process.env, PENNROW_HEADLESS: '1' },
+        appRoot,
+        exitProcess: (code) => {
+          exits.push(code);
+          resolve(code);
+        },
+      });
+    });
+    services = await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+  }, 120_000);
+
+  afterAll(async () => {
+    if (host && exits.length === 0) {
+      host.app.exit(0);
+      await exited;
+    }
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('shows the app name and version from "app:get-info" on the app origin', async () => {
+    expect(lines).toEqual([]);
+    expect(services).not.toBeNull();
+    const [window] = host.windows.all();
+    const page = playwrightPageOf(window!);
+    await page!.getByTestId('app-info').waitFor({ timeout: 15_000 });
+    expect(await page!.getByTestId('app-info').textContent()).toBe('Pennrow 9.8.7');
+    expect(page!.url()).toBe(`${APP_ORIGIN}/`);
+    expect(window!.isVisible()).toBe(true);
+    expect(existsSync(join(userData, 'brasket.sqlite'))).toBe(true);
+  });
+
+  it('keeps the page on the app and refuses its permission requests', async () => {
+    const page = playwrightPageOf(host.windows.all()[0]!)!;
+    const permission = await page.evaluate("navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)");
+    expect(permission).toBe('denied');
+    const failure = await page.evaluate(
+      "window.brasket.invoke('settings:archived').then(() => 'answered', (error) => error.message)",
+    );
+    expect(failure).toContain('ipc-failure:internal');
+  });
+
+  it('quits cleanly, closing the database', async () => {
+    host.app.quit();
+    expect(await exited).toBe(0);
+    expect(services!.database.db.$client.open).toBe(false);
+    expect(host.windows.all()).toEqual([]);
+  });
+});

@@ -1,0 +1,190 @@
+import { EventEmitter } from 'node:events';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '../host/fake';
+import { ipcChannels } from '../shared/ipc-contract';
+import { ipcFailureMessage } from '../shared/ipc-events';
+import { APP_ORIGIN } from './app-scheme';
+import { PRODUCTION_SCHEME } from './config';
+import { migrateDatabase } from './database/migrate';
+import { MIGRATIONS_FOLDER } from './database/testing';
+import { NOT_WIRED_CHANNELS } from './not-wired';
+import { runProcess, type ProcessOptions } from './process';
+import { STARTUP_TEXT } from './startup-failure';
+
+let root: string;
+let appRoot: string;
+let userData: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'pennrow-startup-'));
+  appRoot = join(root, 'app');
+  userData = join(root, 'user-data');
+  mkdirSync(join(appRoot, 'dist', 'renderer'), { recursive: true });
+  mkdirSync(userData);
+  cpSync(MIGRATIONS_FOLDER, join(appRoot, 'migrations'), { recursive: true });
+  writeFileSync(join(appRoot, 'dist', 'renderer', 'index.html'), '<!doctype html><title>Pennrow</title>');
+  writeFileSync(join(appRoot, 'dist', 'bridge.js'), '/* bridge */');
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const databaseFile = () => join(userData, 'brasket.sqlite');
+
+async function run(hostOptions: FakeHostOptions = {}, options: ProcessOptions = {}) {
+  const host = createFakeHost({ paths: { appRoot, userData }, version: '1.2.3', ...hostOptions });
+  const lines: string[] = [];
+  const faults = new EventEmitter();
+  const running = runProcess(host, { env: {}, faultEvents: faults, log: (line) => lines.push(line), ...options });
+  return { host, lines, faults, running, services: await (hostOptions.ready === false ? null : running) };
+}
+
+const boxMessages = (host: FakeHost) => host.dialog.messageBoxes.map((box) => box.message);
+
+describe('a start that succeeds', () => {
+  it('binds every channel, answers "app:get-info", and opens the window on the app origin', async () => {
+    const { host, services, lines } = await run();
+    expect(services).not.toBeNull();
+    expect(host.ipc.channels.sort()).toEqual([...ipcChannels].sort());
+    expect(await host.ipc.invoke('app:get-info')).toEqual({
+      name: 'Pennrow',
+      version: '1.2.3',
+      platform: 'linux',
+      isPackaged: false,
+      signInConfigured: false,
+    });
+    expect(await host.ipc.invoke('projects:list')).toEqual([]);
+    const [window] = host.windows.created;
+    expect(window?.loadedUrls).toEqual([`${APP_ORIGIN}/`]);
+    expect(window?.options.bridgeScript).toBe('/* bridge */');
+    expect((await host.protocol.request(`${APP_ORIGIN}/`)).status).toBe(200);
+    expect(existsSync(databaseFile())).toBe(true);
+    expect(lines).toEqual([]);
+  });
+
+  it('answers every channel not wired yet with the failure kind "internal"', async () => {
+    const { host } = await run();
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      await expect(host.ipc.invoke('settings:archived')).rejects.toThrow(ipcFailureMessage('internal'));
+      expect(stderr.mock.calls).toEqual([['IPC settings:archived failed: ChannelNotWiredError\n']]);
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(NOT_WIRED_CHANNELS).not.toContain('app:get-info');
+  });
+
+  it('refuses a call from a page that is not the app', async () => {
+    const { host } = await run();
+    await expect(host.ipc.invoke('app:get-info', undefined, { frameUrl: 'https://evil.example/' })).rejects.toThrow(
+      ipcFailureMessage('refused'),
+    );
+  });
+
+  it('closes the database at the final quit, and quits when the last window closes on Linux', async () => {
+    const { host, services } = await run();
+    host.windows.all()[0]!.close();
+    expect(host.app.state).toBe('quit');
+    expect(services!.database.db.$client.open).toBe(false);
+  });
+
+  it('loads the screens from a development server and does not serve the app origin then', async () => {
+    const { host, lines } = await run({}, { env: { DESKTOP_RENDERER_URL: 'http://localhost:5173/ignored' } });
+    expect(lines).toEqual(['Loading the renderer from http://localhost:5173 (development, no CSP).']);
+    expect(host.windows.created[0]?.loadedUrls).toEqual(['http://localhost:5173']);
+    expect(host.protocol.passThrough).toEqual(['http://localhost:5173']);
+    await expect(host.protocol.request(`${APP_ORIGIN}/`)).rejects.toThrow('No handler');
+    expect(await host.ipc.invoke('app:get-info', undefined, { frameUrl: 'http://localhost:5173/' })).toMatchObject({ name: 'Pennrow' });
+  });
+
+  it('delivers the links of a second launch during start-up but opens no window for it', async () => {
+    const { host, running } = await run({ ready: false });
+    host.emitApp('second-instance', ['/usr/bin/pennrow', `${PRODUCTION_SCHEME}://oauth/callback?code=x`], '/');
+    expect(host.windows.created).toEqual([]);
+    host.app.makeReady();
+    await running;
+    expect(host.windows.created).toHaveLength(1);
+    const request = { handled: false, preventDefault() { this.handled = true; } };
+    host.emitApp('open-url', request, `${PRODUCTION_SCHEME}://discord/cancelled`);
+    expect(request.handled).toBe(true);
+    const other = { handled: false, preventDefault() { this.handled = true; } };
+    host.emitApp('open-url', other, 'https://example.com/');
+    expect(other.handled).toBe(false);
+    expect(host.callsOf('window').filter((c) => c.method === 'focus')).toHaveLength(2);
+  });
+});
+
+describe('a start that fails', () => {
+  it('stops at a database written by a newer build, opening no window', async () => {
+    migrateDatabase(databaseFile(), MIGRATIONS_FOLDER);
+    const db = new Database(databaseFile());
+    db.prepare('UPDATE __drizzle_migrations SET created_at = created_at + 1000000000000').run();
+    db.close();
+    const { host, lines, services } = await run();
+    expect(services).toBeNull();
+    expect(lines).toEqual(['Startup failed (database-newer): DatabaseNewerError']);
+    expect(boxMessages(host)).toEqual([STARTUP_TEXT['database-newer'].message]);
+    expect(host.windows.created).toEqual([]);
+    expect(host.ipc.channels).toEqual([]);
+    expect(host.app.exitCode).toBe(1);
+  });
+
+  it('offers to reset an unreadable database, moves it aside and relaunches', async () => {
+    writeFileSync(databaseFile(), 'not a database at all, '.repeat(20));
+    const host = createFakeHost({ paths: { appRoot, userData } });
+    host.dialog.answerMessageBox(1);
+    const lines: string[] = [];
+    await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+    expect(lines).toEqual(['Startup failed (database): SqliteError']);
+    expect(boxMessages(host)).toEqual([STARTUP_TEXT.database.message]);
+    expect(readdirSync(userData).filter((name) => name.startsWith('brasket.sqlite.unreadable-'))).toHaveLength(1);
+    expect(host.app.relaunches).toHaveLength(1);
+    expect(host.app.exitCode).toBe(1);
+  });
+
+  it('fails as "other" without the migrations journal', async () => {
+    rmSync(join(appRoot, 'migrations'), { recursive: true });
+    const { lines, host } = await run();
+    expect(lines).toEqual(['Startup failed (other): Error']);
+    expect(existsSync(databaseFile())).toBe(false);
+    expect(host.app.exitCode).toBe(1);
+  });
+
+  it('fails as "other" on a configuration that breaks a rule, logging no value', async () => {
+    const { lines } = await run({}, { env: { DESKTOP_CLERK_CLIENT_ID: 'secret1' } });
+    expect(lines).toEqual(['Startup failed (other): Error']);
+  });
+
+  it('fails as "other" when the window cannot open, adding the fixed hint', async () => {
+    rmSync(join(appRoot, 'dist', 'bridge.js'));
+    const { lines } = await run({}, { startupHint: () => 'Install a browser.' });
+    expect(lines).toEqual(['Startup failed (other): Error', 'Install a browser.']);
+  });
+
+  it('ends at once on a bad development server address', async () => {
+    const { host, lines, services } = await run({}, { env: { DESKTOP_RENDERER_URL: 'https://localhost:5173' } });
+    expect(services).toBeNull();
+    expect(lines).toEqual(['DESKTOP_RENDERER_URL must be http://localhost:<port>.']);
+    expect(host.app.exitCode).toBe(1);
+    expect(host.callsOf('app').map((c) => c.method)).not.toContain('requestSingleInstanceLock');
+  });
+
+  it('quits without registering anything when another copy holds the lock', async () => {
+    const { host, services } = await run({ singleInstanceLock: false });
+    expect(services).toBeNull();
+    expect(host.app.state).toBe('quit');
+    expect(host.ipc.channels).toEqual([]);
+    expect(host.windows.created).toEqual([]);
+  });
+});
+
+describe('faults during the run', () => {
+  it('logs an uncaught exception by class name and asks in fixed words', async () => {
+    const { host, faults, lines } = await run();
+    faults.emit('uncaughtException', new RangeError('/home/me/Novel'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toEqual(['Uncaught exception: RangeError']);
+    expect(boxMessages(host)).toEqual(['Pennrow ran into a problem']);
+  });
+});

@@ -1,0 +1,104 @@
+// The composition root: reads the configuration, opens and migrates the database,
+// starts the text extractor, loads the account scope, builds every service once
+// under its fixed name, binds the request channels and opens the window.
+import { join } from 'node:path';
+import type { DesktopHost } from '../host/types';
+import { serveRenderer } from './app-scheme';
+import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfig } from './config';
+import { openDatabase, type DatabaseHandle } from './database/connection';
+import { assertMigrationsPresent, migrateDatabase } from './database/migrate';
+import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from './files/picker-location';
+import { createHandlerTable } from './handler-table';
+import { registerIpcHandlers } from './ipc/handlers';
+import { createUtilityExtractor, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from './parse';
+import type { ProcessState } from './process-state';
+import { createAccountScope, type AccountScope } from './projects/account-scope';
+import { createProjectRepository, type ProjectRepository } from './projects/project-repository';
+import { openingDatabase } from './startup-failure';
+
+/** Under the application root. */
+export const MIGRATIONS_FOLDER = 'migrations';
+export const RENDERER_FOLDER = 'dist/renderer';
+export const EXTRACTOR_MODULE = 'dist/main/extractor-child.js';
+
+/** Every service, each made once and held under its name for the life of the process. */
+export interface Services {
+  config: DesktopConfig;
+  database: DatabaseHandle;
+  fileReader: UtilityExtractor;
+  accounts: AccountScope;
+  projectRepository: ProjectRepository;
+  pickerLocation: PickerLocation;
+}
+
+export interface StartDeps {
+  host: DesktopHost;
+  state: ProcessState;
+  /** Laid over the development file of an unpackaged build; the process environment unless given. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
+export async function start({ host, state, env = process.env }: StartDeps): Promise<Services> {
+  const { app } = host;
+
+  // The host refuses every permission of every page itself.
+
+  // Notifications show as the installed app's on Windows.
+  if (app.platform === 'win32') app.setAppUserModelId(state.deepLinkScheme);
+
+  const appRoot = app.getPath('appRoot');
+  const userData = app.getPath('userData');
+
+  // This host's application root is the checkout root, where the development file lives.
+  const config = readDesktopConfig(
+    loadDesktopEnv(appRoot, app.isPackaged, join(appRoot, BAKED_CONFIG_PATH), env),
+    app.isPackaged,
+  );
+
+  // Only an installed build claims its scheme; a checkout leaves it to the installed app.
+  if (app.isPackaged) app.setAsDefaultProtocolClient(state.deepLinkScheme);
+
+  const migrationsFolder = join(appRoot, MIGRATIONS_FOLDER);
+  assertMigrationsPresent(migrationsFolder);
+  const database = await openingDatabase(() => {
+    migrateDatabase(state.databaseFile, migrationsFolder);
+    const handle = openDatabase(state.databaseFile);
+    state.openedDatabase = handle;
+    return handle;
+  });
+  const { db } = database;
+  app.on('will-quit', () => database.close());
+
+  const fileReader = createUtilityExtractor({
+    spawn: () => spawnExtractorChild(host.utility, join(appRoot, EXTRACTOR_MODULE)),
+  });
+  setTextExtractor((path) => fileReader.extract(path));
+  app.on('will-quit', () => fileReader.dispose());
+
+  const accounts = createAccountScope({ db });
+  await openingDatabase(() => accounts.load());
+
+  const projectRepository = createProjectRepository({ db, accountOf: () => accounts.current() });
+
+  const pickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
+
+  const services: Services = { config, database, fileReader, accounts, projectRepository, pickerLocation };
+
+  registerIpcHandlers(
+    host.ipc,
+    createHandlerTable({ app, ...services }),
+    state.devServerUrl,
+    (input) => accounts.allows(input),
+  );
+
+  if (state.devServerUrl === undefined) serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER));
+  else host.protocol.allowPassThrough([state.devServerUrl]);
+
+  await state.openMainWindow();
+  state.mainWindow.markStarted();
+
+  if (app.platform === 'darwin') app.on('activate', () => state.mainWindow.focusMainWindow());
+
+  return services;
+}
