@@ -5,12 +5,16 @@ import type { AppInfo } from '../shared/ipc-contract';
 import { isSignInConfigured, type DesktopConfig } from './config';
 import type { IpcHandler, IpcHandlers } from './ipc/handlers';
 import { notWiredHandlers, type WiredChannel } from './not-wired';
+import type { AuthService } from './auth/auth-service';
 import type { ProjectRepository } from './projects/project-repository';
+import type { StoryWorlds } from './story-world/story-worlds';
 
 export interface HandlerTableDeps {
   app: Pick<HostApp, 'getName' | 'getVersion' | 'platform' | 'isPackaged'>;
   config: DesktopConfig;
   projectRepository: ProjectRepository;
+  auth: Pick<AuthService, 'cancelSignIn'>;
+  storyWorlds: StoryWorlds;
 }
 
 export function appInfo({ app, config }: Pick<HandlerTableDeps, 'app' | 'config'>): AppInfo {
@@ -28,6 +32,12 @@ export function createHandlerTable(deps: HandlerTableDeps): IpcHandlers {
   const wired: { [C in WiredChannel]: IpcHandler<C> } = {
     'app:get-info': () => appInfo(deps),
     'projects:list': () => deps.projectRepository.list(),
+    'auth:cancel-sign-in': () => ({ cancelled: deps.auth.cancelSignIn() }),
+    'story-world:choose-folder': () => deps.storyWorlds.chooseFolder(),
+    'story-world:inspect-dropped': ({ paths }) => deps.storyWorlds.inspectDropped(paths),
+    'story-world:create': (input) => deps.storyWorlds.create(input),
+    'story-world:scan-status': ({ projectId }) => deps.storyWorlds.status(projectId),
+    'story-world:change-folder': ({ projectId }) => deps.storyWorlds.changeFolder(projectId),
   };
   return { ...notWiredHandlers(), ...wired };
 }

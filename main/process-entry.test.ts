@@ -140,6 +140,15 @@ describe('pickFolder', () => {
     expect(await location.start()).toBe(remembered);
   });
 
+  it('starts at the given folder over the remembered one', async () => {
+    const host = createFakeHost();
+    const location = createPickerLocation(join(dir, 'picker-location.json'));
+    await location.remember(join(dir, 'Books', 'Old'));
+    host.dialog.answerOpenDialog(null);
+    await pickFolder(host.dialog, 'Choose another working folder', location, '/current/folder');
+    expect(host.dialog.openDialogs[0]).toMatchObject({ defaultPath: '/current/folder' });
+  });
+
   it('answers nothing when cancelled and opens where the OS likes without a remembered folder', async () => {
     const host = createFakeHost();
     const location = createPickerLocation(join(dir, 'picker-location.json'));

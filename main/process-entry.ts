@@ -108,13 +108,18 @@ export function createMainWindowAccess(deps: {
   };
 }
 
-/** The OS folder picker; the chosen folder's path, or undefined when cancelled. */
+/**
+ * The OS folder picker, starting at `defaultPath` when given, else at the
+ * remembered folder; the chosen folder's path, or undefined when cancelled.
+ */
 export async function pickFolder(
   dialog: Pick<HostDialog, 'showOpenDialog'>,
   title: string,
   location: PickerLocation,
+  defaultPath?: string,
 ): Promise<string | undefined> {
-  const result = await dialog.showOpenDialog(null, { title, kind: 'folder', ...(await startingAt(location)) });
+  const start = defaultPath !== undefined ? { defaultPath } : await startingAt(location);
+  const result = await dialog.showOpenDialog(null, { title, kind: 'folder', ...start });
   const [path] = result.filePaths;
   if (result.canceled || !path) return undefined;
   await location.remember(path);

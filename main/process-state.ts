@@ -1,6 +1,7 @@
 // The state the main process keeps for its whole life, shared by the entry, the
 // start-up and the failed start.
 import type { HostWindow } from '../host/types';
+import type { DeepLinkRouter } from './auth/callback';
 import type { DeepLinkScheme } from './config';
 import type { DatabaseHandle } from './database/connection';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';
@@ -22,6 +23,8 @@ export interface ProcessState {
   readonly devServerUrl: string | undefined;
   /** "brasket.sqlite" in the user-data folder. */
   readonly databaseFile: string;
+  /** The sign-in deep-link router of the claimed scheme. */
+  readonly deepLinks: DeepLinkRouter;
   readonly links: LinkDelivery;
   readonly mainWindow: MainWindowAccess;
   /** Opens a new main window, already loading its page. */

@@ -54,11 +54,13 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
 
   let bridgeScript: string | undefined;
   const guards = applyHardening(devServerUrl);
+  const deepLinks = createDeepLinkRouter(deepLinkScheme);
   const state: ProcessState = {
     deepLinkScheme,
     devServerUrl,
     databaseFile: databaseFileIn(app.getPath('userData')),
-    links: createLinkDelivery({ scheme: deepLinkScheme, router: createDeepLinkRouter(deepLinkScheme) }),
+    deepLinks,
+    links: createLinkDelivery({ scheme: deepLinkScheme, router: deepLinks }),
     mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
     openMainWindow: () =>
       createMainWindow({

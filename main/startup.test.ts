@@ -75,6 +75,17 @@ describe('a start that succeeds', () => {
     expect(NOT_WIRED_CHANNELS).not.toContain('app:get-info');
   });
 
+  it('wires the services built so far: the creation folder picker and cancelling a sign-in', async () => {
+    const { host } = await run();
+    const folder = join(root, 'Books', 'Harbour Novel');
+    mkdirSync(folder, { recursive: true });
+    host.dialog.answerOpenDialog([folder]);
+    expect(await host.ipc.invoke('story-world:choose-folder')).toEqual({ path: folder, name: 'Harbour Novel' });
+    expect(host.dialog.openDialogs[0]).toEqual({ title: 'Choose your working folder', kind: 'folder' });
+    expect(existsSync(join(userData, 'picker-location.json'))).toBe(true);
+    expect(await host.ipc.invoke('auth:cancel-sign-in')).toEqual({ cancelled: false });
+  });
+
   it('refuses a call from a page that is not the app', async () => {
     const { host } = await run();
     await expect(host.ipc.invoke('app:get-info', undefined, { frameUrl: 'https://evil.example/' })).rejects.toThrow(

@@ -2,8 +2,13 @@
 // starts the text extractor, loads the account scope, builds every service once
 // under its fixed name, binds the request channels and opens the window.
 import { join } from 'node:path';
+import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../host/types';
+import { createApiClient, type ApiClient } from './api/client';
 import { serveRenderer } from './app-scheme';
+import { createAuthService, type AuthService } from './auth/auth-service';
+import { waitForLoopbackCallback } from './auth/callback';
+import { createTokenStore } from './auth/token-store';
 import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfig } from './config';
 import { openDatabase, type DatabaseHandle } from './database/connection';
 import { assertMigrationsPresent, migrateDatabase } from './database/migrate';
@@ -11,15 +16,22 @@ import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from 
 import { createHandlerTable } from './handler-table';
 import { registerIpcHandlers } from './ipc/handlers';
 import { createUtilityExtractor, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from './parse';
+import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from './projects/account-scope';
 import { createProjectRepository, type ProjectRepository } from './projects/project-repository';
+import { errorName } from './safety-nets';
+import { createSetupService, type SetupService } from './setup/setup-service';
 import { openingDatabase } from './startup-failure';
+import { createGrantedFolders } from './story-world/granted-folders';
+import { createStoryWorlds, type StoryWorlds } from './story-world/story-worlds';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
 export const RENDERER_FOLDER = 'dist/renderer';
 export const EXTRACTOR_MODULE = 'dist/main/extractor-child.js';
+/** In the user-data folder. */
+export const SESSION_FILE = 'session.bin';
 
 /** Every service, each made once and held under its name for the life of the process. */
 export interface Services {
@@ -28,6 +40,10 @@ export interface Services {
   fileReader: UtilityExtractor;
   accounts: AccountScope;
   projectRepository: ProjectRepository;
+  setup: SetupService;
+  auth: AuthService;
+  api: ApiClient;
+  storyWorlds: StoryWorlds;
   pickerLocation: PickerLocation;
 }
 
@@ -79,11 +95,54 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const accounts = createAccountScope({ db });
   await openingDatabase(() => accounts.load());
 
-  const projectRepository = createProjectRepository({ db, accountOf: () => accounts.current() });
+  const accountOf = () => accounts.current();
+  const projectRepository = createProjectRepository({ db, accountOf });
+  const setup = createSetupService({ db });
+  const auth = createAuthService({
+    config,
+    fetch: httpFetch,
+    store: createTokenStore(join(userData, SESSION_FILE), host.safeStorage),
+    openExternal: (url) => host.shell.openExternal(url),
+    waitForCallback: (returnUri, signal) =>
+      returnUri.startsWith('http:') ? waitForLoopbackCallback(returnUri, signal) : state.deepLinks.wait(returnUri, signal),
+  });
+  const api = createApiClient({
+    fetch: httpFetch,
+    apiOrigin: config.apiOrigin,
+    accessToken: () => auth.accessToken(),
+    tokenState: () => auth.tokenState(),
+    tokenAfterRefusal: (refused) => auth.tokenAfterRefusal(refused),
+    // The kept sign-in is dropped, and the window told once.
+    onSessionExpired: async () => {
+      if (await auth.endSession()) for (const window of host.windows.all()) window.send('app:session-expired');
+    },
+  });
+  const storyWorlds = createStoryWorlds({
+    db,
+    setup,
+    accountOf,
+    // The picker location is made later in the order; it is read only when a picker opens.
+    pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,
+    granted: createGrantedFolders(),
+    platform: app.platform,
+  });
 
-  const pickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
+  storyWorlds.resumeScans().catch((error: unknown) => process.stderr.write(`Resuming scans failed: ${errorName(error)}\n`));
 
-  const services: Services = { config, database, fileReader, accounts, projectRepository, pickerLocation };
+  const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
+
+  const services: Services = {
+    config,
+    database,
+    fileReader,
+    accounts,
+    projectRepository,
+    setup,
+    auth,
+    api,
+    storyWorlds,
+    pickerLocation,
+  };
 
   registerIpcHandlers(
     host.ipc,
