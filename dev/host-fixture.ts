@@ -56,6 +56,8 @@ export interface TestWindow {
   served: string[];
   events: RecordedEvent[];
   windowOpens: string[];
+  /** Every path the window reported through `onFilePath`. */
+  filePaths: string[];
   appEvents: string[];
   userDataDir: string;
   close(): Promise<void>;
@@ -95,6 +97,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
   const appEvents: string[] = [];
   host.app.on('window-all-closed', () => appEvents.push('window-all-closed'));
   const windowOpens: string[] = [];
+  const filePaths: string[] = [];
   const window = await host.windows.create({
     title: options.title ?? 'Pennrow',
     width: 1000,
@@ -106,6 +109,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     bridgeScript: options.bridgeScript ?? TEST_BRIDGE,
     isAllowedNavigation: options.isAllowedNavigation ?? isAppUrl,
     onWindowOpen: (url) => windowOpens.push(url),
+    onFilePath: (path) => filePaths.push(path),
   });
   const events: RecordedEvent[] = [];
   for (const name of ['ready-to-show', 'did-fail-load', 'render-process-gone', 'unresponsive', 'responsive', 'closed'] as const) {
@@ -124,6 +128,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     served,
     events,
     windowOpens,
+    filePaths,
     appEvents,
     userDataDir,
     async close() {

@@ -144,6 +144,8 @@ export interface HostWindowOptions {
   isAllowedNavigation(url: string): boolean;
   /** Called with the URL of every refused new-window request. */
   onWindowOpen?(url: string): void;
+  /** Called with every non-empty path that `pathForFile` gave the page (a file or folder dropped or picked there). */
+  onFilePath?(path: string): void;
 }
 
 export type RenderProcessGoneReason = 'crashed' | 'killed' | 'oom' | 'launch-failed' | 'clean-exit';

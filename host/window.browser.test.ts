@@ -258,6 +258,8 @@ describe.skipIf(!chromiumPath)('the app window', () => {
         brasket.pathForFile({ name: 'not a file' }),
       ])`);
       expect(paths).toEqual([file, '', '']);
+      // Only real paths are reported to the main process.
+      expect(tw.filePaths).toEqual([file]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -282,7 +282,9 @@ class ChromiumWindow implements HostWindow {
     }
     if (op === 'file') {
       if (!session || source.page !== session.page || source.frame !== session.page.mainFrame()) return '';
-      return this.pathOfFile(session, args[0]).catch(() => '');
+      const path = await this.pathOfFile(session, args[0]).catch(() => '');
+      if (path !== '') this.options.onFilePath?.(path);
+      return path;
     }
     return { ok: false, message: 'Unknown operation' } satisfies IpcReply;
   }

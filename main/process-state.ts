@@ -6,6 +6,7 @@ import type { DeepLinkScheme } from './config';
 import type { DatabaseHandle } from './database/connection';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';
 import type { FaultOrigin } from './safety-nets';
+import type { GrantedFolders } from './story-world/granted-folders';
 import type { StartupFailureKind } from './startup-failure';
 import type { WindowFault } from './window-recovery';
 
@@ -27,6 +28,8 @@ export interface ProcessState {
   readonly deepLinks: DeepLinkRouter;
   readonly links: LinkDelivery;
   readonly mainWindow: MainWindowAccess;
+  /** Folders the window may name: those this run's picker or a drop on the window produced. */
+  readonly granted: GrantedFolders;
   /** Opens a new main window, already loading its page. */
   openMainWindow(): Promise<HostWindow>;
   /** Set once analytics has started; faults before that are logged only. */

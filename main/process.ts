@@ -17,6 +17,7 @@ import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-net
 import { start, type Services } from './startup';
 import { failToStart } from './startup-failure';
 import { createMainWindow } from './window';
+import { createGrantedFolders } from './story-world/granted-folders';
 
 /** The bridge script, built beside the window's files. */
 export const BRIDGE_SCRIPT = 'dist/bridge.js';
@@ -60,6 +61,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     devServerUrl,
     databaseFile: databaseFileIn(app.getPath('userData')),
     deepLinks,
+    granted: createGrantedFolders(),
     links: createLinkDelivery({ scheme: deepLinkScheme, router: deepLinks }),
     mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
     openMainWindow: () =>
@@ -73,6 +75,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
         devServerUrl,
         quit: () => app.quit(),
         reportFault: (fault) => state.faultAnalytics?.windowFault(fault),
+        onDroppedPath: (path) => state.granted.grant(path),
       }),
     faultAnalytics: null,
     background: null,

@@ -23,7 +23,6 @@ import { createProjectRepository, type ProjectRepository } from './projects/proj
 import { errorName } from './safety-nets';
 import { createSetupService, type SetupService } from './setup/setup-service';
 import { openingDatabase } from './startup-failure';
-import { createGrantedFolders } from './story-world/granted-folders';
 import { createStoryWorlds, type StoryWorlds } from './story-world/story-worlds';
 
 /** Under the application root. */
@@ -123,7 +122,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     accountOf,
     // The picker location is made later in the order; it is read only when a picker opens.
     pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,
-    granted: createGrantedFolders(),
+    granted: state.granted,
     platform: app.platform,
   });
 

@@ -21,6 +21,8 @@ export interface MainWindowDeps {
   quit(): void;
   /** Receives each fault; without it faults are not reported. */
   reportFault?: (fault: WindowFault) => void;
+  /** Receives the path of every file or folder the page was given by a drop. */
+  onDroppedPath?: (path: string) => void;
 }
 
 export async function createMainWindow(deps: MainWindowDeps): Promise<HostWindow> {
@@ -35,6 +37,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<HostWindow
     bridgeScript: deps.bridgeScript,
     isAllowedNavigation: deps.guards.isAllowedNavigation,
     onWindowOpen: deps.guards.onWindowOpen,
+    onFilePath: deps.onDroppedPath,
   });
 
   const offReady = window.on('ready-to-show', () => {
