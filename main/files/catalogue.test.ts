@@ -76,6 +76,10 @@ describe('limits', () => {
       const file = await write(name, '');
       await fs.truncate(file, half); // sparse: no real data
     }
+    // Hidden files, skipped names and what lies under skipped folders add no bytes.
+    for (const name of ['.hidden.bin', '~$lock.docx', 'draft.tmp', '.git/pack.bin', 'node_modules/pkg/big.bin']) {
+      await fs.truncate(await write(name, ''), half);
+    }
     const whole = await catalogueFolder(root);
     expect(whole).toMatchObject({ truncated: false, limit: null });
     expect(whole.files.map((file) => file.sizeBytes)).toEqual([half, half]);

@@ -82,6 +82,32 @@ describe('replaceFile', () => {
     expect(await entries()).toEqual(['chapter.md']);
   });
 
+  it('raises the error of the failed write, not of the close after it, and leaves no temporary file', async () => {
+    const file = path.join(dir, 'chapter.md');
+    await fs.writeFile(file, 'old');
+    const full = Object.assign(new Error('full'), { code: 'ENOSPC' });
+    const io: ReplaceFileFs = {
+      open: async (p, flags, mode) => {
+        const handle = await fs.open(p, flags, mode);
+        return {
+          writeFile: async () => Promise.reject(full),
+          chmod: (m) => handle.chmod(m),
+          sync: () => handle.sync(),
+          close: async () => {
+            await handle.close();
+            throw Object.assign(new Error('io'), { code: 'EIO' });
+          },
+        };
+      },
+      stat: (p) => fs.stat(p),
+      chmod: (p, m) => fs.chmod(p, m),
+      unlink: (p) => fs.unlink(p),
+    };
+    expect(await replaceFile(file, 'new', { fs: io }).catch((error: unknown) => error)).toBe(full);
+    expect(await fs.readFile(file, 'utf8')).toBe('old');
+    expect(await entries()).toEqual(['chapter.md']);
+  });
+
   it('flushes the temporary file before the rename and the folder after it', async () => {
     const file = path.join(dir, 'chapter.md');
     await fs.writeFile(file, 'old');

@@ -100,9 +100,12 @@ export async function replaceFile(file: string, text: string, deps: ReplaceFileD
       if (mode !== null) await handle.chmod(mode);
       // The data must be on disk before the rename makes it the file.
       await handle.sync();
-    } finally {
-      await handle.close();
+    } catch (error) {
+      // The failed step's error, not a failing close after it.
+      await handle.close().catch(() => undefined);
+      throw error;
     }
+    await handle.close();
     await renameWithRetry(temporary, file, deps.rename, deps.wait);
   } catch (error) {
     await io.chmod(temporary, 0o600).catch(() => undefined);
