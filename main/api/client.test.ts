@@ -360,12 +360,21 @@ describe('streams', () => {
     expect(Date.now() - startedAt).toBe(5_000);
   });
 
-  test('a failure inside onEvent ends the stream as "NETWORK"', async () => {
-    server.answer({ headers: sse, steps: [{ write: 'data: 1\n\n' }, 'stall'] });
+  test.each([
+    ['a plain error', new Error('screen gone')],
+    ['an API refusal', new ApiError(401, 'UNAUTHORIZED')],
+  ])('%s inside onEvent ends the stream as "NETWORK", sent once', async (_, failure) => {
+    server.answer({ headers: sse, steps: [{ write: 'data: 1\n\n' }, 'stall'] }, { headers: sse, body: 'data: 2\n\n' });
     const onEvent = () => {
-      throw new Error('screen gone');
+      throw failure;
     };
-    expect(await outcome(client().stream('POST', path, {}, onEvent))).toEqual([0, 'NETWORK']);
+    const onSessionExpired = vi.fn();
+    const tokenAfterRefusal = vi.fn((): TokenState => ({ status: 'ok', token: 'token-2' }));
+    const api = client({ onSessionExpired, tokenAfterRefusal });
+    expect(await outcome(api.stream('POST', path, {}, onEvent))).toEqual([0, 'NETWORK']);
+    expect(server.requests).toHaveLength(1);
+    expect(tokenAfterRefusal).not.toHaveBeenCalled();
+    expect(onSessionExpired).not.toHaveBeenCalled();
     await server.settled();
   });
 

@@ -310,7 +310,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         if (done) break;
         silence.arm();
         if (!(value instanceof Uint8Array)) continue;
-        for (const event of decoder.push(value)) onEvent(event);
+        for (const event of decoder.push(value)) {
+          try {
+            onEvent(event);
+          } catch {
+            // The caller's own failure, whatever it is, never reads as the API's answer.
+            throw new ApiError(0, 'NETWORK');
+          }
+        }
       }
       finished = true;
     } catch (error) {
