@@ -180,8 +180,14 @@ async function play(answer: ScriptedAnswer, req: IncomingMessage, res: ServerRes
     if (side.state === 'ended') return false;
     side.state = 'waiting';
     await new Promise<void>((resolve) => {
-      res.once('close', resolve);
-      if (step !== 'stall') setTimeout(resolve, step);
+      const closed = () => resolve();
+      res.once('close', closed);
+      if (step !== 'stall') {
+        setTimeout(() => {
+          res.off('close', closed);
+          resolve();
+        }, step);
+      }
     });
     if ((side.state as ServerSide['state']) === 'ended') return false;
     side.state = 'busy';
