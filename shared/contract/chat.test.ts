@@ -127,6 +127,8 @@ describe('chat records', () => {
     [{ steps: [{ stage: 'thinking', status: 'done' }] }],
     [{ status: 'paused' }],
     [{ code: 'C'.repeat(101) }],
+    [{ status: 'failed', code: '' }],
+    [{ status: 'failed', code: 'She said: run' }],
   ])('answer %o is refused', (change) => {
     const answer = { status: 'streaming', text: '', steps: [], turn: null, code: null, ...change };
     expect(chatChannels['chat:answer'].output.safeParse(answer).success).toBe(false);

@@ -97,7 +97,10 @@ export const chatAnswerSchema = z.object({
   text: text({ max: 100_000 }),
   steps: z.array(chatStepSchema).max(20),
   turn: chatTurnSchema.nullable(),
-  code: text({ max: 100 }).nullable(),
+  // Never any text of the answer: "UNKNOWN", "INCOMPLETE", "ERROR" or the platform's own code.
+  code: text({ min: 1, max: 100 })
+    .regex(/^[A-Z0-9_]+$/)
+    .nullable(),
 });
 export type ChatAnswer = z.infer<typeof chatAnswerSchema>;
 

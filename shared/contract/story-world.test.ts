@@ -120,6 +120,8 @@ describe('folder-sync state', () => {
     [{ lastSyncedAt: '2030-05-01T09:30:00+02:00' }],
     [{ problem: { kind: 'unknown', code: null, fileName: null } }],
     [{ problem: { kind: 'failed', code: 'C'.repeat(101), fileName: null } }],
+    [{ problem: { kind: 'file-unreadable', code: 'EBUSY: Chapter 3.docx', fileName: null } }],
+    [{ problem: { kind: 'failed', code: 'too-large', fileName: null } }],
     [{ problem: { kind: 'failed', code: null, fileName: 'f'.repeat(501) } }],
   ])('refuses %o', (change) => {
     expect(folderSyncStateSchema.safeParse({ ...idle, ...change }).success).toBe(false);

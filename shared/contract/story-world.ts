@@ -5,6 +5,8 @@ const projectInput = z.object({ projectId: uuid });
 const ok = z.object({ ok: z.literal(true) });
 const count = z.number().int().min(0);
 const relativePath = text({ max: 4096 });
+/** A code for support: capital letters, digits and underscores, never text from the files. */
+const supportCode = /^[A-Z0-9_]*$/;
 
 /** The most files one request may change: every file a folder may hold. */
 export const MAX_FILES_AT_ONCE = 5000;
@@ -114,7 +116,7 @@ export const folderSyncStateSchema = z
     problem: z
       .object({
         kind: syncProblemSchema,
-        code: text({ max: 100 }).nullable(),
+        code: text({ max: 100 }).regex(supportCode).nullable(),
         fileName: text({ max: 500 }).nullable(),
       })
       .nullable(),
