@@ -1,11 +1,13 @@
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Response } from 'undici';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import type { FetchFn } from '../api/deadline';
 import { createAuthService, type AuthConfig } from './auth-service';
-import { createDeepLinkRouter } from './callback';
+import { createDeepLinkRouter, waitForLoopbackCallback } from './callback';
 import { codeChallengeFor } from './oauth';
 import { createSafeStorageStandIn, type SafeStorageStandIn } from './safe-storage-stand-in';
 import { createTokenStore } from './token-store';
@@ -294,6 +296,28 @@ describe('sign-in', () => {
   it('times out when no callback comes within the wait', async () => {
     const { service } = start(CONFIG, 30);
     expect(await service.signIn()).toEqual({ outcome: 'failed', reason: 'timeout' });
+  });
+
+  it('with the loopback port taken by another program ends with "port-in-use" after the browser opened', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = blocker.address() as AddressInfo;
+      const loopback = `http://localhost:${port}/oauth/callback`;
+      const opened: string[] = [];
+      const service = createAuthService({
+        config: { ...CONFIG, oauthRedirectUri: loopback, oauthReturnUri: loopback },
+        fetch: world.fetch,
+        store: createTokenStore(file, os, 40),
+        now: () => clock,
+        openExternal: (url) => void opened.push(url),
+        waitForCallback: (returnUri, signal) => waitForLoopbackCallback(returnUri, signal),
+      });
+      expect(await service.signIn()).toEqual({ outcome: 'failed', reason: 'port-in-use' });
+      expect(opened).toHaveLength(1);
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 
   it('cancelled during discovery opens no browser tab', async () => {

@@ -1,6 +1,6 @@
-import { createServer, request, type Server } from 'node:http';
+import { createServer, request, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, test } from 'vitest';
+import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { createDeepLinkRouter, waitForLoopbackCallback } from './callback';
 import { CallbackError } from './errors';
 
@@ -169,6 +169,30 @@ describe('loopback listener', () => {
     expect(error).toMatchObject({ reason: 'port-in-use' });
     await expect(send(port, '/oauth/callback')).rejects.toThrow();
   });
+
+  test.each([['EADDRNOTAVAIL'], ['EAFNOSUPPORT']])(
+    'listens on IPv4 alone when listening on "::1" fails with %s',
+    async (code) => {
+      const port = await freePort();
+      const listen = Server.prototype.listen;
+      const hosts: string[] = [];
+      const spy = vi.spyOn(Server.prototype, 'listen').mockImplementation(function (this: Server, ...args: unknown[]) {
+        const host = (args[0] as { host?: string }).host ?? '';
+        hosts.push(host);
+        if (host !== '::1') return listen.apply(this, args as Parameters<typeof listen>);
+        setImmediate(() => this.emit('error', Object.assign(new Error(code), { code })));
+        return this;
+      });
+      try {
+        const wait = waitForLoopbackCallback(`http://localhost:${port}/oauth/callback`, new AbortController().signal);
+        expect((await sendWhenListening(port, '/oauth/callback?code=a&state=s')).status).toBe(200);
+        await expect(wait).resolves.toBe(`http://localhost:${port}/oauth/callback?code=a&state=s`);
+        expect(hosts).toEqual(['127.0.0.1', '::1']);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 
   it('times out and is cancelled by its signal, closing its listeners before it settles', async () => {
     const port = await freePort();
