@@ -89,6 +89,7 @@ describe('the gate', () => {
     await expect(gate.call({ projectId, folder: '/home/ada' })).rejects.toThrow('ipc-failure:refused');
     expect(gate.authorizeSpy).toHaveBeenCalledWith({ projectId });
     expect(gate.handlerSpy).not.toHaveBeenCalled();
+    expect(gate.events).toEqual([{ kind: 'failed', stage: 'refused', error: undefined }]);
     expect(stderr).not.toHaveBeenCalled();
   });
 
@@ -143,6 +144,34 @@ describe('the gate', () => {
     const failure = (await gate.call().catch((error: Error) => error)) as Error;
     expect(failure.message).toBe(`Request failed. ipc-failure:${kind}`);
     expect(stderr.mock.calls).toEqual([[`IPC app:get-info failed: ${name}\n`]]);
+  });
+});
+
+describe('a throwing observer', () => {
+  const throwing: IpcObserver = {
+    completed: () => {
+      throw new Error('tracker broke');
+    },
+    failed: () => {
+      throw new Error('tracker broke');
+    },
+  };
+
+  function gate(handler: () => unknown, authorize: () => boolean = () => true) {
+    const { ipc, call } = fakeIpc();
+    registerChannel(ipc, 'app:get-info', { 'app:get-info': handler } as unknown as IpcHandlers, undefined, authorize, throwing);
+    return (input?: unknown, sender?: IpcSender) => call('app:get-info', input, sender);
+  }
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['a success', () => gate(() => appInfo)(), null],
+    ['an untrusted sender', () => gate(() => appInfo)(undefined, { frameUrl: null, isMainFrame: true, windowId: 1 }), 'refused'],
+    ['an invalid input', () => gate(() => appInfo)({}), 'invalid'],
+    ['an account refusal', () => gate(() => appInfo, () => false)(), 'refused'],
+    ['a handler failure', () => gate(() => Promise.reject(new ApiError(409, 'CONFLICT')))(), 'conflict'],
+  ])('leaves %s as it is', async (_label, run, kind) => {
+    if (kind === null) await expect(run()).resolves.toEqual(appInfo);
+    else await expect(run()).rejects.toThrow(`Request failed. ipc-failure:${kind}`);
   });
 });
 
