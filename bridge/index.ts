@@ -207,7 +207,7 @@ function bare(event: (typeof events)[number], listener: () => void): Unsubscribe
   return subscribe(event, () => true, () => listener());
 }
 
-const api = {
+const bridge = {
   invoke(channel: string, input?: unknown): Promise<unknown> {
     if (typeof channel !== 'string' || !allowed.has(channel)) return Promise.reject(new Error('Unknown desktop channel'));
     return desktopShell.invoke(channel, input);
@@ -228,6 +228,6 @@ const api = {
 };
 
 /** The object the page sees as `window.brasket`. */
-export type BrasketBridge = typeof api;
+export type BrasketBridge = typeof bridge;
 
-desktopShell.exposeInMainWorld('brasket', api);
+desktopShell.exposeInMainWorld('brasket', bridge);
