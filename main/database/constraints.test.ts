@@ -1,7 +1,15 @@
 import { eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle, Db } from './connection';
-import { projects, sourceSections } from './schema';
+import {
+  projects,
+  sectionEditKinds,
+  setupSteps,
+  sourceSections,
+  syncEventKinds,
+  syncSchedules,
+  updateRunStates,
+} from './schema';
 import { openTestDatabase } from './testing';
 
 const H = 'a'.repeat(64);
@@ -65,6 +73,10 @@ const HASH_COLUMNS: [table: string, column: string, nullable: boolean][] = [
   ['removed_section', 'synced_normalized_sha256', false],
 ];
 
+// Every value of a checked column's list is accepted by the database.
+const accepted = (table: string, column: string, values: readonly string[]): [string, string, Row, null][] =>
+  values.map((value) => [`${table}.${column} ${value}`, table, { [column]: value }, null]);
+
 const CASES: [name: string, table: string, change: Row, code: string | null][] = [
   ...HASH_COLUMNS.flatMap(([table, column, nullable]): [string, string, Row, string | null][] => [
     [`${table}.${column} of 63 characters`, table, { [column]: H63 }, 'SQLITE_CONSTRAINT_CHECK'],
@@ -73,15 +85,15 @@ const CASES: [name: string, table: string, change: Row, code: string | null][] =
     [`${table}.${column} null`, table, { [column]: null }, nullable ? null : 'SQLITE_CONSTRAINT_NOTNULL'],
   ]),
   ['sync_event kind outside the seven', 'sync_event', { kind: 'renamed' }, 'SQLITE_CONSTRAINT_CHECK'],
-  ['sync_event kind incoming-applied', 'sync_event', { kind: 'incoming-applied' }, null],
+  ...accepted('sync_event', 'kind', syncEventKinds),
   ['update_run state outside the four', 'update_run', { state: 'paused' }, 'SQLITE_CONSTRAINT_CHECK'],
-  ['update_run state undone', 'update_run', { state: 'undone' }, null],
+  ...accepted('update_run', 'state', updateRunStates),
   ['section_edit kind other than split or join', 'section_edit', { kind: 'merge' }, 'SQLITE_CONSTRAINT_CHECK'],
-  ['section_edit kind join', 'section_edit', { kind: 'join' }, null],
+  ...accepted('section_edit', 'kind', sectionEditKinds),
   ['sync_settings schedule outside the four', 'sync_settings', { schedule: 'hourly' }, 'SQLITE_CONSTRAINT_CHECK'],
-  ['sync_settings schedule daily', 'sync_settings', { schedule: 'daily' }, null],
+  ...accepted('sync_settings', 'schedule', syncSchedules),
   ['project set-up step outside the six', 'project', { setup_step: 'review' }, 'SQLITE_CONSTRAINT_CHECK'],
-  ['project set-up step creating', 'project', { setup_step: 'creating' }, null],
+  ...accepted('project', 'setup_step', setupSteps),
   ['a second file at one path in one world', 'source_file', { relative_path: 'a.md' }, 'SQLITE_CONSTRAINT_UNIQUE'],
   ['the same path in another world', 'source_file', { relative_path: 'a.md', project_id: 'p2' }, null],
   ['a second section at one ordinal of a file', 'source_section', { source_ordinal: 0 }, 'SQLITE_CONSTRAINT_UNIQUE'],
@@ -220,6 +232,7 @@ describe('bound values', () => {
     expect(() =>
       db.update(projects).set({ name: 'Changed' }).where(eq(projects.worldId, value as never)).run(),
     ).toThrow(refused);
+    expect(() => db.select().from(projects).where(eq(projects.worldId, value as never)).all()).toThrow(refused);
     expect(count(db, 'project', "id = 'x'")).toBe(0);
     expect(count(db, 'project', "name = 'Changed'")).toBe(0);
   });

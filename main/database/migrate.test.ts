@@ -143,10 +143,15 @@ describe('a failing migration', () => {
   const broken = (sql: string) => copyMigrations(dir, undefined, [{ tag: '0024_broken', when: NEWEST + 1, sql }]);
 
   it.each([
-    ['a statement fails', 'CREATE TABLE extra (a);--> statement-breakpoint\nINSERT INTO nope VALUES (1);'],
-    ['SQLite ended the transaction before', 'ROLLBACK;--> statement-breakpoint\nSELECT * FROM nope;'],
-  ])('leaves a new file empty when %s', (_name, sql) => {
-    expect(() => migrateDatabase(file, broken(sql))).toThrow('no such table: nope');
+    ['a statement fails', 'CREATE TABLE extra (a);--> statement-breakpoint\nINSERT INTO nope VALUES (1);', 'no such table: nope'],
+    ['SQLite ended the transaction before', 'ROLLBACK;--> statement-breakpoint\nSELECT * FROM nope;', 'no such table: nope'],
+    [
+      'a row names a missing project, foreign keys turned off or not',
+      "PRAGMA foreign_keys=OFF;--> statement-breakpoint\nINSERT INTO sync_event (id, project_id, kind) VALUES ('e', 'nope', 'built');",
+      'FOREIGN KEY constraint failed',
+    ],
+  ])('leaves a new file empty when %s', (_name, sql, message) => {
+    expect(() => migrateDatabase(file, broken(sql))).toThrow(message);
     expect(withClient((c) => c.prepare('SELECT count(*) FROM sqlite_master').pluck().get())).toBe(0);
   });
 

@@ -34,14 +34,17 @@ describe('recordSyncEvent', () => {
     expect(listSyncEvents(db, 'p2').map((event) => event.counts)).toEqual([{ n: 2 }, { n: 1 }, { n: 0 }]);
   });
 
-  it('orders events of one millisecond by when they were recorded', () => {
+  it('orders events by when they were recorded, within one millisecond and when the clock went back', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-04T05:06:07.089Z'));
     recordSyncEvent(db, 'p1', 'manifest-pushed', { files: 1 });
     recordSyncEvent(db, 'p1', 'built', { files: 1, chapters: 2 });
+    vi.setSystemTime(new Date('2026-03-04T04:00:00.000Z'));
+    recordSyncEvent(db, 'p1', 'update-sent');
 
     const events = listSyncEvents(db, 'p1');
     expect(events.map((event) => [event.kind, event.createdAt])).toEqual([
+      ['update-sent', '2026-03-04T04:00:00.000Z'],
       ['built', '2026-03-04T05:06:07.089Z'],
       ['manifest-pushed', '2026-03-04T05:06:07.089Z'],
     ]);

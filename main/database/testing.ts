@@ -58,11 +58,11 @@ export function copyMigrations(
 export interface TableShape {
   /** Column name to "type[ not null][ default …][ pk]"; the time default reads "now". */
   columns: Record<string, string>;
-  /** "name[ unique] (col, col)" of the indexes made by CREATE INDEX. */
+  /** "name[ unique][ partial] (col, col)" of every index but the primary key's. */
   indexes: string[];
   /** "column -> table.column on-delete" */
   foreignKeys: string[];
-  /** Names of the named check constraints. */
+  /** Names of the check constraints; "(unnamed)" for a check without one. */
   checks: string[];
 }
 
@@ -93,11 +93,13 @@ export function describeSchema(client: DatabaseHandle['db']['$client']): Record<
         .filter((part) => part !== null)
         .join(' ');
     }
-    const indexes = (client.pragma(`index_list("${name}")`) as { name: string; unique: number; origin: string }[])
-      .filter((index) => index.origin === 'c')
+    const indexes = (
+      client.pragma(`index_list("${name}")`) as { name: string; unique: number; origin: string; partial: number }[]
+    )
+      .filter((index) => index.origin !== 'pk')
       .map((index) => {
         const cols = (client.pragma(`index_info("${index.name}")`) as { name: string }[]).map((c) => c.name);
-        return `${index.name}${index.unique ? ' unique' : ''} (${cols.join(', ')})`;
+        return `${index.name}${index.unique ? ' unique' : ''}${index.partial ? ' partial' : ''} (${cols.join(', ')})`;
       })
       .sort();
     const foreignKeys = (
@@ -105,7 +107,9 @@ export function describeSchema(client: DatabaseHandle['db']['$client']): Record<
     )
       .map((fk) => `${fk.from} -> ${fk.table}.${fk.to} ${fk.on_delete.toLowerCase()}`)
       .sort();
-    const checks = [...sql.matchAll(/CONSTRAINT\s+"([^"]+)"\s+CHECK/gi)].map((match) => match[1] as string).sort();
+    const checks = [...sql.matchAll(/(?:CONSTRAINT\s+["`]?([^"`\s]+)["`]?\s+)?CHECK\s*\(/gi)]
+      .map((match) => match[1] ?? '(unnamed)')
+      .sort();
     shapes[name] = { columns, indexes, foreignKeys, checks };
   }
   return shapes;
