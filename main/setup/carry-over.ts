@@ -8,8 +8,8 @@ import type { DetectedSection } from '../parse/sections';
 
 export const BOOK_MATTER_REASON = 'A page of the printed book, such as contents or copyright';
 
-/** A new section after its first carried predecessor gets that place plus this step per section. */
-const FOLLOWER_STEP = 1 / 1000;
+/** A new section after a carried one gets that place plus its count since it, divided by this. */
+const FOLLOWER_SCALE = 1000;
 
 /** Rows written per insert statement, well under SQLite's limit of bound values. */
 const ROWS_PER_INSERT = 500;
@@ -66,7 +66,7 @@ export function carriedRows(
       position = predecessor.position;
     } else {
       sinceCarried += 1;
-      position = carried?.position == null ? null : carried.position + sinceCarried * FOLLOWER_STEP;
+      position = carried?.position == null ? null : carried.position + sinceCarried / FOLLOWER_SCALE;
     }
     return {
       id: predecessor?.id ?? newId(),

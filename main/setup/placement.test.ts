@@ -117,6 +117,21 @@ describe('carrying sections over', () => {
     expect(carriedRows('f', old, sections, newId).map((r) => r.id)).toEqual(carried);
   });
 
+  test('reading an unchanged file again keeps every carried field', () => {
+    const kept = { title: 'The Storm', included: false, syncedNormalizedSha256: hash('s'), position: 2, groupId: 'g', matter: 'front' as const, reason: 'Joined by your rule' };
+    const rows = carriedRows('f', [row('A', 0, 'a', kept), row('B', 1, 'b')], [fresh(0, 'a'), fresh(1, 'b')], newId);
+    expect(rows[0]).toEqual({ ...kept, id: 'A', fileId: 'f', sourceOrdinal: 0, wordCount: 2, currentNormalizedSha256: hash('a'), chapterId: 'chapter-A' });
+    expect(rows[1]).toMatchObject({ id: 'B', title: 'Old B', chapterId: 'chapter-B', included: true });
+  });
+
+  test('new sections after a carried one follow it by thousandths of a place', () => {
+    const old = [row('A', 0, 'a', { position: 0, groupId: 'g' })];
+    const added = Array.from({ length: 10 }, (_, i) => fresh(i + 1, `${i}`));
+    const rows = carriedRows('f', old, [fresh(0, 'a'), ...added], newId);
+    expect(rows.map((r) => r.position)).toEqual([0, 0.001, 0.002, 0.003, 0.004, 0.005, 0.006, 0.007, 0.008, 0.009, 0.01]);
+    expect(rows.every((r) => r.groupId === 'g')).toBe(true);
+  });
+
   test('a new section before any carried one has no place or group', () => {
     const old = [row('A', 0, 'a', { position: 3, groupId: 'g' })];
     const rows = carriedRows('f', old, [fresh(0, 'x'), fresh(1, 'a')], newId);

@@ -204,6 +204,19 @@ describe('matches by content', () => {
   });
 });
 
+describe('exact copies', () => {
+  it('never marks an unsupported file as a copy', async () => {
+    folder = makeFolder();
+    folder.write('Map.bin', 'the same bytes');
+    folder.write('Map copy.bin', 'the same bytes');
+    const { byPath } = await scanned();
+    for (const name of ['Map.bin', 'Map copy.bin']) {
+      const row = byPath.get(name)!;
+      expect([row.category, JSON.parse(row.reasons)]).toEqual(['unsupported', ["Pennrow doesn't read this kind of file"]]);
+    }
+  });
+});
+
 describe('replacing sections', () => {
   beforeEach(() => {
     folder = makeWorldFolder();
