@@ -1,4 +1,5 @@
 import { decodeEntities } from './entities';
+import { trimLineEnds } from './lines';
 
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*?(\/?)>|([^<]+)/g;
 
@@ -22,7 +23,7 @@ export function htmlToText(html: string): string {
   const lists: { ordered: boolean; next: number; lines: string[] }[] = [];
 
   const endInline = (): string => {
-    const text = inline.replace(/[ \t]+\n/g, '\n').trim();
+    const text = trimLineEnds(inline).trim();
     inline = '';
     return text;
   };

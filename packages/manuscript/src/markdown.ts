@@ -1,5 +1,6 @@
 import { Lexer, type Token, type Tokens } from 'marked';
 import { decodeEntities } from './entities';
+import { trimLineEnds } from './lines';
 
 const FRONT_MATTER = /^---[ \t]*\n[\s\S]*?\n(?:---|\.\.\.)[ \t]*(?:\n|$)/;
 
@@ -98,7 +99,7 @@ function blocks(tokens: readonly Token[], out: string[]): void {
 }
 
 function pushText(out: string[], text: string): void {
-  const trimmed = text.replace(/[ \t]+$/gm, '').trim();
+  const trimmed = trimLineEnds(text).trim();
   if (trimmed) out.push(trimmed);
 }
 

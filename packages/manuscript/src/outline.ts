@@ -1,4 +1,5 @@
 import { ManuscriptPlanError } from './errors';
+import { trimSpacesAtEnd } from './lines';
 import { titleOfName } from './names';
 
 export interface ManuscriptSource {
@@ -45,7 +46,7 @@ const ROMAN = /^(?=[mdclxvi])m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,
 const LABEL = /^(chapter|chap\.|ch\.|part|book|volume|vol\.|act)\s+([^\s:.,;–—-]+(?:-[^\s:.,;–—-]+)?)(.*)$/i;
 const NAMED = /^(prologue|epilogue|interlude|afterword|foreword|preface|introduction|postscript|coda)(.*)$/i;
 const GROUP_RANK: Readonly<Record<string, number>> = { book: 0, volume: 0, 'vol.': 0, part: 1, act: 1 };
-const MARKDOWN_HEADING = /^(#{1,6})[ \t]+(.+?)(?:[ \t]+#+)?[ \t]*$/;
+const HEADING_OPENING = /^(#{1,6})[ \t]+/;
 const CONTENTS = new Set(['contents', 'table of contents']);
 const LABEL_MAX = 80;
 const ENTRY_MAX = 100;
@@ -81,13 +82,36 @@ function labelOf(line: string): Label | null {
   return null;
 }
 
+/** A contents line without its page number and the dots or spaces before it. */
+function withoutPageNumber(line: string): string {
+  let end = line.length;
+  while (end > 0 && /[0-9]/.test(line[end - 1]!)) end -= 1;
+  if (end === line.length) return line;
+  while (end > 0 && /[\s.·…]/.test(line[end - 1]!)) end -= 1;
+  return line.slice(0, end);
+}
+
 function entryKey(line: string): string {
-  return line
-    .replace(/^[-*+]\s+/, '')
-    .replace(/[\s.·…]*\d+$/, '')
+  return withoutPageNumber(line.replace(/^[-*+]\s+/, ''))
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
     .trim();
+}
+
+/**
+ * A "#" heading line: its level and its title without a closing run of "#".
+ * Read by hand, since a pattern for the closing run backtracks over long runs of spaces.
+ */
+function markdownHeading(line: string): { level: number; title: string } | null {
+  const opening = HEADING_OPENING.exec(line);
+  if (!opening) return null;
+  let title = trimSpacesAtEnd(line.slice(opening[0].length));
+  if (title === '' || /[\n\r\u2028\u2029]/.test(title)) return null;
+  let hashes = title.length;
+  while (hashes > 0 && title[hashes - 1] === '#') hashes -= 1;
+  const spaced = trimSpacesAtEnd(title.slice(0, hashes));
+  if (hashes < title.length && spaced.length < hashes && spaced !== '') title = spaced;
+  return { level: opening[1]!.length, title };
 }
 
 interface Line {
@@ -129,8 +153,8 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
   let inContents = false;
   for (const line of lines) {
     if (!line.text) continue;
-    const markdown = MARKDOWN_HEADING.exec(line.text);
-    const title = markdown ? markdown[2]!.trim() : line.text;
+    const markdown = markdownHeading(line.text);
+    const title = markdown ? markdown.title.trim() : line.text;
     const key = entryKey(title);
     const label = line.alone ? labelOf(title) : null;
     const steered = line.alone && entries.has(key);
@@ -147,7 +171,7 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
     headings.push({
       title,
       line,
-      level: markdown ? markdown[1]!.length : null,
+      level: markdown ? markdown.level : null,
       rank: contents || !(markdown || label) ? null : (labelOf(title)?.rank ?? null),
       contents,
     });

@@ -1,4 +1,5 @@
 import { ManuscriptTextError } from './errors';
+import { trimLineEnds } from './lines';
 import { markdownToText } from './markdown';
 import { extensionOf, MARKDOWN_EXTENSIONS, PLAIN_TEXT_EXTENSIONS, WORD_EXTENSIONS } from './names';
 import type { WordDocument } from './word';
@@ -20,7 +21,7 @@ function decodeText(bytes: Uint8Array): string {
 }
 
 function tidy(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(/[ \t]+$/gm, '').trim();
+  return trimLineEnds(text.replace(/\r\n?/g, '\n')).trim();
 }
 
 /** The plain text of a manuscript file, with headings as "#" lines. */

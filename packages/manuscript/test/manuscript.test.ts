@@ -13,6 +13,7 @@ import {
   PARSER_VERSION,
   WordConversionError,
 } from '@brasket/manuscript';
+import { htmlToText } from '../src/html-text';
 import { buildZip } from './zip';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
@@ -185,6 +186,17 @@ describe('outline planner', () => {
     expect(titles('# One\ntext\n## Two\ntext')).toEqual(['One', 'Two']);
   });
 
+  test.each([
+    ['## Two ##', ['Two']],
+    ['#\tTabbed\t#', ['Tabbed']],
+    ['# C# at night', ['C# at night']],
+    ['# Title #x', ['Title #x']],
+    ['#No space', ['Story']],
+    ['####### Seven', ['Story']],
+  ])('reads the line %j as chapters %j', (line, expected) => {
+    expect(titles(`${line}\n\nText.`)).toEqual(expected);
+  });
+
   it('does not open a chapter at a label line inside a paragraph', () => {
     expect(titles('Intro.\n\nHe read:\nChapter 3\naloud.')).toEqual(['Story']);
   });
@@ -260,6 +272,24 @@ describe('outline planner', () => {
     const outline = plan(text, name);
     const file = outline.files[0]!;
     expect(outline.chapters.map((chapter) => isBookMatter(file, chapter, documentTitle))).toEqual(expected);
+  });
+});
+
+describe('long runs of spaces, dots and hashes', () => {
+  const long = (char: string) => char.repeat(1_000_000);
+
+  test.each(['long.txt', 'long.md'])('%s keeps a run inside a line and drops the spaces at its end', async (name) => {
+    const line = `a${long(' ')}b`;
+    expect(await read(name, Buffer.from(`${line}${long(' ')}\n\nc`))).toBe(`${line}\n\nc`);
+  });
+
+  it('drops the spaces before a line break of a converted document', () => {
+    expect(htmlToText(`<p>a${long(' ')}<br/>b</p>`)).toBe('a\nb');
+  });
+
+  it('plans a heading and a contents line that hold long runs', () => {
+    expect(titles(`# Storm${long(' ')}Coast ##\n\nRain.`)).toEqual([`Storm${long(' ')}Coast`]);
+    expect(titles(`Intro.\n\n${long('.')}x\n\nMore.`)).toEqual(['Story']);
   });
 });
 
