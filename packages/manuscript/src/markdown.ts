@@ -2,7 +2,9 @@ import { Lexer, type Token, type Tokens } from 'marked';
 import { decodeEntities } from './entities';
 import { trimLineEnds } from './lines';
 
-const FRONT_MATTER = /^---[ \t]*\n[\s\S]*?\n(?:---|\.\.\.)[ \t]*(?:\n|$)/;
+// Metadata opens with "---" followed at once by a line of its own; "---" and a
+// blank line is a scene break, and the text after it is the manuscript's.
+const FRONT_MATTER = /^---[ \t]*\n(?![ \t]*\n)[\s\S]*?\n(?:---|\.\.\.)[ \t]*(?:\n|$)/;
 
 function inlineText(tokens: readonly Token[] | undefined): string {
   if (!tokens) return '';

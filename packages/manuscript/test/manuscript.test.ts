@@ -148,6 +148,11 @@ describe('text and Markdown', () => {
     await expect(read(name, bytes)).rejects.toMatchObject({ name: 'ManuscriptTextError', reason });
   });
 
+  it('keeps the opening scene of a file that begins with a scene break', async () => {
+    const markdown = '---\n\nThe lamp was lit.\n\n---\n\nMorning came.';
+    expect(await read('scene.md', Buffer.from(markdown))).toBe(markdown);
+  });
+
   it('refuses bytes over the byte limit and a word file without a converter', async () => {
     await expect(extractManuscriptText('a.txt', Buffer.from('12345'), { byteLimit: 4 })).rejects.toMatchObject({
       reason: 'too-large',
