@@ -52,6 +52,10 @@ test.each([
   expect(headingPattern(title)).toBe(pattern);
 });
 
+test('headingPattern reads a heading behind a long run of dots and spaces', () => {
+  expect(headingPattern(`${'. '.repeat(500_000)}Scene 2`)).toBe('scene N');
+});
+
 describe('derivePreferences', () => {
   test.each([
     ['one ordinary choice', [chose('not-canon')], []],

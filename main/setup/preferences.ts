@@ -56,15 +56,23 @@ export function folderOf(relativePath: string): string {
 }
 
 const EDGE = '\\s:.\\-\u2013\u2014';
+const EDGE_CHAR = new RegExp(`[${EDGE}]`);
+
+/** The text without its trailing edge characters; read from the end, as a pattern would backtrack over long runs. */
+function withoutTrailingEdge(text: string): string {
+  let end = text.length;
+  while (end > 0 && EDGE_CHAR.test(text[end - 1]!)) end -= 1;
+  return text.slice(0, end);
+}
 
 /** The local shape of a heading: numbers and Roman numerals as "N", edges and case dropped. */
 export function headingPattern(title: string): string {
-  return title
+  const shaped = title
     .trim()
     .toLowerCase()
     .replace(/[0-9]+/g, 'N')
-    .replace(/(?<![A-Za-z0-9_])[ivxlcdm]+(?![A-Za-z0-9_])/g, 'N')
-    .replace(new RegExp(`[${EDGE}]+$`), '')
+    .replace(/(?<![A-Za-z0-9_])[ivxlcdm]+(?![A-Za-z0-9_])/g, 'N');
+  return withoutTrailingEdge(shaped)
     .replace(new RegExp(`^[${EDGE}#*]+`), '')
     .replace(/\s+/g, ' ');
 }
