@@ -48,6 +48,16 @@ describe('utility process', () => {
     expect(child.kill()).toBe(false);
   });
 
+  it('ends a child whose channel closed when a message cannot reach it, so the sender learns of the loss', async () => {
+    const child = start('echo-child.ts', { serviceName: 'test' });
+    const exit = exitOf(child);
+    child.postMessage('disconnect');
+    // The child keeps running with its channel closed; nothing else would end it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    child.postMessage('lost');
+    expect(await exit).toBeNull();
+  });
+
   it('stops telling a listener that unsubscribed, and is killed on request', async () => {
     const child = start('echo-child.ts', { serviceName: 'test' });
     const heard: unknown[] = [];

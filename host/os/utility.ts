@@ -62,10 +62,15 @@ export function forkUtility(modulePath: string, options: UtilityProcessOptions):
       return child.pid;
     },
     postMessage(message) {
-      if (exited || !child.connected) return;
+      if (exited) return;
+      // A child that cannot take messages any more is ended, so its exit tells the
+      // sender the message was lost instead of leaving it waiting for an answer.
+      if (!child.connected) {
+        child.kill();
+        return;
+      }
       child.send(message as never, (error) => {
-        // The channel closed while the message was on its way; it is dropped.
-        void error;
+        if (error) child.kill();
       });
     },
     on,
