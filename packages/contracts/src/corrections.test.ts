@@ -44,7 +44,8 @@ describe('headingPattern', () => {
     ['Prologue: Rain', 'prologue'],
     ['  Scene 3 — ', 'scene N'],
     ['# Part 2', 'part N'],
-  ])('%s gives %s', (title, pattern) => {
+    [`${'. '.repeat(500_000)}Storm`, 'storm'],
+  ])('$0 gives $1', (title, pattern) => {
     expect(headingPattern(title)).toBe(pattern);
   });
 });

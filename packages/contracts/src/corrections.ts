@@ -7,6 +7,7 @@ import {
   type DesktopCorrection,
   type PreferenceRule,
 } from './wire';
+import { withoutTrailing } from './text-ends';
 
 // Corrections as the platform reads them, the preference rule an explicit
 // correction teaches, and the platform's shape of a chapter heading.
@@ -65,9 +66,7 @@ export function headingPattern(title: string): string {
     const word = (heading[1] ?? heading[3] ?? '').replace('capítulo', 'capitulo');
     return heading[2] === undefined ? word : `${word} N`;
   }
-  return text
-    .replace(/\d+/g, 'N')
-    .replace(/[\s:.\-–—]+$/u, '')
+  return withoutTrailing(text.replace(/\d+/g, 'N'), /[\s:.\-–—]/u)
     .replace(/^[\s:.\-–—#*]+/u, '')
     .replace(/\s+/g, ' ');
 }

@@ -7,3 +7,4 @@ export * from './outline';
 export * from './classify';
 export * from './corrections';
 export * from './brand-mark';
+export * from './text-ends';
