@@ -37,7 +37,8 @@ test.each([
   ['Drafts 3', 'drafts #'],
   ['', null],
   ['Book/  ', null],
-])('folderPattern(%s) is %s', (folder, pattern) => {
+  [`${'/'.repeat(1_000_000)}Notes`, 'notes'],
+])('folderPattern($0) is $1', (folder, pattern) => {
   expect(folderPattern(folder)).toBe(pattern);
 });
 

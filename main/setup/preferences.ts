@@ -5,6 +5,7 @@ import {
   type FileClassification,
   type SourceFileCategory,
   type StructurePreference,
+  withoutTrailing,
 } from '@brasket/contracts';
 
 /** How far repeated corrections must lead before they change a proposal. */
@@ -41,7 +42,7 @@ export function ruleKey(rule: StructureRule): string {
 
 /** The pattern a folder is remembered under: its innermost name, numbers as "#". */
 export function folderPattern(folder: string): string | null {
-  const trimmed = folder.replace(/\/+$/, '');
+  const trimmed = withoutTrailing(folder, /\//);
   const name = trimmed
     .slice(trimmed.lastIndexOf('/') + 1)
     .trim()
@@ -58,13 +59,6 @@ export function folderOf(relativePath: string): string {
 const EDGE = '\\s:.\\-\u2013\u2014';
 const EDGE_CHAR = new RegExp(`[${EDGE}]`);
 
-/** The text without its trailing edge characters; read from the end, as a pattern would backtrack over long runs. */
-function withoutTrailingEdge(text: string): string {
-  let end = text.length;
-  while (end > 0 && EDGE_CHAR.test(text[end - 1]!)) end -= 1;
-  return text.slice(0, end);
-}
-
 /** The local shape of a heading: numbers and Roman numerals as "N", edges and case dropped. */
 export function headingPattern(title: string): string {
   const shaped = title
@@ -72,7 +66,7 @@ export function headingPattern(title: string): string {
     .toLowerCase()
     .replace(/[0-9]+/g, 'N')
     .replace(/(?<![A-Za-z0-9_])[ivxlcdm]+(?![A-Za-z0-9_])/g, 'N');
-  return withoutTrailingEdge(shaped)
+  return withoutTrailing(shaped, EDGE_CHAR)
     .replace(new RegExp(`^[${EDGE}#*]+`), '')
     .replace(/\s+/g, ' ');
 }
