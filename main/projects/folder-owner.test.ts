@@ -15,7 +15,8 @@ describe('comparablePath', () => {
     ['win32', 'C:/Users/Ann/Saga//', 'c:\\users\\ann\\saga'],
     ['win32', 'C:\\', 'c:'],
     ['win32', '\\\\Server\\Share\\Books\\', '\\\\server\\share\\books'],
-  ] as const)('on %s %j is %j', (platform, input, expected) => {
+    ['linux', `/home/ann/${'\\'.repeat(1_000_000)}Saga`, `/home/ann/${'\\'.repeat(1_000_000)}Saga`],
+  ] as const)('on $0 $1 is $2', (platform, input, expected) => {
     expect(comparablePath(input, platform)).toBe(expected);
   });
 

@@ -1,4 +1,5 @@
 import * as path from 'node:path';
+import { withoutTrailing } from '@brasket/contracts';
 
 /** A world as the callers give it: only the signed-in account's live worlds. */
 export interface FolderWorld {
@@ -17,7 +18,7 @@ function pathRules(platform: NodeJS.Platform): path.PlatformPath {
  * systems tell letter cases apart. Links and Unicode forms are left as they are.
  */
 export function comparablePath(folder: string, platform: NodeJS.Platform = process.platform): string {
-  const trimmed = pathRules(platform).resolve(folder).replace(/[\\/]+$/, '');
+  const trimmed = withoutTrailing(pathRules(platform).resolve(folder), /[\\/]/);
   return platform === 'linux' ? trimmed : trimmed.toLocaleLowerCase('en');
 }
 
