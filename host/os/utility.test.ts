@@ -52,10 +52,13 @@ describe('utility process', () => {
     const child = start('echo-child.ts', { serviceName: 'test' });
     const exit = exitOf(child);
     child.postMessage('disconnect');
-    // The child keeps running with its channel closed; nothing else would end it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    child.postMessage('lost');
-    expect(await exit).toBeNull();
+    // The child keeps running with its channel closed; nothing but a lost message ends it.
+    const sending = setInterval(() => child.postMessage('lost'), 50);
+    try {
+      expect(await exit).toBeNull();
+    } finally {
+      clearInterval(sending);
+    }
   });
 
   it('stops telling a listener that unsubscribed, and is killed on request', async () => {
