@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { DEFAULT_POSTHOG_HOST } from './analytics/redact';
 import {
   bakedConfigFromEnv,
+  defaultSignInReturn,
   DEV_REDIRECT_URI,
   deepLinkScheme,
   desktopKeysFromEnvFile,
@@ -15,6 +16,7 @@ import {
   PRODUCTION_SCHEME,
   readBakedConfig,
   readDesktopConfig,
+  signInReturn,
   STAGING_SCHEME,
   type DesktopEnv,
 } from './config';
@@ -134,6 +136,14 @@ describe('sign-in redirect and return', () => {
   ])('%s', (_, env, packaged, redirect, back) => {
     const config = readDesktopConfig(env, packaged);
     expect([config.oauthRedirectUri, config.oauthReturnUri]).toEqual([redirect, back]);
+  });
+
+  it('derives the pair from the scheme and web origin only when no redirect is set', () => {
+    const env = { DESKTOP_WEB_ORIGIN: 'https://web.example', DESKTOP_OAUTH_REDIRECT_URI: 'http://localhost:4000/oauth/callback' };
+    const derived = { redirect: 'https://web.example/desktop/signed-in', return: `${PRODUCTION_SCHEME}://oauth/callback` };
+    expect(defaultSignInReturn(env, true)).toEqual(derived);
+    expect(signInReturn(env, true)).toEqual({ redirect: env.DESKTOP_OAUTH_REDIRECT_URI, return: env.DESKTOP_OAUTH_REDIRECT_URI });
+    expect(signInReturn({ ...env, DESKTOP_OAUTH_REDIRECT_URI: '' }, true)).toEqual(derived);
   });
 
   it('gives a packaged preview build the web sign-in page', () => {

@@ -154,10 +154,20 @@ function webOriginOf(env: DesktopEnv): string {
   return (env.DESKTOP_WEB_ORIGIN ?? '').trim().replace(/\/+$/, '');
 }
 
+export interface SignInReturn {
+  redirect: string;
+  return: string;
+}
+
 /** Where the identity provider sends the browser, and where the app waits for the callback. */
-export function signInReturn(env: DesktopEnv, isPackaged: boolean): { redirect: string; return: string } {
+export function signInReturn(env: DesktopEnv, isPackaged: boolean): SignInReturn {
   const explicit = env.DESKTOP_OAUTH_REDIRECT_URI;
   if (explicit) return { redirect: explicit, return: explicit };
+  return defaultSignInReturn(env, isPackaged);
+}
+
+/** The pair a build derives from its scheme and web origin when no redirect is set. */
+export function defaultSignInReturn(env: DesktopEnv, isPackaged: boolean): SignInReturn {
   const scheme = deepLinkScheme(env);
   if (!isPackaged || scheme === PREVIEW_SCHEME) return { redirect: DEV_REDIRECT_URI, return: DEV_REDIRECT_URI };
   const link = callbackLink(scheme);
