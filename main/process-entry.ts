@@ -42,20 +42,20 @@ export interface LinkDelivery {
 }
 
 export function createLinkDelivery(deps: { scheme: string; router: { deliver(url: string): boolean } }): LinkDelivery {
-  let handler: ((entry: DiscordReturn) => void) | null = null;
-  const early: DiscordReturn[] = [];
+  let discordReturns: ((entry: DiscordReturn) => void) | null = null;
+  const earlyDiscordReturns: DiscordReturn[] = [];
   return {
     deliverLink(url) {
       const entry = discordReturn(url, deps.scheme);
       if (entry === null) return deps.router.deliver(url);
-      if (handler) handler(entry);
-      else early.push(entry);
+      if (discordReturns) discordReturns(entry);
+      else earlyDiscordReturns.push(entry);
       return true;
     },
-    setDiscordReturns(next) {
-      if (handler) throw new Error('The Discord return handler is already set');
-      handler = next;
-      for (const entry of early.splice(0)) next(entry);
+    setDiscordReturns(handler) {
+      if (discordReturns) throw new Error('The Discord return handler is already set');
+      discordReturns = handler;
+      for (const entry of earlyDiscordReturns.splice(0)) handler(entry);
     },
   };
 }

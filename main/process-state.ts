@@ -19,7 +19,8 @@ export interface FaultReports {
 }
 
 export interface ProcessState {
-  readonly deepLinkScheme: DeepLinkScheme;
+  /** The deep-link scheme this build claims, read once at load. */
+  readonly DEEP_LINK_SCHEME: DeepLinkScheme;
   /** The development server's origin; undefined in every installed build. */
   readonly devServerUrl: string | undefined;
   /** "brasket.sqlite" in the user-data folder. */

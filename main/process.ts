@@ -17,6 +17,7 @@ import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-net
 import { start, type Services } from './startup';
 import { failToStart } from './startup-failure';
 import { createMainWindow } from './window';
+import type { WindowFault } from './window-recovery';
 import { createGrantedFolders } from './story-world/granted-folders';
 
 /** The bridge script, built beside the window's files. */
@@ -40,7 +41,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   const log = options.log ?? stderrLine;
   const appRoot = app.getPath('appRoot');
 
-  const deepLinkScheme = readDeepLinkScheme(app.isPackaged, appRoot);
+  const DEEP_LINK_SCHEME = readDeepLinkScheme(app.isPackaged, appRoot);
   const devServerUrl = readDevServerUrl(env.DESKTOP_RENDERER_URL, app.isPackaged, log);
   if (devServerUrl === null) {
     app.exit(1);
@@ -55,14 +56,16 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
 
   let bridgeScript: string | undefined;
   const guards = applyHardening(devServerUrl);
-  const deepLinks = createDeepLinkRouter(deepLinkScheme);
+  // Handed to every main window; window faults before analytics has started are not reported.
+  const reportWindow = (fault: WindowFault) => state.faultAnalytics?.windowFault(fault);
+  const deepLinks = createDeepLinkRouter(DEEP_LINK_SCHEME);
   const state: ProcessState = {
-    deepLinkScheme,
+    DEEP_LINK_SCHEME,
     devServerUrl,
     databaseFile: databaseFileIn(app.getPath('userData')),
     deepLinks,
     granted: createGrantedFolders(),
-    links: createLinkDelivery({ scheme: deepLinkScheme, router: deepLinks }),
+    links: createLinkDelivery({ scheme: DEEP_LINK_SCHEME, router: deepLinks }),
     mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
     openMainWindow: () =>
       createMainWindow({
@@ -74,7 +77,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
         guards,
         devServerUrl,
         quit: () => app.quit(),
-        reportFault: (fault) => state.faultAnalytics?.windowFault(fault),
+        reportFault: reportWindow,
         onDroppedPath: (path) => state.granted.grant(path),
       }),
     faultAnalytics: null,

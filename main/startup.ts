@@ -60,7 +60,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   // The host refuses every permission of every page itself.
 
   // Notifications show as the installed app's on Windows.
-  if (app.platform === 'win32') app.setAppUserModelId(state.deepLinkScheme);
+  if (app.platform === 'win32') app.setAppUserModelId(state.DEEP_LINK_SCHEME);
 
   const appRoot = app.getPath('appRoot');
   const userData = app.getPath('userData');
@@ -72,7 +72,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   );
 
   // Only an installed build claims its scheme; a checkout leaves it to the installed app.
-  if (app.isPackaged) app.setAsDefaultProtocolClient(state.deepLinkScheme);
+  if (app.isPackaged) app.setAsDefaultProtocolClient(state.DEEP_LINK_SCHEME);
 
   const migrationsFolder = join(appRoot, MIGRATIONS_FOLDER);
   assertMigrationsPresent(migrationsFolder);
