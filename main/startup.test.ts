@@ -3,12 +3,12 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../host/fake';
 import { ipcChannels } from '../shared/ipc-contract';
 import { ipcFailureMessage } from '../shared/ipc-events';
 import { APP_ORIGIN } from './app-scheme';
-import { PRODUCTION_SCHEME } from './config';
+import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
 import { migrateDatabase } from './database/migrate';
 import { MIGRATIONS_FOLDER } from './database/testing';
 import { NOT_WIRED_CHANNELS } from './not-wired';
@@ -123,6 +123,34 @@ describe('a start that succeeds', () => {
     host.emitApp('open-url', other, 'https://example.com/');
     expect(other.handled).toBe(false);
     expect(host.callsOf('window').filter((c) => c.method === 'focus')).toHaveLength(2);
+  });
+});
+
+describe('the claimed scheme', () => {
+  test.each<[string, boolean, string | null, string, string[], string[]]>([
+    ['an unpackaged build', false, `{"DESKTOP_DEEP_LINK_SCHEME":"${STAGING_SCHEME}"}`, PRODUCTION_SCHEME, [], []],
+    ['a packaged staging build', true, `{"DESKTOP_DEEP_LINK_SCHEME":"${STAGING_SCHEME}"}`, STAGING_SCHEME, [STAGING_SCHEME], []],
+    ['a packaged build without a baked file', true, null, PRODUCTION_SCHEME, [PRODUCTION_SCHEME], []],
+    [
+      'a packaged build whose baked file names an unknown scheme',
+      true,
+      `{"DESKTOP_DEEP_LINK_SCHEME":"${PRODUCTION_SCHEME}.nightly"}`,
+      PRODUCTION_SCHEME,
+      [],
+      ['Startup failed (other): Error'],
+    ],
+  ])('%s', async (_, isPackaged, baked, scheme, registered, failures) => {
+    if (baked !== null) {
+      mkdirSync(join(appRoot, 'dist', 'main'), { recursive: true });
+      writeFileSync(join(appRoot, 'dist', 'main', 'baked-config.json'), baked);
+    }
+    const { host, lines } = await run({ platform: 'win32', isPackaged });
+    expect(host.callsOf('app').filter((c) => c.method === 'setAppUserModelId').map((c) => c.args)).toEqual([[scheme]]);
+    expect(host.app.protocolClients).toEqual(registered);
+    expect(lines).toEqual(failures);
+    const request = { handled: false, preventDefault() { this.handled = true; } };
+    host.emitApp('open-url', request, `${scheme}://discord/cancelled`);
+    expect(request.handled).toBe(true);
   });
 });
 
