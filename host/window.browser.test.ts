@@ -346,6 +346,19 @@ describe.skipIf(!chromiumPath)('window faults and closing', () => {
     tw = undefined;
   });
 
+  it('reloads a page stuck in a script for good, and reports it answering again', async () => {
+    tw = await openTestWindow({ pages, heartbeat: { intervalMs: 100, timeoutMs: 400 } });
+    tw.host.ipc.handle('echo', (_s, input) => input);
+    await tw.page.evaluate(`setTimeout(() => { for (;;) {} }, 0)`);
+    await waitFor(() => tw!.events.some(([name]) => name === 'unresponsive'));
+    tw.window.reload();
+    expect(await waitFor(() => tw!.page.evaluate(`brasket.invoke('echo', 'back')`), 10_000)).toBe('back');
+    await waitFor(() => tw!.events.some(([name]) => name === 'responsive'));
+    expect(tw.window.isDestroyed()).toBe(false);
+    await tw.close();
+    tw = undefined;
+  });
+
   it.each([
     ['closed by the app', (w: TestWindow) => w.window.close()],
     [

@@ -407,7 +407,9 @@ class ChromiumWindow implements HostWindow {
       this.relaunch().catch(() => undefined);
       return;
     }
-    const { page } = this.session;
+    const { page, pageCdp } = this.session;
+    // A page stuck in a script cannot navigate until that script is ended.
+    if (this.unresponsive) pageCdp.send('Runtime.terminateExecution').catch(() => undefined);
     if (this.home && !this.allowsNavigation(page.url()) && page.url() !== this.home) {
       page.goto(this.home).catch(() => undefined);
     } else {
