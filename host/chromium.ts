@@ -116,6 +116,8 @@ export function browserArgs(launch: BrowserLaunch): string[] {
     // No network of its own: every request is answered by the main process.
     '--host-resolver-rules=MAP * ~NOTFOUND',
     '--proxy-server=http://127.0.0.1:9',
+    // WebRTC may send UDP past the proxy; only proxied traffic is left, and the proxy is dead.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
     '--disable-sync',
     '--disable-quic',
     '--no-pings',

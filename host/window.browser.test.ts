@@ -1,3 +1,4 @@
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,6 +135,27 @@ describe.skipIf(!chromiumPath)('the app window', () => {
       passedThrough: 'from the other origin',
     });
     expect(unlisted.requests).toEqual([]);
+  });
+
+  it('sends nothing over WebRTC, which no content policy covers', async () => {
+    await load('/');
+    const stun = createSocket('udp4');
+    let datagrams = 0;
+    stun.on('message', () => datagrams++);
+    await new Promise<void>((resolve) => stun.bind(0, '127.0.0.1', resolve));
+    try {
+      await tw.page.evaluate(`(async () => {
+        const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${stun.address().port}' }] });
+        window.gathered = false;
+        pc.addEventListener('icegatheringstatechange', () => { if (pc.iceGatheringState === 'complete') window.gathered = true; });
+        pc.createDataChannel('probe');
+        await pc.setLocalDescription(await pc.createOffer());
+      })()`);
+      await waitFor(async () => datagrams > 0 || (await tw.page.evaluate('window.gathered')), 20_000);
+      expect(datagrams).toBe(0);
+    } finally {
+      stun.close();
+    }
   });
 
   it.each([
