@@ -54,14 +54,14 @@ export function buildInitScript(options: InitScriptOptions): string {
     return value;
   };
 
-  const unwrap = (reply) => reply && reply.ok === true
-    ? reply.value
-    : P.reject(new E(reply && typeof reply.message === 'string' ? reply.message : 'Request failed'));
+  const failed = (message) => P.reject(new E(typeof message === 'string' ? message : 'Request failed'));
+  const unwrap = (reply) => reply && reply.ok === true ? reply.value : failed(reply && reply.message);
 
   const desktopShell = freeze({
     invoke(channel, input) {
       if (typeof channel !== 'string') return P.reject(new T('A channel name must be text'));
-      return raw('invoke', channel, input).then(unwrap);
+      // A reply that could not cross carries the driver's own error: only a fixed text is kept.
+      return raw('invoke', channel, input).then(unwrap, () => failed());
     },
     on(event, listener) {
       if (typeof event !== 'string' || typeof listener !== 'function') throw new T('on(event, listener)');

@@ -101,6 +101,7 @@ describe.skipIf(!chromiumPath)('the app window', () => {
       throw Object.assign(new Error('Could not finish'), { code: 'EACCES', path: '/home/someone/Novel/secret.docx' });
     });
     tw.host.ipc.handle('fail-value', () => Promise.reject('raw text naming /home/someone/Novel'));
+    tw.host.ipc.handle('unsendable', () => ({ done: () => '/home/someone/Novel' }));
   });
 
   afterAll(async () => {
@@ -204,6 +205,7 @@ describe.skipIf(!chromiumPath)('the app window', () => {
   it.each([
     ['a thrown error', 'fail', 'Could not finish'],
     ['a rejected value that is not an error', 'fail-value', 'Request failed'],
+    ['an answer that cannot cross to the page', 'unsendable', 'Request failed'],
     ['an unknown channel', 'no-such-channel', "No handler registered for 'no-such-channel'"],
   ])('rejects in the page with only the message for %s', async (_name, channel, message) => {
     await load('/');
