@@ -1,14 +1,14 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../dev/host-fixture';
 import { createHostApp, type HostAppControl, type HostAppDeps } from './app';
 import { defaultUserDataDir, switchValue } from './paths';
-import { lockSocketPath } from './single-instance';
+import { LockFolderError, lockSocketPath } from './single-instance';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
@@ -100,6 +100,31 @@ describe('single-instance lock', () => {
     prepare(lockSocketPath(userDataDir));
     const { app } = makeApp({ userDataDir });
     expect(await app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it.each([
+    ['a user-data folder others may read', () => {
+      const dir = tempDir();
+      chmodSync(dir, 0o755);
+      return dir;
+    }],
+    ['a user-data folder too deep for a socket address', () => {
+      const dir = join(tempDir(), 'a-folder-name-long-enough-that-the-socket-address-inside-it-would-not-fit', 'Pennrow');
+      mkdirSync(dir, { recursive: true });
+      return dir;
+    }],
+  ])('keeps its socket in a folder only this user can open, for %s', async (_name, prepare) => {
+    const { app } = makeApp({ userDataDir: prepare() });
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const folder = statSync(dirname(lockSocketPath(app.getPath('userData'))));
+    expect({ uid: folder.uid, mode: folder.mode & 0o777 }).toEqual({ uid: process.getuid!(), mode: 0o700 });
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('refuses a socket folder that belongs to another user', async () => {
+    const userDataDir = tempDir();
+    chownSync(userDataDir, 65534, 65534);
+    const { app } = makeApp({ userDataDir });
+    await expect(app.requestSingleInstanceLock()).rejects.toBeInstanceOf(LockFolderError);
   });
 
   it('is free again once the holder has quit', async () => {

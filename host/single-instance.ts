@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** What a second launch hands over. */
 export interface SecondLaunch {
@@ -20,12 +20,40 @@ const MAX_SOCKET_PATH = 100;
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const HANDOVER_TIMEOUT_MS = 5_000;
 
-/** The socket of the lock: inside the user-data folder, or a named pipe on Windows. */
+const WINDOWS_PIPE_PREFIX = '\\\\.\\pipe\\';
+
+export class LockFolderError extends Error {
+  override name = 'LockFolderError';
+  constructor() {
+    super('The folder of the single-instance lock is not this user\'s own');
+  }
+}
+
+/**
+ * The socket of the lock: inside the user-data folder, else in a folder of this
+ * user's own in the temporary folder; a named pipe on Windows.
+ */
 export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\pennrow-${digest}`;
+  if (platform === 'win32') return `${WINDOWS_PIPE_PREFIX}pennrow-${digest}`;
   const inside = join(userDataDir, SOCKET_NAME);
-  return Buffer.byteLength(inside) <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `pennrow-${digest}.sock`);
+  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
+  return join(tmpdir(), `pennrow-${process.getuid?.() ?? 'user'}`, `${digest}.sock`);
+}
+
+/**
+ * Makes the socket's folder one that only this user can open (0700), so no other
+ * user can hand over a launch or stand in for the holder. Throws LockFolderError
+ * when the folder, or a link standing for it, belongs to someone else.
+ */
+function preparePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  const entry = lstatSync(dir);
+  const folder = entry.isSymbolicLink() ? statSync(dir) : entry;
+  if (entry.uid !== uid || folder.uid !== uid || !folder.isDirectory()) throw new LockFolderError();
+  if ((folder.mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }
 
 /**
@@ -37,6 +65,7 @@ export async function acquireInstanceLock(
   launch: SecondLaunch,
   onSecondLaunch: (launch: SecondLaunch) => void,
 ): Promise<InstanceLock | null> {
+  if (!socketPath.startsWith(WINDOWS_PIPE_PREFIX)) preparePrivateFolder(dirname(socketPath));
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath, onSecondLaunch);
     if (server) return { release: () => closeServer(server) };
