@@ -42,6 +42,19 @@ describe('fake host', () => {
     expect(() => host.ipc.handle('world:get', () => null)).toThrow();
   });
 
+  it.each([
+    ['an error', new KindError('Could not finish'), 'Could not finish'],
+    ['an object with a message', { message: 'Not allowed', path: '/home/someone/Novel' }, 'Not allowed'],
+    ['a text', 'raw text naming /home/someone/Novel', 'Request failed'],
+    ['nothing', undefined, 'Request failed'],
+  ])('rejects a call whose handler rejected with %s as the real host does', async (_name, reason, message) => {
+    const host = createFakeHost();
+    host.ipc.handle('world:fail', () => Promise.reject(reason));
+    const failure = await host.ipc.invoke('world:fail').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect({ message: (failure as Error).message, keys: Object.keys(failure as Error) }).toEqual({ message, keys: [] });
+  });
+
   it('answers dialogs from the queue, then as cancelled', async () => {
     const host = createFakeHost();
     host.dialog.answerOpenDialog(['/books/saga']);

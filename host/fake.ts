@@ -1,6 +1,7 @@
 // An in-memory desktop host for unit tests of services. Every call is recorded in
 // `calls`; the extra members on each part script answers and fire events.
 import { createEmitter } from './emitter';
+import { rejectionMessage } from './ipc';
 import { openableUrl, RefusedUrlError } from './os/shell';
 import {
   HOST_APP_ORIGIN,
@@ -320,7 +321,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
         // Values cross the channel as copies, as they would between processes.
         return structuredClone(await handler(from, structuredClone(input)));
       } catch (error) {
-        throw new Error(error instanceof Error ? error.message : String(error));
+        throw new Error(rejectionMessage(error));
       }
     },
   };
