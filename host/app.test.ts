@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../dev/host-fixture';
 import { createHostApp, type HostAppControl, type HostAppDeps } from './app';
 import { defaultUserDataDir, switchValue } from './paths';
-import { LockFolderError, lockSocketPath } from './single-instance';
+import { InstanceLockError, lockSocketPath } from './single-instance';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
@@ -120,11 +120,18 @@ describe('single-instance lock', () => {
     expect({ uid: folder.uid, mode: folder.mode & 0o777 }).toEqual({ uid: process.getuid!(), mode: 0o700 });
   });
 
+  it('fails, instead of reporting another copy, when nothing answers and the socket cannot be replaced', async () => {
+    const userDataDir = tempDir();
+    mkdirSync(lockSocketPath(userDataDir));
+    const { app } = makeApp({ userDataDir });
+    await expect(app.requestSingleInstanceLock()).rejects.toBeInstanceOf(InstanceLockError);
+  });
+
   it.skipIf(process.getuid?.() !== 0)('refuses a socket folder that belongs to another user', async () => {
     const userDataDir = tempDir();
     chownSync(userDataDir, 65534, 65534);
     const { app } = makeApp({ userDataDir });
-    await expect(app.requestSingleInstanceLock()).rejects.toBeInstanceOf(LockFolderError);
+    await expect(app.requestSingleInstanceLock()).rejects.toBeInstanceOf(InstanceLockError);
   });
 
   it('is free again once the holder has quit', async () => {

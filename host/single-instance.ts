@@ -22,10 +22,14 @@ const HANDOVER_TIMEOUT_MS = 5_000;
 
 const WINDOWS_PIPE_PREFIX = '\\\\.\\pipe\\';
 
-export class LockFolderError extends Error {
-  override name = 'LockFolderError';
-  constructor() {
-    super('The folder of the single-instance lock is not this user\'s own');
+export class InstanceLockError extends Error {
+  override name = 'InstanceLockError';
+  constructor(cause: 'folder' | 'socket') {
+    super(
+      cause === 'folder'
+        ? 'The folder of the single-instance lock is not this user\'s own'
+        : 'The single-instance lock could not be taken, and no copy holds it',
+    );
   }
 }
 
@@ -43,7 +47,7 @@ export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = 
 
 /**
  * Makes the socket's folder one that only this user can open (0700), so no other
- * user can hand over a launch or stand in for the holder. Throws LockFolderError
+ * user can hand over a launch or stand in for the holder. Throws InstanceLockError
  * when the folder, or a link standing for it, belongs to someone else.
  */
 function preparePrivateFolder(dir: string): void {
@@ -52,13 +56,14 @@ function preparePrivateFolder(dir: string): void {
   if (uid === undefined) return;
   const entry = lstatSync(dir);
   const folder = entry.isSymbolicLink() ? statSync(dir) : entry;
-  if (entry.uid !== uid || folder.uid !== uid || !folder.isDirectory()) throw new LockFolderError();
+  if (entry.uid !== uid || folder.uid !== uid || !folder.isDirectory()) throw new InstanceLockError('folder');
   if ((folder.mode & 0o077) !== 0) chmodSync(dir, 0o700);
 }
 
 /**
  * Takes the lock, or hands `launch` to the copy that holds it and answers null.
- * A socket left behind by a copy that died is removed and taken over.
+ * A socket left behind by a copy that died is removed and taken over; one that
+ * cannot be is an InstanceLockError.
  */
 export async function acquireInstanceLock(
   socketPath: string,
@@ -78,7 +83,7 @@ export async function acquireInstanceLock(
       // Already gone, or taken by a copy starting at the same moment; listen again decides.
     }
   }
-  return null;
+  throw new InstanceLockError('socket');
 }
 
 function listen(socketPath: string, onSecondLaunch: (launch: SecondLaunch) => void): Promise<Server | null> {
