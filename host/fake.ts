@@ -90,7 +90,8 @@ export interface FakeHostOptions {
   paths?: Partial<Record<HostPathName, string>>;
   /** False: `whenReady` waits for `app.makeReady()`. */
   ready?: boolean;
-  singleInstanceLock?: boolean;
+  /** The lock's answer; an Error makes taking the lock fail. */
+  singleInstanceLock?: boolean | Error;
   encryption?: FakeEncryptionState;
   notificationsSupported?: boolean;
   badgeSupported?: boolean;
@@ -209,6 +210,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     },
     async requestSingleInstanceLock() {
       record('app', 'requestSingleInstanceLock');
+      if (options.singleInstanceLock instanceof Error) throw options.singleInstanceLock;
       return options.singleInstanceLock ?? true;
     },
     on: (event, listener) => appEvents.on(event, listener),

@@ -13,7 +13,7 @@ import {
   readDevServerUrl,
 } from './process-entry';
 import type { ProcessState } from './process-state';
-import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-nets';
+import { askAboutFault, errorName, installSafetyNets, type FaultEvents } from './safety-nets';
 import { start, type Services } from './startup';
 import { failToStart } from './startup-failure';
 import { createMainWindow } from './window';
@@ -48,7 +48,16 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     return null;
   }
 
-  if (!(await app.requestSingleInstanceLock())) {
+  let locked: boolean;
+  try {
+    locked = await app.requestSingleInstanceLock();
+  } catch (error) {
+    // The lock could not be taken at all (an unsafe or broken lock folder): no start.
+    log(`Startup failed (other): ${errorName(error)}`);
+    app.exit(1);
+    return null;
+  }
+  if (!locked) {
     // The copy that holds the lock receives this launch's arguments.
     app.quit();
     return null;

@@ -209,6 +209,16 @@ describe('a start that fails', () => {
     expect(host.callsOf('app').map((c) => c.method)).not.toContain('requestSingleInstanceLock');
   });
 
+  it('ends with one line and code 1 when the lock cannot be taken at all', async () => {
+    class InstanceLockError extends Error {}
+    InstanceLockError.prototype.name = 'InstanceLockError';
+    const { host, services, lines } = await run({ singleInstanceLock: new InstanceLockError('/home/me/.config/Pennrow') });
+    expect(services).toBeNull();
+    expect(lines).toEqual(['Startup failed (other): InstanceLockError']);
+    expect(host.app.exitCode).toBe(1);
+    expect(host.windows.created).toEqual([]);
+  });
+
   it('quits without registering anything when another copy holds the lock', async () => {
     const { host, services } = await run({ singleInstanceLock: false });
     expect(services).toBeNull();
