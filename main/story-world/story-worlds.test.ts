@@ -255,6 +255,37 @@ describe('resuming scans at start-up', () => {
     expect(await service.status(projectId)).toMatchObject({ scanning: false, fileCount: 6, manuscriptCount: 3 });
   });
 
+  it('reads only the files not saved yet when a scan stopped after 3 of 10 saves', async () => {
+    const ten = makeFolder('ten-');
+    try {
+      for (let n = 1; n <= 10; n += 1) ten.write(`Chapter ${n}.md`, `# Chapter ${n}\n\nThe tide came in for the ${n} time.\n`);
+      const projectId = addWorld(ten.root, { scanStatus: 'scanning' });
+      const { files } = await catalogueFolder(ten.root);
+      const saved = files.slice(0, 3);
+      const before = setupService();
+      for (const file of saved) await before.insertFile(projectId, file, false);
+
+      const read: string[] = [];
+      const setup = createSetupService({
+        db: handle.db,
+        extractText: async (file) => {
+          read.push(path.basename(file));
+          return extractTextInProcess(file);
+        },
+      });
+      const { service } = worlds({ setup });
+      await service.resumeScans();
+      await service.settled(projectId);
+
+      const rest = files.slice(3).map((file) => path.basename(file.absolutePath));
+      expect(read.sort()).toEqual(rest.sort());
+      expect(handle.db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).all()).toHaveLength(10);
+      expect(world(projectId)).toMatchObject({ scanStatus: 'done' });
+    } finally {
+      ten.remove();
+    }
+  });
+
   it('ends the scan of a world whose folder has gone, without holding up the others', async () => {
     const gone = addWorld(path.join(folder.parent, 'Gone'), { scanStatus: 'scanning' });
     const kept = addWorld(folder.root, { scanStatus: 'scanning' });
