@@ -12,7 +12,7 @@ import {
   uniqueIndex,
   type AnySQLiteColumn,
 } from 'drizzle-orm/sqlite-core';
-import { releaseStates, sourceFileCategories } from '@brasket/contracts';
+import { desktopCorrectionKinds, releaseStates, sourceFileCategories } from '@brasket/contracts';
 import { autoRunOutcomes, syncSchedules } from '../../shared/contract/auto-sync';
 import { syncEventKinds } from '../../shared/contract/outline';
 import { fileProblems, scanProblems } from '../../shared/contract/story-world';
@@ -36,16 +36,9 @@ export type ScanStatus = (typeof scanStatuses)[number];
 export const sectionMatters = ['front', 'body', 'back'] as const;
 export type SectionMatter = (typeof sectionMatters)[number];
 
+// The wire list's kinds first, then the local ones.
 export const correctionKinds = [
-  'category_changed',
-  'release_changed',
-  'file_included',
-  'file_excluded',
-  'story_assigned',
-  'reordered',
-  'renamed',
-  'section_included',
-  'section_excluded',
+  ...desktopCorrectionKinds,
   'boundary_added',
   'boundary_removed',
   'chapter_moved',
