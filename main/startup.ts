@@ -21,6 +21,7 @@ import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from './projects/account-scope';
 import { createProjectRepository, type ProjectRepository } from './projects/project-repository';
 import { errorName } from './safety-nets';
+import { createHashPool } from './files/hash-pool';
 import { createSetupService, type SetupService } from './setup/setup-service';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from './story-world/story-worlds';
@@ -96,7 +97,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   const accountOf = () => accounts.current();
   const projectRepository = createProjectRepository({ db, accountOf });
-  const setup = createSetupService({ db });
+  // Files are hashed on worker threads, away from the loop that answers the window.
+  const hashes = createHashPool();
+  app.on('will-quit', () => void hashes.close());
+  const setup = createSetupService({ db, hashFile: (file) => hashes.sha256File(file) });
   const auth = createAuthService({
     config,
     fetch: httpFetch,

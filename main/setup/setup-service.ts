@@ -108,6 +108,8 @@ export interface SetupServiceDeps {
   db: Db;
   /** The text of a supported file, or null; by default the reading process's. */
   extractText?: (absolutePath: string) => Promise<string | null>;
+  /** SHA-256 of a file's bytes; by default read on this thread. */
+  hashFile?: (absolutePath: string) => Promise<string>;
   /** Walks a world's folder; by default within the catalogue's limits. */
   catalogue?: (root: string) => Promise<Catalogue>;
   now?: () => Date;
@@ -182,6 +184,7 @@ interface ReadItem {
 export function createSetupService(deps: SetupServiceDeps): SetupService {
   const { db } = deps;
   const extract = deps.extractText ?? extractInReader;
+  const hashFile = deps.hashFile ?? sha256File;
   const walk = deps.catalogue ?? ((root: string) => catalogueFolder(root));
   const now = () => (deps.now ?? (() => new Date()))().toISOString();
   const textBudget = deps.scanTextBudget ?? SCAN_TEXT_BUDGET;
@@ -306,7 +309,7 @@ export function createSetupService(deps: SetupServiceDeps): SetupService {
     }
     let rawSha256: string;
     try {
-      rawSha256 = await sha256File(entry.absolutePath);
+      rawSha256 = await hashFile(entry.absolutePath);
     } catch (error) {
       if (isGone(error)) throw error;
       throw new FileUnreadableError('unreadable', entry.absolutePath);

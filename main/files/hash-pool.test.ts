@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHashPool, HashPoolClosedError } from './hash-pool';
+
+let dir: string;
+const files: { path: string; sha256: string }[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pennrow-pool-'));
+  // Empty, small, and larger than one read buffer.
+  for (const size of [0, 1, 1024 * 1024 + 3, 3 * 1024 * 1024]) {
+    const bytes = randomBytes(size);
+    const path = join(dir, `f${size}`);
+    writeFileSync(path, bytes);
+    files.push({ path, sha256: createHash('sha256').update(bytes).digest('hex') });
+  }
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('hash pool', () => {
+  it('gives each file its own SHA-256 when many are hashed at once on few threads', async () => {
+    const pool = createHashPool({ threads: 2 });
+    try {
+      const jobs = [...files, ...files, ...files];
+      expect(await Promise.all(jobs.map((file) => pool.sha256File(file.path)))).toEqual(jobs.map((file) => file.sha256));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it("fails with the OS's error and code, and carries on with the next file", async () => {
+    const pool = createHashPool({ threads: 1 });
+    try {
+      await expect(pool.sha256File(join(dir, 'gone'))).rejects.toMatchObject({ code: 'ENOENT' });
+      await expect(pool.sha256File(dir)).rejects.toMatchObject({ code: 'EISDIR' });
+      expect(await pool.sha256File(files[1]!.path)).toBe(files[1]!.sha256);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses work once closed, and fails what still waited', async () => {
+    const pool = createHashPool({ threads: 1 });
+    const settled = Promise.allSettled([pool.sha256File(files[3]!.path), pool.sha256File(files[2]!.path)]);
+    await pool.close();
+    const outcomes = await settled;
+    expect(outcomes.some((outcome) => outcome.status === 'rejected' && outcome.reason instanceof HashPoolClosedError)).toBe(true);
+    await expect(pool.sha256File(files[0]!.path)).rejects.toBeInstanceOf(HashPoolClosedError);
+  });
+});
