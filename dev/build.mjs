@@ -30,7 +30,7 @@ const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependen
   .flatMap((name) => [name, `${name}/*`]);
 
 const mainEntries = [
-  ['main/index.ts', 'dist/main/index.js'],
+  ['main/shell/index.ts', 'dist/main/index.js'],
   ['main/parse/extractor-child.ts', 'dist/main/extractor-child.js'],
 ];
 for (const [entry, outfile] of mainEntries) {

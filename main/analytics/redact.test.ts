@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { APP_ORIGIN } from '../app-scheme';
+import { APP_ORIGIN } from '../shell/app-scheme';
 import {
   ANALYTICS_ORIGIN,
   appRelativePath,

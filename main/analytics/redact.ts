@@ -1,7 +1,7 @@
 // What reaches the analytics service never holds the creator's writing, a path,
 // a title or an error's message. Pure functions, shared by both analytics clients
 // as their before-send step, and the readers of the analytics settings.
-import { APP_ORIGIN } from '../app-scheme';
+import { APP_ORIGIN } from '../shell/app-scheme';
 import { DEFAULT_POSTHOG_HOST } from './posthog-origins';
 
 export { DEFAULT_POSTHOG_HOST, posthogConnectOrigins } from './posthog-origins';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { HostIpc, IpcHandler as HostHandler, IpcSender } from '../../host/types';
 import { ipcChannels } from '../../shared/ipc-contract';
-import { APP_ORIGIN } from '../app-scheme';
+import { APP_ORIGIN } from '../shell/app-scheme';
 import { ApiError } from '../api/api-error';
 import { registerChannel, registerIpcHandlers, type IpcHandlers, type IpcObserver } from './handlers';
 

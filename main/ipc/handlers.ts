@@ -7,7 +7,7 @@ import {
   type ChannelResult,
 } from '../../shared/ipc-contract';
 import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
-import { isTrustedRendererUrl } from '../app-scheme';
+import { isTrustedRendererUrl } from '../shell/app-scheme';
 import { ipcFailureKindOf } from './classify-failure';
 
 // The gate every request channel passes: sender, input, account, handler, output.

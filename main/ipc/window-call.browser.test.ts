@@ -9,7 +9,7 @@ import { createDesktopHost, playwrightPageOf } from '../../host';
 import { findChromium } from '../../host/chromium';
 import type { DesktopHost, HostProtocol, HostRequest, HostResponse, HostWindow } from '../../host/types';
 import { ipcChannels } from '../../shared/ipc-contract';
-import { APP_ORIGIN, isTrustedRendererUrl, rendererCsp, serveRenderer } from '../app-scheme';
+import { APP_ORIGIN, isTrustedRendererUrl, rendererCsp, serveRenderer } from '../shell/app-scheme';
 import { registerIpcHandlers, type IpcHandlers } from './handlers';
 
 // The whole path of a request through the real host: the window's typed call,

@@ -2,11 +2,11 @@
 // development server, the links the OS hands over, and bringing the one main
 // window forward.
 import { join } from 'node:path';
-import type { HostDialog, HostWindow, HostWindows } from '../host/types';
+import type { HostDialog, HostWindow, HostWindows } from '../../host/types';
 import { devServerUrlFromEnv } from './app-scheme';
 import { BAKED_CONFIG_PATH, deepLinkScheme, PRODUCTION_SCHEME, readBakedConfig, type DeepLinkScheme } from './config';
-import { startingAt, type PickerLocation } from './files/picker-location';
-import { discordReturn, type DiscordReturn } from './reader-access/discord-return';
+import { startingAt, type PickerLocation } from '../files/picker-location';
+import { discordReturn, type DiscordReturn } from '../reader-access/discord-return';
 
 /** The scheme this build claims; a packaged build reads it from its baked file, before the shell is ready. */
 export function readDeepLinkScheme(isPackaged: boolean, appRoot: string): DeepLinkScheme {

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { HostProtocol, HostRequest, HostResponse } from '../host/types';
+import type { HostProtocol, HostRequest, HostResponse } from '../../host/types';
 import {
   APP_ORIGIN,
   devServerUrlFromEnv,

@@ -1,7 +1,7 @@
 // Whatever no other code caught lands here: each fault is reported by type and
 // logged under its class name alone, and an uncaught exception asks, in fixed
 // words, whether to restart. Repeating faults are damped.
-import type { HostApp, HostDialog } from '../host/types';
+import type { HostApp, HostDialog } from '../../host/types';
 import { createThrottle, REPORT_WINDOW_MS } from './throttle';
 
 /** From this many uncaught exceptions in a run, the dialog offers only a restart. */

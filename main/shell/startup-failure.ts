@@ -3,8 +3,8 @@
 // fits, then the process exits with code 1. An unreadable database can be moved
 // aside so the next start makes a fresh one.
 import { rename as fsRename } from 'node:fs/promises';
-import type { HostApp, HostDialog, MessageBoxOptions } from '../host/types';
-import { DatabaseNewerError } from './database/migrate';
+import type { HostApp, HostDialog, MessageBoxOptions } from '../../host/types';
+import { DatabaseNewerError } from '../database/migrate';
 import { errorName } from './safety-nets';
 
 export type StartupFailureKind = 'database-newer' | 'database-busy' | 'database' | 'other';

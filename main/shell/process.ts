@@ -2,9 +2,9 @@
 // hardening, the links the OS hands over, then start-up once the host is ready.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DesktopHost } from '../host/types';
-import { createDeepLinkRouter } from './auth/callback';
-import { databaseFileIn } from './database/connection';
+import type { DesktopHost } from '../../host/types';
+import { createDeepLinkRouter } from '../auth/callback';
+import { databaseFileIn } from '../database/connection';
 import { applyHardening } from './hardening';
 import {
   createLinkDelivery,
@@ -18,7 +18,7 @@ import { start, type Services } from './startup';
 import { failToStart } from './startup-failure';
 import { createMainWindow } from './window';
 import type { WindowFault } from './window-recovery';
-import { createGrantedFolders } from './story-world/granted-folders';
+import { createGrantedFolders } from '../story-world/granted-folders';
 
 /** The bridge script, built beside the window's files. */
 export const BRIDGE_SCRIPT = 'dist/bridge.js';

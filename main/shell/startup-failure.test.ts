@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import { createFakeHost } from '../host/fake';
-import { assertMigrationsPresent, DatabaseNewerError } from './database/migrate';
+import { createFakeHost } from '../../host/fake';
+import { assertMigrationsPresent, DatabaseNewerError } from '../database/migrate';
 import {
   failToStart,
   isTransientDatabaseFailure,

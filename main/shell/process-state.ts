@@ -1,12 +1,12 @@
 // The state the main process keeps for its whole life, shared by the entry, the
 // start-up and the failed start.
-import type { HostWindow } from '../host/types';
-import type { DeepLinkRouter } from './auth/callback';
+import type { HostWindow } from '../../host/types';
+import type { DeepLinkRouter } from '../auth/callback';
 import type { DeepLinkScheme } from './config';
-import type { DatabaseHandle } from './database/connection';
+import type { DatabaseHandle } from '../database/connection';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';
 import type { FaultOrigin } from './safety-nets';
-import type { GrantedFolders } from './story-world/granted-folders';
+import type { GrantedFolders } from '../story-world/granted-folders';
 import type { StartupFailureKind } from './startup-failure';
 import type { WindowFault } from './window-recovery';
 

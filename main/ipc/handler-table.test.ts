@@ -1,12 +1,12 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from './api/api-error';
-import type { ApiClient } from './api/client';
-import { projects } from './database/schema';
-import { openTestDatabase } from './database/testing';
-import type { DatabaseHandle } from './database/connection';
+import { ApiError } from '../api/api-error';
+import type { ApiClient } from '../api/client';
+import { projects } from '../database/schema';
+import { openTestDatabase } from '../database/testing';
+import type { DatabaseHandle } from '../database/connection';
 import { createHandlerTable, type HandlerTableDeps } from './handler-table';
-import { createSetupService } from './setup/setup-service';
+import { createSetupService } from '../setup/setup-service';
 
 const PROJECT = '11111111-2222-3333-4444-555555555555';
 const WORLD = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';

@@ -1,5 +1,5 @@
 // The main process's entry: the real desktop host, then the process itself.
-import { createDesktopHost, NO_CHROMIUM_MESSAGE } from '../host';
+import { createDesktopHost, NO_CHROMIUM_MESSAGE } from '../../host';
 import { runProcess } from './process';
 
 await runProcess(createDesktopHost({ argv: process.argv }), {

@@ -1,8 +1,8 @@
 // The channels whose services are not built yet. Each answers with the failure
 // kind "internal" until its service lands in the start-up and the handler table;
 // then it leaves this list.
-import type { ChannelName } from '../shared/ipc-contract';
-import type { IpcHandler } from './ipc/handlers';
+import type { ChannelName } from '../../shared/ipc-contract';
+import type { IpcHandler } from '../ipc/handlers';
 
 export class ChannelNotWiredError extends Error {
   constructor() {

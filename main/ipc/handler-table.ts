@@ -1,17 +1,17 @@
 // Binds every request channel to the main-process work that answers it. Channels
 // whose services are not built yet come from the not-wired list.
-import type { HostApp } from '../host/types';
-import type { AppInfo, ProjectDetail } from '../shared/ipc-contract';
-import { isSignInConfigured, type DesktopConfig } from './config';
-import type { IpcHandler, IpcHandlers } from './ipc/handlers';
-import { notWiredHandlers, type WiredChannel } from './not-wired';
-import type { AuthService } from './auth/auth-service';
-import type { ProjectRepository } from './projects/project-repository';
-import type { StoryWorlds } from './story-world/story-worlds';
-import type { ApiClient } from './api/client';
-import { apiPath } from './api/path';
-import { ignoredReplySchema } from './api/schemas';
-import type { SetupService } from './setup/setup-service';
+import type { HostApp } from '../../host/types';
+import type { AppInfo, ProjectDetail } from '../../shared/ipc-contract';
+import { isSignInConfigured, type DesktopConfig } from '../shell/config';
+import type { IpcHandler, IpcHandlers } from './handlers';
+import { notWiredHandlers, type WiredChannel } from '../shell/not-wired';
+import type { AuthService } from '../auth/auth-service';
+import type { ProjectRepository } from '../projects/project-repository';
+import type { StoryWorlds } from '../story-world/story-worlds';
+import type { ApiClient } from '../api/client';
+import { apiPath } from '../api/path';
+import { ignoredReplySchema } from '../api/schemas';
+import type { SetupService } from '../setup/setup-service';
 
 export interface HandlerTableDeps {
   app: Pick<HostApp, 'getName' | 'getVersion' | 'platform' | 'isPackaged'>;

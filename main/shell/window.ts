@@ -1,6 +1,6 @@
 // The one main window: fixed settings, the bridge script before the page, the
 // recovery dialogs, and the page loaded from the app origin or the dev server.
-import type { HostDialog, HostTheme, HostWindow, HostWindows } from '../host/types';
+import type { HostDialog, HostTheme, HostWindow, HostWindows } from '../../host/types';
 import { rendererLocation } from './app-scheme';
 import type { WindowGuards } from './hardening';
 import { askAbout, createWindowRecovery, LOAD_ABORTED, type WindowFault } from './window-recovery';

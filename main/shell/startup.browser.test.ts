@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktopHost, findChromium, playwrightPageOf } from '../host';
-import type { DesktopHost } from '../host/types';
+import { createDesktopHost, findChromium, playwrightPageOf } from '../../host';
+import type { DesktopHost } from '../../host/types';
 import { APP_ORIGIN } from './app-scheme';
 import { runProcess } from './process';
 import type { Services } from './startup';
@@ -19,7 +19,7 @@ if (!chromiumPath) {
   console.warn('Skipping the end-to-end start: no Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
 }
 
-const checkout = fileURLToPath(new URL('..', import.meta.url));
+const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
 describe.skipIf(!chromiumPath)('the app, started for real', () => {
   let root: string;

@@ -3,28 +3,28 @@
 // under its fixed name, binds the request channels and opens the window.
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
-import type { DesktopHost } from '../host/types';
-import { createApiClient, type ApiClient } from './api/client';
+import type { DesktopHost } from '../../host/types';
+import { createApiClient, type ApiClient } from '../api/client';
 import { serveRenderer } from './app-scheme';
-import { createAuthService, type AuthService } from './auth/auth-service';
-import { waitForLoopbackCallback } from './auth/callback';
-import { createTokenStore } from './auth/token-store';
+import { createAuthService, type AuthService } from '../auth/auth-service';
+import { waitForLoopbackCallback } from '../auth/callback';
+import { createTokenStore } from '../auth/token-store';
 import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfig } from './config';
-import { openDatabase, type DatabaseHandle } from './database/connection';
-import { assertMigrationsPresent, migrateDatabase } from './database/migrate';
-import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from './files/picker-location';
-import { createHandlerTable } from './handler-table';
-import { registerIpcHandlers } from './ipc/handlers';
-import { createUtilityExtractor, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from './parse';
+import { openDatabase, type DatabaseHandle } from '../database/connection';
+import { assertMigrationsPresent, migrateDatabase } from '../database/migrate';
+import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../files/picker-location';
+import { createHandlerTable } from '../ipc/handler-table';
+import { registerIpcHandlers } from '../ipc/handlers';
+import { createUtilityExtractor, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
 import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
-import { createAccountScope, type AccountScope } from './projects/account-scope';
-import { createProjectRepository, type ProjectRepository } from './projects/project-repository';
+import { createAccountScope, type AccountScope } from '../projects/account-scope';
+import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
 import { errorName } from './safety-nets';
-import { createHashPool } from './files/hash-pool';
-import { createSetupService, type SetupService } from './setup/setup-service';
+import { createHashPool } from '../files/hash-pool';
+import { createSetupService, type SetupService } from '../setup/setup-service';
 import { openingDatabase } from './startup-failure';
-import { createStoryWorlds, type StoryWorlds } from './story-world/story-worlds';
+import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';

@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import { createFakeHost, type FakeWindow } from '../host/fake';
-import { createDeepLinkRouter } from './auth/callback';
+import { createFakeHost, type FakeWindow } from '../../host/fake';
+import { createDeepLinkRouter } from '../auth/callback';
 import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
-import { createPickerLocation } from './files/picker-location';
+import { createPickerLocation } from '../files/picker-location';
 import {
   BAD_DEV_SERVER_LINE,
   createLinkDelivery,
@@ -14,7 +14,7 @@ import {
   readDeepLinkScheme,
   readDevServerUrl,
 } from './process-entry';
-import type { DiscordReturn } from './reader-access/discord-return';
+import type { DiscordReturn } from '../reader-access/discord-return';
 
 let dir: string;
 beforeEach(() => {
