@@ -1,6 +1,6 @@
 // Round trip of a small request channel through the desktop host, against a
 // DevTools round trip (page.evaluate) measured in the same window and run.
-import { openTestWindow } from '../dev/host-fixture';
+import { openTestWindow } from '../host/testing/host-fixture';
 import { findChromium } from '../host';
 
 const CALLS = 1_000;

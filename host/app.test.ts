@@ -5,14 +5,14 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { waitFor } from '../dev/host-fixture';
+import { waitFor } from './testing/host-fixture';
 import { createHostApp, type HostAppControl, type HostAppDeps } from './app';
 import { defaultUserDataDir, switchValue } from './paths';
 import { InstanceLockError, lockSocketPath } from './single-instance';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
-const launchScript = join(root, 'dev', 'host-launch.ts');
+const launchScript = join(root, 'host', 'testing', 'host-launch.ts');
 // The TypeScript loader by its full address: the launches run in another folder.
 const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 

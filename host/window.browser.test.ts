@@ -12,7 +12,7 @@ import {
   waitFor,
   type OtherOrigin,
   type TestWindow,
-} from '../dev/host-fixture';
+} from './testing/host-fixture';
 import { findChromium } from './chromium';
 import { HOST_APP_ORIGIN, type IpcSender } from './types';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeWindow, startOtherOrigin, waitFor, type OtherOrigin } from '../../dev/host-fixture';
+import { closeWindow, startOtherOrigin, waitFor, type OtherOrigin } from '../../host/testing/host-fixture';
 import { createDesktopHost, playwrightPageOf } from '../../host';
 import { findChromium } from '../../host/chromium';
 import type { DesktopHost, HostProtocol, HostRequest, HostResponse, HostWindow } from '../../host/types';

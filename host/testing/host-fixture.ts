@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createDesktopHost, playwrightPageOf } from '../host';
-import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents } from '../host/types';
-import type { HeartbeatOptions } from '../host/window';
+import { createDesktopHost, playwrightPageOf } from '..';
+import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents } from '../types';
+import type { HeartbeatOptions } from '../window';
 
 export interface TestPage {
   body: string;

@@ -3,8 +3,8 @@
 // once with `--probe=mark`, which writes its arguments to "relaunched.json".
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDesktopHost } from '../host';
-import { switchValue } from '../host/paths';
+import { createDesktopHost } from '..';
+import { switchValue } from '../paths';
 
 const host = createDesktopHost({ argv: process.argv, headless: true });
 const locked = await host.app.requestSingleInstanceLock();
