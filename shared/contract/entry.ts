@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+export { text, uuid } from '@brasket/contracts';
+
 /** One request channel: the schema of its input and the schema of its output. */
 export interface ChannelContract<I extends z.ZodType = z.ZodType, O extends z.ZodType = z.ZodType> {
   input: I;
@@ -13,26 +15,3 @@ export function channel<I extends z.ZodType, O extends z.ZodType>(input: I, outp
 
 /** A channel without input: any value passed is refused. */
 export const noInput = z.undefined();
-
-/** A UUID in its 36-character hyphenated hexadecimal form (any version or variant). */
-export const uuid = z
-  .string()
-  .regex(/^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/, 'Invalid UUID');
-
-/**
- * Text whose length, in UTF-16 code units, lies within the bounds (zod's own
- * `min`/`max` count code points). With `trim`, the bounds apply to the trimmed text.
- */
-export function text(bounds: { min?: number; max?: number; trim?: boolean } = {}): z.ZodString {
-  const { min, max, trim = false } = bounds;
-  const base = trim ? z.string().trim() : z.string();
-  return base.check((ctx) => {
-    const length = ctx.value.length;
-    if (min !== undefined && length < min) {
-      ctx.issues.push({ code: 'too_small', origin: 'string', minimum: min, inclusive: true, input: ctx.value });
-    }
-    if (max !== undefined && length > max) {
-      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, input: ctx.value });
-    }
-  });
-}

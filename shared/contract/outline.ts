@@ -1,6 +1,6 @@
 import { z } from 'zod';
+import { outlineNodesSchema } from '@brasket/contracts';
 import { IPC_FAILURE_KINDS } from '../ipc-events';
-import { outlineNodesSchema } from '../outline-limits';
 import { channel, text, uuid } from './entry';
 import { folderLimitSchema } from './story-world';
 

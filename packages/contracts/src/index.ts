@@ -1,7 +1,8 @@
 export * from './files';
 export * from './wire';
-export { OUTLINE_LIMITS, outlineNodesSchema, outlineProblem, parentIdOf } from '../../../shared/outline-limits';
-export type { OutlineNode, OutlineGroupNode, OutlineChapterNode, OutlineProblem } from '../../../shared/outline-limits';
+export { OUTLINE_LIMITS, outlineNodesSchema, outlineProblem, parentIdOf } from './outline-limits';
+export type { OutlineNode, OutlineGroupNode, OutlineChapterNode, OutlineProblem } from './outline-limits';
+export { text, uuid } from './schema';
 export * from './elements';
 export * from './outline';
 export * from './classify';

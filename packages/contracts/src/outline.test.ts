@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OutlineNode } from '../../../shared/outline-limits';
+import type { OutlineNode } from './outline-limits';
 import {
   chapterAncestors,
   chapterIdsInOrder,

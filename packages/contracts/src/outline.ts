@@ -1,4 +1,4 @@
-import type { OutlineGroupNode, OutlineNode } from '../../../shared/outline-limits';
+import type { OutlineGroupNode, OutlineNode } from './outline-limits';
 import { CHAPTER_HEADING_PATTERN } from './wire';
 
 // Operations on outline trees. Trees are never changed in place: each operation

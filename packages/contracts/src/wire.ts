@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { text, uuid } from '../../../shared/contract/entry';
-import { OUTLINE_LIMITS } from '../../../shared/outline-limits';
+import { text, uuid } from './schema';
+import { OUTLINE_LIMITS } from './outline-limits';
 
 // Shapes of the records exchanged with the platform about a world's folder.
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { text } from './contract/entry';
+import { text } from './schema';
 
 // A story world's outline: an ordered tree of groups and chapters, with its limits.
 
