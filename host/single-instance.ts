@@ -23,7 +23,7 @@ const HANDOVER_TIMEOUT_MS = 5_000;
 const WINDOWS_PIPE_PREFIX = '\\\\.\\pipe\\';
 
 export class InstanceLockError extends Error {
-  override name = 'InstanceLockError';
+  override readonly name = 'InstanceLockError';
   constructor(cause: 'folder' | 'socket') {
     super(
       cause === 'folder'

@@ -5,14 +5,14 @@ import type { OsCommands } from './exec';
 const CLIPBOARD_TIMEOUT_MS = 5000;
 
 export class ClipboardUnavailableError extends Error {
-  override name = 'ClipboardUnavailableError';
+  override readonly name = 'ClipboardUnavailableError';
   constructor() {
     super('No clipboard tool (wl-copy, xclip or xsel) is available');
   }
 }
 
 export class ClipboardError extends Error {
-  override name = 'ClipboardError';
+  override readonly name = 'ClipboardError';
   constructor() {
     super('The clipboard could not be written');
   }

@@ -5,7 +5,7 @@ import type { OsCommands } from './exec';
 export type DialogTool = 'zenity' | 'kdialog';
 
 export class DialogUnavailableError extends Error {
-  override name = 'DialogUnavailableError';
+  override readonly name = 'DialogUnavailableError';
   constructor() {
     super('No file dialog is available on this desktop');
   }

@@ -43,7 +43,7 @@ export interface OsCommands {
 }
 
 export class CommandTimeoutError extends Error {
-  override name = 'CommandTimeoutError';
+  override readonly name = 'CommandTimeoutError';
   constructor() {
     super('The command did not finish in time');
   }

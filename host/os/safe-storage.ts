@@ -30,7 +30,7 @@ export type KeyringFactory = (service: string, account: string) => KeyringEntry;
 export type SafeStorageProblem = 'unavailable' | 'key-missing' | 'unreadable';
 
 export class SafeStorageError extends Error {
-  override name = 'SafeStorageError';
+  override readonly name = 'SafeStorageError';
   readonly code: SafeStorageProblem;
   constructor(code: SafeStorageProblem) {
     super(`Secret encryption failed: ${code}`);

@@ -5,14 +5,14 @@ import type { OsCommands } from './exec';
 const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
 export class RefusedUrlError extends Error {
-  override name = 'RefusedUrlError';
+  override readonly name = 'RefusedUrlError';
   constructor() {
     super('Only http, https and mailto links can be opened');
   }
 }
 
 export class OpenerUnavailableError extends Error {
-  override name = 'OpenerUnavailableError';
+  override readonly name = 'OpenerUnavailableError';
   constructor() {
     super('No program to open links with is available');
   }

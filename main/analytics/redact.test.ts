@@ -50,7 +50,7 @@ describe('analytics settings', () => {
 
 describe('error readers', () => {
   class ApiError extends Error {
-    override name = 'ApiError';
+    override readonly name = 'ApiError';
   }
   class Named extends Error {
     constructor(name: string) {

@@ -10,12 +10,12 @@ import { BUSY_TIMEOUT_MS } from './connection';
 export const MIGRATIONS_TABLE = '__drizzle_migrations';
 
 export class DatabaseNewerError extends Error {
+  override readonly name = 'DatabaseNewerError';
+
   constructor() {
     super('The local database was written by a newer version of the app.');
   }
 }
-// On the prototype, so that instances carry no fields of their own.
-DatabaseNewerError.prototype.name = 'DatabaseNewerError';
 
 function journalPath(migrationsFolder: string): string {
   return path.join(migrationsFolder, 'meta', '_journal.json');

@@ -5,11 +5,12 @@ import type { ChannelName } from '../../shared/ipc-contract';
 import type { IpcHandler } from '../ipc/handlers';
 
 export class ChannelNotWiredError extends Error {
+  override readonly name = 'ChannelNotWiredError';
+
   constructor() {
     super('This request is not available yet.');
   }
 }
-ChannelNotWiredError.prototype.name = 'ChannelNotWiredError';
 
 export const NOT_WIRED_CHANNELS = [
   'auth:get-session',

@@ -5,10 +5,10 @@ import { askAboutFault, FAULT_DIALOG, installSafetyNets, type FaultAnswer } from
 import { createThrottle } from './throttle';
 
 class TimerError extends Error {
-  override name = 'TimerError';
+  override readonly name = 'TimerError';
 }
 class OtherError extends Error {
-  override name = 'OtherError';
+  override readonly name = 'OtherError';
 }
 
 /** Safety nets over a plain emitter, with a clock the test moves and dialogs it answers. */

@@ -11,11 +11,12 @@ export type StartupFailureKind = 'database-newer' | 'database-busy' | 'database'
 
 /** A failure while the local database was being opened; `cause` is the database's own error. */
 export class LocalDatabaseError extends Error {
+  override readonly name = 'LocalDatabaseError';
+
   constructor(cause: unknown) {
     super('The local database could not be opened.', { cause });
   }
 }
-LocalDatabaseError.prototype.name = 'LocalDatabaseError';
 
 /** Runs database steps; any failure but a newer database becomes a `LocalDatabaseError`. */
 export async function openingDatabase<T>(work: () => T | Promise<T>): Promise<T> {

@@ -210,8 +210,9 @@ describe('a start that fails', () => {
   });
 
   it('ends with one line and code 1 when the lock cannot be taken at all', async () => {
-    class InstanceLockError extends Error {}
-    InstanceLockError.prototype.name = 'InstanceLockError';
+    class InstanceLockError extends Error {
+      override readonly name = 'InstanceLockError';
+    }
     const { host, services, lines } = await run({ singleInstanceLock: new InstanceLockError('/home/me/.config/Pennrow') });
     expect(services).toBeNull();
     expect(lines).toEqual(['Startup failed (other): InstanceLockError']);
