@@ -11,6 +11,7 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { catalogueFolder } from '../main/files/catalogue';
 import { createHashPool } from '../main/files/hash-pool';
+import { buildHashWorker } from '../main/files/testing/hash-worker-build';
 
 const run = promisify(execFile);
 
@@ -61,13 +62,13 @@ async function reference(root: string): Promise<number> {
   return performance.now() - started;
 }
 
-async function ours(root: string): Promise<{ ms: number; files: number; peakRssGrowth: number }> {
+async function ours(root: string, workerModule: string): Promise<{ ms: number; files: number; peakRssGrowth: number }> {
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 10);
-  const pool = createHashPool();
+  const pool = createHashPool({ workerModule });
   const started = performance.now();
   try {
     const catalogue = await catalogueFolder(root);
@@ -85,7 +86,9 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 async function main(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-catalogue-'));
+  const build = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-hash-worker-'));
   try {
+    const workerModule = await buildHashWorker(path.join(build, 'hash-worker.mjs'));
     console.log(`Generating ${FILES} files, ${mib(TOTAL_BYTES)} in all ...`);
     await generate(root);
     // Warm the page cache for both sides alike.
@@ -96,7 +99,7 @@ async function main(): Promise<void> {
     let peakGrowth = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       theirs.push(await reference(root));
-      const result = await ours(root);
+      const result = await ours(root, workerModule);
       mine.push(result.ms);
       peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
       console.log(
@@ -109,6 +112,7 @@ async function main(): Promise<void> {
     console.log(`ratio (catalogue + hash / sha256sum pipeline): ${ratio.toFixed(2)} (below 1 is faster)`);
   } finally {
     await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(build, { recursive: true, force: true });
   }
 }
 

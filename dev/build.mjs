@@ -32,6 +32,7 @@ const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependen
 const mainEntries = [
   ['main/shell/index.ts', 'dist/main/index.js'],
   ['main/parse/extractor-child.ts', 'dist/main/extractor-child.js'],
+  ['main/files/hash-worker.ts', 'dist/main/hash-worker.js'],
 ];
 for (const [entry, outfile] of mainEntries) {
   if (!existsSync(at(entry))) continue;

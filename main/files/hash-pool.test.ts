@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHashPool, HashPoolClosedError } from './hash-pool';
+import { buildHashWorker } from './testing/hash-worker-build';
 
 let dir: string;
+let workerModule: string;
 const files: { path: string; sha256: string }[] = [];
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pennrow-pool-'));
+  workerModule = await buildHashWorker(join(dir, 'hash-worker.mjs'));
   // Empty, small, and larger than one read buffer.
   for (const size of [0, 1, 1024 * 1024 + 3, 3 * 1024 * 1024]) {
     const bytes = randomBytes(size);
@@ -22,7 +25,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('hash pool', () => {
   it('gives each file its own SHA-256 when many are hashed at once on few threads', async () => {
-    const pool = createHashPool({ threads: 2 });
+    const pool = createHashPool({ workerModule, threads: 2 });
     try {
       const jobs = [...files, ...files, ...files];
       expect(await Promise.all(jobs.map((file) => pool.sha256File(file.path)))).toEqual(jobs.map((file) => file.sha256));
@@ -32,7 +35,7 @@ describe('hash pool', () => {
   });
 
   it("fails with the OS's error and code, and carries on with the next file", async () => {
-    const pool = createHashPool({ threads: 1 });
+    const pool = createHashPool({ workerModule, threads: 1 });
     try {
       await expect(pool.sha256File(join(dir, 'gone'))).rejects.toMatchObject({ code: 'ENOENT' });
       await expect(pool.sha256File(dir)).rejects.toMatchObject({ code: 'EISDIR' });
@@ -43,7 +46,7 @@ describe('hash pool', () => {
   });
 
   it('refuses work once closed, and fails what still waited', async () => {
-    const pool = createHashPool({ threads: 1 });
+    const pool = createHashPool({ workerModule, threads: 1 });
     const settled = Promise.allSettled([pool.sha256File(files[3]!.path), pool.sha256File(files[2]!.path)]);
     await pool.close();
     const outcomes = await settled;

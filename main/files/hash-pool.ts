@@ -1,36 +1,8 @@
+// Hashes files on worker threads, one file per thread at a time, so that the
+// loop answering the window never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { HASH_CHUNK_BYTES } from './hash';
-
-// The worker is plain CommonJS run from this text, so it needs no separate
-// build entry. Each worker owns one buffer and hashes one file at a time.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const fs = require('node:fs');
-const buffer = Buffer.allocUnsafe(${HASH_CHUNK_BYTES});
-parentPort.on('message', ({ id, file }) => {
-  let fd = null;
-  try {
-    fd = fs.openSync(file, 'r');
-    const hash = createHash('sha256');
-    let bytesRead;
-    while ((bytesRead = fs.readSync(fd, buffer, 0, buffer.length, null)) > 0) {
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-    parentPort.postMessage({ id, sha256: hash.digest('hex') });
-  } catch (error) {
-    parentPort.postMessage({
-      id,
-      error: { name: error && error.name, message: String(error && error.message), code: error && error.code, errno: error && error.errno, syscall: error && error.syscall },
-    });
-  } finally {
-    if (fd !== null) {
-      try { fs.closeSync(fd); } catch {}
-    }
-  }
-});
-`;
+import type { HashFailure, HashReply } from './hash-worker';
 
 interface Job {
   id: number;
@@ -44,8 +16,6 @@ interface Slot {
   job: Job | null;
 }
 
-type Reply = { id: number; sha256: string } | { id: number; error: { name?: string; message: string; code?: string; errno?: number; syscall?: string } };
-
 export interface HashPool {
   /** SHA-256 of a file's bytes, computed on a worker thread. Fails with the OS's error. */
   sha256File(file: string): Promise<string>;
@@ -54,11 +24,13 @@ export interface HashPool {
 }
 
 export interface HashPoolOptions {
+  /** The hashing thread's built script (`hash-worker.ts` bundled). */
+  workerModule: string;
   /** Worker threads at most; by default one per core but one, at most 8. */
   threads?: number;
 }
 
-function toError(reply: Extract<Reply, { error: unknown }>['error']): Error {
+function toError(reply: HashFailure): Error {
   const error = new Error(reply.message) as NodeJS.ErrnoException;
   if (reply.name) error.name = reply.name;
   if (reply.code !== undefined) error.code = reply.code;
@@ -68,13 +40,13 @@ function toError(reply: Extract<Reply, { error: unknown }>['error']): Error {
 }
 
 export class HashPoolClosedError extends Error {
-  override name = 'HashPoolClosedError';
+  override readonly name = 'HashPoolClosedError';
   constructor() {
     super('The hash pool is closed.');
   }
 }
 
-export function createHashPool(options: HashPoolOptions = {}): HashPool {
+export function createHashPool(options: HashPoolOptions): HashPool {
   const threads = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
   const slots: Slot[] = [];
   const waiting: Job[] = [];
@@ -82,8 +54,8 @@ export function createHashPool(options: HashPoolOptions = {}): HashPool {
   let closed = false;
 
   function startWorker(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: null };
-    slot.worker.on('message', (reply: Reply) => {
+    const slot: Slot = { worker: new Worker(options.workerModule), job: null };
+    slot.worker.on('message', (reply: HashReply) => {
       const job = slot.job;
       if (!job || job.id !== reply.id) return;
       slot.job = null;

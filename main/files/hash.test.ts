@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { isGone } from './catalogue';
 import { HASH_CHUNK_BYTES, fileSyncState, normalizedSha256, sha256File, sha256Text, type FileHashes } from './hash';
 import { createHashPool } from './hash-pool';
+import { buildHashWorker } from './testing/hash-worker-build';
 
 const A = 'a'.repeat(64);
 const B = 'b'.repeat(64);
@@ -15,9 +16,11 @@ const N2 = '2'.repeat(64);
 let dir: string;
 let big: string;
 let bigDigest: string;
+let workerModule: string;
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'hash-'));
+  workerModule = await buildHashWorker(path.join(dir, 'hash-worker.mjs'));
   big = path.join(dir, 'big.bin');
   // Crosses several chunk boundaries and ends mid-chunk.
   const bytes = Buffer.alloc(HASH_CHUNK_BYTES * 3 + 12345);
@@ -78,7 +81,7 @@ describe('fileSyncState', () => {
 
 describe('hash pool', () => {
   it('hashes files on worker threads like the main thread does, and reports OS errors with their code', async () => {
-    const pool = createHashPool({ threads: 2 });
+    const pool = createHashPool({ workerModule, threads: 2 });
     try {
       const small = path.join(dir, 'small.txt');
       await fs.writeFile(small, 'abc');
@@ -95,7 +98,7 @@ describe('hash pool', () => {
   });
 
   it('fails files still waiting when it closes', async () => {
-    const pool = createHashPool({ threads: 1 });
+    const pool = createHashPool({ workerModule, threads: 1 });
     const pending = [big, big, big].map((file) => pool.sha256File(file).then(
       () => 'hashed',
       (error: Error) => error.name,

@@ -5,18 +5,26 @@ import { normalizeManuscriptText } from '@brasket/contracts';
 /** Bytes read per step while hashing a file; one buffer per file being hashed. */
 export const HASH_CHUNK_BYTES = 1024 * 1024;
 
+/**
+ * SHA-256 of the bytes that `read` puts at the start of `buffer`, chunk after
+ * chunk, until it reads none; `read` answers how many it put there.
+ */
+export async function sha256Chunks(buffer: Buffer, read: (buffer: Buffer) => number | Promise<number>): Promise<string> {
+  const hash = createHash('sha256');
+  for (let bytesRead = await read(buffer); bytesRead > 0; bytesRead = await read(buffer)) {
+    hash.update(buffer.subarray(0, bytesRead));
+  }
+  return hash.digest('hex');
+}
+
 /** SHA-256 of a file's bytes, read chunk by chunk so a large file is never held whole. */
 export async function sha256File(file: string): Promise<string> {
   const handle = await fs.open(file, 'r');
   try {
-    const hash = createHash('sha256');
-    const buffer = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
-    for (;;) {
+    return await sha256Chunks(Buffer.allocUnsafe(HASH_CHUNK_BYTES), async (buffer) => {
       const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-      if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
-    }
-    return hash.digest('hex');
+      return bytesRead;
+    });
   } finally {
     await handle.close();
   }

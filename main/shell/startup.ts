@@ -30,6 +30,7 @@ import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds
 export const MIGRATIONS_FOLDER = 'migrations';
 export const RENDERER_FOLDER = 'dist/renderer';
 export const EXTRACTOR_MODULE = 'dist/main/extractor-child.js';
+export const HASH_WORKER_MODULE = 'dist/main/hash-worker.js';
 /** In the user-data folder. */
 export const SESSION_FILE = 'session.bin';
 
@@ -98,7 +99,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const accountOf = () => accounts.current();
   const projectRepository = createProjectRepository({ db, accountOf });
   // Files are hashed on worker threads, away from the loop that answers the window.
-  const hashes = createHashPool();
+  const hashes = createHashPool({ workerModule: join(appRoot, HASH_WORKER_MODULE) });
   app.on('will-quit', () => void hashes.close());
   const setup = createSetupService({ db, hashFile: (file) => hashes.sha256File(file) });
   const auth = createAuthService({

@@ -1,0 +1,54 @@
+// Entry of a hashing thread: hashes one file per message with the thread's one
+// buffer, reading synchronously so the reads stay on this thread.
+import { closeSync, openSync, readSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import { HASH_CHUNK_BYTES, sha256Chunks } from './hash';
+
+export interface HashRequest {
+  id: number;
+  file: string;
+}
+
+/** An OS error as it crosses the thread boundary. */
+export interface HashFailure {
+  name?: string;
+  message: string;
+  code?: string;
+  errno?: number;
+  syscall?: string;
+}
+
+export type HashReply = { id: number; sha256: string } | { id: number; error: HashFailure };
+
+function failure(error: unknown): HashFailure {
+  const { name, message, code, errno, syscall } = (error ?? {}) as Partial<NodeJS.ErrnoException>;
+  return { name, message: String(message), code, errno, syscall };
+}
+
+async function answer({ id, file }: HashRequest): Promise<HashReply> {
+  let fd: number | null = null;
+  try {
+    fd = openSync(file, 'r');
+    const opened = fd;
+    return { id, sha256: await sha256Chunks(buffer, (into) => readSync(opened, into, 0, into.length, null)) };
+  } catch (error) {
+    return { id, error: failure(error) };
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // The digest or the failure is already known.
+      }
+    }
+  }
+}
+
+const buffer = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
+const port = parentPort;
+if (port) {
+  // The pool sends a thread its next file only after the last reply.
+  port.on('message', (request: HashRequest) => {
+    void answer(request).then((reply) => port.postMessage(reply));
+  });
+}
