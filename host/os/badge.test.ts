@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLinuxBadge, launcherEntryArgs } from './badge';
-import { scriptedCommands } from './scripted-commands';
+import { createFakeCommands } from './testing/fake-commands';
 
 describe('launcher badge', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('launcher badge', () => {
   });
 
   it('signals the launcher when a session bus is there, and is a no-op otherwise', () => {
-    const commands = scriptedCommands({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, tools: ['gdbus'] });
+    const commands = createFakeCommands({ env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, tools: ['gdbus'] });
     expect(createLinuxBadge(commands).setBadgeCount(5)).toBe(true);
     expect(commands.log[0]?.args.slice(0, 6)).toEqual([
       'emit',
@@ -25,7 +25,7 @@ describe('launcher badge', () => {
       'com.canonical.Unity.LauncherEntry.Update',
     ]);
 
-    const bare = scriptedCommands({ env: {}, tools: ['gdbus'] });
+    const bare = createFakeCommands({ env: {}, tools: ['gdbus'] });
     expect(createLinuxBadge(bare).setBadgeCount(5)).toBe(false);
     expect(bare.log).toEqual([]);
   });

@@ -13,7 +13,7 @@ import {
   openDialogResult,
 } from './dialog';
 import { createOsCommands } from './exec';
-import { argvRecorder, scriptedCommands } from './scripted-commands';
+import { argvRecorder, createFakeCommands } from './testing/fake-commands';
 
 const X11 = { DISPLAY: ':0' };
 const box = (buttons: string[], extra: Partial<MessageBoxOptions> = {}): MessageBoxOptions => ({
@@ -62,7 +62,7 @@ describe('open dialogs', () => {
 
   it('uses kdialog on KDE and zenity elsewhere, and fails without either or without a display', async () => {
     const picked = async (env: NodeJS.ProcessEnv, tools: string[]) => {
-      const commands = scriptedCommands({ env, tools, answer: () => ({ code: 0, stdout: '/picked\n' }) });
+      const commands = createFakeCommands({ env, tools, answer: () => ({ code: 0, stdout: '/picked\n' }) });
       await createLinuxDialog(commands, () => {}).showOpenDialog(null, { kind: 'folder', title: 'Pick' });
       return commands.log[0]?.file;
     };
@@ -133,7 +133,7 @@ describe('message boxes', () => {
 
   it('writes the box to standard error and answers its cancel button when no tool exists', async () => {
     const lines: string[] = [];
-    const dialog = createLinuxDialog(scriptedCommands({ env: X11 }), (line) => lines.push(line));
+    const dialog = createLinuxDialog(createFakeCommands({ env: X11 }), (line) => lines.push(line));
     expect(await dialog.showMessageBox(null, box(['Quit', 'Cancel'], { title: 'Pennrow' }))).toEqual({ response: 1 });
     dialog.showErrorBox('Pennrow could not start', 'The database is newer.');
     expect(lines).toEqual(['Pennrow: Move it aside?\n', 'Pennrow could not start: The database is newer.\n']);
@@ -141,12 +141,12 @@ describe('message boxes', () => {
 
   it('falls back to standard error when the error box cannot be shown', () => {
     const lines: string[] = [];
-    const shown = scriptedCommands({ env: X11, tools: ['zenity'] });
+    const shown = createFakeCommands({ env: X11, tools: ['zenity'] });
     createLinuxDialog(shown, (line) => lines.push(line)).showErrorBox('T', 'C');
     expect(shown.log[0]?.args).toEqual(['--error', '--no-markup', '--title=T', '--text=C']);
     expect(lines).toEqual([]);
 
-    const failing = scriptedCommands({ env: X11, tools: ['zenity'], answer: () => ({ code: null, stdout: '', error: new Error('spawn') }) });
+    const failing = createFakeCommands({ env: X11, tools: ['zenity'], answer: () => ({ code: null, stdout: '', error: new Error('spawn') }) });
     createLinuxDialog(failing, (line) => lines.push(line)).showErrorBox('T', 'C');
     expect(lines).toEqual(['T: C\n']);
   });

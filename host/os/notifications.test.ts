@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RunResult } from './exec';
 import { createLinuxNotifications, notifySendArgs } from './notifications';
-import { scriptedCommands } from './scripted-commands';
+import { createFakeCommands } from './testing/fake-commands';
 
 const BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' };
 const HELP = 'Usage:\n  notify-send [OPTION…] <SUMMARY> [BODY]\n  -A, --action=[NAME=]Text…\n  -w, --wait\n';
 
 function desktop(options: { owner?: boolean; activatable?: boolean; help?: string; notice?: () => Promise<RunResult> } = {}) {
-  return scriptedCommands({
+  return createFakeCommands({
     env: BUS,
     tools: ['notify-send', 'gdbus'],
     answer: (file, args) => {
@@ -34,8 +34,8 @@ describe('notification support', () => {
     ['a running daemon', desktop(), true],
     ['a daemon the bus can start', desktop({ owner: false, activatable: true }), true],
     ['no daemon', desktop({ owner: false }), false],
-    ['no session bus', scriptedCommands({ env: {}, tools: ['notify-send', 'gdbus'] }), false],
-    ['no notify-send', scriptedCommands({ env: BUS, tools: ['gdbus'] }), false],
+    ['no session bus', createFakeCommands({ env: {}, tools: ['notify-send', 'gdbus'] }), false],
+    ['no notify-send', createFakeCommands({ env: BUS, tools: ['gdbus'] }), false],
   ])('with %s: %s', (_, commands, expected) => {
     expect(createLinuxNotifications(commands, 'Pennrow').isSupported()).toBe(expected);
   });
@@ -106,7 +106,7 @@ describe('a notification', () => {
   });
 
   it('fails when the desktop has no notifications', async () => {
-    const notification = createLinuxNotifications(scriptedCommands({}), 'Pennrow').create({ title: 'T', body: 'B' });
+    const notification = createLinuxNotifications(createFakeCommands({}), 'Pennrow').create({ title: 'T', body: 'B' });
     const events = track(notification);
     notification.show();
     await vi.waitFor(() => expect(events).toEqual(['failed']));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOsCommands } from './exec';
-import { argvRecorder, scriptedCommands } from './scripted-commands';
+import { argvRecorder, createFakeCommands } from './testing/fake-commands';
 import { createShell, openableUrl, OpenerUnavailableError, RefusedUrlError } from './shell';
 
 describe('openableUrl', () => {
@@ -26,16 +26,16 @@ describe('openableUrl', () => {
 
 describe('openExternal', () => {
   it('refuses other schemes without starting anything', async () => {
-    const commands = scriptedCommands({ tools: ['xdg-open'] });
+    const commands = createFakeCommands({ tools: ['xdg-open'] });
     await expect(createShell(commands, 'linux').openExternal('file:///home/me/.ssh/id_rsa')).rejects.toBeInstanceOf(RefusedUrlError);
     expect(commands.launched).toEqual([]);
   });
 
   it('fails plainly when no opener exists', async () => {
-    await expect(createShell(scriptedCommands({}), 'linux').openExternal('https://example.com')).rejects.toBeInstanceOf(
+    await expect(createShell(createFakeCommands({}), 'linux').openExternal('https://example.com')).rejects.toBeInstanceOf(
       OpenerUnavailableError,
     );
-    await expect(createShell(scriptedCommands({ tools: ['xdg-open'] }), 'win32').openExternal('https://example.com')).rejects.toBeInstanceOf(
+    await expect(createShell(createFakeCommands({ tools: ['xdg-open'] }), 'win32').openExternal('https://example.com')).rejects.toBeInstanceOf(
       OpenerUnavailableError,
     );
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { scriptedCommands } from './scripted-commands';
+import { createFakeCommands } from './testing/fake-commands';
 import { createTheme } from './theme';
 
 function gnome(settings: Record<string, string>, env: NodeJS.ProcessEnv = {}) {
-  return scriptedCommands({
+  return createFakeCommands({
     env,
     tools: ['gsettings'],
     answer: (_file, args) => {
@@ -20,13 +20,13 @@ describe('dark colours', () => {
     ['no colour-scheme key, dark GTK theme', gnome({ 'gtk-theme': "'Adwaita-dark'" }), true],
     ['GTK_THEME with a dark variant', gnome({}, { GTK_THEME: 'Adwaita:dark' }), true],
     ['light settings', gnome({ 'color-scheme': "'prefer-light'", 'gtk-theme': "'Adwaita'" }), false],
-    ['no gsettings', scriptedCommands({}), false],
+    ['no gsettings', createFakeCommands({}), false],
   ])('%s: %s', (_, commands, expected) => {
     expect(createTheme(commands, 'linux').shouldUseDarkColors()).toBe(expected);
   });
 
   it('answers false when asking fails', () => {
-    const commands = scriptedCommands({
+    const commands = createFakeCommands({
       tools: ['gsettings'],
       answer: () => {
         throw new Error('spawnSync failed');

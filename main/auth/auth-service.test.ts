@@ -9,7 +9,7 @@ import type { FetchFn } from '../api/deadline';
 import { createAuthService, type AuthConfig } from './auth-service';
 import { createDeepLinkRouter, waitForLoopbackCallback } from './callback';
 import { codeChallengeFor } from './oauth';
-import { createSafeStorageStandIn, type SafeStorageStandIn } from './safe-storage-stand-in';
+import { createFakeSafeStorage, type FakeSafeStorage } from './testing/fake-safe-storage';
 import { createTokenStore } from './token-store';
 
 const ISSUER = 'https://id.example.test';
@@ -130,14 +130,14 @@ const offline: Answer = () => Promise.reject(new TypeError('fetch failed'));
 
 let folder: string;
 let file: string;
-let os: SafeStorageStandIn;
+let os: FakeSafeStorage;
 let world: FakeWorld;
 let clock: number;
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'auth-service-'));
   file = join(folder, 'session.bin');
-  os = createSafeStorageStandIn();
+  os = createFakeSafeStorage();
   world = fakeWorld();
   clock = 1_700_000_000_000;
 });

@@ -15,7 +15,7 @@ import type { FetchFn } from '../api/deadline';
 import { createAuthService, type AuthConfig } from './auth-service';
 import { waitForLoopbackCallback } from './callback';
 import { discover, refreshTokens, type TokenSet } from './oauth';
-import { createSafeStorageStandIn } from './safe-storage-stand-in';
+import { createFakeSafeStorage } from './testing/fake-safe-storage';
 import { createTokenStore } from './token-store';
 
 const CLIENT_ID = 'pennrow-desktop';
@@ -128,7 +128,7 @@ async function browse(start: string): Promise<void> {
 
 it('signs in, restores the session in the next run, refreshes and signs out with revocation', async () => {
   const file = join(folder, 'session.bin');
-  const os = createSafeStorageStandIn();
+  const os = createFakeSafeStorage();
   const config: AuthConfig = {
     clerkIssuer: `${issuer}/`,
     clerkClientId: CLIENT_ID,

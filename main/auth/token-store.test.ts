@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import type { TokenSet } from './oauth';
-import { createSafeStorageStandIn, type SafeStorageStandIn } from './safe-storage-stand-in';
+import { createFakeSafeStorage, type FakeSafeStorage } from './testing/fake-safe-storage';
 import { createTokenStore, nodeTokenFiles, type TokenFiles } from './token-store';
 
 const TOKENS: TokenSet = { accessToken: 'access-1', refreshToken: 'refresh-1', expiresAt: 1_800_000_000_000 };
@@ -12,12 +12,12 @@ const LIMIT = 40;
 
 let folder: string;
 let file: string;
-let os: SafeStorageStandIn;
+let os: FakeSafeStorage;
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'token-store-'));
   file = join(folder, 'session.bin');
-  os = createSafeStorageStandIn();
+  os = createFakeSafeStorage();
 });
 
 afterEach(async () => {
@@ -81,9 +81,9 @@ describe('token store', () => {
   });
 
   test.each([
-    ['the keychain is off', (stand: SafeStorageStandIn) => (stand.state = 'off'), 'keychain-unavailable'],
-    ['the keychain is stuck past its limit', (stand: SafeStorageStandIn) => (stand.state = 'stuck'), 'keychain-timeout'],
-    ['decryption is stuck past its limit', (stand: SafeStorageStandIn) => stand.stuckCalls.add('decrypt'), 'keychain-timeout'],
+    ['the keychain is off', (stand: FakeSafeStorage) => (stand.state = 'off'), 'keychain-unavailable'],
+    ['the keychain is stuck past its limit', (stand: FakeSafeStorage) => (stand.state = 'stuck'), 'keychain-timeout'],
+    ['decryption is stuck past its limit', (stand: FakeSafeStorage) => stand.stuckCalls.add('decrypt'), 'keychain-timeout'],
   ])('when %s at start, loads nothing and keeps the file for the next start', async (_, spoil, problem) => {
     await nextRun().save(TOKENS);
     spoil(os);
@@ -117,9 +117,9 @@ describe('token store', () => {
   });
 
   test.each([
-    ['the keychain is off', (stand: SafeStorageStandIn) => (stand.state = 'off'), 'keychain-unavailable'],
-    ['the keychain is stuck', (stand: SafeStorageStandIn) => (stand.state = 'stuck'), 'keychain-unavailable'],
-    ['encryption is stuck', (stand: SafeStorageStandIn) => stand.stuckCalls.add('encrypt'), 'not-saved'],
+    ['the keychain is off', (stand: FakeSafeStorage) => (stand.state = 'off'), 'keychain-unavailable'],
+    ['the keychain is stuck', (stand: FakeSafeStorage) => (stand.state = 'stuck'), 'keychain-unavailable'],
+    ['encryption is stuck', (stand: FakeSafeStorage) => stand.stuckCalls.add('encrypt'), 'not-saved'],
   ])('a save while %s keeps the tokens in memory and leaves no older session behind', async (_, spoil, problem) => {
     await nextRun().save(OTHER);
     spoil(os);

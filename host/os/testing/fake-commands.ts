@@ -1,34 +1,34 @@
-// A scripted stand-in for the machine's commands, for tests of the OS services.
+// A scripted fake of the machine's commands, for tests of the OS services.
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OsCommands, RunOptions, RunResult } from './exec';
+import type { OsCommands, RunOptions, RunResult } from '../exec';
 
-export interface ScriptedCall {
+export interface FakeCommandCall {
   file: string;
   args: string[];
   options: RunOptions;
   killedWith: NodeJS.Signals[];
 }
 
-export interface ScriptedCommands extends OsCommands {
-  readonly log: ScriptedCall[];
+export interface FakeCommands extends OsCommands {
+  readonly log: FakeCommandCall[];
   readonly launched: { file: string; args: string[] }[];
 }
 
-export function scriptedCommands(script: {
+export function createFakeCommands(script: {
   env?: NodeJS.ProcessEnv;
   /** Names found on PATH, as /usr/bin/<name>. */
   tools?: string[];
   /** The result of a run; a promise keeps the command running until it settles. */
-  answer?: (file: string, args: string[], call: ScriptedCall) => RunResult | Promise<RunResult>;
-}): ScriptedCommands {
+  answer?: (file: string, args: string[], call: FakeCommandCall) => RunResult | Promise<RunResult>;
+}): FakeCommands {
   const tools = new Set(script.tools ?? []);
-  const log: ScriptedCall[] = [];
+  const log: FakeCommandCall[] = [];
   const launched: { file: string; args: string[] }[] = [];
   const answer = script.answer ?? (() => ({ code: 0, stdout: '' }));
 
   const start = (file: string, args: readonly string[], options: RunOptions = {}) => {
-    const call: ScriptedCall = { file, args: [...args], options, killedWith: [] };
+    const call: FakeCommandCall = { file, args: [...args], options, killedWith: [] };
     log.push(call);
     return {
       done: Promise.resolve(answer(file, [...args], call)),
@@ -44,7 +44,7 @@ export function scriptedCommands(script: {
     start,
     run: (file, args, options) => start(file, args, options).done,
     runSync(file, args, options = {}) {
-      const call: ScriptedCall = { file, args: [...args], options, killedWith: [] };
+      const call: FakeCommandCall = { file, args: [...args], options, killedWith: [] };
       log.push(call);
       const result = answer(file, [...args], call);
       if (result instanceof Promise) throw new Error('A synchronous run cannot wait');

@@ -1,12 +1,12 @@
-// An in-memory stand-in for the OS's encryption of stored secrets, for tests.
+// An in-memory fake of the OS's encryption of stored secrets, for tests.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { HostSafeStorage } from '../../host/types';
+import type { HostSafeStorage } from '../../../host/types';
 
-export type StandInState = 'available' | 'off' | 'stuck';
+export type FakeSafeStorageState = 'available' | 'off' | 'stuck';
 
-export interface SafeStorageStandIn extends HostSafeStorage {
+export interface FakeSafeStorage extends HostSafeStorage {
   /** How `isEncryptionAvailable` answers: yes, no, or never. */
-  state: StandInState;
+  state: FakeSafeStorageState;
   /** Calls of `encryptString` and `decryptString` that never answer. */
   stuckCalls: Set<'encrypt' | 'decrypt'>;
   /** What decryption answers as `shouldReEncrypt`. */
@@ -18,10 +18,10 @@ export interface SafeStorageStandIn extends HostSafeStorage {
 
 const never = () => new Promise<never>(() => {});
 
-/** AES-256-GCM under a key of this stand-in; the first byte names the key. */
-export function createSafeStorageStandIn(): SafeStorageStandIn {
+/** AES-256-GCM under a key of this fake; the first byte names the key. */
+export function createFakeSafeStorage(): FakeSafeStorage {
   const keys = [randomBytes(32)];
-  const stand: SafeStorageStandIn = {
+  const stand: FakeSafeStorage = {
     state: 'available',
     stuckCalls: new Set(),
     askReEncrypt: false,
