@@ -11,8 +11,12 @@ import * as path from 'node:path';
 import { openDatabase } from '../main/database/connection';
 import { runMigrations } from '../main/database/migrate';
 import { MIGRATIONS_FOLDER } from '../main/database/testing';
+import { catalogueFolder } from '../main/files/catalogue';
+import { sha256File } from '../main/files/hash';
 import { extractTextInProcess } from '../main/parse/extract';
-import { createSetupService, SCAN_TEXT_BUDGET } from '../main/setup/setup-service';
+import { createProjectRepository } from '../main/projects/project-repository';
+import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
+import { createSetupService } from '../main/setup/setup-service';
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -77,11 +81,14 @@ async function measure(root: string, budget: number): Promise<Measured> {
   const sampler = setInterval(sample, 5);
   const setup = createSetupService({
     db: handle.db,
+    projects: createProjectRepository({ db: handle.db, accountOf: () => null, now: () => new Date() }),
     scanTextBudget: budget,
     extractText: async (file) => {
       sample();
       return extractTextInProcess(file);
     },
+    hashFile: sha256File,
+    catalogue: (root) => catalogueFolder(root),
   });
   const started = performance.now();
   try {

@@ -8,7 +8,7 @@ import { channel, noInput, text, uuid, type ChannelContract } from './contract/e
 import { outlineChannels } from './contract/outline';
 import { insightsChannels, readerAccessChannels } from './contract/reader-access';
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
-import { folderSyncChannels, storyWorldChannels } from './contract/story-world';
+import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
 import { updateFlowChannels } from './contract/update-flow';
 import { worldSettingsChannels } from './contract/world-settings';
 
@@ -37,8 +37,6 @@ export * from './contract/outline';
 const projectInput = z.object({ projectId: uuid });
 const ok = z.object({ ok: z.literal(true) });
 const dateTime = z.iso.datetime();
-
-const setupStepSchema = z.enum(['choose-files', 'sort-files', 'reading-order', 'outline', 'creating', 'done']);
 
 // ---------------------------------------------------------------------------
 // Application, session and account

@@ -15,20 +15,10 @@ import {
 import { desktopCorrectionKinds, releaseStates, sourceFileCategories } from '@brasket/contracts';
 import { autoRunOutcomes, syncSchedules } from '../../shared/contract/auto-sync';
 import { syncEventKinds } from '../../shared/contract/outline';
-import { fileProblems, scanProblems } from '../../shared/contract/story-world';
+import { fileProblems, scanProblems, setupSteps } from '../../shared/contract/story-world';
 
 // ---------------------------------------------------------------------------
 // Value lists of enum columns
-
-export const setupSteps = [
-  'choose-files',
-  'sort-files',
-  'reading-order',
-  'outline',
-  'creating',
-  'done',
-] as const;
-export type SetupStep = (typeof setupSteps)[number];
 
 export const scanStatuses = ['scanning', 'done'] as const;
 export type ScanStatus = (typeof scanStatuses)[number];
@@ -65,7 +55,7 @@ export type UpdateRunKind = (typeof updateRunKinds)[number];
 // ---------------------------------------------------------------------------
 // Value lists the window's and the platform's contracts hold too
 
-export { autoRunOutcomes, releaseStates, scanProblems, syncEventKinds, syncSchedules };
+export { autoRunOutcomes, releaseStates, scanProblems, setupSteps, syncEventKinds, syncSchedules };
 export const fileCategories = sourceFileCategories;
 export const readProblems = fileProblems;
 

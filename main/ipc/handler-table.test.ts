@@ -6,7 +6,7 @@ import { projects } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import type { DatabaseHandle } from '../database/connection';
 import { createHandlerTable, type HandlerTableDeps } from './handler-table';
-import { createSetupService } from '../setup/setup-service';
+import { setupServiceForTests } from '../setup/testing';
 
 const PROJECT = '11111111-2222-3333-4444-555555555555';
 const WORLD = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';
@@ -24,7 +24,7 @@ function table() {
     },
   };
   const deps = {
-    setup: createSetupService({ db: database.db }),
+    setup: setupServiceForTests(database.db),
     api,
   } as unknown as HandlerTableDeps;
   return createHandlerTable(deps);

@@ -159,7 +159,7 @@ describe('the signed-in account', () => {
 });
 
 describe('project list', () => {
-  const list = () => createProjectRepository({ db, accountOf: scope.current }).list();
+  const list = () => createProjectRepository({ db, accountOf: scope.current, now: () => new Date() }).list();
 
   it('is empty while signed out', async () => {
     addWorld(ANN);

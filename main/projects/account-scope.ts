@@ -1,6 +1,7 @@
 import { eq, inArray, isNull } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { localAccount, outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
+import type { ProjectRow } from './project-repository';
 
 const CURRENT_SLOT = 'current';
 /** Ids bound per statement, well under SQLite's limit of bound values. */
@@ -17,8 +18,6 @@ export interface LocalDataRemoval {
   projectIds: string[];
   worldIds: string[];
 }
-
-export type ProjectRow = typeof projects.$inferSelect;
 
 export interface AccountScope {
   /** The signed-in account, or null; read without waiting. */

@@ -6,7 +6,6 @@ import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import {
   corrections,
-  projects,
   sourceFiles,
   sourceSections,
   type CorrectionKind,
@@ -15,6 +14,7 @@ import {
   type SectionMatter,
 } from '../database/schema';
 import type { DetectedSection } from '../parse/sections';
+import type { SetupFile } from '../../shared/ipc-contract';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
 
@@ -25,20 +25,6 @@ export interface FileChange {
   category?: FileCategory;
   releaseState?: ReleaseState | null;
   included?: boolean;
-}
-
-export interface SetupFile {
-  id: string;
-  relativePath: string;
-  sizeBytes: number;
-  category: FileCategory;
-  detectedCategory: FileCategory;
-  reasons: string[];
-  unsure: boolean;
-  releaseState: ReleaseState | null;
-  included: boolean;
-  readingOrder: number | null;
-  missing: boolean;
 }
 
 export interface OutlineEntry {
@@ -74,6 +60,8 @@ export interface FileChanges {
 export interface FileChangesDeps {
   db: Db;
   extract: (absolutePath: string) => Promise<string | null>;
+  /** A tracked file's folder and relative path, or null. */
+  filePath: (fileId: string) => Promise<{ root: string; relativePath: string } | null>;
   replaceSections: (fileId: string, sections: readonly DetectedSection[]) => Promise<void>;
   resetReadingOrder: (projectId: string) => Promise<void>;
   editsOf: (fileId: string) => SectionEdit[];
@@ -122,17 +110,6 @@ export function createFileChanges(deps: FileChangesDeps): FileChanges {
       .run();
   }
 
-  /** A tracked file's folder and relative path, or null. */
-  function filePath(fileId: string): { root: string; relativePath: string } | null {
-    const row = db
-      .select({ root: projects.folderPath, relativePath: sourceFiles.relativePath })
-      .from(sourceFiles)
-      .innerJoin(projects, eq(sourceFiles.projectId, projects.id))
-      .where(eq(sourceFiles.id, fileId))
-      .get();
-    return row && row.root !== null ? { root: row.root, relativePath: row.relativePath } : null;
-  }
-
   return {
     async recordCorrection(projectId, kind, relativePath, values = {}, explicit = false) {
       record(projectId, kind, relativePath, values, explicit);
@@ -157,7 +134,7 @@ export function createFileChanges(deps: FileChangesDeps): FileChanges {
       db.update(sourceFiles).set(write).where(eq(sourceFiles.id, fileId)).run();
 
       if (becameManuscript) {
-        const located = filePath(fileId);
+        const located = await deps.filePath(fileId);
         let text: string | null = null;
         if (located) {
           try {

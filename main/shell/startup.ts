@@ -15,13 +15,15 @@ import { assertMigrationsPresent, migrateDatabase } from '../database/migrate';
 import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../files/picker-location';
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
-import { createUtilityExtractor, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
+import { catalogueFolder } from '../files/catalogue';
+import { createUtilityExtractor, extractText, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
 import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from '../projects/account-scope';
 import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
 import { errorName } from './safety-nets';
 import { createHashPool } from '../files/hash-pool';
+import { SCAN_TEXT_BUDGET } from '../setup/scanning';
 import { createSetupService, type SetupService } from '../setup/setup-service';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
@@ -97,11 +99,19 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   await openingDatabase(() => accounts.load());
 
   const accountOf = () => accounts.current();
-  const projectRepository = createProjectRepository({ db, accountOf });
+  const projectRepository = createProjectRepository({ db, accountOf, now: () => new Date() });
   // Files are hashed on worker threads, away from the loop that answers the window.
   const hashes = createHashPool({ workerModule: join(appRoot, HASH_WORKER_MODULE) });
   app.on('will-quit', () => void hashes.close());
-  const setup = createSetupService({ db, hashFile: (file) => hashes.sha256File(file) });
+  const setup = createSetupService({
+    db,
+    projects: projectRepository,
+    // Read in the reading process, through the extractor set above.
+    extractText,
+    hashFile: (file) => hashes.sha256File(file),
+    catalogue: (root) => catalogueFolder(root),
+    scanTextBudget: SCAN_TEXT_BUDGET,
+  });
   const auth = createAuthService({
     config,
     fetch: httpFetch,
@@ -124,6 +134,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const storyWorlds = createStoryWorlds({
     db,
     setup,
+    projects: projectRepository,
     accountOf,
     // The picker location is made later in the order; it is read only when a picker opens.
     pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,

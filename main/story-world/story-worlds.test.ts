@@ -9,7 +9,9 @@ import { openTestDatabase } from '../database/testing';
 import { catalogueFolder } from '../files/catalogue';
 import { extractTextInProcess } from '../parse/extract';
 import { makeFolder, makeWorldFolder, type WorldFolder } from '../setup/fixtures/world-folder';
-import { createSetupService, type SetupService } from '../setup/setup-service';
+import { createProjectRepository } from '../projects/project-repository';
+import type { SetupService } from '../setup/setup-service';
+import { setupServiceForTests } from '../setup/testing';
 import { createGrantedFolders, type GrantedFolders } from './granted-folders';
 import { createStoryWorlds, type StoryWorldsDeps } from './story-worlds';
 
@@ -39,8 +41,7 @@ afterEach(() => {
 });
 
 function setupService(): SetupService {
-  return createSetupService({
-    db: handle.db,
+  return setupServiceForTests(handle.db, {
     extractText: async (file) => {
       if (gate && file.endsWith('Chapter 2.md')) await gate.wait;
       return extractTextInProcess(file);
@@ -53,6 +54,7 @@ function worlds(extra: Partial<StoryWorldsDeps> = {}) {
   const service = createStoryWorlds({
     db: handle.db,
     setup: setupService(),
+    projects: createProjectRepository({ db: handle.db, accountOf: () => ACCOUNT, now: () => new Date() }),
     accountOf: () => ACCOUNT,
     pickFolder,
     granted,
@@ -141,7 +143,7 @@ describe('creating a world', () => {
 
   it('answers too-large with the limit and saves nothing', async () => {
     const { service } = worlds({
-      setup: createSetupService({ db: handle.db, catalogue: (root) => catalogueFolder(root, { files: 2, bytes: 1e9 }) }),
+      setup: setupServiceForTests(handle.db, { catalogue: (root) => catalogueFolder(root, { files: 2, bytes: 1e9 }) }),
     });
     granted.grant(folder.root);
     expect(await service.create({ name: '', folder: folder.root })).toEqual({ status: 'too-large', limit: 'files' });
@@ -266,8 +268,7 @@ describe('resuming scans at start-up', () => {
       for (const file of saved) await before.insertFile(projectId, file, false);
 
       const read: string[] = [];
-      const setup = createSetupService({
-        db: handle.db,
+      const setup = setupServiceForTests(handle.db, {
         extractText: async (file) => {
           read.push(path.basename(file));
           return extractTextInProcess(file);

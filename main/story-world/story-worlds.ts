@@ -2,11 +2,12 @@
 // scan's progress, and pointing a world that was never synced at another folder.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { and, eq, isNull } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
-import { projects, sourceFiles } from '../database/schema';
+import { sourceFiles } from '../database/schema';
 import { catalogueFolder, type Catalogue, type CataloguedFile } from '../files/catalogue';
 import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
+import type { ProjectRepository } from '../projects/project-repository';
 import { FolderTooLargeError, type SetupService } from '../setup/setup-service';
 import type {
   ChangeScanFolderResult,
@@ -24,6 +25,7 @@ export const READ_PATHS_LIMIT = 5_000;
 export interface StoryWorldsDeps {
   db: Db;
   setup: Pick<SetupService, 'beginProject' | 'scanProject' | 'scanFolder' | 'finishScan' | 'project'>;
+  projects: Pick<ProjectRepository, 'folderWorlds' | 'scanState' | 'interruptedScans'>;
   accountOf: () => string | null;
   pickFolder: (options: { title: string; defaultPath?: string }) => Promise<string | null>;
   /** Paths this run's picker or a drop on the window produced; the picker's are added here. */
@@ -62,23 +64,13 @@ export function pickedFolder(folder: string): PickedFolder {
 const errorName = (error: unknown) => (error instanceof Error ? error.name : 'unknown');
 
 export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
-  const { db, setup, granted } = deps;
+  const { db, setup, projects, granted } = deps;
   const platform = deps.platform ?? process.platform;
   const walk = deps.catalogue ?? ((root: string) => catalogueFolder(root));
   const report = deps.reportFailure ?? (() => {});
   const log = deps.log ?? ((line: string) => void process.stderr.write(line));
   const scans = new Map<string, Progress>();
   const running = new Map<string, Promise<void>>();
-
-  function worldsOfAccount(): FolderWorld[] {
-    const account = deps.accountOf();
-    if (account === null) return [];
-    return db
-      .select({ id: projects.id, name: projects.name, folderPath: projects.folderPath })
-      .from(projects)
-      .where(and(eq(projects.accountId, account), isNull(projects.deletedAt), isNull(projects.goneAt)))
-      .all();
-  }
 
   function runScan(projectId: string, files: readonly CataloguedFile[]): Promise<void> {
     const existing = running.get(projectId);
@@ -137,7 +129,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
     async create({ name, folder }) {
       if (!granted.isGranted(folder) || !(await isPlainFolder(folder, platform))) return { status: 'folder-not-found' };
       if (!(await isListable(folder))) return { status: 'folder-unreadable' };
-      const owner = folderOwner(folder, worldsOfAccount(), null, platform);
+      const owner = folderOwner(folder, await projects.folderWorlds(), null, platform);
       try {
         const { projectId, files } = await setup.beginProject(
           { kind: 'folder', folder },
@@ -153,15 +145,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
     },
 
     async status(projectId) {
-      const row = db
-        .select({
-          scanStatus: projects.scanStatus,
-          scanProblem: projects.scanProblem,
-          conflictId: projects.scanConflictProjectId,
-        })
-        .from(projects)
-        .where(eq(projects.id, projectId))
-        .get();
+      const row = await projects.scanState(projectId);
       if (!row) throw new Error('Story world not found.');
       const files = db
         .select({ category: sourceFiles.category, cloudOnly: sourceFiles.cloudOnly })
@@ -169,14 +153,6 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         .where(eq(sourceFiles.projectId, projectId))
         .all();
       const progress = scans.get(projectId);
-      const conflict =
-        row.scanProblem === 'folder-in-use' && row.conflictId !== null
-          ? (db
-              .select({ projectId: projects.id, name: projects.name })
-              .from(projects)
-              .where(eq(projects.id, row.conflictId))
-              .get() ?? null)
-          : null;
       const scanning = row.scanStatus === 'scanning';
       return {
         scanning,
@@ -184,7 +160,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         total: progress ? progress.total : files.length,
         readPaths: progress ? [...progress.read].slice(0, READ_PATHS_LIMIT) : [],
         problem: row.scanProblem,
-        conflict,
+        conflict: row.conflict,
         fileCount: files.length,
         manuscriptCount: files.filter((file) => file.category === 'manuscript').length,
         cloudOnlyCount: files.filter((file) => file.cloudOnly).length,
@@ -203,7 +179,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
       if (project.folderPath !== null && comparablePath(chosen, platform) === comparablePath(project.folderPath, platform)) {
         return { status: 'same-folder' };
       }
-      const owner = folderOwner(chosen, worldsOfAccount(), projectId, platform);
+      const owner = folderOwner(chosen, await projects.folderWorlds(), projectId, platform);
       try {
         const { files } = await setup.scanFolder(
           projectId,
@@ -218,17 +194,10 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
       }
     },
 
-    async folderWorlds() {
-      return worldsOfAccount();
-    },
+    folderWorlds: () => projects.folderWorlds(),
 
     async resumeScans() {
-      const interrupted = db
-        .select({ id: projects.id, folderPath: projects.folderPath })
-        .from(projects)
-        .where(and(eq(projects.scanStatus, 'scanning'), isNull(projects.deletedAt)))
-        .all();
-      for (const world of interrupted) {
+      for (const world of await projects.interruptedScans()) {
         let catalogue: Catalogue | null = null;
         if (world.folderPath !== null) {
           try {

@@ -151,6 +151,11 @@ export const createStoryWorldResultSchema = z.discriminatedUnion('status', [
 ]);
 export type CreateStoryWorldResult = z.infer<typeof createStoryWorldResultSchema>;
 
+/** The steps of a world's set-up, in order. */
+export const setupSteps = ['choose-files', 'sort-files', 'reading-order', 'outline', 'creating', 'done'] as const;
+export const setupStepSchema = z.enum(setupSteps);
+export type SetupStep = z.infer<typeof setupStepSchema>;
+
 export const scanProblems = ['no-manuscripts', 'folder-in-use'] as const;
 export const scanProblemSchema = z.enum(scanProblems);
 export type ScanProblem = z.infer<typeof scanProblemSchema>;
