@@ -21,7 +21,7 @@ import {
   type OutlineRows,
   type OutlineSectionRow,
 } from './outline-tree';
-import { createSetupService } from './setup-service';
+import { setupServiceForTests } from './testing';
 
 // Rows in shorthand.
 const file = (id: string, readingOrder: number | null, relativePath = `${id}.md`): OutlineFileRow => ({
@@ -174,7 +174,7 @@ describe('saving the tree', () => {
   beforeEach(async () => {
     handle = openTestDatabase();
     folder = makeWorldFolder();
-    const setup = createSetupService({ db: handle.db, extractText: extractTextInProcess });
+    const setup = setupServiceForTests(handle.db, { extractText: extractTextInProcess });
     ({ projectId } = await setup.createProject({ kind: 'folder', folder: folder.root }));
   });
   afterEach(() => {

@@ -23,7 +23,7 @@ import {
   type BoundaryChange,
 } from './section-boundaries';
 import { applySectionEdits, sectionsOf } from './section-edits';
-import { createSetupService } from './setup-service';
+import { setupServiceForTests } from './testing';
 
 const PATH = 'Book One/Chapter 2.md';
 // Chapter 2 (gamma), Chapter 3 (delta), Chapter 1 (alpha, beta).
@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(() => handle.close());
 
 /** The file's edits as the set-up service reads them, oldest first. */
-const storedEdits = () => createSetupService({ db: handle.db }).editsOf(fileId);
+const storedEdits = () => setupServiceForTests(handle.db).editsOf(fileId);
 
 /** Reads the file's context from its stored edits, makes the change, stores it, and checks the next read agrees. */
 async function change(make: (context: ReturnType<typeof sectionContextOf>) => BoundaryChange) {
