@@ -1,161 +1,35 @@
 // The bridge script: loaded before the window's page, with the shell's messaging
 // as the free variable `desktopShell`. It publishes `brasket`, the page's only way
-// to reach the main process. The sandbox lets it load nothing, so it carries its
-// own copies of the channel list, the event names and the menu commands.
+// to reach the main process. The sandbox lets it load nothing, so the build bundles
+// its own copies of the channel list, the event names and the menu commands.
 
 import type { DesktopShellBridge } from '../host/types';
-import type { ipcChannels } from '../shared/ipc-contract';
-import type { appCommands, appEvents } from '../shared/ipc-events';
+import {
+  APP_UPDATE_EVENT,
+  appCommands,
+  COMMAND_EVENT,
+  DISCORD_RETURN_EVENT,
+  FOLDER_CHANGED_EVENT,
+  ipcChannels,
+  NAVIGATE_EVENT,
+  SESSION_EXPIRED_EVENT,
+  SYNC_FINISHED_EVENT,
+  type AppEvent,
+} from '../shared/ipc-names';
+import type { DiscordReturnPayload as DiscordReturn, SyncFinishedPayload as SyncFinished } from '../shared/ipc-events';
 
 declare const desktopShell: DesktopShellBridge;
 
-const allowedChannels = [
-  'app:get-info',
-  'projects:list',
-  'auth:get-session',
-  'auth:sign-in',
-  'auth:cancel-sign-in',
-  'auth:sign-out',
-  'account:set-up-creator',
-  'setup:get-project',
-  'setup:list-files',
-  'setup:update-file',
-  'world:view',
-  'world:section-diff',
-  'update:overview',
-  'update:save-choices',
-  'update:accept-new-files',
-  'update:confirm-moves',
-  'update:reject-moves',
-  'update:send',
-  'update:status',
-  'update:retry',
-  'update:undo',
-  'update:seen',
-  'sync:state',
-  'app:take-navigation',
-  'remote:list-worlds',
-  'remote:world-cover',
-  'app:open-web',
-  'app:copy-reader-link',
-  'app:reader-link',
-  'app-update:state',
-  'app-update:restart',
-  'setup:get-structure',
-  'setup:move-node',
-  'world:local-status',
-  'world:remove-local',
-  'world:delete',
-  'world:folder-plan',
-  'world:download',
-  'remote:connect-folder',
-  'incoming:overview',
-  'incoming:apply',
-  'incoming:resolve',
-  'settings:get',
-  'settings:save-details',
-  'settings:choose-cover',
-  'settings:save-reader-rules',
-  'settings:set-access',
-  'settings:draft-logline',
-  'settings:suggest-genres',
-  'settings:pick-folder',
-  'settings:apply-folder',
-  'settings:archive',
-  'settings:archived',
-  'settings:unarchive',
-  'story-world:choose-folder',
-  'story-world:inspect-dropped',
-  'story-world:create',
-  'story-world:scan-status',
-  'story-world:change-folder',
-  'story-world:rename',
-  'folder-sync:files',
-  'folder-sync:set-sync-as',
-  'folder-sync:set-sync-as-many',
-  'folder-sync:reading-order',
-  'folder-sync:move-part',
-  'folder-sync:set-part-included',
-  'folder-sync:reset-order',
-  'folder-sync:refresh',
-  'folder-sync:state',
-  'folder-sync:sync',
-  'folder-sync:cancel',
-  'folder-sync:seen',
-  'chat:list',
-  'chat:knowledge',
-  'chat:create',
-  'chat:history',
-  'chat:rename',
-  'chat:delete',
-  'chat:ask',
-  'chat:answer',
-  'chat:stop',
-  'elements:list',
-  'elements:overview',
-  'elements:profile',
-  'elements:events',
-  'elements:glance',
-  'assets:list',
-  'assets:avatars',
-  'assets:image',
-  'assets:upload',
-  'assets:arrange',
-  'assets:publish',
-  'discord:status',
-  'discord:install',
-  'discord:channels',
-  'discord:save-channels',
-  'discord:set-active',
-  'discord:save-notice',
-  'discord:disconnect',
-  'discord:attach',
-  'insights:report',
-  'insights:element-questions',
-  'analytics:config',
-  'analytics:session',
-] as const;
+// The names module imports nothing, so the build writes these lists into the script.
+const allowedChannels = ipcChannels;
+const knownCommands = appCommands;
 
-const knownCommands = [
-  'create-world',
-  'new-chat',
-  'sync',
-  'toggle-sidebar',
-  'search',
-  'back',
-  'forward',
-  'home',
-  'folder-sync',
-  'reader-access',
-  'settings',
-  'shortcuts',
-] as const;
-
-const events = [
-  'app:navigate',
-  'app:command',
-  'app:discord-return',
-  'app:update-state',
-  'app:folder-changed',
-  'app:session-expired',
-  'app:sync-finished',
-] as const;
-
-// The build fails unless the copies equal the contract's lists, name for name and in order.
+// The build fails unless the allow-list is the contract's list, name for name and in order.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 export const allowlistIsComplete: Same<typeof allowedChannels, typeof ipcChannels> = true;
-export const commandsAreComplete: Same<typeof knownCommands, typeof appCommands> = true;
-export const eventsAreComplete: Same<typeof events, typeof appEvents> = true;
 
 export type Command = (typeof knownCommands)[number];
-export interface DiscordReturn {
-  result: 'installed' | 'cancelled';
-  linked: boolean | null;
-}
-export interface SyncFinished {
-  projectId: string;
-  outcome: 'synced' | 'failed';
-}
+export type { DiscordReturn, SyncFinished };
 export type Unsubscribe = () => void;
 
 const allowed: ReadonlySet<string> = new Set(allowedChannels);
@@ -193,7 +67,7 @@ function syncFinished(payload: unknown): SyncFinished | undefined {
   return { projectId, outcome };
 }
 
-function subscribe<T>(event: (typeof events)[number], filter: (payload: unknown) => T | undefined, listener: (value: T) => void): Unsubscribe {
+function subscribe<T>(event: AppEvent, filter: (payload: unknown) => T | undefined, listener: (value: T) => void): Unsubscribe {
   const off = desktopShell.on(event, (payload) => {
     const value = filter(payload);
     if (value !== undefined) listener(value);
@@ -203,7 +77,7 @@ function subscribe<T>(event: (typeof events)[number], filter: (payload: unknown)
   };
 }
 
-function bare(event: (typeof events)[number], listener: () => void): Unsubscribe {
+function bare(event: AppEvent, listener: () => void): Unsubscribe {
   return subscribe(event, () => true, () => listener());
 }
 
@@ -212,15 +86,15 @@ const bridge = {
     if (typeof channel !== 'string' || !allowed.has(channel)) return Promise.reject(new Error('Unknown desktop channel'));
     return desktopShell.invoke(channel, input);
   },
-  onNavigate: (listener: () => void) => bare('app:navigate', listener),
+  onNavigate: (listener: () => void) => bare(NAVIGATE_EVENT, listener),
   onCommand: (listener: (command: Command) => void) =>
-    subscribe('app:command', (payload) => (typeof payload === 'string' && commands.has(payload) ? (payload as Command) : undefined), listener),
-  onDiscordReturn: (listener: (value: DiscordReturn) => void) => subscribe('app:discord-return', discordReturn, listener),
-  onAppUpdate: (listener: () => void) => bare('app:update-state', listener),
+    subscribe(COMMAND_EVENT, (payload) => (typeof payload === 'string' && commands.has(payload) ? (payload as Command) : undefined), listener),
+  onDiscordReturn: (listener: (value: DiscordReturn) => void) => subscribe(DISCORD_RETURN_EVENT, discordReturn, listener),
+  onAppUpdate: (listener: () => void) => bare(APP_UPDATE_EVENT, listener),
   onFolderChanged: (listener: (projectId: string) => void) =>
-    subscribe('app:folder-changed', (payload) => (isNonEmptyText(payload) ? payload : undefined), listener),
-  onSessionExpired: (listener: () => void) => bare('app:session-expired', listener),
-  onSyncFinished: (listener: (value: SyncFinished) => void) => subscribe('app:sync-finished', syncFinished, listener),
+    subscribe(FOLDER_CHANGED_EVENT, (payload) => (isNonEmptyText(payload) ? payload : undefined), listener),
+  onSessionExpired: (listener: () => void) => bare(SESSION_EXPIRED_EVENT, listener),
+  onSyncFinished: (listener: (value: SyncFinished) => void) => subscribe(SYNC_FINISHED_EVENT, syncFinished, listener),
   async pathForFile(file: unknown): Promise<string> {
     const path = await desktopShell.pathForFile(file);
     return typeof path === 'string' ? path : '';

@@ -1,24 +1,7 @@
-// Events pushed from the main process to the window, the menu commands, and the
-// failure kinds: the only thing about a failed request that crosses to the window.
+// What the events pushed to the window carry, the menu commands, and the failure
+// kinds: the only thing about a failed request that crosses to the window.
 
-export const NAVIGATE_EVENT = 'app:navigate';
-export const COMMAND_EVENT = 'app:command';
-export const DISCORD_RETURN_EVENT = 'app:discord-return';
-export const APP_UPDATE_EVENT = 'app:update-state';
-export const FOLDER_CHANGED_EVENT = 'app:folder-changed';
-export const SESSION_EXPIRED_EVENT = 'app:session-expired';
-export const SYNC_FINISHED_EVENT = 'app:sync-finished';
-
-export const appEvents = [
-  NAVIGATE_EVENT,
-  COMMAND_EVENT,
-  DISCORD_RETURN_EVENT,
-  APP_UPDATE_EVENT,
-  FOLDER_CHANGED_EVENT,
-  SESSION_EXPIRED_EVENT,
-  SYNC_FINISHED_EVENT,
-] as const;
-export type AppEvent = (typeof appEvents)[number];
+import { appCommands, type AppCommand, type AppEvent } from './ipc-names';
 
 /** Payload of "app:discord-return". */
 export interface DiscordReturnPayload {
@@ -32,22 +15,22 @@ export interface SyncFinishedPayload {
   outcome: 'synced' | 'failed';
 }
 
-/** The window commands the application menu can send, in menu order. */
-export const appCommands = [
-  'create-world',
-  'new-chat',
-  'sync',
-  'toggle-sidebar',
-  'search',
-  'back',
-  'forward',
-  'home',
-  'folder-sync',
-  'reader-access',
-  'settings',
-  'shortcuts',
-] as const;
-export type AppCommand = (typeof appCommands)[number];
+/** What each event carries to the window; undefined for an event with no payload. */
+export interface AppEventPayloads {
+  'app:navigate': undefined;
+  'app:command': AppCommand;
+  'app:discord-return': DiscordReturnPayload;
+  'app:update-state': undefined;
+  'app:folder-changed': string;
+  'app:session-expired': undefined;
+  'app:sync-finished': SyncFinishedPayload;
+}
+
+/** The arguments after the event's name: its payload, or none. */
+export type AppEventArgs<E extends AppEvent> = AppEventPayloads[E] extends undefined ? [] : [payload: AppEventPayloads[E]];
+
+/** Pushes one event to the open windows, its payload checked against the event. */
+export type SendEvent = <E extends AppEvent>(event: E, ...payload: AppEventArgs<E>) => void;
 
 export function isAppCommand(value: unknown): value is AppCommand {
   return typeof value === 'string' && (appCommands as readonly string[]).includes(value);

@@ -3,7 +3,8 @@ import type { HostIpc, IpcHandler as HostHandler, IpcSender } from '../../host/t
 import { ipcChannels } from '../../shared/ipc-contract';
 import { APP_ORIGIN } from '../shell/app-scheme';
 import { ApiError } from '../api/api-error';
-import { registerChannel, registerIpcHandlers, type IpcHandlers, type IpcObserver } from './handlers';
+import { createLogger, stderrLine } from '../log/logger';
+import { registerChannel, registerIpcHandlers, unboundChannels, type HandlerTable, type IpcHandlers, type IpcObserver } from './handlers';
 
 const projectId = '0190f1a2-7c3e-7def-8abc-0123456789ab';
 const appPage: IpcSender = { frameUrl: `${APP_ORIGIN}/`, isMainFrame: true, windowId: 1 };
@@ -21,7 +22,7 @@ function fakeIpc() {
   };
   const call = async (channel: string, input?: unknown, sender: IpcSender = appPage) =>
     registered.get(channel)!(sender, input);
-  return { ipc, registered, call };
+  return { ipc, gate: { ipc, log: createLogger(stderrLine) }, registered, call };
 }
 
 function observer() {
@@ -41,11 +42,11 @@ function setUp(
   handler: (input: unknown) => unknown,
   authorize: (input: unknown) => Promise<boolean> | boolean = async () => true,
 ) {
-  const { ipc, call } = fakeIpc();
+  const { gate, call } = fakeIpc();
   const { o, events } = observer();
   const handlerSpy = vi.fn(handler);
   const authorizeSpy = vi.fn(authorize);
-  registerChannel(ipc, channel, { [channel]: handlerSpy } as unknown as IpcHandlers, undefined, authorizeSpy, o);
+  registerChannel(gate, channel, { [channel]: handlerSpy } as unknown as IpcHandlers, undefined, authorizeSpy, o);
   return { call: (input?: unknown, sender?: IpcSender) => call(channel, input, sender), events, handlerSpy, authorizeSpy };
 }
 
@@ -158,8 +159,8 @@ describe('a throwing observer', () => {
   };
 
   function gate(handler: () => unknown, authorize: () => boolean = () => true) {
-    const { ipc, call } = fakeIpc();
-    registerChannel(ipc, 'app:get-info', { 'app:get-info': handler } as unknown as IpcHandlers, undefined, authorize, throwing);
+    const { gate, call } = fakeIpc();
+    registerChannel(gate, 'app:get-info', { 'app:get-info': handler } as unknown as IpcHandlers, undefined, authorize, throwing);
     return (input?: unknown, sender?: IpcSender) => call('app:get-info', input, sender);
   }
 
@@ -177,16 +178,28 @@ describe('a throwing observer', () => {
 
 describe('registerIpcHandlers', () => {
   it('registers every channel once, in the list order', () => {
-    const { ipc, registered } = fakeIpc();
+    const { gate, registered } = fakeIpc();
     const handlers = Object.fromEntries(ipcChannels.map((channel) => [channel, () => undefined])) as unknown as IpcHandlers;
-    registerIpcHandlers(ipc, handlers, undefined, () => true);
+    registerIpcHandlers(gate, handlers, undefined, () => true);
     expect([...registered.keys()]).toEqual([...ipcChannels]);
   });
 
+  it('binds a channel without a handler to the answer "internal", after the gate\'s own checks', async () => {
+    const { gate, registered, call } = fakeIpc();
+    const handlers = { 'app:get-info': () => appInfo } as HandlerTable;
+    expect(unboundChannels(handlers)).toEqual(ipcChannels.filter((channel) => channel !== 'app:get-info'));
+    registerIpcHandlers(gate, handlers, undefined, () => true);
+    expect([...registered.keys()]).toEqual([...ipcChannels]);
+    await expect(call('app:get-info')).resolves.toEqual(appInfo);
+    await expect(call('setup:get-project', { projectId: 'nope' })).rejects.toThrow('ipc-failure:invalid');
+    await expect(call('setup:get-project', { projectId })).rejects.toThrow(/^Request failed\. ipc-failure:internal$/);
+    expect(stderr.mock.calls).toEqual([['IPC setup:get-project failed: ChannelNotWiredError\n']]);
+  });
+
   it('trusts the development server when one is in use', async () => {
-    const { ipc, call } = fakeIpc();
+    const { gate, call } = fakeIpc();
     const handlers = Object.fromEntries(ipcChannels.map((channel) => [channel, () => appInfo])) as unknown as IpcHandlers;
-    registerIpcHandlers(ipc, handlers, 'http://localhost:5173', () => true);
+    registerIpcHandlers(gate, handlers, 'http://localhost:5173', () => true);
     const dev: IpcSender = { frameUrl: 'http://localhost:5173/', isMainFrame: true, windowId: 1 };
     await expect(call('app:get-info', undefined, dev)).resolves.toEqual(appInfo);
     await expect(call('app:get-info')).rejects.toThrow('ipc-failure:refused');

@@ -7,6 +7,7 @@ import {
   type ChannelResult,
 } from '../../shared/ipc-contract';
 import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
+import type { Logger } from '../log/logger';
 import { isTrustedRendererUrl } from '../shell/app-scheme';
 import { ipcFailureKindOf } from './classify-failure';
 
@@ -15,6 +16,31 @@ import { ipcFailureKindOf } from './classify-failure';
 
 export type IpcHandler<C extends ChannelName> = (input: ChannelInput<C>) => ChannelResult<C> | Promise<ChannelResult<C>>;
 export type IpcHandlers = { [C in ChannelName]: IpcHandler<C> };
+/** The handler table: a channel without a handler answers with the failure kind "internal". */
+export type HandlerTable = Partial<IpcHandlers>;
+
+/** What the gate binds to the host with. */
+export interface GateHost {
+  ipc: HostIpc;
+  log: Logger;
+}
+
+/** The answer of a channel whose service is not built yet. */
+export class ChannelNotWiredError extends Error {
+  constructor() {
+    super('This request is not available yet.');
+  }
+}
+ChannelNotWiredError.prototype.name = 'ChannelNotWiredError';
+
+const notWired = (): never => {
+  throw new ChannelNotWiredError();
+};
+
+/** The channels the table leaves without a handler, in the list's order. */
+export function unboundChannels(handlers: HandlerTable): ChannelName[] {
+  return ipcChannels.filter((channel) => typeof handlers[channel] !== 'function');
+}
 
 /** Whether a parsed input names only the signed-in account's local data. */
 export type Authorize = (input: unknown) => Promise<boolean> | boolean;
@@ -38,22 +64,17 @@ class IpcFailure extends Error {
   }
 }
 
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
-}
-
 /** Binds one channel of the contract to its handler through the gate. */
 export function registerChannel<C extends ChannelName>(
-  ipc: HostIpc,
+  { ipc, log }: GateHost,
   channel: C,
-  handlers: IpcHandlers,
+  handlers: HandlerTable,
   devServerUrl: string | null | undefined,
   authorize: Authorize,
   observer: IpcObserver = unobserved,
 ): void {
   const { input: inputSchema, output: outputSchema } = ipcContract[channel];
-  const handler = handlers[channel] as (input: unknown) => unknown;
-  if (typeof handler !== 'function') throw new Error(`No handler for the channel ${channel}`);
+  const handler = (handlers[channel] ?? notWired) as (input: unknown) => unknown;
 
   // The observer is best effort: it never changes a call's outcome.
   const tell = (report: (o: IpcObserver) => void) => {
@@ -73,7 +94,7 @@ export function registerChannel<C extends ChannelName>(
     };
     const fail = (error: unknown, kind: IpcFailureKind): never => {
       tell((o) => o.failed({ channel, durationMs: elapsed(), stage: 'handler', error }));
-      process.stderr.write(`IPC ${channel} failed: ${errorName(error)}\n`);
+      log.failure(`IPC ${channel} failed`, error);
       throw new IpcFailure(kind);
     };
 
@@ -103,13 +124,13 @@ export function registerChannel<C extends ChannelName>(
   });
 }
 
-/** Binds every channel of the contract, in the list's order. */
+/** Binds every channel of the contract, in the list's order; those without a handler answer "internal". */
 export function registerIpcHandlers(
-  ipc: HostIpc,
-  handlers: IpcHandlers,
+  host: GateHost,
+  handlers: HandlerTable,
   devServerUrl: string | null | undefined,
   authorize: Authorize,
   observer: IpcObserver = unobserved,
 ): void {
-  for (const channel of ipcChannels) registerChannel(ipc, channel, handlers, devServerUrl, authorize, observer);
+  for (const channel of ipcChannels) registerChannel(host, channel, handlers, devServerUrl, authorize, observer);
 }

@@ -10,6 +10,7 @@ import { findChromium } from '../../host/chromium';
 import type { DesktopHost, HostProtocol, HostRequest, HostResponse, HostWindow } from '../../host/types';
 import { ipcChannels } from '../../shared/ipc-contract';
 import { APP_ORIGIN, isTrustedRendererUrl, rendererCsp, serveRenderer } from '../shell/app-scheme';
+import { createLogger, stderrLine } from '../log/logger';
 import { registerIpcHandlers, type IpcHandlers } from './handlers';
 
 // The whole path of a request through the real host: the window's typed call,
@@ -96,7 +97,7 @@ describe.skipIf(!chromiumPath)('a call from the window', () => {
         },
       ]),
     ) as unknown as IpcHandlers;
-    registerIpcHandlers(host.ipc, handlers, undefined, () => true);
+    registerIpcHandlers({ ipc: host.ipc, log: createLogger(stderrLine) }, handlers, undefined, () => true);
 
     window = await host.windows.create({
       title: 'Pennrow',

@@ -6,6 +6,7 @@ import { createFakeHost, type FakeWindow } from '../../host/fake';
 import { createDeepLinkRouter } from '../auth/callback';
 import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
 import { createPickerLocation } from '../files/picker-location';
+import { createLogger } from '../log/logger';
 import {
   BAD_DEV_SERVER_LINE,
   createLinkDelivery,
@@ -187,7 +188,7 @@ describe('reading the scheme and the development server at load', () => {
     [undefined, false, undefined, []],
   ])('DESKTOP_RENDERER_URL=%s (packaged %s)', (value, packaged, url, lines) => {
     const logged: string[] = [];
-    expect(readDevServerUrl(value, packaged, (line) => logged.push(line))).toBe(url);
+    expect(readDevServerUrl(value, packaged, createLogger((line) => logged.push(line)))).toBe(url);
     expect(logged).toEqual(lines);
   });
 });

@@ -6,6 +6,7 @@ import type { HostDialog, HostWindow, HostWindows } from '../../host/types';
 import { devServerUrlFromEnv } from './app-scheme';
 import { BAKED_CONFIG_PATH, deepLinkScheme, PRODUCTION_SCHEME, readBakedConfig, type DeepLinkScheme } from './config';
 import { startingAt, type PickerLocation } from '../files/picker-location';
+import type { Logger } from '../log/logger';
 import { discordReturn, type DiscordReturn } from '../reader-access/discord-return';
 
 /** The scheme this build claims; a packaged build reads it from its baked file, before the shell is ready. */
@@ -22,15 +23,15 @@ export function readDeepLinkScheme(isPackaged: boolean, appRoot: string): DeepLi
 export const BAD_DEV_SERVER_LINE = 'DESKTOP_RENDERER_URL must be http://localhost:<port>.';
 
 /** The development server's origin, or undefined; null for a value the process must stop on. */
-export function readDevServerUrl(value: string | undefined, isPackaged: boolean, log: (line: string) => void): string | undefined | null {
+export function readDevServerUrl(value: string | undefined, isPackaged: boolean, log: Logger): string | undefined | null {
   let url: string | undefined;
   try {
     url = devServerUrlFromEnv(value, isPackaged);
   } catch {
-    log(BAD_DEV_SERVER_LINE);
+    log.line(BAD_DEV_SERVER_LINE);
     return null;
   }
-  if (url !== undefined) log(`Loading the renderer from ${url} (development, no CSP).`);
+  if (url !== undefined) log.line(`Loading the renderer from ${url} (development, no CSP).`);
   return url;
 }
 

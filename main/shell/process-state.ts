@@ -3,7 +3,8 @@
 import type { HostWindow } from '../../host/types';
 import type { DeepLinkRouter } from '../auth/callback';
 import type { DeepLinkScheme } from './config';
-import type { DatabaseHandle } from '../database/connection';
+import type { Logger } from '../log/logger';
+import type { Lifecycle } from './lifecycle';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';
 import type { FaultOrigin } from './safety-nets';
 import type { GrantedFolders } from '../story-world/granted-folders';
@@ -31,12 +32,14 @@ export interface ProcessState {
   readonly mainWindow: MainWindowAccess;
   /** Folders the window may name: those this run's picker or a drop on the window produced. */
   readonly granted: GrantedFolders;
+  /** The one log of the process. */
+  readonly log: Logger;
+  /** What start-up opens, closed at the final quit or before a failed start moves the database aside. */
+  readonly lifecycle: Lifecycle;
   /** Opens a new main window, already loading its page. */
   openMainWindow(): Promise<HostWindow>;
   /** Set once analytics has started; faults before that are logged only. */
   faultAnalytics: FaultReports | null;
   /** Whether the app keeps running with every window closed; null until start-up makes it. */
   background: { keepsRunning(): boolean } | null;
-  /** The open database, for a failed start to close before moving it aside. */
-  openedDatabase: DatabaseHandle | null;
 }

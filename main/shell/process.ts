@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { DesktopHost } from '../../host/types';
 import { createDeepLinkRouter } from '../auth/callback';
 import { databaseFileIn } from '../database/connection';
+import { createLogger, stderrLine } from '../log/logger';
 import { applyHardening } from './hardening';
+import { createLifecycle } from './lifecycle';
 import {
   createLinkDelivery,
   createMainWindowAccess,
@@ -13,7 +15,7 @@ import {
   readDevServerUrl,
 } from './process-entry';
 import type { ProcessState } from './process-state';
-import { askAboutFault, errorName, installSafetyNets, type FaultEvents } from './safety-nets';
+import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-nets';
 import { start, type Services } from './startup';
 import { failToStart } from './startup-failure';
 import { createMainWindow } from './window';
@@ -27,18 +29,17 @@ export interface ProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Where uncaught faults come from; the process itself unless given. */
   faultEvents?: FaultEvents;
+  /** Where the log's lines go, each without its line break; standard error unless given. */
   log?: (line: string) => void;
   /** A fixed line that explains a failed start further (a missing browser, say); never an error's text. */
   startupHint?: (error: unknown) => string | undefined;
 }
 
-const stderrLine = (line: string) => void process.stderr.write(`${line}\n`);
-
 /** Runs the process; resolves once start-up has ended either way, with the services when it succeeded. */
 export async function runProcess(host: DesktopHost, options: ProcessOptions = {}): Promise<Services | null> {
   const { app } = host;
   const env = options.env ?? process.env;
-  const log = options.log ?? stderrLine;
+  const log = createLogger(options.log ?? stderrLine);
   const appRoot = app.getPath('appRoot');
 
   const DEEP_LINK_SCHEME = readDeepLinkScheme(app.isPackaged, appRoot);
@@ -53,7 +54,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     locked = await app.requestSingleInstanceLock();
   } catch (error) {
     // The lock could not be taken at all (an unsafe or broken lock folder): no start.
-    log(`Startup failed (other): ${errorName(error)}`);
+    log.failure('Startup failed (other)', error);
     app.exit(1);
     return null;
   }
@@ -68,12 +69,15 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   // Handed to every main window; window faults before analytics has started are not reported.
   const reportWindow = (fault: WindowFault) => state.faultAnalytics?.windowFault(fault);
   const deepLinks = createDeepLinkRouter(DEEP_LINK_SCHEME);
+  const lifecycle = createLifecycle(log);
   const state: ProcessState = {
     DEEP_LINK_SCHEME,
     devServerUrl,
     databaseFile: databaseFileIn(app.getPath('userData')),
     deepLinks,
     granted: createGrantedFolders(),
+    log,
+    lifecycle,
     links: createLinkDelivery({ scheme: DEEP_LINK_SCHEME, router: deepLinks }),
     mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
     openMainWindow: () =>
@@ -91,7 +95,6 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
       }),
     faultAnalytics: null,
     background: null,
-    openedDatabase: null,
   };
 
   installSafetyNets({
@@ -117,6 +120,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   app.on('window-all-closed', () => {
     if (!state.background?.keepsRunning()) app.quit();
   });
+  app.on('will-quit', () => void lifecycle.quit());
 
   await app.whenReady();
   try {
@@ -127,19 +131,18 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
       await failToStart(error, {
         app,
         dialog: host.dialog,
-        log: (line) => {
-          log(line);
-          if (hint) log(hint);
+        log: {
+          ...log,
+          failure: (text, cause) => {
+            log.failure(text, cause);
+            if (hint) log.line(hint);
+          },
         },
         ...(state.faultAnalytics
           ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) }
           : {}),
         databaseFile: state.databaseFile,
-        takeOpenedDatabase: () => {
-          const handle = state.openedDatabase;
-          state.openedDatabase = null;
-          return handle;
-        },
+        closeOpened: () => lifecycle.quit(),
       });
     } catch {
       app.exit(1);

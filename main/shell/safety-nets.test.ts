@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../host/fake';
+import { createLogger } from '../log/logger';
 import { askAboutFault, FAULT_DIALOG, installSafetyNets, type FaultAnswer } from './safety-nets';
 import { createThrottle } from './throttle';
 
@@ -23,7 +24,7 @@ function nets() {
   installSafetyNets({
     events,
     report: (origin, error) => reports.push(`${origin}:${(error as Error).name}`),
-    log: (line) => lines.push(line),
+    log: createLogger((line) => lines.push(line)),
     ask: (restartOnly) => {
       asked.push(restartOnly);
       return new Promise<FaultAnswer>((resolve, reject) => open.push({ resolve, reject }));
@@ -173,7 +174,7 @@ describe('unhandled rejections', () => {
       report: () => {
         throw new Error('analytics down');
       },
-      log: (line) => lines.push(line),
+      log: createLogger((line) => lines.push(line)),
       ask: async () => 'continue',
       restart: () => undefined,
     });

@@ -2,6 +2,7 @@
 // logged under its class name alone, and an uncaught exception asks, in fixed
 // words, whether to restart. Repeating faults are damped.
 import type { HostApp, HostDialog } from '../../host/types';
+import { errorName, type Logger } from '../log/logger';
 import { createThrottle, REPORT_WINDOW_MS } from './throttle';
 
 /** From this many uncaught exceptions in a run, the dialog offers only a restart. */
@@ -18,7 +19,7 @@ export interface FaultEvents {
 export interface SafetyNetDeps {
   events: FaultEvents;
   report(origin: FaultOrigin, error: unknown): void;
-  log(line: string): void;
+  log: Logger;
   ask(restartOnly: boolean): Promise<FaultAnswer>;
   restart(): void;
   now?: () => number;
@@ -28,10 +29,6 @@ const LOG_PREFIX: Record<FaultOrigin, string> = {
   uncaughtException: 'Uncaught exception',
   unhandledRejection: 'Unhandled rejection',
 };
-
-export function errorName(value: unknown): string {
-  return value instanceof Error ? value.name : 'unknown';
-}
 
 export function installSafetyNets(deps: SafetyNetDeps): void {
   const reports = createThrottle(REPORT_WINDOW_MS, deps.now);
@@ -48,11 +45,7 @@ export function installSafetyNets(deps: SafetyNetDeps): void {
     } catch {
       // Reporting is best effort.
     }
-    try {
-      deps.log(`${LOG_PREFIX[origin]}: ${name}`);
-    } catch {
-      // Nor may logging throw from here.
-    }
+    deps.log.failure(LOG_PREFIX[origin], fault);
   };
 
   const askAndMaybeRestart = async (restartOnly: boolean) => {

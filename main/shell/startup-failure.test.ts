@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { createFakeHost } from '../../host/fake';
+import { createLogger } from '../log/logger';
 import { assertMigrationsPresent, DatabaseNewerError } from '../database/migrate';
 import {
   failToStart,
@@ -152,12 +153,11 @@ describe('failToStart', () => {
     const deps: StartupFailureDeps = {
       app: host.app,
       dialog: host.dialog,
-      log: (line) => lines.push(line),
+      log: createLogger((line) => lines.push(line)),
       databaseFile,
-      takeOpenedDatabase: () => {
-        const handle = opened;
+      closeOpened: async () => {
+        opened?.close();
         opened = null;
-        return handle;
       },
       now: () => MOVE_TIME,
       ...(options.move ? { move: options.move } : {}),

@@ -5,7 +5,7 @@
 import { rename as fsRename } from 'node:fs/promises';
 import type { HostApp, HostDialog, MessageBoxOptions } from '../../host/types';
 import { DatabaseNewerError } from '../database/migrate';
-import { errorName } from './safety-nets';
+import type { Logger } from '../log/logger';
 
 export type StartupFailureKind = 'database-newer' | 'database-busy' | 'database' | 'other';
 
@@ -130,12 +130,12 @@ export async function moveDatabaseAside(databaseFile: string, now: Date, move: R
 export interface StartupFailureDeps {
   app: Pick<HostApp, 'relaunch' | 'exit'>;
   dialog: Pick<HostDialog, 'showMessageBox'>;
-  log(line: string): void;
+  log: Logger;
   /** Reports the failed start and waits for it to be sent; absent before analytics started. */
   reportStartupFailure?: (kind: StartupFailureKind, cause: unknown) => Promise<void>;
   databaseFile: string;
-  /** Hands over the open database handle, forgetting it; null when none is open. */
-  takeOpenedDatabase(): { close(): void } | null;
+  /** Closes what start-up opened, the database among it; a failure to close is the closer's to log. */
+  closeOpened(): Promise<void>;
   now?: () => Date;
   move?: Rename;
 }
@@ -159,7 +159,7 @@ async function ask(
 export async function failToStart(error: unknown, deps: StartupFailureDeps): Promise<void> {
   const kind = startupFailureOf(error);
   const cause = startupCause(error);
-  deps.log(`Startup failed (${kind}): ${errorName(cause)}`);
+  deps.log.failure(`Startup failed (${kind})`, cause);
   if (deps.reportStartupFailure) await deps.reportStartupFailure(kind, cause).catch(() => undefined);
 
   const onlyQuit = { buttons: [BUTTONS.quit], defaultId: 0, cancelId: 0 };
@@ -171,12 +171,8 @@ export async function failToStart(error: unknown, deps: StartupFailureDeps): Pro
     if (choice === BUTTONS.reset) {
       try {
         // Windows refuses to rename a file that is open, and the log stays in use while it is.
-        const opened = deps.takeOpenedDatabase();
-        try {
-          opened?.close();
-        } catch {
-          // The move shows whether it mattered.
-        }
+        // A failure to close is ignored: the move shows whether it mattered.
+        await deps.closeOpened().catch(() => undefined);
         await moveDatabaseAside(deps.databaseFile, (deps.now ?? (() => new Date()))(), deps.move);
         deps.app.relaunch();
       } catch {

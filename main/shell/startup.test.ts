@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake';
 import { ipcChannels } from '../../shared/ipc-contract';
 import { ipcFailureMessage } from '../../shared/ipc-events';
@@ -11,7 +11,7 @@ import { APP_ORIGIN } from './app-scheme';
 import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
 import { migrateDatabase } from '../database/migrate';
 import { MIGRATIONS_FOLDER } from '../database/testing';
-import { NOT_WIRED_CHANNELS } from './not-wired';
+import { listUnboundChannels } from '../ipc/handler-table';
 import { runProcess, type ProcessOptions } from './process';
 import { STARTUP_TEXT } from './startup-failure';
 
@@ -64,15 +64,11 @@ describe('a start that succeeds', () => {
   });
 
   it('answers every channel not wired yet with the failure kind "internal"', async () => {
-    const { host } = await run();
-    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    try {
-      await expect(host.ipc.invoke('settings:archived')).rejects.toThrow(ipcFailureMessage('internal'));
-      expect(stderr.mock.calls).toEqual([['IPC settings:archived failed: ChannelNotWiredError\n']]);
-    } finally {
-      stderr.mockRestore();
-    }
-    expect(NOT_WIRED_CHANNELS).not.toContain('app:get-info');
+    const { host, lines } = await run();
+    await expect(host.ipc.invoke('settings:archived')).rejects.toThrow(ipcFailureMessage('internal'));
+    expect(lines).toEqual(['IPC settings:archived failed: ChannelNotWiredError']);
+    expect(listUnboundChannels()).toContain('settings:archived');
+    expect(listUnboundChannels()).not.toContain('app:get-info');
   });
 
   it('wires the services built so far: the creation folder picker and cancelling a sign-in', async () => {

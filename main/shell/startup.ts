@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../host/types';
+import { SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
 import { createApiClient, type ApiClient } from '../api/client';
 import { serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
@@ -16,12 +17,12 @@ import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from 
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
 import { catalogueFolder } from '../files/catalogue';
+import { createSendEvent } from '../ipc/send-event';
 import { createUtilityExtractor, extractText, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
 import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from '../projects/account-scope';
 import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
-import { errorName } from './safety-nets';
 import { createHashPool } from '../files/hash-pool';
 import { SCAN_TEXT_BUDGET } from '../setup/scanning';
 import { createSetupService, type SetupService } from '../setup/setup-service';
@@ -60,6 +61,8 @@ export interface StartDeps {
 /** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
 export async function start({ host, state, env = process.env }: StartDeps): Promise<Services> {
   const { app } = host;
+  const { lifecycle, log } = state;
+  const sendEvent = createSendEvent(host.windows);
 
   // The host refuses every permission of every page itself.
 
@@ -83,17 +86,16 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const database = await openingDatabase(() => {
     migrateDatabase(state.databaseFile, migrationsFolder);
     const handle = openDatabase(state.databaseFile);
-    state.openedDatabase = handle;
+    lifecycle.onQuit('database', () => handle.close());
     return handle;
   });
   const { db } = database;
-  app.on('will-quit', () => database.close());
 
   const fileReader = createUtilityExtractor({
     spawn: () => spawnExtractorChild(host.utility, join(appRoot, EXTRACTOR_MODULE)),
   });
   setTextExtractor((path) => fileReader.extract(path));
-  app.on('will-quit', () => fileReader.dispose());
+  lifecycle.onQuit('text extractor', () => fileReader.dispose());
 
   const accounts = createAccountScope({ db });
   await openingDatabase(() => accounts.load());
@@ -102,7 +104,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const projectRepository = createProjectRepository({ db, accountOf, now: () => new Date() });
   // Files are hashed on worker threads, away from the loop that answers the window.
   const hashes = createHashPool({ workerModule: join(appRoot, HASH_WORKER_MODULE) });
-  app.on('will-quit', () => void hashes.close());
+  lifecycle.onQuit('hash pool', () => hashes.close());
   const setup = createSetupService({
     db,
     projects: projectRepository,
@@ -128,7 +130,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     tokenAfterRefusal: (refused) => auth.tokenAfterRefusal(refused),
     // The kept sign-in is dropped, and the window told once.
     onSessionExpired: async () => {
-      if (await auth.endSession()) for (const window of host.windows.all()) window.send('app:session-expired');
+      if (await auth.endSession()) sendEvent(SESSION_EXPIRED_EVENT);
     },
   });
   const storyWorlds = createStoryWorlds({
@@ -140,9 +142,11 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,
     granted: state.granted,
     platform: app.platform,
+    api,
+    log,
   });
 
-  storyWorlds.resumeScans().catch((error: unknown) => process.stderr.write(`Resuming scans failed: ${errorName(error)}\n`));
+  storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
 
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
 
@@ -160,7 +164,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   };
 
   registerIpcHandlers(
-    host.ipc,
+    { ipc: host.ipc, log },
     createHandlerTable({ app, ...services }),
     state.devServerUrl,
     (input) => accounts.allows(input),

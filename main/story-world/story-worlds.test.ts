@@ -3,10 +3,13 @@ import { chmodSync, mkdirSync, symlinkSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { ApiError } from '../api/api-error';
+import type { ApiClient } from '../api/client';
 import type { DatabaseHandle } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import { catalogueFolder } from '../files/catalogue';
+import { createLogger } from '../log/logger';
 import { extractTextInProcess } from '../parse/extract';
 import { makeFolder, makeWorldFolder, type WorldFolder } from '../setup/fixtures/world-folder';
 import { createProjectRepository } from '../projects/project-repository';
@@ -19,6 +22,16 @@ let handle: DatabaseHandle;
 let folder: WorldFolder;
 let granted: GrantedFolders;
 let gate: { wait: Promise<void>; open: () => void } | null;
+let requests: { method: string; path: string; body: unknown }[];
+let refuse: ApiError | null;
+
+const api: Pick<ApiClient, 'request'> = {
+  request: async (_schema, method, path, body) => {
+    requests.push({ method, path, body });
+    if (refuse) throw refuse;
+    return undefined as never;
+  },
+};
 
 const ACCOUNT = 'user_1';
 
@@ -33,6 +46,8 @@ beforeEach(() => {
   folder = makeWorldFolder();
   granted = createGrantedFolders();
   gate = null;
+  requests = [];
+  refuse = null;
 });
 afterEach(() => {
   gate?.open();
@@ -58,7 +73,8 @@ function worlds(extra: Partial<StoryWorldsDeps> = {}) {
     accountOf: () => ACCOUNT,
     pickFolder,
     granted,
-    log: () => {},
+    api,
+    log: createLogger(() => {}),
     ...extra,
   });
   return { service, pickFolder };
@@ -232,12 +248,12 @@ describe('the background scan', () => {
   it('logs a failed scan by class name, reports it and still finishes the scan', async () => {
     const setup = setupService();
     vi.spyOn(setup, 'scanProject').mockRejectedValue(new TypeError('secret path /home/me/Book'));
-    const log = vi.fn();
+    const lines = vi.fn();
     const reportFailure = vi.fn();
-    const { service } = worlds({ setup, log, reportFailure });
+    const { service } = worlds({ setup, log: createLogger(lines), reportFailure });
     const projectId = await created(service);
     await service.settled(projectId);
-    expect(log).toHaveBeenCalledWith('Folder scan failed: TypeError\n');
+    expect(lines).toHaveBeenCalledWith('Folder scan failed: TypeError');
     expect(reportFailure).toHaveBeenCalledWith('folder-scan', expect.any(TypeError));
     expect(world(projectId)).toMatchObject({ scanStatus: 'done', scanProblem: 'no-manuscripts' });
   });
@@ -338,5 +354,31 @@ describe('changing the folder', () => {
     const { service } = worlds();
     await expect(service.changeFolder(randomUUID())).rejects.toThrow('Story world not found.');
     await expect(service.status(randomUUID())).rejects.toThrow('Story world not found.');
+  });
+});
+
+describe('renaming a world', () => {
+  const WORLD = 'aaaaaaaa-bbbb-cccc-dddd-eeeeeeeeeeee';
+  const nameOf = (id: string) => world(id).name;
+
+  it('renames a world not built yet locally only', async () => {
+    const projectId = addWorld(folder.root, { name: 'Old' });
+    await worlds().service.rename(projectId, 'New');
+    expect(requests).toEqual([]);
+    expect(nameOf(projectId)).toBe('New');
+  });
+
+  it('sends the name of a built world to the platform first', async () => {
+    const projectId = addWorld(folder.root, { name: 'Old', worldId: WORLD });
+    await worlds().service.rename(projectId, 'New');
+    expect(requests).toEqual([{ method: 'POST', path: `/v1/worlds/${WORLD}/name`, body: { title: 'New' } }]);
+    expect(nameOf(projectId)).toBe('New');
+  });
+
+  it('keeps the local name when the platform refuses', async () => {
+    const projectId = addWorld(folder.root, { name: 'Old', worldId: WORLD });
+    refuse = new ApiError(403, 'FORBIDDEN');
+    await expect(worlds().service.rename(projectId, 'New')).rejects.toBe(refuse);
+    expect(nameOf(projectId)).toBe('Old');
   });
 });

@@ -1,11 +1,16 @@
 // Creating a story world for a folder, its first scan in the background, the
-// scan's progress, and pointing a world that was never synced at another folder.
+// scan's progress, pointing a world that was never synced at another folder, and
+// renaming a world.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
+import type { ApiClient } from '../api/client';
+import { apiPath } from '../api/path';
+import { ignoredReplySchema } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
 import { catalogueFolder, type Catalogue, type CataloguedFile } from '../files/catalogue';
+import type { Logger } from '../log/logger';
 import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
 import type { ProjectRepository } from '../projects/project-repository';
 import { FolderTooLargeError, type SetupService } from '../setup/setup-service';
@@ -24,8 +29,9 @@ export const READ_PATHS_LIMIT = 5_000;
 
 export interface StoryWorldsDeps {
   db: Db;
-  setup: Pick<SetupService, 'beginProject' | 'scanProject' | 'scanFolder' | 'finishScan' | 'project'>;
+  setup: Pick<SetupService, 'beginProject' | 'scanProject' | 'scanFolder' | 'finishScan' | 'project' | 'rename'>;
   projects: Pick<ProjectRepository, 'folderWorlds' | 'scanState' | 'interruptedScans'>;
+  api: Pick<ApiClient, 'request'>;
   accountOf: () => string | null;
   pickFolder: (options: { title: string; defaultPath?: string }) => Promise<string | null>;
   /** Paths this run's picker or a drop on the window produced; the picker's are added here. */
@@ -35,8 +41,7 @@ export interface StoryWorldsDeps {
   reportFailure?: (area: string, error: unknown) => void;
   catalogue?: (root: string) => Promise<Catalogue>;
   platform?: NodeJS.Platform;
-  /** One line on standard error. */
-  log?: (line: string) => void;
+  log: Logger;
 }
 
 export interface StoryWorlds {
@@ -45,6 +50,8 @@ export interface StoryWorlds {
   create(input: { name: string; folder: string }): Promise<CreateStoryWorldResult>;
   status(projectId: string): Promise<ScanStatus>;
   changeFolder(projectId: string): Promise<ChangeScanFolderResult>;
+  /** A built world is renamed on the platform first; a refusal raises and keeps the local name. */
+  rename(projectId: string, name: string): Promise<void>;
   folderWorlds(): Promise<FolderWorld[]>;
   resumeScans(): Promise<void>;
   settled(projectId: string): Promise<void>;
@@ -61,14 +68,12 @@ export function pickedFolder(folder: string): PickedFolder {
   return { path: folder, name: path.basename(folder) || folder };
 }
 
-const errorName = (error: unknown) => (error instanceof Error ? error.name : 'unknown');
-
 export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
   const { db, setup, projects, granted } = deps;
   const platform = deps.platform ?? process.platform;
   const walk = deps.catalogue ?? ((root: string) => catalogueFolder(root));
   const report = deps.reportFailure ?? (() => {});
-  const log = deps.log ?? ((line: string) => void process.stderr.write(line));
+  const { log } = deps;
   const scans = new Map<string, Progress>();
   const running = new Map<string, Promise<void>>();
 
@@ -86,7 +91,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         });
         deps.onScanned?.(projectId);
       } catch (error) {
-        log(`Folder scan failed: ${errorName(error)}\n`);
+        log.failure('Folder scan failed', error);
         report('folder-scan', error);
         try {
           await setup.finishScan(projectId);
@@ -192,6 +197,14 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         if (error instanceof FolderTooLargeError) return { status: 'too-large', limit: error.limit };
         throw error;
       }
+    },
+
+    async rename(projectId, name) {
+      const project = await setup.project(projectId);
+      if (project?.worldId) {
+        await deps.api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${project.worldId}/name`, { title: name });
+      }
+      await setup.rename(projectId, name);
     },
 
     folderWorlds: () => projects.folderWorlds(),

@@ -1,0 +1,32 @@
+// App, session and account channels.
+import type { HostApp } from '../../../host/types';
+import type { AppInfo } from '../../../shared/ipc-contract';
+import type { AuthService } from '../../auth/auth-service';
+import type { ProjectRepository } from '../../projects/project-repository';
+import { isSignInConfigured, type DesktopConfig } from '../../shell/config';
+import type { HandlerTable } from '../handlers';
+
+export interface AppHandlerDeps {
+  app: Pick<HostApp, 'getName' | 'getVersion' | 'platform' | 'isPackaged'>;
+  config: DesktopConfig;
+  projectRepository: Pick<ProjectRepository, 'list'>;
+  auth: Pick<AuthService, 'cancelSignIn'>;
+}
+
+export function appInfo({ app, config }: Pick<AppHandlerDeps, 'app' | 'config'>): AppInfo {
+  return {
+    name: app.getName(),
+    version: app.getVersion(),
+    platform: app.platform === 'darwin' || app.platform === 'win32' ? app.platform : 'linux',
+    isPackaged: app.isPackaged,
+    signInConfigured: isSignInConfigured(config),
+  };
+}
+
+export function appHandlers(deps: AppHandlerDeps) {
+  return {
+    'app:get-info': () => appInfo(deps),
+    'projects:list': () => deps.projectRepository.list(),
+    'auth:cancel-sign-in': () => ({ cancelled: deps.auth.cancelSignIn() }),
+  } satisfies HandlerTable;
+}
