@@ -1,0 +1,190 @@
+// The import boundaries of the app, as tables, and the lint settings built from them.
+import { readFileSync, readdirSync } from 'node:fs';
+
+// Where each npm package may run. An import of a package missing here fails the lint.
+//   node    main process, host and packages that run there
+//   window  the window only
+//   both    anywhere, the window included
+//   tools   tests, benchmarks, build and development tools only
+/** @type {Record<string, 'node' | 'window' | 'both' | 'tools'>} */
+export const npmPackages = {
+  '@brasket/contracts': 'both',
+  '@brasket/manuscript': 'node',
+  '@dnd-kit/core': 'window',
+  '@napi-rs/keyring': 'node',
+  '@parcel/watcher': 'node',
+  '@tanstack/react-query': 'window',
+  '@tanstack/react-router': 'window',
+  'better-sqlite3': 'node',
+  'diff-match-patch': 'both',
+  'drizzle-orm': 'node',
+  'eventsource-parser': 'both',
+  mammoth: 'node',
+  marked: 'both',
+  'playwright-core': 'node',
+  'posthog-js': 'window',
+  'posthog-node': 'node',
+  react: 'window',
+  'react-dom': 'window',
+  sonner: 'window',
+  undici: 'node',
+  yauzl: 'node',
+  zod: 'both',
+
+  '@vitejs/plugin-react': 'tools',
+  esbuild: 'tools',
+  eslint: 'tools',
+  'eslint-import-resolver-typescript': 'tools',
+  'eslint-plugin-boundaries': 'tools',
+  'oidc-provider': 'tools',
+  prettier: 'tools',
+  tsx: 'tools',
+  typescript: 'tools',
+  'typescript-eslint': 'tools',
+  vite: 'tools',
+  vitest: 'tools',
+};
+
+// The parts of the tree, first match wins. `main` is every folder of main/ not named
+// before it; `package` is each folder of packages/.
+export const parts = [
+  ['window', 'renderer'],
+  ['bridge', 'bridge'],
+  ['shared', 'shared'],
+  ['host', 'host'],
+  ['ipc', 'main/ipc'],
+  ['shell', 'main/shell'],
+  ['main', 'main/*'],
+  ['package', 'packages/*'],
+  ['tools', '{dev,bench}'],
+];
+
+// Files with a narrower role inside their part.
+export const files = {
+  // The host's interface: the only host file the app may import.
+  'host interface': 'host/types.ts',
+  // The process entry: the one file of main/ that builds the real host.
+  entry: 'main/shell/index.ts',
+  // Build and test configuration at the root, held to the rules of the tools.
+  config: '*.config.{ts,js,mjs}',
+  // Tests and the fixtures and doubles only tests use.
+  test: [
+    '**/*.test.{ts,tsx}',
+    'host/testing/**',
+    'host/fake.ts',
+    'host/os/scripted-commands.ts',
+    '**/fixtures/**',
+    'packages/*/test/**',
+    'main/database/testing.ts',
+    'main/api/test-server.ts',
+    'main/auth/safe-storage-stand-in.ts',
+  ],
+};
+
+// What each part may import: parts (or 'bridge types', the bridge's types only; 'host
+// interface'), npm packages by where they run, and Node's own modules. Imports inside
+// one part (one folder of main/, one package) are always allowed.
+export const mayImport = {
+  window: { parts: ['window', 'shared', 'bridge types'], npm: ['window', 'both'] },
+  bridge: { parts: ['shared', 'host interface'], npm: [] },
+  shared: { parts: ['shared'], npm: ['both'] },
+  main: { parts: ['main', 'shell', 'shared', 'host interface'], npm: ['node', 'both'], node: true },
+  ipc: { parts: ['main', 'shell', 'shared', 'host interface'], npm: ['node', 'both'], node: true },
+  shell: { parts: ['main', 'ipc', 'shared', 'host interface'], npm: ['node', 'both'], node: true },
+  entry: { parts: ['host'] },
+  host: { parts: [], npm: ['node', 'both'], node: true },
+  // Its npm packages and Node's modules follow where the package itself runs.
+  package: { parts: [] },
+  tools: { parts: ['tools', 'main', 'ipc', 'shell', 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
+  // Tests and fixtures may also use the host itself, test tools and Node, on top of
+  // what their part may import.
+  test: { parts: ['host'], npm: ['tools'], node: true },
+};
+
+// Until the contracts package stands on its own, it still reads the outline limits
+// and the schema helpers from shared/.
+const contractsReadShared = {
+  from: { element: { type: 'package', captured: { name: 'contracts' } } },
+  allow: { to: { element: { type: 'shared' } } },
+};
+
+// What a package may use, by where it runs.
+const runsWith = { node: ['node', 'both'], window: ['window', 'both'], both: ['both'] };
+
+/** The npm packages of the given runs. */
+function packagesOf(runs) {
+  return Object.keys(npmPackages).filter((name) => runs.includes(npmPackages[name]));
+}
+
+function target(part) {
+  if (part === 'bridge types') return { to: { element: { type: 'bridge' } }, dependency: { kind: 'type' } };
+  if (part === 'host interface') return { to: { element: { type: 'host' }, file: { categories: 'host interface' } } };
+  return { to: { element: { type: part } } };
+}
+
+function allowed(rule) {
+  const allow = rule.parts.map(target);
+  const npm = packagesOf(rule.npm ?? []);
+  if (npm.length > 0) allow.push({ to: { module: { origin: 'external', source: npm } } });
+  if (rule.node) allow.push({ to: { module: { origin: 'core' } } });
+  return allow;
+}
+
+/** The workspace packages, as folder name and package name. */
+export function workspacePackages(root) {
+  return readdirSync(new URL('packages/', root)).map((folder) => {
+    const manifest = JSON.parse(readFileSync(new URL(`packages/${folder}/package.json`, root), 'utf8'));
+    return { folder, name: manifest.name };
+  });
+}
+
+/** Dependencies in package.json missing from npmPackages, and entries no longer depended on. */
+export function unclassifiedPackages(root) {
+  const manifest = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  const declared = [
+    ...Object.keys(manifest.dependencies ?? {}),
+    ...Object.keys(manifest.devDependencies ?? {}),
+    ...workspacePackages(root).map((p) => p.name),
+  ].filter((name) => !name.startsWith('@types/'));
+  return {
+    missing: declared.filter((name) => !(name in npmPackages)),
+    stale: Object.keys(npmPackages).filter((name) => !declared.includes(name)),
+  };
+}
+
+/** The policies of the boundaries rule, built from the tables above. */
+export function policies(root) {
+  const list = [];
+  for (const [part, rule] of Object.entries(mayImport)) {
+    if (part === 'entry' || part === 'test' || part === 'package') continue;
+    list.push({ from: { element: { type: part } }, allow: allowed(rule) });
+  }
+  list.push({ from: { file: { categories: 'config' } }, allow: allowed(mayImport.tools) });
+  list.push({ from: { file: { categories: 'entry' } }, allow: allowed(mayImport.entry) });
+  list.push({ from: { file: { categories: 'test' } }, allow: allowed(mayImport.test) });
+  for (const { folder, name } of workspacePackages(root)) {
+    const runs = runsWith[npmPackages[name]] ?? runsWith.both;
+    list.push({
+      from: { element: { type: 'package', captured: { name: folder } } },
+      allow: allowed({ ...mayImport.package, npm: runs, node: runs.includes('node') }),
+    });
+  }
+  list.push(contractsReadShared);
+  return list;
+}
+
+/** The lint settings for the boundaries plugin. */
+export function boundarySettings() {
+  return {
+    'boundaries/elements': parts.map(([type, pattern]) => ({
+      type,
+      pattern,
+      partialMatch: false,
+      ...(type === 'main' || type === 'package' ? { capture: ['name'] } : {}),
+    })),
+    'boundaries/files': Object.entries(files).map(([category, pattern]) => ({ category, pattern })),
+    'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
+    // Workspace packages count as npm packages, whatever their folder.
+    'boundaries/flag-as-external': { customSourcePatterns: ['@brasket/*'] },
+  };
+}

@@ -1,0 +1,86 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+import { npmPackages, unclassifiedPackages } from './boundaries.mjs';
+
+const root = new URL('../../', import.meta.url);
+const eslint = new ESLint({ cwd: root.pathname });
+
+/** The boundary errors the lint reports for `code` placed at `filePath`. */
+async function problems(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    // The window: itself, shared/, the bridge's types, window packages.
+    ['renderer/screen.ts', "import { hashFile } from '../main/files/hash';", false],
+    ['renderer/screen.ts', "import type { DesktopHost } from '../host/types';", false],
+    ['renderer/screen.ts', "import { ipcFailureKind } from '../shared/ipc-events';", true],
+    ['renderer/screen.ts', "import type { BrasketBridge } from '../bridge/index';", true],
+    ['renderer/screen.ts', "import { BrasketBridge } from '../bridge/index';", false],
+    ['renderer/screen.ts', "import { readFile } from 'node:fs';", false],
+    ['renderer/screen.ts', "import Database from 'better-sqlite3';", false],
+    ['renderer/screen.ts', "import { createRoot } from 'react-dom/client';", true],
+    ['renderer/screen.ts', "export { hashFile } from '../main/files/hash';", false],
+    ['renderer/screen.ts', "const hash = import('../main/files/hash');", false],
+    // The bridge: shared/ and the host's interface, nothing else.
+    ['bridge/part.ts', "import type { DesktopShellBridge } from '../host/types';", true],
+    ['bridge/part.ts', "import type { appEvents } from '../shared/ipc-events';", true],
+    ['bridge/part.ts', "import { createHostApp } from '../host/app';", false],
+    ['bridge/part.ts', "import { z } from 'zod';", false],
+    // shared/: itself and packages that run anywhere.
+    ['shared/part.ts', "import { hashFile } from '../main/files/hash';", false],
+    ['shared/part.ts', "import type { DesktopHost } from '../host/types';", false],
+    ['shared/part.ts', "import path from 'node:path';", false],
+    ['shared/part.ts', "import { z } from 'zod';", true],
+    ['shared/part.ts', "import { parseOutline } from '@brasket/manuscript';", false],
+    // main/: the host's interface only, save the entry; never main/ipc from an area.
+    ['main/parse/part.ts', "import type { DesktopHost } from '../../host/types';", true],
+    ['main/parse/part.ts', "import { createHost } from '../../host/index';", false],
+    ['main/shell/process.ts', "import { createHost } from '../../host/index';", false],
+    ['main/shell/index.ts', "import { createHost } from '../../host/index';", true],
+    ['main/parse/part.ts', "import { registerHandlers } from '../ipc/handlers';", false],
+    ['main/shell/startup.ts', "import { registerHandlers } from '../ipc/handlers';", true],
+    ['main/parse/part.ts', "import { hashFile } from '../files/hash';", true],
+    ['main/parse/part.ts', "import { desktopApi } from '../../renderer/ipc/call-channel';", false],
+    ['main/parse/part.ts', "import { createRoot } from 'react-dom/client';", false],
+    ['main/parse/part.ts', "import { describe } from 'vitest';", false],
+    // Packages: themselves and npm packages that run where they run.
+    ['packages/manuscript/src/part.ts', "import { ipcFailureKind } from '../../../shared/ipc-events';", false],
+    ['packages/manuscript/src/part.ts', "import yauzl from 'yauzl';", true],
+    ['packages/contracts/src/part.ts', "import yauzl from 'yauzl';", false],
+    ['packages/contracts/src/part.ts', "import { readFile } from 'node:fs';", false],
+    // The host: itself only.
+    ['host/part.ts', "import { hashFile } from '../main/files/hash';", false],
+    // Tests may use the host, fixtures and test tools.
+    ['main/parse/part.test.ts', "import { createHost } from '../../host/index';", true],
+    ['main/parse/part.test.ts', "import { launchHost } from '../../host/testing/host-launch';", true],
+    ['main/parse/part.test.ts', "import { describe } from 'vitest';", true],
+    ['main/parse/part.ts', "import { launchHost } from '../../host/testing/host-launch';", false],
+    ['renderer/screen.test.ts', "import { describe } from 'vitest';", true],
+    ['renderer/screen.test.ts', "import { hashFile } from '../main/files/hash';", false],
+  ])('%s: %s allowed: %s', async (filePath, code, allowed) => {
+    const found = await problems(filePath, code);
+    if (allowed) expect(found).toEqual([]);
+    else expect(found).toEqual([expect.stringMatching(/^boundaries\/dependencies: /)]);
+  });
+
+  it('fails a file outside every part', async () => {
+    expect(await problems('scripts/tool.ts', 'export const a = 1;')).toEqual([
+      expect.stringMatching(/^boundaries\/no-unknown-files: /),
+    ]);
+  });
+
+  it('fails an npm package that is not classified', async () => {
+    for (const filePath of ['renderer/screen.ts', 'main/parse/part.ts', 'dev/tool.ts']) {
+      expect(await problems(filePath, "import pad from 'left-pad';")).toHaveLength(1);
+    }
+  });
+});
+
+describe('npm package classification', () => {
+  it('classifies every dependency, and only dependencies', () => {
+    expect(unclassifiedPackages(root)).toEqual({ missing: [], stale: [] });
+  });
+});
