@@ -70,14 +70,12 @@ export const files = {
   // Tests and the fixtures and doubles only tests use.
   test: [
     '**/*.test.{ts,tsx}',
-    'host/testing/**',
+    '**/testing/**',
+    '**/testing.ts',
     'host/fake.ts',
-    'host/os/scripted-commands.ts',
     '**/fixtures/**',
     'packages/*/test/**',
-    'main/database/testing.ts',
     'main/api/test-server.ts',
-    'main/auth/safe-storage-stand-in.ts',
   ],
 };
 
@@ -99,13 +97,6 @@ export const mayImport = {
   // Tests and fixtures may also use the host itself, test tools and Node, on top of
   // what their part may import.
   test: { parts: ['host'], npm: ['tools'], node: true },
-};
-
-// Until the contracts package stands on its own, it still reads the outline limits
-// and the schema helpers from shared/.
-const contractsReadShared = {
-  from: { element: { type: 'package', captured: { name: 'contracts' } } },
-  allow: { to: { element: { type: 'shared' } } },
 };
 
 // What a package may use, by where it runs.
@@ -169,7 +160,6 @@ export function policies(root) {
       allow: allowed({ ...mayImport.package, npm: runs, node: runs.includes('node') }),
     });
   }
-  list.push(contractsReadShared);
   return list;
 }
 
