@@ -1,12 +1,12 @@
 // Separating a chapter at a paragraph and joining it into the one before: the
 // boundary edit each makes or undoes, and the sections the file then reads as.
-import { randomUUID } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sectionEdits, type CorrectionKind } from '../database/schema';
 import { normalizeText } from '../files/hash';
 import { detectSections, fileTitle, type DetectedSection } from '../parse/sections';
 import { headingPattern } from './preferences';
+import { saveEdit } from './edit-rows';
 import {
   anchorFor,
   applySectionEdits,
@@ -145,21 +145,6 @@ export function storeBoundaryChange(db: Db, fileId: string, change: BoundaryChan
       )
       .run();
   } else {
-    insertSectionEdit(db, fileId, change.edit);
+    saveEdit(db, fileId, change.edit);
   }
-}
-
-/** Saves one boundary edit of the file under a new id. */
-export function insertSectionEdit(db: Db, fileId: string, edit: SectionEdit): void {
-  db.insert(sectionEdits)
-    .values({
-      id: randomUUID(),
-      fileId,
-      kind: edit.kind,
-      anchorSha256: edit.anchorSha256,
-      occurrence: edit.occurrence,
-      title: edit.title ?? null,
-      reason: edit.reason ?? null,
-    })
-    .run();
 }
