@@ -676,7 +676,7 @@ export const routes: Route[] = readers([
       return {
         replies: input.files.map((file) => {
           // The model's stand-in: notes and plans are not canon; other text with headings is manuscript.
-          if (/(^|\/)(notes?|plans?|research|outline)[^/]*$/i.test(file.path) || file.rules.category === 'not-canon') {
+          if (/(^|\/)(notes?|plans?|research|outline)(\/|[^/]*$)/i.test(file.path) || file.rules.category === 'not-canon') {
             return { category: 'not-canon', releaseState: null, confidence: 'medium', reason: 'Reads as notes for the story.' };
           }
           if (file.rules.category === 'manuscript' || (file.stats?.headings ?? 0) > 0) {
