@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defaultUserDataDir, switchValue } from '../host/paths';
-import { startPlatform } from './platform/server';
 
 /** Any of these set means a platform is configured. */
 const PLATFORM_KEYS = ['DESKTOP_API_ORIGIN', 'DESKTOP_WEB_ORIGIN', 'DESKTOP_CLERK_ISSUER', 'DESKTOP_CLERK_CLIENT_ID'];
@@ -34,6 +33,8 @@ let stopPlatform = async () => {};
 
 if (!configured) {
   const userData = resolve(switchValue(args, 'user-data-dir') ?? defaultUserDataDir(process.platform, process.env, homedir()));
+  // Loaded only here: a configured start runs no stand-in code at all.
+  const { startPlatform } = await import('./platform/server');
   const platform = await startPlatform({ stateFile: join(userData, STAND_IN_STATE_FILE) });
   stopPlatform = () => platform.close();
   Object.assign(env, {
