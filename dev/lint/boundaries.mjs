@@ -56,7 +56,7 @@ export const parts = [
   ['shell', 'main/shell'],
   ['main', 'main/*'],
   ['package', 'packages/*'],
-  ['tools', '{dev,bench}'],
+  ['tools', '{dev,bench,e2e}'],
 ];
 
 // Files with a narrower role inside their part.
@@ -96,7 +96,7 @@ export const mayImport = {
   tools: { parts: ['tools', 'main', 'ipc', 'shell', 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
   // Tests and fixtures may also use the host itself, test tools and Node, on top of
   // what their part may import.
-  test: { parts: ['host'], npm: ['tools'], node: true },
+  test: { parts: ['host', 'tools'], npm: ['tools'], node: true },
 };
 
 // What a package may use, by where it runs.

@@ -5,7 +5,23 @@ import { sha256Schema } from '@brasket/contracts';
 import { COVER_BASE64_LIMIT, coverFocalSchema } from '../../shared/contract/cover';
 import { readerRulesSchema } from '../../shared/contract/world-settings';
 
-export { chapterTextSchema, sourceManifestSchema, type ChapterText, type SourceManifest } from '@brasket/contracts';
+export {
+  chapterTextSchema,
+  fileClassificationBatchReplySchema,
+  fileClassificationBatchSchema,
+  manifestUpdateSchema,
+  originalFileBytesSchema,
+  originalFileListSchema,
+  originalFileUploadSchema,
+  preferenceRuleSchema,
+  savedOriginalFileSchema,
+  sourceManifestSchema,
+  structurePreferenceListSchema,
+  structureReviewReceiptSchema,
+  structureReviewRecordSchema,
+  type ChapterText,
+  type SourceManifest,
+} from '@brasket/contracts';
 
 const matterSchema = z.enum(['front', 'body', 'back']);
 const progressSchema = z.object({ done: z.number(), total: z.number() });
@@ -251,3 +267,93 @@ export type ReaderRulesReply = z.output<typeof readerRulesReplySchema>;
 
 /** Any JSON value; an empty body reads as null. */
 export const ignoredReplySchema = z.unknown();
+
+/** GET "/v1/me/agent-access", read outside the API client with the identity provider's token. */
+export const agentAccessReplySchema = z.object({
+  accountId: z.string(),
+  profile: z.object({ username: z.string(), creator: z.boolean(), reader: z.boolean() }).nullable(),
+});
+export type AgentAccessReply = z.output<typeof agentAccessReplySchema>;
+
+/** The reply of opening an import: only its id is read. */
+export const openedImportSchema = z.object({ id: z.string().min(1) });
+
+// ---------------------------------------------------------------------------
+// Request bodies the desktop sends
+
+const wholeAtLeastZero = z.number().int().min(0);
+
+export const createProfileBodySchema = z.object({
+  username: z.string().min(1),
+  creator: z.literal(true),
+  displayName: z.string().min(1).max(200),
+});
+export const updateProfileBodySchema = z.object({ creator: z.literal(true), displayName: z.string().min(1).max(200) });
+
+/** The id is the client's: a replayed create names the same world. */
+export const createWorldBodySchema = z.object({ id: z.uuid(), title: z.string().min(1) });
+export const createBookBodySchema = z.object({ title: z.string().min(1), segmentKind: z.enum(['chapter', 'episode']) });
+export const worldNameBodySchema = z.object({ title: z.string().min(1) });
+export const categoriesBodySchema = z.object({ categories: z.array(scanCategorySchema) });
+
+/** One Markdown file of an import; its "# " headings start the chapters. */
+export const importFileSchema = z.object({ name: z.string().min(1), text: z.string() });
+export const openImportBodySchema = z.object({
+  bookId: z.string().min(1),
+  files: z.array(importFileSchema).min(1),
+  separateFiles: z.boolean(),
+  outlineReviewed: z.boolean(),
+});
+
+/** A decision on one proposal, as a review, a build and a narrative update send it. */
+export const importDecisionSchema = reviewDecisionSchema;
+export type ImportDecision = z.input<typeof importDecisionSchema>;
+
+export const importReviewBodySchema = z.object({
+  expectedReviewVersion: wholeAtLeastZero,
+  decisions: z.array(importDecisionSchema),
+});
+
+export const startBuildBodySchema = z.object({
+  expectedRevisionId: z.string().min(1),
+  confirmPublic: z.literal(true),
+  importId: z.string().min(1).optional(),
+  expectedReviewVersion: wholeAtLeastZero.optional(),
+  decisions: z.array(importDecisionSchema),
+  categories: z.array(scanCategorySchema).optional(),
+});
+
+export const structureUpdateBodySchema = z.object({
+  id: z.uuid(),
+  expectedRevisionId: z.string().min(1),
+  expectedReaderRulesVersion: wholeAtLeastZero,
+  release: z.enum(['publish', 'draft']),
+  outline: outlineSchema,
+});
+export const structureUndoBodySchema = z.object({
+  id: z.uuid(),
+  expectedRevisionId: z.string().min(1),
+  expectedReaderRulesVersion: wholeAtLeastZero,
+  confirmUndo: z.literal(true),
+});
+
+export const narrativeUpdateBodySchema = z.object({
+  id: z.uuid(),
+  importId: z.string().min(1),
+  expectedRevisionId: z.string().min(1),
+  expectedReviewVersion: wholeAtLeastZero,
+  decisions: z.array(importDecisionSchema),
+  release: z.enum(['immediate', 'draft']),
+  rememberRelease: z.boolean(),
+  confirmPublic: z.literal(true).optional(),
+  structureUpdateId: z.string().min(1).optional(),
+});
+export const narrativeUndoBodySchema = z.object({
+  id: z.uuid(),
+  release: z.enum(['immediate', 'draft']),
+  confirmUndo: z.literal(true),
+  confirmPublic: z.literal(true).optional(),
+});
+
+/** The reader rules at the version they were read at; `stories` is left out when empty. */
+export const readerRulesBodySchema = readerRulesSchema;

@@ -1,10 +1,9 @@
-import { z } from 'zod';
 import type { ApiAccount, AuthSession } from '../../shared/ipc-contract';
 import { ApiError } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { fetchWithin, within, type FetchFn } from '../api/deadline';
 import { apiPath } from '../api/path';
-import { ignoredReplySchema } from '../api/schemas';
+import { agentAccessReplySchema, ignoredReplySchema } from '../api/schemas';
 import { OAUTH_TIMEOUT_MS, withoutTrailingSlash } from './oauth';
 
 // Small operations around the signed-in account: what the API knows of it, making it a
@@ -13,11 +12,6 @@ import { OAUTH_TIMEOUT_MS, withoutTrailingSlash } from './oauth';
 export const MAX_PICTURE_BYTES = 1_048_576;
 export const PICTURE_TIMEOUT_MS = 5_000;
 const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
-
-const agentAccessSchema = z.object({
-  accountId: z.string(),
-  profile: z.object({ username: z.string(), creator: z.boolean(), reader: z.boolean() }).nullable(),
-});
 
 /** The API's account behind an access token, or null when it gives no usable answer. Fails only on 401. */
 export async function readApiAccount(fetchFn: FetchFn, apiOrigin: string, accessToken: string): Promise<ApiAccount | null> {
@@ -38,7 +32,7 @@ export async function readApiAccount(fetchFn: FetchFn, apiOrigin: string, access
   } catch {
     return null;
   }
-  const parsed = agentAccessSchema.safeParse(body);
+  const parsed = agentAccessReplySchema.safeParse(body);
   if (!parsed.success) return null;
   const { profile } = parsed.data;
   return profile

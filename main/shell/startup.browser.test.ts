@@ -1,13 +1,11 @@
 // The real app in headless Chromium: built window files, the real host, a fresh
 // user-data folder; it reaches the placeholder page and quits cleanly.
 import { EventEmitter } from 'node:events';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppFiles } from '../../dev/app-files';
 import { createDesktopHost, findChromium, playwrightPageOf } from '../../host';
 import type { DesktopHost } from '../../host/types';
 import { APP_ORIGIN } from './app-scheme';
@@ -18,8 +16,6 @@ const chromiumPath = findChromium();
 if (!chromiumPath) {
   console.warn('Skipping the end-to-end start: no Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
 }
-
-const checkout = fileURLToPath(new URL('../..', import.meta.url));
 
 describe.skipIf(!chromiumPath)('the app, started for real', () => {
   let root: string;
@@ -35,24 +31,8 @@ describe.skipIf(!chromiumPath)('the app, started for real', () => {
     root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-'));
     appRoot = join(root, 'app');
     userData = join(root, 'user-data');
-    mkdirSync(appRoot);
     // The app's own files, built apart from the checkout's dist/.
-    cpSync(join(checkout, 'migrations'), join(appRoot, 'migrations'), { recursive: true });
-    writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ name: 'pennrow-e2e', version: '9.8.7' }));
-    await viteBuild({
-      configFile: join(checkout, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: join(appRoot, 'dist', 'renderer'), emptyOutDir: true },
-    });
-    await esbuild({
-      entryPoints: [join(checkout, 'bridge', 'index.ts')],
-      outfile: join(appRoot, 'dist', 'bridge.js'),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      logLevel: 'error',
-    });
+    await buildAppFiles(appRoot, '9.8.7');
 
     exited = new Promise((resolve) => {
       host = createDesktopHost({

@@ -1,0 +1,370 @@
+// The stand-in's contract: every endpoint answers what the app's own reply schema for it
+// takes, requests are held to the app's request schemas, and each fault switch does
+// what it says.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fetch as undiciFetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../../main/api/api-error';
+import { apiPath } from '../../main/api/path';
+import {
+  buildJobSchema,
+  chapterTextSchema,
+  ignoredReplySchema,
+  latestBuildJobSchema,
+  narrativeUpdateViewSchema,
+  openedImportSchema,
+  workspaceSchema,
+  worldListSchema,
+  type ImportDecision,
+  type Workspace,
+} from '../../main/api/schemas';
+import { createAppSession, type AppSession } from './app-session';
+import { routes } from './routes';
+import { startPlatform, type Platform } from './server';
+
+let platform: Platform;
+let app: AppSession;
+let token: string;
+
+beforeAll(async () => {
+  platform = await startPlatform({ manualClock: true, log: () => {} });
+  app = await createAppSession(platform);
+  expect(await app.auth.signIn()).toMatchObject({ outcome: 'signed-in' });
+  token = (await app.auth.accessToken())!;
+});
+
+afterAll(async () => {
+  app?.dispose();
+  await platform?.close();
+});
+
+/** A plain exchange with the stand-in, to see statuses and headers the client would act on. */
+async function raw(method: string, path: string, body?: unknown, bearer: string | null = token) {
+  const reply = await undiciFetch(`${platform.origin}${path}`, {
+    method,
+    headers: { ...(bearer ? { authorization: `Bearer ${bearer}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? null : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    // A gateway page: no JSON.
+  }
+  return { status: reply.status, headers: reply.headers, json };
+}
+
+const code = (status: number, text: string) => ({ status, json: { code: text } });
+
+/** A world with one book, an imported chapter per title, built and published. */
+async function builtWorld(titles: string[]): Promise<Workspace> {
+  const { api } = app;
+  const id = randomUUID();
+  await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id, title: 'Harbour Lights' });
+  let world = await api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${id}/books`, { title: 'Harbour Lights', segmentKind: 'chapter' });
+  const bookId = world.books[0]!.id;
+  const text = titles.map((title) => `# ${title}\n\nText of ${title}.`).join('\n\n');
+  await api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${id}/imports`, { bookId, files: [{ name: '001 a.md', text }], separateFiles: true, outlineReviewed: true });
+  world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${id}`);
+  const proposals = world.pendingImport!.proposals;
+  const decisions = appendAll(proposals, bookId);
+  await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${id}/imports/${world.pendingImport!.id}/review`, { expectedReviewVersion: 0, decisions });
+  world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${id}`);
+  await api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${id}/build`, {
+    expectedRevisionId: world.draftRevisionId,
+    confirmPublic: true,
+    importId: world.pendingImport!.id,
+    expectedReviewVersion: 1,
+    decisions: [],
+  });
+  platform.clock.advance(10_000);
+  expect(await api.request(latestBuildJobSchema, 'GET', apiPath`/v1/worlds/${id}/build`)).toMatchObject({ status: 'done' });
+  return api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${id}`);
+}
+
+function appendAll(proposals: NonNullable<Workspace['pendingImport']>['proposals'], bookId: string): ImportDecision[] {
+  return proposals.map((proposal, index) => ({
+    proposalId: proposal.id,
+    title: proposal.title,
+    matter: proposal.matter,
+    ordinal: proposal.ordinal,
+    operation: proposal.operation === 'replace' || proposal.operation === 'duplicate' ? proposal.operation : 'append',
+    targetChapterId: proposal.matchedChapterId,
+    ...(proposal.matchedChapterId
+      ? {}
+      : { placement: index === 0 ? { position: 'start' as const, bookId } : { position: 'after' as const, proposalId: proposals[index - 1]!.id } }),
+  }));
+}
+
+describe('every endpoint', () => {
+  it('answers the main road with replies the app reads, and the rest of the core endpoints too', async () => {
+    const { api } = app;
+    platform.setProfile('writer', null);
+    expect(await raw('GET', '/v1/me/agent-access')).toMatchObject({ status: 200, json: { accountId: 'writer', profile: null } });
+    // Without a creator profile no world can be made.
+    expect(await raw('POST', '/v1/worlds', { id: randomUUID(), title: 'Too soon' })).toMatchObject(code(409, 'INCOMPLETE'));
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/me/profile`, { username: 'writer', creator: true, displayName: 'Sam' });
+    await api.request(ignoredReplySchema, 'PATCH', apiPath`/v1/me/profile`, { creator: true, displayName: 'Sam Writer' });
+
+    const world = await builtWorld(['Low Water', 'The Causeway', 'Lamplight']);
+    const worldId = world.id;
+    const [low, causeway, lamp] = world.books[0]!.chapters.map((chapter) => chapter.id!) as [string, string, string];
+    expect((await api.request(worldListSchema, 'GET', apiPath`/v1/worlds`)).worlds.map((entry) => entry.id)).toContain(worldId);
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/analysis`);
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/name`, { title: 'Harbour Lights' });
+    await api.request(ignoredReplySchema, 'PUT', apiPath`/v1/worlds/${worldId}/categories`, { categories: [] });
+    const build = (await api.request(latestBuildJobSchema, 'GET', apiPath`/v1/worlds/${worldId}/build`))!;
+    await api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build/${build.id}/retry`);
+    await api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build/${build.id}/cancel`);
+    expect(await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${low}/text`)).toMatchObject({ title: 'Low Water', text: 'Text of Low Water.' });
+
+    const manifest = { relativePath: 'one.md', sizeBytes: 10, rawSha256: 'a'.repeat(64), normalizedSha256: 'b'.repeat(64), category: 'manuscript', releaseState: 'released', included: true, readingOrder: 0, parserVersion: '1', sections: [{ sourceOrdinal: 0, normalizedSha256: 'c'.repeat(64), chapterId: low }] };
+    await api.request(ignoredReplySchema, 'PUT', apiPath`/v1/worlds/${worldId}/source-manifest`, { expectedRevisionId: world.draftRevisionId, files: [manifest] });
+    expect(await raw('PUT', `/v1/worlds/${worldId}/source-manifest`, { expectedRevisionId: randomUUID(), files: [] })).toMatchObject(code(409, 'CONFLICT'));
+    expect((await raw('GET', `/v1/worlds/${worldId}/source-manifest`)).json).toMatchObject({ worldId, files: [manifest] });
+
+    // A structure update moves the last chapter first; its undo puts it back.
+    const rules = (await raw('GET', `/v1/worlds/${worldId}/reader-rules`)).json as { version: number };
+    const structureId = randomUUID();
+    const structure = { id: structureId, expectedRevisionId: world.draftRevisionId, expectedReaderRulesVersion: rules.version, release: 'draft', outline: [lamp, low, causeway].map((id) => ({ kind: 'chapter', id })) };
+    expect((await raw('POST', `/v1/worlds/${worldId}/structure-updates`, structure)).json).toMatchObject({ id: structureId, published: false, undo: { available: true } });
+    let read = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    expect(read.books[0]!.chapters.map((chapter) => chapter.id)).toEqual([lamp, low, causeway]);
+    await api.request(ignoredReplySchema, 'GET', apiPath`/v1/worlds/${worldId}/structure-updates/${structureId}`);
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/structure-updates/${structureId}/undo`, { id: randomUUID(), expectedRevisionId: read.draftRevisionId, expectedReaderRulesVersion: rules.version, confirmUndo: true });
+    read = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    expect(read.books[0]!.chapters.map((chapter) => chapter.id)).toEqual([low, causeway, lamp]);
+
+    // A narrative update replaces one chapter's text and adds one; then seen, undone.
+    const bookId = read.books[0]!.id;
+    const opened = await api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${worldId}/imports`, {
+      bookId,
+      files: [{ name: '001 a.md', text: '# Low Water\n\nThe tide went out early.\n\n# Spring Tide\n\nNew text.' }],
+      separateFiles: true,
+      outlineReviewed: true,
+    });
+    read = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    expect(read.pendingImport!.proposals.map((proposal) => [proposal.operation, proposal.matchedChapterId])).toEqual([['replace', low], ['append', null]]);
+    const updateId = randomUUID();
+    const started = await api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates`, {
+      id: updateId,
+      importId: opened.id,
+      expectedRevisionId: read.draftRevisionId,
+      expectedReviewVersion: 0,
+      decisions: appendAll(read.pendingImport!.proposals, bookId).map((decision, index) => (index === 1 ? { ...decision, placement: { position: 'after', chapterId: lamp } } : decision)),
+      release: 'immediate',
+      rememberRelease: true,
+      confirmPublic: true,
+    });
+    expect(started).toMatchObject({ id: updateId, status: 'running', outcome: null });
+    platform.clock.advance(10_000);
+    const done = await api.request(narrativeUpdateViewSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}`);
+    expect(done).toMatchObject({ status: 'done', seen: false, outcome: { replacedChapterIds: [low], published: true }, undo: { available: true, releases: true } });
+    expect((await raw('GET', `/v1/worlds/${worldId}/narrative-updates/latest`)).json).toEqual({ releasePreference: 'immediate' });
+    expect(await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${low}/text`)).toMatchObject({ text: 'The tide went out early.' });
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}/seen`);
+    expect(await raw('POST', `/v1/worlds/${worldId}/narrative-updates/${updateId}/retry`)).toMatchObject(code(409, 'CONFLICT'));
+    const undoId = randomUUID();
+    await api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}/undo`, { id: undoId, release: 'immediate', confirmUndo: true, confirmPublic: true });
+    platform.clock.advance(10_000);
+    expect(await api.request(narrativeUpdateViewSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/${undoId}`)).toMatchObject({ status: 'done' });
+    read = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    expect(read.books[0]!.chapters.map((chapter) => chapter.id)).toEqual([low, causeway, lamp]);
+    expect(await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${low}/text`)).toMatchObject({ text: 'Text of Low Water.' });
+
+    // An import can be cleared while no update uses it.
+    const again = await api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${worldId}/imports`, { bookId, files: [{ name: '001 a.md', text: '# Extra\n\nMore.' }], separateFiles: true, outlineReviewed: true });
+    await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}/imports/${again.id}`);
+
+    // A failed update runs again on retry.
+    const retried = await api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${worldId}/imports`, { bookId, files: [{ name: '001 a.md', text: '# Lamplight\n\nBrighter.' }], separateFiles: true, outlineReviewed: true });
+    read = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    platform.faults.failNextJob('INDEX_FAILED');
+    const failingId = randomUUID();
+    await api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates`, { id: failingId, importId: retried.id, expectedRevisionId: read.draftRevisionId, expectedReviewVersion: 0, decisions: appendAll(read.pendingImport!.proposals, bookId), release: 'draft', rememberRelease: false });
+    platform.clock.advance(10_000);
+    expect(await api.request(narrativeUpdateViewSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/${failingId}`)).toMatchObject({ status: 'failed', code: 'INDEX_FAILED' });
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates/${failingId}/retry`);
+    platform.clock.advance(10_000);
+    expect(await api.request(narrativeUpdateViewSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/${failingId}`)).toMatchObject({ status: 'done', outcome: { replacedChapterIds: [lamp], published: false } });
+
+    const upload = (await raw('POST', `/v1/worlds/${worldId}/original-files`, { name: 'Book/one.docx', bytesBase64: Buffer.from('original bytes').toString('base64') })).json as { file: { id: string } };
+    await api.request(ignoredReplySchema, 'GET', apiPath`/v1/worlds/${worldId}/original-files`);
+    expect((await raw('GET', `/v1/worlds/${worldId}/original-files/${upload.file.id}`)).json).toMatchObject({ bytesBase64: Buffer.from('original bytes').toString('base64') });
+
+    const readerRules = { stories: {}, manuscripts: { mode: 'delay', behind: 2 }, materials: 'now', told: 'until-episode', version: rules.version };
+    expect((await raw('POST', `/v1/worlds/${worldId}/reader-rules`, readerRules)).json).toMatchObject({ version: rules.version + 1 });
+    expect(await raw('POST', `/v1/worlds/${worldId}/reader-rules`, readerRules)).toMatchObject(code(409, 'CONFLICT'));
+
+    await api.request(ignoredReplySchema, 'GET', apiPath`/v1/worlds/${worldId}/structure-preferences`);
+    expect((await raw('PUT', `/v1/worlds/${worldId}/structure-preferences`, { kind: 'file_role', pattern: 'notes/*', value: 'not-canon' })).json).toMatchObject({ preferences: [{ kind: 'file_role', explicit: true }] });
+    const record = { parserVersion: '1', corrections: [{ id: randomUUID(), kind: 'category_changed', detail: { folder: 'notes', from: 'manuscript', to: 'not-canon' } }] };
+    expect((await raw('POST', `/v1/worlds/${worldId}/structure-review-records`, record)).json).toMatchObject({ corrections: 1, duplicate: false });
+    expect((await raw('POST', `/v1/worlds/${worldId}/structure-review-records`, record)).json).toMatchObject({ duplicate: true });
+    const classify = (path: string) => ({ path, neighbours: [], rules: { category: 'manuscript', releaseState: null, reasons: [], unsure: true }, preferences: [], stats: null, excerpt: null });
+    expect((await raw('POST', '/v1/desktop/file-classifications', { files: [classify('notes/people.md'), classify('one.md')] })).json).toMatchObject({ replies: [{ category: 'not-canon' }, { category: 'manuscript' }] });
+
+    await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`);
+    expect(await raw('GET', `/v1/worlds/${worldId}`)).toMatchObject(code(404, 'NOT_FOUND'));
+
+    const answered = new Set(platform.replies.filter((reply) => reply.status >= 200 && reply.status < 300).map((reply) => `${reply.method} ${reply.route}`));
+    expect(routes.map((route) => `${route.method} ${route.path}`).filter((route) => !answered.has(route))).toEqual([]);
+    expect(platform.violations).toEqual([]);
+  });
+
+  it.each([
+    ['no token', 'GET', '/v1/worlds', undefined, null, 401, 'UNAUTHORIZED'],
+    ['a token it did not issue', 'GET', '/v1/worlds', undefined, 'not-a-token', 401, 'UNAUTHORIZED'],
+    ['a body that is not the app’s', 'POST', '/v1/worlds', { id: 'not-a-uuid', title: 'x' }, undefined, 400, 'INVALID'],
+    ['a body that is not JSON', 'POST', '/v1/worlds', '{', undefined, 400, 'INVALID'],
+    ['an unknown path', 'GET', '/v1/nowhere', undefined, undefined, 404, 'NOT_FOUND'],
+    ['a world that does not exist', 'GET', `/v1/worlds/${randomUUID()}`, undefined, undefined, 404, 'NOT_FOUND'],
+  ])('refuses %s', async (_name, method, path, body, bearer, status, expected) => {
+    const reply =
+      body === '{'
+        ? await undiciFetch(`${platform.origin}${path}`, { method, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{' }).then(async (r) => ({ status: r.status, json: await r.json() }))
+        : await raw(method, path, body, bearer === undefined ? token : bearer);
+    expect(reply).toMatchObject(code(status, expected));
+  });
+
+  it('answers a replayed create with the same world, and refuses the id under another title', async () => {
+    const id = randomUUID();
+    const first = await raw('POST', '/v1/worlds', { id, title: 'Tidewater' });
+    expect(await raw('POST', '/v1/worlds', { id, title: 'Tidewater' })).toMatchObject({ status: 200, json: { id, draftRevisionId: (first.json as Workspace).draftRevisionId } });
+    expect(await raw('POST', '/v1/worlds', { id, title: 'Renamed' })).toMatchObject(code(409, 'CONFLICT'));
+    expect((await raw('GET', '/v1/worlds')).json).toMatchObject({ worlds: expect.arrayContaining([expect.objectContaining({ id })]) });
+    expect(((await raw('GET', '/v1/worlds')).json as { worlds: { id: string }[] }).worlds.filter((world) => world.id === id)).toHaveLength(1);
+  });
+});
+
+describe('fault switches', () => {
+  it('refuses the next request with 401 once, and the app client recovers with a refreshed token', async () => {
+    platform.faults.unauthorizedOnce();
+    await expect(app.api.request(worldListSchema, 'GET', apiPath`/v1/worlds`)).resolves.toMatchObject({ worlds: expect.any(Array) });
+    expect(app.sessionExpired).toBe(0);
+    token = (await app.auth.accessToken())!;
+    expect(platform.replies.slice(-2).map((reply) => reply.status)).toEqual([401, 200]);
+  });
+
+  it('answers 429 with Retry-After for as many requests as armed', async () => {
+    platform.faults.rateLimited('7', { times: 2, match: { method: 'GET', path: '/v1/worlds' } });
+    const first = await raw('GET', '/v1/worlds');
+    expect(first).toMatchObject(code(429, 'RATE_LIMITED'));
+    expect(first.headers.get('retry-after')).toBe('7');
+    expect((await raw('POST', '/v1/worlds', { id: randomUUID(), title: 'Not limited' })).status).toBe(200);
+    expect((await raw('GET', '/v1/worlds')).status).toBe(429);
+    expect((await raw('GET', '/v1/worlds')).status).toBe(200);
+  });
+
+  it.each([502, 503, 504] as const)('answers %i to GET requests only, without a JSON code', async (status) => {
+    platform.faults.gateway(status, { times: 1 });
+    expect((await raw('POST', '/v1/worlds', { id: randomUUID(), title: 'Writes pass' })).status).toBe(200);
+    const reply = await undiciFetch(`${platform.origin}/v1/worlds`, { headers: { authorization: `Bearer ${token}` } });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).not.toContain('json');
+    await reply.body?.cancel();
+    expect((await raw('GET', '/v1/worlds')).status).toBe(200);
+  });
+
+  it('saves a change and then cuts the connection without a reply', async () => {
+    const id = randomUUID();
+    platform.faults.dropAfterSave({ method: 'POST', path: '/v1/worlds' });
+    await expect(app.api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id, title: 'Lost reply' })).rejects.toMatchObject({ status: 0, code: 'NETWORK' });
+    expect(await app.api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${id}`)).toMatchObject({ id, title: 'Lost reply' });
+  });
+
+  it('gives a successful reply that fails the app schema', async () => {
+    platform.faults.badReply({ path: /\/v1\/worlds$/ });
+    const failure = await app.api.request(worldListSchema, 'GET', apiPath`/v1/worlds`).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 200, code: 'INVALID_REPLY' });
+    await expect(app.api.request(worldListSchema, 'GET', apiPath`/v1/worlds`)).resolves.toBeTruthy();
+  });
+
+  it('holds every reply while slow', async () => {
+    platform.faults.slow(300);
+    const started = performance.now();
+    await raw('GET', '/v1/worlds');
+    const waited = performance.now() - started;
+    platform.faults.slow(0);
+    expect(waited).toBeGreaterThanOrEqual(290);
+  });
+
+  it('fails the next build with the code given, and a retry runs it to done', async () => {
+    const id = randomUUID();
+    await raw('POST', '/v1/worlds', { id, title: 'Failing build' });
+    const world = (await raw('GET', `/v1/worlds/${id}`)).json as Workspace;
+    platform.faults.failNextJob('TOO_LARGE');
+    const job = (await raw('POST', `/v1/worlds/${id}/build`, { expectedRevisionId: world.draftRevisionId, confirmPublic: true, decisions: [] })).json as { id: string };
+    platform.clock.advance(10_000);
+    expect((await raw('GET', `/v1/worlds/${id}/build`)).json).toMatchObject({ id: job.id, status: 'failed', code: 'TOO_LARGE' });
+    expect((await raw('POST', `/v1/worlds/${id}/build/${job.id}/retry`)).json).toMatchObject({ status: 'running' });
+    platform.clock.advance(10_000);
+    expect((await raw('GET', `/v1/worlds/${id}/build`)).json).toMatchObject({ status: 'done', code: null });
+  });
+
+  it('keeps a started update at 404 for its hidden start, then shows it', async () => {
+    const world = await builtWorld(['Quay']);
+    const bookId = world.books[0]!.id;
+    const opened = (await raw('POST', `/v1/worlds/${world.id}/imports`, { bookId, files: [{ name: '001 b.md', text: '# Quay\n\nChanged.' }], separateFiles: true, outlineReviewed: true })).json as { id: string };
+    const read = (await raw('GET', `/v1/worlds/${world.id}`)).json as Workspace;
+    platform.faults.hideNewUpdates(60_000);
+    const id = randomUUID();
+    const body = { id, importId: opened.id, expectedRevisionId: read.draftRevisionId, expectedReviewVersion: 0, decisions: appendAll(read.pendingImport!.proposals, bookId), release: 'draft', rememberRelease: false };
+    expect((await raw('POST', `/v1/worlds/${world.id}/narrative-updates`, body)).status).toBe(200);
+    platform.faults.hideNewUpdates(0);
+    expect(await raw('GET', `/v1/worlds/${world.id}/narrative-updates/${id}`)).toMatchObject(code(404, 'NOT_FOUND'));
+    platform.clock.advance(60_000);
+    expect((await raw('GET', `/v1/worlds/${world.id}/narrative-updates/${id}`)).json).toMatchObject({ id, status: 'done', outcome: { published: false } });
+  });
+
+  it('makes edits on the web: a chapter’s text, its title and its place, each a new draft revision', async () => {
+    const world = await builtWorld(['Harbour', 'Beacon']);
+    const [harbour, beacon] = world.books[0]!.chapters.map((chapter) => chapter.id!);
+    platform.web.setChapterText(world.id, harbour!, 'Rewritten on the web.');
+    platform.web.renameChapter(world.id, beacon!, 'The Beacon');
+    platform.web.moveChapter(world.id, beacon!, null, 0);
+    const read = await app.api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${world.id}`);
+    expect(read.draftRevisionId).not.toBe(world.draftRevisionId);
+    expect(read.books[0]!.chapters.map((chapter) => [chapter.id, chapter.title])).toEqual([[beacon, 'The Beacon'], [harbour, 'Harbour']]);
+    expect(await app.api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${world.id}/chapters/${harbour!}/text`)).toMatchObject({ text: 'Rewritten on the web.' });
+  });
+
+  it('arms switches over the control route only with its token', async () => {
+    const post = (headers: Record<string, string>, body: unknown) =>
+      undiciFetch(`${platform.origin}/__control`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    expect((await post({}, { action: 'unauthorized-once' })).status).toBe(403);
+    expect((await post({ 'x-control-token': 'wrong' }, { action: 'unauthorized-once' })).status).toBe(403);
+    expect((await raw('GET', '/v1/worlds')).status).toBe(200);
+    expect((await post({ 'x-control-token': platform.controlToken }, { action: 'gateway', status: 503, path: '/v1/worlds' })).status).toBe(200);
+    expect((await raw('GET', '/v1/worlds')).status).toBe(503);
+  });
+});
+
+it('keeps worlds and the sign-in in its state file across a restart', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pennrow-stand-in-state-'));
+  const stateFile = join(folder, 'platform.json');
+  try {
+    const first = await startPlatform({ stateFile, log: () => {} });
+    const session = await createAppSession(first);
+    expect(await session.auth.signIn()).toMatchObject({ outcome: 'signed-in' });
+    const id = randomUUID();
+    await session.api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id, title: 'Kept' });
+    await first.close();
+
+    const second = await startPlatform({ stateFile, port: Number(new URL(first.origin).port), issuerPort: Number(new URL(first.issuer).port), log: () => {} });
+    try {
+      expect((await session.api.request(worldListSchema, 'GET', apiPath`/v1/worlds`)).worlds).toEqual([expect.objectContaining({ id, title: 'Kept' })]);
+      expect(await session.auth.getSession()).toMatchObject({ status: 'signed-in', user: { id: 'writer' } });
+    } finally {
+      session.dispose();
+      await second.close();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,741 @@
+// The "/v1/" endpoints of the stand-in. Each names the schema its request body must
+// pass (the app's own, as it sends them) and the app's schema for its reply.
+import { createHash, randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import {
+  agentAccessReplySchema,
+  buildJobSchema,
+  categoriesBodySchema,
+  chapterTextSchema,
+  createBookBodySchema,
+  createProfileBodySchema,
+  createWorldBodySchema,
+  fileClassificationBatchReplySchema,
+  fileClassificationBatchSchema,
+  ignoredReplySchema,
+  importReviewBodySchema,
+  latestBuildJobSchema,
+  latestNarrativeUpdateSchema,
+  manifestUpdateSchema,
+  narrativeUndoBodySchema,
+  narrativeUpdateBodySchema,
+  narrativeUpdateViewSchema,
+  openedImportSchema,
+  openImportBodySchema,
+  originalFileBytesSchema,
+  originalFileListSchema,
+  originalFileUploadSchema,
+  preferenceRuleSchema,
+  readerRulesBodySchema,
+  readerRulesReplySchema,
+  savedOriginalFileSchema,
+  settingsWorkspaceSchema,
+  sourceManifestSchema,
+  startBuildBodySchema,
+  storyAnalysisSchema,
+  structurePreferenceListSchema,
+  structureReviewReceiptSchema,
+  structureReviewRecordSchema,
+  structureUndoBodySchema,
+  structureUpdateBodySchema,
+  structureUpdateViewSchema,
+  updateProfileBodySchema,
+  workspaceSchema,
+  worldListSchema,
+  worldNameBodySchema,
+  type ScanCategory,
+} from '../../main/api/schemas';
+import type { FaultState } from './faults';
+import { defaultReaderRules, newRevision, type Account, type PlatformState, type World } from './state';
+import {
+  buildView,
+  chapterIdsOf,
+  contentOf,
+  newJob,
+  notFound,
+  conflict,
+  PlatformError,
+  proposalsOf,
+  settleJobs,
+  updateView,
+  worldListEntry,
+  worldView,
+  type JobClock,
+} from './world';
+
+export interface RouteContext {
+  state: PlatformState;
+  account: Account;
+  params: Record<string, string>;
+  body: unknown;
+  clock: JobClock;
+  faults: FaultState;
+}
+
+export interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Segments beginning ":" are parameters. */
+  path: string;
+  body?: z.ZodType;
+  /** The app's schema for a successful reply. */
+  reply: z.ZodType;
+  handle(context: RouteContext): unknown;
+}
+
+/** The largest original the stand-in keeps; a larger one is answered as not stored. */
+const ORIGINAL_BYTES_LIMIT = 25 * 1024 * 1024;
+
+const BASE_CATEGORIES: ScanCategory[] = [
+  { id: 'characters', name: 'Characters', role: 'actor', origin: 'base' },
+  { id: 'places', name: 'Places', role: 'place', origin: 'base' },
+  { id: 'things', name: 'Things', role: 'thing', origin: 'base' },
+  { id: 'events', name: 'Events', role: 'event', origin: 'base' },
+  { id: 'concepts', name: 'Concepts', role: 'concept', origin: 'base' },
+];
+
+const nowIso = (clock: JobClock) => new Date(clock.now()).toISOString();
+
+/** A live world of the signed-in account; anyone else's reads as not found. Its jobs are brought up to the clock first. */
+function worldOf(context: RouteContext): World {
+  const world = context.state.worlds[context.params.worldId ?? ''];
+  if (!world || world.deleted || world.ownerId !== context.account.id) throw notFound();
+  settleJobs(world, context.clock);
+  return world;
+}
+
+function expectRevision(world: World, revision: string | undefined): void {
+  if (revision !== undefined && revision !== world.draftRevisionId) throw conflict();
+}
+
+const readers = (routes: Route[]) => routes;
+
+export const routes: Route[] = readers([
+  // Account
+  {
+    method: 'GET',
+    path: '/v1/me/agent-access',
+    reply: agentAccessReplySchema,
+    handle: ({ account }) => ({
+      accountId: account.id,
+      profile: account.profile && { username: account.profile.username, creator: account.profile.creator, reader: account.profile.reader },
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/me/profile',
+    body: createProfileBodySchema,
+    reply: ignoredReplySchema,
+    handle({ state, account, body }) {
+      const input = body as z.output<typeof createProfileBodySchema>;
+      if (account.profile) throw conflict();
+      if (!/^[a-z0-9_]{3,40}$/.test(input.username)) throw new PlatformError(400, 'INVALID');
+      const taken = Object.values(state.accounts).some((other) => other.profile?.username === input.username);
+      if (taken) throw new PlatformError(400, 'USERNAME_TAKEN');
+      account.profile = { username: input.username, displayName: input.displayName, creator: true, reader: false };
+      return { profile: account.profile };
+    },
+  },
+  {
+    method: 'PATCH',
+    path: '/v1/me/profile',
+    body: updateProfileBodySchema,
+    reply: ignoredReplySchema,
+    handle({ account, body }) {
+      const input = body as z.output<typeof updateProfileBodySchema>;
+      if (!account.profile) throw notFound();
+      account.profile = { ...account.profile, creator: true, displayName: input.displayName };
+      return { profile: account.profile };
+    },
+  },
+
+  // Worlds
+  {
+    method: 'GET',
+    path: '/v1/worlds',
+    reply: worldListSchema,
+    handle: ({ state, account }) => ({
+      worlds: Object.values(state.worlds)
+        .filter((world) => world.ownerId === account.id && !world.deleted)
+        .map(worldListEntry),
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds',
+    body: createWorldBodySchema,
+    reply: workspaceSchema,
+    handle({ state, account, body, clock }) {
+      const input = body as z.output<typeof createWorldBodySchema>;
+      if (!account.profile?.creator) throw new PlatformError(409, 'INCOMPLETE');
+      const existing = state.worlds[input.id];
+      if (existing) {
+        // A replayed create names the same world; an id used otherwise is refused.
+        if (existing.ownerId !== account.id || existing.deleted || existing.title !== input.title) throw conflict();
+        return worldView(existing);
+      }
+      const world: World = {
+        id: input.id,
+        ownerId: account.id,
+        title: input.title,
+        logline: null,
+        published: false,
+        publishedRevisionId: null,
+        draftRevisionId: newRevision(),
+        deleted: false,
+        createdAt: nowIso(clock),
+        books: [],
+        chapters: [],
+        outline: [],
+        categories: [],
+        pendingImport: null,
+        builds: [],
+        updates: [],
+        structureUpdates: [],
+        releasePreference: null,
+        manifest: { files: [], updatedAt: null },
+        readerRules: defaultReaderRules(),
+        originals: [],
+        preferences: [],
+        reviewRecords: [],
+      };
+      state.worlds[world.id] = world;
+      return worldView(world);
+    },
+  },
+  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema), handle: (context) => worldView(worldOf(context)) },
+  {
+    method: 'DELETE',
+    path: '/v1/worlds/:worldId',
+    reply: ignoredReplySchema,
+    handle(context) {
+      // The id stays taken: a deleted world's id is never used again.
+      worldOf(context).deleted = true;
+      return null;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/books',
+    body: createBookBodySchema,
+    reply: workspaceSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof createBookBodySchema>;
+      world.books.push({ id: randomUUID(), title: input.title, segmentKind: input.segmentKind });
+      return worldView(world);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/name',
+    body: worldNameBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      world.title = (context.body as z.output<typeof worldNameBodySchema>).title;
+      return { title: world.title };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/v1/worlds/:worldId/categories',
+    body: categoriesBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      world.categories = (context.body as z.output<typeof categoriesBodySchema>).categories;
+      return { categories: world.categories };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/analysis',
+    reply: storyAnalysisSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const first = world.pendingImport?.proposals[0]?.text ?? world.chapters[0]?.text ?? '';
+      const sentence = /^[^.!?]*[.!?]/.exec(first.trim())?.[0] ?? null;
+      return { title: world.title, logline: sentence, categories: BASE_CATEGORIES };
+    },
+  },
+
+  // Imports
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/imports',
+    body: openImportBodySchema,
+    reply: openedImportSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof openImportBodySchema>;
+      if (world.pendingImport) throw conflict();
+      if (!world.books.some((book) => book.id === input.bookId)) throw notFound();
+      world.pendingImport = { id: randomUUID(), bookId: input.bookId, proposals: proposalsOf(input.files, world.chapters), reviewVersion: 0, decisions: null };
+      return { id: world.pendingImport.id, reviewVersion: 0 };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/imports/:importId/review',
+    body: importReviewBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof importReviewBodySchema>;
+      const imported = world.pendingImport;
+      if (!imported || imported.id !== context.params.importId) throw notFound();
+      if (input.expectedReviewVersion !== imported.reviewVersion) throw conflict();
+      const known = new Set(imported.proposals.map((proposal) => proposal.id));
+      if (!input.decisions.every((decision) => known.has(decision.proposalId))) throw new PlatformError(400, 'INVALID');
+      imported.decisions = input.decisions;
+      imported.reviewVersion += 1;
+      return { id: imported.id, reviewVersion: imported.reviewVersion };
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/v1/worlds/:worldId/imports/:importId',
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      if (world.pendingImport?.id !== context.params.importId) throw notFound();
+      if ([...world.builds, ...world.updates].some((job) => job.status === 'running' && job.importId === context.params.importId)) throw conflict();
+      world.pendingImport = null;
+      return null;
+    },
+  },
+
+  // Builds
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/build',
+    reply: latestBuildJobSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const latest = world.builds.at(-1);
+      return latest ? buildView(latest, world, context.clock) : null;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/build',
+    body: startBuildBodySchema,
+    reply: buildJobSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof startBuildBodySchema>;
+      expectRevision(world, input.expectedRevisionId);
+      if (world.builds.some((job) => job.status === 'running')) throw new PlatformError(409, 'BUSY');
+      const imported = world.pendingImport;
+      if (input.importId !== undefined && (imported?.id !== input.importId || input.expectedReviewVersion !== imported.reviewVersion)) throw conflict();
+      if (input.categories) world.categories = input.categories;
+      const job = newJob('build', randomUUID(), context.clock, {
+        importId: imported?.id ?? null,
+        decisions: input.decisions,
+        failWith: context.faults.takeJobFailure(),
+        release: 'immediate',
+      });
+      world.builds.push(job);
+      return buildView(job, world, context.clock);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/build/:buildId/retry',
+    reply: buildJobSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const job = world.builds.find((candidate) => candidate.id === context.params.buildId);
+      if (!job) throw notFound();
+      if (job.status === 'failed') Object.assign(job, { status: 'running', code: null, startedAt: context.clock.now(), failWith: context.faults.takeJobFailure() });
+      return buildView(job, world, context.clock);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/build/:buildId/cancel',
+    reply: buildJobSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const job = world.builds.find((candidate) => candidate.id === context.params.buildId);
+      if (!job) throw notFound();
+      if (job.status === 'running') Object.assign(job, { status: 'failed', code: 'CANCELLED' });
+      return buildView(job, world, context.clock);
+    },
+  },
+
+  // Source manifest and chapters
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/source-manifest',
+    reply: sourceManifestSchema,
+    handle(context) {
+      const world = worldOf(context);
+      return { worldId: world.id, ...world.manifest };
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/v1/worlds/:worldId/source-manifest',
+    body: manifestUpdateSchema,
+    reply: sourceManifestSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof manifestUpdateSchema>;
+      expectRevision(world, input.expectedRevisionId);
+      world.manifest = { files: input.files, updatedAt: nowIso(context.clock) };
+      return { worldId: world.id, ...world.manifest };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/chapters/:chapterId/text',
+    reply: chapterTextSchema,
+    handle(context) {
+      const chapter = worldOf(context).chapters.find((candidate) => candidate.id === context.params.chapterId);
+      if (!chapter) throw notFound();
+      return { chapterId: chapter.id, title: chapter.title, text: chapter.text };
+    },
+  },
+
+  // Structure updates
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/structure-updates',
+    body: structureUpdateBodySchema,
+    reply: structureUpdateViewSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof structureUpdateBodySchema>;
+      const replayed = world.structureUpdates.find((update) => update.id === input.id);
+      if (replayed) return structureView(replayed, world);
+      expectRevision(world, input.expectedRevisionId);
+      if (input.expectedReaderRulesVersion !== world.readerRules.version) throw conflict();
+      const ids = chapterIdsOf(input.outline);
+      const known = new Set(world.chapters.map((chapter) => chapter.id));
+      if (new Set(ids).size !== ids.length || !ids.every((id) => known.has(id))) throw new PlatformError(400, 'INVALID');
+      const before = contentOf(world);
+      world.outline = input.outline;
+      // Chapters the outline leaves out are removed from the draft.
+      world.chapters = world.chapters.filter((chapter) => ids.includes(chapter.id));
+      world.draftRevisionId = newRevision();
+      if (input.release === 'publish') Object.assign(world, { published: true, publishedRevisionId: world.draftRevisionId });
+      const update = { id: input.id, resultRevisionId: world.draftRevisionId, published: input.release === 'publish', before, undone: false };
+      world.structureUpdates.push(update);
+      return structureView(update, world);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/structure-updates/:structureUpdateId',
+    reply: structureUpdateViewSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const update = world.structureUpdates.find((candidate) => candidate.id === context.params.structureUpdateId);
+      if (!update) throw notFound();
+      return structureView(update, world);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/structure-updates/:structureUpdateId/undo',
+    body: structureUndoBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof structureUndoBodySchema>;
+      const update = world.structureUpdates.find((candidate) => candidate.id === context.params.structureUpdateId);
+      if (!update) throw notFound();
+      expectRevision(world, input.expectedRevisionId);
+      if (input.expectedReaderRulesVersion !== world.readerRules.version) throw conflict();
+      if (!structureView(update, world).undo.available) throw new PlatformError(409, 'UNDO_UNAVAILABLE');
+      world.chapters = structuredClone(update.before.chapters);
+      world.outline = structuredClone(update.before.outline);
+      world.draftRevisionId = newRevision();
+      update.undone = true;
+      return { id: input.id, resultRevisionId: world.draftRevisionId };
+    },
+  },
+
+  // Narrative updates
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/narrative-updates/latest',
+    reply: latestNarrativeUpdateSchema,
+    handle: (context) => ({ releasePreference: worldOf(context).releasePreference }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/narrative-updates',
+    body: narrativeUpdateBodySchema,
+    reply: narrativeUpdateViewSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof narrativeUpdateBodySchema>;
+      const replayed = world.updates.find((update) => update.id === input.id);
+      if (replayed) return updateView(replayed, world, context.clock);
+      expectRevision(world, input.expectedRevisionId);
+      const imported = world.pendingImport;
+      if (!imported || imported.id !== input.importId) throw notFound();
+      if (input.expectedReviewVersion !== imported.reviewVersion) throw conflict();
+      if (input.release === 'immediate' && input.confirmPublic !== true) throw new PlatformError(400, 'CONFIRM_PUBLIC');
+      if (input.structureUpdateId && !world.structureUpdates.some((update) => update.id === input.structureUpdateId)) throw notFound();
+      if (world.updates.some((update) => update.status === 'running')) throw new PlatformError(409, 'BUSY');
+      if (input.rememberRelease) world.releasePreference = input.release;
+      const hidden = context.faults.hiddenForMs;
+      const job = newJob('narrative', input.id, context.clock, {
+        importId: imported.id,
+        decisions: input.decisions,
+        release: input.release,
+        failWith: context.faults.takeJobFailure(),
+        ...(hidden > 0 ? { visibleAt: context.clock.now() + hidden } : {}),
+      });
+      world.updates.push(job);
+      return updateView(job, world, context.clock);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/narrative-updates/:updateId',
+    reply: narrativeUpdateViewSchema,
+    handle(context) {
+      const world = worldOf(context);
+      return updateView(visibleUpdate(world, context), world, context.clock);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/narrative-updates/:updateId/retry',
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const job = visibleUpdate(world, context);
+      if (job.status !== 'failed') throw conflict();
+      Object.assign(job, { status: 'running', code: null, startedAt: context.clock.now(), failWith: context.faults.takeJobFailure() });
+      return updateView(job, world, context.clock);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/narrative-updates/:updateId/seen',
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const job = visibleUpdate(world, context);
+      job.seen = true;
+      return updateView(job, world, context.clock);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/narrative-updates/:updateId/undo',
+    body: narrativeUndoBodySchema,
+    reply: narrativeUpdateViewSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof narrativeUndoBodySchema>;
+      const replayed = world.updates.find((update) => update.id === input.id);
+      if (replayed) return updateView(replayed, world, context.clock);
+      const target = visibleUpdate(world, context);
+      const view = updateView(target, world, context.clock);
+      if (!view.undo?.available) throw new PlatformError(409, 'UNDO_UNAVAILABLE');
+      if (input.release === 'immediate' && input.confirmPublic !== true) throw new PlatformError(400, 'CONFIRM_PUBLIC');
+      const job = newJob('undo', input.id, context.clock, { undoes: target.id, release: input.release });
+      world.updates.push(job);
+      return updateView(job, world, context.clock);
+    },
+  },
+
+  // Original files
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/original-files',
+    reply: originalFileListSchema,
+    handle: (context) => ({
+      enabled: true,
+      files: [...worldOf(context).originals].reverse().map(({ bytesBase64: _bytes, ...file }) => file),
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/original-files',
+    body: originalFileUploadSchema,
+    reply: savedOriginalFileSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof originalFileUploadSchema>;
+      const bytes = Buffer.from(input.bytesBase64, 'base64');
+      if (bytes.byteLength > ORIGINAL_BYTES_LIMIT) return { stored: false };
+      const rawSha256 = createHash('sha256').update(bytes).digest('hex');
+      const kept = world.originals.find((file) => file.name === input.name && file.rawSha256 === rawSha256);
+      const file = kept ?? {
+        id: randomUUID(),
+        name: input.name,
+        rawSha256,
+        sizeBytes: bytes.byteLength,
+        source: 'desktop' as const,
+        createdAt: nowIso(context.clock),
+        bytesBase64: bytes.toString('base64'),
+      };
+      if (!kept) world.originals.push(file);
+      const { bytesBase64: _bytes, ...listed } = file;
+      return { stored: true, file: listed };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/original-files/:fileId',
+    reply: originalFileBytesSchema,
+    handle(context) {
+      const found = worldOf(context).originals.find((file) => file.id === context.params.fileId);
+      if (!found) throw notFound();
+      const { bytesBase64, ...file } = found;
+      return { file, bytesBase64 };
+    },
+  },
+
+  // Reader rules
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/reader-rules',
+    reply: readerRulesReplySchema,
+    handle: (context) => worldOf(context).readerRules,
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/reader-rules',
+    body: readerRulesBodySchema,
+    reply: readerRulesReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof readerRulesBodySchema>;
+      if (input.version !== world.readerRules.version) throw conflict();
+      world.readerRules = { ...input, version: input.version + 1 };
+      return world.readerRules;
+    },
+  },
+
+  // Structure preferences, review records and model sorting
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/structure-preferences',
+    reply: structurePreferenceListSchema,
+    handle: (context) => ({ preferences: worldOf(context).preferences }),
+  },
+  {
+    method: 'PUT',
+    path: '/v1/worlds/:worldId/structure-preferences',
+    body: preferenceRuleSchema,
+    reply: structurePreferenceListSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const rule = context.body as z.output<typeof preferenceRuleSchema>;
+      const others = world.preferences.filter((entry) => entry.kind !== rule.kind || entry.pattern !== rule.pattern);
+      world.preferences = [
+        ...others,
+        {
+          ...rule,
+          scope: 'world',
+          weight: 1,
+          evidenceCount: 1,
+          contradictionCount: 0,
+          explicit: true,
+          enabled: true,
+          active: true,
+          lastSeenAt: nowIso(context.clock),
+          description: `Set by you: ${rule.pattern} is ${rule.value}.`,
+        },
+      ];
+      return { preferences: world.preferences };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/structure-review-records',
+    body: structureReviewRecordSchema,
+    reply: structureReviewReceiptSchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof structureReviewRecordSchema>;
+      const key = createHash('sha256').update(JSON.stringify(input)).digest('hex');
+      const earlier = world.reviewRecords.find((record) => record.key === key);
+      if (earlier) return { recordId: earlier.id, corrections: earlier.corrections, duplicate: true };
+      const record = { id: randomUUID(), key, corrections: input.corrections.length };
+      world.reviewRecords.push(record);
+      return { recordId: record.id, corrections: record.corrections, duplicate: false };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/desktop/file-classifications',
+    body: fileClassificationBatchSchema,
+    reply: fileClassificationBatchReplySchema,
+    handle({ state, body }) {
+      const input = body as z.output<typeof fileClassificationBatchSchema>;
+      state.classifications.push(...input.files);
+      return {
+        replies: input.files.map((file) => {
+          // The model's stand-in: notes and plans are not canon; other text with headings is manuscript.
+          if (/(^|\/)(notes?|plans?|research|outline)(\/|[^/]*$)/i.test(file.path) || file.rules.category === 'not-canon') {
+            return { category: 'not-canon', releaseState: null, confidence: 'medium', reason: 'Reads as notes for the story.' };
+          }
+          if (file.rules.category === 'manuscript' || (file.stats?.headings ?? 0) > 0) {
+            return { category: 'manuscript', releaseState: file.rules.releaseState ?? 'released', confidence: 'medium', reason: 'Reads as story text.' };
+          }
+          return null;
+        }),
+      };
+    },
+  },
+]);
+
+function structureView(update: PlatformState['worlds'][string]['structureUpdates'][number], world: World) {
+  const latest = world.structureUpdates.at(-1);
+  const available = !update.undone && latest?.id === update.id && update.resultRevisionId === world.draftRevisionId;
+  return {
+    id: update.id,
+    resultRevisionId: update.resultRevisionId,
+    published: update.published,
+    undo: { available, reason: available ? null : update.undone ? 'UNDONE' : 'NEWER_CHANGES' },
+  };
+}
+
+/** A narrative update by id; one still within its hidden start answers 404. */
+function visibleUpdate(world: World, context: RouteContext) {
+  const job = world.updates.find((candidate) => candidate.id === context.params.updateId);
+  if (!job || (job.visibleAt !== undefined && context.clock.now() < job.visibleAt)) throw notFound();
+  return job;
+}
+
+export interface MatchedRoute {
+  route: Route;
+  params: Record<string, string>;
+}
+
+/** The route for a method and path, with its parameters decoded; null when none fits. */
+export function matchRoute(method: string, pathname: string): MatchedRoute | null {
+  const parts = pathname.split('/');
+  for (const route of routes) {
+    if (route.method !== method) continue;
+    const pattern = route.path.split('/');
+    if (pattern.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    let fits = true;
+    for (let index = 0; index < pattern.length && fits; index += 1) {
+      const expected = pattern[index]!;
+      const actual = parts[index]!;
+      if (expected.startsWith(':')) {
+        try {
+          params[expected.slice(1)] = decodeURIComponent(actual);
+        } catch {
+          fits = false;
+        }
+        fits &&= actual !== '';
+      } else {
+        fits = expected === actual;
+      }
+    }
+    if (fits) return { route, params };
+  }
+  return null;
+}

@@ -1,0 +1,205 @@
+// What the stand-in holds: accounts, worlds and the identity provider's records. It
+// lives in memory and, when given a file, is written there after every change so a
+// restarted stand-in keeps the worlds made earlier.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { z } from 'zod';
+import type { FileClassificationRequest, ManifestFile, PreferenceRule } from '@brasket/contracts';
+import type { ImportDecision, Outline, ScanCategory } from '../../main/api/schemas';
+import type { ReaderRules } from '../../shared/contract/world-settings';
+import type { structurePreferenceListSchema } from '../../main/api/schemas';
+
+export type Matter = 'front' | 'body' | 'back';
+export type JobStatus = 'running' | 'done' | 'failed';
+
+export interface Profile {
+  username: string;
+  displayName: string;
+  creator: boolean;
+  reader: boolean;
+}
+
+export interface Account {
+  id: string;
+  profile: Profile | null;
+}
+
+export interface Chapter {
+  id: string;
+  title: string;
+  text: string;
+  matter: Matter;
+}
+
+export interface Book {
+  id: string;
+  title: string;
+  segmentKind: 'chapter' | 'episode';
+}
+
+export interface Proposal {
+  id: string;
+  ordinal: number;
+  title: string;
+  matter: Matter;
+  operation: 'append' | 'replace' | 'duplicate' | 'needs_decision';
+  matchedChapterId: string | null;
+  background: boolean;
+  text: string;
+}
+
+export interface ImportRecord {
+  id: string;
+  bookId: string;
+  proposals: Proposal[];
+  reviewVersion: number;
+  decisions: ImportDecision[] | null;
+}
+
+/** The draft content an undo puts back. */
+export interface Content {
+  chapters: Chapter[];
+  outline: Outline;
+  published: boolean;
+}
+
+export interface Outcome {
+  insertedChapterIds: string[];
+  replacedChapterIds: string[];
+  removedChapterIds: string[];
+  resultRevisionId: string;
+  published: boolean;
+}
+
+/** A build, a narrative update or an undo of one: it runs through its phases on the clock. */
+export interface Job {
+  id: string;
+  kind: 'build' | 'narrative' | 'undo';
+  status: JobStatus;
+  startedAt: number;
+  /** The failure code, once failed. */
+  code: string | null;
+  /** A failure the job meets before it publishes (a fault switch). */
+  failWith: string | null;
+  importId: string | null;
+  decisions: ImportDecision[];
+  release: 'immediate' | 'draft';
+  /** What the job replaced, for its undo. */
+  before: Content | null;
+  outcome: Outcome | null;
+  seen: boolean;
+  /** An undo: the update it takes back. */
+  undoes: string | null;
+  undone: boolean;
+  /** Before this time the update answers 404, as one still being checked does. */
+  visibleAt?: number;
+}
+
+export interface StructureUpdate {
+  id: string;
+  resultRevisionId: string;
+  published: boolean;
+  before: Content;
+  undone: boolean;
+}
+
+export interface OriginalFile {
+  id: string;
+  name: string;
+  rawSha256: string;
+  sizeBytes: number;
+  source: 'desktop' | 'web';
+  createdAt: string;
+  bytesBase64: string;
+}
+
+export interface World {
+  id: string;
+  ownerId: string;
+  title: string;
+  logline: string | null;
+  published: boolean;
+  publishedRevisionId: string | null;
+  draftRevisionId: string;
+  deleted: boolean;
+  createdAt: string;
+  books: Book[];
+  chapters: Chapter[];
+  /** Groups and chapters; every chapter of `chapters` appears once, in reading order. */
+  outline: Outline;
+  categories: ScanCategory[];
+  pendingImport: ImportRecord | null;
+  /** Newest last. */
+  builds: Job[];
+  updates: Job[];
+  structureUpdates: StructureUpdate[];
+  releasePreference: 'immediate' | 'draft' | null;
+  manifest: { files: ManifestFile[]; updatedAt: string | null };
+  readerRules: ReaderRules;
+  originals: OriginalFile[];
+  preferences: z.output<typeof structurePreferenceListSchema>['preferences'];
+  reviewRecords: { id: string; key: string; corrections: number }[];
+}
+
+export interface IdentityRecord {
+  payload: Record<string, unknown>;
+  expiresAt: number | null;
+}
+
+export interface PlatformState {
+  accounts: Record<string, Account>;
+  worlds: Record<string, World>;
+  identity: {
+    /** The provider's signing keys, made on first start. */
+    jwks: { keys: Record<string, unknown>[] } | null;
+    records: Record<string, IdentityRecord>;
+  };
+  classifications: FileClassificationRequest[];
+  explicitRules: PreferenceRule[];
+}
+
+export function emptyState(): PlatformState {
+  return { accounts: {}, worlds: {}, identity: { jwks: null, records: {} }, classifications: [], explicitRules: [] };
+}
+
+export function defaultReaderRules(): ReaderRules {
+  return { stories: {}, manuscripts: { mode: 'now' }, materials: 'now', told: 'now', version: 0 };
+}
+
+export function newRevision(): string {
+  return randomUUID();
+}
+
+export interface StateStore {
+  state: PlatformState;
+  /** Writes the state to its file, when it has one. */
+  save(): void;
+}
+
+/** The state of `file` when it holds one, else an empty state; a file that cannot be read is left alone and not written. */
+export function openStateStore(file: string | undefined, warn: (line: string) => void): StateStore {
+  let state = emptyState();
+  let writable = file !== undefined;
+  if (file) {
+    try {
+      const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<PlatformState>;
+      state = { ...emptyState(), ...parsed };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+        warn('The stand-in state file could not be read; starting empty and leaving the file as it is.');
+        writable = false;
+      }
+    }
+  }
+  return {
+    state,
+    save() {
+      if (!file || !writable) return;
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      const temporary = `${file}.${process.pid}.tmp`;
+      writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
+      renameSync(temporary, file);
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// The real app for end-to-end tests: its window files built into a temporary app
+// root, the real desktop host headless, a fresh user-data folder, and its configuration
+// pointed at a stand-in of the platform.
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createDesktopHost, findChromium, playwrightPageOf } from '../host';
+import type { DesktopHost } from '../host/types';
+import { buildAppFiles } from '../dev/app-files';
+import { freeLoopbackPort } from '../dev/platform/app-session';
+import type { Platform } from '../dev/platform/server';
+import { runProcess } from '../main/shell/process';
+import type { Services } from '../main/shell/startup';
+
+/** Whether the end-to-end tests can run here; under CI a missing browser is a failure, not a skip. */
+export function e2eBrowser(): { path: string | null; skip: boolean } {
+  const path = findChromium();
+  if (!path && process.env.CI !== 'true') console.warn('Skipping end-to-end tests: no Chromium on PATH or in PENNROW_CHROMIUM_PATH.');
+  return { path, skip: !path && process.env.CI !== 'true' };
+}
+
+export interface RunningApp {
+  host: DesktopHost;
+  services: Services | null;
+  userData: string;
+  /** Lines the main process logged. */
+  lines: string[];
+  /** The exit code once the app has ended. */
+  exited: Promise<number>;
+  page(): Page;
+  /** Quits if still running, waits for the exit and removes the folders. */
+  dispose(): Promise<void>;
+}
+
+export async function launchApp(platform: Platform, version = '0.0.0-e2e'): Promise<RunningApp> {
+  if (!findChromium()) throw new Error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
+  const root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-'));
+  const appRoot = join(root, 'app');
+  const userData = join(root, 'user-data');
+  await buildAppFiles(appRoot, version);
+
+  const lines: string[] = [];
+  let ended = false;
+  let host!: DesktopHost;
+  const exited = new Promise<number>((resolve) => {
+    host = createDesktopHost({
+      argv: ['node', 'main', `--user-data-dir=${userData}`],
+      env: { ...process.env, PENNROW_HEADLESS: '1' },
+      appRoot,
+      exitProcess: (code) => {
+        ended = true;
+        resolve(code);
+      },
+    });
+  });
+  const env = {
+    DESKTOP_API_ORIGIN: platform.origin,
+    DESKTOP_WEB_ORIGIN: platform.origin,
+    DESKTOP_CLERK_ISSUER: platform.issuer,
+    DESKTOP_CLERK_CLIENT_ID: platform.clientId,
+    DESKTOP_OAUTH_REDIRECT_URI: `http://localhost:${await freeLoopbackPort()}/oauth/callback`,
+  };
+  const services = await runProcess(host, { env, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+  return {
+    host,
+    services,
+    userData,
+    lines,
+    exited,
+    page() {
+      const [window] = host.windows.all();
+      const page = window && playwrightPageOf(window);
+      if (!page) throw new Error('The app has no window.');
+      return page;
+    },
+    async dispose() {
+      if (!ended) {
+        host.app.exit(0);
+        await exited;
+      }
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
