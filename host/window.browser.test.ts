@@ -15,6 +15,7 @@ import {
 } from './testing/host-fixture';
 import { findChromium } from './chromium';
 import { HOST_APP_ORIGIN, type IpcSender } from './types';
+import { skipWithout } from './testing/needs';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -54,7 +55,7 @@ function framedPage(origin: string) {
 
 const OPEN = { 'content-type': 'text/html; charset=utf-8' };
 
-describe.skipIf(!chromiumPath)('the app window', () => {
+describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
   let tw: TestWindow;
   let other: OtherOrigin;
   let unlisted: OtherOrigin;
@@ -312,7 +313,7 @@ describe.skipIf(!chromiumPath)('the app window', () => {
   });
 });
 
-describe.skipIf(!chromiumPath)('window faults and closing', () => {
+describe.skipIf(skipWithout('Chromium', chromiumPath))('window faults and closing', () => {
   const pages = { '/': { body: '<!doctype html><title>App</title><p>app</p>' } };
   let tw: TestWindow | undefined;
 

@@ -14,6 +14,7 @@ import {
   SafeStorageError,
   type KeyringFactory,
 } from './safe-storage';
+import { skipWithout } from '../testing/needs';
 
 function memoryKeyring(initial: Record<string, string> = {}) {
   const secrets = new Map(Object.entries(initial));
@@ -133,7 +134,7 @@ describe('safe storage with the OS keyring', () => {
   });
 
   const secretService = findExecutable('dbus-run-session', process.env) && findExecutable('gnome-keyring-daemon', process.env);
-  it.skipIf(!secretService)('keeps the key in a real Secret Service', () => {
+  it.skipIf(skipWithout('a Secret Service keyring', secretService))('keeps the key in a real Secret Service', () => {
     const home = mkdtempSync(join(tmpdir(), 'pennrow-keyring-'));
     try {
       const script = [

@@ -12,6 +12,7 @@ import { ipcChannels } from '../../shared/ipc-contract';
 import { APP_ORIGIN, isTrustedRendererUrl, rendererCsp, serveRenderer } from '../shell/app-scheme';
 import { createLogger, stderrLine } from '../log/logger';
 import { registerIpcHandlers, type IpcHandlers } from './handlers';
+import { skipWithout } from '../../host/testing/needs';
 
 // The whole path of a request through the real host: the window's typed call,
 // the bridge, the host's channels, the gate and back.
@@ -34,7 +35,7 @@ async function bundle(options: { entry?: string; contents?: string; resolveDir?:
   return result.outputFiles[0]!.text;
 }
 
-describe.skipIf(!chromiumPath)('a call from the window', () => {
+describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window', () => {
   let host: DesktopHost;
   let window: HostWindow;
   let other: OtherOrigin;

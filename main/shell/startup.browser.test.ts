@@ -11,13 +11,10 @@ import type { DesktopHost } from '../../host/types';
 import { APP_ORIGIN } from './app-scheme';
 import { runProcess } from './process';
 import type { Services } from './startup';
+import { skipWithout } from '../../host/testing/needs';
 
 const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('Skipping the end-to-end start: no Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
-}
-
-describe.skipIf(!chromiumPath)('the app, started for real', () => {
+describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for real', () => {
   let root: string;
   let appRoot: string;
   let userData: string;
