@@ -12,6 +12,9 @@ import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { ignoredReplySchema } from '../api/schemas';
 import type { SetupService } from '../setup/setup-service';
+import type { Background } from '../background/background';
+import { appUpdateHandlers } from '../app-update/handlers';
+import type { UpdateControl } from '../app-update/update-control';
 
 export interface HandlerTableDeps {
   app: Pick<HostApp, 'getName' | 'getVersion' | 'platform' | 'isPackaged'>;
@@ -21,6 +24,9 @@ export interface HandlerTableDeps {
   storyWorlds: StoryWorlds;
   setup: Pick<SetupService, 'project' | 'listFiles' | 'rename'>;
   api: Pick<ApiClient, 'request'>;
+  background: Pick<Background, 'takePending'>;
+  /** Off until auto-update has started. */
+  appUpdates: () => UpdateControl;
 }
 
 export function appInfo({ app, config }: Pick<HandlerTableDeps, 'app' | 'config'>): AppInfo {
@@ -64,6 +70,8 @@ export function createHandlerTable(deps: HandlerTableDeps): IpcHandlers {
     'story-world:scan-status': ({ projectId }) => deps.storyWorlds.status(projectId),
     'story-world:change-folder': ({ projectId }) => deps.storyWorlds.changeFolder(projectId),
     'story-world:rename': ({ projectId, name }) => renameWorld(deps, projectId, name),
+    'app:take-navigation': () => deps.background.takePending(),
+    ...appUpdateHandlers(() => deps.appUpdates()),
   };
   return { ...notWiredHandlers(), ...wired };
 }

@@ -4,6 +4,12 @@
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../host/types';
+import { APP_UPDATE_EVENT } from '../../shared/ipc-events';
+import { startAutoUpdates } from '../app-update/start';
+import { UPDATES_OFF, type UpdateControl } from '../app-update/update-control';
+import { installAppMenu } from '../background/app-menu';
+import { appName } from '../background/app-name';
+import { createBackground, type Background } from '../background/background';
 import { createApiClient, type ApiClient } from '../api/client';
 import { serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
@@ -46,6 +52,7 @@ export interface Services {
   api: ApiClient;
   storyWorlds: StoryWorlds;
   pickerLocation: PickerLocation;
+  background: Background;
 }
 
 export interface StartDeps {
@@ -63,6 +70,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   // Notifications show as the installed app's on Windows.
   if (app.platform === 'win32') app.setAppUserModelId(state.DEEP_LINK_SCHEME);
+  installAppMenu({ platform: app.platform, menu: host.menu, windows: host.windows, name: appName(state.DEEP_LINK_SCHEME) });
 
   const appRoot = app.getPath('appRoot');
   const userData = app.getPath('userData');
@@ -131,7 +139,19 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     platform: app.platform,
   });
 
+  const background = createBackground({
+    app,
+    notifications: host.notifications,
+    tray: host.tray,
+    appRoot,
+    appName: appName(state.DEEP_LINK_SCHEME),
+    showWindow: () => state.mainWindow.showMainWindow(),
+  });
+  state.background = background;
+
   storyWorlds.resumeScans().catch((error: unknown) => process.stderr.write(`Resuming scans failed: ${errorName(error)}\n`));
+
+  background.startTray(() => app.quit());
 
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
 
@@ -146,11 +166,13 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     api,
     storyWorlds,
     pickerLocation,
+    background,
   };
+  let appUpdates: UpdateControl = UPDATES_OFF;
 
   registerIpcHandlers(
     host.ipc,
-    createHandlerTable({ app, ...services }),
+    createHandlerTable({ app, ...services, appUpdates: () => appUpdates }),
     state.devServerUrl,
     (input) => accounts.allows(input),
   );
@@ -162,6 +184,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   state.mainWindow.markStarted();
 
   if (app.platform === 'darwin') app.on('activate', () => state.mainWindow.focusMainWindow());
+
+  startAutoUpdates({
+    app,
+    feedUrl: config.updateUrl,
+    // No folder sync or scheduled send runs in this build yet.
+    syncing: () => false,
+    onChange: () => host.windows.all().forEach((window) => window.send(APP_UPDATE_EVENT)),
+  }).then(
+    (control) => void (appUpdates = control),
+    () => void process.stderr.write('Auto-update could not start.\n'),
+  );
 
   return services;
 }
