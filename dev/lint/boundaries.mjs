@@ -29,6 +29,7 @@ export const npmPackages = {
   sonner: 'window',
   undici: 'node',
   yauzl: 'node',
+  semver: 'node',
   zod: 'both',
 
   '@vitejs/plugin-react': 'tools',
@@ -96,7 +97,7 @@ export const mayImport = {
   tools: { parts: ['tools', 'main', 'ipc', 'shell', 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
   // Tests and fixtures may also use the host itself, test tools and Node, on top of
   // what their part may import.
-  test: { parts: ['host', 'tools'], npm: ['tools'], node: true },
+  test: { parts: ['host', 'tools', 'package'], npm: ['tools'], node: true },
 };
 
 // What a package may use, by where it runs.

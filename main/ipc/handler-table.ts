@@ -3,12 +3,13 @@
 import type { ChannelName } from '../../shared/ipc-contract';
 import { unboundChannels, type HandlerTable } from './handlers';
 import { appHandlers, type AppHandlerDeps } from './table/app';
+import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
 
 export { appInfo } from './table/app';
 
-export type HandlerTableDeps = AppHandlerDeps & SetupHandlerDeps & StoryWorldHandlerDeps;
+export type HandlerTableDeps = AppHandlerDeps & BackgroundHandlerDeps & SetupHandlerDeps & StoryWorldHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -23,7 +24,7 @@ export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
 }
 
 export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
-  return combineHandlers(appHandlers(deps), setupHandlers(deps), storyWorldHandlers(deps));
+  return combineHandlers(appHandlers(deps), backgroundHandlers(deps), setupHandlers(deps), storyWorldHandlers(deps));
 }
 
 // Stands in for every service while the table is only looked at: any field read

@@ -4,7 +4,12 @@
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../host/types';
-import { SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
+import { APP_UPDATE_EVENT, SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
+import { startAutoUpdates } from '../app-update/start';
+import { UPDATES_OFF, type UpdateControl } from '../app-update/update-control';
+import { installAppMenu } from '../background/app-menu';
+import { appName } from '../background/app-name';
+import { createBackground, type Background } from '../background/background';
 import { createApiClient, type ApiClient } from '../api/client';
 import { serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
@@ -49,6 +54,7 @@ export interface Services {
   api: ApiClient;
   storyWorlds: StoryWorlds;
   pickerLocation: PickerLocation;
+  background: Background;
 }
 
 export interface StartDeps {
@@ -68,6 +74,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   // Notifications show as the installed app's on Windows.
   if (app.platform === 'win32') app.setAppUserModelId(state.DEEP_LINK_SCHEME);
+  installAppMenu({ platform: app.platform, menu: host.menu, windows: host.windows, name: appName(state.DEEP_LINK_SCHEME) });
 
   const appRoot = app.getPath('appRoot');
   const userData = app.getPath('userData');
@@ -146,7 +153,19 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
+  const background = createBackground({
+    app,
+    notifications: host.notifications,
+    tray: host.tray,
+    appRoot,
+    appName: appName(state.DEEP_LINK_SCHEME),
+    showWindow: () => state.mainWindow.showMainWindow(),
+  });
+  state.background = background;
+
   storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
+
+  background.startTray(() => app.quit());
 
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
 
@@ -161,11 +180,13 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     api,
     storyWorlds,
     pickerLocation,
+    background,
   };
+  let appUpdates: UpdateControl = UPDATES_OFF;
 
   registerIpcHandlers(
     { ipc: host.ipc, log },
-    createHandlerTable({ app, ...services }),
+    createHandlerTable({ app, ...services, appUpdates: () => appUpdates }),
     state.devServerUrl,
     (input) => accounts.allows(input),
   );
@@ -177,6 +198,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   state.mainWindow.markStarted();
 
   if (app.platform === 'darwin') app.on('activate', () => state.mainWindow.focusMainWindow());
+
+  startAutoUpdates({
+    app,
+    feedUrl: config.updateUrl,
+    // No folder sync or scheduled send runs in this build yet.
+    syncing: () => false,
+    onChange: () => sendEvent(APP_UPDATE_EVENT),
+  }).then(
+    (control) => void (appUpdates = control),
+    () => log.line('Auto-update could not start.'),
+  );
 
   return services;
 }
