@@ -38,9 +38,18 @@ function apiFailureKind({ status, code }: ApiError): IpcFailureKind {
   return 'internal';
 }
 
+/** A request a handler refuses, as the gate refuses another account's data. */
+export class RequestRefusedError extends Error {
+  constructor() {
+    super('The request was refused.');
+  }
+}
+RequestRefusedError.prototype.name = 'RequestRefusedError';
+
 /** The failure kind of any thrown value, judged by its type, `status` and `code`, never its message. */
 export function ipcFailureKindOf(error: unknown): IpcFailureKind {
   if (error instanceof ApiError) return apiFailureKind(error);
+  if (error instanceof RequestRefusedError) return 'refused';
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const { code } = error as { code: unknown };
     if (typeof code === 'string') {

@@ -1,9 +1,14 @@
+import { asc } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projects } from '../database/schema';
+import { projects, sourceFiles } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import type { DatabaseHandle } from '../database/connection';
+import { createAccountScope } from '../projects/account-scope';
+import { createProjectRepository } from '../projects/project-repository';
+import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
 import { combineHandlers, createHandlerTable, type HandlerTableDeps } from './handler-table';
 import { setupServiceForTests } from '../setup/testing';
+import { ipcFailureKindOf } from './classify-failure';
 
 const PROJECT = '11111111-2222-3333-4444-555555555555';
 
@@ -31,6 +36,49 @@ describe('setup:get-project', () => {
       setupStep: 'choose-files',
       sourceMode: 'folder',
     });
+  });
+});
+
+describe('setup:update-file', () => {
+  it('changes a file of the signed-in account’s world and refuses one of another account’s', async () => {
+    const { db } = database;
+    const accounts = createAccountScope({ db });
+    await accounts.signedIn('user_ann');
+    const worlds = [
+      { id: PROJECT, accountId: 'user_ann' },
+      { id: '66666666-2222-3333-4444-555555555555', accountId: 'user_ben' },
+    ];
+    for (const [i, world] of worlds.entries()) {
+      db.insert(projects).values({ ...world, name: `World ${i}` }).run();
+      db.insert(sourceFiles)
+        .values({
+          id: `${i}0000000-0000-4000-8000-000000000000`,
+          projectId: world.id,
+          relativePath: 'Notes.md',
+          sizeBytes: 1,
+          modifiedAtMs: 0,
+          currentRawSha256: CLOUD_ONLY_SHA256,
+          category: 'not-canon',
+          included: false,
+        })
+        .run();
+    }
+    const projectRepository = createProjectRepository({ db, accountOf: accounts.current, now: () => new Date() });
+    const deps = { setup: setupServiceForTests(db), accounts, projectRepository } as unknown as HandlerTableDeps;
+    const updateFile = createHandlerTable(deps)['setup:update-file']!;
+
+    expect(await updateFile({ fileId: '00000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
+    const refused: unknown = await Promise.resolve(
+      updateFile({ fileId: '10000000-0000-4000-8000-000000000000', included: true }),
+    ).catch((error: unknown) => error);
+    expect(ipcFailureKindOf(refused)).toBe('refused');
+    const rows = db.select().from(sourceFiles).orderBy(asc(sourceFiles.id)).all();
+    expect(rows.map((row) => [row.included, row.reviewed])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    // An unknown file changes nothing and is answered as done.
+    expect(await updateFile({ fileId: '20000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
   });
 });
 

@@ -46,6 +46,8 @@ export interface ProjectRepository {
   interruptedScans(): Promise<{ id: string; folderPath: string | null }[]>;
   /** Every project of the project's account, or the project alone when it has none. */
   correctionScope(projectId: string): Promise<CorrectionScope | null>;
+  /** The project a tracked file belongs to, or null for an unknown file. */
+  projectOfFile(fileId: string): Promise<string | null>;
   /** A tracked file's folder and relative path, or null when it or its folder is unknown. */
   filePath(fileId: string): Promise<{ root: string; relativePath: string } | null>;
   /** The tracked files at this relative path in any world, each with its world's folder. */
@@ -210,6 +212,13 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
               .where(eq(projects.accountId, project.accountId))
               .all();
       return { worldId: project.worldId, projects: counted };
+    },
+
+    async projectOfFile(fileId) {
+      return (
+        db.select({ projectId: sourceFiles.projectId }).from(sourceFiles).where(eq(sourceFiles.id, fileId)).get()
+          ?.projectId ?? null
+      );
     },
 
     async filePath(fileId) {

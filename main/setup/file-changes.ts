@@ -89,6 +89,25 @@ export function parseReasons(stored: string): string[] {
   }
 }
 
+/**
+ * Reads a file that became a manuscript into sections. A file that cannot be
+ * located or read keeps the section rows it had until its next read.
+ */
+export async function readSectionsAgain(
+  deps: Pick<FileChangesDeps, 'filePath' | 'extract' | 'replaceSections' | 'editsOf'>,
+  fileId: string,
+): Promise<void> {
+  const located = await deps.filePath(fileId);
+  if (!located) return;
+  let text: string | null;
+  try {
+    text = await deps.extract(path.join(located.root, located.relativePath));
+  } catch {
+    return;
+  }
+  if (text !== null) await deps.replaceSections(fileId, sectionsOf(text, located.relativePath, deps.editsOf(fileId)));
+}
+
 export function createFileChanges(deps: FileChangesDeps): FileChanges {
   const { db } = deps;
 
@@ -134,18 +153,7 @@ export function createFileChanges(deps: FileChangesDeps): FileChanges {
       db.update(sourceFiles).set(write).where(eq(sourceFiles.id, fileId)).run();
 
       if (becameManuscript) {
-        const located = await deps.filePath(fileId);
-        let text: string | null = null;
-        if (located) {
-          try {
-            text = await deps.extract(path.join(located.root, located.relativePath));
-          } catch {
-            text = null;
-          }
-        }
-        if (text !== null && located) {
-          await deps.replaceSections(fileId, sectionsOf(text, located.relativePath, deps.editsOf(fileId)));
-        }
+        await readSectionsAgain(deps, fileId);
         await deps.resetReadingOrder(before.projectId);
       }
 

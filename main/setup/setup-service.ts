@@ -7,8 +7,15 @@ import type { DetectedSection } from '../parse/sections';
 import type { ProjectRepository } from '../projects/project-repository';
 import { replaceSectionRows } from './carry-over';
 import { editsOf } from './edit-rows';
-import { createFileChanges, type FileChanges } from './file-changes';
-import { placeNewFileRows, placeUnplacedSectionRows, resetReadingOrderRows } from './placement';
+import { createChapterSplits, type ChapterSplits } from './chapter-splits';
+import { createFileChanges, readSectionsAgain, type FileChanges, type FileChangesDeps } from './file-changes';
+import { createFileChoices, type FileChoices } from './file-choices';
+import {
+  appendUnplacedSectionRows,
+  placeNewFileRows,
+  placeUnplacedSectionRows,
+  resetReadingOrderRows,
+} from './placement';
 import { createScanning, type Scanning } from './scanning';
 import type { SectionEdit } from './section-edits';
 import { createStructureRules, type StructureRules } from './structure-rules';
@@ -36,12 +43,16 @@ export interface SetupServiceDeps {
 export interface SetupService
   extends Scanning,
     FileChanges,
+    FileChoices,
+    ChapterSplits,
     StructureRules,
     Pick<ProjectRepository, 'project' | 'rename' | 'setStep'> {
   replaceSections(fileId: string, sections: readonly DetectedSection[]): Promise<void>;
   resetReadingOrder(projectId: string): Promise<void>;
   placeNewFiles(projectId: string): Promise<void>;
   placeUnplacedSections(projectId: string): Promise<void>;
+  /** Puts the chapters without a place after every placed one, files in the given order. */
+  appendUnplacedSections(fileIds: readonly string[]): Promise<void>;
   editsOf(fileId: string): Promise<SectionEdit[]>;
 }
 
@@ -53,6 +64,14 @@ export function createSetupService(deps: SetupServiceDeps): SetupService {
   const replaceSections = (fileId: string, sections: readonly DetectedSection[]) =>
     inTransaction(db, () => replaceSectionRows(db, fileId, sections));
   const resetReadingOrder = async (projectId: string) => resetReadingOrderRows(db, projectId);
+  const reading: Omit<FileChangesDeps, 'db'> = {
+    extract: deps.extractText,
+    filePath: (fileId) => projects.filePath(fileId),
+    replaceSections,
+    resetReadingOrder,
+    editsOf: (fileId) => editsOf(db, fileId),
+  };
+  const changes = createFileChanges({ db, ...reading });
 
   return {
     ...createScanning({
@@ -64,13 +83,18 @@ export function createSetupService(deps: SetupServiceDeps): SetupService {
       catalogue: deps.catalogue,
       scanTextBudget: deps.scanTextBudget,
     }),
-    ...createFileChanges({
+    ...changes,
+    ...createFileChoices({
+      db,
+      changes,
+      readSectionsAgain: (fileId) => readSectionsAgain(reading, fileId),
+      resetReadingOrder,
+    }),
+    ...createChapterSplits({
       db,
       extract: deps.extractText,
-      filePath: (fileId) => projects.filePath(fileId),
-      replaceSections,
-      resetReadingOrder,
-      editsOf: (fileId) => editsOf(db, fileId),
+      filePath: reading.filePath,
+      recordCorrection: changes.recordCorrection,
     }),
     preferences: (projectId) => rules.preferences(projectId),
     project: (projectId) => projects.project(projectId),
@@ -85,6 +109,10 @@ export function createSetupService(deps: SetupServiceDeps): SetupService {
 
     async placeUnplacedSections(projectId) {
       placeUnplacedSectionRows(db, projectId);
+    },
+
+    async appendUnplacedSections(fileIds) {
+      appendUnplacedSectionRows(db, fileIds);
     },
 
     async editsOf(fileId) {

@@ -30,6 +30,7 @@ import { createAccountScope, type AccountScope } from '../projects/account-scope
 import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
 import { createHashPool } from '../files/hash-pool';
 import { SCAN_TEXT_BUDGET } from '../setup/scanning';
+import { createOutlineService, type OutlineService } from '../setup/outline-service';
 import { createSetupService, type SetupService } from '../setup/setup-service';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
@@ -50,6 +51,7 @@ export interface Services {
   accounts: AccountScope;
   projectRepository: ProjectRepository;
   setup: SetupService;
+  outline: OutlineService;
   auth: AuthService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
@@ -121,6 +123,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     catalogue: (root) => catalogueFolder(root),
     scanTextBudget: SCAN_TEXT_BUDGET,
   });
+  const outline = createOutlineService({ db, setup, extractText });
   const auth = createAuthService({
     config,
     fetch: httpFetch,
@@ -176,6 +179,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     accounts,
     projectRepository,
     setup,
+    outline,
     auth,
     api,
     storyWorlds,
