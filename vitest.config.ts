@@ -73,12 +73,13 @@ export default defineConfig({
                   provider: 'playwright' as const,
                   headless: true,
                   screenshotFailures: false,
+                  viewport: { width: 1100, height: 1500 },
                   commands: { emulateMedia },
                   instances: [
                     {
                       browser: 'chromium' as const,
                       launch: { executablePath: chromium ?? '/usr/bin/chromium' },
-                      context: { viewport: { width: 1100, height: 800 } },
+                      context: { viewport: { width: 1280, height: 1600 } },
                     },
                   ],
                 },

@@ -169,7 +169,9 @@ export const badgeVariants = variantClasses(
 );
 
 export function Badge({ className, variant = 'default', ...props }: ComponentProps<'span'> & { variant?: 'default' | 'secondary' | 'outline' | 'ghost' }) {
-  return <span data-slot="badge" data-variant={variant} className={badgeVariants({ variant, className })} {...props} />;
+  // A bare dot is named by its label, which a plain span may not carry.
+  const dot = props.children === undefined && props['aria-label'] !== undefined;
+  return <span data-slot="badge" data-variant={variant} role={dot ? 'img' : undefined} className={badgeVariants({ variant, className })} {...props} />;
 }
 
 type ProgressProps = Omit<ComponentProps<typeof ProgressPrimitive.Root>, 'className'> & Cls;

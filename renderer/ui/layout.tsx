@@ -5,7 +5,7 @@ import { Separator as SeparatorPrimitive } from '@base-ui/react/separator';
 import { Tabs as TabsPrimitive } from '@base-ui/react/tabs';
 import { useRender } from '@base-ui/react/use-render';
 import { ChevronDownIcon, ChevronRightIcon, ChevronUpIcon } from 'lucide-react';
-import type { ComponentProps } from 'react';
+import { createContext, useContext, type ComponentProps } from 'react';
 import { joinClasses, variantClasses } from './classes';
 
 type Cls = { className?: string | undefined };
@@ -98,9 +98,13 @@ const itemVariants = variantClasses(
   { variant: 'default', size: 'default' },
 );
 
+// Items directly in an ItemGroup are its list's entries.
+const InItemGroup = createContext(false);
+
 type ItemProps = useRender.ComponentProps<'div'> & { variant?: 'default' | 'outline' | 'muted'; size?: 'default' | 'sm' | 'xs' };
 
 export function Item({ className, variant = 'default', size = 'default', render, ...props }: ItemProps) {
+  const listed = useContext(InItemGroup) && render === undefined;
   return useRender({
     defaultTagName: 'div',
     render,
@@ -110,6 +114,7 @@ export function Item({ className, variant = 'default', size = 'default', render,
         'data-slot': 'item',
         'data-variant': variant,
         'data-size': size,
+        ...(listed ? { role: 'listitem' } : {}),
       } as ComponentProps<'div'>,
       props,
     ),
@@ -118,12 +123,14 @@ export function Item({ className, variant = 'default', size = 'default', render,
 
 export function ItemGroup({ className, ...props }: ComponentProps<'div'>) {
   return (
-    <div
-      role="list"
-      data-slot="item-group"
-      className={joinClasses('group/item-group flex flex-col gap-3 has-data-[size=sm]:gap-2 has-data-[size=xs]:gap-1', className)}
-      {...props}
-    />
+    <InItemGroup.Provider value>
+      <div
+        role="list"
+        data-slot="item-group"
+        className={joinClasses('group/item-group flex flex-col gap-3 has-data-[size=sm]:gap-2 has-data-[size=xs]:gap-1', className)}
+        {...props}
+      />
+    </InItemGroup.Provider>
   );
 }
 
