@@ -162,9 +162,11 @@ describe('dialogs and menus', () => {
     const dialog = screen.getByRole('dialog', { name: 'Rename chat' });
     await expect.element(dialog).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Close' })).toHaveAttribute('data-slot', 'dialog-close');
+    const focusInside = () => dialog.element().contains(document.activeElement);
+    await expect.poll(focusInside).toBe(true);
     for (let i = 0; i < 4; i += 1) {
       await userEvent.keyboard('{Tab}');
-      expect(dialog.element().contains(document.activeElement)).toBe(true);
+      await expect.poll(focusInside).toBe(true);
     }
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
