@@ -1,11 +1,92 @@
+/// <reference types="@vitest/browser/providers/playwright" />
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { BrowserCommand } from 'vitest/node';
 import { defineConfig } from 'vitest/config';
+
+// Window tests (*.window.test.ts[x]) run inside the system Chromium; everything else in Node.
+const WINDOW_TESTS = 'renderer/**/*.window.test.{ts,tsx}';
+
+function systemChromium(): string | undefined {
+  const named = process.env.PENNROW_CHROMIUM_PATH;
+  const candidates = named
+    ? [named]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) =>
+        dir ? ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)) : [],
+      );
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next
+    }
+  }
+  return undefined;
+}
+
+type MediaOptions = { colorScheme?: 'light' | 'dark' | null; reducedMotion?: 'reduce' | 'no-preference' | null };
+
+// Lets a window test switch the page's colour scheme and motion preference.
+const emulateMedia: BrowserCommand<[MediaOptions]> = async (context, options) => {
+  const page = (context as unknown as { page: { emulateMedia(o: MediaOptions): Promise<void> } }).page;
+  await page.emulateMedia(options);
+};
+
+const chromium = systemChromium();
+// Under CI a missing browser is a failure: the launch below then fails instead of the tests skipping.
+const runWindowTests = chromium !== undefined || process.env.CI === 'true';
+if (!runWindowTests) console.warn('Skipping the window tests: no Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
 
 export default defineConfig({
   test: {
-    include: ['**/*.test.ts', '**/*.test.tsx'],
-    exclude: ['**/node_modules/**', 'dist/**'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['**/*.test.ts', '**/*.test.tsx'],
+          exclude: ['**/node_modules/**', 'dist/**', WINDOW_TESTS],
+          pool: 'forks',
+        },
+      },
+      ...(runWindowTests
+        ? [
+            {
+              extends: true as const,
+              plugins: [react(), tailwindcss()],
+              optimizeDeps: {
+                include: [
+                  'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@base-ui/react', 'sonner',
+                  'lucide-react', 'tailwind-merge', '@tanstack/react-query', 'zod', 'axe-core', 'vitest-browser-react',
+                ],
+              },
+              test: {
+                name: 'window',
+                include: [WINDOW_TESTS],
+                browser: {
+                  enabled: true,
+                  provider: 'playwright' as const,
+                  headless: true,
+                  screenshotFailures: false,
+                  viewport: { width: 1100, height: 1500 },
+                  commands: { emulateMedia },
+                  instances: [
+                    {
+                      browser: 'chromium' as const,
+                      launch: { executablePath: chromium ?? '/usr/bin/chromium' },
+                      context: { viewport: { width: 1280, height: 1600 } },
+                    },
+                  ],
+                },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,8 +1,14 @@
 // Placeholder screen: shows the app's name and version as the main process answers them.
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppInfo } from '../shared/ipc-contract';
 import { desktopApi } from './ipc/call-channel';
+import { followSystemTheme } from './theme';
+import './styles/app.css';
+
+// The kit gallery exists only in development builds.
+const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/kit-gallery').then((m) => ({ default: m.KitGallery }))) : null;
+const GALLERY_HASH = '#kit-gallery';
 
 function Placeholder() {
   const [info, setInfo] = useState<AppInfo | null>(null);
@@ -11,8 +17,8 @@ function Placeholder() {
     desktopApi.getAppInfo().then(setInfo, () => setFailed(true));
   }, []);
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: '3rem', color: '#1c2224' }}>
-      <h1 style={{ fontWeight: 600 }}>Pennrow</h1>
+    <main className="p-12">
+      <h1 className="font-serif text-3xl font-medium">Pennrow</h1>
       {info && (
         <p data-testid="app-info">
           {info.name} {info.version}
@@ -20,12 +26,37 @@ function Placeholder() {
       )}
       {failed && <p>The main process did not answer.</p>}
       {!info && !failed && <p>Connecting…</p>}
+      {KitGallery && (
+        <p className="mt-6 text-sm">
+          <a className="text-primary underline underline-offset-4" href={GALLERY_HASH}>
+            Kit gallery
+          </a>
+        </p>
+      )}
     </main>
   );
 }
 
+function Root() {
+  const [hash, setHash] = useState(() => location.hash);
+  useEffect(() => {
+    const onHash = () => setHash(location.hash);
+    addEventListener('hashchange', onHash);
+    return () => removeEventListener('hashchange', onHash);
+  }, []);
+  if (KitGallery && hash === GALLERY_HASH) {
+    return (
+      <Suspense fallback={null}>
+        <KitGallery />
+      </Suspense>
+    );
+  }
+  return <Placeholder />;
+}
+
+followSystemTheme();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <Root />
   </StrictMode>,
 );

@@ -9,3 +9,4 @@ export * from './classify';
 export * from './corrections';
 export * from './brand-mark';
 export * from './text-ends';
+export * from './names';

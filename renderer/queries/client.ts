@@ -1,0 +1,50 @@
+import { MutationCache, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { toast } from 'sonner';
+import { failureKindOf, onSignedOut } from '../ipc/call-channel';
+import type { IpcFailureKind } from '../../shared/ipc-events';
+
+/** Marks a mutation whose screen reports its own failure. */
+export const sharedMutationMeta: Readonly<Record<string, unknown>> = Object.freeze({ reportsOwnFailure: true });
+
+export interface FailureMessageMeta extends Record<string, unknown> {
+  failureMessage: string;
+}
+
+function failureMessageOf(meta: Record<string, unknown> | undefined): string | null {
+  const message = meta?.failureMessage;
+  return typeof message === 'string' ? message : null;
+}
+
+// Passing failures are worth one more try; the others would fail the same way again.
+const RETRIED: ReadonlySet<IpcFailureKind> = new Set(['offline', 'server', 'rate-limited']);
+
+export const SESSION_KEY: QueryKey = ['session'];
+
+/** The window's query cache with its defaults and the shared mutation-failure toast. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        staleTime: 5_000,
+        retry: (failures, error) => failures < 1 && RETRIED.has(failureKindOf(error)),
+        retryDelay: 1_000,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: true,
+      },
+      mutations: { retry: false },
+    },
+    mutationCache: new MutationCache({
+      onError: (_error, _variables, _context, mutation) => {
+        const message = failureMessageOf(mutation.options.meta);
+        if (message) toast.error(message);
+      },
+    }),
+  });
+}
+
+/** Refetches the session whenever a call fails because the creator is signed out. */
+export function followSignedOut(client: QueryClient): () => void {
+  return onSignedOut(() => {
+    void client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
+  });
+}

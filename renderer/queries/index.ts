@@ -1,0 +1,4 @@
+export * from './client';
+export * from './refresh';
+export * from './hooks';
+export * from './alerts';

@@ -1,0 +1,134 @@
+// Small shared pieces of the story-world feature screens: collections, cover
+// framing, reader insights, the world settings save line and social links.
+import type { CSSProperties } from 'react';
+import { z } from 'zod';
+import type { CoverFocal } from '../../shared/contract/cover';
+import { countText } from '../folder-sync/texts';
+import { socialPlatforms, websitePlatform, type SocialPlatform } from './social-platforms';
+
+export const elementCollectionTitles = {
+  'most-present': 'Most present in your story world',
+  'latest-release': 'Featured in your latest release',
+  attention: 'Could use some attention',
+  'recently-developed': 'Recently developed',
+  all: 'All story elements',
+} as const;
+export type ElementCollection = keyof typeof elementCollectionTitles;
+
+/** The collection a route names, "all" for a name outside the table. */
+export function elementCollectionOf(name: string): ElementCollection {
+  return Object.hasOwn(elementCollectionTitles, name) ? (name as ElementCollection) : 'all';
+}
+
+export const SEE_ALSO_LIMIT = 6;
+
+export function elementsByIds<E extends { id: string }>(ids: readonly string[], elements: readonly E[]): E[] {
+  const byId = new Map(elements.map((element) => [element.id, element]));
+  return ids.flatMap((id) => {
+    const element = byId.get(id);
+    return element ? [element] : [];
+  });
+}
+
+export function elementChangeLabels(
+  developed: Readonly<Record<string, 'new' | 'updated'>>,
+  elements: readonly { id: string; categoryName: string }[],
+): Record<string, string> {
+  const labels: Record<string, string> = {};
+  for (const element of elements) {
+    const mark = Object.hasOwn(developed, element.id) ? developed[element.id] : undefined;
+    if (mark) labels[element.id] = `${mark === 'new' ? 'New' : 'Updated'} · ${element.categoryName}`;
+  }
+  return labels;
+}
+
+export const defaultCoverFocal: CoverFocal = { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' };
+
+export function sameCoverFocal(a: CoverFocal | null | undefined, b: CoverFocal | null | undefined): boolean {
+  const left = a ?? defaultCoverFocal;
+  const right = b ?? defaultCoverFocal;
+  return left.x === right.x && left.y === right.y && left.zoom === right.zoom && left.fit === right.fit;
+}
+
+export function coverImageStyle(focal: CoverFocal | null | undefined): CSSProperties {
+  if (!focal) return { objectFit: 'cover', objectPosition: '50% 50%' };
+  if (focal.fit === 'contain') return { objectFit: 'contain', objectPosition: '50% 50%' };
+  const position = `${focal.x * 100}% ${focal.y * 100}%`;
+  return { objectFit: 'cover', objectPosition: position, transform: `scale(${focal.zoom})`, transformOrigin: position };
+}
+
+export const insightRanges = [
+  { value: 'all', label: 'All time', phrase: 'so far' },
+  { value: 'release', label: 'Since release', phrase: 'since your latest release' },
+] as const;
+export type InsightRangeValue = (typeof insightRanges)[number]['value'];
+
+export function isInsightRange(value: unknown): value is InsightRangeValue {
+  return value === 'all' || value === 'release';
+}
+
+/** The search of the reader insights route: a range outside the table is dropped. */
+export const insightsSearchSchema = z.object({
+  range: z.unknown().transform((value) => (isInsightRange(value) ? value : undefined)).optional(),
+});
+
+const insightDate = new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeZone: 'UTC' });
+
+export function formatInsightDate(time: string | number | Date): string {
+  return insightDate.format(new Date(time));
+}
+
+export const questionsText = (n: number) => countText(n, 'question', 'questions');
+export const readersText = (n: number) => countText(n, 'reader', 'readers');
+
+export function isQuestionTurn(turnType: string | null | undefined): boolean {
+  return turnType === undefined || turnType === null || turnType === 'question';
+}
+
+export function turnsText(n: number, isQuestion: boolean): string {
+  return isQuestion ? questionsText(n) : countText(n, 'message', 'messages');
+}
+
+export function elementQuestionsLabel(n: number | null | undefined): string {
+  return n !== null && n !== undefined && n > 0 ? `Story element · ${questionsText(n)}` : 'Story element';
+}
+
+export function insightRangePhrase(report: { range: string; release?: { publishedAt: string } | undefined }): string {
+  if (report.range === 'release' && report.release) return `since your release on ${formatInsightDate(report.release.publishedAt)}`;
+  return insightRanges.find((range) => range.value === report.range)?.phrase ?? '';
+}
+
+export function quotedQuestion(label: string): string {
+  const trimmed = label.trim();
+  return trimmed.endsWith('?') ? `\u201c${trimmed}\u201d` : label;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** The time to the next full hour of the epoch (a whole hour when exactly on one). */
+export function msUntilNextHour(now: number): number {
+  return HOUR_MS - (((now % HOUR_MS) + HOUR_MS) % HOUR_MS);
+}
+
+export function settingsSaveStatusText(saving: boolean, invalidCount: number | null | undefined, dirty: boolean): string {
+  if (saving) return 'Saving your changes';
+  if (invalidCount !== null && invalidCount !== undefined && invalidCount > 0) return `Fix ${countText(invalidCount, 'field', 'fields')} to save your changes`;
+  return dirty ? 'You have unsaved changes' : 'No unsaved changes';
+}
+
+export const syncFirstReason = 'Sync your working folder first, so Quilla has your story to read.';
+
+/** The platform a social link points at, "Website" for any other secure site, or null. */
+export function detectSocialPlatform(link: string): { name: string; icon: SocialPlatform['icon'] } | typeof websitePlatform | null {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || !url.hostname.includes('.')) return null;
+  const host = url.hostname.toLowerCase().replace(/^www\./, '');
+  const platform = socialPlatforms.find((candidate) => candidate.hosts.some((name) => host === name || host.endsWith(`.${name}`)));
+  if (!platform) return websitePlatform;
+  return { name: platform.name ?? platform.icon.title, icon: platform.icon };
+}
