@@ -65,7 +65,12 @@ describe.skipIf(!chromiumPath)('the app, started for real', () => {
         },
       });
     });
-    services = await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+    services = await runProcess(host, {
+      env: {},
+      faultEvents: new EventEmitter(),
+      signals: new EventEmitter(),
+      log: (line) => lines.push(line),
+    });
   }, 120_000);
 
   afterAll(async () => {

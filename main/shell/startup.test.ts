@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake';
 import { ipcChannels } from '../../shared/ipc-contract';
 import { ipcFailureMessage } from '../../shared/ipc-events';
@@ -36,8 +36,9 @@ async function run(hostOptions: FakeHostOptions = {}, options: ProcessOptions = 
   const host = createFakeHost({ paths: { appRoot, userData }, version: '1.2.3', ...hostOptions });
   const lines: string[] = [];
   const faults = new EventEmitter();
-  const running = runProcess(host, { env: {}, faultEvents: faults, log: (line) => lines.push(line), ...options });
-  return { host, lines, faults, running, services: await (hostOptions.ready === false ? null : running) };
+  const signals = new EventEmitter();
+  const running = runProcess(host, { env: {}, faultEvents: faults, signals, log: (line) => lines.push(line), ...options });
+  return { host, lines, faults, signals, running, services: await (hostOptions.ready === false ? null : running) };
 }
 
 const boxMessages = (host: FakeHost) => host.dialog.messageBoxes.map((box) => box.message);
@@ -92,7 +93,18 @@ describe('a start that succeeds', () => {
   it('closes the database at the final quit, and quits when the last window closes on Linux', async () => {
     const { host, services } = await run();
     host.windows.all()[0]!.close();
-    expect(host.app.state).toBe('quit');
+    // The first request is held while the background work stops, then asked for again.
+    await vi.waitFor(() => expect(host.app.state).toBe('quit'));
+    expect(host.app.quitRequests).toBe(2);
+    expect(services!.database.db.$client.open).toBe(false);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'])('quits the same way on %s, with exit code 0', async (signal) => {
+    const { host, services, signals } = await run();
+    signals.emit(signal);
+    await vi.waitFor(() => expect(host.app.state).toBe('quit'));
+    expect(host.app.quitRequests).toBe(2);
+    expect(host.app.exitCode).toBe(0);
     expect(services!.database.db.$client.open).toBe(false);
   });
 
@@ -170,7 +182,7 @@ describe('a start that fails', () => {
     const host = createFakeHost({ paths: { appRoot, userData } });
     host.dialog.answerMessageBox(1);
     const lines: string[] = [];
-    await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+    await runProcess(host, { env: {}, faultEvents: new EventEmitter(), signals: new EventEmitter(), log: (line) => lines.push(line) });
     expect(lines).toEqual(['Startup failed (database): SqliteError']);
     expect(boxMessages(host)).toEqual([STARTUP_TEXT.database.message]);
     expect(readdirSync(userData).filter((name) => name.startsWith('brasket.sqlite.unreadable-'))).toHaveLength(1);
