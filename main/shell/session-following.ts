@@ -61,19 +61,26 @@ export function createSessionFollowing({ accounts, analytics, work }: SessionFol
     await work.autoSync?.forget();
   }
 
-  async function follow(session: AuthSession): Promise<void> {
-    const person = sessionPerson(session);
-    if (person !== undefined) analytics.setPerson(person);
-    const current = accounts.current();
-    const next = session.status === 'signed-out' ? null : session.user.id === OFFLINE_USER_ID ? current : session.user.id;
-    if (next === current) return;
-    await stopAccountWork();
-    if (next === null) {
-      await accounts.signedOut();
+  /** Brings the services to the newest session; a newer read landing while work stops is taken up instead. */
+  async function followNewest(): Promise<void> {
+    for (;;) {
+      const session = newest.session;
+      if (!session) return;
+      const person = sessionPerson(session);
+      if (person !== undefined) analytics.setPerson(person);
+      const current = accounts.current();
+      const next = session.status === 'signed-out' ? null : session.user.id === OFFLINE_USER_ID ? current : session.user.id;
+      if (next === current) return;
+      await stopAccountWork();
+      if (newest.session !== session) continue;
+      if (next === null) {
+        await accounts.signedOut();
+        return;
+      }
+      await accounts.signedIn(next);
+      await work.folders?.start();
       return;
     }
-    await accounts.signedIn(next);
-    await work.folders?.start();
   }
 
   return {
@@ -81,9 +88,7 @@ export function createSessionFollowing({ accounts, analytics, work }: SessionFol
 
     followSession(session, read = ++marks) {
       if (read > newest.read) newest = { read, session };
-      return turn(async () => {
-        if (newest.session) await follow(newest.session);
-      });
+      return turn(followNewest);
     },
 
     signingOut(signOut) {
