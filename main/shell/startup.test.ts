@@ -83,6 +83,20 @@ describe('a start that succeeds', () => {
     expect(await host.ipc.invoke('auth:cancel-sign-in')).toEqual({ cancelled: false });
   });
 
+  it('wires the session channels to the account scope: a signed-out read forgets the kept account', async () => {
+    const { host, services } = await run();
+    await services!.accounts.signedIn('user_kept');
+    const signedOut = { status: 'signed-out', signInConfigured: false };
+    expect(await host.ipc.invoke('auth:get-session')).toEqual(signedOut);
+    expect(services!.accounts.current()).toBeNull();
+    expect(await host.ipc.invoke('auth:sign-in')).toEqual({ outcome: 'failed', reason: 'not-configured' });
+    expect(await host.ipc.invoke('auth:sign-out', { removeLocalData: true })).toEqual(signedOut);
+    const worldId = '0190f1a2-7c3e-4def-8abc-0123456789ab';
+    expect(await host.ipc.invoke('app:reader-link', { worldId })).toEqual({
+      url: `${services!.config.webOrigin.replace(/\/+$/, '')}/worlds/${worldId}`,
+    });
+  });
+
   it('refuses a call from a page that is not the app', async () => {
     const { host } = await run();
     await expect(host.ipc.invoke('app:get-info', undefined, { frameUrl: 'https://evil.example/' })).rejects.toThrow(
