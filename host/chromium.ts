@@ -141,5 +141,8 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     // No automation infobar, Chromium's popup blocker on, and no extra about:blank tab.
     ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
     args: browserArgs(launch),
+    // The main process quits on these itself, closing the window last.
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
 }

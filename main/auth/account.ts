@@ -59,7 +59,7 @@ function refusalReason(error: ApiError): Extract<SetUpCreatorResult, { ok: false
 
 /** Makes the account a creator: a reader's profile keeps its username, a new profile takes the one given. */
 export async function setUpCreator(
-  api: ApiClient,
+  api: Pick<ApiClient, 'request'>,
   account: ApiAccount | null | undefined,
   input: CreatorInput,
 ): Promise<SetUpCreatorResult> {

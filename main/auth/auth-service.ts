@@ -76,7 +76,10 @@ interface CachedPicture {
   at: number;
 }
 
-const OFFLINE_USER: SignedInUser = { id: 'offline', name: null, email: null, picture: null };
+/** The user id of an offline session's placeholder: keep the account remembered from the last session. */
+export const OFFLINE_USER_ID = 'offline';
+
+const OFFLINE_USER: SignedInUser = { id: OFFLINE_USER_ID, name: null, email: null, picture: null };
 
 function displayName(info: UserInfo): string | null {
   if (info.name) return info.name;

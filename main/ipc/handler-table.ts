@@ -4,12 +4,19 @@ import type { ChannelName } from '../../shared/ipc-contract';
 import { unboundChannels, type HandlerTable } from './handlers';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
+import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
+import { webHandlers, type WebHandlerDeps } from './table/web';
 
 export { appInfo } from './table/app';
 
-export type HandlerTableDeps = AppHandlerDeps & BackgroundHandlerDeps & SetupHandlerDeps & StoryWorldHandlerDeps;
+export type HandlerTableDeps = AppHandlerDeps &
+  AuthHandlerDeps &
+  BackgroundHandlerDeps &
+  WebHandlerDeps &
+  SetupHandlerDeps &
+  StoryWorldHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -24,7 +31,14 @@ export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
 }
 
 export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
-  return combineHandlers(appHandlers(deps), backgroundHandlers(deps), setupHandlers(deps), storyWorldHandlers(deps));
+  return combineHandlers(
+    appHandlers(deps),
+    authHandlers(deps),
+    backgroundHandlers(deps),
+    webHandlers(deps),
+    setupHandlers(deps),
+    storyWorldHandlers(deps),
+  );
 }
 
 // Stands in for every service while the table is only looked at: any field read

@@ -9,15 +9,15 @@ function setUp() {
 }
 
 describe('the lifecycle', () => {
-  it('closes the last opened first, each step once', async () => {
+  it('closes in the order of registration, the database first, each step once', async () => {
     const { order, lifecycle } = setUp();
     for (const name of ['database', 'extractor', 'hash pool']) lifecycle.onQuit(name, () => void order.push(name));
     const quitting = lifecycle.quit();
     // Steps that close at once have closed when the quit returns.
-    expect(order).toEqual(['hash pool', 'extractor', 'database']);
+    expect(order).toEqual(['database', 'extractor', 'hash pool']);
     await quitting;
     await lifecycle.quit();
-    expect(order).toEqual(['hash pool', 'extractor', 'database']);
+    expect(order).toEqual(['database', 'extractor', 'hash pool']);
   });
 
   it('logs a failing step by name and class, and runs the others', async () => {

@@ -1,12 +1,14 @@
 // The process's ordered shutdown: what start-up opens registers how it is closed,
-// and the final quit (or a failed start) closes everything, the last opened first.
+// and the final quit (or a failed start) closes everything in the order it was
+// registered. The database is registered first and so closes first: work torn
+// down after it (extraction, hashing, timers) can no longer write half a result.
 import type { Logger } from '../log/logger';
 
 export interface Lifecycle {
   /** Registers a closing step under a fixed name, which the log line of its failure carries. */
   onQuit(name: string, fn: () => unknown): void;
   /**
-   * Runs every step once, in reverse order of registration; each starts when the one
+   * Runs every step once, in order of registration; each starts when the one
    * before has returned, and resolves when every step has settled. A failing step is
    * logged and the others still run. A step registered afterwards runs at once.
    */
@@ -33,7 +35,7 @@ export function createLifecycle(log: Logger): Lifecycle {
       else steps.push({ name, fn });
     },
     quit() {
-      quitting ??= Promise.all(steps.splice(0).reverse().map(run)).then(() => undefined);
+      quitting ??= Promise.all(steps.splice(0).map(run)).then(() => undefined);
       return quitting;
     },
   };

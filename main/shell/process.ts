@@ -29,10 +29,19 @@ export interface ProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Where uncaught faults come from; the process itself unless given. */
   faultEvents?: FaultEvents;
+  /** Where SIGTERM and SIGINT come from; the process itself unless given. */
+  signals?: SignalEvents;
   /** Where the log's lines go, each without its line break; standard error unless given. */
   log?: (line: string) => void;
   /** A fixed line that explains a failed start further (a missing browser, say); never an error's text. */
   startupHint?: (error: unknown) => string | undefined;
+}
+
+/** A termination signal quits the app as its own Quit does. */
+export const QUIT_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
+
+export interface SignalEvents {
+  on(signal: (typeof QUIT_SIGNALS)[number], listener: () => void): unknown;
 }
 
 /** Runs the process; resolves once start-up has ended either way, with the services when it succeeded. */
@@ -121,6 +130,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     if (!state.background?.keepsRunning()) app.quit();
   });
   app.on('will-quit', () => void lifecycle.quit());
+  for (const signal of QUIT_SIGNALS) (options.signals ?? process).on(signal, () => app.quit());
 
   await app.whenReady();
   try {

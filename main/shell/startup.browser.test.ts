@@ -42,7 +42,12 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
         },
       });
     });
-    services = await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+    services = await runProcess(host, {
+      env: {},
+      faultEvents: new EventEmitter(),
+      signals: new EventEmitter(),
+      log: (line) => lines.push(line),
+    });
   }, 120_000);
 
   afterAll(async () => {

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeF
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake';
 import { ipcChannels } from '../../shared/ipc-contract';
 import { ipcFailureMessage } from '../../shared/ipc-events';
@@ -36,8 +36,9 @@ async function run(hostOptions: FakeHostOptions = {}, options: ProcessOptions = 
   const host = createFakeHost({ paths: { appRoot, userData }, version: '1.2.3', ...hostOptions });
   const lines: string[] = [];
   const faults = new EventEmitter();
-  const running = runProcess(host, { env: {}, faultEvents: faults, log: (line) => lines.push(line), ...options });
-  return { host, lines, faults, running, services: await (hostOptions.ready === false ? null : running) };
+  const signals = new EventEmitter();
+  const running = runProcess(host, { env: {}, faultEvents: faults, signals, log: (line) => lines.push(line), ...options });
+  return { host, lines, faults, signals, running, services: await (hostOptions.ready === false ? null : running) };
 }
 
 const boxMessages = (host: FakeHost) => host.dialog.messageBoxes.map((box) => box.message);
@@ -82,6 +83,20 @@ describe('a start that succeeds', () => {
     expect(await host.ipc.invoke('auth:cancel-sign-in')).toEqual({ cancelled: false });
   });
 
+  it('wires the session channels to the account scope: a signed-out read forgets the kept account', async () => {
+    const { host, services } = await run();
+    await services!.accounts.signedIn('user_kept');
+    const signedOut = { status: 'signed-out', signInConfigured: false };
+    expect(await host.ipc.invoke('auth:get-session')).toEqual(signedOut);
+    expect(services!.accounts.current()).toBeNull();
+    expect(await host.ipc.invoke('auth:sign-in')).toEqual({ outcome: 'failed', reason: 'not-configured' });
+    expect(await host.ipc.invoke('auth:sign-out', { removeLocalData: true })).toEqual(signedOut);
+    const worldId = '0190f1a2-7c3e-4def-8abc-0123456789ab';
+    expect(await host.ipc.invoke('app:reader-link', { worldId })).toEqual({
+      url: `${services!.config.webOrigin.replace(/\/+$/, '')}/worlds/${worldId}`,
+    });
+  });
+
   it('refuses a call from a page that is not the app', async () => {
     const { host } = await run();
     await expect(host.ipc.invoke('app:get-info', undefined, { frameUrl: 'https://evil.example/' })).rejects.toThrow(
@@ -92,7 +107,18 @@ describe('a start that succeeds', () => {
   it('closes the database at the final quit, and quits when the last window closes on Linux', async () => {
     const { host, services } = await run();
     host.windows.all()[0]!.close();
-    expect(host.app.state).toBe('quit');
+    // The first request is held while the background work stops, then asked for again.
+    await vi.waitFor(() => expect(host.app.state).toBe('quit'));
+    expect(host.app.quitRequests).toBe(2);
+    expect(services!.database.db.$client.open).toBe(false);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'])('quits the same way on %s, with exit code 0', async (signal) => {
+    const { host, services, signals } = await run();
+    signals.emit(signal);
+    await vi.waitFor(() => expect(host.app.state).toBe('quit'));
+    expect(host.app.quitRequests).toBe(2);
+    expect(host.app.exitCode).toBe(0);
     expect(services!.database.db.$client.open).toBe(false);
   });
 
@@ -170,7 +196,7 @@ describe('a start that fails', () => {
     const host = createFakeHost({ paths: { appRoot, userData } });
     host.dialog.answerMessageBox(1);
     const lines: string[] = [];
-    await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+    await runProcess(host, { env: {}, faultEvents: new EventEmitter(), signals: new EventEmitter(), log: (line) => lines.push(line) });
     expect(lines).toEqual(['Startup failed (database): SqliteError']);
     expect(boxMessages(host)).toEqual([STARTUP_TEXT.database.message]);
     expect(readdirSync(userData).filter((name) => name.startsWith('brasket.sqlite.unreadable-'))).toHaveLength(1);

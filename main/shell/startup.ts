@@ -10,6 +10,7 @@ import { UPDATES_OFF, type UpdateControl } from '../app-update/update-control';
 import { installAppMenu } from '../background/app-menu';
 import { appName } from '../background/app-name';
 import { createBackground, type Background } from '../background/background';
+import { analyticsOff } from '../analytics/session-events';
 import { createApiClient, type ApiClient } from '../api/client';
 import { serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
@@ -27,11 +28,14 @@ import { createUtilityExtractor, extractText, setTextExtractor, spawnExtractorCh
 import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from '../projects/account-scope';
+import { ORIGINAL_FILES_FOLDER } from '../projects/original-files';
 import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
 import { createHashPool } from '../files/hash-pool';
 import { SCAN_TEXT_BUDGET } from '../setup/scanning';
 import { createOutlineService, type OutlineService } from '../setup/outline-service';
 import { createSetupService, type SetupService } from '../setup/setup-service';
+import { holdFirstQuit } from './quit';
+import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
 
@@ -55,8 +59,11 @@ export interface Services {
   auth: AuthService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
+  following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
+  /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
+  originalsCache: string;
 }
 
 export interface StartDeps {
@@ -71,6 +78,16 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const { app } = host;
   const { lifecycle, log } = state;
   const sendEvent = createSendEvent(host.windows);
+  // Stand in until analytics and the background failure sink are built: nothing is
+  // sent, and an unattended failure is logged by its area and class only.
+  const analytics = analyticsOff;
+  const reportFailure = (area: string, error: unknown) => log.failure(`Background work failed (${area})`, error);
+  // Not built yet; each takes its place in the account work and the quit when it is.
+  const covers = null;
+  const chat = null;
+  const syncRunner = null;
+  const folders = null;
+  const autoSync = null;
 
   // The host refuses every permission of every page itself.
 
@@ -166,11 +183,22 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   });
   state.background = background;
 
+  // Every change of account runs here: the old account's work stops, the new one's starts.
+  const following = createSessionFollowing({
+    accounts,
+    analytics,
+    work: { covers, chat, syncRunner, background, folders, autoSync },
+  });
+
   storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
+
+  // From here on the first quit waits for the background work to stop.
+  holdFirstQuit({ app, work: { autoSync, folders, syncRunner }, analytics, report: reportFailure });
 
   background.startTray(() => app.quit());
 
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
+  const originalsCache = join(userData, ORIGINAL_FILES_FOLDER);
 
   const services: Services = {
     config,
@@ -183,14 +211,25 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     auth,
     api,
     storyWorlds,
+    following,
     pickerLocation,
     background,
+    originalsCache,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
 
   registerIpcHandlers(
     { ipc: host.ipc, log },
-    createHandlerTable({ app, ...services, appUpdates: () => appUpdates }),
+    createHandlerTable({
+      app,
+      ...services,
+      analytics,
+      reportFailure,
+      appUpdates: () => appUpdates,
+      shell: host.shell,
+      clipboard: host.clipboard,
+      focusMainWindow: () => state.mainWindow.focusMainWindow(),
+    }),
     state.devServerUrl,
     (input) => accounts.allows(input),
   );

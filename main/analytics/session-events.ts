@@ -1,0 +1,33 @@
+// What the session, sign-in and quit ask of the main process's analytics, and
+// the person and properties they hand it.
+import type { AuthSession, SignInResult } from '../../shared/ipc-contract';
+import { OFFLINE_USER_ID } from '../auth/auth-service';
+
+export const SIGN_IN_FINISHED_EVENT = 'desktop_sign_in_finished';
+
+/** The calls of the analytics object that the shell's account work and quit make. */
+export interface AccountAnalytics {
+  /** The person of later events; null returns them to the install id. */
+  setPerson(person: string | null): void;
+  capture(event: string, properties?: Record<string, string>): void;
+  /** Sends what is queued, waiting a bounded time; never fails. */
+  shutdown(): Promise<void>;
+}
+
+/** Stands in while analytics is not started: nothing is captured or sent. */
+export const analyticsOff: AccountAnalytics = {
+  setPerson() {},
+  capture() {},
+  shutdown: async () => {},
+};
+
+/** The analytics person of a session: null when signed out, undefined (no change) for the offline placeholder. */
+export function sessionPerson(session: AuthSession): string | null | undefined {
+  if (session.status === 'signed-out') return null;
+  return session.user.id === OFFLINE_USER_ID ? undefined : session.user.id;
+}
+
+/** The properties of the sign-in event: its outcome, and the reason of a failure. */
+export function signInProperties(result: SignInResult): Record<string, string> {
+  return result.outcome === 'failed' ? { outcome: 'failed', reason: result.reason } : { outcome: 'signed-in' };
+}
