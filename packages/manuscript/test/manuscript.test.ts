@@ -182,6 +182,16 @@ describe('outline planner', () => {
     ['Prologue to a longer argument, he said.', false],
     ['Introductions were made.', false],
     ['The end.', false],
+    ['Chapter 7: Why Not?', true],
+    ['CHAPTER XI. Who Stole the Tarts?', true],
+    ['Part Two — Fire!', true],
+    ['Chapter 4: Salt, Wool,', true],
+    ['Chapter 9 – Still;', true],
+    ['Epilogue: Why Stay?', true],
+    ['Chapter 3 was the best one, wasn\'t it?', false],
+    ['Part one of the plan failed!', false],
+    ['Chapter and verse, again?', false],
+    ['Prologue to what?', false],
   ])('a line "%s" alone opens a chapter: %s', (line, opens) => {
     const text = `Opening words.\n\n${line}\n\nBody text here.`;
     expect(titles(text).includes(line)).toBe(opens);
