@@ -53,10 +53,12 @@ export function extractText(path: string): Promise<string | null> {
 
 const CONVERSION_CODES = new Set(['archive-limit', 'invalid-archive', 'too-large']);
 
-/** Sorts a failure of the manuscript reader: null means the file is simply not text. */
+/** Sorts a failure of the manuscript reader: null means the file holds no text. */
 export function extractFailure(error: unknown): ExtractError | null {
   if (!(error instanceof ManuscriptTextError)) return new ExtractError('failed');
   if (error.reason === 'too-large') return new ExtractError('too-large');
+  // A text file that cannot be decoded is shown as unreadable, never kept as a manuscript without text.
+  if (error.reason === 'encoding' || error.reason === 'binary') return new ExtractError('failed');
   if (error.reason !== 'unreadable' && error.reason !== 'unavailable') return null;
   const cause = error.cause;
   if (cause instanceof WordConversionError && CONVERSION_CODES.has(cause.code)) {

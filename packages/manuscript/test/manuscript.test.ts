@@ -139,8 +139,19 @@ describe('text and Markdown', () => {
     expect(await read('notes.txt', bytes)).toBe('One\n\nTwo');
   });
 
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  test.each([
+    ['UTF-16 little-endian', 'a.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Ch 1 — “Ø”\r\n', 'utf16le')])],
+    ['UTF-16 big-endian', 'a.md', Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be('Ch 1 — “Ø”\r\n')])],
+  ])('reads %s text by its byte-order mark', async (_, name, bytes) => {
+    expect(await read(name, bytes)).toBe('Ch 1 — “Ø”');
+  });
+
   test.each([
     ['binary', 'a.txt', Buffer.from([0x61, 0x00, 0x62])],
+    ['encoding', 'a.txt', Buffer.from([0xff, 0xfe, 0x61, 0x00, 0x62])],
+    ['encoding', 'a.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from([0x00, 0xd8, 0x61, 0x00])])],
+    ['binary', 'a.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('a\0b', 'utf16le')])],
     ['encoding', 'a.md', Buffer.from([0x61, 0xff, 0x62])],
     ['empty', 'a.txt', Buffer.from(' \n\t\n')],
     ['unsupported', 'a.pdf', Buffer.from('%PDF')],
@@ -300,6 +311,17 @@ describe('long runs of spaces, dots and hashes', () => {
 
   it('drops the spaces before a line break of a converted document', () => {
     expect(htmlToText(`<p>a${long(' ')}<br/>b</p>`)).toBe('a\nb');
+  });
+
+  it('reads a Markdown paragraph of a quarter of a million lines', async () => {
+    const lines = Array.from({ length: 240_000 }, (_, index) => `line ${index} of the harbour and the quay`);
+    const text = await read('long.md', Buffer.from(`# Storm\n\n${lines.join('\n')}`));
+    expect(text.startsWith('# Storm\n\nline 0 of')).toBe(true);
+    expect(text.endsWith('line 239999 of the harbour and the quay')).toBe(true);
+  });
+
+  it('still reads a heading underlined over several lines', async () => {
+    expect(await read('a.md', Buffer.from('The Long\nSea\n===\n\nText.'))).toBe('# The Long Sea\n\nText.');
   });
 
   it('plans a heading and a contents line that hold long runs', () => {
