@@ -9,124 +9,133 @@ interface Container {
 }
 
 /**
- * Plain text of the HTML that the Word conversion writes: headings become "#"
- * lines, paragraphs and list items blocks, table rows tab-separated lines.
+ * Builds plain text from the elements of a converted document: headings become
+ * "#" lines, paragraphs and list items blocks, table rows tab-separated lines.
+ * Only block elements and line breaks matter; other names are ignored.
  */
-export function htmlToText(html: string): string {
-  const blocks: string[] = [];
-  const containers: Container[] = [];
-  let inline = '';
-  let heading = 0;
-  let row: string[] | null = null;
-  let rows: string[] | null = null;
-  let tableDepth = 0;
-  const lists: { ordered: boolean; next: number; lines: string[] }[] = [];
+export class TextBlocks {
+  private readonly blocks: string[] = [];
+  private readonly containers: Container[] = [];
+  private inline = '';
+  private heading = 0;
+  private row: string[] | null = null;
+  private rows: string[] | null = null;
+  private tableDepth = 0;
+  private readonly lists: { ordered: boolean; next: number; lines: string[] }[] = [];
+  /** UTF-16 length of the blocks so far. */
+  length = 0;
 
-  const endInline = (): string => {
-    const text = trimLineEnds(inline).trim();
-    inline = '';
+  private push(block: string): void {
+    this.blocks.push(block);
+    this.length += block.length + 2;
+  }
+
+  private endInline(): string {
+    const text = trimLineEnds(this.inline).trim();
+    this.inline = '';
     return text;
-  };
-  const addToContainer = (text: string): boolean => {
-    const container = containers[containers.length - 1];
+  }
+
+  private addToContainer(text: string): boolean {
+    const container = this.containers[this.containers.length - 1];
     if (!container) return false;
     if (text) container.text = container.text ? `${container.text} ${text}` : text;
     return true;
-  };
+  }
 
-  for (const match of html.matchAll(TAG)) {
-    const [, closing, rawName, selfClosing, text] = match;
-    if (text !== undefined) {
-      inline += decodeEntities(text);
-      continue;
-    }
-    const name = rawName!.toLowerCase();
-    const isClose = closing === '/';
-    if (name === 'br') {
-      inline += '\n';
-      continue;
-    }
-    if (selfClosing) continue;
+  private addBlock(text: string): void {
+    if (text && !this.addToContainer(text)) this.push(text);
+  }
+
+  text(text: string): void {
+    this.inline += text;
+  }
+
+  lineBreak(): void {
+    this.inline += '\n';
+  }
+
+  open(name: string): void {
+    this.element(name, false);
+  }
+
+  close(name: string): void {
+    this.element(name, true);
+  }
+
+  element(name: string, isClose: boolean): void {
     if (/^h[1-6]$/.test(name)) {
       if (isClose) {
-        const title = endInline().replace(/\s+/g, ' ');
-        if (title && !addToContainer(title)) blocks.push(`${'#'.repeat(heading || 1)} ${title}`);
-        heading = 0;
+        const title = this.endInline().replace(/\s+/g, ' ');
+        if (title && !this.addToContainer(title)) this.push(`${'#'.repeat(this.heading || 1)} ${title}`);
+        this.heading = 0;
       } else {
-        if (inline.trim() && !addToContainer(endInline())) blocks.push(endInline());
-        inline = '';
-        heading = Number(name[1]);
+        this.addBlock(this.endInline());
+        this.heading = Number(name[1]);
       }
-      continue;
+      return;
     }
     switch (name) {
-      case 'p': {
-        if (isClose || inline.trim()) {
-          const paragraph = endInline();
-          if (paragraph && !addToContainer(paragraph)) blocks.push(paragraph);
-        }
+      case 'p':
+        if (isClose || this.inline.trim()) this.addBlock(this.endInline());
         break;
-      }
       case 'table':
         if (isClose) {
-          tableDepth -= 1;
-          if (tableDepth === 0 && rows) {
-            const table = rows.filter((line) => line.trim()).join('\n');
-            if (table && !addToContainer(table)) blocks.push(table);
-            rows = null;
+          this.tableDepth -= 1;
+          if (this.tableDepth === 0 && this.rows) {
+            this.addBlock(this.rows.filter((line) => line.trim()).join('\n'));
+            this.rows = null;
           }
         } else {
-          tableDepth += 1;
-          if (tableDepth === 1) rows = [];
+          this.tableDepth += 1;
+          if (this.tableDepth === 1) this.rows = [];
         }
         break;
       case 'tr':
-        if (tableDepth !== 1) break;
+        if (this.tableDepth !== 1) break;
         if (isClose) {
-          if (row && rows) rows.push(row.join('\t'));
-          row = null;
+          if (this.row && this.rows) this.rows.push(this.row.join('\t'));
+          this.row = null;
         } else {
-          row = [];
+          this.row = [];
         }
         break;
       case 'td':
       case 'th':
-        if (tableDepth !== 1) break;
+        if (this.tableDepth !== 1) break;
         if (isClose) {
-          const rest = endInline();
-          addToContainer(rest);
-          const cell = containers.pop();
-          row?.push((cell?.text ?? '').replace(/\s+/g, ' ').trim());
+          this.addToContainer(this.endInline());
+          const cell = this.containers.pop();
+          this.row?.push((cell?.text ?? '').replace(/\s+/g, ' ').trim());
         } else {
-          containers.push({ kind: 'cell', text: '' });
+          this.containers.push({ kind: 'cell', text: '' });
         }
         break;
       case 'ul':
       case 'ol':
         if (isClose) {
-          const list = lists.pop();
+          const list = this.lists.pop();
           if (list && list.lines.length) {
             const text = list.lines.join('\n');
-            const item = containers[containers.length - 1];
+            const item = this.containers[this.containers.length - 1];
             if (item?.kind === 'item') item.text = item.text ? `${item.text}\n${text}` : text;
-            else if (!addToContainer(text)) blocks.push(text);
+            else if (!this.addToContainer(text)) this.push(text);
           }
         } else {
-          const before = endInline();
-          if (before && !addToContainer(before)) blocks.push(before);
-          lists.push({ ordered: name === 'ol', next: 1, lines: [] });
+          this.addBlock(this.endInline());
+          this.lists.push({ ordered: name === 'ol', next: 1, lines: [] });
         }
         break;
       case 'li': {
-        const list = lists[lists.length - 1];
+        const list = this.lists[this.lists.length - 1];
         if (isClose) {
-          const rest = endInline();
-          const item = containers[containers.length - 1]?.kind === 'item' ? containers.pop() : undefined;
+          const rest = this.endInline();
+          const item = this.containers[this.containers.length - 1]?.kind === 'item' ? this.containers.pop() : undefined;
           const itemText = [item?.text ?? '', rest].filter(Boolean).join(' ').trim();
           if (list && itemText) list.lines.push(`${list.ordered ? `${list.next}. ` : '- '}${itemText}`);
           if (list) list.next += 1;
         } else {
-          containers.push({ kind: 'item', text: '' });
+          this.containers.push({ kind: 'item', text: '' });
         }
         break;
       }
@@ -134,7 +143,27 @@ export function htmlToText(html: string): string {
         break;
     }
   }
-  const rest = endInline();
-  if (rest) blocks.push(rest);
-  return blocks.join('\n\n');
+
+  /** The text of everything given so far. */
+  result(): string {
+    const rest = this.endInline();
+    if (rest) this.push(rest);
+    return this.blocks.join('\n\n');
+  }
+}
+
+/** Plain text of converted HTML, read with `TextBlocks`. */
+export function htmlToText(html: string): string {
+  const blocks = new TextBlocks();
+  for (const match of html.matchAll(TAG)) {
+    const [, closing, rawName, selfClosing, text] = match;
+    if (text !== undefined) {
+      blocks.text(decodeEntities(text));
+      continue;
+    }
+    const name = rawName!.toLowerCase();
+    if (name === 'br') blocks.lineBreak();
+    else if (!selfClosing) blocks.element(name, closing === '/');
+  }
+  return blocks.result();
 }
