@@ -105,6 +105,7 @@ test.each([
   [new ManuscriptTextError('unreadable', { cause: new WordConversionError('invalid-archive') }), 'invalid-archive'],
   [new ManuscriptTextError('unreadable', { cause: new WordConversionError('archive-limit') }), 'archive-limit'],
   [new ManuscriptTextError('unreadable', { cause: new WordConversionError('unsupported') }), 'failed'],
+  [new ManuscriptTextError('unreadable', { cause: new WordConversionError('too-deep') }), 'failed'],
   [new ManuscriptTextError('unreadable', { cause: new Error('x') }), 'failed'],
 ])('a reader failure %s is sorted as %s', (error, code) => {
   expect(extractFailure(error)?.code ?? null).toBe(code);

@@ -1,6 +1,6 @@
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { SaxesParser, type SaxesTag } from 'saxes';
 import { WordConversionError } from './errors';
-import type { TextBlocks } from './html-text';
+import type { TextBlocks } from './text-blocks';
 
 // Parts of a Word document read as they are unpacked, with a streaming parser:
 // memory follows the text, never the size of the document's XML tree.
@@ -21,7 +21,7 @@ const NAMESPACES: Readonly<Record<string, string>> = {
 };
 
 /** Deeper nesting than any word processor writes; a part nested deeper is refused. */
-export const MAX_XML_DEPTH = 10_000;
+export const MAX_XML_DEPTH = 100_000;
 
 interface XmlHandler {
   open(name: string, attribute: (name: string) => string | undefined): void;
@@ -29,35 +29,63 @@ interface XmlHandler {
   text(text: string): void;
 }
 
-function qualified(uri: string | undefined, local: string): string {
-  const prefix = uri ? NAMESPACES[uri] : undefined;
-  return prefix ? `${prefix}:${local}` : `?:${local}`;
+type Prefixes = ReadonlyMap<string, string>;
+
+/** The name with the prefix its namespace has here ("w:p"), or "?:" for a namespace not read. */
+function qualified(name: string, prefixes: Prefixes, element: boolean): string {
+  const colon = name.indexOf(':');
+  if (colon === -1) {
+    if (!element) return name;
+    const uri = prefixes.get('');
+    return uri === undefined ? name : `${NAMESPACES[uri] ?? '?'}:${name}`;
+  }
+  const uri = prefixes.get(name.slice(0, colon));
+  const prefix = uri === undefined ? undefined : NAMESPACES[uri];
+  return `${prefix ?? '?'}:${name.slice(colon + 1)}`;
 }
 
-/** A push parser of one part: feed it the part's bytes as they are unpacked. */
+/**
+ * A push parser of one part: feed it the part's bytes as they are unpacked.
+ * Namespaces are resolved here rather than by the parser, whose lookup walks
+ * every open element and so takes time quadratic in the nesting.
+ */
 export function xmlReader(handler: XmlHandler): { write(chunk: Uint8Array): void; end(): void } {
-  const parser = new SaxesParser({ xmlns: true, position: false });
+  const parser = new SaxesParser({ position: false });
   const decoder = new TextDecoder('utf-8');
+  const scopes: { depth: number; prefixes: Prefixes }[] = [{ depth: 0, prefixes: new Map() }];
+  let prefixes: Prefixes = scopes[0]!.prefixes;
   let depth = 0;
   let failure: unknown = null;
   parser.on('error', (error) => {
     failure ??= new WordConversionError('invalid-archive', { cause: error });
   });
-  parser.on('opentag', (tag: SaxesTagNS) => {
+  parser.on('opentag', (tag: SaxesTag) => {
     depth += 1;
     if (depth > MAX_XML_DEPTH) throw new WordConversionError('too-deep');
-    const attributes = tag.attributes;
-    handler.open(qualified(tag.uri, tag.local), (name) => {
-      for (const key in attributes) {
-        const attribute = attributes[key]!;
-        if (qualified(attribute.uri, attribute.local) === name || (!attribute.prefix && attribute.local === name)) return attribute.value;
-      }
+    const attributes = tag.attributes as Record<string, string>;
+    let declared: Map<string, string> | null = null;
+    for (const key in attributes) {
+      if (key !== 'xmlns' && !key.startsWith('xmlns:')) continue;
+      declared ??= new Map(prefixes);
+      declared.set(key === 'xmlns' ? '' : key.slice(6), attributes[key]!);
+    }
+    if (declared) {
+      scopes.push({ depth, prefixes: declared });
+      prefixes = declared;
+    }
+    const scope = prefixes;
+    handler.open(qualified(tag.name, scope, true), (name) => {
+      for (const key in attributes) if (qualified(key, scope, false) === name) return attributes[key];
       return undefined;
     });
   });
-  parser.on('closetag', (tag: SaxesTagNS) => {
+  parser.on('closetag', (tag: SaxesTag) => {
+    handler.close(qualified(tag.name, prefixes, true));
+    if (scopes[scopes.length - 1]!.depth === depth) {
+      scopes.pop();
+      prefixes = scopes[scopes.length - 1]!.prefixes;
+    }
     depth -= 1;
-    handler.close(qualified(tag.uri, tag.local));
   });
   parser.on('text', (text) => handler.text(text));
   parser.on('cdata', (text) => handler.text(text));

@@ -1,7 +1,6 @@
-import mammoth from 'mammoth';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { WordConversionError } from './errors';
-import { htmlToText, TextBlocks } from './html-text';
+import { TextBlocks } from './text-blocks';
 import { appendNotes, BodyConverter, numberingReader, relationshipsReader, stylesReader, xmlReader, type Recording } from './word-xml';
 import { WORD_EXTENSIONS } from './names';
 
@@ -18,14 +17,6 @@ export interface WordDocument {
   /** Plain text with headings as "#" lines. */
   text: string;
 }
-
-const STYLE_MAP = [
-  "p[style-name='Title'] => h1:fresh",
-  "p[style-name='Subtitle'] => p:fresh",
-  "p[style-name='Heading 7'] => h6:fresh",
-  "p[style-name='Heading 8'] => h6:fresh",
-  "p[style-name='Heading 9'] => h6:fresh",
-];
 
 function openZip(bytes: Uint8Array): Promise<ZipFile> {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -59,74 +50,6 @@ function listEntries(zip: ZipFile, limits: WordLimits): Promise<Map<string, Entr
     zip.on('error', (error: unknown) => fail(new WordConversionError('invalid-archive', { cause: error })));
     zip.readEntry();
   });
-}
-
-/**
- * The archive as mammoth reads it: each part is unpacked when asked for, and the
- * bytes unpacked in all are held to the archive limit as they arrive.
- */
-function boundedArchive(zip: ZipFile, entries: Map<string, Entry>, limits: WordLimits) {
-  let unpacked = 0;
-  const readEntry = (entry: Entry): Promise<Buffer> =>
-    new Promise((resolve, reject) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error || !stream) return reject(new WordConversionError('invalid-archive', { cause: error }));
-        const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => {
-          unpacked += chunk.length;
-          if (unpacked > limits.archiveBytes) {
-            stream.destroy(new WordConversionError('archive-limit'));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        stream.on('error', (cause: unknown) =>
-          reject(cause instanceof WordConversionError ? cause : new WordConversionError('invalid-archive', { cause })),
-        );
-        stream.on('end', () => resolve(Buffer.concat(chunks)));
-      });
-    });
-  return {
-    exists: (name: string) => entries.has(name),
-    read: async (name: string, encoding?: string) => {
-      const entry = entries.get(name);
-      if (!entry) throw new WordConversionError('invalid-archive');
-      const bytes = await readEntry(entry);
-      if (encoding === 'base64') return bytes.toString('base64');
-      if (encoding) return new TextDecoder(encoding).decode(bytes);
-      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    },
-  };
-}
-
-/** The conversion through mammoth's HTML, kept while the streaming one is compared with it. */
-export async function convertWordDocumentWithHtml(extension: string, bytes: Uint8Array, limits: WordLimits): Promise<WordDocument> {
-  if (!WORD_EXTENSIONS.has(extension.toLowerCase())) throw new WordConversionError('unsupported');
-  const zip = await openZip(bytes);
-  try {
-    if (zip.entryCount > limits.entries) throw new WordConversionError('archive-limit');
-    const entries = await listEntries(zip, limits);
-    let html: string;
-    try {
-      // mammoth accepts an opened archive as `file`; handing it ours keeps every
-      // byte it unpacks under the limits above.
-      const input = { file: boundedArchive(zip, entries, limits) } as unknown as { buffer: Buffer };
-      const result = await mammoth.convertToHtml(input, {
-        styleMap: STYLE_MAP,
-        externalFileAccess: false,
-        convertImage: mammoth.images.imgElement(async () => ({ src: '' })),
-      });
-      html = result.value;
-    } catch (error) {
-      if (error instanceof WordConversionError) throw error;
-      throw new WordConversionError('invalid-archive', { cause: error });
-    }
-    const text = htmlToText(html);
-    if (Buffer.byteLength(text, 'utf8') > limits.textBytes) throw new WordConversionError('too-large');
-    return { text };
-  } finally {
-    zip.close();
-  }
 }
 
 /** Reads one entry through `reader`, counting what it unpacks against the archive limit. */

@@ -21,6 +21,8 @@ export interface DocxParts {
   body: string;
   /** Paragraph styles by id: their names. */
   styles?: Record<string, string>;
+  /** More of the styles part, as XML. */
+  styleXml?: string;
   /** Lists by numId: the format of each level ("bullet", "decimal"). */
   lists?: Record<number, string[]>;
   /** Footnotes by id: their body XML. */
@@ -31,7 +33,7 @@ export interface DocxParts {
 export function buildDocx(parts: DocxParts): Buffer {
   const styles = Object.entries(parts.styles ?? {})
     .map(([id, name]) => `<w:style w:type="paragraph" w:styleId="${id}"><w:name w:val="${name}"/></w:style>`)
-    .join('');
+    .join('') + (parts.styleXml ?? '');
   const lists = Object.entries(parts.lists ?? {});
   const numbering =
     lists

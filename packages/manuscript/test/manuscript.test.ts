@@ -13,7 +13,7 @@ import {
   PARSER_VERSION,
   WordConversionError,
 } from '@brasket/manuscript';
-import { htmlToText } from '../src/html-text';
+import { buildDocx, paragraph, run } from './docx';
 import { buildZip } from './zip';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
@@ -87,6 +87,40 @@ describe('word documents', () => {
 
   it('refuses converted text over the text limit', async () => {
     expect(await conversionCode(fixture('harbour-novel.docx'), { ...LIMITS, textBytes: 100 })).toBe('too-large');
+  });
+
+  it('keeps a horizontal rule as the scene break the Markdown reader keeps', async () => {
+    const rule = `<w:r><w:pict><v:rect style="width:0;height:1.5pt" o:hralign="center" o:hrstd="t" o:hr="t"/></w:pict></w:r>`;
+    const bottomBorder = '<w:pBdr><w:bottom w:val="single" w:sz="6" w:space="1" w:color="auto"/></w:pBdr>';
+    const docx = buildDocx({
+      styleXml: `<w:style w:type="paragraph" w:styleId="HorizontalLine"><w:name w:val="Horizontal Line"/><w:pPr>${bottomBorder}</w:pPr></w:style><w:style w:type="paragraph" w:styleId="Rule2"><w:name w:val="Rule 2"/><w:basedOn w:val="HorizontalLine"/></w:style>`,
+      body: [
+        paragraph(run('The lamp was lit.')),
+        paragraph(rule),
+        paragraph(run('Morning came.')),
+        paragraph('', { properties: bottomBorder }),
+        paragraph(run('Noon.')),
+        paragraph('', { style: 'Rule2' }),
+        paragraph(run('Night.')),
+        paragraph(run('A boxed line'), { properties: bottomBorder }),
+        paragraph('', { properties: '<w:pBdr><w:bottom w:val="nil"/></w:pBdr>' }),
+      ].join(''),
+    });
+    const text = await read('scene.docx', docx);
+    expect(text).toBe(['The lamp was lit.', '* * *', 'Morning came.', '* * *', 'Noon.', '* * *', 'Night.', 'A boxed line'].join('\n\n'));
+    expect(await read('scene.md', Buffer.from(text))).toBe(text);
+  });
+
+  it('reads text nested deeper than a recursive reader can go', async () => {
+    const depth = 20_000;
+    const docx = buildDocx({ body: `${'<w:customXml>'.repeat(depth)}${paragraph(run('Deep down.'))}${'</w:customXml>'.repeat(depth)}` });
+    expect(await read('deep.docx', docx)).toBe('Deep down.');
+  });
+
+  it('refuses nesting deeper than any word processor writes as its own problem, not a damaged archive', async () => {
+    const depth = 200_000;
+    const docx = buildDocx({ body: `${'<w:customXml>'.repeat(depth)}${'</w:customXml>'.repeat(depth)}` });
+    expect(await conversionCode(docx)).toBe('too-deep');
   });
 
   it('hands a conversion failure to the reader as the cause of an unreadable file', async () => {
@@ -309,8 +343,9 @@ describe('long runs of spaces, dots and hashes', () => {
     expect(await read(name, Buffer.from(`${line}${long(' ')}\n\nc`))).toBe(`${line}\n\nc`);
   });
 
-  it('drops the spaces before a line break of a converted document', () => {
-    expect(htmlToText(`<p>a${long(' ')}<br/>b</p>`)).toBe('a\nb');
+  it('drops the spaces before a line break of a converted document', async () => {
+    const docx = buildDocx({ body: paragraph(`<w:r><w:t xml:space="preserve">a${long(' ')}</w:t><w:br/><w:t>b</w:t></w:r>`) });
+    expect(await read('a.docx', docx)).toBe('a\nb');
   });
 
   it('reads a Markdown paragraph of a quarter of a million lines', async () => {

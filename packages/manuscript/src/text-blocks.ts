@@ -1,7 +1,4 @@
-import { decodeEntities } from './entities';
 import { trimLineEnds } from './lines';
-
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*?(\/?)>|([^<]+)/g;
 
 interface Container {
   kind: 'cell' | 'item';
@@ -150,20 +147,4 @@ export class TextBlocks {
     if (rest) this.push(rest);
     return this.blocks.join('\n\n');
   }
-}
-
-/** Plain text of converted HTML, read with `TextBlocks`. */
-export function htmlToText(html: string): string {
-  const blocks = new TextBlocks();
-  for (const match of html.matchAll(TAG)) {
-    const [, closing, rawName, selfClosing, text] = match;
-    if (text !== undefined) {
-      blocks.text(decodeEntities(text));
-      continue;
-    }
-    const name = rawName!.toLowerCase();
-    if (name === 'br') blocks.lineBreak();
-    else if (!selfClosing) blocks.element(name, closing === '/');
-  }
-  return blocks.result();
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { convertWordDocument, convertWordDocumentWithHtml } from '../src/word';
+import { convertWordDocument } from '@brasket/manuscript';
 import { buildDocx, paragraph, run } from './docx';
 
 const LIMITS = { textBytes: 50 * 1024 * 1024, archiveBytes: 100 * 1024 * 1024, entries: 2048 };
@@ -64,11 +64,12 @@ const generated: Record<string, Buffer> = {
   }),
 };
 
+// The texts in fixtures/text are what the conversion through mammoth's HTML gave
+// for these documents; the streaming conversion keeps to them.
 test.each([
-  ...['harbour-novel.docx', 'part-headings.docx', 'contents-page.docx', 'no-headings.docx'].map((name) => [name, fixture(name)] as const),
-  ...Object.entries(generated),
-])('the streaming conversion of %s gives the text of the HTML conversion', async (_, bytes) => {
-  const streamed = await convertWordDocument('.docx', bytes, LIMITS);
-  const converted = await convertWordDocumentWithHtml('.docx', bytes, LIMITS);
-  expect(streamed.text).toBe(converted.text);
+  ...['harbour-novel', 'part-headings', 'contents-page', 'no-headings'].map((name) => [name, fixture(`${name}.docx`)] as const),
+  ...Object.entries(generated).map(([name, bytes]) => [`generated-${name}`, bytes] as const),
+])('%s converts to the text it always has', async (name, bytes) => {
+  const { text } = await convertWordDocument('.docx', bytes, LIMITS);
+  expect(text).toBe(readFileSync(join(import.meta.dirname, 'fixtures', 'text', `${name}.txt`), 'utf8'));
 });
