@@ -28,6 +28,10 @@ export const PARSE_LIMITS: Readonly<ParseLimits> = Object.freeze({
   textBytes: 50 * MIB,
   docxEntries: 2048,
   docxExpandedBytes: 100 * MIB,
+  // Word files are parsed as they stream, so a read needs memory in proportion
+  // to its text (held a few times over while it is put together), not to its
+  // XML: 256 MiB takes a text at the 50 MiB limit with room to spare, while a
+  // hostile file can never take more of the computer's memory than this.
   heapMb: 256,
   timeoutMs: 30_000,
 });
