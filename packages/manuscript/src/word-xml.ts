@@ -288,7 +288,6 @@ interface Paragraph {
   numId?: string;
   ilvl?: string;
   border: boolean;
-  deleted: boolean;
   pieces: Piece[];
   /** Holds something besides text: an image, a bookmark, a line break. */
   content: boolean;
@@ -311,7 +310,7 @@ interface NoteReference {
 /** The sink the converted elements go to: the text builder, or a recording of it for notes. */
 type Sink = Pick<TextBlocks, 'open' | 'close' | 'text' | 'lineBreak'>;
 
-class Recording implements Sink {
+export class Recording implements Sink {
   readonly events: (readonly [0 | 1 | 2 | 3, string])[] = [];
   open(name: string) {
     this.events.push([0, name]);
@@ -401,7 +400,7 @@ export class BodyConverter implements XmlHandler {
   private deletedMark = false;
   /** Notes referred to, in the order of their first reference. */
   readonly references: NoteReference[] = [];
-  private noteNumber: { next: number };
+  private nextNote = 1;
   /** Recordings of notes by id, when converting a notes part. */
   readonly notes = new Map<string, Recording>();
   private noteKind: 'footnote' | 'endnote' | null = null;
@@ -412,15 +411,13 @@ export class BodyConverter implements XmlHandler {
   constructor(
     sink: Sink,
     private readonly options: BodyOptions,
-    noteNumber = { next: 1 },
   ) {
     this.sinks = [sink];
-    this.noteNumber = noteNumber;
   }
 
   /** Reads only the notes in `wanted`, each into a recording of its own. */
   static forNotes(kind: 'footnote' | 'endnote', wanted: Set<string>, options: BodyOptions): BodyConverter {
-    const converter = new BodyConverter(new Recording(), options, { next: 0 });
+    const converter = new BodyConverter(new Recording(), options);
     converter.noteKind = kind;
     converter.wanted = wanted;
     return converter;
@@ -502,7 +499,7 @@ export class BodyConverter implements XmlHandler {
         const id = attribute('w:id');
         if (paragraph && id !== undefined) {
           this.references.push({ kind: name === 'w:footnoteReference' ? 'footnote' : 'endnote', id });
-          paragraph.pieces.push(`[${this.noteNumber.next++}]`);
+          paragraph.pieces.push(`[${this.nextNote++}]`);
         }
         this.skip = 1;
         return;
@@ -650,7 +647,7 @@ export class BodyConverter implements XmlHandler {
   }
 
   private startParagraph(): void {
-    this.paragraphs.push({ styleId: null, border: false, deleted: false, pieces: [], content: false, rule: false, extras: [] });
+    this.paragraphs.push({ styleId: null, border: false, pieces: [], content: false, rule: false, extras: [] });
     this.deletedMark = false;
   }
 
@@ -885,4 +882,3 @@ export function appendNotes(sink: Sink, references: readonly NoteReference[], no
   sink.close('ol');
 }
 
-export type { Recording };
