@@ -1,119 +1,168 @@
-// Extraction throughput through the reading process, against `pandoc -t plain`
-// on the same generated folder of .docx and .md files.
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+// Word reading through the reading process as the app runs it (the built child),
+// against a plain Node loop calling mammoth's raw-text extraction on the same
+// files in the same run; then the reading process's peak memory per MiB of
+// document XML. The last line is the ratio of the medians, the larger of the two sizes'.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { buildZip } from '../packages/manuscript/test/zip';
+import mammoth from 'mammoth';
+import { bundleNodeEntry } from '../dev/node-bundle.mjs';
 import { utility } from '../host/os/utility';
-import { createUtilityExtractor, spawnExtractorChild } from '../main/parse/utility-extractor';
+import { PARSE_LIMITS } from '../main/parse/extract';
+import { createUtilityExtractor, EXTRACTOR_SERVICE_NAME, spawnExtractorChild } from '../main/parse/utility-extractor';
+import { extractReplySchema } from '../main/parse/protocol';
+import { buildZip } from '../packages/manuscript/test/zip';
 
-const FILES = Number(process.env.BENCH_FILES ?? 500);
-const run = promisify(execFile);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const MIB = 1024 * 1024;
+const CHILD = 'dist/main/extractor-child.js';
 
 const WORDS = 'the harbour light fell across quay where mara waited — “not yet,” she said… café ferries salt wool ledger tide'.split(' ');
-function paragraph(seed: number, words = 60): string {
-  return Array.from({ length: words }, (_, index) => WORDS[(seed * 7 + index * 13) % WORDS.length]).join(' ') + '.';
-}
-function chapters(seed: number): { title: string; paragraphs: string[] }[] {
-  return Array.from({ length: 3 + (seed % 4) }, (_, chapter) => ({
-    title: `Chapter ${chapter + 1}`,
-    paragraphs: Array.from({ length: 8 + ((seed + chapter) % 12) }, (_, index) => paragraph(seed + chapter + index)),
-  }));
-}
-
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const wordRun = (text: string) => `<w:r><w:t xml:space="preserve">${escapeXml(text)}</w:t></w:r>`;
+const sentence = (seed: number, words: number) =>
+  Array.from({ length: words }, (_, index) => WORDS[(seed * 7 + index * 13) % WORDS.length]).join(' ') + '. ';
 
-function docx(seed: number): Buffer {
-  const body = chapters(seed)
-    .map(
-      (chapter) =>
-        `<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr>${wordRun(chapter.title)}</w:p>` +
-        chapter.paragraphs.map((text) => `<w:p>${wordRun(text)}</w:p>`).join(''),
-    )
-    .join('');
-  const ns = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
+// Markup as Word writes it: revision marks, paragraph and run properties, several runs a paragraph.
+const RUN_PROPERTIES = '<w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman" w:cs="Times New Roman"/><w:sz w:val="24"/><w:szCs w:val="24"/></w:rPr>';
+const wordRun = (text: string, seed: number) =>
+  `<w:r w:rsidRPr="00${(seed % 90) + 10}A1B2">${seed % 5 === 0 ? RUN_PROPERTIES.replace('</w:rPr>', '<w:i/></w:rPr>') : RUN_PROPERTIES}<w:t xml:space="preserve">${escapeXml(text)}</w:t></w:r>`;
+const wordParagraph = (seed: number) =>
+  `<w:p w:rsidR="00C4D5E6" w:rsidRDefault="00C4D5E6" w:rsidP="00F7A8B9"><w:pPr><w:spacing w:after="0" w:line="480" w:lineRule="auto"/><w:ind w:firstLine="720"/>${RUN_PROPERTIES}</w:pPr>` +
+  [0, 1, 2, 3].map((part) => wordRun(sentence(seed + part, 12 + ((seed + part) % 9)), seed + part)).join('') +
+  '</w:p>';
+const heading = (title: string) =>
+  `<w:p w:rsidR="00C4D5E6" w:rsidRDefault="00C4D5E6"><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>${escapeXml(title)}</w:t></w:r></w:p>`;
+
+function documentXml(chapters: number, paragraphsPerChapter: number): Buffer {
+  const parts: string[] = ['<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>'];
+  for (let chapter = 0; chapter < chapters; chapter++) {
+    parts.push(heading(`Chapter ${chapter + 1}`));
+    for (let index = 0; index < paragraphsPerChapter; index++) parts.push(wordParagraph(chapter * 31 + index));
+  }
+  parts.push('</w:body></w:document>');
+  return Buffer.from(parts.join(''));
+}
+
+function docx(document: Buffer): Buffer {
+  const rels = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${body}</Relationships>`);
   return buildZip([
     {
       name: '[Content_Types].xml',
       data: Buffer.from(
-        '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/><Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/></Types>',
+        '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
       ),
     },
-    {
-      name: '_rels/.rels',
-      data: Buffer.from(
-        '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-      ),
-    },
-    {
-      name: 'word/_rels/document.xml.rels',
-      data: Buffer.from(
-        '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/></Relationships>',
-      ),
-    },
+    { name: '_rels/.rels', data: rels('<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>') },
+    { name: 'word/_rels/document.xml.rels', data: rels('<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>') },
     {
       name: 'word/styles.xml',
       data: Buffer.from(
-        `<?xml version="1.0" encoding="UTF-8"?><w:styles ${ns}><w:style w:type="paragraph" w:styleId="Heading1"><w:name w:val="heading 1"/></w:style></w:styles>`,
+        '<?xml version="1.0" encoding="UTF-8"?><w:styles xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:style w:type="paragraph" w:styleId="Heading1"><w:name w:val="heading 1"/></w:style></w:styles>',
       ),
     },
-    { name: 'word/document.xml', data: Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><w:document ${ns}><w:body>${body}</w:body></w:document>`) },
+    { name: 'word/document.xml', data: document },
   ]);
 }
 
-function markdown(seed: number): string {
-  return chapters(seed)
-    .map((chapter) => `# ${chapter.title}\n\n${chapter.paragraphs.map((text, index) => (index % 5 === 4 ? `*${text}*` : text)).join('\n\n')}`)
-    .join('\n\n* * *\n\n');
+const mib = (bytes: number) => (bytes / MIB).toFixed(1);
+const stats = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
+};
+const show = ({ min, median, max }: ReturnType<typeof stats>) => `${min.toFixed(0)}/${median.toFixed(0)}/${max.toFixed(0)} ms`;
+
+async function time(work: () => Promise<unknown>): Promise<number[]> {
+  await work();
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return times;
 }
 
-async function hasPandoc(): Promise<boolean> {
+/** Peak resident memory of a process, from the OS, in bytes. */
+function peakMemory(pid: number): number | null {
   try {
-    await run('pandoc', ['--version']);
-    return true;
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
+    return line ? Number(line[1]) * 1024 : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-function report(name: string, bytes: number, files: number, ms: number): number {
-  const filesPerSecond = files / (ms / 1000);
-  console.log(`${name.padEnd(22)} ${(bytes / 1024 / 1024 / (ms / 1000)).toFixed(2).padStart(8)} MB/s ${filesPerSecond.toFixed(1).padStart(9)} files/s  (${ms.toFixed(0)} ms)`);
-  return filesPerSecond;
+/** Reads one file in a fresh reading process and gives the process's peak memory, or null where the OS does not tell. */
+async function peakOfRead(path: string): Promise<{ peak: number | null; idle: number | null; outcome: string }> {
+  const child = utility.fork(join(process.cwd(), CHILD), { serviceName: EXTRACTOR_SERVICE_NAME, heapMb: PARSE_LIMITS.heapMb });
+  const ask = (id: number, file: string) =>
+    new Promise<string>((resolve) => {
+      const stop = child.on('message', (message) => {
+        const reply = extractReplySchema.safeParse(message);
+        if (!reply.success || reply.data.id !== id) return;
+        stop();
+        resolve(reply.data.ok ? `${mib(Buffer.byteLength(reply.data.text ?? ''))} MiB of text` : reply.data.code);
+      });
+      child.on('exit', () => resolve('crashed'));
+      child.postMessage({ id, path: file });
+    });
+  try {
+    await ask(1, join(process.cwd(), 'package.json'));
+    const idle = child.pid === undefined ? null : peakMemory(child.pid);
+    const outcome = await ask(2, path);
+    return { peak: child.pid === undefined ? null : peakMemory(child.pid), idle, outcome };
+  } finally {
+    child.kill();
+  }
 }
 
+await bundleNodeEntry('main/parse/extractor-child.ts', CHILD);
 const folder = await mkdtemp(join(tmpdir(), 'pennrow-bench-extract-'));
 try {
-  for (let index = 0; index < FILES; index++) {
-    const name = `file-${String(index).padStart(3, '0')}`;
-    if (index % 2 === 0) await writeFile(join(folder, `${name}.docx`), docx(index));
-    else await writeFile(join(folder, `${name}.md`), markdown(index));
+  const ratios: number[] = [];
+  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, join(process.cwd(), CHILD)), idleMs: 600_000, timeoutMs: 600_000 });
+  try {
+    for (const chapters of [30, 300]) {
+      const xml = documentXml(chapters, 40);
+      const path = join(folder, `novel-${chapters}.docx`);
+      await writeFile(path, docx(xml));
+      const ours = stats(await time(() => extractor.extract(path)));
+      const reference = stats(
+        await time(async () => {
+          const buffer = await readFile(path);
+          return mammoth.extractRawText({ buffer });
+        }),
+      );
+      const ratio = ours.median / reference.median;
+      ratios.push(ratio);
+      console.log(
+        `${String(chapters).padStart(3)} chapters (${mib(xml.length)} MiB of XML): reading process ${show(ours)}, mammoth raw text ${show(reference)} (min/median/max of ${ROUNDS}); ratio ${ratio.toFixed(2)}`,
+      );
+    }
+  } finally {
+    extractor.dispose();
   }
-  const paths = (await readdir(folder)).sort().map((name) => join(folder, name));
-  let bytes = 0;
-  for (const path of paths) bytes += (await stat(path)).size;
-  console.log(`${paths.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MB (half .docx, half .md)`);
 
-  const extractor = createUtilityExtractor({
-    spawn: () => spawnExtractorChild(utility, join(import.meta.dirname, '../main/parse/extractor-child.ts')),
-  });
-  await extractor.extract(paths[0]!); // start the reading process outside the timing
-  let started = performance.now();
-  for (const path of paths) await extractor.extract(path);
-  const ours = report('reading process', bytes, paths.length, performance.now() - started);
-  extractor.dispose();
-
-  if (!(await hasPandoc())) {
-    console.log('pandoc not found: install it (apt-get install -y pandoc) to compare.');
-  } else {
-    started = performance.now();
-    for (const path of paths) await run('pandoc', ['-f', path.endsWith('.docx') ? 'docx' : 'markdown', '-t', 'plain', path]);
-    const pandoc = report('pandoc -t plain', bytes, paths.length, performance.now() - started);
-    console.log(`ratio (reading process / pandoc): ${(ours / pandoc).toFixed(2)}x`);
+  for (const target of [1, 10, 100]) {
+    // The archive limit counts every part, so the largest document stays just under it.
+    const bytes = Math.min(target * MIB, PARSE_LIMITS.docxExpandedBytes - 64 * 1024);
+    const perChapter = documentXml(1, 40).length;
+    const xml = documentXml(Math.floor(bytes / perChapter), 40);
+    const path = join(folder, `memory-${target}.docx`);
+    await writeFile(path, docx(xml));
+    const { peak, idle, outcome } = await peakOfRead(path);
+    if (peak === null || idle === null) {
+      console.log(`${mib(xml.length)} MiB of XML: ${outcome}; peak memory not available on this OS`);
+      continue;
+    }
+    console.log(
+      `${mib(xml.length).padStart(5)} MiB of XML: ${outcome}; peak ${mib(peak)} MiB (idle ${mib(idle)} MiB), ${((peak - idle) / xml.length).toFixed(2)} MiB above idle per MiB of XML`,
+    );
   }
+
+  console.log(`reading process / mammoth raw text, medians: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
+  console.log(`ratio ${Math.max(...ratios).toFixed(2)}`);
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

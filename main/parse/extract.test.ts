@@ -42,9 +42,16 @@ describe('extractTextInProcess', () => {
     }
   });
 
-  it('gives null for bytes that are not text', async () => {
-    expect(await extractTextInProcess(await file('binary.txt', Buffer.from([1, 0, 2])))).toBeNull();
-    expect(await extractTextInProcess(await file('latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])))).toBeNull();
+  it('fails, rather than giving no text, for bytes that cannot be read as text', async () => {
+    await expect(extractTextInProcess(await file('binary.txt', Buffer.from([1, 0, 2])))).rejects.toEqual(new ExtractError('failed'));
+    await expect(extractTextInProcess(await file('latin1.txt', Buffer.from([0x63, 0x61, 0x66, 0xe9])))).rejects.toEqual(
+      new ExtractError('failed'),
+    );
+  });
+
+  it('reads a text file saved as UTF-16 with its byte-order mark', async () => {
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Chapter 1\r\n\r\nCafé.', 'utf16le')]);
+    expect(await extractTextInProcess(await file('unicode.txt', bytes))).toBe('Chapter 1\n\nCafé.');
   });
 
   it('reads a file of exactly the size limit and refuses one byte more as too large', async () => {
@@ -90,13 +97,15 @@ describe('extractTextInProcess', () => {
 
 test.each([
   [new Error('parser bug'), 'failed'],
-  [new ManuscriptTextError('encoding'), null],
+  [new ManuscriptTextError('encoding'), 'failed'],
+  [new ManuscriptTextError('binary'), 'failed'],
   [new ManuscriptTextError('empty'), null],
   [new ManuscriptTextError('too-large'), 'too-large'],
   [new ManuscriptTextError('unavailable'), 'failed'],
   [new ManuscriptTextError('unreadable', { cause: new WordConversionError('invalid-archive') }), 'invalid-archive'],
   [new ManuscriptTextError('unreadable', { cause: new WordConversionError('archive-limit') }), 'archive-limit'],
   [new ManuscriptTextError('unreadable', { cause: new WordConversionError('unsupported') }), 'failed'],
+  [new ManuscriptTextError('unreadable', { cause: new WordConversionError('too-deep') }), 'failed'],
   [new ManuscriptTextError('unreadable', { cause: new Error('x') }), 'failed'],
 ])('a reader failure %s is sorted as %s', (error, code) => {
   expect(extractFailure(error)?.code ?? null).toBe(code);

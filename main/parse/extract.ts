@@ -28,6 +28,10 @@ export const PARSE_LIMITS: Readonly<ParseLimits> = Object.freeze({
   textBytes: 50 * MIB,
   docxEntries: 2048,
   docxExpandedBytes: 100 * MIB,
+  // Word files are parsed as they stream, so a read needs memory in proportion
+  // to its text (held a few times over while it is put together), not to its
+  // XML: 256 MiB takes a text at the 50 MiB limit with room to spare, while a
+  // hostile file can never take more of the computer's memory than this.
   heapMb: 256,
   timeoutMs: 30_000,
 });
@@ -53,10 +57,12 @@ export function extractText(path: string): Promise<string | null> {
 
 const CONVERSION_CODES = new Set(['archive-limit', 'invalid-archive', 'too-large']);
 
-/** Sorts a failure of the manuscript reader: null means the file is simply not text. */
+/** Sorts a failure of the manuscript reader: null means the file holds no text. */
 export function extractFailure(error: unknown): ExtractError | null {
   if (!(error instanceof ManuscriptTextError)) return new ExtractError('failed');
   if (error.reason === 'too-large') return new ExtractError('too-large');
+  // A text file that cannot be decoded is shown as unreadable, never kept as a manuscript without text.
+  if (error.reason === 'encoding' || error.reason === 'binary') return new ExtractError('failed');
   if (error.reason !== 'unreadable' && error.reason !== 'unavailable') return null;
   const cause = error.cause;
   if (cause instanceof WordConversionError && CONVERSION_CODES.has(cause.code)) {

@@ -1,6 +1,8 @@
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { utility } from '../../host/os/utility';
 import { ExtractError } from './errors';
@@ -33,3 +35,57 @@ it('reads files in a real reading process and reports failures by code', async (
     extractor.dispose();
   }
 });
+
+// A list item followed by many lazy lines: the Markdown library takes minutes over it.
+const slowMarkdown = () => `- item\n${'a lazy continuation line\n'.repeat(80_000)}`;
+
+it('stops a file that outlasts its own time limit, without the main process timing it out', async () => {
+  const slow = join(folder, 'slow.md');
+  await writeFile(slow, slowMarkdown());
+  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD, ['--timeout-ms=1000']), timeoutMs: 120_000 });
+  try {
+    const started = Date.now();
+    await expect(extractor.extract(slow)).rejects.toEqual(new ExtractError('crashed'));
+    expect(Date.now() - started).toBeLessThan(10_000);
+  } finally {
+    extractor.dispose();
+  }
+}, 20_000);
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+it('ends when its main process is killed while a file is being read', async () => {
+  const slow = join(folder, 'slow-parent.md');
+  await writeFile(slow, slowMarkdown());
+  const script = join(folder, 'parent.mts');
+  await writeFile(
+    script,
+    [
+      `import { forkUtility } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, '../../host/os/utility.ts')).href)};`,
+      `const child = forkUtility(${JSON.stringify(CHILD)}, { serviceName: 'reader', heapMb: 256 });`,
+      `child.postMessage({ id: 1, path: ${JSON.stringify(slow)} });`,
+      `setTimeout(() => console.log(String(child.pid)), 1500);`,
+      `setInterval(() => {}, 1000);`,
+    ].join('\n'),
+  );
+  const parent = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const pid = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (data: Buffer) => resolve(data.toString()))));
+    expect(alive(pid)).toBe(true);
+    parent.kill('SIGKILL');
+    const deadline = Date.now() + 5_000;
+    while (alive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    const survived = alive(pid);
+    if (survived) process.kill(pid, 'SIGKILL');
+    expect(survived).toBe(false);
+  } finally {
+    parent.kill('SIGKILL');
+  }
+}, 20_000);

@@ -1,30 +1,93 @@
 // Entry of the reading process: answers one request per message. Nothing the
 // reader says about a file is sent back or printed: it can quote the manuscript.
+//
+// The file is read on a worker thread, so the process's own thread stays free
+// to keep the time limit and to notice the main process's end: on either it
+// stops the worker and exits, even while a conversion is still running.
+import { isMainThread, parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
 import { ExtractError } from './errors';
 import { extractTextInProcess, PARSE_LIMITS } from './extract';
 import { extractReplySchema, extractRequestSchema, type ExtractReply } from './protocol';
 
-function failureCode(error: unknown): 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed' {
+type ReaderFailure = 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed';
+type ReaderAnswer = { ok: true; text: string | null } | { ok: false; code: ReaderFailure };
+
+function failureCode(error: unknown): ReaderFailure {
   if (error instanceof ExtractError && (error.code === 'too-large' || error.code === 'archive-limit' || error.code === 'invalid-archive')) {
     return error.code;
   }
   return 'failed';
 }
 
-async function answer(message: unknown): Promise<void> {
-  const request = extractRequestSchema.safeParse(message);
-  if (!request.success) return;
-  const { id, path } = request.data;
-  let reply: ExtractReply;
-  try {
-    reply = { id, ok: true, text: await extractTextInProcess(path, PARSE_LIMITS) };
-  } catch (error) {
-    reply = { id, ok: false, code: failureCode(error) };
-  }
-  process.send?.(extractReplySchema.parse(reply));
+/** The time one file may take here: the main process's limit, or `--timeout-ms=` when given. */
+function ownTimeLimit(): number {
+  const given = process.argv.find((arg) => arg.startsWith('--timeout-ms='));
+  const value = given ? Number(given.slice('--timeout-ms='.length)) : NaN;
+  return Number.isInteger(value) && value > 0 ? value : PARSE_LIMITS.timeoutMs;
 }
 
-process.on('message', (message) => {
-  void answer(message);
-});
-process.on('disconnect', () => process.exit(0));
+function runReader(port: NonNullable<typeof parentPort>): void {
+  port.on('message', (path: string) => {
+    extractTextInProcess(path, PARSE_LIMITS).then(
+      (text): void => port.postMessage({ ok: true, text } satisfies ReaderAnswer),
+      (error: unknown): void => port.postMessage({ ok: false, code: failureCode(error) } satisfies ReaderAnswer),
+    );
+  });
+}
+
+function readerWorker(): Worker {
+  const self = import.meta.url;
+  const options: WorkerOptions = { resourceLimits: { maxOldGenerationSizeMb: PARSE_LIMITS.heapMb } };
+  if (!self.endsWith('.ts')) return new Worker(new URL(self), options);
+  // Run from source: the worker loads this file through the TypeScript loader.
+  const loader = import.meta.resolve('tsx/esm/api');
+  const source = `import(${JSON.stringify(loader)}).then(({ tsImport }) => tsImport(${JSON.stringify(self)}, ${JSON.stringify(self)}))`;
+  return new Worker(source, { ...options, eval: true });
+}
+
+function runProcess(): void {
+  const timeLimitMs = ownTimeLimit();
+  let worker: Worker | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  // Ending here is what the main process sees as a crash, as when the heap limit is reached.
+  const stop = (code: number): never => {
+    void worker?.terminate();
+    process.exit(code);
+  };
+
+  const startWorker = (): Worker => {
+    const started = readerWorker();
+    started.on('error', () => stop(1));
+    started.on('exit', () => stop(1));
+    return started;
+  };
+
+  const read = (path: string): Promise<ReaderAnswer> =>
+    new Promise((resolve) => {
+      worker ??= startWorker();
+      const timer = setTimeout(() => stop(1), timeLimitMs);
+      worker.once('message', (answer: ReaderAnswer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+      worker.postMessage(path);
+    });
+
+  const answer = async (message: unknown): Promise<void> => {
+    const request = extractRequestSchema.safeParse(message);
+    if (!request.success) return;
+    const { id, path } = request.data;
+    const result = await read(path);
+    const reply: ExtractReply = result.ok ? { id, ok: true, text: result.text } : { id, ok: false, code: result.code };
+    process.send?.(extractReplySchema.parse(reply));
+  };
+
+  process.on('message', (message) => {
+    queue = queue.then(() => answer(message)).catch(() => stop(1));
+  });
+  process.on('disconnect', () => stop(0));
+}
+
+if (isMainThread) runProcess();
+else if (parentPort) runReader(parentPort);

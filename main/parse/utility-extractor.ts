@@ -13,9 +13,9 @@ export interface ExtractorProcess {
 
 export const EXTRACTOR_SERVICE_NAME = 'Pennrow file reader';
 
-/** Starts a reading process running the reader's entry at `modulePath`. */
-export function spawnExtractorChild(utility: HostUtility, modulePath: string): ExtractorProcess {
-  const child = utility.fork(modulePath, { serviceName: EXTRACTOR_SERVICE_NAME, heapMb: PARSE_LIMITS.heapMb });
+/** Starts a reading process running the reader's entry at `modulePath`; `args` only for tests. */
+export function spawnExtractorChild(utility: HostUtility, modulePath: string, args?: string[]): ExtractorProcess {
+  const child = utility.fork(modulePath, { serviceName: EXTRACTOR_SERVICE_NAME, heapMb: PARSE_LIMITS.heapMb, ...(args ? { args } : {}) });
   return {
     postMessage: (message) => child.postMessage(message),
     onMessage: (listener) => {

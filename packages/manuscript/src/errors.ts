@@ -18,7 +18,8 @@ export class ManuscriptTextError extends Error {
   }
 }
 
-export type WordConversionCode = 'archive-limit' | 'invalid-archive' | 'too-large' | 'unsupported';
+/** "too-deep": a sound archive whose XML nests deeper than any word processor writes. */
+export type WordConversionCode = 'archive-limit' | 'invalid-archive' | 'too-large' | 'too-deep' | 'unsupported';
 
 export class WordConversionError extends Error {
   override readonly name = 'WordConversionError';

@@ -1,10 +1,33 @@
-import { Lexer, type Token, type Tokens } from 'marked';
+import { Lexer, Tokenizer, type Token, type Tokens } from 'marked';
 import { decodeEntities } from './entities';
 import { trimLineEnds } from './lines';
 
 // Metadata opens with "---" followed at once by a line of its own; "---" and a
 // blank line is a scene break, and the text after it is the manuscript's.
 const FRONT_MATTER = /^---[ \t]*\n(?![ \t]*\n)[\s\S]*?\n(?:---|\.\.\.)[ \t]*(?:\n|$)/;
+
+/** The most lines a heading underlined with "=" or "-" may run to. */
+const UNDERLINED_HEADING_LINES = 8;
+
+function firstLines(source: string, count: number): string {
+  let end = -1;
+  for (let line = 0; line < count; line++) {
+    end = source.indexOf('\n', end + 1);
+    if (end === -1) return source;
+  }
+  return source.slice(0, end);
+}
+
+/**
+ * The library's pattern for an underlined heading backtracks over the whole
+ * paragraph and overflows the stack on a very long one; a heading is looked
+ * for in the paragraph's first lines only.
+ */
+class ManuscriptTokenizer extends Tokenizer {
+  override lheading(source: string): Tokens.Heading | undefined {
+    return super.lheading(firstLines(source, UNDERLINED_HEADING_LINES + 1));
+  }
+}
 
 function inlineText(tokens: readonly Token[] | undefined): string {
   if (!tokens) return '';
@@ -107,7 +130,7 @@ function pushText(out: string[], text: string): void {
 
 /** Markdown as plain text: headings stay "#" lines, blocks are separated by one blank line. */
 export function markdownToText(source: string): string {
-  const tokens = Lexer.lex(source.replace(FRONT_MATTER, ''), { gfm: true });
+  const tokens = Lexer.lex(source.replace(FRONT_MATTER, ''), { gfm: true, tokenizer: new ManuscriptTokenizer() });
   const out: string[] = [];
   blocks(tokens, out);
   return out.join('\n\n');

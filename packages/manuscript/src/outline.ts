@@ -67,14 +67,21 @@ interface Label {
   rank: number | null;
 }
 
+/** A mark such as ":" or "." and a title after it: the line reads as a heading however it ends. */
+function isSeparatedTitle(rest: string): boolean {
+  return /^\s*[:.–—-]\s*\S/.test(rest);
+}
+
 function labelOf(line: string): Label | null {
-  if (line.length > LABEL_MAX || /[,;!?]$/.test(line)) return null;
+  if (line.length > LABEL_MAX) return null;
+  // Without a separator, a line ending like a clause is a sentence that starts with the word.
+  const clauseEnd = /[,;!?]$/.test(line);
   const label = LABEL.exec(line);
-  if (label && isNumber(label[2]!) && isLabelRest(label[3]!)) {
+  if (label && isNumber(label[2]!) && isLabelRest(label[3]!) && (!clauseEnd || isSeparatedTitle(label[3]!))) {
     return { rank: GROUP_RANK[label[1]!.toLowerCase()] ?? null };
   }
   const named = NAMED.exec(line);
-  if (named && isLabelRest(named[2]!) && !/\.$/.test(line)) return { rank: null };
+  if (named && isLabelRest(named[2]!) && (isSeparatedTitle(named[2]!) || !/[.,;!?]$/.test(line))) return { rank: null };
   // A bare number: digits, or an upper-case Roman numeral below 90 ("C." or "D." alone is a letter, not a chapter).
   if (/^\d{1,3}\.?$/.test(line) || (/^[IVXL]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase()))) {
     return { rank: null };

@@ -11,13 +11,24 @@ export interface ManuscriptTextOptions {
   convertWord?: (extension: string, bytes: Uint8Array) => Promise<WordDocument>;
 }
 
+/** The encoding a byte-order mark names: UTF-16 as Windows editors save "Unicode", else UTF-8. */
+function encodingOf(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return 'utf-8';
+}
+
 function decodeText(bytes: Uint8Array): string {
-  if (bytes.includes(0)) throw new ManuscriptTextError('binary');
+  const encoding = encodingOf(bytes);
+  if (encoding === 'utf-8' && bytes.includes(0)) throw new ManuscriptTextError('binary');
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
   } catch {
     throw new ManuscriptTextError('encoding');
   }
+  if (encoding !== 'utf-8' && text.includes('\0')) throw new ManuscriptTextError('binary');
+  return text;
 }
 
 function tidy(text: string): string {

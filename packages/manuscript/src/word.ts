@@ -1,7 +1,7 @@
-import mammoth from 'mammoth';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { WordConversionError } from './errors';
-import { htmlToText } from './html-text';
+import { TextBlocks } from './text-blocks';
+import { appendNotes, BodyConverter, numberingReader, relationshipsReader, stylesReader, xmlReader, type Recording } from './word-xml';
 import { WORD_EXTENSIONS } from './names';
 
 export interface WordLimits {
@@ -17,14 +17,6 @@ export interface WordDocument {
   /** Plain text with headings as "#" lines. */
   text: string;
 }
-
-const STYLE_MAP = [
-  "p[style-name='Title'] => h1:fresh",
-  "p[style-name='Subtitle'] => p:fresh",
-  "p[style-name='Heading 7'] => h6:fresh",
-  "p[style-name='Heading 8'] => h6:fresh",
-  "p[style-name='Heading 9'] => h6:fresh",
-];
 
 function openZip(bytes: Uint8Array): Promise<ZipFile> {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -60,47 +52,50 @@ function listEntries(zip: ZipFile, limits: WordLimits): Promise<Map<string, Entr
   });
 }
 
-/**
- * The archive as mammoth reads it: each part is unpacked when asked for, and the
- * bytes unpacked in all are held to the archive limit as they arrive.
- */
-function boundedArchive(zip: ZipFile, entries: Map<string, Entry>, limits: WordLimits) {
-  let unpacked = 0;
-  const readEntry = (entry: Entry): Promise<Buffer> =>
-    new Promise((resolve, reject) => {
-      zip.openReadStream(entry, (error, stream) => {
-        if (error || !stream) return reject(new WordConversionError('invalid-archive', { cause: error }));
-        const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => {
-          unpacked += chunk.length;
-          if (unpacked > limits.archiveBytes) {
-            stream.destroy(new WordConversionError('archive-limit'));
-            return;
-          }
-          chunks.push(chunk);
-        });
-        stream.on('error', (cause: unknown) =>
-          reject(cause instanceof WordConversionError ? cause : new WordConversionError('invalid-archive', { cause })),
-        );
-        stream.on('end', () => resolve(Buffer.concat(chunks)));
+/** Reads one entry through `reader`, counting what it unpacks against the archive limit. */
+function streamEntry(zip: ZipFile, entry: Entry, reader: { write(chunk: Uint8Array): void; end(): void }, counter: { unpacked: number }, limits: WordLimits): Promise<void> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (error, stream) => {
+      if (error || !stream) return reject(new WordConversionError('invalid-archive', { cause: error }));
+      stream.on('data', (chunk: Buffer) => {
+        counter.unpacked += chunk.length;
+        if (counter.unpacked > limits.archiveBytes) {
+          stream.destroy(new WordConversionError('archive-limit'));
+          return;
+        }
+        try {
+          reader.write(chunk);
+        } catch (failure) {
+          stream.destroy(failure instanceof Error ? failure : new WordConversionError('invalid-archive', { cause: failure }));
+        }
+      });
+      stream.on('error', (cause: unknown) =>
+        reject(cause instanceof WordConversionError ? cause : new WordConversionError('invalid-archive', { cause })),
+      );
+      stream.on('end', () => {
+        try {
+          reader.end();
+          resolve();
+        } catch (failure) {
+          reject(failure instanceof WordConversionError ? failure : new WordConversionError('invalid-archive', { cause: failure }));
+        }
       });
     });
-  return {
-    exists: (name: string) => entries.has(name),
-    read: async (name: string, encoding?: string) => {
-      const entry = entries.get(name);
-      if (!entry) throw new WordConversionError('invalid-archive');
-      const bytes = await readEntry(entry);
-      if (encoding === 'base64') return bytes.toString('base64');
-      if (encoding) return new TextDecoder(encoding).decode(bytes);
-      return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    },
-  };
+  });
+}
+
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}
+
+function relationshipsPath(part: string): string {
+  return `${folderOf(part)}_rels/${part.slice(part.lastIndexOf('/') + 1)}.rels`;
 }
 
 /**
  * Converts a Word document to plain text. The archive's entry count and declared
  * sizes are checked before anything is unpacked; what is unpacked is counted too.
+ * Each part is parsed as it is unpacked, so memory follows the text, not the XML.
  */
 export async function convertWordDocument(extension: string, bytes: Uint8Array, limits: WordLimits): Promise<WordDocument> {
   if (!WORD_EXTENSIONS.has(extension.toLowerCase())) throw new WordConversionError('unsupported');
@@ -108,22 +103,46 @@ export async function convertWordDocument(extension: string, bytes: Uint8Array, 
   try {
     if (zip.entryCount > limits.entries) throw new WordConversionError('archive-limit');
     const entries = await listEntries(zip, limits);
-    let html: string;
-    try {
-      // mammoth accepts an opened archive as `file`; handing it ours keeps every
-      // byte it unpacks under the limits above.
-      const input = { file: boundedArchive(zip, entries, limits) } as unknown as { buffer: Buffer };
-      const result = await mammoth.convertToHtml(input, {
-        styleMap: STYLE_MAP,
-        externalFileAccess: false,
-        convertImage: mammoth.images.imgElement(async () => ({ src: '' })),
-      });
-      html = result.value;
-    } catch (error) {
-      if (error instanceof WordConversionError) throw error;
-      throw new WordConversionError('invalid-archive', { cause: error });
+    const counter = { unpacked: 0 };
+    const read = async <T extends Parameters<typeof xmlReader>[0]>(path: string, handler: T): Promise<T | null> => {
+      const entry = entries.get(path);
+      if (!entry) return null;
+      await streamEntry(zip, entry, xmlReader(handler), counter, limits);
+      return handler;
+    };
+
+    const packageRels = await read('_rels/.rels', relationshipsReader(''));
+    const documentPath = packageRels?.targets.get('officeDocument') ?? 'word/document.xml';
+    if (!entries.has(documentPath)) throw new WordConversionError('invalid-archive');
+    const documentRels = (await read(relationshipsPath(documentPath), relationshipsReader(folderOf(documentPath))))?.targets;
+    const partPath = (kind: string) => documentRels?.get(kind) ?? `word/${kind}.xml`;
+    const styles = (await read(partPath('styles'), stylesReader()))?.styles ?? { paragraphs: new Map(), numberingStyles: new Map() };
+    const numbering = (await read(partPath('numbering'), numberingReader()))?.numbering ?? { abstracts: new Map(), nums: new Map() };
+
+    const blocks = new TextBlocks();
+    const options = {
+      styles,
+      numbering,
+      check: () => {
+        // UTF-16 length never exceeds the UTF-8 byte count.
+        if (blocks.length > limits.textBytes) throw new WordConversionError('too-large');
+      },
+    };
+    const body = new BodyConverter(blocks, options);
+    await read(documentPath, body);
+    if (!body.sawBody) throw new WordConversionError('invalid-archive');
+
+    if (body.references.length) {
+      const notes = new Map<string, Recording>();
+      for (const kind of ['footnote', 'endnote'] as const) {
+        const wanted = new Set(body.references.filter((reference) => reference.kind === kind).map((reference) => reference.id));
+        if (!wanted.size) continue;
+        const part = await read(partPath(`${kind}s`), BodyConverter.forNotes(kind, wanted, options));
+        for (const [id, note] of part?.notes ?? []) notes.set(id, note);
+      }
+      appendNotes(blocks, body.references, notes);
     }
-    const text = htmlToText(html);
+    const text = blocks.result();
     if (Buffer.byteLength(text, 'utf8') > limits.textBytes) throw new WordConversionError('too-large');
     return { text };
   } finally {

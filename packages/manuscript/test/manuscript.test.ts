@@ -13,7 +13,7 @@ import {
   PARSER_VERSION,
   WordConversionError,
 } from '@brasket/manuscript';
-import { htmlToText } from '../src/html-text';
+import { buildDocx, paragraph, run } from './docx';
 import { buildZip } from './zip';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
@@ -89,6 +89,40 @@ describe('word documents', () => {
     expect(await conversionCode(fixture('harbour-novel.docx'), { ...LIMITS, textBytes: 100 })).toBe('too-large');
   });
 
+  it('keeps a horizontal rule as the scene break the Markdown reader keeps', async () => {
+    const rule = `<w:r><w:pict><v:rect style="width:0;height:1.5pt" o:hralign="center" o:hrstd="t" o:hr="t"/></w:pict></w:r>`;
+    const bottomBorder = '<w:pBdr><w:bottom w:val="single" w:sz="6" w:space="1" w:color="auto"/></w:pBdr>';
+    const docx = buildDocx({
+      styleXml: `<w:style w:type="paragraph" w:styleId="HorizontalLine"><w:name w:val="Horizontal Line"/><w:pPr>${bottomBorder}</w:pPr></w:style><w:style w:type="paragraph" w:styleId="Rule2"><w:name w:val="Rule 2"/><w:basedOn w:val="HorizontalLine"/></w:style>`,
+      body: [
+        paragraph(run('The lamp was lit.')),
+        paragraph(rule),
+        paragraph(run('Morning came.')),
+        paragraph('', { properties: bottomBorder }),
+        paragraph(run('Noon.')),
+        paragraph('', { style: 'Rule2' }),
+        paragraph(run('Night.')),
+        paragraph(run('A boxed line'), { properties: bottomBorder }),
+        paragraph('', { properties: '<w:pBdr><w:bottom w:val="nil"/></w:pBdr>' }),
+      ].join(''),
+    });
+    const text = await read('scene.docx', docx);
+    expect(text).toBe(['The lamp was lit.', '* * *', 'Morning came.', '* * *', 'Noon.', '* * *', 'Night.', 'A boxed line'].join('\n\n'));
+    expect(await read('scene.md', Buffer.from(text))).toBe(text);
+  });
+
+  it('reads text nested deeper than a recursive reader can go', async () => {
+    const depth = 20_000;
+    const docx = buildDocx({ body: `${'<w:customXml>'.repeat(depth)}${paragraph(run('Deep down.'))}${'</w:customXml>'.repeat(depth)}` });
+    expect(await read('deep.docx', docx)).toBe('Deep down.');
+  });
+
+  it('refuses nesting deeper than any word processor writes as its own problem, not a damaged archive', async () => {
+    const depth = 200_000;
+    const docx = buildDocx({ body: `${'<w:customXml>'.repeat(depth)}${'</w:customXml>'.repeat(depth)}` });
+    expect(await conversionCode(docx)).toBe('too-deep');
+  });
+
   it('hands a conversion failure to the reader as the cause of an unreadable file', async () => {
     const error = await read('x.docx', Buffer.from('nope')).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ManuscriptTextError);
@@ -139,8 +173,19 @@ describe('text and Markdown', () => {
     expect(await read('notes.txt', bytes)).toBe('One\n\nTwo');
   });
 
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  test.each([
+    ['UTF-16 little-endian', 'a.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Ch 1 — “Ø”\r\n', 'utf16le')])],
+    ['UTF-16 big-endian', 'a.md', Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be('Ch 1 — “Ø”\r\n')])],
+  ])('reads %s text by its byte-order mark', async (_, name, bytes) => {
+    expect(await read(name, bytes)).toBe('Ch 1 — “Ø”');
+  });
+
   test.each([
     ['binary', 'a.txt', Buffer.from([0x61, 0x00, 0x62])],
+    ['encoding', 'a.txt', Buffer.from([0xff, 0xfe, 0x61, 0x00, 0x62])],
+    ['encoding', 'a.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from([0x00, 0xd8, 0x61, 0x00])])],
+    ['binary', 'a.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('a\0b', 'utf16le')])],
     ['encoding', 'a.md', Buffer.from([0x61, 0xff, 0x62])],
     ['empty', 'a.txt', Buffer.from(' \n\t\n')],
     ['unsupported', 'a.pdf', Buffer.from('%PDF')],
@@ -182,6 +227,16 @@ describe('outline planner', () => {
     ['Prologue to a longer argument, he said.', false],
     ['Introductions were made.', false],
     ['The end.', false],
+    ['Chapter 7: Why Not?', true],
+    ['CHAPTER XI. Who Stole the Tarts?', true],
+    ['Part Two — Fire!', true],
+    ['Chapter 4: Salt, Wool,', true],
+    ['Chapter 9 – Still;', true],
+    ['Epilogue: Why Stay?', true],
+    ['Chapter 3 was the best one, wasn\'t it?', false],
+    ['Part one of the plan failed!', false],
+    ['Chapter and verse, again?', false],
+    ['Prologue to what?', false],
   ])('a line "%s" alone opens a chapter: %s', (line, opens) => {
     const text = `Opening words.\n\n${line}\n\nBody text here.`;
     expect(titles(text).includes(line)).toBe(opens);
@@ -288,8 +343,20 @@ describe('long runs of spaces, dots and hashes', () => {
     expect(await read(name, Buffer.from(`${line}${long(' ')}\n\nc`))).toBe(`${line}\n\nc`);
   });
 
-  it('drops the spaces before a line break of a converted document', () => {
-    expect(htmlToText(`<p>a${long(' ')}<br/>b</p>`)).toBe('a\nb');
+  it('drops the spaces before a line break of a converted document', async () => {
+    const docx = buildDocx({ body: paragraph(`<w:r><w:t xml:space="preserve">a${long(' ')}</w:t><w:br/><w:t>b</w:t></w:r>`) });
+    expect(await read('a.docx', docx)).toBe('a\nb');
+  });
+
+  it('reads a Markdown paragraph of a quarter of a million lines', async () => {
+    const lines = Array.from({ length: 240_000 }, (_, index) => `line ${index} of the harbour and the quay`);
+    const text = await read('long.md', Buffer.from(`# Storm\n\n${lines.join('\n')}`));
+    expect(text.startsWith('# Storm\n\nline 0 of')).toBe(true);
+    expect(text.endsWith('line 239999 of the harbour and the quay')).toBe(true);
+  });
+
+  it('still reads a heading underlined over several lines', async () => {
+    expect(await read('a.md', Buffer.from('The Long\nSea\n===\n\nText.'))).toBe('# The Long Sea\n\nText.');
   });
 
   it('plans a heading and a contents line that hold long runs', () => {
