@@ -1,6 +1,7 @@
 // The creator's changes to a file, the corrections they teach, and the file
 // and outline listings that the screens and sending read.
 import { randomUUID } from 'node:crypto';
+import { realpath } from 'node:fs/promises';
 import * as path from 'node:path';
 import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
@@ -138,7 +139,8 @@ export function createFileChanges(deps: FileChangesDeps): FileChanges {
         let text: string | null = null;
         if (located) {
           try {
-            text = await deps.extract(path.join(located.root, located.relativePath));
+            // Read at its real path: the reader refuses a file reached through a link.
+            text = await deps.extract(path.join(await realpath(located.root), ...located.relativePath.split('/')));
           } catch {
             text = null;
           }
