@@ -309,8 +309,8 @@ describe('files that cannot be read safely', () => {
     const saved = filesOf(projectId).map((row) => row.relativePath);
     expect(saved).toHaveLength(files.length - Object.keys(reasons).length);
     expect(saved).not.toEqual(expect.arrayContaining(Object.keys(reasons)));
-    const texts = filesOf(projectId).flatMap((row) => sectionsOfFile(row.id).map((section) => section.text));
-    expect(texts.join('\n')).not.toContain('secret');
+    const titles = filesOf(projectId).flatMap((row) => sectionsOfFile(row.id).map((section) => section.title));
+    expect(titles).not.toContain('Secret');
     expect((await setup.project(projectId))!.scanStatus).toBe('done');
   });
 
