@@ -85,8 +85,11 @@ export function textHash(text: string | null): string | null {
 
 export interface FileReader {
   readState: ReadState;
-  /** Reads a file's bytes and text again, as one state of the file. */
-  readContent(entry: CataloguedFile): Promise<FileContent>;
+  /**
+   * Reads a file's text again, given the raw hash of its last read: when the
+   * bytes still hash so, the text is of them; otherwise all is read afresh.
+   */
+  readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent>;
 }
 
 export function createFileReader({ hashFile, extractText, editsForPath }: FileReaderDeps): FileReader {
@@ -101,26 +104,38 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
 
   // The bytes are hashed before and after the text is read: the text is kept
   // only when both hashes agree, so hash and text describe the same bytes.
-  async function readContent(entry: CataloguedFile): Promise<FileContent> {
-    let file: string;
+  async function pathOf(entry: CataloguedFile): Promise<string> {
     try {
-      file = await readPathOf(entry);
+      return await readPathOf(entry);
     } catch (error) {
       if (isGone(error)) throw error;
       throw unreadable(entry, error);
     }
+  }
+
+  async function textOf(file: string): Promise<{ text: string | null; readProblem: FileReadProblem | null }> {
+    try {
+      return { text: await extractText(file), readProblem: null };
+    } catch (error) {
+      return { text: null, readProblem: readProblemOf(error) };
+    }
+  }
+
+  async function readContent(entry: CataloguedFile): Promise<FileContent> {
+    const file = await pathOf(entry);
     for (let attempt = 1; ; attempt++) {
       const rawSha256 = await hashed(entry, file);
-      let text: string | null = null;
-      let readProblem: FileReadProblem | null = null;
-      try {
-        text = await extractText(file);
-      } catch (error) {
-        readProblem = readProblemOf(error);
-      }
+      const { text, readProblem } = await textOf(file);
       if (text === null || (await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
       if (attempt === CONSISTENT_READ_ATTEMPTS) throw unreadable(entry, new FileChangingError());
     }
+  }
+
+  async function readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent> {
+    const file = await pathOf(entry);
+    const { text, readProblem } = await textOf(file);
+    if ((await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
+    return readContent(entry);
   }
 
   const readState: ReadState = async (entry, confirmed, edits, withSections) => {
@@ -148,5 +163,5 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     return { rawSha256, normalizedSha256: hash, classification, sections, text: hash === null ? null : text, readProblem };
   };
 
-  return { readState, readContent };
+  return { readState, readAgain };
 }

@@ -143,7 +143,7 @@ function toItem(entry: CataloguedFile, state: FileState, rules: readonly Structu
 export function createScanning(deps: ScanningDeps): Scanning {
   const { db, projects, rules, extractText } = deps;
 
-  const { readState, readContent } = createFileReader({
+  const { readState, readAgain } = createFileReader({
     hashFile: deps.hashFile,
     extractText,
     async editsForPath(entry) {
@@ -226,7 +226,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
       if (text === null && item.hasText && classification.category === 'manuscript') {
         // Read again whole: the file may have changed since, and its hashes must be of the text saved.
         try {
-          const content = await readContent(item.entry);
+          const content = await readAgain(item.entry, item.rawSha256);
           Object.assign(item, { rawSha256: content.rawSha256, readProblem: content.readProblem });
           text = content.text;
         } catch (error) {
