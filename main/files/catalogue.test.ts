@@ -209,6 +209,71 @@ describe('unreadable folders', () => {
   });
 });
 
+describe('folders that cannot be trusted or entered', () => {
+  it('lists a folder that can be listed but not entered as unreadable, with none of its files', async () => {
+    await write('top.md');
+    await write('Locked/a.md');
+    await write('Locked/b.md');
+    await write('Locked/Inner/c.md');
+    // Without search permission a folder's names still list but their statuses
+    // fail; root is never refused, so the refusal is injected.
+    const io: CatalogueFs = {
+      readdir: nodeCatalogueFs.readdir,
+      lstat: async (p) => {
+        if (toRelativePath(root, p) === 'Locked/b.md') throw errorWithCode('EACCES');
+        return nodeCatalogueFs.lstat(p);
+      },
+    };
+    const catalogue = await catalogueFolder(root, undefined, { fs: io });
+    expect(catalogue.unreadable).toEqual(['Locked']);
+    expect(catalogue.files.map((file) => file.relativePath)).toEqual(['top.md']);
+    expect(isUnderUnreadable('Locked/Inner/c.md', catalogue.unreadable)).toBe(true);
+  });
+
+  it('lists nothing from a folder swapped for a link while it was listed', async () => {
+    await write('top.md');
+    await write('Book/chapter.md');
+    const elsewhere = await fs.mkdtemp(path.join(os.tmpdir(), 'elsewhere-'));
+    await fs.mkdir(path.join(elsewhere, 'outside'));
+    await fs.writeFile(path.join(elsewhere, 'outside', 'secret.md'), 'not ours');
+    const book = path.join(root, 'Book');
+    const io: CatalogueFs = {
+      readdir: async (folder) => {
+        if (folder === book) {
+          await fs.rename(book, path.join(elsewhere, 'moved'));
+          await fs.symlink(path.join(elsewhere, 'outside'), book);
+        }
+        return nodeCatalogueFs.readdir(folder);
+      },
+      lstat: nodeCatalogueFs.lstat,
+    };
+    try {
+      const catalogue = await catalogueFolder(root, undefined, { fs: io });
+      expect(catalogue.files.map((file) => file.relativePath)).toEqual(['top.md']);
+      expect(catalogue.unreadable).toEqual(['Book']);
+    } finally {
+      await fs.rm(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('passes over names that are not UTF-8, saying so, and never lists a path twice', async () => {
+    const folderBytes = (name: Buffer) => Buffer.concat([Buffer.from(`${root}/`), name]);
+    await fs.writeFile(folderBytes(Buffer.from('Ch\xffpter.md', 'latin1')), 'bytes FF');
+    await write('Ch\uFFFDpter.md', 'a real U+FFFD');
+    await fs.mkdir(folderBytes(Buffer.from('Old\xfe', 'latin1')));
+    await fs.writeFile(Buffer.concat([folderBytes(Buffer.from('Old\xfe', 'latin1')), Buffer.from('/x.md')]), 'x');
+    const catalogue = await catalogueFolder(root);
+    expect(catalogue.files.map((file) => [file.relativePath, file.sizeBytes])).toEqual([['Ch\uFFFDpter.md', 13]]);
+    expect(catalogue.skipped).toEqual(
+      expect.arrayContaining([
+        { relativePath: 'Ch\uFFFDpter.md', reason: 'unsupported-name' },
+        { relativePath: 'Old\uFFFD', reason: 'unsupported-name' },
+      ]),
+    );
+    expect(catalogue.skipped).toHaveLength(2);
+  });
+});
+
 describe('cloud files', () => {
   test.each([
     ['.Chapter 1.docx.icloud', 'Chapter 1.docx'],

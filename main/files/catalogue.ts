@@ -28,12 +28,23 @@ export interface CataloguedFile {
 
 export type CatalogueLimit = 'files' | 'bytes';
 
+/** Why the walk passed over an entry the creator should hear about. */
+export type CatalogueSkipReason = 'unsupported-name';
+
+export interface SkippedEntry {
+  /** The path as near as it can be shown: bytes that are not UTF-8 become U+FFFD. */
+  relativePath: string;
+  reason: CatalogueSkipReason;
+}
+
 export interface Catalogue {
   files: CataloguedFile[];
   truncated: boolean;
   limit: CatalogueLimit | null;
-  /** Relative paths of folders that would not list; "" is the root itself. */
+  /** Relative paths of folders that would not list or enter; "" is the root itself. */
   unreadable: string[];
+  /** Files and folders passed over whose names cannot be represented, so never read. */
+  skipped: SkippedEntry[];
 }
 
 export interface CatalogueLimits {
@@ -43,7 +54,8 @@ export interface CatalogueLimits {
 
 /** One entry of a folder listing, as `readdir` with file types gives it. */
 export interface ListedEntry {
-  name: string;
+  /** The name's bytes as the OS gives them, or a name already decoded. */
+  name: string | Buffer;
   isFile(): boolean;
   isDirectory(): boolean;
   isSymbolicLink(): boolean;
@@ -61,6 +73,11 @@ export interface CatalogueFs {
   readdir(folder: string): Promise<ListedEntry[]>;
   /** Status of the entry itself, never of what a link points to. */
   lstat(file: string): Promise<FileStatus>;
+  /**
+   * Device and inode of a folder, or null when it is not a folder; the root's
+   * link is followed, any other folder's is not. Node's own unless given.
+   */
+  folderIdentity?(folder: string, isRoot: boolean): Promise<string | null>;
 }
 
 export interface CatalogueDeps {
@@ -69,9 +86,25 @@ export interface CatalogueDeps {
 }
 
 export const nodeCatalogueFs: CatalogueFs = {
-  readdir: (folder) => fs.readdir(folder, { withFileTypes: true }),
+  readdir: (folder) => fs.readdir(folder, { withFileTypes: true, encoding: 'buffer' }),
   lstat: (file) => fs.lstat(file, { bigint: true }),
+  async folderIdentity(folder, isRoot) {
+    const status = isRoot ? await fs.stat(folder, { bigint: true }) : await fs.lstat(folder, { bigint: true });
+    return status.isDirectory() ? `${status.dev}:${status.ino}` : null;
+  },
 };
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A listed name as text, or null when its bytes are not UTF-8 (no path could name it again). */
+function decodedName(name: string | Buffer): string | null {
+  if (typeof name === 'string') return name;
+  try {
+    return strictUtf8.decode(name);
+  } catch {
+    return null;
+  }
+}
 
 /** Older macOS leaves ".<name>.icloud" for a file whose contents are only in the cloud. */
 export const ICLOUD_PLACEHOLDER = /^\.(.+)\.icloud$/s;
@@ -123,7 +156,12 @@ const STATUS_LOOKAHEAD = 32;
 
 type Looked = { status: FileStatus } | { error: unknown };
 
-function needsStatus(entry: ListedEntry): boolean {
+/** A listed entry whose name is text. */
+interface NamedEntry extends Omit<ListedEntry, 'name'> {
+  name: string;
+}
+
+function needsStatus(entry: NamedEntry): boolean {
   return (
     !entry.isSymbolicLink() &&
     !entry.isDirectory() &&
@@ -134,7 +172,7 @@ function needsStatus(entry: ListedEntry): boolean {
 }
 
 /** Reads the statuses of a folder's files in listing order, a few ahead of the one asked for. */
-function statusReader(io: CatalogueFs, folder: string, entries: readonly ListedEntry[]): (index: number) => Promise<Looked> {
+function statusReader(io: CatalogueFs, folder: string, entries: readonly NamedEntry[]): (index: number) => Promise<Looked> {
   const order = entries.flatMap((entry, index) => (needsStatus(entry) ? [index] : []));
   const reads = new Map<number, Promise<Looked>>();
   let position = 0;
@@ -170,25 +208,70 @@ export async function catalogueFolder(
   deps: CatalogueDeps = {},
 ): Promise<Catalogue> {
   const io = deps.fs ?? nodeCatalogueFs;
+  const identify = io.folderIdentity ?? nodeCatalogueFs.folderIdentity!;
   const platform = deps.platform ?? process.platform;
   const files: CataloguedFile[] = [];
   const placeholders = new Set<CataloguedFile>();
   const unreadable: string[] = [];
+  const skipped: SkippedEntry[] = [];
   let totalBytes = 0;
   const stack: { absolute: string; relative: string }[] = [{ absolute: root, relative: '' }];
 
-  const stopped = (limit: CatalogueLimit): Catalogue => ({ files, truncated: true, limit, unreadable });
+  const stopped = (limit: CatalogueLimit): Catalogue => ({ files, truncated: true, limit, unreadable, skipped });
+  const identityOf = (folder: { absolute: string; relative: string }) =>
+    identify(folder.absolute, folder.relative === '').then(
+      (identity) => ({ identity }),
+      (error: unknown) => ({ error }),
+    );
 
   while (stack.length > 0) {
     const folder = stack.pop()!;
-    let entries: ListedEntry[];
-    try {
-      entries = await io.readdir(folder.absolute);
-    } catch (error) {
+    const unlisted = (error: unknown) => {
       if (folder.relative === '' || !isGone(error)) unreadable.push(folder.relative);
+    };
+    // The folder must be the same one before and after its listing: one swapped
+    // for a link meanwhile may have listed another folder's names.
+    const before = await identityOf(folder);
+    if ('error' in before) {
+      unlisted(before.error);
       continue;
     }
+    let listed: ListedEntry[];
+    try {
+      if (before.identity === null) throw new Error('Not a folder.');
+      listed = await io.readdir(folder.absolute);
+    } catch (error) {
+      unlisted(error);
+      continue;
+    }
+    const after = await identityOf(folder);
+    if ('error' in after || after.identity !== before.identity) {
+      unlisted('error' in after ? after.error : null);
+      continue;
+    }
+
+    const entries: NamedEntry[] = [];
+    for (const entry of listed) {
+      const name = decodedName(entry.name);
+      if (name === null) {
+        const shown = joinRelative(folder.relative, Buffer.from(entry.name).toString('utf8'));
+        if (!entry.isSymbolicLink() && (entry.isDirectory() || entry.isFile())) {
+          skipped.push({ relativePath: shown, reason: 'unsupported-name' });
+        }
+        continue;
+      }
+      entries.push({
+        name,
+        isFile: () => entry.isFile(),
+        isDirectory: () => entry.isDirectory(),
+        isSymbolicLink: () => entry.isSymbolicLink(),
+      });
+    }
+
+    // Everything found in this folder so far, dropped again when it cannot be entered.
+    const mark = { files: files.length, bytes: totalBytes, stack: stack.length };
     const statusOf = statusReader(io, folder.absolute, entries);
+    let entered = true;
     for (const [index, entry] of entries.entries()) {
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
@@ -216,7 +299,12 @@ export async function catalogueFolder(
       } else {
         if (isSkippedName(entry.name)) continue;
         const looked = await statusOf(index);
-        if (!('status' in looked)) continue;
+        if (!('status' in looked)) {
+          // Listed but not entered (no search permission): its files are not known to be gone.
+          if (isGone(looked.error)) continue;
+          entered = false;
+          break;
+        }
         const { status } = looked;
         if (!status.isFile()) continue;
         const absolutePath = path.join(folder.absolute, entry.name);
@@ -234,13 +322,26 @@ export async function catalogueFolder(
       }
       if (files.length > limits.files) return stopped('files');
     }
+    if (!entered) {
+      for (const dropped of files.splice(mark.files)) placeholders.delete(dropped);
+      totalBytes = mark.bytes;
+      stack.length = mark.stack;
+      unreadable.push(folder.relative);
+    }
   }
 
-  // A placeholder beside its downloaded file gives way to the file on disk.
+  // A placeholder beside its downloaded file gives way to the file on disk;
+  // and no path is ever listed twice.
   const onDisk = new Set(files.filter((file) => !placeholders.has(file)).map((file) => file.relativePath));
-  const kept = files.filter((file) => !placeholders.has(file) || !onDisk.has(file.relativePath));
+  const seen = new Set<string>();
+  const kept = files.filter((file) => {
+    if (placeholders.has(file) && onDisk.has(file.relativePath)) return false;
+    if (seen.has(file.relativePath)) return false;
+    seen.add(file.relativePath);
+    return true;
+  });
   kept.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath));
-  return { files: kept, truncated: false, limit: null, unreadable };
+  return { files: kept, truncated: false, limit: null, unreadable, skipped };
 }
 
 /** Catalogue entries for files the creator chose one by one, in the order given. */

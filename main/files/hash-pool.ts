@@ -2,7 +2,17 @@
 // loop answering the window never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { CATALOGUE_BYTE_LIMIT } from './catalogue';
 import type { HashFailure, HashReply } from './hash-worker';
+import { FileRefusedError, readDeadlineMs } from './safe-open';
+
+/**
+ * How long one file may keep its thread: beyond the thread's own deadline for
+ * the largest file a folder may hold, for a thread stuck in the OS.
+ */
+export const HASH_JOB_TIMEOUT_MS = readDeadlineMs(CATALOGUE_BYTE_LIMIT) + 30_000;
+/** How long closing waits for threads to stop before letting them go. */
+const CLOSE_WAIT_MS = 1_000;
 
 interface Job {
   id: number;
@@ -28,9 +38,12 @@ export interface HashPoolOptions {
   workerModule: string;
   /** Worker threads at most; by default one per core but one, at most 8. */
   threads?: number;
+  /** How long one file may take before its thread is given up; `HASH_JOB_TIMEOUT_MS` unless given. */
+  jobTimeoutMs?: number;
 }
 
 function toError(reply: HashFailure): Error {
+  if (reply.name === 'FileRefusedError' && reply.reason) return new FileRefusedError(reply.reason);
   const error = new Error(reply.message) as NodeJS.ErrnoException;
   if (reply.name) error.name = reply.name;
   if (reply.code !== undefined) error.code = reply.code;
@@ -48,7 +61,9 @@ export class HashPoolClosedError extends Error {
 
 export function createHashPool(options: HashPoolOptions): HashPool {
   const threads = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
+  const jobTimeoutMs = options.jobTimeoutMs ?? HASH_JOB_TIMEOUT_MS;
   const slots: Slot[] = [];
+  const timers = new Map<Slot, ReturnType<typeof setTimeout>>();
   const waiting: Job[] = [];
   let nextId = 0;
   let closed = false;
@@ -59,11 +74,13 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       const job = slot.job;
       if (!job || job.id !== reply.id) return;
       slot.job = null;
+      clearTimeout(timers.get(slot));
       if ('error' in reply) job.reject(toError(reply.error));
       else job.resolve(reply.sha256);
       dispatch();
     });
     slot.worker.on('error', (error) => {
+      clearTimeout(timers.get(slot));
       slot.job?.reject(error);
       slot.job = null;
       slots.splice(slots.indexOf(slot), 1);
@@ -72,12 +89,25 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     slot.worker.on('exit', () => {
       const index = slots.indexOf(slot);
       if (index >= 0) slots.splice(index, 1);
+      clearTimeout(timers.get(slot));
       slot.job?.reject(new HashPoolClosedError());
       slot.job = null;
       if (!closed) dispatch();
     });
     slots.push(slot);
     return slot;
+  }
+
+  /** A thread that overran: its file fails, and the thread is let go without waiting for it. */
+  function giveUp(slot: Slot, job: Job): void {
+    if (slot.job !== job) return;
+    slot.job = null;
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    slot.worker.unref();
+    void slot.worker.terminate().catch(() => undefined);
+    job.reject(new FileRefusedError('timeout'));
+    dispatch();
   }
 
   function dispatch(): void {
@@ -89,6 +119,7 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       slot.job = job;
       slot.worker.ref();
       slot.worker.postMessage({ id: job.id, file: job.file });
+      timers.set(slot, setTimeout(() => giveUp(slot, job), jobTimeoutMs));
     }
     // Idle workers must not keep the process alive.
     for (const slot of slots) if (slot.job === null) slot.worker.unref();
@@ -105,7 +136,18 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());
-      await Promise.all(slots.map((slot) => slot.worker.terminate()));
+      for (const timer of timers.values()) clearTimeout(timer);
+      // A thread stuck in the OS never stops; quitting does not wait for it.
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.all(slots.map((slot) => slot.worker.terminate())),
+        new Promise((resolve) => {
+          waited = setTimeout(resolve, CLOSE_WAIT_MS);
+          waited.unref();
+        }),
+      ]);
+      clearTimeout(waited);
+      for (const slot of slots) slot.worker.unref();
     },
   };
 }

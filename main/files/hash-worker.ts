@@ -1,8 +1,9 @@
 // Entry of a hashing thread: hashes one file per message with the thread's one
 // buffer, reading synchronously so the reads stay on this thread.
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { HASH_CHUNK_BYTES, sha256Chunks } from './hash';
+import { FileRefusedError, openRegularFileSync, readDeadlineMs, type RefusedReason } from './safe-open';
 
 export interface HashRequest {
   id: number;
@@ -16,21 +17,25 @@ export interface HashFailure {
   code?: string;
   errno?: number;
   syscall?: string;
+  /** Why a `FileRefusedError` refused the file. */
+  reason?: RefusedReason;
 }
 
 export type HashReply = { id: number; sha256: string } | { id: number; error: HashFailure };
 
 function failure(error: unknown): HashFailure {
   const { name, message, code, errno, syscall } = (error ?? {}) as Partial<NodeJS.ErrnoException>;
-  return { name, message: String(message), code, errno, syscall };
+  const reason = error instanceof FileRefusedError ? error.reason : undefined;
+  return { name, message: String(message), code, errno, syscall, reason };
 }
 
 async function answer({ id, file }: HashRequest): Promise<HashReply> {
   let fd: number | null = null;
   try {
-    fd = openSync(file, 'r');
-    const opened = fd;
-    return { id, sha256: await sha256Chunks(buffer, (into) => readSync(opened, into, 0, into.length, null)) };
+    const opened = openRegularFileSync(file);
+    fd = opened.fd;
+    const read = (into: Buffer) => readSync(opened.fd, into, 0, into.length, null);
+    return { id, sha256: await sha256Chunks(buffer, read, Date.now() + readDeadlineMs(opened.size)) };
   } catch (error) {
     return { id, error: failure(error) };
   } finally {

@@ -1,5 +1,4 @@
-import { constants } from 'node:fs';
-import { lstat, open } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { isReadableExtension } from '@brasket/contracts';
 import {
@@ -8,6 +7,7 @@ import {
   ManuscriptTextError,
   WordConversionError,
 } from '@brasket/manuscript';
+import { openRegularFile } from '../files/safe-open';
 import { ExtractError } from './errors';
 
 export { PARSER_VERSION } from '@brasket/manuscript';
@@ -73,10 +73,11 @@ export function extractFailure(error: unknown): ExtractError | null {
 
 /**
  * Reads the file, stopping one byte past `limit`: a file that grew after its
- * status was read is never held whole.
+ * status was read is never held whole. Only a regular file at its real path
+ * is opened, and a pipe never blocks the open.
  */
 async function readBounded(path: string, expected: number, limit: number): Promise<Buffer> {
-  const handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const { handle } = await openRegularFile(path);
   try {
     const chunks: Buffer[] = [];
     let total = 0;

@@ -41,6 +41,8 @@ export interface ProjectRepository {
   /** Points a world at another folder, its scan starting again unless blocked. */
   moveToFolder(projectId: string, folder: string, blocked: ScanBlock | null): Promise<void>;
   scanDone(projectId: string, problem: ScanProblem | null): Promise<void>;
+  /** Some files of the scan were not saved: it stays to be taken up again, with the problem "incomplete". */
+  scanIncomplete(projectId: string): Promise<void>;
   scanState(projectId: string): Promise<ScanState | null>;
   /** Worlds of any account whose scan was still running when the app closed. */
   interruptedScans(): Promise<{ id: string; folderPath: string | null }[]>;
@@ -162,6 +164,13 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
     async scanDone(projectId, problem) {
       db.update(projects)
         .set({ scanStatus: 'done', scanProblem: problem, scanConflictProjectId: null, updatedAt: time() })
+        .where(byId(projectId))
+        .run();
+    },
+
+    async scanIncomplete(projectId) {
+      db.update(projects)
+        .set({ scanStatus: 'scanning', scanProblem: 'incomplete', scanConflictProjectId: null, updatedAt: time() })
         .where(byId(projectId))
         .run();
     },

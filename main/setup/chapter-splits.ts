@@ -1,7 +1,6 @@
 // Separating a chapter at a paragraph, joining it into the one before, and
 // joining a file's chapters by plan: each saves or undoes a boundary edit and
 // reads the file's sections again under its edits.
-import * as path from 'node:path';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceFiles, sourceSections } from '../database/schema';
@@ -26,6 +25,7 @@ import {
   type SectionContext,
 } from './section-boundaries';
 import { applySectionEdits } from './section-edits';
+import { readPathIn } from '../files/safe-open';
 
 export interface ChapterSplits {
   /** Previews of the chapter's paragraphs as the creator sees it, read from the file now. */
@@ -59,7 +59,7 @@ export function createChapterSplits({ db, extract, filePath, recordCorrection }:
     const located = await filePath(fileId);
     if (!located) return null;
     try {
-      return { text: await extract(path.join(located.root, located.relativePath)), relativePath: located.relativePath };
+      return { text: await extract(await readPathIn(located.root, located.relativePath)), relativePath: located.relativePath };
     } catch {
       return null;
     }

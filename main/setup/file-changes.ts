@@ -17,6 +17,7 @@ import type { DetectedSection } from '../parse/sections';
 import type { SetupFile } from '../../shared/ipc-contract';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
+import { readPathIn } from '../files/safe-open';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
 const IDS_PER_STATEMENT = 500;
@@ -101,7 +102,8 @@ export async function readSectionsAgain(
   if (!located) return;
   let text: string | null;
   try {
-    text = await deps.extract(path.join(located.root, located.relativePath));
+    // Read at its real path: the reader refuses a file reached through a link.
+    text = await deps.extract(await readPathIn(located.root, located.relativePath));
   } catch {
     return;
   }

@@ -1,4 +1,6 @@
 // Reading one file: its hashes, the rules' guess, its text and sections.
+import { realpath } from 'node:fs/promises';
+import * as path from 'node:path';
 import { classifyFile, isSourceImageName, type FileClassification } from '@brasket/contracts';
 import { isGone, type CataloguedFile } from '../files/catalogue';
 import { normalizedSha256, normalizeText } from '../files/hash';
@@ -40,13 +42,103 @@ export type ReadState = (
   withSections: boolean,
 ) => Promise<FileState>;
 
+/** Reads of a file tried before one that changes all the time is given up. */
+export const CONSISTENT_READ_ATTEMPTS = 3;
+
+/** The file's bytes changed while its text was read, at every attempt. */
+export class FileChangingError extends Error {
+  override readonly name = 'FileChangingError';
+  constructor() {
+    super('The file changed while it was read.');
+  }
+}
+
+/** A file's raw hash, text and read problem, all of one and the same state of its bytes. */
+export interface FileContent {
+  rawSha256: string;
+  text: string | null;
+  readProblem: FileReadProblem | null;
+}
+
+function unreadable(entry: CataloguedFile, cause: unknown): FileUnreadableError {
+  const failure = new FileUnreadableError('unreadable', entry.absolutePath);
+  failure.cause = cause;
+  return failure;
+}
+
+/**
+ * The path a file is read at: its folder's real path and its relative path,
+ * so that the readers can refuse a file reached through a link on the way.
+ */
+export async function readPathOf(entry: CataloguedFile): Promise<string> {
+  const parts = entry.relativePath.split('/');
+  let root = entry.absolutePath;
+  for (let depth = 0; depth < parts.length; depth++) root = path.dirname(root);
+  if (path.join(root, ...parts) !== path.normalize(entry.absolutePath)) return entry.absolutePath;
+  return path.join(await realpath(root), ...parts);
+}
+
 /** The normalised hash of a text; null for a text that normalises to nothing. */
 export function textHash(text: string | null): string | null {
   return text === null || normalizeText(text) === '' ? null : normalizedSha256(text);
 }
 
-export function createFileReader({ hashFile, extractText, editsForPath }: FileReaderDeps): ReadState {
-  return async (entry, confirmed, edits, withSections) => {
+export interface FileReader {
+  readState: ReadState;
+  /**
+   * Reads a file's text again, given the raw hash of its last read: when the
+   * bytes still hash so, the text is of them; otherwise all is read afresh.
+   */
+  readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent>;
+}
+
+export function createFileReader({ hashFile, extractText, editsForPath }: FileReaderDeps): FileReader {
+  const hashed = async (entry: CataloguedFile, file: string) => {
+    try {
+      return await hashFile(file);
+    } catch (error) {
+      if (isGone(error)) throw error;
+      throw unreadable(entry, error);
+    }
+  };
+
+  // The bytes are hashed before and after the text is read: the text is kept
+  // only when both hashes agree, so hash and text describe the same bytes.
+  async function pathOf(entry: CataloguedFile): Promise<string> {
+    try {
+      return await readPathOf(entry);
+    } catch (error) {
+      if (isGone(error)) throw error;
+      throw unreadable(entry, error);
+    }
+  }
+
+  async function textOf(file: string): Promise<{ text: string | null; readProblem: FileReadProblem | null }> {
+    try {
+      return { text: await extractText(file), readProblem: null };
+    } catch (error) {
+      return { text: null, readProblem: readProblemOf(error) };
+    }
+  }
+
+  async function readContent(entry: CataloguedFile): Promise<FileContent> {
+    const file = await pathOf(entry);
+    for (let attempt = 1; ; attempt++) {
+      const rawSha256 = await hashed(entry, file);
+      const { text, readProblem } = await textOf(file);
+      if (text === null || (await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
+      if (attempt === CONSISTENT_READ_ATTEMPTS) throw unreadable(entry, new FileChangingError());
+    }
+  }
+
+  async function readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent> {
+    const file = await pathOf(entry);
+    const { text, readProblem } = await textOf(file);
+    if ((await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
+    return readContent(entry);
+  }
+
+  const readState: ReadState = async (entry, confirmed, edits, withSections) => {
     // Opening a cloud-only file would start its download.
     if (entry.cloudOnly) {
       return {
@@ -58,22 +150,9 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
         readProblem: null,
       };
     }
-    let rawSha256: string;
-    try {
-      rawSha256 = await hashFile(entry.absolutePath);
-    } catch (error) {
-      if (isGone(error)) throw error;
-      throw new FileUnreadableError('unreadable', entry.absolutePath);
-    }
-    let text: string | null = null;
-    let readProblem: FileReadProblem | null = null;
-    try {
-      text = await extractText(entry.absolutePath);
-    } catch (error) {
-      readProblem = readProblemOf(error);
-    }
+    const { rawSha256, text, readProblem } = await readContent(entry);
     const classification = isSourceImageName(entry.relativePath)
-      ? classifyFile(entry.relativePath, text, { imageType: await readImageType(entry.absolutePath) })
+      ? classifyFile(entry.relativePath, text, { imageType: await readPathOf(entry).then(readImageType, () => null) })
       : classifyFile(entry.relativePath, text);
     const hash = textHash(text);
     const inForce = confirmed ?? classification.category;
@@ -83,4 +162,6 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
         : [];
     return { rawSha256, normalizedSha256: hash, classification, sections, text: hash === null ? null : text, readProblem };
   };
+
+  return { readState, readAgain };
 }

@@ -7,6 +7,7 @@ import { and, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceFiles, sourceSections } from '../database/schema';
 import { compareRelativePaths } from '../files/catalogue';
+import { readPathIn } from '../files/safe-open';
 import type { ProjectRow } from '../projects/project-repository';
 import type { ChapterSplits } from './chapter-splits';
 import { buildStructure, outlineRows, proposedTree, saveOutline, type OutlineRows } from './outline-tree';
@@ -97,7 +98,7 @@ export function createOutlineProposal({ db, setup, extractText }: OutlineProposa
     const counts = new Map<string, number>();
     for (const chapter of buildStructure(before).chapters) counts.set(chapter.fileId, (counts.get(chapter.fileId) ?? 0) + 1);
     const texts = await Promise.all(
-      files.map((file) => extractText(path.join(folder, ...file.relativePath.split('/'))).catch(() => null)),
+      files.map(async (file) => extractText(await readPathIn(folder, file.relativePath)).catch(() => null)),
     );
     const planned: PlanFile[] = files.map((file, i) => ({
       fileId: file.id,

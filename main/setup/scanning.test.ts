@@ -1,15 +1,17 @@
-import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import { appendFileSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
 import { corrections, outlineGroups, projects, sectionEdits, sourceFiles } from '../database/schema';
 import { catalogueFolder, type CataloguedFile } from '../files/catalogue';
+import { normalizedSha256 } from '../files/hash';
 import { ExtractError } from '../parse/errors';
 import { extractTextInProcess } from '../parse/extract';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { chapterText, makeFolder, makeWorldFolder } from './fixtures/world-folder';
-import { commonFolder, FolderTooLargeError, type ScanProgress } from './scanning';
+import { commonFolder, FolderTooLargeError, type ScanProgress, type ScanSkip } from './scanning';
 import { setupTestbed } from './testing';
 
 const bed = setupTestbed();
@@ -267,5 +269,133 @@ describe('after the scan', () => {
       .map((r) => r.relativePath);
     expect(order).toEqual(['Book One/Chapter 1.md', 'Book One/Chapter 1b.md', 'Book One/Chapter 2.md', 'Chapter 4.md']);
     expect(files).toHaveLength(6);
+  });
+});
+
+describe('files that cannot be read safely', () => {
+  beforeEach(() => {
+    bed.folder = makeWorldFolder();
+  });
+
+  const replaceNotes = (make: (file: string) => void) => () => {
+    const notes = path.join(bed.folder.root, 'Notes.md');
+    rmSync(notes);
+    make(notes);
+  };
+  const swapBookForLink = () => {
+    const outside = path.join(bed.folder.parent, 'Outside');
+    mkdirSync(outside);
+    for (const name of ['Chapter 1.md', 'Chapter 2.md']) writeFileSync(path.join(outside, name), chapterText('Secret', ['secret']));
+    renameSync(path.join(bed.folder.root, 'Book One'), path.join(bed.folder.parent, 'Moved'));
+    symlinkSync(outside, path.join(bed.folder.root, 'Book One'));
+  };
+
+  test.each([
+    ['a chapter replaced by a named pipe', replaceNotes((file) => execFileSync('mkfifo', [file])), { 'Notes.md': 'not-a-file' }],
+    ['a chapter replaced by a link to a device', replaceNotes((file) => symlinkSync('/dev/zero', file)), { 'Notes.md': 'not-a-file' }],
+    [
+      'a folder swapped for a link out of the folder',
+      swapBookForLink,
+      { 'Book One/Chapter 1.md': 'outside-folder', 'Book One/Chapter 2.md': 'outside-folder' },
+    ],
+  ])('skips %s after the walk with its reason, and saves the rest', async (_, change, reasons) => {
+    const setup = service();
+    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
+    change();
+    const skipped: ScanSkip[] = [];
+    await setup.scanProject(projectId, files, undefined, (skip) => skipped.push(skip));
+
+    expect(Object.fromEntries(skipped.map((skip) => [skip.relativePath, skip.reason]))).toEqual(reasons);
+    const saved = filesOf(projectId).map((row) => row.relativePath);
+    expect(saved).toHaveLength(files.length - Object.keys(reasons).length);
+    expect(saved).not.toEqual(expect.arrayContaining(Object.keys(reasons)));
+    const titles = filesOf(projectId).flatMap((row) => sectionsOfFile(row.id).map((section) => section.title));
+    expect(titles).not.toContain('Secret');
+    expect((await setup.project(projectId))!.scanStatus).toBe('done');
+  });
+
+  it('skips a file that changes at every read as changing', async () => {
+    const setup = service({
+      extractText: async (file) => {
+        if (file.endsWith('Chapter 1.md')) appendFileSync(file, 'more\n');
+        return extractTextInProcess(file);
+      },
+    });
+    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
+    const skipped: ScanSkip[] = [];
+    await setup.scanProject(projectId, files, undefined, (skip) => skipped.push(skip));
+    expect(skipped).toEqual([{ relativePath: 'Book One/Chapter 1.md', reason: 'changing' }]);
+  });
+});
+
+describe('a file changed while it is read', () => {
+  beforeEach(() => {
+    bed.folder = makeWorldFolder();
+  });
+
+  const NEW_TEXT = chapterText('Chapter One Rewritten', ['omega', 'psi']);
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+  it('gives the raw hash of the bytes whose text it gives', async () => {
+    let rewritten = false;
+    const setup = service({
+      extractText: async (file) => {
+        if (!rewritten) {
+          rewritten = true;
+          writeFileSync(file, NEW_TEXT);
+        }
+        return extractTextInProcess(file);
+      },
+    });
+    const absolutePath = path.join(bed.folder.root, 'Book One', 'Chapter 1.md');
+    const state = await setup.readFileState({ relativePath: 'Book One/Chapter 1.md', absolutePath, sizeBytes: 1, modifiedAtMs: 0 });
+    expect(state.text).toContain('Chapter One Rewritten');
+    expect(state.rawSha256).toBe(sha256(NEW_TEXT));
+  });
+
+  it('saves hashes and sections of the same read when a manuscript read again at save has changed', async () => {
+    const setup = service({ scanTextBudget: 0 });
+    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
+    const chapter = path.join(bed.folder.root, 'Book One', 'Chapter 1.md');
+    await setup.scanProject(projectId, files, (report) => {
+      // Every file has been read once: the change lands before the saves read it again.
+      if (report.done === report.total) writeFileSync(chapter, NEW_TEXT);
+    });
+    const row = filesOf(projectId).find((r) => r.relativePath === 'Book One/Chapter 1.md')!;
+    expect(row.currentRawSha256).toBe(sha256(NEW_TEXT));
+    expect(row.currentNormalizedSha256).toBe(normalizedSha256(NEW_TEXT));
+    expect(sectionsOfFile(row.id).map((s) => s.title)).toEqual(['Chapter One Rewritten']);
+  });
+});
+
+describe('a file that will not save', () => {
+  beforeEach(() => {
+    bed.folder = makeWorldFolder();
+  });
+
+  it('saves every other file, leaves the scan incomplete with the file skipped, and a second scan finishes it', async () => {
+    const setup = service();
+    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
+    bed.db.$client.exec(`CREATE TRIGGER refuse_notes BEFORE INSERT ON source_file
+      WHEN NEW.relative_path = 'Notes.md' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const skipped: ScanSkip[] = [];
+    await expect(setup.scanProject(projectId, files, undefined, (skip) => skipped.push(skip))).rejects.toThrow('refused');
+    expect(skipped).toEqual([{ relativePath: 'Notes.md', reason: 'not-saved' }]);
+    expect(filesOf(projectId).map((row) => row.relativePath)).toEqual(files.map((f) => f.relativePath).filter((p) => p !== 'Notes.md'));
+    expect(await setup.project(projectId)).toMatchObject({ scanStatus: 'scanning', scanProblem: 'incomplete' });
+
+    bed.db.$client.exec('DROP TRIGGER refuse_notes');
+    reads.length = 0;
+    await setup.scanProject(projectId, files);
+    expect(reads).toEqual(['Notes.md']);
+    expect(await setup.project(projectId)).toMatchObject({ scanStatus: 'done', scanProblem: null });
+  });
+
+  it('reads and saves a path listed twice once', async () => {
+    const setup = service();
+    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
+    await setup.scanProject(projectId, [...files, files[0]!]);
+    expect(filesOf(projectId)).toHaveLength(files.length);
+    expect(await setup.project(projectId)).toMatchObject({ scanStatus: 'done' });
   });
 });

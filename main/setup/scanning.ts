@@ -6,11 +6,12 @@ import * as path from 'node:path';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { outlineGroups, sourceFiles } from '../database/schema';
-import { catalogueFiles, type Catalogue, type CatalogueLimit, type CataloguedFile } from '../files/catalogue';
+import { catalogueFiles, isGone, type Catalogue, type CatalogueLimit, type CataloguedFile } from '../files/catalogue';
+import { FileRefusedError } from '../files/safe-open';
 import type { ProjectRepository, ScanBlock } from '../projects/project-repository';
-import type { ScanProblem } from '../../shared/contract/story-world';
+import type { ScanProblem, ScanSkipReason } from '../../shared/contract/story-world';
 import { editsOf } from './edit-rows';
-import { createFileReader, textHash, type FileCategory, type FileState } from './file-state';
+import { createFileReader, FileChangingError, textHash, type FileCategory, type FileState } from './file-state';
 import { saveNewFile, settleNewFiles, type Classified, type ReadItem } from './new-files';
 import { resetReadingOrderRows } from './placement';
 import { applyFilePreferences, headingIgnoredBy, type StructureRule } from './preferences';
@@ -37,6 +38,21 @@ export class FolderTooLargeError extends Error {
   }
 }
 
+/** A file the scan passed over, and why. */
+export interface ScanSkip {
+  relativePath: string;
+  reason: ScanSkipReason;
+}
+
+/** Why a file could not be read, for the creator; null for a file that is simply gone. */
+export function skipReasonOf(error: unknown): ScanSkipReason | null {
+  if (isGone(error)) return null;
+  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  if (cause instanceof FileRefusedError) return cause.reason;
+  if (cause instanceof FileChangingError) return 'changing';
+  return 'unreadable';
+}
+
 export type ProjectSource = { kind: 'folder'; folder: string } | { kind: 'files'; paths: readonly string[] };
 
 export interface BeginOptions {
@@ -55,9 +71,23 @@ export interface ScanProgress {
 
 export interface Scanning {
   createProject(source: ProjectSource, accountId?: string | null, options?: BeginOptions): Promise<{ projectId: string; fileCount: number }>;
-  beginProject(source: ProjectSource, accountId: string | null, options?: BeginOptions): Promise<{ projectId: string; files: CataloguedFile[] }>;
-  scanProject(projectId: string, files: readonly CataloguedFile[], onProgress?: (progress: ScanProgress) => void): Promise<void>;
-  scanFolder(projectId: string, folder: string, blocked: ScanBlock | null): Promise<{ files: CataloguedFile[] }>;
+  /** `skipped`: what the walk passed over that the creator should hear about. */
+  beginProject(
+    source: ProjectSource,
+    accountId: string | null,
+    options?: BeginOptions,
+  ): Promise<{ projectId: string; files: CataloguedFile[]; skipped: ScanSkip[] }>;
+  /**
+   * When some files could not be saved, raises the first failure once every
+   * other file is saved, leaving the project scanning with the problem "incomplete".
+   */
+  scanProject(
+    projectId: string,
+    files: readonly CataloguedFile[],
+    onProgress?: (progress: ScanProgress) => void,
+    onSkipped?: (skip: ScanSkip) => void,
+  ): Promise<void>;
+  scanFolder(projectId: string, folder: string, blocked: ScanBlock | null): Promise<{ files: CataloguedFile[]; skipped: ScanSkip[] }>;
   finishScan(projectId: string): Promise<void>;
   insertFile(projectId: string, entry: CataloguedFile, reviewed: boolean): Promise<string>;
   readFileState(entry: CataloguedFile, confirmedCategory?: FileCategory, edits?: readonly SectionEdit[]): Promise<FileState>;
@@ -65,7 +95,7 @@ export interface Scanning {
 
 export interface ScanningDeps {
   db: Db;
-  projects: Pick<ProjectRepository, 'add' | 'moveToFolder' | 'scanDone' | 'filesAtPath'>;
+  projects: Pick<ProjectRepository, 'add' | 'moveToFolder' | 'scanDone' | 'scanIncomplete' | 'filesAtPath'>;
   rules: StructureRules;
   /** SHA-256 of a file's bytes. */
   hashFile: (absolutePath: string) => Promise<string>;
@@ -113,7 +143,7 @@ function toItem(entry: CataloguedFile, state: FileState, rules: readonly Structu
 export function createScanning(deps: ScanningDeps): Scanning {
   const { db, projects, rules, extractText } = deps;
 
-  const readState = createFileReader({
+  const { readState, readAgain } = createFileReader({
     hashFile: deps.hashFile,
     extractText,
     async editsForPath(entry) {
@@ -140,16 +170,17 @@ export function createScanning(deps: ScanningDeps): Scanning {
     await projects.scanDone(projectId, manuscript ? null : 'no-manuscripts');
   }
 
-  async function walkWithin(root: string): Promise<CataloguedFile[]> {
+  async function walkWithin(root: string): Promise<{ files: CataloguedFile[]; skipped: ScanSkip[] }> {
     const catalogue = await deps.catalogue(root);
     if (catalogue.truncated) throw new FolderTooLargeError(catalogue.limit ?? 'files');
-    return catalogue.files;
+    return { files: catalogue.files, skipped: catalogue.skipped };
   }
 
   async function scanProject(
     projectId: string,
     files: readonly CataloguedFile[],
     onProgress?: (progress: ScanProgress) => void,
+    onSkipped?: (skip: ScanSkip) => void,
   ): Promise<void> {
     const held = new Set(
       db
@@ -159,8 +190,11 @@ export function createScanning(deps: ScanningDeps): Scanning {
         .all()
         .map((row) => row.relativePath),
     );
-    const pending = files.filter((file) => !held.has(file.relativePath));
-    const saved = files.length - pending.length;
+    // A path listed twice is read and saved once.
+    const unique = new Map<string, CataloguedFile>();
+    for (const file of files) if (!unique.has(file.relativePath)) unique.set(file.relativePath, file);
+    const pending = [...unique.values()].filter((file) => !held.has(file.relativePath));
+    const saved = unique.size - pending.length;
     const inForce = await rules.preferences(projectId);
 
     // Each read keeps its hashes and classification; its text only while the
@@ -175,29 +209,47 @@ export function createScanning(deps: ScanningDeps): Scanning {
         }
         kept += item.text?.length ?? 0;
         items.push(item);
-      } catch {
-        // Gone or locked since the walk: the next check of the folder finds it.
+      } catch (error) {
+        // Gone or unreadable since the walk: the next check of the folder finds it.
+        const reason = skipReasonOf(error);
+        if (reason !== null) onSkipped?.({ relativePath: entry.relativePath, reason });
       }
       onProgress?.({ done: saved + items.length, total: saved + pending.length, read: entry.relativePath });
     }
 
     const settled = settleNewFiles(db, projectId, items);
+    let unsaved: { error: unknown } | null = null;
     for (const [index, item] of items.entries()) {
       const classification = settled[index]!;
       let text = item.text;
       item.text = null;
       if (text === null && item.hasText && classification.category === 'manuscript') {
+        // Read again whole: the file may have changed since, and its hashes must be of the text saved.
         try {
-          text = await extractText(item.entry.absolutePath);
-        } catch {
+          const content = await readAgain(item.entry, item.rawSha256);
+          Object.assign(item, { rawSha256: content.rawSha256, readProblem: content.readProblem });
+          text = content.text;
+        } catch (error) {
+          const reason = skipReasonOf(error);
+          if (reason !== null) onSkipped?.({ relativePath: item.entry.relativePath, reason });
           continue;
         }
         item.normalizedSha256 = textHash(text);
         if (item.normalizedSha256 === null) text = null;
       }
-      await save(projectId, item, classification, true, text);
+      try {
+        await save(projectId, item, classification, true, text);
+      } catch (error) {
+        // One file that will not save stops neither the others nor the scan's record of it.
+        unsaved ??= { error };
+        onSkipped?.({ relativePath: item.entry.relativePath, reason: 'not-saved' });
+      }
     }
     resetReadingOrderRows(db, projectId);
+    if (unsaved) {
+      await projects.scanIncomplete(projectId);
+      throw unsaved.error;
+    }
     await finishScan(projectId);
   }
 
@@ -205,12 +257,13 @@ export function createScanning(deps: ScanningDeps): Scanning {
     source: ProjectSource,
     accountId: string | null,
     options: BeginOptions = {},
-  ): Promise<{ projectId: string; files: CataloguedFile[] }> {
+  ): Promise<{ projectId: string; files: CataloguedFile[]; skipped: ScanSkip[] }> {
     const projectId = randomUUID();
     const root = source.kind === 'folder' ? source.folder : commonFolder(source.paths);
     const blocked = options.scanProblem !== undefined;
     let files: CataloguedFile[] = [];
-    if (source.kind === 'folder' && !blocked) files = await walkWithin(root);
+    let skipped: ScanSkip[] = [];
+    if (source.kind === 'folder' && !blocked) ({ files, skipped } = await walkWithin(root));
     await projects.add({
       id: projectId,
       name: projectName(options.name, root),
@@ -223,7 +276,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
       scanConflictProjectId: options.conflictProjectId ?? null,
     });
     if (source.kind === 'files' && !blocked) files = await catalogueFiles(root, source.paths);
-    return { projectId, files };
+    return { projectId, files, skipped };
   }
 
   return {
@@ -237,11 +290,11 @@ export function createScanning(deps: ScanningDeps): Scanning {
     scanProject,
 
     async scanFolder(projectId, folder, blocked) {
-      const files = blocked ? [] : await walkWithin(folder);
+      const walked = blocked ? { files: [], skipped: [] } : await walkWithin(folder);
       db.delete(sourceFiles).where(eq(sourceFiles.projectId, projectId)).run();
       db.delete(outlineGroups).where(eq(outlineGroups.projectId, projectId)).run();
       await projects.moveToFolder(projectId, folder, blocked);
-      return { files };
+      return walked;
     },
 
     finishScan,

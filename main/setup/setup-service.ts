@@ -28,7 +28,7 @@ export interface SetupServiceDeps {
   /** The project rows: read, renamed, stepped, and their scans begun and ended. */
   projects: Pick<
     ProjectRepository,
-    'project' | 'rename' | 'setStep' | 'add' | 'moveToFolder' | 'scanDone' | 'correctionScope' | 'filePath' | 'filesAtPath'
+    'project' | 'rename' | 'setStep' | 'add' | 'moveToFolder' | 'scanDone' | 'scanIncomplete' | 'correctionScope' | 'filePath' | 'filesAtPath'
   >;
   /** The text of a supported file, or null. */
   extractText: (absolutePath: string) => Promise<string | null>;

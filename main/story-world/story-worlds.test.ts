@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdirSync, symlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
@@ -256,6 +256,33 @@ describe('the background scan', () => {
     expect(lines).toHaveBeenCalledWith('Folder scan failed: TypeError');
     expect(reportFailure).toHaveBeenCalledWith('folder-scan', expect.any(TypeError));
     expect(world(projectId)).toMatchObject({ scanStatus: 'done', scanProblem: 'no-manuscripts' });
+  });
+});
+
+describe('a scan that could not save every file', () => {
+  it('stays scanning with the problem "incomplete", shows what it passed over and why, and is finished on resuming', async () => {
+    writeFileSync(Buffer.from(`${folder.root}/Ch\xffpter.md`, 'latin1'), 'a name that is not UTF-8');
+    handle.db.$client.exec(`CREATE TRIGGER refuse_notes BEFORE INSERT ON source_file
+      WHEN NEW.relative_path = 'Notes.md' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const lines = vi.fn();
+    const { service } = worlds({ log: createLogger(lines) });
+    const projectId = await created(service);
+    await service.settled(projectId);
+
+    expect(world(projectId)).toMatchObject({ scanStatus: 'scanning', scanProblem: 'incomplete' });
+    expect(lines).toHaveBeenCalledWith('Folder scan failed: SqliteError');
+    const status = await service.status(projectId);
+    expect(status).toMatchObject({ scanning: true, problem: 'incomplete', fileCount: 5 });
+    expect(status.skipped).toEqual([
+      { relativePath: 'Ch\uFFFDpter.md', reason: 'unsupported-name' },
+      { relativePath: 'Notes.md', reason: 'not-saved' },
+    ]);
+
+    handle.db.$client.exec('DROP TRIGGER refuse_notes');
+    await service.resumeScans();
+    await service.settled(projectId);
+    expect(world(projectId)).toMatchObject({ scanStatus: 'done', scanProblem: null });
+    expect(await service.status(projectId)).toMatchObject({ fileCount: 6, skipped: [{ relativePath: 'Ch\uFFFDpter.md', reason: 'unsupported-name' }] });
   });
 });
 

@@ -13,6 +13,7 @@ import { catalogueFolder, type Catalogue, type CataloguedFile } from '../files/c
 import type { Logger } from '../log/logger';
 import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
 import type { ProjectRepository } from '../projects/project-repository';
+import type { ScanSkip } from '../setup/scanning';
 import { FolderTooLargeError, type SetupService } from '../setup/setup-service';
 import type {
   ChangeScanFolderResult,
@@ -63,6 +64,9 @@ interface Progress {
   read: Set<string>;
 }
 
+/** Files passed over, each path once with its latest reason. */
+type Skipped = Map<string, ScanSkip['reason']>;
+
 /** A folder as the dialogs show it: its last path component, or the whole path for a root. */
 export function pickedFolder(folder: string): PickedFolder {
   return { path: folder, name: path.basename(folder) || folder };
@@ -76,25 +80,35 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
   const { log } = deps;
   const scans = new Map<string, Progress>();
   const running = new Map<string, Promise<void>>();
+  // What the latest scan of each world in this run passed over, kept after it ends.
+  const skippedBy = new Map<string, Skipped>();
 
-  function runScan(projectId: string, files: readonly CataloguedFile[]): Promise<void> {
+  function runScan(projectId: string, files: readonly CataloguedFile[], walkSkipped: readonly ScanSkip[]): Promise<void> {
     const existing = running.get(projectId);
     if (existing) return existing;
     const progress: Progress = { done: 0, total: files.length, read: new Set() };
     scans.set(projectId, progress);
+    const skipped: Skipped = new Map(walkSkipped.map((skip) => [skip.relativePath, skip.reason]));
+    skippedBy.set(projectId, skipped);
     const scan = (async () => {
       try {
-        await setup.scanProject(projectId, files, (reported) => {
-          progress.done = reported.done;
-          progress.total = reported.total;
-          progress.read.add(reported.read);
-        });
+        await setup.scanProject(
+          projectId,
+          files,
+          (reported) => {
+            progress.done = reported.done;
+            progress.total = reported.total;
+            progress.read.add(reported.read);
+          },
+          (skip) => skipped.set(skip.relativePath, skip.reason),
+        );
         deps.onScanned?.(projectId);
       } catch (error) {
         log.failure('Folder scan failed', error);
         report('folder-scan', error);
         try {
-          await setup.finishScan(projectId);
+          // A scan left incomplete has recorded so and stays to be taken up again.
+          if ((await setup.project(projectId))?.scanProblem !== 'incomplete') await setup.finishScan(projectId);
         } catch (finishing) {
           report('folder-scan', finishing);
         }
@@ -136,12 +150,12 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
       if (!(await isListable(folder))) return { status: 'folder-unreadable' };
       const owner = folderOwner(folder, await projects.folderWorlds(), null, platform);
       try {
-        const { projectId, files } = await setup.beginProject(
+        const { projectId, files, skipped } = await setup.beginProject(
           { kind: 'folder', folder },
           deps.accountOf(),
           owner ? { name, scanProblem: 'folder-in-use', conflictProjectId: owner.id } : { name },
         );
-        if (!owner) void runScan(projectId, files);
+        if (!owner) void runScan(projectId, files, skipped);
         return { status: 'created', projectId };
       } catch (error) {
         if (error instanceof FolderTooLargeError) return { status: 'too-large', limit: error.limit };
@@ -158,6 +172,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         .where(eq(sourceFiles.projectId, projectId))
         .all();
       const progress = scans.get(projectId);
+      const skipped = skippedBy.get(projectId);
       const scanning = row.scanStatus === 'scanning';
       return {
         scanning,
@@ -169,6 +184,9 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         fileCount: files.length,
         manuscriptCount: files.filter((file) => file.category === 'manuscript').length,
         cloudOnlyCount: files.filter((file) => file.cloudOnly).length,
+        ...(skipped && skipped.size > 0
+          ? { skipped: [...skipped].slice(0, READ_PATHS_LIMIT).map(([relativePath, reason]) => ({ relativePath, reason })) }
+          : {}),
       };
     },
 
@@ -186,12 +204,12 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
       }
       const owner = folderOwner(chosen, await projects.folderWorlds(), projectId, platform);
       try {
-        const { files } = await setup.scanFolder(
+        const { files, skipped } = await setup.scanFolder(
           projectId,
           chosen,
           owner ? { scanProblem: 'folder-in-use', conflictProjectId: owner.id } : null,
         );
-        if (!owner) void runScan(projectId, files);
+        if (!owner) void runScan(projectId, files, skipped);
         return { status: 'changed' };
       } catch (error) {
         if (error instanceof FolderTooLargeError) return { status: 'too-large', limit: error.limit };
@@ -222,7 +240,7 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
         if (catalogue === null || catalogue.truncated || catalogue.unreadable.includes('')) {
           await setup.finishScan(world.id);
         } else {
-          void runScan(world.id, catalogue.files);
+          void runScan(world.id, catalogue.files, catalogue.skipped);
         }
       }
     },

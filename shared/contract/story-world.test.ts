@@ -172,6 +172,8 @@ describe('reading order and scan records', () => {
     [{ readPaths: Array.from({ length: 5001 }, () => 'a.md') }, false],
     [{ problem: 'folder-in-use', conflict: { projectId: PROJECT, name: 'Other' } }, true],
     [{ problem: 'folder-in-use', conflict: { projectId: PROJECT, name: '' } }, false],
+    [{ problem: 'incomplete', skipped: [{ relativePath: 'Ch\uFFFDpter.md', reason: 'unsupported-name' }] }, true],
+    [{ skipped: [{ relativePath: 'a.md', reason: 'gone' }] }, false],
   ])('scan status %#', (change, valid) => {
     expect(scanStatusSchema.safeParse({ ...scan, ...change }).success).toBe(valid);
   });

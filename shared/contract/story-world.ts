@@ -156,9 +156,28 @@ export const setupSteps = ['choose-files', 'sort-files', 'reading-order', 'outli
 export const setupStepSchema = z.enum(setupSteps);
 export type SetupStep = z.infer<typeof setupStepSchema>;
 
-export const scanProblems = ['no-manuscripts', 'folder-in-use'] as const;
+/** "incomplete": some files could not be saved; the scan is taken up again at the next start. */
+export const scanProblems = ['no-manuscripts', 'folder-in-use', 'incomplete'] as const;
 export const scanProblemSchema = z.enum(scanProblems);
 export type ScanProblem = z.infer<typeof scanProblemSchema>;
+
+/**
+ * Why the scan passed over a file: a name that is not valid UTF-8, a file that
+ * is no longer a regular file (a pipe, a device, a link), one reached through
+ * a link out of the folder, one that took too long or kept changing while it
+ * was read, one that could not be opened, or one that could not be saved.
+ */
+export const scanSkipReasons = [
+  'unsupported-name',
+  'not-a-file',
+  'outside-folder',
+  'timeout',
+  'changing',
+  'unreadable',
+  'not-saved',
+] as const;
+export const scanSkipReasonSchema = z.enum(scanSkipReasons);
+export type ScanSkipReason = z.infer<typeof scanSkipReasonSchema>;
 
 /** Progress and findings of a world's first folder read. */
 export const scanStatusSchema = z.object({
@@ -171,6 +190,8 @@ export const scanStatusSchema = z.object({
   fileCount: count,
   manuscriptCount: count,
   cloudOnlyCount: count,
+  /** Files the latest scan in this run passed over, with why; present only when there are some. */
+  skipped: z.array(z.object({ relativePath, reason: scanSkipReasonSchema })).max(MAX_FILES_AT_ONCE).optional(),
 });
 export type ScanStatus = z.infer<typeof scanStatusSchema>;
 
