@@ -61,6 +61,18 @@ describe('bridge bundle', () => {
     expect(shell.invoke).not.toHaveBeenCalled();
   });
 
+  it('rejects, never throws, when the shell cannot send the input', async () => {
+    const { shell, brasket } = load();
+    shell.invoke.mockImplementation(() => {
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    let deep: unknown = [];
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    let answer: Promise<unknown> | undefined;
+    expect(() => (answer = brasket.invoke(ipcChannels[0], deep))).not.toThrow();
+    await expect(answer).rejects.toThrow(/^Request failed$/);
+  });
+
   it('gives the path of a dropped file, or empty text', async () => {
     const { brasket } = load();
     await expect(brasket.pathForFile('dropped')).resolves.toBe('/home/ada/Novel');

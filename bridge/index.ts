@@ -84,7 +84,12 @@ function bare(event: AppEvent, listener: () => void): Unsubscribe {
 const bridge = {
   invoke(channel: string, input?: unknown): Promise<unknown> {
     if (typeof channel !== 'string' || !allowed.has(channel)) return Promise.reject(new Error('Unknown desktop channel'));
-    return desktopShell.invoke(channel, input);
+    // Whatever the input, the page gets a rejection, never a throw.
+    try {
+      return Promise.resolve(desktopShell.invoke(channel, input));
+    } catch {
+      return Promise.reject(new Error('Request failed'));
+    }
   },
   onNavigate: (listener: () => void) => bare(NAVIGATE_EVENT, listener),
   onCommand: (listener: (command: Command) => void) =>

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from './testing/host-fixture';
 import { createHostApp, type HostAppControl, type HostAppDeps } from './app';
 import { defaultUserDataDir, switchValue } from './paths';
-import { InstanceLockError, lockSocketPath } from './single-instance';
+import { chooseLockPlace, InstanceLockError, lockPlaces, UserDataFolderError } from './single-instance';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
@@ -25,6 +26,7 @@ function tempDir(): string {
 
 const apps: HostAppControl[] = [];
 function makeApp(overrides: Partial<HostAppDeps> = {}) {
+  const env = overrides.env ?? { XDG_CACHE_HOME: tempDir() };
   const exitProcess = vi.fn();
   const closeAllWindows = vi.fn(async () => undefined);
   const app = createHostApp({
@@ -34,14 +36,24 @@ function makeApp(overrides: Partial<HostAppDeps> = {}) {
     userDataDir: tempDir(),
     appRoot: root,
     argv: ['node', 'main.js'],
-    env: {},
+    // Lock folders outside the user-data folder stay in the test's own folders.
+    env,
     closeAllWindows,
     setBadgeCount: () => false,
     exitProcess,
     ...overrides,
   });
   apps.push(app);
-  return { app, exitProcess, closeAllWindows };
+  return { app, exitProcess, closeAllWindows, env };
+}
+
+const insideSocket = (userDataDir: string) => lockPlaces(userDataDir)[0]!.socketPath;
+
+/** The socket a holding app listens on: the first of its places where one exists. */
+function socketOf(userDataDir: string, env: NodeJS.ProcessEnv): string {
+  const found = lockPlaces(userDataDir, { env }).find((place) => existsSync(place.socketPath));
+  if (!found) throw new Error('No socket');
+  return found.socketPath;
 }
 
 function launchSecond(userDataDir: string, ...args: string[]) {
@@ -97,7 +109,7 @@ describe('single-instance lock', () => {
     ['nothing there', () => undefined],
   ])('is taken over from %s', async (_name, prepare) => {
     const userDataDir = tempDir();
-    prepare(lockSocketPath(userDataDir));
+    prepare(insideSocket(userDataDir));
     const { app } = makeApp({ userDataDir });
     expect(await app.requestSingleInstanceLock()).toBe(true);
   });
@@ -114,15 +126,15 @@ describe('single-instance lock', () => {
       return dir;
     }],
   ])('keeps its socket in a folder only this user can open, for %s', async (_name, prepare) => {
-    const { app } = makeApp({ userDataDir: prepare() });
+    const { app, env } = makeApp({ userDataDir: prepare() });
     expect(await app.requestSingleInstanceLock()).toBe(true);
-    const folder = statSync(dirname(lockSocketPath(app.getPath('userData'))));
+    const folder = statSync(dirname(socketOf(app.getPath('userData'), env)));
     expect({ uid: folder.uid, mode: folder.mode & 0o777 }).toEqual({ uid: process.getuid!(), mode: 0o700 });
   });
 
   it('fails, instead of reporting another copy, when nothing answers and the socket cannot be replaced', async () => {
     const userDataDir = tempDir();
-    mkdirSync(lockSocketPath(userDataDir));
+    mkdirSync(insideSocket(userDataDir));
     const { app } = makeApp({ userDataDir });
     await expect(app.requestSingleInstanceLock()).rejects.toBeInstanceOf(InstanceLockError);
   });
@@ -142,6 +154,126 @@ describe('single-instance lock', () => {
     await waitFor(() => first.exitProcess.mock.calls.length > 0);
     const second = await launchSecond(userDataDir);
     expect(second.stdout.trim()).toBe(JSON.stringify({ locked: true }));
+  });
+});
+
+const longUserData = () => {
+  const dir = join(tempDir(), 'a-folder-name-long-enough-that-the-socket-address-inside-it-would-not-fit', 'Pennrow');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+const privateDir = (mode = 0o700) => {
+  const dir = tempDir();
+  chmodSync(dir, mode);
+  return dir;
+};
+
+describe('where the lock goes when the user-data folder is too deep for a socket', () => {
+  it.each([
+    ['the runtime folder, when it is private', () => ({ runtime: privateDir(), cache: tempDir() }), 'runtime'],
+    ['the cache, when the runtime folder is open to others', () => ({ runtime: privateDir(0o755), cache: tempDir() }), 'cache'],
+    ['the cache, without a runtime folder', () => ({ runtime: undefined, cache: tempDir() }), 'cache'],
+  ] as const)('is %s', async (_name, prepare, expected) => {
+    const { runtime, cache } = prepare();
+    const env = { ...(runtime ? { XDG_RUNTIME_DIR: runtime } : {}), XDG_CACHE_HOME: cache };
+    const runtimeMode = runtime && statSync(runtime).mode;
+    const { app } = makeApp({ userDataDir: longUserData(), env });
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const socket = socketOf(app.getPath('userData'), env);
+    if (expected === 'runtime') expect(dirname(socket)).toBe(runtime);
+    else expect(socket.startsWith(`${cache}/`)).toBe(true);
+    // A system folder is only checked, never changed.
+    if (runtime) expect(statSync(runtime).mode).toBe(runtimeMode);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('is not stopped by folders another user made first, and names them when nothing else is left', async () => {
+    const cache = tempDir();
+    const userDataDir = longUserData();
+    for (const place of lockPlaces(userDataDir, { env: { XDG_CACHE_HOME: cache } })) {
+      mkdirSync(dirname(place.socketPath), { recursive: true });
+      chownSync(dirname(place.socketPath), 65534, 65534);
+    }
+    const blocked = makeApp({ userDataDir, env: { XDG_CACHE_HOME: cache } });
+    const error = await blocked.app.requestSingleInstanceLock().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InstanceLockError);
+    expect(error).toMatchObject({ problem: 'foreign', message: 'The folder Pennrow keeps its single-instance lock in belongs to another user.' });
+
+    const { app } = makeApp({ userDataDir, env: { XDG_RUNTIME_DIR: privateDir(), XDG_CACHE_HOME: cache } });
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it('says so when no private folder can be had', () => {
+    const file = join(tempDir(), 'a-file');
+    writeFileSync(file, '');
+    expect(() => chooseLockPlace([{ socketPath: join(file, 'lock.sock'), system: false }])).toThrow(
+      expect.objectContaining({ problem: 'no-folder', message: expect.stringContaining('XDG_RUNTIME_DIR') }),
+    );
+  });
+});
+
+describe('an unusable user-data folder', () => {
+  it.each([
+    ['a file', (path: string) => writeFileSync(path, 'not a folder')],
+    ['a dangling link', (path: string) => symlinkSync(join(dirname(path), 'gone'), path)],
+  ])('when it is %s fails the lock request with a fixed text, not the host\'s making', async (_name, prepare) => {
+    const userDataDir = join(tempDir(), 'Pennrow');
+    prepare(userDataDir);
+    const { app } = makeApp({ userDataDir });
+    const error = await app.requestSingleInstanceLock().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UserDataFolderError);
+    expect((error as Error).message).not.toContain(userDataDir);
+  });
+});
+
+describe('a hand-over to the copy that holds the lock', () => {
+  it('of more than 1 MiB of arguments is refused, and says so, instead of counting as handed over', async () => {
+    const { app } = makeApp();
+    const launches: string[][] = [];
+    app.on('second-instance', (argv) => launches.push(argv));
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const big = Array.from({ length: 10 }, (_, i) => `${i}${'x'.repeat(120_000)}`);
+    const second = await launchSecond(app.getPath('userData'), ...big);
+    expect(JSON.parse(second.stdout)).toEqual({
+      failed: 'InstanceLockError',
+      problem: 'too-large',
+      message: "This launch's arguments are too long to hand over to the copy of Pennrow already running.",
+    });
+    expect(launches).toEqual([]);
+  });
+
+  it('answers an oversized message with a refusal, and a sound one only once its listeners have it', async () => {
+    const { app } = makeApp();
+    const launches: string[][] = [];
+    app.on('second-instance', (argv) => launches.push(argv));
+    expect(await app.requestSingleInstanceLock()).toBe(true);
+    const socketPath = insideSocket(app.getPath('userData'));
+    const send = (text: string) =>
+      new Promise<string>((resolve) => {
+        let answer = '';
+        const socket = connect(socketPath, () => socket.write(text));
+        socket.on('data', (chunk) => {
+          answer += chunk.toString();
+          if (answer === 'ok\n') expect(launches).toHaveLength(1);
+        });
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(answer));
+      });
+    expect(await send(JSON.stringify({ argv: ['x'.repeat(1024 * 1024)], workingDirectory: '/' }) + '\n')).toBe('too-large\n');
+    expect(launches).toEqual([]);
+    expect(await send(JSON.stringify({ argv: ['pennrow://x'], workingDirectory: '/' }) + '\n')).toBe('ok\n');
+  });
+
+  it('fails when the holder takes the launch but never confirms it', async () => {
+    const userDataDir = tempDir();
+    const socketPath = insideSocket(userDataDir);
+    const silent = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => silent.listen(socketPath, resolve));
+    try {
+      const { app } = makeApp({ userDataDir });
+      await expect(app.requestSingleInstanceLock()).rejects.toMatchObject({ problem: 'unconfirmed' });
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { createEmitter } from './emitter';
 import { APP_NAME, documentsDir } from './paths';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './single-instance';
+import { acquireInstanceLock, lockPlaces, prepareUserDataFolder, type InstanceLock } from './single-instance';
 import type { HostApp, HostAppEvents, HostPathName } from './types';
 
 export interface HostAppDeps {
@@ -40,7 +39,6 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
   let relaunchArgs: string[] | null = null;
   let exitCode = 0;
 
-  mkdirSync(deps.userDataDir, { recursive: true, mode: 0o700 });
   const whenReady = new Promise<void>((resolve) =>
     setImmediate(() => {
       ready = true;
@@ -78,14 +76,20 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     whenReady: () => whenReady,
     isReady: () => ready,
     requestSingleInstanceLock() {
-      lockRequest ??= acquireInstanceLock(
-        lockSocketPath(deps.userDataDir, deps.platform),
-        { argv: [...deps.argv], workingDirectory: process.cwd() },
-        (launch) => events.emit('second-instance', launch.argv, launch.workingDirectory),
-      ).then((taken) => {
-        lock = taken;
-        return taken !== null;
-      });
+      // The first use of the user-data folder: an unusable one fails here, as a failed start.
+      lockRequest ??= Promise.resolve()
+        .then(() => {
+          prepareUserDataFolder(deps.userDataDir);
+          return acquireInstanceLock(
+            lockPlaces(deps.userDataDir, { platform: deps.platform, env: deps.env }),
+            { argv: [...deps.argv], workingDirectory: process.cwd() },
+            (launch) => events.emit('second-instance', launch.argv, launch.workingDirectory),
+          );
+        })
+        .then((taken) => {
+          lock = taken;
+          return taken !== null;
+        });
       return lockRequest;
     },
     on: (event, listener) => events.on(event, listener),

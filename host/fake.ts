@@ -307,6 +307,9 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       record('ipc', 'removeHandler', channel);
       handlers.delete(channel);
     },
+    setInvalidInputMessage(message) {
+      record('ipc', 'setInvalidInputMessage', message);
+    },
     get channels() {
       return [...handlers.keys()];
     },

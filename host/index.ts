@@ -12,6 +12,7 @@ import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './w
 
 export { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
 export { playwrightPageOf } from './window';
+export { InstanceLockError, UserDataFolderError } from './single-instance';
 export { HOST_APP_ORIGIN } from './types';
 
 export interface DesktopHostOptions {

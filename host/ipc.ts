@@ -5,6 +5,7 @@ export type IpcReply = { ok: true; value: unknown } | { ok: false; message: stri
 
 export interface HostIpcControl extends HostIpc {
   dispatch(channel: unknown, sender: IpcSender, input: unknown): Promise<IpcReply>;
+  invalidInputMessage(): string;
 }
 
 /** The page learns only an error's message; anything thrown that is not an error gets a fixed text. */
@@ -18,7 +19,12 @@ export function rejectionMessage(error: unknown): string {
 
 export function createHostIpc(): HostIpcControl {
   const handlers = new Map<string, IpcHandler>();
+  let invalidInput = 'Request failed';
   return {
+    setInvalidInputMessage(message) {
+      invalidInput = message;
+    },
+    invalidInputMessage: () => invalidInput,
     handle(channel, handler) {
       if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
       handlers.set(channel, handler);

@@ -35,6 +35,13 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
   return undefined;
 }
 
+/** No page may frame an answer of the app origin, the app's own included. */
+function refusingFrames(response: HostResponse): HostResponse {
+  const headers = { ...response.headers };
+  for (const name of Object.keys(headers)) if (name.toLowerCase() === 'x-frame-options') delete headers[name];
+  return { ...response, headers: { ...headers, 'X-Frame-Options': 'DENY' } };
+}
+
 export function createHostProtocol(): HostProtocolControl {
   let handler: Handler | null = null;
   const passThrough = new Set<string>();
@@ -44,7 +51,7 @@ export function createHostProtocol(): HostProtocolControl {
     const origin = originOf(request.url);
     if (origin === HOST_APP_ORIGIN) {
       if (!handler) throw new Error('No handler for the app origin');
-      return handler(request);
+      return refusingFrames(await handler(request));
     }
     if (origin && passThrough.has(origin)) {
       const response = await route.fetch({

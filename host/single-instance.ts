@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
 
 /** What a second launch hands over. */
 export interface SecondLaunch {
@@ -22,42 +22,116 @@ const HANDOVER_TIMEOUT_MS = 5_000;
 
 const WINDOWS_PIPE_PREFIX = '\\\\.\\pipe\\';
 
+export type InstanceLockProblem = 'foreign' | 'no-folder' | 'socket' | 'too-large' | 'unconfirmed';
+
+/** Fixed texts, naming no path: they are shown to the creator. */
+const LOCK_PROBLEM_TEXT: Record<InstanceLockProblem, string> = {
+  foreign: 'The folder Pennrow keeps its single-instance lock in belongs to another user.',
+  'no-folder':
+    'Pennrow found no private folder for its single-instance lock. Set XDG_RUNTIME_DIR to a folder only you can open.',
+  socket: 'The single-instance lock could not be taken, and no copy of Pennrow holds it.',
+  'too-large': 'This launch\'s arguments are too long to hand over to the copy of Pennrow already running.',
+  unconfirmed: 'The copy of Pennrow already running did not confirm it received this launch.',
+};
+
 export class InstanceLockError extends Error {
   override readonly name = 'InstanceLockError';
-  constructor(cause: 'folder' | 'socket') {
-    super(
-      cause === 'folder'
-        ? 'The folder of the single-instance lock is not this user\'s own'
-        : 'The single-instance lock could not be taken, and no copy holds it',
-    );
+  constructor(readonly problem: InstanceLockProblem) {
+    super(LOCK_PROBLEM_TEXT[problem]);
+  }
+}
+
+/** The user-data folder is missing and cannot be made, or is no folder (a file, a dangling link). */
+export class UserDataFolderError extends Error {
+  override readonly name = 'UserDataFolderError';
+  constructor() {
+    super('Pennrow cannot use its data folder: it is a file, a broken link or out of reach.');
+  }
+}
+
+/** Makes the user-data folder (0700) when it is missing; an unusable one is a UserDataFolderError, which names no path. */
+export function prepareUserDataFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (statSync(dir).isDirectory()) return;
+  } catch {
+    // Below: the OS's error names the path.
+  }
+  throw new UserDataFolderError();
+}
+
+/** A place for the lock's socket; a system folder is only checked, never made or changed. */
+export interface LockPlace {
+  socketPath: string;
+  system: boolean;
+}
+
+export interface LockPlaceOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+  tmp?: string;
+}
+
+const fits = (path: string) => Buffer.byteLength(path) <= MAX_SOCKET_PATH;
+
+/**
+ * Where the lock's socket may go, best first: inside the user-data folder; when
+ * that address is too long for a socket, the per-user runtime folder, a folder in
+ * the user's cache, then one in the temporary folder. A named pipe on Windows.
+ */
+export function lockPlaces(userDataDir: string, options: LockPlaceOptions = {}): LockPlace[] {
+  const { platform = process.platform, env = process.env, home = homedir(), tmp = tmpdir() } = options;
+  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
+  if (platform === 'win32') return [{ socketPath: `${WINDOWS_PIPE_PREFIX}pennrow-${digest}`, system: true }];
+  const inside = join(userDataDir, SOCKET_NAME);
+  if (fits(inside)) return [{ socketPath: inside, system: false }];
+  const runtime = env.XDG_RUNTIME_DIR;
+  const cache = env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache');
+  const places: LockPlace[] = [
+    ...(runtime && isAbsolute(runtime) ? [{ socketPath: join(runtime, `pennrow-${digest}.sock`), system: true }] : []),
+    { socketPath: join(cache, 'pennrow-locks', `${digest}.sock`), system: false },
+    { socketPath: join(tmp, `pennrow-${process.getuid?.() ?? 'user'}`, `${digest}.sock`), system: false },
+  ];
+  return places.filter((place) => fits(place.socketPath));
+}
+
+/**
+ * Whether a folder is one only this user can open (0700). A folder of ours is
+ * made, and its mode narrowed; a system folder must already be so.
+ */
+function privateFolder(dir: string, system: boolean): 'ok' | 'foreign' | 'unusable' {
+  try {
+    if (!system) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const uid = process.getuid?.();
+    if (uid === undefined) return 'ok';
+    const entry = lstatSync(dir);
+    const folder = entry.isSymbolicLink() ? statSync(dir) : entry;
+    if (entry.uid !== uid || folder.uid !== uid) return 'foreign';
+    if (!folder.isDirectory()) return 'unusable';
+    if ((folder.mode & 0o077) !== 0) {
+      if (system) return 'unusable';
+      chmodSync(dir, 0o700);
+    }
+    return 'ok';
+  } catch {
+    return 'unusable';
   }
 }
 
 /**
- * The socket of the lock: inside the user-data folder, else in a folder of this
- * user's own in the temporary folder; a named pipe on Windows.
+ * The first place whose folder only this user can open, so no other user can
+ * hand over a launch, stand in for the holder or take the place first.
  */
-export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `${WINDOWS_PIPE_PREFIX}pennrow-${digest}`;
-  const inside = join(userDataDir, SOCKET_NAME);
-  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
-  return join(tmpdir(), `pennrow-${process.getuid?.() ?? 'user'}`, `${digest}.sock`);
-}
-
-/**
- * Makes the socket's folder one that only this user can open (0700), so no other
- * user can hand over a launch or stand in for the holder. Throws InstanceLockError
- * when the folder, or a link standing for it, belongs to someone else.
- */
-function preparePrivateFolder(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const uid = process.getuid?.();
-  if (uid === undefined) return;
-  const entry = lstatSync(dir);
-  const folder = entry.isSymbolicLink() ? statSync(dir) : entry;
-  if (entry.uid !== uid || folder.uid !== uid || !folder.isDirectory()) throw new InstanceLockError('folder');
-  if ((folder.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+export function chooseLockPlace(places: readonly LockPlace[]): string {
+  let foreign = false;
+  for (const place of places) {
+    if (place.socketPath.startsWith(WINDOWS_PIPE_PREFIX)) return place.socketPath;
+    const state = privateFolder(dirname(place.socketPath), place.system);
+    if (state === 'ok') return place.socketPath;
+    if (state === 'foreign') foreign = true;
+  }
+  throw new InstanceLockError(foreign ? 'foreign' : 'no-folder');
 }
 
 /**
@@ -66,16 +140,20 @@ function preparePrivateFolder(dir: string): void {
  * cannot be is an InstanceLockError.
  */
 export async function acquireInstanceLock(
-  socketPath: string,
+  places: readonly LockPlace[],
   launch: SecondLaunch,
   onSecondLaunch: (launch: SecondLaunch) => void,
 ): Promise<InstanceLock | null> {
-  if (!socketPath.startsWith(WINDOWS_PIPE_PREFIX)) preparePrivateFolder(dirname(socketPath));
+  const socketPath = chooseLockPlace(places);
+  const message = JSON.stringify(launch) + '\n';
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath, onSecondLaunch);
     if (server) return { release: () => closeServer(server) };
-    const handed = await handOver(socketPath, launch);
-    if (handed === 'delivered' || handed === 'busy') return null;
+    // Another copy holds the lock: this launch counts as handed over only once that copy confirms it.
+    if (Buffer.byteLength(message) > MAX_MESSAGE_BYTES) throw new InstanceLockError('too-large');
+    const handed = await handOver(socketPath, message);
+    if (handed === 'delivered') return null;
+    if (handed !== 'stale') throw new InstanceLockError(handed);
     // Nobody answers on the socket: it is stale.
     try {
       unlinkSync(socketPath);
@@ -109,19 +187,30 @@ function receive(socket: Socket, onSecondLaunch: (launch: SecondLaunch) => void)
   let size = 0;
   socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
   socket.on('error', () => socket.destroy());
+  let done = false;
   socket.on('data', (chunk: Buffer) => {
-    size += chunk.length;
+    if (done) return;
+    const end = chunk.indexOf(0x0a);
+    size += end < 0 ? chunk.length : end;
     if (size > MAX_MESSAGE_BYTES) {
-      socket.destroy();
+      done = true;
+      socket.end('too-large\n');
       return;
     }
-    chunks.push(chunk);
-    const text = Buffer.concat(chunks).toString('utf8');
-    const end = text.indexOf('\n');
+    chunks.push(end < 0 ? chunk : chunk.subarray(0, end));
     if (end < 0) return;
-    const launch = parseLaunch(text.slice(0, end));
-    socket.end('ok\n');
-    if (launch) onSecondLaunch(launch);
+    done = true;
+    const launch = parseLaunch(Buffer.concat(chunks).toString('utf8'));
+    if (!launch) {
+      socket.end('invalid\n');
+      return;
+    }
+    // Confirmed only once the launch was handed to this copy's listeners.
+    try {
+      onSecondLaunch(launch);
+    } finally {
+      socket.end('ok\n');
+    }
   });
 }
 
@@ -139,31 +228,30 @@ export function parseLaunch(line: string): SecondLaunch | null {
   }
 }
 
-function handOver(socketPath: string, launch: SecondLaunch): Promise<'delivered' | 'busy' | 'stale'> {
+/** 'delivered' once the holder confirms; 'stale' when nobody listens on the socket. */
+function handOver(socketPath: string, message: string): Promise<'delivered' | 'too-large' | 'unconfirmed' | 'stale'> {
   return new Promise((resolve) => {
     let answer = '';
     let connected = false;
     const socket = connect(socketPath);
-    const timer = setTimeout(() => {
-      socket.destroy();
-      // A copy that accepts but never answers still holds the socket.
-      resolve(connected ? 'busy' : 'stale');
-    }, HANDOVER_TIMEOUT_MS);
+    const settle = () => {
+      clearTimeout(timer);
+      if (!connected) resolve('stale');
+      else if (answer.startsWith('ok\n')) resolve('delivered');
+      else if (answer.startsWith('too-large\n')) resolve('too-large');
+      else resolve('unconfirmed');
+    };
+    // A copy that accepts but never answers still holds the socket.
+    const timer = setTimeout(() => socket.destroy(), HANDOVER_TIMEOUT_MS);
     socket.on('connect', () => {
       connected = true;
-      socket.write(JSON.stringify(launch) + '\n');
+      socket.write(message);
     });
     socket.on('data', (chunk: Buffer) => {
       answer += chunk.toString('utf8');
     });
-    socket.on('error', () => {
-      clearTimeout(timer);
-      resolve(connected ? 'busy' : 'stale');
-    });
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve(answer.startsWith('ok') ? 'delivered' : connected ? 'busy' : 'stale');
-    });
+    socket.on('error', () => undefined);
+    socket.on('close', settle);
   });
 }
 

@@ -120,6 +120,11 @@ export interface HostIpc {
    */
   handle(channel: string, handler: IpcHandler): void;
   removeHandler(channel: string): void;
+  /**
+   * The message a call is rejected with, in the page or before any handler runs,
+   * when its input is too long, too deep, has too many items or cannot be copied.
+   */
+  setInvalidInputMessage(message: string): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -8,13 +8,15 @@ import {
   isAppUrl,
   openTestWindow,
   startOtherOrigin,
+  TEST_BRIDGE,
   TEST_CSP,
   waitFor,
   type OtherOrigin,
   type TestWindow,
 } from './testing/host-fixture';
 import { findChromium } from './chromium';
-import { HOST_APP_ORIGIN, type IpcSender } from './types';
+import { INPUT_LIMITS } from './payload-limits';
+import { HOST_APP_ORIGIN } from './types';
 import { skipWithout } from './testing/needs';
 
 const chromiumPath = findChromium();
@@ -35,7 +37,6 @@ window.firstSeen = {
   nestedFrozen: Object.isFrozen(shell.nested.list),
   replaced, added,
   stillSame: window.brasket === shell,
-  rawBinding: typeof window.__pennrowHost,
   shellGlobal: typeof window.desktopShell,
   secure: isSecureContext,
 };
@@ -53,20 +54,29 @@ function framedPage(origin: string) {
   };
 }
 
+/** The test bridge with an allow-list: "denied" is never sent. */
+const GATED_BRIDGE = TEST_BRIDGE.replace(
+  'invoke: (channel, input) => desktopShell.invoke(channel, input)',
+  "invoke: (channel, input) => channel === 'denied' ? Promise.reject(new Error('Unknown desktop channel')) : desktopShell.invoke(channel, input)",
+);
+
+const INVALID_INPUT = 'Request failed: invalid input';
+
 const OPEN = { 'content-type': 'text/html; charset=utf-8' };
 
 describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
   let tw: TestWindow;
   let other: OtherOrigin;
   let unlisted: OtherOrigin;
-  const senders: IpcSender[] = [];
+  let echoes = 0;
+  let denied = 0;
 
   beforeAll(async () => {
     other = await startOtherOrigin({
       '/frame.html': { body: `<!doctype html><script src="/frame.js"></script>` },
       '/frame.js': {
         type: 'text/javascript',
-        body: `brasket.invoke('whoami').then((r) => parent.postMessage(r, '*'), (e) => parent.postMessage(e.message, '*'));`,
+        body: `parent.postMessage({ bridge: typeof brasket, names: Object.getOwnPropertyNames(window).filter((n) => /^__|brasket/.test(n)) }, '*');`,
       },
       '/data.txt': { type: 'text/plain', body: 'from the other origin' },
     });
@@ -74,6 +84,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
     tw = await openTestWindow({
       passThrough: [other.origin],
       isAllowedNavigation: (url) => isAppUrl(url) || url.startsWith(`${other.origin}/frame.html`),
+      bridgeScript: GATED_BRIDGE,
       pages: {
         '/': {
           body: `<!doctype html><html><head><title>App</title><script src="/first.js"></script></head>
@@ -93,11 +104,16 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
         '/to-open': { status: 302, body: '', headers: { location: '/open.html' } },
       },
     });
-    tw.host.ipc.handle('whoami', (sender) => {
-      senders.push(sender);
-      return sender;
+    tw.host.ipc.setInvalidInputMessage(INVALID_INPUT);
+    tw.host.ipc.handle('whoami', (sender) => sender);
+    tw.host.ipc.handle('echo', (_sender, input) => {
+      echoes++;
+      return input;
     });
-    tw.host.ipc.handle('echo', (_sender, input) => input);
+    tw.host.ipc.handle('denied', () => {
+      denied++;
+      return 'reached';
+    });
     tw.host.ipc.handle('fail', () => {
       throw Object.assign(new Error('Could not finish'), { code: 'EACCES', path: '/home/someone/Novel/secret.docx' });
     });
@@ -177,24 +193,113 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
       replaced: false,
       added: false,
       stillSame: true,
-      rawBinding: 'undefined',
       shellGlobal: 'undefined',
       secure: true,
     });
     expect(await tw.page.evaluate('window.violations')).toContain('script-src-elem');
   });
 
-  it('hands the handler the calling frame: the app page, and a frame of another origin', async () => {
+  it('leaves the page nothing to reach but the bridge, whose checks it cannot get around', async () => {
+    await load('/');
+    // Globals no page of the web platform has: those of a fresh isolated world are the reference.
+    const cdp = await tw.page.context().newCDPSession(tw.page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'Object.getOwnPropertyNames(globalThis)',
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    await cdp.detach();
+    const reference = new Set(result.value as string[]);
+    const names = (await tw.page.evaluate('Object.getOwnPropertyNames(globalThis)')) as string[];
+    const extra = names.filter((name) => !reference.has(name)).sort();
+    expect(extra).toEqual(['brasket', 'firstSeen', 'violations']);
+
+    // Every function the page can reach, called the ways a raw binding is called.
+    const calls = await tw.page.evaluate(`(async () => {
+      const skip = new Set(['alert', 'confirm', 'prompt', 'print', 'close', 'open', 'stop', 'find',
+        'showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']);
+      const targets = [];
+      for (const name of Object.getOwnPropertyNames(globalThis)) {
+        let value;
+        try { value = globalThis[name]; } catch (_) { continue; }
+        if (typeof value === 'function' && !skip.has(name)) targets.push([globalThis, value]);
+        if (${JSON.stringify(extra)}.includes(name) && value && typeof value === 'object') {
+          for (const key of Reflect.ownKeys(value)) if (typeof value[key] === 'function') targets.push([value, value[key]]);
+        }
+      }
+      const argumentLists = [['denied', {}], ['invoke', 'denied', {}], [JSON.stringify({ name: 'invoke', seq: 1, serializedArgs: [] })]];
+      let calls = 0;
+      for (const [self, fn] of targets) {
+        for (const args of argumentLists) {
+          try {
+            const answer = Reflect.apply(fn, self, args);
+            if (answer && typeof answer.then === 'function') answer.then(() => {}, () => {});
+            calls++;
+          } catch (_) {}
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return calls;
+    })()`);
+    expect(calls).toBeGreaterThan(100);
+    expect(denied).toBe(0);
+    // The page's own calls still arrive.
+    expect(await tw.page.evaluate(`brasket.invoke('echo', 'still here')`)).toBe('still here');
+  });
+
+  it('publishes the bridge to the top document of the app only, with its sender', async () => {
     await load('/');
     expect(await tw.page.evaluate(`brasket.invoke('whoami')`)).toEqual({
       frameUrl: `${HOST_APP_ORIGIN}/`,
       isMainFrame: true,
       windowId: tw.window.id,
     });
+    expect(
+      await tw.page.evaluate(`(() => {
+        const f = document.createElement('iframe');
+        document.body.append(f);
+        return typeof f.contentWindow.brasket;
+      })()`),
+    ).toBe('undefined');
     await load('/framed.html');
     const reply = await waitFor(() => tw.page.evaluate('window.frameReply'));
-    expect(reply).toEqual({ frameUrl: `${other.origin}/frame.html`, isMainFrame: false, windowId: tw.window.id });
-    expect(senders.at(-1)).toEqual(reply);
+    expect(reply).toEqual({ bridge: 'undefined', names: [] });
+  });
+
+  it.each([
+    ['a page of its own', '/open.html'],
+    ['its not-found answer', '/nothing-here'],
+  ])('refuses to be framed, even by itself: %s', async (_name, path) => {
+    await load('/');
+    const framed = await tw.page.evaluate(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      f.src = ${JSON.stringify(path)};
+      f.onload = () => resolve(f.contentDocument === null ? 'refused' : 'shown: ' + f.contentDocument.body.innerHTML.slice(0, 40));
+      document.body.append(f);
+    })`);
+    expect(framed).toBe('refused');
+  });
+
+  it.each([
+    ['too long', `'x'.repeat(${INPUT_LIMITS.maxChars + 1})`],
+    ['too many items', `new Array(4_000_000).fill(0)`],
+    ['too deep', `(() => { let v = []; for (let i = 0; i < 100000; i++) v = [v]; return v; })()`],
+    ['not copyable', `{ run() {} }`],
+    ['a cycle', `(() => { const v = {}; v.self = v; return v; })()`],
+  ])('refuses an input that is %s as invalid, in the page, without throwing', async (_name, input) => {
+    await load('/');
+    const before = echoes;
+    const seen = await tw.page.evaluate(`(() => {
+      try {
+        return brasket.invoke('echo', ${input}).then(() => 'answered', (e) => e.message);
+      } catch (e) {
+        return 'threw ' + e;
+      }
+    })()`);
+    expect(seen).toBe(INVALID_INPUT);
+    expect(echoes).toBe(before);
   });
 
   it('passes inputs and answers through unchanged', async () => {

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { DENIED_PERMISSIONS, launchBrowser, NO_CHROMIUM_MESSAGE } from './chromium';
 import { createEmitter } from './emitter';
-import { buildInitScript } from './init-script';
-import type { HostIpcControl, IpcReply } from './ipc';
-import type { HostProtocolControl } from './protocol';
-import type { HostWindow, HostWindowEvents, HostWindowOptions, HostWindows, IpcSender } from './types';
+import type { HostIpcControl } from './ipc';
+import { attachPageBridge, type PageBridge } from './page-bridge';
+import { originOf, type HostProtocolControl } from './protocol';
+import type { HostWindow, HostWindowEvents, HostWindowOptions, HostWindows } from './types';
 
 export interface HeartbeatOptions {
   /** Time between two pings of the page. */
@@ -33,13 +32,6 @@ export interface HostWindowsControl extends HostWindows {
   closeAll(): Promise<void>;
 }
 
-const BINDING_NAME = '__pennrowHost';
-
-/** The caller of a binding, as Playwright hands it over. */
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 /** Target types that are windows of their own; any but the app window is closed. */
 const WINDOW_TARGET_TYPES = new Set(['page', 'other', 'webview', 'background_page', 'app']);
 
@@ -108,6 +100,7 @@ interface Session {
   page: Page;
   pageCdp: CDPSession;
   browserCdp: CDPSession;
+  bridge: PageBridge;
   targetId: string;
   windowId: number | null;
   heartbeat: NodeJS.Timeout;
@@ -116,7 +109,6 @@ interface Session {
 class ChromiumWindow implements HostWindow {
   readonly id: number;
   private readonly events = createEmitter<HostWindowEvents>();
-  private readonly internalKey = `__pennrow_${randomBytes(12).toString('hex')}`;
   private session: Session | null = null;
   private destroyed = false;
   private crashed = false;
@@ -202,17 +194,13 @@ class ChromiumWindow implements HostWindow {
       }
     });
     await pageCdp.send('Page.enable');
-    // The binding must exist before the init script runs, which takes it off `window`.
-    await context.exposeBinding(BINDING_NAME, (source: BindingSource, op: unknown, ...args: unknown[]) =>
-      this.onBinding(source, op, args),
-    );
-    await context.addInitScript({
-      content: buildInitScript({
-        bindingName: BINDING_NAME,
-        internalKey: this.internalKey,
-        title: this.options.title,
-        bridgeScript: this.options.bridgeScript,
-      }),
+    const bridge = await attachPageBridge({
+      cdp: pageCdp,
+      windowId: this.id,
+      title: this.options.title,
+      bridgeScript: this.options.bridgeScript,
+      ipc: this.deps.ipc,
+      onFilePath: (path) => this.options.onFilePath?.(path),
     });
 
     page.on('framenavigated', (frame) => {
@@ -241,7 +229,7 @@ class ChromiumWindow implements HostWindow {
 
     const heartbeat = setInterval(() => this.ping(), this.deps.heartbeat.intervalMs);
     heartbeat.unref();
-    return { context, page, pageCdp, browserCdp, targetId, windowId, heartbeat };
+    return { context, page, pageCdp, browserCdp, bridge, targetId, windowId, heartbeat };
   }
 
   private readonly guard = {
@@ -268,41 +256,6 @@ class ChromiumWindow implements HostWindow {
     }
     const { code, description } = netError(request.failure()?.errorText);
     this.events.emit('did-fail-load', code, description, isMainFrame);
-  }
-
-  private async onBinding(source: BindingSource, op: unknown, args: unknown[]): Promise<unknown> {
-    const session = this.session;
-    if (op === 'invoke') {
-      const sender: IpcSender = {
-        frameUrl: source.frame.url() || null,
-        isMainFrame: source.frame === source.page.mainFrame(),
-        windowId: session && source.page === session.page ? this.id : null,
-      };
-      return this.deps.ipc.dispatch(args[0], sender, args[1]);
-    }
-    if (op === 'file') {
-      if (!session || source.page !== session.page || source.frame !== session.page.mainFrame()) return '';
-      const path = await this.pathOfFile(session, args[0]).catch(() => '');
-      if (path !== '') this.options.onFilePath?.(path);
-      return path;
-    }
-    return { ok: false, message: 'Unknown operation' } satisfies IpcReply;
-  }
-
-  /** The path of a File the page set aside under `id`, through the DevTools protocol. */
-  private async pathOfFile(session: Session, id: unknown): Promise<string> {
-    if (typeof id !== 'string') return '';
-    const { result } = await session.pageCdp.send('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(this.internalKey)}]('file', ${JSON.stringify(id)})`,
-    });
-    if (!result.objectId) return '';
-    try {
-      if (result.className !== 'File') return '';
-      const info = await session.pageCdp.send('DOM.getFileInfo', { objectId: result.objectId });
-      return info.path;
-    } finally {
-      session.pageCdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-    }
   }
 
   private ping(): void {
@@ -392,6 +345,7 @@ class ChromiumWindow implements HostWindow {
     if (!session) throw new Error('The window is closed');
     this.home = url;
     try {
+      await session.bridge.publishTo(originOf(url));
       await session.page.goto(url, { waitUntil: 'load' });
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
@@ -460,16 +414,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   send(event: string, payload?: unknown): void {
-    const session = this.session;
-    if (!session || this.crashed) return;
-    let payloadText: string;
-    try {
-      payloadText = payload === undefined ? 'undefined' : JSON.stringify(payload);
-    } catch {
-      return; // Not sendable (a cycle, a BigInt): dropped.
-    }
-    const expression = `globalThis[${JSON.stringify(this.internalKey)}]('emit', ${JSON.stringify(event)}, ${payloadText})`;
-    session.page.evaluate(expression).catch(() => undefined);
+    if (!this.crashed) this.session?.bridge.send(event, payload);
   }
 
   on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]) {

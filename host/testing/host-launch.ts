@@ -1,5 +1,5 @@
 // A launch of the desktop host for the life-cycle tests: takes the single-instance
-// lock, prints whether it got it, and ends. `--probe=relaunch` relaunches itself
+// lock, prints whether it got it (or why it failed), and ends. `--probe=relaunch` relaunches itself
 // once with `--probe=mark`, which writes its arguments to "relaunched.json".
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,7 +7,14 @@ import { createDesktopHost } from '..';
 import { switchValue } from '../paths';
 
 const host = createDesktopHost({ argv: process.argv, headless: true });
-const locked = await host.app.requestSingleInstanceLock();
+let locked: boolean;
+try {
+  locked = await host.app.requestSingleInstanceLock();
+} catch (error) {
+  const { name, problem, message } = error as { name: string; problem?: string; message: string };
+  process.stdout.write(JSON.stringify({ failed: name, problem, message }) + '\n');
+  process.exit(4);
+}
 process.stdout.write(JSON.stringify({ locked }) + '\n');
 
 const probe = switchValue(process.argv, 'probe');

@@ -13,16 +13,20 @@ const detail = { id: projectId, name: 'World', worldId: null, setupStep: 'done',
 
 function fakeIpc() {
   const registered = new Map<string, HostHandler>();
+  const invalidInput: string[] = [];
   const ipc: HostIpc = {
     handle: (channel, handler) => {
       if (registered.has(channel)) throw new Error(`twice: ${channel}`);
       registered.set(channel, handler);
     },
     removeHandler: (channel) => registered.delete(channel),
+    setInvalidInputMessage: (message) => {
+      invalidInput.push(message);
+    },
   };
   const call = async (channel: string, input?: unknown, sender: IpcSender = appPage) =>
     registered.get(channel)!(sender, input);
-  return { ipc, gate: { ipc, log: createLogger(stderrLine) }, registered, call };
+  return { ipc, gate: { ipc, log: createLogger(stderrLine) }, registered, call, invalidInput };
 }
 
 function observer() {
@@ -177,11 +181,12 @@ describe('a throwing observer', () => {
 });
 
 describe('registerIpcHandlers', () => {
-  it('registers every channel once, in the list order', () => {
-    const { gate, registered } = fakeIpc();
+  it('registers every channel once, in the list order, and has the host refuse oversized input as invalid', () => {
+    const { gate, registered, invalidInput } = fakeIpc();
     const handlers = Object.fromEntries(ipcChannels.map((channel) => [channel, () => undefined])) as unknown as IpcHandlers;
     registerIpcHandlers(gate, handlers, undefined, () => true);
     expect([...registered.keys()]).toEqual([...ipcChannels]);
+    expect(invalidInput).toEqual(['Request failed. ipc-failure:invalid']);
   });
 
   it('binds a channel without a handler to the answer "internal", after the gate\'s own checks', async () => {

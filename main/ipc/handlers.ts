@@ -132,5 +132,7 @@ export function registerIpcHandlers(
   authorize: Authorize,
   observer: IpcObserver = unobserved,
 ): void {
+  // Input the host refuses before decoding it (too long, too deep) reaches the window as invalid input.
+  host.ipc.setInvalidInputMessage(ipcFailureMessage('invalid'));
   for (const channel of ipcChannels) registerChannel(host, channel, handlers, devServerUrl, authorize, observer);
 }

@@ -62,9 +62,10 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
       '/frame.html': { body: '<!doctype html><script src="/frame.js"></script>' },
       '/frame.js': {
         type: 'text/javascript',
-        body: `brasket.invoke('app:get-info').then(
-          (value) => parent.postMessage({ value }, '*'),
-          (error) => parent.postMessage({ message: error.message }, '*'));`,
+        body: `if (typeof brasket === 'undefined') parent.postMessage({ bridge: 'none' }, '*');
+          else brasket.invoke('app:get-info').then(
+            (value) => parent.postMessage({ value }, '*'),
+            (error) => parent.postMessage({ message: error.message }, '*'));`,
       },
     });
 
@@ -128,12 +129,26 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
     expect(handled).toEqual(['app:get-info']);
   });
 
-  it('refuses a call from a foreign frame', async () => {
+  it('refuses an input too large to send as invalid, before it leaves the page', async () => {
+    await window.loadURL(`${APP_ORIGIN}/`);
+    const page = playwrightPageOf(window)!;
+    await waitFor(() => page.evaluate(() => (window as unknown as { answer?: Promise<unknown> }).answer));
+    handled.length = 0;
+    const message = await page.evaluate(() =>
+      (window as unknown as { brasket: { invoke(c: string, i: unknown): Promise<unknown> } }).brasket
+        .invoke('app:get-info', new Array(4_000_000).fill(0))
+        .then(() => 'answered', (error: Error) => error.message),
+    );
+    expect(message).toBe('Request failed. ipc-failure:invalid');
+    expect(handled).toEqual([]);
+  });
+
+  it('gives a foreign frame no bridge to call', async () => {
     handled.length = 0;
     await window.loadURL(`${APP_ORIGIN}/framed.html`);
     const page = playwrightPageOf(window)!;
     const answer = await waitFor(() => page.evaluate(() => (window as unknown as { frameAnswer?: unknown }).frameAnswer), 10_000);
-    expect(answer).toEqual({ message: 'Request failed. ipc-failure:refused' });
+    expect(answer).toEqual({ bridge: 'none' });
     expect(handled).toEqual([]);
   });
 });

@@ -148,7 +148,11 @@ describe('serveRenderer', () => {
     '%s is a 404 with no fallback',
     async (url) => {
       const { get } = serve();
-      expect(await get(url)).toMatchObject({ status: 404, body: 'Not found' });
+      expect(await get(url)).toMatchObject({
+        status: 404,
+        body: 'Not found',
+        headers: { 'Content-Security-Policy': rendererCsp(), 'X-Content-Type-Options': 'nosniff' },
+      });
     },
   );
 

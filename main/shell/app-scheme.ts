@@ -98,8 +98,6 @@ export function resolveRendererFile(requestUrl: string, rendererRoot: string): s
   return file;
 }
 
-const notFound: HostResponse = { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Not found' };
-
 /**
  * Installs the app origin's handler, answering only with files of the renderer
  * folder. `analyticsHost` is given when analytics is on: its origins are then
@@ -107,6 +105,16 @@ const notFound: HostResponse = { status: 404, headers: { 'Content-Type': 'text/p
  */
 export function serveRenderer(protocol: HostProtocol, rendererRoot: string, analyticsHost?: string | null): void {
   const policy = rendererCsp(analyticsHost);
+  // A refusal carries the policy too: a page without one could be framed and run code in the app origin.
+  const notFound: HostResponse = {
+    status: 404,
+    headers: {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Security-Policy': policy,
+      'X-Content-Type-Options': 'nosniff',
+    },
+    body: 'Not found',
+  };
   if (analyticsHost) {
     const origins = posthogConnectOrigins(analyticsHost);
     if (origins.length > 0) protocol.allowPassThrough(origins);

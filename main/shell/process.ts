@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { DesktopHost } from '../../host/types';
 import { createDeepLinkRouter } from '../auth/callback';
 import { databaseFileIn } from '../database/connection';
-import { createLogger, stderrLine } from '../log/logger';
+import { createLogger, stderrLine, type Logger } from '../log/logger';
 import { applyHardening } from './hardening';
 import { createLifecycle } from './lifecycle';
 import {
@@ -17,7 +17,7 @@ import {
 import type { ProcessState } from './process-state';
 import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-nets';
 import { start, type Services } from './startup';
-import { failToStart } from './startup-failure';
+import { failToStart, type StartupFailureDeps } from './startup-failure';
 import { createMainWindow } from './window';
 import type { WindowFault } from './window-recovery';
 import { createGrantedFolders } from '../story-world/granted-folders';
@@ -62,9 +62,12 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   try {
     locked = await app.requestSingleInstanceLock();
   } catch (error) {
-    // The lock could not be taken at all (an unsafe or broken lock folder): no start.
-    log.failure('Startup failed (other)', error);
-    app.exit(1);
+    // The lock could not be taken at all (an unusable user-data or lock folder): a failed start.
+    await app.whenReady();
+    await failStart(host, log, error, options.startupHint, {
+      databaseFile: databaseFileIn(app.getPath('userData')),
+      closeOpened: async () => undefined,
+    });
     return null;
   }
   if (!locked) {
@@ -136,27 +139,29 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   try {
     return await start({ host, state, env });
   } catch (error) {
-    const hint = options.startupHint?.(error);
-    try {
-      await failToStart(error, {
-        app,
-        dialog: host.dialog,
-        log: {
-          ...log,
-          failure: (text, cause) => {
-            log.failure(text, cause);
-            if (hint) log.line(hint);
-          },
-        },
-        ...(state.faultAnalytics
-          ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) }
-          : {}),
-        databaseFile: state.databaseFile,
-        closeOpened: () => lifecycle.quit(),
-      });
-    } catch {
-      app.exit(1);
-    }
+    await failStart(host, log, error, options.startupHint, {
+      ...(state.faultAnalytics
+        ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) }
+        : {}),
+      databaseFile: state.databaseFile,
+      closeOpened: () => lifecycle.quit(),
+    });
     return null;
+  }
+}
+
+/** A failed start, with the fixed hint line for the error when there is one; exits with code 1 either way. */
+async function failStart(
+  host: DesktopHost,
+  log: Logger,
+  error: unknown,
+  startupHint: ProcessOptions['startupHint'],
+  deps: Pick<StartupFailureDeps, 'reportStartupFailure' | 'databaseFile' | 'closeOpened'>,
+): Promise<void> {
+  const hint = startupHint?.(error);
+  try {
+    await failToStart(error, { app: host.app, dialog: host.dialog, log, ...(hint ? { hint } : {}), ...deps });
+  } catch {
+    host.app.exit(1);
   }
 }

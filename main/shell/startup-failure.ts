@@ -138,6 +138,8 @@ export interface StartupFailureDeps {
   closeOpened(): Promise<void>;
   now?: () => Date;
   move?: Rename;
+  /** A fixed line that explains the failure further (never an error's own text): logged, and added to the box. */
+  hint?: string;
 }
 
 const BUTTONS = {
@@ -150,8 +152,11 @@ async function ask(
   dialog: StartupFailureDeps['dialog'],
   kind: StartupFailureKind,
   buttons: Pick<MessageBoxOptions, 'buttons' | 'defaultId' | 'cancelId'>,
+  hint?: string,
 ): Promise<string | undefined> {
-  const { response } = await dialog.showMessageBox(null, { type: 'error', ...STARTUP_TEXT[kind], ...buttons });
+  const { message, detail } = STARTUP_TEXT[kind];
+  const text = { message, detail: hint ? `${hint}\n\n${detail}` : detail };
+  const { response } = await dialog.showMessageBox(null, { type: 'error', ...text, ...buttons });
   return buttons.buttons[response];
 }
 
@@ -160,14 +165,15 @@ export async function failToStart(error: unknown, deps: StartupFailureDeps): Pro
   const kind = startupFailureOf(error);
   const cause = startupCause(error);
   deps.log.failure(`Startup failed (${kind})`, cause);
+  if (deps.hint) deps.log.line(deps.hint);
   if (deps.reportStartupFailure) await deps.reportStartupFailure(kind, cause).catch(() => undefined);
 
   const onlyQuit = { buttons: [BUTTONS.quit], defaultId: 0, cancelId: 0 };
   if (kind === 'database-busy') {
-    const choice = await ask(deps.dialog, kind, { buttons: [BUTTONS.quit, BUTTONS.restart], defaultId: 1, cancelId: 0 });
+    const choice = await ask(deps.dialog, kind, { buttons: [BUTTONS.quit, BUTTONS.restart], defaultId: 1, cancelId: 0 }, deps.hint);
     if (choice === BUTTONS.restart) deps.app.relaunch();
   } else if (kind === 'database') {
-    const choice = await ask(deps.dialog, kind, { buttons: [BUTTONS.quit, BUTTONS.reset], defaultId: 0, cancelId: 0 });
+    const choice = await ask(deps.dialog, kind, { buttons: [BUTTONS.quit, BUTTONS.reset], defaultId: 0, cancelId: 0 }, deps.hint);
     if (choice === BUTTONS.reset) {
       try {
         // Windows refuses to rename a file that is open, and the log stays in use while it is.
@@ -180,7 +186,7 @@ export async function failToStart(error: unknown, deps: StartupFailureDeps): Pro
       }
     }
   } else {
-    await ask(deps.dialog, kind, onlyQuit);
+    await ask(deps.dialog, kind, onlyQuit, deps.hint);
   }
   deps.app.exit(1);
 }

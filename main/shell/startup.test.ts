@@ -231,13 +231,25 @@ describe('a start that fails', () => {
     expect(host.callsOf('app').map((c) => c.method)).not.toContain('requestSingleInstanceLock');
   });
 
-  it('ends with one line and code 1 when the lock cannot be taken at all', async () => {
+  it('fails as "other", in fixed words and with the fixed hint, when the lock cannot be taken at all', async () => {
     class InstanceLockError extends Error {
       override readonly name = 'InstanceLockError';
     }
-    const { host, services, lines } = await run({ singleInstanceLock: new InstanceLockError('/home/me/.config/Pennrow') });
+    const hint = 'The folder Pennrow keeps its single-instance lock in belongs to another user.';
+    const { host, services, lines } = await run(
+      { singleInstanceLock: new InstanceLockError('/home/me/.config/Pennrow') },
+      { startupHint: (error) => (error instanceof InstanceLockError ? hint : undefined) },
+    );
     expect(services).toBeNull();
-    expect(lines).toEqual(['Startup failed (other): InstanceLockError']);
+    expect(lines).toEqual(['Startup failed (other): InstanceLockError', hint]);
+    expect(host.dialog.messageBoxes).toEqual([
+      expect.objectContaining({
+        message: STARTUP_TEXT.other.message,
+        detail: `${hint}\n\n${STARTUP_TEXT.other.detail}`,
+        buttons: ['Quit'],
+      }),
+    ]);
+    expect(JSON.stringify(host.dialog.messageBoxes)).not.toContain('/home/me');
     expect(host.app.exitCode).toBe(1);
     expect(host.windows.created).toEqual([]);
   });
