@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { waitFor } from './testing/host-fixture';
 import { createHostApp, type HostAppControl, type HostAppDeps } from './app';
 import { defaultUserDataDir, switchValue } from './paths';
@@ -190,8 +190,11 @@ describe('where the lock goes when the user-data folder is too deep for a socket
     const cache = tempDir();
     const userDataDir = longUserData();
     for (const place of lockPlaces(userDataDir, { env: { XDG_CACHE_HOME: cache } })) {
-      mkdirSync(dirname(place.socketPath), { recursive: true });
-      chownSync(dirname(place.socketPath), 65534, 65534);
+      const folder = dirname(place.socketPath);
+      // The shared temporary folder's entry outlives the test unless removed.
+      if (!existsSync(folder)) onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+      mkdirSync(folder, { recursive: true });
+      chownSync(folder, 65534, 65534);
     }
     const blocked = makeApp({ userDataDir, env: { XDG_CACHE_HOME: cache } });
     const error = await blocked.app.requestSingleInstanceLock().catch((e: unknown) => e);
