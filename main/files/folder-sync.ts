@@ -32,8 +32,11 @@ export type RelocationResult =
 
 export interface FolderSyncDeps {
   db: Db;
-  /** Brings a world's stored files in step with its folder; never sends anything. */
-  rescan: (projectId: string) => Promise<void>;
+  /**
+   * Brings a world's stored files in step with its folder; never sends anything.
+   * Given the walk the check has just made, so that the folder is walked once.
+   */
+  rescan: (projectId: string, walked?: Catalogue) => Promise<void>;
   /** The signed-in account, or null; without it every world counts as the signed-in account's. */
   accountOf?: () => string | null;
   /** Told after a check found changes. */
@@ -143,15 +146,17 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
   }
 
   type FileSnapshot = Map<string, { raw: string; missing: boolean }>;
-  const snapshot = (projectId: string): FileSnapshot =>
-    new Map(
-      db
-        .select({ id: sourceFiles.id, raw: sourceFiles.currentRawSha256, missing: sourceFiles.missing })
-        .from(sourceFiles)
-        .where(eq(sourceFiles.projectId, projectId))
-        .all()
-        .map((file) => [file.id, { raw: file.raw, missing: file.missing }]),
-    );
+  // Read twice per check over every file of the world: kept to the three columns it counts by.
+  const snapshot = (projectId: string): FileSnapshot => {
+    const rows = db
+      .select({ id: sourceFiles.id, raw: sourceFiles.currentRawSha256, missing: sourceFiles.missing })
+      .from(sourceFiles)
+      .where(eq(sourceFiles.projectId, projectId))
+      .all();
+    const files: FileSnapshot = new Map();
+    for (const file of rows) files.set(file.id, { raw: file.raw, missing: file.missing });
+    return files;
+  };
 
   async function checkOnce(projectId: string): Promise<FolderCheckResult> {
     const row = rowOf(projectId);
@@ -164,8 +169,10 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
       unwatch(projectId);
       return 'folder-not-found';
     }
+    let walked: Catalogue | undefined;
     if (row.sourceMode === 'folder') {
       const catalogue = await walk(row.folderPath);
+      walked = catalogue;
       if (catalogue.truncated) {
         limits.set(projectId, catalogue.limit ?? 'files');
         return 'too-large';
@@ -180,7 +187,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     if (!isActive(rowOf(projectId))) return 'done';
 
     const before = snapshot(projectId);
-    await deps.rescan(projectId);
+    await deps.rescan(projectId, walked);
     const after = snapshot(projectId);
     let added = 0;
     let changed = 0;

@@ -5,10 +5,11 @@ import { unboundChannels, type HandlerTable } from './handlers';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
+import { worldHandlers, type WorldHandlerDeps } from './table/world';
 
 export { appInfo } from './table/app';
 
-export type HandlerTableDeps = AppHandlerDeps & SetupHandlerDeps & StoryWorldHandlerDeps;
+export type HandlerTableDeps = AppHandlerDeps & SetupHandlerDeps & StoryWorldHandlerDeps & WorldHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -23,7 +24,7 @@ export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
 }
 
 export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
-  return combineHandlers(appHandlers(deps), setupHandlers(deps), storyWorldHandlers(deps));
+  return combineHandlers(appHandlers(deps), setupHandlers(deps), storyWorldHandlers(deps), worldHandlers(deps));
 }
 
 // Stands in for every service while the table is only looked at: any field read

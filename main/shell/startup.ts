@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../host/types';
-import { SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
+import { FOLDER_CHANGED_EVENT, SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
 import { createApiClient, type ApiClient } from '../api/client';
 import { serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
@@ -14,6 +14,7 @@ import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfi
 import { openDatabase, type DatabaseHandle } from '../database/connection';
 import { assertMigrationsPresent, migrateDatabase } from '../database/migrate';
 import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../files/picker-location';
+import { ipcFailureKindOf } from '../ipc/classify-failure';
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
 import { catalogueFolder } from '../files/catalogue';
@@ -27,7 +28,8 @@ import { createHashPool } from '../files/hash-pool';
 import { SCAN_TEXT_BUDGET } from '../setup/scanning';
 import { createSetupService, type SetupService } from '../setup/setup-service';
 import { openingDatabase } from './startup-failure';
-import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { CHANGE_FOLDER_TITLE, createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../story-world/world-services';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -38,7 +40,7 @@ export const HASH_WORKER_MODULE = 'dist/main/hash-worker.js';
 export const SESSION_FILE = 'session.bin';
 
 /** Every service, each made once and held under its name for the life of the process. */
-export interface Services {
+interface BaseServices {
   config: DesktopConfig;
   database: DatabaseHandle;
   fileReader: UtilityExtractor;
@@ -50,6 +52,9 @@ export interface Services {
   storyWorlds: StoryWorlds;
   pickerLocation: PickerLocation;
 }
+
+/** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
+export type Services = BaseServices & ReturnType<typeof createWorldServices>;
 
 export interface StartDeps {
   host: DesktopHost;
@@ -146,9 +151,28 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
-  storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
-
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
+
+  const worldServices = createWorldServices({
+    db,
+    api,
+    setup,
+    projects: projectRepository,
+    accountOf,
+    pickFolder: async (current) =>
+      (await pickFolder(host.dialog, CHANGE_FOLDER_TITLE, pickerLocation, current ?? undefined)) ?? null,
+    onFolderChanged: (projectId) => sendEvent(FOLDER_CHANGED_EVENT, projectId),
+    reportFailure: (area, error) => log.failure(`Background work failed (${area})`, error),
+    failureKindOf: ipcFailureKindOf,
+  });
+  const { folderSync } = worldServices;
+  // A watcher that never finishes unsubscribing does not hold the quit for ever.
+  lifecycle.onQuit('folder watchers', async () => {
+    if (!(await boundedWait(folderSync.stopAll(), WATCHERS_STOP_MS))) log.line('Folder watchers did not stop in time');
+  });
+  folderSync.start().catch((error: unknown) => log.failure('Folder watching failed', error));
+
+  storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
 
   const services: Services = {
     config,
@@ -161,6 +185,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     api,
     storyWorlds,
     pickerLocation,
+    ...worldServices,
   };
 
   registerIpcHandlers(

@@ -8,7 +8,6 @@ import { apiPath } from '../api/path';
 import { ignoredReplySchema } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { projects } from '../database/schema';
-import { ipcFailureKindOf } from '../ipc/classify-failure';
 import { folderOwner } from '../projects/folder-owner';
 import type { DiscordStatus } from '../reader-access/discord';
 import type { IpcFailureKind } from '../../shared/ipc-events';
@@ -62,6 +61,8 @@ export interface WorldRemovalDeps {
   api: Pick<ApiClient, 'request'>;
   /** Resolves once the world's watcher has stopped. */
   stopWatching: (projectId: string) => Promise<void>;
+  /** The IPC failure kind of an error, the gate's own reading. */
+  failureKindOf: (error: unknown) => IpcFailureKind;
   now?: () => Date;
 }
 
@@ -72,7 +73,7 @@ export interface WorldRemoval {
   deleteOnSorvel(projectId: string): Promise<DeleteResult>;
 }
 
-export function createWorldRemoval({ db, api, stopWatching, now = () => new Date() }: WorldRemovalDeps): WorldRemoval {
+export function createWorldRemoval({ db, api, stopWatching, failureKindOf, now = () => new Date() }: WorldRemovalDeps): WorldRemoval {
   // The mark is written before the watcher stops: a check under way reads the row
   // again before it would start a watcher, and so leaves the world unwatched.
   async function takeOff(projectId: string, archived: boolean): Promise<void> {
@@ -99,7 +100,7 @@ export function createWorldRemoval({ db, api, stopWatching, now = () => new Date
         try {
           await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`);
         } catch (error) {
-          if (!saysWorldGone(error)) return { status: 'failed', reason: ipcFailureKindOf(error) };
+          if (!saysWorldGone(error)) return { status: 'failed', reason: failureKindOf(error) };
         }
       }
       await removeLocal(projectId);

@@ -17,13 +17,25 @@ export interface RescanDeps {
   catalogue?: (root: string) => Promise<Catalogue>;
 }
 
-type FileRow = typeof sourceFiles.$inferSelect;
+const fileColumns = {
+  id: sourceFiles.id,
+  relativePath: sourceFiles.relativePath,
+  sizeBytes: sourceFiles.sizeBytes,
+  modifiedAtMs: sourceFiles.modifiedAtMs,
+  currentNormalizedSha256: sourceFiles.currentNormalizedSha256,
+  category: sourceFiles.category,
+  detectedCategory: sourceFiles.detectedCategory,
+  missing: sourceFiles.missing,
+  cloudOnly: sourceFiles.cloudOnly,
+};
+
+type FileRow = { [K in keyof typeof fileColumns]: (typeof sourceFiles.$inferSelect)[K] };
 
 /** Whole milliseconds of a status's modification time, as the catalogue keeps them. */
 const wholeMs = (mtimeMs: number) => Math.round(mtimeMs);
 
 export function createRescan({ db, setup, catalogue = (root) => catalogueFolder(root) }: RescanDeps) {
-  const update = (fileId: string, values: Partial<FileRow>) => db.update(sourceFiles).set(values).where(eq(sourceFiles.id, fileId)).run();
+  const update = (fileId: string, values: Partial<typeof sourceFiles.$inferInsert>) => db.update(sourceFiles).set(values).where(eq(sourceFiles.id, fileId)).run();
 
   async function refresh(row: FileRow, entry: CataloguedFile): Promise<void> {
     const unchanged = !row.missing && row.sizeBytes === entry.sizeBytes && row.modifiedAtMs === entry.modifiedAtMs;
@@ -53,11 +65,12 @@ export function createRescan({ db, setup, catalogue = (root) => catalogueFolder(
     }
   }
 
-  return async function rescan(projectId: string): Promise<void> {
+  /** `walked`, when given, is a walk of the world's folder made just before. */
+  return async function rescan(projectId: string, walked?: Catalogue): Promise<void> {
     const project = db.select().from(projects).where(eq(projects.id, projectId)).get();
     if (!project || project.folderPath === null) return;
     const root = project.folderPath;
-    const rows = db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).all();
+    const rows = db.select(fileColumns).from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).all();
 
     if (project.sourceMode === 'files') {
       for (const row of rows) {
@@ -76,13 +89,13 @@ export function createRescan({ db, setup, catalogue = (root) => catalogueFolder(
       return;
     }
 
-    const walked = await catalogue(root);
-    const found = new Map(walked.files.map((entry) => [entry.relativePath, entry]));
+    const walk = walked ?? (await catalogue(root));
+    const found = new Map(walk.files.map((entry) => [entry.relativePath, entry]));
     for (const row of rows) {
       const entry = found.get(row.relativePath);
       found.delete(row.relativePath);
       if (entry) await refresh(row, entry);
-      else if (!row.missing && !isUnderUnreadable(row.relativePath, walked.unreadable)) update(row.id, { missing: true });
+      else if (!row.missing && !isUnderUnreadable(row.relativePath, walk.unreadable)) update(row.id, { missing: true });
     }
     for (const entry of found.values()) {
       try {

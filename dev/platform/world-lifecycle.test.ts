@@ -4,16 +4,17 @@ import { randomUUID } from 'node:crypto';
 import { fetch as undiciFetch } from 'undici';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { createAppSession, type AppSession } from '../../dev/platform/app-session';
-import { startPlatform, type Platform } from '../../dev/platform/server';
-import { createApiClient } from '../api/client';
-import { apiPath } from '../api/path';
-import { ignoredReplySchema, worldListSchema } from '../api/schemas';
-import type { DatabaseHandle } from '../database/connection';
-import { projects } from '../database/schema';
-import { openTestDatabase } from '../database/testing';
-import { createProjectRepository } from '../projects/project-repository';
-import { createDiscordService } from '../reader-access/discord';
+import { createAppSession, type AppSession } from './app-session';
+import { startPlatform, type Platform } from './server';
+import { createApiClient } from '../../main/api/client';
+import { apiPath } from '../../main/api/path';
+import { ignoredReplySchema, worldListSchema } from '../../main/api/schemas';
+import type { DatabaseHandle } from '../../main/database/connection';
+import { projects } from '../../main/database/schema';
+import { openTestDatabase } from '../../main/database/testing';
+import { ipcFailureKindOf } from '../../main/ipc/classify-failure';
+import { createProjectRepository } from '../../main/projects/project-repository';
+import { createDiscordService } from '../../main/reader-access/discord';
 import {
   DISCORD_PAUSE_FAILED,
   createArchivedWorlds,
@@ -21,7 +22,7 @@ import {
   createWorldArchive,
   createWorldRemoval,
   saysWorldGone,
-} from './world-lifecycle';
+} from '../../main/story-world/world-lifecycle';
 
 const ACCOUNT = 'account-1';
 let platform: Platform;
@@ -63,7 +64,7 @@ async function localWorld(fields: Partial<typeof projects.$inferInsert> = {}, bu
 
 function services(api = app.api) {
   const accountOf = () => account;
-  const removal = createWorldRemoval({ db: db(), api, stopWatching: async (id) => void stopped.push(id) });
+  const removal = createWorldRemoval({ db: db(), api, stopWatching: async (id) => void stopped.push(id), failureKindOf: ipcFailureKindOf });
   const discord = createDiscordService({ db: db(), api });
   const repository = createProjectRepository({ db: db(), accountOf, now: () => new Date() });
   return {
