@@ -12,10 +12,12 @@ import { apiPath } from '../../main/api/path';
 import {
   buildJobSchema,
   chapterTextSchema,
+  communityWorkspaceSchema,
   ignoredReplySchema,
   latestBuildJobSchema,
   narrativeUpdateViewSchema,
   openedImportSchema,
+  savedSchema,
   workspaceSchema,
   worldListSchema,
   type ImportDecision,
@@ -208,6 +210,14 @@ describe('every endpoint', () => {
     const classify = (path: string) => ({ path, neighbours: [], rules: { category: 'manuscript', releaseState: null, reasons: [], unsure: true }, preferences: [], stats: null, excerpt: null });
     expect((await raw('POST', '/v1/desktop/file-classifications', { files: [classify('notes/people.md'), classify('one.md')] })).json).toMatchObject({ replies: [{ category: 'not-canon' }, { category: 'manuscript' }] });
 
+    // The assistant on one Discord server: paused and resumed at the settings version read.
+    platform.state.worlds[worldId]!.community = [{ guildId: 'g1', guildName: 'Harbour', status: 'active', settingsVersion: 3 }];
+    expect((await raw('GET', `/v1/worlds/${worldId}/community?guildId=g1`)).json).toMatchObject({ status: 'active', guildName: 'Harbour', settingsVersion: 3 });
+    await api.request(savedSchema, 'POST', apiPath`/v1/worlds/${worldId}/community/pause`, { guildId: 'g1', version: 3 });
+    expect(await raw('POST', `/v1/worlds/${worldId}/community/resume`, { guildId: 'g1', version: 3 })).toMatchObject(code(409, 'CONFLICT'));
+    await api.request(savedSchema, 'POST', apiPath`/v1/worlds/${worldId}/community/resume`, { guildId: 'g1', version: 4 });
+    expect((await api.request(communityWorkspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}/community`)).connections).toEqual([{ guildId: 'g1', guildName: 'Harbour', status: 'active' }]);
+
     await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`);
     expect(await raw('GET', `/v1/worlds/${worldId}`)).toMatchObject(code(404, 'NOT_FOUND'));
 
@@ -275,6 +285,13 @@ describe('fault switches', () => {
     platform.faults.dropAfterSave({ method: 'POST', path: '/v1/worlds' });
     await expect(app.api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id, title: 'Lost reply' })).rejects.toMatchObject({ status: 0, code: 'NETWORK' });
     expect(await app.api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${id}`)).toMatchObject({ id, title: 'Lost reply' });
+  });
+
+  it('refuses a matching request with its status and code without carrying it out', async () => {
+    const id = randomUUID();
+    platform.faults.refuse(403, 'FORBIDDEN', { match: { method: 'POST', path: '/v1/worlds' } });
+    expect(await raw('POST', '/v1/worlds', { id, title: 'Refused' })).toMatchObject(code(403, 'FORBIDDEN'));
+    expect(await raw('GET', `/v1/worlds/${id}`)).toMatchObject(code(404, 'NOT_FOUND'));
   });
 
   it('gives a successful reply that fails the app schema', async () => {

@@ -7,6 +7,8 @@ import {
   buildJobSchema,
   categoriesBodySchema,
   chapterTextSchema,
+  communityActiveBodySchema,
+  communityWorkspaceSchema,
   createBookBodySchema,
   createProfileBodySchema,
   createWorldBodySchema,
@@ -28,6 +30,7 @@ import {
   preferenceRuleSchema,
   readerRulesBodySchema,
   readerRulesReplySchema,
+  savedSchema,
   savedOriginalFileSchema,
   settingsWorkspaceSchema,
   sourceManifestSchema,
@@ -67,6 +70,8 @@ export interface RouteContext {
   state: PlatformState;
   account: Account;
   params: Record<string, string>;
+  /** The request's query values. */
+  query: URLSearchParams;
   body: unknown;
   clock: JobClock;
   faults: FaultState;
@@ -105,6 +110,33 @@ function worldOf(context: RouteContext): World {
 
 function expectRevision(world: World, revision: string | undefined): void {
   if (revision !== undefined && revision !== world.draftRevisionId) throw conflict();
+}
+
+/** The community view: every server, and the one asked about (the first when none was named). */
+function communityView(world: World, guildId: string | null) {
+  const servers = world.community ?? [];
+  const asked = guildId === null ? servers[0] : servers.find((server) => server.guildId === guildId);
+  if (guildId !== null && !asked) throw notFound();
+  return {
+    connections: servers.map(({ guildId: id, guildName, status }) => ({ guildId: id, guildName, status })),
+    guildId: asked?.guildId ?? null,
+    guildName: asked?.guildName ?? null,
+    status: !asked ? 'unconnected' : asked.status === 'available' ? 'detached' : asked.status,
+    settingsVersion: asked?.settingsVersion ?? 0,
+    channels: [],
+  };
+}
+
+/** Pauses or resumes the assistant on one server, at the settings version the app read. */
+function setServerActive(context: RouteContext, active: boolean) {
+  const world = worldOf(context);
+  const input = context.body as z.output<typeof communityActiveBodySchema>;
+  const server = world.community?.find((candidate) => candidate.guildId === input.guildId);
+  if (!server || server.status === 'available') throw notFound();
+  if (server.settingsVersion !== input.version) throw conflict();
+  server.status = active ? 'active' : 'paused';
+  server.settingsVersion += 1;
+  return { saved: true };
 }
 
 const readers = (routes: Route[]) => routes;
@@ -212,6 +244,26 @@ export const routes: Route[] = readers([
       worldOf(context).deleted = true;
       return null;
     },
+  },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/community',
+    reply: communityWorkspaceSchema,
+    handle: (context) => communityView(worldOf(context), context.query.get('guildId')),
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/community/pause',
+    body: communityActiveBodySchema,
+    reply: savedSchema,
+    handle: (context) => setServerActive(context, false),
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/community/resume',
+    body: communityActiveBodySchema,
+    reply: savedSchema,
+    handle: (context) => setServerActive(context, true),
   },
   {
     method: 'POST',

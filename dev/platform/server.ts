@@ -207,6 +207,8 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     const accountId = bearer ? await identity.accountOf(bearer) : null;
     if (!accountId) return fail(401, 'UNAUTHORIZED');
     if (!matched) return fail(404, 'NOT_FOUND');
+    const refused = faults.take('refused', method, path);
+    if (refused) return fail(refused.status ?? 403, refused.code ?? 'FORBIDDEN');
 
     let body: unknown;
     const text = await readBody(req);
@@ -223,7 +225,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
 
     let reply: unknown;
     try {
-      reply = matched.route.handle({ state, account: accountFor(accountId), params: matched.params, body, clock: jobClock, faults });
+      reply = matched.route.handle({ state, account: accountFor(accountId), params: matched.params, query: url.searchParams, body, clock: jobClock, faults });
     } catch (error) {
       if (error instanceof PlatformError) return fail(error.status, error.code);
       throw error;
@@ -272,6 +274,9 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         break;
       case 'bad-reply':
         faults.badReply(match);
+        break;
+      case 'refuse':
+        faults.refuse(Number(input.status), str('code'), { times, match });
         break;
       case 'slow':
         faults.slow(Number(input.ms));

@@ -114,6 +114,14 @@ export interface OriginalFile {
   bytesBase64: string;
 }
 
+/** The assistant on one Discord server of a world. */
+export interface CommunityServer {
+  guildId: string;
+  guildName: string;
+  status: 'active' | 'paused' | 'available';
+  settingsVersion: number;
+}
+
 export interface World {
   id: string;
   ownerId: string;
@@ -140,6 +148,8 @@ export interface World {
   originals: OriginalFile[];
   preferences: z.output<typeof structurePreferenceListSchema>['preferences'];
   reviewRecords: { id: string; key: string; corrections: number }[];
+  /** Absent in state saved before servers were kept: none. */
+  community?: CommunityServer[];
 }
 
 export interface IdentityRecord {

@@ -265,6 +265,20 @@ export type GenreSuggestionsReply = z.output<typeof genreSuggestionsReplySchema>
 export const readerRulesReplySchema = readerRulesSchema;
 export type ReaderRulesReply = z.output<typeof readerRulesReplySchema>;
 
+/** GET "/v1/worlds/:worldId/community": the assistant on the world's Discord servers. */
+export const communityWorkspaceSchema = z.object({
+  connections: z.array(
+    z.object({ guildId: z.string(), guildName: z.string(), status: z.enum(['active', 'paused', 'available']) }),
+  ),
+  guildId: z.string().nullable(),
+  guildName: z.string().nullable(),
+  status: z.enum(['active', 'paused', 'detached', 'unconnected']),
+  settingsVersion: z.number().int().min(0),
+  channels: z.array(z.object({ id: z.string(), name: z.string(), enabled: z.boolean() })),
+});
+export type CommunityWorkspace = z.output<typeof communityWorkspaceSchema>;
+export const savedSchema = z.object({ saved: z.literal(true) });
+
 /** Any JSON value; an empty body reads as null. */
 export const ignoredReplySchema = z.unknown();
 
@@ -357,3 +371,5 @@ export const narrativeUndoBodySchema = z.object({
 
 /** The reader rules at the version they were read at; `stories` is left out when empty. */
 export const readerRulesBodySchema = readerRulesSchema;
+/** Pausing or resuming the assistant on one server, at the settings version read. */
+export const communityActiveBodySchema = z.object({ guildId: z.string().min(1), version: wholeAtLeastZero });

@@ -75,7 +75,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
     const permission = await page.evaluate("navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)");
     expect(permission).toBe('denied');
     const failure = await page.evaluate(
-      "window.brasket.invoke('settings:archived').then(() => 'answered', (error) => error.message)",
+      "window.brasket.invoke('remote:list-worlds').then(() => 'answered', (error) => error.message)",
     );
     expect(failure).toContain('ipc-failure:internal');
   });

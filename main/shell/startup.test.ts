@@ -66,9 +66,9 @@ describe('a start that succeeds', () => {
 
   it('answers every channel not wired yet with the failure kind "internal"', async () => {
     const { host, lines } = await run();
-    await expect(host.ipc.invoke('settings:archived')).rejects.toThrow(ipcFailureMessage('internal'));
-    expect(lines).toEqual(['IPC settings:archived failed: ChannelNotWiredError']);
-    expect(listUnboundChannels()).toContain('settings:archived');
+    await expect(host.ipc.invoke('remote:list-worlds')).rejects.toThrow(ipcFailureMessage('internal'));
+    expect(lines).toEqual(['IPC remote:list-worlds failed: ChannelNotWiredError']);
+    expect(listUnboundChannels()).toContain('remote:list-worlds');
     expect(listUnboundChannels()).not.toContain('app:get-info');
   });
 

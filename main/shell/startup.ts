@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../host/types';
-import { APP_UPDATE_EVENT, SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
+import { APP_UPDATE_EVENT, FOLDER_CHANGED_EVENT, SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
 import { startAutoUpdates } from '../app-update/start';
 import { UPDATES_OFF, type UpdateControl } from '../app-update/update-control';
 import { installAppMenu } from '../background/app-menu';
@@ -20,6 +20,7 @@ import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfi
 import { openDatabase, type DatabaseHandle } from '../database/connection';
 import { assertMigrationsPresent, migrateDatabase } from '../database/migrate';
 import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../files/picker-location';
+import { ipcFailureKindOf } from '../ipc/classify-failure';
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
 import { catalogueFolder } from '../files/catalogue';
@@ -37,7 +38,8 @@ import { createSetupService, type SetupService } from '../setup/setup-service';
 import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
-import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { CHANGE_FOLDER_TITLE, createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../story-world/world-services';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -48,7 +50,7 @@ export const HASH_WORKER_MODULE = 'dist/main/hash-worker.js';
 export const SESSION_FILE = 'session.bin';
 
 /** Every service, each made once and held under its name for the life of the process. */
-export interface Services {
+interface BaseServices {
   config: DesktopConfig;
   database: DatabaseHandle;
   fileReader: UtilityExtractor;
@@ -65,6 +67,9 @@ export interface Services {
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
 }
+
+/** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
+export type Services = BaseServices & ReturnType<typeof createWorldServices>;
 
 export interface StartDeps {
   host: DesktopHost;
@@ -86,7 +91,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const covers = null;
   const chat = null;
   const syncRunner = null;
-  const folders = null;
   const autoSync = null;
 
   // The host refuses every permission of every page itself.
@@ -173,6 +177,30 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
+  const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
+  const originalsCache = join(userData, ORIGINAL_FILES_FOLDER);
+
+  const worldServices = createWorldServices({
+    db,
+    api,
+    setup,
+    projects: projectRepository,
+    accountOf,
+    pickFolder: async (current) =>
+      (await pickFolder(host.dialog, CHANGE_FOLDER_TITLE, pickerLocation, current ?? undefined)) ?? null,
+    onFolderChanged: (projectId) => sendEvent(FOLDER_CHANGED_EVENT, projectId),
+    reportFailure,
+    failureKindOf: ipcFailureKindOf,
+  });
+  const { folderSync } = worldServices;
+  // At an account switch a watcher that never finishes unsubscribing is not waited for.
+  const folders = {
+    start: () => folderSync.start(),
+    stopAll: async () => {
+      if (!(await boundedWait(folderSync.stopAll(), WATCHERS_STOP_MS))) log.line('Folder watchers did not stop in time');
+    },
+  };
+
   const background = createBackground({
     app,
     notifications: host.notifications,
@@ -190,15 +218,13 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     work: { covers, chat, syncRunner, background, folders, autoSync },
   });
 
+  folderSync.start().catch((error: unknown) => log.failure('Folder watching failed', error));
   storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
 
   // From here on the first quit waits for the background work to stop.
   holdFirstQuit({ app, work: { autoSync, folders, syncRunner }, analytics, report: reportFailure });
 
   background.startTray(() => app.quit());
-
-  const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
-  const originalsCache = join(userData, ORIGINAL_FILES_FOLDER);
 
   const services: Services = {
     config,
@@ -215,6 +241,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     pickerLocation,
     background,
     originalsCache,
+    ...worldServices,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
 

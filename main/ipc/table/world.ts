@@ -1,0 +1,41 @@
+// A world's folder status, its removal and deletion, archive and restore, and
+// moving it to another folder from World settings.
+import { CATALOGUE_BYTE_LIMIT, CATALOGUE_FILE_LIMIT } from '../../files/catalogue';
+import type { FolderSync } from '../../files/folder-sync';
+import type { Db } from '../../database/connection';
+import { listSyncEvents } from '../../database/sync-events';
+import type { createFolderChange } from '../../story-world/folder-change';
+import type { createArchivedWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
+import type { HandlerTable } from '../handlers';
+
+/** Activity entries "world:local-status" shows. */
+export const LOCAL_STATUS_ACTIVITY = 50;
+
+export interface WorldHandlerDeps {
+  database: { db: Db };
+  folderSync: Pick<FolderSync, 'status'>;
+  worldRemoval: Pick<WorldRemoval, 'removeLocal' | 'deleteOnSorvel'>;
+  worldArchive: ReturnType<typeof createWorldArchive>;
+  archivedWorlds: ReturnType<typeof createArchivedWorlds>;
+  folderChange: ReturnType<typeof createFolderChange>;
+}
+
+export function worldHandlers(deps: WorldHandlerDeps) {
+  return {
+    'world:local-status': async ({ projectId }) => ({
+      ...(await deps.folderSync.status(projectId)),
+      limits: { files: CATALOGUE_FILE_LIMIT, bytes: CATALOGUE_BYTE_LIMIT },
+      activity: listSyncEvents(deps.database.db, projectId, LOCAL_STATUS_ACTIVITY),
+    }),
+    'world:remove-local': async ({ projectId }) => {
+      await deps.worldRemoval.removeLocal(projectId);
+      return { ok: true as const };
+    },
+    'world:delete': ({ projectId }) => deps.worldRemoval.deleteOnSorvel(projectId),
+    'settings:pick-folder': ({ projectId }) => deps.folderChange.pick(projectId),
+    'settings:apply-folder': ({ projectId }) => deps.folderChange.apply(projectId),
+    'settings:archive': ({ projectId }) => deps.worldArchive.archive(projectId),
+    'settings:archived': () => deps.archivedWorlds.list(),
+    'settings:unarchive': ({ archivedId }) => deps.archivedWorlds.restore(archivedId),
+  } satisfies HandlerTable;
+}
