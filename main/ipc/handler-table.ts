@@ -2,6 +2,7 @@
 // module per area. A channel none of them names answers "internal" at the gate.
 import type { ChannelName } from '../../shared/ipc-contract';
 import { unboundChannels, type HandlerTable } from './handlers';
+import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
@@ -12,6 +13,7 @@ import { webHandlers, type WebHandlerDeps } from './table/web';
 export { appInfo } from './table/app';
 
 export type HandlerTableDeps = AppHandlerDeps &
+  AnalyticsHandlerDeps &
   AuthHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
@@ -33,6 +35,7 @@ export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
 export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
   return combineHandlers(
     appHandlers(deps),
+    analyticsHandlers(deps),
     authHandlers(deps),
     backgroundHandlers(deps),
     webHandlers(deps),
