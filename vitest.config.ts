@@ -63,6 +63,7 @@ export default defineConfig({
                 include: [
                   'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@base-ui/react', 'sonner',
                   'lucide-react', 'tailwind-merge', '@tanstack/react-query', 'zod', 'axe-core', 'vitest-browser-react',
+                  'posthog-js/full/no-external',
                 ],
               },
               test: {

@@ -2,6 +2,7 @@
 import { StrictMode, Suspense, lazy, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppInfo } from '../shared/ipc-contract';
+import { startAnalytics } from './analytics';
 import { desktopApi } from './ipc/call-channel';
 import { followSystemTheme } from './theme';
 import './styles/app.css';
@@ -55,8 +56,11 @@ function Root() {
 }
 
 followSystemTheme();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
+// Analytics starts first, waited for at most 1.5 s.
+void startAnalytics().finally(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  ),
 );

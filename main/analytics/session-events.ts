@@ -3,23 +3,19 @@
 import type { AuthSession, SignInResult } from '../../shared/ipc-contract';
 import { OFFLINE_USER_ID } from '../auth/auth-service';
 
-export const SIGN_IN_FINISHED_EVENT = 'desktop_sign_in_finished';
+export const SIGN_IN_FINISHED_EVENT = 'desktop_sign_in_finished' as const;
+
+/** Properties of an analytics event. */
+export type AnalyticsProperties = Record<string, string | number | boolean>;
 
 /** The calls of the analytics object that the shell's account work and quit make. */
 export interface AccountAnalytics {
   /** The person of later events; null returns them to the install id. */
   setPerson(person: string | null): void;
-  capture(event: string, properties?: Record<string, string>): void;
+  capture(event: typeof SIGN_IN_FINISHED_EVENT, properties?: AnalyticsProperties): void;
   /** Sends what is queued, waiting a bounded time; never fails. */
   shutdown(): Promise<void>;
 }
-
-/** Stands in while analytics is not started: nothing is captured or sent. */
-export const analyticsOff: AccountAnalytics = {
-  setPerson() {},
-  capture() {},
-  shutdown: async () => {},
-};
 
 /** The analytics person of a session: null when signed out, undefined (no change) for the offline placeholder. */
 export function sessionPerson(session: AuthSession): string | null | undefined {

@@ -2,6 +2,7 @@
 // module per area. A channel none of them names answers "internal" at the gate.
 import type { ChannelName } from '../../shared/ipc-contract';
 import { unboundChannels, type HandlerTable } from './handlers';
+import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
@@ -13,6 +14,7 @@ import { worldHandlers, type WorldHandlerDeps } from './table/world';
 export { appInfo } from './table/app';
 
 export type HandlerTableDeps = AppHandlerDeps &
+  AnalyticsHandlerDeps &
   AuthHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
@@ -35,6 +37,7 @@ export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
 export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
   return combineHandlers(
     appHandlers(deps),
+    analyticsHandlers(deps),
     authHandlers(deps),
     backgroundHandlers(deps),
     webHandlers(deps),

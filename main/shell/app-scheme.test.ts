@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HostProtocol, HostRequest, HostResponse } from '../../host/types';
+import type { IngestRelay } from '../analytics/ingest-relay';
 import {
   APP_ORIGIN,
   devServerUrlFromEnv,
@@ -109,7 +110,7 @@ describe('devServerUrlFromEnv', () => {
 });
 
 describe('serveRenderer', () => {
-  function serve(analyticsHost?: string) {
+  function serve(ingest?: IngestRelay) {
     const dir = mkdtempSync(join(tmpdir(), 'renderer-'));
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html>');
@@ -125,7 +126,7 @@ describe('serveRenderer', () => {
         passed.push([...origins]);
       },
     };
-    serveRenderer(protocol, dir, analyticsHost);
+    serveRenderer(protocol, dir, ingest);
     const get = async (url: string) => handler!({ url, method: 'GET', headers: {}, body: null });
     return { get, passed };
   }
@@ -156,10 +157,21 @@ describe('serveRenderer', () => {
     },
   );
 
-  it('lets the analytics origins through when analytics is on', async () => {
-    const { get, passed } = serve('https://us.i.posthog.com');
-    expect(passed).toEqual([['https://us.i.posthog.com', 'https://us-assets.i.posthog.com']]);
+  it('hands the window analytics requests to the relay when analytics is on, and opens no other origin', async () => {
+    const relayed: string[] = [];
+    const { get, passed } = serve(async (request) => {
+      relayed.push(request.url);
+      return { status: 200, body: 'ok' };
+    });
+    expect(await get(`${APP_ORIGIN}/ingest/e/?ip=0`)).toMatchObject({ status: 200, body: 'ok' });
+    expect(relayed).toEqual([`${APP_ORIGIN}/ingest/e/?ip=0`]);
+    expect(passed).toEqual([]);
     const response = await get(`${APP_ORIGIN}/assets/app.js`);
-    expect(response.headers?.['Content-Security-Policy']).toContain('connect-src \'self\' https://us.i.posthog.com');
+    expect(response.headers?.['Content-Security-Policy']).toBe(rendererCsp());
+  });
+
+  it('answers the analytics path from the folder (a 404) when analytics is off', async () => {
+    const { get } = serve();
+    expect(await get(`${APP_ORIGIN}/ingest/e/`)).toMatchObject({ status: 404 });
   });
 });

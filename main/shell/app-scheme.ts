@@ -1,6 +1,7 @@
 import { stat, readFile } from 'node:fs/promises';
 import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { HOST_APP_ORIGIN, type HostProtocol, type HostRequest, type HostResponse } from '../../host/types';
+import { isIngestRequest, type IngestRelay } from '../analytics/ingest-relay';
 import { posthogConnectOrigins } from '../analytics/posthog-origins';
 
 // The window's page is served by the main process from the built renderer folder,
@@ -100,11 +101,11 @@ export function resolveRendererFile(requestUrl: string, rendererRoot: string): s
 
 /**
  * Installs the app origin's handler, answering only with files of the renderer
- * folder. `analyticsHost` is given when analytics is on: its origins are then
- * allowed by the policy and passed through by the host.
+ * folder, and, when analytics is on, handing the window's analytics requests to
+ * `ingest`, which forwards them.
  */
-export function serveRenderer(protocol: HostProtocol, rendererRoot: string, analyticsHost?: string | null): void {
-  const policy = rendererCsp(analyticsHost);
+export function serveRenderer(protocol: HostProtocol, rendererRoot: string, ingest?: IngestRelay): void {
+  const policy = rendererCsp();
   // A refusal carries the policy too: a page without one could be framed and run code in the app origin.
   const notFound: HostResponse = {
     status: 404,
@@ -115,11 +116,8 @@ export function serveRenderer(protocol: HostProtocol, rendererRoot: string, anal
     },
     body: 'Not found',
   };
-  if (analyticsHost) {
-    const origins = posthogConnectOrigins(analyticsHost);
-    if (origins.length > 0) protocol.allowPassThrough(origins);
-  }
   protocol.handle(async (request: HostRequest): Promise<HostResponse> => {
+    if (ingest && isIngestRequest(request.url)) return ingest(request);
     const file = resolveRendererFile(request.url, rendererRoot);
     if (file === undefined) return notFound;
     try {

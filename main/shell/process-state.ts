@@ -15,6 +15,8 @@ import type { WindowFault } from './window-recovery';
 export interface FaultReports {
   processFault(origin: FaultOrigin, error: unknown): void;
   windowFault(fault: WindowFault): void;
+  /** A window's process ended; a clean exit is not reported. */
+  processGone(end: { process: string; reason: string; exitCode?: number | null }): void;
   /** Sends the failed start and waits until it has gone out. */
   startupFailure(kind: StartupFailureKind, cause: unknown): Promise<void>;
 }

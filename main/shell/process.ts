@@ -103,6 +103,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
         devServerUrl,
         quit: () => app.quit(),
         reportFault: reportWindow,
+        reportGone: (reason) => state.faultAnalytics?.processGone({ process: 'renderer', reason }),
         onDroppedPath: (path) => state.granted.grant(path),
       }),
     faultAnalytics: null,

@@ -10,9 +10,12 @@ import { UPDATES_OFF, type UpdateControl } from '../app-update/update-control';
 import { installAppMenu } from '../background/app-menu';
 import { appName } from '../background/app-name';
 import { createBackground, type Background } from '../background/background';
-import { analyticsOff } from '../analytics/session-events';
+import { backgroundFailureSink, reportBackgroundFailure, reportingAs, setFailureSink } from '../analytics/failure-sink';
+import { createIngestRelay, INGEST_PATH } from '../analytics/ingest-relay';
+import { createIpcTracking } from '../analytics/ipc-tracking';
+import { faultReports, startMainAnalytics, updateReport } from '../analytics/start';
 import { createApiClient, type ApiClient } from '../api/client';
-import { serveRenderer } from './app-scheme';
+import { APP_ORIGIN, serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
 import { waitForLoopbackCallback } from '../auth/callback';
 import { createTokenStore } from '../auth/token-store';
@@ -83,10 +86,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const { app } = host;
   const { lifecycle, log } = state;
   const sendEvent = createSendEvent(host.windows);
-  // Stand in until analytics and the background failure sink are built: nothing is
-  // sent, and an unattended failure is logged by its area and class only.
-  const analytics = analyticsOff;
-  const reportFailure = (area: string, error: unknown) => log.failure(`Background work failed (${area})`, error);
+  // Unattended work hands its failures to the process-wide sink.
+  const reportFailure = reportBackgroundFailure;
   // Not built yet; each takes its place in the account work and the quit when it is.
   const covers = null;
   const chat = null;
@@ -107,6 +108,11 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     loadDesktopEnv(appRoot, app.isPackaged, join(appRoot, BAKED_CONFIG_PATH), env),
     app.isPackaged,
   );
+
+  // Off without a project key; the window's client sends to the app origin, whose requests are forwarded.
+  const analytics = await startMainAnalytics({ config, app, rendererHost: `${APP_ORIGIN}${INGEST_PATH}` });
+  state.faultAnalytics = faultReports(analytics);
+  setFailureSink(backgroundFailureSink(analytics));
 
   // Only an installed build claims its scheme; a checkout leaves it to the installed app.
   if (app.isPackaged) app.setAsDefaultProtocolClient(state.DEEP_LINK_SCHEME);
@@ -163,6 +169,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     onSessionExpired: async () => {
       if (await auth.endSession()) sendEvent(SESSION_EXPIRED_EVENT);
     },
+    tracingHeaders: () => analytics.tracingHeaders(),
   });
   const storyWorlds = createStoryWorlds({
     db,
@@ -174,6 +181,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     granted: state.granted,
     platform: app.platform,
     api,
+    reportFailure,
     log,
   });
 
@@ -218,8 +226,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     work: { covers, chat, syncRunner, background, folders, autoSync },
   });
 
-  folderSync.start().catch((error: unknown) => log.failure('Folder watching failed', error));
-  storyWorlds.resumeScans().catch((error: unknown) => log.failure('Resuming scans failed', error));
+  folderSync.start().catch(reportingAs('folder-watching'));
+  storyWorlds.resumeScans().catch(reportingAs('resume-scans'));
 
   // From here on the first quit waits for the background work to stop.
   holdFirstQuit({ app, work: { autoSync, folders, syncRunner }, analytics, report: reportFailure });
@@ -259,9 +267,11 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     }),
     state.devServerUrl,
     (input) => accounts.allows(input),
+    createIpcTracking(analytics),
   );
 
-  if (state.devServerUrl === undefined) serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER));
+  const ingest = analytics.enabled ? createIngestRelay({ host: config.posthogHost, fetch: httpFetch }) : undefined;
+  if (state.devServerUrl === undefined) serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER), ingest);
   else host.protocol.allowPassThrough([state.devServerUrl]);
 
   await state.openMainWindow();
@@ -275,9 +285,13 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     // No folder sync or scheduled send runs in this build yet.
     syncing: () => false,
     onChange: () => sendEvent(APP_UPDATE_EVENT),
+    report: updateReport(analytics),
   }).then(
     (control) => void (appUpdates = control),
-    () => log.line('Auto-update could not start.'),
+    (error: unknown) => {
+      log.line('Auto-update could not start.');
+      reportFailure('auto-update-start', error);
+    },
   );
 
   return services;

@@ -1,6 +1,6 @@
 // The one main window: fixed settings, the bridge script before the page, the
 // recovery dialogs, and the page loaded from the app origin or the dev server.
-import type { HostDialog, HostTheme, HostWindow, HostWindows } from '../../host/types';
+import type { HostDialog, HostTheme, HostWindow, HostWindows, RenderProcessGoneReason } from '../../host/types';
 import { rendererLocation } from './app-scheme';
 import type { WindowGuards } from './hardening';
 import { askAbout, createWindowRecovery, LOAD_ABORTED, type WindowFault } from './window-recovery';
@@ -21,6 +21,8 @@ export interface MainWindowDeps {
   quit(): void;
   /** Receives each fault; without it faults are not reported. */
   reportFault?: (fault: WindowFault) => void;
+  /** Told how the page's process ended, whatever the reason. */
+  reportGone?: (reason: RenderProcessGoneReason) => void;
   /** Receives the path of every file or folder the page was given by a drop. */
   onDroppedPath?: (path: string) => void;
 }
@@ -61,6 +63,7 @@ export async function createMainWindow(deps: MainWindowDeps): Promise<HostWindow
     if (isMainFrame && code !== LOAD_ABORTED) void recovery.failed('load-failed');
   });
   window.on('render-process-gone', (reason) => {
+    deps.reportGone?.(reason);
     if (reason !== 'clean-exit') void recovery.failed('crashed');
   });
   window.on('unresponsive', () => void recovery.failed('unresponsive'));

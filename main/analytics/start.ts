@@ -1,0 +1,119 @@
+// Starts the main process's analytics from the configuration, and the reporters
+// of the shell's own faults and of auto-update.
+import { arch, release } from 'node:os';
+import { join } from 'node:path';
+import { PostHog, type PostHogOptions } from 'posthog-node';
+import type { HostApp } from '../../host/types';
+import type { UpdateReporters } from '../app-update/update-control';
+import type { DesktopConfig } from '../shell/config';
+import type { FaultReports } from '../shell/process-state';
+import type { FaultOrigin } from '../shell/safety-nets';
+import type { StartupFailureKind } from '../shell/startup-failure';
+import type { WindowFault } from '../shell/window-recovery';
+import { readInstallId } from './install-id';
+import { beforeSendMain, createMainAnalytics, type AnalyticsClient, type MainAnalytics } from './main-analytics';
+import { errorCodeOf, errorTypeOf } from './redact';
+
+/** In the user-data folder. */
+export const INSTALL_ID_FILE = 'analytics-id.json';
+export const FLUSH_AT = 20;
+export const FLUSH_INTERVAL_MS = 10_000;
+
+export type AnalyticsFetch = NonNullable<PostHogOptions['fetch']>;
+
+/** The server-side client: batches of 20 or every 10 s, geo-IP on, every event redacted first. */
+export function createPosthogClient(apiKey: string, host: string, fetch?: AnalyticsFetch): AnalyticsClient {
+  const client = new PostHog(apiKey, {
+    host,
+    flushAt: FLUSH_AT,
+    flushInterval: FLUSH_INTERVAL_MS,
+    disableGeoip: false,
+    beforeSend: (event) => beforeSendMain(event),
+    ...(fetch ? { fetch } : {}),
+  });
+  return {
+    capture: (message) => client.capture(message),
+    captureException: (error, distinctId, properties) => client.captureException(error, { distinctId, properties }),
+    shutdown: (timeoutMs) => client.shutdown(timeoutMs),
+  };
+}
+
+export interface StartAnalyticsDeps {
+  config: Pick<DesktopConfig, 'posthogApiKey' | 'posthogHost'>;
+  app: Pick<HostApp, 'getPath' | 'getVersion' | 'isPackaged' | 'platform'>;
+  /** Where the window's client sends; the configured host unless given. */
+  rendererHost?: string;
+  /** How the client reaches the service; its own fetch unless given. */
+  fetch?: AnalyticsFetch;
+}
+
+/** Made once at start; sends "desktop_app_started" when a project key is set. */
+export async function startMainAnalytics({ config, app, rendererHost, fetch }: StartAnalyticsDeps): Promise<MainAnalytics> {
+  const installId = await readInstallId(join(app.getPath('userData'), INSTALL_ID_FILE));
+  const analytics = createMainAnalytics({
+    apiKey: config.posthogApiKey,
+    host: config.posthogHost,
+    ...(rendererHost !== undefined ? { rendererHost } : {}),
+    installId,
+    appVersion: app.getVersion(),
+    packaged: app.isPackaged,
+    platform: app.platform,
+    arch: arch(),
+    osVersion: release(),
+    createClient: (key, host) => createPosthogClient(key, host, fetch),
+  });
+  if (analytics.enabled) analytics.capture('desktop_app_started');
+  return analytics;
+}
+
+type Reporting = Pick<MainAnalytics, 'capture' | 'captureException' | 'shutdown'>;
+
+export function updateReport(analytics: Reporting): UpdateReporters {
+  return {
+    downloaded: (version) => analytics.capture('desktop_update_downloaded', { version }),
+    restarted: (version) => analytics.capture('desktop_update_restarted', { version }),
+    failed: (error) => analytics.capture('desktop_update_failed', { errorType: errorTypeOf(error) }),
+  };
+}
+
+export function reportProcessFault(analytics: Reporting, origin: FaultOrigin, error: unknown): void {
+  analytics.captureException(error, { handled: false, origin });
+}
+
+export function reportWindowFault(analytics: Reporting, fault: WindowFault): void {
+  analytics.capture('desktop_window_fault', { fault });
+}
+
+/** How a window or child process ended, in the desktop shell's own words. */
+export interface ProcessEnd {
+  process: string;
+  reason: string;
+  exitCode?: number | null;
+}
+
+/** A process that ended other than cleanly. */
+export function reportProcessGone(analytics: Reporting, end: ProcessEnd): void {
+  if (end.reason === 'clean-exit') return;
+  analytics.capture('desktop_process_gone', {
+    process: end.process,
+    reason: end.reason,
+    ...(typeof end.exitCode === 'number' ? { exitCode: end.exitCode } : {}),
+  });
+}
+
+/** Sends the failed start and its exception, and waits (bounded) until they have gone out. */
+export async function reportStartupFailure(analytics: Reporting, kind: StartupFailureKind, error: unknown): Promise<void> {
+  analytics.capture('desktop_startup_failed', { failure: kind, errorCode: errorCodeOf(error), errorType: errorTypeOf(error) });
+  analytics.captureException(error, { channel: 'startup', stage: kind });
+  await analytics.shutdown();
+}
+
+/** The fault reporters the process entry holds once analytics has started. */
+export function faultReports(analytics: Reporting): FaultReports {
+  return {
+    processFault: (origin, error) => reportProcessFault(analytics, origin, error),
+    windowFault: (fault) => reportWindowFault(analytics, fault),
+    processGone: (end) => reportProcessGone(analytics, end),
+    startupFailure: (kind, error) => reportStartupFailure(analytics, kind, error),
+  };
+}
