@@ -4,6 +4,7 @@ import type { ChannelName } from '../../shared/ipc-contract';
 import { unboundChannels, type HandlerTable } from './handlers';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
+import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
@@ -16,7 +17,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
   SetupHandlerDeps &
-  StoryWorldHandlerDeps;
+  StoryWorldHandlerDeps &
+  FolderSyncHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -38,6 +40,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     webHandlers(deps),
     setupHandlers(deps),
     storyWorldHandlers(deps),
+    folderSyncHandlers(deps),
   );
 }
 
