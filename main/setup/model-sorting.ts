@@ -14,7 +14,7 @@ import {
   type FileClassificationReply,
   type FileClassificationRequest,
 } from '@brasket/contracts';
-import { eq, inArray } from 'drizzle-orm';
+import { asc, eq, inArray } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import type { Db } from '../database/connection';
@@ -114,7 +114,13 @@ export function createModelSorting({ db, api, setup, extract }: ModelSortingDeps
       const project = db.select({ folderPath: projects.folderPath }).from(projects).where(eq(projects.id, projectId)).get();
       const root = project?.folderPath ?? null;
       if (root === null) return summary;
-      const rows = db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).all();
+      // In path order, so that an unchanged folder asks the very same questions.
+      const rows = db
+        .select()
+        .from(sourceFiles)
+        .where(eq(sourceFiles.projectId, projectId))
+        .orderBy(asc(sourceFiles.relativePath))
+        .all();
       const neighbours = rows.filter((row) => !row.missing).map((row) => row.relativePath);
       const unclear: Unclear[] = [];
       for (const row of rows) {
