@@ -23,7 +23,11 @@ async function world() {
   return { ...scan, row };
 }
 
-const reply = (category: 'manuscript' | 'not-canon', confidence: FileClassificationReply['confidence'], reason = 'It reads so.') => ({
+const reply = (
+  category: 'manuscript' | 'not-canon',
+  confidence: FileClassificationReply['confidence'],
+  reason = 'It reads so.',
+) => ({
   category,
   releaseState: category === 'manuscript' ? ('released' as const) : null,
   confidence,
@@ -31,7 +35,7 @@ const reply = (category: 'manuscript' | 'not-canon', confidence: FileClassificat
 });
 
 /** Answers each request with the next entry: a reply list, or an error to throw. */
-function scriptedApi(script: (FileClassificationReply | null)[][] | (() => never)[]) {
+function scriptedApi(script: ((FileClassificationReply | null)[] | (() => never))[]) {
   const bodies: { files: { path: string; excerpt: string | null }[] }[] = [];
   const request = vi.fn(async (_schema: unknown, _method: string, _path: string, body?: unknown) => {
     bodies.push(body as (typeof bodies)[number]);
@@ -96,7 +100,11 @@ describe('sorting unclear files with the model', () => {
   it('never asks about a file the creator sorted, nor one the model answered before', async () => {
     const w = await world();
     await w.setup.updateFile(w.row('Opening.md').id, { category: 'not-canon' });
-    bed.db.update(sourceFiles).set({ reasons: JSON.stringify(["Sorvel's model: notes"]) }).where(eq(sourceFiles.id, w.row('scraps.md').id)).run();
+    bed.db
+      .update(sourceFiles)
+      .set({ reasons: JSON.stringify(["Sorvel's model: notes"]) })
+      .where(eq(sourceFiles.id, w.row('scraps.md').id))
+      .run();
     const { api } = scriptedApi([]);
     const sorting = createModelSorting({ db: bed.db, api, setup: w.setup, extract: extractTextInProcess });
     expect(await sorting.sortUnclear(w.projectId)).toEqual({ asked: 0, sorted: 0, withText: 0, failed: false });
@@ -106,7 +114,11 @@ describe('sorting unclear files with the model', () => {
   it('keeps a manuscript the creator left out, out', async () => {
     const w = await world();
     // Left out by a rule learnt from the creator, as a new file of a rescan is, never looked at.
-    bed.db.update(sourceFiles).set({ included: false, reviewed: false }).where(eq(sourceFiles.id, w.row('Opening.md').id)).run();
+    bed.db
+      .update(sourceFiles)
+      .set({ included: false, reviewed: false })
+      .where(eq(sourceFiles.id, w.row('Opening.md').id))
+      .run();
     const { api } = scriptedApi([[reply('manuscript', 'high'), reply('not-canon', 'high')]]);
     const sorting = createModelSorting({ db: bed.db, api, setup: w.setup, extract: extractTextInProcess });
     expect(await sorting.sortUnclear(w.projectId)).toMatchObject({ sorted: 2 });

@@ -60,8 +60,7 @@ interface Unclear {
 const askedBefore = (reasons: readonly string[]) =>
   reasons.some((reason) => reason.startsWith(MODEL_LABEL) || reason.startsWith(EARLIER_MODEL_LABEL));
 
-const keyOf = (request: FileClassificationRequest) =>
-  createHash('sha256').update(JSON.stringify(request)).digest('hex');
+const keyOf = (request: FileClassificationRequest) => createHash('sha256').update(JSON.stringify(request)).digest('hex');
 
 export function createModelSorting({ db, api, setup, extract }: ModelSortingDeps): ModelSorting {
   function keptAnswers(keys: readonly string[]): Map<string, FileClassificationReply> {

@@ -5,7 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../database/connection';
 import { outlineGroups, projects, sorvelOutlines, sourceFiles, sourceSections } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
-import { alignedOutline, alignWithSorvel, comparableOutline, followSorvel, groupsOf, sorvelFingerprint } from './outline-alignment';
+import {
+  alignedOutline,
+  alignWithSorvel,
+  comparableOutline,
+  followSorvel,
+  groupsOf,
+  sorvelFingerprint,
+} from './outline-alignment';
 import { buildStructure, outlineRows, saveOutline } from './outline-tree';
 
 /**
@@ -45,9 +52,23 @@ describe('where each row goes', () => {
   // local tree, platform tree, sections the platform has (the rest are new here), groups the platform had, result
   it.each<[string, string, string, string[], string[], string]>([
     ['the platform’s order wins', 'a1 b1', 'b1 a1', ['a1', 'b1'], [], 'b1 a1'],
-    ['a chapter moved between groups on the web', 'G(a1 a2) H(b1)', 'G(a1) H(a2 b1)', ['a1', 'a2', 'b1'], ['G', 'H'], 'G(a1) H(a2 b1)'],
+    [
+      'a chapter moved between groups on the web',
+      'G(a1 a2) H(b1)',
+      'G(a1) H(a2 b1)',
+      ['a1', 'a2', 'b1'],
+      ['G', 'H'],
+      'G(a1) H(a2 b1)',
+    ],
     ['a chapter made on the web is left out, its group stays', 'G(a1)', 'G(a1 web1) W(web2)', ['a1'], ['G'], 'G(a1) W()'],
-    ['a group made here after its nearest earlier sibling', 'G(a1) N(b1) H(c1)', 'G(a1) H(c1)', ['a1', 'c1'], [], 'G(a1) N(b1) H(c1)'],
+    [
+      'a group made here after its nearest earlier sibling',
+      'G(a1) N(b1) H(c1)',
+      'G(a1) H(c1)',
+      ['a1', 'c1'],
+      [],
+      'G(a1) N(b1) H(c1)',
+    ],
     ['a group made here that was first stays first', 'N(b1) G(a1)', 'G(a1)', ['a1'], [], 'N(b1) G(a1)'],
     [
       'a group made here whose platform parent is gone: to the top, after the sibling now there',
@@ -89,10 +110,24 @@ describe('where each row goes', () => {
       ['G'],
       'H(b2) c1 b1',
     ],
-    ['chapter 11 follows chapter 10 where the platform moved it', 'G(a1 a2) H(b1)', 'G() H(a1 b1)', ['a1', 'b1'], ['G', 'H'], 'G() H(a1 a2 b1)'],
+    [
+      'chapter 11 follows chapter 10 where the platform moved it',
+      'G(a1 a2) H(b1)',
+      'G() H(a1 b1)',
+      ['a1', 'b1'],
+      ['G', 'H'],
+      'G() H(a1 a2 b1)',
+    ],
     ['a new chapter opening its file goes before the file’s first', 'a0 a1 a2', 'a1 a2', ['a1', 'a2'], [], 'a0 a1 a2'],
     ['a new chapter opening its file, first chapter elsewhere: at the end', 'a0 G(a1)', 'G(a1)', ['a1'], ['G'], 'G(a1) a0'],
-    ['the chapters of a file the platform has none of: at the end, in order', 'a1 b1 b2 c1', 'c1 a1', ['a1', 'c1'], [], 'c1 a1 b1 b2'],
+    [
+      'the chapters of a file the platform has none of: at the end, in order',
+      'a1 b1 b2 c1',
+      'c1 a1',
+      ['a1', 'c1'],
+      [],
+      'c1 a1 b1 b2',
+    ],
   ])('%s', (_, local, platform, linked, saved, expected) => {
     const localTree = tree(local);
     const sectionOfChapter = new Map(linked.map((id) => [`ch-${id}`, id]));
@@ -102,7 +137,9 @@ describe('where each row goes', () => {
   });
 
   it('compares groups by id, title and type, in a fixed form', () => {
-    const outline: OutlineNode[] = [{ kind: 'group', id: 'g', title: 'One', children: [{ kind: 'chapter', id: 'c', title: 'x' }] }];
+    const outline: OutlineNode[] = [
+      { kind: 'group', id: 'g', title: 'One', children: [{ kind: 'chapter', id: 'c', title: 'x' }] },
+    ];
     expect(sorvelFingerprint({ outline })).toBe(
       '[{"kind":"group","id":"g","title":"One","type":null,"children":[{"kind":"chapter","id":"c"}]}]',
     );
@@ -150,7 +187,14 @@ describe('following the platform', () => {
       const id = randomUUID();
       sections[name] = id;
       db.insert(sourceSections)
-        .values({ id, fileId, sourceOrdinal: n % 2, currentNormalizedSha256: hash(100 + n), chapterId: `ch-${name}`, position: n })
+        .values({
+          id,
+          fileId,
+          sourceOrdinal: n % 2,
+          currentNormalizedSha256: hash(100 + n),
+          chapterId: `ch-${name}`,
+          position: n,
+        })
         .run();
       n += 1;
     }

@@ -8,8 +8,7 @@ import { outlineGroups, sorvelOutlines, sourceFiles, sourceSections } from '../d
 import { buildStructure, outlineRows, saveOutline } from './outline-tree';
 
 export type ComparableNode =
-  | { kind: 'chapter'; id: string }
-  | { kind: 'group'; id: string; title: string; type: string | null; children: ComparableNode[] };
+  { kind: 'chapter'; id: string } | { kind: 'group'; id: string; title: string; type: string | null; children: ComparableNode[] };
 
 /** What this computer compares of an outline, keys in a fixed order. */
 export function comparableOutline(tree: readonly OutlineNode[]): ComparableNode[] {
@@ -154,7 +153,11 @@ export function alignedOutline(
       .find((sibling) => rows.includes(sibling.id));
     if (previous) index = rows.indexOf(previous.id) + 1;
     else if (localIndex === 0 && parent === localParent) index = 0;
-    built.insert({ kind: 'group', id: group.id, title: group.title, ...(group.type == null ? {} : { type: group.type }), children: [] }, parent, index);
+    built.insert(
+      { kind: 'group', id: group.id, title: group.title, ...(group.type == null ? {} : { type: group.type }), children: [] },
+      parent,
+      index,
+    );
   }
 
   // The first chapter of each file in the tree so far. A chapter placed without an
@@ -222,11 +225,7 @@ function saveFileOrder(db: Db, projectId: string, tree: readonly OutlineNode[], 
  * Aligns the local outline with the platform's; answers whether the local
  * outline changed. Saves the outline, the remote group ids and the files' order.
  */
-export async function alignWithSorvel(
-  db: Db,
-  projectId: string,
-  world: { outline: readonly OutlineNode[] },
-): Promise<boolean> {
+export async function alignWithSorvel(db: Db, projectId: string, world: { outline: readonly OutlineNode[] }): Promise<boolean> {
   const rows = outlineRows(db, projectId);
   const local = buildStructure(rows).tree;
   const chapterOf = new Map<string, string>();

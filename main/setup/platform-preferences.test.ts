@@ -61,16 +61,30 @@ beforeEach(() => {
 afterEach(() => database.close());
 
 /** Corrections created one millisecond apart, oldest first; answers their ids. */
-function record(count: number, row: (i: number) => { kind?: string; detail?: string; explicit?: boolean } = () => ({})): string[] {
+function record(
+  count: number,
+  row: (i: number) => { kind?: string; detail?: string; explicit?: boolean } = () => ({}),
+): string[] {
   const start = Date.parse('2025-03-01T00:00:00.000Z');
   const ids: string[] = [];
   const values = Array.from({ length: count }, (_, i) => {
     const id = randomUUID();
     ids.push(id);
     const { kind = 'file_excluded', detail = '{"folder":"Notes","extension":"md"}', explicit = false } = row(i);
-    return { id, projectId: PROJECT, kind, detail, explicit, createdAt: new Date(start + i).toISOString() } as typeof corrections.$inferInsert;
+    return {
+      id,
+      projectId: PROJECT,
+      kind,
+      detail,
+      explicit,
+      createdAt: new Date(start + i).toISOString(),
+    } as typeof corrections.$inferInsert;
   });
-  for (let i = 0; i < values.length; i += 500) database.db.insert(corrections).values(values.slice(i, i + 500)).run();
+  for (let i = 0; i < values.length; i += 500)
+    database.db
+      .insert(corrections)
+      .values(values.slice(i, i + 500))
+      .run();
   return ids;
 }
 
@@ -92,11 +106,16 @@ describe('sending corrections as review records', () => {
     const sizes = calls.map((call) => (call.body as { corrections: { id: string }[] }).corrections.map((c) => c.id));
     expect(sizes.map((batch) => batch.length)).toEqual([1000, 1000, 500]);
     expect(sizes.flat()).toEqual(ids);
-    expect(calls.every((call) => call.method === 'POST' && call.path === `/v1/worlds/${WORLD}/structure-review-records`)).toBe(true);
+    expect(calls.every((call) => call.method === 'POST' && call.path === `/v1/worlds/${WORLD}/structure-review-records`)).toBe(
+      true,
+    );
     expect(unsent()).toEqual(ids.slice(2000).sort());
 
     const again = fakeApi(receipt);
-    expect(await createReviewRecordSender({ db: database.db, api: again.api }).sendUnsent(PROJECT)).toEqual({ status: 'sent', sent: 500 });
+    expect(await createReviewRecordSender({ db: database.db, api: again.api }).sendUnsent(PROJECT)).toEqual({
+      status: 'sent',
+      sent: 500,
+    });
     expect(unsent()).toEqual([]);
   });
 

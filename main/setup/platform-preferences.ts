@@ -35,9 +35,7 @@ export interface PreferenceSync {
 }
 
 export type SendResult =
-  | { status: 'nothing' }
-  | { status: 'sent'; sent: number }
-  | { status: 'failed'; sent: number; code: string };
+  { status: 'nothing' } | { status: 'sent'; sent: number } | { status: 'failed'; sent: number; code: string };
 
 export interface ReviewRecordSender {
   sendUnsent(projectId: string): Promise<SendResult>;
@@ -105,7 +103,11 @@ export function createPreferenceSync({ db, api, now = () => new Date() }: Platfo
       const worldId = worldIdOf(db, projectId);
       if (worldId === null) return { state: 'unavailable', preferences: [] };
       try {
-        const list = await api.request(structurePreferenceListSchema, 'GET', apiPath`/v1/worlds/${worldId}/structure-preferences`);
+        const list = await api.request(
+          structurePreferenceListSchema,
+          'GET',
+          apiPath`/v1/worlds/${worldId}/structure-preferences`,
+        );
         const preferences = JSON.stringify({ preferences: list.preferences });
         const fetchedAt = now().toISOString();
         db.insert(preferenceCaches)

@@ -7,13 +7,7 @@ import { corrections, outlineGroups, projects, sourceFiles, sourceSections } fro
 import { extractTextInProcess } from '../parse/extract';
 import { CHAPTER_ONE, chapterText, makeFolder, PNG_BYTES } from './fixtures/world-folder';
 import { createOutlineService } from './outline-service';
-import {
-  createReadingOrder,
-  FILE_NOT_IN_WORLD,
-  PART_NOT_IN_ORDER,
-  PART_NOT_IN_WORLD,
-  WORLD_NOT_FOUND,
-} from './reading-order';
+import { createReadingOrder, FILE_NOT_IN_WORLD, PART_NOT_IN_ORDER, PART_NOT_IN_WORLD, WORLD_NOT_FOUND } from './reading-order';
 import { setupTestbed } from './testing';
 
 const bed = setupTestbed();
@@ -47,7 +41,10 @@ async function world(files: Record<string, string | Buffer> = BOOK) {
 function markSynced(projectId: string) {
   const { db } = bed;
   db.update(sourceFiles)
-    .set({ syncedRawSha256: sql`${sourceFiles.currentRawSha256}`, syncedNormalizedSha256: sql`${sourceFiles.currentNormalizedSha256}` })
+    .set({
+      syncedRawSha256: sql`${sourceFiles.currentRawSha256}`,
+      syncedNormalizedSha256: sql`${sourceFiles.currentNormalizedSha256}`,
+    })
     .where(eq(sourceFiles.projectId, projectId))
     .run();
   for (const file of bed.filesOf(projectId)) {
@@ -86,7 +83,11 @@ describe('the Files tab', () => {
     const from = path.join(bed.folder.root, 'Book One', 'Chapter 2.md');
     const to = path.join(bed.folder.root, 'Book One', 'The storm.md');
     renameSync(from, to);
-    bed.db.update(sourceFiles).set({ missing: true }).where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md'))).run();
+    bed.db
+      .update(sourceFiles)
+      .set({ missing: true })
+      .where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md')))
+      .run();
     const stat = statSync(to);
     const added = await w.setup.insertFile(
       w.projectId,
@@ -114,7 +115,11 @@ describe('the Files tab', () => {
   it('shows a deleted synced file as missing, removed and changed; a cloud-only file never as changed or new', async () => {
     const w = await world();
     markSynced(w.projectId);
-    bed.db.update(sourceFiles).set({ missing: true, readProblem: 'failed' }).where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md'))).run();
+    bed.db
+      .update(sourceFiles)
+      .set({ missing: true, readProblem: 'failed' })
+      .where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md')))
+      .run();
     bed.db
       .update(sourceFiles)
       .set({ cloudOnly: true, syncedRawSha256: null, readProblem: 'timeout' })
@@ -129,7 +134,13 @@ describe('the Files tab', () => {
     await w.order.setSyncAs(w.fileId('Book One/Chapter 2.md'), 'excluded');
     expect(await w.row('Book One/Chapter 2.md')).toMatchObject({ syncAs: 'excluded', parts: 2 });
     expect(await w.titles()).toEqual(['1 Chapter 1']);
-    expect(bed.db.select().from(corrections).all().map((c) => [c.kind, c.explicit])).toEqual([['file_excluded', true]]);
+    expect(
+      bed.db
+        .select()
+        .from(corrections)
+        .all()
+        .map((c) => [c.kind, c.explicit]),
+    ).toEqual([['file_excluded', true]]);
 
     await w.order.setSyncAs(w.fileId('Notes.md'), 'manuscript');
     expect(await w.row('Notes.md')).toMatchObject({ syncAs: 'manuscript', parts: 1, draft: false });
@@ -199,7 +210,9 @@ describe('the Reading order tab', () => {
       'b.md': chapter('Middle'),
       'c.md': chapter('Close'),
     });
-    const groupId = await w.outlines.groupNodes(w.projectId, [await w.partId('Middle'), await w.partId('Close')], { title: 'Book' });
+    const groupId = await w.outlines.groupNodes(w.projectId, [await w.partId('Middle'), await w.partId('Close')], {
+      title: 'Book',
+    });
     await w.order.movePart(w.projectId, await w.partId('Opening'), null);
     const { tree } = await w.outlines.structure(w.projectId);
     expect(tree.map((node) => node.id)).toEqual([groupId]);
@@ -225,7 +238,10 @@ describe('resetting the order', () => {
     const [one, two] = [await w.partId('Chapter 1'), await w.partId('Chapter 2')];
     await w.outlines.groupNodes(w.projectId, [one], { title: 'Mine' });
     await w.order.movePart(w.projectId, two, null);
-    bed.db.insert(outlineGroups).values({ id: 'remote', projectId: w.projectId, title: 'From the web', remoteGroupId: 'remote' }).run();
+    bed.db
+      .insert(outlineGroups)
+      .values({ id: 'remote', projectId: w.projectId, title: 'From the web', remoteGroupId: 'remote' })
+      .run();
     await w.order.resetOrder(w.projectId);
     expect(await w.titles()).toEqual(['1 Chapter 1', '2 Chapter 2', '3 Chapter 3']);
     expect(bed.db.select({ id: outlineGroups.id }).from(outlineGroups).all()).toEqual([{ id: 'remote' }]);

@@ -102,11 +102,7 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
       .all();
 
   async function setSyncAs(fileId: string, syncAs: SyncAs): Promise<void> {
-    const file = db
-      .select({ category: sourceFiles.category })
-      .from(sourceFiles)
-      .where(eq(sourceFiles.id, fileId))
-      .get();
+    const file = db.select({ category: sourceFiles.category }).from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
     // A file that offers no choice (an image, say) is never made a manuscript or a note.
     if (!file || file.category === 'unsupported') return;
     if (syncAs === 'manuscript') {

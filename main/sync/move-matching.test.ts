@@ -24,7 +24,13 @@ const pairs = (m: MissingFile[], f: FoundFile[], rejected: string[] = []) =>
 
 describe('matching moves', () => {
   it.each<[string, MissingFile[], FoundFile[], string[], string[]]>([
-    ['by the synced raw hash', [missing('m', { syncedRawSha256: h('a') })], [found('f', { currentRawSha256: h('a') })], [], ['m>f:content']],
+    [
+      'by the synced raw hash',
+      [missing('m', { syncedRawSha256: h('a') })],
+      [found('f', { currentRawSha256: h('a') })],
+      [],
+      ['m>f:content'],
+    ],
     [
       'by the current raw hash of a file changed before it went',
       [missing('m', { syncedRawSha256: h('a'), currentRawSha256: h('b') })],
