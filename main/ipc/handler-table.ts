@@ -5,6 +5,7 @@ import { unboundChannels, type HandlerTable } from './handlers';
 import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
+import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
@@ -20,7 +21,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   WebHandlerDeps &
   SetupHandlerDeps &
   StoryWorldHandlerDeps &
-  WorldHandlerDeps;
+  WorldHandlerDeps &
+  FolderSyncHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -44,6 +46,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     setupHandlers(deps),
     storyWorldHandlers(deps),
     worldHandlers(deps),
+    folderSyncHandlers(deps),
   );
 }
 

@@ -2,7 +2,7 @@
 // step, the account's worlds by folder and the state of a world's scan.
 import { and, count, desc, eq, isNull } from 'drizzle-orm';
 import type { Db } from '../database/connection';
-import { projects, sourceFiles, sourceSections } from '../database/schema';
+import { outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
 import type { ScanProblem, SetupStep } from '../../shared/contract/story-world';
 import type { ProjectSummary } from '../../shared/ipc-contract';
 import type { FolderWorld } from './folder-owner';
@@ -50,6 +50,8 @@ export interface ProjectRepository {
   correctionScope(projectId: string): Promise<CorrectionScope | null>;
   /** The project a tracked file belongs to, or null for an unknown file. */
   projectOfFile(fileId: string): Promise<string | null>;
+  /** The project of a section or an outline group, or null for an unknown id. */
+  projectOfNode(nodeId: string): Promise<string | null>;
   /** A tracked file's folder and relative path, or null when it or its folder is unknown. */
   filePath(fileId: string): Promise<{ root: string; relativePath: string } | null>;
   /** The tracked files at this relative path in any world, each with its world's folder. */
@@ -226,6 +228,20 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
     async projectOfFile(fileId) {
       return (
         db.select({ projectId: sourceFiles.projectId }).from(sourceFiles).where(eq(sourceFiles.id, fileId)).get()
+          ?.projectId ?? null
+      );
+    },
+
+    async projectOfNode(nodeId) {
+      const section = db
+        .select({ projectId: sourceFiles.projectId })
+        .from(sourceSections)
+        .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
+        .where(eq(sourceSections.id, nodeId))
+        .get();
+      if (section) return section.projectId;
+      return (
+        db.select({ projectId: outlineGroups.projectId }).from(outlineGroups).where(eq(outlineGroups.id, nodeId)).get()
           ?.projectId ?? null
       );
     },

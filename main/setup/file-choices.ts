@@ -162,7 +162,8 @@ export function createFileChoices({ db, changes, readSectionsAgain, resetReading
       // state; a guess of the same category leaves them be.
       if (!file.reviewed || guess.category !== file.category) {
         write.releaseState = manuscript ? (guess.releaseState ?? 'released') : null;
-        write.included = manuscript;
+        // A manuscript left out (by the creator or a rule learnt from them) stays out.
+        write.included = manuscript && !(file.category === 'manuscript' && !file.included);
       }
       db.update(sourceFiles).set(write).where(eq(sourceFiles.id, fileId)).run();
       if (manuscript && file.category !== 'manuscript') await readSectionsAgain(fileId);

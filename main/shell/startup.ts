@@ -15,6 +15,8 @@ import { createIngestRelay, INGEST_PATH } from '../analytics/ingest-relay';
 import { createIpcTracking } from '../analytics/ipc-tracking';
 import { faultReports, startMainAnalytics, updateReport } from '../analytics/start';
 import { createApiClient, type ApiClient } from '../api/client';
+import { apiPath } from '../api/path';
+import { workspaceSchema } from '../api/schemas';
 import { APP_ORIGIN, serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
 import { waitForLoopbackCallback } from '../auth/callback';
@@ -35,6 +37,15 @@ import { createAccountScope, type AccountScope } from '../projects/account-scope
 import { ORIGINAL_FILES_FOLDER } from '../projects/original-files';
 import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
 import { createHashPool } from '../files/hash-pool';
+import { createModelSorting, type ModelSorting } from '../setup/model-sorting';
+import { alignWithSorvel } from '../setup/outline-alignment';
+import {
+  createPreferenceSync,
+  createReviewRecordSender,
+  type PreferenceSync,
+  type ReviewRecordSender,
+} from '../setup/platform-preferences';
+import { createReadingOrder, type ReadingOrderService } from '../setup/reading-order';
 import { SCAN_TEXT_BUDGET } from '../setup/scanning';
 import { createOutlineService, type OutlineService } from '../setup/outline-service';
 import { createSetupService, type SetupService } from '../setup/setup-service';
@@ -61,6 +72,10 @@ interface BaseServices {
   projectRepository: ProjectRepository;
   setup: SetupService;
   outline: OutlineService;
+  readingOrder: ReadingOrderService;
+  preferenceSync: PreferenceSync;
+  reviewRecords: ReviewRecordSender;
+  modelSorting: ModelSorting;
   auth: AuthService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
@@ -171,6 +186,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     },
     tracingHeaders: () => analytics.tracingHeaders(),
   });
+  const readingOrder = createReadingOrder({
+    db,
+    setup,
+    outlines: outline,
+    // The platform's order wins; the outline last taken in is left as it was.
+    followSorvelOutline: async (projectId, worldId) =>
+      alignWithSorvel(db, projectId, await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`)),
+  });
+  const preferenceSync = createPreferenceSync({ db, api });
+  const reviewRecords = createReviewRecordSender({ db, api });
+  const modelSorting = createModelSorting({ db, api, setup, extract: extractText });
   const storyWorlds = createStoryWorlds({
     db,
     setup,
@@ -242,6 +268,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     projectRepository,
     setup,
     outline,
+    readingOrder,
+    preferenceSync,
+    reviewRecords,
+    modelSorting,
     auth,
     api,
     storyWorlds,

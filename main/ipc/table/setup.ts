@@ -6,12 +6,13 @@ import type { OutlineService } from '../../setup/outline-service';
 import type { SetupService } from '../../setup/setup-service';
 import { RequestRefusedError } from '../classify-failure';
 import type { HandlerTable } from '../handlers';
+import { refuseOtherWorld } from './other-world';
 
 export interface SetupHandlerDeps {
   setup: Pick<SetupService, 'project' | 'listFiles' | 'updateFile'>;
   outline: Pick<OutlineService, 'structure' | 'moveNode'>;
   accounts: Pick<AccountScope, 'allows'>;
-  projectRepository: Pick<ProjectRepository, 'projectOfFile'>;
+  projectRepository: Pick<ProjectRepository, 'projectOfFile' | 'projectOfNode'>;
 }
 
 /** The project's own record for the window, or null when there is none. */
@@ -34,6 +35,7 @@ export function setupHandlers({ setup, outline, accounts, projectRepository }: S
     },
     'setup:get-structure': ({ projectId }) => outline.structure(projectId),
     'setup:move-node': async ({ projectId, nodeId, parentId, index }) => {
+      await refuseOtherWorld(projectId, [nodeId, parentId], (id) => projectRepository.projectOfNode(id));
       await outline.moveNode(projectId, nodeId, { parentId, index });
       return { ok: true as const };
     },
