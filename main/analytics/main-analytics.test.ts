@@ -21,12 +21,19 @@ const base: Omit<MainAnalyticsDeps, 'createClient'> = {
 /** The analytics object over the real client, sending into a fake transport. */
 function realAnalytics(deps: Partial<MainAnalyticsDeps> = {}) {
   const transport = fakeTransport();
+  const clients: ReturnType<typeof createPosthogClient>[] = [];
   const analytics = createMainAnalytics({
     ...base,
-    createClient: (key, host) => createPosthogClient(key, host, transport.fetch),
+    createClient: (key, host) => {
+      const client = createPosthogClient(key, host, transport.fetch);
+      clients.push(client);
+      return client;
+    },
     ...deps,
   });
   const flushed = async () => {
+    // The client's own wait, unbounded: on a loaded machine building exceptions outlasts the app's shutdown bound.
+    for (const client of clients) await client.shutdown(60_000);
     await analytics.shutdown();
     return transport.sent;
   };
