@@ -22,7 +22,10 @@ import {
   type Workspace,
 } from '../../main/api/schemas';
 import { createAppSession, type AppSession } from './app-session';
+import { discordOf, finishDiscordInstall, readerRoutes } from './reader-routes';
 import { routes } from './routes';
+import { seedWorld } from './seed';
+import { settingsRoutes } from './settings-routes';
 import { startPlatform, type Platform } from './server';
 
 let platform: Platform;
@@ -241,6 +244,64 @@ describe('every endpoint', () => {
   });
 });
 
+describe('the reader and settings endpoints', () => {
+  it('answers each with replies the app reads, and holds changes to their versions and elements', async () => {
+    const seen = platform.replies.length;
+    const world = await seedWorld(platform, app.api, { chapters: ['Low Water'], elements: ['Ada', 'The Lighthouse'] });
+    const [ada, lighthouse] = world.entities!.map((entity) => entity.id) as [string, string];
+    world.insights = { questions: { [ada]: ['Who is Ada?'] } };
+    const w = `/v1/worlds/${world.id}`;
+
+    expect((await raw('GET', `${w}/insights?range=week`)).json).toMatchObject({ range: 'week', mostAsked: [] });
+    expect(await raw('GET', `${w}/insights?range=decade`)).toMatchObject(code(400, 'INVALID'));
+    expect((await raw('GET', `${w}/insights/elements/${ada}/questions?range=all&section=mostAsked&offset=0`)).json).toEqual({ questions: [{ question: 'Who is Ada?', users: 1 }], nextOffset: null });
+
+    const server = { guildId: '123456789012345678', name: 'Harbour', channels: [{ id: '223456789012345678', name: 'story', category: null }] };
+    expect((await raw('GET', `${w}/community`)).json).toMatchObject({ status: 'unconnected', connections: [] });
+    const install = (await raw('POST', `${w}/community/install`, { returnTo: 'desktop', returnState: 'r'.repeat(43) })).json as { url: string };
+    const returned = new URL(finishDiscordInstall(platform.state, install.url, server, 'pennrow'));
+    expect(returned.searchParams.get('returnState')).toBe('r'.repeat(43));
+    expect((await raw('POST', '/v1/me/discord-link/handoff', { token: returned.searchParams.get('link') })).json).toEqual({ linked: true });
+    expect((await raw('GET', `${w}/community/channels?guildId=${server.guildId}`)).json).toEqual([{ ...server.channels[0], suggested: true }]);
+    const guild = { guildId: server.guildId };
+    expect((await raw('POST', `${w}/community/channels`, { ...guild, version: 0, channelIds: ['223456789012345678'] })).json).toEqual({ saved: true, notice: { pinned: 1, failed: 0 } });
+    expect(await raw('POST', `${w}/community/channels`, { ...guild, version: 1, channelIds: ['999999999999999999'] })).toMatchObject(code(400, 'INVALID'));
+    expect(await raw('POST', `${w}/community/pause`, { ...guild, version: 0 })).toMatchObject(code(409, 'CONFLICT'));
+    await raw('POST', `${w}/community/pause`, { ...guild, version: 1 });
+    await raw('POST', `${w}/community/resume`, { ...guild, version: 2 });
+    expect((await raw('POST', `${w}/community/notice`, { ...guild, version: 3, enabled: true, text: null })).json).toMatchObject({ saved: true });
+    await raw('POST', `${w}/community/detach`, guild);
+    await raw('POST', `${w}/community/attach`, guild);
+    expect((await raw('GET', `${w}/community?guildId=${server.guildId}`)).json).toMatchObject({ status: 'active', settingsVersion: 0, channels: [{ enabled: false }] });
+    discordOf(platform.state).off = true;
+    expect(await raw('GET', `${w}/community`)).toMatchObject(code(503, 'UNAVAILABLE'));
+    discordOf(platform.state).off = false;
+
+    const image = Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64');
+    const focal = { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' };
+    await raw('POST', `${w}/settings`, { title: 'Harbour', logline: 'Tides.', genres: ['Sea'], cover: { focal, mediaType: 'image/jpeg', image } });
+    expect((await raw('GET', `${w}/cover`)).json).toEqual({ mediaType: 'image/jpeg', image });
+    expect((await raw('GET', w)).json).toMatchObject({ title: 'Harbour', genres: ['Sea'], cover: { mediaType: 'image/jpeg', focal } });
+
+    const revision = (await raw('GET', w)).json as { draftRevisionId: string };
+    // A publish that names no elements would release none: the app's request always names them.
+    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true })).toMatchObject(code(400, 'INVALID'));
+    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [randomUUID()] })).toMatchObject(code(400, 'INVALID'));
+    await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [lighthouse, ada] });
+    const published = (await raw('GET', w)).json as { published: boolean; publicationId: string; publishedEntityIds: string[] };
+    expect(published).toMatchObject({ published: true, publishedEntityIds: [lighthouse, ada] });
+    expect(await raw('POST', `${w}/unpublish`, { expectedPublicationId: randomUUID(), confirmPrivate: true })).toMatchObject(code(409, 'CONFLICT'));
+    await raw('POST', `${w}/unpublish`, { expectedPublicationId: published.publicationId, confirmPrivate: true });
+    expect((await raw('GET', w)).json).toMatchObject({ published: false, publicationId: null });
+    expect((await raw('POST', `${w}/logline-draft`, {})).json).toMatchObject({ logline: expect.any(String) });
+    expect((await raw('POST', `${w}/genre-suggestions`, {})).json).toMatchObject({ genres: expect.any(Array) });
+
+    const answered = new Set(platform.replies.slice(seen).filter((reply) => reply.status >= 200 && reply.status < 300).map((reply) => `${reply.method} ${reply.route}`));
+    expect([...readerRoutes, ...settingsRoutes].map((route) => `${route.method} ${route.path}`).filter((route) => !answered.has(route))).toEqual([]);
+    expect(platform.violations).toEqual([]);
+  });
+});
+
 describe('fault switches', () => {
   it('refuses the next request with 401 once, and the app client recovers with a refreshed token', async () => {
     platform.faults.unauthorizedOnce();
@@ -332,6 +393,13 @@ describe('fault switches', () => {
     expect(read.draftRevisionId).not.toBe(world.draftRevisionId);
     expect(read.books[0]!.chapters.map((chapter) => [chapter.id, chapter.title])).toEqual([[beacon, 'The Beacon'], [harbour, 'Harbour']]);
     expect(await app.api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${world.id}/chapters/${harbour!}/text`)).toMatchObject({ text: 'Rewritten on the web.' });
+  });
+
+  it('refuses as many requests as armed with a status and code of the test’s choice', async () => {
+    platform.faults.refuse(409, 'BUSY', { times: 2, match: { path: '/v1/worlds' } });
+    expect(await raw('GET', '/v1/worlds')).toMatchObject(code(409, 'BUSY'));
+    expect(await raw('POST', '/v1/worlds', { id: randomUUID(), title: 'Also refused' })).toMatchObject(code(409, 'BUSY'));
+    expect((await raw('GET', '/v1/worlds')).status).toBe(200);
   });
 
   it('arms switches over the control route only with its token', async () => {

@@ -10,7 +10,9 @@ export type FaultKind =
   /** The request is carried out and saved, then the connection is cut without a reply. */
   | 'drop-after-save'
   /** A successful reply whose body fails the app's schema for it. */
-  | 'bad-reply';
+  | 'bad-reply'
+  /** A JSON refusal with a given status and code, before the route runs. */
+  | 'refuse';
 
 export interface FaultMatch {
   method?: string;
@@ -24,6 +26,7 @@ export interface Fault {
   times: number;
   status?: number;
   retryAfter?: string;
+  code?: string;
 }
 
 export interface FaultSwitches {
@@ -32,6 +35,7 @@ export interface FaultSwitches {
   gateway(status: 502 | 503 | 504, options?: { times?: number; match?: FaultMatch }): void;
   dropAfterSave(match?: FaultMatch): void;
   badReply(match?: FaultMatch): void;
+  refuse(status: number, code: string, options?: { times?: number; match?: FaultMatch }): void;
   /** Every reply waits this long (real time) before it is sent; 0 turns it off. */
   slow(ms: number): void;
   /** A build or narrative update started from now on fails with this code before it publishes. */
@@ -70,6 +74,7 @@ export function createFaults(): FaultState {
     gateway: (status, options = {}) => arm({ kind: 'gateway', match: options.match ?? {}, times: options.times ?? 1, status }),
     dropAfterSave: (match = {}) => arm({ kind: 'drop-after-save', match, times: 1 }),
     badReply: (match = {}) => arm({ kind: 'bad-reply', match, times: 1 }),
+    refuse: (status, code, options = {}) => arm({ kind: 'refuse', match: options.match ?? {}, times: options.times ?? 1, status, code }),
     slow(ms) {
       delayMs = Math.max(0, ms);
     },

@@ -42,6 +42,7 @@ import {
   updateProfileBodySchema,
   workspaceSchema,
   worldListSchema,
+  worldElementsSchema,
   worldNameBodySchema,
   type ScanCategory,
 } from '../../main/api/schemas';
@@ -67,6 +68,7 @@ export interface RouteContext {
   state: PlatformState;
   account: Account;
   params: Record<string, string>;
+  query: URLSearchParams;
   body: unknown;
   clock: JobClock;
   faults: FaultState;
@@ -96,7 +98,7 @@ const BASE_CATEGORIES: ScanCategory[] = [
 const nowIso = (clock: JobClock) => new Date(clock.now()).toISOString();
 
 /** A live world of the signed-in account; anyone else's reads as not found. Its jobs are brought up to the clock first. */
-function worldOf(context: RouteContext): World {
+export function worldOf(context: RouteContext): World {
   const world = context.state.worlds[context.params.worldId ?? ''];
   if (!world || world.deleted || world.ownerId !== context.account.id) throw notFound();
   settleJobs(world, context.clock);
@@ -202,7 +204,7 @@ export const routes: Route[] = readers([
       return worldView(world);
     },
   },
-  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema), handle: (context) => worldView(worldOf(context)) },
+  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema).and(worldElementsSchema), handle: (context) => worldView(worldOf(context)) },
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId',
@@ -713,9 +715,9 @@ export interface MatchedRoute {
 }
 
 /** The route for a method and path, with its parameters decoded; null when none fits. */
-export function matchRoute(method: string, pathname: string): MatchedRoute | null {
+export function matchRoute(method: string, pathname: string, among: readonly Route[] = routes): MatchedRoute | null {
   const parts = pathname.split('/');
-  for (const route of routes) {
+  for (const route of among) {
     if (route.method !== method) continue;
     const pattern = route.path.split('/');
     if (pattern.length !== parts.length) continue;

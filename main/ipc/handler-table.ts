@@ -8,6 +8,8 @@ import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
 import { webHandlers, type WebHandlerDeps } from './table/web';
+import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
+import { worldSettingsHandlers, type WorldSettingsHandlerDeps } from './table/world-settings';
 
 export { appInfo } from './table/app';
 
@@ -16,7 +18,9 @@ export type HandlerTableDeps = AppHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
   SetupHandlerDeps &
-  StoryWorldHandlerDeps;
+  StoryWorldHandlerDeps &
+  ReaderAccessHandlerDeps &
+  WorldSettingsHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -38,6 +42,8 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     webHandlers(deps),
     setupHandlers(deps),
     storyWorldHandlers(deps),
+    readerAccessHandlers(deps),
+    worldSettingsHandlers(deps),
   );
 }
 

@@ -12,6 +12,7 @@ import { appName } from '../background/app-name';
 import { createBackground, type Background } from '../background/background';
 import { analyticsOff } from '../analytics/session-events';
 import { createApiClient, type ApiClient } from '../api/client';
+import { createCoverService, type CoverService } from '../api/cover-service';
 import { serveRenderer } from './app-scheme';
 import { createAuthService, type AuthService } from '../auth/auth-service';
 import { waitForLoopbackCallback } from '../auth/callback';
@@ -38,6 +39,10 @@ import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { createInsightsService, type InsightsService } from '../insights/insights-service';
+import { createDiscordReturns } from '../reader-access/discord-returns';
+import { createDiscordService, type DiscordService } from '../reader-access/discord-service';
+import { createWorldSettings, type WorldSettingsService } from '../sync/world-settings';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -62,6 +67,10 @@ export interface Services {
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
+  covers: CoverService;
+  insights: InsightsService;
+  discord: DiscordService;
+  worldSettings: WorldSettingsService;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
 }
@@ -83,7 +92,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const analytics = analyticsOff;
   const reportFailure = (area: string, error: unknown) => log.failure(`Background work failed (${area})`, error);
   // Not built yet; each takes its place in the account work and the quit when it is.
-  const covers = null;
   const chat = null;
   const syncRunner = null;
   const folders = null;
@@ -173,6 +181,22 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
+  const covers = createCoverService(api);
+  const project = (projectId: string) => setup.project(projectId);
+  const insights = createInsightsService({ api, project });
+  const discord = createDiscordService({ api, project, openExternal: (url) => host.shell.openExternal(url) });
+  // Returns the OS delivered before this point are handed over now, in order.
+  const discordReturns = createDiscordReturns({ discord, sendEvent, log });
+  state.links.setDiscordReturns((entry) => void discordReturns(entry));
+  const worldSettings = createWorldSettings({
+    db,
+    api,
+    rename: (projectId, name) => setup.rename(projectId, name),
+    forgetCover: (worldId) => covers.forget(worldId),
+    onDiscord: async (projectId) => ['active', 'paused'].includes((await discord.status(projectId)).status),
+    log,
+  });
+
   const background = createBackground({
     app,
     notifications: host.notifications,
@@ -214,6 +238,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     following,
     pickerLocation,
     background,
+    covers,
+    insights,
+    discord,
+    worldSettings,
     originalsCache,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
@@ -228,6 +256,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       appUpdates: () => appUpdates,
       shell: host.shell,
       clipboard: host.clipboard,
+      dialog: host.dialog,
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
     }),
     state.devServerUrl,
