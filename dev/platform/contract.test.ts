@@ -24,7 +24,10 @@ import {
   type Workspace,
 } from '../../main/api/schemas';
 import { createAppSession, type AppSession } from './app-session';
+import { discordOf, finishDiscordInstall, readerRoutes } from './reader-routes';
 import { routes } from './routes';
+import { seedWorld } from './seed';
+import { settingsRoutes } from './settings-routes';
 import { startPlatform, type Platform } from './server';
 
 let platform: Platform;
@@ -210,14 +213,6 @@ describe('every endpoint', () => {
     const classify = (path: string) => ({ path, neighbours: [], rules: { category: 'manuscript', releaseState: null, reasons: [], unsure: true }, preferences: [], stats: null, excerpt: null });
     expect((await raw('POST', '/v1/desktop/file-classifications', { files: [classify('notes/people.md'), classify('one.md')] })).json).toMatchObject({ replies: [{ category: 'not-canon' }, { category: 'manuscript' }] });
 
-    // The assistant on one Discord server: paused and resumed at the settings version read.
-    platform.state.worlds[worldId]!.community = [{ guildId: 'g1', guildName: 'Harbour', status: 'active', settingsVersion: 3 }];
-    expect((await raw('GET', `/v1/worlds/${worldId}/community?guildId=g1`)).json).toMatchObject({ status: 'active', guildName: 'Harbour', settingsVersion: 3 });
-    await api.request(savedSchema, 'POST', apiPath`/v1/worlds/${worldId}/community/pause`, { guildId: 'g1', version: 3 });
-    expect(await raw('POST', `/v1/worlds/${worldId}/community/resume`, { guildId: 'g1', version: 3 })).toMatchObject(code(409, 'CONFLICT'));
-    await api.request(savedSchema, 'POST', apiPath`/v1/worlds/${worldId}/community/resume`, { guildId: 'g1', version: 4 });
-    expect((await api.request(communityWorkspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}/community`)).connections).toEqual([{ guildId: 'g1', guildName: 'Harbour', status: 'active' }]);
-
     await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`);
     expect(await raw('GET', `/v1/worlds/${worldId}`)).toMatchObject(code(404, 'NOT_FOUND'));
 
@@ -248,6 +243,64 @@ describe('every endpoint', () => {
     expect(await raw('POST', '/v1/worlds', { id, title: 'Renamed' })).toMatchObject(code(409, 'CONFLICT'));
     expect((await raw('GET', '/v1/worlds')).json).toMatchObject({ worlds: expect.arrayContaining([expect.objectContaining({ id })]) });
     expect(((await raw('GET', '/v1/worlds')).json as { worlds: { id: string }[] }).worlds.filter((world) => world.id === id)).toHaveLength(1);
+  });
+});
+
+describe('the reader and settings endpoints', () => {
+  it('answers each with replies the app reads, and holds changes to their versions and elements', async () => {
+    const seen = platform.replies.length;
+    const world = await seedWorld(platform, app.api, { chapters: ['Low Water'], elements: ['Ada', 'The Lighthouse'] });
+    const [ada, lighthouse] = world.entities!.map((entity) => entity.id) as [string, string];
+    world.insights = { questions: { [ada]: ['Who is Ada?'] } };
+    const w = `/v1/worlds/${world.id}`;
+
+    expect((await raw('GET', `${w}/insights?range=week`)).json).toMatchObject({ range: 'week', mostAsked: [] });
+    expect(await raw('GET', `${w}/insights?range=decade`)).toMatchObject(code(400, 'INVALID'));
+    expect((await raw('GET', `${w}/insights/elements/${ada}/questions?range=all&section=mostAsked&offset=0`)).json).toEqual({ questions: [{ question: 'Who is Ada?', users: 1 }], nextOffset: null });
+
+    const server = { guildId: '123456789012345678', name: 'Harbour', channels: [{ id: '223456789012345678', name: 'story', category: null }] };
+    expect((await raw('GET', `${w}/community`)).json).toMatchObject({ status: 'unconnected', connections: [] });
+    const install = (await raw('POST', `${w}/community/install`, { returnTo: 'desktop', returnState: 'r'.repeat(43) })).json as { url: string };
+    const returned = new URL(finishDiscordInstall(platform.state, install.url, server, 'pennrow'));
+    expect(returned.searchParams.get('returnState')).toBe('r'.repeat(43));
+    expect((await raw('POST', '/v1/me/discord-link/handoff', { token: returned.searchParams.get('link') })).json).toEqual({ linked: true });
+    expect((await raw('GET', `${w}/community/channels?guildId=${server.guildId}`)).json).toEqual([{ ...server.channels[0], suggested: true }]);
+    const guild = { guildId: server.guildId };
+    expect((await raw('POST', `${w}/community/channels`, { ...guild, version: 0, channelIds: ['223456789012345678'] })).json).toEqual({ saved: true, notice: { pinned: 1, failed: 0 } });
+    expect(await raw('POST', `${w}/community/channels`, { ...guild, version: 1, channelIds: ['999999999999999999'] })).toMatchObject(code(400, 'INVALID'));
+    expect(await raw('POST', `${w}/community/pause`, { ...guild, version: 0 })).toMatchObject(code(409, 'CONFLICT'));
+    await raw('POST', `${w}/community/pause`, { ...guild, version: 1 });
+    await raw('POST', `${w}/community/resume`, { ...guild, version: 2 });
+    expect((await raw('POST', `${w}/community/notice`, { ...guild, version: 3, enabled: true, text: null })).json).toMatchObject({ saved: true });
+    await raw('POST', `${w}/community/detach`, guild);
+    await raw('POST', `${w}/community/attach`, guild);
+    expect((await raw('GET', `${w}/community?guildId=${server.guildId}`)).json).toMatchObject({ status: 'active', settingsVersion: 0, channels: [{ enabled: false }] });
+    discordOf(platform.state).off = true;
+    expect(await raw('GET', `${w}/community`)).toMatchObject(code(503, 'UNAVAILABLE'));
+    discordOf(platform.state).off = false;
+
+    const image = Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64');
+    const focal = { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' };
+    await raw('POST', `${w}/settings`, { title: 'Harbour', logline: 'Tides.', genres: ['Sea'], cover: { focal, mediaType: 'image/jpeg', image } });
+    expect((await raw('GET', `${w}/cover`)).json).toEqual({ mediaType: 'image/jpeg', image });
+    expect((await raw('GET', w)).json).toMatchObject({ title: 'Harbour', genres: ['Sea'], cover: { mediaType: 'image/jpeg', focal } });
+
+    const revision = (await raw('GET', w)).json as { draftRevisionId: string };
+    // A publish that names no elements would release none: the app's request always names them.
+    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true })).toMatchObject(code(400, 'INVALID'));
+    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [randomUUID()] })).toMatchObject(code(400, 'INVALID'));
+    await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [lighthouse, ada] });
+    const published = (await raw('GET', w)).json as { published: boolean; publicationId: string; publishedEntityIds: string[] };
+    expect(published).toMatchObject({ published: true, publishedEntityIds: [lighthouse, ada] });
+    expect(await raw('POST', `${w}/unpublish`, { expectedPublicationId: randomUUID(), confirmPrivate: true })).toMatchObject(code(409, 'CONFLICT'));
+    await raw('POST', `${w}/unpublish`, { expectedPublicationId: published.publicationId, confirmPrivate: true });
+    expect((await raw('GET', w)).json).toMatchObject({ published: false, publicationId: null });
+    expect((await raw('POST', `${w}/logline-draft`, {})).json).toMatchObject({ logline: expect.any(String) });
+    expect((await raw('POST', `${w}/genre-suggestions`, {})).json).toMatchObject({ genres: expect.any(Array) });
+
+    const answered = new Set(platform.replies.slice(seen).filter((reply) => reply.status >= 200 && reply.status < 300).map((reply) => `${reply.method} ${reply.route}`));
+    expect([...readerRoutes, ...settingsRoutes].map((route) => `${route.method} ${route.path}`).filter((route) => !answered.has(route))).toEqual([]);
+    expect(platform.violations).toEqual([]);
   });
 });
 
@@ -349,6 +402,13 @@ describe('fault switches', () => {
     expect(read.draftRevisionId).not.toBe(world.draftRevisionId);
     expect(read.books[0]!.chapters.map((chapter) => [chapter.id, chapter.title])).toEqual([[beacon, 'The Beacon'], [harbour, 'Harbour']]);
     expect(await app.api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${world.id}/chapters/${harbour!}/text`)).toMatchObject({ text: 'Rewritten on the web.' });
+  });
+
+  it('refuses as many requests as armed with a status and code of the test’s choice', async () => {
+    platform.faults.refuse(409, 'BUSY', { times: 2, match: { path: '/v1/worlds' } });
+    expect(await raw('GET', '/v1/worlds')).toMatchObject(code(409, 'BUSY'));
+    expect(await raw('POST', '/v1/worlds', { id: randomUUID(), title: 'Also refused' })).toMatchObject(code(409, 'BUSY'));
+    expect((await raw('GET', '/v1/worlds')).status).toBe(200);
   });
 
   it('arms switches over the control route only with its token', async () => {

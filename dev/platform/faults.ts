@@ -11,8 +11,8 @@ export type FaultKind =
   | 'drop-after-save'
   /** A successful reply whose body fails the app's schema for it. */
   | 'bad-reply'
-  /** The platform's own refusal: a status with a JSON code, before the request is carried out. */
-  | 'refused';
+  /** A JSON refusal with a given status and code, before the route runs. */
+  | 'refuse';
 
 export interface FaultMatch {
   method?: string;
@@ -35,7 +35,6 @@ export interface FaultSwitches {
   gateway(status: 502 | 503 | 504, options?: { times?: number; match?: FaultMatch }): void;
   dropAfterSave(match?: FaultMatch): void;
   badReply(match?: FaultMatch): void;
-  /** Answers with this status and code (403 "FORBIDDEN", 503 "UNAVAILABLE" for Discord turned off). */
   refuse(status: number, code: string, options?: { times?: number; match?: FaultMatch }): void;
   /** Every reply waits this long (real time) before it is sent; 0 turns it off. */
   slow(ms: number): void;
@@ -75,7 +74,7 @@ export function createFaults(): FaultState {
     gateway: (status, options = {}) => arm({ kind: 'gateway', match: options.match ?? {}, times: options.times ?? 1, status }),
     dropAfterSave: (match = {}) => arm({ kind: 'drop-after-save', match, times: 1 }),
     badReply: (match = {}) => arm({ kind: 'bad-reply', match, times: 1 }),
-    refuse: (status, code, options = {}) => arm({ kind: 'refused', match: options.match ?? {}, times: options.times ?? 1, status, code }),
+    refuse: (status, code, options = {}) => arm({ kind: 'refuse', match: options.match ?? {}, times: options.times ?? 1, status, code }),
     slow(ms) {
       delayMs = Math.max(0, ms);
     },

@@ -7,8 +7,6 @@ import {
   buildJobSchema,
   categoriesBodySchema,
   chapterTextSchema,
-  communityActiveBodySchema,
-  communityWorkspaceSchema,
   createBookBodySchema,
   createProfileBodySchema,
   createWorldBodySchema,
@@ -45,6 +43,7 @@ import {
   updateProfileBodySchema,
   workspaceSchema,
   worldListSchema,
+  worldElementsSchema,
   worldNameBodySchema,
   type ScanCategory,
 } from '../../main/api/schemas';
@@ -101,7 +100,7 @@ const BASE_CATEGORIES: ScanCategory[] = [
 const nowIso = (clock: JobClock) => new Date(clock.now()).toISOString();
 
 /** A live world of the signed-in account; anyone else's reads as not found. Its jobs are brought up to the clock first. */
-function worldOf(context: RouteContext): World {
+export function worldOf(context: RouteContext): World {
   const world = context.state.worlds[context.params.worldId ?? ''];
   if (!world || world.deleted || world.ownerId !== context.account.id) throw notFound();
   settleJobs(world, context.clock);
@@ -110,33 +109,6 @@ function worldOf(context: RouteContext): World {
 
 function expectRevision(world: World, revision: string | undefined): void {
   if (revision !== undefined && revision !== world.draftRevisionId) throw conflict();
-}
-
-/** The community view: every server, and the one asked about (the first when none was named). */
-function communityView(world: World, guildId: string | null) {
-  const servers = world.community ?? [];
-  const asked = guildId === null ? servers[0] : servers.find((server) => server.guildId === guildId);
-  if (guildId !== null && !asked) throw notFound();
-  return {
-    connections: servers.map(({ guildId: id, guildName, status }) => ({ guildId: id, guildName, status })),
-    guildId: asked?.guildId ?? null,
-    guildName: asked?.guildName ?? null,
-    status: !asked ? 'unconnected' : asked.status === 'available' ? 'detached' : asked.status,
-    settingsVersion: asked?.settingsVersion ?? 0,
-    channels: [],
-  };
-}
-
-/** Pauses or resumes the assistant on one server, at the settings version the app read. */
-function setServerActive(context: RouteContext, active: boolean) {
-  const world = worldOf(context);
-  const input = context.body as z.output<typeof communityActiveBodySchema>;
-  const server = world.community?.find((candidate) => candidate.guildId === input.guildId);
-  if (!server || server.status === 'available') throw notFound();
-  if (server.settingsVersion !== input.version) throw conflict();
-  server.status = active ? 'active' : 'paused';
-  server.settingsVersion += 1;
-  return { saved: true };
 }
 
 const readers = (routes: Route[]) => routes;
@@ -234,7 +206,7 @@ export const routes: Route[] = readers([
       return worldView(world);
     },
   },
-  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema), handle: (context) => worldView(worldOf(context)) },
+  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema).and(worldElementsSchema), handle: (context) => worldView(worldOf(context)) },
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId',
@@ -244,26 +216,6 @@ export const routes: Route[] = readers([
       worldOf(context).deleted = true;
       return null;
     },
-  },
-  {
-    method: 'GET',
-    path: '/v1/worlds/:worldId/community',
-    reply: communityWorkspaceSchema,
-    handle: (context) => communityView(worldOf(context), context.query.get('guildId')),
-  },
-  {
-    method: 'POST',
-    path: '/v1/worlds/:worldId/community/pause',
-    body: communityActiveBodySchema,
-    reply: savedSchema,
-    handle: (context) => setServerActive(context, false),
-  },
-  {
-    method: 'POST',
-    path: '/v1/worlds/:worldId/community/resume',
-    body: communityActiveBodySchema,
-    reply: savedSchema,
-    handle: (context) => setServerActive(context, true),
   },
   {
     method: 'POST',
@@ -765,9 +717,9 @@ export interface MatchedRoute {
 }
 
 /** The route for a method and path, with its parameters decoded; null when none fits. */
-export function matchRoute(method: string, pathname: string): MatchedRoute | null {
+export function matchRoute(method: string, pathname: string, among: readonly Route[] = routes): MatchedRoute | null {
   const parts = pathname.split('/');
-  for (const route of routes) {
+  for (const route of among) {
     if (route.method !== method) continue;
     const pattern = route.path.split('/');
     if (pattern.length !== parts.length) continue;

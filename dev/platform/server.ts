@@ -8,10 +8,15 @@ import type { AddressInfo } from 'node:net';
 import { createClock, type PlatformClock } from './clock';
 import { createFaults, type FaultSwitches, type FaultState } from './faults';
 import { CLIENT_ID, startIdentity, type Identity, type TestAccount } from './identity';
-import { matchRoute, type Route } from './routes';
+import { matchRoute, routes, type Route } from './routes';
+import { readerRoutes } from './reader-routes';
+import { settingsRoutes } from './settings-routes';
 import { newRevision, openStateStore, type Account, type PlatformState, type Profile, type World } from './state';
 import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, settleJobs } from './world';
 import { SAMPLE_PICTURE_PNG } from './picture';
+
+/** Every endpoint of the stand-in. */
+export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes];
 
 /** The largest request body the stand-in reads. */
 const BODY_LIMIT = 64 * 1024 * 1024;
@@ -184,7 +189,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     const path = url.pathname + url.search;
-    const matched = matchRoute(method, url.pathname);
+    const matched = matchRoute(method, url.pathname, allRoutes);
     const fail = (status: number, code: string, headers: Record<string, string> = {}) => {
       record(req, path, matched?.route ?? null, status, { code });
       sendJson(res, status, { code }, headers);
@@ -193,6 +198,8 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     if (faults.take('unauthorized', method, path)) return fail(401, 'UNAUTHORIZED');
     const limited = faults.take('rate-limited', method, path);
     if (limited) return fail(429, 'RATE_LIMITED', { 'retry-after': limited.retryAfter ?? '1' });
+    const refused = faults.take('refuse', method, path);
+    if (refused) return fail(refused.status ?? 400, refused.code ?? 'ERROR');
     if (method === 'GET') {
       const gateway = faults.take('gateway', method, path);
       if (gateway) {
@@ -207,8 +214,6 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     const accountId = bearer ? await identity.accountOf(bearer) : null;
     if (!accountId) return fail(401, 'UNAUTHORIZED');
     if (!matched) return fail(404, 'NOT_FOUND');
-    const refused = faults.take('refused', method, path);
-    if (refused) return fail(refused.status ?? 403, refused.code ?? 'FORBIDDEN');
 
     let body: unknown;
     const text = await readBody(req);

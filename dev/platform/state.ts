@@ -114,14 +114,6 @@ export interface OriginalFile {
   bytesBase64: string;
 }
 
-/** The assistant on one Discord server of a world. */
-export interface CommunityServer {
-  guildId: string;
-  guildName: string;
-  status: 'active' | 'paused' | 'available';
-  settingsVersion: number;
-}
-
 export interface World {
   id: string;
   ownerId: string;
@@ -148,8 +140,68 @@ export interface World {
   originals: OriginalFile[];
   preferences: z.output<typeof structurePreferenceListSchema>['preferences'];
   reviewRecords: { id: string; key: string; corrections: number }[];
-  /** Absent in state saved before servers were kept: none. */
-  community?: CommunityServer[];
+  // Absent in worlds made before these were kept; read through their defaults.
+  cover?: StoredCover | null;
+  genres?: string[];
+  socialLinks?: string[];
+  /** The story elements the platform found; readers see only those in `publishedEntityIds`. */
+  entities?: { id: string; name: string }[];
+  publishedEntityIds?: string[];
+  publicationId?: string | null;
+  /** What the genre suggestions answer; a few fixed genres when absent. */
+  suggestedGenres?: string[];
+  community?: Community;
+  insights?: InsightsSeed;
+}
+
+export interface StoredCover {
+  mediaType: 'image/jpeg' | 'image/png' | 'image/webp';
+  image: string;
+  focal: { x: number; y: number; zoom: number; fit: 'cover' | 'contain' } | null;
+  /** Sent inside the world reply rather than from the cover endpoint. */
+  inline?: boolean;
+}
+
+/** One Discord server the world is attached to. */
+export interface Attachment {
+  active: boolean;
+  version: number;
+  channelIds: string[];
+  notice: { enabled: boolean; text: string | null };
+  attachedAt: number;
+}
+
+export interface Community {
+  attachments: Record<string, Attachment>;
+  /** Once a server was attached, none attached reads as "detached". */
+  everAttached: boolean;
+}
+
+export interface DiscordServer {
+  guildId: string;
+  name: string;
+  channels: { id: string; name: string; category: { id: string; name: string } | null }[];
+}
+
+export interface DiscordPlatform {
+  /** Discord switched off: every community route answers 503 "UNAVAILABLE". */
+  off: boolean;
+  /** The servers the platform's bot is on, by account. */
+  servers: Record<string, DiscordServer[]>;
+  /** Installs begun: the platform's own install id → who began it and the value the return carries. */
+  installs: Record<string, { accountId: string; worldId: string; returnState: string }>;
+  /** Link tokens issued after an install, by token; each is used once. */
+  linkTokens: Record<string, { accountId: string; used: boolean }>;
+}
+
+/** Reader insights rows a test gives a world; the report counts nothing without them. */
+export interface InsightsSeed {
+  mostAsked?: unknown[];
+  mostConfused?: unknown[];
+  undeveloped?: unknown[];
+  summary?: unknown;
+  /** The questions behind an element's row, by element id. */
+  questions?: Record<string, string[]>;
 }
 
 export interface IdentityRecord {
@@ -167,6 +219,7 @@ export interface PlatformState {
   };
   classifications: FileClassificationRequest[];
   explicitRules: PreferenceRule[];
+  discord?: DiscordPlatform;
 }
 
 export function emptyState(): PlatformState {

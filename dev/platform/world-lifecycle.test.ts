@@ -14,7 +14,8 @@ import { projects } from '../../main/database/schema';
 import { openTestDatabase } from '../../main/database/testing';
 import { ipcFailureKindOf } from '../../main/ipc/classify-failure';
 import { createProjectRepository } from '../../main/projects/project-repository';
-import { createDiscordService } from '../../main/reader-access/discord';
+import { createDiscordService } from '../../main/reader-access/discord-service';
+import { addDiscordServer } from './reader-routes';
 import {
   DISCORD_PAUSE_FAILED,
   createArchivedWorlds,
@@ -65,7 +66,11 @@ async function localWorld(fields: Partial<typeof projects.$inferInsert> = {}, bu
 function services(api = app.api) {
   const accountOf = () => account;
   const removal = createWorldRemoval({ db: db(), api, stopWatching: async (id) => void stopped.push(id), failureKindOf: ipcFailureKindOf });
-  const discord = createDiscordService({ db: db(), api });
+  const discord = createDiscordService({
+    api,
+    project: async (id) => db().select({ worldId: projects.worldId }).from(projects).where(eq(projects.id, id)).get() ?? null,
+    openExternal: async () => {},
+  });
   const repository = createProjectRepository({ db: db(), accountOf, now: () => new Date() });
   return {
     removal,
@@ -77,7 +82,7 @@ function services(api = app.api) {
     }),
     archive: createWorldArchive({
       discordStatus: (id, guildId) => discord.status(id, guildId),
-      pauseDiscord: (id, guildId, version) => discord.setActive(id, guildId, version, false),
+      pauseDiscord: (id, guildId, version) => discord.setActive({ projectId: id, guildId, version, active: false }),
       archiveLocal: (id) => removal.archiveLocal(id),
       worlds: () => repository.list(),
     }),
@@ -173,13 +178,26 @@ describe('gone worlds', () => {
 });
 
 describe('archive and restore', () => {
+  const HARBOUR = '100000000000000001';
+  const LIGHTHOUSE = '100000000000000002';
+  const QUAY = '100000000000000003';
+  /** Three servers the world is on, two answering; the statuses read back in that order. */
   const servers = (worldId: string) => {
-    platform.state.worlds[worldId]!.community = [
-      { guildId: 'g1', guildName: 'Harbour', status: 'active', settingsVersion: 1 },
-      { guildId: 'g2', guildName: 'Lighthouse', status: 'active', settingsVersion: 5 },
-      { guildId: 'g3', guildName: 'Quay', status: 'paused', settingsVersion: 2 },
+    const world = platform.state.worlds[worldId]!;
+    const seeded: [string, string, boolean, number][] = [
+      [HARBOUR, 'Harbour', true, 1],
+      [LIGHTHOUSE, 'Lighthouse', true, 5],
+      [QUAY, 'Quay', false, 2],
     ];
-    return platform.state.worlds[worldId]!.community!;
+    world.community = { attachments: {}, everAttached: true };
+    seeded.forEach(([guildId, name, active, version], index) => {
+      addDiscordServer(platform.state, world.ownerId, { guildId, name, channels: [] });
+      world.community!.attachments[guildId] = { active, version, channelIds: [], notice: { enabled: true, text: null }, attachedAt: 3 - index };
+    });
+    return {
+      map: <T,>(read: (server: { status: 'active' | 'paused' }) => T) =>
+        seeded.map(([guildId]) => read({ status: world.community!.attachments[guildId]!.active ? 'active' : 'paused' })),
+    };
   };
 
   it('pauses the assistant on every answering server, then marks the world removed and archived at once', async () => {
@@ -198,7 +216,7 @@ describe('archive and restore', () => {
   it('archives nothing when the second pause fails; the first server stays paused', async () => {
     const world = await localWorld();
     const community = servers(world.worldId);
-    platform.faults.refuse(500, 'ERROR', { times: 3, match: { path: /community\?guildId=g2$/ } });
+    platform.faults.refuse(500, 'ERROR', { times: 3, match: { path: new RegExp(`community\\?guildId=${LIGHTHOUSE}$`) } });
     expect(await services().archive.archive(world.id)).toEqual({ status: 'failed', message: DISCORD_PAUSE_FAILED });
     expect(community.map((server) => server.status)).toEqual(['paused', 'active', 'paused']);
     expect(row(world.id)).toMatchObject({ deletedAt: null, archivedAt: null });

@@ -307,11 +307,13 @@ export function worldView(world: World) {
     title: world.title,
     logline: world.logline,
     published: world.published,
-    publicationId: world.published ? world.id : null,
+    publicationId: world.published ? (world.publicationId ?? world.id) : null,
     publishedRevisionId: world.publishedRevisionId,
     draftRevisionId: world.draftRevisionId,
     createdFrom: 'desktop',
-    cover: null,
+    cover: world.cover ? { mediaType: world.cover.mediaType, focal: world.cover.focal, ...(world.cover.inline ? { image: world.cover.image } : {}) } : null,
+    entities: (world.entities ?? []).map(({ id }) => ({ id })),
+    publishedEntityIds: world.publishedEntityIds ?? [],
     books: world.books.map((book, index) => ({
       id: book.id,
       title: book.title,
@@ -333,13 +335,14 @@ export function worldView(world: World) {
       proposals: world.pendingImport.proposals.map(({ text: _text, ...proposal }) => proposal),
       ...(world.pendingImport.decisions ? { decisions: world.pendingImport.decisions } : {}),
     },
-    genres: [],
-    socialLinks: [],
+    genres: world.genres ?? [],
+    socialLinks: world.socialLinks ?? [],
   };
 }
 
 export function worldListEntry(world: World) {
-  return { id: world.id, title: world.title, logline: world.logline, published: world.published, createdFrom: 'desktop', cover: null };
+  const cover = world.cover ? { mediaType: world.cover.mediaType, focal: world.cover.focal } : null;
+  return { id: world.id, title: world.title, logline: world.logline, published: world.published, createdFrom: 'desktop', cover };
 }
 
 export function buildView(job: Job, world: World, clock: JobClock) {

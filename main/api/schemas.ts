@@ -265,19 +265,6 @@ export type GenreSuggestionsReply = z.output<typeof genreSuggestionsReplySchema>
 export const readerRulesReplySchema = readerRulesSchema;
 export type ReaderRulesReply = z.output<typeof readerRulesReplySchema>;
 
-/** GET "/v1/worlds/:worldId/community": the assistant on the world's Discord servers. */
-export const communityWorkspaceSchema = z.object({
-  connections: z.array(
-    z.object({ guildId: z.string(), guildName: z.string(), status: z.enum(['active', 'paused', 'available']) }),
-  ),
-  guildId: z.string().nullable(),
-  guildName: z.string().nullable(),
-  status: z.enum(['active', 'paused', 'detached', 'unconnected']),
-  settingsVersion: z.number().int().min(0),
-  channels: z.array(z.object({ id: z.string(), name: z.string(), enabled: z.boolean() })),
-});
-export type CommunityWorkspace = z.output<typeof communityWorkspaceSchema>;
-export const savedSchema = z.object({ saved: z.literal(true) });
 
 /** Any JSON value; an empty body reads as null. */
 export const ignoredReplySchema = z.unknown();
@@ -371,5 +358,85 @@ export const narrativeUndoBodySchema = z.object({
 
 /** The reader rules at the version they were read at; `stories` is left out when empty. */
 export const readerRulesBodySchema = readerRulesSchema;
-/** Pausing or resuming the assistant on one server, at the settings version read. */
-export const communityActiveBodySchema = z.object({ guildId: z.string().min(1), version: wholeAtLeastZero });
+
+// ---------------------------------------------------------------------------
+// Reader access on Discord and the world's settings: replies and bodies
+
+const discordNoticeSchema = z.object({
+  enabled: z.boolean(),
+  text: z.string().max(500).nullable(),
+  defaultText: z.string().max(500),
+});
+const noticeCountsSchema = z.object({ pinned: wholeAtLeastZero, failed: wholeAtLeastZero });
+
+/** GET "/v1/worlds/:worldId/community": the world's Discord set-up. */
+export const communityWorkspaceSchema = z.object({
+  connections: z.array(
+    z.object({ guildId: z.string(), guildName: z.string(), status: z.enum(['active', 'paused', 'available']) }),
+  ),
+  guildId: z.string().nullable(),
+  guildName: z.string().nullable(),
+  status: z.enum(['active', 'paused', 'detached', 'unconnected']),
+  settingsVersion: wholeAtLeastZero,
+  channels: z.array(z.object({ id: z.string(), name: z.string(), enabled: z.boolean() })),
+  aiNotice: discordNoticeSchema,
+});
+export type CommunityWorkspace = z.output<typeof communityWorkspaceSchema>;
+
+export const communityChannelsSchema = z.array(
+  z.object({
+    id: z.string(),
+    name: z.string(),
+    category: z.object({ id: z.string(), name: z.string() }).nullable(),
+    suggested: z.boolean(),
+  }),
+);
+export const installSchema = z.object({ url: z.url() });
+export const linkStateSchema = z.object({ linked: z.boolean() });
+export const savedSchema = z.object({ saved: z.literal(true) });
+export const savedWithNoticeSchema = z.object({ saved: z.literal(true), notice: noticeCountsSchema });
+
+/** The single-use value that a return from installing on Discord must bring back. */
+export const returnStateSchema = z.string().regex(/^[A-Za-z0-9_-]{20,200}$/);
+export const installBodySchema = z.object({ returnTo: z.literal('desktop'), returnState: returnStateSchema });
+export const linkHandoffBodySchema = z.object({ token: z.string().regex(/^[A-Za-z0-9_.-]{20,800}$/) });
+const discordIdSchema = z.string().regex(/^[0-9]{17,20}$/);
+export const guildBodySchema = z.object({ guildId: discordIdSchema });
+export const guildChangeBodySchema = guildBodySchema.extend({ version: wholeAtLeastZero });
+export const channelsBodySchema = guildChangeBodySchema.extend({ channelIds: z.array(discordIdSchema).max(50) });
+export const noticeBodySchema = guildChangeBodySchema.extend({ enabled: z.boolean(), text: z.string().max(500).nullable() });
+
+/** What a publish asks for: readers get the draft revision and exactly the story elements listed. */
+export const publishBodySchema = z.object({
+  expectedRevisionId: z.string().min(1),
+  confirmPublic: z.literal(true),
+  publishedEntityIds: z.array(z.string().min(1)),
+});
+export const unpublishBodySchema = z.object({ expectedPublicationId: z.string().min(1), confirmPrivate: z.literal(true) });
+export const emptyBodySchema = z.object({}).strict();
+
+/** The story elements a world has, and those readers may see; both empty when absent. */
+export const worldElementsSchema = z.object({
+  entities: z.array(z.object({ id: z.string() })).default([]),
+  publishedEntityIds: z.array(z.string()).default([]),
+});
+
+/** POST "/v1/worlds/:worldId/settings". */
+export const settingsBodySchema = z.object({
+  title: z.string().min(1).max(400),
+  logline: z.string().max(2000),
+  genres: z.array(z.string()).optional(),
+  socialLinks: z.array(z.string()).optional(),
+  cover: z
+    .object({
+      focal: coverFocalSchema,
+      mediaType: z.literal('image/jpeg').optional(),
+      image: z
+        .string()
+        .regex(/^[A-Za-z0-9+/]+={0,2}$/)
+        .optional(),
+    })
+    .nullable()
+    .optional(),
+});
+export type SettingsBody = z.input<typeof settingsBodySchema>;

@@ -11,6 +11,8 @@ import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
 import { webHandlers, type WebHandlerDeps } from './table/web';
 import { worldHandlers, type WorldHandlerDeps } from './table/world';
+import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
+import { worldSettingsHandlers, type WorldSettingsHandlerDeps } from './table/world-settings';
 
 export { appInfo } from './table/app';
 
@@ -22,7 +24,9 @@ export type HandlerTableDeps = AppHandlerDeps &
   SetupHandlerDeps &
   StoryWorldHandlerDeps &
   WorldHandlerDeps &
-  FolderSyncHandlerDeps;
+  FolderSyncHandlerDeps &
+  ReaderAccessHandlerDeps &
+  WorldSettingsHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -47,6 +51,8 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     storyWorldHandlers(deps),
     worldHandlers(deps),
     folderSyncHandlers(deps),
+    readerAccessHandlers(deps),
+    worldSettingsHandlers(deps),
   );
 }
 

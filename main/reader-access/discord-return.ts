@@ -5,9 +5,14 @@ export interface DiscordReturn {
   result: 'installed' | 'cancelled';
   /** The token that links the creator's Discord account, when the return carries a valid one. */
   link: string | null;
+  /** The single-use value the install that led here was started with, when the return carries one. */
+  returnState: string | null;
 }
 
 const LINK_TOKEN = /^[A-Za-z0-9_.-]{20,800}$/;
+const RETURN_STATE = /^[A-Za-z0-9_-]{20,200}$/;
+
+const matching = (value: string | null, pattern: RegExp) => (value !== null && pattern.test(value) ? value : null);
 
 /** The Discord return a URL of this build's scheme carries, or null. */
 export function discordReturn(url: string, scheme: string): DiscordReturn | null {
@@ -18,8 +23,8 @@ export function discordReturn(url: string, scheme: string): DiscordReturn | null
     return null;
   }
   if (parsed.protocol !== `${scheme}:` || parsed.host !== 'discord') return null;
-  if (parsed.pathname === '/cancelled') return { result: 'cancelled', link: null };
+  const returnState = matching(parsed.searchParams.get('returnState'), RETURN_STATE);
+  if (parsed.pathname === '/cancelled') return { result: 'cancelled', link: null, returnState };
   if (parsed.pathname !== '/installed') return null;
-  const link = parsed.searchParams.get('link');
-  return { result: 'installed', link: link !== null && LINK_TOKEN.test(link) ? link : null };
+  return { result: 'installed', link: matching(parsed.searchParams.get('link'), LINK_TOKEN), returnState };
 }

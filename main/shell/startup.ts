@@ -18,6 +18,7 @@ import { createApiClient, type ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { workspaceSchema } from '../api/schemas';
 import { APP_ORIGIN, serveRenderer } from './app-scheme';
+import { createCoverService, type CoverService } from '../api/cover-service';
 import { createAuthService, type AuthService } from '../auth/auth-service';
 import { waitForLoopbackCallback } from '../auth/callback';
 import { createTokenStore } from '../auth/token-store';
@@ -54,6 +55,10 @@ import { createSessionFollowing, type SessionFollowing } from './session-followi
 import { openingDatabase } from './startup-failure';
 import { CHANGE_FOLDER_TITLE, createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
 import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../story-world/world-services';
+import { createInsightsService, type InsightsService } from '../insights/insights-service';
+import { createDiscordReturns } from '../reader-access/discord-returns';
+import { createDiscordService, type DiscordService } from '../reader-access/discord-service';
+import { createWorldSettings, type WorldSettingsService } from '../sync/world-settings';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -82,6 +87,10 @@ interface BaseServices {
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
+  covers: CoverService;
+  insights: InsightsService;
+  discord: DiscordService;
+  worldSettings: WorldSettingsService;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
 }
@@ -104,7 +113,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   // Unattended work hands its failures to the process-wide sink.
   const reportFailure = reportBackgroundFailure;
   // Not built yet; each takes its place in the account work and the quit when it is.
-  const covers = null;
   const chat = null;
   const syncRunner = null;
   const autoSync = null;
@@ -211,6 +219,22 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
+  const covers = createCoverService(api);
+  const project = (projectId: string) => setup.project(projectId);
+  const insights = createInsightsService({ api, project });
+  const discord = createDiscordService({ api, project, openExternal: (url) => host.shell.openExternal(url) });
+  // Returns the OS delivered before this point are handed over now, in order.
+  const discordReturns = createDiscordReturns({ discord, sendEvent, log });
+  state.links.setDiscordReturns((entry) => void discordReturns(entry));
+  const worldSettings = createWorldSettings({
+    db,
+    api,
+    rename: (projectId, name) => setup.rename(projectId, name),
+    forgetCover: (worldId) => covers.forget(worldId),
+    onDiscord: async (projectId) => ['active', 'paused'].includes((await discord.status(projectId)).status),
+    log,
+  });
+
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
   const originalsCache = join(userData, ORIGINAL_FILES_FOLDER);
 
@@ -225,6 +249,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     onFolderChanged: (projectId) => sendEvent(FOLDER_CHANGED_EVENT, projectId),
     reportFailure,
     failureKindOf: ipcFailureKindOf,
+    discord,
   });
   const { folderSync } = worldServices;
   // At an account switch a watcher that never finishes unsubscribing is not waited for.
@@ -278,6 +303,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     following,
     pickerLocation,
     background,
+    covers,
+    insights,
+    discord,
+    worldSettings,
     originalsCache,
     ...worldServices,
   };
@@ -293,6 +322,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       appUpdates: () => appUpdates,
       shell: host.shell,
       clipboard: host.clipboard,
+      dialog: host.dialog,
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
     }),
     state.devServerUrl,

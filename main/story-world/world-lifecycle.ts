@@ -9,7 +9,7 @@ import { ignoredReplySchema } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { projects } from '../database/schema';
 import { folderOwner } from '../projects/folder-owner';
-import type { DiscordStatus } from '../reader-access/discord';
+import type { DiscordStatus } from '../../shared/contract/reader-access';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 import type { ArchiveResult, ArchivedWorld, UnarchiveResult } from '../../shared/contract/world-settings';
 

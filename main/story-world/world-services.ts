@@ -7,7 +7,7 @@ import type { Db } from '../database/connection';
 import { catalogueFolder } from '../files/catalogue';
 import { createFolderSync } from '../files/folder-sync';
 import type { ProjectRepository } from '../projects/project-repository';
-import { createDiscordService } from '../reader-access/discord';
+import type { DiscordService } from '../reader-access/discord-service';
 import type { SetupService } from '../setup/setup-service';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 import { createRescan } from '../sync/rescan';
@@ -28,6 +28,8 @@ export interface WorldServicesDeps {
   onFolderChanged: (projectId: string) => void;
   reportFailure: (area: string, error: unknown) => void;
   failureKindOf: (error: unknown) => IpcFailureKind;
+  /** Archiving pauses the assistant on the world's servers first. */
+  discord: Pick<DiscordService, 'status' | 'setActive'>;
 }
 
 export function createWorldServices(deps: WorldServicesDeps) {
@@ -44,7 +46,7 @@ export function createWorldServices(deps: WorldServicesDeps) {
     await folderSync.watch(projectId);
     folderSync.check(projectId).catch((error: unknown) => reportFailure('folder-check', error));
   };
-  const discord = createDiscordService({ db, api });
+  const { discord } = deps;
   const worldRemoval = createWorldRemoval({
     db,
     api,
@@ -53,7 +55,6 @@ export function createWorldServices(deps: WorldServicesDeps) {
   });
   return {
     folderSync,
-    discord,
     worldRemoval,
     goneWorlds: createGoneWorlds({
       db,
@@ -63,7 +64,7 @@ export function createWorldServices(deps: WorldServicesDeps) {
     }),
     worldArchive: createWorldArchive({
       discordStatus: (projectId, guildId) => discord.status(projectId, guildId),
-      pauseDiscord: (projectId, guildId, version) => discord.setActive(projectId, guildId, version, false),
+      pauseDiscord: (projectId, guildId, version) => discord.setActive({ projectId, guildId, version, active: false }),
       archiveLocal: (projectId) => worldRemoval.archiveLocal(projectId),
       worlds: () => deps.projects.list(),
     }),

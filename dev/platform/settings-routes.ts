@@ -1,0 +1,115 @@
+// The stand-in's world settings routes: details and cover, opening the world to readers
+// and closing it, and the assistant's log-line draft and genre suggestions.
+import { randomUUID } from 'node:crypto';
+import type { z } from 'zod';
+import {
+  emptyBodySchema,
+  genreSuggestionsReplySchema,
+  ignoredReplySchema,
+  loglineDraftReplySchema,
+  publishBodySchema,
+  settingsBodySchema,
+  unpublishBodySchema,
+  worldCoverReplySchema,
+} from '../../main/api/schemas';
+import { worldOf, type Route } from './routes';
+import { conflict, notFound, PlatformError } from './world';
+
+const invalid = () => new PlatformError(400, 'INVALID');
+const DEFAULT_SUGGESTIONS = ['Mystery', 'Coastal drama', 'Slow burn'];
+
+export const settingsRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/settings',
+    body: settingsBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof settingsBodySchema>;
+      if (input.cover) {
+        const { focal, mediaType, image } = input.cover;
+        if ((mediaType === undefined) !== (image === undefined)) throw invalid();
+        // A framing alone reframes the cover there is.
+        if (image === undefined && !world.cover) throw invalid();
+        world.cover = mediaType && image ? { mediaType, image, focal } : { ...world.cover!, focal };
+      } else if (input.cover === null) {
+        world.cover = null;
+      }
+      world.title = input.title;
+      world.logline = input.logline === '' ? null : input.logline;
+      if (input.genres) world.genres = input.genres;
+      if (input.socialLinks) world.socialLinks = input.socialLinks;
+      return { saved: true };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId/cover',
+    reply: worldCoverReplySchema,
+    handle(context) {
+      const { cover } = worldOf(context);
+      if (!cover) throw notFound();
+      return { mediaType: cover.mediaType, image: cover.image };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/publish',
+    body: publishBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof publishBodySchema>;
+      if (input.expectedRevisionId !== world.draftRevisionId) throw conflict();
+      // Readers get exactly the elements named; one the world does not have is refused.
+      const known = new Set((world.entities ?? []).map((entity) => entity.id));
+      if (!input.publishedEntityIds.every((id) => known.has(id))) throw invalid();
+      world.published = true;
+      world.publishedRevisionId = world.draftRevisionId;
+      world.publishedEntityIds = [...new Set(input.publishedEntityIds)];
+      world.publicationId = randomUUID();
+      return { published: true };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/unpublish',
+    body: unpublishBodySchema,
+    reply: ignoredReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const input = context.body as z.output<typeof unpublishBodySchema>;
+      const publicationId = world.published ? (world.publicationId ?? world.id) : null;
+      if (publicationId === null || input.expectedPublicationId !== publicationId) throw conflict();
+      // The elements readers had stay noted for the next opening.
+      world.published = false;
+      world.publishedRevisionId = null;
+      world.publicationId = null;
+      return { published: false };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/logline-draft',
+    body: emptyBodySchema,
+    reply: loglineDraftReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      const first = world.chapters[0];
+      if (!first) throw new PlatformError(409, 'NOT_READY');
+      return { logline: `${world.title}: a story that begins with ${first.title}.` };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/worlds/:worldId/genre-suggestions',
+    body: emptyBodySchema,
+    reply: genreSuggestionsReplySchema,
+    handle(context) {
+      const world = worldOf(context);
+      if (world.chapters.length === 0) throw new PlatformError(409, 'NOT_READY');
+      return { genres: world.suggestedGenres ?? DEFAULT_SUGGESTIONS };
+    },
+  },
+];
