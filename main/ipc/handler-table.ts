@@ -7,6 +7,8 @@ import { backgroundHandlers, type BackgroundHandlerDeps } from './table/backgrou
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
+import { chatHandlers, type ChatHandlerDeps } from './table/chat';
+import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/story-elements';
 import { webHandlers, type WebHandlerDeps } from './table/web';
 
 export { appInfo } from './table/app';
@@ -16,7 +18,9 @@ export type HandlerTableDeps = AppHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
   SetupHandlerDeps &
-  StoryWorldHandlerDeps;
+  StoryWorldHandlerDeps &
+  ChatHandlerDeps &
+  StoryElementsHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -38,6 +42,8 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     webHandlers(deps),
     setupHandlers(deps),
     storyWorldHandlers(deps),
+    chatHandlers(deps),
+    storyElementsHandlers(deps),
   );
 }
 

@@ -38,6 +38,10 @@ import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { createChatService, type ChatService } from '../chat/chat-service';
+import type { ReadingOrderSource } from '../projects/built-world';
+import { createAssetsService, type AssetsService } from '../story-elements/assets-service';
+import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -62,6 +66,9 @@ export interface Services {
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
+  chat: ChatService;
+  elements: ElementsService;
+  assets: AssetsService;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
 }
@@ -84,7 +91,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const reportFailure = (area: string, error: unknown) => log.failure(`Background work failed (${area})`, error);
   // Not built yet; each takes its place in the account work and the quit when it is.
   const covers = null;
-  const chat = null;
   const syncRunner = null;
   const folders = null;
   const autoSync = null;
@@ -173,6 +179,20 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
+  // Stand in until the reading order and the sync runner are built: answers cite no
+  // local part, and nothing counts as synced.
+  const readingOrder: ReadingOrderSource = { readingOrder: async () => ({ parts: [] }) };
+  const syncState = async () => ({ unsyncedFiles: 0, lastSyncedAt: null });
+  const project = (projectId: string) => projectRepository.project(projectId);
+  const chat = createChatService({ api, readingOrder, project, syncState });
+  const elements = createElementsService({
+    api,
+    readingOrder,
+    project,
+    lastSyncedAt: async () => (await syncState()).lastSyncedAt,
+  });
+  const assets = createAssetsService({ api, project });
+
   const background = createBackground({
     app,
     notifications: host.notifications,
@@ -214,6 +234,9 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     following,
     pickerLocation,
     background,
+    chat,
+    elements,
+    assets,
     originalsCache,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
