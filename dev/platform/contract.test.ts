@@ -164,7 +164,7 @@ describe('every endpoint', () => {
     platform.clock.advance(10_000);
     const done = await api.request(narrativeUpdateViewSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}`);
     expect(done).toMatchObject({ status: 'done', seen: false, outcome: { replacedChapterIds: [low], published: true }, undo: { available: true, releases: true } });
-    expect((await raw('GET', `/v1/worlds/${worldId}/narrative-updates/latest`)).json).toEqual({ releasePreference: 'immediate' });
+    expect((await raw('GET', `/v1/worlds/${worldId}/narrative-updates/latest`)).json).toEqual({ releasePreference: 'immediate', update: expect.objectContaining({ id: updateId, kind: 'update', status: 'done' }) });
     expect(await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${low}/text`)).toMatchObject({ text: 'The tide went out early.' });
     await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}/seen`);
     expect(await raw('POST', `/v1/worlds/${worldId}/narrative-updates/${updateId}/retry`)).toMatchObject(code(409, 'CONFLICT'));

@@ -46,6 +46,7 @@ import {
   type ScanCategory,
 } from '../../main/api/schemas';
 import type { FaultState } from './faults';
+import { latestUpdateOf, storyFields, storyLatestUpdateReply, storyRoutes, storyWorldReply } from './story';
 import { defaultReaderRules, newRevision, type Account, type PlatformState, type World } from './state';
 import {
   buildView,
@@ -202,7 +203,15 @@ export const routes: Route[] = readers([
       return worldView(world);
     },
   },
-  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema), handle: (context) => worldView(worldOf(context)) },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId',
+    reply: workspaceSchema.and(settingsWorkspaceSchema).and(storyWorldReply),
+    handle(context) {
+      const world = worldOf(context);
+      return { ...worldView(world), ...storyFields(world) };
+    },
+  },
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId',
@@ -461,8 +470,11 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/narrative-updates/latest',
-    reply: latestNarrativeUpdateSchema,
-    handle: (context) => ({ releasePreference: worldOf(context).releasePreference }),
+    reply: latestNarrativeUpdateSchema.and(storyLatestUpdateReply),
+    handle(context) {
+      const world = worldOf(context);
+      return { releasePreference: world.releasePreference, update: latestUpdateOf(world) };
+    },
   },
   {
     method: 'POST',
@@ -715,7 +727,7 @@ export interface MatchedRoute {
 /** The route for a method and path, with its parameters decoded; null when none fits. */
 export function matchRoute(method: string, pathname: string): MatchedRoute | null {
   const parts = pathname.split('/');
-  for (const route of routes) {
+  for (const route of [...routes, ...storyRoutes]) {
     if (route.method !== method) continue;
     const pattern = route.path.split('/');
     if (pattern.length !== parts.length) continue;

@@ -9,6 +9,7 @@ import type { FileClassificationRequest, ManifestFile, PreferenceRule } from '@b
 import type { ImportDecision, Outline, ScanCategory } from '../../main/api/schemas';
 import type { ReaderRules } from '../../shared/contract/world-settings';
 import type { structurePreferenceListSchema } from '../../main/api/schemas';
+import type { WorldStory } from './story';
 
 export type Matter = 'front' | 'body' | 'back';
 export type JobStatus = 'running' | 'done' | 'failed';
@@ -140,6 +141,8 @@ export interface World {
   originals: OriginalFile[];
   preferences: z.output<typeof structurePreferenceListSchema>['preferences'];
   reviewRecords: { id: string; key: string; corrections: number }[];
+  /** Conversations, elements and images; made on first use. */
+  story?: WorldStory;
 }
 
 export interface IdentityRecord {

@@ -28,7 +28,7 @@ export const imagesSchema = z
 export type ApiImages = z.output<typeof imagesSchema>;
 
 /** Any list; only its elements that read as insight references count, the first 6 of them. */
-export const figuresSchema = z.unknown().transform((value) => {
+export const figuresSchema = z.unknown().optional().transform((value) => {
   if (!Array.isArray(value)) return [];
   const kept: z.output<typeof insightReferenceSchema>[] = [];
   for (const element of value) {
