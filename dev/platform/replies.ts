@@ -49,6 +49,19 @@ export interface StreamSender extends StreamSwitches {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once the response takes more, or is closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 export function createStreamSender(): StreamSender {
   let slowMs = 0;
   let dropAfter: number | null = null;
@@ -92,7 +105,7 @@ export function createStreamSender(): StreamSender {
       if (hang !== null && sent.length >= hang) break;
       if (slowMs > 0) await pause(slowMs);
       // Waits when the client reads slower than the stream is written.
-      if (!res.write(`data: ${JSON.stringify(event)}\n\n`)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+      if (!res.write(`data: ${JSON.stringify(event)}\n\n`)) await drained(res);
       sent.push(event);
       lastEventSentAt = performance.now();
     }
