@@ -28,6 +28,9 @@ import { discordOf, finishDiscordInstall, readerRoutes } from './reader-routes';
 import { routes } from './routes';
 import { seedWorld } from './seed';
 import { settingsRoutes } from './settings-routes';
+import { SAMPLE_PICTURE_PNG } from './picture';
+import { seedStory, storyOf, storyRoutes } from './story';
+import { storyWorld } from './story-fixture';
 import { startPlatform, type Platform } from './server';
 
 let platform: Platform;
@@ -169,7 +172,7 @@ describe('every endpoint', () => {
     platform.clock.advance(10_000);
     const done = await api.request(narrativeUpdateViewSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}`);
     expect(done).toMatchObject({ status: 'done', seen: false, outcome: { replacedChapterIds: [low], published: true }, undo: { available: true, releases: true } });
-    expect((await raw('GET', `/v1/worlds/${worldId}/narrative-updates/latest`)).json).toEqual({ releasePreference: 'immediate' });
+    expect((await raw('GET', `/v1/worlds/${worldId}/narrative-updates/latest`)).json).toEqual({ releasePreference: 'immediate', update: expect.objectContaining({ id: updateId, kind: 'update', status: 'done' }) });
     expect(await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${low}/text`)).toMatchObject({ text: 'The tide went out early.' });
     await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates/${updateId}/seen`);
     expect(await raw('POST', `/v1/worlds/${worldId}/narrative-updates/${updateId}/retry`)).toMatchObject(code(409, 'CONFLICT'));
@@ -219,6 +222,77 @@ describe('every endpoint', () => {
     const answered = new Set(platform.replies.filter((reply) => reply.status >= 200 && reply.status < 300).map((reply) => `${reply.method} ${reply.route}`));
     expect(routes.map((route) => `${route.method} ${route.path}`).filter((route) => !answered.has(route))).toEqual([]);
     expect(platform.violations).toEqual([]);
+  });
+
+  it('answers the story-world routes: conversations with a streamed answer, elements, materials', async () => {
+    const { api } = app;
+    const from = platform.replies.length;
+    const { worldId, chapterIds, world } = await storyWorld(platform, api, [{ title: 'Quay', text: 'Mara waited on the quay, and Mara sang. Then Mara left.' }], { published: true });
+    const conversation = (await raw('POST', `/v1/worlds/${worldId}/creator-conversations`, { entityId: null, access: 'full' })).json as { id: string };
+    const requestId = randomUUID();
+    const events: unknown[] = [];
+    await api.stream('POST', apiPath`/v1/worlds/${worldId}/creator-conversations/${conversation.id}/messages`, { question: 'Where did Mara wait?', requestId }, (event) => events.push(event));
+    expect(events.at(-1)).toMatchObject({ type: 'complete', sources: [{ chapterId: chapterIds[0], title: 'Quay' }] });
+    expect((await raw('GET', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}/messages?unanswered=1`)).json).toMatchObject({ turns: [{ id: requestId, status: 'answered' }] });
+    expect((await raw('GET', `/v1/worlds/${worldId}/creator-conversations`)).json).toMatchObject({ conversations: [{ id: conversation.id, title: 'Where did Mara wait?' }] });
+    expect((await raw('PATCH', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}`, { title: 'Quay' })).status).toBe(200);
+    expect((await raw('DELETE', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}`)).status).toBe(200);
+
+    // The element found in the chapters: a name that comes back.
+    const read = (await raw('GET', `/v1/worlds/${worldId}`)).json as { entities: { id: string; name: string }[] };
+    expect(read.entities.map((entity) => entity.name)).toEqual(['Mara']);
+    const entityId = read.entities[0]!.id;
+    await raw('GET', `/v1/worlds/${worldId}/categories`);
+    expect((await raw('GET', `/v1/worlds/${worldId}/elements/overview`)).json).toMatchObject({ mentions: [{ entityId, mentions: 3 }] });
+    expect((await raw('GET', `/v1/worlds/${worldId}/elements/${entityId}/profile`)).json).toMatchObject({ status: 'ready', firstAppearance: { title: 'Quay' } });
+    expect((await raw('GET', `/v1/worlds/${worldId}/elements/${entityId}/events`)).json).toMatchObject({ events: [{ chapterIds }] });
+    await raw('POST', `/v1/worlds/${worldId}/elements/${entityId}/views`);
+    expect(storyOf(world).views[entityId]).toBe(1);
+
+    const imageId = randomUUID();
+    const bytesBase64 = Buffer.from(SAMPLE_PICTURE_PNG).toString('base64');
+    const uploaded = { expectedRevisionId: world.draftRevisionId, requestId: imageId, title: 'Mara', entityId, file: { name: 'mara.png', bytesBase64 }, confirmPrivate: true };
+    expect((await raw('POST', `/v1/worlds/${worldId}/materials/images`, uploaded)).status).toBe(200);
+    expect((await raw('GET', `/v1/worlds/${worldId}/materials`)).json).toMatchObject({ materials: [{ id: imageId, entityId, audience: 'creator_only' }] });
+    expect(Buffer.from(await api.bytes(apiPath`/v1/worlds/${worldId}/materials/${imageId}/image?size=thumb`).then((reply) => reply.bytes)).toString('base64')).toBe(bytesBase64);
+    const arranged = { expectedRevisionId: world.draftRevisionId, requestId: randomUUID(), images: [{ correctionId: imageId, caption: 'Mara', audience: 'public', afterChapterId: chapterIds[0], throughChapterId: null }], avatarId: imageId, removeIds: [], confirmChanges: true };
+    expect((await raw('POST', `/v1/worlds/${worldId}/materials/elements/${entityId}/images`, arranged)).status).toBe(200);
+    expect((await raw('POST', `/v1/worlds/${worldId}/publish`, { expectedRevisionId: world.draftRevisionId, confirmPublic: true, publishedEntityIds: [entityId] })).status).toBe(200);
+    expect(world.publishedRevisionId).toBe(world.draftRevisionId);
+
+    const answered = new Set(platform.replies.slice(from).filter((reply) => reply.status >= 200 && reply.status < 300).map((reply) => `${reply.method} ${reply.route}`));
+    expect(storyRoutes.map((route) => `${route.method} ${route.path}`).filter((route) => !answered.has(route))).toEqual([]);
+    expect(platform.violations).toEqual([]);
+  });
+
+  it.each([
+    ['a slow stream', () => platform.streams.slowStream(40), 'complete'],
+    ['a dropped stream', () => platform.streams.dropStream(2), 'dropped'],
+    ['a stream that never ends', () => platform.streams.hangStream(2), 'silent'],
+  ])('answer streams: %s', async (_name, arm, outcome) => {
+    const { worldId } = await storyWorld(platform, app.api, [{ title: 'Quay', text: 'Mara waited on the quay.' }]);
+    seedStory(platform.state.worlds[worldId]!, { entities: [] });
+    const conversation = (await raw('POST', `/v1/worlds/${worldId}/creator-conversations`, { entityId: null, access: 'full' })).json as { id: string };
+    arm();
+    const events: unknown[] = [];
+    const started = performance.now();
+    const controller = new AbortController();
+    const silent = setTimeout(() => controller.abort(), 1_000);
+    const ended = await app.api
+      .stream('POST', apiPath`/v1/worlds/${worldId}/creator-conversations/${conversation.id}/messages`, { question: 'Mara?', requestId: randomUUID() }, (event) => events.push(event), controller.signal)
+      .then(
+        () => (controller.signal.aborted ? 'silent' : 'complete'),
+        (error: unknown) => (error instanceof ApiError && error.code === 'NETWORK' ? 'dropped' : 'other'),
+      );
+    clearTimeout(silent);
+    platform.streams.clear();
+    expect(ended).toBe(outcome);
+    if (outcome === 'complete') {
+      expect(events.at(-1)).toMatchObject({ type: 'complete' });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(40 * events.length - 5);
+    } else {
+      expect(events).toHaveLength(2);
+    }
   });
 
   it.each([

@@ -48,6 +48,7 @@ import {
   type ScanCategory,
 } from '../../main/api/schemas';
 import type { FaultState } from './faults';
+import { latestUpdateOf, storyFields, storyLatestUpdateReply, storyRoutes, storyWorldReply } from './story';
 import { defaultReaderRules, newRevision, type Account, type PlatformState, type World } from './state';
 import {
   buildView,
@@ -206,7 +207,15 @@ export const routes: Route[] = readers([
       return worldView(world);
     },
   },
-  { method: 'GET', path: '/v1/worlds/:worldId', reply: workspaceSchema.and(settingsWorkspaceSchema).and(worldElementsSchema), handle: (context) => worldView(worldOf(context)) },
+  {
+    method: 'GET',
+    path: '/v1/worlds/:worldId',
+    reply: workspaceSchema.and(settingsWorkspaceSchema).and(worldElementsSchema).and(storyWorldReply),
+    handle(context) {
+      const world = worldOf(context);
+      return { ...worldView(world), ...storyFields(world) };
+    },
+  },
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId',
@@ -465,8 +474,11 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/narrative-updates/latest',
-    reply: latestNarrativeUpdateSchema,
-    handle: (context) => ({ releasePreference: worldOf(context).releasePreference }),
+    reply: latestNarrativeUpdateSchema.and(storyLatestUpdateReply),
+    handle(context) {
+      const world = worldOf(context);
+      return { releasePreference: world.releasePreference, update: latestUpdateOf(world) };
+    },
   },
   {
     method: 'POST',

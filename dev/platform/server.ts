@@ -11,12 +11,14 @@ import { CLIENT_ID, startIdentity, type Identity, type TestAccount } from './ide
 import { matchRoute, routes, type Route } from './routes';
 import { readerRoutes } from './reader-routes';
 import { settingsRoutes } from './settings-routes';
+import { storyRoutes } from './story';
 import { newRevision, openStateStore, type Account, type PlatformState, type Profile, type World } from './state';
 import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, settleJobs } from './world';
 import { SAMPLE_PICTURE_PNG } from './picture';
+import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches } from './replies';
 
 /** Every endpoint of the stand-in. */
-export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes];
+export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes, ...storyRoutes];
 
 /** The largest request body the stand-in reads. */
 const BODY_LIMIT = 64 * 1024 * 1024;
@@ -65,6 +67,8 @@ export interface Platform {
   controlToken: string;
   clock: PlatformClock;
   faults: FaultSwitches;
+  /** Switches of the answer streams. */
+  streams: StreamSwitches;
   web: WebEdits;
   state: PlatformState;
   /** Every reply of the "/v1/" API so far, in order. */
@@ -107,6 +111,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
   const clock = createClock({ manual: options.manualClock ?? false });
   const jobClock = { now: () => clock.now(), stepMs: options.stepMs ?? DEFAULT_STEP_MS };
   const faults: FaultState = createFaults();
+  const streams = createStreamSender();
   const replies: SeenReply[] = [];
   const violations: string[] = [];
   const controlToken = randomBytes(18).toString('base64url');
@@ -237,6 +242,16 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     } finally {
       store.save();
     }
+    if (reply instanceof BytesReply) {
+      record(req, path, matched.route, 200, reply);
+      return reply.send(res);
+    }
+    if (reply instanceof EventStreamReply) {
+      const sent = await streams.send(reply, res);
+      store.save();
+      record(req, path, matched.route, 200, sent);
+      return;
+    }
     if (method !== 'GET' && faults.take('drop-after-save', method, path)) {
       record(req, path, matched.route, 0, undefined);
       req.socket.destroy();
@@ -308,7 +323,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         web.moveChapter(str('worldId'), str('chapterId'), input.groupId === null || input.groupId === undefined ? null : str('groupId'), Number(input.index ?? 0));
         break;
       default:
-        return sendJson(res, 400, { code: 'UNKNOWN_ACTION' });
+        if (!streams.control(input.action, input)) return sendJson(res, 400, { code: 'UNKNOWN_ACTION' });
     }
     sendJson(res, 200, { ok: true });
   }
@@ -341,6 +356,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     controlToken,
     clock,
     faults,
+    streams,
     web,
     state,
     replies,

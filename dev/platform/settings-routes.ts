@@ -14,6 +14,7 @@ import {
 } from '../../main/api/schemas';
 import { worldOf, type Route } from './routes';
 import { conflict, notFound, PlatformError } from './world';
+import { entitiesOf } from './story';
 
 const invalid = () => new PlatformError(400, 'INVALID');
 const DEFAULT_SUGGESTIONS = ['Mystery', 'Coastal drama', 'Slow burn'];
@@ -63,13 +64,13 @@ export const settingsRoutes: Route[] = [
       const input = context.body as z.output<typeof publishBodySchema>;
       if (input.expectedRevisionId !== world.draftRevisionId) throw conflict();
       // Readers get exactly the elements named; one the world does not have is refused.
-      const known = new Set((world.entities ?? []).map((entity) => entity.id));
+      const known = new Set(entitiesOf(world).map((entity) => entity.id));
       if (!input.publishedEntityIds.every((id) => known.has(id))) throw invalid();
       world.published = true;
       world.publishedRevisionId = world.draftRevisionId;
       world.publishedEntityIds = [...new Set(input.publishedEntityIds)];
       world.publicationId = randomUUID();
-      return { published: true };
+      return { published: true, publishedRevisionId: world.draftRevisionId };
     },
   },
   {

@@ -9,6 +9,7 @@ import type { FileClassificationRequest, ManifestFile, PreferenceRule } from '@b
 import type { ImportDecision, Outline, ScanCategory } from '../../main/api/schemas';
 import type { ReaderRules } from '../../shared/contract/world-settings';
 import type { structurePreferenceListSchema } from '../../main/api/schemas';
+import type { WorldStory } from './story';
 
 export type Matter = 'front' | 'body' | 'back';
 export type JobStatus = 'running' | 'done' | 'failed';
@@ -152,6 +153,8 @@ export interface World {
   suggestedGenres?: string[];
   community?: Community;
   insights?: InsightsSeed;
+  /** Conversations, elements and images; made on first use. */
+  story?: WorldStory;
 }
 
 export interface StoredCover {

@@ -13,6 +13,7 @@ import {
   type Proposal,
   type World,
 } from './state';
+import { entitiesOf } from './story';
 
 export const DEFAULT_STEP_MS = 1_000;
 /** A job spends one step saving, two indexing, one publishing. */
@@ -312,7 +313,7 @@ export function worldView(world: World) {
     draftRevisionId: world.draftRevisionId,
     createdFrom: 'desktop',
     cover: world.cover ? { mediaType: world.cover.mediaType, focal: world.cover.focal, ...(world.cover.inline ? { image: world.cover.image } : {}) } : null,
-    entities: (world.entities ?? []).map(({ id }) => ({ id })),
+    entities: entitiesOf(world).map(({ id }) => ({ id })),
     publishedEntityIds: world.publishedEntityIds ?? [],
     books: world.books.map((book, index) => ({
       id: book.id,

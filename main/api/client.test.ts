@@ -354,6 +354,15 @@ describe('streams', () => {
     await server.settled(); // the connection is closed on both ends
   });
 
+  test('a stream longer than its byte limit fails "TOO_LARGE" after the events within it, and is closed', async () => {
+    const event = 'data: {"n":1}\n\n'; // 15 bytes
+    server.answer({ headers: sse, steps: [{ write: event }, { wait: 10 }, { write: event }, { wait: 10 }, { write: event }, 'stall'] });
+    const seen: unknown[] = [];
+    expect(await outcome(client({ streamByteLimit: 40 }).stream('POST', path, {}, (value) => seen.push(value)))).toEqual([0, 'TOO_LARGE']);
+    expect(seen).toHaveLength(2);
+    await server.settled();
+  });
+
   test('streamIdleMs replaces the silence limit', async () => {
     server.answer({ before: 'stall' });
     expect(await outcome(client({ streamIdleMs: 5_000 }).stream('POST', path, {}, () => {}))).toEqual([0, 'TIMEOUT']);

@@ -12,6 +12,8 @@ export const REQUEST_TIMEOUT_MS = 600_000;
 export const READ_TIMEOUT_MS = 60_000;
 /** The longest silence on an event stream. */
 export const STREAM_IDLE_MS = 90_000;
+/** The most bytes read from one event stream; beyond it the stream fails "TOO_LARGE". */
+export const STREAM_BYTE_LIMIT = 16 * 1024 * 1024;
 /** The most one attempt spends waiting out 429 replies. */
 export const RATE_LIMIT_WAIT_MS = 60_000;
 /** The wait before the one repeat of a GET that did not reach the API. */
@@ -41,6 +43,8 @@ export interface ApiClientDeps {
   timeoutMs?: number;
   /** Replaces `STREAM_IDLE_MS`. */
   streamIdleMs?: number;
+  /** Replaces `STREAM_BYTE_LIMIT`. */
+  streamByteLimit?: number;
 }
 
 export interface ApiBytes {
@@ -56,7 +60,8 @@ export interface ApiClient {
   bytes(path: ApiPath): Promise<ApiBytes>;
   /**
    * Opens a server-sent event stream and hands each event's JSON value to `onEvent`.
-   * Completes when the stream ends or `signal` is aborted.
+   * Completes when the stream ends or `signal` is aborted; fails with 0 "TOO_LARGE"
+   * once it has sent more than `STREAM_BYTE_LIMIT` bytes.
    */
   stream(
     method: ApiMethod,
@@ -261,9 +266,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const url = origin + path;
     const text = body === undefined ? undefined : JSON.stringify(body);
     const silenceMs = deps.streamIdleMs ?? STREAM_IDLE_MS;
+    const byteLimit = deps.streamByteLimit ?? STREAM_BYTE_LIMIT;
     await authorized(async (token) => {
       const headers = await headersFor(token, randomUUID(), 'text/event-stream', text !== undefined);
-      await readStream(url, method, headers, text, silenceMs, onEvent, signal);
+      await readStream(url, method, headers, text, silenceMs, byteLimit, onEvent, signal);
     });
   }
 
@@ -273,6 +279,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     headers: Record<string, string>,
     body: string | undefined,
     silenceMs: number,
+    byteLimit: number,
     onEvent: (value: unknown) => void,
     signal: AbortSignal | undefined,
   ): Promise<void> {
@@ -305,11 +312,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
       reader = response.body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
       const decoder = createEventStreamDecoder();
+      let received = 0;
       for (;;) {
         const { done, value } = await Promise.race([reader.read(), silence.outcome]);
         if (done) break;
         silence.arm();
         if (!(value instanceof Uint8Array)) continue;
+        received += value.byteLength;
+        if (received > byteLimit) throw new ApiError(0, 'TOO_LARGE');
         for (const event of decoder.push(value)) {
           try {
             onEvent(event);

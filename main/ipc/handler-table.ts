@@ -9,6 +9,8 @@ import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-s
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
+import { chatHandlers, type ChatHandlerDeps } from './table/chat';
+import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/story-elements';
 import { webHandlers, type WebHandlerDeps } from './table/web';
 import { worldHandlers, type WorldHandlerDeps } from './table/world';
 import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
@@ -26,7 +28,9 @@ export type HandlerTableDeps = AppHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
   ReaderAccessHandlerDeps &
-  WorldSettingsHandlerDeps;
+  WorldSettingsHandlerDeps &
+  ChatHandlerDeps &
+  StoryElementsHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -53,6 +57,8 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     folderSyncHandlers(deps),
     readerAccessHandlers(deps),
     worldSettingsHandlers(deps),
+    chatHandlers(deps),
+    storyElementsHandlers(deps),
   );
 }
 

@@ -59,6 +59,9 @@ import { createInsightsService, type InsightsService } from '../insights/insight
 import { createDiscordReturns } from '../reader-access/discord-returns';
 import { createDiscordService, type DiscordService } from '../reader-access/discord-service';
 import { createWorldSettings, type WorldSettingsService } from '../sync/world-settings';
+import { createChatService, type ChatService } from '../chat/chat-service';
+import { createAssetsService, type AssetsService } from '../story-elements/assets-service';
+import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -91,6 +94,9 @@ interface BaseServices {
   insights: InsightsService;
   discord: DiscordService;
   worldSettings: WorldSettingsService;
+  chat: ChatService;
+  elements: ElementsService;
+  assets: AssetsService;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
 }
@@ -113,7 +119,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   // Unattended work hands its failures to the process-wide sink.
   const reportFailure = reportBackgroundFailure;
   // Not built yet; each takes its place in the account work and the quit when it is.
-  const chat = null;
   const syncRunner = null;
   const autoSync = null;
 
@@ -260,6 +265,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     },
   };
 
+  // Stand in until the sync runner is built: nothing counts as synced.
+  const syncState = async () => ({ unsyncedFiles: 0, lastSyncedAt: null });
+  const chat = createChatService({ api, readingOrder, project, syncState });
+  const elements = createElementsService({
+    api,
+    readingOrder,
+    project,
+    lastSyncedAt: async () => (await syncState()).lastSyncedAt,
+  });
+  const assets = createAssetsService({ api, project });
+
   const background = createBackground({
     app,
     notifications: host.notifications,
@@ -307,6 +323,9 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     insights,
     discord,
     worldSettings,
+    chat,
+    elements,
+    assets,
     originalsCache,
     ...worldServices,
   };

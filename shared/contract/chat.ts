@@ -7,6 +7,9 @@ const ok = z.object({ ok: z.literal(true) });
 const conversationInput = z.object({ projectId: uuid, conversationId: uuid });
 const requestInput = z.object({ requestId: uuid });
 
+/** The longest answer text a chat keeps. */
+export const CHAT_ANSWER_LIMIT = 100_000;
+
 /** The longest chat name, also the platform's own limit. */
 export const CHAT_TITLE_LIMIT = 120;
 
@@ -50,7 +53,7 @@ export type ChatImage = z.infer<typeof chatImageSchema>;
 export const chatTurnSchema = z.object({
   id: text({ min: 1, max: 100 }),
   question: text({ max: 2000 }),
-  answer: text({ max: 100_000 }),
+  answer: text({ max: CHAT_ANSWER_LIMIT }),
   failed: z.boolean().optional(),
   outcome: z.enum(['answered', 'not-found']),
   sources: z.array(chatSourceSchema).max(20),
@@ -94,7 +97,7 @@ export type ChatStep = z.infer<typeof chatStepSchema>;
 /** One answer as it streams in the main process. */
 export const chatAnswerSchema = z.object({
   status: z.enum(['streaming', 'complete', 'failed', 'stopped']),
-  text: text({ max: 100_000 }),
+  text: text({ max: CHAT_ANSWER_LIMIT }),
   steps: z.array(chatStepSchema).max(20),
   turn: chatTurnSchema.nullable(),
   // Never any text of the answer: "UNKNOWN", "INCOMPLETE", "ERROR" or the platform's own code.
@@ -103,6 +106,14 @@ export const chatAnswerSchema = z.object({
     .nullable(),
 });
 export type ChatAnswer = z.infer<typeof chatAnswerSchema>;
+
+/**
+ * Whether a turn of a chat's history is the saved copy of an answer streamed here:
+ * the platform saves it under the ask's request id or under the streamed turn's id.
+ */
+export function isSavedCopy(savedTurnId: string, streamed: { requestId: string; turn: { id: string } | null }): boolean {
+  return savedTurnId === streamed.requestId || (streamed.turn !== null && savedTurnId === streamed.turn.id);
+}
 
 export const chatKnowledgeSchema = z.object({
   parts: z.number().int().min(0),
