@@ -64,7 +64,12 @@ describe('setup:update-file', () => {
         .run();
     }
     const projectRepository = createProjectRepository({ db, accountOf: accounts.current, now: () => new Date() });
-    const deps = { setup: setupServiceForTests(db), accounts, projectRepository } as unknown as HandlerTableDeps;
+    const pushed: string[] = [];
+    const pushTrackingChange = async (projectId: string) => {
+      pushed.push(projectId);
+      return true;
+    };
+    const deps = { setup: setupServiceForTests(db), accounts, projectRepository, pushTrackingChange } as unknown as HandlerTableDeps;
     const updateFile = createHandlerTable(deps)['setup:update-file']!;
 
     expect(await updateFile({ fileId: '00000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
@@ -79,6 +84,8 @@ describe('setup:update-file', () => {
     ]);
     // An unknown file changes nothing and is answered as done.
     expect(await updateFile({ fileId: '20000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
+    // The manifest goes up only for the world whose file changed.
+    expect(pushed).toEqual([PROJECT]);
   });
 });
 

@@ -8,6 +8,7 @@ import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
 import { webHandlers, type WebHandlerDeps } from './table/web';
+import { worldHandlers, type WorldHandlerDeps } from './table/world';
 
 export { appInfo } from './table/app';
 
@@ -16,7 +17,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
   SetupHandlerDeps &
-  StoryWorldHandlerDeps;
+  StoryWorldHandlerDeps &
+  WorldHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -38,6 +40,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     webHandlers(deps),
     setupHandlers(deps),
     storyWorldHandlers(deps),
+    worldHandlers(deps),
   );
 }
 

@@ -38,6 +38,8 @@ import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
 import { createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { pushTrackingChange } from '../sync/manifest';
+import { createWorldService, type WorldService } from '../sync/world-service';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -59,6 +61,7 @@ export interface Services {
   auth: AuthService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
+  world: WorldService;
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
@@ -173,6 +176,9 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     log,
   });
 
+  // Model sorting of unclear files is not built yet: the rules' guesses stand.
+  const world = createWorldService({ db, api, setup });
+
   const background = createBackground({
     app,
     notifications: host.notifications,
@@ -211,6 +217,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     auth,
     api,
     storyWorlds,
+    world,
     following,
     pickerLocation,
     background,
@@ -229,6 +236,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       shell: host.shell,
       clipboard: host.clipboard,
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
+      pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
+      folderWatch: folders,
     }),
     state.devServerUrl,
     (input) => accounts.allows(input),
