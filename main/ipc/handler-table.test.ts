@@ -97,3 +97,16 @@ describe('combining the areas', () => {
     );
   });
 });
+
+describe('world:view', () => {
+  it('answers the story view, then has the folder watched or unwatched by the world’s gone mark', async () => {
+    const steps: string[] = [];
+    const view = { files: [], changed: 0, fresh: 0, missing: 0, notDownloaded: 0, syncState: 'synced' as const, remote: null, gone: true };
+    const deps = {
+      world: { storyView: async () => (steps.push('view'), view) },
+      folderWatch: { watch: async (projectId: string) => steps.push(`watch ${projectId}`) },
+    } as unknown as HandlerTableDeps;
+    expect(await createHandlerTable(deps)['world:view']!({ projectId: PROJECT })).toEqual(view);
+    expect(steps).toEqual(['view', `watch ${PROJECT}`]);
+  });
+});

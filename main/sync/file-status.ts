@@ -74,7 +74,12 @@ export function fileView(
     .map((file) => ({ id: file.id, relativePath: file.relativePath, status: statusFor(file, pending) }))
     .sort((a, b) => byPath.compare(a.relativePath, b.relativePath));
   const count = (status: FileStatus) => rows.filter((row) => row.status === status).length;
-  const counts = { changed: count('changed'), fresh: count('new'), missing: count('missing'), notDownloaded: count('not-downloaded') };
+  const counts = {
+    changed: count('changed'),
+    fresh: count('new'),
+    missing: count('missing'),
+    notDownloaded: count('not-downloaded'),
+  };
   const syncState =
     counts.missing > 0 ? 'needs-review' : counts.changed > 0 ? 'sync-needed' : counts.fresh > 0 ? 'new-files' : 'synced';
   return { files: rows, ...counts, syncState };

@@ -122,7 +122,8 @@ export async function markSyncedAndPush(
   const syncedAt = new Date().toISOString();
   const byFile = new Map(snapshots.map((snapshot) => [snapshot.fileId, snapshot]));
   const sent = new Map<string, string>();
-  for (const snapshot of byFile.values()) for (const section of snapshot.sections) sent.set(section.sectionId, section.normalizedSha256);
+  for (const snapshot of byFile.values())
+    for (const section of snapshot.sections) sent.set(section.sectionId, section.normalizedSha256);
 
   const files = filesOf(db, projectId).map((file) => {
     const snapshot = byFile.get(file.id);
@@ -136,7 +137,11 @@ export async function markSyncedAndPush(
     const chapterId = chapterIds.get(section.id);
     if (hash === undefined && chapterId === undefined) return section;
     marked.add(section.id);
-    return { ...section, syncedNormalizedSha256: hash ?? section.syncedNormalizedSha256, chapterId: chapterId ?? section.chapterId };
+    return {
+      ...section,
+      syncedNormalizedSha256: hash ?? section.syncedNormalizedSha256,
+      chapterId: chapterId ?? section.chapterId,
+    };
   });
 
   let kept: unknown = null;

@@ -46,9 +46,14 @@ function sharedSections(missing: MoveFile, candidate: MoveFile): number {
 }
 
 /** Content pairs first, then pairs by shared chapters; each file pairs once at most. */
-export function matchMoves(missing: readonly MoveFile[], found: readonly MoveFile[], rejected: ReadonlySet<string> = new Set()): MovePair[] {
+export function matchMoves(
+  missing: readonly MoveFile[],
+  found: readonly MoveFile[],
+  rejected: ReadonlySet<string> = new Set(),
+): MovePair[] {
   const taken = new Set<string>();
-  const allowed = (file: MoveFile, candidate: MoveFile) => !taken.has(candidate.id) && !rejected.has(moveKey(file.id, candidate.id));
+  const allowed = (file: MoveFile, candidate: MoveFile) =>
+    !taken.has(candidate.id) && !rejected.has(moveKey(file.id, candidate.id));
   const content: MovePair[] = [];
   const waiting: MoveFile[] = [];
   for (const file of missing) {
@@ -78,7 +83,11 @@ export function matchMoves(missing: readonly MoveFile[], found: readonly MoveFil
   return [...content, ...chapters];
 }
 
-const segments = (relativePath: string) => relativePath.split('/').slice(0, -1).filter((part) => part !== '');
+const segments = (relativePath: string) =>
+  relativePath
+    .split('/')
+    .slice(0, -1)
+    .filter((part) => part !== '');
 const fileName = (relativePath: string) => relativePath.split('/').at(-1) ?? relativePath;
 
 /** The folder that moved when a file kept its name, or null when its folder stayed. */
@@ -117,11 +126,20 @@ export function groupMoves(pairs: readonly MovePair[]): MoveGroup[] {
     groups.set(
       key,
       folder
-        ? { key, kind: 'folder', from: folderLabel(folder.from), to: folderLabel(folder.to), matchedBy: pair.matchedBy, pairs: [entry] }
+        ? {
+            key,
+            kind: 'folder',
+            from: folderLabel(folder.from),
+            to: folderLabel(folder.to),
+            matchedBy: pair.matchedBy,
+            pairs: [entry],
+          }
         : { key, kind: 'file', from, to, matchedBy: pair.matchedBy, pairs: [entry] },
     );
   }
   return [...groups.values()].map((group) =>
-    group.kind === 'folder' && group.pairs.length === 1 ? { ...group, kind: 'file', from: group.pairs[0]!.from, to: group.pairs[0]!.to } : group,
+    group.kind === 'folder' && group.pairs.length === 1
+      ? { ...group, kind: 'file', from: group.pairs[0]!.from, to: group.pairs[0]!.to }
+      : group,
   );
 }

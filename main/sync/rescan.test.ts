@@ -61,11 +61,22 @@ const cases: RescanCase[] = [
     steps: [() => world.write(BOOK, book(['One', 'Two', 'Inserted', 'Three', 'Four']))],
     check(before, [after]) {
       for (const title of ['One', 'Two', 'Three', 'Four']) {
-        expect(byTitle(after!.sections, title)).toMatchObject({ id: byTitle(before.sections, title).id, chapterId: byTitle(before.sections, title).chapterId });
+        expect(byTitle(after!.sections, title)).toMatchObject({
+          id: byTitle(before.sections, title).id,
+          chapterId: byTitle(before.sections, title).chapterId,
+        });
       }
       const inserted = byTitle(after!.sections, 'Inserted');
       expect(before.sections.map((row) => row.id)).not.toContain(inserted.id);
-      expect(inserted).toMatchObject({ sourceOrdinal: 2, included: true, chapterId: null, syncedNormalizedSha256: null, position: null, groupId: null, matter: null });
+      expect(inserted).toMatchObject({
+        sourceOrdinal: 2,
+        included: true,
+        chapterId: null,
+        syncedNormalizedSha256: null,
+        position: null,
+        groupId: null,
+        matter: null,
+      });
       expect(after!.removed).toEqual([]);
     },
   },
@@ -77,7 +88,12 @@ const cases: RescanCase[] = [
       const two = byTitle(before.sections, 'Two');
       expect(deleted!.sections.map((row) => row.title)).toEqual(['One', 'Three']);
       expect(deleted!.removed).toEqual([
-        expect.objectContaining({ sourceOrdinal: 1, title: 'Two', chapterId: two.chapterId, syncedNormalizedSha256: two.syncedNormalizedSha256 }),
+        expect.objectContaining({
+          sourceOrdinal: 1,
+          title: 'Two',
+          chapterId: two.chapterId,
+          syncedNormalizedSha256: two.syncedNormalizedSha256,
+        }),
       ]);
       const back = byTitle(restored!.sections, 'Two');
       expect(back.id).not.toBe(two.id);
@@ -144,7 +160,9 @@ describe('refreshing one file', () => {
   it('writes the file row and its sections together, or neither', async () => {
     const built = await world.built(['One', 'Two']);
     const before = seen(built);
-    world.bed.db.$client.exec(`CREATE TRIGGER interrupted BEFORE INSERT ON source_section BEGIN SELECT RAISE(ABORT, 'interrupted'); END`);
+    world.bed.db.$client.exec(
+      `CREATE TRIGGER interrupted BEFORE INSERT ON source_section BEGIN SELECT RAISE(ABORT, 'interrupted'); END`,
+    );
     world.write(BOOK, book(['One', 'Changed']));
     await expect(built.service.rescan(built.projectId)).rejects.toThrow('interrupted');
     const after = seen(built);

@@ -36,8 +36,12 @@ export interface RescanDeps {
 /** Problems of a reader that stopped: tried again at the next check. */
 const RETRIED_PROBLEMS = new Set(['timeout', 'crashed']);
 
-export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanDeps): { rescan: Rescan; acceptNewFiles: AcceptNewFiles } {
-  const write = (fileId: string, values: Partial<FileRow>) => db.update(sourceFiles).set(values).where(eq(sourceFiles.id, fileId)).run();
+export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanDeps): {
+  rescan: Rescan;
+  acceptNewFiles: AcceptNewFiles;
+} {
+  const write = (fileId: string, values: Partial<FileRow>) =>
+    db.update(sourceFiles).set(values).where(eq(sourceFiles.id, fileId)).run();
 
   const markMissing = (row: FileRow) => {
     if (!row.missing) write(row.id, { missing: true });
@@ -148,7 +152,12 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
       let entry: CataloguedFile;
       try {
         const status = await lstat(absolutePath);
-        entry = { relativePath: row.relativePath, absolutePath, sizeBytes: status.size, modifiedAtMs: Math.round(status.mtimeMs) };
+        entry = {
+          relativePath: row.relativePath,
+          absolutePath,
+          sizeBytes: status.size,
+          modifiedAtMs: Math.round(status.mtimeMs),
+        };
       } catch (error) {
         if (isGone(error)) markMissing(row);
         else if (isFileFailure(error)) write(row.id, { readProblem: 'unreadable' });

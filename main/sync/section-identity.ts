@@ -11,9 +11,7 @@ import type { RemovedRow, SectionRow } from './rows';
 export type FreshSection = Pick<DetectedSection, 'sourceOrdinal' | 'title' | 'wordCount' | 'normalizedSha256'>;
 
 /** An old section row, or a removed record (which counts as included and has no outline choices). */
-export type OldItem =
-  | { removed: false; row: SectionRow }
-  | { removed: true; row: RemovedRow };
+export type OldItem = { removed: false; row: SectionRow } | { removed: true; row: RemovedRow };
 
 const titleKey = (title: string) => title.replace(/\s+/g, ' ').trim().toLowerCase();
 
@@ -52,8 +50,18 @@ export function matchRescannedSections(fresh: readonly FreshSection[], old: read
 
 /** The file's section rows by ordinal, then its removed records as recorded. */
 export function oldItemsOf(db: Db, fileId: string): OldItem[] {
-  const rows = db.select().from(sourceSections).where(eq(sourceSections.fileId, fileId)).orderBy(asc(sourceSections.sourceOrdinal)).all();
-  const records = db.select().from(removedSections).where(eq(removedSections.fileId, fileId)).orderBy(sql`rowid`).all();
+  const rows = db
+    .select()
+    .from(sourceSections)
+    .where(eq(sourceSections.fileId, fileId))
+    .orderBy(asc(sourceSections.sourceOrdinal))
+    .all();
+  const records = db
+    .select()
+    .from(removedSections)
+    .where(eq(removedSections.fileId, fileId))
+    .orderBy(sql`rowid`)
+    .all();
   return [...rows.map((row) => ({ removed: false as const, row })), ...records.map((row) => ({ removed: true as const, row }))];
 }
 

@@ -26,6 +26,15 @@ export const offlineApi: ApiClient = {
   stream: () => Promise.reject(new Error('No request was expected.')),
 };
 
+export interface BuiltOptions {
+  /** Chapters never sent. */
+  unsent?: readonly string[];
+  /** Chapters sent but not linked to a saved chapter. */
+  unlinked?: readonly string[];
+  api?: ApiClient;
+  worldId?: string;
+}
+
 export function worldTestbed() {
   const bed = setupTestbed();
   const reads: string[] = [];
@@ -54,28 +63,41 @@ export function worldTestbed() {
     files: (projectId: string) => bed.filesOf(projectId),
     sections: (fileId: string) => bed.sectionsOfFile(fileId),
     removed: (fileId: string) =>
-      bed.db.select().from(removedSections).where(eq(removedSections.fileId, fileId)).orderBy(asc(removedSections.sourceOrdinal)).all(),
+      bed.db
+        .select()
+        .from(removedSections)
+        .where(eq(removedSections.fileId, fileId))
+        .orderBy(asc(removedSections.sourceOrdinal))
+        .all(),
 
     /**
      * A built world whose manuscript holds these chapters, all synced and linked but
      * the `unsent` ones. Answers the world service over `api` and the manuscript's row.
      */
-    async built(titles: readonly string[], { unsent = [], api = offlineApi }: { unsent?: readonly string[]; api?: ApiClient } = {}) {
+    async built(titles: readonly string[], options: BuiltOptions = {}) {
+      const { unsent = [], unlinked = [], api = offlineApi, worldId = randomUUID() } = options;
       bed.folder = makeFolder();
+      failWith = null;
       world.write(BOOK, book(titles));
       const { projectId, setup } = await bed.scanned({ extractText });
-      const worldId = randomUUID();
       const { db } = bed;
       db.update(projects).set({ worldId, setupStep: 'done' }).where(eq(projects.id, projectId)).run();
       const [file] = world.files(projectId);
       db.update(sourceFiles)
-        .set({ syncedRawSha256: file!.currentRawSha256, syncedNormalizedSha256: file!.currentNormalizedSha256, syncedAt: new Date().toISOString() })
+        .set({
+          syncedRawSha256: file!.currentRawSha256,
+          syncedNormalizedSha256: file!.currentNormalizedSha256,
+          syncedAt: new Date().toISOString(),
+        })
         .where(eq(sourceFiles.id, file!.id))
         .run();
       for (const section of world.sections(file!.id)) {
         if (unsent.includes(section.title)) continue;
         db.update(sourceSections)
-          .set({ syncedNormalizedSha256: section.currentNormalizedSha256, chapterId: randomUUID() })
+          .set({
+            syncedNormalizedSha256: section.currentNormalizedSha256,
+            chapterId: unlinked.includes(section.title) ? null : randomUUID(),
+          })
           .where(eq(sourceSections.id, section.id))
           .run();
       }

@@ -58,12 +58,15 @@ export function textDiff(old: string, next: string, budgetMs: number = DIFF_TIME
   const deadline = started + budgetMs;
   const pieces = engine.diff_main(encoded.a, encoded.b, false, deadline);
   if (Date.now() >= deadline) return wholeChange(old, next);
+  // Token by token, so a lone space between two changed words joins them into one change.
+  engine.diff_cleanupSemantic(pieces);
 
   const result: TextDiff = { parts: [], addedWords: 0, removedWords: 0 };
   for (const [operation, chars] of pieces) {
     let text = '';
     for (let index = 0; index < chars.length; index++) text += encoded.tokens[chars.charCodeAt(index)]!;
-    const kind = operation === diff_match_patch.DIFF_INSERT ? 'added' : operation === diff_match_patch.DIFF_DELETE ? 'removed' : 'same';
+    const kind =
+      operation === diff_match_patch.DIFF_INSERT ? 'added' : operation === diff_match_patch.DIFF_DELETE ? 'removed' : 'same';
     if (kind === 'added') result.addedWords += wordCount(text);
     if (kind === 'removed') result.removedWords += wordCount(text);
     const last = result.parts.at(-1);

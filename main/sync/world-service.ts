@@ -126,7 +126,9 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     const world = await readWorld(worldId);
     const saved = savedChapterIds(world);
     const onDraft = new Set(saved);
-    const lost = new Set(sections.flatMap((section) => (section.chapterId !== null && !onDraft.has(section.chapterId) ? [section.chapterId] : [])));
+    const lost = new Set(
+      sections.flatMap((section) => (section.chapterId !== null && !onDraft.has(section.chapterId) ? [section.chapterId] : [])),
+    );
     caches.missingChapters.set(projectId, lost);
 
     const unlinked = sections.filter(
