@@ -22,6 +22,7 @@ import { createProjectRepository } from '../main/projects/project-repository';
 import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
 import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/sync/rescan';
+import { offlineApi } from '../main/sync/testing';
 
 const run = promisify(execFile);
 
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
     const changed: ((id: string) => void)[] = [];
     const sync = createFolderSync({
       db,
-      rescan: createRescan({ db, setup }),
+      rescan: createRescan({ db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue: (root) => catalogueFolder(root) }).rescan,
       accountOf: () => ACCOUNT,
       onChanged: (id) => changed.shift()?.(id),
       reportFailure: (area, error) => console.error(`${area} failed:`, error),

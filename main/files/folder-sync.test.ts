@@ -11,6 +11,7 @@ import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
 import { createFolderSync, type FolderSyncDeps } from './folder-sync';
 import type { WatchFolder } from './watch-folder';
+import { offlineApi } from '../sync/testing';
 
 const WORLD_ID = '11111111-1111-4111-8111-111111111111';
 const bed = setupTestbed();
@@ -27,7 +28,7 @@ async function world(files: Record<string, string> = { 'Book/Chapter 1.md': CHAP
     watched.set(folder, (watched.get(folder) ?? 0) + 1);
     return async () => void stops.push(folder);
   };
-  const rescan = createRescan({ db: bed.db, setup });
+  const { rescan } = createRescan({ db: bed.db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue: (root) => catalogueFolder(root) });
   let account: string | null = 'account-1';
   const changed: string[] = [];
   const make = (overrides: Partial<FolderSyncDeps> = {}) =>

@@ -64,7 +64,12 @@ describe('setup:update-file', () => {
         .run();
     }
     const projectRepository = createProjectRepository({ db, accountOf: accounts.current, now: () => new Date() });
-    const deps = { setup: setupServiceForTests(db), accounts, projectRepository } as unknown as HandlerTableDeps;
+    const pushed: string[] = [];
+    const pushTrackingChange = async (projectId: string) => {
+      pushed.push(projectId);
+      return true;
+    };
+    const deps = { setup: setupServiceForTests(db), accounts, projectRepository, pushTrackingChange } as unknown as HandlerTableDeps;
     const updateFile = createHandlerTable(deps)['setup:update-file']!;
 
     expect(await updateFile({ fileId: '00000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
@@ -79,6 +84,8 @@ describe('setup:update-file', () => {
     ]);
     // An unknown file changes nothing and is answered as done.
     expect(await updateFile({ fileId: '20000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
+    // The manifest goes up only for the world whose file changed.
+    expect(pushed).toEqual([PROJECT]);
   });
 });
 
@@ -88,5 +95,18 @@ describe('combining the areas', () => {
     expect(() => combineHandlers({ 'auth:cancel-sign-in': answer }, { 'auth:cancel-sign-in': answer })).toThrow(
       'The channel auth:cancel-sign-in has two handlers',
     );
+  });
+});
+
+describe('world:view', () => {
+  it('answers the story view, then has the folder watched or unwatched by the world’s gone mark', async () => {
+    const steps: string[] = [];
+    const view = { files: [], changed: 0, fresh: 0, missing: 0, notDownloaded: 0, syncState: 'synced' as const, remote: null, gone: true };
+    const deps = {
+      world: { storyView: async () => (steps.push('view'), view) },
+      folderWatch: { watch: async (projectId: string) => steps.push(`watch ${projectId}`) },
+    } as unknown as HandlerTableDeps;
+    expect(await createHandlerTable(deps)['world:view']!({ projectId: PROJECT })).toEqual(view);
+    expect(steps).toEqual(['view', `watch ${PROJECT}`]);
   });
 });

@@ -13,6 +13,7 @@ import { chatHandlers, type ChatHandlerDeps } from './table/chat';
 import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/story-elements';
 import { webHandlers, type WebHandlerDeps } from './table/web';
 import { worldHandlers, type WorldHandlerDeps } from './table/world';
+import { worldViewHandlers, type WorldViewHandlerDeps } from './table/world-view';
 import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
 import { worldSettingsHandlers, type WorldSettingsHandlerDeps } from './table/world-settings';
 
@@ -30,7 +31,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   ReaderAccessHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
-  StoryElementsHandlerDeps;
+  StoryElementsHandlerDeps &
+  WorldViewHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -59,6 +61,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     worldSettingsHandlers(deps),
     chatHandlers(deps),
     storyElementsHandlers(deps),
+    worldViewHandlers(deps),
   );
 }
 

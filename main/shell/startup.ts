@@ -62,6 +62,8 @@ import { createWorldSettings, type WorldSettingsService } from '../sync/world-se
 import { createChatService, type ChatService } from '../chat/chat-service';
 import { createAssetsService, type AssetsService } from '../story-elements/assets-service';
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
+import { pushTrackingChange } from '../sync/manifest';
+import { createWorldService, type WorldService } from '../sync/world-service';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -87,6 +89,7 @@ interface BaseServices {
   auth: AuthService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
+  world: WorldService;
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
@@ -243,7 +246,16 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
   const originalsCache = join(userData, ORIGINAL_FILES_FOLDER);
 
+  const world = createWorldService({
+    db,
+    api,
+    setup,
+    sortUnclear: async (projectId) => void (await modelSorting.sortUnclear(projectId)),
+    catalogue: (root) => catalogueFolder(root),
+    extractText,
+  });
   const worldServices = createWorldServices({
+    rescan: (projectId) => world.rescan(projectId),
     db,
     api,
     setup,
@@ -316,6 +328,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     auth,
     api,
     storyWorlds,
+    world,
     following,
     pickerLocation,
     background,
@@ -343,6 +356,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       clipboard: host.clipboard,
       dialog: host.dialog,
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
+      pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
+      folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
     }),
     state.devServerUrl,
     (input) => accounts.allows(input),

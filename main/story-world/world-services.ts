@@ -10,7 +10,7 @@ import type { ProjectRepository } from '../projects/project-repository';
 import type { DiscordService } from '../reader-access/discord-service';
 import type { SetupService } from '../setup/setup-service';
 import type { IpcFailureKind } from '../../shared/ipc-events';
-import { createRescan } from '../sync/rescan';
+import type { Rescan } from '../sync/rescan';
 import { createFolderChange } from './folder-change';
 import { createArchivedWorlds, createGoneWorlds, createWorldArchive, createWorldRemoval } from './world-lifecycle';
 
@@ -30,13 +30,15 @@ export interface WorldServicesDeps {
   failureKindOf: (error: unknown) => IpcFailureKind;
   /** Archiving pauses the assistant on the world's servers first. */
   discord: Pick<DiscordService, 'status' | 'setActive'>;
+  /** Brings a world's stored files in step with its folder. */
+  rescan: Rescan;
 }
 
 export function createWorldServices(deps: WorldServicesDeps) {
   const { db, api, accountOf, reportFailure } = deps;
   const folderSync = createFolderSync({
     db,
-    rescan: createRescan({ db, setup: deps.setup }),
+    rescan: (projectId) => deps.rescan(projectId),
     accountOf,
     onChanged: deps.onFolderChanged,
     reportFailure,

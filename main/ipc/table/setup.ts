@@ -13,6 +13,8 @@ export interface SetupHandlerDeps {
   outline: Pick<OutlineService, 'structure' | 'moveNode'>;
   accounts: Pick<AccountScope, 'allows'>;
   projectRepository: Pick<ProjectRepository, 'projectOfFile' | 'projectOfNode'>;
+  /** Sends a built world's manifest after a file's tracking changed; never fails. */
+  pushTrackingChange: (projectId: string) => Promise<boolean>;
 }
 
 /** The project's own record for the window, or null when there is none. */
@@ -22,7 +24,7 @@ async function projectDetail(setup: SetupHandlerDeps['setup'], projectId: string
   return { id: row.id, name: row.name, worldId: row.worldId ?? null, setupStep: row.setupStep, sourceMode: row.sourceMode };
 }
 
-export function setupHandlers({ setup, outline, accounts, projectRepository }: SetupHandlerDeps) {
+export function setupHandlers({ setup, outline, accounts, projectRepository, pushTrackingChange }: SetupHandlerDeps) {
   return {
     'setup:get-project': ({ projectId }) => projectDetail(setup, projectId),
     'setup:list-files': ({ projectId }) => setup.listFiles(projectId),
@@ -31,6 +33,8 @@ export function setupHandlers({ setup, outline, accounts, projectRepository }: S
       const projectId = await projectRepository.projectOfFile(fileId);
       if (projectId !== null && !(await accounts.allows({ projectId }))) throw new RequestRefusedError();
       await setup.updateFile(fileId, change);
+      // Not waited for: other computers learn of the choice from the platform's manifest.
+      if (projectId !== null) void pushTrackingChange(projectId);
       return { ok: true as const };
     },
     'setup:get-structure': ({ projectId }) => outline.structure(projectId),

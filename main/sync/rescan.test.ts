@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import type { ExtractErrorCode } from '../parse/errors';
+import type { RemovedRow, SectionRow } from './rows';
+import { BOOK, book, worldTestbed } from './testing';
+
+const world = worldTestbed();
+
+type Built = Awaited<ReturnType<typeof world.built>>;
+
+interface Seen {
+  file: ReturnType<typeof world.files>[number];
+  sections: SectionRow[];
+  removed: RemovedRow[];
+  reads: number;
+}
+
+function seen(built: Built): Seen {
+  const file = world.files(built.projectId).find((row) => row.id === built.fileId)!;
+  return { file, sections: world.sections(built.fileId), removed: world.removed(built.fileId), reads: world.reads.length };
+}
+
+const byTitle = (rows: readonly SectionRow[], title: string) => rows.find((row) => row.title === title)!;
+
+interface RescanCase {
+  name: string;
+  /** The chapters of the built world; "Four" is never sent. */
+  titles: string[];
+  /** Each step writes the folder (or fails the reader) and is followed by a rescan. */
+  steps: ((built: Built) => void)[];
+  check(before: Seen, after: Seen[]): void;
+}
+
+const failing = (code: ExtractErrorCode) => () => world.failReads(code);
+
+const cases: RescanCase[] = [
+  {
+    name: 'same bytes with a new modified time: read again, hashes and time rewritten, sections left alone',
+    titles: ['One', 'Two', 'Three'],
+    steps: [() => world.write(BOOK, book(['One', 'Two', 'Three']))],
+    check(before, [after]) {
+      expect(after!.reads).toBe(1);
+      expect(after!.file.modifiedAtMs).toBeGreaterThan(before.file.modifiedAtMs);
+      expect(after!.file.currentRawSha256).toBe(before.file.currentRawSha256);
+      expect(after!.sections).toEqual(before.sections);
+    },
+  },
+  {
+    name: 'a heading renamed in place keeps the id, the link and the old title',
+    titles: ['One', 'Two', 'Three'],
+    steps: [() => world.write(BOOK, book(['One', 'The Second', 'Three'], { 'The Second': 'two' }))],
+    check(before, [after]) {
+      expect(after!.sections.map((row) => [row.id, row.chapterId, row.title])).toEqual(
+        before.sections.map((row) => [row.id, row.chapterId, row.title]),
+      );
+      expect(after!.removed).toEqual([]);
+    },
+  },
+  {
+    name: 'a chapter inserted mid-file gets a new id; the others keep theirs by text or title',
+    titles: ['One', 'Two', 'Three', 'Four'],
+    steps: [() => world.write(BOOK, book(['One', 'Two', 'Inserted', 'Three', 'Four']))],
+    check(before, [after]) {
+      for (const title of ['One', 'Two', 'Three', 'Four']) {
+        expect(byTitle(after!.sections, title)).toMatchObject({
+          id: byTitle(before.sections, title).id,
+          chapterId: byTitle(before.sections, title).chapterId,
+        });
+      }
+      const inserted = byTitle(after!.sections, 'Inserted');
+      expect(before.sections.map((row) => row.id)).not.toContain(inserted.id);
+      expect(inserted).toMatchObject({
+        sourceOrdinal: 2,
+        included: true,
+        chapterId: null,
+        syncedNormalizedSha256: null,
+        position: null,
+        groupId: null,
+        matter: null,
+      });
+      expect(after!.removed).toEqual([]);
+    },
+  },
+  {
+    name: 'a deleted synced chapter becomes a removed record, consumed when its text comes back',
+    titles: ['One', 'Two', 'Three'],
+    steps: [() => world.write(BOOK, book(['One', 'Three'])), () => world.write(BOOK, book(['One', 'Two', 'Three']))],
+    check(before, [deleted, restored]) {
+      const two = byTitle(before.sections, 'Two');
+      expect(deleted!.sections.map((row) => row.title)).toEqual(['One', 'Three']);
+      expect(deleted!.removed).toEqual([
+        expect.objectContaining({
+          sourceOrdinal: 1,
+          title: 'Two',
+          chapterId: two.chapterId,
+          syncedNormalizedSha256: two.syncedNormalizedSha256,
+        }),
+      ]);
+      const back = byTitle(restored!.sections, 'Two');
+      expect(back.id).not.toBe(two.id);
+      expect(back.id).not.toBe(deleted!.removed[0]!.id);
+      expect(back).toMatchObject({ chapterId: two.chapterId, syncedNormalizedSha256: two.syncedNormalizedSha256 });
+      expect(restored!.removed).toEqual([]);
+    },
+  },
+  {
+    name: 'an emptied manuscript keeps every included synced chapter as a removed record; unsent ones go',
+    titles: ['One', 'Two', 'Four'],
+    steps: [() => world.write(BOOK, '')],
+    check(before, [after]) {
+      expect(after!.file.currentNormalizedSha256).toBeNull();
+      expect(after!.sections).toEqual([]);
+      expect(after!.removed.map((record) => [record.title, record.chapterId])).toEqual(
+        ['One', 'Two'].map((title) => [title, byTitle(before.sections, title).chapterId]),
+      );
+    },
+  },
+  {
+    name: 'a reader that timed out keeps the last read and is tried again at the next check',
+    titles: ['One', 'Two'],
+    steps: [failing('timeout'), () => world.write(BOOK, book(['One'])), () => undefined],
+    check(before, [, timedOut, again]) {
+      expect(timedOut!.file).toMatchObject({
+        readProblem: 'timeout',
+        sizeBytes: before.file.sizeBytes,
+        modifiedAtMs: before.file.modifiedAtMs,
+        currentRawSha256: before.file.currentRawSha256,
+      });
+      expect(timedOut!.sections).toEqual(before.sections);
+      expect(again!.reads).toBeGreaterThan(timedOut!.reads);
+    },
+  },
+  {
+    name: 'a broken archive records the file’s size and time and is not read again until it changes',
+    titles: ['One', 'Two'],
+    steps: [failing('invalid-archive'), () => world.write(BOOK, book(['One'])), () => undefined],
+    check(before, [, broken, again]) {
+      expect(broken!.file).toMatchObject({ readProblem: 'invalid-archive', currentRawSha256: before.file.currentRawSha256 });
+      expect(broken!.file.modifiedAtMs).toBeGreaterThan(before.file.modifiedAtMs);
+      expect(broken!.sections).toEqual(before.sections);
+      expect(again!.reads).toBe(broken!.reads);
+    },
+  },
+];
+
+describe('rescan', () => {
+  it.each(cases)('$name', async ({ titles, steps, check }) => {
+    const built = await world.built(titles, { unsent: ['Four'] });
+    const before = seen(built);
+    const after: Seen[] = [];
+    for (const step of steps) {
+      step(built);
+      await built.service.rescan(built.projectId);
+      after.push(seen(built));
+    }
+    check(before, after);
+  });
+});
+
+describe('refreshing one file', () => {
+  it('writes the file row and its sections together, or neither', async () => {
+    const built = await world.built(['One', 'Two']);
+    const before = seen(built);
+    world.bed.db.$client.exec(
+      `CREATE TRIGGER interrupted BEFORE INSERT ON source_section BEGIN SELECT RAISE(ABORT, 'interrupted'); END`,
+    );
+    world.write(BOOK, book(['One', 'Changed']));
+    await expect(built.service.rescan(built.projectId)).rejects.toThrow('interrupted');
+    const after = seen(built);
+    expect(after.file).toEqual(before.file);
+    expect(after.sections).toEqual(before.sections);
+    expect(after.removed).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+// A world's tracked files, their sections and removed-section records as stored.
+import { asc, eq, inArray, sql } from 'drizzle-orm';
+import type { Db } from '../database/connection';
+import { removedSections, sourceFiles, sourceSections } from '../database/schema';
+
+export type FileRow = typeof sourceFiles.$inferSelect;
+export type SectionRow = typeof sourceSections.$inferSelect;
+export type RemovedRow = typeof removedSections.$inferSelect;
+
+export interface WorldRows {
+  files: FileRow[];
+  sections: SectionRow[];
+  removed: RemovedRow[];
+}
+
+const filesOfProject = (db: Db, projectId: string) =>
+  db.select({ id: sourceFiles.id }).from(sourceFiles).where(eq(sourceFiles.projectId, projectId));
+
+export function filesOf(db: Db, projectId: string): FileRow[] {
+  return db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).orderBy(asc(sourceFiles.relativePath)).all();
+}
+
+export function sectionsOfProject(db: Db, projectId: string): SectionRow[] {
+  return db
+    .select()
+    .from(sourceSections)
+    .where(inArray(sourceSections.fileId, filesOfProject(db, projectId)))
+    .orderBy(asc(sourceSections.fileId), asc(sourceSections.sourceOrdinal))
+    .all();
+}
+
+const insertionOrder = sql`rowid`;
+
+/** Records in the order they were made. */
+export function removedOfProject(db: Db, projectId: string): RemovedRow[] {
+  return db
+    .select()
+    .from(removedSections)
+    .where(inArray(removedSections.fileId, filesOfProject(db, projectId)))
+    .orderBy(insertionOrder)
+    .all();
+}
+
+/** Every file of the project with its sections and removed records. */
+export function stateOf(db: Db, projectId: string): WorldRows {
+  const files = filesOf(db, projectId);
+  if (files.length === 0) return { files, sections: [], removed: [] };
+  return { files, sections: sectionsOfProject(db, projectId), removed: removedOfProject(db, projectId) };
+}
