@@ -89,9 +89,9 @@ describe('the first sync', () => {
 
     const world = bed.world(projectId);
     // The groups of the local outline travel with the chapters' decisions.
-    const [arrival, harbour, watch, storm] = bed.chapters(projectId).map((chapter) => ({ kind: 'chapter', id: chapter.id }));
+    const [arrival, harbour, nightWatch, storm] = bed.chapters(projectId).map((chapter) => ({ kind: 'chapter', id: chapter.id }));
     expect(world.outline).toMatchObject([
-      { kind: 'group', title: 'Part One', children: [arrival, harbour, watch] },
+      { kind: 'group', title: 'Part One', children: [arrival, harbour, nightWatch] },
       { kind: 'group', title: 'Part Two', children: [storm] },
     ]);
     expect(world.title).toBe(CHOICE.title);

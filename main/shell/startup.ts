@@ -39,6 +39,7 @@ import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
 import { CHANGE_FOLDER_TITLE, createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { createCreationService, type CreationService } from '../sync/creation';
 import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../story-world/world-services';
 
 /** Under the application root. */
@@ -59,6 +60,8 @@ interface BaseServices {
   setup: SetupService;
   outline: OutlineService;
   auth: AuthService;
+  /** The first sync; driven by the folder-sync runner once it is built. */
+  creation: CreationService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
   following: SessionFollowing;
@@ -76,6 +79,13 @@ export interface StartDeps {
   state: ProcessState;
   /** Laid over the development file of an unpackaged build; the process environment unless given. */
   env?: NodeJS.ProcessEnv;
+}
+
+/** A collaborator still to come: fails loudly instead of recording nothing. */
+function notWiredYet(name: string): () => Promise<never> {
+  return async () => {
+    throw new Error(`${name} is not wired`);
+  };
 }
 
 /** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
@@ -164,6 +174,18 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       if (await auth.endSession()) sendEvent(SESSION_EXPIRED_EVENT);
     },
   });
+  const creation = createCreationService({
+    db,
+    api,
+    setup,
+    extractText,
+    hashFile: (file) => hashes.sha256File(file),
+    // Recording a sync, linking chapters by text and following the platform's outline
+    // are built beside this; nothing starts a first sync until the runner wires them.
+    markSyncedAndPush: notWiredYet('markSyncedAndPush'),
+    linkChaptersByText: notWiredYet('linkChaptersByText'),
+    followSorvel: notWiredYet('followSorvel'),
+  });
   const storyWorlds = createStoryWorlds({
     db,
     setup,
@@ -236,6 +258,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     outline,
     auth,
     api,
+    creation,
     storyWorlds,
     following,
     pickerLocation,
