@@ -112,6 +112,45 @@ describe('the first sync', () => {
     expect(bed.followed).toEqual([projectId]);
   });
 
+  it('publishes only released files, and tracks files sent without text at their current hashes; drafts stay pending', async () => {
+    bed.setup.folder = sampleFolder();
+    bed.setup.folder.write('Outtakes.md', chapterText('Cut Scene', ['zeta']));
+    const { projectId, byPath } = await bed.setup.scanned();
+    const db = bed.setup.db;
+    db.update(sourceFiles).set({ releaseState: 'draft' }).where(eq(sourceFiles.id, byPath.get('Part Two/03 Storm.md')!.id)).run();
+    db.update(sourceFiles).set({ included: false }).where(eq(sourceFiles.id, byPath.get('Outtakes.md')!.id)).run();
+
+    expect(await firstSync(bed.creation(), projectId)).toEqual({ status: 'done', code: null });
+    expect(bed.chapters(projectId).map((chapter) => chapter.title)).toEqual(['Arrival', 'The Harbour', 'Night Watch']);
+    // The draft's chapters are held back, and its group with them.
+    expect(bed.world(projectId).outline.map((node) => (node.kind === 'group' ? node.title : node.id))).toEqual(['Part One']);
+    const files = new Map(bed.setup.filesOf(projectId).map((file) => [file.id, file]));
+    const snapshots = new Map(bed.marked[0]!.snapshots.map((snapshot) => [files.get(snapshot.fileId)!.relativePath, snapshot]));
+    expect([...snapshots.keys()].sort()).toEqual(['Notes.md', 'Outtakes.md', 'Part One/01 Arrival.md', 'Part One/02 The Harbour.md', 'cover.png']);
+    for (const path of ['Outtakes.md', 'cover.png']) {
+      const file = [...files.values()].find((row) => row.relativePath === path)!;
+      expect(snapshots.get(path)).toEqual({ fileId: file.id, rawSha256: file.currentRawSha256, normalizedSha256: file.currentNormalizedSha256, sections: [] });
+    }
+  });
+
+  it('links by text what position cannot when the platform joined chapters', async () => {
+    const projectId = await scannedWorld();
+    bed.markFailures.push(new Error('stopped before the local finish'));
+    expect(await failureOf(firstSync(bed.creation(), projectId))).toBeInstanceOf(Error);
+    // The platform kept two of the chapters as one.
+    const world = bed.world(projectId);
+    const [, harbour, watch] = bed.chapters(projectId);
+    world.chapters = world.chapters.filter((chapter) => chapter.id !== watch!.id);
+    world.outline = JSON.parse(JSON.stringify(world.outline).replace(`,{"kind":"chapter","id":"${watch!.id}"}`, '')) as typeof world.outline;
+
+    expect(await bed.creation().build(projectId)).toEqual({ status: 'done', code: null });
+    const [worldId, sections, chapterIds] = bed.linked[0]!;
+    expect(worldId).toBe(projectId);
+    expect(sections.map((section) => section.sectionId)).toEqual(bed.marked[0]!.snapshots.flatMap((snapshot) => snapshot.sections.map((section) => section.sectionId)));
+    expect(chapterIds).toEqual(bed.chapters(projectId).map((chapter) => chapter.id));
+    expect(chapterIds).toContain(harbour!.id);
+  });
+
   it('surfaces "INCOMPLETE" from an account without a creator profile and keeps no world id', async () => {
     const projectId = await scannedWorld();
     bed.platform.setProfile(bed.platform.account.id, { username: 'reader', displayName: 'Sam', creator: false, reader: true });
