@@ -39,7 +39,7 @@ import { ORIGINAL_FILES_FOLDER } from '../projects/original-files';
 import { createProjectRepository, type ProjectRepository } from '../projects/project-repository';
 import { createHashPool } from '../files/hash-pool';
 import { createModelSorting, type ModelSorting } from '../setup/model-sorting';
-import { alignWithSorvel } from '../setup/outline-alignment';
+import { alignWithSorvel, followSorvel } from '../setup/outline-alignment';
 import {
   createPreferenceSync,
   createReviewRecordSender,
@@ -54,6 +54,7 @@ import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
 import { CHANGE_FOLDER_TITLE, createStoryWorlds, type StoryWorlds } from '../story-world/story-worlds';
+import { createCreationService, type CreationService } from '../sync/creation';
 import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../story-world/world-services';
 import { createInsightsService, type InsightsService } from '../insights/insights-service';
 import { createDiscordReturns } from '../reader-access/discord-returns';
@@ -62,7 +63,7 @@ import { createWorldSettings, type WorldSettingsService } from '../sync/world-se
 import { createChatService, type ChatService } from '../chat/chat-service';
 import { createAssetsService, type AssetsService } from '../story-elements/assets-service';
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
-import { pushTrackingChange } from '../sync/manifest';
+import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sync/manifest';
 import { createWorldService, type WorldService } from '../sync/world-service';
 
 /** Under the application root. */
@@ -87,6 +88,8 @@ interface BaseServices {
   reviewRecords: ReviewRecordSender;
   modelSorting: ModelSorting;
   auth: AuthService;
+  /** The first sync; driven by the folder-sync runner once it is built. */
+  creation: CreationService;
   api: ApiClient;
   storyWorlds: StoryWorlds;
   world: WorldService;
@@ -114,6 +117,7 @@ export interface StartDeps {
   env?: NodeJS.ProcessEnv;
 }
 
+/** A collaborator still to come: fails loudly instead of recording nothing. */
 /** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
 export async function start({ host, state, env = process.env }: StartDeps): Promise<Services> {
   const { app } = host;
@@ -213,6 +217,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const preferenceSync = createPreferenceSync({ db, api });
   const reviewRecords = createReviewRecordSender({ db, api });
   const modelSorting = createModelSorting({ db, api, setup, extract: extractText });
+  const creation = createCreationService({
+    db,
+    api,
+    setup,
+    extractText,
+    hashFile: (file) => hashes.sha256File(file),
+    markSyncedAndPush: (projectId, worldId, snapshots, chapterIds, expectedRevisionId) =>
+      markSyncedAndPush(db, api, projectId, worldId, snapshots, chapterIds, expectedRevisionId),
+    linkChaptersByText: (worldId, sections, chapterIds) => linkChaptersByText(api, worldId, sections, chapterIds),
+    followSorvel: (projectId, world) => followSorvel(db, projectId, world),
+  });
   const storyWorlds = createStoryWorlds({
     db,
     setup,
@@ -327,6 +342,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     modelSorting,
     auth,
     api,
+    creation,
     storyWorlds,
     world,
     following,

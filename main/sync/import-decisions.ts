@@ -1,0 +1,127 @@
+// The review decisions of an import: from the app's own chapter links when the
+// proposals line up with what was sent, else in the order sent, following the
+// creator's answers for what the platform could not match.
+import type { ImportDecision, ImportProposal, Placement } from '../api/schemas';
+import { sameTitle } from '../setup/outline-tree';
+import type { SentSection } from './payload';
+import type { ReadingPositions, ReviewedPlace } from './update/placement';
+
+export type DecisionAction = 'append' | 'replace' | 'exclude';
+
+/** The creator's answer for a proposal the platform could not match. */
+export interface ProposalAnswer {
+  action: DecisionAction;
+  chapterId: string | null;
+}
+
+/** A sent section with what this computer knows of its chapter. */
+export interface LinkedSection extends SentSection {
+  chapterId: string | null;
+  syncedNormalizedSha256: string | null;
+}
+
+const byOrdinal = (proposals: readonly ImportProposal[]) => [...proposals].sort((a, b) => a.ordinal - b.ordinal);
+
+function decision(
+  proposal: ImportProposal,
+  operation: ImportDecision['operation'],
+  targetChapterId: string | null = null,
+  placement?: Placement,
+): ImportDecision {
+  return {
+    proposalId: proposal.id,
+    title: proposal.title,
+    matter: proposal.matter,
+    ordinal: proposal.ordinal,
+    operation,
+    targetChapterId,
+    ...(placement ? { placement } : {}),
+  };
+}
+
+/**
+ * Decisions from the app's links, position by position; null when the proposals do
+ * not line up with the sections sent or a link would be unsafe to follow.
+ */
+export function linkedDecisions(
+  proposals: readonly ImportProposal[],
+  sent: readonly LinkedSection[],
+  positions: ReadingPositions,
+  bookId: string,
+): ImportDecision[] | null {
+  const sorted = byOrdinal(proposals);
+  if (sorted.length !== sent.length) return null;
+  if (sorted.some((proposal, index) => !sameTitle(proposal.title, sent[index]!.title))) return null;
+  // A synced section whose chapter was lost would come back as a second copy of it.
+  if (sent.some((section) => section.chapterId === null && section.syncedNormalizedSha256 !== null)) return null;
+  const linked = sent.flatMap((section) => (section.chapterId === null ? [] : [section.chapterId]));
+  if (new Set(linked).size !== linked.length) return null;
+  const misplacedDuplicate = sorted.some(
+    (proposal, index) =>
+      proposal.operation === 'duplicate' && proposal.matchedChapterId !== null && sent[index]!.chapterId !== proposal.matchedChapterId,
+  );
+  if (misplacedDuplicate) return null;
+
+  const appended = new Map<string, string>();
+  return sorted.map((proposal, index) => {
+    const section = sent[index]!;
+    if (proposal.background) return decision(proposal, 'exclude');
+    if (section.chapterId !== null) {
+      const duplicate = proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId;
+      return decision(proposal, duplicate ? 'duplicate' : 'replace', section.chapterId);
+    }
+    const position = positions(section.sectionId);
+    const afterProposal = position.previousSectionId === null ? undefined : appended.get(position.previousSectionId);
+    const placement: Placement =
+      afterProposal !== undefined
+        ? { position: 'after', proposalId: afterProposal }
+        : position.chapterBefore !== null
+          ? { position: 'after', chapterId: position.chapterBefore }
+          : { position: 'start', bookId };
+    appended.set(section.sectionId, proposal.id);
+    return decision(proposal, 'append', null, placement);
+  });
+}
+
+/**
+ * Every proposal in ordinal order, each new chapter after the one before; a
+ * proposal the platform could not match follows the creator's answer, or is left
+ * out without one.
+ */
+export function orderedDecisions(
+  proposals: readonly ImportProposal[],
+  start: { bookId: string; afterChapterId?: string | null },
+  answers: ReadonlyMap<string, ProposalAnswer> = new Map(),
+  reviewed: ReadonlyMap<string, ReviewedPlace> = new Map(),
+): ImportDecision[] {
+  let previous: Placement = start.afterChapterId
+    ? { position: 'after', chapterId: start.afterChapterId }
+    : { position: 'start', bookId: start.bookId };
+  return byOrdinal(proposals).map((proposal) => {
+    if (proposal.background) return decision(proposal, 'exclude');
+    const matched = proposal.matchedChapterId;
+    if (proposal.operation === 'replace' && matched !== null) return decision(proposal, 'replace', matched);
+    if (proposal.operation === 'duplicate' && matched !== null) return decision(proposal, 'duplicate', matched);
+    if (proposal.operation === 'needs_decision') {
+      const answer = answers.get(proposal.id);
+      if (answer?.action === 'replace' && answer.chapterId !== null) return decision(proposal, 'replace', answer.chapterId);
+      if (answer?.action !== 'append' || answer.chapterId === null) return decision(proposal, 'exclude');
+      previous = { position: 'after', proposalId: proposal.id };
+      return decision(proposal, 'append', null, { position: 'after', chapterId: answer.chapterId });
+    }
+    const place = reviewed.get(proposal.id);
+    const decided = place
+      ? { ...decision(proposal, 'append', null, place.placement), groups: place.groups.map((group) => ({ ...group })) }
+      : decision(proposal, 'append', null, previous);
+    previous = { position: 'after', proposalId: proposal.id };
+    return decided;
+  });
+}
+
+/** The proposals the creator must answer before a send: unmatched, not background, unanswered. */
+export function undecidedProposals(
+  proposals: readonly ImportProposal[],
+  answers: ReadonlyMap<string, ProposalAnswer>,
+): ImportProposal[] {
+  return proposals.filter((proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id));
+}

@@ -1,0 +1,113 @@
+// The chapters of a send, read from the folder: one Markdown file per outline
+// file whose "# " headings are the creator's titles, the sections sent, and a
+// hash snapshot of every file read, which later marks exactly that text synced.
+import { stat } from 'node:fs/promises';
+import { FileRefusedError, readPathIn } from '../files/safe-open';
+import { FileUnreadableError, isFileFailure, readProblemOf, type FileReadProblem } from '../parse/errors';
+import { PARSE_LIMITS } from '../parse/extract';
+import { fileTitle } from '../parse/sections';
+import type { OutlineEntry } from '../setup/file-changes';
+import { textHash } from '../setup/file-state';
+import { sectionsOf } from '../setup/section-edits';
+
+/** One section sent as text, with the hash of the text as sent and the title it went under. */
+export type { FileSnapshot, SentSection } from './manifest';
+import type { FileSnapshot, SentSection } from './manifest';
+
+/** One Markdown file of an import. */
+export interface PayloadFile {
+  name: string;
+  text: string;
+}
+
+/** An included manuscript of the outline, in reading order; `edits` may be left out. */
+export type OutlineFile = Omit<OutlineEntry, 'edits'> & { edits?: OutlineEntry['edits'] };
+
+export interface ManuscriptPayload {
+  files: PayloadFile[];
+  sent: SentSection[];
+  snapshots: FileSnapshot[];
+}
+
+/** How a file's bytes and text are read: in the reading process and on a worker, in the app. */
+export interface PayloadReader {
+  extractText: (absolutePath: string) => Promise<string | null>;
+  hashFile: (absolutePath: string) => Promise<string>;
+}
+
+/** The outline files whose chapters may be published: a file without a release state counts as released. */
+export function releasedOnly<F extends Pick<OutlineFile, 'releaseState'>>(files: readonly F[]): F[] {
+  return files.filter((file) => file.releaseState !== 'draft');
+}
+
+/** "003 03 the storm.md": the place in the send, three digits or more, then the file's title. */
+export function payloadFileName(place: number, relativePath: string): string {
+  return `${String(place).padStart(3, '0')} ${fileTitle(relativePath)}.md`;
+}
+
+/** A failure of reading one file as the problem that stops the send, or the error itself when it is no file's fault. */
+function fileFailure(error: unknown, absolutePath: string): unknown {
+  // A link, pipe or device where the manuscript was is the file's problem too.
+  if (error instanceof FileRefusedError) {
+    return new FileUnreadableError(error.reason === 'timeout' ? 'timeout' : 'unreadable', absolutePath);
+  }
+  if (error instanceof FileUnreadableError || !isFileFailure(error)) return error;
+  return new FileUnreadableError(readProblemOf(error), absolutePath);
+}
+
+/** Why a file with included chapters gave no text. */
+async function missingTextProblem(absolutePath: string, text: string | null): Promise<FileReadProblem> {
+  if (text !== null) return 'empty';
+  try {
+    const { size } = await stat(absolutePath);
+    if (size === 0) return 'empty';
+    return size > PARSE_LIMITS.fileBytes ? 'too-large' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * Reads the included chapters of `files` from the folder, one file after another.
+ * One unreadable file stops the whole build with `FileUnreadableError`: sending the
+ * rest would drop its chapters.
+ */
+export async function buildManuscriptFiles(
+  folder: string,
+  files: readonly OutlineFile[],
+  reader: PayloadReader,
+): Promise<ManuscriptPayload> {
+  const payload: ManuscriptPayload = { files: [], sent: [], snapshots: [] };
+  for (const [index, file] of files.entries()) {
+    let absolutePath = file.relativePath;
+    let rawSha256: string;
+    let text: string | null;
+    try {
+      absolutePath = await readPathIn(folder, file.relativePath);
+      rawSha256 = await reader.hashFile(absolutePath);
+      text = await reader.extractText(absolutePath);
+    } catch (error) {
+      throw fileFailure(error, absolutePath);
+    }
+
+    const included = file.sections.filter((section) => section.included);
+    if (text === null || text === '') {
+      if (included.length === 0) continue;
+      throw new FileUnreadableError(await missingTextProblem(absolutePath, text), absolutePath);
+    }
+
+    const cut = new Map(sectionsOf(text, file.relativePath, file.edits ?? []).map((section) => [section.sourceOrdinal, section]));
+    const parts: string[] = [];
+    const sent: SentSection[] = [];
+    for (const section of included) {
+      const piece = cut.get(section.sourceOrdinal);
+      if (!piece) continue;
+      parts.push(`# ${section.title}\n\n${piece.text}`);
+      sent.push({ sectionId: section.id, normalizedSha256: piece.normalizedSha256, title: section.title });
+    }
+    payload.sent.push(...sent);
+    payload.snapshots.push({ fileId: file.id, rawSha256, normalizedSha256: textHash(text), sections: sent });
+    if (parts.length > 0) payload.files.push({ name: payloadFileName(index + 1, file.relativePath), text: parts.join('\n\n') });
+  }
+  return payload;
+}
