@@ -8,6 +8,7 @@ import { backgroundHandlers, type BackgroundHandlerDeps } from './table/backgrou
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
+import { syncHandlers, type SyncHandlerDeps } from './table/sync';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
 import { chatHandlers, type ChatHandlerDeps } from './table/chat';
 import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/story-elements';
@@ -32,7 +33,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
   StoryElementsHandlerDeps &
-  WorldViewHandlerDeps;
+  WorldViewHandlerDeps &
+  SyncHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -62,6 +64,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     chatHandlers(deps),
     storyElementsHandlers(deps),
     worldViewHandlers(deps),
+    syncHandlers(deps),
   );
 }
 

@@ -65,6 +65,8 @@ import { createAssetsService, type AssetsService } from '../story-elements/asset
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sync/manifest';
 import { createWorldService, type WorldService } from '../sync/world-service';
+import { createAutoSync, NOTHING_PENDING, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
+import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -96,6 +98,7 @@ interface BaseServices {
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
+  autoSync: AutoSync;
   covers: CoverService;
   insights: InsightsService;
   discord: DiscordService;
@@ -117,7 +120,15 @@ export interface StartDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-/** A collaborator still to come: fails loudly instead of recording nothing. */
+/**
+ * Until the update flow is built, every world reads as having nothing to send:
+ * no notice, no badge, and never a send.
+ */
+const overviewNotBuiltYet: AutoSyncDeps['overview'] = async () => NOTHING_PENDING;
+
+/** Until the guarded send is built, the automatic sync sends nothing and records nothing. */
+const sendNotBuiltYet: AutoSyncDeps['send'] = async () => ({ status: 'unavailable' });
+
 /** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
 export async function start({ host, state, env = process.env }: StartDeps): Promise<Services> {
   const { app } = host;
@@ -125,9 +136,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const sendEvent = createSendEvent(host.windows);
   // Unattended work hands its failures to the process-wide sink.
   const reportFailure = reportBackgroundFailure;
-  // Not built yet; each takes its place in the account work and the quit when it is.
+  // Not built yet; takes its place in the account work and the quit when it is.
   const syncRunner = null;
-  const autoSync = null;
 
   // The host refuses every permission of every page itself.
 
@@ -278,7 +288,11 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     accountOf,
     pickFolder: async (current) =>
       (await pickFolder(host.dialog, CHANGE_FOLDER_TITLE, pickerLocation, current ?? undefined)) ?? null,
-    onFolderChanged: (projectId) => sendEvent(FOLDER_CHANGED_EVENT, projectId),
+    onFolderChanged: (projectId) => {
+      sendEvent(FOLDER_CHANGED_EVENT, projectId);
+      // Watchers start after the automatic sync is built.
+      autoSync.folderChanged(projectId).catch(reportingAs('folder-changed'));
+    },
     reportFailure,
     failureKindOf: ipcFailureKindOf,
     discord,
@@ -313,6 +327,23 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   });
   state.background = background;
 
+  const autoSync = createAutoSync({
+    db,
+    worlds: async () =>
+      (await projectRepository.list())
+        .filter((world) => world.worldId !== null && !world.gone)
+        .map(({ id, name }) => ({ id, name })),
+    isActive: createMayAutoSync({ db, accountOf }),
+    overview: overviewNotBuiltYet,
+    block: async () => null,
+    check: (projectId) => folderSync.check(projectId),
+    acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
+    send: sendNotBuiltYet,
+    notify: (projectId, title, body, to) => background.notify({ title, body, event: { projectId, to } }),
+    setBadge: (count) => background.setBadge(count),
+    report: reportFailure,
+  });
+
   // Every change of account runs here: the old account's work stops, the new one's starts.
   const following = createSessionFollowing({
     accounts,
@@ -321,6 +352,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   });
 
   folderSync.start().catch(reportingAs('folder-watching'));
+  autoSync.start();
   storyWorlds.resumeScans().catch(reportingAs('resume-scans'));
 
   // From here on the first quit waits for the background work to stop.
@@ -348,6 +380,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     following,
     pickerLocation,
     background,
+    autoSync,
     covers,
     insights,
     discord,
@@ -392,8 +425,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   startAutoUpdates({
     app,
     feedUrl: config.updateUrl,
-    // No folder sync or scheduled send runs in this build yet.
-    syncing: () => false,
+    // No folder-sync runner is built yet; only a scheduled send holds a restart back.
+    syncing: () => autoSync.isSending(),
     onChange: () => sendEvent(APP_UPDATE_EVENT),
     report: updateReport(analytics),
   }).then(

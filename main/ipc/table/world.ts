@@ -6,6 +6,7 @@ import type { Db } from '../../database/connection';
 import { listSyncEvents } from '../../database/sync-events';
 import type { createFolderChange } from '../../story-world/folder-change';
 import type { createArchivedWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
+import type { AutoSync } from '../../sync/auto-sync/auto-sync';
 import type { HandlerTable } from '../handlers';
 
 /** Activity entries "world:local-status" shows. */
@@ -18,6 +19,7 @@ export interface WorldHandlerDeps {
   worldArchive: ReturnType<typeof createWorldArchive>;
   archivedWorlds: ReturnType<typeof createArchivedWorlds>;
   folderChange: ReturnType<typeof createFolderChange>;
+  autoSync: Pick<AutoSync, 'forget'>;
 }
 
 export function worldHandlers(deps: WorldHandlerDeps) {
@@ -29,12 +31,21 @@ export function worldHandlers(deps: WorldHandlerDeps) {
     }),
     'world:remove-local': async ({ projectId }) => {
       await deps.worldRemoval.removeLocal(projectId);
+      await deps.autoSync.forget(projectId);
       return { ok: true as const };
     },
-    'world:delete': ({ projectId }) => deps.worldRemoval.deleteOnSorvel(projectId),
+    'world:delete': async ({ projectId }) => {
+      const result = await deps.worldRemoval.deleteOnSorvel(projectId);
+      if (result.status === 'deleted') await deps.autoSync.forget(projectId);
+      return result;
+    },
     'settings:pick-folder': ({ projectId }) => deps.folderChange.pick(projectId),
     'settings:apply-folder': ({ projectId }) => deps.folderChange.apply(projectId),
-    'settings:archive': ({ projectId }) => deps.worldArchive.archive(projectId),
+    'settings:archive': async ({ projectId }) => {
+      const result = await deps.worldArchive.archive(projectId);
+      if (result.status === 'archived') await deps.autoSync.forget(projectId);
+      return result;
+    },
     'settings:archived': () => deps.archivedWorlds.list(),
     'settings:unarchive': ({ archivedId }) => deps.archivedWorlds.restore(archivedId),
   } satisfies HandlerTable;

@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { syncStateSchema } from '../../../shared/contract/auto-sync';
+import { DEFAULT_SYNC_SETTINGS, syncStateSchema, type SyncSettings } from '../../../shared/contract/auto-sync';
 import { ApiError } from '../../api/api-error';
 import { projects, sourceFiles, syncSettings } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';
@@ -18,7 +18,15 @@ afterAll(() => {
 });
 
 const WORLD = 'The Salt Roads';
-const clear = (edited = 1) => overviewOf({ changes: [changedFile('changed', Array.from({ length: edited }, () => row('edited')))] });
+const clear = (edited = 1) =>
+  overviewOf({
+    changes: [
+      changedFile(
+        'changed',
+        Array.from({ length: edited }, () => row('edited')),
+      ),
+    ],
+  });
 const guessing = (fileId: string) => overviewOf({ changes: [changedFile('changed', [row('new')])], newFileIds: [fileId] });
 
 function deferred<T = void>() {
@@ -31,7 +39,9 @@ function deferred<T = void>() {
 function harness() {
   const { db } = openTestDatabase();
   const projectId = testId();
-  db.insert(projects).values({ id: projectId, name: WORLD, accountId: 'account-1', worldId: testId(), folderPath: '/books' }).run();
+  db.insert(projects)
+    .values({ id: projectId, name: WORLD, accountId: 'account-1', worldId: testId(), folderPath: '/books' })
+    .run();
   let account: string | null = 'account-1';
   let overview: AutoSyncOverview = overviewOf();
   const notices: [string, string, string][] = [];
@@ -98,6 +108,15 @@ function harness() {
   return { ...h, h, autoSync, titles: () => notices.map(([title]) => title) };
 }
 
+/** An idle schedule and a clear change just seen: a run is due ten minutes later. */
+async function idleWithChange(w: ReturnType<typeof harness>) {
+  await w.autoSync.setSettings(w.projectId, settings({ schedule: 'idle' }));
+  w.setOverview(clear());
+  await w.autoSync.folderChanged(w.projectId);
+}
+
+const settings = (values: Partial<SyncSettings>): SyncSettings => ({ ...DEFAULT_SYNC_SETTINGS, ...values });
+
 /** 10:00 in Berlin on a summer day. */
 const MORNING = new Date('2025-06-02T10:00:00+02:00');
 
@@ -140,7 +159,7 @@ describe('automatic sync on a manual world', () => {
 
   it('counts the world on the badge but shows nothing with notices off', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: false, schedule: 'manual', dailyTime: null, onceAt: null, sendGuesses: false });
+    await w.autoSync.setSettings(w.projectId, settings({ notify: false }));
     w.setOverview(clear());
     await w.autoSync.folderChanged(w.projectId);
     expect(w.notices).toEqual([]);
@@ -149,9 +168,7 @@ describe('automatic sync on a manual world', () => {
 
   it('leaves a world whose watching is paused alone: no run on its schedule, no notice, no record', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     const changedAt = w.row()?.lastChangeAt;
     w.pause();
     w.autoSync.start();
@@ -159,7 +176,7 @@ describe('automatic sync on a manual world', () => {
     expect(w.checks).toEqual([]);
     expect(w.row()?.lastRunAt).toBeNull();
 
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'manual', dailyTime: null, onceAt: null, sendGuesses: false });
+    await w.autoSync.setSettings(w.projectId, settings({}));
     await w.autoSync.folderChanged(w.projectId);
     expect(w.notices).toEqual([]);
     expect(w.row()?.lastChangeAt).toBe(changedAt);
@@ -170,7 +187,7 @@ describe('automatic sync on a manual world', () => {
 describe('scheduled runs', () => {
   it('sends a daily 18:00 saved at 10:00 once, at 18:00, and says so', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'daily', dailyTime: '18:00', onceAt: null, sendGuesses: false });
+    await w.autoSync.setSettings(w.projectId, settings({ schedule: 'daily', dailyTime: '18:00' }));
     const overview = clear(3);
     w.setOverview(overview);
     // A schedule will send it: the change itself is not announced.
@@ -194,9 +211,7 @@ describe('scheduled runs', () => {
 
   it('records nothing while the send is not available, and tries again at the next tick', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     w.h.send = async () => ({ status: 'unavailable' });
     w.autoSync.start();
     await minutes(12);
@@ -207,7 +222,7 @@ describe('scheduled runs', () => {
 
   it('asks about a new file once when guesses may not go alone, and records needs-you', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
+    await w.autoSync.setSettings(w.projectId, settings({ schedule: 'idle' }));
     const fileId = w.addFile();
     w.setOverview(guessing(fileId));
     await w.autoSync.folderChanged(w.projectId);
@@ -223,7 +238,7 @@ describe('scheduled runs', () => {
 
   it('accepts the sorted new files before sending guesses it may send', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: true });
+    await w.autoSync.setSettings(w.projectId, settings({ schedule: 'idle', sendGuesses: true }));
     const fileId = w.addFile();
     w.addFile({ category: 'unsupported' });
     w.setOverview(guessing(fileId));
@@ -237,9 +252,7 @@ describe('scheduled runs', () => {
 
   it('records a failed run, tells it once, and tries again fifteen minutes later', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     w.h.send = async () => {
       throw new ApiError(0, 'NETWORK');
     };
@@ -247,7 +260,9 @@ describe('scheduled runs', () => {
     await minutes(10);
     expect(w.sends).toHaveLength(1);
     expect(w.row()).toMatchObject({ lastRunOutcome: 'failed', lastRunAt: null, lastFailedAt: '2025-06-02T08:10:00.000Z' });
-    expect(w.notices).toEqual([[`${WORLD} couldn't sync`, "Pennrow couldn't be reached. The app will try again soon.", w.projectId]]);
+    expect(w.notices).toEqual([
+      [`${WORLD} couldn't sync`, "Pennrow couldn't be reached. The app will try again soon.", w.projectId],
+    ]);
     expect(w.reports.map(([area]) => area)).toEqual(['auto-sync']);
     await minutes(14);
     expect(w.sends).toHaveLength(1);
@@ -260,9 +275,7 @@ describe('scheduled runs', () => {
 
   it('tells a missing folder to the creator without reporting a fault', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     w.h.check = async () => 'folder-not-found';
     w.autoSync.start();
     await minutes(10);
@@ -274,9 +287,7 @@ describe('scheduled runs', () => {
 
   it('sends nothing, records nothing and tells nothing when another account signs in mid-run', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     const walk = deferred<FolderCheckResult>();
     w.h.check = () => walk.promise;
     w.autoSync.start();
@@ -302,9 +313,7 @@ describe('scheduled runs', () => {
 
   it('drops a failure of a run that outlived an account change', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     const walk = deferred<FolderCheckResult>();
     w.h.check = () => walk.promise;
     w.autoSync.start();
@@ -320,9 +329,7 @@ describe('scheduled runs', () => {
 
   it('waits at quit for a run under way, at most twenty seconds', async () => {
     const w = harness();
-    await w.autoSync.setSettings(w.projectId, { notify: true, schedule: 'idle', dailyTime: null, onceAt: null, sendGuesses: false });
-    w.setOverview(clear());
-    await w.autoSync.folderChanged(w.projectId);
+    await idleWithChange(w);
     w.h.check = () => new Promise<FolderCheckResult>(() => {});
     w.autoSync.start();
     await minutes(10);
@@ -343,7 +350,7 @@ describe('sync state and forgetting', () => {
     w.addFile({ unsure: true });
     w.setOverview(guessing(fileId));
     const state = syncStateSchema.parse(await w.autoSync.state(w.projectId));
-    expect(state.settings).toEqual({ notify: true, schedule: 'manual', dailyTime: null, onceAt: null, sendGuesses: false });
+    expect(state.settings).toEqual(settings({}));
     expect(state.readiness.level).toBe('best-guess');
     expect(state.newFiles.map((file) => file.fileId)).toEqual([fileId]);
     expect(state).toMatchObject({ nextRunAt: null, lastRun: null });
@@ -354,13 +361,10 @@ describe('sync state and forgetting', () => {
 
   it('keeps only the time of the schedule it saves', async () => {
     const w = harness();
-    const state = await w.autoSync.setSettings(w.projectId, {
-      notify: true,
-      schedule: 'once',
-      dailyTime: '18:00',
-      onceAt: '2025-06-02T20:00:00+02:00',
-      sendGuesses: false,
-    });
+    const state = await w.autoSync.setSettings(
+      w.projectId,
+      settings({ schedule: 'once', dailyTime: '18:00', onceAt: '2025-06-02T20:00:00+02:00' }),
+    );
     expect(state.settings).toMatchObject({ dailyTime: null, onceAt: '2025-06-02T18:00:00.000Z' });
     expect(state.nextRunAt).toBe('2025-06-02T18:00:00.000Z');
   });

@@ -31,6 +31,19 @@ export type AutoSyncOverview = Pick<
   'draftRevisionId' | 'releasePreference' | 'changes' | 'newFileIds' | 'moves' | 'missing' | 'outline' | 'choices' | 'status'
 >;
 
+/** An overview with nothing to send, read from nowhere. */
+export const NOTHING_PENDING: Readonly<AutoSyncOverview> = Object.freeze<AutoSyncOverview>({
+  draftRevisionId: null,
+  releasePreference: null,
+  changes: [],
+  newFileIds: [],
+  moves: [],
+  missing: [],
+  outline: [],
+  choices: { excluded: [], missing: {}, release: null },
+  status: { status: 'idle' },
+});
+
 /** What the send is asked to send: only the rows that were checked may go up. */
 export interface AutoSendRequest {
   expectedRevisionId: string | null;
@@ -131,12 +144,16 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
     deps.setBadge(count);
   }
 
-  const nameOf = async (projectId: string) =>
-    (await deps.worlds()).find((world) => world.id === projectId)?.name ?? 'Your world';
+  const nameOf = async (projectId: string) => (await deps.worlds()).find((world) => world.id === projectId)?.name ?? 'Your world';
 
   function unsortedFiles(projectId: string): UnsortedFile[] {
     return db
-      .select({ id: sourceFiles.id, relativePath: sourceFiles.relativePath, category: sourceFiles.category, unsure: sourceFiles.unsure })
+      .select({
+        id: sourceFiles.id,
+        relativePath: sourceFiles.relativePath,
+        category: sourceFiles.category,
+        unsure: sourceFiles.unsure,
+      })
       .from(sourceFiles)
       .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.reviewed, false), eq(sourceFiles.missing, false)))
       .all()
@@ -203,8 +220,7 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
       // After accepting, only the accepted files may add rows.
       const excluded = new Set(overview.choices.excluded);
       const unchecked = overview.changes.some(
-        (file) =>
-          !accepted.has(file.fileId) && file.sections.some((row) => !excluded.has(row.key) && !checked.has(row.key)),
+        (file) => !accepted.has(file.fileId) && file.sections.some((row) => !excluded.has(row.key) && !checked.has(row.key)),
       );
       if (unchecked) return { status: 'changed' };
     }
@@ -277,9 +293,11 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
       if (!(error instanceof FolderUnusableError)) deps.report('auto-sync', error);
       if (!settings.notify) return;
       const failure = failureNotice(error);
-      await tell(began, projectId, `failed:${failure.key}`, { title: `${name} couldn't sync`, body: failure.body, to: 'world' }).catch(
-        () => undefined,
-      );
+      await tell(began, projectId, `failed:${failure.key}`, {
+        title: `${name} couldn't sync`,
+        body: failure.body,
+        to: 'world',
+      }).catch(() => undefined);
     }
   }
 

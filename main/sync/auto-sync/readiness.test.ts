@@ -25,7 +25,11 @@ const readiness = (level: SyncReadiness['level'], counts: Partial<SyncReadiness>
 
 describe('sync readiness', () => {
   const cases: [string, ReadinessInput, SyncReadiness][] = [
-    ['edited chapters only', input({ overview: { changes: [changedFile('changed', [row('edited'), row('edited')])] } }), readiness('clear', { edited: 2 })],
+    [
+      'edited chapters only',
+      input({ overview: { changes: [changedFile('changed', [row('edited'), row('edited')])] } }),
+      readiness('clear', { edited: 2 }),
+    ],
     [
       'new chapters in a known file and a sorted new file',
       input({

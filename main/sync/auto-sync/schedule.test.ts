@@ -80,8 +80,22 @@ describe('schedules', () => {
       '2025-06-02T18:15',
     ],
     // Spring forward: 02:30 does not exist on 2025-03-30 and falls at 03:30.
-    ['daily 02:30 on the day of the gap, at 03:29', daily('02:30'), ranDayBefore('2025-03-29'), '2025-03-30T03:29', false, '2025-03-30T03:30'],
-    ['daily 02:30 on the day of the gap, at 03:30', daily('02:30'), ranDayBefore('2025-03-29'), '2025-03-30T03:30', true, '2025-03-30T03:30'],
+    [
+      'daily 02:30 on the day of the gap, at 03:29',
+      daily('02:30'),
+      ranDayBefore('2025-03-29'),
+      '2025-03-30T03:29',
+      false,
+      '2025-03-30T03:30',
+    ],
+    [
+      'daily 02:30 on the day of the gap, at 03:30',
+      daily('02:30'),
+      ranDayBefore('2025-03-29'),
+      '2025-03-30T03:30',
+      true,
+      '2025-03-30T03:30',
+    ],
     // The day holds 23 hours: the next daily 18:00 is a calendar day later, not 24 hours.
     [
       'daily 18:00 across the gap',
@@ -116,8 +130,22 @@ describe('schedules', () => {
       false,
       '2025-10-27T02:30:00+01:00',
     ],
-    ['idle: a change at 12:00, at 12:09', idle, state({ lastChangeAt: '2025-06-02T12:00' }), '2025-06-02T12:09', false, '2025-06-02T12:10'],
-    ['idle: a change at 12:00, at 12:10', idle, state({ lastChangeAt: '2025-06-02T12:00' }), '2025-06-02T12:10', true, '2025-06-02T12:10'],
+    [
+      'idle: a change at 12:00, at 12:09',
+      idle,
+      state({ lastChangeAt: '2025-06-02T12:00' }),
+      '2025-06-02T12:09',
+      false,
+      '2025-06-02T12:10',
+    ],
+    [
+      'idle: a change at 12:00, at 12:10',
+      idle,
+      state({ lastChangeAt: '2025-06-02T12:00' }),
+      '2025-06-02T12:10',
+      true,
+      '2025-06-02T12:10',
+    ],
     [
       'idle: a further change at 12:05 resets it',
       idle,
@@ -152,7 +180,9 @@ describe('schedules', () => {
   it.each(cases)('%s', (_name, settings, recorded, now, due, next) => {
     expect(isDue(settings, recorded, local(now))).toBe(due);
     const planned = nextRunAt(settings, recorded, local(now));
-    expect(planned === null ? null : new Date(planned).toISOString()).toBe(next === null ? null : new Date(local(next)).toISOString());
+    expect(planned === null ? null : new Date(planned).toISOString()).toBe(
+      next === null ? null : new Date(local(next)).toISOString(),
+    );
   });
 
   it('reads a once time given with any offset as the same instant', () => {

@@ -1,6 +1,6 @@
 // Update overviews as the automatic sync reads them, built from a few rows.
 import type { ChangedFile, ChangedSection } from '../../../shared/contract/update-flow';
-import type { AutoSyncOverview } from './auto-sync';
+import { NOTHING_PENDING, type AutoSyncOverview } from './auto-sync';
 
 let ids = 0;
 /** A fresh UUID-shaped id, readable in a failed test. */
@@ -27,16 +27,5 @@ export function changedFile(status: ChangedFile['status'], sections: ChangedSect
 }
 
 export function overviewOf(values: Partial<AutoSyncOverview> = {}): AutoSyncOverview {
-  return {
-    draftRevisionId: '00000000-0000-4000-8000-0000000000aa',
-    releasePreference: 'draft',
-    changes: [],
-    newFileIds: [],
-    moves: [],
-    missing: [],
-    outline: [],
-    choices: { excluded: [], missing: {}, release: null },
-    status: { status: 'idle' },
-    ...values,
-  };
+  return { ...NOTHING_PENDING, draftRevisionId: '00000000-0000-4000-8000-0000000000aa', releasePreference: 'draft', ...values };
 }
