@@ -2,7 +2,7 @@ import { Link } from '@tanstack/react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { shortcutLabel } from '../commands/shortcuts';
 import { usePlatform } from '../queries';
-import { Button, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { Button, buttonVariants, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 
 export interface NavTarget {
   to: string;
@@ -49,14 +49,15 @@ export function SidebarNavItem({
       {body}
     </Button>
   ) : link ? (
-    <Button
-      variant="ghost"
-      className={classes}
+    <Link
+      to={link.to}
+      params={link.params as never}
+      search={link.search as never}
       aria-current={current ? 'page' : undefined}
-      render={<Link to={link.to} params={link.params as never} search={link.search as never} />}
+      className={buttonVariants({ variant: 'ghost', className: classes })}
     >
       {body}
-    </Button>
+    </Link>
   ) : (
     <Button variant="ghost" className={classes} aria-current={current ? 'page' : undefined} onClick={onClick}>
       {body}

@@ -139,7 +139,7 @@ export function GetStartedCard({ projectId, state }: { projectId: string; state:
   };
   const label = collapsed ? 'Show steps' : 'Hide steps';
   return (
-    <Card size="sm" className="gap-0 py-0">
+    <Card size="sm" className="gap-0 py-0 data-[size=sm]:gap-0 data-[size=sm]:py-0">
       <div className="flex items-center gap-3 px-4 py-3">
         <div className="grid flex-1 gap-0.5">
           <h2 className="font-serif text-base font-medium tracking-tight">Get started</h2>

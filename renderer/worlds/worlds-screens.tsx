@@ -7,7 +7,7 @@ import { firstNameOf } from '../chat/texts';
 import { nameMatchesFilter } from '../commands/search-rank';
 import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/create-world';
 import { AppFrame } from '../frame/app-frame';
-import { callChannel } from '../ipc/call-channel';
+import { callChannel, failureKindOf } from '../ipc/call-channel';
 import { pageContainerClass, ScrollRoot } from '../layout/page';
 import { QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds } from '../queries';
 import { useSession } from '../session/session';
@@ -117,7 +117,8 @@ export function WelcomeScreen() {
               </Button>
             </EmptyContent>
           </Empty>
-          {archived.isError && !archived.data ? (
+          {/* "internal" means this app cannot list archived worlds at all; a retry would not help. */}
+          {archived.isError && !archived.data && failureKindOf(archived.error) !== 'internal' ? (
             <QueryErrorAlert
               title="Your archived story worlds couldn't be checked"
               description="Any you archived are still safe. Try again to see them."
