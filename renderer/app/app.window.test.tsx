@@ -153,7 +153,7 @@ describe('the create-world dialog', () => {
     await expect.element(dialog.getByLabelText('Name')).toHaveValue('Saga');
     await userEvent.click(dialog.getByRole('button', { name: 'Create' }));
     await expect.element(page.getByText('Opening Saga. Pennrow is reading your files; you can follow along on Home.')).toBeVisible();
-    await expect.element(page.getByRole('heading', { level: 1, name: 'Saga' })).toBeVisible({ timeout: 4_000 });
+    await expect.element(page.getByRole('heading', { level: 1, name: 'Saga' })).toBeVisible();
     await expect.element(page.getByText('Reading your files · 1 of 3 files')).toBeVisible();
   });
 });
