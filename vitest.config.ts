@@ -62,7 +62,7 @@ export default defineConfig({
               optimizeDeps: {
                 include: [
                   'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@base-ui/react', 'sonner',
-                  'lucide-react', 'tailwind-merge', '@tanstack/react-query', 'zod', 'axe-core', 'vitest-browser-react',
+                  'lucide-react', 'tailwind-merge', '@tanstack/react-query', '@tanstack/react-router', 'zod', 'axe-core', 'vitest-browser-react',
                   'posthog-js/full/no-external',
                 ],
               },

@@ -1,10 +1,12 @@
 // For tests that start the real app: its own files built into a folder apart from the
-// checkout's dist/ (migrations, a package.json with the version, the window, the bridge).
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+// checkout's dist/ (migrations, a package.json with the version, the window, the bridge,
+// and the reading process and hash worker, which find their packages through a link).
+import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { bundleNodeEntry } from './node-bundle.mjs';
 
 const checkout = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,4 +28,7 @@ export async function buildAppFiles(appRoot: string, version: string): Promise<v
     target: 'es2022',
     logLevel: 'error',
   });
+  symlinkSync(join(checkout, 'node_modules'), join(appRoot, 'node_modules'), 'dir');
+  await bundleNodeEntry('main/parse/extractor-child.ts', join(appRoot, 'dist', 'main', 'extractor-child.js'));
+  await bundleNodeEntry('main/files/hash-worker.ts', join(appRoot, 'dist', 'main', 'hash-worker.js'));
 }

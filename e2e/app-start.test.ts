@@ -32,8 +32,9 @@ describe.skipIf(browser.skip)('the app against the stand-in', () => {
 
   it('loads the window with the app page', async () => {
     const page = app.page();
-    await page.getByTestId('app-info').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('app-info').textContent()).toBe('Pennrow 3.2.1');
+    await page.getByRole('heading', { name: 'Welcome to Pennrow' }).waitFor({ timeout: 15_000 });
+    const info = await page.evaluate("brasket.invoke('app:get-info')");
+    expect(info).toMatchObject({ name: 'Pennrow', version: '3.2.1' });
     expect(app.host.windows.all()[0]!.isVisible()).toBe(true);
     expect(existsSync(join(app.userData, 'brasket.sqlite'))).toBe(true);
   });

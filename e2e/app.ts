@@ -10,6 +10,8 @@ import { createDesktopHost, findChromium, playwrightPageOf } from '../host';
 import type { DesktopHost } from '../host/types';
 import { buildAppFiles } from '../dev/app-files';
 import { freeLoopbackPort } from '../dev/platform/app-session';
+import { signInInBrowser } from '../dev/platform/browser';
+import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import type { Platform } from '../dev/platform/server';
 import { runProcess } from '../main/shell/process';
 import type { Services } from '../main/shell/startup';
@@ -30,6 +32,10 @@ export interface RunningApp {
   /** The exit code once the app has ended. */
   exited: Promise<number>;
   page(): Page;
+  /** The next folder the system folder picker answers; null dismisses it. */
+  answerFolderPicker(path: string | null): void;
+  /** Addresses the app asked the system browser to open, and the browser step's failures. */
+  browser: { opened: string[]; errors: unknown[] };
   /** Quits if still running, waits for the exit and removes the folders. */
   dispose(): Promise<void>;
 }
@@ -55,12 +61,28 @@ export async function launchApp(platform: Platform, version = '0.0.0-e2e'): Prom
       },
     });
   });
+  // The creator's side of the OS: a browser that signs in as the stand-in's test account,
+  // a folder picker that answers what the test says, and a keyring that lives in memory.
+  const redirectUri = `http://localhost:${await freeLoopbackPort()}/oauth/callback`;
+  const browser: RunningApp['browser'] = { opened: [], errors: [] };
+  let pickerAnswer: string | null = null;
+  host.shell = {
+    openExternal: async (url) => {
+      browser.opened.push(url);
+      if (url.startsWith(platform.issuer)) signInInBrowser(url, platform.account, redirectUri).catch((error: unknown) => browser.errors.push(error));
+    },
+  };
+  host.dialog = {
+    ...host.dialog,
+    showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
+  };
+  host.safeStorage = createFakeSafeStorage();
   const env = {
     DESKTOP_API_ORIGIN: platform.origin,
     DESKTOP_WEB_ORIGIN: platform.origin,
     DESKTOP_CLERK_ISSUER: platform.issuer,
     DESKTOP_CLERK_CLIENT_ID: platform.clientId,
-    DESKTOP_OAUTH_REDIRECT_URI: `http://localhost:${await freeLoopbackPort()}/oauth/callback`,
+    DESKTOP_OAUTH_REDIRECT_URI: redirectUri,
   };
   const services = await runProcess(host, { env, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
   return {
@@ -69,6 +91,10 @@ export async function launchApp(platform: Platform, version = '0.0.0-e2e'): Prom
     userData,
     lines,
     exited,
+    browser,
+    answerFolderPicker(path) {
+      pickerAnswer = path;
+    },
     page() {
       const [window] = host.windows.all();
       const page = window && playwrightPageOf(window);

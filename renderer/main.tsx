@@ -1,66 +1,31 @@
-// Placeholder screen: shows the app's name and version as the main process answers them.
-import { StrictMode, Suspense, lazy, useEffect, useState } from 'react';
+// The page's entry: finds the mount point, gives analytics a bounded wait, renders the app.
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AppInfo } from '../shared/ipc-contract';
 import { startAnalytics } from './analytics';
-import { desktopApi } from './ipc/call-channel';
+import { AppRoot } from './app/root';
 import { followSystemTheme } from './theme';
 import './styles/app.css';
 
-// The kit gallery exists only in development builds.
+// The kit gallery exists only in development builds, at #kit-gallery.
 const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/kit-gallery').then((m) => ({ default: m.KitGallery }))) : null;
-const GALLERY_HASH = '#kit-gallery';
 
-function Placeholder() {
-  const [info, setInfo] = useState<AppInfo | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    desktopApi.getAppInfo().then(setInfo, () => setFailed(true));
-  }, []);
-  return (
-    <main className="p-12">
-      <h1 className="font-serif text-3xl font-medium">Pennrow</h1>
-      {info && (
-        <p data-testid="app-info">
-          {info.name} {info.version}
-        </p>
+export async function mountApp(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('Root element is missing.');
+  followSystemTheme();
+  // Analytics starts first, waited for at most 1.5 s.
+  await startAnalytics();
+  createRoot(element).render(
+    <StrictMode>
+      {KitGallery && location.hash === '#kit-gallery' ? (
+        <Suspense fallback={null}>
+          <KitGallery />
+        </Suspense>
+      ) : (
+        <AppRoot />
       )}
-      {failed && <p>The main process did not answer.</p>}
-      {!info && !failed && <p>Connecting…</p>}
-      {KitGallery && (
-        <p className="mt-6 text-sm">
-          <a className="text-primary underline underline-offset-4" href={GALLERY_HASH}>
-            Kit gallery
-          </a>
-        </p>
-      )}
-    </main>
+    </StrictMode>,
   );
 }
 
-function Root() {
-  const [hash, setHash] = useState(() => location.hash);
-  useEffect(() => {
-    const onHash = () => setHash(location.hash);
-    addEventListener('hashchange', onHash);
-    return () => removeEventListener('hashchange', onHash);
-  }, []);
-  if (KitGallery && hash === GALLERY_HASH) {
-    return (
-      <Suspense fallback={null}>
-        <KitGallery />
-      </Suspense>
-    );
-  }
-  return <Placeholder />;
-}
-
-followSystemTheme();
-// Analytics starts first, waited for at most 1.5 s.
-void startAnalytics().finally(() =>
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Root />
-    </StrictMode>,
-  ),
-);
+void mountApp();

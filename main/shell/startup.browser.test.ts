@@ -63,8 +63,8 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
     expect(services).not.toBeNull();
     const [window] = host.windows.all();
     const page = playwrightPageOf(window!);
-    await page!.getByTestId('app-info').waitFor({ timeout: 15_000 });
-    expect(await page!.getByTestId('app-info').textContent()).toBe('Pennrow 9.8.7');
+    await page!.getByRole('heading', { name: 'Welcome to Pennrow' }).waitFor({ timeout: 15_000 });
+    expect(await page!.evaluate("window.brasket.invoke('app:get-info')")).toMatchObject({ name: 'Pennrow', version: '9.8.7' });
     expect(page!.url()).toBe(`${APP_ORIGIN}/`);
     expect(window!.isVisible()).toBe(true);
     expect(existsSync(join(userData, 'brasket.sqlite'))).toBe(true);

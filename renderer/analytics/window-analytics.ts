@@ -8,6 +8,7 @@ import type { AuthSession, RendererAnalyticsConfig } from '../../shared/ipc-cont
 import { callChannel } from '../ipc/call-channel';
 import { analyticsOptions, analyticsPersistenceName } from './options';
 import { sanitizeFlowProperties } from './properties';
+import { installAnalyticsClient } from './track';
 
 export { errorCodeOf } from '../../shared/analytics/redaction';
 
@@ -91,6 +92,12 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
     client.init(config.apiKey, analyticsOptions(config, isFirstAnalyticsRun(storage)));
     client.register({ origin: ANALYTICS_ORIGIN, $app_version: config.appVersion, desktop_packaged: config.packaged });
     started = true;
+    // The shell's calls (events, page views, identity) go to this client from now on.
+    installAnalyticsClient({
+      capture: (event, properties) => client.capture(event, sanitizeFlowProperties(properties)),
+      identify: (userId, traits) => client.identify(userId, traits),
+      reset: () => client.reset(),
+    });
     const report = deps.reportSession ?? ((session) => callChannel('analytics:session', session));
     void reportAnalyticsSession(client.get_session_id(), report);
     client.onSessionId((sessionId) => void reportAnalyticsSession(sessionId, report));

@@ -1,0 +1,129 @@
+// The window shell end to end: the real app and window against the stand-in, from a
+// first sign-in to a created world, the search palette and signing out. Each main
+// screen is checked with axe and photographed in both themes into test-artifacts/.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform, type Platform } from '../dev/platform/server';
+import { e2eBrowser, launchApp, type RunningApp } from './app';
+
+const browser = e2eBrowser();
+const checkout = fileURLToPath(new URL('..', import.meta.url));
+const ARTIFACTS = join(checkout, 'test-artifacts', 'window-shell');
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// Run in the page. Behind an open dialog the page is inert; the dialog is what the creator reads.
+const AXE_RUN = `(async () => {
+  const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
+  const result = await axe.run(dialog ?? document, { resultTypes: ['violations'] });
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 200)).join(', '));
+})()`;
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate<string[]>(AXE_RUN);
+}
+
+/** Checks the screen with axe in both themes and keeps a picture of each. */
+async function checkScreen(page: Page, name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+    await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
+    await page.waitForTimeout(150);
+    expect(await seriousViolations(page), `${name} in ${theme}`).toEqual([]);
+    await page.screenshot({ path: join(ARTIFACTS, `${name}-${theme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
+  let platform: Platform;
+  let app: RunningApp;
+  let folder: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-folder-')), 'The Lantern Coast');
+    cpSync(join(checkout, 'dev', 'sample-folder'), folder, { recursive: true });
+    platform = await startPlatform({ profile: 'none', log: () => {} });
+    app = await launchApp(platform);
+    page = app.page();
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.dispose();
+    await platform?.close();
+    if (folder) rmSync(join(folder, '..'), { recursive: true, force: true });
+  });
+
+  it('signs in through the system browser and sets up the creator', async () => {
+    await page.getByRole('heading', { name: 'Welcome to Pennrow' }).waitFor({ timeout: 20_000 });
+    await checkScreen(page, 'sign-in');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Set up your creator profile' }).waitFor({ timeout: 20_000 });
+    expect(app.browser.opened[0]).toMatch(new RegExp(`^${platform.issuer}`));
+    expect(app.browser.errors).toEqual([]);
+    await expect.poll(() => page.getByLabel('Username').inputValue()).toMatch(/^[a-z][a-z0-9_]{2,29}$/);
+    await checkScreen(page, 'creator-setup');
+    await page.getByLabel('Display name').fill('Ada Writer');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+    await checkScreen(page, 'welcome');
+  }, 90_000);
+
+  it('creates a world from a picked folder and shows it on Home once the scan is done', async () => {
+    await page.getByRole('button', { name: 'Create story world' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Create story world' });
+    await dialog.waitFor();
+    app.answerFolderPicker(folder);
+    await dialog.getByRole('button', { name: 'Browse' }).click();
+    await expect.poll(() => dialog.getByLabel('Name').inputValue()).toBe('The Lantern Coast');
+    expect(await dialog.getByLabel('Working folder').inputValue()).toBe(folder);
+    await checkScreen(page, 'create-world');
+    await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.getByText('Working folder set up').waitFor();
+    // The new world opens by itself.
+    await page.getByRole('heading', { level: 1, name: 'The Lantern Coast' }).waitFor({ timeout: 10_000 });
+    await page.getByText('Ready for the first sync', { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await page.title()).toBe('The Lantern Coast \u203a Home');
+    await checkScreen(page, 'home');
+  }, 90_000);
+
+  it('finds the world in the search palette by part of its name', async () => {
+    await page.getByRole('button', { name: /Story world: The Lantern Coast.*Switch story world/ }).waitFor();
+    await page.keyboard.press('Control+k');
+    const search = page.getByRole('combobox', { name: 'Search' });
+    await search.waitFor();
+    await search.fill('lant');
+    const results = page.getByRole('listbox', { name: 'Results' });
+    await expect.poll(() => results.getByRole('option').first().textContent()).toContain('The Lantern Coast');
+    await checkScreen(page, 'search');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+k');
+    await search.fill('all story');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Story worlds', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: 'The Lantern Coast', level: 3 }).waitFor();
+    await checkScreen(page, 'worlds');
+  }, 60_000);
+
+  it('signs out back to the sign-in screen', async () => {
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Sign out of Pennrow?' });
+    await confirm.waitFor();
+    await checkScreen(page, 'sign-out');
+    await confirm.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 15_000 });
+    expect(await app.services!.auth.getSession()).toMatchObject({ status: 'signed-out' });
+    expect(platform.violations).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,84 @@
+// The route tree of every screen, kept in memory; the session gate is its root.
+import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
+import { trackEvent, trackPageview } from '../analytics/track';
+import { SessionGate } from '../session/session-gate';
+import { WorldHomeScreen } from '../world-home/world-home';
+import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
+import { ScreenErrorFallback } from './error-fallback';
+import { NotHereYet } from './not-here-yet';
+import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from './search';
+import type { WorldPanel } from '../frame/world-nav';
+
+const rootRoute = createRootRoute({ component: SessionGate });
+
+const later = (panel: WorldPanel, name: string) =>
+  function LaterScreen() {
+    return <NotHereYet panel={panel} name={name} />;
+  };
+
+function child<const P extends string, S extends object = Record<string, never>>(
+  path: P,
+  component: () => React.ReactNode,
+  validateSearch: (search: Record<string, unknown>) => S = noSearch as () => S,
+) {
+  return createRoute({ getParentRoute: () => rootRoute, path, component, validateSearch });
+}
+
+const routeTree = rootRoute.addChildren([
+  child('/', RootRedirect),
+  child('/worlds', StoryWorldsScreen),
+  child('/world/$projectId', WorldHomeScreen),
+  child('/world/$projectId/folder-sync', later('folder-sync', 'Folder sync'), folderSyncSearch),
+  child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
+  child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
+  child('/world/$projectId/elements', later('elements', 'Story elements')),
+  child('/world/$projectId/elements/category/$categoryId', later('elements', 'Story elements')),
+  child('/world/$projectId/elements/c/$collection', later('elements', 'Story elements')),
+  child('/world/$projectId/elements/$entityId', later('elements', 'Story elements'), elementSearch),
+  child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
+  child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
+  child('/world/$projectId/update', later('review', 'Update review')),
+  child('/world/$projectId/folder', later('folder-sync', 'Set up this folder')),
+  child('/world/$projectId/settings', later('settings', 'World settings')),
+]);
+
+function RouteError({ reset }: ErrorComponentProps) {
+  const router = useRouter();
+  return (
+    <ScreenErrorFallback
+      onRetry={() => {
+        reset();
+        void router.invalidate();
+      }}
+      onWorlds={() => {
+        reset();
+        void router.navigate({ to: '/worlds' });
+      }}
+    />
+  );
+}
+
+export function createAppRouter() {
+  const router = createRouter({
+    routeTree,
+    history: createMemoryHistory({ initialEntries: ['/'] }),
+    defaultErrorComponent: RouteError,
+    defaultOnCatch: (error) => trackEvent('$exception', { $exception_type: error instanceof Error ? error.name : 'Error' }),
+  });
+  // Page views name the route, never the ids that fill it.
+  router.subscribe('onResolved', () => {
+    const match = router.state.matches.at(-1);
+    if (!match) return;
+    const projectId = (match.params as Record<string, string | undefined>).projectId;
+    trackPageview(match.routeId, projectId);
+  });
+  return router;
+}
+
+export const appRouter = createAppRouter();
+
+declare module '@tanstack/react-router' {
+  interface Register {
+    router: typeof appRouter;
+  }
+}

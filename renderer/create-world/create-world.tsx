@@ -1,0 +1,323 @@
+// The one dialog that makes a story world from a name and a working folder.
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useNavigate } from '@tanstack/react-router';
+import { CircleCheckIcon, FolderOpenIcon } from 'lucide-react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type DragEvent, type ReactNode } from 'react';
+import type { CreateStoryWorldResult, FolderLimit, PickedFolder } from '../../shared/contract/story-world';
+import { trackEvent } from '../analytics/track';
+import { callChannel } from '../ipc/call-channel';
+import { errorText } from '../ipc/failure-texts';
+import { sharedMutationMeta } from '../queries';
+import {
+  Alert,
+  AlertDescription,
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  Field,
+  FieldDescription,
+  FieldLabel,
+  Input,
+  LabelTooltip,
+  Spinner,
+} from '../ui';
+import { shortenHomePath } from './paths';
+
+export type CreateWorldSource = 'welcome' | 'drop' | 'worlds' | 'sidebar' | 'switcher' | 'shortcut';
+
+interface CreateWorldContextValue {
+  open: (source: CreateWorldSource, folder?: PickedFolder | null) => void;
+}
+
+const CreateWorldContext = createContext<CreateWorldContextValue>({ open: () => {} });
+
+export function useCreateWorld(): CreateWorldContextValue {
+  return useContext(CreateWorldContext);
+}
+
+export const folderLimitTexts: Readonly<Record<FolderLimit, string>> = {
+  files: 'That folder has more than 5,000 files. Choose the folder that holds just this story.',
+  bytes: 'That folder is larger than 2 GB. Choose the folder that holds just this story.',
+};
+
+const refusalTexts = {
+  'folder-unreadable': "Pennrow can't open that folder. Allow access to it in your system settings, or choose another.",
+  'folder-not-found': "That folder can't be found. Choose it again.",
+} as const;
+
+const errorCodes = { 'too-large': 'TOO_LARGE', 'folder-not-found': 'FOLDER_NOT_FOUND', 'folder-unreadable': 'FOLDER_UNREADABLE' } as const;
+
+export const DROP_PROBLEM = 'Drop one folder: the one that holds this story.';
+export const OPEN_CREATED_AFTER_MS = 1_800;
+
+/** The file-system paths of what was dropped; empty paths left out. */
+export async function droppedPaths(event: Pick<DragEvent, 'dataTransfer'>): Promise<string[]> {
+  const files = Array.from(event.dataTransfer?.files ?? []);
+  const bridge = (globalThis as { brasket?: { pathForFile(file: unknown): Promise<string> } }).brasket;
+  if (!bridge) return [];
+  const paths = await Promise.all(files.map((file) => bridge.pathForFile(file).catch(() => '')));
+  return paths.filter((path) => path !== '');
+}
+
+export function carriesFiles(event: Pick<DragEvent, 'dataTransfer'>): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+export function CreateWorldProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<{ open: boolean; folder: PickedFolder | null; source: CreateWorldSource }>({
+    open: false,
+    folder: null,
+    source: 'welcome',
+  });
+  const open = useCallback((source: CreateWorldSource, folder: PickedFolder | null = null) => {
+    trackEvent('create_world_opened', { source });
+    setState({ open: true, folder, source });
+  }, []);
+  const value = useMemo(() => ({ open }), [open]);
+  return (
+    <CreateWorldContext.Provider value={value}>
+      {children}
+      <CreateWorldDialog
+        open={state.open}
+        initialFolder={state.folder}
+        source={state.source}
+        onOpenChange={(next) => setState((was) => ({ ...was, open: next }))}
+      />
+    </CreateWorldContext.Provider>
+  );
+}
+
+interface Created {
+  projectId: string;
+  name: string;
+}
+
+export function CreateWorldDialog({
+  open,
+  initialFolder,
+  source,
+  onOpenChange,
+}: {
+  open: boolean;
+  initialFolder: PickedFolder | null;
+  source: CreateWorldSource;
+  onOpenChange: (open: boolean) => void;
+}) {
+  const client = useQueryClient();
+  const navigate = useNavigate();
+  const [name, setName] = useState('');
+  const [folder, setFolder] = useState<PickedFolder | null>(null);
+  const [method, setMethod] = useState<'browse' | 'drop'>('browse');
+  const [dragging, setDragging] = useState(false);
+  const [dropProblem, setDropProblem] = useState<string | null>(null);
+  const [created, setCreated] = useState<Created | null>(null);
+
+  const create = useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: (input: { name: string; folder: string }) => callChannel('story-world:create', input),
+  });
+  const browse = useMutation({ mutationFn: () => callChannel('story-world:choose-folder') });
+  const { reset: resetCreate } = create;
+
+  useEffect(() => {
+    if (!open) return;
+    setCreated(null);
+    setDropProblem(null);
+    setFolder(initialFolder);
+    setMethod(initialFolder ? 'drop' : 'browse');
+    setName(initialFolder?.name.slice(0, 200) ?? '');
+    resetCreate();
+  }, [open, initialFolder, resetCreate]);
+
+  const takeFolder = (picked: PickedFolder | null, how: 'browse' | 'drop') => {
+    if (picked) {
+      setDropProblem(null);
+      create.reset();
+      setFolder(picked);
+      setMethod(how);
+      setName((typed) => (typed.trim() === '' ? picked.name.slice(0, 200) : typed));
+    } else if (how === 'drop') {
+      setDropProblem(DROP_PROBLEM);
+    }
+  };
+
+  const openCreated = useCallback(
+    (world: Created) => {
+      setCreated(null);
+      onOpenChange(false);
+      void navigate({ to: '/world/$projectId', params: { projectId: world.projectId } });
+    },
+    [navigate, onOpenChange],
+  );
+
+  useEffect(() => {
+    if (!created || !open) return;
+    const timer = setTimeout(() => openCreated(created), OPEN_CREATED_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [created, open, openCreated]);
+
+  const submit = () => {
+    if (!folder || create.isPending) return;
+    const trimmed = name.trim();
+    create.mutate(
+      { name: trimmed, folder: folder.path },
+      {
+        onSuccess: async (answer: CreateStoryWorldResult) => {
+          if (answer.status === 'created') {
+            trackEvent('world_created', { source, method, projectId: answer.projectId });
+            await client.invalidateQueries({ queryKey: ['projects'], exact: true });
+            setCreated({ projectId: answer.projectId, name: trimmed || folder.name });
+          } else {
+            trackEvent('world_create_failed', { source, method, errorCode: errorCodes[answer.status] });
+          }
+        },
+        onError: () => trackEvent('world_create_failed', { source, method, errorCode: 'UNKNOWN' }),
+      },
+    );
+  };
+
+  const close = () => {
+    if (created) {
+      openCreated(created);
+      return;
+    }
+    trackEvent('create_world_cancelled', { source, changed: folder !== null });
+    onOpenChange(false);
+  };
+
+  const onDrop = async (event: DragEvent<HTMLElement>) => {
+    event.preventDefault();
+    setDragging(false);
+    const paths = await droppedPaths(event);
+    if (paths.length === 0) return;
+    try {
+      takeFolder(await callChannel('story-world:inspect-dropped', { paths }), 'drop');
+    } catch (error) {
+      setDropProblem(errorText(error, "That folder couldn't be read. Try Browse instead."));
+    }
+  };
+
+  const answer = create.data;
+  const refusal =
+    answer && answer.status !== 'created' ? (answer.status === 'too-large' ? folderLimitTexts[answer.limit] : refusalTexts[answer.status]) : null;
+  const failure = create.error ? errorText(create.error, "The story world couldn't be created. Try again.") : null;
+  const alert = refusal ?? failure ?? dropProblem;
+
+  return (
+    <Dialog open={open} onOpenChange={(next) => (next ? onOpenChange(true) : close())}>
+      <DialogContent
+        className="sm:max-w-md"
+        onDragOver={(event) => {
+          if (!carriesFiles(event)) return;
+          event.preventDefault();
+          event.dataTransfer.dropEffect = 'copy';
+          setDragging(true);
+        }}
+        onDragLeave={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDragging(false);
+        }}
+        onDrop={(event) => void onDrop(event)}
+      >
+        {created ? (
+          <CreatedView name={created.name} onOpen={() => openCreated(created)} />
+        ) : (
+          <form
+            className="grid gap-5"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              submit();
+            }}
+          >
+            <DialogHeader>
+              <DialogTitle>Create story world</DialogTitle>
+              <DialogDescription className="sr-only">Name your story world and choose the folder you write in.</DialogDescription>
+            </DialogHeader>
+            <Field>
+              <FieldLabel htmlFor="create-world-name">Name</FieldLabel>
+              <Input
+                id="create-world-name"
+                autoFocus
+                autoComplete="off"
+                maxLength={200}
+                placeholder="e.g. The Glass Orchard"
+                value={name}
+                onChange={(event) => setName(event.target.value)}
+                className={dragging ? 'ring-3 ring-primary/40' : undefined}
+              />
+              <FieldDescription>You can change this later</FieldDescription>
+            </Field>
+            <Field>
+              <FieldLabel htmlFor="create-world-folder">Working folder</FieldLabel>
+              <div className="flex gap-2">
+                <Input
+                  id="create-world-folder"
+                  readOnly
+                  placeholder="No folder chosen"
+                  value={folder ? shortenHomePath(folder.path) : ''}
+                  title={folder?.path}
+                  className={dragging ? 'truncate ring-3 ring-primary/40' : 'truncate'}
+                />
+                <Button
+                  variant="outline"
+                  disabled={browse.isPending}
+                  onClick={() => browse.mutate(undefined, { onSuccess: (picked) => takeFolder(picked, 'browse') })}
+                >
+                  <FolderOpenIcon data-icon="inline-start" aria-hidden />
+                  Browse
+                </Button>
+              </div>
+              <FieldDescription>Pennrow never edits, moves or deletes your files</FieldDescription>
+            </Field>
+            {alert && (
+              <Alert variant="destructive">
+                <AlertDescription>{alert}</AlertDescription>
+              </Alert>
+            )}
+            <DialogFooter>
+              <Button variant="outline" onClick={close}>
+                Cancel
+              </Button>
+              {folder ? (
+                <Button type="submit" disabled={create.isPending} aria-busy={create.isPending || undefined}>
+                  {create.isPending && <Spinner data-icon="inline-start" aria-hidden />}
+                  Create
+                </Button>
+              ) : (
+                <LabelTooltip label="Choose a folder first">
+                  <Button variant="secondary" disabled focusableWhenDisabled>
+                    Create
+                  </Button>
+                </LabelTooltip>
+              )}
+            </DialogFooter>
+          </form>
+        )}
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function CreatedView({ name, onOpen }: { name: string; onOpen: () => void }) {
+  return (
+    <div role="status" className="grid gap-5">
+      <div className="flex flex-col items-center gap-3 pt-2 text-center">
+        <CircleCheckIcon className="size-9 text-success" aria-hidden />
+        <DialogTitle>Working folder set up</DialogTitle>
+        <DialogDescription className="max-w-xs">
+          Opening {name || 'your story world'}. Pennrow is reading your files; you can follow along on Home.
+        </DialogDescription>
+      </div>
+      <DialogFooter className="sm:justify-center">
+        <Button onClick={onOpen}>
+          <Spinner data-icon="inline-start" aria-hidden />
+          Open story world
+        </Button>
+      </DialogFooter>
+    </div>
+  );
+}
