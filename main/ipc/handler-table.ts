@@ -14,6 +14,7 @@ import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/st
 import { webHandlers, type WebHandlerDeps } from './table/web';
 import { worldHandlers, type WorldHandlerDeps } from './table/world';
 import { worldViewHandlers, type WorldViewHandlerDeps } from './table/world-view';
+import { updateHandlers, type UpdateHandlerDeps } from './table/update';
 import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
 import { worldSettingsHandlers, type WorldSettingsHandlerDeps } from './table/world-settings';
 
@@ -32,7 +33,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
   StoryElementsHandlerDeps &
-  WorldViewHandlerDeps;
+  WorldViewHandlerDeps &
+  UpdateHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -62,6 +64,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     chatHandlers(deps),
     storyElementsHandlers(deps),
     worldViewHandlers(deps),
+    updateHandlers(deps),
   );
 }
 
