@@ -151,7 +151,7 @@ describe('following an update', () => {
     runJobs();
     // Edited on the web after the update's result, before this computer read the status.
     const [chapter] = (await readWorld(sent.worldId)).books[0]!.chapters;
-    platform.web.renameChapter(sent.worldId, chapter!.id, 'Renamed on the web');
+    platform.web.renameChapter(sent.worldId, chapter!.id!, 'Renamed on the web');
 
     expect(await runs.status(sent.projectId)).toMatchObject({ status: 'done' });
     expect((await readRun(world.bed.db, sent.projectId))!.state).toBe('finished');

@@ -44,7 +44,7 @@ const run = (fields: Partial<NewRun> = {}): NewRun => ({
   operationId: 'op-1',
   state: 'running',
   undoId: null,
-  plan: plan as NewRun['plan'],
+  plan: plan as unknown as NewRun['plan'],
   ...fields,
 });
 
