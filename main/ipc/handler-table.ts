@@ -15,6 +15,7 @@ import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/st
 import { webHandlers, type WebHandlerDeps } from './table/web';
 import { worldHandlers, type WorldHandlerDeps } from './table/world';
 import { worldViewHandlers, type WorldViewHandlerDeps } from './table/world-view';
+import { updateHandlers, type UpdateHandlerDeps } from './table/update';
 import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
 import { worldSettingsHandlers, type WorldSettingsHandlerDeps } from './table/world-settings';
 
@@ -34,7 +35,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   ChatHandlerDeps &
   StoryElementsHandlerDeps &
   WorldViewHandlerDeps &
-  SyncHandlerDeps;
+  SyncHandlerDeps &
+  UpdateHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -65,6 +67,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     storyElementsHandlers(deps),
     worldViewHandlers(deps),
     syncHandlers(deps),
+    updateHandlers(deps),
   );
 }
 

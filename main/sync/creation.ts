@@ -27,6 +27,8 @@ import { alignChapters, placedDecisions, sendableTree } from '../setup/outline-t
 import type { SetupService } from '../setup/setup-service';
 import { saysWorldGone } from '../story-world/world-lifecycle';
 import { createCreationState, type StoredSend } from './creation-state';
+import { currentSnapshot } from './manifest';
+import { filesOf } from './rows';
 import { orderedDecisions } from './import-decisions';
 import { buildManuscriptFiles, releasedOnly, type FileSnapshot, type OutlineFile, type PayloadReader, type SentSection } from './payload';
 
@@ -254,21 +256,10 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
   }
 
   /** Files tracked without text: everything that is not an included manuscript. */
-  function trackedWithoutText(projectId: string): FileSnapshot[] {
-    return db
-      .select({
-        fileId: sourceFiles.id,
-        rawSha256: sourceFiles.currentRawSha256,
-        normalizedSha256: sourceFiles.currentNormalizedSha256,
-        category: sourceFiles.category,
-        included: sourceFiles.included,
-      })
-      .from(sourceFiles)
-      .where(eq(sourceFiles.projectId, projectId))
-      .all()
+  const trackedWithoutText = (projectId: string): FileSnapshot[] =>
+    filesOf(db, projectId)
       .filter((file) => !(file.category === 'manuscript' && file.included))
-      .map(({ fileId, rawSha256, normalizedSha256 }) => ({ fileId, rawSha256, normalizedSha256, sections: [] }));
-  }
+      .map(currentSnapshot);
 
   async function finish(project: ProjectRow, worldId: string): Promise<void> {
     const world = await readWorld(worldId);

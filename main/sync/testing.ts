@@ -33,6 +33,8 @@ export interface BuiltOptions {
   unlinked?: readonly string[];
   api?: ApiClient;
   worldId?: string;
+  /** Text seeds of the chapters, by title. */
+  seeds?: Readonly<Record<string, string>>;
 }
 
 export function worldTestbed() {
@@ -75,10 +77,10 @@ export function worldTestbed() {
      * the `unsent` ones. Answers the world service over `api` and the manuscript's row.
      */
     async built(titles: readonly string[], options: BuiltOptions = {}) {
-      const { unsent = [], unlinked = [], api = offlineApi, worldId = randomUUID() } = options;
+      const { unsent = [], unlinked = [], api = offlineApi, worldId = randomUUID(), seeds = {} } = options;
       bed.folder = makeFolder();
       failWith = null;
-      world.write(BOOK, book(titles));
+      world.write(BOOK, book(titles, seeds));
       const { projectId, setup } = await bed.scanned({ extractText });
       const { db } = bed;
       db.update(projects).set({ worldId, setupStep: 'done' }).where(eq(projects.id, projectId)).run();

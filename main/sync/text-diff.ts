@@ -47,17 +47,16 @@ function wholeChange(old: string, next: string): TextDiff {
   return { parts, addedWords: wordCount(next), removedWords: wordCount(old) };
 }
 
-/** Without a comparison (too long, or over its budget) all the old text is removed and all the new added. */
-export function textDiff(old: string, next: string, budgetMs: number = DIFF_TIMEOUT_MS): TextDiff {
-  if (old.length + next.length > DIFF_CHARACTER_LIMIT) return wholeChange(old, next);
+/** The word-level comparison alone, without the length bound; null when it ran past its budget. */
+export function compareWords(old: string, next: string, budgetMs: number = DIFF_TIMEOUT_MS): TextDiff | null {
   const encoded = encode(old, next);
-  if (!encoded) return wholeChange(old, next);
+  if (!encoded) return null;
   const engine = new diff_match_patch();
   engine.Diff_Timeout = 0;
   const started = Date.now();
   const deadline = started + budgetMs;
   const pieces = engine.diff_main(encoded.a, encoded.b, false, deadline);
-  if (Date.now() >= deadline) return wholeChange(old, next);
+  if (Date.now() >= deadline) return null;
   // Token by token, so a lone space between two changed words joins them into one change.
   engine.diff_cleanupSemantic(pieces);
 
@@ -74,4 +73,10 @@ export function textDiff(old: string, next: string, budgetMs: number = DIFF_TIME
     else if (text !== '') result.parts.push({ kind, text });
   }
   return result;
+}
+
+/** Without a comparison (too long, or over its budget) all the old text is removed and all the new added. */
+export function textDiff(old: string, next: string, budgetMs: number = DIFF_TIMEOUT_MS): TextDiff {
+  if (old.length + next.length > DIFF_CHARACTER_LIMIT) return wholeChange(old, next);
+  return compareWords(old, next, budgetMs) ?? wholeChange(old, next);
 }

@@ -3,7 +3,7 @@
 // view, previews one chapter's change and finds lost chapter links by their text.
 import { eq } from 'drizzle-orm';
 import type { StoryView } from '../../shared/ipc-contract';
-import type { SectionDiff } from '../../shared/contract/update-flow';
+import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
 import { ApiError } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
@@ -21,6 +21,9 @@ import { linkChaptersByText, markSyncedAndPush, savedChapterIds } from './manife
 import { createRescan, type AcceptNewFiles, type Rescan } from './rescan';
 import { stateOf, type WorldRows } from './rows';
 import { textDiff } from './text-diff';
+import { createChangeList, type ChangeListOptions } from './update/change-list';
+import { createRunTracker } from './update/run-tracker';
+import { saveChoices } from './update/runs';
 
 export const PROJECT_NOT_FOUND = 'Project not found.';
 export const CHAPTER_NOT_FOUND = 'Chapter not found.';
@@ -35,6 +38,9 @@ export interface WorldServiceDeps {
   catalogue?: (root: string) => Promise<Catalogue>;
   /** A file's text; the reading process's when absent. */
   extractText?: (absolutePath: string) => Promise<string | null>;
+  /** True while the start request of the project's update is unanswered. */
+  isStarting?: (projectId: string) => boolean;
+  now?: () => number;
 }
 
 /** Held for the life of the service, shared by every caller. */
@@ -52,6 +58,14 @@ export interface WorldService {
   acceptNewFiles: AcceptNewFiles;
   storyView(projectId: string): Promise<StoryView>;
   sectionDiff(projectId: string, sectionId: string): Promise<SectionDiff>;
+  /** The changed files by relative path, with their change rows. */
+  listChanges(projectId: string, options?: ChangeListOptions): Promise<ChangedFile[]>;
+  /** Where the last update stands; reading it finishes a done update here. */
+  updateStatus(projectId: string): Promise<UpdateStatus>;
+  retryUpdate(projectId: string): Promise<UpdateStatus>;
+  undoUpdate(projectId: string): Promise<UpdateStatus>;
+  markUpdateSeen(projectId: string): Promise<void>;
+  saveUpdateChoices(projectId: string, choices: UpdateChoices): Promise<void>;
   /** Link repair with every failure swallowed. */
   repairLinks(projectId: string, worldId: string): Promise<void>;
   /** Every file of the project with its sections and removed records. */
@@ -161,6 +175,21 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     }
   }
 
+  const changes = createChangeList({
+    db,
+    project: projectOf,
+    editSizes: caches.editSizes,
+    missingChapters: caches.missingChapters,
+    currentSectionTexts,
+    savedText,
+  });
+
+  const clearChecked = () => {
+    caches.checkedChapters.clear();
+    caches.editSizes.clear();
+  };
+  const runs = createRunTracker({ db, api, clearChecked, isStarting: deps.isStarting, now: deps.now });
+
   async function sectionDiff(projectId: string, sectionId: string): Promise<SectionDiff> {
     const project = await setup.project(projectId);
     if (!project?.folderPath) throw new Error(PROJECT_NOT_FOUND);
@@ -182,6 +211,12 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     acceptNewFiles,
     storyView,
     sectionDiff,
+    listChanges: changes.listChanges,
+    updateStatus: runs.status,
+    retryUpdate: runs.retry,
+    undoUpdate: runs.undo,
+    markUpdateSeen: runs.seen,
+    saveUpdateChoices: (projectId, choices) => saveChoices(db, projectId, choices),
     async repairLinks(projectId, worldId) {
       try {
         await linkUnlinked(projectId, worldId);
@@ -191,10 +226,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     },
     stateOf: async (projectId) => stateOf(db, projectId),
     statusFor,
-    clearChecked() {
-      caches.checkedChapters.clear();
-      caches.editSizes.clear();
-    },
+    clearChecked,
     caches,
   };
 }

@@ -4,6 +4,7 @@
 // position, and places for new chapters tied to the platform's proposals by title.
 import { chapterAncestors, chapterIdsInOrder, insertNode, type OutlineNode as TreeNode } from '@brasket/contracts';
 import type { ImportProposal, Outline, OutlineNode, Placement, Workspace } from '../../api/schemas';
+import { comparableOutline } from '../../setup/outline-alignment';
 
 /** What of a world as read placement looks at. */
 export type PlacedWorld = Pick<Workspace, 'outline'>;
@@ -52,21 +53,11 @@ export interface TiedSection {
 export type TiedProposal = Pick<ImportProposal, 'id' | 'ordinal' | 'title' | 'operation' | 'background'>;
 
 /** A tree of either shape as the platform's: every group carries a type, null for none. */
-function asPlatformOutline(tree: readonly (TreeNode | OutlineNode)[]): Outline {
-  return tree.map((node) =>
-    node.kind === 'chapter'
-      ? { kind: 'chapter', id: node.id }
-      : { kind: 'group', id: node.id, title: node.title, type: node.type ?? null, children: asPlatformOutline(node.children) },
-  );
-}
+const asPlatformOutline = (tree: readonly (TreeNode | OutlineNode)[]): Outline => comparableOutline(tree as readonly TreeNode[]);
 
-/** The form two outlines are compared in: chapters by id, groups by id, title, type and rows. */
-function comparable(tree: readonly (TreeNode | OutlineNode)[]): string {
-  return JSON.stringify(asPlatformOutline(tree));
-}
-
+/** Whether two outlines hold the same chapters and groups in the same places. */
 export function sameOutline(a: readonly (TreeNode | OutlineNode)[], b: readonly (TreeNode | OutlineNode)[]): boolean {
-  return comparable(a) === comparable(b);
+  return JSON.stringify(asPlatformOutline(a)) === JSON.stringify(asPlatformOutline(b));
 }
 
 function groupIdsOf(tree: readonly OutlineNode[], into = new Set<string>()): Set<string> {
