@@ -59,7 +59,7 @@ export interface WebEdits {
   addChapter(worldId: string, title: string, text: string): string;
   deleteChapter(worldId: string, chapterId: string): void;
   /** A file uploaded on the web as a kept original, under any name the test gives; answers its id. */
-  uploadOriginal(worldId: string, name: string, bytes: Uint8Array): string;
+  uploadOriginal(worldId: string, name: string, bytes: Uint8Array, source?: 'desktop' | 'web'): string;
 }
 
 export interface Platform {
@@ -201,7 +201,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       world.outline = removeFromOutline(world.outline, chapterId);
       edited(world);
     },
-    uploadOriginal(worldId, name, bytes) {
+    uploadOriginal(worldId, name, bytes, source = 'web') {
       const world = webWorld(worldId);
       const id = randomUUID();
       const data = Buffer.from(bytes);
@@ -210,7 +210,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         name,
         rawSha256: createHash('sha256').update(data).digest('hex'),
         sizeBytes: data.byteLength,
-        source: 'web',
+        source,
         createdAt: new Date(clock.now()).toISOString(),
         bytesBase64: data.toString('base64'),
       });
@@ -363,7 +363,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         web.deleteChapter(str('worldId'), str('chapterId'));
         break;
       case 'upload-original':
-        return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64')) });
+        return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64'), input.source === 'desktop' ? 'desktop' : 'web') });
       default:
         if (!streams.control(input.action, input)) return sendJson(res, 400, { code: 'UNKNOWN_ACTION' });
     }

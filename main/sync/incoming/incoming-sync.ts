@@ -135,8 +135,8 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       if (local.has(original.rawSha256) || seen.has(original.rawSha256)) continue;
       seen.add(original.rawSha256);
       // A name the platform chose is checked before anything is fetched for it.
+      if (!isRestorablePath(original.name)) continue;
       const fromDesktop = original.source === 'desktop';
-      if (!isRestorablePath(fromDesktop ? original.name : lastSegment(original.name))) continue;
 
       const hashes = await sectionHashesOf(worldId, original);
       if (!hashes || hashes.length === 0) continue;
