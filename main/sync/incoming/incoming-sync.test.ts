@@ -7,7 +7,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freeLoopbackPort, type AppSession } from '../../../dev/platform/app-session';
 import type { Platform } from '../../../dev/platform/server';
-import { signedInStandIn } from '../../../dev/platform/signed-in';
+import { signedInStandIn } from '../../../dev/platform/seed';
 import { ApiError } from '../../api/api-error';
 import { createApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
