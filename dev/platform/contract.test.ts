@@ -17,6 +17,8 @@ import {
   latestBuildJobSchema,
   narrativeUpdateViewSchema,
   openedImportSchema,
+  originalFileBytesSchema,
+  originalFileListSchema,
   savedSchema,
   workspaceSchema,
   worldListSchema,
@@ -476,6 +478,24 @@ describe('fault switches', () => {
     expect(read.draftRevisionId).not.toBe(world.draftRevisionId);
     expect(read.books[0]!.chapters.map((chapter) => [chapter.id, chapter.title])).toEqual([[beacon, 'The Beacon'], [harbour, 'Harbour']]);
     expect(await app.api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${world.id}/chapters/${harbour!}/text`)).toMatchObject({ text: 'Rewritten on the web.' });
+  });
+
+  it('adds and deletes chapters on the web and keeps files uploaded there as originals from the web', async () => {
+    const world = await builtWorld(['Harbour']);
+    const [harbour] = world.books[0]!.chapters.map((chapter) => chapter.id!);
+    const lantern = platform.web.addChapter(world.id, 'Lantern', 'Written on the web.');
+    platform.web.deleteChapter(world.id, harbour!);
+    const read = await app.api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${world.id}`);
+    expect(read.draftRevisionId).not.toBe(world.draftRevisionId);
+    expect(read.books[0]!.chapters.map((chapter) => [chapter.id, chapter.title])).toEqual([[lantern, 'Lantern']]);
+    expect(await raw('GET', `/v1/worlds/${world.id}/chapters/${harbour!}/text`)).toMatchObject(code(404, 'NOT_FOUND'));
+
+    const fileId = platform.web.uploadOriginal(world.id, '../Any name.docx', Buffer.from('web bytes'));
+    const listed = await app.api.request(originalFileListSchema, 'GET', apiPath`/v1/worlds/${world.id}/original-files`);
+    expect(listed.files[0]).toMatchObject({ id: fileId, name: '../Any name.docx', source: 'web', sizeBytes: 9 });
+    const fetched = await app.api.request(originalFileBytesSchema, 'GET', apiPath`/v1/worlds/${world.id}/original-files/${fileId}`);
+    expect(Buffer.from(fetched.bytesBase64, 'base64').toString()).toBe('web bytes');
+    expect(platform.violations).toEqual([]);
   });
 
   it('refuses as many requests as armed with a status and code of the test’s choice', async () => {

@@ -87,8 +87,8 @@ export interface Route {
   handle(context: RouteContext): unknown;
 }
 
-/** The largest original the stand-in keeps; a larger one is answered as not stored. */
-const ORIGINAL_BYTES_LIMIT = 25 * 1024 * 1024;
+/** The largest original the platform keeps; a larger one is answered as not stored. */
+const ORIGINAL_BYTES_LIMIT = 50 * 1024 * 1024;
 
 const BASE_CATEGORIES: ScanCategory[] = [
   { id: 'characters', name: 'Characters', role: 'actor', origin: 'base' },

@@ -2,7 +2,7 @@
 // The API checks every request body with the app's own schema and answers only bearer
 // tokens its provider issued; every reply is checked against the app's reply schema,
 // and one that does not pass is kept in `violations` for the tests to see.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClock, type PlatformClock } from './clock';
@@ -13,7 +13,7 @@ import { readerRoutes } from './reader-routes';
 import { settingsRoutes } from './settings-routes';
 import { storyRoutes } from './story';
 import { newRevision, openStateStore, type Account, type PlatformState, type Profile, type World } from './state';
-import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, settleJobs } from './world';
+import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, removeFromOutline, settleJobs } from './world';
 import { SAMPLE_PICTURE_PNG } from './picture';
 import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches } from './replies';
 
@@ -21,7 +21,7 @@ import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches }
 export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes, ...storyRoutes];
 
 /** The largest request body the stand-in reads. */
-const BODY_LIMIT = 64 * 1024 * 1024;
+const BODY_LIMIT = 72 * 1024 * 1024;
 
 export interface PlatformOptions {
   /** The API's port; one the OS picks unless given. */
@@ -55,6 +55,11 @@ export interface WebEdits {
   renameChapter(worldId: string, chapterId: string, title: string): void;
   /** Into a group (null: the top level), at an index of its rows. */
   moveChapter(worldId: string, chapterId: string, groupId: string | null, index: number): void;
+  /** A chapter written on the web, last in the outline; answers its id. */
+  addChapter(worldId: string, title: string, text: string): string;
+  deleteChapter(worldId: string, chapterId: string): void;
+  /** A file uploaded on the web as a kept original, under any name the test gives; answers its id. */
+  uploadOriginal(worldId: string, name: string, bytes: Uint8Array, source?: 'desktop' | 'web'): string;
 }
 
 export interface Platform {
@@ -181,6 +186,36 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       const { world } = webChapter(worldId, chapterId);
       world.outline = moveInOutline(world.outline, chapterId, groupId, index);
       edited(world);
+    },
+    addChapter(worldId, title, text) {
+      const world = webWorld(worldId);
+      const id = randomUUID();
+      world.chapters.push({ id, title, text, matter: 'body' });
+      world.outline.push({ kind: 'chapter', id });
+      edited(world);
+      return id;
+    },
+    deleteChapter(worldId, chapterId) {
+      const { world } = webChapter(worldId, chapterId);
+      world.chapters = world.chapters.filter((chapter) => chapter.id !== chapterId);
+      world.outline = removeFromOutline(world.outline, chapterId);
+      edited(world);
+    },
+    uploadOriginal(worldId, name, bytes, source = 'web') {
+      const world = webWorld(worldId);
+      const id = randomUUID();
+      const data = Buffer.from(bytes);
+      world.originals.push({
+        id,
+        name,
+        rawSha256: createHash('sha256').update(data).digest('hex'),
+        sizeBytes: data.byteLength,
+        source,
+        createdAt: new Date(clock.now()).toISOString(),
+        bytesBase64: data.toString('base64'),
+      });
+      store.save();
+      return id;
     },
   };
 
@@ -322,6 +357,13 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       case 'move-chapter':
         web.moveChapter(str('worldId'), str('chapterId'), input.groupId === null || input.groupId === undefined ? null : str('groupId'), Number(input.index ?? 0));
         break;
+      case 'add-chapter':
+        return sendJson(res, 200, { ok: true, chapterId: web.addChapter(str('worldId'), str('title'), str('text')) });
+      case 'delete-chapter':
+        web.deleteChapter(str('worldId'), str('chapterId'));
+        break;
+      case 'upload-original':
+        return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64'), input.source === 'desktop' ? 'desktop' : 'web') });
       default:
         if (!streams.control(input.action, input)) return sendJson(res, 400, { code: 'UNKNOWN_ACTION' });
     }

@@ -54,6 +54,11 @@ function withoutChapter(outline: readonly OutlineNode[], id: string): OutlineNod
     .map((node) => (node.kind === 'group' ? { ...node, children: withoutChapter(node.children, id) } : node));
 }
 
+/** The outline without the chapter, wherever it sat. */
+export function removeFromOutline(outline: Outline, chapterId: string): Outline {
+  return withoutChapter(outline, chapterId);
+}
+
 /** The list that holds a node with this id, or null. */
 function siblingsOf(outline: OutlineNode[], id: string): OutlineNode[] | null {
   if (outline.some((node) => node.id === id)) return outline;

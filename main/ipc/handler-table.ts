@@ -6,6 +6,7 @@ import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics'
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
+import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { syncHandlers, type SyncHandlerDeps } from './table/sync';
@@ -30,6 +31,7 @@ export type HandlerTableDeps = AppHandlerDeps &
   StoryWorldHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
+  IncomingHandlerDeps &
   ReaderAccessHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
@@ -61,6 +63,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     storyWorldHandlers(deps),
     worldHandlers(deps),
     folderSyncHandlers(deps),
+    incomingHandlers(deps),
     readerAccessHandlers(deps),
     worldSettingsHandlers(deps),
     chatHandlers(deps),

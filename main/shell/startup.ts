@@ -64,6 +64,8 @@ import { createChatService, type ChatService } from '../chat/chat-service';
 import { createAssetsService, type AssetsService } from '../story-elements/assets-service';
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sync/manifest';
+import { createIncomingSync, type IncomingSync } from '../sync/incoming/incoming-sync';
+import { createOriginalsSync, type OriginalsSync } from '../sync/originals';
 import { createWorldService, type WorldService } from '../sync/world-service';
 import { createAutoSync, NOTHING_PENDING, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
@@ -108,6 +110,8 @@ interface BaseServices {
   assets: AssetsService;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
+  originals: OriginalsSync;
+  incoming: IncomingSync;
 }
 
 /** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
@@ -279,6 +283,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     catalogue: (root) => catalogueFolder(root),
     extractText,
   });
+  const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
+  const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
   const worldServices = createWorldServices({
     rescan: (projectId) => world.rescan(projectId),
     db,
@@ -389,6 +395,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     elements,
     assets,
     originalsCache,
+    originals,
+    incoming,
     ...worldServices,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;

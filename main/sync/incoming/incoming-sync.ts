@@ -1,0 +1,239 @@
+// The incoming sync: the chapters changed on the platform since the folder was
+// last synced, each with what applying it would do, and the kept originals that
+// hold exactly the text of chapters the folder lacks.
+import { eq } from 'drizzle-orm';
+import type { IncomingChange, IncomingOverview, RestorableOriginal } from '../../../shared/contract/outline';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { chapterTextSchema, workspaceSchema, type WorkspaceChapter } from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { projects, sorvelOnlyChapters, sourceSections } from '../../database/schema';
+import { normalizedSha256 } from '../../files/hash';
+import { extractText } from '../../parse/extract';
+import { sectionsOf } from '../../setup/section-edits';
+import type { SetupService } from '../../setup/setup-service';
+import type { KeptOriginal, OriginalsSync } from '../originals';
+import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
+import { isRestorablePath } from './path-safety';
+import { readsAsOneChapter } from './text-placement';
+
+/** Kept originals examined per overview. */
+export const ORIGINAL_CANDIDATE_LIMIT = 50;
+/** Extensions of files whose chapter text can be replaced in place. */
+export const REWRITABLE: readonly string[] = ['.md', '.markdown', '.txt'];
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A platform chapter this computer can name: one with an id. */
+export type ServerChapter = WorkspaceChapter & { id: string };
+
+export interface IncomingSyncDeps {
+  db: Db;
+  api: ApiClient;
+  setup: Pick<SetupService, 'project'>;
+  /** Without it no originals are offered. */
+  originals?: Pick<OriginalsSync, 'list' | 'fetch'>;
+  /** A file's text; the reading process's when absent. */
+  readText?: (file: string) => Promise<string | null>;
+}
+
+export interface IncomingSync {
+  overview(projectId: string): Promise<IncomingOverview>;
+  chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
+  localState(projectId: string): WorldRows;
+  sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>): Promise<string[] | null>;
+  restorable(
+    worldId: string,
+    serverChapters: readonly ServerChapter[],
+    changes: readonly IncomingChange[],
+    files: readonly Pick<FileRow, 'currentRawSha256'>[],
+    placeFor: (chapterId: string) => string,
+  ): Promise<RestorableOriginal[]>;
+}
+
+function extensionOf(relativePath: string): string {
+  const last = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+  const dot = last.lastIndexOf('.');
+  return dot > 0 ? last.slice(dot).toLowerCase() : '';
+}
+
+const lastSegment = (name: string) => name.slice(name.lastIndexOf('/') + 1);
+
+/** The folder a new file for the chapter goes to: that of the nearest earlier chapter whose file is tracked, else the top. */
+export function folderFor(
+  chapterId: string,
+  order: readonly string[],
+  linked: ReadonlyMap<string, Pick<SectionRow, 'fileId'>>,
+  fileById: ReadonlyMap<string, Pick<FileRow, 'relativePath'>>,
+): string {
+  for (let index = order.indexOf(chapterId) - 1; index >= 0; index--) {
+    const section = linked.get(order[index]!);
+    const file = section && fileById.get(section.fileId);
+    if (!file) continue;
+    const slash = file.relativePath.lastIndexOf('/');
+    return slash < 0 ? '' : file.relativePath.slice(0, slash);
+  }
+  return '';
+}
+
+/** Every named chapter of every book, book by book. Ids that are not UUIDs cannot be named back and are passed over. */
+export function chapterOrder(books: readonly { chapters: readonly WorkspaceChapter[] }[]): ServerChapter[] {
+  return books.flatMap((book) =>
+    book.chapters.filter((chapter): chapter is ServerChapter => chapter.id !== undefined && UUID.test(chapter.id)),
+  );
+}
+
+export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
+  const { db, api, setup, originals } = deps;
+  const readText = deps.readText ?? extractText;
+  const texts = new Map<string, string>();
+  const originalHashes = new Map<string, string[] | null>();
+
+  async function chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string> {
+    const key = `${revisionId}:${chapterId}`;
+    const cached = texts.get(key);
+    if (cached !== undefined) return cached;
+    const reply = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
+    texts.set(key, reply.text);
+    return reply.text;
+  }
+
+  const localState = (projectId: string) => stateOf(db, projectId);
+
+  async function sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>) {
+    const key = `${worldId}:${file.rawSha256}`;
+    if (originalHashes.has(key)) return originalHashes.get(key)!;
+    // Not fetched this time: tried again on the next overview.
+    const local = await originals?.fetch(worldId, file).catch(() => null);
+    if (!local) return null;
+    const text = await readText(local).catch(() => null);
+    const hashes = text ? sectionsOf(text, file.name, []).map((section) => section.normalizedSha256) : null;
+    originalHashes.set(key, hashes);
+    return hashes;
+  }
+
+  async function restorable(
+    worldId: string,
+    serverChapters: readonly ServerChapter[],
+    changes: readonly IncomingChange[],
+    files: readonly Pick<FileRow, 'currentRawSha256'>[],
+    placeFor: (chapterId: string) => string,
+  ): Promise<RestorableOriginal[]> {
+    const fresh = new Set(changes.filter((change) => change.kind === 'new').map((change) => change.chapterId));
+    if (!originals || fresh.size === 0) return [];
+    const chapterByHash = new Map<string, string>();
+    for (const chapter of serverChapters)
+      if (chapter.textSha256 && fresh.has(chapter.id)) chapterByHash.set(chapter.textSha256, chapter.id);
+
+    const kept = await originals.list(worldId).catch(() => null);
+    if (!kept) return [];
+    const local = new Set(files.map((file) => file.currentRawSha256));
+    const seen = new Set<string>();
+    const claimed = new Set<string>();
+    const offered: RestorableOriginal[] = [];
+    for (const original of kept.slice(0, ORIGINAL_CANDIDATE_LIMIT)) {
+      if (local.has(original.rawSha256) || seen.has(original.rawSha256)) continue;
+      seen.add(original.rawSha256);
+      // A name the platform chose is checked before anything is fetched for it.
+      if (!isRestorablePath(original.name)) continue;
+      const fromDesktop = original.source === 'desktop';
+
+      const hashes = await sectionHashesOf(worldId, original);
+      if (!hashes || hashes.length === 0) continue;
+      const chapterIds = hashes.map((hash) => chapterByHash.get(hash));
+      const unique = new Set(chapterIds);
+      if (chapterIds.some((id) => id === undefined || claimed.has(id)) || unique.size !== chapterIds.length) continue;
+      const ids = chapterIds as string[];
+      const folder = fromDesktop ? '' : placeFor(ids[0]!);
+      const relativePath = fromDesktop ? original.name : folder ? `${folder}/${lastSegment(original.name)}` : lastSegment(original.name);
+      if (!isRestorablePath(relativePath)) continue;
+      for (const id of ids) claimed.add(id);
+      offered.push({ originalId: original.id, name: original.name, rawSha256: original.rawSha256, relativePath, chapterIds: ids });
+    }
+    return offered;
+  }
+
+  async function overview(projectId: string): Promise<IncomingOverview> {
+    const project = await setup.project(projectId);
+    if (!project?.worldId) return { revisionId: '', changes: [], originals: [] };
+    const worldId = project.worldId;
+    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    const revisionId = world.draftRevisionId;
+
+    const { files, sections, removed } = localState(projectId);
+    const fileById = new Map(files.map((file) => [file.id, file]));
+    const linked = new Map<string, SectionRow>();
+    for (const section of sections) if (section.chapterId) linked.set(section.chapterId, section);
+    const removedHere = new Set(removed.flatMap((record) => (record.chapterId ? [record.chapterId] : [])));
+    const platformOnly = new Set(
+      db
+        .select({ chapterId: sorvelOnlyChapters.chapterId })
+        .from(sorvelOnlyChapters)
+        .where(eq(sorvelOnlyChapters.projectId, projectId))
+        .all()
+        .map((row) => row.chapterId),
+    );
+    const chapters = chapterOrder(world.books);
+    const onPlatform = new Set(chapters.map((chapter) => chapter.id));
+    const text = (chapterId: string) => chapterText(worldId, revisionId, chapterId);
+
+    const changes: IncomingChange[] = [];
+    for (const chapter of chapters) {
+      if (removedHere.has(chapter.id)) continue;
+      const section = linked.get(chapter.id);
+      if (!section) {
+        if (platformOnly.has(chapter.id)) continue;
+        const oneChapter = readsAsOneChapter(chapter.title, await text(chapter.id));
+        changes.push({
+          chapterId: chapter.id,
+          kind: 'new',
+          title: chapter.title,
+          sectionId: null,
+          relativePath: null,
+          action: oneChapter ? 'write-new-file' : 'write-side-file',
+        });
+        continue;
+      }
+      if (!section.included || section.syncedNormalizedSha256 === null) continue;
+      const platformHash = chapter.textSha256 ?? normalizedSha256(await text(chapter.id));
+      if (platformHash === section.syncedNormalizedSha256) continue;
+      if (platformHash === section.currentNormalizedSha256) {
+        // The folder already holds the platform's text: that text becomes the baseline.
+        db.update(sourceSections).set({ syncedNormalizedSha256: platformHash }).where(eq(sourceSections.id, section.id)).run();
+        continue;
+      }
+      const file = fileById.get(section.fileId);
+      const rewritable =
+        file !== undefined &&
+        REWRITABLE.includes(extensionOf(file.relativePath)) &&
+        readsAsOneChapter(chapter.title, await text(chapter.id));
+      changes.push({
+        chapterId: chapter.id,
+        kind: section.currentNormalizedSha256 !== section.syncedNormalizedSha256 ? 'conflict' : 'edited',
+        title: chapter.title,
+        sectionId: section.id,
+        relativePath: file?.relativePath ?? null,
+        action: rewritable ? 'rewrite-in-place' : 'write-side-file',
+      });
+    }
+    for (const [chapterId, section] of linked) {
+      if (onPlatform.has(chapterId) || !section.included) continue;
+      changes.push({
+        chapterId,
+        kind: 'removed',
+        title: section.title,
+        sectionId: section.id,
+        relativePath: fileById.get(section.fileId)?.relativePath ?? null,
+        action: 'stop-sending',
+      });
+    }
+
+    const order = chapters.map((chapter) => chapter.id);
+    const restorableOriginals = await restorable(worldId, chapters, changes, files, (chapterId) =>
+      folderFor(chapterId, order, linked, fileById),
+    );
+    return { revisionId, changes, originals: restorableOriginals };
+  }
+
+  return { overview, chapterText, localState, sectionHashesOf, restorable };
+}

@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPlatformPathAllowed, isRestorablePath, staysInFolder } from './path-safety';
+
+describe('names chosen by the platform', () => {
+  it.each([
+    ['a parent step', '../x.md'],
+    ['a parent step further down', 'Book/../../x.md'],
+    ['a hidden folder', '.git/hooks/a'],
+    ['a hidden file', 'Book/.x.md'],
+    ['an absolute path', '/etc/x.md'],
+    ['a Windows drive path', 'C:/Users/x.md'],
+    ['a Windows drive-relative path', 'C:x.md'],
+    ['a backslash', 'Book\\x.md'],
+    ['a NUL', 'x\0.md'],
+    ['an empty segment', 'a//b.md'],
+    ['the incoming folder', 'Pennrow incoming/x.md'],
+    ['a skipped folder', 'node_modules/x.md'],
+    ['a temporary file', 'x.md.partial'],
+    ['an office lock file', '~$x.docx'],
+    ['nothing', ''],
+  ])('%s is refused', (_case, name) => {
+    expect(isPlatformPathAllowed(name)).toBe(false);
+    expect(isRestorablePath(name)).toBe(false);
+  });
+
+  it('takes a manuscript path inside the folder, and restores only manuscript names', () => {
+    expect(isRestorablePath('Book One/Ch 1.docx')).toBe(true);
+    expect(isPlatformPathAllowed('Book One/cover.png')).toBe(true);
+    expect(isRestorablePath('Book One/cover.png')).toBe(false);
+  });
+});
+
+describe('staysInFolder', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'pennrow-stays-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['../x.md', false],
+    ['a//b.md', false],
+    ['/x.md', false],
+    ['a\\b.md', false],
+    ['a\0b.md', false],
+    ['./x.md', false],
+    ['new/deeper/x.md', true],
+    ['real/x.md', true],
+    ['file.md/x.md', false],
+    ['linked/x.md', false],
+  ])('%j: %s', async (relativePath, expected) => {
+    mkdirSync(path.join(root, 'real'));
+    writeFileSync(path.join(root, 'file.md'), '');
+    symlinkSync(path.join(root, 'real'), path.join(root, 'linked'));
+    expect(await staysInFolder(root, relativePath)).toBe(expected);
+  });
+});

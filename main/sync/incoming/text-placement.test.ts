@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { locateSectionBody, readsAsOneChapter, replaceSectionBody } from './text-placement';
+
+describe('locateSectionBody', () => {
+  it.each([
+    ['white space of any kind between the words', 'x a\r\n\r\n  b y', 'a b', { start: 2, end: 10 }],
+    ['a no-break space and a byte-order mark', 'a\u00a0\ufeffb', 'a b', { start: 0, end: 4 }],
+    ['words inside longer words at the ends', 'legend of storyline', 'end of story', { start: 3, end: 15 }],
+    ['characters that mean something to a pattern', 'see (a) [b]* $1.', '(a) [b]* $1.', { start: 4, end: 16 }],
+    ['two places', 'a a', 'a', null],
+    ['no place', 'one two', 'two one', null],
+    ['an empty body', 'text', ' \n ', null],
+    ['another case', 'Word', 'word', null],
+  ])('%s', (_case, raw, body, span) => {
+    expect(locateSectionBody(raw, body)).toEqual(span);
+  });
+});
+
+describe('replaceSectionBody', () => {
+  it('writes the new body in the file’s CRLF and leaves every other byte as it was', () => {
+    const raw = '# One\r\n\r\nOld text\r\nhere.  \r\n\r\n# Two\r\n\r\nKept.\r\n';
+    expect(replaceSectionBody(raw, 'Old text here.', '\nNew text.\n\nSecond line.\n')).toBe(
+      '# One\r\n\r\nNew text.\r\n\r\nSecond line.  \r\n\r\n# Two\r\n\r\nKept.\r\n',
+    );
+  });
+
+  it('writes line feeds into a file that has only them, whatever the new text uses', () => {
+    expect(replaceSectionBody('# One\n\nOld.\n', 'Old.', 'New\r\none\rtwo')).toBe('# One\n\nNew\none\ntwo\n');
+  });
+
+  it('changes nothing when the body is not found exactly once', () => {
+    expect(replaceSectionBody('Same.\n\nSame.\n', 'Same.', 'Other.')).toBeNull();
+  });
+});
+
+describe('readsAsOneChapter', () => {
+  it.each([
+    ['plain paragraphs', 'The tide came in.\n\nIt went out again.', true],
+    ['a line the detector takes for a heading', 'The tide came in.\n\n# Interlude\n\nIt went out again.', false],
+  ])('%s', (_case, text, expected) => {
+    expect(readsAsOneChapter('Low Water', text)).toBe(expected);
+  });
+});

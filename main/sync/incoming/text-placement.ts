@@ -1,0 +1,56 @@
+// Where a chapter's body lies in a creator's Markdown or plain-text file, how its
+// text is replaced there, and whether a chapter's text can be a file of its own.
+import { detectSections } from '../../parse/sections';
+
+export type LineEnding = '\r\n' | '\n';
+
+export interface BodySpan {
+  start: number;
+  end: number;
+}
+
+const REGEX_SPECIALS = /[.*+?^${}()|[\]\\/-]/g;
+
+/**
+ * The one place where the raw file holds the body's words in order, separated by
+ * any run of white space (so blank lines, CRLF and trailing spaces compare equal);
+ * null when there is no such place or more than one.
+ */
+export function locateSectionBody(raw: string, body: string): BodySpan | null {
+  const words = body.trim().split(/\s+/);
+  if (words.length === 0 || words[0] === '') return null;
+  // Without the u flag \s still takes every Unicode space, the byte-order mark included.
+  const pattern = new RegExp(words.map((word) => word.replace(REGEX_SPECIALS, '\\$&')).join('\\s+'), 'g');
+  let found: BodySpan | null = null;
+  for (let match = pattern.exec(raw); match !== null; match = pattern.exec(raw)) {
+    if (found) return null;
+    found = { start: match.index, end: match.index + match[0].length };
+  }
+  return found;
+}
+
+export function lineEndingOf(raw: string): LineEnding {
+  return raw.includes('\r\n') ? '\r\n' : '\n';
+}
+
+export function withLineEnding(text: string, ending: LineEnding): string {
+  const lf = text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  return ending === '\r\n' ? lf.replace(/\n/g, '\r\n') : lf;
+}
+
+/** The file with the body replaced by `next` in the file's own line ending; everything around it stays byte for byte. */
+export function replaceSectionBody(raw: string, body: string, next: string): string | null {
+  const span = locateSectionBody(raw, body);
+  if (!span) return null;
+  return raw.slice(0, span.start) + withLineEnding(next.trim(), lineEndingOf(raw)) + raw.slice(span.end);
+}
+
+/** A Markdown file holding one chapter; always with line feeds. */
+export function newChapterFile(title: string, text: string): string {
+  return `# ${title}\n\n${text.trim()}\n`;
+}
+
+/** Whether the chapter, written as a file of its own, reads back as exactly one chapter. */
+export function readsAsOneChapter(title: string, text: string): boolean {
+  return detectSections(newChapterFile(title, text), title).length === 1;
+}
