@@ -65,6 +65,7 @@ import { createAssetsService, type AssetsService } from '../story-elements/asset
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sync/manifest';
 import { createWorldService, type WorldService } from '../sync/world-service';
+import { createMoveDecisions, type MoveDecisions } from '../sync/update/move-decisions';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -93,6 +94,9 @@ interface BaseServices {
   api: ApiClient;
   storyWorlds: StoryWorlds;
   world: WorldService;
+  /** Confirmed and rejected moves; the update overview leaves the pairs in `rejectedMoves` out. */
+  moveDecisions: MoveDecisions;
+  rejectedMoves: Set<string>;
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
@@ -269,6 +273,15 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     catalogue: (root) => catalogueFolder(root),
     extractText,
   });
+  const rejectedMoves = new Set<string>();
+  const moveDecisions = createMoveDecisions({
+    db,
+    api,
+    project: (projectId) => setup.project(projectId),
+    stateOf: (projectId) => world.stateOf(projectId),
+    rescan: (projectId) => world.rescan(projectId),
+    rejectedMoves,
+  });
   const worldServices = createWorldServices({
     rescan: (projectId) => world.rescan(projectId),
     db,
@@ -345,6 +358,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     creation,
     storyWorlds,
     world,
+    moveDecisions,
+    rejectedMoves,
     following,
     pickerLocation,
     background,
