@@ -31,6 +31,7 @@ function runnerOver(around: (steps: SyncRunnerDeps['first']) => Partial<SyncRunn
   const creation = bed.creation();
   const finished: [string, string][] = [];
   const after: string[] = [];
+  const discarded: string[] = [];
   const steps = createFirstSyncSteps({
     db,
     creation,
@@ -39,7 +40,7 @@ function runnerOver(around: (steps: SyncRunnerDeps['first']) => Partial<SyncRunn
     getSession: async () => ({ status: 'signed-in', user: { id: 'u', name: null, email: null, picture: null }, account: { hasProfile: true, username: 'sam', creator: true } }),
     watch: async () => {},
     afterSync: (projectId) => void after.push(projectId),
-    deleteOnSorvel: async () => {},
+    deleteOnSorvel: async (projectId) => void discarded.push(projectId),
   });
   const unused = () => Promise.reject(new Error('No update was expected.'));
   const runner = createSyncRunner({
@@ -51,7 +52,7 @@ function runnerOver(around: (steps: SyncRunnerDeps['first']) => Partial<SyncRunn
     first: { ...steps, ...around(steps) },
     update: { check: unused, overview: unused, confirmMoves: unused, acceptNewFiles: unused, send: unused, status: unused, seen: unused },
   });
-  return { runner, finished, after, creation };
+  return { runner, finished, after, discarded, creation };
 }
 
 const project = (projectId: string) => bed.setup.db.select().from(projects).where(eq(projects.id, projectId)).get()!;
@@ -142,21 +143,31 @@ describe('the runner’s first sync', () => {
     expect(bed.platform.replies.length).toBe(since);
   });
 
-  it('drops the run when the world is removed during it, reporting nothing', async () => {
+  it.each([
+    ['removed', []],
+    ['deleted', ['the world']],
+  ] as const)('drops the run when the world is %s during the first look, reporting nothing', async (reason, deletes) => {
     const projectId = await scanned();
     const look = gate();
-    const { runner, finished } = runnerOver((steps) => ({
+    const made = gate();
+    const { runner, finished, discarded } = runnerOver((steps) => ({
       start: async (id) => {
         const found = await steps.start(id);
+        made.open();
         await look.shut;
         return found;
       },
     }));
+    const since = bed.platform.replies.length;
     await runner.sync(projectId);
-    runner.abort(projectId, 'removed');
+    await made.shut;
+    runner.abort(projectId, reason);
     look.open();
     await runner.settled(projectId);
     expect(finished).toEqual([]);
+    expect(buildRequests(since)).toBe(0);
+    // Only a deleted world is deleted on the platform as soon as it exists.
+    expect(discarded.map(() => 'the world')).toEqual(deletes);
     expect(await runner.state(projectId)).toMatchObject({ problem: null, justFinished: null });
   });
 });

@@ -86,6 +86,7 @@ function updateBed(script: Script = {}) {
     runner,
     calls,
     finished,
+    advance: (ms: number) => void (clock += ms),
     /** The calls of the run itself, before any state read looks for work to pick up. */
     ran: [] as string[],
     async synced() {
@@ -179,11 +180,18 @@ describe('an update through the runner', () => {
   });
 
   it('picks up an update running on the platform that nobody follows, at most every 30 seconds', async () => {
-    const bed = updateBed({ statuses: [new ApiError(0, 'NETWORK'), running, done] });
+    const bed = updateBed({ statuses: [new ApiError(0, 'NETWORK'), running, running, done] });
     expect(await bed.runner.state('p1')).toMatchObject({ phase: 'idle' });
     // Asked again too soon: not read.
     await bed.runner.state('p1');
     expect(bed.calls).toEqual(['status']);
+
+    bed.advance(30_000);
+    expect(await bed.runner.state('p1')).toMatchObject({ phase: 'updating', kind: 'update' });
+    await bed.runner.settled('p1');
+    // Followed without sending anything.
+    expect(bed.calls).toEqual(['status', 'status', 'status', 'status', 'seen']);
+    expect(bed.finished).toEqual([['p1', 'synced']]);
   });
 
   it('forgets every outcome and problem at abortAll', async () => {
