@@ -7,6 +7,7 @@ import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
+import { updateMoveHandlers, type UpdateMoveHandlerDeps } from './table/update';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { syncHandlers, type SyncHandlerDeps } from './table/sync';
@@ -32,6 +33,7 @@ export type HandlerTableDeps = AppHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
   IncomingHandlerDeps &
+  UpdateMoveHandlerDeps &
   ReaderAccessHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
@@ -64,6 +66,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     worldHandlers(deps),
     folderSyncHandlers(deps),
     incomingHandlers(deps),
+    updateMoveHandlers(deps),
     readerAccessHandlers(deps),
     worldSettingsHandlers(deps),
     chatHandlers(deps),

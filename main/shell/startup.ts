@@ -69,6 +69,7 @@ import { createOriginalsSync, type OriginalsSync } from '../sync/originals';
 import { createWorldService, type WorldService } from '../sync/world-service';
 import { createAutoSync, NOTHING_PENDING, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
+import { createMoveDecisions, type MoveDecisions } from '../sync/update/move-decisions';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -97,6 +98,9 @@ interface BaseServices {
   api: ApiClient;
   storyWorlds: StoryWorlds;
   world: WorldService;
+  /** Confirmed and rejected moves; the update overview leaves the pairs in `rejectedMoves` out. */
+  moveDecisions: MoveDecisions;
+  rejectedMoves: Set<string>;
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
@@ -285,6 +289,15 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   });
   const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
   const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
+  const rejectedMoves = new Set<string>();
+  const moveDecisions = createMoveDecisions({
+    db,
+    api,
+    project: (projectId) => setup.project(projectId),
+    stateOf: (projectId) => world.stateOf(projectId),
+    rescan: (projectId) => world.rescan(projectId),
+    rejectedMoves,
+  });
   const worldServices = createWorldServices({
     rescan: (projectId) => world.rescan(projectId),
     db,
@@ -383,6 +396,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     creation,
     storyWorlds,
     world,
+    moveDecisions,
+    rejectedMoves,
     following,
     pickerLocation,
     background,

@@ -1,19 +1,26 @@
 // The Files and Reading order tabs of the folder-sync screen. The gate checks the
 // account of `projectId`, `fileId` and `fileIds`; ids under other keys, and files
 // of the account's other worlds, are checked against the named world here.
+import type { FolderSync } from '../../files/folder-sync';
+import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { ProjectRepository } from '../../projects/project-repository';
 import type { ReadingOrderService } from '../../setup/reading-order';
+import type { SetupService } from '../../setup/setup-service';
+import type { WorldService } from '../../sync/world-service';
 import type { HandlerTable } from '../handlers';
 import { refuseOtherWorld } from './other-world';
 
 export interface FolderSyncHandlerDeps {
   readingOrder: ReadingOrderService;
   projectRepository: Pick<ProjectRepository, 'projectOfFile' | 'projectOfNode'>;
+  setup: Pick<SetupService, 'project' | 'finishScan'>;
+  folderSync: Pick<FolderSync, 'check'>;
+  world: Pick<WorldService, 'rescan'>;
 }
 
 const ok = { ok: true as const };
 
-export function folderSyncHandlers({ readingOrder, projectRepository }: FolderSyncHandlerDeps) {
+export function folderSyncHandlers({ readingOrder, projectRepository, setup, folderSync, world }: FolderSyncHandlerDeps) {
   const fileWorld = (id: string) => projectRepository.projectOfFile(id);
   const partWorld = (id: string) => projectRepository.projectOfNode(id);
 
@@ -48,6 +55,36 @@ export function folderSyncHandlers({ readingOrder, projectRepository }: FolderSy
 
     'folder-sync:reset-order': async ({ projectId }) => {
       await readingOrder.resetOrder(projectId);
+      return ok;
+    },
+
+    'folder-sync:refresh': async ({ projectId }) => {
+      const project = await setup.project(projectId);
+      if (project?.worldId && project.setupStep === 'done') {
+        // One walk per world at a time, never beside the watcher's.
+        await folderSync.check(projectId);
+      } else if (project?.scanStatus === 'done' && project.scanProblem !== 'folder-in-use') {
+        // Nothing is read for a world whose folder another world reads.
+        await world.rescan(projectId);
+        await setup.finishScan(projectId);
+      }
+      return ok;
+    },
+  } satisfies HandlerTable;
+}
+
+export interface SyncRunnerHandlerDeps {
+  syncRunner: Pick<SyncRunner, 'state' | 'sync' | 'cancel' | 'seen'>;
+}
+
+/** Sync, its state, Cancel and the finished notice seen. */
+export function syncRunnerHandlers({ syncRunner }: SyncRunnerHandlerDeps) {
+  return {
+    'folder-sync:state': ({ projectId }) => syncRunner.state(projectId),
+    'folder-sync:sync': ({ projectId }) => syncRunner.sync(projectId),
+    'folder-sync:cancel': ({ projectId }) => syncRunner.cancel(projectId),
+    'folder-sync:seen': ({ projectId }) => {
+      syncRunner.seen(projectId);
       return ok;
     },
   } satisfies HandlerTable;

@@ -1,7 +1,66 @@
-// The update screens' choices and the followed update's retry, undo and seen.
+// The update screens' channels: the overview and choices, the creator's word on
+// moves, the one guarded send per world and the last update's status.
+import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { GuardedSend, UpdateStatusRead } from '../../sync/update/send-guard';
+import type { MoveDecisions } from '../../sync/update/move-decisions';
 import type { WorldService } from '../../sync/world-service';
 import type { HandlerTable } from '../handlers';
 
+const ok = { ok: true as const };
+
+export interface UpdateMoveHandlerDeps {
+  moveDecisions: Pick<MoveDecisions, 'confirmMoves' | 'rejectMoves'>;
+}
+
+export function updateMoveHandlers({ moveDecisions }: UpdateMoveHandlerDeps) {
+  return {
+    'update:confirm-moves': async ({ projectId, pairs }) => {
+      await moveDecisions.confirmMoves(projectId, pairs);
+      return ok;
+    },
+    // The project id serves only the gate's account check.
+    'update:reject-moves': ({ pairs }) => {
+      moveDecisions.rejectMoves(pairs);
+      return ok;
+    },
+  } satisfies HandlerTable;
+}
+
+/** The update flow's operations the channels reach. */
+export interface UpdateFlowChannels {
+  overview(projectId: string): Promise<UpdateOverview>;
+  saveUpdateChoices(projectId: string, choices: UpdateChoices): Promise<void>;
+  retryUpdate(projectId: string): Promise<UpdateStatus>;
+  undoUpdate(projectId: string): Promise<UpdateStatus>;
+  markUpdateSeen(projectId: string): Promise<unknown>;
+}
+
+export interface UpdateFlowHandlerDeps {
+  updateFlow: UpdateFlowChannels;
+  guardedSend: Pick<GuardedSend, 'sendGuarded'>;
+  /** Starts the after-sync work once per finished update. */
+  updateStatusRead: Pick<UpdateStatusRead, 'read'>;
+}
+
+export function updateFlowHandlers({ updateFlow, guardedSend, updateStatusRead }: UpdateFlowHandlerDeps) {
+  return {
+    'update:overview': ({ projectId }) => updateFlow.overview(projectId),
+    'update:save-choices': async ({ projectId, choices }) => {
+      await updateFlow.saveUpdateChoices(projectId, choices);
+      return ok;
+    },
+    'update:send': ({ projectId, ...request }) => guardedSend.sendGuarded(projectId, request, false),
+    'update:status': ({ projectId }) => updateStatusRead.read(projectId),
+    'update:retry': ({ projectId }) => updateFlow.retryUpdate(projectId),
+    'update:undo': ({ projectId }) => updateFlow.undoUpdate(projectId),
+    'update:seen': async ({ projectId }) => {
+      await updateFlow.markUpdateSeen(projectId);
+      return ok;
+    },
+  } satisfies HandlerTable;
+}
+
+/** The followed update's choices, retry, undo and seen, until the whole update flow is bound. */
 export interface UpdateHandlerDeps {
   world: Pick<WorldService, 'retryUpdate' | 'undoUpdate' | 'markUpdateSeen' | 'saveUpdateChoices'>;
 }

@@ -1,0 +1,398 @@
+// What the Sync button starts: the first time it builds the world, later it sends the
+// folder's changes through the guarded send and follows the update. One run per
+// world, kept in memory; every screen reads the same state.
+import { max, eq } from 'drizzle-orm';
+import type { FolderSyncState } from '../../shared/contract/story-world';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
+import { waitAfterFailedRead } from '../api/poll';
+import type { Db } from '../database/connection';
+import { sourceFiles } from '../database/schema';
+import type { FolderCheckResult } from '../files/folder-sync';
+import type { ProjectRow } from '../projects/project-repository';
+import type { BuildChoice, BuildResult, CreationProgress } from '../sync/creation';
+import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
+
+export const MAX_ELEMENT_TYPES = 20;
+export const POLL_MS = 1_500;
+export const FOLLOW_DEADLINE_MS = 3 * 60 * 60 * 1_000;
+export const RESUME_EVERY_MS = 30_000;
+export const BUILD_PROGRESS_MS = 500;
+export const STORY_WORLD_NOT_FOUND = 'Story world not found.';
+
+type Kind = 'first' | 'update';
+type Phase = 'preparing' | 'building' | 'updating';
+type Outcome = 'synced' | 'failed';
+
+/** The send request the runner hands to the guarded send. */
+export interface RunnerSendRequest {
+  expectedRevisionId: string;
+  choices: UpdateChoices;
+  release: ReleaseChoice;
+  resolutions: [];
+}
+
+/** What the runner reads of the update overview. */
+export interface RunnerOverview {
+  draftRevisionId: string | null;
+  moves: readonly { pairs: readonly { missingFileId: string; newFileId: string }[] }[];
+  newFileIds: readonly string[];
+  releasePreference: 'immediate' | 'draft' | null;
+  choices: UpdateChoices;
+}
+
+export interface SyncRunnerDeps {
+  db: Db;
+  project(projectId: string): Promise<Pick<ProjectRow, 'name' | 'worldId' | 'setupStep'> | null>;
+  /** Resolves when the world's folder scan, if any, has ended; never fails. */
+  scanned(projectId: string): Promise<void>;
+  unsyncedFiles(projectId: string): Promise<number>;
+  onFinished?(projectId: string, outcome: Outcome): void;
+  first: {
+    blocker(projectId: string): Promise<SyncProblemRecord['kind'] | null>;
+    start(projectId: string): Promise<{ categories: BuildChoice['categories'] }>;
+    build(projectId: string, choice: BuildChoice | null, signal: AbortSignal): Promise<BuildResult>;
+    progress(projectId: string): CreationProgress | null;
+    buildState(projectId: string): Promise<'none' | 'running' | 'done' | 'failed' | 'cancelled' | (string & {})>;
+    finished(projectId: string): Promise<void>;
+    discard(projectId: string): Promise<unknown>;
+    revert(projectId: string): Promise<void>;
+  };
+  update: {
+    check(projectId: string): Promise<FolderCheckResult>;
+    overview(projectId: string): Promise<RunnerOverview>;
+    confirmMoves(projectId: string, pairs: { missingFileId: string; newFileId: string }[]): Promise<void>;
+    acceptNewFiles(projectId: string, fileIds: string[]): Promise<void>;
+    send(projectId: string, request: RunnerSendRequest): Promise<SendResult>;
+    status(projectId: string): Promise<UpdateStatus>;
+    seen(projectId: string): Promise<unknown>;
+    probe?(projectId: string): Promise<unknown>;
+  };
+  pollMs?: number;
+  followDeadlineMs?: number;
+  now?: () => number;
+  wait?: (ms: number) => Promise<void>;
+}
+
+interface Run {
+  kind: Kind;
+  phase: Phase;
+  startedAt: number;
+  fraction: number | null;
+  cancelled: boolean;
+  aborted: boolean;
+  discard: boolean;
+  reverting: boolean;
+  stop: AbortController;
+  outcome: Outcome | null;
+}
+
+export interface SyncRunner {
+  state(projectId: string): Promise<FolderSyncState>;
+  sync(projectId: string): Promise<FolderSyncState>;
+  cancel(projectId: string): Promise<FolderSyncState>;
+  abort(projectId: string, reason: 'deleted' | 'removed'): void;
+  abortAll(): void;
+  seen(projectId: string): void;
+  anyRunning(): boolean;
+  isRunning(projectId: string): boolean;
+  settled(projectId: string): Promise<void>;
+}
+
+function share(indexed: { done: number; total: number } | null | undefined): number | null {
+  if (!indexed || !(indexed.total > 0)) return null;
+  return Math.min(1, indexed.done / indexed.total);
+}
+
+export function buildFraction(progress: CreationProgress | null): number | null {
+  if (!progress) return null;
+  if (progress.step === 'first-look') return progress.stage === 'saving' ? 0.02 : 0.05;
+  if (progress.phase === 'saving') return 0.06;
+  if (progress.phase === 'publishing') return 0.97;
+  return 0.08 + 0.88 * (share(progress.indexed) ?? 0);
+}
+
+export function updateFraction(status: UpdateStatus): number | null {
+  if (status.status !== 'running') return null;
+  return 0.1 + 0.85 * (share(status.indexed) ?? 0);
+}
+
+/** Seconds still to go; early guesses are left out so the estimate does not jump. */
+export function secondsLeft(fraction: number | null, elapsedMs: number): number | null {
+  if (fraction === null || fraction < 0.1 || fraction >= 1) return null;
+  return Math.max(1, Math.round(((elapsedMs / fraction) * (1 - fraction)) / 1_000));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const problem = (kind: SyncProblemRecord['kind'], code: string | null = null): SyncProblemRecord => ({ kind, code, fileName: null });
+const PASSING: ReadonlySet<string> = new Set(['offline', 'server-error']);
+const SEND_PROBLEMS: ReadonlySet<string> = new Set(['conflict', 'incoming-first', 'import-waiting', 'needs-decision']);
+
+export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
+  const { first, update } = deps;
+  const pollMs = deps.pollMs ?? POLL_MS;
+  const followDeadlineMs = deps.followDeadlineMs ?? FOLLOW_DEADLINE_MS;
+  const now = deps.now ?? Date.now;
+  const wait = deps.wait ?? sleep;
+
+  const running = new Map<string, Run>();
+  const problems = new Map<string, SyncProblemRecord>();
+  const finished = new Map<string, Outcome>();
+  const durations = new Map<string, number>();
+  const resumedFirst = new Set<string>();
+  const resumeAt = new Map<string, number>();
+  const noResume = new Set<string>();
+
+  const kindOf = (project: Pick<ProjectRow, 'worldId' | 'setupStep'>): Kind =>
+    project.worldId !== null && project.setupStep === 'done' ? 'update' : 'first';
+
+  async function projectOf(projectId: string) {
+    const project = await deps.project(projectId);
+    if (!project) throw new Error(STORY_WORLD_NOT_FOUND);
+    return project;
+  }
+
+  function fail(projectId: string, run: Run, found: SyncProblemRecord): void {
+    if (run.aborted) return;
+    problems.set(projectId, found);
+    run.outcome = 'failed';
+    if (!PASSING.has(found.kind)) noResume.add(projectId);
+  }
+
+  async function firstSync(projectId: string, run: Run, name: string): Promise<void> {
+    const blocked = await first.blocker(projectId);
+    if (blocked) return fail(projectId, run, problem(blocked));
+    if (run.cancelled) return;
+    const built = await first.buildState(projectId).catch(() => 'none');
+    let choice: BuildChoice | null = null;
+    if (built !== 'running' && built !== 'done') {
+      const look = await first.start(projectId);
+      choice = { title: name, categories: look.categories.slice(0, MAX_ELEMENT_TYPES) };
+      if (run.aborted) {
+        if (run.discard) await first.discard(projectId);
+        return;
+      }
+      // The world and its text stay for the next Sync.
+      if (run.cancelled) return;
+    }
+    run.phase = 'building';
+    const timer = setInterval(() => {
+      run.fraction = buildFraction(first.progress(projectId)) ?? run.fraction;
+    }, BUILD_PROGRESS_MS);
+    let result: BuildResult | undefined;
+    try {
+      result = await first.build(projectId, choice, run.stop.signal);
+    } catch (error) {
+      // A build Cancel interrupted may end in an error; the undo still runs.
+      if (!run.reverting) throw error;
+    } finally {
+      clearInterval(timer);
+    }
+    if (run.reverting) return first.revert(projectId);
+    if (run.aborted || !result) return;
+    if (result.status === 'failed') return fail(projectId, run, problem(problemOfCode(result.code), safeCode(result.code)));
+    if (result.status === 'cancelled') return;
+    await first.finished(projectId);
+    run.outcome = 'synced';
+  }
+
+  /** Without a draft revision the platform could not be read: ask once more for the reason. */
+  async function unreachable(projectId: string, run: Run): Promise<void> {
+    await update.probe?.(projectId);
+    fail(projectId, run, problem('offline'));
+  }
+
+  async function sendUpdate(projectId: string, run: Run): Promise<void> {
+    const checked = await update.check(projectId);
+    if (checked === 'folder-unreadable') return fail(projectId, run, problem('folder-unreadable'));
+    if (checked !== 'done') return fail(projectId, run, problem('folder-unusable'));
+    let overview = await update.overview(projectId);
+    if (overview.draftRevisionId === null) return unreachable(projectId, run);
+    // Nothing has changed yet; from here on the run cannot be cancelled.
+    if (run.cancelled) return;
+    run.phase = 'updating';
+    const pairs = overview.moves.flatMap((group) => group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })));
+    const newFileIds = [...overview.newFileIds];
+    if (pairs.length > 0) await update.confirmMoves(projectId, pairs);
+    if (newFileIds.length > 0) await update.acceptNewFiles(projectId, newFileIds);
+    if (pairs.length > 0 || newFileIds.length > 0) overview = await update.overview(projectId);
+    if (overview.draftRevisionId === null) return unreachable(projectId, run);
+    if (run.aborted) return;
+    const result = await update.send(projectId, {
+      expectedRevisionId: overview.draftRevisionId,
+      choices: overview.choices,
+      release: overview.releasePreference === 'draft' ? 'draft' : 'once',
+      resolutions: [],
+    });
+    if (result.status === 'nothing') {
+      run.outcome = 'synced';
+      return;
+    }
+    if (SEND_PROBLEMS.has(result.status)) return fail(projectId, run, problem(result.status as SyncProblemRecord['kind']));
+    // Started here, or already under way for this world: follow it.
+    return follow(projectId, run);
+  }
+
+  async function follow(projectId: string, run: Run): Promise<void> {
+    const began = now();
+    let failures = 0;
+    for (;;) {
+      if (run.aborted) return;
+      if (now() - began > followDeadlineMs) return fail(projectId, run, problem('still-running'));
+      let status: UpdateStatus;
+      try {
+        status = await update.status(projectId);
+        failures = 0;
+      } catch (error) {
+        failures += 1;
+        await wait(waitAfterFailedRead(error, failures, pollMs));
+        continue;
+      }
+      if (status.status === 'running') {
+        run.fraction = updateFraction(status) ?? run.fraction;
+        await wait(pollMs);
+        continue;
+      }
+      if (status.status === 'failed') return fail(projectId, run, problem(problemOfCode(status.code), safeCode(status.code)));
+      if (status.status === 'done') {
+        await Promise.resolve(update.seen(projectId)).catch(() => {});
+        run.outcome = 'synced';
+        return;
+      }
+      // Only a finished update counts as synced: an update the platform never took
+      // fails with its changes still pending, and an undone one reports nothing.
+      if (status.status === 'idle') return fail(projectId, run, problem('failed'));
+      return;
+    }
+  }
+
+  function launch(projectId: string, kind: Kind, name: string, phase: Phase): void {
+    const run: Run = {
+      kind,
+      phase,
+      startedAt: now(),
+      fraction: null,
+      cancelled: false,
+      aborted: false,
+      discard: false,
+      reverting: false,
+      stop: new AbortController(),
+      outcome: null,
+    };
+    running.set(projectId, run);
+    problems.delete(projectId);
+    finished.delete(projectId);
+    noResume.delete(projectId);
+    void (async () => {
+      try {
+        await deps.scanned(projectId);
+        if (kind === 'first') await firstSync(projectId, run, name);
+        else if (phase === 'updating') await follow(projectId, run);
+        else await sendUpdate(projectId, run);
+      } catch (error) {
+        fail(projectId, run, problemOf(error));
+      } finally {
+        if (run.outcome === 'synced') durations.set(projectId, now() - run.startedAt);
+        if (running.get(projectId) === run) running.delete(projectId);
+        if (run.outcome !== null && !run.aborted) {
+          finished.set(projectId, run.outcome);
+          deps.onFinished?.(projectId, run.outcome);
+        }
+      }
+    })();
+  }
+
+  async function resume(projectId: string, project: Pick<ProjectRow, 'name' | 'worldId' | 'setupStep'>): Promise<void> {
+    if (running.has(projectId) || noResume.has(projectId)) return;
+    if (now() < (resumeAt.get(projectId) ?? 0)) return;
+    resumeAt.set(projectId, now() + RESUME_EVERY_MS);
+    if (kindOf(project) === 'first') {
+      if (resumedFirst.has(projectId)) return;
+      const built = await first.buildState(projectId).catch(() => null);
+      if (built === null) return;
+      resumedFirst.add(projectId);
+      if ((built === 'running' || built === 'done') && !running.has(projectId)) launch(projectId, 'first', project.name, 'building');
+      return;
+    }
+    const status = await update.status(projectId).catch(() => null);
+    if (status?.status === 'running' && !running.has(projectId)) launch(projectId, 'update', project.name, 'updating');
+  }
+
+  function lastSyncedAt(projectId: string): string | null {
+    const row = deps.db
+      .select({ at: max(sourceFiles.syncedAt) })
+      .from(sourceFiles)
+      .where(eq(sourceFiles.projectId, projectId))
+      .get();
+    const at = row?.at ? Date.parse(row.at) : Number.NaN;
+    return Number.isNaN(at) ? null : new Date(at).toISOString();
+  }
+
+  async function stateOf(projectId: string, project: Pick<ProjectRow, 'worldId' | 'setupStep'>): Promise<FolderSyncState> {
+    const unsyncedFiles = await deps.unsyncedFiles(projectId);
+    const run = running.get(projectId);
+    return {
+      kind: run?.kind ?? kindOf(project),
+      phase: run?.phase ?? 'idle',
+      fraction: run?.fraction ?? null,
+      secondsLeft: run ? secondsLeft(run.fraction, now() - run.startedAt) : null,
+      canCancel: !!run && !run.cancelled && (run.phase === 'preparing' || (run.kind === 'first' && run.phase === 'building')),
+      reverting: run?.reverting ?? false,
+      unsyncedFiles,
+      lastSyncedAt: lastSyncedAt(projectId),
+      lastDurationMs: durations.get(projectId) ?? null,
+      problem: run ? null : (problems.get(projectId) ?? null),
+      justFinished: run ? null : (finished.get(projectId) ?? null),
+    };
+  }
+
+  function abort(projectId: string, reason: 'deleted' | 'removed'): void {
+    const run = running.get(projectId);
+    if (!run) return;
+    run.cancelled = true;
+    run.aborted = true;
+    run.discard = reason === 'deleted';
+    run.stop.abort();
+  }
+
+  return {
+    async state(projectId) {
+      const project = await projectOf(projectId);
+      if (project.worldId !== null) await resume(projectId, project);
+      return stateOf(projectId, project);
+    },
+    async sync(projectId) {
+      const project = await projectOf(projectId);
+      if (!running.has(projectId)) launch(projectId, kindOf(project), project.name, 'preparing');
+      return stateOf(projectId, project);
+    },
+    async cancel(projectId) {
+      const project = await projectOf(projectId);
+      const run = running.get(projectId);
+      if (run && !run.cancelled) {
+        if (run.phase === 'preparing') run.cancelled = true;
+        else if (run.kind === 'first' && run.phase === 'building') {
+          run.cancelled = true;
+          run.reverting = true;
+          run.stop.abort();
+        }
+      }
+      return stateOf(projectId, project);
+    },
+    abort,
+    abortAll() {
+      for (const projectId of running.keys()) abort(projectId, 'removed');
+      for (const kept of [problems, finished, durations, resumeAt]) kept.clear();
+      resumedFirst.clear();
+      noResume.clear();
+    },
+    seen(projectId) {
+      finished.delete(projectId);
+      durations.delete(projectId);
+    },
+    anyRunning: () => running.size > 0,
+    isRunning: (projectId) => running.has(projectId),
+    async settled(projectId) {
+      while (running.has(projectId)) await sleep(10);
+    },
+  };
+}

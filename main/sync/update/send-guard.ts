@@ -1,0 +1,150 @@
+// One send of an update per world at a time, whoever asks, and one queue per world
+// for the work that writes a world's chapters: sends, incoming applies, downloads.
+import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { Db } from '../../database/connection';
+import { recordSyncEvent } from '../../database/sync-events';
+
+export interface SendRequest {
+  expectedRevisionId: string | null;
+  choices?: UpdateChoices;
+  release?: ReleaseChoice;
+  resolutions?: readonly ProposalResolution[];
+  /** The change-row keys the caller checked; a send that would include others throws. */
+  onlyKeys?: ReadonlySet<string>;
+}
+
+export type IncomingFirst = Extract<SendResult, { status: 'incoming-first' }>;
+
+/** An incoming change of the world, as the incoming overview lists it. */
+export interface IncomingChange {
+  kind: string;
+}
+
+/** Chapters edited on the platform and not in the folder yet must come in before a send. */
+export function sendBlocker(changes: readonly IncomingChange[]): IncomingFirst | null {
+  const chapters = changes.filter((change) => change.kind === 'edited' || change.kind === 'conflict').length;
+  return chapters > 0 ? { status: 'incoming-first', chapters } : null;
+}
+
+export interface WorldQueue {
+  /** Runs after the world's earlier work has ended, however it ended. */
+  run<T>(projectId: string, work: () => Promise<T>): Promise<T>;
+}
+
+export function createWorldQueue(): WorldQueue {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    run(projectId, work) {
+      const turn = (tails.get(projectId) ?? Promise.resolve()).then(work, work);
+      const tail = turn.catch(() => {});
+      tails.set(projectId, tail);
+      void tail.then(() => {
+        if (tails.get(projectId) === tail) tails.delete(projectId);
+      });
+      return turn;
+    },
+  };
+}
+
+export interface GuardedSendDeps {
+  db: Db;
+  queue: WorldQueue;
+  /** The world's incoming changes (the incoming overview's `changes`). */
+  incomingChanges(projectId: string): Promise<readonly IncomingChange[]>;
+  /** The update flow's send. */
+  sendUpdate(projectId: string, request: SendRequest): Promise<SendResult>;
+  /** The automatic sync's `sent`: the world's update went up. */
+  sent(projectId: string): void;
+  /** Told when an update starts, so its end is taken as a new finished update. */
+  started?(projectId: string): void;
+}
+
+export interface GuardedSend {
+  sendGuarded(projectId: string, request: SendRequest, auto: boolean): Promise<SendResult>;
+  blockOf(projectId: string): Promise<IncomingFirst | null>;
+}
+
+export function createGuardedSend(deps: GuardedSendDeps): GuardedSend {
+  const sending = new Set<string>();
+
+  const blockOf = async (projectId: string) => sendBlocker(await deps.incomingChanges(projectId));
+
+  return {
+    blockOf,
+    async sendGuarded(projectId, request, auto) {
+      // Checked and taken with no wait between, so of two requests only the first goes on.
+      if (sending.has(projectId)) return { status: 'started' };
+      sending.add(projectId);
+      try {
+        return await deps.queue.run(projectId, async () => {
+          const blocked = await blockOf(projectId);
+          if (blocked) return blocked;
+          const result = await deps.sendUpdate(projectId, request);
+          if (result.status === 'started') {
+            recordSyncEvent(deps.db, projectId, 'update-sent', auto ? { auto: 1 } : {});
+            deps.started?.(projectId);
+            deps.sent(projectId);
+          }
+          return result;
+        });
+      } finally {
+        sending.delete(projectId);
+      }
+    },
+  };
+}
+
+export interface AfterSyncDeps {
+  /** Sends the world's unsent corrections as review records. */
+  sendUnsent(projectId: string): Promise<unknown>;
+  /** Reads the world's structure preferences again from the platform. */
+  listPreferences(projectId: string): Promise<unknown>;
+  /** Uploads the originals the platform does not hold yet. */
+  keepOriginals(projectId: string): Promise<unknown>;
+  report(area: string): (error: unknown) => void;
+}
+
+/** Starts the work that follows a finished sync and returns at once. */
+export function createAfterSync(deps: AfterSyncDeps): (projectId: string) => void {
+  return (projectId) => {
+    void (async () => {
+      await deps.sendUnsent(projectId);
+      await deps.listPreferences(projectId);
+    })().catch(deps.report('after-sync'));
+    void Promise.resolve()
+      .then(() => deps.keepOriginals(projectId))
+      .catch(deps.report('keep-originals'));
+  };
+}
+
+export interface UpdateStatusRead {
+  /** The world's update status; a finished update not yet seen starts the after-sync work once. */
+  read(projectId: string): Promise<UpdateStatus>;
+  /** A new update started: its end counts as another finished update. */
+  started(projectId: string): void;
+}
+
+export function createUpdateStatusRead(deps: {
+  updateStatus(projectId: string): Promise<UpdateStatus>;
+  afterSync(projectId: string): void;
+}): UpdateStatusRead {
+  // Worlds whose finished update already started its after-sync work.
+  const followedUp = new Set<string>();
+  return {
+    async read(projectId) {
+      const status = await deps.updateStatus(projectId);
+      if (status.status === 'done' && !status.seen) {
+        if (!followedUp.has(projectId)) {
+          followedUp.add(projectId);
+          deps.afterSync(projectId);
+        }
+      } else if (status.status !== 'done') {
+        followedUp.delete(projectId);
+      }
+      return status;
+    },
+    started(projectId) {
+      followedUp.delete(projectId);
+    },
+  };
+}
