@@ -6,6 +6,7 @@ import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics'
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
+import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
@@ -28,6 +29,7 @@ export type HandlerTableDeps = AppHandlerDeps &
   StoryWorldHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
+  ConnectedFolderHandlerDeps &
   ReaderAccessHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
@@ -57,6 +59,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     storyWorldHandlers(deps),
     worldHandlers(deps),
     folderSyncHandlers(deps),
+    connectedFolderHandlers(deps),
     readerAccessHandlers(deps),
     worldSettingsHandlers(deps),
     chatHandlers(deps),

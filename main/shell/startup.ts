@@ -65,6 +65,9 @@ import { createAssetsService, type AssetsService } from '../story-elements/asset
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sync/manifest';
 import { createWorldService, type WorldService } from '../sync/world-service';
+import { connectFolder } from '../sync/connect-folder';
+import { createFolderDownload, type FolderDownload } from '../sync/folder-download';
+import { incomingNotBuilt, originalsNotBuilt } from '../sync/not-built';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -105,6 +108,8 @@ interface BaseServices {
   assets: AssetsService;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
+  /** "Set up this folder"; the incoming sync and the originals service stand in until they are built. */
+  folderDownload: FolderDownload;
 }
 
 /** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
@@ -292,6 +297,15 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     },
   };
 
+  const folderDownload = createFolderDownload({
+    db,
+    api,
+    project: (projectId) => setup.project(projectId),
+    originals: originalsNotBuilt,
+    incoming: incomingNotBuilt,
+    check: (projectId) => folderSync.check(projectId),
+  });
+
   // Stand in until the sync runner is built: nothing counts as synced.
   const syncState = async () => ({ unsyncedFiles: 0, lastSyncedAt: null });
   const chat = createChatService({ api, readingOrder, project, syncState });
@@ -356,6 +370,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     elements,
     assets,
     originalsCache,
+    folderDownload,
     ...worldServices,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
@@ -374,6 +389,9 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
       pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
       folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
+      pickWorldFolder: async (title) => (await pickFolder(host.dialog, title, pickerLocation)) ?? null,
+      connectFolder: (input) =>
+        connectFolder({ db, api, setup, folderWorlds: () => projectRepository.folderWorlds(), platform: app.platform }, input),
     }),
     state.devServerUrl,
     (input) => accounts.allows(input),
