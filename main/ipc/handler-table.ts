@@ -7,6 +7,7 @@ import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
+import { incomingApplyHandlers, type IncomingApplyHandlerDeps } from './table/incoming-apply';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
@@ -30,6 +31,7 @@ export type HandlerTableDeps = AppHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
   ConnectedFolderHandlerDeps &
+  IncomingApplyHandlerDeps &
   ReaderAccessHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
@@ -60,6 +62,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     worldHandlers(deps),
     folderSyncHandlers(deps),
     connectedFolderHandlers(deps),
+    incomingApplyHandlers(deps),
     readerAccessHandlers(deps),
     worldSettingsHandlers(deps),
     chatHandlers(deps),

@@ -67,7 +67,8 @@ import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sy
 import { createWorldService, type WorldService } from '../sync/world-service';
 import { connectFolder } from '../sync/connect-folder';
 import { createFolderDownload, type FolderDownload } from '../sync/folder-download';
-import { incomingNotBuilt, originalsNotBuilt } from '../sync/not-built';
+import { createIncomingApply, type IncomingApply } from '../sync/incoming-apply';
+import { originalsNotBuilt, overviewNotBuilt, placementNotBuilt } from '../sync/not-built';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -110,6 +111,8 @@ interface BaseServices {
   originalsCache: string;
   /** "Set up this folder"; the incoming sync and the originals service stand in until they are built. */
   folderDownload: FolderDownload;
+  /** Apply and resolve of the incoming sync, over the overview and text placement stand-ins until those are built. */
+  incomingApply: IncomingApply;
 }
 
 /** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
@@ -297,12 +300,21 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     },
   };
 
+  const incomingApply = createIncomingApply({
+    db,
+    api,
+    setup,
+    incoming: overviewNotBuilt,
+    placement: placementNotBuilt,
+    catchUp: (projectId) => folderSync.check(projectId),
+    failureKindOf: ipcFailureKindOf,
+  });
   const folderDownload = createFolderDownload({
     db,
     api,
     project: (projectId) => setup.project(projectId),
     originals: originalsNotBuilt,
-    incoming: incomingNotBuilt,
+    incoming: { overview: overviewNotBuilt.overview, apply: incomingApply.apply },
     check: (projectId) => folderSync.check(projectId),
   });
 
@@ -371,6 +383,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     assets,
     originalsCache,
     folderDownload,
+    incomingApply,
     ...worldServices,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
@@ -389,6 +402,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
       pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
       folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
+      keepOriginals: (projectId) => originalsNotBuilt.keep(projectId),
       pickWorldFolder: async (title) => (await pickFolder(host.dialog, title, pickerLocation)) ?? null,
       connectFolder: (input) =>
         connectFolder({ db, api, setup, folderWorlds: () => projectRepository.folderWorlds(), platform: app.platform }, input),
