@@ -10,7 +10,9 @@ import { listSyncEvents } from '../database/sync-events';
 import { BACKUP_FOLDER } from '../files/folder-write';
 import { normalizedSha256, sha256Text } from '../files/hash';
 import { detectSections } from '../parse/sections';
-import type { IncomingChange } from '../../shared/contract/outline';
+import type { IncomingChange, IncomingOverview } from '../../shared/contract/outline';
+import { sectionsOf } from '../setup/section-edits';
+import { book } from './testing';
 import { backupStamp, createIncomingApply, type ApplyPlacement } from './incoming-apply';
 import { BOOK, worldTestbed } from './testing';
 
@@ -39,8 +41,10 @@ const placement: ApplyPlacement = {
 interface Setup {
   changes: IncomingChange[];
   texts: Record<string, string>;
-  chapters: { id: string; title: string }[];
+  chapters: { id: string; title: string; textSha256?: string }[];
   pushFails?: boolean;
+  originals?: IncomingOverview['originals'];
+  cached?: string;
 }
 
 function platform({ chapters, pushFails }: Setup, calls: string[]): ApiClient {
@@ -77,10 +81,11 @@ function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, 
     api: platform(setup, calls),
     setup: built.setup,
     incoming: {
-      overview: async () => ({ revisionId: REVISION, changes: setup.changes, originals: [] }),
+      overview: async () => ({ revisionId: REVISION, changes: setup.changes, originals: setup.originals ?? [] }),
       chapterText: async (_world, _revision, chapterId) => setup.texts[chapterId]!,
     },
     placement,
+    originals: { fetch: async () => setup.cached ?? null },
     // As the gate judges: a refused write is no file-system error.
     failureKindOf: (error) => ((error as { code?: unknown }).code === 'EIO' ? 'local-files' : 'internal'),
     now: () => AT,
@@ -232,5 +237,48 @@ describe('side files and new files', () => {
     const row = world.files(built.projectId).find((file) => file.relativePath === 'Act I Dawn Part 2 2.md')!;
     expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
     expect(world.sections(row.id)[0]).toMatchObject({ chapterId });
+  });
+});
+
+describe('restoring kept originals', () => {
+  const kept = book(['Gale', 'Calm']);
+
+  async function restoring(hashes: (original: string[]) => string[]) {
+    const built = await builtWith(['Harbour']);
+    const cached = path.join(world.bed.folder.parent, 'cached.md');
+    fs.writeFileSync(cached, kept);
+    const own = sectionsOf(kept, 'Weather.md', []).map((section) => section.normalizedSha256);
+    const ids = [randomUUID(), randomUUID()];
+    const chapters = ids.map((id, i) => ({ id, title: ['Gale', 'Calm'][i]!, textSha256: hashes(own)[i]! }));
+    const changes: IncomingChange[] = chapters.map((chapter) => ({
+      chapterId: chapter.id,
+      kind: 'new',
+      title: chapter.title,
+      sectionId: null,
+      relativePath: null,
+      action: 'write-new-file',
+    }));
+    const originals = [{ originalId: randomUUID(), name: 'Weather.md', rawSha256: sha256Text(kept), relativePath: 'Weather.md', chapterIds: ids }];
+    fs.writeFileSync(path.join(built.root, 'Weather.md'), 'the creator’s own');
+    const texts = Object.fromEntries(ids.map((id, i) => [id, `Text of chapter ${i}.`]));
+    const apply = serviceFor(built, { changes, texts, chapters, originals, cached });
+    const result = await apply.apply(built.projectId, REVISION, ids.map((chapterId) => ({ chapterId })), [originals[0]!.originalId]);
+    return { built, result, ids };
+  }
+
+  test('an original holding exactly the chosen chapters is put back beside a file in its way', async () => {
+    const { built, result, ids } = await restoring((own) => own);
+    expect(result).toMatchObject({ applied: 2, written: ['Weather 2.md'], failed: [] });
+    expect(fs.readFileSync(path.join(built.root, 'Weather 2.md'), 'utf8')).toBe(kept);
+    expect(fs.readFileSync(path.join(built.root, 'Weather.md'), 'utf8')).toBe('the creator’s own');
+    const row = world.files(built.projectId).find((file) => file.relativePath === 'Weather 2.md')!;
+    expect(world.sections(row.id).map((section) => section.chapterId)).toEqual(ids);
+  });
+
+  test('an original that does not split into those chapters is taken back, and the chapters written as files', async () => {
+    const { built, result } = await restoring((own) => [own[0]!, 'f'.repeat(64)]);
+    expect(fs.existsSync(path.join(built.root, 'Weather 2.md'))).toBe(false);
+    expect(world.files(built.projectId).some((file) => file.relativePath === 'Weather 2.md')).toBe(false);
+    expect(result).toMatchObject({ applied: 2, written: ['Gale.md', 'Calm.md'], failed: [] });
   });
 });

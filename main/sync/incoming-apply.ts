@@ -2,7 +2,7 @@
 // files, edited chapters are rewritten in place after a backup, what cannot be
 // written into the creator's own files goes to a side file, and the synced
 // state is recorded and pushed as the world's source manifest.
-import { stat } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
@@ -12,10 +12,10 @@ import type { Db } from '../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { INCOMING_FOLDER, type CataloguedFile } from '../files/catalogue';
-import { backupFile, rewriteFile, writeNewFile } from '../files/folder-write';
+import { backupFile, copyNewFile, isTaken, rewriteFile, staysInFolder, writeNewFile } from '../files/folder-write';
 import { normalizedSha256, sha256Text } from '../files/hash';
 import { openRegularFile, readPathIn } from '../files/safe-open';
-import { fileNameOf } from '../files/move-match';
+import { fileNameOf, folderOf } from '../files/move-match';
 import { sectionsOf } from '../setup/section-edits';
 import type { SetupService } from '../setup/setup-service';
 import type {
@@ -51,12 +51,19 @@ export interface ApplyPlacement {
   replaceSectionBody(raw: string, body: string, next: string): string | null;
 }
 
+/** What apply uses of the originals service: a local file holding exactly an original's bytes, or null. */
+export interface ApplyOriginals {
+  fetch(worldId: string, file: { id: string; name: string; rawSha256: string }): Promise<string | null>;
+}
+
 export interface IncomingApplyDeps {
   db: Db;
   api: ApiClient;
   setup: Pick<SetupService, 'project' | 'insertFile' | 'updateFile' | 'readFileState' | 'editsOf' | 'placeUnplacedSections'>;
   incoming: ApplyOverview;
   placement: ApplyPlacement;
+  /** Without it no original is restored. */
+  originals?: ApplyOriginals;
   /** Brings the folder's records up to date (the folder check). */
   catchUp?: (projectId: string) => Promise<unknown>;
   failureKindOf: (error: unknown) => IpcFailureKind;
@@ -81,6 +88,12 @@ function stemOf(relativePath: string): string {
   const name = fileNameOf(relativePath);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
+}
+
+function extensionOf(relativePath: string): string {
+  const name = fileNameOf(relativePath);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
 }
 
 function catalogued(root: string, relativePath: string, sizeBytes: number, modifiedAtMs: number): CataloguedFile {
@@ -194,7 +207,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     projectId: string,
     revisionId: string,
     requests: readonly ApplyRequest[],
-    _originals: readonly string[] = [],
+    restore: readonly string[] = [],
   ): Promise<IncomingApplyResult> {
     const result = emptyResult();
     const project = await setup.project(projectId);
@@ -217,6 +230,77 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const changes = new Map(fresh.changes.map((change) => [change.chapterId, change]));
 
     const textOf = (chapterId: string) => incoming.chapterText(worldId, fresh.revisionId, chapterId);
+    const done = await restoreOriginals();
+
+    /** Puts chosen originals back as the real files; answers the chapters they took care of. */
+    async function restoreOriginals(): Promise<Set<string>> {
+      const covered = new Set<string>();
+      const originals = deps.originals;
+      if (!originals || restore.length === 0) return covered;
+      const current = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+      const hashOf = new Map<string, string>();
+      const platformTitle = new Map<string, string>();
+      for (const book of current.books)
+        for (const chapter of book.chapters) {
+          if (!chapter.id) continue;
+          if (chapter.textSha256) hashOf.set(chapter.id, chapter.textSha256);
+          if (chapter.title.trim() !== '') platformTitle.set(chapter.id, chapter.title);
+        }
+      const chosen = new Set(requests.map((request) => request.chapterId));
+      for (const originalId of new Set(restore)) {
+        const original = fresh.originals.find((candidate) => candidate.originalId === originalId);
+        if (!original || !original.chapterIds.every((id) => chosen.has(id))) continue;
+        let written: string | null = null;
+        let fileId = '';
+        try {
+          const cached = await originals.fetch(worldId, { id: original.originalId, name: original.name, rawSha256: original.rawSha256 });
+          if (cached === null || !(await staysInFolder(root, original.relativePath))) continue;
+          const relativePath = (await isTaken(root, original.relativePath))
+            ? await freePath(root, folderOf(original.relativePath), stemOf(original.relativePath), extensionOf(original.relativePath))
+            : original.relativePath;
+          written = await copyNewFile(root, relativePath, cached);
+          const size = await stat(written);
+          fileId = await setup.insertFile(projectId, catalogued(root, relativePath, size.size, Math.round(size.mtimeMs)), true);
+          if (fileId !== '') await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
+          const row = fileId === '' ? undefined : db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+          const own = row ? db.select().from(sourceSections).where(eq(sourceSections.fileId, fileId)).all() : [];
+          const open = original.chapterIds.filter((id) => !covered.has(id));
+          const pairs = new Map<string, string>();
+          for (const section of own.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)) {
+            const chapter = open.find((id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id));
+            if (chapter !== undefined) pairs.set(section.id, chapter);
+          }
+          if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
+            // This folder splits the file otherwise: its chapters go through the steps below.
+            if (fileId !== '') db.delete(sourceFiles).where(eq(sourceFiles.id, fileId)).run();
+            await unlink(written).catch(() => undefined);
+            continue;
+          }
+          for (const section of own) {
+            const chapter = pairs.get(section.id)!;
+            covered.add(chapter);
+            links.set(section.id, chapter);
+            const title = platformTitle.get(chapter);
+            if (title !== undefined && title !== section.title) {
+              db.update(sourceSections).set({ title }).where(eq(sourceSections.id, section.id)).run();
+              section.title = title;
+            }
+          }
+          snapshots.add({
+            fileId,
+            rawSha256: row.currentRawSha256,
+            normalizedSha256: row.currentNormalizedSha256,
+            sections: own.map((section) => ({ sectionId: section.id, title: section.title, normalizedSha256: section.currentNormalizedSha256 })),
+          });
+          added.push(fileId);
+          result.written.push(relativePath);
+          result.applied += own.length;
+        } catch {
+          // What was written stays; its chapters go through the steps below.
+        }
+      }
+      return covered;
+    }
 
     async function writeSideFile(change: IncomingChange, file: FileRow | undefined, title: string, text: string) {
       const stem = file ? `${stemOf(file.relativePath)} - ${title}` : title;
@@ -306,7 +390,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
 
     async function applyOne(request: ApplyRequest): Promise<void> {
       const change = changes.get(request.chapterId);
-      if (!change) return;
+      if (!change || done.has(request.chapterId)) return;
       const local = stateOf(db, projectId);
       const section = change.sectionId === null ? undefined : local.sections.find((s) => s.id === change.sectionId);
       const file = section ? local.files.find((f) => f.id === section.fileId) : undefined;
