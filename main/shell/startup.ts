@@ -306,6 +306,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     setup,
     incoming: overviewNotBuilt,
     placement: placementNotBuilt,
+    originals: originalsNotBuilt,
     catchUp: (projectId) => folderSync.check(projectId),
     failureKindOf: ipcFailureKindOf,
   });
