@@ -75,7 +75,7 @@ async function builtWith(titles: string[]) {
   return { ...built, sections, root: world.bed.folder.root };
 }
 
-function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, calls: string[] = []) {
+function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, calls: string[] = [], now = () => AT) {
   return createIncomingApply({
     db: world.bed.db,
     api: platform(setup, calls),
@@ -88,7 +88,7 @@ function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, 
     originals: { fetch: async () => setup.cached ?? null },
     // As the gate judges: a refused write is no file-system error.
     failureKindOf: (error) => ((error as { code?: unknown }).code === 'EIO' ? 'local-files' : 'internal'),
-    now: () => AT,
+    now,
   });
 }
 
@@ -154,6 +154,27 @@ describe('rewriting in place', () => {
     expect(result).toMatchObject({ applied: 0, failed: [harbour!.chapterId], failures: [{ reason: 'changed-here' }] });
     expect(fs.readFileSync(file, 'utf8')).toBe(mine);
     expect(fs.existsSync(path.join(built.root, BACKUP_FOLDER))).toBe(false);
+  });
+
+  test('two applies of one world at once rewrite one file one after the other', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const [harbour, storm] = built.sections;
+    const texts = { [harbour!.chapterId!]: 'Harbour anew.', [storm!.chapterId!]: 'Storm anew.' };
+    let tick = AT.getTime();
+    const apply = serviceFor(built, { changes: [edited(harbour!), edited(storm!)], texts, chapters: [] }, [], () => new Date(tick++));
+
+    const results = await Promise.all([
+      apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }]),
+      apply.apply(built.projectId, REVISION, [{ chapterId: storm!.chapterId! }]),
+    ]);
+
+    expect(results.map((result) => [result.applied, result.failed])).toEqual([
+      [1, []],
+      [1, []],
+    ]);
+    const after = fs.readFileSync(path.join(built.root, BOOK), 'utf8');
+    expect(after).toContain('Harbour anew.');
+    expect(after).toContain('Storm anew.');
   });
 
   test('a revision the platform has moved on from writes nothing', async () => {

@@ -203,7 +203,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     await setup.placeUnplacedSections(projectId);
   }
 
-  async function apply(
+  async function applyNow(
     projectId: string,
     revisionId: string,
     requests: readonly ApplyRequest[],
@@ -469,6 +469,18 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       world.draftRevisionId,
       'after-push',
     );
+  }
+
+  // Applies of one world run one after the other: two could otherwise rewrite one file from the same text.
+  const running = new Map<string, Promise<unknown>>();
+  function apply(...args: Parameters<typeof applyNow>): Promise<IncomingApplyResult> {
+    const [projectId] = args;
+    const next = (running.get(projectId) ?? Promise.resolve()).catch(() => undefined).then(() => applyNow(...args));
+    running.set(projectId, next);
+    void next.finally(() => {
+      if (running.get(projectId) === next) running.delete(projectId);
+    }).catch(() => undefined);
+    return next;
   }
 
   return { apply, resolve, placeWrittenFiles };
