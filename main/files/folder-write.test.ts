@@ -91,6 +91,11 @@ describe('writes that stay in the folder', () => {
     expect(await fs.readFile(path.join(root, 'Book', 'one.md'), 'utf8')).toBe('two');
   });
 
+  test('a backup of a file that is not there makes no folder on the way', async () => {
+    await expect(backupFile(root, 'Gone/one.md', '2027-01-01T00-00-00-000Z')).rejects.toThrow();
+    expect(await isTaken(root, 'Gone')).toBe(false);
+  });
+
   test('a copy of a source that is a link is refused', async () => {
     await expect(copyNewFile(root, 'copy.md', path.join(root, 'Book', 'link.md'))).rejects.toThrow();
     expect(await isTaken(root, 'copy.md')).toBe(false);

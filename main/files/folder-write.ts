@@ -67,11 +67,11 @@ export async function isTaken(root: string, relativePath: string): Promise<boole
 }
 
 /**
- * Makes the folders of a path one level at a time and answers the absolute
- * path to write at, inside the folder's real path. Refuses a link or a file on
- * the way, and a folder that turns out elsewhere once made.
+ * Makes the folders of a path one level at a time (unless `create` is false)
+ * and answers the absolute path to write at, inside the folder's real path.
+ * Refuses a link or a file on the way, and a folder that turns out elsewhere.
  */
-export async function prepareWrite(root: string, relativePath: string): Promise<string> {
+export async function prepareWrite(root: string, relativePath: string, create = true): Promise<string> {
   const segments = pathSegments(relativePath);
   if (segments === null) throw new FolderWriteRefusedError('bad-path');
   const realRoot = await fs.realpath(root);
@@ -79,7 +79,7 @@ export async function prepareWrite(root: string, relativePath: string): Promise<
   for (const segment of segments.slice(0, -1)) {
     at = path.join(at, segment);
     let status = await lstatOrNull(at);
-    if (status === null) {
+    if (status === null && create) {
       try {
         await fs.mkdir(at);
       } catch (error) {
@@ -132,13 +132,13 @@ export async function backupFile(root: string, relativePath: string, stamp: stri
   if (pathSegments(relativePath) === null || pathSegments(stamp) === null || stamp.includes('/')) {
     throw new FolderWriteRefusedError('bad-path');
   }
-  const source = await prepareWrite(root, relativePath);
+  const source = await prepareWrite(root, relativePath, false);
   return copyNewFile(root, `${BACKUP_FOLDER}/${stamp}/${relativePath}`, source);
 }
 
 /** Replaces an existing regular file of the folder in one step; a link at the path is refused. */
 export async function rewriteFile(root: string, relativePath: string, text: string): Promise<string> {
-  const target = await prepareWrite(root, relativePath);
+  const target = await prepareWrite(root, relativePath, false);
   const status = await fs.lstat(target);
   if (status.isSymbolicLink()) throw new FolderWriteRefusedError('through-link');
   if (!status.isFile()) throw new FolderWriteRefusedError('not-a-file');
