@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import type { ApiClient } from '../api/client';
 import { ApiError } from '../api/api-error';
-import { sourceFiles, sourceSections } from '../database/schema';
+import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../database/schema';
 import { listSyncEvents } from '../database/sync-events';
 import { BACKUP_FOLDER } from '../files/folder-write';
 import { normalizedSha256, sha256Text } from '../files/hash';
@@ -195,6 +195,33 @@ describe('rewriting in place', () => {
     const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: text }, chapters: [], pushFails: true });
     expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({ applied: 1, manifestSaved: false });
     expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(normalizedSha256(text));
+  });
+});
+
+describe('keeping the folder\'s text and settling side files', () => {
+  test('"keep-mine" writes nothing and makes the platform text the one last sent', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const file = path.join(built.root, BOOK);
+    const before = fs.readFileSync(file, 'utf8');
+    const [harbour] = built.sections;
+    const text = 'The web version.';
+    const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: text }, chapters: [] });
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId!, choice: 'keep-mine' }]);
+
+    expect(result).toMatchObject({ applied: 1, written: [], failed: [] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    const [row] = world.sections(built.fileId);
+    expect(row).toMatchObject({ syncedNormalizedSha256: normalizedSha256(text), currentNormalizedSha256: harbour!.currentNormalizedSha256 });
+  });
+
+  test('resolving a new chapter that has no section keeps it on the platform only', async () => {
+    const built = await builtWith(['Harbour']);
+    const chapterId = randomUUID();
+    const apply = serviceFor(built, { changes: [], texts: {}, chapters: [] });
+    await apply.resolve(built.projectId, chapterId);
+    await apply.resolve(built.projectId, chapterId);
+    expect(world.bed.db.select().from(sorvelOnlyChapters).all()).toMatchObject([{ projectId: built.projectId, chapterId }]);
   });
 });
 
