@@ -8,6 +8,8 @@ import { backgroundHandlers, type BackgroundHandlerDeps } from './table/backgrou
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
 import { updateMoveHandlers, type UpdateMoveHandlerDeps } from './table/update';
+import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
+import { incomingApplyHandlers, type IncomingApplyHandlerDeps } from './table/incoming-apply';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { syncHandlers, type SyncHandlerDeps } from './table/sync';
@@ -34,6 +36,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   FolderSyncHandlerDeps &
   IncomingHandlerDeps &
   UpdateMoveHandlerDeps &
+  ConnectedFolderHandlerDeps &
+  IncomingApplyHandlerDeps &
   ReaderAccessHandlerDeps &
   WorldSettingsHandlerDeps &
   ChatHandlerDeps &
@@ -67,6 +71,8 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     folderSyncHandlers(deps),
     incomingHandlers(deps),
     updateMoveHandlers(deps),
+    connectedFolderHandlers(deps),
+    incomingApplyHandlers(deps),
     readerAccessHandlers(deps),
     worldSettingsHandlers(deps),
     chatHandlers(deps),

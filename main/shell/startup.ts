@@ -64,12 +64,16 @@ import { createChatService, type ChatService } from '../chat/chat-service';
 import { createAssetsService, type AssetsService } from '../story-elements/assets-service';
 import { createElementsService, type ElementsService } from '../story-elements/elements-service';
 import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sync/manifest';
-import { createIncomingSync, type IncomingSync } from '../sync/incoming/incoming-sync';
+import { createIncomingSync, folderFor, type IncomingSync } from '../sync/incoming/incoming-sync';
 import { createOriginalsSync, type OriginalsSync } from '../sync/originals';
 import { createWorldService, type WorldService } from '../sync/world-service';
 import { createAutoSync, NOTHING_PENDING, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
 import { createMoveDecisions, type MoveDecisions } from '../sync/update/move-decisions';
+import { connectFolder } from '../sync/connect-folder';
+import { createFolderDownload, type FolderDownload } from '../sync/folder-download';
+import { createIncomingApply, type IncomingApply } from '../sync/incoming-apply';
+import { newChapterFile, readsAsOneChapter, replaceSectionBody } from '../sync/incoming/text-placement';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -116,6 +120,10 @@ interface BaseServices {
   originalsCache: string;
   originals: OriginalsSync;
   incoming: IncomingSync;
+  /** "Set up this folder"; the incoming sync and the originals service stand in until they are built. */
+  folderDownload: FolderDownload;
+  /** Apply and resolve of the incoming sync, over the overview and text placement stand-ins until those are built. */
+  incomingApply: IncomingApply;
 }
 
 /** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
@@ -325,6 +333,25 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     },
   };
 
+  const incomingApply = createIncomingApply({
+    db,
+    api,
+    setup,
+    incoming,
+    placement: { folderFor, readsAsOneChapter, newChapterFile, replaceSectionBody },
+    originals,
+    catchUp: (projectId) => folderSync.check(projectId),
+    failureKindOf: ipcFailureKindOf,
+  });
+  const folderDownload = createFolderDownload({
+    db,
+    api,
+    project: (projectId) => setup.project(projectId),
+    originals,
+    incoming: { overview: (projectId) => incoming.overview(projectId), apply: incomingApply.apply },
+    check: (projectId) => folderSync.check(projectId),
+  });
+
   // Stand in until the sync runner is built: nothing counts as synced.
   const syncState = async () => ({ unsyncedFiles: 0, lastSyncedAt: null });
   const chat = createChatService({ api, readingOrder, project, syncState });
@@ -412,6 +439,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     originalsCache,
     originals,
     incoming,
+    folderDownload,
+    incomingApply,
     ...worldServices,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
@@ -430,6 +459,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
       pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
       folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
+      keepOriginals: (projectId) => originals.keep(projectId),
+      pickWorldFolder: async (title) => (await pickFolder(host.dialog, title, pickerLocation)) ?? null,
+      connectFolder: (input) =>
+        connectFolder({ db, api, setup, folderWorlds: () => projectRepository.folderWorlds(), platform: app.platform }, input),
     }),
     state.devServerUrl,
     (input) => accounts.allows(input),

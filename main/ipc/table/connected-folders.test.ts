@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, test, vi } from 'vitest';
+import { FolderInUseError } from '../../sync/connect-folder';
+import { RequestRefusedError } from '../classify-failure';
+import { CONNECT_FOLDER_TITLE, connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './connected-folders';
+
+const WORLD = randomUUID();
+const PROJECT = randomUUID();
+
+function handlers(overrides: Partial<ConnectedFolderHandlerDeps> = {}) {
+  const deps = {
+    projectRepository: { list: async () => [] },
+    accounts: { current: () => 'account-1' },
+    pickWorldFolder: vi.fn(async () => '/home/me/Tides'),
+    connectFolder: vi.fn(async () => ({ status: 'done' as const, projectId: PROJECT, synced: 1, changed: 0, missing: 0, fresh: 0 })),
+    folderWatch: { watch: vi.fn(async () => undefined) },
+    folderDownload: { plan: vi.fn(), download: vi.fn() },
+    reportFailure: vi.fn(),
+    ...overrides,
+  } satisfies ConnectedFolderHandlerDeps;
+  return { deps, table: connectedFolderHandlers(deps) };
+}
+
+const input = { worldId: WORLD, title: 'Tides' };
+
+describe('remote:connect-folder', () => {
+  test('a world already here answers "already-connected" and no picker opens', async () => {
+    const listed = { id: PROJECT, name: 'Tides', worldId: WORLD, setupStep: 'done' as const, updatedAt: '', gone: true, parts: 0 };
+    const { deps, table } = handlers({ projectRepository: { list: async () => [listed] } });
+    expect(await table['remote:connect-folder'](input)).toEqual({ status: 'already-connected', projectId: PROJECT });
+    expect(deps.pickWorldFolder).not.toHaveBeenCalled();
+  });
+
+  test('the picked folder is connected for the signed-in account and watched', async () => {
+    const { deps, table } = handlers();
+    expect(await table['remote:connect-folder'](input)).toMatchObject({ status: 'done', projectId: PROJECT });
+    expect(deps.pickWorldFolder).toHaveBeenCalledWith(CONNECT_FOLDER_TITLE);
+    expect(deps.connectFolder).toHaveBeenCalledWith({ ...input, root: '/home/me/Tides', accountId: 'account-1' });
+    expect(deps.folderWatch.watch).toHaveBeenCalledWith(PROJECT);
+  });
+
+  test('a cancelled picker connects nothing', async () => {
+    const { deps, table } = handlers({ pickWorldFolder: vi.fn(async () => null) });
+    expect(await table['remote:connect-folder'](input)).toEqual({ status: 'cancelled' });
+    expect(deps.connectFolder).not.toHaveBeenCalled();
+  });
+
+  test('a folder another world reads is refused', async () => {
+    const { table } = handlers({ connectFolder: vi.fn(async () => Promise.reject(new FolderInUseError())) });
+    await expect(table['remote:connect-folder'](input)).rejects.toBeInstanceOf(RequestRefusedError);
+  });
+});

@@ -1,0 +1,26 @@
+// Writing the platform's changes the creator chose into the folder, and settling side files.
+import type { IncomingApply } from '../../sync/incoming-apply';
+import type { HandlerTable } from '../handlers';
+
+export interface IncomingApplyHandlerDeps {
+  incomingApply: Pick<IncomingApply, 'apply' | 'resolve'>;
+  /** Keeps the originals of the folder's files on the platform. */
+  keepOriginals: (projectId: string) => Promise<unknown>;
+  reportFailure: (area: string, error: unknown) => void;
+}
+
+export function incomingApplyHandlers(deps: IncomingApplyHandlerDeps) {
+  return {
+    'incoming:apply': async ({ projectId, revisionId, changes, originals }) => {
+      const result = await deps.incomingApply.apply(projectId, revisionId, changes, originals);
+      if (result.applied > 0) {
+        void deps.keepOriginals(projectId).catch((error: unknown) => deps.reportFailure('keep-originals', error));
+      }
+      return result;
+    },
+    'incoming:resolve': async ({ projectId, chapterId }) => {
+      await deps.incomingApply.resolve(projectId, chapterId);
+      return { ok: true as const };
+    },
+  } satisfies HandlerTable;
+}
