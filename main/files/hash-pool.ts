@@ -1,9 +1,9 @@
-// Hashes files on worker threads, one file per thread at a time, so that the
-// loop answering the window never waits on a large file.
+// Hashes files and walks folders on worker threads, one job per thread at a
+// time, so that the loop answering the window never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { CATALOGUE_BYTE_LIMIT } from './catalogue';
-import type { HashFailure, HashReply } from './hash-worker';
+import { CATALOGUE_BYTE_LIMIT, type Catalogue } from './catalogue';
+import type { HashFailure, HashReply, HashRequest, HashWork } from './hash-worker';
 import { FileRefusedError, readDeadlineMs } from './safe-open';
 
 /**
@@ -15,9 +15,8 @@ export const HASH_JOB_TIMEOUT_MS = readDeadlineMs(CATALOGUE_BYTE_LIMIT) + 30_000
 const CLOSE_WAIT_MS = 1_000;
 
 interface Job {
-  id: number;
-  file: string;
-  resolve(sha256: string): void;
+  request: HashRequest;
+  resolve(reply: HashReply): void;
   reject(error: Error): void;
 }
 
@@ -29,6 +28,8 @@ interface Slot {
 export interface HashPool {
   /** SHA-256 of a file's bytes, computed on a worker thread. Fails with the OS's error. */
   sha256File(file: string): Promise<string>;
+  /** The catalogue of a folder (`catalogueFolder` with the default limits), walked on a worker thread. */
+  catalogue(root: string): Promise<Catalogue>;
   /** Stops the workers; files still waiting fail. */
   close(): Promise<void>;
 }
@@ -72,11 +73,11 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     const slot: Slot = { worker: new Worker(options.workerModule), job: null };
     slot.worker.on('message', (reply: HashReply) => {
       const job = slot.job;
-      if (!job || job.id !== reply.id) return;
+      if (!job || job.request.id !== reply.id) return;
       slot.job = null;
       clearTimeout(timers.get(slot));
       if ('error' in reply) job.reject(toError(reply.error));
-      else job.resolve(reply.sha256);
+      else job.resolve(reply);
       dispatch();
     });
     slot.worker.on('error', (error) => {
@@ -118,21 +119,24 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       const job = waiting.shift()!;
       slot.job = job;
       slot.worker.ref();
-      slot.worker.postMessage({ id: job.id, file: job.file });
+      slot.worker.postMessage(job.request);
       timers.set(slot, setTimeout(() => giveUp(slot, job), jobTimeoutMs));
     }
     // Idle workers must not keep the process alive.
     for (const slot of slots) if (slot.job === null) slot.worker.unref();
   }
 
+  function run(work: HashWork): Promise<HashReply> {
+    if (closed) return Promise.reject(new HashPoolClosedError());
+    return new Promise<HashReply>((resolve, reject) => {
+      waiting.push({ request: { ...work, id: nextId++ }, resolve, reject });
+      dispatch();
+    });
+  }
+
   return {
-    sha256File(file) {
-      if (closed) return Promise.reject(new HashPoolClosedError());
-      return new Promise<string>((resolve, reject) => {
-        waiting.push({ id: nextId++, file, resolve, reject });
-        dispatch();
-      });
-    },
+    sha256File: (file) => run({ file }).then((reply) => ('sha256' in reply ? reply.sha256 : Promise.reject(new Error('No digest')))),
+    catalogue: (root) => run({ walk: root }).then((reply) => ('catalogue' in reply ? reply.catalogue : Promise.reject(new Error('No catalogue')))),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());

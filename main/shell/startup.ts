@@ -22,7 +22,6 @@ import { assertMigrationsPresent, migrateDatabase } from '../database/migrate';
 import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../files/picker-location';
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
-import { catalogueFolder } from '../files/catalogue';
 import { createSendEvent } from '../ipc/send-event';
 import { createUtilityExtractor, extractText, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
 import { pickFolder } from './process-entry';
@@ -128,16 +127,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   const accountOf = () => accounts.current();
   const projectRepository = createProjectRepository({ db, accountOf, now: () => new Date() });
-  // Files are hashed on worker threads, away from the loop that answers the window.
+  // Files are hashed and folders walked on worker threads, away from the loop that answers the window.
   const hashes = createHashPool({ workerModule: join(appRoot, HASH_WORKER_MODULE) });
   lifecycle.onQuit('hash pool', () => hashes.close());
+  const catalogue = (root: string) => hashes.catalogue(root);
   const setup = createSetupService({
     db,
     projects: projectRepository,
     // Read in the reading process, through the extractor set above.
     extractText,
     hashFile: (file) => hashes.sha256File(file),
-    catalogue: (root) => catalogueFolder(root),
+    catalogue,
     scanTextBudget: SCAN_TEXT_BUDGET,
   });
   const outline = createOutlineService({ db, setup, extractText });
@@ -169,6 +169,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,
     granted: state.granted,
     platform: app.platform,
+    catalogue,
     api,
     log,
   });
