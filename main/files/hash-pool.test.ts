@@ -55,6 +55,20 @@ describe('hash pool', () => {
     await expect(pool.sha256File(files[0]!.path)).rejects.toBeInstanceOf(HashPoolClosedError);
   });
 
+  it('hashes on a fresh thread once an idle one was stopped', async () => {
+    const pool = createHashPool({ workerModule, threads: 1, idleMs: 10 });
+    try {
+      expect(await pool.sha256File(files[1]!.path)).toBe(files[1]!.sha256);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await Promise.all([pool.sha256File(files[2]!.path), pool.sha256File(files[0]!.path)])).toEqual([
+        files[2]!.sha256,
+        files[0]!.sha256,
+      ]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('walks a folder on a thread to the catalogue the walk on the main loop gives', async () => {
     const root = join(dir, 'tree');
     for (const file of ['Book/Part 2/b.md', 'Book/a.md', '.hidden.md', 'node_modules/x.md', '~$lock.docx', 'z.txt']) {

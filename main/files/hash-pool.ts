@@ -13,6 +13,8 @@ import { FileRefusedError, readDeadlineMs } from './safe-open';
 export const HASH_JOB_TIMEOUT_MS = readDeadlineMs(CATALOGUE_BYTE_LIMIT) + 30_000;
 /** How long closing waits for threads to stop before letting them go. */
 const CLOSE_WAIT_MS = 1_000;
+/** A thread without work this long is stopped, giving its memory back; the next job starts another. */
+export const HASH_THREAD_IDLE_MS = 2_000;
 
 interface Job {
   request: HashRequest;
@@ -23,6 +25,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** Set while the thread waits for work. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 export interface HashPool {
@@ -41,6 +45,8 @@ export interface HashPoolOptions {
   threads?: number;
   /** How long one file may take before its thread is given up; `HASH_JOB_TIMEOUT_MS` unless given. */
   jobTimeoutMs?: number;
+  /** How long a thread may wait for work before it is stopped; `HASH_THREAD_IDLE_MS` unless given. */
+  idleMs?: number;
 }
 
 function toError(reply: HashFailure): Error {
@@ -63,6 +69,7 @@ export class HashPoolClosedError extends Error {
 export function createHashPool(options: HashPoolOptions): HashPool {
   const threads = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
   const jobTimeoutMs = options.jobTimeoutMs ?? HASH_JOB_TIMEOUT_MS;
+  const idleMs = options.idleMs ?? HASH_THREAD_IDLE_MS;
   const slots: Slot[] = [];
   const timers = new Map<Slot, ReturnType<typeof setTimeout>>();
   const waiting: Job[] = [];
@@ -91,6 +98,7 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       const index = slots.indexOf(slot);
       if (index >= 0) slots.splice(index, 1);
       clearTimeout(timers.get(slot));
+      clearTimeout(slot.idle);
       slot.job?.reject(new HashPoolClosedError());
       slot.job = null;
       if (!closed) dispatch();
@@ -111,19 +119,37 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     dispatch();
   }
 
+  /** A thread that had no work for a while is stopped. */
+  function retire(slot: Slot): void {
+    slot.idle = undefined;
+    const index = slots.indexOf(slot);
+    if (slot.job !== null || index < 0) return;
+    slots.splice(index, 1);
+    void slot.worker.terminate().catch(() => undefined);
+  }
+
   function dispatch(): void {
     while (waiting.length > 0) {
       let slot = slots.find((candidate) => candidate.job === null);
       if (!slot && slots.length < threads) slot = startWorker();
       if (!slot) break;
       const job = waiting.shift()!;
+      clearTimeout(slot.idle);
+      slot.idle = undefined;
       slot.job = job;
       slot.worker.ref();
       slot.worker.postMessage(job.request);
       timers.set(slot, setTimeout(() => giveUp(slot, job), jobTimeoutMs));
     }
     // Idle workers must not keep the process alive.
-    for (const slot of slots) if (slot.job === null) slot.worker.unref();
+    for (const slot of slots) {
+      if (slot.job !== null || closed) continue;
+      slot.worker.unref();
+      if (slot.idle === undefined) {
+        slot.idle = setTimeout(() => retire(slot), idleMs);
+        slot.idle.unref();
+      }
+    }
   }
 
   function run(work: HashWork): Promise<HashReply> {
@@ -141,6 +167,7 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());
       for (const timer of timers.values()) clearTimeout(timer);
+      for (const slot of slots) clearTimeout(slot.idle);
       // A thread stuck in the OS never stops; quitting does not wait for it.
       let waited: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
