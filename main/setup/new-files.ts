@@ -14,7 +14,7 @@ import { sourceFiles } from '../database/schema';
 import { inTransaction } from '../database/transaction';
 import type { CataloguedFile } from '../files/catalogue';
 import type { FileReadProblem } from '../parse/errors';
-import { PARSER_VERSION } from '../parse/extract';
+import { PARSER_VERSION } from '@brasket/manuscript';
 import { detectSections, fileTitle } from '../parse/sections';
 import { insertSectionRows, type FreshSection } from './carry-over';
 import { matchableByContent } from './cloud-only';

@@ -23,7 +23,8 @@ import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from 
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
 import { createSendEvent } from '../ipc/send-event';
-import { createUtilityExtractor, extractText, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
+import { extractText, setTextExtractor } from '../parse/text-extractor';
+import { createUtilityExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse/utility-extractor';
 import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from '../projects/account-scope';
