@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import { findChromium } from '../host';
 import { databaseFileIn } from '../main/database/connection';
 
@@ -186,7 +187,8 @@ async function app(display: NodeJS.ProcessEnv, userData: string, world?: string)
   const profile = join(userData, 'window-profile');
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
-  const child = spawn(process.execPath, [join(ROOT, 'dist/main/index.js'), `--user-data-dir=${userData}`], {
+  // Started as `npm start` starts it.
+  const child = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(ROOT, 'dist/main/index.js'), `--user-data-dir=${userData}`], {
     cwd: ROOT,
     env: {
       ...process.env,
