@@ -263,7 +263,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
         const reason = skipReasonOf(error);
         if (reason !== null) onSkipped?.({ relativePath: entry.relativePath, reason });
       }
-      reads[index] = null; // its text is the item's now
+      reads[index] = null; // the read's text is let go with it
       onProgress?.({ done: saved + items.length, total: saved + pending.length, read: entry.relativePath });
     }
 
@@ -274,6 +274,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
     let batch: NewFile[] = [];
     let batchText = 0;
     const flush = async () => {
+      if (batch.length === 0) return;
       const outcomes = await saveNewFiles(db, batch);
       for (const [index, outcome] of outcomes.entries()) {
         if (!('error' in outcome)) continue;
