@@ -120,6 +120,16 @@ async function paintOf(port: number, prefix: string, then?: (evaluate: (script: 
   }
 }
 
+async function closeBrowser(port: number): Promise<void> {
+  try {
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const cdp = await connected.newBrowserCDPSession();
+    await cdp.send('Browser.close').catch(() => undefined);
+  } catch {
+    // Already gone.
+  }
+}
+
 function residentBytes(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Number(line[1]) * 1024 : Number.NaN;
@@ -166,11 +176,14 @@ async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile:
     ],
     { env: { ...process.env, ...display }, stdio: 'ignore', detached: true },
   );
+  let port: number | null = null;
   try {
-    const port = await devToolsPort(profile, child);
+    port = await devToolsPort(profile, child);
     const { firstPaint } = await paintOf(port, 'data:');
     return firstPaint - started;
   } finally {
+    // The browser may leave the wrapper's process group, so it is asked to close first.
+    if (port !== null) await closeBrowser(port);
     await stop(child, true);
   }
 }
