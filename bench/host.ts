@@ -24,37 +24,57 @@ const tw = await openTestWindow({
     '/': { body: '<!doctype html><title>Bench</title>' },
   },
 });
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+
 try {
   tw.host.ipc.handle('bench:echo', (_sender, input) => input);
 
   // Channel calls, timed in the page: page -> main -> page.
-  const invoke = (await tw.page.evaluate(`(async () => {
-    for (let i = 0; i < ${WARM_UP}; i++) await brasket.invoke('bench:echo', { i });
-    const times = [];
-    for (let i = 0; i < ${CALLS}; i++) {
+  const channelRound = async () =>
+    (await tw.page.evaluate(`(async () => {
+      for (let i = 0; i < ${WARM_UP}; i++) await brasket.invoke('bench:echo', { i });
+      const times = [];
+      for (let i = 0; i < ${CALLS}; i++) {
+        const start = performance.now();
+        await brasket.invoke('bench:echo', { i, text: 'small' });
+        times.push(performance.now() - start);
+      }
+      return times;
+    })()`)) as number[];
+
+  // Reference, timed in main: main -> page -> main.
+  const evaluateRound = async () => {
+    for (let i = 0; i < WARM_UP; i++) await tw.page.evaluate('1');
+    const times: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
       const start = performance.now();
-      await brasket.invoke('bench:echo', { i, text: 'small' });
+      await tw.page.evaluate('1');
       times.push(performance.now() - start);
     }
     return times;
-  })()`)) as number[];
+  };
 
-  // Reference, timed in main: main -> page -> main.
-  for (let i = 0; i < WARM_UP; i++) await tw.page.evaluate('1');
+  const invoke: number[] = [];
   const evaluate: number[] = [];
-  for (let i = 0; i < CALLS; i++) {
-    const start = performance.now();
-    await tw.page.evaluate('1');
-    evaluate.push(performance.now() - start);
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = await channelRound();
+    const b = await evaluateRound();
+    invoke.push(...a);
+    evaluate.push(...b);
+    ratios.push(summary(a).median / summary(b).median);
   }
 
   const a = summary(invoke);
   const b = summary(evaluate);
-  console.log(`${CALLS} sequential round trips each`);
+  const sorted = [...ratios].sort((x, y) => x - y);
+  console.log(`${ROUNDS} rounds of ${CALLS} sequential round trips each`);
   console.log(`channel call (brasket.invoke):     median ${ms(a.median)}, p99 ${ms(a.p99)}`);
   console.log(`reference (page.evaluate('1')):    median ${ms(b.median)}, p99 ${ms(b.p99)}`);
-  console.log(`ratio channel / reference:         median ${(a.median / b.median).toFixed(2)}x, p99 ${(a.p99 / b.p99).toFixed(2)}x`);
-  console.log(`target median < 2 ms:              ${a.median < 2 ? 'met' : 'not met'}`);
+  console.log(`p99 ratio channel / reference:     ${(a.p99 / b.p99).toFixed(2)}`);
+  console.log(
+    `ratio ${(a.median / b.median).toFixed(2)} (channel / page.evaluate, medians; per round min/median/max ${sorted[0]!.toFixed(2)}/${sorted[Math.floor(sorted.length / 2)]!.toFixed(2)}/${sorted.at(-1)!.toFixed(2)})`,
+  );
 } finally {
   await tw.close();
 }

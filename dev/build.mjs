@@ -24,8 +24,10 @@ if (existsSync(at('bridge/index.ts'))) {
   });
 }
 
+// The entry loads the rest of the main process (app.js) itself, once the window's browser is starting.
 const mainEntries = [
   ['main/shell/index.ts', 'dist/main/index.js'],
+  ['main/shell/process.ts', 'dist/main/app.js'],
   ['main/parse/extractor-child.ts', 'dist/main/extractor-child.js'],
   ['main/files/hash-worker.ts', 'dist/main/hash-worker.js'],
 ];

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defaultUserDataDir, switchValue } from '../host/paths';
+import { MAIN_PROCESS_NODE_FLAGS } from './main-process';
 
 /** Any of these set means a platform is configured. */
 const PLATFORM_KEYS = ['DESKTOP_API_ORIGIN', 'DESKTOP_WEB_ORIGIN', 'DESKTOP_CLERK_ISSUER', 'DESKTOP_CLERK_CLIENT_ID'];
@@ -48,7 +49,7 @@ if (!configured) {
   );
 }
 
-const app = spawn(process.execPath, [join(root, 'dist/main/index.js'), ...args], { cwd: root, env, stdio: 'inherit' });
+const app = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(root, 'dist/main/index.js'), ...args], { cwd: root, env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.kill(signal));
 app.on('exit', (code, signal) => {
   void stopPlatform().finally(() => process.exit(code ?? (signal ? 1 : 0)));

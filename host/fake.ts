@@ -26,6 +26,7 @@ import {
   type HostWindow,
   type HostWindowEvents,
   type HostWindowOptions,
+  type HostWindowLaunch,
   type IpcHandler,
   type IpcSender,
   type MenuItemTemplate,
@@ -129,6 +130,7 @@ export interface FakeHost extends DesktopHost {
   };
   windows: {
     create(options: HostWindowOptions): Promise<FakeWindow>;
+    prelaunch(launch: HostWindowLaunch): void;
     all(): FakeWindow[];
     focused(): FakeWindow | null;
     readonly created: FakeWindow[];
@@ -403,6 +405,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       openWindows.push(window);
       return window;
     },
+    prelaunch: (launch) => record('windows', 'prelaunch', launch),
     all: () => [...openWindows],
     focused: () => focusedWindow,
     get created() {
@@ -508,6 +511,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const theme: FakeHost['theme'] = {
     dark: options.darkColors ?? false,
     shouldUseDarkColors: () => theme.dark,
+    prefersDark: async () => theme.dark,
   };
 
   let applicationMenu: MenuItemTemplate[] | null = null;

@@ -91,6 +91,21 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
     return cdp.send('Runtime.evaluate', { expression, contextId });
   }
 
+  // One function text for every answer and event, compiled once by the page;
+  // the JSON crosses as an argument, never as source.
+  const replyFunction = `function (id, ok, text) { globalThis[${key}].reply(id, ok, text === '' ? undefined : JSON.parse(text)); }`;
+  const emitFunction = `function (event, text) { globalThis[${key}].emit(event, text === '' ? undefined : JSON.parse(text)); }`;
+  function callIn(contextId: number, functionDeclaration: string, args: unknown[]): void {
+    cdp
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration,
+        executionContextId: contextId,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      })
+      .catch(() => undefined);
+  }
+
   function deliver(contextId: number, id: number, reply: IpcReply): void {
     let ok = reply.ok;
     let text: string;
@@ -100,8 +115,7 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
       ok = false;
       text = JSON.stringify('Request failed');
     }
-    const value = text === '' ? 'undefined' : `JSON.parse(${JSON.stringify(text)})`;
-    evaluateIn(contextId, `globalThis[${key}].reply(${id}, ${ok}, ${value})`).catch(() => undefined);
+    callIn(contextId, replyFunction, [id, ok, text]);
   }
 
   async function invoke(frameId: string, rest: string): Promise<IpcReply> {
@@ -200,11 +214,11 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
       if (contextId === null) return;
       let text: string;
       try {
-        text = payload === undefined ? 'undefined' : `JSON.parse(${JSON.stringify(answerText(payload))})`;
+        text = payload === undefined ? '' : answerText(payload);
       } catch {
         return; // Not sendable (a cycle, a BigInt): dropped.
       }
-      evaluateIn(contextId, `globalThis[${key}].emit(${JSON.stringify(event)}, ${text})`).catch(() => undefined);
+      callIn(contextId, emitFunction, [event, text]);
     },
   };
 }

@@ -182,8 +182,17 @@ export interface HostWindow {
   on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]): Unsubscribe;
 }
 
+/** What starting a window's browser needs to know. */
+export type HostWindowLaunch = Pick<HostWindowOptions, 'title' | 'width' | 'height' | 'backgroundColor'>;
+
 export interface HostWindows {
   create(options: HostWindowOptions): Promise<HostWindow>;
+  /**
+   * Starts the first window's browser now, to come up while the rest of the
+   * start-up runs; the first `create` with the same launch settings takes it,
+   * and its failure is that window's. Nothing when a window exists already.
+   */
+  prelaunch(launch: HostWindowLaunch): void;
   all(): HostWindow[];
   focused(): HostWindow | null;
 }
@@ -253,6 +262,8 @@ export interface HostClipboard {
 
 export interface HostTheme {
   shouldUseDarkColors(): boolean;
+  /** The same answer, asked of the desktop without blocking the process. */
+  prefersDark(): Promise<boolean>;
 }
 
 export interface MenuItemTemplate {

@@ -1,5 +1,5 @@
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import {
   type TestWindow,
 } from './testing/host-fixture';
 import { findChromium } from './chromium';
+import { createDesktopHost } from './index';
 import { INPUT_LIMITS } from './payload-limits';
 import { HOST_APP_ORIGIN } from './types';
 import { skipWithout } from './testing/needs';
@@ -512,5 +513,55 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('window faults and closin
     await closeWindow(window);
     await tw.close();
     tw = undefined;
+  });
+});
+
+/** Browser processes (not their helpers) running on a profile folder under `userDataDir`. */
+function browsersUnder(userDataDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.some((arg) => arg.startsWith(`--user-data-dir=${userDataDir}`)) && !args.some((arg) => arg.startsWith('--type='))) {
+      found.push(Number(entry));
+    }
+  }
+  return found;
+}
+
+describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'linux')('a browser started ahead of its window', () => {
+  const pages = { '/': { body: '<!doctype html><title>Ahead</title><p>ready</p>' } };
+  const launch = { title: 'Pennrow', width: 1000, height: 700, backgroundColor: '#f1f3f3' };
+
+  it.each([
+    ['the same settings', launch],
+    ['other settings, which leave it closed', { ...launch, backgroundColor: '#1c2224' }],
+  ])('gives a working window with one browser for %s', async (_, early) => {
+    const tw = await openTestWindow({ pages, prelaunch: early });
+    try {
+      expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
+      expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
+      await waitFor(() => browsersUnder(tw.userDataDir).length === 1);
+    } finally {
+      await tw.close();
+    }
+  });
+
+  it('is closed at exit when no window took it', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+    try {
+      const host = createDesktopHost({ userDataDir, headless: true, argv: [], exitProcess: () => undefined });
+      host.windows.prelaunch(launch);
+      await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
+      host.app.exit(0);
+      await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,7 +5,7 @@ import { createEmitter } from './emitter';
 import type { HostIpcControl } from './ipc';
 import { attachPageBridge, type PageBridge } from './page-bridge';
 import { originOf, type HostProtocolControl } from './protocol';
-import type { HostWindow, HostWindowEvents, HostWindowOptions, HostWindows } from './types';
+import type { HostWindow, HostWindowEvents, HostWindowLaunch, HostWindowOptions, HostWindows } from './types';
 
 export interface HeartbeatOptions {
   /** Time between two pings of the page. */
@@ -133,18 +133,9 @@ class ChromiumWindow implements HostWindow {
     pages.set(this, () => this.session?.page ?? null);
   }
 
-  async open(): Promise<void> {
-    const executablePath = this.deps.chromiumPath();
-    if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-    const context = await launchBrowser({
-      executablePath,
-      profileDir: this.profileDir,
-      headless: this.deps.headless,
-      title: this.options.title,
-      width: this.options.width,
-      height: this.options.height,
-      backgroundColor: this.options.backgroundColor,
-    });
+  /** Opens the window in its own browser, or in `launched` when one was started for it already. */
+  async open(launched?: BrowserContext): Promise<void> {
+    const context = launched ?? (await launchFor(this.deps, this.profileDir, this.options));
     try {
       this.session = await this.attach(context);
     } catch (error) {
@@ -174,12 +165,13 @@ class ChromiumWindow implements HostWindow {
     browserCdp.on('Target.targetInfoChanged', ({ targetInfo: info }) => closeStray(info));
     await browserCdp.send('Target.setDiscoverTargets', { discover: true });
 
-    for (const name of DENIED_PERMISSIONS) {
-      await browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
-    }
-    const windowId = await browserCdp
-      .send('Browser.getWindowForTarget', { targetId })
-      .then((r) => r.windowId, () => null);
+    // Asked all at once: one round trip of the browser's pipe, not one per permission.
+    const [windowId] = await Promise.all([
+      browserCdp.send('Browser.getWindowForTarget', { targetId }).then((r) => r.windowId, () => null),
+      ...DENIED_PERMISSIONS.map((name) =>
+        browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined),
+      ),
+    ]);
 
     // Requests of any other page (a popup before it is closed) are refused outright.
     await context.route('**/*', (route) =>
@@ -422,12 +414,54 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
+/** Starts a window's browser with its one app window. */
+function launchFor(deps: HostWindowsDeps, profileDir: string, launch: HostWindowLaunch): Promise<BrowserContext> {
+  const executablePath = deps.chromiumPath();
+  if (!executablePath) return Promise.reject(new Error(NO_CHROMIUM_MESSAGE));
+  return launchBrowser({
+    executablePath,
+    profileDir,
+    headless: deps.headless,
+    title: launch.title,
+    width: launch.width,
+    height: launch.height,
+    backgroundColor: launch.backgroundColor,
+  });
+}
+
+const sameLaunch = (a: HostWindowLaunch, b: HostWindowLaunch) =>
+  a.title === b.title && a.width === b.width && a.height === b.height && a.backgroundColor === b.backgroundColor;
+
 export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
   const open = new Set<ChromiumWindow>();
   const profiles = new Map<ChromiumWindow, number>();
   let nextId = 1;
   let lastFocused: ChromiumWindow | null = null;
   let closingAll = false;
+  /** The first window's browser, started ahead of it. */
+  let early: { launch: HostWindowLaunch; context: Promise<BrowserContext> } | null = null;
+  const profileDirOf = (slot: number) => join(deps.userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
+
+  /** Closes the browser started ahead, if any. */
+  async function dropEarly(): Promise<void> {
+    const dropped = early;
+    early = null;
+    await dropped?.context.then((context) => context.close()).catch(() => undefined);
+  }
+
+  /**
+   * The browser started ahead, when it suits a window of these settings;
+   * otherwise it is closed first, as it holds the profile.
+   */
+  async function takeEarly(slot: number, options: HostWindowOptions): Promise<BrowserContext | undefined> {
+    if (early && slot === 1 && sameLaunch(early.launch, options)) {
+      const { context } = early;
+      early = null;
+      return context;
+    }
+    await dropEarly();
+    return undefined;
+  }
 
   /** One profile folder per open browser: a profile can be used by one browser at a time. */
   function freeProfileSlot(): number {
@@ -445,10 +479,15 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
   }
 
   return {
+    prelaunch(launch) {
+      if (early || open.size > 0 || profiles.size > 0 || closingAll) return;
+      const context = launchFor(deps, profileDirOf(1), launch);
+      context.catch(() => undefined);
+      early = { launch, context };
+    },
     async create(options) {
       const slot = freeProfileSlot();
-      const profileDir = join(deps.userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
-      const window = new ChromiumWindow(nextId++, options, deps, profileDir, {
+      const window = new ChromiumWindow(nextId++, options, deps, profileDirOf(slot), {
         closed: onClosed,
         focused: (w) => {
           lastFocused = w;
@@ -456,7 +495,7 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
       });
       profiles.set(window, slot);
       try {
-        await window.open();
+        await window.open(await takeEarly(slot, options));
       } catch (error) {
         profiles.delete(window);
         throw error;
@@ -470,7 +509,7 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
     async closeAll() {
       closingAll = true;
       try {
-        await Promise.all([...open].map((window) => window.closeAndWait()));
+        await Promise.all([dropEarly(), ...[...open].map((window) => window.closeAndWait())]);
       } finally {
         closingAll = false;
       }

@@ -21,11 +21,12 @@ describe('dark colours', () => {
     ['GTK_THEME with a dark variant', gnome({}, { GTK_THEME: 'Adwaita:dark' }), true],
     ['light settings', gnome({ 'color-scheme': "'prefer-light'", 'gtk-theme': "'Adwaita'" }), false],
     ['no gsettings', createFakeCommands({}), false],
-  ])('%s: %s', (_, commands, expected) => {
+  ])('%s: %s', async (_, commands, expected) => {
     expect(createTheme(commands, 'linux').shouldUseDarkColors()).toBe(expected);
+    expect(await createTheme(commands, 'linux').prefersDark()).toBe(expected);
   });
 
-  it('answers false when asking fails', () => {
+  it('answers false when asking fails', async () => {
     const commands = createFakeCommands({
       tools: ['gsettings'],
       answer: () => {
@@ -33,5 +34,6 @@ describe('dark colours', () => {
       },
     });
     expect(createTheme(commands, 'linux').shouldUseDarkColors()).toBe(false);
+    expect(await createTheme(commands, 'linux').prefersDark()).toBe(false);
   });
 });

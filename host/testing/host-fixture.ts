@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createDesktopHost, playwrightPageOf } from '..';
-import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents } from '../types';
+import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents, type HostWindowLaunch } from '../types';
 import type { HeartbeatOptions } from '../window';
 
 export interface TestPage {
@@ -43,6 +43,8 @@ export interface TestWindowOptions {
   title?: string;
   /** Page to open; none when the test loads one itself. */
   load?: string | null;
+  /** A browser started ahead of the window with these settings. */
+  prelaunch?: HostWindowLaunch;
 }
 
 export type RecordedEvent = [keyof HostWindowEvents, ...unknown[]];
@@ -98,6 +100,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
   host.app.on('window-all-closed', () => appEvents.push('window-all-closed'));
   const windowOpens: string[] = [];
   const filePaths: string[] = [];
+  if (options.prelaunch) host.windows.prelaunch(options.prelaunch);
   const window = await host.windows.create({
     title: options.title ?? 'Pennrow',
     width: 1000,

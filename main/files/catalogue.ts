@@ -1,3 +1,4 @@
+import { lstatSync, readdirSync, statSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import {
@@ -90,6 +91,20 @@ export const nodeCatalogueFs: CatalogueFs = {
   lstat: (file) => fs.lstat(file, { bigint: true }),
   async folderIdentity(folder, isRoot) {
     const status = isRoot ? await fs.stat(folder, { bigint: true }) : await fs.lstat(folder, { bigint: true });
+    return status.isDirectory() ? `${status.dev}:${status.ino}` : null;
+  },
+};
+
+/**
+ * The same calls made synchronously, for a walk on a thread of its own (the
+ * hash pool's): there each status costs a fraction of a round trip through
+ * Node's file threads.
+ */
+export const syncCatalogueFs: CatalogueFs = {
+  readdir: async (folder) => readdirSync(folder, { withFileTypes: true, encoding: 'buffer' }),
+  lstat: async (file) => lstatSync(file, { bigint: true }),
+  async folderIdentity(folder, isRoot) {
+    const status = isRoot ? statSync(folder, { bigint: true }) : lstatSync(folder, { bigint: true });
     return status.isDirectory() ? `${status.dev}:${status.ino}` : null;
   },
 };

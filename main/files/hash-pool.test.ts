@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueFolder } from './catalogue';
 import { createHashPool, HashPoolClosedError } from './hash-pool';
 import { buildHashWorker } from './testing/hash-worker-build';
 
@@ -52,5 +53,36 @@ describe('hash pool', () => {
     const outcomes = await settled;
     expect(outcomes.some((outcome) => outcome.status === 'rejected' && outcome.reason instanceof HashPoolClosedError)).toBe(true);
     await expect(pool.sha256File(files[0]!.path)).rejects.toBeInstanceOf(HashPoolClosedError);
+  });
+
+  it('hashes on a fresh thread once an idle one was stopped', async () => {
+    const pool = createHashPool({ workerModule, threads: 1, idleMs: 10 });
+    try {
+      expect(await pool.sha256File(files[1]!.path)).toBe(files[1]!.sha256);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await Promise.all([pool.sha256File(files[2]!.path), pool.sha256File(files[0]!.path)])).toEqual([
+        files[2]!.sha256,
+        files[0]!.sha256,
+      ]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('walks a folder on a thread to the catalogue the walk on the main loop gives', async () => {
+    const root = join(dir, 'tree');
+    for (const file of ['Book/Part 2/b.md', 'Book/a.md', '.hidden.md', 'node_modules/x.md', '~$lock.docx', 'z.txt']) {
+      mkdirSync(join(root, file, '..'), { recursive: true });
+      writeFileSync(join(root, file), file);
+    }
+    const pool = createHashPool({ workerModule, threads: 1 });
+    try {
+      const walked = await pool.catalogue(root);
+      expect(walked).toEqual(await catalogueFolder(root));
+      expect(walked.files.map((file) => file.relativePath)).toEqual(['Book/a.md', 'Book/Part 2/b.md', 'z.txt']);
+      expect((await pool.catalogue(join(dir, 'gone'))).unreadable).toEqual(['']);
+    } finally {
+      await pool.close();
+    }
   });
 });

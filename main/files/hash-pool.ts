@@ -1,9 +1,9 @@
-// Hashes files on worker threads, one file per thread at a time, so that the
-// loop answering the window never waits on a large file.
+// Hashes files and walks folders on worker threads, one job per thread at a
+// time, so that the loop answering the window never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { CATALOGUE_BYTE_LIMIT } from './catalogue';
-import type { HashFailure, HashReply } from './hash-worker';
+import { CATALOGUE_BYTE_LIMIT, type Catalogue } from './catalogue';
+import type { HashFailure, HashReply, HashRequest, HashWork } from './hash-worker';
 import { FileRefusedError, readDeadlineMs } from './safe-open';
 
 /**
@@ -13,22 +13,27 @@ import { FileRefusedError, readDeadlineMs } from './safe-open';
 export const HASH_JOB_TIMEOUT_MS = readDeadlineMs(CATALOGUE_BYTE_LIMIT) + 30_000;
 /** How long closing waits for threads to stop before letting them go. */
 const CLOSE_WAIT_MS = 1_000;
+/** A thread without work this long is stopped, giving its memory back; the next job starts another. */
+export const HASH_THREAD_IDLE_MS = 2_000;
 
 interface Job {
-  id: number;
-  file: string;
-  resolve(sha256: string): void;
+  request: HashRequest;
+  resolve(reply: HashReply): void;
   reject(error: Error): void;
 }
 
 interface Slot {
   worker: Worker;
   job: Job | null;
+  /** Set while the thread waits for work. */
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 export interface HashPool {
   /** SHA-256 of a file's bytes, computed on a worker thread. Fails with the OS's error. */
   sha256File(file: string): Promise<string>;
+  /** The catalogue of a folder (`catalogueFolder` with the default limits), walked on a worker thread. */
+  catalogue(root: string): Promise<Catalogue>;
   /** Stops the workers; files still waiting fail. */
   close(): Promise<void>;
 }
@@ -40,6 +45,8 @@ export interface HashPoolOptions {
   threads?: number;
   /** How long one file may take before its thread is given up; `HASH_JOB_TIMEOUT_MS` unless given. */
   jobTimeoutMs?: number;
+  /** How long a thread may wait for work before it is stopped; `HASH_THREAD_IDLE_MS` unless given. */
+  idleMs?: number;
 }
 
 function toError(reply: HashFailure): Error {
@@ -62,6 +69,7 @@ export class HashPoolClosedError extends Error {
 export function createHashPool(options: HashPoolOptions): HashPool {
   const threads = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
   const jobTimeoutMs = options.jobTimeoutMs ?? HASH_JOB_TIMEOUT_MS;
+  const idleMs = options.idleMs ?? HASH_THREAD_IDLE_MS;
   const slots: Slot[] = [];
   const timers = new Map<Slot, ReturnType<typeof setTimeout>>();
   const waiting: Job[] = [];
@@ -72,11 +80,11 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     const slot: Slot = { worker: new Worker(options.workerModule), job: null };
     slot.worker.on('message', (reply: HashReply) => {
       const job = slot.job;
-      if (!job || job.id !== reply.id) return;
+      if (!job || job.request.id !== reply.id) return;
       slot.job = null;
       clearTimeout(timers.get(slot));
       if ('error' in reply) job.reject(toError(reply.error));
-      else job.resolve(reply.sha256);
+      else job.resolve(reply);
       dispatch();
     });
     slot.worker.on('error', (error) => {
@@ -90,6 +98,7 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       const index = slots.indexOf(slot);
       if (index >= 0) slots.splice(index, 1);
       clearTimeout(timers.get(slot));
+      clearTimeout(slot.idle);
       slot.job?.reject(new HashPoolClosedError());
       slot.job = null;
       if (!closed) dispatch();
@@ -110,33 +119,55 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     dispatch();
   }
 
+  /** A thread that had no work for a while is stopped. */
+  function retire(slot: Slot): void {
+    slot.idle = undefined;
+    const index = slots.indexOf(slot);
+    if (slot.job !== null || index < 0) return;
+    slots.splice(index, 1);
+    void slot.worker.terminate().catch(() => undefined);
+  }
+
   function dispatch(): void {
     while (waiting.length > 0) {
       let slot = slots.find((candidate) => candidate.job === null);
       if (!slot && slots.length < threads) slot = startWorker();
       if (!slot) break;
       const job = waiting.shift()!;
+      clearTimeout(slot.idle);
+      slot.idle = undefined;
       slot.job = job;
       slot.worker.ref();
-      slot.worker.postMessage({ id: job.id, file: job.file });
+      slot.worker.postMessage(job.request);
       timers.set(slot, setTimeout(() => giveUp(slot, job), jobTimeoutMs));
     }
     // Idle workers must not keep the process alive.
-    for (const slot of slots) if (slot.job === null) slot.worker.unref();
+    for (const slot of slots) {
+      if (slot.job !== null || closed) continue;
+      slot.worker.unref();
+      if (slot.idle === undefined) {
+        slot.idle = setTimeout(() => retire(slot), idleMs);
+        slot.idle.unref();
+      }
+    }
+  }
+
+  function run(work: HashWork): Promise<HashReply> {
+    if (closed) return Promise.reject(new HashPoolClosedError());
+    return new Promise<HashReply>((resolve, reject) => {
+      waiting.push({ request: { ...work, id: nextId++ }, resolve, reject });
+      dispatch();
+    });
   }
 
   return {
-    sha256File(file) {
-      if (closed) return Promise.reject(new HashPoolClosedError());
-      return new Promise<string>((resolve, reject) => {
-        waiting.push({ id: nextId++, file, resolve, reject });
-        dispatch();
-      });
-    },
+    sha256File: (file) => run({ file }).then((reply) => ('sha256' in reply ? reply.sha256 : Promise.reject(new Error('No digest')))),
+    catalogue: (root) => run({ walk: root }).then((reply) => ('catalogue' in reply ? reply.catalogue : Promise.reject(new Error('No catalogue')))),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());
       for (const timer of timers.values()) clearTimeout(timer);
+      for (const slot of slots) clearTimeout(slot.idle);
       // A thread stuck in the OS never stops; quitting does not wait for it.
       let waited: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([

@@ -1,14 +1,14 @@
 // Entry of a hashing thread: hashes one file per message with the thread's one
-// buffer, reading synchronously so the reads stay on this thread.
+// buffer, or walks one folder, reading synchronously so the reads stay on this thread.
 import { closeSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+import { catalogueFolder, syncCatalogueFs, type Catalogue } from './catalogue';
 import { HASH_CHUNK_BYTES, sha256Chunks } from './hash';
 import { FileRefusedError, openRegularFileSync, readDeadlineMs, type RefusedReason } from './safe-open';
 
-export interface HashRequest {
-  id: number;
-  file: string;
-}
+/** A file to hash or a folder to walk. */
+export type HashWork = { file: string } | { walk: string };
+export type HashRequest = HashWork & { id: number };
 
 /** An OS error as it crosses the thread boundary. */
 export interface HashFailure {
@@ -21,7 +21,10 @@ export interface HashFailure {
   reason?: RefusedReason;
 }
 
-export type HashReply = { id: number; sha256: string } | { id: number; error: HashFailure };
+export type HashReply =
+  | { id: number; sha256: string }
+  | { id: number; catalogue: Catalogue }
+  | { id: number; error: HashFailure };
 
 function failure(error: unknown): HashFailure {
   const { name, message, code, errno, syscall } = (error ?? {}) as Partial<NodeJS.ErrnoException>;
@@ -29,7 +32,15 @@ function failure(error: unknown): HashFailure {
   return { name, message: String(message), code, errno, syscall, reason };
 }
 
-async function answer({ id, file }: HashRequest): Promise<HashReply> {
+async function answer(request: HashRequest): Promise<HashReply> {
+  if ('walk' in request) {
+    try {
+      return { id: request.id, catalogue: await catalogueFolder(request.walk, undefined, { fs: syncCatalogueFs }) };
+    } catch (error) {
+      return { id: request.id, error: failure(error) };
+    }
+  }
+  const { id, file } = request;
   let fd: number | null = null;
   try {
     const opened = openRegularFileSync(file);

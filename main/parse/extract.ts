@@ -9,51 +9,11 @@ import {
 } from '@brasket/manuscript';
 import { openRegularFile } from '../files/safe-open';
 import { ExtractError } from './errors';
+import { PARSE_LIMITS, type ParseLimits } from './limits';
 
 export { PARSER_VERSION } from '@brasket/manuscript';
-
-const MIB = 1024 * 1024;
-
-export interface ParseLimits {
-  fileBytes: number;
-  textBytes: number;
-  docxEntries: number;
-  docxExpandedBytes: number;
-  heapMb: number;
-  timeoutMs: number;
-}
-
-export const PARSE_LIMITS: Readonly<ParseLimits> = Object.freeze({
-  fileBytes: 50 * MIB,
-  textBytes: 50 * MIB,
-  docxEntries: 2048,
-  docxExpandedBytes: 100 * MIB,
-  // Word files are parsed as they stream, so a read needs memory in proportion
-  // to its text (held a few times over while it is put together), not to its
-  // XML: 256 MiB takes a text at the 50 MiB limit with room to spare, while a
-  // hostile file can never take more of the computer's memory than this.
-  heapMb: 256,
-  timeoutMs: 30_000,
-});
-
-export const EXTRACT_BYTE_LIMIT = PARSE_LIMITS.fileBytes;
-
-/** A reading process without work this long is stopped. */
-export const EXTRACTOR_IDLE_MS = 60_000;
-
-export type TextExtractor = (path: string) => Promise<string | null>;
-
-let extractor: TextExtractor = (path) => extractTextInProcess(path);
-
-/** Makes `next` the extractor of every later `extractText`. */
-export function setTextExtractor(next: TextExtractor): void {
-  extractor = next;
-}
-
-/** The plain text of a supported file, headings as "#" lines, or null when it holds no text. */
-export function extractText(path: string): Promise<string | null> {
-  return extractor(path);
-}
+export { EXTRACT_BYTE_LIMIT, EXTRACTOR_IDLE_MS, PARSE_LIMITS, type ParseLimits } from './limits';
+export { extractText, setTextExtractor, type TextExtractor } from './text-extractor';
 
 const CONVERSION_CODES = new Set(['archive-limit', 'invalid-archive', 'too-large']);
 

@@ -49,6 +49,15 @@ test.each([
   expect(countWords(text)).toBe(count);
 });
 
+test('word count splits at exactly the characters \\s matches', () => {
+  const differing: number[] = [];
+  for (let code = 0; code <= 0xffff; code++) {
+    const text = `a${String.fromCharCode(code)}b`;
+    if (countWords(text) !== (text.match(/\S+/g)?.length ?? 0)) differing.push(code);
+  }
+  expect(differing).toEqual([]);
+});
+
 test.each([
   ['Book/Part_01--final.docx', 'Part 01 final'],
   ['a.b.c', 'a.b'],

@@ -1,6 +1,6 @@
 import type { HostUtility } from '../../host/types';
 import { ExtractError } from './errors';
-import { EXTRACTOR_IDLE_MS, PARSE_LIMITS } from './extract';
+import { EXTRACTOR_IDLE_MS, PARSE_LIMITS } from './limits';
 import { extractReplySchema, type ExtractRequest } from './protocol';
 
 /** A reading process as the extractor drives it. */

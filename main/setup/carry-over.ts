@@ -97,8 +97,16 @@ export function replaceSectionRows(db: Db, fileId: string, fresh: readonly Fresh
     .where(eq(sourceSections.fileId, fileId))
     .orderBy(asc(sourceSections.sourceOrdinal))
     .all();
-  const rows = carriedRows(fileId, old, fresh);
   db.delete(sourceSections).where(eq(sourceSections.fileId, fileId)).run();
+  insertRows(db, carriedRows(fileId, old, fresh));
+}
+
+/** The section rows of a file that has none yet. Synchronous, as `replaceSectionRows`. */
+export function insertSectionRows(db: Db, fileId: string, fresh: readonly FreshSection[]): void {
+  insertRows(db, carriedRows(fileId, [], fresh));
+}
+
+function insertRows(db: Db, rows: readonly NewSectionRow[]): void {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     db.insert(sourceSections)
       .values(rows.slice(start, start + ROWS_PER_INSERT))

@@ -3,7 +3,7 @@ import { realpath } from 'node:fs/promises';
 import * as path from 'node:path';
 import { classifyFile, isSourceImageName, type FileClassification } from '@brasket/contracts';
 import { isGone, type CataloguedFile } from '../files/catalogue';
-import { normalizedSha256, normalizeText } from '../files/hash';
+import { normalizeText, sha256Text } from '../files/hash';
 import { readImageType } from '../files/image-type';
 import { FileUnreadableError, readProblemOf, type FileReadProblem } from '../parse/errors';
 import type { DetectedSection } from '../parse/sections';
@@ -33,13 +33,15 @@ export interface FileReaderDeps {
 
 /**
  * Reads one file. `withSections` false leaves out the sections (the first
- * scan makes them when it saves the file).
+ * scan makes them when it saves the file). `hashedAhead`, from `hashAhead`,
+ * stands for the first hash of the bytes.
  */
 export type ReadState = (
   entry: CataloguedFile,
   confirmed: FileCategory | undefined,
   edits: readonly SectionEdit[] | undefined,
   withSections: boolean,
+  hashedAhead?: Promise<string>,
 ) => Promise<FileState>;
 
 /** Reads of a file tried before one that changes all the time is given up. */
@@ -80,7 +82,9 @@ export async function readPathOf(entry: CataloguedFile): Promise<string> {
 
 /** The normalised hash of a text; null for a text that normalises to nothing. */
 export function textHash(text: string | null): string | null {
-  return text === null || normalizeText(text) === '' ? null : normalizedSha256(text);
+  if (text === null) return null;
+  const normalized = normalizeText(text);
+  return normalized === '' ? null : sha256Text(normalized);
 }
 
 export interface FileReader {
@@ -90,6 +94,8 @@ export interface FileReader {
    * bytes still hash so, the text is of them; otherwise all is read afresh.
    */
   readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent>;
+  /** Asks now for the hash of a file's bytes that a later `readState` begins with. */
+  hashAhead(entry: CataloguedFile): Promise<string>;
 }
 
 export function createFileReader({ hashFile, extractText, editsForPath }: FileReaderDeps): FileReader {
@@ -121,10 +127,10 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     }
   }
 
-  async function readContent(entry: CataloguedFile): Promise<FileContent> {
+  async function readContent(entry: CataloguedFile, hashedAhead?: Promise<string>): Promise<FileContent> {
     const file = await pathOf(entry);
     for (let attempt = 1; ; attempt++) {
-      const rawSha256 = await hashed(entry, file);
+      const rawSha256 = attempt === 1 && hashedAhead ? await hashedAhead : await hashed(entry, file);
       const { text, readProblem } = await textOf(file);
       if (text === null || (await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
       if (attempt === CONSISTENT_READ_ATTEMPTS) throw unreadable(entry, new FileChangingError());
@@ -138,7 +144,7 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     return readContent(entry);
   }
 
-  const readState: ReadState = async (entry, confirmed, edits, withSections) => {
+  const readState: ReadState = async (entry, confirmed, edits, withSections, hashedAhead) => {
     // Opening a cloud-only file would start its download.
     if (entry.cloudOnly) {
       return {
@@ -150,7 +156,7 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
         readProblem: null,
       };
     }
-    const { rawSha256, text, readProblem } = await readContent(entry);
+    const { rawSha256, text, readProblem } = await readContent(entry, hashedAhead);
     const classification = isSourceImageName(entry.relativePath)
       ? classifyFile(entry.relativePath, text, { imageType: await readPathOf(entry).then(readImageType, () => null) })
       : classifyFile(entry.relativePath, text);
@@ -163,5 +169,7 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     return { rawSha256, normalizedSha256: hash, classification, sections, text: hash === null ? null : text, readProblem };
   };
 
-  return { readState, readAgain };
+  const hashAhead = async (entry: CataloguedFile) => hashed(entry, await pathOf(entry));
+
+  return { readState, readAgain, hashAhead };
 }

@@ -8,15 +8,15 @@ import {
   type FileClassification,
   type SettleEntry,
 } from '@brasket/contracts';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
 import { inTransaction } from '../database/transaction';
 import type { CataloguedFile } from '../files/catalogue';
 import type { FileReadProblem } from '../parse/errors';
-import { PARSER_VERSION } from '../parse/extract';
-import { detectSections, fileTitle, type DetectedSection } from '../parse/sections';
-import { replaceSectionRows } from './carry-over';
+import { PARSER_VERSION } from '@brasket/manuscript';
+import { detectSections, fileTitle } from '../parse/sections';
+import { insertSectionRows, type FreshSection } from './carry-over';
 import { matchableByContent } from './cloud-only';
 import { saveEdit } from './edit-rows';
 import { applySectionEdits, preferenceJoins, type HeadingTest, type SectionEdit } from './section-edits';
@@ -31,7 +31,23 @@ export interface ReadItem {
   /** The file has text; the text itself may have been let go to save memory. */
   hasText: boolean;
   text: string | null;
+  /** The rows its text gave when it was read as a manuscript, kept in place of the text; else null. */
+  sectionRows: SectionRows | null;
   classification: Classified;
+}
+
+/** What a manuscript's text gives the database: the preference joins and the sections after them. */
+export interface SectionRows {
+  joins: SectionEdit[];
+  sections: FreshSection[];
+}
+
+export function sectionRowsOf(text: string, relativePath: string, headingIgnored: HeadingTest): SectionRows {
+  const detected = detectSections(text, fileTitle(relativePath));
+  const joins = preferenceJoins(detected, headingIgnored);
+  // Without an edit the sections stay as detected: only their text, not kept here, would be laid out again.
+  const sections = joins.length === 0 ? detected : applySectionEdits(detected, joins);
+  return { joins, sections: sections.map(({ text: _text, ...row }) => row) };
 }
 
 function nameOf(relativePath: string): string {
@@ -116,47 +132,97 @@ export interface NewFile {
   reviewed: boolean;
   /** The text of a settled manuscript, whose sections are saved with it; else null. */
   text: string | null;
+  /** Rows worked out from the text before, standing for it. */
+  rows?: SectionRows | null;
   /** The heading rules of the project, for a manuscript with text. */
   headingIgnored: HeadingTest;
 }
 
+/** A new file's rows, worked out before any is written. */
+interface PreparedFile {
+  id: string;
+  file: NewFile;
+  /** Null unless a settled manuscript with text. */
+  rows: SectionRows | null;
+}
+
+function prepare(file: NewFile): PreparedFile {
+  const { item, settled, text } = file;
+  let rows: SectionRows | null = null;
+  if (settled.category === 'manuscript') {
+    rows = file.rows ?? (text !== null ? sectionRowsOf(text, item.entry.relativePath, file.headingIgnored) : null);
+  }
+  return { id: randomUUID(), file, rows };
+}
+
+function insertRows(db: Db, { id, file, rows }: PreparedFile): void {
+  const { projectId, item, settled, reviewed } = file;
+  db.insert(sourceFiles)
+    .values({
+      id,
+      projectId,
+      relativePath: item.entry.relativePath,
+      sizeBytes: item.entry.sizeBytes,
+      modifiedAtMs: item.entry.modifiedAtMs,
+      currentRawSha256: item.rawSha256,
+      currentNormalizedSha256: item.normalizedSha256,
+      parserVersion: PARSER_VERSION,
+      detectedCategory: settled.category,
+      category: settled.category,
+      reasons: JSON.stringify(settled.reasons),
+      unsure: settled.unsure,
+      releaseState: settled.releaseState,
+      included: settled.category === 'manuscript' && !settled.excluded,
+      reviewed,
+      cloudOnly: item.entry.cloudOnly === true,
+      readProblem: item.readProblem,
+    })
+    .run();
+  if (rows) {
+    for (const join of rows.joins) saveEdit(db, id, join);
+    insertSectionRows(db, id, rows.sections);
+  }
+}
+
 /** Inserts a settled file with its sections, all or nothing; answers the new id. */
 export async function saveNewFile(db: Db, file: NewFile): Promise<string> {
-  const { projectId, item, settled, reviewed, text } = file;
-  const id = randomUUID();
-  const manuscript = text !== null && settled.category === 'manuscript';
-  let detected: DetectedSection[] = [];
-  let joins: SectionEdit[] = [];
-  if (manuscript) {
-    detected = detectSections(text, fileTitle(item.entry.relativePath));
-    joins = preferenceJoins(detected, file.headingIgnored);
-  }
-  await inTransaction(db, () => {
-    db.insert(sourceFiles)
-      .values({
-        id,
-        projectId,
-        relativePath: item.entry.relativePath,
-        sizeBytes: item.entry.sizeBytes,
-        modifiedAtMs: item.entry.modifiedAtMs,
-        currentRawSha256: item.rawSha256,
-        currentNormalizedSha256: item.normalizedSha256,
-        parserVersion: PARSER_VERSION,
-        detectedCategory: settled.category,
-        category: settled.category,
-        reasons: JSON.stringify(settled.reasons),
-        unsure: settled.unsure,
-        releaseState: settled.releaseState,
-        included: settled.category === 'manuscript' && !settled.excluded,
-        reviewed,
-        cloudOnly: item.entry.cloudOnly === true,
-        readProblem: item.readProblem,
-      })
-      .run();
-    if (manuscript) {
-      for (const join of joins) saveEdit(db, id, join);
-      replaceSectionRows(db, id, applySectionEdits(detected, joins));
+  const prepared = prepare(file);
+  await inTransaction(db, () => insertRows(db, prepared));
+  return prepared.id;
+}
+
+export type SaveOutcome = { id: string } | { error: unknown };
+
+/**
+ * Inserts settled files in one transaction, each with its sections all or
+ * nothing: a file that will not save leaves out only itself. One outcome per
+ * file, in order; every file fails alike when the transaction itself does.
+ */
+export async function saveNewFiles(db: Db, files: readonly NewFile[]): Promise<SaveOutcome[]> {
+  const prepared: (PreparedFile | { error: unknown })[] = files.map((file) => {
+    try {
+      return prepare(file);
+    } catch (error) {
+      return { error };
     }
   });
-  return id;
+  try {
+    return await inTransaction(db, () =>
+      prepared.map((entry): SaveOutcome => {
+        if ('error' in entry) return entry;
+        db.run(sql`SAVEPOINT new_file`);
+        try {
+          insertRows(db, entry);
+          db.run(sql`RELEASE new_file`);
+          return { id: entry.id };
+        } catch (error) {
+          db.run(sql`ROLLBACK TO new_file`);
+          db.run(sql`RELEASE new_file`);
+          return { error };
+        }
+      }),
+    );
+  } catch (error) {
+    return files.map(() => ({ error }));
+  }
 }

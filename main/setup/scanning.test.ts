@@ -112,6 +112,29 @@ describe('the first scan', () => {
   });
 });
 
+describe('what the first scan keeps between read and save', () => {
+  it('reads each manuscript once when its sections fit the budget though its text would not', async () => {
+    bed.folder.remove();
+    bed.folder = makeFolder();
+    const seeds = Array.from({ length: 100 }, (_, i) => `seed${i}`);
+    for (let i = 1; i <= 5; i++) bed.folder.write(`Chapter ${i}.md`, chapterText(`Chapter ${i}`, seeds));
+    const scan = async (scanTextBudget: number) => {
+      const setup = service({ scanTextBudget });
+      const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
+      reads.length = 0;
+      await setup.scanProject(projectId, files);
+      const sections = filesOf(projectId).flatMap((row) =>
+        sectionsOfFile(row.id).map((section) => [section.title, section.wordCount, section.currentNormalizedSha256]),
+      );
+      return { reads: [...reads].sort(), sections };
+    };
+    const small = await scan(2_000);
+    expect(small.reads).toEqual(['Chapter 1.md', 'Chapter 2.md', 'Chapter 3.md', 'Chapter 4.md', 'Chapter 5.md']);
+    expect(small.sections.map(([title]) => title)).toEqual([1, 2, 3, 4, 5].map((i) => `Chapter ${i}`));
+    expect(small.sections).toEqual((await scan(Number.POSITIVE_INFINITY)).sections);
+  });
+});
+
 describe('matches by content', () => {
   it('never takes placeholders or empty files for copies, nor blank text for a text hash', async () => {
     bed.folder = makeFolder();

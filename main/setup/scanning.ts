@@ -12,7 +12,16 @@ import type { ProjectRepository, ScanBlock } from '../projects/project-repositor
 import type { ScanProblem, ScanSkipReason } from '../../shared/contract/story-world';
 import { editsOf } from './edit-rows';
 import { createFileReader, FileChangingError, textHash, type FileCategory, type FileState } from './file-state';
-import { saveNewFile, settleNewFiles, type Classified, type ReadItem } from './new-files';
+import {
+  saveNewFile,
+  saveNewFiles,
+  sectionRowsOf,
+  settleNewFiles,
+  type Classified,
+  type NewFile,
+  type ReadItem,
+  type SectionRows,
+} from './new-files';
 import { resetReadingOrderRows } from './placement';
 import { applyFilePreferences, headingIgnoredBy, type StructureRule } from './preferences';
 import type { SectionEdit } from './section-edits';
@@ -22,11 +31,26 @@ export const PROJECT_NAME_LIMIT = 200;
 export const DEFAULT_PROJECT_NAME = 'New story world';
 
 /**
- * Characters of text the first scan keeps between reading a file and saving
- * it. Manuscripts read past this are read again when they are saved, so a
- * folder of any size never has all its text in memory at once.
+ * Characters the first scan keeps between reading a file and saving it: of a
+ * manuscript, the section rows its text gave (`heldSize`). Manuscripts read
+ * past this are read again when they are saved, so a folder of any size never
+ * has all it read in memory at once.
  */
 export const SCAN_TEXT_BUDGET = 16 * 1024 * 1024;
+
+/** Characters a row counts for beside its title. */
+const ROW_CHARACTERS = 64;
+
+/** What a manuscript's rows count for against the budget. */
+function heldSize(rows: SectionRows): number {
+  return rows.sections.reduce((sum, section) => sum + section.title.length + ROW_CHARACTERS, rows.joins.length * ROW_CHARACTERS);
+}
+
+/** Reads of the first scan under way at once; the reading process takes them in turn. */
+const READS_AHEAD = 8;
+/** Files, and characters of their text, saved in one transaction at most. */
+const SAVE_BATCH_FILES = 250;
+const SAVE_BATCH_CHARACTERS = 4 * 1024 * 1024;
 
 export class FolderTooLargeError extends Error {
   override readonly name = 'FolderTooLargeError';
@@ -136,6 +160,7 @@ function toItem(entry: CataloguedFile, state: FileState, rules: readonly Structu
     readProblem: state.readProblem,
     hasText: state.text !== null,
     text: state.text,
+    sectionRows: null,
     classification: applyFilePreferences(entry.relativePath, state.classification, rules),
   };
 }
@@ -143,7 +168,7 @@ function toItem(entry: CataloguedFile, state: FileState, rules: readonly Structu
 export function createScanning(deps: ScanningDeps): Scanning {
   const { db, projects, rules, extractText } = deps;
 
-  const { readState, readAgain } = createFileReader({
+  const { readState, readAgain, hashAhead } = createFileReader({
     hashFile: deps.hashFile,
     extractText,
     async editsForPath(entry) {
@@ -196,34 +221,73 @@ export function createScanning(deps: ScanningDeps): Scanning {
     const pending = [...unique.values()].filter((file) => !held.has(file.relativePath));
     const saved = unique.size - pending.length;
     const inForce = await rules.preferences(projectId);
+    const headingIgnored = headingIgnoredBy(inForce);
 
-    // Each read keeps its hashes and classification; its text only while the
-    // texts kept so far fit the budget.
+    // Every file's bytes are hashed on the pool from the start; the reads follow
+    // a few at a time, in order, so the reading process always has the next file.
+    const ahead = pending.map((entry) => {
+      if (entry.cloudOnly) return undefined;
+      const hashed = hashAhead(entry);
+      hashed.catch(() => undefined);
+      return hashed;
+    });
+    const reads: (Promise<FileState> | null)[] = [];
+    const readUpTo = (end: number) => {
+      for (let index = reads.length; index < Math.min(end, pending.length); index++) {
+        const read = readState(pending[index]!, undefined, [], false, ahead[index]);
+        read.catch(() => undefined);
+        reads.push(read);
+      }
+    };
+
+    // Each read keeps its hashes and classification; a manuscript's section rows
+    // too, in place of its text, while what is kept so far fits the budget.
     const items: ReadItem[] = [];
     let kept = 0;
-    for (const entry of pending) {
+    for (const [index, entry] of pending.entries()) {
+      readUpTo(index + READS_AHEAD);
       try {
-        const item = toItem(entry, await readState(entry, undefined, [], false), inForce);
-        if (item.text !== null && (item.classification.category !== 'manuscript' || kept + item.text.length > deps.scanTextBudget)) {
-          item.text = null;
+        const item = toItem(entry, await reads[index]!, inForce);
+        if (item.text !== null && item.classification.category === 'manuscript') {
+          const rows = sectionRowsOf(item.text, entry.relativePath, headingIgnored);
+          const size = heldSize(rows);
+          if (kept + size <= deps.scanTextBudget) {
+            item.sectionRows = rows;
+            kept += size;
+          }
         }
-        kept += item.text?.length ?? 0;
+        item.text = null;
         items.push(item);
       } catch (error) {
         // Gone or unreadable since the walk: the next check of the folder finds it.
         const reason = skipReasonOf(error);
         if (reason !== null) onSkipped?.({ relativePath: entry.relativePath, reason });
       }
+      reads[index] = null; // the read's text is let go with it
       onProgress?.({ done: saved + items.length, total: saved + pending.length, read: entry.relativePath });
     }
 
     const settled = settleNewFiles(db, projectId, items);
-    let unsaved: { error: unknown } | null = null;
+    const unsaved: unknown[] = [];
+    // Saved in batches of one transaction each; a file that will not save stops
+    // neither the others nor the scan's record of it.
+    let batch: NewFile[] = [];
+    let batchText = 0;
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const outcomes = await saveNewFiles(db, batch);
+      for (const [index, outcome] of outcomes.entries()) {
+        if (!('error' in outcome)) continue;
+        unsaved.push(outcome.error);
+        onSkipped?.({ relativePath: batch[index]!.item.entry.relativePath, reason: 'not-saved' });
+      }
+      batch = [];
+      batchText = 0;
+    };
     for (const [index, item] of items.entries()) {
       const classification = settled[index]!;
-      let text = item.text;
-      item.text = null;
-      if (text === null && item.hasText && classification.category === 'manuscript') {
+      let text: string | null = null;
+      if (item.sectionRows === null && item.hasText && classification.category === 'manuscript') {
         // Read again whole: the file may have changed since, and its hashes must be of the text saved.
         try {
           const content = await readAgain(item.entry, item.rawSha256);
@@ -237,18 +301,25 @@ export function createScanning(deps: ScanningDeps): Scanning {
         item.normalizedSha256 = textHash(text);
         if (item.normalizedSha256 === null) text = null;
       }
-      try {
-        await save(projectId, item, classification, true, text);
-      } catch (error) {
-        // One file that will not save stops neither the others nor the scan's record of it.
-        unsaved ??= { error };
-        onSkipped?.({ relativePath: item.entry.relativePath, reason: 'not-saved' });
-      }
+      const manuscript = text !== null && classification.category === 'manuscript';
+      batch.push({
+        projectId,
+        item,
+        settled: classification,
+        reviewed: true,
+        text,
+        rows: item.sectionRows,
+        headingIgnored: manuscript ? headingIgnored : () => null,
+      });
+      item.sectionRows = null;
+      batchText += text?.length ?? 0;
+      if (batch.length >= SAVE_BATCH_FILES || batchText >= SAVE_BATCH_CHARACTERS) await flush();
     }
+    await flush();
     resetReadingOrderRows(db, projectId);
-    if (unsaved) {
+    if (unsaved.length > 0) {
       await projects.scanIncomplete(projectId);
-      throw unsaved.error;
+      throw unsaved[0];
     }
     await finishScan(projectId);
   }

@@ -37,11 +37,15 @@ interface AnchoredParagraph extends ParagraphAnchor {
   text: string;
 }
 
-/** Each paragraph of each section with its hash and its occurrence over the whole file. */
-function anchorParagraphs(sections: readonly Pick<DetectedSection, 'text'>[]): AnchoredParagraph[][] {
+/**
+ * Each paragraph of each section with its hash and its occurrence over the
+ * whole file; without `hashed`, the paragraphs alone (hash and occurrence blank).
+ */
+function anchorParagraphs(sections: readonly Pick<DetectedSection, 'text'>[], hashed = true): AnchoredParagraph[][] {
   const seen = new Map<string, number>();
   return sections.map((section) =>
     paragraphsOf(section.text).map((text) => {
+      if (!hashed) return { text, anchorSha256: '', occurrence: 0 };
       const anchorSha256 = normalizedSha256(text);
       const occurrence = seen.get(anchorSha256) ?? 0;
       seen.set(anchorSha256, occurrence + 1);
@@ -79,7 +83,8 @@ export function applySectionEdits(
   edits: readonly SectionEdit[],
   headingTest?: HeadingTest,
 ): DetectedSection[] {
-  const anchored = anchorParagraphs(detected);
+  // Anchors only matter to an edit.
+  const anchored = anchorParagraphs(detected, edits.length > 0);
   const splits = edits.filter((edit) => edit.kind === 'split');
   const joins = edits.filter((edit) => edit.kind === 'join');
   const pieces: (Omit<Piece, 'paragraphs'> & { text: string })[] = [];
@@ -131,6 +136,7 @@ export function applySectionEdits(
 
 /** Join edits that heading preferences propose for a newly read file; never for its first section. */
 export function preferenceJoins(detected: readonly DetectedSection[], headingTest: HeadingTest): SectionEdit[] {
+  if (!detected.some((section, index) => index > 0 && headingTest(section.title))) return [];
   const anchored = anchorParagraphs(detected);
   const joins: SectionEdit[] = [];
   detected.forEach((section, index) => {

@@ -29,9 +29,9 @@ import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from 
 import { ipcFailureKindOf } from '../ipc/classify-failure';
 import { createHandlerTable } from '../ipc/handler-table';
 import { registerIpcHandlers } from '../ipc/handlers';
-import { catalogueFolder } from '../files/catalogue';
 import { createSendEvent } from '../ipc/send-event';
-import { createUtilityExtractor, extractText, setTextExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse';
+import { extractText, setTextExtractor } from '../parse/text-extractor';
+import { createUtilityExtractor, spawnExtractorChild, type UtilityExtractor } from '../parse/utility-extractor';
 import { pickFolder } from './process-entry';
 import type { ProcessState } from './process-state';
 import { createAccountScope, type AccountScope } from '../projects/account-scope';
@@ -199,16 +199,17 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   const accountOf = () => accounts.current();
   const projectRepository = createProjectRepository({ db, accountOf, now: () => new Date() });
-  // Files are hashed on worker threads, away from the loop that answers the window.
+  // Files are hashed and folders walked on worker threads, away from the loop that answers the window.
   const hashes = createHashPool({ workerModule: join(appRoot, HASH_WORKER_MODULE) });
   lifecycle.onQuit('hash pool', () => hashes.close());
+  const catalogue = (root: string) => hashes.catalogue(root);
   const setup = createSetupService({
     db,
     projects: projectRepository,
     // Read in the reading process, through the extractor set above.
     extractText,
     hashFile: (file) => hashes.sha256File(file),
-    catalogue: (root) => catalogueFolder(root),
+    catalogue,
     scanTextBudget: SCAN_TEXT_BUDGET,
   });
   const outline = createOutlineService({ db, setup, extractText });
@@ -263,6 +264,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,
     granted: state.granted,
     platform: app.platform,
+    catalogue,
     api,
     reportFailure,
     log,
@@ -292,7 +294,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     api,
     setup,
     sortUnclear: async (projectId) => void (await modelSorting.sortUnclear(projectId)),
-    catalogue: (root) => catalogueFolder(root),
+    catalogue,
     extractText,
   });
   const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });

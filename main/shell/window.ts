@@ -1,6 +1,6 @@
 // The one main window: fixed settings, the bridge script before the page, the
 // recovery dialogs, and the page loaded from the app origin or the dev server.
-import type { HostDialog, HostTheme, HostWindow, HostWindows, RenderProcessGoneReason } from '../../host/types';
+import type { HostDialog, HostTheme, HostWindow, HostWindowLaunch, HostWindows, RenderProcessGoneReason } from '../../host/types';
 import { rendererLocation } from './app-scheme';
 import type { WindowGuards } from './hardening';
 import { askAbout, createWindowRecovery, LOAD_ABORTED, type WindowFault } from './window-recovery';
@@ -8,6 +8,11 @@ import { askAbout, createWindowRecovery, LOAD_ABORTED, type WindowFault } from '
 export const WINDOW_TITLE = 'Pennrow';
 export const DARK_BACKGROUND = '#1c2224';
 export const LIGHT_BACKGROUND = '#f1f3f3';
+
+/** How the main window's browser starts, by the desktop's colours. */
+export function mainWindowLaunch(dark: boolean): HostWindowLaunch {
+  return { title: WINDOW_TITLE, width: 1200, height: 800, backgroundColor: dark ? DARK_BACKGROUND : LIGHT_BACKGROUND };
+}
 
 export interface MainWindowDeps {
   windows: Pick<HostWindows, 'create'>;
@@ -29,12 +34,9 @@ export interface MainWindowDeps {
 
 export async function createMainWindow(deps: MainWindowDeps): Promise<HostWindow> {
   const window = await deps.windows.create({
-    title: WINDOW_TITLE,
-    width: 1200,
-    height: 800,
+    ...mainWindowLaunch(await deps.theme.prefersDark()),
     minWidth: 900,
     minHeight: 600,
-    backgroundColor: deps.theme.shouldUseDarkColors() ? DARK_BACKGROUND : LIGHT_BACKGROUND,
     devTools: !deps.isPackaged,
     bridgeScript: deps.bridgeScript,
     isAllowedNavigation: deps.guards.isAllowedNavigation,
