@@ -11,6 +11,9 @@ import { KitGallery } from './kit-gallery';
 const ARTIFACTS = '../../test-artifacts';
 
 async function seriousViolations(): Promise<string[]> {
+  // The reduced-motion rule gives every element a brief transition, so a theme switch leaves colours
+  // in between until the next frame; on a loaded machine that frame comes late.
+  await Promise.allSettled(document.getAnimations().map((animation) => animation.finished));
   const result = await axe.run(document.body, { resultTypes: ['violations'] });
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
