@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, constants, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { extractTextInProcess } from '../parse/extract';
 import { sha256Chunks, sha256File } from './hash';
 import { createHashPool, type HashPool } from './hash-pool';
@@ -14,6 +14,8 @@ import { buildHashWorker } from './testing/hash-worker-build';
 let dir: string;
 let pool: HashPool;
 const TEXT = '# Chapter 1\n\nInside the folder.\n';
+/** Waits on the real clock while a test fakes it. */
+const realSetTimeout = globalThis.setTimeout;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'safe-open-'));
@@ -84,19 +86,33 @@ describe('deadlines', () => {
     const stuckModule = join(dir, 'stuck-worker.mjs');
     writeFileSync(
       stuckModule,
-      `import { readFileSync } from 'node:fs';
+      `import { readFileSync, writeFileSync } from 'node:fs';
        import { parentPort } from 'node:worker_threads';
-       parentPort.on('message', ({ id, file }) => { readFileSync(file); parentPort.postMessage({ id, sha256: '' }); });`,
+       parentPort.on('message', ({ id, file }) => {
+         writeFileSync(file + '.reading', '');
+         readFileSync(file);
+         parentPort.postMessage({ id, sha256: '' });
+       });`,
     );
     const pipe = join(dir, 'stuck-pipe');
     execFileSync('mkfifo', [pipe]);
+    // The job's deadline passes only once its thread has reached the pipe, however long starting it took.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const stuck = createHashPool({ workerModule: stuckModule, threads: 1, jobTimeoutMs: 200 });
     try {
-      await expect(stuck.sha256File(pipe)).rejects.toMatchObject({ name: 'FileRefusedError', reason: 'timeout' });
+      const hashed = stuck.sha256File(pipe);
+      while (!existsSync(`${pipe}.reading`)) await new Promise((resolve) => realSetTimeout(resolve, 10));
+      vi.advanceTimersByTime(200);
+      await expect(hashed).rejects.toMatchObject({ name: 'FileRefusedError', reason: 'timeout' });
       await stuck.close();
     } finally {
-      // Lets the stuck thread go, so that this test process can end.
-      closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+      vi.useRealTimers();
+      // Lets the stuck thread go, so that this test process can end. Opened for writing and reading, the
+      // pipe opens whether or not the thread holds its other end yet; once it is gone, a late thread
+      // finds nothing to block on.
+      const release = openSync(pipe, constants.O_RDWR | constants.O_NONBLOCK);
+      rmSync(pipe);
+      closeSync(release);
     }
   });
 });
