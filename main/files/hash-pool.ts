@@ -91,7 +91,9 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       clearTimeout(timers.get(slot));
       slot.job?.reject(error);
       slot.job = null;
-      slots.splice(slots.indexOf(slot), 1);
+      // A thread given up on is no longer listed; never drop another in its place.
+      const index = slots.indexOf(slot);
+      if (index >= 0) slots.splice(index, 1);
       dispatch();
     });
     slot.worker.on('exit', () => {
