@@ -67,7 +67,7 @@ import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sy
 import { createIncomingSync, type IncomingSync } from '../sync/incoming/incoming-sync';
 import { createOriginalsSync, type OriginalsSync } from '../sync/originals';
 import { createWorldService, type WorldService } from '../sync/world-service';
-import { createAutoSync, NOTHING_PENDING, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
+import { createAutoSync, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
 
 /** Under the application root. */
@@ -123,12 +123,6 @@ export interface StartDeps {
   /** Laid over the development file of an unpackaged build; the process environment unless given. */
   env?: NodeJS.ProcessEnv;
 }
-
-/**
- * Until the update flow is built, every world reads as having nothing to send:
- * no notice, no badge, and never a send.
- */
-const overviewNotBuiltYet: AutoSyncDeps['overview'] = async () => NOTHING_PENDING;
 
 /** Until the guarded send is built, the automatic sync sends nothing and records nothing. */
 const sendNotBuiltYet: AutoSyncDeps['send'] = async () => ({ status: 'unavailable' });
@@ -282,6 +276,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     sortUnclear: async (projectId) => void (await modelSorting.sortUnclear(projectId)),
     catalogue: (root) => catalogueFolder(root),
     extractText,
+    hashFile: (file) => hashes.sha256File(file),
   });
   const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
   const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
@@ -340,7 +335,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
         .filter((world) => world.worldId !== null && !world.gone)
         .map(({ id, name }) => ({ id, name })),
     isActive: createMayAutoSync({ db, accountOf }),
-    overview: overviewNotBuiltYet,
+    // Its frequent checks read no saved chapter text.
+    overview: (projectId) => world.overview(projectId, { sizes: false }),
     block: async () => null,
     check: (projectId) => folderSync.check(projectId),
     acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
