@@ -7,7 +7,6 @@ import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
 import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
 import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
-import { updateMoveHandlers, type UpdateMoveHandlerDeps } from './table/update';
 import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
 import { incomingApplyHandlers, type IncomingApplyHandlerDeps } from './table/incoming-apply';
 import { authHandlers, type AuthHandlerDeps } from './table/auth';
@@ -35,7 +34,6 @@ export type HandlerTableDeps = AppHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
   IncomingHandlerDeps &
-  UpdateMoveHandlerDeps &
   ConnectedFolderHandlerDeps &
   IncomingApplyHandlerDeps &
   ReaderAccessHandlerDeps &
@@ -70,7 +68,6 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     worldHandlers(deps),
     folderSyncHandlers(deps),
     incomingHandlers(deps),
-    updateMoveHandlers(deps),
     connectedFolderHandlers(deps),
     incomingApplyHandlers(deps),
     readerAccessHandlers(deps),

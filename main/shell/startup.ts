@@ -67,9 +67,8 @@ import { linkChaptersByText, markSyncedAndPush, pushTrackingChange } from '../sy
 import { createIncomingSync, folderFor, type IncomingSync } from '../sync/incoming/incoming-sync';
 import { createOriginalsSync, type OriginalsSync } from '../sync/originals';
 import { createWorldService, type WorldService } from '../sync/world-service';
-import { createAutoSync, NOTHING_PENDING, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
+import { createAutoSync, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
-import { createMoveDecisions, type MoveDecisions } from '../sync/update/move-decisions';
 import { connectFolder } from '../sync/connect-folder';
 import { createFolderDownload, type FolderDownload } from '../sync/folder-download';
 import { createIncomingApply, type IncomingApply } from '../sync/incoming-apply';
@@ -102,9 +101,6 @@ interface BaseServices {
   api: ApiClient;
   storyWorlds: StoryWorlds;
   world: WorldService;
-  /** Confirmed and rejected moves; the update overview leaves the pairs in `rejectedMoves` out. */
-  moveDecisions: MoveDecisions;
-  rejectedMoves: Set<string>;
   following: SessionFollowing;
   pickerLocation: PickerLocation;
   background: Background;
@@ -135,12 +131,6 @@ export interface StartDeps {
   /** Laid over the development file of an unpackaged build; the process environment unless given. */
   env?: NodeJS.ProcessEnv;
 }
-
-/**
- * Until the update flow is built, every world reads as having nothing to send:
- * no notice, no badge, and never a send.
- */
-const overviewNotBuiltYet: AutoSyncDeps['overview'] = async () => NOTHING_PENDING;
 
 /** Until the guarded send is built, the automatic sync sends nothing and records nothing. */
 const sendNotBuiltYet: AutoSyncDeps['send'] = async () => ({ status: 'unavailable' });
@@ -296,18 +286,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     sortUnclear: async (projectId) => void (await modelSorting.sortUnclear(projectId)),
     catalogue,
     extractText,
+    hashFile: (file) => hashes.sha256File(file),
   });
   const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
   const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
-  const rejectedMoves = new Set<string>();
-  const moveDecisions = createMoveDecisions({
-    db,
-    api,
-    project: (projectId) => setup.project(projectId),
-    stateOf: (projectId) => world.stateOf(projectId),
-    rescan: (projectId) => world.rescan(projectId),
-    rejectedMoves,
-  });
   const worldServices = createWorldServices({
     rescan: (projectId) => world.rescan(projectId),
     db,
@@ -382,7 +364,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
         .filter((world) => world.worldId !== null && !world.gone)
         .map(({ id, name }) => ({ id, name })),
     isActive: createMayAutoSync({ db, accountOf }),
-    overview: overviewNotBuiltYet,
+    // Its frequent checks read no saved chapter text.
+    overview: (projectId) => world.overview(projectId, { sizes: false }),
     block: async () => null,
     check: (projectId) => folderSync.check(projectId),
     acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
@@ -425,8 +408,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     creation,
     storyWorlds,
     world,
-    moveDecisions,
-    rejectedMoves,
     following,
     pickerLocation,
     background,

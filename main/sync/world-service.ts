@@ -11,9 +11,10 @@ import { chapterTextSchema, workspaceSchema, type OutlineNode } from '../api/sch
 import type { Db } from '../database/connection';
 import { projects, sourceFiles, sourceSections } from '../database/schema';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
-import { normalizeText } from '../files/hash';
+import { normalizeText, sha256File } from '../files/hash';
 import { readPathIn } from '../files/safe-open';
 import { extractText as extractInReader } from '../parse/extract';
+import { followSorvel } from '../setup/outline-alignment';
 import { sectionsOf } from '../setup/section-edits';
 import type { SetupService } from '../setup/setup-service';
 import { fileView, filesWithPendingChapters, statusFor } from './file-status';
@@ -22,6 +23,9 @@ import { createRescan, type AcceptNewFiles, type Rescan } from './rescan';
 import { stateOf, type WorldRows } from './rows';
 import { textDiff } from './text-diff';
 import { createChangeList, type ChangeListOptions } from './update/change-list';
+import { createMoveDecisions, type MoveDecisions } from './update/move-decisions';
+import { createUpdateOverview, worldOfProject, type Overview } from './update/overview';
+import { createUpdatePlan, type PlanFor } from './update/plan';
 import { createRunTracker } from './update/run-tracker';
 import { saveChoices } from './update/runs';
 
@@ -31,13 +35,15 @@ export const CHAPTER_NOT_FOUND = 'Chapter not found.';
 export interface WorldServiceDeps {
   db: Db;
   api: ApiClient;
-  setup: Pick<SetupService, 'project' | 'readFileState' | 'insertFile' | 'placeNewFiles' | 'editsOf'>;
+  setup: Pick<SetupService, 'project' | 'readFileState' | 'insertFile' | 'placeNewFiles' | 'editsOf' | 'outline'>;
   /** Asks the platform's model about files the rules were unsure of; nothing when absent. */
   sortUnclear?: (projectId: string) => Promise<void>;
   /** The folder walk; the catalogue's own when absent. */
   catalogue?: (root: string) => Promise<Catalogue>;
   /** A file's text; the reading process's when absent. */
   extractText?: (absolutePath: string) => Promise<string | null>;
+  /** SHA-256 of a file's bytes, for a send's snapshots; read here when absent. */
+  hashFile?: (absolutePath: string) => Promise<string>;
   /** True while the start request of the project's update is unanswered. */
   isStarting?: (projectId: string) => boolean;
   now?: () => number;
@@ -66,6 +72,12 @@ export interface WorldService {
   undoUpdate(projectId: string): Promise<UpdateStatus>;
   markUpdateSeen(projectId: string): Promise<void>;
   saveUpdateChoices(projectId: string, choices: UpdateChoices): Promise<void>;
+  /** The pending changes of a built world; never fails for an unreachable platform. */
+  overview: Overview;
+  /** The planned send against the draft just read; fails with the first unreadable file's problem. */
+  planFor: PlanFor;
+  confirmMoves: MoveDecisions['confirmMoves'];
+  rejectMoves: MoveDecisions['rejectMoves'];
   /** Link repair with every failure swallowed. */
   repairLinks(projectId: string, worldId: string): Promise<void>;
   /** Every file of the project with its sections and removed records. */
@@ -130,6 +142,14 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     return { ...view, remote, gone: goneAt !== null };
   }
 
+  async function repairLinks(projectId: string, worldId: string): Promise<void> {
+    try {
+      await linkUnlinked(projectId, worldId);
+    } catch {
+      // Offline, or the platform refused the manifest: the links stay as they were.
+    }
+  }
+
   async function linkUnlinked(projectId: string, worldId: string): Promise<void> {
     const state = stateOf(db, projectId);
     const manuscripts = new Set(state.files.filter((file) => file.category === 'manuscript').map((file) => file.id));
@@ -190,6 +210,36 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
   };
   const runs = createRunTracker({ db, api, clearChecked, isStarting: deps.isStarting, now: deps.now });
 
+  const worldOf = worldOfProject((projectId) => setup.project(projectId));
+  // Pairs the creator said are different files; the overview and the plan leave them out.
+  const rejectedMoves = new Set<string>();
+  const moveChoices = createMoveDecisions({
+    db,
+    api,
+    project: (projectId) => setup.project(projectId),
+    stateOf: async (projectId) => stateOf(db, projectId),
+    rescan: (projectId) => rescan(projectId),
+    rejectedMoves,
+  });
+  const overview = createUpdateOverview({
+    db,
+    api,
+    worldOf,
+    status: runs.status,
+    repairLinks: (projectId, worldId) => repairLinks(projectId, worldId),
+    followSorvel: (projectId, world) => followSorvel(db, projectId, world),
+    listChanges: changes.listChanges,
+    rejectedMoves,
+  });
+  const planFor = createUpdatePlan({
+    db,
+    worldOf,
+    outline: (projectId) => setup.outline(projectId),
+    listChanges: changes.listChanges,
+    reader: { extractText, hashFile: deps.hashFile ?? sha256File },
+    rejectedMoves,
+  });
+
   async function sectionDiff(projectId: string, sectionId: string): Promise<SectionDiff> {
     const project = await setup.project(projectId);
     if (!project?.folderPath) throw new Error(PROJECT_NOT_FOUND);
@@ -217,13 +267,11 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     undoUpdate: runs.undo,
     markUpdateSeen: runs.seen,
     saveUpdateChoices: (projectId, choices) => saveChoices(db, projectId, choices),
-    async repairLinks(projectId, worldId) {
-      try {
-        await linkUnlinked(projectId, worldId);
-      } catch {
-        // Offline, or the platform refused the manifest: the links stay as they were.
-      }
-    },
+    overview,
+    planFor,
+    confirmMoves: moveChoices.confirmMoves,
+    rejectMoves: moveChoices.rejectMoves,
+    repairLinks,
     stateOf: async (projectId) => stateOf(db, projectId),
     statusFor,
     clearChecked,

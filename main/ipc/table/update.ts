@@ -2,29 +2,10 @@
 // moves, the one guarded send per world and the last update's status.
 import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
 import type { GuardedSend, UpdateStatusRead } from '../../sync/update/send-guard';
-import type { MoveDecisions } from '../../sync/update/move-decisions';
 import type { WorldService } from '../../sync/world-service';
 import type { HandlerTable } from '../handlers';
 
 const ok = { ok: true as const };
-
-export interface UpdateMoveHandlerDeps {
-  moveDecisions: Pick<MoveDecisions, 'confirmMoves' | 'rejectMoves'>;
-}
-
-export function updateMoveHandlers({ moveDecisions }: UpdateMoveHandlerDeps) {
-  return {
-    'update:confirm-moves': async ({ projectId, pairs }) => {
-      await moveDecisions.confirmMoves(projectId, pairs);
-      return ok;
-    },
-    // The project id serves only the gate's account check.
-    'update:reject-moves': ({ pairs }) => {
-      moveDecisions.rejectMoves(pairs);
-      return ok;
-    },
-  } satisfies HandlerTable;
-}
 
 /** The update flow's operations the channels reach. */
 export interface UpdateFlowChannels {
@@ -62,11 +43,25 @@ export function updateFlowHandlers({ updateFlow, guardedSend, updateStatusRead }
 
 /** The followed update's choices, retry, undo and seen, until the whole update flow is bound. */
 export interface UpdateHandlerDeps {
-  world: Pick<WorldService, 'retryUpdate' | 'undoUpdate' | 'markUpdateSeen' | 'saveUpdateChoices'>;
+  world: Pick<
+    WorldService,
+    'overview' | 'retryUpdate' | 'undoUpdate' | 'markUpdateSeen' | 'saveUpdateChoices' | 'confirmMoves' | 'rejectMoves'
+  >;
 }
 
 export function updateHandlers({ world }: UpdateHandlerDeps) {
   return {
+    // With the word counts of edited chapters.
+    'update:overview': ({ projectId }) => world.overview(projectId),
+    'update:confirm-moves': async ({ projectId, pairs }) => {
+      await world.confirmMoves(projectId, pairs);
+      return { ok: true as const };
+    },
+    // The project id served the account check only.
+    'update:reject-moves': async ({ pairs }) => {
+      world.rejectMoves(pairs);
+      return { ok: true as const };
+    },
     'update:save-choices': async ({ projectId, choices }) => {
       await world.saveUpdateChoices(projectId, choices);
       return { ok: true as const };

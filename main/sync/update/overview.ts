@@ -1,0 +1,204 @@
+// What a built world has waiting to go up: the change rows from local hashes, the
+// moves the platform's outline shows, files gone or taken out of the story, and
+// the proposed pairs of missing and new files. Nothing here needs the platform to
+// answer: without the draft no moved chapters are listed.
+import type { ChangedFile, MissingFile, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { fileSyncState } from '../../files/hash';
+import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
+import { groupMoves, matchMoves, type MoveFile, type MovePair } from '../moves';
+import { stateOf, type FileRow, type WorldRows } from '../rows';
+import type { ChangeListOptions } from './change-list';
+import { outlineChange } from './change-rows';
+import { plannedMoves, type PlannedMoves } from './placement';
+import { readChoices } from './runs';
+
+export const WORLD_NOT_FOUND = 'World not found.';
+
+export interface OverviewOptions {
+  /** False: no saved chapter text is read for edit sizes. */
+  sizes?: boolean;
+}
+
+/** The creator's choices and the overview of one world, as `overview` answers. */
+export type Overview = (projectId: string, options?: OverviewOptions) => Promise<UpdateOverview>;
+
+/** A world's id and folder; fails with "World not found." when either is absent. */
+export type WorldOf = (projectId: string) => Promise<{ worldId: string; folderPath: string }>;
+
+export function worldOfProject(
+  project: (projectId: string) => Promise<{ worldId: string | null; folderPath: string | null } | null>,
+): WorldOf {
+  return async (projectId) => {
+    const row = await project(projectId);
+    if (!row?.worldId || !row.folderPath) throw new Error(WORLD_NOT_FOUND);
+    return { worldId: row.worldId, folderPath: row.folderPath };
+  };
+}
+
+/** The local outline: a tree whose chapter nodes are section ids. */
+export const localOutline = (db: Db, projectId: string): OutlineStructure => buildStructure(outlineRows(db, projectId));
+
+/** The moved chapters of the local outline against the draft's. */
+export const movesAgainst = (db: Db, projectId: string, draft: Pick<Workspace, 'outline'>, state: WorldRows): PlannedMoves =>
+  plannedMoves(draft, localOutline(db, projectId).tree, state.sections);
+
+/** Changes never sent, for information: edited files taken out of the story. */
+export function notSentCounts(files: readonly FileRow[]): UpdateOverview['notSent'] {
+  const counted = files.filter((file) => {
+    if (file.missing || !file.reviewed) return false;
+    const state = fileSyncState(file);
+    return state === 'changed' || state === 'needs-check';
+  });
+  return {
+    notCanon: counted.filter((file) => file.category === 'not-canon').length,
+    excluded: counted.filter((file) => file.category === 'manuscript' && !file.included).length,
+  };
+}
+
+function moveFile(file: FileRow, sectionHashes: string[]): MoveFile {
+  return {
+    id: file.id,
+    relativePath: file.relativePath,
+    currentRawSha256: file.currentRawSha256,
+    currentNormalizedSha256: file.currentNormalizedSha256 ?? null,
+    syncedRawSha256: file.syncedRawSha256 ?? null,
+    syncedNormalizedSha256: file.syncedNormalizedSha256 ?? null,
+    sectionHashes,
+  };
+}
+
+/** Missing files paired with never-synced ones holding their work, pairs the creator rejected aside. */
+export function proposedMoves(state: WorldRows, rejected: ReadonlySet<string>): MovePair[] {
+  const sectionsOf = (fileId: string) => state.sections.filter((section) => section.fileId === fileId);
+  const missing = state.files
+    .filter((file) => file.missing && file.syncedRawSha256 !== null)
+    .map((file) =>
+      moveFile(
+        file,
+        sectionsOf(file.id).flatMap((section) => (section.syncedNormalizedSha256 ? [section.syncedNormalizedSha256] : [])),
+      ),
+    );
+  const found = state.files
+    .filter((file) => !file.missing && file.syncedRawSha256 === null)
+    .map((file) =>
+      moveFile(
+        file,
+        sectionsOf(file.id).map((section) => section.currentNormalizedSha256),
+      ),
+    );
+  return missing.length === 0 || found.length === 0 ? [] : matchMoves(missing, found, rejected);
+}
+
+export interface TakenOutFile {
+  file: FileRow;
+  /** Its sections linked to a chapter. */
+  linked: WorldRows['sections'];
+}
+
+/** Present files out of the story since that still have chapters on the platform. */
+export function takenOutFiles(state: WorldRows): TakenOutFile[] {
+  return state.files.flatMap((file) => {
+    if (file.missing || (file.category === 'manuscript' && file.included)) return [];
+    const linked = state.sections.filter((section) => section.fileId === file.id && section.chapterId !== null);
+    return linked.length > 0 ? [{ file, linked }] : [];
+  });
+}
+
+/** Files gone from the folder that pair with no new file; never-downloaded files are not gone. */
+export function goneFiles(state: WorldRows, pairs: readonly MovePair[]): FileRow[] {
+  const paired = new Set(pairs.map((pair) => pair.missing.id));
+  return state.files.filter((file) => file.missing && !file.notDownloaded && !paired.has(file.id));
+}
+
+/** Chapter ids of a file's sections and removed records, in that order. */
+export function linkedChaptersOf(state: WorldRows, fileId: string): string[] {
+  return [...state.sections, ...state.removed].flatMap((row) =>
+    row.fileId === fileId && row.chapterId !== null ? [row.chapterId] : [],
+  );
+}
+
+export function missingFiles(state: WorldRows, pairs: readonly MovePair[]): MissingFile[] {
+  return [
+    ...goneFiles(state, pairs).map((file) => ({
+      fileId: file.id,
+      relativePath: file.relativePath,
+      chapters: linkedChaptersOf(state, file.id).length,
+      reason: 'missing' as const,
+    })),
+    ...takenOutFiles(state).map(({ file, linked }) => ({
+      fileId: file.id,
+      relativePath: file.relativePath,
+      chapters: linked.length,
+      reason: 'taken-out' as const,
+    })),
+  ];
+}
+
+export interface UpdateOverviewDeps {
+  db: Db;
+  api: Pick<ApiClient, 'request'>;
+  worldOf: WorldOf;
+  /** The last update's status; reading it may finish a done update here. */
+  status: (projectId: string) => Promise<UpdateStatus>;
+  /** Best effort; never fails. */
+  repairLinks: (projectId: string, worldId: string) => Promise<void>;
+  /** Lets the local outline follow the platform's when that changed there. */
+  followSorvel: (projectId: string, world: Workspace) => Promise<unknown>;
+  listChanges: (projectId: string, options: ChangeListOptions) => Promise<ChangedFile[]>;
+  /** Move keys of pairs the creator said are different files. */
+  rejectedMoves: ReadonlySet<string>;
+}
+
+export function createUpdateOverview(deps: UpdateOverviewDeps): Overview {
+  const { db, api } = deps;
+
+  const orNull = <T>(work: Promise<T>): Promise<T | null> => work.catch(() => null);
+
+  return async function overview(projectId, options = {}) {
+    const { worldId } = await deps.worldOf(projectId);
+    const status = await deps.status(projectId).catch((): UpdateStatus => ({ status: 'idle' }));
+    await deps.repairLinks(projectId, worldId);
+    const draft = await orNull(api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`));
+    if (draft) await deps.followSorvel(projectId, draft);
+    const latest = await orNull(
+      api.request(latestNarrativeUpdateSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/latest`),
+    );
+
+    const state = stateOf(db, projectId);
+    const moved = draft ? movesAgainst(db, projectId, draft, state).movedSectionIds : undefined;
+    const changes = await deps.listChanges(projectId, {
+      ...(moved ? { moved } : {}),
+      ...(options.sizes === false ? { sizes: false } : {}),
+    });
+    const pairs = proposedMoves(state, deps.rejectedMoves);
+    const pairedNew = new Set(pairs.map((pair) => pair.found.id));
+
+    const rows = new Map(state.files.map((file) => [file.id, file]));
+    const outline = changes.flatMap((changed) => {
+      const file = rows.get(changed.fileId);
+      if (!file) return [];
+      const sections = state.sections.filter((section) => section.fileId === file.id);
+      const removed = state.removed.filter((record) => record.fileId === file.id);
+      const change = outlineChange(file, sections, removed);
+      return change ? [change] : [];
+    });
+
+    const choices: UpdateChoices = await readChoices(db, projectId);
+    return {
+      draftRevisionId: draft?.draftRevisionId ?? null,
+      releasePreference: latest?.releasePreference ?? null,
+      changes,
+      notSent: notSentCounts(state.files),
+      newFileIds: state.files.filter((file) => !file.reviewed && !file.missing && !pairedNew.has(file.id)).map((file) => file.id),
+      moves: groupMoves(pairs),
+      missing: missingFiles(state, pairs),
+      outline,
+      choices,
+      status,
+    };
+  };
+}
