@@ -271,7 +271,7 @@ export function CreateWorldDialog({
                   Browse
                 </Button>
               </div>
-              <FieldDescription>Pennrow never edits, moves or deletes your files</FieldDescription>
+              <FieldDescription>Pennrow changes a file only when you apply a change, and keeps a backup first</FieldDescription>
             </Field>
             {alert && (
               <Alert variant="destructive">

@@ -107,7 +107,7 @@ export function WelcomeScreen() {
               </EmptyMedia>
               <EmptyTitle>{highlight ? 'Drop to create your story world' : 'Drop your story folder here to start'}</EmptyTitle>
               <EmptyDescription>
-                Pennrow works in a folder where you keep your manuscripts and story world materials. It never edits, moves or deletes your files.
+                Pennrow works in a folder where you keep your manuscripts and story world materials. It changes a file only when you apply a change, and keeps a backup of it first.
               </EmptyDescription>
             </EmptyHeader>
             <EmptyContent>
@@ -196,7 +196,7 @@ export function FirstWorldEmptyState() {
     <Empty className="border border-dashed">
       <EmptyHeader>
         <EmptyTitle>Start your first story world</EmptyTitle>
-        <EmptyDescription>Name it and choose the folder you write in. Pennrow reads your files and never changes them.</EmptyDescription>
+        <EmptyDescription>Name it and choose the folder you write in. Pennrow reads your files and changes one only when you apply a change, keeping a backup.</EmptyDescription>
       </EmptyHeader>
       <Button onClick={() => createWorld.open('worlds')}>
         <PlusIcon data-icon="inline-start" />
