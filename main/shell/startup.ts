@@ -292,6 +292,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
   const worldServices = createWorldServices({
     rescan: (projectId) => world.rescan(projectId),
+    listWorlds: () => covers.listWorlds(),
     db,
     api,
     setup,

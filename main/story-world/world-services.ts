@@ -13,6 +13,7 @@ import type { IpcFailureKind } from '../../shared/ipc-events';
 import type { Rescan } from '../sync/rescan';
 import { createFolderChange } from './folder-change';
 import { createArchivedWorlds, createGoneWorlds, createWorldArchive, createWorldRemoval } from './world-lifecycle';
+import type { RemoteWorld } from '../../shared/ipc-contract';
 
 /** How long quit or an account switch waits for the watchers to unsubscribe. */
 export const WATCHERS_STOP_MS = 5_000;
@@ -32,6 +33,8 @@ export interface WorldServicesDeps {
   discord: Pick<DiscordService, 'status' | 'setActive'>;
   /** Brings a world's stored files in step with its folder. */
   rescan: Rescan;
+  /** The account's worlds on the platform, as the cover service lists them. */
+  listWorlds: () => Promise<RemoteWorld[]>;
 }
 
 export function createWorldServices(deps: WorldServicesDeps) {
@@ -61,7 +64,7 @@ export function createWorldServices(deps: WorldServicesDeps) {
     goneWorlds: createGoneWorlds({
       db,
       accountOf,
-      listWorlds: async () => (await api.request(worldListSchema, 'GET', apiPath`/v1/worlds`)).worlds,
+      listWorlds: () => deps.listWorlds(),
       startWatching: (projectId) => folderSync.watch(projectId),
     }),
     worldArchive: createWorldArchive({

@@ -33,3 +33,11 @@ describe('world handlers and the automatic sync', () => {
     expect(steps).toEqual(expected);
   });
 });
+
+describe('"remote:list-worlds"', () => {
+  it('passes a failure to read the platform on instead of answering an empty list', async () => {
+    const offline = Object.assign(new Error('no reply'), { status: 0, code: 'NETWORK' });
+    const table = worldHandlers({ goneWorlds: { listWorlds: () => Promise.reject(offline) } } as unknown as WorldHandlerDeps);
+    await expect(table['remote:list-worlds']()).rejects.toBe(offline);
+  });
+});

@@ -5,7 +5,8 @@ import type { FolderSync } from '../../files/folder-sync';
 import type { Db } from '../../database/connection';
 import { listSyncEvents } from '../../database/sync-events';
 import type { createFolderChange } from '../../story-world/folder-change';
-import type { createArchivedWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
+import type { createArchivedWorlds, createGoneWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
+import type { RemoteWorld } from '../../../shared/ipc-contract';
 import type { AutoSync } from '../../sync/auto-sync/auto-sync';
 import type { HandlerTable } from '../handlers';
 
@@ -20,6 +21,7 @@ export interface WorldHandlerDeps {
   archivedWorlds: ReturnType<typeof createArchivedWorlds>;
   folderChange: ReturnType<typeof createFolderChange>;
   autoSync: Pick<AutoSync, 'forget'>;
+  goneWorlds: { listWorlds(): Promise<RemoteWorld[]> };
 }
 
 export function worldHandlers(deps: WorldHandlerDeps) {
@@ -48,5 +50,7 @@ export function worldHandlers(deps: WorldHandlerDeps) {
     },
     'settings:archived': () => deps.archivedWorlds.list(),
     'settings:unarchive': ({ archivedId }) => deps.archivedWorlds.restore(archivedId),
+    // A failure is passed on, never an empty list, so the window can offer to try again.
+    'remote:list-worlds': () => deps.goneWorlds.listWorlds(),
   } satisfies HandlerTable;
 }
