@@ -77,7 +77,8 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
     const failure = await page.evaluate(
       "window.brasket.invoke('remote:list-worlds').then(() => 'answered', (error) => error.message)",
     );
-    expect(failure).toContain('ipc-failure:internal');
+    // Signed out, a platform read crosses to the window as its failure kind alone.
+    expect(failure).toBe('Request failed. ipc-failure:signed-out');
   });
 
   it('quits cleanly, closing the database', async () => {

@@ -14,6 +14,7 @@ import { MIGRATIONS_FOLDER } from '../database/testing';
 import { listUnboundChannels } from '../ipc/handler-table';
 import { runProcess, type ProcessOptions } from './process';
 import { STARTUP_TEXT } from './startup-failure';
+import { projects } from '../database/schema';
 
 let root: string;
 let appRoot: string;
@@ -65,10 +66,14 @@ describe('a start that succeeds', () => {
   });
 
   it('answers every channel not wired yet with the failure kind "internal"', async () => {
-    const { host, lines } = await run();
-    await expect(host.ipc.invoke('remote:list-worlds')).rejects.toThrow(ipcFailureMessage('internal'));
-    expect(lines).toEqual(['IPC remote:list-worlds failed: ChannelNotWiredError']);
-    expect(listUnboundChannels()).toContain('remote:list-worlds');
+    const { host, lines, services } = await run();
+    // The gate checks the account's hold on the project before it reaches the missing handler.
+    const projectId = '00000000-0000-4000-8000-000000000001';
+    await services!.accounts.signedIn('user_1');
+    services!.database.db.insert(projects).values({ id: projectId, name: 'World', accountId: 'user_1', folderPath: root }).run();
+    await expect(host.ipc.invoke('folder-sync:cancel', { projectId })).rejects.toThrow(ipcFailureMessage('internal'));
+    expect(lines).toEqual(['IPC folder-sync:cancel failed: ChannelNotWiredError']);
+    expect(listUnboundChannels()).toContain('folder-sync:cancel');
     expect(listUnboundChannels()).not.toContain('app:get-info');
   });
 
