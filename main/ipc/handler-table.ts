@@ -5,7 +5,12 @@ import { unboundChannels, type HandlerTable } from './handlers';
 import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
-import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
+import {
+  folderSyncHandlers,
+  syncRunnerHandlers,
+  type FolderSyncHandlerDeps,
+  type SyncRunnerHandlerDeps,
+} from './table/folder-sync';
 import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
 import { updateMoveHandlers, type UpdateMoveHandlerDeps } from './table/update';
 import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
@@ -34,6 +39,7 @@ export type HandlerTableDeps = AppHandlerDeps &
   StoryWorldHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
+  SyncRunnerHandlerDeps &
   IncomingHandlerDeps &
   UpdateMoveHandlerDeps &
   ConnectedFolderHandlerDeps &
@@ -69,6 +75,7 @@ export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
     storyWorldHandlers(deps),
     worldHandlers(deps),
     folderSyncHandlers(deps),
+    syncRunnerHandlers(deps),
     incomingHandlers(deps),
     updateMoveHandlers(deps),
     connectedFolderHandlers(deps),
