@@ -5,7 +5,12 @@ import { unboundChannels, type HandlerTable } from './handlers';
 import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics';
 import { appHandlers, type AppHandlerDeps } from './table/app';
 import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
-import { folderSyncHandlers, type FolderSyncHandlerDeps } from './table/folder-sync';
+import {
+  folderSyncHandlers,
+  syncRunnerHandlers,
+  type FolderSyncHandlerDeps,
+  type SyncRunnerHandlerDeps,
+} from './table/folder-sync';
 import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
 import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
 import { incomingApplyHandlers, type IncomingApplyHandlerDeps } from './table/incoming-apply';
@@ -33,6 +38,7 @@ export type HandlerTableDeps = AppHandlerDeps &
   StoryWorldHandlerDeps &
   WorldHandlerDeps &
   FolderSyncHandlerDeps &
+  SyncRunnerHandlerDeps &
   IncomingHandlerDeps &
   ConnectedFolderHandlerDeps &
   IncomingApplyHandlerDeps &
@@ -56,28 +62,40 @@ export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
   return table as HandlerTable;
 }
 
+/** The areas' handler modules, each binding its own channels. */
+const areas = [
+  appHandlers,
+  analyticsHandlers,
+  authHandlers,
+  backgroundHandlers,
+  webHandlers,
+  setupHandlers,
+  storyWorldHandlers,
+  worldHandlers,
+  folderSyncHandlers,
+  syncRunnerHandlers,
+  incomingHandlers,
+  connectedFolderHandlers,
+  incomingApplyHandlers,
+  readerAccessHandlers,
+  worldSettingsHandlers,
+  chatHandlers,
+  storyElementsHandlers,
+  worldViewHandlers,
+  syncHandlers,
+  updateHandlers,
+] as const;
+
+type BoundChannel = AreaKeys<typeof areas>;
+type AreaKeys<T extends readonly unknown[]> = T extends readonly [infer A, ...infer Rest]
+  ? (A extends (...args: never[]) => infer R ? keyof R : never) | AreaKeys<Rest>
+  : never;
+// Every channel has its handler: one that no area binds fails the build here.
+const everyChannelBound: [Exclude<ChannelName, BoundChannel>] extends [never] ? true : never = true;
+void everyChannelBound;
+
 export function createHandlerTable(deps: HandlerTableDeps): HandlerTable {
-  return combineHandlers(
-    appHandlers(deps),
-    analyticsHandlers(deps),
-    authHandlers(deps),
-    backgroundHandlers(deps),
-    webHandlers(deps),
-    setupHandlers(deps),
-    storyWorldHandlers(deps),
-    worldHandlers(deps),
-    folderSyncHandlers(deps),
-    incomingHandlers(deps),
-    connectedFolderHandlers(deps),
-    incomingApplyHandlers(deps),
-    readerAccessHandlers(deps),
-    worldSettingsHandlers(deps),
-    chatHandlers(deps),
-    storyElementsHandlers(deps),
-    worldViewHandlers(deps),
-    syncHandlers(deps),
-    updateHandlers(deps),
-  );
+  return combineHandlers(...areas.map((area) => area(deps)));
 }
 
 // Stands in for every service while the table is only looked at: any field read

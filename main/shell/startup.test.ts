@@ -65,16 +65,9 @@ describe('a start that succeeds', () => {
     expect(lines).toEqual([]);
   });
 
-  it('answers every channel not wired yet with the failure kind "internal"', async () => {
-    const { host, lines, services } = await run();
-    // The gate checks the account's hold on the project before it reaches the missing handler.
-    const projectId = '00000000-0000-4000-8000-000000000001';
-    await services!.accounts.signedIn('user_1');
-    services!.database.db.insert(projects).values({ id: projectId, name: 'World', accountId: 'user_1', folderPath: root }).run();
-    await expect(host.ipc.invoke('folder-sync:cancel', { projectId })).rejects.toThrow(ipcFailureMessage('internal'));
-    expect(lines).toEqual(['IPC folder-sync:cancel failed: ChannelNotWiredError']);
-    expect(listUnboundChannels()).toContain('folder-sync:cancel');
-    expect(listUnboundChannels()).not.toContain('app:get-info');
+  it('has a handler for each of the 104 channels, so none answers "internal" for want of one', () => {
+    expect(ipcChannels).toHaveLength(104);
+    expect(listUnboundChannels()).toEqual([]);
   });
 
   it('wires the services built so far: the creation folder picker and cancelling a sign-in', async () => {

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../host/types';
-import { APP_UPDATE_EVENT, FOLDER_CHANGED_EVENT, SESSION_EXPIRED_EVENT } from '../../shared/ipc-names';
+import { APP_UPDATE_EVENT, FOLDER_CHANGED_EVENT, SESSION_EXPIRED_EVENT, SYNC_FINISHED_EVENT } from '../../shared/ipc-names';
 import { startAutoUpdates } from '../app-update/start';
 import { UPDATES_OFF, type UpdateControl } from '../app-update/update-control';
 import { installAppMenu } from '../background/app-menu';
@@ -69,10 +69,26 @@ import { createOriginalsSync, type OriginalsSync } from '../sync/originals';
 import { createWorldService, type WorldService } from '../sync/world-service';
 import { createAutoSync, type AutoSync, type AutoSyncDeps } from '../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../sync/auto-sync/may-auto-sync';
+import { createImportIntents } from '../sync/update/import-intents';
+import { clearChoices, deleteStartingRun, readRun, saveRun, type RunPlan } from '../sync/update/runs';
+import { ChangedSinceCheckedError, createUpdateSend, type UpdateSendDeps } from '../sync/update/send';
+import {
+  createAfterSync,
+  createGuardedSend,
+  createUpdateStatusRead,
+  createWorldQueue,
+  type GuardedSend,
+  type UpdateStatusRead,
+  type WorldQueue,
+} from '../sync/update/send-guard';
+import { createFirstSyncSteps } from '../folder-sync/first-sync-steps';
+import { createSyncRunner, type SyncRunner, type SyncRunnerDeps } from '../folder-sync/sync-runner';
+import { fileView, filesWithPendingChapters } from '../sync/file-status';
 import { connectFolder } from '../sync/connect-folder';
 import { createFolderDownload, type FolderDownload } from '../sync/folder-download';
 import { createIncomingApply, type IncomingApply } from '../sync/incoming-apply';
 import { newChapterFile, readsAsOneChapter, replaceSectionBody } from '../sync/incoming/text-placement';
+import { worldOfProject } from '../sync/update/overview';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
@@ -120,6 +136,14 @@ interface BaseServices {
   folderDownload: FolderDownload;
   /** Apply and resolve of the incoming sync, over the overview and text placement stand-ins until those are built. */
   incomingApply: IncomingApply;
+  /** One queue per world for the work that writes its chapters. */
+  worldQueue: WorldQueue;
+  /** The one send of an update per world, whoever asks. */
+  guardedSend: GuardedSend;
+  /** The update status; a finished update starts its after-sync work once. */
+  updateStatusRead: UpdateStatusRead;
+  /** The Sync button: the first sync, later the update and its following. */
+  syncRunner: SyncRunner;
 }
 
 /** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
@@ -132,8 +156,6 @@ export interface StartDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-/** Until the guarded send is built, the automatic sync sends nothing and records nothing. */
-const sendNotBuiltYet: AutoSyncDeps['send'] = async () => ({ status: 'unavailable' });
 
 /** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
 export async function start({ host, state, env = process.env }: StartDeps): Promise<Services> {
@@ -142,9 +164,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const sendEvent = createSendEvent(host.windows);
   // Unattended work hands its failures to the process-wide sink.
   const reportFailure = reportBackgroundFailure;
-  // Not built yet; takes its place in the account work and the quit when it is.
-  const syncRunner = null;
-
   // The host refuses every permission of every page itself.
 
   // Notifications show as the installed app's on Windows.
@@ -279,10 +298,13 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const pickerLocation: PickerLocation = createPickerLocation(join(userData, PICKER_LOCATION_FILE));
   const originalsCache = join(userData, ORIGINAL_FILES_FOLDER);
 
+  // Worlds whose update start is unanswered; the run tracker waits on them.
+  const updateStarting = new Set<string>();
   const world = createWorldService({
     db,
     api,
     setup,
+    isStarting: (projectId) => updateStarting.has(projectId),
     sortUnclear: async (projectId) => void (await modelSorting.sortUnclear(projectId)),
     catalogue,
     extractText,
@@ -337,14 +359,89 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     check: (projectId) => folderSync.check(projectId),
   });
 
-  // Stand in until the sync runner is built: nothing counts as synced.
-  const syncState = async () => ({ unsyncedFiles: 0, lastSyncedAt: null });
+  const worldQueue = createWorldQueue();
+  const afterSync = createAfterSync({
+    sendUnsent: (projectId) => reviewRecords.sendUnsent(projectId),
+    listPreferences: (projectId) => preferenceSync.list(projectId),
+    keepOriginals: (projectId) => originals.keep(projectId),
+    report: (area) => (error) => reportFailure(area, error),
+  });
+  const updateStatusRead = createUpdateStatusRead({ updateStatus: (projectId) => world.updateStatus(projectId), afterSync });
+  const updateSend = createUpdateSend<Omit<RunPlan, 'release' | 'published'>>({
+    api,
+    worldOf: worldOfProject((projectId) => setup.project(projectId)),
+    // The plan lists its payload files; the send carries them as the import's files.
+    planFor: async (projectId, workspace, choices, folderPath) => {
+      const planned = await world.planFor(projectId, workspace, choices, folderPath);
+      return { ...planned, payload: { files: planned.payload } };
+    },
+    repairLinks: (projectId, worldId) => world.repairLinks(projectId, worldId),
+    clearChecked: () => world.clearChecked(),
+    runs: {
+      readRun: (projectId) => readRun(db, projectId),
+      saveRun: (run) => saveRun(db, run),
+      deleteStartingRun: (projectId, operationId) => deleteStartingRun(db, projectId, operationId),
+      clearChoices: (projectId) => clearChoices(db, projectId),
+    },
+    tracker: {
+      status: (projectId) => world.updateStatus(projectId),
+      finish: (projectId, reply) => world.finishUpdate(projectId, reply),
+    },
+    imports: createImportIntents(db),
+    starting: updateStarting,
+  });
+  const guardedSend = createGuardedSend({
+    db,
+    queue: worldQueue,
+    incomingChanges: async (projectId) => (await incoming.overview(projectId)).changes,
+    sendUpdate: (projectId, request) => updateSend.sendUpdate(projectId, request),
+    // The automatic sync is made further on; it is only called once a send starts.
+    sent: (projectId) => autoSync.sent(projectId),
+    started: (projectId) => updateStatusRead.started(projectId),
+  });
+  const firstSyncSteps = createFirstSyncSteps({
+    db,
+    creation,
+    project: (projectId) => setup.project(projectId),
+    outline: (projectId) => setup.outline(projectId),
+    getSession: () => auth.getSession(),
+    watch: (projectId) => folderSync.watch(projectId),
+    afterSync,
+    deleteOnSorvel: (projectId) => worldServices.worldRemoval.deleteOnSorvel(projectId),
+  });
+  const syncRunner = createSyncRunner({
+    db,
+    project: (projectId) => setup.project(projectId),
+    // A failed scan has reported itself; the runner then reads the folder as it stands.
+    scanned: (projectId) => storyWorlds.settled(projectId).catch(() => {}),
+    unsyncedFiles: async (projectId) => {
+      const { files, sections, removed } = await world.stateOf(projectId);
+      const view = fileView(files, filesWithPendingChapters(files, sections, removed));
+      return view.changed + view.fresh + view.missing;
+    },
+    onFinished: (projectId, outcome) => sendEvent(SYNC_FINISHED_EVENT, { projectId, outcome }),
+    first: firstSyncSteps,
+    update: {
+      check: (projectId) => folderSync.check(projectId),
+      overview: (projectId) => world.overview(projectId, { sizes: false }),
+      confirmMoves: (projectId, pairs) => world.confirmMoves(projectId, pairs),
+      acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
+      send: (projectId, request) => guardedSend.sendGuarded(projectId, request, false),
+      status: (projectId) => updateStatusRead.read(projectId),
+      seen: (projectId) => world.markUpdateSeen(projectId),
+    },
+  });
+
+  const syncState = async (projectId: string) => {
+    const { unsyncedFiles, lastSyncedAt } = await syncRunner.state(projectId);
+    return { unsyncedFiles, lastSyncedAt };
+  };
   const chat = createChatService({ api, readingOrder, project, syncState });
   const elements = createElementsService({
     api,
     readingOrder,
     project,
-    lastSyncedAt: async () => (await syncState()).lastSyncedAt,
+    lastSyncedAt: async (projectId) => (await syncState(projectId)).lastSyncedAt,
   });
   const assets = createAssetsService({ api, project });
 
@@ -367,10 +464,18 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     isActive: createMayAutoSync({ db, accountOf }),
     // Its frequent checks read no saved chapter text.
     overview: (projectId) => world.overview(projectId, { sizes: false }),
-    block: async () => null,
+    block: (projectId) => guardedSend.blockOf(projectId),
     check: (projectId) => folderSync.check(projectId),
     acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
-    send: sendNotBuiltYet,
+    // The checked rows no longer cover what the send would take: the automatic sync looks again.
+    send: async (projectId, request, auto) => {
+      try {
+        return await guardedSend.sendGuarded(projectId, request, auto);
+      } catch (error) {
+        if (error instanceof ChangedSinceCheckedError) return { status: 'changed' };
+        throw error;
+      }
+    },
     notify: (projectId, title, body, to) => background.notify({ title, body, event: { projectId, to } }),
     setBadge: (count) => background.setBadge(count),
     report: reportFailure,
@@ -425,6 +530,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     incoming,
     folderDownload,
     incomingApply,
+    worldQueue,
+    guardedSend,
+    updateStatusRead,
+    syncRunner,
     ...worldServices,
   };
   let appUpdates: UpdateControl = UPDATES_OFF;
@@ -465,8 +574,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   startAutoUpdates({
     app,
     feedUrl: config.updateUrl,
-    // No folder-sync runner is built yet; only a scheduled send holds a restart back.
-    syncing: () => autoSync.isSending(),
+    // A Sync under way or a scheduled send holds a restart back.
+    syncing: () => syncRunner.anyRunning() || autoSync.isSending(),
     onChange: () => sendEvent(APP_UPDATE_EVENT),
     report: updateReport(analytics),
   }).then(

@@ -7,7 +7,7 @@ import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../.
 import { ApiError } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
-import { chapterTextSchema, workspaceSchema, type OutlineNode } from '../api/schemas';
+import { chapterTextSchema, workspaceSchema, type NarrativeUpdateView, type OutlineNode } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { projects, sourceFiles, sourceSections } from '../database/schema';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
@@ -27,7 +27,7 @@ import { createMoveDecisions, type MoveDecisions } from './update/move-decisions
 import { createUpdateOverview, worldOfProject, type Overview } from './update/overview';
 import { createUpdatePlan, type PlanFor } from './update/plan';
 import { createRunTracker } from './update/run-tracker';
-import { saveChoices } from './update/runs';
+import { readRun, saveChoices } from './update/runs';
 
 export const PROJECT_NOT_FOUND = 'Project not found.';
 export const CHAPTER_NOT_FOUND = 'Chapter not found.';
@@ -68,6 +68,8 @@ export interface WorldService {
   listChanges(projectId: string, options?: ChangeListOptions): Promise<ChangedFile[]>;
   /** Where the last update stands; reading it finishes a done update here. */
   updateStatus(projectId: string): Promise<UpdateStatus>;
+  /** Finishes the recorded run here with the platform's reply, if it has one; safe to run again. */
+  finishUpdate(projectId: string, reply: NarrativeUpdateView | null): Promise<void>;
   retryUpdate(projectId: string): Promise<UpdateStatus>;
   undoUpdate(projectId: string): Promise<UpdateStatus>;
   markUpdateSeen(projectId: string): Promise<void>;
@@ -263,6 +265,10 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     sectionDiff,
     listChanges: changes.listChanges,
     updateStatus: runs.status,
+    async finishUpdate(projectId, reply) {
+      const run = await readRun(db, projectId);
+      if (run) await runs.finish(run, reply);
+    },
     retryUpdate: runs.retry,
     undoUpdate: runs.undo,
     markUpdateSeen: runs.seen,

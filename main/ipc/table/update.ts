@@ -41,36 +41,24 @@ export function updateFlowHandlers({ updateFlow, guardedSend, updateStatusRead }
   } satisfies HandlerTable;
 }
 
-/** The followed update's choices, retry, undo and seen, until the whole update flow is bound. */
+/** The creator's word on proposed moves. */
 export interface UpdateHandlerDeps {
-  world: Pick<
-    WorldService,
-    'overview' | 'retryUpdate' | 'undoUpdate' | 'markUpdateSeen' | 'saveUpdateChoices' | 'confirmMoves' | 'rejectMoves'
-  >;
+  world: Pick<WorldService, 'confirmMoves' | 'rejectMoves'> & UpdateFlowChannels;
+  guardedSend: Pick<GuardedSend, 'sendGuarded'>;
+  updateStatusRead: Pick<UpdateStatusRead, 'read'>;
 }
 
-export function updateHandlers({ world }: UpdateHandlerDeps) {
+export function updateHandlers({ world, guardedSend, updateStatusRead }: UpdateHandlerDeps) {
   return {
-    // With the word counts of edited chapters.
-    'update:overview': ({ projectId }) => world.overview(projectId),
+    ...updateFlowHandlers({ updateFlow: world, guardedSend, updateStatusRead }),
     'update:confirm-moves': async ({ projectId, pairs }) => {
       await world.confirmMoves(projectId, pairs);
-      return { ok: true as const };
+      return ok;
     },
     // The project id served the account check only.
     'update:reject-moves': async ({ pairs }) => {
       world.rejectMoves(pairs);
-      return { ok: true as const };
-    },
-    'update:save-choices': async ({ projectId, choices }) => {
-      await world.saveUpdateChoices(projectId, choices);
-      return { ok: true as const };
-    },
-    'update:retry': ({ projectId }) => world.retryUpdate(projectId),
-    'update:undo': ({ projectId }) => world.undoUpdate(projectId),
-    'update:seen': async ({ projectId }) => {
-      await world.markUpdateSeen(projectId);
-      return { ok: true as const };
+      return ok;
     },
   } satisfies HandlerTable;
 }

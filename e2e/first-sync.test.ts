@@ -1,0 +1,141 @@
+// The Sync button's first run end to end: the real app signed in against the stand-in
+// creates a world from a copy of the sample folder and syncs it through the bridge,
+// as the window does, until the stand-in holds every chapter's text in reading order.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { normalizeManuscriptText } from '@brasket/contracts';
+import mammoth from 'mammoth';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderSyncState } from '../shared/contract/story-world';
+import { startPlatform, type Platform } from '../dev/platform/server';
+import { chapterIdsOf } from '../dev/platform/world';
+import { e2eBrowser, launchApp, type RunningApp } from './app';
+
+const browser = e2eBrowser();
+const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
+const HEADING = /^(?:#\s*)?(Chapter \d+: .+)$/;
+
+/** The sample's chapters in reading order, read from its files without the app: title and paragraphs. */
+async function sampleChapters(): Promise<{ title: string; paragraphs: string[] }[]> {
+  const texts = [
+    (await mammoth.extractRawText({ path: join(SAMPLE, '01 Low Water.docx') })).value,
+    (await mammoth.extractRawText({ path: join(SAMPLE, '02 The Keeper.docx') })).value,
+    readFileSync(join(SAMPLE, '03 Spring Tide.md'), 'utf8'),
+  ];
+  const chapters: { title: string; paragraphs: string[] }[] = [];
+  for (const line of texts
+    .join('\n')
+    .split(/\r?\n/)
+    .map((text) => text.trim())) {
+    const heading = HEADING.exec(line);
+    if (heading) chapters.push({ title: heading[1]!, paragraphs: [] });
+    else if (line !== '') chapters.at(-1)!.paragraphs.push(line);
+  }
+  return chapters;
+}
+
+const invoke = <T>(page: Page, channel: string, input?: unknown) =>
+  page.evaluate(
+    ([name, value]) =>
+      (globalThis as unknown as { brasket: { invoke(c: string, i?: unknown): Promise<unknown> } }).brasket.invoke(name, value),
+    [channel, input] as const,
+  ) as Promise<T>;
+
+describe.skipIf(browser.skip)('the first Sync of a world from the real app', () => {
+  let platform: Platform;
+  let app: RunningApp;
+  let folder: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-sync-')), 'The Tide Road');
+    cpSync(SAMPLE, folder, { recursive: true });
+    platform = await startPlatform({ log: () => {} });
+    app = await launchApp(platform);
+    page = app.page();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.dispose();
+    await platform?.close();
+    if (folder) rmSync(join(folder, '..'), { recursive: true, force: true });
+  });
+
+  it('builds the world with every chapter in order and tells the window it finished', async () => {
+    app.answerFolderPicker(folder);
+    expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ path: folder });
+    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
+      name: 'The Tide Road',
+      folder,
+    });
+    expect(created.status).toBe('created');
+    const { projectId } = created;
+    await expect
+      .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
+        timeout: 30_000,
+      })
+      .toBe(false);
+    // The creator leaves the working notes out on the Files tab, as the window does.
+    const files = await invoke<{ fileId: string; relativePath: string }[]>(page, 'folder-sync:files', { projectId });
+    const notes = files.find((file) => file.relativePath === 'Story notes.md')!;
+    await invoke(page, 'folder-sync:set-sync-as', { projectId, fileId: notes.fileId, syncAs: 'excluded' });
+
+    await page.evaluate(() => {
+      const shell = globalThis as unknown as {
+        finished: unknown[];
+        brasket: { onSyncFinished(listener: (value: unknown) => void): void };
+      };
+      shell.finished = [];
+      shell.brasket.onSyncFinished((value) => shell.finished.push(value));
+    });
+    // A second press while the first runs joins it.
+    const [first, second] = await Promise.all([
+      invoke<FolderSyncState>(page, 'folder-sync:sync', { projectId }),
+      invoke<FolderSyncState>(page, 'folder-sync:sync', { projectId }),
+    ]);
+    expect(first).toMatchObject({ kind: 'first', phase: 'preparing' });
+    expect(second).toMatchObject({ kind: 'first' });
+
+    let state!: FolderSyncState;
+    await expect
+      .poll(
+        async () => {
+          state = await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
+          return state.phase === 'idle' && (state.justFinished !== null || state.problem !== null);
+        },
+        { timeout: 90_000, interval: 250 },
+      )
+      .toBe(true);
+    expect(state).toMatchObject({ kind: 'update', problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+    expect(state.lastSyncedAt).not.toBeNull();
+
+    const worlds = Object.values(platform.state.worlds).filter(
+      (world) => world.ownerId === platform.account.id && !world.deleted,
+    );
+    expect(worlds).toHaveLength(1);
+    const world = worlds[0]!;
+    expect(world.title).toBe('The Tide Road');
+    const byId = new Map(world.chapters.map((chapter) => [chapter.id, chapter]));
+    const held = chapterIdsOf(world.outline).map((id) => byId.get(id)!);
+    const expected = await sampleChapters();
+    expect(expected.every((chapter) => chapter.paragraphs.length > 0)).toBe(true);
+    expect(held.map((chapter) => chapter.title)).toEqual(expected.map((chapter) => chapter.title));
+    held.forEach((chapter, index) => {
+      const text = normalizeManuscriptText(chapter.text);
+      for (const paragraph of expected[index]!.paragraphs) expect(text).toContain(normalizeManuscriptText(paragraph));
+    });
+
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { finished: unknown[] }).finished))
+      .toEqual([{ projectId, outcome: 'synced' }]);
+    // The notes left out never went up.
+    expect(world.chapters.some((chapter) => chapter.text.includes('counts everything'))).toBe(false);
+    expect(platform.violations).toEqual([]);
+  }, 150_000);
+});
