@@ -1,14 +1,15 @@
 import type { FileClassificationReply } from '@brasket/contracts';
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAppSession, type AppSession } from '../../dev/platform/app-session';
-import { startPlatform, type Platform } from '../../dev/platform/server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppSession } from '../../dev/platform/app-session';
+import type { Platform } from '../../dev/platform/server';
 import { ApiError } from '../api/api-error';
 import { sourceFiles } from '../database/schema';
 import { extractTextInProcess } from '../parse/extract';
 import { chapterText, makeFolder, paragraph } from './fixtures/world-folder';
 import { createModelSorting } from './model-sorting';
 import { setupTestbed } from './testing';
+import { signedInStandIn } from '../../dev/platform/seed';
 
 const bed = setupTestbed();
 
@@ -129,16 +130,10 @@ describe('sorting unclear files with the model', () => {
 describe('sorting against the platform', () => {
   let platform: Platform;
   let app: AppSession;
-  beforeAll(async () => {
-    platform = await startPlatform({ manualClock: true, log: () => {} });
-    app = await createAppSession(platform);
-    expect(await app.auth.signIn()).toMatchObject({ outcome: 'signed-in' });
+  const standIn = signedInStandIn();
+  beforeAll(() => {
+    ({ platform, app } = standIn);
   });
-  afterAll(async () => {
-    app?.dispose();
-    await platform?.close();
-  });
-
   const asked = () => platform.replies.filter((reply) => reply.path === '/v1/desktop/file-classifications').length;
 
   it('asks once; a second run over the same questions is answered from the kept answers', async () => {

@@ -2,9 +2,9 @@
 // links it repairs and the gone mark of the story view.
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppSession, type AppSession } from '../../dev/platform/app-session';
-import { startPlatform, type Platform } from '../../dev/platform/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AppSession } from '../../dev/platform/app-session';
+import type { Platform } from '../../dev/platform/server';
 import { ApiError } from '../api/api-error';
 import { apiPath } from '../api/path';
 import { sourceManifestSchema, workspaceSchema } from '../api/schemas';
@@ -13,20 +13,15 @@ import { listSyncEvents } from '../database/sync-events';
 import { sectionsOf } from '../setup/section-edits';
 import { currentSnapshot, markSyncedAndPush, pushTrackingChange } from './manifest';
 import { BOOK, book, worldTestbed } from './testing';
+import { signedInStandIn } from '../../dev/platform/seed';
 
 const world = worldTestbed();
 let platform: Platform;
 let app: AppSession;
 
-beforeAll(async () => {
-  platform = await startPlatform({ manualClock: true, log: () => {} });
-  app = await createAppSession(platform);
-  expect(await app.auth.signIn()).toMatchObject({ outcome: 'signed-in' });
-});
-
-afterAll(async () => {
-  app?.dispose();
-  await platform?.close();
+const standIn = signedInStandIn();
+beforeAll(() => {
+  ({ platform, app } = standIn);
 });
 
 /** A world on the stand-in holding these chapters (title and text) in one book, in order. */

@@ -2,9 +2,9 @@
 // undoing, retrying and marking seen, with lost replies and a moved draft.
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppSession, type AppSession } from '../../../dev/platform/app-session';
-import { startPlatform, type Platform } from '../../../dev/platform/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AppSession } from '../../../dev/platform/app-session';
+import type { Platform } from '../../../dev/platform/server';
 import { ApiError } from '../../api/api-error';
 import { apiPath } from '../../api/path';
 import { narrativeUpdateViewSchema, openedImportSchema, sourceManifestSchema, workspaceSchema } from '../../api/schemas';
@@ -16,20 +16,15 @@ import { buildManuscriptFiles } from '../payload';
 import { worldTestbed } from '../testing';
 import { createRunTracker, START_GRACE_MS } from './run-tracker';
 import { readRun, saveRun, setRunState, type RunPlan } from './runs';
+import { signedInStandIn } from '../../../dev/platform/seed';
 
 const world = worldTestbed();
 let platform: Platform;
 let app: AppSession;
 
-beforeAll(async () => {
-  platform = await startPlatform({ manualClock: true, log: () => {} });
-  app = await createAppSession(platform);
-  expect(await app.auth.signIn()).toMatchObject({ outcome: 'signed-in' });
-});
-
-afterAll(async () => {
-  app?.dispose();
-  await platform?.close();
+const standIn = signedInStandIn();
+beforeAll(() => {
+  ({ platform, app } = standIn);
 });
 
 const readWorld = (worldId: string) => app.api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
