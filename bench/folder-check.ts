@@ -22,7 +22,7 @@ import { createProjectRepository } from '../main/projects/project-repository';
 import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
 import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/sync/rescan';
-import { offlineApi } from '../main/sync/testing';
+import { offlineApi } from '../main/api/testing/offline-api';
 
 const run = promisify(execFile);
 

@@ -11,7 +11,7 @@ import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
 import { createFolderSync, type FolderSyncDeps } from './folder-sync';
 import type { WatchFolder } from './watch-folder';
-import { offlineApi } from '../sync/testing';
+import { offlineApi } from '../api/testing/offline-api';
 
 const WORLD_ID = '11111111-1111-4111-8111-111111111111';
 const bed = setupTestbed();

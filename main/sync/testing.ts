@@ -19,12 +19,8 @@ export function book(titles: readonly string[], seeds: Readonly<Record<string, s
   return titles.map((title) => chapterText(title, [seeds[title] ?? title.toLowerCase().replace(/\s+/g, '')])).join('\n');
 }
 
-/** An API client that fails every call: nothing may reach the platform. */
-export const offlineApi: ApiClient = {
-  request: () => Promise.reject(new Error('No request was expected.')),
-  bytes: () => Promise.reject(new Error('No request was expected.')),
-  stream: () => Promise.reject(new Error('No request was expected.')),
-};
+export { offlineApi } from '../api/testing/offline-api';
+import { offlineApi } from '../api/testing/offline-api';
 
 export interface BuiltOptions {
   /** Chapters never sent. */
