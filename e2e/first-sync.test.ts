@@ -1,7 +1,7 @@
-// The Sync button's first run end to end: the real app signed in against the stand-in
-// creates a world from a copy of the sample folder and syncs it through the bridge,
-// as the window does, until the stand-in holds every chapter's text in reading order.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The Sync button end to end: the real app signed in against the stand-in creates a world
+// from a copy of the sample folder and syncs it through the bridge, as the window does, until
+// the stand-in holds every chapter's text in reading order; an edited chapter then goes up alone.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,9 @@ import mammoth from 'mammoth';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FolderSyncState } from '../shared/contract/story-world';
+import type { UpdateStatus } from '../shared/contract/update-flow';
 import { startPlatform, type Platform } from '../dev/platform/server';
+import type { ImportRecord } from '../dev/platform/state';
 import { chapterIdsOf } from '../dev/platform/world';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
 
@@ -44,11 +46,27 @@ const invoke = <T>(page: Page, channel: string, input?: unknown) =>
     [channel, input] as const,
   ) as Promise<T>;
 
+/** Follows the runner until it rests with an outcome or a problem. */
+async function settledSync(page: Page, projectId: string): Promise<FolderSyncState> {
+  let state!: FolderSyncState;
+  await expect
+    .poll(
+      async () => {
+        state = await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
+        return state.phase === 'idle' && (state.justFinished !== null || state.problem !== null);
+      },
+      { timeout: 90_000, interval: 250 },
+    )
+    .toBe(true);
+  return state;
+}
+
 describe.skipIf(browser.skip)('the first Sync of a world from the real app', () => {
   let platform: Platform;
   let app: RunningApp;
   let folder: string;
   let page: Page;
+  let projectId: string;
 
   beforeAll(async () => {
     folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-sync-')), 'The Tide Road');
@@ -75,7 +93,7 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
       folder,
     });
     expect(created.status).toBe('created');
-    const { projectId } = created;
+    projectId = created.projectId;
     await expect
       .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
         timeout: 30_000,
@@ -102,16 +120,7 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
     expect(first).toMatchObject({ kind: 'first', phase: 'preparing' });
     expect(second).toMatchObject({ kind: 'first' });
 
-    let state!: FolderSyncState;
-    await expect
-      .poll(
-        async () => {
-          state = await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
-          return state.phase === 'idle' && (state.justFinished !== null || state.problem !== null);
-        },
-        { timeout: 90_000, interval: 250 },
-      )
-      .toBe(true);
+    const state = await settledSync(page, projectId);
     expect(state).toMatchObject({ kind: 'update', problem: null, justFinished: 'synced', unsyncedFiles: 0 });
     expect(state.lastSyncedAt).not.toBeNull();
 
@@ -136,6 +145,83 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
       .toEqual([{ projectId, outcome: 'synced' }]);
     // The notes left out never went up.
     expect(world.chapters.some((chapter) => chapter.text.includes('counts everything'))).toBe(false);
+    expect(platform.violations).toEqual([]);
+  }, 150_000);
+
+  it('sends an edited chapter alone as a narrative update, and undoes it', async () => {
+    expect(projectId).toBeDefined();
+    const world = () =>
+      Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+    const texts = () => new Map(world().chapters.map((chapter) => [chapter.title, chapter.text]));
+    const before = texts();
+    const updatesBefore = world().updates.length;
+
+    // Every import the app opens on the stand-in, kept as it was opened.
+    const imports: ImportRecord[] = [];
+    let pending = world().pendingImport;
+    Object.defineProperty(world(), 'pendingImport', {
+      configurable: true,
+      get: () => pending,
+      set(value: ImportRecord | null) {
+        if (value) imports.push(structuredClone(value));
+        pending = value;
+      },
+    });
+
+    const chapterFile = join(folder, '03 Spring Tide.md');
+    const original = readFileSync(chapterFile, 'utf8');
+    const edited = original.replace(
+      'counting the numbered ones as they went under.',
+      'counting the numbered ones aloud as the sea took them.',
+    );
+    expect(edited).not.toBe(original);
+    writeFileSync(chapterFile, edited);
+    // The window's refresh button: the folder check a watcher event would start.
+    await invoke(page, 'folder-sync:refresh', { projectId });
+
+    expect(await invoke<FolderSyncState>(page, 'folder-sync:sync', { projectId })).toMatchObject({ kind: 'update' });
+    const state = await settledSync(page, projectId);
+    expect(state, app.lines.join('\n')).toMatchObject({
+      kind: 'update',
+      problem: null,
+      justFinished: 'synced',
+      unsyncedFiles: 0,
+    });
+
+    const changed = world().chapters.find((chapter) => chapter.title === 'Chapter 4: Spring Tide')!;
+    // The update carried the edited chapter alone, as a replacement of the one it came from.
+    expect(
+      imports.map((record) =>
+        record.proposals.map(({ title, operation, matchedChapterId }) => ({ title, operation, matchedChapterId })),
+      ),
+    ).toEqual([[{ title: 'Chapter 4: Spring Tide', operation: 'replace', matchedChapterId: changed.id }]]);
+    expect(normalizeManuscriptText(imports[0]!.proposals[0]!.text)).toContain(
+      'counting the numbered ones aloud as the sea took them.',
+    );
+    const sent = world().updates.slice(updatesBefore);
+    expect(sent.map((update) => [update.kind, update.status])).toEqual([['narrative', 'done']]);
+    expect(sent[0]!.outcome).toMatchObject({ insertedChapterIds: [], removedChapterIds: [] });
+    const after = texts();
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    for (const [title, text] of after) {
+      if (title === 'Chapter 4: Spring Tide') {
+        expect(normalizeManuscriptText(text)).toContain('counting the numbered ones aloud as the sea took them.');
+        expect(text).not.toContain('as they went under');
+      } else expect(text, title).toBe(before.get(title));
+    }
+    expect(sent[0]!.outcome?.replacedChapterIds).toEqual([changed.id]);
+
+    const done = await invoke<UpdateStatus>(page, 'update:status', { projectId });
+    expect(done).toMatchObject({ status: 'done', undo: { available: true } });
+    await invoke<UpdateStatus>(page, 'update:undo', { projectId });
+    await expect
+      .poll(async () => (await invoke<UpdateStatus>(page, 'update:status', { projectId })).status, {
+        timeout: 60_000,
+        interval: 250,
+      })
+      .toBe('undone');
+    expect(texts()).toEqual(before);
+    expect(world().updates.at(-1)).toMatchObject({ kind: 'undo', status: 'done', undoes: sent[0]!.id });
     expect(platform.violations).toEqual([]);
   }, 150_000);
 });
