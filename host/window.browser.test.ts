@@ -398,12 +398,15 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
 
   it('pushes events to the page\'s listeners until they unsubscribe', async () => {
     await load('/');
+    // A subscription reaches the bridge over its port; a call answered after it proves it arrived.
+    const settled = `brasket.invoke('settle').then(() => {}, () => {})`;
     await tw.page.evaluate(`window.heard = [];
       window.stop = brasket.on('app:folder-changed', (p) => heard.push(['a', p]));
-      brasket.on('app:folder-changed', (p) => heard.push(['b', p]));`);
+      brasket.on('app:folder-changed', (p) => heard.push(['b', p]));
+      ${settled}`);
     tw.window.send('app:folder-changed', 'p-1');
     await waitFor(() => tw.page.evaluate('heard.length === 2'));
-    await tw.page.evaluate('stop()');
+    await tw.page.evaluate(`stop(); ${settled}`);
     tw.window.send('app:folder-changed', { id: 'p-2' });
     tw.window.send('app:other', 'ignored');
     await waitFor(() => tw.page.evaluate('heard.length === 3'));
