@@ -1,0 +1,158 @@
+// Incoming changes end to end: the real app syncs a world from a copy of the sample folder, a
+// chapter is edited on the web, the app lists it, writes it into the folder with a backup of the
+// old file, and the next Sync sends nothing for it.
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { normalizeManuscriptText } from '@brasket/contracts';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
+import type { FolderSyncState } from '../shared/contract/story-world';
+import { startPlatform, type Platform } from '../dev/platform/server';
+import type { ImportRecord } from '../dev/platform/state';
+import { e2eBrowser, launchApp, type RunningApp } from './app';
+
+const browser = e2eBrowser();
+const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
+const CHAPTER_FILE = '03 Spring Tide.md';
+const CHAPTER_TITLE = 'Chapter 4: Spring Tide';
+const WEB_SENTENCE = 'The lamp burned green over the flooded steps all that night.';
+
+const invoke = <T>(page: Page, channel: string, input?: unknown) =>
+  page.evaluate(
+    ([name, value]) =>
+      (globalThis as unknown as { brasket: { invoke(c: string, i?: unknown): Promise<unknown> } }).brasket.invoke(name, value),
+    [channel, input] as const,
+  ) as Promise<T>;
+
+/** Follows the runner until it rests with an outcome or a problem. */
+async function settledSync(page: Page, projectId: string): Promise<FolderSyncState> {
+  let state!: FolderSyncState;
+  await expect
+    .poll(
+      async () => {
+        state = await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
+        return state.phase === 'idle' && (state.justFinished !== null || state.problem !== null);
+      },
+      { timeout: 90_000, interval: 250 },
+    )
+    .toBe(true);
+  return state;
+}
+
+/** Every file under a folder, by relative path. */
+function filesUnder(root: string, prefix = ''): string[] {
+  return readdirSync(join(root, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? filesUnder(root, path) : [path];
+  });
+}
+
+describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder', () => {
+  let platform: Platform;
+  let app: RunningApp;
+  let folder: string;
+  let page: Page;
+  let projectId: string;
+
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+
+  beforeAll(async () => {
+    folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-incoming-')), 'The Tide Road');
+    cpSync(SAMPLE, folder, { recursive: true });
+    platform = await startPlatform({ log: () => {} });
+    app = await launchApp(platform);
+    page = app.page();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.dispose();
+    await platform?.close();
+    if (folder) rmSync(join(folder, '..'), { recursive: true, force: true });
+  });
+
+  it('syncs a world made from the folder', async () => {
+    app.answerFolderPicker(folder);
+    await invoke(page, 'story-world:choose-folder');
+    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
+      name: 'The Tide Road',
+      folder,
+    });
+    expect(created.status).toBe('created');
+    projectId = created.projectId;
+    await expect
+      .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
+        timeout: 30_000,
+      })
+      .toBe(false);
+    const files = await invoke<{ fileId: string; relativePath: string }[]>(page, 'folder-sync:files', { projectId });
+    const notes = files.find((file) => file.relativePath === 'Story notes.md')!;
+    await invoke(page, 'folder-sync:set-sync-as', { projectId, fileId: notes.fileId, syncAs: 'excluded' });
+    await invoke(page, 'folder-sync:sync', { projectId });
+    expect(await settledSync(page, projectId)).toMatchObject({ problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+  }, 150_000);
+
+  it('lists the web edit, writes it into the file with a backup, and the next Sync sends nothing', async () => {
+    expect(projectId).toBeDefined();
+    const chapterPath = join(folder, CHAPTER_FILE);
+    const before = readFileSync(chapterPath, 'utf8');
+    const chapter = world().chapters.find((entry) => entry.title === CHAPTER_TITLE)!;
+    expect(chapter).toBeDefined();
+    const webText = `${chapter.text.trimEnd()}\n\n${WEB_SENTENCE}\n`;
+    const armed = await fetch(`${platform.origin}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
+      body: JSON.stringify({ action: 'set-chapter-text', worldId: world().id, chapterId: chapter.id, text: webText }),
+    });
+    expect(armed.status).toBe(200);
+
+    const overview = await invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
+    expect(overview.changes, app.lines.join('\n')).toEqual([
+      expect.objectContaining({ chapterId: chapter.id, kind: 'edited', title: CHAPTER_TITLE, relativePath: CHAPTER_FILE }),
+    ]);
+
+    const applied = await invoke<IncomingApplyResult>(page, 'incoming:apply', {
+      projectId,
+      revisionId: overview.revisionId,
+      changes: [{ chapterId: chapter.id }],
+    });
+    expect(applied, app.lines.join('\n')).toMatchObject({ applied: 1, failed: [], stale: false });
+    expect(applied.written).toContain(CHAPTER_FILE);
+    const now = readFileSync(chapterPath, 'utf8');
+    expect(normalizeManuscriptText(now)).toContain(WEB_SENTENCE);
+    // The old file is kept whole under the backup folder.
+    const backupRoot = join(folder, '.brasket-backups');
+    expect(existsSync(backupRoot)).toBe(true);
+    const backups = filesUnder(backupRoot).filter((path) => path.endsWith(`/${CHAPTER_FILE}`));
+    expect(backups).toHaveLength(1);
+    expect(readFileSync(join(backupRoot, backups[0]!), 'utf8')).toBe(before);
+    expect((await invoke<IncomingOverview>(page, 'incoming:overview', { projectId })).changes).toEqual([]);
+
+    // The next Sync has nothing of that chapter to send back.
+    const imports: ImportRecord[] = [];
+    let pending = world().pendingImport;
+    Object.defineProperty(world(), 'pendingImport', {
+      configurable: true,
+      get: () => pending,
+      set(value: ImportRecord | null) {
+        if (value) imports.push(structuredClone(value));
+        pending = value;
+      },
+    });
+    const updatesBefore = world().updates.length;
+    await invoke(page, 'folder-sync:refresh', { projectId });
+    expect(await invoke<FolderSyncState>(page, 'folder-sync:sync', { projectId })).toMatchObject({ phase: 'preparing' });
+    const state = await settledSync(page, projectId);
+    expect(state, app.lines.join('\n')).toMatchObject({ problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+    expect(imports).toEqual([]);
+    expect(world().updates.length).toBe(updatesBefore);
+    expect(world().chapters.find((entry) => entry.id === chapter.id)!.text).toBe(webText);
+    expect(platform.violations).toEqual([]);
+  }, 180_000);
+});
