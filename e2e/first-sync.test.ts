@@ -15,6 +15,7 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord } from '../dev/platform/state';
 import { chapterIdsOf } from '../dev/platform/world';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
+import { invoke, settledSync } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -37,28 +38,6 @@ async function sampleChapters(): Promise<{ title: string; paragraphs: string[] }
     else if (line !== '') chapters.at(-1)!.paragraphs.push(line);
   }
   return chapters;
-}
-
-const invoke = <T>(page: Page, channel: string, input?: unknown) =>
-  page.evaluate(
-    ([name, value]) =>
-      (globalThis as unknown as { brasket: { invoke(c: string, i?: unknown): Promise<unknown> } }).brasket.invoke(name, value),
-    [channel, input] as const,
-  ) as Promise<T>;
-
-/** Follows the runner until it rests with an outcome or a problem. */
-async function settledSync(page: Page, projectId: string): Promise<FolderSyncState> {
-  let state!: FolderSyncState;
-  await expect
-    .poll(
-      async () => {
-        state = await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
-        return state.phase === 'idle' && (state.justFinished !== null || state.problem !== null);
-      },
-      { timeout: 90_000, interval: 250 },
-    )
-    .toBe(true);
-  return state;
 }
 
 describe.skipIf(browser.skip)('the first Sync of a world from the real app', () => {

@@ -13,34 +13,13 @@ import type { FolderSyncState } from '../shared/contract/story-world';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord } from '../dev/platform/state';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
+import { invoke, settledSync } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
 const CHAPTER_FILE = '03 Spring Tide.md';
 const CHAPTER_TITLE = 'Chapter 4: Spring Tide';
 const WEB_SENTENCE = 'The lamp burned green over the flooded steps all that night.';
-
-const invoke = <T>(page: Page, channel: string, input?: unknown) =>
-  page.evaluate(
-    ([name, value]) =>
-      (globalThis as unknown as { brasket: { invoke(c: string, i?: unknown): Promise<unknown> } }).brasket.invoke(name, value),
-    [channel, input] as const,
-  ) as Promise<T>;
-
-/** Follows the runner until it rests with an outcome or a problem. */
-async function settledSync(page: Page, projectId: string): Promise<FolderSyncState> {
-  let state!: FolderSyncState;
-  await expect
-    .poll(
-      async () => {
-        state = await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
-        return state.phase === 'idle' && (state.justFinished !== null || state.problem !== null);
-      },
-      { timeout: 90_000, interval: 250 },
-    )
-    .toBe(true);
-  return state;
-}
 
 /** Every file under a folder, by relative path. */
 function filesUnder(root: string, prefix = ''): string[] {
