@@ -1,6 +1,6 @@
 // Incoming changes end to end: the real app syncs a world from a copy of the sample folder, a
 // chapter is edited on the web, the app lists it, writes it into the folder with a backup of the
-// old file, and the next Sync sends nothing for it.
+// old file, and the next Sync sends nothing for it; a second computer then downloads the world.
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -133,5 +133,37 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
     expect(world().updates.length).toBe(updatesBefore);
     expect(world().chapters.find((entry) => entry.id === chapter.id)!.text).toBe(webText);
     expect(platform.violations).toEqual([]);
+  }, 180_000);
+
+  it('lets a second computer connect an empty folder and download what the world holds', async () => {
+    expect(projectId).toBeDefined();
+    const second = await launchApp(platform);
+    const empty = mkdtempSync(join(tmpdir(), 'pennrow-e2e-second-'));
+    try {
+      const other = second.page();
+      await other.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+      await other.getByRole('button', { name: 'Sign in' }).click();
+      await other.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+      second.answerFolderPicker(empty);
+      const connected = await invoke<{ status: string; projectId: string }>(other, 'remote:connect-folder', {
+        worldId: world().id,
+        title: world().title,
+      });
+      expect(connected, second.lines.join('\n')).toMatchObject({ status: 'done' });
+      const plan = await invoke<{ downloads: unknown[] }>(other, 'world:folder-plan', { projectId: connected.projectId });
+      expect(plan.downloads.length).toBeGreaterThan(0);
+      const downloaded = await invoke<{ written: number; verified: number; failed: unknown[] }>(other, 'world:download', {
+        projectId: connected.projectId,
+      });
+      expect(downloaded, second.lines.join('\n')).toMatchObject({ failed: [] });
+      // Every file the platform keeps a copy of comes down byte for byte, and nothing else.
+      const held = new Map(world().originals.map((file) => [file.name, Buffer.from(file.bytesBase64, 'base64')]));
+      expect(filesUnder(empty).sort()).toEqual([...held.keys()].sort());
+      expect(downloaded).toMatchObject({ written: held.size, verified: held.size });
+      for (const [name, bytes] of held) expect(readFileSync(join(empty, name)).equals(bytes), name).toBe(true);
+    } finally {
+      await second.dispose();
+      rmSync(empty, { recursive: true, force: true });
+    }
   }, 180_000);
 });
