@@ -1,6 +1,12 @@
 // Calls through the window's bridge, as the window makes them.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startPlatform, type Platform } from '../dev/platform/server';
+import { launchApp, type RunningApp } from './app';
 import type { FolderSyncState } from '../shared/contract/story-world';
 
 export const invoke = <T>(page: Page, channel: string, input?: unknown) =>
@@ -23,4 +29,34 @@ export async function settledSync(page: Page, projectId: string): Promise<Folder
     )
     .toBe(true);
   return state;
+}
+
+/** A signed-in app against a fresh stand-in, with a copy of the sample folder to make a world from. */
+export interface SampleRun {
+  platform: Platform;
+  app: RunningApp;
+  folder: string;
+  page: Page;
+}
+
+const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
+
+export function signedInWithSample(prefix: string): SampleRun {
+  const run = {} as SampleRun;
+  beforeAll(async () => {
+    run.folder = join(mkdtempSync(join(tmpdir(), prefix)), 'The Tide Road');
+    cpSync(SAMPLE, run.folder, { recursive: true });
+    run.platform = await startPlatform({ log: () => {} });
+    run.app = await launchApp(run.platform);
+    run.page = run.app.page();
+    await run.page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+    await run.page.getByRole('button', { name: 'Sign in' }).click();
+    await run.page.getByRole('heading', { name: `Welcome, ${run.platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+  }, 120_000);
+  afterAll(async () => {
+    await run.app?.dispose();
+    await run.platform?.close();
+    if (run.folder) rmSync(join(run.folder, '..'), { recursive: true, force: true });
+  });
+  return run;
 }

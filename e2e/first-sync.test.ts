@@ -15,7 +15,7 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord } from '../dev/platform/state';
 import { chapterIdsOf } from '../dev/platform/world';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { invoke, settledSync } from './bridge';
+import { invoke, settledSync, signedInWithSample } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -47,21 +47,9 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
   let page: Page;
   let projectId: string;
 
-  beforeAll(async () => {
-    folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-sync-')), 'The Tide Road');
-    cpSync(SAMPLE, folder, { recursive: true });
-    platform = await startPlatform({ log: () => {} });
-    app = await launchApp(platform);
-    page = app.page();
-    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await app?.dispose();
-    await platform?.close();
-    if (folder) rmSync(join(folder, '..'), { recursive: true, force: true });
+  const run = signedInWithSample('pennrow-e2e-sync-');
+  beforeAll(() => {
+    ({ platform, app, folder, page } = run);
   });
 
   it('builds the world with every chapter in order and tells the window it finished', async () => {

@@ -13,7 +13,7 @@ import type { FolderSyncState } from '../shared/contract/story-world';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord } from '../dev/platform/state';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { invoke, settledSync } from './bridge';
+import { invoke, settledSync, signedInWithSample } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -39,21 +39,9 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
   const world = () =>
     Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
 
-  beforeAll(async () => {
-    folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-incoming-')), 'The Tide Road');
-    cpSync(SAMPLE, folder, { recursive: true });
-    platform = await startPlatform({ log: () => {} });
-    app = await launchApp(platform);
-    page = app.page();
-    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
-  }, 120_000);
-
-  afterAll(async () => {
-    await app?.dispose();
-    await platform?.close();
-    if (folder) rmSync(join(folder, '..'), { recursive: true, force: true });
+  const run = signedInWithSample('pennrow-e2e-incoming-');
+  beforeAll(() => {
+    ({ platform, app, folder, page } = run);
   });
 
   it('syncs a world made from the folder', async () => {
