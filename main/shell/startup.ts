@@ -462,6 +462,11 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
         .filter((world) => world.worldId !== null && !world.gone)
         .map(({ id, name }) => ({ id, name })),
     isActive: createMayAutoSync({ db, accountOf }),
+    updateStatus: (projectId) => updateStatusRead.read(projectId),
+    updateRunning: async (projectId) => {
+      const run = await readRun(db, projectId);
+      return run?.state === 'running' || run?.state === 'undoing';
+    },
     // Its frequent checks read no saved chapter text.
     overview: (projectId) => world.overview(projectId, { sizes: false }),
     block: (projectId) => guardedSend.blockOf(projectId),

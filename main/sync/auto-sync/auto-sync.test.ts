@@ -1,6 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SYNC_SETTINGS, syncStateSchema, type SyncSettings } from '../../../shared/contract/auto-sync';
+import type { UpdateStatus } from '../../../shared/contract/update-flow';
 import { ApiError } from '../../api/api-error';
 import { projects, sourceFiles, syncSettings } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';
@@ -42,6 +43,7 @@ function harness() {
   db.insert(projects)
     .values({ id: projectId, name: WORLD, accountId: 'account-1', worldId: testId(), folderPath: '/books' })
     .run();
+  const listed = [{ id: projectId, name: WORLD }];
   let account: string | null = 'account-1';
   let overview: AutoSyncOverview = overviewOf();
   const notices: [string, string, string][] = [];
@@ -50,6 +52,8 @@ function harness() {
   const sends: AutoSendRequest[] = [];
   const checks: string[] = [];
   const accepted: string[][] = [];
+  const statusReads: string[] = [];
+  const targets: string[] = [];
   const h = {
     db,
     projectId,
@@ -59,10 +63,23 @@ function harness() {
     sends,
     checks,
     accepted,
+    statusReads,
+    targets,
+    /** Worlds whose recorded update run is running or undoing. */
+    leftRunning: new Set<string>(),
     setOverview: (next: AutoSyncOverview) => void (overview = next),
     signIn: (id: string | null) => void (account = id),
     check: async (): Promise<FolderCheckResult> => 'done',
     send: async (): Promise<AutoSendResult> => ({ status: 'started' }),
+    updateStatus: async (_id: string): Promise<UpdateStatus> => ({ status: 'idle' }),
+    /** Another listed world of the same account. */
+    addWorld: (name: string) => {
+      const id = testId();
+      db.insert(projects).values({ id, name, accountId: 'account-1', worldId: testId(), folderPath: `/${id}` }).run();
+      listed.push({ id, name });
+      return id;
+    },
+    remove: (id: string) => db.update(projects).set({ deletedAt: new Date().toISOString() }).where(eq(projects.id, id)).run(),
     row: () => db.select().from(syncSettings).where(eq(syncSettings.projectId, projectId)).get(),
     pause: () => db.update(projects).set({ watchPaused: true }).where(eq(projects.id, projectId)).run(),
     addFile: (values: { unsure?: boolean; category?: 'manuscript' | 'unsupported' } = {}) => {
@@ -84,8 +101,13 @@ function harness() {
   };
   const autoSync = createAutoSync({
     db,
-    worlds: async () => (account === 'account-1' ? [{ id: projectId, name: WORLD }] : []),
+    worlds: async () => (account === 'account-1' ? [...listed] : []),
     isActive: createMayAutoSync({ db, accountOf: () => account }),
+    updateStatus: (id) => {
+      statusReads.push(id);
+      return h.updateStatus(id);
+    },
+    updateRunning: async (id) => h.leftRunning.has(id),
     overview: async () => overview,
     block: async () => null,
     check: async (id) => {
@@ -100,7 +122,10 @@ function harness() {
       sends.push(request);
       return h.send();
     },
-    notify: (_id, title, body) => notices.push([title, body, _id]),
+    notify: (_id, title, body, to) => {
+      notices.push([title, body, _id]);
+      targets.push(to);
+    },
     setBadge: (count) => badges.push(count),
     report: (area, error) => reports.push([area, error]),
     now: () => Date.now(),
@@ -377,5 +402,159 @@ describe('sync state and forgetting', () => {
     expect(w.badges.at(-1)).toBe(0);
     await w.autoSync.folderChanged(w.projectId);
     expect(w.notices).toHaveLength(2);
+  });
+});
+
+const RUNNING: UpdateStatus = { status: 'running', phase: 'indexing', indexed: null };
+const failedWith = (code: string | null): UpdateStatus => ({ status: 'failed', code });
+const DONE: UpdateStatus = {
+  status: 'done',
+  summary: { inserted: 0, replaced: 1, removed: 0, published: false, release: 'draft' },
+  undo: { available: true, reason: null, releases: false },
+  seen: false,
+};
+
+/** Status reads answer these in turn, the last one from then on. */
+function answering(w: ReturnType<typeof harness>, ...statuses: UpdateStatus[]) {
+  w.h.updateStatus = async () => (statuses.length > 1 ? statuses.shift()! : statuses[0]!);
+}
+
+/** An update sent, and a tick whose read of its status has not answered yet. */
+async function tickReadingSent(w: ReturnType<typeof harness>) {
+  w.autoSync.sent(w.projectId);
+  const read = deferred<UpdateStatus>();
+  w.h.updateStatus = () => read.promise;
+  const ticking = w.autoSync.tick();
+  await vi.advanceTimersByTimeAsync(0);
+  return { read, ticking };
+}
+
+const FAILED_NOTICE = [`${WORLD} didn't finish updating`, "Pennrow couldn't save the update. Open it to try again."];
+
+describe('following sent updates', () => {
+  it('follows an update sent from elsewhere at each tick until it ends, and tells its failure once', async () => {
+    const w = harness();
+    w.setOverview(clear());
+    await w.autoSync.folderChanged(w.projectId);
+    expect(w.badges.at(-1)).toBe(1);
+    // The Send button went through the guarded send.
+    w.autoSync.sent(w.projectId);
+    expect(w.badges.at(-1)).toBe(0);
+    answering(w, RUNNING, RUNNING, failedWith('INDEX_FAILED'));
+    w.autoSync.start();
+    await minutes(0);
+    expect(w.statusReads).toHaveLength(1);
+    await minutes(2);
+    expect(w.statusReads).toHaveLength(3);
+    expect(w.notices.slice(1)).toEqual([[...FAILED_NOTICE, w.projectId]]);
+    expect(w.targets.at(-1)).toBe('update');
+    await minutes(30);
+    expect(w.statusReads).toHaveLength(3);
+
+    // A new update of the world clears the memory: the same failure is told again.
+    w.autoSync.sent(w.projectId);
+    await minutes(1);
+    expect(w.notices.slice(1)).toEqual([
+      [...FAILED_NOTICE, w.projectId],
+      [...FAILED_NOTICE, w.projectId],
+    ]);
+    await w.autoSync.stop();
+  });
+
+  it('reads again at the next tick after a failed read, silently', async () => {
+    const w = harness();
+    w.autoSync.sent(w.projectId);
+    let reads = 0;
+    w.h.updateStatus = async () => {
+      reads += 1;
+      if (reads === 1) throw new ApiError(0, 'NETWORK');
+      return DONE;
+    };
+    w.autoSync.start();
+    await minutes(3);
+    expect(reads).toBe(2);
+    expect(w.notices).toEqual([]);
+    expect(w.reports).toEqual([]);
+    await w.autoSync.stop();
+  });
+
+  it('follows at start the updates left running when the app last closed', async () => {
+    const w = harness();
+    const other = w.addWorld('Harbour Lights');
+    w.leftRunning.add(other);
+    answering(w, RUNNING, DONE);
+    w.autoSync.start();
+    await minutes(0);
+    expect(w.statusReads).toEqual([other]);
+    await minutes(5);
+    expect(w.statusReads).toEqual([other, other]);
+    await w.autoSync.stop();
+  });
+
+  it('stops following a world no longer allowed to sync without reading it, and goes on to the next', async () => {
+    const w = harness();
+    const other = w.addWorld('Harbour Lights');
+    w.autoSync.sent(w.projectId);
+    w.autoSync.sent(other);
+    answering(w, RUNNING);
+    w.remove(w.projectId);
+    await w.autoSync.tick();
+    expect(w.statusReads).toEqual([other]);
+    await w.autoSync.tick();
+    expect(w.statusReads).toEqual([other, other]);
+  });
+
+  it.each([
+    ['watching is paused', (w: ReturnType<typeof harness>) => w.pause()],
+    ['notices are off', (w: ReturnType<typeof harness>) => w.autoSync.setSettings(w.projectId, settings({ notify: false }))],
+  ])('still follows the update when %s, but tells nothing of its failure', async (_name, arrange) => {
+    const w = harness();
+    await arrange(w);
+    w.autoSync.sent(w.projectId);
+    answering(w, failedWith(null));
+    await w.autoSync.tick();
+    await w.autoSync.tick();
+    expect(w.statusReads).toEqual([w.projectId]);
+    expect(w.notices).toEqual([]);
+  });
+
+  it('drops a read that outlived an account change, and follows nothing of the old account', async () => {
+    const w = harness();
+    const { read, ticking } = await tickReadingSent(w);
+    expect(w.statusReads).toHaveLength(1);
+    w.signIn('account-2');
+    await w.autoSync.forget();
+    read.resolve(failedWith('INDEX_FAILED'));
+    await ticking;
+    w.signIn('account-1');
+    await w.autoSync.tick();
+    expect(w.statusReads).toHaveLength(1);
+    expect(w.notices).toEqual([]);
+  });
+
+  it('keeps following a world sent again while its status was being read', async () => {
+    const w = harness();
+    const { read, ticking } = await tickReadingSent(w);
+    w.autoSync.sent(w.projectId);
+    read.resolve(failedWith('INDEX_FAILED'));
+    await ticking;
+    expect(w.notices).toEqual([]);
+    answering(w, RUNNING);
+    await w.autoSync.tick();
+    expect(w.statusReads).toHaveLength(2);
+  });
+
+  it('follows the update its own scheduled run sent', async () => {
+    const w = harness();
+    await idleWithChange(w);
+    answering(w, RUNNING, failedWith('INDEX_FAILED'));
+    w.autoSync.start();
+    await minutes(10);
+    expect(w.sends).toHaveLength(1);
+    expect(w.statusReads).toEqual([]);
+    await minutes(2);
+    expect(w.statusReads).toHaveLength(2);
+    expect(w.titles()).toEqual([`${WORLD} synced`, FAILED_NOTICE[0]]);
+    await w.autoSync.stop();
   });
 });

@@ -1,11 +1,12 @@
 // The automatic sync: after each folder change it works out how sure the app is
 // about the pending changes, tells the creator once, and keeps the badge at the
 // number of worlds with changes waiting; on a world's stored schedule it walks the
-// folder and sends what may go up alone. Work begun for one account never sends,
+// folder and sends what may go up alone; and it follows every update that went up
+// until the platform has saved it. Work begun for one account never sends,
 // notifies or touches the badge once another account's generation has begun.
 import { and, eq } from 'drizzle-orm';
 import type { NavigateEvent, SyncReadiness, SyncSettings, SyncState } from '../../../shared/contract/auto-sync';
-import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../../shared/contract/update-flow';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
 import type { Db } from '../../database/connection';
 import { sourceFiles } from '../../database/schema';
 import type { FolderCheckResult } from '../../files/folder-sync';
@@ -65,6 +66,10 @@ export interface AutoSyncDeps {
   worlds(): Promise<{ id: string; name: string }[]>;
   /** Whether the world may sync; with `auto` its watching must not be paused either. */
   isActive(projectId: string, auto: boolean): Promise<boolean>;
+  /** The update tracker's status read; reading it is what completes an update on this computer. */
+  updateStatus(projectId: string): Promise<UpdateStatus>;
+  /** Whether the world's recorded update run is running or undoing. */
+  updateRunning(projectId: string): Promise<boolean>;
   overview(projectId: string): Promise<AutoSyncOverview>;
   /** Changes made on the platform wait to come into the folder. */
   block(projectId: string): Promise<{ status: 'incoming-first' } | null>;
@@ -133,6 +138,10 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
   const waiting = new Map<string, SyncReadiness['level']>();
   const running = new Map<string, Promise<void>>();
   const sending = new Set<string>();
+  // Worlds whose sent update is still being saved, in the order they were added, each
+  // with the mark of its latest send: a read begun before a newer send never ends it.
+  const following = new Map<string, number>();
+  let sends = 0;
   let timer: ReturnType<typeof setInterval> | null = null;
 
   const alive = async (began: number, projectId: string, auto = true) =>
@@ -190,7 +199,54 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
   function sent(projectId: string): void {
     waiting.delete(projectId);
     lastNotice.delete(projectId);
+    sends += 1;
+    following.set(projectId, sends);
     refreshBadge();
+  }
+
+  /** Reads the status of every followed update; one that failed is told once. */
+  async function followSent(began: number): Promise<void> {
+    // Through a copy: a world sent while this goes on is read from the next tick.
+    for (const projectId of [...following.keys()]) {
+      if (began !== generation) return;
+      const mark = following.get(projectId);
+      if (mark === undefined) continue;
+      const allowed = await alive(began, projectId, false);
+      if (began !== generation) return;
+      if (!allowed) {
+        following.delete(projectId);
+        continue;
+      }
+      let status: UpdateStatus;
+      try {
+        status = await deps.updateStatus(projectId);
+      } catch {
+        // Offline: the next tick reads again.
+        continue;
+      }
+      if (began !== generation) return;
+      // A newer send began while this read was out: it is followed from the next tick.
+      if (status.status === 'running' || status.status === 'undoing' || following.get(projectId) !== mark) continue;
+      following.delete(projectId);
+      if (status.status !== 'failed' || !readSyncSettings(db, projectId).settings.notify) continue;
+      await tell(began, projectId, `update-failed:${status.code ?? ''}`, {
+        title: `${await nameOf(projectId)} didn't finish updating`,
+        body: "Pennrow couldn't save the update. Open it to try again.",
+        to: 'update',
+      });
+    }
+  }
+
+  /** Updates left running when the app last closed are followed again. */
+  async function seedFollowing(began: number): Promise<void> {
+    for (const world of await deps.worlds()) {
+      const left = await deps.updateRunning(world.id).catch(() => false);
+      if (began !== generation) return;
+      if (left && !following.has(world.id)) {
+        sends += 1;
+        following.set(world.id, sends);
+      }
+    }
   }
 
   async function internalSend(projectId: string, options: SendOptions): Promise<InternalSendResult> {
@@ -303,6 +359,7 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
 
   async function tick(): Promise<void> {
     const began = generation;
+    await followSent(began);
     const at = now();
     for (const world of await deps.worlds()) {
       if (began !== generation) return;
@@ -394,6 +451,7 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
       generation += 1;
       waiting.clear();
       lastNotice.clear();
+      following.clear();
       refreshBadge();
       await settled(running.values());
     },
@@ -401,7 +459,11 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
     start() {
       if (timer !== null) clearInterval(timer);
       timer = setInterval(() => void tick().catch(() => undefined), TICK_MS);
-      void tick().catch(() => undefined);
+      const began = generation;
+      void seedFollowing(began)
+        .catch(() => undefined)
+        .then(tick)
+        .catch(() => undefined);
     },
 
     isSending: () => sending.size > 0,
