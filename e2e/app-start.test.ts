@@ -14,7 +14,7 @@ describe.skipIf(browser.skip)('the app against the stand-in', () => {
 
   beforeAll(async () => {
     platform = await startPlatform({ manualClock: true, log: () => {} });
-    app = await launchApp(platform, '3.2.1');
+    app = await launchApp(platform, { version: '3.2.1' });
   }, 120_000);
 
   afterAll(async () => {

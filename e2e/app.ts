@@ -11,7 +11,7 @@ import type { DesktopHost } from '../host/types';
 import { buildAppFiles } from '../dev/app-files';
 import { freeLoopbackPort } from '../dev/platform/app-session';
 import { signInInBrowser } from '../dev/platform/browser';
-import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
+import { createFakeSafeStorage, type FakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import type { Platform } from '../dev/platform/server';
 import { runProcess } from '../main/shell/process';
 import type { Services } from '../main/shell/startup';
@@ -23,10 +23,21 @@ export function e2eBrowser(): { path: string | null; skip: boolean } {
   return { path, skip: !path && process.env.CI !== 'true' };
 }
 
+export interface LaunchOptions {
+  version?: string;
+  /** A user-data folder that outlives this app, to start again from; a fresh one unless given. */
+  userData?: string;
+  /** The keyring to keep the saved sign-in in; one of this app's own unless given. */
+  safeStorage?: FakeSafeStorage;
+}
+
 export interface RunningApp {
   host: DesktopHost;
   services: Services | null;
   userData: string;
+  safeStorage: FakeSafeStorage;
+  /** The desktop notifications the app showed, in order. */
+  notifications: { title: string; body: string }[];
   /** Lines the main process logged. */
   lines: string[];
   /** The exit code once the app has ended. */
@@ -36,16 +47,16 @@ export interface RunningApp {
   answerFolderPicker(path: string | null): void;
   /** Addresses the app asked the system browser to open, and the browser step's failures. */
   browser: { opened: string[]; errors: unknown[] };
-  /** Quits if still running, waits for the exit and removes the folders. */
+  /** Quits if still running, waits for the exit and removes the folders it made. */
   dispose(): Promise<void>;
 }
 
-export async function launchApp(platform: Platform, version = '0.0.0-e2e'): Promise<RunningApp> {
+export async function launchApp(platform: Platform, options: LaunchOptions = {}): Promise<RunningApp> {
   if (!findChromium()) throw new Error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
   const root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-'));
   const appRoot = join(root, 'app');
-  const userData = join(root, 'user-data');
-  await buildAppFiles(appRoot, version);
+  const userData = options.userData ?? join(root, 'user-data');
+  await buildAppFiles(appRoot, options.version ?? '0.0.0-e2e');
 
   const lines: string[] = [];
   let ended = false;
@@ -76,7 +87,18 @@ export async function launchApp(platform: Platform, version = '0.0.0-e2e'): Prom
     ...host.dialog,
     showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
   };
-  host.safeStorage = createFakeSafeStorage();
+  const safeStorage = options.safeStorage ?? createFakeSafeStorage();
+  host.safeStorage = safeStorage;
+  // A desktop that shows every notification it is given.
+  const notifications: RunningApp['notifications'] = [];
+  host.notifications = {
+    isSupported: () => true,
+    create: ({ title, body }) => ({
+      show: () => void notifications.push({ title, body }),
+      close: () => {},
+      on: () => () => {},
+    }),
+  };
   const env = {
     DESKTOP_API_ORIGIN: platform.origin,
     DESKTOP_WEB_ORIGIN: platform.origin,
@@ -89,6 +111,8 @@ export async function launchApp(platform: Platform, version = '0.0.0-e2e'): Prom
     host,
     services,
     userData,
+    safeStorage,
+    notifications,
     lines,
     exited,
     browser,

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import { launchApp, type RunningApp } from './app';
+import { launchApp, type LaunchOptions, type RunningApp } from './app';
 import type { FolderSyncState } from '../shared/contract/story-world';
 
 export const invoke = <T>(page: Page, channel: string, input?: unknown) =>
@@ -41,13 +41,13 @@ export interface SampleRun {
 
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
 
-export function signedInWithSample(prefix: string): SampleRun {
+export function signedInWithSample(prefix: string, launch: LaunchOptions = {}): SampleRun {
   const run = {} as SampleRun;
   beforeAll(async () => {
     run.folder = join(mkdtempSync(join(tmpdir(), prefix)), 'The Tide Road');
     cpSync(SAMPLE, run.folder, { recursive: true });
     run.platform = await startPlatform({ log: () => {} });
-    run.app = await launchApp(run.platform);
+    run.app = await launchApp(run.platform, launch);
     run.page = run.app.page();
     await run.page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
     await run.page.getByRole('button', { name: 'Sign in' }).click();
@@ -59,4 +59,34 @@ export function signedInWithSample(prefix: string): SampleRun {
     if (run.folder) rmSync(join(run.folder, '..'), { recursive: true, force: true });
   });
   return run;
+}
+
+/** Makes a world from the run's folder and leaves the notes out, as the window does; answers its project id. */
+export async function createdSampleWorld({ app, folder, page }: SampleRun): Promise<string> {
+  app.answerFolderPicker(folder);
+  expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ path: folder });
+  const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
+    name: 'The Tide Road',
+    folder,
+  });
+  expect(created.status).toBe('created');
+  const { projectId } = created;
+  await expect
+    .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
+      timeout: 30_000,
+    })
+    .toBe(false);
+  // The creator leaves the working notes out on the Files tab.
+  const files = await invoke<{ fileId: string; relativePath: string }[]>(page, 'folder-sync:files', { projectId });
+  const notes = files.find((file) => file.relativePath === 'Story notes.md')!;
+  await invoke(page, 'folder-sync:set-sync-as', { projectId, fileId: notes.fileId, syncAs: 'excluded' });
+  return projectId;
+}
+
+/** The sample world made and synced; answers its project id. */
+export async function syncedSampleWorld(run: SampleRun): Promise<string> {
+  const projectId = await createdSampleWorld(run);
+  await invoke(run.page, 'folder-sync:sync', { projectId });
+  expect(await settledSync(run.page, projectId)).toMatchObject({ problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+  return projectId;
 }

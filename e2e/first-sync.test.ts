@@ -15,7 +15,7 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord } from '../dev/platform/state';
 import { chapterIdsOf } from '../dev/platform/world';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample } from './bridge';
+import { createdSampleWorld, invoke, settledSync, signedInWithSample } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -53,23 +53,7 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
   });
 
   it('builds the world with every chapter in order and tells the window it finished', async () => {
-    app.answerFolderPicker(folder);
-    expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ path: folder });
-    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
-      name: 'The Tide Road',
-      folder,
-    });
-    expect(created.status).toBe('created');
-    projectId = created.projectId;
-    await expect
-      .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
-        timeout: 30_000,
-      })
-      .toBe(false);
-    // The creator leaves the working notes out on the Files tab, as the window does.
-    const files = await invoke<{ fileId: string; relativePath: string }[]>(page, 'folder-sync:files', { projectId });
-    const notes = files.find((file) => file.relativePath === 'Story notes.md')!;
-    await invoke(page, 'folder-sync:set-sync-as', { projectId, fileId: notes.fileId, syncAs: 'excluded' });
+    projectId = await createdSampleWorld(run);
 
     await page.evaluate(() => {
       const shell = globalThis as unknown as {

@@ -13,7 +13,7 @@ import type { FolderSyncState } from '../shared/contract/story-world';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord } from '../dev/platform/state';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample } from './bridge';
+import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -45,24 +45,7 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
   });
 
   it('syncs a world made from the folder', async () => {
-    app.answerFolderPicker(folder);
-    await invoke(page, 'story-world:choose-folder');
-    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
-      name: 'The Tide Road',
-      folder,
-    });
-    expect(created.status).toBe('created');
-    projectId = created.projectId;
-    await expect
-      .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
-        timeout: 30_000,
-      })
-      .toBe(false);
-    const files = await invoke<{ fileId: string; relativePath: string }[]>(page, 'folder-sync:files', { projectId });
-    const notes = files.find((file) => file.relativePath === 'Story notes.md')!;
-    await invoke(page, 'folder-sync:set-sync-as', { projectId, fileId: notes.fileId, syncAs: 'excluded' });
-    await invoke(page, 'folder-sync:sync', { projectId });
-    expect(await settledSync(page, projectId)).toMatchObject({ problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+    projectId = await syncedSampleWorld(run);
   }, 150_000);
 
   it('lists the web edit, writes it into the file with a backup, and the next Sync sends nothing', async () => {
