@@ -23,19 +23,20 @@ export function e2eBrowser(): { path: string | null; skip: boolean } {
   return { path, skip: !path && process.env.CI !== 'true' };
 }
 
-export interface LaunchOptions {
-  version?: string;
-  /** A user-data folder that outlives this app, to start again from; a fresh one unless given. */
-  userData?: string;
-  /** The keyring to keep the saved sign-in in; one of this app's own unless given. */
-  safeStorage?: FakeSafeStorage;
-}
+/** A call of a channel through the window's bridge, as the window makes it. */
+export const invoke = <T>(page: Page, channel: string, input?: unknown) =>
+  page.evaluate(
+    ([name, value]) =>
+      (globalThis as unknown as { brasket: { invoke(c: string, i?: unknown): Promise<unknown> } }).brasket.invoke(name, value),
+    [channel, input] as const,
+  ) as Promise<T>;
 
 export interface RunningApp {
   host: DesktopHost;
   services: Services | null;
   userData: string;
-  safeStorage: FakeSafeStorage;
+  /** The in-memory keyring, or null when the OS keyring is used. */
+  safeStorage: FakeSafeStorage | null;
   /** The desktop notifications the app showed, in order. */
   notifications: { title: string; body: string }[];
   /** Lines the main process logged. */
@@ -47,16 +48,35 @@ export interface RunningApp {
   answerFolderPicker(path: string | null): void;
   /** Addresses the app asked the system browser to open, and the browser step's failures. */
   browser: { opened: string[]; errors: unknown[] };
-  /** Quits if still running, waits for the exit and removes the folders it made. */
+  /** Quits if still running, waits for the exit and removes the folders the launch made. */
   dispose(): Promise<void>;
 }
 
-export async function launchApp(platform: Platform, options: LaunchOptions = {}): Promise<RunningApp> {
+/** What the app needs to know of the stand-in: where it is, and the account its browser signs in as. */
+export type StandIn = Pick<Platform, 'origin' | 'issuer' | 'clientId' | 'account'>;
+
+export interface LaunchOptions {
+  version?: string;
+  /** App files built before (`buildAppFiles`), shared by several launches; built afresh otherwise. */
+  appRoot?: string;
+  /** A user-data folder that outlives the launch, for a restart; a fresh one otherwise. */
+  userData?: string;
+  /** Secrets are encrypted under a key in the OS keyring, as in the installed app; in memory otherwise. */
+  keyring?: 'memory' | 'os';
+  /** The in-memory keyring to keep the saved sign-in in, for a restart; one of this launch's own unless given. */
+  safeStorage?: FakeSafeStorage;
+  /** Each line the main process logs, as it comes. */
+  onLine?: (line: string) => void;
+}
+
+export async function launchApp(platform: StandIn, options: LaunchOptions = {}): Promise<RunningApp> {
   if (!findChromium()) throw new Error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
-  const root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-'));
-  const appRoot = join(root, 'app');
-  const userData = options.userData ?? join(root, 'user-data');
-  await buildAppFiles(appRoot, options.version ?? '0.0.0-e2e');
+  // Made only for what the options do not give.
+  let root: string | null = null;
+  const ownFolder = (name: string) => join((root ??= mkdtempSync(join(tmpdir(), 'pennrow-e2e-'))), name);
+  const appRoot = options.appRoot ?? ownFolder('app');
+  const userData = options.userData ?? ownFolder('user-data');
+  if (!options.appRoot) await buildAppFiles(appRoot, options.version ?? '0.0.0-e2e');
 
   const lines: string[] = [];
   let ended = false;
@@ -73,7 +93,7 @@ export async function launchApp(platform: Platform, options: LaunchOptions = {})
     });
   });
   // The creator's side of the OS: a browser that signs in as the stand-in's test account,
-  // a folder picker that answers what the test says, and a keyring that lives in memory.
+  // a folder picker that answers what the test says, and a keyring in memory unless told.
   const redirectUri = `http://localhost:${await freeLoopbackPort()}/oauth/callback`;
   const browser: RunningApp['browser'] = { opened: [], errors: [] };
   let pickerAnswer: string | null = null;
@@ -87,8 +107,8 @@ export async function launchApp(platform: Platform, options: LaunchOptions = {})
     ...host.dialog,
     showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
   };
-  const safeStorage = options.safeStorage ?? createFakeSafeStorage();
-  host.safeStorage = safeStorage;
+  const safeStorage = options.keyring === 'os' ? null : (options.safeStorage ?? createFakeSafeStorage());
+  if (safeStorage) host.safeStorage = safeStorage;
   // A desktop that shows every notification it is given.
   const notifications: RunningApp['notifications'] = [];
   host.notifications = {
@@ -106,7 +126,11 @@ export async function launchApp(platform: Platform, options: LaunchOptions = {})
     DESKTOP_CLERK_CLIENT_ID: platform.clientId,
     DESKTOP_OAUTH_REDIRECT_URI: redirectUri,
   };
-  const services = await runProcess(host, { env, faultEvents: new EventEmitter(), log: (line) => lines.push(line) });
+  const services = await runProcess(host, { env, faultEvents: new EventEmitter(), log: (line) => {
+      lines.push(line);
+      options.onLine?.(line);
+    },
+  });
   return {
     host,
     services,
@@ -130,7 +154,7 @@ export async function launchApp(platform: Platform, options: LaunchOptions = {})
         host.app.exit(0);
         await exited;
       }
-      rmSync(root, { recursive: true, force: true });
+      if (root) rmSync(root, { recursive: true, force: true });
     },
   };
 }

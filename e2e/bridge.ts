@@ -6,15 +6,10 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import { launchApp, type LaunchOptions, type RunningApp } from './app';
+import { invoke, launchApp, type LaunchOptions, type RunningApp } from './app';
 import type { FolderSyncState } from '../shared/contract/story-world';
 
-export const invoke = <T>(page: Page, channel: string, input?: unknown) =>
-  page.evaluate(
-    ([name, value]) =>
-      (globalThis as unknown as { brasket: { invoke(c: string, i?: unknown): Promise<unknown> } }).brasket.invoke(name, value),
-    [channel, input] as const,
-  ) as Promise<T>;
+export { invoke } from './app';
 
 /** Follows the runner until it rests with an outcome or a problem. */
 export async function settledSync(page: Page, projectId: string): Promise<FolderSyncState> {

@@ -1,7 +1,7 @@
 // The window shell end to end: the real app and window against the stand-in, from a
 // first sign-in to a created world, the search palette and signing out. Each main
 // screen is checked with axe and photographed in both themes into test-artifacts/.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import { e2eBrowser, launchApp, type RunningApp } from './app';
+import { projects, sourceFiles, sourceSections } from '../main/database/schema';
+import type { AuthSession } from '../shared/ipc-contract';
+import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
 
 const browser = e2eBrowser();
 const checkout = fileURLToPath(new URL('..', import.meta.url));
@@ -72,10 +74,23 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
     expect(app.browser.opened[0]).toMatch(new RegExp(`^${platform.issuer}`));
     expect(app.browser.errors).toEqual([]);
     await expect.poll(() => page.getByLabel('Username').inputValue()).toMatch(/^[a-z][a-z0-9_]{2,29}$/);
+    const username = await page.getByLabel('Username').inputValue();
+    // A new account: signed in, with no creator profile yet.
+    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({
+      status: 'signed-in',
+      user: { id: platform.account.id, email: platform.account.email },
+      account: { hasProfile: false },
+    });
     await checkScreen(page, 'creator-setup');
     await page.getByLabel('Display name').fill('Ada Writer');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({
+      status: 'signed-in',
+      user: { id: platform.account.id },
+      account: { hasProfile: true, creator: true, username },
+    });
+    expect(app.services!.accounts.current()).toBe(platform.account.id);
     await checkScreen(page, 'welcome');
   }, 90_000);
 
@@ -124,6 +139,34 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
     await confirm.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 15_000 });
     expect(await app.services!.auth.getSession()).toMatchObject({ status: 'signed-out' });
+    expect(app.services!.accounts.current()).toBeNull();
+    // Kept on this computer for the next sign-in.
+    expect(await app.services!.accounts.projectsOwnedBy(platform.account.id)).toHaveLength(1);
+    expect(platform.violations).toEqual([]);
+  }, 60_000);
+
+  it('signs in again to the kept world, then signs out removing the account’s data from this computer', async () => {
+    const filesBefore = readdirSync(folder, { recursive: true }).sort();
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => invoke<{ name: string }[]>(page, 'projects:list').then((worlds) => worlds.map((world) => world.name)), {
+      timeout: 20_000,
+    }).toEqual(['The Lantern Coast']);
+    const pickerFile = join(app.userData, 'picker-location.json');
+    expect(existsSync(pickerFile)).toBe(true);
+
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Sign out of Pennrow?' });
+    await confirm.getByRole('checkbox', { name: "Remove this account's data from this computer" }).check();
+    await confirm.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 15_000 });
+
+    const { db } = app.services!.database;
+    expect([projects, sourceFiles, sourceSections].map((table) => db.select().from(table).all().length)).toEqual([0, 0, 0]);
+    expect(existsSync(pickerFile)).toBe(false);
+    expect(app.services!.accounts.current()).toBeNull();
+    // The creator's own folder is not touched.
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(filesBefore);
     expect(platform.violations).toEqual([]);
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 import { asc } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projects, sourceFiles } from '../database/schema';
+import { corrections, projects, sourceFiles } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import type { DatabaseHandle } from '../database/connection';
 import { createAccountScope } from '../projects/account-scope';
@@ -81,6 +81,10 @@ describe('setup:update-file', () => {
     expect(rows.map((row) => [row.included, row.reviewed])).toEqual([
       [true, true],
       [false, false],
+    ]);
+    // The creator's choice is recorded as a correction, not marked explicit.
+    expect(db.select({ projectId: corrections.projectId, kind: corrections.kind, explicit: corrections.explicit }).from(corrections).all()).toEqual([
+      { projectId: PROJECT, kind: 'file_included', explicit: false },
     ]);
     // An unknown file changes nothing and is answered as done.
     expect(await updateFile({ fileId: '20000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });

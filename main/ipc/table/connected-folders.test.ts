@@ -1,5 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, test, vi } from 'vitest';
+import { projects } from '../../database/schema';
+import { openTestDatabase } from '../../database/testing';
+import { createProjectRepository } from '../../projects/project-repository';
 import { FolderInUseError } from '../../sync/connect-folder';
 import { RequestRefusedError } from '../classify-failure';
 import { CONNECT_FOLDER_TITLE, connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './connected-folders';
@@ -48,5 +51,24 @@ describe('remote:connect-folder', () => {
   test('a folder another world reads is refused', async () => {
     const { table } = handlers({ connectFolder: vi.fn(async () => Promise.reject(new FolderInUseError())) });
     await expect(table['remote:connect-folder'](input)).rejects.toBeInstanceOf(RequestRefusedError);
+  });
+
+  const at = '2024-05-01T10:00:00.000Z';
+  test.each([
+    ['this account has it here', 'already-connected', 0, { accountId: 'account-1' }],
+    ['another account has it here', 'done', 1, { accountId: 'account-2' }],
+    ['it was removed here', 'done', 1, { accountId: 'account-1', deletedAt: at }],
+    ['it was archived here', 'done', 1, { accountId: 'account-1', deletedAt: at, archivedAt: at }],
+  ])('when %s, it answers "%s" and opens the picker %i times', async (_, status, pickers, row) => {
+    const database = openTestDatabase();
+    try {
+      database.db.insert(projects).values({ id: randomUUID(), name: 'Tides', worldId: WORLD, ...row }).run();
+      const projectRepository = createProjectRepository({ db: database.db, accountOf: () => 'account-1', now: () => new Date() });
+      const { deps, table } = handlers({ projectRepository });
+      expect(await table['remote:connect-folder'](input)).toMatchObject({ status });
+      expect(deps.pickWorldFolder).toHaveBeenCalledTimes(pickers);
+    } finally {
+      database.close();
+    }
   });
 });

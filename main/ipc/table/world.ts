@@ -3,6 +3,7 @@
 import { CATALOGUE_BYTE_LIMIT, CATALOGUE_FILE_LIMIT } from '../../files/catalogue';
 import type { FolderSync } from '../../files/folder-sync';
 import type { Db } from '../../database/connection';
+import type { SyncRunner } from '../../folder-sync/sync-runner';
 import { listSyncEvents } from '../../database/sync-events';
 import type { createFolderChange } from '../../story-world/folder-change';
 import type { createArchivedWorlds, createGoneWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
@@ -21,6 +22,8 @@ export interface WorldHandlerDeps {
   archivedWorlds: ReturnType<typeof createArchivedWorlds>;
   folderChange: ReturnType<typeof createFolderChange>;
   autoSync: Pick<AutoSync, 'forget'>;
+  /** Stops following a world's Sync run, at once, when the world leaves this computer. */
+  syncRunner: Pick<SyncRunner, 'abort'>;
   goneWorlds: { listWorlds(): Promise<RemoteWorld[]> };
 }
 
@@ -32,11 +35,14 @@ export function worldHandlers(deps: WorldHandlerDeps) {
       activity: listSyncEvents(deps.database.db, projectId, LOCAL_STATUS_ACTIVITY),
     }),
     'world:remove-local': async ({ projectId }) => {
+      deps.syncRunner.abort(projectId, 'removed');
       await deps.worldRemoval.removeLocal(projectId);
       await deps.autoSync.forget(projectId);
       return { ok: true as const };
     },
     'world:delete': async ({ projectId }) => {
+      // Before the deletion is tried, and also when it then fails.
+      deps.syncRunner.abort(projectId, 'deleted');
       const result = await deps.worldRemoval.deleteOnSorvel(projectId);
       if (result.status === 'deleted') await deps.autoSync.forget(projectId);
       return result;
@@ -45,7 +51,11 @@ export function worldHandlers(deps: WorldHandlerDeps) {
     'settings:apply-folder': ({ projectId }) => deps.folderChange.apply(projectId),
     'settings:archive': async ({ projectId }) => {
       const result = await deps.worldArchive.archive(projectId);
-      if (result.status === 'archived') await deps.autoSync.forget(projectId);
+      // Only once archived: a failed archive leaves its Sync running.
+      if (result.status === 'archived') {
+        deps.syncRunner.abort(projectId, 'removed');
+        await deps.autoSync.forget(projectId);
+      }
       return result;
     },
     'settings:archived': () => deps.archivedWorlds.list(),
