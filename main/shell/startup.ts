@@ -397,7 +397,6 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     sendUpdate: (projectId, request) => updateSend.sendUpdate(projectId, request),
     // The automatic sync is made further on; it is only called once a send starts.
     sent: (projectId) => autoSync.sent(projectId),
-    started: (projectId) => updateStatusRead.started(projectId),
   });
   const firstSyncSteps = createFirstSyncSteps({
     db,

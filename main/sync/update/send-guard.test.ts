@@ -130,29 +130,44 @@ const done = (seen: boolean): UpdateStatus => ({
 });
 
 describe('the update status read', () => {
-  it('starts the after-sync work once per finished update, however often it is read', async () => {
-    const statuses: UpdateStatus[] = [done(false), done(false), done(false), done(true), { status: 'running', phase: 'indexing', indexed: null }, done(false), done(false)];
+  it('starts the after-sync work at every read of a finished update until it is seen', async () => {
+    const statuses: UpdateStatus[] = [done(false), done(false), done(false), done(true), { status: 'running', phase: 'indexing', indexed: null }, { status: 'failed', code: 'X' }, done(false)];
     const started: string[] = [];
     const read = createUpdateStatusRead({ updateStatus: async () => statuses.shift()!, afterSync: (id) => void started.push(id) });
-    for (let index = 0; index < 5; index += 1) await read.read('p1');
-    expect(started).toEqual(['p1']);
-    // The next update finishes: once more.
+    for (let index = 0; index < 6; index += 1) await read.read('p1');
+    expect(started).toEqual(['p1', 'p1', 'p1']);
     await read.read('p1');
-    await read.read('p1');
-    expect(started).toEqual(['p1', 'p1']);
-  });
-
-  it('takes an update that finished at its start as a new one', async () => {
-    const started: string[] = [];
-    const read = createUpdateStatusRead({ updateStatus: async () => done(false), afterSync: (id) => void started.push(id) });
-    await read.read('p1');
-    read.started('p1');
-    await read.read('p1');
-    expect(started).toEqual(['p1', 'p1']);
+    expect(started).toEqual(['p1', 'p1', 'p1', 'p1']);
   });
 });
 
 describe('the after-sync work', () => {
+  it('joins a start made while the records are still going up, so none is sent twice', async () => {
+    const gate = deferred<void>();
+    const calls: string[] = [];
+    const afterSync = createAfterSync({
+      sendUnsent: async () => {
+        calls.push('records');
+        await gate.promise;
+      },
+      listPreferences: async () => void calls.push('preferences'),
+      keepOriginals: async () => void calls.push('originals'),
+      report: () => () => undefined,
+    });
+    afterSync('p1');
+    afterSync('p1');
+    afterSync('p2');
+    await tick();
+    expect(calls.filter((call) => call === 'records')).toHaveLength(2);
+    gate.resolve();
+    await tick();
+    await tick();
+    // Once the run ended, the next start goes up again.
+    afterSync('p1');
+    await tick();
+    expect(calls.filter((call) => call === 'records')).toHaveLength(3);
+  });
+
   it('sends review records then reads the preferences, keeps originals beside them, and reports each failure by area', async () => {
     const calls: string[] = [];
     const reported: string[] = [];

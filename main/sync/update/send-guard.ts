@@ -55,8 +55,6 @@ export interface GuardedSendDeps {
   sendUpdate(projectId: string, request: SendRequest): Promise<SendResult>;
   /** The automatic sync's `sent`: the world's update went up. */
   sent(projectId: string): void;
-  /** Told when an update starts, so its end is taken as a new finished update. */
-  started?(projectId: string): void;
 }
 
 export interface GuardedSend {
@@ -82,7 +80,6 @@ export function createGuardedSend(deps: GuardedSendDeps): GuardedSend {
           const result = await deps.sendUpdate(projectId, request);
           if (result.status === 'started') {
             recordSyncEvent(deps.db, projectId, 'update-sent', auto ? { auto: 1 } : {});
-            deps.started?.(projectId);
             deps.sent(projectId);
           }
           return result;
@@ -104,13 +101,22 @@ export interface AfterSyncDeps {
   report(area: string): (error: unknown) => void;
 }
 
-/** Starts the work that follows a finished sync and returns at once. */
+/**
+ * Starts the work that follows a finished sync and returns at once. A start while the
+ * world's records are still going up joins that run: two at once would send them twice.
+ */
 export function createAfterSync(deps: AfterSyncDeps): (projectId: string) => void {
+  const running = new Set<string>();
   return (projectId) => {
-    void (async () => {
-      await deps.sendUnsent(projectId);
-      await deps.listPreferences(projectId);
-    })().catch(deps.report('after-sync'));
+    if (!running.has(projectId)) {
+      running.add(projectId);
+      void (async () => {
+        await deps.sendUnsent(projectId);
+        await deps.listPreferences(projectId);
+      })()
+        .catch(deps.report('after-sync'))
+        .finally(() => running.delete(projectId));
+    }
     void Promise.resolve()
       .then(() => deps.keepOriginals(projectId))
       .catch(deps.report('keep-originals'));
@@ -118,33 +124,19 @@ export function createAfterSync(deps: AfterSyncDeps): (projectId: string) => voi
 }
 
 export interface UpdateStatusRead {
-  /** The world's update status; a finished update not yet seen starts the after-sync work once. */
+  /** The world's update status; each read of a finished update not yet seen starts the after-sync work. */
   read(projectId: string): Promise<UpdateStatus>;
-  /** A new update started: its end counts as another finished update. */
-  started(projectId: string): void;
 }
 
 export function createUpdateStatusRead(deps: {
   updateStatus(projectId: string): Promise<UpdateStatus>;
   afterSync(projectId: string): void;
 }): UpdateStatusRead {
-  // Worlds whose finished update already started its after-sync work.
-  const followedUp = new Set<string>();
   return {
     async read(projectId) {
       const status = await deps.updateStatus(projectId);
-      if (status.status === 'done' && !status.seen) {
-        if (!followedUp.has(projectId)) {
-          followedUp.add(projectId);
-          deps.afterSync(projectId);
-        }
-      } else if (status.status !== 'done') {
-        followedUp.delete(projectId);
-      }
+      if (status.status === 'done' && !status.seen) deps.afterSync(projectId);
       return status;
-    },
-    started(projectId) {
-      followedUp.delete(projectId);
     },
   };
 }
