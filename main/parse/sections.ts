@@ -24,7 +24,7 @@ export interface DetectedSection {
 const PLANNED_NAME_LIMIT = 200;
 
 /** JavaScript's \s: the white space between words. */
-function isSpace(code: number): boolean {
+export function isSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0xa0) return false;
   return (
