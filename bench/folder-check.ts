@@ -1,7 +1,8 @@
 // The folder check of a 5,000-file world with nothing changed (first scan done,
 // page cache warm), against `git status --porcelain` on the same tree committed
 // to a git repository, in the same run. Also the time from a write of one file
-// among them to "app:folder-changed", through the real native watcher.
+// among them to "app:folder-changed", through the real native watcher. The
+// folder is walked on a thread of the hash pool, as the app walks it.
 //
 //   npm run bench:folder-check [-- --files 5000 --rounds 5]
 
@@ -17,6 +18,8 @@ import { projects } from '../main/database/schema';
 import { catalogueFolder } from '../main/files/catalogue';
 import { createFolderSync } from '../main/files/folder-sync';
 import { sha256File } from '../main/files/hash';
+import { createHashPool } from '../main/files/hash-pool';
+import { buildHashWorker } from '../main/files/testing/hash-worker-build';
 import { extractTextInProcess } from '../main/parse/extract';
 import { createProjectRepository } from '../main/projects/project-repository';
 import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
@@ -52,6 +55,8 @@ async function main(): Promise<void> {
   const parent = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-folder-check-'));
   const root = path.join(parent, 'World');
   const handle = openDatabase(':memory:');
+  const pool = createHashPool({ workerModule: await buildHashWorker(path.join(parent, 'hash-worker.mjs')) });
+  const catalogue = (folder: string) => pool.catalogue(folder);
   try {
     runMigrations(handle.db.$client, path.resolve('migrations'));
     const { db } = handle;
@@ -76,7 +81,8 @@ async function main(): Promise<void> {
     const changed: ((id: string) => void)[] = [];
     const sync = createFolderSync({
       db,
-      rescan: createRescan({ db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue: (root) => catalogueFolder(root) }).rescan,
+      rescan: createRescan({ db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue }).rescan,
+      catalogue,
       accountOf: () => ACCOUNT,
       onChanged: (id) => changed.shift()?.(id),
       reportFailure: (area, error) => console.error(`${area} failed:`, error),
@@ -111,6 +117,7 @@ async function main(): Promise<void> {
     console.log(`git status --porcelain: ${ms(median(gits))}`);
     console.log(`ratio ${(median(checks) / median(gits)).toFixed(2)}`);
   } finally {
+    await pool.close();
     handle.close();
     await fs.rm(parent, { recursive: true, force: true });
   }

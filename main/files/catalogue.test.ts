@@ -10,6 +10,7 @@ import {
   isUnderUnreadable,
   nodeCatalogueFs,
   placeholderName,
+  syncCatalogueFs,
   toRelativePath,
   type CatalogueFs,
   type FileStatus,
@@ -228,6 +229,24 @@ describe('folders that cannot be trusted or entered', () => {
     expect(catalogue.unreadable).toEqual(['Locked']);
     expect(catalogue.files.map((file) => file.relativePath)).toEqual(['top.md']);
     expect(isUnderUnreadable('Locked/Inner/c.md', catalogue.unreadable)).toBe(true);
+  });
+
+  test.each([
+    ['a file gone between the listing and its status is passed over', { 'b.md': 'ENOENT' }, [], ['Locked/a.md', 'Locked/c.md', 'top.md']],
+    ['a folder listed but not entered is unreadable', { 'Locked/a.md': 'EACCES' }, ['Locked'], ['b.md', 'top.md']],
+  ])('with statuses answered at once (a walk on a thread of its own): %s', async (_, failures, unreadable, listed) => {
+    for (const file of ['top.md', 'b.md', 'Locked/a.md', 'Locked/c.md']) await write(file);
+    const io: CatalogueFs = {
+      ...syncCatalogueFs,
+      lstatNow: (p) => {
+        const code = (failures as Record<string, string>)[toRelativePath(root, p)];
+        if (code) throw errorWithCode(code);
+        return syncCatalogueFs.lstatNow!(p);
+      },
+    };
+    const catalogue = await catalogueFolder(root, undefined, { fs: io });
+    expect(catalogue.unreadable).toEqual(unreadable);
+    expect(catalogue.files.map((file) => file.relativePath)).toEqual(listed);
   });
 
   it('lists nothing from a folder swapped for a link while it was listed', async () => {

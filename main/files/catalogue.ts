@@ -48,6 +48,12 @@ export interface Catalogue {
   skipped: SkippedEntry[];
 }
 
+/** A walk of a folder, with the folder it walked. */
+export interface FolderWalk {
+  root: string;
+  catalogue: Catalogue;
+}
+
 export interface CatalogueLimits {
   files: number;
   bytes: number;
@@ -74,6 +80,8 @@ export interface CatalogueFs {
   readdir(folder: string): Promise<ListedEntry[]>;
   /** Status of the entry itself, never of what a link points to. */
   lstat(file: string): Promise<FileStatus>;
+  /** `lstat` answered at once, for a walk on a thread of its own; used instead of it when given. */
+  lstatNow?(file: string): FileStatus;
   /**
    * Device and inode of a folder, or null when it is not a folder; the root's
    * link is followed, any other folder's is not. Node's own unless given.
@@ -103,6 +111,7 @@ export const nodeCatalogueFs: CatalogueFs = {
 export const syncCatalogueFs: CatalogueFs = {
   readdir: async (folder) => readdirSync(folder, { withFileTypes: true, encoding: 'buffer' }),
   lstat: async (file) => lstatSync(file, { bigint: true }),
+  lstatNow: (file) => lstatSync(file, { bigint: true }),
   async folderIdentity(folder, isRoot) {
     const status = isRoot ? statSync(folder, { bigint: true }) : lstatSync(folder, { bigint: true });
     return status.isDirectory() ? `${status.dev}:${status.ino}` : null;
@@ -171,23 +180,39 @@ const STATUS_LOOKAHEAD = 32;
 
 type Looked = { status: FileStatus } | { error: unknown };
 
-/** A listed entry whose name is text. */
-interface NamedEntry extends Omit<ListedEntry, 'name'> {
+/** A listed entry with its name as text. */
+interface NamedEntry {
   name: string;
+  listed: ListedEntry;
 }
 
-function needsStatus(entry: NamedEntry): boolean {
+function needsStatus({ name, listed }: NamedEntry): boolean {
   return (
-    !entry.isSymbolicLink() &&
-    !entry.isDirectory() &&
-    entry.isFile() &&
-    placeholderName(entry.name) === null &&
-    !isSkippedName(entry.name)
+    !listed.isSymbolicLink() &&
+    !listed.isDirectory() &&
+    listed.isFile() &&
+    placeholderName(name) === null &&
+    !isSkippedName(name)
   );
 }
 
 /** Reads the statuses of a folder's files in listing order, a few ahead of the one asked for. */
-function statusReader(io: CatalogueFs, folder: string, entries: readonly NamedEntry[]): (index: number) => Promise<Looked> {
+function statusReader(
+  io: CatalogueFs,
+  folder: string,
+  entries: readonly NamedEntry[],
+): (index: number, absolutePath: string) => Looked | Promise<Looked> {
+  const now = io.lstatNow;
+  if (now) {
+    // Each status costs less than a promise would.
+    return (_index, absolutePath) => {
+      try {
+        return { status: now(absolutePath) };
+      } catch (error) {
+        return { error };
+      }
+    };
+  }
   const order = entries.flatMap((entry, index) => (needsStatus(entry) ? [index] : []));
   const reads = new Map<number, Promise<Looked>>();
   let position = 0;
@@ -275,32 +300,27 @@ export async function catalogueFolder(
         }
         continue;
       }
-      entries.push({
-        name,
-        isFile: () => entry.isFile(),
-        isDirectory: () => entry.isDirectory(),
-        isSymbolicLink: () => entry.isSymbolicLink(),
-      });
+      entries.push({ name, listed: entry });
     }
 
     // Everything found in this folder so far, dropped again when it cannot be entered.
     const mark = { files: files.length, bytes: totalBytes, stack: stack.length };
     const statusOf = statusReader(io, folder.absolute, entries);
     let entered = true;
-    for (const [index, entry] of entries.entries()) {
+    for (const [index, { name, listed: entry }] of entries.entries()) {
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
-        if (!isSkippedDirectory(entry.name)) {
+        if (!isSkippedDirectory(name)) {
           stack.push({
-            absolute: path.join(folder.absolute, entry.name),
-            relative: joinRelative(folder.relative, entry.name),
+            absolute: path.join(folder.absolute, name),
+            relative: joinRelative(folder.relative, name),
           });
         }
         continue;
       }
       if (!entry.isFile()) continue;
 
-      const standsFor = placeholderName(entry.name);
+      const standsFor = placeholderName(name);
       if (standsFor !== null) {
         const placeholder: CataloguedFile = {
           relativePath: joinRelative(folder.relative, standsFor),
@@ -312,8 +332,10 @@ export async function catalogueFolder(
         files.push(placeholder);
         placeholders.add(placeholder);
       } else {
-        if (isSkippedName(entry.name)) continue;
-        const looked = await statusOf(index);
+        if (isSkippedName(name)) continue;
+        const absolutePath = path.join(folder.absolute, name);
+        const read = statusOf(index, absolutePath);
+        const looked = read instanceof Promise ? await read : read;
         if (!('status' in looked)) {
           // Listed but not entered (no search permission): its files are not known to be gone.
           if (isGone(looked.error)) continue;
@@ -322,12 +344,11 @@ export async function catalogueFolder(
         }
         const { status } = looked;
         if (!status.isFile()) continue;
-        const absolutePath = path.join(folder.absolute, entry.name);
         const sizeBytes = Number(status.size);
         totalBytes += sizeBytes;
         if (totalBytes > limits.bytes) return stopped('bytes');
         const file: CataloguedFile = {
-          relativePath: joinRelative(folder.relative, entry.name),
+          relativePath: joinRelative(folder.relative, name),
           absolutePath,
           sizeBytes,
           modifiedAtMs: wholeMilliseconds(status.mtimeNs),
@@ -346,7 +367,11 @@ export async function catalogueFolder(
   }
 
   // A placeholder beside its downloaded file gives way to the file on disk;
-  // and no path is ever listed twice.
+  // and no path is ever listed twice (only a placeholder can repeat one).
+  if (placeholders.size === 0) {
+    files.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath));
+    return { files, truncated: false, limit: null, unreadable, skipped };
+  }
   const onDisk = new Set(files.filter((file) => !placeholders.has(file)).map((file) => file.relativePath));
   const seen = new Set<string>();
   const kept = files.filter((file) => {

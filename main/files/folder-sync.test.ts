@@ -42,6 +42,7 @@ async function world(files: Record<string, string> = { 'Book/Chapter 1.md': CHAP
     });
   return {
     projectId,
+    setup,
     root: bed.folder.root,
     watched,
     stops,
@@ -74,6 +75,21 @@ describe('folder check', () => {
     release();
     expect(await Promise.all([first, ...others])).toEqual(['done', 'done', 'done', 'done']);
     expect(walks).toBe(2);
+  });
+
+  it('walks the folder once per check, the rescan taking that walk', async () => {
+    const w = await world();
+    let walks = 0;
+    const catalogue = (root: string) => {
+      walks++;
+      return catalogueFolder(root);
+    };
+    const { rescan } = createRescan({ db: bed.db, api: offlineApi, setup: w.setup, sortUnclear: async () => {}, catalogue });
+    const sync = w.make({ rescan, catalogue });
+    bed.folder.write('New.md', 'A new page.\n');
+    expect(await sync.check(w.projectId)).toBe('done');
+    expect(walks).toBe(1);
+    expect(w.files().map((file) => file.relativePath)).toContain('New.md');
   });
 
   it('runs the queued check after the running one failed', async () => {

@@ -5,11 +5,11 @@
 // a world to another folder, keeping the files it knows by path or by content.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { eq, isNotNull } from 'drizzle-orm';
+import { eq, isNotNull, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
-import { catalogueFolder, type Catalogue, type CatalogueLimit } from './catalogue';
+import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from './catalogue';
 import { sha256File } from './hash';
 import { matchMovesByHash } from './move-match';
 import { watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
@@ -36,7 +36,7 @@ export interface FolderSyncDeps {
    * Brings a world's stored files in step with its folder; never sends anything.
    * Given the walk the check has just made, so that the folder is walked once.
    */
-  rescan: (projectId: string, walked?: Catalogue) => Promise<void>;
+  rescan: (projectId: string, walked?: FolderWalk) => Promise<void>;
   /** The signed-in account, or null; without it every world counts as the signed-in account's. */
   accountOf?: () => string | null;
   /** Told after a check found changes. */
@@ -74,6 +74,22 @@ interface FoundFile {
   relativePath: string;
   absolutePath: string;
   sizeBytes: number;
+}
+
+/** What a rescan did, from the snapshots taken before and after it. */
+function countChanges(beforeText: string, afterText: string): { added: number; changed: number; missing: number } {
+  const rows = (text: string) => JSON.parse(text) as [id: string, raw: string, missing: number][];
+  const before = new Map(rows(beforeText).map(([id, raw, missing]) => [id, { raw, missing: missing !== 0 }]));
+  let added = 0;
+  let changed = 0;
+  let missing = 0;
+  for (const [id, raw, nowMissing] of rows(afterText)) {
+    const was = before.get(id);
+    if (!was) added++;
+    else if (nowMissing !== 0 && !was.missing) missing++;
+    else if (nowMissing === 0 && raw !== was.raw) changed++;
+  }
+  return { added, changed, missing };
 }
 
 async function isFolder(folder: string): Promise<boolean> {
@@ -145,18 +161,15 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     watchers.set(projectId, watcher);
   }
 
-  type FileSnapshot = Map<string, { raw: string; missing: boolean }>;
-  // Read twice per check over every file of the world: kept to the three columns it counts by.
-  const snapshot = (projectId: string): FileSnapshot => {
-    const rows = db
-      .select({ id: sourceFiles.id, raw: sourceFiles.currentRawSha256, missing: sourceFiles.missing })
-      .from(sourceFiles)
-      .where(eq(sourceFiles.projectId, projectId))
-      .all();
-    const files: FileSnapshot = new Map();
-    for (const file of rows) files.set(file.id, { raw: file.raw, missing: file.missing });
-    return files;
-  };
+  // Read before every rescan over every file of the world: one JSON text of
+  // (id, raw hash, missing), taken apart only when the rescan wrote anything.
+  const snapshot = (projectId: string): string =>
+    db.get<{ files: string }>(
+      sql`SELECT json_group_array(json_array(${sourceFiles.id}, ${sourceFiles.currentRawSha256}, ${sourceFiles.missing})) AS files
+          FROM ${sourceFiles} WHERE ${sourceFiles.projectId} = ${projectId}`,
+    )!.files;
+  /** Rows written on the connection so far; the same before and after a rescan, it wrote nothing. */
+  const rowsWritten = (): number => db.get<{ written: number }>(sql`SELECT total_changes() AS written`)!.written;
 
   async function checkOnce(projectId: string): Promise<FolderCheckResult> {
     const row = rowOf(projectId);
@@ -169,10 +182,10 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
       unwatch(projectId);
       return 'folder-not-found';
     }
-    let walked: Catalogue | undefined;
+    let walked: FolderWalk | undefined;
     if (row.sourceMode === 'folder') {
       const catalogue = await walk(row.folderPath);
-      walked = catalogue;
+      walked = { root: row.folderPath, catalogue };
       if (catalogue.truncated) {
         limits.set(projectId, catalogue.limit ?? 'files');
         return 'too-large';
@@ -187,20 +200,14 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     if (!isActive(rowOf(projectId))) return 'done';
 
     const before = snapshot(projectId);
+    const written = rowsWritten();
     await deps.rescan(projectId, walked);
-    const after = snapshot(projectId);
-    let added = 0;
-    let changed = 0;
-    let missing = 0;
-    for (const [id, file] of after) {
-      const was = before.get(id);
-      if (!was) added++;
-      else if (file.missing && !was.missing) missing++;
-      else if (!file.missing && file.raw !== was.raw) changed++;
-    }
-    if (added + changed + missing > 0) {
-      recordSyncEvent(db, projectId, 'folder-changed', { added, changed, missing });
-      deps.onChanged?.(projectId);
+    if (rowsWritten() !== written) {
+      const counts = countChanges(before, snapshot(projectId));
+      if (counts.added + counts.changed + counts.missing > 0) {
+        recordSyncEvent(db, projectId, 'folder-changed', counts);
+        deps.onChanged?.(projectId);
+      }
     }
     startWatching(projectId);
     return 'done';

@@ -313,7 +313,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
   const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
   const worldServices = createWorldServices({
-    rescan: (projectId) => world.rescan(projectId),
+    rescan: (projectId, walked) => world.rescan(projectId, walked),
+    catalogue,
     listWorlds: () => covers.listWorlds(),
     db,
     api,

@@ -4,7 +4,7 @@ import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { worldListSchema } from '../api/schemas';
 import type { Db } from '../database/connection';
-import { catalogueFolder } from '../files/catalogue';
+import { catalogueFolder, type Catalogue } from '../files/catalogue';
 import { createFolderSync } from '../files/folder-sync';
 import type { ProjectRepository } from '../projects/project-repository';
 import type { DiscordService } from '../reader-access/discord-service';
@@ -31,8 +31,10 @@ export interface WorldServicesDeps {
   failureKindOf: (error: unknown) => IpcFailureKind;
   /** Archiving pauses the assistant on the world's servers first. */
   discord: Pick<DiscordService, 'status' | 'setActive'>;
-  /** Brings a world's stored files in step with its folder. */
+  /** Brings a world's stored files in step with its folder, given the folder check's walk of it. */
   rescan: Rescan;
+  /** The folder check's walk; the catalogue's own, on this thread, when absent. */
+  catalogue?: (root: string) => Promise<Catalogue>;
   /** The account's worlds on the platform, as the cover service lists them. */
   listWorlds: () => Promise<RemoteWorld[]>;
 }
@@ -41,7 +43,8 @@ export function createWorldServices(deps: WorldServicesDeps) {
   const { db, api, accountOf, reportFailure } = deps;
   const folderSync = createFolderSync({
     db,
-    rescan: (projectId) => deps.rescan(projectId),
+    rescan: (projectId, walked) => deps.rescan(projectId, walked),
+    catalogue: deps.catalogue,
     accountOf,
     onChanged: deps.onFolderChanged,
     reportFailure,

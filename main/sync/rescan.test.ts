@@ -1,7 +1,10 @@
+import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { catalogueFolder, type Catalogue } from '../files/catalogue';
 import type { ExtractErrorCode } from '../parse/errors';
 import type { RemovedRow, SectionRow } from './rows';
-import { BOOK, book, worldTestbed } from './testing';
+import { BOOK, book, offlineApi, worldTestbed } from './testing';
+import { createWorldService } from './world-service';
 
 const world = worldTestbed();
 
@@ -169,5 +172,48 @@ describe('refreshing one file', () => {
     expect(after.file).toEqual(before.file);
     expect(after.sections).toEqual(before.sections);
     expect(after.removed).toEqual([]);
+  });
+});
+
+describe('a folder as it was last read', () => {
+  it('reads no file and writes no row', async () => {
+    const built = await world.built(['One', 'Two']);
+    world.write('Notes.md', 'Notes.\n');
+    await built.service.rescan(built.projectId);
+    const reads = world.reads.length;
+    for (const table of ['source_file', 'source_section', 'removed_section']) {
+      for (const change of ['INSERT', 'UPDATE', 'DELETE']) {
+        world.bed.db.$client.exec(
+          `CREATE TRIGGER no_${change}_${table} BEFORE ${change} ON ${table} BEGIN SELECT RAISE(ABORT, 'written'); END`,
+        );
+      }
+    }
+    await built.service.rescan(built.projectId);
+    expect(world.reads).toHaveLength(reads);
+  });
+
+  it.each([
+    { name: 'the walk of its folder is taken as it is, the folder not walked again', root: 'folder', walks: 0, missing: true },
+    { name: 'the walk of another folder is not used', root: 'elsewhere', walks: 1, missing: false },
+    { name: 'without a walk the folder is walked', root: null, walks: 1, missing: false },
+  ])('$name', async ({ root, walks, missing }) => {
+    const built = await world.built(['One', 'Two']);
+    const folder = world.bed.folder.root;
+    let walked = 0;
+    const service = createWorldService({
+      db: world.bed.db,
+      api: offlineApi,
+      setup: built.setup,
+      catalogue: (at) => {
+        walked++;
+        return catalogueFolder(at);
+      },
+    });
+    // A walk that no longer finds the manuscript.
+    const emptied: Catalogue = { files: [], truncated: false, limit: null, unreadable: [], skipped: [] };
+    const given = root === null ? undefined : { root: root === 'folder' ? folder : path.join(folder, 'elsewhere'), catalogue: emptied };
+    await service.rescan(built.projectId, given);
+    expect(walked).toBe(walks);
+    expect(world.files(built.projectId).find((file) => file.id === built.fileId)!.missing).toBe(missing);
   });
 });

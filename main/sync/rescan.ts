@@ -3,13 +3,13 @@
 // changed manuscript matched again so each keeps its id and chapter link.
 import { lstat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, asc, eq, inArray } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { inTransaction } from '../database/transaction';
-import { isGone, isUnderUnreadable, type Catalogue, type CataloguedFile } from '../files/catalogue';
+import { isGone, isUnderUnreadable, type Catalogue, type CataloguedFile, type FolderWalk } from '../files/catalogue';
 import { isFileFailure } from '../parse/errors';
 import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
@@ -19,8 +19,11 @@ import { currentSnapshot, markSyncedAndPush } from './manifest';
 import { filesOf, type FileRow } from './rows';
 import { rewriteSections } from './section-identity';
 
-/** What the folder check calls once the folder is there and within its limits. */
-export type Rescan = (projectId: string) => Promise<void>;
+/**
+ * What the folder check calls once the folder is there and within its limits,
+ * with the walk it has just made of that folder; without one the folder is walked here.
+ */
+export type Rescan = (projectId: string, walked?: FolderWalk) => Promise<void>;
 
 export type AcceptNewFiles = (projectId: string, fileIds?: readonly string[]) => Promise<void>;
 
@@ -36,6 +39,34 @@ export interface RescanDeps {
 /** Problems of a reader that stopped: tried again at the next check. */
 const RETRIED_PROBLEMS = new Set(['timeout', 'crashed']);
 
+/** Paths per statement, well under SQLite's limit of bound values. */
+const PATHS_PER_STATEMENT = 500;
+
+/** What a rescan needs of every tracked file to tell whether it must be refreshed at all; a path names one. */
+const trackedColumns = {
+  relativePath: sourceFiles.relativePath,
+  sizeBytes: sourceFiles.sizeBytes,
+  modifiedAtMs: sourceFiles.modifiedAtMs,
+  missing: sourceFiles.missing,
+  cloudOnly: sourceFiles.cloudOnly,
+};
+
+type TrackedFile = Pick<FileRow, keyof typeof trackedColumns>;
+
+/** The walk found the file as it was last read: nothing to read or write. */
+function isUnchanged(row: Pick<FileRow, 'sizeBytes' | 'modifiedAtMs' | 'missing' | 'cloudOnly'>, entry: CataloguedFile): boolean {
+  if (entry.cloudOnly) return row.cloudOnly && !row.missing;
+  return !row.missing && !row.cloudOnly && row.sizeBytes === entry.sizeBytes && row.modifiedAtMs === entry.modifiedAtMs;
+}
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let start = 0; start < items.length; start += PATHS_PER_STATEMENT) {
+    parts.push(items.slice(start, start + PATHS_PER_STATEMENT));
+  }
+  return parts;
+}
+
 export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanDeps): {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
@@ -47,10 +78,42 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     if (!row.missing) write(row.id, { missing: true });
   };
 
+  const atPaths = (projectId: string, paths: readonly string[]) =>
+    and(eq(sourceFiles.projectId, projectId), inArray(sourceFiles.relativePath, [...paths]));
+
+  // Read at every check over every file of the world: as plain values, spared drizzle's mapping.
+  function trackedOf(projectId: string): TrackedFile[] {
+    const rows = db
+      .select(trackedColumns)
+      .from(sourceFiles)
+      .where(eq(sourceFiles.projectId, projectId))
+      .orderBy(asc(sourceFiles.relativePath))
+      .values() as [string, number, number, number, number][];
+    return rows.map(([relativePath, sizeBytes, modifiedAtMs, missing, cloudOnly]) => ({
+      relativePath,
+      sizeBytes,
+      modifiedAtMs,
+      missing: missing !== 0,
+      cloudOnly: cloudOnly !== 0,
+    }));
+  }
+
+  /** Refreshes the changed files one by one; their whole rows are read only now, all at once. */
+  async function refreshAll(projectId: string, stale: readonly CataloguedFile[]): Promise<void> {
+    const rows = new Map<string, FileRow>();
+    for (const part of chunks(stale.map((entry) => entry.relativePath))) {
+      for (const row of db.select().from(sourceFiles).where(atPaths(projectId, part)).all()) rows.set(row.relativePath, row);
+    }
+    for (const entry of stale) {
+      const row = rows.get(entry.relativePath);
+      if (row) await refreshOne(row, entry);
+    }
+  }
+
   async function refresh(row: FileRow, entry: CataloguedFile): Promise<void> {
     if (entry.cloudOnly) {
       // Reading it would start its download.
-      if (!row.cloudOnly || row.missing) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
+      if (!isUnchanged(row, entry)) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
       return;
     }
     if (row.cloudOnly && row.currentRawSha256 === CLOUD_ONLY_SHA256) {
@@ -78,7 +141,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
       });
       return;
     }
-    if (row.sizeBytes === entry.sizeBytes && row.modifiedAtMs === entry.modifiedAtMs && !row.missing && !row.cloudOnly) return;
+    if (isUnchanged(row, entry)) return;
 
     const state = await setup.readFileState(entry, row.category);
     if (state.readProblem !== null) {
@@ -122,18 +185,24 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     }
   }
 
-  async function rescanFolder(projectId: string, folder: string, tracked: FileRow[]): Promise<void> {
-    const walk = await catalogue(folder);
-    const walked = new Map(walk.files.map((entry) => [entry.relativePath, entry]));
+  async function rescanFolder(projectId: string, walk: Catalogue, tracked: readonly TrackedFile[]): Promise<void> {
+    // Left with the walked files no tracked file has.
+    const untracked = new Map(walk.files.map((entry) => [entry.relativePath, entry]));
+    const stale: CataloguedFile[] = [];
+    const gone: string[] = [];
     for (const row of tracked) {
-      const entry = walked.get(row.relativePath);
-      if (entry) await refreshOne(row, entry);
-      else if (!isUnderUnreadable(row.relativePath, walk.unreadable)) markMissing(row);
+      const entry = untracked.get(row.relativePath);
+      if (entry) {
+        untracked.delete(row.relativePath);
+        if (!isUnchanged(row, entry)) stale.push(entry);
+      } else if (!row.missing && !isUnderUnreadable(row.relativePath, walk.unreadable)) {
+        gone.push(row.relativePath);
+      }
     }
-    const known = new Set(tracked.map((row) => row.relativePath));
+    for (const part of chunks(gone)) db.update(sourceFiles).set({ missing: true }).where(atPaths(projectId, part)).run();
+    await refreshAll(projectId, stale);
     const added: string[] = [];
-    for (const entry of walk.files) {
-      if (known.has(entry.relativePath)) continue;
+    for (const entry of untracked.values()) {
       try {
         const id = await setup.insertFile(projectId, entry, false);
         if (id !== '') added.push(id);
@@ -146,7 +215,8 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     await sortClearFiles(projectId, added);
   }
 
-  async function rescanFiles(folder: string, tracked: FileRow[]): Promise<void> {
+  async function rescanFiles(projectId: string, folder: string, tracked: readonly TrackedFile[]): Promise<void> {
+    const stale: CataloguedFile[] = [];
     for (const row of tracked) {
       const absolutePath = path.join(folder, ...row.relativePath.split('/'));
       let entry: CataloguedFile;
@@ -159,13 +229,16 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
           modifiedAtMs: Math.round(status.mtimeMs),
         };
       } catch (error) {
-        if (isGone(error)) markMissing(row);
-        else if (isFileFailure(error)) write(row.id, { readProblem: 'unreadable' });
+        const at = atPaths(projectId, [row.relativePath]);
+        if (isGone(error)) {
+          if (!row.missing) db.update(sourceFiles).set({ missing: true }).where(at).run();
+        } else if (isFileFailure(error)) db.update(sourceFiles).set({ readProblem: 'unreadable' }).where(at).run();
         else throw error;
         continue;
       }
-      await refreshOne(row, entry);
+      if (!isUnchanged(row, entry)) stale.push(entry);
     }
+    await refreshAll(projectId, stale);
   }
 
   const acceptNewFiles: AcceptNewFiles = async (projectId, fileIds) => {
@@ -199,12 +272,17 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     recordSyncEvent(db, projectId, 'files-sorted', { files: clear.length });
   }
 
-  const rescan: Rescan = async (projectId) => {
+  const rescan: Rescan = async (projectId, walked) => {
     const project = await setup.project(projectId);
     if (!project?.folderPath) return;
-    const tracked = filesOf(db, projectId);
-    if (project.sourceMode === 'files') await rescanFiles(project.folderPath, tracked);
-    else await rescanFolder(projectId, project.folderPath, tracked);
+    const folder = project.folderPath;
+    if (project.sourceMode === 'files') {
+      await rescanFiles(projectId, folder, trackedOf(projectId));
+      return;
+    }
+    // The caller's walk stands only for the folder the world is in now.
+    const walk = walked?.root === folder ? walked.catalogue : await catalogue(folder);
+    await rescanFolder(projectId, walk, trackedOf(projectId));
   };
 
   return { rescan, acceptNewFiles };
