@@ -1,6 +1,7 @@
 // Builds what `npm start` runs: the window's page (Vite), the bridge script
-// (one self-contained IIFE) and the main process (ESM, packages left external).
-import { existsSync } from 'node:fs';
+// (one self-contained IIFE) and the main process (its entry and helpers ESM with
+// packages left external; the rest one CommonJS file with its packages).
+import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
@@ -24,13 +25,16 @@ if (existsSync(at('bridge/index.ts'))) {
   });
 }
 
-// The entry loads the rest of the main process (app.js) itself, once the window's browser is starting.
+// The entry loads the rest of the main process (app.cjs) itself, once the window's browser is starting:
+// one CommonJS file, packages included, which it compiles from V8's code cache.
 const mainEntries = [
   ['main/shell/index.ts', 'dist/main/index.js'],
-  ['main/shell/process.ts', 'dist/main/app.js'],
+  ['main/shell/process.ts', 'dist/main/app.cjs', { whole: true }],
   ['main/parse/extractor-child.ts', 'dist/main/extractor-child.js'],
   ['main/files/hash-worker.ts', 'dist/main/hash-worker.js'],
 ];
-for (const [entry, outfile] of mainEntries) {
-  if (existsSync(at(entry))) await bundleNodeEntry(entry, outfile);
+// Left by builds from before the rest became one CommonJS file.
+for (const stale of ['dist/main/app.js', 'dist/main/app.js.map']) rmSync(at(stale), { force: true });
+for (const [entry, outfile, options] of mainEntries) {
+  if (existsSync(at(entry))) await bundleNodeEntry(entry, outfile, options);
 }

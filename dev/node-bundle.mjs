@@ -9,9 +9,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 const manifest = JSON.parse(readFileSync(at('package.json'), 'utf8'));
-const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies })
-  .filter((name) => !name.startsWith('@brasket/'))
-  .flatMap((name) => [name, `${name}/*`]);
+const withSubpaths = (names) => names.flatMap((name) => [name, `${name}/*`]);
+const external = withSubpaths(Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !name.startsWith('@brasket/')));
+// Never bundled: native addons, which find their binaries beside their own files; the
+// browser driver, which the host loads itself; the TypeScript loader of a run from the sources.
+const LOADED_APART = withSubpaths(['better-sqlite3', '@parcel/watcher', '@napi-rs/keyring', 'playwright-core', 'tsx']);
 
 // The manuscript package's modules only declare things, so a bundle keeps just
 // what it uses: the main process has its outline helpers without the readers
@@ -36,17 +38,22 @@ const sideEffectFree = {
   },
 };
 
-/** Bundles `entry` into `outfile`, both relative to the repository (or `outfile` absolute). */
-export async function bundleNodeEntry(entry, outfile) {
+/**
+ * Bundles `entry` into `outfile`, both relative to the repository (or `outfile` absolute).
+ * `whole` makes one CommonJS file with the npm packages in it too, but those loaded apart.
+ */
+export async function bundleNodeEntry(entry, outfile, { whole = false } = {}) {
   await esbuild({
     absWorkingDir: root,
     entryPoints: [at(entry)],
     outfile: isAbsolute(outfile) ? outfile : at(outfile),
     bundle: true,
-    format: 'esm',
+    format: whole ? 'cjs' : 'esm',
     platform: 'node',
     target: 'node20',
-    external,
+    external: whole ? LOADED_APART : external,
+    // A package's ESM build, as an import would pick it, not its CommonJS one.
+    ...(whole ? { mainFields: ['module', 'main'] } : {}),
     plugins: [sideEffectFree],
     sourcemap: 'linked',
     logLevel: 'warning',

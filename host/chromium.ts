@@ -1,6 +1,8 @@
 import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext, BrowserType } from 'playwright-core';
+import { AheadRefusedError, launchWatched, readLaunchRecord, startAhead, writeLaunchRecord, type BrowserAhead } from './browser-ahead';
+import { driverVersion } from './driver';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -127,22 +129,80 @@ export function browserArgs(launch: BrowserLaunch): string[] {
 }
 
 /** Launches the browser with its one app window, over the DevTools pipe. */
-export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserContext> {
+export async function launchBrowser(chromium: BrowserType, launch: BrowserLaunch, options: LaunchOptions = {}): Promise<BrowserContext> {
+  const { ahead = null, onStarted } = options;
+  const keys = launchKeys(launch);
+  let handed = ahead;
+  if (ahead && ahead.window !== keys.window) {
+    // Started with other window settings (the desktop's colours changed): it gives way.
+    await ahead.stop();
+    handed = null;
+  }
+  // The browser ahead was started on these preferences; they are not rewritten under it.
+  if (!handed) {
+    mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
+    seedProfilePreferences(launch.profileDir);
+  }
+  const driverLaunch = () =>
+    chromium.launchPersistentContext(launch.profileDir, {
+      executablePath: launch.executablePath,
+      headless: launch.headless,
+      // Chromium cannot start sandboxed as root (no setuid helper); everyone else keeps the sandbox.
+      chromiumSandbox: sandboxed(),
+      viewport: null,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      // No automation infobar, Chromium's popup blocker on, and no extra about:blank tab.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+      args: browserArgs(launch),
+      // The main process quits on these itself, closing the window last.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    });
+  let launched;
+  try {
+    launched = await launchWatched(launch.profileDir, handed, driverLaunch, onStarted);
+  } catch (error) {
+    if (!(error instanceof AheadRefusedError) || !handed) throw error;
+    await handed.stop();
+    seedProfilePreferences(launch.profileDir);
+    launched = await launchWatched(launch.profileDir, null, driverLaunch, onStarted);
+  }
+  const { result: context, spawned } = launched;
+  // The next start runs this command line ahead of the driver.
+  if (spawned && !(handed && handed.matches(spawned))) writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...spawned });
+  return context;
+}
+
+export interface LaunchOptions {
+  /** A browser started ahead on the same profile: the driver takes it when it asks for its command line; it is ended otherwise. */
+  ahead?: BrowserAhead | null;
+  /** Called once the browser's process is started. */
+  onStarted?: () => void;
+}
+
+/** The last start's command line, in the profile folder, beside what the browser keeps there. */
+export const launchRecordFile = (profileDir: string) => join(profileDir, 'pennrow-launch.json');
+
+const sandboxed = () => process.getuid?.() !== 0;
+
+/** What the browser's command line is made from: the driver, the browser, the profile and mode; and the window. */
+function launchKeys(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'> & Partial<BrowserLaunch>) {
+  return {
+    browser: JSON.stringify([driverVersion(), launch.executablePath, launch.profileDir, launch.headless, sandboxed()]),
+    window: JSON.stringify([launch.title, launch.width, launch.height, launch.backgroundColor]),
+  };
+}
+
+/**
+ * Starts the browser on `launch`'s profile as the last start did, before the driver
+ * is loaded, when that start's record was made for this driver, browser, profile and
+ * mode; with the window settings of that start. Null when there is no such record.
+ */
+export function startBrowserAhead(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'>): BrowserAhead | null {
+  const record = readLaunchRecord(launchRecordFile(launch.profileDir), launch.profileDir);
+  if (!record || record.command !== launch.executablePath || record.browser !== launchKeys(launch).browser) return null;
   mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
   seedProfilePreferences(launch.profileDir);
-  return chromium.launchPersistentContext(launch.profileDir, {
-    executablePath: launch.executablePath,
-    headless: launch.headless,
-    // Chromium cannot start sandboxed as root (no setuid helper); everyone else keeps the sandbox.
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: null,
-    acceptDownloads: false,
-    serviceWorkers: 'block',
-    // No automation infobar, Chromium's popup blocker on, and no extra about:blank tab.
-    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-    args: browserArgs(launch),
-    // The main process quits on these itself, closing the window last.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-  });
+  return startAhead(record);
 }

@@ -130,7 +130,7 @@ export interface FakeHost extends DesktopHost {
   };
   windows: {
     create(options: HostWindowOptions): Promise<FakeWindow>;
-    prelaunch(launch: HostWindowLaunch): void;
+    prelaunch(launch: HostWindowLaunch | (() => PromiseLike<HostWindowLaunch>)): Promise<void>;
     all(): FakeWindow[];
     focused(): FakeWindow | null;
     readonly created: FakeWindow[];
@@ -405,7 +405,9 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       openWindows.push(window);
       return window;
     },
-    prelaunch: (launch) => record('windows', 'prelaunch', launch),
+    async prelaunch(launch) {
+      record('windows', 'prelaunch', typeof launch === 'function' ? await launch() : launch);
+    },
     all: () => [...openWindows],
     focused: () => focusedWindow,
     get created() {

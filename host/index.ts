@@ -1,8 +1,10 @@
 // The desktop host: a Node.js main process driving the system's Chromium as the app window.
 import { homedir } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createHostApp } from './app';
 import { findChromium } from './chromium';
+import type { CodeCache } from './code-cache';
+import { loadDriver } from './driver';
 import { createHostIpc } from './ipc';
 import { createOsServices } from './os';
 import { defaultUserDataDir, findAppRoot, readAppVersion, switchValue } from './paths';
@@ -11,6 +13,7 @@ import type { DesktopHost } from './types';
 import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './window';
 
 export { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+export { createCodeCache, type CodeCache } from './code-cache';
 export { playwrightPageOf } from './window';
 export { InstanceLockError, UserDataFolderError } from './single-instance';
 export { HOST_APP_ORIGIN } from './types';
@@ -30,16 +33,23 @@ export interface DesktopHostOptions {
   heartbeat?: HeartbeatOptions;
   /** Ends the process at quit or exit (tests keep theirs alive). */
   exitProcess?: (code: number) => void;
+  /** Where the browser driver is compiled from; it is compiled afresh without one. */
+  codeCache?: CodeCache;
 }
+
+/** The user-data folder: the `--user-data-dir=` switch, else the OS convention. */
+export function userDataDirOf(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  return resolve(switchValue(argv, 'user-data-dir') ?? defaultUserDataDir(platform, env, homedir()));
+}
+
+/** The code cache's folder in the user-data folder. */
+export const codeCacheFolder = (userDataDir: string) => join(userDataDir, 'code-cache');
 
 export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const argv = options.argv ?? process.argv;
-  const fromSwitch = switchValue(argv, 'user-data-dir');
-  const userDataDir = resolve(
-    options.userDataDir ?? fromSwitch ?? defaultUserDataDir(platform, env, homedir()),
-  );
+  const userDataDir = options.userDataDir !== undefined ? resolve(options.userDataDir) : userDataDirOf(argv, env, platform);
   const appRoot = options.appRoot ?? findAppRoot();
   const headless = options.headless ?? env.PENNROW_HEADLESS === '1';
 
@@ -53,6 +63,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     userDataDir,
     headless,
     chromiumPath: () => findChromium(env, platform),
+    driver: () => loadDriver(options.codeCache).chromium,
     heartbeat: options.heartbeat ?? DEFAULT_HEARTBEAT,
     allClosed: () => allClosed(),
   });

@@ -180,12 +180,15 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
     deliver(contextId, id, reply);
   }
 
-  await cdp.send('Page.enable');
-  const { frameTree } = await cdp.send('Page.getFrameTree');
+  // Sent together: the page takes them in this order, without waiting for each answer.
+  const [, { frameTree }] = await Promise.all([
+    cdp.send('Page.enable'),
+    cdp.send('Page.getFrameTree'),
+    cdp.send('Runtime.enable'),
+    cdp.send('Runtime.addBinding', { name: bindingName, executionContextName: world }),
+  ]);
   mainFrameId = frameTree.frame.id;
   frameUrls.set(mainFrameId, frameTree.frame.url);
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: bindingName, executionContextName: world });
 
   return {
     async publishTo(origin) {
@@ -193,7 +196,7 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
       if (origin === publishedOrigin && invalidInputMessage === publishedMessage) return;
       publishedOrigin = origin;
       publishedMessage = invalidInputMessage;
-      for (const identifier of scriptIds.splice(0)) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      const removed = scriptIds.splice(0).map((identifier) => cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
       const source = buildIsolatedScript({
         bindingName,
         internalKey,
@@ -205,9 +208,11 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
       });
       // Scripts run in the order they were added: the isolated world first, ready for the page's world.
       const pageScript = buildPageScript({ handshake, invalidInputMessage });
-      for (const script of [{ source, worldName: world }, { source: pageScript }]) {
-        scriptIds.push((await cdp.send('Page.addScriptToEvaluateOnNewDocument', script)).identifier);
-      }
+      const added = [{ source, worldName: world }, { source: pageScript }].map((script) =>
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', script),
+      );
+      await Promise.all(removed);
+      for (const { identifier } of await Promise.all(added)) scriptIds.push(identifier);
     },
     send(event, payload) {
       const contextId = mainContext;

@@ -191,8 +191,11 @@ export interface HostWindows {
    * Starts the first window's browser now, to come up while the rest of the
    * start-up runs; the first `create` with the same launch settings takes it,
    * and its failure is that window's. Nothing when a window exists already.
+   * The settings may be found meanwhile: a function is called once the browser
+   * is on its way. Resolves once the browser's process has started (or its start
+   * failed), so the start-up can go on beside it.
    */
-  prelaunch(launch: HostWindowLaunch): void;
+  prelaunch(launch: HostWindowLaunch | (() => PromiseLike<HostWindowLaunch>)): Promise<void>;
   all(): HostWindow[];
   focused(): HostWindow | null;
 }

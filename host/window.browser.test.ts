@@ -555,6 +555,36 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
     }
   });
 
+  it.each([
+    ['the same colours, takes that browser', '#f1f3f3'],
+    ['other colours (the desktop changed), gets a browser of its own instead', '#1c2224'],
+  ])('starts as the last start ran it before its settings are known; a window of %s', async (_, lastColour) => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+    try {
+      const last = await openTestWindow({ pages, userDataDir, prelaunch: { ...launch, backgroundColor: lastColour }, backgroundColor: lastColour });
+      await last.close();
+      await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
+
+      let settle!: (settings: typeof launch) => void;
+      const opening = openTestWindow({ pages, userDataDir, prelaunch: () => new Promise((resolve) => (settle = resolve)) });
+      const ahead = await waitFor(() => browsersUnder(userDataDir)[0], 15_000);
+      settle(launch);
+      const tw = await opening;
+      try {
+        expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
+        expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
+        await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
+        const running = browsersUnder(userDataDir);
+        if (lastColour === launch.backgroundColor) expect(running).toEqual([ahead]);
+        else expect(running).not.toContain(ahead);
+      } finally {
+        await tw.close();
+      }
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+
   it('is closed at exit when no window took it', async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
     try {

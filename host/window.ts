@@ -1,6 +1,7 @@
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { DENIED_PERMISSIONS, launchBrowser, NO_CHROMIUM_MESSAGE } from './chromium';
+import type { BrowserContext, BrowserType, CDPSession, Page, Request } from 'playwright-core';
+import type { BrowserAhead } from './browser-ahead';
+import { DENIED_PERMISSIONS, launchBrowser, NO_CHROMIUM_MESSAGE, startBrowserAhead, type LaunchOptions } from './chromium';
 import { createEmitter } from './emitter';
 import type { HostIpcControl } from './ipc';
 import { attachPageBridge, type PageBridge } from './page-bridge';
@@ -23,6 +24,8 @@ export interface HostWindowsDeps {
   headless: boolean;
   /** The browser binary, or null when none was found. */
   chromiumPath(): string | null;
+  /** The driver's Chromium, loaded on first use. */
+  driver(): BrowserType;
   heartbeat: HeartbeatOptions;
   /** The last open window closed by itself. */
   allClosed(): void;
@@ -148,8 +151,7 @@ class ChromiumWindow implements HostWindow {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     const browser = context.browser();
     if (!browser) throw new Error('The browser has no DevTools session');
-    const browserCdp = await browser.newBrowserCDPSession();
-    const pageCdp = await context.newCDPSession(page);
+    const [browserCdp, pageCdp] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(page)]);
     const { targetInfo } = await pageCdp.send('Target.getTargetInfo');
     const targetId = targetInfo.targetId;
 
@@ -163,20 +165,6 @@ class ChromiumWindow implements HostWindow {
     };
     browserCdp.on('Target.targetCreated', ({ targetInfo: info }) => closeStray(info));
     browserCdp.on('Target.targetInfoChanged', ({ targetInfo: info }) => closeStray(info));
-    await browserCdp.send('Target.setDiscoverTargets', { discover: true });
-
-    // Asked all at once: one round trip of the browser's pipe, not one per permission.
-    const [windowId] = await Promise.all([
-      browserCdp.send('Browser.getWindowForTarget', { targetId }).then((r) => r.windowId, () => null),
-      ...DENIED_PERMISSIONS.map((name) =>
-        browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined),
-      ),
-    ]);
-
-    // Requests of any other page (a popup before it is closed) are refused outright.
-    await context.route('**/*', (route) =>
-      isFromPage(route.request(), page) ? this.deps.protocol.answer(route, this.guard) : route.abort('aborted'),
-    );
     // Every new-window request is refused; the shell may send its address elsewhere.
     pageCdp.on('Page.windowOpen', ({ url }) => {
       try {
@@ -185,15 +173,27 @@ class ChromiumWindow implements HostWindow {
         // The listener's fault must not break the window.
       }
     });
-    await pageCdp.send('Page.enable');
-    const bridge = await attachPageBridge({
-      cdp: pageCdp,
-      windowId: this.id,
-      title: this.options.title,
-      bridgeScript: this.options.bridgeScript,
-      ipc: this.deps.ipc,
-      onFilePath: (path) => this.options.onFilePath?.(path),
-    });
+
+    // Asked all at once, nothing waiting on another's answer: the page loads only after all of them.
+    const [windowId, bridge] = await Promise.all([
+      browserCdp.send('Browser.getWindowForTarget', { targetId }).then((r) => r.windowId, () => null),
+      attachPageBridge({
+        cdp: pageCdp,
+        windowId: this.id,
+        title: this.options.title,
+        bridgeScript: this.options.bridgeScript,
+        ipc: this.deps.ipc,
+        onFilePath: (path) => this.options.onFilePath?.(path),
+      }),
+      browserCdp.send('Target.setDiscoverTargets', { discover: true }),
+      ...DENIED_PERMISSIONS.map((name) =>
+        browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined),
+      ),
+      // Requests of any other page (a popup before it is closed) are refused outright.
+      context.route('**/*', (route) =>
+        isFromPage(route.request(), page) ? this.deps.protocol.answer(route, this.guard) : route.abort('aborted'),
+      ),
+    ]);
 
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
@@ -415,18 +415,38 @@ class ChromiumWindow implements HostWindow {
 }
 
 /** Starts a window's browser with its one app window. */
-function launchFor(deps: HostWindowsDeps, profileDir: string, launch: HostWindowLaunch): Promise<BrowserContext> {
+async function launchFor(
+  deps: HostWindowsDeps,
+  profileDir: string,
+  launch: HostWindowLaunch,
+  options?: LaunchOptions,
+): Promise<BrowserContext> {
   const executablePath = deps.chromiumPath();
-  if (!executablePath) return Promise.reject(new Error(NO_CHROMIUM_MESSAGE));
-  return launchBrowser({
-    executablePath,
-    profileDir,
-    headless: deps.headless,
-    title: launch.title,
-    width: launch.width,
-    height: launch.height,
-    backgroundColor: launch.backgroundColor,
-  });
+  if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
+  return launchBrowser(
+    deps.driver(),
+    {
+      executablePath,
+      profileDir,
+      headless: deps.headless,
+      title: launch.title,
+      width: launch.width,
+      height: launch.height,
+      backgroundColor: launch.backgroundColor,
+    },
+    options,
+  );
+}
+
+/** The first window's browser as the last start ran it, before the driver loads; none without its record. */
+function startAheadFor(deps: HostWindowsDeps, profileDir: string): BrowserAhead | null {
+  const executablePath = deps.chromiumPath();
+  if (!executablePath) return null;
+  try {
+    return startBrowserAhead({ executablePath, profileDir, headless: deps.headless });
+  } catch {
+    return null;
+  }
 }
 
 const sameLaunch = (a: HostWindowLaunch, b: HostWindowLaunch) =>
@@ -439,7 +459,7 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
   let lastFocused: ChromiumWindow | null = null;
   let closingAll = false;
   /** The first window's browser, started ahead of it. */
-  let early: { launch: HostWindowLaunch; context: Promise<BrowserContext> } | null = null;
+  let early: { launch: Promise<HostWindowLaunch>; context: Promise<BrowserContext> } | null = null;
   const profileDirOf = (slot: number) => join(deps.userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
 
   /** Closes the browser started ahead, if any. */
@@ -454,10 +474,11 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
    * otherwise it is closed first, as it holds the profile.
    */
   async function takeEarly(slot: number, options: HostWindowOptions): Promise<BrowserContext | undefined> {
-    if (early && slot === 1 && sameLaunch(early.launch, options)) {
-      const { context } = early;
+    const taken = early;
+    const settled = await taken?.launch.catch(() => null);
+    if (taken && settled && slot === 1 && sameLaunch(settled, options) && early === taken) {
       early = null;
-      return context;
+      return taken.context;
     }
     await dropEarly();
     return undefined;
@@ -480,10 +501,31 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
 
   return {
     prelaunch(launch) {
-      if (early || open.size > 0 || profiles.size > 0 || closingAll) return;
-      const context = launchFor(deps, profileDirOf(1), launch);
-      context.catch(() => undefined);
-      early = { launch, context };
+      if (early || open.size > 0 || profiles.size > 0 || closingAll) return Promise.resolve();
+      const profileDir = profileDirOf(1);
+      // First the browser as the last start ran it, then its settings and the driver, while it comes up.
+      const ahead = startAheadFor(deps, profileDir);
+      const settings = new Promise<HostWindowLaunch>((resolve) => resolve(typeof launch === 'function' ? launch() : launch));
+      try {
+        deps.driver();
+      } catch {
+        // The launch fails the same way below, as the window's failure.
+      }
+      let started = () => {};
+      const running = new Promise<void>((resolve) => {
+        started = resolve;
+      });
+      if (ahead) started();
+      const context = settings.then((settled) => launchFor(deps, profileDir, settled, { ahead, onStarted: started }));
+      context.then(
+        () => undefined,
+        () => {
+          started();
+          return ahead?.stop();
+        },
+      );
+      early = { launch: settings, context };
+      return running;
     },
     async create(options) {
       const slot = freeProfileSlot();

@@ -43,8 +43,12 @@ export interface TestWindowOptions {
   title?: string;
   /** Page to open; none when the test loads one itself. */
   load?: string | null;
-  /** A browser started ahead of the window with these settings. */
-  prelaunch?: HostWindowLaunch;
+  /** A browser started ahead of the window with these settings, or those the function finds. */
+  prelaunch?: HostWindowLaunch | (() => PromiseLike<HostWindowLaunch>);
+  /** The window's background colour; #f1f3f3 unless given. */
+  backgroundColor?: string;
+  /** A user-data folder of the test's, left in place at close; a fresh one unless given. */
+  userDataDir?: string;
 }
 
 export type RecordedEvent = [keyof HostWindowEvents, ...unknown[]];
@@ -74,7 +78,7 @@ export function isAppUrl(url: string): boolean {
 }
 
 export async function openTestWindow(options: TestWindowOptions): Promise<TestWindow> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-host-'));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'pennrow-host-'));
   const host = createDesktopHost({
     userDataDir,
     headless: true,
@@ -100,14 +104,14 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
   host.app.on('window-all-closed', () => appEvents.push('window-all-closed'));
   const windowOpens: string[] = [];
   const filePaths: string[] = [];
-  if (options.prelaunch) host.windows.prelaunch(options.prelaunch);
+  if (options.prelaunch) void host.windows.prelaunch(options.prelaunch);
   const window = await host.windows.create({
     title: options.title ?? 'Pennrow',
     width: 1000,
     height: 700,
     minWidth: 600,
     minHeight: 400,
-    backgroundColor: '#f1f3f3',
+    backgroundColor: options.backgroundColor ?? '#f1f3f3',
     devTools: false,
     bridgeScript: options.bridgeScript ?? TEST_BRIDGE,
     isAllowedNavigation: options.isAllowedNavigation ?? isAppUrl,
@@ -136,7 +140,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     userDataDir,
     async close() {
       await host.windows.all().reduce((p, w) => p.then(() => closeWindow(w)), Promise.resolve());
-      rmSync(userDataDir, { recursive: true, force: true });
+      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

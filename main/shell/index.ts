@@ -1,25 +1,40 @@
 // The main process's entry: the real desktop host, then the process itself. The
 // window's browser starts first and comes up while the rest of the process loads.
-import { createDesktopHost, InstanceLockError, NO_CHROMIUM_MESSAGE, UserDataFolderError } from '../../host';
+import {
+  codeCacheFolder,
+  createCodeCache,
+  createDesktopHost,
+  InstanceLockError,
+  NO_CHROMIUM_MESSAGE,
+  UserDataFolderError,
+  userDataDirOf,
+} from '../../host';
 import { mainWindowLaunch } from './window';
 
-const host = createDesktopHost({ argv: process.argv });
-// Only the copy that holds the lock starts a browser; the lock's failure is the start's, handled there.
-void host.app.requestSingleInstanceLock().then(
-  async (locked) => {
-    if (locked) host.windows.prelaunch(mainWindowLaunch(await host.theme.prefersDark()));
-  },
-  () => undefined,
-);
+/** After the window is up, the code compiled so far is kept for the next start. */
+const KEEP_CODE_AFTER_MS = 3_000;
 
-/** The rest of the main process, built beside this entry; from the sources, the module itself. */
-const REST = import.meta.url.endsWith('.ts') ? './process.ts' : './app.js';
-const { runProcess } = (await import(REST)) as typeof import('./process');
+const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)));
+const host = createDesktopHost({ argv: process.argv, codeCache });
+// Only the copy that holds the lock starts a browser; the lock's failure is the start's, handled there.
+let prefersDark: Promise<boolean> | undefined;
+if (await host.app.requestSingleInstanceLock().catch(() => false)) {
+  // The desktop's colours are asked for once the browser is on its way, and come back while the driver loads.
+  await host.windows.prelaunch(() => (prefersDark = host.theme.prefersDark()).then(mainWindowLaunch));
+}
+
+/** The rest of the main process, built beside this entry as one CommonJS file; from the sources, the module itself. */
+const SOURCES = './process.ts';
+const { runProcess } = (
+  import.meta.url.endsWith('.ts') ? await import(SOURCES) : codeCache.load(new URL('./app.cjs', import.meta.url))
+) as typeof import('./process');
 
 // The host's own fixed texts, which name no path, explain a failed start further.
-await runProcess(host, {
+const services = await runProcess(host, {
+  ...(prefersDark ? { prefersDark } : {}),
   startupHint: (error) => {
     if (error instanceof InstanceLockError || error instanceof UserDataFolderError) return error.message;
     return error instanceof Error && error.message === NO_CHROMIUM_MESSAGE ? NO_CHROMIUM_MESSAGE : undefined;
   },
 });
+if (services) setTimeout(() => codeCache.save(), KEEP_CODE_AFTER_MS).unref();

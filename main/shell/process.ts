@@ -35,6 +35,8 @@ export interface ProcessOptions {
   log?: (line: string) => void;
   /** A fixed line that explains a failed start further (a missing browser, say); never an error's text. */
   startupHint?: (error: unknown) => string | undefined;
+  /** The desktop's colours as the entry has asked for them already; the first window takes this answer. */
+  prefersDark?: Promise<boolean>;
 }
 
 /** A termination signal quits the app as its own Quit does. */
@@ -77,6 +79,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   }
 
   let bridgeScript: string | undefined;
+  let firstAnswer = options.prefersDark;
   const guards = applyHardening(devServerUrl);
   // Handed to every main window; window faults before analytics has started are not reported.
   const reportWindow = (fault: WindowFault) => state.faultAnalytics?.windowFault(fault);
@@ -92,11 +95,14 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     lifecycle,
     links: createLinkDelivery({ scheme: DEEP_LINK_SCHEME, router: deepLinks }),
     mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
-    openMainWindow: () =>
-      createMainWindow({
+    openMainWindow: () => {
+      const prefersDark = firstAnswer;
+      firstAnswer = undefined;
+      return createMainWindow({
         windows: host.windows,
         dialog: host.dialog,
         theme: host.theme,
+        ...(prefersDark ? { prefersDark } : {}),
         isPackaged: app.isPackaged,
         bridgeScript: (bridgeScript ??= readFileSync(join(appRoot, BRIDGE_SCRIPT), 'utf8')),
         guards,
@@ -105,7 +111,8 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
         reportFault: reportWindow,
         reportGone: (reason) => state.faultAnalytics?.processGone({ process: 'renderer', reason }),
         onDroppedPath: (path) => state.granted.grant(path),
-      }),
+      });
+    },
     faultAnalytics: null,
     background: null,
   };

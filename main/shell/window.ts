@@ -18,6 +18,8 @@ export interface MainWindowDeps {
   windows: Pick<HostWindows, 'create'>;
   dialog: Pick<HostDialog, 'showMessageBox'>;
   theme: HostTheme;
+  /** The theme's answer when it was just asked; asked here otherwise. */
+  prefersDark?: Promise<boolean>;
   isPackaged: boolean;
   bridgeScript: string;
   guards: WindowGuards;
@@ -34,7 +36,7 @@ export interface MainWindowDeps {
 
 export async function createMainWindow(deps: MainWindowDeps): Promise<HostWindow> {
   const window = await deps.windows.create({
-    ...mainWindowLaunch(await deps.theme.prefersDark()),
+    ...mainWindowLaunch(await (deps.prefersDark ?? deps.theme.prefersDark())),
     minWidth: 900,
     minHeight: 600,
     devTools: !deps.isPackaged,
