@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
+import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import { findChromium } from '../host';
 import { databaseFileIn } from '../main/database/connection';
 
@@ -205,6 +205,7 @@ async function app(display: NodeJS.ProcessEnv, userData: string, world?: string)
     cwd: ROOT,
     env: {
       ...process.env,
+      ...MAIN_PROCESS_ENV,
       ...display,
       PATH: `${tools}:${process.env.PATH ?? ''}`,
       PENNROW_CHROMIUM_PATH: wrapper,

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { defaultUserDataDir, switchValue } from '../host/paths';
-import { MAIN_PROCESS_NODE_FLAGS } from './main-process';
+import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from './main-process';
 
 /** Any of these set means a platform is configured. */
 const PLATFORM_KEYS = ['DESKTOP_API_ORIGIN', 'DESKTOP_WEB_ORIGIN', 'DESKTOP_CLERK_ISSUER', 'DESKTOP_CLERK_CLIENT_ID'];
@@ -29,7 +29,7 @@ function configuredKeys(): Record<string, string | undefined> {
 }
 
 const configured = PLATFORM_KEYS.some((key) => (configuredKeys()[key] ?? '').trim() !== '');
-const env: NodeJS.ProcessEnv = { ...process.env };
+const env: NodeJS.ProcessEnv = { ...process.env, ...MAIN_PROCESS_ENV };
 let stopPlatform = async () => {};
 
 if (!configured) {

@@ -9,9 +9,10 @@ import {
   UserDataFolderError,
   userDataDirOf,
 } from '../../host';
+import { collectGarbage } from './garbage';
 import { mainWindowLaunch } from './window';
 
-/** After the window is up, the code compiled so far is kept for the next start. */
+/** After the window is up, the code compiled so far is kept for the next start, and the start's garbage collected. */
 const KEEP_CODE_AFTER_MS = 3_000;
 
 const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)));
@@ -37,4 +38,10 @@ const services = await runProcess(host, {
     return error instanceof Error && error.message === NO_CHROMIUM_MESSAGE ? NO_CHROMIUM_MESSAGE : undefined;
   },
 });
-if (services) setTimeout(() => codeCache.save(), KEEP_CODE_AFTER_MS).unref();
+if (services) {
+  setTimeout(() => {
+    codeCache.save();
+    // The start's own garbage, this last step's included.
+    collectGarbage();
+  }, KEEP_CODE_AFTER_MS).unref();
+}

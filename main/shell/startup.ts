@@ -50,6 +50,7 @@ import { createReadingOrder, type ReadingOrderService } from '../setup/reading-o
 import { SCAN_TEXT_BUDGET } from '../setup/scanning';
 import { createOutlineService, type OutlineService } from '../setup/outline-service';
 import { createSetupService, type SetupService } from '../setup/setup-service';
+import { collectGarbageSoon } from './garbage';
 import { holdFirstQuit } from './quit';
 import { createSessionFollowing, type SessionFollowing } from './session-following';
 import { openingDatabase } from './startup-failure';
@@ -277,6 +278,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     api,
     reportFailure,
     log,
+    onScanned: () => collectGarbageSoon(),
   });
 
   const covers = createCoverService(api);
