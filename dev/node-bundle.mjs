@@ -52,8 +52,9 @@ export async function bundleNodeEntry(entry, outfile, { whole = false } = {}) {
     platform: 'node',
     target: 'node20',
     external: whole ? LOADED_APART : external,
-    // A package's ESM build, as an import would pick it, not its CommonJS one.
-    ...(whole ? { mainFields: ['module', 'main'] } : {}),
+    // A package's ESM build, as an import would pick it, not its CommonJS one; the
+    // packages loaded apart are CommonJS, so a dynamic import of one becomes a require.
+    ...(whole ? { mainFields: ['module', 'main'], supported: { 'dynamic-import': false } } : {}),
     plugins: [sideEffectFree],
     sourcemap: 'linked',
     logLevel: 'warning',
