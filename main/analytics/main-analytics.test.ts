@@ -145,12 +145,15 @@ describe('what leaves through the real client', () => {
     tracking.failed({ channel: 'update:send', durationMs: 3.2, stage: 'handler', error });
     analytics.captureException(new Error('The Dark Tower: chapter one'), { title: 'The Dark Tower', $current_url: 'https://app.localhost/w?t=Dark' });
     const sent = await flushed();
-    expect(sent.map((e) => e.event)).toEqual(['desktop_action_failed', '$exception', '$exception']);
+    expect(sent.map((e) => e.event).sort()).toEqual(['$exception', '$exception', 'desktop_action_failed']);
     const text = JSON.stringify(sent);
     for (const secret of ['Dark Tower', '/Users/ann', 'ch1.docx', 'pre_context', 'context_line', 'post_context', '"module"', 't=Dark']) {
       expect(text).not.toContain(secret);
     }
-    const [, ipc, other] = sent;
+    // The client builds each exception's frames on its own, so the two may leave in either order.
+    const exceptions = sent.filter((e) => e.event === '$exception');
+    const ipc = exceptions.find((e) => e.properties.errorType === 'ApiError');
+    const other = exceptions.find((e) => e !== ipc);
     const [outer] = ipc!.properties.$exception_list as { value: string; stacktrace: { frames: object[] } }[];
     expect(outer!.value).toBe('update:send handler 502 ERROR');
     expect(outer!.stacktrace.frames.length).toBeGreaterThan(0);
