@@ -12,14 +12,9 @@ import { promisify } from 'node:util';
 import { catalogueFolder } from '../main/files/catalogue';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
+import { option, median } from './args';
 
 const run = promisify(execFile);
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 const FILES = option('files', 5_000);
 const TOTAL_BYTES = option('mib', 1024) * 1024 * 1024;
@@ -81,7 +76,6 @@ async function ours(root: string, workerModule: string): Promise<{ ms: number; f
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 async function main(): Promise<void> {

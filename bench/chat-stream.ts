@@ -11,12 +11,7 @@ import { createParser } from 'eventsource-parser';
 import { fetch as undiciFetch } from 'undici';
 import { createApiClient } from '../main/api/client';
 import { createChatService } from '../main/chat/chat-service';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
+import { option, median } from './args';
 
 const CHARS = option('chars', 200_000);
 const ROUNDS = option('rounds', 3);
@@ -116,7 +111,6 @@ async function bareParser(): Promise<number> {
   return doneAt;
 }
 
-const median = (values: number[]) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ours: Run[] = [];
 const reference: Run[] = [];
 // One warm-up round of each, not counted.

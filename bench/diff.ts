@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { compareWords, DIFF_CHARACTER_LIMIT, DIFF_TIMEOUT_MS, textDiff, type TextDiff } from '../main/sync/text-diff';
+import { median } from './args';
 
 const WORDS = 100_000;
 const RUNS = 5;
@@ -31,11 +32,6 @@ function chapter(words: number, seed: number): string[] {
 /** Words joined as prose: sentences and a paragraph break every 120 words. */
 const prose = (words: readonly string[]) =>
   words.map((word, index) => (index % 120 === 119 ? `${word}.\n\n` : index % 15 === 14 ? `${word}. ` : `${word} `)).join('');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function timed(work: () => void): number {
   const started = performance.now();

@@ -26,29 +26,27 @@ import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
 import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/sync/rescan';
 import { offlineApi } from '../main/api/testing/offline-api';
+import { option, median } from './args';
 
 const run = promisify(execFile);
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 const FILES = option('files', 5_000);
 const ROUNDS = option('rounds', 5);
 const ACCOUNT = 'bench-account';
 
+/** Where the generated tree keeps chapter `i`. */
+const chapterFile = (root: string, i: number) =>
+  path.join(root, `Book ${Math.floor(i / 500)}`, `Part ${Math.floor(i / 50) % 10}`, `Chapter ${i}.md`);
+
 async function generate(root: string): Promise<void> {
   for (let i = 0; i < FILES; i++) {
-    const folder = path.join(root, `Book ${Math.floor(i / 500)}`, `Part ${Math.floor(i / 50) % 10}`);
-    await fs.mkdir(folder, { recursive: true });
+    const file = chapterFile(root, i);
+    await fs.mkdir(path.dirname(file), { recursive: true });
     const words = Array.from({ length: 300 }, (_, w) => `w${(i * 31 + w) % 997}`).join(' ');
-    await fs.writeFile(path.join(folder, `Chapter ${i}.md`), `# Chapter ${i}\n\n${words}.\n`);
+    await fs.writeFile(file, `# Chapter ${i}\n\n${words}.\n`);
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
@@ -107,7 +105,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const announced = new Promise<number>((resolve) => changed.push(() => resolve(performance.now())));
     const written = performance.now();
-    await fs.appendFile(path.join(root, 'Book 3', 'Part 4', 'Chapter 1745.md'), '\nOne more line.\n');
+    await fs.appendFile(chapterFile(root, Math.floor(FILES * 0.35)), '\nOne more line.\n');
     const toEvent = (await announced) - written;
     await sync.stopAll();
 

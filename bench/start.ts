@@ -19,12 +19,7 @@ import { chromium } from 'playwright-core';
 import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import { findChromium } from '../host';
 import { databaseFileIn } from '../main/database/connection';
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
+import { option, stats } from './args';
 
 const ROUNDS = option('rounds', 7);
 const FILES = option('files', 5_000);
@@ -266,10 +261,6 @@ function generateWorld(root: string): void {
   }
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-};
 const show = (values: number[], unit = 'ms') => {
   const { min, median, max } = stats(values);
   return `${min.toFixed(0)}/${median.toFixed(0)}/${max.toFixed(0)} ${unit}`;

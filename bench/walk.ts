@@ -13,14 +13,9 @@ import { promisify } from 'node:util';
 import { catalogueFolder, type Catalogue } from '../main/files/catalogue';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
+import { option, stats } from './args';
 
 const run = promisify(execFile);
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 const FILES = option('files', 5_000);
 const ROUNDS = option('rounds', 9);
@@ -45,10 +40,6 @@ async function timed(walk: () => Promise<Catalogue>): Promise<{ ms: number; file
   return { ms: performance.now() - started, files: catalogue.files.length };
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-};
 const show = (values: number[]) => {
   const { min, median, max } = stats(values);
   return `${min.toFixed(1)}/${median.toFixed(1)}/${max.toFixed(1)} ms`;
