@@ -6,10 +6,26 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
+import type { ImportRecord, World } from '../dev/platform/state';
 import { invoke, launchApp, type LaunchOptions, type RunningApp } from './app';
 import type { FolderSyncState } from '../shared/contract/story-world';
 
 export { invoke } from './app';
+
+/** Every import the app opens on the stand-in's world from now on, kept as it was opened. */
+export function recordedImports(world: World): ImportRecord[] {
+  const imports: ImportRecord[] = [];
+  let pending = world.pendingImport;
+  Object.defineProperty(world, 'pendingImport', {
+    configurable: true,
+    get: () => pending,
+    set(value: ImportRecord | null) {
+      if (value) imports.push(structuredClone(value));
+      pending = value;
+    },
+  });
+  return imports;
+}
 
 /** Follows the runner until it rests with an outcome or a problem. */
 export async function settledSync(page: Page, projectId: string): Promise<FolderSyncState> {

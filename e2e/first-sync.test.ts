@@ -12,10 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateStatus } from '../shared/contract/update-flow';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import type { ImportRecord } from '../dev/platform/state';
 import { chapterIdsOf } from '../dev/platform/world';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { createdSampleWorld, invoke, settledSync, signedInWithSample } from './bridge';
+import { createdSampleWorld, invoke, recordedImports, settledSync, signedInWithSample } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -107,17 +106,7 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
     const before = texts();
     const updatesBefore = world().updates.length;
 
-    // Every import the app opens on the stand-in, kept as it was opened.
-    const imports: ImportRecord[] = [];
-    let pending = world().pendingImport;
-    Object.defineProperty(world(), 'pendingImport', {
-      configurable: true,
-      get: () => pending,
-      set(value: ImportRecord | null) {
-        if (value) imports.push(structuredClone(value));
-        pending = value;
-      },
-    });
+    const imports = recordedImports(world());
 
     const chapterFile = join(folder, '03 Spring Tide.md');
     const original = readFileSync(chapterFile, 'utf8');

@@ -11,9 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { FolderSyncState } from '../shared/contract/story-world';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import type { ImportRecord } from '../dev/platform/state';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, recordedImports, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -85,16 +84,7 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
     expect((await invoke<IncomingOverview>(page, 'incoming:overview', { projectId })).changes).toEqual([]);
 
     // The next Sync has nothing of that chapter to send back.
-    const imports: ImportRecord[] = [];
-    let pending = world().pendingImport;
-    Object.defineProperty(world(), 'pendingImport', {
-      configurable: true,
-      get: () => pending,
-      set(value: ImportRecord | null) {
-        if (value) imports.push(structuredClone(value));
-        pending = value;
-      },
-    });
+    const imports = recordedImports(world());
     const updatesBefore = world().updates.length;
     await invoke(page, 'folder-sync:refresh', { projectId });
     expect(await invoke<FolderSyncState>(page, 'folder-sync:sync', { projectId })).toMatchObject({ phase: 'preparing' });
