@@ -1,4 +1,4 @@
 export * from './client';
 export * from './refresh';
-export * from './hooks';
+export * from './worlds';
 export * from './alerts';
