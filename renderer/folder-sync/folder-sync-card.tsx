@@ -4,8 +4,8 @@ import { Link } from '@tanstack/react-router';
 import { FolderSyncIcon } from 'lucide-react';
 import type { FolderSyncState, ScanStatus } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics/track';
-import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
+import { startFolderSync } from '../queries';
 import { Button, Card, joinClasses, Progress, Spinner, toast } from '../ui';
 import { countText, filesProgressLabel, syncProblemText, type FolderProblem } from './texts';
 
@@ -85,8 +85,7 @@ export function FolderSyncCard({
   const status = folderSyncCardStatus({ built, scan, sync, failed, folder });
   const startSync = () => {
     trackEvent('folder_sync_started', { projectId, worldId });
-    callChannel('folder-sync:sync', { projectId }).then(
-      (state) => client.setQueryData(['folder-sync-state', projectId], state),
+    startFolderSync(client, projectId).catch(
       (error: unknown) => toast.error("The sync didn't start", { description: errorText(error, 'Open Folder sync to see why, then try again.') }),
     );
   };

@@ -1,7 +1,6 @@
 // A world's status as the sidebar, the world cards and Home word it.
-import { useQuery } from '@tanstack/react-query';
 import type { LocalStatus, StoryView } from '../../shared/ipc-contract';
-import { callChannel } from '../ipc/call-channel';
+import { useIncomingOverview, useLocalStatus, useWorldView } from '../queries';
 import type { StatusTone } from './texts';
 
 export interface WorldStatusBadge {
@@ -42,22 +41,10 @@ export function worldStatusLine(status: WorldStatusBadge | null, view: StoryView
 
 export function useWorldStatus(projectId: string, enabled = true, poll = true) {
   const interval = poll ? 5_000 : false;
-  const view = useQuery({
-    queryKey: ['world-view', projectId],
-    queryFn: () => callChannel('world:view', { projectId }),
-    enabled,
-    staleTime: 15_000,
-    refetchInterval: interval,
-  });
-  const local = useQuery({
-    queryKey: ['local-status', projectId],
-    queryFn: () => callChannel('world:local-status', { projectId }),
-    enabled,
-    staleTime: 15_000,
-    refetchInterval: interval,
-  });
+  const view = useWorldView(projectId, { enabled, refetchInterval: interval });
+  const local = useLocalStatus(projectId, { enabled, refetchInterval: interval });
   // Changes from Pennrow are not counted here yet.
-  const incoming = useQuery({ queryKey: ['incoming', projectId], queryFn: () => callChannel('incoming:overview', { projectId }), enabled: false });
+  const incoming = useIncomingOverview(projectId, { enabled: false });
   const incomingCount = 0;
   return { view, local, incoming, incomingCount, status: worldStatusBadge(view.data, local.data, incomingCount) };
 }

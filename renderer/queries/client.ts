@@ -1,7 +1,8 @@
-import { MutationCache, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { MutationCache, QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { failureKindOf, onSignedOut } from '../ipc/call-channel';
 import type { IpcFailureKind } from '../../shared/ipc-events';
+import { refetchSession } from './session';
 
 /** Marks a mutation whose screen reports its own failure. */
 export const sharedMutationMeta: Readonly<Record<string, unknown>> = Object.freeze({ reportsOwnFailure: true });
@@ -17,8 +18,6 @@ function failureMessageOf(meta: Record<string, unknown> | undefined): string | n
 
 // Passing failures are worth one more try; the others would fail the same way again.
 const RETRIED: ReadonlySet<IpcFailureKind> = new Set(['offline', 'server', 'rate-limited']);
-
-export const SESSION_KEY: QueryKey = ['session'];
 
 /** The window's query cache with its defaults and the shared mutation-failure toast. */
 export function createQueryClient(): QueryClient {
@@ -45,6 +44,6 @@ export function createQueryClient(): QueryClient {
 /** Refetches the session whenever a call fails because the creator is signed out. */
 export function followSignedOut(client: QueryClient): () => void {
   return onSignedOut(() => {
-    void client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
+    void refetchSession(client);
   });
 }

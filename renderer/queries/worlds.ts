@@ -1,41 +1,60 @@
-// The hooks through which screens read and change the main process's data.
-import { useMutation, useQuery, useQueryClient, type Query } from '@tanstack/react-query';
-import type { ChannelInput, ChannelOutput } from '../../shared/ipc-contract';
+// The creator's story worlds: those on this computer, those on Pennrow, the archived
+// ones; creating, connecting, unarchiving.
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { RemoteWorld } from '../../shared/ipc-contract';
 import { callChannel, desktopApi } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
+import type { MutationCallbacks, Out } from './types';
 
-type Out<C extends Parameters<typeof callChannel>[0]> = ChannelOutput<C>;
-type Polled<T> = Query<T, Error, T, readonly unknown[]>;
+export const worldsKeys = {
+  projects: () => ['projects'] as const,
+  remote: () => ['remote-worlds'] as const,
+  archived: () => ['archived-worlds'] as const,
+  cover: (worldId: string | null | undefined) => ['world-cover', worldId] as const,
+};
 
-export function useAppInfo() {
-  return useQuery({ queryKey: ['app-info'], queryFn: () => desktopApi.getAppInfo(), staleTime: Infinity });
-}
+export const worldsQueries = {
+  projects: () => queryOptions({ queryKey: worldsKeys.projects(), queryFn: () => desktopApi.listProjects() }),
+  /** Reading the platform's list refreshes the local one when a world marked gone is listed again. */
+  remote: (client: QueryClient, fresh = false) =>
+    queryOptions({
+      queryKey: worldsKeys.remote(),
+      staleTime: 60_000,
+      refetchOnMount: fresh ? 'always' : true,
+      queryFn: async () => {
+        const worlds = await callChannel('remote:list-worlds');
+        const listed = new Set(worlds.map((world) => world.id));
+        const local = client.getQueryData<Out<'projects:list'>>(worldsKeys.projects());
+        if (local?.some((project) => project.gone && project.worldId !== null && listed.has(project.worldId))) {
+          await client.refetchQueries({ queryKey: worldsKeys.projects(), exact: true });
+        }
+        return worlds;
+      },
+    }),
+  archived: () => queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 }),
+  cover: (worldId: string | null | undefined, enabled: boolean) =>
+    queryOptions({
+      queryKey: worldsKeys.cover(worldId),
+      queryFn: () => callChannel('remote:world-cover', { worldId: worldId! }),
+      staleTime: Infinity,
+      enabled: Boolean(worldId) && enabled,
+    }),
+};
 
-/** The OS the app runs on; "darwin" until the app info is known. */
-export function usePlatform(): string {
-  return useAppInfo().data?.platform ?? 'darwin';
+/** Refreshes both lists of worlds after one was added, removed or connected. */
+export function refreshWorldLists(client: QueryClient): Promise<unknown> {
+  return Promise.all([
+    client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true }),
+    client.invalidateQueries({ queryKey: worldsKeys.remote(), exact: true }),
+  ]);
 }
 
 export function useProjects() {
-  return useQuery({ queryKey: ['projects'], queryFn: () => desktopApi.listProjects() });
+  return useQuery(worldsQueries.projects());
 }
 
 export function useRemoteWorlds({ fresh = false }: { fresh?: boolean } = {}) {
-  const client = useQueryClient();
-  return useQuery({
-    queryKey: ['remote-worlds'],
-    staleTime: 60_000,
-    refetchOnMount: fresh ? 'always' : true,
-    queryFn: async () => {
-      const worlds = await callChannel('remote:list-worlds');
-      const listed = new Set(worlds.map((world) => world.id));
-      const local = client.getQueryData<Out<'projects:list'>>(['projects']);
-      if (local?.some((project) => project.gone && project.worldId !== null && listed.has(project.worldId))) {
-        await client.refetchQueries({ queryKey: ['projects'], exact: true });
-      }
-      return worlds;
-    },
-  });
+  return useQuery(worldsQueries.remote(useQueryClient(), fresh));
 }
 
 export function useRemoteWorld(worldId: string | null | undefined) {
@@ -43,181 +62,17 @@ export function useRemoteWorld(worldId: string | null | undefined) {
   return worldId ? worlds?.find((world) => world.id === worldId) : undefined;
 }
 
-export function useProject(projectId: string | null | undefined) {
-  return useQuery({
-    queryKey: ['project', projectId],
-    queryFn: () => callChannel('setup:get-project', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-  });
-}
-
-export function useChats(projectId: string, enabled: boolean) {
-  return useQuery({ queryKey: ['chats', projectId], queryFn: () => callChannel('chat:list', { projectId }), staleTime: 30_000, enabled });
-}
-
-export function useChatKnowledge(projectId: string) {
-  return useQuery({ queryKey: ['chat-knowledge', projectId], queryFn: () => callChannel('chat:knowledge', { projectId }), staleTime: 15_000 });
-}
-
-export function useElements(projectId: string, enabled = true) {
-  return useQuery({ queryKey: ['elements', projectId], queryFn: () => callChannel('elements:list', { projectId }), staleTime: 60_000, enabled });
-}
-
-export function useElementsOverview(projectId: string, enabled = true, { pollWhileWriting = false }: { pollWhileWriting?: boolean } = {}) {
-  return useQuery({
-    queryKey: ['elements-overview', projectId],
-    queryFn: () => callChannel('elements:overview', { projectId }),
-    staleTime: 60_000,
-    enabled,
-    refetchInterval: (query: Polled<Out<'elements:overview'>>) => (pollWhileWriting && (query.state.data?.writing ?? 0) > 0 ? 5_000 : false),
-  });
-}
-
-export function useElementProfile(projectId: string, entityId: string) {
-  return useQuery({
-    queryKey: ['element-profile', projectId, entityId],
-    queryFn: () => callChannel('elements:profile', { projectId, entityId }),
-    refetchInterval: (query: Polled<Out<'elements:profile'>>) => {
-      const status = query.state.data?.status;
-      return status === 'pending' || status === 'generating' ? 5_000 : false;
-    },
-  });
-}
-
-export function useGlance(projectId: string, enabled = true) {
-  return useQuery({ queryKey: ['glance', projectId], queryFn: () => callChannel('elements:glance', { projectId }), staleTime: 60_000, enabled });
-}
-
-export function useScanStatus(projectId: string | null | undefined) {
-  return useQuery({
-    queryKey: ['scan-status', projectId],
-    queryFn: () => callChannel('story-world:scan-status', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-    refetchInterval: (query: Polled<Out<'story-world:scan-status'>>) => (query.state.data && !query.state.data.scanning ? 15_000 : 1_000),
-  });
-}
-
-export function useFolderSyncState(projectId: string | null | undefined) {
-  return useQuery({
-    queryKey: ['folder-sync-state', projectId],
-    queryFn: () => callChannel('folder-sync:state', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-    refetchInterval: (query: Polled<Out<'folder-sync:state'>>) => (query.state.data?.phase === 'idle' ? 10_000 : 1_000),
-  });
-}
-
-export function useFolderSyncFiles(projectId: string, active: boolean) {
-  return useQuery({
-    queryKey: ['folder-sync-files', projectId],
-    queryFn: () => callChannel('folder-sync:files', { projectId }),
-    refetchInterval: active ? 1_500 : 30_000,
-  });
-}
-
-export function useReadingOrder(projectId: string, enabled = true) {
-  return useQuery({
-    queryKey: ['reading-order', projectId],
-    queryFn: () => callChannel('folder-sync:reading-order', { projectId }),
-    refetchInterval: 30_000,
-    enabled,
-  });
-}
-
-/** Keeps the whole "sync:state" answer cached and gives the screen its readiness. */
-export function useSyncReadiness(projectId: string, enabled: boolean) {
-  return useQuery({
-    queryKey: ['sync-readiness', projectId],
-    queryFn: () => callChannel('sync:state', { projectId }),
-    refetchInterval: 10_000,
-    enabled,
-    select: (state) => state.readiness,
-  });
-}
-
 export function useArchivedWorlds() {
-  return useQuery({ queryKey: ['archived-worlds'], queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
+  return useQuery(worldsQueries.archived());
 }
 
 export function useWorldCover(worldId: string | null | undefined, enabled: boolean) {
-  return useQuery({
-    queryKey: ['world-cover', worldId],
-    queryFn: () => callChannel('remote:world-cover', { worldId: worldId! }),
-    staleTime: Infinity,
-    enabled: Boolean(worldId) && enabled,
-  });
+  return useQuery(worldsQueries.cover(worldId, enabled));
 }
 
-export function useElementAssets(projectId: string, entityId: string) {
-  return useQuery({
-    queryKey: ['element-assets', projectId, entityId],
-    queryFn: () => callChannel('assets:list', { projectId, entityId }),
-    staleTime: 30_000,
-  });
-}
-
-export function useElementAvatars(projectId: string) {
-  return useQuery({ queryKey: ['element-avatars', projectId], queryFn: () => callChannel('assets:avatars', { projectId }), staleTime: 30_000 });
-}
-
-export function useAssetImage(projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') {
-  return useQuery({
-    queryKey: ['asset-image', projectId, imageId, size],
-    queryFn: () => callChannel('assets:image', { projectId, imageId: imageId!, size }),
-    staleTime: Infinity,
-    gcTime: 600_000,
-    enabled: Boolean(imageId),
-  });
-}
-
-// Mutations
-
-export function useRenameChat(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { conversationId: string; title: string }) => callChannel('chat:rename', { projectId, ...input }),
-    onSuccess: (_answer, { conversationId }) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: ['chats', projectId], exact: true }),
-        client.invalidateQueries({ queryKey: ['chat-history', projectId, conversationId], exact: true }),
-      ]),
-  });
-}
-
-export function useDeleteChat(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { conversationId: string }) => callChannel('chat:delete', { projectId, ...input }),
-    onSuccess: async (_answer, { conversationId }) => {
-      client.removeQueries({ queryKey: ['chat-history', projectId, conversationId], exact: true });
-      await client.invalidateQueries({ queryKey: ['chats', projectId], exact: true });
-    },
-  });
-}
-
-export function useStartFolderSync(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => callChannel('folder-sync:sync', { projectId }),
-    onSuccess: (state) => client.setQueryData(['folder-sync-state', projectId], state),
-  });
-}
-
-export function useCancelFolderSync(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => callChannel('folder-sync:cancel', { projectId }),
-    onSuccess: (state) => client.setQueryData(['folder-sync-state', projectId], state),
-  });
-}
-
-export function useOpenWeb() {
-  const mutation = useMutation({
-    meta: { failureMessage: "Your browser couldn't be opened. Try again." },
-    mutationFn: (input: ChannelInput<'app:open-web'>) => callChannel('app:open-web', input),
-  });
-  return { open: (input: ChannelInput<'app:open-web'>) => mutation.mutate(input), opening: mutation.isPending };
+/** Drops a world deleted on Pennrow from the cached list at once. */
+export function dropRemoteWorld(client: QueryClient, worldId: string): void {
+  client.setQueryData<RemoteWorld[]>(worldsKeys.remote(), (worlds) => worlds?.filter((world) => world.id !== worldId));
 }
 
 export function useUnarchiveWorld() {
@@ -227,9 +82,34 @@ export function useUnarchiveWorld() {
     mutationFn: (input: { archivedId: string }) => callChannel('settings:unarchive', input),
     onSettled: () =>
       Promise.all([
-        client.invalidateQueries({ queryKey: ['archived-worlds'], exact: true }),
-        client.invalidateQueries({ queryKey: ['projects'], exact: true }),
-        client.invalidateQueries({ queryKey: ['remote-worlds'], exact: true }),
+        client.invalidateQueries({ queryKey: worldsKeys.archived(), exact: true }),
+        client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true }),
+        client.invalidateQueries({ queryKey: worldsKeys.remote(), exact: true }),
       ]),
+  });
+}
+
+export function useCreateStoryWorld() {
+  return useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: (input: { name: string; folder: string }) => callChannel('story-world:create', input),
+  });
+}
+
+export function useChooseFolder() {
+  return useMutation({ mutationFn: () => callChannel('story-world:choose-folder') });
+}
+
+/** What a folder dropped on the window holds, read by the main process. */
+export function inspectDroppedFolder(paths: string[]) {
+  return callChannel('story-world:inspect-dropped', { paths });
+}
+
+/** Connects a new folder on this computer to a world on Pennrow. */
+export function useConnectFolder(world: Pick<RemoteWorld, 'id' | 'title'>, callbacks: MutationCallbacks<Out<'remote:connect-folder'>> = {}) {
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: () => callChannel('remote:connect-folder', { worldId: world.id, title: world.title.slice(0, 200) }),
   });
 }

@@ -1,0 +1,64 @@
+// The session as the window holds it, and the calls that change it: signing in and out,
+// setting up the creator's profile.
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
+import type { AuthSession, ChannelOutput } from '../../shared/ipc-contract';
+import { callChannel, desktopApi } from '../ipc/call-channel';
+import type { MutationCallbacks } from './types';
+
+export const SESSION_KEY = ['session'] as const;
+
+export const sessionQueries = {
+  current: () => queryOptions({ queryKey: SESSION_KEY, queryFn: () => desktopApi.getSession(), staleTime: 300_000 }),
+};
+
+export function refetchSession(client: QueryClient): Promise<void> {
+  return client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
+}
+
+/** The session; replaced only through useSetSession. */
+export function useSession() {
+  const client = useQueryClient();
+  const query = useQuery(sessionQueries.current());
+  const session = query.data;
+  // An account not yet known or without a profile is read again on every return to the window.
+  const watchFocus = session?.status === 'signed-in' && (session.account === null || !session.account.hasProfile);
+  useEffect(() => {
+    if (!watchFocus) return;
+    const onFocus = () => void refetchSession(client);
+    addEventListener('focus', onFocus);
+    return () => removeEventListener('focus', onFocus);
+  }, [client, watchFocus]);
+  return query;
+}
+
+/** Drops everything cached for the previous account, then stores the new session. */
+export function useSetSession(): (session: AuthSession) => void {
+  const client = useQueryClient();
+  return useCallback(
+    (session: AuthSession) => {
+      client.removeQueries({ predicate: (query) => query.queryKey[0] !== SESSION_KEY[0] });
+      client.setQueryData(SESSION_KEY, session);
+    },
+    [client],
+  );
+}
+
+export function useSignIn(callbacks: MutationCallbacks<ChannelOutput<'auth:sign-in'>> = {}) {
+  return useMutation({ ...callbacks, mutationFn: () => desktopApi.signIn() });
+}
+
+export function useCancelSignIn(callbacks: MutationCallbacks<boolean> = {}) {
+  return useMutation({ ...callbacks, mutationFn: () => desktopApi.cancelSignIn() });
+}
+
+/** Signs out; the variable says whether the account's data is removed from this computer. */
+export function useSignOut(callbacks: MutationCallbacks<ChannelOutput<'auth:sign-out'>, boolean> = {}) {
+  return useMutation({ ...callbacks, mutationFn: (remove: boolean) => desktopApi.signOut({ removeLocalData: remove }) });
+}
+
+type CreatorProfile = { displayName: string; username?: string };
+
+export function useSetUpCreator(callbacks: MutationCallbacks<ChannelOutput<'account:set-up-creator'>, CreatorProfile> = {}) {
+  return useMutation({ ...callbacks, mutationFn: (input: CreatorProfile) => callChannel('account:set-up-creator', input) });
+}
