@@ -8,7 +8,7 @@ import { CheckIcon, XIcon } from 'lucide-react';
 import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { Button, buttonVariants, type ButtonSize, type ButtonVariant } from './button';
 import { joinClasses } from './classes';
-import { Spinner } from './feedback';
+import { Spinner } from './empty';
 
 type Cls = { className?: string | undefined };
 type Styled<T> = Omit<T, 'className'> & Cls;
