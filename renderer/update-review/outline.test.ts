@@ -146,7 +146,7 @@ describe('the outline by file and its narrative items', () => {
 function moved(tree: readonly OutlineNode[], chapterId: string, place: Place): OutlineNode[] {
   let taken: OutlineNode | undefined;
   const without = (nodes: readonly OutlineNode[]): OutlineNode[] =>
-    nodes.flatMap((node) => {
+    nodes.flatMap((node): OutlineNode[] => {
       if (node.id === chapterId) {
         taken = node;
         return [];
