@@ -1,8 +1,8 @@
 // Stand-ins for the incoming overview, its text placement and the originals
 // service until they are built: each call fails loudly rather than answering as
 // if nothing were there.
-import type { DownloadOriginals } from './folder-download';
-import type { ApplyOverview, ApplyPlacement } from './incoming-apply';
+import type { DownloadOriginals } from './connect/folder-download';
+import type { ApplyOverview, ApplyPlacement } from './incoming/incoming-apply';
 
 export class NotBuiltError extends Error {
   override readonly name = 'NotBuiltError';
