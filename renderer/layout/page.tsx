@@ -115,7 +115,8 @@ export function PageHeading({
 export function PageWithFooter({ align = 'center', footer, children }: { align?: 'center' | 'start'; footer: ReactNode; children: ReactNode }) {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <ScrollRoot className={joinClasses('flex flex-col items-center', align === 'center' && 'justify-center')}>{children}</ScrollRoot>
+      {/* Centred only while it fits: a taller page keeps its top in reach of the scroll. */}
+      <ScrollRoot className={joinClasses('flex flex-col items-center', align === 'center' && 'justify-center-safe')}>{children}</ScrollRoot>
       <div className="flex min-h-14 flex-wrap items-center justify-between gap-2 border-t px-6 py-2">{footer}</div>
     </div>
   );
