@@ -8,15 +8,13 @@ export const appUpdateKeys = {
   state: () => ['app-update'] as const,
 };
 
-export const appUpdateQueries = {
-  state: (poll: boolean) =>
-    queryOptions({
-      queryKey: appUpdateKeys.state(),
-      queryFn: () => callChannel('app-update:state'),
-      staleTime: poll ? 0 : Infinity,
-      refetchInterval: poll ? 3_000 : false,
-    }),
-};
+export const appUpdateQuery = (poll: boolean) =>
+  queryOptions({
+    queryKey: appUpdateKeys.state(),
+    queryFn: () => callChannel('app-update:state'),
+    staleTime: poll ? 0 : Infinity,
+    refetchInterval: poll ? 3_000 : false,
+  });
 
 export function useAppUpdate(poll: boolean) {
   const client = useQueryClient();
@@ -24,7 +22,7 @@ export function useAppUpdate(poll: boolean) {
     const bridge = (globalThis as { brasket?: { onAppUpdate?: (listener: () => void) => () => void } }).brasket;
     return bridge?.onAppUpdate?.(() => void client.invalidateQueries({ queryKey: appUpdateKeys.state(), exact: true }));
   }, [client]);
-  return useQuery(appUpdateQueries.state(poll));
+  return useQuery(appUpdateQuery(poll));
 }
 
 export function useRestartToUpdate() {

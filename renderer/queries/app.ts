@@ -7,12 +7,10 @@ export const appKeys = {
   info: () => ['app-info'] as const,
 };
 
-export const appQueries = {
-  info: () => queryOptions({ queryKey: appKeys.info(), queryFn: () => desktopApi.getAppInfo(), staleTime: Infinity }),
-};
+export const appInfoQuery = () => queryOptions({ queryKey: appKeys.info(), queryFn: () => desktopApi.getAppInfo(), staleTime: Infinity });
 
 export function useAppInfo() {
-  return useQuery(appQueries.info());
+  return useQuery(appInfoQuery());
 }
 
 /** The OS the app runs on; "darwin" until the app info is known. */

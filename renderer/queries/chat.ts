@@ -9,19 +9,18 @@ export const chatKeys = {
   knowledge: (projectId: string) => ['chat-knowledge', projectId] as const,
 };
 
-export const chatQueries = {
-  list: (projectId: string, enabled = true) =>
-    queryOptions({ queryKey: chatKeys.list(projectId), queryFn: () => callChannel('chat:list', { projectId }), staleTime: 30_000, enabled }),
-  knowledge: (projectId: string) =>
-    queryOptions({ queryKey: chatKeys.knowledge(projectId), queryFn: () => callChannel('chat:knowledge', { projectId }), staleTime: 15_000 }),
-};
+export const chatsQuery = (projectId: string, enabled = true) =>
+  queryOptions({ queryKey: chatKeys.list(projectId), queryFn: () => callChannel('chat:list', { projectId }), staleTime: 30_000, enabled });
+
+export const chatKnowledgeQuery = (projectId: string) =>
+  queryOptions({ queryKey: chatKeys.knowledge(projectId), queryFn: () => callChannel('chat:knowledge', { projectId }), staleTime: 15_000 });
 
 export function useChats(projectId: string, enabled: boolean) {
-  return useQuery(chatQueries.list(projectId, enabled));
+  return useQuery(chatsQuery(projectId, enabled));
 }
 
 export function useChatKnowledge(projectId: string) {
-  return useQuery(chatQueries.knowledge(projectId));
+  return useQuery(chatKnowledgeQuery(projectId));
 }
 
 export function useRenameChat(projectId: string) {

@@ -6,11 +6,9 @@ export const readerAccessKeys = {
   discord: (projectId: string) => ['discord-status', projectId] as const,
 };
 
-export const readerAccessQueries = {
-  discord: (projectId: string, enabled = true) =>
-    queryOptions({ queryKey: readerAccessKeys.discord(projectId), queryFn: () => callChannel('discord:status', { projectId }), enabled, staleTime: 60_000 }),
-};
+export const discordStatusQuery = (projectId: string, enabled = true) =>
+  queryOptions({ queryKey: readerAccessKeys.discord(projectId), queryFn: () => callChannel('discord:status', { projectId }), enabled, staleTime: 60_000 });
 
 export function useDiscordStatus(projectId: string, enabled = true) {
-  return useQuery(readerAccessQueries.discord(projectId, enabled));
+  return useQuery(discordStatusQuery(projectId, enabled));
 }

@@ -27,7 +27,7 @@ export function queriesToRefreshAfterSync(projectId: string): QueryKey[] {
     elementKeys.list(projectId),
     elementKeys.overview(projectId),
     elementKeys.glance(projectId),
-    worldKeys.localStatus(projectId),
+    folderSyncKeys.localStatus(projectId),
   ];
 }
 
@@ -35,7 +35,7 @@ export function refreshAfterSync(client: QueryClient, projectId: string): Promis
   return Promise.all(queriesToRefreshAfterSync(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true }))).then(() => undefined);
 }
 
-type EventBridge = Pick<BrasketBridge, 'onFolderChanged' | 'onSessionExpired' | 'onSyncFinished' | 'onAppUpdate'>;
+type EventBridge = Pick<BrasketBridge, 'onFolderChanged' | 'onSessionExpired' | 'onAppUpdate'>;
 
 /** Ties the cache to the main process's events; returns the removal of every listener. */
 export function followMainProcessEvents(client: QueryClient, bridge: EventBridge): () => void {
@@ -43,8 +43,7 @@ export function followMainProcessEvents(client: QueryClient, bridge: EventBridge
     bridge.onFolderChanged((projectId) => void refreshProjectQueries(client, projectId)),
     bridge.onSessionExpired(() => void refetchSession(client)),
     bridge.onAppUpdate(() => void client.invalidateQueries({ queryKey: appUpdateKeys.state(), exact: true })),
-    // The sync notifier adds the refresh list after a sync (refreshAfterSync) by its own rule.
-    bridge.onSyncFinished(({ projectId }) => void client.invalidateQueries({ queryKey: folderSyncKeys.state(projectId), exact: true })),
+    // Finished syncs are followed by the sync toaster.
   ];
   return () => offs.forEach((off) => off());
 }

@@ -13,71 +13,75 @@ export const elementKeys = {
   image: (projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') => ['asset-image', projectId, imageId, size] as const,
 };
 
-export const elementQueries = {
-  list: (projectId: string, enabled = true) =>
-    queryOptions({ queryKey: elementKeys.list(projectId), queryFn: () => callChannel('elements:list', { projectId }), staleTime: 60_000, enabled }),
-  /** Read again every 5 s while images are being written, when asked to. */
-  overview: (projectId: string, enabled = true, pollWhileWriting = false) =>
-    queryOptions({
-      queryKey: elementKeys.overview(projectId),
-      queryFn: () => callChannel('elements:overview', { projectId }),
-      staleTime: 60_000,
-      enabled,
-      refetchInterval: (query: Polled<Out<'elements:overview'>>) => (pollWhileWriting && (query.state.data?.writing ?? 0) > 0 ? 5_000 : false),
-    }),
-  profile: (projectId: string, entityId: string) =>
-    queryOptions({
-      queryKey: elementKeys.profile(projectId, entityId),
-      queryFn: () => callChannel('elements:profile', { projectId, entityId }),
-      refetchInterval: (query: Polled<Out<'elements:profile'>>) => {
-        const status = query.state.data?.status;
-        return status === 'pending' || status === 'generating' ? 5_000 : false;
-      },
-    }),
-  glance: (projectId: string, enabled = true) =>
-    queryOptions({ queryKey: elementKeys.glance(projectId), queryFn: () => callChannel('elements:glance', { projectId }), staleTime: 60_000, enabled }),
-  assets: (projectId: string, entityId: string) =>
-    queryOptions({
-      queryKey: elementKeys.assets(projectId, entityId),
-      queryFn: () => callChannel('assets:list', { projectId, entityId }),
-      staleTime: 30_000,
-    }),
-  avatars: (projectId: string) =>
-    queryOptions({ queryKey: elementKeys.avatars(projectId), queryFn: () => callChannel('assets:avatars', { projectId }), staleTime: 30_000 }),
-  image: (projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') =>
-    queryOptions({
-      queryKey: elementKeys.image(projectId, imageId, size),
-      queryFn: () => callChannel('assets:image', { projectId, imageId: imageId!, size }),
-      staleTime: Infinity,
-      gcTime: 600_000,
-      enabled: Boolean(imageId),
-    }),
-};
+export const elementsQuery = (projectId: string, enabled = true) =>
+  queryOptions({ queryKey: elementKeys.list(projectId), queryFn: () => callChannel('elements:list', { projectId }), staleTime: 60_000, enabled });
+
+/** Read again every 5 s while images are being written, when asked to. */
+export const elementsOverviewQuery = (projectId: string, enabled = true, pollWhileWriting = false) =>
+  queryOptions({
+    queryKey: elementKeys.overview(projectId),
+    queryFn: () => callChannel('elements:overview', { projectId }),
+    staleTime: 60_000,
+    enabled,
+    refetchInterval: (query: Polled<'elements:overview'>) => (pollWhileWriting && (query.state.data?.writing ?? 0) > 0 ? 5_000 : false),
+  });
+
+export const elementProfileQuery = (projectId: string, entityId: string) =>
+  queryOptions({
+    queryKey: elementKeys.profile(projectId, entityId),
+    queryFn: () => callChannel('elements:profile', { projectId, entityId }),
+    refetchInterval: (query: Polled<'elements:profile'>) => {
+      const status = query.state.data?.status;
+      return status === 'pending' || status === 'generating' ? 5_000 : false;
+    },
+  });
+
+export const glanceQuery = (projectId: string, enabled = true) =>
+  queryOptions({ queryKey: elementKeys.glance(projectId), queryFn: () => callChannel('elements:glance', { projectId }), staleTime: 60_000, enabled });
+
+export const elementAssetsQuery = (projectId: string, entityId: string) =>
+  queryOptions({
+    queryKey: elementKeys.assets(projectId, entityId),
+    queryFn: () => callChannel('assets:list', { projectId, entityId }),
+    staleTime: 30_000,
+  });
+
+export const elementAvatarsQuery = (projectId: string) =>
+  queryOptions({ queryKey: elementKeys.avatars(projectId), queryFn: () => callChannel('assets:avatars', { projectId }), staleTime: 30_000 });
+
+export const assetImageQuery = (projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') =>
+  queryOptions({
+    queryKey: elementKeys.image(projectId, imageId, size),
+    queryFn: () => callChannel('assets:image', { projectId, imageId: imageId!, size }),
+    staleTime: Infinity,
+    gcTime: 600_000,
+    enabled: Boolean(imageId),
+  });
 
 export function useElements(projectId: string, enabled = true) {
-  return useQuery(elementQueries.list(projectId, enabled));
+  return useQuery(elementsQuery(projectId, enabled));
 }
 
 export function useElementsOverview(projectId: string, enabled = true, { pollWhileWriting = false }: { pollWhileWriting?: boolean } = {}) {
-  return useQuery(elementQueries.overview(projectId, enabled, pollWhileWriting));
+  return useQuery(elementsOverviewQuery(projectId, enabled, pollWhileWriting));
 }
 
 export function useElementProfile(projectId: string, entityId: string) {
-  return useQuery(elementQueries.profile(projectId, entityId));
+  return useQuery(elementProfileQuery(projectId, entityId));
 }
 
 export function useGlance(projectId: string, enabled = true) {
-  return useQuery(elementQueries.glance(projectId, enabled));
+  return useQuery(glanceQuery(projectId, enabled));
 }
 
 export function useElementAssets(projectId: string, entityId: string) {
-  return useQuery(elementQueries.assets(projectId, entityId));
+  return useQuery(elementAssetsQuery(projectId, entityId));
 }
 
 export function useElementAvatars(projectId: string) {
-  return useQuery(elementQueries.avatars(projectId));
+  return useQuery(elementAvatarsQuery(projectId));
 }
 
 export function useAssetImage(projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') {
-  return useQuery(elementQueries.image(projectId, imageId, size));
+  return useQuery(assetImageQuery(projectId, imageId, size));
 }

@@ -6,8 +6,8 @@ import type { ChannelName } from '../../shared/ipc-names';
 /** What a channel answers. */
 export type Out<C extends ChannelName> = ChannelOutput<C>;
 
-/** A query as a `refetchInterval` callback sees it. */
-export type Polled<T> = Query<T, Error, T, readonly unknown[]>;
+/** A channel's query as a `refetchInterval` callback sees it. */
+export type Polled<C extends ChannelName> = Query<ChannelOutput<C>, Error, ChannelOutput<C>, readonly unknown[]>;
 
 /** The callbacks a screen adds to a mutation of the query layer. */
 export type MutationCallbacks<TData, TVariables = void> = Pick<

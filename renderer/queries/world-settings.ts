@@ -6,11 +6,9 @@ export const worldSettingsKeys = {
   settings: (projectId: string) => ['settings', projectId] as const,
 };
 
-export const worldSettingsQueries = {
-  settings: (projectId: string, enabled = true) =>
-    queryOptions({ queryKey: worldSettingsKeys.settings(projectId), queryFn: () => callChannel('settings:get', { projectId }), enabled, staleTime: 60_000 }),
-};
+export const worldSettingsQuery = (projectId: string, enabled = true) =>
+  queryOptions({ queryKey: worldSettingsKeys.settings(projectId), queryFn: () => callChannel('settings:get', { projectId }), enabled, staleTime: 60_000 });
 
 export function useWorldSettings(projectId: string, enabled = true) {
-  return useQuery(worldSettingsQueries.settings(projectId, enabled));
+  return useQuery(worldSettingsQuery(projectId, enabled));
 }

@@ -13,33 +13,34 @@ export const worldsKeys = {
   cover: (worldId: string | null | undefined) => ['world-cover', worldId] as const,
 };
 
-export const worldsQueries = {
-  projects: () => queryOptions({ queryKey: worldsKeys.projects(), queryFn: () => desktopApi.listProjects() }),
-  /** Reading the platform's list refreshes the local one when a world marked gone is listed again. */
-  remote: (client: QueryClient, fresh = false) =>
-    queryOptions({
-      queryKey: worldsKeys.remote(),
-      staleTime: 60_000,
-      refetchOnMount: fresh ? 'always' : true,
-      queryFn: async () => {
-        const worlds = await callChannel('remote:list-worlds');
-        const listed = new Set(worlds.map((world) => world.id));
-        const local = client.getQueryData<Out<'projects:list'>>(worldsKeys.projects());
-        if (local?.some((project) => project.gone && project.worldId !== null && listed.has(project.worldId))) {
-          await client.refetchQueries({ queryKey: worldsKeys.projects(), exact: true });
-        }
-        return worlds;
-      },
-    }),
-  archived: () => queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 }),
-  cover: (worldId: string | null | undefined, enabled: boolean) =>
-    queryOptions({
-      queryKey: worldsKeys.cover(worldId),
-      queryFn: () => callChannel('remote:world-cover', { worldId: worldId! }),
-      staleTime: Infinity,
-      enabled: Boolean(worldId) && enabled,
-    }),
-};
+export const projectsQuery = () => queryOptions({ queryKey: worldsKeys.projects(), queryFn: () => desktopApi.listProjects() });
+
+/** Reading the platform's list refreshes the local one when a world marked gone is listed again. */
+export const remoteWorldsQuery = (client: QueryClient, fresh = false) =>
+  queryOptions({
+    queryKey: worldsKeys.remote(),
+    staleTime: 60_000,
+    refetchOnMount: fresh ? 'always' : true,
+    queryFn: async () => {
+      const worlds = await callChannel('remote:list-worlds');
+      const listed = new Set(worlds.map((world) => world.id));
+      const local = client.getQueryData<Out<'projects:list'>>(worldsKeys.projects());
+      if (local?.some((project) => project.gone && project.worldId !== null && listed.has(project.worldId))) {
+        await client.refetchQueries({ queryKey: worldsKeys.projects(), exact: true });
+      }
+      return worlds;
+    },
+  });
+
+export const archivedWorldsQuery = () => queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
+
+export const worldCoverQuery = (worldId: string | null | undefined, enabled: boolean) =>
+  queryOptions({
+    queryKey: worldsKeys.cover(worldId),
+    queryFn: () => callChannel('remote:world-cover', { worldId: worldId! }),
+    staleTime: Infinity,
+    enabled: Boolean(worldId) && enabled,
+  });
 
 /** Refreshes both lists of worlds after one was added, removed or connected. */
 export function refreshWorldLists(client: QueryClient): Promise<unknown> {
@@ -50,11 +51,11 @@ export function refreshWorldLists(client: QueryClient): Promise<unknown> {
 }
 
 export function useProjects() {
-  return useQuery(worldsQueries.projects());
+  return useQuery(projectsQuery());
 }
 
 export function useRemoteWorlds({ fresh = false }: { fresh?: boolean } = {}) {
-  return useQuery(worldsQueries.remote(useQueryClient(), fresh));
+  return useQuery(remoteWorldsQuery(useQueryClient(), fresh));
 }
 
 export function useRemoteWorld(worldId: string | null | undefined) {
@@ -63,11 +64,11 @@ export function useRemoteWorld(worldId: string | null | undefined) {
 }
 
 export function useArchivedWorlds() {
-  return useQuery(worldsQueries.archived());
+  return useQuery(archivedWorldsQuery());
 }
 
 export function useWorldCover(worldId: string | null | undefined, enabled: boolean) {
-  return useQuery(worldsQueries.cover(worldId, enabled));
+  return useQuery(worldCoverQuery(worldId, enabled));
 }
 
 /** Drops a world deleted on Pennrow from the cached list at once. */
@@ -97,7 +98,7 @@ export function useCreateStoryWorld() {
 }
 
 export function useChooseFolder() {
-  return useMutation({ mutationFn: () => callChannel('story-world:choose-folder') });
+  return useMutation({ meta: sharedMutationMeta, mutationFn: () => callChannel('story-world:choose-folder') });
 }
 
 /** What a folder dropped on the window holds, read by the main process. */
