@@ -2,7 +2,7 @@
 // fixed area name. At most one report a minute per area, error class and code;
 // offline failures are never reported; the sink never fails the reporter.
 import { ApiError } from '../api/api-error';
-import { createThrottle, REPORT_WINDOW_MS } from '../shell/throttle';
+import { createThrottle, REPORT_WINDOW_MS } from '../log/throttle';
 import { apiStatusOf, isExpectedFailure, type MainAnalytics } from './main-analytics';
 import { errorCodeOf, errorTypeOf } from './redact';
 

@@ -1,10 +1,10 @@
 // The analytics rules of the main process: the shared redaction, and the readers
 // of the analytics settings and of an error's class name, which only it needs.
 import { parseUrl } from '../../shared/analytics/redaction';
-import { DEFAULT_POSTHOG_HOST } from './posthog-origins';
+import { DEFAULT_POSTHOG_HOST } from '../config/posthog-origins';
 
 export * from '../../shared/analytics/redaction';
-export { DEFAULT_POSTHOG_HOST, posthogConnectOrigins } from './posthog-origins';
+export { DEFAULT_POSTHOG_HOST, posthogConnectOrigins } from '../config/posthog-origins';
 
 const ERROR_TYPE = /^[A-Za-z]{1,60}$/;
 const POSTHOG_KEY_PREFIX = /^[a-z]{3}_/;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PostHog, type PostHogOptions } from 'posthog-node';
 import type { HostApp } from '../../host/types';
 import type { UpdateReporters } from '../app-update/update-control';
-import type { DesktopConfig } from '../shell/config';
+import type { DesktopConfig } from '../config/config';
 import type { FaultReports } from '../shell/process-state';
 import type { FaultOrigin } from '../shell/safety-nets';
 import type { StartupFailureKind } from '../shell/startup-failure';

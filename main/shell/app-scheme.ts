@@ -2,7 +2,7 @@ import { stat, readFile } from 'node:fs/promises';
 import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { HOST_APP_ORIGIN, type HostProtocol, type HostRequest, type HostResponse } from '../../host/types';
 import { isIngestRequest, type IngestRelay } from '../analytics/ingest-relay';
-import { posthogConnectOrigins } from '../analytics/posthog-origins';
+import { posthogConnectOrigins } from '../config/posthog-origins';
 
 // The window's page is served by the main process from the built renderer folder,
 // on the host's fixed app origin, which stands in for the app's own scheme.

@@ -2,7 +2,7 @@
 // start-up and the failed start.
 import type { HostWindow } from '../../host/types';
 import type { DeepLinkRouter } from '../auth/callback';
-import type { DeepLinkScheme } from './config';
+import type { DeepLinkScheme } from '../config/config';
 import type { Logger } from '../log/logger';
 import type { Lifecycle } from './lifecycle';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';

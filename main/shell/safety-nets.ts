@@ -3,7 +3,7 @@
 // words, whether to restart. Repeating faults are damped.
 import type { HostApp, HostDialog } from '../../host/types';
 import { errorName, type Logger } from '../log/logger';
-import { createThrottle, REPORT_WINDOW_MS } from './throttle';
+import { createThrottle, REPORT_WINDOW_MS } from '../log/throttle';
 
 /** From this many uncaught exceptions in a run, the dialog offers only a restart. */
 export const RESTART_ONLY_AFTER = 3;

@@ -8,7 +8,7 @@ import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/
 import { ipcChannels } from '../../shared/ipc-contract';
 import { ipcFailureMessage } from '../../shared/ipc-events';
 import { APP_ORIGIN } from './app-scheme';
-import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
+import { PRODUCTION_SCHEME, STAGING_SCHEME } from '../config/config';
 import { migrateDatabase } from '../database/migrate';
 import { MIGRATIONS_FOLDER } from '../database/testing';
 import { listUnboundChannels } from '../ipc/handler-table';

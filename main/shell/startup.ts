@@ -22,7 +22,7 @@ import { createCoverService, type CoverService } from '../api/cover-service';
 import { createAuthService, type AuthService } from '../auth/auth-service';
 import { waitForLoopbackCallback } from '../auth/callback';
 import { createTokenStore } from '../auth/token-store';
-import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfig } from './config';
+import { BAKED_CONFIG_PATH, loadDesktopEnv, readDesktopConfig, type DesktopConfig } from '../config/config';
 import { openDatabase, type DatabaseHandle } from '../database/connection';
 import { assertMigrationsPresent, migrateDatabase } from '../database/migrate';
 import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../files/picker-location';
