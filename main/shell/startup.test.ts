@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/testing/fake';
 import { ipcChannels } from '../../shared/ipc-contract';
 import { ipcFailureMessage } from '../../shared/ipc-events';
-import { APP_ORIGIN } from './app-scheme';
+import { APP_ORIGIN } from '../config/renderer-origin';
 import { PRODUCTION_SCHEME, STAGING_SCHEME } from '../config/config';
 import { migrateDatabase } from '../database/migrate';
 import { MIGRATIONS_FOLDER } from '../database/testing';
