@@ -248,7 +248,7 @@ describe('planFor', () => {
     // The creator's choice: the file no longer syncs.
     world.bed.db.update(sourceFiles).set({ included: false }).where(eq(sourceFiles.id, built.fileId)).run();
     const planned = await planning();
-    expect(planned.structure.removeChapterIds.sort()).toEqual(
+    expect([...planned.structure.removeChapterIds].sort()).toEqual(
       world
         .sections(built.fileId)
         .map((row) => row.chapterId)
