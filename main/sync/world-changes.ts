@@ -47,6 +47,8 @@ export interface WorldServiceDeps {
   hashFile?: (absolutePath: string) => Promise<string>;
   /** True while the start request of the project's update is unanswered. */
   isStarting?: (projectId: string) => boolean;
+  /** How long a synced manuscript that reads empty must stay unchanged before it is read again. */
+  quietMs?: number;
   now?: () => number;
 }
 
@@ -105,6 +107,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     setup,
     sortUnclear: deps.sortUnclear ?? (async () => {}),
     catalogue: deps.catalogue ?? ((root) => catalogueFolder(root)),
+    quietMs: deps.quietMs,
   });
 
   const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
