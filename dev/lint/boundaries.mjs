@@ -86,10 +86,8 @@ export const files = {
     '**/*.test.{ts,tsx}',
     '**/testing/**',
     '**/testing.ts',
-    'host/fake.ts',
     '**/fixtures/**',
     'packages/*/test/**',
-    'main/api/test-server.ts',
   ],
 };
 

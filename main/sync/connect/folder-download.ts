@@ -4,14 +4,14 @@
 // written over an existing path, and every download is checked by reading the
 // folder again.
 import type { OriginalFile } from '@brasket/contracts';
-import type { ApiClient } from '../api/client';
-import { apiPath } from '../api/path';
-import { workspaceSchema, type Workspace } from '../api/schemas';
-import type { Db } from '../database/connection';
-import { recordSyncEvent } from '../database/sync-events';
-import { sha256File } from '../files/hash';
-import { copyNewFile, FolderWriteRefusedError, isTaken, staysInFolder } from '../files/folder-write';
-import { readPathIn } from '../files/safe-open';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { workspaceSchema, type Workspace } from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { recordSyncEvent } from '../../database/sync-events';
+import { sha256File } from '../../files/hash';
+import { copyNewFile, FolderWriteRefusedError, isTaken, staysInFolder } from '../../files/folder-write';
+import { readPathIn } from '../../files/safe-open';
 import type {
   DownloadItem,
   DownloadResult,
@@ -20,8 +20,8 @@ import type {
   IncomingApplyResult,
   IncomingChange,
   IncomingOverview,
-} from '../../shared/contract/outline';
-import { filesOf, sectionsOfProject, type FileRow } from './rows';
+} from '../../../shared/contract/outline';
+import { filesOf, sectionsOfProject, type FileRow } from '../rows';
 
 export const CHANGED_ON_SORVEL_NAME = 'Chapters from Pennrow';
 export const GONE_FILE_NAME = 'A file';

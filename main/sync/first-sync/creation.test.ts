@@ -2,15 +2,15 @@
 // and the record of what was sent.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../api/api-error';
-import type { ApiClient } from '../api/client';
-import type { BuildJob } from '../api/schemas';
-import type { DatabaseHandle } from '../database/connection';
-import { creationStates, projects } from '../database/schema';
-import { openTestDatabase } from '../database/testing';
-import { extractTextInProcess } from '../parse/extract';
-import { sha256File } from '../files/hash';
-import { setupServiceForTests } from '../setup/testing';
+import { ApiError } from '../../api/api-error';
+import type { ApiClient } from '../../api/client';
+import type { BuildJob } from '../../api/schemas';
+import type { DatabaseHandle } from '../../database/connection';
+import { creationStates, projects } from '../../database/schema';
+import { openTestDatabase } from '../../database/testing';
+import { extractTextInProcess } from '../../parse/extract';
+import { sha256File } from '../../files/hash';
+import { setupServiceForTests } from '../../setup/testing';
 import { BUILD_DEADLINE_MS, createCreationService, creationBlocker } from './creation';
 import { createCreationState } from './creation-state';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from './fake';
-import { HOST_APP_ORIGIN } from './types';
+import { HOST_APP_ORIGIN } from '../types';
 
 const windowOptions = {
   title: 'Pennrow',

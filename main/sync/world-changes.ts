@@ -28,6 +28,7 @@ import { createUpdateOverview, worldOfProject, type Overview } from './update/ov
 import { createUpdatePlan, type PlanFor } from './update/plan';
 import { createRunTracker } from './update/run-tracker';
 import { readRun, saveChoices } from './update/runs';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export const PROJECT_NOT_FOUND = 'Project not found.';
 export const CHAPTER_NOT_FOUND = 'Chapter not found.';
@@ -41,7 +42,7 @@ export interface WorldServiceDeps {
   /** The folder walk; the catalogue's own when absent. */
   catalogue?: (root: string) => Promise<Catalogue>;
   /** A file's text; the reading process's when absent. */
-  extractText?: (absolutePath: string) => Promise<string | null>;
+  extractText?: TextExtractor;
   /** SHA-256 of a file's bytes, for a send's snapshots; read here when absent. */
   hashFile?: (absolutePath: string) => Promise<string>;
   /** True while the start request of the project's update is unanswered. */

@@ -3,10 +3,10 @@
 // reply, the app closing) never makes a second world or sends the chapters twice.
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import { ApiError } from '../api/api-error';
-import type { ApiClient } from '../api/client';
-import { apiPath } from '../api/path';
-import { pollBackoffMs, waitAfterFailedRead } from '../api/poll';
+import { ApiError } from '../../api/api-error';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { pollBackoffMs, waitAfterFailedRead } from '../../api/poll';
 import {
   buildJobSchema,
   ignoredReplySchema,
@@ -18,19 +18,19 @@ import {
   type ScanCategory,
   type StoryAnalysis,
   type Workspace,
-} from '../api/schemas';
-import type { Db } from '../database/connection';
-import { projects, sourceFiles } from '../database/schema';
-import type { ProjectRow } from '../projects/project-repository';
-import { createOutlineService, type OutlineServiceDeps } from '../setup/outline-service';
-import { alignChapters, placedDecisions, sendableTree } from '../setup/outline-tree';
-import type { SetupService } from '../setup/setup-service';
-import { saysWorldGone } from '../story-world/world-lifecycle';
+} from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { projects, sourceFiles } from '../../database/schema';
+import type { ProjectRow } from '../../projects/project-repository';
+import { createOutlineService, type OutlineServiceDeps } from '../../setup/outline-service';
+import { alignChapters, placedDecisions, sendableTree } from '../../setup/outline-tree';
+import type { SetupService } from '../../setup/setup-service';
+import { saysWorldGone } from '../../story-world/world-lifecycle';
 import { createCreationState, type StoredSend } from './creation-state';
-import { currentSnapshot } from './manifest';
-import { filesOf } from './rows';
-import { orderedDecisions } from './import-decisions';
-import { buildManuscriptFiles, releasedOnly, type FileSnapshot, type OutlineFile, type PayloadReader, type SentSection } from './payload';
+import { currentSnapshot } from '../manifest';
+import { filesOf } from '../rows';
+import { orderedDecisions } from '../import-decisions';
+import { buildManuscriptFiles, releasedOnly, type FileSnapshot, type OutlineFile, type PayloadReader, type SentSection } from '../payload';
 
 export const POLL_MS = 1_500;
 export const BUILD_DEADLINE_MS = 3 * 60 * 60 * 1_000;

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Agent, Response, fetch as undiciFetch } from 'undici';
 import { vi } from 'vitest';
-import type { FetchFn } from './deadline';
+import type { FetchFn } from '../deadline';
 
 /** One step of a reply's body: a piece, a wait on the fake clock, or silence until the client leaves. */
 export type ScriptStep = { write: string | Uint8Array } | { wait: number } | 'stall';

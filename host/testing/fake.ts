@@ -1,8 +1,8 @@
 // An in-memory desktop host for unit tests of services. Every call is recorded in
 // `calls`; the extra members on each part script answers and fire events.
-import { createEmitter } from './emitter';
-import { rejectionMessage } from './ipc';
-import { openableUrl, RefusedUrlError } from './os/shell';
+import { createEmitter } from '../emitter';
+import { rejectionMessage } from '../ipc';
+import { openableUrl, RefusedUrlError } from '../os/shell';
 import {
   HOST_APP_ORIGIN,
   type DesktopHost,
@@ -35,7 +35,7 @@ import {
   type OpenDialogResult,
   type Unsubscribe,
   type UtilityProcessOptions,
-} from './types';
+} from '../types';
 
 export interface FakeCall {
   part: string;

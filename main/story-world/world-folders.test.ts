@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedWait } from './world-services';
+import { boundedWait } from './world-folders';
 
 describe('boundedWait', () => {
   it.each([

@@ -5,7 +5,7 @@ import { apiPath } from '../api/path';
 import { worldListSchema } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
-import { createFolderSync } from '../files/folder-sync';
+import { createFolderSync } from '../files/folder-check';
 import type { ProjectRepository } from '../projects/project-repository';
 import type { DiscordService } from '../reader-access/discord-service';
 import type { SetupService } from '../setup/setup-service';

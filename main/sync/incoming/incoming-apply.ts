@@ -5,30 +5,30 @@
 import { stat, unlink } from 'node:fs/promises';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
-import type { ApiClient } from '../api/client';
-import { apiPath } from '../api/path';
-import { workspaceSchema } from '../api/schemas';
-import type { Db } from '../database/connection';
-import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../database/schema';
-import { recordSyncEvent } from '../database/sync-events';
-import { INCOMING_FOLDER, type CataloguedFile } from '../files/catalogue';
-import { backupFile, copyNewFile, isTaken, rewriteFile, staysInFolder, writeNewFile } from '../files/folder-write';
-import { normalizedSha256, sha256Text } from '../files/hash';
-import { openRegularFile, readPathIn } from '../files/safe-open';
-import { fileNameOf, folderOf } from '../files/move-match';
-import { sectionsOf } from '../setup/section-edits';
-import type { SetupService } from '../setup/setup-service';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { workspaceSchema } from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
+import { recordSyncEvent } from '../../database/sync-events';
+import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
+import { backupFile, copyNewFile, isTaken, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import { normalizedSha256, sha256Text } from '../../files/hash';
+import { openRegularFile, readPathIn } from '../../files/safe-open';
+import { fileNameOf, folderOf } from '../../files/move-match';
+import { sectionsOf } from '../../setup/section-edits';
+import type { SetupService } from '../../setup/setup-service';
 import type {
   IncomingApplyInput,
   IncomingApplyResult,
   IncomingChange,
   IncomingFailureReason,
   IncomingOverview,
-} from '../../shared/contract/outline';
-import type { IpcFailureKind } from '../../shared/ipc-events';
+} from '../../../shared/contract/outline';
+import type { IpcFailureKind } from '../../../shared/ipc-events';
 import { freePath } from './file-names';
-import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from './manifest';
-import { stateOf, type FileRow, type SectionRow } from './rows';
+import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
+import { stateOf, type FileRow, type SectionRow } from '../rows';
 
 /** What apply uses of the overview side of the incoming sync. */
 export interface ApplyOverview {

@@ -4,15 +4,15 @@
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../main/api/api-error';
-import { workspaceSchema } from '../../main/api/schemas';
-import { apiPath } from '../../main/api/path';
-import { creationStates, projects, sourceFiles } from '../../main/database/schema';
-import { normalizeText } from '../../main/files/hash';
-import { chapterText, makeFolder, paragraph, PNG_BYTES } from '../../main/setup/fixtures/world-folder';
-import type { CreationService } from '../../main/sync/creation';
-import { sendStructureUpdate } from '../../main/sync/update/structure-update';
-import { firstSyncBed } from './first-sync-bed';
+import { ApiError } from '../../api/api-error';
+import { workspaceSchema } from '../../api/schemas';
+import { apiPath } from '../../api/path';
+import { creationStates, projects, sourceFiles } from '../../database/schema';
+import { normalizeText } from '../../files/hash';
+import { chapterText, makeFolder, paragraph, PNG_BYTES } from '../../setup/fixtures/world-folder';
+import type { CreationService } from './creation';
+import { sendStructureUpdate } from '../update/structure-update';
+import { firstSyncBed } from '../../../dev/platform/first-sync-bed';
 
 const bed = firstSyncBed();
 const CHOICE = { title: 'Harbour Lights', categories: [{ id: 'characters', name: 'Characters', role: 'actor' as const, origin: 'base' as const }] };

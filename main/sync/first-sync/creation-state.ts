@@ -2,9 +2,9 @@
 // exactly that text synced. Ids and hashes only, never text.
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
-import type { Db } from '../database/connection';
-import { creationStates } from '../database/schema';
-import type { FileSnapshot, SentSection } from './payload';
+import type { Db } from '../../database/connection';
+import { creationStates } from '../../database/schema';
+import type { FileSnapshot, SentSection } from '../payload';
 
 const hash = z.string().regex(/^[0-9a-f]{64}$/);
 const sentSectionSchema = z.object({ sectionId: z.string().min(1), normalizedSha256: hash, title: z.string() });

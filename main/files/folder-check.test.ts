@@ -9,7 +9,7 @@ import { setupTestbed } from '../setup/testing';
 import { createRescan } from '../sync/rescan';
 import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
-import { createFolderSync, type FolderSyncDeps } from './folder-sync';
+import { createFolderSync, type FolderSyncDeps } from './folder-check';
 import type { WatchFolder } from './watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
 

@@ -7,7 +7,8 @@ import type { Platform } from '../../dev/platform/server';
 import type { DiscordServer, World } from '../../dev/platform/state';
 import { ApiError } from '../api/api-error';
 import { discordReturn } from './discord-return';
-import { createDiscordService, InstallLinkRefusedError, WorldNotBuiltError } from './discord-service';
+import { WorldNotBuiltError } from '../projects/built-world';
+import { createDiscordService, InstallLinkRefusedError } from './discord-service';
 
 let platform: Platform;
 let app: AppSession;

@@ -3,12 +3,12 @@
 // the world that cannot be built.
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
-import { projects } from '../../main/database/schema';
-import { listSyncEvents } from '../../main/database/sync-events';
-import { createFirstSyncSteps } from '../../main/folder-sync/first-sync-steps';
-import { createSyncRunner, type SyncRunnerDeps } from '../../main/folder-sync/sync-runner';
-import { chapterText, makeFolder } from '../../main/setup/fixtures/world-folder';
-import { firstSyncBed } from './first-sync-bed';
+import { projects } from '../database/schema';
+import { listSyncEvents } from '../database/sync-events';
+import { createFirstSyncSteps } from './first-sync-steps';
+import { createSyncRunner, type SyncRunnerDeps } from './sync-runner';
+import { chapterText, makeFolder } from '../setup/fixtures/world-folder';
+import { firstSyncBed } from '../../dev/platform/first-sync-bed';
 
 const bed = firstSyncBed();
 

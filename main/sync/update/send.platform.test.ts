@@ -2,14 +2,14 @@
 // planning, the run store and the tracker stood in for by small fakes.
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../main/api/api-error';
-import type { ApiClient } from '../../main/api/client';
-import { apiPath } from '../../main/api/path';
-import { openedImportSchema, workspaceSchema } from '../../main/api/schemas';
-import { chapterText, makeFolder } from '../../main/setup/fixtures/world-folder';
-import { createImportIntents } from '../../main/sync/update/import-intents';
-import { createUpdateSend, type DraftPlan, type PlannedSend, type SentRun } from '../../main/sync/update/send';
-import { firstSyncBed } from './first-sync-bed';
+import { ApiError } from '../../api/api-error';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { openedImportSchema, workspaceSchema } from '../../api/schemas';
+import { chapterText, makeFolder } from '../../setup/fixtures/world-folder';
+import { createImportIntents } from './import-intents';
+import { createUpdateSend, type DraftPlan, type PlannedSend, type SentRun } from './send';
+import { firstSyncBed } from '../../../dev/platform/first-sync-bed';
 
 const bed = firstSyncBed();
 const HASH = 'a'.repeat(64);

@@ -1,6 +1,6 @@
 // Names of files made from chapter titles: only safe characters, never hidden,
 // short enough for every file system, and free in their folder.
-import { isTaken } from '../files/folder-write';
+import { isTaken } from '../../files/folder-write';
 
 /** Runs of characters outside these become one space. */
 export const SAFE_NAME = /[^\p{L}\p{M}\p{N} ._()'-]+/gu;

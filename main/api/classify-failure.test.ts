@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../api/api-error';
+import { ApiError } from './api-error';
 import { ipcFailureKindOf } from './classify-failure';
 
 const withCode = (code: unknown) => Object.assign(new Error('/home/ada/Novel/secret.docx'), { code });

@@ -3,10 +3,10 @@
 // and licence text. Every chapter must arrive once, in order, and the book's own
 // pages (contents, copyright, acknowledgements...) must stay behind.
 import { describe, expect, it } from 'vitest';
-import { buildDocx, paragraph as wordParagraph, run } from '../../packages/manuscript/test/docx';
-import { normalizeText } from '../../main/files/hash';
-import { makeFolder, type WorldFolder } from '../../main/setup/fixtures/world-folder';
-import { firstSyncBed } from './first-sync-bed';
+import { buildDocx, paragraph as wordParagraph, run } from '../../../packages/manuscript/test/docx';
+import { normalizeText } from '../../files/hash';
+import { makeFolder, type WorldFolder } from '../../setup/fixtures/world-folder';
+import { firstSyncBed } from '../../../dev/platform/first-sync-bed';
 
 const bed = firstSyncBed();
 

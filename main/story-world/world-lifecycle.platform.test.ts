@@ -4,18 +4,18 @@ import { randomUUID } from 'node:crypto';
 import { fetch as undiciFetch } from 'undici';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { createAppSession, type AppSession } from './app-session';
-import { startPlatform, type Platform } from './server';
-import { createApiClient } from '../../main/api/client';
-import { apiPath } from '../../main/api/path';
-import { ignoredReplySchema, worldListSchema } from '../../main/api/schemas';
-import type { DatabaseHandle } from '../../main/database/connection';
-import { projects } from '../../main/database/schema';
-import { openTestDatabase } from '../../main/database/testing';
-import { ipcFailureKindOf } from '../../main/ipc/classify-failure';
-import { createProjectRepository } from '../../main/projects/project-repository';
-import { createDiscordService } from '../../main/reader-access/discord-service';
-import { addDiscordServer } from './reader-routes';
+import { createAppSession, type AppSession } from '../../dev/platform/app-session';
+import { startPlatform, type Platform } from '../../dev/platform/server';
+import { createApiClient } from '../api/client';
+import { apiPath } from '../api/path';
+import { ignoredReplySchema, worldListSchema } from '../api/schemas';
+import type { DatabaseHandle } from '../database/connection';
+import { projects } from '../database/schema';
+import { openTestDatabase } from '../database/testing';
+import { ipcFailureKindOf } from '../api/classify-failure';
+import { createProjectRepository } from '../projects/project-repository';
+import { createDiscordService } from '../reader-access/discord-service';
+import { addDiscordServer } from '../../dev/platform/reader-routes';
 import {
   DISCORD_PAUSE_FAILED,
   createArchivedWorlds,
@@ -23,7 +23,7 @@ import {
   createWorldArchive,
   createWorldRemoval,
   saysWorldGone,
-} from '../../main/story-world/world-lifecycle';
+} from './world-lifecycle';
 
 const ACCOUNT = 'account-1';
 let platform: Platform;

@@ -1,5 +1,5 @@
 import type { IpcFailureKind } from '../../shared/ipc-events';
-import { ApiError } from '../api/api-error';
+import { ApiError } from './api-error';
 
 /** Operating-system file error codes that mean a local file or folder cannot be read or written. */
 export const LOCAL_FILE_CODES: ReadonlySet<string> = new Set([

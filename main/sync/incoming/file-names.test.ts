@@ -2,7 +2,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { isSkippedName } from '../files/catalogue';
+import { isSkippedName } from '../../files/catalogue';
 import { cleanStem, freePath, STEM_BYTE_LIMIT } from './file-names';
 
 let root: string;
