@@ -103,7 +103,7 @@ function updateBed(script: Script = {}) {
 const problem = (kind: string, code: string | null = null) => ({ kind, code, fileName: null });
 
 describe('an included manuscript left unread', () => {
-  type Row = { path: string; problem: ReadProblem | null; category?: 'manuscript' | 'notes'; included?: boolean; missing?: boolean };
+  type Row = { path: string; problem: ReadProblem | null; category?: 'manuscript' | 'not-canon'; included?: boolean; missing?: boolean };
   const addFiles = (bed: ReturnType<typeof updateBed>, rows: Row[]) => {
     for (const [index, row] of rows.entries()) {
       bed.db
@@ -127,7 +127,7 @@ describe('an included manuscript left unread', () => {
     { path: 'Book/Empty.md', problem: 'empty' },
     { path: 'Book/Left out.md', problem: 'crashed', included: false },
     { path: 'Book/Gone.md', problem: 'crashed', missing: true },
-    { path: 'Notes.md', problem: 'timeout', category: 'notes' },
+    { path: 'Notes.md', problem: 'timeout', category: 'not-canon' },
     { path: 'Book/Read.md', problem: null },
   ];
 
