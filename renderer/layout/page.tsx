@@ -1,11 +1,11 @@
 // Layouts shared by the screens: the world page frame, headings, footers, the scroll root.
 import type { UseQueryResult } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
-import { FolderIcon } from 'lucide-react';
+import { FolderIcon, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { shortenHomePath } from '../create-world/paths';
 import { AppFrame } from '../frame/app-frame';
-import type { WorldPanel } from '../frame/world-nav';
+import { worldPanelIcons, type WorldPanel } from '../frame/world-nav';
 import { SCROLL_ROOT_ATTRIBUTE } from '../folder-sync/texts';
 import { QueryErrorAlert, useProject } from '../queries';
 import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses } from '../ui';
@@ -50,6 +50,7 @@ export function WorldPage({
   trail = [],
   actions,
   headerLabel,
+  headerIcon,
   children,
 }: {
   projectId: string;
@@ -57,6 +58,7 @@ export function WorldPage({
   trail?: string[];
   actions?: ReactNode;
   headerLabel?: string;
+  headerIcon?: LucideIcon;
   children: ReactNode;
 }) {
   const project = useProject(projectId);
@@ -66,7 +68,7 @@ export function WorldPage({
   return (
     <AppFrame
       title={[name, ...trail]}
-      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', ...(actions ? { actions } : {}) }}
+      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', icon: headerIcon ?? worldPanelIcons[panel], ...(actions ? { actions } : {}) }}
       world={{ projectId, panel }}
     >
       {body}
