@@ -2,27 +2,26 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
+import { folderSyncKeys } from './folder-sync';
 
 export const folderSetupKeys = {
   plan: (projectId: string) => ['folder-plan', projectId] as const,
 };
 
-export const folderSetupQueries = {
-  /** Read afresh on every visit: dropped as soon as no screen shows it. */
-  plan: (projectId: string) =>
-    queryOptions({
-      queryKey: folderSetupKeys.plan(projectId),
-      queryFn: () => callChannel('world:folder-plan', { projectId }),
-      gcTime: 0,
-      refetchOnWindowFocus: false,
-    }),
-};
+/** Read afresh on every visit: dropped as soon as no screen shows it. */
+export const folderPlanQuery = (projectId: string) =>
+  queryOptions({
+    queryKey: folderSetupKeys.plan(projectId),
+    queryFn: () => callChannel('world:folder-plan', { projectId }),
+    gcTime: 0,
+    refetchOnWindowFocus: false,
+  });
 
 export function useFolderPlan(projectId: string) {
-  return useQuery(folderSetupQueries.plan(projectId));
+  return useQuery(folderPlanQuery(projectId));
 }
 
-/** Downloads into the folder; the screen shows its own failure. */
+/** Downloads into the folder, then reads again what it changed; the screen shows its own failure. */
 export function useFolderDownload(projectId: string) {
   const client = useQueryClient();
   return useMutation({
@@ -30,8 +29,8 @@ export function useFolderDownload(projectId: string) {
     mutationFn: () => callChannel('world:download', { projectId }),
     onSuccess: () =>
       Promise.all(
-        [folderSetupKeys.plan(projectId), ['world-view', projectId], ['local-status', projectId], ['incoming', projectId]].map((queryKey) =>
-          client.invalidateQueries({ queryKey, exact: true }),
+        [folderSetupKeys.plan(projectId), folderSyncKeys.worldView(projectId), folderSyncKeys.localStatus(projectId), folderSyncKeys.incoming(projectId)].map(
+          (queryKey) => client.invalidateQueries({ queryKey, exact: true }),
         ),
       ),
   });
