@@ -55,7 +55,12 @@ async function sectionsOfText(relativePath: string) {
     'manuscript',
     [],
   );
-  return { raw: await sha256File(file), normalized: state.normalizedSha256, sections: state.sections, size: fs.statSync(file).size };
+  return {
+    raw: await sha256File(file),
+    normalized: state.normalizedSha256,
+    sections: state.sections,
+    size: fs.statSync(file).size,
+  };
 }
 
 async function entryFor(relativePath: string, chapterIds: string[]): Promise<ManifestFile> {
@@ -87,7 +92,8 @@ function connect(api: ApiClient, options: { title?: string; owners?: { id: strin
   );
 }
 
-const sectionsOf = (fileId: string) => bed.sectionsOfFile(fileId).map((s) => ({ chapterId: s.chapterId, synced: s.syncedNormalizedSha256 !== null }));
+const sectionsOf = (fileId: string) =>
+  bed.sectionsOfFile(fileId).map((s) => ({ chapterId: s.chapterId, synced: s.syncedNormalizedSha256 !== null }));
 
 describe('connecting by the manifest', () => {
   test('files at their paths with the same bytes are synced and linked; a renamed copy is paired by its hash', async () => {
@@ -125,6 +131,39 @@ describe('connecting by the manifest', () => {
     });
   });
 
+  test('a manifest file at a path the catalogue would never read is not recorded', async () => {
+    bed.folder = makeFolder();
+    const entry = (relativePath: string): ManifestFile => ({
+      relativePath,
+      sizeBytes: 4,
+      rawSha256: 'b'.repeat(64),
+      normalizedSha256: null,
+      category: 'manuscript',
+      releaseState: 'released',
+      included: true,
+      readingOrder: null,
+      parserVersion: null,
+      sections: [],
+    });
+    const planted = [
+      '.git/config',
+      '.brasket-backups/x/planted.md',
+      'Pennrow incoming/planted.md',
+      'node_modules/pkg/index.md',
+      '~$lock.docx',
+    ];
+    const api = routedApi({
+      [`GET /v1/worlds/${WORLD}/source-manifest`]: () => manifestReply([...planted, 'Book/kept.md'].map(entry)),
+      [`GET /v1/worlds/${WORLD}`]: () => worldReply([]),
+    });
+
+    const result = await connect(api);
+
+    expect(result).toMatchObject({ status: 'done', missing: 1 });
+    if (result.status !== 'done') return;
+    expect(bed.filesOf(result.projectId).map((file) => file.relativePath)).toEqual(['Book/kept.md']);
+  });
+
   test('one edited section of three pairs by position; with a section more it stays unlinked', () => {
     const hash = (c: string) => c.repeat(64);
     const manifest = [0, 1, 2].map((i) => ({ sourceOrdinal: i, normalizedSha256: hash('abc'[i]!), chapterId: `c${i}` }));
@@ -143,7 +182,8 @@ describe('connecting by the manifest', () => {
   });
 
   test('two entries of one hash each take the copy with their own file name', () => {
-    const entry = (relativePath: string) => ({ relativePath, rawSha256: 'a'.repeat(64), normalizedSha256: null }) as unknown as ManifestFile;
+    const entry = (relativePath: string) =>
+      ({ relativePath, rawSha256: 'a'.repeat(64), normalizedSha256: null }) as unknown as ManifestFile;
     const local = (relativePath: string) => ({ relativePath, rawSha256: 'a'.repeat(64), normalizedSha256: null });
     const plan = planConnection([entry('old/one.md'), entry('old/two.md')], [local('new/two.md'), local('new/one.md')]);
     expect(plan.matched.map((pair) => [pair.entry.relativePath, pair.file.relativePath, pair.state])).toEqual([
@@ -159,7 +199,11 @@ describe('connecting a world made on the web', () => {
     bed.folder.write('zz drafts/tides copy.md', twoChapters);
     bed.folder.write('tides.md', twoChapters);
     const read = await sectionsOfText('tides.md');
-    const chapters = read.sections.map((section) => ({ id: randomUUID(), title: `Web ${section.title}`, textSha256: section.normalizedSha256 }));
+    const chapters = read.sections.map((section) => ({
+      id: randomUUID(),
+      title: `Web ${section.title}`,
+      textSha256: section.normalizedSha256,
+    }));
     const calls: { route: string; body: unknown }[] = [];
     const api = routedApi(
       {
@@ -175,7 +219,13 @@ describe('connecting a world made on the web', () => {
     expect(result).toMatchObject({ status: 'done', synced: 1, fresh: 1, missing: 0 });
     if (result.status !== 'done') return;
     const file = bed.filesOf(result.projectId).find((row) => row.relativePath === 'tides.md')!;
-    expect(file).toMatchObject({ category: 'manuscript', reviewed: true, included: true, readingOrder: 0, syncedRawSha256: read.raw });
+    expect(file).toMatchObject({
+      category: 'manuscript',
+      reviewed: true,
+      included: true,
+      readingOrder: 0,
+      syncedRawSha256: read.raw,
+    });
     expect(bed.sectionsOfFile(file.id).map((s) => [s.chapterId, s.title])).toEqual(chapters.map((c) => [c.id, c.title]));
     const copy = bed.filesOf(result.projectId).find((row) => row.relativePath === 'zz drafts/tides copy.md')!;
     expect(bed.sectionsOfFile(copy.id).every((s) => s.chapterId === null)).toBe(true);

@@ -19,6 +19,7 @@ import type { DetectedSection } from '../parse/sections';
 import { folderOwner, type FolderWorld } from '../projects/folder-owner';
 import type { SetupService } from '../setup/setup-service';
 import type { ConnectFolderResult } from '../../shared/contract/outline';
+import { isPlatformPathAllowed } from './incoming/path-safety';
 import { markSyncedAndPush, type FileSnapshot } from './manifest';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from './rows';
 
@@ -88,7 +89,10 @@ function isSynced(file: LocalFileView, entry: ManifestFile): boolean {
 }
 
 /** Pairs manifest entries with local files by path, then the rest by raw hash. */
-export function planConnection<F extends LocalFileView>(entries: readonly ManifestFile[], files: readonly F[]): ConnectionPlan<F> {
+export function planConnection<F extends LocalFileView>(
+  entries: readonly ManifestFile[],
+  files: readonly F[],
+): ConnectionPlan<F> {
   const index = new Map(files.map((file) => [file.relativePath, file]));
   const matched: ConnectionPlan<F>['matched'] = [];
   const aside: ManifestFile[] = [];
@@ -117,7 +121,11 @@ export function planConnection<F extends LocalFileView>(entries: readonly Manife
     matched.push({ file, entry, state: 'synced' });
     index.delete(file.relativePath);
   }
-  return { matched, missing, fresh: files.filter((file) => index.has(file.relativePath) && index.get(file.relativePath) === file) };
+  return {
+    matched,
+    missing,
+    fresh: files.filter((file) => index.has(file.relativePath) && index.get(file.relativePath) === file),
+  };
 }
 
 export interface LocalSectionView {
@@ -129,7 +137,10 @@ export interface LocalSectionView {
 type ManifestSection = ManifestFile['sections'][number];
 
 /** Local sections paired with manifest sections: by text first, then leftovers by position when as many remain. */
-export function matchSections(local: readonly LocalSectionView[], entries: readonly ManifestSection[]): Map<string, ManifestSection> {
+export function matchSections(
+  local: readonly LocalSectionView[],
+  entries: readonly ManifestSection[],
+): Map<string, ManifestSection> {
   const pairs = new Map<string, ManifestSection>();
   const taken = new Set<number>();
   const ordered = [...local].sort((a, b) => a.sourceOrdinal - b.sourceOrdinal);
@@ -166,12 +177,18 @@ export async function fillFromManifest(
   root: string,
   files: readonly CataloguedFile[],
   entries: readonly ManifestFile[],
+  platform: NodeJS.Platform = process.platform,
 ): Promise<FillCounts> {
   for (const file of files) await setup.insertFile(projectId, file, false);
   const rows = filesOf(db, projectId);
   const plan = planConnection(
     entries,
-    rows.map((row) => ({ row, relativePath: row.relativePath, rawSha256: row.currentRawSha256, normalizedSha256: row.currentNormalizedSha256 })),
+    rows.map((row) => ({
+      row,
+      relativePath: row.relativePath,
+      rawSha256: row.currentRawSha256,
+      normalizedSha256: row.currentNormalizedSha256,
+    })),
   );
   const syncedAt = new Date().toISOString();
 
@@ -208,8 +225,10 @@ export async function fillFromManifest(
     }
   }
 
+  // A file this folder lacks is recorded only at a path the platform may name: it could be downloaded there.
+  const recorded = plan.missing.filter((entry) => isPlatformPathAllowed(entry.relativePath, platform));
   await inTransaction(db, () => {
-    for (const entry of plan.missing) {
+    for (const entry of recorded) {
       const fileId = randomUUID();
       db.insert(sourceFiles)
         .values({
@@ -252,13 +271,18 @@ export async function fillFromManifest(
   return {
     synced: plan.matched.filter((pair) => pair.state === 'synced').length,
     changed: plan.matched.filter((pair) => pair.state === 'changed').length,
-    missing: plan.missing.length,
+    missing: recorded.length,
     fresh: plan.fresh.length,
   };
 }
 
 /** Titles renamed on the platform replace the headings read from the files. */
-export async function adoptChapterTitles(db: Db, api: Pick<ApiClient, 'request'>, projectId: string, worldId: string): Promise<void> {
+export async function adoptChapterTitles(
+  db: Db,
+  api: Pick<ApiClient, 'request'>,
+  projectId: string,
+  worldId: string,
+): Promise<void> {
   let world: Workspace;
   try {
     world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
@@ -324,7 +348,12 @@ export function matchFilesToChapters(
 }
 
 /** Reading orders after the platform's chapter order, so the next update proposes no reordering. */
-export function orderBySorvel(db: Db, projectId: string, chapterOrder: readonly string[], links: ReadonlyMap<string, string>): void {
+export function orderBySorvel(
+  db: Db,
+  projectId: string,
+  chapterOrder: readonly string[],
+  links: ReadonlyMap<string, string>,
+): void {
   const manuscripts = filesOf(db, projectId).filter(
     (file) => file.category === 'manuscript' && (file.readingOrder !== null || file.reviewed),
   );
@@ -338,7 +367,9 @@ export function orderBySorvel(db: Db, projectId: string, chapterOrder: readonly 
     if (at === undefined) continue;
     firstPlace.set(section.fileId, Math.min(firstPlace.get(section.fileId) ?? Infinity, at));
   }
-  const placed = manuscripts.filter((file) => firstPlace.has(file.id)).sort((a, b) => firstPlace.get(a.id)! - firstPlace.get(b.id)!);
+  const placed = manuscripts
+    .filter((file) => firstPlace.has(file.id))
+    .sort((a, b) => firstPlace.get(a.id)! - firstPlace.get(b.id)!);
   const ordered = manuscripts
     .filter((file) => !firstPlace.has(file.id) && file.readingOrder !== null)
     .sort((a, b) => a.readingOrder! - b.readingOrder!);
@@ -411,7 +442,11 @@ export async function matchFolderToSorvel(
         relativePath: file.relativePath,
         sections: sections
           .filter((section) => section.fileId === file.id)
-          .map((section) => ({ id: section.id, sourceOrdinal: section.sourceOrdinal, normalizedSha256: section.currentNormalizedSha256 })),
+          .map((section) => ({
+            id: section.id,
+            sourceOrdinal: section.sourceOrdinal,
+            normalizedSha256: section.currentNormalizedSha256,
+          })),
       });
       continue;
     }
@@ -467,7 +502,11 @@ export async function matchFolderToSorvel(
       fileId,
       rawSha256: file.currentRawSha256,
       normalizedSha256: file.currentNormalizedSha256,
-      sections: own.map((section) => ({ sectionId: section.id, normalizedSha256: section.currentNormalizedSha256, title: section.title })),
+      sections: own.map((section) => ({
+        sectionId: section.id,
+        normalizedSha256: section.currentNormalizedSha256,
+        title: section.title,
+      })),
     });
   }
   orderBySorvel(db, projectId, order, links);
@@ -507,7 +546,7 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
     })
     .run();
   try {
-    const filled = await fillFromManifest(db, setup, projectId, root, catalogue.files, manifest.files);
+    const filled = await fillFromManifest(db, setup, projectId, root, catalogue.files, manifest.files, platform);
     const reader: ManuscriptReader = {
       read: async (file) => (await setup.readFileState(entryOf(root, file), 'manuscript', [])).sections,
       replaceSections: (fileId, sections) => setup.replaceSections(fileId, sections),

@@ -12,6 +12,7 @@ import { recordSyncEvent } from '../database/sync-events';
 import { sha256File } from '../files/hash';
 import { copyNewFile, FolderWriteRefusedError, isTaken, staysInFolder } from '../files/folder-write';
 import { readPathIn } from '../files/safe-open';
+import { isRestorablePath } from './incoming/path-safety';
 import type {
   DownloadItem,
   DownloadResult,
@@ -127,8 +128,13 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
   }
 
   /** Copies a kept original to a path of the folder where nothing is. */
-  async function writeOriginal(root: string, relativePath: string, worldId: string, original: KeptOriginal): Promise<WriteOriginalOutcome> {
-    if (!(await staysInFolder(root, relativePath))) return 'unsafe';
+  async function writeOriginal(
+    root: string,
+    relativePath: string,
+    worldId: string,
+    original: KeptOriginal,
+  ): Promise<WriteOriginalOutcome> {
+    if (!isRestorablePath(relativePath) || !(await staysInFolder(root, relativePath))) return 'unsafe';
     if (await isTaken(root, relativePath)) return 'taken';
     const cached = await originals.fetch(worldId, original);
     if (cached === null) return 'unavailable';
@@ -153,8 +159,16 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
   }
 
   /** The chapters whose text reads back from a file of the folder with the platform's text. */
-  function chaptersInFolder(projectId: string, chapters: readonly string[], sorvelHash: ReadonlyMap<string, string>): Set<string> {
-    const present = new Set(filesOf(db, projectId).filter((file) => !file.missing).map((file) => file.id));
+  function chaptersInFolder(
+    projectId: string,
+    chapters: readonly string[],
+    sorvelHash: ReadonlyMap<string, string>,
+  ): Set<string> {
+    const present = new Set(
+      filesOf(db, projectId)
+        .filter((file) => !file.missing)
+        .map((file) => file.id),
+    );
     const wanted = new Set(chapters);
     const found = new Set<string>();
     for (const section of sectionsOfProject(db, projectId)) {
@@ -188,10 +202,20 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
       })),
     ];
     if (asText.length > 0) {
-      downloads.push({ key: 'chapters', name: `${chapterCount(asText.length)} as text files`, kind: 'chapters', available: true });
+      downloads.push({
+        key: 'chapters',
+        name: `${chapterCount(asText.length)} as text files`,
+        kind: 'chapters',
+        available: true,
+      });
     }
     if (toReview.length > 0) {
-      downloads.push({ key: 'review', name: `${chapterCount(toReview.length)} to place yourself`, kind: 'review', available: false });
+      downloads.push({
+        key: 'review',
+        name: `${chapterCount(toReview.length)} to place yourself`,
+        kind: 'review',
+        available: false,
+      });
     }
     const present = rows.filter((row) => !row.missing);
     return {
@@ -292,4 +316,3 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
 }
 
 export type FolderDownload = ReturnType<typeof createFolderDownload>;
-
