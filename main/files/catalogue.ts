@@ -159,7 +159,10 @@ export function placeholderName(name: string): string | null {
 }
 
 /** On macOS a file with a size and no allocated blocks was evicted to the cloud. */
-export function isDataless(status: Pick<FileStatus, 'size' | 'blocks'>, platform: NodeJS.Platform = process.platform): boolean {
+export function isDataless(
+  status: Pick<FileStatus, 'size' | 'blocks'>,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
   return platform === 'darwin' && Number(status.size) > 0 && Number(status.blocks) === 0;
 }
 
@@ -220,7 +223,11 @@ interface NamedEntry {
 
 function needsStatus({ name, listed }: NamedEntry): boolean {
   return (
-    !listed.isSymbolicLink() && !listed.isDirectory() && listed.isFile() && placeholderName(name) === null && !isSkippedName(name)
+    !listed.isSymbolicLink() &&
+    !listed.isDirectory() &&
+    listed.isFile() &&
+    placeholderName(name) === null &&
+    !isSkippedName(name)
   );
 }
 
@@ -326,7 +333,7 @@ export async function catalogueFolder(
     }
   }
 
-  /** The folder listed by its path, the same one before and after: one swapped for a link meanwhile may have listed another folder's names. */
+  /** The folder listed by its path, the same before and after: one swapped for a link meanwhile may have listed another's names. */
   async function listByPath(folder: StackedFolder): Promise<Listing> {
     const before = await identityOf(folder);
     if ('error' in before) return before;
@@ -349,8 +356,7 @@ export async function catalogueFolder(
       if (folder.relative === '' || !isGone(listing.error)) unreadable.push(folder.relative);
       continue;
     }
-    const { listed } = listing;
-    const own = listing.opened;
+    const { listed, opened: own } = listing;
     // Statuses are read through the opened folder too, where it has one.
     const base = own ? descriptorPath(own.fd) : folder.absolute;
 

@@ -10,6 +10,7 @@ import {
   isTaken,
   pathSegments,
   removeFile,
+  removeLeftoverTemporaries,
   rewriteFile,
   staysInFolder,
   writeNewFile,
@@ -167,6 +168,36 @@ describe.skipIf(skipWithoutSwapper())('a subfolder exchanged with a link to an o
     const backups = Object.entries(await tree(path.join(root, BACKUP_FOLDER))).filter(([name]) => name.endsWith('one.md'));
     expect(backups.filter(([, text]) => text === 'outside one')).toEqual([]);
   }, 20_000);
+});
+
+describe('temporary files a stopped run left', () => {
+  test("are removed from the folders the walk reads and the app's own, and nothing else is", async () => {
+    const old = new Date(2020, 0, 1);
+    const leftovers = [
+      'Book/.pennrow-0123456789abcdef.tmp',
+      `${BACKUP_FOLDER}/stamp/Book/.pennrow-00000000000000aa.tmp`,
+      'Pennrow incoming/.pennrow-00000000000000bb.tmp',
+    ];
+    const kept = [
+      'Book/.pennrow-notes.tmp',
+      'Book/draft.tmp',
+      'node_modules/.pennrow-00000000000000cc.tmp',
+      'Book/.pennrow-00000000000000dd.tmp',
+    ];
+    for (const file of [...leftovers, ...kept]) {
+      await fs.mkdir(path.dirname(path.join(root, file)), { recursive: true });
+      await fs.writeFile(path.join(root, file), 'part');
+      if (file !== kept.at(-1)) await fs.utimes(path.join(root, file), old, old);
+    }
+    await fs.writeFile(path.join(outside, '.pennrow-00000000000000ee.tmp'), 'not ours');
+    await fs.utimes(path.join(outside, '.pennrow-00000000000000ee.tmp'), old, old);
+
+    expect(await removeLeftoverTemporaries(root, Date.now() - 60_000)).toBe(leftovers.length);
+
+    for (const file of leftovers) expect(await isTaken(root, file)).toBe(false);
+    for (const file of kept) expect(await isTaken(root, file)).toBe(true);
+    expect((await outsideEntries()).sort()).toEqual(['.pennrow-00000000000000ee.tmp', 'secret.md']);
+  });
 });
 
 describe('where names cannot be reached through an opened folder', () => {

@@ -7,9 +7,10 @@
 // written whole under a temporary name and then given theirs, never over anything.
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
-import { isGone } from './catalogue';
+import { INCOMING_FOLDER, isGone, isSkippedDirectory } from './catalogue';
 import { descriptorPath, FOLDER_OPEN_FLAGS, isNotAFolder, namesThroughDescriptors, ROOT_OPEN_FLAGS } from './descriptor-paths';
 import { openRegularFile } from './safe-open';
 import { renameWithRetry, replaceFile, tempName } from './replace-file';
@@ -78,6 +79,7 @@ interface OpenedFolder {
   readonly path: string;
   /** Where a name inside the folder is reached. */
   entry(name: string): string;
+  list(): Promise<Dirent[]>;
   /** Where names are not reached through the folder itself: that a name opened is still at its real path. */
   checkOpened(name: string): Promise<void>;
   /** Flushes the folder's entries to disk, as far as the system can. */
@@ -128,6 +130,7 @@ async function openThroughDescriptors(realRoot: string, folders: readonly string
   return {
     path: path.join(realRoot, ...folders),
     entry: (name) => descriptorPath(opened.fd, name),
+    list: () => fs.readdir(descriptorPath(opened.fd), { withFileTypes: true }),
     checkOpened: async () => undefined,
     sync: () => opened.sync().catch(() => undefined),
     close: () => opened.close(),
@@ -158,6 +161,7 @@ async function openByPath(realRoot: string, folders: readonly string[], create: 
   return {
     path: folder,
     entry: (name) => path.join(folder, name),
+    list: () => fs.readdir(folder, { withFileTypes: true }),
     async checkOpened(name) {
       const named = path.join(folder, name);
       if ((await fs.realpath(named).catch(() => null)) !== named) throw new FolderWriteRefusedError('moved');
@@ -171,10 +175,9 @@ async function openByPath(realRoot: string, folders: readonly string[], create: 
   };
 }
 
-/** Opens the folder a path's last name is in, making its folders on the way unless `create` is false. */
-async function openFolderOf(root: string, segments: readonly string[], create: boolean): Promise<OpenedFolder> {
+/** Opens a folder of the world by its folders' names, making them on the way unless `create` is false. */
+async function openFolder(root: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
   const realRoot = await fs.realpath(root);
-  const folders = segments.slice(0, -1);
   return namesThroughDescriptors() ? openThroughDescriptors(realRoot, folders, create) : openByPath(realRoot, folders, create);
 }
 
@@ -184,7 +187,7 @@ async function inFolderOf<T>(
   create: boolean,
   work: (folder: OpenedFolder, name: string) => Promise<T>,
 ): Promise<T> {
-  const folder = await openFolderOf(root, segments, create);
+  const folder = await openFolder(root, segments.slice(0, -1), create);
   try {
     return await work(folder, segments[segments.length - 1]!);
   } finally {
@@ -335,4 +338,50 @@ export async function removeFile(root: string, relativePath: string): Promise<vo
     await existingFile(folder, name);
     await fs.unlink(folder.entry(name));
   });
+}
+
+/** The name of a temporary file this app writes beside the file it makes or replaces. */
+const TEMPORARY_NAME = /^\.pennrow-[0-9a-f]{16}\.tmp$/;
+/** Deeper than any folder the app writes into. */
+const SWEEP_DEPTH_LIMIT = 64;
+
+/**
+ * Removes the temporary files of this app's writes left in a world's folder by a
+ * run stopped part way (a crash, a kill): regular files named as `tempName` names
+ * them and last changed before `before`, in the folders the walk reads and in the
+ * app's own backup and incoming folders. Answers how many were removed.
+ */
+export async function removeLeftoverTemporaries(root: string, before: number): Promise<number> {
+  let removed = 0;
+  async function sweep(folders: string[]): Promise<void> {
+    let folder: OpenedFolder;
+    try {
+      folder = await openFolder(root, folders, false);
+    } catch {
+      return;
+    }
+    const below: string[] = [];
+    try {
+      for (const entry of await folder.list()) {
+        if (entry.isDirectory()) {
+          const own = folders.length === 0 && (entry.name === BACKUP_FOLDER || entry.name === INCOMING_FOLDER);
+          if ((own || !isSkippedDirectory(entry.name)) && folders.length < SWEEP_DEPTH_LIMIT) below.push(entry.name);
+        } else if (entry.isFile() && TEMPORARY_NAME.test(entry.name)) {
+          const status = await lstatOrNull(folder.entry(entry.name)).catch(() => null);
+          if (!status?.isFile() || status.mtimeMs >= before) continue;
+          await fs.unlink(folder.entry(entry.name)).then(
+            () => removed++,
+            () => undefined,
+          );
+        }
+      }
+    } catch {
+      // A folder that will not list keeps what it holds.
+    } finally {
+      await folder.close().catch(() => undefined);
+    }
+    for (const name of below) await sweep([...folders, name]);
+  }
+  await sweep([]);
+  return removed;
 }

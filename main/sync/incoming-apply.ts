@@ -82,14 +82,7 @@ export function backupStamp(at: Date): string {
   return at.toISOString().replace(/:/g, '-').replace('.', '-');
 }
 
-const emptyResult = (): IncomingApplyResult => ({
-  applied: 0,
-  written: [],
-  failed: [],
-  failures: [],
-  stale: false,
-  manifestSaved: true,
-});
+const emptyResult = (): IncomingApplyResult => ({ applied: 0, written: [], failed: [], failures: [], stale: false, manifestSaved: true });
 
 function stemOf(relativePath: string): string {
   const name = fileNameOf(relativePath);
@@ -120,10 +113,7 @@ class Snapshots {
       this.byFile.set(snapshot.fileId, { ...snapshot, sections: [...snapshot.sections], baseline });
       return;
     }
-    const sections = [
-      ...known.sections.filter((s) => !snapshot.sections.some((n) => n.sectionId === s.sectionId)),
-      ...snapshot.sections,
-    ];
+    const sections = [...known.sections.filter((s) => !snapshot.sections.some((n) => n.sectionId === s.sectionId)), ...snapshot.sections];
     // A baseline keeps the hashes a rewrite of the same file recorded.
     const hashes = baseline && !known.baseline ? known : snapshot;
     this.byFile.set(snapshot.fileId, {
@@ -188,7 +178,8 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const sequence = manuscripts
       .filter((file) => !arriving.includes(file))
       .sort(
-        (a, b) => (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath),
+        (a, b) =>
+          (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath),
       );
     const byStart = [...arriving].sort((a, b) => (start.get(a.id) ?? Infinity) - (start.get(b.id) ?? Infinity));
     for (const file of byStart) {
@@ -206,8 +197,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     }
     if (arriving.length > 0) {
       sequence.forEach((file, readingOrder) => {
-        if (file.readingOrder !== readingOrder)
-          db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+        if (file.readingOrder !== readingOrder) db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
       });
     }
     await setup.placeUnplacedSections(projectId);
@@ -263,19 +253,10 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         let written: string | null = null;
         let fileId = '';
         try {
-          const cached = await originals.fetch(worldId, {
-            id: original.originalId,
-            name: original.name,
-            rawSha256: original.rawSha256,
-          });
+          const cached = await originals.fetch(worldId, { id: original.originalId, name: original.name, rawSha256: original.rawSha256 });
           if (cached === null || !(await staysInFolder(root, original.relativePath))) continue;
           const relativePath = (await isTaken(root, original.relativePath))
-            ? await freePath(
-                root,
-                folderOf(original.relativePath),
-                stemOf(original.relativePath),
-                extensionOf(original.relativePath),
-              )
+            ? await freePath(root, folderOf(original.relativePath), stemOf(original.relativePath), extensionOf(original.relativePath))
             : original.relativePath;
           written = await copyNewFile(root, relativePath, cached);
           const size = await stat(written);
@@ -286,9 +267,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
           const open = original.chapterIds.filter((id) => !covered.has(id));
           const pairs = new Map<string, string>();
           for (const section of own.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)) {
-            const chapter = open.find(
-              (id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id),
-            );
+            const chapter = open.find((id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id));
             if (chapter !== undefined) pairs.set(section.id, chapter);
           }
           if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
@@ -311,11 +290,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
             fileId,
             rawSha256: row.currentRawSha256,
             normalizedSha256: row.currentNormalizedSha256,
-            sections: own.map((section) => ({
-              sectionId: section.id,
-              title: section.title,
-              normalizedSha256: section.currentNormalizedSha256,
-            })),
+            sections: own.map((section) => ({ sectionId: section.id, title: section.title, normalizedSha256: section.currentNormalizedSha256 })),
           });
           added.push(fileId);
           result.written.push(relativePath);
@@ -336,18 +311,12 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
 
     async function writeNewChapter(change: IncomingChange, title: string, text: string) {
       const { files, sections } = stateOf(db, projectId);
-      const linked = new Map(
-        sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])),
-      );
+      const linked = new Map(sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])));
       const folder = placement.folderFor(change.chapterId, order, linked, new Map(files.map((file) => [file.id, file])));
       const relativePath = await freePath(root, folder, title);
       const absolute = await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
       const written = await stat(absolute);
-      const fileId = await setup.insertFile(
-        projectId,
-        catalogued(root, relativePath, written.size, Math.round(written.mtimeMs)),
-        true,
-      );
+      const fileId = await setup.insertFile(projectId, catalogued(root, relativePath, written.size, Math.round(written.mtimeMs)), true);
       if (fileId !== '') {
         await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
         const row = db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
@@ -384,10 +353,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       if (next === null) return false;
       const hash = normalizedSha256(text);
       const after = sectionsOf(next, file.relativePath, edits);
-      if (
-        after.length !== before.length ||
-        after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash
-      ) {
+      if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
         return false;
       }
       // Once per file and apply: the backup holds the file as it was before this apply.
@@ -439,10 +405,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       if (change.kind === 'conflict' && request.choice === undefined) throw new ChangedHereError();
       if (change.kind !== 'new' && request.choice === 'keep-mine') {
         if (section && file) {
-          snapshots.add(
-            baselineSnapshot(file, section.id, section.title, normalizedSha256(await textOf(change.chapterId))),
-            true,
-          );
+          snapshots.add(baselineSnapshot(file, section.id, section.title, normalizedSha256(await textOf(change.chapterId))), true);
         }
         result.applied++;
         return;
@@ -514,11 +477,9 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const [projectId] = args;
     const next = (running.get(projectId) ?? Promise.resolve()).catch(() => undefined).then(() => applyNow(...args));
     running.set(projectId, next);
-    void next
-      .finally(() => {
-        if (running.get(projectId) === next) running.delete(projectId);
-      })
-      .catch(() => undefined);
+    void next.finally(() => {
+      if (running.get(projectId) === next) running.delete(projectId);
+    }).catch(() => undefined);
     return next;
   }
 
@@ -526,3 +487,4 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
 }
 
 export type IncomingApply = ReturnType<typeof createIncomingApply>;
+
