@@ -1,4 +1,5 @@
 export * from './client';
 export * from './refresh';
 export * from './hooks';
+export * from './folder-sync';
 export * from './alerts';
