@@ -9,6 +9,7 @@ import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/
 import { listSyncEvents } from '../../database/sync-events';
 import { BACKUP_FOLDER } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
+import { extractTextInProcess } from '../../parse/extract';
 import { detectSections } from '../../parse/sections';
 import type { IncomingChange, IncomingOverview } from '../../../shared/contract/outline';
 import { sectionsOf } from '../../setup/section-edits';
@@ -139,6 +140,38 @@ describe('rewriting in place', () => {
     expect(world.files(built.projectId)[0]).toMatchObject({ currentRawSha256: sha256Text(after), syncedRawSha256: sha256Text(after) });
     expect(calls.filter((call) => call.startsWith('PUT'))).toHaveLength(1);
     expect(listSyncEvents(world.bed.db, built.projectId, 1)[0]).toMatchObject({ kind: 'incoming-applied', counts: { chapters: 2, files: 1 } });
+  });
+
+  test('a one-word web edit of a Markdown chapter rewrites that paragraph only: emphasis, links, lists and headings stay', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const rich = `${[
+      '# Harbour',
+      'The _harbour_ lay **quiet** under [the lamp](https://example.com/lamp).',
+      '- a *first* item\n- a second with `code`',
+      'Nobody came to the steps that night.',
+      '## The Watch',
+      'She kept the *watch* till dawn.',
+      '# Storm',
+      'The **storm** broke _late_.',
+    ].join('\n\n')}\n`;
+    const file = path.join(built.root, BOOK);
+    world.write(BOOK, rich);
+    await built.service.rescan(built.projectId);
+    // The platform holds what the folder holds now.
+    for (const row of world.sections(built.fileId)) {
+      world.bed.db.update(sourceSections).set({ syncedNormalizedSha256: row.currentNormalizedSha256 }).where(eq(sourceSections.id, row.id)).run();
+    }
+    const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
+    expect(harbour.chapterId).not.toBeNull();
+    const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find((s) => s.sourceOrdinal === harbour.sourceOrdinal)!.text;
+    const web = plain.replace('Nobody came', 'Nobody walked');
+    expect(web).not.toBe(plain);
+    const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
+
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({ applied: 1, failed: [] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace('Nobody came', 'Nobody walked'));
+    expect(backupOf(built.root, BOOK)).toBe(rich);
+    expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(normalizedSha256(web));
   });
 
   test('an edit in the folder after the creator looked gives "changed-here" and writes nothing', async () => {
