@@ -27,6 +27,10 @@ describe('hostile titles', () => {
     ['x'.repeat(300), 'x'.repeat(120)],
     ['ж'.repeat(130), 'ж'.repeat(100)],
     ['章'.repeat(130), '章'.repeat(66)],
+    ['Cafe\u0301', 'Café'],
+    ['Ne\u0301e a\u0300 Zu\u0308rich', 'Née à Zürich'],
+    ['\u0301? \u0308x', 'x'],
+    ['q\u0323\u0307'.repeat(70), 'q\u0323\u0307'.repeat(40)],
   ])('%j becomes %j', (title, stem) => {
     const cleaned = cleanStem(title);
     expect(cleaned).toBe(stem);
