@@ -2,7 +2,7 @@
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics/track';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
-import { SessionGate } from '../session/session-gate';
+import { SessionGate } from './session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';

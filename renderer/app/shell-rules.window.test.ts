@@ -4,7 +4,7 @@ import { appUpdateNotice, dismissUpdate, isUpdateUndismissed, readDismissedUpdat
 import { cleanProperties, trackEvent, trackPageview, installAnalyticsClient, createFlowTracker } from '../analytics/track';
 import { shortenHomePath } from '../create-world/paths';
 import { worldStatusBadge, worldStatusLine } from '../folder-sync/world-status';
-import { partsCountLabel, readSidebarOpen, windowTitle } from '../frame/sidebar-state';
+import { partsCountLabel, readSidebarOpen, windowTitle } from '../layout/sidebar-state';
 import { newlyCompletedSteps, stepErrorCode, trackedStepsStore, type StepValues } from '../get-started/progress';
 import { initialsOf } from '../session/session';
 import { chatSearch, folderSyncSearch, readerAccessSearch } from './search';

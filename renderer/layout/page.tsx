@@ -4,7 +4,7 @@ import { Link } from '@tanstack/react-router';
 import { FolderIcon, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { shortenHomePath } from '../create-world/paths';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from './app-frame';
 import { worldPanelIcons, type WorldPanel } from '../frame/world-nav';
 import { SCROLL_ROOT_ATTRIBUTE } from '../folder-sync/texts';
 import { QueryErrorAlert, useProject } from '../queries';

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { trackEvent } from '../analytics/track';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from '../layout/app-frame';
 import { useCancelSignIn, useSetSession, useSetUpCreator, useSignIn } from '../queries';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';

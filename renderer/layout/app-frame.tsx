@@ -5,9 +5,9 @@ import { AppUpdateButton } from '../app-update/app-update';
 import { shortcutLabel } from '../commands/shortcuts';
 import { usePlatform } from '../queries';
 import { Button, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { SidebarContent } from './sidebar';
+import { SidebarContent } from '../frame/sidebar';
 import { useSidebarOpen, windowTitle, type SidebarToggle } from './sidebar-state';
-import type { WorldPanel } from './world-nav';
+import type { WorldPanel } from '../frame/world-nav';
 
 export interface FrameHeader {
   label: string;
