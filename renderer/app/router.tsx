@@ -8,7 +8,7 @@ import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotHereYet } from './not-here-yet';
 import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from './search';
-import type { WorldPanel } from '../frame/world-nav';
+import type { WorldPanel } from '../layout/world-panels';
 
 const rootRoute = createRootRoute({ component: SessionGate });
 

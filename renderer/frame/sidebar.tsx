@@ -23,7 +23,8 @@ import {
   TooltipTrigger,
 } from '../ui';
 import { SidebarNavItem } from './nav-item';
-import { WorldNav, type WorldPanel } from './world-nav';
+import type { WorldPanel } from '../layout/world-panels';
+import { WorldNav } from './world-nav';
 import { WorldSwitcher } from './world-switcher';
 
 export const themeOptions = [
