@@ -3,7 +3,7 @@ import { RouterProvider } from '@tanstack/react-router';
 import { SidebarContent } from '../frame/sidebar';
 import { FrameSidebarContext } from '../layout/app-frame';
 import { createQueryClient } from '../queries';
-import { useThemeClass } from '../theme';
+import { useThemeClass } from '../ui/theme';
 import { Toaster, TooltipProvider } from '../ui';
 import { AppListeners } from './listeners';
 import { appRouter } from './router';

@@ -7,7 +7,7 @@ import { shortcutLabel } from '../commands/shortcuts';
 import { useCreateWorld } from '../create-world/create-world';
 import { usePlatform, useProjects, useSession } from '../queries';
 import { AccountMenu } from '../session/account-menu';
-import { useThemeSetting } from '../theme';
+import { useThemeSetting } from '../ui/theme';
 import {
   Button,
   DropdownMenu,

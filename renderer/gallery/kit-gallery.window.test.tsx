@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import '../styles/app.css';
 import { emulateMedia } from '../testing/media';
-import { followSystemTheme } from '../theme';
+import { followSystemTheme } from '../ui/theme';
 import { KitGallery } from './kit-gallery';
 
 // Screenshots land in test-artifacts/ (not committed) to be looked at.
