@@ -1,6 +1,6 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
-import { trackEvent, trackPageview } from '../analytics/track';
+import { trackEvent, trackPageview } from '../analytics';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { SessionGate } from './session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';

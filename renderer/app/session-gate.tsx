@@ -1,6 +1,6 @@
 // The root of the route tree: nothing of the creator's worlds shows before the session is known.
 import { Outlet } from '@tanstack/react-router';
-import { useAnalyticsIdentity } from '../analytics/track';
+import { useAnalyticsIdentity } from '../analytics';
 import { useNavigationRequests } from './listeners';
 import { CommandProvider } from '../commands/commands';
 import { CreateWorldProvider } from '../create-world/create-world';

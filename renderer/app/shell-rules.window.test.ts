@@ -1,7 +1,7 @@
 // The window shell's small rules: route searches, names, titles, notices and the checklist.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appUpdateNotice, dismissUpdate, isUpdateUndismissed, readDismissedUpdate, updateNoticeKey } from '../app-update/notices';
-import { cleanProperties, trackEvent, trackPageview, installAnalyticsClient, createFlowTracker } from '../analytics/track';
+import { cleanProperties, trackEvent, trackPageview, installAnalyticsClient, createFlowTracker } from '../analytics';
 import { shortenHomePath } from '../create-world/paths';
 import { worldStatusBadge, worldStatusLine } from '../folder-sync/world-status';
 import { partsCountLabel, readSidebarOpen, windowTitle } from '../layout/sidebar-state';
