@@ -14,6 +14,7 @@ export const npmPackages = {
   '@dnd-kit/core': 'window',
   '@fontsource-variable/inter': 'window',
   '@fontsource-variable/literata': 'window',
+  '@homebridge/dbus-native': 'node',
   '@napi-rs/keyring': 'node',
   '@parcel/watcher': 'node',
   '@tanstack/react-query': 'window',

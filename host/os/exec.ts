@@ -143,13 +143,19 @@ export function createOsCommands(env: NodeJS.ProcessEnv = process.env): OsComman
   };
 }
 
+/** The session bus's address from the environment, or its usual socket; null without one. */
+export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return env.DBUS_SESSION_BUS_ADDRESS;
+  if (!env.XDG_RUNTIME_DIR) return null;
+  const socket = join(env.XDG_RUNTIME_DIR, 'bus');
+  try {
+    return statSync(socket).isSocket() ? `unix:path=${socket}` : null;
+  } catch {
+    return null;
+  }
+}
+
 /** True when a D-Bus session bus can be reached by address or at its usual socket. */
 export function hasSessionBus(env: NodeJS.ProcessEnv): boolean {
-  if (env.DBUS_SESSION_BUS_ADDRESS) return true;
-  if (!env.XDG_RUNTIME_DIR) return false;
-  try {
-    return statSync(join(env.XDG_RUNTIME_DIR, 'bus')).isSocket();
-  } catch {
-    return false;
-  }
+  return sessionBusAddress(env) !== null;
 }
