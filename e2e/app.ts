@@ -67,6 +67,11 @@ export interface LaunchOptions {
   safeStorage?: FakeSafeStorage;
   /** Each line the main process logs, as it comes. */
   onLine?: (line: string) => void;
+  /**
+   * The desktop the host's own pickers run on (its PATH, session bus, display); the
+   * test answers the folder picker itself unless given.
+   */
+  desktop?: NodeJS.ProcessEnv;
 }
 
 export async function launchApp(platform: StandIn, options: LaunchOptions = {}): Promise<RunningApp> {
@@ -84,7 +89,7 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   const exited = new Promise<number>((resolve) => {
     host = createDesktopHost({
       argv: ['node', 'main', `--user-data-dir=${userData}`],
-      env: { ...process.env, PENNROW_HEADLESS: '1' },
+      env: { ...process.env, PENNROW_HEADLESS: '1', ...options.desktop },
       appRoot,
       exitProcess: (code) => {
         ended = true;
@@ -103,10 +108,12 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
       if (url.startsWith(platform.issuer)) signInInBrowser(url, platform.account, redirectUri).catch((error: unknown) => browser.errors.push(error));
     },
   };
-  host.dialog = {
-    ...host.dialog,
-    showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
-  };
+  if (!options.desktop) {
+    host.dialog = {
+      ...host.dialog,
+      showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
+    };
+  }
   const safeStorage = options.keyring === 'os' ? null : (options.safeStorage ?? createFakeSafeStorage());
   if (safeStorage) host.safeStorage = safeStorage;
   // A desktop that shows every notification it is given.

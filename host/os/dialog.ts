@@ -8,6 +8,7 @@ export type DialogTool = 'zenity' | 'kdialog';
 
 export class DialogUnavailableError extends Error {
   override readonly name = 'DialogUnavailableError';
+  readonly code = 'DIALOG_UNAVAILABLE';
   constructor() {
     super('No file dialog is available on this desktop');
   }
