@@ -48,6 +48,10 @@ export interface RunningApp {
   answerFolderPicker(path: string | null): void;
   /** Addresses the app asked the system browser to open, and the browser step's failures. */
   browser: { opened: string[]; errors: unknown[] };
+  /** Every text the app put on the clipboard, newest last. */
+  clipboard: string[];
+  /** The loopback address the stand-in's sign-in returns to. */
+  redirectUri: string;
   /** Quits if still running, waits for the exit and removes the folders the launch made. */
   dispose(): Promise<void>;
 }
@@ -72,6 +76,8 @@ export interface LaunchOptions {
    * test answers the folder picker itself unless given.
    */
   desktop?: NodeJS.ProcessEnv;
+  /** False: no browser opens, as where xdg-open fails; each address is still recorded. */
+  browserOpens?: boolean;
 }
 
 export async function launchApp(platform: StandIn, options: LaunchOptions = {}): Promise<RunningApp> {
@@ -105,8 +111,15 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   host.shell = {
     openExternal: async (url) => {
       browser.opened.push(url);
+      if (options.browserOpens === false) throw new Error('xdg-open exited with 3');
       if (url.startsWith(platform.issuer)) signInInBrowser(url, platform.account, redirectUri).catch((error: unknown) => browser.errors.push(error));
     },
+  };
+  // What the app copies, newest last.
+  const clipboard: string[] = [];
+  host.clipboard = {
+    writeText: async (text) => void clipboard.push(text),
+    readText: async () => clipboard.at(-1) ?? '',
   };
   if (!options.desktop) {
     host.dialog = {
@@ -144,6 +157,8 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     userData,
     safeStorage,
     notifications,
+    clipboard,
+    redirectUri,
     lines,
     exited,
     browser,

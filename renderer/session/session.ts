@@ -20,6 +20,29 @@ export function useSession() {
   return query;
 }
 
+/**
+ * While a sign-in waits for an address opened by hand, reads the session every second
+ * and takes it once it is signed in.
+ */
+export function useSessionWhileWaiting(waiting: boolean, take: (session: AuthSession) => void, everyMs = 1_000): void {
+  useEffect(() => {
+    if (!waiting) return;
+    let stopped = false;
+    const timer = setInterval(() => {
+      void desktopApi.getSession().then(
+        (session) => {
+          if (!stopped && session.status === 'signed-in') take(session);
+        },
+        () => {},
+      );
+    }, everyMs);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [waiting, take, everyMs]);
+}
+
 /** Drops everything cached for the previous account, then stores the new session. */
 export function useSetSession(): (session: AuthSession) => void {
   const client = useQueryClient();
