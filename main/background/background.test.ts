@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/fake';
+import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/testing/fake';
 import type { HostWindowOptions } from '../../host/types';
 import { appName } from './app-name';
 import { createBackground, type Notice } from './background';
-import { STAGING_SCHEME } from '../shell/config';
+import { STAGING_SCHEME } from '../config/config';
 
 const WORLD_A = '11111111-1111-4111-8111-111111111111';
 const WORLD_B = '22222222-2222-4222-8222-222222222222';

@@ -1,9 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { createFakeHost } from '../../host/testing/fake';
 import { createLogger } from '../log/logger';
 import { askAboutFault, FAULT_DIALOG, installSafetyNets, type FaultAnswer } from './safety-nets';
-import { createThrottle } from './throttle';
+import { createThrottle } from '../log/throttle';
 
 class TimerError extends Error {
   override readonly name = 'TimerError';

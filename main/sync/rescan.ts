@@ -3,13 +3,15 @@
 // changed manuscript matched again so each keeps its id and chapter link.
 import { lstat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { and, asc, eq, inArray, isNotNull } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
 import type { Db } from '../database/connection';
-import { sourceFiles } from '../database/schema';
+import { sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { inTransaction } from '../database/transaction';
 import { isGone, isUnderUnreadable, type Catalogue, type CataloguedFile, type FolderWalk } from '../files/catalogue';
+import { WATCH_MAX_WAIT_MS, WATCH_QUIET_MS } from '../files/watch-folder';
 import { isFileFailure } from '../parse/errors';
 import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
@@ -34,6 +36,8 @@ export interface RescanDeps {
   /** Asks the platform's model about files the rules were unsure of. */
   sortUnclear: (projectId: string) => Promise<void>;
   catalogue: (root: string) => Promise<Catalogue>;
+  /** How long a synced manuscript that reads empty must stay unchanged before it is read again; the watcher's quiet period unless given. */
+  quietMs?: number;
 }
 
 /** Problems of a reader that stopped: tried again at the next check. */
@@ -67,7 +71,7 @@ function chunks<T>(items: readonly T[]): T[][] {
   return parts;
 }
 
-export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanDeps): {
+export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs = WATCH_QUIET_MS }: RescanDeps): {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
 } {
@@ -110,6 +114,32 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     }
   }
 
+  const holdsSyncedSections = (fileId: string) =>
+    db
+      .select({ id: sourceSections.id })
+      .from(sourceSections)
+      .where(and(eq(sourceSections.fileId, fileId), isNotNull(sourceSections.syncedNormalizedSha256)))
+      .limit(1)
+      .all().length > 0;
+
+  /**
+   * The file as it stands once its size and time have not changed for the quiet
+   * period; null when it is still changing after the watcher's longest wait.
+   */
+  async function whenStill(entry: CataloguedFile): Promise<CataloguedFile | null> {
+    const giveUpAt = Date.now() + WATCH_MAX_WAIT_MS;
+    let seen = await lstat(entry.absolutePath);
+    for (;;) {
+      await sleep(quietMs);
+      const now = await lstat(entry.absolutePath);
+      if (now.size === seen.size && now.mtimeMs === seen.mtimeMs) {
+        return { ...entry, sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
+      }
+      if (Date.now() >= giveUpAt) return null;
+      seen = now;
+    }
+  }
+
   async function refresh(row: FileRow, entry: CataloguedFile): Promise<void> {
     if (entry.cloudOnly) {
       // Reading it would start its download.
@@ -143,7 +173,32 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     }
     if (isUnchanged(row, entry)) return;
 
-    const state = await setup.readFileState(entry, row.category);
+    let read = entry;
+    let state = await setup.readFileState(read, row.category);
+    if (
+      state.readProblem === null &&
+      state.normalizedSha256 === null &&
+      row.category === 'manuscript' &&
+      holdsSyncedSections(row.id)
+    ) {
+      // A program saving the file may have emptied it for a moment: read it again once it is still.
+      const still = await whenStill(read);
+      if (still) {
+        read = still;
+        state = await setup.readFileState(read, row.category);
+      }
+      if (state.readProblem === null && state.normalizedSha256 === null) {
+        // Its chapters stay until the creator takes the file out; a send stops at it meanwhile.
+        write(row.id, {
+          missing: false,
+          notDownloaded: false,
+          cloudOnly: false,
+          readProblem: 'empty',
+          ...(still ? { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs } : {}),
+        });
+        return;
+      }
+    }
     if (state.readProblem !== null) {
       // The last good read's hashes and sections stay, so a damaged save never empties a chapter.
       const retried = RETRIED_PROBLEMS.has(state.readProblem);
@@ -152,7 +207,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
         notDownloaded: false,
         cloudOnly: false,
         readProblem: state.readProblem,
-        ...(retried ? {} : { sizeBytes: entry.sizeBytes, modifiedAtMs: entry.modifiedAtMs }),
+        ...(retried ? {} : { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs }),
       });
       return;
     }
@@ -160,8 +215,8 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     // One transaction: an interruption never leaves new hashes without their sections.
     await inTransaction(db, () => {
       write(row.id, {
-        sizeBytes: entry.sizeBytes,
-        modifiedAtMs: entry.modifiedAtMs,
+        sizeBytes: read.sizeBytes,
+        modifiedAtMs: read.modifiedAtMs,
         currentRawSha256: state.rawSha256,
         currentNormalizedSha256: state.normalizedSha256,
         parserVersion: PARSER_VERSION,

@@ -10,9 +10,11 @@ import { ExtractError, type ExtractErrorCode } from '../parse/errors';
 import { extractTextInProcess } from '../parse/extract';
 import { chapterText, makeFolder } from '../setup/fixtures/world-folder';
 import { setupTestbed } from '../setup/testing';
-import { createWorldService } from './world-service';
+import { createWorldService } from './world-changes';
 
 export const BOOK = 'book.md';
+/** The quiet period of the built world's service: short, so a test can write within it and after it. */
+export const QUIET_MS = 150;
 
 /** A manuscript of one chapter per title, each with text of its own. */
 export function book(titles: readonly string[], seeds: Readonly<Record<string, string>> = {}): string {
@@ -100,7 +102,7 @@ export function worldTestbed() {
           .run();
       }
       reads.length = 0;
-      const service = createWorldService({ db, api, setup, extractText });
+      const service = createWorldService({ db, api, setup, extractText, quietMs: QUIET_MS });
       return { projectId, worldId, setup, service, fileId: file!.id };
     },
   };

@@ -1,5 +1,5 @@
 // The frame of every screen: the sidebar and the screen's area with its page header.
-import { PanelLeftIcon } from 'lucide-react';
+import { PanelLeftIcon, type LucideIcon } from 'lucide-react';
 import { useEffect, type ReactNode } from 'react';
 import { AppUpdateButton } from '../app-update/app-update';
 import { shortcutLabel } from '../commands/shortcuts';
@@ -11,6 +11,7 @@ import type { WorldPanel } from './world-nav';
 
 export interface FrameHeader {
   label: string;
+  icon?: LucideIcon;
   actions?: ReactNode;
 }
 
@@ -36,7 +37,10 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
   return (
     <header className={joinClasses('app-drag flex h-12 shrink-0 items-center gap-2 border-b pr-4', macInset ? 'pl-[84px]' : 'pl-6')}>
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
-      <span className="min-w-0 flex-1 truncate text-sm font-medium">{header.label}</span>
+      <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
+        {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
+        <span className="truncate">{header.label}</span>
+      </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}
     </header>

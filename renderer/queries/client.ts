@@ -1,6 +1,7 @@
-import { MutationCache, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { MutationCache, QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { failureKindOf, onSignedOut } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/call-channel';
+import { errorText } from '../ipc/failure-texts';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 
 /** Marks a mutation whose screen reports its own failure. */
@@ -10,15 +11,17 @@ export interface FailureMessageMeta extends Record<string, unknown> {
   failureMessage: string;
 }
 
-function failureMessageOf(meta: Record<string, unknown> | undefined): string | null {
+const UNREPORTED_FAILURE = "That didn't work. Try again.";
+
+/** What the shared handling says of a failed mutation: nothing when its screen reports it. */
+export function mutationFailureMessage(error: unknown, meta: Record<string, unknown> | undefined): string | null {
+  if (meta?.reportsOwnFailure === true) return null;
   const message = meta?.failureMessage;
-  return typeof message === 'string' ? message : null;
+  return typeof message === 'string' ? message : errorText(error, UNREPORTED_FAILURE);
 }
 
 // Passing failures are worth one more try; the others would fail the same way again.
 const RETRIED: ReadonlySet<IpcFailureKind> = new Set(['offline', 'server', 'rate-limited']);
-
-export const SESSION_KEY: QueryKey = ['session'];
 
 /** The window's query cache with its defaults and the shared mutation-failure toast. */
 export function createQueryClient(): QueryClient {
@@ -34,17 +37,10 @@ export function createQueryClient(): QueryClient {
       mutations: { retry: false },
     },
     mutationCache: new MutationCache({
-      onError: (_error, _variables, _context, mutation) => {
-        const message = failureMessageOf(mutation.options.meta);
+      onError: (error, _variables, _context, mutation) => {
+        const message = mutationFailureMessage(error, mutation.options.meta);
         if (message) toast.error(message);
       },
     }),
-  });
-}
-
-/** Refetches the session whenever a call fails because the creator is signed out. */
-export function followSignedOut(client: QueryClient): () => void {
-  return onSignedOut(() => {
-    void client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
   });
 }

@@ -1,17 +1,18 @@
 // Sign-in and creator profile set-up, drawn in the frame without sidebar.
-import { useMutation } from '@tanstack/react-query';
 import { CopyIcon, LogInIcon } from 'lucide-react';
 import { checkUsername, displayNameProblem, suggestCreatorName, usernameProblemText } from '@brasket/contracts';
 import { useRef, useState } from 'react';
 import { trackEvent } from '../analytics/track';
-import { callChannel, desktopApi, failureKindOf } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { AppFrame } from '../frame/app-frame';
+import { useCancelSignIn, useCopySignInAddress, useSessionWhileWaiting, useSetSession, useSetUpCreator, useSignIn } from '../queries';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';
-import { profileSetupErrorTexts, signInErrorTexts, useSessionWhileWaiting, useSetSession, type SignedInSession } from './session';
+import { profileSetupErrorTexts, signInErrorTexts, type SignedInSession } from './session';
 
 export const BROWSER_UNOPENED_TEXT = "Your browser didn't open. Open this address in a browser to finish signing in.";
+const UNCOPIED_TEXT = "The address couldn't be copied. Select it and copy it instead.";
 
 export function portInUseText(port: number): string {
   return `Another app is using port ${port}, which sign-in needs. Close it and try again.`;
@@ -20,8 +21,7 @@ export function portInUseText(port: number): string {
 export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }) {
   const setSession = useSetSession();
   const answered = useRef(false);
-  const signIn = useMutation({
-    mutationFn: () => desktopApi.signIn(),
+  const signIn = useSignIn({
     onSuccess: (result) => {
       if (result.outcome === 'signed-in') setSession(result.session);
     },
@@ -29,16 +29,15 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
       answered.current = true;
     },
   });
-  const cancel = useMutation({
-    mutationFn: () => desktopApi.cancelSignIn(),
+  const cancel = useCancelSignIn({
     onSuccess: () => signIn.reset(),
     onError: () => toast.error("Sign-in couldn't be cancelled. Close the browser tab instead."),
   });
-  const copy = useMutation({
-    mutationFn: () => callChannel('auth:copy-sign-in-address'),
-    onSuccess: ({ copied }) => (copied ? toast.success('Sign-in address copied') : toast.error("The address couldn't be copied. Select it and copy it instead.")),
-    onError: () => toast.error("The address couldn't be copied. Select it and copy it instead."),
+  const copy = useCopySignInAddress({
+    onSuccess: ({ copied }) => (copied ? toast.success('Sign-in address copied') : toast.error(UNCOPIED_TEXT)),
+    onError: () => toast.error(UNCOPIED_TEXT),
   });
+  // No browser opened: the address is shown while the sign-in keeps waiting for its return.
   const unopened = signIn.data?.outcome === 'waiting' ? signIn.data.address : null;
   useSessionWhileWaiting(unopened !== null, setSession);
   const running = signIn.isPending || unopened !== null;
@@ -119,8 +118,7 @@ export function CreatorProfileSetupScreen({ session }: { session: SignedInSessio
   const [displayName, setDisplayName] = useState(suggestion.displayName);
   const [username, setUsername] = useState(suggestion.username);
   const [submitted, setSubmitted] = useState(false);
-  const save = useMutation({
-    mutationFn: (input: { displayName: string; username?: string }) => callChannel('account:set-up-creator', input),
+  const save = useSetUpCreator({
     onSuccess: (answer) => {
       if (answer.ok) setSession(answer.session);
     },
