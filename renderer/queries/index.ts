@@ -15,3 +15,4 @@ export * from './story-elements';
 export * from './world-settings';
 export * from './reader-access';
 export * from './alerts';
+export * from './folder-setup';
