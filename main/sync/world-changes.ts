@@ -4,7 +4,7 @@
 import { eq } from 'drizzle-orm';
 import type { StoryView } from '../../shared/ipc-contract';
 import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
-import { ApiError } from '../api/api-error';
+import { saysWorldGone } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { chapterTextSchema, workspaceSchema, type NarrativeUpdateView, type OutlineNode } from '../api/schemas';
@@ -91,11 +91,6 @@ export interface WorldService {
   /** Forgets the checked chapters and edit sizes, never the missing chapters. */
   clearChecked(): void;
   caches: WorldCaches;
-}
-
-/** The platform says the world is gone: deleted, or never this account's. */
-function saysWorldGone(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 404 && error.code === 'NOT_FOUND';
 }
 
 function countGroups(outline: readonly OutlineNode[]): number {
