@@ -48,4 +48,9 @@ describe('freePath', () => {
     expect(await freePath(root, '', 'Act I: Dawn / Part 2?')).toBe('Act I Dawn Part 2 3.md');
     expect(await freePath(root, 'Book/Part', 'Storm')).toBe('Book/Part/Storm.md');
   });
+
+  test('passes over a name Windows keeps for a device, there only', async () => {
+    expect(await freePath(root, '', 'Con', '.md', 'win32')).toBe('Con 2.md');
+    expect(await freePath(root, '', 'Con', '.md', 'linux')).toBe('Con.md');
+  });
 });

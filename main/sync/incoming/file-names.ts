@@ -1,6 +1,7 @@
 // Names of files made from chapter titles: only safe characters, never hidden,
 // short enough for every file system, and free in their folder.
 import { isTaken } from '../../files/folder-write';
+import { isPlatformNameAllowed } from './path-safety';
 
 /** Runs of characters outside these become one space. */
 export const SAFE_NAME = /[^\p{L}\p{M}\p{N} ._()'-]+/gu;
@@ -48,12 +49,19 @@ export class NoFreeNameError extends Error {
 }
 
 /** The first free folder-relative path for the stem in the folder: "stem.md", "stem 2.md", ... */
-export async function freePath(root: string, folder: string, stem: string, extension = '.md'): Promise<string> {
+export async function freePath(
+  root: string,
+  folder: string,
+  stem: string,
+  extension = '.md',
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
   const clean = cleanStem(stem);
   const prefix = folder === '' ? '' : `${folder}/`;
   for (let number = 1; number <= LAST_SUFFIX; number++) {
-    const candidate = `${prefix}${number === 1 ? clean : `${clean} ${number}`}${extension}`;
-    if (!(await isTaken(root, candidate))) return candidate;
+    const name = `${number === 1 ? clean : `${clean} ${number}`}${extension}`;
+    // A name this system keeps for itself ("CON.md" on Windows) is passed over like a taken one.
+    if (isPlatformNameAllowed(name, platform) && !(await isTaken(root, `${prefix}${name}`))) return `${prefix}${name}`;
   }
   throw new NoFreeNameError();
 }
