@@ -1,6 +1,7 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics/track';
+import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from '../session/session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';
@@ -39,7 +40,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
   child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
   child('/world/$projectId/update', later('review', 'Update review')),
-  child('/world/$projectId/folder', later('folder-sync', 'Set up this folder')),
+  child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', later('settings', 'World settings')),
 ]);
 
