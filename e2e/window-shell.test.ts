@@ -2,7 +2,6 @@
 // first sign-in to a created world, the search palette and signing out. Each main
 // screen is checked with axe and photographed in both themes into test-artifacts/.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,37 +11,12 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import { projects, sourceFiles, sourceSections } from '../main/database/schema';
 import type { AuthSession } from '../shared/ipc-contract';
 import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
+import { checkScreen as checkScreenIn } from './screens';
 
 const browser = e2eBrowser();
 const checkout = fileURLToPath(new URL('..', import.meta.url));
 const ARTIFACTS = join(checkout, 'test-artifacts', 'window-shell');
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-// Run in the page. Behind an open dialog the page is inert; the dialog is what the creator reads.
-const AXE_RUN = `(async () => {
-  const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
-  const result = await axe.run(dialog ?? document, { resultTypes: ['violations'] });
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 200)).join(', '));
-})()`;
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate<string[]>(AXE_RUN);
-}
-
-/** Checks the screen with axe in both themes and keeps a picture of each. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
-    await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
-    await page.waitForTimeout(150);
-    expect(await seriousViolations(page), `${name} in ${theme}`).toEqual([]);
-    await page.screenshot({ path: join(ARTIFACTS, `${name}-${theme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const checkScreen = (page: Page, name: string) => checkScreenIn(page, ARTIFACTS, name);
 
 describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
   let platform: Platform;
