@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it, vi } from 'vitest';
@@ -184,6 +184,18 @@ describe('folder check', () => {
     expect(await sync.check(w.projectId)).toBe('done');
     expect(w.watched.size).toBe(0);
     expect((await sync.status(w.projectId)).watchPaused).toBe(true);
+  });
+
+  it('removes at start the temporary files of writes an earlier run was stopped in, and none of this run\'s', async () => {
+    const w = await world();
+    const left = path.join(w.root, 'Book', '.pennrow-0123456789abcdef.tmp');
+    const current = path.join(w.root, 'Book', '.pennrow-fedcba9876543210.tmp');
+    writeFileSync(left, 'half a chapter');
+    utimesSync(left, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    writeFileSync(current, 'being written');
+    await w.make().start();
+    await vi.waitFor(() => expect(existsSync(left)).toBe(false));
+    expect(existsSync(current)).toBe(true);
   });
 });
 
