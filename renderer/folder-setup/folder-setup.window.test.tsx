@@ -108,6 +108,7 @@ describe('the folder set-up screen', () => {
     });
     const invalidate = vi.spyOn(client, 'invalidateQueries');
     const start = page.getByRole('button', { name: 'Download 3 items' });
+    await expect.element(start).toBeVisible();
     (start.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('button', { name: 'Downloading and checking…' })).toBeDisabled();

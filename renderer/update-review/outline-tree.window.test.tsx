@@ -61,6 +61,7 @@ describe('the outline tree', () => {
   it('opens a group from the keyboard and says when it is empty', async () => {
     render(<OutlineTree nodes={nodes} open={[]} />);
     const appendix = page.getByRole('button', { name: 'Toggle group Appendix' });
+    await expect.element(appendix).toBeVisible();
     (appendix.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(appendix).toHaveAttribute('aria-expanded', 'true');
