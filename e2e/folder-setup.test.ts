@@ -9,13 +9,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
 import { signedInWithSample, syncedSampleWorld } from './bridge';
-import { artifactsFolder, checkScreen } from './screens';
+import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
-const SIZES = [
-  [1024, 700],
-  [1440, 900],
-] as const;
 
 /** Every file under a folder, by relative path. */
 function filesUnder(root: string, prefix = ''): string[] {
@@ -82,7 +78,7 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
     expect(projectId).toBeDefined();
     const second = await secondComputer('pennrow-e2e-setup-empty-');
     const { page, folder } = second;
-    const shots = artifactsFolder('folder-setup');
+    const shots = shotsFolder('folder-setup');
     try {
       await connectFromWorldsList(second);
       const held = kept();
@@ -99,7 +95,7 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
       }
       await expect.poll(() => page.getByRole('button', { name: 'Not now' }).isVisible()).toBe(true);
       expect(await page.title()).toBe(`${world().title} \u203a Set up this folder`);
-      await checkScreen(page, shots, 'before', SIZES);
+      await checkScreen(page, shots, 'before');
 
       await press(page, `Download ${held.size} items`);
       const result = page.getByRole('status').filter({ hasText: `${held.size} downloads checked and in your folder` });
@@ -111,7 +107,7 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
       // Nothing is left to download: the button is gone and Done has the focus.
       await expect.poll(() => page.getByRole('button', { name: /^Download|^Try again/ }).count()).toBe(0);
       await expect.poll(() => page.evaluate('document.activeElement?.textContent')).toBe('Done');
-      await checkScreen(page, shots, 'after', SIZES);
+      await checkScreen(page, shots, 'after');
 
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: world().title, level: 1 }).waitFor({ timeout: 20_000 });
