@@ -17,6 +17,8 @@ export interface FrameHeader {
   label: string;
   icon?: LucideIcon;
   actions?: ReactNode;
+  /** Drawn in place of the label, which stays the header's plain name. */
+  breadcrumb?: ReactNode;
 }
 
 export function SidebarToggleButton({ sidebar }: { sidebar: SidebarToggle }) {
@@ -43,7 +45,7 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
       <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
         {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
-        <span className="truncate">{header.label}</span>
+        {header.breadcrumb ?? <span className="truncate">{header.label}</span>}
       </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}

@@ -58,6 +58,7 @@ export function WorldPage({
   actions,
   headerLabel,
   headerIcon,
+  breadcrumb,
   children,
 }: {
   projectId: string;
@@ -66,6 +67,7 @@ export function WorldPage({
   actions?: ReactNode;
   headerLabel?: string;
   headerIcon?: LucideIcon;
+  breadcrumb?: ReactNode;
   children: ReactNode;
 }) {
   const project = useProject(projectId);
@@ -75,7 +77,7 @@ export function WorldPage({
   return (
     <AppFrame
       title={[name, ...trail]}
-      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', icon: headerIcon ?? worldPanelIcons[panel], ...(actions ? { actions } : {}) }}
+      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', icon: headerIcon ?? worldPanelIcons[panel], ...(actions ? { actions } : {}), ...(breadcrumb ? { breadcrumb } : {}) }}
       world={{ projectId, panel }}
     >
       {body}
