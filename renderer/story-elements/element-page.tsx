@@ -1,13 +1,15 @@
 // One story element's page: its summary with mentions linked, and the elements it is linked to.
 import { Link, useParams } from '@tanstack/react-router';
-import { CircleAlertIcon, MessageCircleIcon } from 'lucide-react';
-import { useMemo } from 'react';
+import { CircleAlertIcon, ImagesIcon, MessageCircleIcon } from 'lucide-react';
+import { useMemo, useState } from 'react';
 import type { ElementList, StoryElement } from '../../shared/contract/story-elements';
 import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
 import { QueryErrorAlert, useElementProfile, useElements } from '../queries';
 import { elementCategoryIcon } from '../story-world/elements';
 import { SEE_ALSO_LIMIT } from '../story-world/helpers';
-import { Alert, AlertDescription, Badge, Button, joinClasses, Skeleton, Spinner, Tabs, TabsContent, TabsList, TabsTrigger } from '../ui';
+import { Alert, AlertDescription, Badge, Button, joinClasses, Skeleton, Spinner, Tabs, TabsContent, TabsList, TabsTrigger, toast } from '../ui';
+import { ElementGallery } from './asset-views';
+import { ManageAssetsDialogShell } from './manage-assets-dialog';
 import { elementLink } from './element-tiles';
 import { relatedElements } from './image-draft';
 import { mentionSegments } from './mentions';
@@ -46,6 +48,7 @@ export function StoryElementScreen() {
 }
 
 function ElementPageBody({ projectId, element, list }: { projectId: string; element: StoryElement; list: ElementList }) {
+  const [managing, setManaging] = useState(false);
   return (
     <>
       <div className="flex flex-wrap items-start justify-between gap-4">
@@ -56,6 +59,10 @@ function ElementPageBody({ projectId, element, list }: { projectId: string; elem
           </Badge>
         </div>
         <div className="flex shrink-0 gap-2">
+          <Button variant="outline" onClick={() => setManaging(true)}>
+            <ImagesIcon aria-hidden />
+            Manage assets
+          </Button>
           <Button
             variant="outline"
             render={<Link to="/world/$projectId/chat" params={{ projectId }} search={{ entity: element.id, entityName: element.name }} />}
@@ -65,6 +72,15 @@ function ElementPageBody({ projectId, element, list }: { projectId: string; elem
           </Button>
         </div>
       </div>
+      <ElementGallery projectId={projectId} entityId={element.id} entityName={element.name} onManageAssets={() => setManaging(true)} />
+      <ManageAssetsDialogShell
+        projectId={projectId}
+        entityId={element.id}
+        entityName={element.name}
+        open={managing}
+        onClose={() => setManaging(false)}
+        onSaved={(text) => toast.success(text)}
+      />
       <Tabs defaultValue="summary">
         <TabsList variant="line">
           <TabsTrigger value="summary">Summary</TabsTrigger>

@@ -19,7 +19,10 @@ const WORD_CHAR = /[\p{L}\p{N}]/u;
 
 function isWordCodePoint(text: string, at: number): boolean {
   const point = text.codePointAt(at);
-  return point !== undefined && WORD_CHAR.test(String.fromCodePoint(point));
+  if (point === undefined) return false;
+  // Plain ASCII answers without the Unicode classes.
+  if (point < 128) return (point >= 48 && point <= 57) || (point >= 65 && point <= 90) || (point >= 97 && point <= 122);
+  return WORD_CHAR.test(String.fromCodePoint(point));
 }
 
 function wordBefore(text: string, at: number): boolean {
@@ -62,19 +65,23 @@ export function mentionSegments(text: string, elements: readonly Labelled[], own
     else byPrefix.set(key, [entry]);
   }
 
+  // Lower-cased once when that keeps every position; else piece by piece.
+  const whole = text.toLowerCase();
+  const lowered = whole.length === text.length ? whole : null;
+  const lowerSlice = (from: number, to: number) => (lowered ? lowered.slice(from, to) : text.slice(from, to).toLowerCase());
+
   const segments: MentionSegment[] = [];
   let plainFrom = 0;
   let at = 0;
   while (at < text.length) {
-    const bucket = wordBefore(text, at) ? undefined : byPrefix.get(prefixOf(text.slice(at, at + PREFIX)));
+    const bucket = wordBefore(text, at) ? undefined : byPrefix.get(lowerSlice(at, at + PREFIX));
     let matched = 0;
     let id: string | undefined;
     if (bucket) {
       for (const label of bucket) {
         const end = at + label.length;
         if (end > text.length || isWordCodePoint(text, end)) continue;
-        const candidate = text.slice(at, end);
-        if (candidate.toLowerCase() !== label.lower) continue;
+        if (lowerSlice(at, end) !== label.lower) continue;
         matched = label.length;
         id = owner.get(label.lower);
         break;
