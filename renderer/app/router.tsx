@@ -7,6 +7,7 @@ import { SessionGate } from '../session/session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
+import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
 import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from './search';
 import type { WorldPanel } from '../frame/world-nav';
@@ -65,6 +66,7 @@ export function createAppRouter() {
     routeTree,
     history: createMemoryHistory({ initialEntries: ['/'] }),
     defaultErrorComponent: RouteError,
+    defaultNotFoundComponent: NotFoundScreen,
     defaultOnCatch: (error) => trackEvent('$exception', { $exception_type: error instanceof Error ? error.name : 'Error' }),
   });
   // Page views name the route, never the ids that fill it.
