@@ -35,10 +35,18 @@ export function hideLinkStatus(root: Document = document): () => void {
     if (link.getAttribute('role') === 'link') link.removeAttribute('role');
     if (link.getAttribute('tabindex') === '0') link.removeAttribute('tabindex');
   };
+  // Enter follows a link with an address; one set aside is followed the same way.
+  const key = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLAnchorElement) || !event.target.hasAttribute(ASIDE)) return;
+    event.preventDefault();
+    event.target.click();
+  };
   root.addEventListener('mouseover', over, true);
   root.addEventListener('mouseout', out, true);
+  root.addEventListener('keydown', key, true);
   return () => {
     root.removeEventListener('mouseover', over, true);
     root.removeEventListener('mouseout', out, true);
+    root.removeEventListener('keydown', key, true);
   };
 }

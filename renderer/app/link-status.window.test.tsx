@@ -31,6 +31,8 @@ describe('links under the pointer', () => {
     await expect.element(own).toBeInTheDocument();
     await userEvent.click(own);
     expect(clicked).toHaveBeenCalledOnce();
+    await userEvent.keyboard('{Enter}');
+    expect(clicked).toHaveBeenCalledTimes(2);
     // Moving within the link keeps it aside; leaving puts the address back.
     await userEvent.hover(screen.getByText('World'));
     expect(link.hasAttribute('href')).toBe(false);
