@@ -11,7 +11,7 @@ import { CLIENT_ID, startIdentity, type Identity, type TestAccount } from './ide
 import { matchRoute, routes, type Route } from './routes';
 import { readerRoutes } from './reader-routes';
 import { settingsRoutes } from './settings-routes';
-import { storyRoutes } from './story';
+import { storyOf, storyRoutes } from './story';
 import { newRevision, openStateStore, type Account, type PlatformState, type Profile, type World } from './state';
 import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, removeFromOutline, settleJobs } from './world';
 import { SAMPLE_PICTURE_PNG } from './picture';
@@ -362,6 +362,12 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       case 'delete-chapter':
         web.deleteChapter(str('worldId'), str('chapterId'));
         break;
+      case 'message-ids': {
+        const world = state.worlds[str('worldId')];
+        if (!world) return sendJson(res, 404, { code: 'NOT_FOUND' });
+        storyOf(world).messageIds = input.on === true;
+        break;
+      }
       case 'upload-original':
         return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64'), input.source === 'desktop' ? 'desktop' : 'web') });
       default:

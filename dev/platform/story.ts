@@ -102,6 +102,8 @@ export interface WorldStory {
   imageLimit?: number;
   /** Elements whose page is still being written. */
   writing: number;
+  /** Answers are saved under a message id of the platform's own, named in the complete event; under the ask's request id otherwise. */
+  messageIds?: boolean;
 }
 
 export function storyOf(world: World): WorldStory {
@@ -230,7 +232,7 @@ function answerFor(world: World, question: string) {
   return { text, sources: cited.map((chapter) => ({ chapterId: chapter.id, title: chapter.title })), outcome: cited.length === 0 ? ('not-found' as const) : ('answered' as const) };
 }
 
-function streamedEvents(answer: ReturnType<typeof answerFor>): unknown[] {
+function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string | null): unknown[] {
   const pieces = answer.text.match(/\S+\s*/g) ?? [];
   return [
     { type: 'working' },
@@ -239,7 +241,7 @@ function streamedEvents(answer: ReturnType<typeof answerFor>): unknown[] {
     { type: 'activity', stage: 'answering', status: 'active' },
     ...pieces.map((text) => ({ type: 'delta', text })),
     { type: 'activity', stage: 'answering', status: 'complete' },
-    { type: 'complete', text: answer.text, sources: answer.sources, outcome: answer.outcome, closestMatch: null },
+    { type: 'complete', text: answer.text, sources: answer.sources, outcome: answer.outcome, closestMatch: null, ...(messageId ? { messageId } : {}) },
   ];
 }
 
@@ -343,10 +345,11 @@ export const storyRoutes: Route[] = [
       const input = context.body as z.output<typeof askBody>;
       conversation.title ??= input.question.slice(0, 60);
       const answer = answerFor(world, input.question);
-      // Saved under the ask's request id; answered once the complete event went out.
-      const turn: SavedTurn = { id: input.requestId, question: input.question, answer: null, status: 'pending', sources: [] };
+      // Saved under the ask's request id, or the platform's own message id; answered once the complete event went out.
+      const messageId = storyOf(world).messageIds ? randomUUID() : null;
+      const turn: SavedTurn = { id: messageId ?? input.requestId, question: input.question, answer: null, status: 'pending', sources: [] };
       conversation.turns.push(turn);
-      const events = streamedEvents(answer);
+      const events = streamedEvents(answer, messageId);
       return new EventStreamReply(events, (end, sent) => {
         if (end === 'ended' && sent === events.length) Object.assign(turn, { status: 'answered', answer: answer.text, sources: answer.sources });
         else turn.status = 'failed';

@@ -1,6 +1,7 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics/track';
+import { ChatScreen } from '../chat/chat-screen';
 import { SessionGate } from '../session/session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
@@ -35,8 +36,8 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/elements/category/$categoryId', later('elements', 'Story elements')),
   child('/world/$projectId/elements/c/$collection', later('elements', 'Story elements')),
   child('/world/$projectId/elements/$entityId', later('elements', 'Story elements'), elementSearch),
-  child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
-  child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
+  child('/world/$projectId/chat', ChatScreen, chatSearch),
+  child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', later('review', 'Update review')),
   child('/world/$projectId/folder', later('folder-sync', 'Set up this folder')),
   child('/world/$projectId/settings', later('settings', 'World settings')),

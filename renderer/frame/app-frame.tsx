@@ -1,16 +1,18 @@
 // The frame of every screen: the sidebar and the screen's area with its page header.
 import { PanelLeftIcon } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { AppUpdateButton } from '../app-update/app-update';
 import { shortcutLabel } from '../commands/shortcuts';
 import { usePlatform } from '../queries';
-import { Button, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { Button, joinClasses, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { SidebarContent } from './sidebar';
 import { useSidebarOpen, windowTitle, type SidebarToggle } from './sidebar-state';
 import type { WorldPanel } from './world-nav';
 
 export interface FrameHeader {
-  label: string;
+  /** Null while the page's name is still unknown: a placeholder bar shows. */
+  label: string | null;
+  icon?: ComponentType<{ className?: string }>;
   actions?: ReactNode;
 }
 
@@ -36,7 +38,14 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
   return (
     <header className={joinClasses('app-drag flex h-12 shrink-0 items-center gap-2 border-b pr-4', macInset ? 'pl-[84px]' : 'pl-6')}>
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
-      <span className="min-w-0 flex-1 truncate text-sm font-medium">{header.label}</span>
+      {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
+      {header.label === null ? (
+        <span className="flex min-w-0 flex-1 items-center">
+          <Skeleton className="h-3.5 w-40" />
+        </span>
+      ) : (
+        <span className="min-w-0 flex-1 truncate text-sm font-medium">{header.label}</span>
+      )}
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}
     </header>

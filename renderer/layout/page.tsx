@@ -2,7 +2,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
 import { FolderIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { shortenHomePath } from '../create-world/paths';
 import { AppFrame } from '../frame/app-frame';
 import type { WorldPanel } from '../frame/world-nav';
@@ -50,13 +50,16 @@ export function WorldPage({
   trail = [],
   actions,
   headerLabel,
+  headerIcon,
   children,
 }: {
   projectId: string;
   panel: WorldPanel;
   trail?: string[];
   actions?: ReactNode;
-  headerLabel?: string;
+  /** Null shows a placeholder bar while the name is unknown. */
+  headerLabel?: string | null;
+  headerIcon?: ComponentType<{ className?: string }>;
   children: ReactNode;
 }) {
   const project = useProject(projectId);
@@ -66,7 +69,11 @@ export function WorldPage({
   return (
     <AppFrame
       title={[name, ...trail]}
-      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', ...(actions ? { actions } : {}) }}
+      header={{
+        label: headerLabel === null ? null : (headerLabel ?? trail.at(-1) ?? 'Home'),
+        ...(headerIcon ? { icon: headerIcon } : {}),
+        ...(actions ? { actions } : {}),
+      }}
       world={{ projectId, panel }}
     >
       {body}

@@ -51,14 +51,6 @@ export function useProject(projectId: string | null | undefined) {
   });
 }
 
-export function useChats(projectId: string, enabled: boolean) {
-  return useQuery({ queryKey: ['chats', projectId], queryFn: () => callChannel('chat:list', { projectId }), staleTime: 30_000, enabled });
-}
-
-export function useChatKnowledge(projectId: string) {
-  return useQuery({ queryKey: ['chat-knowledge', projectId], queryFn: () => callChannel('chat:knowledge', { projectId }), staleTime: 15_000 });
-}
-
 export function useElements(projectId: string, enabled = true) {
   return useQuery({ queryKey: ['elements', projectId], queryFn: () => callChannel('elements:list', { projectId }), staleTime: 60_000, enabled });
 }
@@ -170,31 +162,6 @@ export function useAssetImage(projectId: string, imageId: string | null | undefi
 }
 
 // Mutations
-
-export function useRenameChat(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { conversationId: string; title: string }) => callChannel('chat:rename', { projectId, ...input }),
-    onSuccess: (_answer, { conversationId }) =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: ['chats', projectId], exact: true }),
-        client.invalidateQueries({ queryKey: ['chat-history', projectId, conversationId], exact: true }),
-      ]),
-  });
-}
-
-export function useDeleteChat(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { conversationId: string }) => callChannel('chat:delete', { projectId, ...input }),
-    onSuccess: async (_answer, { conversationId }) => {
-      client.removeQueries({ queryKey: ['chat-history', projectId, conversationId], exact: true });
-      await client.invalidateQueries({ queryKey: ['chats', projectId], exact: true });
-    },
-  });
-}
 
 export function useStartFolderSync(projectId: string) {
   const client = useQueryClient();

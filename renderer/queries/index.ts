@@ -2,3 +2,5 @@ export * from './client';
 export * from './refresh';
 export * from './hooks';
 export * from './alerts';
+export * from './chat';
+export * from './settings';
