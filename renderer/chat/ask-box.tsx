@@ -63,6 +63,7 @@ export function AskBox({
   answering,
   placeholder,
   failedQuestion = null,
+  failureKey,
   onSend,
   onStop,
 }: {
@@ -72,6 +73,8 @@ export function AskBox({
   answering: boolean;
   placeholder: string;
   failedQuestion?: string | null;
+  /** Tells one failure from the next when the same question fails again. */
+  failureKey?: number;
   onSend: (question: string) => void;
   onStop: () => void;
 }) {
@@ -79,7 +82,7 @@ export function AskBox({
 
   useEffect(() => {
     if (failedQuestion !== null) setText((current) => (current === '' ? failedQuestion : current));
-  }, [failedQuestion]);
+  }, [failedQuestion, failureKey]);
 
   useEffect(() => {
     if (!answering) return undefined;

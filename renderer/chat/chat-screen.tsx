@@ -323,6 +323,7 @@ export function ChatScreen() {
       answering={busy}
       placeholder={placeholder}
       failedQuestion={failedQuestion}
+      failureKey={ask.submittedAt}
       onSend={send}
       onStop={onStop}
     />
