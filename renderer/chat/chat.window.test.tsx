@@ -90,7 +90,9 @@ describe('InlineMarkdown', () => {
     ['`a — b` stays, a — b goes', '<code>a — b</code> stays, a b goes'],
     ['**not *nested* here**: the leftmost span wins', '*<em>not </em>nested<em> here</em>*: the leftmost span wins'],
     ['`**code**` is kept as written', '<code>**code**</code> is kept as written'],
-    ['a lone * stays, and so does ****', 'a lone * stays, and so does ****'],
+    ['one * alone', 'one * alone'],
+    ['****', '****'],
+    ['a — b\t—\tc', 'a b c'],
     ['[link](javascript:alert(1))', '[link](javascript:alert(1))'],
   ])('%s', (text, html) => {
     expect(drawn(text)).toBe(html);

@@ -98,13 +98,12 @@ export type InlinePiece = { kind: 'text' | 'bold' | 'italic' | 'code'; text: str
 const SPAN = /\*\*[^*]+\*\*|__[^_]+__|`[^`]+`|\*[^*]+\*|_[^_]+_/g;
 const EM_DASH = /[ \t]*\u2014[ \t]*/g;
 
-function pieceOf(raw: string): InlinePiece {
+function pieceOf(raw: string, matched: boolean): InlinePiece {
   const text = raw.startsWith('`') ? raw : raw.replace(EM_DASH, ' ');
-  const wrapped = (mark: string) => text.length >= mark.length * 2 && text.startsWith(mark) && text.endsWith(mark);
-  if (wrapped('**') || wrapped('__')) return { kind: 'bold', text: text.slice(2, -2) };
-  if (wrapped('`')) return { kind: 'code', text: text.slice(1, -1) };
-  if (wrapped('*') || wrapped('_')) return { kind: 'italic', text: text.slice(1, -1) };
-  return { kind: 'text', text };
+  if (!matched) return { kind: 'text', text };
+  if (text.startsWith('**') || text.startsWith('__')) return { kind: 'bold', text: text.slice(2, -2) };
+  if (text.startsWith('`')) return { kind: 'code', text: text.slice(1, -1) };
+  return { kind: 'italic', text: text.slice(1, -1) };
 }
 
 /** One line's inline pieces: bold, italic and code spans, never nested, and plain text. */
@@ -112,10 +111,10 @@ export function inlineMarkdownPieces(text: string): InlinePiece[] {
   const pieces: InlinePiece[] = [];
   let at = 0;
   for (const match of text.matchAll(SPAN)) {
-    if (match.index > at) pieces.push(pieceOf(text.slice(at, match.index)));
-    pieces.push(pieceOf(match[0]));
+    if (match.index > at) pieces.push(pieceOf(text.slice(at, match.index), false));
+    pieces.push(pieceOf(match[0], true));
     at = match.index + match[0].length;
   }
-  if (at < text.length) pieces.push(pieceOf(text.slice(at)));
+  if (at < text.length) pieces.push(pieceOf(text.slice(at), false));
   return pieces;
 }
