@@ -16,7 +16,7 @@ import { openDatabase } from '../main/database/connection';
 import { runMigrations } from '../main/database/migrate';
 import { projects } from '../main/database/schema';
 import { catalogueFolder } from '../main/files/catalogue';
-import { createFolderSync } from '../main/files/folder-sync';
+import { createFolderSync } from '../main/files/folder-check';
 import { sha256File } from '../main/files/hash';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';

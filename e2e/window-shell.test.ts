@@ -107,7 +107,7 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
     await page.getByText('Working folder set up').waitFor();
     // The new world opens by itself.
     await page.getByRole('heading', { level: 1, name: 'The Lantern Coast' }).waitFor({ timeout: 10_000 });
-    await page.getByText('Ready for the first sync', { exact: false }).waitFor({ timeout: 30_000 });
+    await page.getByText(/with unsynced changes|Not synced yet/).waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe('The Lantern Coast \u203a Home');
     await checkScreen(page, 'home');
   }, 90_000);

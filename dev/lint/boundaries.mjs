@@ -12,6 +12,7 @@ export const npmPackages = {
   '@brasket/manuscript': 'node',
   '@base-ui/react': 'window',
   '@dnd-kit/core': 'window',
+  '@dnd-kit/sortable': 'window',
   '@fontsource-variable/inter': 'window',
   '@fontsource-variable/literata': 'window',
   '@napi-rs/keyring': 'node',
@@ -86,10 +87,8 @@ export const files = {
     '**/*.test.{ts,tsx}',
     '**/testing/**',
     '**/testing.ts',
-    'host/fake.ts',
     '**/fixtures/**',
     'packages/*/test/**',
-    'main/api/test-server.ts',
   ],
 };
 

@@ -15,7 +15,7 @@ import {
   type FollowSorvel,
   type LinkChaptersByText,
   type MarkSyncedAndPush,
-} from '../../main/sync/creation';
+} from '../../main/sync/first-sync/creation';
 import { createAppSession, type AppSession } from './app-session';
 import { startPlatform, type Platform } from './server';
 import { chapterIdsOf } from './world';

@@ -4,7 +4,7 @@ import { ApiError } from './api-error';
 import { createApiClient, isTransientStatus, retryAfterMs, type ApiClientDeps, type TokenState } from './client';
 import { apiPath } from './path';
 import { latestBuildJobSchema } from './schemas';
-import { driveClock, startScriptedServer, useFakeClock, type ScriptedAnswer, type ScriptedServer } from './test-server';
+import { driveClock, startScriptedServer, useFakeClock, type ScriptedAnswer, type ScriptedServer } from './testing/test-server';
 
 let server: ScriptedServer;
 let startedAt: number;

@@ -1,7 +1,7 @@
 import { Response } from 'undici';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeadlineError, fetchWithin, readBody, within, withinIdle } from './deadline';
-import { driveClock, startScriptedServer, useFakeClock, type ScriptedServer } from './test-server';
+import { driveClock, startScriptedServer, useFakeClock, type ScriptedServer } from './testing/test-server';
 
 beforeEach(() => useFakeClock());
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { createFakeHost } from '../../host/testing/fake';
 import type { AppUpdateState } from '../../shared/ipc-contract';
 import { createFeedClient } from './feed-client';
 import { releaseDescriptionName } from './release-feed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { createFakeHost } from '../../host/testing/fake';
 import type { HostWindowOptions, MenuItemTemplate } from '../../host/types';
 import { appCommands, type AppCommand } from '../../shared/ipc-names';
 import { STAGING_SCHEME } from '../shell/config';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/fake';
+import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/testing/fake';
 import type { HostWindowOptions } from '../../host/types';
 import { appName } from './app-name';
 import { createBackground, type Notice } from './background';

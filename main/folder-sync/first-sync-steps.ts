@@ -4,7 +4,7 @@ import type { AuthSession } from '../../shared/ipc-contract';
 import type { Db } from '../database/connection';
 import { recordSyncEvent } from '../database/sync-events';
 import type { ProjectRow } from '../projects/project-repository';
-import { creationBlocker, type CreationService } from '../sync/creation';
+import { creationBlocker, type CreationService } from '../sync/first-sync/creation';
 import type { OutlineFile } from '../sync/payload';
 import type { SyncRunnerDeps } from './sync-runner';
 

@@ -7,9 +7,9 @@ import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../
 import { waitAfterFailedRead } from '../api/poll';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
-import type { FolderCheckResult } from '../files/folder-sync';
+import type { FolderCheckResult } from '../files/folder-check';
 import type { ProjectRow } from '../projects/project-repository';
-import type { BuildChoice, BuildResult, CreationProgress } from '../sync/creation';
+import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';
 import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
 
 export const MAX_ELEMENT_TYPES = 20;

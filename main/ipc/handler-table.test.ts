@@ -8,7 +8,7 @@ import { createProjectRepository } from '../projects/project-repository';
 import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
 import { combineHandlers, createHandlerTable, type HandlerTableDeps } from './handler-table';
 import { setupServiceForTests } from '../setup/testing';
-import { ipcFailureKindOf } from './classify-failure';
+import { ipcFailureKindOf } from '../api/classify-failure';
 
 const PROJECT = '11111111-2222-3333-4444-555555555555';
 

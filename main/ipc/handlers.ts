@@ -9,7 +9,7 @@ import {
 import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
 import type { Logger } from '../log/logger';
 import { isTrustedRendererUrl } from '../shell/app-scheme';
-import { ipcFailureKindOf } from './classify-failure';
+import { ipcFailureKindOf } from '../api/classify-failure';
 
 // The gate every request channel passes: sender, input, account, handler, output.
 // A failure crosses to the window only as its kind.

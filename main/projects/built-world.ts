@@ -12,6 +12,7 @@ export interface ReadingOrderSource {
 /** A world that is not on the platform yet. */
 export class WorldNotBuiltError extends Error {
   override readonly name = 'WorldNotBuiltError';
+  readonly reason = 'unbuilt';
   constructor() {
     super('Sync the story world first.');
   }

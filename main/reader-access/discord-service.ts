@@ -18,6 +18,7 @@ import {
   savedWithNoticeSchema,
   type CommunityWorkspace,
 } from '../api/schemas';
+import { WorldNotBuiltError } from '../projects/built-world';
 
 /** Install links are opened only on Discord's own web origin. */
 export const DISCORD_WEB_ORIGIN = 'https://discord.com';
@@ -25,15 +26,6 @@ export const DISCORD_WEB_ORIGIN = 'https://discord.com';
 export const RETURN_STATE_TTL_MS = 10 * 60 * 1000;
 /** Installs started and not yet returned; the oldest is dropped beyond this. */
 const PENDING_LIMIT = 20;
-
-/** A world that is not on the platform yet. */
-export class WorldNotBuiltError extends Error {
-  override readonly name = 'WorldNotBuiltError';
-  readonly reason = 'unbuilt';
-  constructor() {
-    super('Sync the story world first.');
-  }
-}
 
 /** The platform answered an install with a link outside Discord. */
 export class InstallLinkRefusedError extends Error {

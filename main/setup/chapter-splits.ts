@@ -26,6 +26,7 @@ import {
 } from './section-boundaries';
 import { applySectionEdits } from './section-edits';
 import { readPathIn } from '../files/safe-open';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export interface ChapterSplits {
   /** Previews of the chapter's paragraphs as the creator sees it, read from the file now. */
@@ -40,7 +41,7 @@ export interface ChapterSplits {
 
 export interface ChapterSplitsDeps {
   db: Db;
-  extract: (absolutePath: string) => Promise<string | null>;
+  extract: TextExtractor;
   filePath: (fileId: string) => Promise<{ root: string; relativePath: string } | null>;
   recordCorrection: FileChanges['recordCorrection'];
 }

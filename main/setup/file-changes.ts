@@ -18,6 +18,7 @@ import type { SetupFile } from '../../shared/ipc-contract';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
 import { readPathIn } from '../files/safe-open';
+import type { TextExtractor } from '../parse/text-extractor';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
 const IDS_PER_STATEMENT = 500;
@@ -60,7 +61,7 @@ export interface FileChanges {
 
 export interface FileChangesDeps {
   db: Db;
-  extract: (absolutePath: string) => Promise<string | null>;
+  extract: TextExtractor;
   /** A tracked file's folder and relative path, or null. */
   filePath: (fileId: string) => Promise<{ root: string; relativePath: string } | null>;
   replaceSections: (fileId: string, sections: readonly DetectedSection[]) => Promise<void>;

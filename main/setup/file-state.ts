@@ -9,6 +9,7 @@ import { FileUnreadableError, readProblemOf, type FileReadProblem } from '../par
 import type { DetectedSection } from '../parse/sections';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export type FileCategory = FileClassification['category'];
 
@@ -26,7 +27,7 @@ export interface FileReaderDeps {
   /** SHA-256 of a file's bytes. */
   hashFile: (absolutePath: string) => Promise<string>;
   /** The text of a supported file, or null. */
-  extractText: (absolutePath: string) => Promise<string | null>;
+  extractText: TextExtractor;
   /** The saved edits of the tracked file at this entry's absolute path. */
   editsForPath: (entry: CataloguedFile) => Promise<SectionEdit[]>;
 }

@@ -1,6 +1,6 @@
 // How each file of a world changed since its last sync: moved (shown once at its
 // new place), removed, or never synced.
-import { matchMoves, type FoundFile, type MissingFile } from '../sync/move-matching';
+import { matchMoves, type FoundFile, type MissingFile } from './move-matching';
 
 export interface ChangeFileRow {
   id: string;

@@ -21,6 +21,7 @@ import type { Db } from '../database/connection';
 import { modelSortAnswers, projects, sourceFiles } from '../database/schema';
 import { parseReasons } from './file-changes';
 import type { FileChoices } from './file-choices';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export const APP_NAME = 'Pennrow';
 const MODEL_LABEL = `${APP_NAME}'s model`;
@@ -48,7 +49,7 @@ export interface ModelSortingDeps {
   api: Pick<ApiClient, 'request'>;
   setup: Pick<FileChoices, 'applyGuess'>;
   /** A file's text read in the reading process, or null. */
-  extract: (absolutePath: string) => Promise<string | null>;
+  extract: TextExtractor;
 }
 
 interface Unclear {

@@ -20,6 +20,7 @@ import {
   type FilePlan,
   type PlanFile,
 } from './project-plan';
+import type { TextExtractor } from '../parse/text-extractor';
 
 /** UTF-16 code units kept of a title the plan gives a section. */
 const TITLE_LIMIT = 400;
@@ -27,7 +28,7 @@ const TITLE_LIMIT = 400;
 export interface OutlineProposalDeps {
   db: Db;
   setup: Pick<ChapterSplits, 'joinPlanned'> & { project(projectId: string): Promise<ProjectRow | null> };
-  extractText: (absolutePath: string) => Promise<string | null>;
+  extractText: TextExtractor;
 }
 
 /** A first outline is due for a world in set-up whose outline nobody has arranged. */

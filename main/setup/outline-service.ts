@@ -18,6 +18,7 @@ import type { FileChanges } from './file-changes';
 import { checkedEdit, flattened, moveKinds, movedTree, type OutlinePlace } from './outline-edits';
 import { createOutlineProposal, proposalDue } from './outline-proposal';
 import { buildStructure, outlineRows, saveOutline, type OutlineStructure } from './outline-tree';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export const GROUP_NOT_FOUND = 'Group not found.';
 
@@ -43,7 +44,7 @@ export interface OutlineServiceDeps {
   setup: Pick<FileChanges, 'recordCorrection'> &
     Pick<ChapterSplits, 'joinPlanned'> & { project(projectId: string): Promise<ProjectRow | null> };
   /** The text of a supported file, or null; read in the reading process. */
-  extractText: (absolutePath: string) => Promise<string | null>;
+  extractText: TextExtractor;
 }
 
 const GROUP_ITEM = { item: 'group' } as const;

@@ -26,6 +26,7 @@ import { resetReadingOrderRows } from './placement';
 import { applyFilePreferences, headingIgnoredBy, type StructureRule } from './preferences';
 import type { SectionEdit } from './section-edits';
 import type { StructureRules } from './structure-rules';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export const PROJECT_NAME_LIMIT = 200;
 export const DEFAULT_PROJECT_NAME = 'New story world';
@@ -124,7 +125,7 @@ export interface ScanningDeps {
   /** SHA-256 of a file's bytes. */
   hashFile: (absolutePath: string) => Promise<string>;
   /** The text of a supported file, or null. */
-  extractText: (absolutePath: string) => Promise<string | null>;
+  extractText: TextExtractor;
   /** Walks a world's folder within the catalogue's limits. */
   catalogue: (root: string) => Promise<Catalogue>;
   /** Characters of text the first scan may keep between read and save. */

@@ -19,6 +19,7 @@ import {
 import { createScanning, type Scanning } from './scanning';
 import type { SectionEdit } from './section-edits';
 import { createStructureRules, type StructureRules } from './structure-rules';
+import type { TextExtractor } from '../parse/text-extractor';
 
 export { CLOUD_ONLY_SHA256 } from './cloud-only';
 export { commonFolder, FolderTooLargeError } from './scanning';
@@ -31,7 +32,7 @@ export interface SetupServiceDeps {
     'project' | 'rename' | 'setStep' | 'add' | 'moveToFolder' | 'scanDone' | 'scanIncomplete' | 'correctionScope' | 'filePath' | 'filesAtPath'
   >;
   /** The text of a supported file, or null. */
-  extractText: (absolutePath: string) => Promise<string | null>;
+  extractText: TextExtractor;
   /** SHA-256 of a file's bytes. */
   hashFile: (absolutePath: string) => Promise<string>;
   /** Walks a world's folder within the catalogue's limits. */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import { createFakeHost, type FakeWindow } from '../../host/fake';
+import { createFakeHost, type FakeWindow } from '../../host/testing/fake';
 import { createDeepLinkRouter } from '../auth/callback';
 import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
 import { createPickerLocation } from '../files/picker-location';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { createFakeHost } from '../../host/testing/fake';
 import { DeadlineError } from '../api/deadline';
 import { createLogger } from '../log/logger';
 import { createLifecycle } from './lifecycle';

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeHost } from '../../host/fake';
+import { createFakeHost } from '../../host/testing/fake';
 import { createLogger } from '../log/logger';
 import { askAboutFault, FAULT_DIALOG, installSafetyNets, type FaultAnswer } from './safety-nets';
 import { createThrottle } from './throttle';

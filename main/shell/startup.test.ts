@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/fake';
+import { createFakeHost, type FakeHost, type FakeHostOptions } from '../../host/testing/fake';
 import { ipcChannels } from '../../shared/ipc-contract';
 import { ipcFailureMessage } from '../../shared/ipc-events';
 import { APP_ORIGIN } from './app-scheme';

@@ -1,5 +1,5 @@
 import { describe, expect, it, test, vi } from 'vitest';
-import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/fake';
+import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/testing/fake';
 import { APP_ORIGIN } from './app-scheme';
 import { applyHardening } from './hardening';
 import { createMainWindow } from './window';

@@ -9,6 +9,7 @@ import { fileTitle } from '../parse/sections';
 import type { OutlineEntry } from '../setup/file-changes';
 import { textHash } from '../setup/file-state';
 import { sectionsOf } from '../setup/section-edits';
+import type { TextExtractor } from '../parse/text-extractor';
 
 /** One section sent as text, with the hash of the text as sent and the title it went under. */
 export type { FileSnapshot, SentSection } from './manifest';
@@ -31,7 +32,7 @@ export interface ManuscriptPayload {
 
 /** How a file's bytes and text are read: in the reading process and on a worker, in the app. */
 export interface PayloadReader {
-  extractText: (absolutePath: string) => Promise<string | null>;
+  extractText: TextExtractor;
   hashFile: (absolutePath: string) => Promise<string>;
 }
 

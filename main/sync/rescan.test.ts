@@ -4,7 +4,7 @@ import { catalogueFolder, type Catalogue } from '../files/catalogue';
 import type { ExtractErrorCode } from '../parse/errors';
 import type { RemovedRow, SectionRow } from './rows';
 import { BOOK, book, offlineApi, worldTestbed } from './testing';
-import { createWorldService } from './world-service';
+import { createWorldService } from './world-changes';
 
 const world = worldTestbed();
 

@@ -10,7 +10,7 @@ import { ExtractError, type ExtractErrorCode } from '../parse/errors';
 import { extractTextInProcess } from '../parse/extract';
 import { chapterText, makeFolder } from '../setup/fixtures/world-folder';
 import { setupTestbed } from '../setup/testing';
-import { createWorldService } from './world-service';
+import { createWorldService } from './world-changes';
 
 export const BOOK = 'book.md';
 

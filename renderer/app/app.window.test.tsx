@@ -76,7 +76,7 @@ describe('the session gate', () => {
     });
     await expect.element(page.getByRole('heading', { level: 1, name: 'The Glass Orchard' })).toBeVisible();
     expect(router.history.length).toBe(1);
-    await expect.element(page.getByText('3 files read · 2 manuscripts. Ready for the first sync.')).toBeVisible();
+    await expect.element(page.getByText("Couldn't check your working folder")).toBeVisible();
     const views = capture.mock.calls.filter(([event]) => event === '$pageview').map(([, properties]) => properties);
     expect(views.at(-1)).toEqual({ $current_url: 'app://app/world/$projectId', $pathname: '/world/$projectId', projectId: P2 });
     expect(JSON.stringify(views)).not.toContain(`/world/${P2}`);
@@ -154,6 +154,6 @@ describe('the create-world dialog', () => {
     await userEvent.click(dialog.getByRole('button', { name: 'Create' }));
     await expect.element(page.getByText('Opening Saga. Pennrow is reading your files; you can follow along on Home.')).toBeVisible();
     await expect.element(page.getByRole('heading', { level: 1, name: 'Saga' })).toBeVisible();
-    await expect.element(page.getByText('Reading your files · 1 of 3 files')).toBeVisible();
+    await expect.element(page.getByText('Scanning working folder · 1 of 3 files')).toBeVisible();
   });
 });

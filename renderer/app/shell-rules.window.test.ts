@@ -85,7 +85,7 @@ describe('world status', () => {
   const local = (folderFound: boolean) => ({ folderPath: '/home/ana/Book', folderFound, watchPaused: false, tooLarge: null, limits: { files: 5000, bytes: 1 }, activity: [] });
 
   it('puts a missing folder before the sync state', () => {
-    expect(worldStatusBadge(view('synced'), local(false), 0)).toEqual({ label: 'Folder not found', tone: 'error' });
+    expect(worldStatusBadge(view('synced'), local(false))).toEqual({ label: 'Folder not found', tone: 'error', target: 'overview' });
   });
 
   it.each([
@@ -94,11 +94,11 @@ describe('world status', () => {
     [view('needs-review', { missing: 3 }), '3 files missing'],
     [view('synced'), 'Synced \u00b7 updated 5m ago'],
   ])('words %o as %s', (story, line) => {
-    expect(worldStatusLine(worldStatusBadge(story, local(true), 0), story, 0, '5m ago')).toBe(line);
+    expect(worldStatusLine(worldStatusBadge(story, local(true)), story, '5m ago')).toBe(line);
   });
 
   it('says where the world is when nothing is known', () => {
-    expect(worldStatusLine(null, undefined, 0, null)).toBe('On this computer');
+    expect(worldStatusLine(null, undefined, '')).toBe('On this computer');
   });
 });
 

@@ -2,11 +2,10 @@
 import { Link } from '@tanstack/react-router';
 import { CircleAlertIcon, RefreshCwIcon } from 'lucide-react';
 import { trackEvent } from '../analytics/track';
-import { syncBadgeState, timeLeftLabel } from '../folder-sync/texts';
+import { timeLeftLabel } from '../folder-sync/texts';
 import { useFolderSyncState, useStartFolderSync } from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, joinClasses, Spinner } from '../ui';
-
-export const folderSyncBannerState = syncBadgeState;
+import { folderSyncBannerState } from './texts';
 
 export function FolderSyncBanner({ projectId, worldId, compact = false }: { projectId: string; worldId: string | null; compact?: boolean }) {
   const state = useFolderSyncState(projectId).data;

@@ -174,3 +174,13 @@ export const answerStageLabels: Readonly<Record<ChatStep['stage'], string>> = {
   insights: 'Looking at what readers asked',
   answering: 'Writing the answer',
 };
+
+export type FolderSyncBannerState = 'syncing' | 'failed' | 'unsynced';
+
+/** What the chat's folder banner shows: a running sync, a failed one, or changes Quilla hasn't seen. */
+export function folderSyncBannerState(state: { phase: string; problem: unknown; unsyncedFiles: number } | null | undefined): FolderSyncBannerState | null {
+  if (!state) return null;
+  if (state.phase !== 'idle') return 'syncing';
+  if (state.problem) return 'failed';
+  return state.unsyncedFiles > 0 ? 'unsynced' : null;
+}

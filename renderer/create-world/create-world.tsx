@@ -120,7 +120,7 @@ export function CreateWorldDialog({
     meta: sharedMutationMeta,
     mutationFn: (input: { name: string; folder: string }) => callChannel('story-world:create', input),
   });
-  const browse = useMutation({ mutationFn: () => callChannel('story-world:choose-folder') });
+  const browse = useMutation({ meta: sharedMutationMeta, mutationFn: () => callChannel('story-world:choose-folder') });
   const { reset: resetCreate } = create;
 
   useEffect(() => {

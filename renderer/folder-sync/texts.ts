@@ -1,7 +1,8 @@
 // How the window words a world's working folder, its scans and its syncs, so
 // that one state reads the same on every screen.
 import type { LocalStatus } from '../../shared/contract/outline';
-import type { FileProblem, FolderSyncState, SyncProblem } from '../../shared/contract/story-world';
+import type { FileProblem, FolderSyncState, ScanStatus, SyncProblem } from '../../shared/contract/story-world';
+import type { SyncReadiness } from '../../shared/contract/auto-sync';
 
 export type SyncProblemRecord = NonNullable<FolderSyncState['problem']>;
 
@@ -46,13 +47,12 @@ export const apiErrorTexts: Readonly<Record<string, string>> = {
   QUOTA_EXCEEDED: 'This account has reached a limit. Wait, or check your plan on the web.',
 };
 
-export type StatusTone = 'ok' | 'attention' | 'incoming' | 'error' | 'neutral';
+export type StatusTone = 'ok' | 'attention' | 'error' | 'neutral';
 
 /** The colour class of a world's status dot. */
-export const statusToneColors: Readonly<Record<StatusTone, string>> = {
+export const statusToneClasses: Readonly<Record<StatusTone, string>> = {
   ok: 'bg-success',
   attention: 'bg-warning',
-  incoming: 'bg-info',
   error: 'bg-destructive',
   neutral: 'bg-muted-foreground',
 };
@@ -60,17 +60,18 @@ export const statusToneColors: Readonly<Record<StatusTone, string>> = {
 export const SYNC_STALL_MS = 900_000;
 export const ELEMENT_PAGES_STALL_MS = 1_200_000;
 export const SYNC_FINISHED_TOAST_ID = 'sync-finished';
-export const goHomeAction = { label: 'Go to Home', to: 'home' } as const;
-export const VIRTUAL_ROW_OVERSCAN = 12;
-export const VIRTUAL_ROWS_FIRST_WINDOW = 60;
+export const VIRTUAL_OVERSCAN = 12;
+export const VIRTUAL_FIRST_ROWS = 60;
 export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
 
 /** "3 chapters", "1 chapter". */
-export function countText(n: number, singular: string, plural: string): string {
+export function pluralText(n: number, singular: string, plural: string): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
+export { pluralText as countText };
 
-export function filesProgressLabel(done: number, total: number): string {
+/** "3 of 10 files": the noun follows the total. */
+export function scanCountLabel(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? 'file' : 'files'}`;
 }
 
@@ -80,22 +81,23 @@ export function timeLeftLabel(secondsLeft: number | null): string | null {
   if (secondsLeft === null) return null;
   if (secondsLeft < 60) return 'less than a minute left';
   const minutes = roundHalfUp(secondsLeft / 60);
-  if (minutes < 60) return `about ${countText(minutes, 'minute', 'minutes')} left`;
-  return `about ${countText(roundHalfUp(minutes / 60), 'hour', 'hours')} left`;
+  if (minutes < 60) return `about ${pluralText(minutes, 'minute', 'minutes')} left`;
+  return `about ${pluralText(roundHalfUp(minutes / 60), 'hour', 'hours')} left`;
 }
 
-export function unsyncedSummaryText(files: number, chapters: number): string {
-  const parts: string[] = [];
-  if (files > 0) parts.push(`${countText(files, 'file', 'files')} with unsynced changes`);
-  if (chapters > 0) parts.push(`${countText(chapters, 'chapter', 'chapters')} changed on Pennrow`);
-  return parts.join(' · ');
+export function upperFirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function unsyncedSummaryText(files: number): string {
+  return files > 0 ? `${pluralText(files, 'file', 'files')} with unsynced changes` : '';
 }
 
 export function syncProblemText(problem: Pick<SyncProblemRecord, 'kind'>): string {
   return syncProblemTexts[problem.kind];
 }
 
-export function isRetryableSyncProblem(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
+export function canRetrySync(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
   return problem.kind !== 'no-access' && problem.kind !== 'gone';
 }
 
@@ -129,8 +131,51 @@ export function folderProblemOf(status: FolderFacts | null | undefined): FolderP
   return null;
 }
 
-export function isBlockingFolderProblem(kind: FolderProblem): boolean {
+export function isBlockingFolderProblem(kind: FolderProblem | null | undefined): kind is 'missing' | 'too-many-files' | 'too-big' {
   return kind === 'missing' || kind === 'too-many-files' || kind === 'too-big';
+}
+
+export interface FolderProblemText {
+  short: string;
+  title: string;
+  detail: string;
+}
+
+export function folderProblemTexts(problem: FolderProblem, limits?: { files: number } | null): FolderProblemText {
+  switch (problem) {
+    case 'missing':
+      return {
+        short: 'Working folder not found',
+        title: "Pennrow can't find your working folder",
+        detail: "It may have been moved, renamed or deleted, or its drive isn't connected. Put it back, or choose where it is now from World settings.",
+      };
+    case 'too-many-files': {
+      const upTo = limits ? `up to ${limits.files.toLocaleString('en-US')}` : 'only so many';
+      return {
+        short: 'Working folder has too many files',
+        title: 'Your working folder has too many files',
+        detail: `Pennrow reads ${upTo} files in a folder. Move what isn't your story out of it, then scan again.`,
+      };
+    }
+    case 'too-big':
+      return {
+        short: 'Working folder is too large',
+        title: 'Your working folder is too large',
+        detail: "It holds more than Pennrow can read. Move large files that aren't your story out of it, then scan again.",
+      };
+    case 'unreadable-folders':
+      return {
+        short: "Some folders couldn't be read",
+        title: "Pennrow couldn't read some folders in your working folder",
+        detail: "What's inside them isn't listed or synced. Allow Pennrow to read them in your computer's settings, then scan again.",
+      };
+    case 'watch-paused':
+      return {
+        short: "Changes aren't being watched",
+        title: "Pennrow isn't watching this folder right now",
+        detail: "New edits won't show until the folder is read again. Scan again to see what changed.",
+      };
+  }
 }
 
 type ProgressFacts = Pick<FolderSyncState, 'phase' | 'fraction' | 'reverting'>;
@@ -141,11 +186,100 @@ export function syncProgressKey(state: ProgressFacts | null | undefined): string
   return [state.phase, state.fraction === null ? '' : String(state.fraction), state.reverting ? 'reverting' : ''].join(':');
 }
 
+export interface FolderSyncStatusLine {
+  text: string;
+  tone: 'busy' | 'error' | 'default';
+  action: 'View' | 'Review';
+  tab?: 'files';
+  sync?: boolean;
+  elements?: boolean;
+}
+
+export interface StatusLineOptions {
+  failed?: boolean;
+  folder?: FolderProblem | null;
+  stalled?: boolean;
+  writingStalled?: boolean;
+}
+
+type ScanFacts = Pick<ScanStatus, 'scanning' | 'done' | 'total' | 'problem' | 'cloudOnlyCount'>;
+
+/** The one line of a world's folder and sync on its Home card. */
+export function folderSyncStatusLine(
+  scan: ScanFacts | null | undefined,
+  sync: FolderSyncState | null | undefined,
+  writing = 0,
+  { failed = false, folder = null, stalled = false, writingStalled = false }: StatusLineOptions = {},
+): FolderSyncStatusLine {
+  if (scan?.scanning) return { text: `Scanning working folder · ${scanCountLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
+  if (scan?.problem === 'no-manuscripts') return { text: 'No manuscripts found', tone: 'error', action: 'Review' };
+  if (scan?.problem === 'folder-in-use') return { text: 'Folder already in use', tone: 'error', action: 'Review' };
+  if (!sync) {
+    return failed
+      ? { text: "Couldn't check your working folder", tone: 'error', action: 'Review' }
+      : { text: 'Checking your working folder', tone: 'busy', action: 'View' };
+  }
+  if (isBlockingFolderProblem(folder)) return { text: folderProblemTexts(folder).short, tone: 'error', action: 'Review' };
+  const update = sync.kind === 'update';
+  if (sync.phase !== 'idle') {
+    if (stalled) return { text: update ? 'Update is taking longer than usual' : 'Sync is taking longer than usual', tone: 'busy', action: 'Review' };
+    const left = timeLeftLabel(sync.secondsLeft);
+    return { text: `${update ? 'Updating' : 'Syncing'}${left ? ` · ${upperFirst(left)}` : ''}`, tone: 'busy', action: 'View' };
+  }
+  if (sync.problem) return { text: syncFailedTitle(sync.kind), tone: 'error', action: 'Review' };
+  if (sync.unsyncedFiles > 0) return { text: unsyncedSummaryText(sync.unsyncedFiles), tone: 'default', action: 'Review', tab: 'files', sync: update };
+  if (scan && scan.cloudOnlyCount > 0) {
+    return { text: pluralText(scan.cloudOnlyCount, "file isn't", "files aren't") + ' downloaded', tone: 'default', action: 'View', tab: 'files' };
+  }
+  if (!update) return { text: 'Not synced yet', tone: 'default', action: 'View' };
+  if (writing > 0) {
+    return writingStalled
+      ? { text: `${pluralText(writing, 'story element page is', 'story element pages are')} taking longer than usual`, tone: 'default', action: 'View', elements: true }
+      : { text: `Writing story element pages · ${writing} left`, tone: 'busy', action: 'View', elements: true };
+  }
+  if (folder) return { text: folderProblemTexts(folder).short, tone: 'default', action: 'Review' };
+  return { text: 'Synced with working folder', tone: 'default', action: 'View' };
+}
+
+export function isNothingToSend(sync: Pick<FolderSyncState, 'kind' | 'unsyncedFiles'>, readiness: Pick<SyncReadiness, 'level'> | null | undefined): boolean {
+  return sync.kind === 'update' && sync.unsyncedFiles === 0 && readiness?.level === 'nothing';
+}
+
 export interface SyncToastContent {
   tone: 'success' | 'error';
   title: string;
   description?: string;
-  action: { label: string; to: 'home' | 'folder-sync' };
+  action?: { label: string; to: 'home' | 'folder-sync' };
+}
+
+const goHome = { label: 'Go to Home', to: 'home' } as const;
+
+/** The toast for a sync of the open world that just ended; null when the screen shows it itself. */
+export function syncFinishedToast({
+  result,
+  firstBuild,
+  kind,
+  onHome,
+  onFolderSync,
+}: {
+  result: 'synced' | 'failed';
+  firstBuild: boolean;
+  kind: 'first' | 'update';
+  onHome: boolean;
+  onFolderSync: boolean;
+}): SyncToastContent | null {
+  if (result === 'synced' && firstBuild) {
+    return onHome
+      ? { tone: 'success', title: 'Your story world is built', description: 'Continue with the next step in Get started.' }
+      : { tone: 'success', title: 'Your story world is built', description: 'Go to Home to continue with Get started.', action: goHome };
+  }
+  if (onFolderSync) return null;
+  if (result === 'synced') return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHome }) };
+  return {
+    tone: 'error',
+    title: kind === 'update' ? "Story world didn't update" : "Working folder didn't sync",
+    action: { label: 'Review', to: 'folder-sync' },
+  };
 }
 
 /** The toast for a sync that finished in a world other than the one on screen. */
@@ -161,39 +295,42 @@ export function backgroundSyncToast(outcome: 'synced' | 'failed', worldName: str
       };
 }
 
-export interface RunningSync {
+/** What the sync toaster remembers of the open world's sync. */
+export interface TrackedSync {
   projectId: string;
   running: boolean;
   kind: 'first' | 'update' | null;
 }
 
-export function runningSyncFor(remembered: RunningSync | null | undefined, projectId: string): RunningSync {
+export function trackedSyncFor(remembered: TrackedSync | null | undefined, projectId: string): TrackedSync {
   return remembered && remembered.projectId === projectId ? remembered : { projectId, running: false, kind: null };
 }
 
-export type SyncBadgeState = 'syncing' | 'failed' | 'unsynced';
-
-export function syncBadgeState(state: Pick<FolderSyncState, 'phase' | 'problem' | 'unsyncedFiles'> | null | undefined): SyncBadgeState | null {
-  if (!state) return null;
-  if (state.phase !== 'idle') return 'syncing';
-  if (state.problem) return 'failed';
-  return state.unsyncedFiles > 0 ? 'unsynced' : null;
-}
-
-export interface VirtualRowInput {
-  count: number;
-  rowHeight: number;
-  viewportTop: number;
-  viewportHeight: number;
-  listTop: number;
-  overscan: number;
+/** One step of the toaster: the new record, and the result to announce when a run it saw running has ended. */
+export function followTrackedSync(
+  remembered: TrackedSync | null | undefined,
+  projectId: string,
+  state: Pick<FolderSyncState, 'phase' | 'kind' | 'justFinished'>,
+): { next: TrackedSync; result: 'synced' | 'failed' | null; kind: 'first' | 'update' | null } {
+  const tracked = trackedSyncFor(remembered, projectId);
+  const running = state.phase !== 'idle';
+  const kind = running && !tracked.running ? state.kind : tracked.kind;
+  const result = tracked.running && !running ? state.justFinished : null;
+  return { next: { projectId, running, kind: result ? null : kind }, result, kind };
 }
 
 /** The rows of a long list to draw for the visible part of its scroll container. */
-export function virtualRowWindow({ count, rowHeight, viewportTop, viewportHeight, listTop, overscan }: VirtualRowInput): { start: number; end: number } {
-  const offset = viewportTop - listTop;
-  const first = Math.floor(offset / rowHeight) - overscan;
-  const last = Math.ceil((offset + viewportHeight) / rowHeight) + overscan;
+export function virtualWindow(
+  count: number,
+  rowHeight: number,
+  viewportTop: number,
+  viewportHeight: number,
+  listTop: number,
+  overscan: number,
+): { start: number; end: number } {
+  const scrolled = viewportTop - listTop;
+  const first = Math.floor(scrolled / rowHeight) - overscan;
+  const last = Math.ceil((scrolled + viewportHeight) / rowHeight) + overscan;
   const start = Math.min(count, Math.max(0, first));
   return { start, end: Math.min(count, Math.max(start, last)) };
 }

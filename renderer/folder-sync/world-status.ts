@@ -1,63 +1,44 @@
 // A world's status as the sidebar, the world cards and Home word it.
 import { useQuery } from '@tanstack/react-query';
 import type { LocalStatus, StoryView } from '../../shared/ipc-contract';
-import { callChannel } from '../ipc/call-channel';
-import type { StatusTone } from './texts';
+import { localStatusQuery, worldViewQuery } from '../queries';
+import { pluralText, type StatusTone } from './texts';
 
 export interface WorldStatusBadge {
   label: string;
-  tone: StatusTone;
-  target?: 'update';
+  tone: Exclude<StatusTone, 'neutral'>;
+  target: 'overview' | 'update';
 }
 
-export function worldStatusBadge(view: StoryView | undefined, local: LocalStatus | undefined, _incomingCount: number): WorldStatusBadge | null {
-  if (local && local.folderPath !== null && !local.folderFound) return { label: 'Folder not found', tone: 'error' };
-  if (!view) return null;
-  switch (view.syncState) {
+export function worldStatusBadge(view: StoryView | undefined, local: Pick<LocalStatus, 'folderFound'> | undefined): WorldStatusBadge | null {
+  if (local && !local.folderFound) return { label: 'Folder not found', tone: 'error', target: 'overview' };
+  switch (view?.syncState) {
     case 'sync-needed':
       return { label: `Sync needed \u00b7 ${view.changed}`, tone: 'attention', target: 'update' };
     case 'new-files':
-      return { label: `New files \u00b7 ${view.fresh}`, tone: 'attention' };
+      return { label: `New files \u00b7 ${view.fresh}`, tone: 'attention', target: 'overview' };
     case 'needs-review':
-      return { label: `Missing files \u00b7 ${view.missing}`, tone: 'attention' };
+      return { label: `Missing files \u00b7 ${view.missing}`, tone: 'attention', target: 'overview' };
     case 'synced':
-      return { label: 'Synced', tone: 'ok' };
+      return { label: 'Synced', tone: 'ok', target: 'overview' };
     default:
       return null;
   }
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-export function worldStatusLine(status: WorldStatusBadge | null, view: StoryView | undefined, incomingCount: number, updatedLabel: string | null): string {
-  if (!status) return 'On this computer';
-  if (status.tone === 'error') return 'Folder not found';
-  if (status.tone === 'incoming') return plural(incomingCount, 'change from Pennrow', 'changes from Pennrow');
-  if (status.tone === 'ok') return updatedLabel ? `Synced \u00b7 updated ${updatedLabel}` : 'Synced';
-  if (status.target === 'update' && view) return `Sync needed \u00b7 ${plural(view.changed, 'file changed', 'files changed')}`;
-  if (view && view.fresh > 0) return plural(view.fresh, 'new file to sort', 'new files to sort');
-  if (view && view.missing > 0) return plural(view.missing, 'file missing', 'files missing');
-  return status.label;
+/** The one-line status of a built world's card. */
+export function worldStatusLine(badge: WorldStatusBadge | null, view: StoryView | undefined, updated: string): string {
+  if (!badge) return 'On this computer';
+  if (badge.tone === 'error') return 'Folder not found';
+  if (badge.tone === 'ok') return updated ? `Synced \u00b7 updated ${updated}` : 'Synced';
+  if (badge.target === 'update' && view) return `Sync needed \u00b7 ${pluralText(view.changed, 'file changed', 'files changed')}`;
+  if (view && view.fresh > 0) return pluralText(view.fresh, 'new file to sort', 'new files to sort');
+  if (view && view.missing > 0) return pluralText(view.missing, 'file missing', 'files missing');
+  return badge.label;
 }
 
 export function useWorldStatus(projectId: string, enabled = true, poll = true) {
-  const interval = poll ? 5_000 : false;
-  const view = useQuery({
-    queryKey: ['world-view', projectId],
-    queryFn: () => callChannel('world:view', { projectId }),
-    enabled,
-    staleTime: 15_000,
-    refetchInterval: interval,
-  });
-  const local = useQuery({
-    queryKey: ['local-status', projectId],
-    queryFn: () => callChannel('world:local-status', { projectId }),
-    enabled,
-    staleTime: 15_000,
-    refetchInterval: interval,
-  });
-  // Changes from Pennrow are not counted here yet.
-  const incoming = useQuery({ queryKey: ['incoming', projectId], queryFn: () => callChannel('incoming:overview', { projectId }), enabled: false });
-  const incomingCount = 0;
-  return { view, local, incoming, incomingCount, status: worldStatusBadge(view.data, local.data, incomingCount) };
+  const view = useQuery(worldViewQuery(projectId, enabled, poll));
+  const local = useQuery(localStatusQuery(projectId, { enabled, poll }));
+  return { view, local, status: worldStatusBadge(view.data, local.data) };
 }

@@ -1,6 +1,6 @@
 // The frame of every screen: the sidebar and the screen's area with its page header.
-import { PanelLeftIcon } from 'lucide-react';
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { PanelLeftIcon, type LucideIcon } from 'lucide-react';
+import { useEffect, type ReactNode } from 'react';
 import { AppUpdateButton } from '../app-update/app-update';
 import { shortcutLabel } from '../commands/shortcuts';
 import { usePlatform } from '../queries';
@@ -12,7 +12,7 @@ import type { WorldPanel } from './world-nav';
 export interface FrameHeader {
   /** Null while the page's name is still unknown: a placeholder bar shows. */
   label: string | null;
-  icon?: ComponentType<{ className?: string }>;
+  icon?: LucideIcon;
   actions?: ReactNode;
 }
 
@@ -38,14 +38,10 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
   return (
     <header className={joinClasses('app-drag flex h-12 shrink-0 items-center gap-2 border-b pr-4', macInset ? 'pl-[84px]' : 'pl-6')}>
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
-      {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
-      {header.label === null ? (
-        <span className="flex min-w-0 flex-1 items-center">
-          <Skeleton className="h-3.5 w-40" />
-        </span>
-      ) : (
-        <span className="min-w-0 flex-1 truncate text-sm font-medium">{header.label}</span>
-      )}
+      <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
+        {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
+        {header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>}
+      </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}
     </header>

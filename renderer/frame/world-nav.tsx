@@ -6,10 +6,12 @@ import {
   CircleCheckIcon,
   FolderSyncIcon,
   HomeIcon,
+  MessageSquareIcon,
   MessageSquarePlusIcon,
   SettingsIcon,
   SparklesIcon,
   UsersIcon,
+  type LucideIcon,
 } from 'lucide-react';
 import { SidebarChats } from '../chat/sidebar-chats';
 import { unsyncedSummaryText } from '../folder-sync/texts';
@@ -20,6 +22,19 @@ import { Badge, SidebarGroupLabel, Skeleton, Spinner } from '../ui';
 import { SidebarNavItem } from './nav-item';
 
 export type WorldPanel = 'home' | 'folder-sync' | 'review' | 'reader-access' | 'elements' | 'insights' | 'chat' | 'new-chat' | 'settings';
+
+/** The icon of each panel, shown in the world's navigation and its page header. */
+export const worldPanelIcons: Readonly<Record<WorldPanel, LucideIcon>> = {
+  home: HomeIcon,
+  'folder-sync': FolderSyncIcon,
+  review: FolderSyncIcon,
+  'reader-access': UsersIcon,
+  elements: SparklesIcon,
+  insights: BarChart3Icon,
+  chat: MessageSquareIcon,
+  'new-chat': MessageSquarePlusIcon,
+  settings: SettingsIcon,
+};
 
 export function WorldNav({ projectId, panel }: { projectId: string; panel: WorldPanel | undefined }) {
   const project = useProject(projectId);
@@ -94,7 +109,7 @@ export function WorldNav({ projectId, panel }: { projectId: string; panel: World
           shortcut="folder-sync"
           current={panel === 'folder-sync' || panel === 'review'}
           link={{ to: '/world/$projectId/folder-sync', params }}
-          {...(showCount ? { hint: unsyncedSummaryText(unsynced, 0) } : {})}
+          {...(showCount ? { hint: unsyncedSummaryText(unsynced) } : {})}
           trailing={showCount ? <Badge className="h-4.5 min-w-4.5 px-1 text-[0.6875rem]">{unsynced}</Badge> : undefined}
         />
         <SidebarNavItem

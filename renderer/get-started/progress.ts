@@ -2,7 +2,9 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ScanProblem, SyncProblem } from '../../shared/contract/story-world';
 import { callChannel } from '../ipc/call-channel';
-import { useChats, useFolderSyncState, useProject, useScanStatus } from '../queries';
+import { useChats, useFolderSyncState, useLocalStatus, useProject, useScanStatus } from '../queries';
+
+export { useLocalStatus };
 
 export const getStartedSteps = ['folder', 'build', 'quilla', 'readers', 'discord', 'expand'] as const;
 export type GetStartedStep = (typeof getStartedSteps)[number];
@@ -28,9 +30,6 @@ export interface GetStartedProgress {
   state: GetStartedState;
 }
 
-export function useLocalStatus(projectId: string) {
-  return useQuery({ queryKey: ['local-status', projectId], queryFn: () => callChannel('world:local-status', { projectId }), staleTime: 15_000 });
-}
 
 export function useGetStartedProgress(projectId: string): GetStartedProgress {
   const project = useProject(projectId).data;

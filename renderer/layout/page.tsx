@@ -1,11 +1,11 @@
 // Layouts shared by the screens: the world page frame, headings, footers, the scroll root.
 import type { UseQueryResult } from '@tanstack/react-query';
 import { Link } from '@tanstack/react-router';
-import { FolderIcon } from 'lucide-react';
-import type { ComponentType, ReactNode } from 'react';
+import { FolderIcon, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { shortenHomePath } from '../create-world/paths';
 import { AppFrame } from '../frame/app-frame';
-import type { WorldPanel } from '../frame/world-nav';
+import { worldPanelIcons, type WorldPanel } from '../frame/world-nav';
 import { SCROLL_ROOT_ATTRIBUTE } from '../folder-sync/texts';
 import { QueryErrorAlert, useProject } from '../queries';
 import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses } from '../ui';
@@ -59,7 +59,7 @@ export function WorldPage({
   actions?: ReactNode;
   /** Null shows a placeholder bar while the name is unknown. */
   headerLabel?: string | null;
-  headerIcon?: ComponentType<{ className?: string }>;
+  headerIcon?: LucideIcon;
   children: ReactNode;
 }) {
   const project = useProject(projectId);
@@ -71,7 +71,7 @@ export function WorldPage({
       title={[name, ...trail]}
       header={{
         label: headerLabel === null ? null : (headerLabel ?? trail.at(-1) ?? 'Home'),
-        ...(headerIcon ? { icon: headerIcon } : {}),
+        icon: headerIcon ?? worldPanelIcons[panel],
         ...(actions ? { actions } : {}),
       }}
       world={{ projectId, panel }}
@@ -120,7 +120,8 @@ export function PageHeading({
 export function PageWithFooter({ align = 'center', footer, children }: { align?: 'center' | 'start'; footer: ReactNode; children: ReactNode }) {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <ScrollRoot className={joinClasses('flex flex-col items-center', align === 'center' && 'justify-center')}>{children}</ScrollRoot>
+      {/* Centred only while it fits: a taller page keeps its top in reach of the scroll. */}
+      <ScrollRoot className={joinClasses('flex flex-col items-center', align === 'center' && 'justify-center-safe')}>{children}</ScrollRoot>
       <div className="flex min-h-14 flex-wrap items-center justify-between gap-2 border-t px-6 py-2">{footer}</div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { MutationCache, QueryClient, type QueryKey } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import { failureKindOf, onSignedOut } from '../ipc/call-channel';
+import { errorText } from '../ipc/failure-texts';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 
 /** Marks a mutation whose screen reports its own failure. */
@@ -10,9 +11,13 @@ export interface FailureMessageMeta extends Record<string, unknown> {
   failureMessage: string;
 }
 
-function failureMessageOf(meta: Record<string, unknown> | undefined): string | null {
+const UNREPORTED_FAILURE = "That didn't work. Try again.";
+
+/** What the shared handling says of a failed mutation: nothing when its screen reports it. */
+export function mutationFailureMessage(error: unknown, meta: Record<string, unknown> | undefined): string | null {
+  if (meta?.reportsOwnFailure === true) return null;
   const message = meta?.failureMessage;
-  return typeof message === 'string' ? message : null;
+  return typeof message === 'string' ? message : errorText(error, UNREPORTED_FAILURE);
 }
 
 // Passing failures are worth one more try; the others would fail the same way again.
@@ -34,8 +39,8 @@ export function createQueryClient(): QueryClient {
       mutations: { retry: false },
     },
     mutationCache: new MutationCache({
-      onError: (_error, _variables, _context, mutation) => {
-        const message = failureMessageOf(mutation.options.meta);
+      onError: (error, _variables, _context, mutation) => {
+        const message = mutationFailureMessage(error, mutation.options.meta);
         if (message) toast.error(message);
       },
     }),

@@ -80,52 +80,6 @@ export function useGlance(projectId: string, enabled = true) {
   return useQuery({ queryKey: ['glance', projectId], queryFn: () => callChannel('elements:glance', { projectId }), staleTime: 60_000, enabled });
 }
 
-export function useScanStatus(projectId: string | null | undefined) {
-  return useQuery({
-    queryKey: ['scan-status', projectId],
-    queryFn: () => callChannel('story-world:scan-status', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-    refetchInterval: (query: Polled<Out<'story-world:scan-status'>>) => (query.state.data && !query.state.data.scanning ? 15_000 : 1_000),
-  });
-}
-
-export function useFolderSyncState(projectId: string | null | undefined) {
-  return useQuery({
-    queryKey: ['folder-sync-state', projectId],
-    queryFn: () => callChannel('folder-sync:state', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-    refetchInterval: (query: Polled<Out<'folder-sync:state'>>) => (query.state.data?.phase === 'idle' ? 10_000 : 1_000),
-  });
-}
-
-export function useFolderSyncFiles(projectId: string, active: boolean) {
-  return useQuery({
-    queryKey: ['folder-sync-files', projectId],
-    queryFn: () => callChannel('folder-sync:files', { projectId }),
-    refetchInterval: active ? 1_500 : 30_000,
-  });
-}
-
-export function useReadingOrder(projectId: string, enabled = true) {
-  return useQuery({
-    queryKey: ['reading-order', projectId],
-    queryFn: () => callChannel('folder-sync:reading-order', { projectId }),
-    refetchInterval: 30_000,
-    enabled,
-  });
-}
-
-/** Keeps the whole "sync:state" answer cached and gives the screen its readiness. */
-export function useSyncReadiness(projectId: string, enabled: boolean) {
-  return useQuery({
-    queryKey: ['sync-readiness', projectId],
-    queryFn: () => callChannel('sync:state', { projectId }),
-    refetchInterval: 10_000,
-    enabled,
-    select: (state) => state.readiness,
-  });
-}
-
 export function useArchivedWorlds() {
   return useQuery({ queryKey: ['archived-worlds'], queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
 }
@@ -162,22 +116,6 @@ export function useAssetImage(projectId: string, imageId: string | null | undefi
 }
 
 // Mutations
-
-export function useStartFolderSync(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => callChannel('folder-sync:sync', { projectId }),
-    onSuccess: (state) => client.setQueryData(['folder-sync-state', projectId], state),
-  });
-}
-
-export function useCancelFolderSync(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => callChannel('folder-sync:cancel', { projectId }),
-    onSuccess: (state) => client.setQueryData(['folder-sync-state', projectId], state),
-  });
-}
 
 export function useOpenWeb() {
   const mutation = useMutation({

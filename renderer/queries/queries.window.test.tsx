@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { callChannel, IpcCallError } from '../ipc/call-channel';
 import { installFakeBridge, FakeFailure, type FakeHandlers } from '../testing/fake-bridge';
 import { createQueryClient, followSignedOut } from './client';
-import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useScanStatus, useUnarchiveWorld } from './hooks';
+import { useScanStatus } from './folder-sync';
+import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useUnarchiveWorld } from './hooks';
 import { followMainProcessEvents } from './refresh';
 import { Toaster } from '../ui';
 

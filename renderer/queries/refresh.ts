@@ -33,7 +33,7 @@ export function refetchSession(client: QueryClient): Promise<void> {
   return client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
 }
 
-type EventBridge = Pick<BrasketBridge, 'onFolderChanged' | 'onSessionExpired' | 'onSyncFinished' | 'onAppUpdate'>;
+type EventBridge = Pick<BrasketBridge, 'onFolderChanged' | 'onSessionExpired' | 'onAppUpdate'>;
 
 /** Ties the cache to the main process's events; returns the removal of every listener. */
 export function followMainProcessEvents(client: QueryClient, bridge: EventBridge): () => void {
@@ -41,8 +41,7 @@ export function followMainProcessEvents(client: QueryClient, bridge: EventBridge
     bridge.onFolderChanged((projectId) => void refreshProjectQueries(client, projectId)),
     bridge.onSessionExpired(() => void refetchSession(client)),
     bridge.onAppUpdate(() => void client.invalidateQueries({ queryKey: ['app-update'], exact: true })),
-    // The sync notifier adds the refresh list after a sync (refreshAfterSync) by its own rule.
-    bridge.onSyncFinished(({ projectId }) => void client.invalidateQueries({ queryKey: ['folder-sync-state', projectId], exact: true })),
+    // Finished syncs are followed by the sync toaster.
   ];
   return () => offs.forEach((off) => off());
 }

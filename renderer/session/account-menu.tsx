@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { useCommands } from '../commands/commands';
 import { shortcutLabel } from '../commands/shortcuts';
 import { desktopApi } from '../ipc/call-channel';
-import { useAppInfo, useOpenWeb, usePlatform } from '../queries';
+import { sharedMutationMeta, useAppInfo, useOpenWeb, usePlatform } from '../queries';
 import {
   Avatar,
   AvatarFallback,
@@ -63,6 +63,7 @@ export function AccountMenu({ session, side = 'bottom', variant = 'avatar' }: { 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [removeLocalData, setRemoveLocalData] = useState(false);
   const signOut = useMutation({
+    meta: sharedMutationMeta,
     mutationFn: (remove: boolean) => desktopApi.signOut({ removeLocalData: remove }),
     onSuccess: ({ localDataRemoved, ...next }) => {
       setDialogOpen(false);

@@ -4,6 +4,7 @@ import { useAnalyticsIdentity } from '../analytics/track';
 import { useNavigationRequests } from '../app/listeners';
 import { CommandProvider } from '../commands/commands';
 import { CreateWorldProvider } from '../create-world/create-world';
+import { SyncToaster } from '../folder-sync/sync-toaster';
 import { AppFrame } from '../frame/app-frame';
 import { GetStartedTrackerHost } from '../get-started/tracker';
 import { errorText } from '../ipc/failure-texts';
@@ -51,6 +52,7 @@ export function SignedInApp() {
       <CommandProvider>
         <Outlet />
         <GetStartedTrackerHost />
+        <SyncToaster />
       </CommandProvider>
     </CreateWorldProvider>
   );

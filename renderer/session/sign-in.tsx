@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { trackEvent } from '../analytics/track';
 import { callChannel, desktopApi, failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
+import { sharedMutationMeta } from '../queries';
 import { AppFrame } from '../frame/app-frame';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';
@@ -15,6 +16,7 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
   const setSession = useSetSession();
   const answered = useRef(false);
   const signIn = useMutation({
+    meta: sharedMutationMeta,
     mutationFn: () => desktopApi.signIn(),
     onSuccess: (result) => {
       if (result.outcome === 'signed-in') setSession(result.session);
@@ -24,6 +26,7 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
     },
   });
   const cancel = useMutation({
+    meta: sharedMutationMeta,
     mutationFn: () => desktopApi.cancelSignIn(),
     onError: () => toast.error("Sign-in couldn't be cancelled. Close the browser tab instead."),
   });
@@ -84,6 +87,7 @@ export function CreatorProfileSetupScreen({ session }: { session: SignedInSessio
   const [username, setUsername] = useState(suggestion.username);
   const [submitted, setSubmitted] = useState(false);
   const save = useMutation({
+    meta: sharedMutationMeta,
     mutationFn: (input: { displayName: string; username?: string }) => callChannel('account:set-up-creator', input),
     onSuccess: (answer) => {
       if (answer.ok) setSession(answer.session);

@@ -198,11 +198,23 @@ export function ProgressTrack({ className, ...props }: Omit<ComponentProps<typeo
   );
 }
 
-export function ProgressIndicator({ className, ...props }: Omit<ComponentProps<typeof ProgressPrimitive.Indicator>, 'className'> & Cls) {
+/**
+ * The filled part of the track. Without a value it is a third of the track that pulses
+ * (still when motion is reduced); a failed bar is destructive and still.
+ */
+export function ProgressIndicator({
+  className,
+  failed = false,
+  ...props
+}: Omit<ComponentProps<typeof ProgressPrimitive.Indicator>, 'className'> & Cls & { failed?: boolean }) {
   return (
     <ProgressPrimitive.Indicator
       data-slot="progress-indicator"
-      className={joinClasses('h-full rounded-full bg-primary motion-safe:transition-[width] motion-safe:duration-500 ease-out', className)}
+      data-failed={failed ? '' : undefined}
+      className={joinClasses(
+        'h-full rounded-full bg-primary ease-out motion-safe:transition-[width] motion-safe:duration-500 data-indeterminate:w-1/3 data-indeterminate:not-data-failed:motion-safe:animate-pulse data-failed:bg-destructive',
+        className,
+      )}
       {...props}
     />
   );

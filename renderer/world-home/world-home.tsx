@@ -63,7 +63,7 @@ export function WorldHomeScreen() {
   const built = Boolean(project.data?.worldId) && project.data?.setupStep === 'done';
   const scan = useScanStatus(projectId);
   const sync = useFolderSyncState(projectId);
-  const { incomingCount } = useWorldStatus(projectId, built, built);
+  useWorldStatus(projectId, built, built);
   const overview = useElementsOverview(projectId, built, { pollWhileWriting: true });
   const local = useLocalStatus(projectId).data;
   const progress = useGetStartedProgress(projectId);
@@ -105,11 +105,9 @@ export function WorldHomeScreen() {
               worldId={project.data?.worldId ?? null}
               scan={scan.data}
               sync={sync.data}
-              incomingCount={incomingCount}
               writing={overview.data?.writing ?? 0}
               failed={scan.isError || sync.isError}
               folder={folderProblemOf(local)}
-              built={built}
             />
             <GetStartedCard projectId={projectId} state={progress.state} />
           </div>

@@ -3,8 +3,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { projects } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';
 import { createProjectRepository } from '../../projects/project-repository';
-import { FolderInUseError } from '../../sync/connect-folder';
-import { RequestRefusedError } from '../classify-failure';
+import { FolderInUseError } from '../../sync/connect/connect-folder';
+import { RequestRefusedError } from '../../api/classify-failure';
 import { CONNECT_FOLDER_TITLE, connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './connected-folders';
 
 const WORLD = randomUUID();

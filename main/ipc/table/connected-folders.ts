@@ -1,9 +1,9 @@
 // Connecting a folder to a world made elsewhere, and filling it from the platform.
-import type { ConnectFolderInput, ConnectOutcome } from '../../sync/connect-folder';
-import { FolderInUseError } from '../../sync/connect-folder';
-import type { FolderDownload } from '../../sync/folder-download';
+import type { ConnectFolderInput, ConnectOutcome } from '../../sync/connect/connect-folder';
+import { FolderInUseError } from '../../sync/connect/connect-folder';
+import type { FolderDownload } from '../../sync/connect/folder-download';
 import type { ProjectRepository } from '../../projects/project-repository';
-import { RequestRefusedError } from '../classify-failure';
+import { RequestRefusedError } from '../../api/classify-failure';
 import type { HandlerTable } from '../handlers';
 
 export const CONNECT_FOLDER_TITLE = "Choose this world's folder on this computer";

@@ -1,12 +1,12 @@
 // The Files and Reading order tabs of the folder-sync screen. The gate checks the
 // account of `projectId`, `fileId` and `fileIds`; ids under other keys, and files
 // of the account's other worlds, are checked against the named world here.
-import type { FolderSync } from '../../files/folder-sync';
+import type { FolderSync } from '../../files/folder-check';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { ProjectRepository } from '../../projects/project-repository';
 import type { ReadingOrderService } from '../../setup/reading-order';
 import type { SetupService } from '../../setup/setup-service';
-import type { WorldService } from '../../sync/world-service';
+import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';
 import { refuseOtherWorld } from './other-world';
 

@@ -1,5 +1,5 @@
 // Writing the platform's changes the creator chose into the folder, and settling side files.
-import type { IncomingApply } from '../../sync/incoming-apply';
+import type { IncomingApply } from '../../sync/incoming/incoming-apply';
 import type { HandlerTable } from '../handlers';
 
 export interface IncomingApplyHandlerDeps {

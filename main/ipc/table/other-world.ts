@@ -1,5 +1,5 @@
 // Ids under keys the gate does not check are held to the world the request names.
-import { RequestRefusedError } from '../classify-failure';
+import { RequestRefusedError } from '../../api/classify-failure';
 
 /** Refuses when an id names a row of another world; an unknown id is left to the service. */
 export async function refuseOtherWorld(

@@ -4,7 +4,7 @@ import type { AccountScope } from '../../projects/account-scope';
 import type { ProjectRepository } from '../../projects/project-repository';
 import type { OutlineService } from '../../setup/outline-service';
 import type { SetupService } from '../../setup/setup-service';
-import { RequestRefusedError } from '../classify-failure';
+import { RequestRefusedError } from '../../api/classify-failure';
 import type { HandlerTable } from '../handlers';
 import { refuseOtherWorld } from './other-world';
 

@@ -2,7 +2,7 @@
 // moves, the one guarded send per world and the last update's status.
 import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
 import type { GuardedSend, UpdateStatusRead } from '../../sync/update/send-guard';
-import type { WorldService } from '../../sync/world-service';
+import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';
 
 const ok = { ok: true as const };

@@ -2,7 +2,7 @@
 import type { HostDialog } from '../../../host/types';
 import { chooseCover } from '../../api/cover-picker';
 import type { CoverService } from '../../api/cover-service';
-import type { WorldSettingsService } from '../../sync/world-settings';
+import type { WorldSettingsService } from '../../world-settings/world-settings';
 import type { HandlerTable } from '../handlers';
 
 export interface WorldSettingsHandlerDeps {

@@ -1,5 +1,5 @@
 // The world service's views of a world: its files' status and the preview of one chapter's change.
-import type { WorldService } from '../../sync/world-service';
+import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';
 
 export interface WorldViewHandlerDeps {

@@ -7,7 +7,7 @@ import { recordSyncEvent } from '../../database/sync-events';
 import { openTestDatabase } from '../../database/testing';
 import { createArchivedWorlds, createWorldRemoval, type DeleteResult } from '../../story-world/world-lifecycle';
 import type { ArchiveResult } from '../../../shared/contract/world-settings';
-import { ipcFailureKindOf } from '../classify-failure';
+import { ipcFailureKindOf } from '../../api/classify-failure';
 import { worldHandlers, type WorldHandlerDeps } from './world';
 
 const PROJECT = '00000000-0000-4000-8000-000000000001';

@@ -1,7 +1,7 @@
 // A world's folder status, its removal and deletion, archive and restore, and
 // moving it to another folder from World settings.
 import { CATALOGUE_BYTE_LIMIT, CATALOGUE_FILE_LIMIT } from '../../files/catalogue';
-import type { FolderSync } from '../../files/folder-sync';
+import type { FolderSync } from '../../files/folder-check';
 import type { Db } from '../../database/connection';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import { listSyncEvents } from '../../database/sync-events';

@@ -16,6 +16,7 @@ import type { KeptOriginal, OriginalsSync } from '../originals';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 import { isRestorablePath } from './path-safety';
 import { readsAsOneChapter } from './text-placement';
+import type { TextExtractor } from '../../parse/text-extractor';
 
 /** Kept originals examined per overview. */
 export const ORIGINAL_CANDIDATE_LIMIT = 50;
@@ -34,7 +35,7 @@ export interface IncomingSyncDeps {
   /** Without it no originals are offered. */
   originals?: Pick<OriginalsSync, 'list' | 'fetch'>;
   /** A file's text; the reading process's when absent. */
-  readText?: (file: string) => Promise<string | null>;
+  readText?: TextExtractor;
 }
 
 export interface IncomingSync {

@@ -1,0 +1,98 @@
+// The services of folder watching and of where a world stands, built together
+// for the start-up, each once, over the collaborators it is given.
+import type { ApiClient } from '../api/client';
+import { apiPath } from '../api/path';
+import { worldListSchema } from '../api/schemas';
+import type { Db } from '../database/connection';
+import { catalogueFolder, type Catalogue } from '../files/catalogue';
+import { createFolderSync } from '../files/folder-check';
+import type { ProjectRepository } from '../projects/project-repository';
+import type { DiscordService } from '../reader-access/discord-service';
+import type { SetupService } from '../setup/setup-service';
+import type { IpcFailureKind } from '../../shared/ipc-events';
+import type { Rescan } from '../sync/rescan';
+import { createFolderChange } from './folder-change';
+import { createArchivedWorlds, createGoneWorlds, createWorldArchive, createWorldRemoval } from './world-lifecycle';
+import type { RemoteWorld } from '../../shared/ipc-contract';
+
+/** How long quit or an account switch waits for the watchers to unsubscribe. */
+export const WATCHERS_STOP_MS = 5_000;
+
+export interface WorldServicesDeps {
+  db: Db;
+  api: Pick<ApiClient, 'request'>;
+  setup: SetupService;
+  projects: Pick<ProjectRepository, 'list' | 'folderWorlds'>;
+  accountOf: () => string | null;
+  /** The folder picker, opening at the given folder or where the creator last picked. */
+  pickFolder: (current: string | null) => Promise<string | null>;
+  onFolderChanged: (projectId: string) => void;
+  reportFailure: (area: string, error: unknown) => void;
+  failureKindOf: (error: unknown) => IpcFailureKind;
+  /** Archiving pauses the assistant on the world's servers first. */
+  discord: Pick<DiscordService, 'status' | 'setActive'>;
+  /** Brings a world's stored files in step with its folder, given the folder check's walk of it. */
+  rescan: Rescan;
+  /** The folder check's walk; the catalogue's own, on this thread, when absent. */
+  catalogue?: (root: string) => Promise<Catalogue>;
+  /** The account's worlds on the platform, as the cover service lists them. */
+  listWorlds: () => Promise<RemoteWorld[]>;
+}
+
+export function createWorldServices(deps: WorldServicesDeps) {
+  const { db, api, accountOf, reportFailure } = deps;
+  const folderSync = createFolderSync({
+    db,
+    rescan: (projectId, walked) => deps.rescan(projectId, walked),
+    catalogue: deps.catalogue,
+    accountOf,
+    onChanged: deps.onFolderChanged,
+    reportFailure,
+  });
+  // Changes made while the world was away show at once.
+  const watchAndCheck = async (projectId: string) => {
+    await folderSync.watch(projectId);
+    folderSync.check(projectId).catch((error: unknown) => reportFailure('folder-check', error));
+  };
+  const { discord } = deps;
+  const worldRemoval = createWorldRemoval({
+    db,
+    api,
+    stopWatching: (projectId) => folderSync.stop(projectId),
+    failureKindOf: deps.failureKindOf,
+  });
+  return {
+    folderSync,
+    worldRemoval,
+    goneWorlds: createGoneWorlds({
+      db,
+      accountOf,
+      listWorlds: () => deps.listWorlds(),
+      startWatching: (projectId) => folderSync.watch(projectId),
+    }),
+    worldArchive: createWorldArchive({
+      discordStatus: (projectId, guildId) => discord.status(projectId, guildId),
+      pauseDiscord: (projectId, guildId, version) => discord.setActive({ projectId, guildId, version, active: false }),
+      archiveLocal: (projectId) => worldRemoval.archiveLocal(projectId),
+      worlds: () => deps.projects.list(),
+    }),
+    archivedWorlds: createArchivedWorlds({ db, accountOf, startWatching: watchAndCheck }),
+    folderChange: createFolderChange({
+      db,
+      pickFolder: deps.pickFolder,
+      catalogue: (root) => catalogueFolder(root),
+      relocate: (projectId, folder, options) => folderSync.relocate(projectId, folder, options),
+      worlds: () => deps.projects.folderWorlds(),
+    }),
+  };
+}
+
+/** Waits for the work at most `ms`; a wait that runs out resolves false and leaves the work running. */
+export function boundedWait(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const outOfTime = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+    timer.unref?.();
+  });
+  return Promise.race([work.then(() => true, () => true), outOfTime]).finally(() => clearTimeout(timer));
+}

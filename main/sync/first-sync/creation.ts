@@ -1,0 +1,352 @@
+// The first sync: a confirmed local project becomes a published story world. Each
+// step picks up where the platform already is, so an interrupted first sync (a lost
+// reply, the app closing) never makes a second world or sends the chapters twice.
+import { randomUUID } from 'node:crypto';
+import { eq } from 'drizzle-orm';
+import { ApiError } from '../../api/api-error';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { pollBackoffMs, waitAfterFailedRead } from '../../api/poll';
+import {
+  buildJobSchema,
+  ignoredReplySchema,
+  latestBuildJobSchema,
+  openedImportSchema,
+  storyAnalysisSchema,
+  workspaceSchema,
+  type BuildJob,
+  type ScanCategory,
+  type StoryAnalysis,
+  type Workspace,
+} from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { projects, sourceFiles } from '../../database/schema';
+import type { ProjectRow } from '../../projects/project-repository';
+import { createOutlineService, type OutlineServiceDeps } from '../../setup/outline-service';
+import { alignChapters, placedDecisions, sendableTree } from '../../setup/outline-tree';
+import type { SetupService } from '../../setup/setup-service';
+import { saysWorldGone } from '../../story-world/world-lifecycle';
+import { createCreationState, type StoredSend } from './creation-state';
+import { currentSnapshot } from '../manifest';
+import { filesOf } from '../rows';
+import { orderedDecisions } from '../import-decisions';
+import { buildManuscriptFiles, releasedOnly, type FileSnapshot, type OutlineFile, type PayloadReader, type SentSection } from '../payload';
+
+export const POLL_MS = 1_500;
+export const BUILD_DEADLINE_MS = 3 * 60 * 60 * 1_000;
+
+export const PROJECT_NOT_FOUND = 'Project not found.';
+export const NO_BOOK = 'The world has no book.';
+export const NO_RELEASED_MANUSCRIPT = 'Mark at least one manuscript as released.';
+export const IMPORT_NOT_SAVED = 'The import was not saved.';
+export const CREATE_WORLD_FIRST = 'Create the world first.';
+export const NO_BUILD_TO_FOLLOW = 'There is no build to follow.';
+
+export type CreationProgress =
+  | { step: 'first-look'; stage: 'saving' | 'reading' }
+  | { step: 'build'; phase: BuildJob['phase']; indexed: { done: number; total: number } | null };
+
+export interface BuildChoice {
+  title: string;
+  categories: ScanCategory[];
+}
+
+export interface BuildResult {
+  status: 'done' | 'failed' | 'cancelled';
+  code: string | null;
+}
+
+/** Records what was sent as synced, here and in the platform's manifest; fails with the push's error and then changes nothing. */
+export type MarkSyncedAndPush = (
+  projectId: string,
+  worldId: string,
+  snapshots: readonly FileSnapshot[],
+  chapterIds: ReadonlyMap<string, string>,
+  expectedRevisionId: string | null,
+) => Promise<void>;
+
+/** Pairs sections with saved chapters by the hash of their text; section id to chapter id. */
+export type LinkChaptersByText = (
+  worldId: string,
+  sections: readonly Pick<SentSection, 'sectionId' | 'normalizedSha256'>[],
+  chapterIds: readonly string[],
+) => Promise<Map<string, string>>;
+
+/** Takes the platform's outline in as the one last seen; whether the local outline changed. */
+export type FollowSorvel = (projectId: string, world: Workspace) => Promise<boolean>;
+
+export interface CreationServiceDeps extends PayloadReader {
+  db: Db;
+  api: Pick<ApiClient, 'request'>;
+  setup: Pick<SetupService, 'project' | 'outline' | 'rename' | 'setStep'> & OutlineServiceDeps['setup'];
+  markSyncedAndPush: MarkSyncedAndPush;
+  linkChaptersByText: LinkChaptersByText;
+  followSorvel: FollowSorvel;
+  pollMs?: number;
+  buildDeadlineMs?: number;
+  now?: () => number;
+  wait?: (ms: number) => Promise<void>;
+}
+
+export interface CreationService {
+  progress(projectId: string): CreationProgress | null;
+  start(projectId: string): Promise<{ worldId: string; analysis: StoryAnalysis }>;
+  buildState(projectId: string): Promise<'none' | BuildJob['status']>;
+  build(projectId: string, choice?: BuildChoice | null, signal?: AbortSignal): Promise<BuildResult>;
+  revert(projectId: string): Promise<void>;
+}
+
+export type CreationBlocker = 'no-creator-profile' | 'no-released-manuscript';
+
+/** Why a first sync cannot start; an account not known (the platform unreachable) blocks nothing. */
+export function creationBlocker(
+  files: readonly Pick<OutlineFile, 'releaseState' | 'sections'>[],
+  account: { creator: boolean } | null,
+): CreationBlocker | null {
+  if (account !== null && !account.creator) return 'no-creator-profile';
+  if (!releasedOnly(files).some((file) => file.sections.some((section) => section.included))) return 'no-released-manuscript';
+  return null;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createCreationService(deps: CreationServiceDeps): CreationService {
+  const { db, api, setup } = deps;
+  const pollMs = deps.pollMs ?? POLL_MS;
+  const buildDeadlineMs = deps.buildDeadlineMs ?? BUILD_DEADLINE_MS;
+  const now = deps.now ?? Date.now;
+  const wait = deps.wait ?? sleep;
+  const outlines = createOutlineService({ db, setup, extractText: deps.extractText });
+  const state = createCreationState({ db });
+  const running = new Map<string, Promise<{ worldId: string; analysis: StoryAnalysis }>>();
+  const progress = new Map<string, CreationProgress>();
+
+  const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  const latestBuild = (worldId: string) => api.request(latestBuildJobSchema, 'GET', apiPath`/v1/worlds/${worldId}/build`);
+  const setProject = (projectId: string, values: Partial<typeof projects.$inferInsert>) =>
+    db.update(projects).set(values).where(eq(projects.id, projectId)).run();
+
+  async function projectOf(projectId: string): Promise<ProjectRow> {
+    const project = await setup.project(projectId);
+    if (!project) throw new Error(PROJECT_NOT_FOUND);
+    return project;
+  }
+
+  /** The released chapters read from the folder. */
+  async function releasedPayload(projectId: string, folder: string) {
+    return buildManuscriptFiles(folder, releasedOnly(await setup.outline(projectId)), deps);
+  }
+
+  /** Creates the world under the project's client id; a replay after a lost reply names the same world. */
+  async function createWorld(project: ProjectRow): Promise<string> {
+    const worldId = project.worldRequestId ?? project.id;
+    try {
+      await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: project.name });
+    } catch (error) {
+      // The id is taken under another title: the project was renamed since the create went out.
+      if (!(error instanceof ApiError && error.code === 'CONFLICT')) throw error;
+      await readWorld(worldId);
+    }
+    setProject(project.id, { worldId });
+    return worldId;
+  }
+
+  async function runStart(projectId: string) {
+    const project = await projectOf(projectId);
+    const folder = project.folderPath;
+    if (folder === null) throw new Error(PROJECT_NOT_FOUND);
+    const worldId = project.worldId ?? (await createWorld(project));
+
+    let world = await readWorld(worldId);
+    if (world.books.length === 0) {
+      world = await api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
+        title: project.name,
+        segmentKind: 'chapter',
+      });
+    }
+    const book = world.books[0];
+    if (!book) throw new Error(NO_BOOK);
+
+    if (!world.pendingImport || world.pendingImport.reviewVersion === 0) {
+      const payload = await releasedPayload(projectId, folder);
+      if (payload.files.length === 0) throw new Error(NO_RELEASED_MANUSCRIPT);
+      const structure = await outlines.structure(projectId);
+      if (!world.pendingImport) {
+        await api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${worldId}/imports`, {
+          bookId: book.id,
+          files: payload.files,
+          separateFiles: true,
+          outlineReviewed: true,
+        });
+      }
+      const pending = (await readWorld(worldId)).pendingImport;
+      if (!pending) throw new Error(IMPORT_NOT_SAVED);
+      const decisions =
+        placedDecisions(pending.proposals, payload.sent, {
+          bookId: book.id,
+          tree: sendableTree(structure),
+          chapters: structure.chapters,
+        }) ?? orderedDecisions(pending.proposals, { bookId: book.id });
+      await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/imports/${pending.id}/review`, {
+        expectedReviewVersion: pending.reviewVersion,
+        decisions,
+      });
+      await state.saveSent(projectId, payload.sent, payload.snapshots);
+    }
+
+    progress.set(projectId, { step: 'first-look', stage: 'reading' });
+    const analysis = await api.request(storyAnalysisSchema, 'POST', apiPath`/v1/worlds/${worldId}/analysis`);
+    return { worldId, analysis };
+  }
+
+  async function startBuild(worldId: string, choice: BuildChoice | null): Promise<BuildJob> {
+    const world = await readWorld(worldId);
+    const pending = world.pendingImport;
+    return api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build`, {
+      expectedRevisionId: world.draftRevisionId,
+      confirmPublic: true,
+      ...(pending ? { importId: pending.id, expectedReviewVersion: pending.reviewVersion } : {}),
+      decisions: pending?.decisions ?? [],
+      ...(choice && choice.categories.length > 0 ? { categories: choice.categories } : {}),
+    });
+  }
+
+  /** Follows a running build to its end, the deadline, an abort or too many failed reads. */
+  async function follow(projectId: string, worldId: string, job: BuildJob, signal?: AbortSignal): Promise<BuildJob | BuildResult> {
+    const show = (shown: BuildJob) =>
+      progress.set(projectId, { step: 'build', phase: shown.phase, indexed: shown.indexed ?? null });
+    const began = now();
+    let failures = 0;
+    try {
+      show(job);
+      while (job.status === 'running') {
+        if (signal?.aborted) return { status: 'cancelled', code: null };
+        if (now() - began > buildDeadlineMs) return { status: 'failed', code: 'STILL_RUNNING' };
+        await wait(failures === 0 ? pollMs : pollBackoffMs(pollMs, failures));
+        try {
+          const read = await latestBuild(worldId);
+          failures = 0;
+          if (read) job = read;
+          show(job);
+        } catch (error) {
+          failures += 1;
+          waitAfterFailedRead(error, failures, pollMs);
+        }
+      }
+      return job;
+    } finally {
+      progress.delete(projectId);
+    }
+  }
+
+  /** Links saved chapters to what was sent: by position in the outline's order or the sent order, then by text. */
+  async function chapterLinks(projectId: string, worldId: string, world: Workspace, sent: readonly SentSection[]) {
+    const saved = world.books.flatMap((book) => book.chapters);
+    const structure = await outlines.structure(projectId);
+    const bySection = new Map(sent.map((section) => [section.sectionId, section]));
+    const inOutline = structure.chapters.flatMap((chapter) => bySection.get(chapter.id) ?? []);
+    const links = alignChapters(saved, [inOutline, sent]);
+    if (saved.length !== sent.length) {
+      const taken = new Set(links.values());
+      const waiting = sent.filter((section) => !links.has(section.sectionId));
+      const free = saved.flatMap((chapter) => (chapter.id === undefined || taken.has(chapter.id) ? [] : [chapter.id]));
+      for (const [sectionId, chapterId] of await deps.linkChaptersByText(worldId, waiting, free)) links.set(sectionId, chapterId);
+    }
+    return links;
+  }
+
+  /** Files tracked without text: everything that is not an included manuscript. */
+  const trackedWithoutText = (projectId: string): FileSnapshot[] =>
+    filesOf(db, projectId)
+      .filter((file) => !(file.category === 'manuscript' && file.included))
+      .map(currentSnapshot);
+
+  async function finish(project: ProjectRow, worldId: string): Promise<void> {
+    const world = await readWorld(worldId);
+    let stored: StoredSend | null = await state.sent(project.id);
+    if (!stored) {
+      if (project.folderPath === null) throw new Error(PROJECT_NOT_FOUND);
+      const { sent, snapshots } = await releasedPayload(project.id, project.folderPath);
+      stored = { sent, snapshots };
+    }
+    const links = await chapterLinks(project.id, worldId, world, stored.sent);
+    await deps.markSyncedAndPush(
+      project.id,
+      worldId,
+      [...stored.snapshots, ...trackedWithoutText(project.id)],
+      links,
+      world.draftRevisionId,
+    );
+    await state.clearSent(project.id);
+    await deps.followSorvel(project.id, world);
+    db.update(sourceFiles).set({ reviewed: true }).where(eq(sourceFiles.projectId, project.id)).run();
+    await setup.setStep(project.id, 'done');
+  }
+
+  return {
+    progress: (projectId) => progress.get(projectId) ?? null,
+
+    start(projectId) {
+      const shared = running.get(projectId);
+      if (shared) return shared;
+      progress.set(projectId, { step: 'first-look', stage: 'saving' });
+      const run = runStart(projectId).finally(() => {
+        running.delete(projectId);
+        progress.delete(projectId);
+      });
+      running.set(projectId, run);
+      return run;
+    },
+
+    async buildState(projectId) {
+      const project = await setup.project(projectId);
+      if (!project?.worldId) return 'none';
+      return (await latestBuild(project.worldId))?.status ?? 'none';
+    },
+
+    async build(projectId, choice = null, signal) {
+      const project = await projectOf(projectId);
+      const { worldId } = project;
+      if (worldId === null) throw new Error(CREATE_WORLD_FIRST);
+      if (choice) {
+        await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/name`, { title: choice.title });
+        await api.request(ignoredReplySchema, 'PUT', apiPath`/v1/worlds/${worldId}/categories`, { categories: choice.categories });
+        await setup.rename(projectId, choice.title);
+      }
+
+      let job = await latestBuild(worldId);
+      if (!job && !choice) throw new Error(NO_BUILD_TO_FOLLOW);
+      if (!job || (job.status === 'failed' && (job.code === 'CONFLICT' || job.code === 'INVALID'))) {
+        job = await startBuild(worldId, choice);
+      } else if (job.status === 'failed') {
+        job = await api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build/${job.id}/retry`);
+      }
+
+      const followed = await follow(projectId, worldId, job, signal);
+      if (!('id' in followed)) return followed;
+      if (followed.status === 'failed') return { status: 'failed', code: followed.code };
+      if (signal?.aborted) return { status: 'cancelled', code: null };
+      await finish(project, worldId);
+      return { status: 'done', code: null };
+    },
+
+    async revert(projectId) {
+      const project = await projectOf(projectId);
+      if (project.worldId !== null) {
+        const worldId = project.worldId;
+        const latest = await latestBuild(worldId).catch(() => null);
+        if (latest?.status === 'running') {
+          await api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build/${latest.id}/cancel`);
+        }
+        try {
+          await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`);
+        } catch (error) {
+          if (!saysWorldGone(error)) throw error;
+        }
+      }
+      await state.clearSent(projectId);
+      // A deleted world's id is never used again: the next first sync creates under a new one.
+      setProject(projectId, { worldId: null, worldRequestId: randomUUID() });
+    },
+  };
+}

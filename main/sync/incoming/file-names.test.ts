@@ -1,0 +1,47 @@
+import * as fs from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { isSkippedName } from '../../files/catalogue';
+import { cleanStem, freePath, STEM_BYTE_LIMIT } from './file-names';
+
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'file-names-'));
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('hostile titles', () => {
+  test.each([
+    ['Act I: Dawn / Part 2?', 'Act I Dawn Part 2'],
+    ['???', 'Chapter'],
+    ['', 'Chapter'],
+    ['.hidden', 'hidden'],
+    ['...', 'Chapter'],
+    [' . . notes', 'notes'],
+    ['../../etc/passwd', 'etc passwd'],
+    ['a\\b\0c', 'a b c'],
+    ['CR\r\nLF\ttab', 'CR LF tab'],
+    ['x'.repeat(300), 'x'.repeat(120)],
+    ['ж'.repeat(130), 'ж'.repeat(100)],
+    ['章'.repeat(130), '章'.repeat(66)],
+  ])('%j becomes %j', (title, stem) => {
+    const cleaned = cleanStem(title);
+    expect(cleaned).toBe(stem);
+    expect(Buffer.byteLength(`${cleaned} 999.markdown`)).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(cleaned)).toBeLessThanOrEqual(STEM_BYTE_LIMIT);
+    expect(isSkippedName(`${cleaned}.md`)).toBe(false);
+    expect(cleaned).not.toMatch(/[/\\\0]/);
+  });
+});
+
+describe('freePath', () => {
+  test('numbers the stem past names already taken, links included', async () => {
+    await fs.writeFile(path.join(root, 'Act I Dawn Part 2.md'), '');
+    await fs.symlink(path.join(root, 'nowhere'), path.join(root, 'Act I Dawn Part 2 2.md'));
+    expect(await freePath(root, '', 'Act I: Dawn / Part 2?')).toBe('Act I Dawn Part 2 3.md');
+    expect(await freePath(root, 'Book/Part', 'Storm')).toBe('Book/Part/Storm.md');
+  });
+});

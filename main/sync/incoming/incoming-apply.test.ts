@@ -1,0 +1,332 @@
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { eq } from 'drizzle-orm';
+import { describe, expect, test } from 'vitest';
+import type { ApiClient } from '../../api/client';
+import { ApiError } from '../../api/api-error';
+import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
+import { listSyncEvents } from '../../database/sync-events';
+import { BACKUP_FOLDER } from '../../files/folder-write';
+import { normalizedSha256, sha256Text } from '../../files/hash';
+import { detectSections } from '../../parse/sections';
+import type { IncomingChange, IncomingOverview } from '../../../shared/contract/outline';
+import { sectionsOf } from '../../setup/section-edits';
+import { book } from '../testing';
+import { backupStamp, createIncomingApply, type ApplyPlacement } from './incoming-apply';
+import { BOOK, worldTestbed } from '../testing';
+
+const world = worldTestbed();
+const REVISION = randomUUID();
+const AT = new Date('2027-01-02T03:04:05.006Z');
+
+const newChapterFile = (title: string, text: string) => `# ${title}\n\n${text.trim()}\n`;
+
+// As the text placement of the incoming sync does it: the body's words in order, any white space between.
+const placement: ApplyPlacement = {
+  folderFor: () => '',
+  newChapterFile,
+  readsAsOneChapter: (title, text) => detectSections(newChapterFile(title, text), title).length === 1,
+  replaceSectionBody(raw, body, next) {
+    const words = body.trim().split(/\s+/u).map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const matches = [...raw.matchAll(new RegExp(words.join('\\s+'), 'gu'))];
+    if (matches.length !== 1) return null;
+    const at = matches[0]!.index!;
+    const ending = raw.includes('\r\n') ? '\r\n' : '\n';
+    const text = next.trim().replace(/\r\n?/g, '\n').replace(/\n/g, ending);
+    return raw.slice(0, at) + text + raw.slice(at + matches[0]![0].length);
+  },
+};
+
+interface Setup {
+  changes: IncomingChange[];
+  texts: Record<string, string>;
+  chapters: { id: string; title: string; textSha256?: string }[];
+  pushFails?: boolean;
+  originals?: IncomingOverview['originals'];
+  cached?: string;
+}
+
+function platform({ chapters, pushFails }: Setup, calls: string[]): ApiClient {
+  const reply = {
+    id: randomUUID(),
+    title: 'Tides',
+    logline: null,
+    published: false,
+    draftRevisionId: REVISION,
+    books: [{ id: randomUUID(), title: 'Book', chapters: chapters.map((chapter) => ({ ...chapter, wordCount: 1 })) }],
+    outline: [],
+    pendingImport: null,
+  };
+  const request = (async (schema: { parse(value: unknown): unknown }, method: string, apiPath: unknown) => {
+    calls.push(`${method} ${String(apiPath).replace(/.*\//, '')}`);
+    if (method === 'PUT') {
+      if (pushFails) throw new ApiError(409, 'CONFLICT');
+      return schema.parse({ worldId: reply.id, files: [], updatedAt: null });
+    }
+    return schema.parse(reply);
+  }) as ApiClient['request'];
+  return { request, bytes: () => Promise.reject(new Error('unused')), stream: () => Promise.reject(new Error('unused')) };
+}
+
+async function builtWith(titles: string[]) {
+  const built = await world.built(titles);
+  const sections = world.sections(built.fileId);
+  return { ...built, sections, root: world.bed.folder.root };
+}
+
+function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, calls: string[] = [], now = () => AT) {
+  return createIncomingApply({
+    db: world.bed.db,
+    api: platform(setup, calls),
+    setup: built.setup,
+    incoming: {
+      overview: async () => ({ revisionId: REVISION, changes: setup.changes, originals: setup.originals ?? [] }),
+      chapterText: async (_world, _revision, chapterId) => setup.texts[chapterId]!,
+    },
+    placement,
+    originals: { fetch: async () => setup.cached ?? null },
+    // As the gate judges: a refused write is no file-system error.
+    failureKindOf: (error) => ((error as { code?: unknown }).code === 'EIO' ? 'local-files' : 'internal'),
+    now,
+  });
+}
+
+const edited = (section: { id: string; chapterId: string | null; title: string }, relativePath = BOOK): IncomingChange => ({
+  chapterId: section.chapterId!,
+  kind: 'edited',
+  title: section.title,
+  sectionId: section.id,
+  relativePath,
+  action: 'rewrite-in-place',
+});
+
+const backupOf = (root: string, relativePath: string) =>
+  fs.readFileSync(path.join(root, BACKUP_FOLDER, backupStamp(AT), relativePath), 'utf8');
+
+describe('rewriting in place', () => {
+  test('two edited chapters of one CRLF file are both rewritten, with one backup of the file as it was', async () => {
+    const built = await builtWith(['Harbour', 'Storm', 'Dawn']);
+    const file = path.join(built.root, BOOK);
+    const crlf = fs.readFileSync(file, 'utf8').replace(/\n/g, '\r\n');
+    fs.writeFileSync(file, crlf);
+    world.bed.db.update(sourceFiles).set({ currentRawSha256: sha256Text(crlf) }).where(eq(sourceFiles.id, built.fileId)).run();
+    const [harbour, storm, dawn] = built.sections;
+    const texts = { [harbour!.chapterId!]: 'The harbour\nwas rebuilt.', [dawn!.chapterId!]: 'Dawn came late.' };
+    const calls: string[] = [];
+    const apply = serviceFor(built, { changes: [edited(harbour!), edited(dawn!)], texts, chapters: [] }, calls);
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }, { chapterId: dawn!.chapterId! }]);
+
+    expect(result).toMatchObject({ applied: 2, written: [BOOK], failed: [], stale: false, manifestSaved: true });
+    const after = fs.readFileSync(file, 'utf8');
+    expect(after).toContain('The harbour\r\nwas rebuilt.');
+    expect(after).toContain('Dawn came late.');
+    expect(after).not.toMatch(/[^\r]\n/);
+    // Every byte outside the two bodies is as it was: the headings and the chapter between them.
+    const stormBody = crlf.slice(crlf.indexOf('# Storm'), crlf.indexOf('# Dawn'));
+    expect(after).toContain(stormBody);
+    expect(after.startsWith('# Harbour\r\n\r\n')).toBe(true);
+    expect(backupOf(built.root, BOOK)).toBe(crlf);
+    expect(fs.readdirSync(path.join(built.root, BACKUP_FOLDER, backupStamp(AT)))).toEqual([BOOK]);
+
+    const rows = world.sections(built.fileId);
+    expect(rows.map((s) => s.syncedNormalizedSha256)).toEqual([
+      normalizedSha256(texts[harbour!.chapterId!]!),
+      storm!.syncedNormalizedSha256,
+      normalizedSha256(texts[dawn!.chapterId!]!),
+    ]);
+    expect(world.files(built.projectId)[0]).toMatchObject({ currentRawSha256: sha256Text(after), syncedRawSha256: sha256Text(after) });
+    expect(calls.filter((call) => call.startsWith('PUT'))).toHaveLength(1);
+    expect(listSyncEvents(world.bed.db, built.projectId, 1)[0]).toMatchObject({ kind: 'incoming-applied', counts: { chapters: 2, files: 1 } });
+  });
+
+  test('an edit in the folder after the creator looked gives "changed-here" and writes nothing', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const file = path.join(built.root, BOOK);
+    const mine = `${fs.readFileSync(file, 'utf8')}\nA line of my own.\n`;
+    fs.writeFileSync(file, mine);
+    const [harbour] = built.sections;
+    const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'New.' }, chapters: [] });
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }]);
+
+    expect(result).toMatchObject({ applied: 0, failed: [harbour!.chapterId], failures: [{ reason: 'changed-here' }] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(mine);
+    expect(fs.existsSync(path.join(built.root, BACKUP_FOLDER))).toBe(false);
+  });
+
+  test('two applies of one world at once rewrite one file one after the other', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const [harbour, storm] = built.sections;
+    const texts = { [harbour!.chapterId!]: 'Harbour anew.', [storm!.chapterId!]: 'Storm anew.' };
+    let tick = AT.getTime();
+    const apply = serviceFor(built, { changes: [edited(harbour!), edited(storm!)], texts, chapters: [] }, [], () => new Date(tick++));
+
+    const results = await Promise.all([
+      apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }]),
+      apply.apply(built.projectId, REVISION, [{ chapterId: storm!.chapterId! }]),
+    ]);
+
+    expect(results.map((result) => [result.applied, result.failed])).toEqual([
+      [1, []],
+      [1, []],
+    ]);
+    const after = fs.readFileSync(path.join(built.root, BOOK), 'utf8');
+    expect(after).toContain('Harbour anew.');
+    expect(after).toContain('Storm anew.');
+  });
+
+  test('a revision the platform has moved on from writes nothing', async () => {
+    const built = await builtWith(['Harbour']);
+    const [harbour] = built.sections;
+    const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'New.' }, chapters: [] });
+    expect(await apply.apply(built.projectId, randomUUID(), [{ chapterId: harbour!.chapterId! }])).toMatchObject({
+      stale: true,
+      applied: 0,
+      written: [],
+    });
+  });
+
+  test('a refused manifest push still saves the synced state here', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const [harbour] = built.sections;
+    const text = 'The harbour was rebuilt.';
+    const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: text }, chapters: [], pushFails: true });
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({ applied: 1, manifestSaved: false });
+    expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(normalizedSha256(text));
+  });
+});
+
+describe('keeping the folder\'s text and settling side files', () => {
+  test('"keep-mine" writes nothing and makes the platform text the one last sent', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const file = path.join(built.root, BOOK);
+    const before = fs.readFileSync(file, 'utf8');
+    const [harbour] = built.sections;
+    const text = 'The web version.';
+    const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: text }, chapters: [] });
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId!, choice: 'keep-mine' }]);
+
+    expect(result).toMatchObject({ applied: 1, written: [], failed: [] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    const [row] = world.sections(built.fileId);
+    expect(row).toMatchObject({ syncedNormalizedSha256: normalizedSha256(text), currentNormalizedSha256: harbour!.currentNormalizedSha256 });
+  });
+
+  test('resolving a new chapter that has no section keeps it on the platform only', async () => {
+    const built = await builtWith(['Harbour']);
+    const chapterId = randomUUID();
+    const apply = serviceFor(built, { changes: [], texts: {}, chapters: [] });
+    await apply.resolve(built.projectId, chapterId);
+    await apply.resolve(built.projectId, chapterId);
+    expect(world.bed.db.select().from(sorvelOnlyChapters).all()).toMatchObject([{ projectId: built.projectId, chapterId }]);
+  });
+});
+
+describe('side files and new files', () => {
+  function wordFile(projectId: string, chapterId: string) {
+    const fileId = randomUUID();
+    const sectionId = randomUUID();
+    const hash = 'c'.repeat(64);
+    world.bed.db
+      .insert(sourceFiles)
+      .values({ id: fileId, projectId, relativePath: 'Book.docx', sizeBytes: 1, modifiedAtMs: 1, currentRawSha256: hash, syncedRawSha256: hash, category: 'manuscript' })
+      .run();
+    world.bed.db
+      .insert(sourceSections)
+      .values({ id: sectionId, fileId, sourceOrdinal: 0, title: 'Storm', currentNormalizedSha256: hash, syncedNormalizedSha256: hash, chapterId })
+      .run();
+    return { fileId, sectionId };
+  }
+
+  test('an edited chapter of a Word file goes to a side file and stays listed', async () => {
+    const built = await builtWith(['Harbour']);
+    const chapterId = randomUUID();
+    const { sectionId } = wordFile(built.projectId, chapterId);
+    const change: IncomingChange = { chapterId, kind: 'edited', title: 'Storm', sectionId, relativePath: 'Book.docx', action: 'write-side-file' };
+    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'Rain.' }, chapters: [{ id: chapterId, title: 'Storm' }] });
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
+
+    expect(result).toMatchObject({ applied: 0, written: ['Pennrow incoming/Book - Storm.md'], failed: [] });
+    expect(fs.readFileSync(path.join(built.root, 'Pennrow incoming', 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
+  });
+
+  test('a link planted as the incoming folder is refused and nothing is written through it', async () => {
+    const built = await builtWith(['Harbour']);
+    const outside = path.join(world.bed.folder.parent, 'outside');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(built.root, 'Pennrow incoming'));
+    const chapterId = randomUUID();
+    const { sectionId } = wordFile(built.projectId, chapterId);
+    const change: IncomingChange = { chapterId, kind: 'edited', title: 'Storm', sectionId, relativePath: 'Book.docx', action: 'write-side-file' };
+    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'Rain.' }, chapters: [] });
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
+
+    expect(result).toMatchObject({ failed: [chapterId], failures: [{ reason: 'failed' }] });
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+
+  test('a new chapter becomes a file of its own, named from its title, linked and placed', async () => {
+    const built = await builtWith(['Harbour']);
+    const chapterId = randomUUID();
+    fs.writeFileSync(path.join(built.root, 'Act I Dawn Part 2.md'), 'taken');
+    const title = 'Act I: Dawn / Part 2?';
+    const change: IncomingChange = { chapterId, kind: 'new', title, sectionId: null, relativePath: null, action: 'write-new-file' };
+    const chapters = [{ id: built.sections[0]!.chapterId!, title: 'Harbour' }, { id: chapterId, title }];
+    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'It was dawn at last.' }, chapters });
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
+
+    expect(result).toMatchObject({ applied: 1, written: ['Act I Dawn Part 2 2.md'], failed: [] });
+    const row = world.files(built.projectId).find((file) => file.relativePath === 'Act I Dawn Part 2 2.md')!;
+    expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
+    expect(world.sections(row.id)[0]).toMatchObject({ chapterId });
+  });
+});
+
+describe('restoring kept originals', () => {
+  const kept = book(['Gale', 'Calm']);
+
+  async function restoring(hashes: (original: string[]) => string[]) {
+    const built = await builtWith(['Harbour']);
+    const cached = path.join(world.bed.folder.parent, 'cached.md');
+    fs.writeFileSync(cached, kept);
+    const own = sectionsOf(kept, 'Weather.md', []).map((section) => section.normalizedSha256);
+    const ids = [randomUUID(), randomUUID()];
+    const chapters = ids.map((id, i) => ({ id, title: ['Gale', 'Calm'][i]!, textSha256: hashes(own)[i]! }));
+    const changes: IncomingChange[] = chapters.map((chapter) => ({
+      chapterId: chapter.id,
+      kind: 'new',
+      title: chapter.title,
+      sectionId: null,
+      relativePath: null,
+      action: 'write-new-file',
+    }));
+    const originals = [{ originalId: randomUUID(), name: 'Weather.md', rawSha256: sha256Text(kept), relativePath: 'Weather.md', chapterIds: ids }];
+    fs.writeFileSync(path.join(built.root, 'Weather.md'), 'the creator’s own');
+    const texts = Object.fromEntries(ids.map((id, i) => [id, `Text of chapter ${i}.`]));
+    const apply = serviceFor(built, { changes, texts, chapters, originals, cached });
+    const result = await apply.apply(built.projectId, REVISION, ids.map((chapterId) => ({ chapterId })), [originals[0]!.originalId]);
+    return { built, result, ids };
+  }
+
+  test('an original holding exactly the chosen chapters is put back beside a file in its way', async () => {
+    const { built, result, ids } = await restoring((own) => own);
+    expect(result).toMatchObject({ applied: 2, written: ['Weather 2.md'], failed: [] });
+    expect(fs.readFileSync(path.join(built.root, 'Weather 2.md'), 'utf8')).toBe(kept);
+    expect(fs.readFileSync(path.join(built.root, 'Weather.md'), 'utf8')).toBe('the creator’s own');
+    const row = world.files(built.projectId).find((file) => file.relativePath === 'Weather 2.md')!;
+    expect(world.sections(row.id).map((section) => section.chapterId)).toEqual(ids);
+  });
+
+  test('an original that does not split into those chapters is taken back, and the chapters written as files', async () => {
+    const { built, result } = await restoring((own) => [own[0]!, 'f'.repeat(64)]);
+    expect(fs.existsSync(path.join(built.root, 'Weather 2.md'))).toBe(false);
+    expect(world.files(built.projectId).some((file) => file.relativePath === 'Weather 2.md')).toBe(false);
+    expect(result).toMatchObject({ applied: 2, written: ['Gale.md', 'Calm.md'], failed: [] });
+  });
+});

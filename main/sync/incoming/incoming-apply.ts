@@ -1,0 +1,490 @@
+// Applying the platform's changes the creator chose: new chapters become new
+// files, edited chapters are rewritten in place after a backup, what cannot be
+// written into the creator's own files goes to a side file, and the synced
+// state is recorded and pushed as the world's source manifest.
+import { stat, unlink } from 'node:fs/promises';
+import * as path from 'node:path';
+import { eq } from 'drizzle-orm';
+import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { workspaceSchema } from '../../api/schemas';
+import type { Db } from '../../database/connection';
+import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
+import { recordSyncEvent } from '../../database/sync-events';
+import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
+import { backupFile, copyNewFile, isTaken, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import { normalizedSha256, sha256Text } from '../../files/hash';
+import { openRegularFile, readPathIn } from '../../files/safe-open';
+import { fileNameOf, folderOf } from '../../files/move-match';
+import { sectionsOf } from '../../setup/section-edits';
+import type { SetupService } from '../../setup/setup-service';
+import type {
+  IncomingApplyInput,
+  IncomingApplyResult,
+  IncomingChange,
+  IncomingFailureReason,
+  IncomingOverview,
+} from '../../../shared/contract/outline';
+import type { IpcFailureKind } from '../../../shared/ipc-events';
+import { freePath } from './file-names';
+import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
+import { stateOf, type FileRow, type SectionRow } from '../rows';
+
+/** What apply uses of the overview side of the incoming sync. */
+export interface ApplyOverview {
+  overview(projectId: string): Promise<IncomingOverview>;
+  chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
+}
+
+/** The text-placement helpers apply relies on, each a pure function. */
+export interface ApplyPlacement {
+  /** Folder-relative folder for a new chapter's file ("" for the top). */
+  folderFor(
+    chapterId: string,
+    order: readonly string[],
+    linked: ReadonlyMap<string, Pick<SectionRow, 'fileId'>>,
+    fileById: ReadonlyMap<string, Pick<FileRow, 'relativePath'>>,
+  ): string;
+  readsAsOneChapter(title: string, text: string): boolean;
+  newChapterFile(title: string, text: string): string;
+  /** The file with the body replaced, or null when the body is not found exactly once. */
+  replaceSectionBody(raw: string, body: string, next: string): string | null;
+}
+
+/** What apply uses of the originals service: a local file holding exactly an original's bytes, or null. */
+export interface ApplyOriginals {
+  fetch(worldId: string, file: { id: string; name: string; rawSha256: string }): Promise<string | null>;
+}
+
+export interface IncomingApplyDeps {
+  db: Db;
+  api: ApiClient;
+  setup: Pick<SetupService, 'project' | 'insertFile' | 'updateFile' | 'readFileState' | 'editsOf' | 'placeUnplacedSections'>;
+  incoming: ApplyOverview;
+  placement: ApplyPlacement;
+  /** Without it no original is restored. */
+  originals?: ApplyOriginals;
+  /** Brings the folder's records up to date (the folder check). */
+  catchUp?: (projectId: string) => Promise<unknown>;
+  failureKindOf: (error: unknown) => IpcFailureKind;
+  now?: () => Date;
+}
+
+export type ApplyRequest = IncomingApplyInput['changes'][number];
+
+/** The file changed since it was last read, or its section is gone. */
+class ChangedHereError extends Error {
+  override readonly name = 'ChangedHereError';
+}
+
+/** "YYYY-MM-DDTHH-MM-SS-mmmZ" in UTC. */
+export function backupStamp(at: Date): string {
+  return at.toISOString().replace(/:/g, '-').replace('.', '-');
+}
+
+const emptyResult = (): IncomingApplyResult => ({ applied: 0, written: [], failed: [], failures: [], stale: false, manifestSaved: true });
+
+function stemOf(relativePath: string): string {
+  const name = fileNameOf(relativePath);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+function extensionOf(relativePath: string): string {
+  const name = fileNameOf(relativePath);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+function catalogued(root: string, relativePath: string, sizeBytes: number, modifiedAtMs: number): CataloguedFile {
+  return { relativePath, absolutePath: path.join(root, ...relativePath.split('/')), sizeBytes, modifiedAtMs };
+}
+
+/**
+ * Snapshots of one apply, one per file: a second change to a file adds its
+ * section to the first's snapshot instead of replacing it.
+ */
+class Snapshots {
+  private readonly byFile = new Map<string, FileSnapshot & { baseline: boolean }>();
+
+  add(snapshot: FileSnapshot, baseline = false): void {
+    const known = this.byFile.get(snapshot.fileId);
+    if (!known) {
+      this.byFile.set(snapshot.fileId, { ...snapshot, sections: [...snapshot.sections], baseline });
+      return;
+    }
+    const sections = [...known.sections.filter((s) => !snapshot.sections.some((n) => n.sectionId === s.sectionId)), ...snapshot.sections];
+    // A baseline keeps the hashes a rewrite of the same file recorded.
+    const hashes = baseline && !known.baseline ? known : snapshot;
+    this.byFile.set(snapshot.fileId, {
+      fileId: snapshot.fileId,
+      rawSha256: hashes.rawSha256,
+      normalizedSha256: hashes.normalizedSha256,
+      sections,
+      baseline: known.baseline && baseline,
+    });
+  }
+
+  get size(): number {
+    return this.byFile.size;
+  }
+
+  list(): FileSnapshot[] {
+    return [...this.byFile.values()].map(({ baseline: _, ...snapshot }) => snapshot);
+  }
+}
+
+/** A snapshot that moves one section's baseline and nothing else. */
+export function baselineSnapshot(file: FileRow, sectionId: string, title: string, hash: string): FileSnapshot {
+  return {
+    fileId: file.id,
+    rawSha256: file.syncedRawSha256 ?? file.currentRawSha256,
+    normalizedSha256: file.syncedNormalizedSha256 ?? null,
+    sections: [{ sectionId, title, normalizedSha256: hash }],
+  };
+}
+
+async function readUtf8(root: string, relativePath: string): Promise<string> {
+  const { handle } = await openRegularFile(await readPathIn(root, relativePath));
+  try {
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+export function createIncomingApply(deps: IncomingApplyDeps) {
+  const { db, api, setup, incoming, placement } = deps;
+  const now = deps.now ?? (() => new Date());
+
+  /** Gives the files an apply added their place in the reading order, then their chapters theirs. */
+  async function placeWrittenFiles(
+    projectId: string,
+    written: readonly string[],
+    order: readonly string[],
+    links: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const { files, sections } = stateOf(db, projectId);
+    const place = new Map(order.map((id, i) => [id, i]));
+    const start = new Map<string, number>();
+    for (const section of sections) {
+      const chapter = links.get(section.id) ?? section.chapterId;
+      const at = chapter === null ? undefined : place.get(chapter);
+      if (at !== undefined) start.set(section.fileId, Math.min(start.get(section.fileId) ?? Infinity, at));
+    }
+    const added = new Set(written);
+    const manuscripts = files.filter((file) => file.category === 'manuscript');
+    const arriving = manuscripts.filter((file) => added.has(file.id) || (file.readingOrder === null && start.has(file.id)));
+    const sequence = manuscripts
+      .filter((file) => !arriving.includes(file))
+      .sort(
+        (a, b) =>
+          (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath),
+      );
+    const byStart = [...arriving].sort((a, b) => (start.get(a.id) ?? Infinity) - (start.get(b.id) ?? Infinity));
+    for (const file of byStart) {
+      const own = start.get(file.id);
+      if (own === undefined) {
+        sequence.push(file);
+        continue;
+      }
+      let after = -1;
+      sequence.forEach((other, i) => {
+        const theirs = start.get(other.id);
+        if (theirs !== undefined && theirs < own) after = i;
+      });
+      sequence.splice(after + 1, 0, file);
+    }
+    if (arriving.length > 0) {
+      sequence.forEach((file, readingOrder) => {
+        if (file.readingOrder !== readingOrder) db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+      });
+    }
+    await setup.placeUnplacedSections(projectId);
+  }
+
+  async function applyNow(
+    projectId: string,
+    revisionId: string,
+    requests: readonly ApplyRequest[],
+    restore: readonly string[] = [],
+  ): Promise<IncomingApplyResult> {
+    const result = emptyResult();
+    const project = await setup.project(projectId);
+    if (!project?.worldId || !project.folderPath) return result;
+    const { worldId, folderPath: root } = project;
+
+    await deps.catchUp?.(projectId).catch(() => undefined);
+    const fresh = await incoming.overview(projectId);
+    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
+
+    const order = savedChapterIds(world);
+    const titles = new Map<string, string>();
+    for (const book of world.books) for (const chapter of book.chapters) if (chapter.id) titles.set(chapter.id, chapter.title);
+    const stamp = backupStamp(now());
+    const backedUp = new Set<string>();
+    const snapshots = new Snapshots();
+    const links = new Map<string, string>();
+    const added: string[] = [];
+    const changes = new Map(fresh.changes.map((change) => [change.chapterId, change]));
+
+    const textOf = (chapterId: string) => incoming.chapterText(worldId, fresh.revisionId, chapterId);
+    const done = await restoreOriginals();
+
+    /** Puts chosen originals back as the real files; answers the chapters they took care of. */
+    async function restoreOriginals(): Promise<Set<string>> {
+      const covered = new Set<string>();
+      const originals = deps.originals;
+      if (!originals || restore.length === 0) return covered;
+      const current = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+      const hashOf = new Map<string, string>();
+      const platformTitle = new Map<string, string>();
+      for (const book of current.books)
+        for (const chapter of book.chapters) {
+          if (!chapter.id) continue;
+          if (chapter.textSha256) hashOf.set(chapter.id, chapter.textSha256);
+          if (chapter.title.trim() !== '') platformTitle.set(chapter.id, chapter.title);
+        }
+      const chosen = new Set(requests.map((request) => request.chapterId));
+      for (const originalId of new Set(restore)) {
+        const original = fresh.originals.find((candidate) => candidate.originalId === originalId);
+        if (!original || !original.chapterIds.every((id) => chosen.has(id))) continue;
+        let written: string | null = null;
+        let fileId = '';
+        try {
+          const cached = await originals.fetch(worldId, { id: original.originalId, name: original.name, rawSha256: original.rawSha256 });
+          if (cached === null || !(await staysInFolder(root, original.relativePath))) continue;
+          const relativePath = (await isTaken(root, original.relativePath))
+            ? await freePath(root, folderOf(original.relativePath), stemOf(original.relativePath), extensionOf(original.relativePath))
+            : original.relativePath;
+          written = await copyNewFile(root, relativePath, cached);
+          const size = await stat(written);
+          fileId = await setup.insertFile(projectId, catalogued(root, relativePath, size.size, Math.round(size.mtimeMs)), true);
+          if (fileId !== '') await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
+          const row = fileId === '' ? undefined : db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+          const own = row ? db.select().from(sourceSections).where(eq(sourceSections.fileId, fileId)).all() : [];
+          const open = original.chapterIds.filter((id) => !covered.has(id));
+          const pairs = new Map<string, string>();
+          for (const section of own.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)) {
+            const chapter = open.find((id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id));
+            if (chapter !== undefined) pairs.set(section.id, chapter);
+          }
+          if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
+            // This folder splits the file otherwise: its chapters go through the steps below.
+            if (fileId !== '') db.delete(sourceFiles).where(eq(sourceFiles.id, fileId)).run();
+            await unlink(written).catch(() => undefined);
+            continue;
+          }
+          for (const section of own) {
+            const chapter = pairs.get(section.id)!;
+            covered.add(chapter);
+            links.set(section.id, chapter);
+            const title = platformTitle.get(chapter);
+            if (title !== undefined && title !== section.title) {
+              db.update(sourceSections).set({ title }).where(eq(sourceSections.id, section.id)).run();
+              section.title = title;
+            }
+          }
+          snapshots.add({
+            fileId,
+            rawSha256: row.currentRawSha256,
+            normalizedSha256: row.currentNormalizedSha256,
+            sections: own.map((section) => ({ sectionId: section.id, title: section.title, normalizedSha256: section.currentNormalizedSha256 })),
+          });
+          added.push(fileId);
+          result.written.push(relativePath);
+          result.applied += own.length;
+        } catch {
+          // What was written stays; its chapters go through the steps below.
+        }
+      }
+      return covered;
+    }
+
+    async function writeSideFile(change: IncomingChange, file: FileRow | undefined, title: string, text: string) {
+      const stem = file ? `${stemOf(file.relativePath)} - ${title}` : title;
+      const relativePath = await freePath(root, INCOMING_FOLDER, stem);
+      await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
+      result.written.push(relativePath);
+    }
+
+    async function writeNewChapter(change: IncomingChange, title: string, text: string) {
+      const { files, sections } = stateOf(db, projectId);
+      const linked = new Map(sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])));
+      const folder = placement.folderFor(change.chapterId, order, linked, new Map(files.map((file) => [file.id, file])));
+      const relativePath = await freePath(root, folder, title);
+      const absolute = await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
+      const written = await stat(absolute);
+      const fileId = await setup.insertFile(projectId, catalogued(root, relativePath, written.size, Math.round(written.mtimeMs)), true);
+      if (fileId !== '') {
+        await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
+        const row = db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+        const first = db
+          .select()
+          .from(sourceSections)
+          .where(eq(sourceSections.fileId, fileId))
+          .all()
+          .sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)[0];
+        if (row && first) {
+          links.set(first.id, change.chapterId);
+          snapshots.add({
+            fileId,
+            rawSha256: row.currentRawSha256,
+            normalizedSha256: row.currentNormalizedSha256,
+            sections: [{ sectionId: first.id, title: first.title, normalizedSha256: first.currentNormalizedSha256 }],
+          });
+        }
+        added.push(fileId);
+      }
+      result.written.push(relativePath);
+      result.applied++;
+    }
+
+    /** True when the text was placed; false sends it to a side file. */
+    async function rewriteInPlace(file: FileRow, section: SectionRow, text: string): Promise<boolean> {
+      const raw = await readUtf8(root, file.relativePath);
+      if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
+      const edits = await setup.editsOf(file.id);
+      const before = sectionsOf(raw, file.relativePath, edits);
+      const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
+      if (!body) return false;
+      const next = placement.replaceSectionBody(raw, body.text, text);
+      if (next === null) return false;
+      const hash = normalizedSha256(text);
+      const after = sectionsOf(next, file.relativePath, edits);
+      if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
+        return false;
+      }
+      // Once per file and apply: the backup holds the file as it was before this apply.
+      if (!backedUp.has(file.relativePath)) {
+        await backupFile(root, file.relativePath, stamp);
+        backedUp.add(file.relativePath);
+      }
+      const target = await rewriteFile(root, file.relativePath, next);
+      const written = await stat(target);
+      const state = await setup.readFileState(
+        catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
+        file.category,
+      );
+      db.update(sourceFiles)
+        .set({
+          sizeBytes: written.size,
+          modifiedAtMs: Math.round(written.mtimeMs),
+          currentRawSha256: state.rawSha256,
+          currentNormalizedSha256: state.normalizedSha256,
+        })
+        .where(eq(sourceFiles.id, file.id))
+        .run();
+      db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)).run();
+      snapshots.add({
+        fileId: file.id,
+        rawSha256: state.rawSha256,
+        normalizedSha256: state.normalizedSha256,
+        sections: [{ sectionId: section.id, title: section.title, normalizedSha256: hash }],
+      });
+      if (!result.written.includes(file.relativePath)) result.written.push(file.relativePath);
+      result.applied++;
+      return true;
+    }
+
+    async function applyOne(request: ApplyRequest): Promise<void> {
+      const change = changes.get(request.chapterId);
+      if (!change || done.has(request.chapterId)) return;
+      const local = stateOf(db, projectId);
+      const section = change.sectionId === null ? undefined : local.sections.find((s) => s.id === change.sectionId);
+      const file = section ? local.files.find((f) => f.id === section.fileId) : undefined;
+
+      if (change.kind === 'removed') {
+        if (section) {
+          db.update(sourceSections).set({ included: false, chapterId: null }).where(eq(sourceSections.id, section.id)).run();
+        }
+        result.applied++;
+        return;
+      }
+      if (change.kind === 'conflict' && request.choice === undefined) throw new ChangedHereError();
+      if (change.kind !== 'new' && request.choice === 'keep-mine') {
+        if (section && file) {
+          snapshots.add(baselineSnapshot(file, section.id, section.title, normalizedSha256(await textOf(change.chapterId))), true);
+        }
+        result.applied++;
+        return;
+      }
+      const text = await textOf(change.chapterId);
+      const title = titles.get(change.chapterId) ?? change.title;
+      if (change.kind === 'new' && placement.readsAsOneChapter(title, text)) {
+        await writeNewChapter(change, title, text);
+        return;
+      }
+      if (change.kind !== 'new' && (!section || !file)) throw new ChangedHereError();
+      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(file, section, text))) return;
+      await writeSideFile(change, file, title, text);
+    }
+
+    for (const request of requests) {
+      try {
+        await applyOne(request);
+      } catch (error) {
+        const kind = error instanceof ChangedHereError ? 'changed-here' : deps.failureKindOf(error);
+        const reason: IncomingFailureReason =
+          kind === 'changed-here' || kind === 'local-files' || kind === 'offline' ? kind : 'failed';
+        result.failed.push(request.chapterId);
+        result.failures!.push({ chapterId: request.chapterId, reason });
+      }
+    }
+
+    await placeWrittenFiles(projectId, added, order, links);
+
+    if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {
+      try {
+        await markSyncedAndPush(db, api, projectId, worldId, snapshots.list(), links, fresh.revisionId, 'always');
+      } catch {
+        result.manifestSaved = false;
+      }
+      recordSyncEvent(db, projectId, 'incoming-applied', { chapters: result.applied, files: result.written.length });
+    }
+    return result;
+  }
+
+  /** Settles a chapter whose text went to a side file. */
+  async function resolve(projectId: string, chapterId: string): Promise<void> {
+    const project = await setup.project(projectId);
+    if (!project?.worldId) return;
+    const local = stateOf(db, projectId);
+    const section = local.sections.find((s) => s.chapterId === chapterId);
+    const file = section ? local.files.find((f) => f.id === section.fileId) : undefined;
+    if (!section || !file) {
+      db.insert(sorvelOnlyChapters).values({ projectId, chapterId }).onConflictDoNothing().run();
+      return;
+    }
+    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${project.worldId}`);
+    const text = await incoming.chapterText(project.worldId, world.draftRevisionId, chapterId);
+    await markSyncedAndPush(
+      db,
+      api,
+      projectId,
+      project.worldId,
+      [baselineSnapshot(file, section.id, section.title, normalizedSha256(text))],
+      new Map(),
+      world.draftRevisionId,
+      'after-push',
+    );
+  }
+
+  // Applies of one world run one after the other: two could otherwise rewrite one file from the same text.
+  const running = new Map<string, Promise<unknown>>();
+  function apply(...args: Parameters<typeof applyNow>): Promise<IncomingApplyResult> {
+    const [projectId] = args;
+    const next = (running.get(projectId) ?? Promise.resolve()).catch(() => undefined).then(() => applyNow(...args));
+    running.set(projectId, next);
+    void next.finally(() => {
+      if (running.get(projectId) === next) running.delete(projectId);
+    }).catch(() => undefined);
+    return next;
+  }
+
+  return { apply, resolve, placeWrittenFiles };
+}
+
+export type IncomingApply = ReturnType<typeof createIncomingApply>;
+

@@ -1,0 +1,67 @@
+// Tells the creator when a sync finished, in the open world or another, and refreshes what a sync changes.
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter, useRouterState } from '@tanstack/react-router';
+import { useEffect, useRef } from 'react';
+import type { ChannelOutput } from '../../shared/ipc-contract';
+import type { BrasketBridge } from '../../bridge/index';
+import { useRouteProjectId } from '../app/route-project';
+import { folderSyncKeys, refreshAfterSync, useFolderSyncState } from '../queries';
+import { toast } from '../ui';
+import { backgroundSyncToast, followTrackedSync, SYNC_FINISHED_TOAST_ID, syncFinishedToast, type SyncToastContent, type TrackedSync } from './texts';
+
+type Navigate = (to: '/world/$projectId' | '/world/$projectId/folder-sync', projectId: string) => void;
+
+export function showSyncToast(content: SyncToastContent, projectId: string, navigate: Navigate): void {
+  const { action } = content;
+  const options = {
+    ...(content.description ? { description: content.description } : {}),
+    ...(action
+      ? { action: { label: action.label, onClick: () => navigate(action.to === 'home' ? '/world/$projectId' : '/world/$projectId/folder-sync', projectId) } }
+      : {}),
+  };
+  if (content.tone === 'success') toast.success(content.title, { ...options, id: SYNC_FINISHED_TOAST_ID });
+  else toast.error(content.title, options);
+}
+
+export function SyncToaster() {
+  const client = useQueryClient();
+  const router = useRouter();
+  const projectId = useRouteProjectId();
+  const path = useRouterState({ select: (state) => state.location.pathname });
+  const state = useFolderSyncState(projectId).data;
+  const tracked = useRef<TrackedSync | null>(null);
+  const openWorld = useRef(projectId);
+  openWorld.current = projectId;
+
+  const navigate = useRef<Navigate>(() => undefined);
+  navigate.current = (to, id) => void router.navigate({ to, params: { projectId: id } });
+
+  useEffect(() => {
+    if (!projectId || !state) return;
+    const step = followTrackedSync(tracked.current, projectId, state);
+    tracked.current = step.next;
+    if (!step.result) return;
+    if (step.result === 'synced') void refreshAfterSync(client, projectId);
+    const content = syncFinishedToast({
+      result: step.result,
+      firstBuild: step.kind === 'first',
+      kind: state.kind,
+      onHome: path === `/world/${projectId}`,
+      onFolderSync: path.endsWith('/folder-sync'),
+    });
+    if (content) showSyncToast(content, projectId, navigate.current);
+  }, [client, projectId, path, state]);
+
+  useEffect(() => {
+    const bridge = (globalThis as { brasket?: Partial<BrasketBridge> }).brasket;
+    return bridge?.onSyncFinished?.(({ projectId: world, outcome }) => {
+      void client.invalidateQueries({ queryKey: folderSyncKeys.state(world), exact: true });
+      if (world === openWorld.current) return;
+      void refreshAfterSync(client, world);
+      const name = client.getQueryData<ChannelOutput<'projects:list'>>(['projects'])?.find((project) => project.id === world)?.name;
+      showSyncToast(backgroundSyncToast(outcome, name), world, (to, id) => navigate.current(to, id));
+    });
+  }, [client]);
+
+  return null;
+}
