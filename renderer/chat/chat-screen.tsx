@@ -448,6 +448,16 @@ function Conversation({ children, footer, follow, restart }: { children: React.R
   useLayoutEffect(() => {
     if (following.current) toBottom();
   }, follow);
+  // A window made smaller keeps the newest text in view while following.
+  useEffect(() => {
+    const element = view.current;
+    if (!element) return undefined;
+    const observer = new ResizeObserver(() => {
+      if (following.current) toBottom();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div

@@ -70,10 +70,10 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
   if (built && chats.isPending) body = <Skeleton className="mx-2 h-8" />;
   else if (built && chats.isError && !chats.data) {
     body = (
-      <Empty className="mx-2 gap-3 border border-dashed p-4">
+      <Empty className="mx-2 gap-3 rounded-lg border border-dashed p-4 md:p-4">
         <EmptyHeader>
-          <EmptyTitle>Chats couldn't be loaded</EmptyTitle>
-          <EmptyDescription>Check your connection, then try again.</EmptyDescription>
+          <EmptyTitle className="font-sans text-sm font-medium">Chats couldn't be loaded</EmptyTitle>
+          <EmptyDescription className="text-xs">Check your connection, then try again.</EmptyDescription>
         </EmptyHeader>
         <EmptyContent>
           <Button variant="outline" className="w-full" disabled={chats.isFetching} onClick={() => void chats.refetch()}>
@@ -86,13 +86,13 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
     body = <p className="px-3 py-1 text-sm text-muted-foreground">{`No chats match "${search}".`}</p>;
   } else if (list.length === 0) {
     body = (
-      <Empty className="mx-2 gap-3 border border-dashed p-4">
+      <Empty className="mx-2 gap-3 rounded-lg border border-dashed p-4 md:p-4">
         <EmptyHeader>
-          <EmptyMedia className="size-8 rounded-full bg-muted text-muted-foreground">
+          <EmptyMedia className="mb-0 size-8 rounded-full bg-muted text-muted-foreground">
             <MessageSquareIcon className="size-4" aria-hidden />
           </EmptyMedia>
-          <EmptyTitle>No chats yet</EmptyTitle>
-          <EmptyDescription>{built ? 'Start a chat to see what Quilla knows about your story.' : "You'll be able to start chats once your story world is set up."}</EmptyDescription>
+          <EmptyTitle className="font-sans text-sm font-medium">No chats yet</EmptyTitle>
+          <EmptyDescription className="text-xs">{built ? 'Start a chat to see what Quilla knows about your story.' : "You'll be able to start chats once your story world is set up."}</EmptyDescription>
         </EmptyHeader>
         <EmptyContent>
           {built ? (
@@ -109,7 +109,7 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
     );
   } else {
     body = (
-      <ul className="grid gap-0.5 px-2">
+      <ul className="grid grid-cols-[minmax(0,1fr)] gap-0.5 px-2">
         {shown.map((chat) => (
           <ChatRow key={chat.id} projectId={projectId} chat={chat} current={chat.id === openChatId} onAction={setAction} />
         ))}
@@ -118,7 +118,7 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
   }
 
   return (
-    <nav aria-label="Chats" className="grid min-h-0 gap-1 overflow-y-auto pt-4 pb-2">
+    <nav aria-label="Chats" className="grid min-h-0 grid-cols-[minmax(0,1fr)] gap-1 overflow-y-auto pt-4 pb-2">
       <SidebarGroupLabel className="mx-2 mb-1">Chats</SidebarGroupLabel>
       {showChatSearch(list.length, search) && (
         <InputGroup className="mx-2 h-8 w-auto">
@@ -162,7 +162,7 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
     </Link>
   );
   return (
-    <li className="group/chat relative">
+    <li className="group/chat relative min-w-0">
       {chat.access === 'reader-limit' ? (
         <Tooltip>
           <TooltipTrigger render={link} />
