@@ -385,7 +385,7 @@ export function SourcesList({
   const gridId = useId();
   return (
     <div className="grid gap-2">
-      <Button variant="ghost" size="sm" className="w-fit gap-1 px-2 text-muted-foreground" aria-expanded={open} aria-controls={gridId} onClick={() => setOpen(!open)}>
+      <Button variant="ghost" size="sm" className="-ml-2 w-fit gap-1 px-2 text-muted-foreground" aria-expanded={open} aria-controls={gridId} onClick={() => setOpen(!open)}>
         {`Sources · ${sources.length + references.length}`}
         <ChevronRightIcon className={joinClasses('motion-safe:transition-transform', open && 'rotate-90')} aria-hidden />
       </Button>

@@ -341,3 +341,152 @@ describe('the new-chat route', () => {
     expect(callsTo(fake, 'chat:ask').map((input) => (input as { conversationId: string }).conversationId)).toEqual([C, C, ids[1]]);
   });
 });
+
+/** Resolves once nothing on the page moves, then lists axe's serious and critical findings. */
+async function seriousViolations(): Promise<string[]> {
+  for (;;) {
+    const moving = document.getAnimations().filter((animation) => animation.playState !== 'finished' && animation.effect?.getTiming().iterations !== Infinity);
+    if (moving.length === 0) break;
+    await Promise.allSettled(moving.map((animation) => animation.finished));
+  }
+  const result = await axe.run(document.body, { resultTypes: ['violations'] });
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+/** Axe in both themes, with a picture of each at two window sizes in test-artifacts/ (not committed). */
+async function checkState(name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+    followSystemTheme();
+    await expect.poll(() => document.documentElement.dataset.theme).toBe(theme);
+    expect(await seriousViolations(), `${name} in ${theme}`).toEqual([]);
+    for (const [width, height] of [
+      [1024, 700],
+      [1440, 900],
+    ] as const) {
+      await page.viewport(width, height);
+      await page.screenshot({ path: `../../test-artifacts/chat/${name}-${width}-${theme}.png` });
+    }
+  }
+  await page.viewport(1280, 1600);
+}
+
+describe('a conversation', () => {
+  const Q = 'Where did Mara wait?';
+  const history = historyOf([savedTurn('11111111-aaaa-4aaa-8aaa-111111111111', 'Who keeps the lamp?')]);
+
+  // Each test asks in a conversation of its own: pending answers outlive the screen.
+  function openConversation(answer: () => ChatAnswer, more: FakeHandlers = {}) {
+    let saved = history;
+    const conversationId = crypto.randomUUID();
+    const mounted = mountApp({
+      'chat:list': () => [{ id: conversationId, title: 'Where did Mara wait?', access: 'full', insights: false }],
+      'chat:history': () => saved,
+      'chat:ask': () => ({ requestId: crypto.randomUUID() }),
+      'chat:answer': answer,
+      'chat:stop': () => ({ ok: true }),
+      ...more,
+    });
+    void mounted.router.navigate({ to: '/world/$projectId/chat/$conversationId', params: { projectId: P, conversationId } });
+    return { ...mounted, conversationId, setHistory: (next: ChatHistory) => void (saved = next) };
+  }
+
+  const ask = async (question = Q) => {
+    const field = page.getByRole('textbox', { name: 'Question for Quilla' });
+    await userEvent.fill(field, question);
+    await userEvent.keyboard('{Enter}');
+  };
+
+  it('draws a saved turn, a streaming, a stopped and a failed answer accessibly in both themes', async () => {
+    let now: ChatAnswer = streaming('Mara waited on the **quay** while the tide came in.');
+    openConversation(() => now);
+    await expect.element(page.getByRole('heading', { level: 3, name: 'What happened' })).toBeVisible();
+    await expect.element(page.getByRole('combobox', { name: 'What Quilla can use' })).toBeDisabled();
+    await checkState('conversation');
+    await ask();
+    await expect.element(page.getByRole('button', { name: 'Stop answering' })).toBeVisible();
+    await expect.element(page.getByText('Working…', { exact: false })).toBeVisible();
+    await checkState('streaming');
+    now = { ...now, status: 'stopped' };
+    await expect.element(page.getByText('You stopped this answer.')).toBeVisible();
+    await checkState('stopped');
+    now = { ...now, status: 'failed', code: 'RATE_LIMITED' };
+    await userEvent.click(page.getByRole('button', { name: 'Try again' }).last());
+    await expect.element(page.getByText("Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again.")).toBeVisible();
+    await checkState('failed');
+  });
+
+  it('stops by Esc only when no menu, dialog or list box has the key', async () => {
+    const stops: string[] = [];
+    openConversation(() => streaming('Mara'), { 'chat:stop': ({ requestId }) => (stops.push(requestId), { ok: true }) });
+    await ask();
+    await expect.element(page.getByRole('button', { name: 'Stop answering' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Options for Where did Mara wait?' }));
+    await expect.element(page.getByRole('menu')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('menu')).not.toBeInTheDocument();
+    expect(stops).toEqual([]);
+    const field = page.getByRole('textbox', { name: 'Question for Quilla' });
+    await userEvent.type(field, 'kept');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field).toHaveValue('kept');
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => stops).toHaveLength(1);
+  });
+
+  it.each([
+    ['the ask’s request id', R1],
+    ['the platform’s own message id', '99999999-9999-4999-8999-999999999999'],
+  ])('shows a completed answer once when its saved copy carries %s', async (_name, savedId) => {
+    const text = 'Mara waited on the quay until the lamp was lit.';
+    const { setHistory } = openConversation(() => done, { 'chat:ask': () => ({ requestId: R1 }) });
+    const done: ChatAnswer = { status: 'complete', text, steps: [], turn: savedTurn('99999999-9999-4999-8999-999999999999', Q, { answer: text }), code: null };
+    await expect.element(page.getByRole('heading', { level: 3, name: 'What happened' })).toBeVisible();
+    setHistory(historyOf([history.turns[0]!, savedTurn(savedId, Q, { answer: text })]));
+    await ask();
+    await expect.element(page.getByText(text)).toBeVisible();
+    // The saved copy took the streamed turn's place: one question bubble and one answer for it.
+    await expect.poll(() => page.getByText(Q, { exact: true }).elements().filter((element) => element.closest('[aria-label="You"]')).length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page.getByText(text).elements()).toHaveLength(1);
+  });
+
+  it('renames and deletes by keyboard from the sidebar, with focus back on the row after Escape', async () => {
+    const renamed: unknown[] = [];
+    const { router, conversationId } = openConversation(() => streaming(''), {
+      'chat:rename': (input) => (renamed.push(input), { ok: true }),
+      'chat:delete': () => Promise.reject(new FakeFailure('offline')),
+    });
+    const options = page.getByRole('button', { name: 'Options for Where did Mara wait?' });
+    await expect.element(options).toBeInTheDocument();
+    (options.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    const name = page.getByRole('textbox', { name: 'Chat name' });
+    await expect.element(name).toHaveFocus();
+    expect(await seriousViolations()).toEqual([]);
+    await userEvent.keyboard('{Escape}');
+    await expect.element(name).not.toBeInTheDocument();
+    await expect.poll(() => document.activeElement).toBe(options.element());
+
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('textbox', { name: 'Chat name' })).toHaveFocus();
+    await userEvent.keyboard('x'.repeat(130));
+    await expect.element(page.getByRole('textbox', { name: 'Chat name' })).toHaveValue('x'.repeat(120));
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => renamed).toEqual([{ projectId: P, conversationId, title: 'x'.repeat(120) }]);
+
+    await userEvent.click(options);
+    await userEvent.click(page.getByRole('menuitem', { name: 'Delete' }));
+    await expect.element(page.getByRole('alertdialog', { name: 'Delete this chat?' })).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Delete chat' }));
+    await expect.element(page.getByText("The chat couldn't be deleted. Check your connection, then try again.")).toBeVisible();
+    expect(await seriousViolations()).toEqual([]);
+    expect(router.state.location.pathname).toBe(`/world/${P}/chat/${conversationId}`);
+  });
+});
