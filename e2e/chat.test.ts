@@ -44,7 +44,8 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     ({ platform, page } = run);
   });
 
-  const world = (): World => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = (): World =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const conversations = (): Conversation[] => storyOf(world()).conversations.filter((conversation) => !conversation.deleted);
   const field = () => page.getByRole('textbox', { name: 'Question for Quilla' });
   const answers = () => page.locator('[aria-label="Quilla"]');
@@ -86,7 +87,9 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     await page.keyboard.type('And the tide table?');
     expect(await field().inputValue()).toBe('Who keeps the lamp?\nAnd the tide table?');
     await page.keyboard.press('Enter');
-    await expect.poll(() => conversations()[0]!.turns.map((turn) => turn.question)).toEqual([QUESTION, 'Who keeps the lamp?\nAnd the tide table?']);
+    await expect
+      .poll(() => conversations()[0]!.turns.map((turn) => turn.question))
+      .toEqual([QUESTION, 'Who keeps the lamp?\nAnd the tide table?']);
     await expect.poll(() => field().inputValue()).toBe('');
     await expect.poll(() => conversations()[0]!.turns.at(-1)!.status, { timeout: 20_000 }).toBe('answered');
     await expect.poll(() => answers().count(), { timeout: 10_000 }).toBe(2);
@@ -111,16 +114,21 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     platform.streams.slowStream(0);
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => conversations()[0]!.turns.at(-1)!.status, { timeout: 20_000 }).toBe('answered');
-    await expect.poll(() => conversations()[0]!.turns.map((turn) => turn.question).slice(2)).toEqual([
-      'Where does the causeway go?',
-      'Where does the causeway go?',
-      'Where does the causeway go?',
-    ]);
+    await expect
+      .poll(() =>
+        conversations()[0]!
+          .turns.map((turn) => turn.question)
+          .slice(2),
+      )
+      .toEqual(['Where does the causeway go?', 'Where does the causeway go?', 'Where does the causeway go?']);
     await page.getByText('You stopped this answer.').waitFor({ state: 'detached', timeout: 10_000 });
   }, 60_000);
 
   it('opens a source in the folder’s reading order', async () => {
-    await page.getByRole('button', { name: /^Sources · \d+$/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Sources · \d+$/ })
+      .first()
+      .click();
     const card = page.getByRole('button', { name: /^Open Chapter \d+: .+ in Reading order$/ }).first();
     await card.waitFor();
     await card.click();
@@ -137,7 +145,15 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     await chats.getByRole('button', { name: `Options for ${title}` }).click();
     await page.getByRole('menuitem', { name: 'Rename' }).click();
     const name = page.getByRole('textbox', { name: 'Chat name' });
-    await expect.poll(() => name.evaluate((input: HTMLInputElement) => input.value.slice(input.selectionStart ?? 0, input.selectionEnd ?? 0))).toBe(title);
+    type Field = { value: string; selectionStart: number | null; selectionEnd: number | null };
+    await expect
+      .poll(() =>
+        name.evaluate((input) => {
+          const { value, selectionStart, selectionEnd } = input as unknown as Field;
+          return value.slice(selectionStart ?? 0, selectionEnd ?? 0);
+        }),
+      )
+      .toBe(title);
     await shots(page, 'rename-dialog');
     await name.fill('  The keeper and the tide  ');
     await page.getByRole('button', { name: 'Save' }).click();
@@ -147,7 +163,10 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     await chats.getByRole('link', { name: 'The keeper and the tide' }).hover();
     await chats.getByRole('button', { name: 'Options for The keeper and the tide' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await page.getByRole('alertdialog').getByText('"The keeper and the tide" and its answers will be gone for good.', { exact: false }).waitFor();
+    await page
+      .getByRole('alertdialog')
+      .getByText('"The keeper and the tide" and its answers will be gone for good.', { exact: false })
+      .waitFor();
     await shots(page, 'delete-dialog');
     await page.getByRole('button', { name: 'Delete chat' }).click();
     await expect.poll(() => conversations()).toHaveLength(0);
@@ -173,28 +192,46 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     platform.streams.slowStream(0);
   }, 60_000);
 
+  it('shows an answer once when the platform saves it under a message id of its own', async () => {
+    storyOf(world()).messageIds = true;
+    await page.getByRole('link', { name: 'New chat' }).click();
+    await field().fill('Where is the tide table?');
+    await field().press('Enter');
+    await expect
+      .poll(() => conversations().find((chat) => chat.turns[0]?.question === 'Where is the tide table?')?.turns[0]?.status, {
+        timeout: 30_000,
+      })
+      .toBe('answered');
+    const chat = conversations().find((entry) => entry.turns[0]?.question === 'Where is the tide table?')!;
+    const opening = chat.turns[0]!.answer!.split('\n')[0]!.slice(0, 60);
+    await page.getByText(opening, { exact: false }).first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1_500);
+    expect(await page.getByText(opening, { exact: false }).count()).toBe(1);
+    expect(await page.locator('[aria-label="You"]').filter({ hasText: 'Where is the tide table?' }).count()).toBe(1);
+    storyOf(world()).messageIds = false;
+  }, 60_000);
+
   it('shows the text at once with reduced motion', async () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const long = `${'The lamp turned over the water all night. '.repeat(60)}END`;
     platform.streams.scriptStream([{ type: 'working' }, { type: 'delta', text: long }]);
     platform.streams.hangStream(2);
     // Every frame records how much of the streamed text the last answer shows.
-    await page.evaluate(() => {
-      const shell = globalThis as unknown as { shownLengths: number[] };
-      shell.shownLengths = [];
+    await page.evaluate(`(() => {
+      globalThis.shownLengths = [];
       const sample = () => {
         const all = document.querySelectorAll('[aria-label="Quilla"]');
         const text = all[all.length - 1]?.textContent ?? '';
         const start = text.indexOf('The lamp turned');
-        if (start >= 0) shell.shownLengths.push(text.length - start);
+        if (start >= 0) globalThis.shownLengths.push(text.length - start);
         requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
-    });
+    })()`);
     await field().fill('Tell me about the lamp');
     await field().press('Enter');
     await page.getByText('END', { exact: false }).first().waitFor({ timeout: 15_000 });
-    const lengths = await page.evaluate(() => (globalThis as unknown as { shownLengths: number[] }).shownLengths);
+    const lengths = (await page.evaluate('globalThis.shownLengths')) as number[];
     expect(lengths.length).toBeGreaterThan(0);
     expect(new Set(lengths).size).toBe(1);
     await page.getByRole('button', { name: 'Stop answering' }).click();
