@@ -1,8 +1,11 @@
 import boundaries from 'eslint-plugin-boundaries';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import tseslint from 'typescript-eslint';
 import { boundarySettings, policies } from './dev/lint/boundaries.mjs';
 
 const root = new URL('./', import.meta.url);
+const projects = ['tsconfig.json', 'tsconfig.window.json', 'tsconfig.window-tests.json'];
 
 export default [
   { ignores: ['node_modules/', 'dist/', '**/dist/'] },
@@ -15,7 +18,7 @@ export default [
     settings: {
       'import/resolver': {
         typescript: {
-          project: ['tsconfig.json', 'tsconfig.window.json', 'tsconfig.window-tests.json'],
+          project: projects,
           noWarnOnMultipleProjects: true,
         },
       },
@@ -28,5 +31,17 @@ export default [
       ],
       'boundaries/no-unknown-files': 'error',
     },
+  },
+  {
+    // No file reaches itself again through its imports, types included.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['renderer/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: projects, noWarnOnMultipleProjects: true })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
 ];

@@ -2,37 +2,22 @@
 // the sample folder. A question from Home is asked once, streams and is revealed; sources
 // open the folder's reading order; answers stop by button and by Esc and are asked again;
 // chats are renamed and deleted from the sidebar; a streaming answer survives leaving the chat.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
-import { storyOf, type Conversation } from '../dev/platform/story';
-import type { World } from '../dev/platform/state';
+import { storyOf } from '../dev/platform/elements';
+import type { Conversation, World } from '../dev/platform/state';
 import { e2eBrowser } from './app';
 import { signedInWithSample, syncedSampleWorld } from './bridge';
+import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
-const SHOTS = '/tmp/shots/chat-screen';
 const QUESTION = 'What did the keeper say about the tide?';
 
-/** Pictures of the window in both themes at two sizes, to be looked at. */
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const [width, height] of [
-    [1024, 700],
-    [1440, 900],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    for (const theme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: theme });
-      await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
-      await page.waitForTimeout(200);
-      await page.screenshot({ path: `${SHOTS}/${name}-${width}-${theme}.png` });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+/** Axe in both themes, and pictures of the window at the two sizes it is judged at. */
+const shots = async (page: Page, name: string) => {
+  await checkScreen(page, shotsFolder('chat-screen'), name);
+};
 
 describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
   let platform: Platform;

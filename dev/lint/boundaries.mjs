@@ -1,4 +1,13 @@
 // The import boundaries of the app, as tables, and the lint settings built from them.
+// The house, each tier importing only its own and those before it:
+//   main/     foundation (log, config, database, api, auth, files, parse) -> domain (projects,
+//             setup, sync, story-world) -> features (chat, story-elements, insights,
+//             reader-access, world-settings, folder-sync, background, app-update, analytics)
+//             -> ipc -> shell
+//   renderer/ (the window's tiers)
+// Across the processes: the window sees shared/ and the bridge's types; the bridge,
+// shared/ and the host's interface; main/, shared/ and the host's interface; the host and
+// packages/, themselves. No import cycle anywhere but the window.
 import { readFileSync, readdirSync } from 'node:fs';
 
 // Where each npm package may run. An import of a package missing here fails the lint.
@@ -52,6 +61,7 @@ export const npmPackages = {
   eslint: 'tools',
   'eslint-import-resolver-typescript': 'tools',
   'eslint-plugin-boundaries': 'tools',
+  'eslint-plugin-import-x': 'tools',
   'oidc-provider': 'tools',
   prettier: 'tools',
   tsx: 'tools',
@@ -61,16 +71,29 @@ export const npmPackages = {
   vitest: 'tools',
 };
 
-// The parts of the tree, first match wins. `main` is every folder of main/ not named
-// before it; `package` is each folder of packages/.
+// The tiers of main/, lowest first, each with its folders. A folder imports its own
+// tier and those below it; a folder of main/ in no tier fails the lint.
+export const mainTiers = [
+  ['foundation', ['log', 'config', 'database', 'api', 'auth', 'files', 'parse']],
+  ['domain', ['projects', 'setup', 'sync', 'story-world']],
+  [
+    'features',
+    ['chat', 'story-elements', 'insights', 'reader-access', 'world-settings', 'folder-sync', 'background', 'app-update', 'analytics'],
+  ],
+  ['ipc', ['ipc']],
+  ['shell', ['shell']],
+];
+
+const mainTierNames = mainTiers.map(([tier]) => tier);
+
+// The parts of the tree, first match wins: each folder of main/ is a part of its tier,
+// and `package` is each folder of packages/.
 export const parts = [
   ['window', 'renderer'],
   ['bridge', 'bridge'],
   ['shared', 'shared'],
   ['host', 'host'],
-  ['ipc', 'main/ipc'],
-  ['shell', 'main/shell'],
-  ['main', 'main/*'],
+  ...mainTiers.flatMap(([tier, folders]) => folders.map((folder) => [tier, `main/${folder}`])),
   ['package', 'packages/*'],
   ['tools', '{dev,bench,e2e}'],
 ];
@@ -100,16 +123,19 @@ export const mayImport = {
   window: { parts: ['window', 'shared', 'bridge types'], npm: ['window', 'both'] },
   bridge: { parts: ['shared', 'host interface'], npm: [] },
   shared: { parts: ['shared'], npm: ['both'] },
-  main: { parts: ['main', 'shell', 'shared', 'host interface'], npm: ['node', 'both'], node: true },
-  ipc: { parts: ['main', 'shell', 'shared', 'host interface'], npm: ['node', 'both'], node: true },
-  shell: { parts: ['main', 'ipc', 'shared', 'host interface'], npm: ['node', 'both'], node: true },
+  ...Object.fromEntries(
+    mainTierNames.map((tier, index) => [
+      tier,
+      { parts: [...mainTierNames.slice(0, index + 1), 'shared', 'host interface'], npm: ['node', 'both'], node: true },
+    ]),
+  ),
   entry: { parts: ['host'] },
   host: { parts: [], npm: ['node', 'both'], node: true },
   // Its npm packages and Node's modules follow where the package itself runs.
   package: { parts: [] },
-  tools: { parts: ['tools', 'main', 'ipc', 'shell', 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
+  tools: { parts: ['tools', ...mainTierNames, 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
   // Tests and fixtures may also use the host itself, test tools and Node, on top of
-  // what their part may import.
+  // what their part may import; those of main/ may also use every tier of it.
   test: { parts: ['host', 'tools', 'package'], npm: ['tools'], node: true },
 };
 
@@ -167,6 +193,11 @@ export function policies(root) {
   list.push({ from: { file: { categories: 'config' } }, allow: allowed(mayImport.tools) });
   list.push({ from: { file: { categories: 'entry' } }, allow: allowed(mayImport.entry) });
   list.push({ from: { file: { categories: 'test' } }, allow: allowed(mayImport.test) });
+  // A test of main/ may put its service together with the real services of any tier.
+  list.push({
+    from: { element: { type: mainTierNames }, file: { categories: 'test' } },
+    allow: mainTierNames.map(target),
+  });
   for (const { folder, name } of workspacePackages(root)) {
     const runs = runsWith[npmPackages[name]] ?? runsWith.both;
     list.push({
@@ -184,7 +215,7 @@ export function boundarySettings() {
       type,
       pattern,
       partialMatch: false,
-      ...(type === 'main' || type === 'package' ? { capture: ['name'] } : {}),
+      ...(type === 'package' ? { capture: ['name'] } : {}),
     })),
     'boundaries/files': Object.entries(files).map(([category, pattern]) => ({ category, pattern })),
     'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],

@@ -43,6 +43,14 @@ describe('import boundaries', () => {
     ['main/parse/part.ts', "import { registerHandlers } from '../ipc/handlers';", false],
     ['main/shell/startup.ts', "import { registerHandlers } from '../ipc/handlers';", true],
     ['main/parse/part.ts', "import { hashFile } from '../files/hash';", true],
+    // main/'s tiers: a folder imports its own tier and those below it.
+    ['main/files/part.ts', "import { createChatService } from '../chat/chat-service';", false],
+    ['main/sync/part.ts', "import { registerHandlers } from '../ipc/handlers';", false],
+    ['main/ipc/part.ts', "import { start } from '../shell/startup';", false],
+    ['main/sync/part.ts', "import { hashFile } from '../files/hash';", true],
+    ['main/chat/part.ts', "import { worldIdOf } from '../projects/built-world';", true],
+    // A test of main/ may use the services of any tier.
+    ['main/sync/part.test.ts', "import { registerHandlers } from '../ipc/handlers';", true],
     ['main/parse/part.ts', "import { desktopApi } from '../../renderer/ipc/call-channel';", false],
     ['main/parse/part.ts', "import { createRoot } from 'react-dom/client';", false],
     ['main/parse/part.ts', "import { describe } from 'vitest';", false],
@@ -64,6 +72,19 @@ describe('import boundaries', () => {
     const found = await problems(filePath, code);
     if (allowed) expect(found).toEqual([]);
     else expect(found).toEqual([expect.stringMatching(/^boundaries\/dependencies: /)]);
+  });
+
+  it('fails a folder of main/ that no tier names', async () => {
+    expect(await problems('main/elsewhere/part.ts', 'export const a = 1;')).toEqual([
+      expect.stringMatching(/^boundaries\/no-unknown-files: /),
+    ]);
+  });
+
+  it('fails an import that closes a cycle', async () => {
+    // The client imports its error.
+    expect(await problems('main/api/api-error.ts', "import { createApiClient } from './client';")).toEqual([
+      expect.stringMatching(/^import-x\/no-cycle: /),
+    ]);
   });
 
   it('fails a file outside every part', async () => {

@@ -31,7 +31,8 @@ import { routes } from './routes';
 import { seedWorld } from './seed';
 import { settingsRoutes } from './settings-routes';
 import { SAMPLE_PICTURE_PNG } from './picture';
-import { seedStory, storyOf, storyRoutes } from './story';
+import { storyOf } from './elements';
+import { seedStory, storyRoutes } from './story';
 import { storyWorld } from './story-fixture';
 import { startPlatform, type Platform } from './server';
 

@@ -22,7 +22,8 @@ import {
   insightReportSchema,
   insightSectionSchema,
 } from '../../shared/contract/reader-access';
-import { worldOf, type Route, type RouteContext } from './routes';
+import type { Route, RouteContext } from './route-context';
+import { worldOf } from './routes';
 import type { Attachment, Community, DiscordPlatform, DiscordServer, PlatformState, World } from './state';
 import { conflict, notFound, PlatformError } from './world';
 

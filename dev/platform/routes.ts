@@ -47,9 +47,9 @@ import {
   worldNameBodySchema,
   type ScanCategory,
 } from '../../main/api/schemas';
-import type { FaultState } from './faults';
+import type { Route, RouteContext } from './route-context';
 import { latestUpdateOf, storyFields, storyLatestUpdateReply, storyRoutes, storyWorldReply } from './story';
-import { defaultReaderRules, newRevision, type Account, type PlatformState, type World } from './state';
+import { defaultReaderRules, newRevision, type PlatformState, type World } from './state';
 import {
   buildView,
   chapterIdsOf,
@@ -65,27 +65,6 @@ import {
   worldView,
   type JobClock,
 } from './world';
-
-export interface RouteContext {
-  state: PlatformState;
-  account: Account;
-  params: Record<string, string>;
-  /** The request's query values. */
-  query: URLSearchParams;
-  body: unknown;
-  clock: JobClock;
-  faults: FaultState;
-}
-
-export interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-  /** Segments beginning ":" are parameters. */
-  path: string;
-  body?: z.ZodType;
-  /** The app's schema for a successful reply. */
-  reply: z.ZodType;
-  handle(context: RouteContext): unknown;
-}
 
 /** The largest original the platform keeps; a larger one is answered as not stored. */
 const ORIGINAL_BYTES_LIMIT = 50 * 1024 * 1024;

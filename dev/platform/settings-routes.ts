@@ -12,9 +12,10 @@ import {
   unpublishBodySchema,
   worldCoverReplySchema,
 } from '../../main/api/schemas';
-import { worldOf, type Route } from './routes';
+import type { Route } from './route-context';
+import { worldOf } from './routes';
 import { conflict, notFound, PlatformError } from './world';
-import { entitiesOf } from './story';
+import { entitiesOf } from './elements';
 
 const invalid = () => new PlatformError(400, 'INVALID');
 const DEFAULT_SUGGESTIONS = ['Mystery', 'Coastal drama', 'Slow burn'];

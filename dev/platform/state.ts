@@ -9,7 +9,6 @@ import type { FileClassificationRequest, ManifestFile, PreferenceRule } from '@b
 import type { ImportDecision, Outline, ScanCategory } from '../../main/api/schemas';
 import type { ReaderRules } from '../../shared/contract/world-settings';
 import type { structurePreferenceListSchema } from '../../main/api/schemas';
-import type { WorldStory } from './story';
 
 export type Matter = 'front' | 'body' | 'back';
 export type JobStatus = 'running' | 'done' | 'failed';
@@ -268,4 +267,77 @@ export function openStateStore(file: string | undefined, warn: (line: string) =>
       renameSync(temporary, file);
     },
   };
+}
+
+export interface StoryEntity {
+  id: string;
+  category: string;
+  name: string;
+  aliases: string[];
+}
+
+export interface StoryEvent {
+  eventId: string;
+  name: string;
+  summary: string | null;
+  chapterIds: string[];
+  entityIds: string[];
+}
+
+export interface SavedTurn {
+  id: string;
+  question: string;
+  answer: string | null;
+  status: 'answered' | 'pending' | 'failed';
+  sources: { chapterId: string | null; title: string }[];
+}
+
+export interface Conversation {
+  id: string;
+  title: string | null;
+  access: 'full' | 'reader-limit';
+  insights: boolean;
+  entityId: string | null;
+  turns: SavedTurn[];
+  deleted: boolean;
+}
+
+export interface StoredImage {
+  kind: 'image';
+  id: string;
+  title: string;
+  createdAt: string;
+  entityId: string | null;
+  avatar: boolean;
+  position: number | null;
+  fileName: string | null;
+  width: number | null;
+  height: number | null;
+  addedAt: string | null;
+  audience: string;
+  afterChapterId: string | null;
+  throughChapterId: string | null;
+  byteSize: number;
+  mediaType: string;
+  bytesBase64: string;
+}
+
+export interface WorldStory {
+  conversations: Conversation[];
+  /** Seeded elements; none: found in the chapters. */
+  entities?: StoryEntity[];
+  links?: { kind: 'relationship' | 'event'; subjectId: string; objectId: string }[];
+  events?: StoryEvent[];
+  /** A page's state other than "ready". */
+  profileStatus: Record<string, 'pending' | 'generating' | 'failed'>;
+  views: Record<string, number>;
+  /** The elements the latest update made and changed; none: a build makes them all. */
+  developed?: { newEntityIds: string[]; updatedEntityIds: string[] };
+  /** The elements readers may see; none: all of them. */
+  images: StoredImage[];
+  imageLimit?: number;
+  /** Elements whose page is still being written. */
+  writing: number;
+  /** Answers are saved under a message id of the platform's own, named in the complete event; under the ask's request id otherwise. */
+  messageIds?: boolean;
 }

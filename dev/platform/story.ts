@@ -2,7 +2,7 @@
 // story elements with their pages, events and views, and element images (materials).
 // Elements a test did not seed are found in the chapters: names written with a
 // capital that come back in the text.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { sniffImageType } from '@brasket/contracts';
 import { z } from 'zod';
 import { arrangeBodySchema, assetUploadSchema } from '../../shared/contract/story-elements';
@@ -29,87 +29,10 @@ import {
   viewedSchema,
 } from '../../main/story-elements/reply-schemas';
 import { BytesReply, EventStreamReply } from './replies';
-import type { Route, RouteContext } from './routes';
-import { newRevision, type World } from './state';
+import { entitiesOf, stableId, storyOf } from './elements';
+import type { Route, RouteContext } from './route-context';
+import { newRevision, type Conversation, type SavedTurn, type StoryEntity, type StoryEvent, type World, type WorldStory } from './state';
 import { chapterIdsOf, conflict, notFound, PlatformError, settleJobs } from './world';
-
-export interface StoryEntity {
-  id: string;
-  category: string;
-  name: string;
-  aliases: string[];
-}
-
-export interface StoryEvent {
-  eventId: string;
-  name: string;
-  summary: string | null;
-  chapterIds: string[];
-  entityIds: string[];
-}
-
-export interface SavedTurn {
-  id: string;
-  question: string;
-  answer: string | null;
-  status: 'answered' | 'pending' | 'failed';
-  sources: { chapterId: string | null; title: string }[];
-}
-
-export interface Conversation {
-  id: string;
-  title: string | null;
-  access: 'full' | 'reader-limit';
-  insights: boolean;
-  entityId: string | null;
-  turns: SavedTurn[];
-  deleted: boolean;
-}
-
-export interface StoredImage {
-  kind: 'image';
-  id: string;
-  title: string;
-  createdAt: string;
-  entityId: string | null;
-  avatar: boolean;
-  position: number | null;
-  fileName: string | null;
-  width: number | null;
-  height: number | null;
-  addedAt: string | null;
-  audience: string;
-  afterChapterId: string | null;
-  throughChapterId: string | null;
-  byteSize: number;
-  mediaType: string;
-  bytesBase64: string;
-}
-
-export interface WorldStory {
-  conversations: Conversation[];
-  /** Seeded elements; none: found in the chapters. */
-  entities?: StoryEntity[];
-  links?: { kind: 'relationship' | 'event'; subjectId: string; objectId: string }[];
-  events?: StoryEvent[];
-  /** A page's state other than "ready". */
-  profileStatus: Record<string, 'pending' | 'generating' | 'failed'>;
-  views: Record<string, number>;
-  /** The elements the latest update made and changed; none: a build makes them all. */
-  developed?: { newEntityIds: string[]; updatedEntityIds: string[] };
-  /** The elements readers may see; none: all of them. */
-  images: StoredImage[];
-  imageLimit?: number;
-  /** Elements whose page is still being written. */
-  writing: number;
-  /** Answers are saved under a message id of the platform's own, named in the complete event; under the ask's request id otherwise. */
-  messageIds?: boolean;
-}
-
-export function storyOf(world: World): WorldStory {
-  world.story ??= { conversations: [], profileStatus: {}, views: {}, images: [], writing: 0 };
-  return world.story;
-}
 
 /** Sets what a test wants the platform to have found. */
 export function seedStory(
@@ -120,35 +43,12 @@ export function seedStory(
   return Object.assign(storyOf(world), seed);
 }
 
-/** A UUID made from text, the same each time. */
-function stableId(...parts: string[]): string {
-  const hex = createHash('sha256').update(parts.join('\u0000')).digest('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
-}
-
 const orderedChapters = (world: World) => {
   const byId = new Map(world.chapters.map((chapter) => [chapter.id, chapter]));
   return chapterIdsOf(world.outline).flatMap((id) => byId.get(id) ?? []);
 };
 
 const occurrences = (text: string, name: string) => text.split(name).length - 1;
-
-export function entitiesOf(world: World): StoryEntity[] {
-  const story = storyOf(world);
-  if (story.entities) return story.entities;
-  // Elements a test gave the world by name.
-  if (world.entities) return world.entities.map(({ id, name }) => ({ id, category: 'characters', name, aliases: [] }));
-  const counts = new Map<string, number>();
-  for (const chapter of world.chapters) {
-    // A capitalised word that does not begin a sentence.
-    for (const match of chapter.text.matchAll(/(?<=[a-z,;] )[A-Z][a-z]{2,}/g)) counts.set(match[0], (counts.get(match[0]) ?? 0) + 1);
-  }
-  return [...counts]
-    .filter(([, count]) => count >= 2)
-    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
-    .slice(0, 12)
-    .map(([name]) => ({ id: stableId(world.id, name), category: 'characters', name, aliases: [] }));
-}
 
 function mentionsOf(world: World, entity: StoryEntity): number {
   return world.chapters.reduce((sum, chapter) => sum + occurrences(chapter.text, entity.name), 0);

@@ -13,7 +13,7 @@ import {
   type Proposal,
   type World,
 } from './state';
-import { entitiesOf } from './story';
+import { entitiesOf } from './elements';
 
 export const DEFAULT_STEP_MS = 1_000;
 /** A job spends one step saving, two indexing, one publishing. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../api/api-error';
-import { backgroundFailureSink, reportBackgroundFailure, reportingAs, setFailureSink } from './failure-sink';
+import { reportBackgroundFailure, reportingAs, setFailureSink } from '../log/failure-sink';
+import { backgroundFailureSink } from './failure-sink';
 import { recordingAnalytics } from './testing';
 
 class FolderGoneError extends Error {

@@ -2,7 +2,7 @@
 // the main process forwards those requests to the analytics host. Only built
 // when analytics is on, so with analytics off nothing of the window goes out.
 import type { HostRequest, HostResponse } from '../../host/types';
-import { posthogConnectOrigins } from './posthog-origins';
+import { posthogConnectOrigins } from '../config/posthog-origins';
 
 /** The path on the app origin the window's client sends to. */
 export const INGEST_PATH = '/ingest';

@@ -5,11 +5,8 @@ import { join } from 'node:path';
 import { PostHog, type PostHogOptions } from 'posthog-node';
 import type { HostApp } from '../../host/types';
 import type { UpdateReporters } from '../app-update/update-control';
-import type { DesktopConfig } from '../shell/config';
-import type { FaultReports } from '../shell/process-state';
-import type { FaultOrigin } from '../shell/safety-nets';
-import type { StartupFailureKind } from '../shell/startup-failure';
-import type { WindowFault } from '../shell/window-recovery';
+import type { DesktopConfig } from '../config/config';
+import type { FaultOrigin, StartupFailureKind, WindowFault } from '../log/faults';
 import { readInstallId } from './install-id';
 import { beforeSendMain, createMainAnalytics, type AnalyticsClient, type MainAnalytics } from './main-analytics';
 import { errorCodeOf, errorTypeOf } from './redact';
@@ -18,6 +15,16 @@ import { errorCodeOf, errorTypeOf } from './redact';
 export const INSTALL_ID_FILE = 'analytics-id.json';
 export const FLUSH_AT = 20;
 export const FLUSH_INTERVAL_MS = 10_000;
+
+/** How faults reach analytics once it has started. */
+export interface FaultReports {
+  processFault(origin: FaultOrigin, error: unknown): void;
+  windowFault(fault: WindowFault): void;
+  /** A window's process ended; a clean exit is not reported. */
+  processGone(end: { process: string; reason: string; exitCode?: number | null }): void;
+  /** Sends the failed start and waits until it has gone out. */
+  startupFailure(kind: StartupFailureKind, cause: unknown): Promise<void>;
+}
 
 export type AnalyticsFetch = NonNullable<PostHogOptions['fetch']>;
 

@@ -9,3 +9,8 @@ export class ApiError extends Error {
     super(`API ${status} ${code}`);
   }
 }
+
+/** The platform's answer for a world deleted there and for another account's world alike. */
+export function saysWorldGone(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404 && error.code === 'NOT_FOUND';
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../host/testing/fake';
 import type { HostWindowOptions, MenuItemTemplate } from '../../host/types';
 import { appCommands, type AppCommand } from '../../shared/ipc-names';
-import { STAGING_SCHEME } from '../shell/config';
+import { STAGING_SCHEME } from '../config/config';
 import { appName } from './app-name';
 import { installAppMenu, macMenuTemplate } from './app-menu';
 

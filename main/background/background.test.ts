@@ -6,7 +6,7 @@ import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/testi
 import type { HostWindowOptions } from '../../host/types';
 import { appName } from './app-name';
 import { createBackground, type Notice } from './background';
-import { STAGING_SCHEME } from '../shell/config';
+import { STAGING_SCHEME } from '../config/config';
 
 const WORLD_A = '11111111-1111-4111-8111-111111111111';
 const WORLD_B = '22222222-2222-4222-8222-222222222222';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { CHAT_ANSWER_LIMIT, chatAnswerSchema, isSavedCopy, type ChatAnswer } from '../../shared/contract/chat';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
 import { signedInStandIn, storyWorld, type StandIn, type StoryWorldFixture } from '../../dev/platform/story-fixture';
-import { storyOf } from '../../dev/platform/story';
+import { storyOf } from '../../dev/platform/elements';
 import type { ApiClient } from '../api/client';
 import { ANSWER_LIMIT, ANSWER_TTL_MS, createChatService, CUT_MARK, type ChatService } from './chat-service';
 

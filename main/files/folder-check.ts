@@ -10,6 +10,7 @@ import type { Db } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from './catalogue';
+import { removeLeftoverTemporaries } from './folder-write';
 import { sha256File } from './hash';
 import { matchMovesByHash } from './move-match';
 import { watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
@@ -156,6 +157,10 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
         onUnavailable: () => {
           if (watchers.get(projectId) === watcher) unwatch(projectId);
         },
+        // An edit made while the watcher was subscribing is found by one more check.
+        onWatching: () => {
+          if (watchers.get(projectId) === watcher) checkUnattended(projectId);
+        },
       }),
     };
     watchers.set(projectId, watcher);
@@ -263,7 +268,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
       const account = deps.accountOf?.();
       if (deps.accountOf && account === null) return;
       const rows = db
-        .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused })
+        .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused, folderPath: projects.folderPath })
         .from(projects)
         .where(isNotNull(projects.worldId))
         .all()
@@ -271,6 +276,10 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
       for (const row of rows) {
         startWatching(row.id);
         checkUnattended(row.id);
+        // Temporary files of writes an earlier run was stopped in the middle of.
+        if (row.folderPath !== null) {
+          removeLeftoverTemporaries(row.folderPath, performance.timeOrigin).catch((error: unknown) => report('folder-check', error));
+        }
       }
     },
 

@@ -1,13 +1,14 @@
 // What the Sync button starts: the first time it builds the world, later it sends the
 // folder's changes through the guarded send and follows the update. One run per
 // world, kept in memory; every screen reads the same state.
-import { max, eq } from 'drizzle-orm';
+import { and, asc, eq, isNotNull, max, ne } from 'drizzle-orm';
 import type { FolderSyncState } from '../../shared/contract/story-world';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
 import { waitAfterFailedRead } from '../api/poll';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
 import type { FolderCheckResult } from '../files/folder-check';
+import { FileUnreadableError } from '../parse/errors';
 import type { ProjectRow } from '../projects/project-repository';
 import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';
 import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
@@ -158,6 +159,34 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     if (!PASSING.has(found.kind)) noResume.add(projectId);
   }
 
+  /** The first included manuscript whose text is not read (an empty one has none to read). */
+  function unreadManuscript(projectId: string): SyncProblemRecord | null {
+    const row = deps.db
+      .select({ relativePath: sourceFiles.relativePath, readProblem: sourceFiles.readProblem })
+      .from(sourceFiles)
+      .where(
+        and(
+          eq(sourceFiles.projectId, projectId),
+          eq(sourceFiles.category, 'manuscript'),
+          eq(sourceFiles.included, true),
+          eq(sourceFiles.missing, false),
+          eq(sourceFiles.cloudOnly, false),
+          isNotNull(sourceFiles.readProblem),
+          ne(sourceFiles.readProblem, 'empty'),
+        ),
+      )
+      .orderBy(asc(sourceFiles.relativePath))
+      .get();
+    return row?.readProblem ? problemOf(new FileUnreadableError(row.readProblem, row.relativePath)) : null;
+  }
+
+  /** A run that did all it could is synced only when no included manuscript was left unread. */
+  function synced(projectId: string, run: Run): void {
+    const unread = unreadManuscript(projectId);
+    if (unread) fail(projectId, run, unread);
+    else run.outcome = 'synced';
+  }
+
   async function firstSync(projectId: string, run: Run, name: string): Promise<void> {
     const blocked = await first.blocker(projectId);
     if (blocked) return fail(projectId, run, problem(blocked));
@@ -192,7 +221,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     if (result.status === 'failed') return fail(projectId, run, problem(problemOfCode(result.code), safeCode(result.code)));
     if (result.status === 'cancelled') return;
     await first.finished(projectId);
-    run.outcome = 'synced';
+    synced(projectId, run);
   }
 
   /** Without a draft revision the platform could not be read: ask once more for the reason. */
@@ -223,10 +252,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
       release: overview.releasePreference === 'draft' ? 'draft' : 'once',
       resolutions: [],
     });
-    if (result.status === 'nothing') {
-      run.outcome = 'synced';
-      return;
-    }
+    if (result.status === 'nothing') return synced(projectId, run);
     if (SEND_PROBLEMS.has(result.status)) return fail(projectId, run, problem(result.status as SyncProblemRecord['kind']));
     // Started here, or already under way for this world: follow it.
     return follow(projectId, run);
@@ -255,8 +281,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
       if (status.status === 'failed') return fail(projectId, run, problem(problemOfCode(status.code), safeCode(status.code)));
       if (status.status === 'done') {
         await Promise.resolve(update.seen(projectId)).catch(() => {});
-        run.outcome = 'synced';
-        return;
+        return synced(projectId, run);
       }
       // Only a finished update counts as synced: an update the platform never took
       // fails with its changes still pending, and an undone one reports nothing.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { HostIpc, IpcHandler as HostHandler, IpcSender } from '../../host/types';
 import { ipcChannels } from '../../shared/ipc-contract';
-import { APP_ORIGIN } from '../shell/app-scheme';
+import { APP_ORIGIN } from '../config/renderer-origin';
 import { ApiError } from '../api/api-error';
 import { createLogger, stderrLine } from '../log/logger';
 import { registerChannel, registerIpcHandlers, unboundChannels, type HandlerTable, type IpcHandlers, type IpcObserver } from './handlers';

@@ -8,7 +8,7 @@ import {
 } from '../../shared/ipc-contract';
 import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
 import type { Logger } from '../log/logger';
-import { isTrustedRendererUrl } from '../shell/app-scheme';
+import { isTrustedRendererUrl } from '../config/renderer-origin';
 import { ipcFailureKindOf } from '../api/classify-failure';
 
 // The gate every request channel passes: sender, input, account, handler, output.

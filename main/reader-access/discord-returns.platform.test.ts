@@ -8,7 +8,7 @@ import type { World } from '../../dev/platform/state';
 import type { DiscordReturnPayload } from '../../shared/ipc-events';
 import { createDeepLinkRouter } from '../auth/callback';
 import { createLogger } from '../log/logger';
-import { PRODUCTION_SCHEME as S } from '../shell/config';
+import { PRODUCTION_SCHEME as S } from '../config/config';
 import { createLinkDelivery } from '../shell/process-entry';
 import { discordReturn } from './discord-return';
 import { createDiscordReturns } from './discord-returns';

@@ -1,7 +1,7 @@
 // Reading one file: its hashes, the rules' guess, its text and sections.
 import { realpath } from 'node:fs/promises';
 import * as path from 'node:path';
-import { classifyFile, isSourceImageName, type FileClassification } from '@brasket/contracts';
+import { classifyFile, isReadableExtension, isSourceImageName, type FileClassification } from '@brasket/contracts';
 import { isGone, type CataloguedFile } from '../files/catalogue';
 import { normalizeText, sha256Text } from '../files/hash';
 import { readImageType } from '../files/image-type';
@@ -109,8 +109,8 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     }
   };
 
-  // The bytes are hashed before and after the text is read: the text is kept
-  // only when both hashes agree, so hash and text describe the same bytes.
+  // The bytes are hashed before and after the text is read: the text (or its
+  // absence) is kept only when both hashes agree, so hash and text describe the same bytes.
   async function pathOf(entry: CataloguedFile): Promise<string> {
     try {
       return await readPathOf(entry);
@@ -133,7 +133,9 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     for (let attempt = 1; ; attempt++) {
       const rawSha256 = attempt === 1 && hashedAhead ? await hashedAhead : await hashed(entry, file);
       const { text, readProblem } = await textOf(file);
-      if (text === null || (await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
+      // No text from a kind that is read may be a file caught mid-save: it is checked as a text is.
+      const settled = text === null && (readProblem !== null || !isReadableExtension(entry.relativePath));
+      if (settled || (await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
       if (attempt === CONSISTENT_READ_ATTEMPTS) throw unreadable(entry, new FileChangingError());
     }
   }

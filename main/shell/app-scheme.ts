@@ -1,14 +1,14 @@
 import { stat, readFile } from 'node:fs/promises';
 import { extname, isAbsolute, join, normalize, relative, sep } from 'node:path';
-import { HOST_APP_ORIGIN, type HostProtocol, type HostRequest, type HostResponse } from '../../host/types';
+import type { HostProtocol, HostRequest, HostResponse } from '../../host/types';
 import { isIngestRequest, type IngestRelay } from '../analytics/ingest-relay';
-import { posthogConnectOrigins } from '../analytics/posthog-origins';
+import { posthogConnectOrigins } from '../config/posthog-origins';
+import { APP_ORIGIN } from '../config/renderer-origin';
+import { parseUrl } from '../../shared/analytics/redaction';
 
 // The window's page is served by the main process from the built renderer folder,
 // on the host's fixed app origin, which stands in for the app's own scheme.
 
-/** The origin the window's page is served from. */
-export const APP_ORIGIN = HOST_APP_ORIGIN;
 const appUrl = new URL(APP_ORIGIN);
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -44,40 +44,6 @@ export function rendererCsp(analyticsHost?: string | null): string {
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
-}
-
-/** The address the window's page is loaded from. */
-export function rendererLocation(devServerUrl?: string | null): string {
-  return devServerUrl ?? `${APP_ORIGIN}/`;
-}
-
-function parseUrl(value: string): URL | null {
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
-}
-
-/** True only for an address on the scheme, host and port the renderer is served from. */
-export function isTrustedRendererUrl(url: string | null | undefined, devServerUrl?: string | null): boolean {
-  if (!url) return false;
-  const candidate = parseUrl(url);
-  const trusted = parseUrl(rendererLocation(devServerUrl));
-  if (candidate === null || trusted === null) return false;
-  return (
-    candidate.protocol === trusted.protocol && candidate.hostname === trusted.hostname && candidate.port === trusted.port
-  );
-}
-
-const DEV_SERVER_MESSAGE = 'The renderer dev server must be http://localhost.';
-
-/** The development server's origin from the environment, or undefined; throws on one not on http://localhost. */
-export function devServerUrlFromEnv(value: string | undefined, isPackaged: boolean): string | undefined {
-  if (isPackaged || !value) return undefined;
-  const url = parseUrl(value);
-  if (url === null || url.protocol !== 'http:' || url.hostname !== 'localhost') throw new Error(DEV_SERVER_MESSAGE);
-  return url.origin;
 }
 
 /** The file inside the renderer folder that an app-origin address names, or undefined. */

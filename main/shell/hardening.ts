@@ -1,7 +1,7 @@
 // Guards for every page the app opens: no new windows, and no navigation or
 // redirect away from the app's own page. The host keeps every page sandboxed,
 // closes any embedded view or stray window, and denies every permission.
-import { isTrustedRendererUrl } from './app-scheme';
+import { isTrustedRendererUrl } from '../config/renderer-origin';
 
 export interface WindowGuards {
   isAllowedNavigation(url: string): boolean;

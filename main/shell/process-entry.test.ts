@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import { createFakeHost, type FakeWindow } from '../../host/testing/fake';
 import { createDeepLinkRouter } from '../auth/callback';
-import { PRODUCTION_SCHEME, STAGING_SCHEME } from './config';
+import { PRODUCTION_SCHEME, STAGING_SCHEME } from '../config/config';
 import { createPickerLocation } from '../files/picker-location';
 import { createLogger } from '../log/logger';
 import {

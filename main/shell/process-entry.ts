@@ -3,8 +3,8 @@
 // window forward.
 import { join } from 'node:path';
 import type { HostDialog, HostWindow, HostWindows } from '../../host/types';
-import { devServerUrlFromEnv } from './app-scheme';
-import { BAKED_CONFIG_PATH, deepLinkScheme, PRODUCTION_SCHEME, readBakedConfig, type DeepLinkScheme } from './config';
+import { devServerUrlFromEnv } from '../config/renderer-origin';
+import { BAKED_CONFIG_PATH, deepLinkScheme, PRODUCTION_SCHEME, readBakedConfig, type DeepLinkScheme } from '../config/config';
 import { startingAt, type PickerLocation } from '../files/picker-location';
 import type { Logger } from '../log/logger';
 import { discordReturn, type DiscordReturn } from '../reader-access/discord-return';

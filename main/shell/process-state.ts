@@ -1,25 +1,13 @@
 // The state the main process keeps for its whole life, shared by the entry, the
 // start-up and the failed start.
 import type { HostWindow } from '../../host/types';
+import type { FaultReports } from '../analytics/start';
 import type { DeepLinkRouter } from '../auth/callback';
-import type { DeepLinkScheme } from './config';
+import type { DeepLinkScheme } from '../config/config';
 import type { Logger } from '../log/logger';
 import type { Lifecycle } from './lifecycle';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';
-import type { FaultOrigin } from './safety-nets';
 import type { GrantedFolders } from '../story-world/granted-folders';
-import type { StartupFailureKind } from './startup-failure';
-import type { WindowFault } from './window-recovery';
-
-/** How faults reach analytics once it has started. */
-export interface FaultReports {
-  processFault(origin: FaultOrigin, error: unknown): void;
-  windowFault(fault: WindowFault): void;
-  /** A window's process ended; a clean exit is not reported. */
-  processGone(end: { process: string; reason: string; exitCode?: number | null }): void;
-  /** Sends the failed start and waits until it has gone out. */
-  startupFailure(kind: StartupFailureKind, cause: unknown): Promise<void>;
-}
 
 export interface ProcessState {
   /** The deep-link scheme this build claims, read once at load. */

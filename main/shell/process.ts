@@ -19,7 +19,7 @@ import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-net
 import { start, type Services } from './startup';
 import { failToStart, type StartupFailureDeps } from './startup-failure';
 import { createMainWindow } from './window';
-import type { WindowFault } from './window-recovery';
+import type { WindowFault } from '../log/faults';
 import { createGrantedFolders } from '../story-world/granted-folders';
 
 /** The bridge script, built beside the window's files. */

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../host/testing/fake';
 import { createLogger } from '../log/logger';
 import { askAboutFault, FAULT_DIALOG, installSafetyNets, type FaultAnswer } from './safety-nets';
-import { createThrottle } from './throttle';
+import { createThrottle } from '../log/throttle';
 
 class TimerError extends Error {
   override readonly name = 'TimerError';

@@ -2,13 +2,13 @@
 // logged under its class name alone, and an uncaught exception asks, in fixed
 // words, whether to restart. Repeating faults are damped.
 import type { HostApp, HostDialog } from '../../host/types';
+import type { FaultOrigin } from '../log/faults';
 import { errorName, type Logger } from '../log/logger';
-import { createThrottle, REPORT_WINDOW_MS } from './throttle';
+import { createThrottle, REPORT_WINDOW_MS } from '../log/throttle';
 
 /** From this many uncaught exceptions in a run, the dialog offers only a restart. */
 export const RESTART_ONLY_AFTER = 3;
 
-export type FaultOrigin = 'uncaughtException' | 'unhandledRejection';
 export type FaultAnswer = 'restart' | 'continue';
 
 /** The process's two fault events, as `process` offers them. */

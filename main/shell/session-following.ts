@@ -4,6 +4,7 @@
 import type { AuthSession } from '../../shared/ipc-contract';
 import { sessionPerson, type AccountAnalytics } from '../analytics/session-events';
 import { OFFLINE_USER_ID } from '../auth/auth-service';
+import type { ReadMark, SessionFollowing } from '../auth/follow-session';
 import type { AccountScope } from '../projects/account-scope';
 
 /** What runs for one account; each is null until its service is built. */
@@ -22,21 +23,6 @@ export interface SessionFollowingDeps {
   accounts: Pick<AccountScope, 'current' | 'signedIn' | 'signedOut'>;
   analytics: Pick<AccountAnalytics, 'setPerson'>;
   work: AccountWork;
-}
-
-/** When a session read began; of two reads, the one begun later wins. */
-export type ReadMark = number;
-
-export interface SessionFollowing {
-  /** Call before reading the session whose result goes to `followSession`. */
-  beginRead(): ReadMark;
-  /** Resolves when the services follow the newest session read; a failure reaches the caller. */
-  followSession(session: AuthSession, read?: ReadMark): Promise<void>;
-  /**
-   * Runs a sign-out as one turn of the chain, after the turns before it; sessions
-   * read before it began are not followed afterwards.
-   */
-  signingOut<T>(work: (steps: { stopAccountWork(): Promise<void> }) => Promise<T>): Promise<T>;
 }
 
 export function createSessionFollowing({ accounts, analytics, work }: SessionFollowingDeps): SessionFollowing {

@@ -5,9 +5,8 @@
 import { rename as fsRename } from 'node:fs/promises';
 import type { HostApp, HostDialog, MessageBoxOptions } from '../../host/types';
 import { DatabaseNewerError } from '../database/migrate';
+import type { StartupFailureKind } from '../log/faults';
 import type { Logger } from '../log/logger';
-
-export type StartupFailureKind = 'database-newer' | 'database-busy' | 'database' | 'other';
 
 /** A failure while the local database was being opened; `cause` is the database's own error. */
 export class LocalDatabaseError extends Error {

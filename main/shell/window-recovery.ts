@@ -1,8 +1,8 @@
 // A way back when the window's page fails to load, crashes or freezes: every
 // fault is reported, and one question at a time is asked in fixed words.
 import type { HostDialog, HostWindow } from '../../host/types';
+import type { WindowFault } from '../log/faults';
 
-export type WindowFault = 'load-failed' | 'crashed' | 'unresponsive';
 export type RecoveryAnswer = 'reload' | 'quit' | 'wait';
 
 /** The engine's code for a load that another load replaced: no failure. */

@@ -1,9 +1,10 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { createFakeHost, type FakeHost, type FakeWindow } from '../../host/testing/fake';
-import { APP_ORIGIN } from './app-scheme';
+import { APP_ORIGIN } from '../config/renderer-origin';
 import { applyHardening } from './hardening';
 import { createMainWindow } from './window';
-import { FAULT_TEXT, type WindowFault } from './window-recovery';
+import type { WindowFault } from '../log/faults';
+import { FAULT_TEXT } from './window-recovery';
 
 async function open(options: { dark?: boolean; packaged?: boolean; devServerUrl?: string } = {}) {
   const host = createFakeHost({ darkColors: options.dark ?? false });

@@ -1,9 +1,10 @@
 // The one main window: fixed settings, the bridge script before the page, the
 // recovery dialogs, and the page loaded from the app origin or the dev server.
 import type { HostDialog, HostTheme, HostWindow, HostWindowLaunch, HostWindows, RenderProcessGoneReason } from '../../host/types';
-import { rendererLocation } from './app-scheme';
+import { rendererLocation } from '../config/renderer-origin';
 import type { WindowGuards } from './hardening';
-import { askAbout, createWindowRecovery, LOAD_ABORTED, type WindowFault } from './window-recovery';
+import type { WindowFault } from '../log/faults';
+import { askAbout, createWindowRecovery, LOAD_ABORTED } from './window-recovery';
 
 export const WINDOW_TITLE = 'Pennrow';
 export const DARK_BACKGROUND = '#1c2224';

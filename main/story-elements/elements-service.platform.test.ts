@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { elementListSchema, elementOverviewSchema } from '../../shared/contract/story-elements';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
 import { signedInStandIn, storyWorld, type StandIn, type StoryWorldFixture } from '../../dev/platform/story-fixture';
-import { seedStory, storyOf } from '../../dev/platform/story';
+import { storyOf } from '../../dev/platform/elements';
+import { seedStory } from '../../dev/platform/story';
 import type { ApiClient } from '../api/client';
 import {
   categoriesInUse,

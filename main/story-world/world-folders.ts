@@ -7,9 +7,9 @@ import type { Db } from '../database/connection';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
 import { createFolderSync } from '../files/folder-check';
 import type { ProjectRepository } from '../projects/project-repository';
-import type { DiscordService } from '../reader-access/discord-service';
 import type { SetupService } from '../setup/setup-service';
 import type { IpcFailureKind } from '../../shared/ipc-events';
+import type { DiscordStatus } from '../../shared/contract/reader-access';
 import type { Rescan } from '../sync/rescan';
 import { createFolderChange } from './folder-change';
 import { createArchivedWorlds, createGoneWorlds, createWorldArchive, createWorldRemoval } from './world-lifecycle';
@@ -30,7 +30,10 @@ export interface WorldServicesDeps {
   reportFailure: (area: string, error: unknown) => void;
   failureKindOf: (error: unknown) => IpcFailureKind;
   /** Archiving pauses the assistant on the world's servers first. */
-  discord: Pick<DiscordService, 'status' | 'setActive'>;
+  discord: {
+    status(projectId: string, guildId?: string): Promise<DiscordStatus>;
+    setActive(change: { projectId: string; guildId: string; version: number; active: boolean }): Promise<void>;
+  };
   /** Brings a world's stored files in step with its folder, given the folder check's walk of it. */
   rescan: Rescan;
   /** The folder check's walk; the catalogue's own, on this thread, when absent. */

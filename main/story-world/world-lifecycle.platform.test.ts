@@ -6,6 +6,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { createAppSession, type AppSession } from '../../dev/platform/app-session';
 import { startPlatform, type Platform } from '../../dev/platform/server';
+import { saysWorldGone } from '../api/api-error';
 import { createApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { ignoredReplySchema, worldListSchema } from '../api/schemas';
@@ -22,7 +23,6 @@ import {
   createGoneWorlds,
   createWorldArchive,
   createWorldRemoval,
-  saysWorldGone,
 } from './world-lifecycle';
 
 const ACCOUNT = 'account-1';

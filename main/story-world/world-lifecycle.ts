@@ -2,7 +2,7 @@
 // world for this account), removed, deleted on the platform, archived and brought
 // back. None of it touches the creator's folders or files; rows are only marked.
 import { and, desc, eq, inArray, isNotNull, isNull } from 'drizzle-orm';
-import { ApiError } from '../api/api-error';
+import { saysWorldGone } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { ignoredReplySchema } from '../api/schemas';
@@ -16,11 +16,6 @@ import type { ArchiveResult, ArchivedWorld, UnarchiveResult } from '../../shared
 export const DISCORD_PAUSE_FAILED = "Quilla couldn't be stopped on Discord, so nothing was archived. Try again.";
 
 export type DeleteResult = { status: 'deleted' } | { status: 'failed'; reason: IpcFailureKind };
-
-/** The platform's answer for a world deleted there and for another account's world alike. */
-export function saysWorldGone(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 404 && error.code === 'NOT_FOUND';
-}
 
 export interface GoneWorldsDeps<W extends { id: string }> {
   db: Db;

@@ -6,7 +6,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { and, asc, eq } from 'drizzle-orm';
 import { isManuscriptSourceName } from '@brasket/manuscript';
-import { reportBackgroundFailure } from '../analytics/failure-sink';
+import { reportBackgroundFailure } from '../log/failure-sink';
 import { ApiError } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';

@@ -1,10 +1,12 @@
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
 import type { ExtractErrorCode } from '../parse/errors';
 import type { RemovedRow, SectionRow } from './rows';
-import { BOOK, book, offlineApi, worldTestbed } from './testing';
+import { BOOK, book, offlineApi, QUIET_MS, worldTestbed } from './testing';
 import { createWorldService } from './world-changes';
+import { STOPPED_READ_LIMIT } from './rescan';
 
 const world = worldTestbed();
 
@@ -106,15 +108,53 @@ const cases: RescanCase[] = [
     },
   },
   {
-    name: 'an emptied manuscript keeps every included synced chapter as a removed record; unsent ones go',
+    name: 'an emptied synced manuscript keeps its hashes and sections with the problem "empty", its size and time recorded once still',
     titles: ['One', 'Two', 'Four'],
-    steps: [() => world.write(BOOK, '')],
+    steps: [() => world.write(BOOK, ''), () => undefined],
+    check(before, [emptied, again]) {
+      expect(emptied!.file).toMatchObject({
+        readProblem: 'empty',
+        sizeBytes: 0,
+        currentRawSha256: before.file.currentRawSha256,
+        currentNormalizedSha256: before.file.currentNormalizedSha256,
+      });
+      expect(emptied!.sections).toEqual(before.sections);
+      expect(emptied!.removed).toEqual([]);
+      // Read once, then again after the quiet period; not at the next check.
+      expect(emptied!.reads).toBe(2);
+      expect(again!.reads).toBe(emptied!.reads);
+    },
+  },
+  {
+    name: 'a manuscript holding only white space counts as emptied too',
+    titles: ['One', 'Two'],
+    steps: [() => world.write(BOOK, '  \n\n\t\n')],
     check(before, [after]) {
-      expect(after!.file.currentNormalizedSha256).toBeNull();
-      expect(after!.sections).toEqual([]);
-      expect(after!.removed.map((record) => [record.title, record.chapterId])).toEqual(
-        ['One', 'Two'].map((title) => [title, byTitle(before.sections, title).chapterId]),
+      expect(after!.file.readProblem).toBe('empty');
+      expect(after!.sections).toEqual(before.sections);
+      expect(after!.removed).toEqual([]);
+    },
+  },
+  {
+    name: 'a refilled manuscript is read as usual again: its problem goes, a chapter left out becomes a removed record',
+    titles: ['One', 'Two', 'Three'],
+    steps: [() => world.write(BOOK, ''), () => world.write(BOOK, book(['One', 'Three']))],
+    check(before, [, refilled]) {
+      expect(refilled!.file.readProblem).toBeNull();
+      expect(refilled!.sections.map((row) => [row.id, row.chapterId])).toEqual(
+        ['One', 'Three'].map((title) => [byTitle(before.sections, title).id, byTitle(before.sections, title).chapterId]),
       );
+      expect(refilled!.removed.map((record) => record.chapterId)).toEqual([byTitle(before.sections, 'Two').chapterId]);
+    },
+  },
+  {
+    name: 'a manuscript never sent that is emptied loses its sections as before',
+    titles: ['Four'],
+    steps: [() => world.write(BOOK, '')],
+    check(_before, [after]) {
+      expect(after!.file).toMatchObject({ readProblem: null, currentNormalizedSha256: null });
+      expect(after!.sections).toEqual([]);
+      expect(after!.removed).toEqual([]);
     },
   },
   {
@@ -156,6 +196,25 @@ describe('rescan', () => {
       after.push(seen(built));
     }
     check(before, after);
+  });
+});
+
+describe('a check while a program saves a synced manuscript', () => {
+  it('emptied and refilled while the check reads it: every section keeps its id and link, with no problem', async () => {
+    const built = await world.built(['One', 'Two', 'Three']);
+    const before = seen(built);
+    // The program truncates the file, the check reads it empty, then the program writes it whole.
+    world.write(BOOK, '');
+    const checking = built.service.rescan(built.projectId);
+    await vi.waitFor(() => expect(world.reads).toContain(BOOK), { interval: 2 });
+    await sleep(QUIET_MS / 3);
+    world.write(BOOK, book(['One', 'Two', 'Three']));
+    await checking;
+    const after = seen(built);
+    expect(after.file).toMatchObject({ readProblem: null, currentRawSha256: before.file.currentRawSha256 });
+    expect(after.file.modifiedAtMs).toBeGreaterThan(before.file.modifiedAtMs);
+    expect(after.sections).toEqual(before.sections);
+    expect(after.removed).toEqual([]);
   });
 });
 
@@ -215,5 +274,48 @@ describe('a folder as it was last read', () => {
     await service.rescan(built.projectId, given);
     expect(walked).toBe(walks);
     expect(world.files(built.projectId).find((file) => file.id === built.fileId)!.missing).toBe(missing);
+  });
+});
+
+describe('a read that stopped the reader', () => {
+  const EXTRA = 'Extra.md';
+  const readsOf = (name: string) => world.reads.filter((read) => read === name).length;
+  const extraOf = (built: Built) => world.files(built.projectId).find((row) => row.relativePath === EXTRA)!;
+
+  it.each(['crashed', 'timeout'] as const)('"%s" on a new file is read again at the next check, and its chapter is there', async (code) => {
+    const built = await world.built(['One']);
+    world.failReads(code, EXTRA);
+    world.write(EXTRA, book(['Five']));
+    await built.service.rescan(built.projectId);
+    expect(extraOf(built)).toMatchObject({ readProblem: code, included: true });
+    expect(world.sections(extraOf(built).id)).toEqual([]);
+
+    world.failReads(null);
+    await built.service.rescan(built.projectId);
+    expect(extraOf(built)).toMatchObject({ readProblem: null });
+    expect(world.sections(extraOf(built).id).map((row) => row.title)).toEqual(['Five']);
+  });
+
+  it('is tried a bounded number of times while the file stays as it is, and again once it changes', async () => {
+    const built = await world.built(['One']);
+    world.failReads('crashed', EXTRA);
+    world.write(EXTRA, book(['Five']));
+    for (let check = 0; check < STOPPED_READ_LIMIT + 3; check++) await built.service.rescan(built.projectId);
+    expect(readsOf(EXTRA)).toBe(STOPPED_READ_LIMIT);
+
+    world.write(EXTRA, book(['Five', 'Six']));
+    await built.service.rescan(built.projectId);
+    expect(readsOf(EXTRA)).toBe(STOPPED_READ_LIMIT + 1);
+    expect(extraOf(built)).toMatchObject({ readProblem: 'crashed' });
+  });
+
+  it('on a file read before keeps its last read, and is tried a bounded number of times', async () => {
+    const built = await world.built(['One', 'Two']);
+    const before = seen(built);
+    world.failReads('crashed');
+    world.write(BOOK, book(['One']));
+    for (let check = 0; check < STOPPED_READ_LIMIT + 3; check++) await built.service.rescan(built.projectId);
+    expect(readsOf(BOOK)).toBe(STOPPED_READ_LIMIT);
+    expect(seen(built).sections).toEqual(before.sections);
   });
 });

@@ -3,13 +3,15 @@
 // changed manuscript matched again so each keeps its id and chapter link.
 import { lstat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { and, asc, eq, inArray } from 'drizzle-orm';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { and, asc, eq, inArray, isNotNull } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
 import type { Db } from '../database/connection';
-import { sourceFiles } from '../database/schema';
+import { sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { inTransaction } from '../database/transaction';
 import { isGone, isUnderUnreadable, type Catalogue, type CataloguedFile, type FolderWalk } from '../files/catalogue';
+import { WATCH_MAX_WAIT_MS, WATCH_QUIET_MS } from '../files/watch-folder';
 import { isFileFailure } from '../parse/errors';
 import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
@@ -34,10 +36,14 @@ export interface RescanDeps {
   /** Asks the platform's model about files the rules were unsure of. */
   sortUnclear: (projectId: string) => Promise<void>;
   catalogue: (root: string) => Promise<Catalogue>;
+  /** How long a synced manuscript that reads empty must stay unchanged before it is read again; the watcher's quiet period unless given. */
+  quietMs?: number;
 }
 
-/** Problems of a reader that stopped: tried again at the next check. */
-const RETRIED_PROBLEMS = new Set(['timeout', 'crashed']);
+/** Problems of a reader that stopped: tried again at the next checks. */
+const RETRIED_PROBLEMS: ReadonlySet<string | null> = new Set(['timeout', 'crashed']);
+/** Reads of one version of a file that may stop the reader before it waits for the file to change. */
+export const STOPPED_READ_LIMIT = 3;
 
 /** Paths per statement, well under SQLite's limit of bound values. */
 const PATHS_PER_STATEMENT = 500;
@@ -49,6 +55,7 @@ const trackedColumns = {
   modifiedAtMs: sourceFiles.modifiedAtMs,
   missing: sourceFiles.missing,
   cloudOnly: sourceFiles.cloudOnly,
+  readProblem: sourceFiles.readProblem,
 };
 
 type TrackedFile = Pick<FileRow, keyof typeof trackedColumns>;
@@ -67,12 +74,40 @@ function chunks<T>(items: readonly T[]): T[][] {
   return parts;
 }
 
-export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanDeps): {
+export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs = WATCH_QUIET_MS }: RescanDeps): {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
 } {
   const write = (fileId: string, values: Partial<FileRow>) =>
     db.update(sourceFiles).set(values).where(eq(sourceFiles.id, fileId)).run();
+
+  // Reads that stopped the reader, by file: how often for which size and time.
+  const stoppedReads = new Map<string, { version: string; count: number }>();
+  const versionOf = (entry: CataloguedFile) => `${entry.sizeBytes}:${entry.modifiedAtMs}`;
+  const stoppedKey = (projectId: string, relativePath: string) => `${projectId}\0${relativePath}`;
+
+  /**
+   * A read that stopped the reader is tried again at the next checks, until it has
+   * stopped it `STOPPED_READ_LIMIT` times for one size and time of the file.
+   */
+  function needsRead(projectId: string, row: TrackedFile, entry: CataloguedFile): boolean {
+    if (!RETRIED_PROBLEMS.has(row.readProblem)) return !isUnchanged(row, entry);
+    const stopped = stoppedReads.get(stoppedKey(projectId, row.relativePath));
+    return stopped?.version !== versionOf(entry) || stopped.count < STOPPED_READ_LIMIT;
+  }
+
+  function noteRead(row: FileRow, entry: CataloguedFile, problem: string | null): void {
+    const key = stoppedKey(row.projectId, row.relativePath);
+    if (!RETRIED_PROBLEMS.has(problem)) {
+      stoppedReads.delete(key);
+      return;
+    }
+    const version = versionOf(entry);
+    const before = stoppedReads.get(key);
+    // A file added with this problem was read once already, when it was added.
+    const added = RETRIED_PROBLEMS.has(row.readProblem) && isUnchanged(row, entry) ? 1 : 0;
+    stoppedReads.set(key, { version, count: (before?.version === version ? before.count : added) + 1 });
+  }
 
   const markMissing = (row: FileRow) => {
     if (!row.missing) write(row.id, { missing: true });
@@ -88,13 +123,14 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
       .from(sourceFiles)
       .where(eq(sourceFiles.projectId, projectId))
       .orderBy(asc(sourceFiles.relativePath))
-      .values() as [string, number, number, number, number][];
-    return rows.map(([relativePath, sizeBytes, modifiedAtMs, missing, cloudOnly]) => ({
+      .values() as [string, number, number, number, number, FileRow['readProblem']][];
+    return rows.map(([relativePath, sizeBytes, modifiedAtMs, missing, cloudOnly, readProblem]) => ({
       relativePath,
       sizeBytes,
       modifiedAtMs,
       missing: missing !== 0,
       cloudOnly: cloudOnly !== 0,
+      readProblem,
     }));
   }
 
@@ -107,6 +143,32 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
     for (const entry of stale) {
       const row = rows.get(entry.relativePath);
       if (row) await refreshOne(row, entry);
+    }
+  }
+
+  const holdsSyncedSections = (fileId: string) =>
+    db
+      .select({ id: sourceSections.id })
+      .from(sourceSections)
+      .where(and(eq(sourceSections.fileId, fileId), isNotNull(sourceSections.syncedNormalizedSha256)))
+      .limit(1)
+      .all().length > 0;
+
+  /**
+   * The file as it stands once its size and time have not changed for the quiet
+   * period; null when it is still changing after the watcher's longest wait.
+   */
+  async function whenStill(entry: CataloguedFile): Promise<CataloguedFile | null> {
+    const giveUpAt = Date.now() + WATCH_MAX_WAIT_MS;
+    let seen = await lstat(entry.absolutePath);
+    for (;;) {
+      await sleep(quietMs);
+      const now = await lstat(entry.absolutePath);
+      if (now.size === seen.size && now.mtimeMs === seen.mtimeMs) {
+        return { ...entry, sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
+      }
+      if (Date.now() >= giveUpAt) return null;
+      seen = now;
     }
   }
 
@@ -141,27 +203,56 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
       });
       return;
     }
-    if (isUnchanged(row, entry)) return;
+    if (!needsRead(row.projectId, row, entry)) return;
 
-    const state = await setup.readFileState(entry, row.category);
+    let read = entry;
+    let state = await setup.readFileState(read, row.category);
+    if (
+      state.readProblem === null &&
+      state.normalizedSha256 === null &&
+      row.category === 'manuscript' &&
+      holdsSyncedSections(row.id)
+    ) {
+      // A program saving the file may have emptied it for a moment: read it again once it is still.
+      const still = await whenStill(read);
+      if (still) {
+        read = still;
+        state = await setup.readFileState(read, row.category);
+      }
+      if (state.readProblem === null && state.normalizedSha256 === null) {
+        // Its chapters stay until the creator takes the file out; a send stops at it meanwhile.
+        write(row.id, {
+          missing: false,
+          notDownloaded: false,
+          cloudOnly: false,
+          readProblem: 'empty',
+          ...(still ? { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs } : {}),
+        });
+        return;
+      }
+    }
+    noteRead(row, read, state.readProblem);
     if (state.readProblem !== null) {
       // The last good read's hashes and sections stay, so a damaged save never empties a chapter.
+      // After a stopped reader the last size and time stay, so the file is read again.
       const retried = RETRIED_PROBLEMS.has(state.readProblem);
       write(row.id, {
         missing: false,
         notDownloaded: false,
         cloudOnly: false,
         readProblem: state.readProblem,
-        ...(retried ? {} : { sizeBytes: entry.sizeBytes, modifiedAtMs: entry.modifiedAtMs }),
+        ...(retried ? {} : { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs }),
       });
       return;
     }
-    const sectionsChanged = row.category === 'manuscript' && state.rawSha256 !== row.currentRawSha256;
+    // A read that never got to the text left no sections, whatever the bytes.
+    const sectionsChanged =
+      row.category === 'manuscript' && (state.rawSha256 !== row.currentRawSha256 || RETRIED_PROBLEMS.has(row.readProblem));
     // One transaction: an interruption never leaves new hashes without their sections.
     await inTransaction(db, () => {
       write(row.id, {
-        sizeBytes: entry.sizeBytes,
-        modifiedAtMs: entry.modifiedAtMs,
+        sizeBytes: read.sizeBytes,
+        modifiedAtMs: read.modifiedAtMs,
         currentRawSha256: state.rawSha256,
         currentNormalizedSha256: state.normalizedSha256,
         parserVersion: PARSER_VERSION,
@@ -194,7 +285,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
       const entry = untracked.get(row.relativePath);
       if (entry) {
         untracked.delete(row.relativePath);
-        if (!isUnchanged(row, entry)) stale.push(entry);
+        if (needsRead(projectId, row, entry)) stale.push(entry);
       } else if (!row.missing && !isUnderUnreadable(row.relativePath, walk.unreadable)) {
         gone.push(row.relativePath);
       }
@@ -236,7 +327,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue }: RescanD
         else throw error;
         continue;
       }
-      if (!isUnchanged(row, entry)) stale.push(entry);
+      if (needsRead(projectId, row, entry)) stale.push(entry);
     }
     await refreshAll(projectId, stale);
   }

@@ -13,6 +13,8 @@ import { setupTestbed } from '../setup/testing';
 import { createWorldService } from './world-changes';
 
 export const BOOK = 'book.md';
+/** The quiet period of the built world's service: short, so a test can write within it and after it. */
+export const QUIET_MS = 150;
 
 /** A manuscript of one chapter per title, each with text of its own. */
 export function book(titles: readonly string[], seeds: Readonly<Record<string, string>> = {}): string {
@@ -37,20 +39,22 @@ export function worldTestbed() {
   const bed = setupTestbed();
   const reads: string[] = [];
   let failWith: ExtractErrorCode | null = null;
+  let failing = BOOK;
   let clock = 2_000_000_000;
 
   const extractText = async (file: string) => {
     reads.push(path.basename(file));
-    if (failWith && path.basename(file) === BOOK) throw new ExtractError(failWith);
+    if (failWith && path.basename(file) === failing) throw new ExtractError(failWith);
     return extractTextInProcess(file);
   };
 
   const world = {
     bed,
     reads,
-    /** Makes the reader fail for the manuscript from now on, or read again with null. */
-    failReads(code: ExtractErrorCode | null) {
+    /** Makes the reader fail for the manuscript (or the file named) from now on, or read again with null. */
+    failReads(code: ExtractErrorCode | null, fileName = BOOK) {
       failWith = code;
+      failing = fileName;
     },
     /** Writes a file of the folder with a modification time later than any before. */
     write(relativePath: string, contents: string) {
@@ -100,7 +104,7 @@ export function worldTestbed() {
           .run();
       }
       reads.length = 0;
-      const service = createWorldService({ db, api, setup, extractText });
+      const service = createWorldService({ db, api, setup, extractText, quietMs: QUIET_MS });
       return { projectId, worldId, setup, service, fileId: file!.id };
     },
   };

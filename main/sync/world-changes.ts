@@ -4,7 +4,7 @@
 import { eq } from 'drizzle-orm';
 import type { StoryView } from '../../shared/ipc-contract';
 import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
-import { ApiError } from '../api/api-error';
+import { saysWorldGone } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
 import { chapterTextSchema, workspaceSchema, type NarrativeUpdateView, type OutlineNode } from '../api/schemas';
@@ -47,6 +47,8 @@ export interface WorldServiceDeps {
   hashFile?: (absolutePath: string) => Promise<string>;
   /** True while the start request of the project's update is unanswered. */
   isStarting?: (projectId: string) => boolean;
+  /** How long a synced manuscript that reads empty must stay unchanged before it is read again. */
+  quietMs?: number;
   now?: () => number;
 }
 
@@ -91,11 +93,6 @@ export interface WorldService {
   caches: WorldCaches;
 }
 
-/** The platform says the world is gone: deleted, or never this account's. */
-function saysWorldGone(error: unknown): boolean {
-  return error instanceof ApiError && error.status === 404 && error.code === 'NOT_FOUND';
-}
-
 function countGroups(outline: readonly OutlineNode[]): number {
   return outline.reduce((count, node) => (node.kind === 'group' ? count + 1 + countGroups(node.children) : count), 0);
 }
@@ -110,6 +107,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     setup,
     sortUnclear: deps.sortUnclear ?? (async () => {}),
     catalogue: deps.catalogue ?? ((root) => catalogueFolder(root)),
+    quietMs: deps.quietMs,
   });
 
   const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);

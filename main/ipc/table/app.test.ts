@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DesktopConfig } from '../../shell/config';
+import type { DesktopConfig } from '../../config/config';
 import { appHandlers, type AppHandlerDeps } from './app';
 
 function getInfo(platform: NodeJS.Platform, config: Partial<DesktopConfig>) {

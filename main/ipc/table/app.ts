@@ -3,7 +3,7 @@ import type { HostApp } from '../../../host/types';
 import type { AppInfo } from '../../../shared/ipc-contract';
 import type { AuthService } from '../../auth/auth-service';
 import type { ProjectRepository } from '../../projects/project-repository';
-import { isSignInConfigured, type DesktopConfig } from '../../shell/config';
+import { isSignInConfigured, type DesktopConfig } from '../../config/config';
 import type { HandlerTable } from '../handlers';
 
 export interface AppHandlerDeps {

@@ -7,7 +7,7 @@ import type { AuthService } from '../../auth/auth-service';
 import type { PickerLocation } from '../../files/picker-location';
 import type { AccountScope } from '../../projects/account-scope';
 import { removeCachedOriginals } from '../../projects/original-files';
-import type { SessionFollowing } from '../../shell/session-following';
+import type { SessionFollowing } from '../../auth/follow-session';
 import type { HandlerTable } from '../handlers';
 
 export interface AuthHandlerDeps {

@@ -8,7 +8,7 @@ import { chapterText, makeFolder, type WorldFolder } from '../../setup/fixtures/
 import { createOutlineService } from '../../setup/outline-service';
 import { createReadingOrder } from '../../setup/reading-order';
 import { setupTestbed } from '../../setup/testing';
-import { APP_ORIGIN } from '../../shell/app-scheme';
+import { APP_ORIGIN } from '../../config/renderer-origin';
 import { createLogger, stderrLine } from '../../log/logger';
 import { ipcFailureMessage } from '../../../shared/ipc-events';
 import { createHandlerTable, type HandlerTableDeps } from '../handler-table';

@@ -1,6 +1,6 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import type { AuthSession } from '../../../shared/ipc-contract';
-import { WebPageRefusedError, type WebPage } from '../../shell/web-pages';
+import { WebPageRefusedError, type WebPage } from '../web-pages';
 import { webHandlers } from './web';
 
 const WORLD = '0190f1a2-7c3e-4def-8abc-0123456789ab';

@@ -2,8 +2,8 @@
 import type { HostClipboard, HostShell } from '../../../host/types';
 import type { AuthService } from '../../auth/auth-service';
 import { readerLink } from '../../reader-access/reader-link';
-import type { DesktopConfig } from '../../shell/config';
-import { webPageUrl } from '../../shell/web-pages';
+import type { DesktopConfig } from '../../config/config';
+import { webPageUrl } from '../web-pages';
 import type { HandlerTable } from '../handlers';
 
 export interface WebHandlerDeps {

@@ -3,7 +3,7 @@
 // reply, the app closing) never makes a second world or sends the chapters twice.
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import { ApiError } from '../../api/api-error';
+import { ApiError, saysWorldGone } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { pollBackoffMs, waitAfterFailedRead } from '../../api/poll';
@@ -25,7 +25,6 @@ import type { ProjectRow } from '../../projects/project-repository';
 import { createOutlineService, type OutlineServiceDeps } from '../../setup/outline-service';
 import { alignChapters, placedDecisions, sendableTree } from '../../setup/outline-tree';
 import type { SetupService } from '../../setup/setup-service';
-import { saysWorldGone } from '../../story-world/world-lifecycle';
 import { createCreationState, type StoredSend } from './creation-state';
 import { currentSnapshot } from '../manifest';
 import { filesOf } from '../rows';

@@ -9,24 +9,23 @@ import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/
 import { listSyncEvents } from '../../database/sync-events';
 import { BACKUP_FOLDER } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
-import { detectSections } from '../../parse/sections';
+import { extractTextInProcess } from '../../parse/extract';
 import type { IncomingChange, IncomingOverview } from '../../../shared/contract/outline';
 import { sectionsOf } from '../../setup/section-edits';
 import { book } from '../testing';
 import { backupStamp, createIncomingApply, type ApplyPlacement } from './incoming-apply';
 import { BOOK, worldTestbed } from '../testing';
+import { newChapterFile, readsAsOneChapter } from './text-placement';
 
 const world = worldTestbed();
 const REVISION = randomUUID();
 const AT = new Date('2027-01-02T03:04:05.006Z');
 
-const newChapterFile = (title: string, text: string) => `# ${title}\n\n${text.trim()}\n`;
-
 // As the text placement of the incoming sync does it: the body's words in order, any white space between.
 const placement: ApplyPlacement = {
   folderFor: () => '',
   newChapterFile,
-  readsAsOneChapter: (title, text) => detectSections(newChapterFile(title, text), title).length === 1,
+  readsAsOneChapter,
   replaceSectionBody(raw, body, next) {
     const words = body.trim().split(/\s+/u).map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
     const matches = [...raw.matchAll(new RegExp(words.join('\\s+'), 'gu'))];
@@ -139,6 +138,38 @@ describe('rewriting in place', () => {
     expect(world.files(built.projectId)[0]).toMatchObject({ currentRawSha256: sha256Text(after), syncedRawSha256: sha256Text(after) });
     expect(calls.filter((call) => call.startsWith('PUT'))).toHaveLength(1);
     expect(listSyncEvents(world.bed.db, built.projectId, 1)[0]).toMatchObject({ kind: 'incoming-applied', counts: { chapters: 2, files: 1 } });
+  });
+
+  test('a one-word web edit of a Markdown chapter rewrites that paragraph only: emphasis, links, lists and headings stay', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const rich = `${[
+      '# Harbour',
+      'The _harbour_ lay **quiet** under [the lamp](https://example.com/lamp).',
+      '- a *first* item\n- a second with `code`',
+      'Nobody came to the steps that night.',
+      '## The Watch',
+      'She kept the *watch* till dawn.',
+      '# Storm',
+      'The **storm** broke _late_.',
+    ].join('\n\n')}\n`;
+    const file = path.join(built.root, BOOK);
+    world.write(BOOK, rich);
+    await built.service.rescan(built.projectId);
+    // The platform holds what the folder holds now.
+    for (const row of world.sections(built.fileId)) {
+      world.bed.db.update(sourceSections).set({ syncedNormalizedSha256: row.currentNormalizedSha256 }).where(eq(sourceSections.id, row.id)).run();
+    }
+    const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
+    expect(harbour.chapterId).not.toBeNull();
+    const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find((s) => s.sourceOrdinal === harbour.sourceOrdinal)!.text;
+    const web = plain.replace('Nobody came', 'Nobody walked');
+    expect(web).not.toBe(plain);
+    const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
+
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({ applied: 1, failed: [] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace('Nobody came', 'Nobody walked'));
+    expect(backupOf(built.root, BOOK)).toBe(rich);
+    expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(normalizedSha256(web));
   });
 
   test('an edit in the folder after the creator looked gives "changed-here" and writes nothing', async () => {
@@ -270,21 +301,26 @@ describe('side files and new files', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
   });
 
-  test('a new chapter becomes a file of its own, named from its title, linked and placed', async () => {
+  test.each([
+    ['Act I: Dawn / Part 2?', 'Act I Dawn Part 2 2.md', 'Act I: Dawn / Part 2?'],
+    ['nul\0byte', 'nul byte.md', 'nul byte'],
+    ['two\nlines\r\n\u2028three', 'two lines three.md', 'two lines three'],
+  ])('a new chapter titled %j becomes one file of its own, linked, read back whole and placed', async (title, written, heading) => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
     fs.writeFileSync(path.join(built.root, 'Act I Dawn Part 2.md'), 'taken');
-    const title = 'Act I: Dawn / Part 2?';
+    const text = 'It was dawn at last.\n\nThe boats came in.';
     const change: IncomingChange = { chapterId, kind: 'new', title, sectionId: null, relativePath: null, action: 'write-new-file' };
     const chapters = [{ id: built.sections[0]!.chapterId!, title: 'Harbour' }, { id: chapterId, title }];
-    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'It was dawn at last.' }, chapters });
+    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters });
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
 
-    expect(result).toMatchObject({ applied: 1, written: ['Act I Dawn Part 2 2.md'], failed: [] });
-    const row = world.files(built.projectId).find((file) => file.relativePath === 'Act I Dawn Part 2 2.md')!;
+    expect(result).toMatchObject({ applied: 1, written: [written], failed: [] });
+    expect(fs.readFileSync(path.join(built.root, written), 'utf8').split('\n')[0]).toBe(`# ${heading}`);
+    const row = world.files(built.projectId).find((file) => file.relativePath === written)!;
     expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
-    expect(world.sections(row.id)[0]).toMatchObject({ chapterId });
+    expect(world.sections(row.id)).toMatchObject([{ chapterId, title: heading, currentNormalizedSha256: normalizedSha256(text) }]);
   });
 });
 

@@ -2,7 +2,7 @@
 // files, edited chapters are rewritten in place after a backup, what cannot be
 // written into the creator's own files goes to a side file, and the synced
 // state is recorded and pushed as the world's source manifest.
-import { stat, unlink } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
@@ -12,7 +12,7 @@ import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
-import { backupFile, copyNewFile, isTaken, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import { backupFile, copyNewFile, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { fileNameOf, folderOf } from '../../files/move-match';
@@ -27,6 +27,7 @@ import type {
 } from '../../../shared/contract/outline';
 import type { IpcFailureKind } from '../../../shared/ipc-events';
 import { freePath } from './file-names';
+import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
 import { stateOf, type FileRow, type SectionRow } from '../rows';
 
@@ -153,6 +154,31 @@ async function readUtf8(root: string, relativePath: string): Promise<string> {
   }
 }
 
+const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
+
+/**
+ * Whether the rewritten Markdown reads, as the reader reads it, as the same chapters
+ * with only the one at `ordinal` changed, to exactly the platform's text.
+ */
+async function placedInMarkdown(
+  relativePath: string,
+  raw: string,
+  next: string,
+  ordinal: number,
+  hash: string,
+  edits: Parameters<typeof sectionsOf>[2],
+): Promise<boolean> {
+  const name = fileNameOf(relativePath);
+  const [was, now] = await Promise.all([markdownText(name, raw), markdownText(name, next)]);
+  if (was === null || now === null) return false;
+  const before = sectionsOf(was, relativePath, edits);
+  const after = sectionsOf(now, relativePath, edits);
+  return (
+    after.length === before.length &&
+    after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256))
+  );
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
@@ -273,7 +299,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
           if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
             // This folder splits the file otherwise: its chapters go through the steps below.
             if (fileId !== '') db.delete(sourceFiles).where(eq(sourceFiles.id, fileId)).run();
-            await unlink(written).catch(() => undefined);
+            await removeFile(root, relativePath).catch(() => undefined);
             continue;
           }
           for (const section of own) {
@@ -349,12 +375,19 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       const before = sectionsOf(raw, file.relativePath, edits);
       const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
       if (!body) return false;
-      const next = placement.replaceSectionBody(raw, body.text, text);
-      if (next === null) return false;
       const hash = normalizedSha256(text);
-      const after = sectionsOf(next, file.relativePath, edits);
-      if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
-        return false;
+      let next: string | null;
+      if (isMarkdown(file.relativePath)) {
+        // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
+        next = await mergeIntoMarkdown(raw, body.text, text);
+        if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits))) return false;
+      } else {
+        next = placement.replaceSectionBody(raw, body.text, text);
+        if (next === null) return false;
+        const after = sectionsOf(next, file.relativePath, edits);
+        if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
+          return false;
+        }
       }
       // Once per file and apply: the backup holds the file as it was before this apply.
       if (!backedUp.has(file.relativePath)) {

@@ -239,6 +239,24 @@ describe('planFor', () => {
     );
   });
 
+  it('a synced manuscript read empty stops the plan with "empty" though nothing of it changed; taken out, its chapters go', async () => {
+    const built = await world.built(TITLES);
+    world.write(BOOK, '');
+    await built.service.rescan(built.projectId);
+    const planning = () => built.service.planFor(built.projectId, draftOf(built), choose(), world.bed.folder.root);
+    await expect(planning()).rejects.toMatchObject({ name: 'FileUnreadableError', problem: 'empty', fileName: BOOK });
+    // The creator's choice: the file no longer syncs.
+    world.bed.db.update(sourceFiles).set({ included: false }).where(eq(sourceFiles.id, built.fileId)).run();
+    const planned = await planning();
+    expect([...planned.structure.removeChapterIds].sort()).toEqual(
+      world
+        .sections(built.fileId)
+        .map((row) => row.chapterId)
+        .sort(),
+    );
+    expect(planned.payload).toEqual([]);
+  });
+
   it('a project without a world fails with "World not found."', async () => {
     const built = await world.built(TITLES);
     await expect(built.service.planFor('5b0c4e5e-0000-4000-8000-000000000000', draftOf(built), choose(), '/x')).rejects.toThrow(

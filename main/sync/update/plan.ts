@@ -2,9 +2,11 @@
 // creator's choices, which chapter texts go, which chapters leave the world,
 // whether the outline is rearranged, which files stop being tracked, which hashes
 // become synced, and what an undo would put back.
+import * as path from 'node:path';
 import { moveRowKey, type ChangedFile, type UpdateChoices } from '../../../shared/contract/update-flow';
 import type { Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
+import { FileUnreadableError } from '../../parse/errors';
 import type { OutlineEntry } from '../../setup/file-changes';
 import type { OutlineStructure } from '../../setup/outline-tree';
 import { currentSnapshot, savedChapterIds, type FileSnapshot } from '../manifest';
@@ -67,6 +69,13 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
     await deps.worldOf(projectId);
     const state = stateOf(db, projectId);
     const setupOutline = await deps.outline(projectId);
+    // A manuscript last read with no text keeps its chapters: nothing goes up until the creator refills it or takes it out.
+    const emptied = setupOutline.find(
+      (file) =>
+        file.sections.some((section) => section.included) &&
+        state.files.some((row) => row.id === file.id && row.readProblem === 'empty'),
+    );
+    if (emptied) throw new FileUnreadableError('empty', path.join(folderPath, ...emptied.relativePath.split('/')));
     const local = localOutline(db, projectId);
     const moves = plannedMoves(workspace, local.tree, state.sections);
     const changes = await deps.listChanges(projectId, { moved: moves.movedSectionIds, sizes: false });

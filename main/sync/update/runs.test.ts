@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setFailureSink } from '../../analytics/failure-sink';
+import { setFailureSink } from '../../log/failure-sink';
 import type { Db } from '../../database/connection';
 import { projects, updateChoices, updateRuns } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';

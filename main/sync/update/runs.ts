@@ -4,7 +4,7 @@
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import { updateChoicesSchema, type UpdateChoices } from '../../../shared/contract/update-flow';
-import { reportBackgroundFailure } from '../../analytics/failure-sink';
+import { reportBackgroundFailure } from '../../log/failure-sink';
 import type { Db } from '../../database/connection';
 import { updateChoices, updateRuns, type UpdateRunKind, type UpdateRunState } from '../../database/schema';
 import { inTransaction } from '../../database/transaction';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppFiles } from '../../dev/app-files';
 import { createDesktopHost, findChromium, playwrightPageOf } from '../../host';
 import type { DesktopHost } from '../../host/types';
-import { APP_ORIGIN } from './app-scheme';
+import { APP_ORIGIN } from '../config/renderer-origin';
 import { runProcess } from './process';
 import type { Services } from './startup';
 import { skipWithout } from '../../host/testing/needs';

@@ -1,7 +1,25 @@
-// The analytics ingestion host and the origins the window's client talks to.
+// The analytics settings as configured: the project key, the ingestion host and the
+// origins the window's client talks to.
+import { parseUrl } from '../../shared/analytics/redaction';
 
 /** The analytics service's own ingestion host of its US region. */
 export const DEFAULT_POSTHOG_HOST = 'https://us.i.posthog.com';
+
+const POSTHOG_KEY_PREFIX = /^[a-z]{3}_/;
+
+export function readPosthogKey(value: string | null | undefined): string | undefined {
+  const key = value?.trim();
+  return key && POSTHOG_KEY_PREFIX.test(key) ? key : undefined;
+}
+
+/** An https ingestion address as origin plus path without trailing slashes; otherwise the default host. */
+export function readPosthogHost(value: string | null | undefined): string {
+  const text = value?.trim();
+  if (!text) return DEFAULT_POSTHOG_HOST;
+  const url = parseUrl(text);
+  if (url === null || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return DEFAULT_POSTHOG_HOST;
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
 
 /** The analytics service's regional ingestion hosts, each with its separate assets origin. */
 export const POSTHOG_REGIONAL_ASSET_ORIGINS: Readonly<Record<string, string>> = {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import { DEFAULT_POSTHOG_HOST } from '../analytics/redact';
+import { DEFAULT_POSTHOG_HOST } from './posthog-origins';
 import {
   bakedConfigFromEnv,
   defaultSignInReturn,

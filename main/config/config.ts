@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
-import { readPosthogHost, readPosthogKey } from '../analytics/redact';
+import { readPosthogHost, readPosthogKey } from './posthog-origins';
 
 export const DESKTOP_PREFIX = 'DESKTOP_';
 
