@@ -84,6 +84,7 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     platform.streams.slowStream(400);
     await field().fill('Where does the causeway go?');
     await field().press('Enter');
+    await page.getByText('Working…', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Stop answering' }).click();
     await page.getByText('You stopped this answer.').waitFor({ timeout: 10_000 });
     await shots(page, 'stopped');
@@ -93,6 +94,8 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: 'Stop answering' }).waitFor();
     await expect.poll(() => conversations()[0]!.turns.length).toBe(4);
+    // Stopping needs the answer's request id: the ask has answered once the working line shows.
+    await page.getByText('Working…', { exact: false }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('You stopped this answer.').waitFor({ timeout: 10_000 });
 
