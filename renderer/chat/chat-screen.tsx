@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { ChatAccess, ChatAnswer, ChatKnowledge } from '../../shared/contract/chat';
 import type { ChatOrigin } from '../../shared/contract/chat';
 import { trackEvent } from '../analytics/track';
-import type { chatSearch } from '../app/search';
+import type { chatSearch } from '../route-search/search';
 import { formatRelativeTime } from '../commands/search-rank';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';

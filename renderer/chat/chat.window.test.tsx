@@ -11,7 +11,7 @@ import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { emulateMedia } from '../testing/media';
-import { followSystemTheme } from '../theme';
+import { followSystemTheme } from '../ui/theme';
 import { InlineMarkdown, MarkdownText } from './answer';
 import { parseMarkdownBlocks, type MarkdownBlock } from './markdown';
 import { useChatAnswer } from './use-chat-answer';
