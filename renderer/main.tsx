@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot } from './app/root';
-import { followSystemTheme } from './theme';
+import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
 // The kit gallery exists only in development builds, at #kit-gallery.
