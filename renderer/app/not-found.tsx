@@ -1,7 +1,7 @@
 // An address the router does not know: a page in the frame with a way back.
 import { Link } from '@tanstack/react-router';
 import { CompassIcon } from 'lucide-react';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from '../layout/app-frame';
 import { ScrollRoot } from '../layout/page';
 import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, EmptyMedia } from '../ui';
 

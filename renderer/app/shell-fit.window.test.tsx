@@ -8,7 +8,7 @@ import { createQueryClient } from '../queries';
 import { seriousViolations } from '../testing/axe';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { emulateMedia } from '../testing/media';
-import { followSystemTheme } from '../theme';
+import { followSystemTheme } from '../ui/theme';
 import { AppRoot } from './root';
 import { createAppRouter } from './router';
 
