@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { defineConfig } from 'vitest/config';
 
-// Window tests (*.window.test.ts[x]) run inside the system Chromium; everything else in Node.
+// Window tests are *.window.test.ts[x]: those of renderer/ run inside the system Chromium,
+// the others drive the real window from Node; everything else runs in Node.
 const WINDOW_TESTS = 'renderer/**/*.window.test.{ts,tsx}';
 
 function systemChromium(): string | undefined {
