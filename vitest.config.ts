@@ -64,7 +64,7 @@ export default defineConfig({
                 include: [
                   'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@base-ui/react', 'sonner',
                   'lucide-react', 'tailwind-merge', '@tanstack/react-query', '@tanstack/react-router', 'zod', 'axe-core', 'vitest-browser-react',
-                  'posthog-js/full/no-external',
+                  'posthog-js/full/no-external', '@dnd-kit/core', '@dnd-kit/sortable',
                 ],
               },
               test: {
