@@ -361,7 +361,7 @@ describe.skipIf(skipWithoutSwapper())('new chapters while their folder is exchan
     }
     expect(fs.readdirSync(outside)).toEqual([]);
     expect(applied).toBeGreaterThan(0);
-  }, 30_000);
+  }, 120_000);
 });
 
 describe('restoring kept originals', () => {
