@@ -4,11 +4,13 @@ import { Link } from '@tanstack/react-router';
 import { FolderIcon, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { shortenHomePath } from '../create-world/paths';
-import { AppFrame } from '../frame/app-frame';
-import { worldPanelIcons, type WorldPanel } from '../frame/world-nav';
-import { SCROLL_ROOT_ATTRIBUTE } from '../folder-sync/texts';
+import { AppFrame } from './app-frame';
+import { worldPanelIcons, type WorldPanel } from './world-panels';
 import { QueryErrorAlert, useProject } from '../queries';
 import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses } from '../ui';
+
+/** Marks the element a screen scrolls in. */
+export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
 
 export const pageContainerClass = 'mx-auto w-full max-w-[72rem] px-8 py-8';
 
