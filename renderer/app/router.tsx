@@ -1,6 +1,7 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics';
+import { ChatScreen } from '../chat/chat-screen';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from './session-gate';
@@ -9,6 +10,7 @@ import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } 
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
+import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
 import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from '../route-search/search';
 import type { WorldPanel } from '../layout/world-panels';
@@ -39,8 +41,8 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
   child('/world/$projectId/elements/c/$collection', ElementCollectionScreen),
   child('/world/$projectId/elements/$entityId', StoryElementScreen, elementSearch),
-  child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
-  child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
+  child('/world/$projectId/chat', ChatScreen, chatSearch),
+  child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', later('review', 'Update review')),
   child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', later('settings', 'World settings')),
@@ -67,6 +69,7 @@ export function createAppRouter() {
     routeTree,
     history: createMemoryHistory({ initialEntries: ['/'] }),
     defaultErrorComponent: RouteError,
+    defaultNotFoundComponent: NotFoundScreen,
     defaultOnCatch: (error) => trackEvent('$exception', { $exception_type: error instanceof Error ? error.name : 'Error' }),
   });
   // Page views name the route, never the ids that fill it.

@@ -65,7 +65,8 @@ export function WorldPage({
   panel: WorldPanel;
   trail?: string[];
   actions?: ReactNode;
-  headerLabel?: string;
+  /** Null shows a placeholder bar while the name is unknown. */
+  headerLabel?: string | null;
   headerIcon?: LucideIcon;
   breadcrumb?: ReactNode;
   children: ReactNode;
@@ -77,7 +78,12 @@ export function WorldPage({
   return (
     <AppFrame
       title={[name, ...trail]}
-      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', icon: headerIcon ?? worldPanelIcons[panel], ...(actions ? { actions } : {}), ...(breadcrumb ? { breadcrumb } : {}) }}
+      header={{
+        label: headerLabel === null ? null : (headerLabel ?? trail.at(-1) ?? 'Home'),
+        icon: headerIcon ?? worldPanelIcons[panel],
+        ...(actions ? { actions } : {}),
+        ...(breadcrumb ? { breadcrumb } : {}),
+      }}
       world={{ projectId, panel }}
     >
       {body}
