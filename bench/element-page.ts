@@ -62,8 +62,9 @@ try {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(pathToFileURL(join(out, 'index.html')).href);
-    await page.waitForFunction(() => typeof window.drawRounds === 'function');
-    const times = await page.evaluate(({ list, text, rounds }) => window.drawRounds(list, text, rounds), { list, text, rounds: ROUNDS });
+    await page.waitForFunction('typeof window.drawRounds === "function"');
+    type Draw = (list: ElementList, text: string, rounds: number) => Promise<{ linked: number[]; plain: number[]; links: number }>;
+    const times = await page.evaluate(({ list, text, rounds }) => (globalThis as unknown as { drawRounds: Draw }).drawRounds(list, text, rounds), { list, text, rounds: ROUNDS });
     const linked = median(times.linked.slice(1));
     const plain = median(times.plain.slice(1));
     console.log(`element page, ${text.length.toLocaleString()} characters, ${ELEMENTS.toLocaleString()} elements, ${ROUNDS} rounds`);

@@ -9,7 +9,7 @@ import type { Platform } from '../dev/platform/server';
 import { stableId } from '../dev/platform/elements';
 import { seedStory } from '../dev/platform/story';
 import { e2eBrowser } from './app';
-import { invoke, signedInWithSample, syncedSampleWorld } from './bridge';
+import { createdSampleWorld, invoke, settledSync, signedInWithSample } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -51,8 +51,12 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   });
 
   it('opens Story elements from the sidebar with its collections and categories', async () => {
-    projectId = await syncedSampleWorld(run);
+    // The elements are seeded as the build makes the world, so the sync's own refresh shows them.
+    projectId = await createdSampleWorld(run);
+    await invoke(page, 'folder-sync:sync', { projectId });
+    await expect.poll(() => Object.values(run.platform.state.worlds).some((world) => world.title === 'The Tide Road' && world.chapters.length > 0), { timeout: 90_000, interval: 100 }).toBe(true);
     seedElements(run.platform);
+    expect(await settledSync(page, projectId)).toMatchObject({ problem: null, justFinished: 'synced' });
     list = await invoke<ElementList>(page, 'elements:list', { projectId });
     overview = await invoke<ElementOverview>(page, 'elements:overview', { projectId });
     expect(list.elements.length).toBeGreaterThan(3);
@@ -60,7 +64,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await page.getByRole('combobox', { name: 'Search' }).fill('all story');
     await page.keyboard.press('Enter');
     await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
-    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
+    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
     await heading('Story elements').waitFor({ timeout: 20_000 });
     const mostPresent = page.getByRole('heading', { name: 'Most present in your story world', level: 2 });
     await mostPresent.waitFor();
@@ -129,7 +133,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   }, 120_000);
 
   it('works by keyboard: the collection card pages, and Enter follows a tile', async () => {
-    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
+    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
     await heading('Story elements').waitFor();
     const first = list.elements.find((element) => element.id === overview.mostPresent[0])!;
     const tile = page.getByRole('link', { name: new RegExp(`^${escaped(first.name)}`) }).first();
@@ -140,7 +144,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
 
   it("manages an element's images: Browse and a drop, reordered, captioned, an avatar, shown to readers, saved once through a lost reply", async () => {
     const element = list.elements[0]!;
-    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
+    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
     await page.getByRole('link', { name: 'All story elements' }).waitFor().catch(() => undefined);
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox', { name: 'Search' }).fill(element.name);
@@ -161,15 +165,15 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await dialog.getByText('Uploads when you save').waitFor();
 
     // A drop of an image drawn in the window itself, 800 by 450.
-    const dropped = await page.evaluateHandle(async () => {
+    const dropped = await page.evaluateHandle(`(async () => {
       const canvas = new OffscreenCanvas(800, 450);
-      const context = canvas.getContext('2d')!;
+      const context = canvas.getContext('2d');
       context.fillStyle = '#2a6f97';
       context.fillRect(0, 0, 800, 450);
       const transfer = new DataTransfer();
       transfer.items.add(new File([await canvas.convertToBlob({ type: 'image/png' })], 'Harbour map.png', { type: 'image/png' }));
       return transfer;
-    });
+    })()`);
     await strip.dispatchEvent('dragover', { dataTransfer: dropped });
     await strip.dispatchEvent('drop', { dataTransfer: dropped });
     const item = (caption: string) => strip.getByRole('button', { name: new RegExp(`^${escaped(caption)}[,.]`) });
@@ -178,11 +182,12 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await checkScreen(page, SHOTS, 'manage-assets');
 
     // Alt and an arrow moves the focused image; a drag moves it back.
-    const order = async () => (await strip.getByRole('button').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')!.split(/[,.]/)[0])));
+    const order = async () => Promise.all((await strip.getByRole('button').all()).map(async (button) => (await button.getAttribute('aria-label'))!.split(/[,.]/)[0]));
+    const focusedLabel = () => page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label") ?? null');
     await item('Harbour map').focus();
     await page.keyboard.press('Alt+ArrowLeft');
     await expect.poll(order).toEqual(['Harbour map', 'Cover sketch']);
-    await expect.poll(() => item('Harbour map').evaluate((node) => node === document.activeElement)).toBe(true);
+    await expect.poll(focusedLabel).toMatch(/^Harbour map, hidden from readers\. 1 of 2\./);
     const from = (await item('Harbour map').boundingBox())!;
     const to = (await item('Cover sketch').boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
@@ -230,7 +235,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await checkScreen(page, SHOTS, 'lightbox');
     await page.keyboard.press('Escape');
     await lightbox.waitFor({ state: 'detached' });
-    await expect.poll(() => first.evaluate((node) => node === document.activeElement)).toBe(true);
+    await expect.poll(focusedLabel).toBe('View The harbour at low water full screen');
   }, 240_000);
 
   it('asks before discarding changes, and Escape closes only the question', async () => {
