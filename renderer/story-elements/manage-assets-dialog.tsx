@@ -352,6 +352,7 @@ export function ManageAssetsDialog({
         )}
         {selected ? (
           <AssetDetailEditor
+            key={selected.key}
             projectId={projectId}
             entityName={entityName}
             selected={selected}
