@@ -35,7 +35,8 @@ export const npmPackages = {
   'diff-match-patch': 'both',
   'drizzle-orm': 'node',
   'eventsource-parser': 'both',
-  marked: 'both',
+  // The manuscript reader's Markdown; the window draws answers by its own rules.
+  marked: 'node',
   'playwright-core': 'node',
   'posthog-js': 'window',
   'posthog-node': 'node',

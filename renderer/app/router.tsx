@@ -1,6 +1,7 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics';
+import { ChatScreen } from '../chat/chat-screen';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from './session-gate';
@@ -37,8 +38,8 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/elements/category/$categoryId', later('elements', 'Story elements')),
   child('/world/$projectId/elements/c/$collection', later('elements', 'Story elements')),
   child('/world/$projectId/elements/$entityId', later('elements', 'Story elements'), elementSearch),
-  child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
-  child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
+  child('/world/$projectId/chat', ChatScreen, chatSearch),
+  child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', later('review', 'Update review')),
   child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', later('settings', 'World settings')),

@@ -11,6 +11,7 @@ import {
   SparklesIcon,
   UsersIcon,
 } from 'lucide-react';
+import { SidebarChats } from '../chat/sidebar-chats';
 import { unsyncedSummaryText } from '../folder-sync/texts';
 import { useWorldStatus } from '../folder-sync/world-status';
 import { useElementsUpdatedDot } from '../story-world/elements';
@@ -105,6 +106,7 @@ export function WorldNav({ projectId, panel }: { projectId: string; panel: World
         />
         <SidebarNavItem icon={SettingsIcon} label="World settings" shortcut="settings" current={panel === 'settings'} link={{ to: '/world/$projectId/settings', params }} />
       </nav>
+      <SidebarChats projectId={projectId} built={built} />
     </>
   );
 }

@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, type ComponentType, type ReactNod
 import { AppUpdateButton } from '../app-update/app-update';
 import { shortcutLabel } from '../commands/shortcuts';
 import { usePlatform } from '../queries';
-import { Button, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { Button, joinClasses, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { useSidebarOpen, windowTitle, type SidebarToggle } from './sidebar-state';
 import type { WorldPanel } from './world-panels';
 
@@ -14,7 +14,8 @@ export type FrameSidebar = ComponentType<{ projectId: string | undefined; panel:
 export const FrameSidebarContext = createContext<FrameSidebar | null>(null);
 
 export interface FrameHeader {
-  label: string;
+  /** Null while the page's name is still unknown: a placeholder bar shows. */
+  label: string | null;
   icon?: LucideIcon;
   actions?: ReactNode;
 }
@@ -43,7 +44,7 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
       <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
         {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
-        <span className="truncate">{header.label}</span>
+        {header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>}
       </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}

@@ -64,7 +64,8 @@ export function WorldPage({
   panel: WorldPanel;
   trail?: string[];
   actions?: ReactNode;
-  headerLabel?: string;
+  /** Null shows a placeholder bar while the name is unknown. */
+  headerLabel?: string | null;
   headerIcon?: LucideIcon;
   children: ReactNode;
 }) {
@@ -75,7 +76,11 @@ export function WorldPage({
   return (
     <AppFrame
       title={[name, ...trail]}
-      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', icon: headerIcon ?? worldPanelIcons[panel], ...(actions ? { actions } : {}) }}
+      header={{
+        label: headerLabel === null ? null : (headerLabel ?? trail.at(-1) ?? 'Home'),
+        icon: headerIcon ?? worldPanelIcons[panel],
+        ...(actions ? { actions } : {}),
+      }}
       world={{ projectId, panel }}
     >
       {body}
