@@ -523,7 +523,7 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
               {shown.title !== null && <FieldError>{shown.title}</FieldError>}
             </div>
           </SettingsField>
-          <SettingsField label="Cover image" hint="The picture readers see with your world.">
+          <SettingsField label="Cover image" hint="Used as your world's avatar.">
             <WorldCover worldId={settings.worldId} hasCover={settings.cover !== null} focal={settings.cover?.focal ?? null} className="aspect-[3/4] w-40 rounded-md" />
           </SettingsField>
           <LoglineField
