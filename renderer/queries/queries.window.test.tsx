@@ -134,6 +134,15 @@ describe('the query layer', () => {
     await expect.poll(() => document.body.textContent).toContain("Your browser couldn't be opened. Try again.");
   });
 
+  it.each([
+    ['a screen that shows its own failure', sharedMutationMeta, new IpcCallError('offline'), null],
+    ['a failure sentence', { failureMessage: 'Nope.' }, new IpcCallError('offline'), 'Nope.'],
+    ['no meta, a failure kind that says why', undefined, new IpcCallError('offline'), "Pennrow couldn't be reached. Check your connection and try again."],
+    ['no meta, a failure kind that says nothing', undefined, new IpcCallError('internal'), "That didn't work. Try again."],
+  ])('reports a failed mutation with %s', (_name, meta, error, message) => {
+    expect(mutationFailureMessage(error, meta)).toBe(message);
+  });
+
   it('refetches the session once when a call fails signed out', async () => {
     const fake = installFakeBridge({
       'auth:get-session': () => ({ status: 'signed-out', signInConfigured: true }),
