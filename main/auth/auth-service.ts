@@ -47,9 +47,10 @@ export interface AuthServiceDeps {
   config: AuthConfig;
   fetch: FetchFn;
   store: TokenStore;
+  /** Rejects when no browser could be opened. */
   openExternal: (url: string) => Promise<void> | void;
-  /** The callback URL that arrives at the return URI. */
-  waitForCallback: (returnUri: string, signal: AbortSignal) => Promise<string>;
+  /** The callback URL that arrives at the return URI; `onListening` once it can arrive. */
+  waitForCallback: (returnUri: string, signal: AbortSignal, onListening?: () => void) => Promise<string>;
   now?: () => number;
 }
 
@@ -60,6 +61,8 @@ export interface AuthService {
   signIn(): Promise<SignInResult>;
   /** True when an attempt was in progress. */
   cancelSignIn(): boolean;
+  /** The address of an attempt whose browser did not open, while it waits. */
+  waitingAddress(): string | null;
   /** True the first time that an ended session is reported. */
   endSession(): Promise<boolean>;
   signOut(): Promise<AuthSession>;
@@ -87,6 +90,13 @@ function displayName(info: UserInfo): string | null {
   return joined || null;
 }
 
+/** The failure of a sign-in, with the port another program holds for "port-in-use". */
+function failedResult(error: unknown, aborted: boolean): SignInResult {
+  const reason = failureReason(error, aborted);
+  const port = reason === 'port-in-use' && error instanceof CallbackError ? error.port : undefined;
+  return port === undefined ? { outcome: 'failed', reason } : { outcome: 'failed', reason, port };
+}
+
 export function failureReason(error: unknown, aborted: boolean): SignInFailureReason {
   if (aborted) return 'cancelled';
   if (error instanceof OAuthError) return error.reason === 'state-mismatch' ? 'invalid-response' : error.reason;
@@ -107,6 +117,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   let discovery: Discovery | undefined;
   let discovering: Promise<Discovery> | undefined;
   let pending: AbortController | undefined;
+  let waiting: { attempt: AbortController; address: string } | undefined;
   let refreshing: Promise<TokenRead> | undefined;
   let sessionEpoch = 0;
   let endedUntold = false;
@@ -239,7 +250,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     }
   }
 
-  async function attemptSignIn(clientId: string, signal: AbortSignal): Promise<SignInResult> {
+  async function attemptSignIn(clientId: string, signal: AbortSignal, unopened: (address: string) => void): Promise<SignInResult> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new AttemptCancelled();
     };
@@ -247,15 +258,27 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     const state = createState();
     const found = await endpoints();
     stopIfCancelled();
-    const callback = deps.waitForCallback(config.oauthReturnUri, signal);
+    let listening!: () => void;
+    const ready = new Promise<void>((resolve) => (listening = resolve));
+    const callback = deps.waitForCallback(config.oauthReturnUri, signal, listening);
     callback.catch(() => {});
+    // A return that cannot arrive (its port taken) opens no browser.
+    await Promise.race([ready, callback]);
+    stopIfCancelled();
     const authorizeUrl = buildAuthorizeUrl(found, {
       clientId,
       redirectUri: config.oauthRedirectUri,
       state,
       codeChallenge: codeChallengeFor(verifier),
     });
-    await deps.openExternal(config.signInPage ? buildSignInPageUrl(config.signInPage, authorizeUrl) : authorizeUrl);
+    const address = config.signInPage ? buildSignInPageUrl(config.signInPage, authorizeUrl) : authorizeUrl;
+    try {
+      await deps.openExternal(address);
+    } catch {
+      // No browser opened: the creator opens the address by hand while the return is awaited.
+      stopIfCancelled();
+      unopened(address);
+    }
     const code = await callbackCode(callback, state, signal);
     const tokens = await exchangeCode(
       fetchFn,
@@ -302,14 +325,28 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       pending?.abort();
       const attempt = new AbortController();
       pending = attempt;
-      try {
-        return await attemptSignIn(clientId, attempt.signal);
-      } catch (error) {
-        return { outcome: 'failed', reason: failureReason(error, attempt.signal.aborted) };
-      } finally {
-        if (pending === attempt) pending = undefined;
-        attempt.abort();
-      }
+      let unopened!: (result: SignInResult) => void;
+      const handedOver = new Promise<SignInResult>((resolve) => (unopened = resolve));
+      const finished = (async (): Promise<SignInResult> => {
+        try {
+          return await attemptSignIn(clientId, attempt.signal, (address) => {
+            waiting = { attempt, address };
+            unopened({ outcome: 'waiting', address });
+          });
+        } catch (error) {
+          return failedResult(error, attempt.signal.aborted);
+        } finally {
+          if (pending === attempt) pending = undefined;
+          if (waiting?.attempt === attempt) waiting = undefined;
+          attempt.abort();
+        }
+      })();
+      // An attempt whose browser did not open answers at once and finishes in the background.
+      return Promise.race([finished, handedOver]);
+    },
+
+    waitingAddress() {
+      return waiting && !waiting.attempt.signal.aborted ? waiting.address : null;
     },
 
     cancelSignIn() {

@@ -484,12 +484,21 @@ export async function catalogueFiles(
   return files;
 }
 
-/** Patterns for the native folder watcher: the walk's skip rules as globs. */
-export const WATCH_IGNORE_GLOBS: readonly string[] = [
-  '**/.*',
-  '**/.*/**',
-  ...SKIPPED_DIRECTORIES.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
-  ...SKIPPED_FILES.map((name) => `**/${name}`),
-  '**/~$*',
-  ...TEMP_EXTENSIONS.map((ending) => `**/*${ending}`),
-];
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Without flags, as the native matcher takes them: each letter either case.
+const anyCase = (text: string) =>
+  Array.from(escapeForPattern(text), (c) => (c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('');
+
+/**
+ * The pattern the native folder watcher leaves out, tested on paths inside the
+ * folder: the walk's skip rules as one expression. The watcher tests every path
+ * of the folder against each pattern it is given when it subscribes, so one
+ * pattern keeps subscribing quick where a glob per rule took a second.
+ */
+export const WATCH_IGNORE_PATTERN: RegExp = (() => {
+  const separator = String.raw`[\\/]`;
+  const notSeparator = String.raw`[^\\/]`;
+  const folders = [`\\.${notSeparator}*`, ...SKIPPED_DIRECTORIES.map(anyCase)].join('|');
+  const names = [...SKIPPED_FILES.map(anyCase), `~\\$${notSeparator}*`, `${notSeparator}*(?:${TEMP_EXTENSIONS.map(anyCase).join('|')})`].join('|');
+  return new RegExp(`(?:^|${separator})(?:(?:${folders})(?:${separator}|$)|(?:${names})$)`);
+})();

@@ -10,7 +10,7 @@ import { createRescan } from '../sync/rescan';
 import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
 import { createFolderSync, type FolderSyncDeps } from './folder-check';
-import type { WatchFolder } from './watch-folder';
+import { watchFolder, type Subscribe, type WatchFolder } from './watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
 
 const WORLD_ID = '11111111-1111-4111-8111-111111111111';
@@ -125,6 +125,24 @@ describe('folder check', () => {
     await sync.check(w.projectId);
     expect(w.events()).toHaveLength(1);
     expect(w.changed).toHaveLength(1);
+  });
+
+  it('finds an edit made while the watcher was still subscribing by one more check once it is subscribed', async () => {
+    const w = await world();
+    let subscribed: () => void = () => {};
+    const held = new Promise<void>((resolve) => (subscribed = resolve));
+    // A native watcher slow to subscribe, that hears nothing of what happened before.
+    const subscribe: Subscribe = async () => {
+      await held;
+      return { unsubscribe: async () => {} };
+    };
+    const sync = w.make({ watch: (folder, onBatch, options) => watchFolder(folder, onBatch, { ...options, subscribe }) });
+    expect(await sync.check(w.projectId)).toBe('done');
+    bed.folder.write('Book/Chapter 1.md', `${CHAPTER_ONE}\nWritten while subscribing.\n`);
+    subscribed();
+    await vi.waitFor(() => expect(w.changed).toEqual([w.projectId]));
+    expect(w.events()).toEqual([['folder-changed', { added: 0, changed: 1, missing: 0 }]]);
+    await sync.stopAll();
   });
 
   it('stops at a folder renamed away without marking files missing, and watches again once it is back', async () => {

@@ -157,6 +157,10 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
         onUnavailable: () => {
           if (watchers.get(projectId) === watcher) unwatch(projectId);
         },
+        // An edit made while the watcher was subscribing is found by one more check.
+        onWatching: () => {
+          if (watchers.get(projectId) === watcher) checkUnattended(projectId);
+        },
       }),
     };
     watchers.set(projectId, watcher);

@@ -231,8 +231,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     fetch: httpFetch,
     store: createTokenStore(join(userData, SESSION_FILE), host.safeStorage),
     openExternal: (url) => host.shell.openExternal(url),
-    waitForCallback: (returnUri, signal) =>
-      returnUri.startsWith('http:') ? waitForLoopbackCallback(returnUri, signal) : state.deepLinks.wait(returnUri, signal),
+    waitForCallback: (returnUri, signal, onListening) =>
+      returnUri.startsWith('http:')
+        ? waitForLoopbackCallback(returnUri, signal, undefined, onListening)
+        : state.deepLinks.wait(returnUri, signal, undefined, onListening),
   });
   const api = createApiClient({
     fetch: httpFetch,
