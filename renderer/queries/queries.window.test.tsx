@@ -4,7 +4,7 @@ import { cleanup, renderHook } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
 import { callChannel, IpcCallError } from '../ipc/call-channel';
 import { installFakeBridge, FakeFailure, type FakeHandlers } from '../testing/fake-bridge';
-import { createQueryClient } from './client';
+import { createQueryClient, mutationFailureMessage, sharedMutationMeta } from './client';
 import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useScanStatus, useUnarchiveWorld } from './index';
 import { followMainProcessEvents } from './refresh';
 import { followSignedOut } from './session';
