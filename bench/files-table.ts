@@ -52,8 +52,9 @@ const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(v
 async function round(kind: 'table' | 'plain'): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
-    await page.goto(`${address}#${kind}`);
-    await page.waitForSelector(kind === 'table' ? 'tbody tr' : '[data-scroll-root] .border-b');
+    // The first page load compiles the window's modules.
+    await page.goto(`${address}#${kind}`, { timeout: 120_000 });
+    await page.waitForSelector(kind === 'table' ? 'tbody tr' : '[data-scroll-root] .border-b', { timeout: 120_000 });
     await page.evaluate(`(${SCROLL})({ frames: 60, step: ${STEP_PX} })`);
     const times = (await page.evaluate(`(${SCROLL})({ frames: ${FRAMES}, step: ${STEP_PX} })`)) as number[];
     return p95(times);
