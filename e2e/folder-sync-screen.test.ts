@@ -125,7 +125,7 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await page.getByText('Continue with the next step in Get started.').waitFor();
     // Without leaving Home: the world's content and destinations.
     await nav('Story elements').waitFor({ timeout: 10_000 });
-    await page.getByRole('textbox', { name: 'Ask Quilla about your story world' }).waitFor();
+    await page.getByPlaceholder('Ask Quilla about your story world').waitFor();
     await page.getByText('Synced with working folder').waitFor();
     expect(world().chapters.some((entry) => entry.text.includes('counts everything'))).toBe(false);
     expect(chapterIdsOf(world().outline)).toHaveLength(world().chapters.length);
