@@ -6,7 +6,8 @@ import { delimiter, join } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { defineConfig } from 'vitest/config';
 
-// Window tests (*.window.test.ts[x]) run inside the system Chromium; everything else in Node.
+// Window tests are *.window.test.ts[x]: those of renderer/ run inside the system Chromium,
+// the others drive the real window from Node; everything else runs in Node.
 const WINDOW_TESTS = 'renderer/**/*.window.test.{ts,tsx}';
 
 function systemChromium(): string | undefined {
@@ -63,7 +64,7 @@ export default defineConfig({
                 include: [
                   'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@base-ui/react', 'sonner',
                   'lucide-react', 'tailwind-merge', '@tanstack/react-query', '@tanstack/react-router', 'zod', 'axe-core', 'vitest-browser-react',
-                  'posthog-js/full/no-external',
+                  'posthog-js/full/no-external', '@dnd-kit/core', '@dnd-kit/sortable',
                 ],
               },
               test: {

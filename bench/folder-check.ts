@@ -1,8 +1,10 @@
 // The folder check of a 5,000-file world with nothing changed (first scan done,
 // page cache warm), against `git status --porcelain` on the same tree committed
 // to a git repository, in the same run. Also the time from a write of one file
-// among them to "app:folder-changed", through the real native watcher. The
-// folder is walked on a thread of the hash pool, as the app walks it.
+// among them to "app:folder-changed", through the real native watcher, and the
+// time the app's watcher takes to subscribe against a bare native subscription
+// of the same folder. The folder is walked on a thread of the hash pool, as the
+// app walks it.
 //
 //   npm run bench:folder-check [-- --files 5000 --rounds 5]
 
@@ -16,7 +18,9 @@ import { openDatabase } from '../main/database/connection';
 import { runMigrations } from '../main/database/migrate';
 import { projects } from '../main/database/schema';
 import { catalogueFolder } from '../main/files/catalogue';
+import watcher from '@parcel/watcher';
 import { createFolderSync } from '../main/files/folder-check';
+import { watchFolder } from '../main/files/watch-folder';
 import { sha256File } from '../main/files/hash';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
@@ -33,6 +37,8 @@ const run = promisify(execFile);
 const FILES = option('files', 5_000);
 const ROUNDS = option('rounds', 5);
 const ACCOUNT = 'bench-account';
+/** The longest wait for the announcement of a write before the benchmark gives up. */
+const EVENT_WAIT_MS = 30_000;
 
 /** Where the generated tree keeps chapter `i`. */
 const chapterFile = (root: string, i: number) =>
@@ -103,17 +109,38 @@ async function main(): Promise<void> {
 
     // Let the watcher's subscription settle before the write.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const announced = new Promise<number>((resolve) => changed.push(() => resolve(performance.now())));
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    const announced = new Promise<number>((resolve, reject) => {
+      changed.push(() => resolve(performance.now()));
+      giveUp = setTimeout(() => reject(new Error(`No "app:folder-changed" within ${EVENT_WAIT_MS / 1_000} s of the write: the watcher missed it.`)), EVENT_WAIT_MS);
+    });
     const written = performance.now();
     await fs.appendFile(chapterFile(root, Math.floor(FILES * 0.35)), '\nOne more line.\n');
-    const toEvent = (await announced) - written;
+    const toEvent = await announced.finally(() => clearTimeout(giveUp)).then((at) => at - written);
     await sync.stopAll();
+
+    const subscriptions: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let started = performance.now();
+      await new Promise<void>((resolve) => {
+        const stop = watchFolder(root, () => {}, { onWatching: () => void stop().then(resolve), onUnavailable: resolve });
+      });
+      subscriptions.push(performance.now() - started);
+      started = performance.now();
+      const made = await watcher.subscribe(root, () => {});
+      bare.push(performance.now() - started);
+      await made.unsubscribe();
+    }
 
     console.log(`files: ${FILES}, rounds: ${ROUNDS} (medians)`);
     console.log(`write to "app:folder-changed": ${ms(toEvent)} (of which 2,000 ms is the watcher's quiet period)`);
     console.log(`folder check, nothing changed: ${ms(median(checks))}`);
     console.log(`git status --porcelain: ${ms(median(gits))}`);
     console.log(`ratio ${(median(checks) / median(gits)).toFixed(2)}`);
+    console.log(`watcher subscribed: ${ms(median(subscriptions))}`);
+    console.log(`bare native subscription, nothing left out: ${ms(median(bare))}`);
+    console.log(`ratio ${(median(subscriptions) / median(bare)).toFixed(2)}`);
   } finally {
     await pool.close();
     handle.close();

@@ -1,4 +1,5 @@
-// Calls through the window's bridge, as the window makes them.
+// Calls through the window's bridge, as the window makes them, and the signed-in run with a
+// copy of the sample folder that makes and syncs its world through them.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord, World } from '../dev/platform/state';
 import { invoke, launchApp, type LaunchOptions, type RunningApp } from './app';
 import type { FolderSyncState } from '../shared/contract/story-world';
+import { signIn } from './sign-in';
 
 export { invoke } from './app';
 
@@ -60,9 +62,7 @@ export function signedInWithSample(prefix: string, launch: LaunchOptions = {}): 
     run.platform = await startPlatform({ log: () => {} });
     run.app = await launchApp(run.platform, launch);
     run.page = run.app.page();
-    await run.page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
-    await run.page.getByRole('button', { name: 'Sign in' }).click();
-    await run.page.getByRole('heading', { name: `Welcome, ${run.platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+    await signIn(run.page, run.platform);
   }, 120_000);
   afterAll(async () => {
     await run.app?.dispose();

@@ -1,8 +1,7 @@
 // The window shell end to end: the real app and window against the stand-in, from a
 // first sign-in to a created world, the search palette and signing out. Each main
-// screen is checked with axe and photographed in both themes into test-artifacts/.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+// screen is checked with axe and photographed in both themes.
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,37 +11,11 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import { projects, sourceFiles, sourceSections } from '../main/database/schema';
 import type { AuthSession } from '../shared/ipc-contract';
 import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
+import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
 const checkout = fileURLToPath(new URL('..', import.meta.url));
-const ARTIFACTS = join(checkout, 'test-artifacts', 'window-shell');
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-// Run in the page. Behind an open dialog the page is inert; the dialog is what the creator reads.
-const AXE_RUN = `(async () => {
-  const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
-  const result = await axe.run(dialog ?? document, { resultTypes: ['violations'] });
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 200)).join(', '));
-})()`;
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate<string[]>(AXE_RUN);
-}
-
-/** Checks the screen with axe in both themes and keeps a picture of each. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
-    await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
-    await page.waitForTimeout(150);
-    expect(await seriousViolations(page), `${name} in ${theme}`).toEqual([]);
-    await page.screenshot({ path: join(ARTIFACTS, `${name}-${theme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const SHOTS = shotsFolder('window-shell');
 
 describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
   let platform: Platform;
@@ -51,7 +24,6 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
   let page: Page;
 
   beforeAll(async () => {
-    mkdirSync(ARTIFACTS, { recursive: true });
     folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-folder-')), 'The Lantern Coast');
     cpSync(join(checkout, 'dev', 'sample-folder'), folder, { recursive: true });
     platform = await startPlatform({ profile: 'none', log: () => {} });
@@ -68,7 +40,7 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
 
   it('signs in through the system browser and sets up the creator', async () => {
     await page.getByRole('heading', { name: 'Welcome to Pennrow' }).waitFor({ timeout: 20_000 });
-    await checkScreen(page, 'sign-in');
+    await checkScreen(page, SHOTS, 'sign-in');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('heading', { name: 'Set up your creator profile' }).waitFor({ timeout: 20_000 });
     expect(app.browser.opened[0]).toMatch(new RegExp(`^${platform.issuer}`));
@@ -81,7 +53,7 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
       user: { id: platform.account.id, email: platform.account.email },
       account: { hasProfile: false },
     });
-    await checkScreen(page, 'creator-setup');
+    await checkScreen(page, SHOTS, 'creator-setup');
     await page.getByLabel('Display name').fill('Ada Writer');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
@@ -91,7 +63,7 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
       account: { hasProfile: true, creator: true, username },
     });
     expect(app.services!.accounts.current()).toBe(platform.account.id);
-    await checkScreen(page, 'welcome');
+    await checkScreen(page, SHOTS, 'welcome');
   }, 90_000);
 
   it('creates a world from a picked folder and shows it on Home once the scan is done', async () => {
@@ -102,14 +74,14 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
     await dialog.getByRole('button', { name: 'Browse' }).click();
     await expect.poll(() => dialog.getByLabel('Name').inputValue()).toBe('The Lantern Coast');
     expect(await dialog.getByLabel('Working folder').inputValue()).toBe(folder);
-    await checkScreen(page, 'create-world');
+    await checkScreen(page, SHOTS, 'create-world');
     await dialog.getByRole('button', { name: 'Create', exact: true }).click();
     await page.getByText('Working folder set up').waitFor();
     // The new world opens by itself.
     await page.getByRole('heading', { level: 1, name: 'The Lantern Coast' }).waitFor({ timeout: 10_000 });
     await page.getByText(/with unsynced changes|Not synced yet/).waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe('The Lantern Coast \u203a Home');
-    await checkScreen(page, 'home');
+    await checkScreen(page, SHOTS, 'home');
   }, 90_000);
 
   it('finds the world in the search palette by part of its name', async () => {
@@ -120,14 +92,14 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
     await search.fill('lant');
     const results = page.getByRole('listbox', { name: 'Results' });
     await expect.poll(() => results.getByRole('option').first().textContent()).toContain('The Lantern Coast');
-    await checkScreen(page, 'search');
+    await checkScreen(page, SHOTS, 'search');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Control+k');
     await search.fill('all story');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Story worlds', level: 1 }).waitFor();
     await page.getByRole('heading', { name: 'The Lantern Coast', level: 3 }).waitFor();
-    await checkScreen(page, 'worlds');
+    await checkScreen(page, SHOTS, 'worlds');
   }, 60_000);
 
   it('signs out back to the sign-in screen', async () => {
@@ -135,7 +107,7 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Sign out of Pennrow?' });
     await confirm.waitFor();
-    await checkScreen(page, 'sign-out');
+    await checkScreen(page, SHOTS, 'sign-out');
     await confirm.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 15_000 });
     expect(await app.services!.auth.getSession()).toMatchObject({ status: 'signed-out' });

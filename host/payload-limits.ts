@@ -2,8 +2,11 @@
 // main process before the text is decoded: a call beyond them is invalid input.
 
 export const INPUT_LIMITS = {
-  /** Length of the input as JSON text, in UTF-16 code units (a picked cover fits). */
-  maxChars: 32 * 1024 * 1024,
+  /**
+   * Length of the input as JSON text, in UTF-16 code units: the largest request
+   * the window makes, an element image of 10 MiB in base64, fits with room to spare.
+   */
+  maxChars: 14 * 1024 * 1024,
   /** Nesting of arrays and objects. */
   maxDepth: 64,
   /** Values, keys and items counted together. */

@@ -345,6 +345,16 @@ describe('streams', () => {
       endsAt: 178_000,
       events: 2,
     },
+    {
+      name: 'a comment every 2 s meets the 10-minute cap',
+      answer: {
+        headers: sse,
+        steps: [{ write: 'data: 1\n\n' }, ...Array.from({ length: 400 }, () => [{ wait: 2_000 }, { write: ': still here\n\n' }]).flat()],
+      },
+      result: [0, 'TIMEOUT'],
+      endsAt: 600_000,
+      events: 1,
+    },
   ])('$name', async ({ answer, result, endsAt, events }) => {
     server.answer(answer);
     const seen: unknown[] = [];

@@ -12,6 +12,8 @@ export const REQUEST_TIMEOUT_MS = 600_000;
 export const READ_TIMEOUT_MS = 60_000;
 /** The longest silence on an event stream. */
 export const STREAM_IDLE_MS = 90_000;
+/** The longest an event stream stays open, however often it speaks. */
+export const STREAM_TOTAL_MS = REQUEST_TIMEOUT_MS;
 /** The most bytes read from one event stream; beyond it the stream fails "TOO_LARGE". */
 export const STREAM_BYTE_LIMIT = 16 * 1024 * 1024;
 /** The most one attempt spends waiting out 429 replies. */
@@ -45,6 +47,8 @@ export interface ApiClientDeps {
   streamIdleMs?: number;
   /** Replaces `STREAM_BYTE_LIMIT`. */
   streamByteLimit?: number;
+  /** Replaces `STREAM_TOTAL_MS`. */
+  streamTotalMs?: number;
 }
 
 export interface ApiBytes {
@@ -61,7 +65,8 @@ export interface ApiClient {
   /**
    * Opens a server-sent event stream and hands each event's JSON value to `onEvent`.
    * Completes when the stream ends or `signal` is aborted; fails with 0 "TOO_LARGE"
-   * once it has sent more than `STREAM_BYTE_LIMIT` bytes.
+   * once it has sent more than `STREAM_BYTE_LIMIT` bytes, and with 0 "TIMEOUT" when
+   * silent too long or still open after `STREAM_TOTAL_MS`.
    */
   stream(
     method: ApiMethod,
@@ -112,19 +117,19 @@ async function attempt(method: ApiMethod, send: () => Promise<Reply>): Promise<R
   }
 }
 
-/** Reads an event stream, each event to `onEvent`, ending it after `silenceMs` without a byte or past `byteLimit`. */
+/** Reads an event stream, each event to `onEvent`, within the stream's limits of silence, time and size. */
 async function readStream(
   fetchFn: FetchFn,
   url: string,
   method: ApiMethod,
   headers: Record<string, string>,
   body: string | undefined,
-  silenceMs: number,
-  byteLimit: number,
+  limits: { silenceMs: number; totalMs: number; byteLimit: number },
   onEvent: (value: unknown) => void,
   signal: AbortSignal | undefined,
 ): Promise<void> {
   if (signal?.aborted) return;
+  const { silenceMs, totalMs, byteLimit } = limits;
   const controller = new AbortController();
   let timedOut = false;
   let callerAborted = false;
@@ -132,6 +137,12 @@ async function readStream(
     timedOut = true;
     controller.abort();
   });
+  // Comments or events sent for ever never keep a stream open past its whole deadline.
+  const overall = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+    silence.end(new ApiError(0, 'TIMEOUT'));
+  }, totalMs);
   const onAbort = () => {
     callerAborted = true;
     controller.abort();
@@ -177,6 +188,7 @@ async function readStream(
     if (error instanceof ApiError) throw error;
     throw new ApiError(0, 'NETWORK');
   } finally {
+    clearTimeout(overall);
     silence.clear();
     signal?.removeEventListener('abort', onAbort);
     if (reader && finished) reader.releaseLock();
@@ -339,9 +351,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const silenceMs = deps.streamIdleMs ?? STREAM_IDLE_MS;
     const byteLimit = deps.streamByteLimit ?? STREAM_BYTE_LIMIT;
+    const totalMs = deps.streamTotalMs ?? STREAM_TOTAL_MS;
     await authorized(async (token) => {
       const headers = await headersFor(token, randomUUID(), 'text/event-stream', text !== undefined);
-      await readStream(fetchFn, url, method, headers, text, silenceMs, byteLimit, onEvent, signal);
+      await readStream(fetchFn, url, method, headers, text, { silenceMs, totalMs, byteLimit }, onEvent, signal);
     });
   }
 

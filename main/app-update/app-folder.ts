@@ -8,6 +8,16 @@ import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { UpdateArchiveError, UpdateInstallError } from './errors';
 
+/**
+ * The most a release may unpack to: well above the app with every package it is
+ * built with (about 35,000 files, 450 MB).
+ */
+export interface UnpackLimits {
+  entries: number;
+  bytes: number;
+}
+export const UNPACK_LIMITS: Readonly<UnpackLimits> = Object.freeze({ entries: 100_000, bytes: 2 * 1024 * 1024 * 1024 });
+
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
@@ -55,12 +65,19 @@ function openEntry(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
 
 /**
  * Unpacks a verified archive into `target`, which must not exist. Entries that would
- * land outside it, links and special files are refused; on any failure `target` is removed.
+ * land outside it, links and special files are refused, and so is an archive of more
+ * entries or bytes than `limits`, before anything past them is written (each entry's
+ * bytes are held to the size it declares); on any failure `target` is removed.
  */
-export async function unpackRelease(archive: string, target: string): Promise<void> {
+export async function unpackRelease(archive: string, target: string, limits: UnpackLimits = UNPACK_LIMITS): Promise<void> {
   await mkdir(target, { mode: 0o755 });
   try {
     const zip = await openZip(archive);
+    if (zip.entryCount > limits.entries) {
+      zip.close();
+      throw new UpdateArchiveError('TOO_MANY_ENTRIES');
+    }
+    let unpacked = 0;
     await new Promise<void>((done, fail) => {
       let failed = false;
       const stop = (error: unknown) => {
@@ -83,6 +100,8 @@ export async function unpackRelease(archive: string, target: string): Promise<vo
           if (name.endsWith('/') || type === S_IFDIR) {
             await mkdir(path, { recursive: true, mode: 0o755 });
           } else if (type === 0 || type === S_IFREG) {
+            unpacked += entry.uncompressedSize;
+            if (unpacked > limits.bytes) throw new UpdateArchiveError('TOO_LARGE');
             await mkdir(dirname(path), { recursive: true, mode: 0o755 });
             const stream = await openEntry(zip, entry);
             await pipeline(stream, createWriteStream(path, { flags: 'wx', mode: mode & 0o111 ? 0o755 : 0o644 }));

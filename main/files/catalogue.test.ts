@@ -1,3 +1,4 @@
+import { readdirSync, readlinkSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -15,6 +16,7 @@ import {
   type CatalogueFs,
   type FileStatus,
 } from './catalogue';
+import { skipWithoutSwapper, swapInLoop } from './testing/swap-loop';
 
 let root: string;
 
@@ -35,6 +37,12 @@ async function write(relativePath: string, content = 'x'): Promise<string> {
 
 function errorWithCode(code: string): NodeJS.ErrnoException {
   return Object.assign(new Error(code), { code });
+}
+
+/** A path asked for through an opened folder ("/proc/self/fd/<fd>/<name>"), as that folder's own path. */
+function shownPath(asked: string): string {
+  const through = /^\/proc\/self\/fd\/(\d+)\/(.*)$/s.exec(asked);
+  return through ? path.join(readlinkSync(`/proc/self/fd/${through[1]}`), through[2]!) : asked;
 }
 
 /** The real file system with listings of some folders failing. */
@@ -239,7 +247,7 @@ describe('folders that cannot be trusted or entered', () => {
     const io: CatalogueFs = {
       ...syncCatalogueFs,
       lstatNow: (p) => {
-        const code = (failures as Record<string, string>)[toRelativePath(root, p)];
+        const code = (failures as Record<string, string>)[toRelativePath(root, shownPath(p))];
         if (code) throw errorWithCode(code);
         return syncCatalogueFs.lstatNow!(p);
       },
@@ -273,6 +281,43 @@ describe('folders that cannot be trusted or entered', () => {
     } finally {
       await fs.rm(elsewhere, { recursive: true, force: true });
     }
+  });
+
+  describe.skipIf(skipWithoutSwapper())('a subfolder exchanged with a link to an outside folder, over and over', () => {
+    test.each([
+      ['by the main thread', nodeCatalogueFs],
+      ['on a thread of its own', syncCatalogueFs],
+    ])('no walk %s lists a name of the outside folder', async (_, io) => {
+      await write('Book/inside.md');
+      const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'outside-'));
+      await fs.writeFile(path.join(outside, 'outside.md'), 'not ours');
+      await fs.symlink(outside, path.join(root, 'linked'));
+      const stop = await swapInLoop(path.join(root, 'Book'), path.join(root, 'linked'));
+      const leaked: string[] = [];
+      let sawInside = 0;
+      try {
+        for (const until = Date.now() + 2_000; Date.now() < until; ) {
+          const names = (await catalogueFolder(root, undefined, { fs: io })).files.map((file) => path.basename(file.relativePath));
+          leaked.push(...names.filter((name) => name === 'outside.md'));
+          if (names.includes('inside.md')) sawInside++;
+        }
+      } finally {
+        await stop();
+        await fs.rm(outside, { recursive: true, force: true });
+      }
+      expect(leaked).toEqual([]);
+      expect(sawInside).toBeGreaterThan(0);
+    }, 20_000);
+  });
+
+  it.runIf(process.platform === 'linux')('closes every folder it opened, also when it stops at a limit', async () => {
+    for (const file of ['a/b/c/1.md', 'a/b/2.md', 'a/e/5.md', 'd/3.md', '4.md']) await write(file);
+    const openNow = () => readdirSync('/proc/self/fd').length;
+    const before = openNow();
+    expect((await catalogueFolder(root)).files).toHaveLength(5);
+    expect((await catalogueFolder(root, { files: 2, bytes: CATALOGUE_BYTE_LIMIT })).truncated).toBe(true);
+    await catalogueFolder(root, undefined, { fs: syncCatalogueFs });
+    expect(openNow()).toBe(before);
   });
 
   it('passes over names that are not UTF-8, saying so, and never lists a path twice', async () => {

@@ -1,6 +1,7 @@
-import { lstatSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, lstatSync, open, openSync, readdirSync, statSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 import {
   INCOMING_FOLDER,
   LEGACY_INCOMING_FOLDER,
@@ -11,6 +12,7 @@ import {
   isSkippedName,
   isSkippedRelativePath,
 } from '@brasket/contracts';
+import { descriptorPath, FOLDER_OPEN_FLAGS, isNotAFolder, namesThroughDescriptors, ROOT_OPEN_FLAGS } from './descriptor-paths';
 
 export { INCOMING_FOLDER, LEGACY_INCOMING_FOLDER, isSkippedDirectory, isSkippedName, isSkippedRelativePath };
 
@@ -87,6 +89,14 @@ export interface CatalogueFs {
    * link is followed, any other folder's is not. Node's own unless given.
    */
   folderIdentity?(folder: string, isRoot: boolean): Promise<string | null>;
+  /**
+   * Opens a folder to list it through its descriptor: the root by its path, any
+   * other folder by its name inside its opened parent, never through a link.
+   * Used where the system names entries through descriptors; otherwise a folder
+   * is listed by its path and its identity checked before and after.
+   */
+  openFolder?(at: string, isRoot: boolean): Promise<number>;
+  closeFolder?(fd: number): void;
 }
 
 export interface CatalogueDeps {
@@ -94,8 +104,13 @@ export interface CatalogueDeps {
   platform?: NodeJS.Platform;
 }
 
+const openFd = promisify(open);
+const folderFlags = (isRoot: boolean) => (isRoot ? ROOT_OPEN_FLAGS : FOLDER_OPEN_FLAGS);
+
 export const nodeCatalogueFs: CatalogueFs = {
   readdir: (folder) => fs.readdir(folder, { withFileTypes: true, encoding: 'buffer' }),
+  openFolder: (at, isRoot) => openFd(at, folderFlags(isRoot)),
+  closeFolder: (fd) => closeSync(fd),
   lstat: (file) => fs.lstat(file, { bigint: true }),
   async folderIdentity(folder, isRoot) {
     const status = isRoot ? await fs.stat(folder, { bigint: true }) : await fs.lstat(folder, { bigint: true });
@@ -110,6 +125,8 @@ export const nodeCatalogueFs: CatalogueFs = {
  */
 export const syncCatalogueFs: CatalogueFs = {
   readdir: async (folder) => readdirSync(folder, { withFileTypes: true, encoding: 'buffer' }),
+  openFolder: async (at, isRoot) => openSync(at, folderFlags(isRoot)),
+  closeFolder: (fd) => closeSync(fd),
   lstat: async (file) => lstatSync(file, { bigint: true }),
   lstatNow: (file) => lstatSync(file, { bigint: true }),
   async folderIdentity(folder, isRoot) {
@@ -174,6 +191,24 @@ function wholeMilliseconds(ns: bigint): number {
 function joinRelative(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
 }
+
+/** A folder waiting on the walk's stack, with the opened folder it is listed in. */
+interface StackedFolder {
+  absolute: string;
+  relative: string;
+  name: string;
+  parent?: OpenedFolder;
+}
+
+/** A folder opened by the walk: its descriptor, and how many of its subfolders are still to be opened in it. */
+interface OpenedFolder {
+  fd: number;
+  pending: number;
+  listed: boolean;
+}
+
+/** A folder's entries, with the opened folder they were listed through if any, or why it would not list. */
+type Listing = { listed: ListedEntry[]; opened?: OpenedFolder } | { error: unknown };
 
 /** Statuses read ahead of the walk within one folder; the OS answers many at once far sooner than one by one. */
 const STATUS_LOOKAHEAD = 32;
@@ -255,40 +290,75 @@ export async function catalogueFolder(
   const unreadable: string[] = [];
   const skipped: SkippedEntry[] = [];
   let totalBytes = 0;
-  const stack: { absolute: string; relative: string }[] = [{ absolute: root, relative: '' }];
+  const stack: StackedFolder[] = [{ absolute: root, relative: '', name: '' }];
+  const descriptors = io.openFolder && io.closeFolder && namesThroughDescriptors() ? io : null;
+  // Opened folders are closed once listed and once each of their subfolders is opened.
+  const opened = new Set<OpenedFolder>();
+  const release = (folder: OpenedFolder) => {
+    if (folder.listed && folder.pending === 0 && opened.delete(folder)) descriptors!.closeFolder!(folder.fd);
+  };
 
-  const stopped = (limit: CatalogueLimit): Catalogue => ({ files, truncated: true, limit, unreadable, skipped });
-  const identityOf = (folder: { absolute: string; relative: string }) =>
+  const stopped = (limit: CatalogueLimit): Catalogue => {
+    for (const folder of opened) descriptors!.closeFolder!(folder.fd);
+    return { files, truncated: true, limit, unreadable, skipped };
+  };
+  const identityOf = (folder: StackedFolder) =>
     identify(folder.absolute, folder.relative === '').then(
       (identity) => ({ identity }),
       (error: unknown) => ({ error }),
     );
 
-  while (stack.length > 0) {
-    const folder = stack.pop()!;
-    const unlisted = (error: unknown) => {
-      if (folder.relative === '' || !isGone(error)) unreadable.push(folder.relative);
-    };
-    // The folder must be the same one before and after its listing: one swapped
-    // for a link meanwhile may have listed another folder's names.
-    const before = await identityOf(folder);
-    if ('error' in before) {
-      unlisted(before.error);
-      continue;
+  /** The folder opened and listed through its descriptor; a link or a file at its name is not a folder, not gone. */
+  async function listThrough(folder: StackedFolder): Promise<Listing> {
+    const { parent } = folder;
+    let fd: number;
+    try {
+      fd = await descriptors!.openFolder!(parent ? descriptorPath(parent.fd, folder.name) : folder.absolute, !parent);
+    } catch (error) {
+      return { error: isNotAFolder(error) ? null : error };
+    } finally {
+      if (parent) {
+        parent.pending--;
+        release(parent);
+      }
     }
+    const own: OpenedFolder = { fd, pending: 0, listed: false };
+    opened.add(own);
+    try {
+      return { listed: await io.readdir(descriptorPath(fd)), opened: own };
+    } catch (error) {
+      own.listed = true;
+      release(own);
+      return { error };
+    }
+  }
+
+  /** The folder listed by its path, the same before and after: one swapped for a link meanwhile may have listed another's names. */
+  async function listByPath(folder: StackedFolder): Promise<Listing> {
+    const before = await identityOf(folder);
+    if ('error' in before) return before;
     let listed: ListedEntry[];
     try {
       if (before.identity === null) throw new Error('Not a folder.');
       listed = await io.readdir(folder.absolute);
     } catch (error) {
-      unlisted(error);
-      continue;
+      return { error };
     }
     const after = await identityOf(folder);
-    if ('error' in after || after.identity !== before.identity) {
-      unlisted('error' in after ? after.error : null);
+    if ('error' in after || after.identity !== before.identity) return { error: 'error' in after ? after.error : null };
+    return { listed };
+  }
+
+  while (stack.length > 0) {
+    const folder = stack.pop()!;
+    const listing = descriptors ? await listThrough(folder) : await listByPath(folder);
+    if ('error' in listing) {
+      if (folder.relative === '' || !isGone(listing.error)) unreadable.push(folder.relative);
       continue;
     }
+    const { listed, opened: own } = listing;
+    // Statuses are read through the opened folder too, where it has one.
+    const base = own ? descriptorPath(own.fd) : folder.absolute;
 
     const entries: NamedEntry[] = [];
     for (const entry of listed) {
@@ -305,7 +375,7 @@ export async function catalogueFolder(
 
     // Everything found in this folder so far, dropped again when it cannot be entered.
     const mark = { files: files.length, bytes: totalBytes, stack: stack.length };
-    const statusOf = statusReader(io, folder.absolute, entries);
+    const statusOf = statusReader(io, base, entries);
     let entered = true;
     for (const [index, { name, listed: entry }] of entries.entries()) {
       if (entry.isSymbolicLink()) continue;
@@ -314,7 +384,10 @@ export async function catalogueFolder(
           stack.push({
             absolute: path.join(folder.absolute, name),
             relative: joinRelative(folder.relative, name),
+            name,
+            ...(own ? { parent: own } : {}),
           });
+          if (own) own.pending++;
         }
         continue;
       }
@@ -334,7 +407,7 @@ export async function catalogueFolder(
       } else {
         if (isSkippedName(name)) continue;
         const absolutePath = path.join(folder.absolute, name);
-        const read = statusOf(index, absolutePath);
+        const read = statusOf(index, path.join(base, name));
         const looked = read instanceof Promise ? await read : read;
         if (!('status' in looked)) {
           // Listed but not entered (no search permission): its files are not known to be gone.
@@ -362,7 +435,12 @@ export async function catalogueFolder(
       for (const dropped of files.splice(mark.files)) placeholders.delete(dropped);
       totalBytes = mark.bytes;
       stack.length = mark.stack;
+      if (own) own.pending = 0;
       unreadable.push(folder.relative);
+    }
+    if (own) {
+      own.listed = true;
+      release(own);
     }
   }
 
@@ -406,12 +484,21 @@ export async function catalogueFiles(
   return files;
 }
 
-/** Patterns for the native folder watcher: the walk's skip rules as globs. */
-export const WATCH_IGNORE_GLOBS: readonly string[] = [
-  '**/.*',
-  '**/.*/**',
-  ...SKIPPED_DIRECTORIES.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
-  ...SKIPPED_FILES.map((name) => `**/${name}`),
-  '**/~$*',
-  ...TEMP_EXTENSIONS.map((ending) => `**/*${ending}`),
-];
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// Without flags, as the native matcher takes them: each letter either case.
+const anyCase = (text: string) =>
+  Array.from(escapeForPattern(text), (c) => (c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('');
+
+/**
+ * The pattern the native folder watcher leaves out, tested on paths inside the
+ * folder: the walk's skip rules as one expression. The watcher tests every path
+ * of the folder against each pattern it is given when it subscribes, so one
+ * pattern keeps subscribing quick where a glob per rule took a second.
+ */
+export const WATCH_IGNORE_PATTERN: RegExp = (() => {
+  const separator = String.raw`[\\/]`;
+  const notSeparator = String.raw`[^\\/]`;
+  const folders = [`\\.${notSeparator}*`, ...SKIPPED_DIRECTORIES.map(anyCase)].join('|');
+  const names = [...SKIPPED_FILES.map(anyCase), `~\\$${notSeparator}*`, `${notSeparator}*(?:${TEMP_EXTENSIONS.map(anyCase).join('|')})`].join('|');
+  return new RegExp(`(?:^|${separator})(?:(?:${folders})(?:${separator}|$)|(?:${names})$)`);
+})();

@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { createRescan } from '../sync/rescan';
 import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
 import { createFolderSync, type FolderSyncDeps } from './folder-check';
-import type { WatchFolder } from './watch-folder';
+import { watchFolder, type Subscribe, type WatchFolder } from './watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
 
 const WORLD_ID = '11111111-1111-4111-8111-111111111111';
@@ -127,6 +127,24 @@ describe('folder check', () => {
     expect(w.changed).toHaveLength(1);
   });
 
+  it('finds an edit made while the watcher was still subscribing by one more check once it is subscribed', async () => {
+    const w = await world();
+    let subscribed: () => void = () => {};
+    const held = new Promise<void>((resolve) => (subscribed = resolve));
+    // A native watcher slow to subscribe, that hears nothing of what happened before.
+    const subscribe: Subscribe = async () => {
+      await held;
+      return { unsubscribe: async () => {} };
+    };
+    const sync = w.make({ watch: (folder, onBatch, options) => watchFolder(folder, onBatch, { ...options, subscribe }) });
+    expect(await sync.check(w.projectId)).toBe('done');
+    bed.folder.write('Book/Chapter 1.md', `${CHAPTER_ONE}\nWritten while subscribing.\n`);
+    subscribed();
+    await vi.waitFor(() => expect(w.changed).toEqual([w.projectId]));
+    expect(w.events()).toEqual([['folder-changed', { added: 0, changed: 1, missing: 0 }]]);
+    await sync.stopAll();
+  });
+
   it('stops at a folder renamed away without marking files missing, and watches again once it is back', async () => {
     const w = await world();
     const sync = w.make();
@@ -184,6 +202,18 @@ describe('folder check', () => {
     expect(await sync.check(w.projectId)).toBe('done');
     expect(w.watched.size).toBe(0);
     expect((await sync.status(w.projectId)).watchPaused).toBe(true);
+  });
+
+  it('removes at start the temporary files of writes an earlier run was stopped in, and none of this run\'s', async () => {
+    const w = await world();
+    const left = path.join(w.root, 'Book', '.pennrow-0123456789abcdef.tmp');
+    const current = path.join(w.root, 'Book', '.pennrow-fedcba9876543210.tmp');
+    writeFileSync(left, 'half a chapter');
+    utimesSync(left, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    writeFileSync(current, 'being written');
+    await w.make().start();
+    await vi.waitFor(() => expect(existsSync(left)).toBe(false));
+    expect(existsSync(current)).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Db } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from './catalogue';
+import { removeLeftoverTemporaries } from './folder-write';
 import { sha256File } from './hash';
 import { matchMovesByHash } from './move-match';
 import { watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
@@ -138,6 +139,18 @@ function worldIsActive(row: ProjectRow | undefined, accountOf: FolderSyncDeps['a
   return account !== null && row.accountId === account;
 }
 
+/** The built worlds whose folders are watched: the signed-in account's, when accounts are followed; null while signed out. */
+function watchedWorlds(db: Db, accountOf: FolderSyncDeps['accountOf']) {
+  const account = accountOf?.();
+  if (accountOf && account === null) return null;
+  return db
+    .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused, folderPath: projects.folderPath })
+    .from(projects)
+    .where(isNotNull(projects.worldId))
+    .all()
+    .filter((row) => !row.watchPaused && (!accountOf || row.accountId === account));
+}
+
 export function createFolderSync(deps: FolderSyncDeps): FolderSync {
   const { db } = deps;
   const watch = deps.watch ?? watchFolder;
@@ -188,6 +201,10 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
         ...(deps.quietMs !== undefined ? { quietMs: deps.quietMs } : {}),
         onUnavailable: () => {
           if (watchers.get(projectId) === watcher) unwatch(projectId);
+        },
+        // An edit made while the watcher was subscribing is found by one more check.
+        onWatching: () => {
+          if (watchers.get(projectId) === watcher) checkUnattended(projectId);
         },
       }),
     };
@@ -264,17 +281,15 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     check,
 
     async start() {
-      const account = deps.accountOf?.();
-      if (deps.accountOf && account === null) return;
-      const rows = db
-        .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused })
-        .from(projects)
-        .where(isNotNull(projects.worldId))
-        .all()
-        .filter((row) => !row.watchPaused && (!deps.accountOf || row.accountId === account));
+      const rows = watchedWorlds(db, deps.accountOf);
+      if (rows === null) return;
       for (const row of rows) {
         startWatching(row.id);
         checkUnattended(row.id);
+        // Temporary files of writes an earlier run was stopped in the middle of.
+        if (row.folderPath !== null) {
+          removeLeftoverTemporaries(row.folderPath, performance.timeOrigin).catch((error: unknown) => report('folder-check', error));
+        }
       }
     },
 

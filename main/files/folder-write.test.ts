@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -8,10 +9,14 @@ import {
   copyNewFile,
   isTaken,
   pathSegments,
+  removeFile,
+  removeLeftoverTemporaries,
   rewriteFile,
   staysInFolder,
   writeNewFile,
 } from './folder-write';
+import { setNamesThroughDescriptors } from './descriptor-paths';
+import { skipWithoutSwapper, swapInLoop } from './testing/swap-loop';
 
 let root: string;
 let outside: string;
@@ -96,8 +101,161 @@ describe('writes that stay in the folder', () => {
     expect(await isTaken(root, 'Gone')).toBe(false);
   });
 
+  test('new files, copies and backups leave no temporary file beside them', async () => {
+    await writeNewFile(root, 'Book/two.md', 'two');
+    await copyNewFile(root, 'Book/three.md', path.join(root, 'Book', 'two.md'));
+    await backupFile(root, 'Book/one.md', '2027-01-01T00-00-00-000Z');
+    expect((await fs.readdir(path.join(root, 'Book'))).sort()).toEqual(['link.md', 'one.md', 'three.md', 'two.md']);
+    expect(await fs.readdir(path.join(root, BACKUP_FOLDER, '2027-01-01T00-00-00-000Z', 'Book'))).toEqual(['one.md']);
+    expect(await fs.readFile(path.join(root, 'Book', 'three.md'), 'utf8')).toBe('two');
+  });
+
+  test('a removal deletes a file of the folder and refuses a link', async () => {
+    await removeFile(root, 'Book/one.md');
+    expect(await isTaken(root, 'Book/one.md')).toBe(false);
+    await expect(removeFile(root, 'Book/link.md')).rejects.toMatchObject({ reason: 'through-link' });
+    await expect(removeFile(root, 'linked/secret.md')).rejects.toMatchObject({ reason: 'through-link' });
+    expect(await outsideEntries()).toEqual(['secret.md']);
+  });
+
   test('a copy of a source that is a link is refused', async () => {
     await expect(copyNewFile(root, 'copy.md', path.join(root, 'Book', 'link.md'))).rejects.toThrow();
     expect(await isTaken(root, 'copy.md')).toBe(false);
   });
+});
+
+/** Every entry under a folder, with each file's text. */
+async function tree(folder: string): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const entry of await fs.readdir(folder, { recursive: true, withFileTypes: true })) {
+    const at = path.join(entry.parentPath, entry.name);
+    found[path.relative(folder, at)] = entry.isFile()
+      ? await fs.readFile(at, 'utf8')
+      : entry.isSymbolicLink()
+        ? 'link'
+        : 'folder';
+  }
+  return found;
+}
+
+describe.skipIf(skipWithoutSwapper())('a subfolder exchanged with a link to an outside folder, over and over', () => {
+  test('no write, copy, backup or rewrite reaches the outside folder, and no backup holds an outside file', async () => {
+    let succeeded = 0;
+    await fs.writeFile(path.join(outside, 'one.md'), 'outside one');
+    const before = await tree(outside);
+    const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'folder-cache-'));
+    const source = path.join(cache, 'original.md');
+    await fs.writeFile(source, 'original');
+    const stop = await swapInLoop(path.join(root, 'Book'), path.join(root, 'linked'));
+    let rounds = 0;
+    try {
+      for (const until = Date.now() + 3_000; Date.now() < until; rounds++) {
+        const settled = await Promise.allSettled([
+          writeNewFile(root, `Book/new ${rounds}.md`, 'new'),
+          copyNewFile(root, `Book/copy ${rounds}.md`, source),
+          backupFile(root, 'Book/one.md', `stamp-${rounds}`),
+          rewriteFile(root, 'Book/one.md', `rewrite ${rounds}`),
+        ]);
+        succeeded += settled.filter((outcome) => outcome.status === 'fulfilled').length;
+      }
+    } finally {
+      await stop();
+      await fs.rm(cache, { recursive: true, force: true });
+    }
+    // Writes go on inside the folder meanwhile, into the real folder whatever its name is at the time.
+    expect(succeeded).toBeGreaterThan(0);
+    expect(await tree(outside)).toEqual(before);
+    const backups = Object.entries(await tree(path.join(root, BACKUP_FOLDER))).filter(([name]) => name.endsWith('one.md'));
+    expect(backups.filter(([, text]) => text === 'outside one')).toEqual([]);
+  }, 20_000);
+});
+
+describe('temporary files a stopped run left', () => {
+  test("are removed from the folders the walk reads and the app's own, and nothing else is", async () => {
+    const old = new Date(2020, 0, 1);
+    const leftovers = [
+      'Book/.pennrow-0123456789abcdef.tmp',
+      `${BACKUP_FOLDER}/stamp/Book/.pennrow-00000000000000aa.tmp`,
+      'Pennrow incoming/.pennrow-00000000000000bb.tmp',
+    ];
+    const kept = [
+      'Book/.pennrow-notes.tmp',
+      'Book/draft.tmp',
+      'node_modules/.pennrow-00000000000000cc.tmp',
+      'Book/.pennrow-00000000000000dd.tmp',
+    ];
+    for (const file of [...leftovers, ...kept]) {
+      await fs.mkdir(path.dirname(path.join(root, file)), { recursive: true });
+      await fs.writeFile(path.join(root, file), 'part');
+      if (file !== kept.at(-1)) await fs.utimes(path.join(root, file), old, old);
+    }
+    await fs.writeFile(path.join(outside, '.pennrow-00000000000000ee.tmp'), 'not ours');
+    await fs.utimes(path.join(outside, '.pennrow-00000000000000ee.tmp'), old, old);
+
+    expect(await removeLeftoverTemporaries(root, Date.now() - 60_000)).toBe(leftovers.length);
+
+    for (const file of leftovers) expect(await isTaken(root, file)).toBe(false);
+    for (const file of kept) expect(await isTaken(root, file)).toBe(true);
+    expect((await outsideEntries()).sort()).toEqual(['.pennrow-00000000000000ee.tmp', 'secret.md']);
+  });
+});
+
+describe('where names cannot be reached through an opened folder', () => {
+  beforeEach(() => setNamesThroughDescriptors(false));
+  afterEach(() => setNamesThroughDescriptors(undefined));
+
+  test('files are written, copied, backed up and rewritten by real paths', async () => {
+    await writeNewFile(root, 'new/x.md', 'x');
+    await copyNewFile(root, 'new/y.md', path.join(root, 'new', 'x.md'));
+    await backupFile(root, 'Book/one.md', 'stamp');
+    await rewriteFile(root, 'Book/one.md', 'two');
+    expect(await tree(path.join(root, 'new'))).toEqual({ 'x.md': 'x', 'y.md': 'x' });
+    expect(await fs.readFile(path.join(root, BACKUP_FOLDER, 'stamp', 'Book', 'one.md'), 'utf8')).toBe('one');
+    expect(await fs.readFile(path.join(root, 'Book', 'one.md'), 'utf8')).toBe('two');
+  });
+
+  test.each([
+    ['linked/x.md', 'through-link'],
+    ['Book/one.md/x.md', 'not-a-folder'],
+  ])('%j is refused (%s)', async (relativePath, reason) => {
+    await expect(writeNewFile(root, relativePath, 'text')).rejects.toMatchObject({ reason });
+    await expect(rewriteFile(root, 'Book/link.md', 'text')).rejects.toMatchObject({ reason: 'through-link' });
+    expect(await tree(outside)).toEqual({ 'secret.md': 'secret' });
+  });
+});
+
+const COPIER = new URL('./testing/copy-new-file.ts', import.meta.url).pathname;
+
+/** Copies `source` to `relativePath` of `root` in another process, killed with SIGKILL as `kill` decides. */
+async function copyKilled(source: string, relativePath: string, kill: (target: string) => Promise<void>): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', COPIER, root, relativePath, source], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  await Promise.race([kill(path.join(root, ...relativePath.split('/'))), ended]);
+  child.kill('SIGKILL');
+  await ended;
+}
+
+describe('a copy killed part way', () => {
+  test('leaves no file at its path, or the whole file', async () => {
+    const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'folder-cache-'));
+    const source = path.join(cache, 'big.docx');
+    const size = 48 * 1024 * 1024;
+    await fs.writeFile(source, Buffer.alloc(size, 7));
+    const appeared = async (target: string) => {
+      while ((await fs.lstat(target).catch(() => null)) === null) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const after = (ms: number) => () => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    try {
+      for (const [index, kill] of [appeared, after(1), after(10), after(40)].entries()) {
+        await copyKilled(source, `Book/big ${index}.docx`, kill);
+        const written = await fs.lstat(path.join(root, 'Book', `big ${index}.docx`)).catch(() => null);
+        if (written !== null) expect(written.size).toBe(size);
+      }
+    } finally {
+      await fs.rm(cache, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -1,12 +1,19 @@
 // Every write into a creator's folder goes through here: new files, copies,
-// backups and rewrites. No write passes through a link, folders are made one
-// level at a time, new files are created exclusively, and the real path of the
-// folder written into is checked again once its folders exist.
+// backups, rewrites and removals. No write passes through a link: the folders of
+// a path are opened (and made) one at a time, each inside the one before, and the
+// file is written inside the last one opened, through it where the system allows
+// (Linux), so a folder swapped for a link meanwhile is never followed. Elsewhere
+// the real path of the folder and of the file opened are checked. New files are
+// written whole under a temporary name and then given theirs, never over anything.
+import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
-import { isGone } from './catalogue';
+import { INCOMING_FOLDER, isGone, isSkippedDirectory } from './catalogue';
+import { descriptorPath, FOLDER_OPEN_FLAGS, isNotAFolder, namesThroughDescriptors, ROOT_OPEN_FLAGS } from './descriptor-paths';
 import { openRegularFile } from './safe-open';
-import { replaceFile } from './replace-file';
+import { renameWithRetry, replaceFile, tempName } from './replace-file';
 
 /** Why a write was refused before anything was written at the path. */
 export type FolderWriteRefusal = 'bad-path' | 'through-link' | 'not-a-folder' | 'not-a-file' | 'moved';
@@ -66,25 +73,81 @@ export async function isTaken(root: string, relativePath: string): Promise<boole
   return (await lstatOrNull(path.join(path.resolve(root), ...segments))) !== null;
 }
 
-/**
- * Makes the folders of a path one level at a time (unless `create` is false)
- * and answers the absolute path to write at, inside the folder's real path.
- * Refuses a link or a file on the way, and a folder that turns out elsewhere.
- */
-export async function prepareWrite(root: string, relativePath: string, create = true): Promise<string> {
-  const segments = pathSegments(relativePath);
-  if (segments === null) throw new FolderWriteRefusedError('bad-path');
-  const realRoot = await fs.realpath(root);
+/** A folder of the world opened for writing: names inside it are reached through it, never by its path again. */
+interface OpenedFolder {
+  /** Its real path when it was opened: what callers are answered, never written through. */
+  readonly path: string;
+  /** Where a name inside the folder is reached. */
+  entry(name: string): string;
+  list(): Promise<Dirent[]>;
+  /** Where names are not reached through the folder itself: that a name opened is still at its real path. */
+  checkOpened(name: string): Promise<void>;
+  /** Flushes the folder's entries to disk, as far as the system can. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** Opens a folder by its name inside an opened one, making it first when `create` is true. */
+async function openChild(parent: FileHandle, name: string, create: boolean): Promise<FileHandle> {
+  const at = descriptorPath(parent.fd, name);
+  for (let made = false; ; made = true) {
+    try {
+      return await fs.open(at, FOLDER_OPEN_FLAGS);
+    } catch (error) {
+      if (isNotAFolder(error)) {
+        throw new FolderWriteRefusedError((await lstatOrNull(at))?.isSymbolicLink() ? 'through-link' : 'not-a-folder');
+      }
+      if (!isGone(error)) throw error;
+      if (!create || made) throw new FolderWriteRefusedError('moved');
+    }
+    try {
+      await fs.mkdir(at);
+    } catch (error) {
+      // Made meanwhile by someone else: opened like any folder found.
+      if (codeOf(error) !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/** Opens the folders of a path one by one from the root, each inside the one before. */
+async function openThroughDescriptors(realRoot: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
+  let handle = await fs.open(realRoot, ROOT_OPEN_FLAGS);
+  try {
+    for (const segment of folders) {
+      const child = await openChild(handle, segment, create);
+      await handle.close();
+      handle = child;
+    }
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+  const opened = handle;
+  return {
+    path: path.join(realRoot, ...folders),
+    entry: (name) => descriptorPath(opened.fd, name),
+    list: () => fs.readdir(descriptorPath(opened.fd), { withFileTypes: true }),
+    checkOpened: async () => undefined,
+    sync: () => opened.sync().catch(() => undefined),
+    close: () => opened.close(),
+  };
+}
+
+/** Where names cannot be reached through an opened folder: each folder on the way is looked at, then the whole real path. */
+async function openByPath(realRoot: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
   let at = realRoot;
-  for (const segment of segments.slice(0, -1)) {
+  for (const segment of folders) {
     at = path.join(at, segment);
     let status = await lstatOrNull(at);
     if (status === null && create) {
       try {
         await fs.mkdir(at);
       } catch (error) {
-        // Made meanwhile by someone else: judged below like any folder found.
-        if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+        if (codeOf(error) !== 'EEXIST') throw error;
       }
       status = await lstatOrNull(at);
     }
@@ -94,34 +157,145 @@ export async function prepareWrite(root: string, relativePath: string, create = 
   }
   // A folder swapped for a link after it was looked at shows here.
   if ((await fs.realpath(at)) !== at) throw new FolderWriteRefusedError('moved');
-  return path.join(at, segments[segments.length - 1]!);
+  const folder = at;
+  return {
+    path: folder,
+    entry: (name) => path.join(folder, name),
+    list: () => fs.readdir(folder, { withFileTypes: true }),
+    async checkOpened(name) {
+      const named = path.join(folder, name);
+      if ((await fs.realpath(named).catch(() => null)) !== named) throw new FolderWriteRefusedError('moved');
+    },
+    async sync() {
+      const handle = await fs.open(folder, 'r').catch(() => null);
+      await handle?.sync().catch(() => undefined);
+      await handle?.close().catch(() => undefined);
+    },
+    close: async () => undefined,
+  };
+}
+
+/** Opens a folder of the world by its folders' names, making them on the way unless `create` is false. */
+async function openFolder(root: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
+  const realRoot = await fs.realpath(root);
+  return namesThroughDescriptors() ? openThroughDescriptors(realRoot, folders, create) : openByPath(realRoot, folders, create);
+}
+
+async function inFolderOf<T>(
+  root: string,
+  segments: readonly string[],
+  create: boolean,
+  work: (folder: OpenedFolder, name: string) => Promise<T>,
+): Promise<T> {
+  const folder = await openFolder(root, segments.slice(0, -1), create);
+  try {
+    return await work(folder, segments[segments.length - 1]!);
+  } finally {
+    await folder.close().catch(() => undefined);
+  }
+}
+
+function segmentsOf(relativePath: string): string[] {
+  const segments = pathSegments(relativePath);
+  if (segments === null) throw new FolderWriteRefusedError('bad-path');
+  return segments;
+}
+
+/** What a volume without hard links answers to one. */
+const NO_HARD_LINKS: readonly unknown[] = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK'];
+
+const exists = () => Object.assign(new Error('EEXIST: file already exists'), { code: 'EEXIST' });
+
+/**
+ * Creates a file whole: written to a hidden temporary file of the folder, flushed,
+ * then given its name only while nothing has it, so a crash leaves either no file
+ * or the whole one. Fails with EEXIST when anything, a link included, is at the name.
+ */
+async function createWhole(folder: OpenedFolder, name: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+  const temporary = tempName();
+  const handle = await fs.open(folder.entry(temporary), 'wx', 0o644);
+  try {
+    try {
+      await folder.checkOpened(temporary);
+      await write(handle);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      // A hard link never replaces anything at the name.
+      await fs.link(folder.entry(temporary), folder.entry(name));
+    } catch (error) {
+      if (!NO_HARD_LINKS.includes(codeOf(error))) throw error;
+      // A volume without hard links: renamed only while nothing is at the name.
+      if ((await lstatOrNull(folder.entry(name))) !== null) throw exists();
+      await renameWithRetry(folder.entry(temporary), folder.entry(name));
+    }
+  } finally {
+    await fs.unlink(folder.entry(temporary)).catch(() => undefined);
+  }
+  await folder.sync();
 }
 
 /** Creates a new file; fails with EEXIST when anything, a link included, is at the path. */
 export async function writeNewFile(root: string, relativePath: string, data: string | Uint8Array): Promise<string> {
-  const target = await prepareWrite(root, relativePath);
-  const handle = await fs.open(target, 'wx', 0o644);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
+  return inFolderOf(root, segmentsOf(relativePath), true, async (folder, name) => {
+    await createWhole(folder, name, (handle) => handle.writeFile(data));
+    return path.join(folder.path, name);
+  });
+}
+
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
+async function copyInto(from: FileHandle, to: FileHandle): Promise<void> {
+  const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+  for (;;) {
+    const { bytesRead } = await from.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) return;
+    for (let done = 0; done < bytesRead;) done += (await to.write(buffer, done, bytesRead - done)).bytesWritten;
   }
-  return target;
+}
+
+/** Copies an open file to a new file of the folder. */
+async function copyOpenFile(root: string, relativePath: string, from: FileHandle): Promise<string> {
+  return inFolderOf(root, segmentsOf(relativePath), true, async (folder, name) => {
+    await createWhole(folder, name, (handle) => copyInto(from, handle));
+    return path.join(folder.path, name);
+  });
 }
 
 /** Copies a file (read without following links) to a new file of the folder. */
 export async function copyNewFile(root: string, relativePath: string, source: string): Promise<string> {
+  segmentsOf(relativePath);
   // The folder's real path; the file itself must not be a link.
   const real = path.join(await fs.realpath(path.dirname(source)), path.basename(source));
   const { handle } = await openRegularFile(real);
-  let bytes: Buffer;
   try {
-    bytes = await handle.readFile();
+    return await copyOpenFile(root, relativePath, handle);
   } finally {
     await handle.close();
   }
-  return writeNewFile(root, relativePath, bytes);
+}
+
+const READ_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+
+/** Opens a regular file of an opened folder for reading; a link or anything else is refused. */
+async function openFileIn(folder: OpenedFolder, name: string): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await fs.open(folder.entry(name), READ_FLAGS);
+  } catch (error) {
+    if (codeOf(error) === 'ELOOP') throw new FolderWriteRefusedError('through-link');
+    throw error;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new FolderWriteRefusedError('not-a-file');
+    await folder.checkOpened(name);
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** The folder that holds an apply's backups, at the top of the world's folder. */
@@ -132,16 +306,82 @@ export async function backupFile(root: string, relativePath: string, stamp: stri
   if (pathSegments(relativePath) === null || pathSegments(stamp) === null || stamp.includes('/')) {
     throw new FolderWriteRefusedError('bad-path');
   }
-  const source = await prepareWrite(root, relativePath, false);
-  return copyNewFile(root, `${BACKUP_FOLDER}/${stamp}/${relativePath}`, source);
+  return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
+    const source = await openFileIn(folder, name);
+    try {
+      return await copyOpenFile(root, `${BACKUP_FOLDER}/${stamp}/${relativePath}`, source);
+    } finally {
+      await source.close();
+    }
+  });
+}
+
+/** A regular file of the folder, never a link, or the reason it is refused. */
+async function existingFile(folder: OpenedFolder, name: string): Promise<void> {
+  const status = await fs.lstat(folder.entry(name));
+  if (status.isSymbolicLink()) throw new FolderWriteRefusedError('through-link');
+  if (!status.isFile()) throw new FolderWriteRefusedError('not-a-file');
 }
 
 /** Replaces an existing regular file of the folder in one step; a link at the path is refused. */
 export async function rewriteFile(root: string, relativePath: string, text: string): Promise<string> {
-  const target = await prepareWrite(root, relativePath, false);
-  const status = await fs.lstat(target);
-  if (status.isSymbolicLink()) throw new FolderWriteRefusedError('through-link');
-  if (!status.isFile()) throw new FolderWriteRefusedError('not-a-file');
-  await replaceFile(target, text);
-  return target;
+  return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
+    await existingFile(folder, name);
+    await replaceFile(folder.entry(name), text, { checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)) });
+    return path.join(folder.path, name);
+  });
+}
+
+/** Deletes a regular file of the folder, one this app wrote; a link at the path is refused. */
+export async function removeFile(root: string, relativePath: string): Promise<void> {
+  await inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
+    await existingFile(folder, name);
+    await fs.unlink(folder.entry(name));
+  });
+}
+
+/** The name of a temporary file this app writes beside the file it makes or replaces. */
+const TEMPORARY_NAME = /^\.pennrow-[0-9a-f]{16}\.tmp$/;
+/** Deeper than any folder the app writes into. */
+const SWEEP_DEPTH_LIMIT = 64;
+
+/**
+ * Removes the temporary files of this app's writes left in a world's folder by a
+ * run stopped part way (a crash, a kill): regular files named as `tempName` names
+ * them and last changed before `before`, in the folders the walk reads and in the
+ * app's own backup and incoming folders. Answers how many were removed.
+ */
+export async function removeLeftoverTemporaries(root: string, before: number): Promise<number> {
+  let removed = 0;
+  async function sweep(folders: string[]): Promise<void> {
+    let folder: OpenedFolder;
+    try {
+      folder = await openFolder(root, folders, false);
+    } catch {
+      return;
+    }
+    const below: string[] = [];
+    try {
+      for (const entry of await folder.list()) {
+        if (entry.isDirectory()) {
+          const own = folders.length === 0 && (entry.name === BACKUP_FOLDER || entry.name === INCOMING_FOLDER);
+          if ((own || !isSkippedDirectory(entry.name)) && folders.length < SWEEP_DEPTH_LIMIT) below.push(entry.name);
+        } else if (entry.isFile() && TEMPORARY_NAME.test(entry.name)) {
+          const status = await lstatOrNull(folder.entry(entry.name)).catch(() => null);
+          if (!status?.isFile() || status.mtimeMs >= before) continue;
+          await fs.unlink(folder.entry(entry.name)).then(
+            () => removed++,
+            () => undefined,
+          );
+        }
+      }
+    } catch {
+      // A folder that will not list keeps what it holds.
+    } finally {
+      await folder.close().catch(() => undefined);
+    }
+    for (const name of below) await sweep([...folders, name]);
+  }
+  await sweep([]);
+  return removed;
 }

@@ -31,6 +31,8 @@ export interface ReplaceFileDeps {
   rename?: (from: string, to: string) => Promise<void>;
   fs?: ReplaceFileFs;
   wait?: (ms: number) => Promise<void>;
+  /** Refuses a temporary file that was not opened where it was meant to be, before anything is written into it. */
+  checkOpened?: (temporary: string) => Promise<void>;
 }
 
 const nodeReplaceFs: ReplaceFileFs = {
@@ -90,6 +92,7 @@ export async function replaceFile(file: string, text: string, deps: ReplaceFileD
   const handle = await io.open(temporary, 'wx', 0o600);
   try {
     try {
+      await deps.checkOpened?.(temporary);
       await handle.writeFile(text, 'utf8');
       let mode: number | null = null;
       try {

@@ -2,6 +2,7 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSkippedRelativePath, WATCH_IGNORE_PATTERN } from './catalogue';
 import { watchFolder, type NativeEvent, type NativeSubscription, type Subscribe, type WatchBatch } from './watch-folder';
 
 const ROOT = path.join(os.tmpdir(), 'pennrow-watch-fake-root-that-is-not-there');
@@ -121,6 +122,26 @@ describe('watchFolder batching', () => {
     expect(onUnavailable).not.toHaveBeenCalled();
   });
 
+  it('tells onWatching once the subscription is made, and not when it arrives after the stop', async () => {
+    const onWatching = vi.fn();
+    const made = fakeNative({ hold: true });
+    watchFolder(ROOT, () => {}, { subscribe: made.subscribe, onWatching });
+    await made.wasAsked;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onWatching).not.toHaveBeenCalled();
+    made.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onWatching).toHaveBeenCalledOnce();
+
+    const late = fakeNative({ hold: true });
+    const stop = watchFolder(ROOT, () => {}, { subscribe: late.subscribe, onWatching });
+    await late.wasAsked;
+    const stopped = stop();
+    late.release();
+    await stopped;
+    expect(onWatching).toHaveBeenCalledOnce();
+  });
+
   it('tells onUnavailable when the subscription cannot be made', async () => {
     const onUnavailable = vi.fn();
     const native = fakeNative({ fail: true });
@@ -131,7 +152,61 @@ describe('watchFolder batching', () => {
   });
 });
 
+describe('the pattern the native watcher leaves out', () => {
+  it.each([
+    'Book/Chapter 1.md',
+    'Chapter.md',
+    'Book.v2/Ch 1.md',
+    'notes~draft.md',
+    'a.tmp.md',
+    'My node_modules notes.md',
+    '.hidden.md',
+    'Book/.git/config',
+    'Book/.git',
+    'NODE_MODULES/x.md',
+    'Pennrow incoming/Storm.md',
+    'Part/Pennrow incoming/Storm.md',
+    'Book/~$Chapter.docx',
+    'Book/Chapter.md.TMP',
+    'Book/draft.md~',
+    'Thumbs.db',
+    'Book/desktop.INI',
+    'Icon\r',
+    '$RECYCLE.BIN/a.md',
+  ])('agrees with the walk on %j', (relative) => {
+    expect(WATCH_IGNORE_PATTERN.test(path.join(...relative.split('/')))).toBe(isSkippedRelativePath(relative));
+  });
+});
+
 describe('watchFolder on the native watcher', () => {
+  it('never hears of files under skipped paths', async () => {
+    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'pennrow-watch-'));
+    try {
+      const heard: string[] = [];
+      let watching: () => void = () => {};
+      const subscribed = new Promise<void>((resolve) => (watching = resolve));
+      const subscribe: Subscribe = async (root, callback, options) => {
+        const watcher = await import('@parcel/watcher');
+        return watcher.subscribe(root, (error, events) => {
+          heard.push(...events.map((event) => path.relative(root, event.path)));
+          callback(error, events);
+        }, options);
+      };
+      const stop = watchFolder(folder, () => {}, { subscribe, onWatching: watching });
+      await subscribed;
+      await fs.mkdir(path.join(folder, 'node_modules'));
+      await fs.mkdir(path.join(folder, '.git'));
+      for (const name of ['node_modules/x.md', '.git/config', '~$a.docx', 'b.md.tmp', 'Seen.md']) await fs.writeFile(path.join(folder, name), 'x');
+      await vi.waitFor(() => expect(heard).toContain('Seen.md'), { timeout: 10_000 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await stop();
+      expect(new Set(heard)).toEqual(new Set(['Seen.md']));
+    } finally {
+      await fs.rm(folder, { recursive: true, force: true });
+    }
+  }, 20_000);
+
+
   it('reports a file written into a real folder, a new subfolder included, and stops', async () => {
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'pennrow-watch-'));
     try {

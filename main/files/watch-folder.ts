@@ -2,7 +2,7 @@
 // a burst of writes hands over one batch after the folder has been quiet, and a
 // folder under constant writing still hands one over at the latest bound.
 import * as fs from 'node:fs/promises';
-import { isSkippedRelativePath, toRelativePath, WATCH_IGNORE_GLOBS } from './catalogue';
+import { isSkippedRelativePath, toRelativePath, WATCH_IGNORE_PATTERN } from './catalogue';
 
 export const WATCH_QUIET_MS = 2_000;
 export const WATCH_MAX_WAIT_MS = 15_000;
@@ -22,7 +22,7 @@ export interface NativeSubscription {
 export type Subscribe = (
   folder: string,
   callback: (error: Error | null, events: NativeEvent[]) => void,
-  options: { ignore: string[] },
+  options: { ignore: (string | RegExp)[] },
 ) => Promise<NativeSubscription>;
 
 export interface WatchBatch {
@@ -38,6 +38,11 @@ export interface WatchOptions {
   maxWaitMs?: number;
   subscribe?: Subscribe;
   onUnavailable?: () => void;
+  /**
+   * Told once the native subscription is made. A change made before then, while it
+   * was being made, comes in no batch: the folder is to be checked once more.
+   */
+  onWatching?: () => void;
 }
 
 /** Completes once the native subscription has finished unsubscribing; never fails. */
@@ -117,7 +122,9 @@ export const watchFolder: WatchFolder = (folder, onBatch, options = {}) => {
     if (stopped) return null;
     try {
       const subscribe = options.subscribe ?? (await loadNativeSubscribe());
-      return await subscribe(root, (error, events) => receive(root, error, events), { ignore: [...WATCH_IGNORE_GLOBS] });
+      const made = await subscribe(root, (error, events) => receive(root, error, events), { ignore: [WATCH_IGNORE_PATTERN] });
+      if (!stopped) options.onWatching?.();
+      return made;
     } catch {
       if (!stopped) options.onUnavailable?.();
       return null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SendResult, UpdateStatus } from '../../shared/contract/update-flow';
 import { ApiError } from '../api/api-error';
-import { projects } from '../database/schema';
+import { projects, sourceFiles, type ReadProblem } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import { FileUnreadableError } from '../parse/errors';
 import type { FolderCheckResult } from '../files/folder-check';
@@ -83,6 +83,7 @@ function updateBed(script: Script = {}) {
   };
   const runner = createSyncRunner(deps);
   const bed = {
+    db,
     runner,
     calls,
     finished,
@@ -100,6 +101,53 @@ function updateBed(script: Script = {}) {
 }
 
 const problem = (kind: string, code: string | null = null) => ({ kind, code, fileName: null });
+
+describe('an included manuscript left unread', () => {
+  type Row = { path: string; problem: ReadProblem | null; category?: 'manuscript' | 'not-canon'; included?: boolean; missing?: boolean };
+  const addFiles = (bed: ReturnType<typeof updateBed>, rows: Row[]) => {
+    for (const [index, row] of rows.entries()) {
+      bed.db
+        .insert(sourceFiles)
+        .values({
+          id: `f${index}`,
+          projectId: 'p1',
+          relativePath: row.path,
+          sizeBytes: 10,
+          modifiedAtMs: 1,
+          currentRawSha256: 'a'.repeat(64),
+          category: row.category ?? 'manuscript',
+          included: row.included ?? true,
+          missing: row.missing ?? false,
+          readProblem: row.problem,
+        })
+        .run();
+    }
+  };
+  const others: Row[] = [
+    { path: 'Book/Empty.md', problem: 'empty' },
+    { path: 'Book/Left out.md', problem: 'crashed', included: false },
+    { path: 'Book/Gone.md', problem: 'crashed', missing: true },
+    { path: 'Notes.md', problem: 'timeout', category: 'not-canon' },
+    { path: 'Book/Read.md', problem: null },
+  ];
+
+  it.each<{ name: string; script: Script }>([
+    { name: 'nothing to send', script: { send: { status: 'nothing' } } },
+    { name: 'an update followed to its end', script: { statuses: [running, done] } },
+  ])('keeps a sync with $name from "synced" and names the file', async ({ script }) => {
+    const bed = updateBed(script);
+    addFiles(bed, [...others, { path: 'Book/Chapter 9.docx', problem: 'crashed' }]);
+    const state = await bed.synced();
+    expect(state).toMatchObject({ justFinished: 'failed', problem: { kind: 'file-unreadable', code: 'CRASHED', fileName: 'Chapter 9.docx' } });
+    expect(bed.finished).toEqual([['p1', 'failed']]);
+  });
+
+  it('does not count an empty, left-out, missing or non-manuscript file', async () => {
+    const bed = updateBed({ send: { status: 'nothing' } });
+    addFiles(bed, others);
+    expect(await bed.synced()).toMatchObject({ justFinished: 'synced', problem: null });
+  });
+});
 
 describe('an update through the runner', () => {
   it('keeps moves and new files, sends at the draft revision and follows until done', async () => {

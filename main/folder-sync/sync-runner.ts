@@ -1,13 +1,14 @@
 // What the Sync button starts: the first time it builds the world, later it sends the
 // folder's changes through the guarded send and follows the update. One run per
 // world, kept in memory; every screen reads the same state.
-import { max, eq } from 'drizzle-orm';
+import { and, asc, eq, isNotNull, max, ne } from 'drizzle-orm';
 import type { FolderSyncState } from '../../shared/contract/story-world';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
 import { waitAfterFailedRead } from '../api/poll';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
 import type { FolderCheckResult } from '../files/folder-check';
+import { FileUnreadableError } from '../parse/errors';
 import type { ProjectRow } from '../projects/project-repository';
 import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';
 import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
@@ -133,6 +134,8 @@ interface RunSteps {
   update: SyncRunnerDeps['update'];
   /** Ends the run with the problem, unless it was aborted. */
   fail(projectId: string, run: Run, found: SyncProblemRecord): void;
+  /** Ends the run as synced, unless an included manuscript was left unread. */
+  synced(projectId: string, run: Run): void;
   now: () => number;
   wait: (ms: number) => Promise<void>;
   pollMs: number;
@@ -140,7 +143,7 @@ interface RunSteps {
 }
 
 async function firstSync(steps: RunSteps, projectId: string, run: Run, name: string): Promise<void> {
-  const { first, fail } = steps;
+  const { first, fail, synced } = steps;
   const blocked = await first.blocker(projectId);
   if (blocked) return fail(projectId, run, problem(blocked));
   if (run.cancelled) return;
@@ -174,7 +177,7 @@ async function firstSync(steps: RunSteps, projectId: string, run: Run, name: str
   if (result.status === 'failed') return fail(projectId, run, problem(problemOfCode(result.code), safeCode(result.code)));
   if (result.status === 'cancelled') return;
   await first.finished(projectId);
-  run.outcome = 'synced';
+  synced(projectId, run);
 }
 
 /** Without a draft revision the platform could not be read: ask once more for the reason. */
@@ -185,7 +188,7 @@ async function unreachable(steps: RunSteps, projectId: string, run: Run): Promis
 }
 
 async function sendUpdate(steps: RunSteps, projectId: string, run: Run): Promise<void> {
-  const { update, fail } = steps;
+  const { update, fail, synced } = steps;
   const checked = await update.check(projectId);
   if (checked === 'folder-unreadable') return fail(projectId, run, problem('folder-unreadable'));
   if (checked !== 'done') return fail(projectId, run, problem('folder-unusable'));
@@ -207,17 +210,14 @@ async function sendUpdate(steps: RunSteps, projectId: string, run: Run): Promise
     release: overview.releasePreference === 'draft' ? 'draft' : 'once',
     resolutions: [],
   });
-  if (result.status === 'nothing') {
-    run.outcome = 'synced';
-    return;
-  }
+  if (result.status === 'nothing') return synced(projectId, run);
   if (SEND_PROBLEMS.has(result.status)) return fail(projectId, run, problem(result.status as SyncProblemRecord['kind']));
   // Started here, or already under way for this world: follow it.
   return follow(steps, projectId, run);
 }
 
 async function follow(steps: RunSteps, projectId: string, run: Run): Promise<void> {
-  const { update, fail, now, wait, pollMs, followDeadlineMs } = steps;
+  const { update, fail, synced, now, wait, pollMs, followDeadlineMs } = steps;
   const began = now();
   let failures = 0;
   for (;;) {
@@ -240,8 +240,7 @@ async function follow(steps: RunSteps, projectId: string, run: Run): Promise<voi
     if (status.status === 'failed') return fail(projectId, run, problem(problemOfCode(status.code), safeCode(status.code)));
     if (status.status === 'done') {
       await Promise.resolve(update.seen(projectId)).catch(() => {});
-      run.outcome = 'synced';
-      return;
+      return synced(projectId, run);
     }
     // Only a finished update counts as synced: an update the platform never took
     // fails with its changes still pending, and an undone one reports nothing.
@@ -281,7 +280,35 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     if (!PASSING.has(found.kind)) noResume.add(projectId);
   }
 
-  const steps: RunSteps = { first, update, fail, now, wait, pollMs, followDeadlineMs };
+  /** The first included manuscript whose text is not read (an empty one has none to read). */
+  function unreadManuscript(projectId: string): SyncProblemRecord | null {
+    const row = deps.db
+      .select({ relativePath: sourceFiles.relativePath, readProblem: sourceFiles.readProblem })
+      .from(sourceFiles)
+      .where(
+        and(
+          eq(sourceFiles.projectId, projectId),
+          eq(sourceFiles.category, 'manuscript'),
+          eq(sourceFiles.included, true),
+          eq(sourceFiles.missing, false),
+          eq(sourceFiles.cloudOnly, false),
+          isNotNull(sourceFiles.readProblem),
+          ne(sourceFiles.readProblem, 'empty'),
+        ),
+      )
+      .orderBy(asc(sourceFiles.relativePath))
+      .get();
+    return row?.readProblem ? problemOf(new FileUnreadableError(row.readProblem, row.relativePath)) : null;
+  }
+
+  /** A run that did all it could is synced only when no included manuscript was left unread. */
+  function synced(projectId: string, run: Run): void {
+    const unread = unreadManuscript(projectId);
+    if (unread) fail(projectId, run, unread);
+    else run.outcome = 'synced';
+  }
+
+  const steps: RunSteps = { first, update, fail, synced, now, wait, pollMs, followDeadlineMs };
 
   function launch(projectId: string, kind: Kind, name: string, phase: Phase): void {
     const run: Run = {

@@ -36,6 +36,22 @@ it('reads files in a real reading process and reports failures by code', async (
   }
 });
 
+it('reads a 10 MB paragraph and a list nested 1,000 levels in the stack and heap of a reading process', async () => {
+  const paragraph = join(folder, 'paragraph.md');
+  const nested = join(folder, 'nested.md');
+  await writeFile(paragraph, `Storm\n${'rain '.repeat(2_100_000)}`);
+  const levels = Array.from({ length: 1_000 }, (_, level) => `${'  '.repeat(level)}- ${level === 999 ? 'the last level' : 'x'.repeat(1_000 - level)}`);
+  await writeFile(nested, levels.join('\n'));
+  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 60_000 });
+  try {
+    const [long, deep] = await Promise.allSettled([extractor.extract(paragraph), extractor.extract(nested)]);
+    expect(long).toMatchObject({ status: 'fulfilled', value: expect.stringMatching(/^Storm\nrain rain/) });
+    expect(deep).toMatchObject({ status: 'fulfilled', value: expect.stringContaining('the last level') });
+  } finally {
+    extractor.dispose();
+  }
+}, 60_000);
+
 // A list item followed by many lazy lines: the Markdown library takes minutes over it.
 const slowMarkdown = () => `- item\n${'a lazy continuation line\n'.repeat(80_000)}`;
 

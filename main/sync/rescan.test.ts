@@ -6,6 +6,7 @@ import type { ExtractErrorCode } from '../parse/errors';
 import type { RemovedRow, SectionRow } from './rows';
 import { BOOK, book, offlineApi, QUIET_MS, worldTestbed } from './testing';
 import { createWorldService } from './world-changes';
+import { STOPPED_READ_LIMIT } from './rescan';
 
 const world = worldTestbed();
 
@@ -273,5 +274,48 @@ describe('a folder as it was last read', () => {
     await service.rescan(built.projectId, given);
     expect(walked).toBe(walks);
     expect(world.files(built.projectId).find((file) => file.id === built.fileId)!.missing).toBe(missing);
+  });
+});
+
+describe('a read that stopped the reader', () => {
+  const EXTRA = 'Extra.md';
+  const readsOf = (name: string) => world.reads.filter((read) => read === name).length;
+  const extraOf = (built: Built) => world.files(built.projectId).find((row) => row.relativePath === EXTRA)!;
+
+  it.each(['crashed', 'timeout'] as const)('"%s" on a new file is read again at the next check, and its chapter is there', async (code) => {
+    const built = await world.built(['One']);
+    world.failReads(code, EXTRA);
+    world.write(EXTRA, book(['Five']));
+    await built.service.rescan(built.projectId);
+    expect(extraOf(built)).toMatchObject({ readProblem: code, included: true });
+    expect(world.sections(extraOf(built).id)).toEqual([]);
+
+    world.failReads(null);
+    await built.service.rescan(built.projectId);
+    expect(extraOf(built)).toMatchObject({ readProblem: null });
+    expect(world.sections(extraOf(built).id).map((row) => row.title)).toEqual(['Five']);
+  });
+
+  it('is tried a bounded number of times while the file stays as it is, and again once it changes', async () => {
+    const built = await world.built(['One']);
+    world.failReads('crashed', EXTRA);
+    world.write(EXTRA, book(['Five']));
+    for (let check = 0; check < STOPPED_READ_LIMIT + 3; check++) await built.service.rescan(built.projectId);
+    expect(readsOf(EXTRA)).toBe(STOPPED_READ_LIMIT);
+
+    world.write(EXTRA, book(['Five', 'Six']));
+    await built.service.rescan(built.projectId);
+    expect(readsOf(EXTRA)).toBe(STOPPED_READ_LIMIT + 1);
+    expect(extraOf(built)).toMatchObject({ readProblem: 'crashed' });
+  });
+
+  it('on a file read before keeps its last read, and is tried a bounded number of times', async () => {
+    const built = await world.built(['One', 'Two']);
+    const before = seen(built);
+    world.failReads('crashed');
+    world.write(BOOK, book(['One']));
+    for (let check = 0; check < STOPPED_READ_LIMIT + 3; check++) await built.service.rescan(built.projectId);
+    expect(readsOf(BOOK)).toBe(STOPPED_READ_LIMIT);
+    expect(seen(built).sections).toEqual(before.sections);
   });
 });

@@ -40,8 +40,10 @@ export interface RescanDeps {
   quietMs?: number;
 }
 
-/** Problems of a reader that stopped: tried again at the next check. */
-const RETRIED_PROBLEMS = new Set(['timeout', 'crashed']);
+/** Problems of a reader that stopped: tried again at the next checks. */
+const RETRIED_PROBLEMS: ReadonlySet<string | null> = new Set(['timeout', 'crashed']);
+/** Reads of one version of a file that may stop the reader before it waits for the file to change. */
+export const STOPPED_READ_LIMIT = 3;
 
 /** Paths per statement, well under SQLite's limit of bound values. */
 const PATHS_PER_STATEMENT = 500;
@@ -53,6 +55,7 @@ const trackedColumns = {
   modifiedAtMs: sourceFiles.modifiedAtMs,
   missing: sourceFiles.missing,
   cloudOnly: sourceFiles.cloudOnly,
+  readProblem: sourceFiles.readProblem,
 };
 
 type TrackedFile = Pick<FileRow, keyof typeof trackedColumns>;
@@ -102,11 +105,13 @@ interface RefreshDeps {
   setup: RescanDeps['setup'];
   quietMs: number;
   write: (fileId: string, values: Partial<FileRow>) => void;
+  needsRead(projectId: string, row: TrackedFile, entry: CataloguedFile): boolean;
+  noteRead(row: FileRow, entry: CataloguedFile, problem: string | null): void;
 }
 
 /** Brings one tracked file's row in step with the file as the walk found it. */
 async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): Promise<void> {
-  const { db, setup, write } = run;
+  const { db, setup, write, needsRead, noteRead } = run;
   if (entry.cloudOnly) {
     // Reading it would start its download.
     if (!isUnchanged(row, entry)) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
@@ -137,7 +142,7 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
     });
     return;
   }
-  if (isUnchanged(row, entry)) return;
+  if (!needsRead(row.projectId, row, entry)) return;
 
   let read = entry;
   let state = await setup.readFileState(read, row.category);
@@ -165,8 +170,10 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
       return;
     }
   }
+  noteRead(row, read, state.readProblem);
   if (state.readProblem !== null) {
     // The last good read's hashes and sections stay, so a damaged save never empties a chapter.
+    // After a stopped reader the last size and time stay, so the file is read again.
     const retried = RETRIED_PROBLEMS.has(state.readProblem);
     write(row.id, {
       missing: false,
@@ -177,7 +184,9 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
     });
     return;
   }
-  const sectionsChanged = row.category === 'manuscript' && state.rawSha256 !== row.currentRawSha256;
+  // A read that never got to the text left no sections, whatever the bytes.
+  const sectionsChanged =
+    row.category === 'manuscript' && (state.rawSha256 !== row.currentRawSha256 || RETRIED_PROBLEMS.has(row.readProblem));
   // One transaction: an interruption never leaves new hashes without their sections.
   await inTransaction(db, () => {
     write(row.id, {
@@ -202,6 +211,34 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
   const write = (fileId: string, values: Partial<FileRow>) =>
     db.update(sourceFiles).set(values).where(eq(sourceFiles.id, fileId)).run();
 
+  // Reads that stopped the reader, by file: how often for which size and time.
+  const stoppedReads = new Map<string, { version: string; count: number }>();
+  const versionOf = (entry: CataloguedFile) => `${entry.sizeBytes}:${entry.modifiedAtMs}`;
+  const stoppedKey = (projectId: string, relativePath: string) => `${projectId}\0${relativePath}`;
+
+  /**
+   * A read that stopped the reader is tried again at the next checks, until it has
+   * stopped it `STOPPED_READ_LIMIT` times for one size and time of the file.
+   */
+  function needsRead(projectId: string, row: TrackedFile, entry: CataloguedFile): boolean {
+    if (!RETRIED_PROBLEMS.has(row.readProblem)) return !isUnchanged(row, entry);
+    const stopped = stoppedReads.get(stoppedKey(projectId, row.relativePath));
+    return stopped?.version !== versionOf(entry) || stopped.count < STOPPED_READ_LIMIT;
+  }
+
+  function noteRead(row: FileRow, entry: CataloguedFile, problem: string | null): void {
+    const key = stoppedKey(row.projectId, row.relativePath);
+    if (!RETRIED_PROBLEMS.has(problem)) {
+      stoppedReads.delete(key);
+      return;
+    }
+    const version = versionOf(entry);
+    const before = stoppedReads.get(key);
+    // A file added with this problem was read once already, when it was added.
+    const added = RETRIED_PROBLEMS.has(row.readProblem) && isUnchanged(row, entry) ? 1 : 0;
+    stoppedReads.set(key, { version, count: (before?.version === version ? before.count : added) + 1 });
+  }
+
   const markMissing = (row: FileRow) => {
     if (!row.missing) write(row.id, { missing: true });
   };
@@ -216,13 +253,14 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
       .from(sourceFiles)
       .where(eq(sourceFiles.projectId, projectId))
       .orderBy(asc(sourceFiles.relativePath))
-      .values() as [string, number, number, number, number][];
-    return rows.map(([relativePath, sizeBytes, modifiedAtMs, missing, cloudOnly]) => ({
+      .values() as [string, number, number, number, number, FileRow['readProblem']][];
+    return rows.map(([relativePath, sizeBytes, modifiedAtMs, missing, cloudOnly, readProblem]) => ({
       relativePath,
       sizeBytes,
       modifiedAtMs,
       missing: missing !== 0,
       cloudOnly: cloudOnly !== 0,
+      readProblem,
     }));
   }
 
@@ -241,7 +279,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
   /** A file that vanished counts as missing; one that will not open keeps its state as "unreadable". */
   async function refreshOne(row: FileRow, entry: CataloguedFile): Promise<void> {
     try {
-      await refresh({ db, setup, quietMs, write }, row, entry);
+      await refresh({ db, setup, quietMs, write, needsRead, noteRead }, row, entry);
     } catch (error) {
       if (isGone(error)) markMissing(row);
       else if (isFileFailure(error)) write(row.id, { readProblem: 'unreadable' });
@@ -258,7 +296,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
       const entry = untracked.get(row.relativePath);
       if (entry) {
         untracked.delete(row.relativePath);
-        if (!isUnchanged(row, entry)) stale.push(entry);
+        if (needsRead(projectId, row, entry)) stale.push(entry);
       } else if (!row.missing && !isUnderUnreadable(row.relativePath, walk.unreadable)) {
         gone.push(row.relativePath);
       }
@@ -300,7 +338,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
         else throw error;
         continue;
       }
-      if (!isUnchanged(row, entry)) stale.push(entry);
+      if (needsRead(projectId, row, entry)) stale.push(entry);
     }
     await refreshAll(projectId, stale);
   }

@@ -39,20 +39,22 @@ export function worldTestbed() {
   const bed = setupTestbed();
   const reads: string[] = [];
   let failWith: ExtractErrorCode | null = null;
+  let failing = BOOK;
   let clock = 2_000_000_000;
 
   const extractText = async (file: string) => {
     reads.push(path.basename(file));
-    if (failWith && path.basename(file) === BOOK) throw new ExtractError(failWith);
+    if (failWith && path.basename(file) === failing) throw new ExtractError(failWith);
     return extractTextInProcess(file);
   };
 
   const world = {
     bed,
     reads,
-    /** Makes the reader fail for the manuscript from now on, or read again with null. */
-    failReads(code: ExtractErrorCode | null) {
+    /** Makes the reader fail for the manuscript (or the file named) from now on, or read again with null. */
+    failReads(code: ExtractErrorCode | null, fileName = BOOK) {
       failWith = code;
+      failing = fileName;
     },
     /** Writes a file of the folder with a modification time later than any before. */
     write(relativePath: string, contents: string) {

@@ -1,51 +1,9 @@
 // The sidebar's update-ready card and the app-update button with its popover.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { CircleAlertIcon, RefreshCwIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { AppUpdateState } from '../../shared/ipc-contract';
-import { callChannel } from '../ipc/call-channel';
+import { useAppUpdate, useCachedUpdate, useOpenDownloadPage, useRestartToUpdate } from '../queries';
 import { Button, joinClasses, Popover, PopoverContent, PopoverDescription, PopoverTitle, PopoverTrigger, Spinner, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { appUpdateNotice, dismissUpdate, isUpdateUndismissed, useDismissedUpdate } from './notices';
-
-const APP_UPDATE_KEY = ['app-update'];
-
-export function useAppUpdate(poll: boolean) {
-  const client = useQueryClient();
-  useEffect(() => {
-    const bridge = (globalThis as { brasket?: { onAppUpdate?: (listener: () => void) => () => void } }).brasket;
-    return bridge?.onAppUpdate?.(() => void client.invalidateQueries({ queryKey: APP_UPDATE_KEY, exact: true }));
-  }, [client]);
-  return useQuery({
-    queryKey: APP_UPDATE_KEY,
-    queryFn: () => callChannel('app-update:state'),
-    staleTime: poll ? 0 : Infinity,
-    refetchInterval: poll ? 3_000 : false,
-  });
-}
-
-export function useRestartToUpdate() {
-  const client = useQueryClient();
-  const mutation = useMutation({
-    mutationFn: () => callChannel('app-update:restart'),
-    onSuccess: (answer) => {
-      if (!answer.ok) void client.invalidateQueries({ queryKey: APP_UPDATE_KEY, exact: true });
-    },
-  });
-  return { restart: () => mutation.mutate(), restarting: mutation.isPending || mutation.data?.ok === true };
-}
-
-export function useOpenDownloadPage() {
-  const mutation = useMutation({
-    meta: { failureMessage: "Your browser couldn't be opened. Try again." },
-    mutationFn: () => callChannel('app:open-web', { page: 'download' }),
-  });
-  return { open: () => mutation.mutate(), opening: mutation.isPending };
-}
-
-function useCachedUpdate(): AppUpdateState | undefined {
-  const client = useQueryClient();
-  return client.getQueryData<AppUpdateState>(APP_UPDATE_KEY);
-}
 
 export function UpdateReadyCard() {
   const dismissed = useDismissedUpdate();

@@ -3,8 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import type { BrasketBridge } from '../../bridge/index';
-import { callChannel } from '../ipc/call-channel';
-import { followMainProcessEvents, followSignedOut } from '../queries';
+import { followMainProcessEvents, followSignedOut, takeNavigation } from '../queries';
 
 function bridge(): Partial<BrasketBridge> | undefined {
   return (globalThis as { brasket?: Partial<BrasketBridge> }).brasket;
@@ -36,7 +35,7 @@ export function useNavigationRequests(): void {
   useEffect(() => {
     let live = true;
     const step = () => {
-      callChannel('app:take-navigation').then(
+      takeNavigation().then(
         (navigation) => {
           if (!live || !navigation) return;
           void router.navigate({ to: navigationTargets[navigation.to], params: { projectId: navigation.projectId } });

@@ -1,6 +1,8 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics/track';
+import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
+import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from '../session/session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
@@ -28,7 +30,7 @@ const routeTree = rootRoute.addChildren([
   child('/', RootRedirect),
   child('/worlds', StoryWorldsScreen),
   child('/world/$projectId', WorldHomeScreen),
-  child('/world/$projectId/folder-sync', later('folder-sync', 'Folder sync'), folderSyncSearch),
+  child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
   child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
   child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
   child('/world/$projectId/elements', later('elements', 'Story elements')),
@@ -38,7 +40,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
   child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
   child('/world/$projectId/update', later('review', 'Update review')),
-  child('/world/$projectId/folder', later('folder-sync', 'Set up this folder')),
+  child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', later('settings', 'World settings')),
 ]);
 

@@ -1,7 +1,7 @@
 import { mergeProps } from '@base-ui/react/merge-props';
 import { useRender } from '@base-ui/react/use-render';
 import type { ComponentProps } from 'react';
-import { InputGroupAddon } from '../ui/forms';
+import { InputGroupAddon } from '../ui/input-group';
 import { joinClasses } from '../ui/classes';
 
 export function Message({ className, from, ...props }: ComponentProps<'div'> & { from: 'user' | 'assistant' }) {

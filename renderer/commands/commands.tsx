@@ -1,9 +1,8 @@
 // The command provider: runs the window's commands from keys, the menu bar and the palette.
 import { useRouter } from '@tanstack/react-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { useProject, useProjects } from '../queries';
+import { startFolderSync, useProject, useProjects } from '../queries';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from '../ui';
 import { useRouteProjectId } from '../app/route-project';
@@ -73,8 +72,7 @@ export function CommandProvider({ children }: { children: ReactNode }) {
           return onPlatform ? go('/world/$projectId/chat') : undefined;
         case 'sync': {
           if (!projectId) return;
-          callChannel('folder-sync:sync', { projectId }).then(
-            (state) => client.setQueryData(['folder-sync-state', projectId], state),
+          startFolderSync(client, projectId).catch(
             (error: unknown) =>
               toast.error("The sync didn't start", {
                 id: SYNC_FAILED_TOAST_ID,

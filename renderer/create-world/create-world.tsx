@@ -1,13 +1,12 @@
 // The one dialog that makes a story world from a name and a working folder.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { CircleCheckIcon, FolderOpenIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type DragEvent, type ReactNode } from 'react';
 import type { CreateStoryWorldResult, FolderLimit, PickedFolder } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics/track';
-import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { sharedMutationMeta } from '../queries';
+import { inspectDroppedFolder, useChooseFolder, useCreateStoryWorld, worldsKeys } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -116,11 +115,8 @@ export function CreateWorldDialog({
   const [dropProblem, setDropProblem] = useState<string | null>(null);
   const [created, setCreated] = useState<Created | null>(null);
 
-  const create = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { name: string; folder: string }) => callChannel('story-world:create', input),
-  });
-  const browse = useMutation({ meta: sharedMutationMeta, mutationFn: () => callChannel('story-world:choose-folder') });
+  const create = useCreateStoryWorld();
+  const browse = useChooseFolder();
   const { reset: resetCreate } = create;
 
   useEffect(() => {
@@ -169,7 +165,7 @@ export function CreateWorldDialog({
         onSuccess: async (answer: CreateStoryWorldResult) => {
           if (answer.status === 'created') {
             trackEvent('world_created', { source, method, projectId: answer.projectId });
-            await client.invalidateQueries({ queryKey: ['projects'], exact: true });
+            await client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true });
             setCreated({ projectId: answer.projectId, name: trimmed || folder.name });
           } else {
             trackEvent('world_create_failed', { source, method, errorCode: errorCodes[answer.status] });
@@ -195,7 +191,7 @@ export function CreateWorldDialog({
     const paths = await droppedPaths(event);
     if (paths.length === 0) return;
     try {
-      takeFolder(await callChannel('story-world:inspect-dropped', { paths }), 'drop');
+      takeFolder(await inspectDroppedFolder(paths), 'drop');
     } catch (error) {
       setDropProblem(errorText(error, "That folder couldn't be read. Try Browse instead."));
     }

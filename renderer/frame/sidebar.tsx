@@ -5,9 +5,8 @@ import { AppUpdateButton, UpdateReadyCard } from '../app-update/app-update';
 import { useCommands } from '../commands/commands';
 import { shortcutLabel } from '../commands/shortcuts';
 import { useCreateWorld } from '../create-world/create-world';
-import { usePlatform, useProjects } from '../queries';
+import { usePlatform, useProjects, useSession } from '../queries';
 import { AccountMenu } from '../session/account-menu';
-import { useSession } from '../session/session';
 import { useThemeSetting } from '../theme';
 import {
   Button,

@@ -3,25 +3,13 @@ import axe from 'axe-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import '../styles/app.css';
+import { stillPage } from '../testing/axe';
 import { emulateMedia } from '../testing/media';
 import { followSystemTheme } from '../theme';
 import { KitGallery } from './kit-gallery';
 
 // Screenshots land in test-artifacts/ (not committed) to be looked at.
 const ARTIFACTS = '../../test-artifacts';
-
-/**
- * Resolves once nothing on the page moves. The reduced-motion rule still gives every element a brief
- * transition, so a theme switch leaves colours at their old values until the next frame, and each
- * inherited colour starts its own transition only once its parent's has ended.
- */
-async function stillPage(): Promise<void> {
-  for (;;) {
-    const moving = document.getAnimations().filter((animation) => animation.playState !== 'finished');
-    if (moving.length === 0) return;
-    await Promise.allSettled(moving.map((animation) => animation.finished));
-  }
-}
 
 async function seriousViolations(): Promise<string[]> {
   await stillPage();

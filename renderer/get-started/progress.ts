@@ -1,10 +1,6 @@
 // Which of a world's first steps are done, worked out from what the main process reports.
-import { useQuery } from '@tanstack/react-query';
 import type { ScanProblem, SyncProblem } from '../../shared/contract/story-world';
-import { callChannel } from '../ipc/call-channel';
-import { useChats, useFolderSyncState, useLocalStatus, useProject, useScanStatus } from '../queries';
-
-export { useLocalStatus };
+import { useChats, useDiscordStatus, useFolderSyncState, useLocalStatus, useProject, useScanStatus, useWorldSettings } from '../queries';
 
 export const getStartedSteps = ['folder', 'build', 'quilla', 'readers', 'discord', 'expand'] as const;
 export type GetStartedStep = (typeof getStartedSteps)[number];
@@ -30,26 +26,15 @@ export interface GetStartedProgress {
   state: GetStartedState;
 }
 
-
 export function useGetStartedProgress(projectId: string): GetStartedProgress {
   const project = useProject(projectId).data;
   const built = Boolean(project?.worldId) && project?.setupStep === 'done';
   const scan = useScanStatus(projectId).data;
   const sync = useFolderSyncState(projectId).data;
   const chats = useChats(projectId, built).data;
-  const settings = useQuery({
-    queryKey: ['settings', projectId],
-    queryFn: () => callChannel('settings:get', { projectId }),
-    enabled: built,
-    staleTime: 60_000,
-  }).data;
+  const settings = useWorldSettings(projectId, built).data;
   const local = useLocalStatus(projectId).data;
-  const discord = useQuery({
-    queryKey: ['discord-status', projectId],
-    queryFn: () => callChannel('discord:status', { projectId }),
-    enabled: built,
-    staleTime: 60_000,
-  }).data;
+  const discord = useDiscordStatus(projectId, built).data;
 
   const folderChosen = scan !== undefined && !scan.scanning && scan.problem === null;
   const steps: StepValues = {

@@ -1,6 +1,6 @@
-import { MutationCache, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { MutationCache, QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { failureKindOf, onSignedOut } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 
@@ -23,8 +23,6 @@ export function mutationFailureMessage(error: unknown, meta: Record<string, unkn
 // Passing failures are worth one more try; the others would fail the same way again.
 const RETRIED: ReadonlySet<IpcFailureKind> = new Set(['offline', 'server', 'rate-limited']);
 
-export const SESSION_KEY: QueryKey = ['session'];
-
 /** The window's query cache with its defaults and the shared mutation-failure toast. */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -44,12 +42,5 @@ export function createQueryClient(): QueryClient {
         if (message) toast.error(message);
       },
     }),
-  });
-}
-
-/** Refetches the session whenever a call fails because the creator is signed out. */
-export function followSignedOut(client: QueryClient): () => void {
-  return onSignedOut(() => {
-    void client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
   });
 }

@@ -1,10 +1,8 @@
 // A world's folder scan, sync state, files, reading order, readiness, view and local status.
-import { queryOptions, useMutation, useQuery, useQueryClient, type Query } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import type { ChannelOutput } from '../../shared/ipc-contract';
 import { callChannel } from '../ipc/call-channel';
-
-type Polled<C extends Parameters<typeof callChannel>[0]> = Query<ChannelOutput<C>, Error, ChannelOutput<C>, readonly unknown[]>;
+import type { Polled } from './types';
 
 export const folderSyncKeys = {
   scanStatus: (projectId: string | null | undefined) => ['scan-status', projectId] as const,
@@ -115,6 +113,12 @@ export function useSyncReadiness(projectId: string, enabled: boolean) {
 
 export function useLocalStatus(projectId: string) {
   return useQuery(localStatusQuery(projectId));
+}
+
+/** Starts a Sync and caches the state it answers; fails as the channel fails. */
+export async function startFolderSync(client: QueryClient, projectId: string): Promise<void> {
+  const state = await callChannel('folder-sync:sync', { projectId });
+  client.setQueryData(folderSyncKeys.state(projectId), state);
 }
 
 export function useStartFolderSync(projectId: string) {

@@ -4,10 +4,10 @@ import { cleanup, renderHook } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
 import { callChannel, IpcCallError } from '../ipc/call-channel';
 import { installFakeBridge, FakeFailure, type FakeHandlers } from '../testing/fake-bridge';
-import { createQueryClient, followSignedOut } from './client';
-import { useScanStatus } from './folder-sync';
-import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useUnarchiveWorld } from './hooks';
+import { createQueryClient } from './client';
+import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useScanStatus, useUnarchiveWorld } from './index';
 import { followMainProcessEvents } from './refresh';
+import { followSignedOut } from './session';
 import { Toaster } from '../ui';
 
 const A = '11111111-1111-4111-8111-111111111111';

@@ -1,6 +1,12 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import type { BrasketBridge } from '../../bridge/index';
-import { SESSION_KEY } from './client';
+import { appUpdateKeys } from './app-update';
+import { chatKeys } from './chat';
+import { folderSyncKeys } from './folder-sync';
+import { refetchSession } from './session';
+import { elementKeys } from './story-elements';
+import { worldKeys } from './world';
+import { worldsKeys } from './worlds';
 
 /** Whether a key holds the project id as one of its identifying elements. */
 export function keyHoldsProject(key: QueryKey, projectId: string): boolean {
@@ -15,22 +21,18 @@ export function refreshProjectQueries(client: QueryClient, projectId: string, ex
 /** The keys refreshed after a sync, in order. */
 export function queriesToRefreshAfterSync(projectId: string): QueryKey[] {
   return [
-    ['project', projectId],
-    ['projects'],
-    ['chat-knowledge', projectId],
-    ['elements', projectId],
-    ['elements-overview', projectId],
-    ['glance', projectId],
-    ['local-status', projectId],
+    worldKeys.project(projectId),
+    worldsKeys.projects(),
+    chatKeys.knowledge(projectId),
+    elementKeys.list(projectId),
+    elementKeys.overview(projectId),
+    elementKeys.glance(projectId),
+    folderSyncKeys.localStatus(projectId),
   ];
 }
 
 export function refreshAfterSync(client: QueryClient, projectId: string): Promise<void> {
   return Promise.all(queriesToRefreshAfterSync(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true }))).then(() => undefined);
-}
-
-export function refetchSession(client: QueryClient): Promise<void> {
-  return client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
 }
 
 type EventBridge = Pick<BrasketBridge, 'onFolderChanged' | 'onSessionExpired' | 'onAppUpdate'>;
@@ -40,7 +42,7 @@ export function followMainProcessEvents(client: QueryClient, bridge: EventBridge
   const offs = [
     bridge.onFolderChanged((projectId) => void refreshProjectQueries(client, projectId)),
     bridge.onSessionExpired(() => void refetchSession(client)),
-    bridge.onAppUpdate(() => void client.invalidateQueries({ queryKey: ['app-update'], exact: true })),
+    bridge.onAppUpdate(() => void client.invalidateQueries({ queryKey: appUpdateKeys.state(), exact: true })),
     // Finished syncs are followed by the sync toaster.
   ];
   return () => offs.forEach((off) => off());

@@ -1,11 +1,9 @@
 // The account menu: who is signed in, the web, shortcuts, sign out and the version.
-import { useMutation } from '@tanstack/react-query';
 import { ChevronsUpDownIcon, ExternalLinkIcon, KeyboardIcon, LogOutIcon } from 'lucide-react';
 import { useState } from 'react';
 import { useCommands } from '../commands/commands';
 import { shortcutLabel } from '../commands/shortcuts';
-import { desktopApi } from '../ipc/call-channel';
-import { sharedMutationMeta, useAppInfo, useOpenWeb, usePlatform } from '../queries';
+import { useAppInfo, useOpenWeb, usePlatform, useSetSession, useSignOut } from '../queries';
 import {
   Avatar,
   AvatarFallback,
@@ -37,7 +35,7 @@ import {
   TooltipTrigger,
   toast,
 } from '../ui';
-import { displayNameOf, initialsOf, useSetSession, type SignedInSession } from './session';
+import { displayNameOf, initialsOf, type SignedInSession } from './session';
 
 export const SIGN_OUT_REMOVAL_FAILED =
   "You're signed out, but your story worlds' records on this computer couldn't be removed. Sign in and try again.";
@@ -62,9 +60,7 @@ export function AccountMenu({ session, side = 'bottom', variant = 'avatar' }: { 
   const setSession = useSetSession();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [removeLocalData, setRemoveLocalData] = useState(false);
-  const signOut = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (remove: boolean) => desktopApi.signOut({ removeLocalData: remove }),
+  const signOut = useSignOut({
     onSuccess: ({ localDataRemoved, ...next }) => {
       setDialogOpen(false);
       setSession(next);

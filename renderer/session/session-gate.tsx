@@ -8,8 +8,8 @@ import { SyncToaster } from '../folder-sync/sync-toaster';
 import { AppFrame } from '../frame/app-frame';
 import { GetStartedTrackerHost } from '../get-started/tracker';
 import { errorText } from '../ipc/failure-texts';
+import { useSession } from '../queries';
 import { Button, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Spinner } from '../ui';
-import { useSession } from './session';
 import { CreatorProfileSetupScreen, SignInScreen } from './sign-in';
 
 export function SessionGate() {

@@ -1,36 +1,5 @@
-// The session as the window holds it: one query, replaced only through useSetSession.
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect } from 'react';
+// The signed-in session's names and the texts of signing in.
 import type { AuthSession } from '../../shared/ipc-contract';
-import { desktopApi } from '../ipc/call-channel';
-import { SESSION_KEY } from '../queries';
-
-export function useSession() {
-  const client = useQueryClient();
-  const query = useQuery({ queryKey: SESSION_KEY, queryFn: () => desktopApi.getSession(), staleTime: 300_000 });
-  const session = query.data;
-  // An account not yet known or without a profile is read again on every return to the window.
-  const watchFocus = session?.status === 'signed-in' && (session.account === null || !session.account.hasProfile);
-  useEffect(() => {
-    if (!watchFocus) return;
-    const onFocus = () => void client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
-    addEventListener('focus', onFocus);
-    return () => removeEventListener('focus', onFocus);
-  }, [client, watchFocus]);
-  return query;
-}
-
-/** Drops everything cached for the previous account, then stores the new session. */
-export function useSetSession(): (session: AuthSession) => void {
-  const client = useQueryClient();
-  return useCallback(
-    (session: AuthSession) => {
-      client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'session' });
-      client.setQueryData(SESSION_KEY, session);
-    },
-    [client],
-  );
-}
 
 export type SignedInSession = Extract<AuthSession, { status: 'signed-in' }>;
 

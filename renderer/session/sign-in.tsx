@@ -1,23 +1,20 @@
 // Sign-in and creator profile set-up, drawn in the frame without sidebar.
-import { useMutation } from '@tanstack/react-query';
 import { LogInIcon } from 'lucide-react';
 import { checkUsername, displayNameProblem, suggestCreatorName, usernameProblemText } from '@brasket/contracts';
 import { useRef, useState } from 'react';
 import { trackEvent } from '../analytics/track';
-import { callChannel, desktopApi, failureKindOf } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { sharedMutationMeta } from '../queries';
 import { AppFrame } from '../frame/app-frame';
+import { useCancelSignIn, useSetSession, useSetUpCreator, useSignIn } from '../queries';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';
-import { profileSetupErrorTexts, signInErrorTexts, useSetSession, type SignedInSession } from './session';
+import { profileSetupErrorTexts, signInErrorTexts, type SignedInSession } from './session';
 
 export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }) {
   const setSession = useSetSession();
   const answered = useRef(false);
-  const signIn = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => desktopApi.signIn(),
+  const signIn = useSignIn({
     onSuccess: (result) => {
       if (result.outcome === 'signed-in') setSession(result.session);
     },
@@ -25,9 +22,7 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
       answered.current = true;
     },
   });
-  const cancel = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => desktopApi.cancelSignIn(),
+  const cancel = useCancelSignIn({
     onError: () => toast.error("Sign-in couldn't be cancelled. Close the browser tab instead."),
   });
   const running = signIn.isPending;
@@ -86,9 +81,7 @@ export function CreatorProfileSetupScreen({ session }: { session: SignedInSessio
   const [displayName, setDisplayName] = useState(suggestion.displayName);
   const [username, setUsername] = useState(suggestion.username);
   const [submitted, setSubmitted] = useState(false);
-  const save = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { displayName: string; username?: string }) => callChannel('account:set-up-creator', input),
+  const save = useSetUpCreator({
     onSuccess: (answer) => {
       if (answer.ok) setSession(answer.session);
     },

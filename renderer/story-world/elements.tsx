@@ -10,7 +10,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { useAssetImage, useElementAvatars, useElementsOverview } from '../queries/hooks';
+import { useAssetImage, useElementAvatars, useElementsOverview } from '../queries';
 import { joinClasses } from '../ui/classes';
 
 const SEEN_PREFIX = 'pennrow.elements-seen.';

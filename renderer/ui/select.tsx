@@ -1,10 +1,8 @@
 import { Select as SelectPrimitive } from '@base-ui/react/select';
 import { CheckIcon, ChevronDownIcon, ChevronUpIcon } from 'lucide-react';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps } from 'react';
 import { joinClasses } from './classes';
-
-type Cls = { className?: string | undefined };
-type Styled<T> = Omit<T, 'className'> & Cls;
+import type { Styled } from './shared';
 
 export const Select = SelectPrimitive.Root;
 
@@ -122,66 +120,5 @@ export function SelectScrollDownButton({ className, ...props }: Styled<Component
     <SelectPrimitive.ScrollDownArrow data-slot="select-scroll-down-button" className={joinClasses(scrollArrow, 'top-auto bottom-0', className)} {...props}>
       <ChevronDownIcon aria-hidden />
     </SelectPrimitive.ScrollDownArrow>
-  );
-}
-
-export interface SelectOption {
-  value: string;
-  label: ReactNode;
-}
-
-export interface OptionSelectProps {
-  value: string | null | undefined;
-  options: readonly SelectOption[];
-  onChange: (value: string) => void;
-  disabled?: boolean;
-  placeholder?: string;
-  size?: 'default' | 'sm';
-  className?: string;
-  'aria-label'?: string;
-  'aria-labelledby'?: string;
-}
-
-/** A select over a list of {value, label} options. */
-export function OptionSelect({
-  value,
-  options,
-  onChange,
-  disabled = false,
-  placeholder,
-  size = 'default',
-  className,
-  'aria-label': ariaLabel,
-  'aria-labelledby': ariaLabelledBy,
-}: OptionSelectProps) {
-  const chosen = options.find((option) => option.value === value);
-  return (
-    <Select
-      value={value ? value : null}
-      disabled={disabled}
-      items={options}
-      onValueChange={(picked: unknown) => {
-        const option = options.find((candidate) => candidate.value === picked);
-        if (option) onChange(option.value);
-      }}
-    >
-      <SelectTrigger
-        size={size}
-        className={className}
-        {...(ariaLabel !== undefined ? { 'aria-label': ariaLabel } : {})}
-        {...(ariaLabelledBy !== undefined ? { 'aria-labelledby': ariaLabelledBy } : {})}
-      >
-        <SelectValue placeholder={placeholder ?? 'Choose one'}>
-          {chosen ? chosen.label : <span className="text-muted-foreground">{placeholder ?? 'Choose one'}</span>}
-        </SelectValue>
-      </SelectTrigger>
-      <SelectContent>
-        {options.map((option) => (
-          <SelectItem key={option.value} value={option.value}>
-            {option.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
   );
 }

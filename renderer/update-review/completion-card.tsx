@@ -1,7 +1,19 @@
 // What a finished update changed, and the offer to undo it while the platform allows.
-import { Fragment } from 'react';
 import type { UpdateStatus } from '../../shared/contract/update-flow';
-import { Badge, Button, Card, CardAction, CardContent, CardHeader, CardTitle, Item, ItemActions, ItemContent, ItemGroup, ItemSeparator, ItemTitle } from '../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  CardAction,
+  CardContent,
+  CardHeader,
+  CardTitle,
+  Item,
+  ItemActions,
+  ItemContent,
+  ItemGroup,
+  ItemTitle,
+} from '../ui';
 import { completionCountsText, countText, undoNote } from './texts';
 
 const rows = [
@@ -11,7 +23,15 @@ const rows = [
 ] as const;
 
 /** Renders nothing until the update is done. */
-export function CompletionCard({ status, undoing = false, onUndo }: { status: UpdateStatus; undoing?: boolean; onUndo: () => void }) {
+export function CompletionCard({
+  status,
+  undoing = false,
+  onUndo,
+}: {
+  status: UpdateStatus;
+  undoing?: boolean;
+  onUndo: () => void;
+}) {
   if (status.status !== 'done') return null;
   const { summary, undo } = status;
   const shown = rows.filter((row) => summary[row.field] > 0);
@@ -26,18 +46,15 @@ export function CompletionCard({ status, undoing = false, onUndo }: { status: Up
           </CardHeader>
           <CardContent>
             <ItemGroup aria-label="Chapters" className="gap-0">
-              {shown.map((row, index) => (
-                <Fragment key={row.field}>
-                  {index > 0 && <ItemSeparator />}
-                  <Item size="sm" className="px-0">
-                    <ItemContent>
-                      <ItemTitle className="tabular-nums">{countText(summary[row.field], row.singular, row.plural)}</ItemTitle>
-                    </ItemContent>
-                    <ItemActions>
-                      <Badge variant={row.variant}>{row.badge}</Badge>
-                    </ItemActions>
-                  </Item>
-                </Fragment>
+              {shown.map((row) => (
+                <Item key={row.field} size="sm" className="rounded-none px-0 not-first:border-t-border">
+                  <ItemContent>
+                    <ItemTitle className="tabular-nums">{countText(summary[row.field], row.singular, row.plural)}</ItemTitle>
+                  </ItemContent>
+                  <ItemActions>
+                    <Badge variant={row.variant}>{row.badge}</Badge>
+                  </ItemActions>
+                </Item>
               ))}
             </ItemGroup>
           </CardContent>

@@ -116,7 +116,7 @@ describe('the completion card', () => {
     const rows = page.getByRole('list', { name: 'Chapters' }).getByRole('listitem');
     expect(rows.elements().map((row) => row.textContent)).toEqual(['1,204 new chaptersNew', '1 updated chapterUpdated', '3 removed chaptersRemoved']);
     expect([...document.querySelectorAll('[data-slot="badge"]')].map((badge) => badge.getAttribute('data-variant'))).toEqual(['default', 'secondary', 'secondary']);
-    expect(document.querySelectorAll('[data-slot="item-separator"]')).toHaveLength(2);
+    expect(await seriousViolations()).toEqual([]);
     // Undo not available and no reason: no note, no button.
     expect(document.body.textContent).not.toContain('undo');
     expect(page.getByRole('button').elements()).toHaveLength(0);

@@ -1,5 +1,4 @@
 // A story world's Home: its name and folder, its content once built, and its set-up status.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
 import { ChevronLeftIcon, ChevronRightIcon, FolderIcon, PencilIcon, SendIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
@@ -9,18 +8,18 @@ import { FolderSyncCard } from '../folder-sync/folder-sync-card';
 import { folderProblemOf } from '../folder-sync/texts';
 import { useWorldStatus } from '../folder-sync/world-status';
 import { GetStartedCard } from '../get-started/get-started-card';
-import { useGetStartedProgress, useLocalStatus } from '../get-started/progress';
-import { callChannel } from '../ipc/call-channel';
+import { useGetStartedProgress } from '../get-started/progress';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
 import {
   QueryErrorAlert,
-  sharedMutationMeta,
   useElements,
   useElementsOverview,
   useFolderSyncState,
   useGlance,
+  useLocalStatus,
   useProject,
+  useRenameWorld,
   useScanStatus,
 } from '../queries';
 import { elementChangeLabels, elementCollectionTitles, elementsByIds, type ElementCollection } from '../story-world/helpers';
@@ -289,16 +288,9 @@ export function WorldGlance({ glance }: { glance: Glance | undefined }) {
 }
 
 export function RenameWorldDialog({ projectId, name, open, onOpenChange }: { projectId: string; name: string; open: boolean; onOpenChange: (open: boolean) => void }) {
-  const client = useQueryClient();
   const [typed, setTyped] = useState(name);
-  const rename = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (next: string) => callChannel('story-world:rename', { projectId, name: next }),
-    onSuccess: async () => {
-      await Promise.all([
-        client.invalidateQueries({ queryKey: ['project', projectId], exact: true }),
-        client.invalidateQueries({ queryKey: ['projects'], exact: true }),
-      ]);
+  const rename = useRenameWorld(projectId, {
+    onSuccess: () => {
       onOpenChange(false);
     },
   });

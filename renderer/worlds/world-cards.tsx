@@ -1,5 +1,5 @@
 // The cards of the story worlds list.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate } from '@tanstack/react-router';
 import { ExternalLinkIcon, MoreHorizontalIcon, PlusIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
@@ -9,9 +9,17 @@ import { formatRelativeTime } from '../commands/search-rank';
 import { statusToneClasses, type StatusTone } from '../folder-sync/texts';
 import { useWorldStatus, worldStatusLine } from '../folder-sync/world-status';
 import { WorldCover } from '../frame/world-cover';
-import { callChannel } from '../ipc/call-channel';
-import { sharedMutationMeta, useOpenWeb, useUnarchiveWorld } from '../queries';
-import { useSession } from '../session/session';
+import {
+  dropRemoteWorld,
+  refreshWorldLists,
+  useConnectFolder,
+  useOpenWeb,
+  useRemoveWorld,
+  useSession,
+  useUnarchiveWorld,
+  worldsKeys,
+  type RemoveKind,
+} from '../queries';
 import {
   Alert,
   AlertAction,
@@ -142,7 +150,6 @@ export function WorldCardSkeleton() {
   );
 }
 
-type RemoveKind = 'local' | 'sorvel';
 
 export function LocalWorldCard({ project, remote }: { project: ProjectSummary; remote: RemoteWorld | undefined }) {
   const built = project.setupStep === 'done';
@@ -230,18 +237,12 @@ export function RemoveWorldDialog({
   const navigate = useNavigate();
   const [shownKind, setShownKind] = useState<RemoveKind>('local');
   if (kind && kind !== shownKind) setShownKind(kind);
-  const remove = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: async (which: RemoveKind) =>
-      which === 'local' ? (await callChannel('world:remove-local', { projectId }), { status: 'deleted' as const }) : callChannel('world:delete', { projectId }),
+  const remove = useRemoveWorld(projectId, {
     onSuccess: async (answer, which) => {
       if (answer.status !== 'deleted') return;
       onKindChange(null);
-      if (which === 'sorvel' && worldId) client.setQueryData<RemoteWorld[]>(['remote-worlds'], (worlds) => worlds?.filter((world) => world.id !== worldId));
-      await Promise.all([
-        client.invalidateQueries({ queryKey: ['projects'], exact: true }),
-        client.invalidateQueries({ queryKey: ['remote-worlds'], exact: true }),
-      ]);
+      if (which === 'sorvel' && worldId) dropRemoteWorld(client, worldId);
+      await refreshWorldLists(client);
       void navigate({ to: '/' });
     },
   });
@@ -278,12 +279,10 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
   const client = useQueryClient();
   const navigate = useNavigate();
   const web = useOpenWeb();
-  const connect = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('remote:connect-folder', { worldId: world.id, title: world.title.slice(0, 200) }),
+  const connect = useConnectFolder(world, {
     onSuccess: async (answer) => {
       if (answer.status !== 'done' && answer.status !== 'already-connected') return;
-      await client.invalidateQueries({ queryKey: ['projects'], exact: true });
+      await client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true });
       if (answer.status === 'done') void navigate({ to: '/world/$projectId/folder', params: { projectId: answer.projectId } });
       else void navigate({ to: '/world/$projectId', params: { projectId: answer.projectId } });
     },

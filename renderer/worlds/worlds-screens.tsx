@@ -9,8 +9,7 @@ import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/crea
 import { AppFrame } from '../frame/app-frame';
 import { callChannel, failureKindOf } from '../ipc/call-channel';
 import { pageContainerClass, ScrollRoot } from '../layout/page';
-import { QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds } from '../queries';
-import { useSession } from '../session/session';
+import { inspectDroppedFolder, QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds, useSession } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -70,7 +69,7 @@ export function WelcomeScreen() {
     const paths = await droppedPaths(event);
     if (paths.length === 0) return;
     try {
-      createWorld.open('drop', await callChannel('story-world:inspect-dropped', { paths }));
+      createWorld.open('drop', await inspectDroppedFolder(paths));
     } catch {
       createWorld.open('drop', null);
     }

@@ -125,6 +125,33 @@ describe('connecting by the manifest', () => {
     });
   });
 
+  test('a manifest file at a path the catalogue would never read is not recorded', async () => {
+    bed.folder = makeFolder();
+    const entry = (relativePath: string): ManifestFile => ({
+      relativePath,
+      sizeBytes: 4,
+      rawSha256: 'b'.repeat(64),
+      normalizedSha256: null,
+      category: 'manuscript',
+      releaseState: 'released',
+      included: true,
+      readingOrder: null,
+      parserVersion: null,
+      sections: [],
+    });
+    const planted = ['.git/config', '.brasket-backups/x/planted.md', 'Pennrow incoming/planted.md', 'node_modules/pkg/index.md', '~$lock.docx'];
+    const api = routedApi({
+      [`GET /v1/worlds/${WORLD}/source-manifest`]: () => manifestReply([...planted, 'Book/kept.md'].map(entry)),
+      [`GET /v1/worlds/${WORLD}`]: () => worldReply([]),
+    });
+
+    const result = await connect(api);
+
+    expect(result).toMatchObject({ status: 'done', missing: 1 });
+    if (result.status !== 'done') return;
+    expect(bed.filesOf(result.projectId).map((file) => file.relativePath)).toEqual(['Book/kept.md']);
+  });
+
   test('one edited section of three pairs by position; with a section more it stays unlinked', () => {
     const hash = (c: string) => c.repeat(64);
     const manifest = [0, 1, 2].map((i) => ({ sourceOrdinal: i, normalizedSha256: hash('abc'[i]!), chapterId: `c${i}` }));

@@ -19,6 +19,7 @@ import type { DetectedSection } from '../../parse/sections';
 import { folderOwner, type FolderWorld } from '../../projects/folder-owner';
 import type { SetupService } from '../../setup/setup-service';
 import type { ConnectFolderResult } from '../../../shared/contract/outline';
+import { isPlatformPathAllowed } from '../incoming/path-safety';
 import { markSyncedAndPush, type FileSnapshot } from '../manifest';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from '../rows';
 
@@ -166,6 +167,7 @@ export async function fillFromManifest(
   root: string,
   files: readonly CataloguedFile[],
   entries: readonly ManifestFile[],
+  platform: NodeJS.Platform = process.platform,
 ): Promise<FillCounts> {
   for (const file of files) await setup.insertFile(projectId, file, false);
   const rows = filesOf(db, projectId);
@@ -208,8 +210,10 @@ export async function fillFromManifest(
     }
   }
 
+  // A file this folder lacks is recorded only at a path the platform may name: it could be downloaded there.
+  const recorded = plan.missing.filter((entry) => isPlatformPathAllowed(entry.relativePath, platform));
   await inTransaction(db, () => {
-    for (const entry of plan.missing) {
+    for (const entry of recorded) {
       const fileId = randomUUID();
       db.insert(sourceFiles)
         .values({
@@ -252,7 +256,7 @@ export async function fillFromManifest(
   return {
     synced: plan.matched.filter((pair) => pair.state === 'synced').length,
     changed: plan.matched.filter((pair) => pair.state === 'changed').length,
-    missing: plan.missing.length,
+    missing: recorded.length,
     fresh: plan.fresh.length,
   };
 }
@@ -507,7 +511,7 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
     })
     .run();
   try {
-    const filled = await fillFromManifest(db, setup, projectId, root, catalogue.files, manifest.files);
+    const filled = await fillFromManifest(db, setup, projectId, root, catalogue.files, manifest.files, platform);
     const reader: ManuscriptReader = {
       read: async (file) => (await setup.readFileState(entryOf(root, file), 'manuscript', [])).sections,
       replaceSections: (fileId, sections) => setup.replaceSections(fileId, sections),

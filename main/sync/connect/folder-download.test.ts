@@ -154,6 +154,26 @@ describe('restoring files from another computer', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
   });
 
+  test('paths the catalogue would never read are refused and nothing is planted', async () => {
+    const projectId = addProject();
+    const planted = [
+      '.git/config',
+      '.bashrc',
+      '.brasket-backups/x/planted.md',
+      'Pennrow incoming/planted.md',
+      'node_modules/pkg/index.md',
+      'Thumbs.db',
+      '~$lock.docx',
+      'CON',
+      `${'deep/'.repeat(60)}planted.md`,
+    ];
+    for (const name of planted) addNotDownloaded(projectId, name, `bytes of ${name}`);
+    const result = await service({ list: planted.map((name) => kept(name, `bytes of ${name}`)) }).download(projectId);
+    expect(result.written).toBe(0);
+    expect(result.failed.map((failure) => failure.reason)).toEqual(planted.map(() => 'write-failed'));
+    expect(fs.readdirSync(folder.root)).toEqual([]);
+  });
+
   test('a world without a platform world fails both channels', async () => {
     const projectId = addProject(null);
     await expect(service().plan(projectId)).rejects.toThrow('World not found.');

@@ -12,6 +12,7 @@ import { recordSyncEvent } from '../../database/sync-events';
 import { sha256File } from '../../files/hash';
 import { copyNewFile, FolderWriteRefusedError, isTaken, staysInFolder } from '../../files/folder-write';
 import { readPathIn } from '../../files/safe-open';
+import { isRestorablePath } from '../incoming/path-safety';
 import type {
   DownloadItem,
   DownloadResult,
@@ -128,7 +129,7 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
 
   /** Copies a kept original to a path of the folder where nothing is. */
   async function writeOriginal(root: string, relativePath: string, worldId: string, original: KeptOriginal): Promise<WriteOriginalOutcome> {
-    if (!(await staysInFolder(root, relativePath))) return 'unsafe';
+    if (!isRestorablePath(relativePath) || !(await staysInFolder(root, relativePath))) return 'unsafe';
     if (await isTaken(root, relativePath)) return 'taken';
     const cached = await originals.fetch(worldId, original);
     if (cached === null) return 'unavailable';

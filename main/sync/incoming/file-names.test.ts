@@ -27,6 +27,10 @@ describe('hostile titles', () => {
     ['x'.repeat(300), 'x'.repeat(120)],
     ['ж'.repeat(130), 'ж'.repeat(100)],
     ['章'.repeat(130), '章'.repeat(66)],
+    ['Cafe\u0301', 'Café'],
+    ['Ne\u0301e a\u0300 Zu\u0308rich', 'Née à Zürich'],
+    ['\u0301? \u0308x', 'x'],
+    ['q\u0323\u0307'.repeat(70), 'q\u0323\u0307'.repeat(40)],
   ])('%j becomes %j', (title, stem) => {
     const cleaned = cleanStem(title);
     expect(cleaned).toBe(stem);
@@ -43,5 +47,10 @@ describe('freePath', () => {
     await fs.symlink(path.join(root, 'nowhere'), path.join(root, 'Act I Dawn Part 2 2.md'));
     expect(await freePath(root, '', 'Act I: Dawn / Part 2?')).toBe('Act I Dawn Part 2 3.md');
     expect(await freePath(root, 'Book/Part', 'Storm')).toBe('Book/Part/Storm.md');
+  });
+
+  test('passes over a name Windows keeps for a device, there only', async () => {
+    expect(await freePath(root, '', 'Con', '.md', 'win32')).toBe('Con 2.md');
+    expect(await freePath(root, '', 'Con', '.md', 'linux')).toBe('Con.md');
   });
 });

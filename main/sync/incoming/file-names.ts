@@ -1,9 +1,17 @@
 // Names of files made from chapter titles: only safe characters, never hidden,
 // short enough for every file system, and free in their folder.
 import { isTaken } from '../../files/folder-write';
+import { isPlatformNameAllowed } from './path-safety';
 
 /** Runs of characters outside these become one space. */
-export const SAFE_NAME = /[^\p{L}\p{N} ._()'-]+/gu;
+export const SAFE_NAME = /[^\p{L}\p{M}\p{N} ._()'-]+/gu;
+/** Combining marks with no letter or digit to sit on. */
+const LONE_MARKS = /(^|[^\p{L}\p{M}\p{N}])\p{M}+/gu;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), ({ segment }) => segment);
+}
 export const STEM_LIMIT = 120;
 /** File systems cap a name at 255 bytes; this leaves room for a number and an extension. */
 export const STEM_BYTE_LIMIT = 200;
@@ -13,7 +21,7 @@ export const LAST_SUFFIX = 999;
 function cutToBytes(text: string, limit: number): string {
   let bytes = 0;
   let kept = '';
-  for (const character of text) {
+  for (const character of characters(text)) {
     bytes += Buffer.byteLength(character, 'utf8');
     if (bytes > limit) break;
     kept += character;
@@ -22,13 +30,14 @@ function cutToBytes(text: string, limit: number): string {
 }
 
 /**
- * A title made into a file-name stem. A leading full stop is dropped: the folder
- * walk skips hidden names, and the file would never be read.
+ * A title made into a file-name stem. Accents are composed first and kept; a
+ * leading full stop is dropped: the folder walk skips hidden names, and the file
+ * would never be read. Cuts fall between whole characters, never inside one.
  */
 export function cleanStem(title: string): string {
-  const spaced = title.replace(SAFE_NAME, ' ').replace(/\s+/gu, ' ').trim();
+  const spaced = title.normalize('NFC').replace(SAFE_NAME, ' ').replace(LONE_MARKS, '$1').replace(/\s+/gu, ' ').trim();
   const visible = spaced.replace(/^[.\s]+/u, '');
-  const cut = cutToBytes(Array.from(visible).slice(0, STEM_LIMIT).join(''), STEM_BYTE_LIMIT).trim();
+  const cut = cutToBytes(characters(visible).slice(0, STEM_LIMIT).join(''), STEM_BYTE_LIMIT).trim();
   return cut === '' ? FALLBACK_STEM : cut;
 }
 
@@ -40,12 +49,19 @@ export class NoFreeNameError extends Error {
 }
 
 /** The first free folder-relative path for the stem in the folder: "stem.md", "stem 2.md", ... */
-export async function freePath(root: string, folder: string, stem: string, extension = '.md'): Promise<string> {
+export async function freePath(
+  root: string,
+  folder: string,
+  stem: string,
+  extension = '.md',
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
   const clean = cleanStem(stem);
   const prefix = folder === '' ? '' : `${folder}/`;
   for (let number = 1; number <= LAST_SUFFIX; number++) {
-    const candidate = `${prefix}${number === 1 ? clean : `${clean} ${number}`}${extension}`;
-    if (!(await isTaken(root, candidate))) return candidate;
+    const name = `${number === 1 ? clean : `${clean} ${number}`}${extension}`;
+    // A name this system keeps for itself ("CON.md" on Windows) is passed over like a taken one.
+    if (isPlatformNameAllowed(name, platform) && !(await isTaken(root, `${prefix}${name}`))) return `${prefix}${name}`;
   }
   throw new NoFreeNameError();
 }

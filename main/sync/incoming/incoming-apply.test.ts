@@ -10,24 +10,22 @@ import { listSyncEvents } from '../../database/sync-events';
 import { BACKUP_FOLDER } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { extractTextInProcess } from '../../parse/extract';
-import { detectSections } from '../../parse/sections';
 import type { IncomingChange, IncomingOverview } from '../../../shared/contract/outline';
 import { sectionsOf } from '../../setup/section-edits';
 import { book } from '../testing';
 import { backupStamp, createIncomingApply, type ApplyPlacement } from './incoming-apply';
 import { BOOK, worldTestbed } from '../testing';
+import { newChapterFile, readsAsOneChapter } from './text-placement';
 
 const world = worldTestbed();
 const REVISION = randomUUID();
 const AT = new Date('2027-01-02T03:04:05.006Z');
 
-const newChapterFile = (title: string, text: string) => `# ${title}\n\n${text.trim()}\n`;
-
 // As the text placement of the incoming sync does it: the body's words in order, any white space between.
 const placement: ApplyPlacement = {
   folderFor: () => '',
   newChapterFile,
-  readsAsOneChapter: (title, text) => detectSections(newChapterFile(title, text), title).length === 1,
+  readsAsOneChapter,
   replaceSectionBody(raw, body, next) {
     const words = body.trim().split(/\s+/u).map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
     const matches = [...raw.matchAll(new RegExp(words.join('\\s+'), 'gu'))];
@@ -303,21 +301,26 @@ describe('side files and new files', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
   });
 
-  test('a new chapter becomes a file of its own, named from its title, linked and placed', async () => {
+  test.each([
+    ['Act I: Dawn / Part 2?', 'Act I Dawn Part 2 2.md', 'Act I: Dawn / Part 2?'],
+    ['nul\0byte', 'nul byte.md', 'nul byte'],
+    ['two\nlines\r\n\u2028three', 'two lines three.md', 'two lines three'],
+  ])('a new chapter titled %j becomes one file of its own, linked, read back whole and placed', async (title, written, heading) => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
     fs.writeFileSync(path.join(built.root, 'Act I Dawn Part 2.md'), 'taken');
-    const title = 'Act I: Dawn / Part 2?';
+    const text = 'It was dawn at last.\n\nThe boats came in.';
     const change: IncomingChange = { chapterId, kind: 'new', title, sectionId: null, relativePath: null, action: 'write-new-file' };
     const chapters = [{ id: built.sections[0]!.chapterId!, title: 'Harbour' }, { id: chapterId, title }];
-    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'It was dawn at last.' }, chapters });
+    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters });
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
 
-    expect(result).toMatchObject({ applied: 1, written: ['Act I Dawn Part 2 2.md'], failed: [] });
-    const row = world.files(built.projectId).find((file) => file.relativePath === 'Act I Dawn Part 2 2.md')!;
+    expect(result).toMatchObject({ applied: 1, written: [written], failed: [] });
+    expect(fs.readFileSync(path.join(built.root, written), 'utf8').split('\n')[0]).toBe(`# ${heading}`);
+    const row = world.files(built.projectId).find((file) => file.relativePath === written)!;
     expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
-    expect(world.sections(row.id)[0]).toMatchObject({ chapterId });
+    expect(world.sections(row.id)).toMatchObject([{ chapterId, title: heading, currentNormalizedSha256: normalizedSha256(text) }]);
   });
 });
 

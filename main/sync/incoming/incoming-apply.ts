@@ -2,7 +2,7 @@
 // files, edited chapters are rewritten in place after a backup, what cannot be
 // written into the creator's own files goes to a side file, and the synced
 // state is recorded and pushed as the world's source manifest.
-import { stat, unlink } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
@@ -12,7 +12,7 @@ import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
-import { backupFile, copyNewFile, isTaken, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import { backupFile, copyNewFile, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { fileNameOf, folderOf } from '../../files/move-match';
@@ -290,7 +290,7 @@ async function restoreOriginals(run: ApplyRun, originals: ApplyOriginals | undef
       if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
         // This folder splits the file otherwise: its chapters go through the steps below.
         if (fileId !== '') db.delete(sourceFiles).where(eq(sourceFiles.id, fileId)).run();
-        await unlink(written).catch(() => undefined);
+        await removeFile(root, relativePath).catch(() => undefined);
         continue;
       }
       for (const section of own) {

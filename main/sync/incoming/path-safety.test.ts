@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPlatformPathAllowed, isRestorablePath, staysInFolder } from './path-safety';
+import { isPlatformPathAllowed, isRestorablePath, PLATFORM_PATH_DEPTH_LIMIT, staysInFolder } from './path-safety';
 
 describe('names chosen by the platform', () => {
   it.each([
@@ -21,9 +21,31 @@ describe('names chosen by the platform', () => {
     ['a temporary file', 'x.md.partial'],
     ['an office lock file', '~$x.docx'],
     ['nothing', ''],
+    ['a hidden file at the top', '.bashrc'],
+    ['the backup folder', '.brasket-backups/x/planted.md'],
+    ['a system file', 'Thumbs.db'],
+    ['a control character', 'Book/a\nb.md'],
+    ['a path 60 folders deep', `${'deep/'.repeat(60)}x.md`],
+    ['a name over 255 bytes', `${'é'.repeat(128)}.md`],
   ])('%s is refused', (_case, name) => {
     expect(isPlatformPathAllowed(name)).toBe(false);
     expect(isRestorablePath(name)).toBe(false);
+  });
+
+  it.each([
+    ['a device name', 'CON'],
+    ['a device name with an extension', 'Book/lpt1.md'],
+    ['a stream of another file', 'Book/a:b.md'],
+    ['a character Windows refuses', 'Why?.md'],
+    ['a name ending in a full stop', 'Book./x.md'],
+  ])('%s is refused on Windows only', (_case, name) => {
+    expect(isPlatformPathAllowed(name, 'win32')).toBe(false);
+    expect(isPlatformPathAllowed(name, 'linux')).toBe(true);
+  });
+
+  it('takes a path as deep as the bound', () => {
+    expect(isRestorablePath(`${'deep/'.repeat(PLATFORM_PATH_DEPTH_LIMIT)}x.md`)).toBe(true);
+    expect(isRestorablePath(`${'deep/'.repeat(PLATFORM_PATH_DEPTH_LIMIT + 1)}x.md`)).toBe(false);
   });
 
   it('takes a manuscript path inside the folder, and restores only manuscript names', () => {

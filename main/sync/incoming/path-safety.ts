@@ -7,19 +7,42 @@ import { isManifestRelativePath, isSkippedRelativePath, manifestRelativePathSche
 import { isManuscriptSourceName } from '@brasket/manuscript';
 
 const DRIVE = /^[A-Za-z]:/;
+/** Folders deep a path the platform names may reach; the catalogue's folders are never near it. */
+export const PLATFORM_PATH_DEPTH_LIMIT = 32;
+/** File systems cap one name at 255 bytes. */
+export const NAME_BYTE_LIMIT = 255;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Characters Windows refuses in a name (":" would also name a stream of another file). */
+const WINDOWS_REFUSED = /[<>:"|?*]/;
+/** Names Windows keeps for devices, whatever their extension. */
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])(\..*)?$/i;
 
-/** Whether a folder-relative path chosen by the platform may be used at all. */
-export function isPlatformPathAllowed(relativePath: string): boolean {
+/** Whether one name of a path the platform chose may be written on this system. */
+export function isPlatformNameAllowed(name: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (name === '' || name.startsWith('.') || CONTROL.test(name) || Buffer.byteLength(name, 'utf8') > NAME_BYTE_LIMIT)
+    return false;
+  if (platform !== 'win32') return true;
+  return !WINDOWS_REFUSED.test(name) && !WINDOWS_DEVICE.test(name) && !/[. ]$/.test(name);
+}
+
+/**
+ * Whether a folder-relative path chosen by the platform may be used at all: it
+ * stays in the folder and names nothing the catalogue would never read (hidden
+ * names, skipped folders and files, the app's own folders), no name this system
+ * keeps for itself, and it is within the depth and length bounds.
+ */
+export function isPlatformPathAllowed(relativePath: string, platform: NodeJS.Platform = process.platform): boolean {
   if (!manifestRelativePathSchema.safeParse(relativePath).success) return false;
   if (DRIVE.test(relativePath)) return false;
   const segments = relativePath.split('/');
-  if (segments.some((segment) => segment.startsWith('.'))) return false;
+  if (segments.length > PLATFORM_PATH_DEPTH_LIMIT + 1) return false;
+  if (!segments.every((segment) => isPlatformNameAllowed(segment, platform))) return false;
   return !isSkippedRelativePath(relativePath);
 }
 
 /** Whether a kept original may be written into the folder at this path: an allowed path naming a manuscript. */
-export function isRestorablePath(relativePath: string): boolean {
-  return isPlatformPathAllowed(relativePath) && isManuscriptSourceName(relativePath);
+export function isRestorablePath(relativePath: string, platform: NodeJS.Platform = process.platform): boolean {
+  return isPlatformPathAllowed(relativePath, platform) && isManuscriptSourceName(relativePath);
 }
 
 /**

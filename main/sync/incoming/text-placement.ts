@@ -45,12 +45,20 @@ export function replaceSectionBody(raw: string, body: string, next: string): str
   return raw.slice(0, span.start) + withLineEnding(next.trim(), lineEndingOf(raw)) + raw.slice(span.end);
 }
 
-/** A Markdown file holding one chapter; always with line feeds. */
-export function newChapterFile(title: string, text: string): string {
-  return `# ${title}\n\n${text.trim()}\n`;
+const UNTITLED = 'Chapter';
+
+/** A title as the one line of a heading: control characters and line breaks become spaces. */
+export function chapterHeading(title: string): string {
+  const line = title.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').replace(/\s+/gu, ' ').trim();
+  return line === '' ? UNTITLED : line;
 }
 
-/** Whether the chapter, written as a file of its own, reads back as exactly one chapter. */
+/** A Markdown file holding one chapter; always with line feeds. */
+export function newChapterFile(title: string, text: string): string {
+  return `# ${chapterHeading(title)}\n\n${text.trim()}\n`;
+}
+
+/** Whether the chapter, written as a file of its own under its heading, reads back as exactly one chapter. */
 export function readsAsOneChapter(title: string, text: string): boolean {
-  return detectSections(newChapterFile(title, text), title).length === 1;
+  return detectSections(newChapterFile(title, text), chapterHeading(title)).length === 1;
 }

@@ -8,6 +8,14 @@ const FRONT_MATTER = /^---[ \t]*\n(?![ \t]*\n)[\s\S]*?\n(?:---|\.\.\.)[ \t]*(?:\
 
 /** The most lines a heading underlined with "=" or "-" may run to. */
 const UNDERLINED_HEADING_LINES = 8;
+/** The most characters those lines may hold; a longer paragraph is no heading. */
+const UNDERLINED_HEADING_CHARACTERS = 4096;
+/** The most quotes and list items one line may open, and the most columns it may indent them by. */
+const NESTING_LIMIT = 16;
+const INDENT_LIMIT = 64;
+// The quote marks, list markers and blanks a line opens with.
+const LINE_PREFIX = /^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)))*[ \t]*/;
+const PREFIX_PIECE = /[ \t]+|>|[-*+]|\d{1,9}[.)]/g;
 
 function firstLines(source: string, count: number): string {
   let end = -1;
@@ -25,8 +33,59 @@ function firstLines(source: string, count: number): string {
  */
 class ManuscriptTokenizer extends Tokenizer {
   override lheading(source: string): Tokens.Heading | undefined {
-    return super.lheading(firstLines(source, UNDERLINED_HEADING_LINES + 1));
+    const head = firstLines(source, UNDERLINED_HEADING_LINES + 1);
+    if (head.length > UNDERLINED_HEADING_CHARACTERS) return undefined;
+    return super.lheading(head);
   }
+}
+
+function columns(blank: string): number {
+  let width = 0;
+  for (const character of blank) width += character === '\t' ? 4 : 1;
+  return width;
+}
+
+/** The line with its opening quotes and list items cut to the limits, or as it stands within them. */
+function boundLine(line: string): string {
+  const prefix = LINE_PREFIX.exec(line)?.[0] ?? '';
+  if (prefix.length <= NESTING_LIMIT) return line;
+  let opened = 0;
+  let indent = 0;
+  let afterMarker = false;
+  let kept = '';
+  let cut = false;
+  for (const [piece] of prefix.matchAll(PREFIX_PIECE)) {
+    if (piece[0] === ' ' || piece[0] === '\t') {
+      const room = INDENT_LIMIT - indent;
+      const width = columns(piece);
+      if (width <= room) {
+        kept += piece;
+        indent += width;
+      } else {
+        cut = true;
+        const spaces = Math.max(room, afterMarker ? 1 : 0);
+        kept += ' '.repeat(spaces);
+        indent += spaces;
+      }
+      afterMarker = false;
+    } else if (opened < NESTING_LIMIT) {
+      kept += piece;
+      opened += 1;
+      afterMarker = piece !== '>';
+    } else {
+      cut = true;
+      afterMarker = false;
+    }
+  }
+  return cut ? kept + line.slice(prefix.length) : line;
+}
+
+/**
+ * Quotes and lists nested past the limits are flattened to the deepest level kept:
+ * the library lexes each level again and runs out of stack or memory on a deep one.
+ */
+function boundNesting(source: string): string {
+  return source.split('\n').map(boundLine).join('\n');
 }
 
 function inlineText(tokens: readonly Token[] | undefined): string {
@@ -130,7 +189,7 @@ function pushText(out: string[], text: string): void {
 
 /** Markdown as plain text: headings stay "#" lines, blocks are separated by one blank line. */
 export function markdownToText(source: string): string {
-  const tokens = Lexer.lex(source.replace(FRONT_MATTER, ''), { gfm: true, tokenizer: new ManuscriptTokenizer() });
+  const tokens = Lexer.lex(boundNesting(source.replace(FRONT_MATTER, '')), { gfm: true, tokenizer: new ManuscriptTokenizer() });
   const out: string[] = [];
   blocks(tokens, out);
   return out.join('\n\n');

@@ -198,6 +198,22 @@ describe('text and Markdown', () => {
     expect(await read('scene.md', Buffer.from(markdown))).toBe(markdown);
   });
 
+  const nestedList = (levels: number) => Array.from({ length: levels }, (_, level) => `${'  '.repeat(level)}- item ${level}`).join('\n');
+  test.each([
+    ['a 10 MB paragraph on one line', `Title\n${'word '.repeat(2_100_000)}`, ['Title\nword word', 'word word'], 10_400_000],
+    ['quotes nested 5,000 deep', `${'>'.repeat(5_000)} deep`, ['deep'], 4],
+    ['list items opened 1,000 deep on one line', `${'- '.repeat(1_000)}last`, ['last'], 4],
+    ['a list nested 1,000 levels', nestedList(1_000), ['- item 0', 'item 17', 'item 999'], 10_000],
+  ])('reads %s', async (_, markdown, parts, length) => {
+    const text = await read('deep.md', Buffer.from(markdown));
+    for (const part of parts) expect(text).toContain(part);
+    expect(text.length).toBeGreaterThanOrEqual(length);
+  });
+
+  it('keeps a list nested within the limits as written', async () => {
+    expect(await read('list.md', Buffer.from(nestedList(4)))).toBe('- item 0\n- item 1\n- item 2\n- item 3');
+  });
+
   it('refuses bytes over the byte limit and a word file without a converter', async () => {
     await expect(extractManuscriptText('a.txt', Buffer.from('12345'), { byteLimit: 4 })).rejects.toMatchObject({
       reason: 'too-large',

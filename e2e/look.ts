@@ -1,0 +1,84 @@
+// How a screen of the real window looks: axe on the page, and pictures of it in both
+// themes at the two window sizes a screen is judged at. Pictures go outside the checkout,
+// to $PENNROW_SHOTS or the OS's temporary folder, one folder a suite.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const THEMES = ['light', 'dark'] as const;
+export type Theme = (typeof THEMES)[number];
+
+/** The window sizes every screen is looked at: the smallest window, and a common one. */
+export const SHOT_SIZES = [
+  { width: 1024, height: 700 },
+  { width: 1440, height: 900 },
+] as const;
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+// Run in the page. Behind an open dialog the page is inert; the dialog is what the creator reads.
+const AXE_RUN = `(async () => {
+  const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
+  const result = await axe.run(dialog ?? document, { resultTypes: ['violations'] });
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 200)).join(', '));
+})()`;
+
+/** The folder a suite's pictures go to, made when missing. */
+export function shotsFolder(suite: string): string {
+  const folder = join(process.env.PENNROW_SHOTS ?? join(tmpdir(), 'pennrow-shots'), suite);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+/** The serious and critical axe violations of the page (of its open dialog, when one is open). */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate<string[]>(AXE_RUN);
+}
+
+export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
+  expect(await seriousAxeViolations(page), name).toEqual([]);
+}
+
+/** Switches the window's colour scheme, with motion reduced, and waits until the app follows it. */
+export async function showTheme(page: Page, theme: Theme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+  await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
+  // Colours ease between themes.
+  await page.waitForTimeout(150);
+}
+
+/** Pictures of the page in the current theme at each window size, named `<name>-<theme>-<width>x<height>.png`; the size is put back. */
+export async function screenshots(page: Page, folder: string, name: string, theme: Theme): Promise<string[]> {
+  const before = page.viewportSize();
+  const paths: string[] = [];
+  try {
+    for (const size of SHOT_SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(100);
+      const path = join(folder, `${name}-${theme}-${size.width}x${size.height}.png`);
+      await page.screenshot({ path });
+      paths.push(path);
+    }
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+  return paths;
+}
+
+/** Checks the screen with axe in both themes and keeps its pictures; leaves the light theme on. */
+export async function checkScreen(page: Page, folder: string, name: string): Promise<string[]> {
+  const paths: string[] = [];
+  for (const theme of THEMES) {
+    await showTheme(page, theme);
+    await expectNoSeriousAxe(page, `${name} in ${theme}`);
+    paths.push(...(await screenshots(page, folder, name, theme)));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return paths;
+}

@@ -1,0 +1,29 @@
+// Only the rows of a long table near the visible part of the page's scroll root are drawn.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { SCROLL_ROOT_ATTRIBUTE, VIRTUAL_FIRST_ROWS, VIRTUAL_OVERSCAN, virtualWindow } from './texts';
+
+export function useVirtualRows(count: number, rowHeight: number) {
+  const anchor = useRef<HTMLTableSectionElement>(null);
+  const [window, setWindow] = useState({ start: 0, end: VIRTUAL_FIRST_ROWS });
+  useLayoutEffect(() => {
+    const body = anchor.current;
+    const root = body?.closest<HTMLElement>(`[${SCROLL_ROOT_ATTRIBUTE}]`);
+    if (!body || !root) return undefined;
+    const measure = () => {
+      const listTop = body.getBoundingClientRect().top - root.getBoundingClientRect().top;
+      const next = virtualWindow(count, rowHeight, 0, root.clientHeight, listTop, VIRTUAL_OVERSCAN);
+      setWindow((current) => (current.start === next.start && current.end === next.end ? current : next));
+    };
+    measure();
+    root.addEventListener('scroll', measure, { passive: true });
+    const resize = new ResizeObserver(measure);
+    resize.observe(root);
+    return () => {
+      root.removeEventListener('scroll', measure);
+      resize.disconnect();
+    };
+  }, [count, rowHeight]);
+  const start = Math.min(window.start, count);
+  const end = Math.min(Math.max(window.end, start), count);
+  return { anchor, start, end, before: start * rowHeight, after: (count - end) * rowHeight };
+}

@@ -1,0 +1,51 @@
+// The app's own update: its state, the restart into it, the download page.
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import type { AppUpdateState } from '../../shared/ipc-contract';
+import { callChannel } from '../ipc/call-channel';
+
+export const appUpdateKeys = {
+  state: () => ['app-update'] as const,
+};
+
+export const appUpdateQuery = (poll: boolean) =>
+  queryOptions({
+    queryKey: appUpdateKeys.state(),
+    queryFn: () => callChannel('app-update:state'),
+    staleTime: poll ? 0 : Infinity,
+    refetchInterval: poll ? 3_000 : false,
+  });
+
+export function useAppUpdate(poll: boolean) {
+  const client = useQueryClient();
+  useEffect(() => {
+    const bridge = (globalThis as { brasket?: { onAppUpdate?: (listener: () => void) => () => void } }).brasket;
+    return bridge?.onAppUpdate?.(() => void client.invalidateQueries({ queryKey: appUpdateKeys.state(), exact: true }));
+  }, [client]);
+  return useQuery(appUpdateQuery(poll));
+}
+
+export function useRestartToUpdate() {
+  const client = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: () => callChannel('app-update:restart'),
+    onSuccess: (answer) => {
+      if (!answer.ok) void client.invalidateQueries({ queryKey: appUpdateKeys.state(), exact: true });
+    },
+  });
+  return { restart: () => mutation.mutate(), restarting: mutation.isPending || mutation.data?.ok === true };
+}
+
+export function useOpenDownloadPage() {
+  const mutation = useMutation({
+    meta: { failureMessage: "Your browser couldn't be opened. Try again." },
+    mutationFn: () => callChannel('app:open-web', { page: 'download' }),
+  });
+  return { open: () => mutation.mutate(), opening: mutation.isPending };
+}
+
+/** The update state as last read, without reading it. */
+export function useCachedUpdate(): AppUpdateState | undefined {
+  const client = useQueryClient();
+  return client.getQueryData<AppUpdateState>(appUpdateKeys.state());
+}

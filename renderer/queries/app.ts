@@ -1,0 +1,32 @@
+// The app itself: its information, the system browser, requests to navigate.
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+import type { ChannelInput } from '../../shared/ipc-contract';
+import { callChannel, desktopApi } from '../ipc/call-channel';
+
+export const appKeys = {
+  info: () => ['app-info'] as const,
+};
+
+export const appInfoQuery = () => queryOptions({ queryKey: appKeys.info(), queryFn: () => desktopApi.getAppInfo(), staleTime: Infinity });
+
+export function useAppInfo() {
+  return useQuery(appInfoQuery());
+}
+
+/** The OS the app runs on; "darwin" until the app info is known. */
+export function usePlatform(): string {
+  return useAppInfo().data?.platform ?? 'darwin';
+}
+
+export function useOpenWeb() {
+  const mutation = useMutation({
+    meta: { failureMessage: "Your browser couldn't be opened. Try again." },
+    mutationFn: (input: ChannelInput<'app:open-web'>) => callChannel('app:open-web', input),
+  });
+  return { open: (input: ChannelInput<'app:open-web'>) => mutation.mutate(input), opening: mutation.isPending };
+}
+
+/** The screen a notification click asked for, once; null when none is waiting. */
+export function takeNavigation() {
+  return callChannel('app:take-navigation');
+}
