@@ -15,7 +15,21 @@ export default defineConfig({
     sourcemap: false,
     // Fonts ship as files beside the page; nothing is inlined or fetched from elsewhere.
     assetsInlineLimit: 0,
+    // The analytics library is one module of about 830 kB, in a file of its own.
+    chunkSizeWarningLimit: 900,
     rollupOptions: {
+      output: {
+        // The libraries apart from the app's own code, so no one file grows past what loads at once.
+        manualChunks(id) {
+          const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
+          if (!library) return undefined;
+          if (['react', 'react-dom', 'scheduler'].includes(library)) return 'react';
+          if (library.startsWith('@base-ui') || library.startsWith('@floating-ui')) return 'base-ui';
+          if (library.startsWith('@tanstack')) return 'tanstack';
+          if (library === 'posthog-js' || library.startsWith('@posthog')) return 'analytics';
+          return 'libraries';
+        },
+      },
       // Libraries' comments that the bundler cannot place are dropped either way; say nothing of them.
       onwarn(warning, warn) {
         if (warning.code === 'INVALID_ANNOTATION' && warning.id?.includes('/node_modules/')) return;

@@ -219,7 +219,7 @@ async function app(display: NodeJS.ProcessEnv, userData: string, world?: string)
       const scanned = Date.now();
       const outcome = (await evaluate(`(async () => {
         const picked = await brasket.invoke('story-world:choose-folder');
-        if (!picked) return 'not picked';
+        if (picked.status !== 'picked') return 'not picked';
         const created = await brasket.invoke('story-world:create', { name: 'Bench', folder: ${JSON.stringify(world)} });
         return created.status === 'created' ? created.projectId : created.status;
       })()`)) as string;

@@ -48,6 +48,10 @@ export interface RunningApp {
   answerFolderPicker(path: string | null): void;
   /** Addresses the app asked the system browser to open, and the browser step's failures. */
   browser: { opened: string[]; errors: unknown[] };
+  /** Every text the app put on the clipboard, newest last. */
+  clipboard: string[];
+  /** The loopback address the stand-in's sign-in returns to. */
+  redirectUri: string;
   /** Quits if still running, waits for the exit and removes the folders the launch made. */
   dispose(): Promise<void>;
 }
@@ -67,6 +71,13 @@ export interface LaunchOptions {
   safeStorage?: FakeSafeStorage;
   /** Each line the main process logs, as it comes. */
   onLine?: (line: string) => void;
+  /**
+   * The desktop the host's own pickers run on (its PATH, session bus, display); the
+   * test answers the folder picker itself unless given.
+   */
+  desktop?: NodeJS.ProcessEnv;
+  /** False: no browser opens, as where xdg-open fails; each address is still recorded. */
+  browserOpens?: boolean;
 }
 
 export async function launchApp(platform: StandIn, options: LaunchOptions = {}): Promise<RunningApp> {
@@ -84,7 +95,7 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   const exited = new Promise<number>((resolve) => {
     host = createDesktopHost({
       argv: ['node', 'main', `--user-data-dir=${userData}`],
-      env: { ...process.env, PENNROW_HEADLESS: '1' },
+      env: { ...process.env, PENNROW_HEADLESS: '1', ...options.desktop },
       appRoot,
       exitProcess: (code) => {
         ended = true;
@@ -100,13 +111,22 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   host.shell = {
     openExternal: async (url) => {
       browser.opened.push(url);
+      if (options.browserOpens === false) throw new Error('xdg-open exited with 3');
       if (url.startsWith(platform.issuer)) signInInBrowser(url, platform.account, redirectUri).catch((error: unknown) => browser.errors.push(error));
     },
   };
-  host.dialog = {
-    ...host.dialog,
-    showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
+  // What the app copies, newest last.
+  const clipboard: string[] = [];
+  host.clipboard = {
+    writeText: async (text) => void clipboard.push(text),
+    readText: async () => clipboard.at(-1) ?? '',
   };
+  if (!options.desktop) {
+    host.dialog = {
+      ...host.dialog,
+      showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
+    };
+  }
   const safeStorage = options.keyring === 'os' ? null : (options.safeStorage ?? createFakeSafeStorage());
   if (safeStorage) host.safeStorage = safeStorage;
   // A desktop that shows every notification it is given.
@@ -137,6 +157,8 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     userData,
     safeStorage,
     notifications,
+    clipboard,
+    redirectUri,
     lines,
     exited,
     browser,

@@ -75,7 +75,7 @@ export function signedInWithSample(prefix: string, launch: LaunchOptions = {}): 
 /** Makes a world from the run's folder and leaves the notes out, as the window does; answers its project id. */
 export async function createdSampleWorld({ app, folder, page }: SampleRun): Promise<string> {
   app.answerFolderPicker(folder);
-  expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ path: folder });
+  expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ status: 'picked', folder: { path: folder } });
   const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
     name: 'The Tide Road',
     folder,

@@ -338,3 +338,15 @@ describe('relaunch', () => {
     expect(JSON.parse(readFileSync(marker, 'utf8'))).toEqual([`--user-data-dir=${userDataDir}`, '--probe=mark', 'extra-arg']);
   });
 });
+
+describe('the default handler of a scheme', () => {
+  it('is this program, by a desktop entry on freedesktop systems, and nobody elsewhere', () => {
+    const home = tempDir();
+    const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), XDG_CACHE_HOME: tempDir(), MALLOC_ARENA_MAX: '2' };
+    expect(makeApp({ env }).app.setAsDefaultProtocolClient('pennrow')).toBe(true);
+    const entry = readFileSync(join(home, 'data', 'applications', 'pennrow.desktop'), 'utf8');
+    expect(entry).toMatch(/^Exec=env MALLOC_ARENA_MAX=2 \S*node\S* .* %u$/m);
+    expect(readFileSync(join(home, 'config', 'mimeapps.list'), 'utf8')).toContain('x-scheme-handler/pennrow=pennrow.desktop');
+    expect(makeApp({ env, platform: 'darwin' }).app.setAsDefaultProtocolClient('pennrow')).toBe(false);
+  });
+});

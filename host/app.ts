@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { createEmitter } from './emitter';
+import { registerSchemeHandler } from './os/scheme-handler';
 import { APP_NAME, documentsDir } from './paths';
 import { acquireInstanceLock, lockPlaces, prepareUserDataFolder, type InstanceLock } from './single-instance';
 import type { HostApp, HostAppEvents, HostPathName } from './types';
@@ -18,6 +19,18 @@ export interface HostAppDeps {
   setBadgeCount(count: number): boolean;
   /** Ends the process. */
   exitProcess(code: number): void;
+  /** Makes this program the handler of a scheme; the freedesktop way unless given. */
+  claimScheme?: (scheme: string) => boolean;
+}
+
+const FREEDESKTOP: ReadonlySet<NodeJS.Platform> = new Set(['linux', 'freebsd', 'openbsd']);
+
+/** How this program was started, to start it again for a link: node, its switches, the entry script. */
+function thisProgram(env: NodeJS.ProcessEnv): { command: string[]; env: Record<string, string> } {
+  const script = process.argv[1];
+  // The allocator's settings are read as the process starts, so they go where it is started.
+  const allocator = Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('MALLOC_') && entry[1] !== undefined));
+  return { command: [process.execPath, ...process.execArgv, ...(script ? [script] : [])], env: allocator };
 }
 
 export interface HostAppControl extends HostApp {
@@ -115,8 +128,12 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     relaunch(options) {
       relaunchArgs = options?.args ? [...options.args] : process.argv.slice(2);
     },
-    // Only an installed build claims a scheme, and this host has none.
-    setAsDefaultProtocolClient: () => false,
+    // A desktop entry for the scheme, where the desktop follows freedesktop's MIME apps lists.
+    setAsDefaultProtocolClient: (scheme) => {
+      if (deps.claimScheme) return deps.claimScheme(scheme);
+      if (!FREEDESKTOP.has(deps.platform)) return false;
+      return registerSchemeHandler({ scheme, ...thisProgram(deps.env), xdgEnv: deps.env });
+    },
     setAppUserModelId: () => undefined,
     setBadgeCount: (count) => deps.setBadgeCount(count),
     isQuitting: () => quitting,

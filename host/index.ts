@@ -7,6 +7,7 @@ import type { CodeCache } from './code-cache';
 import { loadDriver } from './driver';
 import { createHostIpc } from './ipc';
 import { createOsServices } from './os';
+import { createOsCommands } from './os/exec';
 import { defaultUserDataDir, findAppRoot, readAppVersion, switchValue } from './paths';
 import { createHostProtocol } from './protocol';
 import type { DesktopHost } from './types';
@@ -53,7 +54,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
   const appRoot = options.appRoot ?? findAppRoot();
   const headless = options.headless ?? env.PENNROW_HEADLESS === '1';
 
-  const os = createOsServices(platform);
+  const os = createOsServices(platform, { commands: createOsCommands(env) });
   const protocol = createHostProtocol();
   const ipc = createHostIpc();
   let allClosed = () => {};

@@ -89,7 +89,10 @@ export const signInFailureReasons = [
 
 export const signInResultSchema = z.discriminatedUnion('outcome', [
   z.object({ outcome: z.literal('signed-in'), session: authSessionSchema }),
-  z.object({ outcome: z.literal('failed'), reason: z.enum(signInFailureReasons) }),
+  // `port`: the loopback port another program holds, for "port-in-use".
+  z.object({ outcome: z.literal('failed'), reason: z.enum(signInFailureReasons), port: z.number().int().min(1).max(65_535).optional() }),
+  // No browser opened: the address to open by hand while the sign-in keeps waiting for its return.
+  z.object({ outcome: z.literal('waiting'), address: text({ min: 1, max: 8192 }) }),
 ]);
 export type SignInResult = z.infer<typeof signInResultSchema>;
 
@@ -216,6 +219,7 @@ const coreChannels = {
   'auth:get-session': channel(noInput, authSessionSchema),
   'auth:sign-in': channel(noInput, signInResultSchema),
   'auth:cancel-sign-in': channel(noInput, z.object({ cancelled: z.boolean() })),
+  'auth:copy-sign-in-address': channel(noInput, z.object({ copied: z.boolean() })),
   'auth:sign-out': channel(z.object({ removeLocalData: z.boolean() }).optional(), signOutResultSchema),
   'account:set-up-creator': channel(setUpCreatorInput, setUpCreatorResult),
   'setup:get-project': channel(projectInput, projectDetailSchema.nullable()),
@@ -269,7 +273,7 @@ export type ChannelResult<C extends ChannelName> = z.input<IpcContract[C]['outpu
 export type ChannelOutput<C extends ChannelName> = z.output<IpcContract[C]['output']>;
 
 // The build fails unless `ipcChannels` and the keys of `ipcContract` are the
-// same names, 104 of them, each once.
+// same names, 105 of them, each once.
 type FirstDuplicate<T extends readonly string[], Seen extends string = never> = T extends readonly [
   infer Head extends string,
   ...infer Rest extends readonly string[],
@@ -281,9 +285,9 @@ type FirstDuplicate<T extends readonly string[], Seen extends string = never> = 
 type ListedWithoutEntry = Exclude<ChannelName, keyof IpcContract>;
 type EntryNotListed = Exclude<keyof IpcContract, ChannelName>;
 type Completeness = [ListedWithoutEntry, EntryNotListed, FirstDuplicate<typeof ipcChannels>] extends [never, never, never]
-  ? (typeof ipcChannels)['length'] extends 104
+  ? (typeof ipcChannels)['length'] extends 105
     ? true
-    : 'ipcChannels must hold 104 names'
+    : 'ipcChannels must hold 105 names'
   : { listedWithoutEntry: ListedWithoutEntry; entryNotListed: EntryNotListed; duplicate: FirstDuplicate<typeof ipcChannels> };
 
 /** `ipcChannels` and the keys of `ipcContract` are the same set of names, each once. */

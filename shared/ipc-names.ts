@@ -10,6 +10,7 @@ export const ipcChannels = [
   'auth:get-session',
   'auth:sign-in',
   'auth:cancel-sign-in',
+  'auth:copy-sign-in-address',
   'auth:sign-out',
   'account:set-up-creator',
   'setup:get-project',

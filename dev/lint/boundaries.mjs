@@ -24,6 +24,7 @@ export const npmPackages = {
   '@dnd-kit/sortable': 'window',
   '@fontsource-variable/inter': 'window',
   '@fontsource-variable/literata': 'window',
+  '@homebridge/dbus-native': 'node',
   '@napi-rs/keyring': 'node',
   '@parcel/watcher': 'node',
   '@tanstack/react-query': 'window',

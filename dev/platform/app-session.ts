@@ -54,7 +54,7 @@ export async function createAppSession(platform: Platform): Promise<AppSession> 
         (error: unknown) => browser.errors.push(error),
       );
     },
-    waitForCallback: (returnUri, signal) => waitForLoopbackCallback(returnUri, signal),
+    waitForCallback: (returnUri, signal, onListening) => waitForLoopbackCallback(returnUri, signal, undefined, onListening),
   });
   const session: AppSession = {
     auth,

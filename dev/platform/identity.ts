@@ -4,6 +4,8 @@
 import { generateKeyPairSync, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+// Before the provider, which prints its runtime notice as it loads.
+import './quiet-runtime-notice';
 import Provider, { type Adapter, type AdapterPayload } from 'oidc-provider';
 import type { IdentityRecord, PlatformState } from './state';
 

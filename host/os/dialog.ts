@@ -1,11 +1,14 @@
-// Folder and file pickers and message boxes through zenity or kdialog.
+// Folder and file pickers through the desktop's portal, then zenity or kdialog;
+// message boxes through zenity or kdialog.
 import type { HostDialog, MessageBoxOptions, OpenDialogOptions, OpenDialogResult } from '../types';
-import type { OsCommands } from './exec';
+import { sessionBusAddress, type OsCommands } from './exec';
+import { portalPicker, type PortalPicker } from './portal';
 
 export type DialogTool = 'zenity' | 'kdialog';
 
 export class DialogUnavailableError extends Error {
   override readonly name = 'DialogUnavailableError';
+  readonly code = 'DIALOG_UNAVAILABLE';
   constructor() {
     super('No file dialog is available on this desktop');
   }
@@ -154,9 +157,21 @@ export function messageBoxResponse(tool: DialogTool, options: MessageBoxOptions,
   return cancel;
 }
 
-export function createLinuxDialog(commands: OsCommands, writeStderr: (line: string) => void): HostDialog {
+/** The portal on the session bus, when there is a bus to ask. */
+export function portalOf(env: NodeJS.ProcessEnv): PortalPicker | null {
+  const address = sessionBusAddress(env);
+  return address === null ? null : portalPicker(address);
+}
+
+export function createLinuxDialog(
+  commands: OsCommands,
+  writeStderr: (line: string) => void,
+  portal: PortalPicker | null = portalOf(commands.env),
+): HostDialog {
   return {
     async showOpenDialog(_window, options) {
+      const chosen = portal ? await portal(options) : null;
+      if (chosen) return chosen;
       const found = pickDialogTool(commands);
       if (!found) throw new DialogUnavailableError();
       const result = await commands.run(found.file, openDialogArgs(found.tool, options));

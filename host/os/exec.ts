@@ -38,8 +38,11 @@ export interface OsCommands {
   start(file: string, args: readonly string[], options?: RunOptions): RunningCommand;
   run(file: string, args: readonly string[], options?: RunOptions): Promise<RunResult>;
   runSync(file: string, args: readonly string[], options?: RunOptions): RunResult;
-  /** Starts a detached process without waiting for it; resolves once it has started. */
-  launch(file: string, args: readonly string[]): Promise<void>;
+  /**
+   * Starts a detached process without waiting for it to end. Resolves once it has
+   * started, or with its exit code when it ends within `watchMs`; null while it runs.
+   */
+  launch(file: string, args: readonly string[], watchMs?: number): Promise<number | null>;
 }
 
 export class CommandTimeoutError extends Error {
@@ -130,26 +133,41 @@ export function createOsCommands(env: NodeJS.ProcessEnv = process.env): OsComman
       const base = { code: result.status, stdout: result.stdout ?? '' };
       return result.error ? { ...base, error: result.error } : base;
     },
-    launch(file, args) {
-      return new Promise<void>((resolve, reject) => {
+    launch(file, args, watchMs = 0) {
+      return new Promise<number | null>((resolve, reject) => {
         const child = spawn(file, [...args], { env, shell: false, windowsHide: true, detached: true, stdio: 'ignore' });
         child.once('error', reject);
         child.once('spawn', () => {
           child.unref();
-          resolve();
+          if (watchMs <= 0) {
+            resolve(null);
+            return;
+          }
+          const timer = setTimeout(() => resolve(null), watchMs);
+          timer.unref();
+          child.once('exit', (code, signal) => {
+            clearTimeout(timer);
+            resolve(code ?? (signal ? 128 : null));
+          });
         });
       });
     },
   };
 }
 
+/** The session bus's address from the environment, or its usual socket; null without one. */
+export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return env.DBUS_SESSION_BUS_ADDRESS;
+  if (!env.XDG_RUNTIME_DIR) return null;
+  const socket = join(env.XDG_RUNTIME_DIR, 'bus');
+  try {
+    return statSync(socket).isSocket() ? `unix:path=${socket}` : null;
+  } catch {
+    return null;
+  }
+}
+
 /** True when a D-Bus session bus can be reached by address or at its usual socket. */
 export function hasSessionBus(env: NodeJS.ProcessEnv): boolean {
-  if (env.DBUS_SESSION_BUS_ADDRESS) return true;
-  if (!env.XDG_RUNTIME_DIR) return false;
-  try {
-    return statSync(join(env.XDG_RUNTIME_DIR, 'bus')).isSocket();
-  } catch {
-    return false;
-  }
+  return sessionBusAddress(env) !== null;
 }

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createOsCommands } from './exec';
 import { argvRecorder, createFakeCommands } from './testing/fake-commands';
-import { createShell, openableUrl, OpenerUnavailableError, RefusedUrlError } from './shell';
+import { createShell, openableUrl, OpenerFailedError, OpenerUnavailableError, RefusedUrlError } from './shell';
 
 describe('openableUrl', () => {
   it.each([
@@ -40,9 +40,34 @@ describe('openExternal', () => {
     );
   });
 
+  it.each([
+    [0, null],
+    [null, null],
+    [3, OpenerFailedError],
+  ])('with the opener ending %s, fails with %s', async (exit, failure) => {
+    const opening = createShell(createFakeCommands({ tools: ['xdg-open'], launchExit: exit }), 'linux').openExternal('https://example.com');
+    if (failure === null) await expect(opening).resolves.toBeUndefined();
+    else await expect(opening).rejects.toBeInstanceOf(failure);
+  });
+
   describe('with a real process', () => {
     let dir = '';
     afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('reports an opener that fails, as xdg-open does when no browser starts', async () => {
+      dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));
+      writeFileSync(join(dir, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+      await expect(createShell(createOsCommands({ PATH: dir }), 'linux').openExternal('https://example.com')).rejects.toMatchObject({
+        name: 'OpenerFailedError',
+        exitCode: 3,
+      });
+    });
+
+    it('takes an opener still running after the watch as having opened the link', async () => {
+      dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));
+      writeFileSync(join(dir, 'xdg-open'), '#!/bin/sh\nexec /bin/sleep 4\n', { mode: 0o755 });
+      await expect(createShell(createOsCommands({ PATH: dir }), 'linux').openExternal('https://example.com')).resolves.toBeUndefined();
+    });
 
     it('hands xdg-open the URL as one argument', async () => {
       dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));

@@ -11,6 +11,16 @@ export class RefusedUrlError extends Error {
   }
 }
 
+export class OpenerFailedError extends Error {
+  override readonly name = 'OpenerFailedError';
+  constructor(readonly exitCode: number) {
+    super(`The program that opens links ended with ${exitCode}`);
+  }
+}
+
+/** How long the opener is watched for a failure; one that is still running has handed the link on. */
+export const OPENER_WATCH_MS = 3_000;
+
 export class OpenerUnavailableError extends Error {
   override readonly name = 'OpenerUnavailableError';
   constructor() {
@@ -44,8 +54,9 @@ export function createShell(commands: OsCommands, platform: NodeJS.Platform): Ho
       const opener = OPENERS[platform];
       const file = opener ? commands.which(opener.command) : null;
       if (!opener || !file) throw new OpenerUnavailableError();
-      // Not waited for: xdg-open may run the browser in the foreground.
-      await commands.launch(file, opener.args(href));
+      // Watched only briefly: xdg-open may run the browser in the foreground.
+      const code = await commands.launch(file, opener.args(href), OPENER_WATCH_MS);
+      if (code !== null && code !== 0) throw new OpenerFailedError(code);
     },
   };
 }

@@ -173,7 +173,7 @@ function start(config: AuthConfig = CONFIG, waitLimit?: number) {
       world.challenges.set(`code-${state}`, query.get('code_challenge') ?? '');
       waiting.shift()?.(state);
     },
-    waitForCallback: (returnUri, signal) => router.wait(returnUri, signal, waitLimit),
+    waitForCallback: (returnUri, signal, onListening) => router.wait(returnUri, signal, waitLimit, onListening),
   });
   const harness: Harness = {
     opened,
@@ -298,7 +298,7 @@ describe('sign-in', () => {
     expect(await service.signIn()).toEqual({ outcome: 'failed', reason: 'timeout' });
   });
 
-  it('with the loopback port taken by another program ends with "port-in-use" after the browser opened', async () => {
+  it('with the loopback port taken by another program ends with "port-in-use", naming the port, and opens no browser', async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     try {
@@ -311,13 +311,56 @@ describe('sign-in', () => {
         store: createTokenStore(file, os, 40),
         now: () => clock,
         openExternal: (url) => void opened.push(url),
-        waitForCallback: (returnUri, signal) => waitForLoopbackCallback(returnUri, signal),
+        waitForCallback: (returnUri, signal, onListening) => waitForLoopbackCallback(returnUri, signal, undefined, onListening),
       });
-      expect(await service.signIn()).toEqual({ outcome: 'failed', reason: 'port-in-use' });
-      expect(opened).toHaveLength(1);
+      expect(await service.signIn()).toEqual({ outcome: 'failed', reason: 'port-in-use', port });
+      expect(opened).toEqual([]);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+
+  it('when no browser opens, answers the address at once and still signs in when the return comes', async () => {
+    const router = createDeepLinkRouter('pennrow');
+    const tried: string[] = [];
+    const service = createAuthService({
+      config: CONFIG,
+      fetch: world.fetch,
+      store: createTokenStore(file, os, 40),
+      now: () => clock,
+      openExternal: async (url) => {
+        tried.push(url);
+        throw new Error('xdg-open exited with 3');
+      },
+      waitForCallback: (returnUri, signal, onListening) => router.wait(returnUri, signal, undefined, onListening),
+    });
+    const answer = await service.signIn();
+    expect(answer).toEqual({ outcome: 'waiting', address: tried[0] });
+    expect(service.waitingAddress()).toBe(tried[0]);
+    expect(await service.getSession()).toMatchObject({ status: 'signed-out' });
+    // The creator opens the address by hand; the provider returns to the app.
+    const query = new URL(tried[0]!).searchParams;
+    const state = query.get('state')!;
+    world.challenges.set(`code-${state}`, query.get('code_challenge') ?? '');
+    router.deliver(`${RETURN_URI}?code=code-${state}&state=${state}`);
+    await expect.poll(() => service.getSession()).toMatchObject({ status: 'signed-in', user: { id: 'user_1' } });
+    expect(service.waitingAddress()).toBeNull();
+  });
+
+  it('a waiting attempt is cancelled like any other and keeps no address', async () => {
+    const router = createDeepLinkRouter('pennrow');
+    const service = createAuthService({
+      config: CONFIG,
+      fetch: world.fetch,
+      store: createTokenStore(file, os, 40),
+      now: () => clock,
+      openExternal: () => Promise.reject(new Error('no opener')),
+      waitForCallback: (returnUri, signal, onListening) => router.wait(returnUri, signal, undefined, onListening),
+    });
+    expect(await service.signIn()).toMatchObject({ outcome: 'waiting' });
+    expect(service.cancelSignIn()).toBe(true);
+    expect(service.waitingAddress()).toBeNull();
+    await expect.poll(() => service.getSession()).toMatchObject({ status: 'signed-out' });
   });
 
   it('cancelled during discovery opens no browser tab', async () => {

@@ -47,9 +47,10 @@ export interface AuthServiceDeps {
   config: AuthConfig;
   fetch: FetchFn;
   store: TokenStore;
+  /** Rejects when no browser could be opened. */
   openExternal: (url: string) => Promise<void> | void;
-  /** The callback URL that arrives at the return URI. */
-  waitForCallback: (returnUri: string, signal: AbortSignal) => Promise<string>;
+  /** The callback URL that arrives at the return URI; `onListening` once it can arrive. */
+  waitForCallback: (returnUri: string, signal: AbortSignal, onListening?: () => void) => Promise<string>;
   now?: () => number;
 }
 
@@ -60,6 +61,8 @@ export interface AuthService {
   signIn(): Promise<SignInResult>;
   /** True when an attempt was in progress. */
   cancelSignIn(): boolean;
+  /** The address of an attempt whose browser did not open, while it waits. */
+  waitingAddress(): string | null;
   /** True the first time that an ended session is reported. */
   endSession(): Promise<boolean>;
   signOut(): Promise<AuthSession>;
@@ -85,6 +88,13 @@ function displayName(info: UserInfo): string | null {
   if (info.name) return info.name;
   const joined = [info.given_name, info.family_name].filter((part) => part).join(' ');
   return joined || null;
+}
+
+/** The failure of a sign-in, with the port another program holds for "port-in-use". */
+function failedResult(error: unknown, aborted: boolean): SignInResult {
+  const reason = failureReason(error, aborted);
+  const port = reason === 'port-in-use' && error instanceof CallbackError ? error.port : undefined;
+  return port === undefined ? { outcome: 'failed', reason } : { outcome: 'failed', reason, port };
 }
 
 export function failureReason(error: unknown, aborted: boolean): SignInFailureReason {
@@ -164,19 +174,19 @@ async function callbackCode(
   }
 }
 
-/** Opens the provider's authorize page, or the app's sign-in page in front of it, in the browser. */
-async function openSignInPage(
-  { config, openExternal }: Pick<AuthServiceDeps, 'config' | 'openExternal'>,
+/** The provider's authorize page, or the app's sign-in page in front of it. */
+function signInAddress(
+  config: AuthServiceDeps['config'],
   found: Discovery,
   { clientId, state, verifier }: { clientId: string; state: string; verifier: string },
-): Promise<void> {
+): string {
   const authorizeUrl = buildAuthorizeUrl(found, {
     clientId,
     redirectUri: config.oauthRedirectUri,
     state,
     codeChallenge: codeChallengeFor(verifier),
   });
-  await openExternal(config.signInPage ? buildSignInPageUrl(config.signInPage, authorizeUrl) : authorizeUrl);
+  return config.signInPage ? buildSignInPageUrl(config.signInPage, authorizeUrl) : authorizeUrl;
 }
 
 function signedOutSession(store: Pick<AuthServiceDeps['store'], 'problem'>, configured: boolean): AuthSession {
@@ -184,6 +194,42 @@ function signedOutSession(store: Pick<AuthServiceDeps['store'], 'problem'>, conf
   return problem && problem !== 'not-saved'
     ? { status: 'signed-out', signInConfigured: configured, reason: problem }
     : { status: 'signed-out', signInConfigured: configured };
+}
+
+/** Opens the sign-in in the browser, waits for its return and exchanges the returned code for tokens. */
+async function signInTokens(
+  deps: Pick<AuthServiceDeps, 'config' | 'fetch' | 'waitForCallback' | 'openExternal'>,
+  found: Discovery,
+  { clientId, signal, unopened, now }: { clientId: string; signal: AbortSignal; unopened: (address: string) => void; now: () => number },
+): Promise<TokenSet> {
+  const { config } = deps;
+  const stopIfCancelled = () => {
+    if (signal.aborted) throw new AttemptCancelled();
+  };
+  const verifier = createCodeVerifier();
+  const state = createState();
+  let listening!: () => void;
+  const ready = new Promise<void>((resolve) => (listening = resolve));
+  const callback = deps.waitForCallback(config.oauthReturnUri, signal, listening);
+  callback.catch(() => {});
+  // A return that cannot arrive (its port taken) opens no browser.
+  await Promise.race([ready, callback]);
+  stopIfCancelled();
+  const address = signInAddress(config, found, { clientId, state, verifier });
+  try {
+    await deps.openExternal(address);
+  } catch {
+    // No browser opened: the creator opens the address by hand while the return is awaited.
+    stopIfCancelled();
+    unopened(address);
+  }
+  const code = await callbackCode(deps, callback, state, signal);
+  return exchangeCode(
+    deps.fetch,
+    found,
+    { clientId, redirectUri: config.oauthRedirectUri, code, codeVerifier: verifier },
+    now(),
+  );
 }
 
 export function createAuthService(deps: AuthServiceDeps): AuthService {
@@ -194,6 +240,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
 
   const discovery = createDiscovery(fetchFn, config.clerkIssuer);
   let pending: AbortController | undefined;
+  let waiting: { attempt: AbortController; address: string } | undefined;
   let refreshing: Promise<TokenRead> | undefined;
   let sessionEpoch = 0;
   let endedUntold = false;
@@ -286,24 +333,13 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return { status: 'signed-in', user, account };
   }
 
-  async function attemptSignIn(clientId: string, signal: AbortSignal): Promise<SignInResult> {
+  async function attemptSignIn(clientId: string, signal: AbortSignal, unopened: (address: string) => void): Promise<SignInResult> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new AttemptCancelled();
     };
-    const verifier = createCodeVerifier();
-    const state = createState();
     const found = await endpoints();
     stopIfCancelled();
-    const callback = deps.waitForCallback(config.oauthReturnUri, signal);
-    callback.catch(() => {});
-    await openSignInPage(deps, found, { clientId, state, verifier });
-    const code = await callbackCode(deps, callback, state, signal);
-    const tokens = await exchangeCode(
-      fetchFn,
-      found,
-      { clientId, redirectUri: config.oauthRedirectUri, code, codeVerifier: verifier },
-      now(),
-    );
+    const tokens = await signInTokens(deps, found, { clientId, signal, unopened, now });
     stopIfCancelled();
     newEpoch();
     endedUntold = false;
@@ -343,14 +379,28 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       pending?.abort();
       const attempt = new AbortController();
       pending = attempt;
-      try {
-        return await attemptSignIn(clientId, attempt.signal);
-      } catch (error) {
-        return { outcome: 'failed', reason: failureReason(error, attempt.signal.aborted) };
-      } finally {
-        if (pending === attempt) pending = undefined;
-        attempt.abort();
-      }
+      let unopened!: (result: SignInResult) => void;
+      const handedOver = new Promise<SignInResult>((resolve) => (unopened = resolve));
+      const finished = (async (): Promise<SignInResult> => {
+        try {
+          return await attemptSignIn(clientId, attempt.signal, (address) => {
+            waiting = { attempt, address };
+            unopened({ outcome: 'waiting', address });
+          });
+        } catch (error) {
+          return failedResult(error, attempt.signal.aborted);
+        } finally {
+          if (pending === attempt) pending = undefined;
+          if (waiting?.attempt === attempt) waiting = undefined;
+          attempt.abort();
+        }
+      })();
+      // An attempt whose browser did not open answers at once and finishes in the background.
+      return Promise.race([finished, handedOver]);
+    },
+
+    waitingAddress() {
+      return waiting && !waiting.attempt.signal.aborted ? waiting.address : null;
     },
 
     cancelSignIn() {

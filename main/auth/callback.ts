@@ -20,7 +20,7 @@ function timedOut(): CallbackError {
 
 export interface DeepLinkRouter {
   /** Waits for a link that begins with `returnUri`; only the newest wait is served. */
-  wait(returnUri: string, signal: AbortSignal, limitMs?: number): Promise<string>;
+  wait(returnUri: string, signal: AbortSignal, limitMs?: number, onListening?: () => void): Promise<string>;
   /** True when the URL is in the build's scheme, whether or not a sign-in was waiting for it. */
   deliver(url: string): boolean;
 }
@@ -51,12 +51,13 @@ export function createDeepLinkRouter(scheme: string): DeepLinkRouter {
   const prefix = `${scheme}://`;
 
   return {
-    wait(returnUri, signal, limitMs = CALLBACK_WAIT_MS) {
+    wait(returnUri, signal, limitMs = CALLBACK_WAIT_MS, onListening) {
       if (signal.aborted) return Promise.reject(cancelled());
       return new Promise<string>((resolve, reject) => {
         let received = '';
         const waiter: Waiter = { returnUri, take: (url) => ((received = url), end(null)) };
         slot = waiter;
+        onListening?.();
         const end = ending(signal, limitMs, (cause) => {
           if (slot === waiter) slot = undefined;
           if (cause === null) resolve(received);
@@ -113,6 +114,7 @@ export function waitForLoopbackCallback(
   redirectUri: string,
   signal: AbortSignal,
   limitMs: number = CALLBACK_WAIT_MS,
+  onListening?: () => void,
 ): Promise<string> {
   const target = loopbackTarget(redirectUri);
   if (!target) return Promise.reject(new Error('The development callback must be http://localhost:<port>.'));
@@ -170,11 +172,12 @@ export function waitForLoopbackCallback(
           listening.push(server);
           continue;
         }
-        if (host === '::1' && failure.code !== undefined && IPV6_MISSING.has(failure.code)) return;
-        outcome = { error: new CallbackError('port-in-use', `Port ${port} is in use; sign-in cannot finish.`) };
+        if (host === '::1' && failure.code !== undefined && IPV6_MISSING.has(failure.code)) break;
+        outcome = { error: new CallbackError('port-in-use', `Port ${port} is in use; sign-in cannot finish.`, port) };
         end(null);
         return;
       }
+      if (!ended) onListening?.();
     })();
   });
 }

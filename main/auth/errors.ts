@@ -21,6 +21,8 @@ export class CallbackError extends Error {
   constructor(
     readonly reason: CallbackErrorReason,
     message: string,
+    /** The loopback port that was taken, for "port-in-use". */
+    readonly port?: number,
   ) {
     super(message);
   }

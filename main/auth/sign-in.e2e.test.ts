@@ -145,7 +145,7 @@ it('signs in, restores the session in the next run, refreshes and signs out with
       openExternal: (url) => {
         void browse(url).catch((error: unknown) => (browserError = error));
       },
-      waitForCallback: (returnUri, signal) => waitForLoopbackCallback(returnUri, signal),
+      waitForCallback: (returnUri, signal, onListening) => waitForLoopbackCallback(returnUri, signal, undefined, onListening),
     });
 
   const first = services();

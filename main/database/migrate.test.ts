@@ -18,7 +18,7 @@ import { copyMigrations, describeSchema, MIGRATIONS_FOLDER, openTestDatabase, re
 
 const H1 = '1'.repeat(64);
 const H2 = '2'.repeat(64);
-const NEWEST = 1796802985924;
+const NEWEST = 1796950000000;
 
 let dir: string;
 let file: string;
@@ -71,7 +71,7 @@ describe('migrateDatabase', () => {
     withClient((c) => c.prepare("INSERT INTO project (id, name) VALUES ('p1', 'World')").run());
     migrateDatabase(file, MIGRATIONS_FOLDER);
     withClient((c) => migrate(drizzle(c), { migrationsFolder: MIGRATIONS_FOLDER }));
-    expect(recordedTimes()).toHaveLength(24);
+    expect(recordedTimes()).toHaveLength(25);
     expect(withClient((c) => c.prepare('SELECT count(*) FROM project').pluck().get())).toBe(1);
   });
 
@@ -163,7 +163,7 @@ describe('a failing migration', () => {
     expect(recordedTimes()).toHaveLength(6);
 
     migrateDatabase(file, MIGRATIONS_FOLDER);
-    expect(recordedTimes()).toHaveLength(24);
+    expect(recordedTimes()).toHaveLength(25);
   });
 });
 
@@ -227,6 +227,28 @@ describe('upgrades keep their data', () => {
       expect(c.prepare('SELECT project_id, sent FROM creation_state').raw().all()).toEqual([['p1', '{"sent":[]}']]);
       expect(c.prepare('SELECT id, relative_path, category FROM source_file').raw().all()).toEqual([
         ['f1', 'book/one.md', 'manuscript'],
+      ]);
+      expect(describeSchema(c)).toEqual(freshSchema());
+    });
+  });
+
+  it('through the synced titles: a synced section holds its title as synced, one never sent none', () => {
+    fixtureAt('0023_error_handling', (c) => {
+      twoWorlds(c);
+      c.exec(`
+        INSERT INTO source_file (id, project_id, relative_path, size_bytes, modified_at_ms, current_raw_sha256, category)
+          VALUES ('f1', 'p1', 'one.md', 10, 1000, '${H1}', 'manuscript');
+        INSERT INTO source_section (id, file_id, source_ordinal, current_normalized_sha256, synced_normalized_sha256, chapter_id, title)
+          VALUES ('s1', 'f1', 0, '${H1}', '${H1}', 'c1', 'Prologue'), ('s2', 'f1', 1, '${H2}', NULL, NULL, 'One');
+      `);
+    });
+
+    migrateDatabase(file, MIGRATIONS_FOLDER);
+
+    withClient((c) => {
+      expect(c.prepare('SELECT id, title, synced_title FROM source_section ORDER BY id').raw().all()).toEqual([
+        ['s1', 'Prologue', 'Prologue'],
+        ['s2', 'One', null],
       ]);
       expect(describeSchema(c)).toEqual(freshSchema());
     });

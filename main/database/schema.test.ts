@@ -122,6 +122,7 @@ const EXPECTED: Record<string, TableShape> = {
       group_id: TEXT,
       matter: TEXT,
       reason: TEXT,
+      synced_title: TEXT,
     },
     indexes: [
       'source_section_file_ordinal_idx unique (file_id, source_ordinal)',

@@ -203,6 +203,8 @@ export const sourceSections = sqliteTable(
     groupId: text('group_id').references(() => outlineGroups.id, { onDelete: 'set null' }),
     matter: text('matter', { enum: sectionMatters }),
     reason: text('reason'),
+    /** The chapter's title on the platform as of the section's last sync; null when not known. */
+    syncedTitle: text('synced_title'),
   },
   (t) => [
     uniqueIndex('source_section_file_ordinal_idx').on(t.fileId, t.sourceOrdinal),

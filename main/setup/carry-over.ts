@@ -78,6 +78,7 @@ export function carriedRows(
       currentNormalizedSha256: section.normalizedSha256,
       syncedNormalizedSha256: predecessor?.syncedNormalizedSha256 ?? null,
       chapterId: predecessor?.chapterId ?? null,
+      syncedTitle: predecessor?.syncedTitle ?? null,
       position,
       groupId: (predecessor ?? carried)?.groupId ?? null,
       matter: predecessor?.matter ?? null,

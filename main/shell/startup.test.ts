@@ -65,8 +65,8 @@ describe('a start that succeeds', () => {
     expect(lines).toEqual([]);
   });
 
-  it('has a handler for each of the 104 channels, so none answers "internal" for want of one', () => {
-    expect(ipcChannels).toHaveLength(104);
+  it('has a handler for each of the 105 channels, so none answers "internal" for want of one', () => {
+    expect(ipcChannels).toHaveLength(105);
     expect(listUnboundChannels()).toEqual([]);
   });
 
@@ -75,7 +75,7 @@ describe('a start that succeeds', () => {
     const folder = join(root, 'Books', 'Harbour Novel');
     mkdirSync(folder, { recursive: true });
     host.dialog.answerOpenDialog([folder]);
-    expect(await host.ipc.invoke('story-world:choose-folder')).toEqual({ path: folder, name: 'Harbour Novel' });
+    expect(await host.ipc.invoke('story-world:choose-folder')).toEqual({ status: 'picked', folder: { path: folder, name: 'Harbour Novel' } });
     expect(host.dialog.openDialogs[0]).toEqual({ title: 'Choose your working folder', kind: 'folder' });
     expect(existsSync(join(userData, 'picker-location.json'))).toBe(true);
     expect(await host.ipc.invoke('auth:cancel-sign-in')).toEqual({ cancelled: false });

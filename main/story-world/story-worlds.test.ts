@@ -16,7 +16,7 @@ import { createProjectRepository } from '../projects/project-repository';
 import type { SetupService } from '../setup/setup-service';
 import { setupServiceForTests } from '../setup/testing';
 import { createGrantedFolders, type GrantedFolders } from './granted-folders';
-import { createStoryWorlds, type StoryWorldsDeps } from './story-worlds';
+import { createStoryWorlds, typedFolderPath, type StoryWorldsDeps } from './story-worlds';
 
 let handle: DatabaseHandle;
 let folder: WorldFolder;
@@ -200,9 +200,49 @@ describe('creating a world', () => {
     it('accepts the folder the picker chose', async () => {
       const { service, pickFolder } = worlds();
       pickFolder.mockResolvedValueOnce(folder.root);
-      expect(await service.chooseFolder()).toEqual({ path: folder.root, name: 'My Book' });
+      expect(await service.chooseFolder()).toEqual({ status: 'picked', folder: { path: folder.root, name: 'My Book' } });
       expect(pickFolder).toHaveBeenCalledWith({ title: 'Choose your working folder' });
       expect(await service.create({ name: 'Storm', folder: folder.root })).toMatchObject({ status: 'created' });
+    });
+
+    test.each([
+      ['a file', (root: string) => path.join(root, 'Notes.md'), 'not-a-folder'],
+      ['a missing folder', (root: string) => path.join(root, 'Gone'), 'not-found'],
+      [
+        'a link to a folder',
+        (root: string) => {
+          const link = path.join(path.dirname(root), 'Picked link');
+          symlinkSync(root, link);
+          return link;
+        },
+        'not-found',
+      ],
+    ])('tells the window when the picker gave %s, and grants nothing', async (_, choose, status) => {
+      const { service, pickFolder } = worlds();
+      const chosen = choose(folder.root);
+      pickFolder.mockResolvedValueOnce(chosen);
+      expect(await service.chooseFolder()).toEqual({ status });
+      expect(await service.create({ name: '', folder: chosen })).toEqual({ status: 'folder-not-found' });
+    });
+
+    it('takes a typed path only once the desktop turned out to have no picker, and checks it as a picked one', async () => {
+      const { service, pickFolder } = worlds();
+      expect(await service.inspectTyped(folder.root)).toEqual({ status: 'no-picker' });
+      expect(await service.create({ name: '', folder: folder.root })).toEqual({ status: 'folder-not-found' });
+
+      pickFolder.mockRejectedValueOnce(Object.assign(new Error('No file dialog is available on this desktop'), { code: 'DIALOG_UNAVAILABLE' }));
+      expect(await service.chooseFolder()).toEqual({ status: 'no-picker' });
+      expect(await service.inspectTyped('My Book')).toEqual({ status: 'not-found' });
+      expect(await service.inspectTyped(path.join(folder.root, 'Notes.md'))).toEqual({ status: 'not-a-folder' });
+      expect(await service.inspectTyped(`  ${folder.root}/  `)).toEqual({ status: 'picked', folder: { path: folder.root, name: 'My Book' } });
+      expect(await service.create({ name: 'Storm', folder: folder.root })).toMatchObject({ status: 'created' });
+    });
+
+    it('lets any other picker failure through', async () => {
+      const { service, pickFolder } = worlds();
+      pickFolder.mockRejectedValueOnce(new Error('zenity crashed'));
+      await expect(service.chooseFolder()).rejects.toThrow('zenity crashed');
+      expect(await service.inspectTyped(folder.root)).toEqual({ status: 'no-picker' });
     });
 
     it('inspects a single dropped folder and nothing more', async () => {
@@ -407,5 +447,18 @@ describe('renaming a world', () => {
     refuse = new ApiError(403, 'FORBIDDEN');
     await expect(worlds().service.rename(projectId, 'New')).rejects.toBe(refuse);
     expect(nameOf(projectId)).toBe('Old');
+  });
+});
+
+describe('a typed folder path', () => {
+  test.each([
+    ['~', '/home/ana'],
+    ['~/Writing/My Book', '/home/ana/Writing/My Book'],
+    ['  /srv/books/../books/Saga/ ', '/srv/books/Saga'],
+    ['~ana/Book', null],
+    ['Writing/My Book', null],
+    ['./Book', null],
+  ])('%j is %j', (typed, expected) => {
+    expect(typedFolderPath(typed, '/home/ana')).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
 // scan's progress, pointing a world that was never synced at another folder, and
 // renaming a world.
 import * as fs from 'node:fs/promises';
+import { homedir } from 'node:os';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
@@ -18,6 +19,7 @@ import { FolderTooLargeError, type SetupService } from '../setup/setup-service';
 import type {
   ChangeScanFolderResult,
   CreateStoryWorldResult,
+  FolderChoice,
   PickedFolder,
   ScanStatus,
 } from '../../shared/contract/story-world';
@@ -34,6 +36,7 @@ export interface StoryWorldsDeps {
   projects: Pick<ProjectRepository, 'folderWorlds' | 'scanState' | 'interruptedScans'>;
   api: Pick<ApiClient, 'request'>;
   accountOf: () => string | null;
+  /** Rejects with an error whose `code` is "DIALOG_UNAVAILABLE" when the desktop offers no picker. */
   pickFolder: (options: { title: string; defaultPath?: string }) => Promise<string | null>;
   /** Paths this run's picker or a drop on the window produced; the picker's are added here. */
   granted: GrantedFolders;
@@ -46,7 +49,9 @@ export interface StoryWorldsDeps {
 }
 
 export interface StoryWorlds {
-  chooseFolder(): Promise<PickedFolder | null>;
+  chooseFolder(): Promise<FolderChoice>;
+  /** A typed path, taken only once the picker was found missing in this run. */
+  inspectTyped(typed: string): Promise<FolderChoice>;
   inspectDropped(paths: readonly string[]): Promise<PickedFolder | null>;
   create(input: { name: string; folder: string }): Promise<CreateStoryWorldResult>;
   status(projectId: string): Promise<ScanStatus>;
@@ -70,6 +75,17 @@ type Skipped = Map<string, ScanSkip['reason']>;
 /** A folder as the dialogs show it: its last path component, or the whole path for a root. */
 export function pickedFolder(folder: string): PickedFolder {
   return { path: folder, name: path.basename(folder) || folder };
+}
+
+function pickerUnavailable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'DIALOG_UNAVAILABLE';
+}
+
+/** A typed path as the creator meant it: "~" is their home folder, the rest must be absolute. */
+export function typedFolderPath(typed: string, home: string = homedir()): string | null {
+  const trimmed = typed.trim();
+  const expanded = trimmed === '~' ? home : trimmed.startsWith('~/') ? path.join(home, trimmed.slice(2)) : trimmed;
+  return path.isAbsolute(expanded) ? path.resolve(expanded) : null;
 }
 
 export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
@@ -121,6 +137,18 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
     return scan;
   }
 
+  // Set once the picker was found missing: only then may a folder be named by typing.
+  let typingAllowed = false;
+
+  async function choiceOf(folder: string): Promise<FolderChoice> {
+    if (await isPlainFolder(folder, platform)) {
+      granted.grant(folder);
+      return { status: 'picked', folder: pickedFolder(folder) };
+    }
+    const status = await fs.lstat(folder).catch(() => null);
+    return status !== null && !status.isDirectory() && !status.isSymbolicLink() ? { status: 'not-a-folder' } : { status: 'not-found' };
+  }
+
   async function isListable(folder: string): Promise<boolean> {
     try {
       const dir = await fs.opendir(folder);
@@ -133,10 +161,22 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
 
   return {
     async chooseFolder() {
-      const chosen = await deps.pickFolder({ title: CHOOSE_FOLDER_TITLE });
-      if (chosen === null) return null;
-      granted.grant(chosen);
-      return pickedFolder(chosen);
+      let chosen: string | null;
+      try {
+        chosen = await deps.pickFolder({ title: CHOOSE_FOLDER_TITLE });
+      } catch (error) {
+        if (!pickerUnavailable(error)) throw error;
+        typingAllowed = true;
+        return { status: 'no-picker' };
+      }
+      if (chosen === null) return { status: 'cancelled' };
+      return choiceOf(chosen);
+    },
+
+    async inspectTyped(typed) {
+      if (!typingAllowed) return { status: 'no-picker' };
+      const folder = typedFolderPath(typed);
+      return folder === null ? { status: 'not-found' } : choiceOf(folder);
     },
 
     async inspectDropped(paths) {

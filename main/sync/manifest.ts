@@ -121,9 +121,8 @@ export async function markSyncedAndPush(
 ): Promise<void> {
   const syncedAt = new Date().toISOString();
   const byFile = new Map(snapshots.map((snapshot) => [snapshot.fileId, snapshot]));
-  const sent = new Map<string, string>();
-  for (const snapshot of byFile.values())
-    for (const section of snapshot.sections) sent.set(section.sectionId, section.normalizedSha256);
+  const sent = new Map<string, SentSection>();
+  for (const snapshot of byFile.values()) for (const section of snapshot.sections) sent.set(section.sectionId, section);
 
   const files = filesOf(db, projectId).map((file) => {
     const snapshot = byFile.get(file.id);
@@ -133,13 +132,15 @@ export async function markSyncedAndPush(
   });
   const marked = new Set<string>();
   const sections = (files.length === 0 ? [] : sectionsOfProject(db, projectId)).map((section) => {
-    const hash = sent.get(section.id);
+    const went = sent.get(section.id);
     const chapterId = chapterIds.get(section.id);
-    if (hash === undefined && chapterId === undefined) return section;
+    if (went === undefined && chapterId === undefined) return section;
     marked.add(section.id);
     return {
       ...section,
-      syncedNormalizedSha256: hash ?? section.syncedNormalizedSha256,
+      syncedNormalizedSha256: went?.normalizedSha256 ?? section.syncedNormalizedSha256,
+      // The title the chapter now holds, so a later rename on the platform can be told from one here.
+      syncedTitle: went?.title ?? section.syncedTitle,
       chapterId: chapterId ?? section.chapterId,
     };
   });
@@ -163,7 +164,11 @@ export async function markSyncedAndPush(
     for (const section of sections) {
       if (!marked.has(section.id)) continue;
       db.update(sourceSections)
-        .set({ syncedNormalizedSha256: section.syncedNormalizedSha256, chapterId: section.chapterId })
+        .set({
+          syncedNormalizedSha256: section.syncedNormalizedSha256,
+          syncedTitle: section.syncedTitle,
+          chapterId: section.chapterId,
+        })
         .where(eq(sourceSections.id, section.id))
         .run();
     }

@@ -85,6 +85,7 @@ export function rewriteSections(db: Db, fileId: string, fresh: readonly FreshSec
         included: kept ? kept.included : true,
         syncedNormalizedSha256: item?.row.syncedNormalizedSha256 ?? null,
         chapterId: item?.row.chapterId ?? null,
+        syncedTitle: kept?.syncedTitle ?? null,
         position: kept?.position ?? null,
         groupId: kept?.groupId ?? null,
         matter: kept?.matter ?? null,

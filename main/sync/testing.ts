@@ -98,6 +98,7 @@ export function worldTestbed() {
         db.update(sourceSections)
           .set({
             syncedNormalizedSha256: section.currentNormalizedSha256,
+            syncedTitle: section.title,
             chapterId: unlinked.includes(section.title) ? null : randomUUID(),
           })
           .where(eq(sourceSections.id, section.id))

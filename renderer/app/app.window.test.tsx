@@ -8,6 +8,7 @@ import { installAnalyticsClient } from '../analytics/track';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { AppRoot } from './root';
+import { NO_PICKER_TEXT, NOT_A_FOLDER_TEXT } from '../create-world/create-world';
 import { createAppRouter } from './router';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
@@ -117,7 +118,11 @@ describe('the create-world dialog', () => {
       { path: '/home/ana/Everything', name: 'Everything' },
       { path: '/home/ana/Books/Saga', name: 'Saga' },
     ];
-    mount({ ...signedIn, 'story-world:choose-folder': () => folders.shift() ?? null, 'story-world:create': create });
+    const next = () => {
+      const folder = folders.shift();
+      return folder ? { status: 'picked' as const, folder } : { status: 'cancelled' as const };
+    };
+    mount({ ...signedIn, 'story-world:choose-folder': next, 'story-world:create': create });
     await userEvent.click(page.getByRole('button', { name: 'Create story world' }).first());
     const dialog = page.getByRole('dialog');
     await expect.element(dialog.getByRole('button', { name: 'Create' })).toBeDisabled();
@@ -133,12 +138,50 @@ describe('the create-world dialog', () => {
     await expect.element(dialog.getByText('That folder has more than 5,000 files.', { exact: false })).not.toBeInTheDocument();
   });
 
+  it('offers a typed path when the desktop has no picker, and says when a file was named', async () => {
+    const asked: unknown[] = [];
+    const choose = (input: { typed: string } | undefined) => {
+      asked.push(input);
+      if (input === undefined) return { status: 'no-picker' as const };
+      if (input.typed.endsWith('.txt')) return { status: 'not-a-folder' as const };
+      return { status: 'picked' as const, folder: { path: input.typed, name: 'Saga' } };
+    };
+    mount({ ...signedIn, 'story-world:choose-folder': choose });
+    await userEvent.click(page.getByRole('button', { name: 'Create story world' }).first());
+    const dialog = page.getByRole('dialog');
+    await userEvent.click(dialog.getByRole('button', { name: 'Browse' }));
+    const typed = dialog.getByLabelText('Folder path');
+    await expect.element(typed).toHaveFocus();
+    await expect.element(dialog.getByText(NO_PICKER_TEXT)).toBeVisible();
+    await userEvent.keyboard('/home/ana/notes.txt{Enter}');
+    await expect.element(dialog.getByText(NOT_A_FOLDER_TEXT)).toBeVisible();
+    await userEvent.fill(typed, '/home/ana/Books/Saga');
+    await userEvent.click(dialog.getByRole('button', { name: 'Use folder' }));
+    await expect.element(dialog.getByLabelText('Working folder')).toHaveValue('/home/ana/Books/Saga');
+    await expect.element(dialog.getByText(NOT_A_FOLDER_TEXT)).not.toBeInTheDocument();
+    await expect.element(dialog.getByRole('button', { name: 'Create' })).toBeEnabled();
+    expect(asked).toEqual([undefined, { typed: '/home/ana/notes.txt' }, { typed: '/home/ana/Books/Saga' }]);
+  });
+
+  it('shows a picker failure in the dialog', async () => {
+    mount({
+      ...signedIn,
+      'story-world:choose-folder': () => {
+        throw new Error('picker crashed');
+      },
+    });
+    await userEvent.click(page.getByRole('button', { name: 'Create story world' }).first());
+    const dialog = page.getByRole('dialog');
+    await userEvent.click(dialog.getByRole('button', { name: 'Browse' }));
+    await expect.element(dialog.getByText("The folder picker couldn't be opened. Try again.")).toBeVisible();
+  });
+
   it('confirms a created world and opens its Home by itself', async () => {
     const projects: ReturnType<typeof project>[] = [];
     mount({
       ...signedIn,
       'projects:list': () => projects,
-      'story-world:choose-folder': () => ({ path: '/Users/ana/Books/Saga', name: 'Saga' }),
+      'story-world:choose-folder': () => ({ status: 'picked', folder: { path: '/Users/ana/Books/Saga', name: 'Saga' } }),
       'story-world:create': () => {
         projects.push(project(P1, 'Saga'));
         return { status: 'created', projectId: P1 };

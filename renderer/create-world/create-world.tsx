@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
 import { CircleCheckIcon, FolderOpenIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type DragEvent, type ReactNode } from 'react';
-import type { CreateStoryWorldResult, FolderLimit, PickedFolder } from '../../shared/contract/story-world';
+import type { CreateStoryWorldResult, FolderChoice, FolderLimit, PickedFolder } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics/track';
 import { errorText } from '../ipc/failure-texts';
 import { inspectDroppedFolder, useChooseFolder, useCreateStoryWorld, worldsKeys } from '../queries';
@@ -51,6 +51,9 @@ const refusalTexts = {
 const errorCodes = { 'too-large': 'TOO_LARGE', 'folder-not-found': 'FOLDER_NOT_FOUND', 'folder-unreadable': 'FOLDER_UNREADABLE' } as const;
 
 export const DROP_PROBLEM = 'Drop one folder: the one that holds this story.';
+export const NO_PICKER_TEXT = "Pennrow couldn't open a folder picker on this computer. Type or paste the folder's path instead.";
+export const NOT_A_FOLDER_TEXT = "That's a file. Choose the folder that holds this story.";
+const PICKER_FAILED_TEXT = "The folder picker couldn't be opened. Try again.";
 export const OPEN_CREATED_AFTER_MS = 1_800;
 
 /** The file-system paths of what was dropped; empty paths left out. */
@@ -117,12 +120,17 @@ export function CreateWorldDialog({
 
   const create = useCreateStoryWorld();
   const browse = useChooseFolder();
+  // Shown once the desktop turned out to offer no picker.
+  const [typing, setTyping] = useState(false);
+  const [typedPath, setTypedPath] = useState('');
+  const [pickProblem, setPickProblem] = useState<string | null>(null);
   const { reset: resetCreate } = create;
 
   useEffect(() => {
     if (!open) return;
     setCreated(null);
     setDropProblem(null);
+    setPickProblem(null);
     setFolder(initialFolder);
     setMethod(initialFolder ? 'drop' : 'browse');
     setName(initialFolder?.name.slice(0, 200) ?? '');
@@ -140,6 +148,21 @@ export function CreateWorldDialog({
       setDropProblem(DROP_PROBLEM);
     }
   };
+
+  const takeChoice = (choice: FolderChoice) => {
+    setPickProblem(null);
+    if (choice.status === 'picked') {
+      takeFolder(choice.folder, 'browse');
+      setTypedPath('');
+    } else if (choice.status === 'no-picker') setTyping(true);
+    else if (choice.status === 'not-a-folder') setPickProblem(NOT_A_FOLDER_TEXT);
+    else if (choice.status === 'not-found') setPickProblem(refusalTexts['folder-not-found']);
+  };
+  const pick = (typed?: string) =>
+    browse.mutate(typed, {
+      onSuccess: takeChoice,
+      onError: (error) => setPickProblem(errorText(error, PICKER_FAILED_TEXT)),
+    });
 
   const openCreated = useCallback(
     (world: Created) => {
@@ -201,7 +224,7 @@ export function CreateWorldDialog({
   const refusal =
     answer && answer.status !== 'created' ? (answer.status === 'too-large' ? folderLimitTexts[answer.limit] : refusalTexts[answer.status]) : null;
   const failure = create.error ? errorText(create.error, "The story world couldn't be created. Try again.") : null;
-  const alert = refusal ?? failure ?? dropProblem;
+  const alert = refusal ?? failure ?? pickProblem ?? dropProblem;
 
   return (
     <Dialog open={open} onOpenChange={(next) => (next ? onOpenChange(true) : close())}>
@@ -258,17 +281,40 @@ export function CreateWorldDialog({
                   title={folder?.path}
                   className={dragging ? 'truncate ring-3 ring-primary/40' : 'truncate'}
                 />
-                <Button
-                  variant="outline"
-                  disabled={browse.isPending}
-                  onClick={() => browse.mutate(undefined, { onSuccess: (picked) => takeFolder(picked, 'browse') })}
-                >
+                <Button variant="outline" disabled={browse.isPending} onClick={() => pick()}>
                   <FolderOpenIcon data-icon="inline-start" aria-hidden />
                   Browse
                 </Button>
               </div>
               <FieldDescription>Pennrow changes a file only when you apply a change, and keeps a backup first</FieldDescription>
             </Field>
+            {typing && (
+              <Field>
+                <FieldLabel htmlFor="create-world-typed">Folder path</FieldLabel>
+                <FieldDescription id="create-world-typed-help">{NO_PICKER_TEXT}</FieldDescription>
+                <div className="flex gap-2">
+                  <Input
+                    id="create-world-typed"
+                    autoFocus
+                    autoComplete="off"
+                    spellCheck={false}
+                    maxLength={4096}
+                    placeholder="/home/you/Writing/My Book"
+                    aria-describedby="create-world-typed-help"
+                    value={typedPath}
+                    onChange={(event) => setTypedPath(event.target.value)}
+                    onKeyDown={(event) => {
+                      if (event.key !== 'Enter') return;
+                      event.preventDefault();
+                      if (typedPath.trim() !== '') pick(typedPath);
+                    }}
+                  />
+                  <Button variant="outline" disabled={browse.isPending || typedPath.trim() === ''} onClick={() => pick(typedPath)}>
+                    Use folder
+                  </Button>
+                </div>
+              </Field>
+            )}
             {alert && (
               <Alert variant="destructive">
                 <AlertDescription>{alert}</AlertDescription>

@@ -50,6 +50,34 @@ export function useSetSession(): (session: AuthSession) => void {
   );
 }
 
+/**
+ * While a sign-in waits for an address opened by hand, reads the session every second
+ * and takes it once it is signed in.
+ */
+export function useSessionWhileWaiting(waiting: boolean, take: (session: AuthSession) => void, everyMs = 1_000): void {
+  useEffect(() => {
+    if (!waiting) return;
+    let stopped = false;
+    const timer = setInterval(() => {
+      void desktopApi.getSession().then(
+        (session) => {
+          if (!stopped && session.status === 'signed-in') take(session);
+        },
+        () => {},
+      );
+    }, everyMs);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [waiting, take, everyMs]);
+}
+
+/** Puts the waiting sign-in's address on the clipboard, through the main process. */
+export function useCopySignInAddress(callbacks: MutationCallbacks<ChannelOutput<'auth:copy-sign-in-address'>> = {}) {
+  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('auth:copy-sign-in-address') });
+}
+
 export function useSignIn(callbacks: MutationCallbacks<ChannelOutput<'auth:sign-in'>> = {}) {
   return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => desktopApi.signIn() });
 }

@@ -97,8 +97,12 @@ export function useCreateStoryWorld() {
   });
 }
 
+/** The OS folder picker; with a typed path, that path checked as a picked one. */
 export function useChooseFolder() {
-  return useMutation({ meta: sharedMutationMeta, mutationFn: () => callChannel('story-world:choose-folder') });
+  return useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: (typed?: string) => callChannel('story-world:choose-folder', typed === undefined ? undefined : { typed }),
+  });
 }
 
 /** What a folder dropped on the window holds, read by the main process. */

@@ -1,15 +1,22 @@
 // Sign-in and creator profile set-up, drawn in the frame without sidebar.
-import { LogInIcon } from 'lucide-react';
+import { CopyIcon, LogInIcon } from 'lucide-react';
 import { checkUsername, displayNameProblem, suggestCreatorName, usernameProblemText } from '@brasket/contracts';
 import { useRef, useState } from 'react';
 import { trackEvent } from '../analytics/track';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { AppFrame } from '../frame/app-frame';
-import { useCancelSignIn, useSetSession, useSetUpCreator, useSignIn } from '../queries';
+import { useCancelSignIn, useCopySignInAddress, useSessionWhileWaiting, useSetSession, useSetUpCreator, useSignIn } from '../queries';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';
 import { profileSetupErrorTexts, signInErrorTexts, type SignedInSession } from './session';
+
+export const BROWSER_UNOPENED_TEXT = "Your browser didn't open. Open this address in a browser to finish signing in.";
+const UNCOPIED_TEXT = "The address couldn't be copied. Select it and copy it instead.";
+
+export function portInUseText(port: number): string {
+  return `Another app is using port ${port}, which sign-in needs. Close it and try again.`;
+}
 
 export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }) {
   const setSession = useSetSession();
@@ -23,24 +30,54 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
     },
   });
   const cancel = useCancelSignIn({
+    onSuccess: () => signIn.reset(),
     onError: () => toast.error("Sign-in couldn't be cancelled. Close the browser tab instead."),
   });
-  const running = signIn.isPending;
+  const copy = useCopySignInAddress({
+    onSuccess: ({ copied }) => (copied ? toast.success('Sign-in address copied') : toast.error(UNCOPIED_TEXT)),
+    onError: () => toast.error(UNCOPIED_TEXT),
+  });
+  // No browser opened: the address is shown while the sign-in keeps waiting for its return.
+  const unopened = signIn.data?.outcome === 'waiting' ? signIn.data.address : null;
+  useSessionWhileWaiting(unopened !== null, setSession);
+  const running = signIn.isPending || unopened !== null;
+  const failed = signIn.data?.outcome === 'failed' ? signIn.data : null;
   const failure = !signInConfigured
     ? signInErrorTexts['not-configured']
     : signIn.error
       ? signInErrorTexts['invalid-response']
-      : signIn.data?.outcome === 'failed'
-        ? signInErrorTexts[signIn.data.reason]
+      : failed
+        ? failed.reason === 'port-in-use' && failed.port !== undefined
+          ? portInUseText(failed.port)
+          : signInErrorTexts[failed.reason]
         : null;
   return (
     <AppFrame signedOut title={['Sign in']}>
       <HandoffScreen>
         <HandoffCard
           title="Welcome to Pennrow"
-          description={running ? 'Finish signing in in your browser.' : 'Your story worlds, kept in step with your files.'}
+          description={
+            unopened !== null ? BROWSER_UNOPENED_TEXT : running ? 'Finish signing in in your browser.' : 'Your story worlds, kept in step with your files.'
+          }
           notice={
-            failure ? (
+            unopened !== null ? (
+              <Field>
+                <FieldLabel htmlFor="sign-in-address">Sign-in address</FieldLabel>
+                <div className="flex gap-2">
+                  <Input
+                    id="sign-in-address"
+                    readOnly
+                    value={unopened}
+                    className="truncate font-mono text-xs"
+                    onFocus={(event) => event.currentTarget.select()}
+                  />
+                  <Button variant="outline" disabled={copy.isPending} onClick={() => copy.mutate()}>
+                    <CopyIcon data-icon="inline-start" aria-hidden />
+                    Copy
+                  </Button>
+                </div>
+              </Field>
+            ) : failure ? (
               <Alert variant="destructive">
                 <AlertDescription>{failure}</AlertDescription>
               </Alert>

@@ -143,6 +143,19 @@ export const pickedFolderSchema = z.object({
 });
 export type PickedFolder = z.infer<typeof pickedFolderSchema>;
 
+/**
+ * A folder the picker gave or the creator typed. "no-picker": this desktop offers no
+ * picker, and the path may be typed instead; "not-a-folder": a file was named.
+ */
+export const folderChoiceSchema = z.discriminatedUnion('status', [
+  z.object({ status: z.literal('picked'), folder: pickedFolderSchema }),
+  z.object({ status: z.literal('cancelled') }),
+  z.object({ status: z.literal('no-picker') }),
+  z.object({ status: z.literal('not-a-folder') }),
+  z.object({ status: z.literal('not-found') }),
+]);
+export type FolderChoice = z.infer<typeof folderChoiceSchema>;
+
 export const createStoryWorldResultSchema = z.discriminatedUnion('status', [
   z.object({ status: z.literal('created'), projectId: uuid }),
   z.object({ status: z.literal('too-large'), limit: folderLimitSchema }),
@@ -223,7 +236,8 @@ export const folderSyncChannels = {
 };
 
 export const storyWorldChannels = {
-  'story-world:choose-folder': channel(noInput, pickedFolderSchema.nullable()),
+  // With `typed`, the path the creator typed where the desktop offers no picker.
+  'story-world:choose-folder': channel(z.object({ typed: text({ min: 1, max: 4096, trim: true }) }).optional(), folderChoiceSchema),
   'story-world:inspect-dropped': channel(
     z.object({ paths: z.array(text({ min: 1, max: 4096 })).min(1).max(MAX_FILES_AT_ONCE) }),
     pickedFolderSchema.nullable(),

@@ -21,6 +21,8 @@ export function createFakeCommands(script: {
   tools?: string[];
   /** The result of a run; a promise keeps the command running until it settles. */
   answer?: (file: string, args: string[], call: FakeCommandCall) => RunResult | Promise<RunResult>;
+  /** The exit code a launched program ends with while it is watched; null: still running. */
+  launchExit?: number | null;
 }): FakeCommands {
   const tools = new Set(script.tools ?? []);
   const log: FakeCommandCall[] = [];
@@ -52,6 +54,7 @@ export function createFakeCommands(script: {
     },
     async launch(file, args) {
       launched.push({ file, args: [...args] });
+      return script.launchExit ?? null;
     },
   };
 }

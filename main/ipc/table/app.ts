@@ -1,5 +1,5 @@
 // App, session and account channels.
-import type { HostApp } from '../../../host/types';
+import type { HostApp, HostClipboard } from '../../../host/types';
 import type { AppInfo } from '../../../shared/ipc-contract';
 import type { AuthService } from '../../auth/auth-service';
 import type { ProjectRepository } from '../../projects/project-repository';
@@ -10,7 +10,8 @@ export interface AppHandlerDeps {
   app: Pick<HostApp, 'getName' | 'getVersion' | 'platform' | 'isPackaged'>;
   config: DesktopConfig;
   projectRepository: Pick<ProjectRepository, 'list'>;
-  auth: Pick<AuthService, 'cancelSignIn'>;
+  auth: Pick<AuthService, 'cancelSignIn' | 'waitingAddress'>;
+  clipboard: Pick<HostClipboard, 'writeText'>;
 }
 
 export function appInfo({ app, config }: Pick<AppHandlerDeps, 'app' | 'config'>): AppInfo {
@@ -28,5 +29,12 @@ export function appHandlers(deps: AppHandlerDeps) {
     'app:get-info': () => appInfo(deps),
     'projects:list': () => deps.projectRepository.list(),
     'auth:cancel-sign-in': () => ({ cancelled: deps.auth.cancelSignIn() }),
+    // Only the waiting attempt's own address: the window names nothing to copy.
+    'auth:copy-sign-in-address': async () => {
+      const address = deps.auth.waitingAddress();
+      if (address === null) return { copied: false };
+      await deps.clipboard.writeText(address);
+      return { copied: true };
+    },
   } satisfies HandlerTable;
 }

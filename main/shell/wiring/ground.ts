@@ -131,8 +131,10 @@ export function wireAccount({ host, state, ground }: AccountDeps): Account {
     fetch: httpFetch,
     store: createTokenStore(join(ground.userData, SESSION_FILE), host.safeStorage),
     openExternal: (url) => host.shell.openExternal(url),
-    waitForCallback: (returnUri, signal) =>
-      returnUri.startsWith('http:') ? waitForLoopbackCallback(returnUri, signal) : state.deepLinks.wait(returnUri, signal),
+    waitForCallback: (returnUri, signal, onListening) =>
+      returnUri.startsWith('http:')
+        ? waitForLoopbackCallback(returnUri, signal, undefined, onListening)
+        : state.deepLinks.wait(returnUri, signal, undefined, onListening),
   });
   const api = createApiClient({
     fetch: httpFetch,

@@ -275,7 +275,7 @@ export async function adoptChapterTitles(db: Db, api: Pick<ApiClient, 'request'>
   for (const section of sectionsOfProject(db, projectId)) {
     const title = section.chapterId === null ? undefined : titles.get(section.chapterId);
     if (title !== undefined && title !== section.title) {
-      db.update(sourceSections).set({ title }).where(eq(sourceSections.id, section.id)).run();
+      db.update(sourceSections).set({ title, syncedTitle: title }).where(eq(sourceSections.id, section.id)).run();
     }
   }
 }

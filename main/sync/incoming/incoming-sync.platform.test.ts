@@ -98,6 +98,20 @@ describe('the incoming overview', () => {
     expect((await w.incoming.overview(w.projectId)).changes.map((change) => change.title)).not.toContain('Both');
   });
 
+  it('lists no change for a chapter renamed on the web, and the section not retitled here takes the new title', async () => {
+    const w = await syncedWorld(['One', 'Two']);
+    const { db } = world.bed;
+    db.update(sourceSections).set({ title: 'Two, mine' }).where(eq(sourceSections.id, w.chapterOf('Two').id)).run();
+    platform.web.renameChapter(w.worldId, w.chapterOf('One').chapterId!, 'The First');
+    platform.web.renameChapter(w.worldId, w.chapterOf('Two').chapterId!, 'The Second');
+
+    expect((await w.incoming.overview(w.projectId)).changes).toEqual([]);
+    expect(world.sections(w.fileId).map((row) => [row.title, row.syncedTitle])).toEqual([
+      ['The First', 'The First'],
+      ['Two, mine', 'Two'],
+    ]);
+  });
+
   it('answers an empty overview for a world not on the platform yet, without a request', async () => {
     const w = await syncedWorld(['One']);
     world.bed.db.update(projects).set({ worldId: null }).where(eq(projects.id, w.projectId)).run();

@@ -13,6 +13,7 @@ import { extractText } from '../../parse/extract';
 import { sectionsOf } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
 import type { KeptOriginal, OriginalsSync } from '../originals';
+import { followPlatformTitles } from '../chapter-titles';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 import { isRestorablePath } from './path-safety';
 import { readsAsOneChapter } from './text-placement';
@@ -162,6 +163,8 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     const revisionId = world.draftRevisionId;
 
     const { files, sections, removed } = localState(projectId);
+    // A rename on the platform is no change to bring in: a section not retitled here takes it.
+    followPlatformTitles(db, sections, world.books);
     const fileById = new Map(files.map((file) => [file.id, file]));
     const linked = new Map<string, SectionRow>();
     for (const section of sections) if (section.chapterId) linked.set(section.chapterId, section);

@@ -75,6 +75,36 @@ const cases: PlanCase[] = [
       expect(planned.structure).toEqual({ removeChapterIds: [], outline: null });
     },
   },
+  ...[
+    { retitledHere: null, sentAs: 'Storm Tide' },
+    { retitledHere: 'Two, retitled', sentAs: 'Two, retitled' },
+  ].map(({ retitledHere, sentAs }): PlanCase => ({
+    name: `a chapter renamed on the platform and edited here goes under ${retitledHere ? 'the title given here since' : 'the platform’s title'}`,
+    arrange: async (built) => {
+      await rescanned(built, TITLES, { Two: 'rewritten' });
+      if (retitledHere)
+        world.bed.db
+          .update(sourceSections)
+          .set({ title: retitledHere })
+          .where(eq(sourceSections.id, section(built, 'Two').id))
+          .run();
+    },
+    draft: (_built, draft) => ({
+      ...draft,
+      books: draft.books.map((book) => ({
+        ...book,
+        chapters: book.chapters.map((chapter, index) => (index === 1 ? { ...chapter, title: 'Storm Tide' } : chapter)),
+      })),
+    }),
+    check(planned, built, { two }) {
+      expect(planned.payload[0]!.text).toContain(`# ${sentAs}\n`);
+      expect(planned.payload[0]!.text).not.toContain('# Two\n');
+      expect(planned.linkedSent).toEqual([
+        expect.objectContaining({ sectionId: two.id, title: sentAs, chapterId: two.chapterId }),
+      ]);
+      expect(world.sections(built.fileId).find((row) => row.id === two.id)!.title).toBe(sentAs);
+    },
+  })),
   {
     name: 'an excluded edit sends nothing and records no snapshot',
     arrange: (built) => rescanned(built, TITLES, { Two: 'rewritten' }),

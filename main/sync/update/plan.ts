@@ -9,6 +9,7 @@ import type { Db } from '../../database/connection';
 import { FileUnreadableError } from '../../parse/errors';
 import type { OutlineEntry } from '../../setup/file-changes';
 import type { OutlineStructure } from '../../setup/outline-tree';
+import { followPlatformTitles } from '../chapter-titles';
 import { currentSnapshot, savedChapterIds, type FileSnapshot } from '../manifest';
 import { buildManuscriptFiles, type OutlineFile, type PayloadFile, type PayloadReader } from '../payload';
 import { stateOf, type SectionRow } from '../rows';
@@ -67,7 +68,9 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
 
   return async function planFor(projectId, workspace, choices, folderPath) {
     await deps.worldOf(projectId);
-    const state = stateOf(db, projectId);
+    let state = stateOf(db, projectId);
+    // A chapter renamed on the platform and not here goes under its new title.
+    if (followPlatformTitles(db, state.sections, workspace.books) > 0) state = stateOf(db, projectId);
     const setupOutline = await deps.outline(projectId);
     // A manuscript last read with no text keeps its chapters: nothing goes up until the creator refills it or takes it out.
     const emptied = setupOutline.find(
@@ -197,6 +200,7 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
                   sentSha256: sent.normalizedSha256,
                   syncedNormalizedSha256: row.syncedNormalizedSha256 ?? null,
                   chapterId: row.chapterId ?? null,
+                  syncedTitle: row.syncedTitle ?? null,
                 },
               ]
             : [];

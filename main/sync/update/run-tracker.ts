@@ -117,7 +117,11 @@ async function restoreRecords(db: Db, run: UpdateRun): Promise<void> {
         sections.find((candidate) => candidate.syncedNormalizedSha256 === saved.sentSha256);
       if (!section) continue;
       db.update(sourceSections)
-        .set({ syncedNormalizedSha256: saved.syncedNormalizedSha256, chapterId: saved.chapterId })
+        .set({
+          syncedNormalizedSha256: saved.syncedNormalizedSha256,
+          chapterId: saved.chapterId,
+          ...(saved.syncedTitle === undefined ? {} : { syncedTitle: saved.syncedTitle }),
+        })
         .where(eq(sourceSections.id, section.id))
         .run();
     }

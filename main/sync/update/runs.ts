@@ -48,6 +48,8 @@ export const runPlanSchema = z.object({
         sentSha256: hash,
         syncedNormalizedSha256: hash.nullable(),
         chapterId: z.string().nullable(),
+        /** Absent from plans recorded before titles were kept. */
+        syncedTitle: z.string().nullable().optional(),
       }),
     ),
     removed: z.array(

@@ -1,0 +1,118 @@
+// Choosing the working folder on a plain Linux desktop, end to end: through the
+// desktop's portal chooser on a session bus, and by typing the path where the
+// desktop offers no chooser at all.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform, type Platform } from '../dev/platform/server';
+import { findChromium } from '../host';
+import { hasDbusDaemon, servePortal, startFakeBus, type FakeBus } from '../host/os/testing/fake-bus';
+import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
+
+const browser = e2eBrowser();
+const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
+// Under CI a missing dbus-daemon fails the test instead of skipping it.
+const skip = browser.skip || (!hasDbusDaemon() && process.env.CI !== 'true');
+
+function snapshot(folder: string): Map<string, string> {
+  const files = readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+  return new Map(files.map((entry) => [join(entry.parentPath, entry.name), readFileSync(join(entry.parentPath, entry.name)).toString('base64')]));
+}
+
+interface Desk {
+  platform: Platform;
+  app: RunningApp;
+  page: Page;
+  folder: string;
+  before: Map<string, string>;
+}
+
+/** A signed-in app whose pickers run on the given desktop: no zenity or kdialog on its PATH. */
+function onDesktop(desktop: () => NodeJS.ProcessEnv): Desk {
+  const desk = {} as Desk;
+  let bare = '';
+  beforeAll(async () => {
+    desk.folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-pick-')), 'The Tide Road');
+    cpSync(SAMPLE, desk.folder, { recursive: true });
+    desk.before = snapshot(desk.folder);
+    bare = mkdtempSync(join(tmpdir(), 'pennrow-e2e-path-'));
+    desk.platform = await startPlatform({ log: () => {} });
+    desk.app = await launchApp(desk.platform, {
+      desktop: { PATH: bare, PENNROW_CHROMIUM_PATH: findChromium() ?? '', DISPLAY: ':0', XDG_RUNTIME_DIR: bare, ...desktop() },
+    });
+    desk.page = desk.app.page();
+    await desk.page.getByRole('button', { name: 'Sign in' }).click({ timeout: 20_000 });
+    await desk.page.getByRole('heading', { name: `Welcome, ${desk.platform.account.givenName}` }).waitFor({ timeout: 20_000 });
+  }, 120_000);
+  afterAll(async () => {
+    await desk.app?.dispose();
+    await desk.platform?.close();
+    if (desk.folder) rmSync(join(desk.folder, '..'), { recursive: true, force: true });
+    if (bare) rmSync(bare, { recursive: true, force: true });
+  });
+  return desk;
+}
+
+async function createdFromDialog(desk: Desk, pick: (dialog: ReturnType<Page['getByRole']>) => Promise<void>) {
+  const { page, folder } = desk;
+  await page.getByRole('button', { name: 'Create story world' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Create story world' });
+  await dialog.waitFor();
+  await pick(dialog);
+  await expect.poll(() => dialog.getByLabel('Working folder').inputValue()).toBe(folder);
+  await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+  const worlds = await invoke<{ id: string; name: string }[]>(page, 'projects:list');
+  expect(worlds).toMatchObject([{ name: 'The Tide Road' }]);
+  const projectId = worlds[0]!.id;
+  await expect
+    .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, { timeout: 30_000 })
+    .toBe(false);
+  const files = await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId });
+  expect(files.map((file) => join(folder, file.relativePath)).sort()).toEqual([...desk.before.keys()].sort());
+  // Choosing and cataloguing a folder writes nothing into it.
+  expect(snapshot(folder)).toEqual(desk.before);
+  expect(Object.keys(desk.platform.state.worlds)).toEqual([]);
+}
+
+describe.skipIf(skip)('a folder chosen through the desktop portal', () => {
+  let bus: FakeBus;
+  let portal: Awaited<ReturnType<typeof servePortal>>;
+  // The bus comes up before the app that uses it.
+  beforeAll(async () => {
+    bus = await startFakeBus();
+    portal = await servePortal(bus.address, () => ({ paths: [desk.folder] }));
+  }, 30_000);
+  afterAll(async () => {
+    portal?.stop();
+    await bus?.close();
+  });
+  const desk = onDesktop(() => ({ DBUS_SESSION_BUS_ADDRESS: bus.address }));
+
+  it('creates a world from the folder the portal chose', async () => {
+    await createdFromDialog(desk, async (dialog) => {
+      await dialog.getByRole('button', { name: 'Browse' }).click();
+    });
+    expect(portal.calls).toMatchObject([{ title: 'Choose your working folder', options: { directory: true } }]);
+  }, 90_000);
+});
+
+describe.skipIf(browser.skip)('a folder typed where the desktop has no chooser', () => {
+  const desk = onDesktop(() => ({ DBUS_SESSION_BUS_ADDRESS: '' }));
+
+  it('says so, takes the typed path, and refuses a file', async () => {
+    await createdFromDialog(desk, async (dialog) => {
+      await dialog.getByRole('button', { name: 'Browse' }).click();
+      const typed = dialog.getByLabel('Folder path');
+      await typed.waitFor();
+      await typed.fill(join(desk.folder, 'Story notes.md'));
+      await typed.press('Enter');
+      await dialog.getByText("That's a file. Choose the folder that holds this story.").waitFor();
+      await typed.fill(desk.folder);
+      await dialog.getByRole('button', { name: 'Use folder' }).click();
+    });
+  }, 90_000);
+});
