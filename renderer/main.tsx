@@ -3,7 +3,7 @@ import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics';
 import { AppRoot } from './app/root';
-import { followSystemTheme } from './theme';
+import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
 // The kit gallery exists only in development builds, at #kit-gallery.

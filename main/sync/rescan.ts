@@ -159,6 +159,7 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
       state = await setup.readFileState(read, row.category);
     }
     if (state.readProblem === null && state.normalizedSha256 === null) {
+      noteRead(row, read, null);
       // Its chapters stay until the creator takes the file out; a send stops at it meanwhile.
       write(row.id, {
         missing: false,

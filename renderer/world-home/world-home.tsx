@@ -1,8 +1,9 @@
 // A story world's Home: its name and folder, its content once built, and its set-up status.
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
-import { ChevronLeftIcon, ChevronRightIcon, FolderIcon, PencilIcon, SendIcon } from 'lucide-react';
+import { ChevronLeftIcon, ChevronRightIcon, FolderIcon, PencilIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Glance } from '../../shared/contract/story-elements';
+import { AskBox } from '../chat/ask-box';
 import { shortenHomePath } from '../create-world/paths';
 import { FolderSyncCard } from '../folder-sync/folder-sync-card';
 import { folderProblemOf } from '../folder-sync/texts';
@@ -34,12 +35,7 @@ import {
   Field,
   FieldError,
   FieldLabel,
-  InputGroup,
-  InputGroupAddon,
-  InputGroupButton,
-  InputGroupTextarea,
   Input,
-  OptionSelect,
   Separator,
   Skeleton,
   Tooltip,
@@ -121,24 +117,12 @@ export function WorldHomeScreen() {
   );
 }
 
-const accessOptions = [
-  { value: 'full', label: 'Full story access' },
-  { value: 'reader-limit', label: 'Reader preview' },
-];
-
 export function WorldHomeMain({ projectId, className }: { projectId: string; className?: string }) {
   const navigate = useNavigate();
   const glance = useGlance(projectId);
   const elements = useElements(projectId);
   const overview = useElementsOverview(projectId);
   const [access, setAccess] = useState<'full' | 'reader-limit'>('full');
-  const [question, setQuestion] = useState('');
-  const ask = () => {
-    const trimmed = question.trim();
-    if (!trimmed) return;
-    setQuestion('');
-    void navigate({ to: '/world/$projectId/chat', params: { projectId }, search: { ask: trimmed, access } });
-  };
   const listFailed = elements.isError && !elements.data;
   const overviewFailed = overview.isError && !overview.data;
   const collections: [ElementCollection, string[], Record<string, string>][] =
@@ -150,34 +134,14 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
       : [];
   return (
     <div className={`grid gap-8 ${className ?? ''}`}>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          ask();
-        }}
-      >
-        <InputGroup className="h-auto flex-col">
-          <InputGroupTextarea
-            aria-label="Ask Quilla about your story world"
-            placeholder="Ask Quilla about your story world"
-            maxLength={2000}
-            value={question}
-            onChange={(event) => setQuestion(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                ask();
-              }
-            }}
-          />
-          <InputGroupAddon align="block-end" className="justify-between">
-            <OptionSelect size="sm" aria-label="Story access" value={access} options={accessOptions} onChange={(value) => setAccess(value as typeof access)} />
-            <InputGroupButton type="submit" size="icon-sm" variant="default" aria-label="Ask" disabled={question.trim() === ''}>
-              <SendIcon />
-            </InputGroupButton>
-          </InputGroupAddon>
-        </InputGroup>
-      </form>
+      <AskBox
+        access={access}
+        onAccessChange={setAccess}
+        answering={false}
+        placeholder="Ask Quilla about your story world"
+        onSend={(question) => void navigate({ to: '/world/$projectId/chat', params: { projectId }, search: { ask: question, access } })}
+        onStop={() => undefined}
+      />
       {glance.isError && !glance.data ? (
         <QueryErrorAlert title="Your story world's figures couldn't be loaded" description="Nothing in your folder has changed. Try again." query={glance} />
       ) : (

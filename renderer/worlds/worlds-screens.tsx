@@ -6,7 +6,7 @@ import { BrandMark } from '../brand/brand-mark';
 import { firstNameOf } from '../chat/texts';
 import { nameMatchesFilter } from '../commands/search-rank';
 import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/create-world';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from '../layout/app-frame';
 import { callChannel, failureKindOf } from '../ipc/call-channel';
 import { pageContainerClass, ScrollRoot } from '../layout/page';
 import { inspectDroppedFolder, QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds, useSession } from '../queries';
