@@ -8,6 +8,7 @@ import { SessionGate } from './session-gate';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
+import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
 import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from '../route-search/search';
 import type { WorldPanel } from '../layout/world-panels';
@@ -66,6 +67,7 @@ export function createAppRouter() {
     routeTree,
     history: createMemoryHistory({ initialEntries: ['/'] }),
     defaultErrorComponent: RouteError,
+    defaultNotFoundComponent: NotFoundScreen,
     defaultOnCatch: (error) => trackEvent('$exception', { $exception_type: error instanceof Error ? error.name : 'Error' }),
   });
   // Page views name the route, never the ids that fill it.

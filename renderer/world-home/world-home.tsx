@@ -70,8 +70,9 @@ export function WorldHomeScreen() {
 
   return (
     <WorldPage projectId={projectId} panel="home" trail={['Home']}>
-      <ScrollRoot>
-        <div className={`${pageContainerClass} grid gap-8 lg:grid-cols-[minmax(0,1fr)_24rem]`}>
+      {/* Laid out by the width the page has beside the sidebar, not by the window's. */}
+      <ScrollRoot className="@container">
+        <div className={`${pageContainerClass} grid gap-8 @5xl:grid-cols-[minmax(0,1fr)_24rem]`}>
           <div className="grid min-w-0 content-start gap-8">
             <div className="grid gap-1.5">
               {project.data ? (
@@ -98,7 +99,7 @@ export function WorldHomeScreen() {
             </div>
             {built && <WorldHomeMain projectId={projectId} />}
           </div>
-          <div className="grid content-start gap-4 lg:row-span-2">
+          <div className="grid content-start gap-4 @5xl:row-span-2">
             <FolderSyncCard
               projectId={projectId}
               worldId={project.data?.worldId ?? null}
@@ -224,21 +225,23 @@ function ElementCollectionCard({
 export function WorldGlance({ glance }: { glance: Glance | undefined }) {
   const number = (value: number) => value.toLocaleString();
   return (
-    <section aria-labelledby="glance-heading" className="grid gap-4">
+    <section aria-labelledby="glance-heading" className="@container grid gap-4">
       <h2 id="glance-heading" className="font-serif text-lg font-medium tracking-tight">
         Story world at a glance
       </h2>
       {glance ? (
-        <dl className="grid grid-cols-2 gap-4 sm:grid-cols-4">
+        <dl className="grid grid-cols-2 gap-4 @xl:grid-cols-4">
           {[
             ['Words written', number(glance.words)],
             ['Parts', number(glance.parts)],
             ['Story elements', number(glance.elements)],
             ['Last updated', glance.lastUpdated ? glanceDateLabel(glance.lastUpdated) : 'Not yet'],
           ].map(([label, value]) => (
-            <div key={label} className="flex flex-col-reverse gap-0.5">
+            <div key={label} className="flex min-w-0 flex-col-reverse gap-0.5">
               <dt className="text-xs text-muted-foreground">{label}</dt>
-              <dd className="font-serif text-2xl font-medium tabular-nums">{value}</dd>
+              <dd className="truncate font-serif text-2xl font-medium tabular-nums" title={value}>
+                {value}
+              </dd>
             </div>
           ))}
         </dl>
