@@ -1,12 +1,13 @@
 // World settings through the window: the sample world's details edited and saved, kept by
 // the platform; a refetch during an edit keeps the edit.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser } from './app';
-import { signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, signedInWithSample, syncedSampleWorld } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -75,5 +76,29 @@ describe.skipIf(browser.skip)('world settings', () => {
     expect(saved.length).toBeGreaterThan(2);
     expect(saved.length).toBeLessThanOrEqual(10);
     expect(saved).not.toEqual(before);
+  }, 90_000);
+
+  it('refuses a folder with no manuscripts, then archives the world', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'pennrow-e2e-settings-empty-'));
+    try {
+      run.app.answerFolderPicker(empty);
+      await page.getByRole('button', { name: 'Change folder…' }).click();
+      const refusal = page.getByRole('alertdialog', { name: "Pennrow can't read that folder" });
+      await refusal.waitFor({ timeout: 20_000 });
+      await checkScreen(page, shotsFolder('world-settings'), 'unreadable-folder');
+      await refusal.getByRole('button', { name: 'Keep current folder' }).click();
+      await refusal.waitFor({ state: 'detached' });
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+
+    await page.getByRole('button', { name: 'Archive story world' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Archive story world?' });
+    await confirm.waitFor();
+    await checkScreen(page, shotsFolder('world-settings'), 'archive');
+    await confirm.getByRole('button', { name: 'Archive story world' }).click();
+    await page.getByText('Story world archived').waitFor({ timeout: 20_000 });
+    const archived = await invoke<{ id: string }[]>(page, 'settings:archived');
+    expect(archived).toHaveLength(1);
   }, 90_000);
 });
