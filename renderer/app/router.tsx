@@ -9,6 +9,7 @@ import { StoryElementScreen } from '../story-elements/element-page';
 import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
+import { WorldSettingsScreen } from '../world-settings/world-settings-screen';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
@@ -45,7 +46,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', later('review', 'Update review')),
   child('/world/$projectId/folder', FolderSetupScreen),
-  child('/world/$projectId/settings', later('settings', 'World settings')),
+  child('/world/$projectId/settings', WorldSettingsScreen),
 ]);
 
 function RouteError({ reset }: ErrorComponentProps) {
