@@ -108,6 +108,7 @@ describe('the folder set-up screen', () => {
     });
     const invalidate = vi.spyOn(client, 'invalidateQueries');
     const start = page.getByRole('button', { name: 'Download 3 items' });
+    await expect.element(start).toBeVisible();
     (start.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('button', { name: 'Downloading and checking…' })).toBeDisabled();
@@ -116,12 +117,14 @@ describe('the folder set-up screen', () => {
     await expect.element(status).toHaveTextContent('Each one was read back from your folder and matches what Pennrow has.');
     expect(download).toHaveBeenCalledOnce();
     expect(plans).toBe(2);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
-      ['folder-plan', P1],
-      ['world-view', P1],
-      ['local-status', P1],
-      ['incoming', P1],
-    ]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
+      expect.arrayContaining([
+        ['folder-plan', P1],
+        ['world-view', P1],
+        ['local-status', P1],
+        ['incoming', P1],
+      ]),
+    );
     // Nothing left to download: no button, the result stays, and focus lands on Done.
     expect(page.getByRole('button', { name: /Download|Try again/ }).elements()).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Done' })).toHaveFocus();

@@ -12,9 +12,14 @@ import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses
 
 export const pageContainerClass = 'mx-auto w-full max-w-[72rem] px-8 py-8';
 
-export function ScrollRoot({ className, children }: { className?: string; children: ReactNode }) {
+/** The scrolling body; `focusable` lets the keyboard scroll a body that may hold no control. */
+export function ScrollRoot({ className, focusable = false, children }: { className?: string; focusable?: boolean; children: ReactNode }) {
   return (
-    <div {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }} className={joinClasses('min-h-0 flex-1 overflow-y-auto', className)}>
+    <div
+      {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
+      tabIndex={focusable ? 0 : undefined}
+      className={joinClasses('min-h-0 flex-1 overflow-y-auto', focusable && 'outline-none focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:ring-inset', className)}
+    >
       {children}
     </div>
   );
@@ -116,7 +121,9 @@ export function PageWithFooter({ align = 'center', footer, children }: { align?:
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       {/* Centred only while it fits: a taller page keeps its top in reach of the scroll. */}
-      <ScrollRoot className={joinClasses('flex flex-col items-center', align === 'center' && 'justify-center-safe')}>{children}</ScrollRoot>
+      <ScrollRoot focusable className={joinClasses('flex flex-col items-center', align === 'center' && 'justify-center-safe')}>
+        {children}
+      </ScrollRoot>
       <div className="flex min-h-14 flex-wrap items-center justify-between gap-2 border-t px-6 py-2">{footer}</div>
     </div>
   );
