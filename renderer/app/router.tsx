@@ -4,6 +4,7 @@ import { trackEvent, trackPageview } from '../analytics/track';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from '../session/session-gate';
+import { UpdateReviewScreen } from '../update-review/update-review-screen';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
@@ -39,7 +40,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/elements/$entityId', later('elements', 'Story elements'), elementSearch),
   child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
   child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
-  child('/world/$projectId/update', later('review', 'Update review')),
+  child('/world/$projectId/update', UpdateReviewScreen),
   child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', later('settings', 'World settings')),
 ]);
