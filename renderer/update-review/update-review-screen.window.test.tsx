@@ -259,7 +259,7 @@ describe('the update review screen', () => {
         });
       },
       'update:send': () => ({ status: 'incoming-first', chapters: 1 }),
-      'incoming:overview': () => ({ revisionId: REV, changes: [], hasChanges: false } as never),
+      'incoming:overview': () => ({ revisionId: REV, changes: [], originals: [] }),
     });
     await userEvent.click(button('Next'));
     await expect.element(title('Check moved, missing and removed files')).toBeVisible();
@@ -267,6 +267,8 @@ describe('the update review screen', () => {
     await userEvent.click(button('Start update'));
     await expect.element(title("Bring in Pennrow's changes first")).toBeVisible();
     await expect.element(button("Keep my folder's version")).toBeVisible();
+    // A web edit can also be brought in, not only replaced.
+    await expect.element(button("Bring Pennrow's changes in")).toBeVisible();
     await userEvent.click(button('Check again'));
     await expect.element(title("Here's what I found in your chapters")).toBeVisible();
     expect(mounted.saved().at(-1)).toEqual({ excluded: [kept.key], missing: { [missingFile.fileId]: 'remove' }, release: 'once' });
