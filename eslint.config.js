@@ -35,7 +35,6 @@ export default [
   {
     // No file reaches itself again through its imports, types included.
     files: ['**/*.{ts,tsx,js,mjs}'],
-    ignores: ['renderer/**'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],

@@ -106,7 +106,13 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
       }, { timeout: 30_000 })
       .toBe(true);
 
-    await page.getByRole('link', { name: 'Review changes' }).click();
+    const review = page.getByRole('link', { name: 'Review changes' });
+    await review.waitFor({ timeout: 90_000 }).catch(async (error: unknown) => {
+      await page.screenshot({ path: join(shots, 'debug-folder-sync.png') });
+      console.log('STATE', JSON.stringify(await invoke(page, 'folder-sync:state', { projectId })));
+      throw error;
+    });
+    await review.click();
     await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
     const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
     console.log(JSON.stringify(overview));

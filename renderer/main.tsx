@@ -2,8 +2,9 @@
 import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics';
+import { hideLinkStatus } from './app/link-status';
 import { AppRoot } from './app/root';
-import { followSystemTheme } from './theme';
+import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
 // The kit gallery exists only in development builds, at #kit-gallery.
@@ -13,6 +14,7 @@ export async function mountApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Root element is missing.');
   followSystemTheme();
+  hideLinkStatus();
   // Analytics starts first, waited for at most 1.5 s.
   await startAnalytics();
   createRoot(element).render(

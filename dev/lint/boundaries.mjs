@@ -4,10 +4,12 @@
 //             setup, sync, story-world) -> features (chat, story-elements, insights,
 //             reader-access, world-settings, folder-sync, background, app-update, analytics)
 //             -> ipc -> shell
-//   renderer/ (the window's tiers)
+//   renderer/ kit (ui, brand, styles) -> data (ipc, queries, analytics) -> page (layout,
+//             commands, create-world, app-update) -> screens (every other folder, one an
+//             area) -> frame -> app
 // Across the processes: the window sees shared/ and the bridge's types; the bridge,
 // shared/ and the host's interface; main/, shared/ and the host's interface; the host and
-// packages/, themselves. No import cycle anywhere but the window.
+// packages/, themselves. No import cycle anywhere.
 import { readFileSync, readdirSync } from 'node:fs';
 
 // Where each npm package may run. An import of a package missing here fails the lint.
@@ -33,7 +35,8 @@ export const npmPackages = {
   'diff-match-patch': 'both',
   'drizzle-orm': 'node',
   'eventsource-parser': 'both',
-  marked: 'both',
+  // The manuscript reader's Markdown; the window draws answers by its own rules.
+  marked: 'node',
   'playwright-core': 'node',
   'posthog-js': 'window',
   'posthog-node': 'node',
@@ -86,10 +89,29 @@ export const mainTiers = [
 
 const mainTierNames = mainTiers.map(([tier]) => tier);
 
+// The tiers of renderer/, lowest first, as main/'s. Each folder of renderer/ that no
+// tier names is a screen's (one folder an area); the files at its top are the app's.
+//   page     what every screen draws itself in, and the window-wide dialogs and commands
+//   frame    the sidebar around the screens, which shows pieces of them
+export const windowTiers = [
+  ['window kit', ['ui', 'brand', 'styles']],
+  ['window data', ['ipc', 'queries', 'analytics']],
+  ['window page', ['layout', 'commands', 'create-world', 'app-update']],
+  ['window screens', ['*']],
+  ['window frame', ['frame']],
+  ['window app', ['app']],
+];
+
+const windowTierNames = windowTiers.map(([tier]) => tier);
+
 // The parts of the tree, first match wins: each folder of main/ is a part of its tier,
 // and `package` is each folder of packages/.
 export const parts = [
-  ['window', 'renderer'],
+  ...windowTiers
+    .filter(([tier]) => tier !== 'window screens')
+    .flatMap(([tier, folders]) => folders.map((folder) => [tier, `renderer/${folder}`])),
+  ['window screens', 'renderer/*'],
+  ['window app', 'renderer'],
   ['bridge', 'bridge'],
   ['shared', 'shared'],
   ['host', 'host'],
@@ -120,7 +142,9 @@ export const files = {
 // interface'), npm packages by where they run, and Node's own modules. Imports inside
 // one part (one folder of main/, one package) are always allowed.
 export const mayImport = {
-  window: { parts: ['window', 'shared', 'bridge types'], npm: ['window', 'both'] },
+  ...Object.fromEntries(
+    windowTierNames.map((tier, index) => [tier, { parts: [...windowTierNames.slice(0, index + 1), 'shared', 'bridge types'], npm: ['window', 'both'] }]),
+  ),
   bridge: { parts: ['shared', 'host interface'], npm: [] },
   shared: { parts: ['shared'], npm: ['both'] },
   ...Object.fromEntries(
@@ -193,6 +217,11 @@ export function policies(root) {
   list.push({ from: { file: { categories: 'config' } }, allow: allowed(mayImport.tools) });
   list.push({ from: { file: { categories: 'entry' } }, allow: allowed(mayImport.entry) });
   list.push({ from: { file: { categories: 'test' } }, allow: allowed(mayImport.test) });
+  // A window test may draw a screen with its frame, queries and doubles from any tier.
+  list.push({
+    from: { element: { type: windowTierNames }, file: { categories: 'test' } },
+    allow: windowTierNames.map(target),
+  });
   // A test of main/ may put its service together with the real services of any tier.
   list.push({
     from: { element: { type: mainTierNames }, file: { categories: 'test' } },

@@ -24,6 +24,18 @@ describe('import boundaries', () => {
     ['renderer/screen.ts', "import { createRoot } from 'react-dom/client';", true],
     ['renderer/screen.ts', "export { hashFile } from '../main/files/hash';", false],
     ['renderer/screen.ts', "const hash = import('../main/files/hash');", false],
+    // The window's tiers: kit, data, page, screens, frame, app, each importing those below it.
+    ['renderer/ui/part.tsx', "import { WorldCard } from '../worlds/world-cards';", false],
+    ['renderer/ui/part.tsx', "import { useProjects } from '../queries';", false],
+    ['renderer/queries/part.ts', "import { Button } from '../ui';", true],
+    ['renderer/layout/part.tsx', "import { WorldCard } from '../worlds/world-cards';", false],
+    ['renderer/worlds/part.tsx', "import { AppRoot } from '../app/root';", false],
+    ['renderer/worlds/part.tsx', "import { SidebarContent } from '../frame/sidebar';", false],
+    ['renderer/worlds/part.tsx', "import { WorldPage } from '../layout/page';", true],
+    ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started/progress';", true],
+    ['renderer/frame/part.tsx', "import { WorldCover } from '../worlds/world-cover';", true],
+    // A window test may use doubles and screens whatever its tier.
+    ['renderer/ui/part.window.test.tsx', "import { installFakeBridge } from '../testing/fake-bridge';", true],
     // The bridge: shared/ and the host's interface, nothing else.
     ['bridge/part.ts', "import type { DesktopShellBridge } from '../host/types';", true],
     ['bridge/part.ts', "import type { appEvents } from '../shared/ipc-events';", true],
@@ -83,6 +95,13 @@ describe('import boundaries', () => {
   it('fails an import that closes a cycle', async () => {
     // The client imports its error.
     expect(await problems('main/api/api-error.ts', "import { createApiClient } from './client';")).toEqual([
+      expect.stringMatching(/^import-x\/no-cycle: /),
+    ]);
+  });
+
+  it('fails an import that closes a cycle in the window', async () => {
+    // The query client's file is imported by the session's.
+    expect(await problems('renderer/queries/client.ts', "import { useSession } from './session';")).toEqual([
       expect.stringMatching(/^import-x\/no-cycle: /),
     ]);
   });

@@ -238,6 +238,18 @@ describe('every endpoint', () => {
     expect(events.at(-1)).toMatchObject({ type: 'complete', sources: [{ chapterId: chapterIds[0], title: 'Quay' }] });
     expect((await raw('GET', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}/messages?unanswered=1`)).json).toMatchObject({ turns: [{ id: requestId, status: 'answered' }] });
     expect((await raw('GET', `/v1/worlds/${worldId}/creator-conversations`)).json).toMatchObject({ conversations: [{ id: conversation.id, title: 'Where did Mara wait?' }] });
+    // With its own message ids the platform saves the answer under the id the complete event names.
+    storyOf(world).messageIds = true;
+    const second: unknown[] = [];
+    const secondRequest = randomUUID();
+    await api.stream('POST', apiPath`/v1/worlds/${worldId}/creator-conversations/${conversation.id}/messages`, { question: 'Did Mara sing?', requestId: secondRequest }, (event) => second.push(event));
+    const { messageId } = second.at(-1) as { messageId?: string };
+    expect(messageId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(messageId).not.toBe(secondRequest);
+    expect((await raw('GET', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}/messages?unanswered=1`)).json).toMatchObject({
+      turns: [{ id: requestId }, { id: messageId, status: 'answered' }],
+    });
+    storyOf(world).messageIds = false;
     expect((await raw('PATCH', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}`, { title: 'Quay' })).status).toBe(200);
     expect((await raw('DELETE', `/v1/worlds/${worldId}/creator-conversations/${conversation.id}`)).status).toBe(200);
 

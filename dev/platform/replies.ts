@@ -104,6 +104,8 @@ export function createStreamSender(): StreamSender {
       }
       if (hang !== null && sent.length >= hang) break;
       if (slowMs > 0) await pause(slowMs);
+      // The client may have left during the pause: its close has already been told.
+      if (left) break;
       // Waits when the client reads slower than the stream is written.
       if (!res.write(`data: ${JSON.stringify(event)}\n\n`)) await drained(res);
       sent.push(event);

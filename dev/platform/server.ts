@@ -12,6 +12,7 @@ import type { Route } from './route-context';
 import { matchRoute, routes } from './routes';
 import { readerRoutes } from './reader-routes';
 import { settingsRoutes } from './settings-routes';
+import { storyOf } from './elements';
 import { storyRoutes } from './story';
 import { newRevision, openStateStore, type Account, type PlatformState, type Profile, type World } from './state';
 import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, proposalsOf, removeFromOutline, settleJobs } from './world';
@@ -375,6 +376,12 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         break;
       case 'open-import':
         return sendJson(res, 200, { ok: true, importId: web.openImport(str('worldId'), str('name'), str('text')) });
+      case 'message-ids': {
+        const world = state.worlds[str('worldId')];
+        if (!world) return sendJson(res, 404, { code: 'NOT_FOUND' });
+        storyOf(world).messageIds = input.on === true;
+        break;
+      }
       case 'upload-original':
         return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64'), input.source === 'desktop' ? 'desktop' : 'web') });
       default:

@@ -338,4 +338,6 @@ export interface WorldStory {
   imageLimit?: number;
   /** Elements whose page is still being written. */
   writing: number;
+  /** Answers are saved under a message id of the platform's own, named in the complete event; under the ask's request id otherwise. */
+  messageIds?: boolean;
 }

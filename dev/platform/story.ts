@@ -132,7 +132,7 @@ function answerFor(world: World, question: string) {
   return { text, sources: cited.map((chapter) => ({ chapterId: chapter.id, title: chapter.title })), outcome: cited.length === 0 ? ('not-found' as const) : ('answered' as const) };
 }
 
-function streamedEvents(answer: ReturnType<typeof answerFor>): unknown[] {
+function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string | null): unknown[] {
   const pieces = answer.text.match(/\S+\s*/g) ?? [];
   return [
     { type: 'working' },
@@ -141,7 +141,7 @@ function streamedEvents(answer: ReturnType<typeof answerFor>): unknown[] {
     { type: 'activity', stage: 'answering', status: 'active' },
     ...pieces.map((text) => ({ type: 'delta', text })),
     { type: 'activity', stage: 'answering', status: 'complete' },
-    { type: 'complete', text: answer.text, sources: answer.sources, outcome: answer.outcome, closestMatch: null },
+    { type: 'complete', text: answer.text, sources: answer.sources, outcome: answer.outcome, closestMatch: null, ...(messageId ? { messageId } : {}) },
   ];
 }
 
@@ -245,10 +245,11 @@ export const storyRoutes: Route[] = [
       const input = context.body as z.output<typeof askBody>;
       conversation.title ??= input.question.slice(0, 60);
       const answer = answerFor(world, input.question);
-      // Saved under the ask's request id; answered once the complete event went out.
-      const turn: SavedTurn = { id: input.requestId, question: input.question, answer: null, status: 'pending', sources: [] };
+      // Saved under the ask's request id, or the platform's own message id; answered once the complete event went out.
+      const messageId = storyOf(world).messageIds ? randomUUID() : null;
+      const turn: SavedTurn = { id: messageId ?? input.requestId, question: input.question, answer: null, status: 'pending', sources: [] };
       conversation.turns.push(turn);
-      const events = streamedEvents(answer);
+      const events = streamedEvents(answer, messageId);
       return new EventStreamReply(events, (end, sent) => {
         if (end === 'ended' && sent === events.length) Object.assign(turn, { status: 'answered', answer: answer.text, sources: answer.sources });
         else turn.status = 'failed';

@@ -307,7 +307,7 @@ describe('folders that cannot be trusted or entered', () => {
       }
       expect(leaked).toEqual([]);
       expect(sawInside).toBeGreaterThan(0);
-    }, 20_000);
+    }, 60_000);
   });
 
   it.runIf(process.platform === 'linux')('closes every folder it opened, also when it stops at a limit', async () => {

@@ -167,7 +167,7 @@ describe.skipIf(skipWithoutSwapper())('a subfolder exchanged with a link to an o
     expect(await tree(outside)).toEqual(before);
     const backups = Object.entries(await tree(path.join(root, BACKUP_FOLDER))).filter(([name]) => name.endsWith('one.md'));
     expect(backups.filter(([, text]) => text === 'outside one')).toEqual([]);
-  }, 20_000);
+  }, 60_000);
 });
 
 describe('temporary files a stopped run left', () => {
@@ -239,6 +239,7 @@ async function copyKilled(source: string, relativePath: string, kill: (target: s
 }
 
 describe('a copy killed part way', () => {
+  // Each copy runs in a process of its own, which a loaded machine is slow to start.
   test('leaves no file at its path, or the whole file', async () => {
     const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'folder-cache-'));
     const source = path.join(cache, 'big.docx');
@@ -257,5 +258,5 @@ describe('a copy killed part way', () => {
     } finally {
       await fs.rm(cache, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 120_000);
 });

@@ -112,6 +112,26 @@ describe('buildManuscriptFiles', () => {
     expect(error).toMatchObject({ problem, fileName: 'Chapter 2.md', message: `A file could not be read: ${problem}` });
   });
 
+  it('reads again a file its program fills while it is read: the text sent and its snapshot are of the filled bytes', async () => {
+    folder = makeFolder();
+    const whole = chapterText('One', ['a']);
+    const file = folder.write('one.md', '');
+    let reads = 0;
+    const filling: PayloadReader = {
+      ...reader,
+      extractText: async (at) => {
+        const text = await reader.extractText(at);
+        if (++reads === 1) writeFileSync(file, whole);
+        return text;
+      },
+    };
+    const payload = await buildManuscriptFiles(folder.root, [outlineFile('a', 'one.md', ['One'])], filling);
+    expect(reads).toBe(2);
+    // One chapter under its heading: the whole of the filled file's text.
+    expect(payload.files.map((entry) => entry.text)).toEqual([await extractTextInProcess(file)]);
+    expect(payload.snapshots).toEqual([expect.objectContaining({ fileId: 'a', rawSha256: await sha256File(file) })]);
+  });
+
   it('passes on a failure that is no file\'s fault', async () => {
     folder = makeFolder();
     folder.write('one.md', chapterText('One', ['a']));

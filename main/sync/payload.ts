@@ -7,7 +7,7 @@ import { FileUnreadableError, isFileFailure, readProblemOf, type FileReadProblem
 import { PARSE_LIMITS } from '../parse/extract';
 import { fileTitle } from '../parse/sections';
 import type { OutlineEntry } from '../setup/file-changes';
-import { textHash } from '../setup/file-state';
+import { CONSISTENT_READ_ATTEMPTS, textHash } from '../setup/file-state';
 import { sectionsOf } from '../setup/section-edits';
 import type { TextExtractor } from '../parse/text-extractor';
 
@@ -69,6 +69,19 @@ async function missingTextProblem(absolutePath: string, text: string | null): Pr
 }
 
 /**
+ * A file's hash and text of one and the same state of its bytes: a file a program is
+ * saving meanwhile is read again, so a save caught half-way is neither sent nor marked synced.
+ */
+async function consistentRead(reader: PayloadReader, absolutePath: string): Promise<{ rawSha256: string; text: string | null }> {
+  for (let attempt = 1; ; attempt++) {
+    const rawSha256 = await reader.hashFile(absolutePath);
+    const text = await reader.extractText(absolutePath);
+    if ((await reader.hashFile(absolutePath)) === rawSha256) return { rawSha256, text };
+    if (attempt === CONSISTENT_READ_ATTEMPTS) throw new FileUnreadableError('unreadable', absolutePath);
+  }
+}
+
+/**
  * Reads the included chapters of `files` from the folder, one file after another.
  * One unreadable file stops the whole build with `FileUnreadableError`: sending the
  * rest would drop its chapters.
@@ -85,8 +98,7 @@ export async function buildManuscriptFiles(
     let text: string | null;
     try {
       absolutePath = await readPathIn(folder, file.relativePath);
-      rawSha256 = await reader.hashFile(absolutePath);
-      text = await reader.extractText(absolutePath);
+      ({ rawSha256, text } = await consistentRead(reader, absolutePath));
     } catch (error) {
       throw fileFailure(error, absolutePath);
     }

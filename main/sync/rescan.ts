@@ -220,6 +220,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
         state = await setup.readFileState(read, row.category);
       }
       if (state.readProblem === null && state.normalizedSha256 === null) {
+        noteRead(row, read, null);
         // Its chapters stay until the creator takes the file out; a send stops at it meanwhile.
         write(row.id, {
           missing: false,

@@ -1,5 +1,20 @@
+// The window's analytics, its one front door: the start (from the main process's
+// configuration), the identity that follows the session, page views, named events and
+// the flow trackers.
 export { analyticsOptions, analyticsPersistenceName, beforeSendWindow } from './options';
 export * from './properties';
+export {
+  cleanProperties,
+  createFlowTracker,
+  installAnalyticsClient,
+  trackEvent,
+  trackPageview,
+  useFlowStepViewed,
+  useFlowTracker,
+  type EventProperties,
+  type FlowStep,
+  type FlowTracker,
+} from './track';
 export {
   ANALYTICS_START_WAIT_MS,
   createAnalyticsIdentity,
@@ -7,8 +22,6 @@ export {
   initAnalytics,
   isFirstAnalyticsRun,
   startAnalytics,
-  trackEvent,
-  trackPageview,
   useAnalyticsIdentity,
   whenAnalyticsStarted,
 } from './window-analytics';

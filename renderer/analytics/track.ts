@@ -1,7 +1,8 @@
 // The window's analytics calls. Events go to the client that the analytics start
 // installs; until then (or with analytics off) every call does nothing and none throws.
+// Screens reach these through the analytics front door (./index).
 import { useEffect, useRef } from 'react';
-import type { AuthSession } from '../../shared/ipc-contract';
+import { errorCodeOf } from '../../shared/analytics/redaction';
 
 export type EventProperties = Record<string, string | number | boolean | null | undefined>;
 
@@ -58,13 +59,6 @@ export interface FlowTracker {
   completed(): void;
 }
 
-const ERROR_CODE = /^[A-Z_]{1,40}$/;
-
-export function errorCodeOf(error: unknown): string {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && ERROR_CODE.test(code) ? code : 'UNKNOWN';
-}
-
 export function createFlowTracker(send: (event: string, properties: EventProperties) => void, base: EventProperties): FlowTracker {
   const props = { ...base };
   const plain = (event: string) => () => send(event, { ...props });
@@ -98,30 +92,4 @@ export function useFlowStepViewed(step: FlowStep | null | undefined): void {
   useEffect(() => {
     if (signature !== '' && latest.current) trackEvent('flow_step_viewed', latest.current);
   }, [signature]);
-}
-
-// Identity
-
-/** Follows the session: reset when signed out, identify a known account by its user id. */
-export function useAnalyticsIdentity(session: AuthSession | undefined): void {
-  const signedIn = session?.status === 'signed-in' ? session : null;
-  const userId = signedIn?.user.id;
-  const email = signedIn?.user.email ?? undefined;
-  const username = signedIn?.account?.username ?? undefined;
-  const creator = signedIn?.account ? signedIn.account.creator : undefined;
-  const status = session?.status;
-  useEffect(() => {
-    try {
-      if (status === 'signed-out') client?.reset();
-      else if (userId && userId !== 'offline') {
-        const traits: Record<string, string | boolean> = {};
-        if (email) traits.email = email;
-        if (username) traits.username = username;
-        if (creator !== undefined) traits.creator = creator;
-        client?.identify(userId, traits);
-      }
-    } catch {
-      // Analytics never disturbs the window.
-    }
-  }, [status, userId, email, username, creator]);
 }

@@ -92,9 +92,11 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
     client.init(config.apiKey, analyticsOptions(config, isFirstAnalyticsRun(storage)));
     client.register({ origin: ANALYTICS_ORIGIN, $app_version: config.appVersion, desktop_packaged: config.packaged });
     started = true;
-    // The shell's calls (events, page views, identity) go to this client from now on.
+    // The shell's calls (events, page views, identity) go to this client from now on. A
+    // page view carries its own fixed properties, the route pattern among them; named
+    // events only what the filter accepts.
     installAnalyticsClient({
-      capture: (event, properties) => client.capture(event, sanitizeFlowProperties(properties)),
+      capture: (event, properties) => client.capture(event, event === '$pageview' ? properties : sanitizeFlowProperties(properties)),
       identify: (userId, traits) => client.identify(userId, traits),
       reset: () => client.reset(),
     });
@@ -112,22 +114,6 @@ export function startAnalytics(deps?: AnalyticsStartDeps): Promise<void> {
     initAnalytics(deps),
     new Promise<void>((resolve) => setTimeout(resolve, ANALYTICS_START_WAIT_MS)),
   ]);
-}
-
-/** A page view of a route's path pattern, never its ids; the project id travels alone. */
-export function trackPageview(pathPattern: string, projectId?: string): void {
-  whenAnalyticsStarted((c) =>
-    c.capture('$pageview', {
-      $current_url: `app://app${pathPattern}`,
-      $pathname: pathPattern,
-      ...(projectId ? { projectId } : {}),
-    }),
-  );
-}
-
-/** One named window event, with only the properties the filter accepts. */
-export function trackEvent(event: string, properties: Readonly<Record<string, unknown>> = {}): void {
-  whenAnalyticsStarted((c) => c.capture(event, sanitizeFlowProperties(properties)));
 }
 
 export interface AnalyticsIdentity {
@@ -176,6 +162,7 @@ export function useAnalyticsIdentity(session: AuthSession | null | undefined): v
 
 /** Forgets the started state; for tests only. */
 export function resetAnalyticsForTests(): void {
+  installAnalyticsClient(null);
   started = false;
   identity = null;
   client = posthog as unknown as WindowAnalyticsClient;

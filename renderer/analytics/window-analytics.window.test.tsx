@@ -8,9 +8,8 @@ import {
   initAnalytics,
   resetAnalyticsForTests,
   startAnalytics,
-  trackEvent,
-  trackPageview,
 } from './window-analytics';
+import { trackEvent, trackPageview } from './index';
 
 const distinctId = '0b5c2a43-8f1e-4c6d-9a7b-3e2f1d0c9b8a';
 const projectId = '0190f1a2-7c3e-7def-8abc-0123456789ab';

@@ -4,7 +4,7 @@ import { page } from '@vitest/browser/context';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
-import { installAnalyticsClient } from '../analytics/track';
+import { installAnalyticsClient } from '../analytics';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { AppRoot } from './root';

@@ -1,7 +1,7 @@
 // The screens of a world that come later: a calm page in the world's frame until then.
 import { Link, useParams } from '@tanstack/react-router';
 import { HourglassIcon } from 'lucide-react';
-import type { WorldPanel } from '../frame/world-nav';
+import type { WorldPanel } from '../layout/world-panels';
 import { ScrollRoot, WorldPage } from '../layout/page';
 import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, EmptyMedia } from '../ui';
 

@@ -1,7 +1,9 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
+import { SidebarContent } from '../frame/sidebar';
+import { FrameSidebarContext } from '../layout/app-frame';
 import { createQueryClient } from '../queries';
-import { useThemeClass } from '../theme';
+import { useThemeClass } from '../ui/theme';
 import { Toaster, TooltipProvider } from '../ui';
 import { AppListeners } from './listeners';
 import { appRouter } from './router';
@@ -15,7 +17,9 @@ export function AppRoot({ router = appRouter, client = queryClient }: { router?:
     <QueryClientProvider client={client}>
       <TooltipProvider>
         <AppListeners />
-        <RouterProvider router={router} />
+        <FrameSidebarContext value={SidebarContent}>
+          <RouterProvider router={router} />
+        </FrameSidebarContext>
         <Toaster position="bottom-right" closeButton toastOptions={{ classNames: { actionButton: '!bg-transparent !border !border-border !text-foreground' } }} />
       </TooltipProvider>
     </QueryClientProvider>

@@ -1,16 +1,18 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
-import { trackEvent, trackPageview } from '../analytics/track';
+import { trackEvent, trackPageview } from '../analytics';
+import { ChatScreen } from '../chat/chat-screen';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
-import { SessionGate } from '../session/session-gate';
+import { SessionGate } from './session-gate';
 import { UpdateReviewScreen } from '../update-review/update-review-screen';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
+import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
-import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from './search';
-import type { WorldPanel } from '../frame/world-nav';
+import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from '../route-search/search';
+import type { WorldPanel } from '../layout/world-panels';
 
 const rootRoute = createRootRoute({ component: SessionGate });
 
@@ -38,8 +40,8 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/elements/category/$categoryId', later('elements', 'Story elements')),
   child('/world/$projectId/elements/c/$collection', later('elements', 'Story elements')),
   child('/world/$projectId/elements/$entityId', later('elements', 'Story elements'), elementSearch),
-  child('/world/$projectId/chat', later('new-chat', 'New chat'), chatSearch),
-  child('/world/$projectId/chat/$conversationId', later('chat', 'Chat')),
+  child('/world/$projectId/chat', ChatScreen, chatSearch),
+  child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', UpdateReviewScreen),
   child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', later('settings', 'World settings')),
@@ -66,6 +68,7 @@ export function createAppRouter() {
     routeTree,
     history: createMemoryHistory({ initialEntries: ['/'] }),
     defaultErrorComponent: RouteError,
+    defaultNotFoundComponent: NotFoundScreen,
     defaultOnCatch: (error) => trackEvent('$exception', { $exception_type: error instanceof Error ? error.name : 'Error' }),
   });
   // Page views name the route, never the ids that fill it.

@@ -1,13 +1,13 @@
 // The window shell's small rules: route searches, names, titles, notices and the checklist.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appUpdateNotice, dismissUpdate, isUpdateUndismissed, readDismissedUpdate, updateNoticeKey } from '../app-update/notices';
-import { cleanProperties, trackEvent, trackPageview, installAnalyticsClient, createFlowTracker } from '../analytics/track';
+import { cleanProperties, trackEvent, trackPageview, installAnalyticsClient, createFlowTracker } from '../analytics';
 import { shortenHomePath } from '../create-world/paths';
 import { worldStatusBadge, worldStatusLine } from '../folder-sync/world-status';
-import { partsCountLabel, readSidebarOpen, windowTitle } from '../frame/sidebar-state';
+import { partsCountLabel, readSidebarOpen, windowTitle } from '../layout/sidebar-state';
 import { newlyCompletedSteps, stepErrorCode, trackedStepsStore, type StepValues } from '../get-started/progress';
 import { initialsOf } from '../session/session';
-import { chatSearch, folderSyncSearch, readerAccessSearch } from './search';
+import { chatSearch, folderSyncSearch, readerAccessSearch } from '../route-search/search';
 
 const uuid = '0190f1a2-7c3e-7def-8abc-0123456789ab';
 

@@ -1,5 +1,7 @@
 // What the chat with Quilla shares across its screens: failure sentences,
-// answer pacing, the chats list's search and two small text functions.
+// answer pacing, the chats list's search, the welcome and reader-preview texts,
+// which turns to draw, and the small text functions of answers.
+import { isSavedCopy, type ChatStep } from '../../shared/contract/chat';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 
 export const chatErrorTexts: Readonly<Record<string, string>> = {
@@ -88,4 +90,97 @@ export function formatBytes(bytes: number): string {
 export function firstNameOf(name: string | null | undefined): string | null {
   const trimmed = name?.trim();
   return trimmed ? trimmed.split(/\s+/)[0]! : null;
+}
+
+/** The head of a chapter title before its first separator, when that head is long enough. */
+export function shortChapterTitle(title: string): string {
+  const cut = /:|\u2013|\u2014| - /.exec(title);
+  if (cut) {
+    const head = title.slice(0, cut.index).trim();
+    if (head.length >= 3) return head;
+  }
+  return title;
+}
+
+export function welcomeQuestions(latestPart: string | null | undefined): string[] {
+  return [
+    'Who are the main characters?',
+    latestPart ? `What happens in ${shortChapterTitle(latestPart)}?` : 'What happens in the latest chapter?',
+    "What's still unresolved?",
+  ];
+}
+
+export interface ReaderBoundary {
+  through: string;
+  next: string | null;
+}
+
+interface ReaderSettings {
+  readerRules: { manuscripts: { mode: string; throughChapterId?: string } } | null;
+  chapters: readonly { id: string; title: string }[];
+}
+
+/** How far readers may read, from the world settings; null without a held chapter. */
+export function readerBoundary(settings: ReaderSettings | null | undefined): ReaderBoundary | null {
+  const rule = settings?.readerRules?.manuscripts;
+  if (!settings || rule?.mode !== 'hold' || !rule.throughChapterId) return null;
+  const index = settings.chapters.findIndex((chapter) => chapter.id === rule.throughChapterId);
+  if (index < 0) return null;
+  return { through: settings.chapters[index]!.title, next: settings.chapters[index + 1]?.title ?? null };
+}
+
+export function readerLimitIntroText(boundary: ReaderBoundary | null): string {
+  if (!boundary) return "I'll answer the way I would for a reader. You haven't set an access limit, so readers can learn about everything you've synced.";
+  const held = boundary.next !== null ? ` Anything from ${shortChapterTitle(boundary.next)} on stays held back.` : '';
+  return `I'll answer the way I would for a reader who has read up to ${boundary.through}.${held}`;
+}
+
+/** Whether a scrolled view's end lies within 80 px of its bottom edge. */
+export function isNearBottom(view: { scrollHeight: number; scrollTop: number; clientHeight: number }): boolean {
+  return view.scrollHeight - view.scrollTop - view.clientHeight <= 80;
+}
+
+/** What the chat knows of the answer on screen: its request id and the turn it streamed. */
+export interface PendingAnswerIds {
+  requestId: string;
+  turn: { id: string } | null;
+}
+
+/** Whether the history holds the saved copy of the pending answer. */
+export function turnsInclude(turns: readonly { id: string }[], pending: PendingAnswerIds): boolean {
+  return turns.some((turn) => isSavedCopy(turn.id, pending));
+}
+
+/** The history's turns to draw; while an answer is pending, neither its question asked again nor its saved copy shows twice. */
+export function visibleTurns<T extends { id: string; failed?: boolean | undefined }>(turns: readonly T[], pending: PendingAnswerIds | null): readonly T[] {
+  if (!pending) return turns;
+  return turns.filter((turn) => !turn.failed && !isSavedCopy(turn.id, pending));
+}
+
+export function sourcesSummaryLabel(count: number, insights: boolean, answered: boolean): string | null {
+  if (count > 0) return count === 1 ? 'Read 1 part' : `Read ${count} parts`;
+  if (!answered) return 'No matching parts found';
+  return insights ? 'Looked at what readers asked' : null;
+}
+
+export function sourceCardDescription(source: { latest: boolean; fileName: string | null }): string {
+  return [...(source.latest ? ['Latest chapter'] : []), source.fileName ?? 'Synced part'].join(' · ');
+}
+
+export const answerStageLabels: Readonly<Record<ChatStep['stage'], string>> = {
+  retrieval: 'Finding the parts that matter',
+  search: 'Searching your story',
+  read: 'Reading the parts',
+  insights: 'Looking at what readers asked',
+  answering: 'Writing the answer',
+};
+
+export type FolderSyncBannerState = 'syncing' | 'failed' | 'unsynced';
+
+/** What the chat's folder banner shows: a running sync, a failed one, or changes Quilla hasn't seen. */
+export function folderSyncBannerState(state: { phase: string; problem: unknown; unsyncedFiles: number } | null | undefined): FolderSyncBannerState | null {
+  if (!state) return null;
+  if (state.phase !== 'idle') return 'syncing';
+  if (state.problem) return 'failed';
+  return state.unsyncedFiles > 0 ? 'unsynced' : null;
 }

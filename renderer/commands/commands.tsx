@@ -5,12 +5,11 @@ import { errorText } from '../ipc/failure-texts';
 import { startFolderSync, useProject, useProjects } from '../queries';
 import { useQueryClient } from '@tanstack/react-query';
 import { toast } from '../ui';
-import { useRouteProjectId } from '../app/route-project';
+import { useRouteProjectId } from './route-project';
 import { useCreateWorld } from '../create-world/create-world';
-import { TOGGLE_SIDEBAR_EVENT } from '../frame/sidebar-state';
 import { KeyboardShortcutsDialog, SearchDialog } from './dialogs';
 import { useSearchEntries } from './entries';
-import { shortcutForEvent, switchWorldIndex } from './shortcuts';
+import { shortcutForEvent, switchWorldIndex, TOGGLE_SIDEBAR_EVENT } from './shortcuts';
 
 export interface CommandContextValue {
   openSearch: () => void;

@@ -44,7 +44,7 @@ export function SearchDialog({ open, onOpenChange, entries }: { open: boolean; o
           <input
             autoFocus
             role="combobox"
-            aria-expanded="true"
+            aria-expanded={results.length > 0}
             aria-controls={listId}
             aria-autocomplete="list"
             aria-label="Search"
@@ -70,9 +70,18 @@ export function SearchDialog({ open, onOpenChange, entries }: { open: boolean; o
             }}
           />
         </div>
-        <div ref={listRef} id={listId} role="listbox" aria-label="Results" className="max-h-[min(24rem,60vh)] overflow-y-auto p-1.5">
+        {/* A listbox holds options only: with none, the list gives way to a status line. */}
+        <div
+          ref={listRef}
+          id={listId}
+          role={results.length > 0 ? 'listbox' : undefined}
+          aria-label={results.length > 0 ? 'Results' : undefined}
+          className="max-h-[min(24rem,60vh)] overflow-y-auto p-1.5"
+        >
           {results.length === 0 && (
-            <p className="px-3 py-8 text-center text-sm text-muted-foreground">Nothing matches {`\u201c${text}\u201d`}.</p>
+            <p role="status" className="px-3 py-8 text-center text-sm text-muted-foreground">
+              Nothing matches {`\u201c${text}\u201d`}.
+            </p>
           )}
           {results.map((entry, index) => (
             <Fragment key={entry.id}>
@@ -113,7 +122,13 @@ export function KeyboardShortcutsDialog({ open, onOpenChange }: { open: boolean;
           <DialogTitle>Keyboard shortcuts</DialogTitle>
           <DialogDescription>{mac ? '\u2318 is the Command key.' : 'Shortcuts use the Ctrl key.'}</DialogDescription>
         </DialogHeader>
-        <div className="-mx-2 grid max-h-[60vh] gap-5 overflow-y-auto px-2">
+        {/* Focusable, so the list scrolls by keyboard too. */}
+        <div
+          role="region"
+          aria-label="Shortcuts"
+          tabIndex={0}
+          className="-mx-2 grid max-h-[60vh] gap-5 overflow-y-auto rounded-md px-2 outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+        >
           {shortcutGroups.map((group) => (
             <section key={group} aria-labelledby={`shortcuts-${group}`}>
               <h3 id={`shortcuts-${group}`} className="mb-1.5 text-xs font-medium tracking-wide text-muted-foreground">

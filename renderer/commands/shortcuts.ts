@@ -1,5 +1,8 @@
 // The window's one table of keyboard shortcuts: key handling, labels, the shortcuts dialog.
 
+/** The window event that shows or hides the sidebar. */
+export const TOGGLE_SIDEBAR_EVENT = 'pennrow:toggle-sidebar';
+
 export type ShortcutGroup = 'Story worlds' | 'Go to' | 'Folder sync' | 'Chat' | 'Window';
 
 export interface ShortcutRow {

@@ -4,7 +4,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { CircleCheckIcon, FolderOpenIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type DragEvent, type ReactNode } from 'react';
 import type { CreateStoryWorldResult, FolderChoice, FolderLimit, PickedFolder } from '../../shared/contract/story-world';
-import { trackEvent } from '../analytics/track';
+import { trackEvent } from '../analytics';
 import { errorText } from '../ipc/failure-texts';
 import { inspectDroppedFolder, useChooseFolder, useCreateStoryWorld, worldsKeys } from '../queries';
 import {

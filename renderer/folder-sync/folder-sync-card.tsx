@@ -1,7 +1,7 @@
 // The "Folder sync" card of a world's Home: where the folder's reading and syncing stand.
 import { Link } from '@tanstack/react-router';
 import type { FolderSyncState, ScanStatus } from '../../shared/contract/story-world';
-import { trackEvent } from '../analytics/track';
+import { trackEvent } from '../analytics';
 import { useStartFolderSync } from '../queries';
 import { Button, Card, joinClasses, Spinner } from '../ui';
 import { SyncButton } from './sync-button';

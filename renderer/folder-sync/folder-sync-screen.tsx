@@ -4,8 +4,8 @@ import { Link, useNavigate, useParams, useSearch } from '@tanstack/react-router'
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { LocalStatus } from '../../shared/contract/outline';
-import { trackEvent } from '../analytics/track';
-import { folderSyncSearch } from '../app/search';
+import { trackEvent } from '../analytics';
+import { folderSyncSearch } from '../route-search/search';
 import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, PageHeading, ScrollRoot, WorldPage } from '../layout/page';

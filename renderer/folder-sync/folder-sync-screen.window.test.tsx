@@ -12,7 +12,7 @@ import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { doneScan, fileRow, foundFolder, idleSync } from '../testing/folder-sync';
 import { seriousViolations } from '../testing/axe';
 import { emulateMedia } from '../testing/media';
-import { followSystemTheme } from '../theme';
+import { followSystemTheme } from '../ui/theme';
 import { DEFAULT_SYNC_SETTINGS } from '../../shared/contract/auto-sync';
 
 const P = '11111111-1111-4111-8111-111111111111';

@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
-import { trackEvent } from '../analytics/track';
+import { trackEvent } from '../analytics';
 import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { sharedMutationMeta } from '../queries';

@@ -4,7 +4,7 @@ import { useRouter, useRouterState } from '@tanstack/react-router';
 import { useEffect, useRef } from 'react';
 import type { ChannelOutput } from '../../shared/ipc-contract';
 import type { BrasketBridge } from '../../bridge/index';
-import { useRouteProjectId } from '../app/route-project';
+import { useRouteProjectId } from '../commands/route-project';
 import { folderSyncKeys, refreshAfterSync, useFolderSyncState } from '../queries';
 import { toast } from '../ui';
 import { backgroundSyncToast, followTrackedSync, SYNC_FINISHED_TOAST_ID, syncFinishedToast, type SyncToastContent, type TrackedSync } from './texts';

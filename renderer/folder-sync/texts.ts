@@ -62,7 +62,6 @@ export const ELEMENT_PAGES_STALL_MS = 1_200_000;
 export const SYNC_FINISHED_TOAST_ID = 'sync-finished';
 export const VIRTUAL_OVERSCAN = 12;
 export const VIRTUAL_FIRST_ROWS = 60;
-export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
 
 /** "3 chapters", "1 chapter". */
 export function pluralText(n: number, singular: string, plural: string): string {

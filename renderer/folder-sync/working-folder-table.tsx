@@ -17,7 +17,7 @@ import {
 } from 'lucide-react';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { FolderSyncFile, ScanStatus, SyncAs } from '../../shared/contract/story-world';
-import { trackEvent } from '../analytics/track';
+import { trackEvent } from '../analytics';
 import { callChannel } from '../ipc/call-channel';
 import {
   Alert,

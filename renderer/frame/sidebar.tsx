@@ -7,7 +7,7 @@ import { shortcutLabel } from '../commands/shortcuts';
 import { useCreateWorld } from '../create-world/create-world';
 import { usePlatform, useProjects, useSession } from '../queries';
 import { AccountMenu } from '../session/account-menu';
-import { useThemeSetting } from '../theme';
+import { useThemeSetting } from '../ui/theme';
 import {
   Button,
   DropdownMenu,
@@ -23,7 +23,8 @@ import {
   TooltipTrigger,
 } from '../ui';
 import { SidebarNavItem } from './nav-item';
-import { WorldNav, type WorldPanel } from './world-nav';
+import type { WorldPanel } from '../layout/world-panels';
+import { WorldNav } from './world-nav';
 import { WorldSwitcher } from './world-switcher';
 
 export const themeOptions = [

@@ -6,34 +6,19 @@ import {
   CircleCheckIcon,
   FolderSyncIcon,
   HomeIcon,
-  MessageSquareIcon,
   MessageSquarePlusIcon,
   SettingsIcon,
   SparklesIcon,
   UsersIcon,
-  type LucideIcon,
 } from 'lucide-react';
+import { SidebarChats } from '../chat/sidebar-chats';
 import { unsyncedSummaryText } from '../folder-sync/texts';
 import { useWorldStatus } from '../folder-sync/world-status';
 import { useElementsUpdatedDot } from '../story-world/elements';
 import { useFolderSyncState, useProject, useScanStatus } from '../queries';
 import { Badge, SidebarGroupLabel, Skeleton, Spinner } from '../ui';
+import type { WorldPanel } from '../layout/world-panels';
 import { SidebarNavItem } from './nav-item';
-
-export type WorldPanel = 'home' | 'folder-sync' | 'review' | 'reader-access' | 'elements' | 'insights' | 'chat' | 'new-chat' | 'settings';
-
-/** The icon of each panel, shown in the world's navigation and its page header. */
-export const worldPanelIcons: Readonly<Record<WorldPanel, LucideIcon>> = {
-  home: HomeIcon,
-  'folder-sync': FolderSyncIcon,
-  review: FolderSyncIcon,
-  'reader-access': UsersIcon,
-  elements: SparklesIcon,
-  insights: BarChart3Icon,
-  chat: MessageSquareIcon,
-  'new-chat': MessageSquarePlusIcon,
-  settings: SettingsIcon,
-};
 
 export function WorldNav({ projectId, panel }: { projectId: string; panel: WorldPanel | undefined }) {
   const project = useProject(projectId);
@@ -121,6 +106,7 @@ export function WorldNav({ projectId, panel }: { projectId: string; panel: World
         />
         <SidebarNavItem icon={SettingsIcon} label="World settings" shortcut="settings" current={panel === 'settings'} link={{ to: '/world/$projectId/settings', params }} />
       </nav>
+      <SidebarChats projectId={projectId} built={built} />
     </>
   );
 }

@@ -16,8 +16,8 @@ import {
   DropdownMenuShortcut,
   DropdownMenuTrigger,
 } from '../ui';
-import { partsCountLabel } from './sidebar-state';
-import { WorldCover } from './world-cover';
+import { partsCountLabel } from '../layout/sidebar-state';
+import { WorldCover } from '../worlds/world-cover';
 
 export function WorldSwitcherItem({
   world,

@@ -30,7 +30,7 @@ import {
   PromptInputTools,
 } from '../chat/chat-kit';
 import { ErrorAlert } from '../queries/alerts';
-import { forceTheme, useTheme } from '../theme';
+import { forceTheme, useTheme } from '../ui/theme';
 import * as Ui from '../ui';
 
 const {

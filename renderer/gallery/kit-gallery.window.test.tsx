@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import '../styles/app.css';
 import { stillPage } from '../testing/axe';
 import { emulateMedia } from '../testing/media';
-import { followSystemTheme } from '../theme';
+import { followSystemTheme } from '../ui/theme';
 import { KitGallery } from './kit-gallery';
 
 // Screenshots land in test-artifacts/ (not committed) to be looked at.

@@ -2,7 +2,7 @@
 import { Link } from '@tanstack/react-router';
 import { ChevronDownIcon, CircleCheckIcon, CircleIcon } from 'lucide-react';
 import { useState } from 'react';
-import { trackEvent } from '../analytics/track';
+import { trackEvent } from '../analytics';
 import { Button, Card, joinClasses, Spinner, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import type { GetStartedState } from './progress';
 

@@ -1,7 +1,7 @@
 // Reports each first step once per world when it is first seen done, and the first failures.
 import { useEffect, useRef } from 'react';
-import { trackEvent } from '../analytics/track';
-import { useRouteProjectId } from '../app/route-project';
+import { trackEvent } from '../analytics';
+import { useRouteProjectId } from '../commands/route-project';
 import { useFolderSyncState } from '../queries';
 import { newlyCompletedSteps, stepErrorCode, trackedStepsStore, useGetStartedProgress, type GetStartedStep, type StepValues } from './progress';
 

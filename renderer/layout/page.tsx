@@ -4,11 +4,13 @@ import { Link } from '@tanstack/react-router';
 import { FolderIcon, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { shortenHomePath } from '../create-world/paths';
-import { AppFrame } from '../frame/app-frame';
-import { worldPanelIcons, type WorldPanel } from '../frame/world-nav';
-import { SCROLL_ROOT_ATTRIBUTE } from '../folder-sync/texts';
+import { AppFrame } from './app-frame';
+import { worldPanelIcons, type WorldPanel } from './world-panels';
 import { QueryErrorAlert, useProject } from '../queries';
 import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses } from '../ui';
+
+/** Marks the element a screen scrolls in. */
+export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
 
 export const pageContainerClass = 'mx-auto w-full max-w-[72rem] px-8 py-8';
 
@@ -62,7 +64,8 @@ export function WorldPage({
   panel: WorldPanel;
   trail?: string[];
   actions?: ReactNode;
-  headerLabel?: string;
+  /** Null shows a placeholder bar while the name is unknown. */
+  headerLabel?: string | null;
   headerIcon?: LucideIcon;
   children: ReactNode;
 }) {
@@ -73,7 +76,11 @@ export function WorldPage({
   return (
     <AppFrame
       title={[name, ...trail]}
-      header={{ label: headerLabel ?? trail.at(-1) ?? 'Home', icon: headerIcon ?? worldPanelIcons[panel], ...(actions ? { actions } : {}) }}
+      header={{
+        label: headerLabel === null ? null : (headerLabel ?? trail.at(-1) ?? 'Home'),
+        icon: headerIcon ?? worldPanelIcons[panel],
+        ...(actions ? { actions } : {}),
+      }}
       world={{ projectId, panel }}
     >
       {body}

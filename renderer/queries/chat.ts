@@ -1,5 +1,6 @@
-// Chats with Quilla: the list, what Quilla knows of the world, renaming and deleting.
+// The chat's keys, reads and writes.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ChatAccess } from '../../shared/contract/chat';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
 
@@ -15,12 +16,51 @@ export const chatsQuery = (projectId: string, enabled = true) =>
 export const chatKnowledgeQuery = (projectId: string) =>
   queryOptions({ queryKey: chatKeys.knowledge(projectId), queryFn: () => callChannel('chat:knowledge', { projectId }), staleTime: 15_000 });
 
+export const chatHistoryQuery = (projectId: string, conversationId: string | undefined) =>
+  queryOptions({
+    queryKey: chatKeys.history(projectId, conversationId ?? ''),
+    queryFn: () => callChannel('chat:history', { projectId, conversationId: conversationId! }),
+    enabled: Boolean(conversationId),
+  });
+
 export function useChats(projectId: string, enabled: boolean) {
   return useQuery(chatsQuery(projectId, enabled));
 }
 
 export function useChatKnowledge(projectId: string) {
   return useQuery(chatKnowledgeQuery(projectId));
+}
+
+export function useChatHistory(projectId: string, conversationId: string | undefined) {
+  return useQuery(chatHistoryQuery(projectId, conversationId));
+}
+
+export interface NewChat {
+  access: ChatAccess;
+  entityId: string | null;
+  insights: boolean;
+}
+
+/** Creates a conversation on the platform; an ordinary chat sends no insights field. */
+export function createChat(projectId: string, chat: NewChat): Promise<string> {
+  return callChannel('chat:create', { projectId, access: chat.access, entityId: chat.entityId, ...(chat.insights ? { insights: true } : {}) }).then(
+    (created) => created.conversationId,
+  );
+}
+
+export function askChat(projectId: string, conversationId: string, question: string): Promise<string> {
+  return callChannel('chat:ask', { projectId, conversationId, question }).then((asked) => asked.requestId);
+}
+
+export function readChatAnswer(requestId: string) {
+  return callChannel('chat:answer', { requestId });
+}
+
+export function useStopAnswer() {
+  return useMutation({
+    meta: { failureMessage: "Quilla couldn't be stopped. Try again." },
+    mutationFn: (requestId: string) => callChannel('chat:stop', { requestId }),
+  });
 }
 
 export function useRenameChat(projectId: string) {

@@ -2,10 +2,10 @@
 import { CopyIcon, LogInIcon } from 'lucide-react';
 import { checkUsername, displayNameProblem, suggestCreatorName, usernameProblemText } from '@brasket/contracts';
 import { useRef, useState } from 'react';
-import { trackEvent } from '../analytics/track';
+import { trackEvent } from '../analytics';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from '../layout/app-frame';
 import { useCancelSignIn, useCopySignInAddress, useSessionWhileWaiting, useSetSession, useSetUpCreator, useSignIn } from '../queries';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';

@@ -103,6 +103,27 @@ export function quotedQuestion(label: string): string {
   return trimmed.endsWith('?') ? `\u201c${trimmed}\u201d` : label;
 }
 
+// The names the chat's insight cards use for these text functions.
+export const insightDateText = formatInsightDate;
+export const questionCountText = questionsText;
+export const readerCountText = readersText;
+export const turnCountText = turnsText;
+
+const GENERAL_INSIGHT_QUESTION = 'Help me understand this reader insight. What does the saved draft establish, and what remains uncertain?';
+const PERIOD_CATEGORIES: ReadonlySet<string> = new Set(['response_status', 'chapter_consulted', 'question_category']);
+
+/** The question a chat proposes for discussing one reader insight. */
+export function insightQuestionPrompt(insight: { label: string; category?: string | null | undefined } | null | undefined): string {
+  const label = (insight?.label ?? '').trim().replace(/\s+/g, ' ').slice(0, 120);
+  if (!insight || label === '') return GENERAL_INSIGHT_QUESTION;
+  if (insight.category === 'element') return `Readers keep asking about ${label}. What does my saved draft establish about ${label}, and what is still open?`;
+  if (insight.category && PERIOD_CATEGORIES.has(insight.category)) {
+    return `Which questions are readers asking in this period (${label})? For the main ones, what does my saved draft establish and what is still open?`;
+  }
+  if (label.endsWith('?')) return `Readers keep asking: \u201c${label}\u201d What does my saved draft establish about this, and what is still open?`;
+  return `Help me understand the reader insight "${label}". What does the saved draft establish about it, and what remains uncertain?`;
+}
+
 const HOUR_MS = 3_600_000;
 
 /** The time to the next full hour of the epoch (a whole hour when exactly on one). */

@@ -1,13 +1,26 @@
 import { AlertDialog as AlertDialogPrimitive } from '@base-ui/react/alert-dialog';
-import type { ComponentProps } from 'react';
+import { useRef, type ComponentProps } from 'react';
 import { Button, buttonVariants, type ButtonSize, type ButtonVariant } from './button';
 import { joinClasses } from './classes';
-import { type Styled, backdropClasses, centredPopup } from './shared';
+import { type Styled, backdropClasses, centredPopup, useFocusReturn } from './shared';
 
 export const AlertDialog = AlertDialogPrimitive.Root;
 export const AlertDialogTrigger = AlertDialogPrimitive.Trigger;
 
-export function AlertDialogContent({ className, size = 'default', ...props }: Styled<ComponentProps<typeof AlertDialogPrimitive.Popup>> & { size?: 'default' | 'sm' }) {
+/** A question opens on its Cancel button, the choice that changes nothing. */
+function cancelOf(popup: HTMLElement | null): HTMLElement | true {
+  return popup?.querySelector<HTMLElement>('[data-slot="alert-dialog-cancel"]:not([disabled])') ?? true;
+}
+
+export function AlertDialogContent({
+  className,
+  size = 'default',
+  initialFocus,
+  finalFocus,
+  ...props
+}: Styled<ComponentProps<typeof AlertDialogPrimitive.Popup>> & { size?: 'default' | 'sm' }) {
+  const popup = useRef<HTMLDivElement>(null);
+  const focus = useFocusReturn(initialFocus ?? (() => cancelOf(popup.current)));
   return (
     <AlertDialogPrimitive.Portal>
       <AlertDialogPrimitive.Backdrop data-slot="alert-dialog-overlay" className={backdropClasses} />
@@ -15,6 +28,9 @@ export function AlertDialogContent({ className, size = 'default', ...props }: St
         data-slot="alert-dialog-content"
         data-size={size}
         className={joinClasses(centredPopup, 'group/alert-dialog-content data-[size=default]:sm:max-w-lg data-[size=sm]:max-w-sm', className)}
+        ref={popup}
+        initialFocus={focus.initialFocus}
+        finalFocus={finalFocus ?? focus.finalFocus}
         {...props}
       />
     </AlertDialogPrimitive.Portal>

@@ -7,7 +7,7 @@ const alertVariants = variantClasses(
     variant: {
       default: 'bg-card text-card-foreground',
       destructive:
-        'border-destructive/35 bg-destructive/[0.06] text-destructive *:data-[slot=alert-description]:text-destructive/90 [&>svg]:text-current',
+        'border-destructive/35 bg-destructive/[0.06] text-destructive *:data-[slot=alert-description]:text-destructive [&>svg]:text-current',
     },
   },
   { variant: 'default' },

@@ -3,7 +3,7 @@ import { XIcon } from 'lucide-react';
 import type { ComponentProps } from 'react';
 import { Button } from './button';
 import { joinClasses } from './classes';
-import { type Styled, backdropClasses, centredPopup } from './shared';
+import { type Styled, backdropClasses, centredPopup, useFocusReturn } from './shared';
 
 export const Dialog = DialogPrimitive.Root;
 export const DialogTrigger = DialogPrimitive.Trigger;
@@ -14,12 +14,21 @@ export function DialogContent({
   children,
   showCloseButton = true,
   overlayClassName,
+  initialFocus,
+  finalFocus,
   ...props
 }: Styled<ComponentProps<typeof DialogPrimitive.Popup>> & { showCloseButton?: boolean; overlayClassName?: string }) {
+  const focus = useFocusReturn(initialFocus);
   return (
     <DialogPrimitive.Portal>
       <DialogPrimitive.Backdrop data-slot="dialog-overlay" className={joinClasses(backdropClasses, overlayClassName)} />
-      <DialogPrimitive.Popup data-slot="dialog-content" className={joinClasses(centredPopup, 'sm:max-w-lg', className)} {...props}>
+      <DialogPrimitive.Popup
+        data-slot="dialog-content"
+        className={joinClasses(centredPopup, 'sm:max-w-lg', className)}
+        initialFocus={focus.initialFocus}
+        finalFocus={finalFocus ?? focus.finalFocus}
+        {...props}
+      >
         {children}
         {showCloseButton && (
           <DialogPrimitive.Close

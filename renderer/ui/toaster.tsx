@@ -1,6 +1,6 @@
 import { CircleAlertIcon, CircleCheckIcon, InfoIcon, Loader2Icon, TriangleAlertIcon } from 'lucide-react';
 import { Toaster as Sonner, toast, type ToasterProps } from 'sonner';
-import { useTheme } from '../theme';
+import { useTheme } from './theme';
 
 export { toast };
 

@@ -246,7 +246,7 @@ describe('the wizard page', () => {
     await expect.element(heading).toBeVisible();
     const root = () => one('[data-scroll-root]');
     const top = (element: Element) => element.getBoundingClientRect().top - root().getBoundingClientRect().top;
-    const block = one('[data-slot="empty"]');
+    const block = one('main [data-slot="empty"]');
     const below = root().getBoundingClientRect().bottom - block.getBoundingClientRect().bottom;
     expect(Math.abs(top(block) - below)).toBeLessThan(2);
     short.unmount();
@@ -255,7 +255,7 @@ describe('the wizard page', () => {
     const tall = page.getByRole('heading', { level: 1, name: 'Tall page' });
     await expect.element(tall).toBeVisible();
     expect(root().scrollTop).toBe(0);
-    expect(top(one('[data-slot="empty"]'))).toBeGreaterThanOrEqual(0);
+    expect(top(one('main [data-slot="empty"]'))).toBeGreaterThanOrEqual(0);
     expect(top(tall.element())).toBeGreaterThan(0);
     expect(root().scrollHeight).toBeGreaterThan(3000);
     await expect.element(page.getByRole('button', { name: 'Next' })).toBeVisible();
@@ -266,9 +266,9 @@ describe('the wizard page', () => {
     mountPage({ trail: ['Set up this folder'], title: 'Set up this folder', description: 'Here is what there is.', width: 'wide', headerAlign: 'start' });
     const heading = page.getByRole('heading', { level: 1, name: 'Set up this folder' });
     await expect.element(heading).toBeVisible();
-    const block = one('[data-slot="empty"]');
+    const block = one('main [data-slot="empty"]');
     expect(block.getBoundingClientRect().top - one('[data-scroll-root]').getBoundingClientRect().top).toBe(0);
-    expect(getComputedStyle(one('[data-slot="empty-header"]')).textAlign).toBe('left');
+    expect(getComputedStyle(one('main [data-slot="empty-header"]')).textAlign).toBe('left');
     expect(await seriousViolations()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
-import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics/track';
+import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
 import { SYNC_STALL_MS } from '../folder-sync/texts';
 import { useStalled } from '../folder-sync/use-stalled';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
 import type { SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../shared/contract/update-flow';
-import { installAnalyticsClient } from '../analytics/track';
+import { installAnalyticsClient } from '../analytics';
 import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';

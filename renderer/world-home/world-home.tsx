@@ -1,8 +1,9 @@
 // A story world's Home: its name and folder, its content once built, and its set-up status.
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
-import { ChevronLeftIcon, ChevronRightIcon, FolderIcon, PencilIcon, SendIcon } from 'lucide-react';
+import { ChevronLeftIcon, ChevronRightIcon, FolderIcon, PencilIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Glance } from '../../shared/contract/story-elements';
+import { AskBox } from '../chat/ask-box';
 import { shortenHomePath } from '../create-world/paths';
 import { FolderSyncCard } from '../folder-sync/folder-sync-card';
 import { folderProblemOf } from '../folder-sync/texts';
@@ -34,12 +35,7 @@ import {
   Field,
   FieldError,
   FieldLabel,
-  InputGroup,
-  InputGroupAddon,
-  InputGroupButton,
-  InputGroupTextarea,
   Input,
-  OptionSelect,
   Separator,
   Skeleton,
   Tooltip,
@@ -74,8 +70,9 @@ export function WorldHomeScreen() {
 
   return (
     <WorldPage projectId={projectId} panel="home" trail={['Home']}>
-      <ScrollRoot>
-        <div className={`${pageContainerClass} grid gap-8 lg:grid-cols-[minmax(0,1fr)_24rem]`}>
+      {/* Laid out by the width the page has beside the sidebar, not by the window's. */}
+      <ScrollRoot className="@container">
+        <div className={`${pageContainerClass} grid gap-8 @5xl:grid-cols-[minmax(0,1fr)_24rem]`}>
           <div className="grid min-w-0 content-start gap-8">
             <div className="grid gap-1.5">
               {project.data ? (
@@ -102,7 +99,7 @@ export function WorldHomeScreen() {
             </div>
             {built && <WorldHomeMain projectId={projectId} />}
           </div>
-          <div className="grid content-start gap-4 lg:row-span-2">
+          <div className="grid content-start gap-4 @5xl:row-span-2">
             <FolderSyncCard
               projectId={projectId}
               worldId={project.data?.worldId ?? null}
@@ -121,24 +118,12 @@ export function WorldHomeScreen() {
   );
 }
 
-const accessOptions = [
-  { value: 'full', label: 'Full story access' },
-  { value: 'reader-limit', label: 'Reader preview' },
-];
-
 export function WorldHomeMain({ projectId, className }: { projectId: string; className?: string }) {
   const navigate = useNavigate();
   const glance = useGlance(projectId);
   const elements = useElements(projectId);
   const overview = useElementsOverview(projectId);
   const [access, setAccess] = useState<'full' | 'reader-limit'>('full');
-  const [question, setQuestion] = useState('');
-  const ask = () => {
-    const trimmed = question.trim();
-    if (!trimmed) return;
-    setQuestion('');
-    void navigate({ to: '/world/$projectId/chat', params: { projectId }, search: { ask: trimmed, access } });
-  };
   const listFailed = elements.isError && !elements.data;
   const overviewFailed = overview.isError && !overview.data;
   const collections: [ElementCollection, string[], Record<string, string>][] =
@@ -150,34 +135,14 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
       : [];
   return (
     <div className={`grid gap-8 ${className ?? ''}`}>
-      <form
-        onSubmit={(event) => {
-          event.preventDefault();
-          ask();
-        }}
-      >
-        <InputGroup className="h-auto flex-col">
-          <InputGroupTextarea
-            aria-label="Ask Quilla about your story world"
-            placeholder="Ask Quilla about your story world"
-            maxLength={2000}
-            value={question}
-            onChange={(event) => setQuestion(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                ask();
-              }
-            }}
-          />
-          <InputGroupAddon align="block-end" className="justify-between">
-            <OptionSelect size="sm" aria-label="Story access" value={access} options={accessOptions} onChange={(value) => setAccess(value as typeof access)} />
-            <InputGroupButton type="submit" size="icon-sm" variant="default" aria-label="Ask" disabled={question.trim() === ''}>
-              <SendIcon />
-            </InputGroupButton>
-          </InputGroupAddon>
-        </InputGroup>
-      </form>
+      <AskBox
+        access={access}
+        onAccessChange={setAccess}
+        answering={false}
+        placeholder="Ask Quilla about your story world"
+        onSend={(question) => void navigate({ to: '/world/$projectId/chat', params: { projectId }, search: { ask: question, access } })}
+        onStop={() => undefined}
+      />
       {glance.isError && !glance.data ? (
         <QueryErrorAlert title="Your story world's figures couldn't be loaded" description="Nothing in your folder has changed. Try again." query={glance} />
       ) : (
@@ -260,21 +225,23 @@ function ElementCollectionCard({
 export function WorldGlance({ glance }: { glance: Glance | undefined }) {
   const number = (value: number) => value.toLocaleString();
   return (
-    <section aria-labelledby="glance-heading" className="grid gap-4">
+    <section aria-labelledby="glance-heading" className="@container grid gap-4">
       <h2 id="glance-heading" className="font-serif text-lg font-medium tracking-tight">
         Story world at a glance
       </h2>
       {glance ? (
-        <dl className="grid grid-cols-2 gap-4 sm:grid-cols-4">
+        <dl className="grid grid-cols-2 gap-4 @xl:grid-cols-4">
           {[
             ['Words written', number(glance.words)],
             ['Parts', number(glance.parts)],
             ['Story elements', number(glance.elements)],
             ['Last updated', glance.lastUpdated ? glanceDateLabel(glance.lastUpdated) : 'Not yet'],
           ].map(([label, value]) => (
-            <div key={label} className="flex flex-col-reverse gap-0.5">
+            <div key={label} className="flex min-w-0 flex-col-reverse gap-0.5">
               <dt className="text-xs text-muted-foreground">{label}</dt>
-              <dd className="font-serif text-2xl font-medium tabular-nums">{value}</dd>
+              <dd className="truncate font-serif text-2xl font-medium tabular-nums" title={value}>
+                {value}
+              </dd>
             </div>
           ))}
         </dl>

@@ -6,7 +6,7 @@ import { BrandMark } from '../brand/brand-mark';
 import { firstNameOf } from '../chat/texts';
 import { nameMatchesFilter } from '../commands/search-rank';
 import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/create-world';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from '../layout/app-frame';
 import { callChannel, failureKindOf } from '../ipc/call-channel';
 import { pageContainerClass, ScrollRoot } from '../layout/page';
 import { inspectDroppedFolder, QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds, useSession } from '../queries';
@@ -274,7 +274,7 @@ export function StoryWorldsScreen() {
           <div className="grid gap-4">
             <div className="grid gap-1.5">
               <h1 className="font-serif text-3xl font-medium tracking-tight">Story worlds</h1>
-              <p className="text-sm text-muted-foreground">Pennrow reads your project folders. It never moves, renames or changes your files.</p>
+              <p className="text-sm text-muted-foreground">Pennrow reads your project folders. It changes a file only when you apply a change, and keeps a backup of it first.</p>
             </div>
             <InputGroup className="max-w-sm">
               <InputGroupAddon>

@@ -16,6 +16,7 @@ import { book } from '../testing';
 import { backupStamp, createIncomingApply, type ApplyPlacement } from './incoming-apply';
 import { BOOK, worldTestbed } from '../testing';
 import { newChapterFile, readsAsOneChapter } from './text-placement';
+import { skipWithoutSwapper, swapInLoop } from '../../files/testing/swap-loop';
 
 const world = worldTestbed();
 const REVISION = randomUUID();
@@ -74,7 +75,13 @@ async function builtWith(titles: string[]) {
   return { ...built, sections, root: world.bed.folder.root };
 }
 
-function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, calls: string[] = [], now = () => AT) {
+function serviceFor(
+  built: Awaited<ReturnType<typeof builtWith>>,
+  setup: Setup,
+  calls: string[] = [],
+  now = () => AT,
+  placed: ApplyPlacement = placement,
+) {
   return createIncomingApply({
     db: world.bed.db,
     api: platform(setup, calls),
@@ -83,7 +90,7 @@ function serviceFor(built: Awaited<ReturnType<typeof builtWith>>, setup: Setup, 
       overview: async () => ({ revisionId: REVISION, changes: setup.changes, originals: setup.originals ?? [] }),
       chapterText: async (_world, _revision, chapterId) => setup.texts[chapterId]!,
     },
-    placement,
+    placement: placed,
     originals: { fetch: async () => setup.cached ?? null },
     // As the gate judges: a refused write is no file-system error.
     failureKindOf: (error) => ((error as { code?: unknown }).code === 'EIO' ? 'local-files' : 'internal'),
@@ -322,6 +329,39 @@ describe('side files and new files', () => {
     expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
     expect(world.sections(row.id)).toMatchObject([{ chapterId, title: heading, currentNormalizedSha256: normalizedSha256(text) }]);
   });
+});
+
+describe.skipIf(skipWithoutSwapper())('new chapters while their folder is exchanged with a link to an outside folder', () => {
+  test('thirty at a time, over and over, write nothing outside the folder', async () => {
+    const built = await builtWith(['Harbour']);
+    fs.mkdirSync(path.join(built.root, 'Drafts'));
+    const outside = path.join(world.bed.folder.parent, 'outside');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(built.root, 'linked'));
+    const stop = await swapInLoop(path.join(built.root, 'Drafts'), path.join(built.root, 'linked'));
+    let applied = 0;
+    try {
+      for (let round = 0, until = Date.now() + 3_000; Date.now() < until; round++) {
+        const changes: IncomingChange[] = Array.from({ length: 30 }, (_, i) => ({
+          chapterId: randomUUID(),
+          kind: 'new',
+          title: `Round ${round} chapter ${i}`,
+          sectionId: null,
+          relativePath: null,
+          action: 'write-new-file',
+        }));
+        const texts = Object.fromEntries(changes.map((change) => [change.chapterId, `The tide of ${change.title}.`]));
+        const chapters = changes.map((change) => ({ id: change.chapterId, title: change.title }));
+        const apply = serviceFor(built, { changes, texts, chapters }, [], () => AT, { ...placement, folderFor: () => 'Drafts' });
+        const result = await apply.apply(built.projectId, REVISION, changes.map((change) => ({ chapterId: change.chapterId })));
+        applied += result.applied;
+      }
+    } finally {
+      await stop();
+    }
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(applied).toBeGreaterThan(0);
+  }, 120_000);
 });
 
 describe('restoring kept originals', () => {

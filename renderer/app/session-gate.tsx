@@ -1,16 +1,16 @@
 // The root of the route tree: nothing of the creator's worlds shows before the session is known.
 import { Outlet } from '@tanstack/react-router';
-import { useAnalyticsIdentity } from '../analytics/track';
-import { useNavigationRequests } from '../app/listeners';
+import { useAnalyticsIdentity } from '../analytics';
+import { useNavigationRequests } from './listeners';
 import { CommandProvider } from '../commands/commands';
 import { CreateWorldProvider } from '../create-world/create-world';
 import { SyncToaster } from '../folder-sync/sync-toaster';
-import { AppFrame } from '../frame/app-frame';
+import { AppFrame } from '../layout/app-frame';
 import { GetStartedTrackerHost } from '../get-started/tracker';
 import { errorText } from '../ipc/failure-texts';
 import { useSession } from '../queries';
 import { Button, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Spinner } from '../ui';
-import { CreatorProfileSetupScreen, SignInScreen } from './sign-in';
+import { CreatorProfileSetupScreen, SignInScreen } from '../session/sign-in';
 
 export function SessionGate() {
   const query = useSession();

@@ -1,16 +1,21 @@
 // The frame of every screen: the sidebar and the screen's area with its page header.
 import { PanelLeftIcon, type LucideIcon } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
 import { AppUpdateButton } from '../app-update/app-update';
 import { shortcutLabel } from '../commands/shortcuts';
 import { usePlatform } from '../queries';
-import { Button, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { SidebarContent } from './sidebar';
+import { Button, joinClasses, Skeleton, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
 import { useSidebarOpen, windowTitle, type SidebarToggle } from './sidebar-state';
-import type { WorldPanel } from './world-nav';
+import type { WorldPanel } from './world-panels';
+
+export type FrameSidebar = ComponentType<{ projectId: string | undefined; panel: WorldPanel | undefined }>;
+
+/** The sidebar the frame draws, given by the app: it shows pieces of the screens, which sit above the frame. */
+export const FrameSidebarContext = createContext<FrameSidebar | null>(null);
 
 export interface FrameHeader {
-  label: string;
+  /** Null while the page's name is still unknown: a placeholder bar shows. */
+  label: string | null;
   icon?: LucideIcon;
   actions?: ReactNode;
 }
@@ -39,7 +44,7 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
       <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
         {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
-        <span className="truncate">{header.label}</span>
+        {header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>}
       </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}
@@ -60,6 +65,7 @@ export function AppFrame({
   signedOut?: boolean;
   children: ReactNode;
 }) {
+  const Sidebar = useContext(FrameSidebarContext);
   const sidebar = useSidebarOpen(!signedOut);
   const mac = usePlatform() === 'darwin';
   const documentTitle = windowTitle(title);
@@ -71,7 +77,7 @@ export function AppFrame({
     <div className="flex h-dvh overflow-hidden bg-background text-foreground">
       {withSidebar && (
         <aside id="world-sidebar" aria-label="Navigation" className="flex w-64 shrink-0 flex-col border-r bg-sidebar">
-          <SidebarContent projectId={world?.projectId} panel={world?.panel} />
+          {Sidebar && <Sidebar projectId={world?.projectId} panel={world?.panel} />}
         </aside>
       )}
       <main className="flex min-w-0 flex-1 flex-col">

@@ -1,9 +1,8 @@
 // The frame's small rules: whether the sidebar shows, the window's title, parts counts.
 import { useCallback, useEffect, useState } from 'react';
-import { shortcutForEvent } from '../commands/shortcuts';
+import { shortcutForEvent, TOGGLE_SIDEBAR_EVENT } from '../commands/shortcuts';
 
 export const SIDEBAR_KEY = 'sorvel.world-sidebar';
-export const TOGGLE_SIDEBAR_EVENT = 'pennrow:toggle-sidebar';
 
 export function readSidebarOpen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
   try {

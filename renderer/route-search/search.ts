@@ -14,12 +14,17 @@ function optional<T extends z.ZodType>(schema: T) {
     .optional();
 }
 
-/** Parses with a schema of optional fields; unknown names and absent values are left out. */
+/**
+ * Parses with a schema of optional fields; unknown names are left out. A field whose value
+ * failed stays as undefined: the router lays the checked search over the raw one, so a
+ * field left out would keep its raw value.
+ */
 function searchOf<S extends z.ZodRawShape>(shape: S) {
   const schema = z.object(shape);
   return (search: Record<string, unknown>) => {
     const parsed = schema.parse(search) as Record<string, unknown>;
-    return Object.fromEntries(Object.entries(parsed).filter(([, value]) => value !== undefined)) as { [K in keyof S]?: Exclude<z.output<S[K]>, undefined> };
+    const checked = Object.fromEntries(Object.keys(shape).flatMap((key) => (key in search || parsed[key] !== undefined ? [[key, parsed[key]]] : [])));
+    return checked as { [K in keyof S]?: Exclude<z.output<S[K]>, undefined> };
   };
 }
 
