@@ -47,7 +47,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
   const openReview = async () => {
     await page.getByRole('link', { name: 'Folder sync' }).click();
     await heading('Folder sync').waitFor();
-    const review = page.getByRole('link', { name: 'Review changes' });
+    const review = page.getByText('Review changes', { exact: true });
     if (!(await review.isVisible({ timeout: 5_000 }).catch(() => false))) {
       await invoke(page, 'folder-sync:seen', { projectId });
       await page.getByRole('button', { name: 'Sync', exact: true }).click();
@@ -106,7 +106,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
       }, { timeout: 30_000 })
       .toBe(true);
 
-    const review = page.getByRole('link', { name: 'Review changes' });
+    const review = page.getByText('Review changes', { exact: true });
     await review.waitFor({ timeout: 90_000 }).catch(async (error: unknown) => {
       await page.screenshot({ path: join(shots, 'debug-folder-sync.png') });
       console.log('STATE', JSON.stringify(await invoke(page, 'folder-sync:state', { projectId })));

@@ -80,7 +80,7 @@ export function ConfirmStep({
             lines.map((line) => (
               <Item key={line.key} size="sm">
                 <ItemContent className="min-w-0">
-                  <ItemTitle>{line.title}</ItemTitle>
+                  <ItemTitle className="line-clamp-none whitespace-normal">{line.title}</ItemTitle>
                   <ItemDescription className="line-clamp-2 break-words">{line.detail}</ItemDescription>
                 </ItemContent>
               </Item>

@@ -74,7 +74,7 @@ export function FilesStep({
               {overview.moves.map((group) => (
                 <Item key={group.key} size="sm" className="rounded-none px-0 not-first:border-t-border">
                   <ItemContent className="min-w-0">
-                    <ItemTitle className="break-all">{moveText(group)}</ItemTitle>
+                    <ItemTitle className="line-clamp-none break-all whitespace-normal">{moveText(group)}</ItemTitle>
                     <ItemDescription>
                       {`${countText(group.pairs.length, 'file', 'files')} · ${group.matchedBy === 'content' ? 'Same text' : 'Most chapters have the same text'}`}
                     </ItemDescription>

@@ -226,6 +226,8 @@ export function UpdateReviewScreen() {
     const heading = document.querySelector<HTMLElement>('main h1, h1');
     if (!heading) return;
     heading.tabIndex = -1;
+    // Not a control: it takes focus only so the keyboard starts from the new page.
+    heading.style.outline = 'none';
     heading.focus({ preventScroll: true });
   }, [shown]);
 

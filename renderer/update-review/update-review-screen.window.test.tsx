@@ -10,6 +10,8 @@ import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { seriousViolations } from '../testing/axe';
+import { emulateMedia } from '../testing/media';
+import { followSystemTheme } from '../ui/theme';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { toast } from '../ui';
 import { nextStep, previousStep, stepCounter } from './steps';
@@ -70,6 +72,27 @@ const title = (name: string | RegExp) => page.getByRole('heading', { level: 1, n
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 // The window's own Back (history) sits beside the wizard's.
 const back = () => page.getByRole('button').filter({ hasText: /^Back$/ });
+
+// Pictures land in test-artifacts/ (not committed) to be looked at.
+const SHOTS = '../../test-artifacts/update-review';
+
+/** Checks with axe in both themes and keeps pictures at the two window sizes. */
+async function look(name: string): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+    followSystemTheme();
+    for (const [width, height] of [
+      [1024, 700],
+      [1440, 900],
+    ] as const) {
+      await page.viewport(width, height);
+      expect(await seriousViolations(), `${name} in ${theme} at ${width}`).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/${name}-${theme}-${width}x${height}.png` });
+    }
+  }
+  await emulateMedia({ colorScheme: 'light', reducedMotion: null });
+  followSystemTheme();
+}
 
 afterEach(() => {
   cleanup();
@@ -315,3 +338,122 @@ describe('the update review screen', () => {
     expect(names).toEqual(['changes', 'confirm', 'progress', 'complete', 'progress', 'complete']);
   });
 });
+
+describe('how each page of the review looks', () => {
+  const book = (path: string, sections: ReturnType<typeof row>[], more = {}) => file(sections, { relativePath: path, ...more });
+  const edited = row('edited', { title: 'Chapter 4: Spring Tide', wordsChanged: 42 });
+  const small = row('edited', { title: 'Chapter 2: The Causeway', wordsChanged: 4 });
+  const fresh = row('new', { title: 'Chapter 6: High Water', wordCount: 1830 });
+  const gone = row('removed', { title: 'Chapter 5: Lamplight', wordCount: 912 });
+  const newFile = testId();
+  const full = overview({
+    draftRevisionId: REV,
+    changes: [book('Book One/03 Spring Tide.md', [edited, gone, small]), book('Book One/04 High Water.md', [fresh], { status: 'new', releaseState: 'draft' })],
+    notSent: { notCanon: 2, excluded: 1 },
+    newFileIds: [newFile],
+    moves: [{ key: 'm', kind: 'file', from: 'Book One/02 The Keeper.docx', to: 'Book One/02 The Old Keeper.docx', matchedBy: 'content', pairs: [{ missingFileId: testId(), newFileId: testId(), from: 'a', to: 'b' }] }],
+    missing: [missing('Book Two/01 Low Water.docx', 'missing', 1), missing('Book Two/Maps.docx', 'missing', 3), missing('Story notes.md', 'taken-out', 2)],
+  });
+  const chapterOf = (id: string, title: string) => ({ id, fileId: testId(), relativePath: 'Book One/03 Spring Tide.md', sourceOrdinal: 0, title, wordCount: 900, included: true, matter: null, draft: false, reason: null, canJoinPrevious: false });
+  const group = testId();
+  const outlined = {
+    tree: [{ kind: 'group' as const, id: group, title: 'Book One', children: [{ kind: 'chapter' as const, id: edited.sectionId }, { kind: 'chapter' as const, id: small.sectionId }, { kind: 'chapter' as const, id: fresh.sectionId }] }],
+    chapters: [chapterOf(edited.sectionId, edited.title), chapterOf(small.sectionId, small.title), chapterOf(fresh.sectionId, fresh.title)],
+    groupReasons: {},
+  };
+  const setupFile = { id: newFile, relativePath: 'Harbour notes.txt', sizeBytes: 10, category: 'manuscript' as const, detectedCategory: 'manuscript' as const, reasons: ['No chapter headings'], unsure: true, releaseState: null, included: true, readingOrder: null, missing: false };
+
+  it('walks every step, the pages of sends that start nothing, the progress, the result and the undo dialog', async () => {
+    let result: SendResult = { status: 'needs-decision', proposals: [{ proposalId: 'p1', title: 'Chapter 5: Lamplight' }], chapters: [{ chapterId: testId(), title: 'Chapter 5: Lamplight', group: 'Book One' }] };
+    let status: UpdateStatus = { status: 'idle' };
+    mount({
+      'update:overview': () => full,
+      'setup:get-structure': () => outlined,
+      'setup:list-files': () => [setupFile],
+      'update:accept-new-files': () => ({ ok: true }),
+      'world:section-diff': () => ({
+        title: edited.title,
+        hasSaved: true,
+        hasCurrent: true,
+        parts: [
+          { kind: 'same', text: 'By noon the water came back the way it had left, quietly and all at once. ' },
+          { kind: 'removed', text: 'Maren watched' },
+          { kind: 'added', text: 'Maren and the keeper watched' },
+          { kind: 'same', text: ' it cover the causeway stone by stone from the gallery rail.\n\n"Twelve, twenty-four, thirty-six," she said.' },
+        ],
+        addedWords: 3,
+        removedWords: 0,
+      }),
+      'update:send': () => result,
+      'update:status': () => status,
+      'incoming:overview': () => ({ revisionId: REV, changes: [], originals: [] }),
+    });
+    await expect.element(page.getByRole('table', { name: 'Changed chapters' })).toBeVisible();
+    await look('changes');
+    await userEvent.click(page.getByRole('button', { name: 'Preview' }).first());
+    await expect.element(page.getByRole('dialog', { name: edited.title })).toBeVisible();
+    await look('preview');
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(button('Next'));
+    await expect.element(page.getByRole('combobox', { name: 'Category of Harbour notes.txt' })).toBeVisible();
+    await look('sort');
+    await userEvent.click(button('Next'));
+    await expect.element(title('Check moved, missing and removed files')).toBeVisible();
+    await look('files');
+    await userEvent.click(button('Next'));
+    await expect.element(page.getByRole('combobox', { name: 'Where Chapter 6: High Water goes' })).toBeVisible();
+    await look('outline');
+    await userEvent.click(button('Next'));
+    await expect.element(page.getByRole('list', { name: 'Where new chapters go' })).toBeVisible();
+    await look('confirm');
+    await userEvent.click(button('Start update'));
+    await expect.element(page.getByRole('table', { name: 'Chapters to place' })).toBeVisible();
+    await look('confirm-placing');
+    for (const [answer, heading, name] of [
+      [{ status: 'conflict' }, 'Your world changed', 'conflict'],
+      [{ status: 'incoming-first', chapters: 1 }, "Bring in Pennrow's changes first", 'incoming'],
+      [{ status: 'import-waiting' }, 'An upload is waiting for review', 'import-waiting'],
+    ] as const) {
+      result = answer;
+      await userEvent.click(page.getByRole('combobox', { name: 'What to do with Chapter 5: Lamplight' }));
+      await userEvent.click(page.getByRole('option', { name: 'Leave it out' }));
+      await userEvent.click(button('Start update'));
+      await expect.element(title(heading)).toBeVisible();
+      await look(name);
+      await userEvent.click(button(name === 'conflict' ? 'Review again' : 'Check again'));
+      await expect.element(title("Here's what I found in your chapters")).toBeVisible();
+      for (let step = 0; step < 4; step += 1) await userEvent.click(button('Next'));
+      result = { status: 'needs-decision', proposals: [{ proposalId: 'p1', title: 'Chapter 5: Lamplight' }], chapters: [{ chapterId: testId(), title: 'Chapter 5: Lamplight', group: 'Book One' }] };
+      await userEvent.click(button('Start update'));
+      await expect.element(page.getByRole('table', { name: 'Chapters to place' })).toBeVisible();
+    }
+    result = { status: 'started' };
+    status = { status: 'running', phase: 'indexing', indexed: { done: 3, total: 7 } };
+    await userEvent.click(page.getByRole('combobox', { name: 'What to do with Chapter 5: Lamplight' }));
+    await userEvent.click(page.getByRole('option', { name: 'Leave it out' }));
+    await userEvent.click(button('Start update'));
+    await expect.element(page.getByRole('progressbar', { name: 'Overall update progress' })).toHaveAttribute('aria-valuenow', '43');
+    await look('progress');
+    status = done({ summary: { inserted: 1, replaced: 2, removed: 1, published: true, release: 'immediate' } });
+    await expect.element(title('Your story world is updated')).toBeVisible({ timeout: 5_000 });
+    await look('complete');
+    await userEvent.click(button('Undo update'));
+    await expect.element(page.getByRole('dialog', { name: 'Undo this update?' })).toBeVisible();
+    await look('undo-dialog');
+  }, 120_000);
+
+  it('shows a failed update with Retry, and a failed overview with Try again', async () => {
+    mount({ 'update:overview': () => overview({ status: { status: 'failed', code: 'SOMETHING_ODD' } }), 'update:status': () => ({ status: 'failed', code: 'SOMETHING_ODD' }) });
+    await expect.element(button('Retry')).toBeVisible();
+    await look('failed');
+    cleanup();
+    mount({
+      'update:overview': () => {
+        throw new Error('offline');
+      },
+    });
+    await expect.element(page.getByText("The changes couldn't be listed")).toBeVisible();
+    await look('overview-failed');
+  }, 60_000);
+});
+
