@@ -43,4 +43,11 @@ export default [
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
+  {
+    // A function of main/ holds at most 200 lines of code. A named data table that must
+    // run longer says so where it stands: "eslint-disable-next-line max-lines-per-function -- data table".
+    files: ['main/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**', '**/testing.ts', '**/fixtures/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 200, skipBlankLines: true, skipComments: true }] },
+  },
 ];

@@ -119,8 +119,12 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
       .click();
     const card = page.getByRole('button', { name: /^Open Chapter \d+: .+ in Reading order$/ }).first();
     await card.waitFor();
+    const title = /^Open (.+) in Reading order$/.exec((await card.getAttribute('aria-label'))!)![1]!;
     await card.click();
     await expect.poll(() => page.title()).toBe('The Tide Road › Folder sync');
+    // The Reading order tab shows that part as the current one.
+    await page.getByRole('tab', { name: /^Reading order/, selected: true }).waitFor({ timeout: 15_000 });
+    await page.locator('[aria-current="true"]').filter({ hasText: title }).first().waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await field().waitFor();
   }, 30_000);

@@ -1,13 +1,19 @@
 import { ESLint } from 'eslint';
+import importX from 'eslint-plugin-import-x';
 import { describe, expect, it } from 'vitest';
 import { npmPackages, unclassifiedPackages } from './boundaries.mjs';
 
 const root = new URL('../../', import.meta.url);
-const eslint = new ESLint({ cwd: root.pathname });
+// The cycle rule walks every file an import reaches: off for the boundary rows, on for its own.
+const eslint = new ESLint({
+  cwd: root.pathname,
+  overrideConfig: { plugins: { 'import-x': importX }, rules: { 'import-x/no-cycle': 'off' } },
+});
+const withCycles = new ESLint({ cwd: root.pathname });
 
 /** The boundary errors the lint reports for `code` placed at `filePath`. */
-async function problems(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
+async function problems(filePath: string, code: string, linter = eslint): Promise<string[]> {
+  const [result] = await linter.lintText(code, { filePath });
   return (result?.messages ?? []).map((m) => `${m.ruleId}: ${m.message}`);
 }
 
@@ -94,14 +100,14 @@ describe('import boundaries', () => {
 
   it('fails an import that closes a cycle', async () => {
     // The client imports its error.
-    expect(await problems('main/api/api-error.ts', "import { createApiClient } from './client';")).toEqual([
+    expect(await problems('main/api/api-error.ts', "import { createApiClient } from './client';", withCycles)).toEqual([
       expect.stringMatching(/^import-x\/no-cycle: /),
     ]);
   });
 
   it('fails an import that closes a cycle in the window', async () => {
     // The query client's file is imported by the session's.
-    expect(await problems('renderer/queries/client.ts', "import { useSession } from './session';")).toEqual([
+    expect(await problems('renderer/queries/client.ts', "import { useSession } from './session';", withCycles)).toEqual([
       expect.stringMatching(/^import-x\/no-cycle: /),
     ]);
   });

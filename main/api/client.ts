@@ -85,6 +85,117 @@ interface Reply {
 
 const UNREADABLE = Symbol('unreadable');
 
+/** Repeats an exchange while 429s may be waited out, and a GET once after a lost connection or gateway reply. */
+async function attempt(method: ApiMethod, send: () => Promise<Reply>): Promise<Reply> {
+  let waited = 0;
+  let readRetryUsed = false;
+  for (;;) {
+    let reply: Reply;
+    try {
+      reply = await send();
+    } catch (error) {
+      if (method === 'GET' && !readRetryUsed && error instanceof ApiError && error.code === 'NETWORK') {
+        readRetryUsed = true;
+        await pause(READ_RETRY_DELAY_MS);
+        continue;
+      }
+      throw error;
+    }
+    if (reply.status === 429) {
+      const wait = retryAfterMs(reply.headers.get('retry-after'), Date.now());
+      if (waited + wait > RATE_LIMIT_WAIT_MS) return reply;
+      waited += wait;
+      await pause(wait);
+      continue;
+    }
+    if (method === 'GET' && !readRetryUsed && isTransientStatus(reply.status)) {
+      readRetryUsed = true;
+      await pause(READ_RETRY_DELAY_MS);
+      continue;
+    }
+    return reply;
+  }
+}
+
+/** Reads an event stream, each event to `onEvent`, within the stream's limits of silence, time and size. */
+async function readStream(
+  fetchFn: FetchFn,
+  url: string,
+  method: ApiMethod,
+  headers: Record<string, string>,
+  body: string | undefined,
+  limits: { silenceMs: number; totalMs: number; byteLimit: number },
+  onEvent: (value: unknown) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  if (signal?.aborted) return;
+  const { silenceMs, totalMs, byteLimit } = limits;
+  const controller = new AbortController();
+  let timedOut = false;
+  let callerAborted = false;
+  const silence = silenceTimer(silenceMs, () => {
+    timedOut = true;
+    controller.abort();
+  });
+  // Comments or events sent for ever never keep a stream open past its whole deadline.
+  const overall = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+    silence.end(new ApiError(0, 'TIMEOUT'));
+  }, totalMs);
+  const onAbort = () => {
+    callerAborted = true;
+    controller.abort();
+    silence.end(new ApiError(0, 'NETWORK'));
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let finished = false;
+  try {
+    silence.arm();
+    const response = await Promise.race([
+      fetchFn(url, { method, headers, ...(body === undefined ? {} : { body }), signal: controller.signal }),
+      silence.outcome,
+    ]);
+    silence.arm();
+    if (!isOk(response.status) || !response.body) {
+      const refused = await Promise.race([response.arrayBuffer(), silence.outcome]);
+      throw new ApiError(response.status, codeIn(jsonOf(new Uint8Array(refused))));
+    }
+    reader = response.body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
+    const decoder = createEventStreamDecoder();
+    let received = 0;
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), silence.outcome]);
+      if (done) break;
+      silence.arm();
+      if (!(value instanceof Uint8Array)) continue;
+      received += value.byteLength;
+      if (received > byteLimit) throw new ApiError(0, 'TOO_LARGE');
+      for (const event of decoder.push(value)) {
+        try {
+          onEvent(event);
+        } catch {
+          // The caller's own failure, whatever it is, never reads as the API's answer.
+          throw new ApiError(0, 'NETWORK');
+        }
+      }
+    }
+    finished = true;
+  } catch (error) {
+    if (callerAborted && !timedOut) return;
+    if (timedOut) throw new ApiError(0, 'TIMEOUT');
+    if (error instanceof ApiError) throw error;
+    throw new ApiError(0, 'NETWORK');
+  } finally {
+    clearTimeout(overall);
+    silence.clear();
+    signal?.removeEventListener('abort', onAbort);
+    if (reader && finished) reader.releaseLock();
+    else reader?.cancel().catch(() => {});
+  }
+}
+
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const fetchFn: FetchFn = deps.fetch ?? undiciFetch;
   const origin = deps.apiOrigin.endsWith('/') ? deps.apiOrigin.slice(0, -1) : deps.apiOrigin;
@@ -194,38 +305,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  /** Repeats an exchange while 429s may be waited out, and a GET once after a lost connection or gateway reply. */
-  async function attempt(method: ApiMethod, send: () => Promise<Reply>): Promise<Reply> {
-    let waited = 0;
-    let readRetryUsed = false;
-    for (;;) {
-      let reply: Reply;
-      try {
-        reply = await send();
-      } catch (error) {
-        if (method === 'GET' && !readRetryUsed && error instanceof ApiError && error.code === 'NETWORK') {
-          readRetryUsed = true;
-          await pause(READ_RETRY_DELAY_MS);
-          continue;
-        }
-        throw error;
-      }
-      if (reply.status === 429) {
-        const wait = retryAfterMs(reply.headers.get('retry-after'), Date.now());
-        if (waited + wait > RATE_LIMIT_WAIT_MS) return reply;
-        waited += wait;
-        await pause(wait);
-        continue;
-      }
-      if (method === 'GET' && !readRetryUsed && isTransientStatus(reply.status)) {
-        readRetryUsed = true;
-        await pause(READ_RETRY_DELAY_MS);
-        continue;
-      }
-      return reply;
-    }
-  }
-
   async function request<S extends z.ZodType>(
     schema: S,
     method: ApiMethod,
@@ -275,85 +354,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const totalMs = deps.streamTotalMs ?? STREAM_TOTAL_MS;
     await authorized(async (token) => {
       const headers = await headersFor(token, randomUUID(), 'text/event-stream', text !== undefined);
-      await readStream(url, method, headers, text, { silenceMs, totalMs, byteLimit }, onEvent, signal);
+      await readStream(fetchFn, url, method, headers, text, { silenceMs, totalMs, byteLimit }, onEvent, signal);
     });
-  }
-
-  async function readStream(
-    url: string,
-    method: ApiMethod,
-    headers: Record<string, string>,
-    body: string | undefined,
-    limits: { silenceMs: number; totalMs: number; byteLimit: number },
-    onEvent: (value: unknown) => void,
-    signal: AbortSignal | undefined,
-  ): Promise<void> {
-    if (signal?.aborted) return;
-    const { silenceMs, totalMs, byteLimit } = limits;
-    const controller = new AbortController();
-    let timedOut = false;
-    let callerAborted = false;
-    const silence = silenceTimer(silenceMs, () => {
-      timedOut = true;
-      controller.abort();
-    });
-    // Comments or events sent for ever never keep a stream open past its whole deadline.
-    const overall = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-      silence.end(new ApiError(0, 'TIMEOUT'));
-    }, totalMs);
-    const onAbort = () => {
-      callerAborted = true;
-      controller.abort();
-      silence.end(new ApiError(0, 'NETWORK'));
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-    let finished = false;
-    try {
-      silence.arm();
-      const response = await Promise.race([
-        fetchFn(url, { method, headers, ...(body === undefined ? {} : { body }), signal: controller.signal }),
-        silence.outcome,
-      ]);
-      silence.arm();
-      if (!isOk(response.status) || !response.body) {
-        const refused = await Promise.race([response.arrayBuffer(), silence.outcome]);
-        throw new ApiError(response.status, codeIn(jsonOf(new Uint8Array(refused))));
-      }
-      reader = response.body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
-      const decoder = createEventStreamDecoder();
-      let received = 0;
-      for (;;) {
-        const { done, value } = await Promise.race([reader.read(), silence.outcome]);
-        if (done) break;
-        silence.arm();
-        if (!(value instanceof Uint8Array)) continue;
-        received += value.byteLength;
-        if (received > byteLimit) throw new ApiError(0, 'TOO_LARGE');
-        for (const event of decoder.push(value)) {
-          try {
-            onEvent(event);
-          } catch {
-            // The caller's own failure, whatever it is, never reads as the API's answer.
-            throw new ApiError(0, 'NETWORK');
-          }
-        }
-      }
-      finished = true;
-    } catch (error) {
-      if (callerAborted && !timedOut) return;
-      if (timedOut) throw new ApiError(0, 'TIMEOUT');
-      if (error instanceof ApiError) throw error;
-      throw new ApiError(0, 'NETWORK');
-    } finally {
-      clearTimeout(overall);
-      silence.clear();
-      signal?.removeEventListener('abort', onAbort);
-      if (reader && finished) reader.releaseLock();
-      else reader?.cancel().catch(() => {});
-    }
   }
 
   return { request, bytes, stream };

@@ -108,14 +108,137 @@ class AttemptCancelled extends Error {
   override readonly name = 'AttemptCancelled';
 }
 
+/** The sign-in provider's endpoints, read once; a failed read is tried again at the next call. */
+function createDiscovery(fetchFn: AuthServiceDeps['fetch'], issuer: string | null | undefined) {
+  let discovery: Discovery | undefined;
+  let discovering: Promise<Discovery> | undefined;
+  return {
+    current: () => discovery,
+    get(): Promise<Discovery> {
+      if (!issuer) return Promise.reject(new OAuthError('invalid-response', 'Sign-in is not set up.'));
+      if (discovery) return Promise.resolve(discovery);
+      if (!discovering) {
+        const read = discover(fetchFn, issuer).then(
+          (found) => {
+            discovery = found;
+            discovering = undefined;
+            return found;
+          },
+          (error: unknown) => {
+            discovering = undefined;
+            throw error;
+          },
+        );
+        discovering = read;
+      }
+      return discovering;
+    },
+  };
+}
+
+/** Revokes both tokens, waiting for the answers at most a few seconds. */
+async function revokeTokens(fetchFn: AuthServiceDeps['fetch'], found: Discovery, clientId: string, tokens: TokenSet): Promise<void> {
+  const revocations = [tokens.accessToken, tokens.refreshToken]
+    .filter((token): token is string => token !== null)
+    .map((token) => revokeToken(fetchFn, found, { clientId, token }));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all(revocations),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, REVOKE_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+/** Waits for this attempt's callback, skipping a few that carry another attempt's state. */
+async function callbackCode(
+  deps: Pick<AuthServiceDeps, 'config' | 'waitForCallback'>,
+  first: Promise<string>,
+  state: string,
+  signal: AbortSignal,
+): Promise<string> {
+  const { config } = deps;
+  let next = first;
+  let skipped = 0;
+  for (;;) {
+    const callback = await next;
+    try {
+      return readCallback(callback, config.oauthReturnUri, state);
+    } catch (error) {
+      const stale = error instanceof OAuthError && error.reason === 'state-mismatch';
+      if (!stale || skipped >= STALE_CALLBACK_LIMIT || signal.aborted) throw error;
+      skipped += 1;
+      next = deps.waitForCallback(config.oauthReturnUri, signal);
+    }
+  }
+}
+
+/** The provider's authorize page, or the app's sign-in page in front of it. */
+function signInAddress(
+  config: AuthServiceDeps['config'],
+  found: Discovery,
+  { clientId, state, verifier }: { clientId: string; state: string; verifier: string },
+): string {
+  const authorizeUrl = buildAuthorizeUrl(found, {
+    clientId,
+    redirectUri: config.oauthRedirectUri,
+    state,
+    codeChallenge: codeChallengeFor(verifier),
+  });
+  return config.signInPage ? buildSignInPageUrl(config.signInPage, authorizeUrl) : authorizeUrl;
+}
+
+function signedOutSession(store: Pick<AuthServiceDeps['store'], 'problem'>, configured: boolean): AuthSession {
+  const problem = store.problem();
+  return problem && problem !== 'not-saved'
+    ? { status: 'signed-out', signInConfigured: configured, reason: problem }
+    : { status: 'signed-out', signInConfigured: configured };
+}
+
+/** Opens the sign-in in the browser, waits for its return and exchanges the returned code for tokens. */
+async function signInTokens(
+  deps: Pick<AuthServiceDeps, 'config' | 'fetch' | 'waitForCallback' | 'openExternal'>,
+  found: Discovery,
+  { clientId, signal, unopened, now }: { clientId: string; signal: AbortSignal; unopened: (address: string) => void; now: () => number },
+): Promise<TokenSet> {
+  const { config } = deps;
+  const stopIfCancelled = () => {
+    if (signal.aborted) throw new AttemptCancelled();
+  };
+  const verifier = createCodeVerifier();
+  const state = createState();
+  let listening!: () => void;
+  const ready = new Promise<void>((resolve) => (listening = resolve));
+  const callback = deps.waitForCallback(config.oauthReturnUri, signal, listening);
+  callback.catch(() => {});
+  // A return that cannot arrive (its port taken) opens no browser.
+  await Promise.race([ready, callback]);
+  stopIfCancelled();
+  const address = signInAddress(config, found, { clientId, state, verifier });
+  try {
+    await deps.openExternal(address);
+  } catch {
+    // No browser opened: the creator opens the address by hand while the return is awaited.
+    stopIfCancelled();
+    unopened(address);
+  }
+  const code = await callbackCode(deps, callback, state, signal);
+  return exchangeCode(
+    deps.fetch,
+    found,
+    { clientId, redirectUri: config.oauthRedirectUri, code, codeVerifier: verifier },
+    now(),
+  );
+}
+
 export function createAuthService(deps: AuthServiceDeps): AuthService {
   const { config, store } = deps;
   const fetchFn = deps.fetch;
   const now = deps.now ?? Date.now;
   const configured = Boolean(config.clerkIssuer && config.clerkClientId);
 
-  let discovery: Discovery | undefined;
-  let discovering: Promise<Discovery> | undefined;
+  const discovery = createDiscovery(fetchFn, config.clerkIssuer);
   let pending: AbortController | undefined;
   let waiting: { attempt: AbortController; address: string } | undefined;
   let refreshing: Promise<TokenRead> | undefined;
@@ -136,32 +259,9 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     picture = undefined;
   }
 
-  function endpoints(): Promise<Discovery> {
-    if (!config.clerkIssuer) return Promise.reject(new OAuthError('invalid-response', 'Sign-in is not set up.'));
-    if (discovery) return Promise.resolve(discovery);
-    if (!discovering) {
-      const read = discover(fetchFn, config.clerkIssuer).then(
-        (found) => {
-          discovery = found;
-          discovering = undefined;
-          return found;
-        },
-        (error: unknown) => {
-          discovering = undefined;
-          throw error;
-        },
-      );
-      discovering = read;
-    }
-    return discovering;
-  }
+  const endpoints = () => discovery.get();
 
-  function signedOut(): AuthSession {
-    const problem = store.problem();
-    return problem && problem !== 'not-saved'
-      ? { status: 'signed-out', signInConfigured: configured, reason: problem }
-      : { status: 'signed-out', signInConfigured: configured };
-  }
+  const signedOut = () => signedOutSession(store, configured);
 
   function offline(): AuthSession {
     return { status: 'signed-in', user: lastUser ?? OFFLINE_USER, account: null };
@@ -233,59 +333,13 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return { status: 'signed-in', user, account };
   }
 
-  /** Waits for this attempt's callback, skipping a few that carry another attempt's state. */
-  async function callbackCode(first: Promise<string>, state: string, signal: AbortSignal): Promise<string> {
-    let next = first;
-    let skipped = 0;
-    for (;;) {
-      const callback = await next;
-      try {
-        return readCallback(callback, config.oauthReturnUri, state);
-      } catch (error) {
-        const stale = error instanceof OAuthError && error.reason === 'state-mismatch';
-        if (!stale || skipped >= STALE_CALLBACK_LIMIT || signal.aborted) throw error;
-        skipped += 1;
-        next = deps.waitForCallback(config.oauthReturnUri, signal);
-      }
-    }
-  }
-
   async function attemptSignIn(clientId: string, signal: AbortSignal, unopened: (address: string) => void): Promise<SignInResult> {
     const stopIfCancelled = () => {
       if (signal.aborted) throw new AttemptCancelled();
     };
-    const verifier = createCodeVerifier();
-    const state = createState();
     const found = await endpoints();
     stopIfCancelled();
-    let listening!: () => void;
-    const ready = new Promise<void>((resolve) => (listening = resolve));
-    const callback = deps.waitForCallback(config.oauthReturnUri, signal, listening);
-    callback.catch(() => {});
-    // A return that cannot arrive (its port taken) opens no browser.
-    await Promise.race([ready, callback]);
-    stopIfCancelled();
-    const authorizeUrl = buildAuthorizeUrl(found, {
-      clientId,
-      redirectUri: config.oauthRedirectUri,
-      state,
-      codeChallenge: codeChallengeFor(verifier),
-    });
-    const address = config.signInPage ? buildSignInPageUrl(config.signInPage, authorizeUrl) : authorizeUrl;
-    try {
-      await deps.openExternal(address);
-    } catch {
-      // No browser opened: the creator opens the address by hand while the return is awaited.
-      stopIfCancelled();
-      unopened(address);
-    }
-    const code = await callbackCode(callback, state, signal);
-    const tokens = await exchangeCode(
-      fetchFn,
-      found,
-      { clientId, redirectUri: config.oauthRedirectUri, code, codeVerifier: verifier },
-      now(),
-    );
+    const tokens = await signInTokens(deps, found, { clientId, signal, unopened, now });
     stopIfCancelled();
     newEpoch();
     endedUntold = false;
@@ -374,19 +428,9 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
       const tokens = await store.load();
       await store.clear();
       const clientId = config.clerkClientId;
-      if (tokens && clientId && discovery) {
-        const found = discovery;
-        const revocations = [tokens.accessToken, tokens.refreshToken]
-          .filter((token): token is string => token !== null)
-          .map((token) => revokeToken(fetchFn, found, { clientId, token }));
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        await Promise.race([
-          Promise.all(revocations),
-          new Promise<void>((resolve) => {
-            timer = setTimeout(resolve, REVOKE_WAIT_MS);
-          }),
-        ]);
-        clearTimeout(timer);
+      const found = discovery.current();
+      if (tokens && clientId && found) {
+        await revokeTokens(fetchFn, found, clientId, tokens);
       }
       return signedOut();
     },

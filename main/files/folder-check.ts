@@ -101,6 +101,56 @@ async function isFolder(folder: string): Promise<boolean> {
   }
 }
 
+// Read before every rescan over every file of the world: one JSON text of
+// (id, raw hash, missing), taken apart only when the rescan wrote anything.
+const snapshot = (db: Db, projectId: string): string =>
+  db.get<{ files: string }>(
+    sql`SELECT json_group_array(json_array(${sourceFiles.id}, ${sourceFiles.currentRawSha256}, ${sourceFiles.missing})) AS files
+        FROM ${sourceFiles} WHERE ${sourceFiles.projectId} = ${projectId}`,
+  )!.files;
+/** Rows written on the connection so far; the same before and after a rescan, it wrote nothing. */
+const rowsWritten = (db: Db): number => db.get<{ written: number }>(sql`SELECT total_changes() AS written`)!.written;
+
+/** The files of a folder a world is moved to: walked, or the known paths looked up one by one. */
+async function filesAt(walk: (root: string) => Promise<Catalogue>, row: ProjectRow, folder: string, known: readonly { relativePath: string }[]): Promise<FoundFile[] | CatalogueLimit> {
+  if (row.sourceMode === 'folder') {
+    const catalogue = await walk(folder);
+    if (catalogue.truncated) return catalogue.limit ?? 'files';
+    return catalogue.files;
+  }
+  const found: FoundFile[] = [];
+  for (const file of known) {
+    const absolutePath = path.join(folder, ...file.relativePath.split('/'));
+    try {
+      const status = await fs.lstat(absolutePath);
+      if (status.isFile()) found.push({ relativePath: file.relativePath, absolutePath, sizeBytes: status.size });
+    } catch {
+      // Not there: the file stands as gone.
+    }
+  }
+  return found;
+}
+
+/** A world still here, of the signed-in account when accounts are followed. */
+function worldIsActive(row: ProjectRow | undefined, accountOf: FolderSyncDeps['accountOf']): row is ProjectRow {
+  if (!row || row.goneAt !== null || row.deletedAt !== null) return false;
+  if (!accountOf) return true;
+  const account = accountOf();
+  return account !== null && row.accountId === account;
+}
+
+/** The built worlds whose folders are watched: the signed-in account's, when accounts are followed; null while signed out. */
+function watchedWorlds(db: Db, accountOf: FolderSyncDeps['accountOf']) {
+  const account = accountOf?.();
+  if (accountOf && account === null) return null;
+  return db
+    .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused, folderPath: projects.folderPath })
+    .from(projects)
+    .where(isNotNull(projects.worldId))
+    .all()
+    .filter((row) => !row.watchPaused && (!accountOf || row.accountId === account));
+}
+
 export function createFolderSync(deps: FolderSyncDeps): FolderSync {
   const { db } = deps;
   const watch = deps.watch ?? watchFolder;
@@ -117,12 +167,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
 
   const rowOf = (projectId: string): ProjectRow | undefined => db.select().from(projects).where(eq(projects.id, projectId)).get();
 
-  function isActive(row: ProjectRow | undefined): row is ProjectRow {
-    if (!row || row.goneAt !== null || row.deletedAt !== null) return false;
-    if (!deps.accountOf) return true;
-    const account = deps.accountOf();
-    return account !== null && row.accountId === account;
-  }
+  const isActive = (row: ProjectRow | undefined): row is ProjectRow => worldIsActive(row, deps.accountOf);
 
   function unwatch(projectId: string): void {
     const watcher = watchers.get(projectId);
@@ -166,16 +211,6 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     watchers.set(projectId, watcher);
   }
 
-  // Read before every rescan over every file of the world: one JSON text of
-  // (id, raw hash, missing), taken apart only when the rescan wrote anything.
-  const snapshot = (projectId: string): string =>
-    db.get<{ files: string }>(
-      sql`SELECT json_group_array(json_array(${sourceFiles.id}, ${sourceFiles.currentRawSha256}, ${sourceFiles.missing})) AS files
-          FROM ${sourceFiles} WHERE ${sourceFiles.projectId} = ${projectId}`,
-    )!.files;
-  /** Rows written on the connection so far; the same before and after a rescan, it wrote nothing. */
-  const rowsWritten = (): number => db.get<{ written: number }>(sql`SELECT total_changes() AS written`)!.written;
-
   async function checkOnce(projectId: string): Promise<FolderCheckResult> {
     const row = rowOf(projectId);
     if (!row || row.folderPath === null) return 'no-folder';
@@ -204,11 +239,11 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     // The account may have changed, or the world gone, while the folder was walked.
     if (!isActive(rowOf(projectId))) return 'done';
 
-    const before = snapshot(projectId);
-    const written = rowsWritten();
+    const before = snapshot(db, projectId);
+    const written = rowsWritten(db);
     await deps.rescan(projectId, walked);
-    if (rowsWritten() !== written) {
-      const counts = countChanges(before, snapshot(projectId));
+    if (rowsWritten(db) !== written) {
+      const counts = countChanges(before, snapshot(db, projectId));
       if (counts.added + counts.changed + counts.missing > 0) {
         recordSyncEvent(db, projectId, 'folder-changed', counts);
         deps.onChanged?.(projectId);
@@ -242,37 +277,12 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
     return next;
   }
 
-  async function filesAt(row: ProjectRow, folder: string, known: readonly { relativePath: string }[]): Promise<FoundFile[] | CatalogueLimit> {
-    if (row.sourceMode === 'folder') {
-      const catalogue = await walk(folder);
-      if (catalogue.truncated) return catalogue.limit ?? 'files';
-      return catalogue.files;
-    }
-    const found: FoundFile[] = [];
-    for (const file of known) {
-      const absolutePath = path.join(folder, ...file.relativePath.split('/'));
-      try {
-        const status = await fs.lstat(absolutePath);
-        if (status.isFile()) found.push({ relativePath: file.relativePath, absolutePath, sizeBytes: status.size });
-      } catch {
-        // Not there: the file stands as gone.
-      }
-    }
-    return found;
-  }
-
   return {
     check,
 
     async start() {
-      const account = deps.accountOf?.();
-      if (deps.accountOf && account === null) return;
-      const rows = db
-        .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused, folderPath: projects.folderPath })
-        .from(projects)
-        .where(isNotNull(projects.worldId))
-        .all()
-        .filter((row) => !row.watchPaused && (!deps.accountOf || row.accountId === account));
+      const rows = watchedWorlds(db, deps.accountOf);
+      if (rows === null) return;
       for (const row of rows) {
         startWatching(row.id);
         checkUnattended(row.id);
@@ -313,7 +323,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
         .from(sourceFiles)
         .where(eq(sourceFiles.projectId, projectId))
         .all();
-      const found = await filesAt(row, folder, known);
+      const found = await filesAt(walk, row, folder, known);
       if (typeof found === 'string') return { status: 'too-large', limit: found };
 
       const foundPaths = new Set(found.map((file) => file.relativePath));

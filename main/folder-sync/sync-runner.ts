@@ -128,6 +128,127 @@ const problem = (kind: SyncProblemRecord['kind'], code: string | null = null): S
 const PASSING: ReadonlySet<string> = new Set(['offline', 'server-error']);
 const SEND_PROBLEMS: ReadonlySet<string> = new Set(['conflict', 'incoming-first', 'import-waiting', 'needs-decision']);
 
+/** What the steps of a run use of the runner that launched it. */
+interface RunSteps {
+  first: SyncRunnerDeps['first'];
+  update: SyncRunnerDeps['update'];
+  /** Ends the run with the problem, unless it was aborted. */
+  fail(projectId: string, run: Run, found: SyncProblemRecord): void;
+  /** Ends the run as synced, unless an included manuscript was left unread. */
+  synced(projectId: string, run: Run): void;
+  now: () => number;
+  wait: (ms: number) => Promise<void>;
+  pollMs: number;
+  followDeadlineMs: number;
+}
+
+async function firstSync(steps: RunSteps, projectId: string, run: Run, name: string): Promise<void> {
+  const { first, fail, synced } = steps;
+  const blocked = await first.blocker(projectId);
+  if (blocked) return fail(projectId, run, problem(blocked));
+  if (run.cancelled) return;
+  const built = await first.buildState(projectId).catch(() => 'none');
+  let choice: BuildChoice | null = null;
+  if (built !== 'running' && built !== 'done') {
+    const look = await first.start(projectId);
+    choice = { title: name, categories: look.categories.slice(0, MAX_ELEMENT_TYPES) };
+    if (run.aborted) {
+      if (run.discard) await first.discard(projectId);
+      return;
+    }
+    // The world and its text stay for the next Sync.
+    if (run.cancelled) return;
+  }
+  run.phase = 'building';
+  const timer = setInterval(() => {
+    run.fraction = buildFraction(first.progress(projectId)) ?? run.fraction;
+  }, BUILD_PROGRESS_MS);
+  let result: BuildResult | undefined;
+  try {
+    result = await first.build(projectId, choice, run.stop.signal);
+  } catch (error) {
+    // A build Cancel interrupted may end in an error; the undo still runs.
+    if (!run.reverting) throw error;
+  } finally {
+    clearInterval(timer);
+  }
+  if (run.reverting) return first.revert(projectId);
+  if (run.aborted || !result) return;
+  if (result.status === 'failed') return fail(projectId, run, problem(problemOfCode(result.code), safeCode(result.code)));
+  if (result.status === 'cancelled') return;
+  await first.finished(projectId);
+  synced(projectId, run);
+}
+
+/** Without a draft revision the platform could not be read: ask once more for the reason. */
+async function unreachable(steps: RunSteps, projectId: string, run: Run): Promise<void> {
+  const { update, fail } = steps;
+  await update.probe?.(projectId);
+  fail(projectId, run, problem('offline'));
+}
+
+async function sendUpdate(steps: RunSteps, projectId: string, run: Run): Promise<void> {
+  const { update, fail, synced } = steps;
+  const checked = await update.check(projectId);
+  if (checked === 'folder-unreadable') return fail(projectId, run, problem('folder-unreadable'));
+  if (checked !== 'done') return fail(projectId, run, problem('folder-unusable'));
+  let overview = await update.overview(projectId);
+  if (overview.draftRevisionId === null) return unreachable(steps, projectId, run);
+  // Nothing has changed yet; from here on the run cannot be cancelled.
+  if (run.cancelled) return;
+  run.phase = 'updating';
+  const pairs = overview.moves.flatMap((group) => group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })));
+  const newFileIds = [...overview.newFileIds];
+  if (pairs.length > 0) await update.confirmMoves(projectId, pairs);
+  if (newFileIds.length > 0) await update.acceptNewFiles(projectId, newFileIds);
+  if (pairs.length > 0 || newFileIds.length > 0) overview = await update.overview(projectId);
+  if (overview.draftRevisionId === null) return unreachable(steps, projectId, run);
+  if (run.aborted) return;
+  const result = await update.send(projectId, {
+    expectedRevisionId: overview.draftRevisionId,
+    choices: overview.choices,
+    release: overview.releasePreference === 'draft' ? 'draft' : 'once',
+    resolutions: [],
+  });
+  if (result.status === 'nothing') return synced(projectId, run);
+  if (SEND_PROBLEMS.has(result.status)) return fail(projectId, run, problem(result.status as SyncProblemRecord['kind']));
+  // Started here, or already under way for this world: follow it.
+  return follow(steps, projectId, run);
+}
+
+async function follow(steps: RunSteps, projectId: string, run: Run): Promise<void> {
+  const { update, fail, synced, now, wait, pollMs, followDeadlineMs } = steps;
+  const began = now();
+  let failures = 0;
+  for (;;) {
+    if (run.aborted) return;
+    if (now() - began > followDeadlineMs) return fail(projectId, run, problem('still-running'));
+    let status: UpdateStatus;
+    try {
+      status = await update.status(projectId);
+      failures = 0;
+    } catch (error) {
+      failures += 1;
+      await wait(waitAfterFailedRead(error, failures, pollMs));
+      continue;
+    }
+    if (status.status === 'running') {
+      run.fraction = updateFraction(status) ?? run.fraction;
+      await wait(pollMs);
+      continue;
+    }
+    if (status.status === 'failed') return fail(projectId, run, problem(problemOfCode(status.code), safeCode(status.code)));
+    if (status.status === 'done') {
+      await Promise.resolve(update.seen(projectId)).catch(() => {});
+      return synced(projectId, run);
+    }
+    // Only a finished update counts as synced: an update the platform never took
+    // fails with its changes still pending, and an undone one reports nothing.
+    if (status.status === 'idle') return fail(projectId, run, problem('failed'));
+    return;
+  }
+}
+
 export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
   const { first, update } = deps;
   const pollMs = deps.pollMs ?? POLL_MS;
@@ -187,108 +308,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     else run.outcome = 'synced';
   }
 
-  async function firstSync(projectId: string, run: Run, name: string): Promise<void> {
-    const blocked = await first.blocker(projectId);
-    if (blocked) return fail(projectId, run, problem(blocked));
-    if (run.cancelled) return;
-    const built = await first.buildState(projectId).catch(() => 'none');
-    let choice: BuildChoice | null = null;
-    if (built !== 'running' && built !== 'done') {
-      const look = await first.start(projectId);
-      choice = { title: name, categories: look.categories.slice(0, MAX_ELEMENT_TYPES) };
-      if (run.aborted) {
-        if (run.discard) await first.discard(projectId);
-        return;
-      }
-      // The world and its text stay for the next Sync.
-      if (run.cancelled) return;
-    }
-    run.phase = 'building';
-    const timer = setInterval(() => {
-      run.fraction = buildFraction(first.progress(projectId)) ?? run.fraction;
-    }, BUILD_PROGRESS_MS);
-    let result: BuildResult | undefined;
-    try {
-      result = await first.build(projectId, choice, run.stop.signal);
-    } catch (error) {
-      // A build Cancel interrupted may end in an error; the undo still runs.
-      if (!run.reverting) throw error;
-    } finally {
-      clearInterval(timer);
-    }
-    if (run.reverting) return first.revert(projectId);
-    if (run.aborted || !result) return;
-    if (result.status === 'failed') return fail(projectId, run, problem(problemOfCode(result.code), safeCode(result.code)));
-    if (result.status === 'cancelled') return;
-    await first.finished(projectId);
-    synced(projectId, run);
-  }
-
-  /** Without a draft revision the platform could not be read: ask once more for the reason. */
-  async function unreachable(projectId: string, run: Run): Promise<void> {
-    await update.probe?.(projectId);
-    fail(projectId, run, problem('offline'));
-  }
-
-  async function sendUpdate(projectId: string, run: Run): Promise<void> {
-    const checked = await update.check(projectId);
-    if (checked === 'folder-unreadable') return fail(projectId, run, problem('folder-unreadable'));
-    if (checked !== 'done') return fail(projectId, run, problem('folder-unusable'));
-    let overview = await update.overview(projectId);
-    if (overview.draftRevisionId === null) return unreachable(projectId, run);
-    // Nothing has changed yet; from here on the run cannot be cancelled.
-    if (run.cancelled) return;
-    run.phase = 'updating';
-    const pairs = overview.moves.flatMap((group) => group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })));
-    const newFileIds = [...overview.newFileIds];
-    if (pairs.length > 0) await update.confirmMoves(projectId, pairs);
-    if (newFileIds.length > 0) await update.acceptNewFiles(projectId, newFileIds);
-    if (pairs.length > 0 || newFileIds.length > 0) overview = await update.overview(projectId);
-    if (overview.draftRevisionId === null) return unreachable(projectId, run);
-    if (run.aborted) return;
-    const result = await update.send(projectId, {
-      expectedRevisionId: overview.draftRevisionId,
-      choices: overview.choices,
-      release: overview.releasePreference === 'draft' ? 'draft' : 'once',
-      resolutions: [],
-    });
-    if (result.status === 'nothing') return synced(projectId, run);
-    if (SEND_PROBLEMS.has(result.status)) return fail(projectId, run, problem(result.status as SyncProblemRecord['kind']));
-    // Started here, or already under way for this world: follow it.
-    return follow(projectId, run);
-  }
-
-  async function follow(projectId: string, run: Run): Promise<void> {
-    const began = now();
-    let failures = 0;
-    for (;;) {
-      if (run.aborted) return;
-      if (now() - began > followDeadlineMs) return fail(projectId, run, problem('still-running'));
-      let status: UpdateStatus;
-      try {
-        status = await update.status(projectId);
-        failures = 0;
-      } catch (error) {
-        failures += 1;
-        await wait(waitAfterFailedRead(error, failures, pollMs));
-        continue;
-      }
-      if (status.status === 'running') {
-        run.fraction = updateFraction(status) ?? run.fraction;
-        await wait(pollMs);
-        continue;
-      }
-      if (status.status === 'failed') return fail(projectId, run, problem(problemOfCode(status.code), safeCode(status.code)));
-      if (status.status === 'done') {
-        await Promise.resolve(update.seen(projectId)).catch(() => {});
-        return synced(projectId, run);
-      }
-      // Only a finished update counts as synced: an update the platform never took
-      // fails with its changes still pending, and an undone one reports nothing.
-      if (status.status === 'idle') return fail(projectId, run, problem('failed'));
-      return;
-    }
-  }
+  const steps: RunSteps = { first, update, fail, synced, now, wait, pollMs, followDeadlineMs };
 
   function launch(projectId: string, kind: Kind, name: string, phase: Phase): void {
     const run: Run = {
@@ -310,9 +330,9 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     void (async () => {
       try {
         await deps.scanned(projectId);
-        if (kind === 'first') await firstSync(projectId, run, name);
-        else if (phase === 'updating') await follow(projectId, run);
-        else await sendUpdate(projectId, run);
+        if (kind === 'first') await firstSync(steps, projectId, run, name);
+        else if (phase === 'updating') await follow(steps, projectId, run);
+        else await sendUpdate(steps, projectId, run);
       } catch (error) {
         fail(projectId, run, problemOf(error));
       } finally {

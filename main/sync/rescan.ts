@@ -74,6 +74,137 @@ function chunks<T>(items: readonly T[]): T[][] {
   return parts;
 }
 
+const holdsSyncedSections = (db: Db, fileId: string) =>
+  db
+    .select({ id: sourceSections.id })
+    .from(sourceSections)
+    .where(and(eq(sourceSections.fileId, fileId), isNotNull(sourceSections.syncedNormalizedSha256)))
+    .limit(1)
+    .all().length > 0;
+
+/**
+ * The file as it stands once its size and time have not changed for the quiet
+ * period; null when it is still changing after the watcher's longest wait.
+ */
+async function whenStill(entry: CataloguedFile, quietMs: number): Promise<CataloguedFile | null> {
+  const giveUpAt = Date.now() + WATCH_MAX_WAIT_MS;
+  let seen = await lstat(entry.absolutePath);
+  for (;;) {
+    await sleep(quietMs);
+    const now = await lstat(entry.absolutePath);
+    if (now.size === seen.size && now.mtimeMs === seen.mtimeMs) {
+      return { ...entry, sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
+    }
+    if (Date.now() >= giveUpAt) return null;
+    seen = now;
+  }
+}
+
+interface RefreshDeps {
+  db: Db;
+  setup: RescanDeps['setup'];
+  quietMs: number;
+  write: (fileId: string, values: Partial<FileRow>) => void;
+  needsRead(projectId: string, row: TrackedFile, entry: CataloguedFile): boolean;
+  noteRead(row: FileRow, entry: CataloguedFile, problem: string | null): void;
+}
+
+/** Brings one tracked file's row in step with the file as the walk found it. */
+async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): Promise<void> {
+  const { db, setup, write, needsRead, noteRead } = run;
+  if (entry.cloudOnly) {
+    // Reading it would start its download.
+    if (!isUnchanged(row, entry)) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
+    return;
+  }
+  if (row.cloudOnly && row.currentRawSha256 === CLOUD_ONLY_SHA256) {
+    // Found cloud-only and never read: read in place, keeping the row and the creator's choice.
+    const choice = row.category !== row.detectedCategory ? row.category : undefined;
+    const state = await setup.readFileState(entry, choice);
+    const category = choice ?? state.classification.category;
+    await inTransaction(db, () => {
+      write(row.id, {
+        sizeBytes: entry.sizeBytes,
+        modifiedAtMs: entry.modifiedAtMs,
+        currentRawSha256: state.rawSha256,
+        currentNormalizedSha256: state.normalizedSha256,
+        detectedCategory: state.classification.category,
+        category,
+        releaseState: row.releaseState ?? state.classification.releaseState ?? null,
+        included: category === 'manuscript' && row.included,
+        parserVersion: PARSER_VERSION,
+        missing: false,
+        notDownloaded: false,
+        cloudOnly: false,
+        readProblem: state.readProblem,
+      });
+      if (category === 'manuscript') replaceSectionRows(db, row.id, state.sections);
+    });
+    return;
+  }
+  if (!needsRead(row.projectId, row, entry)) return;
+
+  let read = entry;
+  let state = await setup.readFileState(read, row.category);
+  if (
+    state.readProblem === null &&
+    state.normalizedSha256 === null &&
+    row.category === 'manuscript' &&
+    holdsSyncedSections(db, row.id)
+  ) {
+    // A program saving the file may have emptied it for a moment: read it again once it is still.
+    const still = await whenStill(read, run.quietMs);
+    if (still) {
+      read = still;
+      state = await setup.readFileState(read, row.category);
+    }
+    if (state.readProblem === null && state.normalizedSha256 === null) {
+      noteRead(row, read, null);
+      // Its chapters stay until the creator takes the file out; a send stops at it meanwhile.
+      write(row.id, {
+        missing: false,
+        notDownloaded: false,
+        cloudOnly: false,
+        readProblem: 'empty',
+        ...(still ? { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs } : {}),
+      });
+      return;
+    }
+  }
+  noteRead(row, read, state.readProblem);
+  if (state.readProblem !== null) {
+    // The last good read's hashes and sections stay, so a damaged save never empties a chapter.
+    // After a stopped reader the last size and time stay, so the file is read again.
+    const retried = RETRIED_PROBLEMS.has(state.readProblem);
+    write(row.id, {
+      missing: false,
+      notDownloaded: false,
+      cloudOnly: false,
+      readProblem: state.readProblem,
+      ...(retried ? {} : { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs }),
+    });
+    return;
+  }
+  // A read that never got to the text left no sections, whatever the bytes.
+  const sectionsChanged =
+    row.category === 'manuscript' && (state.rawSha256 !== row.currentRawSha256 || RETRIED_PROBLEMS.has(row.readProblem));
+  // One transaction: an interruption never leaves new hashes without their sections.
+  await inTransaction(db, () => {
+    write(row.id, {
+      sizeBytes: read.sizeBytes,
+      modifiedAtMs: read.modifiedAtMs,
+      currentRawSha256: state.rawSha256,
+      currentNormalizedSha256: state.normalizedSha256,
+      parserVersion: PARSER_VERSION,
+      missing: false,
+      notDownloaded: false,
+      cloudOnly: false,
+      readProblem: null,
+    });
+    if (sectionsChanged) rewriteSections(db, row.id, state.sections);
+  });
+}
+
 export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs = WATCH_QUIET_MS }: RescanDeps): {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
@@ -146,130 +277,10 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
     }
   }
 
-  const holdsSyncedSections = (fileId: string) =>
-    db
-      .select({ id: sourceSections.id })
-      .from(sourceSections)
-      .where(and(eq(sourceSections.fileId, fileId), isNotNull(sourceSections.syncedNormalizedSha256)))
-      .limit(1)
-      .all().length > 0;
-
-  /**
-   * The file as it stands once its size and time have not changed for the quiet
-   * period; null when it is still changing after the watcher's longest wait.
-   */
-  async function whenStill(entry: CataloguedFile): Promise<CataloguedFile | null> {
-    const giveUpAt = Date.now() + WATCH_MAX_WAIT_MS;
-    let seen = await lstat(entry.absolutePath);
-    for (;;) {
-      await sleep(quietMs);
-      const now = await lstat(entry.absolutePath);
-      if (now.size === seen.size && now.mtimeMs === seen.mtimeMs) {
-        return { ...entry, sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
-      }
-      if (Date.now() >= giveUpAt) return null;
-      seen = now;
-    }
-  }
-
-  async function refresh(row: FileRow, entry: CataloguedFile): Promise<void> {
-    if (entry.cloudOnly) {
-      // Reading it would start its download.
-      if (!isUnchanged(row, entry)) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
-      return;
-    }
-    if (row.cloudOnly && row.currentRawSha256 === CLOUD_ONLY_SHA256) {
-      // Found cloud-only and never read: read in place, keeping the row and the creator's choice.
-      const choice = row.category !== row.detectedCategory ? row.category : undefined;
-      const state = await setup.readFileState(entry, choice);
-      const category = choice ?? state.classification.category;
-      await inTransaction(db, () => {
-        write(row.id, {
-          sizeBytes: entry.sizeBytes,
-          modifiedAtMs: entry.modifiedAtMs,
-          currentRawSha256: state.rawSha256,
-          currentNormalizedSha256: state.normalizedSha256,
-          detectedCategory: state.classification.category,
-          category,
-          releaseState: row.releaseState ?? state.classification.releaseState ?? null,
-          included: category === 'manuscript' && row.included,
-          parserVersion: PARSER_VERSION,
-          missing: false,
-          notDownloaded: false,
-          cloudOnly: false,
-          readProblem: state.readProblem,
-        });
-        if (category === 'manuscript') replaceSectionRows(db, row.id, state.sections);
-      });
-      return;
-    }
-    if (!needsRead(row.projectId, row, entry)) return;
-
-    let read = entry;
-    let state = await setup.readFileState(read, row.category);
-    if (
-      state.readProblem === null &&
-      state.normalizedSha256 === null &&
-      row.category === 'manuscript' &&
-      holdsSyncedSections(row.id)
-    ) {
-      // A program saving the file may have emptied it for a moment: read it again once it is still.
-      const still = await whenStill(read);
-      if (still) {
-        read = still;
-        state = await setup.readFileState(read, row.category);
-      }
-      if (state.readProblem === null && state.normalizedSha256 === null) {
-        noteRead(row, read, null);
-        // Its chapters stay until the creator takes the file out; a send stops at it meanwhile.
-        write(row.id, {
-          missing: false,
-          notDownloaded: false,
-          cloudOnly: false,
-          readProblem: 'empty',
-          ...(still ? { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs } : {}),
-        });
-        return;
-      }
-    }
-    noteRead(row, read, state.readProblem);
-    if (state.readProblem !== null) {
-      // The last good read's hashes and sections stay, so a damaged save never empties a chapter.
-      // After a stopped reader the last size and time stay, so the file is read again.
-      const retried = RETRIED_PROBLEMS.has(state.readProblem);
-      write(row.id, {
-        missing: false,
-        notDownloaded: false,
-        cloudOnly: false,
-        readProblem: state.readProblem,
-        ...(retried ? {} : { sizeBytes: read.sizeBytes, modifiedAtMs: read.modifiedAtMs }),
-      });
-      return;
-    }
-    // A read that never got to the text left no sections, whatever the bytes.
-    const sectionsChanged =
-      row.category === 'manuscript' && (state.rawSha256 !== row.currentRawSha256 || RETRIED_PROBLEMS.has(row.readProblem));
-    // One transaction: an interruption never leaves new hashes without their sections.
-    await inTransaction(db, () => {
-      write(row.id, {
-        sizeBytes: read.sizeBytes,
-        modifiedAtMs: read.modifiedAtMs,
-        currentRawSha256: state.rawSha256,
-        currentNormalizedSha256: state.normalizedSha256,
-        parserVersion: PARSER_VERSION,
-        missing: false,
-        notDownloaded: false,
-        cloudOnly: false,
-        readProblem: null,
-      });
-      if (sectionsChanged) rewriteSections(db, row.id, state.sections);
-    });
-  }
-
   /** A file that vanished counts as missing; one that will not open keeps its state as "unreadable". */
   async function refreshOne(row: FileRow, entry: CataloguedFile): Promise<void> {
     try {
-      await refresh(row, entry);
+      await refresh({ db, setup, quietMs, write, needsRead, noteRead }, row, entry);
     } catch (error) {
       if (isGone(error)) markMissing(row);
       else if (isFileFailure(error)) write(row.id, { readProblem: 'unreadable' });

@@ -139,6 +139,12 @@ export function FolderSyncScreen() {
     if (wasSyncing.current !== false && !syncing) void invalidate();
     wasSyncing.current = syncing;
   }, [syncing, invalidate]);
+  // A scan's last files land after its last poll; read them once it is over.
+  const wasScanning = useRef(false);
+  useEffect(() => {
+    if (wasScanning.current && !scanning) void invalidate();
+    wasScanning.current = scanning;
+  }, [scanning, invalidate]);
 
   const onSync = () => {
     trackEvent('folder_sync_started', { projectId, worldId });

@@ -126,7 +126,8 @@ describe('the Folder sync screen', () => {
     await userEvent.click(page.getByRole('tab', { name: /Reading order/ }));
     await expect.element(page.getByRole('heading', { name: 'Reading order', level: 2 })).toBeVisible();
     await checkScreen('order');
-  });
+    // Eight axe runs and pictures.
+  }, 60_000);
 });
 
 const building: FolderSyncState = { ...idleSync, kind: 'first', phase: 'building', canCancel: true, fraction: 0.374, lastSyncedAt: null };

@@ -7,7 +7,7 @@ import { folderLimitTexts } from '../create-world/create-world';
 import { formatRelativeTime } from '../commands/search-rank';
 import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { folderSyncRefreshKeys, useSyncReadiness } from '../queries';
+import { folderSyncKeys, folderSyncRefreshKeys, useSyncReadiness } from '../queries';
 import {
   Button,
   Card,
@@ -173,7 +173,8 @@ export function SyncStatusPanel({ projectId, scan, sync, folderName, cloudPaths,
     onSuccess: (result) => {
       const message = changeFolderResultMessage(result);
       if (message) toast.error(message.title, { description: message.description });
-      else return refreshKeys();
+      // The heading shows the folder's path from the local status, which the five keys do not hold.
+      else return Promise.all([refreshKeys(), client.invalidateQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true })]);
       return undefined;
     },
   });

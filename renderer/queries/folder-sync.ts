@@ -88,7 +88,8 @@ export const incomingOverviewQuery = (projectId: string, enabled: boolean) =>
     queryKey: folderSyncKeys.incoming(projectId),
     queryFn: () => callChannel('incoming:overview', { projectId }),
     enabled,
-    staleTime: 15_000,
+    // Read afresh whenever a screen shows the list: the platform's changes move on.
+    refetchOnMount: 'always',
   });
 
 export function useScanStatus(projectId: string | null | undefined) {

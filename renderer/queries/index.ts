@@ -1,6 +1,6 @@
 // The window's query layer. Each area's file holds its key builders (`<area>Keys`), its
-// TanStack query options (`<area>Queries`) and the hooks built on them; screens read and
-// change data only through these.
+// TanStack query options factories (`<name>Query`) and the hooks built on them; screens
+// read and change data only through these.
 export * from './types';
 export * from './client';
 export * from './session';

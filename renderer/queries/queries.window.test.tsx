@@ -4,7 +4,7 @@ import { cleanup, renderHook } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
 import { callChannel, IpcCallError } from '../ipc/call-channel';
 import { installFakeBridge, FakeFailure, type FakeHandlers } from '../testing/fake-bridge';
-import { createQueryClient } from './client';
+import { createQueryClient, mutationFailureMessage, sharedMutationMeta } from './client';
 import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useScanStatus, useUnarchiveWorld } from './index';
 import { followMainProcessEvents } from './refresh';
 import { followSignedOut } from './session';
@@ -132,6 +132,15 @@ describe('the query layer', () => {
     const { result } = renderHook(() => useOpenWeb(), { wrapper });
     result.current.open({ page: 'home' } as never);
     await expect.poll(() => document.body.textContent).toContain("Your browser couldn't be opened. Try again.");
+  });
+
+  it.each([
+    ['a screen that shows its own failure', sharedMutationMeta, new IpcCallError('offline'), null],
+    ['a failure sentence', { failureMessage: 'Nope.' }, new IpcCallError('offline'), 'Nope.'],
+    ['no meta, a failure kind that says why', undefined, new IpcCallError('offline'), "Pennrow couldn't be reached. Check your connection and try again."],
+    ['no meta, a failure kind that says nothing', undefined, new IpcCallError('internal'), "That didn't work. Try again."],
+  ])('reports a failed mutation with %s', (_name, meta, error, message) => {
+    expect(mutationFailureMessage(error, meta)).toBe(message);
   });
 
   it('refetches the session once when a call fails signed out', async () => {

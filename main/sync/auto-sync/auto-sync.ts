@@ -128,6 +128,145 @@ function sendableKeys(overview: AutoSyncOverview): Set<string> {
   return new Set(overview.changes.flatMap((file) => file.sections.map((row) => row.key)).filter((key) => !excluded.has(key)));
 }
 
+/** The world's files still waiting for the creator's sorting. */
+function unsortedFiles(db: Db, projectId: string): UnsortedFile[] {
+  return db
+    .select({
+      id: sourceFiles.id,
+      relativePath: sourceFiles.relativePath,
+      category: sourceFiles.category,
+      unsure: sourceFiles.unsure,
+    })
+    .from(sourceFiles)
+    .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.reviewed, false), eq(sourceFiles.missing, false)))
+    .all()
+    .map((file) => ({ id: file.id, relativePath: file.relativePath, unsure: file.unsure || file.category === 'unsupported' }));
+}
+
+/** What a run and a send share with the automatic sync that starts them. */
+interface AutoSyncRun {
+  deps: AutoSyncDeps;
+  now: () => number;
+  alive(began: number, projectId: string, auto?: boolean): Promise<boolean>;
+  evaluate(projectId: string, began?: number): Promise<Evaluated>;
+  sent(projectId: string): void;
+  tell(began: number, projectId: string, key: string, notice: AutoNotice): Promise<void>;
+  askFor(began: number, projectId: string, readiness: SyncReadiness): Promise<void>;
+  /** Moves on at every forget of all worlds; a run begun before then stops. */
+  generation(): number;
+}
+
+async function internalSend(run: AutoSyncRun, projectId: string, options: SendOptions): Promise<InternalSendResult> {
+  const { deps, alive, evaluate, sent } = run;
+  const { began, auto, shown } = options;
+  let { overview, readiness, unsorted } = await evaluate(projectId, began);
+  if (readiness.level === 'nothing') return { status: 'nothing' };
+  if (readiness.level === 'busy') return { status: 'busy' };
+  if (!canSendAlone(readiness, options.sendGuesses)) return { status: 'needs-you' };
+
+  const sortable = unsorted.filter((file) => !file.unsure);
+  if (shown) {
+    const keys = new Set(shown.keys);
+    const fileIds = new Set(shown.fileIds);
+    // The list on screen is out of date.
+    if ([...sendableKeys(overview)].some((key) => !keys.has(key))) return { status: 'changed' };
+    if (sortable.some((file) => !fileIds.has(file.id))) return { status: 'changed' };
+  }
+  const accepting = shown ? sortable.filter((file) => shown.fileIds.includes(file.id)) : sortable;
+  const checked = shown ? new Set(shown.keys) : sendableKeys(overview);
+
+  if (accepting.length > 0) {
+    if (!(await alive(began, projectId, auto))) return { status: 'inactive' };
+    const accepted = new Set(accepting.map((file) => file.id));
+    await deps.acceptNewFiles(projectId, [...accepted]);
+    ({ overview, readiness } = await evaluate(projectId, began));
+    if (!canSendAlone(readiness, options.sendGuesses)) return { status: 'needs-you' };
+    // After accepting, only the accepted files may add rows.
+    const excluded = new Set(overview.choices.excluded);
+    const unchecked = overview.changes.some(
+      (file) => !accepted.has(file.fileId) && file.sections.some((row) => !excluded.has(row.key) && !checked.has(row.key)),
+    );
+    if (unchecked) return { status: 'changed' };
+  }
+
+  if (overview.draftRevisionId === null) throw new SorvelUnreadableError();
+  if (!(await alive(began, projectId, auto))) return { status: 'inactive' };
+  const result = await deps.send(
+    projectId,
+    {
+      expectedRevisionId: overview.draftRevisionId,
+      choices: overview.choices,
+      release: options.release ?? (overview.releasePreference === 'immediate' ? 'once' : 'draft'),
+      resolutions: [],
+      onlyKeys: sendableKeys(overview),
+    },
+    auto,
+  );
+  if (result.status === 'started') sent(projectId);
+  return result;
+}
+
+/** One scheduled run: the folder walk, then the send. */
+async function runOnce(run: AutoSyncRun, world: { id: string; name: string }, began: number): Promise<void> {
+  const { deps, alive, evaluate, tell, askFor, now } = run;
+  const { db } = deps;
+  const projectId = world.id;
+  const { settings } = readSyncSettings(db, projectId);
+  const startedAt = new Date(now()).toISOString();
+  const name = world.name;
+  try {
+    const checked = await deps.check(projectId);
+    if (checked !== 'done') throw new FolderUnusableError(checked);
+    if (!(await alive(began, projectId))) return;
+    // The walk may have found new writing: "after I stop writing" then waits again.
+    const again = readSyncSettings(db, projectId);
+    if (!isDue(again.settings, again.schedule, now())) return;
+    const result = await internalSend(run, projectId, { began, auto: true, sendGuesses: again.settings.sendGuesses });
+    switch (result.status) {
+      case 'inactive':
+      case 'busy':
+      case 'unavailable':
+        // Nothing recorded: the next tick tries again.
+        return;
+      case 'started':
+        writeSyncSettings(db, projectId, { lastRunAt: startedAt, lastRunOutcome: 'sent', lastFailedAt: null });
+        if (settings.notify && (await alive(began, projectId))) {
+          deps.notify(projectId, `${name} synced`, 'Your changes are on their way to Pennrow.', 'update');
+        }
+        return;
+      case 'nothing':
+        writeSyncSettings(db, projectId, { lastRunAt: startedAt, lastFailedAt: null });
+        return;
+      default: {
+        writeSyncSettings(db, projectId, { lastRunAt: startedAt, lastRunOutcome: 'needs-you', lastFailedAt: null });
+        if (!settings.notify) return;
+        const { readiness } = await evaluate(projectId, began);
+        if (readiness.level === 'needs-you' || readiness.level === 'best-guess') {
+          await askFor(began, projectId, readiness);
+          return;
+        }
+        await tell(began, projectId, `send:${result.status}`, {
+          title: `${name} didn't sync`,
+          body: "Open the update to see what's needed.",
+          to: 'update',
+        });
+      }
+    }
+  } catch (error) {
+    if (began !== run.generation()) return;
+    writeSyncSettings(db, projectId, { lastFailedAt: startedAt, lastRunOutcome: 'failed' });
+    // A folder that cannot be used is the creator's to fix.
+    if (!(error instanceof FolderUnusableError)) deps.report('auto-sync', error);
+    if (!settings.notify) return;
+    const failure = failureNotice(error);
+    await tell(began, projectId, `failed:${failure.key}`, {
+      title: `${name} couldn't sync`,
+      body: failure.body,
+      to: 'world',
+    }).catch(() => undefined);
+  }
+}
+
 export function createAutoSync(deps: AutoSyncDeps): AutoSync {
   const { db } = deps;
   const now = deps.now ?? Date.now;
@@ -155,23 +294,9 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
 
   const nameOf = async (projectId: string) => (await deps.worlds()).find((world) => world.id === projectId)?.name ?? 'Your world';
 
-  function unsortedFiles(projectId: string): UnsortedFile[] {
-    return db
-      .select({
-        id: sourceFiles.id,
-        relativePath: sourceFiles.relativePath,
-        category: sourceFiles.category,
-        unsure: sourceFiles.unsure,
-      })
-      .from(sourceFiles)
-      .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.reviewed, false), eq(sourceFiles.missing, false)))
-      .all()
-      .map((file) => ({ id: file.id, relativePath: file.relativePath, unsure: file.unsure || file.category === 'unsupported' }));
-  }
-
   async function evaluate(projectId: string, began = generation): Promise<Evaluated> {
     const overview = await deps.overview(projectId);
-    const unsorted = unsortedFiles(projectId);
+    const unsorted = unsortedFiles(db, projectId);
     const busy = overview.status.status === 'running' || overview.status.status === 'undoing';
     const block = busy ? null : await deps.block(projectId);
     const readiness = syncReadiness({ overview, busy, block, unsorted, excluded: overview.choices.excluded });
@@ -249,113 +374,7 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
     }
   }
 
-  async function internalSend(projectId: string, options: SendOptions): Promise<InternalSendResult> {
-    const { began, auto, shown } = options;
-    let { overview, readiness, unsorted } = await evaluate(projectId, began);
-    if (readiness.level === 'nothing') return { status: 'nothing' };
-    if (readiness.level === 'busy') return { status: 'busy' };
-    if (!canSendAlone(readiness, options.sendGuesses)) return { status: 'needs-you' };
-
-    const sortable = unsorted.filter((file) => !file.unsure);
-    if (shown) {
-      const keys = new Set(shown.keys);
-      const fileIds = new Set(shown.fileIds);
-      // The list on screen is out of date.
-      if ([...sendableKeys(overview)].some((key) => !keys.has(key))) return { status: 'changed' };
-      if (sortable.some((file) => !fileIds.has(file.id))) return { status: 'changed' };
-    }
-    const accepting = shown ? sortable.filter((file) => shown.fileIds.includes(file.id)) : sortable;
-    const checked = shown ? new Set(shown.keys) : sendableKeys(overview);
-
-    if (accepting.length > 0) {
-      if (!(await alive(began, projectId, auto))) return { status: 'inactive' };
-      const accepted = new Set(accepting.map((file) => file.id));
-      await deps.acceptNewFiles(projectId, [...accepted]);
-      ({ overview, readiness } = await evaluate(projectId, began));
-      if (!canSendAlone(readiness, options.sendGuesses)) return { status: 'needs-you' };
-      // After accepting, only the accepted files may add rows.
-      const excluded = new Set(overview.choices.excluded);
-      const unchecked = overview.changes.some(
-        (file) => !accepted.has(file.fileId) && file.sections.some((row) => !excluded.has(row.key) && !checked.has(row.key)),
-      );
-      if (unchecked) return { status: 'changed' };
-    }
-
-    if (overview.draftRevisionId === null) throw new SorvelUnreadableError();
-    if (!(await alive(began, projectId, auto))) return { status: 'inactive' };
-    const result = await deps.send(
-      projectId,
-      {
-        expectedRevisionId: overview.draftRevisionId,
-        choices: overview.choices,
-        release: options.release ?? (overview.releasePreference === 'immediate' ? 'once' : 'draft'),
-        resolutions: [],
-        onlyKeys: sendableKeys(overview),
-      },
-      auto,
-    );
-    if (result.status === 'started') sent(projectId);
-    return result;
-  }
-
-  /** One scheduled run: the folder walk, then the send. */
-  async function runOnce(world: { id: string; name: string }, began: number): Promise<void> {
-    const projectId = world.id;
-    const { settings } = readSyncSettings(db, projectId);
-    const startedAt = iso();
-    const name = world.name;
-    try {
-      const checked = await deps.check(projectId);
-      if (checked !== 'done') throw new FolderUnusableError(checked);
-      if (!(await alive(began, projectId))) return;
-      // The walk may have found new writing: "after I stop writing" then waits again.
-      const again = readSyncSettings(db, projectId);
-      if (!isDue(again.settings, again.schedule, now())) return;
-      const result = await internalSend(projectId, { began, auto: true, sendGuesses: again.settings.sendGuesses });
-      switch (result.status) {
-        case 'inactive':
-        case 'busy':
-        case 'unavailable':
-          // Nothing recorded: the next tick tries again.
-          return;
-        case 'started':
-          writeSyncSettings(db, projectId, { lastRunAt: startedAt, lastRunOutcome: 'sent', lastFailedAt: null });
-          if (settings.notify && (await alive(began, projectId))) {
-            deps.notify(projectId, `${name} synced`, 'Your changes are on their way to Pennrow.', 'update');
-          }
-          return;
-        case 'nothing':
-          writeSyncSettings(db, projectId, { lastRunAt: startedAt, lastFailedAt: null });
-          return;
-        default: {
-          writeSyncSettings(db, projectId, { lastRunAt: startedAt, lastRunOutcome: 'needs-you', lastFailedAt: null });
-          if (!settings.notify) return;
-          const { readiness } = await evaluate(projectId, began);
-          if (readiness.level === 'needs-you' || readiness.level === 'best-guess') {
-            await askFor(began, projectId, readiness);
-            return;
-          }
-          await tell(began, projectId, `send:${result.status}`, {
-            title: `${name} didn't sync`,
-            body: "Open the update to see what's needed.",
-            to: 'update',
-          });
-        }
-      }
-    } catch (error) {
-      if (began !== generation) return;
-      writeSyncSettings(db, projectId, { lastFailedAt: startedAt, lastRunOutcome: 'failed' });
-      // A folder that cannot be used is the creator's to fix.
-      if (!(error instanceof FolderUnusableError)) deps.report('auto-sync', error);
-      if (!settings.notify) return;
-      const failure = failureNotice(error);
-      await tell(began, projectId, `failed:${failure.key}`, {
-        title: `${name} couldn't sync`,
-        body: failure.body,
-        to: 'world',
-      }).catch(() => undefined);
-    }
-  }
+  const run: AutoSyncRun = { deps, now, alive, evaluate, sent, tell, askFor, generation: () => generation };
 
   async function tick(): Promise<void> {
     const began = generation;
@@ -372,7 +391,7 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
         if (!isDue(row.settings, row.schedule, at)) continue;
         if (!(await alive(began, world.id))) continue;
         sending.add(world.id);
-        await runOnce(world, began);
+        await runOnce(run, world, began);
       } finally {
         sending.delete(world.id);
         running.delete(world.id);
@@ -434,7 +453,7 @@ export function createAutoSync(deps: AutoSyncDeps): AutoSync {
     },
 
     async sendNow(projectId, release, shown) {
-      const result = await internalSend(projectId, { began: generation, auto: false, sendGuesses: true, release, shown });
+      const result = await internalSend(run, projectId, { began: generation, auto: false, sendGuesses: true, release, shown });
       if (result.status === 'busy') return { status: 'started' };
       if (result.status === 'inactive') return { status: 'nothing' };
       return result;

@@ -109,6 +109,33 @@ export function creationBlocker(
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Creates the world under the project's client id; a replay after a lost reply names the same world. */
+async function createWorld(db: Db, api: CreationServiceDeps['api'], project: ProjectRow): Promise<string> {
+  const worldId = project.worldRequestId ?? project.id;
+  try {
+    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: project.name });
+  } catch (error) {
+    // The id is taken under another title: the project was renamed since the create went out.
+    if (!(error instanceof ApiError && error.code === 'CONFLICT')) throw error;
+    await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  }
+  db.update(projects).set({ worldId }).where(eq(projects.id, project.id)).run();
+  return worldId;
+}
+
+/** Starts the build on the reviewed import, if one is waiting. */
+async function startBuild(api: CreationServiceDeps['api'], worldId: string, choice: BuildChoice | null): Promise<BuildJob> {
+  const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  const pending = world.pendingImport;
+  return api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build`, {
+    expectedRevisionId: world.draftRevisionId,
+    confirmPublic: true,
+    ...(pending ? { importId: pending.id, expectedReviewVersion: pending.reviewVersion } : {}),
+    decisions: pending?.decisions ?? [],
+    ...(choice && choice.categories.length > 0 ? { categories: choice.categories } : {}),
+  });
+}
+
 export function createCreationService(deps: CreationServiceDeps): CreationService {
   const { db, api, setup } = deps;
   const pollMs = deps.pollMs ?? POLL_MS;
@@ -136,25 +163,11 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
     return buildManuscriptFiles(folder, releasedOnly(await setup.outline(projectId)), deps);
   }
 
-  /** Creates the world under the project's client id; a replay after a lost reply names the same world. */
-  async function createWorld(project: ProjectRow): Promise<string> {
-    const worldId = project.worldRequestId ?? project.id;
-    try {
-      await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: project.name });
-    } catch (error) {
-      // The id is taken under another title: the project was renamed since the create went out.
-      if (!(error instanceof ApiError && error.code === 'CONFLICT')) throw error;
-      await readWorld(worldId);
-    }
-    setProject(project.id, { worldId });
-    return worldId;
-  }
-
   async function runStart(projectId: string) {
     const project = await projectOf(projectId);
     const folder = project.folderPath;
     if (folder === null) throw new Error(PROJECT_NOT_FOUND);
-    const worldId = project.worldId ?? (await createWorld(project));
+    const worldId = project.worldId ?? (await createWorld(db, api, project));
 
     let world = await readWorld(worldId);
     if (world.books.length === 0) {
@@ -196,18 +209,6 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
     progress.set(projectId, { step: 'first-look', stage: 'reading' });
     const analysis = await api.request(storyAnalysisSchema, 'POST', apiPath`/v1/worlds/${worldId}/analysis`);
     return { worldId, analysis };
-  }
-
-  async function startBuild(worldId: string, choice: BuildChoice | null): Promise<BuildJob> {
-    const world = await readWorld(worldId);
-    const pending = world.pendingImport;
-    return api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build`, {
-      expectedRevisionId: world.draftRevisionId,
-      confirmPublic: true,
-      ...(pending ? { importId: pending.id, expectedReviewVersion: pending.reviewVersion } : {}),
-      decisions: pending?.decisions ?? [],
-      ...(choice && choice.categories.length > 0 ? { categories: choice.categories } : {}),
-    });
   }
 
   /** Follows a running build to its end, the deadline, an abort or too many failed reads. */
@@ -316,7 +317,7 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
       let job = await latestBuild(worldId);
       if (!job && !choice) throw new Error(NO_BUILD_TO_FOLLOW);
       if (!job || (job.status === 'failed' && (job.code === 'CONFLICT' || job.code === 'INVALID'))) {
-        job = await startBuild(worldId, choice);
+        job = await startBuild(api, worldId, choice);
       } else if (job.status === 'failed') {
         job = await api.request(buildJobSchema, 'POST', apiPath`/v1/worlds/${worldId}/build/${job.id}/retry`);
       }

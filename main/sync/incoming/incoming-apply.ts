@@ -179,55 +179,204 @@ async function placedInMarkdown(
   );
 }
 
+/** What one apply works on, shared by its steps. */
+interface ApplyRun {
+  db: Db;
+  api: ApiClient;
+  setup: IncomingApplyDeps['setup'];
+  placement: ApplyPlacement;
+  projectId: string;
+  worldId: string;
+  root: string;
+  /** The incoming changes as read at the start of the apply. */
+  fresh: Awaited<ReturnType<ApplyOverview['overview']>>;
+  requests: readonly ApplyRequest[];
+  /** The backup stamp of this apply, and the files it backed up. */
+  stamp: string;
+  backedUp: Set<string>;
+  result: IncomingApplyResult;
+  snapshots: Snapshots;
+  links: Map<string, string>;
+  /** The files the apply added. */
+  added: string[];
+}
+
+/** Gives the files an apply added their place in the reading order, then their chapters theirs. */
+async function placeWrittenFiles(
+  db: Db,
+  setup: Pick<SetupService, 'placeUnplacedSections'>,
+  projectId: string,
+  written: readonly string[],
+  order: readonly string[],
+  links: ReadonlyMap<string, string>,
+): Promise<void> {
+  const { files, sections } = stateOf(db, projectId);
+  const place = new Map(order.map((id, i) => [id, i]));
+  const start = new Map<string, number>();
+  for (const section of sections) {
+    const chapter = links.get(section.id) ?? section.chapterId;
+    const at = chapter === null ? undefined : place.get(chapter);
+    if (at !== undefined) start.set(section.fileId, Math.min(start.get(section.fileId) ?? Infinity, at));
+  }
+  const added = new Set(written);
+  const manuscripts = files.filter((file) => file.category === 'manuscript');
+  const arriving = manuscripts.filter((file) => added.has(file.id) || (file.readingOrder === null && start.has(file.id)));
+  const sequence = manuscripts
+    .filter((file) => !arriving.includes(file))
+    .sort(
+      (a, b) =>
+        (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath),
+    );
+  const byStart = [...arriving].sort((a, b) => (start.get(a.id) ?? Infinity) - (start.get(b.id) ?? Infinity));
+  for (const file of byStart) {
+    const own = start.get(file.id);
+    if (own === undefined) {
+      sequence.push(file);
+      continue;
+    }
+    let after = -1;
+    sequence.forEach((other, i) => {
+      const theirs = start.get(other.id);
+      if (theirs !== undefined && theirs < own) after = i;
+    });
+    sequence.splice(after + 1, 0, file);
+  }
+  if (arriving.length > 0) {
+    sequence.forEach((file, readingOrder) => {
+      if (file.readingOrder !== readingOrder) db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+    });
+  }
+  await setup.placeUnplacedSections(projectId);
+}
+
+/** Puts chosen originals back as the real files; answers the chapters they took care of. */
+async function restoreOriginals(run: ApplyRun, originals: ApplyOriginals | undefined, restore: readonly string[]): Promise<Set<string>> {
+  const { db, api, setup, projectId, worldId, root, fresh, requests, result, snapshots, links, added } = run;
+  const covered = new Set<string>();
+  if (!originals || restore.length === 0) return covered;
+  const current = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  const hashOf = new Map<string, string>();
+  const platformTitle = new Map<string, string>();
+  for (const book of current.books)
+    for (const chapter of book.chapters) {
+      if (!chapter.id) continue;
+      if (chapter.textSha256) hashOf.set(chapter.id, chapter.textSha256);
+      if (chapter.title.trim() !== '') platformTitle.set(chapter.id, chapter.title);
+    }
+  const chosen = new Set(requests.map((request) => request.chapterId));
+  for (const originalId of new Set(restore)) {
+    const original = fresh.originals.find((candidate) => candidate.originalId === originalId);
+    if (!original || !original.chapterIds.every((id) => chosen.has(id))) continue;
+    let written: string | null = null;
+    let fileId = '';
+    try {
+      const cached = await originals.fetch(worldId, { id: original.originalId, name: original.name, rawSha256: original.rawSha256 });
+      if (cached === null || !(await staysInFolder(root, original.relativePath))) continue;
+      const relativePath = (await isTaken(root, original.relativePath))
+        ? await freePath(root, folderOf(original.relativePath), stemOf(original.relativePath), extensionOf(original.relativePath))
+        : original.relativePath;
+      written = await copyNewFile(root, relativePath, cached);
+      const size = await stat(written);
+      fileId = await setup.insertFile(projectId, catalogued(root, relativePath, size.size, Math.round(size.mtimeMs)), true);
+      if (fileId !== '') await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
+      const row = fileId === '' ? undefined : db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+      const own = row ? db.select().from(sourceSections).where(eq(sourceSections.fileId, fileId)).all() : [];
+      const open = original.chapterIds.filter((id) => !covered.has(id));
+      const pairs = new Map<string, string>();
+      for (const section of own.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)) {
+        const chapter = open.find((id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id));
+        if (chapter !== undefined) pairs.set(section.id, chapter);
+      }
+      if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
+        // This folder splits the file otherwise: its chapters go through the steps below.
+        if (fileId !== '') db.delete(sourceFiles).where(eq(sourceFiles.id, fileId)).run();
+        await removeFile(root, relativePath).catch(() => undefined);
+        continue;
+      }
+      for (const section of own) {
+        const chapter = pairs.get(section.id)!;
+        covered.add(chapter);
+        links.set(section.id, chapter);
+        const title = platformTitle.get(chapter);
+        if (title !== undefined && title !== section.title) {
+          db.update(sourceSections).set({ title }).where(eq(sourceSections.id, section.id)).run();
+          section.title = title;
+        }
+      }
+      snapshots.add({
+        fileId,
+        rawSha256: row.currentRawSha256,
+        normalizedSha256: row.currentNormalizedSha256,
+        sections: own.map((section) => ({ sectionId: section.id, title: section.title, normalizedSha256: section.currentNormalizedSha256 })),
+      });
+      added.push(fileId);
+      result.written.push(relativePath);
+      result.applied += own.length;
+    } catch {
+      // What was written stays; its chapters go through the steps below.
+    }
+  }
+  return covered;
+}
+
+/** True when the text was placed; false sends it to a side file. */
+async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow, text: string): Promise<boolean> {
+  const { db, setup, placement, root, stamp, backedUp, result, snapshots } = run;
+  const raw = await readUtf8(root, file.relativePath);
+  if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
+  const edits = await setup.editsOf(file.id);
+  const before = sectionsOf(raw, file.relativePath, edits);
+  const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
+  if (!body) return false;
+  const hash = normalizedSha256(text);
+  let next: string | null;
+  if (isMarkdown(file.relativePath)) {
+    // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
+    next = await mergeIntoMarkdown(raw, body.text, text);
+    if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits))) return false;
+  } else {
+    next = placement.replaceSectionBody(raw, body.text, text);
+    if (next === null) return false;
+    const after = sectionsOf(next, file.relativePath, edits);
+    if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
+      return false;
+    }
+  }
+  // Once per file and apply: the backup holds the file as it was before this apply.
+  if (!backedUp.has(file.relativePath)) {
+    await backupFile(root, file.relativePath, stamp);
+    backedUp.add(file.relativePath);
+  }
+  const target = await rewriteFile(root, file.relativePath, next);
+  const written = await stat(target);
+  const state = await setup.readFileState(
+    catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
+    file.category,
+  );
+  db.update(sourceFiles)
+    .set({
+      sizeBytes: written.size,
+      modifiedAtMs: Math.round(written.mtimeMs),
+      currentRawSha256: state.rawSha256,
+      currentNormalizedSha256: state.normalizedSha256,
+    })
+    .where(eq(sourceFiles.id, file.id))
+    .run();
+  db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)).run();
+  snapshots.add({
+    fileId: file.id,
+    rawSha256: state.rawSha256,
+    normalizedSha256: state.normalizedSha256,
+    sections: [{ sectionId: section.id, title: section.title, normalizedSha256: hash }],
+  });
+  if (!result.written.includes(file.relativePath)) result.written.push(file.relativePath);
+  result.applied++;
+  return true;
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
-
-  /** Gives the files an apply added their place in the reading order, then their chapters theirs. */
-  async function placeWrittenFiles(
-    projectId: string,
-    written: readonly string[],
-    order: readonly string[],
-    links: ReadonlyMap<string, string>,
-  ): Promise<void> {
-    const { files, sections } = stateOf(db, projectId);
-    const place = new Map(order.map((id, i) => [id, i]));
-    const start = new Map<string, number>();
-    for (const section of sections) {
-      const chapter = links.get(section.id) ?? section.chapterId;
-      const at = chapter === null ? undefined : place.get(chapter);
-      if (at !== undefined) start.set(section.fileId, Math.min(start.get(section.fileId) ?? Infinity, at));
-    }
-    const added = new Set(written);
-    const manuscripts = files.filter((file) => file.category === 'manuscript');
-    const arriving = manuscripts.filter((file) => added.has(file.id) || (file.readingOrder === null && start.has(file.id)));
-    const sequence = manuscripts
-      .filter((file) => !arriving.includes(file))
-      .sort(
-        (a, b) =>
-          (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath),
-      );
-    const byStart = [...arriving].sort((a, b) => (start.get(a.id) ?? Infinity) - (start.get(b.id) ?? Infinity));
-    for (const file of byStart) {
-      const own = start.get(file.id);
-      if (own === undefined) {
-        sequence.push(file);
-        continue;
-      }
-      let after = -1;
-      sequence.forEach((other, i) => {
-        const theirs = start.get(other.id);
-        if (theirs !== undefined && theirs < own) after = i;
-      });
-      sequence.splice(after + 1, 0, file);
-    }
-    if (arriving.length > 0) {
-      sequence.forEach((file, readingOrder) => {
-        if (file.readingOrder !== readingOrder) db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
-      });
-    }
-    await setup.placeUnplacedSections(projectId);
-  }
 
   async function applyNow(
     projectId: string,
@@ -256,77 +405,8 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const changes = new Map(fresh.changes.map((change) => [change.chapterId, change]));
 
     const textOf = (chapterId: string) => incoming.chapterText(worldId, fresh.revisionId, chapterId);
-    const done = await restoreOriginals();
-
-    /** Puts chosen originals back as the real files; answers the chapters they took care of. */
-    async function restoreOriginals(): Promise<Set<string>> {
-      const covered = new Set<string>();
-      const originals = deps.originals;
-      if (!originals || restore.length === 0) return covered;
-      const current = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
-      const hashOf = new Map<string, string>();
-      const platformTitle = new Map<string, string>();
-      for (const book of current.books)
-        for (const chapter of book.chapters) {
-          if (!chapter.id) continue;
-          if (chapter.textSha256) hashOf.set(chapter.id, chapter.textSha256);
-          if (chapter.title.trim() !== '') platformTitle.set(chapter.id, chapter.title);
-        }
-      const chosen = new Set(requests.map((request) => request.chapterId));
-      for (const originalId of new Set(restore)) {
-        const original = fresh.originals.find((candidate) => candidate.originalId === originalId);
-        if (!original || !original.chapterIds.every((id) => chosen.has(id))) continue;
-        let written: string | null = null;
-        let fileId = '';
-        try {
-          const cached = await originals.fetch(worldId, { id: original.originalId, name: original.name, rawSha256: original.rawSha256 });
-          if (cached === null || !(await staysInFolder(root, original.relativePath))) continue;
-          const relativePath = (await isTaken(root, original.relativePath))
-            ? await freePath(root, folderOf(original.relativePath), stemOf(original.relativePath), extensionOf(original.relativePath))
-            : original.relativePath;
-          written = await copyNewFile(root, relativePath, cached);
-          const size = await stat(written);
-          fileId = await setup.insertFile(projectId, catalogued(root, relativePath, size.size, Math.round(size.mtimeMs)), true);
-          if (fileId !== '') await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
-          const row = fileId === '' ? undefined : db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
-          const own = row ? db.select().from(sourceSections).where(eq(sourceSections.fileId, fileId)).all() : [];
-          const open = original.chapterIds.filter((id) => !covered.has(id));
-          const pairs = new Map<string, string>();
-          for (const section of own.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)) {
-            const chapter = open.find((id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id));
-            if (chapter !== undefined) pairs.set(section.id, chapter);
-          }
-          if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
-            // This folder splits the file otherwise: its chapters go through the steps below.
-            if (fileId !== '') db.delete(sourceFiles).where(eq(sourceFiles.id, fileId)).run();
-            await removeFile(root, relativePath).catch(() => undefined);
-            continue;
-          }
-          for (const section of own) {
-            const chapter = pairs.get(section.id)!;
-            covered.add(chapter);
-            links.set(section.id, chapter);
-            const title = platformTitle.get(chapter);
-            if (title !== undefined && title !== section.title) {
-              db.update(sourceSections).set({ title }).where(eq(sourceSections.id, section.id)).run();
-              section.title = title;
-            }
-          }
-          snapshots.add({
-            fileId,
-            rawSha256: row.currentRawSha256,
-            normalizedSha256: row.currentNormalizedSha256,
-            sections: own.map((section) => ({ sectionId: section.id, title: section.title, normalizedSha256: section.currentNormalizedSha256 })),
-          });
-          added.push(fileId);
-          result.written.push(relativePath);
-          result.applied += own.length;
-        } catch {
-          // What was written stays; its chapters go through the steps below.
-        }
-      }
-      return covered;
-    }
+    const run: ApplyRun = { db, api, setup, placement, projectId, worldId, root, fresh, requests, stamp, backedUp, result, snapshots, links, added };
+    const done = await restoreOriginals(run, deps.originals, restore);
 
     async function writeSideFile(change: IncomingChange, file: FileRow | undefined, title: string, text: string) {
       const stem = file ? `${stemOf(file.relativePath)} - ${title}` : title;
@@ -367,60 +447,6 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       result.applied++;
     }
 
-    /** True when the text was placed; false sends it to a side file. */
-    async function rewriteInPlace(file: FileRow, section: SectionRow, text: string): Promise<boolean> {
-      const raw = await readUtf8(root, file.relativePath);
-      if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
-      const edits = await setup.editsOf(file.id);
-      const before = sectionsOf(raw, file.relativePath, edits);
-      const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
-      if (!body) return false;
-      const hash = normalizedSha256(text);
-      let next: string | null;
-      if (isMarkdown(file.relativePath)) {
-        // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
-        next = await mergeIntoMarkdown(raw, body.text, text);
-        if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits))) return false;
-      } else {
-        next = placement.replaceSectionBody(raw, body.text, text);
-        if (next === null) return false;
-        const after = sectionsOf(next, file.relativePath, edits);
-        if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
-          return false;
-        }
-      }
-      // Once per file and apply: the backup holds the file as it was before this apply.
-      if (!backedUp.has(file.relativePath)) {
-        await backupFile(root, file.relativePath, stamp);
-        backedUp.add(file.relativePath);
-      }
-      const target = await rewriteFile(root, file.relativePath, next);
-      const written = await stat(target);
-      const state = await setup.readFileState(
-        catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
-        file.category,
-      );
-      db.update(sourceFiles)
-        .set({
-          sizeBytes: written.size,
-          modifiedAtMs: Math.round(written.mtimeMs),
-          currentRawSha256: state.rawSha256,
-          currentNormalizedSha256: state.normalizedSha256,
-        })
-        .where(eq(sourceFiles.id, file.id))
-        .run();
-      db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)).run();
-      snapshots.add({
-        fileId: file.id,
-        rawSha256: state.rawSha256,
-        normalizedSha256: state.normalizedSha256,
-        sections: [{ sectionId: section.id, title: section.title, normalizedSha256: hash }],
-      });
-      if (!result.written.includes(file.relativePath)) result.written.push(file.relativePath);
-      result.applied++;
-      return true;
-    }
-
     async function applyOne(request: ApplyRequest): Promise<void> {
       const change = changes.get(request.chapterId);
       if (!change || done.has(request.chapterId)) return;
@@ -450,7 +476,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         return;
       }
       if (change.kind !== 'new' && (!section || !file)) throw new ChangedHereError();
-      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(file, section, text))) return;
+      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text))) return;
       await writeSideFile(change, file, title, text);
     }
 
@@ -466,7 +492,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       }
     }
 
-    await placeWrittenFiles(projectId, added, order, links);
+    await placeWrittenFiles(db, setup, projectId, added, order, links);
 
     if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {
       try {

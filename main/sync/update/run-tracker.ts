@@ -68,6 +68,84 @@ export function doneStatus(run: UpdateRun, update: NarrativeUpdateView | null): 
   };
 }
 
+/** Stops tracking the files the update took out, on the platform's manifest first. */
+async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: readonly string[]): Promise<void> {
+  if (fileIds.length === 0) return;
+  const files = db
+    .select({ id: sourceFiles.id, relativePath: sourceFiles.relativePath })
+    .from(sourceFiles)
+    .where(and(eq(sourceFiles.projectId, run.projectId), inArray(sourceFiles.id, [...fileIds])))
+    .all();
+  if (files.length === 0) return;
+  const paths = new Set(files.map((file) => file.relativePath));
+  const manifest = manifestFor(db, run.projectId);
+  await putManifest(api, run.worldId, { files: manifest.files.filter((file) => !paths.has(file.relativePath)) });
+  db.delete(sourceFiles)
+    .where(
+      inArray(
+        sourceFiles.id,
+        files.map((file) => file.id),
+      ),
+    )
+    .run();
+}
+
+/** The file, section and removed-section records as they were before the update. */
+async function restoreRecords(db: Db, run: UpdateRun): Promise<void> {
+  const { plan } = run;
+  await inTransaction(db, () => {
+    for (const file of plan.previous.files) {
+      db.update(sourceFiles)
+        .set({
+          syncedRawSha256: file.syncedRawSha256,
+          syncedNormalizedSha256: file.syncedNormalizedSha256,
+          syncedAt: file.syncedAt,
+        })
+        .where(and(eq(sourceFiles.id, file.id), eq(sourceFiles.projectId, run.projectId)))
+        .run();
+    }
+    for (const saved of plan.previous.sections) {
+      const sections = db
+        .select()
+        .from(sourceSections)
+        .where(eq(sourceSections.fileId, saved.fileId))
+        .orderBy(sourceSections.sourceOrdinal)
+        .all();
+      // A section re-read since the update may have a new id: found by the hash that was sent.
+      const section =
+        sections.find((candidate) => candidate.id === saved.id) ??
+        sections.find((candidate) => candidate.syncedNormalizedSha256 === saved.sentSha256);
+      if (!section) continue;
+      db.update(sourceSections)
+        .set({
+          syncedNormalizedSha256: saved.syncedNormalizedSha256,
+          chapterId: saved.chapterId,
+          ...(saved.syncedTitle === undefined ? {} : { syncedTitle: saved.syncedTitle }),
+        })
+        .where(eq(sourceSections.id, section.id))
+        .run();
+    }
+    for (const entry of plan.takenOut) {
+      db.update(sourceSections).set({ chapterId: entry.chapterId }).where(eq(sourceSections.id, entry.sectionId)).run();
+    }
+    for (const entry of plan.leftOut) {
+      db.update(sourceSections)
+        .set({ chapterId: entry.chapterId, syncedNormalizedSha256: entry.syncedNormalizedSha256 })
+        .where(eq(sourceSections.id, entry.sectionId))
+        .run();
+    }
+    for (const record of plan.previous.removed) {
+      const file = db
+        .select({ id: sourceFiles.id })
+        .from(sourceFiles)
+        .where(and(eq(sourceFiles.id, record.fileId), eq(sourceFiles.projectId, run.projectId)))
+        .get();
+      const exists = db.select({ id: removedSections.id }).from(removedSections).where(eq(removedSections.id, record.id)).get();
+      if (file && !exists) db.insert(removedSections).values(record).run();
+    }
+  });
+}
+
 export function createRunTracker(deps: RunTrackerDeps): RunTracker {
   const { db, api, clearChecked } = deps;
   const now = deps.now ?? Date.now;
@@ -82,27 +160,6 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
 
   const fileIdsOf = (projectId: string) =>
     db.select({ id: sourceFiles.id }).from(sourceFiles).where(eq(sourceFiles.projectId, projectId));
-
-  async function untrackFiles(run: UpdateRun, fileIds: readonly string[]): Promise<void> {
-    if (fileIds.length === 0) return;
-    const files = db
-      .select({ id: sourceFiles.id, relativePath: sourceFiles.relativePath })
-      .from(sourceFiles)
-      .where(and(eq(sourceFiles.projectId, run.projectId), inArray(sourceFiles.id, [...fileIds])))
-      .all();
-    if (files.length === 0) return;
-    const paths = new Set(files.map((file) => file.relativePath));
-    const manifest = manifestFor(db, run.projectId);
-    await putManifest(api, run.worldId, { files: manifest.files.filter((file) => !paths.has(file.relativePath)) });
-    db.delete(sourceFiles)
-      .where(
-        inArray(
-          sourceFiles.id,
-          files.map((file) => file.id),
-        ),
-      )
-      .run();
-  }
 
   /**
    * Records the snapshots and links; a manifest the platform refuses as a conflict
@@ -153,65 +210,14 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
         .where(and(inArray(removedSections.id, plan.removedRowIds), inArray(removedSections.fileId, fileIdsOf(run.projectId))))
         .run();
     }
-    await untrackFiles(run, plan.untrackFileIds);
+    await untrackFiles(db, api, run, plan.untrackFileIds);
     await setRunState(db, run.projectId, 'finished');
     clearChecked();
   }
 
   /** Puts the local records back as they were before the update. */
   async function restore(run: UpdateRun): Promise<void> {
-    const { plan } = run;
-    await inTransaction(db, () => {
-      for (const file of plan.previous.files) {
-        db.update(sourceFiles)
-          .set({
-            syncedRawSha256: file.syncedRawSha256,
-            syncedNormalizedSha256: file.syncedNormalizedSha256,
-            syncedAt: file.syncedAt,
-          })
-          .where(and(eq(sourceFiles.id, file.id), eq(sourceFiles.projectId, run.projectId)))
-          .run();
-      }
-      for (const saved of plan.previous.sections) {
-        const sections = db
-          .select()
-          .from(sourceSections)
-          .where(eq(sourceSections.fileId, saved.fileId))
-          .orderBy(sourceSections.sourceOrdinal)
-          .all();
-        // A section re-read since the update may have a new id: found by the hash that was sent.
-        const section =
-          sections.find((candidate) => candidate.id === saved.id) ??
-          sections.find((candidate) => candidate.syncedNormalizedSha256 === saved.sentSha256);
-        if (!section) continue;
-        db.update(sourceSections)
-          .set({
-            syncedNormalizedSha256: saved.syncedNormalizedSha256,
-            chapterId: saved.chapterId,
-            ...(saved.syncedTitle === undefined ? {} : { syncedTitle: saved.syncedTitle }),
-          })
-          .where(eq(sourceSections.id, section.id))
-          .run();
-      }
-      for (const entry of plan.takenOut) {
-        db.update(sourceSections).set({ chapterId: entry.chapterId }).where(eq(sourceSections.id, entry.sectionId)).run();
-      }
-      for (const entry of plan.leftOut) {
-        db.update(sourceSections)
-          .set({ chapterId: entry.chapterId, syncedNormalizedSha256: entry.syncedNormalizedSha256 })
-          .where(eq(sourceSections.id, entry.sectionId))
-          .run();
-      }
-      for (const record of plan.previous.removed) {
-        const file = db
-          .select({ id: sourceFiles.id })
-          .from(sourceFiles)
-          .where(and(eq(sourceFiles.id, record.fileId), eq(sourceFiles.projectId, run.projectId)))
-          .get();
-        const exists = db.select({ id: removedSections.id }).from(removedSections).where(eq(removedSections.id, record.id)).get();
-        if (file && !exists) db.insert(removedSections).values(record).run();
-      }
-    });
+    await restoreRecords(db, run);
     clearChecked();
     // The changes show as pending again either way; the manifest catches up at the next sync.
     await putManifest(api, run.worldId, manifestFor(db, run.projectId)).catch(() => {});

@@ -1,0 +1,357 @@
+// The services that keep a world's folder and the platform in step: the tracked
+// files and the folder watchers, the incoming changes and their apply, the send of
+// an update, the Sync button and the automatic sync.
+import { join } from 'node:path';
+import type { DesktopHost } from '../../../host/types';
+import type { SendEvent } from '../../../shared/ipc-events';
+import { FOLDER_CHANGED_EVENT, SYNC_FINISHED_EVENT } from '../../../shared/ipc-names';
+import { ipcFailureKindOf } from '../../api/classify-failure';
+import type { ApiClient } from '../../api/client';
+import type { CoverService } from '../../api/cover-service';
+import type { AuthService } from '../../auth/auth-service';
+import type { Background } from '../../background/background';
+import type { Db } from '../../database/connection';
+import type { HashPool } from '../../files/hash-pool';
+import type { PickerLocation } from '../../files/picker-location';
+import { createFirstSyncSteps } from '../../folder-sync/first-sync-steps';
+import { createSyncRunner, type SyncRunner } from '../../folder-sync/sync-runner';
+import { reportingAs, type FailureSink } from '../../log/failure-sink';
+import { extractText } from '../../parse/text-extractor';
+import { ORIGINAL_FILES_FOLDER } from '../../projects/original-files';
+import type { ProjectRepository } from '../../projects/project-repository';
+import type { DiscordService } from '../../reader-access/discord-service';
+import { followSorvel } from '../../setup/outline-alignment';
+import type { ModelSorting } from '../../setup/model-sorting';
+import type { PreferenceSync, ReviewRecordSender } from '../../setup/platform-preferences';
+import type { SetupService } from '../../setup/setup-service';
+import { CHANGE_FOLDER_TITLE, type StoryWorlds } from '../../story-world/story-worlds';
+import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../../story-world/world-folders';
+import { createAutoSync, type AutoSync } from '../../sync/auto-sync/auto-sync';
+import { createMayAutoSync } from '../../sync/auto-sync/may-auto-sync';
+import { createFolderDownload, type FolderDownload } from '../../sync/connect/folder-download';
+import { fileView, filesWithPendingChapters } from '../../sync/file-status';
+import { createCreationService, type CreationService } from '../../sync/first-sync/creation';
+import { createIncomingApply, type IncomingApply } from '../../sync/incoming/incoming-apply';
+import { createIncomingSync, folderFor, type IncomingSync } from '../../sync/incoming/incoming-sync';
+import { newChapterFile, readsAsOneChapter, replaceSectionBody } from '../../sync/incoming/text-placement';
+import { linkChaptersByText, markSyncedAndPush } from '../../sync/manifest';
+import { createOriginalsSync, type OriginalsSync } from '../../sync/originals';
+import { createImportIntents } from '../../sync/update/import-intents';
+import { worldOfProject } from '../../sync/update/overview';
+import { clearChoices, deleteStartingRun, readRun, saveRun, type RunPlan } from '../../sync/update/runs';
+import { ChangedSinceCheckedError, createUpdateSend } from '../../sync/update/send';
+import {
+  createAfterSync,
+  createGuardedSend,
+  createUpdateStatusRead,
+  createWorldQueue,
+  type GuardedSend,
+  type UpdateStatusRead,
+  type WorldQueue,
+} from '../../sync/update/send-guard';
+import { createWorldService, type WorldService } from '../../sync/world-changes';
+import { pickFolder } from '../process-entry';
+import type { ProcessState } from '../process-state';
+
+/** A service built further on in the start-up, for the calls that come only once it is. */
+export function later<T>(): { set(value: T): void; get(): T } {
+  let built: { value: T } | null = null;
+  return {
+    set: (value) => void (built = { value }),
+    get: () => {
+      if (built === null) throw new Error('Used before it was built.');
+      return built.value;
+    },
+  };
+}
+
+export type WorldFolders = ReturnType<typeof createWorldServices>;
+
+export interface Tracking extends WorldFolders {
+  world: WorldService;
+  /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
+  originalsCache: string;
+  originals: OriginalsSync;
+  incoming: IncomingSync;
+}
+
+/** Watches the signed-in account's folders (`start`) and stops every watcher (`stopAll`). */
+export interface Watchers {
+  start(): Promise<void>;
+  stopAll(): Promise<void>;
+}
+
+export interface TrackingDeps {
+  host: DesktopHost;
+  state: ProcessState;
+  db: Db;
+  api: ApiClient;
+  setup: SetupService;
+  projects: ProjectRepository;
+  accountOf: () => string | null;
+  hashes: Pick<HashPool, 'sha256File' | 'catalogue'>;
+  modelSorting: ModelSorting;
+  covers: CoverService;
+  discord: DiscordService;
+  pickerLocation: PickerLocation;
+  sendEvent: SendEvent;
+  reportFailure: FailureSink;
+  userData: string;
+  /** Worlds whose update start is unanswered; the run tracker waits on them. */
+  updateStarting: Set<string>;
+  autoSync: () => Pick<AutoSync, 'folderChanged'>;
+}
+
+/** A world's tracked files, its originals and incoming changes, and the watchers of its folder. */
+export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers } {
+  const { host, db, api, setup, hashes, sendEvent } = deps;
+  const catalogue = (root: string) => hashes.catalogue(root);
+  const world = createWorldService({
+    db,
+    api,
+    setup,
+    isStarting: (projectId) => deps.updateStarting.has(projectId),
+    sortUnclear: async (projectId) => void (await deps.modelSorting.sortUnclear(projectId)),
+    catalogue,
+    extractText,
+    hashFile: (file) => hashes.sha256File(file),
+  });
+  const originalsCache = join(deps.userData, ORIGINAL_FILES_FOLDER);
+  const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
+  const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
+  const worldServices = createWorldServices({
+    rescan: (projectId, walked) => world.rescan(projectId, walked),
+    catalogue,
+    listWorlds: () => deps.covers.listWorlds(),
+    db,
+    api,
+    setup,
+    projects: deps.projects,
+    accountOf: deps.accountOf,
+    pickFolder: async (current) =>
+      (await pickFolder(host.dialog, CHANGE_FOLDER_TITLE, deps.pickerLocation, current ?? undefined)) ?? null,
+    onFolderChanged: (projectId) => {
+      sendEvent(FOLDER_CHANGED_EVENT, projectId);
+      // Watchers start after the automatic sync is built.
+      deps.autoSync().folderChanged(projectId).catch(reportingAs('folder-changed'));
+    },
+    reportFailure: deps.reportFailure,
+    failureKindOf: ipcFailureKindOf,
+    discord: deps.discord,
+  });
+  const { folderSync } = worldServices;
+  // At an account switch a watcher that never finishes unsubscribing is not waited for.
+  const folders = {
+    start: () => folderSync.start(),
+    stopAll: async () => {
+      if (!(await boundedWait(folderSync.stopAll(), WATCHERS_STOP_MS))) deps.state.log.line('Folder watchers did not stop in time');
+    },
+  };
+  return { world, originalsCache, originals, incoming, ...worldServices, folders };
+}
+
+export interface Updates {
+  /** "Set up this folder"; the incoming sync and the originals service stand in until they are built. */
+  folderDownload: FolderDownload;
+  /** Apply and resolve of the incoming sync, over the overview and text placement stand-ins until those are built. */
+  incomingApply: IncomingApply;
+  /** One queue per world for the work that writes its chapters. */
+  worldQueue: WorldQueue;
+  /** The one send of an update per world, whoever asks. */
+  guardedSend: GuardedSend;
+  /** The update status; a finished update starts its after-sync work once. */
+  updateStatusRead: UpdateStatusRead;
+}
+
+export interface UpdatesDeps {
+  db: Db;
+  api: ApiClient;
+  setup: SetupService;
+  preferenceSync: PreferenceSync;
+  reviewRecords: ReviewRecordSender;
+  tracking: Pick<Tracking, 'world' | 'originals' | 'incoming' | 'folderSync'>;
+  reportFailure: FailureSink;
+  updateStarting: Set<string>;
+  autoSync: () => Pick<AutoSync, 'sent'>;
+}
+
+/** Bringing the platform's changes into the folder, and sending the folder's changes as an update. */
+export function wireUpdates(deps: UpdatesDeps): Updates & { afterSync: (projectId: string) => void } {
+  const { db, api, setup, reportFailure } = deps;
+  const { world, originals, incoming, folderSync } = deps.tracking;
+  const incomingApply = createIncomingApply({
+    db,
+    api,
+    setup,
+    incoming,
+    placement: { folderFor, readsAsOneChapter, newChapterFile, replaceSectionBody },
+    originals,
+    catchUp: (projectId) => folderSync.check(projectId),
+    failureKindOf: ipcFailureKindOf,
+  });
+  const folderDownload = createFolderDownload({
+    db,
+    api,
+    project: (projectId) => setup.project(projectId),
+    originals,
+    incoming: { overview: (projectId) => incoming.overview(projectId), apply: incomingApply.apply },
+    check: (projectId) => folderSync.check(projectId),
+  });
+
+  const worldQueue = createWorldQueue();
+  const afterSync = createAfterSync({
+    sendUnsent: (projectId) => deps.reviewRecords.sendUnsent(projectId),
+    listPreferences: (projectId) => deps.preferenceSync.list(projectId),
+    keepOriginals: (projectId) => originals.keep(projectId),
+    report: (area) => (error) => reportFailure(area, error),
+  });
+  const updateStatusRead = createUpdateStatusRead({ updateStatus: (projectId) => world.updateStatus(projectId), afterSync });
+  const updateSend = createUpdateSend<Omit<RunPlan, 'release' | 'published'>>({
+    api,
+    worldOf: worldOfProject((projectId) => setup.project(projectId)),
+    // The plan lists its payload files; the send carries them as the import's files.
+    planFor: async (projectId, workspace, choices, folderPath) => {
+      const planned = await world.planFor(projectId, workspace, choices, folderPath);
+      return { ...planned, payload: { files: planned.payload } };
+    },
+    repairLinks: (projectId, worldId) => world.repairLinks(projectId, worldId),
+    clearChecked: () => world.clearChecked(),
+    runs: {
+      readRun: (projectId) => readRun(db, projectId),
+      saveRun: (run) => saveRun(db, run),
+      deleteStartingRun: (projectId, operationId) => deleteStartingRun(db, projectId, operationId),
+      clearChoices: (projectId) => clearChoices(db, projectId),
+    },
+    tracker: {
+      status: (projectId) => world.updateStatus(projectId),
+      finish: (projectId, reply) => world.finishUpdate(projectId, reply),
+    },
+    imports: createImportIntents(db),
+    starting: deps.updateStarting,
+  });
+  const guardedSend = createGuardedSend({
+    db,
+    queue: worldQueue,
+    incomingChanges: async (projectId) => (await incoming.overview(projectId)).changes,
+    sendUpdate: (projectId, request) => updateSend.sendUpdate(projectId, request),
+    // The automatic sync is made further on; it is only called once a send starts.
+    sent: (projectId) => deps.autoSync().sent(projectId),
+  });
+  return { folderDownload, incomingApply, worldQueue, guardedSend, updateStatusRead, afterSync };
+}
+
+export interface SyncButton {
+  /** The first sync; driven by the folder-sync runner once it is built. */
+  creation: CreationService;
+  /** The Sync button: the first sync, later the update and its following. */
+  syncRunner: SyncRunner;
+}
+
+export interface SyncButtonDeps {
+  db: Db;
+  api: ApiClient;
+  setup: SetupService;
+  auth: Pick<AuthService, 'getSession'>;
+  hashes: Pick<HashPool, 'sha256File'>;
+  storyWorlds: Pick<StoryWorlds, 'settled'>;
+  tracking: Pick<Tracking, 'world' | 'folderSync' | 'worldRemoval'>;
+  updates: Pick<Updates, 'guardedSend' | 'updateStatusRead'> & { afterSync: (projectId: string) => void };
+  sendEvent: SendEvent;
+}
+
+/** The first sync of a world, and the Sync button that runs it and every later update. */
+export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
+  const { db, api, setup } = deps;
+  const { world, folderSync } = deps.tracking;
+  const creation = createCreationService({
+    db,
+    api,
+    setup,
+    extractText,
+    hashFile: (file) => deps.hashes.sha256File(file),
+    markSyncedAndPush: (projectId, worldId, snapshots, chapterIds, expectedRevisionId) =>
+      markSyncedAndPush(db, api, projectId, worldId, snapshots, chapterIds, expectedRevisionId),
+    linkChaptersByText: (worldId, sections, chapterIds) => linkChaptersByText(api, worldId, sections, chapterIds),
+    followSorvel: (projectId, built) => followSorvel(db, projectId, built),
+  });
+  const firstSyncSteps = createFirstSyncSteps({
+    db,
+    creation,
+    project: (projectId) => setup.project(projectId),
+    outline: (projectId) => setup.outline(projectId),
+    getSession: () => deps.auth.getSession(),
+    watch: (projectId) => folderSync.watch(projectId),
+    afterSync: deps.updates.afterSync,
+    deleteOnSorvel: (projectId) => deps.tracking.worldRemoval.deleteOnSorvel(projectId),
+  });
+  const { guardedSend, updateStatusRead } = deps.updates;
+  const syncRunner = createSyncRunner({
+    db,
+    project: (projectId) => setup.project(projectId),
+    // A failed scan has reported itself; the runner then reads the folder as it stands.
+    scanned: (projectId) => deps.storyWorlds.settled(projectId).catch(() => {}),
+    unsyncedFiles: async (projectId) => {
+      const { files, sections, removed } = await world.stateOf(projectId);
+      const view = fileView(files, filesWithPendingChapters(files, sections, removed));
+      return view.changed + view.fresh + view.missing;
+    },
+    onFinished: (projectId, outcome) => deps.sendEvent(SYNC_FINISHED_EVENT, { projectId, outcome }),
+    first: firstSyncSteps,
+    update: {
+      check: (projectId) => folderSync.check(projectId),
+      overview: (projectId) => world.overview(projectId, { sizes: false }),
+      confirmMoves: (projectId, pairs) => world.confirmMoves(projectId, pairs),
+      acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
+      send: (projectId, request) => guardedSend.sendGuarded(projectId, request, false),
+      status: (projectId) => updateStatusRead.read(projectId),
+      seen: (projectId) => world.markUpdateSeen(projectId),
+    },
+  });
+  return { creation, syncRunner };
+}
+
+export interface AutoSyncDeps {
+  db: Db;
+  projects: Pick<ProjectRepository, 'list'>;
+  accountOf: () => string | null;
+  tracking: Pick<Tracking, 'world' | 'folderSync'>;
+  updates: Pick<Updates, 'guardedSend' | 'updateStatusRead'>;
+  background: Pick<Background, 'notify' | 'setBadge'>;
+  reportFailure: FailureSink;
+}
+
+/** The automatic sync: a world's changes sent on its schedule, with notices and the badge. */
+export function wireAutoSync({ db, projects, accountOf, tracking, updates, background, reportFailure }: AutoSyncDeps): AutoSync {
+  const { world, folderSync } = tracking;
+  const { guardedSend } = updates;
+  return createAutoSync({
+    db,
+    worlds: async () =>
+      (await projects.list())
+        .filter((listed) => listed.worldId !== null && !listed.gone)
+        .map(({ id, name }) => ({ id, name })),
+    isActive: createMayAutoSync({ db, accountOf }),
+    updateStatus: (projectId) => updates.updateStatusRead.read(projectId),
+    updateRunning: async (projectId) => {
+      const run = await readRun(db, projectId);
+      return run?.state === 'running' || run?.state === 'undoing';
+    },
+    // Its frequent checks read no saved chapter text.
+    overview: (projectId) => world.overview(projectId, { sizes: false }),
+    block: (projectId) => guardedSend.blockOf(projectId),
+    check: (projectId) => folderSync.check(projectId),
+    acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
+    // The checked rows no longer cover what the send would take: the automatic sync looks again.
+    send: async (projectId, request, auto) => {
+      try {
+        return await guardedSend.sendGuarded(projectId, request, auto);
+      } catch (error) {
+        if (error instanceof ChangedSinceCheckedError) return { status: 'changed' };
+        throw error;
+      }
+    },
+    notify: (projectId, title, body, to) => background.notify({ title, body, event: { projectId, to } }),
+    setBadge: (count) => background.setBadge(count),
+    report: reportFailure,
+  });
+}
