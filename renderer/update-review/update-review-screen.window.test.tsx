@@ -435,7 +435,7 @@ describe('how each page of the review looks', () => {
     await expect.element(page.getByRole('progressbar', { name: 'Overall update progress' })).toHaveAttribute('aria-valuenow', '43');
     await look('progress');
     status = done({ summary: { inserted: 1, replaced: 2, removed: 1, published: true, release: 'immediate' } });
-    await expect.element(title('Your story world is updated')).toBeVisible({ timeout: 5_000 });
+    await expect.element(title('Your story world is updated')).toBeVisible();
     await look('complete');
     await userEvent.click(button('Undo update'));
     await expect.element(page.getByRole('dialog', { name: 'Undo this update?' })).toBeVisible();
