@@ -90,10 +90,10 @@ describe('the session gate', () => {
       'projects:list': () => [project(P1, 'The Glass Orchard')],
       'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
     });
-    await router.navigate({ to: '/world/$projectId/settings', params: { projectId: P1 } });
-    await expect.element(page.getByRole('heading', { name: 'World settings is not here yet' })).toBeVisible();
-    expect(document.title).toBe('The Glass Orchard › World settings');
-    await expect.element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'World settings' })).toHaveAttribute('aria-current', 'page');
+    await router.navigate({ to: '/world/$projectId/insights', params: { projectId: P1 } });
+    await expect.element(page.getByRole('heading', { name: 'Reader insights is not here yet' })).toBeVisible();
+    expect(document.title).toBe('The Glass Orchard › Reader insights');
+    await expect.element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true })).toBeVisible();
   });
 
   it('draws names from the folder as text, never as markup', async () => {

@@ -8,6 +8,7 @@ import { SessionGate } from './session-gate';
 import { UpdateReviewScreen } from '../update-review/update-review-screen';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
+import { WorldSettingsScreen } from '../world-settings/world-settings-screen';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
@@ -44,7 +45,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', UpdateReviewScreen),
   child('/world/$projectId/folder', FolderSetupScreen),
-  child('/world/$projectId/settings', later('settings', 'World settings')),
+  child('/world/$projectId/settings', WorldSettingsScreen),
 ]);
 
 function RouteError({ reset }: ErrorComponentProps) {

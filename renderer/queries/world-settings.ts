@@ -1,9 +1,16 @@
 // A world's settings.
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { SaveDetails } from '../../shared/contract/world-settings';
 import { callChannel } from '../ipc/call-channel';
+import { sharedMutationMeta } from './client';
+import { refreshProjectQueries } from './refresh';
+import type { MutationCallbacks, Out } from './types';
+import { worldsKeys } from './worlds';
 
 export const worldSettingsKeys = {
   settings: (projectId: string) => ['settings', projectId] as const,
+  /** The World settings screen's own copy, read again on each visit. */
+  screen: (projectId: string) => ['world-settings', projectId] as const,
 };
 
 export const worldSettingsQuery = (projectId: string, enabled = true) =>
@@ -11,4 +18,77 @@ export const worldSettingsQuery = (projectId: string, enabled = true) =>
 
 export function useWorldSettings(projectId: string, enabled = true) {
   return useQuery(worldSettingsQuery(projectId, enabled));
+}
+
+export const worldSettingsScreenQuery = (projectId: string, enabled = true) =>
+  queryOptions({ queryKey: worldSettingsKeys.screen(projectId), queryFn: () => callChannel('settings:get', { projectId }), enabled, refetchOnMount: 'always' });
+
+export function useWorldSettingsScreen(projectId: string, enabled = true) {
+  return useQuery(worldSettingsScreenQuery(projectId, enabled));
+}
+
+/** After a save: the world lists, the cover and the project's other queries follow the new details. */
+export function useRefreshAfterSettingsSave(projectId: string) {
+  const client = useQueryClient();
+  return (worldId: string) =>
+    Promise.all([
+      client.invalidateQueries({ queryKey: worldsKeys.projects() }),
+      client.invalidateQueries({ queryKey: worldsKeys.remote() }),
+      client.invalidateQueries({ queryKey: worldsKeys.cover(worldId) }),
+      refreshProjectQueries(client, projectId, (key) => key[0] === 'world-settings'),
+    ]).then(() => undefined);
+}
+
+export function useSaveWorldDetails(projectId: string, callbacks: MutationCallbacks<Out<'settings:save-details'>, Omit<SaveDetails, 'projectId'>> = {}) {
+  const client = useQueryClient();
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (details: Omit<SaveDetails, 'projectId'>) => callChannel('settings:save-details', { projectId, ...details }),
+    onSuccess: async (...args) => {
+      const [result] = args;
+      if (result.status === 'saved') client.setQueryData(worldSettingsKeys.screen(projectId), result.settings);
+      await callbacks.onSuccess?.(...args);
+    },
+  });
+}
+
+export function useDraftLogline(projectId: string, callbacks: MutationCallbacks<Out<'settings:draft-logline'>> = {}) {
+  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:draft-logline', { projectId }) });
+}
+
+export function useSuggestGenres(projectId: string, callbacks: MutationCallbacks<Out<'settings:suggest-genres'>> = {}) {
+  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:suggest-genres', { projectId }) });
+}
+
+export function usePickWorkingFolder(projectId: string, callbacks: MutationCallbacks<Out<'settings:pick-folder'>> = {}) {
+  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:pick-folder', { projectId }) });
+}
+
+export function useApplyWorkingFolder(projectId: string, callbacks: MutationCallbacks<Out<'settings:apply-folder'>> = {}) {
+  const client = useQueryClient();
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: () => callChannel('settings:apply-folder', { projectId }),
+    onSuccess: async (...args) => {
+      if (args[0].status === 'changed') await refreshProjectQueries(client, projectId);
+      await callbacks.onSuccess?.(...args);
+    },
+  });
+}
+
+export function useArchiveWorld(projectId: string, callbacks: MutationCallbacks<Out<'settings:archive'>> = {}) {
+  const client = useQueryClient();
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: () => callChannel('settings:archive', { projectId }),
+    onSuccess: async (...args) => {
+      if (args[0].status === 'archived') {
+        await Promise.all([worldsKeys.projects(), worldsKeys.remote(), worldsKeys.archived()].map((queryKey) => client.invalidateQueries({ queryKey })));
+      }
+      await callbacks.onSuccess?.(...args);
+    },
+  });
 }
