@@ -15,7 +15,7 @@ import { settingsRoutes } from './settings-routes';
 import { storyOf } from './elements';
 import { storyRoutes } from './story';
 import { newRevision, openStateStore, type Account, type PlatformState, type Profile, type World } from './state';
-import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, removeFromOutline, settleJobs } from './world';
+import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, proposalsOf, removeFromOutline, settleJobs } from './world';
 import { SAMPLE_PICTURE_PNG } from './picture';
 import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches } from './replies';
 
@@ -60,6 +60,8 @@ export interface WebEdits {
   /** A chapter written on the web, last in the outline; answers its id. */
   addChapter(worldId: string, title: string, text: string): string;
   deleteChapter(worldId: string, chapterId: string): void;
+  /** An upload started on the web and left waiting for review, as the platform's own import screen opens one; answers its id. */
+  openImport(worldId: string, name: string, text: string): string;
   /** A file uploaded on the web as a kept original, under any name the test gives; answers its id. */
   uploadOriginal(worldId: string, name: string, bytes: Uint8Array, source?: 'desktop' | 'web'): string;
 }
@@ -202,6 +204,14 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       world.chapters = world.chapters.filter((chapter) => chapter.id !== chapterId);
       world.outline = removeFromOutline(world.outline, chapterId);
       edited(world);
+    },
+    openImport(worldId, name, text) {
+      const world = webWorld(worldId);
+      const book = world.books[0];
+      if (!book || world.pendingImport) throw new PlatformError(409, 'CONFLICT');
+      world.pendingImport = { id: randomUUID(), bookId: book.id, proposals: proposalsOf([{ name, text }], world.chapters), reviewVersion: 0, decisions: null };
+      store.save();
+      return world.pendingImport.id;
     },
     uploadOriginal(worldId, name, bytes, source = 'web') {
       const world = webWorld(worldId);
@@ -364,6 +374,8 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       case 'delete-chapter':
         web.deleteChapter(str('worldId'), str('chapterId'));
         break;
+      case 'open-import':
+        return sendJson(res, 200, { ok: true, importId: web.openImport(str('worldId'), str('name'), str('text')) });
       case 'message-ids': {
         const world = state.worlds[str('worldId')];
         if (!world) return sendJson(res, 404, { code: 'NOT_FOUND' });

@@ -7,6 +7,7 @@ import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from './session-gate';
 import { StoryElementScreen } from '../story-elements/element-page';
 import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
+import { UpdateReviewScreen } from '../update-review/update-review-screen';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { WorldSettingsScreen } from '../world-settings/world-settings-screen';
@@ -44,7 +45,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/elements/$entityId', StoryElementScreen, elementSearch),
   child('/world/$projectId/chat', ChatScreen, chatSearch),
   child('/world/$projectId/chat/$conversationId', ChatScreen),
-  child('/world/$projectId/update', later('review', 'Update review')),
+  child('/world/$projectId/update', UpdateReviewScreen),
   child('/world/$projectId/folder', FolderSetupScreen),
   child('/world/$projectId/settings', WorldSettingsScreen),
 ]);

@@ -16,3 +16,4 @@ export * from './world-settings';
 export * from './reader-access';
 export * from './alerts';
 export * from './folder-setup';
+export * from './update-review';

@@ -16,6 +16,7 @@ export interface OptionSelectProps {
   className?: string;
   'aria-label'?: string;
   'aria-labelledby'?: string;
+  'aria-invalid'?: boolean;
 }
 
 /** A select over a list of {value, label} options. */
@@ -29,6 +30,7 @@ export function OptionSelect({
   className,
   'aria-label': ariaLabel,
   'aria-labelledby': ariaLabelledBy,
+  'aria-invalid': ariaInvalid,
 }: OptionSelectProps) {
   const chosen = options.find((option) => option.value === value);
   return (
@@ -46,6 +48,7 @@ export function OptionSelect({
         className={className}
         {...(ariaLabel !== undefined ? { 'aria-label': ariaLabel } : {})}
         {...(ariaLabelledBy !== undefined ? { 'aria-labelledby': ariaLabelledBy } : {})}
+        {...(ariaInvalid ? { 'aria-invalid': true } : {})}
       >
         <SelectValue placeholder={placeholder ?? 'Choose one'}>
           {chosen ? chosen.label : <span className="text-muted-foreground">{placeholder ?? 'Choose one'}</span>}

@@ -1,9 +1,9 @@
 // The marked outline as a list of groups that open and close, with its chapter rows.
 import { ChevronRightIcon, FileTextIcon, FolderIcon } from 'lucide-react';
-import { createContext } from 'react';
-import { Accordion, AccordionContent, AccordionItem, AccordionTrigger, ItemGroup, joinClasses } from '../ui';
+import { createContext, useContext } from 'react';
+import { Accordion, AccordionContent, AccordionItem, AccordionTrigger, ItemGroup, joinClasses, Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectTrigger, SelectValue } from '../ui';
 import { CountHint, MarkBadge } from './badges';
-import { chapterLeaves, type MarkedChapter, type MarkedGroup, type MarkedNode } from './outline';
+import { chapterLeaves, currentPlace, placementOptions, type MarkedChapter, type MarkedGroup, type MarkedNode } from './outline';
 import { countText, markLabels } from './texts';
 
 export interface Placing {
@@ -77,10 +77,50 @@ export function OutlineChapterRow({ chapter }: { chapter: MarkedChapter }) {
       data-mark={chapter.mark ?? undefined}
       className={joinClasses('flex min-h-8 items-center gap-2 rounded-md px-2 py-1.5 text-sm', chapter.mark && chapter.mark !== 'later' && 'bg-muted/60')}
     >
-      <FileTextIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
-      <span className={joinClasses('min-w-0 flex-1 truncate', (removed || chapter.leftOut) && 'text-muted-foreground', removed && 'line-through')}>{chapter.title}</span>
+      <FileTextIcon aria-hidden className="size-4 shrink-0 self-start mt-0.5 text-muted-foreground" />
+      <div className="flex min-w-0 flex-1 flex-col gap-1.5">
+        <span className={joinClasses('min-w-0 truncate', (removed || chapter.leftOut) && 'text-muted-foreground', removed && 'line-through')}>{chapter.title}</span>
+        {chapter.mark === 'new' && <PlaceSelect chapter={chapter} />}
+      </div>
       {chapter.leftOut && <CountHint>Left out</CountHint>}
       {chapter.mark && <MarkBadge mark={chapter.mark} />}
     </div>
+  );
+}
+
+/** Where a new chapter goes; only inside an outline that offers placing. */
+export function PlaceSelect({ chapter }: { chapter: MarkedChapter }) {
+  const context = useContext(PlacingContext);
+  if (!context) return null;
+  const { nodes, placing } = context;
+  // The marked nodes carry the shape of the saved outline the place values are made from.
+  const tree = nodes as unknown as Parameters<typeof placementOptions>[0];
+  const groups = placementOptions(tree, chapter.id);
+  const value = currentPlace(tree, chapter.id);
+  const shown = groups.flatMap((group) => group.options).find((option) => option.value === value);
+  return (
+    <Select
+      value={value}
+      disabled={placing.busy}
+      onValueChange={(picked: unknown) => {
+        if (typeof picked === 'string' && picked !== value) placing.onPlace(chapter.id, picked);
+      }}
+    >
+      <SelectTrigger size="sm" aria-label={`Where ${chapter.title} goes`} className="max-w-72 self-end">
+        <SelectValue>{shown ? shown.label : <span className="text-muted-foreground">Choose a place</span>}</SelectValue>
+      </SelectTrigger>
+      <SelectContent align="end">
+        {groups.map((group) => (
+          <SelectGroup key={group.groupId ?? ''}>
+            <SelectLabel>{group.title}</SelectLabel>
+            {group.options.map((option) => (
+              <SelectItem key={option.value} value={option.value}>
+                {option.label}
+              </SelectItem>
+            ))}
+          </SelectGroup>
+        ))}
+      </SelectContent>
+    </Select>
   );
 }
