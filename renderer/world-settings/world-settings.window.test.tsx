@@ -56,9 +56,12 @@ async function mount(settings: WorldSettings, handlers: FakeHandlers = {}) {
 const saves = (fake: { calls: { channel: string; input: unknown }[] }) => fake.calls.filter((call) => call.channel === 'settings:save-details');
 const name = () => page.getByRole('textbox', { name: 'Story world name' });
 const logline = () => page.getByRole('textbox', { name: 'Log line' });
+// Add link puts the caret in the new, last field.
 const addLink = async (url: string) => {
   await page.getByRole('button', { name: 'Add link' }).click();
-  await userEvent.keyboard(url);
+  const field = page.getByRole('textbox', { name: /^Social link \d+$/ }).last();
+  await expect.element(field).toHaveFocus();
+  await field.fill(url);
 };
 
 afterEach(() => cleanup());
