@@ -39,18 +39,27 @@ export function useRefreshAfterSettingsSave(projectId: string) {
     ]).then(() => undefined);
 }
 
-export function useSaveWorldDetails(projectId: string, callbacks: MutationCallbacks<Out<'settings:save-details'>, Omit<SaveDetails, 'projectId'>> = {}) {
+/** The details to save, or a step that makes them (a cover to prepare first); a step that fails sends nothing. */
+export type DetailsToSave = Omit<SaveDetails, 'projectId'> | (() => Promise<Omit<SaveDetails, 'projectId'>>);
+
+export function useSaveWorldDetails(projectId: string, callbacks: MutationCallbacks<Out<'settings:save-details'>, DetailsToSave> = {}) {
   const client = useQueryClient();
   return useMutation({
     meta: sharedMutationMeta,
     ...callbacks,
-    mutationFn: (details: Omit<SaveDetails, 'projectId'>) => callChannel('settings:save-details', { projectId, ...details }),
+    mutationFn: async (details: DetailsToSave) =>
+      callChannel('settings:save-details', { projectId, ...(typeof details === 'function' ? await details() : details) }),
     onSuccess: async (...args) => {
       const [result] = args;
       if (result.status === 'saved') client.setQueryData(worldSettingsKeys.screen(projectId), result.settings);
       await callbacks.onSuccess?.(...args);
     },
   });
+}
+
+/** The OS dialog for one cover image; null when nothing was chosen. `asker` only travels to the callbacks. */
+export function useChooseCover<Asker = void>(callbacks: MutationCallbacks<Out<'settings:choose-cover'>, Asker> = {}) {
+  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: (_asker: Asker) => callChannel('settings:choose-cover') });
 }
 
 export function useDraftLogline(projectId: string, callbacks: MutationCallbacks<Out<'settings:draft-logline'>> = {}) {

@@ -19,7 +19,7 @@ import {
   useWorldSettingsScreen,
   type RemoveKind,
 } from '../queries';
-import { detectSocialPlatform, settingsSaveStatusText, syncFirstReason } from '../story-world/helpers';
+import { defaultCoverFocal, detectSocialPlatform, settingsSaveStatusText, syncFirstReason } from '../story-world/helpers';
 import {
   Alert,
   AlertDescription,
@@ -50,7 +50,6 @@ import {
 
   toast,
 } from '../ui';
-import { WorldCover } from '../worlds/world-cover';
 import { RemoveWorldDialog } from '../worlds/world-cards';
 import {
   addGenre,
@@ -67,6 +66,9 @@ import {
   type DetailsForm,
   type LinkEntry,
 } from './details-form';
+import { CoverImageField } from './cover-image-field';
+import { CoverNotPrepared, coverChanged, coverNotPreparedText, coverSaveInput, noCoverDraft, shownCoverFraming, shownCoverImage, type CoverDraft } from './cover-image';
+import { SettingsField } from './settings-field';
 
 const unreachable = "Pennrow can't be reached right now. Try again in a moment.";
 
@@ -116,32 +118,6 @@ export function WorldSettingsScreen() {
         </div>
       </ScrollRoot>
     </WorldPage>
-  );
-}
-
-export function SettingsField({ label, hint, htmlFor, action = false, children }: { label: string; hint: string; htmlFor?: string; action?: boolean; children: ReactNode }) {
-  const title = htmlFor ? (
-    <label htmlFor={htmlFor} className="text-sm font-medium">
-      {label}
-    </label>
-  ) : (
-    <div className="text-sm font-medium">{label}</div>
-  );
-  return (
-    <div
-      role="group"
-      aria-label={label}
-      className={joinClasses(
-        'flex gap-3 border-b border-dashed py-5 first:pt-0 last:border-b-0 last:pb-0',
-        action ? 'flex-row flex-wrap items-center justify-between' : 'flex-col md:flex-row md:gap-8',
-      )}
-    >
-      <div className={joinClasses('flex flex-col gap-1', action ? 'min-w-0 flex-1' : 'md:w-[20.25rem] md:shrink-0')}>
-        {title}
-        <p className="text-sm text-muted-foreground">{hint}</p>
-      </div>
-      <div className={joinClasses(action ? 'shrink-0' : 'min-w-0 flex-1')}>{children}</div>
-    </div>
   );
 }
 
@@ -416,13 +392,14 @@ export function SocialLinksField({ links, errors, disabled, onChange }: { links:
 }
 
 interface Companions {
+  cover: CoverDraft;
   showErrors: boolean;
   keptLogline: string | null;
   suggestions: string[] | null;
   draftError: string | null;
   suggestError: string | null;
 }
-const freshCompanions: Companions = { showErrors: false, keptLogline: null, suggestions: null, draftError: null, suggestError: null };
+const freshCompanions: Companions = { cover: noCoverDraft, showErrors: false, keptLogline: null, suggestions: null, draftError: null, suggestError: null };
 
 export function GeneralSettingsCard({ projectId, settings }: { projectId: string; settings: WorldSettings }) {
   const [form, setForm] = useState<DetailsForm>(() => detailsFormOf(settings));
@@ -455,7 +432,8 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
       });
       await refreshAfterSave(result.settings.worldId);
     },
-    onError: (error) => toast.error("Your changes weren't saved", { description: errorText(error, unreachable) }),
+    onError: (error) =>
+      toast.error("Your changes weren't saved", { description: error instanceof CoverNotPrepared ? coverNotPreparedText : errorText(error, unreachable) }),
   });
   const draft = useDraftLogline(projectId, {
     onSuccess: (result) => {
@@ -481,7 +459,7 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
   const errors = validateWorldDetails(form);
   const shown = companions.showErrors ? errors : noDetailsErrors;
   const shownCount = companions.showErrors ? fieldErrorCount(errors) : 0;
-  const dirty = detailsChanged(form, settings);
+  const dirty = detailsChanged(form, settings) || coverChanged(companions.cover, settings.cover);
   const locked = settings.importOpen || save.isPending;
   const blockedReason = settings.synced ? null : syncFirstReason;
   const canSave = dirty && !save.isPending && !settings.importOpen;
@@ -493,7 +471,13 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
       patch({ showErrors: true });
       return;
     }
-    save.mutate({ title: form.title.trim(), logline: form.logline.trim(), genres: [...form.genres], socialLinks: linkUrls(form.links) });
+    const details = { title: form.title.trim(), logline: form.logline.trim(), genres: [...form.genres], socialLinks: linkUrls(form.links) };
+    if (!coverChanged(companions.cover, settings.cover)) {
+      save.mutate(details);
+      return;
+    }
+    const cover = companions.cover;
+    save.mutate(async () => ({ ...details, cover: await coverSaveInput(cover, settings.cover) }));
   };
 
   return (
@@ -523,9 +507,14 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
               {shown.title !== null && <FieldError>{shown.title}</FieldError>}
             </div>
           </SettingsField>
-          <SettingsField label="Cover image" hint="Used as your world's avatar.">
-            <WorldCover worldId={settings.worldId} hasCover={settings.cover !== null} focal={settings.cover?.focal ?? null} className="aspect-[3/4] w-40 rounded-md" />
-          </SettingsField>
+          <CoverImageField
+            worldId={settings.worldId}
+            imageSrc={shownCoverImage(companions.cover, settings.cover)}
+            focal={shownCoverFraming(companions.cover, settings.cover)}
+            disabled={locked}
+            onPicked={(picked) => patch({ cover: { picked, chosen: defaultCoverFocal } })}
+            onFramed={(chosen) => setCompanions((present) => ({ ...present, cover: { ...present.cover, chosen } }))}
+          />
           <LoglineField
             value={form.logline}
             error={shown.logline}

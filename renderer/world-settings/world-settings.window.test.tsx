@@ -1,13 +1,16 @@
 // The World settings form in the real window against a stand-in bridge.
 import { page, userEvent } from '@vitest/browser/context';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
-import type { WorldSettings } from '../../shared/contract/world-settings';
+import type { CoverFocal } from '../../shared/contract/cover';
+import type { SaveDetails, WorldSettings } from '../../shared/contract/world-settings';
 import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
-import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { noisePngOf, pngOf } from '../testing/images';
+import { seriousViolations } from '../testing/axe';
 import { creator } from '../testing/app-fixtures';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
@@ -192,5 +195,171 @@ describe('the world settings form', () => {
       { projectId: P1, title: 'The Glass City', logline: 'A gardener grows a city.', genres: ['Fantasy'], socialLinks: ['https://example.com/ada'] },
     ]);
     await expect.element(page.getByText('No unsaved changes')).toBeVisible();
+  });
+});
+
+describe('the cover row', () => {
+  const dialog = () => page.getByRole('dialog', { name: 'Frame cover' });
+  const save = () => page.getByRole('button', { name: 'Save changes' });
+  const sentCovers = (fake: { calls: { channel: string; input: unknown }[] }) => saves(fake).map((call) => (call.input as SaveDetails).cover);
+  // A drop onto the zone's text, which the zone hears.
+  const drop = (file: File) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(file);
+    const target = page.getByText('Drop an image, or').element();
+    for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  };
+  const fileOf = (url: string, name = 'cover.png', type = 'image/png') => {
+    const bytes = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (char) => char.charCodeAt(0));
+    return new File([bytes], name, { type });
+  };
+  const savedFocal: CoverFocal = { x: 0.3, y: 0.6, zoom: 1.5, fit: 'cover' };
+  const withCover = () => settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: savedFocal } });
+
+  const refusedDrops: { case: string; file: () => File; text: string }[] = [
+    { case: 'a GIF', file: () => new File(['GIF89a'], 'a.gif', { type: 'image/gif' }), text: "That file isn't a PNG, JPG or WebP image. Choose another one." },
+    { case: 'a file of no reported type', file: () => new File(['x'], 'a', { type: '' }), text: "That file isn't a PNG, JPG or WebP image. Choose another one." },
+    { case: 'a PNG that does not load', file: () => new File(['not a png'], 'a.png', { type: 'image/png' }), text: "That image couldn't be read. Choose another one." },
+    { case: 'a 511 × 2000 image', file: () => fileOf(pngOf(511, 2000)), text: 'That image is 511 × 2000 px. Choose one at least 512 px on each side.' },
+  ];
+  it.each(refusedDrops)('refuses $case under the row and keeps the form clean', async ({ file, text }) => {
+    await mount(settingsOf());
+    drop(file());
+    await expect.element(page.getByText(text)).toBeVisible();
+    await expect.element(page.getByText('PNG, JPG or WebP, 512 px or larger')).not.toBeInTheDocument();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(save()).toBeDisabled();
+  });
+
+  it('refuses a 16 MiB drop without reading it', async () => {
+    const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
+    try {
+      await mount(settingsOf());
+      drop(new File([new Uint8Array(16 * 1024 * 1024)], 'huge.png', { type: 'image/png' }));
+      await expect.element(page.getByText('That image is larger than 15 MB. Choose a smaller one.')).toBeVisible();
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('takes a 512 × 512 drop, and Cancel keeps it with the default framing, the form dirty', async () => {
+    await mount(withCover());
+    drop(fileOf(pngOf(512, 512)));
+    await expect.element(dialog()).toBeVisible();
+    await expect.element(dialog().getByText('100%')).toBeVisible();
+    expect(await seriousViolations()).toEqual([]);
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(page.getByText('You have unsaved changes')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Adjust crop' })).toBeVisible();
+  });
+
+  const browsed: { case: string; answer: () => unknown; text: string | null }[] = [
+    { case: 'nothing chosen leaves the shown error', answer: () => null, text: "That file isn't a PNG, JPG or WebP image. Choose another one." },
+    { case: 'a picked file too large', answer: () => ({ problem: 'too-large' }), text: 'That image is larger than 15 MB. Choose a smaller one.' },
+    { case: 'a picked file that is no image', answer: () => ({ problem: 'unreadable' }), text: "That image couldn't be read. Choose another one." },
+    { case: 'a failure of kind too-large', answer: () => Promise.reject(new FakeFailure('too-large')), text: 'That image is larger than 15 MB. Choose a smaller one.' },
+    { case: 'a failure that says nothing of its cause', answer: () => Promise.reject(new FakeFailure('internal')), text: "The image couldn't be opened. Try again." },
+  ];
+  it.each(browsed)('browse: $case', async ({ answer, text }) => {
+    await mount(settingsOf(), { 'settings:choose-cover': answer as FakeHandlers['settings:choose-cover'] });
+    drop(new File(['GIF89a'], 'a.gif', { type: 'image/gif' }));
+    await page.getByRole('button', { name: 'browse' }).click();
+    await expect.element(page.getByText(text!)).toBeVisible();
+    await expect.element(dialog()).not.toBeInTheDocument();
+  });
+
+  it('reframes the saved cover: zoom, Keep full image and Reset, and a framing set back is clean', async () => {
+    const { fake } = await mount(withCover(), { 'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }) }) });
+    const adjust = page.getByRole('button', { name: 'Adjust crop' });
+    await adjust.click();
+    await expect.element(dialog().getByText('150%')).toBeVisible();
+    await dialog().getByRole('button', { name: 'Zoom in' }).click();
+    await dialog().getByRole('button', { name: 'Zoom in' }).click();
+    await expect.element(dialog().getByText('170%')).toBeVisible();
+    await dialog().getByRole('button', { name: 'Use frame' }).click();
+    await expect.element(page.getByText('You have unsaved changes')).toBeVisible();
+
+    await adjust.click();
+    await expect.element(dialog().getByText('170%')).toBeVisible();
+    await dialog().getByRole('button', { name: 'Zoom out' }).click();
+    await dialog().getByRole('button', { name: 'Zoom out' }).click();
+    await dialog().getByRole('button', { name: 'Use frame' }).click();
+    await expect.element(page.getByText('No unsaved changes')).toBeVisible();
+
+    await adjust.click();
+    await dialog().getByRole('button', { name: 'Keep full image' }).click();
+    await adjust.click();
+    for (const control of [dialog().getByRole('button', { name: 'Zoom in' }), dialog().getByRole('button', { name: 'Zoom out' }), dialog().getByRole('slider', { name: 'Cover zoom' })]) {
+      await expect.element(control).toBeDisabled();
+    }
+    await userEvent.keyboard('{Escape}');
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(adjust).toHaveFocus();
+    await save().click();
+    // A toast of an earlier test may still stand: the sent call and the clean form tell.
+    await expect.poll(() => sentCovers(fake)).toEqual([{ focal: { x: 0.5, y: 0.5, zoom: 1, fit: 'contain' } }]);
+    await expect.element(page.getByText('No unsaved changes')).toBeVisible();
+
+    await adjust.click();
+    await dialog().getByRole('button', { name: 'Reset cover framing' }).click();
+    await expect.element(dialog().getByRole('button', { name: 'Zoom in' })).toBeEnabled();
+    (dialog().getByRole('slider', { name: 'Cover zoom' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await expect.element(dialog().getByText('110%')).toBeVisible();
+  });
+
+  it('uploads a picked 4000 × 3000 photo as a 1200 × 900 JPEG with its framing, then forgets the pick', async () => {
+    const { fake } = await mount(settingsOf(), {
+      'settings:choose-cover': () => ({ dataUrl: pngOf(4000, 3000) }),
+      'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: `data:image/jpeg;base64,${input.cover!.image!.base64}`, focal: input.cover!.focal } }) }),
+    });
+    await page.getByRole('button', { name: 'browse' }).click();
+    await expect.element(dialog()).toBeVisible();
+    await dialog().getByRole('button', { name: 'Zoom in' }).click();
+    await dialog().getByRole('button', { name: 'Use frame' }).click();
+    await save().click();
+    await expect.poll(() => saves(fake).length, { timeout: 10_000 }).toBe(1);
+    const [cover] = sentCovers(fake);
+    expect(cover!.focal).toEqual({ x: 0.5, y: 0.5, zoom: 1.1, fit: 'cover' });
+    expect(cover!.image!.mediaType).toBe('image/jpeg');
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${cover!.image!.base64}`;
+    await image.decode();
+    expect([image.naturalWidth, image.naturalHeight]).toEqual([1200, 900]);
+    await expect.element(page.getByText('No unsaved changes')).toBeVisible();
+  });
+
+  it('Choose another shows a new image with the default framing, and tells a refusal in the dialog', async () => {
+    const answers: unknown[] = [{ dataUrl: pngOf(900, 1200) }, { dataUrl: pngOf(300, 300) }];
+    await mount(withCover(), { 'settings:choose-cover': () => answers.shift() as { dataUrl: string } });
+    await page.getByRole('button', { name: 'Adjust crop' }).click();
+    await expect.element(dialog().getByText('150%')).toBeVisible();
+    await dialog().getByRole('button', { name: 'Choose another' }).click();
+    await expect.element(dialog().getByText('100%')).toBeVisible();
+    await dialog().getByRole('button', { name: 'Choose another' }).click();
+    await expect.element(dialog().getByText('That image is 300 × 300 px. Choose one at least 512 px on each side.')).toBeVisible();
+    await expect.element(dialog().getByText('100%')).toBeVisible();
+  });
+
+  it('fails the save when the cover cannot be prepared, sends nothing and keeps the pick', async () => {
+    const noise = noisePngOf(1200, 1200);
+    const { fake } = await mount(settingsOf(), { 'settings:choose-cover': () => ({ dataUrl: noise }) });
+    await page.getByRole('button', { name: 'browse' }).click();
+    await dialog().getByRole('button', { name: 'Use frame' }).click();
+    await save().click();
+    await expect.element(page.getByText('That image could not be prepared. Try a smaller PNG or JPG.')).toBeVisible();
+    expect(saves(fake)).toEqual([]);
+    await expect.element(page.getByText('You have unsaved changes')).toBeVisible();
+  });
+
+  it('does nothing with a drop while an import locks the card', async () => {
+    await mount(settingsOf({ importOpen: true }));
+    drop(fileOf(pngOf(600, 600)));
+    await expect.element(page.getByRole('button', { name: 'browse' })).toBeDisabled();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await expect.element(dialog()).not.toBeInTheDocument();
+    await expect.element(page.getByText('PNG, JPG or WebP, 512 px or larger')).toBeVisible();
   });
 });
