@@ -123,7 +123,7 @@ describe.skipIf(browser.skip)('world settings', () => {
     const photo = join(folder, 'Harbour at dusk.png');
     writeFileSync(photo, Buffer.from(png, 'base64'));
     try {
-      run.app.answerFolderPicker(photo);
+      run.app.answerFilePicker([photo]);
       await page.getByRole('button', { name: 'browse' }).click();
       const framing = page.getByRole('dialog', { name: 'Frame cover' });
       await framing.waitFor({ timeout: 20_000 });
