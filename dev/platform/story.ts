@@ -54,6 +54,14 @@ function mentionsOf(world: World, entity: StoryEntity): number {
   return world.chapters.reduce((sum, chapter) => sum + occurrences(chapter.text, entity.name), 0);
 }
 
+/** ", alongside A and B": the other elements of the chapters an element is in, as a page names them. */
+function companionsText(world: World, entity: StoryEntity, chapters: { text: string }[]): string {
+  const others = entitiesOf(world).filter((other) => other.id !== entity.id && chapters.some((chapter) => chapter.text.includes(other.name)));
+  const names = others.slice(0, 3).map((other) => other.name);
+  if (names.length === 0) return '';
+  return `, alongside ${names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`}`;
+}
+
 function eventsOf(world: World): StoryEvent[] {
   const story = storyOf(world);
   if (story.events) return story.events;
@@ -292,7 +300,7 @@ export const storyRoutes: Route[] = [
       const chapters = orderedChapters(world).filter((chapter) => chapter.text.includes(entity.name));
       return {
         status,
-        summary: `${entity.name} appears in ${chapters.length === 1 ? '1 chapter' : `${chapters.length} chapters`}.`,
+        summary: `${entity.name} appears in ${chapters.length === 1 ? '1 chapter' : `${chapters.length} chapters`}${companionsText(world, entity, chapters)}.`,
         sections: chapters.length === 0 ? [] : [{ key: 'appearances', heading: 'Appearances', body: chapters.map((chapter) => chapter.title).join(', '), sources: chapters.map((chapter) => chapter.id) }],
         firstAppearance: chapters[0] ? { title: chapters[0].title } : null,
         mentions: mentionsOf(world, entity),

@@ -7,13 +7,13 @@ import '../styles/app.css';
 import { installAnalyticsClient } from '../analytics';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { appInfo } from '../testing/app-fixtures';
 import { AppRoot } from './root';
 import { NO_PICKER_TEXT, NOT_A_FOLDER_TEXT } from '../create-world/create-world';
 import { createAppRouter } from './router';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 const P2 = '22222222-2222-4222-8222-222222222222';
-const appInfo = { name: 'Pennrow', version: '1.2.3', platform: 'linux' as const, isPackaged: false, signInConfigured: true };
 const user = { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
 const creator = { status: 'signed-in' as const, user, account: { hasProfile: true, username: 'ada', creator: true } };
 const project = (id: string, name: string, more: object = {}) => ({ id, name, worldId: null, setupStep: 'choose-files' as const, updatedAt: '2026-05-01T10:00:00.000Z', ...more });

@@ -5,6 +5,8 @@ import { ChatScreen } from '../chat/chat-screen';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from './session-gate';
+import { StoryElementScreen } from '../story-elements/element-page';
+import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
 import { UpdateReviewScreen } from '../update-review/update-review-screen';
 import { WorldHomeScreen } from '../world-home/world-home';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
@@ -37,10 +39,10 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
   child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
   child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
-  child('/world/$projectId/elements', later('elements', 'Story elements')),
-  child('/world/$projectId/elements/category/$categoryId', later('elements', 'Story elements')),
-  child('/world/$projectId/elements/c/$collection', later('elements', 'Story elements')),
-  child('/world/$projectId/elements/$entityId', later('elements', 'Story elements'), elementSearch),
+  child('/world/$projectId/elements', StoryElementsScreen),
+  child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
+  child('/world/$projectId/elements/c/$collection', ElementCollectionScreen),
+  child('/world/$projectId/elements/$entityId', StoryElementScreen, elementSearch),
   child('/world/$projectId/chat', ChatScreen, chatSearch),
   child('/world/$projectId/chat/$conversationId', ChatScreen),
   child('/world/$projectId/update', UpdateReviewScreen),

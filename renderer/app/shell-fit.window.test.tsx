@@ -7,6 +7,7 @@ import '../styles/app.css';
 import { createQueryClient } from '../queries';
 import { seriousViolations } from '../testing/axe';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { appInfo, creator } from '../testing/app-fixtures';
 import { emulateMedia } from '../testing/media';
 import { followSystemTheme } from '../ui/theme';
 import { AppRoot } from './root';
@@ -14,12 +15,6 @@ import { createAppRouter } from './router';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 const W1 = '33333333-3333-4333-8333-333333333333';
-const appInfo = { name: 'Pennrow', version: '1.2.3', platform: 'linux' as const, isPackaged: false, signInConfigured: true };
-const creator = {
-  status: 'signed-in' as const,
-  user: { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null },
-  account: { hasProfile: true, username: 'ada', creator: true },
-};
 const NAME = 'The Long and Winding Chronicle of the Glass Orchard';
 const FOLDER = '/home/ada/Writing/Novels in progress/The Long and Winding Chronicle of the Glass Orchard';
 const scan = { scanning: false, done: 3, total: 3, readPaths: [], problem: null, conflict: null, fileCount: 3, manuscriptCount: 2, cloudOnlyCount: 0 };

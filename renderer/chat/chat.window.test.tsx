@@ -10,6 +10,7 @@ import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { appInfo } from '../testing/app-fixtures';
 import { emulateMedia } from '../testing/media';
 import { followSystemTheme } from '../ui/theme';
 import { InlineMarkdown, MarkdownText } from './answer';
@@ -212,7 +213,6 @@ describe('useChatAnswer', () => {
 
 // The chat screen in the app's frame.
 
-const appInfo = { name: 'Pennrow', version: '1.2.3', platform: 'linux' as const, isPackaged: false, signInConfigured: true };
 const user = { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
 const session = { status: 'signed-in' as const, user, account: { hasProfile: true, username: 'ada', creator: true } };
 const projectRecord = { id: P, name: 'The Tide Road', worldId: W, setupStep: 'done' as const, sourceMode: 'folder' as const };

@@ -9,13 +9,9 @@ import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { creator } from '../testing/app-fixtures';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
-const creator = {
-  status: 'signed-in' as const,
-  user: { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null },
-  account: { hasProfile: true, username: 'ada', creator: true },
-};
 
 const file = (name: string, available = true): DownloadItem => ({ key: `file:${name}`, name, kind: 'file', available });
 const review: DownloadItem = { key: 'review', name: '2 chapters to place yourself', kind: 'review', available: false };

@@ -9,6 +9,7 @@ import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { toast } from '../ui';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { appInfo, creator } from '../testing/app-fixtures';
 import { doneScan, fileRow, foundFolder, idleSync } from '../testing/folder-sync';
 import { seriousViolations } from '../testing/axe';
 import { emulateMedia } from '../testing/media';
@@ -19,12 +20,6 @@ const P = '11111111-1111-4111-8111-111111111111';
 const W = '33333333-3333-4333-8333-333333333333';
 // Pictures land in test-artifacts/ (not committed) to be looked at.
 const SHOTS = '../../test-artifacts/folder-sync-screen';
-const appInfo = { name: 'Pennrow', version: '1.2.3', platform: 'linux' as const, isPackaged: false, signInConfigured: true };
-const creator = {
-  status: 'signed-in' as const,
-  user: { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null },
-  account: { hasProfile: true, username: 'ada', creator: true },
-};
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 export function partRow(n: number, title: string, more: Partial<ReadingOrderPart> = {}): ReadingOrderPart {

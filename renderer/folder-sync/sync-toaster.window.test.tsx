@@ -8,17 +8,12 @@ import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { appInfo, creator } from '../testing/app-fixtures';
 import { doneScan, foundFolder, idleSync } from '../testing/folder-sync';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 const P2 = '22222222-2222-4222-8222-222222222222';
 const W = '33333333-3333-4333-8333-333333333333';
-const appInfo = { name: 'Pennrow', version: '1.2.3', platform: 'linux' as const, isPackaged: false, signInConfigured: true };
-const creator = {
-  status: 'signed-in' as const,
-  user: { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null },
-  account: { hasProfile: true, username: 'ada', creator: true },
-};
 const scan = doneScan;
 const idle: FolderSyncState = { ...idleSync, unsyncedFiles: 1, lastSyncedAt: null };
 const local = foundFolder;

@@ -3,8 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { SCROLL_ROOT_ATTRIBUTE } from '../layout/page';
 import { VIRTUAL_FIRST_ROWS, VIRTUAL_OVERSCAN, virtualWindow } from './texts';
 
-export function useVirtualRows(count: number, rowHeight: number) {
-  const anchor = useRef<HTMLTableSectionElement>(null);
+export function useVirtualRows<E extends HTMLElement = HTMLTableSectionElement>(count: number, rowHeight: number) {
+  const anchor = useRef<E>(null);
   const [window, setWindow] = useState({ start: 0, end: VIRTUAL_FIRST_ROWS });
   useLayoutEffect(() => {
     const body = anchor.current;

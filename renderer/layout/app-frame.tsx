@@ -18,6 +18,8 @@ export interface FrameHeader {
   label: string | null;
   icon?: LucideIcon;
   actions?: ReactNode;
+  /** Drawn in place of the label, which stays the header's plain name. */
+  breadcrumb?: ReactNode;
 }
 
 export function SidebarToggleButton({ sidebar }: { sidebar: SidebarToggle }) {
@@ -44,7 +46,7 @@ export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader;
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
       <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
         {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
-        {header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>}
+        {header.breadcrumb ?? (header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>)}
       </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}

@@ -58,6 +58,7 @@ export function WorldPage({
   actions,
   headerLabel,
   headerIcon,
+  breadcrumb,
   children,
 }: {
   projectId: string;
@@ -67,6 +68,7 @@ export function WorldPage({
   /** Null shows a placeholder bar while the name is unknown. */
   headerLabel?: string | null;
   headerIcon?: LucideIcon;
+  breadcrumb?: ReactNode;
   children: ReactNode;
 }) {
   const project = useProject(projectId);
@@ -80,6 +82,7 @@ export function WorldPage({
         label: headerLabel === null ? null : (headerLabel ?? trail.at(-1) ?? 'Home'),
         icon: headerIcon ?? worldPanelIcons[panel],
         ...(actions ? { actions } : {}),
+        ...(breadcrumb ? { breadcrumb } : {}),
       }}
       world={{ projectId, panel }}
     >

@@ -13,6 +13,12 @@ import {
   newDraftImage,
   publicImagesSignature,
   relatedElements,
+  removeDraftImage,
+  draftProblem,
+  arrangeBody,
+  arrangementChanged,
+  imageSizeLabel,
+  notAddedMessage,
   updateDraftImage,
   type DraftImage,
   type ImagesDraft,
@@ -140,5 +146,76 @@ describe('previews', () => {
     [70, 100, '1:1.43'],
   ])('aspectLabel(%d, %d) is %s', (w, h, label) => {
     expect(aspectLabel(w, h)).toBe(label);
+  });
+});
+
+describe('removing, validating and arranging', () => {
+  it.each([
+    ['the only image', ['a'], 'a', 'a', { avatarKey: null, selectedKey: null }],
+    ['the avatar', ['a', 'b', 'c'], 'a', 'b', { avatarKey: 'b', selectedKey: 'b' }],
+    ['the selected last image', ['a', 'b', 'c'], 'c', 'c', { avatarKey: 'a', selectedKey: 'b' }],
+  ])('removing %s', (_, keys, removed, selected, expected) => {
+    expect(removeDraftImage(draft(keys, { avatarKey: keys[0]!, selectedKey: selected }), removed)).toMatchObject(expected);
+  });
+
+  it('keeps a removed saved image to delete, and an unsent file only as abandoned, which alone changes nothing', () => {
+    const saved = draft(['a'], { assets: [image('a', { correctionId: 'id-a', file: null })], avatarKey: 'a', selectedKey: 'a' });
+    const both = addDraftImages(saved, [image('n')]);
+    const removed = removeDraftImage(removeDraftImage(both, 'n'), 'a');
+    expect(removed).toMatchObject({ removed: ['id-a'], abandoned: ['r-n'] });
+    expect(draftChanged(saved, removeDraftImage(both, 'n'))).toBe(false);
+  });
+
+  const pub = (extra: Partial<DraftImage> = {}) => draft(['a'], { assets: [image('a', { audience: 'public', ...extra })] });
+  it.each([
+    ['a blank caption', draft(['a'], { assets: [image('a', { caption: '  ' })] }), {}, 'Give this image a caption.', false],
+    ['a private element', pub(), { subjectPrivate: true }, "Readers cannot see this element's images yet. Turn off Visible to readers.", false],
+    ['no after chapter, rule unread', pub(), { materialsRule: null }, 'Reader access settings are still loading. Choose a chapter, or try again shortly.', false],
+    ['no after chapter, rule until-episode', pub(), { materialsRule: 'until-episode' }, 'Your Reader access settings require a chapter. Choose the chapter readers first see it in.', false],
+    ['no after chapter, rule now', pub(), { materialsRule: 'now' }, null, false],
+    ['an after chapter gone', pub({ afterChapterId: 'gone' }), {}, 'That chapter is no longer in the draft. Choose another.', false],
+    ['a through chapter gone', pub({ afterChapterId: 'c1', throughChapterId: 'gone' }), {}, 'The last chapter this image showed through is no longer in the draft. Choose Show in every later chapter, or turn off Visible to readers.', true],
+    ['a through chapter before the after chapter', pub({ afterChapterId: 'c2', throughChapterId: 'c1' }), {}, 'This image stops showing before the chapter it now starts in. Choose an earlier chapter, or Show in every later chapter.', true],
+    ['a private image with no chapter', draft(['a']), { materialsRule: null }, null, false],
+  ])('draftProblem: %s', (_, subject, options, message, widen) => {
+    const problem = draftProblem(subject, { chapterIds: ['c1', 'c2'], materialsRule: 'until-episode', subjectPrivate: false, ...options });
+    expect(problem === null ? null : problem.message).toBe(message);
+    if (problem) expect(problem.widen).toBe(widen);
+  });
+
+  const savedImage = (id: string, position: number | null, extra = {}) => ({
+    id, title: id, createdAt: 'x', avatar: id === 'a', position, fileName: null, width: null, height: null, addedAt: null,
+    audience: 'creator_only', afterChapterId: null, throughChapterId: null, byteSize: 1, ...extra,
+  });
+  const body = (ids: string[], removeIds: string[] = []) =>
+    arrangeBody(draft(ids, { assets: ids.map((id) => image(id, { correctionId: id, caption: id })), avatarKey: 'a', removed: removeIds }), {
+      expectedRevisionId: 'rev', requestId: 'req', alsoRemove: [],
+    });
+  it.each([
+    ['positions already 0, 1, 2 in order', body(['a', 'b', 'c']), [savedImage('a', 0), savedImage('b', 1), savedImage('c', 2)], false],
+    ['positions given out of list order', body(['a', 'b']), [savedImage('b', 1), savedImage('a', 0)], false],
+    ['an image without a position', body(['a', 'b']), [savedImage('a', 0), savedImage('b', null)], true],
+    ['a new order', body(['b', 'a']), [savedImage('a', 0), savedImage('b', 1)], true],
+    ['a deletion alone', body(['a'], ['b']), [savedImage('a', 0)], true],
+    ['a caption', body(['a']), [savedImage('a', 0, { title: 'old' })], true],
+  ])('arrangementChanged: %s', (_, arrange, images, changed) => {
+    expect(arrangementChanged(arrange, images)).toBe(changed);
+  });
+
+  it('refuses to arrange an image without a platform id', () => {
+    expect(() => arrangeBody(draft(['a']), { expectedRevisionId: 'r', requestId: 'q', alsoRemove: [] })).toThrow();
+  });
+
+  it('tells at most three files not added, then how many more', () => {
+    expect(notAddedMessage([])).toBeNull();
+    expect(notAddedMessage(['1.', '2.', '3.', '4.', '5.'])).toBe('1. 2. 3. 2 more files were not added.');
+  });
+
+  it.each([
+    [1_048_576, '1.0 MB'],
+    [300, '1 KB'],
+    [1_048_575, '1024 KB'],
+  ])('imageSizeLabel(%d)', (bytes, label) => {
+    expect(imageSizeLabel(bytes)).toBe(label);
   });
 });

@@ -213,3 +213,194 @@ export function aspectLabel(width: number, height: number): string {
   }
   return ratio >= 1 ? `${ratio.toFixed(2)}:1` : `1:${(1 / ratio).toFixed(2)}`;
 }
+
+export function removeDraftImage(draft: ImagesDraft, key: string): ImagesDraft {
+  const index = draft.assets.findIndex((image) => image.key === key);
+  if (index < 0) return draft;
+  const image = draft.assets[index]!;
+  const assets = draft.assets.filter((_, i) => i !== index);
+  const avatarKey = draft.avatarKey === key ? (assets[0]?.key ?? null) : draft.avatarKey;
+  const selectedKey = draft.selectedKey === key ? (assets[Math.min(index, assets.length - 1)]?.key ?? null) : draft.selectedKey;
+  return {
+    assets,
+    avatarKey,
+    selectedKey,
+    removed: image.correctionId !== null ? [...draft.removed, image.correctionId] : draft.removed,
+    abandoned: image.correctionId === null && image.uploadRequestId !== null ? [...draft.abandoned, image.uploadRequestId] : draft.abandoned,
+  };
+}
+
+export interface SavedImage {
+  id: string;
+  title: string;
+  createdAt: string;
+  avatar: boolean;
+  fileName: string | null;
+  width: number | null;
+  height: number | null;
+  addedAt: string | null;
+  audience: string;
+  afterChapterId: string | null;
+  throughChapterId: string | null;
+  byteSize: number;
+  position?: number | null;
+}
+
+export function imagesDraftFromSaved(images: readonly SavedImage[]): ImagesDraft {
+  const assets = images.map(
+    (image): DraftImage => ({
+      key: image.id,
+      correctionId: image.id,
+      file: null,
+      uploadRequestId: null,
+      previewUrl: null,
+      caption: image.title,
+      audience: image.audience === 'public' ? 'public' : 'creator_only',
+      afterChapterId: image.afterChapterId,
+      throughChapterId: image.throughChapterId,
+      fileName: image.fileName,
+      width: image.width,
+      height: image.height,
+      byteSize: image.byteSize,
+      addedAt: image.addedAt ?? image.createdAt,
+    }),
+  );
+  return {
+    assets,
+    avatarKey: (images.find((image) => image.avatar) ?? images[0])?.id ?? null,
+    removed: [],
+    abandoned: [],
+    selectedKey: assets[0]?.key ?? null,
+  };
+}
+
+export interface DraftProblem {
+  key: string;
+  message: string;
+  widen: boolean;
+}
+
+export function draftProblem(
+  draft: ImagesDraft,
+  { chapterIds, materialsRule, subjectPrivate }: { chapterIds: readonly string[]; materialsRule: string | null; subjectPrivate: boolean },
+): DraftProblem | null {
+  for (const image of draft.assets) {
+    const problem = (message: string, widen = false) => ({ key: image.key, message, widen });
+    if (image.caption.trim() === '') return problem('Give this image a caption.');
+    if (image.audience !== 'public') continue;
+    if (subjectPrivate) return problem("Readers cannot see this element's images yet. Turn off Visible to readers.");
+    if (image.afterChapterId === null && materialsRule !== 'now') {
+      return problem(
+        materialsRule === null
+          ? 'Reader access settings are still loading. Choose a chapter, or try again shortly.'
+          : 'Your Reader access settings require a chapter. Choose the chapter readers first see it in.',
+      );
+    }
+    if (image.afterChapterId !== null && !chapterIds.includes(image.afterChapterId)) return problem('That chapter is no longer in the draft. Choose another.');
+    const range = imageRangeProblem(image, chapterIds);
+    if (range === 'missing') {
+      return problem('The last chapter this image showed through is no longer in the draft. Choose Show in every later chapter, or turn off Visible to readers.', true);
+    }
+    if (range === 'before-first') return problem('This image stops showing before the chapter it now starts in. Choose an earlier chapter, or Show in every later chapter.', true);
+  }
+  return null;
+}
+
+export interface ArrangeBody {
+  expectedRevisionId: string;
+  requestId: string;
+  images: { correctionId: string; caption: string; audience: ImageAudience; afterChapterId: string | null; throughChapterId: string | null }[];
+  avatarId: string | null;
+  removeIds: string[];
+  confirmChanges: true;
+}
+
+export function arrangeBody(draft: ImagesDraft, options: { expectedRevisionId: string; requestId: string; alsoRemove: readonly string[] }): ArrangeBody {
+  const idOf = (image: DraftImage) => {
+    if (image.correctionId === null) throw new Error('An image has no platform id yet.');
+    return image.correctionId;
+  };
+  const avatar = draft.assets.find((image) => image.key === draft.avatarKey);
+  return {
+    expectedRevisionId: options.expectedRevisionId,
+    requestId: options.requestId,
+    images: draft.assets.map((image) => ({
+      correctionId: idOf(image),
+      caption: image.caption.trim(),
+      audience: image.audience,
+      afterChapterId: image.audience === 'public' ? image.afterChapterId : null,
+      throughChapterId: readerVisibleThrough(image),
+    })),
+    avatarId: avatar ? idOf(avatar) : null,
+    removeIds: [...draft.removed, ...options.alsoRemove],
+    confirmChanges: true,
+  };
+}
+
+export function arrangementChanged(body: ArrangeBody, saved: readonly SavedImage[]): boolean {
+  if (body.removeIds.length > 0 || body.images.length !== saved.length) return true;
+  const ordered = saved
+    .map((image, index) => ({ image, index }))
+    .sort((a, b) => (a.image.position ?? Infinity) - (b.image.position ?? Infinity) || a.index - b.index)
+    .map(({ image }) => image);
+  return body.images.some((wanted, index) => {
+    const image = ordered[index]!;
+    return (
+      image.id !== wanted.correctionId ||
+      image.position !== index ||
+      image.title !== wanted.caption ||
+      image.audience !== wanted.audience ||
+      image.afterChapterId !== wanted.afterChapterId ||
+      image.throughChapterId !== wanted.throughChapterId ||
+      image.avatar !== (image.id === body.avatarId)
+    );
+  });
+}
+
+export function notAddedMessage(texts: readonly string[]): string | null {
+  if (texts.length === 0) return null;
+  const shown = texts.slice(0, 3).join(' ');
+  return texts.length > 3 ? `${shown} ${texts.length - 3} more files were not added.` : shown;
+}
+
+export function imageSizeLabel(bytes: number): string {
+  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+export function addedDateLabel(time: string | null, now: Date = new Date()): string | null {
+  if (time === null) return null;
+  const at = new Date(time);
+  if (Number.isNaN(at.getTime())) return null;
+  const sameYear = at.getFullYear() === now.getFullYear();
+  return `Added ${at.toLocaleDateString('en', { month: 'short', day: 'numeric', ...(sameYear ? {} : { year: 'numeric' }) })}`;
+}
+
+/** The whole file as a data URL, or null when it cannot be read. */
+export function readFileAsDataUrl(file: Blob): Promise<string | null> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+    reader.onerror = () => resolve(null);
+    reader.readAsDataURL(file);
+  });
+}
+
+/** The pixel size of an image, decoded by an image element; null when it does not load. */
+export function imageNaturalSize(url: string): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(image.naturalWidth > 0 && image.naturalHeight > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null);
+    image.onerror = () => resolve(null);
+    image.src = url;
+  });
+}
+
+const BASE64_CHUNK = 32_768;
+
+export async function fileToBase64(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
+  return btoa(binary);
+}

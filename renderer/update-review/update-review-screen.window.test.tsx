@@ -13,6 +13,7 @@ import { seriousViolations } from '../testing/axe';
 import { emulateMedia } from '../testing/media';
 import { followSystemTheme } from '../ui/theme';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { appInfo, creator } from '../testing/app-fixtures';
 import { toast } from '../ui';
 import { nextStep, previousStep, stepCounter } from './steps';
 import type { UpdateStep } from './model';
@@ -21,12 +22,6 @@ import { file, missing, overview, row, testId } from './testing';
 const P = '11111111-1111-4111-8111-111111111111';
 const W = '33333333-3333-4333-8333-333333333333';
 const REV = '44444444-4444-4444-8444-444444444444';
-const appInfo = { name: 'Pennrow', version: '1.2.3', platform: 'linux' as const, isPackaged: false, signInConfigured: true };
-const creator = {
-  status: 'signed-in' as const,
-  user: { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null },
-  account: { hasProfile: true, username: 'ada', creator: true },
-};
 const structure = { tree: [], chapters: [], groupReasons: {} };
 const done = (more: Partial<Extract<UpdateStatus, { status: 'done' }>> = {}): UpdateStatus => ({
   status: 'done',

@@ -1,6 +1,6 @@
 // A story world's Home: its name and folder, its content once built, and its set-up status.
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
-import { ChevronLeftIcon, ChevronRightIcon, FolderIcon, PencilIcon } from 'lucide-react';
+import { FolderIcon, PencilIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Glance } from '../../shared/contract/story-elements';
 import { AskBox } from '../chat/ask-box';
@@ -9,6 +9,7 @@ import { FolderSyncCard } from '../folder-sync/folder-sync-card';
 import { folderProblemOf } from '../folder-sync/texts';
 import { useWorldStatus } from '../folder-sync/world-status';
 import { GetStartedCard } from '../get-started/get-started-card';
+import { ElementCollectionCard } from '../story-elements/element-tiles';
 import { useGetStartedProgress } from '../get-started/progress';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
@@ -162,63 +163,11 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
         collections.map(([collection, ids, details]) => {
           const shown = elementsByIds(ids, elements.data!.elements);
           return shown.length === 0 ? null : (
-            <ElementCollectionCard key={collection} projectId={projectId} title={elementCollectionTitles[collection]} collection={collection} elements={shown} details={details} />
+            <ElementCollectionCard key={collection} projectId={projectId} title={elementCollectionTitles[collection]} collection={collection} elements={shown} details={details} columns={2} rows={3} />
           );
         })
       )}
     </div>
-  );
-}
-
-function ElementCollectionCard({
-  projectId,
-  title,
-  collection,
-  elements,
-  details,
-}: {
-  projectId: string;
-  title: string;
-  collection: ElementCollection;
-  elements: { id: string; name: string }[];
-  details: Record<string, string>;
-}) {
-  const pageSize = 6;
-  const [page, setPage] = useState(0);
-  const pages = Math.max(1, Math.ceil(elements.length / pageSize));
-  const shown = elements.slice(page * pageSize, page * pageSize + pageSize);
-  return (
-    <Card size="sm">
-      <div className="flex items-center justify-between px-4">
-        <h2 className="font-serif text-base font-medium tracking-tight">
-          <Link to="/world/$projectId/elements/c/$collection" params={{ projectId, collection }} className="hover:underline">
-            {title}
-          </Link>
-        </h2>
-        <div className="flex gap-1">
-          <Button variant="ghost" size="icon-xs" aria-label="Previous" disabled={page === 0} onClick={() => setPage(page - 1)}>
-            <ChevronLeftIcon />
-          </Button>
-          <Button variant="ghost" size="icon-xs" aria-label="Next" disabled={page >= pages - 1} onClick={() => setPage(page + 1)}>
-            <ChevronRightIcon />
-          </Button>
-        </div>
-      </div>
-      <ul className="grid grid-cols-2 gap-2 px-4">
-        {shown.map((element) => (
-          <li key={element.id}>
-            <Link
-              to="/world/$projectId/elements/$entityId"
-              params={{ projectId, entityId: element.id }}
-              className="grid rounded-md border px-3 py-2 text-sm hover:bg-accent"
-            >
-              <span className="truncate font-medium">{element.name}</span>
-              {details[element.id] && <span className="truncate text-xs text-muted-foreground">{details[element.id]}</span>}
-            </Link>
-          </li>
-        ))}
-      </ul>
-    </Card>
   );
 }
 

@@ -8,14 +8,10 @@ import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { creator } from '../testing/app-fixtures';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 const W1 = '22222222-2222-4222-8222-222222222222';
-const creator = {
-  status: 'signed-in' as const,
-  user: { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null },
-  account: { hasProfile: true, username: 'ada', creator: true },
-};
 
 function settingsOf(more: Partial<WorldSettings> = {}): WorldSettings {
   return {
@@ -60,9 +56,12 @@ async function mount(settings: WorldSettings, handlers: FakeHandlers = {}) {
 const saves = (fake: { calls: { channel: string; input: unknown }[] }) => fake.calls.filter((call) => call.channel === 'settings:save-details');
 const name = () => page.getByRole('textbox', { name: 'Story world name' });
 const logline = () => page.getByRole('textbox', { name: 'Log line' });
+// Add link puts the caret in the new, last field.
 const addLink = async (url: string) => {
   await page.getByRole('button', { name: 'Add link' }).click();
-  await userEvent.keyboard(url);
+  const field = page.getByRole('textbox', { name: /^Social link \d+$/ }).last();
+  await expect.element(field).toHaveFocus();
+  await field.fill(url);
 };
 
 afterEach(() => cleanup());
