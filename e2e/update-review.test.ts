@@ -1,7 +1,8 @@
 // The update review end to end: a synced copy of the sample folder is edited (a chapter edited,
 // one removed, a new manuscript, a file renamed); Folder sync leads to the review, whose steps the
 // creator walks through the window to send, follow, undo and close the update.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chapterIdsInOrder, type OutlineNode } from '@brasket/contracts';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -197,7 +198,14 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(sent.chapters.find((chapter) => chapter.id === twin.id)!.text).toContain(LAMP_EDIT);
     const chapter4 = sent.chapters.find((chapter) => chapter.title === 'Chapter 4: Spring Tide')!;
     expect(chapter4.text).toContain(EDIT);
+    // The new chapter stands where it was placed: first in the world's outline.
+    const placed = sent.chapters.find((chapter) => chapter.title === NEW_TITLE)!;
+    expect(chapterIdsInOrder(sent.outline as OutlineNode[])[0], JSON.stringify(sent.outline)).toBe(placed.id);
     expect(platform.violations).toEqual([]);
+    // The folder is the creator's: the update reads it and writes nothing there.
+    const folderBytes = () => [EDITED_FILE, NEW_FILE, NOTES_FILE, RENAMED_TO].map((name) => readFileSync(join(folder, name)).toString('base64'));
+    const beforeUndo = folderBytes();
+    expect(readFileSync(editedPath, 'utf8')).toContain(EDIT);
 
     // Undo: the stand-in holds the earlier text again.
     await page.getByRole('button', { name: 'Undo update' }).click();
@@ -210,6 +218,9 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(undone.text).not.toContain(EDIT);
     expect(world().chapters.map((chapter) => chapter.title)).toContain('Chapter 1: Low Water');
     expect(world().chapters.find((chapter) => chapter.id === twin.id)!.text).not.toContain(LAMP_EDIT);
+    expect(world().chapters.map((chapter) => chapter.title)).not.toContain(NEW_TITLE);
+    expect(folderBytes()).toEqual(beforeUndo);
+    expect(existsSync(join(folder, REMOVED_FILE))).toBe(false);
 
     // Done marks it seen and leaves for the world's home.
     await page.getByRole('button', { name: 'Done' }).click();
@@ -230,8 +241,9 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await heading('The Tide Road').waitFor();
     await openReview();
     await page.getByText('3 chapters left out of this update').click();
-    const leftOut = page.getByRole('list', { name: '3 chapters left out of this update' });
-    await leftOut.getByText(NEW_TITLE).waitFor();
+    await page.getByRole('list', { name: '3 chapters left out of this update' }).getByText(NEW_TITLE).waitFor();
+    // Its name follows the count as each one is taken back.
+    const leftOut = page.getByRole('list', { name: /left out of this update$/ });
     const saved = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
     expect(saved.choices.excluded).toHaveLength(3);
     for (const title of ['Chapter 4: Spring Tide', TWIN_TITLE, NEW_TITLE]) {
@@ -242,20 +254,26 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
   it('shows each send that starts nothing, and goes on from it', async () => {
     expect(projectId).toBeDefined();
+    const title = () => page.getByRole('heading', { level: 1 }).textContent();
     const startFromConfirm = async () => {
-      for (let step = 0; step < 6 && !(await page.getByRole('button', { name: 'Start update' }).isVisible()); step += 1) {
+      const start = page.getByRole('button', { name: 'Start update' });
+      for (let step = 0; step < 6 && !(await start.isVisible()); step += 1) {
+        const from = await title();
         await page.getByRole('button', { name: 'Next', exact: true }).click();
-        await page.waitForTimeout(300);
+        await expect.poll(title, { timeout: 20_000 }).not.toBe(from);
       }
-      await page.getByRole('button', { name: 'Start update' }).click();
+      await start.click();
     };
-    const answer = async () => {
+    /** Leaves out the chapter Pennrow could not match when it asks, then waits for the page the send leads to. */
+    const answerThenSee = async (name: string | RegExp) => {
       const placing = page.getByRole('combobox', { name: `What to do with ${TWIN_TITLE}` });
-      if (await placing.isVisible({ timeout: 3_000 }).catch(() => false)) {
+      await placing.or(heading(name)).first().waitFor({ timeout: 60_000 });
+      if (await placing.isVisible()) {
         await placing.click();
         await page.getByRole('option', { name: 'Leave it out' }).click();
         await page.getByRole('button', { name: 'Start update' }).click();
       }
+      await heading(name).waitFor({ timeout: 90_000 });
     };
 
     // The world changed on the web while the creator reviewed.
@@ -263,8 +281,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const chapter1 = world().chapters.find((chapter) => chapter.title.startsWith('Chapter 1'))!;
     await control('rename-chapter', { worldId: world().id, chapterId: chapter1.id, title: 'Chapter 1: Low Water Again' });
     await startFromConfirm();
-    await answer();
-    await heading('Your world changed').waitFor({ timeout: 60_000 });
+    await answerThenSee('Your world changed');
     await checkScreen(page, shots, 'conflict');
     await page.getByRole('button', { name: 'Review again' }).click();
     await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
@@ -273,8 +290,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const chapter4 = world().chapters.find((chapter) => chapter.title === 'Chapter 4: Spring Tide')!;
     await control('set-chapter-text', { worldId: world().id, chapterId: chapter4.id, text: `${chapter4.text}\n\nA line written on the web.` });
     await startFromConfirm();
-    await answer();
-    await heading("Bring in Pennrow's changes first").waitFor({ timeout: 60_000 });
+    await answerThenSee("Bring in Pennrow's changes first");
     await page.getByRole('button', { name: "Bring Pennrow's changes in" }).waitFor();
     await checkScreen(page, shots, 'incoming');
     await page.getByRole('button', { name: "Keep my folder's version" }).click();
@@ -285,10 +301,11 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await openReview();
 
     // An upload someone opened on the web waits for review.
-    const opened = platform.web.openImport(world().id, 'Web upload.md', '# A web chapter\n\nWritten on the web.');
+    await control('open-import', { worldId: world().id, name: 'Web upload.md', text: '# A web chapter\n\nWritten on the web.' });
+    const opened = world().pendingImport?.id;
+    expect(opened).toBeDefined();
     await startFromConfirm();
-    await answer();
-    await heading('An upload is waiting for review').waitFor({ timeout: 60_000 });
+    await answerThenSee('An upload is waiting for review');
     await checkScreen(page, shots, 'import-waiting');
     await page.getByRole('button', { name: 'Open Pennrow on the web' }).click();
     await expect.poll(() => app.browser.opened).toContain(`${platform.origin}/creator-world/${world().id}`);
@@ -301,12 +318,14 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     // An update that fails on Pennrow, retried.
     await control('fail-next-job', { code: 'NETWORK' });
     await startFromConfirm();
-    await answer();
-    await heading('This update stopped').waitFor({ timeout: 90_000 });
+    await answerThenSee('This update stopped');
     await checkScreen(page, shots, 'failed');
     await page.getByRole('button', { name: 'Retry' }).click();
     await heading(/Your story world is updated|Your update is saved/).waitFor({ timeout: 120_000 });
-    expect(world().chapters.find((chapter) => chapter.id === chapter4.id)!.text).toContain(EDIT);
+    const kept = world().chapters.find((chapter) => chapter.id === chapter4.id)!.text;
+    expect(kept).toContain(EDIT);
+    // The folder's version replaced the web's edit, as the creator chose.
+    expect(kept).not.toContain('A line written on the web.');
     expect(platform.violations).toEqual([]);
   }, 600_000);
 });
