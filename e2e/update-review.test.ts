@@ -106,6 +106,10 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
         return overview.moves.length === 1 && overview.missing.length === 1 && overview.newFileIds.length === 1 && overview.changes.length >= 2;
       }, { timeout: 30_000 })
       .toBe(true);
+    // Before its move is confirmed, the renamed manuscript is listed as the manuscript it was.
+    const renamed = page.getByRole('combobox', { name: `Sync ${RENAMED_TO} as` });
+    await expect.poll(() => renamed.textContent(), { timeout: 30_000 }).toContain('Manuscript');
+    await page.getByText(`Moved from ${RENAMED_FROM}`).waitFor();
 
     const review = page.getByText('Review changes', { exact: true });
     await review.waitFor({ timeout: 90_000 }).catch(async (error: unknown) => {
@@ -129,6 +133,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await checkScreen(page, shots, 'preview');
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
+    // Focus goes back to the button that opened it.
+    await expect.poll(() => page.evaluate('document.activeElement?.textContent')).toBe('Preview');
 
     // A chapter left out and taken back.
     await page.getByRole('button', { name: `More for ${NEW_TITLE}` }).click();
@@ -155,10 +161,16 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     // The move confirmed.
     await heading('Check moved, missing and removed files').waitFor({ timeout: 20_000 });
+    // The notes joined the reading order, so Sort is no longer among the steps.
+    expect(await trail()).toContain('Update · Step 2 of 6');
     await page.getByText(`${RENAMED_FROM} → ${RENAMED_TO}`).waitFor();
     await checkScreen(page, shots, 'files');
     await page.getByRole('button', { name: 'Confirm move' }).click();
     await page.getByText(`${RENAMED_FROM} → ${RENAMED_TO}`).waitFor({ state: 'detached', timeout: 20_000 });
+    // Pennrow now finds the file at its new path.
+    const manifestPaths = world().manifest.files.map((entry) => entry.relativePath);
+    expect(manifestPaths).toContain(RENAMED_TO);
+    expect(manifestPaths).not.toContain(RENAMED_FROM);
     // The removed file's chapters go.
     await page.getByRole('combobox', { name: `Choice for ${REMOVED_FILE}` }).click();
     await page.getByRole('option', { name: 'Remove its chapters from the world' }).click();
@@ -166,6 +178,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     // A new chapter placed in the outline.
     await heading('Place your new chapters').waitFor();
+    expect(await trail()).toContain('Update · Step 3 of 6');
     const place = page.getByRole('combobox', { name: `Where ${NEW_TITLE} goes` });
     await place.waitFor({ timeout: 20_000 });
     await checkScreen(page, shots, 'outline');
@@ -176,6 +189,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     // The summary, then the chapter Pennrow could not match.
     await heading('Confirm your changes').waitFor();
+    expect(await trail()).toContain('Update · Step 4 of 6');
     await page.getByRole('list', { name: 'Where new chapters go' }).getByText('At the start').waitFor();
     await checkScreen(page, shots, 'confirm');
     await page.getByRole('button', { name: 'Start update' }).click();
@@ -198,6 +212,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(sent.chapters.find((chapter) => chapter.id === twin.id)!.text).toContain(LAMP_EDIT);
     const chapter4 = sent.chapters.find((chapter) => chapter.title === 'Chapter 4: Spring Tide')!;
     expect(chapter4.text).toContain(EDIT);
+    // The notes sorted as a manuscript went with the update.
+    expect(sent.chapters.some((chapter) => chapter.text.includes('a second log, in pencil'))).toBe(true);
     // The new chapter stands where it was placed: first in the world's outline.
     const placed = sent.chapters.find((chapter) => chapter.title === NEW_TITLE)!;
     expect(chapterIdsInOrder(sent.outline as OutlineNode[])[0], JSON.stringify(sent.outline)).toBe(placed.id);
@@ -223,8 +239,11 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(existsSync(join(folder, REMOVED_FILE))).toBe(false);
 
     // Done marks it seen and leaves for the world's home.
+    const update = world().updates.findLast((entry) => entry.kind === 'narrative')!;
+    expect(update.seen).toBe(false);
     await page.getByRole('button', { name: 'Done' }).click();
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    await expect.poll(() => update.seen).toBe(true);
   }, 600_000);
 
 
@@ -294,7 +313,10 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await page.getByRole('button', { name: "Bring Pennrow's changes in" }).waitFor();
     await checkScreen(page, shots, 'incoming');
     await page.getByRole('button', { name: "Keep my folder's version" }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Keep mine' }).click();
+    const keep = page.getByRole('alertdialog');
+    await keep.waitFor();
+    await checkScreen(page, shots, 'keep-mine');
+    await keep.getByRole('button', { name: 'Keep mine' }).click();
     await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await heading('The Tide Road').waitFor();
