@@ -509,7 +509,7 @@ export function ElementQuestionsDialog({
         <DialogTitle className="break-words">{`${asked ? 'Questions' : 'Messages'} · ${name}`}</DialogTitle>
         <DialogDescription>{`Identical ${noun} are grouped by the number of readers who ${asked ? 'asked' : 'sent them'}. Identities stay private.`}</DialogDescription>
       </DialogHeader>
-      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 outline-none focus-visible:ring-3 focus-visible:ring-ring/40">
+      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring/40">
         {body}
       </div>
       {(offset > 0 || nextOffset !== null) && (
