@@ -4,6 +4,7 @@ import { trackEvent, trackPageview } from '../analytics';
 import { ChatScreen } from '../chat/chat-screen';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
+import { ReaderInsightsScreen } from '../insights/reader-insights-screen';
 import { SessionGate } from './session-gate';
 import { StoryElementScreen } from '../story-elements/element-page';
 import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
@@ -38,7 +39,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId', WorldHomeScreen),
   child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
   child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
-  child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
+  child('/world/$projectId/insights', ReaderInsightsScreen, insightsSearch),
   child('/world/$projectId/elements', StoryElementsScreen),
   child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
   child('/world/$projectId/elements/c/$collection', ElementCollectionScreen),
