@@ -238,6 +238,7 @@ describe('the cover row', () => {
       drop(new File([new Uint8Array(16 * 1024 * 1024)], 'huge.png', { type: 'image/png' }));
       await expect.element(page.getByText('That image is larger than 15 MB. Choose a smaller one.')).toBeVisible();
       expect(read).not.toHaveBeenCalled();
+      expect(await seriousViolations()).toEqual([]);
     } finally {
       read.mockRestore();
     }
@@ -308,6 +309,21 @@ describe('the cover row', () => {
     (dialog().getByRole('slider', { name: 'Cover zoom' }).element() as HTMLElement).focus();
     await userEvent.keyboard('{ArrowRight}{ArrowRight}');
     await expect.element(dialog().getByText('110%')).toBeVisible();
+  });
+
+  it('moves the picture in the frame by arrow keys, as a drag does', async () => {
+    const { fake } = await mount(withCover(), { 'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }) }) });
+    await page.getByRole('button', { name: 'Adjust crop' }).click();
+    (dialog().getByRole('group', { name: 'Adjust cover framing' }).element() as HTMLElement).focus();
+    // The picture goes right and down: the focal point goes left and up.
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowDown}');
+    await dialog().getByRole('button', { name: 'Use frame' }).click();
+    await save().click();
+    await expect.poll(() => sentCovers(fake).length).toBe(1);
+    const [cover] = sentCovers(fake);
+    expect(cover!.focal.x).toBeCloseTo(0.2, 6);
+    expect(cover!.focal.y).toBeCloseTo(0.55, 6);
+    expect(cover!.focal).toMatchObject({ zoom: 1.5, fit: 'cover' });
   });
 
   it('uploads a picked 4000 × 3000 photo as a 1200 × 900 JPEG with its framing, then forgets the pick', async () => {
