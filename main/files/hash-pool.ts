@@ -41,7 +41,7 @@ export interface HashPool {
 export interface HashPoolOptions {
   /** The hashing thread's built script (`hash-worker.ts` bundled). */
   workerModule: string;
-  /** Worker threads at most; by default one per core but one, at most 8. */
+  /** Worker threads at most; by default one per core. */
   threads?: number;
   /** How long one file may take before its thread is given up; `HASH_JOB_TIMEOUT_MS` unless given. */
   jobTimeoutMs?: number;
@@ -67,7 +67,7 @@ export class HashPoolClosedError extends Error {
 }
 
 export function createHashPool(options: HashPoolOptions): HashPool {
-  const threads = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
+  const threads = Math.max(1, options.threads ?? availableParallelism());
   const jobTimeoutMs = options.jobTimeoutMs ?? HASH_JOB_TIMEOUT_MS;
   const idleMs = options.idleMs ?? HASH_THREAD_IDLE_MS;
   const slots: Slot[] = [];
