@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,6 +64,39 @@ describe('hash pool', () => {
         files[2]!.sha256,
         files[0]!.sha256,
       ]);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('keeps a thread readied for work due soon past the idle time, and starts one when none is there', async () => {
+    // Notes each thread as it starts, and answers with the number of the thread that took the job.
+    const started = join(dir, 'threads-started.txt');
+    const threadModule = join(dir, 'thread-worker.mjs');
+    writeFileSync(
+      threadModule,
+      `import { appendFileSync } from 'node:fs';
+       import { parentPort, threadId } from 'node:worker_threads';
+       appendFileSync(${JSON.stringify(started)}, threadId + '\\n');
+       parentPort.on('message', ({ id }) => parentPort.postMessage({ id, sha256: String(threadId) }));`,
+    );
+    const startedThreads = () => (existsSync(started) ? readFileSync(started, 'utf8').split('\n').filter(Boolean) : []);
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+    const pool = createHashPool({ workerModule: threadModule, threads: 1, idleMs: 10 });
+    try {
+      const first = await pool.sha256File('a');
+      await pause();
+      const afterIdle = await pool.sha256File('b');
+      expect(afterIdle).not.toBe(first);
+      pool.warm(5_000);
+      await pause();
+      expect(await pool.sha256File('c')).toBe(afterIdle);
+
+      await pause();
+      pool.warm(5_000);
+      await expect.poll(startedThreads).toHaveLength(3);
+      const readied = startedThreads().at(-1);
+      expect(await pool.sha256File('d')).toBe(readied);
     } finally {
       await pool.close();
     }

@@ -34,6 +34,11 @@ export interface HashPool {
   sha256File(file: string): Promise<string>;
   /** The catalogue of a folder (`catalogueFolder` with the default limits), walked on a worker thread. */
   catalogue(root: string): Promise<Catalogue>;
+  /**
+   * Has a thread ready for work expected within `withinMs`, starting one when
+   * none is, so that the work does not wait for a thread to load.
+   */
+  warm(withinMs: number): void;
   /** Stops the workers; files still waiting fail. */
   close(): Promise<void>;
 }
@@ -162,7 +167,18 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     });
   }
 
+  function warm(withinMs: number): void {
+    if (closed) return;
+    const slot = slots.find((candidate) => candidate.job === null) ?? (slots.length < threads ? startWorker() : undefined);
+    if (!slot) return;
+    clearTimeout(slot.idle);
+    slot.worker.unref();
+    slot.idle = setTimeout(() => retire(slot), Math.max(idleMs, withinMs));
+    slot.idle.unref();
+  }
+
   return {
+    warm,
     sha256File: (file) => run({ file }).then((reply) => ('sha256' in reply ? reply.sha256 : Promise.reject(new Error('No digest')))),
     catalogue: (root) => run({ walk: root }).then((reply) => ('catalogue' in reply ? reply.catalogue : Promise.reject(new Error('No catalogue')))),
     async close() {
