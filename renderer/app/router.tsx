@@ -4,6 +4,7 @@ import { trackEvent, trackPageview } from '../analytics';
 import { ChatScreen } from '../chat/chat-screen';
 import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
 import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
+import { ReaderAccessScreen } from '../reader-access/reader-access-screen';
 import { SessionGate } from './session-gate';
 import { StoryElementScreen } from '../story-elements/element-page';
 import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
@@ -37,7 +38,7 @@ const routeTree = rootRoute.addChildren([
   child('/worlds', StoryWorldsScreen),
   child('/world/$projectId', WorldHomeScreen),
   child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
-  child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
+  child('/world/$projectId/reader-access', ReaderAccessScreen, readerAccessSearch),
   child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
   child('/world/$projectId/elements', StoryElementsScreen),
   child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
