@@ -104,6 +104,16 @@ afterEach(() => cleanup());
 describe('story visibility', () => {
   const visibility = { tab: 'visibility' };
   const handle = () => page.getByRole('button', { name: 'Move the access limit (use the arrow keys after picking it up)' });
+  // Each key waits for the kit to take the one before.
+  const pickUp = async () => {
+    (handle().element() as HTMLElement).focus();
+    await userEvent.keyboard(' ');
+    await expect.element(handle()).toHaveAttribute('aria-pressed', 'true');
+  };
+  const downOnto = async (part: number) => {
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain(`moved over droppable area ${chapterId(part)}`);
+  };
 
   it('moves the marker by keyboard and applies a hold through the newest readable part', async () => {
     let settings = settingsOf({ readerRules: rulesOf({ mode: 'now' }) });
@@ -123,10 +133,9 @@ describe('story visibility', () => {
     expect(localStorage.getItem('pennrow.access-limit-intro-seen')).toBe('1');
     await expectNoSerious();
 
-    (handle().element() as HTMLElement).focus();
-    await userEvent.keyboard(' ');
-    await userEvent.keyboard('{ArrowDown}');
-    await userEvent.keyboard('{ArrowDown}');
+    await pickUp();
+    await downOnto(5);
+    await downOnto(4);
     await userEvent.keyboard(' ');
     await expect.element(page.getByText('5 parts · 2 to be withheld')).toBeVisible();
     expect(partRowTitles()).toEqual(['Part 5', 'Part 4', 'Access limit', 'Part 3', 'Part 2', 'Part 1']);
@@ -144,9 +153,10 @@ describe('story visibility', () => {
   it('keeps the oldest part readable when the marker is dropped on the last row', async () => {
     localStorage.setItem('pennrow.access-limit-intro-seen', '1');
     await mount({ settings: settingsOf({ readerRules: rulesOf({ mode: 'now' }) }) }, {}, visibility);
-    (handle().element() as HTMLElement).focus();
-    await userEvent.keyboard(' ');
-    for (let step = 0; step < 7; step += 1) await userEvent.keyboard('{ArrowDown}');
+    await pickUp();
+    for (const part of [5, 4, 3, 2, 1]) await downOnto(part);
+    // Past the last row the marker stays on it.
+    await userEvent.keyboard('{ArrowDown}');
     await userEvent.keyboard(' ');
     await expect.element(page.getByText('5 parts · 4 to be withheld')).toBeVisible();
     expect(partRowTitles().at(-1)).toBe('Part 1');
