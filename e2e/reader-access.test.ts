@@ -11,7 +11,7 @@ import { addDiscordServer, discordOf, finishDiscordInstall } from '../dev/platfo
 import type { Platform } from '../dev/platform/server';
 import type { DiscordServer } from '../dev/platform/state';
 import { e2eBrowser } from './app';
-import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { signedInWithSample, syncedSampleWorld } from './bridge';
 import { checkScreen, expectNoSeriousAxe, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -224,21 +224,19 @@ describe.skipIf(browser.skip)('reader access', () => {
   it('flags a part a later sync added', async () => {
     const before = world().chapters.length;
     writeFileSync(join(run.folder, '04 Slack Water.md'), '# Slack Water\n\nThe causeway stayed under all afternoon, and nobody crossed.\n');
-    await expect
-      .poll(async () => (await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId })).some((file) => file.relativePath === '04 Slack Water.md'), { timeout: 30_000 })
-      .toBe(true);
-    await invoke(page, 'folder-sync:sync', { projectId });
-    await settledSync(page, projectId);
-    await expect.poll(() => world().chapters.length, { timeout: 30_000 }).toBe(before + 1);
-    await page.getByRole('link', { name: 'Home' }).first().click();
+    await page.getByRole('link', { name: 'Folder sync' }).click();
+    const sync = page.getByRole('button', { name: 'Sync', exact: true });
+    await expect.poll(() => sync.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await sync.click();
+    await expect.poll(() => world().chapters.length, { timeout: 90_000 }).toBe(before + 1);
+    await page.getByText('Synced with working folder').first().waitFor({ timeout: 60_000 });
     await page.getByRole('link', { name: 'Reader access' }).click();
     await page.getByRole('tab', { name: 'Story visibility' }).click();
-    await page.waitForTimeout(4000);
-    console.log('DEBUG', JSON.stringify(world().chapters.map((c) => c.title)), JSON.stringify(world().readerRules), await page.locator('main, body').first().innerText());
     await page.getByText('New parts added').waitFor({ timeout: 20_000 });
     await page.getByText('New', { exact: true }).waitFor();
+    await page.getByText(`${before + 1} parts · 3 limited`).waitFor();
     await checkScreen(page, shots(), 'visibility-new-parts');
-  }, 120_000);
+  }, 180_000);
 
   it('opens a chat with Quilla as a reader sees her', async () => {
     await page.getByRole('button', { name: 'Chat with Quilla' }).click();
