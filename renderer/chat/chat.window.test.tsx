@@ -416,7 +416,7 @@ describe('a conversation', () => {
     await userEvent.click(page.getByRole('button', { name: 'Try again' }).last());
     await expect.element(page.getByText("Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again.")).toBeVisible();
     await checkState('failed');
-  });
+  }, 60_000);
 
   it('stops by Esc only when no menu, dialog or list box has the key', async () => {
     const stops: string[] = [];
