@@ -6,6 +6,7 @@ import {
   countOfUnits,
   crossedParts,
   delayChoices,
+  drawnRowSlots,
   partsNewestFirst,
   readAppliedRulesSnapshot,
   readerRulesChanged,
@@ -145,5 +146,16 @@ describe('readAppliedRulesSnapshot', () => {
   ])('%s', (_, text, snapshot) => {
     values.set('pennrow.reader-rules-applied.p1', text);
     expect(readAppliedRulesSnapshot('p1')).toEqual(snapshot);
+  });
+});
+
+describe('drawnRowSlots', () => {
+  it.each([
+    ['the window alone, with gaps', 10, 20, 15, 100, [{ kind: 'gap', rows: 10 }, ...[10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((index) => ({ kind: 'row', index })), { kind: 'gap', rows: 80 }]],
+    ['a kept row above the window', 3, 5, 0, 8, [{ kind: 'row', index: 0 }, { kind: 'gap', rows: 2 }, { kind: 'row', index: 3 }, { kind: 'row', index: 4 }, { kind: 'gap', rows: 3 }]],
+    ['a kept row below the window', 0, 2, 6, 8, [{ kind: 'row', index: 0 }, { kind: 'row', index: 1 }, { kind: 'gap', rows: 4 }, { kind: 'row', index: 6 }, { kind: 'gap', rows: 1 }]],
+    ['a window past the end', 0, 60, 1, 3, [0, 1, 2].map((index) => ({ kind: 'row', index }))],
+  ] as const)('%s', (_, start, end, keep, count, slots) => {
+    expect(drawnRowSlots(start, end, keep, count)).toEqual(slots);
   });
 });

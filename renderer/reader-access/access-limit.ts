@@ -140,3 +140,21 @@ export function partsHeaderLine(count: number, limit: number, changed: boolean):
   if (limit === 0) return `${parts}None withheld`;
   return `${parts}${limit} ${changed ? 'to be withheld' : 'limited'}`;
 }
+
+export type RowSlot = { kind: 'row'; index: number } | { kind: 'gap'; rows: number };
+
+/** The rows a virtual window draws, in order, with gaps for the rows it leaves out; `keep` is drawn wherever it is. */
+export function drawnRowSlots(start: number, end: number, keep: number, count: number): RowSlot[] {
+  const indexes = new Set<number>();
+  for (let index = Math.max(0, start); index < Math.min(end, count); index += 1) indexes.add(index);
+  if (keep >= 0 && keep < count) indexes.add(keep);
+  const slots: RowSlot[] = [];
+  let next = 0;
+  for (const index of [...indexes].sort((a, b) => a - b)) {
+    if (index > next) slots.push({ kind: 'gap', rows: index - next });
+    slots.push({ kind: 'row', index });
+    next = index + 1;
+  }
+  if (count > next) slots.push({ kind: 'gap', rows: count - next });
+  return slots;
+}

@@ -162,6 +162,21 @@ describe('story visibility', () => {
     expect(partRowTitles().at(-1)).toBe('Part 1');
   });
 
+  it('draws a long world a window at a time, and the marker moves by keyboard past the rows first drawn', async () => {
+    localStorage.setItem('pennrow.access-limit-intro-seen', '1');
+    await mount({ settings: settingsOf({ readerRules: rulesOf({ mode: 'now' }), chapters: chapters(3000) }) }, {}, visibility);
+    await expect.element(page.getByText('3000 parts · None withheld')).toBeVisible();
+    expect(document.querySelectorAll('tbody tr').length).toBeLessThan(200);
+    // The row the marker ends above is not drawn yet.
+    expect(page.getByText('Part 2950', { exact: true }).query()).toBeNull();
+    await pickUp();
+    for (let part = 3000; part > 2950; part -= 1) await downOnto(part);
+    await userEvent.keyboard(' ');
+    await expect.element(page.getByText('3000 parts · 50 to be withheld')).toBeVisible();
+    await expect.element(page.getByText('Part 2950', { exact: true })).toBeVisible();
+    expect(document.querySelectorAll('tbody tr').length).toBeLessThan(200);
+  });
+
   it('keeps readers behind with a delay, then Do nothing keeps the marker where the delay put it; Reset drops both', async () => {
     localStorage.setItem('pennrow.access-limit-intro-seen', '1');
     const { fake } = await mount({ settings: settingsOf({ readerRules: rulesOf({ mode: 'now' }), unit: 'episode' }) }, { 'settings:save-reader-rules': () => ({ status: 'failed', message: 'These rules changed on Pennrow. They were read again.' }) }, visibility);

@@ -6,6 +6,7 @@ import { useNavigate } from '@tanstack/react-router';
 import { CircleAlertIcon, EyeOffIcon, GripVerticalIcon, InfoIcon, LockIcon, MessageSquareIcon, RotateCcwIcon, TriangleAlertIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackEvent } from '../analytics';
+import { useVirtualRows } from '../folder-sync/virtual-rows';
 import { errorText } from '../ipc/failure-texts';
 import { QueryErrorAlert, useAccessSettings, useApplyReaderRules, useProject, useReaderPreview, useSetWorldAccess } from '../queries';
 import {
@@ -47,6 +48,7 @@ import {
   countOfUnits,
   crossedParts,
   delayChoices,
+  drawnRowSlots,
   isAccessLimitIntroSeen,
   lastLimitIndex,
   markAccessLimitIntroSeen,
@@ -67,6 +69,8 @@ import {
 import { OPEN_CONFIRM_TITLE } from './channels-tab';
 
 const NO_CROSSED: ReadonlyMap<string, Crossed> = new Map();
+/** Every row of the access-limit table is this tall, border included, so long lists draw only what shows. */
+const ROW_HEIGHT = 40;
 
 export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
   const settings = useAccessSettings(projectId);
@@ -295,6 +299,7 @@ export function AccessLimitTable({ parts, withheld, selected, locked, crossed, i
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const [dragging, setDragging] = useState(false);
+  const virtual = useVirtualRows(rows.length, ROW_HEIGHT);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     setDragging(false);
     if (!over || active.id !== ACCESS_LIMIT_ROW_ID) return;
@@ -322,14 +327,18 @@ export function AccessLimitTable({ parts, withheld, selected, locked, crossed, i
                 <TableHead>Part title</TableHead>
               </TableRow>
             </TableHeader>
-            <TableBody>
-              {rows.map((id, index) =>
-                id === ACCESS_LIMIT_ROW_ID ? (
+            <TableBody ref={virtual.anchor}>
+              {/* The marker stays drawn wherever the window is, so a drag never loses it. */}
+              {drawnRowSlots(virtual.start, virtual.end, withheld, rows.length).map((slot, order) => {
+                if (slot.kind === 'gap') return <tr key={`gap-${order}`} aria-hidden style={{ height: slot.rows * ROW_HEIGHT }} />;
+                const { index } = slot;
+                const id = rows[index]!;
+                return id === ACCESS_LIMIT_ROW_ID ? (
                   <AccessLimitMarkerRow key={id} locked={locked} selected={selected} intro={intro && !dragging} onIntroDone={onIntroDone} />
                 ) : (
                   <AccessLimitPartRow key={id} part={parts[index < withheld ? index : index - 1]!} withheld={index < withheld} crossed={crossed.get(id) ?? null} />
-                ),
-              )}
+                );
+              })}
             </TableBody>
           </Table>
         </SortableContext>
@@ -343,7 +352,7 @@ const rowTransform = (transform: { y: number } | null) => (transform ? `translat
 export function AccessLimitPartRow({ part, withheld, crossed }: { part: AccessLimitPart; withheld: boolean; crossed: Crossed | null }) {
   const sortable = useSortable({ id: part.id, disabled: { draggable: true, droppable: false } });
   return (
-    <TableRow ref={sortable.setNodeRef} style={{ transform: rowTransform(sortable.transform), transition: sortable.transition }} className={joinClasses(withheld && 'text-muted-foreground')}>
+    <TableRow ref={sortable.setNodeRef} style={{ transform: rowTransform(sortable.transform), transition: sortable.transition }} className={joinClasses('[&>td]:h-10 [&>td]:py-0', withheld && 'text-muted-foreground')}>
       <TableCell>
         {withheld && (
           <span role="img" aria-label="Withheld from readers" className="flex justify-center">
@@ -372,12 +381,12 @@ export function AccessLimitMarkerRow({ locked, selected, intro, onIntroDone }: {
       ref={sortable.setNodeRef}
       style={{ transform: rowTransform(sortable.transform), transition: sortable.transition }}
       className={joinClasses(
-        'relative border-y border-primary/40 bg-primary/10 hover:bg-primary/15',
+        'relative border-y border-primary/40 bg-primary/10 hover:bg-primary/15 [&>td]:h-10 [&>td]:py-0',
         sortable.isDragging && 'z-10 shadow-lg',
         selected && 'ring-2 ring-primary ring-inset',
       )}
     >
-      <TableCell className="py-1.5">
+      <TableCell>
         <span className="flex items-center gap-0.5">
           <Button
             variant="ghost"
@@ -423,12 +432,12 @@ export function AccessLimitMarkerRow({ locked, selected, intro, onIntroDone }: {
           </Popover>
         </span>
       </TableCell>
-      <TableCell className="py-1.5 text-right text-primary">
+      <TableCell className="text-right text-primary">
         <span className="flex justify-end">
           <LockIcon aria-hidden className="size-3.5" />
         </span>
       </TableCell>
-      <TableCell className="py-1.5 text-sm font-medium text-primary">Access limit</TableCell>
+      <TableCell className="text-sm font-medium text-primary">Access limit</TableCell>
     </TableRow>
   );
 }
