@@ -19,15 +19,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     rollupOptions: {
       output: {
-        // The libraries apart from the app's own code, so no one file grows past what loads at once.
+        // The libraries every screen needs apart from the app's own code; any other library
+        // goes with the screens that use it, so the start loads only what the first screen draws.
         manualChunks(id) {
           const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
           if (!library) return undefined;
           if (['react', 'react-dom', 'scheduler'].includes(library)) return 'react';
-          if (library.startsWith('@base-ui') || library.startsWith('@floating-ui')) return 'base-ui';
           if (library.startsWith('@tanstack')) return 'tanstack';
           if (library === 'posthog-js' || library.startsWith('@posthog')) return 'analytics';
-          return 'libraries';
+          return undefined;
         },
       },
       // Libraries' comments that the bundler cannot place are dropped either way; say nothing of them.

@@ -1,16 +1,18 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
+// Each screen's code loads when its route is first entered, so the window's start
+// loads only what its first screen draws.
+import {
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  lazyRouteComponent,
+  useRouter,
+  type ErrorComponentProps,
+  type RouteComponent,
+} from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics';
-import { ChatScreen } from '../chat/chat-screen';
-import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
-import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from './session-gate';
-import { StoryElementScreen } from '../story-elements/element-page';
-import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
-import { UpdateReviewScreen } from '../update-review/update-review-screen';
-import { WorldHomeScreen } from '../world-home/world-home';
-import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
-import { WorldSettingsScreen } from '../world-settings/world-settings-screen';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
@@ -19,6 +21,23 @@ import type { WorldPanel } from '../layout/world-panels';
 
 const rootRoute = createRootRoute({ component: SessionGate });
 
+const chat = () => import('../chat/chat-screen');
+const elements = () => import('../story-elements/story-elements-screens');
+const worlds = () => import('../worlds/worlds-screens');
+
+const RootRedirect = lazyRouteComponent(worlds, 'RootRedirect');
+const StoryWorldsScreen = lazyRouteComponent(worlds, 'StoryWorldsScreen');
+const WorldHomeScreen = lazyRouteComponent(() => import('../world-home/world-home'), 'WorldHomeScreen');
+const FolderSyncScreen = lazyRouteComponent(() => import('../folder-sync/folder-sync-screen'), 'FolderSyncScreen');
+const StoryElementsScreen = lazyRouteComponent(elements, 'StoryElementsScreen');
+const CategoryElementsScreen = lazyRouteComponent(elements, 'CategoryElementsScreen');
+const ElementCollectionScreen = lazyRouteComponent(elements, 'ElementCollectionScreen');
+const StoryElementScreen = lazyRouteComponent(() => import('../story-elements/element-page'), 'StoryElementScreen');
+const ChatScreen = lazyRouteComponent(chat, 'ChatScreen');
+const UpdateReviewScreen = lazyRouteComponent(() => import('../update-review/update-review-screen'), 'UpdateReviewScreen');
+const FolderSetupScreen = lazyRouteComponent(() => import('../folder-setup/folder-setup-screen'), 'FolderSetupScreen');
+const WorldSettingsScreen = lazyRouteComponent(() => import('../world-settings/world-settings-screen'), 'WorldSettingsScreen');
+
 const later = (panel: WorldPanel, name: string) =>
   function LaterScreen() {
     return <NotHereYet panel={panel} name={name} />;
@@ -26,7 +45,7 @@ const later = (panel: WorldPanel, name: string) =>
 
 function child<const P extends string, S extends object = Record<string, never>>(
   path: P,
-  component: () => React.ReactNode,
+  component: RouteComponent,
   validateSearch: (search: Record<string, unknown>) => S = noSearch as () => S,
 ) {
   return createRoute({ getParentRoute: () => rootRoute, path, component, validateSearch });
@@ -85,6 +104,14 @@ export function createAppRouter() {
 }
 
 export const appRouter = createAppRouter();
+
+/** Loads every screen's code in the background, so no later visit waits for it; a failed load is tried again on the visit. */
+export function preloadScreens(router: ReturnType<typeof createAppRouter> = appRouter): void {
+  for (const route of Object.values(router.routesById)) {
+    const component = route.options.component as { preload?: () => Promise<void> } | undefined;
+    void component?.preload?.().catch(() => undefined);
+  }
+}
 
 declare module '@tanstack/react-router' {
   interface Register {
