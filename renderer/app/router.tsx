@@ -13,6 +13,8 @@ import {
 } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics';
 import { SessionGate } from './session-gate';
+// Where the window starts: loaded with it.
+import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
 import { NotHereYet } from './not-here-yet';
@@ -23,10 +25,7 @@ const rootRoute = createRootRoute({ component: SessionGate });
 
 const chat = () => import('../chat/chat-screen');
 const elements = () => import('../story-elements/story-elements-screens');
-const worlds = () => import('../worlds/worlds-screens');
 
-const RootRedirect = lazyRouteComponent(worlds, 'RootRedirect');
-const StoryWorldsScreen = lazyRouteComponent(worlds, 'StoryWorldsScreen');
 const WorldHomeScreen = lazyRouteComponent(() => import('../world-home/world-home'), 'WorldHomeScreen');
 const FolderSyncScreen = lazyRouteComponent(() => import('../folder-sync/folder-sync-screen'), 'FolderSyncScreen');
 const StoryElementsScreen = lazyRouteComponent(elements, 'StoryElementsScreen');
