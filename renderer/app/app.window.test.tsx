@@ -90,9 +90,9 @@ describe('the session gate', () => {
       'projects:list': () => [project(P1, 'The Glass Orchard')],
       'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
     });
-    await router.navigate({ to: '/world/$projectId/insights', params: { projectId: P1 } });
-    await expect.element(page.getByRole('heading', { name: 'Reader insights is not here yet' })).toBeVisible();
-    expect(document.title).toBe('The Glass Orchard › Reader insights');
+    await router.navigate({ to: '/world/$projectId/reader-access', params: { projectId: P1 } });
+    await expect.element(page.getByRole('heading', { name: 'Reader access is not here yet' })).toBeVisible();
+    expect(document.title).toBe('The Glass Orchard › Reader access');
     await expect.element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true })).toBeVisible();
   });
 

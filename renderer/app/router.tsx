@@ -36,6 +36,7 @@ const ChatScreen = lazyRouteComponent(chat, 'ChatScreen');
 const UpdateReviewScreen = lazyRouteComponent(() => import('../update-review/update-review-screen'), 'UpdateReviewScreen');
 const FolderSetupScreen = lazyRouteComponent(() => import('../folder-setup/folder-setup-screen'), 'FolderSetupScreen');
 const WorldSettingsScreen = lazyRouteComponent(() => import('../world-settings/world-settings-screen'), 'WorldSettingsScreen');
+const ReaderInsightsScreen = lazyRouteComponent(() => import('../insights/reader-insights-screen'), 'ReaderInsightsScreen');
 
 const later = (panel: WorldPanel, name: string) =>
   function LaterScreen() {
@@ -56,7 +57,7 @@ const routeTree = rootRoute.addChildren([
   child('/world/$projectId', WorldHomeScreen),
   child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
   child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
-  child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
+  child('/world/$projectId/insights', ReaderInsightsScreen, insightsSearch),
   child('/world/$projectId/elements', StoryElementsScreen),
   child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
   child('/world/$projectId/elements/c/$collection', ElementCollectionScreen),
