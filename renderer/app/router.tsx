@@ -17,9 +17,7 @@ import { SessionGate } from './session-gate';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
-import { NotHereYet } from './not-here-yet';
 import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from '../route-search/search';
-import type { WorldPanel } from '../layout/world-panels';
 
 const rootRoute = createRootRoute({ component: SessionGate });
 
@@ -37,11 +35,7 @@ const UpdateReviewScreen = lazyRouteComponent(() => import('../update-review/upd
 const FolderSetupScreen = lazyRouteComponent(() => import('../folder-setup/folder-setup-screen'), 'FolderSetupScreen');
 const WorldSettingsScreen = lazyRouteComponent(() => import('../world-settings/world-settings-screen'), 'WorldSettingsScreen');
 const ReaderInsightsScreen = lazyRouteComponent(() => import('../insights/reader-insights-screen'), 'ReaderInsightsScreen');
-
-const later = (panel: WorldPanel, name: string) =>
-  function LaterScreen() {
-    return <NotHereYet panel={panel} name={name} />;
-  };
+const ReaderAccessScreen = lazyRouteComponent(() => import('../reader-access/reader-access-screen'), 'ReaderAccessScreen');
 
 function child<const P extends string, S extends object = Record<string, never>>(
   path: P,
@@ -56,7 +50,7 @@ const routeTree = rootRoute.addChildren([
   child('/worlds', StoryWorldsScreen),
   child('/world/$projectId', WorldHomeScreen),
   child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
-  child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
+  child('/world/$projectId/reader-access', ReaderAccessScreen, readerAccessSearch),
   child('/world/$projectId/insights', ReaderInsightsScreen, insightsSearch),
   child('/world/$projectId/elements', StoryElementsScreen),
   child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
