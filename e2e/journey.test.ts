@@ -2,7 +2,7 @@
 // a world made from a folder of twenty chapters and corrected, its first sync, edits and a
 // rename reviewed and sent, changes on both sides, a second computer, Quilla and the story
 // elements, and a restart. Each step checks the stand-in's state and the folder's bytes.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { normalizeManuscriptText } from '@brasket/contracts';
@@ -52,6 +52,8 @@ const TITLES = [
   'The Return',
   'Home Water',
 ];
+const MAREN_EDIT = 'The bell rang once under the water, and she counted the seconds until the next.';
+const HARBOUR_EDIT = 'lit the harbour lamps one by one for Tobin';
 /** The reading order the creator sets: Winter Road before The Ledger. */
 const CORRECTED_INDEXES = [...Array.from({ length: 13 }, (_, index) => index), 14, 13, ...Array.from({ length: 5 }, (_, index) => index + 15)];
 const CORRECTED = CORRECTED_INDEXES.map((index) => TITLES[index]!);
@@ -252,4 +254,53 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     expect(await settledSync(page, projectId)).toMatchObject({ problem: null, unsyncedFiles: 0 });
     expect(platform.violations).toEqual([]);
   }, 180_000);
+
+  it('notices two edited chapters and a renamed file in the window and on the desktop, and sends them', async () => {
+    expect(projectId).toBeDefined();
+    const textsBefore = new Map(held().map((chapter) => [chapter.id, chapter.text]));
+    const ember = held().find((chapter) => chapter.title === 'Ember')!;
+    const [maren] = held().filter((chapter) => chapter.title === 'Maren');
+    const harbour = held().find((chapter) => chapter.title === 'Harbour Lights')!;
+    const updatesBefore = world().updates.length;
+
+    // Word and Markdown edited, and a file renamed, with the app left alone.
+    const edited = structuredClone(chapters);
+    edited[3]!.paragraphs[1] += ` ${MAREN_EDIT}`;
+    edited[12]!.paragraphs[2] = edited[12]!.paragraphs[2]!.replace('said nothing to Tobin', HARBOUR_EDIT);
+    writeFileSync(join(folder, '04 Maren.docx'), word([edited[3]!]));
+    writeFileSync(join(folder, '13 Harbour Lights.md'), markdown([edited[12]!]));
+    renameSync(join(folder, '16 Ember.md'), join(folder, '16 Embers.md'));
+    const written = filesUnder(folder);
+
+    // The watcher sees it: the sidebar counts the files and the desktop tells of them.
+    await nav('Home').click();
+    await heading(WORLD).waitFor();
+    // Two edited files, and the renamed one at its new path and its old.
+    await expect.poll(() => nav('Folder sync').textContent(), { timeout: 60_000 }).toMatch(/Folder sync\s*4$/);
+    await expect.poll(() => app.notifications, { timeout: 60_000 }).toEqual([{ title: `${WORLD} needs you before it syncs`, body: "A file was moved or renamed. Check it's the same file." }]);
+    await look('home-unsynced');
+
+    await nav('Folder sync').click();
+    await heading('Folder sync').waitFor();
+    await page.getByText('Moved from 16 Ember.md').first().waitFor({ timeout: 20_000 });
+    await panelStatus().filter({ hasText: '4 files with unsynced changes' }).waitFor();
+    await look('unsynced');
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 120_000 });
+
+    // The stand-in holds the new texts; the renamed file kept its chapter; nothing else changed.
+    const after = held();
+    expect(after.map((chapter) => chapter.id)).toEqual([...textsBefore.keys()]);
+    expect(normalizeManuscriptText(after.find((chapter) => chapter.id === maren!.id)!.text)).toContain(MAREN_EDIT);
+    expect(normalizeManuscriptText(after.find((chapter) => chapter.id === harbour.id)!.text)).toContain(HARBOUR_EDIT);
+    for (const chapter of after) if (chapter.id !== maren!.id && chapter.id !== harbour.id) expect(chapter.text, chapter.title).toBe(textsBefore.get(chapter.id));
+    expect(after.find((chapter) => chapter.id === ember.id)?.title).toBe('Ember');
+    expect(world().updates.slice(updatesBefore).map((update) => [update.kind, update.status])).toEqual([['narrative', 'done']]);
+    const files = await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId });
+    expect(files.map((file) => file.relativePath)).toContain('16 Embers.md');
+    expect(files.map((file) => file.relativePath)).not.toContain('16 Ember.md');
+    expect(await settledSync(page, projectId)).toMatchObject({ problem: null, unsyncedFiles: 0 });
+    expect(filesUnder(folder)).toEqual(written);
+    expect(platform.violations).toEqual([]);
+  }, 240_000);
 });
