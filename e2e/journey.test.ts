@@ -9,6 +9,7 @@ import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppFiles } from '../dev/app-files';
+import { storyOf } from '../dev/platform/elements';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import type { World } from '../dev/platform/state';
 import { chapterIdsOf } from '../dev/platform/world';
@@ -54,6 +55,9 @@ const TITLES = [
 ];
 const MAREN_EDIT = 'The bell rang once under the water, and she counted the seconds until the next.';
 const HARBOUR_EDIT = 'lit the harbour lamps one by one for Tobin';
+const GLASS_FOLDER_EDIT = 'the lamp burned blue over the glass sea';
+const WEB_LINE = 'A line written on Pennrow, about the storm that never came.';
+const QUESTION = 'What does the keeper write down about the lamp?';
 /** The reading order the creator sets: Winter Road before The Ledger. */
 const CORRECTED_INDEXES = [...Array.from({ length: 13 }, (_, index) => index), 14, 13, ...Array.from({ length: 5 }, (_, index) => index + 15)];
 const CORRECTED = CORRECTED_INDEXES.map((index) => TITLES[index]!);
@@ -303,4 +307,168 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     expect(filesUnder(folder)).toEqual(written);
     expect(platform.violations).toEqual([]);
   }, 240_000);
+
+  it('keeps the folder’s version of a chapter edited in both places, and brings a web edit of another into the folder with a backup', async () => {
+    expect(projectId).toBeDefined();
+    const glass = held().find((chapter) => chapter.title === 'Glass Sea')!;
+    const glassFile = join(folder, '17 Glass Sea.md');
+    writeFileSync(glassFile, readFileSync(glassFile, 'utf8').replace('the lamp was lit', GLASS_FOLDER_EDIT));
+    await control('set-chapter-text', { worldId: world().id, chapterId: glass.id, text: `${glass.text.trimEnd()}\n\n${WEB_LINE}\n` });
+    const written = filesUnder(folder);
+    await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await page.getByText("Pennrow's changes come first").waitFor({ timeout: 90_000 });
+    await expect.poll(() => page.getByRole('list', { name: 'Changed on Pennrow' }).textContent()).toContain('Glass Sea');
+    await look('incoming-first');
+    await page.getByRole('button', { name: "Keep my folder's version" }).click();
+    await page.getByRole('alertdialog', { name: "Keep your folder's version?" }).waitFor();
+    await look('keep-folder-version');
+    await page.getByRole('button', { name: 'Keep mine and sync' }).click();
+    await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 120_000 });
+    const kept = held().find((chapter) => chapter.id === glass.id)!;
+    expect(normalizeManuscriptText(kept.text)).toContain(GLASS_FOLDER_EDIT);
+    expect(kept.text).not.toContain(WEB_LINE);
+    expect(filesUnder(folder)).toEqual(written);
+
+    // Night Crossing written on the web comes down into its file, the old one kept as a backup.
+    const night = held().find((chapter) => chapter.title === 'Night Crossing')!;
+    const textsBefore = new Map(held().map((chapter) => [chapter.id, chapter.text]));
+    const webText = `${night.text.trimEnd()}\n\n${WEB_LINE}\n`;
+    await control('set-chapter-text', { worldId: world().id, chapterId: night.id, text: webText });
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await page.getByText("Pennrow's changes come first").waitFor({ timeout: 90_000 });
+    await page.getByRole('button', { name: "Bring Pennrow's changes in" }).click();
+    const confirm = page.getByRole('alertdialog', { name: "Bring Pennrow's changes in?" });
+    await confirm.getByText('18 Night Crossing.md is rewritten').waitFor();
+    await look('bring-in');
+    await confirm.getByRole('button', { name: 'Bring them in' }).click();
+    await page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 60_000 });
+    const after = filesUnder(folder);
+    expect(normalizeManuscriptText(after.get('18 Night Crossing.md')!.toString('utf8'))).toContain(WEB_LINE);
+    const backups = [...after.keys()].filter((path) => path.startsWith('.brasket-backups/'));
+    expect(backups).toEqual([expect.stringMatching(/\/18 Night Crossing\.md$/)]);
+    expect(after.get(backups[0]!)!.equals(written.get('18 Night Crossing.md')!)).toBe(true);
+    for (const [path, bytes] of written) if (path !== '18 Night Crossing.md') expect(after.get(path)?.equals(bytes), path).toBe(true);
+    expect([...after.keys()].filter((path) => !written.has(path))).toEqual(backups);
+    await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 120_000 });
+    // Bringing it in changed nothing on Pennrow but that chapter's own edit.
+    for (const chapter of held()) expect(chapter.text, chapter.title).toBe(chapter.id === night.id ? webText : textsBefore.get(chapter.id));
+    expect(platform.violations).toEqual([]);
+  }, 300_000);
+
+  it('fills an empty folder on a second computer with files byte-equal to the first folder’s', async () => {
+    expect(projectId).toBeDefined();
+    const second = await launchApp(platform, { appRoot: paths.appRoot });
+    const empty = join(root, 'Second computer');
+    mkdirSync(empty);
+    try {
+      const other = second.page();
+      await other.setViewportSize({ width: 1280, height: 800 });
+      await other.getByRole('button', { name: 'Sign in' }).click({ timeout: 30_000 });
+      await other.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 30_000 });
+      await other.keyboard.press('Control+k');
+      await other.getByRole('combobox', { name: 'Search' }).fill('all story');
+      await other.keyboard.press('Enter');
+      await other.getByRole('heading', { name: 'Story worlds', level: 1 }).waitFor();
+      await other.getByRole('heading', { name: WORLD, level: 3 }).waitFor({ timeout: 30_000 });
+      await checkScreen(other, SHOTS, 'second-worlds');
+      second.answerFolderPicker(empty);
+      await other.getByRole('button', { name: 'Connect folder' }).click();
+      await other.getByRole('heading', { name: 'Set up this folder', level: 1 }).waitFor({ timeout: 30_000 });
+      // What the first folder syncs: every manuscript, as its bytes stand now.
+      const first = filesUnder(folder);
+      const manuscripts = [...first.keys()].filter((path) => !path.startsWith('.brasket-backups/') && path !== 'Harbour notes.md').sort();
+      const download = other.getByRole('button', { name: `Download ${manuscripts.length} items` });
+      await download.waitFor({ timeout: 30_000 });
+      await checkScreen(other, SHOTS, 'second-set-up');
+      await download.click();
+      await other.getByRole('status').filter({ hasText: `${manuscripts.length} downloads checked and in your folder` }).waitFor({ timeout: 90_000 });
+      await checkScreen(other, SHOTS, 'second-set-up-done');
+      const downloaded = filesUnder(empty);
+      expect([...downloaded.keys()].sort()).toEqual(manuscripts);
+      for (const path of manuscripts) expect(downloaded.get(path)!.equals(first.get(path)!), path).toBe(true);
+      // The first folder is as it was.
+      expect(filesUnder(folder)).toEqual(first);
+    } finally {
+      await second.dispose();
+    }
+    expect(platform.violations).toEqual([]);
+  }, 240_000);
+
+  it('asks Quilla about the world and reads the streamed answer with its sources, then follows a mention between element pages', async () => {
+    expect(projectId).toBeDefined();
+    await nav('Home').click();
+    await heading(WORLD).waitFor();
+    const conversations = () => storyOf(world()).conversations.filter((conversation) => !conversation.deleted);
+    platform.streams.slowStream(40);
+    const field = page.getByRole('textbox', { name: 'Question for Quilla' });
+    await field.fill(QUESTION);
+    await field.press('Enter');
+    await page.getByText('Working…', { exact: false }).first().waitFor({ timeout: 20_000 });
+    await look('chat-streaming');
+    await expect.poll(() => conversations()[0]?.turns[0]?.status, { timeout: 60_000 }).toBe('answered');
+    platform.streams.slowStream(0);
+    const turn = conversations()[0]!.turns[0]!;
+    expect(turn.question).toBe(QUESTION);
+    expect(turn.sources.length).toBeGreaterThan(0);
+    const opening = turn.answer!.split('\n')[0]!.slice(0, 60);
+    await page.getByText(opening, { exact: false }).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: `Sources · ${turn.sources.length}` }).click();
+    for (const source of turn.sources) await page.getByRole('button', { name: `Open ${source.title} in Reading order` }).first().waitFor();
+    await look('chat-answer');
+
+    await nav('Story elements').click();
+    await heading('Story elements').waitFor({ timeout: 20_000 });
+    await look('story-elements');
+    await page.getByRole('link', { name: /^Maren/ }).first().click();
+    await heading('Maren').waitFor();
+    const summary = page.getByRole('tabpanel', { name: 'Summary' });
+    const paragraph = summary.locator('p', { hasText: 'Maren appears in 20 chapters' });
+    await paragraph.waitFor({ timeout: 20_000 });
+    await look('element-page');
+    await paragraph.getByRole('link', { name: 'Tobin', exact: true }).click();
+    await heading('Tobin').waitFor();
+    await summary.getByText('Tobin appears in 20 chapters').waitFor({ timeout: 20_000 });
+    expect(platform.violations).toEqual([]);
+  }, 180_000);
+
+  it('starts again signed in, with the same worlds, folder, chats and choices, and sends nothing twice', async () => {
+    expect(projectId).toBeDefined();
+    const before = {
+      worlds: await invoke<{ id: string; name: string }[]>(page, 'projects:list'),
+      files: await invoke<{ relativePath: string; syncAs: string | null }[]>(page, 'folder-sync:files', { projectId }),
+      order: await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId }),
+    };
+    const sent = { builds: world().builds.length, updates: world().updates.length };
+    const bytes = filesUnder(folder);
+    app.host.app.quit();
+    expect(await app.exited).toBe(0);
+    await app.dispose();
+
+    await launch();
+    await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
+    expect(app.browser.opened).toEqual([]);
+    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({ status: 'signed-in', user: { id: platform.account.id } });
+    expect(await invoke(page, 'projects:list')).toEqual(before.worlds);
+    expect(await invoke(page, 'folder-sync:files', { projectId })).toEqual(before.files);
+    expect(await invoke(page, 'folder-sync:reading-order', { projectId })).toEqual(before.order);
+    await nav('Home').click();
+    await heading(WORLD).waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Chats' }).getByRole('link', { name: QUESTION.slice(0, 60) }).waitFor({ timeout: 20_000 });
+    await page.getByText('Synced with working folder').first().waitFor({ timeout: 60_000 });
+    await look('restarted');
+    // The start's folder check has run and found nothing to send: nothing went up again.
+    await expect
+      .poll(async () => {
+        const [scan, state] = await Promise.all([
+          invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId }),
+          invoke<FolderSyncState>(page, 'folder-sync:state', { projectId }),
+        ]);
+        return !scan.scanning && state.phase === 'idle' && state.unsyncedFiles === 0;
+      }, { timeout: 60_000 })
+      .toBe(true);
+    expect({ builds: world().builds.length, updates: world().updates.length }).toEqual(sent);
+    expect(filesUnder(folder)).toEqual(bytes);
+    expect(platform.violations).toEqual([]);
+  }, 180_000);
 });
