@@ -46,6 +46,8 @@ export interface RunningApp {
   page(): Page;
   /** The next folder the system folder picker answers; null dismisses it. */
   answerFolderPicker(path: string | null): void;
+  /** The files the system file picker answers with from now on (a page's file input, or the app's own); null dismisses it. */
+  answerFilePicker(paths: string[] | null): void;
   /** Addresses the app asked the system browser to open, and the browser step's failures. */
   browser: { opened: string[]; errors: unknown[] };
   /** Every text the app put on the clipboard, newest last. */
@@ -108,6 +110,7 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   const redirectUri = `http://localhost:${await freeLoopbackPort()}/oauth/callback`;
   const browser: RunningApp['browser'] = { opened: [], errors: [] };
   let pickerAnswer: string | null = null;
+  let filePickerAnswer: string[] | null = null;
   host.shell = {
     openExternal: async (url) => {
       browser.opened.push(url);
@@ -124,7 +127,10 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   if (!options.desktop) {
     host.dialog = {
       ...host.dialog,
-      showOpenDialog: async () => (pickerAnswer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [pickerAnswer] }),
+      showOpenDialog: async (_window, request) => {
+        const answer = request.kind === 'file' ? filePickerAnswer : pickerAnswer === null ? null : [pickerAnswer];
+        return answer === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: answer };
+      },
     };
   }
   const safeStorage = options.keyring === 'os' ? null : (options.safeStorage ?? createFakeSafeStorage());
@@ -164,6 +170,9 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     browser,
     answerFolderPicker(path) {
       pickerAnswer = path;
+    },
+    answerFilePicker(paths) {
+      filePickerAnswer = paths;
     },
     page() {
       const [window] = host.windows.all();

@@ -160,10 +160,9 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     const dialog = page.getByRole('dialog', { name: 'Manage assets' });
     await dialog.getByText(`No images of ${element.name} yet. Browse or drop files above to add one.`).waitFor({ timeout: 20_000 });
 
-    // Browse: the page's own file chooser.
-    const chooser = page.waitForEvent('filechooser');
+    // Browse: the page's file chooser, answered by the desktop's file picker.
+    run.app.answerFilePicker([join(SAMPLE, 'Cover sketch.png')]);
     await dialog.getByRole('button', { name: 'Browse' }).click();
-    await (await chooser).setFiles(join(SAMPLE, 'Cover sketch.png'));
     const strip = dialog.getByRole('list', { name: `${element.name}'s images` });
     await strip.getByRole('button', { name: /^Cover sketch, avatar, hidden from readers\. 1 of 1\./ }).waitFor();
     await dialog.getByText('Uploads when you save').waitFor();

@@ -66,6 +66,8 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     chromiumPath: () => findChromium(env, platform),
     driver: () => loadDriver(options.codeCache).chromium,
     heartbeat: options.heartbeat ?? DEFAULT_HEARTBEAT,
+    // Read at each use: the dialog may be replaced after start (tests answer it themselves).
+    openDialog: (window, request) => host.dialog.showOpenDialog(window, request),
     allClosed: () => allClosed(),
   });
   const app = createHostApp({
@@ -82,7 +84,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
   });
   allClosed = () => app.windowAllClosed();
 
-  return {
+  const host: DesktopHost = {
     app,
     protocol,
     ipc,
@@ -97,4 +99,5 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     safeStorage: os.safeStorage,
     utility: os.utility,
   };
+  return host;
 }

@@ -217,6 +217,8 @@ export interface OpenDialogOptions {
   title: string;
   defaultPath?: string;
   kind: 'folder' | 'file';
+  /** More than one file may be chosen (files only). */
+  multiple?: boolean;
   filters?: { name: string; extensions: string[] }[];
 }
 

@@ -1,12 +1,21 @@
 import { join } from 'node:path';
-import type { BrowserContext, BrowserType, CDPSession, Page, Request } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, FileChooser, Page, Request } from 'playwright-core';
 import type { BrowserAhead } from './browser-ahead';
 import { DENIED_PERMISSIONS, launchBrowser, NO_CHROMIUM_MESSAGE, startBrowserAhead, type LaunchOptions } from './chromium';
 import { createEmitter } from './emitter';
+import { answerFileChooser } from './file-chooser';
 import type { HostIpcControl } from './ipc';
 import { attachPageBridge, type PageBridge } from './page-bridge';
 import { originOf, type HostProtocolControl } from './protocol';
-import type { HostWindow, HostWindowEvents, HostWindowLaunch, HostWindowOptions, HostWindows } from './types';
+import type {
+  HostWindow,
+  HostWindowEvents,
+  HostWindowLaunch,
+  HostWindowOptions,
+  HostWindows,
+  OpenDialogOptions,
+  OpenDialogResult,
+} from './types';
 
 export interface HeartbeatOptions {
   /** Time between two pings of the page. */
@@ -27,6 +36,8 @@ export interface HostWindowsDeps {
   /** The driver's Chromium, loaded on first use. */
   driver(): BrowserType;
   heartbeat: HeartbeatOptions;
+  /** The system file picker, which answers the page's file inputs. */
+  openDialog(window: HostWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** The last open window closed by itself. */
   allClosed(): void;
 }
@@ -124,6 +135,8 @@ class ChromiumWindow implements HostWindow {
   private home: string | null = null;
   private relaunching: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
+  /** A file picker is open for the page; another chooser meanwhile is dismissed. */
+  private choosingFiles = false;
 
   constructor(
     id: number,
@@ -211,6 +224,7 @@ class ChromiumWindow implements HostWindow {
       }
     });
     page.on('requestfailed', (request: Request) => this.onRequestFailed(page, request));
+    page.on('filechooser', (chooser) => this.onFileChooser(chooser));
     page.on('crash', () => {
       if (this.crashed || this.destroyed) return;
       this.crashed = true;
@@ -248,6 +262,17 @@ class ChromiumWindow implements HostWindow {
     }
     const { code, description } = netError(request.failure()?.errorText);
     this.events.emit('did-fail-load', code, description, isMainFrame);
+  }
+
+  private onFileChooser(chooser: FileChooser): void {
+    if (this.choosingFiles) {
+      void chooser.element().dispatchEvent('cancel').catch(() => undefined);
+      return;
+    }
+    this.choosingFiles = true;
+    void answerFileChooser(chooser, (options) => this.deps.openDialog(this, options)).finally(() => {
+      this.choosingFiles = false;
+    });
   }
 
   private ping(): void {

@@ -483,6 +483,7 @@ export const routes: Route[] = readers([
         decisions: input.decisions,
         release: input.release,
         failWith: context.faults.takeJobFailure(),
+        structureUpdateId: input.structureUpdateId ?? null,
         ...(hidden > 0 ? { visibleAt: context.clock.now() + hidden } : {}),
       });
       world.updates.push(job);

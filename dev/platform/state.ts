@@ -91,6 +91,8 @@ export interface Job {
   seen: boolean;
   /** An undo: the update it takes back. */
   undoes: string | null;
+  /** A narrative update: the structure update saved just before it, undone with it. */
+  structureUpdateId?: string | null;
   undone: boolean;
   /** Before this time the update answers 404, as one still being checked does. */
   visibleAt?: number;

@@ -159,6 +159,15 @@ export function applyDecisions(world: World, imported: ImportRecord, decisions: 
   return { insertedChapterIds: inserted, replacedChapterIds: replaced, removedChapterIds: [], resultRevisionId: world.draftRevisionId, published: world.published };
 }
 
+/** At the start of the rows, after the chapters this import placed at their start already. */
+function atStart(outline: Outline, rows: OutlineNode[], node: OutlineNode, made: Map<string, string>): Outline {
+  const placedHere = new Set(made.values());
+  let index = 0;
+  while (index < rows.length && placedHere.has(rows[index]!.id)) index += 1;
+  rows.splice(index, 0, node);
+  return outline;
+}
+
 /** The outline with a new chapter at its decision's place: in the groups it names (none: the top level) when it names any list. */
 function placed(outline: Outline, node: OutlineNode, decision: ImportDecision, made: Map<string, string>): Outline {
   if (decision.groups) {
@@ -172,6 +181,7 @@ function placed(outline: Outline, node: OutlineNode, decision: ImportDecision, m
       rows = found.children;
     }
     const placement = decision.placement;
+    if (placement?.position === 'start') return atStart(outline, rows, node, made);
     const after = placement && 'proposalId' in placement ? made.get(placement.proposalId) : placement && 'chapterId' in placement ? placement.chapterId : undefined;
     const at = after ? rows.findIndex((row) => row.id === after) : -1;
     rows.splice(at === -1 ? rows.length : at + 1, 0, node);
@@ -179,13 +189,7 @@ function placed(outline: Outline, node: OutlineNode, decision: ImportDecision, m
   }
   const placement = decision.placement;
   const anchor = !placement || placement.position === 'start' ? null : 'chapterId' in placement ? placement.chapterId : made.get(placement.proposalId);
-  if (!placement || placement.position === 'start' || !anchor) {
-    // At the start, or after the chapters this import placed at the start already.
-    let index = 0;
-    while (index < outline.length && [...made.values()].includes(outline[index]!.id)) index += 1;
-    outline.splice(index, 0, node);
-    return outline;
-  }
+  if (!placement || placement.position === 'start' || !anchor) return atStart(outline, outline, node, made);
   const rows = siblingsOf(outline, anchor);
   if (!rows) {
     outline.push(node);
@@ -258,7 +262,9 @@ export function settleJobs(world: World, clock: JobClock): boolean {
 }
 
 function finish(world: World, job: Job): void {
-  job.before = contentOf(world);
+  // An update sent with its structure update takes the draft back to before both.
+  const structure = job.structureUpdateId ? world.structureUpdates.find((update) => update.id === job.structureUpdateId) : undefined;
+  job.before = structure && !structure.undone ? structuredClone(structure.before) : contentOf(world);
   if (job.kind === 'undo') {
     const target = world.updates.find((update) => update.id === job.undoes);
     const before = target?.before;
@@ -266,6 +272,8 @@ function finish(world: World, job: Job): void {
       world.chapters = structuredClone(before.chapters);
       world.outline = structuredClone(before.outline);
       target.undone = true;
+      const linked = target.structureUpdateId ? world.structureUpdates.find((update) => update.id === target.structureUpdateId) : undefined;
+      if (linked) linked.undone = true;
     }
     world.draftRevisionId = newRevision();
     if (job.release === 'immediate') publish(world);

@@ -50,6 +50,31 @@ describe('open dialogs', () => {
     ]);
   });
 
+  it('asks zenity and kdialog for several files, one path a line, only when asked', () => {
+    const several = { kind: 'file', title: 'Choose files', multiple: true } as const;
+    expect(openDialogArgs('zenity', several)).toEqual(['--file-selection', '--title=Choose files', '--multiple', '--separator=\n']);
+    expect(openDialogArgs('kdialog', several)).toEqual(['--title', 'Choose files', '--getopenfilename', '--multiple', '--separate-output', '.']);
+    expect(openDialogArgs('zenity', { kind: 'folder', title: 'Pick', multiple: true })).toEqual(['--file-selection', '--title=Pick', '--directory']);
+  });
+
+  it.each([
+    [0, '/home/me/a.png\n/home/me/b c.png\n', { canceled: false, filePaths: ['/home/me/a.png', '/home/me/b c.png'] }],
+    [0, '/home/me/a.png\n', { canceled: false, filePaths: ['/home/me/a.png'] }],
+    [0, '\n', { canceled: true, filePaths: [] }],
+    [1, '/home/me/a.png\n', { canceled: true, filePaths: [] }],
+  ])('reads exit %s with output %j of a picker of several files', (code, stdout, expected) => {
+    expect(openDialogResult(code, stdout, true)).toEqual(expected);
+  });
+
+  it('gives every chosen file when several were asked for', async () => {
+    const commands = createFakeCommands({ env: X11, tools: ['zenity'], answer: () => ({ code: 0, stdout: '/a.png\n/b.png\n' }) });
+    const dialog = createLinuxDialog(commands, () => {}, null);
+    expect(await dialog.showOpenDialog(null, { kind: 'file', title: 'Choose files', multiple: true })).toEqual({
+      canceled: false,
+      filePaths: ['/a.png', '/b.png'],
+    });
+  });
+
   it.each([
     [0, '/home/me/Books\n', { canceled: false, filePaths: ['/home/me/Books'] }],
     [0, '/home/me/odd name\n\n', { canceled: false, filePaths: ['/home/me/odd name\n'] }],

@@ -61,23 +61,27 @@ export function openDialogArgs(tool: DialogTool, options: OpenDialogOptions): st
       args.push(`--filename=${start}`);
     }
     if (options.kind === 'file') {
+      // One path a line, as kdialog gives them.
+      if (options.multiple) args.push('--multiple', '--separator=\n');
       for (const filter of filters) args.push(`--file-filter=${filterLabel(filter.name)} | ${patternsOf(filter.extensions).join(' ')}`);
     }
     return args;
   }
   const start = options.defaultPath || '.';
   if (options.kind === 'folder') return ['--title', options.title, '--getexistingdirectory', start];
-  const args = ['--title', options.title, '--getopenfilename', start];
+  const args = ['--title', options.title, '--getopenfilename', ...(options.multiple ? ['--multiple', '--separate-output'] : []), start];
   if (filters.length > 0) {
     args.push(filters.map((f) => `${patternsOf(f.extensions).join(' ')}|${filterLabel(f.name)}`).join('\n'));
   }
   return args;
 }
 
-export function openDialogResult(code: number | null, stdout: string): OpenDialogResult {
-  const path = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
-  if (code !== 0 || path === '') return { canceled: true, filePaths: [] };
-  return { canceled: false, filePaths: [path] };
+/** The chosen paths a tool printed: one, or one a line when several were asked for. */
+export function openDialogResult(code: number | null, stdout: string, multiple = false): OpenDialogResult {
+  const printed = stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  const filePaths = multiple ? printed.split('\n').filter(Boolean) : [printed].filter(Boolean);
+  if (code !== 0 || filePaths.length === 0) return { canceled: true, filePaths: [] };
+  return { canceled: false, filePaths };
 }
 
 const ZENITY_ICONS: Record<MessageBoxOptions['type'], string> = {
@@ -176,7 +180,7 @@ export function createLinuxDialog(
       if (!found) throw new DialogUnavailableError();
       const result = await commands.run(found.file, openDialogArgs(found.tool, options));
       if (result.error && result.code === null) throw new DialogUnavailableError();
-      return openDialogResult(result.code, result.stdout);
+      return openDialogResult(result.code, result.stdout, options.kind === 'file' && options.multiple === true);
     },
 
     async showMessageBox(_window, options) {

@@ -3,28 +3,23 @@ import { createLinuxDialog, DialogUnavailableError } from './dialog';
 import { sessionBusAddress } from './exec';
 import { portalPicker } from './portal';
 import { createFakeCommands } from './testing/fake-commands';
-import { hasDbusDaemon, servePortal, startFakeBus, type FakeBus, type PortalChoice } from './testing/fake-bus';
+import { hasDbusDaemon, startFakeBus, startFakePortal, type FakeBus, type FakePortal, type PortalChoice } from './testing/fake-bus';
 
 // Under CI a missing dbus-daemon fails these tests instead of skipping them.
 const runBus = hasDbusDaemon() || process.env.CI === 'true';
 
 describe.runIf(runBus)('the desktop portal chooser', () => {
-  let bus: FakeBus;
   let choice: PortalChoice = 'cancel';
-  let portal: Awaited<ReturnType<typeof servePortal>>;
+  let portal: FakePortal;
 
   beforeAll(async () => {
-    bus = await startFakeBus();
-    portal = await servePortal(bus.address, () => choice);
+    portal = await startFakePortal(() => choice);
   });
-  afterAll(async () => {
-    portal?.stop();
-    await bus?.close();
-  });
+  afterAll(() => portal?.close());
 
   it('asks for a folder and reads the chosen path, spaces and accents included', async () => {
     choice = { paths: ['/home/me/Mes livres/Été 1921'] };
-    const result = await portalPicker(bus.address)({ kind: 'folder', title: 'Choose a folder', defaultPath: '/home/me' });
+    const result = await portalPicker(portal.address)({ kind: 'folder', title: 'Choose a folder', defaultPath: '/home/me' });
     expect(result).toEqual({ canceled: false, filePaths: ['/home/me/Mes livres/Été 1921'] });
     const call = portal.calls.at(-1)!;
     expect(call.title).toBe('Choose a folder');
@@ -34,7 +29,7 @@ describe.runIf(runBus)('the desktop portal chooser', () => {
 
   it('passes file filters and answers a cancel as cancelled', async () => {
     choice = 'cancel';
-    const result = await portalPicker(bus.address)({
+    const result = await portalPicker(portal.address)({
       kind: 'file',
       title: 'Cover',
       filters: [{ name: 'Images', extensions: ['png', 'jpg', 'a;b'] }],
@@ -45,10 +40,19 @@ describe.runIf(runBus)('the desktop portal chooser', () => {
     expect(call.options.filters).toEqual([['Images', [[0, '*.png'], [0, '*.jpg']]]]);
   });
 
-  it('is taken before zenity when it answers', async () => {
+  it('asks for several files only when several may be chosen, and reads each of them', async () => {
+    choice = { paths: ['/home/me/Maps/Harbour.png', '/home/me/Maps/Old town.jpg'] };
+    const several = await portalPicker(portal.address)({ kind: 'file', title: 'Choose files', multiple: true });
+    expect(several).toEqual({ canceled: false, filePaths: ['/home/me/Maps/Harbour.png', '/home/me/Maps/Old town.jpg'] });
+    expect(portal.calls.at(-1)!.options.multiple).toBe(true);
+    await portalPicker(portal.address)({ kind: 'file', title: 'Choose a file' });
+    expect(portal.calls.at(-1)!.options.multiple).toBeUndefined();
+  });
+
+    it('is taken before zenity when it answers', async () => {
     choice = { paths: ['/picked/by/portal'] };
     const commands = createFakeCommands({
-      env: { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: bus.address },
+      env: { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: portal.address },
       tools: ['zenity', 'kdialog'],
       answer: () => ({ code: 0, stdout: '/picked/by/zenity\n' }),
     });

@@ -46,6 +46,7 @@ function requestOptions(options: OpenDialogOptions, token: string): Vardict {
     ['modal', ['b', true]],
   ];
   if (options.kind === 'folder') dict.push(['directory', ['b', true]]);
+  if (options.kind === 'file' && options.multiple) dict.push(['multiple', ['b', true]]);
   if (options.defaultPath) dict.push(['current_folder', ['ay', nulTerminated(options.defaultPath)]]);
   const filters = (options.filters ?? [])
     .map((filter) => [filter.name, filter.extensions.filter((ext) => /^[A-Za-z0-9_-]+$/.test(ext) || ext === '*')] as const)

@@ -112,6 +112,20 @@ describe('the Files tab', () => {
     ]);
   });
 
+  it('shows a renamed manuscript as the manuscript it was, unchanged, before its move is confirmed', async () => {
+    const w = await world();
+    markSynced(w.projectId);
+    const to = path.join(bed.folder.root, 'Book One', 'The storm.md');
+    renameSync(path.join(bed.folder.root, 'Book One', 'Chapter 2.md'), to);
+    bed.db.update(sourceFiles).set({ missing: true }).where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md'))).run();
+    const stat = statSync(to);
+    // Found as a new file, not sorted yet: its own row syncs as nothing the creator chose.
+    await w.setup.insertFile(w.projectId, { relativePath: 'Book One/The storm.md', absolutePath: to, sizeBytes: stat.size, modifiedAtMs: stat.mtimeMs }, false);
+    expect((await w.setup.listFiles(w.projectId)).find((file) => file.relativePath === 'Book One/The storm.md')).not.toMatchObject({ category: 'manuscript', included: true });
+
+    expect(await w.row('Book One/The storm.md')).toMatchObject({ movedFrom: 'Book One/Chapter 2.md', syncAs: 'manuscript', changed: false, isNew: false, draft: false });
+  });
+
   it('shows a deleted synced file as missing, removed and changed; a cloud-only file never as changed or new', async () => {
     const w = await world();
     markSynced(w.projectId);

@@ -121,11 +121,15 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
       const parts = new Map<string, number>();
       for (const section of sections) parts.set(section.fileId, (parts.get(section.fileId) ?? 0) + 1);
       const { byFile } = fileChanges(files, sections);
+      const missingByPath = new Map(files.filter((file) => file.missing).map((file) => [file.relativePath, file]));
       return files
         .filter((file) => !file.notDownloaded && !byFile.get(file.id)!.hidden)
         .map((file): FolderSyncFile => {
           const change = byFile.get(file.id)!;
-          const syncAs = syncAsOf(file.category, file.included);
+          // A moved file keeps the choice and synced text of the row it takes over once confirmed.
+          const left = change.movedFrom === null ? undefined : missingByPath.get(change.movedFrom);
+          const chosen = left ?? file;
+          const syncAs = syncAsOf(chosen.category, chosen.included);
           const manuscript = syncAs === 'manuscript';
           const synced = file.syncedRawSha256 !== null;
           return {
@@ -136,11 +140,11 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
             changed:
               manuscript &&
               !file.cloudOnly &&
-              (file.missing ? synced : file.currentNormalizedSha256 !== file.syncedNormalizedSha256),
+              (file.missing ? synced : file.currentNormalizedSha256 !== chosen.syncedNormalizedSha256),
             cloudOnly: file.cloudOnly,
             missing: file.missing,
             parts: parts.get(file.id) ?? 0,
-            draft: manuscript && file.releaseState === 'draft',
+            draft: manuscript && chosen.releaseState === 'draft',
             isNew: manuscript && !file.cloudOnly && change.neverSynced,
             movedFrom: change.movedFrom,
             removed: manuscript && change.removed,

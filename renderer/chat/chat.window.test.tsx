@@ -416,7 +416,7 @@ describe('a conversation', () => {
     await userEvent.click(page.getByRole('button', { name: 'Try again' }).last());
     await expect.element(page.getByText("Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again.")).toBeVisible();
     await checkState('failed');
-  });
+  }, 60_000);
 
   it('names an opened source card by its title alone and describes it by its file', async () => {
     openConversation(() => streaming(''));

@@ -60,8 +60,8 @@ describe('the folder set-up screen', () => {
   it('lists what the platform has, offers the available items and leaves the review item without a badge', async () => {
     await mount({ 'world:folder-plan': () => plan([file('Book/One.docx'), file('Two.md'), review], { folder: { files: 5, synced: 0, toSort: 2 } }) });
     await expect.element(page.getByRole('button', { name: 'Download 2 items' })).toBeVisible();
-    expect(rowsOf('Where your story is')).toEqual(['On Pennrow42 chapters in 3 groups · 12 files', 'In this folder5 files · 2 to sort']);
-    expect(rowsOf('Not in this folder yet')).toEqual([
+    await expect.poll(() => rowsOf('Where your story is')).toEqual(['On Pennrow42 chapters in 3 groups · 12 files', 'In this folder5 files · 2 to sort']);
+    await expect.poll(() => rowsOf('Not in this folder yet')).toEqual([
       'Book/One.docxThe original file, as it was uploaded.Ready to download',
       'Two.mdThe original file, as it was uploaded.Ready to download',
       '2 chapters to place yourselfEach would split into two chapters as a file of its own.',
@@ -76,11 +76,11 @@ describe('the folder set-up screen', () => {
   it('offers only Done when nothing can be downloaded', async () => {
     await mount({ 'world:folder-plan': () => plan([file('Lost.docx', false), file('Gone.md', false)], { sorvel: { chapters: 1200, groups: 0, files: 0 } }) });
     await expect.element(page.getByRole('button', { name: 'Done' })).toBeVisible();
-    expect(rowsOf('Not in this folder yet')).toEqual([
+    await expect.poll(() => rowsOf('Not in this folder yet')).toEqual([
       'Lost.docxPennrow has no copy of this file. Copy it from the computer that has it.Not on Pennrow',
       'Gone.mdPennrow has no copy of this file. Copy it from the computer that has it.Not on Pennrow',
     ]);
-    expect(rowsOf('Where your story is')[0]).toBe('On Pennrow1200 chapters');
+    await expect.poll(() => rowsOf('Where your story is')[0]).toBe('On Pennrow1200 chapters');
     expect(page.getByRole('button', { name: /Download/ }).elements()).toHaveLength(0);
   });
 
@@ -112,7 +112,7 @@ describe('the folder set-up screen', () => {
     const status = page.getByRole('status').filter({ hasText: '3 downloads checked and in your folder' });
     await expect.element(status).toHaveTextContent('Each one was read back from your folder and matches what Pennrow has.');
     expect(download).toHaveBeenCalledOnce();
-    expect(plans).toBe(2);
+    await expect.poll(() => plans).toBe(2);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual(
       expect.arrayContaining([
         ['folder-plan', P1],
@@ -125,7 +125,7 @@ describe('the folder set-up screen', () => {
     expect(page.getByRole('button', { name: /Download|Try again/ }).elements()).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Done' })).toHaveFocus();
     await expect.element(page.getByText('Everything Pennrow has is in this folder')).not.toBeInTheDocument();
-    expect(rowsOf('Where your story is')[1]).toBe('In this folder3 files · 3 matched with Pennrow');
+    await expect.poll(() => rowsOf('Where your story is')[1]).toBe('In this folder3 files · 3 matched with Pennrow');
     expect(await seriousViolations()).toEqual([]);
   });
 

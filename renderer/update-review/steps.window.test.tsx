@@ -8,6 +8,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
 import type { SectionDiff, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
 import type { Structure } from '../../shared/contract/outline';
+import type { SetupFile } from '../../shared/ipc-contract';
 import { createQueryClient } from '../queries';
 import { seriousViolations } from '../testing/axe';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
@@ -16,6 +17,7 @@ import { ChangesStep } from './changes-step';
 import { ConfirmStep } from './confirm-step';
 import { FilesStep } from './files-step';
 import { OutlineStep } from './outline-step';
+import { SortStep } from './sort-step';
 import { choices as makeChoices, file, missing, overview, row, testId } from './testing';
 
 const P = '11111111-1111-4111-8111-111111111111';
@@ -261,5 +263,95 @@ describe('the Outline step', () => {
     expect(shownChoices().excluded).toEqual(['k1', 'k2']);
     await userEvent.click(include);
     expect(shownChoices().excluded).toEqual([]);
+  });
+});
+
+describe('the Sort step', () => {
+  const setupFile = (relativePath: string, more: Partial<SetupFile> = {}): SetupFile => ({
+    id: testId(),
+    relativePath,
+    sizeBytes: 100,
+    category: 'manuscript',
+    detectedCategory: 'manuscript',
+    reasons: [],
+    unsure: false,
+    releaseState: 'released',
+    included: true,
+    readingOrder: null,
+    missing: false,
+    ...more,
+  });
+  /** A saved list that the step's changes edit, as the main process would. */
+  function savedFiles(files: SetupFile[]) {
+    const changes: unknown[] = [];
+    const handlers: FakeHandlers = {
+      'setup:list-files': () => files,
+      'setup:update-file': ({ fileId, ...change }) => {
+        changes.push(change);
+        const at = files.findIndex((entry) => entry.id === fileId);
+        files[at] = { ...files[at]!, ...change, ...(change.category && change.category !== 'manuscript' ? { included: false } : {}) };
+        return { ok: true };
+      },
+    };
+    return { changes, handlers };
+  }
+
+  it('lists only the new files, in path order, each with what it counts as and, for a manuscript, its release and switch', async () => {
+    const draft = setupFile('b/Draft.md', { releaseState: 'draft', unsure: true, reasons: ['it has chapter headings', 'it sits beside manuscripts'] });
+    const notes = setupFile('a/Notes.txt', { category: 'not-canon', releaseState: null, included: false, reasons: ['its name suggests notes'] });
+    const old = setupFile('Old.md');
+    const { handlers } = savedFiles([draft, notes, old]);
+    const readable = vi.fn();
+    withQueries(<SortStep projectId={P} fileIds={[draft.id, notes.id]} onReadable={readable} />, handlers);
+
+    const table = page.getByRole('table', { name: 'New files' });
+    await expect.element(table.getByText('b/Draft.md')).toBeVisible();
+    expect(table.getByRole('row').elements().map((entry) => entry.querySelector('td p')?.textContent ?? null)).toEqual([null, 'a/Notes.txt', 'b/Draft.md']);
+    await expect.element(table.getByText('Not sure · it has chapter headings · it sits beside manuscripts')).toBeVisible();
+    await expect.element(page.getByRole('combobox', { name: 'Category of b/Draft.md' })).toHaveTextContent('Manuscript?');
+    await expect.element(page.getByRole('combobox', { name: 'Release state of b/Draft.md' })).toHaveTextContent('Draft');
+    await expect.element(page.getByRole('switch', { name: 'Include b/Draft.md' })).toBeChecked();
+    await expect.element(page.getByRole('combobox', { name: 'Category of a/Notes.txt' })).toHaveTextContent('Other files');
+    expect(page.getByRole('combobox', { name: 'Release state of a/Notes.txt' }).elements()).toHaveLength(0);
+    expect(page.getByRole('switch', { name: 'Include a/Notes.txt' }).elements()).toHaveLength(0);
+    expect(table.getByText('Old.md').elements()).toHaveLength(0);
+    expect(readable).toHaveBeenLastCalledWith(true);
+    expect(await seriousViolations()).toEqual([]);
+  });
+
+  it('saves each change alone and shows the saved values; a file made Excluded loses its release and switch', async () => {
+    const chapter = setupFile('Chapter.md');
+    const { changes, handlers } = savedFiles([chapter]);
+    withQueries(<SortStep projectId={P} fileIds={[chapter.id]} onReadable={() => {}} />, handlers);
+
+    await userEvent.click(page.getByRole('combobox', { name: 'Release state of Chapter.md' }));
+    await userEvent.click(page.getByRole('option', { name: 'Draft' }));
+    await expect.element(page.getByRole('combobox', { name: 'Release state of Chapter.md' })).toHaveTextContent('Draft');
+    await userEvent.click(page.getByRole('switch', { name: 'Include Chapter.md' }));
+    await expect.element(page.getByRole('switch', { name: 'Include Chapter.md' })).not.toBeChecked();
+    await userEvent.click(page.getByRole('combobox', { name: 'Category of Chapter.md' }));
+    await userEvent.click(page.getByRole('option', { name: 'Excluded' }));
+    await expect.element(page.getByRole('combobox', { name: 'Category of Chapter.md' })).toHaveTextContent('Excluded');
+    await expect.element(page.getByRole('switch', { name: 'Include Chapter.md' })).not.toBeInTheDocument();
+    expect(page.getByRole('combobox', { name: 'Release state of Chapter.md' }).elements()).toHaveLength(0);
+    expect(changes).toEqual([{ releaseState: 'draft' }, { included: false }, { category: 'unsupported' }]);
+  });
+
+  it('offers Try again when the files cannot be listed, and is readable only once they are', async () => {
+    const chapter = setupFile('Chapter.md');
+    let fails = true;
+    const readable = vi.fn();
+    withQueries(<SortStep projectId={P} fileIds={[chapter.id]} onReadable={readable} />, {
+      'setup:list-files': () => {
+        if (fails) throw new Error('offline');
+        return [chapter];
+      },
+    });
+    await expect.element(page.getByText("The new files couldn't be listed")).toBeVisible();
+    expect(readable).not.toHaveBeenCalledWith(true);
+    fails = false;
+    await userEvent.click(page.getByRole('button', { name: 'Try again' }));
+    await expect.element(page.getByRole('table', { name: 'New files' }).getByText('Chapter.md')).toBeVisible();
+    expect(readable).toHaveBeenLastCalledWith(true);
   });
 });

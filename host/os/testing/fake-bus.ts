@@ -101,3 +101,29 @@ export async function servePortal(
   );
   return { calls, stop: () => bus.connection.end() };
 }
+
+export interface FakePortal {
+  /** The private bus the stand-in chooser serves on. */
+  address: string;
+  calls: PortalCall[];
+  close(): Promise<void>;
+}
+
+/** A private bus with the stand-in chooser on it. */
+export async function startFakePortal(choose: (call: PortalCall) => PortalChoice): Promise<FakePortal> {
+  const bus = await startFakeBus();
+  try {
+    const portal = await servePortal(bus.address, choose);
+    return {
+      address: bus.address,
+      calls: portal.calls,
+      async close() {
+        portal.stop();
+        await bus.close();
+      },
+    };
+  } catch (error) {
+    await bus.close();
+    throw error;
+  }
+}

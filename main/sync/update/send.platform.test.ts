@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { openedImportSchema, workspaceSchema } from '../../api/schemas';
+import { narrativeUpdateViewSchema, openedImportSchema, workspaceSchema } from '../../api/schemas';
 import { chapterText, makeFolder } from '../../setup/fixtures/world-folder';
 import { createImportIntents } from './import-intents';
 import { createUpdateSend, type DraftPlan, type PlannedSend, type SentRun } from './send';
@@ -187,6 +187,56 @@ describe('sending an update', () => {
     expect(send.runs.at(-1)!.plan.structureUpdateId).toBe(send.runs.at(-1)!.operationId);
     expect(send.calls.finished).toBe(1);
     expect(bed.chapters(projectId).map((chapter) => chapter.title)).toEqual(['Dawn']);
+  });
+});
+
+describe('what the platform holds after an update', () => {
+  /** Past every phase of the stand-in's jobs, which settle at the next read. */
+  const runJobs = async (projectId: string) => {
+    bed.platform.clock.advance(10_000);
+    await world(projectId);
+  };
+
+  it('puts a new chapter sent first at the start of the outline, the top level named as its groups', async () => {
+    const projectId = await builtWorld({ 'book.md': `${chapterText('Dawn', ['alpha'])}\n${chapterText('Dusk', ['beta'])}` });
+    const send = sender(
+      textPlan([
+        { title: 'Prologue', seed: 'gamma', chapterId: null },
+        { title: 'Dawn', seed: 'alpha', chapterId: chapterIdOf(projectId, 'Dawn') },
+        { title: 'Dusk', seed: 'beta', chapterId: chapterIdOf(projectId, 'Dusk') },
+      ]),
+    );
+    expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'started' });
+    const [prologue] = bed.world(projectId).updates.at(-1)!.decisions;
+    expect(prologue).toMatchObject({ operation: 'append', placement: { position: 'start' }, groups: [] });
+
+    await runJobs(projectId);
+    expect(bed.chapters(projectId).map((chapter) => chapter.title)).toEqual(['Prologue', 'Dawn', 'Dusk']);
+  });
+
+  it('undoing an update also brings back the chapters its structure update removed', async () => {
+    const projectId = await builtWorld({ 'book.md': `${chapterText('Dawn', ['alpha'])}\n${chapterText('Dusk', ['beta'])}` });
+    const before = bed.chapters(projectId);
+    const dusk = chapterIdOf(projectId, 'Dusk');
+    const planned = textPlan([{ title: 'Dawn', seed: 'delta', chapterId: chapterIdOf(projectId, 'Dawn') }]);
+    const send = sender({ ...planned, structure: { removeChapterIds: [dusk], outline: null } });
+
+    expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'started' });
+    const run = send.runs.at(-1)!;
+    expect(run.plan.structureUpdateId).not.toBeNull();
+    await runJobs(projectId);
+    expect(bed.chapters(projectId).map((chapter) => chapter.title)).toEqual(['Dawn']);
+
+    await bed.api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${projectId}/narrative-updates/${run.operationId}/undo`, {
+      id: randomUUID(),
+      release: 'draft',
+      confirmUndo: true,
+    });
+    await runJobs(projectId);
+    expect(bed.chapters(projectId)).toEqual(before);
+    // Both are taken back: neither can be undone again.
+    const structure = bed.world(projectId).structureUpdates.find((update) => update.id === run.plan.structureUpdateId)!;
+    expect(structure.undone).toBe(true);
   });
 });
 
