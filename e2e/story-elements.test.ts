@@ -1,12 +1,14 @@
 // The Story elements screens end to end: a synced sample world in the real window against
 // the stand-in, through its collections, a category, an element's page and its links.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ElementList, ElementOverview } from '../shared/contract/story-elements';
 import type { Platform } from '../dev/platform/server';
-import { stableId } from '../dev/platform/elements';
+import { stableId, storyOf } from '../dev/platform/elements';
 import { seedStory } from '../dev/platform/story';
 import { e2eBrowser } from './app';
 import { createdSampleWorld, invoke, settledSync, signedInWithSample } from './bridge';
@@ -40,6 +42,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   let overview: ElementOverview;
 
   const heading = (name: string) => page.getByRole('heading', { name, level: 1, exact: true });
+  const world = () => Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
 
   beforeAll(async () => {
     page = run.page;
@@ -131,9 +134,22 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await mention.click();
     await heading(named).waitFor();
 
-    // Ask Quilla leaves for the chat screen.
+    // Ask Quilla starts a chat about the element, whose answer streams in.
+    const about = list.elements.find((candidate) => candidate.name === named)!;
     await page.locator('a', { hasText: 'Ask Quilla' }).click();
     await heading(named).waitFor({ state: 'detached', timeout: 20_000 });
+    const field = page.getByRole('textbox', { name: 'Question for Quilla' });
+    await expect.poll(() => field.getAttribute('placeholder'), { timeout: 20_000 }).toBe(`Ask Quilla about ${named}`);
+    run.platform.streams.slowStream(40);
+    await field.fill(`What does ${named} want?`);
+    await field.press('Enter');
+    await page.getByText('Working…', { exact: false }).first().waitFor({ timeout: 15_000 });
+    const chat = () => storyOf(world()).conversations.find((conversation) => conversation.entityId === about.id && !conversation.deleted);
+    await expect.poll(() => chat()?.turns[0]?.status, { timeout: 30_000 }).toBe('answered');
+    run.platform.streams.slowStream(0);
+    expect(chat()!.turns.map((turn) => turn.question)).toEqual([`What does ${named} want?`]);
+    await page.getByText(chat()!.turns[0]!.answer!.split('\n')[0]!.slice(0, 60), { exact: false }).first().waitFor({ timeout: 30_000 });
+    await checkScreen(page, SHOTS, 'element-chat');
   }, 120_000);
 
   it('works by keyboard: the collection card pages, and Enter follows a tile', async () => {
@@ -219,8 +235,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await page.getByText(new RegExp(`^${escaped(element.name)}'s images are saved`)).waitFor({ timeout: 30_000 });
     await dialog.waitFor({ state: 'detached' });
 
-    const world = Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
-    const stored = world.story!.images.filter((image) => image.entityId === element.id);
+    const stored = world().story!.images.filter((image) => image.entityId === element.id);
     expect(stored.map((image) => [image.title, image.position, image.avatar, image.audience, image.afterChapterId])).toEqual([
       ['Cover sketch', 0, false, 'creator_only', null],
       ['The harbour at low water', 1, true, 'public', chapter.id],
@@ -255,7 +270,81 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await question.getByRole('button', { name: 'Discard changes' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const world = Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
-    expect(world.story!.images.map((image) => image.title)).not.toContain('Changed, then thrown away');
+    expect(world().story!.images.map((image) => image.title)).not.toContain('Changed, then thrown away');
+  }, 120_000);
+
+  it('adds images from an empty gallery: a JPEG by Browse kept, a file over 10 MB and one reporting image/jpg refused, saved to the platform', async () => {
+    const element = list.elements[1]!;
+    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
+    const category = list.categories.find((candidate) => candidate.id === element.category)!;
+    await page.getByRole('link', { name: new RegExp(`^${escaped(category.name)}`) }).click();
+    await heading(category.name).waitFor();
+    await page.getByRole('searchbox', { name: 'Search elements' }).fill(element.name);
+    await page.getByRole('list', { name: 'Story elements' }).getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) }).first().click();
+    await heading(element.name).waitFor();
+
+    // The files the creator picks: a JPEG drawn by Chromium itself, 640 by 480, and a file one byte over 10 MB.
+    const jpeg = Buffer.from(
+      await page.evaluate<string>(`(async () => {
+        const canvas = new OffscreenCanvas(640, 480);
+        const context = canvas.getContext('2d');
+        context.fillStyle = '#8a5a44';
+        context.fillRect(0, 0, 640, 480);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      })()`),
+      'base64',
+    );
+    const picked = mkdtempSync(join(tmpdir(), 'pennrow-e2e-picked-'));
+    try {
+      const lamp = join(picked, 'Lamp room at dusk.jpg');
+      const plate = join(picked, 'Survey plate.png');
+      writeFileSync(lamp, jpeg);
+      writeFileSync(plate, Buffer.alloc(10_485_761, 7));
+
+      await page.getByRole('button', { name: 'Add images' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Manage assets' });
+      await dialog.getByText(`No images of ${element.name} yet. Browse or drop files above to add one.`).waitFor({ timeout: 20_000 });
+      run.app.answerFilePicker([plate, lamp]);
+      await dialog.getByRole('button', { name: 'Browse' }).click();
+      await dialog.getByText('Survey plate.png is larger than 10 MB.').waitFor();
+      const strip = dialog.getByRole('list', { name: `${element.name}'s images` });
+      await strip.getByRole('button', { name: /^Lamp room at dusk, avatar, hidden from readers\. 1 of 1\./ }).waitFor();
+      await dialog.getByText(`4:3 · 640 × 480 px · ${Math.max(1, Math.round(jpeg.length / 1024))} KB`).waitFor();
+
+      // Dropped: a file that reports image/jpg is refused; one without a type, named by its extension, is taken.
+      const dropped = await page.evaluateHandle(`(async () => {
+        const canvas = new OffscreenCanvas(300, 300);
+        canvas.getContext('2d').fillRect(0, 0, 300, 300);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+        const transfer = new DataTransfer();
+        transfer.items.add(new File([blob], 'Sketch.jpg', { type: 'image/jpg' }));
+        transfer.items.add(new File([blob], 'Scan.JPG'));
+        return transfer;
+      })()`);
+      await strip.dispatchEvent('dragover', { dataTransfer: dropped });
+      await strip.dispatchEvent('drop', { dataTransfer: dropped });
+      await dialog.getByText('Sketch.jpg is not a PNG, JPEG, WebP or GIF image.').waitFor();
+      await strip.getByRole('button', { name: /^Scan, hidden from readers\. 2 of 2\./ }).waitFor();
+      await dialog.getByText('Survey plate.png is larger than 10 MB.').waitFor({ state: 'detached' });
+      await dialog.getByText('1:1 · 300 × 300 px').waitFor();
+      await checkScreen(page, SHOTS, 'manage-assets-refused');
+
+      await dialog.getByRole('button', { name: 'Save changes' }).click();
+      await page.getByText(`${element.name}'s images are saved. They're private: turn on Visible to readers to show one to readers.`).waitFor({ timeout: 30_000 });
+      await dialog.waitFor({ state: 'detached' });
+      const stored = world().story!.images.filter((image) => image.entityId === element.id);
+      expect(stored.map((image) => [image.title, image.fileName, image.mediaType, image.position, image.avatar])).toEqual([
+        ['Lamp room at dusk', 'Lamp room at dusk.jpg', 'image/jpeg', 0, true],
+        ['Scan', 'Scan.JPG', 'image/jpeg', 1, false],
+      ]);
+      // The platform holds the picked file's own bytes.
+      expect(Buffer.from(stored[0]!.bytesBase64, 'base64').equals(jpeg)).toBe(true);
+      await page.getByRole('button', { name: 'View Lamp room at dusk full screen' }).waitFor();
+    } finally {
+      rmSync(picked, { recursive: true, force: true });
+    }
   }, 120_000);
 });

@@ -124,6 +124,9 @@ describe('the Files tab', () => {
     expect((await w.setup.listFiles(w.projectId)).find((file) => file.relativePath === 'Book One/The storm.md')).not.toMatchObject({ category: 'manuscript', included: true });
 
     expect(await w.row('Book One/The storm.md')).toMatchObject({ movedFrom: 'Book One/Chapter 2.md', syncAs: 'manuscript', changed: false, isNew: false, draft: false });
+    // A choice made for it shows as made.
+    await w.order.setSyncAs(w.fileId('Book One/The storm.md'), 'excluded');
+    expect(await w.row('Book One/The storm.md')).toMatchObject({ movedFrom: 'Book One/Chapter 2.md', syncAs: 'excluded' });
   });
 
   it('shows a deleted synced file as missing, removed and changed; a cloud-only file never as changed or new', async () => {

@@ -126,8 +126,8 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
         .filter((file) => !file.notDownloaded && !byFile.get(file.id)!.hidden)
         .map((file): FolderSyncFile => {
           const change = byFile.get(file.id)!;
-          // A moved file keeps the choice and synced text of the row it takes over once confirmed.
-          const left = change.movedFrom === null ? undefined : missingByPath.get(change.movedFrom);
+          // Until the creator chooses for it, a moved file shows the choice and synced text of the row it takes over.
+          const left = change.movedFrom === null || file.reviewed ? undefined : missingByPath.get(change.movedFrom);
           const chosen = left ?? file;
           const syncAs = syncAsOf(chosen.category, chosen.included);
           const manuscript = syncAs === 'manuscript';

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
 import type { SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../shared/contract/update-flow';
+import type { SetupFile } from '../../shared/ipc-contract';
 import { installAnalyticsClient } from '../analytics';
 import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
@@ -331,6 +332,93 @@ describe('the update review screen', () => {
     await expect.poll(() => mounted.calls.some((call) => call.channel === 'update:seen')).toBe(true);
     const names = mounted.events.filter((entry) => entry.event === 'flow_step_viewed').map((entry) => entry.properties.step);
     expect(names).toEqual(['changes', 'confirm', 'progress', 'complete', 'progress', 'complete']);
+  });
+
+  it('walks every step by keyboard: a chapter left out and back, a file sorted, a missing file answered, a new chapter placed', async () => {
+    const [edited, fresh, notes, gone] = [row('edited', { title: 'Spring Tide' }), row('new', { title: 'High Water' }), testId(), missing('Old.docx', 'missing', 2)];
+    let listed: SetupFile[] = [
+      { id: notes, relativePath: 'Notes.txt', sizeBytes: 10, category: 'not-canon', detectedCategory: 'not-canon', reasons: [], unsure: false, releaseState: null, included: false, readingOrder: null, missing: false },
+    ];
+    let accepted = false;
+    const chapterOf = (id: string, chapterTitle: string) => ({ id, fileId: testId(), relativePath: 'Book.md', sourceOrdinal: 0, title: chapterTitle, wordCount: 900, included: true, matter: null, draft: false, reason: null, canJoinPrevious: false });
+    let tree = [{ kind: 'chapter' as const, id: edited.sectionId }, { kind: 'chapter' as const, id: fresh.sectionId }];
+    let status: UpdateStatus = { status: 'idle' };
+    const view = () => overview({ changes: [file([edited, fresh])], newFileIds: accepted ? [] : [notes], missing: [gone] });
+    const mounted = mount({
+      'update:overview': view,
+      'setup:list-files': () => listed,
+      'setup:update-file': ({ fileId, ...change }) => {
+        listed = listed.map((entry) => (entry.id === fileId ? { ...entry, ...change, included: true } : entry));
+        return { ok: true };
+      },
+      'update:accept-new-files': () => {
+        accepted = true;
+        return { ok: true };
+      },
+      'setup:get-structure': () => ({ tree, chapters: [chapterOf(edited.sectionId, 'Spring Tide'), chapterOf(fresh.sectionId, 'High Water')], groupReasons: {} }),
+      'setup:move-node': ({ nodeId, index }) => {
+        tree = tree.filter((node) => node.id !== nodeId);
+        tree.splice(index, 0, { kind: 'chapter', id: nodeId });
+        return { ok: true };
+      },
+      'update:send': () => {
+        status = done();
+        return { status: 'started' };
+      },
+      'update:status': () => status,
+    });
+    const nameOf = (element: Element | null) => element?.getAttribute('aria-label') ?? element?.textContent?.trim();
+    const focusOn = async (name: string) => {
+      for (let tab = 0; tab < 40 && nameOf(document.activeElement) !== name; tab += 1) await userEvent.keyboard('{Tab}');
+      expect(nameOf(document.activeElement)).toBe(name);
+    };
+    const press = async (name: string) => {
+      await focusOn(name);
+      await userEvent.keyboard('{Enter}');
+    };
+    /** Opens the focused select and picks an option by its text. */
+    const choose = async (select: string, option: string) => {
+      await focusOn(select);
+      await userEvent.keyboard('{ArrowDown}');
+      const item = page.getByRole('option', { name: option });
+      await expect.element(item).toBeVisible();
+      for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1) await userEvent.keyboard('{ArrowDown}');
+      for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1) await userEvent.keyboard('{ArrowUp}');
+      expect(document.activeElement?.textContent).toBe(option);
+      await userEvent.keyboard('{Enter}');
+      await expect.element(item).not.toBeInTheDocument();
+    };
+    const lastSaved = () => mounted.saved().at(-1);
+
+    await expect.element(page.getByRole('table', { name: 'Changed chapters' })).toBeVisible();
+    await press('More for High Water');
+    const leaveOut = page.getByRole('menuitem', { name: 'Leave out of this update' });
+    await expect.element(leaveOut).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => lastSaved()?.excluded).toEqual([fresh.key]);
+    await press('1 chapter left out of this update');
+    await press('Include');
+    await expect.poll(() => lastSaved()?.excluded).toEqual([]);
+
+    await press('Next');
+    await expect.element(title('Sort your new files')).toBeVisible();
+    await choose('Category of Notes.txt', 'Manuscript');
+    await expect.element(page.getByRole('switch', { name: 'Include Notes.txt' })).toBeChecked();
+    await press('Next');
+    await expect.element(title('Check moved, missing and removed files')).toBeVisible();
+    await choose('Choice for Old.docx', 'Remove its chapters from the world');
+    expect(lastSaved()?.missing).toEqual({ [gone.fileId]: 'remove' });
+    await press('Next');
+    await expect.element(title('Place your new chapters')).toBeVisible();
+    await choose('Where High Water goes', 'At the start');
+    await expect.poll(() => mounted.calls.find((call) => call.channel === 'setup:move-node')?.input).toEqual({ projectId: P, nodeId: fresh.sectionId, parentId: null, index: 0 });
+    await expect.element(page.getByRole('combobox', { name: 'Where High Water goes' })).toHaveTextContent('At the start');
+    await press('Next');
+    await expect.element(page.getByRole('list', { name: 'Where new chapters go' })).toHaveTextContent('At the start');
+    await press('Start update');
+    await expect.element(title('Your story world is updated')).toBeVisible();
+    const sent = mounted.calls.find((call) => call.channel === 'update:send')!.input as { choices: UpdateChoices };
+    expect(sent.choices).toMatchObject({ excluded: [], missing: { [gone.fileId]: 'remove' } });
   });
 });
 
