@@ -189,18 +189,20 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await expect.poll(() => dialog.getByLabel('Name').inputValue()).toBe(WORLD);
     expect(await dialog.getByLabel('Working folder').inputValue()).toBe(folder);
     await look('create-world');
-    // Every text the window shows from now on, to find the scan's progress in.
+    // Whether the window ever shows the first scan's progress, however briefly.
     await page.evaluate(`(() => {
-      const seen = (globalThis.seenTexts = new Set());
-      new MutationObserver(() => {
-        for (const node of document.querySelectorAll('[role="status"], [data-slot="card"]')) seen.add(node.textContent ?? '');
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      globalThis.scanShown = false;
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent.includes('Scanning working folder')) return;
+        globalThis.scanShown = true;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     })()`);
     await dialog.getByRole('button', { name: 'Create', exact: true }).click();
     await heading(WORLD).waitFor({ timeout: 20_000 });
     await page.getByText(/with unsynced changes|Not synced yet/).first().waitFor({ timeout: 60_000 });
-    const seen = await page.evaluate<string[]>('[...globalThis.seenTexts]');
-    expect(seen.some((text) => /Scanning working folder/.test(text)), seen.join('\n')).toBe(true);
+    expect(await page.evaluate('globalThis.scanShown')).toBe(true);
     projectId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find((entry) => entry.name === WORLD)!.id;
     await look('home-scanned');
 
