@@ -1,13 +1,36 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The first screen's two typefaces (their Latin files), fetched with the page's
+ * scripts: otherwise they are asked for only once its text is laid out, and its
+ * text is not drawn before they arrive.
+ */
+function preloadFirstFonts(): Plugin {
+  return {
+    name: 'preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) =>
+        Object.keys(bundle ?? {})
+          .filter((file) => /(^|\/)(inter|literata)-latin-wght-normal-[^/]+\.woff2$/.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
 
 // The window's page: built from renderer/ into dist/renderer, served by the main process.
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: '/',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), preloadFirstFonts()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
@@ -19,15 +42,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     rollupOptions: {
       output: {
-        // The libraries apart from the app's own code, so no one file grows past what loads at once.
+        // The libraries every screen needs apart from the app's own code; any other library
+        // goes with the screens that use it, so the start loads only what the first screen draws.
         manualChunks(id) {
           const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id)?.[1];
           if (!library) return undefined;
           if (['react', 'react-dom', 'scheduler'].includes(library)) return 'react';
-          if (library.startsWith('@base-ui') || library.startsWith('@floating-ui')) return 'base-ui';
           if (library.startsWith('@tanstack')) return 'tanstack';
           if (library === 'posthog-js' || library.startsWith('@posthog')) return 'analytics';
-          return 'libraries';
+          return undefined;
         },
       },
       // Libraries' comments that the bundler cannot place are dropped either way; say nothing of them.

@@ -1,5 +1,7 @@
-// Catalogue and hash a generated tree of 5,000 files (about 1 GiB), against
-// `find -type f | xargs sha256sum` on the same tree in the same run.
+// Catalogue and hash a generated tree of 5,000 files (about 1 GiB), against two
+// whole-process pipelines on the same tree that use every core, as the app's hash
+// pool may: `find | xargs -0 -P<cores> -n 64 sha256sum` and the same with
+// `openssl dgst -sha256`; interleaved rounds, the ratio against the faster one last.
 //
 //   npm run bench:catalogue [-- --files 5000 --mib 1024 --rounds 3]
 
@@ -12,13 +14,13 @@ import { promisify } from 'node:util';
 import { catalogueFolder } from '../main/files/catalogue';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
-import { option, median } from './args';
+import { interleaved, median, option, ratioLine, spread, timed } from './args';
 
 const run = promisify(execFile);
 
 const FILES = option('files', 5_000);
 const TOTAL_BYTES = option('mib', 1024) * 1024 * 1024;
-const ROUNDS = option('rounds', 3);
+const ROUNDS = option('rounds', 5);
 
 /** Sizes that look like a writer's folder: mostly small files, a few large ones, summing to the total. */
 function fileSizes(): number[] {
@@ -49,13 +51,17 @@ async function generate(root: string): Promise<void> {
   }
 }
 
-async function reference(root: string): Promise<number> {
-  const started = performance.now();
-  await run('sh', ['-c', 'find "$1" -type f -print0 | xargs -0 sha256sum > /dev/null', 'sh', root], {
-    maxBuffer: 1024 * 1024,
-  });
-  return performance.now() - started;
-}
+const CORES = os.availableParallelism();
+
+/** One whole pipeline hashing every file of the tree with `command`, `CORES` processes at a time. */
+const pipeline = (command: string) => (root: string) =>
+  timed(() =>
+    run('sh', ['-c', `find "$1" -type f -print0 | xargs -0 -P${CORES} -n 64 ${command} > /dev/null`, 'sh', root], {
+      maxBuffer: 1024 * 1024,
+    }),
+  );
+const sha256sum = pipeline('sha256sum');
+const openssl = pipeline('openssl dgst -sha256');
 
 async function ours(root: string, workerModule: string): Promise<{ ms: number; files: number; peakRssGrowth: number }> {
   const baseline = process.memoryUsage().rss;
@@ -85,25 +91,35 @@ async function main(): Promise<void> {
     const workerModule = await buildHashWorker(path.join(build, 'hash-worker.mjs'));
     console.log(`Generating ${FILES} files, ${mib(TOTAL_BYTES)} in all ...`);
     await generate(root);
-    // Warm the page cache for both sides alike.
-    await reference(root);
+    // Warm the page cache for every side alike.
+    await sha256sum(root);
 
-    const theirs: number[] = [];
-    const mine: number[] = [];
     let peakGrowth = 0;
-    for (let round = 1; round <= ROUNDS; round++) {
-      theirs.push(await reference(root));
-      const result = await ours(root, workerModule);
-      mine.push(result.ms);
-      peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
-      console.log(
-        `round ${round}: find | xargs sha256sum ${theirs.at(-1)!.toFixed(0)} ms; catalogue + hash ${result.ms.toFixed(0)} ms (${result.files} files)`,
-      );
-    }
-    const ratio = median(mine) / median(theirs);
-    console.log(`median: sha256sum pipeline ${median(theirs).toFixed(0)} ms, catalogue + hash ${median(mine).toFixed(0)} ms`);
+    const results = await interleaved(
+      ROUNDS,
+      {
+        app: async () => {
+          const result = await ours(root, workerModule);
+          peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
+          if (result.files !== FILES) throw new Error(`The catalogue found ${result.files} files of ${FILES}.`);
+          return result.ms;
+        },
+        sha256sum: () => sha256sum(root),
+        openssl: () => openssl(root),
+      },
+      (round, times) =>
+        console.log(
+          `round ${round}: catalogue + hash ${times.app.toFixed(0)} ms; sha256sum -P${CORES} ${times.sha256sum.toFixed(0)} ms; openssl -P${CORES} ${times.openssl.toFixed(0)} ms`,
+        ),
+    );
+    console.log(`min/median/max of ${ROUNDS} interleaved rounds (${FILES} files, ${mib(TOTAL_BYTES)}, ${CORES} cores):`);
+    console.log(`  catalogue + hash          ${spread(results.app, 0)}`);
+    console.log(`  find | xargs sha256sum    ${spread(results.sha256sum, 0)}`);
+    console.log(`  find | xargs openssl dgst ${spread(results.openssl, 0)}`);
     console.log(`peak resident memory growth while hashing: ${mib(peakGrowth)}`);
-    console.log(`ratio (catalogue + hash / sha256sum pipeline): ${ratio.toFixed(2)} (below 1 is faster)`);
+    console.log(ratioLine(results.app, results.sha256sum, `catalogue + hash / sha256sum -P${CORES}`));
+    const faster = [results.sha256sum, results.openssl].sort((a, b) => median(a) - median(b))[0]!;
+    console.log(ratioLine(results.app, faster, `catalogue + hash / the faster pipeline, ${faster === results.openssl ? 'openssl' : 'sha256sum'} -P${CORES}`));
   } finally {
     await fs.rm(root, { recursive: true, force: true });
     await fs.rm(build, { recursive: true, force: true });

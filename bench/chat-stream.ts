@@ -11,7 +11,7 @@ import { createParser } from 'eventsource-parser';
 import { fetch as undiciFetch } from 'undici';
 import { createApiClient } from '../main/api/client';
 import { createChatService } from '../main/chat/chat-service';
-import { option, median } from './args';
+import { interleaved, option, ratioLine, spread } from './args';
 
 const CHARS = option('chars', 200_000);
 const ROUNDS = option('rounds', 3);
@@ -111,22 +111,17 @@ async function bareParser(): Promise<number> {
   return doneAt;
 }
 
-const ours: Run[] = [];
-const reference: Run[] = [];
-// One warm-up round of each, not counted.
-await measured(viaChatService);
-await measured(bareParser);
-for (let round = 0; round < ROUNDS; round += 1) {
-  ours.push(await measured(viaChatService));
-  reference.push(await measured(bareParser));
-}
+// One warm-up round of each, not counted; then interleaved rounds.
+const runs = await interleaved<'ours' | 'reference', Run>(ROUNDS, {
+  ours: () => measured(viaChatService),
+  reference: () => measured(bareParser),
+});
 child.send({ stop: true });
 
-const row = (name: string, runs: Run[]) =>
-  `${name.padEnd(26)} ${median(runs.map((run) => run.afterLastMs)).toFixed(1).padStart(9)} ms after the last event   ${median(runs.map((run) => run.cpuPerEventUs)).toFixed(2).padStart(7)} µs CPU per event`;
-console.log(`${CHARS.toLocaleString('en')} characters in ${events.toLocaleString('en')} events, median of ${ROUNDS}:`);
-console.log(row('chat service', ours));
-console.log(row('bare eventsource-parser', reference));
-const latency = median(ours.map((run) => run.afterLastMs)) / Math.max(0.001, median(reference.map((run) => run.afterLastMs)));
-const cpu = median(ours.map((run) => run.cpuPerEventUs)) / median(reference.map((run) => run.cpuPerEventUs));
-console.log(`ratio to the reference: ${latency.toFixed(2)}× the time after the last event, ${cpu.toFixed(2)}× the CPU per event`);
+const latency = (side: Run[]) => side.map((run) => run.afterLastMs);
+const cpu = (side: Run[]) => side.map((run) => run.cpuPerEventUs);
+console.log(`${CHARS.toLocaleString('en')} characters in ${events.toLocaleString('en')} events, min/median/max of ${ROUNDS} interleaved rounds:`);
+console.log(`  chat service              ${spread(latency(runs.ours))} after the last event, ${spread(cpu(runs.ours), 2, 'µs')} CPU per event`);
+console.log(`  bare eventsource-parser   ${spread(latency(runs.reference))} after the last event, ${spread(cpu(runs.reference), 2, 'µs')} CPU per event`);
+console.log(ratioLine(cpu(runs.ours), cpu(runs.reference), 'chat service / bare parser, CPU per event'));
+console.log(ratioLine(latency(runs.ours), latency(runs.reference), 'chat service / bare parser, time after the last event'));

@@ -1,16 +1,19 @@
-// The word diff of one long chapter with 1% of its words edited, against git's
-// word diff of the same two files in the same run; then the worst case, a chapter
-// rewritten from scratch, at and past the character bound.
+// The word diff as the app runs it, against git's word diff of the same two files,
+// in interleaved rounds: the largest pair the comparison really runs on (just under
+// the character bound, 1% of its words edited) and a typical 5,000-word chapter with
+// scattered edits. Then the worst case, a chapter rewritten from scratch, at and past
+// the bound.
+//
+//   npm run bench:diff [-- --rounds 7]
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { compareWords, DIFF_CHARACTER_LIMIT, DIFF_TIMEOUT_MS, textDiff, type TextDiff } from '../main/sync/text-diff';
-import { median } from './args';
+import { DIFF_CHARACTER_LIMIT, DIFF_TIMEOUT_MS, textDiff, type TextDiff } from '../main/sync/text-diff';
+import { interleaved, median, option, ratioLine, spread } from './args';
 
-const WORDS = 100_000;
-const RUNS = 5;
+const ROUNDS = option('rounds', 7);
 
 // A fixed-seed generator, so every run compares the same texts.
 function random(seed: number) {
@@ -33,60 +36,85 @@ function chapter(words: number, seed: number): string[] {
 const prose = (words: readonly string[]) =>
   words.map((word, index) => (index % 120 === 119 ? `${word}.\n\n` : index % 15 === 14 ? `${word}. ` : `${word} `)).join('');
 
-function timed(work: () => void): number {
+/** A chapter and its edit, `share` of its words replaced, each by a word of about its length. */
+function editedPair(words: number, share: number, seed: number): { old: string; next: string } {
+  const original = chapter(words, seed);
+  const edited = [...original];
+  const pick = random(seed + 1);
+  for (let count = 0; count < Math.max(1, Math.round(words * share)); count++) {
+    const index = Math.floor(pick() * words);
+    edited[index] = `${edited[index]!.slice(0, -1)}x`;
+  }
+  return { old: prose(original), next: prose(edited) };
+}
+
+/** The largest edited pair under the bound: words added until one more would pass it. */
+function largestPair(): { old: string; next: string } {
+  // Under 7 units a word; the pair is trimmed to its last whole sentence under the bound.
+  const words = Math.floor(DIFF_CHARACTER_LIMIT / 2 / 6);
+  const { old, next } = editedPair(words, 0.01, 7);
+  const cut = (text: string, at: number) => text.slice(0, text.lastIndexOf('. ', at) + 2);
+  const half = Math.floor(DIFF_CHARACTER_LIMIT / 2) - 1;
+  return { old: cut(old, half), next: cut(next, half) };
+}
+
+const timed = (work: () => void) => {
   const started = performance.now();
   work();
   return performance.now() - started;
-}
+};
+
+/** Whether the diff compared the texts rather than showing all removed and all added. */
+const compared = (diff: TextDiff) => !(diff.parts.length === 2 && diff.parts[0]!.kind === 'removed' && diff.parts[1]!.kind === 'added');
 
 const folder = await mkdtemp(join(tmpdir(), 'pennrow-bench-diff-'));
 try {
-  const words = chapter(WORDS, 7);
-  const edited = [...words];
-  const pick = random(11);
-  for (let count = 0; count < WORDS / 100; count++) edited[Math.floor(pick() * WORDS)] = 'changed';
-  const old = prose(words);
-  const next = prose(edited);
-  const oldFile = join(folder, 'old.txt');
-  const newFile = join(folder, 'new.txt');
-  await writeFile(oldFile, old);
-  await writeFile(newFile, next);
-
-  const git = () => {
-    const result = spawnSync('git', ['diff', '--no-index', '--word-diff=porcelain', oldFile, newFile], { maxBuffer: 256 * 1024 * 1024 });
-    // git answers 1 when the files differ.
-    if (result.status !== 1) throw new Error(`git diff ended with ${result.status}`);
-  };
-  // The comparison itself, past the bound the app keeps, so both sides diff the whole chapter.
-  let diff: TextDiff | null = null;
-  const ours = median(Array.from({ length: RUNS }, () => timed(() => (diff = compareWords(old, next, 60_000)))));
-  const theirs = median(Array.from({ length: RUNS }, () => timed(git)));
-  const inApp = median(Array.from({ length: RUNS }, () => timed(() => textDiff(old, next))));
-  const found = diff as TextDiff | null;
-  console.log(`chapter: ${WORDS} words, ${old.length + next.length} UTF-16 units together (bound ${DIFF_CHARACTER_LIMIT})`);
-  console.log(
-    `  word comparison, median of ${RUNS}: ${ours.toFixed(1)} ms (${found ? `${found.addedWords} added, ${found.removedWords} removed words` : 'ran past its budget'})`,
-  );
-  console.log(`  git diff --no-index --word-diff=porcelain, median of ${RUNS}: ${theirs.toFixed(1)} ms`);
-  console.log(`  as the app runs it (over the bound: shown all removed and added): ${inApp.toFixed(1)} ms`);
+  const ratios: { name: string; ours: number[]; git: number[] }[] = [];
+  for (const [name, pair] of [
+    ['just under the bound', largestPair()],
+    ['a 5,000-word chapter', editedPair(5_000, 0.01, 19)],
+  ] as const) {
+    const oldFile = join(folder, 'old.txt');
+    const newFile = join(folder, 'new.txt');
+    await writeFile(oldFile, pair.old);
+    await writeFile(newFile, pair.next);
+    let diff: TextDiff | null = null;
+    const results = await interleaved(ROUNDS, {
+      ours: () => timed(() => (diff = textDiff(pair.old, pair.next))),
+      git: () =>
+        timed(() => {
+          const result = spawnSync('git', ['diff', '--no-index', '--word-diff=porcelain', oldFile, newFile], { maxBuffer: 256 * 1024 * 1024 });
+          // git answers 1 when the files differ.
+          if (result.status !== 1) throw new Error(`git diff ended with ${result.status}`);
+        }),
+    });
+    const found = diff as TextDiff | null;
+    if (!found || !compared(found)) throw new Error(`The ${name} pair was not compared.`);
+    const words = pair.old.split(/\s+/).length;
+    console.log(
+      `${name}: ${words} words, ${pair.old.length + pair.next.length} UTF-16 units together (bound ${DIFF_CHARACTER_LIMIT}); ${found.addedWords} added, ${found.removedWords} removed words`,
+    );
+    console.log(`  word diff as the app runs it, min/median/max of ${ROUNDS}: ${spread(results.ours)}`);
+    console.log(`  git diff --no-index --word-diff=porcelain:       ${spread(results.git)}`);
+    ratios.push({ name, ours: results.ours, git: results.git });
+  }
 
   // The worst case: nothing in common, as long as the bound allows.
   const half = Math.floor(DIFF_CHARACTER_LIMIT / 2);
-  const rewriteOld = prose(chapter(WORDS, 21)).slice(0, half);
-  const rewriteNew = prose(chapter(WORDS, 42)).slice(0, half);
+  const rewriteOld = prose(chapter(100_000, 21)).slice(0, half);
+  const rewriteNew = prose(chapter(100_000, 42)).slice(0, half);
   let worst = textDiff(rewriteOld, rewriteNew);
-  const atBound = median(Array.from({ length: RUNS }, () => timed(() => (worst = textDiff(rewriteOld, rewriteNew)))));
-  const gaveUp = worst.parts.length === 2 && worst.parts[0]!.kind === 'removed' && worst.parts[1]!.kind === 'added';
+  const atBound = median(Array.from({ length: 5 }, () => timed(() => (worst = textDiff(rewriteOld, rewriteNew)))));
   console.log(
-    `rewritten from scratch at the bound (${rewriteOld.length + rewriteNew.length} units): ${atBound.toFixed(1)} ms, budget ${DIFF_TIMEOUT_MS} ms, ${gaveUp ? 'gave up: all removed and added' : `${worst.parts.length} parts`}`,
+    `rewritten from scratch at the bound (${rewriteOld.length + rewriteNew.length} units): ${atBound.toFixed(1)} ms, budget ${DIFF_TIMEOUT_MS} ms, ${compared(worst) ? `${worst.parts.length} parts` : 'gave up: all removed and added'}`,
   );
   const past = `${rewriteNew}x`;
-  const pastBound = median(Array.from({ length: RUNS }, () => timed(() => textDiff(rewriteOld, past))));
+  const pastBound = median(Array.from({ length: 5 }, () => timed(() => textDiff(rewriteOld, past))));
   console.log(`one unit past the bound: ${pastBound.toFixed(2)} ms, not compared`);
   console.log(`worst case within budget: ${atBound <= DIFF_TIMEOUT_MS * 1.1 ? 'yes' : 'no'}`);
 
-  console.log(`word diff / git word diff: ${(ours / theirs).toFixed(2)} (target at most 2)`);
-  console.log(`ratio ${(ours / theirs).toFixed(2)}`);
+  for (const { name, ours, git } of ratios.slice(1)) console.log(ratioLine(ours, git, `word diff / git word diff, ${name}`));
+  console.log(ratioLine(ratios[0]!.ours, ratios[0]!.git, `word diff / git word diff, ${ratios[0]!.name}`));
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

@@ -1,9 +1,14 @@
 // Word reading through the reading process as the app runs it (the built child),
-// against a plain Node loop calling mammoth's raw-text extraction on the same
-// files in the same run; then the reading process's peak memory per MiB of
-// document XML. The last line is the ratio of the medians, the larger of the two sizes'.
+// against two references on the same files in interleaved rounds: a plain Node
+// loop calling mammoth's raw-text extraction, and a plain streaming reader of the
+// same XML (word/document.xml inflated as a stream and read with expat, in a
+// process of its own fed one path at a time, as the reading process is); then the
+// reading process's peak memory per MiB of document XML. The last line is the
+// ratio of the medians against the streaming reader, the larger of the two sizes'.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mammoth from 'mammoth';
@@ -13,6 +18,7 @@ import { PARSE_LIMITS } from '../main/parse/extract';
 import { createUtilityExtractor, EXTRACTOR_SERVICE_NAME, spawnExtractorChild } from '../main/parse/utility-extractor';
 import { extractReplySchema } from '../main/parse/protocol';
 import { buildZip } from '../packages/manuscript/test/zip';
+import { interleaved, median, ratioLine, spread } from './args';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const MIB = 1024 * 1024;
@@ -66,22 +72,28 @@ function docx(document: Buffer): Buffer {
 }
 
 const mib = (bytes: number) => (bytes / MIB).toFixed(1);
-const stats = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-};
-const show = ({ min, median, max }: ReturnType<typeof stats>) => `${min.toFixed(0)}/${median.toFixed(0)}/${max.toFixed(0)} ms`;
 
-async function time(work: () => Promise<unknown>): Promise<number[]> {
-  await work();
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  return times;
+/** The streaming expat reader, one process for the whole run; gives the length of each file's text. */
+function startExpatReader() {
+  const child = spawn('python3', [join(import.meta.dirname, 'expat-reader.py')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  return {
+    read: (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        waiting.push((line) => (Number.isFinite(Number(line)) ? resolve(Number(line)) : reject(new Error(line))));
+        child.stdin.write(`${path}\n`);
+      }),
+    stop: () => child.kill(),
+  };
 }
+
+const timed = async (work: () => Promise<unknown>) => {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+};
 
 /** Peak resident memory of a process, from the OS, in bytes. */
 function peakMemory(pid: number): number | null {
@@ -120,28 +132,34 @@ async function peakOfRead(path: string): Promise<{ peak: number | null; idle: nu
 await bundleNodeEntry('main/parse/extractor-child.ts', CHILD);
 const folder = await mkdtemp(join(tmpdir(), 'pennrow-bench-extract-'));
 try {
-  const ratios: number[] = [];
+  const ratios: { mammoth: number[]; expat: number[] } = { mammoth: [], expat: [] };
   const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, join(process.cwd(), CHILD)), idleMs: 600_000, timeoutMs: 600_000 });
+  const expat = startExpatReader();
   try {
     for (const chapters of [30, 300]) {
       const xml = documentXml(chapters, 40);
       const path = join(folder, `novel-${chapters}.docx`);
       await writeFile(path, docx(xml));
-      const ours = stats(await time(() => extractor.extract(path)));
-      const reference = stats(
-        await time(async () => {
-          const buffer = await readFile(path);
-          return mammoth.extractRawText({ buffer });
-        }),
-      );
-      const ratio = ours.median / reference.median;
-      ratios.push(ratio);
-      console.log(
-        `${String(chapters).padStart(3)} chapters (${mib(xml.length)} MiB of XML): reading process ${show(ours)}, mammoth raw text ${show(reference)} (min/median/max of ${ROUNDS}); ratio ${ratio.toFixed(2)}`,
-      );
+      const results = await interleaved(ROUNDS, {
+        ours: () => timed(() => extractor.extract(path)),
+        mammoth: () =>
+          timed(async () => {
+            const buffer = await readFile(path);
+            return mammoth.extractRawText({ buffer });
+          }),
+        expat: () => timed(() => expat.read(path)),
+      });
+      const ratio = (reference: number[]) => median(results.ours) / median(reference);
+      ratios.mammoth.push(ratio(results.mammoth));
+      ratios.expat.push(ratio(results.expat));
+      console.log(`${String(chapters).padStart(3)} chapters (${mib(xml.length)} MiB of XML), min/median/max of ${ROUNDS} interleaved rounds:`);
+      console.log(`  reading process          ${spread(results.ours, 0)}`);
+      console.log(`  mammoth raw text         ${spread(results.mammoth, 0)}; ${ratioLine(results.ours, results.mammoth, 'reading process / mammoth')}`);
+      console.log(`  streaming expat reader   ${spread(results.expat, 0)}; ${ratioLine(results.ours, results.expat, 'reading process / expat')}`);
     }
   } finally {
     extractor.dispose();
+    expat.stop();
   }
 
   for (const target of [1, 10, 100]) {
@@ -161,8 +179,10 @@ try {
     );
   }
 
-  console.log(`reading process / mammoth raw text, medians: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
-  console.log(`ratio ${Math.max(...ratios).toFixed(2)}`);
+  console.log(`reading process / mammoth raw text, medians: ${ratios.mammoth.map((ratio) => ratio.toFixed(2)).join(', ')}`);
+  console.log(`ratio ${Math.max(...ratios.mammoth).toFixed(2)} (reading process / mammoth raw text, the larger of the two sizes)`);
+  console.log(`reading process / streaming expat reader, medians: ${ratios.expat.map((ratio) => ratio.toFixed(2)).join(', ')}`);
+  console.log(`ratio ${Math.max(...ratios.expat).toFixed(2)} (reading process / streaming expat reader, the larger of the two sizes)`);
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

@@ -1,14 +1,16 @@
 // The folder check of a 5,000-file world with nothing changed (first scan done,
 // page cache warm), against `git status --porcelain` on the same tree committed
-// to a git repository, in the same run. Also the time from a write of one file
-// among them to "app:folder-changed", through the real native watcher, and the
-// time the app's watcher takes to subscribe against a bare native subscription
-// of the same folder. The folder is walked on a thread of the hash pool, as the
-// app walks it.
+// to a git repository, in interleaved rounds; git timed both as a process of its
+// own (a blocking spawn, nothing else running) and through Node's async execFile,
+// as the app would call it. Each round also writes one file and times, past the
+// watcher's quiet period, when "app:folder-changed" comes through the real native
+// watcher, against `git status` right after a write of its own. Then the time the
+// app's watcher takes to subscribe against a bare native subscription of the same
+// folder. The folder is walked on a thread of the hash pool, as the app walks it.
 //
 //   npm run bench:folder-check [-- --files 5000 --rounds 5]
 
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -20,7 +22,7 @@ import { projects } from '../main/database/schema';
 import { catalogueFolder } from '../main/files/catalogue';
 import watcher from '@parcel/watcher';
 import { createFolderSync } from '../main/files/folder-check';
-import { watchFolder } from '../main/files/watch-folder';
+import { watchFolder, WATCH_QUIET_MS } from '../main/files/watch-folder';
 import { sha256File } from '../main/files/hash';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
@@ -30,7 +32,7 @@ import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
 import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/sync/rescan';
 import { offlineApi } from '../main/api/testing/offline-api';
-import { option, median } from './args';
+import { interleaved, option, ratioLine, spread, timed } from './args';
 
 const run = promisify(execFile);
 
@@ -95,28 +97,51 @@ async function main(): Promise<void> {
     await sync.check(projectId);
     await run('git', ['-C', root, 'status', '--porcelain']);
 
-    const checks: number[] = [];
-    const gits: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      let started = performance.now();
-      const result = await sync.check(projectId);
-      checks.push(performance.now() - started);
-      if (result !== 'done') throw new Error(`The check answered ${result}.`);
-      started = performance.now();
-      await run('git', ['-C', root, 'status', '--porcelain'], { maxBuffer: 64 * 1024 * 1024 });
-      gits.push(performance.now() - started);
-    }
-
-    // Let the watcher's subscription settle before the write.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    let giveUp: ReturnType<typeof setTimeout> | undefined;
-    const announced = new Promise<number>((resolve, reject) => {
-      changed.push(() => resolve(performance.now()));
-      giveUp = setTimeout(() => reject(new Error(`No "app:folder-changed" within ${EVENT_WAIT_MS / 1_000} s of the write: the watcher missed it.`)), EVENT_WAIT_MS);
-    });
-    const written = performance.now();
-    await fs.appendFile(chapterFile(root, Math.floor(FILES * 0.35)), '\nOne more line.\n');
-    const toEvent = await announced.finally(() => clearTimeout(giveUp)).then((at) => at - written);
+    const gitProcess = () => {
+      const started = performance.now();
+      const result = spawnSync('git', ['-C', root, 'status', '--porcelain'], { maxBuffer: 64 * 1024 * 1024 });
+      if (result.status !== 0) throw new Error(`git status ended with ${result.status}`);
+      return performance.now() - started;
+    };
+    // A different chapter each write, so every round's change is news to both sides.
+    let writes = 0;
+    const append = () => fs.appendFile(chapterFile(root, (Math.floor(FILES * 0.35) + 97 * writes++) % FILES), '\nOne more line.\n');
+    /** From a write to its "app:folder-changed", less the watcher's quiet period. */
+    const noticed = async () => {
+      // Let the watcher settle before the write.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      const announced = new Promise<number>((resolve, reject) => {
+        changed.push(() => resolve(performance.now()));
+        giveUp = setTimeout(() => reject(new Error(`No "app:folder-changed" within ${EVENT_WAIT_MS / 1_000} s of the write: the watcher missed it.`)), EVENT_WAIT_MS);
+      });
+      const written = performance.now();
+      await append();
+      const at = await announced.finally(() => clearTimeout(giveUp));
+      return at - written - WATCH_QUIET_MS;
+    };
+    const results = await interleaved(
+      ROUNDS,
+      {
+        check: async () => {
+          const started = performance.now();
+          const result = await sync.check(projectId);
+          if (result !== 'done') throw new Error(`The check answered ${result}.`);
+          return performance.now() - started;
+        },
+        gitProcess,
+        gitExecFile: () => timed(() => run('git', ['-C', root, 'status', '--porcelain'], { maxBuffer: 64 * 1024 * 1024 })),
+        edit: noticed,
+        gitAfterWrite: async () => {
+          await append();
+          return gitProcess();
+        },
+      },
+      (round, times) =>
+        console.log(
+          `round ${round}: check ${ms(times.check)}, git status ${ms(times.gitProcess)} (execFile ${ms(times.gitExecFile)}); an edit noticed ${ms(times.edit)} past the quiet period, git status after a write ${ms(times.gitAfterWrite)}`,
+        ),
+    );
     await sync.stopAll();
 
     const subscriptions: number[] = [];
@@ -133,14 +158,18 @@ async function main(): Promise<void> {
       await made.unsubscribe();
     }
 
-    console.log(`files: ${FILES}, rounds: ${ROUNDS} (medians)`);
-    console.log(`write to "app:folder-changed": ${ms(toEvent)} (of which 2,000 ms is the watcher's quiet period)`);
-    console.log(`folder check, nothing changed: ${ms(median(checks))}`);
-    console.log(`git status --porcelain: ${ms(median(gits))}`);
-    console.log(`ratio ${(median(checks) / median(gits)).toFixed(2)}`);
-    console.log(`watcher subscribed: ${ms(median(subscriptions))}`);
-    console.log(`bare native subscription, nothing left out: ${ms(median(bare))}`);
-    console.log(`ratio ${(median(subscriptions) / median(bare)).toFixed(2)}`);
+    console.log(`files: ${FILES}; min/median/max of ${ROUNDS} interleaved rounds:`);
+    console.log(`  folder check, nothing changed:            ${spread(results.check)}`);
+    console.log(`  git status --porcelain, as a process:     ${spread(results.gitProcess)}`);
+    console.log(`  git status --porcelain, through execFile: ${spread(results.gitExecFile)}`);
+    console.log(`  an edit noticed, past the ${WATCH_QUIET_MS} ms quiet period: ${spread(results.edit)}`);
+    console.log(`  git status right after a write:           ${spread(results.gitAfterWrite)}`);
+    console.log(`  watcher subscribed:                       ${spread(subscriptions)}`);
+    console.log(`  bare native subscription, nothing left out: ${spread(bare)}`);
+    console.log(ratioLine(subscriptions, bare, 'watcher subscribed / bare native subscription'));
+    console.log(ratioLine(results.edit, results.gitAfterWrite, 'edit noticed past the quiet period / git status after a write'));
+    console.log(ratioLine(results.check, results.gitExecFile, 'folder check / git status through execFile'));
+    console.log(ratioLine(results.check, results.gitProcess, 'folder check / git status as a process'));
   } finally {
     await pool.close();
     handle.close();

@@ -1,14 +1,18 @@
 // Start of the app as a user starts it (the built main process), from process
-// start to the first paint of the app's page, against a bare `chromium --app=`
-// window of the same size started the same way, in the same run; then the
-// main process's resident memory after 5 s idle, with no world and with a
-// 5,000-file world after its first scan.
+// start to the first contentful paint of its first screen (the sign-in card),
+// against a bare `chromium --app=` window of the same size showing a small page,
+// both through the same launcher, interleaved round by round: a fresh user-data
+// folder (and browser profile) and the second start on it, each reported apart.
+// Then the main process's resident memory after 5 s idle, with no world and with
+// a 5,000-file world after its first scan.
 //
-//   npm run bench:start [-- --rounds 7 --files 5000]
+//   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout]
 //
-// Both browsers run through one wrapper that adds a DevTools port, through
-// which the paint times are read after the fact. Without a display the bench
-// starts its own Xvfb when there is one, else both run headless.
+// `--beside` starts the built app of another checkout in the same rounds, so two
+// versions are measured under the same load. Both browsers run through one wrapper
+// that adds a DevTools port; the paint times are read through it once the start is
+// over, so nothing asks the browser anything while it starts. Without a display
+// the bench starts its own Xvfb when there is one, else both run headless.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +23,7 @@ import { chromium } from 'playwright-core';
 import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import { findChromium } from '../host';
 import { databaseFileIn } from '../main/database/connection';
-import { option, stats } from './args';
+import { interleaved, option, spread, stats, textOption } from './args';
 
 const ROUNDS = option('rounds', 7);
 const FILES = option('files', 5_000);
@@ -27,6 +31,11 @@ const IDLE_MS = 5_000;
 const WIDTH = 1200;
 const HEIGHT = 800;
 const ROOT = process.cwd();
+const BESIDE = textOption('beside');
+/** Long enough for either start to be over, before its paints are read. */
+const SETTLE_MS = 4_000;
+/** The text that tells the first screen is drawn. */
+const FIRST_SCREEN_TEXT = 'Welcome to Pennrow';
 const MIB = 1024 * 1024;
 
 const browser = findChromium();
@@ -81,38 +90,69 @@ async function devToolsPort(profile: string, child: ChildProcess): Promise<numbe
 interface Painted {
   /** Epoch milliseconds of the page's first paint and first contentful paint. */
   firstPaint: number;
-  firstContentfulPaint: number | null;
+  firstContentfulPaint: number;
+  /** Epoch milliseconds of the first paint of the first screen's text, when it is on the page. */
+  firstScreen: number | null;
+  /** Where the page's time went, relative to its navigation's start; printed with `--detail`. */
+  detail: { timeOrigin: number; htmlAt: number | null; scriptsAt: number | null; scripts: number; domContentLoaded: number | null };
 }
 
-const PAINT_SCRIPT = `(() => {
+// Read once the start is over: the paint entries, and the earliest largest-contentful
+// candidate that belongs to the first screen's card.
+const paintScript = (text: string) => `(async () => {
   const entries = performance.getEntriesByType('paint');
   const at = (name) => entries.find((entry) => entry.name === name)?.startTime;
   const fp = at('first-paint');
   const fcp = at('first-contentful-paint');
-  return fp === undefined ? null : { firstPaint: performance.timeOrigin + fp, firstContentfulPaint: fcp === undefined ? null : performance.timeOrigin + fcp };
+  if (fp === undefined || fcp === undefined) return null;
+  const candidates = await new Promise((resolve) => {
+    const seen = [];
+    const observer = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    setTimeout(() => { observer.disconnect(); resolve(seen); }, 100);
+  });
+  const text = ${JSON.stringify(text)};
+  const title = [...document.querySelectorAll('body *')].find((node) => node.childElementCount === 0 && node.textContent.trim() === text);
+  const region = title ? (title.closest('[data-slot=handoff-screen], main') ?? title.parentElement) : null;
+  const inScreen = candidates.find((entry) => entry.element && region && region.contains(entry.element));
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'));
+  return {
+    detail: {
+      timeOrigin: performance.timeOrigin,
+      htmlAt: navigation ? navigation.responseEnd : null,
+      scriptsAt: scripts.length ? Math.max(...scripts.map((entry) => entry.responseEnd)) : null,
+      scripts: scripts.length,
+      domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : null,
+    },
+    firstPaint: performance.timeOrigin + fp,
+    firstContentfulPaint: performance.timeOrigin + fcp,
+    firstScreen: inScreen ? performance.timeOrigin + inScreen.startTime : null,
+  };
 })()`;
 
-/** The paint times of the first page whose address starts with `prefix`, once it has painted. */
-async function paintOf(port: number, prefix: string, then?: (evaluate: (script: string) => Promise<unknown>) => Promise<void>): Promise<Painted> {
+/** The paint times of the first page whose address starts with `prefix`, read once; null when it has not painted. */
+async function paintOf(port: number, prefix: string, text: string | null): Promise<Painted | null> {
   const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    for (let waited = 0; waited < 60_000; waited += 50) {
-      const page = connected.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(prefix));
-      if (page) {
-        const painted = (await page
-          .evaluate(PAINT_SCRIPT)
-          .catch(() => null)) as Painted | null;
-        if (painted) {
-          await then?.((script) => page.evaluate(script));
-          return painted;
-        }
-      }
-      await sleep(50);
-    }
-    throw new Error(`No page at ${prefix} painted.`);
+    const page = connected.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(prefix));
+    if (!page) return null;
+    return ((await page.evaluate(paintScript(text ?? '')).catch(() => null)) as Painted | null) ?? null;
   } finally {
     await connected.close().catch(() => undefined);
   }
+}
+
+/** The paint times once the start is over: read after the settling time, then again while the page is not there yet. */
+async function settledPaint(port: number, prefix: string, text: string | null, child: ChildProcess): Promise<Painted> {
+  await sleep(SETTLE_MS);
+  for (let waited = 0; waited < 60_000; waited += 500) {
+    if (child.exitCode !== null) throw new Error('The process ended before its page painted.');
+    const painted = await paintOf(port, prefix, text);
+    if (painted && (text === null || painted.firstScreen !== null)) return painted;
+    await sleep(500);
+  }
+  throw new Error(`No page at ${prefix} painted${text ? ` "${text}"` : ''}.`);
 }
 
 async function closeBrowser(port: number): Promise<void> {
@@ -151,10 +191,14 @@ async function stop(child: ChildProcess, group: boolean): Promise<void> {
   clearTimeout(timer);
 }
 
+// A small page: a heading and a line of text on the app's background.
 const REFERENCE_PAGE =
   'data:text/html,' +
-  encodeURIComponent('<!doctype html><title>Reference</title><body style="margin:0;background:#f1f3f3;font:16px sans-serif">Pennrow</body>');
+  encodeURIComponent(
+    '<!doctype html><title>Reference</title><body style="margin:0;background:#f1f3f3;font:16px sans-serif"><main style="margin:20vh auto;width:24rem"><h1>Welcome</h1><p>Your story worlds, kept in step with your files.</p></main></body>',
+  );
 
+/** Epoch ms of a bare window's first contentful paint, started on `profile`. */
 async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile: string): Promise<number> {
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
@@ -174,8 +218,8 @@ async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile:
   let port: number | null = null;
   try {
     port = await devToolsPort(profile, child);
-    const { firstPaint } = await paintOf(port, 'data:');
-    return firstPaint - started;
+    const { firstContentfulPaint } = await settledPaint(port, 'data:', null, child);
+    return firstContentfulPaint - started;
   } finally {
     // The browser may leave the wrapper's process group, so it is asked to close first.
     if (port !== null) await closeBrowser(port);
@@ -184,20 +228,20 @@ async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile:
 }
 
 interface AppRun {
-  paintMs: number;
-  contentfulMs: number | null;
+  /** To the first contentful paint, and to the first screen's card painted. */
+  contentfulMs: number;
+  firstScreenMs: number;
   idleRss: number;
-  worldRss?: number;
-  scanMs?: number;
 }
 
-async function app(display: NodeJS.ProcessEnv, userData: string, world?: string): Promise<AppRun> {
+/** One start of the app built in `root` on `userData`; with `world`, a world made and scanned after it. */
+async function app(root: string, display: NodeJS.ProcessEnv, userData: string, world?: string): Promise<AppRun & { scanMs?: number }> {
   const profile = join(userData, 'window-profile');
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
   // Started as `npm start` starts it.
-  const child = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(ROOT, 'dist/main/index.js'), `--user-data-dir=${userData}`], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(root, 'dist/main/index.js'), `--user-data-dir=${userData}`], {
+    cwd: root,
     env: {
       ...process.env,
       ...MAIN_PROCESS_ENV,
@@ -214,35 +258,51 @@ async function app(display: NodeJS.ProcessEnv, userData: string, world?: string)
   });
   try {
     const port = await devToolsPort(profile, child);
-    let scanMs: number | undefined;
-    const painted = await paintOf(port, 'https://app.localhost', world === undefined ? undefined : async (evaluate) => {
-      const scanned = Date.now();
-      const outcome = (await evaluate(`(async () => {
+    const painted = await settledPaint(port, 'https://app.localhost', FIRST_SCREEN_TEXT, child);
+    if (process.argv.includes('--detail')) {
+      const { detail } = painted;
+      const at = (value: number | null) => (value === null ? '-' : `${(detail.timeOrigin + value - started).toFixed(0)}`);
+      console.log(
+        `  ${root}: navigation ${(detail.timeOrigin - started).toFixed(0)} ms, page ${at(detail.htmlAt)}, ${detail.scripts} scripts in ${at(detail.scriptsAt)}, DOMContentLoaded ${at(detail.domContentLoaded)}, contentful ${(painted.firstContentfulPaint - started).toFixed(0)}, card ${(painted.firstScreen! - started).toFixed(0)}`,
+      );
+    }
+    const run: AppRun = {
+      contentfulMs: painted.firstContentfulPaint - started,
+      firstScreenMs: painted.firstScreen! - started,
+      idleRss: Number.NaN,
+    };
+    if (world === undefined) {
+      await sleep(Math.max(0, IDLE_MS - (Date.now() - started)));
+      return { ...run, idleRss: residentBytes(child.pid!) };
+    }
+    const scanned = Date.now();
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    let outcome: string;
+    try {
+      const page = connected.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.localhost'))!;
+      outcome = (await page.evaluate(`(async () => {
         const picked = await brasket.invoke('story-world:choose-folder');
         if (picked.status !== 'picked') return 'not picked';
         const created = await brasket.invoke('story-world:create', { name: 'Bench', folder: ${JSON.stringify(world)} });
         return created.status === 'created' ? created.projectId : created.status;
       })()`)) as string;
-      // Signed out, the window may not ask about the world; its row tells when the scan is done.
-      const database = new Database(databaseFileIn(userData), { readonly: true, fileMustExist: true });
-      try {
-        const row = database.prepare('SELECT scan_status AS status FROM project WHERE id = ?');
-        while ((row.get(outcome) as { status: string } | undefined)?.status !== 'done') {
-          if (child.exitCode !== null) throw new Error(`The world was not scanned: ${outcome}`);
-          await sleep(50);
-        }
-      } finally {
-        database.close();
+    } finally {
+      await connected.close().catch(() => undefined);
+    }
+    // Signed out, the window may not ask about the world; its row tells when the scan is done.
+    const database = new Database(databaseFileIn(userData), { readonly: true, fileMustExist: true });
+    try {
+      const row = database.prepare('SELECT scan_status AS status FROM project WHERE id = ?');
+      while ((row.get(outcome) as { status: string } | undefined)?.status !== 'done') {
+        if (child.exitCode !== null) throw new Error(`The world was not scanned: ${outcome}`);
+        await sleep(50);
       }
-      scanMs = Date.now() - scanned;
-    });
+    } finally {
+      database.close();
+    }
+    const scanMs = Date.now() - scanned;
     await sleep(IDLE_MS);
-    const rss = residentBytes(child.pid!);
-    return {
-      paintMs: painted.firstPaint - started,
-      contentfulMs: painted.firstContentfulPaint === null ? null : painted.firstContentfulPaint - started,
-      ...(world === undefined ? { idleRss: rss } : { idleRss: Number.NaN, worldRss: rss, scanMs }),
-    };
+    return { ...run, idleRss: residentBytes(child.pid!), scanMs };
   } finally {
     await stop(child, false);
   }
@@ -261,49 +321,82 @@ function generateWorld(root: string): void {
   }
 }
 
-const show = (values: number[], unit = 'ms') => {
-  const { min, median, max } = stats(values);
-  return `${min.toFixed(0)}/${median.toFixed(0)}/${max.toFixed(0)} ${unit}`;
-};
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(0)} MiB`;
+
+/** Load average over the last minute, as the OS reports it. */
+const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+
+interface Pair<T> {
+  fresh: T;
+  second: T;
+}
 
 const display = await startDisplay();
 try {
-  console.log(`${display.headless ? 'headless' : `headed on ${display.env.DISPLAY ?? process.env.DISPLAY}`}; ${ROUNDS} rounds after one warm-up each`);
-  const referenceProfile = join(work, 'reference-profile');
-  const userData = join(work, 'user-data');
-  await reference(display.env, display.headless, referenceProfile);
-  await app(display.env, userData);
-
-  const theirs: number[] = [];
-  const ours: number[] = [];
-  const contentful: number[] = [];
-  const idle: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 1; round <= ROUNDS; round++) {
-    const bare = await reference(display.env, display.headless, referenceProfile);
-    const run = await app(display.env, userData);
-    theirs.push(bare);
-    ours.push(run.paintMs);
-    if (run.contentfulMs !== null) contentful.push(run.contentfulMs);
-    idle.push(run.idleRss);
-    ratios.push(run.paintMs / bare);
-    console.log(
-      `round ${round}: bare window ${bare.toFixed(0)} ms, app ${run.paintMs.toFixed(0)} ms (contentful ${run.contentfulMs?.toFixed(0) ?? '-'} ms), main process ${mib(run.idleRss)} after ${IDLE_MS / 1000} s idle`,
-    );
-  }
+  console.log(
+    `${display.headless ? 'headless' : `headed on ${display.env.DISPLAY ?? process.env.DISPLAY}`}; ${ROUNDS} interleaved rounds after one warm-up each; load average ${loadAverage()}`,
+  );
+  let runs = 0;
+  const fresh = () => join(work, `run-${++runs}`);
+  const bare = async (): Promise<Pair<number>> => {
+    const profile = fresh();
+    const first = await reference(display.env, display.headless, profile);
+    return { fresh: first, second: await reference(display.env, display.headless, profile) };
+  };
+  const appIn =
+    (root: string) =>
+    async (): Promise<Pair<AppRun>> => {
+      const userData = fresh();
+      const first = await app(root, display.env, userData);
+      return { fresh: first, second: await app(root, display.env, userData) };
+    };
+  const sides: Record<string, () => Promise<Pair<number> | Pair<AppRun>>> = { bare, app: appIn(ROOT) };
+  if (BESIDE) sides.beside = appIn(BESIDE);
+  const show = (run: Pair<number> | Pair<AppRun>, key: keyof Pair<unknown>) => {
+    const value = run[key];
+    return typeof value === 'number' ? `${value.toFixed(0)} ms` : `${value.contentfulMs.toFixed(0)} ms (card ${value.firstScreenMs.toFixed(0)} ms)`;
+  };
+  const results = await interleaved(ROUNDS, sides, (round, measures) => {
+    const line = (key: keyof Pair<unknown>) => Object.entries(measures).map(([name, run]) => `${name} ${show(run, key)}`).join(', ');
+    console.log(`round ${round} (load ${loadAverage()}): fresh: ${line('fresh')}; second: ${line('second')}`);
+  });
+  const bareRuns = results.bare as Pair<number>[];
+  const appRuns = (name: string) => results[name] as Pair<AppRun>[] | undefined;
 
   const world = join(work, 'world');
   console.log(`Generating a world of ${FILES} chapters ...`);
   generateWorld(world);
-  const withWorld = await app(display.env, join(work, 'user-data-world'), world);
-  console.log(`first paint, min/median/max: bare window ${show(theirs)}, app ${show(ours)} (contentful ${contentful.length ? show(contentful) : '-'})`);
-  console.log(`main process resident memory after ${IDLE_MS / 1000} s idle: no world ${show(idle.map((bytes) => bytes / MIB), 'MiB')}`);
+  const withWorld = await app(ROOT, display.env, join(work, 'user-data-world'), world);
+
+  const ratios: string[] = [];
+  for (const key of ['fresh', 'second'] as const) {
+    const theirs = bareRuns.map((run) => run[key]);
+    console.log(`${key === 'fresh' ? 'fresh user-data' : 'second start'}, first contentful paint, min/median/max:`);
+    console.log(`  bare window      ${spread(theirs, 0)}`);
+    for (const name of ['app', 'beside']) {
+      const runsOf = appRuns(name);
+      if (!runsOf) continue;
+      const contentful = runsOf.map((run) => run[key].contentfulMs);
+      const card = runsOf.map((run) => run[key].firstScreenMs);
+      const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
+      console.log(`  ${label.padEnd(16)} ${spread(contentful, 0)} (sign-in card painted ${spread(card, 0)}); ratio ${(stats(contentful).median / stats(theirs).median).toFixed(2)}`);
+      if (name === 'app') ratios.push((stats(contentful).median / stats(theirs).median).toFixed(2));
+    }
+  }
+  for (const name of ['app', 'beside']) {
+    const runsOf = appRuns(name);
+    if (!runsOf) continue;
+    console.log(
+      `${name === 'app' ? 'app' : `app in ${BESIDE}`}: main process resident memory after ${IDLE_MS / 1000} s idle, second start: ${spread(runsOf.map((run) => run.second.idleRss / MIB), 0, 'MiB')}`,
+    );
+  }
   console.log(
-    `main process resident memory after ${IDLE_MS / 1000} s idle: a ${FILES}-file world after its first scan (${((withWorld.scanMs ?? 0) / 1000).toFixed(1)} s) ${mib(withWorld.worldRss!)}`,
+    `main process resident memory after ${IDLE_MS / 1000} s idle: a ${FILES}-file world after its first scan (${((withWorld.scanMs ?? 0) / 1000).toFixed(1)} s) ${mib(withWorld.idleRss)}`,
   );
-  const { min, median, max } = stats(ratios);
-  console.log(`ratio ${(stats(ours).median / stats(theirs).median).toFixed(2)} (app / bare window first paint, medians; per round min/median/max ${min.toFixed(2)}/${median.toFixed(2)}/${max.toFixed(2)})`);
+  console.log(`load average at the end ${loadAverage()}`);
+  // The second start last: the figure a user meets every day.
+  console.log(`ratio ${ratios[0]} (fresh user-data: app / bare window, first contentful paint, medians)`);
+  console.log(`ratio ${ratios[1]} (second start: app / bare window, first contentful paint, medians)`);
 } finally {
   display.stop();
   rmSync(work, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Builds what `npm start` runs: the window's page (Vite), the bridge script
 // (one self-contained IIFE) and the main process (its entry and helpers ESM with
 // packages left external; the rest one CommonJS file with its packages).
+import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -38,3 +39,8 @@ for (const stale of ['dist/main/app.js', 'dist/main/app.js.map']) rmSync(at(stal
 for (const [entry, outfile, options] of mainEntries) {
   if (existsSync(at(entry))) await bundleNodeEntry(entry, outfile, options);
 }
+
+// V8's compiled code of the driver and of app.cjs, which a first start compiles from.
+execFileSync(process.execPath, ['--import', new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href, at('dev/seed-code-cache.ts')], {
+  stdio: 'inherit',
+});

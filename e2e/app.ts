@@ -54,6 +54,8 @@ export interface RunningApp {
   clipboard: string[];
   /** The loopback address the stand-in's sign-in returns to. */
   redirectUri: string;
+  /** Starts the app a second time with these arguments, as the OS does for a link; that launch hands them over and ends. */
+  secondLaunch(...args: string[]): Promise<void>;
   /** Quits if still running, waits for the exit and removes the folders the launch made. */
   dispose(): Promise<void>;
 }
@@ -173,6 +175,18 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     },
     answerFilePicker(paths) {
       filePickerAnswer = paths;
+    },
+    async secondLaunch(...args) {
+      const second = createDesktopHost({
+        argv: ['node', 'main', `--user-data-dir=${userData}`, ...args],
+        env: { ...process.env, PENNROW_HEADLESS: '1', ...options.desktop },
+        appRoot,
+        exitProcess: () => {},
+      });
+      if (await second.app.requestSingleInstanceLock()) {
+        second.app.exit(0);
+        throw new Error('The second launch found no running app to hand its arguments to.');
+      }
     },
     page() {
       const [window] = host.windows.all();

@@ -85,6 +85,33 @@ describe('a code cache', () => {
     expect(createCodeCache(folder).load(file)).toEqual([1, 4, 9]);
   });
 
+  it('compiles from the entry the app was built with while it has none of its own, and writes its own', () => {
+    const shipped = join(dir, 'shipped');
+    const file = source('main.cjs', "module.exports = 'as built';");
+    const build = createCodeCache(shipped);
+    build.load(file);
+    build.save();
+    const [built] = readdirSync(shipped).map((name) => readFileSync(join(shipped, name)));
+
+    source('main.cjs', readFileSync(file, 'utf8'));
+    const cache = createCodeCache(folder, shipped);
+    expect(cache.load(file)).toBe('as built');
+    cache.save();
+    expect(entries()).toHaveLength(1);
+    expect(readdirSync(shipped).map((name) => readFileSync(join(shipped, name)))).toEqual([built]);
+  });
+
+  it('runs a file changed since the build as it now reads', () => {
+    const shipped = join(dir, 'shipped');
+    const file = source('main.cjs', "module.exports = 'at build';");
+    const build = createCodeCache(shipped);
+    build.load(file);
+    build.save();
+
+    source('main.cjs', "module.exports = 'changed';");
+    expect(createCodeCache(folder, shipped).load(file)).toBe('changed');
+  });
+
   it('leaves no module behind for a file that fails while it runs', () => {
     const file = source('main.cjs', "throw new Error('broken');");
     expect(() => createCodeCache(folder).load(file)).toThrow('broken');

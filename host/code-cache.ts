@@ -37,8 +37,12 @@ function readEntry(path: string, hash: Buffer): Buffer | undefined {
   return entry.length > HASH_BYTES && entry.subarray(0, HASH_BYTES).equals(hash) ? entry.subarray(HASH_BYTES) : undefined;
 }
 
-/** A cache kept in `folder`, which is made when the first entry is written. */
-export function createCodeCache(folder: string): CodeCache {
+/**
+ * A cache kept in `folder`, which is made when the first entry is written. A file
+ * with no usable entry there is compiled from its entry in `shipped` (made when the
+ * app was built, only read) when that holds its text, and its own entry is written.
+ */
+export function createCodeCache(folder: string, shipped?: string): CodeCache {
   const unsaved: { script: Script; path: string; hash: Buffer }[] = [];
 
   return {
@@ -51,14 +55,15 @@ export function createCodeCache(folder: string): CodeCache {
       const bytes = readFileSync(file);
       const hash = sha256(bytes);
       const path = join(folder, entryName(file));
-      const cachedData = readEntry(path, hash);
+      const own = readEntry(path, hash);
+      const cachedData = own ?? (shipped === undefined ? undefined : readEntry(join(shipped, entryName(file)), hash));
       const script = new Script(Module.wrap(bytes.toString('utf8').replace(/^\uFEFF/, '')), {
         filename: file,
         ...(cachedData ? { cachedData } : {}),
         importModuleDynamically: constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
       });
       // Rejected when this V8 or its flags differ from the ones that made it.
-      if (!cachedData || script.cachedDataRejected) unsaved.push({ script, path, hash });
+      if (!own || script.cachedDataRejected) unsaved.push({ script, path, hash });
 
       const module = new Module(file);
       module.filename = file;

@@ -4,8 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot } from './app/root';
+import { preloadScreens } from './app/router';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
+
+/** After the first screen, the other screens' code loads while the window is idle. */
+const PRELOAD_AFTER_MS = 1_000;
 
 // The kit gallery exists only in development builds, at #kit-gallery.
 const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/kit-gallery').then((m) => ({ default: m.KitGallery }))) : null;
@@ -28,6 +32,7 @@ export async function mountApp(): Promise<void> {
       )}
     </StrictMode>,
   );
+  setTimeout(() => requestIdleCallback(() => preloadScreens()), PRELOAD_AFTER_MS);
 }
 
 void mountApp();

@@ -527,6 +527,30 @@ describe('fault switches', () => {
     expect((await post({ 'x-control-token': platform.controlToken }, { action: 'gateway', status: 503, path: '/v1/worlds' })).status).toBe(200);
     expect((await raw('GET', '/v1/worlds')).status).toBe(503);
   });
+
+  it('seeds reader insights over the control route, checked as the app reads them', async () => {
+    const world = await seedWorld(platform, app.api, { chapters: ['Low Water'], elements: ['Ada'] });
+    const ada = world.entities![0]!.id;
+    const seed = (insights: unknown) =>
+      undiciFetch(`${platform.origin}/__control`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
+        body: JSON.stringify({ action: 'seed-insights', worldId: world.id, insights }),
+      });
+    const release = { publicationId: randomUUID(), publishedAt: '2026-03-04T10:00:00.000Z' };
+    const row = { id: randomUUID(), entityId: ada, name: 'Ada', questions: 12, readers: 5 };
+    expect((await seed({ mostAsked: [row, row, row, row, row] })).status).toBe(400);
+    expect((await seed({ threshold: { required: 0, questions: 3 } })).status).toBe(400);
+    expect(
+      (await seed({ release, threshold: { required: 10, questions: 14 }, turnTypes: [{ type: 'praise', questions: 2, readers: 2 }], mostAsked: [row], questions: { [ada]: ['Who is Ada?', { question: 'Is Ada real?', users: 3 }] } })).status,
+    ).toBe(200);
+    const w = `/v1/worlds/${world.id}`;
+    expect((await raw('GET', `${w}/insights?range=release`)).json).toMatchObject({ range: 'release', startsAt: release.publishedAt, release, threshold: { required: 10, questions: 14 }, turnTypes: [{ type: 'praise' }], mostAsked: [row] });
+    expect((await raw('GET', `${w}/insights/elements/${ada}/questions?range=all&section=mostAsked&offset=0`)).json).toEqual({
+      questions: [{ question: 'Who is Ada?', users: 1 }, { question: 'Is Ada real?', users: 3 }],
+      nextOffset: null,
+    });
+  });
 });
 
 it('keeps worlds and the sign-in in its state file across a restart', async () => {

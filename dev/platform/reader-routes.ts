@@ -142,17 +142,33 @@ function workspace(context: RouteContext) {
 // ---------------------------------------------------------------------------
 // Insights
 
+/** What a test may seed, checked as the app reads a report and a page of questions. */
+export const insightsSeedSchema = insightReportSchema
+  .pick({ release: true, turnTypes: true, summary: true, threshold: true, mostAsked: true, mostConfused: true, undeveloped: true })
+  .partial()
+  .extend({ questions: z.record(z.uuid(), z.array(z.union([z.string().min(1), insightQuestionsSchema.shape.questions.element]))).optional() });
+
+/** Replaces a world's reader insights with a checked seed. */
+export function seedInsights(world: World, seed: unknown): void {
+  const parsed = insightsSeedSchema.safeParse(seed);
+  if (!parsed.success) throw invalid();
+  world.insights = parsed.data;
+}
+
 function insightsReport(context: RouteContext) {
   const world = worldOf(context);
   const range = queryValue(context, 'range', insightRangeSchema);
   const seed = world.insights ?? {};
   const now = context.clock.now();
+  const release = seed.release;
   return {
     range,
-    startsAt: new Date(now - RANGE_DAYS[range] * DAY_MS).toISOString(),
+    startsAt: range === 'release' && release ? release.publishedAt : new Date(now - RANGE_DAYS[range] * DAY_MS).toISOString(),
     dataThrough: new Date(now).toISOString(),
     minimumReaders: 3,
-    threshold: { required: 10, questions: 0 },
+    threshold: seed.threshold ?? { required: 10, questions: 0 },
+    ...(release === undefined ? {} : { release }),
+    ...(seed.turnTypes === undefined ? {} : { turnTypes: seed.turnTypes }),
     ...(seed.summary === undefined ? {} : { summary: seed.summary }),
     mostAsked: seed.mostAsked ?? [],
     mostConfused: seed.mostConfused ?? [],
@@ -169,7 +185,7 @@ function insightQuestions(context: RouteContext) {
   if (!all) throw notFound();
   const page = all.slice(offset, offset + QUESTIONS_PAGE);
   return {
-    questions: page.map((question) => ({ question, users: 1 })),
+    questions: page.map((entry) => (typeof entry === 'string' ? { question: entry, users: 1 } : entry)),
     nextOffset: offset + QUESTIONS_PAGE < all.length ? offset + QUESTIONS_PAGE : null,
   };
 }

@@ -10,7 +10,7 @@ import { createFaults, type FaultSwitches, type FaultState } from './faults';
 import { CLIENT_ID, startIdentity, type Identity, type TestAccount } from './identity';
 import type { Route } from './route-context';
 import { matchRoute, routes } from './routes';
-import { readerRoutes } from './reader-routes';
+import { readerRoutes, seedInsights } from './reader-routes';
 import { settingsRoutes } from './settings-routes';
 import { storyOf } from './elements';
 import { storyRoutes } from './story';
@@ -376,6 +376,16 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         break;
       case 'open-import':
         return sendJson(res, 200, { ok: true, importId: web.openImport(str('worldId'), str('name'), str('text')) });
+      case 'seed-insights': {
+        const world = state.worlds[str('worldId')];
+        if (!world) return sendJson(res, 404, { code: 'NOT_FOUND' });
+        try {
+          seedInsights(world, input.insights);
+        } catch {
+          return sendJson(res, 400, { code: 'INVALID' });
+        }
+        break;
+      }
       case 'message-ids': {
         const world = state.worlds[str('worldId')];
         if (!world) return sendJson(res, 404, { code: 'NOT_FOUND' });

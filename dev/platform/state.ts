@@ -204,8 +204,13 @@ export interface InsightsSeed {
   mostConfused?: unknown[];
   undeveloped?: unknown[];
   summary?: unknown;
-  /** The questions behind an element's row, by element id. */
-  questions?: Record<string, string[]>;
+  /** The period's question turns against those needed; {required 10, questions 0} when absent. */
+  threshold?: { required: number; questions: number };
+  /** The latest release, which a "release" report counts from; none while never released. */
+  release?: { publicationId: string; publishedAt: string };
+  turnTypes?: unknown[];
+  /** The questions behind an element's row, by element id: a wording alone was sent by one reader. */
+  questions?: Record<string, (string | { question: string; users: number })[]>;
 }
 
 export interface IdentityRecord {

@@ -1,8 +1,8 @@
 // The desktop's own file chooser, asked for over the session bus through the
 // freedesktop portal (GNOME, KDE and most desktops run one).
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import dbus from '@homebridge/dbus-native';
 import type { OpenDialogOptions, OpenDialogResult } from '../types';
 
 const PORTAL = 'org.freedesktop.portal.Desktop';
@@ -70,6 +70,10 @@ function chosenPaths(results: ReceivedVardict): string[] {
   });
 }
 
+/** The bus client, loaded when a chooser is first opened rather than on the app's start path. */
+const busClient = () =>
+  createRequire(import.meta.url)('@homebridge/dbus-native') as { createClient(options: { busAddress: string }): Bus };
+
 /** Opens the portal's chooser on the bus at `address`. */
 export function portalPicker(address: string, answerMs = PORTAL_ANSWER_MS): PortalPicker {
   return (options) =>
@@ -89,7 +93,7 @@ export function portalPicker(address: string, answerMs = PORTAL_ANSWER_MS): Port
         resolve(result);
       };
       try {
-        bus = (dbus as unknown as { createClient(options: { busAddress: string }): Bus }).createClient({ busAddress: address });
+        bus = busClient().createClient({ busAddress: address });
       } catch {
         finish(null);
         return;

@@ -1,5 +1,6 @@
 // The main process's entry: the real desktop host, then the process itself. The
 // window's browser starts first and comes up while the rest of the process loads.
+import { fileURLToPath } from 'node:url';
 import {
   codeCacheFolder,
   createCodeCache,
@@ -12,10 +13,18 @@ import {
 import { collectGarbage } from './garbage';
 import { mainWindowLaunch } from './window';
 
-/** After the window is up, the code compiled so far is kept for the next start, and the start's garbage collected. */
-const KEEP_CODE_AFTER_MS = 3_000;
+/**
+ * Once the window's page has loaded and its first requests are answered, the code
+ * compiled so far is kept for the next start and the start's garbage collected;
+ * at the latest this long after start-up, so even a short first run leaves a cache.
+ */
+const KEEP_CODE_AFTER_LOAD_MS = 250;
+const KEEP_CODE_AT_LATEST_MS = 3_000;
 
-const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)));
+/** The built app's own entries, for a start whose user-data folder has none yet. */
+const SHIPPED_CODE_CACHE = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./code-cache', import.meta.url));
+
+const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)), SHIPPED_CODE_CACHE);
 const host = createDesktopHost({ argv: process.argv, codeCache });
 // Only the copy that holds the lock starts a browser; the lock's failure is the start's, handled there.
 let prefersDark: Promise<boolean> | undefined;
@@ -39,9 +48,17 @@ const services = await runProcess(host, {
   },
 });
 if (services) {
-  setTimeout(() => {
+  let kept = false;
+  const keep = () => {
+    if (kept) return;
+    kept = true;
     codeCache.save();
     // The start's own garbage, this last step's included.
     collectGarbage();
-  }, KEEP_CODE_AFTER_MS).unref();
+  };
+  setTimeout(keep, KEEP_CODE_AT_LATEST_MS).unref();
+  const off = host.windows.all()[0]?.on('ready-to-show', () => {
+    off?.();
+    setTimeout(keep, KEEP_CODE_AFTER_LOAD_MS).unref();
+  });
 }

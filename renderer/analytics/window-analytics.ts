@@ -1,7 +1,7 @@
 // The window's analytics: started once from what the main process hands over,
 // joined to the main process's session, following the signed-in creator, and
-// sending page views and named events. With no configuration nothing is sent.
-import posthog from 'posthog-js/full/no-external';
+// sending page views and named events. With no configuration nothing is sent, and
+// the analytics library is never loaded.
 import { useEffect } from 'react';
 import { ANALYTICS_ORIGIN, desktopPersonProperties, type DesktopPerson } from '../../shared/analytics/redaction';
 import type { AuthSession, RendererAnalyticsConfig } from '../../shared/ipc-contract';
@@ -39,7 +39,10 @@ export interface AnalyticsStartDeps {
 }
 
 let started = false;
-let client: WindowAnalyticsClient = posthog as unknown as WindowAnalyticsClient;
+let client: WindowAnalyticsClient | null = null;
+
+/** The analytics library, a large file of its own, loaded only once there is a key to send with. */
+const loadClient = () => import('posthog-js/full/no-external').then((module) => module.default as unknown as WindowAnalyticsClient);
 
 function localStorageOrNull(): Pick<Storage, 'getItem'> | null {
   try {
@@ -61,7 +64,7 @@ export function isFirstAnalyticsRun(storage: Pick<Storage, 'getItem'> | null | u
 
 /** Runs a capture only once analytics has started; anything it throws is swallowed. */
 export function whenAnalyticsStarted(capture: (client: WindowAnalyticsClient) => unknown): void {
-  if (!started) return;
+  if (!started || !client) return;
   try {
     capture(client);
   } catch {
@@ -70,6 +73,7 @@ export function whenAnalyticsStarted(capture: (client: WindowAnalyticsClient) =>
 }
 
 async function reportAnalyticsSession(
+  client: WindowAnalyticsClient,
   sessionId: string,
   report: NonNullable<AnalyticsStartDeps['reportSession']>,
 ): Promise<void> {
@@ -87,22 +91,24 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
   try {
     const config = await (deps.config ?? (() => callChannel('analytics:config')))();
     if (config === null) return;
-    if (deps.client) client = deps.client;
+    const chosen = deps.client ?? (await loadClient());
+    if (started) return;
+    client = chosen;
     const storage = deps.storage === undefined ? localStorageOrNull() : deps.storage;
-    client.init(config.apiKey, analyticsOptions(config, isFirstAnalyticsRun(storage)));
-    client.register({ origin: ANALYTICS_ORIGIN, $app_version: config.appVersion, desktop_packaged: config.packaged });
+    chosen.init(config.apiKey, analyticsOptions(config, isFirstAnalyticsRun(storage)));
+    chosen.register({ origin: ANALYTICS_ORIGIN, $app_version: config.appVersion, desktop_packaged: config.packaged });
     started = true;
     // The shell's calls (events, page views, identity) go to this client from now on. A
     // page view carries its own fixed properties, the route pattern among them; named
     // events only what the filter accepts.
     installAnalyticsClient({
-      capture: (event, properties) => client.capture(event, event === '$pageview' ? properties : sanitizeFlowProperties(properties)),
-      identify: (userId, traits) => client.identify(userId, traits),
-      reset: () => client.reset(),
+      capture: (event, properties) => chosen.capture(event, event === '$pageview' ? properties : sanitizeFlowProperties(properties)),
+      identify: (userId, traits) => chosen.identify(userId, traits),
+      reset: () => chosen.reset(),
     });
     const report = deps.reportSession ?? ((session) => callChannel('analytics:session', session));
-    void reportAnalyticsSession(client.get_session_id(), report);
-    client.onSessionId((sessionId) => void reportAnalyticsSession(sessionId, report));
+    void reportAnalyticsSession(chosen, chosen.get_session_id(), report);
+    chosen.onSessionId((sessionId) => void reportAnalyticsSession(chosen, sessionId, report));
   } catch {
     // the window runs without analytics
   }
@@ -142,7 +148,7 @@ export function createAnalyticsIdentity(target: Pick<WindowAnalyticsClient, '_is
 }
 
 let identity: AnalyticsIdentity | null = null;
-const windowIdentity = () => (identity ??= createAnalyticsIdentity(client));
+const windowIdentity = (target: WindowAnalyticsClient) => (identity ??= createAnalyticsIdentity(target));
 
 /** Follows the cached session: signed out resets, signed in (not offline) identifies. */
 export function useAnalyticsIdentity(session: AuthSession | null | undefined): void {
@@ -153,9 +159,9 @@ export function useAnalyticsIdentity(session: AuthSession | null | undefined): v
   const creator = signedIn?.account?.creator ?? null;
   const signedOut = session?.status === 'signed-out';
   useEffect(() => {
-    whenAnalyticsStarted(() => {
-      if (signedOut) windowIdentity().reset();
-      else if (userId !== undefined && userId !== 'offline') windowIdentity().identify({ clerkUserId: userId, email, username, creator });
+    whenAnalyticsStarted((target) => {
+      if (signedOut) windowIdentity(target).reset();
+      else if (userId !== undefined && userId !== 'offline') windowIdentity(target).identify({ clerkUserId: userId, email, username, creator });
     });
   }, [signedOut, userId, email, username, creator]);
 }
@@ -165,5 +171,5 @@ export function resetAnalyticsForTests(): void {
   installAnalyticsClient(null);
   started = false;
   identity = null;
-  client = posthog as unknown as WindowAnalyticsClient;
+  client = null;
 }

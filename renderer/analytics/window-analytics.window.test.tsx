@@ -74,7 +74,7 @@ afterEach(() => {
 });
 
 describe('the window analytics start', () => {
-  it('sends nothing and reports no session when the main process has no configuration', async () => {
+  it('sends nothing, reports no session and never loads the library when the main process has no configuration', async () => {
     const bridge = installFakeBridge({ 'analytics:config': () => null, 'analytics:session': () => ({ ok: true }) });
     await startAnalytics();
     trackPageview('/world/$projectId', projectId);
@@ -83,6 +83,7 @@ describe('the window analytics start', () => {
     expect(bridge.calls.map((call) => call.channel)).toEqual(['analytics:config']);
     expect(network.requests).toEqual([]);
     expect(localStorage.getItem(ANALYTICS_STORAGE_KEY)).toBeNull();
+    expect(performance.getEntriesByType('resource').filter((entry) => entry.name.includes('posthog'))).toEqual([]);
   });
 
   it('masks every text and input in recordings, and seeds the install id on a first run only', () => {

@@ -84,15 +84,15 @@ describe('the session gate', () => {
     expect(capture).toHaveBeenCalledWith('get_started_step_completed', { projectId: P2, step: 'folder', late: true });
   });
 
-  it('shows a later screen as not here yet, inside the world frame', async () => {
+  it('shows a world screen inside the world frame', async () => {
     const { router } = mount({
       'auth:get-session': () => creator,
       'projects:list': () => [project(P1, 'The Glass Orchard')],
       'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
     });
-    await router.navigate({ to: '/world/$projectId/insights', params: { projectId: P1 } });
-    await expect.element(page.getByRole('heading', { name: 'Reader insights is not here yet' })).toBeVisible();
-    expect(document.title).toBe('The Glass Orchard › Reader insights');
+    await router.navigate({ to: '/world/$projectId/reader-access', params: { projectId: P1 } });
+    await expect.element(page.getByRole('heading', { level: 1, name: 'Reader access' })).toBeVisible();
+    expect(document.title).toBe('The Glass Orchard › Reader access');
     await expect.element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true })).toBeVisible();
   });
 

@@ -1,32 +1,45 @@
 // The route tree of every screen, kept in memory; the session gate is its root.
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, useRouter, type ErrorComponentProps } from '@tanstack/react-router';
+// Each screen's code loads when its route is first entered, so the window's start
+// loads only what its first screen draws.
+import {
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  lazyRouteComponent,
+  useRouter,
+  type ErrorComponentProps,
+  type RouteComponent,
+} from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics';
-import { ChatScreen } from '../chat/chat-screen';
-import { FolderSetupScreen } from '../folder-setup/folder-setup-screen';
-import { FolderSyncScreen } from '../folder-sync/folder-sync-screen';
 import { SessionGate } from './session-gate';
-import { StoryElementScreen } from '../story-elements/element-page';
-import { CategoryElementsScreen, ElementCollectionScreen, StoryElementsScreen } from '../story-elements/story-elements-screens';
-import { UpdateReviewScreen } from '../update-review/update-review-screen';
-import { WorldHomeScreen } from '../world-home/world-home';
+// Where the window starts: loaded with it.
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
-import { WorldSettingsScreen } from '../world-settings/world-settings-screen';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
-import { NotHereYet } from './not-here-yet';
 import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from '../route-search/search';
-import type { WorldPanel } from '../layout/world-panels';
 
 const rootRoute = createRootRoute({ component: SessionGate });
 
-const later = (panel: WorldPanel, name: string) =>
-  function LaterScreen() {
-    return <NotHereYet panel={panel} name={name} />;
-  };
+const chat = () => import('../chat/chat-screen');
+const elements = () => import('../story-elements/story-elements-screens');
+
+const WorldHomeScreen = lazyRouteComponent(() => import('../world-home/world-home'), 'WorldHomeScreen');
+const FolderSyncScreen = lazyRouteComponent(() => import('../folder-sync/folder-sync-screen'), 'FolderSyncScreen');
+const StoryElementsScreen = lazyRouteComponent(elements, 'StoryElementsScreen');
+const CategoryElementsScreen = lazyRouteComponent(elements, 'CategoryElementsScreen');
+const ElementCollectionScreen = lazyRouteComponent(elements, 'ElementCollectionScreen');
+const StoryElementScreen = lazyRouteComponent(() => import('../story-elements/element-page'), 'StoryElementScreen');
+const ChatScreen = lazyRouteComponent(chat, 'ChatScreen');
+const UpdateReviewScreen = lazyRouteComponent(() => import('../update-review/update-review-screen'), 'UpdateReviewScreen');
+const FolderSetupScreen = lazyRouteComponent(() => import('../folder-setup/folder-setup-screen'), 'FolderSetupScreen');
+const WorldSettingsScreen = lazyRouteComponent(() => import('../world-settings/world-settings-screen'), 'WorldSettingsScreen');
+const ReaderInsightsScreen = lazyRouteComponent(() => import('../insights/reader-insights-screen'), 'ReaderInsightsScreen');
+const ReaderAccessScreen = lazyRouteComponent(() => import('../reader-access/reader-access-screen'), 'ReaderAccessScreen');
 
 function child<const P extends string, S extends object = Record<string, never>>(
   path: P,
-  component: () => React.ReactNode,
+  component: RouteComponent,
   validateSearch: (search: Record<string, unknown>) => S = noSearch as () => S,
 ) {
   return createRoute({ getParentRoute: () => rootRoute, path, component, validateSearch });
@@ -37,8 +50,8 @@ const routeTree = rootRoute.addChildren([
   child('/worlds', StoryWorldsScreen),
   child('/world/$projectId', WorldHomeScreen),
   child('/world/$projectId/folder-sync', FolderSyncScreen, folderSyncSearch),
-  child('/world/$projectId/reader-access', later('reader-access', 'Reader access'), readerAccessSearch),
-  child('/world/$projectId/insights', later('insights', 'Reader insights'), insightsSearch),
+  child('/world/$projectId/reader-access', ReaderAccessScreen, readerAccessSearch),
+  child('/world/$projectId/insights', ReaderInsightsScreen, insightsSearch),
   child('/world/$projectId/elements', StoryElementsScreen),
   child('/world/$projectId/elements/category/$categoryId', CategoryElementsScreen),
   child('/world/$projectId/elements/c/$collection', ElementCollectionScreen),
@@ -85,6 +98,14 @@ export function createAppRouter() {
 }
 
 export const appRouter = createAppRouter();
+
+/** Loads every screen's code in the background, so no later visit waits for it; a failed load is tried again on the visit. */
+export function preloadScreens(router: ReturnType<typeof createAppRouter> = appRouter): void {
+  for (const route of Object.values(router.routesById)) {
+    const component = route.options.component as { preload?: () => Promise<void> } | undefined;
+    void component?.preload?.().catch(() => undefined);
+  }
+}
 
 declare module '@tanstack/react-router' {
   interface Register {

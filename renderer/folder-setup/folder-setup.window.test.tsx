@@ -181,6 +181,8 @@ describe('the folder set-up screen', () => {
     await expect.element(page.getByRole('button', { name: 'Download 1 item' })).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Not now' }));
     await expect.poll(() => router.state.location.pathname).toBe(`/world/${P1}`);
+    // The screen is gone once the next one has loaded and replaced it.
+    await expect.element(page.getByRole('heading', { level: 1, name: 'Set up this folder' })).not.toBeInTheDocument();
     await router.navigate({ to: '/world/$projectId/folder', params: { projectId: P1 } });
     await expect.element(page.getByRole('button', { name: 'Download 1 item' })).toBeVisible();
     expect(read).toHaveBeenCalledTimes(2);

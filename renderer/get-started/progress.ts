@@ -1,6 +1,6 @@
 // Which of a world's first steps are done, worked out from what the main process reports.
 import type { ScanProblem, SyncProblem } from '../../shared/contract/story-world';
-import { useChats, useDiscordStatus, useFolderSyncState, useLocalStatus, useProject, useScanStatus, useWorldSettings } from '../queries';
+import { useChats, useDiscordChecklistStatus, useFolderSyncState, useLocalStatus, useProject, useScanStatus, useWorldSettings } from '../queries';
 
 export const getStartedSteps = ['folder', 'build', 'quilla', 'readers', 'discord', 'expand'] as const;
 export type GetStartedStep = (typeof getStartedSteps)[number];
@@ -34,7 +34,7 @@ export function useGetStartedProgress(projectId: string): GetStartedProgress {
   const chats = useChats(projectId, built).data;
   const settings = useWorldSettings(projectId, built).data;
   const local = useLocalStatus(projectId).data;
-  const discord = useDiscordStatus(projectId, built).data;
+  const discord = useDiscordChecklistStatus(projectId, built).data;
 
   const folderChosen = scan !== undefined && !scan.scanning && scan.problem === null;
   const steps: StepValues = {

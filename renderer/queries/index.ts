@@ -14,6 +14,7 @@ export * from './chat';
 export * from './story-elements';
 export * from './world-settings';
 export * from './reader-access';
+export * from './insights';
 export * from './alerts';
 export * from './folder-setup';
 export * from './update-review';

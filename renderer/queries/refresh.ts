@@ -3,20 +3,14 @@ import type { BrasketBridge } from '../../bridge/index';
 import { appUpdateKeys } from './app-update';
 import { chatKeys } from './chat';
 import { folderSyncKeys } from './folder-sync';
+import { refreshProjectQueries } from './project-refresh';
 import { refetchSession } from './session';
 import { elementKeys } from './story-elements';
 import { worldKeys } from './world';
+import { worldSettingsKeys } from './world-settings';
 import { worldsKeys } from './worlds';
 
-/** Whether a key holds the project id as one of its identifying elements. */
-export function keyHoldsProject(key: QueryKey, projectId: string): boolean {
-  return key.slice(1).includes(projectId);
-}
-
-/** Refreshes every cached answer of one world (a folder change, a new working folder). */
-export function refreshProjectQueries(client: QueryClient, projectId: string, except?: (key: QueryKey) => boolean): Promise<void> {
-  return client.invalidateQueries({ predicate: (query) => keyHoldsProject(query.queryKey, projectId) && !except?.(query.queryKey) });
-}
+export { keyHoldsProject, refreshProjectQueries } from './project-refresh';
 
 /** The keys refreshed after a sync, in order. */
 export function queriesToRefreshAfterSync(projectId: string): QueryKey[] {
@@ -28,6 +22,8 @@ export function queriesToRefreshAfterSync(projectId: string): QueryKey[] {
     elementKeys.overview(projectId),
     elementKeys.glance(projectId),
     folderSyncKeys.localStatus(projectId),
+    // A sync changes the world's parts, which the access limit lists.
+    worldSettingsKeys.settings(projectId),
   ];
 }
 

@@ -3,7 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import type { SaveDetails } from '../../shared/contract/world-settings';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
-import { refreshProjectQueries } from './refresh';
+import { refreshProjectQueries } from './project-refresh';
 import type { MutationCallbacks, Out } from './types';
 import { worldsKeys } from './worlds';
 

@@ -103,11 +103,13 @@ export function quotedQuestion(label: string): string {
   return trimmed.endsWith('?') ? `\u201c${trimmed}\u201d` : label;
 }
 
-// The names the chat's insight cards use for these text functions.
+// The names the chat's insight cards and the insights screen use for these text functions.
+export const insightCountText = countText;
 export const insightDateText = formatInsightDate;
 export const questionCountText = questionsText;
 export const readerCountText = readersText;
 export const turnCountText = turnsText;
+export const periodPhrase = insightRangePhrase;
 
 const GENERAL_INSIGHT_QUESTION = 'Help me understand this reader insight. What does the saved draft establish, and what remains uncertain?';
 const PERIOD_CATEGORIES: ReadonlySet<string> = new Set(['response_status', 'chapter_consulted', 'question_category']);
@@ -124,12 +126,8 @@ export function insightQuestionPrompt(insight: { label: string; category?: strin
   return `Help me understand the reader insight "${label}". What does the saved draft establish about it, and what remains uncertain?`;
 }
 
-const HOUR_MS = 3_600_000;
-
-/** The time to the next full hour of the epoch (a whole hour when exactly on one). */
-export function msUntilNextHour(now: number): number {
-  return HOUR_MS - (((now % HOUR_MS) + HOUR_MS) % HOUR_MS);
-}
+// The report query refetches on the hour; the screens tell the time to it from here too.
+export { msUntilNextHour } from '../queries';
 
 export function settingsSaveStatusText(saving: boolean, invalidCount: number | null | undefined, dirty: boolean): string {
   if (saving) return 'Saving your changes';

@@ -17,7 +17,7 @@ type Listener = (payload: unknown) => void;
 export interface FakeBridge {
   bridge: BrasketBridge;
   calls: Array<{ channel: string; input: unknown }>;
-  emit(event: 'folder-changed' | 'session-expired' | 'sync-finished' | 'app-update', payload?: unknown): void;
+  emit(event: 'folder-changed' | 'session-expired' | 'sync-finished' | 'app-update' | 'discord-return', payload?: unknown): void;
 }
 
 const allowed: ReadonlySet<string> = new Set(ipcChannels);
@@ -52,7 +52,8 @@ export function installFakeBridge(handlers: FakeHandlers): FakeBridge {
     onAppUpdate: (listener: () => void) => on('app-update', () => listener()),
     onNavigate: (listener: () => void) => on('navigate', () => listener()),
     onCommand: () => () => undefined,
-    onDiscordReturn: () => () => undefined,
+    onDiscordReturn: (listener: (value: { result: 'installed' | 'cancelled'; linked: boolean | null }) => void) =>
+      on('discord-return', (p) => listener(p as { result: 'installed' | 'cancelled'; linked: boolean | null })),
     pathForFile: async () => '',
   } as unknown as BrasketBridge;
   (globalThis as { brasket?: BrasketBridge }).brasket = bridge;
