@@ -397,7 +397,7 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     expect(platform.violations).toEqual([]);
   }, 240_000);
 
-  it('asks Quilla about the world and reads the streamed answer with its sources, then follows a mention between element pages', async () => {
+  it('asks Quilla about the world, follows a mention between element pages, and sets how far readers may read', async () => {
     expect(projectId).toBeDefined();
     await nav('Home').click();
     await heading(WORLD).waitFor();
@@ -431,10 +431,31 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await paragraph.getByRole('link', { name: 'Tobin', exact: true }).click();
     await heading('Tobin').waitFor();
     await summary.getByText('Tobin appears in 20 chapters').waitFor({ timeout: 20_000 });
+
+    // The build opened the world to readers; the creator copies its link and keeps readers two chapters behind.
+    await nav('Reader access').click();
+    await page.getByRole('heading', { name: 'Web', level: 2 }).waitFor({ timeout: 20_000 });
+    const open = page.getByRole('switch', { name: 'Open to readers' });
+    await expect.poll(() => open.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    expect(world().published).toBe(true);
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Reader link copied to clipboard').waitFor();
+    expect(app.clipboard.at(-1)).toBe(`${platform.origin}/worlds/${world().id}`);
+    await look('reader-access');
+    await page.getByRole('tab', { name: 'Story visibility' }).click();
+    await page.getByText('Access limit', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await page.getByRole('combobox', { name: 'When new parts are added' }).click();
+    await page.getByRole('option', { name: 'Keep readers 2 chapters behind' }).click();
+    await page.getByText('20 parts · 2 to be withheld').waitFor();
+    await look('access-limit');
+    await page.getByRole('button', { name: 'Apply changes' }).click();
+    await page.getByText('20 parts · 2 limited').waitFor({ timeout: 20_000 });
+    expect(world().readerRules.manuscripts).toEqual({ mode: 'delay', behind: 2 });
     expect(platform.violations).toEqual([]);
   }, 180_000);
 
-  it('starts again signed in, with the same worlds, folder, chats and choices, and sends nothing twice', async () => {
+  it('starts again signed in, with the same worlds, folder, chats and settings, and sends nothing twice', async () => {
     expect(projectId).toBeDefined();
     const before = {
       worlds: await invoke<{ id: string; name: string }[]>(page, 'projects:list'),
@@ -459,6 +480,9 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await page.getByRole('navigation', { name: 'Chats' }).getByRole('link', { name: QUESTION.slice(0, 60) }).waitFor({ timeout: 20_000 });
     await page.getByText('Synced with working folder').first().waitFor({ timeout: 60_000 });
     await look('restarted');
+    await nav('Reader access').click();
+    await page.getByRole('tab', { name: 'Story visibility' }).click();
+    await page.getByText('20 parts · 2 limited').waitFor({ timeout: 20_000 });
     // The start's folder check has run and found nothing to send: nothing went up again.
     await expect
       .poll(async () => {
