@@ -89,6 +89,7 @@ async function main(): Promise<void> {
       db,
       rescan: createRescan({ db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue }).rescan,
       catalogue,
+      prepareWalk: (withinMs) => pool.warm(withinMs),
       accountOf: () => ACCOUNT,
       onChanged: (id) => changed.shift()?.(id),
       reportFailure: (area, error) => console.error(`${area} failed:`, error),

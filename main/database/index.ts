@@ -1,5 +1,6 @@
 export * from './connection';
 export * from './migrate';
 export * from './transaction';
+export * from './statements';
 export * from './sync-events';
 export * from './schema';

@@ -1,5 +1,5 @@
-import { sql } from 'drizzle-orm';
 import type { Db } from './connection';
+import { statementFor } from './statements';
 
 // The last transaction started on each database; a new one waits for it.
 const tails = new WeakMap<Db, Promise<unknown>>();
@@ -19,14 +19,14 @@ export function inTransaction<T>(db: Db, work: () => T | Promise<T>): Promise<T>
 }
 
 async function runTransaction<T>(db: Db, work: () => T | Promise<T>): Promise<T> {
-  db.run(sql`BEGIN IMMEDIATE`);
+  statementFor(db, 'BEGIN IMMEDIATE').run();
   try {
     const result = await work();
-    db.run(sql`COMMIT`);
+    statementFor(db, 'COMMIT').run();
     return result;
   } catch (error) {
     try {
-      db.run(sql`ROLLBACK`);
+      statementFor(db, 'ROLLBACK').run();
     } catch {
       // The caller gets the first error.
     }

@@ -1,4 +1,4 @@
-import { closeSync, lstatSync, open, openSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, open, openSync, readdirSync, statSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
@@ -282,6 +282,39 @@ export async function catalogueFolder(
   limits: CatalogueLimits = { files: CATALOGUE_FILE_LIMIT, bytes: CATALOGUE_BYTE_LIMIT },
   deps: CatalogueDeps = {},
 ): Promise<Catalogue> {
+  return (await walkFolder(root, limits, deps, null)).catalogue;
+}
+
+/**
+ * Part of a folder's walk, for one walk spread over threads: `folders` null for
+ * the root's own files (the root's folders are then named, not walked), else
+ * the walk of those folders in the root. Only where folders are opened by
+ * descriptor, so that each part reaches its folders through the root it opened.
+ */
+export interface WalkScope {
+  folders: string[] | null;
+}
+
+export interface PartWalk {
+  catalogue: Catalogue;
+  /** Of the root's own part: the root's folders that the walk enters, in listing order. */
+  folders: string[];
+  /** Entries found before a placeholder gave way to its file, as the file limit counts them. */
+  listed: number;
+  /** Device and inode of the root as this part opened it; null when it was not opened. */
+  root: string | null;
+}
+
+export function catalogueFolderPart(root: string, scope: WalkScope, deps: CatalogueDeps = {}): Promise<PartWalk> {
+  return walkFolder(root, { files: CATALOGUE_FILE_LIMIT, bytes: CATALOGUE_BYTE_LIMIT }, deps, scope);
+}
+
+const identityOfOpened = (fd: number) => {
+  const status = fstatSync(fd, { bigint: true });
+  return `${status.dev}:${status.ino}`;
+};
+
+async function walkFolder(root: string, limits: CatalogueLimits, deps: CatalogueDeps, scope: WalkScope | null): Promise<PartWalk> {
   const io = deps.fs ?? nodeCatalogueFs;
   const identify = io.folderIdentity ?? nodeCatalogueFs.folderIdentity!;
   const platform = deps.platform ?? process.platform;
@@ -298,9 +331,13 @@ export async function catalogueFolder(
     if (folder.listed && folder.pending === 0 && opened.delete(folder)) descriptors!.closeFolder!(folder.fd);
   };
 
-  const stopped = (limit: CatalogueLimit): Catalogue => {
+  let rootIdentity: string | null = null;
+  const topFolders: string[] = [];
+  const part = (catalogue: Catalogue): PartWalk => ({ catalogue, folders: topFolders, listed: files.length, root: rootIdentity });
+
+  const stopped = (limit: CatalogueLimit): PartWalk => {
     for (const folder of opened) descriptors!.closeFolder!(folder.fd);
-    return { files, truncated: true, limit, unreadable, skipped };
+    return part({ files, truncated: true, limit, unreadable, skipped });
   };
   const identityOf = (folder: StackedFolder) =>
     identify(folder.absolute, folder.relative === '').then(
@@ -347,6 +384,23 @@ export async function catalogueFolder(
     const after = await identityOf(folder);
     if ('error' in after || after.identity !== before.identity) return { error: 'error' in after ? after.error : null };
     return { listed };
+  }
+
+  if (scope && !descriptors) throw new Error('A walk in parts needs folders opened by descriptor.');
+  if (scope?.folders) {
+    // The part's folders are opened through the root, as the whole walk opens them.
+    stack.length = 0;
+    let fd: number;
+    try {
+      fd = await descriptors!.openFolder!(root, true);
+    } catch {
+      return part({ files, truncated: false, limit: null, unreadable: [''], skipped });
+    }
+    rootIdentity = identityOfOpened(fd);
+    const rootFolder: OpenedFolder = { fd, pending: scope.folders.length, listed: true };
+    opened.add(rootFolder);
+    for (const name of scope.folders) stack.push({ absolute: path.join(root, name), relative: name, name, parent: rootFolder });
+    release(rootFolder);
   }
 
   while (stack.length > 0) {
@@ -438,17 +492,26 @@ export async function catalogueFolder(
       if (own) own.pending = 0;
       unreadable.push(folder.relative);
     }
+    if (scope && folder.relative === '') {
+      // The root's own part names its folders and walks none of them.
+      for (const below of stack.splice(0)) topFolders.push(below.name);
+      if (own) {
+        rootIdentity = identityOfOpened(own.fd);
+        own.pending = 0;
+      }
+    }
     if (own) {
       own.listed = true;
       release(own);
     }
   }
+  const listed = files.length;
 
   // A placeholder beside its downloaded file gives way to the file on disk;
   // and no path is ever listed twice (only a placeholder can repeat one).
   if (placeholders.size === 0) {
     files.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath));
-    return { files, truncated: false, limit: null, unreadable, skipped };
+    return { ...part({ files, truncated: false, limit: null, unreadable, skipped }), listed };
   }
   const onDisk = new Set(files.filter((file) => !placeholders.has(file)).map((file) => file.relativePath));
   const seen = new Set<string>();
@@ -459,7 +522,7 @@ export async function catalogueFolder(
     return true;
   });
   kept.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath));
-  return { files: kept, truncated: false, limit: null, unreadable, skipped };
+  return { ...part({ files: kept, truncated: false, limit: null, unreadable, skipped }), listed };
 }
 
 /** Catalogue entries for files the creator chose one by one, in the order given. */

@@ -145,6 +145,27 @@ describe('folder check', () => {
     await sync.stopAll();
   });
 
+  it('readies the walk when the watcher hears an event, for the end of the quiet period', async () => {
+    const w = await world();
+    let deliver: ((relative: string) => void) | null = null;
+    const subscribe: Subscribe = async (root, callback) => {
+      deliver = (relative) => callback(null, [{ type: 'update', path: path.join(root, relative) }]);
+      return { unsubscribe: async () => {} };
+    };
+    const readied: number[] = [];
+    const sync = w.make({
+      quietMs: 50,
+      prepareWalk: (withinMs) => readied.push(withinMs),
+      watch: (folder, onBatch, options) => watchFolder(folder, onBatch, { ...options, subscribe }),
+    });
+    await sync.watch(w.projectId);
+    await vi.waitFor(() => expect(deliver).not.toBeNull());
+    deliver!('.hidden.md');
+    deliver!('Notes.md');
+    expect(readied).toEqual([1_050]);
+    await sync.stopAll();
+  });
+
   it('stops at a folder renamed away without marking files missing, and watches again once it is back', async () => {
     const w = await world();
     const sync = w.make();

@@ -13,7 +13,7 @@ import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk }
 import { removeLeftoverTemporaries } from './folder-write';
 import { sha256File } from './hash';
 import { matchMovesByHash } from './move-match';
-import { watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
+import { WATCH_QUIET_MS, watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
 
 export type FolderCheckResult = 'done' | 'no-folder' | 'folder-not-found' | 'too-large' | 'folder-unreadable';
 
@@ -47,6 +47,8 @@ export interface FolderSyncDeps {
   /** Where failures of checks nobody waits for go, under an area name. */
   reportFailure?: (area: string, error: unknown) => void;
   catalogue?: (root: string) => Promise<Catalogue>;
+  /** Told while a watcher gathers a batch: the folder is walked within `withinMs`. */
+  prepareWalk?: (withinMs: number) => void;
   hashFile?: (absolutePath: string) => Promise<string>;
   now?: () => Date;
 }
@@ -151,6 +153,9 @@ function watchedWorlds(db: Db, accountOf: FolderSyncDeps['accountOf']) {
     .filter((row) => !row.watchPaused && (!accountOf || row.accountId === account));
 }
 
+/** When the walk a batch leads to is due: once the folder has been quiet, and the check before it. */
+const walkDueWithin = (quietMs = WATCH_QUIET_MS) => quietMs + 1_000;
+
 export function createFolderSync(deps: FolderSyncDeps): FolderSync {
   const { db } = deps;
   const watch = deps.watch ?? watchFolder;
@@ -206,6 +211,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
         onWatching: () => {
           if (watchers.get(projectId) === watcher) checkUnattended(projectId);
         },
+        ...(deps.prepareWalk ? { onActivity: () => deps.prepareWalk?.(walkDueWithin(deps.quietMs)) } : {}),
       }),
     };
     watchers.set(projectId, watcher);

@@ -2,7 +2,15 @@
 // time, so that the loop answering the window never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { CATALOGUE_BYTE_LIMIT, type Catalogue } from './catalogue';
+import {
+  CATALOGUE_BYTE_LIMIT,
+  CATALOGUE_FILE_LIMIT,
+  compareRelativePaths,
+  type Catalogue,
+  type PartWalk,
+  type WalkScope,
+} from './catalogue';
+import { namesThroughDescriptors } from './descriptor-paths';
 import type { HashFailure, HashReply, HashRequest, HashWork } from './hash-worker';
 import { FileRefusedError, readDeadlineMs } from './safe-open';
 
@@ -15,6 +23,8 @@ export const HASH_JOB_TIMEOUT_MS = readDeadlineMs(CATALOGUE_BYTE_LIMIT) + 30_000
 const CLOSE_WAIT_MS = 1_000;
 /** A thread without work this long is stopped, giving its memory back; the next job starts another. */
 export const HASH_THREAD_IDLE_MS = 2_000;
+/** Threads one folder's walk is spread over at most, and kept ready for a walk due soon. */
+const WALK_THREADS = 8;
 
 interface Job {
   request: HashRequest;
@@ -34,6 +44,11 @@ export interface HashPool {
   sha256File(file: string): Promise<string>;
   /** The catalogue of a folder (`catalogueFolder` with the default limits), walked on a worker thread. */
   catalogue(root: string): Promise<Catalogue>;
+  /**
+   * Has threads ready for a walk expected within `withinMs`, starting them when
+   * none are waiting, so that the walk does not wait for threads to load.
+   */
+  warm(withinMs: number): void;
   /** Stops the workers; files still waiting fail. */
   close(): Promise<void>;
 }
@@ -162,9 +177,61 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     });
   }
 
+  function warm(withinMs: number): void {
+    if (closed) return;
+    const wanted = Math.min(WALK_THREADS, threads);
+    const waiting = () => slots.filter((slot) => slot.job === null);
+    while (waiting().length < wanted && slots.length < threads) startWorker();
+    for (const slot of waiting().slice(0, wanted)) {
+      clearTimeout(slot.idle);
+      slot.worker.unref();
+      slot.idle = setTimeout(() => retire(slot), Math.max(idleMs, withinMs));
+      slot.idle.unref();
+    }
+  }
+
+  const walkPart = (root: string, scope: WalkScope) =>
+    run({ walkPart: root, scope }).then((reply) => ('part' in reply ? reply.part : Promise.reject(new Error('No walk'))));
+  const walkWhole = (root: string) =>
+    run({ walk: root }).then((reply) => ('catalogue' in reply ? reply.catalogue : Promise.reject(new Error('No catalogue'))));
+
+  /**
+   * The walk spread over the threads waiting for work: the root's own files on
+   * one, then its folders in as many groups as threads are waiting. The parts
+   * put together are the whole walk; where they may not be (a limit crossed,
+   * the root changed between parts), the folder is walked whole.
+   */
+  async function catalogue(root: string): Promise<Catalogue> {
+    if (!namesThroughDescriptors() || Math.min(WALK_THREADS, threads) < 2) return walkWhole(root);
+    // The threads for the folders start loading while the root's own files are walked.
+    warm(idleMs);
+    const top = await walkPart(root, { folders: null });
+    if (top.catalogue.truncated || top.folders.length === 0) return top.catalogue;
+    if (top.root === null) return walkWhole(root);
+    const size = Math.ceil(top.folders.length / Math.min(WALK_THREADS, threads, top.folders.length));
+    const groups = Array.from({ length: Math.ceil(top.folders.length / size) }, (_, index) => top.folders.slice(index * size, (index + 1) * size));
+    const parts: PartWalk[] = await Promise.all(groups.map((folders) => walkPart(root, { folders })));
+    // The whole walk takes the root's folders last-listed first.
+    const walked = [top, ...parts.reverse()];
+    const files = walked.flatMap((part) => part.catalogue.files);
+    const listed = walked.reduce((sum, part) => sum + part.listed, 0);
+    const bytes = files.reduce((sum, file) => sum + file.sizeBytes, 0);
+    if (walked.some((part) => part.catalogue.truncated || part.root !== top.root) || listed > CATALOGUE_FILE_LIMIT || bytes > CATALOGUE_BYTE_LIMIT) {
+      return walkWhole(root);
+    }
+    return {
+      files: files.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath)),
+      truncated: false,
+      limit: null,
+      unreadable: walked.flatMap((part) => part.catalogue.unreadable),
+      skipped: walked.flatMap((part) => part.catalogue.skipped),
+    };
+  }
+
   return {
+    warm,
+    catalogue,
     sha256File: (file) => run({ file }).then((reply) => ('sha256' in reply ? reply.sha256 : Promise.reject(new Error('No digest')))),
-    catalogue: (root) => run({ walk: root }).then((reply) => ('catalogue' in reply ? reply.catalogue : Promise.reject(new Error('No catalogue')))),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());

@@ -2,12 +2,12 @@
 // buffer, or walks one folder, reading synchronously so the reads stay on this thread.
 import { closeSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
-import { catalogueFolder, syncCatalogueFs, type Catalogue } from './catalogue';
+import { catalogueFolder, catalogueFolderPart, syncCatalogueFs, type Catalogue, type PartWalk, type WalkScope } from './catalogue';
 import { HASH_CHUNK_BYTES, sha256Chunks } from './hash';
 import { FileRefusedError, openRegularFileSync, readDeadlineMs, type RefusedReason } from './safe-open';
 
-/** A file to hash or a folder to walk. */
-export type HashWork = { file: string } | { walk: string };
+/** A file to hash, a folder to walk, or a part of a folder's walk. */
+export type HashWork = { file: string } | { walk: string } | { walkPart: string; scope: WalkScope };
 export type HashRequest = HashWork & { id: number };
 
 /** An OS error as it crosses the thread boundary. */
@@ -24,6 +24,7 @@ export interface HashFailure {
 export type HashReply =
   | { id: number; sha256: string }
   | { id: number; catalogue: Catalogue }
+  | { id: number; part: PartWalk }
   | { id: number; error: HashFailure };
 
 function failure(error: unknown): HashFailure {
@@ -36,6 +37,13 @@ async function answer(request: HashRequest): Promise<HashReply> {
   if ('walk' in request) {
     try {
       return { id: request.id, catalogue: await catalogueFolder(request.walk, undefined, { fs: syncCatalogueFs }) };
+    } catch (error) {
+      return { id: request.id, error: failure(error) };
+    }
+  }
+  if ('walkPart' in request) {
+    try {
+      return { id: request.id, part: await catalogueFolderPart(request.walkPart, request.scope, { fs: syncCatalogueFs }) };
     } catch (error) {
       return { id: request.id, error: failure(error) };
     }

@@ -43,6 +43,8 @@ export interface WatchOptions {
    * was being made, comes in no batch: the folder is to be checked once more.
    */
   onWatching?: () => void;
+  /** Told at each event that goes into a batch: a batch follows within the quiet period. */
+  onActivity?: () => void;
 }
 
 /** Completes once the native subscription has finished unsubscribing; never fails. */
@@ -113,7 +115,9 @@ export const watchFolder: WatchFolder = (folder, onBatch, options = {}) => {
       // A path first seen created stays created; otherwise the newest type counts.
       if (kept.get(relative) !== 'create') kept.set(relative, event.type);
     }
-    if (any) arm();
+    if (!any) return;
+    arm();
+    options.onActivity?.();
   }
 
   // Settles with the subscription, or null when none was made; never fails.

@@ -1,3 +1,4 @@
+import { closeSync, lstatSync, readSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { isReadableExtension } from '@brasket/contracts';
@@ -7,7 +8,7 @@ import {
   ManuscriptTextError,
   WordConversionError,
 } from '@brasket/manuscript';
-import { openRegularFile } from '../files/safe-open';
+import { openRegularFile, openRegularFileSync } from '../files/safe-open';
 import { ExtractError } from './errors';
 import { PARSE_LIMITS, type ParseLimits } from './limits';
 
@@ -31,6 +32,10 @@ export function extractFailure(error: unknown): ExtractError | null {
   return new ExtractError('failed');
 }
 
+/** The next read's size: the file's expected size and one byte more, then larger steps. */
+const nextReadSize = (expected: number, limit: number, total: number) =>
+  total === 0 ? Math.min(expected, limit) + 1 : Math.min(Math.max(64 * 1024, expected + 1), limit + 1 - total);
+
 /**
  * Reads the file, stopping one byte past `limit`: a file that grew after its
  * status was read is never held whole. Only a regular file at its real path
@@ -41,14 +46,12 @@ async function readBounded(path: string, expected: number, limit: number): Promi
   try {
     const chunks: Buffer[] = [];
     let total = 0;
-    let size = Math.min(expected, limit) + 1;
     while (total <= limit) {
-      const chunk = Buffer.allocUnsafe(Math.min(size, limit + 1 - total));
+      const chunk = Buffer.allocUnsafe(nextReadSize(expected, limit, total));
       const { bytesRead } = await handle.read(chunk, 0, chunk.length, total);
       if (bytesRead === 0) break;
       chunks.push(chunk.subarray(0, bytesRead));
       total += bytesRead;
-      size = Math.max(64 * 1024, size);
     }
     return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
   } finally {
@@ -56,16 +59,39 @@ async function readBounded(path: string, expected: number, limit: number): Promi
   }
 }
 
-/**
- * Reads a file's text in the calling process. A readable file over the size
- * limit fails as "too-large"; OS errors reach the caller unchanged.
- */
-export async function extractTextInProcess(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
+/** As `readBounded`, blocking the calling thread. */
+function readBoundedSync(path: string, expected: number, limit: number): Buffer {
+  const { fd } = openRegularFileSync(path);
+  try {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    while (total <= limit) {
+      const chunk = Buffer.allocUnsafe(nextReadSize(expected, limit, total));
+      const bytesRead = readSync(fd, chunk, 0, chunk.length, total);
+      if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
+      total += bytesRead;
+    }
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+interface FileAccess {
+  status(path: string): Promise<{ isFile(): boolean; size: number }> | { isFile(): boolean; size: number };
+  read(path: string, expected: number, limit: number): Promise<Buffer> | Buffer;
+}
+
+const ASYNC_ACCESS: FileAccess = { status: (path) => lstat(path), read: readBounded };
+const BLOCKING_ACCESS: FileAccess = { status: (path) => lstatSync(path), read: readBoundedSync };
+
+async function extractWith(access: FileAccess, path: string, limits: ParseLimits): Promise<string | null> {
   if (!isReadableExtension(path)) return null;
-  const status = await lstat(path);
+  const status = await access.status(path);
   if (!status.isFile() || status.size === 0) return null;
   if (status.size > limits.fileBytes) throw new ExtractError('too-large');
-  const bytes = await readBounded(path, status.size, limits.fileBytes);
+  const bytes = await access.read(path, status.size, limits.fileBytes);
   if (bytes.byteLength > limits.fileBytes) throw new ExtractError('too-large');
   let text: string;
   try {
@@ -85,4 +111,17 @@ export async function extractTextInProcess(path: string, limits: ParseLimits = P
   }
   if (Buffer.byteLength(text, 'utf8') > limits.textBytes) throw new ExtractError('too-large');
   return text;
+}
+
+/**
+ * Reads a file's text in the calling process. A readable file over the size
+ * limit fails as "too-large"; OS errors reach the caller unchanged.
+ */
+export function extractTextInProcess(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
+  return extractWith(ASYNC_ACCESS, path, limits);
+}
+
+/** As `extractTextInProcess`, with blocking file calls: for a thread that does nothing but read. */
+export function extractTextBlocking(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
+  return extractWith(BLOCKING_ACCESS, path, limits);
 }

@@ -6,7 +6,7 @@
 // stops the worker and exits, even while a conversion is still running.
 import { isMainThread, parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
 import { ExtractError } from './errors';
-import { extractTextInProcess, PARSE_LIMITS } from './extract';
+import { extractTextBlocking, PARSE_LIMITS } from './extract';
 import { extractReplySchema, extractRequestSchema, type ExtractReply } from './protocol';
 
 type ReaderFailure = 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed';
@@ -28,7 +28,7 @@ function ownTimeLimit(): number {
 
 function runReader(port: NonNullable<typeof parentPort>): void {
   port.on('message', (path: string) => {
-    extractTextInProcess(path, PARSE_LIMITS).then(
+    extractTextBlocking(path, PARSE_LIMITS).then(
       (text): void => port.postMessage({ ok: true, text } satisfies ReaderAnswer),
       (error: unknown): void => port.postMessage({ ok: false, code: failureCode(error) } satisfies ReaderAnswer),
     );

@@ -63,13 +63,31 @@ describe('utility extractor', () => {
     expect(processes).toHaveLength(1);
   });
 
+  it('posts the next file once the last settles, before its caller goes on with the text', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn });
+    const postedWhenCallerRuns = extractor.extract('/w/a.md').then(() => processes[0]!.posted.map((request) => request.id));
+    const second = extractor.extract('/w/b.md');
+    await flush();
+    processes[0]!.reply({ id: 1, ok: true, text: 'A' });
+    await expect(postedWhenCallerRuns).resolves.toEqual([1, 2]);
+    processes[0]!.reply({ id: 2, ok: true, text: 'B' });
+    await expect(second).resolves.toBe('B');
+  });
+
   it('ignores replies of another id or of another shape', async () => {
     const { spawn, processes } = stubSpawn();
     const extractor = createUtilityExtractor({ spawn });
     const result = extractor.extract('/w/a.md');
     await flush();
     const child = processes[0]!;
-    for (const message of [{ id: 7, ok: true, text: 'x' }, { id: 1, ok: true }, { id: 1, ok: false, code: 'timeout' }, 'text', null]) {
+    for (const message of [
+      { id: 7, ok: true, text: 'x' },
+      { id: 1, ok: true },
+      { id: 1, ok: false, code: 'timeout' },
+      'text',
+      null,
+    ]) {
       child.reply(message);
     }
     child.reply({ id: 1, ok: true, text: null });

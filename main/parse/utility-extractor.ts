@@ -41,24 +41,31 @@ export interface UtilityExtractor {
   dispose(): void;
 }
 
-interface Pending {
+interface Request {
+  path: string;
+  resolve(text: string | null): void;
+  reject(error: ExtractError): void;
+}
+
+interface Pending extends Request {
   id: number;
   owner: ExtractorProcess;
   timer: ReturnType<typeof setTimeout>;
-  resolve(text: string | null): void;
-  reject(error: ExtractError): void;
 }
 
 /**
  * Reads files in a separate process, one at a time in the order asked. A file
  * that takes too long costs its process; the next file gets a fresh one.
+ * The next file is posted as soon as the last one settles, before its caller
+ * goes on, so the process reads while the caller works on the last text.
  */
 export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtractor {
   const timeoutMs = deps.timeoutMs ?? PARSE_LIMITS.timeoutMs;
   const idleMs = deps.idleMs ?? EXTRACTOR_IDLE_MS;
   let current: ExtractorProcess | null = null;
   let nextId = 1;
-  let queue: Promise<unknown> = Promise.resolve();
+  const waiting: Request[] = [];
+  let pumping = false;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
   let pending: Pending | null = null;
 
@@ -78,13 +85,18 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
     }, idleMs);
     idleTimer.unref?.();
   };
+  const finish = (request: Request, outcome: { text: string | null } | { error: ExtractError }) => {
+    if ('error' in outcome) request.reject(outcome.error);
+    else request.resolve(outcome.text);
+    restartIdle();
+  };
   const settle = (outcome: { text: string | null } | { error: ExtractError }) => {
     const request = pending;
     if (!request) return;
     pending = null;
     clearTimeout(request.timer);
-    if ('error' in outcome) request.reject(outcome.error);
-    else request.resolve(outcome.text);
+    finish(request, outcome);
+    pump();
   };
 
   const start = (): ExtractorProcess => {
@@ -101,38 +113,53 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
     return process;
   };
 
-  const run = (path: string): Promise<string | null> => {
+  /** Posts the request, or fails it at once when there is no process to post it to. */
+  const run = (request: Request): void => {
     cancelIdle();
     let process: ExtractorProcess;
     try {
       process = current ?? start();
     } catch {
-      return Promise.reject(new ExtractError('crashed')).finally(restartIdle);
+      finish(request, { error: new ExtractError('crashed') });
+      return;
     }
     current = process;
     const id = nextId++;
-    return new Promise<string | null>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (pending?.id !== id) return;
-        pending = null;
-        if (current) stop(current);
-        reject(new ExtractError('timeout'));
-      }, timeoutMs);
-      pending = { id, owner: process, timer, resolve, reject };
-      try {
-        process.postMessage({ id, path });
-      } catch {
-        settle({ error: new ExtractError('crashed') });
-        stop(process);
-      }
-    }).finally(restartIdle);
+    const timer = setTimeout(() => {
+      if (pending?.id !== id) return;
+      pending = null;
+      if (current) stop(current);
+      finish(request, { error: new ExtractError('timeout') });
+      pump();
+    }, timeoutMs);
+    pending = { ...request, id, owner: process, timer };
+    try {
+      process.postMessage({ id, path: request.path });
+    } catch {
+      pending = null;
+      clearTimeout(timer);
+      stop(process);
+      finish(request, { error: new ExtractError('crashed') });
+    }
   };
+
+  /** Starts waiting requests in order while none is pending. */
+  function pump(): void {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (!pending && waiting.length > 0) run(waiting.shift()!);
+    } finally {
+      pumping = false;
+    }
+  }
 
   return {
     extract(path) {
-      const result = queue.then(() => run(path));
-      queue = result.catch(() => undefined);
-      return result;
+      return new Promise<string | null>((resolve, reject) => {
+        waiting.push({ path, resolve, reject });
+        pump();
+      });
     },
     dispose() {
       cancelIdle();

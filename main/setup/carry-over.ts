@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { asc, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceSections } from '../database/schema';
+import { runCached } from '../database/statements';
 import type { DetectedSection } from '../parse/sections';
 
 export const BOOK_MATTER_REASON = 'A page of the printed book, such as contents or copyright';
@@ -107,10 +108,16 @@ export function insertSectionRows(db: Db, fileId: string, fresh: readonly FreshS
   insertRows(db, carriedRows(fileId, [], fresh));
 }
 
+/** As `insertSectionRows`, for several files at once. */
+export function insertSectionRowsOfFiles(db: Db, files: readonly { fileId: string; sections: readonly FreshSection[] }[]): void {
+  insertRows(
+    db,
+    files.flatMap(({ fileId, sections }) => carriedRows(fileId, [], sections)),
+  );
+}
+
 function insertRows(db: Db, rows: readonly NewSectionRow[]): void {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    db.insert(sourceSections)
-      .values(rows.slice(start, start + ROWS_PER_INSERT))
-      .run();
+    runCached(db, db.insert(sourceSections).values(rows.slice(start, start + ROWS_PER_INSERT)));
   }
 }

@@ -1,22 +1,17 @@
 // New files of a world: settled together by their folder and by exact
 // copies, then saved each with its sections.
 import { randomUUID } from 'node:crypto';
-import {
-  exactCopies,
-  settleByFolder,
-  type CopyEntry,
-  type FileClassification,
-  type SettleEntry,
-} from '@brasket/contracts';
+import { exactCopies, settleByFolder, type CopyEntry, type FileClassification, type SettleEntry } from '@brasket/contracts';
 import { eq, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
+import { runCached, statementFor } from '../database/statements';
 import { inTransaction } from '../database/transaction';
 import type { CataloguedFile } from '../files/catalogue';
 import type { FileReadProblem } from '../parse/errors';
 import { PARSER_VERSION } from '@brasket/manuscript';
 import { detectSections, fileTitle } from '../parse/sections';
-import { insertSectionRows, type FreshSection } from './carry-over';
+import { insertSectionRows, insertSectionRowsOfFiles, type FreshSection } from './carry-over';
 import { matchableByContent } from './cloud-only';
 import { saveEdit } from './edit-rows';
 import { applySectionEdits, preferenceJoins, type HeadingTest, type SectionEdit } from './section-edits';
@@ -155,32 +150,59 @@ function prepare(file: NewFile): PreparedFile {
   return { id: randomUUID(), file, rows };
 }
 
-function insertRows(db: Db, { id, file, rows }: PreparedFile): void {
+/** Files inserted by one statement at most when a batch goes in whole. */
+const FILES_PER_INSERT = 250;
+
+function fileRow({ id, file }: PreparedFile) {
   const { projectId, item, settled, reviewed } = file;
-  db.insert(sourceFiles)
-    .values({
-      id,
-      projectId,
-      relativePath: item.entry.relativePath,
-      sizeBytes: item.entry.sizeBytes,
-      modifiedAtMs: item.entry.modifiedAtMs,
-      currentRawSha256: item.rawSha256,
-      currentNormalizedSha256: item.normalizedSha256,
-      parserVersion: PARSER_VERSION,
-      detectedCategory: settled.category,
-      category: settled.category,
-      reasons: JSON.stringify(settled.reasons),
-      unsure: settled.unsure,
-      releaseState: settled.releaseState,
-      included: settled.category === 'manuscript' && !settled.excluded,
-      reviewed,
-      cloudOnly: item.entry.cloudOnly === true,
-      readProblem: item.readProblem,
-    })
-    .run();
+  return {
+    id,
+    projectId,
+    relativePath: item.entry.relativePath,
+    sizeBytes: item.entry.sizeBytes,
+    modifiedAtMs: item.entry.modifiedAtMs,
+    currentRawSha256: item.rawSha256,
+    currentNormalizedSha256: item.normalizedSha256,
+    parserVersion: PARSER_VERSION,
+    detectedCategory: settled.category,
+    category: settled.category,
+    reasons: JSON.stringify(settled.reasons),
+    unsure: settled.unsure,
+    releaseState: settled.releaseState,
+    included: settled.category === 'manuscript' && !settled.excluded,
+    reviewed,
+    cloudOnly: item.entry.cloudOnly === true,
+    readProblem: item.readProblem,
+  };
+}
+
+function insertRows(db: Db, prepared: PreparedFile): void {
+  runCached(db, db.insert(sourceFiles).values(fileRow(prepared)));
+  const { id, rows } = prepared;
   if (rows) {
     for (const join of rows.joins) saveEdit(db, id, join);
     insertSectionRows(db, id, rows.sections);
+  }
+}
+
+/** Every file of a batch in a few statements; false, with nothing written, when any would not go in. */
+function insertAllRows(db: Db, files: readonly PreparedFile[]): boolean {
+  statementFor(db, 'SAVEPOINT new_files').run();
+  try {
+    for (let start = 0; start < files.length; start += FILES_PER_INSERT) {
+      runCached(db, db.insert(sourceFiles).values(files.slice(start, start + FILES_PER_INSERT).map(fileRow)));
+    }
+    for (const { id, rows } of files) for (const join of rows?.joins ?? []) saveEdit(db, id, join);
+    insertSectionRowsOfFiles(
+      db,
+      files.flatMap(({ id, rows }) => (rows ? [{ fileId: id, sections: rows.sections }] : [])),
+    );
+    statementFor(db, 'RELEASE new_files').run();
+    return true;
+  } catch {
+    statementFor(db, 'ROLLBACK TO new_files').run();
+    statementFor(db, 'RELEASE new_files').run();
+    return false;
   }
 }
 
@@ -207,21 +229,25 @@ export async function saveNewFiles(db: Db, files: readonly NewFile[]): Promise<S
     }
   });
   try {
-    return await inTransaction(db, () =>
-      prepared.map((entry): SaveOutcome => {
+    return await inTransaction(db, () => {
+      const ready = prepared.filter((entry): entry is PreparedFile => !('error' in entry));
+      // Most batches go in whole; when one will not, each file goes in on its own.
+      if (ready.length > 0 && insertAllRows(db, ready))
+        return prepared.map((entry) => ('error' in entry ? entry : { id: entry.id }));
+      return prepared.map((entry): SaveOutcome => {
         if ('error' in entry) return entry;
-        db.run(sql`SAVEPOINT new_file`);
+        statementFor(db, 'SAVEPOINT new_file').run();
         try {
           insertRows(db, entry);
-          db.run(sql`RELEASE new_file`);
+          statementFor(db, 'RELEASE new_file').run();
           return { id: entry.id };
         } catch (error) {
-          db.run(sql`ROLLBACK TO new_file`);
-          db.run(sql`RELEASE new_file`);
+          statementFor(db, 'ROLLBACK TO new_file').run();
+          statementFor(db, 'RELEASE new_file').run();
           return { error };
         }
-      }),
-    );
+      });
+    });
   } catch (error) {
     return files.map(() => ({ error }));
   }

@@ -4,6 +4,7 @@ import { compareReadingOrder } from '@brasket/contracts';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { corrections, sourceFiles, sourceSections } from '../database/schema';
+import { runCached } from '../database/statements';
 import { compareRelativePaths } from '../files/catalogue';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
@@ -169,7 +170,7 @@ export function isReordered(db: Db, projectId: string): boolean {
 function writeReadingOrder(db: Db, ordered: readonly PlacedFile[]): void {
   ordered.forEach((file, index) => {
     if (file.readingOrder !== index) {
-      db.update(sourceFiles).set({ readingOrder: index }).where(eq(sourceFiles.id, file.id)).run();
+      runCached(db, db.update(sourceFiles).set({ readingOrder: index }).where(eq(sourceFiles.id, file.id)));
     }
   });
 }
@@ -177,7 +178,7 @@ function writeReadingOrder(db: Db, ordered: readonly PlacedFile[]): void {
 export function appendUnplacedSectionRows(db: Db, fileIds: readonly string[]): void {
   if (fileIds.length === 0) return;
   for (const [id, position] of appendedPositions(sectionsOfFiles(db, fileIds), fileIds)) {
-    db.update(sourceSections).set({ position }).where(eq(sourceSections.id, id)).run();
+    runCached(db, db.update(sourceSections).set({ position }).where(eq(sourceSections.id, id)));
   }
 }
 

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { and, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { outlineGroups, sourceFiles } from '../database/schema';
+import { inTransaction } from '../database/transaction';
 import { catalogueFiles, isGone, type Catalogue, type CatalogueLimit, type CataloguedFile } from '../files/catalogue';
 import { FileRefusedError } from '../files/safe-open';
 import type { ProjectRepository, ScanBlock } from '../projects/project-repository';
@@ -317,7 +318,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
       if (batch.length >= SAVE_BATCH_FILES || batchText >= SAVE_BATCH_CHARACTERS) await flush();
     }
     await flush();
-    resetReadingOrderRows(db, projectId);
+    await inTransaction(db, () => resetReadingOrderRows(db, projectId));
     if (unsaved.length > 0) {
       await projects.scanIncomplete(projectId);
       throw unsaved[0];

@@ -38,6 +38,8 @@ export interface WorldServicesDeps {
   rescan: Rescan;
   /** The folder check's walk; the catalogue's own, on this thread, when absent. */
   catalogue?: (root: string) => Promise<Catalogue>;
+  /** Readies what walks the folder, for a walk due within `withinMs`. */
+  prepareWalk?: (withinMs: number) => void;
   /** The account's worlds on the platform, as the cover service lists them. */
   listWorlds: () => Promise<RemoteWorld[]>;
 }
@@ -48,6 +50,7 @@ export function createWorldServices(deps: WorldServicesDeps) {
     db,
     rescan: (projectId, walked) => deps.rescan(projectId, walked),
     catalogue: deps.catalogue,
+    ...(deps.prepareWalk ? { prepareWalk: deps.prepareWalk } : {}),
     accountOf,
     onChanged: deps.onFolderChanged,
     reportFailure,

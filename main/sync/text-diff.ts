@@ -33,6 +33,9 @@ function spaceTable(): Uint8Array {
   return spaces;
 }
 
+const isAsciiLetterOrDigit = (code: number) =>
+  (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
+
 /**
  * The characters that stand for tokens: none a letter, digit or whitespace, so the
  * engine's word-boundary scoring reads every token alike and the alignment of an
@@ -40,8 +43,9 @@ function spaceTable(): Uint8Array {
  */
 function codes(): Uint16Array {
   if (!tokenCodes) {
+    const space = spaceTable();
     const plain: number[] = [];
-    for (let code = 0; code <= 0xffff; code++) if (!/[a-zA-Z0-9]|\s/.test(String.fromCharCode(code))) plain.push(code);
+    for (let code = 0; code <= 0xffff; code++) if (!space[code] && !isAsciiLetterOrDigit(code)) plain.push(code);
     tokenCodes = Uint16Array.from(plain);
   }
   return tokenCodes;

@@ -89,7 +89,7 @@ export interface TrackingDeps {
   setup: SetupService;
   projects: ProjectRepository;
   accountOf: () => string | null;
-  hashes: Pick<HashPool, 'sha256File' | 'catalogue'>;
+  hashes: Pick<HashPool, 'sha256File' | 'catalogue' | 'warm'>;
   modelSorting: ModelSorting;
   covers: CoverService;
   discord: DiscordService;
@@ -122,6 +122,7 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
   const worldServices = createWorldServices({
     rescan: (projectId, walked) => world.rescan(projectId, walked),
     catalogue,
+    prepareWalk: (withinMs) => hashes.warm(withinMs),
     listWorlds: () => deps.covers.listWorlds(),
     db,
     api,

@@ -71,18 +71,24 @@ export function isSkippedRelativePath(relativePath: string): boolean {
   return name === '..' || isSkippedName(name);
 }
 
+// A run of these becomes one space; a lone space is left as it stands.
+const SPACE_RUN = /[\t\f\v\u00a0\u2000-\u200a\u202f\u205f\u3000 ]{2,}|[\t\f\v\u00a0\u2000-\u200a\u202f\u205f\u3000]/g;
+const WHITE_SPACE = /\s/;
+
 /**
  * The normal form of manuscript text whose SHA-256 is its normalised hash: texts
  * that differ only in line endings, spacing, blank lines or Unicode composition
  * normalise alike.
  */
 export function normalizeManuscriptText(text: string): string {
-  return text
-    .normalize('NFC')
-    .replace(/\r\n?/g, '\n')
-    .replace(/[\t\f\v\u00a0\u2000-\u200a\u202f\u205f\u3000 ]+/g, ' ')
-    .split('\n')
-    .map((line) => line.trim())
+  let normal = text.normalize('NFC');
+  if (normal.includes('\r')) normal = normal.replace(/\r\n?/g, '\n');
+  const lines = normal.replace(SPACE_RUN, ' ').split('\n');
+  for (let index = 0; index < lines.length; index++) {
+    const line = lines[index]!;
+    if (line !== '' && (WHITE_SPACE.test(line[0]!) || WHITE_SPACE.test(line[line.length - 1]!))) lines[index] = line.trim();
+  }
+  return lines
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

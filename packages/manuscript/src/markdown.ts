@@ -1,6 +1,7 @@
 import { Lexer, Tokenizer, type Token, type Tokens } from 'marked';
 import { decodeEntities } from './entities';
 import { trimLineEnds } from './lines';
+import { proseBlocks } from './prose';
 
 // Metadata opens with "---" followed at once by a line of its own; "---" and a
 // blank line is a scene break, and the text after it is the manuscript's.
@@ -163,9 +164,7 @@ function blocks(tokens: readonly Token[], out: string[]): void {
       }
       case 'table': {
         const table = token as Tokens.Table;
-        const rows = [table.header, ...table.rows].map((row) =>
-          row.map((cell) => inlineText(cell.tokens).trim()).join('\t'),
-        );
+        const rows = [table.header, ...table.rows].map((row) => row.map((cell) => inlineText(cell.tokens).trim()).join('\t'));
         pushText(out, rows.join('\n'));
         break;
       }
@@ -187,10 +186,22 @@ function pushText(out: string[], text: string): void {
   if (trimmed) out.push(trimmed);
 }
 
+/** The library's reading of Markdown without metadata, block by block into `out`. */
+function libraryBlocks(source: string, out: string[]): void {
+  blocks(Lexer.lex(boundNesting(source), { gfm: true, tokenizer: new ManuscriptTokenizer() }), out);
+}
+
+/** Markdown as plain text through the library alone: what `markdownToText` must equal. */
+export function libraryMarkdownToText(source: string): string {
+  const out: string[] = [];
+  libraryBlocks(source.replace(FRONT_MATTER, ''), out);
+  return out.join('\n\n');
+}
+
 /** Markdown as plain text: headings stay "#" lines, blocks are separated by one blank line. */
 export function markdownToText(source: string): string {
-  const tokens = Lexer.lex(boundNesting(source.replace(FRONT_MATTER, '')), { gfm: true, tokenizer: new ManuscriptTokenizer() });
+  const body = source.replace(FRONT_MATTER, '');
   const out: string[] = [];
-  blocks(tokens, out);
+  if (!proseBlocks(body, out, libraryBlocks)) libraryBlocks(body, out);
   return out.join('\n\n');
 }

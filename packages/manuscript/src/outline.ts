@@ -48,6 +48,8 @@ const NAMED = /^(prologue|epilogue|interlude|afterword|foreword|preface|introduc
 const GROUP_RANK: Readonly<Record<string, number>> = { book: 0, volume: 0, 'vol.': 0, part: 1, act: 1 };
 const HEADING_OPENING = /^(#{1,6})[ \t]+/;
 const CONTENTS = new Set(['contents', 'table of contents']);
+/** Every line whose key is among `CONTENTS` holds the word, whatever its case. */
+const MAY_BE_CONTENTS = /contents/i;
 const LABEL_MAX = 80;
 const ENTRY_MAX = 100;
 
@@ -162,19 +164,22 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
     if (!line.text) continue;
     const markdown = markdownHeading(line.text);
     const title = markdown ? markdown.title.trim() : line.text;
-    const key = entryKey(title);
+    // The key is worked out only where it can matter: most lines are prose.
+    let key: string | undefined;
+    const keyOf = () => (key ??= entryKey(title));
+    const isContents = () => MAY_BE_CONTENTS.test(title) && CONTENTS.has(keyOf());
     const label = line.alone ? labelOf(title) : null;
-    const steered = line.alone && entries.has(key);
+    const steered = line.alone && entries.size > 0 && entries.has(keyOf());
     if (inContents) {
       if (markdown || steered) inContents = false;
       else {
         if (line.text.length > ENTRY_MAX) inContents = false;
-        else if (key) entries.add(key);
+        else if (keyOf()) entries.add(keyOf());
         continue;
       }
     }
-    if (!markdown && !label && !steered && !(line.alone && CONTENTS.has(key))) continue;
-    const contents = CONTENTS.has(key);
+    if (!markdown && !label && !steered && !(line.alone && isContents())) continue;
+    const contents = isContents();
     headings.push({
       title,
       line,

@@ -1,0 +1,30 @@
+// Statements run over and over, prepared once per connection: preparing one
+// costs more than running it.
+import type Database from 'better-sqlite3';
+import type { Db } from './connection';
+
+/** Distinct statements kept per connection; past this the cache starts afresh. */
+const CACHED_STATEMENTS = 64;
+const caches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The connection's statement of `text`, prepared the first time it is asked for. */
+export function statementFor(db: Db, text: string): Database.Statement {
+  let cache = caches.get(db.$client);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db.$client, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    if (cache.size >= CACHED_STATEMENTS) cache.clear();
+    statement = db.$client.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+/** Runs a built query for its effect, on the connection's statement of its text. */
+export function runCached(db: Db, query: { toSQL(): { sql: string; params: unknown[] } }): void {
+  const { sql, params } = query.toSQL();
+  statementFor(db, sql).run(...params);
+}
