@@ -15,11 +15,13 @@ import { mainWindowLaunch } from './window';
 
 /**
  * Once the window's page has loaded and its first requests are answered, the code
- * compiled so far is kept for the next start and the start's garbage collected;
- * at the latest this long after start-up, so even a short first run leaves a cache.
+ * compiled so far is kept for the next start; at the latest this long after
+ * start-up, so even a short first run leaves a cache.
  */
 const KEEP_CODE_AFTER_LOAD_MS = 250;
 const KEEP_CODE_AT_LATEST_MS = 3_000;
+/** After the window is up and its first work done, the start's garbage is collected. */
+const COLLECT_AFTER_MS = 3_000;
 
 /** The built app's own entries, for a start whose user-data folder has none yet. */
 const SHIPPED_CODE_CACHE = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./code-cache', import.meta.url));
@@ -53,10 +55,10 @@ if (services) {
     if (kept) return;
     kept = true;
     codeCache.save();
-    // The start's own garbage, this last step's included.
-    collectGarbage();
   };
   setTimeout(keep, KEEP_CODE_AT_LATEST_MS).unref();
+  // The start's own garbage, the cache's writing included.
+  setTimeout(collectGarbage, COLLECT_AFTER_MS).unref();
   const off = host.windows.all()[0]?.on('ready-to-show', () => {
     off?.();
     setTimeout(keep, KEEP_CODE_AFTER_LOAD_MS).unref();

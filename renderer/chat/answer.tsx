@@ -311,47 +311,57 @@ function TruncatedTitle({ title }: { title: string }) {
 
 export function SourceCard({ projectId, worldId, source, className }: { projectId: string; worldId: string | null; source: ChatSource; className?: string }) {
   const navigate = useNavigate();
-  const body = (
-    <>
-      <AttachmentMedia className="size-8">
-        <FileTextIcon aria-hidden />
-      </AttachmentMedia>
-      <AttachmentContent>
-        {source.partId ? <AttachmentTitle>{source.title}</AttachmentTitle> : <TruncatedTitle title={source.title} />}
-        <AttachmentDescription>{sourceCardDescription(source)}</AttachmentDescription>
-      </AttachmentContent>
-    </>
+  const descriptionId = useId();
+  const media = (
+    <AttachmentMedia className="size-8">
+      <FileTextIcon aria-hidden />
+    </AttachmentMedia>
   );
   if (!source.partId) {
     return (
       <Attachment size="sm" className={joinClasses('min-w-0 data-[orientation=horizontal]:min-w-0', className)}>
-        {body}
+        {media}
+        <AttachmentContent>
+          <TruncatedTitle title={source.title} />
+          <AttachmentDescription>{sourceCardDescription(source)}</AttachmentDescription>
+        </AttachmentContent>
       </Attachment>
     );
   }
   const partId = source.partId;
+  // The title is the button, stretched over the whole card; the file line describes it without
+  // being part of its name, so the name holds all the text it shows.
   return (
-    <Tooltip>
-      <TooltipTrigger
-        render={
-          <button
-            type="button"
-            aria-label={`Open ${source.title} in Reading order`}
-            className={joinClasses(
-              'flex min-w-0 items-center gap-2 rounded-lg border bg-card p-1.5 text-left text-sm outline-none hover:bg-muted focus-visible:ring-3 focus-visible:ring-ring/40 motion-safe:transition-colors',
-              className,
-            )}
-            onClick={() => {
-              trackEvent('chat_source_opened', { projectId, worldId });
-              void navigate({ to: '/world/$projectId/folder-sync', params: { projectId }, search: { tab: 'order', part: partId } });
-            }}
-          />
-        }
-      >
-        {body}
-      </TooltipTrigger>
-      <TooltipContent>{source.title}</TooltipContent>
-    </Tooltip>
+    <div
+      className={joinClasses(
+        'relative flex min-w-0 items-center gap-2 rounded-lg border bg-card p-1.5 text-left text-sm has-[button:hover]:bg-muted has-[button:focus-visible]:ring-3 has-[button:focus-visible]:ring-ring/40 motion-safe:transition-colors',
+        className,
+      )}
+    >
+      {media}
+      <AttachmentContent>
+        <Tooltip>
+          <TooltipTrigger
+            render={
+              <button
+                type="button"
+                aria-label={`Open ${source.title} in Reading order`}
+                aria-describedby={descriptionId}
+                className="flex min-w-0 cursor-pointer text-left outline-none after:absolute after:inset-0 after:rounded-lg after:content-['']"
+                onClick={() => {
+                  trackEvent('chat_source_opened', { projectId, worldId });
+                  void navigate({ to: '/world/$projectId/folder-sync', params: { projectId }, search: { tab: 'order', part: partId } });
+                }}
+              />
+            }
+          >
+            <AttachmentTitle className="min-w-0">{source.title}</AttachmentTitle>
+          </TooltipTrigger>
+          <TooltipContent>{source.title}</TooltipContent>
+        </Tooltip>
+        <AttachmentDescription id={descriptionId}>{sourceCardDescription(source)}</AttachmentDescription>
+      </AttachmentContent>
+    </div>
   );
 }
 

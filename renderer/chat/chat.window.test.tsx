@@ -418,6 +418,14 @@ describe('a conversation', () => {
     await checkState('failed');
   }, 60_000);
 
+  it('names an opened source card by its title alone and describes it by its file', async () => {
+    openConversation(() => streaming(''));
+    await userEvent.click(page.getByRole('button', { name: 'Sources · 1' }));
+    const card = page.getByRole('button', { name: `Open ${source.title} in Reading order`, exact: true });
+    await expect.element(card).toHaveAccessibleDescription(source.fileName);
+    expect(await seriousViolations()).toEqual([]);
+  });
+
   it('stops by Esc only when no menu, dialog or list box has the key', async () => {
     const stops: string[] = [];
     openConversation(() => streaming('Mara'), { 'chat:stop': ({ requestId }) => (stops.push(requestId), { ok: true }) });

@@ -114,6 +114,7 @@ export function ReaderInsightsScreen() {
   } else if (outcome?.status === 'ready') {
     const data = outcome.report;
     const below = belowInsightThreshold(data);
+    // Without the element list (still loading, or failed) rows name their elements without links.
     const known = new Map((elements.data?.elements ?? []).map((element) => [element.id, element.category]));
     body = (
       <>
@@ -131,8 +132,8 @@ export function ReaderInsightsScreen() {
           <InsightSections
             projectId={projectId}
             report={data}
-            categories={elements.isError && !elements.data ? new Map() : known}
-            loadingElements={elements.isPending && !elements.isError}
+            categories={known}
+            loadingElements={elements.isPending}
             onAsk={ask}
           />
         )}

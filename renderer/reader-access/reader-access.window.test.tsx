@@ -129,6 +129,8 @@ describe('story visibility', () => {
     );
     await expect.element(page.getByText('5 parts · None withheld')).toBeVisible();
     // The first visit shows the introduction; Got it remembers it.
+    await expect.element(page.getByRole('button', { name: 'Got it' })).toBeVisible();
+    await expectNoSerious();
     await page.getByRole('button', { name: 'Got it' }).click();
     expect(localStorage.getItem('pennrow.access-limit-intro-seen')).toBe('1');
     await expectNoSerious();
@@ -300,6 +302,12 @@ describe('the web channel', () => {
     await page.getByRole('button', { name: 'Copy' }).click();
     await expect.element(page.getByText('Reader link copied to clipboard')).toBeVisible();
     expect(callsOf(fake, 'app:copy-reader-link')).toEqual([{ worldId: W1 }]);
+  });
+
+  it('shows Channels and Web for any other tab and channel in the route', async () => {
+    await mount({ settings: settingsOf() }, {}, { tab: 'insights', channel: 'telegram' });
+    await expect.element(page.getByRole('tab', { name: 'Channels' })).toHaveAttribute('aria-selected', 'true');
+    await expect.element(page.getByRole('heading', { level: 2, name: 'Web' })).toBeVisible();
   });
 
   it('reads as not set up when the settings fail', async () => {

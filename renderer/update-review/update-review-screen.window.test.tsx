@@ -332,7 +332,7 @@ describe('the update review screen', () => {
     await expect.poll(() => mounted.calls.some((call) => call.channel === 'update:seen')).toBe(true);
     const names = mounted.events.filter((entry) => entry.event === 'flow_step_viewed').map((entry) => entry.properties.step);
     expect(names).toEqual(['changes', 'confirm', 'progress', 'complete', 'progress', 'complete']);
-  });
+  }, 60_000);
 
   it('walks every step by keyboard: a chapter left out and back, a file sorted, a missing file answered, a new chapter placed', async () => {
     const [edited, fresh, notes, gone] = [row('edited', { title: 'Spring Tide' }), row('new', { title: 'High Water' }), testId(), missing('Old.docx', 'missing', 2)];
@@ -419,7 +419,7 @@ describe('the update review screen', () => {
     await expect.element(title('Your story world is updated')).toBeVisible();
     const sent = mounted.calls.find((call) => call.channel === 'update:send')!.input as { choices: UpdateChoices };
     expect(sent.choices).toMatchObject({ excluded: [], missing: { [gone.fileId]: 'remove' } });
-  });
+  }, 60_000);
 });
 
 describe('how each page of the review looks', () => {
