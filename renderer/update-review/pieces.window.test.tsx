@@ -179,6 +179,7 @@ describe('the undo dialog', () => {
     await expect.element(dialog.getByRole('alert')).toHaveTextContent('The update could not be undone. Try again.');
     await expect.element(dialog).toBeVisible();
     expect(await seriousViolations(dialog.element())).toEqual([]);
+    await expect.element(dialog.getByRole('button', { name: 'Undo update' })).toBeEnabled();
     await userEvent.click(dialog.getByRole('button', { name: 'Undo update' }));
     await expect.element(dialog).not.toBeInTheDocument();
     expect(confirm).toHaveBeenCalledTimes(2);
