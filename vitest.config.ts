@@ -48,6 +48,8 @@ export default defineConfig({
     hookTimeout: 30_000,
     // Window and end-to-end files each drive a browser; on every core at once their waits turn into timeouts.
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    // A loaded machine can take longer than a second to draw what a test waits for.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,

@@ -9,6 +9,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
 import type { UpdateStatus } from '../../shared/contract/update-flow';
 import { createQueryClient } from '../queries';
+import { stillPage } from '../testing/axe';
 import { installFakeBridge } from '../testing/fake-bridge';
 import { emulateMedia } from '../testing/media';
 import { TooltipProvider } from '../ui';
@@ -25,6 +26,8 @@ afterEach(async () => {
 });
 
 async function seriousViolations(root: Element = document.body): Promise<string[]> {
+  // A dialog still fading in reads as low contrast.
+  await stillPage();
   const result = await axe.run(root, { resultTypes: ['violations'] });
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
