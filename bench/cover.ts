@@ -4,52 +4,26 @@
 //
 //   npm run bench:cover [-- --width 6000 --height 4000 --rounds 9]
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { median, option } from './args';
+import { withBundledPage } from './bundled-page';
 
 const WIDTH = option('width', 6000);
 const HEIGHT = option('height', 4000);
 const ROUNDS = option('rounds', 9);
 
-const out = mkdtempSync(join(tmpdir(), 'pennrow-bench-cover-'));
-try {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      lib: { entry: join(import.meta.dirname, '..', 'renderer', 'world-settings', 'cover-image.bench.ts'), formats: ['es'], fileName: () => 'bench.js' },
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { onwarn: (warning, warn) => (warning.code === 'INVALID_ANNOTATION' ? undefined : warn(warning)) },
-    },
-  });
-  writeFileSync(join(out, 'index.html'), '<!doctype html><html><body><script type="module" src="./bench.js"></script></body></html>');
-  const browser = await chromium.launch({ executablePath: process.env.PENNROW_CHROMIUM ?? '/usr/bin/chromium', args: ['--allow-file-access-from-files'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(pathToFileURL(join(out, 'index.html')).href);
-    await page.waitForFunction('typeof window.coverRounds === "function"');
-    type Rounds = (width: number, height: number, rounds: number) => Promise<{ prepare: number[]; encode: number[]; bytes: number; size: string }>;
-    const times = await page.evaluate(
-      ({ width, height, rounds }) => (globalThis as unknown as { coverRounds: Rounds }).coverRounds(width, height, rounds),
-      { width: WIDTH, height: HEIGHT, rounds: ROUNDS + 1 },
-    );
-    // The first round warms the decoder and encoder.
-    const prepare = median(times.prepare.slice(1));
-    const encode = median(times.encode.slice(1));
-    console.log(`cover preparation, ${WIDTH} × ${HEIGHT} photo to ${times.size}, ${ROUNDS} rounds`);
-    console.log(`  prepareCoverImage        median ${prepare.toFixed(1)} ms (${Math.round(times.bytes).toLocaleString()} bytes)`);
-    console.log(`  one JPEG encode at 0.85  median ${encode.toFixed(1)} ms`);
-    console.log(`ratio ${(prepare / encode).toFixed(2)}`);
-  } finally {
-    await browser.close();
-  }
-} finally {
-  rmSync(out, { recursive: true, force: true });
-}
+await withBundledPage(join(import.meta.dirname, '..', 'renderer', 'world-settings', 'cover-image.bench.ts'), { react: true }, async (page) => {
+  await page.waitForFunction('typeof window.coverRounds === "function"');
+  type Rounds = (width: number, height: number, rounds: number) => Promise<{ prepare: number[]; encode: number[]; bytes: number; size: string }>;
+  const times = await page.evaluate(
+    ({ width, height, rounds }) => (globalThis as unknown as { coverRounds: Rounds }).coverRounds(width, height, rounds),
+    { width: WIDTH, height: HEIGHT, rounds: ROUNDS + 1 },
+  );
+  // The first round warms the decoder and encoder.
+  const prepare = median(times.prepare.slice(1));
+  const encode = median(times.encode.slice(1));
+  console.log(`cover preparation, ${WIDTH} × ${HEIGHT} photo to ${times.size}, ${ROUNDS} rounds`);
+  console.log(`  prepareCoverImage        median ${prepare.toFixed(1)} ms (${Math.round(times.bytes).toLocaleString()} bytes)`);
+  console.log(`  one JPEG encode at 0.85  median ${encode.toFixed(1)} ms`);
+  console.log(`ratio ${(prepare / encode).toFixed(2)}`);
+});

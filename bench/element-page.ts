@@ -4,15 +4,10 @@
 //
 //   npm run bench:element-page [-- --chars 30000 --elements 2000 --rounds 15]
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import type { ElementList } from '../shared/contract/story-elements';
 import { median, option } from './args';
+import { withBundledPage } from './bundled-page';
 
 const CHARS = option('chars', 30_000);
 const ELEMENTS = option('elements', 2_000);
@@ -42,38 +37,14 @@ let text = '';
 for (let n = 0; text.length < CHARS; n += 1) text += n % 9 === 4 ? `${list.elements[(n * 37) % ELEMENTS]!.name} ` : `${words[n % words.length]}${n % 40 === 39 ? '.\n' : ' '}`;
 text = text.slice(0, CHARS);
 
-const out = mkdtempSync(join(tmpdir(), 'pennrow-bench-element-page-'));
-try {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      lib: { entry: join(import.meta.dirname, '..', 'renderer', 'story-elements', 'element-page.bench.tsx'), formats: ['es'], fileName: () => 'bench.js' },
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { onwarn: (warning, warn) => (warning.code === 'INVALID_ANNOTATION' ? undefined : warn(warning)) },
-    },
-  });
-  writeFileSync(join(out, 'index.html'), '<!doctype html><html><body><script type="module" src="./bench.js"></script></body></html>');
-  const browser = await chromium.launch({ executablePath: process.env.PENNROW_CHROMIUM ?? '/usr/bin/chromium', args: ['--allow-file-access-from-files'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(pathToFileURL(join(out, 'index.html')).href);
-    await page.waitForFunction('typeof window.drawRounds === "function"');
-    type Draw = (list: ElementList, text: string, rounds: number) => Promise<{ linked: number[]; plain: number[]; links: number }>;
-    const times = await page.evaluate(({ list, text, rounds }) => (globalThis as unknown as { drawRounds: Draw }).drawRounds(list, text, rounds), { list, text, rounds: ROUNDS });
-    const linked = median(times.linked.slice(1));
-    const plain = median(times.plain.slice(1));
-    console.log(`element page, ${text.length.toLocaleString()} characters, ${ELEMENTS.toLocaleString()} elements, ${ROUNDS} rounds`);
-    console.log(`  linked mentions  median ${linked.toFixed(1)} ms a draw (${times.links.toLocaleString()} links)`);
-    console.log(`  plain text       median ${plain.toFixed(1)} ms a draw`);
-    console.log(`  ratio linked/plain ${(linked / plain).toFixed(2)}`);
-  } finally {
-    await browser.close();
-  }
-} finally {
-  rmSync(out, { recursive: true, force: true });
-}
+await withBundledPage(join(import.meta.dirname, '..', 'renderer', 'story-elements', 'element-page.bench.tsx'), { react: true, viewport: { width: 1280, height: 900 } }, async (page) => {
+  await page.waitForFunction('typeof window.drawRounds === "function"');
+  type Draw = (list: ElementList, text: string, rounds: number) => Promise<{ linked: number[]; plain: number[]; links: number }>;
+  const times = await page.evaluate(({ list, text, rounds }) => (globalThis as unknown as { drawRounds: Draw }).drawRounds(list, text, rounds), { list, text, rounds: ROUNDS });
+  const linked = median(times.linked.slice(1));
+  const plain = median(times.plain.slice(1));
+  console.log(`element page, ${text.length.toLocaleString()} characters, ${ELEMENTS.toLocaleString()} elements, ${ROUNDS} rounds`);
+  console.log(`  linked mentions  median ${linked.toFixed(1)} ms a draw (${times.links.toLocaleString()} links)`);
+  console.log(`  plain text       median ${plain.toFixed(1)} ms a draw`);
+  console.log(`  ratio linked/plain ${(linked / plain).toFixed(2)}`);
+});

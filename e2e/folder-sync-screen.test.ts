@@ -2,7 +2,7 @@
 // sample folder. Home's first sync, the status panel through a sync, the toasts, chapters changed
 // on the web kept or brought in, Change folder, Stop building, and what the tabs change surviving
 // a restart. Screens are checked with axe and photographed in both themes.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,23 +18,13 @@ import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
 import { settledSync } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 import { signIn } from './sign-in';
+import { filesUnder } from './folder-files';
 
 const browser = e2eBrowser();
 const checkout = fileURLToPath(new URL('..', import.meta.url));
 const SAMPLE = join(checkout, 'dev', 'sample-folder');
 const SHOTS = shotsFolder('folder-sync-screen');
 const look = (page: Page, name: string) => checkScreen(page, SHOTS, name);
-
-/** Every file under a folder with its bytes, by relative path. */
-function filesUnder(root: string, prefix = ''): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  for (const entry of readdirSync(join(root, prefix), { withFileTypes: true })) {
-    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) for (const [inner, bytes] of filesUnder(root, path)) files.set(inner, bytes);
-    else files.set(path, readFileSync(join(root, path)));
-  }
-  return files;
-}
 
 describe.skipIf(browser.skip)('the Folder sync screen in the real window', () => {
   let platform: Platform;

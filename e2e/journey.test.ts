@@ -2,7 +2,7 @@
 // a world made from a folder of twenty chapters and corrected, its first sync, edits and a
 // rename reviewed and sent, changes on both sides, a second computer, Quilla and the story
 // elements, and a restart. Each step checks the stand-in's state and the folder's bytes.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { normalizeManuscriptText } from '@brasket/contracts';
@@ -20,6 +20,7 @@ import type { FolderSyncState, ReadingOrder } from '../shared/contract/story-wor
 import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
 import { settledSync } from './bridge';
 import { checkScreen, shotsFolder } from './look';
+import { filesUnder } from './folder-files';
 
 const browser = e2eBrowser();
 const SHOTS = shotsFolder('journey');
@@ -89,17 +90,6 @@ function journeyFiles(story: readonly Chapter[]): Map<string, Buffer> {
   files.set('10 The Drowned Bell and Fog.md', Buffer.from(markdown(story.slice(9, 11))));
   for (let index = 11; index < 20; index += 1) files.set(`${number(index)} ${story[index]!.title}.md`, Buffer.from(markdown([story[index]!])));
   files.set('Harbour notes.md', Buffer.from('# Harbour notes\n\nWho rows which boat, and the tide times to check before the edit.\n'));
-  return files;
-}
-
-/** Every file under a folder with its bytes, by relative path. */
-function filesUnder(root: string, prefix = ''): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  for (const entry of readdirSync(join(root, prefix), { withFileTypes: true })) {
-    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) for (const [inner, bytes] of filesUnder(root, path)) files.set(inner, bytes);
-    else files.set(path, readFileSync(join(root, path)));
-  }
   return files;
 }
 

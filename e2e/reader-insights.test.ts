@@ -1,7 +1,6 @@
 // Reader insights end to end: the sample world in the real window against the stand-in,
 // before it is built, under the question threshold and over it, with every way of asking.
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,18 +11,10 @@ import type { World } from '../dev/platform/state';
 import { e2eBrowser } from './app';
 import { createdSampleWorld, invoke, settledSync, signedInWithSample } from './bridge';
 import { checkScreen, shotsFolder } from './look';
+import { filesUnder } from './folder-files';
 
 const browser = e2eBrowser();
 const SHOTS = shotsFolder('reader-insights');
-
-/** Every file of the working folder with its bytes, by path. */
-function folderBytes(folder: string): Record<string, string> {
-  const files: Record<string, string> = {};
-  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile()) files[join(entry.parentPath, entry.name)] = readFileSync(join(entry.parentPath, entry.name)).toString('base64');
-  }
-  return files;
-}
 
 describe.skipIf(browser.skip)('reader insights in the real window', () => {
   const run = signedInWithSample('pennrow-e2e-insights-');
@@ -111,7 +102,7 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     await openHome();
     await openInsights();
     await heading('Most asked about').waitFor({ timeout: 20_000 });
-    const before = folderBytes(run.folder);
+    const before = filesUnder(run.folder);
 
     const figures = main().getByRole('region', { name: 'Engagement summary' });
     expect(await figures.getByRole('definition').allInnerTexts()).toEqual(['38', '17', '~2 hrs', '82%']);
@@ -160,7 +151,7 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     await summary.waitFor({ state: 'detached' });
 
     // Nothing of this touches the working folder.
-    expect(folderBytes(run.folder)).toEqual(before);
+    expect(filesUnder(run.folder)).toEqual(before);
   }, 240_000);
 
   it('opens a new insights chat from a row, a topic and the question box', async () => {

@@ -2,8 +2,7 @@
 // the platform; a refetch during an edit keeps the edit; a cover picked, framed and uploaded;
 // the screen walked by keyboard; the folder changed, the world archived, and a world not yet
 // synced deleted.
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,19 +12,9 @@ import { e2eBrowser } from './app';
 import { invoke, signedInWithSample, syncedSampleWorld } from './bridge';
 import { jpegSize } from './images';
 import { checkScreen, shotsFolder } from './look';
+import { filesUnder } from './folder-files';
 
 const browser = e2eBrowser();
-
-/** Every file under the folder with a digest of its bytes. */
-function folderBytes(root: string): Record<string, string> {
-  const files: Record<string, string> = {};
-  for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const path = join(entry.parentPath, entry.name);
-    files[path.slice(root.length + 1)] = createHash('sha256').update(readFileSync(path)).digest('hex');
-  }
-  return files;
-}
 
 describe.skipIf(browser.skip)('world settings', () => {
   let platform: Platform;
@@ -213,7 +202,7 @@ describe.skipIf(browser.skip)('world settings', () => {
   it('changes the working folder once confirmed, leaving the files of both folders as they were', async () => {
     const moved = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-settings-moved-')), 'The Tide Road copy');
     cpSync(run.folder, moved, { recursive: true });
-    const before = [folderBytes(run.folder), folderBytes(moved)];
+    const before = [filesUnder(run.folder), filesUnder(moved)];
     run.app.answerFolderPicker(moved);
     const change = page.getByRole('button', { name: 'Change folder…' });
     await change.click();
@@ -235,7 +224,7 @@ describe.skipIf(browser.skip)('world settings', () => {
     await confirm.waitFor({ state: 'detached' });
     await expect.poll(async () => (await invoke<{ folderPath: string }>(page, 'settings:get', { projectId })).folderPath).toBe(moved);
     await page.getByRole('group', { name: 'Working folder' }).getByText(short, { exact: true }).waitFor();
-    expect([folderBytes(run.folder), folderBytes(moved)]).toEqual(before);
+    expect([filesUnder(run.folder), filesUnder(moved)]).toEqual(before);
     folders.push(join(moved, '..'));
   }, 90_000);
 
@@ -283,7 +272,7 @@ describe.skipIf(browser.skip)('world settings', () => {
     await checkScreen(page, shotsFolder('world-settings'), 'pre-sync');
 
     const worldsBefore = Object.keys(platform.state.worlds).length;
-    const bytesBefore = folderBytes(second);
+    const bytesBefore = filesUnder(second);
     await page.getByRole('button', { name: 'Delete story world' }).click();
     const remove = page.getByRole('alertdialog', { name: 'Delete The Lantern Quay?' });
     await remove.waitFor();
@@ -292,6 +281,6 @@ describe.skipIf(browser.skip)('world settings', () => {
     await remove.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => invoke<{ id: string }[]>(page, 'projects:list')).toEqual([]);
     expect(Object.keys(platform.state.worlds)).toHaveLength(worldsBefore);
-    expect(folderBytes(second)).toEqual(bytesBefore);
+    expect(filesUnder(second)).toEqual(bytesBefore);
   }, 90_000);
 });
