@@ -326,6 +326,9 @@ describe('the update review screen', () => {
     await expect.element(dialog).not.toBeInTheDocument();
     expect(document.activeElement?.textContent).toBe('Undo update');
     await userEvent.keyboard('{Enter}');
+    // The trigger bears the same name as the dialog's button: press only once focus is inside.
+    await expect.element(dialog).toBeVisible();
+    await expect.poll(() => dialog.element().contains(document.activeElement)).toBe(true);
     await press('Undo update');
     await expect.element(title('Your update is undone')).toBeVisible();
     await press('Done');
