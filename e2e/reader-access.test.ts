@@ -188,6 +188,8 @@ describe.skipIf(browser.skip)('reader access', () => {
     await page.getByText(`${count} parts · ${count - 1} to be withheld`).waitFor();
 
     // Picked up by keyboard and moved up one row.
+    // Rows measured while the drop still slides them would send the keys to the wrong row.
+    await expect.poll(() => page.evaluate('document.getAnimations().filter((one) => one instanceof CSSTransition).length')).toBe(0);
     // Each key waits for the kit to take the last one: picked up, then moved over the next row.
     await handle.focus();
     await page.keyboard.press('Space');
