@@ -10,7 +10,8 @@ export type ExtractRequest = z.infer<typeof extractRequestSchema>;
 
 /** Reading process to main process: the answer to one request. */
 export const extractReplySchema = z.discriminatedUnion('ok', [
-  z.strictObject({ id: z.int(), ok: z.literal(true), text: z.string().nullable() }),
+  // sha256: of the bytes the text was read from; null when none were read, absent when not told.
+  z.strictObject({ id: z.int(), ok: z.literal(true), text: z.string().nullable(), sha256: z.hash('sha256').nullable().optional() }),
   z.strictObject({ id: z.int(), ok: z.literal(false), code: z.enum(READER_FAILURE_CODES) }),
 ]);
 export type ExtractReply = z.infer<typeof extractReplySchema>;
