@@ -8,6 +8,7 @@ import { isMainThread, parentPort, Worker, type WorkerOptions } from 'node:worke
 import { ExtractError } from './errors';
 import { PARSE_LIMITS, readTextBlocking } from './extract';
 import { extractReplySchema, extractRequestSchema, type ExtractReply } from './protocol';
+import { TEXT_FACTS_CHARACTERS, textFacts } from './text-facts';
 
 type ReaderFailure = 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed';
 type ReaderAnswer = { ok: true; text: string | null; sha256: string | null } | { ok: false; code: ReaderFailure };
@@ -72,8 +73,12 @@ function runProcess(): void {
     const id = handed.shift();
     if (id === undefined) return;
     timeHead();
-    const reply: ExtractReply = result.ok ? { id, ok: true, text: result.text, sha256: result.sha256 } : { id, ok: false, code: result.code };
     try {
+      // Worked out here while the worker reads the next file.
+      const facts = result.ok && result.text !== null && result.text.length <= TEXT_FACTS_CHARACTERS ? textFacts(result.text) : null;
+      const reply: ExtractReply = result.ok
+        ? { id, ok: true, text: result.text, sha256: result.sha256, facts }
+        : { id, ok: false, code: result.code };
       process.send?.(extractReplySchema.parse(reply));
     } catch {
       stop(1);

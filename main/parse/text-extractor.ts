@@ -1,11 +1,15 @@
 // The one way the main process reads a file's text: through the extractor set
 // at start-up (the reading process). The readers themselves never load here.
+import type { TextFacts } from './text-facts';
+
 export type TextExtractor = (path: string) => Promise<string | null>;
 
 /** A file's text, with the SHA-256 of the very bytes it was read from (null when none were read). */
 export interface TextRead {
   text: string | null;
   sha256: string | null;
+  /** The text's facts when the reader worked them out. */
+  facts?: TextFacts | null;
 }
 
 /** As `TextExtractor`, answering the hash of the bytes read too. */

@@ -68,16 +68,17 @@ describe('utility extractor', () => {
     expect(processes).toHaveLength(1);
   });
 
-  it('answers the hash the process read the text from, null when it tells none', async () => {
+  it('answers the hash and the facts the process tells of a text, null for what it does not tell', async () => {
     const { spawn, processes } = stubSpawn();
     const extractor = createUtilityExtractor({ spawn });
     const told = extractor.read('/w/a.md');
     const untold = extractor.read('/w/b.md');
     await flush();
-    processes[0]!.reply({ id: 1, ok: true, text: 'A', sha256: 'a'.repeat(64) });
+    const facts = { normalizedSha256: 'b'.repeat(64), words: 1, headings: 0 };
+    processes[0]!.reply({ id: 1, ok: true, text: 'A', sha256: 'a'.repeat(64), facts });
     processes[0]!.reply({ id: 2, ok: true, text: 'B' });
-    await expect(told).resolves.toEqual({ text: 'A', sha256: 'a'.repeat(64) });
-    await expect(untold).resolves.toEqual({ text: 'B', sha256: null });
+    await expect(told).resolves.toEqual({ text: 'A', sha256: 'a'.repeat(64), facts });
+    await expect(untold).resolves.toEqual({ text: 'B', sha256: null, facts: null });
   });
 
   it.each([

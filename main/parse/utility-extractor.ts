@@ -142,7 +142,7 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
       const head = posted[0];
       if (!reply.success || !head || head.owner !== process || reply.data.id !== head.id) return;
       const { data } = reply;
-      settle(data.ok ? { read: { text: data.text, sha256: data.sha256 ?? null } } : { error: new ExtractError(data.code) });
+      settle(data.ok ? { read: { text: data.text, sha256: data.sha256 ?? null, facts: data.facts ?? null } } : { error: new ExtractError(data.code) });
     });
     process.onExit(() => {
       if (current === process) current = null;

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, test } from 'vitest';
 import { sha256File, sha256Text } from '../files/hash';
 import { extractTextInProcess } from '../parse/extract';
 import type { TextRead } from '../parse/text-extractor';
+import { textFacts } from '../parse/text-facts';
 import { chapterText, makeFolder, paragraph, PNG_BYTES } from './fixtures/world-folder';
 import { setupTestbed } from './testing';
 
@@ -121,5 +122,26 @@ describe('a reader that tells the hash of the bytes it read', () => {
     expect(reads).toBe(2);
     expect(state).toMatchObject({ rawSha256: sha256Text(whole), readProblem: null });
     expect(state.sections.map((section) => section.title)).toEqual(['Chapter 1']);
+  });
+});
+
+describe('a reader that tells the facts of the text it read', () => {
+  beforeEach(() => {
+    bed.folder = makeFolder();
+  });
+
+  test.each([
+    ['a chapter', 'Chapter 1.md', chapterText('Chapter 1', ['a', 'b'])],
+    ['notes with a heading', 'Notes.md', `# Ideas\n\n${paragraph('n')}\n`],
+    ['a short text', 'Scrap.md', 'A line or two.\n'],
+    ['white space only', 'Blank.md', ' \n\n\t\n'],
+  ])('gives %s the state worked out without them', async (_, name, contents) => {
+    const absolutePath = bed.folder.write(name, contents);
+    const entry = { relativePath: name, absolutePath, sizeBytes: contents.length, modifiedAtMs: 0 };
+    const readText = async (file: string): Promise<TextRead> => {
+      const text = await extractTextInProcess(file);
+      return { text, sha256: sha256Text(readFileSync(file, 'utf8')), facts: text === null ? null : textFacts(text) };
+    };
+    expect(await service({ readText }).readFileState(entry)).toEqual(await service().readFileState(entry));
   });
 });
