@@ -131,10 +131,16 @@ async function main(): Promise<void> {
     await sha256sum(root);
 
     let peakGrowth = 0;
+    const walks: number[] = [];
+    const warm: number[] = [];
     const hashAll = async (side: PoolSide) => {
       const result = await side.round(root);
       if (result.files !== FILES) throw new Error(`The catalogue found ${result.files} files of ${FILES}.`);
-      if (side === app) peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
+      if (side === app) {
+        peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
+        walks.push(result.walkMs);
+        warm.push(result.warmMs);
+      }
       return result.ms;
     };
     const sides: Record<string, () => Promise<number>> = {
@@ -154,6 +160,9 @@ async function main(): Promise<void> {
     const [appTimes, sha256sumTimes, opensslTimes] = [results.app!, results.sha256sum!, results.openssl!];
     console.log(`min/median/max of ${ROUNDS} interleaved rounds (${FILES} files, ${mib(TOTAL_BYTES)}, ${CORES} cores):`);
     console.log(`  catalogue + hash          ${spread(appTimes, 0)}`);
+    // The first of each is the warm-up.
+    console.log(`    of which the walk       ${spread(walks.slice(1), 0)}`);
+    console.log(`    again, threads started  ${spread(warm.slice(1), 0)}`);
     if (results.beside) console.log(`  beside (${BESIDE})  ${spread(results.beside, 0)}`);
     console.log(`  find | xargs sha256sum    ${spread(sha256sumTimes, 0)}`);
     console.log(`  find | xargs openssl dgst ${spread(opensslTimes, 0)}`);
