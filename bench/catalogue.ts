@@ -1,26 +1,31 @@
-// Catalogue and hash a generated tree of 5,000 files (about 1 GiB), against two
-// whole-process pipelines on the same tree that use every core, as the app's hash
-// pool may: `find | xargs -0 -P<cores> -n 64 sha256sum` and the same with
+// Catalogue and hash a generated tree of 5,000 files (about 1 GiB) as a first scan
+// does (the walk and the hashes on a fresh hash pool), against two whole-process
+// pipelines on the same tree that use every core, as the app's hash pool may:
+// `find | xargs -0 -P<cores> -n 64 sha256sum` and the same with
 // `openssl dgst -sha256`; interleaved rounds, the ratio against the faster one last.
 //
-//   npm run bench:catalogue [-- --files 5000 --mib 1024 --rounds 3]
+//   npm run bench:catalogue [-- --files 5000 --mib 1024 --rounds 3 --beside /path/to/other/checkout]
+//
+// `--beside` runs another checkout's hash pool in the same rounds, so two
+// versions are compared under the same load.
 
-import { execFile } from 'node:child_process';
+import { execFile, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
-import { catalogueFolder } from '../main/files/catalogue';
-import { createHashPool } from '../main/files/hash-pool';
-import { buildHashWorker } from '../main/files/testing/hash-worker-build';
-import { interleaved, median, option, ratioLine, spread, timed } from './args';
+import { build as bundle } from 'esbuild';
+import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
+import type { CatalogueRound } from './catalogue-app';
+import { interleaved, median, option, ratioLine, spread, textOption, timed } from './args';
 
 const run = promisify(execFile);
 
 const FILES = option('files', 5_000);
 const TOTAL_BYTES = option('mib', 1024) * 1024 * 1024;
 const ROUNDS = option('rounds', 5);
+const BESIDE = textOption('beside');
 
 /** Sizes that look like a writer's folder: mostly small files, a few large ones, summing to the total. */
 function fileSizes(): number[] {
@@ -63,23 +68,50 @@ const pipeline = (command: string) => (root: string) =>
 const sha256sum = pipeline('sha256sum');
 const openssl = pipeline('openssl dgst -sha256');
 
-async function ours(root: string, workerModule: string): Promise<{ ms: number; files: number; peakRssGrowth: number }> {
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 10);
-  const pool = createHashPool({ workerModule });
-  const started = performance.now();
-  try {
-    const catalogue = await catalogueFolder(root);
-    if (catalogue.truncated) throw new Error(`The generated tree is over the ${catalogue.limit} limit.`);
-    await Promise.all(catalogue.files.map((file) => pool.sha256File(file.absolutePath)));
-    return { ms: performance.now() - started, files: catalogue.files.length, peakRssGrowth: peak - baseline };
-  } finally {
-    clearInterval(sampler);
-    await pool.close();
-  }
+/** A checkout's side: its hash pool in a process started as the app's main process. */
+interface PoolSide {
+  round(root: string): Promise<CatalogueRound>;
+  stop(): void;
+}
+
+/** Bundles `checkout`'s hash pool into the app's side of this benchmark, and starts it. */
+async function sideOf(checkout: string, build: string, name: string): Promise<PoolSide> {
+  const { buildHashWorker } = (await import(
+    path.join(checkout, 'main/files/testing/hash-worker-build.ts')
+  )) as typeof import('../main/files/testing/hash-worker-build');
+  const workerModule = await buildHashWorker(path.join(build, `${name}-hash-worker.mjs`));
+  const driver = path.join(build, `${name}-catalogue.mjs`);
+  const pool = path.join(checkout, 'main/files/hash-pool.ts');
+  await bundle({
+    entryPoints: [path.join(import.meta.dirname, 'catalogue-app.ts')],
+    outfile: driver,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'error',
+    plugins: [
+      {
+        name: 'checkout-pool',
+        setup(on) {
+          on.onResolve({ filter: /\/main\/files\/hash-pool$/ }, () => ({ path: pool }));
+        },
+      },
+    ],
+  });
+  const child = fork(driver, [workerModule], {
+    execArgv: [...MAIN_PROCESS_NODE_FLAGS],
+    env: { ...process.env, ...MAIN_PROCESS_ENV },
+    stdio: 'inherit',
+  });
+  return {
+    round: (root) =>
+      new Promise((resolve, reject) => {
+        child.once('message', (reply: CatalogueRound | { error: string }) => ('error' in reply ? reject(new Error(reply.error)) : resolve(reply)));
+        child.send(root);
+      }),
+    stop: () => child.disconnect(),
+  };
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -87,40 +119,60 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 async function main(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-catalogue-'));
   const build = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-hash-worker-'));
+  const started: PoolSide[] = [];
   try {
-    const workerModule = await buildHashWorker(path.join(build, 'hash-worker.mjs'));
+    const app = await sideOf(path.resolve(import.meta.dirname, '..'), build, 'app');
+    started.push(app);
+    const beside = BESIDE ? await sideOf(path.resolve(BESIDE), build, 'beside') : null;
+    if (beside) started.push(beside);
     console.log(`Generating ${FILES} files, ${mib(TOTAL_BYTES)} in all ...`);
     await generate(root);
     // Warm the page cache for every side alike.
     await sha256sum(root);
 
     let peakGrowth = 0;
+    const walks: number[] = [];
+    const warm: number[] = [];
+    const hashAll = async (side: PoolSide) => {
+      const result = await side.round(root);
+      if (result.files !== FILES) throw new Error(`The catalogue found ${result.files} files of ${FILES}.`);
+      if (side === app) {
+        peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
+        walks.push(result.walkMs);
+        warm.push(result.warmMs);
+      }
+      return result.ms;
+    };
+    const sides: Record<string, () => Promise<number>> = {
+      app: () => hashAll(app),
+      sha256sum: () => sha256sum(root),
+      openssl: () => openssl(root),
+    };
+    if (beside) sides.beside = () => hashAll(beside);
     const results = await interleaved(
       ROUNDS,
-      {
-        app: async () => {
-          const result = await ours(root, workerModule);
-          peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
-          if (result.files !== FILES) throw new Error(`The catalogue found ${result.files} files of ${FILES}.`);
-          return result.ms;
-        },
-        sha256sum: () => sha256sum(root),
-        openssl: () => openssl(root),
-      },
-      (round, times) =>
+      sides,
+      (round, times: Record<string, number>) =>
         console.log(
-          `round ${round}: catalogue + hash ${times.app.toFixed(0)} ms; sha256sum -P${CORES} ${times.sha256sum.toFixed(0)} ms; openssl -P${CORES} ${times.openssl.toFixed(0)} ms`,
+          `round ${round}: catalogue + hash ${times.app!.toFixed(0)} ms; ${beside ? `beside ${times.beside!.toFixed(0)} ms; ` : ''}sha256sum -P${CORES} ${times.sha256sum!.toFixed(0)} ms; openssl -P${CORES} ${times.openssl!.toFixed(0)} ms`,
         ),
     );
+    const [appTimes, sha256sumTimes, opensslTimes] = [results.app!, results.sha256sum!, results.openssl!];
     console.log(`min/median/max of ${ROUNDS} interleaved rounds (${FILES} files, ${mib(TOTAL_BYTES)}, ${CORES} cores):`);
-    console.log(`  catalogue + hash          ${spread(results.app, 0)}`);
-    console.log(`  find | xargs sha256sum    ${spread(results.sha256sum, 0)}`);
-    console.log(`  find | xargs openssl dgst ${spread(results.openssl, 0)}`);
+    console.log(`  catalogue + hash          ${spread(appTimes, 0)}`);
+    // The first of each is the warm-up.
+    console.log(`    of which the walk       ${spread(walks.slice(1), 0)}`);
+    console.log(`    again, threads started  ${spread(warm.slice(1), 0)}`);
+    if (results.beside) console.log(`  beside (${BESIDE})  ${spread(results.beside, 0)}`);
+    console.log(`  find | xargs sha256sum    ${spread(sha256sumTimes, 0)}`);
+    console.log(`  find | xargs openssl dgst ${spread(opensslTimes, 0)}`);
     console.log(`peak resident memory growth while hashing: ${mib(peakGrowth)}`);
-    console.log(ratioLine(results.app, results.sha256sum, `catalogue + hash / sha256sum -P${CORES}`));
-    const faster = [results.sha256sum, results.openssl].sort((a, b) => median(a) - median(b))[0]!;
-    console.log(ratioLine(results.app, faster, `catalogue + hash / the faster pipeline, ${faster === results.openssl ? 'openssl' : 'sha256sum'} -P${CORES}`));
+    if (results.beside) console.log(`catalogue + hash / beside: ${(median(appTimes) / median(results.beside)).toFixed(2)} (medians)`);
+    console.log(ratioLine(appTimes, sha256sumTimes, `catalogue + hash / sha256sum -P${CORES}`));
+    const faster = [sha256sumTimes, opensslTimes].sort((a, b) => median(a) - median(b))[0]!;
+    console.log(ratioLine(appTimes, faster, `catalogue + hash / the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`));
   } finally {
+    for (const side of started) side.stop();
     await fs.rm(root, { recursive: true, force: true });
     await fs.rm(build, { recursive: true, force: true });
   }

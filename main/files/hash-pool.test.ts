@@ -1,13 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { CATALOGUE_FILE_LIMIT, catalogueFolder } from './catalogue';
 import { createHashPool, HashPoolClosedError } from './hash-pool';
+import { FileRefusedError } from './safe-open';
 import { buildHashWorker } from './testing/hash-worker-build';
 
 let dir: string;
+/** Waits on the real clock while a test fakes it. */
+const realSetTimeout = globalThis.setTimeout;
 let workerModule: string;
 const files: { path: string; sha256: string }[] = [];
 
@@ -31,6 +35,103 @@ describe('hash pool', () => {
       const jobs = [...files, ...files, ...files];
       expect(await Promise.all(jobs.map((file) => pool.sha256File(file.path)))).toEqual(jobs.map((file) => file.sha256));
     } finally {
+      await pool.close();
+    }
+  });
+
+  it('gives each of many files asked for at once its own digest or error, files that fail among them', async () => {
+    const sub = join(dir, 'many');
+    mkdirSync(join(sub, 'Folder'), { recursive: true });
+    symlinkSync(files[2]!.path, join(sub, 'linked.md'));
+    // Enough files that each thread is handed many in one go.
+    const failing = [
+      { path: join(sub, 'gone.md'), failure: { code: 'ENOENT' } },
+      { path: join(sub, 'Folder'), failure: { code: 'EISDIR' } },
+      { path: join(sub, 'linked.md'), failure: { reason: 'not-a-file' } },
+    ];
+    const jobs = Array.from({ length: 300 }, (_, index) => (index % 37 === 5 ? failing[index % 3]! : files[index % files.length]!));
+    const pool = createHashPool({ workerModule, threads: 2 });
+    try {
+      const outcomes = await Promise.allSettled(jobs.map((job) => pool.sha256File(job.path)));
+      for (const [index, job] of jobs.entries()) {
+        if ('sha256' in job) expect(outcomes[index]).toEqual({ status: 'fulfilled', value: job.sha256 });
+        else expect(outcomes[index]).toMatchObject({ status: 'rejected', reason: job.failure });
+      }
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test.each([
+    ['stuck in the OS', 'stuck', { name: 'FileRefusedError', reason: 'timeout' }],
+    ['that crashes', 'crash', { message: 'crashed on crash' }],
+  ])('fails only the file a thread %s was on, and hashes the rest it held on another thread', async (_, name, failure) => {
+    // Answers each file with its own name, but blocks for good on "stuck" and throws on "crash".
+    const lossModule = join(dir, `loss-worker-${name}.mjs`);
+    writeFileSync(
+      lossModule,
+      `import { parentPort, workerData } from 'node:worker_threads';
+       const progress = new Int32Array(workerData.progress);
+       parentPort.on('message', ({ id, files }) => {
+         const hashes = files.map((file, index) => {
+           Atomics.store(progress, 0, index + 1);
+           if (file === 'stuck') Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+           if (file === 'crash') throw new Error('crashed on crash');
+           return { sha256: file };
+         });
+         parentPort.postMessage({ id, hashes });
+       });`,
+    );
+    const names = Array.from({ length: 60 }, (_, index) => (index === 7 ? name : `file ${index}`));
+    const pool = createHashPool({ workerModule: lossModule, threads: 1, jobTimeoutMs: 100 });
+    try {
+      const outcomes = await Promise.allSettled(names.map((file) => pool.sha256File(file)));
+      expect(outcomes[7]).toMatchObject({ status: 'rejected', reason: failure });
+      if (name === 'stuck') expect((outcomes[7] as PromiseRejectedResult).reason).toBeInstanceOf(FileRefusedError);
+      expect(outcomes.filter((_, index) => index !== 7)).toEqual(
+        names.filter((_, index) => index !== 7).map((value) => ({ status: 'fulfilled', value })),
+      );
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('gives a thread working through many files more time as long as it moves on to the next', async () => {
+    // Answers each file with its own name; a pipe holds it until the test writes to the pipe.
+    const slowModule = join(dir, 'slow-worker.mjs');
+    writeFileSync(
+      slowModule,
+      `import { readFileSync, writeFileSync } from 'node:fs';
+       import { parentPort, workerData } from 'node:worker_threads';
+       const progress = new Int32Array(workerData.progress);
+       parentPort.on('message', ({ id, files }) => {
+         const hashes = files.map((file, index) => {
+           Atomics.store(progress, 0, index + 1);
+           if (file.endsWith('.pipe')) {
+             writeFileSync(file + '.reading', '');
+             readFileSync(file);
+           }
+           return { sha256: file };
+         });
+         parentPort.postMessage({ id, hashes });
+       });`,
+    );
+    const names = Array.from({ length: 32 }, (_, index) => join(dir, index === 1 || index === 3 ? `held ${index}.pipe` : `file ${index}`));
+    const pipes = names.filter((name) => name.endsWith('.pipe'));
+    for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pool = createHashPool({ workerModule: slowModule, threads: 1, jobTimeoutMs: 100 });
+    try {
+      const outcomes = Promise.allSettled(names.map((file) => pool.sha256File(file)));
+      for (const pipe of pipes) {
+        while (!existsSync(`${pipe}.reading`)) await new Promise((resolve) => realSetTimeout(resolve, 10));
+        // Each file alone is within its time; the files held together are not.
+        vi.advanceTimersByTime(100);
+        writeFileSync(pipe, 'done');
+      }
+      expect(await outcomes).toEqual(names.map((value) => ({ status: 'fulfilled', value })));
+    } finally {
+      vi.useRealTimers();
       await pool.close();
     }
   });
@@ -78,7 +179,9 @@ describe('hash pool', () => {
       `import { appendFileSync } from 'node:fs';
        import { parentPort, threadId } from 'node:worker_threads';
        appendFileSync(${JSON.stringify(started)}, threadId + '\\n');
-       parentPort.on('message', ({ id }) => parentPort.postMessage({ id, sha256: String(threadId) }));`,
+       parentPort.on('message', ({ id, files }) =>
+         parentPort.postMessage({ id, hashes: files.map(() => ({ sha256: String(threadId) })) }),
+       );`,
     );
     const startedThreads = () => (existsSync(started) ? readFileSync(started, 'utf8').split('\n').filter(Boolean) : []);
     const pause = () => new Promise((resolve) => setTimeout(resolve, 100));

@@ -11,7 +11,7 @@ import {
   type WalkScope,
 } from './catalogue';
 import { namesThroughDescriptors } from './descriptor-paths';
-import type { HashFailure, HashReply, HashRequest, HashWork } from './hash-worker';
+import type { HashFailure, HashOutcome, HashReply, HashRequest, HashThreadData } from './hash-worker';
 import { FileRefusedError, readDeadlineMs } from './safe-open';
 
 /**
@@ -25,16 +25,31 @@ const CLOSE_WAIT_MS = 1_000;
 export const HASH_THREAD_IDLE_MS = 2_000;
 /** Threads one folder's walk is spread over at most, and kept ready for a walk due soon. */
 const WALK_THREADS = 8;
+/** Files one thread is given at most in one message, when many wait. */
+const BATCH_FILES = 32;
+/** Batches each thread should get of the files waiting, so threads finish near together. */
+const BATCHES_PER_THREAD = 4;
+
+/** One file to hash, or one walk: what a caller waits on. */
+type Task = { file: string } | { walk: string } | { walkPart: string; scope: WalkScope };
 
 interface Job {
-  request: HashRequest;
-  resolve(reply: HashReply): void;
+  task: Task;
+  resolve(reply: HashReply | HashOutcome): void;
   reject(error: Error): void;
 }
 
 interface Slot {
   worker: Worker;
-  job: Job | null;
+  /** The work the thread holds: one walk, or files hashed in this order. */
+  jobs: Job[];
+  /** The id of the request the thread holds. */
+  requestId: number;
+  /** Element 0: how many of the held files the thread has begun. */
+  progress: Int32Array;
+  /** `progress` when the job timer was last set. */
+  seen: number;
+  timer?: ReturnType<typeof setTimeout>;
   /** Set while the thread waits for work. */
   idle?: ReturnType<typeof setTimeout>;
 }
@@ -56,9 +71,12 @@ export interface HashPool {
 export interface HashPoolOptions {
   /** The hashing thread's built script (`hash-worker.ts` bundled). */
   workerModule: string;
-  /** Worker threads at most; by default one per core but one, at most 8. */
+  /** Worker threads at most; by default one per core but one. */
   threads?: number;
-  /** How long one file may take before its thread is given up; `HASH_JOB_TIMEOUT_MS` unless given. */
+  /**
+   * How long a thread may work on one file or walk without moving on before it
+   * is given up (at most twice this); `HASH_JOB_TIMEOUT_MS` unless given.
+   */
   jobTimeoutMs?: number;
   /** How long a thread may wait for work before it is stopped; `HASH_THREAD_IDLE_MS` unless given. */
   idleMs?: number;
@@ -82,57 +100,93 @@ export class HashPoolClosedError extends Error {
 }
 
 export function createHashPool(options: HashPoolOptions): HashPool {
-  const threads = Math.max(1, options.threads ?? Math.min(8, availableParallelism() - 1));
+  const threads = Math.max(1, options.threads ?? availableParallelism() - 1);
   const jobTimeoutMs = options.jobTimeoutMs ?? HASH_JOB_TIMEOUT_MS;
   const idleMs = options.idleMs ?? HASH_THREAD_IDLE_MS;
   const slots: Slot[] = [];
-  const timers = new Map<Slot, ReturnType<typeof setTimeout>>();
   const waiting: Job[] = [];
   let nextId = 0;
   let closed = false;
+  let dispatchDue = false;
+
+  function unlist(slot: Slot): void {
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    clearTimeout(slot.timer);
+  }
+
+  /** The work a thread held when it was lost: the job it was on fails with `error`, the rest wait again in order. */
+  function lost(slot: Slot, error: Error): void {
+    const jobs = slot.jobs;
+    slot.jobs = [];
+    if (jobs.length === 0) return;
+    const stuck = Math.min(jobs.length, Math.max(1, Atomics.load(slot.progress, 0))) - 1;
+    waiting.unshift(...jobs.slice(0, stuck), ...jobs.slice(stuck + 1));
+    jobs[stuck]!.reject(error);
+  }
 
   function startWorker(): Slot {
-    const slot: Slot = { worker: new Worker(options.workerModule), job: null };
+    const progress = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
+    const workerData: HashThreadData = { progress };
+    const slot: Slot = {
+      worker: new Worker(options.workerModule, { workerData }),
+      jobs: [],
+      requestId: -1,
+      progress: new Int32Array(progress),
+      seen: 0,
+    };
     slot.worker.on('message', (reply: HashReply) => {
-      const job = slot.job;
-      if (!job || job.request.id !== reply.id) return;
-      slot.job = null;
-      clearTimeout(timers.get(slot));
-      if ('error' in reply) job.reject(toError(reply.error));
-      else job.resolve(reply);
+      if (slot.jobs.length === 0 || slot.requestId !== reply.id) return;
+      const jobs = slot.jobs;
+      slot.jobs = [];
+      clearTimeout(slot.timer);
+      if ('hashes' in reply) {
+        for (const [index, job] of jobs.entries()) {
+          const outcome = reply.hashes[index];
+          if (!outcome) job.reject(new Error('No digest'));
+          else if ('error' in outcome) job.reject(toError(outcome.error));
+          else job.resolve(outcome);
+        }
+      } else if ('error' in reply) jobs[0]!.reject(toError(reply.error));
+      else jobs[0]!.resolve(reply);
       dispatch();
     });
     slot.worker.on('error', (error) => {
-      clearTimeout(timers.get(slot));
-      slot.job?.reject(error);
-      slot.job = null;
       // A thread given up on is no longer listed; never drop another in its place.
-      const index = slots.indexOf(slot);
-      if (index >= 0) slots.splice(index, 1);
+      unlist(slot);
+      lost(slot, error);
       dispatch();
     });
     slot.worker.on('exit', () => {
-      const index = slots.indexOf(slot);
-      if (index >= 0) slots.splice(index, 1);
-      clearTimeout(timers.get(slot));
+      unlist(slot);
       clearTimeout(slot.idle);
-      slot.job?.reject(new HashPoolClosedError());
-      slot.job = null;
+      for (const job of slot.jobs.splice(0)) job.reject(new HashPoolClosedError());
       if (!closed) dispatch();
     });
     slots.push(slot);
     return slot;
   }
 
-  /** A thread that overran: its file fails, and the thread is let go without waiting for it. */
-  function giveUp(slot: Slot, job: Job): void {
-    if (slot.job !== job) return;
-    slot.job = null;
-    const index = slots.indexOf(slot);
-    if (index >= 0) slots.splice(index, 1);
+  function watch(slot: Slot): void {
+    slot.seen = Atomics.load(slot.progress, 0);
+    slot.timer = setTimeout(() => overran(slot), jobTimeoutMs);
+  }
+
+  /**
+   * A thread's time is up: one that has begun another file since is given
+   * more; one that has not is let go without waiting for it, the file it is on
+   * fails and the others it held wait for another thread.
+   */
+  function overran(slot: Slot): void {
+    if (slot.jobs.length === 0) return;
+    if (Atomics.load(slot.progress, 0) > slot.seen) {
+      watch(slot);
+      return;
+    }
+    unlist(slot);
     slot.worker.unref();
     void slot.worker.terminate().catch(() => undefined);
-    job.reject(new FileRefusedError('timeout'));
+    lost(slot, new FileRefusedError('timeout'));
     dispatch();
   }
 
@@ -140,27 +194,43 @@ export function createHashPool(options: HashPoolOptions): HashPool {
   function retire(slot: Slot): void {
     slot.idle = undefined;
     const index = slots.indexOf(slot);
-    if (slot.job !== null || index < 0) return;
+    if (slot.jobs.length > 0 || index < 0) return;
     slots.splice(index, 1);
     void slot.worker.terminate().catch(() => undefined);
   }
 
+  /** The jobs at the head of the queue one thread takes next: a walk alone, or a run of files. */
+  function nextJobs(): Job[] {
+    if (!('file' in waiting[0]!.task)) return waiting.splice(0, 1);
+    const size = Math.min(BATCH_FILES, Math.max(1, Math.floor(waiting.length / (threads * BATCHES_PER_THREAD))));
+    let count = 1;
+    while (count < size && count < waiting.length && 'file' in waiting[count]!.task) count++;
+    return waiting.splice(0, count);
+  }
+
+  function requestOf(jobs: Job[], id: number): HashRequest {
+    const task = jobs[0]!.task;
+    if ('file' in task) return { id, files: jobs.map((job) => (job.task as { file: string }).file) };
+    return { ...task, id };
+  }
+
   function dispatch(): void {
     while (waiting.length > 0) {
-      let slot = slots.find((candidate) => candidate.job === null);
+      let slot = slots.find((candidate) => candidate.jobs.length === 0);
       if (!slot && slots.length < threads) slot = startWorker();
       if (!slot) break;
-      const job = waiting.shift()!;
       clearTimeout(slot.idle);
       slot.idle = undefined;
-      slot.job = job;
+      slot.jobs = nextJobs();
+      slot.requestId = nextId++;
+      Atomics.store(slot.progress, 0, 0);
       slot.worker.ref();
-      slot.worker.postMessage(job.request);
-      timers.set(slot, setTimeout(() => giveUp(slot, job), jobTimeoutMs));
+      slot.worker.postMessage(requestOf(slot.jobs, slot.requestId));
+      watch(slot);
     }
     // Idle workers must not keep the process alive.
     for (const slot of slots) {
-      if (slot.job !== null || closed) continue;
+      if (slot.jobs.length > 0 || closed) continue;
       slot.worker.unref();
       if (slot.idle === undefined) {
         slot.idle = setTimeout(() => retire(slot), idleMs);
@@ -169,18 +239,24 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     }
   }
 
-  function run(work: HashWork): Promise<HashReply> {
+  function run(task: Task): Promise<HashReply | HashOutcome> {
     if (closed) return Promise.reject(new HashPoolClosedError());
-    return new Promise<HashReply>((resolve, reject) => {
-      waiting.push({ request: { ...work, id: nextId++ }, resolve, reject });
-      dispatch();
+    return new Promise((resolve, reject) => {
+      waiting.push({ task, resolve, reject });
+      // Files asked for in one go are handed out together, in batches.
+      if (dispatchDue) return;
+      dispatchDue = true;
+      queueMicrotask(() => {
+        dispatchDue = false;
+        if (!closed) dispatch();
+      });
     });
   }
 
   function warm(withinMs: number): void {
     if (closed) return;
     const wanted = Math.min(WALK_THREADS, threads);
-    const waiting = () => slots.filter((slot) => slot.job === null);
+    const waiting = () => slots.filter((slot) => slot.jobs.length === 0);
     while (waiting().length < wanted && slots.length < threads) startWorker();
     for (const slot of waiting().slice(0, wanted)) {
       clearTimeout(slot.idle);
@@ -231,12 +307,14 @@ export function createHashPool(options: HashPoolOptions): HashPool {
   return {
     warm,
     catalogue,
-    sha256File: (file) => run({ file }).then((reply) => ('sha256' in reply ? reply.sha256 : Promise.reject(new Error('No digest')))),
+    sha256File: (file) => run({ file }).then((outcome) => ('sha256' in outcome ? outcome.sha256 : Promise.reject(new Error('No digest')))),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());
-      for (const timer of timers.values()) clearTimeout(timer);
-      for (const slot of slots) clearTimeout(slot.idle);
+      for (const slot of slots) {
+        clearTimeout(slot.timer);
+        clearTimeout(slot.idle);
+      }
       // A thread stuck in the OS never stops; quitting does not wait for it.
       let waited: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([

@@ -1,14 +1,21 @@
-// Entry of a hashing thread: hashes one file per message with the thread's one
-// buffer, or walks one folder, reading synchronously so the reads stay on this thread.
+// Entry of a hashing thread: hashes a batch of files per message with the
+// thread's one buffer, or walks one folder, reading synchronously so the reads
+// stay on this thread.
 import { closeSync, readSync } from 'node:fs';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { catalogueFolder, catalogueFolderPart, syncCatalogueFs, type Catalogue, type PartWalk, type WalkScope } from './catalogue';
-import { HASH_CHUNK_BYTES, sha256Chunks } from './hash';
+import { sha256Chunks } from './hash';
 import { FileRefusedError, openRegularFileSync, readDeadlineMs, type RefusedReason } from './safe-open';
 
-/** A file to hash, a folder to walk, or a part of a folder's walk. */
-export type HashWork = { file: string } | { walk: string } | { walkPart: string; scope: WalkScope };
+/** Files to hash in order, a folder to walk, or a part of a folder's walk. */
+export type HashWork = { files: string[] } | { walk: string } | { walkPart: string; scope: WalkScope };
 export type HashRequest = HashWork & { id: number };
+
+/** What the pool shares with a thread when it starts it. */
+export interface HashThreadData {
+  /** Element 0: how many files of the current batch the thread has begun; the pool sets it to 0 before each batch. */
+  progress: SharedArrayBuffer;
+}
 
 /** An OS error as it crosses the thread boundary. */
 export interface HashFailure {
@@ -21,8 +28,10 @@ export interface HashFailure {
   reason?: RefusedReason;
 }
 
+export type HashOutcome = { sha256: string } | { error: HashFailure };
+
 export type HashReply =
-  | { id: number; sha256: string }
+  | { id: number; hashes: HashOutcome[] }
   | { id: number; catalogue: Catalogue }
   | { id: number; part: PartWalk }
   | { id: number; error: HashFailure };
@@ -31,6 +40,26 @@ function failure(error: unknown): HashFailure {
   const { name, message, code, errno, syscall } = (error ?? {}) as Partial<NodeJS.ErrnoException>;
   const reason = error instanceof FileRefusedError ? error.reason : undefined;
   return { name, message: String(message), code, errno, syscall, reason };
+}
+
+async function hashOne(file: string): Promise<HashOutcome> {
+  let fd: number | null = null;
+  try {
+    const opened = openRegularFileSync(file);
+    fd = opened.fd;
+    const read = (into: Buffer) => readSync(opened.fd, into, 0, into.length, null);
+    return { sha256: await sha256Chunks(buffer, read, Date.now() + readDeadlineMs(opened.size)) };
+  } catch (error) {
+    return { error: failure(error) };
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // The digest or the failure is already known.
+      }
+    }
+  }
 }
 
 async function answer(request: HashRequest): Promise<HashReply> {
@@ -48,30 +77,27 @@ async function answer(request: HashRequest): Promise<HashReply> {
       return { id: request.id, error: failure(error) };
     }
   }
-  const { id, file } = request;
-  let fd: number | null = null;
-  try {
-    const opened = openRegularFileSync(file);
-    fd = opened.fd;
-    const read = (into: Buffer) => readSync(opened.fd, into, 0, into.length, null);
-    return { id, sha256: await sha256Chunks(buffer, read, Date.now() + readDeadlineMs(opened.size)) };
-  } catch (error) {
-    return { id, error: failure(error) };
-  } finally {
-    if (fd !== null) {
-      try {
-        closeSync(fd);
-      } catch {
-        // The digest or the failure is already known.
-      }
-    }
+  const hashes: HashOutcome[] = [];
+  for (const [index, file] of request.files.entries()) {
+    // The pool reads this to tell a thread stuck on one file from one working through many.
+    if (progress) Atomics.store(progress, 0, index + 1);
+    hashes.push(await hashOne(file));
   }
+  return { id: request.id, hashes };
 }
 
-const buffer = Buffer.allocUnsafe(HASH_CHUNK_BYTES);
+/**
+ * Bytes read per step: small enough to stay in the core's own cache between the
+ * read and the hash, which with every core hashing is far faster than a larger buffer.
+ */
+export const HASH_THREAD_READ_BYTES = 64 * 1024;
+
+const buffer = Buffer.allocUnsafe(HASH_THREAD_READ_BYTES);
+const shared = (workerData as Partial<HashThreadData> | null)?.progress;
+const progress = shared ? new Int32Array(shared) : null;
 const port = parentPort;
 if (port) {
-  // The pool sends a thread its next file only after the last reply.
+  // The pool sends a thread its next work only after the last reply.
   port.on('message', (request: HashRequest) => {
     void answer(request).then((reply) => port.postMessage(reply));
   });

@@ -88,10 +88,10 @@ describe('deadlines', () => {
       stuckModule,
       `import { readFileSync, writeFileSync } from 'node:fs';
        import { parentPort } from 'node:worker_threads';
-       parentPort.on('message', ({ id, file }) => {
+       parentPort.on('message', ({ id, files: [file] }) => {
          writeFileSync(file + '.reading', '');
          readFileSync(file);
-         parentPort.postMessage({ id, sha256: '' });
+         parentPort.postMessage({ id, hashes: [{ sha256: '' }] });
        });`,
     );
     const pipe = join(dir, 'stuck-pipe');

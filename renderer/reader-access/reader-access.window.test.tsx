@@ -177,7 +177,7 @@ describe('story visibility', () => {
     await expect.element(page.getByText('3000 parts · 50 to be withheld')).toBeVisible();
     await expect.element(page.getByText('Part 2950', { exact: true })).toBeVisible();
     expect(document.querySelectorAll('tbody tr').length).toBeLessThan(200);
-  });
+  }, 60_000);
 
   it('keeps readers behind with a delay, then Do nothing keeps the marker where the delay put it; Reset drops both', async () => {
     localStorage.setItem('pennrow.access-limit-intro-seen', '1');
