@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { appendFileSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
@@ -9,6 +9,7 @@ import { catalogueFolder, type CataloguedFile } from '../files/catalogue';
 import { normalizedSha256 } from '../files/hash';
 import { ExtractError } from '../parse/errors';
 import { extractTextInProcess } from '../parse/extract';
+import { textFacts } from '../parse/text-facts';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { chapterText, makeFolder, makeWorldFolder } from './fixtures/world-folder';
 import { commonFolder, FolderTooLargeError, type ScanProgress, type ScanSkip } from './scanning';
@@ -137,6 +138,26 @@ describe('the rows the first scan writes', () => {
     bed.db.insert(sourceFiles).values(files).run();
     bed.db.insert(sourceSections).values(sections).run();
     expect({ files: stored('source_file'), sections: stored('source_section') }).toEqual(before);
+  });
+});
+
+describe('a reader that tells what it worked out of each text', () => {
+  it('gives the same rows as the scan working it all out itself', async () => {
+    bed.folder = makeWorldFolder();
+    const readText = async (file: string) => {
+      const text = await extractTextInProcess(file);
+      return { text, sha256: createHash('sha256').update(readFileSync(file)).digest('hex'), facts: text === null ? null : textFacts(text) };
+    };
+    const saved = async (options: Parameters<typeof scanned>[0]) => {
+      const { projectId } = await scanned(options);
+      return filesOf(projectId).map(({ id, projectId: _project, ...file }) => ({
+        ...file,
+        sections: sectionsOfFile(id).map(({ id: _id, fileId: _file, ...section }) => section),
+      }));
+    };
+    const told = await saved({ readText });
+    expect(told.flatMap((file) => file.sections).length).toBeGreaterThan(2);
+    expect(told).toEqual(await saved({}));
   });
 });
 
