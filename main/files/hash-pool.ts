@@ -1,5 +1,6 @@
-// Hashes files and walks folders on worker threads, one job per thread at a
-// time, so that the loop answering the window never waits on a large file.
+// Hashes files and walks folders on worker threads, one request per thread at
+// a time (a walk, or a batch of files), so that the loop answering the window
+// never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
