@@ -41,6 +41,7 @@ for (const [entry, outfile, options] of mainEntries) {
 }
 
 // V8's compiled code of the driver and of app.cjs, which a first start compiles from.
-execFileSync(process.execPath, ['--import', new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href, at('dev/seed-code-cache.ts')], {
-  stdio: 'inherit',
-});
+const tsx = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
+execFileSync(process.execPath, ['--import', tsx, at('dev/seed-code-cache.ts')], { stdio: 'inherit' });
+// The browser's command line a first start runs before the driver has loaded.
+execFileSync(process.execPath, ['--import', tsx, at('dev/seed-launch-templates.ts')], { stdio: 'inherit' });

@@ -36,6 +36,8 @@ export interface BrowserAhead {
   readonly child: ChildProcess;
   /** Ends it and waits until it has. */
   stop(): Promise<void>;
+  /** Started from the shipped command line, not from a record of this profile's last start. */
+  readonly shipped?: boolean;
 }
 
 const sameLine = (a: CommandLine, b: CommandLine) =>
@@ -81,7 +83,7 @@ interface Expected {
   ahead: BrowserAhead | null;
   spawned: CommandLine | null;
   refused: boolean;
-  onSpawn(): void;
+  onSpawn(line: CommandLine): void;
 }
 
 const expected = new Set<Expected>();
@@ -100,7 +102,7 @@ function watchSpawns(): void {
     if (!launch) return spawn.apply(this, params);
     expected.delete(launch);
     launch.spawned = { command: command as string, args: (args as unknown[]).map(String) };
-    launch.onSpawn();
+    launch.onSpawn(launch.spawned);
     if (!launch.ahead) return spawn.apply(this, params);
     if (launch.ahead.matches(launch.spawned)) return launch.ahead.child;
     // Never a second browser on the profile the one ahead holds.
@@ -126,7 +128,7 @@ export async function launchWatched<T>(
   profileDir: string,
   ahead: BrowserAhead | null,
   launch: () => Promise<T>,
-  onSpawn: () => void = () => undefined,
+  onSpawn: (line: CommandLine) => void = () => undefined,
 ): Promise<{ result: T; spawned: CommandLine | null }> {
   watchSpawns();
   const entry: Expected = { profileSwitch: `--user-data-dir=${profileDir}`, ahead, spawned: null, refused: false, onSpawn };
@@ -148,6 +150,11 @@ export function readLaunchRecord(file: string, profileDir: string): LaunchRecord
   } catch {
     return null;
   }
+  return checkedLaunchRecord(parsed, profileDir);
+}
+
+/** `parsed` as a record for `profileDir`, when it is one and keeps the DevTools channel on the pipe. */
+export function checkedLaunchRecord(parsed: unknown, profileDir: string): LaunchRecord | null {
   if (!parsed || typeof parsed !== 'object') return null;
   const { browser, window, command, args } = parsed as Record<string, unknown>;
   if (typeof browser !== 'string' || typeof window !== 'string' || typeof command !== 'string') return null;

@@ -1,7 +1,17 @@
 import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, BrowserType } from 'playwright-core';
-import { AheadRefusedError, launchWatched, readLaunchRecord, startAhead, writeLaunchRecord, type BrowserAhead } from './browser-ahead';
+import {
+  AheadRefusedError,
+  checkedLaunchRecord,
+  launchWatched,
+  readLaunchRecord,
+  startAhead,
+  writeLaunchRecord,
+  type BrowserAhead,
+  type CommandLine,
+  type LaunchRecord,
+} from './browser-ahead';
 import { driverVersion } from './driver';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -170,15 +180,15 @@ export async function launchBrowser(chromium: BrowserType, launch: BrowserLaunch
   }
   const { result: context, spawned } = launched;
   // The next start runs this command line ahead of the driver.
-  if (spawned && !(handed && handed.matches(spawned))) writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...spawned });
+  if (spawned && !(handed && !handed.shipped && handed.matches(spawned))) writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...spawned });
   return context;
 }
 
 export interface LaunchOptions {
   /** A browser started ahead on the same profile: the driver takes it when it asks for its command line; it is ended otherwise. */
   ahead?: BrowserAhead | null;
-  /** Called once the browser's process is started. */
-  onStarted?: () => void;
+  /** Called once the browser's process is started, with its command line. */
+  onStarted?: (line: CommandLine) => void;
 }
 
 /** The last start's command line, in the profile folder, beside what the browser keeps there. */
@@ -200,9 +210,94 @@ function launchKeys(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' 
  * mode; with the window settings of that start. Null when there is no such record.
  */
 export function startBrowserAhead(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'>): BrowserAhead | null {
-  const record = readLaunchRecord(launchRecordFile(launch.profileDir), launch.profileDir);
+  const record = hasLaunchRecord(launch) ? readLaunchRecord(launchRecordFile(launch.profileDir), launch.profileDir) : null;
   if (!record || record.command !== launch.executablePath || record.browser !== launchKeys(launch).browser) return null;
-  mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
-  seedProfilePreferences(launch.profileDir);
-  return startAhead(record);
+  return startOn(launch.profileDir, record);
+}
+
+/** Whether the profile holds a record of its last start, fit or not. */
+export const hasLaunchRecord = (launch: Pick<BrowserLaunch, 'profileDir'>) => {
+  try {
+    return statSync(launchRecordFile(launch.profileDir)).isFile();
+  } catch {
+    return false;
+  }
+};
+
+function startOn(profileDir: string, record: LaunchRecord, shipped = false): BrowserAhead {
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  seedProfilePreferences(profileDir);
+  const ahead = startAhead(record);
+  return shipped ? Object.assign(ahead, { shipped: true }) : ahead;
+}
+
+/**
+ * The driver's command line as the build saw it, for a profile with no record yet:
+ * per driver version and mode, with the profile and the window's own switches as marks.
+ */
+export interface LaunchTemplate {
+  browser: string;
+  args: string[];
+}
+
+const PROFILE_MARK = '{profile}';
+const WINDOW_MARK = '{window}';
+
+/** The key a template is made for: the driver, the mode and the sandbox, but no browser or profile. */
+const templateKey = (headless: boolean) => JSON.stringify([driverVersion(), headless, sandboxed()]);
+
+/**
+ * A template from the command line the driver spawned for `launch`; null when its
+ * window's switches or its profile are not found in it as one piece each.
+ */
+export function launchTemplateOf(launch: BrowserLaunch, line: CommandLine): LaunchTemplate | null {
+  const own = browserArgs(launch);
+  const profileSwitch = `--user-data-dir=${launch.profileDir}`;
+  const at = line.args.findIndex((_, i) => own.every((arg, j) => line.args[i + j] === arg));
+  if (at < 0 || line.args.filter((arg) => arg === profileSwitch).length !== 1) return null;
+  const args = [...line.args.slice(0, at), WINDOW_MARK, ...line.args.slice(at + own.length)].map((arg) =>
+    arg === profileSwitch ? `--user-data-dir=${PROFILE_MARK}` : arg,
+  );
+  if (args.some((arg) => arg.includes(launch.profileDir))) return null;
+  return { browser: templateKey(launch.headless), args };
+}
+
+/** The templates in `file` (a JSON list); none when it is missing or not one. */
+export function readLaunchTemplates(file: string): LaunchTemplate[] {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (entry): entry is LaunchTemplate =>
+        !!entry &&
+        typeof entry === 'object' &&
+        typeof (entry as LaunchTemplate).browser === 'string' &&
+        Array.isArray((entry as LaunchTemplate).args) &&
+        (entry as LaunchTemplate).args.every((arg) => typeof arg === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The command line the template for this driver and mode gives `launch`; null when there is none. */
+export function launchFromTemplate(launch: BrowserLaunch, templates: readonly LaunchTemplate[]): LaunchRecord | null {
+  const template = templates.find((entry) => entry.browser === templateKey(launch.headless));
+  if (!template) return null;
+  const args = template.args.flatMap((arg) =>
+    arg === WINDOW_MARK ? browserArgs(launch) : [arg === `--user-data-dir=${PROFILE_MARK}` ? `--user-data-dir=${launch.profileDir}` : arg],
+  );
+  // The same checks as a record: the DevTools channel on the pipe, this profile, no port.
+  return checkedLaunchRecord({ ...launchKeys(launch), command: launch.executablePath, args }, launch.profileDir);
+}
+
+/**
+ * Starts the browser of a profile with no record yet from the shipped template for
+ * this driver and mode, with `launch`'s window; null when there is none. The driver
+ * takes it only when it asks for that very command line.
+ */
+export function startBrowserFromTemplate(launch: BrowserLaunch, templates: readonly LaunchTemplate[]): BrowserAhead | null {
+  if (hasLaunchRecord(launch)) return null;
+  const record = launchFromTemplate(launch, templates);
+  return record ? startOn(launch.profileDir, record, true) : null;
 }

@@ -2,7 +2,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHostApp } from './app';
-import { findChromium } from './chromium';
+import { findChromium, readLaunchTemplates } from './chromium';
 import type { CodeCache } from './code-cache';
 import { loadDriver } from './driver';
 import { createHostIpc } from './ipc';
@@ -13,7 +13,7 @@ import { createHostProtocol } from './protocol';
 import type { DesktopHost } from './types';
 import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './window';
 
-export { findChromium, NO_CHROMIUM_MESSAGE } from './chromium';
+export { findChromium, launchTemplateOf, NO_CHROMIUM_MESSAGE, type LaunchTemplate } from './chromium';
 export { createCodeCache, type CodeCache } from './code-cache';
 export { playwrightPageOf } from './window';
 export { InstanceLockError, UserDataFolderError } from './single-instance';
@@ -36,6 +36,8 @@ export interface DesktopHostOptions {
   exitProcess?: (code: number) => void;
   /** Where the browser driver is compiled from; it is compiled afresh without one. */
   codeCache?: CodeCache;
+  /** The driver's command lines as the build saw them (a JSON file), which a profile's first start runs ahead of the driver. */
+  launchTemplates?: string;
 }
 
 /** The user-data folder: the `--user-data-dir=` switch, else the OS convention. */
@@ -69,6 +71,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     // Read at each use: the dialog may be replaced after start (tests answer it themselves).
     openDialog: (window, request) => host.dialog.showOpenDialog(window, request),
     allClosed: () => allClosed(),
+    ...(options.launchTemplates === undefined ? {} : { launchTemplates: () => readLaunchTemplates(options.launchTemplates!) }),
   });
   const app = createHostApp({
     platform,

@@ -1,7 +1,17 @@
 import { join } from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, FileChooser, Page, Request } from 'playwright-core';
 import type { BrowserAhead } from './browser-ahead';
-import { DENIED_PERMISSIONS, launchBrowser, NO_CHROMIUM_MESSAGE, startBrowserAhead, type LaunchOptions } from './chromium';
+import {
+  DENIED_PERMISSIONS,
+  hasLaunchRecord,
+  launchBrowser,
+  NO_CHROMIUM_MESSAGE,
+  startBrowserAhead,
+  startBrowserFromTemplate,
+  type BrowserLaunch,
+  type LaunchOptions,
+  type LaunchTemplate,
+} from './chromium';
 import { createEmitter } from './emitter';
 import { answerFileChooser } from './file-chooser';
 import type { HostIpcControl } from './ipc';
@@ -40,6 +50,8 @@ export interface HostWindowsDeps {
   openDialog(window: HostWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** The last open window closed by itself. */
   allClosed(): void;
+  /** The driver's command lines as the build saw them, for a first window whose profile has no record yet. */
+  launchTemplates?(): readonly LaunchTemplate[];
 }
 
 export interface HostWindowsControl extends HostWindows {
@@ -448,19 +460,12 @@ async function launchFor(
 ): Promise<BrowserContext> {
   const executablePath = deps.chromiumPath();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  return launchBrowser(
-    deps.driver(),
-    {
-      executablePath,
-      profileDir,
-      headless: deps.headless,
-      title: launch.title,
-      width: launch.width,
-      height: launch.height,
-      backgroundColor: launch.backgroundColor,
-    },
-    options,
-  );
+  return launchBrowser(deps.driver(), browserLaunchOf(deps, executablePath, profileDir, launch), options);
+}
+
+function browserLaunchOf(deps: HostWindowsDeps, executablePath: string, profileDir: string, launch: HostWindowLaunch): BrowserLaunch {
+  const { title, width, height, backgroundColor } = launch;
+  return { executablePath, profileDir, headless: deps.headless, title, width, height, backgroundColor };
 }
 
 /** The first window's browser as the last start ran it, before the driver loads; none without its record. */
@@ -469,6 +474,22 @@ function startAheadFor(deps: HostWindowsDeps, profileDir: string): BrowserAhead 
   if (!executablePath) return null;
   try {
     return startBrowserAhead({ executablePath, profileDir, headless: deps.headless });
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the first window's browser can start from a shipped template once its settings are known. */
+function templateFits(deps: HostWindowsDeps, profileDir: string): boolean {
+  return deps.launchTemplates !== undefined && deps.chromiumPath() !== null && !hasLaunchRecord({ profileDir });
+}
+
+/** The first window's browser from the shipped template, for a profile with no record; none without a template. */
+function startFromTemplateFor(deps: HostWindowsDeps, profileDir: string, launch: HostWindowLaunch): BrowserAhead | null {
+  const executablePath = deps.chromiumPath();
+  if (!executablePath || !deps.launchTemplates) return null;
+  try {
+    return startBrowserFromTemplate(browserLaunchOf(deps, executablePath, profileDir, launch), deps.launchTemplates());
   } catch {
     return null;
   }
@@ -529,24 +550,40 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
       if (early || open.size > 0 || profiles.size > 0 || closingAll) return Promise.resolve();
       const profileDir = profileDirOf(1);
       // First the browser as the last start ran it, then its settings and the driver, while it comes up.
-      const ahead = startAheadFor(deps, profileDir);
+      const recorded = startAheadFor(deps, profileDir);
       const settings = new Promise<HostWindowLaunch>((resolve) => resolve(typeof launch === 'function' ? launch() : launch));
-      try {
-        deps.driver();
-      } catch {
-        // The launch fails the same way below, as the window's failure.
-      }
+      const loadDriver = () => {
+        try {
+          deps.driver();
+        } catch {
+          // The launch fails the same way below, as the window's failure.
+        }
+      };
       let started = () => {};
       const running = new Promise<void>((resolve) => {
         started = resolve;
       });
-      if (ahead) started();
-      const context = settings.then((settled) => launchFor(deps, profileDir, settled, { ahead, onStarted: started }));
+      let ahead: Promise<BrowserAhead | null>;
+      if (recorded || !templateFits(deps, profileDir)) {
+        loadDriver();
+        ahead = Promise.resolve(recorded);
+      } else {
+        // A profile's first start: the browser from the shipped template once the settings are known, then the driver.
+        ahead = settings.then(
+          (settled) => startFromTemplateFor(deps, profileDir, settled),
+          () => null,
+        );
+        void ahead.then(loadDriver);
+      }
+      const context = ahead.then((handed) => {
+        if (handed) started();
+        return settings.then((settled) => launchFor(deps, profileDir, settled, { ahead: handed, onStarted: started }));
+      });
       context.then(
         () => undefined,
         () => {
           started();
-          return ahead?.stop();
+          return ahead.then((handed) => handed?.stop());
         },
       );
       early = { launch: settings, context };

@@ -14,7 +14,8 @@ import {
   type OtherOrigin,
   type TestWindow,
 } from './testing/host-fixture';
-import { findChromium } from './chromium';
+import { readLaunchRecord } from './browser-ahead';
+import { findChromium, launchFromTemplate, launchRecordFile, launchTemplateOf } from './chromium';
 import { createDesktopHost } from './index';
 import { INPUT_LIMITS } from './payload-limits';
 import { HOST_APP_ORIGIN } from './types';
@@ -581,6 +582,37 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
         await tw.close();
       }
     } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the command line the driver spawns, which it records', (args: string[]) => args],
+    ['another command line, gets a browser of its own instead', (args: string[]) => [...args, '--disable-gpu']],
+  ])('starts a fresh profile from a shipped template once its settings are known; a template of %s', async (_, change) => {
+    const made = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+    const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+    try {
+      const first = await openTestWindow({ pages, userDataDir: made });
+      await first.close();
+      const profileDir = join(made, 'window-profile');
+      const recorded = readLaunchRecord(launchRecordFile(profileDir), profileDir)!;
+      const template = launchTemplateOf({ ...launch, executablePath: recorded.command, profileDir, headless: true }, recorded)!;
+      const templates = join(made, 'templates.json');
+      writeFileSync(templates, JSON.stringify([{ ...template, args: change(template.args) }]));
+
+      const tw = await openTestWindow({ pages, userDataDir, prelaunch: launch, launchTemplates: templates });
+      try {
+        expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
+        expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
+        await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
+        const own = join(userDataDir, 'window-profile');
+        expect(readLaunchRecord(launchRecordFile(own), own)?.args).toEqual(launchFromTemplate({ ...launch, executablePath: recorded.command, profileDir: own, headless: true }, [template])?.args);
+      } finally {
+        await tw.close();
+      }
+    } finally {
+      rmSync(made, { recursive: true, force: true });
       rmSync(userDataDir, { recursive: true, force: true });
     }
   });

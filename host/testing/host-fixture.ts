@@ -49,6 +49,8 @@ export interface TestWindowOptions {
   backgroundColor?: string;
   /** A user-data folder of the test's, left in place at close; a fresh one unless given. */
   userDataDir?: string;
+  /** The file of launch templates the host starts a first browser from. */
+  launchTemplates?: string;
 }
 
 export type RecordedEvent = [keyof HostWindowEvents, ...unknown[]];
@@ -85,6 +87,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     argv: [],
     heartbeat: options.heartbeat,
     exitProcess: () => undefined,
+    ...(options.launchTemplates ? { launchTemplates: options.launchTemplates } : {}),
   });
   await host.app.whenReady();
   const served: string[] = [];

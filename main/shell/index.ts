@@ -25,9 +25,15 @@ const COLLECT_AFTER_MS = 3_000;
 
 /** The built app's own entries, for a start whose user-data folder has none yet. */
 const SHIPPED_CODE_CACHE = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./code-cache', import.meta.url));
+/** The browser's command lines the build saw, which a first start runs before the driver has loaded. */
+const SHIPPED_LAUNCH_TEMPLATES = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./launch-templates.json', import.meta.url));
 
 const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)), SHIPPED_CODE_CACHE);
-const host = createDesktopHost({ argv: process.argv, codeCache });
+const host = createDesktopHost({
+  argv: process.argv,
+  codeCache,
+  ...(SHIPPED_LAUNCH_TEMPLATES ? { launchTemplates: SHIPPED_LAUNCH_TEMPLATES } : {}),
+});
 // Only the copy that holds the lock starts a browser; the lock's failure is the start's, handled there.
 let prefersDark: Promise<boolean> | undefined;
 if (await host.app.requestSingleInstanceLock().catch(() => false)) {
