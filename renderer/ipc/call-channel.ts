@@ -1,6 +1,9 @@
 import type { z } from 'zod';
 import type { BrasketBridge } from '../../bridge/index';
 import type { ChannelName, ChannelOutput, IpcContract } from '../../shared/ipc-contract';
+import { analyticsChannels } from '../../shared/contract/analytics';
+import type { ChannelContract } from '../../shared/contract/entry';
+import { sessionChannels } from '../../shared/contract/session';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 
 // The window's typed call: every request goes through the bridge, every answer
@@ -71,12 +74,12 @@ export async function invokeChecked<S extends z.ZodType>(channel: string, output
   return parsed.data;
 }
 
+/** The channels the first screen calls, built with the page. */
+const startChannels: Partial<Record<ChannelName, ChannelContract>> = { ...analyticsChannels, ...sessionChannels };
+
 let contract: Promise<IpcContract> | null = null;
 
-/**
- * The request contract, built in a module of its own on the first call: the page's
- * start does not wait for its schemas, which are made while that call is answered.
- */
+/** The rest of the request contract, built in a module of its own on the first call that needs it. */
 const loadContract = () => (contract ??= import('../../shared/ipc-contract').then((module) => module.ipcContract));
 
 type CallInput<C extends ChannelName> = z.input<IpcContract[C]['input']>;
@@ -84,6 +87,8 @@ type CallArgs<C extends ChannelName> = undefined extends CallInput<C> ? [input?:
 
 /** Calls a channel of the contract; fails only with an `IpcCallError`. */
 export function callChannel<C extends ChannelName>(channel: C, ...args: CallArgs<C>): Promise<ChannelOutput<C>> {
+  const early = startChannels[channel];
+  if (early) return invokeChecked(channel, early.output, args[0]) as Promise<ChannelOutput<C>>;
   const output = loadContract().then((entries): z.ZodType => entries[channel].output);
   // A contract that could not load fails the call once its answer is in, not before.
   output.catch(() => undefined);
