@@ -1,8 +1,9 @@
 // A world's first scan as the app runs it (the hash pool, the reading process,
 // the database on disk), over generated folders of 500, 2,000 and 5,000
 // Markdown chapters, against the same run's catalogue + hash of the tree on
-// the pool plus reading every file through the reading process alone: what
-// the scan must do at the least. Also the peak resident memory the scan adds.
+// the pool plus reading every file through the reading process alone (every
+// read asked at once, so the process reads them back to back): what the scan
+// must do at the least. Also the peak resident memory the scan adds.
 //
 //   npm run bench:first-scan [-- --sizes 500,2000,5000 --kib 32 --rounds 3]
 
@@ -68,14 +69,14 @@ function tools(workerModule: string) {
   };
 }
 
-/** Catalogue + hash on the pool, then every file through the reading process, one after another. */
+/** Catalogue + hash on the pool, then every file through the reading process, all asked at once. */
 async function reference(root: string, workerModule: string): Promise<number> {
   const { pool, extractor, close } = tools(workerModule);
   try {
     const started = performance.now();
     const { files } = await catalogueFolder(root);
     await Promise.all(files.map((file) => pool.sha256File(file.absolutePath)));
-    for (const file of files) await extractor.extract(file.absolutePath);
+    await Promise.all(files.map((file) => extractor.read(file.absolutePath)));
     return performance.now() - started;
   } finally {
     await close();
@@ -98,6 +99,7 @@ async function firstScan(root: string, workerModule: string): Promise<{ ms: numb
       projects: createProjectRepository({ db: handle.db, accountOf: () => null, now: () => new Date() }),
       scanTextBudget: SCAN_TEXT_BUDGET,
       extractText: (file) => extractor.extract(file),
+      readText: (file) => extractor.read(file),
       hashFile: (file) => pool.sha256File(file),
       catalogue: (folder) => catalogueFolder(folder),
     });

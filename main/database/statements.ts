@@ -28,3 +28,14 @@ export function runCached(db: Db, query: { toSQL(): { sql: string; params: unkno
   const { sql, params } = query.toSQL();
   statementFor(db, sql).run(...params);
 }
+
+/** A flag as the database keeps it. */
+export const storedFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
+
+/**
+ * The statement inserting `rows` rows at once: `head` is the insert up to
+ * `values`, `row` one row's placeholders, as the query builder writes them.
+ */
+export function insertStatementFor(db: Db, head: string, row: string, rows: number): Database.Statement {
+  return statementFor(db, `${head} values ${Array.from({ length: rows }, () => row).join(', ')}`);
+}

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { closeSync, lstatSync, readSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
@@ -11,10 +12,11 @@ import {
 import { openRegularFile, openRegularFileSync } from '../files/safe-open';
 import { ExtractError } from './errors';
 import { PARSE_LIMITS, type ParseLimits } from './limits';
+import type { TextRead } from './text-extractor';
 
 export { PARSER_VERSION } from '@brasket/manuscript';
 export { EXTRACT_BYTE_LIMIT, EXTRACTOR_IDLE_MS, PARSE_LIMITS, type ParseLimits } from './limits';
-export { extractText, setTextExtractor, type TextExtractor } from './text-extractor';
+export { extractText, readText, setTextExtractor, setTextReader, type TextExtractor, type TextRead, type TextReader } from './text-extractor';
 
 const CONVERSION_CODES = new Set(['archive-limit', 'invalid-archive', 'too-large']);
 
@@ -86,13 +88,20 @@ interface FileAccess {
 const ASYNC_ACCESS: FileAccess = { status: (path) => lstat(path), read: readBounded };
 const BLOCKING_ACCESS: FileAccess = { status: (path) => lstatSync(path), read: readBoundedSync };
 
-async function extractWith(access: FileAccess, path: string, limits: ParseLimits): Promise<string | null> {
-  if (!isReadableExtension(path)) return null;
+const NOTHING_READ: TextRead = Object.freeze({ text: null, sha256: null });
+
+async function readWith(access: FileAccess, path: string, limits: ParseLimits): Promise<TextRead> {
+  if (!isReadableExtension(path)) return NOTHING_READ;
   const status = await access.status(path);
-  if (!status.isFile() || status.size === 0) return null;
+  if (!status.isFile() || status.size === 0) return NOTHING_READ;
   if (status.size > limits.fileBytes) throw new ExtractError('too-large');
   const bytes = await access.read(path, status.size, limits.fileBytes);
   if (bytes.byteLength > limits.fileBytes) throw new ExtractError('too-large');
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { text: await textOfBytes(path, bytes, limits), sha256 };
+}
+
+async function textOfBytes(path: string, bytes: Buffer, limits: ParseLimits): Promise<string | null> {
   let text: string;
   try {
     text = await extractManuscriptText(basename(path), bytes, {
@@ -117,11 +126,16 @@ async function extractWith(access: FileAccess, path: string, limits: ParseLimits
  * Reads a file's text in the calling process. A readable file over the size
  * limit fails as "too-large"; OS errors reach the caller unchanged.
  */
-export function extractTextInProcess(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
-  return extractWith(ASYNC_ACCESS, path, limits);
+export async function extractTextInProcess(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
+  return (await readWith(ASYNC_ACCESS, path, limits)).text;
 }
 
 /** As `extractTextInProcess`, with blocking file calls: for a thread that does nothing but read. */
-export function extractTextBlocking(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
-  return extractWith(BLOCKING_ACCESS, path, limits);
+export async function extractTextBlocking(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<string | null> {
+  return (await readWith(BLOCKING_ACCESS, path, limits)).text;
+}
+
+/** As `extractTextBlocking`, with the hash of the bytes the text was read from. */
+export function readTextBlocking(path: string, limits: ParseLimits = PARSE_LIMITS): Promise<TextRead> {
+  return readWith(BLOCKING_ACCESS, path, limits);
 }

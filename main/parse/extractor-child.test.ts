@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { utility } from '../../host/os/utility';
 import { ExtractError } from './errors';
+import { extractTextInProcess } from './extract';
+import { textFacts } from './text-facts';
 import { createUtilityExtractor, spawnExtractorChild } from './utility-extractor';
 
 const CHILD = join(import.meta.dirname, 'extractor-child.ts');
@@ -31,6 +34,23 @@ it('reads files in a real reading process and reports failures by code', async (
     expect(text).toMatchObject({ status: 'fulfilled', value: expect.stringContaining('# Chapter Two: The Ledger') });
     expect(missing).toEqual({ status: 'rejected', reason: new ExtractError('failed') });
     expect(other).toEqual({ status: 'fulfilled', value: null });
+  } finally {
+    extractor.dispose();
+  }
+});
+
+it('answers the hash of the bytes read and the facts of the text', async () => {
+  const chapter = join(folder, 'Chapter.md');
+  await writeFile(chapter, '# Chapter 1\r\n\r\nThe  harbour light, don’t you see.\r\n');
+  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 15_000 });
+  try {
+    const read = await extractor.read(chapter);
+    expect(read).toEqual({
+      text: await extractTextInProcess(chapter),
+      sha256: createHash('sha256').update(await readFile(chapter)).digest('hex'),
+      facts: textFacts(read.text!),
+    });
+    expect(await extractor.read(join(folder, 'photo.png'))).toEqual({ text: null, sha256: null, facts: null });
   } finally {
     extractor.dispose();
   }

@@ -6,11 +6,12 @@
 // stops the worker and exits, even while a conversion is still running.
 import { isMainThread, parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
 import { ExtractError } from './errors';
-import { extractTextBlocking, PARSE_LIMITS } from './extract';
+import { PARSE_LIMITS, readTextBlocking } from './extract';
 import { extractReplySchema, extractRequestSchema, type ExtractReply } from './protocol';
+import { TEXT_FACTS_CHARACTERS, textFacts } from './text-facts';
 
 type ReaderFailure = 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed';
-type ReaderAnswer = { ok: true; text: string | null } | { ok: false; code: ReaderFailure };
+type ReaderAnswer = { ok: true; text: string | null; sha256: string | null } | { ok: false; code: ReaderFailure };
 
 function failureCode(error: unknown): ReaderFailure {
   if (error instanceof ExtractError && (error.code === 'too-large' || error.code === 'archive-limit' || error.code === 'invalid-archive')) {
@@ -27,10 +28,14 @@ function ownTimeLimit(): number {
 }
 
 function runReader(port: NonNullable<typeof parentPort>): void {
+  // Paths may arrive while a file is read; they are read after it, one at a time, in order.
+  let reading: Promise<void> = Promise.resolve();
   port.on('message', (path: string) => {
-    extractTextBlocking(path, PARSE_LIMITS).then(
-      (text): void => port.postMessage({ ok: true, text } satisfies ReaderAnswer),
-      (error: unknown): void => port.postMessage({ ok: false, code: failureCode(error) } satisfies ReaderAnswer),
+    reading = reading.then(() =>
+      readTextBlocking(path, PARSE_LIMITS).then(
+        ({ text, sha256 }): void => port.postMessage({ ok: true, text, sha256 } satisfies ReaderAnswer),
+        (error: unknown): void => port.postMessage({ ok: false, code: failureCode(error) } satisfies ReaderAnswer),
+      ),
     );
   });
 }
@@ -48,7 +53,9 @@ function readerWorker(): Worker {
 function runProcess(): void {
   const timeLimitMs = ownTimeLimit();
   let worker: Worker | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
+  /** Ids handed to the worker and not answered yet, in order: the first is being read. */
+  const handed: number[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
 
   // Ending here is what the main process sees as a crash, as when the heap limit is reached.
   const stop = (code: number): never => {
@@ -56,35 +63,43 @@ function runProcess(): void {
     process.exit(code);
   };
 
+  /** Times the file being read, from when the worker reaches it. */
+  const timeHead = () => {
+    if (timer) clearTimeout(timer);
+    timer = handed.length > 0 ? setTimeout(() => stop(1), timeLimitMs) : null;
+  };
+
+  const answer = (result: ReaderAnswer): void => {
+    const id = handed.shift();
+    if (id === undefined) return;
+    timeHead();
+    try {
+      // Worked out here while the worker reads the next file.
+      const facts = result.ok && result.text !== null && result.text.length <= TEXT_FACTS_CHARACTERS ? textFacts(result.text) : null;
+      const reply: ExtractReply = result.ok
+        ? { id, ok: true, text: result.text, sha256: result.sha256, facts }
+        : { id, ok: false, code: result.code };
+      process.send?.(extractReplySchema.parse(reply));
+    } catch {
+      stop(1);
+    }
+  };
+
   const startWorker = (): Worker => {
     const started = readerWorker();
     started.on('error', () => stop(1));
     started.on('exit', () => stop(1));
+    started.on('message', answer);
     return started;
   };
 
-  const read = (path: string): Promise<ReaderAnswer> =>
-    new Promise((resolve) => {
-      worker ??= startWorker();
-      const timer = setTimeout(() => stop(1), timeLimitMs);
-      worker.once('message', (answer: ReaderAnswer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      });
-      worker.postMessage(path);
-    });
-
-  const answer = async (message: unknown): Promise<void> => {
+  process.on('message', (message) => {
     const request = extractRequestSchema.safeParse(message);
     if (!request.success) return;
-    const { id, path } = request.data;
-    const result = await read(path);
-    const reply: ExtractReply = result.ok ? { id, ok: true, text: result.text } : { id, ok: false, code: result.code };
-    process.send?.(extractReplySchema.parse(reply));
-  };
-
-  process.on('message', (message) => {
-    queue = queue.then(() => answer(message)).catch(() => stop(1));
+    worker ??= startWorker();
+    handed.push(request.data.id);
+    if (handed.length === 1) timeHead();
+    worker.postMessage(request.data.path);
   });
   process.on('disconnect', () => stop(0));
 }

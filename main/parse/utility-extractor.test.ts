@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExtractError } from './errors';
 import type { ExtractRequest } from './protocol';
-import { createUtilityExtractor, type ExtractorProcess } from './utility-extractor';
+import { createUtilityExtractor, READS_IN_FLIGHT, type ExtractorProcess } from './utility-extractor';
 
 interface StubProcess extends ExtractorProcess {
   posted: ExtractRequest[];
@@ -43,24 +43,86 @@ describe('utility extractor', () => {
     vi.useRealTimers();
   });
 
-  it('posts one request at a time, in call order, with ids counting from 1', async () => {
+  it('posts requests in call order, a few ahead, with ids counting from 1, and answers them in order', async () => {
     const { spawn, processes } = stubSpawn();
     const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000, idleMs: 60_000 });
+    const paths = Array.from({ length: READS_IN_FLIGHT + 2 }, (_, i) => `/w/${i + 1}.md`);
+    const results = paths.map((path) => extractor.extract(path));
+    await flush();
+    const [child] = processes;
+    expect(child!.posted).toEqual(paths.slice(0, READS_IN_FLIGHT).map((path, i) => ({ id: i + 1, path })));
+    // An answer out of turn is not taken: the process reads in order.
+    child!.reply({ id: 2, ok: true, text: 'early' });
+    child!.reply({ id: 1, ok: true, text: '1' });
+    await flush();
+    expect(child!.posted.map((request) => request.id)).toEqual(Array.from({ length: READS_IN_FLIGHT + 1 }, (_, i) => i + 1));
+    child!.reply({ id: 2, ok: false, code: 'archive-limit' });
+    for (let id = 3; id <= paths.length; id++) child!.reply({ id, ok: true, text: String(id) });
+    const settled = await Promise.allSettled(results);
+    expect(settled.slice(0, 3)).toEqual([
+      { status: 'fulfilled', value: '1' },
+      { status: 'rejected', reason: new ExtractError('archive-limit') },
+      { status: 'fulfilled', value: '3' },
+    ]);
+    expect(settled.at(-1)).toEqual({ status: 'fulfilled', value: String(paths.length) });
+    expect(processes).toHaveLength(1);
+  });
+
+  it('answers the hash and the facts the process tells of a text, null for what it does not tell', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn });
+    const told = extractor.read('/w/a.md');
+    const untold = extractor.read('/w/b.md');
+    await flush();
+    const facts = { normalizedSha256: 'b'.repeat(64), words: 1, headings: 0 };
+    processes[0]!.reply({ id: 1, ok: true, text: 'A', sha256: 'a'.repeat(64), facts });
+    processes[0]!.reply({ id: 2, ok: true, text: 'B' });
+    await expect(told).resolves.toEqual({ text: 'A', sha256: 'a'.repeat(64), facts });
+    await expect(untold).resolves.toEqual({ text: 'B', sha256: null, facts: null });
+  });
+
+  it.each([
+    ['crash', 'crashed', (child: StubProcess) => child.exit()],
+    ['timeout', 'timeout', () => vi.advanceTimersByTimeAsync(30_000)],
+  ] as const)('on a %s fails only the file being read and posts the files after it again to a fresh process', async (_, code, stop) => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000 });
+    const first = extractor.extract('/w/a.md');
+    const failing = extractor.extract('/w/b.docx');
+    const failure = expect(failing).rejects.toEqual(new ExtractError(code));
+    const later = [extractor.extract('/w/c.md'), extractor.extract('/w/d.md')];
+    await flush();
+    processes[0]!.reply({ id: 1, ok: true, text: 'A' });
+    await expect(first).resolves.toBe('A');
+    await stop(processes[0]!);
+    await failure;
+    await flush();
+    expect(processes).toHaveLength(2);
+    const fresh = processes[1]!;
+    expect(fresh.posted).toEqual([
+      { id: 3, path: '/w/c.md' },
+      { id: 4, path: '/w/d.md' },
+    ]);
+    // The old process's late words are not taken for the fresh one's.
+    processes[0]!.reply({ id: 3, ok: true, text: 'stale' });
+    fresh.reply({ id: 3, ok: true, text: 'C' });
+    fresh.reply({ id: 4, ok: true, text: 'D' });
+    await expect(Promise.all(later)).resolves.toEqual(['C', 'D']);
+  });
+
+  it('gives each file the whole time limit from when the one before it is answered', async () => {
+    const { spawn, processes } = stubSpawn();
+    const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000 });
     const first = extractor.extract('/w/a.md');
     const second = extractor.extract('/w/b.md');
     await flush();
-    const [child] = processes;
-    expect(child!.posted).toEqual([{ id: 1, path: '/w/a.md' }]);
-    child!.reply({ id: 1, ok: true, text: 'A' });
-    await flush();
-    expect(child!.posted).toEqual([
-      { id: 1, path: '/w/a.md' },
-      { id: 2, path: '/w/b.md' },
-    ]);
-    child!.reply({ id: 2, ok: false, code: 'archive-limit' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    processes[0]!.reply({ id: 1, ok: true, text: 'A' });
     await expect(first).resolves.toBe('A');
-    await expect(second).rejects.toEqual(new ExtractError('archive-limit'));
-    expect(processes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(29_000);
+    processes[0]!.reply({ id: 2, ok: true, text: 'B' });
+    await expect(second).resolves.toBe('B');
+    expect(processes[0]!.killed).toBe(false);
   });
 
   it('posts the next file once the last settles, before its caller goes on with the text', async () => {

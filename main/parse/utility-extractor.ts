@@ -2,6 +2,7 @@ import type { HostUtility } from '../../host/types';
 import { ExtractError } from './errors';
 import { EXTRACTOR_IDLE_MS, PARSE_LIMITS } from './limits';
 import { extractReplySchema, type ExtractRequest } from './protocol';
+import type { TextRead } from './text-extractor';
 
 /** A reading process as the extractor drives it. */
 export interface ExtractorProcess {
@@ -38,26 +39,36 @@ export interface UtilityExtractorDeps {
 
 export interface UtilityExtractor {
   extract(path: string): Promise<string | null>;
+  /** As `extract`, with the hash of the bytes the text was read from. */
+  read(path: string): Promise<TextRead>;
   dispose(): void;
 }
 
+/**
+ * Requests a reading process holds at once. It still reads them one at a time,
+ * in order; holding the next ones spares it a round trip before each file.
+ */
+export const READS_IN_FLIGHT = 8;
+
 interface Request {
   path: string;
-  resolve(text: string | null): void;
+  /** Given when first posted, kept when posted again. */
+  id?: number;
+  resolve(read: TextRead): void;
   reject(error: ExtractError): void;
 }
 
-interface Pending extends Request {
+interface Posted extends Request {
   id: number;
   owner: ExtractorProcess;
-  timer: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Reads files in a separate process, one at a time in the order asked. A file
- * that takes too long costs its process; the next file gets a fresh one.
- * The next file is posted as soon as the last one settles, before its caller
- * goes on, so the process reads while the caller works on the last text.
+ * Reads files in a separate process, one at a time in the order asked, the
+ * next few posted ahead so the process never waits for the next path. The
+ * first file posted and unanswered is the one being read: a timeout or a
+ * crash is its own, costs the process, and the files after it are posted
+ * again to a fresh one.
  */
 export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtractor {
   const timeoutMs = deps.timeoutMs ?? PARSE_LIMITS.timeoutMs;
@@ -65,17 +76,15 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
   let current: ExtractorProcess | null = null;
   let nextId = 1;
   const waiting: Request[] = [];
+  /** Posted to `current`, in order; the first is being read. */
+  const posted: Posted[] = [];
   let pumping = false;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let pending: Pending | null = null;
+  let readTimer: ReturnType<typeof setTimeout> | null = null;
 
   const cancelIdle = () => {
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = null;
-  };
-  const stop = (process: ExtractorProcess) => {
-    if (current === process) current = null;
-    process.kill();
   };
   const restartIdle = () => {
     cancelIdle();
@@ -85,82 +94,110 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
     }, idleMs);
     idleTimer.unref?.();
   };
-  const finish = (request: Request, outcome: { text: string | null } | { error: ExtractError }) => {
-    if ('error' in outcome) request.reject(outcome.error);
-    else request.resolve(outcome.text);
-    restartIdle();
+  const stop = (process: ExtractorProcess) => {
+    if (current === process) current = null;
+    process.kill();
   };
-  const settle = (outcome: { text: string | null } | { error: ExtractError }) => {
-    const request = pending;
-    if (!request) return;
-    pending = null;
-    clearTimeout(request.timer);
-    finish(request, outcome);
+
+  /** Times the file being read, from when the process reaches it. */
+  const timeHead = () => {
+    if (readTimer) clearTimeout(readTimer);
+    readTimer = null;
+    const head = posted[0];
+    if (!head) return;
+    readTimer = setTimeout(() => {
+      readTimer = null;
+      if (posted[0] !== head) return;
+      give(head.owner, new ExtractError('timeout'));
+    }, timeoutMs);
+  };
+
+  /** Answers the file being read; the next one is then being read. */
+  const settle = (outcome: { read: TextRead } | { error: ExtractError }) => {
+    const head = posted.shift();
+    if (!head) return;
+    timeHead();
+    if ('error' in outcome) head.reject(outcome.error);
+    else head.resolve(outcome.read);
     pump();
+    if (posted.length === 0) restartIdle();
+  };
+
+  /** Fails the file being read in `process` with `error`, stops the process, and hands the later files to a fresh one. */
+  const give = (process: ExtractorProcess, error: ExtractError) => {
+    if (posted[0]?.owner !== process) return;
+    if (current === process) stop(process);
+    const head = posted.shift()!;
+    waiting.unshift(...posted.splice(0));
+    timeHead();
+    head.reject(error);
+    pump();
+    if (posted.length === 0) restartIdle();
   };
 
   const start = (): ExtractorProcess => {
     const process = deps.spawn();
     process.onMessage((message) => {
       const reply = extractReplySchema.safeParse(message);
-      if (!reply.success || !pending || pending.owner !== process || reply.data.id !== pending.id) return;
-      settle(reply.data.ok ? { text: reply.data.text } : { error: new ExtractError(reply.data.code) });
+      const head = posted[0];
+      if (!reply.success || !head || head.owner !== process || reply.data.id !== head.id) return;
+      const { data } = reply;
+      settle(data.ok ? { read: { text: data.text, sha256: data.sha256 ?? null, facts: data.facts ?? null } } : { error: new ExtractError(data.code) });
     });
     process.onExit(() => {
       if (current === process) current = null;
-      if (pending?.owner === process) settle({ error: new ExtractError('crashed') });
+      give(process, new ExtractError('crashed'));
     });
     return process;
   };
 
   /** Posts the request, or fails it at once when there is no process to post it to. */
-  const run = (request: Request): void => {
+  const post = (request: Request): void => {
     cancelIdle();
     let process: ExtractorProcess;
     try {
       process = current ?? start();
     } catch {
-      finish(request, { error: new ExtractError('crashed') });
+      request.reject(new ExtractError('crashed'));
       return;
     }
     current = process;
-    const id = nextId++;
-    const timer = setTimeout(() => {
-      if (pending?.id !== id) return;
-      pending = null;
-      if (current) stop(current);
-      finish(request, { error: new ExtractError('timeout') });
-      pump();
-    }, timeoutMs);
-    pending = { ...request, id, owner: process, timer };
+    const entry: Posted = { ...request, id: request.id ?? nextId++, owner: process };
+    posted.push(entry);
+    if (posted.length === 1) timeHead();
     try {
-      process.postMessage({ id, path: request.path });
+      process.postMessage({ id: entry.id, path: entry.path });
     } catch {
-      pending = null;
-      clearTimeout(timer);
+      // A process that takes no more messages is given up; what it holds is posted again elsewhere.
+      posted.pop();
       stop(process);
-      finish(request, { error: new ExtractError('crashed') });
+      waiting.unshift(...posted.splice(0));
+      timeHead();
+      request.reject(new ExtractError('crashed'));
     }
   };
 
-  /** Starts waiting requests in order while none is pending. */
+  /** Posts waiting requests in order while the process holds fewer than its share. */
   function pump(): void {
     if (pumping) return;
     pumping = true;
     try {
-      while (!pending && waiting.length > 0) run(waiting.shift()!);
+      while (posted.length < READS_IN_FLIGHT && waiting.length > 0) post(waiting.shift()!);
     } finally {
       pumping = false;
     }
+    if (posted.length === 0 && waiting.length === 0 && current) restartIdle();
   }
 
+  const read = (path: string) =>
+    new Promise<TextRead>((resolve, reject) => {
+      waiting.push({ path, resolve, reject });
+      pump();
+    });
+
   return {
-    extract(path) {
-      return new Promise<string | null>((resolve, reject) => {
-        waiting.push({ path, resolve, reject });
-        pump();
-      });
-    },
+    read,
+    extract: async (path) => (await read(path)).text,
     dispose() {
       cancelIdle();
       if (current) stop(current);

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { asc, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceSections } from '../database/schema';
-import { runCached } from '../database/statements';
+import { insertStatementFor, storedFlag } from '../database/statements';
 import type { DetectedSection } from '../parse/sections';
 
 export const BOOK_MATTER_REASON = 'A page of the printed book, such as contents or copyright';
@@ -53,7 +53,7 @@ export function carriedRows(
   old: readonly SectionRow[],
   fresh: readonly FreshSection[],
   newId: () => string = randomUUID,
-): NewSectionRow[] {
+): SectionRow[] {
   const predecessors = predecessorsOf(old, fresh);
   let carried: SectionRow | null = null;
   let sinceCarried = 0;
@@ -116,8 +116,33 @@ export function insertSectionRowsOfFiles(db: Db, files: readonly { fileId: strin
   );
 }
 
-function insertRows(db: Db, rows: readonly NewSectionRow[]): void {
+const SECTION_INSERT =
+  'insert into "source_section" ("id", "file_id", "source_ordinal", "title", "word_count", "included", "current_normalized_sha256", "synced_normalized_sha256", "chapter_id", "position", "group_id", "matter", "reason", "synced_title")';
+const SECTION_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** A new section row's values in the order of `SECTION_INSERT`, as the query builder would store them. */
+function sectionValues(row: SectionRow): unknown[] {
+  return [
+    row.id,
+    row.fileId,
+    row.sourceOrdinal,
+    row.title,
+    row.wordCount,
+    storedFlag(row.included),
+    row.currentNormalizedSha256,
+    row.syncedNormalizedSha256,
+    row.chapterId,
+    row.position,
+    row.groupId,
+    row.matter,
+    row.reason,
+    row.syncedTitle,
+  ];
+}
+
+function insertRows(db: Db, rows: readonly SectionRow[]): void {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    runCached(db, db.insert(sourceSections).values(rows.slice(start, start + ROWS_PER_INSERT)));
+    const slice = rows.slice(start, start + ROWS_PER_INSERT);
+    insertStatementFor(db, SECTION_INSERT, SECTION_VALUES, slice.length).run(slice.flatMap(sectionValues));
   }
 }

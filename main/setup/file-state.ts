@@ -3,13 +3,13 @@ import { realpath } from 'node:fs/promises';
 import * as path from 'node:path';
 import { classifyFile, isReadableExtension, isSourceImageName, type FileClassification } from '@brasket/contracts';
 import { isGone, type CataloguedFile } from '../files/catalogue';
-import { normalizeText, sha256Text } from '../files/hash';
 import { readImageType } from '../files/image-type';
 import { FileUnreadableError, readProblemOf, type FileReadProblem } from '../parse/errors';
 import type { DetectedSection } from '../parse/sections';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
-import type { TextExtractor } from '../parse/text-extractor';
+import type { TextExtractor, TextReader } from '../parse/text-extractor';
+import { textHash, type TextFacts } from '../parse/text-facts';
 
 export type FileCategory = FileClassification['category'];
 
@@ -28,6 +28,8 @@ export interface FileReaderDeps {
   hashFile: (absolutePath: string) => Promise<string>;
   /** The text of a supported file, or null. */
   extractText: TextExtractor;
+  /** As `extractText`, with the hash of the bytes read; used in its place when given. */
+  readText?: TextReader;
   /** The saved edits of the tracked file at this entry's absolute path. */
   editsForPath: (entry: CataloguedFile) => Promise<SectionEdit[]>;
 }
@@ -61,6 +63,8 @@ export interface FileContent {
   rawSha256: string;
   text: string | null;
   readProblem: FileReadProblem | null;
+  /** The text's facts, when the reader worked them out. */
+  facts?: TextFacts | null;
 }
 
 function unreadable(entry: CataloguedFile, cause: unknown): FileUnreadableError {
@@ -81,12 +85,7 @@ export async function readPathOf(entry: CataloguedFile): Promise<string> {
   return path.join(await realpath(root), ...parts);
 }
 
-/** The normalised hash of a text; null for a text that normalises to nothing. */
-export function textHash(text: string | null): string | null {
-  if (text === null) return null;
-  const normalized = normalizeText(text);
-  return normalized === '' ? null : sha256Text(normalized);
-}
+export { textHash };
 
 export interface FileReader {
   readState: ReadState;
@@ -99,7 +98,7 @@ export interface FileReader {
   hashAhead(entry: CataloguedFile): Promise<string>;
 }
 
-export function createFileReader({ hashFile, extractText, editsForPath }: FileReaderDeps): FileReader {
+export function createFileReader({ hashFile, extractText, readText, editsForPath }: FileReaderDeps): FileReader {
   const hashed = async (entry: CataloguedFile, file: string) => {
     try {
       return await hashFile(file);
@@ -120,30 +119,46 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
     }
   }
 
-  async function textOf(file: string): Promise<{ text: string | null; readProblem: FileReadProblem | null }> {
+  const readWhole: TextReader = readText ?? (async (file) => ({ text: await extractText(file), sha256: null }));
+
+  type Read = { text: string | null; readProblem: FileReadProblem | null; sha256: string | null; facts?: TextFacts | null };
+
+  async function textOf(file: string): Promise<Read> {
     try {
-      return { text: await extractText(file), readProblem: null };
+      return { ...(await readWhole(file)), readProblem: null };
     } catch (error) {
-      return { text: null, readProblem: readProblemOf(error) };
+      return { text: null, readProblem: readProblemOf(error), sha256: null };
     }
+  }
+
+  const contentOf = (rawSha256: string, { text, readProblem, facts }: Read): FileContent => ({ rawSha256, text, readProblem, facts: facts ?? null });
+
+  /**
+   * Whether the text is of the bytes that hash to `rawSha256`: the reader's own
+   * hash of what it read answers at once; without one, the file is hashed again.
+   * No text is never proven so: it may be a file caught empty mid-save.
+   */
+  async function sameBytes(entry: CataloguedFile, file: string, rawSha256: string, read: { text: string | null; sha256: string | null }) {
+    if (read.text !== null && read.sha256 !== null) return read.sha256 === rawSha256;
+    return (await hashed(entry, file)) === rawSha256;
   }
 
   async function readContent(entry: CataloguedFile, hashedAhead?: Promise<string>): Promise<FileContent> {
     const file = await pathOf(entry);
     for (let attempt = 1; ; attempt++) {
       const rawSha256 = attempt === 1 && hashedAhead ? await hashedAhead : await hashed(entry, file);
-      const { text, readProblem } = await textOf(file);
+      const read = await textOf(file);
       // No text from a kind that is read may be a file caught mid-save: it is checked as a text is.
-      const settled = text === null && (readProblem !== null || !isReadableExtension(entry.relativePath));
-      if (settled || (await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
+      const settled = read.text === null && (read.readProblem !== null || !isReadableExtension(entry.relativePath));
+      if (settled || (await sameBytes(entry, file, rawSha256, read))) return contentOf(rawSha256, read);
       if (attempt === CONSISTENT_READ_ATTEMPTS) throw unreadable(entry, new FileChangingError());
     }
   }
 
   async function readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent> {
     const file = await pathOf(entry);
-    const { text, readProblem } = await textOf(file);
-    if ((await hashed(entry, file)) === rawSha256) return { rawSha256, text, readProblem };
+    const read = await textOf(file);
+    if (await sameBytes(entry, file, rawSha256, read)) return contentOf(rawSha256, read);
     return readContent(entry);
   }
 
@@ -159,11 +174,12 @@ export function createFileReader({ hashFile, extractText, editsForPath }: FileRe
         readProblem: null,
       };
     }
-    const { rawSha256, text, readProblem } = await readContent(entry, hashedAhead);
+    const { rawSha256, text, readProblem, facts } = await readContent(entry, hashedAhead);
+    const told = text !== null && facts ? facts : null;
     const classification = isSourceImageName(entry.relativePath)
       ? classifyFile(entry.relativePath, text, { imageType: await readPathOf(entry).then(readImageType, () => null) })
-      : classifyFile(entry.relativePath, text);
-    const hash = textHash(text);
+      : classifyFile(entry.relativePath, text, { stats: told });
+    const hash = told ? told.normalizedSha256 : textHash(text);
     const inForce = confirmed ?? classification.category;
     const sections =
       withSections && hash !== null && text !== null && inForce === 'manuscript'

@@ -5,7 +5,7 @@ import { exactCopies, settleByFolder, type CopyEntry, type FileClassification, t
 import { eq, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
-import { runCached, statementFor } from '../database/statements';
+import { insertStatementFor, statementFor, storedFlag } from '../database/statements';
 import { inTransaction } from '../database/transaction';
 import type { CataloguedFile } from '../files/catalogue';
 import type { FileReadProblem } from '../parse/errors';
@@ -176,8 +176,42 @@ function fileRow({ id, file }: PreparedFile) {
   };
 }
 
+const FILE_INSERT =
+  'insert into "source_file" ("id", "project_id", "relative_path", "size_bytes", "modified_at_ms", "current_raw_sha256", "current_normalized_sha256", "synced_raw_sha256", "synced_normalized_sha256", "synced_at", "parser_version", "detected_category", "category", "reasons", "unsure", "release_state", "included", "reading_order", "reviewed", "missing", "not_downloaded", "cloud_only", "read_problem")';
+const FILE_VALUES = '(?, ?, ?, ?, ?, ?, ?, null, null, null, ?, ?, ?, ?, ?, ?, ?, null, ?, ?, ?, ?, ?)';
+
+/** A new file row's values in the order of `FILE_VALUES`, as the query builder would store them. */
+function fileValues(prepared: PreparedFile): unknown[] {
+  const row = fileRow(prepared);
+  return [
+    row.id,
+    row.projectId,
+    row.relativePath,
+    row.sizeBytes,
+    row.modifiedAtMs,
+    row.currentRawSha256,
+    row.currentNormalizedSha256,
+    row.parserVersion,
+    row.detectedCategory,
+    row.category,
+    row.reasons,
+    storedFlag(row.unsure),
+    row.releaseState,
+    storedFlag(row.included),
+    storedFlag(row.reviewed),
+    storedFlag(false),
+    storedFlag(false),
+    storedFlag(row.cloudOnly),
+    row.readProblem,
+  ];
+}
+
+function insertFileRows(db: Db, files: readonly PreparedFile[]): void {
+  insertStatementFor(db, FILE_INSERT, FILE_VALUES, files.length).run(files.flatMap(fileValues));
+}
+
 function insertRows(db: Db, prepared: PreparedFile): void {
-  runCached(db, db.insert(sourceFiles).values(fileRow(prepared)));
+  insertFileRows(db, [prepared]);
   const { id, rows } = prepared;
   if (rows) {
     for (const join of rows.joins) saveEdit(db, id, join);
@@ -190,7 +224,7 @@ function insertAllRows(db: Db, files: readonly PreparedFile[]): boolean {
   statementFor(db, 'SAVEPOINT new_files').run();
   try {
     for (let start = 0; start < files.length; start += FILES_PER_INSERT) {
-      runCached(db, db.insert(sourceFiles).values(files.slice(start, start + FILES_PER_INSERT).map(fileRow)));
+      insertFileRows(db, files.slice(start, start + FILES_PER_INSERT));
     }
     for (const { id, rows } of files) for (const join of rows?.joins ?? []) saveEdit(db, id, join);
     insertSectionRowsOfFiles(

@@ -4,7 +4,7 @@ import { appendFileSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSy
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
-import { corrections, outlineGroups, projects, sectionEdits, sourceFiles } from '../database/schema';
+import { corrections, outlineGroups, projects, sectionEdits, sourceFiles, sourceSections } from '../database/schema';
 import { catalogueFolder, type CataloguedFile } from '../files/catalogue';
 import { normalizedSha256 } from '../files/hash';
 import { ExtractError } from '../parse/errors';
@@ -109,6 +109,34 @@ describe('the first scan', () => {
     expect(reads).toHaveLength(7);
     expect(progress[0]).toMatchObject({ done: 4, total: 10 });
     expect(filesOf(projectId).map((row) => row.readingOrder)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+});
+
+describe('the rows the first scan writes', () => {
+  /** Every row of the table exactly as stored, storage class and all. */
+  const stored = (table: string) => {
+    const columns = (bed.db.$client.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map(({ name }) => `quote("${name}")`);
+    return bed.db.$client.prepare(`SELECT ${columns.join(" || '|' || ")} AS row FROM "${table}" ORDER BY id`).pluck().all();
+  };
+
+  it('are stored as the query builder stores the same rows', async () => {
+    bed.folder = makeWorldFolder();
+    await scanned({
+      extractText: async (file) => {
+        if (file.endsWith('Chapter 1.md')) throw new ExtractError('timeout');
+        return extractTextInProcess(file);
+      },
+    });
+    const before = { files: stored('source_file'), sections: stored('source_section') };
+    expect(before.files.length).toBeGreaterThan(0);
+    expect(before.sections.length).toBeGreaterThan(0);
+
+    const files = bed.db.select().from(sourceFiles).all();
+    const sections = bed.db.select().from(sourceSections).all();
+    bed.db.delete(sourceFiles).run();
+    bed.db.insert(sourceFiles).values(files).run();
+    bed.db.insert(sourceSections).values(sections).run();
+    expect({ files: stored('source_file'), sections: stored('source_section') }).toEqual(before);
   });
 });
 

@@ -27,7 +27,7 @@ import { resetReadingOrderRows } from './placement';
 import { applyFilePreferences, headingIgnoredBy, type StructureRule } from './preferences';
 import type { SectionEdit } from './section-edits';
 import type { StructureRules } from './structure-rules';
-import type { TextExtractor } from '../parse/text-extractor';
+import type { TextExtractor, TextReader } from '../parse/text-extractor';
 
 export const PROJECT_NAME_LIMIT = 200;
 export const DEFAULT_PROJECT_NAME = 'New story world';
@@ -127,6 +127,8 @@ export interface ScanningDeps {
   hashFile: (absolutePath: string) => Promise<string>;
   /** The text of a supported file, or null. */
   extractText: TextExtractor;
+  /** As `extractText`, with the hash of the bytes read; used in its place when given. */
+  readText?: TextReader;
   /** Walks a world's folder within the catalogue's limits. */
   catalogue: (root: string) => Promise<Catalogue>;
   /** Characters of text the first scan may keep between read and save. */
@@ -173,6 +175,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
   const { readState, readAgain, hashAhead } = createFileReader({
     hashFile: deps.hashFile,
     extractText,
+    ...(deps.readText ? { readText: deps.readText } : {}),
     async editsForPath(entry) {
       const target = path.resolve(entry.absolutePath);
       const rows = await projects.filesAtPath(entry.relativePath);

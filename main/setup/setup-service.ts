@@ -19,7 +19,7 @@ import {
 import { createScanning, type Scanning } from './scanning';
 import type { SectionEdit } from './section-edits';
 import { createStructureRules, type StructureRules } from './structure-rules';
-import type { TextExtractor } from '../parse/text-extractor';
+import type { TextExtractor, TextReader } from '../parse/text-extractor';
 
 export { CLOUD_ONLY_SHA256 } from './cloud-only';
 export { commonFolder, FolderTooLargeError } from './scanning';
@@ -33,6 +33,8 @@ export interface SetupServiceDeps {
   >;
   /** The text of a supported file, or null. */
   extractText: TextExtractor;
+  /** As `extractText`, with the hash of the bytes read; used in its place when given. */
+  readText?: TextReader;
   /** SHA-256 of a file's bytes. */
   hashFile: (absolutePath: string) => Promise<string>;
   /** Walks a world's folder within the catalogue's limits. */
@@ -81,6 +83,7 @@ export function createSetupService(deps: SetupServiceDeps): SetupService {
       rules,
       hashFile: deps.hashFile,
       extractText: deps.extractText,
+      ...(deps.readText ? { readText: deps.readText } : {}),
       catalogue: deps.catalogue,
       scanTextBudget: deps.scanTextBudget,
     }),

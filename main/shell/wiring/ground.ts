@@ -23,7 +23,7 @@ import { assertMigrationsPresent, migrateDatabase } from '../../database/migrate
 import { createHashPool, type HashPool } from '../../files/hash-pool';
 import { createSendEvent } from '../../ipc/send-event';
 import { setFailureSink } from '../../log/failure-sink';
-import { setTextExtractor } from '../../parse/text-extractor';
+import { setTextReader } from '../../parse/text-extractor';
 import { createUtilityExtractor, spawnExtractorChild, type UtilityExtractor } from '../../parse/utility-extractor';
 import { createAccountScope, type AccountScope } from '../../projects/account-scope';
 import { createProjectRepository, type ProjectRepository } from '../../projects/project-repository';
@@ -99,7 +99,7 @@ export async function wireStorage({ host, state, appRoot }: { host: DesktopHost;
   const fileReader = createUtilityExtractor({
     spawn: () => spawnExtractorChild(host.utility, join(appRoot, EXTRACTOR_MODULE)),
   });
-  setTextExtractor((path) => fileReader.extract(path));
+  setTextReader((path) => fileReader.read(path));
   lifecycle.onQuit('text extractor', () => fileReader.dispose());
 
   const accounts = createAccountScope({ db });

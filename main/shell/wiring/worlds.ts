@@ -13,7 +13,7 @@ import type { HashPool } from '../../files/hash-pool';
 import { createPickerLocation, PICKER_LOCATION_FILE, type PickerLocation } from '../../files/picker-location';
 import { createInsightsService, type InsightsService } from '../../insights/insights-service';
 import type { FailureSink } from '../../log/failure-sink';
-import { extractText } from '../../parse/text-extractor';
+import { extractText, readText } from '../../parse/text-extractor';
 import type { ProjectRepository } from '../../projects/project-repository';
 import { createDiscordReturns } from '../../reader-access/discord-returns';
 import { createDiscordService, type DiscordService } from '../../reader-access/discord-service';
@@ -60,6 +60,7 @@ export function wireSetup({ db, projects, hashes, api }: SetupDeps): SetupArea {
     projects,
     // Read in the reading process, through the extractor set above.
     extractText,
+    readText,
     hashFile: (file) => hashes.sha256File(file),
     catalogue: (root) => hashes.catalogue(root),
     scanTextBudget: SCAN_TEXT_BUDGET,

@@ -115,8 +115,13 @@ function stemOf(path: string): string {
   return (dot > 0 ? name.slice(0, dot) : name).replace(/[._-]+/g, ' ').trim();
 }
 
+export interface TextStats {
+  words: number;
+  headings: number;
+}
+
 /** Word and heading counts of a text. */
-export function textStats(text: string): { words: number; headings: number } {
+export function textStats(text: string): TextStats {
   let headings = 0;
   for (const line of text.split('\n')) {
     const trimmed = line.trim();
@@ -133,12 +138,13 @@ const SURE_LENGTH = 1500;
 /**
  * The category, release state and reasons a file's name and text suggest, and
  * whether the rules are unsure. An image is judged by its sniffed type when one
- * was read (null: its bytes are not an image).
+ * was read (null: its bytes are not an image). `stats`, when given, are the
+ * text's own, worked out before.
  */
 export function classifyFile(
   path: string,
   text: string | null,
-  options?: { imageType?: ImageType | null },
+  options?: { imageType?: ImageType | null; stats?: TextStats | null },
 ): FileClassification {
   if (isSourceImageName(path)) {
     if (options !== undefined && options.imageType === null) {
@@ -173,7 +179,7 @@ export function classifyFile(
     return manuscript([storyByName ? 'its name suggests a chapter' : 'judged by its name only'], !storyByName);
   }
 
-  const { words: wordCount, headings } = textStats(text);
+  const { words: wordCount, headings } = options?.stats ?? textStats(text);
   if (notesByName && !storyByName && headings === 0) {
     return other(['its name suggests notes'], wordCount >= SURE_LENGTH);
   }

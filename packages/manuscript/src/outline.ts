@@ -210,7 +210,7 @@ export function outlineManuscript(sources: readonly ManuscriptSource[]): Manuscr
   let previousFolder: string | null = null;
 
   sources.forEach((source, fileIndex) => {
-    const text = source.text.replace(/\r\n?/g, '\n');
+    const text = source.text.includes('\r') ? source.text.replace(/\r\n?/g, '\n') : source.text;
     const folders = folderPath(source.name);
     const folderKey = folders.join('/');
     if (folderKey !== previousFolder) groups = [];

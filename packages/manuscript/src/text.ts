@@ -32,7 +32,7 @@ function decodeText(bytes: Uint8Array): string {
 }
 
 function tidy(text: string): string {
-  return trimLineEnds(text.replace(/\r\n?/g, '\n')).trim();
+  return trimLineEnds(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).trim();
 }
 
 /** The plain text of a manuscript file, with headings as "#" lines. */
