@@ -131,6 +131,7 @@ async function main(): Promise<void> {
     await sha256sum(root);
 
     let peakGrowth = 0;
+    let besidePeakGrowth = 0;
     const walks: number[] = [];
     const warm: number[] = [];
     const hashAll = async (side: PoolSide) => {
@@ -140,7 +141,7 @@ async function main(): Promise<void> {
         peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
         walks.push(result.walkMs);
         warm.push(result.warmMs);
-      }
+      } else besidePeakGrowth = Math.max(besidePeakGrowth, result.peakRssGrowth);
       return result.ms;
     };
     const sides: Record<string, () => Promise<number>> = {
@@ -166,7 +167,7 @@ async function main(): Promise<void> {
     if (results.beside) console.log(`  beside (${BESIDE})  ${spread(results.beside, 0)}`);
     console.log(`  find | xargs sha256sum    ${spread(sha256sumTimes, 0)}`);
     console.log(`  find | xargs openssl dgst ${spread(opensslTimes, 0)}`);
-    console.log(`peak resident memory growth while hashing: ${mib(peakGrowth)}`);
+    console.log(`peak resident memory growth while hashing: ${mib(peakGrowth)}${beside ? `; beside ${mib(besidePeakGrowth)}` : ''}`);
     if (results.beside) console.log(`catalogue + hash / beside: ${(median(appTimes) / median(results.beside)).toFixed(2)} (medians)`);
     console.log(ratioLine(appTimes, sha256sumTimes, `catalogue + hash / sha256sum -P${CORES}`));
     const faster = [sha256sumTimes, opensslTimes].sort((a, b) => median(a) - median(b))[0]!;

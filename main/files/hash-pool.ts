@@ -1,5 +1,6 @@
-// Hashes files and walks folders on worker threads, one job per thread at a
-// time, so that the loop answering the window never waits on a large file.
+// Hashes files and walks folders on worker threads, one request per thread at
+// a time (a walk, or a batch of files), so that the loop answering the window
+// never waits on a large file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
@@ -25,6 +26,8 @@ const CLOSE_WAIT_MS = 1_000;
 export const HASH_THREAD_IDLE_MS = 2_000;
 /** Threads one folder's walk is spread over at most, and kept ready for a walk due soon. */
 const WALK_THREADS = 8;
+/** Threads at most on a machine of many cores: each holds some MiB while it runs, and hashing is then bound by memory. */
+const MAX_THREADS = 16;
 /** Files one thread is given at most in one message, when many wait. */
 const BATCH_FILES = 32;
 /** Batches each thread should get of the files waiting, so threads finish near together. */
@@ -71,7 +74,7 @@ export interface HashPool {
 export interface HashPoolOptions {
   /** The hashing thread's built script (`hash-worker.ts` bundled). */
   workerModule: string;
-  /** Worker threads at most; by default one per core but one. */
+  /** Worker threads at most; by default one per core but one, at most 16. */
   threads?: number;
   /**
    * How long a thread may work on one file or walk without moving on before it
@@ -100,7 +103,7 @@ export class HashPoolClosedError extends Error {
 }
 
 export function createHashPool(options: HashPoolOptions): HashPool {
-  const threads = Math.max(1, options.threads ?? availableParallelism() - 1);
+  const threads = Math.max(1, options.threads ?? Math.min(MAX_THREADS, availableParallelism() - 1));
   const jobTimeoutMs = options.jobTimeoutMs ?? HASH_JOB_TIMEOUT_MS;
   const idleMs = options.idleMs ?? HASH_THREAD_IDLE_MS;
   const slots: Slot[] = [];
