@@ -219,6 +219,8 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    // Arrows move only once the kit has measured the rows and found the part over its own place.
+    await expect.poll(() => live.textContent()).toMatch(/^Draggable item (\S+) was moved over droppable area \1\./);
     await page.keyboard.press('ArrowUp');
     // Over another part than itself.
     await expect.poll(() => live.textContent()).toMatch(/^Draggable item (\S+) was moved over droppable area (?!\1\.)/);

@@ -190,12 +190,15 @@ describe.skipIf(browser.skip)('reader access', () => {
     // Picked up by keyboard and moved up one row.
     // Rows measured while the drop still slides them would send the keys to the wrong row.
     await expect.poll(() => page.evaluate('document.getAnimations().filter((one) => one instanceof CSSTransition).length')).toBe(0);
-    // Each key waits for the kit to take the last one: picked up, then moved over the next row.
+    // Each key waits for the kit to take the last one. The kit is ready for arrows once it has
+    // measured the rows and found the marker over its own place; then it moves over the row above.
+    const announced = () => page.locator('[id^="DndLiveRegion"]').textContent();
     await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(announced).toMatch(/item (\S+) was moved over droppable area \1\./);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => page.locator('[id^="DndLiveRegion"]').textContent()).toMatch(/moved over/);
+    await expect.poll(announced).toContain(`moved over droppable area ${chapters[1]!.id}`);
     await page.keyboard.press('Space');
     await page.getByText(`${count} parts · ${count - 2} to be withheld`).waitFor();
     await page.getByRole('button', { name: 'Apply changes' }).click();

@@ -11,6 +11,7 @@ import { createQueryClient } from '../queries';
 import { creator } from '../testing/app-fixtures';
 import { seriousViolations } from '../testing/axe';
 import { FakeFailure, installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
+import { ACCESS_LIMIT_ROW_ID } from './access-limit';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 const W1 = '22222222-2222-4222-8222-222222222222';
@@ -109,6 +110,8 @@ describe('story visibility', () => {
     (handle().element() as HTMLElement).focus();
     await userEvent.keyboard(' ');
     await expect.element(handle()).toHaveAttribute('aria-pressed', 'true');
+    // Arrows move only once the rows are measured and the marker is found over its own place.
+    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain(`moved over droppable area ${ACCESS_LIMIT_ROW_ID}`);
   };
   const downOnto = async (part: number) => {
     await userEvent.keyboard('{ArrowDown}');
