@@ -2,8 +2,7 @@
 import { Link, useNavigate, useRouterState } from '@tanstack/react-router';
 import { BarChart3Icon, MessageSquareIcon, MoreHorizontalIcon, PencilIcon, SearchIcon, Trash2Icon, XIcon } from 'lucide-react';
 import { useState } from 'react';
-import type { ChatSummary } from '../../shared/contract/chat';
-import { CHAT_TITLE_LIMIT } from '../../shared/contract/chat-basics';
+import { CHAT_TITLE_LIMIT, type ChatSummary } from '../../shared/contract/chat';
 import { useChats, useDeleteChat, useRenameChat } from '../queries';
 import {
   Alert,

@@ -1,8 +1,7 @@
 // What the chat with Quilla shares across its screens: failure sentences,
 // answer pacing, the chats list's search, the welcome and reader-preview texts,
 // which turns to draw, and the small text functions of answers.
-import { isSavedCopy } from '../../shared/contract/chat-basics';
-import type { ChatStep } from '../../shared/contract/chat';
+import { isSavedCopy, type ChatStep } from '../../shared/contract/chat';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 
 export const chatErrorTexts: Readonly<Record<string, string>> = {

@@ -1,6 +1,11 @@
 import type { z } from 'zod';
 import type { BrasketBridge } from '../../bridge/index';
-import type { ChannelName, ChannelOutput, IpcContract } from '../../shared/ipc-contract';
+import {
+  ipcContract,
+  type ChannelName,
+  type ChannelOutput,
+  type IpcContract,
+} from '../../shared/ipc-contract';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 
 // The window's typed call: every request goes through the bridge, every answer
@@ -50,8 +55,8 @@ function bridge(): BrasketBridge {
   return value;
 }
 
-/** Sends one call through the bridge and parses its answer with `output`, which may still be on its way. */
-export async function invokeChecked<S extends z.ZodType>(channel: string, output: S | Promise<S>, input?: unknown): Promise<z.output<S>> {
+/** Sends one call through the bridge and parses its answer with `output`. */
+export async function invokeChecked<S extends z.ZodType>(channel: string, output: S, input?: unknown): Promise<z.output<S>> {
   let answer: unknown;
   try {
     answer = await bridge().invoke(channel, input);
@@ -60,33 +65,17 @@ export async function invokeChecked<S extends z.ZodType>(channel: string, output
     if (failure.kind === 'signed-out') tellSignedOut();
     throw failure;
   }
-  let schema: S;
-  try {
-    schema = await output;
-  } catch {
-    throw new IpcCallError('internal');
-  }
-  const parsed = schema.safeParse(answer);
+  const parsed = output.safeParse(answer);
   if (!parsed.success) throw new IpcCallError('internal');
   return parsed.data;
 }
-
-let contract: Promise<IpcContract> | null = null;
-
-/**
- * The request contract, built in a module of its own on the first call: the page's
- * start does not wait for its schemas, which are made while that call is answered.
- */
-const loadContract = () => (contract ??= import('../../shared/ipc-contract').then((module) => module.ipcContract));
 
 type CallInput<C extends ChannelName> = z.input<IpcContract[C]['input']>;
 type CallArgs<C extends ChannelName> = undefined extends CallInput<C> ? [input?: CallInput<C>] : [input: CallInput<C>];
 
 /** Calls a channel of the contract; fails only with an `IpcCallError`. */
 export function callChannel<C extends ChannelName>(channel: C, ...args: CallArgs<C>): Promise<ChannelOutput<C>> {
-  const output = loadContract().then((entries): z.ZodType => entries[channel].output);
-  // A contract that could not load fails the call once its answer is in, not before.
-  output.catch(() => undefined);
+  const output: z.ZodType = ipcContract[channel].output;
   return invokeChecked(channel, output, args[0]) as Promise<ChannelOutput<C>>;
 }
 

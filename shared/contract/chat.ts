@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { channel, text, uuid } from './entry';
 import { insightReferenceSchema } from './reader-access';
-import { CHAT_TITLE_LIMIT } from './chat-basics';
 
 const projectInput = z.object({ projectId: uuid });
 const ok = z.object({ ok: z.literal(true) });
@@ -11,7 +10,8 @@ const requestInput = z.object({ requestId: uuid });
 /** The longest answer text a chat keeps. */
 export const CHAT_ANSWER_LIMIT = 100_000;
 
-export { CHAT_TITLE_LIMIT, isSavedCopy } from './chat-basics';
+/** The longest chat name, also the platform's own limit. */
+export const CHAT_TITLE_LIMIT = 120;
 
 export const chatAccessSchema = z.enum(['full', 'reader-limit']);
 export type ChatAccess = z.infer<typeof chatAccessSchema>;
@@ -106,6 +106,14 @@ export const chatAnswerSchema = z.object({
     .nullable(),
 });
 export type ChatAnswer = z.infer<typeof chatAnswerSchema>;
+
+/**
+ * Whether a turn of a chat's history is the saved copy of an answer streamed here:
+ * the platform saves it under the ask's request id or under the streamed turn's id.
+ */
+export function isSavedCopy(savedTurnId: string, streamed: { requestId: string; turn: { id: string } | null }): boolean {
+  return savedTurnId === streamed.requestId || (streamed.turn !== null && savedTurnId === streamed.turn.id);
+}
 
 export const chatKnowledgeSchema = z.object({
   parts: z.number().int().min(0),
