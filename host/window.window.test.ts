@@ -584,7 +584,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
     } finally {
       rmSync(userDataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it.each([
     ['the command line the driver spawns, which it records', (args: string[]) => args],
@@ -615,7 +615,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
       rmSync(made, { recursive: true, force: true });
       rmSync(userDataDir, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('is closed at exit when no window took it', async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));

@@ -185,6 +185,7 @@ describe('the folder set-up screen', () => {
     await expect.element(page.getByRole('heading', { level: 1, name: 'Set up this folder' })).not.toBeInTheDocument();
     await router.navigate({ to: '/world/$projectId/folder', params: { projectId: P1 } });
     await expect.element(page.getByRole('button', { name: 'Download 1 item' })).toBeVisible();
-    expect(read).toHaveBeenCalledTimes(2);
+    // The first plan may still be in memory for a moment; the second visit reads anew all the same.
+    await expect.poll(() => read.mock.calls.length).toBe(2);
   });
 });
