@@ -31,6 +31,12 @@ export const invoke = <T>(page: Page, channel: string, input?: unknown) =>
     [channel, input] as const,
   ) as Promise<T>;
 
+/** A link of the sidebar's Workspace list; its name also holds its busy mark and count badge ("Working Folder sync 1"). */
+export const workspaceLink = (page: Page, name: string) => page.getByRole('navigation', { name: /Workspace/ }).getByRole('link', { name: new RegExp(name) });
+
+/** The line of the Folder sync status panel that says how the sync stands. */
+export const syncPanelStatus = (page: Page) => page.locator('[data-slot="card"] [role="status"]').first();
+
 export interface RunningApp {
   host: DesktopHost;
   services: Services | null;

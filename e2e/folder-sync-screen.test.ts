@@ -14,7 +14,7 @@ import { startPlatform, type Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
 import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import type { FolderSyncState, ReadingOrder } from '../shared/contract/story-world';
-import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
+import { e2eBrowser, invoke, launchApp, syncPanelStatus, workspaceLink, type RunningApp } from './app';
 import { settledSync } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 import { signIn } from './sign-in';
@@ -47,9 +47,8 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     });
     expect(answer.status).toBe(200);
   };
-  // An entry's name also holds its busy mark and count badge ("Working Folder sync 1").
-  const nav = (name: string) => page.getByRole('navigation', { name: /Workspace/ }).getByRole('link', { name: new RegExp(name) });
-  const panelStatus = () => page.locator('[data-slot="card"] [role="status"]').first();
+  const nav = (name: string) => workspaceLink(page, name);
+  const panelStatus = () => syncPanelStatus(page);
   const launch = async () => {
     app = await launchApp(platform, { appRoot: paths.appRoot, userData: paths.userData, safeStorage });
     page = app.page();

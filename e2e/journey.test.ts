@@ -17,7 +17,7 @@ import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import { buildDocx, paragraph, run } from '../packages/manuscript/test/docx';
 import type { AuthSession } from '../shared/ipc-contract';
 import type { FolderSyncState, ReadingOrder } from '../shared/contract/story-world';
-import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
+import { e2eBrowser, invoke, launchApp, syncPanelStatus, workspaceLink, type RunningApp } from './app';
 import { settledSync } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 import { filesUnder } from './folder-files';
@@ -119,8 +119,8 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
   };
   const look = (name: string) => checkScreen(page, SHOTS, name);
   const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
-  const nav = (name: string) => page.getByRole('navigation', { name: /Workspace/ }).getByRole('link', { name: new RegExp(name) });
-  const panelStatus = () => page.locator('[data-slot="card"] [role="status"]').first();
+  const nav = (name: string) => workspaceLink(page, name);
+  const panelStatus = () => syncPanelStatus(page);
   const launch = async () => {
     app = await launchApp(platform, { appRoot: paths.appRoot, userData: paths.userData, safeStorage });
     page = app.page();
