@@ -81,10 +81,12 @@ export interface ChannelDeps {
   analytics: MainAnalytics;
   reportFailure: FailureSink;
   appUpdates: () => UpdateControl;
+  /** Called as a folder picker opens. */
+  beforeFolderPick: () => void;
 }
 
 /** Binds every request channel to its service; a request from any page but the app's is refused. */
-export function bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates }: ChannelDeps): void {
+export function bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates, beforeFolderPick }: ChannelDeps): void {
   const { app } = host;
   const { api, setup, pickerLocation, projectRepository, folderSync, originals } = services;
   registerIpcHandlers(
@@ -102,7 +104,10 @@ export function bindChannels({ host, state, services, db, analytics, reportFailu
       pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
       folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
       keepOriginals: (projectId) => originals.keep(projectId),
-      pickWorldFolder: async (title) => (await pickFolder(host.dialog, title, pickerLocation)) ?? null,
+      pickWorldFolder: async (title) => {
+        beforeFolderPick();
+        return (await pickFolder(host.dialog, title, pickerLocation)) ?? null;
+      },
       connectFolder: (input) =>
         connectFolder({ db, api, setup, folderWorlds: () => projectRepository.folderWorlds(), platform: app.platform }, input),
     }),
