@@ -1,8 +1,12 @@
 // Catalogue and hash a generated tree of 5,000 files (about 1 GiB) as a first scan
-// does (the walk and the hashes on a fresh hash pool), against two whole-process
-// pipelines on the same tree that use every core, as the app's hash pool may:
-// `find | xargs -0 -P<cores> -n 64 sha256sum` and the same with
-// `openssl dgst -sha256`; interleaved rounds, the ratio against the faster one last.
+// does, against two whole-process pipelines on the same tree that use every core,
+// as the app's hash pool may: `find | xargs -0 -P<cores> -n 64 sha256sum` and the
+// same with `openssl dgst -sha256`; interleaved rounds. The app's figure is the
+// first scan as the app runs it: the walk and the hashes on a pool readied as at
+// a folder picker's open, timed once its threads report they have loaded. The
+// same on a fresh pool (nothing readied) and again on that pool (its threads
+// started) are printed beside it. The last line is the ratio of the readied
+// figure against the faster pipeline.
 //
 //   npm run bench:catalogue [-- --files 5000 --mib 1024 --rounds 3 --beside /path/to/other/checkout]
 //
@@ -111,20 +115,17 @@ async function main(): Promise<void> {
     // Warm the page cache for every side alike.
     await sha256sum(root);
 
-    let peakGrowth = 0;
-    let besidePeakGrowth = 0;
-    const walks: number[] = [];
-    const warm: number[] = [];
+    // Every round of each side, the warm-up first.
+    const rounds = new Map<PoolSide, CatalogueRound[]>();
     const hashAll = async (side: PoolSide) => {
       const result = await side.round(root);
       if (result.files !== FILES) throw new Error(`The catalogue found ${result.files} files of ${FILES}.`);
-      if (side === app) {
-        peakGrowth = Math.max(peakGrowth, result.peakRssGrowth);
-        walks.push(result.walkMs);
-        warm.push(result.warmMs);
-      } else besidePeakGrowth = Math.max(besidePeakGrowth, result.peakRssGrowth);
-      return result.ms;
+      rounds.set(side, [...(rounds.get(side) ?? []), result]);
+      return result.pickedMs;
     };
+    /** A side's figure over its rounds after the warm-up. */
+    const of = (side: PoolSide, figure: (round: CatalogueRound) => number) => (rounds.get(side) ?? []).slice(1).map(figure);
+    const peak = (side: PoolSide, figure: (round: CatalogueRound) => number) => mib(Math.max(...(rounds.get(side) ?? []).map(figure)));
     const sides: Record<string, () => Promise<number>> = {
       app: () => hashAll(app),
       sha256sum: () => sha256sum(root),
@@ -136,23 +137,41 @@ async function main(): Promise<void> {
       sides,
       (round, times: Record<string, number>) =>
         console.log(
-          `round ${round}: catalogue + hash ${times.app!.toFixed(0)} ms; ${beside ? `beside ${times.beside!.toFixed(0)} ms; ` : ''}sha256sum -P${CORES} ${times.sha256sum!.toFixed(0)} ms; openssl -P${CORES} ${times.openssl!.toFixed(0)} ms`,
+          `round ${round}: first scan, pool readied at the picker ${times.app!.toFixed(0)} ms; ${beside ? `beside ${times.beside!.toFixed(0)} ms; ` : ''}sha256sum -P${CORES} ${times.sha256sum!.toFixed(0)} ms; openssl -P${CORES} ${times.openssl!.toFixed(0)} ms`,
         ),
     );
     const [appTimes, sha256sumTimes, opensslTimes] = [results.app!, results.sha256sum!, results.openssl!];
+    const figures = (side: PoolSide, name: string) => {
+      console.log(`  ${name}, first scan, pool readied at the picker  ${spread(of(side, (r) => r.pickedMs), 0)}`);
+      console.log(`      of which the walk                        ${spread(of(side, (r) => r.pickedWalkMs), 0)}`);
+      console.log(`    fresh pool, nothing readied                ${spread(of(side, (r) => r.ms), 0)}`);
+      console.log(`      of which the walk                        ${spread(of(side, (r) => r.walkMs), 0)}`);
+      console.log(`    again on the fresh pool, threads started   ${spread(of(side, (r) => r.warmMs), 0)}`);
+    };
     console.log(`min/median/max of ${ROUNDS} interleaved rounds (${FILES} files, ${mib(TOTAL_BYTES)}, ${CORES} cores):`);
-    console.log(`  catalogue + hash          ${spread(appTimes, 0)}`);
-    // The first of each is the warm-up.
-    console.log(`    of which the walk       ${spread(walks.slice(1), 0)}`);
-    console.log(`    again, threads started  ${spread(warm.slice(1), 0)}`);
-    if (results.beside) console.log(`  beside (${BESIDE})  ${spread(results.beside, 0)}`);
+    figures(app, 'app');
+    if (beside) figures(beside, `beside (${BESIDE}; a pool it cannot ready runs fresh)`);
     console.log(`  find | xargs sha256sum    ${spread(sha256sumTimes, 0)}`);
     console.log(`  find | xargs openssl dgst ${spread(opensslTimes, 0)}`);
-    console.log(`peak resident memory growth while hashing: ${mib(peakGrowth)}${beside ? `; beside ${mib(besidePeakGrowth)}` : ''}`);
-    if (results.beside) console.log(`catalogue + hash / beside: ${(median(appTimes) / median(results.beside)).toFixed(2)} (medians)`);
-    console.log(ratioLine(appTimes, sha256sumTimes, `catalogue + hash / sha256sum -P${CORES}`));
+    const memory = (side: PoolSide) => `${peak(side, (r) => r.peakRssGrowth)} (readied threads waiting: ${peak(side, (r) => r.readiedRssGrowth)})`;
+    console.log(`peak resident memory growth while hashing: ${memory(app)}${beside ? `; beside ${memory(beside)}` : ''}`);
+    if (beside) {
+      const compared = (name: string, figure: (round: CatalogueRound) => number) =>
+        `${name} ${(median(of(app, figure)) / median(of(beside, figure))).toFixed(2)}`;
+      console.log(
+        `app / beside (medians): ${[
+          compared('first scan', (r) => r.pickedMs),
+          compared('fresh pool', (r) => r.ms),
+          compared('threads started', (r) => r.warmMs),
+        ].join('; ')}`,
+      );
+    }
+    console.log(ratioLine(of(app, (r) => r.ms), opensslTimes, `fresh pool, nothing readied / openssl -P${CORES}`));
+    console.log(ratioLine(appTimes, sha256sumTimes, `first scan, pool readied at the picker / sha256sum -P${CORES}`));
     const faster = [sha256sumTimes, opensslTimes].sort((a, b) => median(a) - median(b))[0]!;
-    console.log(ratioLine(appTimes, faster, `catalogue + hash / the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`));
+    console.log(
+      ratioLine(appTimes, faster, `first scan, pool readied at the picker / the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`),
+    );
   } finally {
     for (const side of started) side.stop();
     await fs.rm(root, { recursive: true, force: true });

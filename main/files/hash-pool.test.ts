@@ -28,6 +28,29 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const pause = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A thread script that notes each thread as it starts and tells the pool it has
+ * loaded, then answers each job with the number of the thread that took it.
+ */
+function notingThreads(name: string) {
+  const started = join(dir, `${name}-threads.txt`);
+  const threadModule = join(dir, `${name}-thread.mjs`);
+  writeFileSync(
+    threadModule,
+    `import { appendFileSync } from 'node:fs';
+     import { parentPort, threadId } from 'node:worker_threads';
+     appendFileSync(${JSON.stringify(started)}, threadId + '\\n');
+     parentPort.on('message', ({ id, files }) =>
+       parentPort.postMessage({ id, hashes: files.map(() => ({ sha256: String(threadId) })) }),
+     );
+     parentPort.postMessage({ ready: true });`,
+  );
+  const startedThreads = () => (existsSync(started) ? readFileSync(started, 'utf8').split('\n').filter(Boolean) : []);
+  return { threadModule, startedThreads };
+}
+
 describe('hash pool', () => {
   it('gives each file its own SHA-256 when many are hashed at once on few threads', async () => {
     const pool = createHashPool({ workerModule, threads: 2 });
@@ -171,20 +194,7 @@ describe('hash pool', () => {
   });
 
   it('keeps a thread readied for work due soon past the idle time, and starts one when none is there', async () => {
-    // Notes each thread as it starts, and answers with the number of the thread that took the job.
-    const started = join(dir, 'threads-started.txt');
-    const threadModule = join(dir, 'thread-worker.mjs');
-    writeFileSync(
-      threadModule,
-      `import { appendFileSync } from 'node:fs';
-       import { parentPort, threadId } from 'node:worker_threads';
-       appendFileSync(${JSON.stringify(started)}, threadId + '\\n');
-       parentPort.on('message', ({ id, files }) =>
-         parentPort.postMessage({ id, hashes: files.map(() => ({ sha256: String(threadId) })) }),
-       );`,
-    );
-    const startedThreads = () => (existsSync(started) ? readFileSync(started, 'utf8').split('\n').filter(Boolean) : []);
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+    const { threadModule, startedThreads } = notingThreads('kept');
     const pool = createHashPool({ workerModule: threadModule, threads: 1, idleMs: 10 });
     try {
       const first = await pool.sha256File('a');
@@ -205,6 +215,48 @@ describe('hash pool', () => {
     }
   });
 
+  it('readies every thread it may use for a first scan, keeps them that long, and then stops them', async () => {
+    const { threadModule, startedThreads } = notingThreads('readied');
+    const pool = createHashPool({ workerModule: threadModule, threads: 3, idleMs: 10 });
+    try {
+      await pool.ready(5_000);
+      const readied = startedThreads();
+      expect(readied).toHaveLength(3);
+      // A walk expected sooner does not cut their wait short.
+      pool.warm(0);
+      await pause(100);
+      expect(new Set(await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((file) => pool.sha256File(file))))).toEqual(new Set(readied));
+      expect(startedThreads()).toEqual(readied);
+
+      // Work done, they go after the idle time; readied again and left unused, after the time asked for.
+      await pause(100);
+      await pool.ready(150);
+      expect(startedThreads()).toHaveLength(6);
+      await pause(400);
+      await pool.sha256File('g');
+      expect(startedThreads()).toHaveLength(7);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('is ready once its threads have loaded, with real threads, threads that fail to load, or closed', async () => {
+    const pool = createHashPool({ workerModule, threads: 2 });
+    try {
+      await pool.ready(1_000);
+      expect(await pool.sha256File(files[2]!.path)).toBe(files[2]!.sha256);
+    } finally {
+      await pool.close();
+    }
+    await pool.ready(1_000);
+    const broken = createHashPool({ workerModule: join(dir, 'no-such-worker.mjs'), threads: 2 });
+    try {
+      await broken.ready(1_000);
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('walks a folder on a thread to the catalogue the walk on the main loop gives', async () => {
     const root = join(dir, 'tree');
     for (const file of ['Book/Part 2/b.md', 'Book/a.md', '.hidden.md', 'node_modules/x.md', '~$lock.docx', 'z.txt']) {
@@ -221,8 +273,14 @@ describe('hash pool', () => {
       await pool.close();
     }
   });
-  it('spreads a walk over threads to the catalogue the walk on the main loop gives, in the same order', async () => {
-    const root = join(dir, 'spread');
+  // Over fewer threads than folders, as many, and over every thread readied where more than the walk's own are.
+  it.each([
+    [2, false],
+    [3, false],
+    [4, false],
+    [12, true],
+  ])('spreads a walk over %i threads (readied: %s) to the catalogue the walk on the main loop gives, in the same order', async (threads, readied) => {
+    const root = join(dir, `spread-${threads}`);
     const write = (relative: string | Buffer, text = 'text') => {
       const at = typeof relative === 'string' ? join(root, relative) : Buffer.concat([Buffer.from(`${root}/`), relative]);
       mkdirSync(join(at.toString('latin1'), '..'), { recursive: true });
@@ -236,6 +294,7 @@ describe('hash pool', () => {
       'Book 3/.d.md.icloud',
       'Book 3/.e.md.icloud',
       'Book 3/e.md',
+      ...Array.from({ length: 8 }, (_, index) => `Book ${index + 4}/f.md`),
     ]) {
       write(file);
     }
@@ -245,16 +304,20 @@ describe('hash pool', () => {
     write(Buffer.concat([Buffer.from('Book 2/Ch'), Buffer.from([0xff]), Buffer.from('pter.md')]));
     write(Buffer.concat([Buffer.from('Book 3/Old'), Buffer.from([0xfe]), Buffer.from('.md')]));
     write(Buffer.concat([Buffer.from('R'), Buffer.from([0xfd]), Buffer.from('.md')]));
-    const pool = createHashPool({ workerModule, threads: 4 });
+    const pool = createHashPool({ workerModule, threads });
     try {
+      if (readied) await pool.ready(5_000);
       const walked = await pool.catalogue(root);
       expect(walked).toEqual(await catalogueFolder(root));
       expect(walked.files.map((file) => file.relativePath)).toEqual([
         'Book 1/Part 1/a.md',
         'Book 1/Part 2/b.md',
+        'Book 10/f.md',
+        'Book 11/f.md',
         'Book 2/c.md',
         'Book 3/d.md',
         'Book 3/e.md',
+        ...Array.from({ length: 6 }, (_, index) => `Book ${index + 4}/f.md`),
         'Preface.md',
       ]);
       expect(walked.skipped).toHaveLength(3);

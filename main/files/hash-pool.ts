@@ -12,7 +12,7 @@ import {
   type WalkScope,
 } from './catalogue';
 import { namesThroughDescriptors } from './descriptor-paths';
-import type { HashFailure, HashOutcome, HashReply, HashRequest, HashThreadData } from './hash-worker';
+import type { HashFailure, HashOutcome, HashReply, HashRequest, HashThreadData, HashThreadReady } from './hash-worker';
 import { FileRefusedError, readDeadlineMs } from './safe-open';
 
 /**
@@ -24,7 +24,7 @@ export const HASH_JOB_TIMEOUT_MS = readDeadlineMs(CATALOGUE_BYTE_LIMIT) + 30_000
 const CLOSE_WAIT_MS = 1_000;
 /** A thread without work this long is stopped, giving its memory back; the next job starts another. */
 export const HASH_THREAD_IDLE_MS = 2_000;
-/** Threads one folder's walk is spread over at most, and kept ready for a walk due soon. */
+/** Threads kept ready for a walk due soon, and one folder's walk is spread over, or over every thread waiting where more wait. */
 const WALK_THREADS = 8;
 /** Threads at most on a machine of many cores: each holds some MiB while it runs, and hashing is then bound by memory. */
 const MAX_THREADS = 16;
@@ -55,6 +55,10 @@ interface Slot {
   timer?: ReturnType<typeof setTimeout>;
   /** Set while the thread waits for work. */
   idle?: ReturnType<typeof setTimeout>;
+  /** When `idle` stops the thread (`Date.now()`). */
+  keptUntil: number;
+  /** Settles once the thread has loaded, or is gone. */
+  loaded: Promise<void>;
 }
 
 export interface HashPool {
@@ -67,6 +71,12 @@ export interface HashPool {
    * none are waiting, so that the walk does not wait for threads to load.
    */
   warm(withinMs: number): void;
+  /**
+   * Starts every thread the pool may use, for a first scan expected soon (a
+   * folder being picked); each waits up to `keepMs` for work before it is
+   * stopped. Resolves once every thread has loaded.
+   */
+  ready(keepMs: number): Promise<void>;
   /** Stops the workers; files still waiting fail. */
   close(): Promise<void>;
 }
@@ -93,6 +103,28 @@ function toError(reply: HashFailure): Error {
   if (reply.errno !== undefined) error.errno = reply.errno;
   if (reply.syscall !== undefined) error.syscall = reply.syscall;
   return error;
+}
+
+/**
+ * The whole walk from its parts, the root's own first; null where the parts
+ * may not make it up (a limit crossed, the root changed between parts).
+ */
+function joinedWalk(top: PartWalk, parts: PartWalk[]): Catalogue | null {
+  // The whole walk takes the root's folders last-listed first.
+  const walked = [top, ...[...parts].reverse()];
+  const files = walked.flatMap((part) => part.catalogue.files);
+  const listed = walked.reduce((sum, part) => sum + part.listed, 0);
+  const bytes = files.reduce((sum, file) => sum + file.sizeBytes, 0);
+  if (walked.some((part) => part.catalogue.truncated || part.root !== top.root) || listed > CATALOGUE_FILE_LIMIT || bytes > CATALOGUE_BYTE_LIMIT) {
+    return null;
+  }
+  return {
+    files: files.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath)),
+    truncated: false,
+    limit: null,
+    unreadable: walked.flatMap((part) => part.catalogue.unreadable),
+    skipped: walked.flatMap((part) => part.catalogue.skipped),
+  };
 }
 
 export class HashPoolClosedError extends Error {
@@ -131,14 +163,18 @@ export function createHashPool(options: HashPoolOptions): HashPool {
   function startWorker(): Slot {
     const progress = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
     const workerData: HashThreadData = { progress };
+    let loaded!: () => void;
     const slot: Slot = {
       worker: new Worker(options.workerModule, { workerData }),
       jobs: [],
       requestId: -1,
       progress: new Int32Array(progress),
       seen: 0,
+      keptUntil: 0,
+      loaded: new Promise((resolve) => (loaded = resolve)),
     };
-    slot.worker.on('message', (reply: HashReply) => {
+    slot.worker.on('message', (reply: HashReply | HashThreadReady) => {
+      if ('ready' in reply) return void loaded();
       if (slot.jobs.length === 0 || slot.requestId !== reply.id) return;
       const jobs = slot.jobs;
       slot.jobs = [];
@@ -155,12 +191,14 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       dispatch();
     });
     slot.worker.on('error', (error) => {
+      loaded();
       // A thread given up on is no longer listed; never drop another in its place.
       unlist(slot);
       lost(slot, error);
       dispatch();
     });
     slot.worker.on('exit', () => {
+      loaded();
       unlist(slot);
       clearTimeout(slot.idle);
       for (const job of slot.jobs.splice(0)) job.reject(new HashPoolClosedError());
@@ -235,11 +273,18 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     for (const slot of slots) {
       if (slot.jobs.length > 0 || closed) continue;
       slot.worker.unref();
-      if (slot.idle === undefined) {
-        slot.idle = setTimeout(() => retire(slot), idleMs);
-        slot.idle.unref();
-      }
+      if (slot.idle === undefined) keep(slot, idleMs);
     }
+  }
+
+  /** A thread waiting for work is stopped `ms` from now at the soonest, never sooner than it was to be. */
+  function keep(slot: Slot, ms: number): void {
+    const until = Date.now() + ms;
+    if (slot.idle !== undefined && slot.keptUntil >= until) return;
+    clearTimeout(slot.idle);
+    slot.keptUntil = until;
+    slot.idle = setTimeout(() => retire(slot), ms);
+    slot.idle.unref();
   }
 
   function run(task: Task): Promise<HashReply | HashOutcome> {
@@ -256,17 +301,23 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     });
   }
 
-  function warm(withinMs: number): void {
+  const waitingThreads = () => slots.filter((slot) => slot.jobs.length === 0);
+
+  /** Has `wanted` threads waiting for work, as far as the pool may start them, each kept `keepMs` at least. */
+  function readyThreads(wanted: number, keepMs: number): void {
     if (closed) return;
-    const wanted = Math.min(WALK_THREADS, threads);
-    const waiting = () => slots.filter((slot) => slot.jobs.length === 0);
-    while (waiting().length < wanted && slots.length < threads) startWorker();
-    for (const slot of waiting().slice(0, wanted)) {
-      clearTimeout(slot.idle);
+    while (waitingThreads().length < wanted && slots.length < threads) startWorker();
+    for (const slot of waitingThreads().slice(0, wanted)) {
       slot.worker.unref();
-      slot.idle = setTimeout(() => retire(slot), Math.max(idleMs, withinMs));
-      slot.idle.unref();
+      keep(slot, Math.max(idleMs, keepMs));
     }
+  }
+
+  const warm = (withinMs: number) => readyThreads(Math.min(WALK_THREADS, threads), withinMs);
+
+  async function ready(keepMs: number): Promise<void> {
+    readyThreads(threads, keepMs);
+    await Promise.all(slots.map((slot) => slot.loaded));
   }
 
   const walkPart = (root: string, scope: WalkScope) =>
@@ -287,28 +338,17 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     const top = await walkPart(root, { folders: null });
     if (top.catalogue.truncated || top.folders.length === 0) return top.catalogue;
     if (top.root === null) return walkWhole(root);
-    const size = Math.ceil(top.folders.length / Math.min(WALK_THREADS, threads, top.folders.length));
-    const groups = Array.from({ length: Math.ceil(top.folders.length / size) }, (_, index) => top.folders.slice(index * size, (index + 1) * size));
+    // Runs of folders as near in length as they can be, one a thread.
+    const count = Math.min(top.folders.length, Math.max(WALK_THREADS, waitingThreads().length), threads);
+    const cut = (index: number) => Math.floor((index * top.folders.length) / count);
+    const groups = Array.from({ length: count }, (_, index) => top.folders.slice(cut(index), cut(index + 1)));
     const parts: PartWalk[] = await Promise.all(groups.map((folders) => walkPart(root, { folders })));
-    // The whole walk takes the root's folders last-listed first.
-    const walked = [top, ...parts.reverse()];
-    const files = walked.flatMap((part) => part.catalogue.files);
-    const listed = walked.reduce((sum, part) => sum + part.listed, 0);
-    const bytes = files.reduce((sum, file) => sum + file.sizeBytes, 0);
-    if (walked.some((part) => part.catalogue.truncated || part.root !== top.root) || listed > CATALOGUE_FILE_LIMIT || bytes > CATALOGUE_BYTE_LIMIT) {
-      return walkWhole(root);
-    }
-    return {
-      files: files.sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath)),
-      truncated: false,
-      limit: null,
-      unreadable: walked.flatMap((part) => part.catalogue.unreadable),
-      skipped: walked.flatMap((part) => part.catalogue.skipped),
-    };
+    return joinedWalk(top, parts) ?? walkWhole(root);
   }
 
   return {
     warm,
+    ready,
     catalogue,
     sha256File: (file) => run({ file }).then((outcome) => ('sha256' in outcome ? outcome.sha256 : Promise.reject(new Error('No digest')))),
     async close() {

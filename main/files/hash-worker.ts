@@ -30,6 +30,11 @@ export interface HashFailure {
 
 export type HashOutcome = { sha256: string } | { error: HashFailure };
 
+/** Posted once, when the thread has loaded and takes work. */
+export interface HashThreadReady {
+  ready: true;
+}
+
 export type HashReply =
   | { id: number; hashes: HashOutcome[] }
   | { id: number; catalogue: Catalogue }
@@ -101,4 +106,5 @@ if (port) {
   port.on('message', (request: HashRequest) => {
     void answer(request).then((reply) => port.postMessage(reply));
   });
+  port.postMessage({ ready: true } satisfies HashThreadReady);
 }

@@ -15,6 +15,26 @@ import { listUnboundChannels } from '../ipc/handler-table';
 import { runProcess, type ProcessOptions } from './process';
 import { STARTUP_TEXT } from './startup-failure';
 import { projects } from '../database/schema';
+import type * as HashPoolModule from '../files/hash-pool';
+
+// Notes each readying of the hash pool, with the folder dialogs opened before it.
+const readying = vi.hoisted(() => ({ dialogsOpened: (): number => 0, readied: [] as number[] }));
+vi.mock('../files/hash-pool', async (load) => {
+  const original = await load<typeof HashPoolModule>();
+  return {
+    ...original,
+    createHashPool: (options: HashPoolModule.HashPoolOptions) => {
+      const pool = original.createHashPool(options);
+      return {
+        ...pool,
+        ready: (keepMs: number) => {
+          readying.readied.push(readying.dialogsOpened());
+          return pool.ready(keepMs);
+        },
+      };
+    },
+  };
+});
 
 let root: string;
 let appRoot: string;
@@ -79,6 +99,27 @@ describe('a start that succeeds', () => {
     expect(host.dialog.openDialogs[0]).toEqual({ title: 'Choose your working folder', kind: 'folder' });
     expect(existsSync(join(userData, 'picker-location.json'))).toBe(true);
     expect(await host.ipc.invoke('auth:cancel-sign-in')).toEqual({ cancelled: false });
+  });
+
+  it('readies what a first scan needs as each folder picker opens, before it opens', async () => {
+    const { host, services } = await run();
+    readying.readied = [];
+    readying.dialogsOpened = () => host.dialog.openDialogs.length;
+    const projectId = '0190f1a2-7c3e-4def-8abc-0123456789ab';
+    await services!.accounts.signedIn('user_kept');
+    await services!.projectRepository.add({ id: projectId, name: 'Harbour Novel', accountId: 'user_kept' });
+    const pickers: [string, unknown][] = [
+      ['story-world:choose-folder', undefined],
+      ['story-world:change-folder', { projectId }],
+      ['settings:pick-folder', { projectId }],
+      ['remote:connect-folder', { worldId: '0190f1a2-7c3e-4def-8abc-0123456789ac', title: 'Harbour Novel' }],
+    ];
+    for (const [channel, input] of pickers) {
+      host.dialog.answerOpenDialog(null);
+      expect(await host.ipc.invoke(channel, input)).toMatchObject({ status: 'cancelled' });
+    }
+    expect(readying.readied).toEqual([0, 1, 2, 3]);
+    expect(host.dialog.openDialogs).toHaveLength(4);
   });
 
   it('wires the session channels to the account scope: a signed-out read forgets the kept account', async () => {

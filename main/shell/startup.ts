@@ -38,6 +38,7 @@ import type { WorldSettingsService } from '../world-settings/world-settings';
 import type { ProcessState } from './process-state';
 import { holdFirstQuit } from './quit';
 import { createSessionFollowing } from './session-following';
+import { readyForFirstScan } from './wiring/first-scan';
 import { wireAccount, wireGround, wireStorage } from './wiring/ground';
 import { later, wireAutoSync, wireSyncButton, wireTracking, wireUpdates, type WorldFolders } from './wiring/sync';
 import { bindChannels, openWindow, wireAppUpdates, wireBackground } from './wiring/window';
@@ -114,10 +115,12 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const accountOf = () => storage.accounts.current();
   const account = wireAccount({ host, state, ground });
   const { api } = account;
+  // Every folder picker: what the scan of the folder picked needs loads while the creator picks.
+  const beforeFolderPick = () => readyForFirstScan({ hashes });
 
   const setupArea = wireSetup({ db, projects, hashes, api });
   const { setup } = setupArea;
-  const worlds = wireStoryWorlds({ host, state, db, setup, projects, accountOf, hashes, api, reportFailure, userData });
+  const worlds = wireStoryWorlds({ host, state, db, setup, projects, accountOf, hashes, api, reportFailure, userData, beforeFolderPick });
   const worldFeatures = wireWorldFeatures({ host, state, db, api, setup, covers: worlds.covers, sendEvent });
 
   // The automatic sync is built last of the sync; the calls that need it come only once it runs.
@@ -125,7 +128,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   // Worlds whose update start is unanswered; the run tracker waits on them.
   const updateStarting = new Set<string>();
   const { folders, ...tracking } = wireTracking({
-    host, state, db, api, setup, projects, accountOf, hashes, sendEvent, reportFailure, userData, updateStarting,
+    host, state, db, api, setup, projects, accountOf, hashes, sendEvent, reportFailure, userData, updateStarting, beforeFolderPick,
     modelSorting: setupArea.modelSorting,
     covers: worlds.covers,
     discord: worldFeatures.discord,
@@ -191,7 +194,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     following,
   };
   const appUpdates = wireAppUpdates({ host, state, config, analytics, syncRunner, autoSync, sendEvent, reportFailure });
-  bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates: appUpdates.control });
+  bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates: appUpdates.control, beforeFolderPick });
   await openWindow({ host, state, config, analytics, appRoot });
   appUpdates.start();
 

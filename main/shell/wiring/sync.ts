@@ -100,6 +100,8 @@ export interface TrackingDeps {
   /** Worlds whose update start is unanswered; the run tracker waits on them. */
   updateStarting: Set<string>;
   autoSync: () => Pick<AutoSync, 'folderChanged'>;
+  /** Called as a folder picker opens. */
+  beforeFolderPick: () => void;
 }
 
 /** A world's tracked files, its originals and incoming changes, and the watchers of its folder. */
@@ -129,8 +131,10 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
     setup,
     projects: deps.projects,
     accountOf: deps.accountOf,
-    pickFolder: async (current) =>
-      (await pickFolder(host.dialog, CHANGE_FOLDER_TITLE, deps.pickerLocation, current ?? undefined)) ?? null,
+    pickFolder: async (current) => {
+      deps.beforeFolderPick();
+      return (await pickFolder(host.dialog, CHANGE_FOLDER_TITLE, deps.pickerLocation, current ?? undefined)) ?? null;
+    },
     onFolderChanged: (projectId) => {
       sendEvent(FOLDER_CHANGED_EVENT, projectId);
       // Watchers start after the automatic sync is built.

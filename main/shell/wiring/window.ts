@@ -28,13 +28,10 @@ import { pushTrackingChange } from '../../sync/manifest';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { PickerLocation } from '../../files/picker-location';
 import type { OriginalsSync } from '../../sync/originals';
-import { serveRenderer } from '../app-scheme';
+import { RENDERER_FOLDER, serveRenderer } from '../app-scheme';
 import { pickFolder } from '../process-entry';
 import type { ProcessState } from '../process-state';
 import type { WorldFolders } from './sync';
-
-/** Under the application root. */
-export const RENDERER_FOLDER = 'dist/renderer';
 
 /** The tray, notifications and the badge; the process state holds it for the window's events. */
 export function wireBackground({ host, state, appRoot }: { host: DesktopHost; state: ProcessState; appRoot: string }): Background {
@@ -84,10 +81,12 @@ export interface ChannelDeps {
   analytics: MainAnalytics;
   reportFailure: FailureSink;
   appUpdates: () => UpdateControl;
+  /** Called as a folder picker opens. */
+  beforeFolderPick: () => void;
 }
 
 /** Binds every request channel to its service; a request from any page but the app's is refused. */
-export function bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates }: ChannelDeps): void {
+export function bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates, beforeFolderPick }: ChannelDeps): void {
   const { app } = host;
   const { api, setup, pickerLocation, projectRepository, folderSync, originals } = services;
   registerIpcHandlers(
@@ -105,7 +104,10 @@ export function bindChannels({ host, state, services, db, analytics, reportFailu
       pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
       folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
       keepOriginals: (projectId) => originals.keep(projectId),
-      pickWorldFolder: async (title) => (await pickFolder(host.dialog, title, pickerLocation)) ?? null,
+      pickWorldFolder: async (title) => {
+        beforeFolderPick();
+        return (await pickFolder(host.dialog, title, pickerLocation)) ?? null;
+      },
       connectFolder: (input) =>
         connectFolder({ db, api, setup, folderWorlds: () => projectRepository.folderWorlds(), platform: app.platform }, input),
     }),
@@ -127,8 +129,15 @@ export interface WindowDeps {
 export async function openWindow({ host, state, config, analytics, appRoot }: WindowDeps): Promise<void> {
   const { app } = host;
   const ingest = analytics.enabled ? createIngestRelay({ host: config.posthogHost, fetch: httpFetch }) : undefined;
-  if (state.devServerUrl === undefined) serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER), ingest);
-  else host.protocol.allowPassThrough([state.devServerUrl]);
+  if (state.firstWindow) {
+    if (ingest) state.firstWindow.relayIngest(ingest);
+  } else if (state.devServerUrl === undefined) {
+    serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER), ingest);
+  } else {
+    host.protocol.allowPassThrough([state.devServerUrl]);
+  }
+  // Every channel is bound: the calls the page made already are answered now.
+  host.ipc.releaseCalls();
 
   await state.openMainWindow();
   state.mainWindow.markStarted();

@@ -97,6 +97,8 @@ export interface StoryWorldsDeps {
   api: ApiClient;
   reportFailure: FailureSink;
   userData: string;
+  /** Called as a folder picker opens. */
+  beforeFolderPick: () => void;
 }
 
 /** The worlds list, making a world from a picked or dropped folder, and the covers. */
@@ -108,7 +110,10 @@ export function wireStoryWorlds(deps: StoryWorldsDeps): StoryWorldsArea {
     setup: deps.setup,
     projects: deps.projects,
     accountOf: deps.accountOf,
-    pickFolder: async ({ title, defaultPath }) => (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null,
+    pickFolder: async ({ title, defaultPath }) => {
+      deps.beforeFolderPick();
+      return (await pickFolder(host.dialog, title, pickerLocation, defaultPath)) ?? null;
+    },
     granted: state.granted,
     platform: host.app.platform,
     catalogue: (root) => deps.hashes.catalogue(root),
