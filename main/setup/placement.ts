@@ -4,7 +4,7 @@ import { compareReadingOrder } from '@brasket/contracts';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { corrections, sourceFiles, sourceSections } from '../database/schema';
-import { runCached } from '../database/statements';
+import { statementFor } from '../database/statements';
 import { compareRelativePaths } from '../files/catalogue';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
@@ -167,19 +167,21 @@ export function isReordered(db: Db, projectId: string): boolean {
   );
 }
 
+// As the query builder writes them; a scan sets thousands at once.
+const SET_READING_ORDER = 'update "source_file" set "reading_order" = ? where "source_file"."id" = ?';
+const SET_POSITION = 'update "source_section" set "position" = ? where "source_section"."id" = ?';
+
 function writeReadingOrder(db: Db, ordered: readonly PlacedFile[]): void {
+  const update = statementFor(db, SET_READING_ORDER);
   ordered.forEach((file, index) => {
-    if (file.readingOrder !== index) {
-      runCached(db, db.update(sourceFiles).set({ readingOrder: index }).where(eq(sourceFiles.id, file.id)));
-    }
+    if (file.readingOrder !== index) update.run(index, file.id);
   });
 }
 
 export function appendUnplacedSectionRows(db: Db, fileIds: readonly string[]): void {
   if (fileIds.length === 0) return;
-  for (const [id, position] of appendedPositions(sectionsOfFiles(db, fileIds), fileIds)) {
-    runCached(db, db.update(sourceSections).set({ position }).where(eq(sourceSections.id, id)));
-  }
+  const update = statementFor(db, SET_POSITION);
+  for (const [id, position] of appendedPositions(sectionsOfFiles(db, fileIds), fileIds)) update.run(position, id);
 }
 
 export function resetReadingOrderRows(db: Db, projectId: string): void {

@@ -50,8 +50,11 @@ function heldSize(rows: SectionRows): number {
 
 /** Reads of the first scan under way at once; the reading process takes them in turn. */
 const READS_AHEAD = 8;
-/** Files, and characters of their text, saved in one transaction at most. */
-const SAVE_BATCH_FILES = 250;
+/**
+ * Files, and characters of their text, saved in one transaction at most: each
+ * commit waits for the disk, and a thousand files' rows go in within some 30 ms.
+ */
+const SAVE_BATCH_FILES = 1000;
 const SAVE_BATCH_CHARACTERS = 4 * 1024 * 1024;
 
 export class FolderTooLargeError extends Error {
