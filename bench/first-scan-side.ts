@@ -23,6 +23,11 @@ const [migrations, workerModule, childModule] = process.argv.slice(2) as [string
 export interface FirstScanRequest {
   kind: 'scan' | 'reference';
   root: string;
+  /**
+   * Readied as at a folder picker's open, the pick taking this long: the hash
+   * pool and the reading process, each as far as the checkout readies it. Null: cold.
+   */
+  pickMs: number | null;
 }
 
 export interface FirstScanRound {
@@ -32,9 +37,15 @@ export interface FirstScanRound {
   peakRssGrowth: number;
 }
 
-function tools() {
+async function tools(pickMs: number | null) {
   const pool = createHashPool({ workerModule });
   const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, childModule) });
+  if (pickMs !== null) {
+    // Each as far as this checkout has it.
+    const readying = (pool as Partial<Pick<typeof pool, 'ready'>>).ready?.(60_000);
+    (extractor as Partial<Pick<typeof extractor, 'ready'>>).ready?.();
+    await Promise.all([readying, new Promise((resolve) => setTimeout(resolve, pickMs))]);
+  }
   return {
     pool,
     extractor,
@@ -45,8 +56,8 @@ function tools() {
   };
 }
 
-async function reference(root: string): Promise<Omit<FirstScanRound, 'peakRssGrowth'>> {
-  const { pool, extractor, close } = tools();
+async function reference(root: string, pickMs: number | null): Promise<Omit<FirstScanRound, 'peakRssGrowth'>> {
+  const { pool, extractor, close } = await tools(pickMs);
   try {
     const started = performance.now();
     const { files } = await pool.catalogue(root);
@@ -58,11 +69,11 @@ async function reference(root: string): Promise<Omit<FirstScanRound, 'peakRssGro
   }
 }
 
-async function firstScan(root: string): Promise<Omit<FirstScanRound, 'peakRssGrowth'>> {
+async function firstScan(root: string, pickMs: number | null): Promise<Omit<FirstScanRound, 'peakRssGrowth'>> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-first-scan-db-'));
   const handle = openDatabase(path.join(folder, 'bench.sqlite'));
   runMigrations(handle.db.$client, migrations);
-  const { pool, extractor, close } = tools();
+  const { pool, extractor, close } = await tools(pickMs);
   try {
     const setup = createSetupService({
       db: handle.db,
@@ -86,7 +97,7 @@ async function firstScan(root: string): Promise<Omit<FirstScanRound, 'peakRssGro
   }
 }
 
-async function round({ kind, root }: FirstScanRequest): Promise<FirstScanRound> {
+async function round({ kind, root, pickMs }: FirstScanRequest): Promise<FirstScanRound> {
   globalThis.gc?.();
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
@@ -94,7 +105,7 @@ async function round({ kind, root }: FirstScanRequest): Promise<FirstScanRound> 
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 5);
   try {
-    const result = await (kind === 'scan' ? firstScan(root) : reference(root));
+    const result = await (kind === 'scan' ? firstScan(root, pickMs) : reference(root, pickMs));
     return { ...result, peakRssGrowth: peak - baseline };
   } finally {
     clearInterval(sampler);

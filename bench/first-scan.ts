@@ -9,7 +9,10 @@
 //
 // Each checkout runs in a process of its own started as the app's main process;
 // `--beside` runs another checkout's scan and reference in the same interleaved
-// rounds, so two versions are compared under the same load.
+// rounds, so two versions are compared under the same load. Every figure is
+// taken cold (a fresh hash pool and reading process) and readied as at a folder
+// picker's open, the scan and its reference alike; the last line's ratio is
+// of the cold figures.
 
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
@@ -23,6 +26,8 @@ const SIZES = (textOption('sizes') ?? '500,2000,5000').split(',').map(Number).fi
 const FILE_KIB = Number(textOption('kib') ?? 32);
 const ROUNDS = Number(textOption('rounds') ?? 3);
 const BESIDE = textOption('beside');
+/** How long the creator takes to pick the folder, in a readied round. */
+const PICK_MS = 1000;
 
 const WORDS =
   'the harbour light fell across the quay where mara waited while ferries crossed salt wool ledger tide lantern rope gull'.split(' ');
@@ -104,8 +109,8 @@ async function main(): Promise<void> {
         await generate(root, size);
         const peaks = { app: 0, beside: 0 };
         let sections = 0;
-        const run = (side: Side, kind: FirstScanRequest['kind'], name: keyof typeof peaks) => async () => {
-          const result = await side.round({ kind, root });
+        const run = (side: Side, kind: FirstScanRequest['kind'], name: keyof typeof peaks, readied: boolean) => async () => {
+          const result = await side.round({ kind, root, pickMs: readied ? PICK_MS : null });
           if (result.files !== size) throw new Error(`The catalogue found ${result.files} files of ${size}.`);
           if (kind === 'scan') {
             peaks[name] = Math.max(peaks[name], result.peakRssGrowth);
@@ -114,32 +119,41 @@ async function main(): Promise<void> {
           }
           return result.ms;
         };
-        const sides: Record<string, () => Promise<number>> = { scan: run(app, 'scan', 'app'), reference: run(app, 'reference', 'app') };
-        if (beside) {
-          sides.besideScan = run(beside, 'scan', 'beside');
-          sides.besideReference = run(beside, 'reference', 'beside');
+        const sides: Record<string, () => Promise<number>> = {};
+        for (const [name, side] of [['app', app], ['beside', beside]] as const) {
+          if (!side) continue;
+          for (const readied of [false, true]) {
+            sides[`${name} scan${readied ? ' readied' : ''}`] = run(side, 'scan', name, readied);
+            sides[`${name} reference${readied ? ' readied' : ''}`] = run(side, 'reference', name, readied);
+          }
         }
         // The warm-up round of each side also warms the page cache for all.
         const results = await interleaved(ROUNDS, sides);
-        const [ours, theirs] = [results.scan!, results.reference!];
+        const figures = (name: 'app' | 'beside', readied: boolean) => {
+          const [ours, theirs] = [results[`${name} scan${readied ? ' readied' : ''}`]!, results[`${name} reference${readied ? ' readied' : ''}`]!];
+          return { ours, theirs, line: `first scan ${spread(ours, 0)}; catalogue + hash + reading alone ${spread(theirs, 0)}; ratio ${(median(ours) / median(theirs)).toFixed(2)}` };
+        };
+        const [cold, readied] = [figures('app', false), figures('app', true)];
         console.log(
-          `${String(size).padStart(5)} chapters of ${FILE_KIB} KiB (min/median/max of ${ROUNDS} interleaved rounds): ` +
-            `first scan ${spread(ours, 0)} (${(median(ours) / size).toFixed(2)} ms a file, ${sections} sections, peak resident growth ${mib(peaks.app)}); ` +
-            `catalogue + hash + reading alone ${spread(theirs, 0)}; ratio ${(median(ours) / median(theirs)).toFixed(2)}`,
+          `${String(size).padStart(5)} chapters of ${FILE_KIB} KiB (min/median/max of ${ROUNDS} interleaved rounds; ` +
+            `${sections} sections, ${(median(cold.ours) / size).toFixed(2)} ms a file, peak resident growth ${mib(peaks.app)}):`,
         );
+        console.log(`  cold                               ${cold.line}`);
+        console.log(`  readied at the picker, ${PICK_MS} ms pick  ${readied.line}`);
         if (beside) {
-          const [besideOurs, besideTheirs] = [results.besideScan!, results.besideReference!];
+          const [besideCold, besideReadied] = [figures('beside', false), figures('beside', true)];
+          console.log(`  beside (${BESIDE}; what it cannot ready starts cold; peak resident growth ${mib(peaks.beside)}):`);
+          console.log(`    cold                             ${besideCold.line}`);
+          console.log(`    readied at the picker            ${besideReadied.line}`);
           console.log(
-            `      beside (${BESIDE}): first scan ${spread(besideOurs, 0)} (peak resident growth ${mib(peaks.beside)}); ` +
-              `catalogue + hash + reading alone ${spread(besideTheirs, 0)}; ratio ${(median(besideOurs) / median(besideTheirs)).toFixed(2)}; ` +
-              `first scan / beside's ${(median(ours) / median(besideOurs)).toFixed(2)}`,
+            `  first scan / beside's: cold ${(median(cold.ours) / median(besideCold.ours)).toFixed(2)}, readied ${(median(readied.ours) / median(besideReadied.ours)).toFixed(2)} (medians)`,
           );
         }
-        const perRound = stats(ours.map((ms, index) => ms / theirs[index]!));
+        const perRound = stats(cold.ours.map((ms, index) => ms / cold.theirs[index]!));
         last = ratioLine(
-          ours,
-          theirs,
-          `first scan / catalogue + hash + reading alone at ${size} files; per round min/median/max ${perRound.min.toFixed(2)}/${perRound.median.toFixed(2)}/${perRound.max.toFixed(2)}`,
+          cold.ours,
+          cold.theirs,
+          `cold first scan / cold catalogue + hash + reading alone at ${size} files; per round min/median/max ${perRound.min.toFixed(2)}/${perRound.median.toFixed(2)}/${perRound.max.toFixed(2)}`,
         );
       } finally {
         await fs.rm(root, { recursive: true, force: true });
