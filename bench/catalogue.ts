@@ -13,16 +13,16 @@
 // `--beside` runs another checkout's hash pool in the same rounds, so two
 // versions are compared under the same load.
 
-import { execFile, fork } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { build as bundle } from 'esbuild';
-import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import type { CatalogueRound } from './catalogue-app';
 import { interleaved, median, option, ratioLine, spread, textOption, timed } from './args';
+import { SIDE_BUNDLE, startSide, type SideProcess } from './side';
 
 const run = promisify(execFile);
 
@@ -73,10 +73,7 @@ const sha256sum = pipeline('sha256sum');
 const openssl = pipeline('openssl dgst -sha256');
 
 /** A checkout's side: its hash pool in a process started as the app's main process. */
-interface PoolSide {
-  round(root: string): Promise<CatalogueRound>;
-  stop(): void;
-}
+type PoolSide = SideProcess<string, CatalogueRound>;
 
 /** Bundles `checkout`'s hash pool into the app's side of this benchmark, and starts it. */
 async function sideOf(checkout: string, build: string, name: string): Promise<PoolSide> {
@@ -89,11 +86,7 @@ async function sideOf(checkout: string, build: string, name: string): Promise<Po
   await bundle({
     entryPoints: [path.join(import.meta.dirname, 'catalogue-app.ts')],
     outfile: driver,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    logLevel: 'error',
+    ...SIDE_BUNDLE,
     plugins: [
       {
         name: 'checkout-pool',
@@ -103,19 +96,7 @@ async function sideOf(checkout: string, build: string, name: string): Promise<Po
       },
     ],
   });
-  const child = fork(driver, [workerModule], {
-    execArgv: [...MAIN_PROCESS_NODE_FLAGS],
-    env: { ...process.env, ...MAIN_PROCESS_ENV },
-    stdio: 'inherit',
-  });
-  return {
-    round: (root) =>
-      new Promise((resolve, reject) => {
-        child.once('message', (reply: CatalogueRound | { error: string }) => ('error' in reply ? reject(new Error(reply.error)) : resolve(reply)));
-        child.send(root);
-      }),
-    stop: () => child.disconnect(),
-  };
+  return startSide(driver, [workerModule]);
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;

@@ -5,33 +5,24 @@
 // read asked at once, so the process reads them back to back): what the scan
 // must do at the least. Also the peak resident memory the scan adds.
 //
-//   npm run bench:first-scan [-- --sizes 500,2000,5000 --kib 32 --rounds 3]
+//   npm run bench:first-scan [-- --sizes 500,2000,5000 --kib 32 --rounds 3 --beside /path/to/other/checkout]
+//
+// Each checkout runs in a process of its own started as the app's main process;
+// `--beside` runs another checkout's scan and reference in the same interleaved
+// rounds, so two versions are compared under the same load.
 
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { bundleNodeEntry } from '../dev/node-bundle.mjs';
-import { utility } from '../host/os/utility';
-import { openDatabase } from '../main/database/connection';
-import { runMigrations } from '../main/database/migrate';
-import { MIGRATIONS_FOLDER } from '../main/database/testing';
-import { catalogueFolder } from '../main/files/catalogue';
-import { createHashPool } from '../main/files/hash-pool';
-import { buildHashWorker } from '../main/files/testing/hash-worker-build';
-import { createUtilityExtractor, spawnExtractorChild } from '../main/parse/utility-extractor';
-import { createProjectRepository } from '../main/projects/project-repository';
-import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
-import { createSetupService } from '../main/setup/setup-service';
+import { build as bundle } from 'esbuild';
+import { interleaved, median, ratioLine, spread, stats, textOption } from './args';
+import type { FirstScanRequest, FirstScanRound } from './first-scan-side';
+import { SIDE_BUNDLE, startSide, type SideProcess } from './side';
 
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback;
-}
-
-const SIZES = option('sizes', '500,2000,5000').split(',').map(Number).filter((n) => n > 0);
-const FILE_KIB = Number(option('kib', '32'));
-const ROUNDS = Number(option('rounds', '3'));
-const CHILD = 'dist/main/extractor-child.js';
+const SIZES = (textOption('sizes') ?? '500,2000,5000').split(',').map(Number).filter((n) => n > 0);
+const FILE_KIB = Number(textOption('kib') ?? 32);
+const ROUNDS = Number(textOption('rounds') ?? 3);
+const BESIDE = textOption('beside');
 
 const WORDS =
   'the harbour light fell across the quay where mara waited while ferries crossed salt wool ledger tide lantern rope gull'.split(' ');
@@ -56,113 +47,106 @@ async function generate(root: string, files: number): Promise<void> {
   }
 }
 
-function tools(workerModule: string) {
-  const pool = createHashPool({ workerModule });
-  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, path.resolve(CHILD)) });
-  return {
-    pool,
-    extractor,
-    close: async () => {
-      extractor.dispose();
-      await pool.close();
+type Side = SideProcess<FirstScanRequest, FirstScanRound>;
+
+/** Bundles `checkout`'s side of the benchmark (this one's source, that checkout's modules) into its `dist/`. */
+async function bundleSide(checkout: string): Promise<string> {
+  const outfile = path.join(checkout, 'dist/bench/first-scan-side.mjs');
+  await bundle({
+    stdin: {
+      contents: await fs.readFile(path.join(import.meta.dirname, 'first-scan-side.ts'), 'utf8'),
+      resolveDir: path.join(checkout, 'bench'),
+      sourcefile: 'first-scan-side.ts',
+      loader: 'ts',
     },
-  };
+    outfile,
+    ...SIDE_BUNDLE,
+    plugins: [
+      {
+        // npm packages are loaded from the checkout's own node_modules; its workspace packages are bundled.
+        name: 'packages-apart',
+        setup(on) {
+          on.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@brasket/') ? undefined : { path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+  return outfile;
 }
 
-/** Catalogue + hash on the pool, then every file through the reading process, all asked at once. */
-async function reference(root: string, workerModule: string): Promise<number> {
-  const { pool, extractor, close } = tools(workerModule);
-  try {
-    const started = performance.now();
-    const { files } = await catalogueFolder(root);
-    await Promise.all(files.map((file) => pool.sha256File(file.absolutePath)));
-    await Promise.all(files.map((file) => extractor.read(file.absolutePath)));
-    return performance.now() - started;
-  } finally {
-    await close();
-  }
+/** Builds `checkout`'s hashing thread, reading process and side, and starts the side. */
+async function sideOf(checkout: string, build: string, name: string): Promise<Side> {
+  const { buildHashWorker } = (await import(
+    path.join(checkout, 'main/files/testing/hash-worker-build.ts')
+  )) as typeof import('../main/files/testing/hash-worker-build');
+  const workerModule = await buildHashWorker(path.join(build, `${name}-hash-worker.mjs`));
+  const { bundleNodeEntry } = (await import(path.join(checkout, 'dev/node-bundle.mjs'))) as typeof import('../dev/node-bundle.mjs');
+  const childModule = path.join(checkout, 'dist/main/extractor-child.js');
+  await bundleNodeEntry('main/parse/extractor-child.ts', childModule);
+  const side = await bundleSide(checkout);
+  return startSide(side, [path.join(checkout, 'migrations'), workerModule, childModule]);
 }
 
-async function firstScan(root: string, workerModule: string): Promise<{ ms: number; peakRssGrowth: number; sections: number }> {
-  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-first-scan-db-'));
-  const handle = openDatabase(path.join(folder, 'bench.sqlite'));
-  runMigrations(handle.db.$client, MIGRATIONS_FOLDER);
-  const { pool, extractor, close } = tools(workerModule);
-  const baseline = process.memoryUsage().rss;
-  let peak = baseline;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 5);
-  try {
-    const setup = createSetupService({
-      db: handle.db,
-      projects: createProjectRepository({ db: handle.db, accountOf: () => null, now: () => new Date() }),
-      scanTextBudget: SCAN_TEXT_BUDGET,
-      extractText: (file) => extractor.extract(file),
-      readText: (file) => extractor.read(file),
-      hashFile: (file) => pool.sha256File(file),
-      catalogue: (folder) => catalogueFolder(folder),
-    });
-    const started = performance.now();
-    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: root }, null);
-    await setup.scanProject(projectId, files);
-    const ms = performance.now() - started;
-    const { n } = handle.db.$client.prepare('SELECT count(*) AS n FROM source_section').get() as { n: number };
-    return { ms, peakRssGrowth: peak - baseline, sections: n };
-  } finally {
-    clearInterval(sampler);
-    await close();
-    handle.close();
-    await fs.rm(folder, { recursive: true, force: true });
-  }
-}
-
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
-};
-const show = (values: number[]) => {
-  const { min, median, max } = stats(values);
-  return `${min.toFixed(0)}/${median.toFixed(0)}/${max.toFixed(0)} ms`;
-};
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 async function main(): Promise<void> {
-  await bundleNodeEntry('main/parse/extractor-child.ts', CHILD);
-  const build = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-hash-worker-'));
-  const workerModule = await buildHashWorker(path.join(build, 'hash-worker.mjs'));
+  const build = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-first-scan-build-'));
+  const started: Side[] = [];
   let last = '';
   try {
+    const app = await sideOf(path.resolve(import.meta.dirname, '..'), build, 'app');
+    started.push(app);
+    const beside = BESIDE ? await sideOf(path.resolve(BESIDE), build, 'beside') : null;
+    if (beside) started.push(beside);
     for (const size of SIZES) {
       const root = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-first-scan-'));
       try {
         await generate(root, size);
-        await reference(root, workerModule); // warms the page cache for both
-        const theirs: number[] = [];
-        const ours: number[] = [];
-        const ratios: number[] = [];
-        let peak = 0;
+        const peaks = { app: 0, beside: 0 };
         let sections = 0;
-        for (let round = 0; round < ROUNDS; round++) {
-          theirs.push(await reference(root, workerModule));
-          const scan = await firstScan(root, workerModule);
-          ours.push(scan.ms);
-          ratios.push(scan.ms / theirs.at(-1)!);
-          peak = Math.max(peak, scan.peakRssGrowth);
-          sections = scan.sections;
+        const run = (side: Side, kind: FirstScanRequest['kind'], name: keyof typeof peaks) => async () => {
+          const result = await side.round({ kind, root });
+          if (result.files !== size) throw new Error(`The catalogue found ${result.files} files of ${size}.`);
+          if (kind === 'scan') {
+            peaks[name] = Math.max(peaks[name], result.peakRssGrowth);
+            if (name === 'app') sections = result.sections;
+            else if (result.sections !== sections) throw new Error(`The sides saved ${sections} and ${result.sections} sections.`);
+          }
+          return result.ms;
+        };
+        const sides: Record<string, () => Promise<number>> = { scan: run(app, 'scan', 'app'), reference: run(app, 'reference', 'app') };
+        if (beside) {
+          sides.besideScan = run(beside, 'scan', 'beside');
+          sides.besideReference = run(beside, 'reference', 'beside');
         }
-        const ratio = stats(ours).median / stats(theirs).median;
-        const { min, median, max } = stats(ratios);
+        // The warm-up round of each side also warms the page cache for all.
+        const results = await interleaved(ROUNDS, sides);
+        const [ours, theirs] = [results.scan!, results.reference!];
         console.log(
-          `${String(size).padStart(5)} chapters of ${FILE_KIB} KiB: first scan ${show(ours)} (${(stats(ours).median / size).toFixed(2)} ms a file, ${sections} sections, peak resident growth ${mib(peak)}); ` +
-            `catalogue + hash + reading alone ${show(theirs)} (min/median/max of ${ROUNDS}); ratio ${ratio.toFixed(2)}`,
+          `${String(size).padStart(5)} chapters of ${FILE_KIB} KiB (min/median/max of ${ROUNDS} interleaved rounds): ` +
+            `first scan ${spread(ours, 0)} (${(median(ours) / size).toFixed(2)} ms a file, ${sections} sections, peak resident growth ${mib(peaks.app)}); ` +
+            `catalogue + hash + reading alone ${spread(theirs, 0)}; ratio ${(median(ours) / median(theirs)).toFixed(2)}`,
         );
-        last = `ratio ${ratio.toFixed(2)} (first scan / catalogue + hash + reading alone at ${size} files, medians; per round min/median/max ${min.toFixed(2)}/${median.toFixed(2)}/${max.toFixed(2)})`;
+        if (beside) {
+          const [besideOurs, besideTheirs] = [results.besideScan!, results.besideReference!];
+          console.log(
+            `      beside (${BESIDE}): first scan ${spread(besideOurs, 0)} (peak resident growth ${mib(peaks.beside)}); ` +
+              `catalogue + hash + reading alone ${spread(besideTheirs, 0)}; ratio ${(median(besideOurs) / median(besideTheirs)).toFixed(2)}; ` +
+              `first scan / beside's ${(median(ours) / median(besideOurs)).toFixed(2)}`,
+          );
+        }
+        const perRound = stats(ours.map((ms, index) => ms / theirs[index]!));
+        last = ratioLine(
+          ours,
+          theirs,
+          `first scan / catalogue + hash + reading alone at ${size} files; per round min/median/max ${perRound.min.toFixed(2)}/${perRound.median.toFixed(2)}/${perRound.max.toFixed(2)}`,
+        );
       } finally {
         await fs.rm(root, { recursive: true, force: true });
       }
     }
   } finally {
+    for (const side of started) side.stop();
     await fs.rm(build, { recursive: true, force: true });
   }
   console.log(last);

@@ -20,6 +20,7 @@ export function rejectionMessage(error: unknown): string {
 export function createHostIpc(): HostIpcControl {
   const handlers = new Map<string, IpcHandler>();
   let invalidInput = 'Request failed';
+  let held: { released: Promise<void>; release(): void } | null = null;
   return {
     setInvalidInputMessage(message) {
       invalidInput = message;
@@ -32,7 +33,21 @@ export function createHostIpc(): HostIpcControl {
     removeHandler(channel) {
       handlers.delete(channel);
     },
+    holdCalls() {
+      if (held) return;
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      held = { released, release };
+    },
+    releaseCalls() {
+      const calls = held;
+      held = null;
+      calls?.release();
+    },
     async dispatch(channel, sender, input) {
+      if (held) await held.released;
       const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
       if (!handler) return { ok: false, message: `No handler registered for '${String(channel)}'` };
       try {

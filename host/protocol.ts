@@ -1,4 +1,5 @@
 import type { Route } from 'playwright-core';
+import { createEmitter } from './emitter';
 import { HOST_APP_ORIGIN, type HostProtocol, type HostRequest, type HostResponse } from './types';
 
 type Handler = (request: HostRequest) => Promise<HostResponse> | HostResponse;
@@ -45,6 +46,7 @@ function refusingFrames(response: HostResponse): HostResponse {
 export function createHostProtocol(): HostProtocolControl {
   let handler: Handler | null = null;
   const passThrough = new Set<string>();
+  const answered = createEmitter<{ answered: (url: string) => void }>();
 
   /** One request to one address, by the handler or the main process's own fetch; null when it is refused. */
   async function fetchOne(route: Route, request: HostRequest): Promise<HostResponse | null> {
@@ -73,6 +75,7 @@ export function createHostProtocol(): HostProtocolControl {
       if (handler) throw new Error('The app origin already has a handler');
       handler = next;
     },
+    onAnswered: (listener) => answered.on('answered', listener),
     allowPassThrough(origins) {
       for (const value of origins) {
         const origin = originOf(value);
@@ -111,6 +114,7 @@ export function createHostProtocol(): HostProtocolControl {
               headers: response.headers ?? {},
               body: typeof response.body === 'string' ? response.body : Buffer.from(response.body ?? new Uint8Array()),
             });
+            if (originOf(request.url) === HOST_APP_ORIGIN) answered.emit('answered', request.url);
             return;
           }
           const keepsMethod = response.status === 307 || response.status === 308;

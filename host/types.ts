@@ -97,6 +97,8 @@ export interface HostProtocol {
    * refused (the development server in an unpackaged build, analytics ingestion).
    */
   allowPassThrough(origins: readonly string[]): void;
+  /** Told the address of each request of the app origin once the page has been handed its answer. */
+  onAnswered(listener: (url: string) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------
@@ -125,6 +127,10 @@ export interface HostIpc {
    * when its input is too long, too deep, has too many items or cannot be copied.
    */
   setInvalidInputMessage(message: string): void;
+  /** Calls from here on wait, unanswered, until `releaseCalls`: a page may load before its channels are bound. */
+  holdCalls(): void;
+  /** Answers the calls held, in the order they came, and every call after them. */
+  releaseCalls(): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -277,6 +277,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   // --- protocol ---------------------------------------------------------------
   let protocolHandler: ((request: HostRequest) => Promise<HostResponse> | HostResponse) | null = null;
   const passThrough: string[] = [];
+  const answeredListeners = new Set<(url: string) => void>();
   const protocol: FakeHost['protocol'] = {
     origin: HOST_APP_ORIGIN,
     handle(handler) {
@@ -291,9 +292,15 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     get passThrough() {
       return passThrough;
     },
+    onAnswered(listener) {
+      answeredListeners.add(listener);
+      return () => void answeredListeners.delete(listener);
+    },
     async request(url, init = {}) {
       if (!protocolHandler) throw new Error('No handler for the app origin');
-      return protocolHandler({ url, method: init.method ?? 'GET', headers: init.headers ?? {}, body: init.body ?? null });
+      const response = await protocolHandler({ url, method: init.method ?? 'GET', headers: init.headers ?? {}, body: init.body ?? null });
+      for (const listener of [...answeredListeners]) listener(url);
+      return response;
     },
   };
 
@@ -311,6 +318,12 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     },
     setInvalidInputMessage(message) {
       record('ipc', 'setInvalidInputMessage', message);
+    },
+    holdCalls() {
+      record('ipc', 'holdCalls');
+    },
+    releaseCalls() {
+      record('ipc', 'releaseCalls');
     },
     get channels() {
       return [...handlers.keys()];

@@ -23,6 +23,8 @@ function fakeIpc() {
     setInvalidInputMessage: (message) => {
       invalidInput.push(message);
     },
+    holdCalls: () => {},
+    releaseCalls: () => {},
   };
   const call = async (channel: string, input?: unknown, sender: IpcSender = appPage) =>
     registered.get(channel)!(sender, input);

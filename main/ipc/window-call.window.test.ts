@@ -75,7 +75,12 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
 
     // The built renderer folder, plus one page that frames a foreign origin.
     let renderer: ((request: HostRequest) => Promise<HostResponse> | HostResponse) | undefined;
-    const capture: HostProtocol = { origin: APP_ORIGIN, handle: (h) => void (renderer = h), allowPassThrough: () => {} };
+    const capture: HostProtocol = {
+      origin: APP_ORIGIN,
+      handle: (h) => void (renderer = h),
+      allowPassThrough: () => {},
+      onAnswered: () => () => {},
+    };
     serveRenderer(capture, rendererDir);
     host.protocol.handle((request) =>
       new URL(request.url).pathname === '/framed.html'

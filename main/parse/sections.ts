@@ -6,6 +6,9 @@ import {
   type ManuscriptOutline,
 } from '@brasket/manuscript';
 import { normalizedSha256 } from '../files/hash';
+import { countWords } from './word-counts';
+
+export { countWords, isSpace } from './word-counts';
 
 export interface DetectedSection {
   /** Place among the file's sections, from 0 without gaps. */
@@ -22,35 +25,6 @@ export interface DetectedSection {
 }
 
 const PLANNED_NAME_LIMIT = 200;
-
-/** JavaScript's \s: the white space between words. */
-export function isSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0xa0) return false;
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/** Runs of characters that are not white space (JavaScript's \s is exactly the set that counts). */
-export function countWords(text: string): number {
-  let words = 0;
-  let inWord = false;
-  for (let index = 0; index < text.length; index++) {
-    const space = isSpace(text.charCodeAt(index));
-    if (!space && !inWord) words++;
-    inWord = !space;
-  }
-  return words;
-}
 
 /** Numbers sections from 0 and gives each its count, hash and marks. */
 export function finishSections(

@@ -2,8 +2,9 @@
 // counts its classification goes by. The reading process works them out while
 // it reads the next file, so the main process need not.
 import { createHash } from 'node:crypto';
-import { normalizeManuscriptText, textStats } from '@brasket/contracts';
+import { headingCount, normalizeManuscriptText } from '@brasket/contracts';
 import { z } from 'zod';
+import { countLetterWords } from './word-counts';
 
 export const textFactsSchema = z.strictObject({
   /** Null for a text that normalises to nothing. */
@@ -23,6 +24,7 @@ export function textHash(text: string | null): string | null {
   return normalized === '' ? null : createHash('sha256').update(normalized, 'utf8').digest('hex');
 }
 
+/** As `textStats` of the text, with its normalised hash. */
 export function textFacts(text: string): TextFacts {
-  return { normalizedSha256: textHash(text), ...textStats(text) };
+  return { normalizedSha256: textHash(text), words: countLetterWords(text), headings: headingCount(text) };
 }

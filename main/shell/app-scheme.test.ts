@@ -78,6 +78,7 @@ describe('serveRenderer', () => {
       allowPassThrough: (origins) => {
         passed.push([...origins]);
       },
+      onAnswered: () => () => {},
     };
     serveRenderer(protocol, dir, ingest);
     const get = async (url: string) => handler!({ url, method: 'GET', headers: {}, body: null });

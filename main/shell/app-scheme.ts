@@ -11,6 +11,9 @@ import { parseUrl } from '../../shared/analytics/redaction';
 
 const appUrl = new URL(APP_ORIGIN);
 
+/** The built window's files, under the application root. */
+export const RENDERER_FOLDER = 'dist/renderer';
+
 const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -65,12 +68,18 @@ export function resolveRendererFile(requestUrl: string, rendererRoot: string): s
   return file;
 }
 
+export interface RendererServing {
+  /** From now on the window's analytics requests go to `ingest`, which forwards them. */
+  relayIngest(ingest: IngestRelay): void;
+}
+
 /**
  * Installs the app origin's handler, answering only with files of the renderer
  * folder, and, when analytics is on, handing the window's analytics requests to
  * `ingest`, which forwards them.
  */
-export function serveRenderer(protocol: HostProtocol, rendererRoot: string, ingest?: IngestRelay): void {
+export function serveRenderer(protocol: Pick<HostProtocol, 'handle'>, rendererRoot: string, ingest?: IngestRelay): RendererServing {
+  let relay = ingest;
   const policy = rendererCsp();
   // A refusal carries the policy too: a page without one could be framed and run code in the app origin.
   const notFound: HostResponse = {
@@ -83,7 +92,7 @@ export function serveRenderer(protocol: HostProtocol, rendererRoot: string, inge
     body: 'Not found',
   };
   protocol.handle(async (request: HostRequest): Promise<HostResponse> => {
-    if (ingest && isIngestRequest(request.url)) return ingest(request);
+    if (relay && isIngestRequest(request.url)) return relay(request);
     const file = resolveRendererFile(request.url, rendererRoot);
     if (file === undefined) return notFound;
     try {
@@ -102,4 +111,9 @@ export function serveRenderer(protocol: HostProtocol, rendererRoot: string, inge
       return notFound;
     }
   });
+  return {
+    relayIngest(next) {
+      relay = next;
+    },
+  };
 }

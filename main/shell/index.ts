@@ -1,5 +1,5 @@
 // The main process's entry: the real desktop host, then the process itself. The
-// window's browser starts first and comes up while the rest of the process loads.
+// window's browser starts first, and its page loads while the rest of the process does.
 import { fileURLToPath } from 'node:url';
 import {
   codeCacheFolder,
@@ -10,6 +10,8 @@ import {
   UserDataFolderError,
   userDataDirOf,
 } from '../../host';
+import type { HostWindow } from '../../host/types';
+import { openFirstWindow, type FirstWindow } from './first-window';
 import { collectGarbage } from './garbage';
 import { mainWindowLaunch } from './window';
 
@@ -34,11 +36,27 @@ const host = createDesktopHost({
   codeCache,
   ...(SHIPPED_LAUNCH_TEMPLATES ? { launchTemplates: SHIPPED_LAUNCH_TEMPLATES } : {}),
 });
+/** Resolves once the window's page has loaded. */
+const loaded = (window: HostWindow) =>
+  new Promise<void>((resolve) => {
+    const off = window.on('ready-to-show', () => {
+      off();
+      resolve();
+    });
+  });
+
 // Only the copy that holds the lock starts a browser; the lock's failure is the start's, handled there.
 let prefersDark: Promise<boolean> | undefined;
+let firstWindow: FirstWindow | null = null;
+let firstLoad: Promise<void> | undefined;
 if (await host.app.requestSingleInstanceLock().catch(() => false)) {
   // The desktop's colours are asked for once the browser is on its way, and come back while the driver loads.
   await host.windows.prelaunch(() => (prefersDark = host.theme.prefersDark()).then(mainWindowLaunch));
+  // The page loads while the rest of the process does; its calls wait until the channels are bound.
+  firstWindow = openFirstWindow(host, prefersDark ? { prefersDark } : {});
+  firstLoad = firstWindow?.window.then(loaded, () => undefined);
+  // The page's first files are served before the main thread is taken by the loading below.
+  await firstWindow?.served;
 }
 
 /** The rest of the main process, built beside this entry as one CommonJS file; from the sources, the module itself. */
@@ -50,6 +68,7 @@ const { runProcess } = (
 // The host's own fixed texts, which name no path, explain a failed start further.
 const services = await runProcess(host, {
   ...(prefersDark ? { prefersDark } : {}),
+  firstWindow,
   startupHint: (error) => {
     if (error instanceof InstanceLockError || error instanceof UserDataFolderError) return error.message;
     return error instanceof Error && error.message === NO_CHROMIUM_MESSAGE ? NO_CHROMIUM_MESSAGE : undefined;
@@ -65,8 +84,6 @@ if (services) {
   setTimeout(keep, KEEP_CODE_AT_LATEST_MS).unref();
   // The start's own garbage, the cache's writing included.
   setTimeout(collectGarbage, COLLECT_AFTER_MS).unref();
-  const off = host.windows.all()[0]?.on('ready-to-show', () => {
-    off?.();
-    setTimeout(keep, KEEP_CODE_AFTER_LOAD_MS).unref();
-  });
+  const window = host.windows.all()[0];
+  void (firstLoad ?? (window ? loaded(window) : undefined))?.then(() => setTimeout(keep, KEEP_CODE_AFTER_LOAD_MS).unref());
 }

@@ -5,6 +5,7 @@ import type { FaultReports } from '../analytics/start';
 import type { DeepLinkRouter } from '../auth/callback';
 import type { DeepLinkScheme } from '../config/config';
 import type { Logger } from '../log/logger';
+import type { FirstWindow } from './first-window';
 import type { Lifecycle } from './lifecycle';
 import type { LinkDelivery, MainWindowAccess } from './process-entry';
 import type { GrantedFolders } from '../story-world/granted-folders';
@@ -32,4 +33,6 @@ export interface ProcessState {
   faultAnalytics: FaultReports | null;
   /** Whether the app keeps running with every window closed; null until start-up makes it. */
   background: { keepsRunning(): boolean } | null;
+  /** The first main window when the entry opened it, its page served already. */
+  readonly firstWindow?: Pick<FirstWindow, 'relayIngest'>;
 }

@@ -18,12 +18,10 @@ import type { ProcessState } from './process-state';
 import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-nets';
 import { start, type Services } from './startup';
 import { failToStart, type StartupFailureDeps } from './startup-failure';
-import { createMainWindow } from './window';
+import type { FirstWindow } from './first-window';
+import { BRIDGE_SCRIPT, createMainWindow } from './window';
 import type { WindowFault } from '../log/faults';
 import { createGrantedFolders } from '../story-world/granted-folders';
-
-/** The bridge script, built beside the window's files. */
-export const BRIDGE_SCRIPT = 'dist/bridge.js';
 
 export interface ProcessOptions {
   env?: NodeJS.ProcessEnv;
@@ -37,6 +35,8 @@ export interface ProcessOptions {
   startupHint?: (error: unknown) => string | undefined;
   /** The desktop's colours as the entry has asked for them already; the first window takes this answer. */
   prefersDark?: Promise<boolean>;
+  /** The first main window as the entry opened it already, its page's calls held until the channels are bound. */
+  firstWindow?: FirstWindow | null;
 }
 
 /** A termination signal quits the app as its own Quit does. */
@@ -80,6 +80,9 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
 
   let bridgeScript: string | undefined;
   let firstAnswer = options.prefersDark;
+  let opened = options.firstWindow ?? null;
+  // A failed start closes a window opened already, and that closing quits nothing.
+  let failing = false;
   const guards = applyHardening(devServerUrl);
   // Handed to every main window; window faults before analytics has started are not reported.
   const reportWindow = (fault: WindowFault) => state.faultAnalytics?.windowFault(fault);
@@ -96,6 +99,11 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     links: createLinkDelivery({ scheme: DEEP_LINK_SCHEME, router: deepLinks }),
     mainWindow: createMainWindowAccess({ windows: host.windows, openWindow: () => state.openMainWindow() }),
     openMainWindow: () => {
+      if (opened) {
+        const { window } = opened;
+        opened = null;
+        return window;
+      }
       const prefersDark = firstAnswer;
       firstAnswer = undefined;
       return createMainWindow({
@@ -115,7 +123,13 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     },
     faultAnalytics: null,
     background: null,
+    ...(options.firstWindow ? { firstWindow: options.firstWindow } : {}),
   };
+  options.firstWindow?.link({
+    reportFault: reportWindow,
+    reportGone: (reason) => state.faultAnalytics?.processGone({ process: 'renderer', reason }),
+    onDroppedPath: (path) => state.granted.grant(path),
+  });
 
   installSafetyNets({
     events: options.faultEvents ?? process,
@@ -138,7 +152,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
     state.mainWindow.focusMainWindow();
   });
   app.on('window-all-closed', () => {
-    if (!state.background?.keepsRunning()) app.quit();
+    if (!failing && !state.background?.keepsRunning()) app.quit();
   });
   app.on('will-quit', () => void lifecycle.quit());
   for (const signal of QUIT_SIGNALS) (options.signals ?? process).on(signal, () => app.quit());
@@ -147,6 +161,11 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
   try {
     return await start({ host, state, env });
   } catch (error) {
+    failing = true;
+    options.firstWindow?.window.then(
+      (window) => window.close(),
+      () => undefined,
+    );
     await failStart(host, log, error, options.startupHint, {
       ...(state.faultAnalytics
         ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) }

@@ -7,6 +7,8 @@ import type { WindowFault } from '../log/faults';
 import { askAbout, createWindowRecovery, LOAD_ABORTED } from './window-recovery';
 
 export const WINDOW_TITLE = 'Pennrow';
+/** The bridge script, built beside the window's files. */
+export const BRIDGE_SCRIPT = 'dist/bridge.js';
 export const DARK_BACKGROUND = '#1c2224';
 export const LIGHT_BACKGROUND = '#f1f3f3';
 

@@ -66,6 +66,8 @@ async function gate() {
     handle: (channel, handler) => void registered.set(channel, handler),
     removeHandler: () => {},
     setInvalidInputMessage: () => {},
+    holdCalls: () => {},
+    releaseCalls: () => {},
   };
   registerIpcHandlers({ ipc, log: createLogger(stderrLine) }, table, undefined, (input) => accounts.allows(input));
   const call = (channel: string, input: unknown) =>

@@ -28,13 +28,10 @@ import { pushTrackingChange } from '../../sync/manifest';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { PickerLocation } from '../../files/picker-location';
 import type { OriginalsSync } from '../../sync/originals';
-import { serveRenderer } from '../app-scheme';
+import { RENDERER_FOLDER, serveRenderer } from '../app-scheme';
 import { pickFolder } from '../process-entry';
 import type { ProcessState } from '../process-state';
 import type { WorldFolders } from './sync';
-
-/** Under the application root. */
-export const RENDERER_FOLDER = 'dist/renderer';
 
 /** The tray, notifications and the badge; the process state holds it for the window's events. */
 export function wireBackground({ host, state, appRoot }: { host: DesktopHost; state: ProcessState; appRoot: string }): Background {
@@ -132,8 +129,15 @@ export interface WindowDeps {
 export async function openWindow({ host, state, config, analytics, appRoot }: WindowDeps): Promise<void> {
   const { app } = host;
   const ingest = analytics.enabled ? createIngestRelay({ host: config.posthogHost, fetch: httpFetch }) : undefined;
-  if (state.devServerUrl === undefined) serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER), ingest);
-  else host.protocol.allowPassThrough([state.devServerUrl]);
+  if (state.firstWindow) {
+    if (ingest) state.firstWindow.relayIngest(ingest);
+  } else if (state.devServerUrl === undefined) {
+    serveRenderer(host.protocol, join(appRoot, RENDERER_FOLDER), ingest);
+  } else {
+    host.protocol.allowPassThrough([state.devServerUrl]);
+  }
+  // Every channel is bound: the calls the page made already are answered now.
+  host.ipc.releaseCalls();
 
   await state.openMainWindow();
   state.mainWindow.markStarted();

@@ -120,8 +120,8 @@ export interface TextStats {
   headings: number;
 }
 
-/** Word and heading counts of a text. */
-export function textStats(text: string): TextStats {
+/** Lines of a text that read as headings. */
+export function headingCount(text: string): number {
   let headings = 0;
   for (const line of text.split('\n')) {
     const trimmed = line.trim();
@@ -129,7 +129,12 @@ export function textStats(text: string): TextStats {
       headings += 1;
     }
   }
-  return { words: text.match(/[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu)?.length ?? 0, headings };
+  return headings;
+}
+
+/** Word and heading counts of a text. */
+export function textStats(text: string): TextStats {
+  return { words: text.match(/[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu)?.length ?? 0, headings: headingCount(text) };
 }
 
 const SHORT_TEXT = 100;
