@@ -85,10 +85,13 @@ describe('hash pool', () => {
     }
   });
 
+  // Sixty files on one thread go in batches of fifteen, the second held behind the first.
   test.each([
-    ['stuck in the OS', 'stuck', { name: 'FileRefusedError', reason: 'timeout' }],
-    ['that crashes', 'crash', { message: 'crashed on crash' }],
-  ])('fails only the file a thread %s was on, and hashes the rest it held on another thread', async (_, name, failure) => {
+    ['stuck in the OS', 'stuck', 7, { name: 'FileRefusedError', reason: 'timeout' }],
+    ['that crashes', 'crash', 7, { message: 'crashed on crash' }],
+    ['stuck in the OS in the batch it held next', 'stuck', 20, { name: 'FileRefusedError', reason: 'timeout' }],
+    ['that crashes in the batch it held next', 'crash', 20, { message: 'crashed on crash' }],
+  ])('fails only the file a thread %s was on, and hashes the rest it held on another thread', async (_, name, at, failure) => {
     // Answers each file with its own name, but blocks for good on "stuck" and throws on "crash".
     const lossModule = join(dir, `loss-worker-${name}.mjs`);
     writeFileSync(
@@ -96,8 +99,8 @@ describe('hash pool', () => {
       `import { parentPort, workerData } from 'node:worker_threads';
        const progress = new Int32Array(workerData.progress);
        parentPort.on('message', ({ id, files }) => {
-         const hashes = files.map((file, index) => {
-           Atomics.store(progress, 0, index + 1);
+         const hashes = files.map((file) => {
+           Atomics.add(progress, 0, 1);
            if (file === 'stuck') Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
            if (file === 'crash') throw new Error('crashed on crash');
            return { sha256: file };
@@ -105,14 +108,14 @@ describe('hash pool', () => {
          parentPort.postMessage({ id, hashes });
        });`,
     );
-    const names = Array.from({ length: 60 }, (_, index) => (index === 7 ? name : `file ${index}`));
+    const names = Array.from({ length: 60 }, (_, index) => (index === at ? name : `file ${index}`));
     const pool = createHashPool({ workerModule: lossModule, threads: 1, jobTimeoutMs: 100 });
     try {
       const outcomes = await Promise.allSettled(names.map((file) => pool.sha256File(file)));
-      expect(outcomes[7]).toMatchObject({ status: 'rejected', reason: failure });
-      if (name === 'stuck') expect((outcomes[7] as PromiseRejectedResult).reason).toBeInstanceOf(FileRefusedError);
-      expect(outcomes.filter((_, index) => index !== 7)).toEqual(
-        names.filter((_, index) => index !== 7).map((value) => ({ status: 'fulfilled', value })),
+      expect(outcomes[at]).toMatchObject({ status: 'rejected', reason: failure });
+      if (name === 'stuck') expect((outcomes[at] as PromiseRejectedResult).reason).toBeInstanceOf(FileRefusedError);
+      expect(outcomes.filter((_, index) => index !== at)).toEqual(
+        names.filter((_, index) => index !== at).map((value) => ({ status: 'fulfilled', value })),
       );
     } finally {
       await pool.close();
@@ -128,8 +131,8 @@ describe('hash pool', () => {
        import { parentPort, workerData } from 'node:worker_threads';
        const progress = new Int32Array(workerData.progress);
        parentPort.on('message', ({ id, files }) => {
-         const hashes = files.map((file, index) => {
-           Atomics.store(progress, 0, index + 1);
+         const hashes = files.map((file) => {
+           Atomics.add(progress, 0, 1);
            if (file.endsWith('.pipe')) {
              writeFileSync(file + '.reading', '');
              readFileSync(file);

@@ -1,6 +1,6 @@
-// Hashes files and walks folders on worker threads, one request per thread at
-// a time (a walk, or a batch of files), so that the loop answering the window
-// never waits on a large file.
+// Hashes files and walks folders on worker threads, so that the loop answering
+// the window never waits on a large file. A thread holds one walk, or a batch
+// of files and the next batch behind it, so it never waits for its next work.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
@@ -42,14 +42,23 @@ interface Job {
   reject(error: Error): void;
 }
 
+/** A request a thread holds: its id and how many of the thread's jobs it is. */
+interface Held {
+  id: number;
+  count: number;
+  files: boolean;
+}
+
 interface Slot {
   worker: Worker;
-  /** The work the thread holds: one walk, or files hashed in this order. */
+  /** The work the thread holds, in the order it does it: one walk, or files. */
   jobs: Job[];
-  /** The id of the request the thread holds. */
-  requestId: number;
-  /** Element 0: how many of the held files the thread has begun. */
+  /** The requests `jobs` were sent in, oldest first. */
+  held: Held[];
+  /** Element 0: how many files the thread has begun over its life. */
   progress: Int32Array;
+  /** Of `progress`, the files of requests answered. */
+  answered: number;
   /** `progress` when the job timer was last set. */
   seen: number;
   timer?: ReturnType<typeof setTimeout>;
@@ -127,6 +136,26 @@ function joinedWalk(top: PartWalk, parts: PartWalk[]): Catalogue | null {
   };
 }
 
+/** The request that hands a thread `jobs`. */
+function requestOf(jobs: Job[], id: number): HashRequest {
+  const task = jobs[0]!.task;
+  if ('file' in task) return { id, files: jobs.map((job) => (job.task as { file: string }).file) };
+  return { ...task, id };
+}
+
+/** Each job answered from the thread's reply to the request it was in. */
+function settle(jobs: Job[], reply: HashReply): void {
+  if ('hashes' in reply) {
+    for (const [index, job] of jobs.entries()) {
+      const outcome = reply.hashes[index];
+      if (!outcome) job.reject(new Error('No digest'));
+      else if ('error' in outcome) job.reject(toError(outcome.error));
+      else job.resolve(outcome);
+    }
+  } else if ('error' in reply) jobs[0]!.reject(toError(reply.error));
+  else jobs[0]!.resolve(reply);
+}
+
 export class HashPoolClosedError extends Error {
   override readonly name = 'HashPoolClosedError';
   constructor() {
@@ -154,8 +183,9 @@ export function createHashPool(options: HashPoolOptions): HashPool {
   function lost(slot: Slot, error: Error): void {
     const jobs = slot.jobs;
     slot.jobs = [];
+    slot.held = [];
     if (jobs.length === 0) return;
-    const stuck = Math.min(jobs.length, Math.max(1, Atomics.load(slot.progress, 0))) - 1;
+    const stuck = Math.min(jobs.length, Math.max(1, Atomics.load(slot.progress, 0) - slot.answered)) - 1;
     waiting.unshift(...jobs.slice(0, stuck), ...jobs.slice(stuck + 1));
     jobs[stuck]!.reject(error);
   }
@@ -167,27 +197,24 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     const slot: Slot = {
       worker: new Worker(options.workerModule, { workerData }),
       jobs: [],
-      requestId: -1,
+      held: [],
       progress: new Int32Array(progress),
+      answered: 0,
       seen: 0,
       keptUntil: 0,
       loaded: new Promise((resolve) => (loaded = resolve)),
     };
     slot.worker.on('message', (reply: HashReply | HashThreadReady) => {
       if ('ready' in reply) return void loaded();
-      if (slot.jobs.length === 0 || slot.requestId !== reply.id) return;
-      const jobs = slot.jobs;
-      slot.jobs = [];
+      const [answered] = slot.held;
+      if (answered?.id !== reply.id) return;
+      slot.held.shift();
+      const jobs = slot.jobs.splice(0, answered.count);
+      if (answered.files) slot.answered += answered.count;
       clearTimeout(slot.timer);
-      if ('hashes' in reply) {
-        for (const [index, job] of jobs.entries()) {
-          const outcome = reply.hashes[index];
-          if (!outcome) job.reject(new Error('No digest'));
-          else if ('error' in outcome) job.reject(toError(outcome.error));
-          else job.resolve(outcome);
-        }
-      } else if ('error' in reply) jobs[0]!.reject(toError(reply.error));
-      else jobs[0]!.resolve(reply);
+      // The next batch it held is on its time from now.
+      if (slot.jobs.length > 0) watch(slot);
+      settle(jobs, reply);
       dispatch();
     });
     slot.worker.on('error', (error) => {
@@ -201,6 +228,7 @@ export function createHashPool(options: HashPoolOptions): HashPool {
       loaded();
       unlist(slot);
       clearTimeout(slot.idle);
+      slot.held = [];
       for (const job of slot.jobs.splice(0)) job.reject(new HashPoolClosedError());
       if (!closed) dispatch();
     });
@@ -249,25 +277,24 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     return waiting.splice(0, count);
   }
 
-  function requestOf(jobs: Job[], id: number): HashRequest {
-    const task = jobs[0]!.task;
-    if ('file' in task) return { id, files: jobs.map((job) => (job.task as { file: string }).file) };
-    return { ...task, id };
-  }
+  /** A thread hashing one batch takes the next batch of files behind it, which it begins as soon as it is done. */
+  const takesNext = (slot: Slot) => slot.held.length === 1 && slot.held[0]!.files && 'file' in waiting[0]!.task;
 
   function dispatch(): void {
     while (waiting.length > 0) {
       let slot = slots.find((candidate) => candidate.jobs.length === 0);
       if (!slot && slots.length < threads) slot = startWorker();
+      slot ??= slots.find(takesNext);
       if (!slot) break;
       clearTimeout(slot.idle);
       slot.idle = undefined;
-      slot.jobs = nextJobs();
-      slot.requestId = nextId++;
-      Atomics.store(slot.progress, 0, 0);
+      const jobs = nextJobs();
+      const id = nextId++;
+      slot.held.push({ id, count: jobs.length, files: 'file' in jobs[0]!.task });
+      slot.jobs.push(...jobs);
       slot.worker.ref();
-      slot.worker.postMessage(requestOf(slot.jobs, slot.requestId));
-      watch(slot);
+      slot.worker.postMessage(requestOf(jobs, id));
+      if (slot.held.length === 1) watch(slot);
     }
     // Idle workers must not keep the process alive.
     for (const slot of slots) {
@@ -291,7 +318,9 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     if (closed) return Promise.reject(new HashPoolClosedError());
     return new Promise((resolve, reject) => {
       waiting.push({ task, resolve, reject });
-      // Files asked for in one go are handed out together, in batches.
+      // Files asked for in one go are handed out together, in batches; once
+      // enough wait for every thread's batches to be whole, the first go out.
+      if (waiting.length === BATCH_FILES * BATCHES_PER_THREAD * threads) dispatch();
       if (dispatchDue) return;
       dispatchDue = true;
       queueMicrotask(() => {

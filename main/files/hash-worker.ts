@@ -13,7 +13,7 @@ export type HashRequest = HashWork & { id: number };
 
 /** What the pool shares with a thread when it starts it. */
 export interface HashThreadData {
-  /** Element 0: how many files of the current batch the thread has begun; the pool sets it to 0 before each batch. */
+  /** Element 0: how many files the thread has begun over its life, batch after batch. */
   progress: SharedArrayBuffer;
 }
 
@@ -83,9 +83,9 @@ async function answer(request: HashRequest): Promise<HashReply> {
     }
   }
   const hashes: HashOutcome[] = [];
-  for (const [index, file] of request.files.entries()) {
+  for (const file of request.files) {
     // The pool reads this to tell a thread stuck on one file from one working through many.
-    if (progress) Atomics.store(progress, 0, index + 1);
+    if (progress) Atomics.add(progress, 0, 1);
     hashes.push(await hashOne(file));
   }
   return { id: request.id, hashes };
@@ -102,9 +102,10 @@ const shared = (workerData as Partial<HashThreadData> | null)?.progress;
 const progress = shared ? new Int32Array(shared) : null;
 const port = parentPort;
 if (port) {
-  // The pool sends a thread its next work only after the last reply.
+  // Requests are answered one after another, in the order they came.
+  let answering = Promise.resolve();
   port.on('message', (request: HashRequest) => {
-    void answer(request).then((reply) => port.postMessage(reply));
+    answering = answering.then(() => answer(request)).then((reply) => port.postMessage(reply));
   });
   port.postMessage({ ready: true } satisfies HashThreadReady);
 }
