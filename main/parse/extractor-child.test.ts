@@ -39,16 +39,6 @@ it('reads files in a real reading process and reports failures by code', async (
   }
 });
 
-it('starts its reading thread when readied, and reads with it after', async () => {
-  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 15_000 });
-  try {
-    extractor.ready();
-    await expect(extractor.extract(join(folder, 'Harbour.docx'))).resolves.toContain('# Chapter Two: The Ledger');
-  } finally {
-    extractor.dispose();
-  }
-});
-
 it('answers the hash of the bytes read and the facts of the text', async () => {
   const chapter = join(folder, 'Chapter.md');
   await writeFile(chapter, '# Chapter 1\r\n\r\nThe  harbour light, don’t you see.\r\n');

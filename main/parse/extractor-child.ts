@@ -7,7 +7,7 @@
 import { isMainThread, parentPort, Worker, type WorkerOptions } from 'node:worker_threads';
 import { ExtractError } from './errors';
 import { PARSE_LIMITS, readTextBlocking } from './extract';
-import { extractReplySchema, extractRequestSchema, readyRequestSchema, type ExtractReply } from './protocol';
+import { extractReplySchema, extractRequestSchema, type ExtractReply } from './protocol';
 import { TEXT_FACTS_CHARACTERS, textFacts } from './text-facts';
 
 type ReaderFailure = 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed';
@@ -95,10 +95,7 @@ function runProcess(): void {
 
   process.on('message', (message) => {
     const request = extractRequestSchema.safeParse(message);
-    if (!request.success) {
-      if (readyRequestSchema.safeParse(message).success) worker ??= startWorker();
-      return;
-    }
+    if (!request.success) return;
     worker ??= startWorker();
     handed.push(request.data.id);
     if (handed.length === 1) timeHead();

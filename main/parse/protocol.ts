@@ -9,10 +9,6 @@ export const extractRequestSchema = z.strictObject({
 });
 export type ExtractRequest = z.infer<typeof extractRequestSchema>;
 
-/** Main process to reading process: start the reading thread now, for reads expected soon. */
-export const readyRequestSchema = z.strictObject({ ready: z.literal(true) });
-export type ReadyRequest = z.infer<typeof readyRequestSchema>;
-
 /** Reading process to main process: the answer to one request. */
 export const extractReplySchema = z.discriminatedUnion('ok', [
   // sha256: of the bytes the text was read from; null when none were read. facts: of the text. Either absent when not told.

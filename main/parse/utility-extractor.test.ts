@@ -5,8 +5,6 @@ import { createUtilityExtractor, READS_IN_FLIGHT, type ExtractorProcess } from '
 
 interface StubProcess extends ExtractorProcess {
   posted: ExtractRequest[];
-  /** Times it was asked to start its reading thread. */
-  readied: number;
   killed: boolean;
   reply(message: unknown): void;
   exit(): void;
@@ -19,9 +17,8 @@ function stubSpawn() {
     const exitListeners: (() => void)[] = [];
     const process: StubProcess = {
       posted: [],
-      readied: 0,
       killed: false,
-      postMessage: (message) => void ('ready' in message ? process.readied++ : process.posted.push(message)),
+      postMessage: (message) => process.posted.push(message),
       onMessage: (listener) => messageListeners.push(listener),
       onExit: (listener) => exitListeners.push(listener),
       kill: () => {
@@ -213,35 +210,6 @@ describe('utility extractor', () => {
     processes[0]!.exit();
     processes[1]!.reply({ id: 2, ok: true, text: 'B' });
     await expect(second).resolves.toBe('B');
-  });
-
-  it('readies one process ahead of the reads, which then go to it', async () => {
-    const { spawn, processes } = stubSpawn();
-    const extractor = createUtilityExtractor({ spawn, idleMs: 60_000 });
-    extractor.ready();
-    extractor.ready();
-    expect(processes).toHaveLength(1);
-    expect(processes[0]!.readied).toBe(1);
-    await vi.advanceTimersByTimeAsync(30_000);
-    const read = extractor.extract('/w/a.md');
-    await flush();
-    expect(processes).toHaveLength(1);
-    expect(processes[0]!.posted).toEqual([{ id: 1, path: '/w/a.md' }]);
-    processes[0]!.reply({ id: 1, ok: true, text: 'A' });
-    await expect(read).resolves.toBe('A');
-  });
-
-  it('stops a readied process left without work after the idle time, and readies a fresh one next time', async () => {
-    const { spawn, processes } = stubSpawn();
-    const extractor = createUtilityExtractor({ spawn, idleMs: 60_000 });
-    extractor.ready();
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(processes[0]!.killed).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(processes[0]!.killed).toBe(true);
-    extractor.ready();
-    expect(processes).toHaveLength(2);
-    expect(processes[1]!.readied).toBe(1);
   });
 
   it('keeps the process while requests keep coming within the idle time', async () => {

@@ -1,12 +1,12 @@
 import type { HostUtility } from '../../host/types';
 import { ExtractError } from './errors';
 import { EXTRACTOR_IDLE_MS, PARSE_LIMITS } from './limits';
-import { extractReplySchema, type ExtractRequest, type ReadyRequest } from './protocol';
+import { extractReplySchema, type ExtractRequest } from './protocol';
 import type { TextRead } from './text-extractor';
 
 /** A reading process as the extractor drives it. */
 export interface ExtractorProcess {
-  postMessage(message: ExtractRequest | ReadyRequest): void;
+  postMessage(message: ExtractRequest): void;
   onMessage(listener: (message: unknown) => void): void;
   onExit(listener: () => void): void;
   kill(): void;
@@ -41,11 +41,6 @@ export interface UtilityExtractor {
   extract(path: string): Promise<string | null>;
   /** As `extract`, with the hash of the bytes the text was read from. */
   read(path: string): Promise<TextRead>;
-  /**
-   * Starts the reading process and its reading thread for reads expected soon,
-   * unless one runs; left without work, it stops as an idle one does.
-   */
-  ready(): void;
   dispose(): void;
 }
 
@@ -200,24 +195,8 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
       pump();
     });
 
-  function ready(): void {
-    if (current) {
-      if (posted.length === 0) restartIdle();
-      return;
-    }
-    try {
-      current = start();
-      current.postMessage({ ready: true });
-    } catch {
-      if (current) stop(current);
-      return;
-    }
-    restartIdle();
-  }
-
   return {
     read,
-    ready,
     extract: async (path) => (await read(path)).text,
     dispose() {
       cancelIdle();

@@ -16,26 +16,9 @@ import { runProcess, type ProcessOptions } from './process';
 import { STARTUP_TEXT } from './startup-failure';
 import { projects } from '../database/schema';
 import type * as HashPoolModule from '../files/hash-pool';
-import type * as UtilityExtractorModule from '../parse/utility-extractor';
 
-// Notes each readying of the hash pool and of the reading process, with the folder dialogs opened before it.
-const readying = vi.hoisted(() => ({ dialogsOpened: (): number => 0, readied: [] as number[], readersReadied: [] as number[] }));
-vi.mock('../parse/utility-extractor', async (load) => {
-  const original = await load<typeof UtilityExtractorModule>();
-  return {
-    ...original,
-    createUtilityExtractor: (deps: UtilityExtractorModule.UtilityExtractorDeps) => {
-      const extractor = original.createUtilityExtractor(deps);
-      return {
-        ...extractor,
-        ready: () => {
-          readying.readersReadied.push(readying.dialogsOpened());
-          extractor.ready();
-        },
-      };
-    },
-  };
-});
+// Notes each readying of the hash pool, with the folder dialogs opened before it.
+const readying = vi.hoisted(() => ({ dialogsOpened: (): number => 0, readied: [] as number[] }));
 vi.mock('../files/hash-pool', async (load) => {
   const original = await load<typeof HashPoolModule>();
   return {
@@ -121,7 +104,6 @@ describe('a start that succeeds', () => {
   it('readies what a first scan needs as each folder picker opens, before it opens', async () => {
     const { host, services } = await run();
     readying.readied = [];
-    readying.readersReadied = [];
     readying.dialogsOpened = () => host.dialog.openDialogs.length;
     const projectId = '0190f1a2-7c3e-4def-8abc-0123456789ab';
     await services!.accounts.signedIn('user_kept');
@@ -137,7 +119,6 @@ describe('a start that succeeds', () => {
       expect(await host.ipc.invoke(channel, input)).toMatchObject({ status: 'cancelled' });
     }
     expect(readying.readied).toEqual([0, 1, 2, 3]);
-    expect(readying.readersReadied).toEqual([0, 1, 2, 3]);
     expect(host.dialog.openDialogs).toHaveLength(4);
   });
 

@@ -116,7 +116,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const account = wireAccount({ host, state, ground });
   const { api } = account;
   // Every folder picker: what the scan of the folder picked needs loads while the creator picks.
-  const beforeFolderPick = () => readyForFirstScan({ hashes, fileReader: storage.fileReader });
+  const beforeFolderPick = () => readyForFirstScan({ hashes });
 
   const setupArea = wireSetup({ db, projects, hashes, api });
   const { setup } = setupArea;

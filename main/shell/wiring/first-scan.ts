@@ -1,6 +1,5 @@
 // What a folder's first scan needs, readied while the creator picks the folder.
 import type { HashPool } from '../../files/hash-pool';
-import type { UtilityExtractor } from '../../parse/utility-extractor';
 
 /**
  * How long the hashing threads readied at a picker's open wait for the scan.
@@ -12,12 +11,9 @@ export const FIRST_SCAN_READY_MS = 60_000;
 
 export interface FirstScanParts {
   hashes: Pick<HashPool, 'ready'>;
-  /** The reading process, which stops after its idle time when the pick is cancelled. */
-  fileReader: Pick<UtilityExtractor, 'ready'>;
 }
 
 /** Called as a folder picker opens: what the scan of the picked folder needs loads while the creator picks. */
-export function readyForFirstScan({ hashes, fileReader }: FirstScanParts): void {
+export function readyForFirstScan({ hashes }: FirstScanParts): void {
   void hashes.ready(FIRST_SCAN_READY_MS);
-  fileReader.ready();
 }
