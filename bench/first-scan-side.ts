@@ -43,7 +43,7 @@ async function tools(pickMs: number | null) {
   if (pickMs !== null) {
     // Each as far as this checkout has it.
     const readying = (pool as Partial<Pick<typeof pool, 'ready'>>).ready?.(60_000);
-    (extractor as Partial<Pick<typeof extractor, 'ready'>>).ready?.();
+    (extractor as { ready?: () => void }).ready?.();
     await Promise.all([readying, new Promise((resolve) => setTimeout(resolve, pickMs))]);
   }
   return {
