@@ -20,5 +20,6 @@ export { extractRequestSchema, extractReplySchema } from './protocol';
 export type { ExtractRequest, ExtractReply } from './protocol';
 export { spawnExtractorChild, createUtilityExtractor } from './utility-extractor';
 export type { ExtractorProcess, UtilityExtractor, UtilityExtractorDeps } from './utility-extractor';
-export { detectSections, fileTitle, countWords } from './sections';
+export { detectSections, fileTitle } from './sections';
+export { countWords } from './word-counts';
 export type { DetectedSection } from './sections';

@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { normalizedSha256 } from '../files/hash';
-import { countWords, detectSections, fileTitle } from './sections';
+import { detectSections, fileTitle } from './sections';
+import { countWords } from './word-counts';
 
 describe('detectSections', () => {
   it('gives no sections for white space only', () => {

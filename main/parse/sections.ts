@@ -8,8 +8,6 @@ import {
 import { normalizedSha256 } from '../files/hash';
 import { countWords } from './word-counts';
 
-export { countWords, isSpace } from './word-counts';
-
 export interface DetectedSection {
   /** Place among the file's sections, from 0 without gaps. */
   sourceOrdinal: number;

@@ -167,12 +167,14 @@ export function isReordered(db: Db, projectId: string): boolean {
   );
 }
 
-// As the query builder writes them; a scan sets thousands at once.
-const SET_READING_ORDER = 'update "source_file" set "reading_order" = ? where "source_file"."id" = ?';
-const SET_POSITION = 'update "source_section" set "position" = ? where "source_section"."id" = ?';
+/**
+ * The builder's own update of one row's value, prepared once and bound per row
+ * (the value, then the id): a scan sets thousands at once.
+ */
+const rowUpdate = (db: Db, query: { toSQL(): { sql: string } }) => statementFor(db, query.toSQL().sql);
 
 function writeReadingOrder(db: Db, ordered: readonly PlacedFile[]): void {
-  const update = statementFor(db, SET_READING_ORDER);
+  const update = rowUpdate(db, db.update(sourceFiles).set({ readingOrder: 0 }).where(eq(sourceFiles.id, '')));
   ordered.forEach((file, index) => {
     if (file.readingOrder !== index) update.run(index, file.id);
   });
@@ -180,7 +182,7 @@ function writeReadingOrder(db: Db, ordered: readonly PlacedFile[]): void {
 
 export function appendUnplacedSectionRows(db: Db, fileIds: readonly string[]): void {
   if (fileIds.length === 0) return;
-  const update = statementFor(db, SET_POSITION);
+  const update = rowUpdate(db, db.update(sourceSections).set({ position: 0 }).where(eq(sourceSections.id, '')));
   for (const [id, position] of appendedPositions(sectionsOfFiles(db, fileIds), fileIds)) update.run(position, id);
 }
 

@@ -1,7 +1,7 @@
 // A word-level comparison of two texts within a time budget. Words and runs of
 // whitespace are separate tokens, so the parts keep every space and line break.
 import diff_match_patch from 'diff-match-patch';
-import { isSpace, countWords as wordCount } from '../parse/sections';
+import { isSpace, countWords as wordCount } from '../parse/word-counts';
 
 export const DIFF_CHARACTER_LIMIT = 400_000;
 export const DIFF_TIMEOUT_MS = 1_500;
