@@ -16,6 +16,7 @@ import {
   SYNC_FINISHED_EVENT,
   type AppEvent,
 } from '../shared/ipc-names';
+import type { IpcContract } from '../shared/ipc-contract';
 import type { DiscordReturnPayload as DiscordReturn, SyncFinishedPayload as SyncFinished } from '../shared/ipc-events';
 
 declare const desktopShell: DesktopShellBridge;
@@ -24,9 +25,9 @@ declare const desktopShell: DesktopShellBridge;
 const allowedChannels = ipcChannels;
 const knownCommands = appCommands;
 
-// The build fails unless the allow-list is the contract's list, name for name and in order.
+// The build fails unless the allow-list names exactly the contract's channels.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-export const allowlistIsComplete: Same<typeof allowedChannels, typeof ipcChannels> = true;
+export const allowlistIsComplete: Same<(typeof allowedChannels)[number], keyof IpcContract> = true;
 
 export type Command = (typeof knownCommands)[number];
 export type { DiscordReturn, SyncFinished };

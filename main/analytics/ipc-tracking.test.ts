@@ -12,6 +12,8 @@ function track() {
 describe('IPC tracking', () => {
   it.each([
     ['a read-only channel', 'projects:list', 5, []],
+    ['the polled folder-sync state', 'folder-sync:state', 5, []],
+    ['the polled scan status', 'story-world:scan-status', 5, []],
     ['an action, its duration rounded', 'update:send', 12.6, [{ channel: 'update:send', durationMs: 13 }]],
     ['an action with a negative duration', 'auth:sign-out', -4, [{ channel: 'auth:sign-out', durationMs: 0 }]],
   ] as const)('a success on %s', (_case, channel, durationMs, events) => {

@@ -4,7 +4,7 @@ import type { ChannelName } from '../../shared/ipc-contract';
 import { apiStatusOf, isExpectedFailure, type MainAnalytics } from './main-analytics';
 import { errorCodeOf, errorTypeOf } from './redact';
 
-/** Channels that only fetch state; the window polls several of them. */
+/** Channels that only fetch state; the window polls several of them, so their successes are not actions. */
 export const readOnlyChannels: ReadonlySet<ChannelName> = new Set<ChannelName>([
   'app:get-info',
   'app:take-navigation',
@@ -32,6 +32,8 @@ export const readOnlyChannels: ReadonlySet<ChannelName> = new Set<ChannelName>([
   'assets:image',
   'incoming:overview',
   'settings:get',
+  'folder-sync:state',
+  'story-world:scan-status',
 ]);
 
 export type IpcStage = 'refused' | 'invalid' | 'handler';

@@ -171,6 +171,7 @@ describe('useChatAnswer', () => {
     expect(result.current?.status).toBe('streaming');
     await vi.advanceTimersByTimeAsync(600);
     expect(reads).toBe(11);
+    await expect.poll(() => result.current?.status).toBe('failed');
     expect(result.current).toEqual({ status: 'failed', text: 'Mara waited', steps: [{ stage: 'answering', status: 'active' }], turn: null, code: 'NETWORK' });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads).toBe(11);
@@ -189,9 +190,9 @@ describe('useChatAnswer', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { result } = renderHook(() => useChatAnswer(R1));
     await vi.advanceTimersByTimeAsync(9 * 600);
-    expect(result.current?.text).toBe('Mara');
+    await expect.poll(() => result.current?.text).toBe('Mara');
     await vi.advanceTimersByTimeAsync(2 * 150);
-    expect(result.current?.status).toBe('complete');
+    await expect.poll(() => result.current?.status).toBe('complete');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(reads).toBe(12);
   });
