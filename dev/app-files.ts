@@ -13,7 +13,7 @@ const checkout = fileURLToPath(new URL('..', import.meta.url));
 export async function buildAppFiles(appRoot: string, version: string): Promise<void> {
   mkdirSync(appRoot, { recursive: true });
   cpSync(join(checkout, 'migrations'), join(appRoot, 'migrations'), { recursive: true });
-  writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ name: 'pennrow-e2e', version }));
+  writeFileSync(join(appRoot, 'package.json'), JSON.stringify({ name: 'pennrow-e2e', version, type: 'module' }));
   await viteBuild({
     configFile: join(checkout, 'vite.config.ts'),
     logLevel: 'error',
