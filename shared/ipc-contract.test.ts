@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { uuid } from './contract/entry';
 import { ipcChannels, ipcContract, projectSummarySchema, storyViewSchema, worldCoverSchema } from './ipc-contract';
 
 const id = '0190f1a2-7c3e-7def-8abc-0123456789ab';
@@ -88,5 +89,57 @@ describe('outputs', () => {
     [{ apiKey: `phc_${'a'.repeat(101)}`, host: 'https://x.example', distinctId: id, appVersion: '1', packaged: true }, false],
   ])('analytics config %#: %s', (config, ok) => {
     expect(output('analytics:config', config).success).toBe(ok);
+  });
+});
+
+/** Every path of a schema in the contract's path form, each with whether it names an id (a key named like one, or the keys of a record keyed by UUIDs). */
+function pathsOf(schema: unknown, path = ''): { path: string; id: boolean }[] {
+  const def = (schema as { _zod?: { def?: Record<string, unknown> } })?._zod?.def;
+  if (!def) return [];
+  const at = (key: string) => (path === '' ? key : `${path}.${key}`);
+  switch (def.type) {
+    case 'object':
+      return Object.entries(def.shape as Record<string, unknown>).flatMap(([key, value]) => [
+        { path: at(key), id: /(^id|Id|Ids)$/.test(key) },
+        ...pathsOf(value, at(key)),
+      ]);
+    case 'array':
+      return [{ path: `${path}[]`, id: false }, ...pathsOf(def.element, `${path}[]`)];
+    case 'record': {
+      const keyedById = def.keyType === uuid;
+      return [{ path: `${path}{key}`, id: keyedById }, ...pathsOf(def.valueType, `${path}{}`)];
+    }
+    case 'union':
+      return (def.options as unknown[]).flatMap((option) => pathsOf(option, path));
+    case 'pipe':
+      return pathsOf(def.in, path);
+    case 'optional':
+    case 'nullable':
+    case 'default':
+    case 'prefault':
+    case 'readonly':
+    case 'catch':
+    case 'nonoptional':
+      return pathsOf(def.innerType, path);
+    default:
+      return [];
+  }
+}
+
+describe('ids in inputs', () => {
+  it.each(ipcChannels)('%s marks every id of its input, each where the input has it', (channel) => {
+    const paths = pathsOf(ipcContract[channel].input);
+    const marked = Object.keys(ipcContract[channel].ids);
+    const ids = paths.filter((entry) => entry.id).map((entry) => entry.path);
+    expect(ids.filter((path) => !marked.includes(path))).toEqual([]);
+    const existing = new Set(paths.map((entry) => entry.path));
+    expect(marked.filter((path) => !existing.has(path))).toEqual([]);
+  });
+
+  it('finds nested ids, list items and record keys', () => {
+    const ids = pathsOf(ipcContract['update:send'].input).filter((entry) => entry.id);
+    expect(new Set(ids.map((entry) => entry.path))).toEqual(
+      new Set(['projectId', 'expectedRevisionId', 'resolutions[].proposalId', 'resolutions[].chapterId', 'choices.missing{key}']),
+    );
   });
 });

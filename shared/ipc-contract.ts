@@ -214,16 +214,16 @@ const openWebInput = z.union([
 // The contract
 
 const coreChannels = {
-  'app:get-info': channel(noInput, appInfoSchema),
-  'projects:list': channel(noInput, z.array(projectSummarySchema)),
-  'auth:get-session': channel(noInput, authSessionSchema),
+  'app:get-info': channel(noInput, appInfoSchema, { readOnly: true }),
+  'projects:list': channel(noInput, z.array(projectSummarySchema), { readOnly: true }),
+  'auth:get-session': channel(noInput, authSessionSchema, { readOnly: true }),
   'auth:sign-in': channel(noInput, signInResultSchema),
   'auth:cancel-sign-in': channel(noInput, z.object({ cancelled: z.boolean() })),
   'auth:copy-sign-in-address': channel(noInput, z.object({ copied: z.boolean() })),
   'auth:sign-out': channel(z.object({ removeLocalData: z.boolean() }).optional(), signOutResultSchema),
   'account:set-up-creator': channel(setUpCreatorInput, setUpCreatorResult),
-  'setup:get-project': channel(projectInput, projectDetailSchema.nullable()),
-  'setup:list-files': channel(projectInput, z.array(setupFileSchema)),
+  'setup:get-project': channel(projectInput, projectDetailSchema.nullable(), { readOnly: true }),
+  'setup:list-files': channel(projectInput, z.array(setupFileSchema), { readOnly: true }),
   'setup:update-file': channel(
     z.object({
       fileId: uuid,
@@ -233,16 +233,16 @@ const coreChannels = {
     }),
     ok,
   ),
-  'world:view': channel(projectInput, storyViewSchema),
+  'world:view': channel(projectInput, storyViewSchema, { readOnly: true }),
 };
 
 const remoteChannels = {
-  'remote:list-worlds': channel(noInput, z.array(remoteWorldSchema)),
-  'remote:world-cover': channel(worldInput, worldCoverSchema),
-  'app:open-web': channel(openWebInput, ok),
-  'app:copy-reader-link': channel(worldInput, ok),
-  'app:reader-link': channel(worldInput, z.object({ url: z.url() })),
-  'app-update:state': channel(noInput, appUpdateStateSchema),
+  'remote:list-worlds': channel(noInput, z.array(remoteWorldSchema), { readOnly: true }),
+  'remote:world-cover': channel(worldInput, worldCoverSchema, { readOnly: true, ids: { worldId: 'platform' } }),
+  'app:open-web': channel(openWebInput, ok, { ids: { worldId: 'world' } }),
+  'app:copy-reader-link': channel(worldInput, ok, { ids: { worldId: 'world' } }),
+  'app:reader-link': channel(worldInput, z.object({ url: z.url() }), { readOnly: true, ids: { worldId: 'world' } }),
+  'app-update:state': channel(noInput, appUpdateStateSchema, { readOnly: true }),
   'app-update:restart': channel(noInput, z.object({ ok: z.boolean() })),
 };
 

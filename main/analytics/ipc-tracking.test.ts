@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../shared/ipc-contract';
 import { ApiError } from '../api/api-error';
-import { createIpcTracking, type IpcStage } from './ipc-tracking';
+import { createIpcTracking, readOnlyChannels, type IpcStage } from './ipc-tracking';
 import { recordingAnalytics } from './testing';
 
 function track() {
@@ -10,6 +10,18 @@ function track() {
 }
 
 describe('IPC tracking', () => {
+  it('takes as reads exactly the channels that only fetch state', () => {
+    expect(new Set(readOnlyChannels)).toEqual(
+      new Set([
+        'app:get-info', 'app:take-navigation', 'app:reader-link', 'app-update:state', 'analytics:config', 'analytics:session',
+        'auth:get-session', 'settings:archived', 'projects:list', 'setup:get-project', 'setup:list-files', 'setup:get-structure',
+        'world:view', 'world:section-diff', 'world:local-status', 'world:folder-plan', 'update:overview', 'update:status',
+        'sync:state', 'remote:list-worlds', 'remote:world-cover', 'assets:list', 'assets:avatars', 'assets:image',
+        'incoming:overview', 'settings:get', 'folder-sync:state', 'story-world:scan-status',
+      ]),
+    );
+  });
+
   it.each([
     ['a read-only channel', 'projects:list', 5, []],
     ['the polled folder-sync state', 'folder-sync:state', 5, []],

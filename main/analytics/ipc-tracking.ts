@@ -1,40 +1,11 @@
 // Turns every request-channel call into analytics: actions and failures, with
 // exceptions only for failures that point at a defect.
-import type { ChannelName } from '../../shared/ipc-contract';
+import { ipcChannels, ipcContract, type ChannelName } from '../../shared/ipc-contract';
 import { apiStatusOf, isExpectedFailure, type MainAnalytics } from './main-analytics';
 import { errorCodeOf, errorTypeOf } from './redact';
 
 /** Channels that only fetch state; the window polls several of them, so their successes are not actions. */
-export const readOnlyChannels: ReadonlySet<ChannelName> = new Set<ChannelName>([
-  'app:get-info',
-  'app:take-navigation',
-  'app:reader-link',
-  'app-update:state',
-  'analytics:config',
-  'analytics:session',
-  'auth:get-session',
-  'settings:archived',
-  'projects:list',
-  'setup:get-project',
-  'setup:list-files',
-  'setup:get-structure',
-  'world:view',
-  'world:section-diff',
-  'world:local-status',
-  'world:folder-plan',
-  'update:overview',
-  'update:status',
-  'sync:state',
-  'remote:list-worlds',
-  'remote:world-cover',
-  'assets:list',
-  'assets:avatars',
-  'assets:image',
-  'incoming:overview',
-  'settings:get',
-  'folder-sync:state',
-  'story-world:scan-status',
-]);
+export const readOnlyChannels: ReadonlySet<ChannelName> = new Set(ipcChannels.filter((channel) => ipcContract[channel].readOnly));
 
 export type IpcStage = 'refused' | 'invalid' | 'handler';
 

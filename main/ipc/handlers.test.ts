@@ -4,7 +4,7 @@ import { ipcChannels } from '../../shared/ipc-contract';
 import { APP_ORIGIN } from '../config/renderer-origin';
 import { ApiError } from '../api/api-error';
 import { createLogger, stderrLine } from '../log/logger';
-import { registerChannel, registerIpcHandlers, unboundChannels, type HandlerTable, type IpcHandlers, type IpcObserver } from './handlers';
+import { registerChannel, registerIpcHandlers, unboundChannels, type Authorize, type HandlerTable, type IpcHandlers, type IpcObserver } from './handlers';
 
 const projectId = '0190f1a2-7c3e-7def-8abc-0123456789ab';
 const appPage: IpcSender = { frameUrl: `${APP_ORIGIN}/`, isMainFrame: true, windowId: 1 };
@@ -46,7 +46,7 @@ function observer() {
 function setUp(
   channel: 'app:get-info' | 'setup:get-project' | 'auth:sign-out',
   handler: (input: unknown) => unknown,
-  authorize: (input: unknown) => Promise<boolean> | boolean = async () => true,
+  authorize: Authorize = async () => true,
 ) {
   const { gate, call } = fakeIpc();
   const { o, events } = observer();
@@ -94,7 +94,7 @@ describe('the gate', () => {
   it('asks the account scope with the parsed input and refuses another account', async () => {
     const gate = setUp('setup:get-project', () => detail, () => false);
     await expect(gate.call({ projectId, folder: '/home/ada' })).rejects.toThrow('ipc-failure:refused');
-    expect(gate.authorizeSpy).toHaveBeenCalledWith({ projectId });
+    expect(gate.authorizeSpy).toHaveBeenCalledWith({ projectId }, { projectId: 'project' });
     expect(gate.handlerSpy).not.toHaveBeenCalled();
     expect(gate.events).toEqual([{ kind: 'failed', stage: 'refused', error: undefined }]);
     expect(stderr).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import {
   type ChannelName,
   type ChannelResult,
 } from '../../shared/ipc-contract';
+import type { IdPaths } from '../../shared/contract/entry';
 import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
 import type { Logger } from '../log/logger';
 import { isTrustedRendererUrl } from '../config/renderer-origin';
@@ -42,8 +43,20 @@ export function unboundChannels(handlers: HandlerTable): ChannelName[] {
   return ipcChannels.filter((channel) => typeof handlers[channel] !== 'function');
 }
 
-/** Whether a parsed input names only the signed-in account's local data. */
-export type Authorize = (input: unknown) => Promise<boolean> | boolean;
+/**
+ * Whether a parsed input names only the signed-in account's local data, given where the
+ * channel's ids sit: false refuses the call, "elsewhere" (a row of another world than the
+ * one named) fails it as the channel's own refusal would.
+ */
+export type Authorize = (input: unknown, ids: IdPaths) => Promise<boolean | 'elsewhere'> | boolean | 'elsewhere';
+
+/** A call that names a row of another world than the one it names. */
+export class OtherWorldRowError extends Error {
+  constructor() {
+    super('The request names a row of another world.');
+  }
+}
+OtherWorldRowError.prototype.name = 'OtherWorldRowError';
 
 export type IpcFailureStage = 'refused' | 'invalid' | 'handler';
 
@@ -73,7 +86,7 @@ export function registerChannel<C extends ChannelName>(
   authorize: Authorize,
   observer: IpcObserver = unobserved,
 ): void {
-  const { input: inputSchema, output: outputSchema } = ipcContract[channel];
+  const { input: inputSchema, output: outputSchema, ids } = ipcContract[channel];
   const handler = (handlers[channel] ?? notWired) as (input: unknown) => unknown;
 
   // The observer is best effort: it never changes a call's outcome.
@@ -104,14 +117,15 @@ export function registerChannel<C extends ChannelName>(
     if (!parsed.success) refuse('invalid');
     const input: unknown = parsed.data;
 
-    let allowed: boolean;
+    let allowed: boolean | 'elsewhere';
     try {
-      allowed = (await authorize(input)) === true;
+      allowed = await authorize(input, ids);
     } catch (error) {
       // Nothing of a failed account check crosses to the window.
       return fail(error, 'internal');
     }
-    if (!allowed) refuse('refused');
+    if (allowed === 'elsewhere') return fail(new OtherWorldRowError(), 'internal');
+    if (allowed !== true) refuse('refused');
 
     let output: unknown;
     try {

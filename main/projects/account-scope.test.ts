@@ -8,6 +8,7 @@ import { openDatabase, type DatabaseHandle, type Db } from '../database/connecti
 import { migrateDatabase } from '../database/migrate';
 import { localAccount, outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
 import { MIGRATIONS_FOLDER } from '../database/testing';
+import { ipcContract } from '../../shared/ipc-contract';
 import { createAccountScope, namedIn, type AccountScope } from './account-scope';
 import { createProjectRepository } from './project-repository';
 
@@ -75,7 +76,7 @@ describe('namedIn', () => {
     [{ sectionId: 's', groupId: ['g'], worldId: 'w', archivedId: 'x', nodeId: 'n', nested: { projectId: 'q' } }, { sectionIds: ['s'], groupIds: ['g'] }],
     [{ projectId: 7, fileIds: 'f' }, { fileIds: ['f'] }],
   ])('%j names %j', (input, expected) => {
-    expect(namedIn(input)).toEqual({ projectIds: [], fileIds: [], sectionIds: [], groupIds: [], ...expected });
+    expect(namedIn(input)).toEqual({ projectIds: [], fileIds: [], sectionIds: [], groupIds: [], nodeIds: [], worldIds: [], ...expected });
   });
 });
 
@@ -118,6 +119,47 @@ describe('allows', () => {
       unowned: addWorld(null),
     };
     expect(await scope.allows(input(worlds))).toBe(expected);
+  });
+});
+
+describe('allows, with the ids of a channel', () => {
+  type Worlds = { own: WorldFixture; ownOther: WorldFixture; other: WorldFixture };
+  type Case = [string, keyof typeof ipcContract, (w: Worlds) => unknown, boolean | 'elsewhere'];
+  const cases: Case[] = [
+    ['choices naming its own world’s rows', 'update:save-choices', ({ own }) => ({ projectId: own.project, choices: { excluded: [own.section, `move:${own.section}`], missing: { [own.file]: 'remove' } } }), true],
+    ['a missing file of another account in the choices', 'update:save-choices', ({ own, other }) => ({ projectId: own.project, choices: { excluded: [], missing: { [other.file]: 'keep' } } }), false],
+    ['a moved row of its other world in the choices', 'update:save-choices', ({ own, ownOther }) => ({ projectId: own.project, choices: { excluded: [`move:${ownOther.section}`], missing: {} } }), 'elsewhere'],
+    ['a move pair with a file of its other world', 'update:reject-moves', ({ own, ownOther }) => ({ projectId: own.project, pairs: [{ missingFileId: own.file, newFileId: ownOther.file }] }), 'elsewhere'],
+    ['a move pair with a file of another account', 'update:confirm-moves', ({ own, other }) => ({ projectId: own.project, pairs: [{ missingFileId: other.file, newFileId: own.file }] }), false],
+    ['a group of its other world to move into', 'setup:move-node', ({ own, ownOther }) => ({ projectId: own.project, nodeId: own.section, parentId: ownOther.group, index: 0 }), 'elsewhere'],
+    ['a part of another account', 'folder-sync:move-part', ({ own, other }) => ({ projectId: own.project, partId: other.section, beforePartId: null }), 'elsewhere'],
+    ['its own parts', 'folder-sync:move-part', ({ own }) => ({ projectId: own.project, partId: own.section, beforePartId: own.group }), true],
+    ['its world on the platform', 'app:reader-link', ({ own }) => ({ worldId: own.project }), true],
+    ['another account’s world on the platform', 'app:copy-reader-link', ({ other }) => ({ worldId: other.project }), false],
+    ['an unknown world', 'app:open-web', () => ({ worldId: randomUUID() }), false],
+  ];
+
+  test.each(cases)('signed in, %s (%s) is allowed: %s', async (_, channel, input, expected) => {
+    await scope.signedIn(ANN);
+    // Each world's platform id is its local id here.
+    const world = (account: string) => {
+      const made = addWorld(account);
+      db.update(projects).set({ worldId: made.project }).where(eq(projects.id, made.project)).run();
+      return made;
+    };
+    const worlds = { own: world(ANN), ownOther: world(ANN), other: world(BEN) };
+    expect(await scope.allows(input(worlds), ipcContract[channel].ids)).toBe(expected);
+  });
+
+  it('allows the worlds the platform listed for the account, until another account signs in', async () => {
+    const listed = randomUUID();
+    await scope.signedIn(ANN);
+    const ids = ipcContract['app:open-web'].ids;
+    expect(await scope.allows({ worldId: listed }, ids)).toBe(false);
+    scope.listedWorlds([listed]);
+    expect(await scope.allows({ worldId: listed }, ids)).toBe(true);
+    await scope.signedIn(BEN);
+    expect(await scope.allows({ worldId: listed }, ids)).toBe(false);
   });
 });
 

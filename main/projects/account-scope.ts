@@ -1,6 +1,7 @@
-import { eq, inArray, isNull } from 'drizzle-orm';
+import { and, eq, inArray, isNull } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { localAccount, outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
+import { idsAt, TOP_LEVEL_IDS, type IdKind, type IdPaths } from '../../shared/contract/entry';
 import type { ProjectRow } from './project-repository';
 
 const CURRENT_SLOT = 'current';
@@ -12,7 +13,13 @@ export interface NamedIds {
   fileIds: string[];
   sectionIds: string[];
   groupIds: string[];
+  /** Sections or groups of the outline, held to the named world only. */
+  nodeIds: string[];
+  worldIds: string[];
 }
+
+/** What the account check found: allowed, refused, or a row of another world than the one named. */
+export type AccountCheck = boolean | 'elsewhere';
 
 export interface LocalDataRemoval {
   projectIds: string[];
@@ -25,8 +32,13 @@ export interface AccountScope {
   load(): Promise<void>;
   signedIn(accountId: string): Promise<void>;
   signedOut(): Promise<void>;
-  /** Whether a request whose parsed input is given may touch the projects it names. */
-  allows(input: unknown): Promise<boolean>;
+  /**
+   * Whether a request whose parsed input is given may touch what it names: false for another
+   * account's data, "elsewhere" for a row of another world than the one the input names.
+   */
+  allows(input: unknown, ids?: IdPaths): Promise<AccountCheck>;
+  /** The platform worlds the account was last shown, which it may name beside its worlds here. */
+  listedWorlds(worldIds: readonly string[]): void;
   projectsOwnedBy(accountId: string): Promise<ProjectRow[]>;
   removeLocalData(accountId: string): Promise<LocalDataRemoval>;
 }
@@ -36,23 +48,28 @@ export interface AccountScopeDeps {
   now?: () => Date;
 }
 
-const NAMED_KEYS: Record<string, keyof NamedIds> = {
-  projectId: 'projectIds',
-  fileId: 'fileIds',
-  fileIds: 'fileIds',
-  sectionId: 'sectionIds',
-  groupId: 'groupIds',
+const LIST_OF: Partial<Record<IdKind, keyof NamedIds>> = {
+  project: 'projectIds',
+  file: 'fileIds',
+  section: 'sectionIds',
+  group: 'groupIds',
+  node: 'nodeIds',
+  world: 'worldIds',
 };
 
-/** The ids a request names at the top level of its input; nothing nested is read. */
-export function namedIn(input: unknown): NamedIds {
-  const named: NamedIds = { projectIds: [], fileIds: [], sectionIds: [], groupIds: [] };
-  if (typeof input !== 'object' || input === null) return named;
-  for (const [key, value] of Object.entries(input)) {
-    const list = Object.hasOwn(NAMED_KEYS, key) ? named[NAMED_KEYS[key]!] : undefined;
-    if (!list) continue;
-    if (typeof value === 'string') list.push(value);
-    else if (Array.isArray(value)) for (const item of value) if (typeof item === 'string') list.push(item);
+const MOVE_ROW = 'move:';
+
+/** The local ids a request names at the given paths; without paths, those at the top level only. */
+export function namedIn(input: unknown, ids: IdPaths = TOP_LEVEL_IDS): NamedIds {
+  const named: NamedIds = { projectIds: [], fileIds: [], sectionIds: [], groupIds: [], nodeIds: [], worldIds: [] };
+  for (const [path, kind] of Object.entries(ids)) {
+    if (kind === 'row') {
+      // A change row's key is a section id, or "move:" and one.
+      for (const key of idsAt(input, path)) named.sectionIds.push(key.startsWith(MOVE_ROW) ? key.slice(MOVE_ROW.length) : key);
+      continue;
+    }
+    const list = LIST_OF[kind];
+    if (list) named[list].push(...idsAt(input, path));
   }
   return named;
 }
@@ -67,37 +84,58 @@ function chunks<T>(items: readonly T[]): T[][] {
 
 export function createAccountScope({ db, now = () => new Date() }: AccountScopeDeps): AccountScope {
   let account: string | null = null;
+  let listed = new Set<string>();
 
   function claimUnowned(accountId: string): void {
     db.update(projects).set({ accountId }).where(isNull(projects.accountId)).run();
   }
 
-  function projectsNamedBy(named: NamedIds): Set<string> {
-    const found = new Set(named.projectIds);
-    for (const ids of chunks([...new Set(named.fileIds)])) {
-      for (const row of db.select({ projectId: sourceFiles.projectId }).from(sourceFiles).where(inArray(sourceFiles.id, ids)).all()) {
-        found.add(row.projectId);
-      }
-    }
-    for (const ids of chunks([...new Set(named.sectionIds)])) {
-      const rows = db
-        .select({ projectId: sourceFiles.projectId })
-        .from(sourceSections)
-        .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
-        .where(inArray(sourceSections.id, ids))
-        .all();
-      for (const row of rows) found.add(row.projectId);
-    }
-    for (const ids of chunks([...new Set(named.groupIds)])) {
-      for (const row of db
-        .select({ projectId: outlineGroups.projectId })
-        .from(outlineGroups)
-        .where(inArray(outlineGroups.id, ids))
-        .all()) {
-        found.add(row.projectId);
-      }
+  /** The world of each named row that exists here. */
+  function worldsOfRows(table: 'file' | 'section' | 'group', ids: readonly string[]): Map<string, string> {
+    const found = new Map<string, string>();
+    for (const chunk of chunks([...new Set(ids)])) {
+      const rows =
+        table === 'file'
+          ? db.select({ id: sourceFiles.id, projectId: sourceFiles.projectId }).from(sourceFiles).where(inArray(sourceFiles.id, chunk)).all()
+          : table === 'section'
+            ? db
+                .select({ id: sourceSections.id, projectId: sourceFiles.projectId })
+                .from(sourceSections)
+                .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
+                .where(inArray(sourceSections.id, chunk))
+                .all()
+            : db
+                .select({ id: outlineGroups.id, projectId: outlineGroups.projectId })
+                .from(outlineGroups)
+                .where(inArray(outlineGroups.id, chunk))
+                .all();
+      for (const row of rows) found.set(row.id, row.projectId);
     }
     return found;
+  }
+
+  function projectRows(ids: readonly string[]) {
+    const rows: { id: string; accountId: string | null; deletedAt: string | null }[] = [];
+    for (const chunk of chunks([...new Set(ids)])) {
+      rows.push(
+        ...db
+          .select({ id: projects.id, accountId: projects.accountId, deletedAt: projects.deletedAt })
+          .from(projects)
+          .where(inArray(projects.id, chunk))
+          .all(),
+      );
+    }
+    return rows;
+  }
+
+  function isAccountsWorld(accountId: string, worldId: string): boolean {
+    if (listed.has(worldId)) return true;
+    const row = db
+      .select({ id: projects.id })
+      .from(projects)
+      .where(and(eq(projects.worldId, worldId), eq(projects.accountId, accountId), isNull(projects.deletedAt)))
+      .get();
+    return row !== undefined;
   }
 
   return {
@@ -114,6 +152,7 @@ export function createAccountScope({ db, now = () => new Date() }: AccountScopeD
     },
 
     async signedIn(accountId) {
+      if (accountId !== account) listed = new Set();
       account = accountId;
       db.insert(localAccount)
         .values({ slot: CURRENT_SLOT, accountId })
@@ -124,24 +163,35 @@ export function createAccountScope({ db, now = () => new Date() }: AccountScopeD
 
     async signedOut() {
       account = null;
+      listed = new Set();
       db.delete(localAccount).where(eq(localAccount.slot, CURRENT_SLOT)).run();
     },
 
-    async allows(input) {
-      const named = namedIn(input);
-      if (Object.values(named).every((ids: string[]) => ids.length === 0)) return true;
+    async allows(input, ids) {
+      const named = namedIn(input, ids);
+      if (Object.values(named).every((list: string[]) => list.length === 0)) return true;
       const signedIn = account;
       if (signedIn === null) return false;
-      const concerned = [...projectsNamedBy(named)];
-      for (const ids of chunks(concerned)) {
-        const rows = db
-          .select({ accountId: projects.accountId, deletedAt: projects.deletedAt })
-          .from(projects)
-          .where(inArray(projects.id, ids))
-          .all();
-        if (!rows.every((row) => row.accountId === signedIn && row.deletedAt === null)) return false;
-      }
-      return true;
+      if (!named.worldIds.every((worldId) => isAccountsWorld(signedIn, worldId))) return false;
+
+      const rowWorlds = [
+        ...worldsOfRows('file', named.fileIds).values(),
+        ...worldsOfRows('section', named.sectionIds).values(),
+        ...worldsOfRows('group', named.groupIds).values(),
+      ];
+      const nodes = new Map([...worldsOfRows('section', named.nodeIds), ...worldsOfRows('group', named.nodeIds)]);
+      const concerned = projectRows([...named.projectIds, ...rowWorlds]);
+      if (!concerned.every((row) => row.accountId === signedIn && row.deletedAt === null)) return false;
+
+      // Rows are held to the world the input names, where it is a world here.
+      const namedWorlds = new Set(concerned.filter((row) => named.projectIds.includes(row.id)).map((row) => row.id));
+      if (namedWorlds.size === 0) return true;
+      const elsewhere = [...rowWorlds, ...nodes.values()].some((world) => !namedWorlds.has(world));
+      return elsewhere ? 'elsewhere' : true;
+    },
+
+    listedWorlds(worldIds) {
+      listed = new Set(worldIds);
     },
 
     async projectsOwnedBy(accountId) {

@@ -50,8 +50,6 @@ export interface ProjectRepository {
   correctionScope(projectId: string): Promise<CorrectionScope | null>;
   /** The project a tracked file belongs to, or null for an unknown file. */
   projectOfFile(fileId: string): Promise<string | null>;
-  /** The project of a section or an outline group, or null for an unknown id. */
-  projectOfNode(nodeId: string): Promise<string | null>;
   /** A tracked file's folder and relative path, or null when it or its folder is unknown. */
   filePath(fileId: string): Promise<{ root: string; relativePath: string } | null>;
   /** The tracked files at this relative path in any world, each with its world's folder. */
@@ -232,19 +230,6 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
       );
     },
 
-    async projectOfNode(nodeId) {
-      const section = db
-        .select({ projectId: sourceFiles.projectId })
-        .from(sourceSections)
-        .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
-        .where(eq(sourceSections.id, nodeId))
-        .get();
-      if (section) return section.projectId;
-      return (
-        db.select({ projectId: outlineGroups.projectId }).from(outlineGroups).where(eq(outlineGroups.id, nodeId)).get()
-          ?.projectId ?? null
-      );
-    },
 
     async filePath(fileId) {
       const row = db

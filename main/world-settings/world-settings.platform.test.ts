@@ -163,6 +163,23 @@ describe('saving', () => {
     expect(writes()[0]!.body).toEqual({ manuscripts: rules.manuscripts, materials: 'now', told: 'until-episode', version: 0 });
     expect(await settings.saveReaderRules(projectId, rules, 0)).toMatchObject({ status: 'failed', message: expect.stringContaining('This changed on Pennrow') });
   });
+
+  it('holds readers back only at a chapter of the world', async () => {
+    const { world, projectId, settings, writes } = await setUp({ chapters: ['Low Water', 'Spring Tide'] });
+    const other = await seedWorld(platform, app.api, { chapters: ['Elsewhere'], elements: [] });
+    const hold = (throughChapterId: string) => ({
+      stories: {},
+      manuscripts: { mode: 'hold' as const, throughChapterId },
+      materials: 'now' as const,
+      told: 'until-episode' as const,
+    });
+    expect(await settings.saveReaderRules(projectId, hold(other.chapters[0]!.id), 0)).toEqual({
+      status: 'failed',
+      message: "Pennrow couldn't accept these settings. Check them and try again.",
+    });
+    expect(writes()).toEqual([]);
+    expect(await settings.saveReaderRules(projectId, hold(world.chapters[1]!.id), 0)).toMatchObject({ status: 'saved' });
+  });
 });
 
 describe('opening the world to readers', () => {

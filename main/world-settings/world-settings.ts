@@ -26,6 +26,7 @@ import {
   settingsWorkspaceSchema,
   worldCoverReplySchema,
   worldElementsSchema,
+  workspaceSchema,
   type SettingsBody,
   type SettingsWorkspace,
 } from '../api/schemas';
@@ -87,8 +88,17 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Please wait a moment and try again.',
 };
 
+/** Reader rules that name a chapter the world does not have. */
+class ForeignChapterError extends Error {
+  constructor() {
+    super('The rules name a chapter of another world.');
+  }
+}
+ForeignChapterError.prototype.name = 'ForeignChapterError';
+
 /** The creator's sentence for a failed settings request: by the API's code first, then by the kind of failure. */
 export function settingsMessage(error: unknown): string {
+  if (error instanceof ForeignChapterError) return CODE_MESSAGES.INVALID!;
   if (!(error instanceof ApiError)) return 'Something went wrong in the app. Try again.';
   if (Object.hasOwn(CODE_MESSAGES, error.code)) return CODE_MESSAGES[error.code]!;
   return STATUS_MESSAGES[error.status] ?? 'Pennrow had a problem. Try again in a moment.';
@@ -224,6 +234,15 @@ export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, l
   }
 
   /** Runs the save's requests, then reads the settings again (twice at most). */
+  /** A rule may hold readers back only at a chapter of this world. */
+  async function heldChaptersAreTheWorlds(worldId: string, rules: ReaderRulesChoice): Promise<void> {
+    const held = [rules.manuscripts, ...Object.values(rules.stories)].flatMap((rule) => (rule.mode === 'hold' ? [rule.throughChapterId] : []));
+    if (held.length === 0) return;
+    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    const chapters = new Set(world.books.flatMap((book) => book.chapters.map((chapter) => chapter.id)));
+    if (!held.every((chapterId) => chapters.has(chapterId))) throw new ForeignChapterError();
+  }
+
   async function saving(projectId: string, save: (worldId: string) => Promise<void>): Promise<SettingsResult> {
     try {
       await save(await worldOf(projectId));
@@ -261,6 +280,7 @@ export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, l
 
     saveReaderRules: (projectId, rules, version) =>
       saving(projectId, async (worldId) => {
+        await heldChaptersAreTheWorlds(worldId, rules);
         const { stories, manuscripts, materials, told } = rules;
         const body = { manuscripts, ...(Object.keys(stories).length > 0 ? { stories } : {}), materials, told, version };
         await api.request(readerRulesReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/reader-rules`, body);

@@ -25,6 +25,6 @@ export const analyticsSessionSchema = z.object({
 export type AnalyticsSession = z.infer<typeof analyticsSessionSchema>;
 
 export const analyticsChannels = {
-  'analytics:config': channel(noInput, rendererAnalyticsConfigSchema),
-  'analytics:session': channel(analyticsSessionSchema, ok),
+  'analytics:config': channel(noInput, rendererAnalyticsConfigSchema, { readOnly: true }),
+  'analytics:session': channel(analyticsSessionSchema, ok, { readOnly: true, ids: { sessionId: 'own', anonymousId: 'own' } }),
 };

@@ -87,6 +87,6 @@ export const navigateEventSchema = z.object({
 export type NavigateEvent = z.infer<typeof navigateEventSchema>;
 
 export const autoSyncChannels = {
-  'sync:state': channel(projectInput, syncStateSchema),
-  'app:take-navigation': channel(noInput, navigateEventSchema.nullable()),
+  'sync:state': channel(projectInput, syncStateSchema, { readOnly: true }),
+  'app:take-navigation': channel(noInput, navigateEventSchema.nullable(), { readOnly: true }),
 };

@@ -180,15 +180,15 @@ export const incomingApplyResultSchema = z.object({
 export type IncomingApplyResult = z.infer<typeof incomingApplyResultSchema>;
 
 export const outlineChannels = {
-  'setup:get-structure': channel(projectInput, structureSchema),
-  'setup:move-node': channel(z.object({ projectId: uuid, nodeId: uuid, ...outlinePlace.shape }), ok),
-  'world:local-status': channel(projectInput, localStatusSchema),
+  'setup:get-structure': channel(projectInput, structureSchema, { readOnly: true }),
+  'setup:move-node': channel(z.object({ projectId: uuid, nodeId: uuid, ...outlinePlace.shape }), ok, { ids: { nodeId: 'node', parentId: 'node' } }),
+  'world:local-status': channel(projectInput, localStatusSchema, { readOnly: true }),
   'world:remove-local': channel(projectInput, ok),
   'world:delete': channel(projectInput, worldDeleteResultSchema),
-  'world:folder-plan': channel(projectInput, folderSetupPlanSchema),
+  'world:folder-plan': channel(projectInput, folderSetupPlanSchema, { readOnly: true }),
   'world:download': channel(projectInput, downloadResultSchema),
-  'remote:connect-folder': channel(z.object({ worldId: uuid, title: text({ max: 200 }) }), connectFolderResultSchema),
-  'incoming:overview': channel(projectInput, incomingOverviewSchema),
-  'incoming:apply': channel(incomingApplyInputSchema, incomingApplyResultSchema),
-  'incoming:resolve': channel(z.object({ projectId: uuid, chapterId: uuid }), ok),
+  'remote:connect-folder': channel(z.object({ worldId: uuid, title: text({ max: 200 }) }), connectFolderResultSchema, { ids: { worldId: 'platform' } }),
+  'incoming:overview': channel(projectInput, incomingOverviewSchema, { readOnly: true }),
+  'incoming:apply': channel(incomingApplyInputSchema, incomingApplyResultSchema, { ids: { revisionId: 'platform', 'changes[].chapterId': 'handler' } }),
+  'incoming:resolve': channel(z.object({ projectId: uuid, chapterId: uuid }), ok, { ids: { chapterId: 'handler' } }),
 };

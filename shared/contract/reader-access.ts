@@ -169,17 +169,22 @@ export const insightSectionSchema = z.enum(['mostAsked', 'mostConfused', 'undeve
 export type InsightSection = z.infer<typeof insightSectionSchema>;
 
 export const readerAccessChannels = {
-  'discord:status': channel(z.object({ projectId: uuid, guildId: snowflake.optional() }), discordStatusSchema),
+  'discord:status': channel(z.object({ projectId: uuid, guildId: snowflake.optional() }), discordStatusSchema, {
+    ids: { guildId: 'platform' },
+  }),
   'discord:install': channel(projectInput, ok),
-  'discord:channels': channel(guildInput, z.array(answerChannelSchema)),
-  'discord:save-channels': channel(changeInput.extend({ channelIds: z.array(snowflake).max(50) }), noticeResultSchema),
-  'discord:set-active': channel(changeInput.extend({ active: z.boolean() }), ok),
+  'discord:channels': channel(guildInput, z.array(answerChannelSchema), { ids: { guildId: 'platform' } }),
+  'discord:save-channels': channel(changeInput.extend({ channelIds: z.array(snowflake).max(50) }), noticeResultSchema, {
+    ids: { guildId: 'platform', channelIds: 'platform' },
+  }),
+  'discord:set-active': channel(changeInput.extend({ active: z.boolean() }), ok, { ids: { guildId: 'platform' } }),
   'discord:save-notice': channel(
     changeInput.extend({ enabled: z.boolean(), text: text({ max: 500 }).nullable() }),
     noticeResultSchema,
+    { ids: { guildId: 'platform' } },
   ),
-  'discord:disconnect': channel(guildInput, ok),
-  'discord:attach': channel(guildInput, ok),
+  'discord:disconnect': channel(guildInput, ok, { ids: { guildId: 'platform' } }),
+  'discord:attach': channel(guildInput, ok, { ids: { guildId: 'platform' } }),
 };
 
 export const insightsChannels = {
@@ -193,5 +198,6 @@ export const insightsChannels = {
       offset: z.number().int().min(0).max(1_000_000),
     }),
     insightQuestionsResultSchema,
+    { ids: { entityId: 'platform' } },
   ),
 };

@@ -207,22 +207,22 @@ export function pickAvatars<T extends AvatarCandidate & OrderableImage>(images: 
 export const storyElementsChannels = {
   'elements:list': channel(projectInput, elementListSchema),
   'elements:overview': channel(projectInput, elementOverviewSchema),
-  'elements:profile': channel(elementInput, elementProfileSchema),
-  'elements:events': channel(elementInput, z.array(elementEventSchema)),
+  'elements:profile': channel(elementInput, elementProfileSchema, { ids: { entityId: 'platform' } }),
+  'elements:events': channel(elementInput, z.array(elementEventSchema), { ids: { entityId: 'platform' } }),
   'elements:glance': channel(projectInput, glanceSchema),
 };
 
 export const assetsChannels = {
-  'assets:list': channel(elementInput, elementAssetsSchema),
-  'assets:avatars': channel(projectInput, elementAvatarsSchema),
+  'assets:list': channel(elementInput, elementAssetsSchema, { readOnly: true, ids: { entityId: 'platform' } }),
+  'assets:avatars': channel(projectInput, elementAvatarsSchema, { readOnly: true }),
   'assets:image': channel(
     z.object({ projectId: uuid, imageId: uuid, size: z.enum(['thumb', 'full']) }),
-    assetImageSchema.nullable(),
+    assetImageSchema.nullable(), { readOnly: true, ids: { imageId: 'platform' } },
   ),
-  'assets:upload': channel(assetUploadSchema, assetsStepSchema),
-  'assets:arrange': channel(z.object({ projectId: uuid, entityId: uuid, body: arrangeBodySchema }), assetsStepSchema),
+  'assets:upload': channel(assetUploadSchema, assetsStepSchema, { ids: { entityId: 'platform', expectedRevisionId: 'platform', requestId: 'own' } }),
+  'assets:arrange': channel(z.object({ projectId: uuid, entityId: uuid, body: arrangeBodySchema }), assetsStepSchema, { ids: { entityId: 'platform', 'body.expectedRevisionId': 'platform', 'body.requestId': 'own', 'body.images[].correctionId': 'platform', 'body.images[].afterChapterId': 'platform', 'body.images[].throughChapterId': 'platform', 'body.avatarId': 'platform', 'body.removeIds': 'platform' } }),
   'assets:publish': channel(
     z.object({ projectId: uuid, expectedRevisionId: uuid, baseRevisionId: uuid }),
-    assetsStepSchema,
+    assetsStepSchema, { ids: { expectedRevisionId: 'platform', baseRevisionId: 'platform' } },
   ),
 };

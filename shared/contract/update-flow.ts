@@ -183,14 +183,24 @@ const movePairsInput = z.object({
 });
 
 export const updateFlowChannels = {
-  'world:section-diff': channel(z.object({ projectId: uuid, sectionId: uuid }), sectionDiffSchema),
-  'update:overview': channel(projectInput, updateOverviewSchema),
-  'update:save-choices': channel(z.object({ projectId: uuid, choices: updateChoicesSchema }), ok),
+  'world:section-diff': channel(z.object({ projectId: uuid, sectionId: uuid }), sectionDiffSchema, { readOnly: true }),
+  'update:overview': channel(projectInput, updateOverviewSchema, { readOnly: true }),
+  'update:save-choices': channel(z.object({ projectId: uuid, choices: updateChoicesSchema }), ok, {
+    ids: { 'choices.excluded[]': 'row', 'choices.missing{key}': 'file' },
+  }),
   'update:accept-new-files': channel(z.object({ projectId: uuid, fileIds: z.array(uuid).max(LIST_LIMIT) }), ok),
-  'update:confirm-moves': channel(movePairsInput, ok),
-  'update:reject-moves': channel(movePairsInput, ok),
-  'update:send': channel(updateSendInputSchema, sendResultSchema),
-  'update:status': channel(projectInput, updateStatusSchema),
+  'update:confirm-moves': channel(movePairsInput, ok, { ids: { 'pairs[].missingFileId': 'file', 'pairs[].newFileId': 'file' } }),
+  'update:reject-moves': channel(movePairsInput, ok, { ids: { 'pairs[].missingFileId': 'file', 'pairs[].newFileId': 'file' } }),
+  'update:send': channel(updateSendInputSchema, sendResultSchema, {
+    ids: {
+      expectedRevisionId: 'platform',
+      'resolutions[].proposalId': 'platform',
+      'resolutions[].chapterId': 'platform',
+      'choices.excluded[]': 'row',
+      'choices.missing{key}': 'file',
+    },
+  }),
+  'update:status': channel(projectInput, updateStatusSchema, { readOnly: true }),
   'update:retry': channel(projectInput, updateStatusSchema),
   'update:undo': channel(projectInput, updateStatusSchema),
   'update:seen': channel(projectInput, ok),

@@ -186,12 +186,12 @@ export const unarchiveResultSchema = z.discriminatedUnion('status', [
 export type UnarchiveResult = z.infer<typeof unarchiveResultSchema>;
 
 export const worldSettingsChannels = {
-  'settings:get': channel(projectInput, worldSettingsSchema),
+  'settings:get': channel(projectInput, worldSettingsSchema, { readOnly: true }),
   'settings:save-details': channel(saveDetailsSchema, settingsResultSchema),
   'settings:choose-cover': channel(noInput, pickedCoverSchema),
   'settings:save-reader-rules': channel(
     z.object({ projectId: uuid, rules: readerRulesChoiceSchema, version: count }),
-    settingsResultSchema,
+    settingsResultSchema, { ids: { 'rules.stories{}.throughChapterId': 'handler', 'rules.manuscripts.throughChapterId': 'handler' } },
   ),
   'settings:set-access': channel(z.object({ projectId: uuid, open: z.boolean() }), settingsResultSchema),
   'settings:draft-logline': channel(projectInput, draftResultSchema),
@@ -199,7 +199,7 @@ export const worldSettingsChannels = {
   'settings:pick-folder': channel(projectInput, pickFolderResultSchema),
   'settings:apply-folder': channel(projectInput, applyFolderResultSchema),
   'settings:archive': channel(projectInput, archiveResultSchema),
-  'settings:archived': channel(noInput, z.array(archivedWorldSchema)),
+  'settings:archived': channel(noInput, z.array(archivedWorldSchema), { readOnly: true }),
   // Names the world by `archivedId`: the gate refuses a hidden world's projectId, so the handler checks the owner.
-  'settings:unarchive': channel(z.object({ archivedId: uuid }), unarchiveResultSchema),
+  'settings:unarchive': channel(z.object({ archivedId: uuid }), unarchiveResultSchema, { ids: { archivedId: 'handler' } }),
 };

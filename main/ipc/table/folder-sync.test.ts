@@ -69,7 +69,7 @@ async function gate() {
     holdCalls: () => {},
     releaseCalls: () => {},
   };
-  registerIpcHandlers({ ipc, log: createLogger(stderrLine) }, table, undefined, (input) => accounts.allows(input));
+  registerIpcHandlers({ ipc, log: createLogger(stderrLine) }, table, undefined, (input, ids) => accounts.allows(input, ids));
   const call = (channel: string, input: unknown) =>
     registered.get(channel)!({ frameUrl: `${APP_ORIGIN}/`, isMainFrame: true, windowId: 1 }, input);
   return { ann, annOther, ben, annGroup, benGroup, call };
@@ -86,57 +86,67 @@ const snapshot = () => ({
 type World = Awaited<ReturnType<typeof worldOf>>;
 type Ids = { ann: World; annOther: World; ben: World; annGroup: string; benGroup: string };
 
-describe('ids the gate does not check', () => {
-  it.each<[string, string, (ids: Ids) => Record<string, unknown>]>([
+describe('ids held to the named world', () => {
+  // Another account's files are refused at the gate; rows of another world fail as the channel's own refusal.
+  it.each<[string, string, (ids: Ids) => Record<string, unknown>, 'refused' | 'internal']>([
     [
       'a file of another account',
       'folder-sync:set-sync-as',
       ({ ann, ben }) => ({ projectId: ann.projectId, fileId: ben.fileId, syncAs: 'excluded' }),
+      'refused',
     ],
     [
       'a file of the account’s other world',
       'folder-sync:set-sync-as',
       ({ ann, annOther }) => ({ projectId: ann.projectId, fileId: annOther.fileId, syncAs: 'excluded' }),
+      'internal',
     ],
     [
       'one file of another account among many',
       'folder-sync:set-sync-as-many',
       ({ ann, ben }) => ({ projectId: ann.projectId, fileIds: [ann.notesId, ben.notesId], syncAs: 'manuscript' }),
+      'refused',
     ],
     [
       'one file of the account’s other world among many',
       'folder-sync:set-sync-as-many',
       ({ ann, annOther }) => ({ projectId: ann.projectId, fileIds: [ann.notesId, annOther.notesId], syncAs: 'manuscript' }),
+      'internal',
     ],
     [
       'a part of another account',
       'folder-sync:move-part',
       ({ ann, ben }) => ({ projectId: ann.projectId, partId: ben.partId, beforePartId: null }),
+      'internal',
     ],
     [
       'a part to go before of another account',
       'folder-sync:move-part',
       ({ ann, ben }) => ({ projectId: ann.projectId, partId: ann.otherPartId, beforePartId: ben.partId }),
+      'internal',
     ],
     [
       'a part of another account to leave out',
       'folder-sync:set-part-included',
       ({ ann, ben }) => ({ projectId: ann.projectId, partId: ben.otherPartId, included: false }),
+      'internal',
     ],
     [
       'an outline row of another account',
       'setup:move-node',
       ({ ann, ben }) => ({ projectId: ann.projectId, nodeId: ben.otherPartId, parentId: null, index: 0 }),
+      'internal',
     ],
     [
       'a group of another account to move into',
       'setup:move-node',
       ({ ann, benGroup }) => ({ projectId: ann.projectId, nodeId: ann.otherPartId, parentId: benGroup, index: 0 }),
+      'internal',
     ],
-  ])('%s is refused with nothing changed (%s)', async (_, channel, input) => {
+  ])('%s is refused with nothing changed (%s)', async (_, channel, input, kind) => {
     const ids = await gate();
     const before = snapshot();
-    await expect(ids.call(channel, input(ids))).rejects.toThrow(ipcFailureMessage('refused'));
+    await expect(ids.call(channel, input(ids))).rejects.toThrow(ipcFailureMessage(kind));
     expect(snapshot()).toEqual(before);
   });
 

@@ -1,18 +1,14 @@
-// The Files and Reading order tabs of the folder-sync screen. The gate checks the
-// account of `projectId`, `fileId` and `fileIds`; ids under other keys, and files
-// of the account's other worlds, are checked against the named world here.
+// The Files and Reading order tabs of the folder-sync screen. The gate holds every file
+// and part the input names to the named world.
 import type { FolderSync } from '../../files/folder-check';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
-import type { ProjectRepository } from '../../projects/project-repository';
 import type { ReadingOrderService } from '../../setup/reading-order';
 import type { SetupService } from '../../setup/setup-service';
 import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';
-import { refuseOtherWorld } from './other-world';
 
 export interface FolderSyncHandlerDeps {
   readingOrder: ReadingOrderService;
-  projectRepository: Pick<ProjectRepository, 'projectOfFile' | 'projectOfNode'>;
   setup: Pick<SetupService, 'project' | 'finishScan'>;
   folderSync: Pick<FolderSync, 'check'>;
   world: Pick<WorldService, 'rescan'>;
@@ -20,21 +16,16 @@ export interface FolderSyncHandlerDeps {
 
 const ok = { ok: true as const };
 
-export function folderSyncHandlers({ readingOrder, projectRepository, setup, folderSync, world }: FolderSyncHandlerDeps) {
-  const fileWorld = (id: string) => projectRepository.projectOfFile(id);
-  const partWorld = (id: string) => projectRepository.projectOfNode(id);
-
+export function folderSyncHandlers({ readingOrder, setup, folderSync, world }: FolderSyncHandlerDeps) {
   return {
     'folder-sync:files': ({ projectId }) => readingOrder.files(projectId),
 
     'folder-sync:set-sync-as': async ({ projectId, fileId, syncAs }) => {
-      await refuseOtherWorld(projectId, [fileId], fileWorld);
       await readingOrder.setSyncAs(fileId, syncAs);
       return ok;
     },
 
     'folder-sync:set-sync-as-many': async ({ projectId, fileIds, syncAs }) => {
-      await refuseOtherWorld(projectId, [...new Set(fileIds)], fileWorld);
       await readingOrder.setSyncAsMany(projectId, fileIds, syncAs);
       return ok;
     },
@@ -42,13 +33,11 @@ export function folderSyncHandlers({ readingOrder, projectRepository, setup, fol
     'folder-sync:reading-order': ({ projectId }) => readingOrder.readingOrder(projectId),
 
     'folder-sync:move-part': async ({ projectId, partId, beforePartId }) => {
-      await refuseOtherWorld(projectId, [partId, beforePartId], partWorld);
       await readingOrder.movePart(projectId, partId, beforePartId);
       return ok;
     },
 
     'folder-sync:set-part-included': async ({ projectId, partId, included }) => {
-      await refuseOtherWorld(projectId, [partId], partWorld);
       await readingOrder.setPartIncluded(projectId, partId, included);
       return ok;
     },

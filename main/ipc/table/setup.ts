@@ -6,13 +6,12 @@ import type { OutlineService } from '../../setup/outline-service';
 import type { SetupService } from '../../setup/setup-service';
 import { RequestRefusedError } from '../../api/classify-failure';
 import type { HandlerTable } from '../handlers';
-import { refuseOtherWorld } from './other-world';
 
 export interface SetupHandlerDeps {
   setup: Pick<SetupService, 'project' | 'listFiles' | 'updateFile'>;
   outline: Pick<OutlineService, 'structure' | 'moveNode'>;
   accounts: Pick<AccountScope, 'allows'>;
-  projectRepository: Pick<ProjectRepository, 'projectOfFile' | 'projectOfNode'>;
+  projectRepository: Pick<ProjectRepository, 'projectOfFile'>;
   /** Sends a built world's manifest after a file's tracking changed; never fails. */
   pushTrackingChange: (projectId: string) => Promise<boolean>;
 }
@@ -39,7 +38,6 @@ export function setupHandlers({ setup, outline, accounts, projectRepository, pus
     },
     'setup:get-structure': ({ projectId }) => outline.structure(projectId),
     'setup:move-node': async ({ projectId, nodeId, parentId, index }) => {
-      await refuseOtherWorld(projectId, [nodeId, parentId], (id) => projectRepository.projectOfNode(id));
       await outline.moveNode(projectId, nodeId, { parentId, index });
       return { ok: true as const };
     },

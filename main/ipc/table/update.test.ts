@@ -32,7 +32,6 @@ describe('"folder-sync:refresh"', () => {
     const calls: string[] = [];
     const table = folderSyncHandlers({
       readingOrder: {} as never,
-      projectRepository: {} as never,
       setup: { project: async () => project, finishScan: async () => void calls.push('finishScan') },
       folderSync: { check: async () => (calls.push('check'), 'done') },
       world: { rescan: async () => void calls.push('rescan') },

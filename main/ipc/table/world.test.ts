@@ -122,4 +122,15 @@ describe('"remote:list-worlds"', () => {
     const table = worldHandlers({ goneWorlds: { listWorlds: () => Promise.reject(offline) } } as unknown as WorldHandlerDeps);
     await expect(table['remote:list-worlds']()).rejects.toBe(offline);
   });
+
+  it('remembers the listed worlds, which the account may then name', async () => {
+    const listed: string[][] = [];
+    const world = { id: PROJECT, title: 'The Tide', logline: null, published: false, createdFrom: null };
+    const table = worldHandlers({
+      goneWorlds: { listWorlds: async () => [world] },
+      accounts: { listedWorlds: (ids: string[]) => void listed.push(ids) },
+    } as unknown as WorldHandlerDeps);
+    expect(await table['remote:list-worlds']()).toEqual([world]);
+    expect(listed).toEqual([[PROJECT]]);
+  });
 });

@@ -9,6 +9,7 @@ import type { createFolderChange } from '../../story-world/folder-change';
 import type { createArchivedWorlds, createGoneWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
 import type { RemoteWorld } from '../../../shared/ipc-contract';
 import type { AutoSync } from '../../sync/auto-sync/auto-sync';
+import type { AccountScope } from '../../projects/account-scope';
 import type { HandlerTable } from '../handlers';
 
 /** Activity entries "world:local-status" shows. */
@@ -25,6 +26,8 @@ export interface WorldHandlerDeps {
   /** Stops following a world's Sync run, at once, when the world leaves this computer. */
   syncRunner: Pick<SyncRunner, 'abort'>;
   goneWorlds: { listWorlds(): Promise<RemoteWorld[]> };
+  /** Remembers the platform's worlds of the account, which later calls may name. */
+  accounts: Pick<AccountScope, 'listedWorlds'>;
 }
 
 export function worldHandlers(deps: WorldHandlerDeps) {
@@ -61,6 +64,10 @@ export function worldHandlers(deps: WorldHandlerDeps) {
     'settings:archived': () => deps.archivedWorlds.list(),
     'settings:unarchive': ({ archivedId }) => deps.archivedWorlds.restore(archivedId),
     // A failure is passed on, never an empty list, so the window can offer to try again.
-    'remote:list-worlds': () => deps.goneWorlds.listWorlds(),
+    'remote:list-worlds': async () => {
+      const worlds = await deps.goneWorlds.listWorlds();
+      deps.accounts.listedWorlds(worlds.map((world) => world.id));
+      return worlds;
+    },
   } satisfies HandlerTable;
 }

@@ -112,7 +112,7 @@ export function bindChannels({ host, state, services, db, analytics, reportFailu
         connectFolder({ db, api, setup, folderWorlds: () => projectRepository.folderWorlds(), platform: app.platform }, input),
     }),
     state.devServerUrl,
-    (input) => services.accounts.allows(input),
+    (input, ids) => services.accounts.allows(input, ids),
     createIpcTracking(analytics),
   );
 }

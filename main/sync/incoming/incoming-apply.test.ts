@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { describe, expect, test } from 'vitest';
 import type { ApiClient } from '../../api/client';
+import { RequestRefusedError } from '../../api/classify-failure';
 import { ApiError } from '../../api/api-error';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
 import { listSyncEvents } from '../../database/sync-events';
@@ -256,10 +257,17 @@ describe('keeping the folder\'s text and settling side files', () => {
   test('resolving a new chapter that has no section keeps it on the platform only', async () => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
-    const apply = serviceFor(built, { changes: [], texts: {}, chapters: [] });
+    const apply = serviceFor(built, { changes: [], texts: {}, chapters: [{ id: chapterId, title: 'Squall' }] });
     await apply.resolve(built.projectId, chapterId);
     await apply.resolve(built.projectId, chapterId);
     expect(world.bed.db.select().from(sorvelOnlyChapters).all()).toMatchObject([{ projectId: built.projectId, chapterId }]);
+  });
+
+  test('resolving a chapter that is not the world\'s records nothing', async () => {
+    const built = await builtWith(['Harbour']);
+    const apply = serviceFor(built, { changes: [], texts: {}, chapters: [{ id: randomUUID(), title: 'Squall' }] });
+    await expect(apply.resolve(built.projectId, randomUUID())).rejects.toBeInstanceOf(RequestRefusedError);
+    expect(world.bed.db.select().from(sorvelOnlyChapters).all()).toEqual([]);
   });
 });
 

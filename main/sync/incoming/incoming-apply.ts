@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
+import { RequestRefusedError } from '../../api/classify-failure';
 import { workspaceSchema } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
@@ -27,6 +28,7 @@ import type {
 } from '../../../shared/contract/outline';
 import type { IpcFailureKind } from '../../../shared/ipc-events';
 import { freePath } from './file-names';
+import { chapterOrder } from './incoming-sync';
 import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
 import { stateOf, type FileRow, type SectionRow } from '../rows';
@@ -509,6 +511,9 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
   async function resolve(projectId: string, chapterId: string): Promise<void> {
     const project = await setup.project(projectId);
     if (!project?.worldId) return;
+    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${project.worldId}`);
+    // Only a chapter of this world is recorded as one.
+    if (!chapterOrder(world.books).some((chapter) => chapter.id === chapterId)) throw new RequestRefusedError();
     const local = stateOf(db, projectId);
     const section = local.sections.find((s) => s.chapterId === chapterId);
     const file = section ? local.files.find((f) => f.id === section.fileId) : undefined;
@@ -516,7 +521,6 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       db.insert(sorvelOnlyChapters).values({ projectId, chapterId }).onConflictDoNothing().run();
       return;
     }
-    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${project.worldId}`);
     const text = await incoming.chapterText(project.worldId, world.draftRevisionId, chapterId);
     await markSyncedAndPush(
       db,
