@@ -56,14 +56,12 @@ export type UpdateRunKind = (typeof updateRunKinds)[number];
 // Value lists the window's and the platform's contracts hold too
 
 export { autoRunOutcomes, releaseStates, scanProblems, setupSteps, syncEventKinds, syncSchedules };
-export const fileCategories = sourceFileCategories;
-export const readProblems = fileProblems;
 
 export type ScanProblem = (typeof scanProblems)[number];
 export type SyncEventKind = (typeof syncEventKinds)[number];
-export type FileCategory = (typeof fileCategories)[number];
+export type FileCategory = (typeof sourceFileCategories)[number];
 export type ReleaseState = (typeof releaseStates)[number];
-export type ReadProblem = (typeof readProblems)[number];
+export type ReadProblem = (typeof fileProblems)[number];
 export type SyncSchedule = (typeof syncSchedules)[number];
 export type AutoRunOutcome = (typeof autoRunOutcomes)[number];
 
@@ -142,10 +140,10 @@ export const sourceFiles = sqliteTable(
     syncedNormalizedSha256: text('synced_normalized_sha256'),
     syncedAt: time('synced_at'),
     parserVersion: text('parser_version'),
-    detectedCategory: text('detected_category', { enum: fileCategories })
+    detectedCategory: text('detected_category', { enum: sourceFileCategories })
       .notNull()
       .default('unsupported'),
-    category: text('category', { enum: fileCategories }).notNull().default('unsupported'),
+    category: text('category', { enum: sourceFileCategories }).notNull().default('unsupported'),
     reasons: text('reasons').notNull().default('[]'),
     unsure: flag('unsure').notNull().default(false),
     releaseState: text('release_state', { enum: releaseStates }),
@@ -155,7 +153,7 @@ export const sourceFiles = sqliteTable(
     missing: flag('missing').notNull().default(false),
     notDownloaded: flag('not_downloaded').notNull().default(false),
     cloudOnly: flag('cloud_only').notNull().default(false),
-    readProblem: text('read_problem', { enum: readProblems }),
+    readProblem: text('read_problem', { enum: fileProblems }),
   },
   (t) => [
     uniqueIndex('source_file_project_path_idx').on(t.projectId, t.relativePath),
