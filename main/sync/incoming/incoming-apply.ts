@@ -12,7 +12,7 @@ import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
-import { backupFile, copyNewFile, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import { backupFile, copyNewFile, FileChangedError, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { fileNameOf, folderOf } from '../../files/move-match';
@@ -347,7 +347,10 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     await backupFile(root, file.relativePath, stamp);
     backedUp.add(file.relativePath);
   }
-  const target = await rewriteFile(root, file.relativePath, next);
+  // Checked again as the new text takes the file's place: a save made meanwhile stays.
+  const target = await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
+    throw error instanceof FileChangedError ? new ChangedHereError() : error;
+  });
   const written = await stat(target);
   const state = await setup.readFileState(
     catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
@@ -492,6 +495,8 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       }
     }
 
+    // A file found changed is read again, so the list shows its chapter as changed here too.
+    if (result.failures!.some((failure) => failure.reason === 'changed-here')) await deps.catchUp?.(projectId).catch(() => undefined);
     await placeWrittenFiles(db, setup, projectId, added, order, links);
 
     if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {
