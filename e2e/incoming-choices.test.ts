@@ -33,14 +33,7 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
 
   const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const chapter = (title: string) => world().chapters.find((entry) => entry.title === title)!;
-  const webEdit = async (title: string, text: string) => {
-    const answer = await fetch(`${platform.origin}/__control`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
-      body: JSON.stringify({ action: 'set-chapter-text', worldId: world().id, chapterId: chapter(title).id, text }),
-    });
-    expect(answer.status).toBe(200);
-  };
+  const webEdit = (title: string, text: string) => platform.web.setChapterText(world().id, chapter(title).id, text);
   const overview = () => invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
   const backupsOf = (relativePath: string) => [...filesUnder(folder).entries()].filter(([path]) => path.startsWith('.brasket-backups/') && path.endsWith(`/${relativePath}`));
   const bringInDialog = () => page.getByRole('alertdialog', { name: "Bring Pennrow's changes in?" });
@@ -66,7 +59,7 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     expect(projectId).toBeDefined();
     const file = join(folder, BOOK);
     const before = readFileSync(file);
-    await webEdit(SPRING_TIDE, `${chapter(SPRING_TIDE).text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
+    webEdit(SPRING_TIDE, `${chapter(SPRING_TIDE).text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
     const listed = await overview();
     expect(listed.changes, log()).toEqual([expect.objectContaining({ kind: 'edited', title: SPRING_TIDE, relativePath: BOOK })]);
 
@@ -149,7 +142,7 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     expect(kept).toEqual(keptTitles.map((title) => expect.objectContaining({ kind: 'new', title, keptFrom: REMOVED })));
 
     // A web edit stops the next sync; bringing it in leaves the kept chapters on Pennrow.
-    await webEdit(SPRING_TIDE, `${chapter(SPRING_TIDE).text.trimEnd()}\n\nThe lamp burned blue at dawn.\n`);
+    webEdit(SPRING_TIDE, `${chapter(SPRING_TIDE).text.trimEnd()}\n\nThe lamp burned blue at dawn.\n`);
     await invoke(page, 'folder-sync:refresh', { projectId });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });

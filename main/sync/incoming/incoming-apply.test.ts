@@ -226,6 +226,37 @@ describe('rewriting in place', () => {
     expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(harbour!.syncedNormalizedSha256);
   });
 
+  test('a save made right after the replace stays and is read again as the creator\'s edit, not recorded as synced', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const file = path.join(built.root, BOOK);
+    const [harbour] = built.sections;
+    let save = '';
+    const setup = Object.create(built.setup) as typeof built.setup;
+    setup.readFileState = async (entry, category) => {
+      save = `${fs.readFileSync(file, 'utf8')}\nA line saved as the apply finished.\n`;
+      fs.writeFileSync(file, save);
+      return built.setup.readFileState(entry, category);
+    };
+    const apply = serviceFor(
+      { ...built, setup },
+      { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'The harbour was rebuilt.' }, chapters: [] },
+      [],
+      () => AT,
+      placement,
+      { catchUp: (projectId) => built.service.rescan(projectId) },
+    );
+
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({ applied: 1, failed: [] });
+
+    expect(fs.readFileSync(file, 'utf8')).toBe(save);
+    const [row] = world.files(built.projectId);
+    // What the apply wrote is the synced state; the save on top of it is an edit still to send.
+    expect(row!.currentRawSha256).toBe(sha256Text(save));
+    expect(row!.syncedRawSha256).not.toBe(sha256Text(save));
+    const storm = world.sections(built.fileId).find((section) => section.title === 'Storm')!;
+    expect(storm.currentNormalizedSha256).not.toBe(storm.syncedNormalizedSha256);
+  });
+
   test('two applies of one world at once rewrite one file one after the other', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const [harbour, storm] = built.sections;
