@@ -220,6 +220,12 @@ const EXPECTED: Record<string, TableShape> = {
     foreignKeys: [PROJECT_FK],
     checks: [],
   },
+  removed_file_chapter: {
+    columns: { project_id: 'text not null pk', chapter_id: 'text not null pk', relative_path: REQUIRED, created_at: NOW },
+    indexes: [],
+    foreignKeys: [PROJECT_FK],
+    checks: [],
+  },
   update_choice: {
     columns: { project_id: ID, choices: "text not null default '{}'", updated_at: NOW },
     indexes: [],

@@ -319,6 +319,21 @@ export const openedImports = sqliteTable('opened_import', {
   createdAt: createdNow('created_at'),
 });
 
+/** Chapters kept on the platform when the file that held them was taken out of the world; they come back only when asked for. */
+export const removedFileChapters = sqliteTable(
+  'removed_file_chapter',
+  {
+    projectId: text('project_id')
+      .notNull()
+      .references(() => projects.id, { onDelete: 'cascade' }),
+    chapterId: text('chapter_id').notNull(),
+    /** The path of the file they came from. */
+    relativePath: text('relative_path').notNull(),
+    createdAt: createdNow('created_at'),
+  },
+  (t) => [primaryKey({ columns: [t.projectId, t.chapterId] })],
+);
+
 export const sorvelOnlyChapters = sqliteTable(
   'sorvel_only_chapter',
   {

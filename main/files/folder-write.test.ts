@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,6 +8,7 @@ import {
   backupFile,
   BACKUP_FOLDER,
   copyNewFile,
+  FileChangedError,
   isTaken,
   pathSegments,
   removeFile,
@@ -94,6 +96,18 @@ describe('writes that stay in the folder', () => {
     await rewriteFile(root, 'Book/one.md', 'two');
     expect(await fs.readFile(path.join(root, BACKUP_FOLDER, '2027-01-01T00-00-00-000Z', 'Book', 'one.md'), 'utf8')).toBe('one');
     expect(await fs.readFile(path.join(root, 'Book', 'one.md'), 'utf8')).toBe('two');
+  });
+
+  test.each([
+    ['the bytes it was made from', 'one', 'two'],
+    ['other bytes: a save made meanwhile', 'one saved', 'one'],
+  ])('a rewrite checked against %s', async (_, from, after) => {
+    const sha = createHash('sha256').update(from).digest('hex');
+    const rewrite = rewriteFile(root, 'Book/one.md', 'two', sha);
+    if (after === 'two') await rewrite;
+    else await expect(rewrite).rejects.toBeInstanceOf(FileChangedError);
+    expect(await fs.readFile(path.join(root, 'Book', 'one.md'), 'utf8')).toBe(after);
+    expect(await fs.readdir(path.join(root, 'Book'))).toEqual(['link.md', 'one.md']);
   });
 
   test('a backup of a file that is not there makes no folder on the way', async () => {

@@ -5,6 +5,7 @@
 // (Linux), so a folder swapped for a link meanwhile is never followed. Elsewhere
 // the real path of the folder and of the file opened are checked. New files are
 // written whole under a temporary name and then given theirs, never over anything.
+import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
@@ -26,6 +27,16 @@ export class FolderWriteRefusedError extends Error {
   constructor(reason: FolderWriteRefusal) {
     super(`The write was refused: ${reason}`);
     this.reason = reason;
+  }
+}
+
+/** The file no longer holds the bytes its replacement was made from: someone saved it meanwhile. */
+export class FileChangedError extends Error {
+  override readonly name = 'FileChangedError';
+  readonly code = 'FILE_CHANGED';
+
+  constructor() {
+    super('The file changed while it was being replaced.');
   }
 }
 
@@ -323,11 +334,33 @@ async function existingFile(folder: OpenedFolder, name: string): Promise<void> {
   if (!status.isFile()) throw new FolderWriteRefusedError('not-a-file');
 }
 
-/** Replaces an existing regular file of the folder in one step; a link at the path is refused. */
-export async function rewriteFile(root: string, relativePath: string, text: string): Promise<string> {
+async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
+  const handle = await openFileIn(folder, name);
+  try {
+    return createHash('sha256').update(await handle.readFile()).digest('hex');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Replaces an existing regular file of the folder in one step; a link at the path is refused.
+ * Given `fromSha256`, the file's bytes are checked against it again right before the new
+ * contents take its place, and a file saved meanwhile is left as it is (`FileChangedError`).
+ */
+export async function rewriteFile(root: string, relativePath: string, text: string, fromSha256?: string): Promise<string> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
     await existingFile(folder, name);
-    await replaceFile(folder.entry(name), text, { checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)) });
+    await replaceFile(folder.entry(name), text, {
+      checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)),
+      ...(fromSha256 === undefined
+        ? {}
+        : {
+            beforeRename: async () => {
+              if ((await sha256Of(folder, name)) !== fromSha256) throw new FileChangedError();
+            },
+          }),
+    });
     return path.join(folder.path, name);
   });
 }

@@ -33,6 +33,8 @@ export interface ReplaceFileDeps {
   wait?: (ms: number) => Promise<void>;
   /** Refuses a temporary file that was not opened where it was meant to be, before anything is written into it. */
   checkOpened?: (temporary: string) => Promise<void>;
+  /** Runs once the new contents are on disk, right before they take the file's place; a failure leaves the file as it is. */
+  beforeRename?: () => Promise<void>;
 }
 
 const nodeReplaceFs: ReplaceFileFs = {
@@ -109,6 +111,7 @@ export async function replaceFile(file: string, text: string, deps: ReplaceFileD
       throw error;
     }
     await handle.close();
+    await deps.beforeRename?.();
     await renameWithRetry(temporary, file, deps.rename, deps.wait);
   } catch (error) {
     await io.chmod(temporary, 0o600).catch(() => undefined);

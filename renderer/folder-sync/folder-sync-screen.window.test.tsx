@@ -4,6 +4,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
 import type { FolderSyncFile, FolderSyncState, ReadingOrderPart, ScanStatus } from '../../shared/contract/story-world';
+import type { IncomingChange } from '../../shared/contract/outline';
 import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
 import { createQueryClient } from '../queries';
@@ -11,7 +12,7 @@ import { toast } from '../ui';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { appInfo, creator } from '../testing/app-fixtures';
 import { doneScan, fileRow, foundFolder, idleSync } from '../testing/folder-sync';
-import { seriousViolations } from '../testing/axe';
+import { everyViolation, seriousViolations } from '../testing/axe';
 import { emulateMedia } from '../testing/media';
 import { followSystemTheme } from '../ui/theme';
 import { DEFAULT_SYNC_SETTINGS } from '../../shared/contract/auto-sync';
@@ -261,6 +262,104 @@ describe('the screen’s tabs and alerts', () => {
     const apply = fake.calls.find((call) => call.channel === 'incoming:apply')!.input as { revisionId: string; changes: unknown[] };
     expect(apply.revisionId).toBe(id(500));
     expect(apply.changes).toEqual(changes.map((change) => ({ chapterId: change.chapterId, choice: 'keep-mine' })));
+  });
+
+  it('asks a version of each chapter changed on both sides, and brings kept chapters of a removed file back only when ticked', async () => {
+    const change = (n: number, more: Partial<IncomingChange>): IncomingChange => ({
+      chapterId: id(300 + n),
+      kind: 'edited',
+      title: `Chapter ${n}`,
+      sectionId: id(400 + n),
+      relativePath: `Book/Chapter ${n}.md`,
+      action: 'rewrite-in-place',
+      ...more,
+    });
+    const long = 'Averyveryverylongchaptertitlewithoutanybreakatallthatgoesonandon'.repeat(2);
+    const changes = [
+      change(1, { kind: 'conflict', title: long }),
+      change(2, {}),
+      change(3, { kind: 'conflict' }),
+      change(4, { kind: 'new', sectionId: null, relativePath: null, action: 'write-new-file', keptFrom: '01 Low Water.docx' }),
+      change(5, { kind: 'new', sectionId: null, relativePath: null, action: 'write-new-file', keptFrom: '01 Low Water.docx' }),
+    ];
+    const { fake } = mount({
+      'folder-sync:state': () => problem('incoming-first'),
+      'incoming:overview': () => ({ revisionId: id(500), changes, originals: [] }),
+      'incoming:apply': () => ({ applied: 4, written: ['Book/Chapter 2.md'], failed: [], stale: false, manifestSaved: true }),
+    });
+    await expect.element(page.getByRole('list', { name: 'Changed on Pennrow' })).toHaveTextContent(/Chapter 4Kept from a removed file/);
+    const bring = page.getByRole('button', { name: "Bring Pennrow's changes in" });
+    await userEvent.click(bring);
+    const confirm = page.getByRole('button', { name: 'Bring them in' });
+    await expect.element(confirm).toBeDisabled();
+    await checkScreen('bring-in-choices');
+    expect(await everyViolation()).toEqual([]);
+
+    await userEvent.click(page.getByRole('radio', { name: /Pennrow's version/ }).first());
+    await expect.element(confirm).toBeDisabled();
+    await userEvent.click(page.getByRole('radio', { name: /My folder's version/ }).nth(1));
+    await expect.element(confirm).toBeEnabled();
+    await userEvent.click(page.getByRole('checkbox', { name: /Chapter 5/ }));
+    await userEvent.click(confirm);
+    await expect.element(page.getByText("Pennrow's changes are in your folder")).toBeVisible();
+    const apply = fake.calls.find((call) => call.channel === 'incoming:apply')!.input as { changes: unknown[] };
+    expect(apply.changes).toEqual([
+      { chapterId: id(301), choice: 'take-brasket' },
+      { chapterId: id(302) },
+      { chapterId: id(303), choice: 'keep-mine' },
+      { chapterId: id(305) },
+    ]);
+  });
+
+  it('closes the choices with Escape and gives focus back to the button', async () => {
+    mount({
+      'folder-sync:state': () => problem('incoming-first'),
+      'incoming:overview': () => ({
+        revisionId: id(500),
+        changes: [{ chapterId: id(300), kind: 'conflict', title: 'One', sectionId: id(400), relativePath: 'One.md', action: 'rewrite-in-place' }],
+        originals: [],
+      }),
+    });
+    const bring = page.getByRole('button', { name: "Bring Pennrow's changes in" });
+    await expect.element(bring).toBeEnabled();
+    (bring.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    await userEvent.keyboard('{Tab}');
+    await userEvent.keyboard('{ArrowDown}');
+    await expect.element(page.getByRole('radio', { name: /My folder's version/ })).toBeChecked();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    await expect.poll(() => document.activeElement).toBe(bring.element());
+  });
+
+  it.each([
+    [[{ reason: 'changed-here' }, { reason: 'offline' }], 'Some chapters changed in your folder meanwhile.', "They're listed again as changed in both"],
+    [[{ reason: 'offline' }], "Some chapters couldn't be brought in.", 'Check your connection and try again.'],
+    [[{ reason: 'failed' }], "Some chapters couldn't be brought in.", 'Pennrow could not write the rest into it.'],
+  ] as const)('words a failed bring-in by what a new try could mend: %j', async (failures, title, description) => {
+    mount({
+      'folder-sync:state': () => problem('incoming-first'),
+      'incoming:overview': () => ({
+        revisionId: id(500),
+        changes: failures.map((_, n) => ({ chapterId: id(300 + n), kind: 'edited', title: `C${n}`, sectionId: id(400 + n), relativePath: `C${n}.md`, action: 'rewrite-in-place' })),
+        originals: [],
+      }),
+      'incoming:apply': () => ({
+        applied: 0,
+        written: [],
+        failed: failures.map((_, n) => id(300 + n)),
+        failures: failures.map((failure, n) => ({ chapterId: id(300 + n), reason: failure.reason })),
+        stale: false,
+        manifestSaved: true,
+      }),
+    });
+    await userEvent.click(page.getByRole('button', { name: "Bring Pennrow's changes in" }));
+    await userEvent.click(page.getByRole('button', { name: 'Bring them in' }));
+    await expect.element(page.getByText(title)).toBeVisible();
+    const toastText = document.querySelector('[data-sonner-toast]')?.textContent ?? '';
+    expect(toastText).toContain(description);
+    if (failures.some((failure) => failure.reason !== 'offline')) expect(toastText).not.toContain('Try again');
   });
 
   it('says a stale keep in its toast and starts nothing', async () => {

@@ -1,12 +1,32 @@
 // Chapters changed on Pennrow since the last sync: keep the folder's version, or bring Pennrow's in.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { CircleAlertIcon } from 'lucide-react';
-import { useState } from 'react';
-import type { IncomingChange, IncomingOverview } from '../../shared/contract/outline';
+import { useId, useState } from 'react';
+import type { IncomingApplyResult, IncomingChange, IncomingOverview } from '../../shared/contract/outline';
 import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { folderSyncKeys, incomingOverviewQuery, sharedMutationMeta } from '../queries';
-import { Alert, AlertDescription, AlertTitle, Badge, Button, ConfirmDialog, Skeleton, toast, type ButtonProps } from '../ui';
+import {
+  Alert,
+  AlertDescription,
+  AlertTitle,
+  Badge,
+  Button,
+  Checkbox,
+  ConfirmDialog,
+  Field,
+  FieldContent,
+  FieldDescription,
+  FieldLabel,
+  FieldLegend,
+  FieldSet,
+  FieldTitle,
+  RadioGroup,
+  RadioGroupItem,
+  Skeleton,
+  toast,
+  type ButtonProps,
+} from '../ui';
 import { baseName } from './file-tree';
 
 export const KEEP_FOLDER_VERSION_TOAST_ID = 'keep-folder-version';
@@ -14,6 +34,9 @@ const BRING_IN_TOAST_ID = 'bring-changes-in';
 const LISTED = 5;
 
 type KeepOutcome = 'nothing' | 'stale' | 'failed' | 'kept';
+
+/** A chapter kept on Pennrow when its file was removed from the folder. */
+const KEPT_FROM_REMOVED_FILE = 'Kept from a removed file';
 
 const changeKindLabels: Readonly<Record<IncomingChange['kind'], string>> = {
   new: 'New',
@@ -106,7 +129,106 @@ export function bringInLine(change: IncomingChange): string | null {
   }
 }
 
-type BringOutcome = { status: 'stale' } | { status: 'failed'; written: number } | { status: 'applied'; written: number };
+type Version = 'take-brasket' | 'keep-mine';
+type ApplyRequest = { chapterId: string; choice?: Version };
+
+/** What the confirmation asks the creator to decide: a version for each chapter changed on both sides, and which kept chapters come back. */
+interface BringInChoices {
+  versions: Readonly<Record<string, Version>>;
+  bringBack: ReadonlySet<string>;
+}
+
+const chapterName = (change: IncomingChange) => change.title || (change.relativePath ? baseName(change.relativePath) : 'Untitled chapter');
+
+/** The requests the choices make: every plain change, each both-sides chapter with its version, and only the kept chapters asked back. */
+export function bringInRequests(changes: readonly IncomingChange[], { versions, bringBack }: BringInChoices): ApplyRequest[] | null {
+  const requests: ApplyRequest[] = [];
+  for (const change of changes) {
+    if (change.kind === 'conflict') {
+      const choice = versions[change.chapterId];
+      if (!choice) return null;
+      requests.push({ chapterId: change.chapterId, choice });
+    } else if (change.keptFrom !== undefined) {
+      if (bringBack.has(change.chapterId)) requests.push({ chapterId: change.chapterId });
+    } else {
+      requests.push({ chapterId: change.chapterId });
+    }
+  }
+  return requests;
+}
+
+type Failure = NonNullable<IncomingApplyResult['failures']>[number];
+
+/** The toast of an apply some chapters of which failed; only a failure that a new try can mend asks for one. */
+export function bringInFailureText(failures: readonly Failure[]): { title: string; description: string } {
+  const reasons = new Set(failures.map((failure) => failure.reason));
+  if (reasons.has('changed-here')) {
+    return {
+      title: 'Some chapters changed in your folder meanwhile.',
+      description: "Your folder's text was kept. They're listed again as changed in both: choose a version for each.",
+    };
+  }
+  if (reasons.size === 1 && reasons.has('offline')) {
+    return { title: "Some chapters couldn't be brought in.", description: 'The others are in your folder. Check your connection and try again.' };
+  }
+  if (reasons.has('local-files')) {
+    return { title: "Some chapters couldn't be brought in.", description: "The others are in your folder. A file couldn't be written: check it isn't open or read-only, then try again." };
+  }
+  return { title: "Some chapters couldn't be brought in.", description: 'The others are in your folder. Pennrow could not write the rest into it.' };
+}
+
+type BringOutcome = { status: 'stale' } | { status: 'failed'; failures: Failure[] } | { status: 'applied'; written: number };
+
+function VersionChoice({ change, value, onChange }: { change: IncomingChange; value: Version | undefined; onChange: (value: Version) => void }) {
+  const labelId = useId();
+  const inputId = useId();
+  return (
+    <FieldSet className="min-w-0 gap-2">
+      <FieldLegend variant="label" id={labelId} className="mb-0 min-w-0 wrap-anywhere">
+        <bdi>{chapterName(change)}</bdi>
+      </FieldLegend>
+      <RadioGroup aria-labelledby={labelId} value={value ?? null} onValueChange={(next: unknown) => onChange(next === 'keep-mine' ? 'keep-mine' : 'take-brasket')} className="gap-2">
+        {(
+          [
+            ['take-brasket', "Pennrow's version", change.relativePath ? <>Your file is backed up first: <bdi>{change.relativePath}</bdi></> : 'Your file is backed up first'],
+            ['keep-mine', "My folder's version", 'Sent to Pennrow with your next sync'],
+          ] as const
+        ).map(([version, label, hint]) => (
+          <FieldLabel key={version} htmlFor={`${inputId}-${version}`}>
+            <Field orientation="horizontal">
+              <RadioGroupItem id={`${inputId}-${version}`} value={version} />
+              <FieldContent>
+                <FieldTitle>{label}</FieldTitle>
+                <FieldDescription className="wrap-anywhere">{hint}</FieldDescription>
+              </FieldContent>
+            </Field>
+          </FieldLabel>
+        ))}
+      </RadioGroup>
+    </FieldSet>
+  );
+}
+
+function BringBackChoice({ change, checked, onChange }: { change: IncomingChange; checked: boolean; onChange: (checked: boolean) => void }) {
+  const id = useId();
+  return (
+    <FieldLabel htmlFor={id}>
+      <Field orientation="horizontal">
+        <Checkbox id={id} checked={checked} onCheckedChange={(next: boolean) => onChange(next)} />
+        <FieldContent>
+          <FieldTitle className="wrap-anywhere">
+            <bdi>{chapterName(change)}</bdi>
+          </FieldTitle>
+          <FieldDescription className="wrap-anywhere">
+            Kept on Pennrow when you removed <bdi>{change.keptFrom}</bdi>. Tick it to write it back into your folder.
+          </FieldDescription>
+        </FieldContent>
+      </Field>
+    </FieldLabel>
+  );
+}
+
+const noChoices = (): BringInChoices => ({ versions: {}, bringBack: new Set() });
 
 /** Brings every waiting change into the folder; each rewritten file is backed up first. */
 export function BringChangesInButton({
@@ -123,19 +245,25 @@ export function BringChangesInButton({
   onBroughtIn: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  const [choices, setChoices] = useState<BringInChoices>(noChoices);
   const done = useIncomingDone(projectId);
-  const lines = (overview?.changes ?? []).map(bringInLine).filter((line): line is string => line !== null);
+  const changes = overview?.changes ?? [];
+  const conflicts = changes.filter((change) => change.kind === 'conflict');
+  const kept = changes.filter((change) => change.kind !== 'conflict' && change.keptFrom !== undefined);
+  const lines = changes
+    .filter((change) => change.kind !== 'conflict' && change.keptFrom === undefined)
+    .map(bringInLine)
+    .filter((line): line is string => line !== null);
+  const requests = bringInRequests(changes, choices);
   const bring = useMutation({
     meta: sharedMutationMeta,
-    mutationFn: async (from: IncomingOverview): Promise<BringOutcome> => {
-      const answer = await callChannel('incoming:apply', {
-        projectId,
-        revisionId: from.revisionId,
-        changes: from.changes.map((change) => ({ chapterId: change.chapterId })),
-        originals: [],
-      });
+    mutationFn: async ({ from, changes: asked }: { from: IncomingOverview; changes: ApplyRequest[] }): Promise<BringOutcome> => {
+      const answer = await callChannel('incoming:apply', { projectId, revisionId: from.revisionId, changes: asked, originals: [] });
       if (answer.stale) return { status: 'stale' };
-      return { status: answer.failed.length > 0 ? 'failed' : 'applied', written: answer.written.length };
+      if (answer.failed.length > 0) {
+        return { status: 'failed', failures: answer.failures ?? answer.failed.map((chapterId) => ({ chapterId, reason: 'failed' as const })) };
+      }
+      return { status: 'applied', written: answer.written.length };
     },
     onSettled: () => {
       setOpen(false);
@@ -145,7 +273,8 @@ export function BringChangesInButton({
       if (outcome.status === 'stale') {
         toast.error('Chapters changed on Pennrow again.', { id: BRING_IN_TOAST_ID, description: 'The list was read again. Check it, then try again.' });
       } else if (outcome.status === 'failed') {
-        toast.error("Some chapters couldn't be brought in.", { id: BRING_IN_TOAST_ID, description: 'The others are in your folder. Try again.' });
+        const { title, description } = bringInFailureText(outcome.failures);
+        toast.error(title, { id: BRING_IN_TOAST_ID, description });
       } else {
         toast.success("Pennrow's changes are in your folder", {
           id: BRING_IN_TOAST_ID,
@@ -159,7 +288,14 @@ export function BringChangesInButton({
   });
   return (
     <>
-      <Button size={size} disabled={disabled || bring.isPending || !overview || overview.changes.length === 0} onClick={() => setOpen(true)}>
+      <Button
+        size={size}
+        disabled={disabled || bring.isPending || !overview || changes.length === 0}
+        onClick={() => {
+          setChoices(noChoices());
+          setOpen(true);
+        }}
+      >
         Bring Pennrow&apos;s changes in
       </Button>
       <ConfirmDialog
@@ -182,8 +318,46 @@ export function BringChangesInButton({
         }
         confirmLabel="Bring them in"
         pending={bring.isPending}
-        onConfirm={() => overview && bring.mutate(overview)}
-      />
+        confirmDisabled={requests === null || requests.length === 0}
+        onConfirm={() => overview && requests && requests.length > 0 && bring.mutate({ from: overview, changes: requests })}
+      >
+        {(conflicts.length > 0 || kept.length > 0) && (
+          <div className="grid min-w-0 max-h-[45vh] gap-4 overflow-y-auto text-sm [&>*]:min-w-0">
+            {conflicts.length > 0 && (
+              <div className="grid gap-3">
+                <p className="text-muted-foreground">Changed on Pennrow and in your folder. Choose which version to keep:</p>
+                {conflicts.map((change) => (
+                  <VersionChoice
+                    key={change.chapterId}
+                    change={change}
+                    value={choices.versions[change.chapterId]}
+                    onChange={(version) => setChoices((now) => ({ ...now, versions: { ...now.versions, [change.chapterId]: version } }))}
+                  />
+                ))}
+              </div>
+            )}
+            {kept.length > 0 && (
+              <div className="grid gap-3">
+                {kept.map((change) => (
+                  <BringBackChoice
+                    key={change.chapterId}
+                    change={change}
+                    checked={choices.bringBack.has(change.chapterId)}
+                    onChange={(checked) =>
+                      setChoices((now) => {
+                        const bringBack = new Set(now.bringBack);
+                        if (checked) bringBack.add(change.chapterId);
+                        else bringBack.delete(change.chapterId);
+                        return { ...now, bringBack };
+                      })
+                    }
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+      </ConfirmDialog>
     </>
   );
 }
@@ -205,9 +379,11 @@ export function IncomingFirstAlert({ projectId, worldId, disabled, onSync }: { p
             <ul aria-label="Changed on Pennrow" className="mt-1 grid gap-1">
               {changes.slice(0, LISTED).map((change) => (
                 <li key={change.chapterId} className="flex min-w-0 items-center gap-2 text-foreground">
-                  <span className="min-w-0 truncate">{change.title || (change.relativePath ? baseName(change.relativePath) : 'Untitled chapter')}</span>
+                  <span className="min-w-0 truncate">
+                    <bdi>{chapterName(change)}</bdi>
+                  </span>
                   <Badge variant="outline" className="shrink-0 font-normal text-muted-foreground">
-                    {changeKindLabels[change.kind]}
+                    {change.keptFrom === undefined ? changeKindLabels[change.kind] : KEPT_FROM_REMOVED_FILE}
                   </Badge>
                 </li>
               ))}

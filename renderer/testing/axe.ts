@@ -14,12 +14,21 @@ export async function stillPage(): Promise<void> {
   }
 }
 
-/** The serious and critical axe violations of the open dialog, or of the page when none is open. */
-export async function seriousViolations(): Promise<string[]> {
+/** The axe violations of the open dialog, or of the page when none is open, at every impact. */
+export async function everyViolation(): Promise<{ id: string; impact: string | null; targets: string }[]> {
   await stillPage();
   const dialog = document.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
   const result = await axe.run(dialog ?? document.body, { resultTypes: ['violations'] });
-  return result.violations
+  return result.violations.map((violation) => ({
+    id: violation.id,
+    impact: violation.impact ?? null,
+    targets: violation.nodes.map((node) => node.target.join(' ')).join(', '),
+  }));
+}
+
+/** The serious and critical axe violations of the open dialog, or of the page when none is open. */
+export async function seriousViolations(): Promise<string[]> {
+  return (await everyViolation())
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    .map((violation) => `${violation.id}: ${violation.targets}`);
 }

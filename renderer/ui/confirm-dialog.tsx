@@ -10,11 +10,15 @@ export interface ConfirmDialogProps {
   confirmLabel: ReactNode;
   destructive?: boolean;
   pending?: boolean;
+  /** Holds the confirming button back, as while a choice in `children` is still to be made. */
+  confirmDisabled?: boolean;
   onConfirm: () => void;
+  /** Controls below the description. */
+  children?: ReactNode;
 }
 
 /** A ready confirmation: cancel, and a confirming button that the caller's work keeps busy while `pending`. */
-export function ConfirmDialog({ open, onOpenChange, title, description, confirmLabel, destructive = false, pending = false, onConfirm }: ConfirmDialogProps) {
+export function ConfirmDialog({ open, onOpenChange, title, description, confirmLabel, destructive = false, pending = false, confirmDisabled = false, onConfirm, children }: ConfirmDialogProps) {
   return (
     <AlertDialog
       open={open}
@@ -28,11 +32,12 @@ export function ConfirmDialog({ open, onOpenChange, title, description, confirmL
           <AlertDialogTitle>{title}</AlertDialogTitle>
           {description !== undefined && <AlertDialogDescription>{description}</AlertDialogDescription>}
         </AlertDialogHeader>
+        {children}
         <AlertDialogFooter>
           <AlertDialogCancel disabled={pending}>Cancel</AlertDialogCancel>
           <AlertDialogAction
             variant={destructive ? 'destructive' : 'default'}
-            disabled={pending}
+            disabled={pending || confirmDisabled}
             aria-busy={pending || undefined}
             onClick={(event) => {
               event.preventDefault();

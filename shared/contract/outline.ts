@@ -133,6 +133,8 @@ export const incomingChangeSchema = z.object({
   sectionId: uuid.nullable(),
   relativePath: z.string().nullable(),
   action: z.enum(['write-new-file', 'rewrite-in-place', 'write-side-file', 'stop-sending']),
+  /** For a "new" chapter kept on the platform when the file that held it was taken out: that file's path. */
+  keptFrom: z.string().optional(),
 });
 export type IncomingChange = z.infer<typeof incomingChangeSchema>;
 

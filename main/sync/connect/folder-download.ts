@@ -80,7 +80,8 @@ export function downloadable(overview: IncomingOverview): Downloadable {
   const asText: IncomingChange[] = [];
   const toReview: IncomingChange[] = [];
   for (const change of overview.changes) {
-    if (change.kind !== 'new') continue;
+    // Chapters of a file taken out of this folder come back only when the creator asks.
+    if (change.kind !== 'new' || change.keptFrom !== undefined) continue;
     const placeable = held.has(change.chapterId) || change.action === 'write-new-file';
     if (!placeable) {
       toReview.push(change);

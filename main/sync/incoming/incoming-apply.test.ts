@@ -14,7 +14,7 @@ import { extractTextInProcess } from '../../parse/extract';
 import type { IncomingChange, IncomingOverview } from '../../../shared/contract/outline';
 import { sectionsOf } from '../../setup/section-edits';
 import { book } from '../testing';
-import { backupStamp, createIncomingApply, type ApplyPlacement } from './incoming-apply';
+import { backupStamp, createIncomingApply, type ApplyPlacement, type IncomingApplyDeps } from './incoming-apply';
 import { BOOK, worldTestbed } from '../testing';
 import { newChapterFile, readsAsOneChapter } from './text-placement';
 import { skipWithoutSwapper, swapInLoop } from '../../files/testing/swap-loop';
@@ -82,6 +82,7 @@ function serviceFor(
   calls: string[] = [],
   now = () => AT,
   placed: ApplyPlacement = placement,
+  extra: Partial<IncomingApplyDeps> = {},
 ) {
   return createIncomingApply({
     db: world.bed.db,
@@ -96,6 +97,7 @@ function serviceFor(
     // As the gate judges: a refused write is no file-system error.
     failureKindOf: (error) => ((error as { code?: unknown }).code === 'EIO' ? 'local-files' : 'internal'),
     now,
+    ...extra,
   });
 }
 
@@ -193,6 +195,67 @@ describe('rewriting in place', () => {
     expect(result).toMatchObject({ applied: 0, failed: [harbour!.chapterId], failures: [{ reason: 'changed-here' }] });
     expect(fs.readFileSync(file, 'utf8')).toBe(mine);
     expect(fs.existsSync(path.join(built.root, BACKUP_FOLDER))).toBe(false);
+  });
+
+  test('a save made while the new text is made stays: nothing replaces it, the chapter fails "changed-here" and the folder is read again', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const file = path.join(built.root, BOOK);
+    const save = `${fs.readFileSync(file, 'utf8')}\nA line saved during the apply.\n`;
+    const [harbour] = built.sections;
+    // The creator saves once the apply has read the file.
+    const setup = Object.create(built.setup) as typeof built.setup;
+    setup.editsOf = async (fileId) => {
+      fs.writeFileSync(file, save);
+      return built.setup.editsOf(fileId);
+    };
+    const caughtUp: string[] = [];
+    const apply = serviceFor(
+      { ...built, setup },
+      { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'The harbour was rebuilt.' }, chapters: [] },
+      [],
+      () => AT,
+      placement,
+      { catchUp: async () => caughtUp.push(fs.readFileSync(file, 'utf8')) },
+    );
+
+    const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }]);
+
+    expect(result).toMatchObject({ applied: 0, written: [], failed: [harbour!.chapterId], failures: [{ reason: 'changed-here' }] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(save);
+    // Read again once the save is there, so the chapter is listed as changed here too.
+    expect(caughtUp.at(-1)).toBe(save);
+    expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(harbour!.syncedNormalizedSha256);
+  });
+
+  test('a save made right after the replace stays and is read again as the creator\'s edit, not recorded as synced', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const file = path.join(built.root, BOOK);
+    const [harbour] = built.sections;
+    let save = '';
+    const setup = Object.create(built.setup) as typeof built.setup;
+    setup.readFileState = async (entry, category) => {
+      save = `${fs.readFileSync(file, 'utf8')}\nA line saved as the apply finished.\n`;
+      fs.writeFileSync(file, save);
+      return built.setup.readFileState(entry, category);
+    };
+    const apply = serviceFor(
+      { ...built, setup },
+      { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'The harbour was rebuilt.' }, chapters: [] },
+      [],
+      () => AT,
+      placement,
+      { catchUp: (projectId) => built.service.rescan(projectId) },
+    );
+
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({ applied: 1, failed: [] });
+
+    expect(fs.readFileSync(file, 'utf8')).toBe(save);
+    const [row] = world.files(built.projectId);
+    // What the apply wrote is the synced state; the save on top of it is an edit still to send.
+    expect(row!.currentRawSha256).toBe(sha256Text(save));
+    expect(row!.syncedRawSha256).not.toBe(sha256Text(save));
+    const storm = world.sections(built.fileId).find((section) => section.title === 'Storm')!;
+    expect(storm.currentNormalizedSha256).not.toBe(storm.syncedNormalizedSha256);
   });
 
   test('two applies of one world at once rewrite one file one after the other', async () => {

@@ -13,8 +13,9 @@ import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
-import { backupFile, copyNewFile, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import { backupFile, copyNewFile, FileChangedError, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
+import { textHash } from '../../parse/text-facts';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { fileNameOf, folderOf } from '../../files/move-match';
 import { sectionsOf } from '../../setup/section-edits';
@@ -84,6 +85,9 @@ class ChangedHereError extends Error {
 export function backupStamp(at: Date): string {
   return at.toISOString().replace(/:/g, '-').replace('.', '-');
 }
+
+/** A modification time no file has: the next folder check reads the file again. */
+const UNREAD_MODIFIED_AT = -1;
 
 const emptyResult = (): IncomingApplyResult => ({ applied: 0, written: [], failed: [], failures: [], stale: false, manifestSaved: true });
 
@@ -201,6 +205,8 @@ interface ApplyRun {
   links: Map<string, string>;
   /** The files the apply added. */
   added: string[];
+  /** A rewritten file was saved over right after its replace. */
+  savedOver?: boolean;
 }
 
 /** Gives the files an apply added their place in the reading order, then their chapters theirs. */
@@ -349,16 +355,25 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     await backupFile(root, file.relativePath, stamp);
     backedUp.add(file.relativePath);
   }
-  const target = await rewriteFile(root, file.relativePath, next);
+  // Checked again as the new text takes the file's place: a save made meanwhile stays.
+  const target = await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
+    throw error instanceof FileChangedError ? new ChangedHereError() : error;
+  });
   const written = await stat(target);
-  const state = await setup.readFileState(
+  const read = await setup.readFileState(
     catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
     file.category,
   );
+  // A save right after the replace is the creator's: what this apply wrote is recorded, and
+  // the file is marked to be read again, so the save is taken as the edit it is.
+  const rawSha256 = sha256Text(next);
+  const savedOver = read.rawSha256 !== rawSha256;
+  const state = savedOver ? { rawSha256, normalizedSha256: textHash(await markdownText(fileNameOf(file.relativePath), next)) } : read;
+  if (savedOver) run.savedOver = true;
   db.update(sourceFiles)
     .set({
       sizeBytes: written.size,
-      modifiedAtMs: Math.round(written.mtimeMs),
+      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : Math.round(written.mtimeMs),
       currentRawSha256: state.rawSha256,
       currentNormalizedSha256: state.normalizedSha256,
     })
@@ -494,6 +509,10 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       }
     }
 
+    // A file found changed is read again, so the list shows its chapter as changed here too.
+    if (run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here')) {
+      await deps.catchUp?.(projectId).catch(() => undefined);
+    }
     await placeWrittenFiles(db, setup, projectId, added, order, links);
 
     if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {

@@ -7,7 +7,7 @@ import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { chapterTextSchema, workspaceSchema, type WorkspaceChapter } from '../../api/schemas';
 import type { Db } from '../../database/connection';
-import { projects, sorvelOnlyChapters, sourceSections } from '../../database/schema';
+import { projects, removedFileChapters, sorvelOnlyChapters, sourceSections } from '../../database/schema';
 import { normalizedSha256 } from '../../files/hash';
 import { extractText } from '../../parse/extract';
 import { sectionsOf } from '../../setup/section-edits';
@@ -121,7 +121,8 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     files: readonly Pick<FileRow, 'currentRawSha256'>[],
     placeFor: (chapterId: string) => string,
   ): Promise<RestorableOriginal[]> {
-    const fresh = new Set(changes.filter((change) => change.kind === 'new').map((change) => change.chapterId));
+    // Chapters of a file taken out of the world are not offered back through its original.
+    const fresh = new Set(changes.filter((change) => change.kind === 'new' && change.keptFrom === undefined).map((change) => change.chapterId));
     if (!originals || fresh.size === 0) return [];
     const chapterByHash = new Map<string, string>();
     for (const chapter of serverChapters)
@@ -177,6 +178,14 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
         .all()
         .map((row) => row.chapterId),
     );
+    const keptFrom = new Map(
+      db
+        .select({ chapterId: removedFileChapters.chapterId, relativePath: removedFileChapters.relativePath })
+        .from(removedFileChapters)
+        .where(eq(removedFileChapters.projectId, projectId))
+        .all()
+        .map((row) => [row.chapterId, row.relativePath]),
+    );
     const chapters = chapterOrder(world.books);
     const onPlatform = new Set(chapters.map((chapter) => chapter.id));
     const text = (chapterId: string) => chapterText(worldId, revisionId, chapterId);
@@ -195,6 +204,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
           sectionId: null,
           relativePath: null,
           action: oneChapter ? 'write-new-file' : 'write-side-file',
+          ...(keptFrom.has(chapter.id) ? { keptFrom: keptFrom.get(chapter.id)! } : {}),
         });
         continue;
       }

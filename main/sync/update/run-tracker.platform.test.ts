@@ -14,6 +14,7 @@ import { extractTextInProcess } from '../../parse/extract';
 import { orderedDecisions } from '../import-decisions';
 import { buildManuscriptFiles } from '../payload';
 import { worldTestbed } from '../testing';
+import { createIncomingSync } from '../incoming/incoming-sync';
 import { createRunTracker, START_GRACE_MS } from './run-tracker';
 import { readRun, saveRun, setRunState, type RunPlan } from './runs';
 import { signedInStandIn } from '../../../dev/platform/seed';
@@ -306,5 +307,35 @@ describe('retrying and undoing', () => {
     await setRunState(world.bed.db, sent.projectId, 'undoing', undoId);
     platform.faults.refuse(409, 'CONFLICT', { match: { method: 'POST', path: new RegExp(`/${undoId}/retry$`) } });
     await expect(runs.retry(sent.projectId)).rejects.toMatchObject({ status: 409 });
+  });
+});
+
+describe('a file the update takes out', () => {
+  it.each([
+    ['kept on the platform', false],
+    ['removed with it', true],
+  ])('remembers the chapters %s with the file they came from, which the incoming list names', async (_, removed) => {
+    const sent = await sentUpdate();
+    const { runs } = tracker();
+    runJobs();
+    await runs.status(sent.projectId);
+    const [chapter] = (await readWorld(sent.worldId)).books[0]!.chapters;
+    // The next update stops tracking the file whose chapter is on the platform now.
+    const run = (await readRun(world.bed.db, sent.projectId))!;
+    const plan: RunPlan = { ...run.plan, untrackFileIds: [sent.file.id], removedChapterIds: removed ? [chapter!.id!] : [] };
+    await saveRun(world.bed.db, { ...run, operationId: randomUUID(), state: 'running', plan });
+    await runs.finish((await readRun(world.bed.db, sent.projectId))!, await app.api.request(
+      narrativeUpdateViewSchema,
+      'GET',
+      apiPath`/v1/worlds/${sent.worldId}/narrative-updates/${sent.operationId}`,
+    ));
+
+    expect(world.files(sent.projectId)).toEqual([]);
+    const incoming = createIncomingSync({ db: world.bed.db, api: app.api, setup: sent.setup, readText: extractTextInProcess });
+    const { changes } = await incoming.overview(sent.projectId);
+    expect(changes).toEqual([
+      expect.objectContaining({ chapterId: chapter!.id, kind: 'new', ...(removed ? {} : { keptFrom: sent.file.relativePath }) }),
+    ]);
+    if (removed) expect(changes[0]!.keptFrom).toBeUndefined();
   });
 });

@@ -16,7 +16,7 @@ import {
   type NarrativeUpdateView,
 } from '../../api/schemas';
 import type { Db } from '../../database/connection';
-import { removedSections, sourceFiles, sourceSections } from '../../database/schema';
+import { removedFileChapters, removedSections, sourceFiles, sourceSections } from '../../database/schema';
 import { inTransaction } from '../../database/transaction';
 import { linkChaptersByText, manifestFor, markSyncedAndPush, putManifest } from '../manifest';
 import { deleteStartingRun, readRun, setRunState, type UpdateRun } from './runs';
@@ -80,6 +80,20 @@ async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: rea
   const paths = new Set(files.map((file) => file.relativePath));
   const manifest = manifestFor(db, run.projectId);
   await putManifest(api, run.worldId, { files: manifest.files.filter((file) => !paths.has(file.relativePath)) });
+  // The chapters the platform keeps are remembered with the file they came from, so they are not offered as new ones.
+  const removed = new Set(run.plan.removedChapterIds);
+  const pathOf = new Map(files.map((file) => [file.id, file.relativePath]));
+  const ids = files.map((file) => file.id);
+  const kept = [
+    ...db.select({ fileId: sourceSections.fileId, chapterId: sourceSections.chapterId }).from(sourceSections).where(inArray(sourceSections.fileId, ids)).all(),
+    ...db.select({ fileId: removedSections.fileId, chapterId: removedSections.chapterId }).from(removedSections).where(inArray(removedSections.fileId, ids)).all(),
+  ].flatMap(({ fileId, chapterId }) => (chapterId === null || removed.has(chapterId) ? [] : [{ chapterId, relativePath: pathOf.get(fileId)! }]));
+  for (const { chapterId, relativePath } of kept) {
+    db.insert(removedFileChapters)
+      .values({ projectId: run.projectId, chapterId, relativePath })
+      .onConflictDoUpdate({ target: [removedFileChapters.projectId, removedFileChapters.chapterId], set: { relativePath } })
+      .run();
+  }
   db.delete(sourceFiles)
     .where(
       inArray(
