@@ -16,10 +16,26 @@ describe('releaseFaults', () => {
   it.each([
     ['a release configuration', {}, []],
     ['no update feed', { DESKTOP_UPDATE_URL: undefined }, ['DESKTOP_UPDATE_URL is not set']],
-    ['the stand-in on 127.0.0.1', { DESKTOP_API_ORIGIN: 'http://127.0.0.1:4100' }, ['DESKTOP_API_ORIGIN is not an https address of the platform']],
-    ['a feed on this computer over https', { DESKTOP_UPDATE_URL: 'https://localhost:8443/' }, ['DESKTOP_UPDATE_URL is not an https address of the platform']],
-    ['a web origin under .localhost', { DESKTOP_WEB_ORIGIN: 'https://app.localhost' }, ['DESKTOP_WEB_ORIGIN is not an https address of the platform']],
-    ['an issuer over http', { DESKTOP_CLERK_ISSUER: 'http://clerk.pennrow.example' }, ['DESKTOP_CLERK_ISSUER is not an https address of the platform']],
+    [
+      'the stand-in on 127.0.0.1',
+      { DESKTOP_API_ORIGIN: 'http://127.0.0.1:4100' },
+      ['DESKTOP_API_ORIGIN is not an https address of the platform'],
+    ],
+    [
+      'a feed on this computer over https',
+      { DESKTOP_UPDATE_URL: 'https://localhost:8443/' },
+      ['DESKTOP_UPDATE_URL is not an https address of the platform'],
+    ],
+    [
+      'a web origin under .localhost',
+      { DESKTOP_WEB_ORIGIN: 'https://app.localhost' },
+      ['DESKTOP_WEB_ORIGIN is not an https address of the platform'],
+    ],
+    [
+      'an issuer over http',
+      { DESKTOP_CLERK_ISSUER: 'http://clerk.pennrow.example' },
+      ['DESKTOP_CLERK_ISSUER is not an https address of the platform'],
+    ],
   ])('%s', (_name, change, faults) => {
     expect(releaseFaults({ ...RELEASE, ...change })).toEqual(faults);
   });
@@ -35,7 +51,13 @@ describe('packageRelease', () => {
   });
 
   it('refuses a configuration an installed build could not read, even for a local test release', async () => {
-    const made = packageRelease({ local: true, version: '1.0.0', out: tmpdir(), build: false, env: { DESKTOP_CLERK_CLIENT_ID: 'short' } });
+    const made = packageRelease({
+      local: true,
+      version: '1.0.0',
+      out: tmpdir(),
+      build: false,
+      env: { DESKTOP_CLERK_CLIENT_ID: 'short' },
+    });
     await expect(made).rejects.toThrow('Invalid desktop configuration: clerkClientId.');
   });
 });
@@ -59,8 +81,15 @@ describe('productionPackages', () => {
     };
     for (const path of Object.keys(packages).filter(Boolean)) mkdirSync(join(root, path), { recursive: true });
     writeFileSync(join(root, 'package-lock.json'), JSON.stringify({ packages }));
-    writeFileSync(join(root, 'package.json'), JSON.stringify({ dependencies: { db: '^1', react: '^19', '@brasket/contracts': '*' } }));
+    writeFileSync(
+      join(root, 'package.json'),
+      JSON.stringify({ dependencies: { db: '^1', react: '^19', '@brasket/contracts': '*' } }),
+    );
     const runsInNode = (name: string) => name !== 'react';
-    expect(productionPackages(root, runsInNode)).toEqual(['node_modules/bindings', 'node_modules/db', 'node_modules/db/node_modules/util']);
+    expect(productionPackages(root, runsInNode)).toEqual([
+      'node_modules/bindings',
+      'node_modules/db',
+      'node_modules/db/node_modules/util',
+    ]);
   });
 });

@@ -13,7 +13,6 @@ import { createHash } from 'node:crypto';
 import { chmodSync, cpSync, existsSync, lstatSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv } from 'node:util';
 import semver from 'semver';
 import { brandMarkMarkup } from '../packages/contracts/src/brand-mark';
 import { releaseDescriptionName, type Release } from '../main/app-update/release-feed';
@@ -21,6 +20,7 @@ import {
   BAKED_CONFIG_PATH,
   bakedConfigFromEnv,
   deepLinkScheme,
+  loadDesktopEnv,
   RELEASE_REQUIRED_KEYS,
   type BakedConfig,
   type DesktopEnv,
@@ -42,17 +42,6 @@ export interface PackageOptions {
   env: DesktopEnv;
 }
 
-/** The configuration keys: ".env" of the checkout with the environment laid over it. */
-export function packagingEnv(root: string, env: NodeJS.ProcessEnv): DesktopEnv {
-  let fromFile: Record<string, string | undefined> = {};
-  try {
-    fromFile = parseEnv(readFileSync(join(root, '.env'), 'utf8'));
-  } catch {
-    // No development file.
-  }
-  return { ...fromFile, ...env };
-}
-
 const LOCAL_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|.*\.localhost)$/;
 
 /**
@@ -65,7 +54,8 @@ export function releaseFaults(baked: BakedConfig): string[] {
     const value = baked[key];
     if (!value) continue;
     const url = URL.canParse(value) ? new URL(value) : null;
-    if (!url || url.protocol !== 'https:' || LOCAL_HOST.test(url.hostname)) faults.push(`${key} is not an https address of the platform`);
+    if (!url || url.protocol !== 'https:' || LOCAL_HOST.test(url.hostname))
+      faults.push(`${key} is not an https address of the platform`);
   }
   return faults;
 }
@@ -95,7 +85,8 @@ export function productionPackages(root: string, runsInNode: (name: string) => b
       if (entry) {
         if (entry.link || entry.dev || needed.has(path) || !existsSync(join(root, path))) return;
         needed.add(path);
-        for (const dep of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies, ...entry.peerDependencies })) visit(dep, path);
+        for (const dep of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies, ...entry.peerDependencies }))
+          visit(dep, path);
         return;
       }
       if (base === '') return;
@@ -125,7 +116,14 @@ async function copyProductionModules(root: string, appFolder: string): Promise<v
 
 function releaseManifest(root: string, version: string): string {
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Record<string, unknown>;
-  const kept = { name: manifest.name, version, private: true, type: manifest.type, description: manifest.description, engines: manifest.engines };
+  const kept = {
+    name: manifest.name,
+    version,
+    private: true,
+    type: manifest.type,
+    description: manifest.description,
+    engines: manifest.engines,
+  };
   return `${JSON.stringify(kept, null, 2)}\n`;
 }
 
@@ -144,7 +142,9 @@ export async function packageRelease(options: PackageOptions): Promise<PackagedR
   const baked = bakedConfigFromEnv(options.env);
   const faults = releaseFaults(baked);
   if (faults.length > 0 && !options.local) {
-    throw new Error(`Not a release configuration (set it in .env or the environment, or package with --local for a local test release): ${faults.join('; ')}.`);
+    throw new Error(
+      `Not a release configuration (set it in .env or the environment, or package with --local for a local test release): ${faults.join('; ')}.`,
+    );
   }
   if (options.build) {
     rmSync(join(checkout, 'dist'), { recursive: true, force: true });
@@ -166,7 +166,14 @@ export async function packageRelease(options: PackageOptions): Promise<PackagedR
   const launcher = join(appFolder, RELEASE_LAUNCHER);
   mkdirSync(resolve(launcher, '..'), { recursive: true });
   writeFileSync(launcher, launcherScript());
-  writeFileSync(join(appFolder, INSTALL_SCRIPT), installScript({ scheme: deepLinkScheme(baked), nodeAbi: process.versions.modules, nodeMajor: process.versions.node.split('.')[0]! }));
+  writeFileSync(
+    join(appFolder, INSTALL_SCRIPT),
+    installScript({
+      scheme: deepLinkScheme(baked),
+      nodeAbi: process.versions.modules,
+      nodeMajor: process.versions.node.split('.')[0]!,
+    }),
+  );
   for (const script of [launcher, join(appFolder, INSTALL_SCRIPT)]) chmodSync(script, 0o755);
 
   const file = `${name}.zip`;
@@ -192,7 +199,13 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     if (semver.valid(version) !== version) throw new Error(`Not a version: ${version}.`);
     const out = resolve(optionValue(args, 'out') ?? join(checkout, 'release'));
     if (existsSync(out) && !lstatSync(out).isDirectory()) throw new Error(`Not a folder: ${out}.`);
-    const made = await packageRelease({ local: args.includes('--local'), version, out, build: !args.includes('--no-build'), env: packagingEnv(checkout, process.env) });
+    const made = await packageRelease({
+      local: args.includes('--local'),
+      version,
+      out,
+      build: !args.includes('--no-build'),
+      env: loadDesktopEnv(checkout, false, undefined, process.env),
+    });
     process.stdout.write(
       `Packaged Pennrow ${version}: ${made.appFolder} (install it with ${join(made.appFolder, INSTALL_SCRIPT)}), ${made.archive} and ${made.description}.\n`,
     );

@@ -31,7 +31,12 @@ function releaseFolder(options: { nodeAbi?: string } = {}): string {
 }
 
 const started = (command: string, args: string[] = []) =>
-  JSON.parse(execFileSync(command, args, { encoding: 'utf8' })) as { entry: string; args: string[]; flags: string[]; arena: string };
+  JSON.parse(execFileSync(command, args, { encoding: 'utf8' })) as {
+    entry: string;
+    args: string[];
+    flags: string[];
+    arena: string;
+  };
 
 describe('the launcher', () => {
   it('starts its own folder’s entry with the main process’s switches and allocator, through a link too', () => {
@@ -61,7 +66,10 @@ describe('the install script', () => {
     const entry = readFileSync(join(home, '.local', 'share', 'applications', 'pennrow.desktop'), 'utf8');
     const [command, ...args] = execCommand(entry, 'com.brasket.pennrow://x');
     expect(command).toBe(join(app, 'bin', 'pennrow'));
-    expect(started(command!, args)).toMatchObject({ entry: join(app, 'dist', 'main', 'index.js'), args: ['com.brasket.pennrow://x'] });
+    expect(started(command!, args)).toMatchObject({
+      entry: join(app, 'dist', 'main', 'index.js'),
+      args: ['com.brasket.pennrow://x'],
+    });
   });
 
   it('refuses a Node.js whose native modules differ and installs nothing', () => {
@@ -80,7 +88,10 @@ describe('the install script', () => {
     const others = '[Default Applications]\nx-scheme-handler/mailto=mail.desktop\n';
     writeFileSync(join(home, '.config', 'mimeapps.list'), `${others}x-scheme-handler/com.brasket.pennrow=pennrow.desktop\n`);
     expect(spawnSync(join(releaseFolder(), 'install.sh'), { env: env(home) }).status).toBe(0);
-    const removed = spawnSync(join(home, '.local', 'share', 'pennrow', 'app', 'install.sh'), ['--uninstall'], { env: env(home), encoding: 'utf8' });
+    const removed = spawnSync(join(home, '.local', 'share', 'pennrow', 'app', 'install.sh'), ['--uninstall'], {
+      env: env(home),
+      encoding: 'utf8',
+    });
     expect(removed.status, removed.stderr).toBe(0);
     // The desktop's own menu cache, where it keeps one, is not the script's.
     const left = spawnSync('find', [home, '-type', 'f', '!', '-name', 'mimeinfo.cache'], { encoding: 'utf8' }).stdout;

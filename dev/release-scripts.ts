@@ -11,7 +11,10 @@ const quoted = (value: string) => `'${value.replace(/'/g, `'\\''`)}'`;
 export function launcherScript(): string {
   const env = Object.entries(MAIN_PROCESS_ENV).map(([name, value]) => quoted(`${name}=${value}`));
   const flags = MAIN_PROCESS_NODE_FLAGS.map(quoted);
-  const up = RELEASE_LAUNCHER.split('/').slice(1).map(() => '..').join('/');
+  const up = RELEASE_LAUNCHER.split('/')
+    .slice(1)
+    .map(() => '..')
+    .join('/');
   return [
     '#!/bin/sh',
     '# Starts Pennrow from the application folder this launcher lies in; PENNROW_NODE names another node.',
@@ -37,7 +40,9 @@ export interface InstallScriptOptions {
  */
 export function installScript(options: InstallScriptOptions): string {
   const placeholder = '@LAUNCHER@';
-  const entry = desktopEntry({ scheme: options.scheme, command: [placeholder], icon: APP_ICON_NAME }).trimEnd().split('\n');
+  const entry = desktopEntry({ scheme: options.scheme, command: [placeholder], icon: APP_ICON_NAME })
+    .trimEnd()
+    .split('\n');
   const execAt = entry.findIndex((line) => line.startsWith('Exec='));
   const before = entry.slice(0, execAt).join('\n');
   const after = entry.slice(execAt + 1).join('\n');

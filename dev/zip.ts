@@ -61,8 +61,17 @@ export function zipFolder(folder: string, file: string): void {
       const deflated = data.length > 0 ? deflateRawSync(data, { level: 9 }) : data;
       const method = deflated.length < data.length ? DEFLATE : STORE;
       const body = method === DEFLATE ? deflated : data;
-      if (offset + body.length > ZIP32_LIMIT || entries.length === 0xfffe) throw new Error('The release is too large for a zip archive without zip64.');
-      const entry: Entry = { name, mode: stat.mode & 0o177777, crc: crc32(data), method, compressed: body.length, size: data.length, offset };
+      if (offset + body.length > ZIP32_LIMIT || entries.length === 0xfffe)
+        throw new Error('The release is too large for a zip archive without zip64.');
+      const entry: Entry = {
+        name,
+        mode: stat.mode & 0o177777,
+        crc: crc32(data),
+        method,
+        compressed: body.length,
+        size: data.length,
+        offset,
+      };
       const header = Buffer.alloc(30);
       header.writeUInt32LE(LOCAL_HEADER, 0);
       header.writeUInt16LE(NEEDED, 4);

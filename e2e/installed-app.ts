@@ -27,7 +27,23 @@ export async function startTestFeed(dir: string): Promise<TestFeed> {
   const certificate = join(dir, 'feed-cert.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', certificate, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      certificate,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
     { stdio: 'ignore' },
   );
   const folder = join(dir, 'feed');
@@ -95,7 +111,10 @@ export interface Desktop {
  * that opens a DevTools port, `xdg-open` that only notes the address, `zenity` that
  * answers the folder picker.
  */
-export function testDesktop(dir: string, options: { chromium: string; home: string; userData: string; bus: string; certificate: string }): Desktop {
+export function testDesktop(
+  dir: string,
+  options: { chromium: string; home: string; userData: string; bus: string; certificate: string },
+): Desktop {
   const tools = join(dir, 'tools');
   mkdirSync(tools, { recursive: true });
   const pidFile = join(dir, 'app.pid');
@@ -173,7 +192,10 @@ export async function reachWindow(desktop: Desktop): Promise<InstalledRun> {
   await expect
     .poll(
       () => {
-        page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(HOST_APP_ORIGIN));
+        page = browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().startsWith(HOST_APP_ORIGIN));
         return page !== undefined;
       },
       { timeout: 30_000 },

@@ -3,7 +3,18 @@
 // OS hands it over, a world synced; then updated from an https feed to the next version,
 // after feeds that must change nothing; then uninstalled, the user's data kept.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,14 +27,28 @@ import { PRODUCTION_SCHEME } from '../main/config/config';
 import type { AppUpdateState, AuthSession } from '../shared/ipc-contract';
 import { e2eBrowser, invoke } from './app';
 import { syncedSampleWorld, type SampleRun } from './bridge';
-import { appInfo, execCommand, reachWindow, runToEnd, startFromEntry, startTestFeed, testDesktop, type Desktop, type InstalledRun, type TestFeed } from './installed-app';
+import {
+  appInfo,
+  execCommand,
+  reachWindow,
+  runToEnd,
+  startFromEntry,
+  startTestFeed,
+  testDesktop,
+  type Desktop,
+  type InstalledRun,
+  type TestFeed,
+} from './installed-app';
 import { keyringTools, startTestKeyring, type TestKeyring } from './keyring';
 
 const browser = e2eBrowser();
 const checkout = join(import.meta.dirname, '..');
 const SAMPLE = join(checkout, 'dev', 'sample-folder');
 const tsx = join(checkout, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const needsMissing = skipWithout('openssl and a Secret Service keyring (dbus-daemon, dbus-send, gnome-keyring-daemon)', findExecutable('openssl', process.env) && keyringTools());
+const needsMissing = skipWithout(
+  'openssl and a Secret Service keyring (dbus-daemon, dbus-send, gnome-keyring-daemon)',
+  findExecutable('openssl', process.env) && keyringTools(),
+);
 
 interface Made {
   folder: string;
@@ -48,7 +73,14 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
 
   async function packageRelease(version: string, build: boolean): Promise<Made> {
     const out = join(dir, `release-${version}`);
-    const args = [tsx, join(checkout, 'dev', 'package.ts'), '--local', `--version=${version}`, `--out=${out}`, ...(build ? [] : ['--no-build'])];
+    const args = [
+      tsx,
+      join(checkout, 'dev', 'package.ts'),
+      '--local',
+      `--version=${version}`,
+      `--out=${out}`,
+      ...(build ? [] : ['--no-build']),
+    ];
     const made = await runToEnd([process.execPath, ...args], {
       ...process.env,
       DESKTOP_API_ORIGIN: platform.origin,
@@ -94,8 +126,15 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
   it('packages the application folder, its archive and the feed description of both', () => {
     const description = JSON.parse(readFileSync(join(releaseA.folder, 'latest-linux.json'), 'utf8')) as Record<string, unknown>;
     expect(Object.keys(description).sort()).toEqual(['file', 'sha512', 'size', 'version']);
-    expect(description).toMatchObject({ version: '1.0.0', file: releaseA.zip, size: lstatSync(join(releaseA.folder, releaseA.zip)).size });
-    const baked = JSON.parse(readFileSync(join(releaseA.appFolder, 'dist', 'main', 'baked-config.json'), 'utf8')) as Record<string, string>;
+    expect(description).toMatchObject({
+      version: '1.0.0',
+      file: releaseA.zip,
+      size: lstatSync(join(releaseA.folder, releaseA.zip)).size,
+    });
+    const baked = JSON.parse(readFileSync(join(releaseA.appFolder, 'dist', 'main', 'baked-config.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
     expect(baked).toEqual({
       DESKTOP_API_ORIGIN: platform.origin,
       DESKTOP_WEB_ORIGIN: platform.origin,
@@ -103,8 +142,13 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
       DESKTOP_CLERK_CLIENT_ID: platform.clientId,
       DESKTOP_UPDATE_URL: feed.url,
     });
-    expect(existsSync(join(releaseA.appFolder, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'))).toBe(true);
-    expect(JSON.parse(readFileSync(join(releaseB.appFolder, 'package.json'), 'utf8'))).toMatchObject({ version: '1.1.0', type: 'module' });
+    expect(
+      existsSync(join(releaseA.appFolder, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node')),
+    ).toBe(true);
+    expect(JSON.parse(readFileSync(join(releaseB.appFolder, 'package.json'), 'utf8'))).toMatchObject({
+      version: '1.1.0',
+      type: 'module',
+    });
   });
 
   it('installs with its command on PATH and its desktop entry, starts from it and signs in through its own link', async () => {
@@ -123,12 +167,19 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
     const claimed = readFileSync(entryFile(), 'utf8');
     expect(execCommand(claimed)).toEqual([join(installed(), 'bin', 'pennrow')]);
     expect(claimed).toMatch(/^Icon=pennrow$/m);
-    expect(readFileSync(join(home, '.config', 'mimeapps.list'), 'utf8')).toContain(`x-scheme-handler/${PRODUCTION_SCHEME}=pennrow.desktop`);
+    expect(readFileSync(join(home, '.config', 'mimeapps.list'), 'utf8')).toContain(
+      `x-scheme-handler/${PRODUCTION_SCHEME}=pennrow.desktop`,
+    );
 
     await running.page.getByRole('button', { name: 'Sign in' }).click();
     await expect.poll(() => desktop.opened().length, { timeout: 20_000 }).toBeGreaterThan(0);
     // The browser ends on the app's own link, which the OS hands to the entry's command line.
-    const link = await signInInBrowser(desktop.opened()[0]!, platform.account, `${PRODUCTION_SCHEME}://oauth/callback`, async (url) => url);
+    const link = await signInInBrowser(
+      desktop.opened()[0]!,
+      platform.account,
+      `${PRODUCTION_SCHEME}://oauth/callback`,
+      async (url) => url,
+    );
     const handedOver = await runToEnd(execCommand(readFileSync(entryFile(), 'utf8'), link), desktop.env);
     expect(handedOver.code).toBe(0);
     await running.page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
@@ -142,7 +193,11 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
   it('syncs a world', async () => {
     folder = join(dir, 'The Tide Road');
     cpSync(SAMPLE, folder, { recursive: true });
-    const run = { folder, page: running!.page, app: { answerFolderPicker: (path: string) => desktop.answerFolderPicker(path) } } as unknown as SampleRun;
+    const run = {
+      folder,
+      page: running!.page,
+      app: { answerFolderPicker: (path: string) => desktop.answerFolderPicker(path) },
+    } as unknown as SampleRun;
     projectId = await syncedSampleWorld(run);
   }, 90_000);
 
@@ -168,27 +223,34 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
         const zip = 'pennrow-1.1.0-linux.zip';
         zipFolder(join(bad, 'app'), join(bad, zip));
         const bytes = readFileSync(join(bad, zip));
-        writeFileSync(join(bad, zip), Buffer.from(bytes.toString('latin1').replaceAll('ZZZoutside.txt', '../outside.txt'), 'latin1'));
+        writeFileSync(
+          join(bad, zip),
+          Buffer.from(bytes.toString('latin1').replaceAll('ZZZoutside.txt', '../outside.txt'), 'latin1'),
+        );
         describeRelease(bad, zip);
         feed.offer(bad, ['latest-linux.json', zip]);
       },
     ],
   ];
 
-  it.each(badFeeds)('leaves version A running and untouched with a feed %s', async (_name, offer) => {
-    const before = siblings();
-    offer();
-    await running!.quit();
-    running = await startFromEntry(entryFile(), desktop);
-    await expect
-      .poll(() => invoke<AppUpdateState>(running!.page, 'app-update:state'), { timeout: 60_000 })
-      .toEqual({ status: 'failed', version: '1.1.0' });
-    expect(await invoke(running!.page, 'app-update:restart')).toEqual({ ok: false });
-    expect(await appInfo(running!.page)).toMatchObject({ version: '1.0.0' });
-    expect(siblings()).toEqual(before);
-    expect(existsSync(join(installed(), '..', 'outside.txt'))).toBe(false);
-    expect(JSON.parse(readFileSync(join(installed(), 'package.json'), 'utf8'))).toMatchObject({ version: '1.0.0' });
-  }, 120_000);
+  it.each(badFeeds)(
+    'leaves version A running and untouched with a feed %s',
+    async (_name, offer) => {
+      const before = siblings();
+      offer();
+      await running!.quit();
+      running = await startFromEntry(entryFile(), desktop);
+      await expect
+        .poll(() => invoke<AppUpdateState>(running!.page, 'app-update:state'), { timeout: 60_000 })
+        .toEqual({ status: 'failed', version: '1.1.0' });
+      expect(await invoke(running!.page, 'app-update:restart')).toEqual({ ok: false });
+      expect(await appInfo(running!.page)).toMatchObject({ version: '1.0.0' });
+      expect(siblings()).toEqual(before);
+      expect(existsSync(join(installed(), '..', 'outside.txt'))).toBe(false);
+      expect(JSON.parse(readFileSync(join(installed(), 'package.json'), 'utf8'))).toMatchObject({ version: '1.0.0' });
+    },
+    120_000,
+  );
 
   it('downloads version B, checks it, and after a restart runs it with the same worlds, sign-in and folder', async () => {
     // The feed as the packaging step made it.
@@ -226,7 +288,12 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
     running = null;
     const uninstall = await runToEnd([join(installed(), 'install.sh'), '--uninstall'], desktop.env);
     expect(uninstall.code, uninstall.output).toBe(0);
-    for (const path of [join(home, '.local', 'share', 'pennrow'), entryFile(), join(home, '.local', 'bin', 'pennrow'), join(home, '.local', 'share', 'icons', 'hicolor', 'scalable', 'apps', 'pennrow.svg')]) {
+    for (const path of [
+      join(home, '.local', 'share', 'pennrow'),
+      entryFile(),
+      join(home, '.local', 'bin', 'pennrow'),
+      join(home, '.local', 'share', 'icons', 'hicolor', 'scalable', 'apps', 'pennrow.svg'),
+    ]) {
       expect(existsSync(path), path).toBe(false);
     }
     expect(readFileSync(join(home, '.config', 'mimeapps.list'), 'utf8')).not.toContain('pennrow.desktop');
