@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ function releaseFolder(options: { nodeAbi?: string } = {}): string {
   mkdirSync(join(folder, 'dist', 'main'), { recursive: true });
   mkdirSync(join(folder, 'share'));
   writeFileSync(join(folder, 'share', 'pennrow.svg'), '<svg/>');
+  writeFileSync(join(folder, 'package.json'), '{"version": "1.0.0"}');
   writeFileSync(
     join(folder, 'dist', 'main', 'index.js'),
     'console.log(JSON.stringify({ entry: process.argv[1], args: process.argv.slice(2), flags: process.execArgv, arena: process.env.MALLOC_ARENA_MAX }));\n',
@@ -70,6 +71,37 @@ describe('the install script', () => {
       entry: join(app, 'dist', 'main', 'index.js'),
       args: ['com.brasket.pennrow://x'],
     });
+  });
+
+  it.each([
+    ['no list yet', null, '[Default Applications]\nx-scheme-handler/com.brasket.pennrow=pennrow.desktop\n'],
+    [
+      'a list with other groups and an older handler of the scheme',
+      '[Added Associations]\ntext/plain=edit.desktop\n\n[Default Applications]\nx-scheme-handler/com.brasket.pennrow=other.desktop\nx-scheme-handler/mailto=mail.desktop\n',
+      '[Added Associations]\ntext/plain=edit.desktop\n\n[Default Applications]\nx-scheme-handler/com.brasket.pennrow=pennrow.desktop\nx-scheme-handler/mailto=mail.desktop\n',
+    ],
+    [
+      'a list without the defaults group',
+      '[Added Associations]\ntext/plain=edit.desktop\n',
+      '[Added Associations]\ntext/plain=edit.desktop\n\n[Default Applications]\nx-scheme-handler/com.brasket.pennrow=pennrow.desktop\n',
+    ],
+  ])('makes the app the default handler of its links with %s', (_name, list, expected) => {
+    const home = join(dir, 'home');
+    mkdirSync(join(home, '.config'), { recursive: true });
+    if (list !== null) writeFileSync(join(home, '.config', 'mimeapps.list'), list);
+    expect(spawnSync(join(releaseFolder(), 'install.sh'), { env: env(home) }).status).toBe(0);
+    expect(readFileSync(join(home, '.config', 'mimeapps.list'), 'utf8')).toBe(expected);
+  });
+
+  it('refuses to run from a folder that is not a release', () => {
+    const home = join(dir, 'home');
+    mkdirSync(home);
+    const folder = releaseFolder();
+    rmSync(join(folder, 'bin'), { recursive: true });
+    const installed = spawnSync(join(folder, 'install.sh'), { env: env(home), encoding: 'utf8' });
+    expect(installed.status).toBe(1);
+    expect(installed.stderr).toContain('Run install.sh from the release folder it came in.');
+    expect(existsSync(join(home, '.local', 'share', 'pennrow', 'app'))).toBe(false);
   });
 
   it('refuses a Node.js whose native modules differ and installs nothing', () => {

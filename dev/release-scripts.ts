@@ -66,6 +66,20 @@ icon=$data/icons/hicolor/scalable/apps/${APP_ICON_NAME}.svg
 mimeapps=$config/mimeapps.list
 handler=${quoted(`${handler}=${DESKTOP_FILE_ID}`)}
 
+# The link scheme's default in the MIME apps list, as the app itself writes it at start;
+# every other line kept.
+set_default_handler() {
+  mkdir -p "$(dirname "$mimeapps")"
+  [ -f "$mimeapps" ] || : > "$mimeapps"
+  awk -v line="$handler" -v key="\${handler%%=*}=" '
+    /^[[:space:]]*\\[/ { group = ($0 ~ /^[[:space:]]*\\[Default Applications\\][[:space:]]*$/); print; if (group && !done) { print line; done = 1 }; next }
+    group && index($0, key) == 1 { next }
+    { print }
+    END { if (!done) { if (NR > 0) print ""; print "[Default Applications]"; print line } }
+  ' "$mimeapps" > "$mimeapps.pennrow-$$"
+  mv "$mimeapps.pennrow-$$" "$mimeapps"
+}
+
 refresh_menus() {
   if command -v update-desktop-database >/dev/null 2>&1; then update-desktop-database -q "$data/applications" || true; fi
 }
@@ -89,6 +103,7 @@ node=\${PENNROW_NODE:-$(command -v node || true)}
   fail "Pennrow needs Node.js ${options.nodeMajor}; $node is $("$node" --version)."
 
 source=$(cd -- "$(dirname -- "$(readlink -f -- "$0")")" && pwd)
+[ -f "$source/${RELEASE_LAUNCHER}" ] && [ -f "$source/package.json" ] || fail "Run install.sh from the release folder it came in."
 mkdir -p "$root"
 if [ "$source" != "$app" ]; then
   rm -rf "$root/.app.installing"
@@ -111,7 +126,7 @@ ${after}
 ENTRY
 } > "$entry.pennrow-$$"
 mv "$entry.pennrow-$$" "$entry"
-if command -v xdg-mime >/dev/null 2>&1; then xdg-mime default ${DESKTOP_FILE_ID} ${handler} || true; fi
+set_default_handler
 refresh_menus
 
 echo "Pennrow is installed in $app."
