@@ -1,5 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,7 +32,7 @@ function releaseFolder(options: { nodeAbi?: string } = {}): string {
   writeFileSync(join(folder, 'package.json'), '{"version": "1.0.0"}');
   writeFileSync(
     join(folder, 'dist', 'main', 'index.js'),
-    'console.log(JSON.stringify({ entry: process.argv[1], args: process.argv.slice(2), flags: process.execArgv, arena: process.env.MALLOC_ARENA_MAX }));\n',
+    'console.log(JSON.stringify({ entry: process.argv[1], args: process.argv.slice(2), flags: process.execArgv, arena: process.env.MALLOC_ARENA_MAX, via: process.env.PENNROW_VIA }));\n',
   );
   writeFileSync(join(folder, 'bin', 'pennrow'), launcherScript());
   const abi = options.nodeAbi ?? process.versions.modules;
@@ -31,13 +41,21 @@ function releaseFolder(options: { nodeAbi?: string } = {}): string {
   return folder;
 }
 
-const started = (command: string, args: string[] = []) =>
-  JSON.parse(execFileSync(command, args, { encoding: 'utf8' })) as {
+const started = (command: string, args: string[] = [], env: NodeJS.ProcessEnv = process.env) =>
+  JSON.parse(execFileSync(command, args, { encoding: 'utf8', env })) as {
     entry: string;
     args: string[];
     flags: string[];
     arena: string;
+    via?: string;
   };
+
+/** A node that says it was the one started. */
+function namedNode(path: string, name: string): string {
+  writeFileSync(path, `#!/bin/sh\nPENNROW_VIA=${name} exec ${JSON.stringify(process.execPath)} "$@"\n`);
+  chmodSync(path, 0o755);
+  return path;
+}
 
 describe('the launcher', () => {
   it('starts its own folder’s entry with the main process’s switches and allocator, through a link too', () => {
@@ -53,6 +71,15 @@ describe('the launcher', () => {
       });
     }
   });
+
+  it('runs on PENNROW_NODE, else the node beside its folder, else the one on PATH', () => {
+    const launcher = join(releaseFolder(), 'bin', 'pennrow');
+    const env = { ...process.env, PENNROW_NODE: undefined };
+    expect(started(launcher, [], env).via).toBeUndefined();
+    namedNode(join(dir, 'node'), 'beside');
+    expect(started(launcher, [], env).via).toBe('beside');
+    expect(started(launcher, [], { ...env, PENNROW_NODE: namedNode(join(dir, 'other-node'), 'named') }).via).toBe('named');
+  });
 });
 
 describe('the install script', () => {
@@ -67,6 +94,9 @@ describe('the install script', () => {
     const entry = readFileSync(join(home, '.local', 'share', 'applications', 'pennrow.desktop'), 'utf8');
     const [command, ...args] = execCommand(entry, 'com.brasket.pennrow://x');
     expect(command).toBe(join(app, 'bin', 'pennrow'));
+    expect(readlinkSync(join(app, '..', 'node'))).toBe(
+      execFileSync('sh', ['-c', 'command -v node'], { encoding: 'utf8' }).trim(),
+    );
     expect(started(command!, args)).toMatchObject({
       entry: join(app, 'dist', 'main', 'index.js'),
       args: ['com.brasket.pennrow://x'],

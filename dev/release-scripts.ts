@@ -17,9 +17,11 @@ export function launcherScript(): string {
     .join('/');
   return [
     '#!/bin/sh',
-    '# Starts Pennrow from the application folder this launcher lies in; PENNROW_NODE names another node.',
+    '# Starts Pennrow from the application folder this launcher lies in, on PENNROW_NODE, else the',
+    '# node the install script found (beside the folder), else the one on PATH.',
     `app=$(cd -- "$(dirname -- "$(readlink -f -- "$0")")/${up}" && pwd) || exit 1`,
-    `exec env ${env.join(' ')} "\${PENNROW_NODE:-node}" ${flags.join(' ')} "$app/dist/main/index.js" "$@"`,
+    'if [ -n "${PENNROW_NODE:-}" ]; then node=$PENNROW_NODE; elif [ -x "$app/../node" ]; then node=$app/../node; else node=node; fi',
+    `exec env ${env.join(' ')} "$node" ${flags.join(' ')} "$app/dist/main/index.js" "$@"`,
     '',
   ].join('\n');
 }
@@ -112,6 +114,8 @@ if [ "$source" != "$app" ]; then
   mv "$root/.app.installing" "$app"
 fi
 
+# The node checked above, for starts from the desktop, whose PATH may lack it.
+ln -sfn "$node" "$root/node"
 mkdir -p "$(dirname "$command_link")" "$(dirname "$entry")" "$(dirname "$icon")"
 ln -sfn "$launcher" "$command_link"
 cp "$app/share/${APP_ICON_NAME}.svg" "$icon"

@@ -278,7 +278,7 @@ describe.skipIf(browser.skip || needsMissing)('a release, installed and updated'
     expect(files.map((file) => file.relativePath)).toContain('Story notes.md');
     expect(JSON.parse(readFileSync(join(installed(), 'package.json'), 'utf8'))).toMatchObject({ version: '1.1.0' });
     // The replaced folder goes once the new version has started.
-    await expect.poll(siblings, { timeout: 20_000 }).toEqual(['app']);
+    await expect.poll(siblings, { timeout: 20_000 }).toEqual(['app', 'node']);
     // Nothing newer on offer now.
     await expect.poll(() => invoke<AppUpdateState>(running!.page, 'app-update:state')).toEqual({ status: 'none' });
   }, 150_000);
