@@ -1,6 +1,6 @@
 // `npm run package`: the release of this system from a clean build. In `release/`
 // (or `--out`): the application folder (the built dist/ with its baked configuration,
-// migrations/, the production node_modules/ as installed here, package.json, the
+// migrations/, the installed packages the main process loads, package.json, the
 // launcher, the install script and the icon), its zip archive and the feed's
 // description of it, latest-<os>.json.
 //   --local            a local test release: a configuration that points at a local
