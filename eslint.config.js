@@ -8,7 +8,7 @@ const root = new URL('./', import.meta.url);
 const projects = ['tsconfig.json', 'tsconfig.window.json', 'tsconfig.window-tests.json'];
 
 export default [
-  { ignores: ['node_modules/', 'dist/', '**/dist/'] },
+  { ignores: ['node_modules/', 'dist/', '**/dist/', 'release/'] },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { parser: tseslint.parser, sourceType: 'module' },

@@ -56,7 +56,7 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['**/*.test.ts', '**/*.test.tsx'],
-          exclude: ['**/node_modules/**', 'dist/**', WINDOW_TESTS],
+          exclude: ['**/node_modules/**', 'dist/**', 'release/**', WINDOW_TESTS],
           pool: 'forks',
         },
       },

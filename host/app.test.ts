@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { waitFor } from './testing/host-fixture';
 import { createHostApp, type HostAppControl, type HostAppDeps } from './app';
+import { createDesktopHost } from './index';
 import { defaultUserDataDir, switchValue } from './paths';
 import { chooseLockPlace, InstanceLockError, lockPlaces, UserDataFolderError } from './single-instance';
 
@@ -348,5 +349,28 @@ describe('the default handler of a scheme', () => {
     expect(entry).toMatch(/^Exec=env MALLOC_ARENA_MAX=2 \S*node\S* .* %u$/m);
     expect(readFileSync(join(home, 'config', 'mimeapps.list'), 'utf8')).toContain('x-scheme-handler/pennrow=pennrow.desktop');
     expect(makeApp({ env, platform: 'darwin' }).app.setAsDefaultProtocolClient('pennrow')).toBe(false);
+  });
+
+  it("is a release's launcher, with the app's icon, as its install script names it", () => {
+    const home = tempDir();
+    const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), MALLOC_ARENA_MAX: '2' };
+    const launcher = join(home, 'my apps', 'pennrow', 'app', 'bin', 'pennrow');
+    expect(makeApp({ env, launcher }).app.setAsDefaultProtocolClient('pennrow')).toBe(true);
+    const entry = readFileSync(join(home, 'data', 'applications', 'pennrow.desktop'), 'utf8');
+    expect(entry).toContain(`\nExec="${launcher}" %u\n`);
+    expect(entry).toContain('\nIcon=pennrow\n');
+  });
+});
+
+describe('a host of a release folder', () => {
+  it('is packaged where the folder has its launcher, and a checkout is not', () => {
+    const release = tempDir();
+    mkdirSync(join(release, 'bin'));
+    writeFileSync(join(release, 'bin', 'pennrow'), '#!/bin/sh\n');
+    writeFileSync(join(release, 'package.json'), JSON.stringify({ version: '1.2.0' }));
+    const host = (appRoot: string) => createDesktopHost({ appRoot, userDataDir: tempDir(), env: {}, exitProcess: () => undefined }).app;
+    expect(host(release)).toMatchObject({ isPackaged: true });
+    expect(host(release).getVersion()).toBe('1.2.0');
+    expect(host(root)).toMatchObject({ isPackaged: false });
   });
 });

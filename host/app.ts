@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { createEmitter } from './emitter';
 import { registerSchemeHandler } from './os/scheme-handler';
-import { APP_NAME, documentsDir } from './paths';
+import { APP_ICON_NAME, APP_NAME, documentsDir } from './paths';
 import { acquireInstanceLock, lockPlaces, prepareUserDataFolder, type InstanceLock } from './single-instance';
 import type { HostApp, HostAppEvents, HostPathName } from './types';
 
@@ -19,6 +19,8 @@ export interface HostAppDeps {
   setBadgeCount(count: number): boolean;
   /** Ends the process. */
   exitProcess(code: number): void;
+  /** A release's launcher, which its desktop entry runs instead of node and the entry script. */
+  launcher?: string | null;
   /** Makes this program the handler of a scheme; the freedesktop way unless given. */
   claimScheme?: (scheme: string) => boolean;
 }
@@ -132,7 +134,9 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     setAsDefaultProtocolClient: (scheme) => {
       if (deps.claimScheme) return deps.claimScheme(scheme);
       if (!FREEDESKTOP.has(deps.platform)) return false;
-      return registerSchemeHandler({ scheme, ...thisProgram(deps.env), xdgEnv: deps.env });
+      // A release's launcher sets the main process's switches and allocator itself.
+      const program = deps.launcher ? { command: [deps.launcher], icon: APP_ICON_NAME } : thisProgram(deps.env);
+      return registerSchemeHandler({ scheme, ...program, xdgEnv: deps.env });
     },
     setAppUserModelId: () => undefined,
     setBadgeCount: (count) => deps.setBadgeCount(count),

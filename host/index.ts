@@ -8,7 +8,7 @@ import { loadDriver } from './driver';
 import { createHostIpc } from './ipc';
 import { createOsServices } from './os';
 import { createOsCommands } from './os/exec';
-import { defaultUserDataDir, findAppRoot, readAppVersion, switchValue } from './paths';
+import { defaultUserDataDir, findAppRoot, readAppVersion, releaseLauncher, switchValue } from './paths';
 import { createHostProtocol } from './protocol';
 import type { DesktopHost } from './types';
 import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './window';
@@ -26,6 +26,7 @@ export interface DesktopHostOptions {
   userDataDir?: string;
   /** No visible window (tests); also set by PENNROW_HEADLESS=1. */
   headless?: boolean;
+  /** By default, whether the app's root is a release folder, with its launcher. */
   isPackaged?: boolean;
   /** The app's root folder; by default the nearest folder with a package.json above this module. */
   appRoot?: string;
@@ -55,6 +56,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
   const userDataDir = options.userDataDir !== undefined ? resolve(options.userDataDir) : userDataDirOf(argv, env, platform);
   const appRoot = options.appRoot ?? findAppRoot();
   const headless = options.headless ?? env.PENNROW_HEADLESS === '1';
+  const launcher = releaseLauncher(appRoot);
 
   const os = createOsServices(platform, { commands: createOsCommands(env) });
   const protocol = createHostProtocol();
@@ -75,7 +77,8 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
   });
   const app = createHostApp({
     platform,
-    isPackaged: options.isPackaged ?? false,
+    isPackaged: options.isPackaged ?? launcher !== null,
+    launcher,
     version: readAppVersion(appRoot),
     userDataDir,
     appRoot,

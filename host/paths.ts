@@ -3,6 +3,16 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const APP_NAME = 'Pennrow';
+/** An installed release's launcher, in its application folder: a checkout has none. */
+export const RELEASE_LAUNCHER = 'bin/pennrow';
+/** The app's icon in the desktop's icon theme. */
+export const APP_ICON_NAME = 'pennrow';
+
+/** The launcher of the release `appRoot` is, or null for a checkout. */
+export function releaseLauncher(appRoot: string): string | null {
+  const launcher = join(appRoot, RELEASE_LAUNCHER);
+  return existsSync(launcher) ? launcher : null;
+}
 
 /** The user-data folder by the OS's convention. */
 export function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {

@@ -3,8 +3,17 @@
 import { fetch as undiciFetch } from 'undici';
 import type { TestAccount } from './identity';
 
-/** Signs in as `account`; resolves with the callback page's text once the app has it. */
-export async function signInInBrowser(start: string, account: Pick<TestAccount, 'email' | 'password'>, callbackPrefix: string): Promise<string> {
+/**
+ * Signs in as `account`; resolves once the browser reaches the callback, with what
+ * `reach` answers: the callback page's text unless given (a link of the app's own
+ * scheme is the OS's to hand over).
+ */
+export async function signInInBrowser(
+  start: string,
+  account: Pick<TestAccount, 'email' | 'password'>,
+  callbackPrefix: string,
+  reach: (callback: string) => Promise<string> = async (callback) => (await undiciFetch(callback)).text(),
+): Promise<string> {
   const cookies = new Map<string, string>();
   let url = start;
   let form: string | undefined;
@@ -23,7 +32,7 @@ export async function signInInBrowser(start: string, account: Pick<TestAccount, 
     if (location) {
       await reply.body?.cancel();
       url = new URL(location, url).toString();
-      if (url.startsWith(callbackPrefix)) return (await undiciFetch(url)).text();
+      if (url.startsWith(callbackPrefix)) return reach(url);
       continue;
     }
     const html = await reply.text();

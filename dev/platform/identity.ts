@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 // Before the provider, which prints its runtime notice as it loads.
 import './quiet-runtime-notice';
 import Provider, { type Adapter, type AdapterPayload } from 'oidc-provider';
+import { PRODUCTION_SCHEME, STAGING_SCHEME } from '../../main/config/config';
 import type { IdentityRecord, PlatformState } from './state';
 
 export const CLIENT_ID = 'pennrow-desktop';
@@ -145,8 +146,12 @@ export async function startIdentity(options: IdentityOptions): Promise<Identity>
         client_id: CLIENT_ID,
         application_type: 'native',
         token_endpoint_auth_method: 'none',
-        // A native client may come back on any loopback port.
-        redirect_uris: ['http://localhost/oauth/callback', 'http://127.0.0.1/oauth/callback'],
+        // A native client may come back on any loopback port, or on an installed build's own link.
+        redirect_uris: [
+          'http://localhost/oauth/callback',
+          'http://127.0.0.1/oauth/callback',
+          ...[PRODUCTION_SCHEME, STAGING_SCHEME].map((scheme) => `${scheme}://oauth/callback`),
+        ],
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
       },

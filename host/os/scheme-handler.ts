@@ -11,6 +11,8 @@ export interface SchemeHandlerOptions {
   command: readonly string[];
   /** Variables the program must start with (the allocator's settings). */
   env?: Readonly<Record<string, string>>;
+  /** The icon's name in the desktop's icon theme. */
+  icon?: string;
   xdgEnv: NodeJS.ProcessEnv;
   home?: string;
 }
@@ -25,7 +27,7 @@ export function execArgument(value: string): string {
   return `"${escaped.replace(/(["`$\\])/g, '\\$1')}"`;
 }
 
-export function desktopEntry(options: Pick<SchemeHandlerOptions, 'scheme' | 'command' | 'env'>): string {
+export function desktopEntry(options: Pick<SchemeHandlerOptions, 'scheme' | 'command' | 'env' | 'icon'>): string {
   const env = Object.entries(options.env ?? {}).map(([name, value]) => execArgument(`${name}=${value}`));
   const exec = [...(env.length > 0 ? ['env', ...env] : []), ...options.command.map(execArgument), '%u'].join(' ');
   return [
@@ -34,6 +36,7 @@ export function desktopEntry(options: Pick<SchemeHandlerOptions, 'scheme' | 'com
     'Version=1.5',
     'Name=Pennrow',
     'Comment=Keeps your manuscripts in step with your story world',
+    ...(options.icon ? [`Icon=${options.icon}`] : []),
     `Exec=${exec}`,
     'Terminal=false',
     'Categories=Office;',
