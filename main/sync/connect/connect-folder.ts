@@ -14,6 +14,7 @@ import { projects, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { inTransaction } from '../../database/transaction';
 import { catalogueFolder, compareRelativePaths, type Catalogue, type CataloguedFile } from '../../files/catalogue';
+import { folderIdentity } from '../../files/folder-write';
 import { matchMovesByHash } from '../../files/move-match';
 import type { DetectedSection } from '../../parse/sections';
 import { folderOwner, type FolderWorld } from '../../projects/folder-owner';
@@ -505,6 +506,7 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
       name: worldName(input.title, root),
       worldId,
       folderPath: root,
+      folderIdentity: await folderIdentity(root),
       sourceMode: 'folder',
       setupStep: 'done',
       accountId: input.accountId,
