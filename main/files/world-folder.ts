@@ -4,7 +4,7 @@
 import { and, eq, isNull } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { projects } from '../database/schema';
-import { folderIdentity, inPinnedFolder } from './folder-write';
+import { folderIdentity, inPinnedFolder, removeLeftoverTemporaries } from './folder-write';
 
 /** Records the identity of the folder now at `folder` as the world's; none when nothing is there. */
 export async function recordFolderIdentity(db: Db, projectId: string, folder: string): Promise<void> {
@@ -24,4 +24,9 @@ export async function inWorldFolder<T>(db: Db, projectId: string, root: string, 
     }
     return work();
   });
+}
+
+/** Removes the temporaries a stopped run left in a world's folder, through one opening of it. */
+export function removeWorldLeftovers(db: Db, projectId: string, root: string, before: number): Promise<number> {
+  return inWorldFolder(db, projectId, root, () => removeLeftoverTemporaries(root, before));
 }
