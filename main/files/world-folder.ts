@@ -12,6 +12,14 @@ export async function recordFolderIdentity(db: Db, projectId: string, folder: st
   db.update(projects).set({ folderIdentity: identity }).where(eq(projects.id, projectId)).run();
 }
 
+/** Whether the folder now at `folder` is another than the one the world was made on, as far as it is known. */
+export async function isFolderReplaced(db: Db, projectId: string, folder: string): Promise<boolean> {
+  const known = db.select({ identity: projects.folderIdentity }).from(projects).where(eq(projects.id, projectId)).get()?.identity ?? null;
+  if (known === null) return false;
+  const now = await folderIdentity(folder);
+  return now !== null && now !== known;
+}
+
 /**
  * Runs `work` with the world's folder opened once (see `inPinnedFolder`); fails
  * with `FolderReplacedError` when another folder is at its path now.
