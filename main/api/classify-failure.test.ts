@@ -27,6 +27,7 @@ describe('ipcFailureKindOf', () => {
     [withCode('EACCES'), 'local-files'],
     [withCode('EAGAIN'), 'internal'],
     [withCode('TOO_LARGE'), 'too-large'],
+    [withCode('FOLDER_REPLACED'), 'local-files'],
     [withCode('too-large'), 'internal'],
     [withCode('FILE_UNREADABLE'), 'internal'],
     [withCode(2), 'internal'],

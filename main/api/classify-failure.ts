@@ -54,6 +54,8 @@ export function ipcFailureKindOf(error: unknown): IpcFailureKind {
     const { code } = error as { code: unknown };
     if (typeof code === 'string') {
       if (code === 'TOO_LARGE') return 'too-large';
+      // Another folder stands at a world's path: nothing was written to it.
+      if (code === 'FOLDER_REPLACED') return 'local-files';
       if (LOCAL_FILE_CODES.has(code)) return 'local-files';
     }
   }

@@ -29,6 +29,7 @@ const EXPECTED: Record<string, TableShape> = {
       deleted_at: TEXT,
       archived_at: TEXT,
       folder_path: TEXT,
+      folder_identity: TEXT,
       source_mode: "text not null default 'folder'",
       setup_step: "text not null default 'choose-files'",
       watch_paused: FALSE,

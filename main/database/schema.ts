@@ -96,6 +96,8 @@ export const projects = sqliteTable(
     deletedAt: time('deleted_at'),
     archivedAt: time('archived_at'),
     folderPath: text('folder_path'),
+    // The device and inode of the folder at folder_path when it was chosen: "<dev>:<ino>".
+    folderIdentity: text('folder_identity'),
     sourceMode: text('source_mode', { enum: sourceModes }).notNull().default('folder'),
     setupStep: text('setup_step', { enum: setupSteps }).notNull().default('choose-files'),
     watchPaused: flag('watch_paused').notNull().default(false),

@@ -336,6 +336,17 @@ describe('folders that cannot be trusted or entered', () => {
     );
     expect(catalogue.skipped).toHaveLength(2);
   });
+
+  it('lists a file and a folder whose own names start with U+FEFF under those names', async () => {
+    await write('\uFEFFChapter 1.md', 'one');
+    await write('\uFEFFBook/Chapter 2.md', 'two');
+    const catalogue = await catalogueFolder(root);
+    expect(catalogue.files.map((file) => [file.relativePath, file.sizeBytes])).toEqual([
+      ['\uFEFFBook/Chapter 2.md', 3],
+      ['\uFEFFChapter 1.md', 3],
+    ]);
+    expect(catalogue.skipped).toEqual([]);
+  });
 });
 
 describe('cloud files', () => {

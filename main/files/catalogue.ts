@@ -135,7 +135,8 @@ export const syncCatalogueFs: CatalogueFs = {
   },
 };
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A name's own leading U+FEFF is part of the name, not a byte order mark.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A listed name as text, or null when its bytes are not UTF-8 (no path could name it again). */
 function decodedName(name: string | Buffer): string | null {

@@ -10,6 +10,7 @@ import { createRescan } from '../sync/rescan';
 import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
 import { createFolderSync, type FolderSyncDeps } from './folder-check';
+import { folderIdentity } from './folder-write';
 import { watchFolder, type Subscribe, type WatchFolder } from './watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
 
@@ -249,6 +250,7 @@ describe('relocation', () => {
     expect(w.files().map((file) => [file.id, file.relativePath])).toEqual(before);
     expect(w.files().every((file) => !file.missing)).toBe(true);
     expect(bed.db.select().from(projects).get()!.folderPath).toBe(copy);
+    expect(bed.db.select().from(projects).get()!.folderIdentity).toBe(await folderIdentity(copy));
     expect(w.watched.get(copy)).toBe(1);
     expect(w.events()).toEqual([['folder-connected', { synced: 3, moved: 0 }]]);
   });

@@ -10,10 +10,11 @@ import type { Db } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from './catalogue';
-import { removeLeftoverTemporaries } from './folder-write';
+import { folderIdentity } from './folder-write';
 import { sha256File } from './hash';
 import { matchMovesByHash } from './move-match';
 import { WATCH_QUIET_MS, watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
+import { removeWorldLeftovers } from './world-folder';
 
 export type FolderCheckResult = 'done' | 'no-folder' | 'folder-not-found' | 'too-large' | 'folder-unreadable';
 
@@ -294,7 +295,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
         checkUnattended(row.id);
         // Temporary files of writes an earlier run was stopped in the middle of.
         if (row.folderPath !== null) {
-          removeLeftoverTemporaries(row.folderPath, performance.timeOrigin).catch((error: unknown) => report('folder-check', error));
+          removeWorldLeftovers(db, row.id, row.folderPath, performance.timeOrigin).catch((error: unknown) => report('folder-check', error));
         }
       }
     },
@@ -353,7 +354,7 @@ export function createFolderSync(deps: FolderSyncDeps): FolderSync {
       for (const move of moves) {
         db.update(sourceFiles).set({ relativePath: move.to }).where(eq(sourceFiles.id, move.fileId)).run();
       }
-      db.update(projects).set({ folderPath: folder, updatedAt: now().toISOString() }).where(eq(projects.id, projectId)).run();
+      db.update(projects).set({ folderPath: folder, folderIdentity: await folderIdentity(folder), updatedAt: now().toISOString() }).where(eq(projects.id, projectId)).run();
       unwatch(projectId);
       limits.delete(projectId);
       unreadableCounts.delete(projectId);

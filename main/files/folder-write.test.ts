@@ -9,6 +9,9 @@ import {
   BACKUP_FOLDER,
   copyNewFile,
   FileChangedError,
+  folderIdentity,
+  FolderReplacedError,
+  inPinnedFolder,
   isTaken,
   pathSegments,
   removeFile,
@@ -181,6 +184,79 @@ describe.skipIf(skipWithoutSwapper())('a subfolder exchanged with a link to an o
     expect(await tree(outside)).toEqual(before);
     const backups = Object.entries(await tree(path.join(root, BACKUP_FOLDER))).filter(([name]) => name.endsWith('one.md'));
     expect(backups.filter(([, text]) => text === 'outside one')).toEqual([]);
+  }, 60_000);
+});
+
+describe('the world\'s folder opened once for an operation', () => {
+  test('a folder that is not the one the world was made on is refused before anything is written', async () => {
+    const identity = (await folderIdentity(root))!;
+    const named = path.join(root, 'linked');
+    let ran = false;
+    await expect(
+      inPinnedFolder(named, identity, async () => {
+        ran = true;
+        await writeNewFile(named, 'new.md', 'new');
+      }),
+    ).rejects.toBeInstanceOf(FolderReplacedError);
+    expect(ran).toBe(false);
+    expect(await outsideEntries()).toEqual(['secret.md']);
+    await expect(inPinnedFolder(root, identity, () => writeNewFile(root, 'new.md', 'new'))).resolves.toBeTruthy();
+  });
+
+  test('writes of the operation stay in the folder it opened after its path names another', async () => {
+    const world = path.join(root, 'Book');
+    const moved = path.join(root, 'Book moved');
+    await inPinnedFolder(world, await folderIdentity(world), async () => {
+      await fs.rename(world, moved);
+      await fs.symlink(outside, world);
+      await writeNewFile(world, 'new.md', 'new');
+      await rewriteFile(world, 'one.md', 'rewritten');
+      expect(await isTaken(world, 'secret.md')).toBe(false);
+      await removeFile(world, 'new.md');
+    });
+    expect(await tree(moved)).toMatchObject({ 'one.md': 'rewritten' });
+    expect(await outsideEntries()).toEqual(['secret.md']);
+  });
+});
+
+describe.skipIf(skipWithoutSwapper())('the world\'s folder exchanged with a link to an outside folder, over and over', () => {
+  test('no write or removal of an operation reaches the outside folder', async () => {
+    const world = path.join(root, 'Book');
+    const identity = (await folderIdentity(world))!;
+    const rounds = 300;
+    await fs.writeFile(path.join(outside, 'one.md'), 'outside one');
+    for (let round = 0; round < rounds; round++) await fs.writeFile(path.join(outside, `gone ${round}.md`), 'outside');
+    const before = await tree(outside);
+    const cache = await fs.mkdtemp(path.join(os.tmpdir(), 'folder-cache-'));
+    const source = path.join(cache, 'original.md');
+    await fs.writeFile(source, 'original');
+    let succeeded = 0;
+    let refused = 0;
+    const stop = await swapInLoop(world, path.join(root, 'linked'));
+    try {
+      for (let round = 0; round < rounds; round++) {
+        const settled = await Promise.allSettled([
+          inPinnedFolder(world, identity, async () => {
+            await writeNewFile(world, `gone ${round}.md`, 'new');
+            await copyNewFile(world, `copy ${round}.md`, source);
+            await backupFile(world, 'one.md', `stamp-${round}`);
+            await rewriteFile(world, 'one.md', `rewrite ${round}`);
+            await removeFile(world, `gone ${round}.md`);
+          }),
+        ]);
+        for (const outcome of settled) {
+          if (outcome.status === 'fulfilled') succeeded++;
+          else if (outcome.reason instanceof FolderReplacedError) refused++;
+        }
+      }
+    } finally {
+      await stop();
+      await fs.rm(cache, { recursive: true, force: true });
+    }
+    expect(await tree(outside)).toEqual(before);
+    // Operations went on in the folder meanwhile, and those that opened the link were refused.
+    expect(succeeded).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -5,6 +5,10 @@
 // (Linux), so a folder swapped for a link meanwhile is never followed. Elsewhere
 // the real path of the folder and of the file opened are checked. New files are
 // written whole under a temporary name and then given theirs, never over anything.
+// An operation that writes several files opens the world's folder once
+// (`inPinnedFolder`), checks it is still the folder the world was made on, and
+// every write of it then goes through that one opening.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
@@ -40,6 +44,72 @@ export class FileChangedError extends Error {
   }
 }
 
+/** The folder at a world's path is no longer the one the world was made on. */
+export class FolderReplacedError extends Error {
+  override readonly name = 'FolderReplacedError';
+  readonly code = 'FOLDER_REPLACED';
+
+  constructor() {
+    super("The folder at this world's path isn't the one it was made on. Nothing was written; choose the folder again in World settings.");
+  }
+}
+
+/** A folder's device and inode, as "<dev>:<ino>". */
+export type FolderIdentity = string;
+
+const identityOf = (status: { dev: bigint; ino: bigint }): FolderIdentity => `${status.dev}:${status.ino}`;
+
+/** The identity of the folder at a path (links followed), or null when there is no folder there. */
+export async function folderIdentity(folder: string): Promise<FolderIdentity | null> {
+  try {
+    const status = await fs.stat(folder, { bigint: true });
+    return status.isDirectory() ? identityOf(status) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A world's folder opened once for an operation. */
+interface PinnedFolder {
+  /** The path the operation names the folder by. */
+  readonly root: string;
+  /** Its real path when it was opened. */
+  readonly realRoot: string;
+  readonly handle: FileHandle;
+  readonly identity: FolderIdentity;
+}
+
+const pinned = new AsyncLocalStorage<PinnedFolder>();
+
+function pinOf(root: string): PinnedFolder | null {
+  const pin = pinned.getStore();
+  return pin !== undefined && pin.root === path.resolve(root) ? pin : null;
+}
+
+/**
+ * Runs `work` with the folder at `root` opened once: every write under `root`
+ * made by it reaches the folder through that opening, never by the path again.
+ * Fails with `FolderReplacedError` before `work` starts when `expected` is given
+ * and the folder opened is another. `work` is given the folder's identity.
+ */
+export async function inPinnedFolder<T>(root: string, expected: FolderIdentity | null, work: (identity: FolderIdentity) => Promise<T>): Promise<T> {
+  const realRoot = await fs.realpath(root);
+  const handle = await fs.open(realRoot, ROOT_OPEN_FLAGS);
+  try {
+    const identity = identityOf(await handle.stat({ bigint: true }));
+    if (expected !== null && identity !== expected) throw new FolderReplacedError();
+    return await pinned.run({ root: path.resolve(root), realRoot, handle, identity }, () => work(identity));
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** Where names under a world's root are looked up without writing: through its pinned opening when there is one. */
+function lookupBase(root: string): string {
+  const pin = pinOf(root);
+  return pin !== null && namesThroughDescriptors() ? descriptorPath(pin.handle.fd) : path.resolve(root);
+}
+
 /** The segments of a folder-relative path, or null when it could name anything outside the folder. */
 export function pathSegments(relativePath: string, platform: NodeJS.Platform = process.platform): string[] | null {
   if (relativePath === '' || relativePath.startsWith('/') || /[\\\0]/.test(relativePath)) return null;
@@ -67,7 +137,7 @@ async function lstatOrNull(file: string) {
 export async function staysInFolder(root: string, relativePath: string): Promise<boolean> {
   const segments = pathSegments(relativePath);
   if (segments === null) return false;
-  let at = path.resolve(root);
+  let at = lookupBase(root);
   for (const segment of segments.slice(0, -1)) {
     at = path.join(at, segment);
     const status = await lstatOrNull(at);
@@ -81,7 +151,7 @@ export async function staysInFolder(root: string, relativePath: string): Promise
 export async function isTaken(root: string, relativePath: string): Promise<boolean> {
   const segments = pathSegments(relativePath);
   if (segments === null) return true;
-  return (await lstatOrNull(path.join(path.resolve(root), ...segments))) !== null;
+  return (await lstatOrNull(path.join(lookupBase(root), ...segments))) !== null;
 }
 
 /** A folder of the world opened for writing: names inside it are reached through it, never by its path again. */
@@ -124,17 +194,21 @@ async function openChild(parent: FileHandle, name: string, create: boolean): Pro
   }
 }
 
-/** Opens the folders of a path one by one from the root, each inside the one before. */
-async function openThroughDescriptors(realRoot: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
-  let handle = await fs.open(realRoot, ROOT_OPEN_FLAGS);
+/**
+ * Opens the folders of a path one by one from the root, each inside the one
+ * before; the root is the pinned opening when given, which is left open.
+ */
+async function openThroughDescriptors(realRoot: string, folders: readonly string[], create: boolean, root?: FileHandle): Promise<OpenedFolder> {
+  let handle = root ?? (await fs.open(realRoot, ROOT_OPEN_FLAGS));
+  const release = (opened: FileHandle) => (opened === root ? Promise.resolve() : opened.close());
   try {
     for (const segment of folders) {
       const child = await openChild(handle, segment, create);
-      await handle.close();
+      await release(handle);
       handle = child;
     }
   } catch (error) {
-    await handle.close().catch(() => undefined);
+    await release(handle).catch(() => undefined);
     throw error;
   }
   const opened = handle;
@@ -144,7 +218,7 @@ async function openThroughDescriptors(realRoot: string, folders: readonly string
     list: () => fs.readdir(descriptorPath(opened.fd), { withFileTypes: true }),
     checkOpened: async () => undefined,
     sync: () => opened.sync().catch(() => undefined),
-    close: () => opened.close(),
+    close: () => release(opened),
   };
 }
 
@@ -188,6 +262,15 @@ async function openByPath(realRoot: string, folders: readonly string[], create: 
 
 /** Opens a folder of the world by its folders' names, making them on the way unless `create` is false. */
 async function openFolder(root: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
+  const pin = pinOf(root);
+  if (pin !== null) {
+    if (namesThroughDescriptors()) return openThroughDescriptors(pin.realRoot, folders, create, pin.handle);
+    // Without names through the opening, the folder at its real path must still be the one opened.
+    if ((await folderIdentity(pin.realRoot)) !== pin.identity || (await fs.realpath(pin.realRoot)) !== pin.realRoot) {
+      throw new FolderReplacedError();
+    }
+    return openByPath(pin.realRoot, folders, create);
+  }
   const realRoot = await fs.realpath(root);
   return namesThroughDescriptors() ? openThroughDescriptors(realRoot, folders, create) : openByPath(realRoot, folders, create);
 }

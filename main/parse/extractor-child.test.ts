@@ -72,6 +72,21 @@ it('reads a 10 MB paragraph and a list nested 1,000 levels in the stack and heap
   }
 }, 60_000);
 
+it('reads Markdown of four million one-character lines in the heap of a reading process', async () => {
+  const marks = ['a', '=', '<', '.'];
+  const files = marks.map((mark, index) => join(folder, `lines ${index}.md`));
+  for (const [index, mark] of marks.entries()) await writeFile(files[index]!, `${mark}\n`.repeat(4_000_000));
+  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 60_000 });
+  try {
+    const read = await Promise.allSettled(files.map((file) => extractor.extract(file)));
+    expect(read.map((outcome) => (outcome.status === 'fulfilled' ? (outcome.value?.length ?? 0) > 4_000_000 : outcome.reason))).toEqual(
+      marks.map(() => true),
+    );
+  } finally {
+    extractor.dispose();
+  }
+}, 120_000);
+
 // A list item followed by many lazy lines: the Markdown library takes minutes over it.
 const slowMarkdown = () => `- item\n${'a lazy continuation line\n'.repeat(80_000)}`;
 

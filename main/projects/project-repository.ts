@@ -2,6 +2,7 @@
 // step, the account's worlds by folder and the state of a world's scan.
 import { and, count, desc, eq, isNull } from 'drizzle-orm';
 import type { Db } from '../database/connection';
+import { folderIdentity } from '../files/folder-write';
 import { outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
 import type { ScanProblem, SetupStep } from '../../shared/contract/story-world';
 import type { ProjectSummary } from '../../shared/ipc-contract';
@@ -143,7 +144,7 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
     async add(project) {
       const at = time();
       db.insert(projects)
-        .values({ ...project, createdAt: at, updatedAt: at })
+        .values({ ...project, folderIdentity: project.folderPath ? await folderIdentity(project.folderPath) : null, createdAt: at, updatedAt: at })
         .run();
     },
 
@@ -151,6 +152,7 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
       db.update(projects)
         .set({
           folderPath: folder,
+          folderIdentity: await folderIdentity(folder),
           sourceMode: 'folder',
           scanStatus: blocked ? 'done' : 'scanning',
           scanProblem: blocked?.scanProblem ?? null,

@@ -1,10 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseHandle } from '../database/connection';
 import { projects } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import { catalogueFolder } from '../files/catalogue';
+import { folderIdentity } from '../files/folder-write';
 import { makeFolder, type WorldFolder } from '../setup/fixtures/world-folder';
 import { FOLDER_NOT_OPENED, FOLDER_TOO_LARGE, PICK_AGAIN, createFolderChange } from './folder-change';
 
@@ -54,6 +55,18 @@ describe('pick', () => {
     // Nothing was kept for the confirmation.
     expect(await service.apply(ID)).toEqual({ status: 'failed', message: PICK_AGAIN });
     expect(relocate).not.toHaveBeenCalled();
+  });
+
+  it('takes the current path for another folder once the folder there was replaced', async () => {
+    handle.db.update(projects).set({ folderIdentity: await folderIdentity(folder.root) }).run();
+    expect(await change([folder.root]).service.pick(ID)).toEqual({ status: 'same-folder' });
+    renameSync(folder.root, `${folder.root} old`);
+    mkdirSync(folder.root);
+    writeFileSync(path.join(folder.root, 'ch1.md'), '# One\n');
+    const { service, relocate } = change([folder.root]);
+    expect(await service.pick(ID)).toEqual({ status: 'picked', path: folder.root });
+    expect(await service.apply(ID)).toEqual({ status: 'changed', path: folder.root });
+    expect(relocate).toHaveBeenCalledWith(ID, folder.root, { anyFolder: true });
   });
 
   it('answers too-large for a folder over the catalogue limit', async () => {

@@ -7,6 +7,7 @@ import type { Db } from '../database/connection';
 import { projects } from '../database/schema';
 import type { Catalogue } from '../files/catalogue';
 import type { RelocationResult } from '../files/folder-check';
+import { isFolderReplaced } from '../files/world-folder';
 import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
 import type { ApplyFolderResult, PickFolderResult } from '../../shared/contract/world-settings';
 
@@ -40,7 +41,9 @@ export function createFolderChange({ db, pickFolder, catalogue, relocate, worlds
       const current = db.select({ folderPath: projects.folderPath }).from(projects).where(eq(projects.id, projectId)).get()?.folderPath ?? null;
       const chosen = await pickFolder(current);
       if (chosen === null) return { status: 'cancelled' };
-      if (current !== null && comparablePath(chosen, platform) === comparablePath(current, platform)) return { status: 'same-folder' };
+      // The world's path picked again stands for another folder when the folder there was replaced.
+      const same = current !== null && comparablePath(chosen, platform) === comparablePath(current, platform);
+      if (same && !(await isFolderReplaced(db, projectId, chosen))) return { status: 'same-folder' };
       const walked = await catalogue(chosen);
       if (walked.truncated) return { status: 'too-large' };
       if (!hasReadableFiles(walked)) return { status: 'unreadable', path: chosen };

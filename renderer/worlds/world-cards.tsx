@@ -54,6 +54,16 @@ export function connectFolderErrorText(answer: { status: string } | undefined, f
   return null;
 }
 
+/** What a connection that left files out tells the creator, or null when it left none. */
+export function connectSkippedText(answer: { status: string; skipped?: number } | undefined): { title: string; description: string } | null {
+  const skipped = answer?.status === 'done' ? (answer.skipped ?? 0) : 0;
+  if (skipped === 0) return null;
+  return {
+    title: skipped === 1 ? 'One file was left out.' : `${skipped.toLocaleString('en-US')} files were left out.`,
+    description: "Their names on Pennrow can't be used on this computer, so they won't be downloaded.",
+  };
+}
+
 export function WorldCard({
   title,
   cover,
@@ -283,6 +293,8 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
     onSuccess: async (answer) => {
       if (answer.status !== 'done' && answer.status !== 'already-connected') return;
       await client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true });
+      const skipped = connectSkippedText(answer);
+      if (skipped) toast(skipped.title, { description: skipped.description });
       if (answer.status === 'done') void navigate({ to: '/world/$projectId/folder', params: { projectId: answer.projectId } });
       else void navigate({ to: '/world/$projectId', params: { projectId: answer.projectId } });
     },

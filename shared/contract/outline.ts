@@ -84,6 +84,8 @@ export const connectFolderResultSchema = z.discriminatedUnion('status', [
     changed: whole,
     missing: whole,
     fresh: whole,
+    /** Files of the world at a path this computer may not write; left out. */
+    skipped: whole.optional(),
   }),
 ]);
 export type ConnectFolderResult = z.infer<typeof connectFolderResultSchema>;

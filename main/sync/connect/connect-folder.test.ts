@@ -152,6 +152,48 @@ describe('connecting by the manifest', () => {
     expect(bed.filesOf(result.projectId).map((file) => file.relativePath)).toEqual(['Book/kept.md']);
   });
 
+  test('manifest files at names that could pass for others are left out and counted, and the rest connect', async () => {
+    bed.folder = makeFolder();
+    bed.folder.write('Book/Caf\u00e9.md', 'Coffee.\n');
+    const entry = (relativePath: string): ManifestFile => ({
+      relativePath,
+      sizeBytes: 4,
+      rawSha256: 'b'.repeat(64),
+      normalizedSha256: null,
+      category: 'manuscript',
+      releaseState: 'released',
+      included: true,
+      readingOrder: null,
+      parserVersion: null,
+      sections: [],
+    });
+    const refused = [
+      '../outside.md',
+      'Book/\u202Edm.exe',
+      'Book/a\u0085b.md',
+      'Book/Chapter\u200B1.md',
+      'Book/a\uD800.md',
+      // The same name as the second below but for its normalisation.
+      'Book/Noe\u0308l.md',
+    ];
+    const api = routedApi({
+      [`GET /v1/worlds/${WORLD}/source-manifest`]: () =>
+        manifestReply(['Book/No\u00ebl.md', ...refused, 'Book/Cafe\u0301.md', 'Book/kept.md'].map(entry)),
+      [`GET /v1/worlds/${WORLD}`]: () => worldReply([]),
+    });
+
+    const result = await connect(api);
+
+    expect(result).toMatchObject({ status: 'done', missing: 2, changed: 1, fresh: 0, skipped: refused.length });
+    if (result.status !== 'done') return;
+    // The folder's own file answers the entry that names it in another normalisation.
+    expect(bed.filesOf(result.projectId).map((file) => [file.relativePath, file.missing])).toEqual([
+      ['Book/Caf\u00e9.md', false],
+      ['Book/No\u00ebl.md', true],
+      ['Book/kept.md', true],
+    ]);
+  });
+
   test('one edited section of three pairs by position; with a section more it stays unlinked', () => {
     const hash = (c: string) => c.repeat(64);
     const manifest = [0, 1, 2].map((i) => ({ sourceOrdinal: i, normalizedSha256: hash('abc'[i]!), chapterId: `c${i}` }));

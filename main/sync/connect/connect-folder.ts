@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
-import type { ManifestFile } from '@brasket/contracts';
+import { z } from 'zod';
+import { manifestFileSchema, type ManifestFile } from '@brasket/contracts';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { sourceManifestSchema, workspaceSchema, type Workspace } from '../../api/schemas';
@@ -14,12 +15,13 @@ import { projects, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { inTransaction } from '../../database/transaction';
 import { catalogueFolder, compareRelativePaths, type Catalogue, type CataloguedFile } from '../../files/catalogue';
+import { folderIdentity } from '../../files/folder-write';
 import { matchMovesByHash } from '../../files/move-match';
 import type { DetectedSection } from '../../parse/sections';
 import { folderOwner, type FolderWorld } from '../../projects/folder-owner';
 import type { SetupService } from '../../setup/setup-service';
 import type { ConnectFolderResult } from '../../../shared/contract/outline';
-import { isPlatformPathAllowed } from '../incoming/path-safety';
+import { comparablePath, isPlatformPathAllowed } from '../incoming/path-safety';
 import { markSyncedAndPush, type FileSnapshot } from '../manifest';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from '../rows';
 
@@ -74,7 +76,14 @@ export interface FillCounts {
   changed: number;
   missing: number;
   fresh: number;
+  /** Files the folder lacks at a path this computer may not write: neither recorded nor downloaded. */
+  skipped: number;
 }
+
+/** The manifest as read: a path no computer may write is judged entry by entry, never failing the whole list. */
+const readManifestSchema = sourceManifestSchema.extend({
+  files: z.array(manifestFileSchema.extend({ relativePath: z.string() })),
+});
 
 /** What a world is called here: the title trimmed, else the folder's name, cut to the stored length. */
 export function worldName(title: string, root: string): string {
@@ -88,19 +97,25 @@ function isSynced(file: LocalFileView, entry: ManifestFile): boolean {
   );
 }
 
-/** Pairs manifest entries with local files by path, then the rest by raw hash. */
+/**
+ * Pairs manifest entries with local files by path (names that differ only by
+ * Unicode normalisation are one path), then the rest by raw hash.
+ */
 export function planConnection<F extends LocalFileView>(entries: readonly ManifestFile[], files: readonly F[]): ConnectionPlan<F> {
   const index = new Map(files.map((file) => [file.relativePath, file]));
+  const byComparable = new Map<string, F>();
+  for (const file of files) if (!byComparable.has(comparablePath(file.relativePath))) byComparable.set(comparablePath(file.relativePath), file);
   const matched: ConnectionPlan<F>['matched'] = [];
   const aside: ManifestFile[] = [];
   for (const entry of entries) {
-    const file = index.get(entry.relativePath);
+    const found = index.get(entry.relativePath) ?? byComparable.get(comparablePath(entry.relativePath));
+    const file = found !== undefined && index.get(found.relativePath) === found ? found : undefined;
     if (!file) {
       aside.push(entry);
       continue;
     }
     matched.push({ file, entry, state: isSynced(file, entry) ? 'synced' : 'changed' });
-    index.delete(entry.relativePath);
+    index.delete(file.relativePath);
   }
   const moves = matchMovesByHash(
     aside.map((entry) => ({ fileId: entry.relativePath, relativePath: entry.relativePath, rawSha256: entry.rawSha256 })),
@@ -210,8 +225,15 @@ export async function fillFromManifest(
     }
   }
 
-  // A file this folder lacks is recorded only at a path the platform may name: it could be downloaded there.
-  const recorded = plan.missing.filter((entry) => isPlatformPathAllowed(entry.relativePath, platform));
+  // A file this folder lacks is recorded only at a path the platform may name, and that no file of the
+  // folder or earlier entry holds under another normalisation of its names: it could be downloaded there.
+  const held = new Set(rows.map((row) => comparablePath(row.relativePath)));
+  const recorded = plan.missing.filter((entry) => {
+    const comparable = comparablePath(entry.relativePath);
+    if (!isPlatformPathAllowed(entry.relativePath, platform) || held.has(comparable)) return false;
+    held.add(comparable);
+    return true;
+  });
   await inTransaction(db, () => {
     for (const entry of recorded) {
       const fileId = randomUUID();
@@ -258,6 +280,7 @@ export async function fillFromManifest(
     changed: plan.matched.filter((pair) => pair.state === 'changed').length,
     missing: recorded.length,
     fresh: plan.fresh.length,
+    skipped: plan.missing.length - recorded.length,
   };
 }
 
@@ -496,7 +519,7 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
   if (folderOwner(root, await deps.folderWorlds(), null, platform)) throw new FolderInUseError();
   const catalogue = await (deps.catalogue ?? ((folder: string) => catalogueFolder(folder)))(root);
   if (catalogue.truncated && catalogue.limit) return { status: 'too-large', limit: catalogue.limit };
-  const manifest = await api.request(sourceManifestSchema, 'GET', apiPath`/v1/worlds/${worldId}/source-manifest`);
+  const manifest = await api.request(readManifestSchema, 'GET', apiPath`/v1/worlds/${worldId}/source-manifest`);
 
   const projectId = randomUUID();
   db.insert(projects)
@@ -505,6 +528,7 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
       name: worldName(input.title, root),
       worldId,
       folderPath: root,
+      folderIdentity: await folderIdentity(root),
       sourceMode: 'folder',
       setupStep: 'done',
       accountId: input.accountId,
@@ -522,6 +546,7 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
       changed: filled.changed,
       missing: filled.missing,
       fresh: Math.max(0, filled.fresh - matched),
+      skipped: filled.skipped,
     };
     await adoptChapterTitles(db, api, projectId, worldId);
     recordSyncEvent(db, projectId, 'folder-connected', {

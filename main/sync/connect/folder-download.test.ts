@@ -7,6 +7,7 @@ import type { OriginalFile } from '@brasket/contracts';
 import type { ApiClient } from '../../api/client';
 import { projects, sourceFiles, sourceSections } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';
+import { folderIdentity, FolderReplacedError } from '../../files/folder-write';
 import { makeFolder, type WorldFolder } from '../../setup/fixtures/world-folder';
 import type { IncomingApplyResult, IncomingOverview } from '../../../shared/contract/outline';
 import { CHANGED_ON_SORVEL_NAME, createFolderDownload, type DownloadIncoming } from './folder-download';
@@ -172,6 +173,18 @@ describe('restoring files from another computer', () => {
     expect(result.written).toBe(0);
     expect(result.failed.map((failure) => failure.reason)).toEqual(planted.map(() => 'write-failed'));
     expect(fs.readdirSync(folder.root)).toEqual([]);
+  });
+
+  test('a world whose folder was exchanged for a link to another folder downloads nothing there', async () => {
+    const projectId = addProject();
+    db.update(projects).set({ folderIdentity: await folderIdentity(folder.root) }).where(eq(projects.id, projectId)).run();
+    addNotDownloaded(projectId, 'Book/one.md', 'one');
+    const outside = path.join(folder.parent, 'outside');
+    fs.mkdirSync(outside);
+    fs.renameSync(folder.root, path.join(folder.parent, 'moved'));
+    fs.symlinkSync(outside, folder.root);
+    await expect(service({ list: [kept('Book/one.md', 'one')] }).download(projectId)).rejects.toBeInstanceOf(FolderReplacedError);
+    expect(fs.readdirSync(outside)).toEqual([]);
   });
 
   test('a world without a platform world fails both channels', async () => {

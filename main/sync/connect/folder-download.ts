@@ -12,6 +12,7 @@ import { recordSyncEvent } from '../../database/sync-events';
 import { sha256File } from '../../files/hash';
 import { copyNewFile, FolderWriteRefusedError, isTaken, staysInFolder } from '../../files/folder-write';
 import { readPathIn } from '../../files/safe-open';
+import { inWorldFolder } from '../../files/world-folder';
 import { isRestorablePath } from '../incoming/path-safety';
 import type {
   DownloadItem,
@@ -213,8 +214,11 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
 
   async function download(projectId: string): Promise<DownloadResult> {
     const built = await builtWorld(projectId, true);
-    const { worldId } = built;
-    const root = built.root!;
+    // Every file of one download reaches the folder through one opening of it.
+    return inWorldFolder(db, projectId, built.root!, () => downloadInto(projectId, built.worldId, built.root!));
+  }
+
+  async function downloadInto(projectId: string, worldId: string, root: string): Promise<DownloadResult> {
     const result: DownloadResult = { written: 0, verified: 0, failed: [] };
 
     const copied: { fileId: string; relativePath: string; rawSha256: string }[] = [];

@@ -17,6 +17,7 @@ import { backupFile, copyNewFile, FileChangedError, isTaken, removeFile, rewrite
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { textHash } from '../../parse/text-facts';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
+import { inWorldFolder } from '../../files/world-folder';
 import { fileNameOf, folderOf } from '../../files/move-match';
 import { sectionsOf } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
@@ -553,11 +554,17 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     );
   }
 
+  /** Every write of one apply reaches the world's folder through one opening of it. */
+  async function applyPinned(...args: Parameters<typeof applyNow>): Promise<IncomingApplyResult> {
+    const folder = (await setup.project(args[0]))?.folderPath;
+    return folder ? inWorldFolder(db, args[0], folder, () => applyNow(...args)) : applyNow(...args);
+  }
+
   // Applies of one world run one after the other: two could otherwise rewrite one file from the same text.
   const running = new Map<string, Promise<unknown>>();
   function apply(...args: Parameters<typeof applyNow>): Promise<IncomingApplyResult> {
     const [projectId] = args;
-    const next = (running.get(projectId) ?? Promise.resolve()).catch(() => undefined).then(() => applyNow(...args));
+    const next = (running.get(projectId) ?? Promise.resolve()).catch(() => undefined).then(() => applyPinned(...args));
     running.set(projectId, next);
     void next.finally(() => {
       if (running.get(projectId) === next) running.delete(projectId);

@@ -25,6 +25,13 @@ describe('names chosen by the platform', () => {
     ['the backup folder', '.brasket-backups/x/planted.md'],
     ['a system file', 'Thumbs.db'],
     ['a control character', 'Book/a\nb.md'],
+    ['a C1 control character', 'Book/a\u0085b.md'],
+    ['a right-to-left override', 'Book/\u202Edm.exe'],
+    ['a direction isolate', 'Book/\u2067a.md'],
+    ['a zero-width space', 'Book/Chapter\u200B1.md'],
+    ['a zero-width joiner in a folder', 'Bo\u200Dok/x.md'],
+    ['a byte order mark', '\uFEFFx.md'],
+    ['a lone surrogate', 'Book/a\uD800.md'],
     ['a path 60 folders deep', `${'deep/'.repeat(60)}x.md`],
     ['a name over 255 bytes', `${'é'.repeat(128)}.md`],
   ])('%s is refused', (_case, name) => {

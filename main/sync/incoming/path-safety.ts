@@ -11,7 +11,10 @@ const DRIVE = /^[A-Za-z]:/;
 export const PLATFORM_PATH_DEPTH_LIMIT = 32;
 /** File systems cap one name at 255 bytes. */
 export const NAME_BYTE_LIMIT = 255;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Control characters (C0, DEL and C1) and a lone surrogate, which no file name can keep. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]|\p{Cs}/u;
+/** Direction controls and characters that show as nothing: a name could pass for another. */
+const HIDDEN_FORMAT = /[\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/;
 /** Characters Windows refuses in a name (":" would also name a stream of another file). */
 const WINDOWS_REFUSED = /[<>:"|?*]/;
 /** Names Windows keeps for devices, whatever their extension. */
@@ -19,8 +22,8 @@ const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u
 
 /** Whether one name of a path the platform chose may be written on this system. */
 export function isPlatformNameAllowed(name: string, platform: NodeJS.Platform = process.platform): boolean {
-  if (name === '' || name.startsWith('.') || CONTROL.test(name) || Buffer.byteLength(name, 'utf8') > NAME_BYTE_LIMIT)
-    return false;
+  if (name === '' || name.startsWith('.') || CONTROL.test(name) || HIDDEN_FORMAT.test(name)) return false;
+  if (Buffer.byteLength(name, 'utf8') > NAME_BYTE_LIMIT) return false;
   if (platform !== 'win32') return true;
   return !WINDOWS_REFUSED.test(name) && !WINDOWS_DEVICE.test(name) && !/[. ]$/.test(name);
 }
@@ -38,6 +41,11 @@ export function isPlatformPathAllowed(relativePath: string, platform: NodeJS.Pla
   if (segments.length > PLATFORM_PATH_DEPTH_LIMIT + 1) return false;
   if (!segments.every((segment) => isPlatformNameAllowed(segment, platform))) return false;
   return !isSkippedRelativePath(relativePath);
+}
+
+/** A path as it is compared for sameness: names that differ only by Unicode normalisation are one name. */
+export function comparablePath(relativePath: string): string {
+  return relativePath.normalize('NFC');
 }
 
 /** Whether a kept original may be written into the folder at this path: an allowed path naming a manuscript. */

@@ -8,12 +8,16 @@ export function trimSpacesAtEnd(text: string): string {
   return end === text.length ? text : text.slice(0, end);
 }
 
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
 /**
- * Drops the spaces and tabs at the end of every line in one pass; a pattern
- * such as /[ \t]+$/gm takes time quadratic in a long run of spaces.
+ * Drops the spaces and tabs at the end of every line in one pass, each run of
+ * them looked at once (a pattern such as /[ \t]+$/gm takes time quadratic in a
+ * long run of spaces), and without an array of the text's lines.
  */
 export function trimLineEnds(text: string): string {
-  const parts = text.split(/([\n\r\u2028\u2029])/);
-  for (let index = 0; index < parts.length; index += 2) parts[index] = trimSpacesAtEnd(parts[index]!);
-  return parts.join('');
+  return text.replace(/[ \t]+/g, (run: string, at: number) => {
+    const after = at + run.length;
+    return after === text.length || LINE_BREAK.test(text[after]!) ? '' : run;
+  });
 }

@@ -186,9 +186,45 @@ function pushText(out: string[], text: string): void {
   if (trimmed) out.push(trimmed);
 }
 
+/**
+ * The most lines the library is given at once: its tokens of a few million short
+ * lines would not fit the reading process's memory.
+ */
+export const LIBRARY_PIECE_LINES = 100_000;
+/** A blank line and a line that opens a paragraph: nothing before it reaches past them. */
+const CLEAN_BREAK = /\n\n(?=[\p{L}\p{N}])/gu;
+
+/** Where to end a piece of `source` that starts at `start` and may run to `limit`: a clean break, a blank line, a line feed. */
+function pieceEnd(source: string, start: number, limit: number): number {
+  const window = source.slice(start, limit);
+  let clean = -1;
+  for (const match of window.matchAll(CLEAN_BREAK)) clean = match.index;
+  if (clean > 0) return start + clean;
+  const blank = window.lastIndexOf('\n\n');
+  if (blank > 0) return start + blank;
+  const feed = window.lastIndexOf('\n');
+  return feed > 0 ? start + feed : limit;
+}
+
+/** `source` in pieces of at most `LIBRARY_PIECE_LINES` lines, cut between blocks where it can be. */
+function* libraryPieces(source: string): Generator<string> {
+  let start = 0;
+  while (start < source.length) {
+    let limit = start;
+    for (let lines = 0; lines < LIBRARY_PIECE_LINES && limit !== -1; lines++) limit = source.indexOf('\n', limit + 1);
+    if (limit === -1) {
+      yield source.slice(start);
+      return;
+    }
+    const end = pieceEnd(source, start, limit);
+    yield source.slice(start, end);
+    start = end + 1;
+  }
+}
+
 /** The library's reading of Markdown without metadata, block by block into `out`. */
 function libraryBlocks(source: string, out: string[]): void {
-  blocks(Lexer.lex(boundNesting(source), { gfm: true, tokenizer: new ManuscriptTokenizer() }), out);
+  for (const piece of libraryPieces(source)) blocks(Lexer.lex(boundNesting(piece), { gfm: true, tokenizer: new ManuscriptTokenizer() }), out);
 }
 
 /** Markdown as plain text through the library alone: what `markdownToText` must equal. */

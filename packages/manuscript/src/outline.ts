@@ -84,11 +84,13 @@ function labelOf(line: string): Label | null {
   }
   const named = NAMED.exec(line);
   if (named && isLabelRest(named[2]!) && (isSeparatedTitle(named[2]!) || !/[.,;!?]$/.test(line))) return { rank: null };
-  // A bare number: digits, or an upper-case Roman numeral below 90 ("C." or "D." alone is a letter, not a chapter).
-  if (/^\d{1,3}\.?$/.test(line) || (/^[IVXL]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase()))) {
-    return { rank: null };
-  }
+  if (isBareNumber(line)) return { rank: null };
   return null;
+}
+
+/** Digits, or an upper-case Roman numeral below 90 ("C." or "D." alone is a letter, not a chapter). */
+function isBareNumber(line: string): boolean {
+  return /^\d{1,3}\.?$/.test(line) || (/^[IVXL]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase()));
 }
 
 /** A contents line without its page number and the dots or spaces before it. */
@@ -160,8 +162,12 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
   const headings: Heading[] = [];
   const entries = new Set<string>();
   let inContents = false;
+  // The "#" chapter heading just before, while only blank lines followed it.
+  let under: Heading | null = null;
   for (const line of lines) {
     if (!line.text) continue;
+    const after = under;
+    under = null;
     const markdown = markdownHeading(line.text);
     const title = markdown ? markdown.title.trim() : line.text;
     // The key is worked out only where it can matter: most lines are prose.
@@ -179,15 +185,19 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
       }
     }
     if (!markdown && !label && !steered && !(line.alone && isContents())) continue;
+    // A numeral under a chapter's "#" heading numbers that chapter; it opens none of its own.
+    if (after !== null && !markdown && !steered && isBareNumber(title)) continue;
     const contents = isContents();
-    headings.push({
+    const heading: Heading = {
       title,
       line,
       level: markdown ? markdown.level : null,
       rank: contents || !(markdown || label) ? null : (labelOf(title)?.rank ?? null),
       contents,
-    });
+    };
+    headings.push(heading);
     if (contents) inContents = true;
+    else if (markdown && heading.rank === null) under = heading;
   }
   return { headings, steered: entries.size > 0 };
 }

@@ -1,6 +1,8 @@
 // Most chapters are headings and paragraphs of plain prose. Their blocks are
 // read here without the Markdown library, exactly as the library would read
 // them; every other stretch of the document still goes through the library.
+// Lines are found by their offsets: a text of millions of short lines is never
+// held as an array of them.
 
 /**
  * Marks that could open inline markup, an entity, a link or a URL, and white
@@ -11,6 +13,7 @@ const NOT_PROSE = /[\\<>[\]*_`~&@|#]|[^\S ]|:\/\/|www\./i;
 const PROSE_START = /^[\p{L}\p{N}"'“”‘’„«»‹›(¡¿…—–]/u;
 const LIST_NUMBER = /^\d{1,9}[.)]/;
 const HEADING = /^(#{1,6}) (.*)$/;
+const LINE_FEED = 0x0a;
 
 /** Markup that can run on past a blank line, or that ties distant blocks together. */
 const SPANS_BLOCKS = /```|~~~|[<[]/;
@@ -28,23 +31,42 @@ function proseHeading(line: string): string | null {
   return title ? `${match[1]} ${title}` : null;
 }
 
-/** The block's text pieces when every line is prose or a prose heading, else null. */
-function proseBlock(lines: readonly string[], start: number, end: number): string[] | null {
+/** Where the line that starts at `start` ends: its line feed, or the end of the text. */
+function lineEnd(source: string, start: number): number {
+  const feed = source.indexOf('\n', start);
+  return feed === -1 ? source.length : feed;
+}
+
+/** Where the block that starts at `start` ends: the end of its last line before a blank line or the end. */
+function blockEnd(source: string, start: number): number {
+  let end = lineEnd(source, start);
+  while (end < source.length) {
+    const next = end + 1;
+    if (next >= source.length || source.charCodeAt(next) === LINE_FEED) return end;
+    end = lineEnd(source, next);
+  }
+  return end;
+}
+
+/** The text pieces of the block from `start` to `end` when every line is prose or a prose heading, else null. */
+function proseBlock(source: string, start: number, end: number): string[] | null {
   const pieces: string[] = [];
   let paragraph = -1;
-  for (let index = start; index < end; index++) {
-    const line = lines[index]!;
+  for (let at = start; at <= end; ) {
+    const stop = Math.min(lineEnd(source, at), end);
+    const line = source.slice(at, stop);
     if (isProseLine(line)) {
-      if (paragraph < 0) paragraph = index;
-      continue;
+      if (paragraph < 0) paragraph = at;
+    } else {
+      const heading = proseHeading(line);
+      if (heading === null) return null;
+      if (paragraph >= 0) pieces.push(source.slice(paragraph, at - 1));
+      paragraph = -1;
+      pieces.push(heading);
     }
-    const heading = proseHeading(line);
-    if (heading === null) return null;
-    if (paragraph >= 0) pieces.push(lines.slice(paragraph, index).join('\n'));
-    paragraph = -1;
-    pieces.push(heading);
+    at = stop + 1;
   }
-  if (paragraph >= 0) pieces.push(lines.slice(paragraph, end).join('\n'));
+  if (paragraph >= 0) pieces.push(source.slice(paragraph, end));
   return pieces;
 }
 
@@ -55,26 +77,24 @@ function proseBlock(lines: readonly string[], start: number, end: number): strin
  */
 export function proseBlocks(source: string, out: string[], library: (source: string, out: string[]) => void): boolean {
   if (SPANS_BLOCKS.test(source)) return false;
-  const lines = source.split('\n');
   let other = -1;
-  let index = 0;
-  while (index < lines.length) {
-    if (lines[index] === '') {
-      index += 1;
+  let at = 0;
+  while (at < source.length) {
+    if (source.charCodeAt(at) === LINE_FEED) {
+      at += 1;
       continue;
     }
-    let end = index + 1;
-    while (end < lines.length && lines[end] !== '') end += 1;
-    const pieces = proseBlock(lines, index, end);
+    const end = blockEnd(source, at);
+    const pieces = proseBlock(source, at, end);
     if (pieces) {
-      if (other >= 0) library(lines.slice(other, index).join('\n'), out);
+      if (other >= 0) library(source.slice(other, at - 1), out);
       other = -1;
       for (const piece of pieces) out.push(piece);
     } else if (other < 0) {
-      other = index;
+      other = at;
     }
-    index = end;
+    at = end + 1;
   }
-  if (other >= 0) library(lines.slice(other).join('\n'), out);
+  if (other >= 0) library(source.slice(other), out);
   return true;
 }

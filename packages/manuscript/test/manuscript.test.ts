@@ -132,6 +132,16 @@ describe('word documents', () => {
 });
 
 describe('text and Markdown', () => {
+  test.each([
+    ['emphasis', '*Tide* and more.', 'Tide and more.'],
+    ['links', '[The harbour](https://example.com) at dusk.', 'The harbour at dusk.'],
+    ['quotes', '> A quoted line.', 'A quoted line.'],
+  ])('reads a document of many more blocks of %s than the library is given at once, block for block', async (_case, block, text) => {
+    const count = 80_000;
+    const bytes = new TextEncoder().encode(Array.from({ length: count }, () => block).join('\n\n'));
+    expect(await read('Long.md', bytes)).toBe(Array.from({ length: count }, () => text).join('\n\n'));
+  });
+
   it('reads Markdown as plain text with "#" headings', async () => {
     const markdown = [
       '---',
@@ -271,6 +281,46 @@ describe('outline planner', () => {
     ['####### Seven', ['Story']],
   ])('reads the line %j as chapters %j', (line, expected) => {
     expect(titles(`${line}\n\nText.`)).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'a numeral under a chapter heading',
+      '# A Scandal in Bohemia\n\nI.\n\nTo Sherlock Holmes she is always the woman.\n\nII.\n\nAt three o\'clock precisely.',
+      [
+        ['A Scandal in Bohemia', 'I.\n\nTo Sherlock Holmes she is always the woman.'],
+        ['II.', "At three o'clock precisely."],
+      ],
+    ],
+    ['a numeral under a "##" heading', '## The Red Circle\n\n1\n\nText.', [['The Red Circle', '1\n\nText.']]],
+    [
+      'numbered chapters under a part heading',
+      '# Part One\n\n1\n\nA.\n\n2\n\nB.',
+      [
+        ['Part One', ''],
+        ['1', 'A.'],
+        ['2', 'B.'],
+      ],
+    ],
+    [
+      'a numeral after the heading\'s text',
+      '# Chapter 1\n\nIt begins.\n\nII.\n\nMore.',
+      [
+        ['Chapter 1', 'It begins.'],
+        ['II.', 'More.'],
+      ],
+    ],
+    [
+      'a heading after a numeral',
+      'I.\n\n# The Woman\n\nText.',
+      [
+        ['I.', ''],
+        ['The Woman', 'Text.'],
+      ],
+    ],
+  ])('reads %s', (_case, text, expected) => {
+    const outline = plan(text);
+    expect(outline.chapters.map((chapter) => [chapter.title, outline.files[0]!.text.slice(chapter.start, chapter.end).trim()])).toEqual(expected);
   });
 
   it('does not open a chapter at a label line inside a paragraph', () => {
