@@ -64,12 +64,13 @@ export const settingsRoutes: Route[] = [
       const world = worldOf(context);
       const input = context.body as z.output<typeof publishBodySchema>;
       if (input.expectedRevisionId !== world.draftRevisionId) throw conflict();
-      // Readers get exactly the elements named; one the world does not have is refused.
+      // Readers get exactly the elements named, none when the list is absent; one the world does not have is refused.
+      const named = input.publishedEntityIds ?? [];
       const known = new Set(entitiesOf(world).map((entity) => entity.id));
-      if (!input.publishedEntityIds.every((id) => known.has(id))) throw invalid();
+      if (!named.every((id) => known.has(id))) throw invalid();
       world.published = true;
       world.publishedRevisionId = world.draftRevisionId;
-      world.publishedEntityIds = [...new Set(input.publishedEntityIds)];
+      world.publishedEntityIds = [...new Set(named)];
       world.publicationId = randomUUID();
       return { published: true, publishedRevisionId: world.draftRevisionId };
     },

@@ -406,11 +406,11 @@ export const guildChangeBodySchema = guildBodySchema.extend({ version: wholeAtLe
 export const channelsBodySchema = guildChangeBodySchema.extend({ channelIds: z.array(discordIdSchema).max(50) });
 export const noticeBodySchema = guildChangeBodySchema.extend({ enabled: z.boolean(), text: z.string().max(500).nullable() });
 
-/** What a publish asks for: readers get the draft revision and exactly the story elements listed. */
+/** What a publish asks for: readers get the draft revision, and only the story elements listed, none when absent. */
 export const publishBodySchema = z.object({
   expectedRevisionId: z.string().min(1),
   confirmPublic: z.literal(true),
-  publishedEntityIds: z.array(z.string().min(1)),
+  publishedEntityIds: z.array(z.string().min(1)).optional(),
 });
 export const unpublishBodySchema = z.object({ expectedPublicationId: z.string().min(1), confirmPrivate: z.literal(true) });
 export const emptyBodySchema = z.object({}).strict();
