@@ -349,9 +349,9 @@ describe('the reader and settings endpoints', () => {
 
     const server = { guildId: '123456789012345678', name: 'Harbour', channels: [{ id: '223456789012345678', name: 'story', category: null }] };
     expect((await raw('GET', `${w}/community`)).json).toMatchObject({ status: 'unconnected', connections: [] });
-    const install = (await raw('POST', `${w}/community/install`, { returnTo: 'desktop', returnState: 'r'.repeat(43) })).json as { url: string };
+    const install = (await raw('POST', `${w}/community/install`, { returnTo: 'desktop' })).json as { url: string };
     const returned = new URL(finishDiscordInstall(platform.state, install.url, server, 'pennrow'));
-    expect(returned.searchParams.get('returnState')).toBe('r'.repeat(43));
+    expect([...returned.searchParams.keys()]).toEqual(['link']);
     expect((await raw('POST', '/v1/me/discord-link/handoff', { token: returned.searchParams.get('link') })).json).toEqual({ linked: true });
     expect((await raw('GET', `${w}/community/channels?guildId=${server.guildId}`)).json).toEqual([{ ...server.channels[0], suggested: true }]);
     const guild = { guildId: server.guildId };

@@ -59,7 +59,7 @@ export function addDiscordServer(state: PlatformState, accountId: string, server
 /**
  * What Discord and the web platform do after the creator picked a server on the
  * install page: the bot joins it, the world is attached, and the app's deep link is
- * made with a link token and the value the install began with.
+ * made with a link token.
  */
 export function finishDiscordInstall(state: PlatformState, installUrl: string, server: DiscordServer, scheme: string): string {
   const discord = discordOf(state);
@@ -72,7 +72,7 @@ export function finishDiscordInstall(state: PlatformState, installUrl: string, s
   attach(communityOf(world), server.guildId);
   const link = randomBytes(24).toString('base64url');
   discord.linkTokens[link] = { accountId: install.accountId, used: false };
-  return `${scheme}://discord/installed?link=${link}&returnState=${install.returnState}`;
+  return `${scheme}://discord/installed?link=${link}`;
 }
 
 function communityOf(world: World): Community {
@@ -211,9 +211,8 @@ export const readerRoutes: Route[] = [
     reply: installSchema,
     handle(context) {
       const { world } = communityWorld(context);
-      const { returnState } = context.body as z.output<typeof installBodySchema>;
       const installId = randomUUID();
-      discordOf(context.state).installs[installId] = { accountId: context.account.id, worldId: world.id, returnState };
+      discordOf(context.state).installs[installId] = { accountId: context.account.id, worldId: world.id };
       return { url: `${DISCORD_AUTHORIZE}?client_id=stand-in&scope=bot&state=${installId}` };
     },
   },

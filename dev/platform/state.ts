@@ -193,7 +193,7 @@ export interface DiscordPlatform {
   /** The servers the platform's bot is on, by account. */
   servers: Record<string, DiscordServer[]>;
   /** Installs begun: the platform's own install id → who began it and the value the return carries. */
-  installs: Record<string, { accountId: string; worldId: string; returnState: string }>;
+  installs: Record<string, { accountId: string; worldId: string }>;
   /** Link tokens issued after an install, by token; each is used once. */
   linkTokens: Record<string, { accountId: string; used: boolean }>;
 }

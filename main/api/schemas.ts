@@ -397,8 +397,7 @@ export const savedSchema = z.object({ saved: z.literal(true) });
 export const savedWithNoticeSchema = z.object({ saved: z.literal(true), notice: noticeCountsSchema });
 
 /** The single-use value that a return from installing on Discord must bring back. */
-export const returnStateSchema = z.string().regex(/^[A-Za-z0-9_-]{20,200}$/);
-export const installBodySchema = z.object({ returnTo: z.literal('desktop'), returnState: returnStateSchema });
+export const installBodySchema = z.object({ returnTo: z.literal('desktop') });
 export const linkHandoffBodySchema = z.object({ token: z.string().regex(/^[A-Za-z0-9_.-]{20,800}$/) });
 const discordIdSchema = z.string().regex(/^[0-9]{17,20}$/);
 export const guildBodySchema = z.object({ guildId: discordIdSchema });
