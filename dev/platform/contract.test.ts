@@ -375,8 +375,6 @@ describe('the reader and settings endpoints', () => {
     expect((await raw('GET', w)).json).toMatchObject({ title: 'Harbour', genres: ['Sea'], cover: { mediaType: 'image/jpeg', focal } });
 
     const revision = (await raw('GET', w)).json as { draftRevisionId: string };
-    // A publish that names no elements would release none: the app's request always names them.
-    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true })).toMatchObject(code(400, 'INVALID'));
     expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [randomUUID()] })).toMatchObject(code(400, 'INVALID'));
     await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [lighthouse, ada] });
     const published = (await raw('GET', w)).json as { published: boolean; publicationId: string; publishedEntityIds: string[] };
@@ -384,6 +382,9 @@ describe('the reader and settings endpoints', () => {
     expect(await raw('POST', `${w}/unpublish`, { expectedPublicationId: randomUUID(), confirmPrivate: true })).toMatchObject(code(409, 'CONFLICT'));
     await raw('POST', `${w}/unpublish`, { expectedPublicationId: published.publicationId, confirmPrivate: true });
     expect((await raw('GET', w)).json).toMatchObject({ published: false, publicationId: null });
+    // Without a list, a publish releases none of the story elements.
+    await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true });
+    expect((await raw('GET', w)).json).toMatchObject({ published: true, publishedEntityIds: [] });
     expect((await raw('POST', `${w}/logline-draft`, {})).json).toMatchObject({ logline: expect.any(String) });
     expect((await raw('POST', `${w}/genre-suggestions`, {})).json).toMatchObject({ genres: expect.any(Array) });
 
