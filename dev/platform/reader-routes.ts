@@ -3,31 +3,30 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import {
-  channelsBodySchema,
-  communityChannelsSchema,
-  communityWorkspaceSchema,
-  guildBodySchema,
-  guildChangeBodySchema,
-  installBodySchema,
-  installSchema,
-  linkHandoffBodySchema,
-  linkStateSchema,
-  noticeBodySchema,
-  savedSchema,
-  savedWithNoticeSchema,
-} from '../../main/api/schemas';
-import {
-  insightQuestionsSchema,
-  insightRangeSchema,
-  insightReportSchema,
-  insightSectionSchema,
-} from '../../shared/contract/reader-access';
+  channelsBody,
+  channelsReply,
+  communityReply,
+  guildBody,
+  guildChangeBody,
+  handoffBody,
+  insightQuestionsReply,
+  insightReportReply,
+  installBody,
+  installReply,
+  linkStateReply,
+  noticeBody,
+  savedReply,
+  savedWithNoticeReply,
+} from './api-description';
+import { insightQuestionsSchema, insightReportSchema } from '../../shared/contract/reader-access';
 import type { Route, RouteContext } from './route-context';
 import { worldOf } from './routes';
 import type { Attachment, Community, DiscordPlatform, DiscordServer, PlatformState, World } from './state';
 import { conflict, notFound, PlatformError } from './world';
 
 const QUESTIONS_PAGE = 50;
+const INSIGHT_RANGE = z.enum(['release', 'week', 'month', 'all']);
+const INSIGHT_SECTION = z.enum(['mostAsked', 'mostConfused', 'undeveloped']);
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RANGE_DAYS = { release: 30, week: 7, month: 30, all: 3650 } as const;
 export const DEFAULT_NOTICE = 'Quilla is an AI assistant. Her answers come from the story and can be wrong.';
@@ -82,7 +81,13 @@ function communityOf(world: World): Community {
 
 function attach(community: Community, guildId: string): void {
   const latest = Math.max(0, ...Object.values(community.attachments).map((attachment) => attachment.attachedAt));
-  community.attachments[guildId] ??= { active: true, version: 0, channelIds: [], notice: { enabled: true, text: null }, attachedAt: 0 };
+  community.attachments[guildId] ??= {
+    active: true,
+    version: 0,
+    channelIds: [],
+    notice: { enabled: true, text: null },
+    attachedAt: 0,
+  };
   community.attachments[guildId].attachedAt = latest + 1;
   community.everAttached = true;
 }
@@ -104,14 +109,17 @@ function serverOf(servers: DiscordServer[], guildId: string): DiscordServer {
 /** The attachment a change names, at the version it was read at; `saved` moves its version on. */
 function changing(context: RouteContext): { attachment: Attachment; server: DiscordServer } {
   const { community, servers } = communityWorld(context);
-  const { guildId, version } = context.body as z.output<typeof guildChangeBodySchema>;
+  const { guildId, version } = context.body as z.output<typeof guildChangeBody>;
   const attachment = community.attachments[guildId];
   if (!attachment) throw notFound();
   if (attachment.version !== version) throw conflict();
   return { attachment, server: serverOf(servers, guildId) };
 }
 
-const noticeCounts = (attachment: Attachment) => ({ pinned: attachment.notice.enabled ? attachment.channelIds.length : 0, failed: 0 });
+const noticeCounts = (attachment: Attachment) => ({
+  pinned: attachment.notice.enabled ? attachment.channelIds.length : 0,
+  failed: 0,
+});
 function saved(attachment: Attachment) {
   attachment.version += 1;
   return { saved: true, notice: noticeCounts(attachment) };
@@ -128,13 +136,21 @@ function workspace(context: RouteContext) {
   return {
     connections: servers.map((known) => {
       const attachment = community.attachments[known.guildId];
-      return { guildId: known.guildId, guildName: known.name, status: attachment ? (attachment.active ? 'active' : 'paused') : 'available' };
+      return {
+        guildId: known.guildId,
+        guildName: known.name,
+        status: attachment ? (attachment.active ? 'active' : 'paused') : 'available',
+      };
     }),
     guildId: server?.guildId ?? null,
     guildName: server?.name ?? null,
     status: shown ? (shown[1].active ? 'active' : 'paused') : community.everAttached ? 'detached' : 'unconnected',
     settingsVersion: shown?.[1].version ?? 0,
-    channels: (server?.channels ?? []).map((channel) => ({ id: channel.id, name: channel.name, enabled: shown![1].channelIds.includes(channel.id) })),
+    channels: (server?.channels ?? []).map((channel) => ({
+      id: channel.id,
+      name: channel.name,
+      enabled: shown![1].channelIds.includes(channel.id),
+    })),
     aiNotice: { enabled: shown?.[1].notice.enabled ?? true, text: shown?.[1].notice.text ?? null, defaultText: DEFAULT_NOTICE },
   };
 }
@@ -144,9 +160,21 @@ function workspace(context: RouteContext) {
 
 /** What a test may seed, checked as the app reads a report and a page of questions. */
 export const insightsSeedSchema = insightReportSchema
-  .pick({ release: true, turnTypes: true, summary: true, threshold: true, mostAsked: true, mostConfused: true, undeveloped: true })
+  .pick({
+    release: true,
+    turnTypes: true,
+    summary: true,
+    threshold: true,
+    mostAsked: true,
+    mostConfused: true,
+    undeveloped: true,
+  })
   .partial()
-  .extend({ questions: z.record(z.uuid(), z.array(z.union([z.string().min(1), insightQuestionsSchema.shape.questions.element]))).optional() });
+  .extend({
+    questions: z
+      .record(z.uuid(), z.array(z.union([z.string().min(1), insightQuestionsSchema.shape.questions.element])))
+      .optional(),
+  });
 
 /** Replaces a world's reader insights with a checked seed. */
 export function seedInsights(world: World, seed: unknown): void {
@@ -157,7 +185,7 @@ export function seedInsights(world: World, seed: unknown): void {
 
 function insightsReport(context: RouteContext) {
   const world = worldOf(context);
-  const range = queryValue(context, 'range', insightRangeSchema);
+  const range = queryValue(context, 'range', INSIGHT_RANGE);
   const seed = world.insights ?? {};
   const now = context.clock.now();
   const release = seed.release;
@@ -178,8 +206,8 @@ function insightsReport(context: RouteContext) {
 
 function insightQuestions(context: RouteContext) {
   const world = worldOf(context);
-  queryValue(context, 'range', insightRangeSchema);
-  queryValue(context, 'section', insightSectionSchema);
+  queryValue(context, 'range', INSIGHT_RANGE);
+  queryValue(context, 'section', INSIGHT_SECTION);
   const offset = queryValue(context, 'offset', z.coerce.number().int().min(0));
   const all = world.insights?.questions?.[context.params.entityId ?? ''];
   if (!all) throw notFound();
@@ -195,20 +223,20 @@ function insightQuestions(context: RouteContext) {
 const community = '/v1/worlds/:worldId/community';
 
 export const readerRoutes: Route[] = [
-  { method: 'GET', path: '/v1/worlds/:worldId/insights', reply: insightReportSchema, handle: insightsReport },
+  { method: 'GET', path: '/v1/worlds/:worldId/insights', reply: insightReportReply, handle: insightsReport },
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/insights/elements/:entityId/questions',
-    reply: insightQuestionsSchema,
+    reply: insightQuestionsReply,
     handle: insightQuestions,
   },
 
-  { method: 'GET', path: community, reply: communityWorkspaceSchema, handle: workspace },
+  { method: 'GET', path: community, reply: communityReply, handle: workspace },
   {
     method: 'POST',
     path: `${community}/install`,
-    body: installBodySchema,
-    reply: installSchema,
+    body: installBody,
+    reply: installReply,
     handle(context) {
       const { world } = communityWorld(context);
       const installId = randomUUID();
@@ -219,7 +247,7 @@ export const readerRoutes: Route[] = [
   {
     method: 'GET',
     path: `${community}/channels`,
-    reply: communityChannelsSchema,
+    reply: channelsReply,
     handle(context) {
       const { servers } = communityWorld(context);
       const server = serverOf(servers, queryValue(context, 'guildId', z.string()));
@@ -229,38 +257,36 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: `${community}/channels`,
-    body: channelsBodySchema,
-    reply: savedWithNoticeSchema,
+    body: channelsBody,
+    reply: savedWithNoticeReply,
     handle(context) {
       const { attachment, server } = changing(context);
-      const { channelIds } = context.body as z.output<typeof channelsBodySchema>;
+      const { channelIds } = context.body as z.output<typeof channelsBody>;
       if (!channelIds.every((id) => server.channels.some((channel) => channel.id === id))) throw invalid();
       attachment.channelIds = [...new Set(channelIds)];
       return saved(attachment);
     },
   },
-  ...(['resume', 'pause'] as const).map(
-    (action): Route => ({
-      method: 'POST',
-      path: `${community}/${action}`,
-      body: guildChangeBodySchema,
-      reply: savedSchema,
-      handle(context) {
-        const { attachment } = changing(context);
-        attachment.active = action === 'resume';
-        saved(attachment);
-        return { saved: true };
-      },
-    }),
-  ),
+  ...(['resume', 'pause'] as const).map((action): Route => ({
+    method: 'POST',
+    path: `${community}/${action}`,
+    body: guildChangeBody,
+    reply: savedReply,
+    handle(context) {
+      const { attachment } = changing(context);
+      attachment.active = action === 'resume';
+      saved(attachment);
+      return { saved: true };
+    },
+  })),
   {
     method: 'POST',
     path: `${community}/notice`,
-    body: noticeBodySchema,
-    reply: savedWithNoticeSchema,
+    body: noticeBody,
+    reply: savedWithNoticeReply,
     handle(context) {
       const { attachment } = changing(context);
-      const { enabled, text } = context.body as z.output<typeof noticeBodySchema>;
+      const { enabled, text } = context.body as z.output<typeof noticeBody>;
       attachment.notice = { enabled, text };
       return saved(attachment);
     },
@@ -268,11 +294,11 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: `${community}/detach`,
-    body: guildBodySchema,
-    reply: savedSchema,
+    body: guildBody,
+    reply: savedReply,
     handle(context) {
       const { community: world } = communityWorld(context);
-      const { guildId } = context.body as z.output<typeof guildBodySchema>;
+      const { guildId } = context.body as z.output<typeof guildBody>;
       if (!world.attachments[guildId]) throw notFound();
       delete world.attachments[guildId];
       return { saved: true };
@@ -281,11 +307,11 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: `${community}/attach`,
-    body: guildBodySchema,
-    reply: savedSchema,
+    body: guildBody,
+    reply: savedReply,
     handle(context) {
       const { community: world, servers } = communityWorld(context);
-      const { guildId } = context.body as z.output<typeof guildBodySchema>;
+      const { guildId } = context.body as z.output<typeof guildBody>;
       serverOf(servers, guildId);
       attach(world, guildId);
       return { saved: true };
@@ -294,10 +320,10 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/me/discord-link/handoff',
-    body: linkHandoffBodySchema,
-    reply: linkStateSchema,
+    body: handoffBody,
+    reply: linkStateReply,
     handle(context) {
-      const { token } = context.body as z.output<typeof linkHandoffBodySchema>;
+      const { token } = context.body as z.output<typeof handoffBody>;
       const issued = discordOf(context.state).linkTokens[token];
       const linked = issued !== undefined && !issued.used && issued.accountId === context.account.id;
       if (issued && linked) issued.used = true;

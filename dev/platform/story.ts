@@ -5,33 +5,37 @@
 import { randomUUID } from 'node:crypto';
 import { sniffImageType } from '@brasket/contracts';
 import { z } from 'zod';
-import { arrangeBodySchema, assetUploadSchema } from '../../shared/contract/story-elements';
-import { chatAccessSchema } from '../../shared/contract/chat';
-import { uuid } from '../../shared/contract/entry';
-import { ignoredReplySchema } from '../../main/api/schemas';
 import {
-  answerEventSchema,
-  conversationListSchema,
-  createdConversationSchema,
-  historySchema,
-} from '../../main/chat/reply-schemas';
-import {
-  assetReaderRulesSchema,
-  assetsWorldSchema,
-  categoriesSchema,
-  elementsWorkspaceSchema,
-  eventsSchema,
-  latestUpdateSchema,
-  materialsSchema,
-  overviewSchema,
-  profileSchema,
-  revisionSchema,
-  viewedSchema,
-} from '../../main/story-elements/reply-schemas';
+  answerEvent,
+  arrangeBody,
+  askBody,
+  conversationListReply,
+  createConversationBody,
+  createdConversationReply,
+  elementEventsReply,
+  elementProfileReply,
+  elementsOverviewReply,
+  historyReply,
+  imageUploadBody,
+  materialsReply,
+  renameConversationBody,
+  revisionReply,
+  savedCategoriesReply,
+  unreadReply,
+  viewedReply,
+} from './api-description';
 import { BytesReply, EventStreamReply } from './replies';
 import { entitiesOf, stableId, storyOf } from './elements';
 import type { Route, RouteContext } from './route-context';
-import { newRevision, type Conversation, type SavedTurn, type StoryEntity, type StoryEvent, type World, type WorldStory } from './state';
+import {
+  newRevision,
+  type Conversation,
+  type SavedTurn,
+  type StoryEntity,
+  type StoryEvent,
+  type World,
+  type WorldStory,
+} from './state';
 import { chapterIdsOf, conflict, notFound, PlatformError, settleJobs } from './world';
 
 /** Sets what a test wants the platform to have found. */
@@ -56,7 +60,9 @@ function mentionsOf(world: World, entity: StoryEntity): number {
 
 /** ", alongside A and B": the other elements of the chapters an element is in, as a page names them. */
 function companionsText(world: World, entity: StoryEntity, chapters: { text: string }[]): string {
-  const others = entitiesOf(world).filter((other) => other.id !== entity.id && chapters.some((chapter) => chapter.text.includes(other.name)));
+  const others = entitiesOf(world).filter(
+    (other) => other.id !== entity.id && chapters.some((chapter) => chapter.text.includes(other.name)),
+  );
   const names = others.slice(0, 3).map((other) => other.name);
   if (names.length === 0) return '';
   return `, alongside ${names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`}`;
@@ -69,7 +75,15 @@ function eventsOf(world: World): StoryEvent[] {
   return orderedChapters(world).flatMap((chapter) => {
     const present = entities.filter((entity) => chapter.text.includes(entity.name));
     if (present.length === 0) return [];
-    return [{ eventId: stableId(world.id, chapter.id), name: chapter.title, summary: null, chapterIds: [chapter.id], entityIds: present.map((entity) => entity.id) }];
+    return [
+      {
+        eventId: stableId(world.id, chapter.id),
+        name: chapter.title,
+        summary: null,
+        chapterIds: [chapter.id],
+        entityIds: present.map((entity) => entity.id),
+      },
+    ];
   });
 }
 
@@ -100,8 +114,16 @@ export function latestUpdateOf(world: World) {
   const job = [...world.builds, ...world.updates].sort((a, b) => a.startedAt - b.startedAt).at(-1);
   if (!job) return null;
   const story = storyOf(world);
-  const developed = story.developed ?? { newEntityIds: job.kind === 'build' ? entitiesOf(world).map((entity) => entity.id) : [], updatedEntityIds: [] };
-  return { id: job.id, kind: job.kind === 'build' ? 'build' : 'update', status: job.status, outcome: job.status === 'done' ? developed : null };
+  const developed = story.developed ?? {
+    newEntityIds: job.kind === 'build' ? entitiesOf(world).map((entity) => entity.id) : [],
+    updatedEntityIds: [],
+  };
+  return {
+    id: job.id,
+    kind: job.kind === 'build' ? 'build' : 'update',
+    status: job.status,
+    outcome: job.status === 'done' ? developed : null,
+  };
 }
 
 function worldOf(context: RouteContext): World {
@@ -113,7 +135,9 @@ function worldOf(context: RouteContext): World {
 
 function conversationOf(context: RouteContext): { world: World; conversation: Conversation } {
   const world = worldOf(context);
-  const conversation = storyOf(world).conversations.find((candidate) => candidate.id === context.params.conversationId && !candidate.deleted);
+  const conversation = storyOf(world).conversations.find(
+    (candidate) => candidate.id === context.params.conversationId && !candidate.deleted,
+  );
   if (!conversation) throw notFound();
   return { world, conversation };
 }
@@ -137,7 +161,11 @@ function answerFor(world: World, question: string) {
     cited.length === 0
       ? "I couldn't find that in what was last synced."
       : cited.map((chapter) => `In "${chapter.title}": ${chapter.text.split(/(?<=[.!?])\s/)[0] ?? ''}`).join('\n\n');
-  return { text, sources: cited.map((chapter) => ({ chapterId: chapter.id, title: chapter.title })), outcome: cited.length === 0 ? ('not-found' as const) : ('answered' as const) };
+  return {
+    text,
+    sources: cited.map((chapter) => ({ chapterId: chapter.id, title: chapter.title })),
+    outcome: cited.length === 0 ? ('not-found' as const) : ('answered' as const),
+  };
 }
 
 function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string | null): unknown[] {
@@ -149,18 +177,19 @@ function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string 
     { type: 'activity', stage: 'answering', status: 'active' },
     ...pieces.map((text) => ({ type: 'delta', text })),
     { type: 'activity', stage: 'answering', status: 'complete' },
-    { type: 'complete', text: answer.text, sources: answer.sources, outcome: answer.outcome, closestMatch: null, ...(messageId ? { messageId } : {}) },
+    {
+      type: 'complete',
+      text: answer.text,
+      sources: answer.sources,
+      outcome: answer.outcome,
+      closestMatch: null,
+      ...(messageId ? { messageId } : {}),
+    },
   ];
 }
 
-const createConversationBody = z.object({ entityId: uuid.nullable(), access: chatAccessSchema, insights: z.literal(true).optional() });
-const askBody = z.object({ question: z.string().min(1).max(2000), requestId: uuid });
-const renameBody = z.object({ title: z.string().min(1).max(120) });
-const uploadBody = assetUploadSchema
-  .omit({ projectId: true })
-  .extend({ confirmPrivate: z.literal(true) });
 const imageBytesReply = z.instanceof(BytesReply);
-const eventStreamReply = z.array(answerEventSchema);
+const eventStreamReply = z.array(answerEvent);
 
 /** The draft revision a write expects; a stale one is refused. */
 function expectRevision(world: World, revisionId: string): void {
@@ -172,7 +201,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/creator-conversations',
-    reply: conversationListSchema,
+    reply: conversationListReply,
     handle: (context) => ({
       conversations: storyOf(worldOf(context))
         .conversations.filter((conversation) => !conversation.deleted)
@@ -185,12 +214,20 @@ export const storyRoutes: Route[] = [
     method: 'POST',
     path: '/v1/worlds/:worldId/creator-conversations',
     body: createConversationBody,
-    reply: createdConversationSchema,
+    reply: createdConversationReply,
     handle(context) {
       const input = context.body as z.output<typeof createConversationBody>;
       const world = worldOf(context);
       if (input.entityId !== null && !entitiesOf(world).some((entity) => entity.id === input.entityId)) throw notFound();
-      const conversation: Conversation = { id: randomUUID(), title: null, access: input.access, insights: input.insights ?? false, entityId: input.entityId, turns: [], deleted: false };
+      const conversation: Conversation = {
+        id: randomUUID(),
+        title: null,
+        access: input.access,
+        insights: input.insights ?? false,
+        entityId: input.entityId,
+        turns: [],
+        deleted: false,
+      };
       storyOf(world).conversations.push(conversation);
       return { id: conversation.id };
     },
@@ -198,17 +235,17 @@ export const storyRoutes: Route[] = [
   {
     method: 'PATCH',
     path: '/v1/worlds/:worldId/creator-conversations/:conversationId',
-    body: renameBody,
-    reply: ignoredReplySchema,
+    body: renameConversationBody,
+    reply: unreadReply,
     handle(context) {
-      conversationOf(context).conversation.title = (context.body as z.output<typeof renameBody>).title;
+      conversationOf(context).conversation.title = (context.body as z.output<typeof renameConversationBody>).title;
       return null;
     },
   },
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId/creator-conversations/:conversationId',
-    reply: ignoredReplySchema,
+    reply: unreadReply,
     handle(context) {
       conversationOf(context).conversation.deleted = true;
       return null;
@@ -217,10 +254,12 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/creator-conversations/:conversationId/messages',
-    reply: historySchema,
+    reply: historyReply,
     handle(context) {
       const { world, conversation } = conversationOf(context);
-      const entity = conversation.entityId ? entitiesOf(world).find((candidate) => candidate.id === conversation.entityId) : undefined;
+      const entity = conversation.entityId
+        ? entitiesOf(world).find((candidate) => candidate.id === conversation.entityId)
+        : undefined;
       // Each answered question, and the newest one when it was left without an answer.
       const last = conversation.turns.at(-1);
       const turns = conversation.turns.filter((turn) => turn.status === 'answered' || turn === last);
@@ -255,11 +294,18 @@ export const storyRoutes: Route[] = [
       const answer = answerFor(world, input.question);
       // Saved under the ask's request id, or the platform's own message id; answered once the complete event went out.
       const messageId = storyOf(world).messageIds ? randomUUID() : null;
-      const turn: SavedTurn = { id: messageId ?? input.requestId, question: input.question, answer: null, status: 'pending', sources: [] };
+      const turn: SavedTurn = {
+        id: messageId ?? input.requestId,
+        question: input.question,
+        answer: null,
+        status: 'pending',
+        sources: [],
+      };
       conversation.turns.push(turn);
       const events = streamedEvents(answer, messageId);
       return new EventStreamReply(events, (end, sent) => {
-        if (end === 'ended' && sent === events.length) Object.assign(turn, { status: 'answered', answer: answer.text, sources: answer.sources });
+        if (end === 'ended' && sent === events.length)
+          Object.assign(turn, { status: 'answered', answer: answer.text, sources: answer.sources });
         else turn.status = 'failed';
       });
     },
@@ -269,13 +315,13 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/categories',
-    reply: categoriesSchema,
+    reply: savedCategoriesReply,
     handle: (context) => ({ categories: worldOf(context).categories.map(({ id, name, role }) => ({ id, name, role })) }),
   },
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/elements/overview',
-    reply: overviewSchema,
+    reply: elementsOverviewReply,
     handle(context) {
       const world = worldOf(context);
       const rows = entitiesOf(world).map((entity) => ({ entityId: entity.id, mentions: mentionsOf(world, entity) }));
@@ -292,16 +338,27 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/elements/:entityId/profile',
-    reply: profileSchema,
+    reply: elementProfileReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       const status = storyOf(world).profileStatus[entity.id] ?? 'ready';
-      if (status !== 'ready') return { status, summary: null, sections: [], firstAppearance: null, mentions: mentionsOf(world, entity) };
+      if (status !== 'ready')
+        return { status, summary: null, sections: [], firstAppearance: null, mentions: mentionsOf(world, entity) };
       const chapters = orderedChapters(world).filter((chapter) => chapter.text.includes(entity.name));
       return {
         status,
         summary: `${entity.name} appears in ${chapters.length === 1 ? '1 chapter' : `${chapters.length} chapters`}${companionsText(world, entity, chapters)}.`,
-        sections: chapters.length === 0 ? [] : [{ key: 'appearances', heading: 'Appearances', body: chapters.map((chapter) => chapter.title).join(', '), sources: chapters.map((chapter) => chapter.id) }],
+        sections:
+          chapters.length === 0
+            ? []
+            : [
+                {
+                  key: 'appearances',
+                  heading: 'Appearances',
+                  body: chapters.map((chapter) => chapter.title).join(', '),
+                  sources: chapters.map((chapter) => chapter.id),
+                },
+              ],
         firstAppearance: chapters[0] ? { title: chapters[0].title } : null,
         mentions: mentionsOf(world, entity),
       };
@@ -310,7 +367,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/elements/:entityId/events',
-    reply: eventsSchema,
+    reply: elementEventsReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       return {
@@ -323,7 +380,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/elements/:entityId/views',
-    reply: viewedSchema,
+    reply: viewedReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       const { views } = storyOf(world);
@@ -336,7 +393,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/materials',
-    reply: materialsSchema,
+    reply: materialsReply,
     handle(context) {
       const world = worldOf(context);
       const story = storyOf(world);
@@ -360,12 +417,12 @@ export const storyRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/materials/images',
-    body: uploadBody,
-    reply: revisionSchema,
+    body: imageUploadBody,
+    reply: revisionReply,
     handle(context) {
       const world = worldOf(context);
       const story = storyOf(world);
-      const input = context.body as z.output<typeof uploadBody>;
+      const input = context.body as z.output<typeof imageUploadBody>;
       // The request id names the image: a second request with it is the same upload.
       if (story.images.some((image) => image.id === input.requestId)) return { revisionId: world.draftRevisionId };
       expectRevision(world, input.expectedRevisionId);
@@ -401,16 +458,17 @@ export const storyRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/materials/elements/:entityId/images',
-    body: arrangeBodySchema,
-    reply: revisionSchema,
+    body: arrangeBody,
+    reply: revisionReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       const story = storyOf(world);
-      const input = context.body as z.output<typeof arrangeBodySchema>;
+      const input = context.body as z.output<typeof arrangeBody>;
       expectRevision(world, input.expectedRevisionId);
       const own = new Map(story.images.filter((image) => image.entityId === entity.id).map((image) => [image.id, image]));
       const named = [...input.images.map((image) => image.correctionId), ...input.removeIds];
-      if (!named.every((id) => own.has(id)) || (input.avatarId !== null && !own.has(input.avatarId))) throw new PlatformError(400, 'INVALID');
+      if (!named.every((id) => own.has(id)) || (input.avatarId !== null && !own.has(input.avatarId)))
+        throw new PlatformError(400, 'INVALID');
       input.images.forEach((change, position) => {
         Object.assign(own.get(change.correctionId)!, {
           title: change.caption,
@@ -430,7 +488,4 @@ export const storyRoutes: Route[] = [
 ];
 
 /** The world read's reply, as the elements and images services read it. */
-export const storyWorldReply = elementsWorkspaceSchema.and(assetsWorldSchema);
 /** The latest update read's reply, as the elements overview reads it. */
-export const storyLatestUpdateReply = latestUpdateSchema;
-export { assetReaderRulesSchema };
