@@ -22,8 +22,7 @@ export function entitiesOf(world: World): StoryEntity[] {
   const counts = new Map<string, number>();
   for (const chapter of world.chapters) {
     // A capitalised word that does not begin a sentence.
-    for (const match of chapter.text.matchAll(/(?<=[a-z,;] )[A-Z][a-z]{2,}/g))
-      counts.set(match[0], (counts.get(match[0]) ?? 0) + 1);
+    for (const match of chapter.text.matchAll(/(?<=[a-z,;] )[A-Z][a-z]{2,}/g)) counts.set(match[0], (counts.get(match[0]) ?? 0) + 1);
   }
   return [...counts]
     .filter(([, count]) => count >= 2)

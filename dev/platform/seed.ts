@@ -21,12 +21,7 @@ export async function seedWorld(platform: Platform, api: Pick<ApiClient, 'reques
   await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id, title });
   await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${id}/books`, { title, segmentKind: 'chapter' });
   const world = platform.state.worlds[id]!;
-  world.chapters = (options.chapters ?? []).map((chapter) => ({
-    id: randomUUID(),
-    title: chapter,
-    text: `Text of ${chapter}.`,
-    matter: 'body',
-  }));
+  world.chapters = (options.chapters ?? []).map((chapter) => ({ id: randomUUID(), title: chapter, text: `Text of ${chapter}.`, matter: 'body' }));
   world.outline = world.chapters.map((chapter) => ({ kind: 'chapter', id: chapter.id }));
   world.entities = (options.elements ?? []).map((name) => ({ id: randomUUID(), name }));
   return world;

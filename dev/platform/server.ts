@@ -151,10 +151,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       const kind = options.profile ?? 'creator';
       account = {
         id,
-        profile:
-          kind === 'none'
-            ? null
-            : { username: id, displayName: identity.account.givenName, creator: kind === 'creator', reader: kind === 'reader' },
+        profile: kind === 'none' ? null : { username: id, displayName: identity.account.givenName, creator: kind === 'creator', reader: kind === 'reader' },
       };
       state.accounts[id] = account;
       store.save();
@@ -212,13 +209,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       const world = webWorld(worldId);
       const book = world.books[0];
       if (!book || world.pendingImport) throw new PlatformError(409, 'CONFLICT');
-      world.pendingImport = {
-        id: randomUUID(),
-        bookId: book.id,
-        proposals: proposalsOf([{ name, text }], world.chapters),
-        reviewVersion: 0,
-        decisions: null,
-      };
+      world.pendingImport = { id: randomUUID(), bookId: book.id, proposals: proposalsOf([{ name, text }], world.chapters), reviewVersion: 0, decisions: null };
       store.save();
       return world.pendingImport.id;
     },
@@ -291,15 +282,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
 
     let reply: unknown;
     try {
-      reply = matched.route.handle({
-        state,
-        account: accountFor(accountId),
-        params: matched.params,
-        query: url.searchParams,
-        body,
-        clock: jobClock,
-        faults,
-      });
+      reply = matched.route.handle({ state, account: accountFor(accountId), params: matched.params, query: url.searchParams, body, clock: jobClock, faults });
     } catch (error) {
       if (error instanceof PlatformError) return fail(error.status, error.code);
       throw error;
@@ -384,12 +367,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         web.renameChapter(str('worldId'), str('chapterId'), str('title'));
         break;
       case 'move-chapter':
-        web.moveChapter(
-          str('worldId'),
-          str('chapterId'),
-          input.groupId === null || input.groupId === undefined ? null : str('groupId'),
-          Number(input.index ?? 0),
-        );
+        web.moveChapter(str('worldId'), str('chapterId'), input.groupId === null || input.groupId === undefined ? null : str('groupId'), Number(input.index ?? 0));
         break;
       case 'add-chapter':
         return sendJson(res, 200, { ok: true, chapterId: web.addChapter(str('worldId'), str('title'), str('text')) });
@@ -415,15 +393,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         break;
       }
       case 'upload-original':
-        return sendJson(res, 200, {
-          ok: true,
-          fileId: web.uploadOriginal(
-            str('worldId'),
-            str('name'),
-            Buffer.from(str('bytesBase64'), 'base64'),
-            input.source === 'desktop' ? 'desktop' : 'web',
-          ),
-        });
+        return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64'), input.source === 'desktop' ? 'desktop' : 'web') });
       default:
         if (!streams.control(input.action, input)) return sendJson(res, 400, { code: 'UNKNOWN_ACTION' });
     }

@@ -5,14 +5,7 @@ import { projects, sourceFiles, type ReadProblem } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import { FileUnreadableError } from '../parse/errors';
 import type { FolderCheckResult } from '../files/folder-check';
-import {
-  buildFraction,
-  createSyncRunner,
-  secondsLeft,
-  updateFraction,
-  type RunnerOverview,
-  type SyncRunnerDeps,
-} from './sync-runner';
+import { buildFraction, createSyncRunner, secondsLeft, updateFraction, type RunnerOverview, type SyncRunnerDeps } from './sync-runner';
 import { problemOf, problemOfCode, safeCode } from './sync-problems';
 
 const running: UpdateStatus = { status: 'running', phase: 'indexing', indexed: { done: 1, total: 2 } };
@@ -61,16 +54,7 @@ function updateBed(script: Script = {}) {
     scanned: async () => {},
     unsyncedFiles: async () => 2,
     onFinished: (projectId, outcome) => void finished.push([projectId, outcome]),
-    first: {
-      blocker: fail,
-      start: fail,
-      build: fail,
-      progress: () => null,
-      buildState: fail,
-      finished: fail,
-      discard: fail,
-      revert: fail,
-    },
+    first: { blocker: fail, start: fail, build: fail, progress: () => null, buildState: fail, finished: fail, discard: fail, revert: fail },
     update: {
       check: async () => script.check ?? 'done',
       overview: async () => {
@@ -119,13 +103,7 @@ function updateBed(script: Script = {}) {
 const problem = (kind: string, code: string | null = null) => ({ kind, code, fileName: null });
 
 describe('an included manuscript left unread', () => {
-  type Row = {
-    path: string;
-    problem: ReadProblem | null;
-    category?: 'manuscript' | 'not-canon';
-    included?: boolean;
-    missing?: boolean;
-  };
+  type Row = { path: string; problem: ReadProblem | null; category?: 'manuscript' | 'not-canon'; included?: boolean; missing?: boolean };
   const addFiles = (bed: ReturnType<typeof updateBed>, rows: Row[]) => {
     for (const [index, row] of rows.entries()) {
       bed.db
@@ -160,10 +138,7 @@ describe('an included manuscript left unread', () => {
     const bed = updateBed(script);
     addFiles(bed, [...others, { path: 'Book/Chapter 9.docx', problem: 'crashed' }]);
     const state = await bed.synced();
-    expect(state).toMatchObject({
-      justFinished: 'failed',
-      problem: { kind: 'file-unreadable', code: 'CRASHED', fileName: 'Chapter 9.docx' },
-    });
+    expect(state).toMatchObject({ justFinished: 'failed', problem: { kind: 'file-unreadable', code: 'CRASHED', fileName: 'Chapter 9.docx' } });
     expect(bed.finished).toEqual([['p1', 'failed']]);
   });
 
@@ -178,17 +153,7 @@ describe('an update through the runner', () => {
   it('keeps moves and new files, sends at the draft revision and follows until done', async () => {
     const bed = updateBed({
       overviews: [
-        overview({
-          moves: [
-            {
-              pairs: [
-                { missingFileId: 'a', newFileId: 'b' },
-                { missingFileId: 'c', newFileId: 'd' },
-              ],
-            },
-          ],
-          newFileIds: ['e'],
-        }),
+        overview({ moves: [{ pairs: [{ missingFileId: 'a', newFileId: 'b' }, { missingFileId: 'c', newFileId: 'd' }] }], newFileIds: ['e'] }),
         overview({ draftRevisionId: 'rev-2', releasePreference: 'draft' }),
       ],
       statuses: [running, running, done],
@@ -306,10 +271,7 @@ describe('an update through the runner', () => {
 
 describe('sync problems', () => {
   it.each([
-    [
-      new FileUnreadableError('too-large', '/folder/Part One/Big.docx'),
-      problem('file-unreadable', 'TOO_LARGE') && { kind: 'file-unreadable', code: 'TOO_LARGE', fileName: 'Big.docx' },
-    ],
+    [new FileUnreadableError('too-large', '/folder/Part One/Big.docx'), problem('file-unreadable', 'TOO_LARGE') && { kind: 'file-unreadable', code: 'TOO_LARGE', fileName: 'Big.docx' }],
     [new ApiError(0, 'NETWORK'), problem('offline', 'NETWORK')],
     [new ApiError(408, 'TIMEOUT'), problem('offline', 'TIMEOUT')],
     [new ApiError(413, 'ERROR'), problem('too-large', 'ERROR')],
@@ -352,11 +314,6 @@ describe('progress', () => {
   it('reads an update status as a fraction and guesses the seconds left', () => {
     expect(updateFraction({ status: 'running', phase: 'indexing', indexed: { done: 3, total: 4 } })).toBeCloseTo(0.7375);
     expect(updateFraction({ status: 'idle' })).toBeNull();
-    expect([secondsLeft(0.05, 60_000), secondsLeft(0.25, 60_000), secondsLeft(0.999, 1_000), secondsLeft(null, 1)]).toEqual([
-      null,
-      180,
-      1,
-      null,
-    ]);
+    expect([secondsLeft(0.05, 60_000), secondsLeft(0.25, 60_000), secondsLeft(0.999, 1_000), secondsLeft(null, 1)]).toEqual([null, 180, 1, null]);
   });
 });

@@ -151,8 +151,7 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
   const folders = {
     start: () => folderSync.start(),
     stopAll: async () => {
-      if (!(await boundedWait(folderSync.stopAll(), WATCHERS_STOP_MS)))
-        deps.state.log.line('Folder watchers did not stop in time');
+      if (!(await boundedWait(folderSync.stopAll(), WATCHERS_STOP_MS))) deps.state.log.line('Folder watchers did not stop in time');
     },
   };
   return { world, originalsCache, originals, incoming, ...worldServices, folders };
@@ -346,7 +345,9 @@ export function wireAutoSync({ db, projects, accountOf, tracking, updates, backg
   return createAutoSync({
     db,
     worlds: async () =>
-      (await projects.list()).filter((listed) => listed.worldId !== null && !listed.gone).map(({ id, name }) => ({ id, name })),
+      (await projects.list())
+        .filter((listed) => listed.worldId !== null && !listed.gone)
+        .map(({ id, name }) => ({ id, name })),
     isActive: createMayAutoSync({ db, accountOf }),
     updateStatus: (projectId) => updates.updateStatusRead.read(projectId),
     updateRunning: async (projectId) => {

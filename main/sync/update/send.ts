@@ -17,13 +17,7 @@ import {
   type NarrativeUpdateView,
   type Workspace,
 } from '../../api/schemas';
-import {
-  linkedDecisions,
-  orderedDecisions,
-  undecidedProposals,
-  type LinkedSection,
-  type ProposalAnswer,
-} from '../import-decisions';
+import { linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection, type ProposalAnswer } from '../import-decisions';
 import type { PayloadFile } from '../payload';
 import type { ImportIntents } from './import-intents';
 import { fallbackPlaces, readingPositions, type PlacedSection, type ReviewedPlace } from './placement';
@@ -46,11 +40,7 @@ export const isConflict = (error: unknown) => error instanceof ApiError && error
 
 /** The platform answered and saved nothing; anything else may have gone through. */
 export const wasRefused = (error: unknown) =>
-  error instanceof ApiError &&
-  error.status >= 400 &&
-  error.status <= 499 &&
-  error.status !== 408 &&
-  error.code !== 'INVALID_REPLY';
+  error instanceof ApiError && error.status >= 400 && error.status <= 499 && error.status !== 408 && error.code !== 'INVALID_REPLY';
 
 export function releaseFields(choice: ReleaseChoice | null | undefined) {
   if (choice === 'remember') return { release: 'immediate' as const, rememberRelease: true, confirmPublic: true as const };
@@ -139,13 +129,7 @@ function chapterChoices(world: Workspace) {
     book.chapters.flatMap((chapter) =>
       chapter.id === undefined
         ? []
-        : [
-            {
-              chapterId: chapter.id,
-              title: chapter.title,
-              group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / '),
-            },
-          ],
+        : [{ chapterId: chapter.id, title: chapter.title, group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / ') }],
     ),
   );
 }
@@ -183,9 +167,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     if (!pending || pending.id !== held.importId) throw new Error(IMPORT_NOT_SAVED);
     let decisions = decided;
     if (!decisions) {
-      const answers = new Map<string, ProposalAnswer>(
-        resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]),
-      );
+      const answers = new Map<string, ProposalAnswer>(resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]));
       const undecided = undecidedProposals(pending.proposals, answers);
       if (undecided.length > 0) {
         prepared.set(projectId, { ...held, revisionId: world.draftRevisionId });
@@ -195,12 +177,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
           chapters: chapterChoices(world),
         };
       }
-      decisions = orderedDecisions(
-        pending.proposals,
-        { bookId: held.homeBookId, afterChapterId: held.afterChapterId },
-        answers,
-        held.places,
-      );
+      decisions = orderedDecisions(pending.proposals, { bookId: held.homeBookId, afterChapterId: held.afterChapterId }, answers, held.places);
     }
     const fields = releaseFields(release);
     const plan: SentPlan<Plan> = { ...held.plan, release: fields.release, published: false };
@@ -253,12 +230,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
 
     // The creator answered the platform's questions about the import still open.
     const held = prepared.get(projectId);
-    if (
-      held &&
-      (input.resolutions?.length ?? 0) > 0 &&
-      world.pendingImport?.id === held.importId &&
-      world.draftRevisionId === held.revisionId
-    ) {
+    if (held && (input.resolutions?.length ?? 0) > 0 && world.pendingImport?.id === held.importId && world.draftRevisionId === held.revisionId) {
       return startNarrative(projectId, worldId, world, held, release, null, input.resolutions);
     }
     prepared.delete(projectId);
@@ -269,23 +241,13 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const { plan: draft, structure } = planned;
     if (input.onlyKeys) {
       const only = input.onlyKeys;
-      if (
-        planned.includedKeys.some((key) => !only.has(key)) ||
-        draft.untrackFileIds.length > 0 ||
-        (draft.takenOut?.length ?? 0) > 0
-      ) {
+      if (planned.includedKeys.some((key) => !only.has(key)) || draft.untrackFileIds.length > 0 || (draft.takenOut?.length ?? 0) > 0) {
         throw new ChangedSinceCheckedError();
       }
     }
     const hasPayload = planned.payload.files.length > 0;
     const outlineChanges = changesOutline(world, structure);
-    if (
-      !hasPayload &&
-      !outlineChanges &&
-      draft.untrackFileIds.length === 0 &&
-      draft.removedRowIds.length === 0 &&
-      draft.snapshots.length === 0
-    ) {
+    if (!hasPayload && !outlineChanges && draft.untrackFileIds.length === 0 && draft.removedRowIds.length === 0 && draft.snapshots.length === 0) {
       return { status: 'nothing' };
     }
     const fields = releaseFields(release);
@@ -330,10 +292,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const groupsOf = chapterAncestors(planned.local.tree as TreeNode[]);
     const afterChapterId = home.chapters.findLast((chapter) => chapter.id !== undefined)?.id ?? null;
 
-    await imports.intend(
-      projectId,
-      planned.linkedSent.map((section) => section.title),
-    );
+    await imports.intend(projectId, planned.linkedSent.map((section) => section.title));
     let importId: string;
     try {
       importId = (
@@ -358,21 +317,10 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const linked = linkedDecisions(pending.proposals, planned.linkedSent, positions, home.id);
     const decisions =
       linked?.map((decision, index) =>
-        decision.operation === 'append'
-          ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] }
-          : decision,
+        decision.operation === 'append' ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] } : decision,
       ) ?? null;
-    const places = linked
-      ? new Map<string, ReviewedPlace>()
-      : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
-    const next: PreparedImport<Plan> = {
-      importId: pending.id,
-      revisionId: world.draftRevisionId,
-      homeBookId: home.id,
-      afterChapterId,
-      places,
-      plan,
-    };
+    const places = linked ? new Map<string, ReviewedPlace>() : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
+    const next: PreparedImport<Plan> = { importId: pending.id, revisionId: world.draftRevisionId, homeBookId: home.id, afterChapterId, places, plan };
     prepared.set(projectId, next);
     return startNarrative(projectId, worldId, world, next, release, decisions);
   }
