@@ -44,6 +44,17 @@ export default [
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
+    // The stand-in checks the API with its own description of it, never with the app's schemas.
+    files: ['dev/platform/**/*.ts'],
+    ignores: ['**/*.test.ts', 'dev/platform/{app-session,first-sync-bed,seed,story-fixture}.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/main/**/*schemas', '**/main/**/*schemas.ts'], message: 'Describe the API in dev/platform/api-description.ts.' }] },
+      ],
+    },
+  },
+  {
     // A function of main/ holds at most 200 lines of code. A named data table that must
     // run longer says so where it stands: "eslint-disable-next-line max-lines-per-function -- data table".
     files: ['main/**/*.ts'],

@@ -123,7 +123,10 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     openExternal: async (url) => {
       browser.opened.push(url);
       if (options.browserOpens === false) throw new Error('xdg-open exited with 3');
-      if (url.startsWith(platform.issuer)) signInInBrowser(url, platform.account, redirectUri).catch((error: unknown) => browser.errors.push(error));
+      // Whatever pages the issuer shows on its own origin, the browser step follows them.
+      if (new URL(url).origin === new URL(platform.issuer).origin) {
+        signInInBrowser(url, platform.account, redirectUri).catch((error: unknown) => browser.errors.push(error));
+      }
     },
   };
   // What the app copies, newest last.

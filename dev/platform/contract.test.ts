@@ -349,11 +349,19 @@ describe('the reader and settings endpoints', () => {
 
     const server = { guildId: '123456789012345678', name: 'Harbour', channels: [{ id: '223456789012345678', name: 'story', category: null }] };
     expect((await raw('GET', `${w}/community`)).json).toMatchObject({ status: 'unconnected', connections: [] });
-    const install = (await raw('POST', `${w}/community/install`, { returnTo: 'desktop', returnState: 'r'.repeat(43) })).json as { url: string };
+    // Checked against the API's description, not the app's: a field it does not name is refused.
+    expect(await raw('POST', `${w}/community/install`, { returnTo: 'desktop', returnState: 'r'.repeat(43) })).toMatchObject(
+      code(400, 'INVALID'),
+    );
+    const install = (await raw('POST', `${w}/community/install`, { returnTo: 'desktop' })).json as { url: string };
     const returned = new URL(finishDiscordInstall(platform.state, install.url, server, 'pennrow'));
-    expect(returned.searchParams.get('returnState')).toBe('r'.repeat(43));
-    expect((await raw('POST', '/v1/me/discord-link/handoff', { token: returned.searchParams.get('link') })).json).toEqual({ linked: true });
-    expect((await raw('GET', `${w}/community/channels?guildId=${server.guildId}`)).json).toEqual([{ ...server.channels[0], suggested: true }]);
+    expect([...returned.searchParams.keys()]).toEqual(['link']);
+    expect((await raw('POST', '/v1/me/discord-link/handoff', { token: returned.searchParams.get('link') })).json).toEqual({
+      linked: true,
+    });
+    expect((await raw('GET', `${w}/community/channels?guildId=${server.guildId}`)).json).toEqual([
+      { ...server.channels[0], suggested: true },
+    ]);
     const guild = { guildId: server.guildId };
     expect((await raw('POST', `${w}/community/channels`, { ...guild, version: 0, channelIds: ['223456789012345678'] })).json).toEqual({ saved: true, notice: { pinned: 1, failed: 0 } });
     expect(await raw('POST', `${w}/community/channels`, { ...guild, version: 1, channelIds: ['999999999999999999'] })).toMatchObject(code(400, 'INVALID'));
@@ -375,15 +383,26 @@ describe('the reader and settings endpoints', () => {
     expect((await raw('GET', w)).json).toMatchObject({ title: 'Harbour', genres: ['Sea'], cover: { mediaType: 'image/jpeg', focal } });
 
     const revision = (await raw('GET', w)).json as { draftRevisionId: string };
-    // A publish that names no elements would release none: the app's request always names them.
-    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true })).toMatchObject(code(400, 'INVALID'));
-    expect(await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [randomUUID()] })).toMatchObject(code(400, 'INVALID'));
-    await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true, publishedEntityIds: [lighthouse, ada] });
+    expect(
+      await raw('POST', `${w}/publish`, {
+        expectedRevisionId: revision.draftRevisionId,
+        confirmPublic: true,
+        publishedEntityIds: [randomUUID()],
+      }),
+    ).toMatchObject(code(400, 'INVALID'));
+    await raw('POST', `${w}/publish`, {
+      expectedRevisionId: revision.draftRevisionId,
+      confirmPublic: true,
+      publishedEntityIds: [lighthouse, ada],
+    });
     const published = (await raw('GET', w)).json as { published: boolean; publicationId: string; publishedEntityIds: string[] };
     expect(published).toMatchObject({ published: true, publishedEntityIds: [lighthouse, ada] });
     expect(await raw('POST', `${w}/unpublish`, { expectedPublicationId: randomUUID(), confirmPrivate: true })).toMatchObject(code(409, 'CONFLICT'));
     await raw('POST', `${w}/unpublish`, { expectedPublicationId: published.publicationId, confirmPrivate: true });
     expect((await raw('GET', w)).json).toMatchObject({ published: false, publicationId: null });
+    // Without a list, a publish releases none of the story elements.
+    await raw('POST', `${w}/publish`, { expectedRevisionId: revision.draftRevisionId, confirmPublic: true });
+    expect((await raw('GET', w)).json).toMatchObject({ published: true, publishedEntityIds: [] });
     expect((await raw('POST', `${w}/logline-draft`, {})).json).toMatchObject({ logline: expect.any(String) });
     expect((await raw('POST', `${w}/genre-suggestions`, {})).json).toMatchObject({ genres: expect.any(Array) });
 

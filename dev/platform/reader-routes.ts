@@ -3,31 +3,30 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import {
-  channelsBodySchema,
-  communityChannelsSchema,
-  communityWorkspaceSchema,
-  guildBodySchema,
-  guildChangeBodySchema,
-  installBodySchema,
-  installSchema,
-  linkHandoffBodySchema,
-  linkStateSchema,
-  noticeBodySchema,
-  savedSchema,
-  savedWithNoticeSchema,
-} from '../../main/api/schemas';
-import {
-  insightQuestionsSchema,
-  insightRangeSchema,
-  insightReportSchema,
-  insightSectionSchema,
-} from '../../shared/contract/reader-access';
+  channelsBody,
+  channelsReply,
+  communityReply,
+  guildBody,
+  guildChangeBody,
+  handoffBody,
+  insightQuestionsReply,
+  insightReportReply,
+  installBody,
+  installReply,
+  linkStateReply,
+  noticeBody,
+  savedReply,
+  savedWithNoticeReply,
+} from './api-description';
+import { insightQuestionsSchema, insightReportSchema } from '../../shared/contract/reader-access';
 import type { Route, RouteContext } from './route-context';
 import { worldOf } from './routes';
 import type { Attachment, Community, DiscordPlatform, DiscordServer, PlatformState, World } from './state';
 import { conflict, notFound, PlatformError } from './world';
 
 const QUESTIONS_PAGE = 50;
+const INSIGHT_RANGE = z.enum(['release', 'week', 'month', 'all']);
+const INSIGHT_SECTION = z.enum(['mostAsked', 'mostConfused', 'undeveloped']);
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RANGE_DAYS = { release: 30, week: 7, month: 30, all: 3650 } as const;
 export const DEFAULT_NOTICE = 'Quilla is an AI assistant. Her answers come from the story and can be wrong.';
@@ -59,7 +58,7 @@ export function addDiscordServer(state: PlatformState, accountId: string, server
 /**
  * What Discord and the web platform do after the creator picked a server on the
  * install page: the bot joins it, the world is attached, and the app's deep link is
- * made with a link token and the value the install began with.
+ * made with a link token.
  */
 export function finishDiscordInstall(state: PlatformState, installUrl: string, server: DiscordServer, scheme: string): string {
   const discord = discordOf(state);
@@ -72,7 +71,7 @@ export function finishDiscordInstall(state: PlatformState, installUrl: string, s
   attach(communityOf(world), server.guildId);
   const link = randomBytes(24).toString('base64url');
   discord.linkTokens[link] = { accountId: install.accountId, used: false };
-  return `${scheme}://discord/installed?link=${link}&returnState=${install.returnState}`;
+  return `${scheme}://discord/installed?link=${link}`;
 }
 
 function communityOf(world: World): Community {
@@ -104,7 +103,7 @@ function serverOf(servers: DiscordServer[], guildId: string): DiscordServer {
 /** The attachment a change names, at the version it was read at; `saved` moves its version on. */
 function changing(context: RouteContext): { attachment: Attachment; server: DiscordServer } {
   const { community, servers } = communityWorld(context);
-  const { guildId, version } = context.body as z.output<typeof guildChangeBodySchema>;
+  const { guildId, version } = context.body as z.output<typeof guildChangeBody>;
   const attachment = community.attachments[guildId];
   if (!attachment) throw notFound();
   if (attachment.version !== version) throw conflict();
@@ -157,7 +156,7 @@ export function seedInsights(world: World, seed: unknown): void {
 
 function insightsReport(context: RouteContext) {
   const world = worldOf(context);
-  const range = queryValue(context, 'range', insightRangeSchema);
+  const range = queryValue(context, 'range', INSIGHT_RANGE);
   const seed = world.insights ?? {};
   const now = context.clock.now();
   const release = seed.release;
@@ -178,8 +177,8 @@ function insightsReport(context: RouteContext) {
 
 function insightQuestions(context: RouteContext) {
   const world = worldOf(context);
-  queryValue(context, 'range', insightRangeSchema);
-  queryValue(context, 'section', insightSectionSchema);
+  queryValue(context, 'range', INSIGHT_RANGE);
+  queryValue(context, 'section', INSIGHT_SECTION);
   const offset = queryValue(context, 'offset', z.coerce.number().int().min(0));
   const all = world.insights?.questions?.[context.params.entityId ?? ''];
   if (!all) throw notFound();
@@ -195,32 +194,31 @@ function insightQuestions(context: RouteContext) {
 const community = '/v1/worlds/:worldId/community';
 
 export const readerRoutes: Route[] = [
-  { method: 'GET', path: '/v1/worlds/:worldId/insights', reply: insightReportSchema, handle: insightsReport },
+  { method: 'GET', path: '/v1/worlds/:worldId/insights', reply: insightReportReply, handle: insightsReport },
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/insights/elements/:entityId/questions',
-    reply: insightQuestionsSchema,
+    reply: insightQuestionsReply,
     handle: insightQuestions,
   },
 
-  { method: 'GET', path: community, reply: communityWorkspaceSchema, handle: workspace },
+  { method: 'GET', path: community, reply: communityReply, handle: workspace },
   {
     method: 'POST',
     path: `${community}/install`,
-    body: installBodySchema,
-    reply: installSchema,
+    body: installBody,
+    reply: installReply,
     handle(context) {
       const { world } = communityWorld(context);
-      const { returnState } = context.body as z.output<typeof installBodySchema>;
       const installId = randomUUID();
-      discordOf(context.state).installs[installId] = { accountId: context.account.id, worldId: world.id, returnState };
+      discordOf(context.state).installs[installId] = { accountId: context.account.id, worldId: world.id };
       return { url: `${DISCORD_AUTHORIZE}?client_id=stand-in&scope=bot&state=${installId}` };
     },
   },
   {
     method: 'GET',
     path: `${community}/channels`,
-    reply: communityChannelsSchema,
+    reply: channelsReply,
     handle(context) {
       const { servers } = communityWorld(context);
       const server = serverOf(servers, queryValue(context, 'guildId', z.string()));
@@ -230,38 +228,36 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: `${community}/channels`,
-    body: channelsBodySchema,
-    reply: savedWithNoticeSchema,
+    body: channelsBody,
+    reply: savedWithNoticeReply,
     handle(context) {
       const { attachment, server } = changing(context);
-      const { channelIds } = context.body as z.output<typeof channelsBodySchema>;
+      const { channelIds } = context.body as z.output<typeof channelsBody>;
       if (!channelIds.every((id) => server.channels.some((channel) => channel.id === id))) throw invalid();
       attachment.channelIds = [...new Set(channelIds)];
       return saved(attachment);
     },
   },
-  ...(['resume', 'pause'] as const).map(
-    (action): Route => ({
-      method: 'POST',
-      path: `${community}/${action}`,
-      body: guildChangeBodySchema,
-      reply: savedSchema,
-      handle(context) {
-        const { attachment } = changing(context);
-        attachment.active = action === 'resume';
-        saved(attachment);
-        return { saved: true };
-      },
-    }),
-  ),
+  ...(['resume', 'pause'] as const).map((action): Route => ({
+    method: 'POST',
+    path: `${community}/${action}`,
+    body: guildChangeBody,
+    reply: savedReply,
+    handle(context) {
+      const { attachment } = changing(context);
+      attachment.active = action === 'resume';
+      saved(attachment);
+      return { saved: true };
+    },
+  })),
   {
     method: 'POST',
     path: `${community}/notice`,
-    body: noticeBodySchema,
-    reply: savedWithNoticeSchema,
+    body: noticeBody,
+    reply: savedWithNoticeReply,
     handle(context) {
       const { attachment } = changing(context);
-      const { enabled, text } = context.body as z.output<typeof noticeBodySchema>;
+      const { enabled, text } = context.body as z.output<typeof noticeBody>;
       attachment.notice = { enabled, text };
       return saved(attachment);
     },
@@ -269,11 +265,11 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: `${community}/detach`,
-    body: guildBodySchema,
-    reply: savedSchema,
+    body: guildBody,
+    reply: savedReply,
     handle(context) {
       const { community: world } = communityWorld(context);
-      const { guildId } = context.body as z.output<typeof guildBodySchema>;
+      const { guildId } = context.body as z.output<typeof guildBody>;
       if (!world.attachments[guildId]) throw notFound();
       delete world.attachments[guildId];
       return { saved: true };
@@ -282,11 +278,11 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: `${community}/attach`,
-    body: guildBodySchema,
-    reply: savedSchema,
+    body: guildBody,
+    reply: savedReply,
     handle(context) {
       const { community: world, servers } = communityWorld(context);
-      const { guildId } = context.body as z.output<typeof guildBodySchema>;
+      const { guildId } = context.body as z.output<typeof guildBody>;
       serverOf(servers, guildId);
       attach(world, guildId);
       return { saved: true };
@@ -295,10 +291,10 @@ export const readerRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/me/discord-link/handoff',
-    body: linkHandoffBodySchema,
-    reply: linkStateSchema,
+    body: handoffBody,
+    reply: linkStateReply,
     handle(context) {
-      const { token } = context.body as z.output<typeof linkHandoffBodySchema>;
+      const { token } = context.body as z.output<typeof handoffBody>;
       const issued = discordOf(context.state).linkTokens[token];
       const linked = issued !== undefined && !issued.used && issued.accountId === context.account.id;
       if (issued && linked) issued.used = true;

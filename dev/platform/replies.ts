@@ -1,6 +1,7 @@
 // Replies of the stand-in that are not one JSON body: raw bytes, and server-sent event
 // streams with switches for a slow stream, a dropped one and one that never ends.
 import type { ServerResponse } from 'node:http';
+import { eventPieces } from './variants';
 
 /** Bytes with their content type, as an image read answers. */
 export class BytesReply {
@@ -62,7 +63,7 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
-export function createStreamSender(): StreamSender {
+export function createStreamSender(options: { split?: () => boolean } = {}): StreamSender {
   let slowMs = 0;
   let dropAfter: number | null = null;
   let hangAfter: number | null = null;
@@ -106,8 +107,13 @@ export function createStreamSender(): StreamSender {
       if (slowMs > 0) await pause(slowMs);
       // The client may have left during the pause: its close has already been told.
       if (left) break;
-      // Waits when the client reads slower than the stream is written.
-      if (!res.write(`data: ${JSON.stringify(event)}\n\n`)) await drained(res);
+      // Waits when the client reads slower than the stream is written; split pieces go out one by one.
+      const pieces = eventPieces(event, sent.length, options.split?.() ?? false);
+      for (const piece of pieces) {
+        if (left) break;
+        if (!res.write(piece)) await drained(res);
+        if (pieces.length > 1) await new Promise((resolve) => setImmediate(resolve));
+      }
       sent.push(event);
       lastEventSentAt = performance.now();
     }

@@ -1,54 +1,51 @@
 // The "/v1/" endpoints of the stand-in. Each names the schema its request body must
-// pass (the app's own, as it sends them) and the app's schema for its reply.
+// pass and the one its reply must pass, both as the API's description gives them.
 import { createHash, randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import {
-  agentAccessReplySchema,
-  buildJobSchema,
-  categoriesBodySchema,
-  chapterTextSchema,
-  createBookBodySchema,
-  createProfileBodySchema,
-  createWorldBodySchema,
-  fileClassificationBatchReplySchema,
-  fileClassificationBatchSchema,
-  ignoredReplySchema,
-  importReviewBodySchema,
-  latestBuildJobSchema,
-  latestNarrativeUpdateSchema,
-  manifestUpdateSchema,
-  narrativeUndoBodySchema,
-  narrativeUpdateBodySchema,
-  narrativeUpdateViewSchema,
-  openedImportSchema,
-  openImportBodySchema,
-  originalFileBytesSchema,
-  originalFileListSchema,
-  originalFileUploadSchema,
-  preferenceRuleSchema,
-  readerRulesBodySchema,
-  readerRulesReplySchema,
-  savedSchema,
-  savedOriginalFileSchema,
-  settingsWorkspaceSchema,
-  sourceManifestSchema,
-  startBuildBodySchema,
-  storyAnalysisSchema,
-  structurePreferenceListSchema,
-  structureReviewReceiptSchema,
-  structureReviewRecordSchema,
-  structureUndoBodySchema,
-  structureUpdateBodySchema,
-  structureUpdateViewSchema,
-  updateProfileBodySchema,
-  workspaceSchema,
-  worldListSchema,
-  worldElementsSchema,
-  worldNameBodySchema,
+  agentAccessReply,
+  analysisReply,
+  buildReply,
+  categoriesBody,
+  chapterTextReply,
+  classificationBody,
+  classificationReply,
+  createBookBody,
+  createProfileBody,
+  createWorldBody,
+  importReviewBody,
+  latestBuildReply,
+  latestUpdateReply,
+  manifestBody,
+  manifestReply,
+  narrativeUndoBody,
+  narrativeUpdateBody,
+  narrativeUpdateReply,
+  openedImportReply,
+  openImportBody,
+  originalBytesReply,
+  originalsReply,
+  originalUploadBody,
+  preferenceListReply,
+  preferenceRule,
+  readerRules,
+  reviewReceiptReply,
+  reviewRecordBody,
+  savedOriginalReply,
+  startBuildBody,
+  structureUndoBody,
+  structureUpdateBody,
+  structureUpdateReply,
+  unreadReply,
+  updateProfileBody,
+  worldListReply,
+  worldNameBody,
+  worldReply,
+  worldWriteReply,
   type ScanCategory,
-} from '../../main/api/schemas';
+} from './api-description';
 import type { Route, RouteContext } from './route-context';
-import { latestUpdateOf, storyFields, storyLatestUpdateReply, storyRoutes, storyWorldReply } from './story';
+import { latestUpdateOf, storyFields, storyRoutes } from './story';
 import { defaultReaderRules, newRevision, type PlatformState, type World } from './state';
 import {
   buildView,
@@ -98,7 +95,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/me/agent-access',
-    reply: agentAccessReplySchema,
+    reply: agentAccessReply,
     handle: ({ account }) => ({
       accountId: account.id,
       profile: account.profile && { username: account.profile.username, creator: account.profile.creator, reader: account.profile.reader },
@@ -107,10 +104,10 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/me/profile',
-    body: createProfileBodySchema,
-    reply: ignoredReplySchema,
+    body: createProfileBody,
+    reply: unreadReply,
     handle({ state, account, body }) {
-      const input = body as z.output<typeof createProfileBodySchema>;
+      const input = body as z.output<typeof createProfileBody>;
       if (account.profile) throw conflict();
       if (!/^[a-z0-9_]{3,40}$/.test(input.username)) throw new PlatformError(400, 'INVALID');
       const taken = Object.values(state.accounts).some((other) => other.profile?.username === input.username);
@@ -122,10 +119,10 @@ export const routes: Route[] = readers([
   {
     method: 'PATCH',
     path: '/v1/me/profile',
-    body: updateProfileBodySchema,
-    reply: ignoredReplySchema,
+    body: updateProfileBody,
+    reply: unreadReply,
     handle({ account, body }) {
-      const input = body as z.output<typeof updateProfileBodySchema>;
+      const input = body as z.output<typeof updateProfileBody>;
       if (!account.profile) throw notFound();
       account.profile = { ...account.profile, creator: true, displayName: input.displayName };
       return { profile: account.profile };
@@ -136,7 +133,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds',
-    reply: worldListSchema,
+    reply: worldListReply,
     handle: ({ state, account }) => ({
       worlds: Object.values(state.worlds)
         .filter((world) => world.ownerId === account.id && !world.deleted)
@@ -146,10 +143,10 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds',
-    body: createWorldBodySchema,
-    reply: workspaceSchema,
+    body: createWorldBody,
+    reply: worldWriteReply,
     handle({ state, account, body, clock }) {
-      const input = body as z.output<typeof createWorldBodySchema>;
+      const input = body as z.output<typeof createWorldBody>;
       if (!account.profile?.creator) throw new PlatformError(409, 'INCOMPLETE');
       const existing = state.worlds[input.id];
       if (existing) {
@@ -189,7 +186,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId',
-    reply: workspaceSchema.and(settingsWorkspaceSchema).and(worldElementsSchema).and(storyWorldReply),
+    reply: worldReply,
     handle(context) {
       const world = worldOf(context);
       return { ...worldView(world), ...storyFields(world) };
@@ -198,7 +195,7 @@ export const routes: Route[] = readers([
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId',
-    reply: ignoredReplySchema,
+    reply: unreadReply,
     handle(context) {
       // The id stays taken: a deleted world's id is never used again.
       worldOf(context).deleted = true;
@@ -208,11 +205,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/books',
-    body: createBookBodySchema,
-    reply: workspaceSchema,
+    body: createBookBody,
+    reply: worldWriteReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof createBookBodySchema>;
+      const input = context.body as z.output<typeof createBookBody>;
       world.books.push({ id: randomUUID(), title: input.title, segmentKind: input.segmentKind });
       return worldView(world);
     },
@@ -220,29 +217,29 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/name',
-    body: worldNameBodySchema,
-    reply: ignoredReplySchema,
+    body: worldNameBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      world.title = (context.body as z.output<typeof worldNameBodySchema>).title;
+      world.title = (context.body as z.output<typeof worldNameBody>).title;
       return { title: world.title };
     },
   },
   {
     method: 'PUT',
     path: '/v1/worlds/:worldId/categories',
-    body: categoriesBodySchema,
-    reply: ignoredReplySchema,
+    body: categoriesBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      world.categories = (context.body as z.output<typeof categoriesBodySchema>).categories;
+      world.categories = (context.body as z.output<typeof categoriesBody>).categories;
       return { categories: world.categories };
     },
   },
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/analysis',
-    reply: storyAnalysisSchema,
+    reply: analysisReply,
     handle(context) {
       const world = worldOf(context);
       const first = world.pendingImport?.proposals[0]?.text ?? world.chapters[0]?.text ?? '';
@@ -255,11 +252,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/imports',
-    body: openImportBodySchema,
-    reply: openedImportSchema,
+    body: openImportBody,
+    reply: openedImportReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof openImportBodySchema>;
+      const input = context.body as z.output<typeof openImportBody>;
       if (world.pendingImport) throw conflict();
       if (!world.books.some((book) => book.id === input.bookId)) throw notFound();
       world.pendingImport = { id: randomUUID(), bookId: input.bookId, proposals: proposalsOf(input.files, world.chapters), reviewVersion: 0, decisions: null };
@@ -269,11 +266,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/imports/:importId/review',
-    body: importReviewBodySchema,
-    reply: ignoredReplySchema,
+    body: importReviewBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof importReviewBodySchema>;
+      const input = context.body as z.output<typeof importReviewBody>;
       const imported = world.pendingImport;
       if (!imported || imported.id !== context.params.importId) throw notFound();
       if (input.expectedReviewVersion !== imported.reviewVersion) throw conflict();
@@ -287,7 +284,7 @@ export const routes: Route[] = readers([
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId/imports/:importId',
-    reply: ignoredReplySchema,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
       if (world.pendingImport?.id !== context.params.importId) throw notFound();
@@ -301,7 +298,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/build',
-    reply: latestBuildJobSchema,
+    reply: latestBuildReply,
     handle(context) {
       const world = worldOf(context);
       const latest = world.builds.at(-1);
@@ -311,11 +308,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/build',
-    body: startBuildBodySchema,
-    reply: buildJobSchema,
+    body: startBuildBody,
+    reply: buildReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof startBuildBodySchema>;
+      const input = context.body as z.output<typeof startBuildBody>;
       expectRevision(world, input.expectedRevisionId);
       if (world.builds.some((job) => job.status === 'running')) throw new PlatformError(409, 'BUSY');
       const imported = world.pendingImport;
@@ -334,7 +331,7 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/build/:buildId/retry',
-    reply: buildJobSchema,
+    reply: buildReply,
     handle(context) {
       const world = worldOf(context);
       const job = world.builds.find((candidate) => candidate.id === context.params.buildId);
@@ -346,7 +343,7 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/build/:buildId/cancel',
-    reply: buildJobSchema,
+    reply: buildReply,
     handle(context) {
       const world = worldOf(context);
       const job = world.builds.find((candidate) => candidate.id === context.params.buildId);
@@ -360,7 +357,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/source-manifest',
-    reply: sourceManifestSchema,
+    reply: manifestReply,
     handle(context) {
       const world = worldOf(context);
       return { worldId: world.id, ...world.manifest };
@@ -369,11 +366,11 @@ export const routes: Route[] = readers([
   {
     method: 'PUT',
     path: '/v1/worlds/:worldId/source-manifest',
-    body: manifestUpdateSchema,
-    reply: sourceManifestSchema,
+    body: manifestBody,
+    reply: manifestReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof manifestUpdateSchema>;
+      const input = context.body as z.output<typeof manifestBody>;
       expectRevision(world, input.expectedRevisionId);
       world.manifest = { files: input.files, updatedAt: nowIso(context.clock) };
       return { worldId: world.id, ...world.manifest };
@@ -382,7 +379,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/chapters/:chapterId/text',
-    reply: chapterTextSchema,
+    reply: chapterTextReply,
     handle(context) {
       const chapter = worldOf(context).chapters.find((candidate) => candidate.id === context.params.chapterId);
       if (!chapter) throw notFound();
@@ -394,11 +391,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/structure-updates',
-    body: structureUpdateBodySchema,
-    reply: structureUpdateViewSchema,
+    body: structureUpdateBody,
+    reply: structureUpdateReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof structureUpdateBodySchema>;
+      const input = context.body as z.output<typeof structureUpdateBody>;
       const replayed = world.structureUpdates.find((update) => update.id === input.id);
       if (replayed) return structureView(replayed, world);
       expectRevision(world, input.expectedRevisionId);
@@ -420,7 +417,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/structure-updates/:structureUpdateId',
-    reply: structureUpdateViewSchema,
+    reply: structureUpdateReply,
     handle(context) {
       const world = worldOf(context);
       const update = world.structureUpdates.find((candidate) => candidate.id === context.params.structureUpdateId);
@@ -431,11 +428,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/structure-updates/:structureUpdateId/undo',
-    body: structureUndoBodySchema,
-    reply: ignoredReplySchema,
+    body: structureUndoBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof structureUndoBodySchema>;
+      const input = context.body as z.output<typeof structureUndoBody>;
       const update = world.structureUpdates.find((candidate) => candidate.id === context.params.structureUpdateId);
       if (!update) throw notFound();
       expectRevision(world, input.expectedRevisionId);
@@ -453,7 +450,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/narrative-updates/latest',
-    reply: latestNarrativeUpdateSchema.and(storyLatestUpdateReply),
+    reply: latestUpdateReply,
     handle(context) {
       const world = worldOf(context);
       return { releasePreference: world.releasePreference, update: latestUpdateOf(world) };
@@ -462,11 +459,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/narrative-updates',
-    body: narrativeUpdateBodySchema,
-    reply: narrativeUpdateViewSchema,
+    body: narrativeUpdateBody,
+    reply: narrativeUpdateReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof narrativeUpdateBodySchema>;
+      const input = context.body as z.output<typeof narrativeUpdateBody>;
       const replayed = world.updates.find((update) => update.id === input.id);
       if (replayed) return updateView(replayed, world, context.clock);
       expectRevision(world, input.expectedRevisionId);
@@ -493,7 +490,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/narrative-updates/:updateId',
-    reply: narrativeUpdateViewSchema,
+    reply: narrativeUpdateReply,
     handle(context) {
       const world = worldOf(context);
       return updateView(visibleUpdate(world, context), world, context.clock);
@@ -502,7 +499,7 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/narrative-updates/:updateId/retry',
-    reply: ignoredReplySchema,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
       const job = visibleUpdate(world, context);
@@ -514,7 +511,7 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/narrative-updates/:updateId/seen',
-    reply: ignoredReplySchema,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
       const job = visibleUpdate(world, context);
@@ -525,11 +522,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/narrative-updates/:updateId/undo',
-    body: narrativeUndoBodySchema,
-    reply: narrativeUpdateViewSchema,
+    body: narrativeUndoBody,
+    reply: narrativeUpdateReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof narrativeUndoBodySchema>;
+      const input = context.body as z.output<typeof narrativeUndoBody>;
       const replayed = world.updates.find((update) => update.id === input.id);
       if (replayed) return updateView(replayed, world, context.clock);
       const target = visibleUpdate(world, context);
@@ -546,7 +543,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/original-files',
-    reply: originalFileListSchema,
+    reply: originalsReply,
     handle: (context) => ({
       enabled: true,
       files: [...worldOf(context).originals].reverse().map(({ bytesBase64: _bytes, ...file }) => file),
@@ -555,11 +552,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/original-files',
-    body: originalFileUploadSchema,
-    reply: savedOriginalFileSchema,
+    body: originalUploadBody,
+    reply: savedOriginalReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof originalFileUploadSchema>;
+      const input = context.body as z.output<typeof originalUploadBody>;
       const bytes = Buffer.from(input.bytesBase64, 'base64');
       if (bytes.byteLength > ORIGINAL_BYTES_LIMIT) return { stored: false };
       const rawSha256 = createHash('sha256').update(bytes).digest('hex');
@@ -581,7 +578,7 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/original-files/:fileId',
-    reply: originalFileBytesSchema,
+    reply: originalBytesReply,
     handle(context) {
       const found = worldOf(context).originals.find((file) => file.id === context.params.fileId);
       if (!found) throw notFound();
@@ -594,17 +591,17 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/reader-rules',
-    reply: readerRulesReplySchema,
+    reply: readerRules,
     handle: (context) => worldOf(context).readerRules,
   },
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/reader-rules',
-    body: readerRulesBodySchema,
-    reply: readerRulesReplySchema,
+    body: readerRules,
+    reply: readerRules,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof readerRulesBodySchema>;
+      const input = context.body as z.output<typeof readerRules>;
       if (input.version !== world.readerRules.version) throw conflict();
       world.readerRules = { ...input, version: input.version + 1 };
       return world.readerRules;
@@ -615,17 +612,17 @@ export const routes: Route[] = readers([
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/structure-preferences',
-    reply: structurePreferenceListSchema,
+    reply: preferenceListReply,
     handle: (context) => ({ preferences: worldOf(context).preferences }),
   },
   {
     method: 'PUT',
     path: '/v1/worlds/:worldId/structure-preferences',
-    body: preferenceRuleSchema,
-    reply: structurePreferenceListSchema,
+    body: preferenceRule,
+    reply: preferenceListReply,
     handle(context) {
       const world = worldOf(context);
-      const rule = context.body as z.output<typeof preferenceRuleSchema>;
+      const rule = context.body as z.output<typeof preferenceRule>;
       const others = world.preferences.filter((entry) => entry.kind !== rule.kind || entry.pattern !== rule.pattern);
       world.preferences = [
         ...others,
@@ -648,11 +645,11 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/structure-review-records',
-    body: structureReviewRecordSchema,
-    reply: structureReviewReceiptSchema,
+    body: reviewRecordBody,
+    reply: reviewReceiptReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof structureReviewRecordSchema>;
+      const input = context.body as z.output<typeof reviewRecordBody>;
       const key = createHash('sha256').update(JSON.stringify(input)).digest('hex');
       const earlier = world.reviewRecords.find((record) => record.key === key);
       if (earlier) return { recordId: earlier.id, corrections: earlier.corrections, duplicate: true };
@@ -664,10 +661,10 @@ export const routes: Route[] = readers([
   {
     method: 'POST',
     path: '/v1/desktop/file-classifications',
-    body: fileClassificationBatchSchema,
-    reply: fileClassificationBatchReplySchema,
+    body: classificationBody,
+    reply: classificationReply,
     handle({ state, body }) {
-      const input = body as z.output<typeof fileClassificationBatchSchema>;
+      const input = body as z.output<typeof classificationBody>;
       state.classifications.push(...input.files);
       return {
         replies: input.files.map((file) => {

@@ -8,6 +8,7 @@ import { ignoredReplySchema } from '../../main/api/schemas';
 import { createAppSession, type AppSession } from './app-session';
 import { startPlatform, type Platform } from './server';
 import type { World } from './state';
+import type { VariantName } from './variants';
 
 export interface SeedOptions {
   title?: string;
@@ -33,10 +34,10 @@ export interface StandIn {
 }
 
 /** For a test file: a stand-in on a still clock with the app signed in, started before its tests and closed after. */
-export function signedInStandIn(): StandIn {
+export function signedInStandIn(options: { variants?: readonly VariantName[] } = {}): StandIn {
   const standIn = {} as StandIn;
   beforeAll(async () => {
-    standIn.platform = await startPlatform({ manualClock: true, log: () => {} });
+    standIn.platform = await startPlatform({ manualClock: true, log: () => {}, ...(options.variants ? { variants: options.variants } : {}) });
     standIn.app = await createAppSession(standIn.platform);
     const signedIn = await standIn.app.auth.signIn();
     if (signedIn.outcome !== 'signed-in') throw new Error('The app could not sign in to the stand-in.');

@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { z } from 'zod';
 import { createClock, type PlatformClock } from './clock';
 import { createFaults, type FaultSwitches, type FaultState } from './faults';
 import { CLIENT_ID, startIdentity, type Identity, type TestAccount } from './identity';
@@ -18,6 +19,8 @@ import { newRevision, openStateStore, type Account, type PlatformState, type Pro
 import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, proposalsOf, removeFromOutline, settleJobs } from './world';
 import { SAMPLE_PICTURE_PNG } from './picture';
 import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches } from './replies';
+import { unreadReply } from './api-description';
+import { createVariants, retryAfterHeader, variantsFromEnvironment, withoutOptional, type VariantName, type VariantSwitches } from './variants';
 
 /** Every endpoint of the stand-in. */
 export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes, ...storyRoutes];
@@ -40,6 +43,8 @@ export interface PlatformOptions {
   password?: string;
   /** The test account's profile on first sight: a creator's unless told otherwise. */
   profile?: 'creator' | 'reader' | 'none';
+  /** Answers the API allows that are on from the start (see `variants.ts`). */
+  variants?: readonly VariantName[];
   log?: (line: string) => void;
 }
 
@@ -76,6 +81,8 @@ export interface Platform {
   controlToken: string;
   clock: PlatformClock;
   faults: FaultSwitches;
+  /** Answers the API allows, on until switched off. */
+  variants: VariantSwitches;
   /** Switches of the answer streams. */
   streams: StreamSwitches;
   web: WebEdits;
@@ -86,6 +93,12 @@ export interface Platform {
   violations: string[];
   setProfile(accountId: string, profile: Profile | null): void;
   close(): Promise<void>;
+}
+
+/** An event stream's reply schema is the list of its events: the schema of one. */
+function unwrapArray(schema: z.ZodType): z.ZodType {
+  const def = (schema as unknown as { _zod: { def: { type: string; element?: z.ZodType } } })._zod.def;
+  return def.type === 'array' && def.element ? def.element : schema;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -120,7 +133,8 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
   const clock = createClock({ manual: options.manualClock ?? false });
   const jobClock = { now: () => clock.now(), stepMs: options.stepMs ?? DEFAULT_STEP_MS };
   const faults: FaultState = createFaults();
-  const streams = createStreamSender();
+  const variants = createVariants(options.variants ?? variantsFromEnvironment());
+  const streams = createStreamSender({ split: () => variants.has('split-event-streams') });
   const replies: SeenReply[] = [];
   const violations: string[] = [];
   const controlToken = randomBytes(18).toString('base64url');
@@ -249,7 +263,9 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     if (faults.delayMs > 0) await pause(faults.delayMs);
     if (faults.take('unauthorized', method, path)) return fail(401, 'UNAUTHORIZED');
     const limited = faults.take('rate-limited', method, path);
-    if (limited) return fail(429, 'RATE_LIMITED', { 'retry-after': limited.retryAfter ?? '1' });
+    if (limited) {
+      return fail(429, 'RATE_LIMITED', { 'retry-after': retryAfterHeader(limited.retryAfter ?? '1', variants.has('retry-after-date')) });
+    }
     const refused = faults.take('refuse', method, path);
     if (refused) return fail(refused.status ?? 400, refused.code ?? 'ERROR');
     if (method === 'GET') {
@@ -293,8 +309,10 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       record(req, path, matched.route, 200, reply);
       return reply.send(res);
     }
+    const lean = variants.has('optional-fields-absent');
     if (reply instanceof EventStreamReply) {
-      const sent = await streams.send(reply, res);
+      const events = lean ? reply.events.map((event) => withoutOptional(unwrapArray(matched.route.reply), event)) : reply.events;
+      const sent = await streams.send(new EventStreamReply(events, reply.onEnd), res);
       store.save();
       record(req, path, matched.route, 200, sent);
       return;
@@ -309,6 +327,12 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       replies.push({ method, path, route: matched.route.path, status: 200, body: reply });
       return sendJson(res, 200, reply);
     }
+    if (variants.has('empty-204') && method !== 'GET' && matched.route.reply === unreadReply) {
+      record(req, path, matched.route, 204, null);
+      res.writeHead(204, { 'cache-control': 'no-store' }).end();
+      return;
+    }
+    if (lean) reply = withoutOptional(matched.route.reply, reply);
     record(req, path, matched.route, 200, reply);
     sendJson(res, 200, reply ?? null);
   }
@@ -428,6 +452,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     controlToken,
     clock,
     faults,
+    variants,
     streams,
     web,
     state,

@@ -3,15 +3,15 @@
 import { randomUUID } from 'node:crypto';
 import type { z } from 'zod';
 import {
-  emptyBodySchema,
-  genreSuggestionsReplySchema,
-  ignoredReplySchema,
-  loglineDraftReplySchema,
-  publishBodySchema,
-  settingsBodySchema,
-  unpublishBodySchema,
-  worldCoverReplySchema,
-} from '../../main/api/schemas';
+  coverReply,
+  emptyBody,
+  genreSuggestionsReply,
+  loglineDraftReply,
+  publishBody,
+  settingsBody,
+  unpublishBody,
+  unreadReply,
+} from './api-description';
 import type { Route } from './route-context';
 import { worldOf } from './routes';
 import { conflict, notFound, PlatformError } from './world';
@@ -24,11 +24,11 @@ export const settingsRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/settings',
-    body: settingsBodySchema,
-    reply: ignoredReplySchema,
+    body: settingsBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof settingsBodySchema>;
+      const input = context.body as z.output<typeof settingsBody>;
       if (input.cover) {
         const { focal, mediaType, image } = input.cover;
         if ((mediaType === undefined) !== (image === undefined)) throw invalid();
@@ -48,7 +48,7 @@ export const settingsRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/cover',
-    reply: worldCoverReplySchema,
+    reply: coverReply,
     handle(context) {
       const { cover } = worldOf(context);
       if (!cover) throw notFound();
@@ -58,18 +58,19 @@ export const settingsRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/publish',
-    body: publishBodySchema,
-    reply: ignoredReplySchema,
+    body: publishBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof publishBodySchema>;
+      const input = context.body as z.output<typeof publishBody>;
       if (input.expectedRevisionId !== world.draftRevisionId) throw conflict();
-      // Readers get exactly the elements named; one the world does not have is refused.
+      // Readers get exactly the elements named, none when the list is absent; one the world does not have is refused.
+      const named = input.publishedEntityIds ?? [];
       const known = new Set(entitiesOf(world).map((entity) => entity.id));
-      if (!input.publishedEntityIds.every((id) => known.has(id))) throw invalid();
+      if (!named.every((id) => known.has(id))) throw invalid();
       world.published = true;
       world.publishedRevisionId = world.draftRevisionId;
-      world.publishedEntityIds = [...new Set(input.publishedEntityIds)];
+      world.publishedEntityIds = [...new Set(named)];
       world.publicationId = randomUUID();
       return { published: true, publishedRevisionId: world.draftRevisionId };
     },
@@ -77,11 +78,11 @@ export const settingsRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/unpublish',
-    body: unpublishBodySchema,
-    reply: ignoredReplySchema,
+    body: unpublishBody,
+    reply: unreadReply,
     handle(context) {
       const world = worldOf(context);
-      const input = context.body as z.output<typeof unpublishBodySchema>;
+      const input = context.body as z.output<typeof unpublishBody>;
       const publicationId = world.published ? (world.publicationId ?? world.id) : null;
       if (publicationId === null || input.expectedPublicationId !== publicationId) throw conflict();
       // The elements readers had stay noted for the next opening.
@@ -94,8 +95,8 @@ export const settingsRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/logline-draft',
-    body: emptyBodySchema,
-    reply: loglineDraftReplySchema,
+    body: emptyBody,
+    reply: loglineDraftReply,
     handle(context) {
       const world = worldOf(context);
       const first = world.chapters[0];
@@ -106,8 +107,8 @@ export const settingsRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/genre-suggestions',
-    body: emptyBodySchema,
-    reply: genreSuggestionsReplySchema,
+    body: emptyBody,
+    reply: genreSuggestionsReply,
     handle(context) {
       const world = worldOf(context);
       if (world.chapters.length === 0) throw new PlatformError(409, 'NOT_READY');

@@ -6,9 +6,9 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { z } from 'zod';
 import type { FileClassificationRequest, ManifestFile, PreferenceRule } from '@brasket/contracts';
-import type { ImportDecision, Outline, ScanCategory } from '../../main/api/schemas';
+import type { ImportDecision, Outline, ScanCategory } from './api-description';
 import type { ReaderRules } from '../../shared/contract/world-settings';
-import type { structurePreferenceListSchema } from '../../main/api/schemas';
+import type { PreferenceList } from './api-description';
 
 export type Matter = 'front' | 'body' | 'back';
 export type JobStatus = 'running' | 'done' | 'failed';
@@ -140,7 +140,7 @@ export interface World {
   manifest: { files: ManifestFile[]; updatedAt: string | null };
   readerRules: ReaderRules;
   originals: OriginalFile[];
-  preferences: z.output<typeof structurePreferenceListSchema>['preferences'];
+  preferences: PreferenceList['preferences'];
   reviewRecords: { id: string; key: string; corrections: number }[];
   // Absent in worlds made before these were kept; read through their defaults.
   cover?: StoredCover | null;
@@ -193,7 +193,7 @@ export interface DiscordPlatform {
   /** The servers the platform's bot is on, by account. */
   servers: Record<string, DiscordServer[]>;
   /** Installs begun: the platform's own install id → who began it and the value the return carries. */
-  installs: Record<string, { accountId: string; worldId: string; returnState: string }>;
+  installs: Record<string, { accountId: string; worldId: string }>;
   /** Link tokens issued after an install, by token; each is used once. */
   linkTokens: Record<string, { accountId: string; used: boolean }>;
 }

@@ -5,29 +5,25 @@
 import { randomUUID } from 'node:crypto';
 import { sniffImageType } from '@brasket/contracts';
 import { z } from 'zod';
-import { arrangeBodySchema, assetUploadSchema } from '../../shared/contract/story-elements';
-import { chatAccessSchema } from '../../shared/contract/chat';
-import { uuid } from '../../shared/contract/entry';
-import { ignoredReplySchema } from '../../main/api/schemas';
 import {
-  answerEventSchema,
-  conversationListSchema,
-  createdConversationSchema,
-  historySchema,
-} from '../../main/chat/reply-schemas';
-import {
-  assetReaderRulesSchema,
-  assetsWorldSchema,
-  categoriesSchema,
-  elementsWorkspaceSchema,
-  eventsSchema,
-  latestUpdateSchema,
-  materialsSchema,
-  overviewSchema,
-  profileSchema,
-  revisionSchema,
-  viewedSchema,
-} from '../../main/story-elements/reply-schemas';
+  answerEvent,
+  arrangeBody,
+  askBody,
+  conversationListReply,
+  createConversationBody,
+  createdConversationReply,
+  elementEventsReply,
+  elementProfileReply,
+  elementsOverviewReply,
+  historyReply,
+  imageUploadBody,
+  materialsReply,
+  renameConversationBody,
+  revisionReply,
+  savedCategoriesReply,
+  unreadReply,
+  viewedReply,
+} from './api-description';
 import { BytesReply, EventStreamReply } from './replies';
 import { entitiesOf, stableId, storyOf } from './elements';
 import type { Route, RouteContext } from './route-context';
@@ -153,14 +149,8 @@ function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string 
   ];
 }
 
-const createConversationBody = z.object({ entityId: uuid.nullable(), access: chatAccessSchema, insights: z.literal(true).optional() });
-const askBody = z.object({ question: z.string().min(1).max(2000), requestId: uuid });
-const renameBody = z.object({ title: z.string().min(1).max(120) });
-const uploadBody = assetUploadSchema
-  .omit({ projectId: true })
-  .extend({ confirmPrivate: z.literal(true) });
 const imageBytesReply = z.instanceof(BytesReply);
-const eventStreamReply = z.array(answerEventSchema);
+const eventStreamReply = z.array(answerEvent);
 
 /** The draft revision a write expects; a stale one is refused. */
 function expectRevision(world: World, revisionId: string): void {
@@ -172,7 +162,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/creator-conversations',
-    reply: conversationListSchema,
+    reply: conversationListReply,
     handle: (context) => ({
       conversations: storyOf(worldOf(context))
         .conversations.filter((conversation) => !conversation.deleted)
@@ -185,7 +175,7 @@ export const storyRoutes: Route[] = [
     method: 'POST',
     path: '/v1/worlds/:worldId/creator-conversations',
     body: createConversationBody,
-    reply: createdConversationSchema,
+    reply: createdConversationReply,
     handle(context) {
       const input = context.body as z.output<typeof createConversationBody>;
       const world = worldOf(context);
@@ -198,17 +188,17 @@ export const storyRoutes: Route[] = [
   {
     method: 'PATCH',
     path: '/v1/worlds/:worldId/creator-conversations/:conversationId',
-    body: renameBody,
-    reply: ignoredReplySchema,
+    body: renameConversationBody,
+    reply: unreadReply,
     handle(context) {
-      conversationOf(context).conversation.title = (context.body as z.output<typeof renameBody>).title;
+      conversationOf(context).conversation.title = (context.body as z.output<typeof renameConversationBody>).title;
       return null;
     },
   },
   {
     method: 'DELETE',
     path: '/v1/worlds/:worldId/creator-conversations/:conversationId',
-    reply: ignoredReplySchema,
+    reply: unreadReply,
     handle(context) {
       conversationOf(context).conversation.deleted = true;
       return null;
@@ -217,7 +207,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/creator-conversations/:conversationId/messages',
-    reply: historySchema,
+    reply: historyReply,
     handle(context) {
       const { world, conversation } = conversationOf(context);
       const entity = conversation.entityId ? entitiesOf(world).find((candidate) => candidate.id === conversation.entityId) : undefined;
@@ -269,13 +259,13 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/categories',
-    reply: categoriesSchema,
+    reply: savedCategoriesReply,
     handle: (context) => ({ categories: worldOf(context).categories.map(({ id, name, role }) => ({ id, name, role })) }),
   },
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/elements/overview',
-    reply: overviewSchema,
+    reply: elementsOverviewReply,
     handle(context) {
       const world = worldOf(context);
       const rows = entitiesOf(world).map((entity) => ({ entityId: entity.id, mentions: mentionsOf(world, entity) }));
@@ -292,7 +282,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/elements/:entityId/profile',
-    reply: profileSchema,
+    reply: elementProfileReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       const status = storyOf(world).profileStatus[entity.id] ?? 'ready';
@@ -310,7 +300,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/elements/:entityId/events',
-    reply: eventsSchema,
+    reply: elementEventsReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       return {
@@ -323,7 +313,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/elements/:entityId/views',
-    reply: viewedSchema,
+    reply: viewedReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       const { views } = storyOf(world);
@@ -336,7 +326,7 @@ export const storyRoutes: Route[] = [
   {
     method: 'GET',
     path: '/v1/worlds/:worldId/materials',
-    reply: materialsSchema,
+    reply: materialsReply,
     handle(context) {
       const world = worldOf(context);
       const story = storyOf(world);
@@ -360,12 +350,12 @@ export const storyRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/materials/images',
-    body: uploadBody,
-    reply: revisionSchema,
+    body: imageUploadBody,
+    reply: revisionReply,
     handle(context) {
       const world = worldOf(context);
       const story = storyOf(world);
-      const input = context.body as z.output<typeof uploadBody>;
+      const input = context.body as z.output<typeof imageUploadBody>;
       // The request id names the image: a second request with it is the same upload.
       if (story.images.some((image) => image.id === input.requestId)) return { revisionId: world.draftRevisionId };
       expectRevision(world, input.expectedRevisionId);
@@ -401,12 +391,12 @@ export const storyRoutes: Route[] = [
   {
     method: 'POST',
     path: '/v1/worlds/:worldId/materials/elements/:entityId/images',
-    body: arrangeBodySchema,
-    reply: revisionSchema,
+    body: arrangeBody,
+    reply: revisionReply,
     handle(context) {
       const { world, entity } = entityOf(context);
       const story = storyOf(world);
-      const input = context.body as z.output<typeof arrangeBodySchema>;
+      const input = context.body as z.output<typeof arrangeBody>;
       expectRevision(world, input.expectedRevisionId);
       const own = new Map(story.images.filter((image) => image.entityId === entity.id).map((image) => [image.id, image]));
       const named = [...input.images.map((image) => image.correctionId), ...input.removeIds];
@@ -430,7 +420,4 @@ export const storyRoutes: Route[] = [
 ];
 
 /** The world read's reply, as the elements and images services read it. */
-export const storyWorldReply = elementsWorkspaceSchema.and(assetsWorldSchema);
 /** The latest update read's reply, as the elements overview reads it. */
-export const storyLatestUpdateReply = latestUpdateSchema;
-export { assetReaderRulesSchema };

@@ -2,7 +2,7 @@
 // draft, jobs that run through their phases on the clock, and the views the API answers.
 import { createHash, randomUUID } from 'node:crypto';
 import { normalizeManuscriptText } from '@brasket/contracts';
-import type { ImportDecision, Outline, OutlineNode } from '../../main/api/schemas';
+import type { ImportDecision, Outline, OutlineNode } from './api-description';
 import {
   newRevision,
   type Chapter,

@@ -23,6 +23,8 @@ describe('ipcFailureKindOf', () => {
     [new ApiError(200, 'INVALID_REPLY'), 'internal'],
     [new ApiError(422, 'VALIDATION'), 'invalid'],
     [new ApiError(302, 'ERROR'), 'internal'],
+    [new ApiError(302, 'REDIRECTED'), 'server'],
+    [new ApiError(200, 'REPLY_TOO_LARGE'), 'server'],
     [withCode('ENOENT'), 'local-files'],
     [withCode('EACCES'), 'local-files'],
     [withCode('EAGAIN'), 'internal'],

@@ -24,6 +24,8 @@ export const LOCAL_FILE_CODES: ReadonlySet<string> = new Set([
 ]);
 
 function apiFailureKind({ status, code }: ApiError): IpcFailureKind {
+  // A reply from elsewhere, or one past any real answer's size, is the platform's fault.
+  if (code === 'REDIRECTED' || code === 'REPLY_TOO_LARGE') return 'server';
   if (status === 0 || code === 'NETWORK' || code === 'TIMEOUT') return 'offline';
   if (status === 413 || code === 'TOO_LARGE') return 'too-large';
   if (status === 401) return 'signed-out';

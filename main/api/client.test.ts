@@ -420,6 +420,69 @@ describe('streams', () => {
   });
 });
 
+describe('redirects', () => {
+  let elsewhere: ScriptedServer;
+  beforeEach(async () => {
+    elsewhere = await startScriptedServer();
+  });
+  afterEach(async () => {
+    await elsewhere.close();
+  });
+
+  test.each<Call>(['GET', 'POST', 'bytes', 'stream'])(
+    '%s: a redirect to another origin is not followed, and its 401 cannot end the session',
+    async (kind) => {
+      const onSessionExpired = vi.fn();
+      server.answer({ status: 307, headers: { Location: `${elsewhere.origin}/v1/worlds` } });
+      elsewhere.answer({ status: 401, json: { code: 'UNAUTHORIZED' } }, ok);
+      expect(await outcome(call(client({ onSessionExpired }), kind))).toEqual([307, 'REDIRECTED']);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(onSessionExpired).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a redirect within the origin is followed with the token; a 303 goes on as a GET', async () => {
+    server.answer({ status: 303, headers: { Location: '/v1/worlds/w1' } }, ok);
+    expect(await outcome(call(client(), 'POST'))).toEqual({ ok: true });
+    expect(server.requests.map((request) => [request.method, request.url, request.headers.authorization])).toEqual([
+      ['POST', '/v1/worlds', 'Bearer token-1'],
+      ['GET', '/v1/worlds/w1', 'Bearer token-1'],
+    ]);
+  });
+
+  test('a redirect loop within the origin ends', async () => {
+    server.answer(...Array.from({ length: 10 }, () => ({ status: 302, headers: { Location: '/v1/worlds' } })));
+    expect(await outcome(call(client(), 'GET'))).toEqual([302, 'REDIRECTED']);
+  });
+});
+
+describe('reply size', () => {
+  const limits = { json: 64, refused: 16, bytes: 32 };
+  const big = (size: number): ScriptedAnswer => ({ steps: [{ write: 'x'.repeat(size / 2) }, { write: 'x'.repeat(size / 2) }] });
+
+  test.each<{ name: string; kind: Call; answer: ScriptedAnswer; result: unknown }>([
+    { name: 'a JSON reply streamed past its bound', kind: 'GET', answer: big(80), result: [200, 'REPLY_TOO_LARGE'] },
+    {
+      name: 'a JSON reply that declares a length past its bound',
+      kind: 'POST',
+      answer: { headers: { 'Content-Length': '80' }, body: 'y'.repeat(80) },
+      result: [200, 'REPLY_TOO_LARGE'],
+    },
+    {
+      name: 'a refused reply past its own bound',
+      kind: 'GET',
+      answer: { status: 400, body: 'z'.repeat(40) },
+      result: [400, 'REPLY_TOO_LARGE'],
+    },
+    { name: 'a binary read past its bound', kind: 'bytes', answer: big(40), result: [200, 'REPLY_TOO_LARGE'] },
+    { name: 'a binary read within its bound', kind: 'bytes', answer: big(32), result: 'x'.repeat(32) },
+    { name: 'a JSON reply at its bound', kind: 'GET', answer: { json: { ok: true, pad: 'p'.repeat(30) } }, result: { ok: true } },
+  ])('$name', async ({ kind, answer, result }) => {
+    server.answer(answer);
+    expect(await outcome(call(client({ replyByteLimits: limits }), kind))).toEqual(result);
+  });
+});
+
 describe('retryAfterMs', () => {
   const now = Date.UTC(2030, 0, 1);
   test.each([

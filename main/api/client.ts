@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { fetch as undiciFetch, type Headers } from 'undici';
 import type { z } from 'zod';
 import { ApiError } from './api-error';
-import { DeadlineError, pause, readBody, withinIdle, type FetchFn } from './deadline';
+import { BodyTooLargeError, DeadlineError, pause, readBody, withinIdle, type FetchFn } from './deadline';
 import { createEventStreamDecoder } from './event-stream';
 import type { ApiPath } from './path';
 
@@ -16,6 +16,14 @@ export const STREAM_IDLE_MS = 90_000;
 export const STREAM_TOTAL_MS = REQUEST_TIMEOUT_MS;
 /** The most bytes read from one event stream; beyond it the stream fails "TOO_LARGE". */
 export const STREAM_BYTE_LIMIT = 16 * 1024 * 1024;
+/**
+ * The most bytes of one reply, by kind, each far above the largest real answer: a JSON
+ * answer (a whole world's chapters and outline), a refused reply (which carries only a
+ * code), and a binary read (a kept original or an image, each at most 50 MiB).
+ */
+export const REPLY_BYTE_LIMITS = Object.freeze({ json: 256 * 1024 * 1024, refused: 1024 * 1024, bytes: 64 * 1024 * 1024 });
+/** Redirects within the API's origin followed by one exchange; one to another origin is never followed. */
+export const MAX_REDIRECTS = 5;
 /** The most one attempt spends waiting out 429 replies. */
 export const RATE_LIMIT_WAIT_MS = 60_000;
 /** The wait before the one repeat of a GET that did not reach the API. */
@@ -49,6 +57,8 @@ export interface ApiClientDeps {
   streamByteLimit?: number;
   /** Replaces `STREAM_TOTAL_MS`. */
   streamTotalMs?: number;
+  /** Replaces `REPLY_BYTE_LIMITS`. */
+  replyByteLimits?: Partial<typeof REPLY_BYTE_LIMITS>;
 }
 
 export interface ApiBytes {
@@ -124,7 +134,7 @@ async function readStream(
   method: ApiMethod,
   headers: Record<string, string>,
   body: string | undefined,
-  limits: { silenceMs: number; totalMs: number; byteLimit: number },
+  limits: { silenceMs: number; totalMs: number; byteLimit: number; refusedLimit: number },
   onEvent: (value: unknown) => void,
   signal: AbortSignal | undefined,
 ): Promise<void> {
@@ -154,13 +164,28 @@ async function readStream(
   try {
     silence.arm();
     const response = await Promise.race([
-      fetchFn(url, { method, headers, ...(body === undefined ? {} : { body }), signal: controller.signal }),
+      fetchFn(url, {
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        redirect: 'manual',
+        signal: controller.signal,
+      }),
       silence.outcome,
     ]);
     silence.arm();
+    if (isRedirect(response.status)) {
+      response.body?.cancel().catch(() => {});
+      throw new ApiError(response.status, 'REDIRECTED');
+    }
     if (!isOk(response.status) || !response.body) {
-      const refused = await Promise.race([response.arrayBuffer(), silence.outcome]);
-      throw new ApiError(response.status, codeIn(jsonOf(new Uint8Array(refused))));
+      const refused = await Promise.race([
+        readBody(response, () => {}, limits.refusedLimit).catch((error: unknown) => {
+          throw error instanceof BodyTooLargeError ? new ApiError(response.status, 'REPLY_TOO_LARGE') : error;
+        }),
+        silence.outcome,
+      ]);
+      throw new ApiError(response.status, codeIn(jsonOf(refused)));
     }
     reader = response.body.getReader() as ReadableStreamDefaultReader<Uint8Array>;
     const decoder = createEventStreamDecoder();
@@ -199,6 +224,7 @@ async function readStream(
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const fetchFn: FetchFn = deps.fetch ?? undiciFetch;
   const origin = deps.apiOrigin.endsWith('/') ? deps.apiOrigin.slice(0, -1) : deps.apiOrigin;
+  const limits = { ...REPLY_BYTE_LIMITS, ...deps.replyByteLimits };
 
   async function currentToken(): Promise<string> {
     let state: TokenState;
@@ -280,27 +306,62 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  /** One exchange under the idle limit and the cap; the body is kept only when `keep` says so. */
+  /**
+   * One exchange under the idle limit and the cap; the body is kept only when `keep` says so,
+   * and read up to `limit` bytes. A redirect is followed only within the API's origin.
+   */
   async function exchange(
     method: ApiMethod,
     url: string,
     headers: Record<string, string>,
     body: string | undefined,
     keep: (status: number) => boolean,
+    limit: (status: number) => number,
   ): Promise<Reply> {
     const idleMs = deps.timeoutMs ?? (method === 'GET' ? READ_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
     const capMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    let status = 0;
     try {
       return await withinIdle(idleMs, capMs, async (signal, touch) => {
-        const response = await fetchFn(url, { method, headers, ...(body === undefined ? {} : { body }), signal });
-        touch();
-        if (!keep(response.status)) {
-          response.body?.cancel().catch(() => {});
-          return { status: response.status, headers: response.headers, body: null };
+        let target = url;
+        let sent = { method: method as string, body };
+        for (let hop = 0; ; hop++) {
+          const response = await fetchFn(target, {
+            method: sent.method,
+            headers,
+            ...(sent.body === undefined ? {} : { body: sent.body }),
+            redirect: 'manual',
+            signal,
+          });
+          touch();
+          status = response.status;
+          if (isRedirect(response.status)) {
+            response.body?.cancel().catch(() => {});
+            const next = redirectTarget(response.headers.get('location'), target);
+            if (!next || new URL(next).origin !== new URL(url).origin || hop >= MAX_REDIRECTS) {
+              throw new ApiError(response.status, 'REDIRECTED');
+            }
+            target = next;
+            // As browsers do: a 303, or a 301 or 302 of anything but a GET, goes on as a GET without its body.
+            if (response.status === 303 || ((response.status === 301 || response.status === 302) && sent.method !== 'GET')) {
+              sent = { method: 'GET', body: undefined };
+            }
+            continue;
+          }
+          if (!keep(response.status)) {
+            response.body?.cancel().catch(() => {});
+            return { status: response.status, headers: response.headers, body: null };
+          }
+          return {
+            status: response.status,
+            headers: response.headers,
+            body: await readBody(response, touch, limit(response.status)),
+          };
         }
-        return { status: response.status, headers: response.headers, body: await readBody(response, touch) };
       });
     } catch (error) {
+      if (error instanceof ApiError) throw error;
+      if (error instanceof BodyTooLargeError) throw new ApiError(status, 'REPLY_TOO_LARGE');
       throw new ApiError(0, error instanceof DeadlineError ? 'TIMEOUT' : 'NETWORK');
     }
   }
@@ -316,7 +377,16 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const text = body === undefined ? undefined : JSON.stringify(body);
     return authorized(async (token) => {
       const headers = await headersFor(token, requestId, 'application/json', text !== undefined);
-      const reply = await attempt(method, () => exchange(method, url, headers, text, () => true));
+      const reply = await attempt(method, () =>
+        exchange(
+          method,
+          url,
+          headers,
+          text,
+          () => true,
+          (status) => (isOk(status) ? limits.json : limits.refused),
+        ),
+      );
       const value = jsonOf(reply.body);
       if (!isOk(reply.status)) throw new ApiError(reply.status, codeIn(value));
       if (value === UNREADABLE) throw new ApiError(reply.status, 'INVALID_REPLY');
@@ -332,7 +402,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const url = origin + path;
     return authorized(async (token) => {
       const headers = await headersFor(token, requestId, undefined, false);
-      const reply = await attempt('GET', () => exchange('GET', url, headers, undefined, isOk));
+      const reply = await attempt('GET', () => exchange('GET', url, headers, undefined, isOk, () => limits.bytes));
       if (!isOk(reply.status)) throw new ApiError(reply.status, 'ERROR');
       const mediaType = (reply.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
       return { mediaType, bytes: reply.body ?? new Uint8Array() };
@@ -354,7 +424,16 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const totalMs = deps.streamTotalMs ?? STREAM_TOTAL_MS;
     await authorized(async (token) => {
       const headers = await headersFor(token, randomUUID(), 'text/event-stream', text !== undefined);
-      await readStream(fetchFn, url, method, headers, text, { silenceMs, totalMs, byteLimit }, onEvent, signal);
+      await readStream(
+        fetchFn,
+        url,
+        method,
+        headers,
+        text,
+        { silenceMs, totalMs, byteLimit, refusedLimit: limits.refused },
+        onEvent,
+        signal,
+      );
     });
   }
 
@@ -374,6 +453,20 @@ export function retryAfterMs(header: string | null | undefined, now: number): nu
 /** The gateway answers that mean a request never got to the API. */
 export function isTransientStatus(status: number): boolean {
   return status === 502 || status === 503 || status === 504;
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399 && status !== 304;
+}
+
+/** The absolute address a redirect points to, or null when it names none. */
+function redirectTarget(location: string | null, from: string): string | null {
+  if (!location) return null;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return null;
+  }
 }
 
 function isOk(status: number): boolean {

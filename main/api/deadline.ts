@@ -15,6 +15,8 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** The API client handles redirects itself. */
+  redirect?: 'manual';
 }
 
 /** A fetch-style operation: undici's `fetch` or a stand-in with the same shape. */
@@ -86,24 +88,48 @@ export function withinIdle<T>(
   });
 }
 
-/** Reads a whole reply body into one array, calling `touch` for every piece that arrives. */
-export async function readBody(response: Response, touch: () => void): Promise<Uint8Array> {
+/** A reply body that went past the bytes its reader allows. */
+export class BodyTooLargeError extends Error {
+  override readonly name = 'BodyTooLargeError';
+
+  constructor(readonly limit: number) {
+    super(`Reply larger than ${limit} bytes`);
+  }
+}
+
+/**
+ * Reads a whole reply body into one array, calling `touch` for every piece that arrives.
+ * Past `limit` bytes the body is cancelled and the read fails with `BodyTooLargeError`.
+ */
+export async function readBody(response: Response, touch: () => void, limit = Infinity): Promise<Uint8Array> {
+  const declared = Number(response.headers?.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new BodyTooLargeError(limit);
+  }
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const pieces: Uint8Array[] = [];
   let total = 0;
+  let tooLarge = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       if (!(value instanceof Uint8Array)) continue;
       touch();
-      pieces.push(value);
       total += value.byteLength;
+      if (total > limit) {
+        tooLarge = true;
+        break;
+      }
+      pieces.push(value);
     }
   } finally {
-    reader.releaseLock();
+    if (tooLarge) await reader.cancel().catch(() => {});
+    else reader.releaseLock();
   }
+  if (tooLarge) throw new BodyTooLargeError(limit);
   const bytes = new Uint8Array(total);
   let offset = 0;
   for (const piece of pieces) {

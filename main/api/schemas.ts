@@ -397,8 +397,7 @@ export const savedSchema = z.object({ saved: z.literal(true) });
 export const savedWithNoticeSchema = z.object({ saved: z.literal(true), notice: noticeCountsSchema });
 
 /** The single-use value that a return from installing on Discord must bring back. */
-export const returnStateSchema = z.string().regex(/^[A-Za-z0-9_-]{20,200}$/);
-export const installBodySchema = z.object({ returnTo: z.literal('desktop'), returnState: returnStateSchema });
+export const installBodySchema = z.object({ returnTo: z.literal('desktop') });
 export const linkHandoffBodySchema = z.object({ token: z.string().regex(/^[A-Za-z0-9_.-]{20,800}$/) });
 const discordIdSchema = z.string().regex(/^[0-9]{17,20}$/);
 export const guildBodySchema = z.object({ guildId: discordIdSchema });
@@ -406,11 +405,11 @@ export const guildChangeBodySchema = guildBodySchema.extend({ version: wholeAtLe
 export const channelsBodySchema = guildChangeBodySchema.extend({ channelIds: z.array(discordIdSchema).max(50) });
 export const noticeBodySchema = guildChangeBodySchema.extend({ enabled: z.boolean(), text: z.string().max(500).nullable() });
 
-/** What a publish asks for: readers get the draft revision and exactly the story elements listed. */
+/** What a publish asks for: readers get the draft revision, and only the story elements listed, none when absent. */
 export const publishBodySchema = z.object({
   expectedRevisionId: z.string().min(1),
   confirmPublic: z.literal(true),
-  publishedEntityIds: z.array(z.string().min(1)),
+  publishedEntityIds: z.array(z.string().min(1)).optional(),
 });
 export const unpublishBodySchema = z.object({ expectedPublicationId: z.string().min(1), confirmPrivate: z.literal(true) });
 export const emptyBodySchema = z.object({}).strict();

@@ -66,6 +66,11 @@ describe('discover', () => {
     expect(found).toEqual({ ...DISCOVERY, issuer: `${ISSUER}/` });
   });
 
+  it('accepts a document that names another issuer, its endpoints on the configured one', async () => {
+    const found = await discover(answering(() => json({ ...DISCOVERY, issuer: 'https://tenant.other.example.test' })).fetch, ISSUER);
+    expect(found.token_endpoint).toBe(DISCOVERY.token_endpoint);
+  });
+
   it('accepts a document without a revocation endpoint, and revocation then sends nothing', async () => {
     const { revocation_endpoint: _, ...withoutRevocation } = DISCOVERY;
     const found = await discover(answering(() => json(withoutRevocation)).fetch, ISSUER);
@@ -82,7 +87,6 @@ describe('discover', () => {
     ['a token endpoint on another host', () => json({ ...DISCOVERY, token_endpoint: 'https://evil.test/token' }), 'invalid-response', 'Sign-in endpoints are on another host.'],
     ['a revocation endpoint on another port', () => json({ ...DISCOVERY, revocation_endpoint: `${ISSUER}:8443/revoke` }), 'invalid-response', 'Sign-in endpoints are on another host.'],
     ['an endpoint over http', () => json({ ...DISCOVERY, authorization_endpoint: 'http://id.example.test/oauth/authorize' }), 'invalid-response', 'Sign-in endpoints are on another host.'],
-    ['a document that names another issuer', () => json({ ...DISCOVERY, issuer: 'https://other.example.test' }), 'invalid-response', 'Sign-in discovery named another issuer.'],
     ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'network', 'The sign-in server could not be reached.'],
   ] as const)('refuses %s', async (_, answer, reason, message) => {
     expect(await reasonOf(discover(answering(answer).fetch, ISSUER))).toEqual([reason, message]);

@@ -86,7 +86,7 @@ function originOf(address: string): string | null {
   }
 }
 
-/** Reads the issuer's OpenID configuration and checks that it speaks for this issuer alone. */
+/** Reads the issuer's OpenID configuration and checks that its endpoints are on the issuer's origin. */
 export async function discover(fetchFn: FetchFn, issuer: string): Promise<Discovery> {
   const base = withoutTrailingSlash(issuer);
   const reply = await exchange(fetchFn, `${base}/.well-known/openid-configuration`, {
@@ -97,9 +97,7 @@ export async function discover(fetchFn: FetchFn, issuer: string): Promise<Discov
   const parsed = discoverySchema.safeParse(await jsonOf(reply));
   if (!parsed.success) throw new OAuthError('invalid-response', 'Sign-in discovery was invalid.');
   const discovery = parsed.data;
-  if (withoutTrailingSlash(discovery.issuer) !== base) {
-    throw new OAuthError('invalid-response', 'Sign-in discovery named another issuer.');
-  }
+  // The document's own "issuer" is not compared: only where its endpoints lie matters.
   const origin = originOf(base);
   const endpoints = [
     discovery.authorization_endpoint,

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import Provider from 'oidc-provider';
 import { fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { signInInBrowser } from '../../dev/platform/browser';
 import type { FetchFn } from '../api/deadline';
 import { createAuthService, type AuthConfig } from './auth-service';
 import { waitForLoopbackCallback } from './callback';
@@ -83,47 +84,9 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The creator in the browser: follows redirects with cookies, logs in and consents. */
+/** The creator in the browser, through this provider's own login and consent pages. */
 async function browse(start: string): Promise<void> {
-  const cookies = new Map<string, string>();
-  let url = start;
-  let form: string | undefined;
-  for (let hop = 0; hop < 20; hop += 1) {
-    const headers: Record<string, string> = {
-      cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-    };
-    if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
-    const reply = await undiciFetch(url, {
-      method: form === undefined ? 'GET' : 'POST',
-      headers,
-      body: form ?? null,
-      redirect: 'manual',
-    });
-    for (const cookie of reply.headers.getSetCookie()) {
-      const [pair = ''] = cookie.split(';');
-      const split = pair.indexOf('=');
-      cookies.set(pair.slice(0, split).trim(), pair.slice(split + 1));
-    }
-    form = undefined;
-    const location = reply.headers.get('location');
-    if (location) {
-      await reply.body?.cancel();
-      url = new URL(location, url).toString();
-      if (url.startsWith(redirectUri)) {
-        const landing = await undiciFetch(url);
-        expect(await landing.text()).toContain("You're signed in");
-        return;
-      }
-      continue;
-    }
-    const html = await reply.text();
-    const action = /<form[^>]*action="([^"]+)"/.exec(html)?.[1];
-    const prompt = /name="prompt" value="([^"]+)"/.exec(html)?.[1];
-    if (!action || !prompt) throw new Error(`The provider answered ${reply.status} without a form.`);
-    url = new URL(action.replace(/&amp;/g, '&'), url).toString();
-    form = prompt === 'login' ? 'prompt=login&login=ada&password=any' : 'prompt=consent';
-  }
-  throw new Error('Too many hops in the browser step.');
+  expect(await signInInBrowser(start, { email: 'ada', password: 'any' }, redirectUri)).toContain("You're signed in");
 }
 
 it('signs in, restores the session in the next run, refreshes and signs out with revocation', async () => {

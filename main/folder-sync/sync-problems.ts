@@ -26,6 +26,7 @@ export function problemOfCode(code: string | null): SyncProblem {
 }
 
 function apiKind({ status, code }: ApiError): SyncProblem {
+  if (code === 'REDIRECTED' || code === 'REPLY_TOO_LARGE') return 'server-error';
   if (status === 0 || status === 408) return 'offline';
   if (status === 413 || code === 'TOO_LARGE') return 'too-large';
   if (status === 401) return 'signed-out';

@@ -177,7 +177,21 @@ describe('an update through the runner', () => {
     ['a folder over the limit', { check: 'too-large' }, problem('folder-unusable')],
     ['an unreadable folder', { check: 'folder-unreadable' }, problem('folder-unreadable')],
     ['an unreachable platform', { overviews: [overview({ draftRevisionId: null })] }, problem('offline')],
-    ['a probe answered 401', { overviews: [overview({ draftRevisionId: null })], probe: new ApiError(401, 'UNAUTHORIZED') }, problem('signed-out', 'UNAUTHORIZED')],
+    [
+      'a probe answered 401',
+      { overviews: [overview({ draftRevisionId: null })], probe: new ApiError(401, 'UNAUTHORIZED') },
+      problem('signed-out', 'UNAUTHORIZED'),
+    ],
+    [
+      'a probe of a deleted world',
+      { overviews: [overview({ draftRevisionId: null })], probe: new ApiError(404, 'NOT_FOUND') },
+      problem('gone', 'NOT_FOUND'),
+    ],
+    [
+      'a probe answered 503',
+      { overviews: [overview({ draftRevisionId: null })], probe: new ApiError(503, 'ERROR') },
+      problem('server-error', 'ERROR'),
+    ],
     ['a failed update', { statuses: [{ status: 'failed', code: 'TOO_LARGE' }] }, problem('too-large', 'TOO_LARGE')],
     ['a status read answered 404', { statuses: [new ApiError(404, 'NOT_FOUND'), done] }, problem('gone', 'NOT_FOUND')],
   ] as [string, Script, ReturnType<typeof problem>][])('fails with the problem of %s', async (_name, script, expected) => {

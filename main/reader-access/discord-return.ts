@@ -5,12 +5,9 @@ export interface DiscordReturn {
   result: 'installed' | 'cancelled';
   /** The token that links the creator's Discord account, when the return carries a valid one. */
   link: string | null;
-  /** The single-use value the install that led here was started with, when the return carries one. */
-  returnState: string | null;
 }
 
 const LINK_TOKEN = /^[A-Za-z0-9_.-]{20,800}$/;
-const RETURN_STATE = /^[A-Za-z0-9_-]{20,200}$/;
 
 const matching = (value: string | null, pattern: RegExp) => (value !== null && pattern.test(value) ? value : null);
 
@@ -23,8 +20,7 @@ export function discordReturn(url: string, scheme: string): DiscordReturn | null
     return null;
   }
   if (parsed.protocol !== `${scheme}:` || parsed.host !== 'discord') return null;
-  const returnState = matching(parsed.searchParams.get('returnState'), RETURN_STATE);
-  if (parsed.pathname === '/cancelled') return { result: 'cancelled', link: null, returnState };
+  if (parsed.pathname === '/cancelled') return { result: 'cancelled', link: null };
   if (parsed.pathname !== '/installed') return null;
-  return { result: 'installed', link: matching(parsed.searchParams.get('link'), LINK_TOKEN), returnState };
+  return { result: 'installed', link: matching(parsed.searchParams.get('link'), LINK_TOKEN) };
 }

@@ -12,7 +12,7 @@ import { PRODUCTION_SCHEME as S } from '../config/config';
 import { createLinkDelivery } from '../shell/process-entry';
 import { discordReturn } from './discord-return';
 import { createDiscordReturns } from './discord-returns';
-import { createDiscordService, RETURN_STATE_TTL_MS } from './discord-service';
+import { createDiscordService, RETURN_WAIT_MS } from './discord-service';
 
 let platform: Platform;
 let app: AppSession;
@@ -60,35 +60,35 @@ function setUp() {
   };
 }
 
-const swapState = (url: string, value: string | null) => {
-  const parsed = new URL(url);
-  if (value === null) parsed.searchParams.delete('returnState');
-  else parsed.searchParams.set('returnState', value);
-  return parsed.toString();
-};
-
 describe('a return from installing on Discord', () => {
-  it('that carries the value of an install begun here hands its token off and reports it linked', async () => {
+  it('that comes while an install begun here waits hands its token off, as the platform gives it, and reports it linked', async () => {
     const { installed, returned, events, handoffs } = setUp();
-    await returned(await installed(1));
+    const link = await installed(1);
+    expect([...new URL(link).searchParams.keys()]).toEqual(['link']);
+    await returned(link);
     expect(events).toEqual([{ result: 'installed', linked: true }]);
-    expect(handoffs()).toHaveLength(1);
+    expect(handoffs().map((reply) => reply.status)).toEqual([200]);
   });
 
-  it.each([
-    ['carries no value', null],
-    ['carries a value this app never made', 'v'.repeat(43)],
-  ])('that %s counts as cancelled and hands nothing off', async (_, value) => {
-    const { installed, returned, events, handoffs } = setUp();
-    await returned(swapState(await installed(2), value));
+  it('that comes with no install begun here counts as cancelled and hands nothing off', async () => {
+    const { returned, events, handoffs } = setUp();
+    await returned(`${S}://discord/installed?link=${'t'.repeat(32)}`);
     expect(events).toEqual([{ result: 'cancelled', linked: null }]);
     expect(handoffs()).toEqual([]);
+  });
+
+  it('whose token the platform does not know is handed off and reported not linked', async () => {
+    const { installed, returned, events, handoffs } = setUp();
+    await installed(2);
+    await returned(`${S}://discord/installed?link=${'t'.repeat(32)}`);
+    expect(events).toEqual([{ result: 'installed', linked: false }]);
+    expect(handoffs()).toHaveLength(1);
   });
 
   it('that comes after ten minutes counts as cancelled', async () => {
     const { installed, returned, events, later, handoffs } = setUp();
     const link = await installed(3);
-    later(RETURN_STATE_TTL_MS);
+    later(RETURN_WAIT_MS);
     await returned(link);
     expect(events).toEqual([{ result: 'cancelled', linked: null }]);
     expect(handoffs()).toEqual([]);
@@ -109,8 +109,7 @@ describe('a return from installing on Discord', () => {
   it('that a cancel used up is not taken afterwards', async () => {
     const { installed, returned, events } = setUp();
     const link = await installed(5);
-    const state = new URL(link).searchParams.get('returnState')!;
-    await returned(`${S}://discord/cancelled?returnState=${state}`);
+    await returned(`${S}://discord/cancelled`);
     await returned(link);
     expect(events).toEqual([
       { result: 'cancelled', linked: null },

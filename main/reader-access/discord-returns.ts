@@ -1,6 +1,6 @@
-// What happens when the creator comes back from installing on Discord: the return
-// must bring back the value of an install this app started, its link token goes to
-// the platform, and every window is told the outcome. The token is never logged or sent on.
+// What happens when the creator comes back from installing on Discord: while an install
+// this app started waits for its return, the return's link token goes to the platform,
+// which checks it, and every window is told the outcome. The token is never logged or sent on.
 import type { SendEvent } from '../../shared/ipc-events';
 import { DISCORD_RETURN_EVENT } from '../../shared/ipc-names';
 import type { Logger } from '../log/logger';
@@ -17,8 +17,8 @@ export interface DiscordReturnsDeps {
 export function createDiscordReturns({ discord, sendEvent, log }: DiscordReturnsDeps): (entry: DiscordReturn) => Promise<void> {
   return async (entry) => {
     try {
-      // A return this app did not start, or one that came too late or twice, links nothing.
-      const ours = entry.returnState !== null && discord.claimReturn(entry.returnState);
+      // A return with no install of this app waiting, too late or once too often, links nothing.
+      const ours = discord.claimReturn();
       if (!ours || entry.result === 'cancelled') {
         sendEvent(DISCORD_RETURN_EVENT, { result: 'cancelled', linked: null });
         return;

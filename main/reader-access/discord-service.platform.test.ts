@@ -54,7 +54,8 @@ describe('the Discord set-up on the platform', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(/^https:\/\/discord\.com\/oauth2\/authorize\?/);
     const link = discordReturn(finishDiscordInstall(platform.state, opened[0]!, harbour, 'pennrow'), 'pennrow')!;
-    expect(discord.claimReturn(link.returnState!)).toBe(true);
+    expect(discord.claimReturn()).toBe(true);
+    expect(discord.claimReturn()).toBe(false);
     expect(await discord.acceptLink(link.link!)).toBe(true);
     // A token is used once.
     expect(await discord.acceptLink(link.link!)).toBe(false);

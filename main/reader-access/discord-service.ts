@@ -1,6 +1,5 @@
 // The assistant on the creator's Discord servers for one world. The platform holds the
 // whole set-up; each call reads the project's world id and asks the platform.
-import { randomBytes } from 'node:crypto';
 import type {
   AnswerChannel,
   DiscordStatus,
@@ -23,7 +22,7 @@ import { WorldNotBuiltError } from '../projects/built-world';
 /** Install links are opened only on Discord's own web origin. */
 export const DISCORD_WEB_ORIGIN = 'https://discord.com';
 /** How long an install waits for its return. */
-export const RETURN_STATE_TTL_MS = 10 * 60 * 1000;
+export const RETURN_WAIT_MS = 10 * 60 * 1000;
 /** Installs started and not yet returned; the oldest is dropped beyond this. */
 const PENDING_LIMIT = 20;
 
@@ -54,8 +53,8 @@ export interface DiscordService {
   install(projectId: string): Promise<void>;
   /** Hands the link token to the platform; false on any failure. */
   acceptLink(token: string): Promise<boolean>;
-  /** Whether a return brings back the value of an install started here; each value answers true once. */
-  claimReturn(returnState: string): boolean;
+  /** Whether an install started here still waits for its return; each install answers true once. */
+  claimReturn(): boolean;
   channels(projectId: string, guildId: string): Promise<AnswerChannel[]>;
   saveChannels(change: GuildChange & { channelIds: string[] }): Promise<NoticeResult>;
   setActive(change: GuildChange & { active: boolean }): Promise<void>;
@@ -100,12 +99,12 @@ export function isDiscordInstallLink(url: string): boolean {
 }
 
 export function createDiscordService({ api, project, openExternal, now = Date.now }: DiscordServiceDeps): DiscordService {
-  // Return value → when it stops counting. Kept only in this process.
-  const pending = new Map<string, number>();
+  // When each install still waiting for its return stops counting, oldest first. Kept only in this process.
+  let pending: number[] = [];
 
   const prune = () => {
     const at = now();
-    for (const [value, expiresAt] of pending) if (expiresAt <= at) pending.delete(value);
+    pending = pending.filter((expiresAt) => expiresAt > at);
   };
 
   async function worldOf(projectId: string): Promise<string | null> {
@@ -136,14 +135,11 @@ export function createDiscordService({ api, project, openExternal, now = Date.no
     async install(projectId) {
       const worldId = await builtWorld(projectId);
       prune();
-      const returnState = randomBytes(32).toString('base64url');
       const { url } = await api.request(installSchema, 'POST', apiPath`/v1/worlds/${worldId}/community/install`, {
         returnTo: 'desktop',
-        returnState,
       });
       if (!isDiscordInstallLink(url)) throw new InstallLinkRefusedError();
-      pending.set(returnState, now() + RETURN_STATE_TTL_MS);
-      while (pending.size > PENDING_LIMIT) pending.delete(pending.keys().next().value!);
+      pending = [...pending, now() + RETURN_WAIT_MS].slice(-PENDING_LIMIT);
       await openExternal(url);
     },
 
@@ -155,9 +151,9 @@ export function createDiscordService({ api, project, openExternal, now = Date.no
       }
     },
 
-    claimReturn(returnState) {
+    claimReturn() {
       prune();
-      return pending.delete(returnState);
+      return pending.shift() !== undefined;
     },
 
     async channels(projectId, guildId) {

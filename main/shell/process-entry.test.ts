@@ -25,7 +25,6 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const S = PRODUCTION_SCHEME;
 const TOKEN = 'a'.repeat(20);
-const STATE = 's'.repeat(43);
 
 function delivery() {
   const router = createDeepLinkRouter(S);
@@ -36,18 +35,14 @@ function delivery() {
 
 describe('deliverLink', () => {
   test.each<[string, boolean, DiscordReturn | null]>([
-    [`${S}://discord/installed?link=${TOKEN}`, true, { result: 'installed', link: TOKEN, returnState: null }],
-    [`${S}://discord/installed?link=${'a'.repeat(19)}`, true, { result: 'installed', link: null, returnState: null }],
-    [`${S}://discord/installed?link=${'a'.repeat(800)}`, true, { result: 'installed', link: 'a'.repeat(800), returnState: null }],
-    [`${S}://discord/installed?link=${'a'.repeat(801)}`, true, { result: 'installed', link: null, returnState: null }],
-    [`${S}://discord/installed?link=${'a'.repeat(19)}%2F`, true, { result: 'installed', link: null, returnState: null }],
-    [`${S}://discord/installed?link=ok_token.with-dots_and-dash`, true, { result: 'installed', link: 'ok_token.with-dots_and-dash', returnState: null }],
-    [`${S}://discord/installed`, true, { result: 'installed', link: null, returnState: null }],
-    [`${S}://discord/cancelled?link=${TOKEN}`, true, { result: 'cancelled', link: null, returnState: null }],
-    [`${S}://discord/installed?link=${TOKEN}&returnState=${STATE}`, true, { result: 'installed', link: TOKEN, returnState: STATE }],
-    [`${S}://discord/cancelled?returnState=${STATE}`, true, { result: 'cancelled', link: null, returnState: STATE }],
-    [`${S}://discord/installed?returnState=${'s'.repeat(19)}`, true, { result: 'installed', link: null, returnState: null }],
-    [`${S}://discord/installed?returnState=${STATE}.x`, true, { result: 'installed', link: null, returnState: null }],
+    [`${S}://discord/installed?link=${TOKEN}`, true, { result: 'installed', link: TOKEN }],
+    [`${S}://discord/installed?link=${'a'.repeat(19)}`, true, { result: 'installed', link: null }],
+    [`${S}://discord/installed?link=${'a'.repeat(800)}`, true, { result: 'installed', link: 'a'.repeat(800) }],
+    [`${S}://discord/installed?link=${'a'.repeat(801)}`, true, { result: 'installed', link: null }],
+    [`${S}://discord/installed?link=${'a'.repeat(19)}%2F`, true, { result: 'installed', link: null }],
+    [`${S}://discord/installed?link=ok_token.with-dots_and-dash`, true, { result: 'installed', link: 'ok_token.with-dots_and-dash' }],
+    [`${S}://discord/installed`, true, { result: 'installed', link: null }],
+    [`${S}://discord/cancelled?link=${TOKEN}`, true, { result: 'cancelled', link: null }],
     // Ours, but no Discord return: they go to the sign-in router.
     [`${S}://discord/installed/`, true, null],
     [`${S}://community/installed`, true, null],
@@ -73,9 +68,9 @@ describe('deliverLink', () => {
     links.setDiscordReturns(handle);
     links.deliverLink(`${S}://discord/installed`);
     expect(handled).toEqual([
-      { result: 'installed', link: TOKEN, returnState: null },
-      { result: 'cancelled', link: null, returnState: null },
-      { result: 'installed', link: null, returnState: null },
+      { result: 'installed', link: TOKEN },
+      { result: 'cancelled', link: null },
+      { result: 'installed', link: null },
     ]);
   });
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { elementListSchema, elementOverviewSchema } from '../../shared/contract/story-elements';
+import { z } from 'zod';
+import { elementEventSchema, elementListSchema, elementOverviewSchema, elementProfileSchema } from '../../shared/contract/story-elements';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
 import { signedInStandIn, storyWorld, type StandIn, type StoryWorldFixture } from '../../dev/platform/story-fixture';
 import { storyOf } from '../../dev/platform/elements';
@@ -216,6 +217,26 @@ describe('events and the glance', () => {
       ['The Causeway', [3]],
       ['Lamplight', []],
     ]);
+  });
+
+  test('an event whose id is not a UUID, and a page or event without a summary, pass to the window', async () => {
+    const strip = (value: unknown, path: string): unknown => {
+      const reply = value as { summary?: unknown; events?: { eventId: string; summary?: unknown }[] };
+      if (path.endsWith('/profile')) delete reply.summary;
+      reply.events?.forEach((event, index) => {
+        event.eventId = `evt_${index}`;
+        delete event.summary;
+      });
+      return reply;
+    };
+    const api: Pick<ApiClient, 'request'> = {
+      request: async (schema, method, path, body) => schema.parse(strip(await standIn.app.api.request(z.unknown(), method, path, body), path)),
+    };
+    const events = await service(api).events(projectId, lamp);
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.every((event) => elementEventSchema.safeParse(event).success && event.summary === null)).toBe(true);
+    const profile = await service(api).profile(projectId, mara);
+    expect(elementProfileSchema.parse(profile).summary).toBeNull();
   });
 
   test('part numbers are each given once, rising, the later of two parts of one chapter winning', () => {

@@ -47,7 +47,7 @@ export type LatestUpdate = z.output<typeof latestUpdateSchema>['update'];
 
 export const profileSchema = z.object({
   status: z.enum(['ready', 'pending', 'generating', 'failed']),
-  summary: z.string().nullable(),
+  summary: z.string().nullable().default(null),
   sections: z.array(z.object({ key: z.string(), heading: z.string(), body: z.string(), sources: z.array(z.string()) })),
   firstAppearance: z.object({ title: z.string() }).nullable(),
   mentions: z.number().int().min(0),
@@ -55,7 +55,7 @@ export const profileSchema = z.object({
 
 export const eventsSchema = z.object({
   events: z.array(
-    z.object({ eventId: z.string(), name: z.string(), summary: z.string().nullable(), chapterIds: z.array(z.string()) }),
+    z.object({ eventId: z.string(), name: z.string(), summary: z.string().nullable().default(null), chapterIds: z.array(z.string()) }),
   ),
 });
 

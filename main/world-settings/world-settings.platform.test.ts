@@ -14,6 +14,7 @@ import { createLogger } from '../log/logger';
 import {
   createWorldSettings,
   freshGenres,
+  NOT_CLOSED_MESSAGE,
   SAVED_UNREAD_MESSAGE,
   settingsMessage,
   SettingsWorldMissingError,
@@ -183,35 +184,50 @@ describe('saving', () => {
 });
 
 describe('opening the world to readers', () => {
-  it('releases every story element the first time, the same elements again after closing, and sends nothing when nothing changes', async () => {
+  it('publishes the draft revision alone, releasing no element kept private, and sends nothing when nothing changes', async () => {
     const { world, projectId, settings, writes } = await setUp({ elements: ['Ada', 'The Lighthouse', 'The Storm'] });
-    const [ada, lighthouse, storm] = world.entities!.map((entity) => entity.id) as [string, string, string];
+    const [ada] = world.entities!.map((entity) => entity.id) as [string];
     expect(await settings.setAccess(projectId, true)).toMatchObject({ status: 'saved', settings: { published: true } });
-    expect(world.publishedEntityIds).toEqual([ada, lighthouse, storm]);
+    expect(writes()[0]!.body).toEqual({ expectedRevisionId: world.draftRevisionId, confirmPublic: true });
+    expect(world.publishedEntityIds).toEqual([]);
     await settings.setAccess(projectId, true);
     expect(writes()).toHaveLength(1);
 
-    // Kept private on the web, the storm stays private through closing and opening again.
-    world.publishedEntityIds = [ada, lighthouse];
+    // Released on the web alone, Ada is the only one readers had; closing and opening again releases nothing more.
+    world.publishedEntityIds = [ada];
     expect(await settings.setAccess(projectId, false)).toMatchObject({ status: 'saved', settings: { published: false } });
     await settings.setAccess(projectId, false);
     await settings.setAccess(projectId, true);
-    expect(world.publishedEntityIds).toEqual([ada, lighthouse]);
-    expect(writes().map((request) => request.path.replace(world.id, 'W'))).toEqual([
-      '/v1/worlds/W/publish',
-      '/v1/worlds/W/unpublish',
-      '/v1/worlds/W/publish',
+    expect(writes().map((request) => [request.path.replace(world.id, 'W'), request.body])).toEqual([
+      ['/v1/worlds/W/publish', { expectedRevisionId: world.draftRevisionId, confirmPublic: true }],
+      ['/v1/worlds/W/unpublish', { expectedPublicationId: expect.any(String), confirmPrivate: true }],
+      ['/v1/worlds/W/publish', { expectedRevisionId: world.draftRevisionId, confirmPublic: true }],
     ]);
+    expect(world.publishedEntityIds).not.toContain(world.entities![1]!.id);
   });
 
-  it('is refused by the platform when the publish names no elements', async () => {
-    const { world } = await setUp();
-    await expect(
-      app.api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${world.id}/publish`, {
-        expectedRevisionId: world.draftRevisionId,
-        confirmPublic: true,
-      }),
-    ).rejects.toMatchObject({ status: 400, code: 'INVALID' });
+  it('says it could not close a published world whose reply names no publication, and sends nothing', async () => {
+    const { world, projectId } = await setUp();
+    world.published = true;
+    const sent: string[] = [];
+    const settings = createWorldSettings({
+      db,
+      api: {
+        request: async (schema, method, path, body) => {
+          sent.push(`${method} ${path}`);
+          const reply = await app.api.request(schema, method, path, body);
+          if (method === 'GET' && path === `/v1/worlds/${world.id}`) Object.assign(reply as object, { publicationId: null });
+          return reply;
+        },
+      },
+      rename: async () => {},
+      forgetCover: () => {},
+      onDiscord: async () => false,
+      log: createLogger(() => {}),
+    });
+    expect(await settings.setAccess(projectId, false)).toEqual({ status: 'failed', message: NOT_CLOSED_MESSAGE });
+    expect(sent.filter((line) => line.startsWith('POST'))).toEqual([]);
+    expect(world.published).toBe(true);
   });
 });
 

@@ -25,7 +25,6 @@ import {
   readerRulesReplySchema,
   settingsWorkspaceSchema,
   worldCoverReplySchema,
-  worldElementsSchema,
   workspaceSchema,
   type SettingsBody,
   type SettingsWorkspace,
@@ -38,6 +37,7 @@ import type { Logger } from '../log/logger';
 export const PRIMARY_STORY_TITLE = 'Main story';
 
 export const SAVED_UNREAD_MESSAGE = "Saved, but the settings couldn't be read again. Open Settings again.";
+export const NOT_CLOSED_MESSAGE = "Pennrow didn't say which reader release to close, so the world is still open to readers. Try again in a moment.";
 export const NO_DRAFT_MESSAGE = "Quilla couldn't draft a log line.";
 export const NO_GENRES_MESSAGE = 'Quilla has no new genres to suggest.';
 
@@ -96,9 +96,15 @@ class ForeignChapterError extends Error {
 }
 ForeignChapterError.prototype.name = 'ForeignChapterError';
 
+/** A published world whose reply names no publication to close. */
+class UnclosableWorldError extends Error {
+  override readonly name = 'UnclosableWorldError';
+}
+
 /** The creator's sentence for a failed settings request: by the API's code first, then by the kind of failure. */
 export function settingsMessage(error: unknown): string {
   if (error instanceof ForeignChapterError) return CODE_MESSAGES.INVALID!;
+  if (error instanceof UnclosableWorldError) return NOT_CLOSED_MESSAGE;
   if (!(error instanceof ApiError)) return 'Something went wrong in the app. Try again.';
   if (Object.hasOwn(CODE_MESSAGES, error.code)) return CODE_MESSAGES[error.code]!;
   return STATUS_MESSAGES[error.status] ?? 'Pennrow had a problem. Try again in a moment.';
@@ -177,19 +183,6 @@ export function settingsBody(details: SaveDetails): SettingsBody {
         }),
   };
 }
-
-/**
- * The story elements opening the world releases: the elements readers had the last
- * time it was open, where that choice still names some; else every element it has.
- */
-export function elementsToRelease(world: { entities: { id: string }[]; publishedEntityIds: string[] }): string[] {
-  const all = world.entities.map((entity) => entity.id);
-  const earlier = new Set(world.publishedEntityIds);
-  const kept = all.filter((id) => earlier.has(id));
-  return kept.length > 0 ? kept : all;
-}
-
-const publishWorldSchema = settingsWorkspaceSchema.and(worldElementsSchema);
 
 export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, log }: WorldSettingsDeps): WorldSettingsService {
   async function localRow(projectId: string) {
@@ -288,14 +281,16 @@ export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, l
 
     setAccess: (projectId, open) =>
       saving(projectId, async (worldId) => {
-        const world = await api.request(publishWorldSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+        const world = await api.request(settingsWorkspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+        // Opening releases the draft revision only: which story elements readers see stays the creator's choice on the web.
         if (open && !world.published) {
           await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/publish`, {
             expectedRevisionId: world.draftRevisionId,
             confirmPublic: true,
-            publishedEntityIds: elementsToRelease(world),
           });
-        } else if (!open && world.published && world.publicationId !== null) {
+        } else if (!open && world.published && world.publicationId === null) {
+          throw new UnclosableWorldError();
+        } else if (!open && world.published) {
           await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/unpublish`, {
             expectedPublicationId: world.publicationId,
             confirmPrivate: true,

@@ -193,7 +193,7 @@ export function FolderSyncScreen() {
             <Alert>
               <CircleAlertIcon aria-hidden />
               <AlertTitle>An upload is waiting for review</AlertTitle>
-              <AlertDescription>Someone started an upload to this story world on the web or in Discord. Finish or cancel it on the web, then sync again.</AlertDescription>
+              <AlertDescription>An upload to this story world waits for review on Pennrow. Finish or cancel it on the web, then sync again.</AlertDescription>
               <AlertAction>
                 <Button size="sm" variant="outline" disabled={web.opening} onClick={() => web.open({ worldId })}>
                   Open on the web

@@ -10,7 +10,7 @@ export const syncProblemTexts: Readonly<Record<SyncProblem, string>> = {
   'no-manuscripts': 'None of your files is set to sync as a manuscript with parts to read.',
   'no-creator-profile': 'Set up your creator profile first: Pennrow needs it to make a story world.',
   'incoming-first': "Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder's version to go on.",
-  'import-waiting': 'An upload from the web or Discord waits for review. Finish or cancel it on the web first.',
+  'import-waiting': 'An upload waits for review on Pennrow. Finish or cancel it on the web first.',
   conflict: 'Your story world changed on Pennrow while this sync was prepared. Sync again.',
   'needs-decision': "Pennrow couldn't place some parts on its own. Review them to finish.",
   'folder-unusable': "The working folder can't be read: it's missing, too large, or used elsewhere.",

@@ -527,7 +527,7 @@ export function UpdateReviewScreen() {
     'import-waiting': () => ({
       title: 'An upload is waiting for review',
       description:
-        "Someone started an upload to this world on the web or in Discord and hasn't finished reviewing it. Your world takes one change at a time, so nothing was sent. Finish or cancel that upload on Pennrow, then send your update; your choices here are kept.",
+        "An upload to this world is waiting on Pennrow and hasn't been reviewed yet. Your world takes one change at a time, so nothing was sent. Finish or cancel that upload on Pennrow, then send your update; your choices here are kept.",
       counter: false,
       footer: (
         <>

@@ -77,7 +77,8 @@ export const elementProfileSchema = z.object({
 export type ElementProfile = z.infer<typeof elementProfileSchema>;
 
 export const elementEventSchema = z.object({
-  eventId: uuid,
+  // The platform's own id of the event, any text.
+  eventId: z.string().min(1),
   name: z.string(),
   summary: z.string().nullable(),
   parts: z.array(positive),

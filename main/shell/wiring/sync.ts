@@ -7,6 +7,8 @@ import type { SendEvent } from '../../../shared/ipc-events';
 import { FOLDER_CHANGED_EVENT, SYNC_FINISHED_EVENT } from '../../../shared/ipc-names';
 import { ipcFailureKindOf } from '../../api/classify-failure';
 import type { ApiClient } from '../../api/client';
+import { apiPath } from '../../api/path';
+import { workspaceSchema } from '../../api/schemas';
 import type { CoverService } from '../../api/cover-service';
 import type { AuthService } from '../../auth/auth-service';
 import type { Background } from '../../background/background';
@@ -264,6 +266,16 @@ export interface SyncButtonDeps {
   sendEvent: SendEvent;
 }
 
+/** Reads a project's world once, failing as the platform answers (a deleted world with its 404). */
+export async function probeWorld(
+  api: Pick<ApiClient, 'request'>,
+  setup: { project(projectId: string): Promise<{ worldId: string | null } | null> },
+  projectId: string,
+): Promise<void> {
+  const worldId = (await setup.project(projectId))?.worldId;
+  if (worldId) await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+}
+
 /** The first sync of a world, and the Sync button that runs it and every later update. */
 export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
   const { db, api, setup } = deps;
@@ -310,6 +322,7 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
       send: (projectId, request) => guardedSend.sendGuarded(projectId, request, false),
       status: (projectId) => updateStatusRead.read(projectId),
       seen: (projectId) => world.markUpdateSeen(projectId),
+      probe: (projectId) => probeWorld(api, setup, projectId),
     },
   });
   return { creation, syncRunner };

@@ -252,7 +252,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     }
     const fields = releaseFields(release);
 
-    // A pending import blocks both kinds of update; only one this app opened may go.
+    // A pending import blocks both kinds of update; only one this app opened may go, its reply lost or not.
     if (world.pendingImport) {
       if (!(await imports.owns(projectId, world.pendingImport))) return { status: 'import-waiting' };
       try {
@@ -292,7 +292,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const groupsOf = chapterAncestors(planned.local.tree as TreeNode[]);
     const afterChapterId = home.chapters.findLast((chapter) => chapter.id !== undefined)?.id ?? null;
 
-    await imports.intend(projectId);
+    await imports.intend(projectId, planned.linkedSent.map((section) => section.title));
     let importId: string;
     try {
       importId = (
@@ -304,7 +304,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
         })
       ).id;
     } catch (error) {
-      // Refused: nothing was opened. Unanswered: the empty intent owns nothing.
+      // Refused: nothing was opened. Unanswered: the intent owns only an import carrying what was sent.
       if (wasRefused(error)) await imports.clear(projectId);
       if (isConflict(error)) return CONFLICT;
       throw error;
