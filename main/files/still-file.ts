@@ -21,8 +21,23 @@ export async function whenStill(absolutePath: string, quietMs: number, maxWaitMs
   }
 }
 
-/** Whether the file was modified within the last `quietMs`: a save may still be under way. */
-export async function changedLately(absolutePath: string, quietMs: number): Promise<boolean> {
-  const { mtimeMs } = await lstat(absolutePath);
-  return Date.now() - mtimeMs < quietMs;
+/**
+ * The file's size and time once it was last modified at least `quietMs` ago, waiting
+ * as long as that takes; null when it keeps changing for `maxWaitMs`. A time ahead of
+ * this clock is judged by whether the file changed over one quiet period.
+ */
+export async function whenQuiet(absolutePath: string, quietMs: number, maxWaitMs = WATCH_MAX_WAIT_MS): Promise<StillFile | null> {
+  const giveUpAt = Date.now() + maxWaitMs;
+  let seen = await lstat(absolutePath);
+  for (;;) {
+    const age = Date.now() - seen.mtimeMs;
+    if (age >= quietMs) return { sizeBytes: seen.size, modifiedAtMs: Math.round(seen.mtimeMs) };
+    if (Date.now() >= giveUpAt) return null;
+    await sleep(Math.min(quietMs, quietMs - age));
+    const now = await lstat(absolutePath);
+    if (age < 0 && now.size === seen.size && now.mtimeMs === seen.mtimeMs) {
+      return { sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
+    }
+    seen = now;
+  }
 }

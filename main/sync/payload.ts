@@ -3,7 +3,7 @@
 // hash snapshot of every file read, which later marks exactly that text synced.
 import { stat } from 'node:fs/promises';
 import { FileRefusedError, readPathIn } from '../files/safe-open';
-import { changedLately, whenStill } from '../files/still-file';
+import { whenQuiet } from '../files/still-file';
 import { WATCH_QUIET_MS } from '../files/watch-folder';
 import { FileUnreadableError, isFileFailure, readProblemOf, type FileReadProblem } from '../parse/errors';
 import { PARSE_LIMITS } from '../parse/extract';
@@ -79,7 +79,7 @@ async function missingTextProblem(absolutePath: string, text: string | null): Pr
 async function consistentRead(reader: PayloadReader, absolutePath: string): Promise<{ rawSha256: string; text: string | null }> {
   // A save that truncates then writes can pause half-way with equal hashes on either side of a read.
   const quietMs = reader.quietMs ?? WATCH_QUIET_MS;
-  if ((await changedLately(absolutePath, quietMs)) && !(await whenStill(absolutePath, quietMs))) {
+  if (!(await whenQuiet(absolutePath, quietMs))) {
     throw new FileUnreadableError('unreadable', absolutePath);
   }
   for (let attempt = 1; ; attempt++) {
