@@ -1,12 +1,13 @@
 // A sync that stops for the creator, end to end: Folder sync offers the way on instead of Retry,
 // the update review sends the update, and the stopped sync is gone from the status panel, Home's
 // Folder sync card and the sidebar, with the stand-in holding the edit and the folder untouched.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Then the counts of unsynced files, which the panel, Home, the sidebar and the Files tab share.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
-import type { FolderSyncState } from '../shared/contract/story-world';
+import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateOverview } from '../shared/contract/update-flow';
 import { e2eBrowser, type RunningApp } from './app';
 import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
@@ -116,4 +117,38 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     await checkScreen(page, shots, 'settled');
   }, 600_000);
+
+  it('counts one set of unsynced files on every screen, an excluded synced manuscript among them', async () => {
+    expect(projectId).toBeDefined();
+    const state = () => invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
+    const marked = async () => (await invoke<FolderSyncFile[]>(page, 'folder-sync:files', { projectId })).filter((file) => file.changed).map((file) => file.relativePath);
+    const dots = () => page.getByRole('table').locator('[aria-label="Unsynced changes"], [aria-label="Not in your working folder"]').count();
+    const sidebarCount = () => page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: /Folder sync/ }).textContent();
+
+    // A synced manuscript set to Excluded: its chapters leave at the next sync.
+    await page.getByRole('combobox', { name: 'Sync 02 The Keeper.docx as' }).click();
+    await page.getByRole('option', { name: 'Excluded' }).click();
+    await expect.poll(marked, { timeout: 20_000 }).toEqual(['02 The Keeper.docx']);
+    await expect.poll(async () => (await state()).unsyncedFiles, { timeout: 20_000 }).toBe(1);
+    await expect.poll(dots, { timeout: 20_000 }).toBe(1);
+    await page.getByRole('combobox', { name: 'Sync 02 The Keeper.docx as' }).click();
+    await page.getByRole('option', { name: 'Manuscript' }).click();
+    await expect.poll(async () => (await state()).unsyncedFiles, { timeout: 20_000 }).toBe(0);
+
+    // An edit, a new file, a move and a delete: the move shows where it came from, the rest as unsynced.
+    const lampPath = join(folder, LAMP_FILE);
+    writeFileSync(lampPath, `${readFileSync(lampPath, 'utf8').trimEnd()}\n\nThe gulls came back before the boats did.\n`);
+    writeFileSync(join(folder, '04 High Water.md'), '# Chapter 6: High Water\n\nThe sea took the causeway for good that winter.\n');
+    renameSync(join(folder, '02 The Keeper.docx'), join(folder, '02 The Old Keeper.docx'));
+    rmSync(join(folder, '01 Low Water.docx'));
+    await page.getByText('Moved from 02 The Keeper.docx').waitFor({ timeout: 30_000 });
+    await expect.poll(marked, { timeout: 30_000 }).toEqual(['01 Low Water.docx', '03 Spring Tide.md', '04 High Water.md']);
+    await expect.poll(async () => (await state()).unsyncedFiles, { timeout: 20_000 }).toBe(3);
+    await expect.poll(dots, { timeout: 20_000 }).toBe(3);
+    await panelTitle('3 files with unsynced changes').waitFor({ timeout: 20_000 });
+    expect(await sidebarCount()).toContain('3');
+    await page.getByRole('link', { name: 'Home' }).click();
+    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    await page.getByText('3 files with unsynced changes').waitFor({ timeout: 20_000 });
+  }, 300_000);
 });
