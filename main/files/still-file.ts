@@ -1,4 +1,4 @@
-// A file a program may be saving: its size and time once they have not changed for a quiet period.
+// A file a program may be saving: its size and time once it has not been written to for a quiet period.
 import { lstat } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WATCH_MAX_WAIT_MS } from './watch-folder';
@@ -6,19 +6,6 @@ import { WATCH_MAX_WAIT_MS } from './watch-folder';
 export interface StillFile {
   sizeBytes: number;
   modifiedAtMs: number;
-}
-
-/** The file's size and time once unchanged for `quietMs`; null when it still changes after `maxWaitMs`. */
-export async function whenStill(absolutePath: string, quietMs: number, maxWaitMs = WATCH_MAX_WAIT_MS): Promise<StillFile | null> {
-  const giveUpAt = Date.now() + maxWaitMs;
-  let seen = await lstat(absolutePath);
-  for (;;) {
-    await sleep(quietMs);
-    const now = await lstat(absolutePath);
-    if (now.size === seen.size && now.mtimeMs === seen.mtimeMs) return { sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
-    if (Date.now() >= giveUpAt) return null;
-    seen = now;
-  }
 }
 
 /**
