@@ -8,7 +8,6 @@ import { errorText } from '../ipc/failure-texts';
 import { folderSyncKeys, incomingOverviewQuery, sharedMutationMeta } from '../queries';
 import { Alert, AlertDescription, AlertTitle, Badge, Button, ConfirmDialog, Skeleton, toast, type ButtonProps } from '../ui';
 import { baseName } from './file-tree';
-import { INCOMING_FIRST_TITLE } from './texts';
 
 export const KEEP_FOLDER_VERSION_TOAST_ID = 'keep-folder-version';
 const BRING_IN_TOAST_ID = 'bring-changes-in';
@@ -196,7 +195,7 @@ export function IncomingFirstAlert({ projectId, worldId, disabled, onSync }: { p
   return (
     <Alert>
       <CircleAlertIcon aria-hidden />
-      <AlertTitle>{INCOMING_FIRST_TITLE}</AlertTitle>
+      <AlertTitle>Pennrow&apos;s changes come first</AlertTitle>
       <AlertDescription>
         <p>Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder&apos;s version to replace them and sync.</p>
         {overview.isPending && worldId !== null ? (

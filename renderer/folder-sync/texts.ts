@@ -103,16 +103,14 @@ export function canRetrySync(problem: Pick<SyncProblemRecord, 'kind'>): boolean 
   return !NO_RETRY.has(problem.kind);
 }
 
-export const INCOMING_FIRST_TITLE = "Pennrow's changes come first";
-
 /** A sync that waits for the platform's changes to come in has not failed. */
 export function isSyncFailure(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
   return problem.kind !== 'incoming-first';
 }
 
-/** The title of a stopped sync: what waits, or that it was not successful. */
+/** The title of a stopped sync: what it waits for, or that it was not successful. */
 export function syncStoppedTitle(problem: Pick<SyncProblemRecord, 'kind'>, kind: 'first' | 'update'): string {
-  return isSyncFailure(problem) ? syncFailedTitle(kind) : INCOMING_FIRST_TITLE;
+  return isSyncFailure(problem) ? syncFailedTitle(kind) : "Waiting for Pennrow's changes";
 }
 
 export function fileReadFailureText(problem: FileProblem): string {

@@ -114,7 +114,7 @@ describe('the Folder sync status line', () => {
     ['syncing with time left', {}, running({ kind: 'first', secondsLeft: 200 }), 0, {}, { text: 'Syncing · About 3 minutes left', tone: 'busy', action: 'View' }],
     ['updating without estimate', {}, running({ phase: 'updating' }), 0, {}, { text: 'Updating', tone: 'busy', action: 'View' }],
     ['failed update', {}, { ...idle, problem: { kind: 'offline', code: null, fileName: null } }, 0, {}, { text: 'Update was not successful', tone: 'error', action: 'Review' }],
-    ['platform changes first', {}, { ...idle, problem: { kind: 'incoming-first', code: null, fileName: null } }, 0, {}, { text: "Pennrow's changes come first", tone: 'default', action: 'Review' }],
+    ['platform changes first', {}, { ...idle, problem: { kind: 'incoming-first', code: null, fileName: null } }, 0, {}, { text: "Waiting for Pennrow's changes", tone: 'default', action: 'Review' }],
     ['unsynced first', {}, { ...idle, kind: 'first', unsyncedFiles: 2 }, 0, {}, { text: '2 files with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: false }],
     ['unsynced update', {}, { ...idle, unsyncedFiles: 1 }, 0, {}, { text: '1 file with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: true }],
     ['cloud files', { cloudOnlyCount: 1 }, idle, 0, {}, { text: "1 file isn't downloaded", tone: 'default', action: 'View', tab: 'files' }],
