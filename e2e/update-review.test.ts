@@ -322,7 +322,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await heading('The Tide Road').waitFor();
     await openReview();
 
-    // An upload someone opened on the web waits for review.
+    // An upload someone opened on the web waits for review, once the upload the last Sync left for this review is given up there.
+    world().pendingImport = null;
     await control('open-import', { worldId: world().id, name: 'Web upload.md', text: '# A web chapter\n\nWritten on the web.' });
     const opened = world().pendingImport?.id;
     expect(opened).toBeDefined();

@@ -263,6 +263,35 @@ describe('an update through the runner', () => {
     expect(await bed.runner.state('p1')).toMatchObject({ problem: null, justFinished: null });
   });
 
+  it.each<SendResult>([
+    { status: 'needs-decision', proposals: [], chapters: [] },
+    { status: 'conflict' },
+    { status: 'incoming-first', chapters: 1 },
+  ])(
+    'clears a stopped sync ($status) once an update sent elsewhere has settled it',
+    async (send) => {
+      const bed = updateBed({ send });
+      expect(await bed.synced()).toMatchObject({ justFinished: 'failed', problem: problem(send.status) });
+      bed.runner.updateSettled('p1');
+      expect(await bed.runner.state('p1')).toMatchObject({ phase: 'idle', problem: null, justFinished: null });
+    },
+  );
+
+  it('leaves a run of its own and a synced outcome to themselves when an update settles', async () => {
+    let open!: () => void;
+    const bed = updateBed({ send: { status: 'conflict' }, overviewGate: new Promise<void>((resolve) => (open = resolve)) });
+    await bed.runner.sync('p1');
+    bed.runner.updateSettled('p1');
+    open();
+    await bed.runner.settled('p1');
+    expect(await bed.runner.state('p1')).toMatchObject({ justFinished: 'failed', problem: problem('conflict') });
+
+    const quiet = updateBed({ send: { status: 'nothing' } });
+    await quiet.synced();
+    quiet.runner.updateSettled('p1');
+    expect(await quiet.runner.state('p1')).toMatchObject({ justFinished: 'synced', problem: null });
+  });
+
   it('answers "Story world not found." for an unknown world', async () => {
     const bed = updateBed();
     await expect(bed.runner.sync('p9')).rejects.toThrow('Story world not found.');

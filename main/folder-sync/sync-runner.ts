@@ -94,6 +94,8 @@ export interface SyncRunner {
   abort(projectId: string, reason: 'deleted' | 'removed'): void;
   abortAll(): void;
   seen(projectId: string): void;
+  /** An update sent from elsewhere (the update review, the automatic sync) finished here: it settled the problem. */
+  updateSettled(projectId: string): void;
   anyRunning(): boolean;
   isRunning(projectId: string): boolean;
   settled(projectId: string): Promise<void>;
@@ -433,6 +435,13 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     seen(projectId) {
       finished.delete(projectId);
       durations.delete(projectId);
+    },
+    updateSettled(projectId) {
+      // A run of this world ends with its own outcome.
+      if (running.has(projectId)) return;
+      problems.delete(projectId);
+      if (finished.get(projectId) === 'failed') finished.delete(projectId);
+      noResume.delete(projectId);
     },
     anyRunning: () => running.size > 0,
     isRunning: (projectId) => running.has(projectId),

@@ -146,6 +146,30 @@ describe('the Files tab', () => {
     expect(await w.row('Book One/Chapter 1.md')).toMatchObject({ cloudOnly: true, changed: false, isNew: false, problem: null });
   });
 
+  it.each<{ name: string; change: (w: Awaited<ReturnType<typeof world>>) => Promise<unknown>; changed: boolean }>([
+    { name: 'nothing since the sync', change: async () => {}, changed: false },
+    { name: 'set to Excluded', change: (w) => w.order.setSyncAs(w.fileId('Book One/Chapter 2.md'), 'excluded'), changed: true },
+    { name: 'a part left out', change: async (w) => w.order.setPartIncluded(w.projectId, await w.partId('Chapter 3'), false), changed: true },
+    {
+      name: 'a read that kept the last good text',
+      change: async (w) =>
+        bed.db.update(sourceFiles).set({ readProblem: 'invalid-archive' }).where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md'))).run(),
+      changed: true,
+    },
+  ])('marks a synced manuscript with $name as changed: $changed', async ({ change, changed }) => {
+    const w = await world();
+    markSynced(w.projectId);
+    await change(w);
+    const rows = await w.order.files(w.projectId);
+    expect(rows.filter((row) => row.changed).map((row) => row.relativePath)).toEqual(changed ? ['Book One/Chapter 2.md'] : []);
+  });
+
+  it('marks an excluded file with no chapter on Pennrow unchanged', async () => {
+    const w = await world();
+    await w.order.setSyncAs(w.fileId('Book One/Chapter 2.md'), 'excluded');
+    expect(await w.row('Book One/Chapter 2.md')).toMatchObject({ syncAs: 'excluded', changed: false });
+  });
+
   it('leaves a file out of the world without losing its parts', async () => {
     const w = await world();
     await w.order.setSyncAs(w.fileId('Book One/Chapter 2.md'), 'excluded');

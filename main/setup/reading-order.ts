@@ -4,9 +4,10 @@ import { chapterIdsInOrder, numberFlags, parentIdOf, removeNode, type OutlineNod
 import { and, eq, inArray, isNull } from 'drizzle-orm';
 import type { FolderSyncFile, ReadingOrderPart, SyncAs } from '../../shared/contract/story-world';
 import type { Db } from '../database/connection';
-import { outlineGroups, sourceFiles, sourceSections, type FileCategory } from '../database/schema';
+import { outlineGroups, removedSections, sourceFiles, sourceSections, type FileCategory } from '../database/schema';
 import { compareRelativePaths } from '../files/catalogue';
 import type { ProjectRow } from '../projects/project-repository';
+import { filesWithPendingChapters } from '../sync/file-status';
 import type { FileChanges } from './file-changes';
 import type { FileChoices } from './file-choices';
 import { fileChanges } from './folder-changes';
@@ -65,6 +66,18 @@ export function partChanged(part: {
   return part.currentNormalizedSha256 !== part.syncedNormalizedSha256;
 }
 
+type FileRow = typeof sourceFiles.$inferSelect;
+type UnsentFile = Pick<FileRow, 'id' | 'missing' | 'syncedRawSha256' | 'currentNormalizedSha256' | 'readProblem'>;
+
+/**
+ * Whether a manuscript holds changes the last sync did not send: gone since it was
+ * synced, text unlike what was sent, chapters waiting, or a read that kept the last good text.
+ */
+function unsent(file: UnsentFile, chosen: Pick<FileRow, 'syncedNormalizedSha256'>, pending: ReadonlySet<string>): boolean {
+  if (file.missing) return file.syncedRawSha256 !== null;
+  return file.currentNormalizedSha256 !== chosen.syncedNormalizedSha256 || pending.has(file.id) || file.readProblem !== null;
+}
+
 /** The place in a tree without the moving part that puts it before `target`, or after it at the end. */
 export function placeBefore(tree: readonly OutlineNode[], target: string | null, atEnd: boolean): OutlinePlace {
   if (target === null) return { parentId: null, index: tree.length };
@@ -92,12 +105,21 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
       .select({
         id: sourceSections.id,
         fileId: sourceSections.fileId,
+        included: sourceSections.included,
         currentNormalizedSha256: sourceSections.currentNormalizedSha256,
         syncedNormalizedSha256: sourceSections.syncedNormalizedSha256,
         chapterId: sourceSections.chapterId,
       })
       .from(sourceSections)
       .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
+      .where(eq(sourceFiles.projectId, projectId))
+      .all();
+
+  const worldRemoved = (projectId: string) =>
+    db
+      .select({ fileId: removedSections.fileId })
+      .from(removedSections)
+      .innerJoin(sourceFiles, eq(removedSections.fileId, sourceFiles.id))
       .where(eq(sourceFiles.projectId, projectId))
       .all();
 
@@ -121,6 +143,9 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
       const parts = new Map<string, number>();
       for (const section of sections) parts.set(section.fileId, (parts.get(section.fileId) ?? 0) + 1);
       const { byFile } = fileChanges(files, sections);
+      // Chapters still waiting on the platform: sent sections changed or left out, or chapters taken out of the file.
+      const pending = filesWithPendingChapters(files, sections, worldRemoved(projectId));
+      const linked = new Set(sections.filter((section) => section.chapterId !== null).map((section) => section.fileId));
       const missingByPath = new Map(files.filter((file) => file.missing).map((file) => [file.relativePath, file]));
       return files
         .filter((file) => !file.notDownloaded && !byFile.get(file.id)!.hidden)
@@ -131,16 +156,12 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
           const chosen = left ?? file;
           const syncAs = syncAsOf(chosen.category, chosen.included);
           const manuscript = syncAs === 'manuscript';
-          const synced = file.syncedRawSha256 !== null;
           return {
             fileId: file.id,
             relativePath: file.relativePath,
             syncAs,
             modifiedAtMs: Math.max(0, file.modifiedAtMs),
-            changed:
-              manuscript &&
-              !file.cloudOnly &&
-              (file.missing ? synced : file.currentNormalizedSha256 !== chosen.syncedNormalizedSha256),
+            changed: !file.cloudOnly && (manuscript ? unsent(file, chosen, pending) : !file.missing && linked.has(file.id)),
             cloudOnly: file.cloudOnly,
             missing: file.missing,
             parts: parts.get(file.id) ?? 0,

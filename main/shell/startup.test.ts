@@ -131,6 +131,10 @@ describe('a start that succeeds', () => {
     expect(await host.ipc.invoke('auth:sign-in')).toEqual({ outcome: 'failed', reason: 'not-configured' });
     expect(await host.ipc.invoke('auth:sign-out', { removeLocalData: true })).toEqual(signedOut);
     const worldId = '0190f1a2-7c3e-4def-8abc-0123456789ab';
+    // Signed out, no world is the caller's; signed in, the account's own world has its link.
+    await expect(host.ipc.invoke('app:reader-link', { worldId })).rejects.toThrow(ipcFailureMessage('refused'));
+    await services!.accounts.signedIn('user_kept');
+    services!.database.db.insert(projects).values({ id: '0190f1a2-7c3e-4def-8abc-0123456789ac', name: 'Tides', accountId: 'user_kept', worldId }).run();
     expect(await host.ipc.invoke('app:reader-link', { worldId })).toEqual({
       url: `${services!.config.webOrigin.replace(/\/+$/, '')}/worlds/${worldId}`,
     });

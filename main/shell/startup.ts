@@ -127,6 +127,8 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const autoSyncLater = later<AutoSync>();
   // Worlds whose update start is unanswered; the run tracker waits on them.
   const updateStarting = new Set<string>();
+  // The Sync button is built further on; only a finished update calls it.
+  const syncRunnerLater = later<SyncRunner>();
   const { folders, ...tracking } = wireTracking({
     host, state, db, api, setup, projects, accountOf, hashes, sendEvent, reportFailure, userData, updateStarting, beforeFolderPick,
     modelSorting: setupArea.modelSorting,
@@ -134,6 +136,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     discord: worldFeatures.discord,
     pickerLocation: worlds.pickerLocation,
     autoSync: autoSyncLater.get,
+    updateSettled: (projectId) => syncRunnerLater.get().updateSettled(projectId),
   });
   const { afterSync, ...updates } = wireUpdates({
     db, api, setup, tracking, reportFailure, updateStarting,
@@ -146,8 +149,10 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     auth: account.auth,
     storyWorlds: worlds.storyWorlds,
     updates: { ...updates, afterSync },
+    readingOrder: setupArea.readingOrder,
   });
   const { syncRunner } = syncButton;
+  syncRunnerLater.set(syncRunner);
 
   const storyFeatures = wireStoryFeatures({
     api,

@@ -10,7 +10,7 @@ import { buildManuscriptFiles, payloadFileName, releasedOnly, type OutlineFile, 
 let folder: WorldFolder;
 afterEach(() => folder?.remove());
 
-const reader: PayloadReader = { extractText: (file) => extractTextInProcess(file), hashFile: sha256File };
+const reader: PayloadReader = { extractText: (file) => extractTextInProcess(file), hashFile: sha256File, quietMs: 50 };
 
 function outlineFile(id: string, relativePath: string, titles: readonly string[], included: readonly boolean[] = titles.map(() => true)): OutlineFile {
   return {
@@ -130,6 +130,18 @@ describe('buildManuscriptFiles', () => {
     // One chapter under its heading: the whole of the filled file's text.
     expect(payload.files.map((entry) => entry.text)).toEqual([await extractTextInProcess(file)]);
     expect(payload.snapshots).toEqual([expect.objectContaining({ fileId: 'a', rawSha256: await sha256File(file) })]);
+  });
+
+  it('waits for a file saved just now, so a save that truncates then writes is never sent half-written', async () => {
+    folder = makeFolder();
+    const whole = `${chapterText('One', ['a'])}\n${chapterText('Two', ['b'])}`;
+    const file = folder.write('one.md', whole.slice(0, whole.indexOf('# Two')));
+    // The rest lands while the send would already be reading.
+    const rest = new Promise<void>((resolve) => setTimeout(() => resolve(writeFileSync(file, whole)), 150));
+    const payload = await buildManuscriptFiles(folder.root, [outlineFile('a', 'one.md', ['One', 'Two'])], { ...reader, quietMs: 400 });
+    await rest;
+    expect(payload.sent.map((section) => section.title)).toEqual(['One', 'Two']);
+    expect(payload.snapshots).toEqual([expect.objectContaining({ rawSha256: await sha256File(file) })]);
   });
 
   it('passes on a failure that is no file\'s fault', async () => {

@@ -3,6 +3,8 @@
 // hash snapshot of every file read, which later marks exactly that text synced.
 import { stat } from 'node:fs/promises';
 import { FileRefusedError, readPathIn } from '../files/safe-open';
+import { whenQuiet } from '../files/still-file';
+import { WATCH_QUIET_MS } from '../files/watch-folder';
 import { FileUnreadableError, isFileFailure, readProblemOf, type FileReadProblem } from '../parse/errors';
 import { PARSE_LIMITS } from '../parse/extract';
 import { fileTitle } from '../parse/sections';
@@ -34,6 +36,8 @@ export interface ManuscriptPayload {
 export interface PayloadReader {
   extractText: TextExtractor;
   hashFile: (absolutePath: string) => Promise<string>;
+  /** How long a file modified just now must stay unchanged before it is read; the watcher's quiet period unless given. */
+  quietMs?: number;
 }
 
 /** The outline files whose chapters may be published: a file without a release state counts as released. */
@@ -73,6 +77,11 @@ async function missingTextProblem(absolutePath: string, text: string | null): Pr
  * saving meanwhile is read again, so a save caught half-way is neither sent nor marked synced.
  */
 async function consistentRead(reader: PayloadReader, absolutePath: string): Promise<{ rawSha256: string; text: string | null }> {
+  // A save that truncates then writes can pause half-way with equal hashes on either side of a read.
+  const quietMs = reader.quietMs ?? WATCH_QUIET_MS;
+  if (!(await whenQuiet(absolutePath, quietMs))) {
+    throw new FileUnreadableError('unreadable', absolutePath);
+  }
   for (let attempt = 1; ; attempt++) {
     const rawSha256 = await reader.hashFile(absolutePath);
     const text = await reader.extractText(absolutePath);

@@ -47,6 +47,8 @@ export interface WorldServiceDeps {
   hashFile?: (absolutePath: string) => Promise<string>;
   /** True while the start request of the project's update is unanswered. */
   isStarting?: (projectId: string) => boolean;
+  /** Told once a running update has finished here. */
+  onUpdateSettled?: (projectId: string) => void;
   /** How long a synced manuscript that reads empty must stay unchanged before it is read again. */
   quietMs?: number;
   now?: () => number;
@@ -209,7 +211,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     caches.checkedChapters.clear();
     caches.editSizes.clear();
   };
-  const runs = createRunTracker({ db, api, clearChecked, isStarting: deps.isStarting, now: deps.now });
+  const runs = createRunTracker({ db, api, clearChecked, isStarting: deps.isStarting, onSettled: deps.onUpdateSettled, now: deps.now });
 
   const worldOf = worldOfProject((projectId) => setup.project(projectId));
   // Pairs the creator said are different files; the overview and the plan leave them out.
@@ -237,7 +239,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     worldOf,
     outline: (projectId) => setup.outline(projectId),
     listChanges: changes.listChanges,
-    reader: { extractText, hashFile: deps.hashFile ?? sha256File },
+    reader: { extractText, hashFile: deps.hashFile ?? sha256File, quietMs: deps.quietMs },
     rejectedMoves,
   });
 

@@ -141,6 +141,8 @@ describe('the status panel', () => {
     ['reverting', doneScan, { ...building, reverting: true, canCancel: false }, 'Stopping the build', ['Deleting what was built so far'], ['Stopping']],
     ['gone', doneScan, problem('gone'), 'Update was not successful', [], ['Dismiss']],
     ['offline', doneScan, problem('offline', 'QUOTA_EXCEEDED'), 'Update was not successful', [], ['Retry', 'Dismiss']],
+    ['needs a decision', doneScan, problem('needs-decision'), 'Update was not successful', [], ['Dismiss']],
+    ['platform changes first', doneScan, problem('incoming-first'), "Waiting for Pennrow's changes", [], ['Dismiss']],
     ['cloud files', cloudScan, idleSync, '7 of 10 files read', [], ['Scan again', 'Dismiss']],
     ['synced', doneScan, { ...idleSync, justFinished: 'synced' }, 'Synced with working folder', ['Last synced: just now'], ['Sync']],
     ['never synced', doneScan, { ...idleSync, kind: 'first', lastSyncedAt: null, unsyncedFiles: 2 }, '2 files with unsynced changes', ['Last sync: never'], ['Sync']],
@@ -154,6 +156,16 @@ describe('the status panel', () => {
       .map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim())
       .filter((name) => name !== 'View problem details');
     expect(names).toEqual(buttons);
+  });
+
+  it.each([
+    ['incoming-first', false],
+    ['conflict', true],
+  ] as const)('draws a sync stopped by %s as a failure: %s', async (kind, failure) => {
+    mount({ 'folder-sync:state': () => problem(kind) });
+    const title = page.getByRole('status').filter({ hasText: kind === 'conflict' ? 'Update was not successful' : "Waiting for Pennrow's changes" });
+    await expect.element(title).toBeVisible();
+    expect(title.element().classList.contains('text-destructive')).toBe(failure);
   });
 
   it('shows a problem code’s text, or its reference, in the problem details', async () => {

@@ -26,11 +26,12 @@ import {
   apiErrorText,
   canRetrySync,
   isNothingToSend,
+  isSyncFailure,
   pluralText,
   scanCountLabel,
   SYNC_STALL_MS,
-  syncFailedTitle,
   syncProblemTexts,
+  syncStoppedTitle,
   syncProblemTitle,
   syncProgressKey,
   timeLeftLabel,
@@ -286,9 +287,9 @@ export function SyncStatusPanel({ projectId, scan, sync, folderName, cloudPaths,
     const codeText = problem.code ? apiErrorText(problem.code) : null;
     return (
       <SyncStatusCard
-        tone="error"
+        tone={isSyncFailure(problem) ? 'error' : 'default'}
         bare
-        title={syncFailedTitle(sync.kind)}
+        title={syncStoppedTitle(problem, sync.kind)}
         detail={
           <ProblemDetailsHoverCard title={syncProblemTitle(problem, sync.kind)} icon={null}>
             <p>{syncProblemTexts[problem.kind]}</p>

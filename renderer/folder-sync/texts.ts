@@ -96,8 +96,21 @@ export function syncProblemText(problem: Pick<SyncProblemRecord, 'kind'>): strin
   return syncProblemTexts[problem.kind];
 }
 
+/** Problems a new try cannot get past: the account, the world, or a step the creator takes first. */
+const NO_RETRY: ReadonlySet<SyncProblemRecord['kind']> = new Set(['no-access', 'gone', 'needs-decision', 'incoming-first']);
+
 export function canRetrySync(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
-  return problem.kind !== 'no-access' && problem.kind !== 'gone';
+  return !NO_RETRY.has(problem.kind);
+}
+
+/** A sync that waits for the platform's changes to come in has not failed. */
+export function isSyncFailure(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
+  return problem.kind !== 'incoming-first';
+}
+
+/** The title of a stopped sync: what it waits for, or that it was not successful. */
+export function syncStoppedTitle(problem: Pick<SyncProblemRecord, 'kind'>, kind: 'first' | 'update'): string {
+  return isSyncFailure(problem) ? syncFailedTitle(kind) : "Waiting for Pennrow's changes";
 }
 
 export function fileReadFailureText(problem: FileProblem): string {
@@ -225,7 +238,7 @@ export function folderSyncStatusLine(
     const left = timeLeftLabel(sync.secondsLeft);
     return { text: `${update ? 'Updating' : 'Syncing'}${left ? ` · ${upperFirst(left)}` : ''}`, tone: 'busy', action: 'View' };
   }
-  if (sync.problem) return { text: syncFailedTitle(sync.kind), tone: 'error', action: 'Review' };
+  if (sync.problem) return { text: syncStoppedTitle(sync.problem, sync.kind), tone: isSyncFailure(sync.problem) ? 'error' : 'default', action: 'Review' };
   if (sync.unsyncedFiles > 0) return { text: unsyncedSummaryText(sync.unsyncedFiles), tone: 'default', action: 'Review', tab: 'files', sync: update };
   if (scan && scan.cloudOnlyCount > 0) {
     return { text: pluralText(scan.cloudOnlyCount, "file isn't", "files aren't") + ' downloaded', tone: 'default', action: 'View', tab: 'files' };

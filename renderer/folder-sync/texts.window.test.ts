@@ -56,12 +56,23 @@ describe('folder-sync texts', () => {
     expect(folderProblemOf(input)).toBe(problem);
   });
 
+  it.each([
+    ['gone', false],
+    ['no-access', false],
+    ['needs-decision', false],
+    ['incoming-first', false],
+    ['offline', true],
+    ['conflict', true],
+    ['file-unreadable', true],
+    ['import-waiting', true],
+  ] as const)('offers Retry for a sync stopped by %s: %s', (kind, retry) => {
+    expect(canRetrySync({ kind })).toBe(retry);
+  });
+
   it('titles problems by file name, else by the kind of sync', () => {
     expect(syncProblemTitle({ fileName: 'Ch 1.docx' })).toBe("Couldn't read Ch 1.docx");
     expect(syncProblemTitle({ fileName: null }, 'update')).toBe('Update was not successful');
     expect(syncProblemTitle({ fileName: null })).toBe('Sync was not successful');
-    expect(canRetrySync({ kind: 'gone' })).toBe(false);
-    expect(canRetrySync({ kind: 'offline' })).toBe(true);
     expect(apiErrorText('TEAPOT')).toBeNull();
     expect(apiErrorText('constructor')).toBeNull();
     expect(apiErrorText(null)).toBeNull();
@@ -103,6 +114,7 @@ describe('the Folder sync status line', () => {
     ['syncing with time left', {}, running({ kind: 'first', secondsLeft: 200 }), 0, {}, { text: 'Syncing · About 3 minutes left', tone: 'busy', action: 'View' }],
     ['updating without estimate', {}, running({ phase: 'updating' }), 0, {}, { text: 'Updating', tone: 'busy', action: 'View' }],
     ['failed update', {}, { ...idle, problem: { kind: 'offline', code: null, fileName: null } }, 0, {}, { text: 'Update was not successful', tone: 'error', action: 'Review' }],
+    ['platform changes first', {}, { ...idle, problem: { kind: 'incoming-first', code: null, fileName: null } }, 0, {}, { text: "Waiting for Pennrow's changes", tone: 'default', action: 'Review' }],
     ['unsynced first', {}, { ...idle, kind: 'first', unsyncedFiles: 2 }, 0, {}, { text: '2 files with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: false }],
     ['unsynced update', {}, { ...idle, unsyncedFiles: 1 }, 0, {}, { text: '1 file with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: true }],
     ['cloud files', { cloudOnlyCount: 1 }, idle, 0, {}, { text: "1 file isn't downloaded", tone: 'default', action: 'View', tab: 'files' }],

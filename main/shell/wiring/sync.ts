@@ -25,13 +25,13 @@ import type { DiscordService } from '../../reader-access/discord-service';
 import { followSorvel } from '../../setup/outline-alignment';
 import type { ModelSorting } from '../../setup/model-sorting';
 import type { PreferenceSync, ReviewRecordSender } from '../../setup/platform-preferences';
+import type { ReadingOrderService } from '../../setup/reading-order';
 import type { SetupService } from '../../setup/setup-service';
 import { CHANGE_FOLDER_TITLE, type StoryWorlds } from '../../story-world/story-worlds';
 import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../../story-world/world-folders';
 import { createAutoSync, type AutoSync } from '../../sync/auto-sync/auto-sync';
 import { createMayAutoSync } from '../../sync/auto-sync/may-auto-sync';
 import { createFolderDownload, type FolderDownload } from '../../sync/connect/folder-download';
-import { fileView, filesWithPendingChapters } from '../../sync/file-status';
 import { createCreationService, type CreationService } from '../../sync/first-sync/creation';
 import { createIncomingApply, type IncomingApply } from '../../sync/incoming/incoming-apply';
 import { createIncomingSync, folderFor, type IncomingSync } from '../../sync/incoming/incoming-sync';
@@ -102,6 +102,8 @@ export interface TrackingDeps {
   /** Worlds whose update start is unanswered; the run tracker waits on them. */
   updateStarting: Set<string>;
   autoSync: () => Pick<AutoSync, 'folderChanged'>;
+  /** Told once an update, whoever sent it, has finished here. */
+  updateSettled: (projectId: string) => void;
   /** Called as a folder picker opens. */
   beforeFolderPick: () => void;
 }
@@ -115,6 +117,7 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
     api,
     setup,
     isStarting: (projectId) => deps.updateStarting.has(projectId),
+    onUpdateSettled: deps.updateSettled,
     sortUnclear: async (projectId) => void (await deps.modelSorting.sortUnclear(projectId)),
     catalogue,
     extractText,
@@ -263,6 +266,8 @@ export interface SyncButtonDeps {
   storyWorlds: Pick<StoryWorlds, 'settled'>;
   tracking: Pick<Tracking, 'world' | 'folderSync' | 'worldRemoval'>;
   updates: Pick<Updates, 'guardedSend' | 'updateStatusRead'> & { afterSync: (projectId: string) => void };
+  /** The Files tab's rows; those marked changed are the unsynced files. */
+  readingOrder: Pick<ReadingOrderService, 'files'>;
   sendEvent: SendEvent;
 }
 
@@ -307,11 +312,7 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
     project: (projectId) => setup.project(projectId),
     // A failed scan has reported itself; the runner then reads the folder as it stands.
     scanned: (projectId) => deps.storyWorlds.settled(projectId).catch(() => {}),
-    unsyncedFiles: async (projectId) => {
-      const { files, sections, removed } = await world.stateOf(projectId);
-      const view = fileView(files, filesWithPendingChapters(files, sections, removed));
-      return view.changed + view.fresh + view.missing;
-    },
+    unsyncedFiles: async (projectId) => (await deps.readingOrder.files(projectId)).filter((file) => file.changed).length,
     onFinished: (projectId, outcome) => deps.sendEvent(SYNC_FINISHED_EVENT, { projectId, outcome }),
     first: firstSyncSteps,
     update: {

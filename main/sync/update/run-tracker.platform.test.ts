@@ -13,7 +13,7 @@ import { sha256File } from '../../files/hash';
 import { extractTextInProcess } from '../../parse/extract';
 import { orderedDecisions } from '../import-decisions';
 import { buildManuscriptFiles } from '../payload';
-import { worldTestbed } from '../testing';
+import { QUIET_MS, worldTestbed } from '../testing';
 import { createIncomingSync } from '../incoming/incoming-sync';
 import { createRunTracker, START_GRACE_MS } from './run-tracker';
 import { readRun, saveRun, setRunState, type RunPlan } from './runs';
@@ -32,7 +32,7 @@ const readWorld = (worldId: string) => app.api.request(workspaceSchema, 'GET', a
 /** Past every phase of a job on the stand-in. */
 const runJobs = () => platform.clock.advance(10_000);
 
-function tracker(options: { now?: () => number } = {}) {
+function tracker(options: { now?: () => number; onSettled?: (projectId: string) => void } = {}) {
   const cleared = { count: 0 };
   const runs = createRunTracker({ db: world.bed.db, api: app.api, clearChecked: () => (cleared.count += 1), ...options });
   return { runs, cleared };
@@ -55,6 +55,7 @@ async function sentUpdate(release: 'immediate' | 'draft' = 'draft') {
   const payload = await buildManuscriptFiles(world.bed.folder.root, await built.setup.outline(built.projectId), {
     extractText: extractTextInProcess,
     hashFile: sha256File,
+    quietMs: QUIET_MS,
   });
   await app.api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${worldId}/imports`, {
     bookId,
@@ -139,6 +140,22 @@ describe('following an update', () => {
 
     await runs.seen(sent.projectId);
     expect(await runs.status(sent.projectId)).toMatchObject({ status: 'done', seen: true });
+  });
+
+  it('counts the chapters its structure step took out as removed, and tells once that the update settled', async () => {
+    const sent = await sentUpdate();
+    const { db } = world.bed;
+    const run = (await readRun(db, sent.projectId))!;
+    // Chapters go in the structure update before the text; the text update itself removes none.
+    await saveRun(db, { ...run, plan: { ...run.plan, removedChapterIds: [randomUUID()] } });
+    const settled: string[] = [];
+    const { runs } = tracker({ onSettled: (projectId) => settled.push(projectId) });
+    expect(await runs.status(sent.projectId)).toMatchObject({ status: 'running' });
+    expect(settled).toEqual([]);
+    runJobs();
+    expect(await runs.status(sent.projectId)).toMatchObject({ status: 'done', summary: { inserted: 1, removed: 1 } });
+    await runs.status(sent.projectId);
+    expect(settled).toEqual([sent.projectId]);
   });
 
   it('finishes a run whose manifest push the platform refuses because the draft moved on, leaving the manifest to the next sync', async () => {

@@ -31,6 +31,8 @@ export interface RunTrackerDeps {
   clearChecked: () => void;
   /** True while the start request of the project's update is unanswered. */
   isStarting?: (projectId: string) => boolean;
+  /** Told once a running update has finished here. */
+  onSettled?: (projectId: string) => void;
   now?: () => number;
 }
 
@@ -59,7 +61,8 @@ export function doneStatus(run: UpdateRun, update: NarrativeUpdateView | null): 
     summary: {
       inserted: outcome?.insertedChapterIds.length ?? 0,
       replaced: outcome?.replacedChapterIds.length ?? 0,
-      removed: outcome?.removedChapterIds?.length ?? run.plan.removedChapterIds.length,
+      // Chapters the structure update took out before the text went, and any the text update removed.
+      removed: new Set([...run.plan.removedChapterIds, ...(outcome?.removedChapterIds ?? [])]).size,
       published: outcome?.published ?? run.plan.published,
       release: update?.release ?? run.plan.release,
     },
@@ -195,6 +198,7 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
 
   async function finish(run: UpdateRun, update: NarrativeUpdateView | null): Promise<void> {
     const { plan } = run;
+    const wasRunning = run.state === 'running';
     const outcome = update?.outcome ?? null;
     const inserted = outcome?.insertedChapterIds ?? [];
     const links =
@@ -227,6 +231,7 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
     await untrackFiles(db, api, run, plan.untrackFileIds);
     await setRunState(db, run.projectId, 'finished');
     clearChecked();
+    if (wasRunning) deps.onSettled?.(run.projectId);
   }
 
   /** Puts the local records back as they were before the update. */
