@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { createClock, type PlatformClock } from './clock';
 import { createFaults, type FaultSwitches, type FaultState } from './faults';
+import { createVariants, isVariantName, type VariantSwitches } from './variants';
 import { CLIENT_ID, startIdentity, type Identity, type TestAccount } from './identity';
 import type { Route } from './route-context';
 import { matchRoute, routes } from './routes';
@@ -76,6 +77,8 @@ export interface Platform {
   controlToken: string;
   clock: PlatformClock;
   faults: FaultSwitches;
+  /** How this platform stores and serves what it was sent; each stays on until turned off. */
+  variants: VariantSwitches;
   /** Switches of the answer streams. */
   streams: StreamSwitches;
   web: WebEdits;
@@ -120,6 +123,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
   const clock = createClock({ manual: options.manualClock ?? false });
   const jobClock = { now: () => clock.now(), stepMs: options.stepMs ?? DEFAULT_STEP_MS };
   const faults: FaultState = createFaults();
+  const variants = createVariants();
   const streams = createStreamSender();
   const replies: SeenReply[] = [];
   const violations: string[] = [];
@@ -283,6 +287,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     let reply: unknown;
     try {
       reply = matched.route.handle({ state, account: accountFor(accountId), params: matched.params, query: url.searchParams, body, clock: jobClock, faults });
+      reply = variants.shape(reply, matched.params.worldId === undefined ? undefined : state.worlds[matched.params.worldId]);
     } catch (error) {
       if (error instanceof PlatformError) return fail(error.status, error.code);
       throw error;
@@ -357,6 +362,10 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       case 'clear':
         faults.clear();
         break;
+      case 'variant':
+        if (!isVariantName(input.name)) return sendJson(res, 400, { code: 'UNKNOWN_VARIANT' });
+        variants.set(input.name, input.on === true);
+        break;
       case 'advance-clock':
         clock.advance(Number(input.ms));
         break;
@@ -428,6 +437,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     controlToken,
     clock,
     faults,
+    variants,
     streams,
     web,
     state,
