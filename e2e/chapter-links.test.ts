@@ -66,7 +66,7 @@ describe.skipIf(browser.skip)('a platform that lists the first build’s chapter
     const before = folderFiles(folder);
     expect((await h.overview(projectId)).changes, app.lines.join('\n')).toEqual([]);
 
-    const chapter = h.world().chapters.find((entry) => entry.title === 'Chapter 4: Spring Tide')!;
+    const chapter = h.world().chapters.find((entry) => entry.title === 'Chapter 16')!;
     platform.web.setChapterText(h.world().id, chapter.id, `${chapter.text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
     const overview = await h.overview(projectId);
     expect(overview.changes).toEqual([
@@ -100,11 +100,21 @@ describe.skipIf(browser.skip)('a platform that lists the first build’s chapter
   }, 240_000);
 });
 
-/** The sample's manuscripts, one to a volume folder. */
+/** Three volume folders of Markdown files, seventeen chapters in all, and the sample's notes. */
 function volumes(folder: string) {
-  ['01 Low Water.docx', '02 The Keeper.docx', '03 Spring Tide.md'].forEach((name, index) => {
-    mkdirSync(join(folder, `Volume ${index + 1}`));
-    renameSync(join(folder, name), join(folder, `Volume ${index + 1}`, name));
+  for (const entry of readdirSync(folder)) if (entry !== 'Story notes.md') rmSync(join(folder, entry), { recursive: true, force: true });
+  const layout = [[2, 2, 2], [2, 1, 2], [3, 3]];
+  let chapter = 0;
+  layout.forEach((files, volume) => {
+    mkdirSync(join(folder, `Volume ${volume + 1}`));
+    files.forEach((count, file) => {
+      const parts: string[] = [];
+      for (let part = 0; part < count; part++) {
+        chapter += 1;
+        parts.push(`# Chapter ${chapter}\n\nThe tide came back for the ${chapter}th time, and Maren counted the stones of volume ${volume + 1} from the gallery rail.\n`);
+      }
+      writeFileSync(join(folder, `Volume ${volume + 1}`, `0${file + 1} Part ${file + 1}.md`), parts.join('\n'));
+    });
   });
 }
 
@@ -125,14 +135,14 @@ describe.skipIf(browser.skip)('renaming a volume folder after a web edit was bro
     const outline = structuredClone(h.world().outline);
     expect(outline.map((node) => (node.kind === 'group' ? node.title : node.id))).toEqual(['Volume 1', 'Volume 2', 'Volume 3']);
 
-    const chapter = h.world().chapters.find((entry) => entry.title === 'Chapter 4: Spring Tide')!;
+    const chapter = h.world().chapters.find((entry) => entry.title === 'Chapter 16')!;
     platform.web.setChapterText(h.world().id, chapter.id, `${chapter.text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
     const overview = await h.overview(projectId);
     const applied = await h.apply(projectId, overview, [chapter.id]);
-    expect(applied, app.lines.join('\n')).toMatchObject({ applied: 1, failed: [], written: ['Volume 3/03 Spring Tide.md'] });
+    expect(applied, app.lines.join('\n')).toMatchObject({ applied: 1, failed: [], written: ['Volume 3/02 Part 2.md'] });
     const before = folderFiles(folder);
     const kept = backups(folder);
-    expect([...kept.keys()].map((path) => path.split('/').slice(1).join('/'))).toEqual(['Volume 3/03 Spring Tide.md']);
+    expect([...kept.keys()].map((path) => path.split('/').slice(1).join('/'))).toEqual(['Volume 3/02 Part 2.md']);
     const manifest = h.world().manifest.files.map((file) => file.relativePath);
 
     // The creator renames the folder a while later, once the app has looked at the written file.
