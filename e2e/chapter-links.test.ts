@@ -11,7 +11,7 @@ import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/o
 import type { FolderSyncState } from '../shared/contract/story-world';
 import type { Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
-import { e2eBrowser, type RunningApp } from './app';
+import { e2eBrowser, workspaceLink, type RunningApp } from './app';
 import { invoke, recordedImports, settledSync, signedInWithSample, syncedSampleWorld, type SampleRun } from './bridge';
 import { filesUnder } from './folder-files';
 
@@ -66,7 +66,7 @@ describe.skipIf(browser.skip)('a platform that lists the first build’s chapter
     const before = folderFiles(folder);
     expect((await h.overview(projectId)).changes, app.lines.join('\n')).toEqual([]);
 
-    const chapter = h.world().chapters.find((entry) => entry.title === 'Chapter 16')!;
+    const chapter = h.world().chapters.find((entry) => entry.title === 'Chapter 4: Spring Tide')!;
     platform.web.setChapterText(h.world().id, chapter.id, `${chapter.text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
     const overview = await h.overview(projectId);
     expect(overview.changes).toEqual([
@@ -132,6 +132,10 @@ describe.skipIf(browser.skip)('renaming a volume folder after a web edit was bro
 
   it('keeps the book’s order: one move, and nothing sent', async () => {
     projectId = await syncedSampleWorld(run);
+    await workspaceLink(run.page, 'Folder sync').click();
+    await run.page.getByRole('heading', { level: 1, name: 'Folder sync' }).waitFor();
+    // The window shows the reading order meanwhile, as a creator watching it would.
+    await run.page.getByRole('tab', { name: /Reading order/ }).click();
     const outline = structuredClone(h.world().outline);
     expect(outline.map((node) => (node.kind === 'group' ? node.title : node.id))).toEqual(['Volume 1', 'Volume 2', 'Volume 3']);
 
