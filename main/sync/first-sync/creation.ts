@@ -9,6 +9,7 @@ import { apiPath } from '../../api/path';
 import { pollBackoffMs, waitAfterFailedRead } from '../../api/poll';
 import {
   buildJobSchema,
+  chapterTextSchema,
   ignoredReplySchema,
   latestBuildJobSchema,
   openedImportSchema,
@@ -26,6 +27,7 @@ import { createOutlineService, type OutlineServiceDeps } from '../../setup/outli
 import { alignChapters, placedDecisions, sendableTree } from '../../setup/outline-tree';
 import type { SetupService } from '../../setup/setup-service';
 import { createCreationState, type StoredSend } from './creation-state';
+import { chapterTextHashes } from '../chapter-text';
 import { currentSnapshot } from '../manifest';
 import { filesOf } from '../rows';
 import { orderedDecisions } from '../import-decisions';
@@ -146,6 +148,38 @@ function linksByHash(
     waiting: open.filter((section) => !links.has(section.sectionId)),
     free: saved.flatMap((chapter) => (chapter.id === undefined || taken.has(chapter.id) ? [] : [chapter.id])),
   };
+}
+
+/**
+ * Reads the chapters still free for the sections still open, once more: a section is
+ * left unlinked only when no chapter holds its text, never because a read failed
+ * (that failure ends the finish, which the next Sync runs again).
+ */
+async function readOpenLinks(
+  api: CreationServiceDeps['api'],
+  worldId: string,
+  waiting: readonly SentSection[],
+  free: readonly string[],
+  links: Map<string, string>,
+): Promise<void> {
+  const open = new Map<string, string[]>();
+  for (const section of waiting) {
+    if (links.has(section.sectionId)) continue;
+    const queue = open.get(section.normalizedSha256) ?? [];
+    queue.push(section.sectionId);
+    open.set(section.normalizedSha256, queue);
+  }
+  const taken = new Set(links.values());
+  for (const chapterId of free) {
+    if (open.size === 0) return;
+    if (taken.has(chapterId)) continue;
+    const { title, text } = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
+    const hash = chapterTextHashes(title, text).find((candidate) => open.has(candidate));
+    if (hash === undefined) continue;
+    const queue = open.get(hash)!;
+    links.set(queue.shift()!, chapterId);
+    if (queue.length === 0) open.delete(hash);
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -289,6 +323,7 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
     const { links, waiting, free } = linksByHash(saved, alignChapters(saved, [inOutline, sent]), sent);
     if (waiting.length > 0 && free.length > 0) {
       for (const [sectionId, chapterId] of await deps.linkChaptersByText(worldId, waiting, free)) links.set(sectionId, chapterId);
+      await readOpenLinks(api, worldId, waiting, free, links);
     }
     return links;
   }

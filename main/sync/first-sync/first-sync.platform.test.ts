@@ -203,6 +203,23 @@ describe('the first sync', () => {
         expect(chapterHashes.get(bed.marked[0]!.chapterIds.get(section.id)!)).toBe(section.currentNormalizedSha256);
       }
     });
+
+    it('ends the finish when a chapter cannot be read, rather than leave its section unlinked; the next one links it', async () => {
+      const projectId = await scannedWorld();
+      const api = { ...bed.api, request: withoutHashes };
+      bed.markFailures.push(new Error('stopped before the local finish'));
+      expect(await failureOf(firstSync(bed.creation({ api }), projectId))).toBeInstanceOf(Error);
+      bed.platform.variants.set('chapters-in-another-order', true);
+      try {
+        bed.platform.faults.refuse(404, 'NOT_FOUND', { match: { method: 'GET', path: /\/text$/ } });
+        expect(await failureOf(bed.creation({ api }).build(projectId))).toMatchObject({ status: 404 });
+        expect(bed.marked).toEqual([]);
+        expect(await bed.creation({ api }).build(projectId)).toEqual({ status: 'done', code: null });
+      } finally {
+        bed.platform.variants.clear();
+      }
+      expect(linkedTitles(projectId)).toEqual(EXPECTED.map(({ title }) => [title, title]));
+    });
   });
 
   it('surfaces "INCOMPLETE" from an account without a creator profile and keeps no world id', async () => {
