@@ -20,7 +20,7 @@ import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, proposalsOf, r
 import { SAMPLE_PICTURE_PNG } from './picture';
 import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches } from './replies';
 import { unreadReply } from './api-description';
-import { createVariants, retryAfterHeader, variantsFromEnvironment, withoutOptional, type VariantName, type VariantSwitches } from './variants';
+import { createVariants, isVariantName, retryAfterHeader, variantsFromEnvironment, withoutOptional, type VariantName, type VariantSwitches } from './variants';
 
 /** Every endpoint of the stand-in. */
 export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes, ...storyRoutes];
@@ -81,7 +81,7 @@ export interface Platform {
   controlToken: string;
   clock: PlatformClock;
   faults: FaultSwitches;
-  /** Answers the API allows, on until switched off. */
+  /** Answers the API allows and ways of storing what it was sent, each on until switched off. */
   variants: VariantSwitches;
   /** Switches of the answer streams. */
   streams: StreamSwitches;
@@ -299,6 +299,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     let reply: unknown;
     try {
       reply = matched.route.handle({ state, account: accountFor(accountId), params: matched.params, query: url.searchParams, body, clock: jobClock, faults });
+      reply = variants.shape(reply, matched.params.worldId === undefined ? undefined : state.worlds[matched.params.worldId]);
     } catch (error) {
       if (error instanceof PlatformError) return fail(error.status, error.code);
       throw error;
@@ -380,6 +381,10 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         break;
       case 'clear':
         faults.clear();
+        break;
+      case 'variant':
+        if (!isVariantName(input.name)) return sendJson(res, 400, { code: 'UNKNOWN_VARIANT' });
+        variants.set(input.name, input.on === true);
         break;
       case 'advance-clock':
         clock.advance(Number(input.ms));

@@ -1,8 +1,11 @@
-// Variant switches: answers the API allows that the stand-in would not give on its own.
-// Unlike a fault, a variant stays on for every request until it is switched off, so a
-// whole test can run against a platform that answers that way.
+// Variant switches: answers the API allows that the stand-in would not give on its own,
+// and ways a platform may store and serve what it was sent. Unlike a fault, a variant
+// stays on for every request until it is switched off, so a whole test can run against
+// a platform that answers that way.
 import { isDeepStrictEqual } from 'node:util';
 import type { z } from 'zod';
+import type { World } from './state';
+import { textHash } from './world';
 
 export type VariantName =
   /** Replies leave out every field the description lets them leave out where absence means the same. */
@@ -12,22 +15,32 @@ export type VariantName =
   /** A 429's Retry-After is an HTTP date, not seconds. */
   | 'retry-after-date'
   /** A write whose reply nobody reads is answered 204 without a body. */
-  | 'empty-204';
+  | 'empty-204'
+  /** A book lists its chapters in another order than they were sent and read (each one place on); the outline keeps the reading order. */
+  | 'chapters-in-another-order'
+  /** A chapter's saved text keeps its "# title" line at the top, and the chapter's hash covers it. */
+  | 'heading-in-text';
 
-/** Every variant, with none (the stand-in's own answers) first: the table tests run over. */
-export const STAND_IN_VARIANTS: readonly (VariantName | null)[] = [
-  null,
+export const VARIANT_NAMES: readonly VariantName[] = [
   'optional-fields-absent',
   'split-event-streams',
   'retry-after-date',
   'empty-204',
+  'chapters-in-another-order',
+  'heading-in-text',
 ];
+
+/** Every variant, with none (the stand-in's own answers) first: the table tests run over. */
+export const STAND_IN_VARIANTS: readonly (VariantName | null)[] = [null, ...VARIANT_NAMES];
+
+export function isVariantName(value: unknown): value is VariantName {
+  return VARIANT_NAMES.includes(value as VariantName);
+}
 
 /** The variants named, comma-separated, in "PENNROW_STAND_IN_VARIANTS": a whole test run against them. */
 export function variantsFromEnvironment(value = process.env.PENNROW_STAND_IN_VARIANTS): VariantName[] {
-  const known = new Set(STAND_IN_VARIANTS.filter((name) => name !== null));
   const named = (value ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
-  const unknown = named.filter((name) => !known.has(name as VariantName));
+  const unknown = named.filter((name) => !isVariantName(name));
   if (unknown.length > 0) throw new Error(`Unknown stand-in variant: ${unknown.join(', ')}`);
   return named as VariantName[];
 }
@@ -35,16 +48,64 @@ export function variantsFromEnvironment(value = process.env.PENNROW_STAND_IN_VAR
 export interface VariantSwitches {
   /** Switches these variants on, and every other one off. */
   use(names: readonly VariantName[]): void;
+  set(name: VariantName, on: boolean): void;
   has(name: VariantName): boolean;
   clear(): void;
 }
 
-export function createVariants(initial: readonly VariantName[] = []): VariantSwitches {
+export interface VariantState extends VariantSwitches {
+  /** The chapter's text as this platform saves it. */
+  savedText(chapter: { title: string; text: string }): string;
+  /** A reply as this platform gives it, for a route of the world (when the route names one). */
+  shape(reply: unknown, world: World | undefined): unknown;
+}
+
+interface ListedChapter {
+  id?: string;
+  title: string;
+  textSha256?: string;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+export function createVariants(initial: readonly VariantName[] = []): VariantState {
   let on = new Set(initial);
+  const savedText = (chapter: { title: string; text: string }) =>
+    on.has('heading-in-text') ? `# ${chapter.title}\n\n${chapter.text}` : chapter.text;
+
+  function shapeChapters(chapters: ListedChapter[], world: World): ListedChapter[] {
+    const byId = new Map(world.chapters.map((chapter) => [chapter.id, chapter]));
+    const hashed = chapters.map((chapter) => {
+      const saved = chapter.id === undefined ? undefined : byId.get(chapter.id);
+      return saved && chapter.textSha256 !== undefined ? { ...chapter, textSha256: textHash(savedText(saved)) } : chapter;
+    });
+    return on.has('chapters-in-another-order') && hashed.length > 1 ? [...hashed.slice(1), hashed[0]!] : hashed;
+  }
+
   return {
     use: (names) => void (on = new Set(names)),
+    set(name, value) {
+      if (value) on.add(name);
+      else on.delete(name);
+    },
     has: (name) => on.has(name),
     clear: () => void (on = new Set()),
+    savedText,
+    shape(reply, world) {
+      if (!on.has('chapters-in-another-order') && !on.has('heading-in-text')) return reply;
+      if (!world || !isObject(reply)) return reply;
+      if (typeof reply.chapterId === 'string' && typeof reply.title === 'string' && typeof reply.text === 'string') {
+        const saved = world.chapters.find((chapter) => chapter.id === reply.chapterId);
+        return saved ? { ...reply, text: savedText(saved) } : reply;
+      }
+      if (!Array.isArray(reply.books)) return reply;
+      return {
+        ...reply,
+        books: reply.books.map((book: unknown) =>
+          isObject(book) && Array.isArray(book.chapters) ? { ...book, chapters: shapeChapters(book.chapters as ListedChapter[], world) } : book,
+        ),
+      };
+    },
   };
 }
 

@@ -5,13 +5,13 @@ import { normalizedSha256 } from '../files/hash';
 import { linkChaptersByText, manifestOf, savedChapterIds } from './manifest';
 
 /** Answers chapter texts by the chapter id at the end of the path; an id without a text fails. */
-function chapterTexts(texts: Record<string, string>, read: string[]): ApiClient {
+function chapterTexts(texts: Record<string, string>, read: string[], title = ''): ApiClient {
   const request = async (_schema: unknown, _method: string, path: string) => {
     const chapterId = path.split('/').at(-2)!;
     read.push(chapterId);
     const text = texts[chapterId];
     if (text === undefined) throw new ApiError(0, 'NETWORK');
-    return { chapterId, title: '', text };
+    return { chapterId, title, text };
   };
   return { request } as unknown as ApiClient;
 }
@@ -39,6 +39,12 @@ describe('linking chapters by their text', () => {
     // c0 could not be read: skipped, not reported; once all are linked nothing more is read.
     expect(unmatched).toEqual(['c1']);
     expect(read).toEqual(['c0', 'c1', 'c2', 'c3']);
+  });
+
+  it('takes a chapter whose saved text keeps its title as a heading line for the text below it', async () => {
+    const api = chapterTexts({ c1: '# The Causeway\n\nOther words.', c2: '# Spring Tide\n\nSame words.' }, [], 'Spring Tide');
+    const links = await linkChaptersByText(api, 'world', [{ sectionId: 's', normalizedSha256: normalizedSha256('Same words.') }], ['c1', 'c2']);
+    expect([...links]).toEqual([['s', 'c2']]);
   });
 
   it('makes no request without sections or candidates', async () => {

@@ -10,7 +10,7 @@ import type { Db } from '../database/connection';
 import { projects, sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { inTransaction } from '../database/transaction';
-import { normalizedSha256 } from '../files/hash';
+import { chapterTextHashes } from './chapter-text';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from './rows';
 
 /** One section as it was sent as text. Stored as JSON: the field names are a format. */
@@ -231,15 +231,15 @@ export async function linkChaptersByText(
   }
   for (const chapterId of chapterIds) {
     if (waiting.size === 0) break;
-    let text: string;
+    let saved: { title: string; text: string };
     try {
-      ({ text } = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`));
+      saved = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
     } catch {
       continue;
     }
-    const hash = normalizedSha256(text);
-    const queue = waiting.get(hash);
-    if (!queue) {
+    const hash = chapterTextHashes(saved.title, saved.text).find((candidate) => waiting.has(candidate));
+    const queue = hash === undefined ? undefined : waiting.get(hash);
+    if (hash === undefined || !queue) {
       onUnmatched?.(chapterId);
       continue;
     }

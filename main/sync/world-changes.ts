@@ -19,6 +19,7 @@ import { sectionsOf } from '../setup/section-edits';
 import type { SetupService } from '../setup/setup-service';
 import { fileView, filesWithPendingChapters, statusFor } from './file-status';
 import { linkChaptersByText, markSyncedAndPush, savedChapterIds } from './manifest';
+import { withoutTitleHeading } from './chapter-text';
 import { createRescan, type AcceptNewFiles, type Rescan } from './rescan';
 import { stateOf, type WorldRows } from './rows';
 import { textDiff } from './text-diff';
@@ -113,8 +114,10 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
   });
 
   const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
-  const savedText = async (worldId: string, chapterId: string) =>
-    (await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`)).text;
+  const savedText = async (worldId: string, chapterId: string) => {
+    const { title, text } = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
+    return withoutTitleHeading(title, text);
+  };
 
   async function projectOf(projectId: string) {
     const project = await setup.project(projectId);

@@ -9,6 +9,7 @@ import { apiPath } from '../../api/path';
 import { pollBackoffMs, waitAfterFailedRead } from '../../api/poll';
 import {
   buildJobSchema,
+  chapterTextSchema,
   ignoredReplySchema,
   latestBuildJobSchema,
   openedImportSchema,
@@ -26,6 +27,7 @@ import { createOutlineService, type OutlineServiceDeps } from '../../setup/outli
 import { alignChapters, placedDecisions, sendableTree } from '../../setup/outline-tree';
 import type { SetupService } from '../../setup/setup-service';
 import { createCreationState, type StoredSend } from './creation-state';
+import { chapterTextHashes } from '../chapter-text';
 import { currentSnapshot } from '../manifest';
 import { filesOf } from '../rows';
 import { orderedDecisions } from '../import-decisions';
@@ -105,6 +107,79 @@ export function creationBlocker(
   if (account !== null && !account.creator) return 'no-creator-profile';
   if (!releasedOnly(files).some((file) => file.sections.some((section) => section.included))) return 'no-released-manuscript';
   return null;
+}
+
+/**
+ * Position (the outline's order or the sent order) only proposes a link; it stands
+ * where the chapter's hash is the section's. Sections left over are paired with free
+ * chapters of their hash; what is still open is answered as `waiting` and `free`.
+ */
+function linksByHash(
+  saved: readonly Pick<Workspace['books'][number]['chapters'][number], 'id' | 'textSha256'>[],
+  proposed: ReadonlyMap<string, string>,
+  sent: readonly SentSection[],
+): { links: Map<string, string>; waiting: SentSection[]; free: string[] } {
+  const hashOf = new Map(saved.flatMap((chapter) => (chapter.id ? [[chapter.id, chapter.textSha256]] : [])));
+  const links = new Map<string, string>();
+  for (const section of sent) {
+    const chapterId = proposed.get(section.sectionId);
+    if (chapterId !== undefined && hashOf.get(chapterId) === section.normalizedSha256) links.set(section.sectionId, chapterId);
+  }
+  // In the proposed order first, so sections of one text pair with chapters of it by position.
+  const bySection = new Map(sent.map((section) => [section.sectionId, section]));
+  const order = new Set([...proposed.keys(), ...bySection.keys()]);
+  const open = [...order].flatMap((id) => (links.has(id) || !bySection.has(id) ? [] : [bySection.get(id)!]));
+  const taken = new Set(links.values());
+  const byHash = new Map<string, string[]>();
+  for (const chapter of saved) {
+    if (!chapter.id || !chapter.textSha256 || taken.has(chapter.id)) continue;
+    const queue = byHash.get(chapter.textSha256) ?? [];
+    queue.push(chapter.id);
+    byHash.set(chapter.textSha256, queue);
+  }
+  for (const section of open) {
+    const chapterId = byHash.get(section.normalizedSha256)?.shift();
+    if (chapterId === undefined) continue;
+    links.set(section.sectionId, chapterId);
+    taken.add(chapterId);
+  }
+  return {
+    links,
+    waiting: open.filter((section) => !links.has(section.sectionId)),
+    free: saved.flatMap((chapter) => (chapter.id === undefined || taken.has(chapter.id) ? [] : [chapter.id])),
+  };
+}
+
+/**
+ * Reads the chapters still free for the sections still open, once more: a section is
+ * left unlinked only when no chapter holds its text, never because a read failed
+ * (that failure ends the finish, which the next Sync runs again).
+ */
+async function readOpenLinks(
+  api: CreationServiceDeps['api'],
+  worldId: string,
+  waiting: readonly SentSection[],
+  free: readonly string[],
+  links: Map<string, string>,
+): Promise<void> {
+  const open = new Map<string, string[]>();
+  for (const section of waiting) {
+    if (links.has(section.sectionId)) continue;
+    const queue = open.get(section.normalizedSha256) ?? [];
+    queue.push(section.sectionId);
+    open.set(section.normalizedSha256, queue);
+  }
+  const taken = new Set(links.values());
+  for (const chapterId of free) {
+    if (open.size === 0) return;
+    if (taken.has(chapterId)) continue;
+    const { title, text } = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
+    const hash = chapterTextHashes(title, text).find((candidate) => open.has(candidate));
+    if (hash === undefined) continue;
+    const queue = open.get(hash)!;
+    links.set(queue.shift()!, chapterId);
+    if (queue.length === 0) open.delete(hash);
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -239,18 +314,16 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
     }
   }
 
-  /** Links saved chapters to what was sent: by position in the outline's order or the sent order, then by text. */
+  /** Links saved chapters to what was sent; what their hashes leave open is matched by the texts read back. */
   async function chapterLinks(projectId: string, worldId: string, world: Workspace, sent: readonly SentSection[]) {
     const saved = world.books.flatMap((book) => book.chapters);
     const structure = await outlines.structure(projectId);
     const bySection = new Map(sent.map((section) => [section.sectionId, section]));
     const inOutline = structure.chapters.flatMap((chapter) => bySection.get(chapter.id) ?? []);
-    const links = alignChapters(saved, [inOutline, sent]);
-    if (saved.length !== sent.length) {
-      const taken = new Set(links.values());
-      const waiting = sent.filter((section) => !links.has(section.sectionId));
-      const free = saved.flatMap((chapter) => (chapter.id === undefined || taken.has(chapter.id) ? [] : [chapter.id]));
+    const { links, waiting, free } = linksByHash(saved, alignChapters(saved, [inOutline, sent]), sent);
+    if (waiting.length > 0 && free.length > 0) {
       for (const [sectionId, chapterId] of await deps.linkChaptersByText(worldId, waiting, free)) links.set(sectionId, chapterId);
+      await readOpenLinks(api, worldId, waiting, free, links);
     }
     return links;
   }
@@ -270,10 +343,15 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
       stored = { sent, snapshots };
     }
     const links = await chapterLinks(project.id, worldId, world, stored.sent);
+    // A section no saved chapter holds is not recorded as synced: it stays pending here.
+    const snapshots = stored.snapshots.map((snapshot) => ({
+      ...snapshot,
+      sections: snapshot.sections.filter((section) => links.has(section.sectionId)),
+    }));
     await deps.markSyncedAndPush(
       project.id,
       worldId,
-      [...stored.snapshots, ...trackedWithoutText(project.id)],
+      [...snapshots, ...trackedWithoutText(project.id)],
       links,
       world.draftRevisionId,
     );

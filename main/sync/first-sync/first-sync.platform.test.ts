@@ -8,7 +8,9 @@ import { ApiError } from '../../api/api-error';
 import { workspaceSchema } from '../../api/schemas';
 import { apiPath } from '../../api/path';
 import { creationStates, projects, sourceFiles } from '../../database/schema';
-import { normalizeText } from '../../files/hash';
+import { normalizedSha256, normalizeText } from '../../files/hash';
+import type { ApiClient } from '../../api/client';
+import { linkChaptersByText } from '../manifest';
 import { chapterText, makeFolder, paragraph, PNG_BYTES } from '../../setup/fixtures/world-folder';
 import type { CreationService } from './creation';
 import { sendStructureUpdate } from '../update/structure-update';
@@ -45,6 +47,20 @@ const project = (projectId: string) => bed.setup.db.select().from(projects).wher
 const failureOf = (work: Promise<unknown>) => work.then(() => null, (error: unknown) => error);
 const requests = (method: string, pattern: RegExp, since = 0) =>
   bed.platform.replies.slice(since).filter((reply) => reply.method === method && pattern.test(reply.path)).length;
+
+/** Each sent section's title with the title of the chapter it was linked to (null: none), in reading order. */
+function linkedTitles(projectId: string) {
+  const links = bed.marked[0]!.chapterIds;
+  const titles = new Map(bed.chapters(projectId).map((chapter) => [chapter.id, chapter.title]));
+  return sentSections(projectId).map((section) => [section.title, titles.get(links.get(section.id) ?? '') ?? null]);
+}
+
+/** The sections of the included manuscripts, file by file. */
+const sentSections = (projectId: string) =>
+  bed.setup
+    .filesOf(projectId)
+    .filter((file) => file.category === 'manuscript' && file.included)
+    .flatMap((file) => bed.setup.sectionsOfFile(file.id).filter((section) => section.included));
 
 async function firstSync(creation: CreationService, projectId: string) {
   const { analysis } = await creation.start(projectId);
@@ -133,22 +149,77 @@ describe('the first sync', () => {
     }
   });
 
-  it('links by text what position cannot when the platform joined chapters', async () => {
+  it('links by text what position cannot when the platform dropped a chapter; the section it lost stays pending', async () => {
     const projectId = await scannedWorld();
     bed.markFailures.push(new Error('stopped before the local finish'));
     expect(await failureOf(firstSync(bed.creation(), projectId))).toBeInstanceOf(Error);
-    // The platform kept two of the chapters as one.
     const world = bed.world(projectId);
-    const [, harbour, watch] = bed.chapters(projectId);
-    world.chapters = world.chapters.filter((chapter) => chapter.id !== watch!.id);
-    world.outline = JSON.parse(JSON.stringify(world.outline).replace(`,{"kind":"chapter","id":"${watch!.id}"}`, '')) as typeof world.outline;
+    const watch = bed.chapters(projectId)[2]!;
+    world.chapters = world.chapters.filter((chapter) => chapter.id !== watch.id);
+    world.outline = JSON.parse(JSON.stringify(world.outline).replace(`,{"kind":"chapter","id":"${watch.id}"}`, '')) as typeof world.outline;
 
     expect(await bed.creation().build(projectId)).toEqual({ status: 'done', code: null });
-    const [worldId, sections, chapterIds] = bed.linked[0]!;
-    expect(worldId).toBe(projectId);
-    expect(sections.map((section) => section.sectionId)).toEqual(bed.marked[0]!.snapshots.flatMap((snapshot) => snapshot.sections.map((section) => section.sectionId)));
-    expect(chapterIds).toEqual(bed.chapters(projectId).map((chapter) => chapter.id));
-    expect(chapterIds).toContain(harbour!.id);
+    expect(linkedTitles(projectId)).toEqual([
+      ['Arrival', 'Arrival'],
+      ['The Harbour', 'The Harbour'],
+      ['Night Watch', null],
+      ['Storm', 'Storm'],
+    ]);
+    // Its file is recorded, but not the section no chapter holds.
+    const sent = bed.marked[0]!.snapshots.flatMap((snapshot) => snapshot.sections.map((section) => section.title));
+    expect(sent).toEqual(['Arrival', 'The Harbour', 'Storm']);
+  });
+
+  describe('links each section to the chapter holding its text, however the platform keeps them', () => {
+    // The platform's hash of each chapter left out, as older APIs do.
+    const withoutHashes: ApiClient['request'] = async (schema, method, path, body) => {
+      const reply = await bed.api.request(schema, method, path, body);
+      const world = reply as { books?: { chapters: { textSha256?: string }[] }[] } | null;
+      for (const book of world?.books ?? []) for (const chapter of book.chapters) delete chapter.textSha256;
+      return reply;
+    };
+    it.each([
+      ['chapters-in-another-order', true],
+      ['chapters-in-another-order', false],
+      ['heading-in-text', true],
+      ['heading-in-text', false],
+    ] as const)('%s, with hashes given: %s', async (variant, hashes) => {
+      const projectId = await scannedWorld();
+      bed.platform.variants.set(variant, true);
+      try {
+        const api = hashes ? bed.api : { ...bed.api, request: withoutHashes };
+        const creation = bed.creation({
+          api,
+          linkChaptersByText: (worldId, sections, chapterIds) => linkChaptersByText(bed.api, worldId, sections, chapterIds),
+        });
+        expect(await firstSync(creation, projectId)).toEqual({ status: 'done', code: null });
+      } finally {
+        bed.platform.variants.clear();
+      }
+      expect(linkedTitles(projectId)).toEqual(EXPECTED.map(({ title }) => [title, title]));
+      // Linked by the text of the section and the chapter, not only by title.
+      const chapterHashes = new Map(bed.chapters(projectId).map((chapter) => [chapter.id, normalizedSha256(chapter.text)]));
+      for (const section of sentSections(projectId)) {
+        expect(chapterHashes.get(bed.marked[0]!.chapterIds.get(section.id)!)).toBe(section.currentNormalizedSha256);
+      }
+    });
+
+    it('ends the finish when a chapter cannot be read, rather than leave its section unlinked; the next one links it', async () => {
+      const projectId = await scannedWorld();
+      const api = { ...bed.api, request: withoutHashes };
+      bed.markFailures.push(new Error('stopped before the local finish'));
+      expect(await failureOf(firstSync(bed.creation({ api }), projectId))).toBeInstanceOf(Error);
+      bed.platform.variants.set('chapters-in-another-order', true);
+      try {
+        bed.platform.faults.refuse(404, 'NOT_FOUND', { match: { method: 'GET', path: /\/text$/ } });
+        expect(await failureOf(bed.creation({ api }).build(projectId))).toMatchObject({ status: 404 });
+        expect(bed.marked).toEqual([]);
+        expect(await bed.creation({ api }).build(projectId)).toEqual({ status: 'done', code: null });
+      } finally {
+        bed.platform.variants.clear();
+      }
+      expect(linkedTitles(projectId)).toEqual(EXPECTED.map(({ title }) => [title, title]));
+    });
   });
 
   it('surfaces "INCOMPLETE" from an account without a creator profile and keeps no world id', async () => {

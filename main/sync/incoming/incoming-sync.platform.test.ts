@@ -112,6 +112,23 @@ describe('the incoming overview', () => {
     ]);
   });
 
+  it('takes a heading of the chapter\'s title kept at the top of its saved text for no change', async () => {
+    const w = await syncedWorld(['One', 'Two', 'Three']);
+    platform.variants.set('heading-in-text', true);
+    try {
+      expect((await w.incoming.overview(w.projectId)).changes).toEqual([]);
+      // An edit below the heading is one, and its text comes without the heading.
+      const two = w.chapterOf('Two').chapterId!;
+      platform.web.setChapterText(w.worldId, two, 'Rewritten on the web.');
+      const overview = await w.incoming.overview(w.projectId);
+      expect(overview.changes).toEqual([expect.objectContaining({ chapterId: two, kind: 'edited', action: 'rewrite-in-place' })]);
+      expect(await w.incoming.chapterText(w.worldId, overview.revisionId, two)).toBe('Rewritten on the web.');
+      expect(world.sections(w.fileId).map((row) => row.syncedNormalizedSha256)).toEqual(w.sections.map((row) => row.syncedNormalizedSha256));
+    } finally {
+      platform.variants.clear();
+    }
+  });
+
   it('answers an empty overview for a world not on the platform yet, without a request', async () => {
     const w = await syncedWorld(['One']);
     world.bed.db.update(projects).set({ worldId: null }).where(eq(projects.id, w.projectId)).run();

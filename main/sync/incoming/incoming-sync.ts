@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import type { IncomingChange, IncomingOverview, RestorableOriginal } from '../../../shared/contract/outline';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { chapterTextSchema, workspaceSchema, type WorkspaceChapter } from '../../api/schemas';
+import { chapterTextSchema, workspaceSchema, type ChapterText, type WorkspaceChapter } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { projects, removedFileChapters, sorvelOnlyChapters, sourceSections } from '../../database/schema';
 import { normalizedSha256 } from '../../files/hash';
@@ -14,6 +14,7 @@ import { sectionsOf } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
 import type { KeptOriginal, OriginalsSync } from '../originals';
 import { followPlatformTitles } from '../chapter-titles';
+import { chapterTextHashes, withoutTitleHeading } from '../chapter-text';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 import { isRestorablePath } from './path-safety';
 import { readsAsOneChapter } from './text-placement';
@@ -88,16 +89,22 @@ export function chapterOrder(books: readonly { chapters: readonly WorkspaceChapt
 export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
   const { db, api, setup, originals } = deps;
   const readText = deps.readText ?? extractText;
-  const texts = new Map<string, string>();
+  const texts = new Map<string, ChapterText>();
   const originalHashes = new Map<string, string[] | null>();
 
-  async function chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string> {
+  async function savedChapter(worldId: string, revisionId: string, chapterId: string): Promise<ChapterText> {
     const key = `${revisionId}:${chapterId}`;
     const cached = texts.get(key);
     if (cached !== undefined) return cached;
     const reply = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
-    texts.set(key, reply.text);
-    return reply.text;
+    texts.set(key, reply);
+    return reply;
+  }
+
+  /** The chapter's text as the folder holds it: without a heading line of its own title, which the folder keeps as the heading. */
+  async function chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string> {
+    const { title, text } = await savedChapter(worldId, revisionId, chapterId);
+    return withoutTitleHeading(title, text);
   }
 
   const localState = (projectId: string) => stateOf(db, projectId);
@@ -209,8 +216,12 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
         continue;
       }
       if (!section.included || section.syncedNormalizedSha256 === null) continue;
-      const platformHash = chapter.textSha256 ?? normalizedSha256(await text(chapter.id));
-      if (platformHash === section.syncedNormalizedSha256) continue;
+      if (chapter.textSha256 === section.syncedNormalizedSha256) continue;
+      // The saved text may keep a heading of the chapter's title, which its hash then covers.
+      const saved = await savedChapter(worldId, revisionId, chapter.id);
+      const hashes = chapterTextHashes(saved.title, saved.text);
+      if (hashes.includes(section.syncedNormalizedSha256)) continue;
+      const platformHash = hashes.find((hash) => hash === section.currentNormalizedSha256) ?? hashes.at(-1)!;
       if (platformHash === section.currentNormalizedSha256) {
         // The folder already holds the platform's text: that text becomes the baseline.
         db.update(sourceSections).set({ syncedNormalizedSha256: platformHash }).where(eq(sourceSections.id, section.id)).run();
