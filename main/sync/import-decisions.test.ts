@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportProposal } from '../api/schemas';
-import { linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection } from './import-decisions';
+import { leftOutSections, linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection } from './import-decisions';
 import { readingPositions } from './update/placement';
 
 const HASH = 'b'.repeat(64);
 
 function proposal(ordinal: number, title: string, fields: Partial<ImportProposal> = {}): ImportProposal {
-  return { id: `p${ordinal}`, ordinal, title, matter: 'body', operation: 'append', matchedChapterId: null, background: false, ...fields };
+  return {
+    id: `p${ordinal}`,
+    ordinal,
+    title,
+    matter: 'body',
+    operation: 'append',
+    matchedChapterId: null,
+    background: false,
+    ...fields,
+  };
 }
 const fresh = (sectionId: string, title: string): LinkedSection => ({
   sectionId,
@@ -29,8 +38,19 @@ describe('linkedDecisions', () => {
     { id: 's1', chapterId: 'c1' },
     { id: 's2', chapterId: 'c2' },
   ];
-  const positions = readingPositions(order, sections, { outline: [{ kind: 'chapter', id: 'c1' }, { kind: 'chapter', id: 'c2' }] });
-  const sent = [saved('s1', 'One', 'c1'), fresh('n1', 'Two'), fresh('n2', 'Three'), saved('s2', 'Four', 'c2'), fresh('n3', 'Five')];
+  const positions = readingPositions(order, sections, {
+    outline: [
+      { kind: 'chapter', id: 'c1' },
+      { kind: 'chapter', id: 'c2' },
+    ],
+  });
+  const sent = [
+    saved('s1', 'One', 'c1'),
+    fresh('n1', 'Two'),
+    fresh('n2', 'Three'),
+    saved('s2', 'Four', 'c2'),
+    fresh('n3', 'Five'),
+  ];
 
   it('replaces linked chapters, keeps duplicates, and places new ones after a new one before, a saved one, or the start', () => {
     const proposals = [
@@ -91,7 +111,15 @@ describe('linkedDecisions', () => {
     );
     expect(decisions).toEqual([
       { proposalId: 'p1', title: 'One', matter: 'body', ordinal: 1, operation: 'exclude', targetChapterId: null },
-      { proposalId: 'p2', title: 'Two', matter: 'back', ordinal: 2, operation: 'append', targetChapterId: null, placement: { position: 'start', bookId: 'b' } },
+      {
+        proposalId: 'p2',
+        title: 'Two',
+        matter: 'back',
+        ordinal: 2,
+        operation: 'append',
+        targetChapterId: null,
+        placement: { position: 'start', bookId: 'b' },
+      },
     ]);
   });
 });
@@ -136,9 +164,19 @@ describe('orderedDecisions', () => {
   });
 
   it('puts a proposal with a reviewed place there with its groups, and the next one after it', () => {
-    const reviewed = new Map([['p2', { placement: { position: 'after' as const, chapterId: 'c4' }, groups: [{ id: 'g', title: 'Part', type: 'part' }] }]]);
-    const decisions = orderedDecisions([proposal(1, 'A'), proposal(2, 'B'), proposal(3, 'C')], { bookId: 'B' }, new Map(), reviewed);
-    expect(decisions[1]).toMatchObject({ placement: { position: 'after', chapterId: 'c4' }, groups: [{ id: 'g', title: 'Part', type: 'part' }] });
+    const reviewed = new Map([
+      ['p2', { placement: { position: 'after' as const, chapterId: 'c4' }, groups: [{ id: 'g', title: 'Part', type: 'part' }] }],
+    ]);
+    const decisions = orderedDecisions(
+      [proposal(1, 'A'), proposal(2, 'B'), proposal(3, 'C')],
+      { bookId: 'B' },
+      new Map(),
+      reviewed,
+    );
+    expect(decisions[1]).toMatchObject({
+      placement: { position: 'after', chapterId: 'c4' },
+      groups: [{ id: 'g', title: 'Part', type: 'part' }],
+    });
     expect(decisions[0]).not.toHaveProperty('groups');
     expect(decisions[2]).toMatchObject({ placement: { position: 'after', proposalId: 'p2' } });
   });
@@ -154,5 +192,76 @@ describe('undecidedProposals', () => {
     ];
     const answers = new Map([['p3', { action: 'exclude' as const, chapterId: null }]]);
     expect(undecidedProposals(proposals, answers).map((p) => p.id)).toEqual(['p1']);
+  });
+});
+
+describe('leftOutSections', () => {
+  const decide = (entries: [string, 'append' | 'replace' | 'duplicate' | 'exclude'][]) =>
+    entries.map(([proposalId, operation]) => ({ proposalId, operation }));
+  const sent = [fresh('a', 'One'), fresh('b', 'Two'), fresh('c', 'Two')];
+
+  it.each([
+    [
+      'nothing left out',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'append'],
+        ['p3', 'replace'],
+      ]),
+      [],
+    ],
+    // Lined up: by position, so the second of two equal titles.
+    [
+      'one of two equal titles, lined up',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'replace'],
+        ['p3', 'exclude'],
+      ]),
+      ['c'],
+    ],
+    [
+      'an unanswered proposal, which has no decision',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'append'],
+      ]),
+      ['c'],
+    ],
+    // Split otherwise by the platform: by title in order.
+    [
+      'by title when the platform split otherwise',
+      [proposal(1, 'One'), proposal(2, 'Extra'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'exclude'],
+        ['p2', 'append'],
+        ['p3', 'append'],
+      ]),
+      ['a'],
+    ],
+    [
+      'sections no proposal stands for, when a left-out proposal stands for none',
+      [proposal(1, 'One'), proposal(2, 'Merged')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'exclude'],
+      ]),
+      ['b', 'c'],
+    ],
+    [
+      'a background proposal left out',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two', { background: true })],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'append'],
+        ['p3', 'exclude'],
+      ]),
+      [],
+    ],
+  ])('%s', (_name, proposals, decisions, expected) => {
+    expect([...leftOutSections(proposals, decisions, sent)]).toEqual(expected);
   });
 });

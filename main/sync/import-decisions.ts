@@ -58,7 +58,9 @@ export function linkedDecisions(
   if (new Set(linked).size !== linked.length) return null;
   const misplacedDuplicate = sorted.some(
     (proposal, index) =>
-      proposal.operation === 'duplicate' && proposal.matchedChapterId !== null && sent[index]!.chapterId !== proposal.matchedChapterId,
+      proposal.operation === 'duplicate' &&
+      proposal.matchedChapterId !== null &&
+      sent[index]!.chapterId !== proposal.matchedChapterId,
   );
   if (misplacedDuplicate) return null;
 
@@ -123,5 +125,50 @@ export function undecidedProposals(
   proposals: readonly ImportProposal[],
   answers: ReadonlyMap<string, ProposalAnswer>,
 ): ImportProposal[] {
-  return proposals.filter((proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id));
+  return proposals.filter(
+    (proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id),
+  );
+}
+
+/**
+ * The sent sections whose text no decision takes in: those of proposals left out
+ * (by the creator, or unanswered), which stay pending to go with a later update.
+ * Proposals stand for sections by position when they line up, else by title in
+ * order; a section no proposal stands for counts as left out when a left-out
+ * proposal stands for no section either. Background proposals never count.
+ */
+export function leftOutSections(
+  proposals: readonly ImportProposal[],
+  decisions: readonly Pick<ImportDecision, 'proposalId' | 'operation'>[],
+  sent: readonly Pick<SentSection, 'sectionId' | 'title'>[],
+): Set<string> {
+  const operations = new Map(decisions.map((entry) => [entry.proposalId, entry.operation]));
+  const leftOut = (proposal: ImportProposal) => !proposal.background && (operations.get(proposal.id) ?? 'exclude') === 'exclude';
+  const sorted = byOrdinal(proposals);
+  if (!sorted.some(leftOut)) return new Set();
+
+  const pairs = new Map<string, ImportProposal>();
+  const aligned =
+    sorted.length === sent.length && sorted.every((proposal, index) => sameTitle(proposal.title, sent[index]!.title));
+  if (aligned) {
+    sent.forEach((section, index) => pairs.set(section.sectionId, sorted[index]!));
+  } else {
+    const taken = new Set<ImportProposal>();
+    for (const section of sent) {
+      const proposal = sorted.find((candidate) => !taken.has(candidate) && sameTitle(candidate.title, section.title));
+      if (!proposal) continue;
+      taken.add(proposal);
+      pairs.set(section.sectionId, proposal);
+    }
+  }
+  const paired = new Set(pairs.values());
+  const strayLeftOut = sorted.some((proposal) => leftOut(proposal) && !paired.has(proposal));
+  return new Set(
+    sent
+      .filter((section) => {
+        const proposal = pairs.get(section.sectionId);
+        return proposal ? leftOut(proposal) : strayLeftOut;
+      })
+      .map((section) => section.sectionId),
+  );
 }

@@ -17,7 +17,15 @@ import {
   type NarrativeUpdateView,
   type Workspace,
 } from '../../api/schemas';
-import { linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection, type ProposalAnswer } from '../import-decisions';
+import {
+  leftOutSections,
+  linkedDecisions,
+  orderedDecisions,
+  undecidedProposals,
+  type LinkedSection,
+  type ProposalAnswer,
+} from '../import-decisions';
+import type { FileSnapshot } from '../manifest';
 import type { PayloadFile } from '../payload';
 import type { ImportIntents } from './import-intents';
 import { fallbackPlaces, readingPositions, type PlacedSection, type ReviewedPlace } from './placement';
@@ -40,7 +48,11 @@ export const isConflict = (error: unknown) => error instanceof ApiError && error
 
 /** The platform answered and saved nothing; anything else may have gone through. */
 export const wasRefused = (error: unknown) =>
-  error instanceof ApiError && error.status >= 400 && error.status <= 499 && error.status !== 408 && error.code !== 'INVALID_REPLY';
+  error instanceof ApiError &&
+  error.status >= 400 &&
+  error.status <= 499 &&
+  error.status !== 408 &&
+  error.code !== 'INVALID_REPLY';
 
 export function releaseFields(choice: ReleaseChoice | null | undefined) {
   if (choice === 'remember') return { release: 'immediate' as const, rememberRelease: true, confirmPublic: true as const };
@@ -50,7 +62,9 @@ export function releaseFields(choice: ReleaseChoice | null | undefined) {
 
 /** The run plan as planning leaves it; the send adds the release and whether it published. */
 export interface DraftPlan {
-  snapshots: readonly unknown[];
+  snapshots: readonly FileSnapshot[];
+  unlinked?: readonly { sectionId: string }[];
+  previous?: { sections: readonly { id: string }[] };
   removedRowIds: readonly string[];
   untrackFileIds: readonly string[];
   takenOut?: readonly unknown[];
@@ -116,6 +130,21 @@ interface PreparedImport<Plan extends DraftPlan> {
   afterChapterId: string | null;
   places: Map<string, ReviewedPlace>;
   plan: Plan;
+  sent: readonly LinkedSection[];
+}
+
+/** The plan without these sections: they are not marked synced nor linked, and stay pending. */
+export function keepingPending<Plan extends DraftPlan>(plan: Plan, sectionIds: ReadonlySet<string>): Plan {
+  if (sectionIds.size === 0) return plan;
+  const kept = <T extends { sectionId: string }>(list: readonly T[]) => list.filter((entry) => !sectionIds.has(entry.sectionId));
+  return {
+    ...plan,
+    snapshots: plan.snapshots.map((snapshot) => ({ ...snapshot, sections: kept(snapshot.sections) })),
+    ...(plan.unlinked ? { unlinked: kept(plan.unlinked) } : {}),
+    ...(plan.previous
+      ? { previous: { ...plan.previous, sections: plan.previous.sections.filter((section) => !sectionIds.has(section.id)) } }
+      : {}),
+  };
 }
 
 const STARTED = { status: 'started' } as const;
@@ -129,7 +158,13 @@ function chapterChoices(world: Workspace) {
     book.chapters.flatMap((chapter) =>
       chapter.id === undefined
         ? []
-        : [{ chapterId: chapter.id, title: chapter.title, group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / ') }],
+        : [
+            {
+              chapterId: chapter.id,
+              title: chapter.title,
+              group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / '),
+            },
+          ],
     ),
   );
 }
@@ -167,7 +202,9 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     if (!pending || pending.id !== held.importId) throw new Error(IMPORT_NOT_SAVED);
     let decisions = decided;
     if (!decisions) {
-      const answers = new Map<string, ProposalAnswer>(resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]));
+      const answers = new Map<string, ProposalAnswer>(
+        resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]),
+      );
       const undecided = undecidedProposals(pending.proposals, answers);
       if (undecided.length > 0) {
         prepared.set(projectId, { ...held, revisionId: world.draftRevisionId });
@@ -177,10 +214,17 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
           chapters: chapterChoices(world),
         };
       }
-      decisions = orderedDecisions(pending.proposals, { bookId: held.homeBookId, afterChapterId: held.afterChapterId }, answers, held.places);
+      decisions = orderedDecisions(
+        pending.proposals,
+        { bookId: held.homeBookId, afterChapterId: held.afterChapterId },
+        answers,
+        held.places,
+      );
     }
     const fields = releaseFields(release);
-    const plan: SentPlan<Plan> = { ...held.plan, release: fields.release, published: false };
+    // A chapter left out here is sent by a later update, so its text is not marked synced.
+    const pendingPlan = keepingPending(held.plan, leftOutSections(pending.proposals, decisions, held.sent));
+    const plan: SentPlan<Plan> = { ...pendingPlan, release: fields.release, published: false };
     const operationId = randomUUID();
     const earlier = await runs.readRun(projectId);
     starting.add(projectId);
@@ -230,7 +274,12 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
 
     // The creator answered the platform's questions about the import still open.
     const held = prepared.get(projectId);
-    if (held && (input.resolutions?.length ?? 0) > 0 && world.pendingImport?.id === held.importId && world.draftRevisionId === held.revisionId) {
+    if (
+      held &&
+      (input.resolutions?.length ?? 0) > 0 &&
+      world.pendingImport?.id === held.importId &&
+      world.draftRevisionId === held.revisionId
+    ) {
       return startNarrative(projectId, worldId, world, held, release, null, input.resolutions);
     }
     prepared.delete(projectId);
@@ -241,13 +290,23 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const { plan: draft, structure } = planned;
     if (input.onlyKeys) {
       const only = input.onlyKeys;
-      if (planned.includedKeys.some((key) => !only.has(key)) || draft.untrackFileIds.length > 0 || (draft.takenOut?.length ?? 0) > 0) {
+      if (
+        planned.includedKeys.some((key) => !only.has(key)) ||
+        draft.untrackFileIds.length > 0 ||
+        (draft.takenOut?.length ?? 0) > 0
+      ) {
         throw new ChangedSinceCheckedError();
       }
     }
     const hasPayload = planned.payload.files.length > 0;
     const outlineChanges = changesOutline(world, structure);
-    if (!hasPayload && !outlineChanges && draft.untrackFileIds.length === 0 && draft.removedRowIds.length === 0 && draft.snapshots.length === 0) {
+    if (
+      !hasPayload &&
+      !outlineChanges &&
+      draft.untrackFileIds.length === 0 &&
+      draft.removedRowIds.length === 0 &&
+      draft.snapshots.length === 0
+    ) {
       return { status: 'nothing' };
     }
     const fields = releaseFields(release);
@@ -317,10 +376,22 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const linked = linkedDecisions(pending.proposals, planned.linkedSent, positions, home.id);
     const decisions =
       linked?.map((decision, index) =>
-        decision.operation === 'append' ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] } : decision,
+        decision.operation === 'append'
+          ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] }
+          : decision,
       ) ?? null;
-    const places = linked ? new Map<string, ReviewedPlace>() : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
-    const next: PreparedImport<Plan> = { importId: pending.id, revisionId: world.draftRevisionId, homeBookId: home.id, afterChapterId, places, plan };
+    const places = linked
+      ? new Map<string, ReviewedPlace>()
+      : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
+    const next: PreparedImport<Plan> = {
+      importId: pending.id,
+      revisionId: world.draftRevisionId,
+      homeBookId: home.id,
+      afterChapterId,
+      places,
+      plan,
+      sent: planned.linkedSent,
+    };
     prepared.set(projectId, next);
     return startNarrative(projectId, worldId, world, next, release, decisions);
   }
