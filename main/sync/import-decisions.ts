@@ -58,9 +58,7 @@ export function linkedDecisions(
   if (new Set(linked).size !== linked.length) return null;
   const misplacedDuplicate = sorted.some(
     (proposal, index) =>
-      proposal.operation === 'duplicate' &&
-      proposal.matchedChapterId !== null &&
-      sent[index]!.chapterId !== proposal.matchedChapterId,
+      proposal.operation === 'duplicate' && proposal.matchedChapterId !== null && sent[index]!.chapterId !== proposal.matchedChapterId,
   );
   if (misplacedDuplicate) return null;
 
@@ -125,9 +123,7 @@ export function undecidedProposals(
   proposals: readonly ImportProposal[],
   answers: ReadonlyMap<string, ProposalAnswer>,
 ): ImportProposal[] {
-  return proposals.filter(
-    (proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id),
-  );
+  return proposals.filter((proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id));
 }
 
 /**

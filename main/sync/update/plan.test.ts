@@ -106,6 +106,23 @@ const cases: PlanCase[] = [
     },
   })),
   {
+    name: 'a heading renamed in the file, its text unchanged, goes to its saved chapter under the new title',
+    arrange: (built) => rescanned(built, ['One', 'The Second', 'Three'], { 'The Second': 'two' }),
+    check(planned, _built, { two }) {
+      expect(planned.payload).toHaveLength(1);
+      expect(planned.payload[0]!.text).toMatch(/^# The Second\n/);
+      expect(planned.linkedSent).toEqual([
+        expect.objectContaining({
+          sectionId: two.id,
+          title: 'The Second',
+          chapterId: two.chapterId,
+          normalizedSha256: two.syncedNormalizedSha256,
+        }),
+      ]);
+      expect(planned.includedKeys).toEqual([two.id]);
+    },
+  },
+  {
     name: 'an excluded edit sends nothing and records no snapshot',
     arrange: (built) => rescanned(built, TITLES, { Two: 'rewritten' }),
     choices: (built) => choose({ excluded: [section(built, 'Two').id] }),

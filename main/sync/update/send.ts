@@ -17,14 +17,7 @@ import {
   type NarrativeUpdateView,
   type Workspace,
 } from '../../api/schemas';
-import {
-  leftOutSections,
-  linkedDecisions,
-  orderedDecisions,
-  undecidedProposals,
-  type LinkedSection,
-  type ProposalAnswer,
-} from '../import-decisions';
+import { leftOutSections, linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection, type ProposalAnswer } from '../import-decisions';
 import type { FileSnapshot } from '../manifest';
 import type { PayloadFile } from '../payload';
 import type { ImportIntents } from './import-intents';
@@ -48,11 +41,7 @@ export const isConflict = (error: unknown) => error instanceof ApiError && error
 
 /** The platform answered and saved nothing; anything else may have gone through. */
 export const wasRefused = (error: unknown) =>
-  error instanceof ApiError &&
-  error.status >= 400 &&
-  error.status <= 499 &&
-  error.status !== 408 &&
-  error.code !== 'INVALID_REPLY';
+  error instanceof ApiError && error.status >= 400 && error.status <= 499 && error.status !== 408 && error.code !== 'INVALID_REPLY';
 
 export function releaseFields(choice: ReleaseChoice | null | undefined) {
   if (choice === 'remember') return { release: 'immediate' as const, rememberRelease: true, confirmPublic: true as const };
@@ -158,13 +147,7 @@ function chapterChoices(world: Workspace) {
     book.chapters.flatMap((chapter) =>
       chapter.id === undefined
         ? []
-        : [
-            {
-              chapterId: chapter.id,
-              title: chapter.title,
-              group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / '),
-            },
-          ],
+        : [{ chapterId: chapter.id, title: chapter.title, group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / ') }],
     ),
   );
 }
@@ -202,9 +185,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     if (!pending || pending.id !== held.importId) throw new Error(IMPORT_NOT_SAVED);
     let decisions = decided;
     if (!decisions) {
-      const answers = new Map<string, ProposalAnswer>(
-        resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]),
-      );
+      const answers = new Map<string, ProposalAnswer>(resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]));
       const undecided = undecidedProposals(pending.proposals, answers);
       if (undecided.length > 0) {
         prepared.set(projectId, { ...held, revisionId: world.draftRevisionId });
@@ -214,12 +195,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
           chapters: chapterChoices(world),
         };
       }
-      decisions = orderedDecisions(
-        pending.proposals,
-        { bookId: held.homeBookId, afterChapterId: held.afterChapterId },
-        answers,
-        held.places,
-      );
+      decisions = orderedDecisions(pending.proposals, { bookId: held.homeBookId, afterChapterId: held.afterChapterId }, answers, held.places);
     }
     const fields = releaseFields(release);
     // A chapter left out here is sent by a later update, so its text is not marked synced.
@@ -274,12 +250,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
 
     // The creator answered the platform's questions about the import still open.
     const held = prepared.get(projectId);
-    if (
-      held &&
-      (input.resolutions?.length ?? 0) > 0 &&
-      world.pendingImport?.id === held.importId &&
-      world.draftRevisionId === held.revisionId
-    ) {
+    if (held && (input.resolutions?.length ?? 0) > 0 && world.pendingImport?.id === held.importId && world.draftRevisionId === held.revisionId) {
       return startNarrative(projectId, worldId, world, held, release, null, input.resolutions);
     }
     prepared.delete(projectId);
@@ -290,23 +261,13 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const { plan: draft, structure } = planned;
     if (input.onlyKeys) {
       const only = input.onlyKeys;
-      if (
-        planned.includedKeys.some((key) => !only.has(key)) ||
-        draft.untrackFileIds.length > 0 ||
-        (draft.takenOut?.length ?? 0) > 0
-      ) {
+      if (planned.includedKeys.some((key) => !only.has(key)) || draft.untrackFileIds.length > 0 || (draft.takenOut?.length ?? 0) > 0) {
         throw new ChangedSinceCheckedError();
       }
     }
     const hasPayload = planned.payload.files.length > 0;
     const outlineChanges = changesOutline(world, structure);
-    if (
-      !hasPayload &&
-      !outlineChanges &&
-      draft.untrackFileIds.length === 0 &&
-      draft.removedRowIds.length === 0 &&
-      draft.snapshots.length === 0
-    ) {
+    if (!hasPayload && !outlineChanges && draft.untrackFileIds.length === 0 && draft.removedRowIds.length === 0 && draft.snapshots.length === 0) {
       return { status: 'nothing' };
     }
     const fields = releaseFields(release);
@@ -376,22 +337,10 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const linked = linkedDecisions(pending.proposals, planned.linkedSent, positions, home.id);
     const decisions =
       linked?.map((decision, index) =>
-        decision.operation === 'append'
-          ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] }
-          : decision,
+        decision.operation === 'append' ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] } : decision,
       ) ?? null;
-    const places = linked
-      ? new Map<string, ReviewedPlace>()
-      : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
-    const next: PreparedImport<Plan> = {
-      importId: pending.id,
-      revisionId: world.draftRevisionId,
-      homeBookId: home.id,
-      afterChapterId,
-      places,
-      plan,
-      sent: planned.linkedSent,
-    };
+    const places = linked ? new Map<string, ReviewedPlace>() : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
+    const next: PreparedImport<Plan> = { importId: pending.id, revisionId: world.draftRevisionId, homeBookId: home.id, afterChapterId, places, plan, sent: planned.linkedSent };
     prepared.set(projectId, next);
     return startNarrative(projectId, worldId, world, next, release, decisions);
   }

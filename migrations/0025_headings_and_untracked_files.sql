@@ -1,0 +1,2 @@
+ALTER TABLE `source_section` ADD `heading` text;--> statement-breakpoint
+ALTER TABLE `update_run` ADD `untracked` text DEFAULT '[]' NOT NULL;
