@@ -170,10 +170,11 @@ describe('sending an update', () => {
       { title: 'Lamp', seed: 'five', chapterId: null },
     ]);
     planned.linkedSent = planned.linkedSent.map((section) => ({ ...section, syncedNormalizedSha256: HASH }));
+    const before = { id: 'f1', syncedRawSha256: 'c'.repeat(64), syncedNormalizedSha256: 'd'.repeat(64) };
     const plan = {
       ...planned.plan,
       unlinked: [{ sectionId: 's1', normalizedSha256: HASH }],
-      previous: { sections: [{ id: 's0' }, { id: 's1' }] },
+      previous: { files: [before], sections: [{ id: 's0' }, { id: 's1' }] },
     };
     const send = sender({ ...planned, plan });
 
@@ -187,6 +188,12 @@ describe('sending an update', () => {
     expect(started.snapshots[0]!.sections.map((section) => section.sectionId)).toEqual(synced);
     expect(started.unlinked?.map((section) => section.sectionId)).toEqual(synced.filter((id) => id === 's1'));
     expect(started.previous?.sections.map((section) => section.id)).toEqual(synced);
+    // A file that still holds a chapter to send keeps the hashes of its last sync, and so reads unsynced.
+    const leftOut = synced.length < 2;
+    expect(started.snapshots[0]).toMatchObject({
+      rawSha256: leftOut ? before.syncedRawSha256 : HASH,
+      normalizedSha256: leftOut ? before.syncedNormalizedSha256 : HASH,
+    });
   });
 
   it.each([

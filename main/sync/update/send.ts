@@ -53,7 +53,10 @@ export function releaseFields(choice: ReleaseChoice | null | undefined) {
 export interface DraftPlan {
   snapshots: readonly FileSnapshot[];
   unlinked?: readonly { sectionId: string }[];
-  previous?: { sections: readonly { id: string }[] };
+  previous?: {
+    files?: readonly { id: string; syncedRawSha256: string | null; syncedNormalizedSha256: string | null }[];
+    sections: readonly { id: string }[];
+  };
   removedRowIds: readonly string[];
   untrackFileIds: readonly string[];
   takenOut?: readonly unknown[];
@@ -122,13 +125,27 @@ interface PreparedImport<Plan extends DraftPlan> {
   sent: readonly LinkedSection[];
 }
 
-/** The plan without these sections: they are not marked synced nor linked, and stay pending. */
+/**
+ * The plan without these sections: they are not marked synced nor linked, and stay
+ * pending; a file holding one keeps the hashes of its last sync.
+ */
 export function keepingPending<Plan extends DraftPlan>(plan: Plan, sectionIds: ReadonlySet<string>): Plan {
   if (sectionIds.size === 0) return plan;
   const kept = <T extends { sectionId: string }>(list: readonly T[]) => list.filter((entry) => !sectionIds.has(entry.sectionId));
+  const before = new Map((plan.previous?.files ?? []).map((file) => [file.id, file]));
   return {
     ...plan,
-    snapshots: plan.snapshots.map((snapshot) => ({ ...snapshot, sections: kept(snapshot.sections) })),
+    snapshots: plan.snapshots.map((snapshot) => {
+      const sections = kept(snapshot.sections);
+      if (sections.length === snapshot.sections.length) return snapshot;
+      const synced = before.get(snapshot.fileId);
+      return {
+        ...snapshot,
+        sections,
+        rawSha256: synced?.syncedRawSha256 ?? snapshot.rawSha256,
+        normalizedSha256: synced?.syncedNormalizedSha256 ?? null,
+      };
+    }),
     ...(plan.unlinked ? { unlinked: kept(plan.unlinked) } : {}),
     ...(plan.previous
       ? { previous: { ...plan.previous, sections: plan.previous.sections.filter((section) => !sectionIds.has(section.id)) } }
