@@ -54,6 +54,15 @@ describe('linkedDecisions', () => {
     ]);
   });
 
+  it('replaces a chapter whose text is the same when its title changed here since its last sync', () => {
+    const one = readingPositions(['s1'], [{ id: 's1', chapterId: 'c1' }], { outline: [{ kind: 'chapter', id: 'c1' }] });
+    const same = [proposal(1, 'Lamps Lit', { operation: 'duplicate', matchedChapterId: 'c1' })];
+    const sent = (syncedTitle: string | null) => [{ ...saved('s1', 'Lamps Lit', 'c1'), syncedTitle }];
+    expect(shape(linkedDecisions(same, sent('Lamplight'), one, 'b'))).toEqual([['p1', 'replace', 'c1', null]]);
+    expect(shape(linkedDecisions(same, sent('Lamps  Lit'), one, 'b'))).toEqual([['p1', 'duplicate', 'c1', null]]);
+    expect(shape(linkedDecisions(same, sent(null), one, 'b'))).toEqual([['p1', 'duplicate', 'c1', null]]);
+  });
+
   it('reads titles with white space folded but letter case kept', () => {
     const one = readingPositions(['n1'], [], { outline: [] });
     expect(linkedDecisions([proposal(1, 'The  Tide Bell ')], [fresh('n1', 'The Tide Bell')], one, 'b')).not.toBeNull();

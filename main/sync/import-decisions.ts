@@ -18,7 +18,13 @@ export interface ProposalAnswer {
 export interface LinkedSection extends SentSection {
   chapterId: string | null;
   syncedNormalizedSha256: string | null;
+  /** The title its chapter got at the last sync; null or absent when not known. */
+  syncedTitle?: string | null;
 }
+
+/** Sent under another title than its chapter got at the last sync. */
+const retitled = (section: LinkedSection) =>
+  section.syncedTitle !== undefined && section.syncedTitle !== null && !sameTitle(section.title, section.syncedTitle);
 
 const byOrdinal = (proposals: readonly ImportProposal[]) => [...proposals].sort((a, b) => a.ordinal - b.ordinal);
 
@@ -67,7 +73,8 @@ export function linkedDecisions(
     const section = sent[index]!;
     if (proposal.background) return decision(proposal, 'exclude');
     if (section.chapterId !== null) {
-      const duplicate = proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId;
+      // A duplicate keeps the saved chapter as it is, so a chapter renamed here replaces it.
+      const duplicate = proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId && !retitled(section);
       return decision(proposal, duplicate ? 'duplicate' : 'replace', section.chapterId);
     }
     const position = positions(section.sectionId);

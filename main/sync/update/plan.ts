@@ -29,6 +29,7 @@ export interface LinkedSentSection {
   title: string;
   chapterId: string | null;
   syncedNormalizedSha256: string | null;
+  syncedTitle: string | null;
 }
 
 export interface PlannedSend {
@@ -161,7 +162,7 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
     const linkedSent: LinkedSentSection[] = payload.sent.map((sent) => {
       const row = sectionRows.get(sent.sectionId);
       const chapterId = row?.chapterId && saved.has(row.chapterId) ? row.chapterId : null;
-      return { ...sent, chapterId, syncedNormalizedSha256: row?.syncedNormalizedSha256 ?? null };
+      return { ...sent, chapterId, syncedNormalizedSha256: row?.syncedNormalizedSha256 ?? null, syncedTitle: row?.syncedTitle ?? null };
     });
 
     const snapshots = [...payload.snapshots, ...extra];
