@@ -133,6 +133,21 @@ const cases: PlanCase[] = [
     },
   },
   {
+    name: 'an edit left out beside one sent: the file keeps the hashes of its last sync',
+    arrange: (built) => rescanned(built, TITLES, { Two: 'rewritten', Three: 'rewritten too' }),
+    choices: (built) => choose({ excluded: [section(built, 'Three').id] }),
+    check(planned, built) {
+      expect(planned.plan.snapshots).toEqual([
+        expect.objectContaining({
+          fileId: built.fileId,
+          rawSha256: file(built).syncedRawSha256,
+          normalizedSha256: file(built).syncedNormalizedSha256,
+          sections: [expect.objectContaining({ sectionId: section(built, 'Two').id })],
+        }),
+      ]);
+    },
+  },
+  {
     name: 'a chapter linked to one the draft lost goes as unlinked text',
     arrange: (built) => rescanned(built, TITLES, { Two: 'rewritten' }),
     draft: (built, draft) => ({

@@ -165,7 +165,15 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
       return { ...sent, chapterId, syncedNormalizedSha256: row?.syncedNormalizedSha256 ?? null, syncedTitle: row?.syncedTitle ?? null };
     });
 
-    const snapshots = [...payload.snapshots, ...extra];
+    // A file holding a change left out of this update keeps the hashes of its last sync, so it still reads unsynced.
+    const heldBack = new Set(
+      changes.filter((file) => file.sections.some((row) => row.change !== 'moved' && excluded.has(row.key))).map((file) => file.fileId),
+    );
+    const snapshots = [...payload.snapshots, ...extra].map((snapshot) => {
+      const row = rows.get(snapshot.fileId);
+      if (!heldBack.has(snapshot.fileId) || !row) return snapshot;
+      return { ...snapshot, rawSha256: row.syncedRawSha256 ?? snapshot.rawSha256, normalizedSha256: row.syncedNormalizedSha256 ?? null };
+    });
     const plan: PlannedSend['plan'] = {
       snapshots,
       unlinked: linkedSent
