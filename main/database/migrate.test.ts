@@ -254,6 +254,27 @@ describe('upgrades keep their data', () => {
     });
   });
 
+  it('through the headings: a section holds its title as its heading, and a run holds no untracked files', () => {
+    fixtureAt('0024_synced_titles', (c) => {
+      twoWorlds(c);
+      c.exec(`
+        INSERT INTO source_file (id, project_id, relative_path, size_bytes, modified_at_ms, current_raw_sha256, category)
+          VALUES ('f1', 'p1', 'one.md', 10, 1000, '${H1}', 'manuscript');
+        INSERT INTO source_section (id, file_id, source_ordinal, current_normalized_sha256, title)
+          VALUES ('s1', 'f1', 0, '${H1}', 'Prologue');
+        INSERT INTO update_run (project_id, world_id, kind, operation_id) VALUES ('p1', 'w1', 'structure', 'o1');
+      `);
+    });
+
+    migrateDatabase(file, MIGRATIONS_FOLDER);
+
+    withClient((c) => {
+      expect(c.prepare('SELECT id, title, heading FROM source_section').raw().all()).toEqual([['s1', 'Prologue', 'Prologue']]);
+      expect(c.prepare('SELECT untracked FROM update_run').raw().all()).toEqual([['[]']]);
+      expect(describeSchema(c)).toEqual(freshSchema());
+    });
+  });
+
   it("through the changes of files sorted as 'canon'", () => {
     fixtureAt('0015_model_sorting', (c) => {
       twoWorlds(c);
