@@ -237,6 +237,9 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(world().chapters.map((chapter) => chapter.title)).not.toContain(NEW_TITLE);
     expect(folderBytes()).toEqual(beforeUndo);
     expect(existsSync(join(folder, REMOVED_FILE))).toBe(false);
+    // The removed file's chapter is back on Pennrow, so the review offers removing it again.
+    const again = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+    expect(again.missing.map((file) => file.relativePath)).toContain(REMOVED_FILE);
 
     // Done marks it seen and leaves for the world's home.
     const update = world().updates.findLast((entry) => entry.kind === 'narrative')!;

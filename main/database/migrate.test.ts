@@ -18,7 +18,7 @@ import { copyMigrations, describeSchema, MIGRATIONS_FOLDER, openTestDatabase, re
 
 const H1 = '1'.repeat(64);
 const H2 = '2'.repeat(64);
-const NEWEST = 1797050000000;
+const NEWEST = 1797100000000;
 
 let dir: string;
 let file: string;
@@ -71,7 +71,7 @@ describe('migrateDatabase', () => {
     withClient((c) => c.prepare("INSERT INTO project (id, name) VALUES ('p1', 'World')").run());
     migrateDatabase(file, MIGRATIONS_FOLDER);
     withClient((c) => migrate(drizzle(c), { migrationsFolder: MIGRATIONS_FOLDER }));
-    expect(recordedTimes()).toHaveLength(27);
+    expect(recordedTimes()).toHaveLength(28);
     expect(withClient((c) => c.prepare('SELECT count(*) FROM project').pluck().get())).toBe(1);
   });
 
@@ -163,7 +163,7 @@ describe('a failing migration', () => {
     expect(recordedTimes()).toHaveLength(6);
 
     migrateDatabase(file, MIGRATIONS_FOLDER);
-    expect(recordedTimes()).toHaveLength(27);
+    expect(recordedTimes()).toHaveLength(28);
   });
 });
 
@@ -250,6 +250,27 @@ describe('upgrades keep their data', () => {
         ['s1', 'Prologue', 'Prologue'],
         ['s2', 'One', null],
       ]);
+      expect(describeSchema(c)).toEqual(freshSchema());
+    });
+  });
+
+  it('through the headings: a section holds its title as its heading, and a run holds no untracked files', () => {
+    fixtureAt('0024_synced_titles', (c) => {
+      twoWorlds(c);
+      c.exec(`
+        INSERT INTO source_file (id, project_id, relative_path, size_bytes, modified_at_ms, current_raw_sha256, category)
+          VALUES ('f1', 'p1', 'one.md', 10, 1000, '${H1}', 'manuscript');
+        INSERT INTO source_section (id, file_id, source_ordinal, current_normalized_sha256, title)
+          VALUES ('s1', 'f1', 0, '${H1}', 'Prologue');
+        INSERT INTO update_run (project_id, world_id, kind, operation_id) VALUES ('p1', 'w1', 'structure', 'o1');
+      `);
+    });
+
+    migrateDatabase(file, MIGRATIONS_FOLDER);
+
+    withClient((c) => {
+      expect(c.prepare('SELECT id, title, heading FROM source_section').raw().all()).toEqual([['s1', 'Prologue', 'Prologue']]);
+      expect(c.prepare('SELECT untracked FROM update_run').raw().all()).toEqual([['[]']]);
       expect(describeSchema(c)).toEqual(freshSchema());
     });
   });

@@ -124,6 +124,7 @@ const EXPECTED: Record<string, TableShape> = {
       matter: TEXT,
       reason: TEXT,
       synced_title: TEXT,
+      heading: TEXT,
     },
     indexes: [
       'source_section_file_ordinal_idx unique (file_id, source_ordinal)',
@@ -204,6 +205,7 @@ const EXPECTED: Record<string, TableShape> = {
       undo_id: TEXT,
       plan: "text not null default '{}'",
       created_at: NOW,
+      untracked: "text not null default '[]'",
     },
     indexes: [],
     foreignKeys: [PROJECT_FK],

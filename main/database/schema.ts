@@ -205,6 +205,8 @@ export const sourceSections = sqliteTable(
     reason: text('reason'),
     /** The chapter's title on the platform as of the section's last sync; null when not known. */
     syncedTitle: text('synced_title'),
+    /** The section's heading in its file as last read; null when not known. */
+    heading: text('heading'),
   },
   (t) => [
     uniqueIndex('source_section_file_ordinal_idx').on(t.fileId, t.sourceOrdinal),
@@ -309,6 +311,8 @@ export const updateRuns = sqliteTable(
     undoId: text('undo_id'),
     plan: text('plan').notNull().default('{}'),
     createdAt: createdNow('created_at'),
+    /** The file records this run stopped tracking, as JSON, for an undo to put back. */
+    untracked: text('untracked').notNull().default('[]'),
   },
   (t) => [check('update_run_state_check', oneOf(t.state, updateRunStates))],
 );

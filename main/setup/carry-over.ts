@@ -80,6 +80,7 @@ export function carriedRows(
       syncedNormalizedSha256: predecessor?.syncedNormalizedSha256 ?? null,
       chapterId: predecessor?.chapterId ?? null,
       syncedTitle: predecessor?.syncedTitle ?? null,
+      heading: section.title,
       position,
       groupId: (predecessor ?? carried)?.groupId ?? null,
       matter: predecessor?.matter ?? null,
@@ -117,8 +118,8 @@ export function insertSectionRowsOfFiles(db: Db, files: readonly { fileId: strin
 }
 
 const SECTION_INSERT =
-  'insert into "source_section" ("id", "file_id", "source_ordinal", "title", "word_count", "included", "current_normalized_sha256", "synced_normalized_sha256", "chapter_id", "position", "group_id", "matter", "reason", "synced_title")';
-const SECTION_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'insert into "source_section" ("id", "file_id", "source_ordinal", "title", "word_count", "included", "current_normalized_sha256", "synced_normalized_sha256", "chapter_id", "position", "group_id", "matter", "reason", "synced_title", "heading")';
+const SECTION_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** A new section row's values in the order of `SECTION_INSERT`, as the query builder would store them. */
 function sectionValues(row: SectionRow): unknown[] {
@@ -137,6 +138,7 @@ function sectionValues(row: SectionRow): unknown[] {
     row.matter,
     row.reason,
     row.syncedTitle,
+    row.heading,
   ];
 }
 

@@ -97,6 +97,7 @@ describe('carrying sections over', () => {
     matter: null,
     reason: null,
     syncedTitle: null,
+    heading: null,
     ...extra,
   });
   const fresh = (sourceOrdinal: number, h: string, extra: { reason?: string; bookMatter?: true } = {}) => ({
@@ -121,7 +122,7 @@ describe('carrying sections over', () => {
   test('reading an unchanged file again keeps every carried field', () => {
     const kept = { title: 'The Storm', included: false, syncedNormalizedSha256: hash('s'), syncedTitle: 'Storm', position: 2, groupId: 'g', matter: 'front' as const, reason: 'Joined by your rule' };
     const rows = carriedRows('f', [row('A', 0, 'a', kept), row('B', 1, 'b')], [fresh(0, 'a'), fresh(1, 'b')], newId);
-    expect(rows[0]).toEqual({ ...kept, id: 'A', fileId: 'f', sourceOrdinal: 0, wordCount: 2, currentNormalizedSha256: hash('a'), chapterId: 'chapter-A' });
+    expect(rows[0]).toEqual({ ...kept, id: 'A', fileId: 'f', sourceOrdinal: 0, wordCount: 2, currentNormalizedSha256: hash('a'), chapterId: 'chapter-A', heading: 'New 0' });
     expect(rows[1]).toMatchObject({ id: 'B', title: 'Old B', chapterId: 'chapter-B', included: true });
   });
 

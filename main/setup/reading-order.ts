@@ -13,6 +13,7 @@ import type { FileChoices } from './file-choices';
 import { fileChanges } from './folder-changes';
 import type { OutlinePlace } from './outline-edits';
 import type { OutlineService } from './outline-service';
+import { sameTitle } from './outline-tree';
 import { folderOf } from './preferences';
 
 export const FILE_NOT_IN_WORLD = 'A file is not in this story world.';
@@ -59,11 +60,15 @@ export function partChanged(part: {
   chapterId: string | null;
   currentNormalizedSha256: string;
   syncedNormalizedSha256: string | null;
+  /** Its title here and as of its last sync. */
+  title?: string;
+  syncedTitle?: string | null;
 }): boolean {
   if (!part.included) return part.chapterId !== null;
   if (part.movedFile) return false;
   if (part.syncedNormalizedSha256 === null) return true;
-  return part.currentNormalizedSha256 !== part.syncedNormalizedSha256;
+  const renamed = part.title !== undefined && part.syncedTitle != null && !sameTitle(part.title, part.syncedTitle);
+  return part.currentNormalizedSha256 !== part.syncedNormalizedSha256 || renamed;
 }
 
 type FileRow = typeof sourceFiles.$inferSelect;
@@ -109,6 +114,8 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
         currentNormalizedSha256: sourceSections.currentNormalizedSha256,
         syncedNormalizedSha256: sourceSections.syncedNormalizedSha256,
         chapterId: sourceSections.chapterId,
+        title: sourceSections.title,
+        syncedTitle: sourceSections.syncedTitle,
       })
       .from(sourceSections)
       .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
@@ -225,6 +232,7 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
             chapterId,
             currentNormalizedSha256: current,
             syncedNormalizedSha256: section?.syncedNormalizedSha256 ?? null,
+            ...(section ? { title: section.title, syncedTitle: section.syncedTitle } : {}),
           }),
           isNew: chapter.included && !movedFile && chapterId === null,
           chapterId,

@@ -1,13 +1,21 @@
 // Where each tracked file stands, and the counts and sync state of a world's files.
 import type { FileStatus, StoryView } from '../../shared/ipc-contract';
 import { fileSyncState } from '../files/hash';
+import { sameTitle } from '../setup/outline-tree';
 import type { FileRow, RemovedRow, SectionRow } from './rows';
 
-type PendingSection = Pick<SectionRow, 'included' | 'syncedNormalizedSha256' | 'currentNormalizedSha256'>;
+type PendingSection = Pick<SectionRow, 'included' | 'syncedNormalizedSha256' | 'currentNormalizedSha256'> &
+  Partial<Pick<SectionRow, 'title' | 'syncedTitle'>>;
 
-/** An included section whose text the platform does not have yet. */
+/** A sent section whose title changed here since its last sync. */
+export function sectionRenamed(section: Omit<PendingSection, 'included' | 'currentNormalizedSha256'>): boolean {
+  const { title, syncedTitle } = section;
+  return section.syncedNormalizedSha256 !== null && title !== undefined && syncedTitle != null && !sameTitle(title, syncedTitle);
+}
+
+/** An included section whose text or title the platform does not have yet. */
 export function sectionPending(section: PendingSection): boolean {
-  return section.included && section.syncedNormalizedSha256 !== section.currentNormalizedSha256;
+  return section.included && (section.syncedNormalizedSha256 !== section.currentNormalizedSha256 || sectionRenamed(section));
 }
 
 /** A sent section the creator excluded since: its chapter's removal is pending. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportProposal } from '../api/schemas';
-import { linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection } from './import-decisions';
+import { leftOutSections, linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection } from './import-decisions';
 import { readingPositions } from './update/placement';
 
 const HASH = 'b'.repeat(64);
@@ -52,6 +52,15 @@ describe('linkedDecisions', () => {
     expect(shape(linkedDecisions([proposal(1, 'Two')], [fresh('n1', 'Two')], first, 'book'))).toEqual([
       ['p1', 'append', null, { position: 'start', bookId: 'book' }],
     ]);
+  });
+
+  it('replaces a chapter whose text is the same when its title changed here since its last sync', () => {
+    const one = readingPositions(['s1'], [{ id: 's1', chapterId: 'c1' }], { outline: [{ kind: 'chapter', id: 'c1' }] });
+    const same = [proposal(1, 'Lamps Lit', { operation: 'duplicate', matchedChapterId: 'c1' })];
+    const sent = (syncedTitle: string | null) => [{ ...saved('s1', 'Lamps Lit', 'c1'), syncedTitle }];
+    expect(shape(linkedDecisions(same, sent('Lamplight'), one, 'b'))).toEqual([['p1', 'replace', 'c1', null]]);
+    expect(shape(linkedDecisions(same, sent('Lamps  Lit'), one, 'b'))).toEqual([['p1', 'duplicate', 'c1', null]]);
+    expect(shape(linkedDecisions(same, sent(null), one, 'b'))).toEqual([['p1', 'duplicate', 'c1', null]]);
   });
 
   it('reads titles with white space folded but letter case kept', () => {
@@ -154,5 +163,76 @@ describe('undecidedProposals', () => {
     ];
     const answers = new Map([['p3', { action: 'exclude' as const, chapterId: null }]]);
     expect(undecidedProposals(proposals, answers).map((p) => p.id)).toEqual(['p1']);
+  });
+});
+
+describe('leftOutSections', () => {
+  const decide = (entries: [string, 'append' | 'replace' | 'duplicate' | 'exclude'][]) =>
+    entries.map(([proposalId, operation]) => ({ proposalId, operation }));
+  const sent = [fresh('a', 'One'), fresh('b', 'Two'), fresh('c', 'Two')];
+
+  it.each([
+    [
+      'nothing left out',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'append'],
+        ['p3', 'replace'],
+      ]),
+      [],
+    ],
+    // Lined up: by position, so the second of two equal titles.
+    [
+      'one of two equal titles, lined up',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'replace'],
+        ['p3', 'exclude'],
+      ]),
+      ['c'],
+    ],
+    [
+      'an unanswered proposal, which has no decision',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'append'],
+      ]),
+      ['c'],
+    ],
+    // Split otherwise by the platform: by title in order.
+    [
+      'by title when the platform split otherwise',
+      [proposal(1, 'One'), proposal(2, 'Extra'), proposal(3, 'Two')],
+      decide([
+        ['p1', 'exclude'],
+        ['p2', 'append'],
+        ['p3', 'append'],
+      ]),
+      ['a'],
+    ],
+    [
+      'sections no proposal stands for, when a left-out proposal stands for none',
+      [proposal(1, 'One'), proposal(2, 'Merged')],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'exclude'],
+      ]),
+      ['b', 'c'],
+    ],
+    [
+      'a background proposal left out',
+      [proposal(1, 'One'), proposal(2, 'Two'), proposal(3, 'Two', { background: true })],
+      decide([
+        ['p1', 'append'],
+        ['p2', 'append'],
+        ['p3', 'exclude'],
+      ]),
+      [],
+    ],
+  ])('%s', (_name, proposals, decisions, expected) => {
+    expect([...leftOutSections(proposals, decisions, sent)]).toEqual(expected);
   });
 });

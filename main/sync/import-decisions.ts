@@ -18,7 +18,13 @@ export interface ProposalAnswer {
 export interface LinkedSection extends SentSection {
   chapterId: string | null;
   syncedNormalizedSha256: string | null;
+  /** The title its chapter got at the last sync; null or absent when not known. */
+  syncedTitle?: string | null;
 }
+
+/** Sent under another title than its chapter got at the last sync. */
+const retitled = (section: LinkedSection) =>
+  section.syncedTitle !== undefined && section.syncedTitle !== null && !sameTitle(section.title, section.syncedTitle);
 
 const byOrdinal = (proposals: readonly ImportProposal[]) => [...proposals].sort((a, b) => a.ordinal - b.ordinal);
 
@@ -67,7 +73,8 @@ export function linkedDecisions(
     const section = sent[index]!;
     if (proposal.background) return decision(proposal, 'exclude');
     if (section.chapterId !== null) {
-      const duplicate = proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId;
+      // A duplicate keeps the saved chapter as it is, so a chapter renamed here replaces it.
+      const duplicate = proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId && !retitled(section);
       return decision(proposal, duplicate ? 'duplicate' : 'replace', section.chapterId);
     }
     const position = positions(section.sectionId);
@@ -124,4 +131,47 @@ export function undecidedProposals(
   answers: ReadonlyMap<string, ProposalAnswer>,
 ): ImportProposal[] {
   return proposals.filter((proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id));
+}
+
+/**
+ * The sent sections whose text no decision takes in: those of proposals left out
+ * (by the creator, or unanswered), which stay pending to go with a later update.
+ * Proposals stand for sections by position when they line up, else by title in
+ * order; a section no proposal stands for counts as left out when a left-out
+ * proposal stands for no section either. Background proposals never count.
+ */
+export function leftOutSections(
+  proposals: readonly ImportProposal[],
+  decisions: readonly Pick<ImportDecision, 'proposalId' | 'operation'>[],
+  sent: readonly Pick<SentSection, 'sectionId' | 'title'>[],
+): Set<string> {
+  const operations = new Map(decisions.map((entry) => [entry.proposalId, entry.operation]));
+  const leftOut = (proposal: ImportProposal) => !proposal.background && (operations.get(proposal.id) ?? 'exclude') === 'exclude';
+  const sorted = byOrdinal(proposals);
+  if (!sorted.some(leftOut)) return new Set();
+
+  const pairs = new Map<string, ImportProposal>();
+  const aligned =
+    sorted.length === sent.length && sorted.every((proposal, index) => sameTitle(proposal.title, sent[index]!.title));
+  if (aligned) {
+    sent.forEach((section, index) => pairs.set(section.sectionId, sorted[index]!));
+  } else {
+    const taken = new Set<ImportProposal>();
+    for (const section of sent) {
+      const proposal = sorted.find((candidate) => !taken.has(candidate) && sameTitle(candidate.title, section.title));
+      if (!proposal) continue;
+      taken.add(proposal);
+      pairs.set(section.sectionId, proposal);
+    }
+  }
+  const paired = new Set(pairs.values());
+  const strayLeftOut = sorted.some((proposal) => leftOut(proposal) && !paired.has(proposal));
+  return new Set(
+    sent
+      .filter((section) => {
+        const proposal = pairs.get(section.sectionId);
+        return proposal ? leftOut(proposal) : strayLeftOut;
+      })
+      .map((section) => section.sectionId),
+  );
 }

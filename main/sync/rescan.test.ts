@@ -7,6 +7,9 @@ import type { RemovedRow, SectionRow } from './rows';
 import { BOOK, book, offlineApi, QUIET_MS, worldTestbed } from './testing';
 import { createWorldService } from './world-changes';
 import { STOPPED_READ_LIMIT } from './rescan';
+import { sectionPending, sectionRenamed } from './file-status';
+import { eq } from 'drizzle-orm';
+import { sourceSections } from '../database/schema';
 
 const world = worldTestbed();
 
@@ -50,14 +53,37 @@ const cases: RescanCase[] = [
     },
   },
   {
-    name: 'a heading renamed in place keeps the id, the link and the old title',
+    name: 'a heading renamed in place keeps the id and the link, takes the new title, and waits to be sent',
     titles: ['One', 'Two', 'Three'],
     steps: [() => world.write(BOOK, book(['One', 'The Second', 'Three'], { 'The Second': 'two' }))],
     check(before, [after]) {
       expect(after!.sections.map((row) => [row.id, row.chapterId, row.title])).toEqual(
-        before.sections.map((row) => [row.id, row.chapterId, row.title]),
+        before.sections.map((row) => [row.id, row.chapterId, row.title === 'Two' ? 'The Second' : row.title]),
       );
+      expect(after!.sections.filter(sectionPending).map((row) => row.title)).toEqual(['The Second']);
       expect(after!.removed).toEqual([]);
+    },
+  },
+  {
+    name: "a title the platform gave stays while the file's heading is as it was, also when the text changes",
+    titles: ['One', 'Two', 'Three'],
+    steps: [
+      (built) => {
+        // As a rename on the platform is taken in: title and synced title both the platform's.
+        const two = world.sections(built.fileId).find((row) => row.title === 'Two')!;
+        world.bed.db
+          .update(sourceSections)
+          .set({ title: 'Dusk', syncedTitle: 'Dusk' })
+          .where(eq(sourceSections.id, two.id))
+          .run();
+        world.write(BOOK, book(['One', 'Two', 'Three'], { Two: 'two edited' }));
+      },
+    ],
+    check(before, [after]) {
+      expect(after!.sections.map((row) => [row.id, row.title])).toEqual(
+        before.sections.map((row) => [row.id, row.title === 'Two' ? 'Dusk' : row.title]),
+      );
+      expect(after!.sections.filter((row) => sectionRenamed(row))).toEqual([]);
     },
   },
   {

@@ -6,6 +6,7 @@ import { asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { removedSections, sourceSections } from '../database/schema';
 import type { DetectedSection } from '../parse/sections';
+import { sameTitle } from '../setup/outline-tree';
 import type { RemovedRow, SectionRow } from './rows';
 
 export type FreshSection = Pick<DetectedSection, 'sourceOrdinal' | 'title' | 'wordCount' | 'normalizedSha256'>;
@@ -74,6 +75,9 @@ export function rewriteSections(db: Db, fileId: string, fresh: readonly FreshSec
     const item = paired.get(section.sourceOrdinal);
     if (item?.removed) db.delete(removedSections).where(eq(removedSections.id, item.row.id)).run();
     const kept = item && !item.removed ? item.row : null;
+    // A heading changed in the file since its last read names the chapter anew; otherwise the
+    // title stays, also one the platform gave it.
+    const renamedHere = kept !== null && kept.heading !== null && !sameTitle(kept.heading, section.title);
     db.insert(sourceSections)
       .values({
         id: kept?.id ?? newId(),
@@ -81,7 +85,8 @@ export function rewriteSections(db: Db, fileId: string, fresh: readonly FreshSec
         sourceOrdinal: section.sourceOrdinal,
         wordCount: section.wordCount,
         currentNormalizedSha256: section.normalizedSha256,
-        title: item?.row.title ?? section.title,
+        title: renamedHere ? section.title : (item?.row.title ?? section.title),
+        heading: section.title,
         included: kept ? kept.included : true,
         syncedNormalizedSha256: item?.row.syncedNormalizedSha256 ?? null,
         chapterId: item?.row.chapterId ?? null,

@@ -7,7 +7,8 @@ import type { FileRow, RemovedRow, SectionRow } from '../rows';
 export type RowSection = Pick<
   SectionRow,
   'id' | 'sourceOrdinal' | 'title' | 'wordCount' | 'included' | 'chapterId' | 'syncedNormalizedSha256' | 'currentNormalizedSha256'
->;
+> &
+  Partial<Pick<SectionRow, 'syncedTitle'>>;
 export type RowRecord = Pick<RemovedRow, 'id' | 'sourceOrdinal' | 'title' | 'wordCount' | 'chapterId'>;
 
 const byOrdinal = <T extends { sourceOrdinal: number }>(rows: readonly T[]) =>

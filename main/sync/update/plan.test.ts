@@ -106,6 +106,23 @@ const cases: PlanCase[] = [
     },
   })),
   {
+    name: 'a heading renamed in the file, its text unchanged, goes to its saved chapter under the new title',
+    arrange: (built) => rescanned(built, ['One', 'The Second', 'Three'], { 'The Second': 'two' }),
+    check(planned, _built, { two }) {
+      expect(planned.payload).toHaveLength(1);
+      expect(planned.payload[0]!.text).toMatch(/^# The Second\n/);
+      expect(planned.linkedSent).toEqual([
+        expect.objectContaining({
+          sectionId: two.id,
+          title: 'The Second',
+          chapterId: two.chapterId,
+          normalizedSha256: two.syncedNormalizedSha256,
+        }),
+      ]);
+      expect(planned.includedKeys).toEqual([two.id]);
+    },
+  },
+  {
     name: 'an excluded edit sends nothing and records no snapshot',
     arrange: (built) => rescanned(built, TITLES, { Two: 'rewritten' }),
     choices: (built) => choose({ excluded: [section(built, 'Two').id] }),
@@ -113,6 +130,21 @@ const cases: PlanCase[] = [
       expect(planned.payload).toEqual([]);
       expect(planned.plan.snapshots).toEqual([]);
       expect(planned.includedKeys).toEqual([]);
+    },
+  },
+  {
+    name: 'an edit left out beside one sent: the file keeps the hashes of its last sync',
+    arrange: (built) => rescanned(built, TITLES, { Two: 'rewritten', Three: 'rewritten too' }),
+    choices: (built) => choose({ excluded: [section(built, 'Three').id] }),
+    check(planned, built) {
+      expect(planned.plan.snapshots).toEqual([
+        expect.objectContaining({
+          fileId: built.fileId,
+          rawSha256: file(built).syncedRawSha256,
+          normalizedSha256: file(built).syncedNormalizedSha256,
+          sections: [expect.objectContaining({ sectionId: section(built, 'Two').id })],
+        }),
+      ]);
     },
   },
   {

@@ -8,7 +8,7 @@ import type { Platform } from '../../../dev/platform/server';
 import { ApiError } from '../../api/api-error';
 import { apiPath } from '../../api/path';
 import { narrativeUpdateViewSchema, openedImportSchema, sourceManifestSchema, workspaceSchema } from '../../api/schemas';
-import { updateRuns } from '../../database/schema';
+import { sourceFiles, sourceSections, updateRuns } from '../../database/schema';
 import { sha256File } from '../../files/hash';
 import { extractTextInProcess } from '../../parse/extract';
 import { orderedDecisions } from '../import-decisions';
@@ -281,6 +281,64 @@ describe('retrying and undoing', () => {
     expect(world.sections(sent.fileId)[0]).toMatchObject({ syncedNormalizedSha256: null, chapterId: null });
     expect(world.files(sent.projectId)[0]!.syncedRawSha256).toBeNull();
     expect(await runs.undo(sent.projectId)).toEqual({ status: 'undone' });
+  });
+
+  it('tracks again after an undo the missing file the update stopped tracking, with its chapter link, unless its path is taken', async () => {
+    for (const taken of [false, true]) {
+      const sent = await sentUpdate();
+      const { db } = world.bed;
+      const gone = { id: randomUUID(), path: 'Lost Chapter.md', chapterId: randomUUID(), hash: 'c'.repeat(64) };
+      db.insert(sourceFiles)
+        .values({
+          id: gone.id,
+          projectId: sent.projectId,
+          relativePath: gone.path,
+          sizeBytes: 10,
+          modifiedAtMs: 1,
+          currentRawSha256: gone.hash,
+          syncedRawSha256: gone.hash,
+          category: 'manuscript',
+          detectedCategory: 'manuscript',
+          reviewed: true,
+          missing: true,
+        })
+        .run();
+      db.insert(sourceSections)
+        .values({
+          id: randomUUID(),
+          fileId: gone.id,
+          sourceOrdinal: 0,
+          title: 'Lost',
+          currentNormalizedSha256: gone.hash,
+          syncedNormalizedSha256: gone.hash,
+          chapterId: gone.chapterId,
+        })
+        .run();
+      const run = (await readRun(db, sent.projectId))!;
+      await saveRun(db, { ...run, plan: { ...run.plan, untrackFileIds: [gone.id] } });
+      const { runs } = tracker();
+      runJobs();
+      expect(await runs.status(sent.projectId)).toMatchObject({ status: 'done' });
+      expect(world.files(sent.projectId).map((file) => file.id)).not.toContain(gone.id);
+      const manifest = () => app.api.request(sourceManifestSchema, 'GET', apiPath`/v1/worlds/${sent.worldId}/source-manifest`);
+      expect((await manifest()).files.map((file) => file.relativePath)).not.toContain(gone.path);
+
+      // A file at that path since is the folder's own; the old record stays out.
+      if (taken) world.bed.db.update(sourceFiles).set({ relativePath: gone.path }).where(eq(sourceFiles.id, sent.file.id)).run();
+      await runs.undo(sent.projectId);
+      runJobs();
+      expect(await runs.status(sent.projectId)).toEqual({ status: 'undone' });
+      const back = world.files(sent.projectId).find((file) => file.id === gone.id);
+      if (taken) {
+        expect(back).toBeUndefined();
+        continue;
+      }
+      expect(back).toMatchObject({ relativePath: gone.path, missing: true, syncedRawSha256: gone.hash });
+      expect(world.sections(gone.id)).toEqual([
+        expect.objectContaining({ chapterId: gone.chapterId, syncedNormalizedSha256: gone.hash }),
+      ]);
+      expect((await manifest()).files.map((file) => file.relativePath)).toContain(gone.path);
+    }
   });
 
   it('follows an undo the platform took although its reply was lost', async () => {

@@ -2,7 +2,8 @@
 // what finishes it locally, so whoever polls completes it. Also retries, undoes
 // and marks the result seen. Every step of a finish is safe to run again.
 import { randomUUID } from 'node:crypto';
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, inArray, or } from 'drizzle-orm';
+import { z } from 'zod';
 import type { UpdateStatus } from '../../../shared/contract/update-flow';
 import { ApiError } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
@@ -16,7 +17,7 @@ import {
   type NarrativeUpdateView,
 } from '../../api/schemas';
 import type { Db } from '../../database/connection';
-import { removedFileChapters, removedSections, sourceFiles, sourceSections } from '../../database/schema';
+import { outlineGroups, removedFileChapters, removedSections, sourceFiles, sourceSections, updateRuns } from '../../database/schema';
 import { inTransaction } from '../../database/transaction';
 import { linkChaptersByText, manifestFor, markSyncedAndPush, putManifest } from '../manifest';
 import { deleteStartingRun, readRun, setRunState, type UpdateRun } from './runs';
@@ -71,11 +72,28 @@ export function doneStatus(run: UpdateRun, update: NarrativeUpdateView | null): 
   };
 }
 
-/** Stops tracking the files the update took out, on the platform's manifest first. */
+/** A file the update stopped tracking, with its sections and removed records, as an undo puts it back. */
+const untrackedSchema = z.array(
+  z.object({
+    file: z.record(z.string(), z.unknown()),
+    sections: z.array(z.record(z.string(), z.unknown())),
+    removed: z.array(z.record(z.string(), z.unknown())),
+  }),
+);
+type Untracked = {
+  file: typeof sourceFiles.$inferSelect;
+  sections: (typeof sourceSections.$inferSelect)[];
+  removed: (typeof removedSections.$inferSelect)[];
+}[];
+
+/**
+ * Stops tracking the files the update took out, on the platform's manifest first;
+ * their records stay with the run, so that an undo tracks them again.
+ */
 async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: readonly string[]): Promise<void> {
   if (fileIds.length === 0) return;
   const files = db
-    .select({ id: sourceFiles.id, relativePath: sourceFiles.relativePath })
+    .select()
     .from(sourceFiles)
     .where(and(eq(sourceFiles.projectId, run.projectId), inArray(sourceFiles.id, [...fileIds])))
     .all();
@@ -83,27 +101,85 @@ async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: rea
   const paths = new Set(files.map((file) => file.relativePath));
   const manifest = manifestFor(db, run.projectId);
   await putManifest(api, run.worldId, { files: manifest.files.filter((file) => !paths.has(file.relativePath)) });
+  const ids = files.map((file) => file.id);
   // The chapters the platform keeps are remembered with the file they came from, so they are not offered as new ones.
   const removed = new Set(run.plan.removedChapterIds);
   const pathOf = new Map(files.map((file) => [file.id, file.relativePath]));
-  const ids = files.map((file) => file.id);
-  const kept = [
-    ...db.select({ fileId: sourceSections.fileId, chapterId: sourceSections.chapterId }).from(sourceSections).where(inArray(sourceSections.fileId, ids)).all(),
-    ...db.select({ fileId: removedSections.fileId, chapterId: removedSections.chapterId }).from(removedSections).where(inArray(removedSections.fileId, ids)).all(),
-  ].flatMap(({ fileId, chapterId }) => (chapterId === null || removed.has(chapterId) ? [] : [{ chapterId, relativePath: pathOf.get(fileId)! }]));
-  for (const { chapterId, relativePath } of kept) {
-    db.insert(removedFileChapters)
-      .values({ projectId: run.projectId, chapterId, relativePath })
-      .onConflictDoUpdate({ target: [removedFileChapters.projectId, removedFileChapters.chapterId], set: { relativePath } })
+  await inTransaction(db, () => {
+    const kept = [
+      ...db.select({ fileId: sourceSections.fileId, chapterId: sourceSections.chapterId }).from(sourceSections).where(inArray(sourceSections.fileId, ids)).all(),
+      ...db.select({ fileId: removedSections.fileId, chapterId: removedSections.chapterId }).from(removedSections).where(inArray(removedSections.fileId, ids)).all(),
+    ].flatMap(({ fileId, chapterId }) => (chapterId === null || removed.has(chapterId) ? [] : [{ chapterId, relativePath: pathOf.get(fileId)! }]));
+    for (const { chapterId, relativePath } of kept) {
+      db.insert(removedFileChapters)
+        .values({ projectId: run.projectId, chapterId, relativePath })
+        .onConflictDoUpdate({ target: [removedFileChapters.projectId, removedFileChapters.chapterId], set: { relativePath } })
+        .run();
+    }
+    const untracked: Untracked = files.map((file) => ({
+      file,
+      sections: db.select().from(sourceSections).where(eq(sourceSections.fileId, file.id)).all(),
+      removed: db.select().from(removedSections).where(eq(removedSections.fileId, file.id)).all(),
+    }));
+    db.update(updateRuns)
+      .set({ untracked: JSON.stringify(untracked) })
+      .where(and(eq(updateRuns.projectId, run.projectId), eq(updateRuns.operationId, run.operationId)))
+      .run();
+    db.delete(sourceFiles).where(inArray(sourceFiles.id, ids)).run();
+  });
+}
+
+/** Tracks again the files the run stopped tracking, unless the folder has a file at that path by now. */
+function trackAgain(db: Db, run: UpdateRun): void {
+  const row = db
+    .select({ untracked: updateRuns.untracked })
+    .from(updateRuns)
+    .where(and(eq(updateRuns.projectId, run.projectId), eq(updateRuns.operationId, run.operationId)))
+    .get();
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(row?.untracked ?? '[]');
+  } catch {
+    parsed = null;
+  }
+  const checked = untrackedSchema.safeParse(parsed);
+  if (!checked.success) return;
+  const groups = new Set(
+    db
+      .select({ id: outlineGroups.id })
+      .from(outlineGroups)
+      .where(eq(outlineGroups.projectId, run.projectId))
+      .all()
+      .map((group) => group.id),
+  );
+  for (const entry of checked.data as Untracked) {
+    if (entry.file.projectId !== run.projectId) continue;
+    const taken = db
+      .select({ id: sourceFiles.id })
+      .from(sourceFiles)
+      .where(
+        and(
+          eq(sourceFiles.projectId, run.projectId),
+          or(eq(sourceFiles.id, entry.file.id), eq(sourceFiles.relativePath, entry.file.relativePath)),
+        ),
+      )
+      .get();
+    if (taken) continue;
+    db.insert(sourceFiles).values(entry.file).run();
+    for (const section of entry.sections) {
+      db.insert(sourceSections)
+        .values({ ...section, groupId: section.groupId !== null && groups.has(section.groupId) ? section.groupId : null })
+        .run();
+    }
+    for (const record of entry.removed) db.insert(removedSections).values(record).run();
+    // Its chapters are the file's again, no longer kept from a removed one.
+    db.delete(removedFileChapters)
+      .where(and(eq(removedFileChapters.projectId, run.projectId), eq(removedFileChapters.relativePath, entry.file.relativePath)))
       .run();
   }
-  db.delete(sourceFiles)
-    .where(
-      inArray(
-        sourceFiles.id,
-        files.map((file) => file.id),
-      ),
-    )
+  db.update(updateRuns)
+    .set({ untracked: '[]' })
+    .where(and(eq(updateRuns.projectId, run.projectId), eq(updateRuns.operationId, run.operationId)))
     .run();
 }
 
@@ -111,6 +187,7 @@ async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: rea
 async function restoreRecords(db: Db, run: UpdateRun): Promise<void> {
   const { plan } = run;
   await inTransaction(db, () => {
+    trackAgain(db, run);
     for (const file of plan.previous.files) {
       db.update(sourceFiles)
         .set({

@@ -194,6 +194,46 @@ describe('sending an update', () => {
   });
 
   it.each([
+    ['left out', 'exclude' as const, ['s0']],
+    ['added after a chapter', 'append' as const, ['s0', 's1']],
+  ])('a chapter the creator answered %s is marked synced only when its text went', async (_name, action, synced) => {
+    const projectId = await builtWorld({
+      'book.md': [chapterText('Lamp', ['one']), chapterText('Lamp', ['two']), chapterText('Dawn', ['three'])].join('\n'),
+    });
+    const dawn = chapterIdOf(projectId, 'Dawn');
+    // Dawn goes as an edit; the second chapter lost its link, so the platform is asked where it goes.
+    const planned = textPlan([
+      { title: 'Dawn', seed: 'four', chapterId: dawn },
+      { title: 'Lamp', seed: 'five', chapterId: null },
+    ]);
+    planned.linkedSent = planned.linkedSent.map((section) => ({ ...section, syncedNormalizedSha256: HASH }));
+    const before = { id: 'f1', syncedRawSha256: 'c'.repeat(64), syncedNormalizedSha256: 'd'.repeat(64) };
+    const plan = {
+      ...planned.plan,
+      unlinked: [{ sectionId: 's1', normalizedSha256: HASH }],
+      previous: { files: [before], sections: [{ id: 's0' }, { id: 's1' }] },
+    };
+    const send = sender({ ...planned, plan });
+
+    const asked = await send.sendUpdate(projectId, request);
+    expect(asked).toMatchObject({ status: 'needs-decision', proposals: [{ title: 'Lamp' }] });
+    if (asked.status !== 'needs-decision') return;
+    const answer = { proposalId: asked.proposals[0]!.proposalId, action, chapterId: action === 'append' ? dawn : null };
+    expect(await send.sendUpdate(projectId, { ...request, resolutions: [answer] })).toEqual({ status: 'started' });
+
+    const started = send.runs.at(-1)!.plan;
+    expect(started.snapshots[0]!.sections.map((section) => section.sectionId)).toEqual(synced);
+    expect(started.unlinked?.map((section) => section.sectionId)).toEqual(synced.filter((id) => id === 's1'));
+    expect(started.previous?.sections.map((section) => section.id)).toEqual(synced);
+    // A file that still holds a chapter to send keeps the hashes of its last sync, and so reads unsynced.
+    const leftOut = synced.length < 2;
+    expect(started.snapshots[0]).toMatchObject({
+      rawSha256: leftOut ? before.syncedRawSha256 : HASH,
+      normalizedSha256: leftOut ? before.syncedNormalizedSha256 : HASH,
+    });
+  });
+
+  it.each([
     ['a conflict puts the earlier run back and answers "conflict"', new ApiError(409, 'CONFLICT'), 'conflict', 'earlier'],
     ['a refusal puts the earlier run back and fails', new ApiError(422, 'INVALID'), ApiError, 'earlier'],
     ['no reply keeps the new run to settle later', new ApiError(0, 'TIMEOUT'), ApiError, 'new'],

@@ -17,7 +17,8 @@ import {
   type NarrativeUpdateView,
   type Workspace,
 } from '../../api/schemas';
-import { linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection, type ProposalAnswer } from '../import-decisions';
+import { leftOutSections, linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection, type ProposalAnswer } from '../import-decisions';
+import type { FileSnapshot } from '../manifest';
 import type { PayloadFile } from '../payload';
 import type { ImportIntents } from './import-intents';
 import { fallbackPlaces, readingPositions, type PlacedSection, type ReviewedPlace } from './placement';
@@ -50,7 +51,12 @@ export function releaseFields(choice: ReleaseChoice | null | undefined) {
 
 /** The run plan as planning leaves it; the send adds the release and whether it published. */
 export interface DraftPlan {
-  snapshots: readonly unknown[];
+  snapshots: readonly FileSnapshot[];
+  unlinked?: readonly { sectionId: string }[];
+  previous?: {
+    files?: readonly { id: string; syncedRawSha256: string | null; syncedNormalizedSha256: string | null }[];
+    sections: readonly { id: string }[];
+  };
   removedRowIds: readonly string[];
   untrackFileIds: readonly string[];
   takenOut?: readonly unknown[];
@@ -116,6 +122,35 @@ interface PreparedImport<Plan extends DraftPlan> {
   afterChapterId: string | null;
   places: Map<string, ReviewedPlace>;
   plan: Plan;
+  sent: readonly LinkedSection[];
+}
+
+/**
+ * The plan without these sections: they are not marked synced nor linked, and stay
+ * pending; a file holding one keeps the hashes of its last sync.
+ */
+export function keepingPending<Plan extends DraftPlan>(plan: Plan, sectionIds: ReadonlySet<string>): Plan {
+  if (sectionIds.size === 0) return plan;
+  const kept = <T extends { sectionId: string }>(list: readonly T[]) => list.filter((entry) => !sectionIds.has(entry.sectionId));
+  const before = new Map((plan.previous?.files ?? []).map((file) => [file.id, file]));
+  return {
+    ...plan,
+    snapshots: plan.snapshots.map((snapshot) => {
+      const sections = kept(snapshot.sections);
+      if (sections.length === snapshot.sections.length) return snapshot;
+      const synced = before.get(snapshot.fileId);
+      return {
+        ...snapshot,
+        sections,
+        rawSha256: synced?.syncedRawSha256 ?? snapshot.rawSha256,
+        normalizedSha256: synced?.syncedNormalizedSha256 ?? null,
+      };
+    }),
+    ...(plan.unlinked ? { unlinked: kept(plan.unlinked) } : {}),
+    ...(plan.previous
+      ? { previous: { ...plan.previous, sections: plan.previous.sections.filter((section) => !sectionIds.has(section.id)) } }
+      : {}),
+  };
 }
 
 const STARTED = { status: 'started' } as const;
@@ -180,7 +215,9 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
       decisions = orderedDecisions(pending.proposals, { bookId: held.homeBookId, afterChapterId: held.afterChapterId }, answers, held.places);
     }
     const fields = releaseFields(release);
-    const plan: SentPlan<Plan> = { ...held.plan, release: fields.release, published: false };
+    // A chapter left out here is sent by a later update, so its text is not marked synced.
+    const pendingPlan = keepingPending(held.plan, leftOutSections(pending.proposals, decisions, held.sent));
+    const plan: SentPlan<Plan> = { ...pendingPlan, release: fields.release, published: false };
     const operationId = randomUUID();
     const earlier = await runs.readRun(projectId);
     starting.add(projectId);
@@ -320,7 +357,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
         decision.operation === 'append' ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] } : decision,
       ) ?? null;
     const places = linked ? new Map<string, ReviewedPlace>() : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
-    const next: PreparedImport<Plan> = { importId: pending.id, revisionId: world.draftRevisionId, homeBookId: home.id, afterChapterId, places, plan };
+    const next: PreparedImport<Plan> = { importId: pending.id, revisionId: world.draftRevisionId, homeBookId: home.id, afterChapterId, places, plan, sent: planned.linkedSent };
     prepared.set(projectId, next);
     return startNarrative(projectId, worldId, world, next, release, decisions);
   }

@@ -1,0 +1,160 @@
+// Every edit of the folder reaches the stand-in: a heading renamed in the folder goes up as the
+// chapter's new title, and a chapter left out where Pennrow asked stays waiting until it is sent.
+// Each step is checked against the stand-in's chapters and the folder's bytes, not only the screen.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { FolderSyncFile, ReadingOrderPart } from '../shared/contract/story-world';
+import type { UpdateOverview } from '../shared/contract/update-flow';
+import type { Platform } from '../dev/platform/server';
+import { e2eBrowser, type RunningApp } from './app';
+import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+
+const browser = e2eBrowser();
+const FILE = '03 Spring Tide.md';
+const OLD_TITLE = 'Chapter 5: Lamplight';
+const NEW_TITLE = 'Chapter 5: Lamps Lit';
+const LAMP_EDIT = 'Tobin rowed out to the rocks the next morning to see it up close.';
+
+describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => {
+  let platform: Platform;
+  let app: RunningApp;
+  let folder: string;
+  let page: Page;
+  let projectId: string;
+  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const control = async (action: string, body: Record<string, unknown> = {}) => {
+    const reply = await fetch(`${platform.origin}/__control`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
+      body: JSON.stringify({ action, ...body }),
+    });
+    expect(reply.status, action).toBe(200);
+  };
+  const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
+  const logs = () => app.lines.join('\n');
+  const bytes = () => readFileSync(join(folder, FILE));
+  const fileRow = async () =>
+    (await invoke<FolderSyncFile[]>(page, 'folder-sync:files', { projectId })).find((file) => file.relativePath === FILE)!;
+  const part = async (title: string) =>
+    (await invoke<{ parts: ReadingOrderPart[] }>(page, 'folder-sync:reading-order', { projectId })).parts.find(
+      (entry) => entry.title === title,
+    );
+  /** Sync on the Folder sync screen, once the folder check has seen the edit. */
+  const syncInWindow = async () => {
+    await expect.poll(async () => (await fileRow()).changed, { timeout: 30_000 }).toBe(true);
+    await page.getByRole('link', { name: 'Folder sync' }).click();
+    await heading('Folder sync').waitFor();
+    await invoke(page, 'folder-sync:seen', { projectId });
+    // A sync stopped before waits for the review rather than offering Sync.
+    const review = page.getByText('Review changes', { exact: true });
+    if (!(await review.isVisible({ timeout: 5_000 }).catch(() => false))) {
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    }
+    return settledSync(page, projectId);
+  };
+  /** From "Some parts need you" through the review to where Pennrow asks about the twin chapters. */
+  const reviewToPlacing = async () => {
+    await page.getByText('Some parts need you').waitFor({ timeout: 30_000 });
+    await page.getByText('Review changes', { exact: true }).click();
+    await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
+    await page.getByRole('table', { name: 'Changed chapters' }).getByText(NEW_TITLE).waitFor({ timeout: 30_000 });
+    const start = page.getByRole('button', { name: 'Start update' });
+    for (let step = 0; step < 6 && !(await start.isVisible()); step += 1) {
+      const from = await page.getByRole('heading', { level: 1 }).textContent();
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent(), { timeout: 20_000 }).not.toBe(from);
+    }
+    await start.click();
+    await page.getByRole('table', { name: 'Chapters to place' }).waitFor({ timeout: 60_000 });
+  };
+  const finishUpdate = async () => {
+    await page.getByRole('button', { name: 'Start update' }).click();
+    // An update that took nothing in is done too.
+    await heading(/Your story world is updated|Your update is saved|Nothing needed to change/).waitFor({ timeout: 120_000 });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+  };
+
+  const run = signedInWithSample('pennrow-e2e-every-edit-');
+  beforeAll(() => {
+    ({ platform, app, folder, page } = run);
+  });
+
+  it('syncs the sample world and opens it', async () => {
+    projectId = await syncedSampleWorld(run);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.keyboard.press('Control+k');
+    await page.getByRole('combobox', { name: 'Search' }).fill('all story');
+    await page.keyboard.press('Enter');
+    await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
+    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+  }, 180_000);
+
+  it('sends a heading renamed in the folder as the chapter’s new title', async () => {
+    expect(projectId).toBeDefined();
+    const chapter = world().chapters.find((entry) => entry.title === OLD_TITLE)!;
+    const text = chapter.text;
+    const renamed = bytes().toString('utf8').replace(`# ${OLD_TITLE}`, `# ${NEW_TITLE}`);
+    writeFileSync(join(folder, FILE), renamed);
+
+    const state = await syncInWindow();
+    expect(state, logs()).toMatchObject({ problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+    // The same chapter on the stand-in, under its new title and with its text as it was.
+    const sent = world().chapters.find((entry) => entry.id === chapter.id)!;
+    expect(sent).toMatchObject({ title: NEW_TITLE, text });
+    expect(world().chapters.map((entry) => entry.title)).not.toContain(OLD_TITLE);
+    // The local reading order follows, and nothing waits any more.
+    expect(await part(NEW_TITLE)).toMatchObject({ changed: false, chapterId: chapter.id });
+    expect(await part(OLD_TITLE)).toBeUndefined();
+    expect((await fileRow()).changed).toBe(false);
+    await page.getByRole('tab', { name: 'Reading order' }).click();
+    await page.getByText(NEW_TITLE).first().waitFor();
+    // The app wrote nothing into the folder.
+    expect(bytes().toString('utf8')).toBe(renamed);
+    expect(platform.violations).toEqual([]);
+  }, 240_000);
+
+  it('keeps a chapter left out where Pennrow asked as an unsynced change, offered again until it is sent', async () => {
+    expect(projectId).toBeDefined();
+    // On the web the chapter was deleted and two of its title written; the folder's copy is edited.
+    const lamp = world().chapters.find((entry) => entry.title === NEW_TITLE)!;
+    await control('delete-chapter', { worldId: world().id, chapterId: lamp.id });
+    for (const n of ['one', 'two']) await control('add-chapter', { worldId: world().id, title: NEW_TITLE, text: `A web draft of the lamps, ${n}.` });
+    const edited = `${bytes().toString('utf8').trimEnd()}\n\n${LAMP_EDIT}\n`;
+    writeFileSync(join(folder, FILE), edited);
+
+    expect(await syncInWindow(), logs()).toMatchObject({ problem: { kind: 'needs-decision' } });
+    await reviewToPlacing();
+    await page.getByRole('combobox', { name: `What to do with ${NEW_TITLE}` }).click();
+    await page.getByRole('option', { name: 'Leave it out' }).click();
+    await finishUpdate();
+
+    // Nothing on the stand-in holds the edit, and the folder still does.
+    expect(world().chapters.filter((entry) => entry.text.includes(LAMP_EDIT))).toEqual([]);
+    expect(bytes().toString('utf8')).toBe(edited);
+    // Still an unsynced change: counted, listed, and in the reading order.
+    expect((await fileRow()).changed).toBe(true);
+    expect((await invoke<{ unsyncedFiles: number }>(page, 'folder-sync:state', { projectId })).unsyncedFiles).toBe(1);
+    expect(await part(NEW_TITLE)).toMatchObject({ changed: true });
+    const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+    expect(overview.changes.flatMap((file) => file.sections.map((row) => row.title))).toContain(NEW_TITLE);
+
+    // The next update offers it again; this time it replaces the first of the two.
+    expect(await syncInWindow(), logs()).toMatchObject({ problem: { kind: 'needs-decision' } });
+    await reviewToPlacing();
+    const twin = world().chapters.find((entry) => entry.title === NEW_TITLE)!;
+    await page.getByRole('combobox', { name: `What to do with ${NEW_TITLE}` }).click();
+    await page.getByRole('option', { name: 'Replace a chapter' }).click();
+    await page.getByRole('combobox', { name: `Chapter for ${NEW_TITLE}` }).click();
+    await page.getByRole('option', { name: NEW_TITLE }).first().click();
+    await finishUpdate();
+
+    expect(world().chapters.find((entry) => entry.id === twin.id)!.text).toContain(LAMP_EDIT);
+    expect((await fileRow()).changed).toBe(false);
+    expect((await invoke<{ unsyncedFiles: number }>(page, 'folder-sync:state', { projectId })).unsyncedFiles).toBe(0);
+    expect(bytes().toString('utf8')).toBe(edited);
+    expect(platform.violations).toEqual([]);
+  }, 480_000);
+});
