@@ -273,15 +273,15 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     // The watcher sees it: the sidebar counts the files and the desktop tells of them.
     await nav('Home').click();
     await heading(WORLD).waitFor();
-    // Two edited files, and the renamed one at its new path and its old.
-    await expect.poll(() => nav('Folder sync').textContent(), { timeout: 60_000 }).toMatch(/Folder sync\s*4$/);
+    // Two edited files; the renamed one is a move, not a change of its text, as the Files tab marks it.
+    await expect.poll(() => nav('Folder sync').textContent(), { timeout: 60_000 }).toMatch(/Folder sync\s*2$/);
     await expect.poll(() => app.notifications, { timeout: 60_000 }).toEqual([{ title: `${WORLD} needs you before it syncs`, body: "A file was moved or renamed. Check it's the same file." }]);
     await look('home-unsynced');
 
     await nav('Folder sync').click();
     await heading('Folder sync').waitFor();
     await page.getByText('Moved from 16 Ember.md').first().waitFor({ timeout: 20_000 });
-    await panelStatus().filter({ hasText: '4 files with unsynced changes' }).waitFor();
+    await panelStatus().filter({ hasText: '2 files with unsynced changes' }).waitFor();
     await look('unsynced');
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 120_000 });

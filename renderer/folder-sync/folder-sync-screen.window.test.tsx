@@ -337,7 +337,11 @@ describe('the screen’s tabs and alerts', () => {
     (bring.element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('alertdialog')).toBeVisible();
+    // Each key once the focus it moves from has settled.
+    const dialog = page.getByRole('alertdialog').element();
+    await expect.poll(() => dialog.contains(document.activeElement)).toBe(true);
     await userEvent.keyboard('{Tab}');
+    await expect.poll(() => document.activeElement?.getAttribute('role')).toBe('radio');
     await userEvent.keyboard('{ArrowDown}');
     await expect.element(page.getByRole('radio', { name: /My folder's version/ })).toBeChecked();
     await userEvent.keyboard('{Escape}');
