@@ -74,7 +74,7 @@ import { useVirtualRows } from './virtual-rows';
 
 const COLUMNS = 5;
 // Every row keeps the one height the virtual window counts with.
-const fixedRow = '[&>td]:py-0';
+export const FIXED_ROW_CLASS = '[&>td]:py-0';
 
 export function UnsyncedDot({ label = 'Unsynced changes', tone = 'primary' }: { label?: string; tone?: 'primary' | 'destructive' }) {
   return (
@@ -147,11 +147,11 @@ export function FileNameCell({
   );
 }
 
-export function SpacerRow({ height }: { height: number }) {
+export function SpacerRow({ height, columns = COLUMNS }: { height: number; columns?: number }) {
   if (height <= 0) return null;
   return (
     <tr aria-hidden className="border-0" style={{ height }}>
-      <td colSpan={COLUMNS} className="p-0" />
+      <td colSpan={columns} className="p-0" />
     </tr>
   );
 }
@@ -172,7 +172,7 @@ function WaitingCells() {
 
 export function FileRowSkeleton() {
   return (
-    <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+    <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
       <TableCell />
       <TableCell>
         <Skeleton className="h-3.5 w-48" />
@@ -231,7 +231,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   if (row.kind === 'folder') {
     const choices = folderChoices(row.path);
     return (
-      <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+      <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
         <TableCell />
         <TableCell style={indent(row.depth)}>
           <Button variant="ghost" size="xs" className="-ml-2 max-w-full justify-start" aria-expanded={row.open} disabled={searching} onClick={() => onToggle(row.path)}>
@@ -271,7 +271,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   }
   if (row.kind === 'pending') {
     return (
-      <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+      <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
         <TableCell />
         <TableCell style={indent(row.depth)}>
           <FileNameCell name={row.name} icon={FileIcon} muted={false} />
@@ -287,7 +287,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   const type = fileTypeLabel(row.name);
   const icon = file.cloudOnly ? CloudIcon : IMAGE_TYPE_LABELS.has(type) ? ImageIcon : FileIcon;
   return (
-    <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+    <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
       <TableCell className="text-center">
         {file.removed ? <UnsyncedDot label="Not in your working folder" tone="destructive" /> : file.changed ? <UnsyncedDot /> : null}
       </TableCell>
