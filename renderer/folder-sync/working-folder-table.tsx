@@ -108,7 +108,7 @@ export function FileKindBadge({ label, warning = false }: { label: string; warni
 
 export function FileNoteBadge({ label }: { label: string }) {
   return (
-    <Badge variant="outline" className="max-w-56 min-w-0 shrink truncate font-normal text-muted-foreground">
+    <Badge variant="outline" className="max-w-56 min-w-12 shrink-[4] truncate font-normal text-muted-foreground">
       <span className="truncate">{label}</span>
     </Badge>
   );
@@ -118,7 +118,7 @@ export function FileNoteBadge({ label }: { label: string }) {
 function TippedBadge({ label, tip }: { label: string; tip: string }) {
   return (
     <LabelTooltip label={tip}>
-      <span tabIndex={0} className="inline-flex min-w-0 rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring">
+      <span tabIndex={0} className="inline-flex min-w-12 shrink-[4] rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring">
         <FileNoteBadge label={label} />
       </span>
     </LabelTooltip>
@@ -321,7 +321,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
           <span className="flex items-center gap-2">
             <OptionSelect
               size="sm"
-              className="w-36"
+              className="w-32"
               value={file.syncAs}
               options={syncAsOptions}
               disabled={locked}
@@ -455,12 +455,13 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
       )}
       <div className="rounded-lg border">
         <Table className="table-fixed">
+          {/* Each column but the name is as wide as its widest content: a dot, a type badge, the select with its Draft button, "Not downloaded". */}
           <colgroup>
-            <col className="w-10" />
+            <col className="w-8" />
             <col />
-            <col className="w-24" />
-            <col className="w-56" />
-            <col className="w-32" />
+            <col className="w-20" />
+            <col className="w-[12.5rem]" />
+            <col className="w-30" />
           </colgroup>
           <TableHeader>
             <TableRow>
