@@ -71,7 +71,8 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
     const value = await read();
     if (done(value)) return value;
     if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 400)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // As often as end-to-end tests follow a sync; each look costs the app a read of the world.
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
