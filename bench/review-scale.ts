@@ -1,7 +1,8 @@
 // An update of a long world in the real app: 300 chapters edited in a world of 5,000, sent by
 // Sync. Times Sync to its end, the app's share apart from the in-process stand-in's (by CPU
 // profile), against the simplest good look at the same folder (each file read once, cut at its
-// headings, each chapter hashed), and lists where the app's time goes. Fresh edits each round.
+// headings, each chapter hashed), and lists where the app's time goes; and the overview the
+// review's first step waits for. Fresh edits each round.
 //
 //   npm run bench:review-scale [-- --chapters 5000 --changes 300 --rounds 3]
 import { writeFileSync } from 'node:fs';
@@ -24,6 +25,7 @@ try {
   const app: number[] = [];
   const standIn: number[] = [];
   const reference: number[] = [];
+  const firstStep: number[] = [];
   let tops: string[] = [];
   const step = Math.floor(chapters / changes);
   for (let round = 0; round < rounds; round++) {
@@ -35,7 +37,10 @@ try {
       300_000,
       'the edits to show',
     );
-    console.log(`round ${round + 1}: syncing`);
+    // What the review's first step waits for: the overview with the size of every edit.
+    const look = await profiled(() => invoke(page, 'update:overview', { projectId }));
+    firstStep.push(look.wallMs - look.standInMs);
+    console.log(`round ${round + 1}: the review's overview ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s); syncing`);
     const run = await profiled(async () => {
       await invoke(page, 'folder-sync:sync', { projectId });
       return until(() => syncState(world), (state) => state.phase === 'idle' && (state.problem !== null || state.justFinished !== null), 1_800_000, 'the sync to stop');
@@ -55,6 +60,7 @@ try {
   if (profileTo) writeFileSync(join(profileTo), tops.join('\n'));
 
   console.log(`Sync to synced: ${spread(sync.map((ms) => ms / 1000), 2, 's')} (min/median/max); the app's time ${spread(app.map((ms) => ms / 1000), 2, 's')}, the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(`The review's overview, the app's time: ${spread(firstStep.map((ms) => ms / 1000), 2, 's')}`);
   console.log(`Reference, the folder read and every chapter hashed: ${spread(reference, 0)}`);
   console.log(`app's time from Sync to synced ${(median(app) / 1000).toFixed(2)} s`);
   console.log(ratioLine(app, reference, "the app's time from Sync to synced / the reference"));
