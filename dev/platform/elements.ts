@@ -21,12 +21,28 @@ export function entitiesOf(world: World): StoryEntity[] {
   if (world.entities) return world.entities.map(({ id, name }) => ({ id, category: 'characters', name, aliases: [] }));
   const counts = new Map<string, number>();
   for (const chapter of world.chapters) {
-    // A capitalised word that does not begin a sentence.
-    for (const match of chapter.text.matchAll(/(?<=[a-z,;] )[A-Z][a-z]{2,}/g)) counts.set(match[0], (counts.get(match[0]) ?? 0) + 1);
+    for (const [name, count] of namesOf(chapter)) counts.set(name, (counts.get(name) ?? 0) + count);
   }
   return [...counts]
     .filter(([, count]) => count >= 2)
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
     .slice(0, 12)
     .map(([name]) => ({ id: stableId(world.id, name), category: 'characters', name, aliases: [] }));
+}
+
+// Each chapter's names are counted once for its text.
+const namesByChapter = new WeakMap<object, { text: string; names: Map<string, number> }>();
+
+/** The capitalised words of a chapter that do not begin a sentence, with their counts. */
+function namesOf(chapter: World['chapters'][number]): Map<string, number> {
+  const known = namesByChapter.get(chapter);
+  if (known?.text === chapter.text) return known.names;
+  const names = new Map<string, number>();
+  const { text } = chapter;
+  for (const match of text.matchAll(/ ([A-Z][a-z]{2,})/g)) {
+    if (!/[a-z,;]/.test(text[match.index - 1] ?? '')) continue;
+    names.set(match[1]!, (names.get(match[1]!) ?? 0) + 1);
+  }
+  namesByChapter.set(chapter, { text, names });
+  return names;
 }

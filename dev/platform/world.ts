@@ -37,7 +37,7 @@ export const notFound = () => new PlatformError(404, 'NOT_FOUND');
 export const conflict = () => new PlatformError(409, 'CONFLICT');
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const sameTitle = (a: string, b: string) => a.replace(/\s+/g, ' ').trim() === b.replace(/\s+/g, ' ').trim();
+const titleKey = (title: string) => title.replace(/\s+/g, ' ').trim();
 export const textHash = (text: string) => sha256(normalizeManuscriptText(text));
 const wordCount = (text: string) => text.split(/\s+/).filter((word) => word !== '').length;
 
@@ -112,9 +112,18 @@ export function proposalsOf(files: readonly { name: string; text: string }[], ch
     }
     if (current) pieces.push({ title: current.title, text: current.lines.join('\n').trim() });
   }
+  // Each chapter's text is hashed once, not once for every piece.
+  const byHash = new Map<string, Chapter>();
+  const byTitle = new Map<string, Chapter[]>();
+  for (const chapter of chapters) {
+    const hash = textHash(chapter.text);
+    if (!byHash.has(hash)) byHash.set(hash, chapter);
+    const title = titleKey(chapter.title);
+    byTitle.set(title, [...(byTitle.get(title) ?? []), chapter]);
+  }
   return pieces.map((piece, index) => {
-    const same = chapters.find((chapter) => textHash(chapter.text) === textHash(piece.text));
-    const titled = chapters.filter((chapter) => sameTitle(chapter.title, piece.title));
+    const same = byHash.get(textHash(piece.text));
+    const titled = byTitle.get(titleKey(piece.title)) ?? [];
     const base = { id: randomUUID(), ordinal: index + 1, title: piece.title, matter: 'body' as const, background: false, text: piece.text };
     if (same) return { ...base, operation: 'duplicate' as const, matchedChapterId: same.id };
     if (titled.length === 1) return { ...base, operation: 'replace' as const, matchedChapterId: titled[0]!.id };

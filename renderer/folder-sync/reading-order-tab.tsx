@@ -13,7 +13,7 @@ import {
   GripVerticalIcon,
   TriangleAlertIcon,
 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics';
 import { callChannel } from '../ipc/call-channel';
@@ -62,11 +62,16 @@ import {
   type PartProgress,
   type ReadingOrderSort,
 } from './reading-order';
-import { NewBadge, UnsyncedDot } from './working-folder-table';
+import { FIXED_ROW_CLASS, NewBadge, SpacerRow, UnsyncedDot } from './working-folder-table';
+import { drawnRuns, useVirtualRows } from './virtual-rows';
+import { FILE_ROW_HEIGHT } from './file-tree';
 import { baseName } from './file-tree';
 import { pluralText } from './texts';
 
 const HIGHLIGHT_MS = 10_000;
+const COLUMNS = 6;
+// Which control of a moved row takes the focus back once the new order is drawn.
+type RowControl = 'move' | 'actions';
 
 export function PartReadProgressIcon({ progress }: { progress: PartProgress }) {
   if (progress === 'done') return <CircleCheckIcon role="img" aria-label="Read" className="size-4 fill-primary text-primary-foreground" />;
@@ -118,9 +123,11 @@ export function ReadingOrderRow({ part, locked, syncing, built, progress, highli
         row.current = element;
         sortable.setNodeRef(element);
       }}
+      data-part={part.partId}
       {...(highlighted ? { 'data-state': 'selected', 'aria-current': 'true' as const } : {})}
-      style={{ transform, transition: sortable.transition }}
+      style={{ height: FILE_ROW_HEIGHT, transform, transition: sortable.transition }}
       className={joinClasses(
+        FIXED_ROW_CLASS,
         'transition-colors duration-1000',
         !part.included && 'text-muted-foreground',
         highlighted && 'bg-primary/10 data-[state=selected]:bg-primary/10',
@@ -138,6 +145,7 @@ export function ReadingOrderRow({ part, locked, syncing, built, progress, highli
             disabled={locked}
             ref={sortable.setActivatorNodeRef}
             className="cursor-grab touch-none"
+            data-row-control="move"
             {...sortable.attributes}
             {...sortable.listeners}
             aria-roledescription="sortable"
@@ -170,7 +178,7 @@ export function ReadingOrderRow({ part, locked, syncing, built, progress, highli
       <TableCell className="w-12 text-right">
         {!syncing && (
           <DropdownMenu>
-            <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Actions for ${part.title}`} disabled={locked} />}>
+            <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Actions for ${part.title}`} disabled={locked} data-row-control="actions" />}>
               <EllipsisIcon aria-hidden />
             </DropdownMenuTrigger>
             <DropdownMenuContent align="end">
@@ -243,14 +251,33 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
     include.reset();
     reset.reset();
   };
+  // The last moved part stays drawn, and its control takes the focus back once the new order shows.
+  const [moved, setMoved] = useState<string | null>(null);
+  const refocus = useRef<RowControl | null>(null);
+  const [dragging, setDragging] = useState<string | null>(null);
   const sendMove = (partId: string, target: MoveTarget, method: 'drag' | 'menu') => {
     if (target === NO_MOVE) return;
     clearErrors();
+    setMoved(partId);
+    refocus.current = method === 'drag' ? 'move' : 'actions';
     move.mutate({ partId, beforePartId: target, method });
   };
 
   const visible = useMemo(() => parts.filter((part) => part.included || showExcluded || part.partId === highlighted), [parts, showExcluded, highlighted]);
   const shown = useMemo(() => (sort === 'newest' ? [...visible].reverse() : visible), [visible, sort]);
+  const shownIds = useMemo(() => shown.map((part) => part.partId), [shown]);
+  const shownIndex = useMemo(() => new Map(shownIds.map((partId, index) => [partId, index])), [shownIds]);
+  const virtual = useVirtualRows(shown.length, FILE_ROW_HEIGHT);
+  const pinned = [dragging, moved, highlighted].flatMap((partId) => (partId === null || partId === undefined ? [] : [shownIndex.get(partId) ?? -1]));
+  const drawn = drawnRuns(shown.length, virtual.start, virtual.end, pinned);
+  useLayoutEffect(() => {
+    const body = virtual.anchor.current;
+    if (!moved || !refocus.current || !body || blocked) return;
+    const control = body.querySelector<HTMLElement>(`[data-part="${CSS.escape(moved)}"] [data-row-control="${refocus.current}"]`);
+    refocus.current = null;
+    const focused = document.activeElement;
+    if (control && (!focused || focused === document.body)) control.focus();
+  });
   const included = parts.filter((part) => part.included);
   const excluded = parts.length - included.length;
   const flagged = included.filter((part) => part.flag !== null);
@@ -265,6 +292,7 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setDragging(null);
     if (!over) return;
     sendMove(String(active.id), dropTarget(visible, String(active.id), String(over.id)), 'drag');
   };
@@ -343,8 +371,14 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
         </Alert>
       )}
       <div className="rounded-lg border">
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-          <SortableContext items={shown.map((part) => part.partId)} strategy={verticalListSortingStrategy} disabled={blocked}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragStart={({ active }) => setDragging(String(active.id))}
+          onDragCancel={() => setDragging(null)}
+          onDragEnd={onDragEnd}
+        >
+          <SortableContext items={shownIds} strategy={verticalListSortingStrategy} disabled={blocked}>
             <Table className="table-fixed">
               <colgroup>
                 <col className="w-12" />
@@ -370,29 +404,33 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
                   </TableHead>
                 </TableRow>
               </TableHeader>
-              <TableBody>
-                {shown.map((part) => {
-                  const moves = menuMoves(visible, part.partId, sort);
-                  return (
-                    <ReadingOrderRow
-                      key={part.partId}
-                      part={part}
-                      locked={blocked}
-                      syncing={locked}
-                      built={built}
-                      progress={progress ? (progress.get(part.partId) ?? (built ? null : 'waiting')) : null}
-                      highlighted={part.partId === highlighted}
-                      canMoveUp={moves.up !== NO_MOVE}
-                      canMoveDown={moves.down !== NO_MOVE}
-                      onMoveUp={() => sendMove(part.partId, moves.up, 'menu')}
-                      onMoveDown={() => sendMove(part.partId, moves.down, 'menu')}
-                      onExclude={(value) => {
-                        clearErrors();
-                        include.mutate({ partId: part.partId, included: value });
-                      }}
-                    />
-                  );
-                })}
+              <TableBody ref={virtual.anchor}>
+                {drawn.runs.flatMap((run) => [
+                  <SpacerRow key={`gap:${run.start}`} height={run.gap * FILE_ROW_HEIGHT} columns={COLUMNS} />,
+                  ...shown.slice(run.start, run.end).map((part) => {
+                    const moves = menuMoves(visible, part.partId, sort);
+                    return (
+                      <ReadingOrderRow
+                        key={part.partId}
+                        part={part}
+                        locked={blocked}
+                        syncing={locked}
+                        built={built}
+                        progress={progress ? (progress.get(part.partId) ?? (built ? null : 'waiting')) : null}
+                        highlighted={part.partId === highlighted}
+                        canMoveUp={moves.up !== NO_MOVE}
+                        canMoveDown={moves.down !== NO_MOVE}
+                        onMoveUp={() => sendMove(part.partId, moves.up, 'menu')}
+                        onMoveDown={() => sendMove(part.partId, moves.down, 'menu')}
+                        onExclude={(value) => {
+                          clearErrors();
+                          include.mutate({ partId: part.partId, included: value });
+                        }}
+                      />
+                    );
+                  }),
+                ])}
+                <SpacerRow height={drawn.rest * FILE_ROW_HEIGHT} columns={COLUMNS} />
               </TableBody>
             </Table>
           </SortableContext>

@@ -19,7 +19,17 @@ export const bestGuessFlagTexts: Readonly<Record<PlacementFlag, string>> = {
 export const NO_MOVE = 'none';
 export type MoveTarget = string | null | typeof NO_MOVE;
 
-const indexOf = (list: readonly Pick<Part, 'partId'>[], partId: string) => list.findIndex((part) => part.partId === partId);
+// Each list's positions are built once, on its first look-up: a list is never changed once shown.
+const positions = new WeakMap<readonly Pick<Part, 'partId'>[], Map<string, number>>();
+function indexOf(list: readonly Pick<Part, 'partId'>[], partId: string): number {
+  let index = positions.get(list);
+  if (!index) {
+    index = new Map();
+    for (let at = list.length - 1; at >= 0; at--) index.set(list[at]!.partId, at);
+    positions.set(list, index);
+  }
+  return index.get(partId) ?? -1;
+}
 
 /** The part to move before when moving up in reading order; null when it cannot move up. */
 export function moveUpTarget(list: readonly Pick<Part, 'partId'>[], partId: string): string | null {

@@ -74,7 +74,7 @@ import { useVirtualRows } from './virtual-rows';
 
 const COLUMNS = 5;
 // Every row keeps the one height the virtual window counts with.
-const fixedRow = '[&>td]:py-0';
+export const FIXED_ROW_CLASS = '[&>td]:py-0';
 
 export function UnsyncedDot({ label = 'Unsynced changes', tone = 'primary' }: { label?: string; tone?: 'primary' | 'destructive' }) {
   return (
@@ -108,7 +108,7 @@ export function FileKindBadge({ label, warning = false }: { label: string; warni
 
 export function FileNoteBadge({ label }: { label: string }) {
   return (
-    <Badge variant="outline" className="max-w-56 min-w-0 shrink truncate font-normal text-muted-foreground">
+    <Badge variant="outline" className="max-w-56 min-w-12 shrink-[4] truncate font-normal text-muted-foreground">
       <span className="truncate">{label}</span>
     </Badge>
   );
@@ -118,7 +118,7 @@ export function FileNoteBadge({ label }: { label: string }) {
 function TippedBadge({ label, tip }: { label: string; tip: string }) {
   return (
     <LabelTooltip label={tip}>
-      <span tabIndex={0} className="inline-flex min-w-0 rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring">
+      <span tabIndex={0} className="inline-flex min-w-12 shrink-[4] rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring">
         <FileNoteBadge label={label} />
       </span>
     </LabelTooltip>
@@ -147,11 +147,11 @@ export function FileNameCell({
   );
 }
 
-export function SpacerRow({ height }: { height: number }) {
+export function SpacerRow({ height, columns = COLUMNS }: { height: number; columns?: number }) {
   if (height <= 0) return null;
   return (
     <tr aria-hidden className="border-0" style={{ height }}>
-      <td colSpan={COLUMNS} className="p-0" />
+      <td colSpan={columns} className="p-0" />
     </tr>
   );
 }
@@ -172,7 +172,7 @@ function WaitingCells() {
 
 export function FileRowSkeleton() {
   return (
-    <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+    <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
       <TableCell />
       <TableCell>
         <Skeleton className="h-3.5 w-48" />
@@ -231,7 +231,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   if (row.kind === 'folder') {
     const choices = folderChoices(row.path);
     return (
-      <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+      <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
         <TableCell />
         <TableCell style={indent(row.depth)}>
           <Button variant="ghost" size="xs" className="-ml-2 max-w-full justify-start" aria-expanded={row.open} disabled={searching} onClick={() => onToggle(row.path)}>
@@ -271,7 +271,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   }
   if (row.kind === 'pending') {
     return (
-      <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+      <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
         <TableCell />
         <TableCell style={indent(row.depth)}>
           <FileNameCell name={row.name} icon={FileIcon} muted={false} />
@@ -287,7 +287,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   const type = fileTypeLabel(row.name);
   const icon = file.cloudOnly ? CloudIcon : IMAGE_TYPE_LABELS.has(type) ? ImageIcon : FileIcon;
   return (
-    <TableRow className={fixedRow} style={{ height: FILE_ROW_HEIGHT }}>
+    <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
       <TableCell className="text-center">
         {file.removed ? <UnsyncedDot label="Not in your working folder" tone="destructive" /> : file.changed ? <UnsyncedDot /> : null}
       </TableCell>
@@ -321,7 +321,7 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
           <span className="flex items-center gap-2">
             <OptionSelect
               size="sm"
-              className="w-36"
+              className="w-32"
               value={file.syncAs}
               options={syncAsOptions}
               disabled={locked}
@@ -455,12 +455,13 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
       )}
       <div className="rounded-lg border">
         <Table className="table-fixed">
+          {/* Each column but the name is as wide as its widest content: a dot, a type badge, the select with its Draft button, "Not downloaded". */}
           <colgroup>
-            <col className="w-10" />
+            <col className="w-8" />
             <col />
-            <col className="w-24" />
-            <col className="w-56" />
-            <col className="w-32" />
+            <col className="w-20" />
+            <col className="w-[12.5rem]" />
+            <col className="w-30" />
           </colgroup>
           <TableHeader>
             <TableRow>

@@ -465,12 +465,15 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       result.applied++;
     }
 
+    // The world's sections are read once for the apply; a file's row is read as each edit finds it, after the edits before.
+    const sectionById = new Map(stateOf(db, projectId).sections.map((row) => [row.id, row]));
+    const fileRow = (fileId: string) => db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+
     async function applyOne(request: ApplyRequest): Promise<void> {
       const change = changes.get(request.chapterId);
       if (!change || done.has(request.chapterId)) return;
-      const local = stateOf(db, projectId);
-      const section = change.sectionId === null ? undefined : local.sections.find((s) => s.id === change.sectionId);
-      const file = section ? local.files.find((f) => f.id === section.fileId) : undefined;
+      const section = change.sectionId === null ? undefined : sectionById.get(change.sectionId);
+      const file = section ? fileRow(section.fileId) : undefined;
 
       if (change.kind === 'removed') {
         if (section) {

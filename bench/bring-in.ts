@@ -1,0 +1,112 @@
+// Bringing platform edits into a long world in the real app: 100 chapters edited on the web in a
+// world of 5,000, looked at (the incoming overview) and brought in. Times the app's share apart
+// from the in-process stand-in's (by CPU profile), against a reference that makes the same file
+// writes and database updates directly, on copies of the folder and the database.
+//
+//   npm run bench:bring-in [-- --chapters 5000 --edits 100 --rounds 3]
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { invoke } from '../e2e/app';
+import { DATABASE_FILE_NAME } from '../main/database/connection';
+import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
+import { median, option, ratioLine, spread, timed } from './args';
+import { CHAPTERS_A_FILE, chapterBody, chapterTitle, fileName, profiled, scaledWorld } from './world-scale';
+
+const chapters = option('chapters', 5_000);
+const edits = option('edits', 100);
+const rounds = option('rounds', 3);
+
+const world = await scaledWorld(chapters);
+const { page, projectId, worldId, folder, platform, control, app } = world;
+const scratch = mkdtempSync(join(tmpdir(), 'pennrow-bench-bring-in-'));
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** The same writes done directly: each edited chapter's body replaced in its file, then its section and file rows updated. */
+function reference(texts: Map<number, string>): number {
+  const copy = join(scratch, 'folder');
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(folder, copy, { recursive: true });
+  const dbCopy = join(scratch, 'copy.sqlite');
+  rmSync(dbCopy, { force: true });
+  const source = new Database(join(app.userData, DATABASE_FILE_NAME), { readonly: true });
+  source.exec(`VACUUM INTO '${dbCopy}'`);
+  source.close();
+  const db = new Database(dbCopy);
+  try {
+    return timedSync(() => {
+      const section = db.prepare('UPDATE source_section SET current_normalized_sha256 = ?, synced_normalized_sha256 = ? WHERE title = ?');
+      const file = db.prepare('UPDATE source_file SET current_raw_sha256 = ?, synced_raw_sha256 = ? WHERE relative_path = ?');
+      db.transaction(() => {
+        for (const [n, text] of texts) {
+          const path = join(copy, fileName(Math.floor(n / CHAPTERS_A_FILE)));
+          const raw = readFileSync(path, 'utf8');
+          const start = raw.indexOf(`# ${chapterTitle(n)}\n`);
+          const bodyAt = raw.indexOf('\n\n', start) + 2;
+          const next = raw.indexOf('\n# ', bodyAt);
+          const written = `${raw.slice(0, bodyAt)}${text}\n${next < 0 ? '' : raw.slice(next)}`;
+          writeFileSync(path, written);
+          section.run(sha(text), sha(text), chapterTitle(n));
+          file.run(sha(written), sha(written), fileName(Math.floor(n / CHAPTERS_A_FILE)));
+        }
+      })();
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function timedSync(work: () => void): number {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+}
+
+try {
+  const ours: number[] = [];
+  const standIn: number[] = [];
+  const direct: number[] = [];
+  let tops: string[] = [];
+  const step = Math.floor(chapters / edits);
+  for (let round = 0; round < rounds; round++) {
+    const held = platform.state.worlds[worldId]!;
+    const texts = new Map<number, string>();
+    for (let k = 0; k < edits; k++) {
+      const n = k * step + 2;
+      const chapter = held.chapters.find((candidate) => candidate.title === chapterTitle(n))!;
+      const text = `${chapterBody(n)} Web edit ${round}.${k}: the lamp was lit again.`;
+      texts.set(n, text);
+      await control('set-chapter-text', { worldId, chapterId: chapter.id, text });
+    }
+    const run = await profiled(async () => {
+      const overview = await invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
+      const result = await invoke<IncomingApplyResult>(page, 'incoming:apply', {
+        projectId,
+        revisionId: overview.revisionId,
+        changes: overview.changes.map((change) => ({ chapterId: change.chapterId })),
+      });
+      return { overview, result };
+    });
+    if (run.value.overview.changes.length !== edits || run.value.result.failed.length > 0 || run.value.result.stale) {
+      throw new Error(`Expected ${edits} edits brought in: ${JSON.stringify(run.value.result).slice(0, 400)}`);
+    }
+    ours.push(run.wallMs - run.standInMs);
+    standIn.push(run.standInMs);
+    tops = run.top;
+    direct.push(reference(texts));
+    console.log(
+      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms`,
+    );
+  }
+  console.log('heaviest app functions of the last round (self time):');
+  for (const line of tops) console.log(line);
+  console.log(`${edits} edits into ${chapters} chapters: the app's time ${spread(ours.map((ms) => ms / 1000), 2, 's')} (min/median/max), the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(`Reference, the same file writes and database updates directly: ${spread(direct, 0)}`);
+  console.log(`app's time ${(median(ours) / 1000).toFixed(2)} s`);
+  console.log(ratioLine(ours, direct, "the app's time to look at and bring in the edits / the reference"));
+} finally {
+  await world.dispose();
+  rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,69 @@
+// An update of a long world in the real app: 300 chapters edited in a world of 5,000, sent by
+// Sync. Times Sync to its end, the app's share apart from the in-process stand-in's (by CPU
+// profile), against the simplest good look at the same folder (each file read once, cut at its
+// headings, each chapter hashed), and lists where the app's time goes; and the overview the
+// review's first step waits for. Fresh edits each round.
+//
+//   npm run bench:review-scale [-- --chapters 5000 --changes 300 --rounds 3]
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { invoke } from '../e2e/app';
+import { median, option, ratioLine, spread, textOption, timed } from './args';
+import { editChapter, hashChapters, profiled, scaledWorld, syncState, until } from './world-scale';
+
+const chapters = option('chapters', 5_000);
+const changes = option('changes', 300);
+const rounds = option('rounds', 3);
+const profileTo = textOption('profile');
+
+const started = Date.now();
+const world = await scaledWorld(chapters);
+console.log(`world of ${chapters} chapters made and synced in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+try {
+  const { page, projectId, folder } = world;
+  const sync: number[] = [];
+  const app: number[] = [];
+  const standIn: number[] = [];
+  const reference: number[] = [];
+  const firstStep: number[] = [];
+  let tops: string[] = [];
+  const step = Math.floor(chapters / changes);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < changes; k++) editChapter(folder, k * step, `Edit ${round}.${k}: the bell rang under the water.`);
+    // The watcher has seen every edit.
+    await until(
+      () => invoke<{ changes: { editedSections: number }[] }>(page, 'update:overview', { projectId }),
+      (overview) => overview.changes.reduce((sum, file) => sum + file.editedSections, 0) >= changes,
+      300_000,
+      'the edits to show',
+    );
+    // What the review's first step waits for: the overview with the size of every edit.
+    const look = await profiled(() => invoke(page, 'update:overview', { projectId }));
+    firstStep.push(look.wallMs - look.standInMs);
+    console.log(`round ${round + 1}: the review's overview ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s); syncing`);
+    const run = await profiled(async () => {
+      await invoke(page, 'folder-sync:sync', { projectId });
+      return until(() => syncState(world), (state) => state.phase === 'idle' && (state.problem !== null || state.justFinished !== null), 1_800_000, 'the sync to stop');
+    });
+    if (run.value.justFinished !== 'synced') throw new Error(`The sync stopped with ${JSON.stringify(run.value)}`);
+    sync.push(run.wallMs);
+    standIn.push(run.standInMs);
+    app.push(run.wallMs - run.standInMs);
+    tops = run.top;
+    reference.push(await timed(() => hashChapters(folder)));
+    console.log(
+      `round ${round + 1}: Sync to synced ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s (app CPU ${(run.appMs / 1000).toFixed(2)} s); reference ${reference.at(-1)!.toFixed(0)} ms`,
+    );
+  }
+  console.log('heaviest app functions of the last round (self time):');
+  for (const line of tops) console.log(line);
+  if (profileTo) writeFileSync(join(profileTo), tops.join('\n'));
+
+  console.log(`Sync to synced: ${spread(sync.map((ms) => ms / 1000), 2, 's')} (min/median/max); the app's time ${spread(app.map((ms) => ms / 1000), 2, 's')}, the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(`The review's overview, the app's time: ${spread(firstStep.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(`Reference, the folder read and every chapter hashed: ${spread(reference, 0)}`);
+  console.log(`app's time from Sync to synced ${(median(app) / 1000).toFixed(2)} s`);
+  console.log(ratioLine(app, reference, "the app's time from Sync to synced / the reference"));
+} finally {
+  await world.dispose();
+}
