@@ -18,7 +18,7 @@ export type CdpEventParams<E extends CdpEvent> = Events[E][0];
 export interface CdpSession {
   /** Undefined for the browser's own session. */
   readonly sessionId: string | undefined;
-  send<M extends CdpCommand>(method: M, ...params: CdpParams<M> extends undefined ? [] : [CdpParams<M>]): Promise<CdpResult<M>>;
+  send<M extends CdpCommand>(method: M, ...params: Commands[M]['paramsType']): Promise<CdpResult<M>>;
   on<E extends CdpEvent>(event: E, listener: (params: CdpEventParams<E>) => void): Unsubscribe;
 }
 
