@@ -172,7 +172,6 @@ async function main(): Promise<void> {
     const faster = [sha256sumTimes, opensslTimes].sort((a, b) => median(a) - median(b))[0]!;
     const fasterName = `the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`;
     const freshTimes = of(app, (r) => r.ms);
-    console.log(ratioLine(freshTimes, faster, `fresh pool, nothing readied / ${fasterName}`));
     console.log(ratioLine(appTimes, faster, `first scan, pool readied at the picker / ${fasterName}`));
     // The headline: the slower of what the creator may get.
     const slower = median(freshTimes) > median(appTimes) ? { times: freshTimes, name: 'fresh pool' } : { times: appTimes, name: 'pool readied' };
