@@ -1,5 +1,6 @@
 // Scrolling the access-limit table of a 5,000-part world, against a plain list of 5,000 text rows
-// drawn in the same page setup and run: p95 frame time of each and their ratio.
+// drawn in the same page setup and run, production build: script, style and layout time a
+// frame and first paint of each, and their ratios.
 import { runScrollBench } from './scroll-frames';
 
 await runScrollBench({

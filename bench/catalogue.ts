@@ -5,8 +5,9 @@
 // first scan as the app runs it: the walk and the hashes on a pool readied as at
 // a folder picker's open, timed once its threads report they have loaded. The
 // same on a fresh pool (nothing readied) and again on that pool (its threads
-// started) are printed beside it. The last line is the ratio of the readied
-// figure against the faster pipeline.
+// started) are printed beside it. The creator gets the readied figure only when the
+// pool had time to start; the last line is the ratio of the slower of the readied and
+// the fresh figures against the faster pipeline.
 //
 //   npm run bench:catalogue [-- --files 5000 --mib 1024 --rounds 3 --beside /path/to/other/checkout]
 //
@@ -169,9 +170,12 @@ async function main(): Promise<void> {
     console.log(ratioLine(of(app, (r) => r.ms), opensslTimes, `fresh pool, nothing readied / openssl -P${CORES}`));
     console.log(ratioLine(appTimes, sha256sumTimes, `first scan, pool readied at the picker / sha256sum -P${CORES}`));
     const faster = [sha256sumTimes, opensslTimes].sort((a, b) => median(a) - median(b))[0]!;
-    console.log(
-      ratioLine(appTimes, faster, `first scan, pool readied at the picker / the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`),
-    );
+    const fasterName = `the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`;
+    const freshTimes = of(app, (r) => r.ms);
+    console.log(ratioLine(appTimes, faster, `first scan, pool readied at the picker / ${fasterName}`));
+    // The headline: the slower of what the creator may get.
+    const slower = median(freshTimes) > median(appTimes) ? { times: freshTimes, name: 'fresh pool' } : { times: appTimes, name: 'pool readied' };
+    console.log(ratioLine(slower.times, faster, `slower of readied and fresh (${slower.name}) / ${fasterName}`));
   } finally {
     for (const side of started) side.stop();
     await fs.rm(root, { recursive: true, force: true });

@@ -1,5 +1,7 @@
-// Frame times of the chat screen while a 100,000-character answer streams and is revealed,
-// against the same page with that answer already complete, in the same browser and run.
+// The chat screen's main-thread work a frame while a 100,000-character answer streams and
+// is revealed, against the same page with that answer already complete, in the same browser
+// and run, production build; with each side's p95 frame time and first paint. A frame's time
+// is bounded by the display's rate, so the ratio is of the work.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../host';
 import { median, option } from './args';
+import { firstPaint, measureWork, workText, workTotal, type PageWork } from './page-work';
 
 const ROUNDS = option('rounds', 3);
 const STREAM_MS = option('stream-ms', 6_000);
@@ -32,18 +35,27 @@ const server = await preview({ root, logLevel: 'error', build: { outDir }, previ
 const origin = server.resolvedUrls!.local[0]!;
 const browser = await chromium.launch({ executablePath, headless: true });
 
-async function round(mode: 'stream' | 'complete'): Promise<{ p95: number; frames: number; shown: number }> {
+interface Round {
+  p95: number;
+  frames: number;
+  shown: number;
+  work: PageWork;
+  firstPaint: number;
+}
+
+async function round(mode: 'stream' | 'complete'): Promise<Round> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.goto(`${origin}?mode=${mode}&streamMs=${STREAM_MS}`);
     await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 30_000 });
+    const painted = await firstPaint(page);
     await page.evaluate('openChat()');
     await page.getByRole('textbox', { name: 'Question for Quilla' }).waitFor();
-    const gaps = (await page.evaluate(`frames(${MEASURE_MS})`)) as number[];
+    const { work, result: gaps } = await measureWork(page, () => page.evaluate(`frames(${MEASURE_MS})`) as Promise<number[]>);
     // The answer has ended and its saved copy took its place.
     await page.getByText('Worked for', { exact: false }).waitFor({ state: 'detached', timeout: 60_000 });
     const shown = (await page.evaluate('shownLength()')) as number;
-    return { p95: p95(gaps), frames: gaps.length, shown };
+    return { p95: p95(gaps), frames: gaps.length, shown, work, firstPaint: painted };
   } finally {
     await page.close();
   }
@@ -51,16 +63,24 @@ async function round(mode: 'stream' | 'complete'): Promise<{ p95: number; frames
 
 try {
   const ratios: number[] = [];
+  const line = (r: Round) => `${workText(r.work, r.frames)} a frame, p95 ${ms(r.p95)} over ${r.frames} frames, first paint ${r.firstPaint.toFixed(0)} ms`;
   for (let index = 0; index < ROUNDS; index++) {
-    const streamed = await round('stream');
-    const complete = await round('complete');
+    // The side that goes first turns each round.
+    let streamed: Round;
+    let complete: Round;
+    if (index % 2 === 0) {
+      streamed = await round('stream');
+      complete = await round('complete');
+    } else {
+      complete = await round('complete');
+      streamed = await round('stream');
+    }
     if (streamed.shown !== complete.shown) throw new Error(`The streamed answer showed ${streamed.shown} characters, the saved one ${complete.shown}.`);
-    ratios.push(streamed.p95 / complete.p95);
-    console.log(
-      `round ${index + 1}: streaming p95 ${ms(streamed.p95)} over ${streamed.frames} frames, complete p95 ${ms(complete.p95)} over ${complete.frames} frames, ratio ${(streamed.p95 / complete.p95).toFixed(2)}`,
-    );
+    const ratio = workTotal(streamed.work) / streamed.frames / (workTotal(complete.work) / complete.frames);
+    ratios.push(ratio);
+    console.log(`round ${index + 1}: streaming ${line(streamed)}; complete ${line(complete)}; ratio ${ratio.toFixed(2)}`);
   }
-  console.log(`chat window: p95 frame time streaming a 100,000-character answer / already complete = ${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds)`);
+  console.log(`chat window: main-thread work a frame streaming a 100,000-character answer / already complete = ${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds)`);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

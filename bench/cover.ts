@@ -1,6 +1,7 @@
 // Preparing a cover from a 6000 × 4000 photo in Chromium (decode, scale to 1200 px,
-// JPEG within 512,000 bytes) against one canvas JPEG encode at 0.85 of the same image
-// already scaled, in the same run: the median of each and the ratio of the medians.
+// JPEG within 512,000 bytes) against the bare steps on a photo like it: decode, one
+// high-quality scale, one JPEG encode at 0.85 and base64, in the same run: the median
+// of each and the ratio of the medians.
 //
 //   npm run bench:cover [-- --width 6000 --height 4000 --rounds 9]
 
@@ -23,7 +24,7 @@ await withBundledPage(join(import.meta.dirname, '..', 'renderer', 'world-setting
   const prepare = median(times.prepare.slice(1));
   const encode = median(times.encode.slice(1));
   console.log(`cover preparation, ${WIDTH} × ${HEIGHT} photo to ${times.size}, ${ROUNDS} rounds`);
-  console.log(`  prepareCoverImage        median ${prepare.toFixed(1)} ms (${Math.round(times.bytes).toLocaleString()} bytes)`);
-  console.log(`  one JPEG encode at 0.85  median ${encode.toFixed(1)} ms`);
-  console.log(`ratio ${(prepare / encode).toFixed(2)}`);
+  console.log(`  prepareCoverImage                 median ${prepare.toFixed(1)} ms (${Math.round(times.bytes).toLocaleString()} bytes)`);
+  console.log(`  decode + scale + encode + base64  median ${encode.toFixed(1)} ms`);
+  console.log(`ratio prepareCoverImage / bare steps ${(prepare / encode).toFixed(2)}`);
 });

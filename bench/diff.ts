@@ -2,7 +2,8 @@
 // in interleaved rounds: the largest pair the comparison really runs on (just under
 // the character bound, 1% of its words edited) and a typical 5,000-word chapter with
 // scattered edits. Then the worst case, a chapter rewritten from scratch, at and past
-// the bound.
+// the bound. git's figure holds the start of its process, timed apart (`git --version`)
+// and taken off for the second ratio of each pair.
 //
 //   npm run bench:diff [-- --rounds 7]
 import { spawnSync } from 'node:child_process';
@@ -69,7 +70,7 @@ const compared = (diff: TextDiff) => !(diff.parts.length === 2 && diff.parts[0]!
 
 const folder = await mkdtemp(join(tmpdir(), 'pennrow-bench-diff-'));
 try {
-  const ratios: { name: string; ours: number[]; git: number[] }[] = [];
+  const ratios: { name: string; ours: number[]; git: number[]; gitWork: number[] }[] = [];
   for (const [name, pair] of [
     ['just under the bound', largestPair()],
     ['a 5,000-word chapter', editedPair(5_000, 0.01, 19)],
@@ -87,7 +88,14 @@ try {
           // git answers 1 when the files differ.
           if (result.status !== 1) throw new Error(`git diff ended with ${result.status}`);
         }),
+      gitStart: () =>
+        timed(() => {
+          const result = spawnSync('git', ['--version']);
+          if (result.status !== 0) throw new Error(`git --version ended with ${result.status}`);
+        }),
     });
+    // git's diff with its process start taken off, round by round.
+    const gitWork = results.git.map((ms, index) => Math.max(0.01, ms - results.gitStart[index]!));
     const found = diff as TextDiff | null;
     if (!found || !compared(found)) throw new Error(`The ${name} pair was not compared.`);
     const words = pair.old.split(/\s+/).length;
@@ -96,7 +104,9 @@ try {
     );
     console.log(`  word diff as the app runs it, min/median/max of ${ROUNDS}: ${spread(results.ours)}`);
     console.log(`  git diff --no-index --word-diff=porcelain:       ${spread(results.git)}`);
-    ratios.push({ name, ours: results.ours, git: results.git });
+    console.log(`    of which git's process start (git --version):  ${spread(results.gitStart)}`);
+    console.log(`    the diff less that start:                      ${spread(gitWork)}`);
+    ratios.push({ name, ours: results.ours, git: results.git, gitWork });
   }
 
   // The worst case: nothing in common, as long as the bound allows.
@@ -113,8 +123,10 @@ try {
   console.log(`one unit past the bound: ${pastBound.toFixed(2)} ms, not compared`);
   console.log(`worst case within budget: ${atBound <= DIFF_TIMEOUT_MS * 1.1 ? 'yes' : 'no'}`);
 
-  for (const { name, ours, git } of ratios.slice(1)) console.log(ratioLine(ours, git, `word diff / git word diff, ${name}`));
-  console.log(ratioLine(ratios[0]!.ours, ratios[0]!.git, `word diff / git word diff, ${ratios[0]!.name}`));
+  for (const { name, ours, git, gitWork } of [...ratios.slice(1), ratios[0]!]) {
+    console.log(ratioLine(ours, gitWork, `word diff / git word diff less git's process start, ${name}`));
+    console.log(ratioLine(ours, git, `word diff / git word diff, ${name}`));
+  }
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

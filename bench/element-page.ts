@@ -1,6 +1,6 @@
 // An element page's text of 30,000 characters in a world of 2,000 elements, drawn in
-// Chromium with every mention linked, against the same text drawn without linking in the
-// same run: the time of each draw with its layout, and the ratio of the medians.
+// Chromium with every mention found and linked, against the same links drawn as plain
+// anchors in the same run: the time of each draw with its layout, and the ratio of the medians.
 //
 //   npm run bench:element-page [-- --chars 30000 --elements 2000 --rounds 15]
 
@@ -45,6 +45,6 @@ await withBundledPage(join(import.meta.dirname, '..', 'renderer', 'story-element
   const plain = median(times.plain.slice(1));
   console.log(`element page, ${text.length.toLocaleString()} characters, ${ELEMENTS.toLocaleString()} elements, ${ROUNDS} rounds`);
   console.log(`  linked mentions  median ${linked.toFixed(1)} ms a draw (${times.links.toLocaleString()} links)`);
-  console.log(`  plain text       median ${plain.toFixed(1)} ms a draw`);
-  console.log(`  ratio linked/plain ${(linked / plain).toFixed(2)}`);
+  console.log(`  plain anchors    median ${plain.toFixed(1)} ms a draw`);
+  console.log(`  ratio linked/plain anchors ${(linked / plain).toFixed(2)}`);
 });

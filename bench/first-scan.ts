@@ -11,8 +11,8 @@
 // `--beside` runs another checkout's scan and reference in the same interleaved
 // rounds, so two versions are compared under the same load. Every figure is
 // taken cold (a fresh hash pool and reading process) and readied as at a folder
-// picker's open, the scan and its reference alike; the last line's ratio is
-// of the cold figures.
+// picker's open, the scan and its reference alike; both ratios are printed, and
+// the last line's is of the slower of the two scans, as the creator may get either.
 
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
@@ -149,11 +149,12 @@ async function main(): Promise<void> {
             `  first scan / beside's: cold ${(median(cold.ours) / median(besideCold.ours)).toFixed(2)}, readied ${(median(readied.ours) / median(besideReadied.ours)).toFixed(2)} (medians)`,
           );
         }
-        const perRound = stats(cold.ours.map((ms, index) => ms / cold.theirs[index]!));
+        const slower = median(cold.ours) >= median(readied.ours) ? { ...cold, name: 'cold' } : { ...readied, name: 'readied' };
+        const perRound = stats(slower.ours.map((ms, index) => ms / slower.theirs[index]!));
         last = ratioLine(
-          cold.ours,
-          cold.theirs,
-          `cold first scan / cold catalogue + hash + reading alone at ${size} files; per round min/median/max ${perRound.min.toFixed(2)}/${perRound.median.toFixed(2)}/${perRound.max.toFixed(2)}`,
+          slower.ours,
+          slower.theirs,
+          `slower of cold and readied (${slower.name}) first scan / its catalogue + hash + reading alone at ${size} files; per round min/median/max ${perRound.min.toFixed(2)}/${perRound.median.toFixed(2)}/${perRound.max.toFixed(2)}`,
         );
       } finally {
         await fs.rm(root, { recursive: true, force: true });

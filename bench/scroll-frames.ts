@@ -1,12 +1,18 @@
-// Scroll benchmarks of a window page: a page of renderer/testing served by Vite, scrolled a
-// step each frame in the system Chromium, against a plain reference drawn in the same run.
+// Scroll benchmarks of a window page: a page of renderer/testing built for production by
+// Vite, scrolled a step each frame in the system Chromium, against a plain reference drawn
+// in the same run. A frame's time is bounded by the display's rate, so the measure is the
+// main thread's time a frame (script, style, layout and paint), and the page's first paint.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../host';
 import { median, option } from './args';
+import { firstPaint, measureWork, workText, workTotal, type PageWork } from './page-work';
 
 /** What a page draws (`#<kind>`), the element that shows it is drawn, and its names in the report. */
 export interface BenchPage {
@@ -42,7 +48,17 @@ const SCROLL = `(async ({ frames, step }) => {
 
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
-/** Prints each round's p95 frame time of both pages, their medians and the ratio. */
+interface Round {
+  p95: number;
+  /** The main thread's work in ms over the measured frames. */
+  work: PageWork;
+  frames: number;
+  firstPaint: number;
+}
+
+const perFrame = (round: Round) => workTotal(round.work) / round.frames;
+
+/** Prints each round's figures of both pages, their medians and the ratios. */
 export async function runScrollBench({ root, subject, reference }: ScrollBench): Promise<void> {
   const rounds = option('rounds', 5);
   const frames = option('frames', 600);
@@ -52,45 +68,58 @@ export async function runScrollBench({ root, subject, reference }: ScrollBench):
     console.error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
     process.exit(1);
   }
-  const server = await createServer({
-    root: fileURLToPath(root),
+  const outDir = mkdtempSync(join(tmpdir(), 'pennrow-bench-scroll-'));
+  const pageRoot = fileURLToPath(root);
+  await build({
+    root: pageRoot,
     configFile: false,
     logLevel: 'error',
     plugins: [react(), tailwindcss()],
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] } },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  await server.listen();
+  const server = await preview({ root: pageRoot, configFile: false, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.resolvedUrls!.local[0]!;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 
-  async function round({ kind, ready }: BenchPage): Promise<number> {
+  async function round({ kind, ready }: BenchPage): Promise<Round> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     try {
-      // The first page load compiles the window's modules.
       await page.goto(`${address}#${kind}`, { timeout: 120_000 });
       await page.waitForSelector(ready, { timeout: 120_000 });
+      const painted = await firstPaint(page);
       await page.evaluate(`(${SCROLL})({ frames: 60, step: ${step} })`);
-      return p95((await page.evaluate(`(${SCROLL})({ frames: ${frames}, step: ${step} })`)) as number[]);
+      const { work, result } = await measureWork(page, () => page.evaluate(`(${SCROLL})({ frames: ${frames}, step: ${step} })`) as Promise<number[]>);
+      return { p95: p95(result), work, frames: result.length, firstPaint: painted };
     } finally {
       await page.close();
     }
   }
 
+  const line = (name: string, r: Round) =>
+    `${name} ${workText(r.work, r.frames)} a frame, p95 frame ${r.p95.toFixed(2)} ms, first paint ${r.firstPaint.toFixed(0)} ms`;
   try {
-    const measured: number[] = [];
-    const plain: number[] = [];
+    const measured: Round[] = [];
+    const plain: Round[] = [];
     for (let index = 0; index < rounds; index++) {
-      measured.push(await round(subject));
-      plain.push(await round(reference));
-      console.log(`round ${index + 1}: ${subject.short} p95 ${measured.at(-1)!.toFixed(2)} ms, ${reference.short} p95 ${plain.at(-1)!.toFixed(2)} ms`);
+      // The page that goes first turns each round.
+      if (index % 2 === 0) {
+        measured.push(await round(subject));
+        plain.push(await round(reference));
+      } else {
+        plain.push(await round(reference));
+        measured.push(await round(subject));
+      }
+      console.log(`round ${index + 1}: ${line(subject.short, measured.at(-1)!)}; ${line(reference.short, plain.at(-1)!)}`);
     }
-    const subjectP95 = median(measured);
-    const referenceP95 = median(plain);
-    console.log(`${subject.long}: p95 frame ${subjectP95.toFixed(2)} ms (median of ${rounds} rounds)`);
-    console.log(`${reference.long}: p95 frame ${referenceP95.toFixed(2)} ms`);
-    console.log(`Ratio ${subject.short} / ${reference.short}: ${(subjectP95 / referenceP95).toFixed(2)}`);
+    const workOf = (side: Round[]) => median(side.map(perFrame));
+    const paintOf = (side: Round[]) => median(side.map((r) => r.firstPaint));
+    console.log(`${subject.long}: ${workOf(measured).toFixed(2)} ms of main-thread work a frame, first paint ${paintOf(measured).toFixed(0)} ms, p95 frame ${median(measured.map((r) => r.p95)).toFixed(2)} ms (medians of ${rounds} rounds, production build)`);
+    console.log(`${reference.long}: ${workOf(plain).toFixed(2)} ms a frame, first paint ${paintOf(plain).toFixed(0)} ms, p95 frame ${median(plain.map((r) => r.p95)).toFixed(2)} ms`);
+    console.log(`First paint ratio ${subject.short} / ${reference.short}: ${(paintOf(measured) / paintOf(plain)).toFixed(2)}`);
+    console.log(`Ratio ${subject.short} / ${reference.short}, main-thread work a frame: ${(workOf(measured) / workOf(plain)).toFixed(2)}`);
   } finally {
     await browser.close();
-    await server.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
   }
 }

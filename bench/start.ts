@@ -1,10 +1,12 @@
 // Start of the app as a user starts it (the built main process), from process
-// start to the first contentful paint of its first screen (the sign-in card),
-// against a bare `chromium --app=` window of the same size showing a small page,
-// both through the same launcher, interleaved round by round: a fresh user-data
-// folder (and browser profile) and the second start on it, each reported apart.
-// Then the main process's resident memory after 5 s idle, with no world and with
-// a 5,000-file world after its first scan.
+// start to the paint of its first screen's own content (the sign-in card; the
+// loading frame before it does not count), against the first contentful paint of
+// a bare `chromium --app=` window of the same size showing a small page, both
+// through the same launcher, interleaved round by round: a fresh user-data folder
+// (and browser profile) and the second start on it, each reported apart. Then the
+// memory of every process of each side after 5 s idle (proportional set size, so
+// pages shared between the browser's processes count once), and the main process's
+// resident memory with a 5,000-file world after its first scan.
 //
 //   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout]
 //
@@ -14,7 +16,7 @@
 // over, so nothing asks the browser anything while it starts. Without a display
 // the bench starts its own Xvfb when there is one, else both run headless.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -165,6 +167,37 @@ async function closeBrowser(port: number): Promise<void> {
   }
 }
 
+/** The process and every process under it, by parent id. */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const parent = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let at = 0; at < tree.length; at++) tree.push(...(parents.get(tree[at]!) ?? []));
+  return tree;
+}
+
+/** The proportional set size of a process and everything under it, in bytes. */
+function treeMemory(pid: number): number {
+  let total = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${member}/smaps_rollup`, 'utf8'));
+      total += pss ? Number(pss[1]) * 1024 : 0;
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return total;
+}
+
 function residentBytes(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Number(line[1]) * 1024 : Number.NaN;
@@ -198,8 +231,14 @@ const REFERENCE_PAGE =
     '<!doctype html><title>Reference</title><body style="margin:0;background:#f1f3f3;font:16px sans-serif"><main style="margin:20vh auto;width:24rem"><h1>Welcome</h1><p>Your story worlds, kept in step with your files.</p></main></body>',
   );
 
-/** Epoch ms of a bare window's first contentful paint, started on `profile`. */
-async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile: string): Promise<number> {
+interface BareRun {
+  contentfulMs: number;
+  /** Every process's proportional set size after the idle time. */
+  idleMemory: number;
+}
+
+/** A bare window's first contentful paint, started on `profile`, and its memory once idle. */
+async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile: string): Promise<BareRun> {
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
   const child = spawn(
@@ -219,7 +258,8 @@ async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile:
   try {
     port = await devToolsPort(profile, child);
     const { firstContentfulPaint } = await settledPaint(port, 'data:', null, child);
-    return firstContentfulPaint - started;
+    await sleep(Math.max(0, IDLE_MS - (Date.now() - started)));
+    return { contentfulMs: firstContentfulPaint - started, idleMemory: treeMemory(child.pid!) };
   } finally {
     // The browser may leave the wrapper's process group, so it is asked to close first.
     if (port !== null) await closeBrowser(port);
@@ -232,6 +272,8 @@ interface AppRun {
   contentfulMs: number;
   firstScreenMs: number;
   idleRss: number;
+  /** Every process's proportional set size after the idle time, the browser's included. */
+  idleMemory: number;
 }
 
 /** One start of the app built in `root` on `userData`; with `world`, a world made and scanned after it. */
@@ -270,10 +312,11 @@ async function app(root: string, display: NodeJS.ProcessEnv, userData: string, w
       contentfulMs: painted.firstContentfulPaint - started,
       firstScreenMs: painted.firstScreen! - started,
       idleRss: Number.NaN,
+      idleMemory: Number.NaN,
     };
     if (world === undefined) {
       await sleep(Math.max(0, IDLE_MS - (Date.now() - started)));
-      return { ...run, idleRss: residentBytes(child.pid!) };
+      return { ...run, idleRss: residentBytes(child.pid!), idleMemory: treeMemory(child.pid!) };
     }
     const scanned = Date.now();
     const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -338,7 +381,7 @@ try {
   );
   let runs = 0;
   const fresh = () => join(work, `run-${++runs}`);
-  const bare = async (): Promise<Pair<number>> => {
+  const bare = async (): Promise<Pair<BareRun>> => {
     const profile = fresh();
     const first = await reference(display.env, display.headless, profile);
     return { fresh: first, second: await reference(display.env, display.headless, profile) };
@@ -350,17 +393,20 @@ try {
       const first = await app(root, display.env, userData);
       return { fresh: first, second: await app(root, display.env, userData) };
     };
-  const sides: Record<string, () => Promise<Pair<number> | Pair<AppRun>>> = { bare, app: appIn(ROOT) };
+  const sides: Record<string, () => Promise<Pair<BareRun> | Pair<AppRun>>> = { bare, app: appIn(ROOT) };
   if (BESIDE) sides.beside = appIn(BESIDE);
-  const show = (run: Pair<number> | Pair<AppRun>, key: keyof Pair<unknown>) => {
+  const show = (run: Pair<BareRun> | Pair<AppRun>, key: keyof Pair<unknown>) => {
     const value = run[key];
-    return typeof value === 'number' ? `${value.toFixed(0)} ms` : `${value.contentfulMs.toFixed(0)} ms (card ${value.firstScreenMs.toFixed(0)} ms)`;
+    const memory = mib(value.idleMemory);
+    return 'firstScreenMs' in value
+      ? `card ${value.firstScreenMs.toFixed(0)} ms (contentful ${value.contentfulMs.toFixed(0)} ms, ${memory})`
+      : `${value.contentfulMs.toFixed(0)} ms (${memory})`;
   };
   const results = await interleaved(ROUNDS, sides, (round, measures) => {
     const line = (key: keyof Pair<unknown>) => Object.entries(measures).map(([name, run]) => `${name} ${show(run, key)}`).join(', ');
     console.log(`round ${round} (load ${loadAverage()}): fresh: ${line('fresh')}; second: ${line('second')}`);
   });
-  const bareRuns = results.bare as Pair<number>[];
+  const bareRuns = results.bare as Pair<BareRun>[];
   const appRuns = (name: string) => results[name] as Pair<AppRun>[] | undefined;
 
   const world = join(work, 'world');
@@ -369,9 +415,10 @@ try {
   const withWorld = await app(ROOT, display.env, join(work, 'user-data-world'), world);
 
   const ratios: string[] = [];
+  const ratio = (ours: number[], theirs: number[]) => (stats(ours).median / stats(theirs).median).toFixed(2);
   for (const key of ['fresh', 'second'] as const) {
-    const theirs = bareRuns.map((run) => run[key]);
-    console.log(`${key === 'fresh' ? 'fresh user-data' : 'second start'}, first contentful paint, min/median/max:`);
+    const theirs = bareRuns.map((run) => run[key].contentfulMs);
+    console.log(`${key === 'fresh' ? 'fresh user-data' : 'second start'}, first screen painted (the bare window: first contentful paint), min/median/max:`);
     console.log(`  bare window      ${spread(theirs, 0)}`);
     for (const name of ['app', 'beside']) {
       const runsOf = appRuns(name);
@@ -379,24 +426,30 @@ try {
       const contentful = runsOf.map((run) => run[key].contentfulMs);
       const card = runsOf.map((run) => run[key].firstScreenMs);
       const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
-      console.log(`  ${label.padEnd(16)} ${spread(contentful, 0)} (sign-in card painted ${spread(card, 0)}); ratio ${(stats(contentful).median / stats(theirs).median).toFixed(2)}`);
-      if (name === 'app') ratios.push((stats(contentful).median / stats(theirs).median).toFixed(2));
+      console.log(`  ${label.padEnd(16)} ${spread(card, 0)} (first contentful paint ${spread(contentful, 0)}, ratio ${ratio(contentful, theirs)}); ratio ${ratio(card, theirs)}`);
+      if (name === 'app') ratios.push(ratio(card, theirs));
     }
   }
+  const bareMemory = bareRuns.map((run) => run.second.idleMemory / MIB);
+  console.log(`every process's proportional set size after ${IDLE_MS / 1000} s idle, second start, min/median/max:`);
+  console.log(`  bare window      ${spread(bareMemory, 0, 'MiB')}`);
   for (const name of ['app', 'beside']) {
     const runsOf = appRuns(name);
     if (!runsOf) continue;
-    console.log(
-      `${name === 'app' ? 'app' : `app in ${BESIDE}`}: main process resident memory after ${IDLE_MS / 1000} s idle, second start: ${spread(runsOf.map((run) => run.second.idleRss / MIB), 0, 'MiB')}`,
-    );
+    const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
+    const memory = runsOf.map((run) => run.second.idleMemory / MIB);
+    console.log(`  ${label.padEnd(16)} ${spread(memory, 0, 'MiB')}; ratio ${ratio(memory, bareMemory)}`);
+    console.log(`  ${''.padEnd(16)} of which the main process resident ${spread(runsOf.map((run) => run.second.idleRss / MIB), 0, 'MiB')}`);
+    if (name === 'app') ratios.push(ratio(memory, bareMemory));
   }
   console.log(
     `main process resident memory after ${IDLE_MS / 1000} s idle: a ${FILES}-file world after its first scan (${((withWorld.scanMs ?? 0) / 1000).toFixed(1)} s) ${mib(withWorld.idleRss)}`,
   );
   console.log(`load average at the end ${loadAverage()}`);
   // The second start last: the figure a user meets every day.
-  console.log(`ratio ${ratios[0]} (fresh user-data: app / bare window, first contentful paint, medians)`);
-  console.log(`ratio ${ratios[1]} (second start: app / bare window, first contentful paint, medians)`);
+  console.log(`ratio ${ratios[2]} (idle memory of every process, second start: app / bare window, medians)`);
+  console.log(`ratio ${ratios[0]} (fresh user-data: app's first screen / bare window's first contentful paint, medians)`);
+  console.log(`ratio ${ratios[1]} (second start: app's first screen / bare window's first contentful paint, medians)`);
 } finally {
   display.stop();
   rmSync(work, { recursive: true, force: true });

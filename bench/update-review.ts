@@ -1,6 +1,7 @@
 // The update review's chapter preview: the time to paint the word diff of a 400,000-character
-// chapter (the main process's cut-off) against the same text in one plain pre, in the same
-// Chromium page and run. Prints both medians and their ratio.
+// chapter (the main process's cut-off) against the same parts drawn as plain ins, del and
+// span elements with no classes, in the same Chromium page and run. Prints both medians
+// and their ratio.
 //
 //   npm run bench:update-review [-- --chars 400000 --rounds 7]
 
@@ -33,7 +34,7 @@ function chapterDiff(): SectionDiff['parts'] {
   return parts;
 }
 
-// The page: a diff drawn by the review's own preview, or the same text in one plain pre.
+// The page: a diff drawn by the review's own preview, or the same marks as plain elements.
 const PAGE = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -49,7 +50,14 @@ async function paint(draw) {
   return (await painted()) - start;
 }
 globalThis.paintDiff = (parts) => paint(() => <DiffText parts={parts} />);
-globalThis.paintPlain = (text) => paint(() => <pre style={{ whiteSpace: 'pre-wrap' }}>{text}</pre>);
+globalThis.paintPlain = (parts) =>
+  paint(() => (
+    <div style={{ whiteSpace: 'pre-wrap' }}>
+      {parts.map((part, index) =>
+        part.kind === 'added' ? <ins key={index}>{part.text}</ins> : part.kind === 'removed' ? <del key={index}>{part.text}</del> : <span key={index}>{part.text}</span>,
+      )}
+    </div>
+  ));
 `;
 
 const bundle = await build({
@@ -74,8 +82,18 @@ try {
   const diff: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < ROUNDS + 1; round += 1) {
-    const d = await page.evaluate((value) => (globalThis as unknown as { paintDiff(p: unknown): Promise<number> }).paintDiff(value), parts);
-    const p = await page.evaluate((value) => (globalThis as unknown as { paintPlain(t: string): Promise<number> }).paintPlain(value), text);
+    const drawDiff = () => page.evaluate((value) => (globalThis as unknown as { paintDiff(p: unknown): Promise<number> }).paintDiff(value), parts);
+    const drawPlain = () => page.evaluate((value) => (globalThis as unknown as { paintPlain(p: unknown): Promise<number> }).paintPlain(value), parts);
+    // The side drawn first turns each round.
+    let d: number;
+    let p: number;
+    if (round % 2 === 0) {
+      d = await drawDiff();
+      p = await drawPlain();
+    } else {
+      p = await drawPlain();
+      d = await drawDiff();
+    }
     // The first round warms the page up.
     if (round > 0) {
       diff.push(d);
@@ -86,8 +104,8 @@ try {
   const p = stats(plain);
   console.log(`chapter diff of ${text.length.toLocaleString('en-US')} characters in ${parts.length.toLocaleString('en-US')} parts, ${ROUNDS} rounds`);
   console.log(`preview paint: median ${d.median.toFixed(1)} ms (min ${d.min.toFixed(1)}, max ${d.max.toFixed(1)})`);
-  console.log(`plain pre paint: median ${p.median.toFixed(1)} ms (min ${p.min.toFixed(1)}, max ${p.max.toFixed(1)})`);
-  console.log(`ratio (preview / plain): ${(d.median / p.median).toFixed(2)}`);
+  console.log(`plain marks paint: median ${p.median.toFixed(1)} ms (min ${p.min.toFixed(1)}, max ${p.max.toFixed(1)})`);
+  console.log(`ratio (preview / plain marks): ${(d.median / p.median).toFixed(2)}`);
 } finally {
   await browser.close();
 }

@@ -1,6 +1,5 @@
 // The page's <input type="file"> choosers, answered by the desktop's own file picker.
 import { stat } from 'node:fs/promises';
-import type { FileChooser } from 'playwright-core';
 import type { OpenDialogOptions, OpenDialogResult } from './types';
 
 /** Extensions of the media types an accept list names most often. */
@@ -70,17 +69,26 @@ export async function chosenFiles(result: OpenDialogResult, multiple: boolean): 
 
 export type PickFiles = (options: OpenDialogOptions) => Promise<OpenDialogResult>;
 
+/** A file input's chooser the browser held for the host, whichever client holds it. */
+export interface HeldChooser {
+  readonly multiple: boolean;
+  /** The input's accept attribute, or null. */
+  accept(): Promise<string | null>;
+  setFiles(paths: string[]): Promise<void>;
+  /** The input hears "cancel", as from the browser's own chooser. */
+  cancel(): Promise<void>;
+}
+
 /**
  * Answers one chooser with the files the creator picks. A cancel, a picker that fails or
  * a page gone meanwhile leaves the input as it was; the input hears "cancel", as from
  * the browser's own chooser.
  */
-export async function answerFileChooser(chooser: FileChooser, pick: PickFiles): Promise<void> {
-  const input = chooser.element();
-  const multiple = chooser.isMultiple();
-  const accept = await input.getAttribute('accept').catch(() => null);
+export async function answerFileChooser(chooser: HeldChooser, pick: PickFiles): Promise<void> {
+  const { multiple } = chooser;
+  const accept = await chooser.accept().catch(() => null);
   const result = await pick(chooserRequest(accept, multiple)).catch(() => null);
   const files = result ? await chosenFiles(result, multiple) : [];
   if (files.length > 0) await chooser.setFiles(files).catch(() => undefined);
-  else await input.dispatchEvent('cancel').catch(() => undefined);
+  else await chooser.cancel().catch(() => undefined);
 }

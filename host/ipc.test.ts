@@ -1,7 +1,6 @@
-import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createHostIpc } from './ipc';
-import { createHostProtocol } from './protocol';
+import { createHostProtocol, type InterceptedRequest } from './protocol';
 import { HOST_APP_ORIGIN, type IpcSender } from './types';
 
 const sender: IpcSender = { frameUrl: `${HOST_APP_ORIGIN}/`, isMainFrame: true, windowId: 1 };
@@ -42,17 +41,16 @@ function pendingRoute(url: string) {
   const fulfilled = new Promise<void>((resolve) => {
     acknowledge = resolve;
   });
-  const route = {
-    request: () => ({
-      url: () => url,
-      method: () => 'GET',
-      allHeaders: async () => ({}),
-      postDataBuffer: () => null,
-      isNavigationRequest: () => false,
-    }),
+  const route: InterceptedRequest = {
+    url,
+    method: 'GET',
+    isNavigation: false,
+    body: null,
+    headers: async () => ({}),
     fulfill: () => fulfilled,
     abort: async () => undefined,
-  } as unknown as Route;
+    fetch: () => Promise.reject(new Error('No pass-through here')),
+  };
   return { route, acknowledge };
 }
 

@@ -2,7 +2,7 @@
 // a binding that exists only in the bridge's isolated world, the two scripts run
 // at document start, and the calls, answers and events between them.
 import { randomBytes } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp';
 import { buildIsolatedScript, buildPageScript, type HandshakeNames } from './init-script';
 import type { HostIpcControl, IpcReply } from './ipc';
 import { jsonWithinLimits } from './payload-limits';
@@ -13,7 +13,7 @@ const FAILED: IpcReply = { ok: false, message: 'Request failed' };
 const MAX_CHANNEL_CHARS = 256;
 
 export interface PageBridgeOptions {
-  cdp: CDPSession;
+  cdp: CdpSession;
   windowId: number;
   title: string;
   bridgeScript: string;

@@ -1,4 +1,3 @@
-import type { Route } from 'playwright-core';
 import { createEmitter } from './emitter';
 import { HOST_APP_ORIGIN, type HostProtocol, type HostRequest, type HostResponse } from './types';
 
@@ -9,9 +8,25 @@ export interface NavigationGuard {
   allowsNavigation(url: string): boolean;
 }
 
+/** One request of a window's page held by the browser until it is answered, whichever client holds it. */
+export interface InterceptedRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly isNavigation: boolean;
+  /** The body, when it has one. */
+  readonly body: Uint8Array | null;
+  /** Header names in lower case. */
+  headers(): Promise<Record<string, string>>;
+  /** Resolves once the browser has the answer. */
+  fulfill(response: { status: number; headers: Record<string, string>; body: string | Buffer }): Promise<void>;
+  abort(reason: 'aborted' | 'failed'): Promise<void>;
+  /** The same request made from the main process, no redirect followed. */
+  fetch(request: HostRequest, timeoutMs: number): Promise<HostResponse>;
+}
+
 export interface HostProtocolControl extends HostProtocol {
   /** Answers one intercepted request of a window. */
-  answer(route: Route, guard: NavigationGuard): Promise<void>;
+  answer(intercepted: InterceptedRequest, guard: NavigationGuard): Promise<void>;
 }
 
 const MAX_REDIRECTS = 10;
@@ -49,23 +64,13 @@ export function createHostProtocol(): HostProtocolControl {
   const answered = createEmitter<{ answered: (url: string) => void }>();
 
   /** One request to one address, by the handler or the main process's own fetch; null when it is refused. */
-  async function fetchOne(route: Route, request: HostRequest): Promise<HostResponse | null> {
+  async function fetchOne(intercepted: InterceptedRequest, request: HostRequest): Promise<HostResponse | null> {
     const origin = originOf(request.url);
     if (origin === HOST_APP_ORIGIN) {
       if (!handler) throw new Error('No handler for the app origin');
       return refusingFrames(await handler(request));
     }
-    if (origin && passThrough.has(origin)) {
-      const response = await route.fetch({
-        url: request.url,
-        method: request.method,
-        headers: request.headers,
-        postData: request.body ? Buffer.from(request.body) : undefined,
-        maxRedirects: 0,
-        timeout: PASS_THROUGH_TIMEOUT_MS,
-      });
-      return { status: response.status(), headers: response.headers(), body: await response.body() };
-    }
+    if (origin && passThrough.has(origin)) return intercepted.fetch(request, PASS_THROUGH_TIMEOUT_MS);
     return null;
   }
 
@@ -86,30 +91,24 @@ export function createHostProtocol(): HostProtocolControl {
         passThrough.add(origin);
       }
     },
-    async answer(route, guard) {
-      const original = route.request();
-      const isNavigation = original.isNavigationRequest();
+    async answer(intercepted, guard) {
+      const isNavigation = intercepted.isNavigation;
       let request: HostRequest;
       try {
-        request = {
-          url: original.url(),
-          method: original.method(),
-          headers: await original.allHeaders(),
-          body: original.postDataBuffer(),
-        };
+        request = { url: intercepted.url, method: intercepted.method, headers: await intercepted.headers(), body: intercepted.body };
       } catch {
-        await route.abort('aborted').catch(() => undefined);
+        await intercepted.abort('aborted').catch(() => undefined);
         return;
       }
       try {
         // Redirects are followed here, so each hop passes the same checks as the first request.
         for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
           if (isNavigation && !guard.allowsNavigation(request.url)) break;
-          const response = await fetchOne(route, request);
+          const response = await fetchOne(intercepted, request);
           if (!response) break;
           const location = isRedirect(response.status) ? headerValue(response.headers, 'location') : undefined;
           if (location === undefined) {
-            await route.fulfill({
+            await intercepted.fulfill({
               status: response.status,
               headers: response.headers ?? {},
               body: typeof response.body === 'string' ? response.body : Buffer.from(response.body ?? new Uint8Array()),
@@ -126,9 +125,9 @@ export function createHostProtocol(): HostProtocolControl {
           };
         }
         // Refused: 'aborted' keeps the current document in place.
-        await route.abort('aborted');
+        await intercepted.abort('aborted');
       } catch {
-        await route.abort('failed').catch(() => undefined);
+        await intercepted.abort('failed').catch(() => undefined);
       }
     },
   };

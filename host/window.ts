@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContext, BrowserType, CDPSession, FileChooser, Page, Request } from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, FileChooser, Page, Request, Route } from 'playwright-core';
 import type { BrowserAhead } from './browser-ahead';
 import {
   DENIED_PERMISSIONS,
@@ -12,11 +12,12 @@ import {
   type LaunchOptions,
   type LaunchTemplate,
 } from './chromium';
+import type { CdpSession } from './cdp';
 import { createEmitter } from './emitter';
-import { answerFileChooser } from './file-chooser';
+import { answerFileChooser, type HeldChooser } from './file-chooser';
 import type { HostIpcControl } from './ipc';
 import { attachPageBridge, type PageBridge } from './page-bridge';
-import { originOf, type HostProtocolControl } from './protocol';
+import { originOf, type HostProtocolControl, type InterceptedRequest } from './protocol';
 import type {
   HostWindow,
   HostWindowEvents,
@@ -112,6 +113,56 @@ export function playwrightPageOf(window: HostWindow): Page | null {
   return pages.get(window)?.() ?? null;
 }
 
+/** A driver's DevTools session in the shape of the host's own client. */
+function asCdpSession(session: CDPSession): CdpSession {
+  return {
+    sessionId: undefined,
+    send: ((method: string, params?: object) => session.send(method as never, params as never)) as CdpSession['send'],
+    on(event, listener) {
+      session.on(event as never, listener as never);
+      return () => {
+        session.off(event as never, listener as never);
+      };
+    },
+  };
+}
+
+/** A driver's route as the request the host's protocol answers. */
+function interceptedOf(route: Route): InterceptedRequest {
+  const request = route.request();
+  return {
+    url: request.url(),
+    method: request.method(),
+    isNavigation: request.isNavigationRequest(),
+    body: request.postDataBuffer(),
+    headers: () => request.allHeaders(),
+    fulfill: (response) => route.fulfill(response),
+    abort: (reason) => route.abort(reason),
+    async fetch(passed, timeoutMs) {
+      const response = await route.fetch({
+        url: passed.url,
+        method: passed.method,
+        headers: passed.headers,
+        postData: passed.body ? Buffer.from(passed.body) : undefined,
+        maxRedirects: 0,
+        timeout: timeoutMs,
+      });
+      return { status: response.status(), headers: response.headers(), body: await response.body() };
+    },
+  };
+}
+
+/** A driver's file chooser as the one the host answers. */
+function heldChooserOf(chooser: FileChooser): HeldChooser {
+  const input = chooser.element();
+  return {
+    multiple: chooser.isMultiple(),
+    accept: () => input.getAttribute('accept'),
+    setFiles: (paths) => chooser.setFiles(paths),
+    cancel: () => input.dispatchEvent('cancel'),
+  };
+}
+
 function isFromPage(request: Request, page: Page): boolean {
   try {
     return request.frame().page() === page;
@@ -203,7 +254,7 @@ class ChromiumWindow implements HostWindow {
     const [windowId, bridge] = await Promise.all([
       browserCdp.send('Browser.getWindowForTarget', { targetId }).then((r) => r.windowId, () => null),
       attachPageBridge({
-        cdp: pageCdp,
+        cdp: asCdpSession(pageCdp),
         windowId: this.id,
         title: this.options.title,
         bridgeScript: this.options.bridgeScript,
@@ -216,7 +267,7 @@ class ChromiumWindow implements HostWindow {
       ),
       // Requests of any other page (a popup before it is closed) are refused outright.
       context.route('**/*', (route) =>
-        isFromPage(route.request(), page) ? this.deps.protocol.answer(route, this.guard) : route.abort('aborted'),
+        isFromPage(route.request(), page) ? this.deps.protocol.answer(interceptedOf(route), this.guard) : route.abort('aborted'),
       ),
     ]);
 
@@ -278,11 +329,11 @@ class ChromiumWindow implements HostWindow {
 
   private onFileChooser(chooser: FileChooser): void {
     if (this.choosingFiles) {
-      void chooser.element().dispatchEvent('cancel').catch(() => undefined);
+      void heldChooserOf(chooser).cancel().catch(() => undefined);
       return;
     }
     this.choosingFiles = true;
-    void answerFileChooser(chooser, (options) => this.deps.openDialog(this, options)).finally(() => {
+    void answerFileChooser(heldChooserOf(chooser), (options) => this.deps.openDialog(this, options)).finally(() => {
       this.choosingFiles = false;
     });
   }

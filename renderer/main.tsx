@@ -1,10 +1,11 @@
-// The page's entry: finds the mount point, gives analytics a bounded wait, renders the app.
+// The page's entry: asks for the session, finds the mount point, gives analytics a bounded wait, renders the app.
 import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
-import { AppRoot } from './app/root';
+import { AppRoot, queryClient } from './app/root';
 import { preloadScreens } from './app/router';
+import { sessionQuery } from './queries/session';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
@@ -17,9 +18,12 @@ const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/kit-galler
 export async function mountApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Root element is missing.');
+  // The session is asked first: the first screen depends on it, and its answer then
+  // comes with analytics' own, so that screen is drawn at once rather than after a loading frame.
+  void queryClient.prefetchQuery(sessionQuery());
   followSystemTheme();
   hideLinkStatus();
-  // Analytics starts first, waited for at most 1.5 s.
+  // Analytics starts next, waited for at most 1.5 s.
   await startAnalytics();
   createRoot(element).render(
     <StrictMode>

@@ -33,6 +33,8 @@ export const npmPackages = {
   '@tanstack/react-router': 'window',
   'better-sqlite3': 'node',
   'diff-match-patch': 'both',
+  // Types only: the DevTools protocol's commands and events, for the host's own client.
+  'devtools-protocol': 'node',
   'drizzle-orm': 'node',
   'eventsource-parser': 'both',
   // The manuscript reader's Markdown; the window draws answers by its own rules.

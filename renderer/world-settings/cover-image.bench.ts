@@ -1,5 +1,7 @@
 // What the cover benchmark runs in Chromium: the whole preparation of a large photo,
-// against one JPEG encode at 0.85 of a photo like it already scaled.
+// against the same photo decoded, scaled with high-quality smoothing, encoded once at
+// 0.85 and turned to base64, with nothing else around it.
+import { fileToBase64 } from '../story-world/files';
 import { coverCanvasSize, prepareCoverImage } from './cover-image';
 
 declare global {
@@ -44,26 +46,42 @@ function photoOf(width: number, height: number, variant: number): string {
 
 const encode = (canvas: HTMLCanvasElement) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
 
-window.coverRounds = async (width, height, rounds) => {
-  // A photo of its own for each round, so no round meets an image decoded before.
-  const photos = Array.from({ length: rounds }, (_, round) => photoOf(width, height, round));
+/** The least the preparation has to do: decode, one high-quality scale, one encode, base64. */
+async function bareSteps(dataUrl: string): Promise<string> {
   const image = new Image();
-  image.src = photos[0]!;
+  image.src = dataUrl;
   await image.decode();
+  const size = coverCanvasSize(image.naturalWidth, image.naturalHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d')!;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, size.width, size.height);
+  return fileToBase64((await encode(canvas))!);
+}
+
+window.coverRounds = async (width, height, rounds) => {
+  // Two photos of their own for each round, so no side meets an image decoded before.
+  const photos = Array.from({ length: rounds * 2 }, (_, n) => photoOf(width, height, n));
   const size = coverCanvasSize(width, height);
-  const scaled = document.createElement('canvas');
-  scaled.width = size.width;
-  scaled.height = size.height;
-  scaled.getContext('2d')!.drawImage(image, 0, 0, size.width, size.height);
   const times = { prepare: [] as number[], encode: [] as number[], bytes: 0, size: `${size.width} × ${size.height}` };
   for (let round = 0; round < rounds; round += 1) {
-    let start = performance.now();
-    const prepared = await prepareCoverImage(photos[round]!);
-    times.prepare.push(performance.now() - start);
-    times.bytes = (prepared.base64.length * 3) / 4;
-    start = performance.now();
-    await encode(scaled);
-    times.encode.push(performance.now() - start);
+    // The side that goes first turns each round.
+    const sides = [
+      async () => {
+        const start = performance.now();
+        const prepared = await prepareCoverImage(photos[round * 2]!);
+        times.prepare.push(performance.now() - start);
+        times.bytes = (prepared.base64.length * 3) / 4;
+      },
+      async () => {
+        const start = performance.now();
+        await bareSteps(photos[round * 2 + 1]!);
+        times.encode.push(performance.now() - start);
+      },
+    ];
+    for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
   }
   return times;
 };
