@@ -455,7 +455,7 @@ export function UpdateReviewScreen() {
     },
     complete: () => {
       const done = status!;
-      const text = completionText(done);
+      const text = completionText(done, resolutions.filter((entry) => entry.action === 'exclude').length);
       return {
         title: text.title,
         description: text.description || undefined,
