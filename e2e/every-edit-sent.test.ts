@@ -69,10 +69,10 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
     await start.click();
     await page.getByRole('table', { name: 'Chapters to place' }).waitFor({ timeout: 60_000 });
   };
-  const finishUpdate = async () => {
+  const finishUpdate = async (done: RegExp = /^(Your story world is updated|Your update is saved)$/) => {
     await page.getByRole('button', { name: 'Start update' }).click();
-    // An update that took nothing in is done too.
-    await heading(/Your story world is updated|Your update is saved|Nothing needed to change/).waitFor({ timeout: 120_000 });
+    await heading(/Your story world is updated|Your update is saved|Nothing needed to change|Nothing was sent/).waitFor({ timeout: 120_000 });
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toMatch(done);
     await page.getByRole('button', { name: 'Done' }).click();
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
   };
@@ -129,7 +129,8 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
     await reviewToPlacing();
     await page.getByRole('combobox', { name: `What to do with ${NEW_TITLE}` }).click();
     await page.getByRole('option', { name: 'Leave it out' }).click();
-    await finishUpdate();
+    // Only the chapter left out was asked about: nothing went, and the card says so.
+    await finishUpdate(/^Nothing was sent$/);
 
     // Nothing on the stand-in holds the edit, and the folder still does.
     expect(world().chapters.filter((entry) => entry.text.includes(LAMP_EDIT))).toEqual([]);

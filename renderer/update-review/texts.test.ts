@@ -198,6 +198,18 @@ describe('the completion text', () => {
   ])('%s', (_, status, text) => {
     expect(completionText(status)).toEqual(text);
   });
+
+  it.each<[number, UpdateStatus, { title: string; description: string }]>([
+    [1, done({ inserted: 0, replaced: 0, removed: 0, published: false }), { title: 'Nothing was sent', description: '1 chapter you left out is still waiting to be sent.' }],
+    [2, done({ inserted: 0, replaced: 0, removed: 0, published: true }), { title: 'Nothing was sent', description: '2 chapters you left out are still waiting to be sent.' }],
+    [
+      1,
+      done({ inserted: 1, replaced: 0, removed: 0, published: false }),
+      { title: 'Your update is saved', description: "1 new chapter. It's saved in your private draft. Readers see it when you release it." },
+    ],
+  ])('never claims the world matched with %d left out where Pennrow asked', (leftOut, status, text) => {
+    expect(completionText(status, leftOut)).toEqual(text);
+  });
 });
 
 describe('the note under a finished update', () => {

@@ -212,13 +212,21 @@ export function progressView(status: UpdateStatus | null | undefined): ProgressV
   };
 }
 
-export function completionText(status: UpdateStatus): { title: string; description: string } {
+/** `leftOut`: chapters the creator left out of this update where Pennrow asked where they go. */
+export function completionText(status: UpdateStatus, leftOut = 0): { title: string; description: string } {
   if (status.status === 'undone') {
     return { title: 'Your update is undone', description: 'Your world is back to how it was. Your changes are waiting to be sent again.' };
   }
   if (status.status !== 'done') return { title: 'Update complete', description: '' };
   const { inserted, replaced, removed, published } = status.summary;
   if (inserted + replaced + removed === 0) {
+    // What was left out still differs from the world, so it did not match.
+    if (leftOut > 0) {
+      return {
+        title: 'Nothing was sent',
+        description: `${countText(leftOut, 'chapter you left out is', 'chapters you left out are')} still waiting to be sent.`,
+      };
+    }
     return { title: 'Nothing needed to change', description: 'Your story world already matched your files.' };
   }
   const parts = [

@@ -69,6 +69,8 @@ export function UpdateReviewScreen() {
   const [choices, setChoices] = useState<UpdateChoices | null>(null);
   const [needsDecision, setNeedsDecision] = useState<NeedsDecision | null>(null);
   const [resolutions, setResolutions] = useState<ProposalResolution[]>([]);
+  // Chapters the started update left out where Pennrow asked; its completion names them.
+  const [leftOut, setLeftOut] = useState(0);
   const [undoOpen, setUndoOpen] = useState(false);
   const [newFilesListed, setNewFilesListed] = useState(false);
   const [recheckError, setRecheckError] = useState<unknown>(null);
@@ -174,6 +176,7 @@ export function UpdateReviewScreen() {
     switch (result.status) {
       case 'started':
         setNeedsDecision(null);
+        setLeftOut(resolutions.filter((entry) => entry.action === 'exclude').length);
         setResolutions([]);
         await client.fetchQuery({ ...updateStatusQuery(projectId, true), staleTime: 0 });
         setStep('progress');
@@ -455,7 +458,7 @@ export function UpdateReviewScreen() {
     },
     complete: () => {
       const done = status!;
-      const text = completionText(done);
+      const text = completionText(done, leftOut);
       return {
         title: text.title,
         description: text.description || undefined,
