@@ -9,7 +9,7 @@ import { setupTestbed } from '../setup/testing';
 import { createRescan } from '../sync/rescan';
 import type { Catalogue } from './catalogue';
 import { catalogueFolder } from './catalogue';
-import { createFolderSync, type FolderSyncDeps } from './folder-check';
+import { createFolderCheck, type FolderCheckDeps } from './folder-check';
 import { folderIdentity } from './folder-write';
 import { watchFolder, type Subscribe, type WatchFolder } from './watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
@@ -32,8 +32,8 @@ async function world(files: Record<string, string> = { 'Book/Chapter 1.md': CHAP
   const { rescan } = createRescan({ db: bed.db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue: (root) => catalogueFolder(root) });
   let account: string | null = 'account-1';
   const changed: string[] = [];
-  const make = (overrides: Partial<FolderSyncDeps> = {}) =>
-    createFolderSync({
+  const make = (overrides: Partial<FolderCheckDeps> = {}) =>
+    createFolderCheck({
       db: bed.db,
       rescan,
       accountOf: () => account,

@@ -92,7 +92,7 @@ interface BaseServices {
   syncRunner: SyncRunner;
 }
 
-/** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
+/** Folder watching and the lifecycle of worlds: `folderCheck`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
 export type Services = BaseServices & WorldFolders;
 
 export interface StartDeps {
@@ -174,7 +174,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     work: { covers: worlds.covers, chat: storyFeatures.chat, syncRunner, background, folders, autoSync },
   });
 
-  tracking.folderSync.start().catch(reportingAs('folder-watching'));
+  tracking.folderCheck.start().catch(reportingAs('folder-watching'));
   autoSync.start();
   worlds.storyWorlds.resumeScans().catch(reportingAs('resume-scans'));
 

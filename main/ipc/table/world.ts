@@ -2,7 +2,7 @@
 // removal and deletion, archive and restore, its settings and cover, moving it to
 // another folder, and connecting a folder to a world made elsewhere.
 import { CATALOGUE_BYTE_LIMIT, CATALOGUE_FILE_LIMIT } from '../../files/catalogue';
-import type { FolderSync } from '../../files/folder-check';
+import type { FolderCheck } from '../../files/folder-check';
 import type { Db } from '../../database/connection';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import { listSyncEvents } from '../../database/sync-events';
@@ -28,7 +28,7 @@ export const LOCAL_STATUS_ACTIVITY = 50;
 
 export interface WorldHandlerDeps {
   database: { db: Db };
-  folderSync: Pick<FolderSync, 'status'>;
+  folderCheck: Pick<FolderCheck, 'status'>;
   worldRemoval: Pick<WorldRemoval, 'removeLocal' | 'deleteOnSorvel'>;
   worldArchive: ReturnType<typeof createWorldArchive>;
   archivedWorlds: ReturnType<typeof createArchivedWorlds>;
@@ -44,7 +44,7 @@ export interface WorldHandlerDeps {
 export function worldHandlers(deps: WorldHandlerDeps) {
   return {
     'world:local-status': async ({ projectId }) => ({
-      ...(await deps.folderSync.status(projectId)),
+      ...(await deps.folderCheck.status(projectId)),
       limits: { files: CATALOGUE_FILE_LIMIT, bytes: CATALOGUE_BYTE_LIMIT },
       activity: listSyncEvents(deps.database.db, projectId, LOCAL_STATUS_ACTIVITY),
     }),
