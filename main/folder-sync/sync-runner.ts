@@ -7,7 +7,7 @@ import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../
 import { waitAfterFailedRead } from '../api/poll';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
-import type { FolderCheckResult } from '../files/folder-check';
+import type { FolderCheckResult } from '../folder-changes/folder-check';
 import { FileUnreadableError } from '../parse/errors';
 import type { ProjectRow } from '../projects/project-repository';
 import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';

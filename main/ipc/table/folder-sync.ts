@@ -1,6 +1,6 @@
 // The Files and Reading order tabs of the folder-sync screen. The gate holds every file
 // and part the input names to the named world.
-import type { FolderCheck } from '../../files/folder-check';
+import type { FolderCheck } from '../../folder-changes/folder-check';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { ReadingOrderService } from '../../setup/reading-order';
 import type { SetupService } from '../../setup/setup-service';

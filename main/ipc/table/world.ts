@@ -2,7 +2,7 @@
 // removal and deletion, archive and restore, its settings and cover, moving it to
 // another folder, and connecting a folder to a world made elsewhere.
 import { CATALOGUE_BYTE_LIMIT, CATALOGUE_FILE_LIMIT } from '../../files/catalogue';
-import type { FolderCheck } from '../../files/folder-check';
+import type { FolderCheck } from '../../folder-changes/folder-check';
 import type { Db } from '../../database/connection';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import { listSyncEvents } from '../../database/sync-events';

@@ -9,7 +9,7 @@ import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '..
 import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
 import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
-import { groupMoves, matchMoves, type MoveFile, type MovePair } from '../moves';
+import { groupMoves, matchMoves, type MoveFile, type MovePair } from '../../folder-changes/moves';
 import { stateOf, type FileRow, type WorldRows } from '../rows';
 import type { ChangeListOptions } from './change-list';
 import { outlineChange } from './change-rows';

@@ -17,9 +17,9 @@ import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
 import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
 import type { SetupService } from '../setup/setup-service';
-import { currentSnapshot, markSyncedAndPush } from './manifest';
-import { filesOf, type FileRow } from './rows';
-import { rewriteSections } from './section-identity';
+import { currentSnapshot, markSyncedAndPush } from '../sync/manifest';
+import { filesOf, type FileRow } from '../sync/rows';
+import { rewriteSections } from '../sync/section-identity';
 
 /**
  * What the folder check calls once the folder is there and within its limits,

@@ -9,12 +9,12 @@ import { eq, isNotNull, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
-import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from './catalogue';
-import { folderIdentity } from './folder-write';
-import { sha256File } from './hash';
+import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from '../files/catalogue';
+import { folderIdentity } from '../files/folder-write';
+import { sha256File } from '../files/hash';
 import { matchMovesByHash } from './move-match';
-import { WATCH_QUIET_MS, watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
-import { removeWorldLeftovers } from './world-folder';
+import { WATCH_QUIET_MS, watchFolder, type StopWatching, type WatchFolder } from '../files/watch-folder';
+import { removeWorldLeftovers } from '../files/world-folder';
 
 export type FolderCheckResult = 'done' | 'no-folder' | 'folder-not-found' | 'too-large' | 'folder-unreadable';
 
