@@ -1,6 +1,6 @@
 // The composition root: builds every service once, area by area through the wiring
-// beside it, holds each under its fixed name, binds the request channels and opens
-// the window.
+// beside it, holds each under its fixed name, binds the request channels, answers
+// the calls the first window made meanwhile, and shows the main window.
 import type { DesktopHost } from '../../host/types';
 import type { CoverService } from '../api/cover-service';
 import type { ApiClient } from '../api/client';
