@@ -21,7 +21,7 @@ import { runMigrations } from '../main/database/migrate';
 import { projects } from '../main/database/schema';
 import { catalogueFolder } from '../main/files/catalogue';
 import watcher from '@parcel/watcher';
-import { createFolderSync } from '../main/files/folder-check';
+import { createFolderCheck } from '../main/folder-changes/folder-check';
 import { watchFolder, WATCH_QUIET_MS } from '../main/files/watch-folder';
 import { sha256File } from '../main/files/hash';
 import { createHashPool } from '../main/files/hash-pool';
@@ -30,7 +30,7 @@ import { extractTextInProcess } from '../main/parse/extract';
 import { createProjectRepository } from '../main/projects/project-repository';
 import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
 import { createSetupService } from '../main/setup/setup-service';
-import { createRescan } from '../main/sync/rescan';
+import { createRescan } from '../main/folder-changes/rescan';
 import { offlineApi } from '../main/api/testing/offline-api';
 import { interleaved, option, ratioLine, spread, timed } from './args';
 
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     db.update(projects).set({ worldId: '00000000-0000-4000-8000-000000000001' }).where(eq(projects.id, projectId)).run();
 
     const changed: ((id: string) => void)[] = [];
-    const sync = createFolderSync({
+    const sync = createFolderCheck({
       db,
       rescan: createRescan({ db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue }).rescan,
       catalogue,

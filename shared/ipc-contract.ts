@@ -1,15 +1,24 @@
 import { z } from 'zod';
 import { releaseStateSchema, sourceFileCategorySchema } from '@brasket/contracts';
 import { analyticsChannels } from './contract/analytics';
-import { autoSyncChannels } from './contract/auto-sync';
+import { autoSyncChannels, navigateEventSchema } from './contract/auto-sync';
 import { chatChannels } from './contract/chat';
 import { coverFocalSchema, worldCoverSchema } from './contract/cover';
 import { channel, noInput, text, uuid, type ChannelContract } from './contract/entry';
-import { outlineChannels } from './contract/outline';
+import {
+  connectFolderResultSchema,
+  downloadResultSchema,
+  folderSetupPlanSchema,
+  localStatusSchema,
+  outlineChannels,
+  outlinePlace,
+  structureSchema,
+  worldDeleteResultSchema,
+} from './contract/outline';
 import { insightsChannels, readerAccessChannels } from './contract/reader-access';
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
 import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
-import { updateFlowChannels } from './contract/update-flow';
+import { sectionDiffSchema, updateFlowChannels } from './contract/update-flow';
 import { worldSettingsChannels } from './contract/world-settings';
 import type { ChannelName, ipcChannels } from './ipc-names';
 
@@ -215,6 +224,7 @@ const openWebInput = z.union([
 
 const coreChannels = {
   'app:get-info': channel(noInput, appInfoSchema, { readOnly: true }),
+  'app:take-navigation': channel(noInput, navigateEventSchema.nullable(), { readOnly: true }),
   'projects:list': channel(noInput, z.array(projectSummarySchema), { readOnly: true }),
   'auth:get-session': channel(noInput, authSessionSchema, { readOnly: true }),
   'auth:sign-in': channel(noInput, signInResultSchema),
@@ -233,10 +243,23 @@ const coreChannels = {
     }),
     ok,
   ),
+  'setup:get-structure': channel(projectInput, structureSchema, { readOnly: true }),
+  'setup:move-node': channel(z.object({ projectId: uuid, nodeId: uuid, ...outlinePlace.shape }), ok, {
+    ids: { nodeId: 'node', parentId: 'node' },
+  }),
   'world:view': channel(projectInput, storyViewSchema, { readOnly: true }),
+  'world:section-diff': channel(z.object({ projectId: uuid, sectionId: uuid }), sectionDiffSchema, { readOnly: true }),
+  'world:local-status': channel(projectInput, localStatusSchema, { readOnly: true }),
+  'world:remove-local': channel(projectInput, ok),
+  'world:delete': channel(projectInput, worldDeleteResultSchema),
+  'world:folder-plan': channel(projectInput, folderSetupPlanSchema, { readOnly: true }),
+  'world:download': channel(projectInput, downloadResultSchema),
 };
 
 const remoteChannels = {
+  'remote:connect-folder': channel(z.object({ worldId: uuid, title: text({ max: 200 }) }), connectFolderResultSchema, {
+    ids: { worldId: 'platform' },
+  }),
   'remote:list-worlds': channel(noInput, z.array(remoteWorldSchema), { readOnly: true }),
   'remote:world-cover': channel(worldInput, worldCoverSchema, { readOnly: true, ids: { worldId: 'platform' } }),
   'app:open-web': channel(openWebInput, ok, { ids: { worldId: 'world' } }),

@@ -1,7 +1,7 @@
 // The import boundaries of the app, as tables, and the lint settings built from them.
 // The house, each tier importing only its own and those before it:
 //   main/     foundation (log, config, database, api, auth, files, parse) -> domain (projects,
-//             setup, sync, story-world) -> features (chat, story-elements, insights,
+//             setup, folder-changes, sync, story-world) -> features (chat, story-elements, insights,
 //             reader-access, world-settings, folder-sync, background, app-update, analytics)
 //             -> ipc -> shell
 //   renderer/ kit (ui, brand, styles) -> data (ipc, queries, analytics) -> page (layout,
@@ -80,7 +80,7 @@ export const npmPackages = {
 // tier and those below it; a folder of main/ in no tier fails the lint.
 export const mainTiers = [
   ['foundation', ['log', 'config', 'database', 'api', 'auth', 'files', 'parse']],
-  ['domain', ['projects', 'setup', 'sync', 'story-world']],
+  ['domain', ['projects', 'setup', 'folder-changes', 'sync', 'story-world']],
   [
     'features',
     ['chat', 'story-elements', 'insights', 'reader-access', 'world-settings', 'folder-sync', 'background', 'app-update', 'analytics'],

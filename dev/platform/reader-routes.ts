@@ -19,8 +19,7 @@ import {
   savedWithNoticeReply,
 } from './api-description';
 import { insightQuestionsSchema, insightReportSchema } from '../../shared/contract/reader-access';
-import type { Route, RouteContext } from './route-context';
-import { worldOf } from './routes';
+import { worldOf, type Route, type RouteContext } from './route-context';
 import type { Attachment, Community, DiscordPlatform, DiscordServer, PlatformState, World } from './state';
 import { conflict, notFound, PlatformError } from './world';
 

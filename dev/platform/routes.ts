@@ -44,7 +44,7 @@ import {
   worldWriteReply,
   type ScanCategory,
 } from './api-description';
-import type { Route, RouteContext } from './route-context';
+import { worldOf, type Route, type RouteContext } from './route-context';
 import { latestUpdateOf, storyFields, storyRoutes } from './story';
 import { defaultReaderRules, newRevision, type PlatformState, type World } from './state';
 import {
@@ -75,14 +75,6 @@ const BASE_CATEGORIES: ScanCategory[] = [
 ];
 
 const nowIso = (clock: JobClock) => new Date(clock.now()).toISOString();
-
-/** A live world of the signed-in account; anyone else's reads as not found. Its jobs are brought up to the clock first. */
-export function worldOf(context: RouteContext): World {
-  const world = context.state.worlds[context.params.worldId ?? ''];
-  if (!world || world.deleted || world.ownerId !== context.account.id) throw notFound();
-  settleJobs(world, context.clock);
-  return world;
-}
 
 function expectRevision(world: World, revision: string | undefined): void {
   if (revision !== undefined && revision !== world.draftRevisionId) throw conflict();

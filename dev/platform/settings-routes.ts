@@ -12,8 +12,7 @@ import {
   unpublishBody,
   unreadReply,
 } from './api-description';
-import type { Route } from './route-context';
-import { worldOf } from './routes';
+import { worldOf, type Route } from './route-context';
 import { conflict, notFound, PlatformError } from './world';
 import { entitiesOf } from './elements';
 

@@ -26,7 +26,7 @@ import {
 } from './api-description';
 import { BytesReply, EventStreamReply } from './replies';
 import { entitiesOf, stableId, storyOf } from './elements';
-import type { Route, RouteContext } from './route-context';
+import { worldOf, type Route, type RouteContext } from './route-context';
 import { newRevision, type Conversation, type SavedTurn, type StoryEntity, type StoryEvent, type World, type WorldStory } from './state';
 import { chapterIdsOf, conflict, notFound, PlatformError, settleJobs } from './world';
 
@@ -98,13 +98,6 @@ export function latestUpdateOf(world: World) {
   const story = storyOf(world);
   const developed = story.developed ?? { newEntityIds: job.kind === 'build' ? entitiesOf(world).map((entity) => entity.id) : [], updatedEntityIds: [] };
   return { id: job.id, kind: job.kind === 'build' ? 'build' : 'update', status: job.status, outcome: job.status === 'done' ? developed : null };
-}
-
-function worldOf(context: RouteContext): World {
-  const world = context.state.worlds[context.params.worldId ?? ''];
-  if (!world || world.deleted || world.ownerId !== context.account.id) throw notFound();
-  settleJobs(world, context.clock);
-  return world;
 }
 
 function conversationOf(context: RouteContext): { world: World; conversation: Conversation } {

@@ -5,6 +5,7 @@ import * as fs from 'node:fs/promises';
 import { sniffImageType } from '@brasket/contracts';
 import type { HostDialog } from '../../host/types';
 import { COVER_PICK_BYTES_LIMIT, type PickedCover } from '../../shared/contract/world-settings';
+import { bytesDataUrl } from '../files/image-type';
 
 export type CoverMediaType = 'image/png' | 'image/jpeg' | 'image/webp';
 
@@ -18,7 +19,7 @@ export function imageTypeOf(bytes: Uint8Array): CoverMediaType | null {
 export function pickedCoverUrl(bytes: Uint8Array): string | null {
   if (bytes.length === 0 || bytes.length > COVER_PICK_BYTES_LIMIT) return null;
   const type = imageTypeOf(bytes);
-  return type === null ? null : `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
+  return type === null ? null : bytesDataUrl(type, bytes);
 }
 
 const SNIFF_BYTES = 12;

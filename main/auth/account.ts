@@ -5,13 +5,13 @@ import { fetchWithin, within, type FetchFn } from '../api/deadline';
 import { apiPath } from '../api/path';
 import { agentAccessReplySchema, ignoredReplySchema } from '../api/schemas';
 import { OAUTH_TIMEOUT_MS, withoutTrailingSlash } from './oauth';
+import { bytesDataUrl, SHOWN_IMAGE_TYPES } from '../files/image-type';
 
 // Small operations around the signed-in account: what the API knows of it, making it a
 // creator, its picture as a data URL, and the complete sign-out.
 
 export const MAX_PICTURE_BYTES = 1_048_576;
 export const PICTURE_TIMEOUT_MS = 5_000;
-const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 
 /** The API's account behind an access token, or null when it gives no usable answer. Fails only on 401. */
 export async function readApiAccount(fetchFn: FetchFn, apiOrigin: string, accessToken: string): Promise<ApiAccount | null> {
@@ -124,7 +124,7 @@ export async function pictureDataUrl(fetchFn: FetchFn, address: string | null | 
       if (
         reply.status < 200 ||
         reply.status > 299 ||
-        !PICTURE_TYPES.has(mediaType) ||
+        !SHOWN_IMAGE_TYPES.has(mediaType) ||
         declared > MAX_PICTURE_BYTES ||
         landed !== 'https:' ||
         !body
@@ -134,7 +134,7 @@ export async function pictureDataUrl(fetchFn: FetchFn, address: string | null | 
       }
       const bytes = await readLimited(body);
       if (!bytes || bytes.byteLength === 0) return null;
-      return `data:${mediaType};base64,${Buffer.from(bytes).toString('base64')}`;
+      return bytesDataUrl(mediaType, bytes);
     });
   } catch {
     return null;

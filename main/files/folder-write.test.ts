@@ -350,3 +350,20 @@ describe('a copy killed part way', () => {
     }
   }, 120_000);
 });
+
+describe('staysInFolder', () => {
+  test.each([
+    ['../x.md', false],
+    ['a//b.md', false],
+    ['/x.md', false],
+    ['a\\b.md', false],
+    ['a\0b.md', false],
+    ['./x.md', false],
+    ['new/deeper/x.md', true],
+    ['Book/x.md', true],
+    ['Book/one.md/x.md', false],
+    ['linked/x.md', false],
+  ])('%j: %s', async (relativePath, expected) => {
+    expect(await staysInFolder(root, relativePath)).toBe(expected);
+  });
+});

@@ -4,7 +4,7 @@ import { ApiError } from '../api/api-error';
 import { projects, sourceFiles, type ReadProblem } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import { FileUnreadableError } from '../parse/errors';
-import type { FolderCheckResult } from '../files/folder-check';
+import type { FolderCheckResult } from '../folder-changes/folder-check';
 import { buildFraction, createSyncRunner, secondsLeft, updateFraction, type RunnerOverview, type SyncRunnerDeps } from './sync-runner';
 import { problemOf, problemOfCode, safeCode } from './sync-problems';
 

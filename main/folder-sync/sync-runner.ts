@@ -7,11 +7,12 @@ import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../
 import { waitAfterFailedRead } from '../api/poll';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';
-import type { FolderCheckResult } from '../files/folder-check';
+import type { FolderCheckResult } from '../folder-changes/folder-check';
 import { FileUnreadableError } from '../parse/errors';
 import type { ProjectRow } from '../projects/project-repository';
 import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';
 import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
+import { includedManuscripts } from '../setup/manuscript-files';
 
 export const MAX_ELEMENT_TYPES = 20;
 export const POLL_MS = 1_500;
@@ -290,10 +291,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
       .where(
         and(
           eq(sourceFiles.projectId, projectId),
-          eq(sourceFiles.category, 'manuscript'),
-          eq(sourceFiles.included, true),
-          eq(sourceFiles.missing, false),
-          eq(sourceFiles.cloudOnly, false),
+          includedManuscripts('live'),
           isNotNull(sourceFiles.readProblem),
           ne(sourceFiles.readProblem, 'empty'),
         ),

@@ -3,35 +3,51 @@
 import type { ChannelName } from '../../shared/ipc-contract';
 import { unboundChannels, type HandlerTable } from './handlers';
 import { analyticsHandlers, type AnalyticsHandlerDeps } from './table/analytics';
-import { appHandlers, type AppHandlerDeps } from './table/app';
-import { backgroundHandlers, type BackgroundHandlerDeps } from './table/background';
+import {
+  appHandlers,
+  backgroundHandlers,
+  webHandlers,
+  type AppHandlerDeps,
+  type BackgroundHandlerDeps,
+  type WebHandlerDeps,
+} from './table/app';
 import {
   folderSyncHandlers,
   syncRunnerHandlers,
   type FolderSyncHandlerDeps,
   type SyncRunnerHandlerDeps,
 } from './table/folder-sync';
-import { incomingHandlers, type IncomingHandlerDeps } from './table/incoming';
-import { connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './table/connected-folders';
-import { incomingApplyHandlers, type IncomingApplyHandlerDeps } from './table/incoming-apply';
-import { authHandlers, type AuthHandlerDeps } from './table/auth';
+import {
+  incomingApplyHandlers,
+  incomingHandlers,
+  type IncomingApplyHandlerDeps,
+  type IncomingHandlerDeps,
+} from './table/incoming';
+import { authHandlers, signInWaitHandlers, type AuthHandlerDeps, type SignInWaitHandlerDeps } from './table/auth';
 import { setupHandlers, type SetupHandlerDeps } from './table/setup';
 import { syncHandlers, type SyncHandlerDeps } from './table/sync';
 import { storyWorldHandlers, type StoryWorldHandlerDeps } from './table/story-world';
 import { chatHandlers, type ChatHandlerDeps } from './table/chat';
 import { storyElementsHandlers, type StoryElementsHandlerDeps } from './table/story-elements';
-import { webHandlers, type WebHandlerDeps } from './table/web';
-import { worldHandlers, type WorldHandlerDeps } from './table/world';
-import { worldViewHandlers, type WorldViewHandlerDeps } from './table/world-view';
-import { updateHandlers, type UpdateHandlerDeps } from './table/update';
+import { newFilesHandlers, updateHandlers, type NewFilesHandlerDeps, type UpdateHandlerDeps } from './table/update';
 import { readerAccessHandlers, type ReaderAccessHandlerDeps } from './table/reader-access';
-import { worldSettingsHandlers, type WorldSettingsHandlerDeps } from './table/world-settings';
+import {
+  connectedFolderHandlers,
+  worldHandlers,
+  worldSettingsHandlers,
+  worldViewHandlers,
+  type ConnectedFolderHandlerDeps,
+  type WorldHandlerDeps,
+  type WorldSettingsHandlerDeps,
+  type WorldViewHandlerDeps,
+} from './table/world';
 
 export { appInfo } from './table/app';
 
 export type HandlerTableDeps = AppHandlerDeps &
   AnalyticsHandlerDeps &
   AuthHandlerDeps &
+  SignInWaitHandlerDeps &
   BackgroundHandlerDeps &
   WebHandlerDeps &
   SetupHandlerDeps &
@@ -48,7 +64,8 @@ export type HandlerTableDeps = AppHandlerDeps &
   StoryElementsHandlerDeps &
   WorldViewHandlerDeps &
   SyncHandlerDeps &
-  UpdateHandlerDeps;
+  UpdateHandlerDeps &
+  NewFilesHandlerDeps;
 
 /** One table of the areas' handlers; a channel named by two areas is a fault of the build. */
 export function combineHandlers(...areas: HandlerTable[]): HandlerTable {
@@ -67,6 +84,7 @@ const areas = [
   appHandlers,
   analyticsHandlers,
   authHandlers,
+  signInWaitHandlers,
   backgroundHandlers,
   webHandlers,
   setupHandlers,
@@ -84,6 +102,7 @@ const areas = [
   worldViewHandlers,
   syncHandlers,
   updateHandlers,
+  newFilesHandlers,
 ] as const;
 
 type BoundChannel = AreaKeys<typeof areas>;

@@ -7,6 +7,7 @@ import { outlineGroups, projects, sourceFiles, sourceSections } from '../databas
 import type { ScanProblem, SetupStep } from '../../shared/contract/story-world';
 import type { ProjectSummary } from '../../shared/ipc-contract';
 import type { FolderWorld } from './folder-owner';
+import { includedManuscripts } from '../setup/manuscript-files';
 
 export type ProjectRow = typeof projects.$inferSelect;
 /** A new project row; its times are the repository's. */
@@ -94,8 +95,7 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
           eq(projects.accountId, account),
           isNull(projects.deletedAt),
           eq(sourceSections.included, true),
-          eq(sourceFiles.included, true),
-          eq(sourceFiles.category, 'manuscript'),
+          includedManuscripts(),
         ),
       )
       .groupBy(sourceFiles.projectId)

@@ -19,6 +19,7 @@ import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
 import { readPathIn } from '../files/safe-open';
 import type { TextExtractor } from '../parse/text-extractor';
+import { includedManuscripts } from './manuscript-files';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
 const IDS_PER_STATEMENT = 500;
@@ -202,14 +203,7 @@ export function createFileChanges(deps: FileChangesDeps): FileChanges {
           releaseState: sourceFiles.releaseState,
         })
         .from(sourceFiles)
-        .where(
-          and(
-            eq(sourceFiles.projectId, projectId),
-            eq(sourceFiles.category, 'manuscript'),
-            eq(sourceFiles.included, true),
-            sql`NOT (${sourceFiles.cloudOnly} = 1 AND ${sourceFiles.currentRawSha256} = ${CLOUD_ONLY_SHA256})`,
-          ),
-        )
+        .where(and(eq(sourceFiles.projectId, projectId), includedManuscripts('read')))
         .orderBy(sql`${sourceFiles.readingOrder} IS NULL`, asc(sourceFiles.readingOrder), asc(sourceFiles.relativePath))
         .all();
       const sections = new Map<string, OutlineEntry['sections']>();

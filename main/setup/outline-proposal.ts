@@ -21,6 +21,7 @@ import {
   type PlanFile,
 } from './project-plan';
 import type { TextExtractor } from '../parse/text-extractor';
+import { includedManuscripts } from './manuscript-files';
 
 /** UTF-16 code units kept of a title the plan gives a section. */
 const TITLE_LIMIT = 400;
@@ -45,19 +46,12 @@ export function proposalDue(project: ProjectRow | null, rows: OutlineRows): bool
 export function createOutlineProposal({ db, setup, extractText }: OutlineProposalDeps) {
   const running = new Map<string, Promise<void>>();
 
-  /** Included manuscripts that are present, in reading order (files without one last), then by path. */
+  /** Included manuscripts whose text can be read now, in reading order (files without one last), then by path. */
   function plannedFiles(projectId: string) {
     return db
       .select({ id: sourceFiles.id, relativePath: sourceFiles.relativePath, readingOrder: sourceFiles.readingOrder })
       .from(sourceFiles)
-      .where(
-        and(
-          eq(sourceFiles.projectId, projectId),
-          eq(sourceFiles.category, 'manuscript'),
-          eq(sourceFiles.included, true),
-          eq(sourceFiles.missing, false),
-        ),
-      )
+      .where(and(eq(sourceFiles.projectId, projectId), includedManuscripts('live')))
       .all()
       .sort(
         (a, b) =>

@@ -1,7 +1,7 @@
 import type { OutlineNode } from '@brasket/contracts';
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
-import { corrections, outlineGroups, projects, sourceSections } from '../database/schema';
+import { corrections, outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
 import { extractTextInProcess } from '../parse/extract';
 import { CHAPTER_ONE, CHAPTER_TWO, chapterText, makeFolder } from './fixtures/world-folder';
 import { PROBLEMS, ROW_GONE_MESSAGE } from './outline-edits';
@@ -96,6 +96,17 @@ describe('the first proposal', () => {
     expect(groupRows()).toEqual([]);
     bed.db.update(projects).set({ folderPath: bed.folder.root }).where(eq(projects.id, projectId)).run();
     expect((await read()).shape).toBe('Book One(Chapter 1) Book Two(Chapter 2 Chapter 3)');
+  });
+
+  test.each([
+    ['missing', { missing: true }],
+    ['only in the cloud', { cloudOnly: true }],
+  ])('never opens a manuscript that is %s, which would start its download', async (_label, flags) => {
+    const { read, proposalReads } = await world({ 'Book One/a.md': CHAPTER_ONE, 'Book Two/b.md': CHAPTER_TWO });
+    bed.db.update(sourceFiles).set(flags).where(eq(sourceFiles.relativePath, 'Book Two/b.md')).run();
+    await read();
+    expect(proposalReads).toHaveLength(1);
+    expect(proposalReads[0]).not.toContain('b.md');
   });
 
   it('runs one proposal at a time per world, so two first reads make one set of groups', async () => {

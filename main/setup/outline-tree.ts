@@ -21,6 +21,7 @@ import { inTransaction } from '../database/transaction';
 import type { ImportProposal, Placement, ReviewDecision } from '../api/schemas';
 import { compareRelativePaths } from '../files/catalogue';
 import type { Structure, StructureChapter } from '../../shared/contract/outline';
+import { includedManuscripts } from './manuscript-files';
 
 /** Distance between a group and its first chapter when a parent's rows are ranked. */
 export const HALF_STEP = 0.5;
@@ -88,9 +89,7 @@ export function outlineRows(db: Db, projectId: string): OutlineRows {
       readingOrder: sourceFiles.readingOrder,
     })
     .from(sourceFiles)
-    .where(
-      and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.category, 'manuscript'), eq(sourceFiles.included, true)),
-    )
+    .where(and(eq(sourceFiles.projectId, projectId), includedManuscripts()))
     .all();
   const sections =
     files.length === 0
@@ -110,13 +109,7 @@ export function outlineRows(db: Db, projectId: string): OutlineRows {
           })
           .from(sourceSections)
           .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
-          .where(
-            and(
-              eq(sourceFiles.projectId, projectId),
-              eq(sourceFiles.category, 'manuscript'),
-              eq(sourceFiles.included, true),
-            ),
-          )
+          .where(and(eq(sourceFiles.projectId, projectId), includedManuscripts()))
           .all();
   const groups = db
     .select({

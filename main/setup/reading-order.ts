@@ -7,14 +7,15 @@ import type { Db } from '../database/connection';
 import { outlineGroups, removedSections, sourceFiles, sourceSections, type FileCategory } from '../database/schema';
 import { compareRelativePaths } from '../files/catalogue';
 import type { ProjectRow } from '../projects/project-repository';
-import { filesWithPendingChapters } from '../sync/file-status';
+import { filesWithPendingChapters } from '../folder-changes/file-status';
 import type { FileChanges } from './file-changes';
 import type { FileChoices } from './file-choices';
-import { fileChanges } from './folder-changes';
+import { fileChanges } from '../folder-changes/folder-changes';
 import type { OutlinePlace } from './outline-edits';
 import type { OutlineService } from './outline-service';
 import { sameTitle } from './outline-tree';
 import { folderOf } from './preferences';
+import { isIncludedManuscript } from './manuscript-files';
 
 export const FILE_NOT_IN_WORLD = 'A file is not in this story world.';
 export const PART_NOT_IN_ORDER = 'That part is no longer in the reading order.';
@@ -50,7 +51,7 @@ export interface ReadingOrderDeps {
 /** What a file syncs as: null for a file that offers no choice. */
 export function syncAsOf(category: FileCategory, included: boolean): SyncAs | null {
   if (category === 'unsupported') return null;
-  return category === 'manuscript' && included ? 'manuscript' : 'excluded';
+  return isIncludedManuscript({ category, included }) ? 'manuscript' : 'excluded';
 }
 
 /** Whether the next sync sends something for a part. */

@@ -1,5 +1,6 @@
-// The main process from its first line: one copy only, the safety nets, the
-// hardening, the links the OS hands over, then start-up once the host is ready.
+// The rest of the main process, loaded by the entry once the first window is on its
+// way: one copy only, the safety nets, the hardening, the links the OS hands over,
+// then start-up once the host is ready.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopHost } from '../../host/types';

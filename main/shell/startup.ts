@@ -1,6 +1,6 @@
 // The composition root: builds every service once, area by area through the wiring
-// beside it, holds each under its fixed name, binds the request channels and opens
-// the window.
+// beside it, holds each under its fixed name, binds the request channels, answers
+// the calls the first window made meanwhile, and shows the main window.
 import type { DesktopHost } from '../../host/types';
 import type { CoverService } from '../api/cover-service';
 import type { ApiClient } from '../api/client';
@@ -92,7 +92,7 @@ interface BaseServices {
   syncRunner: SyncRunner;
 }
 
-/** Folder watching and the lifecycle of worlds: `folderSync`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
+/** Folder watching and the lifecycle of worlds: `folderCheck`, `worldRemoval`, `goneWorlds`, `worldArchive`, ... */
 export type Services = BaseServices & WorldFolders;
 
 export interface StartDeps {
@@ -174,7 +174,7 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     work: { covers: worlds.covers, chat: storyFeatures.chat, syncRunner, background, folders, autoSync },
   });
 
-  tracking.folderSync.start().catch(reportingAs('folder-watching'));
+  tracking.folderCheck.start().catch(reportingAs('folder-watching'));
   autoSync.start();
   worlds.storyWorlds.resumeScans().catch(reportingAs('resume-scans'));
 

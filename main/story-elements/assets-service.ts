@@ -32,9 +32,8 @@ import {
   type AssetsWorld,
   type ImageEntry,
 } from './reply-schemas';
+import { bytesDataUrl, SHOWN_IMAGE_TYPES } from '../files/image-type';
 
-/** The media types the window may show as data URLs. */
-export const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif']);
 
 export interface AssetsServiceDeps {
   api: Pick<ApiClient, 'request' | 'bytes'>;
@@ -73,10 +72,10 @@ export function namedChapters(books: AssetsWorld['books'], outline: readonly Out
  * first bytes: a reply named as one type but holding another, or SVG, is refused.
  */
 export function imageDataUrl(mediaType: string, bytes: Uint8Array): AssetImage | null {
-  if (!IMAGE_TYPES.has(mediaType) || bytes.byteLength === 0 || bytes.byteLength > ELEMENT_IMAGE_BYTE_LIMIT) return null;
+  if (!SHOWN_IMAGE_TYPES.has(mediaType) || bytes.byteLength === 0 || bytes.byteLength > ELEMENT_IMAGE_BYTE_LIMIT) return null;
   const sniffed = sniffImageType(bytes);
-  if (sniffed === null || !IMAGE_TYPES.has(sniffed)) return null;
-  return { dataUrl: `data:${sniffed};base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}` };
+  if (sniffed === null || !SHOWN_IMAGE_TYPES.has(sniffed)) return null;
+  return { dataUrl: bytesDataUrl(sniffed, bytes) };
 }
 
 const imagesOf = (reply: z.output<typeof materialsSchema>) =>

@@ -6,7 +6,7 @@ import { eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { projects } from '../database/schema';
 import type { Catalogue } from '../files/catalogue';
-import type { RelocationResult } from '../files/folder-check';
+import type { RelocationResult } from '../folder-changes/folder-check';
 import { isFolderReplaced } from '../files/world-folder';
 import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
 import type { ApplyFolderResult, PickFolderResult } from '../../shared/contract/world-settings';

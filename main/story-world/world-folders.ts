@@ -5,12 +5,12 @@ import { apiPath } from '../api/path';
 import { worldListSchema } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
-import { createFolderSync } from '../files/folder-check';
+import { createFolderCheck } from '../folder-changes/folder-check';
 import type { ProjectRepository } from '../projects/project-repository';
 import type { SetupService } from '../setup/setup-service';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 import type { DiscordStatus } from '../../shared/contract/reader-access';
-import type { Rescan } from '../sync/rescan';
+import type { Rescan } from '../folder-changes/rescan';
 import { createFolderChange } from './folder-change';
 import { createArchivedWorlds, createGoneWorlds, createWorldArchive, createWorldRemoval } from './world-lifecycle';
 import type { RemoteWorld } from '../../shared/ipc-contract';
@@ -46,7 +46,7 @@ export interface WorldServicesDeps {
 
 export function createWorldServices(deps: WorldServicesDeps) {
   const { db, api, accountOf, reportFailure } = deps;
-  const folderSync = createFolderSync({
+  const folderCheck = createFolderCheck({
     db,
     rescan: (projectId, walked) => deps.rescan(projectId, walked),
     catalogue: deps.catalogue,
@@ -57,24 +57,24 @@ export function createWorldServices(deps: WorldServicesDeps) {
   });
   // Changes made while the world was away show at once.
   const watchAndCheck = async (projectId: string) => {
-    await folderSync.watch(projectId);
-    folderSync.check(projectId).catch((error: unknown) => reportFailure('folder-check', error));
+    await folderCheck.watch(projectId);
+    folderCheck.check(projectId).catch((error: unknown) => reportFailure('folder-check', error));
   };
   const { discord } = deps;
   const worldRemoval = createWorldRemoval({
     db,
     api,
-    stopWatching: (projectId) => folderSync.stop(projectId),
+    stopWatching: (projectId) => folderCheck.stop(projectId),
     failureKindOf: deps.failureKindOf,
   });
   return {
-    folderSync,
+    folderCheck,
     worldRemoval,
     goneWorlds: createGoneWorlds({
       db,
       accountOf,
       listWorlds: () => deps.listWorlds(),
-      startWatching: (projectId) => folderSync.watch(projectId),
+      startWatching: (projectId) => folderCheck.watch(projectId),
     }),
     worldArchive: createWorldArchive({
       discordStatus: (projectId, guildId) => discord.status(projectId, guildId),
@@ -87,7 +87,7 @@ export function createWorldServices(deps: WorldServicesDeps) {
       db,
       pickFolder: deps.pickFolder,
       catalogue: (root) => catalogueFolder(root),
-      relocate: (projectId, folder, options) => folderSync.relocate(projectId, folder, options),
+      relocate: (projectId, folder, options) => folderCheck.relocate(projectId, folder, options),
       worlds: () => deps.projects.folderWorlds(),
     }),
   };

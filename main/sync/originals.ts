@@ -22,6 +22,7 @@ import { isGone } from '../files/catalogue';
 import { sha256File } from '../files/hash';
 import { renameWithRetry } from '../files/replace-file';
 import { openRegularFile, readPathIn } from '../files/safe-open';
+import { isIncludedManuscript } from '../setup/manuscript-files';
 
 /** The platform's limit for one original. */
 export const ORIGINAL_BYTE_LIMIT = 50 * 1024 * 1024;
@@ -70,8 +71,7 @@ export function keepable(file: KeepableFile): boolean {
   return (
     !file.missing &&
     file.reviewed &&
-    file.category === 'manuscript' &&
-    file.included &&
+    isIncludedManuscript(file) &&
     isManuscriptSourceName(file.relativePath) &&
     file.sizeBytes >= 1 &&
     file.sizeBytes <= ORIGINAL_BYTE_LIMIT &&

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { autoSyncChannels, DEFAULT_SYNC_SETTINGS, syncSettingsSchema, syncStateSchema } from './auto-sync';
+import { DEFAULT_SYNC_SETTINGS, syncSettingsSchema, syncStateSchema } from './auto-sync';
+import { ipcContract } from '../ipc-contract';
 
 const PROJECT = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -78,7 +79,7 @@ describe('sync:state', () => {
 });
 
 describe('app:take-navigation', () => {
-  const { input, output } = autoSyncChannels['app:take-navigation'];
+  const { input, output } = ipcContract['app:take-navigation'];
 
   test.each([[{}], [null], [PROJECT]])('input %o is refused', (value) => {
     expect(input.safeParse(value).success).toBe(false);

@@ -88,5 +88,4 @@ export type NavigateEvent = z.infer<typeof navigateEventSchema>;
 
 export const autoSyncChannels = {
   'sync:state': channel(projectInput, syncStateSchema, { readOnly: true }),
-  'app:take-navigation': channel(noInput, navigateEventSchema.nullable(), { readOnly: true }),
 };

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { incomingApplyResultSchema, outlineChannels, structureSchema } from './outline';
+import { ipcContract } from '../ipc-contract';
 
 const PROJECT = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const REVISION = '16fd2706-8baf-433b-82eb-8c7fada847da';
@@ -69,7 +70,7 @@ describe('folder status and another computer', () => {
     [{ worldId: REVISION, title: 't'.repeat(201) }, false],
     [{ worldId: 'world-1', title: 'Saga' }, false],
   ])('remote:connect-folder %#', (value, valid) => {
-    expect(outlineChannels['remote:connect-folder'].input.safeParse(value).success).toBe(valid);
+    expect(ipcContract['remote:connect-folder'].input.safeParse(value).success).toBe(valid);
   });
 
   test.each([
@@ -78,7 +79,7 @@ describe('folder status and another computer', () => {
     [{ status: 'failed', reason: 'gone' }, false],
     [{ status: 'kept' }, false],
   ])('world:delete answer %o passes: %s', (value, valid) => {
-    expect(outlineChannels['world:delete'].output.safeParse(value).success).toBe(valid);
+    expect(ipcContract['world:delete'].output.safeParse(value).success).toBe(valid);
   });
 
   test.each([
@@ -86,7 +87,7 @@ describe('folder status and another computer', () => {
     [{ written: 2, verified: 1, failed: [{ name: 'Chapters from Pennrow', reason: 'changed-on-sorvel' }] }, true],
     [{ written: 0, verified: 0, failed: [{ name: 'a.md', reason: 'exists' }] }, false],
   ])('download result %#', (value, valid) => {
-    expect(outlineChannels['world:download'].output.safeParse(value).success).toBe(valid);
+    expect(ipcContract['world:download'].output.safeParse(value).success).toBe(valid);
   });
 
   test('the folder plan reports the platform side under sorvel', () => {
@@ -95,9 +96,9 @@ describe('folder status and another computer', () => {
       folder: { files: 1, synced: 1, toSort: 0 },
       downloads: [{ key: 'chapters', name: '3 chapters as text files', kind: 'chapters', available: true }],
     };
-    expect(outlineChannels['world:folder-plan'].output.parse(plan)).toEqual(plan);
+    expect(ipcContract['world:folder-plan'].output.parse(plan)).toEqual(plan);
     const { sorvel, ...withoutPlatform } = plan;
-    expect(outlineChannels['world:folder-plan'].output.safeParse({ ...withoutPlatform, platform: sorvel }).success).toBe(
+    expect(ipcContract['world:folder-plan'].output.safeParse({ ...withoutPlatform, platform: sorvel }).success).toBe(
       false,
     );
   });
@@ -118,12 +119,12 @@ describe('folder status and another computer', () => {
       activity: [],
       ...change,
     };
-    expect(outlineChannels['world:local-status'].output.safeParse(status).success).toBe(valid);
+    expect(ipcContract['world:local-status'].output.safeParse(status).success).toBe(valid);
   });
 });
 
 describe('the outline', () => {
-  const move = outlineChannels['setup:move-node'].input;
+  const move = ipcContract['setup:move-node'].input;
 
   test.each([
     [{ parentId: null, index: 0 }, true],

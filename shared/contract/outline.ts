@@ -14,7 +14,7 @@ const count = z.number().int().min(0);
 const matterSchema = z.enum(['front', 'body', 'back']);
 
 /** Where a row goes: the receiving group (null: top level) and its place there, not counting the row itself. */
-const outlinePlace = z.object({
+export const outlinePlace = z.object({
   parentId: uuid.nullable(),
   index: count,
 });
@@ -121,7 +121,7 @@ export const downloadResultSchema = z.object({
 });
 export type DownloadResult = z.infer<typeof downloadResultSchema>;
 
-const worldDeleteResultSchema = z.object({
+export const worldDeleteResultSchema = z.object({
   status: z.enum(['deleted', 'failed']),
   reason: z.enum(IPC_FAILURE_KINDS).optional(),
 });
@@ -184,14 +184,6 @@ export const incomingApplyResultSchema = z.object({
 export type IncomingApplyResult = z.infer<typeof incomingApplyResultSchema>;
 
 export const outlineChannels = {
-  'setup:get-structure': channel(projectInput, structureSchema, { readOnly: true }),
-  'setup:move-node': channel(z.object({ projectId: uuid, nodeId: uuid, ...outlinePlace.shape }), ok, { ids: { nodeId: 'node', parentId: 'node' } }),
-  'world:local-status': channel(projectInput, localStatusSchema, { readOnly: true }),
-  'world:remove-local': channel(projectInput, ok),
-  'world:delete': channel(projectInput, worldDeleteResultSchema),
-  'world:folder-plan': channel(projectInput, folderSetupPlanSchema, { readOnly: true }),
-  'world:download': channel(projectInput, downloadResultSchema),
-  'remote:connect-folder': channel(z.object({ worldId: uuid, title: text({ max: 200 }) }), connectFolderResultSchema, { ids: { worldId: 'platform' } }),
   'incoming:overview': channel(projectInput, incomingOverviewSchema, { readOnly: true }),
   'incoming:apply': channel(incomingApplyInputSchema, incomingApplyResultSchema, { ids: { revisionId: 'platform', 'changes[].chapterId': 'handler' } }),
   'incoming:resolve': channel(z.object({ projectId: uuid, chapterId: uuid }), ok, { ids: { chapterId: 'handler' } }),

@@ -183,7 +183,6 @@ const movePairsInput = z.object({
 });
 
 export const updateFlowChannels = {
-  'world:section-diff': channel(z.object({ projectId: uuid, sectionId: uuid }), sectionDiffSchema, { readOnly: true }),
   'update:overview': channel(projectInput, updateOverviewSchema, { readOnly: true }),
   'update:save-choices': channel(z.object({ projectId: uuid, choices: updateChoicesSchema }), ok, {
     ids: { 'choices.excluded[]': 'row', 'choices.missing{key}': 'file' },

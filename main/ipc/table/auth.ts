@@ -1,4 +1,5 @@
 // The session, sign-in, creator set-up and sign-out channels.
+import type { HostClipboard } from '../../../host/types';
 import type { AuthSession } from '../../../shared/ipc-contract';
 import { SIGN_IN_FINISHED_EVENT, signInProperties, type AccountAnalytics } from '../../analytics/session-events';
 import type { ApiClient } from '../../api/client';
@@ -84,5 +85,24 @@ export function authHandlers(deps: AuthHandlerDeps) {
           deps.reportFailure,
         );
       }),
+  } satisfies HandlerTable;
+}
+
+export interface SignInWaitHandlerDeps {
+  auth: Pick<AuthService, 'cancelSignIn' | 'waitingAddress'>;
+  clipboard: Pick<HostClipboard, 'writeText'>;
+}
+
+/** The sign-in that waits for the browser: giving it up, and copying its address. */
+export function signInWaitHandlers(deps: SignInWaitHandlerDeps) {
+  return {
+    'auth:cancel-sign-in': () => ({ cancelled: deps.auth.cancelSignIn() }),
+    // Only the waiting attempt's own address: the window names nothing to copy.
+    'auth:copy-sign-in-address': async () => {
+      const address = deps.auth.waitingAddress();
+      if (address === null) return { copied: false };
+      await deps.clipboard.writeText(address);
+      return { copied: true };
+    },
   } satisfies HandlerTable;
 }

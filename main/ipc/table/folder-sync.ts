@@ -1,6 +1,6 @@
 // The Files and Reading order tabs of the folder-sync screen. The gate holds every file
 // and part the input names to the named world.
-import type { FolderSync } from '../../files/folder-check';
+import type { FolderCheck } from '../../folder-changes/folder-check';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { ReadingOrderService } from '../../setup/reading-order';
 import type { SetupService } from '../../setup/setup-service';
@@ -10,13 +10,13 @@ import type { HandlerTable } from '../handlers';
 export interface FolderSyncHandlerDeps {
   readingOrder: ReadingOrderService;
   setup: Pick<SetupService, 'project' | 'finishScan'>;
-  folderSync: Pick<FolderSync, 'check'>;
+  folderCheck: Pick<FolderCheck, 'check'>;
   world: Pick<WorldService, 'rescan'>;
 }
 
 const ok = { ok: true as const };
 
-export function folderSyncHandlers({ readingOrder, setup, folderSync, world }: FolderSyncHandlerDeps) {
+export function folderSyncHandlers({ readingOrder, setup, folderCheck, world }: FolderSyncHandlerDeps) {
   return {
     'folder-sync:files': ({ projectId }) => readingOrder.files(projectId),
 
@@ -51,7 +51,7 @@ export function folderSyncHandlers({ readingOrder, setup, folderSync, world }: F
       const project = await setup.project(projectId);
       if (project?.worldId && project.setupStep === 'done') {
         // One walk per world at a time, never beside the watcher's.
-        await folderSync.check(projectId);
+        await folderCheck.check(projectId);
       } else if (project?.scanStatus === 'done' && project.scanProblem !== 'folder-in-use') {
         // Nothing is read for a world whose folder another world reads.
         await world.rescan(projectId);

@@ -33,7 +33,7 @@ describe('"folder-sync:refresh"', () => {
     const table = folderSyncHandlers({
       readingOrder: {} as never,
       setup: { project: async () => project, finishScan: async () => void calls.push('finishScan') },
-      folderSync: { check: async () => (calls.push('check'), 'done') },
+      folderCheck: { check: async () => (calls.push('check'), 'done') },
       world: { rescan: async () => void calls.push('rescan') },
     });
     expect(await table['folder-sync:refresh']({ projectId: 'p1' })).toEqual({ ok: true });

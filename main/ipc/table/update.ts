@@ -62,3 +62,17 @@ export function updateHandlers({ world, guardedSend, updateStatusRead }: UpdateH
     },
   } satisfies HandlerTable;
 }
+
+export interface NewFilesHandlerDeps {
+  world: Pick<WorldService, 'acceptNewFiles'>;
+}
+
+/** New files the creator accepts before an update. */
+export function newFilesHandlers({ world }: NewFilesHandlerDeps) {
+  return {
+    'update:accept-new-files': async ({ projectId, fileIds }) => {
+      await world.acceptNewFiles(projectId, fileIds);
+      return ok;
+    },
+  } satisfies HandlerTable;
+}

@@ -84,7 +84,7 @@ describe('"world:local-status"', () => {
     for (let i = 0; i < 60; i += 1) recordSyncEvent(db, PROJECT, 'files-sorted', { sorted: i });
     recordSyncEvent(db, OTHER, 'built', { chapters: 1 });
     const folder = { folderPath: '/books/tide', folderFound: true, watchPaused: false, tooLarge: null, unreadableFolders: 2 };
-    const table = worldHandlers({ database, folderSync: { status: async () => folder } } as unknown as WorldHandlerDeps);
+    const table = worldHandlers({ database, folderCheck: { status: async () => folder } } as unknown as WorldHandlerDeps);
 
     const status = await table['world:local-status']({ projectId: PROJECT });
     expect(status).toMatchObject({ ...folder, limits: { files: 5_000, bytes: 2_147_483_648 } });

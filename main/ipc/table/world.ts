@@ -1,7 +1,8 @@
-// A world's folder status, its removal and deletion, archive and restore, and
-// moving it to another folder from World settings.
+// A world on this computer and on the platform: its folder status and views, its
+// removal and deletion, archive and restore, its settings and cover, moving it to
+// another folder, and connecting a folder to a world made elsewhere.
 import { CATALOGUE_BYTE_LIMIT, CATALOGUE_FILE_LIMIT } from '../../files/catalogue';
-import type { FolderSync } from '../../files/folder-check';
+import type { FolderCheck } from '../../folder-changes/folder-check';
 import type { Db } from '../../database/connection';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import { listSyncEvents } from '../../database/sync-events';
@@ -10,6 +11,16 @@ import type { createArchivedWorlds, createGoneWorlds, createWorldArchive, WorldR
 import type { RemoteWorld } from '../../../shared/ipc-contract';
 import type { AutoSync } from '../../sync/auto-sync/auto-sync';
 import type { AccountScope } from '../../projects/account-scope';
+import type { WorldService } from '../../sync/world-changes';
+import type { ConnectFolderInput, ConnectOutcome } from '../../sync/connect/connect-folder';
+import { FolderInUseError } from '../../sync/connect/connect-folder';
+import type { FolderDownload } from '../../sync/connect/folder-download';
+import type { ProjectRepository } from '../../projects/project-repository';
+import { RequestRefusedError } from '../../api/classify-failure';
+import type { HostDialog } from '../../../host/types';
+import { chooseCover } from '../../api/cover-picker';
+import type { CoverService } from '../../api/cover-service';
+import type { WorldSettingsService } from '../../world-settings/world-settings';
 import type { HandlerTable } from '../handlers';
 
 /** Activity entries "world:local-status" shows. */
@@ -17,7 +28,7 @@ export const LOCAL_STATUS_ACTIVITY = 50;
 
 export interface WorldHandlerDeps {
   database: { db: Db };
-  folderSync: Pick<FolderSync, 'status'>;
+  folderCheck: Pick<FolderCheck, 'status'>;
   worldRemoval: Pick<WorldRemoval, 'removeLocal' | 'deleteOnSorvel'>;
   worldArchive: ReturnType<typeof createWorldArchive>;
   archivedWorlds: ReturnType<typeof createArchivedWorlds>;
@@ -33,7 +44,7 @@ export interface WorldHandlerDeps {
 export function worldHandlers(deps: WorldHandlerDeps) {
   return {
     'world:local-status': async ({ projectId }) => ({
-      ...(await deps.folderSync.status(projectId)),
+      ...(await deps.folderCheck.status(projectId)),
       limits: { files: CATALOGUE_FILE_LIMIT, bytes: CATALOGUE_BYTE_LIMIT },
       activity: listSyncEvents(deps.database.db, projectId, LOCAL_STATUS_ACTIVITY),
     }),
@@ -69,5 +80,80 @@ export function worldHandlers(deps: WorldHandlerDeps) {
       deps.accounts.listedWorlds(worlds.map((world) => world.id));
       return worlds;
     },
+  } satisfies HandlerTable;
+}
+
+export interface WorldViewHandlerDeps {
+  world: Pick<WorldService, 'storyView' | 'sectionDiff'>;
+  /** Watches the world's folder, or stops watching a world the platform lost; null until folder watching is built. */
+  folderWatch: { watch(projectId: string): Promise<unknown> } | null;
+}
+
+export function worldViewHandlers({ world, folderWatch }: WorldViewHandlerDeps) {
+  return {
+    'world:view': async ({ projectId }) => {
+      const view = await world.storyView(projectId);
+      await folderWatch?.watch(projectId);
+      return view;
+    },
+    'world:section-diff': ({ projectId, sectionId }) => world.sectionDiff(projectId, sectionId),
+  } satisfies HandlerTable;
+}
+
+export const CONNECT_FOLDER_TITLE = "Choose this world's folder on this computer";
+
+export interface ConnectedFolderHandlerDeps {
+  projectRepository: Pick<ProjectRepository, 'list'>;
+  accounts: { current(): string | null };
+  /** The OS folder picker at the remembered location; null when cancelled. */
+  pickWorldFolder: (title: string) => Promise<string | null>;
+  connectFolder: (input: ConnectFolderInput) => Promise<ConnectOutcome>;
+  folderWatch: { watch(projectId: string): Promise<unknown> };
+  folderDownload: Pick<FolderDownload, 'plan' | 'download'>;
+  reportFailure: (area: string, error: unknown) => void;
+}
+
+export function connectedFolderHandlers(deps: ConnectedFolderHandlerDeps) {
+  return {
+    'remote:connect-folder': async ({ worldId, title }) => {
+      const existing = (await deps.projectRepository.list()).find((world) => world.worldId === worldId);
+      if (existing) return { status: 'already-connected' as const, projectId: existing.id };
+      const root = await deps.pickWorldFolder(CONNECT_FOLDER_TITLE);
+      if (root === null) return { status: 'cancelled' as const };
+      let result: ConnectOutcome;
+      try {
+        result = await deps.connectFolder({ worldId, title, root, accountId: deps.accounts.current() });
+      } catch (error) {
+        // A folder belongs to at most one world.
+        if (error instanceof FolderInUseError) throw new RequestRefusedError();
+        throw error;
+      }
+      // The world is connected either way; the next folder check watches it again.
+      if (result.status === 'done') {
+        await deps.folderWatch.watch(result.projectId).catch((error: unknown) => deps.reportFailure('folder-watching', error));
+      }
+      return result;
+    },
+    'world:folder-plan': ({ projectId }) => deps.folderDownload.plan(projectId),
+    'world:download': ({ projectId }) => deps.folderDownload.download(projectId),
+  } satisfies HandlerTable;
+}
+
+export interface WorldSettingsHandlerDeps {
+  worldSettings: WorldSettingsService;
+  covers: Pick<CoverService, 'cover'>;
+  dialog: Pick<HostDialog, 'showOpenDialog'>;
+}
+
+export function worldSettingsHandlers({ worldSettings, covers, dialog }: WorldSettingsHandlerDeps) {
+  return {
+    'settings:get': ({ projectId }) => worldSettings.get(projectId),
+    'settings:save-details': (details) => worldSettings.saveDetails(details),
+    'settings:choose-cover': () => chooseCover(dialog),
+    'settings:save-reader-rules': ({ projectId, rules, version }) => worldSettings.saveReaderRules(projectId, rules, version),
+    'settings:set-access': ({ projectId, open }) => worldSettings.setAccess(projectId, open),
+    'settings:draft-logline': ({ projectId }) => worldSettings.draftLogline(projectId),
+    'settings:suggest-genres': ({ projectId }) => worldSettings.suggestGenres(projectId),
+    'remote:world-cover': ({ worldId }) => covers.cover(worldId),
   } satisfies HandlerTable;
 }

@@ -149,12 +149,12 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
     failureKindOf: ipcFailureKindOf,
     discord: deps.discord,
   });
-  const { folderSync } = worldServices;
+  const { folderCheck } = worldServices;
   // At an account switch a watcher that never finishes unsubscribing is not waited for.
   const folders = {
-    start: () => folderSync.start(),
+    start: () => folderCheck.start(),
     stopAll: async () => {
-      if (!(await boundedWait(folderSync.stopAll(), WATCHERS_STOP_MS))) deps.state.log.line('Folder watchers did not stop in time');
+      if (!(await boundedWait(folderCheck.stopAll(), WATCHERS_STOP_MS))) deps.state.log.line('Folder watchers did not stop in time');
     },
   };
   return { world, originalsCache, originals, incoming, ...worldServices, folders };
@@ -179,7 +179,7 @@ export interface UpdatesDeps {
   setup: SetupService;
   preferenceSync: PreferenceSync;
   reviewRecords: ReviewRecordSender;
-  tracking: Pick<Tracking, 'world' | 'originals' | 'incoming' | 'folderSync'>;
+  tracking: Pick<Tracking, 'world' | 'originals' | 'incoming' | 'folderCheck'>;
   reportFailure: FailureSink;
   updateStarting: Set<string>;
   autoSync: () => Pick<AutoSync, 'sent'>;
@@ -188,7 +188,7 @@ export interface UpdatesDeps {
 /** Bringing the platform's changes into the folder, and sending the folder's changes as an update. */
 export function wireUpdates(deps: UpdatesDeps): Updates & { afterSync: (projectId: string) => void } {
   const { db, api, setup, reportFailure } = deps;
-  const { world, originals, incoming, folderSync } = deps.tracking;
+  const { world, originals, incoming, folderCheck } = deps.tracking;
   const incomingApply = createIncomingApply({
     db,
     api,
@@ -196,7 +196,7 @@ export function wireUpdates(deps: UpdatesDeps): Updates & { afterSync: (projectI
     incoming,
     placement: { folderFor, readsAsOneChapter, newChapterFile, replaceSectionBody },
     originals,
-    catchUp: (projectId) => folderSync.check(projectId),
+    catchUp: (projectId) => folderCheck.check(projectId),
     failureKindOf: ipcFailureKindOf,
   });
   const folderDownload = createFolderDownload({
@@ -205,7 +205,7 @@ export function wireUpdates(deps: UpdatesDeps): Updates & { afterSync: (projectI
     project: (projectId) => setup.project(projectId),
     originals,
     incoming: { overview: (projectId) => incoming.overview(projectId), apply: incomingApply.apply },
-    check: (projectId) => folderSync.check(projectId),
+    check: (projectId) => folderCheck.check(projectId),
   });
 
   const worldQueue = createWorldQueue();
@@ -264,7 +264,7 @@ export interface SyncButtonDeps {
   auth: Pick<AuthService, 'getSession'>;
   hashes: Pick<HashPool, 'sha256File'>;
   storyWorlds: Pick<StoryWorlds, 'settled'>;
-  tracking: Pick<Tracking, 'world' | 'folderSync' | 'worldRemoval'>;
+  tracking: Pick<Tracking, 'world' | 'folderCheck' | 'worldRemoval'>;
   updates: Pick<Updates, 'guardedSend' | 'updateStatusRead'> & { afterSync: (projectId: string) => void };
   /** The Files tab's rows; those marked changed are the unsynced files. */
   readingOrder: Pick<ReadingOrderService, 'files'>;
@@ -284,7 +284,7 @@ export async function probeWorld(
 /** The first sync of a world, and the Sync button that runs it and every later update. */
 export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
   const { db, api, setup } = deps;
-  const { world, folderSync } = deps.tracking;
+  const { world, folderCheck } = deps.tracking;
   const creation = createCreationService({
     db,
     api,
@@ -302,7 +302,7 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
     project: (projectId) => setup.project(projectId),
     outline: (projectId) => setup.outline(projectId),
     getSession: () => deps.auth.getSession(),
-    watch: (projectId) => folderSync.watch(projectId),
+    watch: (projectId) => folderCheck.watch(projectId),
     afterSync: deps.updates.afterSync,
     deleteOnSorvel: (projectId) => deps.tracking.worldRemoval.deleteOnSorvel(projectId),
   });
@@ -316,7 +316,7 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
     onFinished: (projectId, outcome) => deps.sendEvent(SYNC_FINISHED_EVENT, { projectId, outcome }),
     first: firstSyncSteps,
     update: {
-      check: (projectId) => folderSync.check(projectId),
+      check: (projectId) => folderCheck.check(projectId),
       overview: (projectId) => world.overview(projectId, { sizes: false }),
       confirmMoves: (projectId, pairs) => world.confirmMoves(projectId, pairs),
       acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
@@ -333,7 +333,7 @@ export interface AutoSyncDeps {
   db: Db;
   projects: Pick<ProjectRepository, 'list'>;
   accountOf: () => string | null;
-  tracking: Pick<Tracking, 'world' | 'folderSync'>;
+  tracking: Pick<Tracking, 'world' | 'folderCheck'>;
   updates: Pick<Updates, 'guardedSend' | 'updateStatusRead'>;
   background: Pick<Background, 'notify' | 'setBadge'>;
   reportFailure: FailureSink;
@@ -341,7 +341,7 @@ export interface AutoSyncDeps {
 
 /** The automatic sync: a world's changes sent on its schedule, with notices and the badge. */
 export function wireAutoSync({ db, projects, accountOf, tracking, updates, background, reportFailure }: AutoSyncDeps): AutoSync {
-  const { world, folderSync } = tracking;
+  const { world, folderCheck } = tracking;
   const { guardedSend } = updates;
   return createAutoSync({
     db,
@@ -358,7 +358,7 @@ export function wireAutoSync({ db, projects, accountOf, tracking, updates, backg
     // Its frequent checks read no saved chapter text.
     overview: (projectId) => world.overview(projectId, { sizes: false }),
     block: (projectId) => guardedSend.blockOf(projectId),
-    check: (projectId) => folderSync.check(projectId),
+    check: (projectId) => folderCheck.check(projectId),
     acceptNewFiles: (projectId, fileIds) => world.acceptNewFiles(projectId, fileIds),
     // The checked rows no longer cover what the send would take: the automatic sync looks again.
     send: async (projectId, request, auto) => {

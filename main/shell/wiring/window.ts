@@ -75,7 +75,7 @@ export interface ChannelDeps {
     projectRepository: Pick<ProjectRepository, 'folderWorlds'>;
     pickerLocation: PickerLocation;
     originals: Pick<OriginalsSync, 'keep'>;
-    folderSync: Pick<WorldFolders['folderSync'], 'watch'>;
+    folderCheck: Pick<WorldFolders['folderCheck'], 'watch'>;
   };
   db: Db;
   analytics: MainAnalytics;
@@ -88,7 +88,7 @@ export interface ChannelDeps {
 /** Binds every request channel to its service; a request from any page but the app's is refused. */
 export function bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates, beforeFolderPick }: ChannelDeps): void {
   const { app } = host;
-  const { api, setup, pickerLocation, projectRepository, folderSync, originals } = services;
+  const { api, setup, pickerLocation, projectRepository, folderCheck, originals } = services;
   registerIpcHandlers(
     { ipc: host.ipc, log: state.log },
     createHandlerTable({
@@ -102,7 +102,7 @@ export function bindChannels({ host, state, services, db, analytics, reportFailu
       dialog: host.dialog,
       focusMainWindow: () => state.mainWindow.focusMainWindow(),
       pushTrackingChange: (projectId) => pushTrackingChange(db, api, projectId),
-      folderWatch: { watch: (projectId) => folderSync.watch(projectId) },
+      folderWatch: { watch: (projectId) => folderCheck.watch(projectId) },
       keepOriginals: (projectId) => originals.keep(projectId),
       pickWorldFolder: async (title) => {
         beforeFolderPick();

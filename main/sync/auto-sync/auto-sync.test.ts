@@ -5,7 +5,7 @@ import type { UpdateStatus } from '../../../shared/contract/update-flow';
 import { ApiError } from '../../api/api-error';
 import { projects, sourceFiles, syncSettings } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';
-import type { FolderCheckResult } from '../../files/folder-check';
+import type { FolderCheckResult } from '../../folder-changes/folder-check';
 import { createAutoSync, type AutoSendRequest, type AutoSendResult, type AutoSyncOverview } from './auto-sync';
 import { createMayAutoSync } from './may-auto-sync';
 import { changedFile, overviewOf, row, testId } from './testing';

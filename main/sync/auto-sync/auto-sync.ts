@@ -9,7 +9,7 @@ import type { NavigateEvent, SyncReadiness, SyncSettings, SyncState } from '../.
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
 import type { Db } from '../../database/connection';
 import { sourceFiles } from '../../database/schema';
-import type { FolderCheckResult } from '../../files/folder-check';
+import type { FolderCheckResult } from '../../folder-changes/folder-check';
 import {
   FolderUnusableError,
   SorvelUnreadableError,

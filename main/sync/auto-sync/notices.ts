@@ -2,7 +2,7 @@
 import type { NavigateEvent, SyncReadiness } from '../../../shared/contract/auto-sync';
 import { changeSummary, reasonText } from '../../../shared/sync-texts';
 import { ApiError } from '../../api/api-error';
-import type { FolderCheckResult } from '../../files/folder-check';
+import type { FolderCheckResult } from '../../folder-changes/folder-check';
 
 export interface AutoNotice {
   title: string;

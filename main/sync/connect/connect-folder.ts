@@ -16,7 +16,7 @@ import { recordSyncEvent } from '../../database/sync-events';
 import { inTransaction } from '../../database/transaction';
 import { catalogueFolder, compareRelativePaths, type Catalogue, type CataloguedFile } from '../../files/catalogue';
 import { folderIdentity } from '../../files/folder-write';
-import { matchMovesByHash } from '../../files/move-match';
+import { matchMovesByHash } from '../../folder-changes/move-match';
 import type { DetectedSection } from '../../parse/sections';
 import { folderOwner, type FolderWorld } from '../../projects/folder-owner';
 import type { SetupService } from '../../setup/setup-service';

@@ -32,6 +32,7 @@ import { currentSnapshot } from '../manifest';
 import { filesOf } from '../rows';
 import { orderedDecisions } from '../import-decisions';
 import { buildManuscriptFiles, releasedOnly, type FileSnapshot, type OutlineFile, type PayloadReader, type SentSection } from '../payload';
+import { isIncludedManuscript } from '../../setup/manuscript-files';
 
 export const POLL_MS = 1_500;
 export const BUILD_DEADLINE_MS = 3 * 60 * 60 * 1_000;
@@ -331,7 +332,7 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
   /** Files tracked without text: everything that is not an included manuscript. */
   const trackedWithoutText = (projectId: string): FileSnapshot[] =>
     filesOf(db, projectId)
-      .filter((file) => !(file.category === 'manuscript' && file.included))
+      .filter((file) => !isIncludedManuscript(file))
       .map(currentSnapshot);
 
   async function finish(project: ProjectRow, worldId: string): Promise<void> {

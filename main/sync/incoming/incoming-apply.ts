@@ -18,7 +18,7 @@ import { normalizedSha256, sha256Text } from '../../files/hash';
 import { textHash } from '../../parse/text-facts';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { inWorldFolder } from '../../files/world-folder';
-import { fileNameOf, folderOf } from '../../files/move-match';
+import { fileNameOf, folderOf } from '../../folder-changes/move-match';
 import { sectionsOf } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
 import type {

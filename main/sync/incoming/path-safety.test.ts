@@ -1,8 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPlatformPathAllowed, isRestorablePath, PLATFORM_PATH_DEPTH_LIMIT, staysInFolder } from './path-safety';
+import { describe, expect, it } from 'vitest';
+import { isPlatformPathAllowed, isRestorablePath, PLATFORM_PATH_DEPTH_LIMIT } from './path-safety';
 
 describe('names chosen by the platform', () => {
   it.each([
@@ -59,31 +56,5 @@ describe('names chosen by the platform', () => {
     expect(isRestorablePath('Book One/Ch 1.docx')).toBe(true);
     expect(isPlatformPathAllowed('Book One/cover.png')).toBe(true);
     expect(isRestorablePath('Book One/cover.png')).toBe(false);
-  });
-});
-
-describe('staysInFolder', () => {
-  let root: string;
-  beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), 'pennrow-stays-'));
-  });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-  it.each([
-    ['../x.md', false],
-    ['a//b.md', false],
-    ['/x.md', false],
-    ['a\\b.md', false],
-    ['a\0b.md', false],
-    ['./x.md', false],
-    ['new/deeper/x.md', true],
-    ['real/x.md', true],
-    ['file.md/x.md', false],
-    ['linked/x.md', false],
-  ])('%j: %s', async (relativePath, expected) => {
-    mkdirSync(path.join(root, 'real'));
-    writeFileSync(path.join(root, 'file.md'), '');
-    symlinkSync(path.join(root, 'real'), path.join(root, 'linked'));
-    expect(await staysInFolder(root, relativePath)).toBe(expected);
   });
 });

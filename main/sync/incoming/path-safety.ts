@@ -1,9 +1,7 @@
 // Paths and names the platform chooses are checked before any of them reaches the
-// creator's folder: they must stay inside it, lead through no link and name
-// nothing the catalogue would never read.
-import * as fs from 'node:fs/promises';
-import * as path from 'node:path';
-import { isManifestRelativePath, isSkippedRelativePath, manifestRelativePathSchema } from '@brasket/contracts';
+// creator's folder: they must be well formed and name nothing the catalogue would
+// never read. Whether a write stays inside the folder is the folder writer's.
+import { isSkippedRelativePath, manifestRelativePathSchema } from '@brasket/contracts';
 import { isManuscriptSourceName } from '@brasket/manuscript';
 
 const DRIVE = /^[A-Za-z]:/;
@@ -53,26 +51,3 @@ export function isRestorablePath(relativePath: string, platform: NodeJS.Platform
   return isPlatformPathAllowed(relativePath, platform) && isManuscriptSourceName(relativePath);
 }
 
-/**
- * Whether writing at the path stays inside the folder. Each folder on the way is
- * looked at without following links; the first that does not exist ends the walk
- * (the rest will be made fresh), a link or a non-folder refuses the path.
- */
-export async function staysInFolder(root: string, relativePath: string): Promise<boolean> {
-  if (relativePath === '' || relativePath.startsWith('/') || relativePath.includes('\\') || relativePath.includes('\0'))
-    return false;
-  const segments = relativePath.split('/');
-  if (!isManifestRelativePath(relativePath)) return false;
-  let folder = root;
-  for (const segment of segments.slice(0, -1)) {
-    folder = path.join(folder, segment);
-    let status;
-    try {
-      status = await fs.lstat(folder);
-    } catch {
-      return true;
-    }
-    if (status.isSymbolicLink() || !status.isDirectory()) return false;
-  }
-  return true;
-}

@@ -4,7 +4,7 @@
 import type { ChangedFile } from '../../../shared/contract/update-flow';
 import type { Db } from '../../database/connection';
 import { normalizeText } from '../../files/hash';
-import { filesWithPendingChapters, statusFor } from '../file-status';
+import { filesWithPendingChapters, statusFor } from '../../folder-changes/file-status';
 import { stateOf, type FileRow, type SectionRow } from '../rows';
 import { textDiff } from '../text-diff';
 import { changedFile, changedRows } from './change-rows';

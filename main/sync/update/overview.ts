@@ -9,12 +9,13 @@ import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '..
 import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
 import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
-import { groupMoves, matchMoves, type MoveFile, type MovePair } from '../moves';
+import { groupMoves, matchMoves, type MoveFile, type MovePair } from '../../folder-changes/moves';
 import { stateOf, type FileRow, type WorldRows } from '../rows';
 import type { ChangeListOptions } from './change-list';
 import { outlineChange } from './change-rows';
 import { plannedMoves, type PlannedMoves } from './placement';
 import { readChoices } from './runs';
+import { isIncludedManuscript } from '../../setup/manuscript-files';
 
 export const WORLD_NOT_FOUND = 'World not found.';
 
@@ -102,7 +103,7 @@ export interface TakenOutFile {
 /** Present files out of the story since that still have chapters on the platform. */
 export function takenOutFiles(state: WorldRows): TakenOutFile[] {
   return state.files.flatMap((file) => {
-    if (file.missing || (file.category === 'manuscript' && file.included)) return [];
+    if (file.missing || isIncludedManuscript(file)) return [];
     const linked = state.sections.filter((section) => section.fileId === file.id && section.chapterId !== null);
     return linked.length > 0 ? [{ file, linked }] : [];
   });

@@ -1,6 +1,6 @@
 // Moves told by content: a known path where no file is any more, and a file at a
 // path nobody knew, with equal raw hashes. Pure: no file system, no database.
-import { compareRelativePaths } from './catalogue';
+import { compareRelativePaths } from '../files/catalogue';
 
 export interface MissingFile {
   fileId: string;

@@ -5,7 +5,7 @@ import { openTestDatabase } from '../../database/testing';
 import { createProjectRepository } from '../../projects/project-repository';
 import { FolderInUseError } from '../../sync/connect/connect-folder';
 import { RequestRefusedError } from '../../api/classify-failure';
-import { CONNECT_FOLDER_TITLE, connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './connected-folders';
+import { CONNECT_FOLDER_TITLE, connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './world';
 
 const WORLD = randomUUID();
 const PROJECT = randomUUID();

@@ -9,12 +9,12 @@ import { eq, isNotNull, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
-import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from './catalogue';
-import { folderIdentity } from './folder-write';
-import { sha256File } from './hash';
+import { catalogueFolder, type Catalogue, type CatalogueLimit, type FolderWalk } from '../files/catalogue';
+import { folderIdentity } from '../files/folder-write';
+import { sha256File } from '../files/hash';
 import { matchMovesByHash } from './move-match';
-import { WATCH_QUIET_MS, watchFolder, type StopWatching, type WatchFolder } from './watch-folder';
-import { removeWorldLeftovers } from './world-folder';
+import { WATCH_QUIET_MS, watchFolder, type StopWatching, type WatchFolder } from '../files/watch-folder';
+import { removeWorldLeftovers } from '../files/world-folder';
 
 export type FolderCheckResult = 'done' | 'no-folder' | 'folder-not-found' | 'too-large' | 'folder-unreadable';
 
@@ -32,7 +32,7 @@ export type RelocationResult =
   | { status: 'no-match' }
   | { status: 'done'; matched: number; moved: number; missing: number; added: number };
 
-export interface FolderSyncDeps {
+export interface FolderCheckDeps {
   db: Db;
   /**
    * Brings a world's stored files in step with its folder; never sends anything.
@@ -54,7 +54,7 @@ export interface FolderSyncDeps {
   now?: () => Date;
 }
 
-export interface FolderSync {
+export interface FolderCheck {
   check(projectId: string): Promise<FolderCheckResult>;
   /** Watches and checks every world of the signed-in account. */
   start(): Promise<void>;
@@ -135,7 +135,7 @@ async function filesAt(walk: (root: string) => Promise<Catalogue>, row: ProjectR
 }
 
 /** A world still here, of the signed-in account when accounts are followed. */
-function worldIsActive(row: ProjectRow | undefined, accountOf: FolderSyncDeps['accountOf']): row is ProjectRow {
+function worldIsActive(row: ProjectRow | undefined, accountOf: FolderCheckDeps['accountOf']): row is ProjectRow {
   if (!row || row.goneAt !== null || row.deletedAt !== null) return false;
   if (!accountOf) return true;
   const account = accountOf();
@@ -143,7 +143,7 @@ function worldIsActive(row: ProjectRow | undefined, accountOf: FolderSyncDeps['a
 }
 
 /** The built worlds whose folders are watched: the signed-in account's, when accounts are followed; null while signed out. */
-function watchedWorlds(db: Db, accountOf: FolderSyncDeps['accountOf']) {
+function watchedWorlds(db: Db, accountOf: FolderCheckDeps['accountOf']) {
   const account = accountOf?.();
   if (accountOf && account === null) return null;
   return db
@@ -157,7 +157,7 @@ function watchedWorlds(db: Db, accountOf: FolderSyncDeps['accountOf']) {
 /** When the walk a batch leads to is due: once the folder has been quiet, and the check before it. */
 const walkDueWithin = (quietMs = WATCH_QUIET_MS) => quietMs + 1_000;
 
-export function createFolderSync(deps: FolderSyncDeps): FolderSync {
+export function createFolderCheck(deps: FolderCheckDeps): FolderCheck {
   const { db } = deps;
   const watch = deps.watch ?? watchFolder;
   const walk = deps.catalogue ?? ((root: string) => catalogueFolder(root));

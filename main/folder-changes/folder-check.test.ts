@@ -6,12 +6,12 @@ import { projects } from '../database/schema';
 import { listSyncEvents } from '../database/sync-events';
 import { makeFolder, CHAPTER_ONE, CHAPTER_TWO } from '../setup/fixtures/world-folder';
 import { setupTestbed } from '../setup/testing';
-import { createRescan } from '../sync/rescan';
-import type { Catalogue } from './catalogue';
-import { catalogueFolder } from './catalogue';
-import { createFolderSync, type FolderSyncDeps } from './folder-check';
-import { folderIdentity } from './folder-write';
-import { watchFolder, type Subscribe, type WatchFolder } from './watch-folder';
+import { createRescan } from './rescan';
+import type { Catalogue } from '../files/catalogue';
+import { catalogueFolder } from '../files/catalogue';
+import { createFolderCheck, type FolderCheckDeps } from './folder-check';
+import { folderIdentity } from '../files/folder-write';
+import { watchFolder, type Subscribe, type WatchFolder } from '../files/watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
 
 const WORLD_ID = '11111111-1111-4111-8111-111111111111';
@@ -32,8 +32,8 @@ async function world(files: Record<string, string> = { 'Book/Chapter 1.md': CHAP
   const { rescan } = createRescan({ db: bed.db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue: (root) => catalogueFolder(root) });
   let account: string | null = 'account-1';
   const changed: string[] = [];
-  const make = (overrides: Partial<FolderSyncDeps> = {}) =>
-    createFolderSync({
+  const make = (overrides: Partial<FolderCheckDeps> = {}) =>
+    createFolderCheck({
       db: bed.db,
       rescan,
       accountOf: () => account,

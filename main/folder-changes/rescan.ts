@@ -17,9 +17,10 @@ import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
 import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
 import type { SetupService } from '../setup/setup-service';
-import { currentSnapshot, markSyncedAndPush } from './manifest';
-import { filesOf, type FileRow } from './rows';
-import { rewriteSections } from './section-identity';
+import { currentSnapshot, markSyncedAndPush } from '../sync/manifest';
+import { filesOf, type FileRow } from '../sync/rows';
+import { rewriteSections } from '../sync/section-identity';
+import { includedManuscripts } from '../setup/manuscript-files';
 
 /**
  * What the folder check calls once the folder is there and within its limits,
@@ -366,9 +367,9 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
     const clear = db
       .select()
       .from(sourceFiles)
-      .where(and(inArray(sourceFiles.id, [...fileIds]), eq(sourceFiles.category, 'manuscript')))
+      .where(and(inArray(sourceFiles.id, [...fileIds]), includedManuscripts()))
       .all()
-      .filter((file) => file.included && !file.unsure && file.currentNormalizedSha256 !== null)
+      .filter((file) => !file.unsure && file.currentNormalizedSha256 !== null)
       .map((file) => file.id);
     if (clear.length === 0) return;
     await acceptNewFiles(projectId, clear);

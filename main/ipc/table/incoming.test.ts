@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, test, vi } from 'vitest';
-import { incomingApplyHandlers } from './incoming-apply';
+import { incomingApplyHandlers } from './incoming';
 
 const input = { projectId: randomUUID(), revisionId: randomUUID(), changes: [{ chapterId: randomUUID() }], originals: [] };
 const result = (applied: number) => ({ applied, written: [], failed: [], stale: false, manifestSaved: true });

@@ -1,0 +1,51 @@
+import { and, eq } from 'drizzle-orm';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { DatabaseHandle } from '../database/connection';
+import { projects, sourceFiles, type FileCategory } from '../database/schema';
+import { openTestDatabase } from '../database/testing';
+import { CLOUD_ONLY_SHA256 } from './cloud-only';
+import { includedManuscripts, isIncludedManuscript, type ManuscriptReach } from './manuscript-files';
+
+let handle: DatabaseHandle;
+beforeEach(() => {
+  handle = openTestDatabase();
+  handle.db.insert(projects).values({ id: 'p', name: 'World' }).run();
+});
+afterEach(() => handle.close());
+
+const READ = 'a'.repeat(64);
+
+// Each file, then whether it is found by reach all, read and live.
+const cases: [string, { category: FileCategory; included: boolean; missing: boolean; cloudOnly: boolean; raw: string }, boolean[]][] = [
+  ['a manuscript on disk', { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: READ }, [true, true, true]],
+  ['an excluded manuscript', { category: 'manuscript', included: false, missing: false, cloudOnly: false, raw: READ }, [false, false, false]],
+  ['another file, even included', { category: 'not-canon', included: true, missing: false, cloudOnly: false, raw: READ }, [false, false, false]],
+  ['an unsupported file', { category: 'unsupported', included: true, missing: false, cloudOnly: false, raw: READ }, [false, false, false]],
+  ['a missing manuscript', { category: 'manuscript', included: true, missing: true, cloudOnly: false, raw: READ }, [true, true, false]],
+  ['a cloud-only manuscript read before', { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: READ }, [true, true, false]],
+  ['a cloud-only manuscript never read', { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: CLOUD_ONLY_SHA256 }, [true, false, false]],
+  ['an empty manuscript on disk', { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: CLOUD_ONLY_SHA256 }, [true, true, true]],
+];
+
+it.each(cases)('%s', (_, file, expected) => {
+  const { db } = handle;
+  db.insert(sourceFiles)
+    .values({
+      id: 'f',
+      projectId: 'p',
+      relativePath: 'f.md',
+      sizeBytes: 1,
+      modifiedAtMs: 1,
+      currentRawSha256: file.raw,
+      category: file.category,
+      included: file.included,
+      missing: file.missing,
+      cloudOnly: file.cloudOnly,
+    })
+    .run();
+  const found = (['all', 'read', 'live'] as ManuscriptReach[]).map(
+    (reach) => db.select().from(sourceFiles).where(and(eq(sourceFiles.projectId, 'p'), includedManuscripts(reach))).all().length === 1,
+  );
+  expect(found).toEqual(expected);
+  expect(isIncludedManuscript(file)).toBe(expected[0]);
+});
