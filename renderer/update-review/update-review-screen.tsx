@@ -1,6 +1,6 @@
 // The update review: the changed chapters, new files, moves and outline of an update, its
 // summary and send, then the running update, its result and its undo.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -9,9 +9,24 @@ import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
 import { SYNC_STALL_MS } from '../folder-sync/texts';
 import { useStalled } from '../folder-sync/use-stalled';
-import { callChannel, IpcCallError } from '../ipc/call-channel';
+import { IpcCallError } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { incomingOverviewQuery, QueryErrorAlert, sharedMutationMeta, updateOverviewQuery, updateReviewKeys, updateStatusQuery, useOpenWeb, useProject } from '../queries';
+import {
+  incomingOverviewQuery,
+  QueryErrorAlert,
+  saveUpdateChoices,
+  sharedMutationMeta,
+  updateStatusQuery,
+  useAcceptNewFiles,
+  useMarkUpdateSeen,
+  useOpenWeb,
+  useProject,
+  useReadUpdateStatus,
+  useRetryUpdate,
+  useSendUpdate,
+  useUpdateOverview,
+  useUndoUpdate,
+} from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, Spinner } from '../ui';
 import { ChangesStep } from './changes-step';
 import { CompletionCard } from './completion-card';
@@ -59,10 +74,9 @@ interface Page {
 export function UpdateReviewScreen() {
   const { projectId } = useParams({ strict: false }) as { projectId: string };
   const navigate = useNavigate();
-  const client = useQueryClient();
   const project = useProject(projectId);
   const worldId = project.data?.worldId ?? null;
-  const overviewQuery = useQuery(updateOverviewQuery(projectId));
+  const overviewQuery = useUpdateOverview(projectId);
   const overview = overviewQuery.data;
 
   const [step, setStep] = useState<ReviewStep | null>(null);
@@ -104,8 +118,7 @@ export function UpdateReviewScreen() {
 
   const choose = (next: UpdateChoices) => {
     setChoices(next);
-    // Not awaited: the record saved last, whole, replaces the others.
-    callChannel('update:save-choices', { projectId, choices: next }).catch(() => undefined);
+    saveUpdateChoices(projectId, next);
   };
 
   const home = () => void navigate({ to: '/world/$projectId', params: { projectId } });
@@ -147,24 +160,10 @@ export function UpdateReviewScreen() {
     },
   });
 
-  const accept = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (fileIds: string[]) => callChannel('update:accept-new-files', { projectId, fileIds }),
-  });
-
-  const send = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: async (request: { release: ReleaseChoice; choices: UpdateChoices }) => {
-      const result = await callChannel('update:send', {
-        projectId,
-        expectedRevisionId: overview?.draftRevisionId ?? null,
-        choices: request.choices,
-        release: request.release,
-        resolutions,
-      });
-      await handleSendResult(result);
-      return result;
-    },
+  const accept = useAcceptNewFiles(projectId);
+  const readStatus = useReadUpdateStatus(projectId);
+  const send = useSendUpdate(projectId, {
+    onAnswer: (result) => handleSendResult(result),
     onError: (error) => confirmFlow.failed(error),
   });
 
@@ -175,7 +174,7 @@ export function UpdateReviewScreen() {
       case 'started':
         setNeedsDecision(null);
         setResolutions([]);
-        await client.fetchQuery({ ...updateStatusQuery(projectId, true), staleTime: 0 });
+        await readStatus();
         setStep('progress');
         return;
       case 'needs-decision':
@@ -189,33 +188,12 @@ export function UpdateReviewScreen() {
     }
   };
 
-  const retry = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('update:retry', { projectId }),
-    onSuccess: () => void statusQuery.refetch(),
-  });
-
-  const undo = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('update:undo', { projectId }),
-    onSuccess: async () => {
-      setUndoOpen(false);
-      await statusQuery.refetch();
-      setStep('progress');
-    },
-  });
-
-  const seen = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('update:seen', { projectId }),
-    onSettled: home,
-  });
+  const retry = useRetryUpdate(projectId);
+  const undo = useUndoUpdate(projectId, { onUndone: () => setUndoOpen(false), onStatusRead: () => setStep('progress') });
+  const seen = useMarkUpdateSeen(projectId, { onSettled: home });
 
   const web = useOpenWeb();
   const incoming = useQuery(incomingOverviewQuery(projectId, step === 'incoming' && worldId !== null));
-
-  // The overview is read anew on every visit.
-  useEffect(() => () => client.removeQueries({ queryKey: updateReviewKeys.overview(projectId), exact: true }), [client, projectId]);
 
   // A page whose pressed button went away hands focus to its heading.
   const shown = step === 'complete' && status?.status !== 'done' && status?.status !== 'undone' ? 'progress' : step;
@@ -316,7 +294,7 @@ export function UpdateReviewScreen() {
   };
   const startUpdate = () => {
     flow.next();
-    send.mutate({ release, choices });
+    send.mutate({ expectedRevisionId: overview?.draftRevisionId ?? null, choices, release, resolutions });
   };
   const unresolved = needsDecision !== null && needsDecision.proposals.some((proposal) => !isResolved(resolutions.find((entry) => entry.proposalId === proposal.proposalId)));
 
