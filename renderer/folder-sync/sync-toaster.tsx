@@ -3,8 +3,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter, useRouterState } from '@tanstack/react-router';
 import { useEffect, useRef } from 'react';
 import type { ChannelOutput } from '../../shared/ipc-contract';
-import type { BrasketBridge } from '../../bridge/index';
 import { useRouteProjectId } from '../commands/route-project';
+import { desktopBridge } from '../ipc/bridge';
 import { folderSyncKeys, refreshAfterSync, useFolderSyncState } from '../queries';
 import { toast } from '../ui';
 import { backgroundSyncToast, followTrackedSync, SYNC_FINISHED_TOAST_ID, syncFinishedToast, type SyncToastContent, type TrackedSync } from './texts';
@@ -53,7 +53,7 @@ export function SyncToaster() {
   }, [client, projectId, path, state]);
 
   useEffect(() => {
-    const bridge = (globalThis as { brasket?: Partial<BrasketBridge> }).brasket;
+    const bridge = desktopBridge();
     return bridge?.onSyncFinished?.(({ projectId: world, outcome }) => {
       void client.invalidateQueries({ queryKey: folderSyncKeys.state(world), exact: true });
       if (world === openWorld.current) return;
