@@ -3,8 +3,8 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import { useEffect, type ReactNode } from 'react';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
 import { SYNC_STALL_MS } from '../folder-sync/texts';
@@ -30,11 +30,12 @@ import {
 import { Alert, AlertDescription, AlertTitle, Button, Spinner } from '../ui';
 import { ChangesStep } from './changes-step';
 import { CompletionCard } from './completion-card';
-import { ConfirmStep, type NeedsDecision } from './confirm-step';
+import { ConfirmStep } from './confirm-step';
 import { FilesStep } from './files-step';
-import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, initialUpdateStep, updateSteps, type UpdateStep } from './model';
+import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, updateSteps, type UpdateStep } from './model';
 import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
+import { useReviewState } from './review-state';
 import { SortStep } from './sort-step';
 import { changesNextEnabled, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
 import { changesDescription, completionText, isResolved, progressView, updateStepTitles } from './texts';
@@ -79,21 +80,8 @@ export function UpdateReviewScreen() {
   const overviewQuery = useUpdateOverview(projectId);
   const overview = overviewQuery.data;
 
-  const [step, setStep] = useState<ReviewStep | null>(null);
-  const [choices, setChoices] = useState<UpdateChoices | null>(null);
-  const [needsDecision, setNeedsDecision] = useState<NeedsDecision | null>(null);
-  const [resolutions, setResolutions] = useState<ProposalResolution[]>([]);
-  const [undoOpen, setUndoOpen] = useState(false);
-  const [newFilesListed, setNewFilesListed] = useState(false);
-  const [recheckError, setRecheckError] = useState<unknown>(null);
-  const [nothingLeft, setNothingLeft] = useState(false);
-
-  // The first overview of a visit sets the choices and the step; later ones never reset them.
-  useEffect(() => {
-    if (!overview || step !== null) return;
-    setChoices(overview.choices);
-    setStep(initialUpdateStep(overview));
-  }, [overview, step]);
+  const { state, dispatch, setStep, setResolutions, setUndoOpen, setNewFilesListed, setRecheckError } = useReviewState(overview);
+  const { step, choices, needsDecision, resolutions, undoOpen, newFilesListed, recheckError, nothingLeft } = state;
 
   const statusQuery = useQuery(updateStatusQuery(projectId, step === 'progress' || step === 'complete'));
   const status = statusQuery.data;
@@ -101,7 +89,7 @@ export function UpdateReviewScreen() {
     if (step === null) return;
     const next = stepForStatus(step, status);
     if (next !== step) setStep(next);
-  }, [status, step]);
+  }, [status, step, setStep]);
 
   const steps = overview ? updateSteps(overview) : [];
   const counter = step ? stepCounter(steps, step) : null;
@@ -117,7 +105,7 @@ export function UpdateReviewScreen() {
   const stalled = useStalled(step === 'progress' || step === 'complete' ? progressKey(status) : null, SYNC_STALL_MS);
 
   const choose = (next: UpdateChoices) => {
-    setChoices(next);
+    dispatch({ type: 'choices', choices: next });
     saveUpdateChoices(projectId, next);
   };
 
@@ -155,8 +143,7 @@ export function UpdateReviewScreen() {
     },
     onSuccess: (fresh) => {
       if (choices) choose(carryChoices(choices, fresh));
-      setNothingLeft(false);
-      setStep('changes');
+      dispatch({ type: 'reread' });
     },
   });
 
@@ -169,22 +156,10 @@ export function UpdateReviewScreen() {
 
   const handleSendResult = async (result: SendResult) => {
     if (result.status !== 'started') confirmFlow.failed({ code: resultCodes[result.status] });
-    setNothingLeft(result.status === 'nothing');
-    switch (result.status) {
-      case 'started':
-        setNeedsDecision(null);
-        setResolutions([]);
-        await readStatus();
-        setStep('progress');
-        return;
-      case 'needs-decision':
-        setNeedsDecision(result);
-        return;
-      case 'nothing':
-        return;
-      default:
-        setNeedsDecision(null);
-        setStep(result.status === 'conflict' ? 'conflict' : result.status === 'incoming-first' ? 'incoming' : 'import-waiting');
+    dispatch({ type: 'sent', result });
+    if (result.status === 'started') {
+      await readStatus();
+      setStep('progress');
     }
   };
 
