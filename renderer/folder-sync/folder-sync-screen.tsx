@@ -4,7 +4,6 @@ import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { LocalStatus } from '../../shared/contract/outline';
 import { trackEvent } from '../analytics';
-import { folderSyncSearch } from '../route-search/search';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, PageHeading, ScrollRoot, WorldPage } from '../layout/page';
 import {
@@ -93,9 +92,9 @@ function TabPlaceholder() {
 }
 
 export function FolderSyncScreen() {
-  const { projectId } = useParams({ strict: false }) as { projectId: string };
+  const { projectId } = useParams({ from: '/world/$projectId/folder-sync' });
   // The root passes the raw search on, so values that do not fit are dropped here again.
-  const search = folderSyncSearch(useSearch({ strict: false }));
+  const search = useSearch({ from: '/world/$projectId/folder-sync' });
   const navigate = useNavigate();
   const project = useProject(projectId);
   const built = Boolean(project.data?.worldId) && project.data?.setupStep === 'done';

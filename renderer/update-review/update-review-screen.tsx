@@ -73,7 +73,7 @@ interface Page {
 }
 
 export function UpdateReviewScreen() {
-  const { projectId } = useParams({ strict: false }) as { projectId: string };
+  const { projectId } = useParams({ from: '/world/$projectId/update' });
   const navigate = useNavigate();
   const project = useProject(projectId);
   const worldId = project.data?.worldId ?? null;
