@@ -55,6 +55,34 @@ export default [
     },
   },
   {
+    // Only the query layer calls the main process; screens use its hooks and functions.
+    files: ['renderer/**/*.{ts,tsx}'],
+    ignores: [
+      'renderer/queries/**',
+      'renderer/ipc/**',
+      '**/*.test.{ts,tsx}',
+      '**/testing/**',
+      '**/testing.ts',
+      // Still to move into the query layer.
+      'renderer/folder-sync/reading-order-tab.tsx',
+      'renderer/folder-sync/working-folder-table.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ipc/call-channel'],
+              importNames: ['callChannel', 'invokeChecked', 'desktopApi'],
+              message: 'Call the main process from renderer/queries/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A function of main/ holds at most 200 lines of code. A named data table that must
     // run longer says so where it stands: "eslint-disable-next-line max-lines-per-function -- data table".
     files: ['main/**/*.ts'],

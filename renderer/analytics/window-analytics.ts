@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { ANALYTICS_ORIGIN, desktopPersonProperties, type DesktopPerson } from '../../shared/analytics/redaction';
 import type { AuthSession, RendererAnalyticsConfig } from '../../shared/ipc-contract';
-import { callChannel } from '../ipc/call-channel';
+import { readAnalyticsConfig, reportAnalyticsSession as sendAnalyticsSession } from '../queries/analytics';
 import { analyticsOptions, analyticsPersistenceName } from './options';
 import { sanitizeFlowProperties } from './properties';
 import { installAnalyticsClient } from './track';
@@ -89,7 +89,7 @@ async function reportAnalyticsSession(
 export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void> {
   if (started) return;
   try {
-    const config = await (deps.config ?? (() => callChannel('analytics:config')))();
+    const config = await (deps.config ?? readAnalyticsConfig)();
     if (config === null) return;
     const chosen = deps.client ?? (await loadClient());
     if (started) return;
@@ -106,7 +106,7 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
       identify: (userId, traits) => chosen.identify(userId, traits),
       reset: () => chosen.reset(),
     });
-    const report = deps.reportSession ?? ((session) => callChannel('analytics:session', session));
+    const report = deps.reportSession ?? sendAnalyticsSession;
     void reportAnalyticsSession(chosen, chosen.get_session_id(), report);
     chosen.onSessionId((sessionId) => void reportAnalyticsSession(chosen, sessionId, report));
   } catch {

@@ -3,11 +3,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import type { BrasketBridge } from '../../bridge/index';
+import { desktopBridge as bridge } from '../ipc/bridge';
 import { followMainProcessEvents, followSignedOut, takeNavigation } from '../queries';
-
-function bridge(): Partial<BrasketBridge> | undefined {
-  return (globalThis as { brasket?: Partial<BrasketBridge> }).brasket;
-}
 
 /** Folder changes, an expired sign-in and signed-out failures refresh what they touch. */
 export function useMainProcessRefresh(): void {

@@ -1,6 +1,6 @@
 // The chat with Quilla: a new chat that creates the conversation with its first question,
 // and one conversation whose pending answer is read as it streams and revealed at a steady pace.
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { BarChart3Icon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -12,7 +12,7 @@ import { formatRelativeTime } from '../commands/search-rank';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { WorldPage } from '../layout/page';
-import { askChat, chatKeys, createChat, sharedMutationMeta, useChatHistory, useChatKnowledge, useProject, useSession, useStopAnswer, useWorldSettings } from '../queries';
+import { askChat, createChat, sharedMutationMeta, useChatRefresh, useChatHistory, useChatKnowledge, useProject, useSession, useStopAnswer, useWorldSettings } from '../queries';
 import { initialsOf } from '../session/session';
 import { insightDateText, insightQuestionPrompt, isQuestionTurn, quotedQuestion, readerCountText, turnCountText } from '../story-world/helpers';
 import { Alert, AlertDescription, AlertTitle, Button, Card, joinClasses, Skeleton } from '../ui';
@@ -199,7 +199,7 @@ export function ChatScreen() {
   const routeSearch = useSearch({ strict: false }) as ChatSearch;
   const search: ChatSearch = conversationId ? {} : routeSearch;
   const navigate = useNavigate();
-  const client = useQueryClient();
+  const refresh = useChatRefresh(projectId);
   const project = useProject(projectId).data;
   const worldId = project?.worldId ?? null;
   const session = useSession().data;
@@ -248,7 +248,7 @@ export function ChatScreen() {
         return;
       }
       created.current = null;
-      await client.invalidateQueries({ queryKey: chatKeys.list(projectId), exact: true });
+      await refresh.list();
       await navigate({ to: '/world/$projectId/chat/$conversationId', params: { projectId, conversationId: id }, replace: search.ask !== undefined });
     },
   });
@@ -286,11 +286,8 @@ export function ChatScreen() {
   useEffect(() => {
     if (!conversationId || !requestId || !status || status === 'streaming') return;
     pendingTurns.clear(conversationId, requestId);
-    if (status === 'complete') {
-      void client.invalidateQueries({ queryKey: chatKeys.history(projectId, conversationId), exact: true });
-      void client.invalidateQueries({ queryKey: chatKeys.list(projectId), exact: true });
-    }
-  }, [client, conversationId, projectId, requestId, status]);
+    if (status === 'complete') refresh.answered(conversationId);
+  }, [refresh, conversationId, requestId, status]);
   const dropUnknown = status === 'failed' && answer?.code === 'UNKNOWN';
   const savedCopyShown = status === 'complete' && fullyRevealed && pendingIds !== null && historyData !== undefined && turnsInclude(historyData.turns, pendingIds);
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The command provider: runs the window's commands from keys, the menu bar and the palette.
 import { useRouter } from '@tanstack/react-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { desktopBridge } from '../ipc/bridge';
 import { errorText } from '../ipc/failure-texts';
 import { startFolderSync, useProject, useProjects } from '../queries';
 import { useQueryClient } from '@tanstack/react-query';
@@ -104,7 +105,7 @@ export function CommandProvider({ children }: { children: ReactNode }) {
       latest.current.run(id);
     };
     addEventListener('keydown', onKey);
-    const bridge = (globalThis as { brasket?: { onCommand?: (listener: (command: string) => void) => () => void } }).brasket;
+    const bridge = desktopBridge();
     const offCommand = bridge?.onCommand?.((command) => latest.current.run(command));
     return () => {
       removeEventListener('keydown', onKey);

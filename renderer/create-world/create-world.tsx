@@ -5,6 +5,7 @@ import { CircleCheckIcon, FolderOpenIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type DragEvent, type ReactNode } from 'react';
 import type { CreateStoryWorldResult, FolderChoice, FolderLimit, PickedFolder } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics';
+import { desktopBridge } from '../ipc/bridge';
 import { errorText } from '../ipc/failure-texts';
 import { inspectDroppedFolder, useChooseFolder, useCreateStoryWorld, worldsKeys } from '../queries';
 import {
@@ -59,9 +60,9 @@ export const OPEN_CREATED_AFTER_MS = 1_800;
 /** The file-system paths of what was dropped; empty paths left out. */
 export async function droppedPaths(event: Pick<DragEvent, 'dataTransfer'>): Promise<string[]> {
   const files = Array.from(event.dataTransfer?.files ?? []);
-  const bridge = (globalThis as { brasket?: { pathForFile(file: unknown): Promise<string> } }).brasket;
+  const bridge = desktopBridge();
   if (!bridge) return [];
-  const paths = await Promise.all(files.map((file) => bridge.pathForFile(file).catch(() => '')));
+  const paths = await Promise.all(files.map((file) => bridge.pathForFile!(file).catch(() => '')));
   return paths.filter((path) => path !== '');
 }
 

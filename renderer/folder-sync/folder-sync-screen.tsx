@@ -1,24 +1,24 @@
 // The Folder sync screen: the working folder as the app reads and sends it, with its status and two tabs.
-import { useMutation, useQuery } from '@tanstack/react-query';
 import { Link, useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { LocalStatus } from '../../shared/contract/outline';
 import { trackEvent } from '../analytics';
-import { folderSyncSearch } from '../route-search/search';
-import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, PageHeading, ScrollRoot, WorldPage } from '../layout/page';
 import {
   ErrorAlert,
-  localStatusQuery,
+  markFolderSeen,
+  readFolderAgain,
   useCancelFolderSync,
   useFolderSyncFiles,
   useFolderSyncState,
   useInvalidateFolderSync,
+  useLocalStatus,
   useOpenWeb,
   useProject,
   useReadingOrder,
+  useScanAgain,
   useScanStatus,
   useStartFolderSync,
 } from '../queries';
@@ -92,9 +92,9 @@ function TabPlaceholder() {
 }
 
 export function FolderSyncScreen() {
-  const { projectId } = useParams({ strict: false }) as { projectId: string };
+  const { projectId } = useParams({ from: '/world/$projectId/folder-sync' });
   // The root passes the raw search on, so values that do not fit are dropped here again.
-  const search = folderSyncSearch(useSearch({ strict: false }));
+  const search = useSearch({ from: '/world/$projectId/folder-sync' });
   const navigate = useNavigate();
   const project = useProject(projectId);
   const built = Boolean(project.data?.worldId) && project.data?.setupStep === 'done';
@@ -113,25 +113,17 @@ export function FolderSyncScreen() {
   const start = useStartFolderSync(projectId);
   const cancel = useCancelFolderSync(projectId);
   useWorldStatus(projectId, built, built);
-  const local = useQuery(localStatusQuery(projectId));
+  const local = useLocalStatus(projectId);
   const web = useOpenWeb();
-  const rescan = useMutation({
-    mutationFn: () => callChannel('folder-sync:refresh', { projectId }),
-    onSuccess: async () => {
-      await invalidate();
-      await local.refetch();
-    },
-  });
+  const rescan = useScanAgain(projectId, { withLocalStatus: true });
 
   // Read the folder afresh on opening, and mark the last result seen on leaving.
   useEffect(() => {
-    callChannel('folder-sync:refresh', { projectId }).then(
+    readFolderAgain(projectId).then(
       () => invalidate(),
       () => toast.error("Your folder couldn't be read again.", { id: FOLDER_REFRESH_FAILED_TOAST_ID, description: 'The files shown may be out of date.' }),
     );
-    return () => {
-      callChannel('folder-sync:seen', { projectId }).catch(() => undefined);
-    };
+    return () => markFolderSeen(projectId);
   }, [projectId, invalidate]);
 
   const wasSyncing = useRef<boolean | null>(null);

@@ -1,11 +1,10 @@
 // Chapters changed on Pennrow since the last sync: keep the folder's version, or bring Pennrow's in.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { CircleAlertIcon } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { IncomingApplyResult, IncomingChange, IncomingOverview } from '../../shared/contract/outline';
-import { callChannel } from '../ipc/call-channel';
+import type { IncomingChange, IncomingOverview } from '../../shared/contract/outline';
 import { errorText } from '../ipc/failure-texts';
-import { folderSyncKeys, incomingOverviewQuery, sharedMutationMeta } from '../queries';
+import { incomingOverviewQuery, useBringIncoming, useKeepFolderVersion, type BringInFailure } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -33,8 +32,6 @@ export const KEEP_FOLDER_VERSION_TOAST_ID = 'keep-folder-version';
 const BRING_IN_TOAST_ID = 'bring-changes-in';
 const LISTED = 5;
 
-type KeepOutcome = 'nothing' | 'stale' | 'failed' | 'kept';
-
 /** A chapter kept on Pennrow when its file was removed from the folder. */
 const KEPT_FROM_REMOVED_FILE = 'Kept from a removed file';
 
@@ -44,16 +41,6 @@ const changeKindLabels: Readonly<Record<IncomingChange['kind'], string>> = {
   conflict: 'Changed in both',
   removed: 'Removed',
 };
-
-function useIncomingDone(projectId: string) {
-  const client = useQueryClient();
-  return () =>
-    Promise.all(
-      [folderSyncKeys.files(projectId), folderSyncKeys.state(projectId), folderSyncKeys.incoming(projectId)].map((queryKey) =>
-        client.invalidateQueries({ queryKey, exact: true }),
-      ),
-    );
-}
 
 export function KeepFolderVersionButton({
   projectId,
@@ -69,25 +56,8 @@ export function KeepFolderVersionButton({
   onKept: () => void;
 }) {
   const [open, setOpen] = useState(false);
-  const done = useIncomingDone(projectId);
-  const keep = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: async (): Promise<KeepOutcome> => {
-      const overview = await callChannel('incoming:overview', { projectId });
-      const changes = overview.changes.filter((change) => change.kind === 'edited' || change.kind === 'conflict');
-      if (changes.length === 0 || !overview.revisionId) return 'nothing';
-      const answer = await callChannel('incoming:apply', {
-        projectId,
-        revisionId: overview.revisionId,
-        changes: changes.map((change) => ({ chapterId: change.chapterId, choice: 'keep-mine' as const })),
-        originals: [],
-      });
-      return answer.stale ? 'stale' : answer.failed.length > 0 ? 'failed' : 'kept';
-    },
-    onSettled: () => {
-      setOpen(false);
-      void done();
-    },
+  const keep = useKeepFolderVersion(projectId, {
+    onSettled: () => setOpen(false),
     onSuccess: (outcome) => {
       if (outcome === 'stale') toast.error('Chapters changed on Pennrow again.', { id: KEEP_FOLDER_VERSION_TOAST_ID, description: 'Nothing was kept yet. Try again.' });
       else if (outcome === 'failed') toast.error("Some chapters couldn't be kept.", { id: KEEP_FOLDER_VERSION_TOAST_ID, description: 'Nothing was sent. Try again.' });
@@ -157,7 +127,7 @@ export function bringInRequests(changes: readonly IncomingChange[], { versions, 
   return requests;
 }
 
-type Failure = NonNullable<IncomingApplyResult['failures']>[number];
+type Failure = BringInFailure;
 
 /** The toast of an apply some chapters of which failed; only a failure that a new try can mend asks for one. */
 export function bringInFailureText(failures: readonly Failure[]): { title: string; description: string } {
@@ -176,8 +146,6 @@ export function bringInFailureText(failures: readonly Failure[]): { title: strin
   }
   return { title: "Some chapters couldn't be brought in.", description: 'The others are in your folder. Pennrow could not write the rest into it.' };
 }
-
-type BringOutcome = { status: 'stale' } | { status: 'failed'; failures: Failure[] } | { status: 'applied'; written: number };
 
 function VersionChoice({ change, value, onChange }: { change: IncomingChange; value: Version | undefined; onChange: (value: Version) => void }) {
   const labelId = useId();
@@ -246,7 +214,6 @@ export function BringChangesInButton({
 }) {
   const [open, setOpen] = useState(false);
   const [choices, setChoices] = useState<BringInChoices>(noChoices);
-  const done = useIncomingDone(projectId);
   const changes = overview?.changes ?? [];
   const conflicts = changes.filter((change) => change.kind === 'conflict');
   const kept = changes.filter((change) => change.kind !== 'conflict' && change.keptFrom !== undefined);
@@ -255,20 +222,8 @@ export function BringChangesInButton({
     .map(bringInLine)
     .filter((line): line is string => line !== null);
   const requests = bringInRequests(changes, choices);
-  const bring = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: async ({ from, changes: asked }: { from: IncomingOverview; changes: ApplyRequest[] }): Promise<BringOutcome> => {
-      const answer = await callChannel('incoming:apply', { projectId, revisionId: from.revisionId, changes: asked, originals: [] });
-      if (answer.stale) return { status: 'stale' };
-      if (answer.failed.length > 0) {
-        return { status: 'failed', failures: answer.failures ?? answer.failed.map((chapterId) => ({ chapterId, reason: 'failed' as const })) };
-      }
-      return { status: 'applied', written: answer.written.length };
-    },
-    onSettled: () => {
-      setOpen(false);
-      void done();
-    },
+  const bring = useBringIncoming(projectId, {
+    onSettled: () => setOpen(false),
     onSuccess: (outcome) => {
       if (outcome.status === 'stale') {
         toast.error('Chapters changed on Pennrow again.', { id: BRING_IN_TOAST_ID, description: 'The list was read again. Check it, then try again.' });

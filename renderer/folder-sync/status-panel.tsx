@@ -1,13 +1,12 @@
 // The Folder sync screen's status panel: one card for where the scan and the sync stand, with its actions.
-import { useMutation, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { CloudIcon, OctagonXIcon, TriangleAlertIcon, XIcon, type LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { ChangeScanFolderResult, FolderSyncState, ScanStatus } from '../../shared/contract/story-world';
 import { folderLimitTexts } from '../create-world/create-world';
 import { formatRelativeTime } from '../commands/search-rank';
-import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { folderSyncKeys, folderSyncRefreshKeys, useSyncReadiness } from '../queries';
+import { useChangeFolder, useScanAgain, useSyncReadiness } from '../queries';
 import {
   Button,
   Card,
@@ -163,20 +162,14 @@ export interface SyncStatusPanelProps {
 }
 
 export function SyncStatusPanel({ projectId, scan, sync, folderName, cloudPaths, onSync, onCancel, readingText = null, failed = null }: SyncStatusPanelProps) {
-  const client = useQueryClient();
   const [dismissed, setDismissed] = useState<Dismissed>(null);
   const readiness = useSyncReadiness(projectId, sync?.kind === 'update' && sync.phase === 'idle').data;
   const stalled = useStalled(syncProgressKey(sync), SYNC_STALL_MS);
-  const refreshKeys = () => Promise.all(folderSyncRefreshKeys(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true })));
-  const refresh = useMutation({ mutationFn: () => callChannel('folder-sync:refresh', { projectId }), onSuccess: refreshKeys });
-  const changeFolder = useMutation({
-    mutationFn: () => callChannel('story-world:change-folder', { projectId }),
+  const refresh = useScanAgain(projectId);
+  const changeFolder = useChangeFolder(projectId, {
     onSuccess: (result) => {
       const message = changeFolderResultMessage(result);
       if (message) toast.error(message.title, { description: message.description });
-      // The heading shows the folder's path from the local status, which the five keys do not hold.
-      else return Promise.all([refreshKeys(), client.invalidateQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true })]);
-      return undefined;
     },
   });
 

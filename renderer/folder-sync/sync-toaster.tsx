@@ -2,10 +2,9 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter, useRouterState } from '@tanstack/react-router';
 import { useEffect, useRef } from 'react';
-import type { ChannelOutput } from '../../shared/ipc-contract';
-import type { BrasketBridge } from '../../bridge/index';
 import { useRouteProjectId } from '../commands/route-project';
-import { folderSyncKeys, refreshAfterSync, useFolderSyncState } from '../queries';
+import { desktopBridge } from '../ipc/bridge';
+import { cachedProjectName, refreshAfterSync, refreshFinishedSync, useFolderSyncState } from '../queries';
 import { toast } from '../ui';
 import { backgroundSyncToast, followTrackedSync, SYNC_FINISHED_TOAST_ID, syncFinishedToast, type SyncToastContent, type TrackedSync } from './texts';
 
@@ -53,12 +52,12 @@ export function SyncToaster() {
   }, [client, projectId, path, state]);
 
   useEffect(() => {
-    const bridge = (globalThis as { brasket?: Partial<BrasketBridge> }).brasket;
+    const bridge = desktopBridge();
     return bridge?.onSyncFinished?.(({ projectId: world, outcome }) => {
-      void client.invalidateQueries({ queryKey: folderSyncKeys.state(world), exact: true });
-      if (world === openWorld.current) return;
-      void refreshAfterSync(client, world);
-      const name = client.getQueryData<ChannelOutput<'projects:list'>>(['projects'])?.find((project) => project.id === world)?.name;
+      const onScreen = world === openWorld.current;
+      refreshFinishedSync(client, world, onScreen);
+      if (onScreen) return;
+      const name = cachedProjectName(client, world);
       showSyncToast(backgroundSyncToast(outcome, name), world, (to, id) => navigate.current(to, id));
     });
   }, [client]);

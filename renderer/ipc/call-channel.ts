@@ -7,6 +7,7 @@ import {
   type IpcContract,
 } from '../../shared/ipc-contract';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
+import { desktopBridge } from './bridge';
 
 // The window's typed call: every request goes through the bridge, every answer
 // is parsed with the channel's output schema, and every failure becomes an
@@ -50,7 +51,7 @@ function tellSignedOut(): void {
 }
 
 function bridge(): BrasketBridge {
-  const value = (globalThis as { brasket?: BrasketBridge }).brasket;
+  const value = desktopBridge() as BrasketBridge | undefined;
   if (value === undefined) throw new Error('The desktop bridge is missing');
   return value;
 }

@@ -2,6 +2,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { AppUpdateState } from '../../shared/ipc-contract';
+import { desktopBridge } from '../ipc/bridge';
 import { callChannel } from '../ipc/call-channel';
 
 export const appUpdateKeys = {
@@ -19,7 +20,7 @@ export const appUpdateQuery = (poll: boolean) =>
 export function useAppUpdate(poll: boolean) {
   const client = useQueryClient();
   useEffect(() => {
-    const bridge = (globalThis as { brasket?: { onAppUpdate?: (listener: () => void) => () => void } }).brasket;
+    const bridge = desktopBridge();
     return bridge?.onAppUpdate?.(() => void client.invalidateQueries({ queryKey: appUpdateKeys.state(), exact: true }));
   }, [client]);
   return useQuery(appUpdateQuery(poll));

@@ -1,5 +1,6 @@
 // The chat's keys, reads and writes.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import type { ChatAccess } from '../../shared/contract/chat';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
@@ -86,4 +87,19 @@ export function useDeleteChat(projectId: string) {
       await client.invalidateQueries({ queryKey: chatKeys.list(projectId), exact: true });
     },
   });
+}
+
+/** What asking changes: the chat list once a new conversation holds a question, and both reads once an answer is complete. */
+export function useChatRefresh(projectId: string) {
+  const client = useQueryClient();
+  return useMemo(
+    () => ({
+      list: () => client.invalidateQueries({ queryKey: chatKeys.list(projectId), exact: true }),
+      answered: (conversationId: string) => {
+        void client.invalidateQueries({ queryKey: chatKeys.history(projectId, conversationId), exact: true });
+        void client.invalidateQueries({ queryKey: chatKeys.list(projectId), exact: true });
+      },
+    }),
+    [client, projectId],
+  );
 }

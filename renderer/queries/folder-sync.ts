@@ -2,7 +2,10 @@
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { callChannel } from '../ipc/call-channel';
-import type { Polled } from './types';
+import type { IncomingApplyResult, IncomingOverview } from '../../shared/contract/outline';
+import type { ChannelInput } from '../../shared/ipc-contract';
+import { sharedMutationMeta } from './client';
+import type { MutationCallbacks, Out, Polled } from './types';
 
 export const folderSyncKeys = {
   scanStatus: (projectId: string | null | undefined) => ['scan-status', projectId] as const,
@@ -146,4 +149,108 @@ export function useInvalidateFolderSync(projectId: string): () => Promise<void> 
       Promise.all(folderSyncRefreshKeys(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true }))).then(() => undefined),
     [client, projectId],
   );
+}
+
+/** Asks main to read the folder again; the caller refreshes what it shows. */
+export function readFolderAgain(projectId: string): Promise<unknown> {
+  return callChannel('folder-sync:refresh', { projectId });
+}
+
+/** Marks the folder's last result seen; a failure is of no matter. */
+export function markFolderSeen(projectId: string): void {
+  callChannel('folder-sync:seen', { projectId }).catch(() => undefined);
+}
+
+/** Reads the folder again, then refreshes the five folder-sync keys; with `withLocalStatus`, then the local status too. */
+export function useScanAgain(projectId: string, { withLocalStatus = false }: { withLocalStatus?: boolean } = {}) {
+  const client = useQueryClient();
+  const invalidate = useInvalidateFolderSync(projectId);
+  return useMutation({
+    mutationFn: () => readFolderAgain(projectId),
+    onSuccess: async () => {
+      await invalidate();
+      if (withLocalStatus) await client.refetchQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true });
+    },
+  });
+}
+
+/** Moves the world to another folder; unless the folder was refused, the five keys and the local status (the heading's path) are read again. */
+export function useChangeFolder(projectId: string, callbacks: MutationCallbacks<Out<'story-world:change-folder'>> = {}) {
+  const client = useQueryClient();
+  const invalidate = useInvalidateFolderSync(projectId);
+  return useMutation({
+    ...callbacks,
+    mutationFn: () => callChannel('story-world:change-folder', { projectId }),
+    onSuccess: async (...args) => {
+      await callbacks.onSuccess?.(...args);
+      if (args[0].status === 'changed' || args[0].status === 'cancelled') await Promise.all([invalidate(), client.invalidateQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true })]);
+    },
+  });
+}
+
+/** What keeping the folder's version came to. */
+export type KeepOutcome = 'nothing' | 'stale' | 'failed' | 'kept';
+
+/** A chapter that could not be brought in, and why. */
+export type BringInFailure = NonNullable<IncomingApplyResult['failures']>[number];
+
+/** What bringing Pennrow's changes in came to. */
+export type BringOutcome = { status: 'stale' } | { status: 'failed'; failures: BringInFailure[] } | { status: 'applied'; written: number };
+
+function useIncomingDone(projectId: string) {
+  const client = useQueryClient();
+  return () =>
+    Promise.all(
+      [folderSyncKeys.files(projectId), folderSyncKeys.state(projectId), folderSyncKeys.incoming(projectId)].map((queryKey) =>
+        client.invalidateQueries({ queryKey, exact: true }),
+      ),
+    );
+}
+
+/** Keeps the folder's text of every chapter changed on Pennrow; the files, state and incoming list are read again however it ends. */
+export function useKeepFolderVersion(projectId: string, callbacks: MutationCallbacks<KeepOutcome> = {}) {
+  const done = useIncomingDone(projectId);
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: async (): Promise<KeepOutcome> => {
+      const overview = await callChannel('incoming:overview', { projectId });
+      const changes = overview.changes.filter((change) => change.kind === 'edited' || change.kind === 'conflict');
+      if (changes.length === 0 || !overview.revisionId) return 'nothing';
+      const answer = await callChannel('incoming:apply', {
+        projectId,
+        revisionId: overview.revisionId,
+        changes: changes.map((change) => ({ chapterId: change.chapterId, choice: 'keep-mine' as const })),
+        originals: [],
+      });
+      return answer.stale ? 'stale' : answer.failed.length > 0 ? 'failed' : 'kept';
+    },
+    onSettled: async (...args) => {
+      await callbacks.onSettled?.(...args);
+      void done();
+    },
+  });
+}
+
+type ApplyRequest = ChannelInput<'incoming:apply'>['changes'][number];
+
+/** Brings the chosen changes of the overview in; the files, state and incoming list are read again however it ends. */
+export function useBringIncoming(projectId: string, callbacks: MutationCallbacks<BringOutcome, { from: IncomingOverview; changes: ApplyRequest[] }> = {}) {
+  const done = useIncomingDone(projectId);
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: async ({ from, changes: asked }: { from: IncomingOverview; changes: ApplyRequest[] }): Promise<BringOutcome> => {
+      const answer = await callChannel('incoming:apply', { projectId, revisionId: from.revisionId, changes: asked, originals: [] });
+      if (answer.stale) return { status: 'stale' };
+      if (answer.failed.length > 0) {
+        return { status: 'failed', failures: answer.failures ?? answer.failed.map((chapterId) => ({ chapterId, reason: 'failed' as const })) };
+      }
+      return { status: 'applied', written: answer.written.length };
+    },
+    onSettled: async (...args) => {
+      await callbacks.onSettled?.(...args);
+      void done();
+    },
+  });
 }

@@ -9,6 +9,7 @@ import { elementKeys } from './story-elements';
 import { worldKeys } from './world';
 import { worldSettingsKeys } from './world-settings';
 import { worldsKeys } from './worlds';
+import type { Out } from './types';
 
 export { keyHoldsProject, refreshProjectQueries } from './project-refresh';
 
@@ -42,4 +43,15 @@ export function followMainProcessEvents(client: QueryClient, bridge: EventBridge
     // Finished syncs are followed by the sync toaster.
   ];
   return () => offs.forEach((off) => off());
+}
+
+/** A finished sync of a world: its state is read again, and for a world not on screen what the sync changed. */
+export function refreshFinishedSync(client: QueryClient, projectId: string, onScreen: boolean): void {
+  void client.invalidateQueries({ queryKey: folderSyncKeys.state(projectId), exact: true });
+  if (!onScreen) void refreshAfterSync(client, projectId);
+}
+
+/** A local world's name as last read, without reading it. */
+export function cachedProjectName(client: QueryClient, projectId: string): string | undefined {
+  return client.getQueryData<Out<'projects:list'>>(worldsKeys.projects())?.find((project) => project.id === projectId)?.name;
 }

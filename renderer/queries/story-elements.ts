@@ -1,5 +1,6 @@
 // Story elements and their images: the list, the overview, a profile, the glance, assets.
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ChannelInput } from '../../shared/ipc-contract';
 import { callChannel } from '../ipc/call-channel';
 import type { Out, Polled } from './types';
 
@@ -84,4 +85,19 @@ export function useElementAvatars(projectId: string) {
 
 export function useAssetImage(projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') {
   return useQuery(assetImageQuery(projectId, imageId, size));
+}
+
+/** The image manager's calls for one element, and the refresh of what its changes touch. */
+export function useElementImageCalls(projectId: string, entityId: string) {
+  const client = useQueryClient();
+  return {
+    list: () => callChannel('assets:list', { projectId, entityId }),
+    upload: (input: Omit<ChannelInput<'assets:upload'>, 'projectId' | 'entityId'>) => callChannel('assets:upload', { projectId, entityId, ...input }),
+    arrange: (body: ChannelInput<'assets:arrange'>['body']) => callChannel('assets:arrange', { projectId, entityId, body }),
+    publish: (input: Omit<ChannelInput<'assets:publish'>, 'projectId'>) => callChannel('assets:publish', { projectId, ...input }),
+    refresh: () => {
+      void client.invalidateQueries({ queryKey: elementKeys.assets(projectId, entityId) });
+      void client.invalidateQueries({ queryKey: elementKeys.avatars(projectId) });
+    },
+  };
 }

@@ -3,9 +3,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { CheckIcon, ChevronDownIcon, ChevronRightIcon, CircleAlertIcon, ExternalLinkIcon, TriangleAlertIcon } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { BrasketBridge, DiscordReturn } from '../../bridge/index';
+import type { DiscordReturn } from '../../bridge/index';
 import type { AnswerChannel, DiscordConnection, DiscordStatus, NoticeResult } from '../../shared/contract/reader-access';
 import { trackEvent } from '../analytics';
+import { desktopBridge } from '../ipc/bridge';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import {
@@ -116,7 +117,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
   }, [data?.guildId, end]);
 
   useEffect(() => {
-    const bridge = (globalThis as { brasket?: Partial<BrasketBridge> }).brasket;
+    const bridge = desktopBridge();
     return bridge?.onDiscordReturn?.((payload) => {
       end();
       setLastReturn(payload);

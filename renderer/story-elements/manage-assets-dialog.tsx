@@ -2,12 +2,11 @@
 // not, an avatar picked, files added by Browse or a drop, and the whole draft saved.
 import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { horizontalListSortingStrategy, SortableContext, useSortable } from '@dnd-kit/sortable';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { EyeOffIcon, ImagePlusIcon, Trash2Icon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { ElementAssets } from '../../shared/contract/story-elements';
-import { callChannel } from '../ipc/call-channel';
-import { elementAssetsQuery, elementKeys, QueryErrorAlert } from '../queries';
+import { elementAssetsQuery, QueryErrorAlert, useElementImageCalls } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -118,7 +117,7 @@ export function ManageAssetsDialog({
   onClose: () => void;
   onSaved: (text: string) => void;
 }) {
-  const queryClient = useQueryClient();
+  const calls = useElementImageCalls(projectId, entityId);
   const assets = useQuery({ ...elementAssetsQuery(projectId, entityId), refetchOnMount: 'always' });
   const [state, setState] = useState<ManageAssetsState>(openingState);
   const live = useRef(state);
@@ -150,10 +149,7 @@ export function ManageAssetsDialog({
   const counted = (record?.otherImages ?? 0) + (draft ? draft.assets.length + draft.removed.length : 0);
   const canSave = draft !== null && !saving && !adding && problem === null && (dirty || state.pendingPublish !== null);
 
-  const refreshElement = () => {
-    void queryClient.invalidateQueries({ queryKey: elementKeys.assets(projectId, entityId) });
-    void queryClient.invalidateQueries({ queryKey: elementKeys.avatars(projectId) });
-  };
+  const refreshElement = calls.refresh;
   const edit = (change: (draft: ImagesDraft) => ImagesDraft) => {
     if (live.current.saving || !live.current.draft) return;
     update({ draft: change(live.current.draft) });
@@ -205,14 +201,12 @@ export function ManageAssetsDialog({
     let images = draft;
     if (dirty) {
       const result = await saveElementImages(draft, live.current.memory, {
-        list: () => callChannel('assets:list', { projectId, entityId }),
+        list: calls.list,
         upload: async (image, expectedRevisionId, requestId) => {
           if (!(image.file instanceof Blob)) return { status: 'refused', code: 'INVALID' };
           const bytesBase64 = await fileToBase64(image.file);
           try {
-            return await callChannel('assets:upload', {
-              projectId,
-              entityId,
+            return await calls.upload({
               expectedRevisionId,
               requestId,
               title: image.caption.trim().slice(0, 200),
@@ -224,7 +218,7 @@ export function ManageAssetsDialog({
         },
         arrange: async (body) => {
           try {
-            return await callChannel('assets:arrange', { projectId, entityId, body });
+            return await calls.arrange(body);
           } catch {
             return { status: 'unanswered' };
           }
@@ -254,7 +248,7 @@ export function ManageAssetsDialog({
       else {
         let reply;
         try {
-          reply = await callChannel('assets:publish', { projectId, expectedRevisionId: target.revision, baseRevisionId: target.base });
+          reply = await calls.publish({ expectedRevisionId: target.revision, baseRevisionId: target.base });
         } catch {
           reply = { status: 'unanswered' as const };
         }

@@ -1,10 +1,8 @@
 // Files that moved, went missing or were taken out of the story: moves confirmed or told
 // apart, and what happens to the chapters of the others.
-import { useMutation } from '@tanstack/react-query';
 import { TriangleAlertIcon } from 'lucide-react';
 import type { MissingFile, MoveGroup, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
-import { callChannel } from '../ipc/call-channel';
-import { sharedMutationMeta } from '../queries';
+import { useAnswerMoves } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -42,15 +40,9 @@ export function FilesStep({
   onChoices: (choices: UpdateChoices) => void;
   onChanged: () => void;
 }) {
-  const moves = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: ({ group, confirm }: { group: MoveGroup; confirm: boolean }) =>
-      callChannel(confirm ? 'update:confirm-moves' : 'update:reject-moves', {
-        projectId,
-        pairs: group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })),
-      }),
-    onSuccess: onChanged,
-  });
+  const moves = useAnswerMoves(projectId, { onSuccess: onChanged });
+  const answerMoves = (group: MoveGroup, confirm: boolean) =>
+    moves.mutate({ pairs: group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })), confirm });
   const answer = (files: readonly MissingFile[], value: Answer) =>
     onChoices({ ...choices, missing: { ...choices.missing, ...Object.fromEntries(files.map((file) => [file.fileId, value])) } });
   const takenOut = overview.missing.filter((file) => file.reason === 'taken-out');
@@ -80,10 +72,10 @@ export function FilesStep({
                     </ItemDescription>
                   </ItemContent>
                   <ItemActions>
-                    <Button variant="outline" size="sm" disabled={moves.isPending} onClick={() => moves.mutate({ group, confirm: false })}>
+                    <Button variant="outline" size="sm" disabled={moves.isPending} onClick={() => answerMoves(group, false)}>
                       Different files
                     </Button>
-                    <Button size="sm" disabled={moves.isPending} onClick={() => moves.mutate({ group, confirm: true })}>
+                    <Button size="sm" disabled={moves.isPending} onClick={() => answerMoves(group, true)}>
                       Confirm move
                     </Button>
                   </ItemActions>

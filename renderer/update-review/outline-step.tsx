@@ -1,12 +1,11 @@
 // The saved outline with this update's changes marked and new chapters placed, the edits that
 // change its structure, and the Confirm step's list of where new chapters go.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { FileTextIcon, GitBranchIcon } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import type { OutlineNode } from '@brasket/contracts';
 import type { UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
-import { callChannel } from '../ipc/call-channel';
-import { setupStructureQuery, sharedMutationMeta } from '../queries';
+import { setupStructureQuery, useMoveOutlineNode } from '../queries';
 import { Alert, AlertDescription, Card, CardContent, CardDescription, CardHeader, CardTitle, Item, ItemContent, ItemDescription, ItemGroup, ItemTitle, Switch } from '../ui';
 import { setExcluded } from './model';
 import { chapterLeaves, fileOutlineTree, groupsToOpen, hasMarks, markOutline, outlineChangeItems, placeFromValue, placeLabel, type MarkedNode, type NarrativeItem } from './outline';
@@ -39,11 +38,7 @@ export function OutlineStep({
   const placing = hasMarks(marked);
   const nodes = placing ? marked : fileOutlineTree(overview.outline, choices.excluded);
   const open = groupsToOpen(nodes);
-  const move = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (place: { nodeId: string; parentId: string | null; index: number }) => callChannel('setup:move-node', { projectId, ...place }),
-    onSettled: () => void structure.refetch(),
-  });
+  const move = useMoveOutlineNode(projectId);
   const onPlace = (chapterId: string, value: string) => {
     const place = placeFromValue(asTree(marked), chapterId, value);
     if (place) move.mutate({ nodeId: chapterId, ...place });

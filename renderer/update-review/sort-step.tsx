@@ -1,9 +1,8 @@
 // New files of an update: what each counts as, its release state and whether it is included.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { ChannelInput, SetupFile } from '../../shared/ipc-contract';
-import { callChannel } from '../ipc/call-channel';
-import { QueryErrorAlert, setupFilesQuery } from '../queries';
+import { QueryErrorAlert, setupFilesQuery, useUpdateSetupFile } from '../queries';
 import {
   Card,
   OptionSelect,
@@ -76,10 +75,7 @@ type FileChange = Omit<ChannelInput<'setup:update-file'>, 'fileId'>;
 
 export function SortStep({ projectId, fileIds, onReadable }: { projectId: string; fileIds: readonly string[]; onReadable: (listed: boolean) => void }) {
   const files = useQuery(setupFilesQuery(projectId));
-  const update = useMutation({
-    mutationFn: (input: ChannelInput<'setup:update-file'>) => callChannel('setup:update-file', input),
-    onSettled: () => void files.refetch(),
-  });
+  const update = useUpdateSetupFile(projectId);
   const listed = files.data !== undefined;
   useEffect(() => onReadable(listed), [listed, onReadable]);
   const wanted = new Set(fileIds);

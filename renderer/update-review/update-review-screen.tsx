@@ -1,25 +1,41 @@
 // The update review: the changed chapters, new files, moves and outline of an update, its
 // summary and send, then the running update, its result and its undo.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import { useEffect, type ReactNode } from 'react';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
 import { SYNC_STALL_MS } from '../folder-sync/texts';
 import { useStalled } from '../folder-sync/use-stalled';
-import { callChannel, IpcCallError } from '../ipc/call-channel';
+import { IpcCallError } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { incomingOverviewQuery, QueryErrorAlert, sharedMutationMeta, updateOverviewQuery, updateReviewKeys, updateStatusQuery, useOpenWeb, useProject } from '../queries';
+import {
+  incomingOverviewQuery,
+  QueryErrorAlert,
+  saveUpdateChoices,
+  sharedMutationMeta,
+  updateStatusQuery,
+  useAcceptNewFiles,
+  useMarkUpdateSeen,
+  useOpenWeb,
+  useProject,
+  useReadUpdateStatus,
+  useRetryUpdate,
+  useSendUpdate,
+  useUpdateOverview,
+  useUndoUpdate,
+} from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, Spinner } from '../ui';
 import { ChangesStep } from './changes-step';
 import { CompletionCard } from './completion-card';
-import { ConfirmStep, type NeedsDecision } from './confirm-step';
+import { ConfirmStep } from './confirm-step';
 import { FilesStep } from './files-step';
-import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, initialUpdateStep, updateSteps, type UpdateStep } from './model';
+import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, updateSteps, type UpdateStep } from './model';
 import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
+import { useReviewState } from './review-state';
 import { SortStep } from './sort-step';
 import { changesNextEnabled, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
 import { changesDescription, completionText, isResolved, progressView, updateStepTitles } from './texts';
@@ -57,31 +73,15 @@ interface Page {
 }
 
 export function UpdateReviewScreen() {
-  const { projectId } = useParams({ strict: false }) as { projectId: string };
+  const { projectId } = useParams({ from: '/world/$projectId/update' });
   const navigate = useNavigate();
-  const client = useQueryClient();
   const project = useProject(projectId);
   const worldId = project.data?.worldId ?? null;
-  const overviewQuery = useQuery(updateOverviewQuery(projectId));
+  const overviewQuery = useUpdateOverview(projectId);
   const overview = overviewQuery.data;
 
-  const [step, setStep] = useState<ReviewStep | null>(null);
-  const [choices, setChoices] = useState<UpdateChoices | null>(null);
-  const [needsDecision, setNeedsDecision] = useState<NeedsDecision | null>(null);
-  const [resolutions, setResolutions] = useState<ProposalResolution[]>([]);
-  // Chapters the started update left out where Pennrow asked; its completion names them.
-  const [leftOut, setLeftOut] = useState(0);
-  const [undoOpen, setUndoOpen] = useState(false);
-  const [newFilesListed, setNewFilesListed] = useState(false);
-  const [recheckError, setRecheckError] = useState<unknown>(null);
-  const [nothingLeft, setNothingLeft] = useState(false);
-
-  // The first overview of a visit sets the choices and the step; later ones never reset them.
-  useEffect(() => {
-    if (!overview || step !== null) return;
-    setChoices(overview.choices);
-    setStep(initialUpdateStep(overview));
-  }, [overview, step]);
+  const { state, dispatch, setStep, setResolutions, setUndoOpen, setNewFilesListed, setRecheckError } = useReviewState(overview);
+  const { step, choices, needsDecision, resolutions, undoOpen, newFilesListed, recheckError, nothingLeft, leftOut } = state;
 
   const statusQuery = useQuery(updateStatusQuery(projectId, step === 'progress' || step === 'complete'));
   const status = statusQuery.data;
@@ -89,7 +89,7 @@ export function UpdateReviewScreen() {
     if (step === null) return;
     const next = stepForStatus(step, status);
     if (next !== step) setStep(next);
-  }, [status, step]);
+  }, [status, step, setStep]);
 
   const steps = overview ? updateSteps(overview) : [];
   const counter = step ? stepCounter(steps, step) : null;
@@ -105,9 +105,8 @@ export function UpdateReviewScreen() {
   const stalled = useStalled(step === 'progress' || step === 'complete' ? progressKey(status) : null, SYNC_STALL_MS);
 
   const choose = (next: UpdateChoices) => {
-    setChoices(next);
-    // Not awaited: the record saved last, whole, replaces the others.
-    callChannel('update:save-choices', { projectId, choices: next }).catch(() => undefined);
+    dispatch({ type: 'choices', choices: next });
+    saveUpdateChoices(projectId, next);
   };
 
   const home = () => void navigate({ to: '/world/$projectId', params: { projectId } });
@@ -144,81 +143,32 @@ export function UpdateReviewScreen() {
     },
     onSuccess: (fresh) => {
       if (choices) choose(carryChoices(choices, fresh));
-      setNothingLeft(false);
-      setStep('changes');
+      dispatch({ type: 'reread' });
     },
   });
 
-  const accept = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (fileIds: string[]) => callChannel('update:accept-new-files', { projectId, fileIds }),
-  });
-
-  const send = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: async (request: { release: ReleaseChoice; choices: UpdateChoices }) => {
-      const result = await callChannel('update:send', {
-        projectId,
-        expectedRevisionId: overview?.draftRevisionId ?? null,
-        choices: request.choices,
-        release: request.release,
-        resolutions,
-      });
-      await handleSendResult(result);
-      return result;
-    },
+  const accept = useAcceptNewFiles(projectId);
+  const readStatus = useReadUpdateStatus(projectId);
+  const send = useSendUpdate(projectId, {
+    onAnswer: (result) => handleSendResult(result),
     onError: (error) => confirmFlow.failed(error),
   });
 
   const handleSendResult = async (result: SendResult) => {
     if (result.status !== 'started') confirmFlow.failed({ code: resultCodes[result.status] });
-    setNothingLeft(result.status === 'nothing');
-    switch (result.status) {
-      case 'started':
-        setNeedsDecision(null);
-        setLeftOut(resolutions.filter((entry) => entry.action === 'exclude').length);
-        setResolutions([]);
-        await client.fetchQuery({ ...updateStatusQuery(projectId, true), staleTime: 0 });
-        setStep('progress');
-        return;
-      case 'needs-decision':
-        setNeedsDecision(result);
-        return;
-      case 'nothing':
-        return;
-      default:
-        setNeedsDecision(null);
-        setStep(result.status === 'conflict' ? 'conflict' : result.status === 'incoming-first' ? 'incoming' : 'import-waiting');
+    dispatch({ type: 'sent', result });
+    if (result.status === 'started') {
+      await readStatus();
+      setStep('progress');
     }
   };
 
-  const retry = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('update:retry', { projectId }),
-    onSuccess: () => void statusQuery.refetch(),
-  });
-
-  const undo = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('update:undo', { projectId }),
-    onSuccess: async () => {
-      setUndoOpen(false);
-      await statusQuery.refetch();
-      setStep('progress');
-    },
-  });
-
-  const seen = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('update:seen', { projectId }),
-    onSettled: home,
-  });
+  const retry = useRetryUpdate(projectId);
+  const undo = useUndoUpdate(projectId, { onUndone: () => setUndoOpen(false), onStatusRead: () => setStep('progress') });
+  const seen = useMarkUpdateSeen(projectId, { onSettled: home });
 
   const web = useOpenWeb();
   const incoming = useQuery(incomingOverviewQuery(projectId, step === 'incoming' && worldId !== null));
-
-  // The overview is read anew on every visit.
-  useEffect(() => () => client.removeQueries({ queryKey: updateReviewKeys.overview(projectId), exact: true }), [client, projectId]);
 
   // A page whose pressed button went away hands focus to its heading.
   const shown = step === 'complete' && status?.status !== 'done' && status?.status !== 'undone' ? 'progress' : step;
@@ -319,7 +269,7 @@ export function UpdateReviewScreen() {
   };
   const startUpdate = () => {
     flow.next();
-    send.mutate({ release, choices });
+    send.mutate({ expectedRevisionId: overview?.draftRevisionId ?? null, choices, release, resolutions });
   };
   const unresolved = needsDecision !== null && needsDecision.proposals.some((proposal) => !isResolved(resolutions.find((entry) => entry.proposalId === proposal.proposalId)));
 

@@ -58,7 +58,7 @@ export function glanceDateLabel(time: string, now: Date = new Date()): string {
 }
 
 export function WorldHomeScreen() {
-  const { projectId } = useParams({ strict: false }) as { projectId: string };
+  const { projectId } = useParams({ from: '/world/$projectId' });
   const project = useProject(projectId);
   const built = Boolean(project.data?.worldId) && project.data?.setupStep === 'done';
   const scan = useScanStatus(projectId);

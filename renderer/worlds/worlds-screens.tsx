@@ -7,7 +7,7 @@ import { firstNameOf } from '../chat/texts';
 import { nameMatchesFilter } from '../commands/search-rank';
 import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/create-world';
 import { AppFrame } from '../layout/app-frame';
-import { callChannel, failureKindOf } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/call-channel';
 import { pageContainerClass, ScrollRoot } from '../layout/page';
 import { inspectDroppedFolder, QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds, useSession } from '../queries';
 import {
