@@ -230,7 +230,7 @@ export function EngagementSummaryCard({ report, range, onRange }: { report: Insi
                 render={
                   <div
                     tabIndex={0}
-                    className={joinClasses(figureClass, 'w-fit cursor-help outline-none focus-visible:ring-3 focus-visible:ring-ring/40 [&_dt]:underline [&_dt]:decoration-dotted [&_dt]:underline-offset-4')}
+                    className={joinClasses(figureClass, 'w-fit cursor-help outline-none focus-visible:ring-3 focus-visible:ring-ring [&_dt]:underline [&_dt]:decoration-dotted [&_dt]:underline-offset-4')}
                   />
                 }
               >
@@ -380,7 +380,7 @@ export function InsightSectionCard({
                   {category === undefined ? (
                     <p className="font-medium break-words">{row.name}</p>
                   ) : (
-                    <Link {...elementLink(projectId, row.entityId)} className="w-fit font-medium break-words underline-offset-4 outline-none hover:underline focus-visible:rounded-sm focus-visible:ring-3 focus-visible:ring-ring/40">
+                    <Link {...elementLink(projectId, row.entityId)} className="w-fit font-medium break-words underline-offset-4 outline-none hover:underline focus-visible:rounded-sm focus-visible:ring-3 focus-visible:ring-ring">
                       {row.name}
                     </Link>
                   )}
@@ -510,7 +510,7 @@ export function ElementQuestionsDialog({
         <DialogTitle className="break-words">{`${asked ? 'Questions' : 'Messages'} · ${name}`}</DialogTitle>
         <DialogDescription>{`Identical ${noun} are grouped by the number of readers who ${asked ? 'asked' : 'sent them'}. Identities stay private.`}</DialogDescription>
       </DialogHeader>
-      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring/40">
+      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring">
         {body}
       </div>
       {(offset > 0 || nextOffset !== null) && (

@@ -47,7 +47,7 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
               key={image.key}
               type="button"
               aria-label={last ? `View ${image.caption} and ${more} more images full screen` : `View ${image.caption} full screen`}
-              className="relative min-w-0 shrink overflow-hidden rounded-xl bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring/60"
+              className="relative min-w-0 shrink overflow-hidden rounded-xl bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring"
               style={{ width: imagePreviewWidth(image, GALLERY_HEIGHT) }}
               onClick={(event) => {
                 opener.current = event.currentTarget;

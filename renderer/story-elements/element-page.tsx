@@ -153,7 +153,7 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
                 <li key={other.id} className="min-w-0">
                   <Link
                     {...elementLink(projectId, other.id)}
-                    className="flex min-w-0 items-center gap-3 rounded-lg p-2 outline-none hover:bg-accent/60 focus-visible:ring-3 focus-visible:ring-ring/40"
+                    className="flex min-w-0 items-center gap-3 rounded-lg p-2 outline-none hover:bg-accent/60 focus-visible:ring-3 focus-visible:ring-ring"
                   >
                     <span className="flex size-8 shrink-0 items-center justify-center rounded-md bg-muted text-muted-foreground">
                       <Icon aria-hidden className="size-4" />
@@ -176,7 +176,7 @@ export function LinkedText({ projectId, text, list, ownId, linked = true }: { pr
   const segments = useMemo(() => (linked ? mentionSegments(text, list.elements, ownId) : [{ text }]), [text, list.elements, ownId, linked]);
   return segments.map((segment, index) =>
     segment.elementId ? (
-      <Link key={index} {...elementLink(projectId, segment.elementId)} className={joinClasses('rounded-sm underline underline-offset-2 outline-none hover:text-primary focus-visible:ring-3 focus-visible:ring-ring/40')}>
+      <Link key={index} {...elementLink(projectId, segment.elementId)} className={joinClasses('rounded-sm underline underline-offset-2 outline-none hover:text-primary focus-visible:ring-3 focus-visible:ring-ring')}>
         {segment.text}
       </Link>
     ) : (

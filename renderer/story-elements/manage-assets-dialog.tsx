@@ -498,7 +498,7 @@ function StripItem({
           (dragKeys as ((e: typeof event) => void) | undefined)?.(event);
         }}
         className={joinClasses(
-          'block overflow-hidden rounded-lg border-2 bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring/50',
+          'block overflow-hidden rounded-lg border-2 bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring',
           selected ? 'border-primary' : 'border-transparent',
         )}
         style={{ height: STRIP_HEIGHT, width: imagePreviewWidth(image, STRIP_HEIGHT) }}
@@ -672,7 +672,7 @@ export function AssetDetailEditor({
           aria-label={`View ${selected.caption} full screen`}
           disabled={saving}
           onClick={onView}
-          className="overflow-hidden rounded-lg bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+          className="overflow-hidden rounded-lg bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring"
           style={{ height: PREVIEW_HEIGHT }}
         >
           <AssetImage projectId={projectId} asset={selected} size="thumb" contain />

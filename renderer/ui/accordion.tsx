@@ -18,7 +18,7 @@ export function AccordionTrigger({ className, children, ...props }: Styled<Compo
       <AccordionPrimitive.Trigger
         data-slot="accordion-trigger"
         className={joinClasses(
-          'group/accordion-trigger relative flex flex-1 items-start justify-between gap-4 rounded-md py-4 text-left text-sm font-medium outline-none motion-safe:transition-all hover:underline hover:underline-offset-4 focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50 data-disabled:pointer-events-none data-disabled:opacity-50',
+          'group/accordion-trigger relative flex flex-1 items-start justify-between gap-4 rounded-md py-4 text-left text-sm font-medium outline-none motion-safe:transition-all hover:underline hover:underline-offset-4 focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50 data-disabled:pointer-events-none data-disabled:opacity-50',
           className,
         )}
         {...props}

@@ -242,7 +242,7 @@ export function GenresField({
   return (
     <SettingsField label="Genres" hint="Descriptors that help readers discover your world." htmlFor="world-genre-input">
       <div className="flex flex-col gap-2">
-        <div className="flex min-h-9 flex-wrap items-center gap-1.5 rounded-md border border-input bg-transparent px-2 py-1.5 focus-within:border-ring focus-within:ring-3 focus-within:ring-ring/50 dark:bg-input/30">
+        <div className="flex min-h-9 flex-wrap items-center gap-1.5 rounded-md border border-input bg-transparent px-2 py-1.5 focus-within:border-ring focus-within:ring-3 focus-within:ring-ring dark:bg-input/30">
           {genres.map((genre) => (
             <span key={genre} className="inline-flex items-center gap-1 rounded-md bg-secondary py-0.5 pr-0.5 pl-2 text-sm text-secondary-foreground">
               {genre}
