@@ -20,11 +20,12 @@ export const SHOT_SIZES = [
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Run in the page. Behind an open dialog the page is inert; the dialog is what the creator reads.
-const AXE_RUN = `(async () => {
+const axeRun = (every: boolean) => `(async () => {
+  const every = ${every};
   const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
   const result = await axe.run(dialog ?? document, { resultTypes: ['violations'] });
   return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => every || violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 200)).join(', '));
 })()`;
 
@@ -38,7 +39,13 @@ export function shotsFolder(suite: string): string {
 /** The serious and critical axe violations of the page (of its open dialog, when one is open). */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
-  return page.evaluate<string[]>(AXE_RUN);
+  return page.evaluate<string[]>(axeRun(false));
+}
+
+/** The axe violations of the page (of its open dialog, when one is open) at every impact. */
+export async function everyAxeViolation(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate<string[]>(axeRun(true));
 }
 
 export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
@@ -71,12 +78,12 @@ export async function screenshots(page: Page, folder: string, name: string, them
   return paths;
 }
 
-/** Checks the screen with axe in both themes and keeps its pictures; leaves the light theme on. */
+/** Checks the screen with axe at every impact in both themes and keeps its pictures; leaves the light theme on. */
 export async function checkScreen(page: Page, folder: string, name: string): Promise<string[]> {
   const paths: string[] = [];
   for (const theme of THEMES) {
     await showTheme(page, theme);
-    await expectNoSeriousAxe(page, `${name} in ${theme}`);
+    expect(await everyAxeViolation(page), `${name} in ${theme}`).toEqual([]);
     paths.push(...(await screenshots(page, folder, name, theme)));
   }
   await page.emulateMedia({ colorScheme: 'light' });

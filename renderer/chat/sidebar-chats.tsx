@@ -46,6 +46,7 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
+  isolated,
 } from '../ui';
 import { ReaderPreviewIcon } from './ask-box';
 import { filterChatsByTitle, showsChatSearch } from './texts';
@@ -147,6 +148,7 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
     <Link
       to="/world/$projectId/chat/$conversationId"
       params={{ projectId, conversationId: chat.id }}
+      activeOptions={{ exact: true }}
       aria-current={current ? 'page' : undefined}
       className={buttonVariants({
         variant: 'ghost',
@@ -157,7 +159,14 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
       })}
     >
       {chat.insights ? <BarChart3Icon role="img" aria-label="About reader insights" /> : <MessageSquareIcon aria-hidden />}
-      {chat.title ? <span className="min-w-0 flex-1 truncate text-left">{chat.title}</span> : <Skeleton className="h-3.5 flex-1" />}
+      {chat.title ? (
+        <span className="min-w-0 flex-1 truncate text-left">{chat.title}</span>
+      ) : (
+        <>
+          <Skeleton className="h-3.5 flex-1" />
+          <span className="sr-only">Chat</span>
+        </>
+      )}
       {chat.access === 'reader-limit' && <ReaderPreviewIcon role="img" aria-label="Reader preview" className="shrink-0" />}
     </Link>
   );
@@ -186,7 +195,7 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
 export function ChatRowMenu({ chat, onAction, onOpenChange }: { chat: ChatSummary; onAction: (action: ChatAction) => void; onOpenChange?: (open: boolean) => void }) {
   return (
     <DropdownMenu {...(onOpenChange ? { onOpenChange } : {})}>
-      <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Options for ${chat.title ?? 'this chat'}`} />}>
+      <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Options for ${chat.title ? isolated(chat.title) : 'this chat'}`} />}>
         <MoreHorizontalIcon />
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="w-40">
@@ -286,7 +295,7 @@ export function DeleteChatDialog({ projectId, chat, isOpenChat, onClose }: { pro
         <AlertDialogHeader>
           <AlertDialogTitle>Delete this chat?</AlertDialogTitle>
           <AlertDialogDescription>
-            {`${chat.title ? `"${chat.title}"` : 'This chat'} and its answers will be gone for good. Your story and what Quilla knows stay as they are.`}
+            {`${chat.title ? `"${isolated(chat.title)}"` : 'This chat'} and its answers will be gone for good. Your story and what Quilla knows stay as they are.`}
           </AlertDialogDescription>
         </AlertDialogHeader>
         {remove.isError && (

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReaderRules, WorldSettings } from '../../shared/contract/world-settings';
 import {
+  accessLimitAnnouncements,
   appliedWithheldCount,
   buildReaderRules,
   countOfUnits,
@@ -157,5 +158,28 @@ describe('drawnRowSlots', () => {
     ['a window past the end', 0, 60, 1, 3, [0, 1, 2].map((index) => ({ kind: 'row', index }))],
   ] as const)('%s', (_, start, end, keep, count, slots) => {
     expect(drawnRowSlots(start, end, keep, count)).toEqual(slots);
+  });
+});
+
+describe('accessLimitAnnouncements', () => {
+  const parts: AccessLimitPart[] = [
+    { id: 'c3', title: 'The Storm', number: 3, body: true },
+    { id: 'c2', title: '', number: 2, body: true },
+    { id: 'c1', title: 'Harbour', number: 1, body: true },
+  ];
+  const rows = ['c3', 'access-limit', 'c2', 'c1'];
+  const said = accessLimitAnnouncements(rows, parts);
+  const words = (text: string | undefined) => text?.replace(/[\u2068\u2069]/g, '');
+  const event = (over: string | null) => ({ active: { id: 'access-limit' }, over: over === null ? null : { id: over } }) as never;
+
+  it.each([
+    ['picking up', said.onDragStart(event(null)), 'Picked up the access limit. Readers can read up to part 2, Untitled part.'],
+    ['over the newest part', said.onDragOver(event('c3')), 'Readers can read up to part 3, The Storm.'],
+    ['dropped over the oldest part', said.onDragEnd(event('c1')), 'Dropped the access limit. Readers can read up to part 1, Harbour.'],
+    ['dropped outside', said.onDragEnd(event(null)), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
+    ['cancelled', said.onDragCancel(event('c3')), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
+  ])('speaks of titles and numbers when %s', (_, text, expected) => {
+    expect(words(text)).toBe(expected);
+    expect(text).not.toMatch(/access-limit|c\d|droppable/);
   });
 });

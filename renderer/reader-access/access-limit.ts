@@ -1,7 +1,9 @@
 // The access limit: where readers' access to a world's parts ends, worked out from
 // the stored reader rules, and the rules an applied limit sends.
 import type { ReaderRules, ReaderRulesChoice, WorldSettings } from '../../shared/contract/world-settings';
+import type { Announcements } from '@dnd-kit/core';
 import { readStored, writeStored } from '../folder-sync/reading-order';
+import { isolated } from '../ui';
 
 export interface AccessLimitPart {
   id: string;
@@ -157,4 +159,23 @@ export function drawnRowSlots(start: number, end: number, keep: number, count: n
   }
   if (count > next) slots.push({ kind: 'gap', rows: count - next });
   return slots;
+}
+
+/** Where readers' reading ends with the marker at row `index` of the table, in words. */
+function readableUpTo(parts: readonly AccessLimitPart[], index: number): string {
+  const part = parts[Math.min(Math.max(0, index), lastLimitIndex(parts))];
+  if (!part) return 'There are no parts yet.';
+  return `Readers can read up to part ${part.number}, ${isolated(part.title === '' ? 'Untitled part' : part.title)}.`;
+}
+
+/** What a screen reader hears while the access limit is dragged, by part titles and numbers rather than ids. */
+export function accessLimitAnnouncements(rows: readonly string[], parts: readonly AccessLimitPart[]): Announcements {
+  const at = (id: string | number | undefined) => (id === undefined ? -1 : rows.indexOf(String(id)));
+  const start = () => at(ACCESS_LIMIT_ROW_ID);
+  return {
+    onDragStart: () => `Picked up the access limit. ${readableUpTo(parts, start())}`,
+    onDragOver: ({ over }) => (over ? readableUpTo(parts, at(over.id)) : 'The access limit is outside the table.'),
+    onDragEnd: ({ over }) => (over ? `Dropped the access limit. ${readableUpTo(parts, at(over.id))}` : `The access limit stays where it was. ${readableUpTo(parts, start())}`),
+    onDragCancel: () => `The access limit stays where it was. ${readableUpTo(parts, start())}`,
+  };
 }

@@ -49,6 +49,7 @@ import {
   Switch,
   Textarea,
   joinClasses,
+  isolated,
 } from '../ui';
 import { cleanNoticeText, groupChannelsByCategory, INSTALL_WAIT_MS, pinFailureText, selectedChannelsText, toggleCategorySelection, type ChannelGroup } from './channels';
 
@@ -176,7 +177,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
     <Card>
       <CardHeader>
         <h2 className="font-serif text-lg leading-snug font-medium tracking-tight">Discord setup</h2>
-        <CardDescription>{connected ? `Connected to ${guildName}` : 'Not configured'}</CardDescription>
+        <CardDescription>{connected ? `Connected to ${isolated(guildName)}` : 'Not configured'}</CardDescription>
         {connected && (
           <CardAction>
             <label className="flex items-center gap-2 text-sm font-medium">
@@ -258,7 +259,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
       <ConfirmDialog
         open={disconnectOpen}
         onOpenChange={setDisconnectOpen}
-        title={`Disconnect ${data.guildName ?? 'this server'}?`}
+        title={`Disconnect ${data.guildName ? isolated(data.guildName) : 'this server'}?`}
         description="Quilla will stop answering lore questions about this story world on that server. You can connect it again at any time."
         confirmLabel="Disconnect"
         destructive

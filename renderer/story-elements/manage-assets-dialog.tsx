@@ -37,6 +37,7 @@ import {
   Skeleton,
   Switch,
   Textarea,
+  isolated,
 } from '../ui';
 import { AssetImage } from './asset-image';
 import { AssetLightbox } from './asset-views';
@@ -180,8 +181,8 @@ export function ManageAssetsDialog({
         else if (taken.length >= room)
           notAdded.push(
             now.draft.removed.length > 0
-              ? `${file.name} was not added: a world holds up to ${imageLimit} images. Save your deletions first to make room.`
-              : `${file.name} was not added: this world already has ${imageLimit} images.`,
+              ? `${isolated(file.name)} was not added: a world holds up to ${imageLimit} images. Save your deletions first to make room.`
+              : `${isolated(file.name)} was not added: this world already has ${imageLimit} images.`,
           );
         else {
           const preview = await readFileAsDataUrl(file);
@@ -272,8 +273,8 @@ export function ManageAssetsDialog({
             saving: false,
             message: {
               message: conflict
-                ? `${entityName}'s images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.`
-                : `${entityName}'s images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.`,
+                ? `${isolated(entityName)}'s images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.`
+                : `${isolated(entityName)}'s images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.`,
               reload: read === null,
             },
           }));
@@ -283,7 +284,7 @@ export function ManageAssetsDialog({
     }
     update({ saving: false });
     refreshElement();
-    onSaved(imagesSavedMessage(entityName, images.assets, outcome));
+    onSaved(imagesSavedMessage(isolated(entityName), images.assets, outcome));
     onClose();
   }
 
@@ -326,7 +327,7 @@ export function ManageAssetsDialog({
       >
         <DialogHeader>
           <DialogTitle>Manage assets</DialogTitle>
-          <DialogDescription>{`Reorder ${entityName}'s images, then pick one to caption it and set who sees it, and when.`}</DialogDescription>
+          <DialogDescription>{`Reorder ${isolated(entityName)}'s images, then pick one to caption it and set who sees it, and when.`}</DialogDescription>
         </DialogHeader>
         <Button variant="ghost" size="icon-sm" aria-label="Close" disabled={saving} className="absolute top-3 right-3 text-muted-foreground" onClick={askToClose}>
           <XIcon aria-hidden />
@@ -346,7 +347,7 @@ export function ManageAssetsDialog({
             onFiles={(files) => void addImageFiles(files)}
           />
         ) : assets.isError ? (
-          <QueryErrorAlert title={`${entityName}'s images couldn't be loaded`} description="Nothing in your folder has changed. Try again." query={assets} />
+          <QueryErrorAlert title={`${isolated(entityName)}'s images couldn't be loaded`} description="Nothing in your folder has changed. Try again." query={assets} />
         ) : (
           <Skeleton className="h-[146px]" />
         )}
@@ -427,8 +428,8 @@ export function ManageAssetsDialog({
             <AlertDialogTitle>Discard unsaved changes?</AlertDialogTitle>
             <AlertDialogDescription>
               {state.uploaded
-                ? `Your other changes to ${entityName}'s images will be lost. Images already uploaded stay saved privately.`
-                : `Your changes to ${entityName}'s images will be lost. Saved images stay as they are.`}
+                ? `Your other changes to ${isolated(entityName)}'s images will be lost. Images already uploaded stay saved privately.`
+                : `Your changes to ${isolated(entityName)}'s images will be lost. Saved images stay as they are.`}
             </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
@@ -574,7 +575,7 @@ export function AssetStrip({
       <div className="flex items-center gap-2 overflow-x-auto pb-1">
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={assets.map((image) => image.key)} strategy={horizontalListSortingStrategy} disabled={saving}>
-            <ul ref={list} aria-label={`${entityName}'s images`} className="flex gap-2">
+            <ul ref={list} aria-label={`${isolated(entityName)}'s images`} className="flex gap-2">
               {assets.map((image, index) => (
                 <StripItem
                   key={image.key}
@@ -689,7 +690,7 @@ export function AssetDetailEditor({
         <Field orientation="horizontal">
           <FieldContent>
             <FieldLabel htmlFor={`${id}-readers`}>Visible to readers</FieldLabel>
-            <FieldDescription>{locked ? `${entityName} is private in your published story world, so readers can't see its images yet.` : 'Turn off to keep this as internal reference.'}</FieldDescription>
+            <FieldDescription>{locked ? `${isolated(entityName)} is private in your published story world, so readers can't see its images yet.` : 'Turn off to keep this as internal reference.'}</FieldDescription>
           </FieldContent>
           <Switch id={`${id}-readers`} checked={isPublic} disabled={saving || locked} onCheckedChange={(checked) => onChange({ audience: checked ? 'public' : 'creator_only' })} />
         </Field>
@@ -713,7 +714,7 @@ export function AssetDetailEditor({
           <Checkbox id={`${id}-avatar`} checked={isAvatar} disabled={saving || isAvatar} onCheckedChange={(checked) => checked && onMakeAvatar()} />
           <FieldContent>
             <FieldLabel htmlFor={`${id}-avatar`}>Use as avatar</FieldLabel>
-            <FieldDescription>{avatar && !isAvatar ? `Currently ${avatar.caption}. Avatars appear in Browse and in chats.` : 'Avatars appear in Browse and in chats.'}</FieldDescription>
+            <FieldDescription>{avatar && !isAvatar ? `Currently ${isolated(avatar.caption)}. Avatars appear in Browse and in chats.` : 'Avatars appear in Browse and in chats.'}</FieldDescription>
           </FieldContent>
         </Field>
       </div>

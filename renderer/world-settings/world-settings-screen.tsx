@@ -49,6 +49,7 @@ import {
   Textarea,
 
   toast,
+  isolated,
 } from '../ui';
 import { RemoveWorldDialog } from '../worlds/world-cards';
 import {
@@ -626,7 +627,7 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         toast.error('Story world not archived', { description: result.message });
         return;
       }
-      const gone = settings.onDiscord ? `Quilla no longer answers questions about ${settings.title}.` : `Pennrow no longer syncs ${settings.title}.`;
+      const gone = settings.onDiscord ? `Quilla no longer answers questions about ${isolated(settings.title)}.` : `Pennrow no longer syncs ${isolated(settings.title)}.`;
       toast.success('Story world archived', { description: `${gone} You can bring it back from Archived on Home.` });
       if (result.nextProjectId) await navigate({ to: '/world/$projectId', params: { projectId: result.nextProjectId } });
       else await navigate({ to: '/' });
@@ -721,7 +722,7 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         onOpenChange={setArchiveOpen}
         title="Archive story world?"
         description={`Pennrow will stop syncing to your working folder.${
-          settings.onDiscord ? ` Quilla will stop answering lore questions about ${settings.title}.` : " It isn't on Discord, so no readers are affected."
+          settings.onDiscord ? ` Quilla will stop answering lore questions about ${isolated(settings.title)}.` : " It isn't on Discord, so no readers are affected."
         } Files in your local working folder are not affected by this action. You can unarchive it later from Home.`}
         confirmLabel="Archive story world"
         destructive
