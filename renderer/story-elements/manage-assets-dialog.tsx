@@ -39,11 +39,13 @@ import {
   Textarea,
   isolated,
 } from '../ui';
+import { noFilePickerText, PICKER_UNAVAILABLE_EVENT } from '../story-world/helpers';
 import { AssetImage } from './asset-image';
 import { AssetLightbox } from './asset-views';
 import {
   acceptedImageTypes,
   addDraftImages,
+  notAnImageText,
   addedDateLabel,
   aspectLabel,
   draftChanged,
@@ -187,6 +189,11 @@ export function ManageAssetsDialog({
         else {
           const preview = await readFileAsDataUrl(file);
           const size = preview ? await imageNaturalSize(preview) : null;
+          // Named for an image by its extension only: refused here, by name, rather than at Save.
+          if (size === null) {
+            notAdded.push(notAnImageText(isolated(file.name)));
+            continue;
+          }
           taken.push(newDraftImage(file, preview, size, { key: crypto.randomUUID(), requestId: crypto.randomUUID() }));
         }
       }
@@ -345,6 +352,7 @@ export function ManageAssetsDialog({
             onSelect={(key) => edit((current) => ({ ...current, selectedKey: key }))}
             onMove={(key, index) => edit((current) => moveDraftImage(current, key, index))}
             onFiles={(files) => void addImageFiles(files)}
+            onNoPicker={() => update({ message: { message: noFilePickerText, reload: false } })}
           />
         ) : assets.isError ? (
           <QueryErrorAlert title={`${isolated(entityName)}'s images couldn't be loaded`} description="Nothing in your folder has changed. Try again." query={assets} />
@@ -367,7 +375,7 @@ export function ManageAssetsDialog({
             onView={() => setLightbox(true)}
           />
         ) : (
-          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">{`No images of ${entityName} yet. Browse or drop files above to add one.`}</p>
+          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">{`No images of ${isolated(entityName)} yet. Browse or drop files above to add one.`}</p>
         )}
         {showAlert && (
           <Alert variant="destructive">
@@ -532,6 +540,7 @@ export function AssetStrip({
   onSelect,
   onMove,
   onFiles,
+  onNoPicker,
 }: {
   projectId: string;
   entityName: string;
@@ -544,9 +553,18 @@ export function AssetStrip({
   onSelect: (key: string) => void;
   onMove: (key: string, index: number) => void;
   onFiles: (files: File[]) => void;
+  onNoPicker: () => void;
 }) {
   const [over, setOver] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
+  const noPicker = useRef(onNoPicker);
+  noPicker.current = onNoPicker;
+  useEffect(() => {
+    const input = picker.current;
+    const told = () => noPicker.current();
+    input?.addEventListener(PICKER_UNAVAILABLE_EVENT, told);
+    return () => input?.removeEventListener(PICKER_UNAVAILABLE_EVENT, told);
+  }, []);
   const list = useRef<HTMLUListElement>(null);
   // The pointer drags only after moving 4 px, so a click still selects.
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor));

@@ -4,6 +4,7 @@ import { FolderIcon, GlobeIcon, LinkIcon, PlusIcon, SparklesIcon, TriangleAlertI
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { GENRE_LENGTH, GENRE_LIMIT, LOGLINE_LIMIT, SOCIAL_LINK_LIMIT, type WorldSettings } from '../../shared/contract/world-settings';
 import { shortenFolderPath } from '../folder-setup/texts';
+import { refusalTexts, TypedFolderField } from '../create-world/create-world';
 import { errorText } from '../ipc/failure-texts';
 import { ScrollRoot, WorldPage, pageContainerClass } from '../layout/page';
 import {
@@ -595,9 +596,15 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
   const [picked, setPicked] = useState<{ status: 'picked' | 'unreadable'; path: string } | null>(null);
   const [archiveOpen, setArchiveOpen] = useState(false);
   const [removeKind, setRemoveKind] = useState<RemoveKind | null>(null);
+  // Shown once the desktop turned out to offer no picker.
+  const [typing, setTyping] = useState(false);
+  const [typedPath, setTypedPath] = useState('');
 
   const pick = usePickWorkingFolder(projectId, {
     onSuccess: (result) => {
+      if (result.status === 'no-picker') setTyping(true);
+      else if (result.status === 'not-found') setFolderError(refusalTexts['folder-not-found']);
+      else if (result.status === 'picked') setTypedPath('');
       if (result.status === 'picked' || result.status === 'unreadable') setPicked({ status: result.status, path: result.path });
       else if (result.status === 'too-large') setFolderError('That folder is larger than Pennrow supports. Choose a smaller one.');
     },
@@ -638,9 +645,9 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
     },
   });
 
-  const choose = () => {
+  const choose = (typed?: string) => {
     setFolderError(null);
-    pick.mutate();
+    pick.mutate(typed);
   };
   const busy = pick.isPending || apply.isPending;
 
@@ -658,10 +665,11 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
                     <span className="truncate">{shortenFolderPath(settings.folderPath)}</span>
                   </span>
                 </LabelTooltip>
-                <Button type="button" variant="outline" disabled={busy} onClick={choose}>
+                <Button type="button" variant="outline" disabled={busy} onClick={() => choose()}>
                   Change folder…
                 </Button>
               </div>
+              {typing && <TypedFolderField id="working-folder-typed" value={typedPath} onChange={setTypedPath} pending={busy} onUse={choose} />}
               {folderError !== null && <FieldError>{folderError}</FieldError>}
             </div>
           </SettingsField>
