@@ -305,7 +305,7 @@ export function InsightSections({
             <SparklesIcon />
           </EmptyMedia>
           <h2 className={emptyHeading}>No story element stands out yet</h2>
-          <EmptyDescription>{`An element shows up here once ${report.minimumReaders} readers have asked about it. You can still ask Quilla about what readers have asked.`}</EmptyDescription>
+          <EmptyDescription>{`An element shows up here once ${report.minimumReaders === 1 ? '1 reader has' : `${report.minimumReaders} readers have`} asked about it. You can still ask Quilla about what readers have asked.`}</EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
