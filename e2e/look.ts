@@ -89,3 +89,52 @@ export async function checkScreen(page: Page, folder: string, name: string): Pro
   await page.emulateMedia({ colorScheme: 'light' });
   return paths;
 }
+
+// Run in the page: what reaches past its box. A box is an element with a border or a
+// background; a scroller whose content is wider than it, other than a code block or a
+// table made to scroll sideways, is reported too. Negative margins stay within the allowance.
+const ESCAPES = `(() => {
+  const allowance = 16;
+  const found = new Set();
+  const name = (el) => el.tagName.toLowerCase() + (el.getAttribute('data-slot') ? '[' + el.getAttribute('data-slot') + ']' : '') + ' "' + (el.textContent || '').trim().slice(0, 40) + '"';
+  const isBox = (style) => parseFloat(style.borderLeftWidth) > 0 || parseFloat(style.borderRightWidth) > 0 || !/^(transparent|rgba\\(0, 0, 0, 0\\))$/.test(style.backgroundColor);
+  const scrollsSideways = (el) => el.matches('pre, [data-slot="table-container"], [data-scroll-x]');
+  if (document.documentElement.scrollWidth > innerWidth + 1) found.add('the page is ' + document.documentElement.scrollWidth + ' px wide');
+  for (const el of document.body.querySelectorAll('*')) {
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    const own = getComputedStyle(el);
+    if (own.position === 'fixed' || own.visibility === 'hidden') continue;
+    if (own.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !scrollsSideways(el) && own.textOverflow !== 'ellipsis' && own.overflowX !== 'hidden' && own.overflowX !== 'clip')
+      found.add(name(el) + ' scrolls sideways by ' + (el.scrollWidth - el.clientWidth) + ' px');
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowX !== 'visible') {
+        // Past the edge of a scroller that is not made to scroll sideways.
+        const outer = box.getBoundingClientRect();
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && !scrollsSideways(box) && (rect.right > outer.right + allowance || rect.left < outer.left - allowance))
+          found.add(name(el) + ' reaches past ' + name(box));
+        break;
+      }
+      if (!isBox(style)) continue;
+      const outer = box.getBoundingClientRect();
+      if (rect.right > outer.right + allowance || rect.left < outer.left - allowance) found.add(name(el) + ' reaches past ' + name(box));
+      break;
+    }
+  }
+  return [...found].slice(0, 20);
+})()`;
+
+/** What reaches past its box on the page, at each window size; none expected. */
+export async function expectInsideBoxes(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  try {
+    for (const size of SHOT_SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(100);
+      expect(await page.evaluate<string[]>(ESCAPES), `${name} at ${size.width}×${size.height}`).toEqual([]);
+    }
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
+}

@@ -79,7 +79,8 @@ export function MarkdownText({ text, className }: { text: string; className?: st
             );
           case 'code':
             return (
-              <pre key={index} className="overflow-x-auto rounded-md bg-muted px-3 py-2 font-mono text-[0.85em] leading-6">
+              // Reachable by keyboard, so that a line wider than the answer can be scrolled.
+              <pre key={index} tabIndex={0} className="overflow-x-auto rounded-md bg-muted px-3 py-2 font-mono text-[0.85em] leading-6 outline-none focus-visible:ring-3 focus-visible:ring-ring">
                 {block.text}
               </pre>
             );

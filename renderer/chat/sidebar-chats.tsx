@@ -46,7 +46,6 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
-  isolated,
 } from '../ui';
 import { ReaderPreviewIcon } from './ask-box';
 import { filterChatsByTitle, showsChatSearch } from './texts';
@@ -195,7 +194,7 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
 export function ChatRowMenu({ chat, onAction, onOpenChange }: { chat: ChatSummary; onAction: (action: ChatAction) => void; onOpenChange?: (open: boolean) => void }) {
   return (
     <DropdownMenu {...(onOpenChange ? { onOpenChange } : {})}>
-      <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Options for ${chat.title ? isolated(chat.title) : 'this chat'}`} />}>
+      <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Options for ${chat.title ?? 'this chat'}`} />}>
         <MoreHorizontalIcon />
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="w-40">
@@ -295,7 +294,14 @@ export function DeleteChatDialog({ projectId, chat, isOpenChat, onClose }: { pro
         <AlertDialogHeader>
           <AlertDialogTitle>Delete this chat?</AlertDialogTitle>
           <AlertDialogDescription>
-            {`${chat.title ? `"${isolated(chat.title)}"` : 'This chat'} and its answers will be gone for good. Your story and what Quilla knows stay as they are.`}
+            {chat.title ? (
+              <>
+                "<bdi>{chat.title}</bdi>"
+              </>
+            ) : (
+              'This chat'
+            )}
+            {' and its answers will be gone for good. Your story and what Quilla knows stay as they are.'}
           </AlertDialogDescription>
         </AlertDialogHeader>
         {remove.isError && (

@@ -169,7 +169,6 @@ describe('accessLimitAnnouncements', () => {
   ];
   const rows = ['c3', 'access-limit', 'c2', 'c1'];
   const said = accessLimitAnnouncements(rows, parts);
-  const words = (text: string | undefined) => text?.replace(/[\u2068\u2069]/g, '');
   const event = (over: string | null) => ({ active: { id: 'access-limit' }, over: over === null ? null : { id: over } }) as never;
 
   it.each([
@@ -179,7 +178,7 @@ describe('accessLimitAnnouncements', () => {
     ['dropped outside', said.onDragEnd(event(null)), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
     ['cancelled', said.onDragCancel(event('c3')), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
   ])('speaks of titles and numbers when %s', (_, text, expected) => {
-    expect(words(text)).toBe(expected);
+    expect(text).toBe(expected);
     expect(text).not.toMatch(/access-limit|c\d|droppable/);
   });
 });

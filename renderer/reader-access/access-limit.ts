@@ -3,7 +3,6 @@
 import type { ReaderRules, ReaderRulesChoice, WorldSettings } from '../../shared/contract/world-settings';
 import type { Announcements } from '@dnd-kit/core';
 import { readStored, writeStored } from '../folder-sync/reading-order';
-import { isolated } from '../ui';
 
 export interface AccessLimitPart {
   id: string;
@@ -165,7 +164,7 @@ export function drawnRowSlots(start: number, end: number, keep: number, count: n
 function readableUpTo(parts: readonly AccessLimitPart[], index: number): string {
   const part = parts[Math.min(Math.max(0, index), lastLimitIndex(parts))];
   if (!part) return 'There are no parts yet.';
-  return `Readers can read up to part ${part.number}, ${isolated(part.title === '' ? 'Untitled part' : part.title)}.`;
+  return `Readers can read up to part ${part.number}, ${part.title === '' ? 'Untitled part' : part.title}.`;
 }
 
 /** What a screen reader hears while the access limit is dragged, by part titles and numbers rather than ids. */

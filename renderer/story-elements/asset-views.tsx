@@ -3,7 +3,7 @@ import { Dialog as DialogPrimitive } from '@base-ui/react/dialog';
 import { ChevronLeftIcon, ChevronRightIcon, ImagePlusIcon, XIcon, type LucideIcon } from 'lucide-react';
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import { QueryErrorAlert, useElementAssets } from '../queries';
-import { Badge, Button, isolated, joinClasses, Skeleton } from '../ui';
+import { Badge, Button, joinClasses, Skeleton } from '../ui';
 import { AssetImage } from './asset-image';
 import { imagePreviewWidth, imagesDraftFromSaved, type DraftImage, type SavedImage } from './image-draft';
 
@@ -46,7 +46,7 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
             <button
               key={image.key}
               type="button"
-              aria-label={last ? `View ${isolated(image.caption)} and +${more} more images full screen` : `View ${isolated(image.caption)} full screen`}
+              aria-label={last ? `View ${image.caption} and +${more} more images full screen` : `View ${image.caption} full screen`}
               className="relative min-w-0 shrink overflow-hidden rounded-xl bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring"
               style={{ width: imagePreviewWidth(image, GALLERY_HEIGHT) }}
               onClick={(event) => {
@@ -57,7 +57,7 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
               <AssetImage projectId={projectId} asset={image} size="thumb" />
               {last && (
                 <span aria-hidden className="absolute inset-0 flex flex-col items-center justify-center bg-black/55 text-white">
-                  <span className="font-serif text-4xl font-medium">+{more}</span>
+                  <span className="font-serif text-4xl font-medium">+{more}</span>{' '}
                   <span className="text-sm">more</span>
                 </span>
               )}

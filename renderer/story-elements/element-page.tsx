@@ -41,7 +41,7 @@ export function StoryElementScreen() {
       breadcrumb={<ElementsBreadcrumb projectId={projectId} current={element ? element.name : <Skeleton className="inline-block h-3.5 w-24 align-middle" />} />}
     >
       <ScrollRoot>
-        <div className={`${pageContainerClass} grid max-w-[56rem] gap-6`}>{body}</div>
+        <div className={`${pageContainerClass} grid max-w-[56rem] grid-cols-[minmax(0,1fr)] gap-6`}>{body}</div>
       </ScrollRoot>
     </WorldPage>
   );
@@ -53,9 +53,9 @@ function ElementPageBody({ projectId, element, list }: { projectId: string; elem
     <>
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="grid min-w-0 gap-2">
-          <h1 className="font-serif text-3xl font-medium tracking-tight break-words">{element.name}</h1>
-          <Badge variant="secondary" className="w-fit">
-            {element.categoryName}
+          <h1 className="font-serif text-3xl font-medium tracking-tight wrap-anywhere">{element.name}</h1>
+          <Badge variant="secondary" className="w-fit max-w-full">
+            <span className="truncate">{element.categoryName}</span>
           </Badge>
         </div>
         <div className="flex shrink-0 gap-2">
@@ -115,7 +115,7 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
       );
   else
     page = (
-      <div className="grid gap-6">
+      <div className="grid grid-cols-[minmax(0,1fr)] gap-6">
         {data.summary && (
           <p className="text-base leading-relaxed">
             <LinkedText projectId={projectId} text={data.summary} list={list} ownId={element.id} />
@@ -134,7 +134,7 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
       </div>
     );
   return (
-    <div className="grid gap-8">
+    <div className="grid grid-cols-[minmax(0,1fr)] gap-8">
       {element.aliases.length > 0 && (
         <p className="text-sm text-muted-foreground">
           <span className="font-medium text-foreground">Also known as</span> {element.aliases.join(' · ')}

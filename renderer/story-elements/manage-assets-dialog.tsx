@@ -37,7 +37,6 @@ import {
   Skeleton,
   Switch,
   Textarea,
-  isolated,
 } from '../ui';
 import { noFilePickerText, PICKER_UNAVAILABLE_EVENT } from '../story-world/helpers';
 import { AssetImage } from './asset-image';
@@ -183,15 +182,15 @@ export function ManageAssetsDialog({
         else if (taken.length >= room)
           notAdded.push(
             now.draft.removed.length > 0
-              ? `${isolated(file.name)} was not added: a world holds up to ${imageLimit} images. Save your deletions first to make room.`
-              : `${isolated(file.name)} was not added: this world already has ${imageLimit} images.`,
+              ? `${file.name} was not added: a world holds up to ${imageLimit} images. Save your deletions first to make room.`
+              : `${file.name} was not added: this world already has ${imageLimit} images.`,
           );
         else {
           const preview = await readFileAsDataUrl(file);
           const size = preview ? await imageNaturalSize(preview) : null;
           // Named for an image by its extension only: refused here, by name, rather than at Save.
           if (size === null) {
-            notAdded.push(notAnImageText(isolated(file.name)));
+            notAdded.push(notAnImageText(file.name));
             continue;
           }
           taken.push(newDraftImage(file, preview, size, { key: crypto.randomUUID(), requestId: crypto.randomUUID() }));
@@ -280,8 +279,8 @@ export function ManageAssetsDialog({
             saving: false,
             message: {
               message: conflict
-                ? `${isolated(entityName)}'s images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.`
-                : `${isolated(entityName)}'s images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.`,
+                ? `${entityName}'s images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.`
+                : `${entityName}'s images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.`,
               reload: read === null,
             },
           }));
@@ -291,7 +290,7 @@ export function ManageAssetsDialog({
     }
     update({ saving: false });
     refreshElement();
-    onSaved(imagesSavedMessage(isolated(entityName), images.assets, outcome));
+    onSaved(imagesSavedMessage(entityName, images.assets, outcome));
     onClose();
   }
 
@@ -334,7 +333,9 @@ export function ManageAssetsDialog({
       >
         <DialogHeader>
           <DialogTitle>Manage assets</DialogTitle>
-          <DialogDescription>{`Reorder ${isolated(entityName)}'s images, then pick one to caption it and set who sees it, and when.`}</DialogDescription>
+          <DialogDescription>
+            Reorder <bdi>{entityName}</bdi>'s images, then pick one to caption it and set who sees it, and when.
+          </DialogDescription>
         </DialogHeader>
         <Button variant="ghost" size="icon-sm" aria-label="Close" disabled={saving} className="absolute top-3 right-3 text-muted-foreground" onClick={askToClose}>
           <XIcon aria-hidden />
@@ -355,7 +356,7 @@ export function ManageAssetsDialog({
             onNoPicker={() => update({ message: { message: noFilePickerText, reload: false } })}
           />
         ) : assets.isError ? (
-          <QueryErrorAlert title={`${isolated(entityName)}'s images couldn't be loaded`} description="Nothing in your folder has changed. Try again." query={assets} />
+          <QueryErrorAlert title={<><bdi>{entityName}</bdi>'s images couldn't be loaded</>} description="Nothing in your folder has changed. Try again." query={assets} />
         ) : (
           <Skeleton className="h-[146px]" />
         )}
@@ -375,7 +376,7 @@ export function ManageAssetsDialog({
             onView={() => setLightbox(true)}
           />
         ) : (
-          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">{`No images of ${isolated(entityName)} yet. Browse or drop files above to add one.`}</p>
+          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">No images of <bdi>{entityName}</bdi> yet. Browse or drop files above to add one.</p>
         )}
         {showAlert && (
           <Alert variant="destructive">
@@ -436,8 +437,8 @@ export function ManageAssetsDialog({
             <AlertDialogTitle>Discard unsaved changes?</AlertDialogTitle>
             <AlertDialogDescription>
               {state.uploaded
-                ? `Your other changes to ${isolated(entityName)}'s images will be lost. Images already uploaded stay saved privately.`
-                : `Your changes to ${isolated(entityName)}'s images will be lost. Saved images stay as they are.`}
+                ? <>Your other changes to <bdi>{entityName}</bdi>'s images will be lost. Images already uploaded stay saved privately.</>
+                : <>Your changes to <bdi>{entityName}</bdi>'s images will be lost. Saved images stay as they are.</>}
             </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
@@ -590,10 +591,10 @@ export function AssetStrip({
         onFiles([...event.dataTransfer.files]);
       }}
     >
-      <div className="flex items-center gap-2 overflow-x-auto pb-1">
+      <div data-scroll-x className="flex items-center gap-2 overflow-x-auto pb-1">
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={assets.map((image) => image.key)} strategy={horizontalListSortingStrategy} disabled={saving}>
-            <ul ref={list} aria-label={`${isolated(entityName)}'s images`} className="flex gap-2">
+            <ul ref={list} aria-label={`${entityName}'s images`} className="flex gap-2">
               {assets.map((image, index) => (
                 <StripItem
                   key={image.key}
@@ -683,7 +684,7 @@ export function AssetDetailEditor({
   const after = selected.afterChapterId;
   const id = `asset-${selected.key.replace(/[^a-zA-Z0-9-]/g, '')}`;
   return (
-    <div className="grid gap-6 md:grid-cols-[264px_1fr]">
+    <div className="grid gap-6 md:grid-cols-[264px_minmax(0,1fr)]">
       <div className="grid content-start gap-2">
         <button
           ref={previewRef}
@@ -699,7 +700,7 @@ export function AssetDetailEditor({
         <p className="truncate text-sm font-medium">{selected.fileName ?? selected.caption}</p>
         <p className="text-xs text-muted-foreground">{facts.join(' · ')}</p>
       </div>
-      <div className="grid content-start gap-5">
+      <div className="grid content-start grid-cols-[minmax(0,1fr)] gap-5">
         <Field>
           <FieldLabel htmlFor={`${id}-caption`}>Caption</FieldLabel>
           <Textarea id={`${id}-caption`} maxLength={200} disabled={saving} value={selected.caption} onChange={(event) => onChange({ caption: event.target.value })} />
@@ -708,7 +709,7 @@ export function AssetDetailEditor({
         <Field orientation="horizontal">
           <FieldContent>
             <FieldLabel htmlFor={`${id}-readers`}>Visible to readers</FieldLabel>
-            <FieldDescription>{locked ? `${isolated(entityName)} is private in your published story world, so readers can't see its images yet.` : 'Turn off to keep this as internal reference.'}</FieldDescription>
+            <FieldDescription>{locked ? <><bdi>{entityName}</bdi> is private in your published story world, so readers can't see its images yet.</> : 'Turn off to keep this as internal reference.'}</FieldDescription>
           </FieldContent>
           <Switch id={`${id}-readers`} checked={isPublic} disabled={saving || locked} onCheckedChange={(checked) => onChange({ audience: checked ? 'public' : 'creator_only' })} />
         </Field>
@@ -732,7 +733,7 @@ export function AssetDetailEditor({
           <Checkbox id={`${id}-avatar`} checked={isAvatar} disabled={saving || isAvatar} onCheckedChange={(checked) => checked && onMakeAvatar()} />
           <FieldContent>
             <FieldLabel htmlFor={`${id}-avatar`}>Use as avatar</FieldLabel>
-            <FieldDescription>{avatar && !isAvatar ? `Currently ${isolated(avatar.caption)}. Avatars appear in Browse and in chats.` : 'Avatars appear in Browse and in chats.'}</FieldDescription>
+            <FieldDescription>{avatar && !isAvatar ? <>Currently <bdi>{avatar.caption}</bdi>. Avatars appear in Browse and in chats.</> : 'Avatars appear in Browse and in chats.'}</FieldDescription>
           </FieldContent>
         </Field>
       </div>

@@ -34,4 +34,3 @@ export * from './table';
 export * from './accordion';
 export * from './breadcrumb';
 export * from './avatar';
-export * from './bidi';

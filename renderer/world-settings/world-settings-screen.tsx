@@ -50,7 +50,6 @@ import {
   Textarea,
 
   toast,
-  isolated,
 } from '../ui';
 import { RemoveWorldDialog } from '../worlds/world-cards';
 import {
@@ -634,8 +633,9 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         toast.error('Story world not archived', { description: result.message });
         return;
       }
-      const gone = settings.onDiscord ? `Quilla no longer answers questions about ${isolated(settings.title)}.` : `Pennrow no longer syncs ${isolated(settings.title)}.`;
-      toast.success('Story world archived', { description: `${gone} You can bring it back from Archived on Home.` });
+      const title = <bdi>{settings.title}</bdi>;
+      const gone = settings.onDiscord ? <>Quilla no longer answers questions about {title}.</> : <>Pennrow no longer syncs {title}.</>;
+      toast.success('Story world archived', { description: <>{gone} You can bring it back from Archived on Home.</> });
       if (result.nextProjectId) await navigate({ to: '/world/$projectId', params: { projectId: result.nextProjectId } });
       else await navigate({ to: '/' });
     },
@@ -729,9 +729,20 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         open={archiveOpen}
         onOpenChange={setArchiveOpen}
         title="Archive story world?"
-        description={`Pennrow will stop syncing to your working folder.${
-          settings.onDiscord ? ` Quilla will stop answering lore questions about ${isolated(settings.title)}.` : " It isn't on Discord, so no readers are affected."
-        } Files in your local working folder are not affected by this action. You can unarchive it later from Home.`}
+        description={
+          <>
+            Pennrow will stop syncing to your working folder.
+            {settings.onDiscord ? (
+              <>
+                {' '}
+                Quilla will stop answering lore questions about <bdi>{settings.title}</bdi>.
+              </>
+            ) : (
+              " It isn't on Discord, so no readers are affected."
+            )}{' '}
+            Files in your local working folder are not affected by this action. You can unarchive it later from Home.
+          </>
+        }
         confirmLabel="Archive story world"
         destructive
         pending={archive.isPending}
