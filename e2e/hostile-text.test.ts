@@ -71,8 +71,11 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await page.getByRole('heading', { name: 'Browse by category' }).waitFor({ timeout: 20_000 });
     await look('elements');
 
-    await page.getByRole('link', { name: new RegExp(`^${HOSTILE.long.slice(0, 40)}`) }).first().click();
+    // Enter on a tile: the keyboard goes on from the element page's name, not from the top of the window.
+    await page.getByRole('link', { name: new RegExp(`^${HOSTILE.long.slice(0, 40)}`) }).first().focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Manage assets' }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     await page.getByRole('button', { name: /more images full screen$/ }).waitFor({ timeout: 20_000 });
     await look('element-page');
 

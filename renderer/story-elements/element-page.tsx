@@ -1,7 +1,7 @@
 // One story element's page: its summary with mentions linked, and the elements it is linked to.
 import { Link, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, ImagesIcon, MessageCircleIcon } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ElementList, StoryElement } from '../../shared/contract/story-elements';
 import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
 import { QueryErrorAlert, useElementProfile, useElements } from '../queries';
@@ -49,11 +49,17 @@ export function StoryElementScreen() {
 
 function ElementPageBody({ projectId, element, list }: { projectId: string; element: StoryElement; list: ElementList }) {
   const [managing, setManaging] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Arriving from a tile or a link, whose element is gone with the page before: the keyboard starts at the page's name.
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) heading.current?.focus({ preventScroll: true });
+  }, [element.id]);
   return (
     <>
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="grid min-w-0 gap-2">
-          <h1 className="font-serif text-3xl font-medium tracking-tight wrap-anywhere">{element.name}</h1>
+          <h1 ref={heading} tabIndex={-1} className="font-serif text-3xl font-medium tracking-tight wrap-anywhere outline-none">{element.name}</h1>
           <Badge variant="secondary" className="w-fit max-w-full">
             <span className="truncate">{element.categoryName}</span>
           </Badge>
