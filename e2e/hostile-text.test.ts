@@ -59,7 +59,9 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await chats.getByRole('link', { name: /^Harbour/ }).click();
     await page.locator('pre').first().waitFor({ timeout: 20_000 });
     expect(await page.locator('[aria-current="page"]').count()).toBe(1);
-    const code = await page.locator('pre').first().evaluate((pre) => ({ scrolls: pre.scrollWidth > pre.clientWidth, width: pre.getBoundingClientRect().width }));
+    const code = await page.evaluate<{ scrolls: boolean; width: number }>(
+      "(() => { const pre = document.querySelector('pre'); return { scrolls: pre.scrollWidth > pre.clientWidth, width: pre.getBoundingClientRect().width }; })()",
+    );
     expect(code.scrolls).toBe(true);
     expect(code.width).toBeLessThan(1_000);
     await look('chat-code');
@@ -75,7 +77,7 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await page.getByRole('link', { name: new RegExp(`^${HOSTILE.long.slice(0, 40)}`) }).first().focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Manage assets' }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await expect.poll(() => page.evaluate<string | undefined>('document.activeElement?.tagName')).toBe('H1');
     await page.getByRole('button', { name: /more images full screen$/ }).waitFor({ timeout: 20_000 });
     await look('element-page');
 
@@ -85,7 +87,7 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await look('manage-assets');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Manage assets');
+    await expect.poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()')).toBe('Manage assets');
   }, 120_000);
 
   it('keeps insights rows and their Summary dialog inside their boxes', async () => {

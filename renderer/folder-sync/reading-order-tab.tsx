@@ -43,6 +43,7 @@ import {
   TableHeader,
   TableRow,
 } from '../ui';
+import { readingOrderAnnouncements } from './reading-order-announcements';
 import {
   bestGuessFlagTexts,
   bestGuessNotice,
@@ -343,7 +344,7 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
         </Alert>
       )}
       <div className="rounded-lg border">
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+        <DndContext sensors={sensors} collisionDetection={closestCenter} accessibility={{ announcements: readingOrderAnnouncements(shown) }} onDragEnd={onDragEnd}>
           <SortableContext items={shown.map((part) => part.partId)} strategy={verticalListSortingStrategy} disabled={blocked}>
             <Table className="table-fixed">
               <colgroup>
