@@ -21,7 +21,7 @@ import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, in
 import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
 import { SortStep } from './sort-step';
-import { changesNextEnabled, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
+import { changesNextEnabled, countedSteps, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
 import { changesDescription, completionText, isResolved, progressView, updateStepTitles } from './texts';
 import { UndoUpdateDialog } from './undo-update-dialog';
 import { WizardPage, type WizardAlign, type WizardWidth } from './wizard-page';
@@ -89,7 +89,10 @@ export function UpdateReviewScreen() {
     if (next !== step) setStep(next);
   }, [status, step]);
 
-  const steps = overview ? updateSteps(overview) : [];
+  // The counter keeps the steps the visit began with, so sorting new files doesn't renumber the rest.
+  const counted = useRef<UpdateStep[]>([]);
+  counted.current = overview ? countedSteps(counted.current, updateSteps(overview)) : counted.current;
+  const steps = counted.current;
   const counter = step ? stepCounter(steps, step) : null;
   const flowProps = { flow: FLOW, projectId, worldId };
   const stepName = flowStepName(step);
@@ -327,7 +330,7 @@ export function UpdateReviewScreen() {
       width: 'wide',
       headerAlign: 'start',
       counter: true,
-      footer: wizardFooter('changes', nextButton('changes', changesNextEnabled(overview, choices, steps))),
+      footer: wizardFooter('changes', nextButton('changes', changesNextEnabled(overview, choices, updateSteps(overview)))),
       body: <ChangesStep projectId={projectId} overview={overview} choices={choices} onChoices={choose} />,
     }),
     sort: () => ({
