@@ -173,12 +173,14 @@ describe('accessLimitAnnouncements', () => {
 
   it.each([
     ['picking up', said.onDragStart(event(null)), 'Picked up the access limit. Readers can read up to part 2, Untitled part.'],
-    ['over the newest part', said.onDragOver(event('c3')), 'Readers can read up to part 3, The Storm.'],
+    ['over the newest part', said.onDragOver(event('c3')), 'The access limit is over part 3, The Storm. Readers can read up to part 3, The Storm.'],
+    ['over an untitled part', said.onDragOver(event('c2')), 'The access limit is over part 2, Untitled part. Readers can read up to part 1, Harbour.'],
+    ['back over its own place', said.onDragOver(event('access-limit')), 'The access limit is in its place. Readers can read up to part 2, Untitled part.'],
     ['dropped over the oldest part', said.onDragEnd(event('c1')), 'Dropped the access limit. Readers can read up to part 1, Harbour.'],
     ['dropped outside', said.onDragEnd(event(null)), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
     ['cancelled', said.onDragCancel(event('c3')), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
   ])('speaks of titles and numbers when %s', (_, text, expected) => {
     expect(text).toBe(expected);
-    expect(text).not.toMatch(/access-limit|c\d|droppable/);
+    expect(text).not.toMatch(/access-limit|\bc\d|droppable/);
   });
 });

@@ -171,9 +171,15 @@ function readableUpTo(parts: readonly AccessLimitPart[], index: number): string 
 export function accessLimitAnnouncements(rows: readonly string[], parts: readonly AccessLimitPart[]): Announcements {
   const at = (id: string | number | undefined) => (id === undefined ? -1 : rows.indexOf(String(id)));
   const start = () => at(ACCESS_LIMIT_ROW_ID);
+  const overText = (id: string | number) => {
+    if (String(id) === ACCESS_LIMIT_ROW_ID) return `The access limit is in its place. ${readableUpTo(parts, start())}`;
+    const part = parts.find((candidate) => candidate.id === String(id));
+    const title = part && part.title !== '' ? part.title : 'Untitled part';
+    return `The access limit is over part ${part?.number ?? ''}, ${title}. ${readableUpTo(parts, at(id))}`;
+  };
   return {
     onDragStart: () => `Picked up the access limit. ${readableUpTo(parts, start())}`,
-    onDragOver: ({ over }) => (over ? readableUpTo(parts, at(over.id)) : 'The access limit is outside the table.'),
+    onDragOver: ({ over }) => (over ? overText(over.id) : 'The access limit is outside the table.'),
     onDragEnd: ({ over }) => (over ? `Dropped the access limit. ${readableUpTo(parts, at(over.id))}` : `The access limit stays where it was. ${readableUpTo(parts, start())}`),
     onDragCancel: () => `The access limit stays where it was. ${readableUpTo(parts, start())}`,
   };
