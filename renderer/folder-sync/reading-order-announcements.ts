@@ -13,7 +13,11 @@ export function readingOrderAnnouncements(parts: readonly Part[]): Announcements
   const place = (id: string | number) => `place ${at(id) + 1} of ${parts.length}`;
   return {
     onDragStart: ({ active }) => `Picked up ${titleOf(active.id)}, at ${place(active.id)}.`,
-    onDragOver: ({ active, over }) => (over ? `${titleOf(active.id)} would go to ${place(over.id)}, where ${titleOf(over.id)} is.` : `${titleOf(active.id)} is outside the list.`),
+    onDragOver: ({ active, over }) => {
+      if (!over) return `${titleOf(active.id)} is outside the list.`;
+      if (over.id === active.id) return `${titleOf(active.id)} is at ${place(active.id)}.`;
+      return `${titleOf(active.id)} would go to ${place(over.id)}, where ${titleOf(over.id)} is.`;
+    },
     onDragEnd: ({ active, over }) =>
       over && over.id !== active.id ? `Dropped ${titleOf(active.id)} at ${place(over.id)}.` : `${titleOf(active.id)} stays at ${place(active.id)}.`,
     onDragCancel: ({ active }) => `Moving ${titleOf(active.id)} was cancelled. It stays at ${place(active.id)}.`,
