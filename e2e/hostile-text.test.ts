@@ -90,7 +90,7 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await expect.poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()')).toBe('Manage assets');
   }, 120_000);
 
-  it('keeps insights rows and their Summary dialog inside their boxes', async () => {
+  it('keeps insights rows and the dialog of a row's questions inside their boxes', async () => {
     await nav().getByRole('link', { name: 'Reader insights' }).click();
     await page.getByRole('heading', { name: 'Reader insights', level: 1 }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Most confused about', level: 2 }).waitFor({ timeout: 20_000 });
@@ -98,7 +98,7 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     const summary = page.getByRole('region', { name: 'Most confused about' }).getByRole('button').first();
     await summary.click();
     await page.getByRole('dialog').waitFor();
-    await look('insights-summary');
+    await look('insights-questions');
     await page.keyboard.press('Escape');
   }, 90_000);
 
