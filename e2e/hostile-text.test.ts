@@ -90,7 +90,7 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await expect.poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()')).toBe('Manage assets');
   }, 120_000);
 
-  it('keeps insights rows and the dialog of a row's questions inside their boxes', async () => {
+  it("keeps insights rows and the dialog of a row's questions inside their boxes", async () => {
     await nav().getByRole('link', { name: 'Reader insights' }).click();
     await page.getByRole('heading', { name: 'Reader insights', level: 1 }).waitFor({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'Most confused about', level: 2 }).waitFor({ timeout: 20_000 });
