@@ -220,12 +220,12 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
     // Arrows move only once the kit has measured the rows and found the part over its own place.
-    await expect.poll(() => live.textContent()).toMatch(/^Draggable item (\S+) was moved over droppable area \1\./);
+    await expect.poll(() => live.textContent()).toMatch(/^Winter Road is at place \d+ of \d+\.$/);
     await page.keyboard.press('ArrowUp');
-    // Over another part than itself.
-    await expect.poll(() => live.textContent()).toMatch(/^Draggable item (\S+) was moved over droppable area (?!\1\.)/);
+    // Over another part than itself, told by its title.
+    await expect.poll(() => live.textContent()).toMatch(/^Winter Road would go to place \d+ of \d+, where The Ledger is\.$/);
     await page.keyboard.press('Space');
-    await expect.poll(() => live.textContent()).toMatch(/was dropped/);
+    await expect.poll(() => live.textContent()).toMatch(/^Dropped Winter Road at place \d+ of \d+\.$/);
     await expect.poll(titles, { timeout: 15_000 }).toEqual(CORRECTED);
     expect(filesUnder(folder)).toEqual(before);
     expect(Object.values(platform.state.worlds)).toEqual([]);

@@ -20,11 +20,12 @@ export const SHOT_SIZES = [
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Run in the page. Behind an open dialog the page is inert; the dialog is what the creator reads.
-const AXE_RUN = `(async () => {
+const axeRun = (every: boolean) => `(async () => {
+  const every = ${every};
   const dialog = document.querySelector('[role="dialog"], [role="alertdialog"]');
   const result = await axe.run(dialog ?? document, { resultTypes: ['violations'] });
   return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => every || violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ') + ' ' + node.html.slice(0, 200)).join(', '));
 })()`;
 
@@ -38,7 +39,13 @@ export function shotsFolder(suite: string): string {
 /** The serious and critical axe violations of the page (of its open dialog, when one is open). */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
-  return page.evaluate<string[]>(AXE_RUN);
+  return page.evaluate<string[]>(axeRun(false));
+}
+
+/** The axe violations of the page (of its open dialog, when one is open) at every impact. */
+export async function everyAxeViolation(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate<string[]>(axeRun(true));
 }
 
 export async function expectNoSeriousAxe(page: Page, name: string): Promise<void> {
@@ -71,14 +78,63 @@ export async function screenshots(page: Page, folder: string, name: string, them
   return paths;
 }
 
-/** Checks the screen with axe in both themes and keeps its pictures; leaves the light theme on. */
+/** Checks the screen with axe at every impact in both themes and keeps its pictures; leaves the light theme on. */
 export async function checkScreen(page: Page, folder: string, name: string): Promise<string[]> {
   const paths: string[] = [];
   for (const theme of THEMES) {
     await showTheme(page, theme);
-    await expectNoSeriousAxe(page, `${name} in ${theme}`);
+    expect(await everyAxeViolation(page), `${name} in ${theme}`).toEqual([]);
     paths.push(...(await screenshots(page, folder, name, theme)));
   }
   await page.emulateMedia({ colorScheme: 'light' });
   return paths;
+}
+
+// Run in the page: what reaches past its box. A box is an element with a border or a
+// background; a scroller whose content is wider than it, other than a code block or a
+// table made to scroll sideways, is reported too. Negative margins stay within the allowance.
+const ESCAPES = `(() => {
+  const allowance = 16;
+  const found = new Set();
+  const name = (el) => el.tagName.toLowerCase() + (el.getAttribute('data-slot') ? '[' + el.getAttribute('data-slot') + ']' : '') + ' "' + (el.textContent || '').trim().slice(0, 40) + '"';
+  const isBox = (style) => parseFloat(style.borderLeftWidth) > 0 || parseFloat(style.borderRightWidth) > 0 || !/^(transparent|rgba\\(0, 0, 0, 0\\))$/.test(style.backgroundColor);
+  const scrollsSideways = (el) => el.matches('pre, [data-slot="table-container"], [data-scroll-x]');
+  if (document.documentElement.scrollWidth > innerWidth + 1) found.add('the page is ' + document.documentElement.scrollWidth + ' px wide');
+  for (const el of document.body.querySelectorAll('*')) {
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    const own = getComputedStyle(el);
+    if (own.position === 'fixed' || own.visibility === 'hidden') continue;
+    if (own.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && !scrollsSideways(el) && own.textOverflow !== 'ellipsis' && own.overflowX !== 'hidden' && own.overflowX !== 'clip')
+      found.add(name(el) + ' scrolls sideways by ' + (el.scrollWidth - el.clientWidth) + ' px');
+    for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.overflowX !== 'visible') {
+        // Past the edge of a scroller that is not made to scroll sideways.
+        const outer = box.getBoundingClientRect();
+        if ((style.overflowX === 'auto' || style.overflowX === 'scroll') && !scrollsSideways(box) && (rect.right > outer.right + allowance || rect.left < outer.left - allowance))
+          found.add(name(el) + ' reaches past ' + name(box));
+        break;
+      }
+      if (!isBox(style)) continue;
+      const outer = box.getBoundingClientRect();
+      if (rect.right > outer.right + allowance || rect.left < outer.left - allowance) found.add(name(el) + ' reaches past ' + name(box));
+      break;
+    }
+  }
+  return [...found].slice(0, 20);
+})()`;
+
+/** What reaches past its box on the page, at each window size; none expected. */
+export async function expectInsideBoxes(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  try {
+    for (const size of SHOT_SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(100);
+      expect(await page.evaluate<string[]>(ESCAPES), `${name} at ${size.width}×${size.height}`).toEqual([]);
+    }
+  } finally {
+    if (before) await page.setViewportSize(before);
+  }
 }

@@ -196,9 +196,10 @@ describe.skipIf(browser.skip)('reader access', () => {
     await handle.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(announced).toMatch(/item (\S+) was moved over droppable area \1\./);
+    await expect.poll(announced).toMatch(/^The access limit is in its place\./);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(announced).toContain(`moved over droppable area ${chapters[1]!.id}`);
+    // Told in words: the part the marker is over, by its number and title.
+    await expect.poll(announced).toContain(`The access limit is over part 2, ${chapters[1]!.title}.`);
     await page.keyboard.press('Space');
     await page.getByText(`${count} parts · ${count - 2} to be withheld`).waitFor();
     await page.getByRole('button', { name: 'Apply changes' }).click();

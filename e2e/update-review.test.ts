@@ -162,7 +162,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     // The move confirmed.
     await heading('Check moved, missing and removed files').waitFor({ timeout: 20_000 });
     // The notes joined the reading order, so Sort is no longer among the steps.
-    expect(await trail()).toContain('Update · Step 2 of 6');
+    // The sorted new files' step still counts: the counter goes on from Sort rather than starting over.
+    expect(await trail()).toContain('Update · Step 3 of 7');
     await page.getByText(`${RENAMED_FROM} → ${RENAMED_TO}`).waitFor();
     await checkScreen(page, shots, 'files');
     await page.getByRole('button', { name: 'Confirm move' }).click();
@@ -178,7 +179,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     // A new chapter placed in the outline.
     await heading('Place your new chapters').waitFor();
-    expect(await trail()).toContain('Update · Step 3 of 6');
+    expect(await trail()).toContain('Update · Step 4 of 7');
     const place = page.getByRole('combobox', { name: `Where ${NEW_TITLE} goes` });
     await place.waitFor({ timeout: 20_000 });
     await checkScreen(page, shots, 'outline');
@@ -189,7 +190,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     // The summary, then the chapter Pennrow could not match.
     await heading('Confirm your changes').waitFor();
-    expect(await trail()).toContain('Update · Step 4 of 6');
+    expect(await trail()).toContain('Update · Step 5 of 7');
     await page.getByRole('list', { name: 'Where new chapters go' }).getByText('At the start').waitFor();
     await checkScreen(page, shots, 'confirm');
     await page.getByRole('button', { name: 'Start update' }).click();

@@ -69,26 +69,39 @@ export async function chosenFiles(result: OpenDialogResult, multiple: boolean): 
 
 export type PickFiles = (options: OpenDialogOptions) => Promise<OpenDialogResult>;
 
+/** Heard by the input, before "cancel", when the desktop offers no file picker at all. */
+export const PICKER_UNAVAILABLE_EVENT = 'pickerunavailable';
+
+const pickerMissing = (error: unknown) => typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'DIALOG_UNAVAILABLE';
+
 /** A file input's chooser the browser held for the host, whichever client holds it. */
 export interface HeldChooser {
   readonly multiple: boolean;
   /** The input's accept attribute, or null. */
   accept(): Promise<string | null>;
   setFiles(paths: string[]): Promise<void>;
-  /** The input hears "cancel", as from the browser's own chooser. */
-  cancel(): Promise<void>;
+  /** The input hears this event. */
+  dispatch(event: 'cancel' | typeof PICKER_UNAVAILABLE_EVENT): Promise<void>;
 }
 
 /**
  * Answers one chooser with the files the creator picks. A cancel, a picker that fails or
  * a page gone meanwhile leaves the input as it was; the input hears "cancel", as from
- * the browser's own chooser.
+ * the browser's own chooser, after "pickerunavailable" where there is no picker.
  */
 export async function answerFileChooser(chooser: HeldChooser, pick: PickFiles): Promise<void> {
   const { multiple } = chooser;
   const accept = await chooser.accept().catch(() => null);
-  const result = await pick(chooserRequest(accept, multiple)).catch(() => null);
+  let missing = false;
+  const result = await pick(chooserRequest(accept, multiple)).catch((error: unknown) => {
+    missing = pickerMissing(error);
+    return null;
+  });
   const files = result ? await chosenFiles(result, multiple) : [];
-  if (files.length > 0) await chooser.setFiles(files).catch(() => undefined);
-  else await chooser.cancel().catch(() => undefined);
+  if (files.length > 0) {
+    await chooser.setFiles(files).catch(() => undefined);
+    return;
+  }
+  if (missing) await chooser.dispatch(PICKER_UNAVAILABLE_EVENT).catch(() => undefined);
+  await chooser.dispatch('cancel').catch(() => undefined);
 }

@@ -22,6 +22,7 @@ window.heard = [];
 for (const input of document.querySelectorAll('input')) {
   input.addEventListener('change', () => heard.push(input.id + ' change'));
   input.addEventListener('cancel', () => heard.push(input.id + ' cancel'));
+  input.addEventListener('pickerunavailable', () => heard.push(input.id + ' pickerunavailable'));
 }
 document.getElementById('one').onclick = () => document.getElementById('image').click();
 document.getElementById('many').onclick = () => document.getElementById('any').click();
@@ -86,18 +87,19 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))("the page's file inputs",
     expect(asked).toEqual([{ kind: 'file', title: 'Choose files', multiple: true }]);
   });
 
-  it.each<[string, () => Promise<OpenDialogResult>]>([
-    ['a cancel', async () => ({ canceled: true, filePaths: [] })],
-    ['a picker that is not there', async () => Promise.reject(new DialogUnavailableError())],
-    ['nothing but a folder', async () => ({ canceled: false, filePaths: [dir] })],
-  ])('leaves the input as it was after %s, and the next Browse still asks', async (_case, dismissed) => {
+  it.each<[string, () => Promise<OpenDialogResult>, string[]]>([
+    ['a cancel', async () => ({ canceled: true, filePaths: [] }), ['image cancel']],
+    ['a picker that is not there', async () => Promise.reject(new DialogUnavailableError()), ['image pickerunavailable', 'image cancel']],
+    ['a picker that fails', async () => Promise.reject(new Error('portal gone')), ['image cancel']],
+    ['nothing but a folder', async () => ({ canceled: false, filePaths: [dir] }), ['image cancel']],
+  ])('leaves the input as it was after %s, and the next Browse still asks', async (_case, dismissed, told) => {
     const first = file('first.png');
     answer = async () => ({ canceled: false, filePaths: [first] });
     await tw.page.click('#one');
     await expect.poll(() => filesOf('image')).toEqual(['first.png:9']);
     answer = dismissed;
     await tw.page.click('#one');
-    await expect.poll(heard).toEqual(['image change', 'image cancel']);
+    await expect.poll(heard).toEqual(['image change', ...told]);
     expect(await filesOf('image')).toEqual(['first.png:9']);
     const second = file('second.png');
     answer = async () => ({ canceled: false, filePaths: [second] });

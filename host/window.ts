@@ -159,7 +159,7 @@ function heldChooserOf(chooser: FileChooser): HeldChooser {
     multiple: chooser.isMultiple(),
     accept: () => input.getAttribute('accept'),
     setFiles: (paths) => chooser.setFiles(paths),
-    cancel: () => input.dispatchEvent('cancel'),
+    dispatch: (event) => input.dispatchEvent(event),
   };
 }
 
@@ -329,7 +329,7 @@ class ChromiumWindow implements HostWindow {
 
   private onFileChooser(chooser: FileChooser): void {
     if (this.choosingFiles) {
-      void heldChooserOf(chooser).cancel().catch(() => undefined);
+      void heldChooserOf(chooser).dispatch('cancel').catch(() => undefined);
       return;
     }
     this.choosingFiles = true;

@@ -48,6 +48,8 @@ export const IPC_FAILURE_KINDS = [
   'invalid',
   'refused',
   'server',
+  // A reply that breaks the contract: a platform answer or a record beyond what the window takes.
+  'unreadable-reply',
   'internal',
 ] as const;
 export type IpcFailureKind = (typeof IPC_FAILURE_KINDS)[number];

@@ -20,7 +20,7 @@ describe('ipcFailureKindOf', () => {
     [new ApiError(429, 'RATE_LIMITED'), 'rate-limited'],
     [new ApiError(502, 'ERROR'), 'server'],
     [new ApiError(503, 'INVALID_REPLY'), 'server'],
-    [new ApiError(200, 'INVALID_REPLY'), 'internal'],
+    [new ApiError(200, 'INVALID_REPLY'), 'unreadable-reply'],
     [new ApiError(422, 'VALIDATION'), 'invalid'],
     [new ApiError(302, 'ERROR'), 'internal'],
     [new ApiError(302, 'REDIRECTED'), 'server'],

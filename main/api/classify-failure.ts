@@ -35,7 +35,7 @@ function apiFailureKind({ status, code }: ApiError): IpcFailureKind {
   if (status === 429) return 'rate-limited';
   if (status === 408) return 'offline';
   if (status >= 500) return 'server';
-  if (code === 'INVALID_REPLY') return 'internal';
+  if (code === 'INVALID_REPLY') return 'unreadable-reply';
   if (status >= 400) return 'invalid';
   return 'internal';
 }

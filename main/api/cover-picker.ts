@@ -62,11 +62,17 @@ export async function readCoverFile(path: string): Promise<PickedCover> {
 
 /** Opens the dialog for one image and answers it as a cover; null when nothing was chosen. */
 export async function chooseCover(dialog: Pick<HostDialog, 'showOpenDialog'>): Promise<PickedCover> {
-  const result = await dialog.showOpenDialog(null, {
-    title: 'Choose a cover',
-    kind: 'file',
-    filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp'] }],
-  });
+  let result: Awaited<ReturnType<HostDialog['showOpenDialog']>>;
+  try {
+    result = await dialog.showOpenDialog(null, {
+      title: 'Choose a cover',
+      kind: 'file',
+      filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'webp'] }],
+    });
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'DIALOG_UNAVAILABLE') return { problem: 'no-picker' };
+    throw error;
+  }
   const [path] = result.filePaths;
   if (result.canceled || !path) return null;
   return readCoverFile(path);

@@ -132,9 +132,9 @@ describe('the gate', () => {
     await expect(gate.call()).resolves.toEqual(appInfo);
   });
 
-  it('fails a wrong output type as internal with one log line naming the error class', async () => {
+  it('fails a wrong output type as an unreadable reply with one log line naming the error class', async () => {
     const gate = setUp('app:get-info', () => ({ ...appInfo, version: 7 }));
-    await expect(gate.call()).rejects.toThrow(/^Request failed\. ipc-failure:internal$/);
+    await expect(gate.call()).rejects.toThrow(/^Request failed\. ipc-failure:unreadable-reply$/);
     expect(stderr.mock.calls).toEqual([['IPC app:get-info failed: ZodError\n']]);
     expect(gate.events).toMatchObject([{ kind: 'failed', stage: 'handler' }]);
     expect(gate.events[0]?.error).toBeInstanceOf(Error);

@@ -127,14 +127,17 @@ export function registerChannel<C extends ChannelName>(
     if (allowed === 'elsewhere') return fail(new OtherWorldRowError(), 'internal');
     if (allowed !== true) refuse('refused');
 
-    let output: unknown;
+    let answer: unknown;
     try {
-      output = outputSchema.parse(await handler(input));
+      answer = await handler(input);
     } catch (error) {
       return fail(error, ipcFailureKindOf(error));
     }
+    const output = outputSchema.safeParse(answer);
+    // Still refused, and told apart: a record beyond the contract's limits, most often from the platform.
+    if (!output.success) return fail(output.error, 'unreadable-reply');
     tell((o) => o.completed({ channel, durationMs: elapsed() }));
-    return output;
+    return output.data;
   });
 }
 

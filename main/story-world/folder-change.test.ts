@@ -121,3 +121,40 @@ describe('apply', () => {
     expect(await service.apply(ID)).toEqual({ status: 'failed', message });
   });
 });
+
+describe('pick where the desktop offers no picker', () => {
+  function pickerless() {
+    const unavailable = Object.assign(new Error('no dialog'), { code: 'DIALOG_UNAVAILABLE' });
+    return createFolderChange({
+      db: handle.db,
+      pickFolder: async () => {
+        throw unavailable;
+      },
+      catalogue: (root) => catalogueFolder(root),
+      relocate: vi.fn(async () => ({ status: 'done' as const, matched: 1, moved: 0, missing: 0, added: 0 })),
+      worlds: async () => [],
+      platform: 'linux',
+    });
+  }
+
+  it('takes a typed path only once the picker turned out to be missing, and tests it as a picked one', async () => {
+    const service = pickerless();
+    const target = path.join(books, 'New');
+    expect(await service.pick(ID, target)).toEqual({ status: 'no-picker' });
+    expect(await service.pick(ID)).toEqual({ status: 'no-picker' });
+    expect(await service.pick(ID, `  ${target}  `)).toEqual({ status: 'picked', path: target });
+    expect(await service.apply(ID)).toEqual({ status: 'changed', path: target });
+  });
+
+  it.each([
+    ['a folder that is not there', () => path.join(books, 'Nowhere'), () => ({ status: 'not-found' })],
+    ['a relative path', () => 'Books/New', () => ({ status: 'not-found' })],
+    ['a file', () => path.join(books, 'New', 'ch1.md'), () => ({ status: 'not-found' })],
+    ['a folder of pictures only', () => path.join(books, 'Pictures'), () => ({ status: 'unreadable', path: path.join(books, 'Pictures') })],
+  ])('answers %s', async (_, typed, result) => {
+    const service = pickerless();
+    await service.pick(ID);
+    expect(await service.pick(ID, typed())).toEqual(result());
+    expect(await service.apply(ID)).toEqual({ status: 'failed', message: PICK_AGAIN });
+  });
+});

@@ -1,6 +1,8 @@
 // Moving a world to another folder from World settings: `pick` opens the picker and
-// tests the chosen folder, keeping it here; `apply`, once the creator confirmed,
+// tests the chosen folder, keeping it here (where the desktop offers no picker, a typed
+// path once `pick` has found that out); `apply`, once the creator confirmed,
 // moves the world to the folder kept. The window never supplies the path.
+import { stat } from 'node:fs/promises';
 import { isReadableExtension } from '@brasket/contracts';
 import { eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
@@ -10,6 +12,7 @@ import type { RelocationResult } from '../folder-changes/folder-check';
 import { isFolderReplaced } from '../files/world-folder';
 import { comparablePath, folderOwner, type FolderWorld } from '../projects/folder-owner';
 import type { ApplyFolderResult, PickFolderResult } from '../../shared/contract/world-settings';
+import { pickerUnavailable, typedFolderPath } from './story-worlds';
 
 export const PICK_AGAIN = 'Choose the folder again, then confirm.';
 export const ALREADY_USED = ' already uses that folder. Choose another one.';
@@ -30,17 +33,44 @@ export interface FolderChangeDeps {
   /** The account's listed worlds: neither removed nor gone. */
   worlds: () => Promise<FolderWorld[]>;
   platform?: NodeJS.Platform;
+  /** Whether a typed path names a folder. */
+  isFolder?: (folder: string) => Promise<boolean>;
 }
 
-export function createFolderChange({ db, pickFolder, catalogue, relocate, worlds, platform = process.platform }: FolderChangeDeps) {
+async function isDirectory(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function createFolderChange({ db, pickFolder, catalogue, relocate, worlds, platform = process.platform, isFolder = isDirectory }: FolderChangeDeps) {
   const picked = new Map<string, string>();
+  let typingAllowed = false;
+
+  async function chosenFolder(current: string | null, typed: string | undefined): Promise<PickFolderResult | string | null> {
+    if (typed !== undefined) {
+      if (!typingAllowed) return { status: 'no-picker' };
+      const folder = typedFolderPath(typed);
+      return folder !== null && (await isFolder(folder)) ? folder : { status: 'not-found' };
+    }
+    try {
+      return await pickFolder(current);
+    } catch (error) {
+      if (!pickerUnavailable(error)) throw error;
+      typingAllowed = true;
+      return { status: 'no-picker' };
+    }
+  }
 
   return {
-    async pick(projectId: string): Promise<PickFolderResult> {
+    async pick(projectId: string, typed?: string): Promise<PickFolderResult> {
       picked.delete(projectId);
       const current = db.select({ folderPath: projects.folderPath }).from(projects).where(eq(projects.id, projectId)).get()?.folderPath ?? null;
-      const chosen = await pickFolder(current);
+      const chosen = await chosenFolder(current, typed);
       if (chosen === null) return { status: 'cancelled' };
+      if (typeof chosen !== 'string') return chosen;
       // The world's path picked again stands for another folder when the folder there was replaced.
       const same = current !== null && comparablePath(chosen, platform) === comparablePath(current, platform);
       if (same && !(await isFolderReplaced(db, projectId, chosen))) return { status: 'same-folder' };

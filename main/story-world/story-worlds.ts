@@ -77,7 +77,7 @@ export function pickedFolder(folder: string): PickedFolder {
   return { path: folder, name: path.basename(folder) || folder };
 }
 
-function pickerUnavailable(error: unknown): boolean {
+export function pickerUnavailable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'DIALOG_UNAVAILABLE';
 }
 

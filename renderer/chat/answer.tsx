@@ -79,7 +79,8 @@ export function MarkdownText({ text, className }: { text: string; className?: st
             );
           case 'code':
             return (
-              <pre key={index} className="overflow-x-auto rounded-md bg-muted px-3 py-2 font-mono text-[0.85em] leading-6">
+              // Reachable by keyboard, so that a line wider than the answer can be scrolled.
+              <pre key={index} tabIndex={0} className="overflow-x-auto rounded-md bg-muted px-3 py-2 font-mono text-[0.85em] leading-6 outline-none focus-visible:ring-3 focus-visible:ring-ring">
                 {block.text}
               </pre>
             );
@@ -215,7 +216,7 @@ export function StepsCollapsible({ className, children, defaultOpen = false }: {
 
 export function StepsTrigger({ icon: Icon = CircleDotIcon, children }: { icon?: LucideIcon; children?: ReactNode }) {
   return (
-    <Collapsible.Trigger className="group/steps flex items-center gap-2 rounded-md text-muted-foreground outline-none hover:text-foreground focus-visible:ring-3 focus-visible:ring-ring/40 motion-safe:transition-colors">
+    <Collapsible.Trigger className="group/steps flex items-center gap-2 rounded-md text-muted-foreground outline-none hover:text-foreground focus-visible:ring-3 focus-visible:ring-ring motion-safe:transition-colors">
       <Icon className="size-4 shrink-0" aria-hidden />
       <span>{children ?? 'Working…'}</span>
       <ChevronRightIcon className="size-3.5 shrink-0 group-data-panel-open/steps:rotate-90 motion-safe:transition-transform" aria-hidden />
@@ -334,7 +335,7 @@ export function SourceCard({ projectId, worldId, source, className }: { projectI
   return (
     <div
       className={joinClasses(
-        'relative flex min-w-0 items-center gap-2 rounded-lg border bg-card p-1.5 text-left text-sm has-[button:hover]:bg-muted has-[button:focus-visible]:ring-3 has-[button:focus-visible]:ring-ring/40 motion-safe:transition-colors',
+        'relative flex min-w-0 items-center gap-2 rounded-lg border bg-card p-1.5 text-left text-sm has-[button:hover]:bg-muted has-[button:focus-visible]:ring-3 has-[button:focus-visible]:ring-ring motion-safe:transition-colors',
         className,
       )}
     >

@@ -110,7 +110,7 @@ export function AttachmentTrigger({ className, render, type, ...props }: useRend
       {
         type: render === undefined ? 'button' : type,
         'data-slot': 'attachment-trigger',
-        className: joinClasses('absolute inset-0 z-10 rounded-lg outline-none focus-visible:ring-3 focus-visible:ring-ring/40', typeof className === 'string' ? className : undefined),
+        className: joinClasses('absolute inset-0 z-10 rounded-lg outline-none focus-visible:ring-3 focus-visible:ring-ring', typeof className === 'string' ? className : undefined),
       } as ComponentProps<'button'>,
       props,
     ),

@@ -351,6 +351,7 @@ export function ChatScreen() {
           follow={[shown?.text, turns.length, pending?.requestId]}
           restart={[conversationId, historyData !== undefined, pending?.requestId]}
         >
+          <h1 className="sr-only">{title ?? 'Chat'}</h1>
           {history.isPending && !pending && <Skeleton className="h-24 w-full" />}
           {historyFailed && (
             <Alert variant="destructive">
@@ -372,7 +373,7 @@ export function ChatScreen() {
             <ReaderLimitIntro boundary={boundary} latestPart={knowledge?.latestPart ?? null} onSuggest={send} disabled={busy} />
           )}
           {turns.map((turn, index) => (
-            <div key={turn.id} className="grid gap-6">
+            <div key={turn.id} className="grid grid-cols-[minmax(0,1fr)] gap-6">
               <QuestionBubble
                 question={turn.question}
                 attachment={turn.attachment}
@@ -389,7 +390,7 @@ export function ChatScreen() {
             </div>
           ))}
           {pending && (
-            <div className="grid gap-6">
+            <div className="grid grid-cols-[minmax(0,1fr)] gap-6">
               <QuestionBubble
                 question={pending.question}
                 attachment={pending.attachment}

@@ -147,6 +147,7 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
     <Link
       to="/world/$projectId/chat/$conversationId"
       params={{ projectId, conversationId: chat.id }}
+      activeOptions={{ exact: true }}
       aria-current={current ? 'page' : undefined}
       className={buttonVariants({
         variant: 'ghost',
@@ -157,7 +158,14 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
       })}
     >
       {chat.insights ? <BarChart3Icon role="img" aria-label="About reader insights" /> : <MessageSquareIcon aria-hidden />}
-      {chat.title ? <span className="min-w-0 flex-1 truncate text-left">{chat.title}</span> : <Skeleton className="h-3.5 flex-1" />}
+      {chat.title ? (
+        <span className="min-w-0 flex-1 truncate text-left">{chat.title}</span>
+      ) : (
+        <>
+          <Skeleton className="h-3.5 flex-1" />
+          <span className="sr-only">Chat</span>
+        </>
+      )}
       {chat.access === 'reader-limit' && <ReaderPreviewIcon role="img" aria-label="Reader preview" className="shrink-0" />}
     </Link>
   );
@@ -286,7 +294,14 @@ export function DeleteChatDialog({ projectId, chat, isOpenChat, onClose }: { pro
         <AlertDialogHeader>
           <AlertDialogTitle>Delete this chat?</AlertDialogTitle>
           <AlertDialogDescription>
-            {`${chat.title ? `"${chat.title}"` : 'This chat'} and its answers will be gone for good. Your story and what Quilla knows stay as they are.`}
+            {chat.title ? (
+              <>
+                "<bdi>{chat.title}</bdi>"
+              </>
+            ) : (
+              'This chat'
+            )}
+            {' and its answers will be gone for good. Your story and what Quilla knows stay as they are.'}
           </AlertDialogDescription>
         </AlertDialogHeader>
         {remove.isError && (

@@ -127,7 +127,7 @@ export function KeyboardShortcutsDialog({ open, onOpenChange }: { open: boolean;
           role="region"
           aria-label="Shortcuts"
           tabIndex={0}
-          className="-mx-2 grid max-h-[60vh] gap-5 overflow-y-auto rounded-md px-2 outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+          className="-mx-2 grid max-h-[60vh] gap-5 overflow-y-auto rounded-md px-2 outline-none focus-visible:ring-3 focus-visible:ring-ring"
         >
           {shortcutGroups.map((group) => (
             <section key={group} aria-labelledby={`shortcuts-${group}`}>

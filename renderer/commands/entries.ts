@@ -62,6 +62,7 @@ export function useSearchEntries({ projectId, onPlatform, paletteOpen, run }: En
             run: () => run('reader-access'),
           },
           { id: 'go-new-chat', group: 'Go to', label: 'New chat', keywords: 'quilla ask question', shortcut: label('new-chat'), run: () => run('new-chat') },
+          { id: 'go-insights', group: 'Go to', label: 'Reader insights', keywords: 'readers questions asked confused engagement', run: open('/world/$projectId/insights', params) },
         );
         for (const element of elements?.elements ?? []) {
           entries.push({

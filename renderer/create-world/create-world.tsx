@@ -44,7 +44,7 @@ export const folderLimitTexts: Readonly<Record<FolderLimit, string>> = {
   bytes: 'That folder is larger than 2 GB. Choose the folder that holds just this story.',
 };
 
-const refusalTexts = {
+export const refusalTexts = {
   'folder-unreadable': "Pennrow can't open that folder. Allow access to it in your system settings, or choose another.",
   'folder-not-found': "That folder can't be found. Choose it again.",
 } as const;
@@ -56,6 +56,37 @@ export const NO_PICKER_TEXT = "Pennrow couldn't open a folder picker on this com
 export const NOT_A_FOLDER_TEXT = "That's a file. Choose the folder that holds this story.";
 const PICKER_FAILED_TEXT = "The folder picker couldn't be opened. Try again.";
 export const OPEN_CREATED_AFTER_MS = 1_800;
+
+/** Where the desktop offers no folder picker: a folder's path typed or pasted in. */
+export function TypedFolderField({ id, value, onChange, pending, onUse }: { id: string; value: string; onChange: (path: string) => void; pending: boolean; onUse: (path: string) => void }) {
+  return (
+    <Field>
+      <FieldLabel htmlFor={id}>Folder path</FieldLabel>
+      <FieldDescription id={`${id}-help`}>{NO_PICKER_TEXT}</FieldDescription>
+      <div className="flex gap-2">
+        <Input
+          id={id}
+          autoFocus
+          autoComplete="off"
+          spellCheck={false}
+          maxLength={4096}
+          placeholder="/home/you/Writing/My Book"
+          aria-describedby={`${id}-help`}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (value.trim() !== '') onUse(value);
+          }}
+        />
+        <Button variant="outline" disabled={pending || value.trim() === ''} onClick={() => onUse(value)}>
+          Use folder
+        </Button>
+      </div>
+    </Field>
+  );
+}
 
 /** The file-system paths of what was dropped; empty paths left out. */
 export async function droppedPaths(event: Pick<DragEvent, 'dataTransfer'>): Promise<string[]> {
@@ -289,33 +320,7 @@ export function CreateWorldDialog({
               </div>
               <FieldDescription>Pennrow changes a file only when you apply a change, and keeps a backup first</FieldDescription>
             </Field>
-            {typing && (
-              <Field>
-                <FieldLabel htmlFor="create-world-typed">Folder path</FieldLabel>
-                <FieldDescription id="create-world-typed-help">{NO_PICKER_TEXT}</FieldDescription>
-                <div className="flex gap-2">
-                  <Input
-                    id="create-world-typed"
-                    autoFocus
-                    autoComplete="off"
-                    spellCheck={false}
-                    maxLength={4096}
-                    placeholder="/home/you/Writing/My Book"
-                    aria-describedby="create-world-typed-help"
-                    value={typedPath}
-                    onChange={(event) => setTypedPath(event.target.value)}
-                    onKeyDown={(event) => {
-                      if (event.key !== 'Enter') return;
-                      event.preventDefault();
-                      if (typedPath.trim() !== '') pick(typedPath);
-                    }}
-                  />
-                  <Button variant="outline" disabled={browse.isPending || typedPath.trim() === ''} onClick={() => pick(typedPath)}>
-                    Use folder
-                  </Button>
-                </div>
-              </Field>
-            )}
+            {typing && <TypedFolderField id="create-world-typed" value={typedPath} onChange={setTypedPath} pending={browse.isPending} onUse={pick} />}
             {alert && (
               <Alert variant="destructive">
                 <AlertDescription>{alert}</AlertDescription>

@@ -178,6 +178,16 @@ describe('the status panel', () => {
     await expect.element(page.getByText('Reference for support: TEAPOT_7')).toBeVisible();
   });
 
+  it('opens the problem details at once from the keyboard', async () => {
+    mount({ 'folder-sync:state': () => problem('offline', 'QUOTA_EXCEEDED') });
+    const details = page.getByRole('button', { name: 'View problem details' });
+    await expect.element(details).toBeVisible();
+    (details.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText('This account has reached a limit. Wait, or check your plan on the web.')).toBeVisible();
+    await expect.element(details).toHaveAttribute('aria-expanded', 'true');
+  });
+
   it('turns the Sync button off and quiet when nothing is to send, and quiet alone when something might be', async () => {
     let level: 'nothing' | 'clear' = 'nothing';
     mount({

@@ -43,6 +43,7 @@ import {
   TableHeader,
   TableRow,
 } from '../ui';
+import { readingOrderAnnouncements } from './reading-order-announcements';
 import {
   bestGuessFlagTexts,
   bestGuessNotice,
@@ -374,6 +375,7 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
         <DndContext
           sensors={sensors}
           collisionDetection={closestCenter}
+          accessibility={{ announcements: readingOrderAnnouncements(shown) }}
           onDragStart={({ active }) => setDragging(String(active.id))}
           onDragCancel={() => setDragging(null)}
           onDragEnd={onDragEnd}

@@ -82,11 +82,18 @@ export function SyncStatusCard({
 }
 
 export function ProblemDetailsHoverCard({ title, icon: Icon = TriangleAlertIcon, children }: { title: string; icon?: LucideIcon | null; children: ReactNode }) {
+  // Opens on hover and focus after a delay, and at once on a click, Enter or Space.
+  const [open, setOpen] = useState(false);
   return (
-    <HoverCard>
+    <HoverCard open={open} onOpenChange={setOpen}>
       <HoverCardTrigger
         render={
-          <button type="button" className="rounded-sm text-xs text-muted-foreground underline underline-offset-2 outline-none hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring" />
+          <button
+            type="button"
+            aria-expanded={open}
+            onClick={() => setOpen(true)}
+            className="rounded-sm text-xs text-muted-foreground underline underline-offset-2 outline-none hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring"
+          />
         }
       >
         View problem details

@@ -53,6 +53,8 @@ export function SidebarNavItem({
       to={link.to}
       params={link.params as never}
       search={link.search as never}
+      // The router would mark every link above the open page as current too.
+      activeOptions={{ exact: true }}
       aria-current={current ? 'page' : undefined}
       className={buttonVariants({ variant: 'ghost', className: classes })}
     >

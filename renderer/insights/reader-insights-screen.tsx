@@ -74,7 +74,7 @@ type Ask = (question: string, options?: AskOptions) => void;
 const QUESTIONS_PAGE = 50;
 const emptyHeading = 'font-serif text-lg font-medium tracking-tight';
 // A row's text that opens a dialog: a link to look at, wrapping like the text it is.
-const textTrigger = 'h-auto min-w-0 justify-start p-0 text-left text-sm font-normal whitespace-normal text-muted-foreground underline decoration-dotted underline-offset-4 hover:text-foreground';
+const textTrigger = 'h-auto min-w-0 justify-start p-0 text-left text-sm font-normal whitespace-normal wrap-anywhere text-muted-foreground underline decoration-dotted underline-offset-4 hover:text-foreground';
 
 export function ReaderInsightsScreen() {
   const { projectId } = useParams({ strict: false }) as { projectId: string };
@@ -153,7 +153,7 @@ export function ReaderInsightsScreen() {
   return (
     <WorldPage projectId={projectId} panel="insights" trail={['Reader insights']}>
       <ScrollRoot className="@container">
-        <div className={`${pageContainerClass} grid gap-8`}>
+        <div className={`${pageContainerClass} grid grid-cols-[minmax(0,1fr)] gap-8`}>
           <PageHeading title="Reader insights" />
           {body}
         </div>
@@ -230,7 +230,7 @@ export function EngagementSummaryCard({ report, range, onRange }: { report: Insi
                 render={
                   <div
                     tabIndex={0}
-                    className={joinClasses(figureClass, 'w-fit cursor-help outline-none focus-visible:ring-3 focus-visible:ring-ring/40 [&_dt]:underline [&_dt]:decoration-dotted [&_dt]:underline-offset-4')}
+                    className={joinClasses(figureClass, 'w-fit cursor-help outline-none focus-visible:ring-3 focus-visible:ring-ring [&_dt]:underline [&_dt]:decoration-dotted [&_dt]:underline-offset-4')}
                   />
                 }
               >
@@ -305,7 +305,7 @@ export function InsightSections({
             <SparklesIcon />
           </EmptyMedia>
           <h2 className={emptyHeading}>No story element stands out yet</h2>
-          <EmptyDescription>{`An element shows up here once ${report.minimumReaders} readers have asked about it. You can still ask Quilla about what readers have asked.`}</EmptyDescription>
+          <EmptyDescription>{`An element shows up here once ${report.minimumReaders === 1 ? '1 reader has' : `${report.minimumReaders} readers have`} asked about it. You can still ask Quilla about what readers have asked.`}</EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
@@ -378,9 +378,9 @@ export function InsightSectionCard({
                 </ItemMedia>
                 <ItemContent className="min-w-0 gap-1">
                   {category === undefined ? (
-                    <p className="font-medium break-words">{row.name}</p>
+                    <p className="font-medium wrap-anywhere">{row.name}</p>
                   ) : (
-                    <Link {...elementLink(projectId, row.entityId)} className="w-fit font-medium break-words underline-offset-4 outline-none hover:underline focus-visible:rounded-sm focus-visible:ring-3 focus-visible:ring-ring/40">
+                    <Link {...elementLink(projectId, row.entityId)} className="w-fit font-medium wrap-anywhere underline-offset-4 outline-none hover:underline focus-visible:rounded-sm focus-visible:ring-3 focus-visible:ring-ring">
                       {row.name}
                     </Link>
                   )}
@@ -389,7 +389,7 @@ export function InsightSectionCard({
                   ) : row.summary !== undefined ? (
                     <InsightSummaryDialog name={row.name} summary={row.summary} confused={section === 'mostConfused'} text={text} />
                   ) : (
-                    <p className="text-sm break-words text-muted-foreground">{text}</p>
+                    <p className="text-sm wrap-anywhere text-muted-foreground">{text}</p>
                   )}
                 </ItemContent>
                 <ItemActions>
@@ -507,10 +507,10 @@ export function ElementQuestionsDialog({
   return (
     <>
       <DialogHeader>
-        <DialogTitle className="break-words">{`${asked ? 'Questions' : 'Messages'} · ${name}`}</DialogTitle>
+        <DialogTitle className="wrap-anywhere">{asked ? 'Questions' : 'Messages'} · <bdi>{name}</bdi></DialogTitle>
         <DialogDescription>{`Identical ${noun} are grouped by the number of readers who ${asked ? 'asked' : 'sent them'}. Identities stay private.`}</DialogDescription>
       </DialogHeader>
-      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring/40">
+      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring">
         {body}
       </div>
       {(offset > 0 || nextOffset !== null) && (
@@ -532,7 +532,7 @@ export function GroupedQuestionList({ questions, asked }: { questions: readonly 
     <ul aria-label={asked ? 'Reader questions' : 'Reader messages'} aria-live="polite" className="grid divide-y">
       {questions.map((entry, index) => (
         <li key={index} className="grid gap-1 py-3 first:pt-0 last:pb-0">
-          <p className="text-sm break-words whitespace-pre-wrap">{entry.question}</p>
+          <p className="text-sm wrap-anywhere whitespace-pre-wrap">{entry.question}</p>
           <p className="text-xs text-muted-foreground">{`× ${readerCountText(entry.users)}`}</p>
         </li>
       ))}
@@ -550,12 +550,12 @@ export function InsightSummaryDialog({ name, summary, confused, text }: { name: 
       </Button>
       <DialogContent>
         <DialogHeader>
-          <DialogTitle className="break-words">{`Summary · ${name}`}</DialogTitle>
+          <DialogTitle className="wrap-anywhere">Summary · <bdi>{name}</bdi></DialogTitle>
           <DialogDescription>
             {`Readers asked different things about it, so there is no shared question to quote. This summary is generated from ${source} and quotes no reader.`}
           </DialogDescription>
         </DialogHeader>
-        <p className="text-sm break-words whitespace-pre-wrap">{summary}</p>
+        <p className="text-sm wrap-anywhere whitespace-pre-wrap">{summary}</p>
       </DialogContent>
     </Dialog>
   );

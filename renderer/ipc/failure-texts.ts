@@ -16,6 +16,7 @@ export const ipcFailureTexts: Readonly<Record<IpcFailureKind, string>> = {
   invalid: GENERIC,
   refused: GENERIC,
   server: 'Pennrow had a problem on its side. Try again in a moment.',
+  'unreadable-reply': "Pennrow sent something this app can't show, such as a name longer than it allows. Nothing was changed.",
   internal: GENERIC,
 };
 

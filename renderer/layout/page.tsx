@@ -20,7 +20,7 @@ export function ScrollRoot({ className, focusable = false, children }: { classNa
     <div
       {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
       tabIndex={focusable ? 0 : undefined}
-      className={joinClasses('min-h-0 flex-1 overflow-y-auto', focusable && 'outline-none focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:ring-inset', className)}
+      className={joinClasses('min-h-0 flex-1 overflow-y-auto', focusable && 'outline-none focus-visible:ring-3 focus-visible:ring-ring focus-visible:ring-inset', className)}
     >
       {children}
     </div>

@@ -70,8 +70,12 @@ export function useSuggestGenres(projectId: string, callbacks: MutationCallbacks
   return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:suggest-genres', { projectId }) });
 }
 
-export function usePickWorkingFolder(projectId: string, callbacks: MutationCallbacks<Out<'settings:pick-folder'>> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:pick-folder', { projectId }) });
+export function usePickWorkingFolder(projectId: string, callbacks: MutationCallbacks<Out<'settings:pick-folder'>, string | undefined> = {}) {
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (typed?: string) => callChannel('settings:pick-folder', typed === undefined ? { projectId } : { projectId, typed }),
+  });
 }
 
 export function useApplyWorkingFolder(projectId: string, callbacks: MutationCallbacks<Out<'settings:apply-folder'>> = {}) {

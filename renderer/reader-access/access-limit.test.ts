@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReaderRules, WorldSettings } from '../../shared/contract/world-settings';
 import {
+  accessLimitAnnouncements,
   appliedWithheldCount,
   buildReaderRules,
   countOfUnits,
@@ -157,5 +158,29 @@ describe('drawnRowSlots', () => {
     ['a window past the end', 0, 60, 1, 3, [0, 1, 2].map((index) => ({ kind: 'row', index }))],
   ] as const)('%s', (_, start, end, keep, count, slots) => {
     expect(drawnRowSlots(start, end, keep, count)).toEqual(slots);
+  });
+});
+
+describe('accessLimitAnnouncements', () => {
+  const parts: AccessLimitPart[] = [
+    { id: 'c3', title: 'The Storm', number: 3, body: true },
+    { id: 'c2', title: '', number: 2, body: true },
+    { id: 'c1', title: 'Harbour', number: 1, body: true },
+  ];
+  const rows = ['c3', 'access-limit', 'c2', 'c1'];
+  const said = accessLimitAnnouncements(rows, parts);
+  const event = (over: string | null) => ({ active: { id: 'access-limit' }, over: over === null ? null : { id: over } }) as never;
+
+  it.each([
+    ['picking up', said.onDragStart(event(null)), 'Picked up the access limit. Readers can read up to part 2, Untitled part.'],
+    ['over the newest part', said.onDragOver(event('c3')), 'The access limit is over part 3, The Storm. Readers can read up to part 3, The Storm.'],
+    ['over an untitled part', said.onDragOver(event('c2')), 'The access limit is over part 2, Untitled part. Readers can read up to part 1, Harbour.'],
+    ['back over its own place', said.onDragOver(event('access-limit')), 'The access limit is in its place. Readers can read up to part 2, Untitled part.'],
+    ['dropped over the oldest part', said.onDragEnd(event('c1')), 'Dropped the access limit. Readers can read up to part 1, Harbour.'],
+    ['dropped outside', said.onDragEnd(event(null)), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
+    ['cancelled', said.onDragCancel(event('c3')), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
+  ])('speaks of titles and numbers when %s', (_, text, expected) => {
+    expect(text).toBe(expected);
+    expect(text).not.toMatch(/access-limit|\bc\d|droppable/);
   });
 });

@@ -1,6 +1,7 @@
 // The access limit: where readers' access to a world's parts ends, worked out from
 // the stored reader rules, and the rules an applied limit sends.
 import type { ReaderRules, ReaderRulesChoice, WorldSettings } from '../../shared/contract/world-settings';
+import type { Announcements } from '@dnd-kit/core';
 import { readStored, writeStored } from '../folder-sync/reading-order';
 
 export interface AccessLimitPart {
@@ -157,4 +158,29 @@ export function drawnRowSlots(start: number, end: number, keep: number, count: n
   }
   if (count > next) slots.push({ kind: 'gap', rows: count - next });
   return slots;
+}
+
+/** Where readers' reading ends with the marker at row `index` of the table, in words. */
+function readableUpTo(parts: readonly AccessLimitPart[], index: number): string {
+  const part = parts[Math.min(Math.max(0, index), lastLimitIndex(parts))];
+  if (!part) return 'There are no parts yet.';
+  return `Readers can read up to part ${part.number}, ${part.title === '' ? 'Untitled part' : part.title}.`;
+}
+
+/** What a screen reader hears while the access limit is dragged, by part titles and numbers rather than ids. */
+export function accessLimitAnnouncements(rows: readonly string[], parts: readonly AccessLimitPart[]): Announcements {
+  const at = (id: string | number | undefined) => (id === undefined ? -1 : rows.indexOf(String(id)));
+  const start = () => at(ACCESS_LIMIT_ROW_ID);
+  const overText = (id: string | number) => {
+    if (String(id) === ACCESS_LIMIT_ROW_ID) return `The access limit is in its place. ${readableUpTo(parts, start())}`;
+    const part = parts.find((candidate) => candidate.id === String(id));
+    const title = part && part.title !== '' ? part.title : 'Untitled part';
+    return `The access limit is over part ${part?.number ?? ''}, ${title}. ${readableUpTo(parts, at(id))}`;
+  };
+  return {
+    onDragStart: () => `Picked up the access limit. ${readableUpTo(parts, start())}`,
+    onDragOver: ({ over }) => (over ? overText(over.id) : 'The access limit is outside the table.'),
+    onDragEnd: ({ over }) => (over ? `Dropped the access limit. ${readableUpTo(parts, at(over.id))}` : `The access limit stays where it was. ${readableUpTo(parts, start())}`),
+    onDragCancel: () => `The access limit stays where it was. ${readableUpTo(parts, start())}`,
+  };
 }

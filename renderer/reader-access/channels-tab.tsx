@@ -58,7 +58,7 @@ export function ReaderChannelPicker({ projectId, selected, onSelect }: { project
           aria-current={row.channel === selected ? 'page' : undefined}
           onClick={() => onSelect(row.channel)}
           className={joinClasses(
-            'flex items-center gap-3 rounded-lg border border-transparent px-3 py-2.5 text-left outline-none motion-safe:transition-colors hover:bg-muted focus-visible:ring-3 focus-visible:ring-ring/40',
+            'flex items-center gap-3 rounded-lg border border-transparent px-3 py-2.5 text-left outline-none motion-safe:transition-colors hover:bg-muted focus-visible:ring-3 focus-visible:ring-ring',
             row.channel === selected && 'border-border bg-muted',
           )}
         >

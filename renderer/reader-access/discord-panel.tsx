@@ -177,7 +177,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
     <Card>
       <CardHeader>
         <h2 className="font-serif text-lg leading-snug font-medium tracking-tight">Discord setup</h2>
-        <CardDescription>{connected ? `Connected to ${guildName}` : 'Not configured'}</CardDescription>
+        <CardDescription>{connected ? <>Connected to <bdi>{guildName}</bdi></> : 'Not configured'}</CardDescription>
         {connected && (
           <CardAction>
             <label className="flex items-center gap-2 text-sm font-medium">
@@ -259,7 +259,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
       <ConfirmDialog
         open={disconnectOpen}
         onOpenChange={setDisconnectOpen}
-        title={`Disconnect ${data.guildName ?? 'this server'}?`}
+        title={data.guildName ? <>Disconnect <bdi>{data.guildName}</bdi>?</> : 'Disconnect this server?'}
         description="Quilla will stop answering lore questions about this story world on that server. You can connect it again at any time."
         confirmLabel="Disconnect"
         destructive
@@ -450,7 +450,7 @@ function CategoryHeader({ group, disabled, expanded, onToggle, onExpand }: { gro
         disabled={disabled}
         onCheckedChange={onToggle}
       />
-      <Button variant="ghost" size="xs" aria-expanded={expanded} aria-controls={`channel-group-${group.id}`} onClick={onExpand} className="min-w-0">
+      <Button variant="ghost" size="xs" aria-expanded={expanded} aria-controls={`channel-group-${group.id}`} onClick={onExpand} className="min-w-0 shrink">
         <span className="truncate">{group.name}</span>
         <Chevron data-icon="inline-end" aria-hidden />
       </Button>

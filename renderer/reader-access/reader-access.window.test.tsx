@@ -111,11 +111,11 @@ describe('story visibility', () => {
     await userEvent.keyboard(' ');
     await expect.element(handle()).toHaveAttribute('aria-pressed', 'true');
     // Arrows move only once the rows are measured and the marker is found over its own place.
-    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain(`moved over droppable area ${ACCESS_LIMIT_ROW_ID}`);
+    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain('The access limit is in its place.');
   };
   const downOnto = async (part: number) => {
     await userEvent.keyboard('{ArrowDown}');
-    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain(`moved over droppable area ${chapterId(part)}`);
+    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain(`The access limit is over part ${part}, Part ${part}.`);
   };
 
   it('moves the marker by keyboard and applies a hold through the newest readable part', async () => {

@@ -43,6 +43,7 @@ import {
 } from '../ui';
 import {
   ACCESS_LIMIT_ROW_ID,
+  accessLimitAnnouncements,
   appliedWithheldCount,
   buildReaderRules,
   countOfUnits,
@@ -310,7 +311,11 @@ export function AccessLimitTable({ parts, withheld, selected, locked, crossed, i
   };
   return (
     <div className="rounded-lg border">
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={() => setDragging(true)} onDragCancel={() => setDragging(false)} onDragEnd={onDragEnd}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        accessibility={{ announcements: accessLimitAnnouncements(rows, parts) }}
+        onDragStart={() => setDragging(true)} onDragCancel={() => setDragging(false)} onDragEnd={onDragEnd}>
         <SortableContext items={rows} strategy={verticalListSortingStrategy}>
           <Table className="table-fixed">
             <colgroup>

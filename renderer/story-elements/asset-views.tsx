@@ -46,8 +46,8 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
             <button
               key={image.key}
               type="button"
-              aria-label={last ? `View ${image.caption} and ${more} more images full screen` : `View ${image.caption} full screen`}
-              className="relative min-w-0 shrink overflow-hidden rounded-xl bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring/60"
+              aria-label={last ? `View ${image.caption} and +${more} more images full screen` : `View ${image.caption} full screen`}
+              className="relative min-w-0 shrink overflow-hidden rounded-xl bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring"
               style={{ width: imagePreviewWidth(image, GALLERY_HEIGHT) }}
               onClick={(event) => {
                 opener.current = event.currentTarget;
@@ -57,7 +57,7 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
               <AssetImage projectId={projectId} asset={image} size="thumb" />
               {last && (
                 <span aria-hidden className="absolute inset-0 flex flex-col items-center justify-center bg-black/55 text-white">
-                  <span className="font-serif text-4xl font-medium">+{more}</span>
+                  <span className="font-serif text-4xl font-medium">+{more}</span>{' '}
                   <span className="text-sm">more</span>
                 </span>
               )}

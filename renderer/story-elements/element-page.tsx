@@ -1,7 +1,7 @@
 // One story element's page: its summary with mentions linked, and the elements it is linked to.
 import { Link, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, ImagesIcon, MessageCircleIcon } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ElementList, StoryElement } from '../../shared/contract/story-elements';
 import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
 import { QueryErrorAlert, useElementProfile, useElements } from '../queries';
@@ -41,7 +41,7 @@ export function StoryElementScreen() {
       breadcrumb={<ElementsBreadcrumb projectId={projectId} current={element ? element.name : <Skeleton className="inline-block h-3.5 w-24 align-middle" />} />}
     >
       <ScrollRoot>
-        <div className={`${pageContainerClass} grid max-w-[56rem] gap-6`}>{body}</div>
+        <div className={`${pageContainerClass} grid max-w-[56rem] grid-cols-[minmax(0,1fr)] gap-6`}>{body}</div>
       </ScrollRoot>
     </WorldPage>
   );
@@ -49,13 +49,19 @@ export function StoryElementScreen() {
 
 function ElementPageBody({ projectId, element, list }: { projectId: string; element: StoryElement; list: ElementList }) {
   const [managing, setManaging] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Arriving from a tile or a link, whose element is gone with the page before: the keyboard starts at the page's name.
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) heading.current?.focus({ preventScroll: true });
+  }, [element.id]);
   return (
     <>
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="grid min-w-0 gap-2">
-          <h1 className="font-serif text-3xl font-medium tracking-tight break-words">{element.name}</h1>
-          <Badge variant="secondary" className="w-fit">
-            {element.categoryName}
+          <h1 ref={heading} tabIndex={-1} className="font-serif text-3xl font-medium tracking-tight wrap-anywhere outline-none">{element.name}</h1>
+          <Badge variant="secondary" className="w-fit max-w-full">
+            <span className="truncate">{element.categoryName}</span>
           </Badge>
         </div>
         <div className="flex shrink-0 gap-2">
@@ -115,7 +121,7 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
       );
   else
     page = (
-      <div className="grid gap-6">
+      <div className="grid grid-cols-[minmax(0,1fr)] gap-6">
         {data.summary && (
           <p className="text-base leading-relaxed">
             <LinkedText projectId={projectId} text={data.summary} list={list} ownId={element.id} />
@@ -134,7 +140,7 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
       </div>
     );
   return (
-    <div className="grid gap-8">
+    <div className="grid grid-cols-[minmax(0,1fr)] gap-8">
       {element.aliases.length > 0 && (
         <p className="text-sm text-muted-foreground">
           <span className="font-medium text-foreground">Also known as</span> {element.aliases.join(' · ')}
@@ -153,7 +159,7 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
                 <li key={other.id} className="min-w-0">
                   <Link
                     {...elementLink(projectId, other.id)}
-                    className="flex min-w-0 items-center gap-3 rounded-lg p-2 outline-none hover:bg-accent/60 focus-visible:ring-3 focus-visible:ring-ring/40"
+                    className="flex min-w-0 items-center gap-3 rounded-lg p-2 outline-none hover:bg-accent/60 focus-visible:ring-3 focus-visible:ring-ring"
                   >
                     <span className="flex size-8 shrink-0 items-center justify-center rounded-md bg-muted text-muted-foreground">
                       <Icon aria-hidden className="size-4" />
@@ -176,7 +182,7 @@ export function LinkedText({ projectId, text, list, ownId, linked = true }: { pr
   const segments = useMemo(() => (linked ? mentionSegments(text, list.elements, ownId) : [{ text }]), [text, list.elements, ownId, linked]);
   return segments.map((segment, index) =>
     segment.elementId ? (
-      <Link key={index} {...elementLink(projectId, segment.elementId)} className={joinClasses('rounded-sm underline underline-offset-2 outline-none hover:text-primary focus-visible:ring-3 focus-visible:ring-ring/40')}>
+      <Link key={index} {...elementLink(projectId, segment.elementId)} className={joinClasses('rounded-sm underline underline-offset-2 outline-none hover:text-primary focus-visible:ring-3 focus-visible:ring-ring')}>
         {segment.text}
       </Link>
     ) : (

@@ -9,7 +9,7 @@ import type { ElementCollection } from '../story-world/helpers';
 import { Button, Card, joinClasses, LabelTooltip } from '../ui';
 import { cardPage } from './collections';
 
-const linkRing = 'outline-none focus-visible:ring-3 focus-visible:ring-ring/40';
+const linkRing = 'outline-none focus-visible:ring-3 focus-visible:ring-ring';
 
 export function elementLink(projectId: string, entityId: string) {
   return { to: '/world/$projectId/elements/$entityId', params: { projectId, entityId }, search: {} } as const;

@@ -51,8 +51,10 @@ export function isAcceptedImageFile(file: PickedFile): boolean {
   return extension !== null && ACCEPTED_EXTENSIONS.has(extension.toLowerCase());
 }
 
+export const notAnImageText = (name: string) => `${name} is not a PNG, JPEG, WebP or GIF image.`;
+
 export function imageFileProblem(file: PickedFile): string | null {
-  if (!isAcceptedImageFile(file)) return `${file.name} is not a PNG, JPEG, WebP or GIF image.`;
+  if (!isAcceptedImageFile(file)) return notAnImageText(file.name);
   if (file.size < 1) return `${file.name} is empty.`;
   if (file.size > ELEMENT_IMAGE_BYTE_LIMIT) return `${file.name} is larger than 10 MB.`;
   return null;

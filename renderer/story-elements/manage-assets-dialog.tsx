@@ -37,11 +37,13 @@ import {
   Switch,
   Textarea,
 } from '../ui';
+import { noFilePickerText, PICKER_UNAVAILABLE_EVENT } from '../story-world/helpers';
 import { AssetImage } from './asset-image';
 import { AssetLightbox } from './asset-views';
 import {
   acceptedImageTypes,
   addDraftImages,
+  notAnImageText,
   addedDateLabel,
   aspectLabel,
   draftChanged,
@@ -182,6 +184,11 @@ export function ManageAssetsDialog({
         else {
           const preview = await readFileAsDataUrl(file);
           const size = preview ? await imageNaturalSize(preview) : null;
+          // Named for an image by its extension only: refused here, by name, rather than at Save.
+          if (size === null) {
+            notAdded.push(notAnImageText(file.name));
+            continue;
+          }
           taken.push(newDraftImage(file, preview, size, { key: crypto.randomUUID(), requestId: crypto.randomUUID() }));
         }
       }
@@ -320,7 +327,9 @@ export function ManageAssetsDialog({
       >
         <DialogHeader>
           <DialogTitle>Manage assets</DialogTitle>
-          <DialogDescription>{`Reorder ${entityName}'s images, then pick one to caption it and set who sees it, and when.`}</DialogDescription>
+          <DialogDescription>
+            Reorder <bdi>{entityName}</bdi>'s images, then pick one to caption it and set who sees it, and when.
+          </DialogDescription>
         </DialogHeader>
         <Button variant="ghost" size="icon-sm" aria-label="Close" disabled={saving} className="absolute top-3 right-3 text-muted-foreground" onClick={askToClose}>
           <XIcon aria-hidden />
@@ -338,9 +347,10 @@ export function ManageAssetsDialog({
             onSelect={(key) => edit((current) => ({ ...current, selectedKey: key }))}
             onMove={(key, index) => edit((current) => moveDraftImage(current, key, index))}
             onFiles={(files) => void addImageFiles(files)}
+            onNoPicker={() => update({ message: { message: noFilePickerText, reload: false } })}
           />
         ) : assets.isError ? (
-          <QueryErrorAlert title={`${entityName}'s images couldn't be loaded`} description="Nothing in your folder has changed. Try again." query={assets} />
+          <QueryErrorAlert title={<><bdi>{entityName}</bdi>'s images couldn't be loaded</>} description="Nothing in your folder has changed. Try again." query={assets} />
         ) : (
           <Skeleton className="h-[146px]" />
         )}
@@ -360,7 +370,7 @@ export function ManageAssetsDialog({
             onView={() => setLightbox(true)}
           />
         ) : (
-          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">{`No images of ${entityName} yet. Browse or drop files above to add one.`}</p>
+          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">No images of <bdi>{entityName}</bdi> yet. Browse or drop files above to add one.</p>
         )}
         {showAlert && (
           <Alert variant="destructive">
@@ -421,8 +431,8 @@ export function ManageAssetsDialog({
             <AlertDialogTitle>Discard unsaved changes?</AlertDialogTitle>
             <AlertDialogDescription>
               {state.uploaded
-                ? `Your other changes to ${entityName}'s images will be lost. Images already uploaded stay saved privately.`
-                : `Your changes to ${entityName}'s images will be lost. Saved images stay as they are.`}
+                ? <>Your other changes to <bdi>{entityName}</bdi>'s images will be lost. Images already uploaded stay saved privately.</>
+                : <>Your changes to <bdi>{entityName}</bdi>'s images will be lost. Saved images stay as they are.</>}
             </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
@@ -492,7 +502,7 @@ function StripItem({
           (dragKeys as ((e: typeof event) => void) | undefined)?.(event);
         }}
         className={joinClasses(
-          'block overflow-hidden rounded-lg border-2 bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring/50',
+          'block overflow-hidden rounded-lg border-2 bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring',
           selected ? 'border-primary' : 'border-transparent',
         )}
         style={{ height: STRIP_HEIGHT, width: imagePreviewWidth(image, STRIP_HEIGHT) }}
@@ -525,6 +535,7 @@ export function AssetStrip({
   onSelect,
   onMove,
   onFiles,
+  onNoPicker,
 }: {
   projectId: string;
   entityName: string;
@@ -537,9 +548,18 @@ export function AssetStrip({
   onSelect: (key: string) => void;
   onMove: (key: string, index: number) => void;
   onFiles: (files: File[]) => void;
+  onNoPicker: () => void;
 }) {
   const [over, setOver] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
+  const noPicker = useRef(onNoPicker);
+  noPicker.current = onNoPicker;
+  useEffect(() => {
+    const input = picker.current;
+    const told = () => noPicker.current();
+    input?.addEventListener(PICKER_UNAVAILABLE_EVENT, told);
+    return () => input?.removeEventListener(PICKER_UNAVAILABLE_EVENT, told);
+  }, []);
   const list = useRef<HTMLUListElement>(null);
   // The pointer drags only after moving 4 px, so a click still selects.
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor));
@@ -565,7 +585,7 @@ export function AssetStrip({
         onFiles([...event.dataTransfer.files]);
       }}
     >
-      <div className="flex items-center gap-2 overflow-x-auto pb-1">
+      <div data-scroll-x className="flex items-center gap-2 overflow-x-auto pb-1">
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
           <SortableContext items={assets.map((image) => image.key)} strategy={horizontalListSortingStrategy} disabled={saving}>
             <ul ref={list} aria-label={`${entityName}'s images`} className="flex gap-2">
@@ -658,7 +678,7 @@ export function AssetDetailEditor({
   const after = selected.afterChapterId;
   const id = `asset-${selected.key.replace(/[^a-zA-Z0-9-]/g, '')}`;
   return (
-    <div className="grid gap-6 md:grid-cols-[264px_1fr]">
+    <div className="grid gap-6 md:grid-cols-[264px_minmax(0,1fr)]">
       <div className="grid content-start gap-2">
         <button
           ref={previewRef}
@@ -666,7 +686,7 @@ export function AssetDetailEditor({
           aria-label={`View ${selected.caption} full screen`}
           disabled={saving}
           onClick={onView}
-          className="overflow-hidden rounded-lg bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring/50"
+          className="overflow-hidden rounded-lg bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring"
           style={{ height: PREVIEW_HEIGHT }}
         >
           <AssetImage projectId={projectId} asset={selected} size="thumb" contain />
@@ -674,7 +694,7 @@ export function AssetDetailEditor({
         <p className="truncate text-sm font-medium">{selected.fileName ?? selected.caption}</p>
         <p className="text-xs text-muted-foreground">{facts.join(' · ')}</p>
       </div>
-      <div className="grid content-start gap-5">
+      <div className="grid content-start grid-cols-[minmax(0,1fr)] gap-5">
         <Field>
           <FieldLabel htmlFor={`${id}-caption`}>Caption</FieldLabel>
           <Textarea id={`${id}-caption`} maxLength={200} disabled={saving} value={selected.caption} onChange={(event) => onChange({ caption: event.target.value })} />
@@ -683,7 +703,7 @@ export function AssetDetailEditor({
         <Field orientation="horizontal">
           <FieldContent>
             <FieldLabel htmlFor={`${id}-readers`}>Visible to readers</FieldLabel>
-            <FieldDescription>{locked ? `${entityName} is private in your published story world, so readers can't see its images yet.` : 'Turn off to keep this as internal reference.'}</FieldDescription>
+            <FieldDescription>{locked ? <><bdi>{entityName}</bdi> is private in your published story world, so readers can't see its images yet.</> : 'Turn off to keep this as internal reference.'}</FieldDescription>
           </FieldContent>
           <Switch id={`${id}-readers`} checked={isPublic} disabled={saving || locked} onCheckedChange={(checked) => onChange({ audience: checked ? 'public' : 'creator_only' })} />
         </Field>
@@ -707,7 +727,7 @@ export function AssetDetailEditor({
           <Checkbox id={`${id}-avatar`} checked={isAvatar} disabled={saving || isAvatar} onCheckedChange={(checked) => checked && onMakeAvatar()} />
           <FieldContent>
             <FieldLabel htmlFor={`${id}-avatar`}>Use as avatar</FieldLabel>
-            <FieldDescription>{avatar && !isAvatar ? `Currently ${avatar.caption}. Avatars appear in Browse and in chats.` : 'Avatars appear in Browse and in chats.'}</FieldDescription>
+            <FieldDescription>{avatar && !isAvatar ? <>Currently <bdi>{avatar.caption}</bdi>. Avatars appear in Browse and in chats.</> : 'Avatars appear in Browse and in chats.'}</FieldDescription>
           </FieldContent>
         </Field>
       </div>

@@ -151,3 +151,38 @@ describe("the Manage assets dialog's publish step", () => {
     expect(run.calls()).not.toContain('assets:publish');
   });
 });
+
+describe('the Manage assets dialog with what the desktop hands it', () => {
+  const input = () => document.querySelector<HTMLInputElement>('[role="dialog"] input[type="file"]')!;
+
+  it('refuses a file named like an image that is none, by its name, before Save', async () => {
+    const { calls } = mount({ publish: [] });
+    await expect.element(dialog().getByRole('button', { name: 'Browse' })).toBeVisible();
+    const transfer = new DataTransfer();
+    transfer.items.add(new File(['plain text, no image'], 'notes.png', { type: 'image/png' }));
+    input().files = transfer.files;
+    input().dispatchEvent(new Event('change', { bubbles: true }));
+    await expect.element(dialog().getByText('notes.png is not a PNG, JPEG, WebP or GIF image.')).toBeVisible();
+    expect(dialog().getByRole('button', { name: /notes\.png/ }).elements()).toEqual([]);
+    expect(calls()).not.toContain('assets:upload');
+  });
+
+  it('says the desktop offers no picker, and that files can be dropped, when the host finds none', async () => {
+    mount({ publish: [] });
+    await expect.element(dialog().getByRole('button', { name: 'Browse' })).toBeVisible();
+    input().dispatchEvent(new Event('pickerunavailable'));
+    await expect.element(dialog().getByText('This desktop offers no file picker. Drop image files here instead.')).toBeVisible();
+  });
+
+  it('keeps Save changes and the Visible to readers switch inside the dialog under a caption of one long word', async () => {
+    mount({ publish: [] });
+    const caption = dialog().getByRole('textbox', { name: 'Caption' });
+    await expect.element(caption).toBeVisible();
+    await caption.fill('portrait_of_a_lighthouse_keeper_in_the_style_of_turner_v6'.repeat(3).slice(0, 160));
+    const box = (dialog().element() as HTMLElement).getBoundingClientRect();
+    for (const control of [saveButton(), dialog().getByRole('switch', { name: 'Visible to readers' }), caption]) {
+      const rect = (control.element() as HTMLElement).getBoundingClientRect();
+      expect(rect.right).toBeLessThanOrEqual(box.right);
+    }
+  });
+});

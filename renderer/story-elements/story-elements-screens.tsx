@@ -70,7 +70,7 @@ export function StoryElementsScreen() {
   return (
     <WorldPage projectId={projectId} panel="elements" trail={['Story elements']}>
       <ScrollRoot>
-        <div className={`${pageContainerClass} grid gap-8`}>
+        <div className={`${pageContainerClass} grid grid-cols-[minmax(0,1fr)] gap-8`}>
           <PageHeading title="Story elements" />
           {body}
         </div>
@@ -123,7 +123,7 @@ export function ElementsBreadcrumb({ projectId, current }: { projectId: string; 
   return (
     <Breadcrumb className="min-w-0">
       <BreadcrumbList className="flex-nowrap">
-        <BreadcrumbItem>
+        <BreadcrumbItem className="shrink-0 whitespace-nowrap">
           <BreadcrumbLink render={<Link to="/world/$projectId/elements" params={{ projectId }} />}>Story elements</BreadcrumbLink>
         </BreadcrumbItem>
         <BreadcrumbSeparator />
@@ -173,7 +173,7 @@ export function ElementCollectionView({
   return (
     <WorldPage projectId={projectId} panel="elements" trail={['Story elements', title]} breadcrumb={<ElementsBreadcrumb projectId={projectId} current={title} />}>
       <ScrollRoot>
-        <div className={`${pageContainerClass} grid gap-6`}>
+        <div className={`${pageContainerClass} grid grid-cols-[minmax(0,1fr)] gap-6`}>
           <PageHeading title={title} />
           <div className="flex flex-wrap items-center gap-3">
             <InputGroup className="max-w-80 flex-1">

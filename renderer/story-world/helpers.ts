@@ -6,6 +6,11 @@ import type { CoverFocal } from '../../shared/contract/cover';
 import { countText } from '../folder-sync/texts';
 import { socialPlatforms, websitePlatform, type SocialPlatform } from './social-platforms';
 
+/** Where the desktop offers no file picker; images can still be dropped. */
+export const noFilePickerText = "This desktop offers no file picker. Drop image files here instead.";
+// Heard by a file input when the window's host found no picker to ask (the host names it too).
+export const PICKER_UNAVAILABLE_EVENT = 'pickerunavailable';
+
 export const elementCollectionTitles = {
   'most-present': 'Most present in your story world',
   'latest-release': 'Featured in your latest release',

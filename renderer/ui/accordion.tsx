@@ -12,13 +12,16 @@ export function AccordionItem({ className, ...props }: Styled<ComponentProps<typ
   return <AccordionPrimitive.Item data-slot="accordion-item" className={joinClasses('not-last:border-b', className)} {...props} />;
 }
 
-export function AccordionTrigger({ className, children, ...props }: Styled<ComponentProps<typeof AccordionPrimitive.Trigger>>) {
+const headings = { 2: <h2 />, 3: <h3 />, 4: <h4 /> } as const;
+
+/** `level`: the heading level of the item's header, so that it follows the page's outline (3 unless given). */
+export function AccordionTrigger({ className, children, level = 3, ...props }: Styled<ComponentProps<typeof AccordionPrimitive.Trigger>> & { level?: 2 | 3 | 4 }) {
   return (
-    <AccordionPrimitive.Header className="flex">
+    <AccordionPrimitive.Header className="flex" render={headings[level]}>
       <AccordionPrimitive.Trigger
         data-slot="accordion-trigger"
         className={joinClasses(
-          'group/accordion-trigger relative flex flex-1 items-start justify-between gap-4 rounded-md py-4 text-left text-sm font-medium outline-none motion-safe:transition-all hover:underline hover:underline-offset-4 focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50 data-disabled:pointer-events-none data-disabled:opacity-50',
+          'group/accordion-trigger relative flex flex-1 items-start justify-between gap-4 rounded-md py-4 text-left text-sm font-medium outline-none motion-safe:transition-all hover:underline hover:underline-offset-4 focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring disabled:pointer-events-none disabled:opacity-50 data-disabled:pointer-events-none data-disabled:opacity-50',
           className,
         )}
         {...props}

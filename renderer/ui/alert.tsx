@@ -13,8 +13,11 @@ const alertVariants = variantClasses(
   { variant: 'default' },
 );
 
-export function Alert({ className, variant = 'default', ...props }: ComponentProps<'div'> & { variant?: 'default' | 'destructive' }) {
-  return <div data-slot="alert" data-variant={variant} role={props.role ?? 'alert'} className={alertVariants({ variant, className })} {...props} />;
+/** A failure is announced at once; plain information is read in its place, unless the caller gives a role. */
+export function Alert({ className, variant = 'default', role, ...props }: ComponentProps<'div'> & { variant?: 'default' | 'destructive' }) {
+  return (
+    <div data-slot="alert" data-variant={variant} role={role ?? (variant === 'destructive' ? 'alert' : undefined)} className={alertVariants({ variant, className })} {...props} />
+  );
 }
 
 export function AlertTitle({ className, ...props }: ComponentProps<'div'>) {

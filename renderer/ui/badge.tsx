@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { variantClasses } from './classes';
 
 export const badgeVariants = variantClasses(
-  "inline-flex h-5 w-fit shrink-0 items-center justify-center gap-1 overflow-hidden rounded-full border px-2 text-xs font-medium whitespace-nowrap tabular-nums motion-safe:transition-colors focus-visible:ring-3 focus-visible:ring-ring/40 [&>svg]:pointer-events-none [&>svg]:size-3 empty:size-2 empty:px-0",
+  "inline-flex h-5 w-fit shrink-0 items-center justify-center gap-1 overflow-hidden rounded-full border px-2 text-xs font-medium whitespace-nowrap tabular-nums motion-safe:transition-colors focus-visible:ring-3 focus-visible:ring-ring [&>svg]:pointer-events-none [&>svg]:size-3 empty:size-2 empty:px-0",
   {
     variant: {
       default: 'border-transparent bg-primary text-primary-foreground',

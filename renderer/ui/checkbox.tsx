@@ -9,7 +9,7 @@ export function Checkbox({ className, ...props }: Styled<ComponentProps<typeof C
     <CheckboxPrimitive.Root
       data-slot="checkbox"
       className={joinClasses(
-        'peer size-4 shrink-0 rounded-[4px] border border-input bg-card shadow-xs outline-none motion-safe:transition-[background-color,border-color,box-shadow] focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring disabled:cursor-not-allowed disabled:opacity-50 data-disabled:cursor-not-allowed data-disabled:opacity-50 aria-invalid:border-destructive data-checked:border-primary data-checked:bg-primary data-checked:text-primary-foreground data-indeterminate:border-primary data-indeterminate:bg-primary data-indeterminate:text-primary-foreground dark:bg-input/30',
+        'peer size-4 shrink-0 rounded-[4px] border border-input bg-card shadow-xs outline-none motion-safe:transition-[background-color,border-color,box-shadow] focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring disabled:cursor-not-allowed disabled:opacity-50 data-disabled:cursor-not-allowed data-disabled:opacity-50 aria-invalid:border-destructive data-checked:border-primary data-checked:bg-primary data-checked:text-primary-foreground data-indeterminate:border-primary data-indeterminate:bg-primary data-indeterminate:text-primary-foreground dark:bg-input/30',
         HIT_AREA,
         className,
       )}

@@ -11,7 +11,7 @@ export function InputGroup({ className, ...props }: ComponentProps<'div'>) {
       className={joinClasses(
         'group/input-group relative flex h-9 w-full min-w-0 items-center rounded-md border border-input bg-card shadow-xs outline-none motion-safe:transition-[color,box-shadow,border-color] dark:bg-input/30',
         'has-[>textarea]:h-auto has-[>[data-align=block-start]]:h-auto has-[>[data-align=block-start]]:flex-col has-[>[data-align=block-end]]:h-auto has-[>[data-align=block-end]]:flex-col',
-        'has-[[data-slot=input-group-control]:focus-visible]:border-ring has-[[data-slot=input-group-control]:focus-visible]:ring-3 has-[[data-slot=input-group-control]:focus-visible]:ring-ring/30',
+        'has-[[data-slot=input-group-control]:focus-visible]:border-ring has-[[data-slot=input-group-control]:focus-visible]:ring-3 has-[[data-slot=input-group-control]:focus-visible]:ring-ring',
         'has-[[data-slot][aria-invalid=true]]:border-destructive has-[[data-slot][aria-invalid=true]]:ring-destructive/20 has-[[data-slot=input-group-control]:disabled]:opacity-50',
         className,
       )}

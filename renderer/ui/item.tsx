@@ -7,7 +7,7 @@ import { Separator } from './separator';
 import type { Styled } from './shared';
 
 const itemVariants = variantClasses(
-  'group/item flex w-full flex-wrap items-center rounded-lg border border-transparent text-sm outline-none motion-safe:transition-colors motion-safe:duration-100 focus-visible:border-ring focus-visible:ring-3 focus-visible:ring-ring/40 [a]:hover:bg-accent/60 [a]:cursor-pointer',
+  'group/item flex w-full flex-wrap items-center rounded-lg border border-transparent text-sm outline-none motion-safe:transition-colors motion-safe:duration-100 focus-visible:border-ring focus-visible:ring-3 focus-visible:ring-ring [a]:hover:bg-accent/60 [a]:cursor-pointer',
   {
     variant: {
       default: 'bg-transparent',

@@ -145,6 +145,78 @@ describe('the kit pieces', () => {
   });
 });
 
+// The colour a CSS colour shows over a backdrop, as sRGB channels 0..255.
+function shown(colour: string, backdrop: string): [number, number, number] {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = backdrop;
+  context.fillRect(0, 0, 1, 1);
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 1, 1);
+  const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+  return [r!, g!, b!];
+}
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const luminance = (rgb: [number, number, number]) => {
+    const [r, g, b] = rgb.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('announcements and focus', () => {
+  it('announces a failure at once and leaves plain information to be read in place', () => {
+    const root = mount(
+      <>
+        <Alert variant="destructive">Broken</Alert>
+        <Alert>Note</Alert>
+        <Alert role="status">Working</Alert>
+      </>,
+    );
+    expect([...root.querySelectorAll('[data-slot="alert"]')].map((alert) => alert.getAttribute('role'))).toEqual(['alert', null, 'status']);
+  });
+
+  it('gives a tooltip the tooltip role', async () => {
+    mount(<Ui.LabelTooltip label="Copy the link"><Button aria-label="Copy">C</Button></Ui.LabelTooltip>);
+    await userEvent.tab();
+    await expect.poll(() => document.querySelector('[data-slot="tooltip-content"]')?.getAttribute('role')).toBe('tooltip');
+  });
+
+  it.each(['light', 'dark'] as const)('draws a focus ring of 3:1 against the page and a card in the %s theme', async (theme) => {
+    document.documentElement.dataset.theme = theme;
+    await emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      for (const surface of ['var(--background)', 'var(--card)']) {
+        cleanup();
+        const root = mount(
+          <div style={{ background: surface, padding: 12 }}>
+            <Button variant="outline">Focus me</Button>
+            <Checkbox aria-label="Check me" />
+          </div>,
+        );
+        const backdrop = getComputedStyle(root.firstElementChild!).backgroundColor;
+        for (const control of [one(root, 'button'), one(root, '[data-slot="checkbox"]')]) {
+          await userEvent.tab();
+          expect(document.activeElement).toBe(control);
+          const layers = getComputedStyle(control).boxShadow.split(/,(?![^(]*\))/);
+          const ring = layers.find((layer) => /0px 0px 0px 3px/.test(layer));
+          expect(ring, `${theme} ${surface} ${layers.join(' | ')}`).toBeDefined();
+          const colour = ring!.replace(/\s*0px 0px 0px 3px.*$/, '').trim();
+          expect(contrast(shown(colour, backdrop), shown(backdrop, 'white')), `${theme} ${surface} ${colour}`).toBeGreaterThanOrEqual(3);
+        }
+      }
+    } finally {
+      delete document.documentElement.dataset.theme;
+    }
+  });
+});
+
 describe('dialogs and menus', () => {
   it('trap focus in a dialog and give it back to the trigger on close', async () => {
     const screen = render(

@@ -13,7 +13,7 @@ export function RadioGroupItem({ className, ...props }: Styled<ComponentProps<ty
     <RadioPrimitive.Root
       data-slot="radio-group-item"
       className={joinClasses(
-        'peer aspect-square size-4 shrink-0 rounded-full border border-input bg-card text-primary shadow-xs outline-none motion-safe:transition-[border-color,box-shadow] focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring data-checked:border-primary data-disabled:cursor-not-allowed data-disabled:opacity-50 aria-invalid:border-destructive dark:bg-input/30',
+        'peer aspect-square size-4 shrink-0 rounded-full border border-input bg-card text-primary shadow-xs outline-none motion-safe:transition-[border-color,box-shadow] focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring data-checked:border-primary data-disabled:cursor-not-allowed data-disabled:opacity-50 aria-invalid:border-destructive dark:bg-input/30',
         HIT_AREA,
         className,
       )}

@@ -25,7 +25,7 @@ export function SelectTrigger({
       data-slot="select-trigger"
       data-size={size}
       className={joinClasses(
-        "flex w-fit min-w-32 items-center justify-between gap-2 rounded-md border border-input bg-card py-2 pr-2 pl-3 text-sm whitespace-nowrap shadow-xs outline-none select-none motion-safe:transition-[color,box-shadow,border-color] focus-visible:border-ring focus-visible:ring-3 focus-visible:ring-ring/30 disabled:cursor-not-allowed disabled:opacity-50 data-disabled:cursor-not-allowed data-disabled:opacity-50 aria-invalid:border-destructive data-[size=default]:h-9 data-[size=sm]:h-8 data-popup-open:border-ring dark:bg-input/30 [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",
+        "flex w-fit min-w-32 items-center justify-between gap-2 rounded-md border border-input bg-card py-2 pr-2 pl-3 text-sm whitespace-nowrap shadow-xs outline-none select-none motion-safe:transition-[color,box-shadow,border-color] focus-visible:border-ring focus-visible:ring-3 focus-visible:ring-ring disabled:cursor-not-allowed disabled:opacity-50 data-disabled:cursor-not-allowed data-disabled:opacity-50 aria-invalid:border-destructive data-[size=default]:h-9 data-[size=sm]:h-8 data-popup-open:border-ring dark:bg-input/30 [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",
         className,
       )}
       {...props}

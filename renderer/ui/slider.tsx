@@ -46,7 +46,7 @@ export function Slider({
             aria-label={label === undefined ? undefined : count === 2 ? `${label}, ${index === 0 ? 'start' : 'end'}` : label}
             data-slot="slider-thumb"
             className={joinClasses(
-              'block size-4 shrink-0 rounded-full border border-primary bg-card shadow-sm motion-safe:transition-[box-shadow] select-none hover:ring-4 hover:ring-ring/25 focus-visible:ring-4 focus-visible:ring-ring/40 focus-visible:outline-none data-disabled:pointer-events-none',
+              'block size-4 shrink-0 rounded-full border border-primary bg-card shadow-sm motion-safe:transition-[box-shadow] select-none hover:ring-4 hover:ring-ring/25 focus-visible:ring-4 focus-visible:ring-ring focus-visible:outline-none data-disabled:pointer-events-none',
               HIT_AREA,
             )}
           />

@@ -9,7 +9,7 @@ export function Switch({ className, size = 'default', ...props }: Styled<Compone
       data-slot="switch"
       data-size={size}
       className={joinClasses(
-        'peer group/switch inline-flex shrink-0 items-center rounded-full border border-transparent shadow-xs outline-none motion-safe:transition-colors focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring data-checked:bg-primary data-unchecked:bg-input data-disabled:cursor-not-allowed data-disabled:opacity-50 dark:data-unchecked:bg-input/80',
+        'peer group/switch inline-flex shrink-0 items-center rounded-full border border-transparent shadow-xs outline-none motion-safe:transition-colors focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring data-checked:bg-primary data-unchecked:bg-input data-disabled:cursor-not-allowed data-disabled:opacity-50 dark:data-unchecked:bg-input/80',
         'data-[size=default]:h-5 data-[size=default]:w-9 data-[size=sm]:h-4 data-[size=sm]:w-7',
         HIT_AREA,
         className,

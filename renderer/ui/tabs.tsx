@@ -43,7 +43,7 @@ export function TabsTrigger({ className, ...props }: Styled<ComponentProps<typeo
     <TabsPrimitive.Tab
       data-slot="tabs-trigger"
       className={joinClasses(
-        "relative inline-flex h-full flex-1 items-center justify-center gap-1.5 rounded-md border border-transparent px-3 py-1 text-sm font-medium whitespace-nowrap outline-none motion-safe:transition-colors hover:text-foreground focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring data-disabled:pointer-events-none data-disabled:opacity-50 data-active:text-foreground group-data-[orientation=vertical]/tabs:w-full group-data-[orientation=vertical]/tabs:justify-start [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",
+        "relative inline-flex h-full flex-1 items-center justify-center gap-1.5 rounded-md border border-transparent px-3 py-1 text-sm font-medium whitespace-nowrap outline-none motion-safe:transition-colors hover:text-foreground focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring data-disabled:pointer-events-none data-disabled:opacity-50 data-active:text-foreground group-data-[orientation=vertical]/tabs:w-full group-data-[orientation=vertical]/tabs:justify-start [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",
         'group-data-[variant=line]/tabs-list:rounded-none group-data-[variant=line]/tabs-list:px-2 group-data-[variant=line]/tabs-list:pb-2',
         'after:absolute after:bg-foreground after:opacity-0 motion-safe:after:transition-opacity group-data-[orientation=horizontal]/tabs:after:inset-x-0 group-data-[orientation=horizontal]/tabs:after:-bottom-px group-data-[orientation=horizontal]/tabs:after:h-0.5 group-data-[orientation=vertical]/tabs:after:inset-y-0 group-data-[orientation=vertical]/tabs:after:-right-px group-data-[orientation=vertical]/tabs:after:w-0.5 group-data-[variant=line]/tabs-list:data-active:after:opacity-100',
         className,
@@ -57,7 +57,7 @@ export function TabsContent({ className, ...props }: Styled<ComponentProps<typeo
   return (
     <TabsPrimitive.Panel
       data-slot="tabs-content"
-      className={joinClasses('flex-1 text-sm outline-none motion-safe:transition-opacity motion-safe:duration-200 data-starting-style:opacity-0 focus-visible:ring-3 focus-visible:ring-ring/40 rounded-md', className)}
+      className={joinClasses('flex-1 text-sm outline-none motion-safe:transition-opacity motion-safe:duration-200 data-starting-style:opacity-0 focus-visible:ring-3 focus-visible:ring-ring rounded-md', className)}
       {...props}
     />
   );

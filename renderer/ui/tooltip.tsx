@@ -19,6 +19,7 @@ export function TooltipContent({ className, side = 'top', sideOffset = 6, align 
       <TooltipPrimitive.Positioner side={side} sideOffset={sideOffset} align={align} alignOffset={alignOffset} className="isolate z-50">
         <TooltipPrimitive.Popup
           data-slot="tooltip-content"
+          role="tooltip"
           className={joinClasses(
             'z-50 inline-flex w-fit max-w-xs origin-(--transform-origin) items-center gap-1.5 rounded-md bg-foreground px-2.5 py-1.5 text-xs text-balance text-background shadow-md motion-safe:transition-[opacity,scale] motion-safe:duration-100 data-starting-style:scale-95 data-starting-style:opacity-0 data-ending-style:scale-95 data-ending-style:opacity-0 data-instant:duration-0',
             className,

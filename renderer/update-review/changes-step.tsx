@@ -186,7 +186,7 @@ export function FoldedChapterList({
     <Card className="py-0">
       <Accordion>
         <AccordionItem value="rows">
-          <AccordionTrigger className="px-4">{label}</AccordionTrigger>
+          <AccordionTrigger level={2} className="px-4">{label}</AccordionTrigger>
           <AccordionContent>
             <ItemGroup aria-label={label} className="gap-0 px-2 pb-2">
               {rows.map((pair) => (

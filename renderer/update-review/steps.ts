@@ -19,6 +19,11 @@ export function previousStep(steps: readonly UpdateStep[], current: UpdateStep):
   return steps.findLast((step) => place(step) < place(current)) ?? null;
 }
 
+/** The steps a visit has shown so far and those it shows now, in the fixed order: a step done with (new files sorted) still counts. */
+export function countedSteps(before: readonly UpdateStep[], now: readonly UpdateStep[]): UpdateStep[] {
+  return updateStepOrder.filter((step) => before.includes(step) || now.includes(step));
+}
+
 /** How many of the steps lie at or before this one, of how many; none for the pages outside the wizard. */
 export function stepCounter(steps: readonly UpdateStep[], step: ReviewStep): { current: number; total: number } | null {
   if (!isWizardStep(step)) return null;

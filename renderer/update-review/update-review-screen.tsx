@@ -3,7 +3,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
@@ -37,7 +37,7 @@ import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
 import { useReviewState } from './review-state';
 import { SortStep } from './sort-step';
-import { changesNextEnabled, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
+import { changesNextEnabled, countedSteps, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
 import { changesDescription, completionText, isResolved, progressView, updateStepTitles } from './texts';
 import { UndoUpdateDialog } from './undo-update-dialog';
 import { WizardPage, type WizardAlign, type WizardWidth } from './wizard-page';
@@ -91,7 +91,10 @@ export function UpdateReviewScreen() {
     if (next !== step) setStep(next);
   }, [status, step, setStep]);
 
-  const steps = overview ? updateSteps(overview) : [];
+  // The counter keeps the steps the visit began with, so sorting new files doesn't renumber the rest.
+  const counted = useRef<UpdateStep[]>([]);
+  counted.current = overview ? countedSteps(counted.current, updateSteps(overview)) : counted.current;
+  const steps = counted.current;
   const counter = step ? stepCounter(steps, step) : null;
   const flowProps = { flow: FLOW, projectId, worldId };
   const stepName = flowStepName(step);
@@ -280,7 +283,7 @@ export function UpdateReviewScreen() {
       width: 'wide',
       headerAlign: 'start',
       counter: true,
-      footer: wizardFooter('changes', nextButton('changes', changesNextEnabled(overview, choices, steps))),
+      footer: wizardFooter('changes', nextButton('changes', changesNextEnabled(overview, choices, updateSteps(overview)))),
       body: <ChangesStep projectId={projectId} overview={overview} choices={choices} onChoices={choose} />,
     }),
     sort: () => ({

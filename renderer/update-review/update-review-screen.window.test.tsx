@@ -16,7 +16,7 @@ import { followSystemTheme } from '../ui/theme';
 import { installFakeBridge, type FakeHandlers } from '../testing/fake-bridge';
 import { appInfo, creator } from '../testing/app-fixtures';
 import { toast } from '../ui';
-import { nextStep, previousStep, stepCounter } from './steps';
+import { countedSteps, nextStep, previousStep, stepCounter } from './steps';
 import type { UpdateStep } from './model';
 import { file, missing, overview, row, testId } from './testing';
 
@@ -109,6 +109,19 @@ describe('where Next and Back lead', () => {
     expect(previousStep(steps, from)).toBe(back);
     const counter = stepCounter(steps, from)!;
     expect(`${counter.current} of ${counter.total}`).toBe(counted);
+  });
+});
+
+describe('the step counter', () => {
+  it('keeps counting the sort step once the new files are sorted and it leaves the list', () => {
+    const first = countedSteps([], ['changes', 'sort', 'files', 'confirm', 'progress', 'complete']);
+    const later = countedSteps(first, ['changes', 'files', 'confirm', 'progress', 'complete']);
+    const onFiles = stepCounter(later, 'files')!;
+    expect([stepCounter(first, 'sort'), onFiles]).toEqual([
+      { current: 2, total: 6 },
+      { current: 3, total: 6 },
+    ]);
+    expect(countedSteps(later, ['changes', 'files', 'outline', 'confirm', 'progress', 'complete'])).toEqual(['changes', 'sort', 'files', 'outline', 'confirm', 'progress', 'complete']);
   });
 });
 

@@ -73,7 +73,7 @@ export function WorldHomeScreen() {
     <WorldPage projectId={projectId} panel="home" trail={['Home']}>
       {/* Laid out by the width the page has beside the sidebar, not by the window's. */}
       <ScrollRoot className="@container">
-        <div className={`${pageContainerClass} grid gap-8 @5xl:grid-cols-[minmax(0,1fr)_24rem]`}>
+        <div className={`${pageContainerClass} grid grid-cols-[minmax(0,1fr)] gap-8 @5xl:grid-cols-[minmax(0,1fr)_24rem]`}>
           <div className="grid min-w-0 content-start gap-8">
             <div className="grid gap-1.5">
               {project.data ? (

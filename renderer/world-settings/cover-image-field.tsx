@@ -248,7 +248,7 @@ export function CoverFramingDialog({
               aria-label="Adjust cover framing"
               tabIndex={0}
               className={joinClasses(
-                'relative aspect-[3/4] w-56 touch-none overflow-hidden rounded-lg border bg-muted outline-none select-none focus-visible:ring-3 focus-visible:ring-ring/40 focus-visible:outline-1 focus-visible:outline-ring',
+                'relative aspect-[3/4] w-56 touch-none overflow-hidden rounded-lg border bg-muted outline-none select-none focus-visible:ring-3 focus-visible:ring-ring focus-visible:outline-1 focus-visible:outline-ring',
                 canDrag && (drag ? 'cursor-grabbing' : 'cursor-grab'),
               )}
               onPointerDown={onPointerDown}

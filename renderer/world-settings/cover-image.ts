@@ -3,7 +3,7 @@
 import type { CoverFocal, WorldCover } from '../../shared/contract/cover';
 import { COVER_PICK_BYTES_LIMIT, type SaveDetails } from '../../shared/contract/world-settings';
 import { fileToBase64 } from '../story-world/files';
-import { defaultCoverFocal, sameCoverFocal } from '../story-world/helpers';
+import { defaultCoverFocal, noFilePickerText, sameCoverFocal } from '../story-world/helpers';
 
 export const coverImageTypes: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
 export const COVER_MIN_SIDE = 512;
@@ -22,6 +22,7 @@ export const coverProblemTexts = {
   'not-image': "That file isn't a PNG, JPG or WebP image. Choose another one.",
   'too-large': `That image is larger than ${pickLimitMiB} MB. Choose a smaller one.`,
   unreadable: "That image couldn't be read. Choose another one.",
+  'no-picker': noFilePickerText,
 } as const;
 
 export const coverTooSmallText = (width: number, height: number) =>

@@ -4,6 +4,7 @@ import { FolderIcon, GlobeIcon, LinkIcon, PlusIcon, SparklesIcon, TriangleAlertI
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { GENRE_LENGTH, GENRE_LIMIT, LOGLINE_LIMIT, SOCIAL_LINK_LIMIT, type WorldSettings } from '../../shared/contract/world-settings';
 import { shortenFolderPath } from '../folder-setup/texts';
+import { refusalTexts, TypedFolderField } from '../create-world/create-world';
 import { errorText } from '../ipc/failure-texts';
 import { ScrollRoot, WorldPage, pageContainerClass } from '../layout/page';
 import {
@@ -242,7 +243,7 @@ export function GenresField({
   return (
     <SettingsField label="Genres" hint="Descriptors that help readers discover your world." htmlFor="world-genre-input">
       <div className="flex flex-col gap-2">
-        <div className="flex min-h-9 flex-wrap items-center gap-1.5 rounded-md border border-input bg-transparent px-2 py-1.5 focus-within:border-ring focus-within:ring-3 focus-within:ring-ring/50 dark:bg-input/30">
+        <div className="flex min-h-9 flex-wrap items-center gap-1.5 rounded-md border border-input bg-transparent px-2 py-1.5 focus-within:border-ring focus-within:ring-3 focus-within:ring-ring dark:bg-input/30">
           {genres.map((genre) => (
             <span key={genre} className="inline-flex items-center gap-1 rounded-md bg-secondary py-0.5 pr-0.5 pl-2 text-sm text-secondary-foreground">
               {genre}
@@ -594,9 +595,15 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
   const [picked, setPicked] = useState<{ status: 'picked' | 'unreadable'; path: string } | null>(null);
   const [archiveOpen, setArchiveOpen] = useState(false);
   const [removeKind, setRemoveKind] = useState<RemoveKind | null>(null);
+  // Shown once the desktop turned out to offer no picker.
+  const [typing, setTyping] = useState(false);
+  const [typedPath, setTypedPath] = useState('');
 
   const pick = usePickWorkingFolder(projectId, {
     onSuccess: (result) => {
+      if (result.status === 'no-picker') setTyping(true);
+      else if (result.status === 'not-found') setFolderError(refusalTexts['folder-not-found']);
+      else if (result.status === 'picked') setTypedPath('');
       if (result.status === 'picked' || result.status === 'unreadable') setPicked({ status: result.status, path: result.path });
       else if (result.status === 'too-large') setFolderError('That folder is larger than Pennrow supports. Choose a smaller one.');
     },
@@ -626,8 +633,9 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         toast.error('Story world not archived', { description: result.message });
         return;
       }
-      const gone = settings.onDiscord ? `Quilla no longer answers questions about ${settings.title}.` : `Pennrow no longer syncs ${settings.title}.`;
-      toast.success('Story world archived', { description: `${gone} You can bring it back from Archived on Home.` });
+      const title = <bdi>{settings.title}</bdi>;
+      const gone = settings.onDiscord ? <>Quilla no longer answers questions about {title}.</> : <>Pennrow no longer syncs {title}.</>;
+      toast.success('Story world archived', { description: <>{gone} You can bring it back from Archived on Home.</> });
       if (result.nextProjectId) await navigate({ to: '/world/$projectId', params: { projectId: result.nextProjectId } });
       else await navigate({ to: '/' });
     },
@@ -637,9 +645,9 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
     },
   });
 
-  const choose = () => {
+  const choose = (typed?: string) => {
     setFolderError(null);
-    pick.mutate();
+    pick.mutate(typed);
   };
   const busy = pick.isPending || apply.isPending;
 
@@ -657,10 +665,11 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
                     <span className="truncate">{shortenFolderPath(settings.folderPath)}</span>
                   </span>
                 </LabelTooltip>
-                <Button type="button" variant="outline" disabled={busy} onClick={choose}>
+                <Button type="button" variant="outline" disabled={busy} onClick={() => choose()}>
                   Change folder…
                 </Button>
               </div>
+              {typing && <TypedFolderField id="working-folder-typed" value={typedPath} onChange={setTypedPath} pending={busy} onUse={choose} />}
               {folderError !== null && <FieldError>{folderError}</FieldError>}
             </div>
           </SettingsField>
@@ -720,9 +729,20 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         open={archiveOpen}
         onOpenChange={setArchiveOpen}
         title="Archive story world?"
-        description={`Pennrow will stop syncing to your working folder.${
-          settings.onDiscord ? ` Quilla will stop answering lore questions about ${settings.title}.` : " It isn't on Discord, so no readers are affected."
-        } Files in your local working folder are not affected by this action. You can unarchive it later from Home.`}
+        description={
+          <>
+            Pennrow will stop syncing to your working folder.
+            {settings.onDiscord ? (
+              <>
+                {' '}
+                Quilla will stop answering lore questions about <bdi>{settings.title}</bdi>.
+              </>
+            ) : (
+              " It isn't on Discord, so no readers are affected."
+            )}{' '}
+            Files in your local working folder are not affected by this action. You can unarchive it later from Home.
+          </>
+        }
         confirmLabel="Archive story world"
         destructive
         pending={archive.isPending}

@@ -311,6 +311,22 @@ describe('the cover row', () => {
     await expect.element(dialog().getByText('110%')).toBeVisible();
   });
 
+  it('keeps the keyboard in the framing dialog while Choose another waits on the picker', async () => {
+    let answer!: (picked: null) => void;
+    await mount(withCover(), { 'settings:choose-cover': () => new Promise<null>((resolve) => (answer = resolve)) });
+    await page.getByRole('button', { name: 'Adjust crop' }).click();
+    const another = dialog().getByRole('button', { name: 'Choose another' });
+    await expect.element(another).toBeVisible();
+    (another.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => typeof answer).toBe('function');
+    await userEvent.tab();
+    expect(dialog().element().contains(document.activeElement)).toBe(true);
+    answer(null);
+    await userEvent.tab();
+    expect(dialog().element().contains(document.activeElement)).toBe(true);
+  });
+
   it('moves the picture in the frame by arrow keys, as a drag does', async () => {
     const { fake } = await mount(withCover(), { 'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }) }) });
     await page.getByRole('button', { name: 'Adjust crop' }).click();
@@ -377,5 +393,29 @@ describe('the cover row', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     await expect.element(dialog()).not.toBeInTheDocument();
     await expect.element(page.getByText('PNG, JPG or WebP, 512 px or larger')).toBeVisible();
+  });
+});
+
+describe('the working folder where the desktop offers no picker', () => {
+  it('takes a typed path, checked as a picked folder is, and tells a missing one', async () => {
+    const asked: (string | undefined)[] = [];
+    await mount(settingsOf(), {
+      'settings:pick-folder': ({ typed }) => {
+        asked.push(typed);
+        if (typed === undefined) return { status: 'no-picker' };
+        return typed.endsWith('Nowhere') ? { status: 'not-found' } : { status: 'picked', path: typed };
+      },
+    });
+    await page.getByRole('button', { name: 'Change folder…' }).click();
+    const path = page.getByRole('textbox', { name: 'Folder path' });
+    await expect.element(path).toHaveFocus();
+    await expect.element(page.getByText("Pennrow couldn't open a folder picker on this computer. Type or paste the folder's path instead.")).toBeVisible();
+    await path.fill('/home/ada/Nowhere');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByText("That folder can't be found. Choose it again.")).toBeVisible();
+    await path.fill('/home/ada/Books/Lighthouse');
+    await page.getByRole('button', { name: 'Use folder' }).click();
+    await expect.element(page.getByRole('alertdialog', { name: 'Change working folder?' })).toBeVisible();
+    expect(asked).toEqual([undefined, '/home/ada/Nowhere', '/home/ada/Books/Lighthouse']);
   });
 });

@@ -215,14 +215,22 @@ export function RemoveWorldMenuItems({ onWorld, onChoose }: { onWorld: boolean; 
 
 const removeTexts = {
   local: {
-    title: (name: string) => `Remove ${name} from this app?`,
+    title: (name: string) => (
+      <>
+        Remove <bdi>{name}</bdi> from this app?
+      </>
+    ),
     text: 'It stops syncing and leaves your list here. The world stays on Pennrow, and your folder and files stay as they are.',
     confirm: 'Remove',
     running: 'Removing',
     error: 'This world could not be removed. Try again.',
   },
   sorvel: {
-    title: (name: string) => `Delete ${name}?`,
+    title: (name: string) => (
+      <>
+        Delete <bdi>{name}</bdi>?
+      </>
+    ),
     text: "The world is deleted on Pennrow for everyone, as Delete does on the web, and leaves this app. If it's published, it's unpublished first. Your folder and files stay as they are.",
     confirm: 'Delete',
     running: 'Deleting',
@@ -350,16 +358,16 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
               {
                 onSuccess: (answer) => {
                   if (answer.status === 'folder-in-use') {
-                    toast.error(`${world.name} can't be unarchived yet`, {
-                      description: `${answer.usedBy} uses its folder now. Change that world's folder, then unarchive again.`,
+                    toast.error(<><bdi>{world.name}</bdi> can't be unarchived yet</>, {
+                      description: <><bdi>{answer.usedBy}</bdi> uses its folder now. Change that world's folder, then unarchive again.</>,
                     });
                   } else if (answer.status === 'restored') {
-                    toast.success(`${world.name} is back`, {
+                    toast.success(<><bdi>{world.name}</bdi> is back</>, {
                       description: "Pennrow syncs it again. If Quilla answered for it on Discord, she stays paused until you turn her back on in Reader access.",
                       action: { label: 'Open', onClick: () => void navigate({ to: '/world/$projectId', params: { projectId: world.id } }) },
                     });
                   } else {
-                    toast.info(`${world.name} is no longer archived`);
+                    toast.info(<><bdi>{world.name}</bdi> is no longer archived</>);
                   }
                 },
               },

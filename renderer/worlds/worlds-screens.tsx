@@ -270,7 +270,7 @@ export function StoryWorldsScreen() {
   return (
     <AppFrame header={{ label: 'Home' }}>
       <ScrollRoot>
-        <div className={`${pageContainerClass} grid gap-8`}>
+        <div className={`${pageContainerClass} grid grid-cols-[minmax(0,1fr)] gap-8`}>
           <div className="grid gap-4">
             <div className="grid gap-1.5">
               <h1 className="font-serif text-3xl font-medium tracking-tight">Story worlds</h1>

@@ -129,7 +129,7 @@ export const pickedCoverSchema = z
     z.object({
       dataUrl: text({ max: PICKED_COVER_URL_LIMIT }).regex(/^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/),
     }),
-    z.object({ problem: z.enum(['too-large', 'not-image', 'unreadable']) }),
+    z.object({ problem: z.enum(['too-large', 'not-image', 'unreadable', 'no-picker']) }),
   ])
   .nullable();
 export type PickedCover = z.infer<typeof pickedCoverSchema>;
@@ -155,6 +155,8 @@ export const pickFolderResultSchema = z.discriminatedUnion('status', [
   z.object({ status: z.literal('unreadable'), path: folderPath }),
   z.object({ status: z.literal('too-large') }),
   z.object({ status: z.literal('picked'), path: folderPath }),
+  z.object({ status: z.literal('no-picker') }),
+  z.object({ status: z.literal('not-found') }),
 ]);
 export type PickFolderResult = z.infer<typeof pickFolderResultSchema>;
 
@@ -196,7 +198,8 @@ export const worldSettingsChannels = {
   'settings:set-access': channel(z.object({ projectId: uuid, open: z.boolean() }), settingsResultSchema),
   'settings:draft-logline': channel(projectInput, draftResultSchema),
   'settings:suggest-genres': channel(projectInput, suggestResultSchema),
-  'settings:pick-folder': channel(projectInput, pickFolderResultSchema),
+  // `typed`: a path typed in, taken once the desktop turned out to offer no picker.
+  'settings:pick-folder': channel(projectInput.extend({ typed: text({ min: 1, max: 4096, trim: true }).optional() }), pickFolderResultSchema),
   'settings:apply-folder': channel(projectInput, applyFolderResultSchema),
   'settings:archive': channel(projectInput, archiveResultSchema),
   'settings:archived': channel(noInput, z.array(archivedWorldSchema), { readOnly: true }),

@@ -61,7 +61,7 @@ export function worldHandlers(deps: WorldHandlerDeps) {
       if (result.status === 'deleted') await deps.autoSync.forget(projectId);
       return result;
     },
-    'settings:pick-folder': ({ projectId }) => deps.folderChange.pick(projectId),
+    'settings:pick-folder': ({ projectId, typed }) => deps.folderChange.pick(projectId, typed),
     'settings:apply-folder': ({ projectId }) => deps.folderChange.apply(projectId),
     'settings:archive': async ({ projectId }) => {
       const result = await deps.worldArchive.archive(projectId);
