@@ -66,12 +66,14 @@ const handle = (n: number) => page.getByRole('button', { name: `Move Chapter ${n
 const drawnRows = () => document.querySelectorAll('tbody tr[data-part]').length;
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 // The kit scrolls smoothly towards a row out of view; the next key waits for the scroll to end.
+/** Waits until the list has kept still for several frames: a smooth scroll can pause for a frame under load. */
 async function settled(scroller: HTMLElement) {
   let last = -1;
-  while (scroller.scrollTop !== last) {
+  let still = 0;
+  while (still < 4) {
+    await frame();
+    still = scroller.scrollTop === last ? still + 1 : 0;
     last = scroller.scrollTop;
-    await frame();
-    await frame();
   }
 }
 
