@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { INCOMING_FOLDER } from '../main/files/catalogue';
 import { invoke } from '../e2e/app';
 import { DATABASE_FILE_NAME } from '../main/database/connection';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
@@ -89,7 +90,9 @@ try {
       });
       return { overview, result };
     });
-    if (run.value.overview.changes.length !== edits || run.value.result.failed.length > 0 || run.value.result.stale) {
+    // The reference rewrites the chapters in place: so must the app, with no side file.
+    const sideFiles = run.value.result.written.filter((path) => path.startsWith(`${INCOMING_FOLDER}/`));
+    if (run.value.overview.changes.length !== edits || run.value.result.failed.length > 0 || run.value.result.stale || sideFiles.length > 0) {
       throw new Error(`Expected ${edits} edits brought in: ${JSON.stringify(run.value.result).slice(0, 400)}`);
     }
     ours.push(run.wallMs - run.standInMs);

@@ -15,10 +15,14 @@ import type { FolderSyncState } from '../shared/contract/story-world';
 export const CHAPTERS_A_FILE = 20;
 const WORDS = ['the', 'tide', 'came', 'back', 'over', 'causeway', 'stone', 'lamp', 'keeper', 'watched', 'quietly', 'water', 'harbour', 'gull'];
 
-/** The text of chapter n: about 150 words, with a name or two that come back. */
+/**
+ * The text of chapter n: about 150 words, with a name or two that come back, and its own
+ * number, so no two chapters of a file read alike (an edit of one whose body a file holds
+ * twice goes to a side file).
+ */
 export function chapterBody(n: number): string {
   const words = Array.from({ length: 150 }, (_, k) => WORDS[(n * 7 + k * 3) % WORDS.length]);
-  return `${words.slice(0, 60).join(' ')} and Mara saw Tobin.\n\n${words.slice(60).join(' ')}, said Tobin.`;
+  return `${words.slice(0, 60).join(' ')} and Mara saw Tobin by lamp ${n + 1}.\n\n${words.slice(60).join(' ')}, said Tobin.`;
 }
 
 export const fileName = (index: number) => `Book/Scenes ${String(index + 1).padStart(4, '0')}.md`;
