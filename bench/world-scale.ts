@@ -149,6 +149,7 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   const value = await work();
   const wallMs = performance.now() - started;
   const { profile } = await session.post('Profiler.stop');
+  if (process.env.BENCH_CPU_PROFILE) writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(profile));
   const nodes = new Map<number, ProfileNode>((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of nodes.values()) for (const child of node.children ?? []) parent.set(child, node.id);
