@@ -129,6 +129,8 @@ export interface Profiled<T> {
   appMs: number;
   /** The app's heaviest functions by self time, for finding where it goes. */
   top: string[];
+  /** The CPU ms of each side between two wall-clock times (`Date.now()`). */
+  cpuBetween(fromMs: number, toMs: number): { standInMs: number; appMs: number };
 }
 
 interface ProfileNode {
@@ -145,6 +147,7 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 500 });
   await session.post('Profiler.start');
+  const startedAt = Date.now();
   const started = performance.now();
   const value = await work();
   const wallMs = performance.now() - started;
@@ -168,11 +171,16 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   let standInMs = 0;
   let appMs = 0;
   const self = new Map<string, number>();
+  // Each busy sample: when it was taken (wall clock), its ms and whose it was.
+  const busy: { at: number; ms: number; standIn: boolean }[] = [];
+  let at = startedAt;
   samples.forEach((id, index) => {
     const node = nodes.get(id)!;
     const ms = (deltas[index + 1] ?? 0) / 1000;
+    at += (deltas[index] ?? 0) / 1000;
     const name = node.callFrame.functionName;
     if (name === '(idle)' || name === '(program)') return;
+    busy.push({ at, ms, standIn: inStandIn(id) });
     if (inStandIn(id)) standInMs += ms;
     else {
       appMs += ms;
@@ -181,5 +189,10 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
     }
   });
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([where, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${where}`);
-  return { value, wallMs, standInMs, appMs, top };
+  const cpuBetween = (fromMs: number, toMs: number) => {
+    const within = busy.filter((sample) => sample.at >= fromMs && sample.at < toMs);
+    const sum = (standIn: boolean) => within.filter((sample) => sample.standIn === standIn).reduce((total, sample) => total + sample.ms, 0);
+    return { standInMs: sum(true), appMs: sum(false) };
+  };
+  return { value, wallMs, standInMs, appMs, top, cpuBetween };
 }
