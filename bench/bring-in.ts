@@ -1,14 +1,16 @@
 // Bringing platform edits into a long world in the real app: 100 chapters edited on the web in a
 // world of 5,000, looked at (the incoming overview) and brought in. Times the app's share apart
 // from the in-process stand-in's (by CPU profile), against a reference that makes the same file
-// writes and database updates directly, on copies of the folder and the database.
+// writes (a backup copy, then a durable atomic replace) and database updates directly, on copies
+// of the folder and the database.
 //
 //   npm run bench:bring-in [-- --chapters 5000 --edits 100 --rounds 3]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, cpSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { INCOMING_FOLDER } from '../main/files/catalogue';
 import { invoke } from '../e2e/app';
 import { DATABASE_FILE_NAME } from '../main/database/connection';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
@@ -24,7 +26,7 @@ const { page, projectId, worldId, folder, platform, control, app } = world;
 const scratch = mkdtempSync(join(tmpdir(), 'pennrow-bench-bring-in-'));
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The same writes done directly: each edited chapter's body replaced in its file, then its section and file rows updated. */
+/** The same writes done directly: each edited chapter's file backed up and its body replaced, then its section and file rows updated. */
 function reference(texts: Map<number, string>): number {
   const copy = join(scratch, 'folder');
   rmSync(copy, { recursive: true, force: true });
@@ -47,7 +49,19 @@ function reference(texts: Map<number, string>): number {
           const bodyAt = raw.indexOf('\n\n', start) + 2;
           const next = raw.indexOf('\n# ', bodyAt);
           const written = `${raw.slice(0, bodyAt)}${text}\n${next < 0 ? '' : raw.slice(next)}`;
-          writeFileSync(path, written);
+          // As the app does: a backup copy first, then the new text made durable and put in the file's place.
+          const backup = join(copy, '.backup', fileName(Math.floor(n / CHAPTERS_A_FILE)));
+          mkdirSync(dirname(backup), { recursive: true });
+          copyFileSync(path, backup);
+          const temporary = `${path}.new`;
+          const handle = openSync(temporary, 'w');
+          writeFileSync(handle, written);
+          fsyncSync(handle);
+          closeSync(handle);
+          renameSync(temporary, path);
+          const folderHandle = openSync(dirname(path), 'r');
+          fsyncSync(folderHandle);
+          closeSync(folderHandle);
           section.run(sha(text), sha(text), chapterTitle(n));
           file.run(sha(written), sha(written), fileName(Math.floor(n / CHAPTERS_A_FILE)));
         }
@@ -89,7 +103,9 @@ try {
       });
       return { overview, result };
     });
-    if (run.value.overview.changes.length !== edits || run.value.result.failed.length > 0 || run.value.result.stale) {
+    // The reference rewrites the chapters in place: so must the app, with no side file.
+    const sideFiles = run.value.result.written.filter((path) => path.startsWith(`${INCOMING_FOLDER}/`));
+    if (run.value.overview.changes.length !== edits || run.value.result.failed.length > 0 || run.value.result.stale || sideFiles.length > 0) {
       throw new Error(`Expected ${edits} edits brought in: ${JSON.stringify(run.value.result).slice(0, 400)}`);
     }
     ours.push(run.wallMs - run.standInMs);

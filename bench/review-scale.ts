@@ -1,6 +1,6 @@
 // An update of a long world in the real app: 300 chapters edited in a world of 5,000, sent by
-// Sync. Times Sync to its end, the app's share apart from the in-process stand-in's (by CPU
-// profile), against the simplest good look at the same folder (each file read once, cut at its
+// Sync. Times Sync to its end, the app's share apart from the in-process stand-in's (its CPU by
+// profile, and the span its update job runs by its clock), against the simplest good look at the same folder (each file read once, cut at its
 // headings, each chapter hashed), and lists where the app's time goes; and the overview the
 // review's first step waits for. Fresh edits each round.
 //
@@ -9,6 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { invoke } from '../e2e/app';
 import { median, option, ratioLine, spread, textOption, timed } from './args';
+import { DEFAULT_STEP_MS, JOB_STEPS } from '../dev/platform/world';
 import { editChapter, hashChapters, profiled, scaledWorld, syncState, until } from './world-scale';
 
 const chapters = option('chapters', 5_000);
@@ -24,6 +25,8 @@ try {
   const sync: number[] = [];
   const app: number[] = [];
   const standIn: number[] = [];
+  const jobSpan: number[] = [];
+  const afterJob: number[] = [];
   const reference: number[] = [];
   const firstStep: number[] = [];
   let tops: string[] = [];
@@ -41,25 +44,37 @@ try {
     const look = await profiled(() => invoke(page, 'update:overview', { projectId }));
     firstStep.push(look.wallMs - look.standInMs);
     console.log(`round ${round + 1}: the review's overview ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s); syncing`);
+    const begun = Date.now();
     const run = await profiled(async () => {
       await invoke(page, 'folder-sync:sync', { projectId });
       return until(() => syncState(world), (state) => state.phase === 'idle' && (state.problem !== null || state.justFinished !== null), 1_800_000, 'the sync to stop');
     });
+    const ended = Date.now();
     if (run.value.justFinished !== 'synced') throw new Error(`The sync stopped with ${JSON.stringify(run.value)}`);
+    // The stand-in's update job runs by its clock, not its CPU: that span is the stand-in's but for the app's own CPU in it.
+    const job = world.platform.state.worlds[world.worldId]!.updates.at(-1)!;
+    const jobFrom = Math.max(begun, job.startedAt);
+    const jobTo = Math.min(ended, job.startedAt + JOB_STEPS * DEFAULT_STEP_MS);
+    const inJob = run.cpuBetween(jobFrom, jobTo);
+    const standInOutside = run.standInMs - inJob.standInMs;
+    const own = run.wallMs - (jobTo - jobFrom) - standInOutside + inJob.appMs;
     sync.push(run.wallMs);
     standIn.push(run.standInMs);
-    app.push(run.wallMs - run.standInMs);
+    jobSpan.push(jobTo - jobFrom);
+    afterJob.push(ended - jobTo);
+    app.push(own);
     tops = run.top;
     reference.push(await timed(() => hashChapters(folder)));
     console.log(
-      `round ${round + 1}: Sync to synced ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s (app CPU ${(run.appMs / 1000).toFixed(2)} s); reference ${reference.at(-1)!.toFixed(0)} ms`,
+      `round ${round + 1}: Sync to synced ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, its update job ${((jobTo - jobFrom) / 1000).toFixed(2)} s, app ${(own / 1000).toFixed(2)} s (app CPU ${(run.appMs / 1000).toFixed(2)} s; ${((ended - jobTo) / 1000).toFixed(2)} s from the job's end to synced); reference ${reference.at(-1)!.toFixed(0)} ms`,
     );
   }
   console.log('heaviest app functions of the last round (self time):');
   for (const line of tops) console.log(line);
   if (profileTo) writeFileSync(join(profileTo), tops.join('\n'));
 
-  console.log(`Sync to synced: ${spread(sync.map((ms) => ms / 1000), 2, 's')} (min/median/max); the app's time ${spread(app.map((ms) => ms / 1000), 2, 's')}, the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(`Sync to synced: ${spread(sync.map((ms) => ms / 1000), 2, 's')} (min/median/max); the app's time ${spread(app.map((ms) => ms / 1000), 2, 's')}, the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}, its update job ${spread(jobSpan.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(`From the stand-in's job done to synced (the app's next status read and what follows): ${spread(afterJob.map((ms) => ms / 1000), 2, 's')}`);
   console.log(`The review's overview, the app's time: ${spread(firstStep.map((ms) => ms / 1000), 2, 's')}`);
   console.log(`Reference, the folder read and every chapter hashed: ${spread(reference, 0)}`);
   console.log(`app's time from Sync to synced ${(median(app) / 1000).toFixed(2)} s`);

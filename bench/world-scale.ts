@@ -15,10 +15,14 @@ import type { FolderSyncState } from '../shared/contract/story-world';
 export const CHAPTERS_A_FILE = 20;
 const WORDS = ['the', 'tide', 'came', 'back', 'over', 'causeway', 'stone', 'lamp', 'keeper', 'watched', 'quietly', 'water', 'harbour', 'gull'];
 
-/** The text of chapter n: about 150 words, with a name or two that come back. */
+/**
+ * The text of chapter n: about 150 words, with a name or two that come back, and its own
+ * number, so no two chapters of a file read alike (an edit of one whose body a file holds
+ * twice goes to a side file).
+ */
 export function chapterBody(n: number): string {
   const words = Array.from({ length: 150 }, (_, k) => WORDS[(n * 7 + k * 3) % WORDS.length]);
-  return `${words.slice(0, 60).join(' ')} and Mara saw Tobin.\n\n${words.slice(60).join(' ')}, said Tobin.`;
+  return `${words.slice(0, 60).join(' ')} and Mara saw Tobin by lamp ${n + 1}.\n\n${words.slice(60).join(' ')}, said Tobin.`;
 }
 
 export const fileName = (index: number) => `Book/Scenes ${String(index + 1).padStart(4, '0')}.md`;
@@ -125,6 +129,8 @@ export interface Profiled<T> {
   appMs: number;
   /** The app's heaviest functions by self time, for finding where it goes. */
   top: string[];
+  /** The CPU ms of each side between two wall-clock times (`Date.now()`). */
+  cpuBetween(fromMs: number, toMs: number): { standInMs: number; appMs: number };
 }
 
 interface ProfileNode {
@@ -141,10 +147,12 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 500 });
   await session.post('Profiler.start');
+  const startedAt = Date.now();
   const started = performance.now();
   const value = await work();
   const wallMs = performance.now() - started;
   const { profile } = await session.post('Profiler.stop');
+  if (process.env.BENCH_CPU_PROFILE) writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(profile));
   const nodes = new Map<number, ProfileNode>((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of nodes.values()) for (const child of node.children ?? []) parent.set(child, node.id);
@@ -163,11 +171,16 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   let standInMs = 0;
   let appMs = 0;
   const self = new Map<string, number>();
+  // Each busy sample: when it was taken (wall clock), its ms and whose it was.
+  const busy: { at: number; ms: number; standIn: boolean }[] = [];
+  let at = startedAt;
   samples.forEach((id, index) => {
     const node = nodes.get(id)!;
     const ms = (deltas[index + 1] ?? 0) / 1000;
+    at += (deltas[index] ?? 0) / 1000;
     const name = node.callFrame.functionName;
     if (name === '(idle)' || name === '(program)') return;
+    busy.push({ at, ms, standIn: inStandIn(id) });
     if (inStandIn(id)) standInMs += ms;
     else {
       appMs += ms;
@@ -176,5 +189,10 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
     }
   });
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([where, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${where}`);
-  return { value, wallMs, standInMs, appMs, top };
+  const cpuBetween = (fromMs: number, toMs: number) => {
+    const within = busy.filter((sample) => sample.at >= fromMs && sample.at < toMs);
+    const sum = (standIn: boolean) => within.filter((sample) => sample.standIn === standIn).reduce((total, sample) => total + sample.ms, 0);
+    return { standInMs: sum(true), appMs: sum(false) };
+  };
+  return { value, wallMs, standInMs, appMs, top, cpuBetween };
 }

@@ -22,6 +22,8 @@ const PHASES = [
   { phase: 'indexing', until: 3 },
   { phase: 'publishing', until: 4 },
 ] as const;
+/** The steps of the clock a job runs for before it is done. */
+export const JOB_STEPS = PHASES.at(-1)!.until;
 
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';

@@ -13,6 +13,7 @@ import type { CoverService } from '../../api/cover-service';
 import type { AuthService } from '../../auth/auth-service';
 import type { Background } from '../../background/background';
 import type { Db } from '../../database/connection';
+import { untilDataChanges } from '../../database/data-version';
 import type { HashPool } from '../../files/hash-pool';
 import type { PickerLocation } from '../../files/picker-location';
 import { createFirstSyncSteps } from '../../folder-sync/first-sync-steps';
@@ -312,7 +313,8 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
     project: (projectId) => setup.project(projectId),
     // A failed scan has reported itself; the runner then reads the folder as it stands.
     scanned: (projectId) => deps.storyWorlds.settled(projectId).catch(() => {}),
-    unsyncedFiles: async (projectId) => (await deps.readingOrder.files(projectId)).filter((file) => file.changed).length,
+    // Asked on every look at the sync's state: the world's tables are read again only after a write.
+    unsyncedFiles: untilDataChanges(db, async (projectId) => (await deps.readingOrder.files(projectId)).filter((file) => file.changed).length),
     onFinished: (projectId, outcome) => deps.sendEvent(SYNC_FINISHED_EVENT, { projectId, outcome }),
     first: firstSyncSteps,
     update: {

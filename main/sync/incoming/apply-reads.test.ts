@@ -1,12 +1,13 @@
-// Bringing platform edits in reads the world's tables a fixed number of times per apply,
-// however many chapters it rewrites.
-import { randomUUID } from 'node:crypto';
+// Looking at platform edits and bringing them in read the world's tables a fixed number of
+// times per overview and per apply, however many chapters they touch.
+import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import type { IncomingChange } from '../../../shared/contract/outline';
 import * as rows from '../rows';
 import { BOOK, worldTestbed } from '../testing';
 import { createIncomingApply } from './incoming-apply';
+import { createIncomingSync } from './incoming-sync';
 import { newChapterFile, readsAsOneChapter, replaceSectionBody } from './text-placement';
 
 vi.mock('../rows', async (actual) => {
@@ -32,18 +33,30 @@ const api: ApiClient = {
   stream: () => Promise.reject(new Error('unused')),
 };
 
-/** Applies web edits of the first `count` chapters; answers the whole-world reads it made. */
-async function readsOfApply(count: number): Promise<number> {
+type Kind = 'edited' | 'new';
+
+/** Applies web edits of the first `count` chapters, or that many new chapters; answers the whole-world reads it made. */
+async function readsOfApply(kind: Kind, count: number): Promise<number> {
   const built = await world.built(TITLES);
   const edited = world.sections(built.fileId).slice(0, count);
-  const changes: IncomingChange[] = edited.map((section) => ({
-    chapterId: section.chapterId!,
-    kind: 'edited',
-    title: section.title,
-    sectionId: section.id,
-    relativePath: BOOK,
-    action: 'rewrite-in-place',
-  }));
+  const changes: IncomingChange[] =
+    kind === 'edited'
+      ? edited.map((section) => ({
+          chapterId: section.chapterId!,
+          kind: 'edited',
+          title: section.title,
+          sectionId: section.id,
+          relativePath: BOOK,
+          action: 'rewrite-in-place',
+        }))
+      : edited.map((_, index) => ({
+          chapterId: randomUUID(),
+          kind: 'new',
+          title: `Arrival ${index + 1}`,
+          sectionId: null,
+          relativePath: null,
+          action: 'write-new-file',
+        }));
   const apply = createIncomingApply({
     db: world.bed.db,
     api,
@@ -62,11 +75,51 @@ async function readsOfApply(count: number): Promise<number> {
   return wholeWorldReads();
 }
 
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** The incoming overview of a world whose first `count` chapters were edited on the web, or with that many new ones. */
+async function readsOfOverview(kind: Kind, count: number): Promise<number> {
+  const built = await world.built(TITLES);
+  const sections = world.sections(built.fileId);
+  const webText = (chapterId: string) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`;
+  const chapters = [
+    ...sections.map((section, index) => ({
+      id: section.chapterId!,
+      title: section.title,
+      wordCount: 8,
+      textSha256: kind === 'edited' && index < count ? sha(webText(section.chapterId!)) : section.syncedNormalizedSha256!,
+    })),
+    ...(kind === 'new' ? Array.from({ length: count }, (_, index) => ({ id: randomUUID(), title: `Arrival ${index + 1}`, wordCount: 8 })) : []),
+  ];
+  const platform: ApiClient = {
+    ...api,
+    request: (async (schema: { parse(value: unknown): unknown }, _method: string, path: string) => {
+      const text = /\/chapters\/([^/]+)\/text$/.exec(path);
+      return schema.parse(
+        text
+          ? { chapterId: text[1], title: chapters.find((chapter) => chapter.id === text[1])!.title, text: webText(text[1]!) }
+          : { id: built.worldId, title: 'Tides', logline: null, published: false, draftRevisionId: REVISION, books: [{ id: randomUUID(), title: 'Tides', chapters }], outline: [], pendingImport: null },
+      );
+    }) as ApiClient['request'],
+  };
+  const incoming = createIncomingSync({ db: world.bed.db, api: platform, setup: built.setup });
+  vi.clearAllMocks();
+  const overview = await incoming.overview(built.projectId);
+  expect(overview.changes.filter((change) => change.kind === kind)).toHaveLength(count);
+  return wholeWorldReads();
+}
+
 afterEach(() => vi.clearAllMocks());
 
-describe('the reads of an apply', () => {
-  test('are as many for five rewritten chapters as for one, two of them in a row in one file', async () => {
-    const one = await readsOfApply(1);
-    expect(await readsOfApply(5)).toBe(one);
+describe.each<Kind>(['edited', 'new'])('for %s chapters', (kind) => {
+  test('an apply reads as often for five chapters as for one', async () => {
+    const one = await readsOfApply(kind, 1);
+    expect(await readsOfApply(kind, 5)).toBe(one);
+  });
+
+  test('the overview reads as often for five chapters as for one', async () => {
+    const one = await readsOfOverview(kind, 1);
+    expect(one).toBeGreaterThan(0);
+    expect(await readsOfOverview(kind, 5)).toBe(one);
   });
 });

@@ -433,10 +433,15 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       result.written.push(relativePath);
     }
 
+    // The world's files and sections are read once for the apply. A file it adds links its
+    // chapter only when the apply ends, so only a chapter taken out here changes what is linked.
+    const local = stateOf(db, projectId);
+    const sectionById = new Map(local.sections.map((row) => [row.id, row]));
+    const fileById = new Map(local.files.map((file) => [file.id, file]));
+    const linked = new Map(local.sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])));
+
     async function writeNewChapter(change: IncomingChange, title: string, text: string) {
-      const { files, sections } = stateOf(db, projectId);
-      const linked = new Map(sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])));
-      const folder = placement.folderFor(change.chapterId, order, linked, new Map(files.map((file) => [file.id, file])));
+      const folder = placement.folderFor(change.chapterId, order, linked, fileById);
       const relativePath = await freePath(root, folder, title);
       const absolute = await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
       const written = await stat(absolute);
@@ -465,8 +470,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       result.applied++;
     }
 
-    // The world's sections are read once for the apply; a file's row is read as each edit finds it, after the edits before.
-    const sectionById = new Map(stateOf(db, projectId).sections.map((row) => [row.id, row]));
+    // A file's row is read as each edit finds it, after the edits before.
     const fileRow = (fileId: string) => db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
 
     async function applyOne(request: ApplyRequest): Promise<void> {
@@ -478,6 +482,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       if (change.kind === 'removed') {
         if (section) {
           db.update(sourceSections).set({ included: false, chapterId: null }).where(eq(sourceSections.id, section.id)).run();
+          if (section.chapterId !== null && linked.get(section.chapterId)?.id === section.id) linked.delete(section.chapterId);
         }
         result.applied++;
         return;
