@@ -256,10 +256,15 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     const last = start.at(-1)!;
     const handle = page.getByRole('button', { name: `Move ${last}` });
     await handle.focus();
-    for (const key of ['Space', 'ArrowDown', 'Space']) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(300);
-    }
+    // Each key once the drag has found the row it is over.
+    const over = page.locator('[id^="DndLiveRegion"]');
+    await page.keyboard.press('Space');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => over.textContent()).toContain('moved over droppable area');
+    const pickedUp = await over.textContent();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await over.textContent()) !== pickedUp).toBe(true);
+    await page.keyboard.press('Space');
     const byKeyboard = [...start.slice(0, -2), last, start.at(-2)!];
     await page.screenshot({ path: join(SHOTS, 'after-keyboard-move.png') });
     await expect.poll(titles, { timeout: 10_000, message: app.lines.filter((line) => line.includes('IPC')).join('\n') }).toEqual(byKeyboard);

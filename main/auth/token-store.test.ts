@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import type { TokenSet } from './oauth';
 import { createFakeSafeStorage, type FakeSafeStorage } from './testing/fake-safe-storage';
 import { createTokenStore, nodeTokenFiles, type TokenFiles } from './token-store';
@@ -164,16 +164,17 @@ describe('token store', () => {
 
   it('a clear during a slow save leaves no file behind', async () => {
     const store = nextRun();
-    let release = () => {};
+    let release: (() => void) | undefined;
     const slow = os.encryptString.bind(os);
     os.encryptString = async (text) => {
       await new Promise<void>((resolve) => (release = resolve));
       return slow(text);
     };
     const saving = store.save(TOKENS);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Clear once the save is inside its encryption.
+    await vi.waitFor(() => expect(release).toBeDefined());
     await store.clear();
-    release();
+    release!();
     await saving;
     expect(await exists(file)).toBe(false);
     expect(await store.load()).toBeNull();

@@ -109,7 +109,8 @@ describe('hash pool', () => {
        });`,
     );
     const names = Array.from({ length: 60 }, (_, index) => (index === at ? name : `file ${index}`));
-    const pool = createHashPool({ workerModule: lossModule, threads: 1, jobTimeoutMs: 100 });
+    // Long enough for a thread to start on a loaded machine, whose start counts against its first file.
+    const pool = createHashPool({ workerModule: lossModule, threads: 1, jobTimeoutMs: 1_000 });
     try {
       const outcomes = await Promise.allSettled(names.map((file) => pool.sha256File(file)));
       expect(outcomes[at]).toMatchObject({ status: 'rejected', reason: failure });

@@ -212,12 +212,14 @@ describe('watchFolder on the native watcher', () => {
     try {
       const batches: WatchBatch[] = [];
       let seen: (() => void) | null = null;
+      let watching: () => void = () => {};
+      const subscribed = new Promise<void>((resolve) => (watching = resolve));
       const stop = watchFolder(folder, (batch) => {
         batches.push(batch);
         seen?.();
-      }, { quietMs: 100 });
+      }, { quietMs: 100, onWatching: watching });
       // The subscription is made in the background; writes before it would not be seen.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await subscribed;
       await fs.mkdir(path.join(folder, 'Part One'));
       await fs.writeFile(path.join(folder, 'Part One', 'ch1.md'), '# One\n');
       await fs.writeFile(path.join(folder, '.hidden'), 'x');

@@ -445,7 +445,12 @@ describe('the tabs’ controls', () => {
     await expect.element(handle).toBeVisible();
     (handle.element() as HTMLElement).focus();
     await userEvent.keyboard(' ');
+    // Each key once the drag has found the row it is over.
+    const over = () => document.querySelector('[id^="DndLiveRegion"]')?.textContent;
+    await expect.element(handle).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(over).toContain(`moved over droppable area ${id(103)}`);
     await userEvent.keyboard('{ArrowDown}');
+    await expect.poll(over).toContain(`moved over droppable area ${id(102)}`);
     await userEvent.keyboard(' ');
     await expect.poll(moves).toEqual([id(102)]);
     await userEvent.click(page.getByRole('button', { name: 'Actions for Chapter 1: Low Water' }));

@@ -242,7 +242,7 @@ describe('dialogs and menus', () => {
     }
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(document.activeElement).toBe(trigger.element());
+    await expect.poll(() => document.activeElement).toBe(trigger.element());
   });
 
   it('draws no close button when asked not to', async () => {
@@ -285,7 +285,7 @@ describe('dialogs and menus', () => {
     await expect.element(screen.getByRole('menuitem', { name: 'Delete' })).toHaveAttribute('data-variant', 'destructive');
     await userEvent.keyboard('{Escape}');
     await expect.element(menu).not.toBeInTheDocument();
-    expect(document.activeElement).toBe(trigger.element());
+    await expect.poll(() => document.activeElement).toBe(trigger.element());
   });
 });
 

@@ -105,7 +105,7 @@ describe('the Changes step', () => {
     expect(await seriousViolations()).toEqual([]);
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(document.activeElement?.textContent).toBe('Preview');
+    await expect.poll(() => document.activeElement?.textContent).toBe('Preview');
   });
 
   it('draws the text of a diff as text, never as markup', async () => {

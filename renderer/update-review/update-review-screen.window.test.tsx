@@ -337,7 +337,7 @@ describe('the update review screen', () => {
     expect(await seriousViolations()).toEqual([]);
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
-    expect(document.activeElement?.textContent).toBe('Undo update');
+    await expect.poll(() => document.activeElement?.textContent).toBe('Undo update');
     await userEvent.keyboard('{Enter}');
     // The trigger bears the same name as the dialog's button: press only once focus is inside.
     await expect.element(dialog).toBeVisible();
@@ -398,6 +398,8 @@ describe('the update review screen', () => {
       await userEvent.keyboard('{ArrowDown}');
       const item = page.getByRole('option', { name: option });
       await expect.element(item).toBeVisible();
+      // Each arrow once the focus has moved into the list.
+      await expect.poll(() => document.activeElement?.getAttribute('role')).toBe('option');
       for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1) await userEvent.keyboard('{ArrowDown}');
       for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1) await userEvent.keyboard('{ArrowUp}');
       expect(document.activeElement?.textContent).toBe(option);
