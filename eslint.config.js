@@ -50,7 +50,14 @@ export default [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/main/**/*schemas', '**/main/**/*schemas.ts'], message: 'Describe the API in dev/platform/api-description.ts.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/main/**/*schemas', '**/main/**/*schemas.ts'],
+              message: 'Describe the API in dev/platform/api-description.ts.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -15,9 +15,9 @@ function systemChromium(): string | undefined {
   const named = process.env.PENNROW_CHROMIUM_PATH;
   const candidates = named
     ? [named]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) =>
-        dir ? ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)) : [],
-      );
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => (dir ? ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)) : []));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);
@@ -67,9 +67,22 @@ export default defineConfig({
               plugins: [react(), tailwindcss()],
               optimizeDeps: {
                 include: [
-                  'react', 'react-dom', 'react-dom/client', 'react/jsx-dev-runtime', '@base-ui/react', 'sonner',
-                  'lucide-react', 'tailwind-merge', '@tanstack/react-query', '@tanstack/react-router', 'zod', 'axe-core', 'vitest-browser-react',
-                  'posthog-js/full/no-external', '@dnd-kit/core', '@dnd-kit/sortable',
+                  'react',
+                  'react-dom',
+                  'react-dom/client',
+                  'react/jsx-dev-runtime',
+                  '@base-ui/react',
+                  'sonner',
+                  'lucide-react',
+                  'tailwind-merge',
+                  '@tanstack/react-query',
+                  '@tanstack/react-router',
+                  'zod',
+                  'axe-core',
+                  'vitest-browser-react',
+                  'posthog-js/full/no-external',
+                  '@dnd-kit/core',
+                  '@dnd-kit/sortable',
                 ],
               },
               test: {

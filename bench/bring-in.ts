@@ -7,7 +7,19 @@
 //   npm run bench:bring-in [-- --chapters 5000 --edits 100 --rounds 3]
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { closeSync, copyFileSync, cpSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  cpSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { INCOMING_FOLDER } from '../main/files/catalogue';
@@ -39,7 +51,9 @@ function reference(texts: Map<number, string>): number {
   const db = new Database(dbCopy);
   try {
     return timedSync(() => {
-      const section = db.prepare('UPDATE source_section SET current_normalized_sha256 = ?, synced_normalized_sha256 = ? WHERE title = ?');
+      const section = db.prepare(
+        'UPDATE source_section SET current_normalized_sha256 = ?, synced_normalized_sha256 = ? WHERE title = ?',
+      );
       const file = db.prepare('UPDATE source_file SET current_raw_sha256 = ?, synced_raw_sha256 = ? WHERE relative_path = ?');
       db.transaction(() => {
         for (const [n, text] of texts) {
@@ -105,7 +119,12 @@ try {
     });
     // The reference rewrites the chapters in place: so must the app, with no side file.
     const sideFiles = run.value.result.written.filter((path) => path.startsWith(`${INCOMING_FOLDER}/`));
-    if (run.value.overview.changes.length !== edits || run.value.result.failed.length > 0 || run.value.result.stale || sideFiles.length > 0) {
+    if (
+      run.value.overview.changes.length !== edits ||
+      run.value.result.failed.length > 0 ||
+      run.value.result.stale ||
+      sideFiles.length > 0
+    ) {
       throw new Error(`Expected ${edits} edits brought in: ${JSON.stringify(run.value.result).slice(0, 400)}`);
     }
     ours.push(run.wallMs - run.standInMs);
@@ -118,7 +137,17 @@ try {
   }
   console.log('heaviest app functions of the last round (self time):');
   for (const line of tops) console.log(line);
-  console.log(`${edits} edits into ${chapters} chapters: the app's time ${spread(ours.map((ms) => ms / 1000), 2, 's')} (min/median/max), the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(
+    `${edits} edits into ${chapters} chapters: the app's time ${spread(
+      ours.map((ms) => ms / 1000),
+      2,
+      's',
+    )} (min/median/max), the stand-in's CPU ${spread(
+      standIn.map((ms) => ms / 1000),
+      2,
+      's',
+    )}`,
+  );
   console.log(`Reference, the same file writes and database updates directly: ${spread(direct, 0)}`);
   console.log(`app's time ${(median(ours) / 1000).toFixed(2)} s`);
   console.log(ratioLine(ours, direct, "the app's time to look at and bring in the edits / the reference"));

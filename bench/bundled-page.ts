@@ -16,7 +16,11 @@ export interface BundledPageOptions {
 }
 
 /** Builds `entry`, opens it in Chromium, hands the page to `use`, then removes everything it made. */
-export async function withBundledPage<T>(entry: string, options: BundledPageOptions, use: (page: Page) => Promise<T>): Promise<T> {
+export async function withBundledPage<T>(
+  entry: string,
+  options: BundledPageOptions,
+  use: (page: Page) => Promise<T>,
+): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
   const out = mkdtempSync(join(tmpdir(), 'pennrow-bench-page-'));
@@ -33,7 +37,10 @@ export async function withBundledPage<T>(entry: string, options: BundledPageOpti
         rollupOptions: { onwarn: (warning, warn) => (warning.code === 'INVALID_ANNOTATION' ? undefined : warn(warning)) },
       },
     });
-    writeFileSync(join(out, 'index.html'), '<!doctype html><html><body><script type="module" src="./bench.js"></script></body></html>');
+    writeFileSync(
+      join(out, 'index.html'),
+      '<!doctype html><html><body><script type="module" src="./bench.js"></script></body></html>',
+    );
     const browser = await chromium.launch({ executablePath, args: ['--allow-file-access-from-files'] });
     try {
       const page = await browser.newPage(options.viewport ? { viewport: options.viewport } : {});

@@ -126,35 +126,59 @@ async function main(): Promise<void> {
     };
     /** A side's figure over its rounds after the warm-up. */
     const of = (side: PoolSide, figure: (round: CatalogueRound) => number) => (rounds.get(side) ?? []).slice(1).map(figure);
-    const peak = (side: PoolSide, figure: (round: CatalogueRound) => number) => mib(Math.max(...(rounds.get(side) ?? []).map(figure)));
+    const peak = (side: PoolSide, figure: (round: CatalogueRound) => number) =>
+      mib(Math.max(...(rounds.get(side) ?? []).map(figure)));
     const sides: Record<string, () => Promise<number>> = {
       app: () => hashAll(app),
       sha256sum: () => sha256sum(root),
       openssl: () => openssl(root),
     };
     if (beside) sides.beside = () => hashAll(beside);
-    const results = await interleaved(
-      ROUNDS,
-      sides,
-      (round, times: Record<string, number>) =>
-        console.log(
-          `round ${round}: first scan, pool readied at the picker ${times.app!.toFixed(0)} ms; ${beside ? `beside ${times.beside!.toFixed(0)} ms; ` : ''}sha256sum -P${CORES} ${times.sha256sum!.toFixed(0)} ms; openssl -P${CORES} ${times.openssl!.toFixed(0)} ms`,
-        ),
+    const results = await interleaved(ROUNDS, sides, (round, times: Record<string, number>) =>
+      console.log(
+        `round ${round}: first scan, pool readied at the picker ${times.app!.toFixed(0)} ms; ${beside ? `beside ${times.beside!.toFixed(0)} ms; ` : ''}sha256sum -P${CORES} ${times.sha256sum!.toFixed(0)} ms; openssl -P${CORES} ${times.openssl!.toFixed(0)} ms`,
+      ),
     );
     const [appTimes, sha256sumTimes, opensslTimes] = [results.app!, results.sha256sum!, results.openssl!];
     const figures = (side: PoolSide, name: string) => {
-      console.log(`  ${name}, first scan, pool readied at the picker  ${spread(of(side, (r) => r.pickedMs), 0)}`);
-      console.log(`      of which the walk                        ${spread(of(side, (r) => r.pickedWalkMs), 0)}`);
-      console.log(`    fresh pool, nothing readied                ${spread(of(side, (r) => r.ms), 0)}`);
-      console.log(`      of which the walk                        ${spread(of(side, (r) => r.walkMs), 0)}`);
-      console.log(`    again on the fresh pool, threads started   ${spread(of(side, (r) => r.warmMs), 0)}`);
+      console.log(
+        `  ${name}, first scan, pool readied at the picker  ${spread(
+          of(side, (r) => r.pickedMs),
+          0,
+        )}`,
+      );
+      console.log(
+        `      of which the walk                        ${spread(
+          of(side, (r) => r.pickedWalkMs),
+          0,
+        )}`,
+      );
+      console.log(
+        `    fresh pool, nothing readied                ${spread(
+          of(side, (r) => r.ms),
+          0,
+        )}`,
+      );
+      console.log(
+        `      of which the walk                        ${spread(
+          of(side, (r) => r.walkMs),
+          0,
+        )}`,
+      );
+      console.log(
+        `    again on the fresh pool, threads started   ${spread(
+          of(side, (r) => r.warmMs),
+          0,
+        )}`,
+      );
     };
     console.log(`min/median/max of ${ROUNDS} interleaved rounds (${FILES} files, ${mib(TOTAL_BYTES)}, ${CORES} cores):`);
     figures(app, 'app');
     if (beside) figures(beside, `beside (${BESIDE}; a pool it cannot ready runs fresh)`);
     console.log(`  find | xargs sha256sum    ${spread(sha256sumTimes, 0)}`);
     console.log(`  find | xargs openssl dgst ${spread(opensslTimes, 0)}`);
-    const memory = (side: PoolSide) => `${peak(side, (r) => r.peakRssGrowth)} (readied threads waiting: ${peak(side, (r) => r.readiedRssGrowth)})`;
+    const memory = (side: PoolSide) =>
+      `${peak(side, (r) => r.peakRssGrowth)} (readied threads waiting: ${peak(side, (r) => r.readiedRssGrowth)})`;
     console.log(`peak resident memory growth while hashing: ${memory(app)}${beside ? `; beside ${memory(beside)}` : ''}`);
     if (beside) {
       const compared = (name: string, figure: (round: CatalogueRound) => number) =>
@@ -167,14 +191,23 @@ async function main(): Promise<void> {
         ].join('; ')}`,
       );
     }
-    console.log(ratioLine(of(app, (r) => r.ms), opensslTimes, `fresh pool, nothing readied / openssl -P${CORES}`));
+    console.log(
+      ratioLine(
+        of(app, (r) => r.ms),
+        opensslTimes,
+        `fresh pool, nothing readied / openssl -P${CORES}`,
+      ),
+    );
     console.log(ratioLine(appTimes, sha256sumTimes, `first scan, pool readied at the picker / sha256sum -P${CORES}`));
     const faster = [sha256sumTimes, opensslTimes].sort((a, b) => median(a) - median(b))[0]!;
     const fasterName = `the faster pipeline, ${faster === opensslTimes ? 'openssl' : 'sha256sum'} -P${CORES}`;
     const freshTimes = of(app, (r) => r.ms);
     console.log(ratioLine(appTimes, faster, `first scan, pool readied at the picker / ${fasterName}`));
     // The headline: the slower of what the creator may get.
-    const slower = median(freshTimes) > median(appTimes) ? { times: freshTimes, name: 'fresh pool' } : { times: appTimes, name: 'pool readied' };
+    const slower =
+      median(freshTimes) > median(appTimes)
+        ? { times: freshTimes, name: 'fresh pool' }
+        : { times: appTimes, name: 'pool readied' };
     console.log(ratioLine(slower.times, faster, `slower of readied and fresh (${slower.name}) / ${fasterName}`));
   } finally {
     for (const side of started) side.stop();

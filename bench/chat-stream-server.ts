@@ -7,14 +7,20 @@ import { signedInStandIn, storyWorld } from '../dev/platform/story-fixture';
 const standIn = await signedInStandIn();
 const { api } = standIn.app;
 const { worldId } = await storyWorld(standIn.platform, api, [{ title: 'Quay', text: 'Mara waited on the quay.' }]);
-const conversation = await api.request(createdConversationSchema, 'POST', apiPath`/v1/worlds/${worldId}/creator-conversations`, { entityId: null, access: 'full' });
+const conversation = await api.request(createdConversationSchema, 'POST', apiPath`/v1/worlds/${worldId}/creator-conversations`, {
+  entityId: null,
+  access: 'full',
+});
 
 type Message = { arm: number } | { lastSent: true } | { stop: true };
 
 process.on('message', (message: Message) => {
   if ('arm' in message) {
     const text = 'a'.repeat(message.arm);
-    standIn.platform.streams.scriptStream([...Array.from(text, (char) => ({ type: 'delta', text: char })), { type: 'complete', text }]);
+    standIn.platform.streams.scriptStream([
+      ...Array.from(text, (char) => ({ type: 'delta', text: char })),
+      { type: 'complete', text },
+    ]);
     process.send!({ armed: true });
   } else if ('lastSent' in message) {
     process.send!({ lastSentAt: performance.timeOrigin + standIn.platform.streams.lastEventSentAt });

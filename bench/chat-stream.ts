@@ -70,16 +70,22 @@ function viaChatService(): Promise<number> {
     api: {
       request: api.request,
       stream: (method, path, body, onEvent, signal) =>
-        api.stream(method, path, body, (value) => {
-          onEvent(value);
-          if ((value as { type?: unknown }).type === 'complete') {
-            const at = now();
-            void chat.answer(requestId).then((answer) => {
-              if (answer.status !== 'complete') throw new Error(`The answer ended ${answer.status}.`);
-              markDone(at);
-            });
-          }
-        }, signal),
+        api.stream(
+          method,
+          path,
+          body,
+          (value) => {
+            onEvent(value);
+            if ((value as { type?: unknown }).type === 'complete') {
+              const at = now();
+              void chat.answer(requestId).then((answer) => {
+                if (answer.status !== 'complete') throw new Error(`The answer ended ${answer.status}.`);
+                markDone(at);
+              });
+            }
+          },
+          signal,
+        ),
     },
     readingOrder: { readingOrder: async () => ({ parts: [] }) },
     project: async () => ({ worldId: ready.worldId }),
@@ -101,11 +107,14 @@ async function bareParser(): Promise<number> {
       if (value.type === 'complete') doneAt = now();
     },
   });
-  const reply = await undiciFetch(`${ready.origin}/v1/worlds/${ready.worldId}/creator-conversations/${ready.conversationId}/messages`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${ready.token}`, accept: 'text/event-stream', 'content-type': 'application/json' },
-    body: JSON.stringify({ question: 'Long?', requestId: crypto.randomUUID() }),
-  });
+  const reply = await undiciFetch(
+    `${ready.origin}/v1/worlds/${ready.worldId}/creator-conversations/${ready.conversationId}/messages`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ready.token}`, accept: 'text/event-stream', 'content-type': 'application/json' },
+      body: JSON.stringify({ question: 'Long?', requestId: crypto.randomUUID() }),
+    },
+  );
   const decoder = new TextDecoder();
   for await (const piece of reply.body!) parser.feed(decoder.decode(piece, { stream: true }));
   return doneAt;
@@ -120,8 +129,14 @@ child.send({ stop: true });
 
 const latency = (side: Run[]) => side.map((run) => run.afterLastMs);
 const cpu = (side: Run[]) => side.map((run) => run.cpuPerEventUs);
-console.log(`${CHARS.toLocaleString('en')} characters in ${events.toLocaleString('en')} events, min/median/max of ${ROUNDS} interleaved rounds:`);
-console.log(`  chat service              ${spread(latency(runs.ours))} after the last event, ${spread(cpu(runs.ours), 2, 'µs')} CPU per event`);
-console.log(`  bare eventsource-parser   ${spread(latency(runs.reference))} after the last event, ${spread(cpu(runs.reference), 2, 'µs')} CPU per event`);
+console.log(
+  `${CHARS.toLocaleString('en')} characters in ${events.toLocaleString('en')} events, min/median/max of ${ROUNDS} interleaved rounds:`,
+);
+console.log(
+  `  chat service              ${spread(latency(runs.ours))} after the last event, ${spread(cpu(runs.ours), 2, 'µs')} CPU per event`,
+);
+console.log(
+  `  bare eventsource-parser   ${spread(latency(runs.reference))} after the last event, ${spread(cpu(runs.reference), 2, 'µs')} CPU per event`,
+);
 console.log(ratioLine(cpu(runs.ours), cpu(runs.reference), 'chat service / bare parser, CPU per event'));
 console.log(ratioLine(latency(runs.ours), latency(runs.reference), 'chat service / bare parser, time after the last event'));

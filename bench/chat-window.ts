@@ -25,12 +25,18 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const p95 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
+const p95 = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const outDir = mkdtempSync(join(tmpdir(), 'pennrow-bench-chat-'));
 const root = fileURLToPath(new URL('../renderer/testing/chat-window-bench', import.meta.url));
-await build({ root, logLevel: 'error', plugins: [react(), tailwindcss()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+await build({
+  root,
+  logLevel: 'error',
+  plugins: [react(), tailwindcss()],
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
 const origin = server.resolvedUrls!.local[0]!;
 const browser = await chromium.launch({ executablePath, headless: true });
@@ -63,7 +69,8 @@ async function round(mode: 'stream' | 'complete'): Promise<Round> {
 
 try {
   const ratios: number[] = [];
-  const line = (r: Round) => `${workText(r.work, r.frames)} a frame, p95 ${ms(r.p95)} over ${r.frames} frames, first paint ${r.firstPaint.toFixed(0)} ms`;
+  const line = (r: Round) =>
+    `${workText(r.work, r.frames)} a frame, p95 ${ms(r.p95)} over ${r.frames} frames, first paint ${r.firstPaint.toFixed(0)} ms`;
   for (let index = 0; index < ROUNDS; index++) {
     // The side that goes first turns each round.
     let streamed: Round;
@@ -75,12 +82,15 @@ try {
       complete = await round('complete');
       streamed = await round('stream');
     }
-    if (streamed.shown !== complete.shown) throw new Error(`The streamed answer showed ${streamed.shown} characters, the saved one ${complete.shown}.`);
+    if (streamed.shown !== complete.shown)
+      throw new Error(`The streamed answer showed ${streamed.shown} characters, the saved one ${complete.shown}.`);
     const ratio = workTotal(streamed.work) / streamed.frames / (workTotal(complete.work) / complete.frames);
     ratios.push(ratio);
     console.log(`round ${index + 1}: streaming ${line(streamed)}; complete ${line(complete)}; ratio ${ratio.toFixed(2)}`);
   }
-  console.log(`chat window: main-thread work a frame streaming a 100,000-character answer / already complete = ${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds)`);
+  console.log(
+    `chat window: main-thread work a frame streaming a 100,000-character answer / already complete = ${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds)`,
+  );
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -29,7 +29,8 @@ const syllables = ['ha', 'bor', 'lin', 'ter', 'mo', 'sa', 'vel', 'quin', 'dra', 
 
 function chapter(words: number, seed: number): string[] {
   const next = random(seed);
-  const word = () => Array.from({ length: 1 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join('');
+  const word = () =>
+    Array.from({ length: 1 + Math.floor(next() * 3) }, () => syllables[Math.floor(next() * syllables.length)]).join('');
   return Array.from({ length: words }, word);
 }
 
@@ -66,7 +67,8 @@ const timed = (work: () => void) => {
 };
 
 /** Whether the diff compared the texts rather than showing all removed and all added. */
-const compared = (diff: TextDiff) => !(diff.parts.length === 2 && diff.parts[0]!.kind === 'removed' && diff.parts[1]!.kind === 'added');
+const compared = (diff: TextDiff) =>
+  !(diff.parts.length === 2 && diff.parts[0]!.kind === 'removed' && diff.parts[1]!.kind === 'added');
 
 const folder = await mkdtemp(join(tmpdir(), 'pennrow-bench-diff-'));
 try {
@@ -84,7 +86,9 @@ try {
       ours: () => timed(() => (diff = textDiff(pair.old, pair.next))),
       git: () =>
         timed(() => {
-          const result = spawnSync('git', ['diff', '--no-index', '--word-diff=porcelain', oldFile, newFile], { maxBuffer: 256 * 1024 * 1024 });
+          const result = spawnSync('git', ['diff', '--no-index', '--word-diff=porcelain', oldFile, newFile], {
+            maxBuffer: 256 * 1024 * 1024,
+          });
           // git answers 1 when the files differ.
           if (result.status !== 1) throw new Error(`git diff ended with ${result.status}`);
         }),

@@ -34,17 +34,32 @@ const list: ElementList = {
 };
 const words = ['the', 'tide', 'came', 'in', 'while', 'lanterns', 'swung', 'over', 'quay', 'and', 'nobody', 'spoke'];
 let text = '';
-for (let n = 0; text.length < CHARS; n += 1) text += n % 9 === 4 ? `${list.elements[(n * 37) % ELEMENTS]!.name} ` : `${words[n % words.length]}${n % 40 === 39 ? '.\n' : ' '}`;
+for (let n = 0; text.length < CHARS; n += 1)
+  text +=
+    n % 9 === 4 ? `${list.elements[(n * 37) % ELEMENTS]!.name} ` : `${words[n % words.length]}${n % 40 === 39 ? '.\n' : ' '}`;
 text = text.slice(0, CHARS);
 
-await withBundledPage(join(import.meta.dirname, '..', 'renderer', 'story-elements', 'element-page.bench.tsx'), { react: true, viewport: { width: 1280, height: 900 } }, async (page) => {
-  await page.waitForFunction('typeof window.drawRounds === "function"');
-  type Draw = (list: ElementList, text: string, rounds: number) => Promise<{ linked: number[]; plain: number[]; links: number }>;
-  const times = await page.evaluate(({ list, text, rounds }) => (globalThis as unknown as { drawRounds: Draw }).drawRounds(list, text, rounds), { list, text, rounds: ROUNDS });
-  const linked = median(times.linked.slice(1));
-  const plain = median(times.plain.slice(1));
-  console.log(`element page, ${text.length.toLocaleString()} characters, ${ELEMENTS.toLocaleString()} elements, ${ROUNDS} rounds`);
-  console.log(`  linked mentions  median ${linked.toFixed(1)} ms a draw (${times.links.toLocaleString()} links)`);
-  console.log(`  plain anchors    median ${plain.toFixed(1)} ms a draw`);
-  console.log(`  ratio linked/plain anchors ${(linked / plain).toFixed(2)}`);
-});
+await withBundledPage(
+  join(import.meta.dirname, '..', 'renderer', 'story-elements', 'element-page.bench.tsx'),
+  { react: true, viewport: { width: 1280, height: 900 } },
+  async (page) => {
+    await page.waitForFunction('typeof window.drawRounds === "function"');
+    type Draw = (
+      list: ElementList,
+      text: string,
+      rounds: number,
+    ) => Promise<{ linked: number[]; plain: number[]; links: number }>;
+    const times = await page.evaluate(
+      ({ list, text, rounds }) => (globalThis as unknown as { drawRounds: Draw }).drawRounds(list, text, rounds),
+      { list, text, rounds: ROUNDS },
+    );
+    const linked = median(times.linked.slice(1));
+    const plain = median(times.plain.slice(1));
+    console.log(
+      `element page, ${text.length.toLocaleString()} characters, ${ELEMENTS.toLocaleString()} elements, ${ROUNDS} rounds`,
+    );
+    console.log(`  linked mentions  median ${linked.toFixed(1)} ms a draw (${times.links.toLocaleString()} links)`);
+    console.log(`  plain anchors    median ${plain.toFixed(1)} ms a draw`);
+    console.log(`  ratio linked/plain anchors ${(linked / plain).toFixed(2)}`);
+  },
+);

@@ -24,13 +24,15 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const MIB = 1024 * 1024;
 const CHILD = 'dist/main/extractor-child.js';
 
-const WORDS = 'the harbour light fell across quay where mara waited — “not yet,” she said… café ferries salt wool ledger tide'.split(' ');
+const WORDS =
+  'the harbour light fell across quay where mara waited — “not yet,” she said… café ferries salt wool ledger tide'.split(' ');
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const sentence = (seed: number, words: number) =>
   Array.from({ length: words }, (_, index) => WORDS[(seed * 7 + index * 13) % WORDS.length]).join(' ') + '. ';
 
 // Markup as Word writes it: revision marks, paragraph and run properties, several runs a paragraph.
-const RUN_PROPERTIES = '<w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman" w:cs="Times New Roman"/><w:sz w:val="24"/><w:szCs w:val="24"/></w:rPr>';
+const RUN_PROPERTIES =
+  '<w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman" w:cs="Times New Roman"/><w:sz w:val="24"/><w:szCs w:val="24"/></w:rPr>';
 const wordRun = (text: string, seed: number) =>
   `<w:r w:rsidRPr="00${(seed % 90) + 10}A1B2">${seed % 5 === 0 ? RUN_PROPERTIES.replace('</w:rPr>', '<w:i/></w:rPr>') : RUN_PROPERTIES}<w:t xml:space="preserve">${escapeXml(text)}</w:t></w:r>`;
 const wordParagraph = (seed: number) =>
@@ -41,7 +43,9 @@ const heading = (title: string) =>
   `<w:p w:rsidR="00C4D5E6" w:rsidRDefault="00C4D5E6"><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>${escapeXml(title)}</w:t></w:r></w:p>`;
 
 function documentXml(chapters: number, paragraphsPerChapter: number): Buffer {
-  const parts: string[] = ['<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>'];
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>',
+  ];
   for (let chapter = 0; chapter < chapters; chapter++) {
     parts.push(heading(`Chapter ${chapter + 1}`));
     for (let index = 0; index < paragraphsPerChapter; index++) parts.push(wordParagraph(chapter * 31 + index));
@@ -51,7 +55,10 @@ function documentXml(chapters: number, paragraphsPerChapter: number): Buffer {
 }
 
 function docx(document: Buffer): Buffer {
-  const rels = (body: string) => Buffer.from(`<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${body}</Relationships>`);
+  const rels = (body: string) =>
+    Buffer.from(
+      `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${body}</Relationships>`,
+    );
   return buildZip([
     {
       name: '[Content_Types].xml',
@@ -59,8 +66,18 @@ function docx(document: Buffer): Buffer {
         '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
       ),
     },
-    { name: '_rels/.rels', data: rels('<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>') },
-    { name: 'word/_rels/document.xml.rels', data: rels('<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>') },
+    {
+      name: '_rels/.rels',
+      data: rels(
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/>',
+      ),
+    },
+    {
+      name: 'word/_rels/document.xml.rels',
+      data: rels(
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>',
+      ),
+    },
     {
       name: 'word/styles.xml',
       data: Buffer.from(
@@ -133,7 +150,11 @@ await bundleNodeEntry('main/parse/extractor-child.ts', CHILD);
 const folder = await mkdtemp(join(tmpdir(), 'pennrow-bench-extract-'));
 try {
   const ratios: { mammoth: number[]; expat: number[] } = { mammoth: [], expat: [] };
-  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, join(process.cwd(), CHILD)), idleMs: 600_000, timeoutMs: 600_000 });
+  const extractor = createUtilityExtractor({
+    spawn: () => spawnExtractorChild(utility, join(process.cwd(), CHILD)),
+    idleMs: 600_000,
+    timeoutMs: 600_000,
+  });
   const expat = startExpatReader();
   try {
     for (const chapters of [30, 300]) {
@@ -152,10 +173,16 @@ try {
       const ratio = (reference: number[]) => median(results.ours) / median(reference);
       ratios.mammoth.push(ratio(results.mammoth));
       ratios.expat.push(ratio(results.expat));
-      console.log(`${String(chapters).padStart(3)} chapters (${mib(xml.length)} MiB of XML), min/median/max of ${ROUNDS} interleaved rounds:`);
+      console.log(
+        `${String(chapters).padStart(3)} chapters (${mib(xml.length)} MiB of XML), min/median/max of ${ROUNDS} interleaved rounds:`,
+      );
       console.log(`  reading process          ${spread(results.ours, 0)}`);
-      console.log(`  mammoth raw text         ${spread(results.mammoth, 0)}; ${ratioLine(results.ours, results.mammoth, 'reading process / mammoth')}`);
-      console.log(`  streaming expat reader   ${spread(results.expat, 0)}; ${ratioLine(results.ours, results.expat, 'reading process / expat')}`);
+      console.log(
+        `  mammoth raw text         ${spread(results.mammoth, 0)}; ${ratioLine(results.ours, results.mammoth, 'reading process / mammoth')}`,
+      );
+      console.log(
+        `  streaming expat reader   ${spread(results.expat, 0)}; ${ratioLine(results.ours, results.expat, 'reading process / expat')}`,
+      );
     }
   } finally {
     extractor.dispose();
@@ -180,9 +207,13 @@ try {
   }
 
   console.log(`reading process / mammoth raw text, medians: ${ratios.mammoth.map((ratio) => ratio.toFixed(2)).join(', ')}`);
-  console.log(`ratio ${Math.max(...ratios.mammoth).toFixed(2)} (reading process / mammoth raw text, the larger of the two sizes)`);
+  console.log(
+    `ratio ${Math.max(...ratios.mammoth).toFixed(2)} (reading process / mammoth raw text, the larger of the two sizes)`,
+  );
   console.log(`reading process / streaming expat reader, medians: ${ratios.expat.map((ratio) => ratio.toFixed(2)).join(', ')}`);
-  console.log(`ratio ${Math.max(...ratios.expat).toFixed(2)} (reading process / streaming expat reader, the larger of the two sizes)`);
+  console.log(
+    `ratio ${Math.max(...ratios.expat).toFixed(2)} (reading process / streaming expat reader, the larger of the two sizes)`,
+  );
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

@@ -22,7 +22,10 @@ import { interleaved, median, ratioLine, spread, stats, textOption } from './arg
 import type { FirstScanRequest, FirstScanRound } from './first-scan-side';
 import { SIDE_BUNDLE, startSide, type SideProcess } from './side';
 
-const SIZES = (textOption('sizes') ?? '500,2000,5000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (textOption('sizes') ?? '500,2000,5000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const FILE_KIB = Number(textOption('kib') ?? 32);
 const ROUNDS = Number(textOption('rounds') ?? 3);
 const BESIDE = textOption('beside');
@@ -30,13 +33,18 @@ const BESIDE = textOption('beside');
 const PICK_MS = 1000;
 
 const WORDS =
-  'the harbour light fell across the quay where mara waited while ferries crossed salt wool ledger tide lantern rope gull'.split(' ');
+  'the harbour light fell across the quay where mara waited while ferries crossed salt wool ledger tide lantern rope gull'.split(
+    ' ',
+  );
 
 function chapter(seed: number, bytes: number): string {
   const paragraphs: string[] = [`# Chapter ${seed + 1}`];
   let size = 0;
   for (let p = 0; size < bytes; p++) {
-    const words = Array.from({ length: 80 }, (_, i) => `${WORDS[(seed * 31 + p * 7 + i * 13) % WORDS.length]}${(seed + p + i) % 97}`);
+    const words = Array.from(
+      { length: 80 },
+      (_, i) => `${WORDS[(seed * 31 + p * 7 + i * 13) % WORDS.length]}${(seed + p + i) % 97}`,
+    );
     const text = `${words.join(' ')}.`;
     paragraphs.push(text);
     size += text.length + 2;
@@ -71,7 +79,9 @@ async function bundleSide(checkout: string): Promise<string> {
         // npm packages are loaded from the checkout's own node_modules; its workspace packages are bundled.
         name: 'packages-apart',
         setup(on) {
-          on.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@brasket/') ? undefined : { path: args.path, external: true }));
+          on.onResolve({ filter: /^[^./]/ }, (args) =>
+            args.path.startsWith('@brasket/') ? undefined : { path: args.path, external: true },
+          );
         },
       },
     ],
@@ -85,7 +95,9 @@ async function sideOf(checkout: string, build: string, name: string): Promise<Si
     path.join(checkout, 'main/files/testing/hash-worker-build.ts')
   )) as typeof import('../main/files/testing/hash-worker-build');
   const workerModule = await buildHashWorker(path.join(build, `${name}-hash-worker.mjs`));
-  const { bundleNodeEntry } = (await import(path.join(checkout, 'dev/node-bundle.mjs'))) as typeof import('../dev/node-bundle.mjs');
+  const { bundleNodeEntry } = (await import(
+    path.join(checkout, 'dev/node-bundle.mjs')
+  )) as typeof import('../dev/node-bundle.mjs');
   const childModule = path.join(checkout, 'dist/main/extractor-child.js');
   await bundleNodeEntry('main/parse/extractor-child.ts', childModule);
   const side = await bundleSide(checkout);
@@ -115,12 +127,16 @@ async function main(): Promise<void> {
           if (kind === 'scan') {
             peaks[name] = Math.max(peaks[name], result.peakRssGrowth);
             if (name === 'app') sections = result.sections;
-            else if (result.sections !== sections) throw new Error(`The sides saved ${sections} and ${result.sections} sections.`);
+            else if (result.sections !== sections)
+              throw new Error(`The sides saved ${sections} and ${result.sections} sections.`);
           }
           return result.ms;
         };
         const sides: Record<string, () => Promise<number>> = {};
-        for (const [name, side] of [['app', app], ['beside', beside]] as const) {
+        for (const [name, side] of [
+          ['app', app],
+          ['beside', beside],
+        ] as const) {
           if (!side) continue;
           for (const readied of [false, true]) {
             sides[`${name} scan${readied ? ' readied' : ''}`] = run(side, 'scan', name, readied);
@@ -130,8 +146,15 @@ async function main(): Promise<void> {
         // The warm-up round of each side also warms the page cache for all.
         const results = await interleaved(ROUNDS, sides);
         const figures = (name: 'app' | 'beside', readied: boolean) => {
-          const [ours, theirs] = [results[`${name} scan${readied ? ' readied' : ''}`]!, results[`${name} reference${readied ? ' readied' : ''}`]!];
-          return { ours, theirs, line: `first scan ${spread(ours, 0)}; catalogue + hash + reading alone ${spread(theirs, 0)}; ratio ${(median(ours) / median(theirs)).toFixed(2)}` };
+          const [ours, theirs] = [
+            results[`${name} scan${readied ? ' readied' : ''}`]!,
+            results[`${name} reference${readied ? ' readied' : ''}`]!,
+          ];
+          return {
+            ours,
+            theirs,
+            line: `first scan ${spread(ours, 0)}; catalogue + hash + reading alone ${spread(theirs, 0)}; ratio ${(median(ours) / median(theirs)).toFixed(2)}`,
+          };
         };
         const [cold, readied] = [figures('app', false), figures('app', true)];
         console.log(

@@ -106,7 +106,8 @@ async function main(): Promise<void> {
     };
     // A different chapter each write, so every round's change is news to both sides.
     let writes = 0;
-    const append = () => fs.appendFile(chapterFile(root, (Math.floor(FILES * 0.35) + 97 * writes++) % FILES), '\nOne more line.\n');
+    const append = () =>
+      fs.appendFile(chapterFile(root, (Math.floor(FILES * 0.35) + 97 * writes++) % FILES), '\nOne more line.\n');
     /** From a write to its "app:folder-changed", less the watcher's quiet period. */
     const noticed = async () => {
       // Let the watcher settle before the write.
@@ -114,7 +115,11 @@ async function main(): Promise<void> {
       let giveUp: ReturnType<typeof setTimeout> | undefined;
       const announced = new Promise<number>((resolve, reject) => {
         changed.push(() => resolve(performance.now()));
-        giveUp = setTimeout(() => reject(new Error(`No "app:folder-changed" within ${EVENT_WAIT_MS / 1_000} s of the write: the watcher missed it.`)), EVENT_WAIT_MS);
+        giveUp = setTimeout(
+          () =>
+            reject(new Error(`No "app:folder-changed" within ${EVENT_WAIT_MS / 1_000} s of the write: the watcher missed it.`)),
+          EVENT_WAIT_MS,
+        );
       });
       const written = performance.now();
       await append();

@@ -11,7 +11,12 @@ export interface PageWork {
   tasks: number;
 }
 
-const METRICS = { script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration', tasks: 'TaskDuration' } as const;
+const METRICS = {
+  script: 'ScriptDuration',
+  style: 'RecalcStyleDuration',
+  layout: 'LayoutDuration',
+  tasks: 'TaskDuration',
+} as const;
 
 /** Runs `work` and gives the script, style and layout time it took in ms, with its result. */
 export async function measureWork<T>(page: Page, work: () => Promise<T>): Promise<{ work: PageWork; result: T }> {
@@ -21,7 +26,12 @@ export async function measureWork<T>(page: Page, work: () => Promise<T>): Promis
     const read = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-      return { script: value(METRICS.script), style: value(METRICS.style), layout: value(METRICS.layout), tasks: value(METRICS.tasks) };
+      return {
+        script: value(METRICS.script),
+        style: value(METRICS.style),
+        layout: value(METRICS.layout),
+        tasks: value(METRICS.tasks),
+      };
     };
     const before = await read();
     const result = await work();

@@ -25,22 +25,39 @@ if (!executablePath) {
   process.exit(1);
 }
 const outDir = mkdtempSync(join(tmpdir(), 'reading-order-bench-'));
-await build({ root, base: './', configFile: false, logLevel: 'error', mode: 'production', plugins: [react(), tailwindcss()], build: { outDir, emptyOutDir: true } });
-const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+await build({
+  root,
+  base: './',
+  configFile: false,
+  logLevel: 'error',
+  mode: 'production',
+  plugins: [react(), tailwindcss()],
+  build: { outDir, emptyOutDir: true },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
 const address = server.resolvedUrls!.local[0]!;
 const browser = await chromium.launch({ executablePath });
 
 async function open(kind: 'tab' | 'plain'): Promise<{ page: Page; paint: number }> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(`${address}?parts=${parts}#${kind}`, { timeout: 300_000 });
-  const paint = (await page.waitForFunction('window.firstPaint', undefined, { timeout: 300_000 }).then((handle) => handle.jsonValue())) as number;
+  const paint = (await page
+    .waitForFunction('window.firstPaint', undefined, { timeout: 300_000 })
+    .then((handle) => handle.jsonValue())) as number;
   return { page, paint };
 }
 
 async function scriptMs(page: Page, work: () => Promise<void>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const read = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const read = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
   const before = await read();
   await work();
   const after = await read();
@@ -71,7 +88,8 @@ async function keyboardMove(page: Page): Promise<number> {
 
 // Frames a second over two seconds of pointer moves: dragging a row in the tab, over the rows in the plain list.
 async function dragFrames(page: Page, kind: 'tab' | 'plain'): Promise<number> {
-  const target = kind === 'tab' ? page.locator('tbody tr button[aria-roledescription="sortable"]').nth(2) : page.locator('tbody tr').nth(2);
+  const target =
+    kind === 'tab' ? page.locator('tbody tr button[aria-roledescription="sortable"]').nth(2) : page.locator('tbody tr').nth(2);
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   let y = box.y + box.height / 2;
@@ -127,7 +145,8 @@ try {
         return paint;
       },
     },
-    (round, measured) => console.log(`round ${round}: first paint tab ${measured.tab.toFixed(0)} ms, plain ${measured.plain.toFixed(0)} ms`),
+    (round, measured) =>
+      console.log(`round ${round}: first paint tab ${measured.tab.toFixed(0)} ms, plain ${measured.plain.toFixed(0)} ms`),
   );
   // The warm-up's figures are left out.
   moves.shift();
@@ -136,7 +155,9 @@ try {
   console.log(`Reading order tab, ${parts} parts: first paint ${spread(paints.tab, 0)} (min/median/max)`);
   console.log(`Plain virtual table of the same rows, ${parts}: first paint ${spread(paints.plain, 0)}`);
   console.log(`Keyboard move of ${steps} rows: script ${spread(moves)} a key`);
-  console.log(`Drag: ${median(frames.tab).toFixed(0)} frames a second (plain list under the same pointer moves: ${median(frames.plain).toFixed(0)})`);
+  console.log(
+    `Drag: ${median(frames.tab).toFixed(0)} frames a second (plain list under the same pointer moves: ${median(frames.plain).toFixed(0)})`,
+  );
   console.log(ratioLine(paints.tab, paints.plain, 'first paint, tab / the same rows in a plain virtual table'));
 } finally {
   await browser.close();

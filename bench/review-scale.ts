@@ -43,11 +43,18 @@ try {
     // What the review's first step waits for: the overview with the size of every edit.
     const look = await profiled(() => invoke(page, 'update:overview', { projectId }));
     firstStep.push(look.wallMs - look.standInMs);
-    console.log(`round ${round + 1}: the review's overview ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s); syncing`);
+    console.log(
+      `round ${round + 1}: the review's overview ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s); syncing`,
+    );
     const begun = Date.now();
     const run = await profiled(async () => {
       await invoke(page, 'folder-sync:sync', { projectId });
-      return until(() => syncState(world), (state) => state.phase === 'idle' && (state.problem !== null || state.justFinished !== null), 1_800_000, 'the sync to stop');
+      return until(
+        () => syncState(world),
+        (state) => state.phase === 'idle' && (state.problem !== null || state.justFinished !== null),
+        1_800_000,
+        'the sync to stop',
+      );
     });
     const ended = Date.now();
     if (run.value.justFinished !== 'synced') throw new Error(`The sync stopped with ${JSON.stringify(run.value)}`);
@@ -73,9 +80,39 @@ try {
   for (const line of tops) console.log(line);
   if (profileTo) writeFileSync(join(profileTo), tops.join('\n'));
 
-  console.log(`Sync to synced: ${spread(sync.map((ms) => ms / 1000), 2, 's')} (min/median/max); the app's time ${spread(app.map((ms) => ms / 1000), 2, 's')}, the stand-in's CPU ${spread(standIn.map((ms) => ms / 1000), 2, 's')}, its update job ${spread(jobSpan.map((ms) => ms / 1000), 2, 's')}`);
-  console.log(`From the stand-in's job done to synced (the app's next status read and what follows): ${spread(afterJob.map((ms) => ms / 1000), 2, 's')}`);
-  console.log(`The review's overview, the app's time: ${spread(firstStep.map((ms) => ms / 1000), 2, 's')}`);
+  console.log(
+    `Sync to synced: ${spread(
+      sync.map((ms) => ms / 1000),
+      2,
+      's',
+    )} (min/median/max); the app's time ${spread(
+      app.map((ms) => ms / 1000),
+      2,
+      's',
+    )}, the stand-in's CPU ${spread(
+      standIn.map((ms) => ms / 1000),
+      2,
+      's',
+    )}, its update job ${spread(
+      jobSpan.map((ms) => ms / 1000),
+      2,
+      's',
+    )}`,
+  );
+  console.log(
+    `From the stand-in's job done to synced (the app's next status read and what follows): ${spread(
+      afterJob.map((ms) => ms / 1000),
+      2,
+      's',
+    )}`,
+  );
+  console.log(
+    `The review's overview, the app's time: ${spread(
+      firstStep.map((ms) => ms / 1000),
+      2,
+      's',
+    )}`,
+  );
   console.log(`Reference, the folder read and every chapter hashed: ${spread(reference, 0)}`);
   console.log(`app's time from Sync to synced ${(median(app) / 1000).toFixed(2)} s`);
   console.log(ratioLine(app, reference, "the app's time from Sync to synced / the reference"));

@@ -77,7 +77,13 @@ export async function runScrollBench({ root, subject, reference }: ScrollBench):
     plugins: [react(), tailwindcss()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await preview({ root: pageRoot, configFile: false, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const server = await preview({
+    root: pageRoot,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const address = server.resolvedUrls!.local[0]!;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
 
@@ -88,7 +94,10 @@ export async function runScrollBench({ root, subject, reference }: ScrollBench):
       await page.waitForSelector(ready, { timeout: 120_000 });
       const painted = await firstPaint(page);
       await page.evaluate(`(${SCROLL})({ frames: 60, step: ${step} })`);
-      const { work, result } = await measureWork(page, () => page.evaluate(`(${SCROLL})({ frames: ${frames}, step: ${step} })`) as Promise<number[]>);
+      const { work, result } = await measureWork(
+        page,
+        () => page.evaluate(`(${SCROLL})({ frames: ${frames}, step: ${step} })`) as Promise<number[]>,
+      );
       return { p95: p95(result), work, frames: result.length, firstPaint: painted };
     } finally {
       await page.close();
@@ -113,10 +122,16 @@ export async function runScrollBench({ root, subject, reference }: ScrollBench):
     }
     const workOf = (side: Round[]) => median(side.map(perFrame));
     const paintOf = (side: Round[]) => median(side.map((r) => r.firstPaint));
-    console.log(`${subject.long}: ${workOf(measured).toFixed(2)} ms of main-thread work a frame, first paint ${paintOf(measured).toFixed(0)} ms, p95 frame ${median(measured.map((r) => r.p95)).toFixed(2)} ms (medians of ${rounds} rounds, production build)`);
-    console.log(`${reference.long}: ${workOf(plain).toFixed(2)} ms a frame, first paint ${paintOf(plain).toFixed(0)} ms, p95 frame ${median(plain.map((r) => r.p95)).toFixed(2)} ms`);
+    console.log(
+      `${subject.long}: ${workOf(measured).toFixed(2)} ms of main-thread work a frame, first paint ${paintOf(measured).toFixed(0)} ms, p95 frame ${median(measured.map((r) => r.p95)).toFixed(2)} ms (medians of ${rounds} rounds, production build)`,
+    );
+    console.log(
+      `${reference.long}: ${workOf(plain).toFixed(2)} ms a frame, first paint ${paintOf(plain).toFixed(0)} ms, p95 frame ${median(plain.map((r) => r.p95)).toFixed(2)} ms`,
+    );
     console.log(`First paint ratio ${subject.short} / ${reference.short}: ${(paintOf(measured) / paintOf(plain)).toFixed(2)}`);
-    console.log(`Ratio ${subject.short} / ${reference.short}, main-thread work a frame: ${(workOf(measured) / workOf(plain)).toFixed(2)}`);
+    console.log(
+      `Ratio ${subject.short} / ${reference.short}, main-thread work a frame: ${(workOf(measured) / workOf(plain)).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -96,7 +96,13 @@ interface Painted {
   /** Epoch milliseconds of the first paint of the first screen's text, when it is on the page. */
   firstScreen: number | null;
   /** Where the page's time went, relative to its navigation's start; printed with `--detail`. */
-  detail: { timeOrigin: number; htmlAt: number | null; scriptsAt: number | null; scripts: number; domContentLoaded: number | null };
+  detail: {
+    timeOrigin: number;
+    htmlAt: number | null;
+    scriptsAt: number | null;
+    scripts: number;
+    domContentLoaded: number | null;
+  };
 }
 
 // Read once the start is over: the paint entries, and the earliest largest-contentful
@@ -137,7 +143,10 @@ const paintScript = (text: string) => `(async () => {
 async function paintOf(port: number, prefix: string, text: string | null): Promise<Painted | null> {
   const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
-    const page = connected.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(prefix));
+    const page = connected
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(prefix));
     if (!page) return null;
     return ((await page.evaluate(paintScript(text ?? '')).catch(() => null)) as Painted | null) ?? null;
   } finally {
@@ -277,27 +286,36 @@ interface AppRun {
 }
 
 /** One start of the app built in `root` on `userData`; with `world`, a world made and scanned after it. */
-async function app(root: string, display: NodeJS.ProcessEnv, userData: string, world?: string): Promise<AppRun & { scanMs?: number }> {
+async function app(
+  root: string,
+  display: NodeJS.ProcessEnv,
+  userData: string,
+  world?: string,
+): Promise<AppRun & { scanMs?: number }> {
   const profile = join(userData, 'window-profile');
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
   const started = Date.now();
   // Started as `npm start` starts it.
-  const child = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(root, 'dist/main/index.js'), `--user-data-dir=${userData}`], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...MAIN_PROCESS_ENV,
-      ...display,
-      PATH: `${tools}:${process.env.PATH ?? ''}`,
-      PENNROW_CHROMIUM_PATH: wrapper,
-      BENCH_FOLDER: world ?? '',
-      DESKTOP_API_ORIGIN: 'http://localhost:9',
-      DESKTOP_WEB_ORIGIN: 'http://localhost:9',
-      DESKTOP_CLERK_ISSUER: '',
-      DESKTOP_CLERK_CLIENT_ID: '',
+  const child = spawn(
+    process.execPath,
+    [...MAIN_PROCESS_NODE_FLAGS, join(root, 'dist/main/index.js'), `--user-data-dir=${userData}`],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...MAIN_PROCESS_ENV,
+        ...display,
+        PATH: `${tools}:${process.env.PATH ?? ''}`,
+        PENNROW_CHROMIUM_PATH: wrapper,
+        BENCH_FOLDER: world ?? '',
+        DESKTOP_API_ORIGIN: 'http://localhost:9',
+        DESKTOP_WEB_ORIGIN: 'http://localhost:9',
+        DESKTOP_CLERK_ISSUER: '',
+        DESKTOP_CLERK_CLIENT_ID: '',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   try {
     const port = await devToolsPort(profile, child);
     const painted = await settledPaint(port, 'https://app.localhost', FIRST_SCREEN_TEXT, child);
@@ -322,7 +340,10 @@ async function app(root: string, display: NodeJS.ProcessEnv, userData: string, w
     const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     let outcome: string;
     try {
-      const page = connected.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.localhost'))!;
+      const page = connected
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().startsWith('https://app.localhost'))!;
       outcome = (await page.evaluate(`(async () => {
         const picked = await brasket.invoke('story-world:choose-folder');
         if (picked.status !== 'picked') return 'not picked';
@@ -386,13 +407,11 @@ try {
     const first = await reference(display.env, display.headless, profile);
     return { fresh: first, second: await reference(display.env, display.headless, profile) };
   };
-  const appIn =
-    (root: string) =>
-    async (): Promise<Pair<AppRun>> => {
-      const userData = fresh();
-      const first = await app(root, display.env, userData);
-      return { fresh: first, second: await app(root, display.env, userData) };
-    };
+  const appIn = (root: string) => async (): Promise<Pair<AppRun>> => {
+    const userData = fresh();
+    const first = await app(root, display.env, userData);
+    return { fresh: first, second: await app(root, display.env, userData) };
+  };
   const sides: Record<string, () => Promise<Pair<BareRun> | Pair<AppRun>>> = { bare, app: appIn(ROOT) };
   if (BESIDE) sides.beside = appIn(BESIDE);
   const show = (run: Pair<BareRun> | Pair<AppRun>, key: keyof Pair<unknown>) => {
@@ -403,7 +422,10 @@ try {
       : `${value.contentfulMs.toFixed(0)} ms (${memory})`;
   };
   const results = await interleaved(ROUNDS, sides, (round, measures) => {
-    const line = (key: keyof Pair<unknown>) => Object.entries(measures).map(([name, run]) => `${name} ${show(run, key)}`).join(', ');
+    const line = (key: keyof Pair<unknown>) =>
+      Object.entries(measures)
+        .map(([name, run]) => `${name} ${show(run, key)}`)
+        .join(', ');
     console.log(`round ${round} (load ${loadAverage()}): fresh: ${line('fresh')}; second: ${line('second')}`);
   });
   const bareRuns = results.bare as Pair<BareRun>[];
@@ -418,7 +440,9 @@ try {
   const ratio = (ours: number[], theirs: number[]) => (stats(ours).median / stats(theirs).median).toFixed(2);
   for (const key of ['fresh', 'second'] as const) {
     const theirs = bareRuns.map((run) => run[key].contentfulMs);
-    console.log(`${key === 'fresh' ? 'fresh user-data' : 'second start'}, first screen painted (the bare window: first contentful paint), min/median/max:`);
+    console.log(
+      `${key === 'fresh' ? 'fresh user-data' : 'second start'}, first screen painted (the bare window: first contentful paint), min/median/max:`,
+    );
     console.log(`  bare window      ${spread(theirs, 0)}`);
     for (const name of ['app', 'beside']) {
       const runsOf = appRuns(name);
@@ -426,7 +450,9 @@ try {
       const contentful = runsOf.map((run) => run[key].contentfulMs);
       const card = runsOf.map((run) => run[key].firstScreenMs);
       const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
-      console.log(`  ${label.padEnd(16)} ${spread(card, 0)} (first contentful paint ${spread(contentful, 0)}, ratio ${ratio(contentful, theirs)}); ratio ${ratio(card, theirs)}`);
+      console.log(
+        `  ${label.padEnd(16)} ${spread(card, 0)} (first contentful paint ${spread(contentful, 0)}, ratio ${ratio(contentful, theirs)}); ratio ${ratio(card, theirs)}`,
+      );
       if (name === 'app') ratios.push(ratio(card, theirs));
     }
   }
@@ -439,7 +465,13 @@ try {
     const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
     const memory = runsOf.map((run) => run.second.idleMemory / MIB);
     console.log(`  ${label.padEnd(16)} ${spread(memory, 0, 'MiB')}; ratio ${ratio(memory, bareMemory)}`);
-    console.log(`  ${''.padEnd(16)} of which the main process resident ${spread(runsOf.map((run) => run.second.idleRss / MIB), 0, 'MiB')}`);
+    console.log(
+      `  ${''.padEnd(16)} of which the main process resident ${spread(
+        runsOf.map((run) => run.second.idleRss / MIB),
+        0,
+        'MiB',
+      )}`,
+    );
     if (name === 'app') ratios.push(ratio(memory, bareMemory));
   }
   console.log(

@@ -75,15 +75,19 @@ if (!executablePath) throw new Error('No Chromium found on PATH or in PENNROW_CH
 const browser = await chromium.launch({ executablePath, headless: true });
 try {
   const page = await browser.newPage({ viewport: { width: 1024, height: 700 } });
-  await page.setContent('<!doctype html><html><body style="font: 14px/1.6 serif; margin: 24px"><div id="root"></div></body></html>');
+  await page.setContent(
+    '<!doctype html><html><body style="font: 14px/1.6 serif; margin: 24px"><div id="root"></div></body></html>',
+  );
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   const parts = chapterDiff();
   const text = parts.map((part) => part.text).join('');
   const diff: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < ROUNDS + 1; round += 1) {
-    const drawDiff = () => page.evaluate((value) => (globalThis as unknown as { paintDiff(p: unknown): Promise<number> }).paintDiff(value), parts);
-    const drawPlain = () => page.evaluate((value) => (globalThis as unknown as { paintPlain(p: unknown): Promise<number> }).paintPlain(value), parts);
+    const drawDiff = () =>
+      page.evaluate((value) => (globalThis as unknown as { paintDiff(p: unknown): Promise<number> }).paintDiff(value), parts);
+    const drawPlain = () =>
+      page.evaluate((value) => (globalThis as unknown as { paintPlain(p: unknown): Promise<number> }).paintPlain(value), parts);
     // The side drawn first turns each round.
     let d: number;
     let p: number;
@@ -102,7 +106,9 @@ try {
   }
   const d = stats(diff);
   const p = stats(plain);
-  console.log(`chapter diff of ${text.length.toLocaleString('en-US')} characters in ${parts.length.toLocaleString('en-US')} parts, ${ROUNDS} rounds`);
+  console.log(
+    `chapter diff of ${text.length.toLocaleString('en-US')} characters in ${parts.length.toLocaleString('en-US')} parts, ${ROUNDS} rounds`,
+  );
   console.log(`preview paint: median ${d.median.toFixed(1)} ms (min ${d.min.toFixed(1)}, max ${d.max.toFixed(1)})`);
   console.log(`plain marks paint: median ${p.median.toFixed(1)} ms (min ${p.min.toFixed(1)}, max ${p.max.toFixed(1)})`);
   console.log(`ratio (preview / plain marks): ${(d.median / p.median).toFixed(2)}`);

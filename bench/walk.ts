@@ -24,7 +24,10 @@ async function generate(root: string): Promise<void> {
   for (let i = 0; i < FILES; i++) {
     const folder = path.join(root, `Book ${Math.floor(i / 500) + 1}`, `Part ${Math.floor(i / 50) % 10}`);
     await fs.mkdir(folder, { recursive: true });
-    await fs.writeFile(path.join(folder, i % 97 === 0 ? `.~lock.Chapter ${i}.odt#` : `Chapter ${i + 1}.md`), `# Chapter ${i + 1}\n`);
+    await fs.writeFile(
+      path.join(folder, i % 97 === 0 ? `.~lock.Chapter ${i}.odt#` : `Chapter ${i + 1}.md`),
+      `# Chapter ${i + 1}\n`,
+    );
   }
 }
 

@@ -13,7 +13,22 @@ import { signIn } from '../e2e/sign-in';
 import type { FolderSyncState } from '../shared/contract/story-world';
 
 export const CHAPTERS_A_FILE = 20;
-const WORDS = ['the', 'tide', 'came', 'back', 'over', 'causeway', 'stone', 'lamp', 'keeper', 'watched', 'quietly', 'water', 'harbour', 'gull'];
+const WORDS = [
+  'the',
+  'tide',
+  'came',
+  'back',
+  'over',
+  'causeway',
+  'stone',
+  'lamp',
+  'keeper',
+  'watched',
+  'quietly',
+  'water',
+  'harbour',
+  'gull',
+];
 
 /**
  * The text of chapter n: about 150 words, with a name or two that come back, and its own
@@ -31,7 +46,8 @@ export const chapterTitle = (n: number) => `Chapter ${n + 1}: Scene ${n + 1}`;
 export function writeWorldFolder(folder: string, chapters: number): void {
   for (let file = 0; file * CHAPTERS_A_FILE < chapters; file++) {
     const parts: string[] = [];
-    for (let n = file * CHAPTERS_A_FILE; n < Math.min(chapters, (file + 1) * CHAPTERS_A_FILE); n++) parts.push(`# ${chapterTitle(n)}\n\n${chapterBody(n)}\n`);
+    for (let n = file * CHAPTERS_A_FILE; n < Math.min(chapters, (file + 1) * CHAPTERS_A_FILE); n++)
+      parts.push(`# ${chapterTitle(n)}\n\n${chapterBody(n)}\n`);
     mkdirSync(join(folder, 'Book'), { recursive: true });
     writeFileSync(join(folder, fileName(file)), parts.join('\n'));
   }
@@ -51,7 +67,9 @@ export function editChapter(folder: string, n: number, sentence: string): void {
 export function hashChapters(folder: string): Map<string, string> {
   const hashes = new Map<string, string>();
   for (const name of readdirSync(join(folder, 'Book'))) {
-    for (const chapter of readFileSync(join(folder, 'Book', name), 'utf8').split(/^# /m).slice(1)) {
+    for (const chapter of readFileSync(join(folder, 'Book', name), 'utf8')
+      .split(/^# /m)
+      .slice(1)) {
       hashes.set(chapter.slice(0, chapter.indexOf('\n')), createHash('sha256').update(chapter).digest('hex'));
     }
   }
@@ -74,13 +92,15 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
   for (;;) {
     const value = await read();
     if (done(value)) return value;
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 400)}`);
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`Timed out waiting for ${what}: ${JSON.stringify(value).slice(0, 400)}`);
     // As often as end-to-end tests follow a sync; each look costs the app a read of the world.
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
-export const syncState = (world: Pick<ScaledWorld, 'page' | 'projectId'>) => invoke<FolderSyncState>(world.page, 'folder-sync:state', { projectId: world.projectId });
+export const syncState = (world: Pick<ScaledWorld, 'page' | 'projectId'>) =>
+  invoke<FolderSyncState>(world.page, 'folder-sync:state', { projectId: world.projectId });
 
 /** Signs in, makes a world of `chapters` chapters from a new folder and syncs it. */
 export async function scaledWorld(chapters: number): Promise<ScaledWorld> {
@@ -100,9 +120,19 @@ export async function scaledWorld(chapters: number): Promise<ScaledWorld> {
     app.answerFolderPicker(folder);
     await invoke(page, 'story-world:choose-folder');
     const { projectId } = await invoke<{ projectId: string }>(page, 'story-world:create', { name: 'Long Story', folder });
-    await until(() => invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId }), (scan) => !scan.scanning, 600_000, 'the first scan');
+    await until(
+      () => invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId }),
+      (scan) => !scan.scanning,
+      600_000,
+      'the first scan',
+    );
     await invoke(page, 'folder-sync:sync', { projectId });
-    await until(() => syncState({ page, projectId }), (state) => state.phase === 'idle' && state.justFinished === 'synced', 1_800_000, 'the first sync');
+    await until(
+      () => syncState({ page, projectId }),
+      (state) => state.phase === 'idle' && state.justFinished === 'synced',
+      1_800_000,
+      'the first sync',
+    );
     const world = Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
     const control = async (action: string, body: Record<string, unknown> = {}) => {
       const reply = await fetch(`${platform.origin}/__control`, {
@@ -188,10 +218,14 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
       self.set(where, (self.get(where) ?? 0) + ms);
     }
   });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([where, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${where}`);
+  const top = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([where, ms]) => `${ms.toFixed(0).padStart(7)} ms  ${where}`);
   const cpuBetween = (fromMs: number, toMs: number) => {
     const within = busy.filter((sample) => sample.at >= fromMs && sample.at < toMs);
-    const sum = (standIn: boolean) => within.filter((sample) => sample.standIn === standIn).reduce((total, sample) => total + sample.ms, 0);
+    const sum = (standIn: boolean) =>
+      within.filter((sample) => sample.standIn === standIn).reduce((total, sample) => total + sample.ms, 0);
     return { standInMs: sum(true), appMs: sum(false) };
   };
   return { value, wallMs, standInMs, appMs, top, cpuBetween };

@@ -79,7 +79,11 @@ function subscribe<T>(event: AppEvent, filter: (payload: unknown) => T | undefin
 }
 
 function bare(event: AppEvent, listener: () => void): Unsubscribe {
-  return subscribe(event, () => true, () => listener());
+  return subscribe(
+    event,
+    () => true,
+    () => listener(),
+  );
 }
 
 const bridge = {
@@ -94,7 +98,11 @@ const bridge = {
   },
   onNavigate: (listener: () => void) => bare(NAVIGATE_EVENT, listener),
   onCommand: (listener: (command: Command) => void) =>
-    subscribe(COMMAND_EVENT, (payload) => (typeof payload === 'string' && commands.has(payload) ? (payload as Command) : undefined), listener),
+    subscribe(
+      COMMAND_EVENT,
+      (payload) => (typeof payload === 'string' && commands.has(payload) ? (payload as Command) : undefined),
+      listener,
+    ),
   onDiscordReturn: (listener: (value: DiscordReturn) => void) => subscribe(DISCORD_RETURN_EVENT, discordReturn, listener),
   onAppUpdate: (listener: () => void) => bare(APP_UPDATE_EVENT, listener),
   onFolderChanged: (listener: (projectId: string) => void) =>

@@ -10,7 +10,9 @@ const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 const manifest = JSON.parse(readFileSync(at('package.json'), 'utf8'));
 const withSubpaths = (names) => names.flatMap((name) => [name, `${name}/*`]);
-const external = withSubpaths(Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !name.startsWith('@brasket/')));
+const external = withSubpaths(
+  Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !name.startsWith('@brasket/')),
+);
 // Never bundled: native addons, which find their binaries beside their own files; the
 // browser driver, which the host loads itself; the TypeScript loader of a run from the sources.
 const LOADED_APART = withSubpaths(['better-sqlite3', '@parcel/watcher', '@napi-rs/keyring', 'playwright-core', 'tsx']);

@@ -14,9 +14,13 @@ const appFile = fileURLToPath(new URL('../dist/main/app.cjs', import.meta.url));
 
 if (!process.argv.includes('--seed')) {
   const loader = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
-  const seeded = spawnSync(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, '--import', loader, fileURLToPath(import.meta.url), '--seed'], {
-    stdio: 'inherit',
-  });
+  const seeded = spawnSync(
+    process.execPath,
+    [...MAIN_PROCESS_NODE_FLAGS, '--import', loader, fileURLToPath(import.meta.url), '--seed'],
+    {
+      stdio: 'inherit',
+    },
+  );
   process.exit(seeded.status ?? 1);
 }
 

@@ -49,7 +49,11 @@ if (!configured) {
   );
 }
 
-const app = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(root, 'dist/main/index.js'), ...args], { cwd: root, env, stdio: 'inherit' });
+const app = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(root, 'dist/main/index.js'), ...args], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.kill(signal));
 app.on('exit', (code, signal) => {
   void stopPlatform().finally(() => process.exit(code ?? (signal ? 1 : 0)));

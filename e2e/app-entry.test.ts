@@ -47,23 +47,27 @@ describe.skipIf(browser.skip)('the built app started through its entry', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function start(userData: string) {
-    const child = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, join(appRoot, 'dist', 'main', 'index.js'), `--user-data-dir=${userData}`], {
-      cwd: appRoot,
-      env: {
-        ...process.env,
-        ...MAIN_PROCESS_ENV,
-        // A display only for the message box; the window itself is headless.
-        DISPLAY: ':pennrow-none',
-        PENNROW_HEADLESS: '1',
-        PATH: `${tools}:${process.env.PATH ?? ''}`,
-        PENNROW_CHROMIUM_PATH: join(tools, 'chromium'),
-        DESKTOP_API_ORIGIN: 'http://localhost:9',
-        DESKTOP_WEB_ORIGIN: 'http://localhost:9',
-        DESKTOP_CLERK_ISSUER: '',
-        DESKTOP_CLERK_CLIENT_ID: '',
+    const child = spawn(
+      process.execPath,
+      [...MAIN_PROCESS_NODE_FLAGS, join(appRoot, 'dist', 'main', 'index.js'), `--user-data-dir=${userData}`],
+      {
+        cwd: appRoot,
+        env: {
+          ...process.env,
+          ...MAIN_PROCESS_ENV,
+          // A display only for the message box; the window itself is headless.
+          DISPLAY: ':pennrow-none',
+          PENNROW_HEADLESS: '1',
+          PATH: `${tools}:${process.env.PATH ?? ''}`,
+          PENNROW_CHROMIUM_PATH: join(tools, 'chromium'),
+          DESKTOP_API_ORIGIN: 'http://localhost:9',
+          DESKTOP_WEB_ORIGIN: 'http://localhost:9',
+          DESKTOP_CLERK_ISSUER: '',
+          DESKTOP_CLERK_CLIENT_ID: '',
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    );
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -75,11 +79,17 @@ describe.skipIf(browser.skip)('the built app started through its entry', () => {
     const app = start(userData);
     try {
       const portFile = join(userData, 'window-profile', 'DevToolsActivePort');
-      await expect.poll(() => existsSync(portFile) && Number(readFileSync(portFile, 'utf8').split('\n')[0]) > 0, { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(() => existsSync(portFile) && Number(readFileSync(portFile, 'utf8').split('\n')[0]) > 0, { timeout: 30_000 })
+        .toBe(true);
       const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
       const connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
-        const appPage = () => connected.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.localhost'));
+        const appPage = () =>
+          connected
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => candidate.url().startsWith('https://app.localhost'));
         await expect.poll(() => appPage()?.getByText('Welcome to Pennrow').count() ?? 0, { timeout: 30_000 }).toBe(1);
         // The page reaches the main process only through its bridge.
         expect(await appPage()!.evaluate(() => typeof (globalThis as { require?: unknown }).require)).toBe('undefined');

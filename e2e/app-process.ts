@@ -23,19 +23,12 @@ export interface Control {
 }
 
 export type AppCommand = { id: number } & (
-  | { invoke: string; input?: unknown }
-  | { waitFor: Control }
-  | { click: Control }
-  | { browser: true }
-  | { quit: true }
+  { invoke: string; input?: unknown } | { waitFor: Control } | { click: Control } | { browser: true } | { quit: true }
 );
 
 /** What the process writes, one JSON record a line. */
 export type AppMessage =
-  | { started: boolean }
-  | { line: string }
-  | { id: number; result: unknown }
-  | { id: number; error: string };
+  { started: boolean } | { line: string } | { id: number; result: unknown } | { id: number; error: string };
 
 export interface AppProcess {
   /** Lines the main process logged. */

@@ -25,7 +25,11 @@ describe.skipIf(browser.skip)('the app against the stand-in', () => {
   it('starts with its configuration pointed at the stand-in', async () => {
     expect(app.lines).toEqual([]);
     expect(app.services).not.toBeNull();
-    expect(app.services!.config).toMatchObject({ apiOrigin: platform.origin, clerkIssuer: platform.issuer, clerkClientId: platform.clientId });
+    expect(app.services!.config).toMatchObject({
+      apiOrigin: platform.origin,
+      clerkIssuer: platform.issuer,
+      clerkClientId: platform.clientId,
+    });
     // The sign-in service reads the stand-in's provider: signed out, with sign-in set up.
     expect(await app.services!.auth.getSession()).toEqual({ status: 'signed-out', signInConfigured: true });
   });

@@ -19,7 +19,8 @@ import type { Services } from '../main/shell/startup';
 /** Whether the end-to-end tests can run here; under CI a missing browser is a failure, not a skip. */
 export function e2eBrowser(): { path: string | null; skip: boolean } {
   const path = findChromium();
-  if (!path && process.env.CI !== 'true') console.warn('Skipping end-to-end tests: no Chromium on PATH or in PENNROW_CHROMIUM_PATH.');
+  if (!path && process.env.CI !== 'true')
+    console.warn('Skipping end-to-end tests: no Chromium on PATH or in PENNROW_CHROMIUM_PATH.');
   return { path, skip: !path && process.env.CI !== 'true' };
 }
 
@@ -32,7 +33,8 @@ export const invoke = <T>(page: Page, channel: string, input?: unknown) =>
   ) as Promise<T>;
 
 /** A link of the sidebar's Workspace list; its name also holds its busy mark and count badge ("Working Folder sync 1"). */
-export const workspaceLink = (page: Page, name: string) => page.getByRole('navigation', { name: /Workspace/ }).getByRole('link', { name: new RegExp(name) });
+export const workspaceLink = (page: Page, name: string) =>
+  page.getByRole('navigation', { name: /Workspace/ }).getByRole('link', { name: new RegExp(name) });
 
 /** The line of the Folder sync status panel that says how the sync stands. */
 export const syncPanelStatus = (page: Page) => page.locator('[data-slot="card"] [role="status"]').first();
@@ -163,7 +165,10 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     DESKTOP_CLERK_CLIENT_ID: platform.clientId,
     DESKTOP_OAUTH_REDIRECT_URI: redirectUri,
   };
-  const services = await runProcess(host, { env, faultEvents: new EventEmitter(), log: (line) => {
+  const services = await runProcess(host, {
+    env,
+    faultEvents: new EventEmitter(),
+    log: (line) => {
       lines.push(line);
       options.onLine?.(line);
     },

@@ -28,7 +28,11 @@ const folderFiles = (folder: string) => new Map([...filesUnder(folder)].filter((
 
 /** Every backup the app kept, by path inside the backup folder. */
 const backups = (folder: string) =>
-  new Map([...filesUnder(folder)].flatMap(([path, bytes]) => (path.startsWith(`${BACKUPS}/`) ? [[path.slice(BACKUPS.length + 1), bytes]] : [])));
+  new Map(
+    [...filesUnder(folder)].flatMap(([path, bytes]) =>
+      path.startsWith(`${BACKUPS}/`) ? [[path.slice(BACKUPS.length + 1), bytes]] : [],
+    ),
+  );
 
 function harness(run: SampleRun) {
   const page = (): Page => run.page;
@@ -70,9 +74,18 @@ describe.skipIf(browser.skip)('a platform that lists the first build’s chapter
     platform.web.setChapterText(h.world().id, chapter.id, `${chapter.text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
     const overview = await h.overview(projectId);
     expect(overview.changes).toEqual([
-      expect.objectContaining({ chapterId: chapter.id, kind: 'edited', relativePath: '03 Spring Tide.md', action: 'rewrite-in-place' }),
+      expect.objectContaining({
+        chapterId: chapter.id,
+        kind: 'edited',
+        relativePath: '03 Spring Tide.md',
+        action: 'rewrite-in-place',
+      }),
     ]);
-    expect(await h.apply(projectId, overview, [chapter.id])).toMatchObject({ applied: 1, written: ['03 Spring Tide.md'], failed: [] });
+    expect(await h.apply(projectId, overview, [chapter.id])).toMatchObject({
+      applied: 1,
+      written: ['03 Spring Tide.md'],
+      failed: [],
+    });
 
     // Only that file changed, under its own heading, and its old bytes are the one backup.
     const after = folderFiles(folder);
@@ -102,8 +115,13 @@ describe.skipIf(browser.skip)('a platform that lists the first build’s chapter
 
 /** Three volume folders of Markdown files, seventeen chapters in all, and the sample's notes. */
 function volumes(folder: string) {
-  for (const entry of readdirSync(folder)) if (entry !== 'Story notes.md') rmSync(join(folder, entry), { recursive: true, force: true });
-  const layout = [[2, 2, 2], [2, 1, 2], [3, 3]];
+  for (const entry of readdirSync(folder))
+    if (entry !== 'Story notes.md') rmSync(join(folder, entry), { recursive: true, force: true });
+  const layout = [
+    [2, 2, 2],
+    [2, 1, 2],
+    [3, 3],
+  ];
   let chapter = 0;
   layout.forEach((files, volume) => {
     mkdirSync(join(folder, `Volume ${volume + 1}`));
@@ -111,7 +129,9 @@ function volumes(folder: string) {
       const parts: string[] = [];
       for (let part = 0; part < count; part++) {
         chapter += 1;
-        parts.push(`# Chapter ${chapter}\n\nThe tide came back for the ${chapter}th time, and Maren counted the stones of volume ${volume + 1} from the gallery rail.\n`);
+        parts.push(
+          `# Chapter ${chapter}\n\nThe tide came back for the ${chapter}th time, and Maren counted the stones of volume ${volume + 1} from the gallery rail.\n`,
+        );
       }
       writeFileSync(join(folder, `Volume ${volume + 1}`, `0${file + 1} Part ${file + 1}.md`), parts.join('\n'));
     });
@@ -157,15 +177,26 @@ describe.skipIf(browser.skip)('renaming a volume folder after a web edit was bro
     const revision = h.world().draftRevisionId;
     const updates = h.world().updates.length;
     const structures = h.world().structureUpdates.length;
-    expect(await h.sync(projectId), app.lines.join('\n')).toMatchObject({ problem: null, justFinished: 'synced', unsyncedFiles: 0 });
+    expect(await h.sync(projectId), app.lines.join('\n')).toMatchObject({
+      problem: null,
+      justFinished: 'synced',
+      unsyncedFiles: 0,
+    });
 
     expect(h.world().outline).toEqual(outline);
     expect(imports).toEqual([]);
-    expect([h.world().updates.length, h.world().structureUpdates.length, h.world().draftRevisionId]).toEqual([updates, structures, revision]);
+    expect([h.world().updates.length, h.world().structureUpdates.length, h.world().draftRevisionId]).toEqual([
+      updates,
+      structures,
+      revision,
+    ]);
     // The manifest names the new paths.
-    expect(h.world().manifest.files.map((file) => file.relativePath).sort()).toEqual(
-      manifest.map((path) => path.replace(/^Volume 3\//, 'Book Three/')).sort(),
-    );
+    expect(
+      h
+        .world()
+        .manifest.files.map((file) => file.relativePath)
+        .sort(),
+    ).toEqual(manifest.map((path) => path.replace(/^Volume 3\//, 'Book Three/')).sort());
     // The folder's bytes are as the rename left them, and the backups as the bring-in left them.
     const after = folderFiles(folder);
     const renamed = new Map([...before].map(([path, bytes]) => [path.replace(/^Volume 3\//, 'Book Three/'), bytes]));

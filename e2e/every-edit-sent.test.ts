@@ -23,7 +23,8 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
   let folder: string;
   let page: Page;
   let projectId: string;
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const control = async (action: string, body: Record<string, unknown> = {}) => {
     const reply = await fetch(`${platform.origin}/__control`, {
       method: 'POST',
@@ -71,7 +72,9 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
   };
   const finishUpdate = async (done: RegExp = /^(Your story world is updated|Your update is saved)$/) => {
     await page.getByRole('button', { name: 'Start update' }).click();
-    await heading(/Your story world is updated|Your update is saved|Nothing needed to change|Nothing was sent/).waitFor({ timeout: 120_000 });
+    await heading(/Your story world is updated|Your update is saved|Nothing needed to change|Nothing was sent/).waitFor({
+      timeout: 120_000,
+    });
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toMatch(done);
     await page.getByRole('button', { name: 'Done' }).click();
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
@@ -121,7 +124,8 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
     // On the web the chapter was deleted and two of its title written; the folder's copy is edited.
     const lamp = world().chapters.find((entry) => entry.title === NEW_TITLE)!;
     await control('delete-chapter', { worldId: world().id, chapterId: lamp.id });
-    for (const n of ['one', 'two']) await control('add-chapter', { worldId: world().id, title: NEW_TITLE, text: `A web draft of the lamps, ${n}.` });
+    for (const n of ['one', 'two'])
+      await control('add-chapter', { worldId: world().id, title: NEW_TITLE, text: `A web draft of the lamps, ${n}.` });
     const edited = `${bytes().toString('utf8').trimEnd()}\n\n${LAMP_EDIT}\n`;
     writeFileSync(join(folder, FILE), edited);
 

@@ -19,7 +19,12 @@ const skip = browser.skip || (!hasDbusDaemon() && process.env.CI !== 'true');
 
 function snapshot(folder: string): Map<string, string> {
   const files = readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
-  return new Map(files.map((entry) => [join(entry.parentPath, entry.name), readFileSync(join(entry.parentPath, entry.name)).toString('base64')]));
+  return new Map(
+    files.map((entry) => [
+      join(entry.parentPath, entry.name),
+      readFileSync(join(entry.parentPath, entry.name)).toString('base64'),
+    ]),
+  );
 }
 
 interface Desk {
@@ -69,7 +74,9 @@ async function createdFromDialog(desk: Desk, pick: (dialog: ReturnType<Page['get
   expect(worlds).toMatchObject([{ name: 'The Tide Road' }]);
   const projectId = worlds[0]!.id;
   await expect
-    .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, { timeout: 30_000 })
+    .poll(async () => (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId })).scanning, {
+      timeout: 30_000,
+    })
     .toBe(false);
   const files = await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId });
   expect(files.map((file) => join(folder, file.relativePath)).sort()).toEqual([...desk.before.keys()].sort());

@@ -35,11 +35,14 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
   beforeAll(() => {
     ({ platform } = run);
   });
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const kept = () => new Map(world().originals.map((file) => [file.name, Buffer.from(file.bytesBase64, 'base64')]));
 
   /** Another computer: its own user-data folder, signed in, with an empty folder to connect. */
-  async function secondComputer(prefix: string): Promise<{ app: RunningApp; page: Page; folder: string; dispose(): Promise<void> }> {
+  async function secondComputer(
+    prefix: string,
+  ): Promise<{ app: RunningApp; page: Page; folder: string; dispose(): Promise<void> }> {
     const app = await launchApp(platform);
     const folder = mkdtempSync(join(tmpdir(), prefix));
     const page = app.page();
@@ -142,9 +145,12 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
       await press(page, `Download ${held.size} items`);
       const result = page.getByRole('status').filter({ hasText: `${held.size - 1} downloaded and checked, 1 not` });
       await result.waitFor({ timeout: 60_000 });
-      expect(await result.textContent()).toContain(`${taken}: A different file is already at this path. Nothing was overwritten.`);
+      expect(await result.textContent()).toContain(
+        `${taken}: A different file is already at this path. Nothing was overwritten.`,
+      );
       expect(readFileSync(join(folder, taken!)).equals(mine)).toBe(true);
-      for (const [name, bytes] of held) if (name !== taken) expect(readFileSync(join(folder, name)).equals(bytes), name).toBe(true);
+      for (const [name, bytes] of held)
+        if (name !== taken) expect(readFileSync(join(folder, name)).equals(bytes), name).toBe(true);
       expect(filesUnder(folder).sort()).toEqual([...held.keys()].sort());
     } finally {
       await second.dispose();

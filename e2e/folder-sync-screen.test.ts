@@ -37,7 +37,10 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
   const safeStorage = createFakeSafeStorage();
   const paths = { appRoot: '', userData: '' };
 
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted && entry.title === 'The Tide Road')!;
+  const world = () =>
+    Object.values(platform.state.worlds).find(
+      (entry) => entry.ownerId === platform.account.id && !entry.deleted && entry.title === 'The Tide Road',
+    )!;
   const chapter = (title: string) => world().chapters.find((entry) => entry.title === title)!;
   const webEdit = async (title: string, text: string) => {
     const answer = await fetch(`${platform.origin}/__control`, {
@@ -94,7 +97,9 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
 
   it('leaves the notes out on the Files tab, builds from Home, and Home shows the built world at once', async () => {
     await createWorld(folder, 'The Tide Road');
-    projectId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find((entry) => entry.name === 'The Tide Road')!.id;
+    projectId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find(
+      (entry) => entry.name === 'The Tide Road',
+    )!.id;
     await page.getByText(/with unsynced changes|Not synced yet/).waitFor({ timeout: 30_000 });
     await nav('Folder sync').click();
     await page.getByRole('heading', { level: 1, name: 'Folder sync' }).waitFor();
@@ -122,7 +127,10 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
 
   it('syncs from the status panel through Preparing and Updating to idle, with no toast on the screen', async () => {
     const file = join(folder, '03 Spring Tide.md');
-    writeFileSync(file, readFileSync(file, 'utf8').replace('counting the numbered ones as they went under.', 'counting the numbered ones aloud.'));
+    writeFileSync(
+      file,
+      readFileSync(file, 'utf8').replace('counting the numbered ones as they went under.', 'counting the numbered ones aloud.'),
+    );
     await nav('Folder sync').click();
     await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
     await look(page, 'unsynced');
@@ -147,8 +155,15 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
 
   it('tells of a sync that ends elsewhere with "Working folder synced"', async () => {
     const file = join(folder, '03 Spring Tide.md');
-    writeFileSync(file, readFileSync(file, 'utf8').replace('counting the numbered ones aloud.', 'counting the numbered ones aloud, twice.'));
-    await page.getByRole('button', { name: 'Scan again' }).or(page.getByRole('button', { name: 'Sync', exact: true })).first().waitFor();
+    writeFileSync(
+      file,
+      readFileSync(file, 'utf8').replace('counting the numbered ones aloud.', 'counting the numbered ones aloud, twice.'),
+    );
+    await page
+      .getByRole('button', { name: 'Scan again' })
+      .or(page.getByRole('button', { name: 'Sync', exact: true }))
+      .first()
+      .waitFor();
     await invoke(page, 'folder-sync:refresh', { projectId });
     await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
@@ -163,9 +178,13 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await look(page, 'no-manuscripts');
     app.answerFolderPicker(second);
     await page.getByRole('button', { name: 'Change folder' }).click();
-    await panelStatus().filter({ hasText: /with unsynced changes|Ready to sync/ }).waitFor({ timeout: 30_000 });
+    await panelStatus()
+      .filter({ hasText: /with unsynced changes|Ready to sync/ })
+      .waitFor({ timeout: 30_000 });
     await expect.poll(() => page.getByText(second).count()).toBeGreaterThan(0);
-    const secondId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find((entry) => entry.name === 'Second Tide')!.id;
+    const secondId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find(
+      (entry) => entry.name === 'Second Tide',
+    )!.id;
 
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     const stop = page.getByRole('button', { name: 'Stop building' });
@@ -183,15 +202,27 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     // Back in the first world, the second one's syncs are told by name, one toast replacing the other.
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox', { name: 'Search' }).fill('The Tide Road');
-    await expect.poll(() => page.getByRole('listbox', { name: 'Results' }).getByRole('option').first().textContent()).toContain('The Tide Road');
+    await expect
+      .poll(() => page.getByRole('listbox', { name: 'Results' }).getByRole('option').first().textContent())
+      .toContain('The Tide Road');
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor();
-    await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
-    writeFileSync(join(second, '03 Spring Tide.md'), `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nOne more line.\n`);
+    await page
+      .locator('[data-sonner-toast]')
+      .first()
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => undefined);
+    writeFileSync(
+      join(second, '03 Spring Tide.md'),
+      `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nOne more line.\n`,
+    );
     await invoke(page, 'folder-sync:refresh', { projectId: secondId });
     await invoke(page, 'folder-sync:sync', { projectId: secondId });
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Second Tide is synced' }).waitFor({ timeout: 90_000 });
-    writeFileSync(join(second, '03 Spring Tide.md'), `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nAnd another.\n`);
+    writeFileSync(
+      join(second, '03 Spring Tide.md'),
+      `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nAnd another.\n`,
+    );
     await invoke(page, 'folder-sync:refresh', { projectId: secondId });
     await invoke(page, 'folder-sync:sync', { projectId: secondId });
     await settledSync(page, secondId);
@@ -201,7 +232,10 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
 
   it('lists a chapter changed in both places, and keeps the folder’s version', async () => {
     const file = join(folder, '03 Spring Tide.md');
-    const local = readFileSync(file, 'utf8').replace('counting the numbered ones aloud, twice.', 'counting them all aloud in the dark.');
+    const local = readFileSync(file, 'utf8').replace(
+      'counting the numbered ones aloud, twice.',
+      'counting them all aloud in the dark.',
+    );
     writeFileSync(file, local);
     await webEdit('Chapter 4: Spring Tide', `${chapter('Chapter 4: Spring Tide').text.trimEnd()}\n\nA web line.\n`);
     await nav('Folder sync').click();
@@ -215,7 +249,9 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await page.getByRole('alertdialog', { name: "Keep your folder's version?" }).waitFor();
     await look(page, 'keep-folder-version');
     await page.getByRole('button', { name: 'Keep mine and sync' }).click();
-    await expect.poll(() => normalizeManuscriptText(chapter('Chapter 4: Spring Tide').text), { timeout: 90_000 }).toContain('counting them all aloud in the dark.');
+    await expect
+      .poll(() => normalizeManuscriptText(chapter('Chapter 4: Spring Tide').text), { timeout: 90_000 })
+      .toContain('counting them all aloud in the dark.');
     await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 60_000 });
     expect(chapter('Chapter 4: Spring Tide').text).not.toContain('A web line.');
   }, 180_000);
@@ -223,7 +259,10 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
   it('brings another web edit into the folder with a backup, touching nothing else', async () => {
     const file = join(folder, '03 Spring Tide.md');
     const before = filesUnder(folder);
-    await webEdit('Chapter 5: Lamplight', `${chapter('Chapter 5: Lamplight').text.trimEnd()}\n\nThe lamp burned green all night.\n`);
+    await webEdit(
+      'Chapter 5: Lamplight',
+      `${chapter('Chapter 5: Lamplight').text.trimEnd()}\n\nThe lamp burned green all night.\n`,
+    );
     await invoke(page, 'folder-sync:refresh', { projectId });
     // Nothing local to send: the sync still stops for the web edit.
     await invoke(page, 'folder-sync:sync', { projectId });
@@ -236,7 +275,9 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 30_000 });
     expect(normalizeManuscriptText(readFileSync(file, 'utf8'))).toContain('The lamp burned green all night.');
     const after = filesUnder(folder);
-    const backups = [...after.keys()].filter((path) => path.startsWith('.brasket-backups/') && path.endsWith('/03 Spring Tide.md'));
+    const backups = [...after.keys()].filter(
+      (path) => path.startsWith('.brasket-backups/') && path.endsWith('/03 Spring Tide.md'),
+    );
     expect(backups).toHaveLength(1);
     expect(after.get(backups[0]!)!.equals(before.get('03 Spring Tide.md')!)).toBe(true);
     for (const [path, bytes] of before) if (path !== '03 Spring Tide.md') expect(after.get(path)?.equals(bytes), path).toBe(true);
@@ -249,7 +290,10 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await page.getByRole('tab', { name: /Reading order/ }).click();
     await page.getByRole('heading', { name: 'Reading order', level: 2 }).waitFor();
     await look(page, 'reading-order');
-    const titles = async () => (await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId })).parts.filter((part) => part.included).map((part) => part.title);
+    const titles = async () =>
+      (await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId })).parts
+        .filter((part) => part.included)
+        .map((part) => part.title);
     const start = await titles();
     expect(start[0]).toBe('Chapter 1: Low Water');
     // Newest first: the last part is on top. Space, down, space moves it one place earlier.
@@ -267,7 +311,9 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await page.keyboard.press('Space');
     const byKeyboard = [...start.slice(0, -2), last, start.at(-2)!];
     await page.screenshot({ path: join(SHOTS, 'after-keyboard-move.png') });
-    await expect.poll(titles, { timeout: 10_000, message: app.lines.filter((line) => line.includes('IPC')).join('\n') }).toEqual(byKeyboard);
+    await expect
+      .poll(titles, { timeout: 10_000, message: app.lines.filter((line) => line.includes('IPC')).join('\n') })
+      .toEqual(byKeyboard);
     // The menu: move the first part of the story down, that is up the list shown newest first.
     await page.getByRole('button', { name: `Actions for ${start[0]}` }).click();
     await page.getByRole('menuitem', { name: 'Move up' }).click();

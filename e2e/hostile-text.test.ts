@@ -34,7 +34,8 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await page.setViewportSize({ width: 1280, height: 800 });
   });
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+    if (context.task.result?.state === 'fail')
+      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
   });
 
   it('shows the built world on Home with hostile titles', async () => {
@@ -74,7 +75,10 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await look('elements');
 
     // Enter on a tile: the keyboard goes on from the element page's name, not from the top of the window.
-    await page.getByRole('link', { name: new RegExp(`^${HOSTILE.long.slice(0, 40)}`) }).first().focus();
+    await page
+      .getByRole('link', { name: new RegExp(`^${HOSTILE.long.slice(0, 40)}`) })
+      .first()
+      .focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Manage assets' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => page.evaluate<string | undefined>('document.activeElement?.tagName')).toBe('H1');
@@ -87,7 +91,9 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await look('manage-assets');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
-    await expect.poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()')).toBe('Manage assets');
+    await expect
+      .poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()'))
+      .toBe('Manage assets');
   }, 120_000);
 
   it("keeps insights rows and the dialog of a row's questions inside their boxes", async () => {
@@ -106,7 +112,10 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     await nav().getByRole('link', { name: 'Reader access' }).click();
     await page.getByRole('heading', { name: 'Reader access', level: 1 }).waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: 'Channels' }).click();
-    await page.getByRole('button', { name: /Discord/ }).first().click();
+    await page
+      .getByRole('button', { name: /Discord/ })
+      .first()
+      .click();
     await page.getByRole('heading', { name: 'Discord setup', level: 2 }).waitFor({ timeout: 20_000 });
     await look('discord');
     await page.getByRole('tab', { name: 'Story visibility' }).click();
@@ -140,10 +149,18 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
   }, 60_000);
 
   it('tells of a record beyond what the app takes in true words', async () => {
-    storyOf(world).entities!.push({ id: stableId(world.id, 'oversized'), category: 'characters', name: 'n'.repeat(600), aliases: [] });
+    storyOf(world).entities!.push({
+      id: stableId(world.id, 'oversized'),
+      category: 'characters',
+      name: 'n'.repeat(600),
+      aliases: [],
+    });
     await page.reload();
     await nav().getByRole('link', { name: 'Story elements' }).click();
-    await page.getByText("Pennrow sent something this app can't show, such as a name longer than it allows. Nothing was changed.").first().waitFor({ timeout: 20_000 });
+    await page
+      .getByText("Pennrow sent something this app can't show, such as a name longer than it allows. Nothing was changed.")
+      .first()
+      .waitFor({ timeout: 20_000 });
     storyOf(world).entities!.pop();
     expect(hostile.entityIds.long).toBeTruthy();
   }, 60_000);

@@ -31,11 +31,15 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
   let page: Page;
   let projectId: string;
 
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const chapter = (title: string) => world().chapters.find((entry) => entry.title === title)!;
   const webEdit = (title: string, text: string) => platform.web.setChapterText(world().id, chapter(title).id, text);
   const overview = () => invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
-  const backupsOf = (relativePath: string) => [...filesUnder(folder).entries()].filter(([path]) => path.startsWith('.brasket-backups/') && path.endsWith(`/${relativePath}`));
+  const backupsOf = (relativePath: string) =>
+    [...filesUnder(folder).entries()].filter(
+      ([path]) => path.startsWith('.brasket-backups/') && path.endsWith(`/${relativePath}`),
+    );
   const bringInDialog = () => page.getByRole('alertdialog', { name: "Bring Pennrow's changes in?" });
   const log = () => app.lines.join('\n');
 
@@ -44,7 +48,10 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     ({ platform, app, folder, page } = run);
     // A long last chapter: writing the web edit into this file takes a moment, long enough to save in.
     const file = join(folder, BOOK);
-    const filler = Array.from({ length: 1500 }, (_, n) => `The lamp turned for the ${n + 1}th time, and the water answered it.`).join('\n\n');
+    const filler = Array.from(
+      { length: 1500 },
+      (_, n) => `The lamp turned for the ${n + 1}th time, and the water answered it.`,
+    ).join('\n\n');
     writeFileSync(file, `${readFileSync(file, 'utf8').trimEnd()}\n\n${filler}\n`);
   });
 
@@ -91,7 +98,12 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     await saver;
 
     expect(savedAt, 'the apply read the file').not.toBeNull();
-    expect(applied, log()).toMatchObject({ applied: 0, written: [], failures: [{ chapterId: chapter(SPRING_TIDE).id, reason: 'changed-here' }], stale: false });
+    expect(applied, log()).toMatchObject({
+      applied: 0,
+      written: [],
+      failures: [{ chapterId: chapter(SPRING_TIDE).id, reason: 'changed-here' }],
+      stale: false,
+    });
     expect(readFileSync(file, 'utf8')).toBe(saved);
     // A backup taken before the save came holds the file as it was, one taken after it the save.
     for (const [, bytes] of backupsOf(BOOK)) expect([before.toString('utf8'), saved]).toContain(bytes.toString('utf8'));
@@ -146,13 +158,16 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     await invoke(page, 'folder-sync:refresh', { projectId });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.getByRole('list', { name: 'Changed on Pennrow' }).textContent()).toContain('Kept from a removed file');
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Changed on Pennrow' }).textContent())
+      .toContain('Kept from a removed file');
     const before = filesUnder(folder);
     await page.getByRole('button', { name: "Bring Pennrow's changes in" }).click();
     const dialog = bringInDialog();
     await dialog.getByRole('checkbox', { name: new RegExp(keptTitles[0]!) }).waitFor();
     await checkScreen(page, SHOTS, 'kept-from-removed-file');
-    for (const title of keptTitles) expect(await dialog.getByRole('checkbox', { name: new RegExp(title) }).isChecked()).toBe(false);
+    for (const title of keptTitles)
+      expect(await dialog.getByRole('checkbox', { name: new RegExp(title) }).isChecked()).toBe(false);
     await dialog.getByRole('button', { name: 'Bring them in' }).click();
     await dialog.waitFor({ state: 'hidden', timeout: 30_000 });
     await page.getByText("Pennrow's changes are in your folder").waitFor();

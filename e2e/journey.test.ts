@@ -60,7 +60,12 @@ const GLASS_FOLDER_EDIT = 'the lamp burned blue over the glass sea';
 const WEB_LINE = 'A line written on Pennrow, about the storm that never came.';
 const QUESTION = 'What does the keeper write down about the lamp?';
 /** The reading order the creator sets: Winter Road before The Ledger. */
-const CORRECTED_INDEXES = [...Array.from({ length: 13 }, (_, index) => index), 14, 13, ...Array.from({ length: 5 }, (_, index) => index + 15)];
+const CORRECTED_INDEXES = [
+  ...Array.from({ length: 13 }, (_, index) => index),
+  14,
+  13,
+  ...Array.from({ length: 5 }, (_, index) => index + 15),
+];
 const CORRECTED = CORRECTED_INDEXES.map((index) => TITLES[index]!);
 const chapters: Chapter[] = TITLES.map((title, index) => ({
   title,
@@ -71,13 +76,19 @@ const chapters: Chapter[] = TITLES.map((title, index) => ({
   ],
 }));
 
-const markdown = (sections: readonly Chapter[]) => sections.map((section) => `# ${section.title}\n\n${section.paragraphs.join('\n\n')}\n`).join('\n');
+const markdown = (sections: readonly Chapter[]) =>
+  sections.map((section) => `# ${section.title}\n\n${section.paragraphs.join('\n\n')}\n`).join('\n');
 const word = (sections: readonly Chapter[], contents = false) =>
   buildDocx({
     styles: { Heading1: 'heading 1' },
     body: [
-      ...(contents ? [paragraph(run('Contents'), { style: 'Heading1' }), ...sections.map((section) => paragraph(run(section.title)))] : []),
-      ...sections.flatMap((section) => [paragraph(run(section.title), { style: 'Heading1' }), ...section.paragraphs.map((text) => paragraph(run(text)))]),
+      ...(contents
+        ? [paragraph(run('Contents'), { style: 'Heading1' }), ...sections.map((section) => paragraph(run(section.title)))]
+        : []),
+      ...sections.flatMap((section) => [
+        paragraph(run(section.title), { style: 'Heading1' }),
+        ...section.paragraphs.map((text) => paragraph(run(text))),
+      ]),
     ].join(''),
   });
 
@@ -88,8 +99,12 @@ function journeyFiles(story: readonly Chapter[]): Map<string, Buffer> {
   files.set('00 Book One.docx', word(story.slice(0, 3), true));
   for (let index = 3; index < 9; index += 1) files.set(`${number(index)} ${story[index]!.title}.docx`, word([story[index]!]));
   files.set('10 The Drowned Bell and Fog.md', Buffer.from(markdown(story.slice(9, 11))));
-  for (let index = 11; index < 20; index += 1) files.set(`${number(index)} ${story[index]!.title}.md`, Buffer.from(markdown([story[index]!])));
-  files.set('Harbour notes.md', Buffer.from('# Harbour notes\n\nWho rows which boat, and the tide times to check before the edit.\n'));
+  for (let index = 11; index < 20; index += 1)
+    files.set(`${number(index)} ${story[index]!.title}.md`, Buffer.from(markdown([story[index]!])));
+  files.set(
+    'Harbour notes.md',
+    Buffer.from('# Harbour notes\n\nWho rows which boat, and the tide times to check before the edit.\n'),
+  );
   return files;
 }
 
@@ -103,7 +118,8 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
   const safeStorage = createFakeSafeStorage();
   const paths = { appRoot: '', userData: '' };
 
-  const world = (): World => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = (): World =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   /** The stand-in's chapters in reading order. */
   const held = () => {
     const byId = new Map(world().chapters.map((chapter) => [chapter.id, chapter]));
@@ -140,7 +156,8 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
   }, 180_000);
 
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') await page?.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+    if (context.task.result?.state === 'fail')
+      await page?.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
   });
 
   afterAll(async () => {
@@ -163,8 +180,15 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 30_000 });
     // The stand-in keeps the creator's profile as it was set up.
-    expect(platform.state.accounts[platform.account.id]?.profile).toMatchObject({ username, displayName: 'Ada Writer', creator: true });
-    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({ status: 'signed-in', account: { hasProfile: true, creator: true, username } });
+    expect(platform.state.accounts[platform.account.id]?.profile).toMatchObject({
+      username,
+      displayName: 'Ada Writer',
+      creator: true,
+    });
+    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({
+      status: 'signed-in',
+      account: { hasProfile: true, creator: true, username },
+    });
     expect(Object.values(platform.state.worlds)).toEqual([]);
     await look('welcome');
   }, 120_000);
@@ -191,7 +215,10 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     })()`);
     await dialog.getByRole('button', { name: 'Create', exact: true }).click();
     await heading(WORLD).waitFor({ timeout: 20_000 });
-    await page.getByText(/with unsynced changes|Not synced yet/).first().waitFor({ timeout: 60_000 });
+    await page
+      .getByText(/with unsynced changes|Not synced yet/)
+      .first()
+      .waitFor({ timeout: 60_000 });
     expect(await page.evaluate('globalThis.scanShown')).toBe(true);
     projectId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find((entry) => entry.name === WORLD)!.id;
     await look('home-scanned');
@@ -210,7 +237,10 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
 
     await page.getByRole('tab', { name: /Reading order/ }).click();
     await page.getByRole('heading', { name: 'Reading order', level: 2 }).waitFor();
-    const titles = async () => (await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId })).parts.filter((part) => part.included).map((part) => part.title);
+    const titles = async () =>
+      (await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId })).parts
+        .filter((part) => part.included)
+        .map((part) => part.title);
     expect(await titles()).toEqual(TITLES);
     await look('reading-order');
     // Winter Road is read before The Ledger: picked up, moved one place up and dropped by keyboard.
@@ -242,7 +272,8 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     expect(built.map((chapter) => chapter.title)).toEqual(CORRECTED);
     const inOrder = CORRECTED_INDEXES.map((index) => chapters[index]!);
     built.forEach((chapter, place) => {
-      for (const text of inOrder[place]!.paragraphs) expect(normalizeManuscriptText(chapter.text), chapter.title).toContain(normalizeManuscriptText(text));
+      for (const text of inOrder[place]!.paragraphs)
+        expect(normalizeManuscriptText(chapter.text), chapter.title).toContain(normalizeManuscriptText(text));
     });
     // Neither the notes nor the contents page went up.
     expect(world().chapters.some((chapter) => chapter.text.includes('tide times to check'))).toBe(false);
@@ -275,7 +306,9 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await heading(WORLD).waitFor();
     // Two edited files; the renamed one is a move, not a change of its text, as the Files tab marks it.
     await expect.poll(() => nav('Folder sync').textContent(), { timeout: 60_000 }).toMatch(/Folder sync\s*2$/);
-    await expect.poll(() => app.notifications, { timeout: 60_000 }).toEqual([{ title: `${WORLD} needs you before it syncs`, body: "A file was moved or renamed. Check it's the same file." }]);
+    await expect
+      .poll(() => app.notifications, { timeout: 60_000 })
+      .toEqual([{ title: `${WORLD} needs you before it syncs`, body: "A file was moved or renamed. Check it's the same file." }]);
     await look('home-unsynced');
 
     await nav('Folder sync').click();
@@ -291,9 +324,15 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     expect(after.map((chapter) => chapter.id)).toEqual([...textsBefore.keys()]);
     expect(normalizeManuscriptText(after.find((chapter) => chapter.id === maren!.id)!.text)).toContain(MAREN_EDIT);
     expect(normalizeManuscriptText(after.find((chapter) => chapter.id === harbour.id)!.text)).toContain(HARBOUR_EDIT);
-    for (const chapter of after) if (chapter.id !== maren!.id && chapter.id !== harbour.id) expect(chapter.text, chapter.title).toBe(textsBefore.get(chapter.id));
+    for (const chapter of after)
+      if (chapter.id !== maren!.id && chapter.id !== harbour.id)
+        expect(chapter.text, chapter.title).toBe(textsBefore.get(chapter.id));
     expect(after.find((chapter) => chapter.id === ember.id)?.title).toBe('Ember');
-    expect(world().updates.slice(updatesBefore).map((update) => [update.kind, update.status])).toEqual([['narrative', 'done']]);
+    expect(
+      world()
+        .updates.slice(updatesBefore)
+        .map((update) => [update.kind, update.status]),
+    ).toEqual([['narrative', 'done']]);
     const files = await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId });
     expect(files.map((file) => file.relativePath)).toContain('16 Embers.md');
     expect(files.map((file) => file.relativePath)).not.toContain('16 Ember.md');
@@ -307,7 +346,11 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     const glass = held().find((chapter) => chapter.title === 'Glass Sea')!;
     const glassFile = join(folder, '17 Glass Sea.md');
     writeFileSync(glassFile, readFileSync(glassFile, 'utf8').replace('the lamp was lit', GLASS_FOLDER_EDIT));
-    await control('set-chapter-text', { worldId: world().id, chapterId: glass.id, text: `${glass.text.trimEnd()}\n\n${WEB_LINE}\n` });
+    await control('set-chapter-text', {
+      worldId: world().id,
+      chapterId: glass.id,
+      text: `${glass.text.trimEnd()}\n\n${WEB_LINE}\n`,
+    });
     const written = filesUnder(folder);
     await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
@@ -342,11 +385,13 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     const backups = [...after.keys()].filter((path) => path.startsWith('.brasket-backups/'));
     expect(backups).toEqual([expect.stringMatching(/\/18 Night Crossing\.md$/)]);
     expect(after.get(backups[0]!)!.equals(written.get('18 Night Crossing.md')!)).toBe(true);
-    for (const [path, bytes] of written) if (path !== '18 Night Crossing.md') expect(after.get(path)?.equals(bytes), path).toBe(true);
+    for (const [path, bytes] of written)
+      if (path !== '18 Night Crossing.md') expect(after.get(path)?.equals(bytes), path).toBe(true);
     expect([...after.keys()].filter((path) => !written.has(path))).toEqual(backups);
     await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 120_000 });
     // Bringing it in changed nothing on Pennrow but that chapter's own edit.
-    for (const chapter of held()) expect(chapter.text, chapter.title).toBe(chapter.id === night.id ? webText : textsBefore.get(chapter.id));
+    for (const chapter of held())
+      expect(chapter.text, chapter.title).toBe(chapter.id === night.id ? webText : textsBefore.get(chapter.id));
     expect(platform.violations).toEqual([]);
   }, 300_000);
 
@@ -371,12 +416,17 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
       await other.getByRole('heading', { name: 'Set up this folder', level: 1 }).waitFor({ timeout: 30_000 });
       // What the first folder syncs: every manuscript, as its bytes stand now.
       const first = filesUnder(folder);
-      const manuscripts = [...first.keys()].filter((path) => !path.startsWith('.brasket-backups/') && path !== 'Harbour notes.md').sort();
+      const manuscripts = [...first.keys()]
+        .filter((path) => !path.startsWith('.brasket-backups/') && path !== 'Harbour notes.md')
+        .sort();
       const download = other.getByRole('button', { name: `Download ${manuscripts.length} items` });
       await download.waitFor({ timeout: 30_000 });
       await checkScreen(other, SHOTS, 'second-set-up');
       await download.click();
-      await other.getByRole('status').filter({ hasText: `${manuscripts.length} downloads checked and in your folder` }).waitFor({ timeout: 90_000 });
+      await other
+        .getByRole('status')
+        .filter({ hasText: `${manuscripts.length} downloads checked and in your folder` })
+        .waitFor({ timeout: 90_000 });
       await checkScreen(other, SHOTS, 'second-set-up-done');
       const downloaded = filesUnder(empty);
       expect([...downloaded.keys()].sort()).toEqual(manuscripts);
@@ -408,13 +458,20 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     const opening = turn.answer!.split('\n')[0]!.slice(0, 60);
     await page.getByText(opening, { exact: false }).first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: `Sources · ${turn.sources.length}` }).click();
-    for (const source of turn.sources) await page.getByRole('button', { name: `Open ${source.title} in Reading order` }).first().waitFor();
+    for (const source of turn.sources)
+      await page
+        .getByRole('button', { name: `Open ${source.title} in Reading order` })
+        .first()
+        .waitFor();
     await look('chat-answer');
 
     await nav('Story elements').click();
     await heading('Story elements').waitFor({ timeout: 20_000 });
     await look('story-elements');
-    await page.getByRole('link', { name: /^Maren/ }).first().click();
+    await page
+      .getByRole('link', { name: /^Maren/ })
+      .first()
+      .click();
     await heading('Maren').waitFor();
     const summary = page.getByRole('tabpanel', { name: 'Summary' });
     const paragraph = summary.locator('p', { hasText: 'Maren appears in 20 chapters' });
@@ -463,13 +520,19 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await launch();
     await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
     expect(app.browser.opened).toEqual([]);
-    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({ status: 'signed-in', user: { id: platform.account.id } });
+    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({
+      status: 'signed-in',
+      user: { id: platform.account.id },
+    });
     expect(await invoke(page, 'projects:list')).toEqual(before.worlds);
     expect(await invoke(page, 'folder-sync:files', { projectId })).toEqual(before.files);
     expect(await invoke(page, 'folder-sync:reading-order', { projectId })).toEqual(before.order);
     await nav('Home').click();
     await heading(WORLD).waitFor({ timeout: 20_000 });
-    await page.getByRole('navigation', { name: 'Chats' }).getByRole('link', { name: QUESTION.slice(0, 60) }).waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('navigation', { name: 'Chats' })
+      .getByRole('link', { name: QUESTION.slice(0, 60) })
+      .waitFor({ timeout: 20_000 });
     await page.getByText('Synced with working folder').first().waitFor({ timeout: 60_000 });
     await look('restarted');
     await nav('Reader access').click();
@@ -477,13 +540,16 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     await page.getByText('20 parts · 2 limited').waitFor({ timeout: 20_000 });
     // The start's folder check has run and found nothing to send: nothing went up again.
     await expect
-      .poll(async () => {
-        const [scan, state] = await Promise.all([
-          invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId }),
-          invoke<FolderSyncState>(page, 'folder-sync:state', { projectId }),
-        ]);
-        return !scan.scanning && state.phase === 'idle' && state.unsyncedFiles === 0;
-      }, { timeout: 60_000 })
+      .poll(
+        async () => {
+          const [scan, state] = await Promise.all([
+            invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId }),
+            invoke<FolderSyncState>(page, 'folder-sync:state', { projectId }),
+          ]);
+          return !scan.scanning && state.phase === 'idle' && state.unsyncedFiles === 0;
+        },
+        { timeout: 60_000 },
+      )
       .toBe(true);
     expect({ builds: world().builds.length, updates: world().updates.length }).toEqual(sent);
     expect(filesUnder(folder)).toEqual(bytes);

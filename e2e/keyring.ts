@@ -64,7 +64,8 @@ export async function startTestKeyring(): Promise<TestKeyring> {
   try {
     const { stdout } = await run('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], { env });
     const [address = '', pid = ''] = stdout.trim().split('\n');
-    if (!address.startsWith('unix:') || !/^\d+$/.test(pid)) throw new Error('dbus-daemon did not give its address and process id.');
+    if (!address.startsWith('unix:') || !/^\d+$/.test(pid))
+      throw new Error('dbus-daemon did not give its address and process id.');
     pids.push(Number(pid));
 
     const daemon = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets'], {

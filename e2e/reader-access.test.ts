@@ -27,7 +27,11 @@ const ORCHARD: DiscordServer = {
     { id: '710000000000000003', name: 'general', category: null },
   ],
 };
-const BOOK_CLUB: DiscordServer = { guildId: '910000000000000002', name: 'Book Club', channels: [{ id: '720000000000000001', name: 'chat', category: null }] };
+const BOOK_CLUB: DiscordServer = {
+  guildId: '910000000000000002',
+  name: 'Book Club',
+  channels: [{ id: '720000000000000001', name: 'chat', category: null }],
+};
 
 describe.skipIf(browser.skip)('reader access', () => {
   let platform: Platform;
@@ -38,7 +42,8 @@ describe.skipIf(browser.skip)('reader access', () => {
   beforeAll(() => {
     ({ platform, page } = run);
   });
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const attachment = (guildId: string) => world().community?.attachments[guildId];
   const returnLink = (query: string) => `${PRODUCTION_SCHEME}://discord/installed?${query}`;
 
@@ -81,13 +86,18 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 90_000);
 
   it('treats a return link that no install here started as cancelled, and links no account', async () => {
-    await page.getByRole('button', { name: /Discord/ }).first().click();
+    await page
+      .getByRole('button', { name: /Discord/ })
+      .first()
+      .click();
     await page.getByRole('heading', { name: 'Discord setup', level: 2 }).waitFor();
     await checkScreen(page, shots(), 'discord-unconnected');
     const token = randomBytes(24).toString('base64url');
     discordOf(platform.state).linkTokens[token] = { accountId: platform.account.id, used: false };
     await run.app.secondLaunch(returnLink(`link=${token}&returnState=${randomBytes(32).toString('base64url')}`));
-    await page.getByText("Quilla wasn't added because setup was cancelled in Discord. You can try again.").waitFor({ timeout: 20_000 });
+    await page
+      .getByText("Quilla wasn't added because setup was cancelled in Discord. You can try again.")
+      .waitFor({ timeout: 20_000 });
     expect(discordOf(platform.state).linkTokens[token]).toEqual({ accountId: platform.account.id, used: false });
   }, 60_000);
 
@@ -132,7 +142,9 @@ describe.skipIf(browser.skip)('reader access', () => {
     await expect.poll(() => box.isEnabled()).toBe(true);
     await box.fill('Quilla answers from the published chapters only.');
     await page.keyboard.press('Tab');
-    await expect.poll(() => attachment(ORCHARD.guildId)?.notice, { timeout: 20_000 }).toEqual({ enabled: true, text: 'Quilla answers from the published chapters only.' });
+    await expect
+      .poll(() => attachment(ORCHARD.guildId)?.notice, { timeout: 20_000 })
+      .toEqual({ enabled: true, text: 'Quilla answers from the published chapters only.' });
     await expect.poll(() => page.getByRole('switch', { name: 'Show pinned message' }).isEnabled()).toBe(true);
     await page.getByRole('switch', { name: 'Show pinned message' }).click();
     await expect.poll(() => attachment(ORCHARD.guildId)?.notice.enabled, { timeout: 20_000 }).toBe(false);
@@ -189,7 +201,9 @@ describe.skipIf(browser.skip)('reader access', () => {
 
     // Picked up by keyboard and moved up one row.
     // Rows measured while the drop still slides them would send the keys to the wrong row.
-    await expect.poll(() => page.evaluate('document.getAnimations().filter((one) => one instanceof CSSTransition).length')).toBe(0);
+    await expect
+      .poll(() => page.evaluate('document.getAnimations().filter((one) => one instanceof CSSTransition).length'))
+      .toBe(0);
     // Each key waits for the kit to take the last one. The kit is ready for arrows once it has
     // measured the rows and found the marker over its own place; then it moves over the row above.
     const announced = () => page.locator('[id^="DndLiveRegion"]').textContent();
@@ -229,7 +243,10 @@ describe.skipIf(browser.skip)('reader access', () => {
 
   it('flags a part a later sync added', async () => {
     const before = world().chapters.length;
-    writeFileSync(join(run.folder, '04 Slack Water.md'), '# Slack Water\n\nThe causeway stayed under all afternoon, and nobody crossed.\n');
+    writeFileSync(
+      join(run.folder, '04 Slack Water.md'),
+      '# Slack Water\n\nThe causeway stayed under all afternoon, and nobody crossed.\n',
+    );
     await page.getByRole('link', { name: 'Folder sync' }).click();
     const sync = page.getByRole('button', { name: 'Sync', exact: true });
     await expect.poll(() => sync.isEnabled(), { timeout: 30_000 }).toBe(true);
@@ -247,9 +264,7 @@ describe.skipIf(browser.skip)('reader access', () => {
   it('opens a chat with Quilla as a reader sees her', async () => {
     await page.getByRole('button', { name: 'Chat with Quilla' }).click();
     await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/./);
-    await expect
-      .poll(() => world().story?.conversations.at(-1)?.access, { timeout: 20_000 })
-      .toBe('reader-limit');
+    await expect.poll(() => world().story?.conversations.at(-1)?.access, { timeout: 20_000 }).toBe('reader-limit');
     await page.getByRole('textbox').first().waitFor({ timeout: 20_000 });
   }, 60_000);
 });

@@ -26,10 +26,14 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
   const heading = (name: string, level = 2) => page.getByRole('heading', { name, level, exact: true });
   const main = () => page.getByRole('main');
   const openInsights = async () => {
-    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Reader insights', exact: true }).click();
+    await page
+      .getByRole('complementary', { name: 'Navigation' })
+      .getByRole('link', { name: 'Reader insights', exact: true })
+      .click();
     await heading('Reader insights', 1).waitFor({ timeout: 20_000 });
   };
-  const openHome = () => page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true }).click();
+  const openHome = () =>
+    page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true }).click();
   const seed = async (insights: unknown) => {
     const reply = await fetch(`${run.platform.origin}/__control`, {
       method: 'POST',
@@ -41,13 +45,18 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
   const conversations = () => storyOf(world).conversations.filter((conversation) => !conversation.deleted);
   /** The insights chat the stand-in holds for a question, once it was asked. */
   const askedChat = (question: string) =>
-    expect.poll(() => conversations().find((conversation) => conversation.turns.some((turn) => turn.question === question)), { timeout: 30_000 }).toBeTruthy();
+    expect
+      .poll(() => conversations().find((conversation) => conversation.turns.some((turn) => turn.question === question)), {
+        timeout: 30_000,
+      })
+      .toBeTruthy();
 
   beforeAll(() => {
     page = run.page;
   });
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+    if (context.task.result?.state === 'fail')
+      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
   });
 
   it('keeps Reader insights out of reach until the first sync', async () => {
@@ -73,7 +82,11 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     await openInsights();
     await heading('Not enough questions to spot patterns yet').waitFor({ timeout: 20_000 });
     await main().getByText('3 of 10 questions', { exact: true }).waitFor();
-    await main().getByText('Quilla needs about 10 reader questions before she can tell you what readers ask about most, get confused by, or want more of.').waitFor();
+    await main()
+      .getByText(
+        'Quilla needs about 10 reader questions before she can tell you what readers ask about most, get confused by, or want more of.',
+      )
+      .waitFor();
     expect(await main().getByRole('group', { name: 'Explore topics' }).count()).toBe(0);
     await page.getByPlaceholder('Ask Quilla about the questions readers have asked so far').waitFor();
     await checkScreen(page, SHOTS, 'below-threshold');
@@ -87,17 +100,39 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     const assets = await invoke<{ revisionId: string }>(page, 'assets:list', { projectId, entityId: first.id });
     const png = drawPng(24, 24, (x, y) => [x * 10, y * 10, 120]).toString('base64');
     expect(
-      await invoke(page, 'assets:upload', { projectId, entityId: first.id, expectedRevisionId: assets.revisionId, requestId: randomUUID(), title: `${first.name} portrait`, file: { name: 'portrait.png', bytesBase64: png } }),
+      await invoke(page, 'assets:upload', {
+        projectId,
+        entityId: first.id,
+        expectedRevisionId: assets.revisionId,
+        requestId: randomUUID(),
+        title: `${first.name} portrait`,
+        file: { name: 'portrait.png', bytesBase64: png },
+      }),
     ).toMatchObject({ status: 'ok' });
-    const row = (entityId: string, name: string, more: object = {}) => ({ id: randomUUID(), entityId, name, questions: 12, readers: 5, ...more });
+    const row = (entityId: string, name: string, more: object = {}) => ({
+      id: randomUUID(),
+      entityId,
+      name,
+      questions: 12,
+      readers: 5,
+      ...more,
+    });
     await seed({
       threshold: { required: 10, questions: 40 },
       summary: { answered: 38, readersHelped: 17, answeredShare: 0.82, minutesSaved: 95 },
       turnTypes: [{ type: 'praise', questions: 4, readers: 3 }],
-      mostAsked: [row(first.id, first.name, { detail: `Where does ${first.name} live?` }), row(randomUUID(), 'The Ghost Ship', { questions: 3, readers: 3 })],
+      mostAsked: [
+        row(first.id, first.name, { detail: `Where does ${first.name} live?` }),
+        row(randomUUID(), 'The Ghost Ship', { questions: 3, readers: 3 }),
+      ],
       mostConfused: [row(second.id, second.name, { summary: `Readers wonder what ${second.name} wants.` })],
       undeveloped: [row(first.id, first.name, { unanswered: 2 })],
-      questions: { [first.id]: Array.from({ length: 60 }, (_, i) => ({ question: `Question ${i + 1} about ${first.name}?`, users: 1 + (i % 3) })) },
+      questions: {
+        [first.id]: Array.from({ length: 60 }, (_, i) => ({
+          question: `Question ${i + 1} about ${first.name}?`,
+          users: 1 + (i % 3),
+        })),
+      },
     });
     await openHome();
     await openInsights();
@@ -107,7 +142,12 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     const figures = main().getByRole('region', { name: 'Engagement summary' });
     expect(await figures.getByRole('definition').allInnerTexts()).toEqual(['38', '17', '~2 hrs', '82%']);
     await figures.getByText(/^So far · /).waitFor();
-    expect(await main().getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(['Engagement summary', 'Most asked about', 'Most confused about', 'Undeveloped yet interesting']);
+    expect(await main().getByRole('heading', { level: 2 }).allInnerTexts()).toEqual([
+      'Engagement summary',
+      'Most asked about',
+      'Most confused about',
+      'Undeveloped yet interesting',
+    ]);
     expect(await main().getByRole('group', { name: 'Explore topics' }).getByRole('button').allInnerTexts()).toEqual([
       'Biggest misunderstandings',
       'Unanswered questions',
@@ -116,8 +156,12 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
       'What readers praise',
     ]);
     const mostAsked = main().getByRole('region', { name: 'Most asked about' });
-    expect(await mostAsked.getByRole('link', { name: first.name, exact: true }).getAttribute('href')).toBe(`/world/${projectId}/elements/${first.id}`);
-    await expect.poll(() => mostAsked.getByRole('img', { name: `${first.name} portrait` }).getAttribute('src'), { timeout: 20_000 }).toMatch(/^data:image\/png;base64,/);
+    expect(await mostAsked.getByRole('link', { name: first.name, exact: true }).getAttribute('href')).toBe(
+      `/world/${projectId}/elements/${first.id}`,
+    );
+    await expect
+      .poll(() => mostAsked.getByRole('img', { name: `${first.name} portrait` }).getAttribute('src'), { timeout: 20_000 })
+      .toMatch(/^data:image\/png;base64,/);
     expect(await mostAsked.getByRole('link', { name: 'The Ghost Ship' }).count()).toBe(0);
     await mostAsked.getByText('3 questions from 3 readers').waitFor();
     await main().getByText(`5 readers wrote about it. Quilla couldn't answer 2 questions`).waitFor();
@@ -140,7 +184,9 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     await dialog.getByText(`Question 1 about ${first.name}?`, { exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate('document.activeElement?.textContent')).toBe(`12 questions, mostly \u201cWhere does ${first.name} live?\u201d`);
+    await expect
+      .poll(() => page.evaluate('document.activeElement?.textContent'))
+      .toBe(`12 questions, mostly \u201cWhere does ${first.name} live?\u201d`);
 
     // A row without a shared question opens its summary.
     await main().getByRole('button', { name: '5 readers asked again, pushed back or got no answer' }).click();
@@ -158,11 +204,20 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     const first = list.elements[0]!;
     const asks: { act: () => Promise<void>; question: string; entityId: string | null }[] = [
       {
-        act: () => main().getByRole('region', { name: 'Most asked about' }).getByRole('button', { name: `Ask Quilla more about ${first.name}` }).click(),
+        act: () =>
+          main()
+            .getByRole('region', { name: 'Most asked about' })
+            .getByRole('button', { name: `Ask Quilla more about ${first.name}` })
+            .click(),
         question: `Tell me more about what readers are asking about ${first.name}, especially \u201cWhere does ${first.name} live?\u201d.`,
         entityId: first.id,
       },
-      { act: () => main().getByRole('group', { name: 'Explore topics' }).getByRole('button', { name: 'What readers praise' }).click(), question: 'What are readers praising?', entityId: null },
+      {
+        act: () =>
+          main().getByRole('group', { name: 'Explore topics' }).getByRole('button', { name: 'What readers praise' }).click(),
+        question: 'What are readers praising?',
+        entityId: null,
+      },
       {
         act: async () => {
           await main().getByRole('textbox', { name: 'Question for Quilla' }).fill('Which chapter do readers reread?');
@@ -196,7 +251,9 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
     await main().getByText('No release yet', { exact: true }).first().waitFor();
     expect(await main().getByRole('combobox', { name: 'Insight period' }).innerText()).toContain('Since release');
     await checkScreen(page, SHOTS, 'no-release');
-    expect(run.platform.replies.some((reply) => reply.path.startsWith(`/v1/worlds/${world.id}/insights?range=release`))).toBe(true);
+    expect(run.platform.replies.some((reply) => reply.path.startsWith(`/v1/worlds/${world.id}/insights?range=release`))).toBe(
+      true,
+    );
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await heading('Reader insights', 1).waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).count()).toBe(1);

@@ -26,7 +26,9 @@ describe.skipIf(browser.skip)('sign-in when no browser opens', () => {
   it('offers the address to copy, and signs in once it is opened by hand', async () => {
     const page = app.page();
     await page.getByRole('button', { name: 'Sign in' }).click({ timeout: 20_000 });
-    await page.getByText("Your browser didn't open. Open this address in a browser to finish signing in.").waitFor({ timeout: 20_000 });
+    await page
+      .getByText("Your browser didn't open. Open this address in a browser to finish signing in.")
+      .waitFor({ timeout: 20_000 });
     const shown = await page.getByLabel('Sign-in address').inputValue();
     expect(shown).toBe(app.browser.opened[0]);
     await page.getByRole('button', { name: 'Copy' }).click();
@@ -34,7 +36,10 @@ describe.skipIf(browser.skip)('sign-in when no browser opens', () => {
     // The creator pastes it into a browser elsewhere; the return reaches the waiting app.
     await signInInBrowser(app.clipboard.at(-1)!, platform.account, app.redirectUri);
     await page.getByRole('heading', { name: `Welcome, ${platform.account.givenName}` }).waitFor({ timeout: 20_000 });
-    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({ status: 'signed-in', user: { id: platform.account.id } });
+    expect(await invoke<AuthSession>(page, 'auth:get-session')).toMatchObject({
+      status: 'signed-in',
+      user: { id: platform.account.id },
+    });
   }, 90_000);
 });
 
@@ -60,7 +65,9 @@ describe.skipIf(browser.skip)('sign-in with its return port taken', () => {
     const page = app.page();
     const port = (blocker.address() as AddressInfo).port;
     await page.getByRole('button', { name: 'Sign in' }).click({ timeout: 20_000 });
-    await page.getByText(`Another app is using port ${port}, which sign-in needs. Close it and try again.`).waitFor({ timeout: 20_000 });
+    await page
+      .getByText(`Another app is using port ${port}, which sign-in needs. Close it and try again.`)
+      .waitFor({ timeout: 20_000 });
     expect(app.browser.opened).toEqual([]);
   }, 90_000);
 });

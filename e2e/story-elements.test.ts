@@ -20,7 +20,8 @@ const browser = e2eBrowser();
 function seedElements(platform: Platform): void {
   const world = Object.values(platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
   const names = new Set<string>();
-  for (const chapter of world.chapters) for (const match of chapter.text.matchAll(/(?<=[a-z,;] )[A-Z][a-z]{2,}/g)) names.add(match[0]);
+  for (const chapter of world.chapters)
+    for (const match of chapter.text.matchAll(/(?<=[a-z,;] )[A-Z][a-z]{2,}/g)) names.add(match[0]);
   const entities = [...names].slice(0, 10).map((name, index) => ({
     id: stableId(world.id, name),
     category: index % 3 === 2 ? 'places' : 'characters',
@@ -50,14 +51,21 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   });
   // What the window showed when a step failed.
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+    if (context.task.result?.state === 'fail')
+      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
   });
 
   it('opens Story elements from the sidebar with its collections and categories', async () => {
     // The elements are seeded as the build makes the world, so the sync's own refresh shows them.
     projectId = await createdSampleWorld(run);
     await invoke(page, 'folder-sync:sync', { projectId });
-    await expect.poll(() => Object.values(run.platform.state.worlds).some((world) => world.title === 'The Tide Road' && world.chapters.length > 0), { timeout: 90_000, interval: 100 }).toBe(true);
+    await expect
+      .poll(
+        () =>
+          Object.values(run.platform.state.worlds).some((world) => world.title === 'The Tide Road' && world.chapters.length > 0),
+        { timeout: 90_000, interval: 100 },
+      )
+      .toBe(true);
     seedElements(run.platform);
     expect(await settledSync(page, projectId)).toMatchObject({ problem: null, justFinished: 'synced' });
     list = await invoke<ElementList>(page, 'elements:list', { projectId });
@@ -84,7 +92,9 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     const grid = page.getByRole('list', { name: 'Story elements' });
     const names = async () => (await grid.getByRole('listitem').allInnerTexts()).map((text) => text.split('\n')[0]!.trim());
     const present = list.elements.filter((element) => Object.hasOwn(overview.mentions, element.id));
-    const byPresence = [...present].sort((a, b) => overview.mentions[b.id]! - overview.mentions[a.id]! || a.name.localeCompare(b.name)).map((element) => element.name);
+    const byPresence = [...present]
+      .sort((a, b) => overview.mentions[b.id]! - overview.mentions[a.id]! || a.name.localeCompare(b.name))
+      .map((element) => element.name);
     await expect.poll(names).toEqual(byPresence);
     await checkScreen(page, SHOTS, 'collection');
 
@@ -94,7 +104,12 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
 
     const wanted = present[1]!.name;
     await page.getByRole('searchbox', { name: 'Search elements' }).fill(wanted.slice(0, 4).toUpperCase());
-    await expect.poll(names).toEqual(present.map((element) => element.name).filter((name) => name.toLowerCase().includes(wanted.slice(0, 4).toLowerCase())).sort((a, b) => a.localeCompare(b)));
+    await expect.poll(names).toEqual(
+      present
+        .map((element) => element.name)
+        .filter((name) => name.toLowerCase().includes(wanted.slice(0, 4).toLowerCase()))
+        .sort((a, b) => a.localeCompare(b)),
+    );
     await page.getByRole('searchbox', { name: 'Search elements' }).fill('no such element');
     await page.getByText('No matching elements').waitFor();
     await page.getByText('Try another name or alias.').waitFor();
@@ -106,9 +121,9 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     const category = list.categories[0]!;
     await page.getByRole('link', { name: new RegExp(`^${escaped(category.name)}`) }).click();
     await heading(category.name).waitFor();
-    await expect.poll(() => page.getByRole('list', { name: 'Story elements' }).getByRole('listitem').count()).toBe(
-      list.elements.filter((element) => element.category === category.id).length,
-    );
+    await expect
+      .poll(() => page.getByRole('list', { name: 'Story elements' }).getByRole('listitem').count())
+      .toBe(list.elements.filter((element) => element.category === category.id).length);
   }, 60_000);
 
   it('opens an element page with See also, follows a mention in its summary, and asks Quilla about it', async () => {
@@ -117,7 +132,11 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     const element = list.elements.find((candidate) => candidate.id === linked.subjectId)!;
     const other = list.elements.find((candidate) => candidate.id === linked.objectId)!;
     await page.getByRole('searchbox', { name: 'Search elements' }).fill(element.name);
-    await page.getByRole('list', { name: 'Story elements' }).getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) }).first().click();
+    await page
+      .getByRole('list', { name: 'Story elements' })
+      .getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) })
+      .first()
+      .click();
     await heading(element.name).waitFor();
     const summary = page.getByRole('tabpanel', { name: 'Summary' });
     await summary.getByText(`${element.name} appears in`).waitFor({ timeout: 20_000 });
@@ -144,11 +163,15 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await field.fill(`What does ${named} want?`);
     await field.press('Enter');
     await page.getByText('Working…', { exact: false }).first().waitFor({ timeout: 15_000 });
-    const chat = () => storyOf(world()).conversations.find((conversation) => conversation.entityId === about.id && !conversation.deleted);
+    const chat = () =>
+      storyOf(world()).conversations.find((conversation) => conversation.entityId === about.id && !conversation.deleted);
     await expect.poll(() => chat()?.turns[0]?.status, { timeout: 30_000 }).toBe('answered');
     run.platform.streams.slowStream(0);
     expect(chat()!.turns.map((turn) => turn.question)).toEqual([`What does ${named} want?`]);
-    await page.getByText(chat()!.turns[0]!.answer!.split('\n')[0]!.slice(0, 60), { exact: false }).first().waitFor({ timeout: 30_000 });
+    await page
+      .getByText(chat()!.turns[0]!.answer!.split('\n')[0]!.slice(0, 60), { exact: false })
+      .first()
+      .waitFor({ timeout: 30_000 });
     await checkScreen(page, SHOTS, 'element-chat');
   }, 120_000);
 
@@ -165,16 +188,24 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   it("manages an element's images: Browse and a drop, reordered, captioned, an avatar, shown to readers, saved once through a lost reply", async () => {
     const element = list.elements[0]!;
     await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
-    await page.getByRole('link', { name: 'All story elements' }).waitFor().catch(() => undefined);
+    await page
+      .getByRole('link', { name: 'All story elements' })
+      .waitFor()
+      .catch(() => undefined);
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox', { name: 'Search' }).fill(element.name);
     await page.keyboard.press('Escape');
-    await page.getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) }).first().click();
+    await page
+      .getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) })
+      .first()
+      .click();
     await heading(element.name).waitFor();
     await page.getByText(`No images of ${element.name} yet.`).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Manage assets' }).click();
     const dialog = page.getByRole('dialog', { name: 'Manage assets' });
-    await dialog.getByText(`No images of ${element.name} yet. Browse or drop files above to add one.`).waitFor({ timeout: 20_000 });
+    await dialog
+      .getByText(`No images of ${element.name} yet. Browse or drop files above to add one.`)
+      .waitFor({ timeout: 20_000 });
 
     // Browse: the page's file chooser, answered by the desktop's file picker.
     run.app.answerFilePicker([join(SAMPLE, 'Cover sketch.png')]);
@@ -201,7 +232,12 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await checkScreen(page, SHOTS, 'manage-assets');
 
     // Alt and an arrow moves the focused image; a drag moves it back.
-    const order = async () => Promise.all((await strip.getByRole('button').all()).map(async (button) => (await button.getAttribute('aria-label'))!.split(/[,.]/)[0]));
+    const order = async () =>
+      Promise.all(
+        (await strip.getByRole('button').all()).map(
+          async (button) => (await button.getAttribute('aria-label'))!.split(/[,.]/)[0],
+        ),
+      );
     const focusedLabel = () => page.evaluate<string | null>('document.activeElement?.getAttribute("aria-label") ?? null');
     await item('Harbour map').focus();
     await page.keyboard.press('Alt+ArrowLeft');
@@ -222,7 +258,10 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await dialog.getByRole('textbox', { name: 'Caption' }).fill('The harbour at low water');
     await dialog.getByRole('checkbox', { name: 'Use as avatar' }).click();
     await dialog.getByRole('switch', { name: 'Visible to readers' }).click();
-    const assets = await invoke<{ chapters: { id: string; title: string }[] }>(page, 'assets:list', { projectId, entityId: element.id });
+    const assets = await invoke<{ chapters: { id: string; title: string }[] }>(page, 'assets:list', {
+      projectId,
+      entityId: element.id,
+    });
     const chapter = assets.chapters[0]!;
     await dialog.getByRole('combobox', { name: 'Visible from' }).click();
     await page.getByRole('option', { name: chapter.title }).click();
@@ -280,7 +319,11 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await page.getByRole('link', { name: new RegExp(`^${escaped(category.name)}`) }).click();
     await heading(category.name).waitFor();
     await page.getByRole('searchbox', { name: 'Search elements' }).fill(element.name);
-    await page.getByRole('list', { name: 'Story elements' }).getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) }).first().click();
+    await page
+      .getByRole('list', { name: 'Story elements' })
+      .getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) })
+      .first()
+      .click();
     await heading(element.name).waitFor();
 
     // The files the creator picks: a JPEG drawn by Chromium itself, 640 by 480, and a file one byte over 10 MB.
@@ -306,7 +349,9 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
 
       await page.getByRole('button', { name: 'Add images' }).click();
       const dialog = page.getByRole('dialog', { name: 'Manage assets' });
-      await dialog.getByText(`No images of ${element.name} yet. Browse or drop files above to add one.`).waitFor({ timeout: 20_000 });
+      await dialog
+        .getByText(`No images of ${element.name} yet. Browse or drop files above to add one.`)
+        .waitFor({ timeout: 20_000 });
       run.app.answerFilePicker([plate, lamp]);
       await dialog.getByRole('button', { name: 'Browse' }).click();
       await dialog.getByText('Survey plate.png is larger than 10 MB.').waitFor();
@@ -333,7 +378,9 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
       await checkScreen(page, SHOTS, 'manage-assets-refused');
 
       await dialog.getByRole('button', { name: 'Save changes' }).click();
-      await page.getByText(`${element.name}'s images are saved. They're private: turn on Visible to readers to show one to readers.`).waitFor({ timeout: 30_000 });
+      await page
+        .getByText(`${element.name}'s images are saved. They're private: turn on Visible to readers to show one to readers.`)
+        .waitFor({ timeout: 30_000 });
       await dialog.waitFor({ state: 'detached' });
       const stored = world().story!.images.filter((image) => image.entityId === element.id);
       expect(stored.map((image) => [image.title, image.fileName, image.mediaType, image.position, image.avatar])).toEqual([

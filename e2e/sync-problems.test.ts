@@ -25,7 +25,8 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
   let page: Page;
   let projectId: string;
   const shots = shotsFolder('sync-problems');
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const control = async (action: string, body: Record<string, unknown> = {}) => {
     const reply = await fetch(`${platform.origin}/__control`, {
       method: 'POST',
@@ -56,14 +57,19 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
     // which one the folder's edited Lamplight replaces.
     const lamplight = world().chapters.find((chapter) => chapter.title === TWIN_TITLE)!;
     await control('delete-chapter', { worldId: world().id, chapterId: lamplight.id });
-    for (const n of ['one', 'two']) await control('add-chapter', { worldId: world().id, title: TWIN_TITLE, text: `A web draft of the lamplight, ${n}.` });
+    for (const n of ['one', 'two'])
+      await control('add-chapter', { worldId: world().id, title: TWIN_TITLE, text: `A web draft of the lamplight, ${n}.` });
     const lampPath = join(folder, LAMP_FILE);
     writeFileSync(lampPath, `${readFileSync(lampPath, 'utf8').trimEnd()}\n\n${LAMP_EDIT}\n`);
     const folderBytes = readFileSync(lampPath).toString('base64');
 
     await page.getByRole('link', { name: 'Folder sync' }).click();
     await heading('Folder sync').waitFor();
-    await expect.poll(async () => (await invoke<UpdateOverview>(page, 'update:overview', { projectId })).changes.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await invoke<UpdateOverview>(page, 'update:overview', { projectId })).changes.length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     await invoke(page, 'folder-sync:seen', { projectId });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     const stopped = await settledSync(page, projectId);
@@ -102,7 +108,10 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
     await expect
       .poll(async () => (await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId })).problem, { timeout: 20_000 })
       .toBeNull();
-    expect(await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId })).toMatchObject({ justFinished: null, unsyncedFiles: 0 });
+    expect(await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId })).toMatchObject({
+      justFinished: null,
+      unsyncedFiles: 0,
+    });
     await page.getByRole('button', { name: 'Done' }).click();
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
     const card = page.getByRole('heading', { level: 2, name: 'Folder sync' }).locator('xpath=ancestor::*[@data-slot="card"][1]');
@@ -121,9 +130,17 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
   it('counts one set of unsynced files on every screen, an excluded synced manuscript among them', async () => {
     expect(projectId).toBeDefined();
     const state = () => invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
-    const marked = async () => (await invoke<FolderSyncFile[]>(page, 'folder-sync:files', { projectId })).filter((file) => file.changed).map((file) => file.relativePath);
-    const dots = () => page.getByRole('table').locator('[aria-label="Unsynced changes"], [aria-label="Not in your working folder"]').count();
-    const sidebarCount = () => page.getByRole('navigation', { name: 'Workspace' }).getByRole('link', { name: /Folder sync/ }).textContent();
+    const marked = async () =>
+      (await invoke<FolderSyncFile[]>(page, 'folder-sync:files', { projectId }))
+        .filter((file) => file.changed)
+        .map((file) => file.relativePath);
+    const dots = () =>
+      page.getByRole('table').locator('[aria-label="Unsynced changes"], [aria-label="Not in your working folder"]').count();
+    const sidebarCount = () =>
+      page
+        .getByRole('navigation', { name: 'Workspace' })
+        .getByRole('link', { name: /Folder sync/ })
+        .textContent();
 
     // A synced manuscript set to Excluded: its chapters leave at the next sync.
     await page.getByRole('combobox', { name: 'Sync 02 The Keeper.docx as' }).click();
@@ -138,7 +155,10 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
     // An edit, a new file, a move and a delete: the move shows where it came from, the rest as unsynced.
     const lampPath = join(folder, LAMP_FILE);
     writeFileSync(lampPath, `${readFileSync(lampPath, 'utf8').trimEnd()}\n\nThe gulls came back before the boats did.\n`);
-    writeFileSync(join(folder, '04 High Water.md'), '# Chapter 6: High Water\n\nThe sea took the causeway for good that winter.\n');
+    writeFileSync(
+      join(folder, '04 High Water.md'),
+      '# Chapter 6: High Water\n\nThe sea took the causeway for good that winter.\n',
+    );
     renameSync(join(folder, '02 The Keeper.docx'), join(folder, '02 The Old Keeper.docx'));
     rmSync(join(folder, '01 Low Water.docx'));
     await page.getByText('Moved from 02 The Keeper.docx').waitFor({ timeout: 30_000 });

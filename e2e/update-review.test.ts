@@ -14,7 +14,8 @@ import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
 const EDITED_FILE = '03 Spring Tide.md';
-const EDIT = 'The bell in the drowned church rang once, far under the water, and every dog in the village lifted its head and listened until the tide turned.';
+const EDIT =
+  'The bell in the drowned church rang once, far under the water, and every dog in the village lifted its head and listened until the tide turned.';
 const NEW_FILE = '04 High Water.md';
 const NEW_TITLE = 'Chapter 6: High Water';
 const NEW_TEXT = 'The sea took the causeway for good that winter, and the village learned to row.';
@@ -32,7 +33,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
   let page: Page;
   let projectId: string;
   const shots = shotsFolder('update-review');
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const control = async (action: string, body: Record<string, unknown> = {}) => {
     const reply = await fetch(`${platform.origin}/__control`, {
       method: 'POST',
@@ -57,7 +59,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await review.click();
     await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
   };
-  const filePaths = async () => (await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId })).map((entry) => entry.relativePath);
+  const filePaths = async () =>
+    (await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId })).map((entry) => entry.relativePath);
 
   const run = signedInWithSample('pennrow-e2e-update-');
   beforeAll(() => {
@@ -81,12 +84,17 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const editedPath = join(folder, EDITED_FILE);
     const lamplight = world().chapters.find((chapter) => chapter.title === TWIN_TITLE)!;
     await control('delete-chapter', { worldId: world().id, chapterId: lamplight.id });
-    for (const n of ['one', 'two']) await control('add-chapter', { worldId: world().id, title: TWIN_TITLE, text: `A web draft of the lamplight, ${n}.` });
+    for (const n of ['one', 'two'])
+      await control('add-chapter', { worldId: world().id, title: TWIN_TITLE, text: `A web draft of the lamplight, ${n}.` });
     writeFileSync(editedPath, `${readFileSync(editedPath, 'utf8').trimEnd()}\n\n${LAMP_EDIT}\n`);
 
     await page.getByRole('link', { name: 'Folder sync' }).click();
     await heading('Folder sync').waitFor();
-    await expect.poll(async () => (await invoke<UpdateOverview>(page, 'update:overview', { projectId })).changes.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await invoke<UpdateOverview>(page, 'update:overview', { projectId })).changes.length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     // The last sync's result is seen, so the next one is waited for.
     await invoke(page, 'folder-sync:seen', { projectId });
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
@@ -95,16 +103,33 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await page.getByText('Some parts need you').waitFor({ timeout: 30_000 });
 
     // The creator edits the folder meanwhile: an edit, a file removed, a new one, one renamed, notes.
-    writeFileSync(editedPath, readFileSync(editedPath, 'utf8').replace('"Twelve, twenty-four, thirty-six," she said.', `"Twelve, twenty-four, thirty-six," she said. ${EDIT}`));
+    writeFileSync(
+      editedPath,
+      readFileSync(editedPath, 'utf8').replace(
+        '"Twelve, twenty-four, thirty-six," she said.',
+        `"Twelve, twenty-four, thirty-six," she said. ${EDIT}`,
+      ),
+    );
     rmSync(join(folder, REMOVED_FILE));
     writeFileSync(join(folder, NEW_FILE), `# ${NEW_TITLE}\n\n${NEW_TEXT}\n`);
-    writeFileSync(join(folder, NOTES_FILE), 'The harbour master kept a second log, in pencil, of every boat that never came back.\n');
+    writeFileSync(
+      join(folder, NOTES_FILE),
+      'The harbour master kept a second log, in pencil, of every boat that never came back.\n',
+    );
     renameSync(join(folder, RENAMED_FROM), join(folder, RENAMED_TO));
     await expect
-      .poll(async () => {
-        const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
-        return overview.moves.length === 1 && overview.missing.length === 1 && overview.newFileIds.length === 1 && overview.changes.length >= 2;
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+          return (
+            overview.moves.length === 1 &&
+            overview.missing.length === 1 &&
+            overview.newFileIds.length === 1 &&
+            overview.changes.length >= 2
+          );
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
     // Before its move is confirmed, the renamed manuscript is listed as the manuscript it was.
     const renamed = page.getByRole('combobox', { name: `Sync ${RENAMED_TO} as` });
@@ -220,7 +245,8 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(chapterIdsInOrder(sent.outline as OutlineNode[])[0], JSON.stringify(sent.outline)).toBe(placed.id);
     expect(platform.violations).toEqual([]);
     // The folder is the creator's: the update reads it and writes nothing there.
-    const folderBytes = () => [EDITED_FILE, NEW_FILE, NOTES_FILE, RENAMED_TO].map((name) => readFileSync(join(folder, name)).toString('base64'));
+    const folderBytes = () =>
+      [EDITED_FILE, NEW_FILE, NOTES_FILE, RENAMED_TO].map((name) => readFileSync(join(folder, name)).toString('base64'));
     const beforeUndo = folderBytes();
     expect(readFileSync(editedPath, 'utf8')).toContain(EDIT);
 
@@ -249,7 +275,6 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
     await expect.poll(() => update.seen).toBe(true);
   }, 600_000);
-
 
   it('keeps the last of several quick choices when the screen is left and opened again', async () => {
     expect(projectId).toBeDefined();
@@ -311,7 +336,11 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     // A chapter edited on the web comes first: the creator keeps the folder's version, then checks again.
     const chapter4 = world().chapters.find((chapter) => chapter.title === 'Chapter 4: Spring Tide')!;
-    await control('set-chapter-text', { worldId: world().id, chapterId: chapter4.id, text: `${chapter4.text}\n\nA line written on the web.` });
+    await control('set-chapter-text', {
+      worldId: world().id,
+      chapterId: chapter4.id,
+      text: `${chapter4.text}\n\nA line written on the web.`,
+    });
     await startFromConfirm();
     await answerThenSee("Bring in Pennrow's changes first");
     await page.getByRole('button', { name: "Bring Pennrow's changes in" }).waitFor();

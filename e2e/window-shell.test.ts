@@ -120,9 +120,11 @@ describe.skipIf(browser.skip)('the window shell against the stand-in', () => {
   it('signs in again to the kept world, then signs out removing the account’s data from this computer', async () => {
     const filesBefore = readdirSync(folder, { recursive: true }).sort();
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await expect.poll(() => invoke<{ name: string }[]>(page, 'projects:list').then((worlds) => worlds.map((world) => world.name)), {
-      timeout: 20_000,
-    }).toEqual(['The Lantern Coast']);
+    await expect
+      .poll(() => invoke<{ name: string }[]>(page, 'projects:list').then((worlds) => worlds.map((world) => world.name)), {
+        timeout: 20_000,
+      })
+      .toEqual(['The Lantern Coast']);
     const pickerFile = join(app.userData, 'picker-location.json');
     expect(existsSync(pickerFile)).toBe(true);
 

@@ -29,7 +29,8 @@ describe.skipIf(browser.skip)('world settings', () => {
   afterAll(() => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
-  const world = () => Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () =>
+    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const name = () => page.getByRole('textbox', { name: 'Story world name' });
   const focusedText = () => page.evaluate<string | null>('document.activeElement?.textContent?.trim() ?? null');
   const logline = () => page.getByRole('textbox', { name: 'Log line' });
@@ -179,7 +180,21 @@ describe.skipIf(browser.skip)('world settings', () => {
       if (now!.label === 'Delete story world') break;
       await page.keyboard.press('Tab');
     }
-    const order = ['Story world name', 'browse', 'Adjust crop', 'Log line', 'Draft', 'Genres', 'Suggest', 'Social link 1', 'Remove link', 'Add link', 'Change folder…', 'Archive story world', 'Delete story world'];
+    const order = [
+      'Story world name',
+      'browse',
+      'Adjust crop',
+      'Log line',
+      'Draft',
+      'Genres',
+      'Suggest',
+      'Social link 1',
+      'Remove link',
+      'Add link',
+      'Change folder…',
+      'Archive story world',
+      'Delete story world',
+    ];
     expect(walked.filter((label) => order.includes(label))).toEqual(order);
 
     const escapes: { button: string; dialog: () => ReturnType<Page['getByRole']> }[] = [
@@ -222,7 +237,9 @@ describe.skipIf(browser.skip)('world settings', () => {
     await confirm.getByRole('button', { name: 'Change folder' }).click();
     await page.getByText('Working folder changed').waitFor({ timeout: 20_000 });
     await confirm.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await invoke<{ folderPath: string }>(page, 'settings:get', { projectId })).folderPath).toBe(moved);
+    await expect
+      .poll(async () => (await invoke<{ folderPath: string }>(page, 'settings:get', { projectId })).folderPath)
+      .toBe(moved);
     await page.getByRole('group', { name: 'Working folder' }).getByText(short, { exact: true }).waitFor();
     expect([filesUnder(run.folder), filesUnder(moved)]).toEqual(before);
     folders.push(join(moved, '..'));
@@ -249,7 +266,10 @@ describe.skipIf(browser.skip)('world settings', () => {
     cpSync(run.folder, second, { recursive: true });
     run.app.answerFolderPicker(second);
     expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ status: 'picked' });
-    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', { name: 'The Lantern Quay', folder: second });
+    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
+      name: 'The Lantern Quay',
+      folder: second,
+    });
     expect(created.status).toBe('created');
 
     await page.getByRole('button', { name: 'Archive story world' }).click();

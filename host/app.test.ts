@@ -1,5 +1,16 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -85,13 +96,15 @@ describe('user-data folder', () => {
   });
 
   it('takes the last --user-data-dir switch before "--"', () => {
-    expect(switchValue(['x', '--user-data-dir=/a', '--user-data-dir=/b', '--', '--user-data-dir=/c'], 'user-data-dir')).toBe('/b');
+    expect(switchValue(['x', '--user-data-dir=/a', '--user-data-dir=/b', '--', '--user-data-dir=/c'], 'user-data-dir')).toBe(
+      '/b',
+    );
     expect(switchValue(['x', '--user-data-dir='], 'user-data-dir')).toBeUndefined();
   });
 });
 
 describe('single-instance lock', () => {
-  it('hands a second launch\'s arguments and folder to the first, and the second gives up', async () => {
+  it("hands a second launch's arguments and folder to the first, and the second gives up", async () => {
     const { app } = makeApp();
     const launches: [string[], string][] = [];
     app.on('second-instance', (argv, cwd) => launches.push([argv, cwd]));
@@ -116,16 +129,22 @@ describe('single-instance lock', () => {
   });
 
   it.each([
-    ['a user-data folder others may read', () => {
-      const dir = tempDir();
-      chmodSync(dir, 0o755);
-      return dir;
-    }],
-    ['a user-data folder too deep for a socket address', () => {
-      const dir = join(tempDir(), 'a-folder-name-long-enough-that-the-socket-address-inside-it-would-not-fit', 'Pennrow');
-      mkdirSync(dir, { recursive: true });
-      return dir;
-    }],
+    [
+      'a user-data folder others may read',
+      () => {
+        const dir = tempDir();
+        chmodSync(dir, 0o755);
+        return dir;
+      },
+    ],
+    [
+      'a user-data folder too deep for a socket address',
+      () => {
+        const dir = join(tempDir(), 'a-folder-name-long-enough-that-the-socket-address-inside-it-would-not-fit', 'Pennrow');
+        mkdirSync(dir, { recursive: true });
+        return dir;
+      },
+    ],
   ])('keeps its socket in a folder only this user can open, for %s', async (_name, prepare) => {
     const { app, env } = makeApp({ userDataDir: prepare() });
     expect(await app.requestSingleInstanceLock()).toBe(true);
@@ -187,24 +206,30 @@ describe('where the lock goes when the user-data folder is too deep for a socket
     if (runtime) expect(statSync(runtime).mode).toBe(runtimeMode);
   });
 
-  it.skipIf(process.getuid?.() !== 0)('is not stopped by folders another user made first, and names them when nothing else is left', async () => {
-    const cache = tempDir();
-    const userDataDir = longUserData();
-    for (const place of lockPlaces(userDataDir, { env: { XDG_CACHE_HOME: cache } })) {
-      const folder = dirname(place.socketPath);
-      // The shared temporary folder's entry outlives the test unless removed.
-      if (!existsSync(folder)) onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
-      mkdirSync(folder, { recursive: true });
-      chownSync(folder, 65534, 65534);
-    }
-    const blocked = makeApp({ userDataDir, env: { XDG_CACHE_HOME: cache } });
-    const error = await blocked.app.requestSingleInstanceLock().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(InstanceLockError);
-    expect(error).toMatchObject({ problem: 'foreign', message: 'The folder Pennrow keeps its single-instance lock in belongs to another user.' });
+  it.skipIf(process.getuid?.() !== 0)(
+    'is not stopped by folders another user made first, and names them when nothing else is left',
+    async () => {
+      const cache = tempDir();
+      const userDataDir = longUserData();
+      for (const place of lockPlaces(userDataDir, { env: { XDG_CACHE_HOME: cache } })) {
+        const folder = dirname(place.socketPath);
+        // The shared temporary folder's entry outlives the test unless removed.
+        if (!existsSync(folder)) onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+        mkdirSync(folder, { recursive: true });
+        chownSync(folder, 65534, 65534);
+      }
+      const blocked = makeApp({ userDataDir, env: { XDG_CACHE_HOME: cache } });
+      const error = await blocked.app.requestSingleInstanceLock().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(InstanceLockError);
+      expect(error).toMatchObject({
+        problem: 'foreign',
+        message: 'The folder Pennrow keeps its single-instance lock in belongs to another user.',
+      });
 
-    const { app } = makeApp({ userDataDir, env: { XDG_RUNTIME_DIR: privateDir(), XDG_CACHE_HOME: cache } });
-    expect(await app.requestSingleInstanceLock()).toBe(true);
-  });
+      const { app } = makeApp({ userDataDir, env: { XDG_RUNTIME_DIR: privateDir(), XDG_CACHE_HOME: cache } });
+      expect(await app.requestSingleInstanceLock()).toBe(true);
+    },
+  );
 
   it('says so when no private folder can be had', () => {
     const file = join(tempDir(), 'a-file');
@@ -219,7 +244,7 @@ describe('an unusable user-data folder', () => {
   it.each([
     ['a file', (path: string) => writeFileSync(path, 'not a folder')],
     ['a dangling link', (path: string) => symlinkSync(join(dirname(path), 'gone'), path)],
-  ])('when it is %s fails the lock request with a fixed text, not the host\'s making', async (_name, prepare) => {
+  ])("when it is %s fails the lock request with a fixed text, not the host's making", async (_name, prepare) => {
     const userDataDir = join(tempDir(), 'Pennrow');
     prepare(userDataDir);
     const { app } = makeApp({ userDataDir });
@@ -343,7 +368,12 @@ describe('relaunch', () => {
 describe('the default handler of a scheme', () => {
   it('is this program, by a desktop entry on freedesktop systems, and nobody elsewhere', () => {
     const home = tempDir();
-    const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), XDG_CACHE_HOME: tempDir(), MALLOC_ARENA_MAX: '2' };
+    const env = {
+      XDG_DATA_HOME: join(home, 'data'),
+      XDG_CONFIG_HOME: join(home, 'config'),
+      XDG_CACHE_HOME: tempDir(),
+      MALLOC_ARENA_MAX: '2',
+    };
     expect(makeApp({ env }).app.setAsDefaultProtocolClient('pennrow')).toBe(true);
     const entry = readFileSync(join(home, 'data', 'applications', 'pennrow.desktop'), 'utf8');
     expect(entry).toMatch(/^Exec=env MALLOC_ARENA_MAX=2 \S*node\S* .* %u$/m);
@@ -368,7 +398,8 @@ describe('a host of a release folder', () => {
     mkdirSync(join(release, 'bin'));
     writeFileSync(join(release, 'bin', 'pennrow'), '#!/bin/sh\n');
     writeFileSync(join(release, 'package.json'), JSON.stringify({ version: '1.2.0' }));
-    const host = (appRoot: string) => createDesktopHost({ appRoot, userDataDir: tempDir(), env: {}, exitProcess: () => undefined }).app;
+    const host = (appRoot: string) =>
+      createDesktopHost({ appRoot, userDataDir: tempDir(), env: {}, exitProcess: () => undefined }).app;
     expect(host(release)).toMatchObject({ isPackaged: true });
     expect(host(release).getVersion()).toBe('1.2.0');
     expect(host(root)).toMatchObject({ isPackaged: false });

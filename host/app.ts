@@ -31,7 +31,9 @@ const FREEDESKTOP: ReadonlySet<NodeJS.Platform> = new Set(['linux', 'freebsd', '
 function thisProgram(env: NodeJS.ProcessEnv): { command: string[]; env: Record<string, string> } {
   const script = process.argv[1];
   // The allocator's settings are read as the process starts, so they go where it is started.
-  const allocator = Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('MALLOC_') && entry[1] !== undefined));
+  const allocator = Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('MALLOC_') && entry[1] !== undefined),
+  );
   return { command: [process.execPath, ...process.execArgv, ...(script ? [script] : [])], env: allocator };
 }
 

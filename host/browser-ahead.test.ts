@@ -4,7 +4,15 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AheadRefusedError, launchWatched, readLaunchRecord, startAhead, writeLaunchRecord, type BrowserAhead, type LaunchRecord } from './browser-ahead';
+import {
+  AheadRefusedError,
+  launchWatched,
+  readLaunchRecord,
+  startAhead,
+  writeLaunchRecord,
+  type BrowserAhead,
+  type LaunchRecord,
+} from './browser-ahead';
 
 // The driver spawns through Node's CommonJS child_process, as this stand-in does.
 const childProcess = createRequire(import.meta.url)('node:child_process') as typeof import('node:child_process');
@@ -41,14 +49,18 @@ function ahead(line = lineFor(profile)): BrowserAhead {
 /** The driver's launch: one spawn of the browser, with its pipes, as the driver makes it. */
 function driverSpawn(line: { command: string; args: string[] }): () => Promise<ChildProcess> {
   return async () => {
-    const child = childProcess.spawn(line.command, line.args, { detached: true, stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
+    const child = childProcess.spawn(line.command, line.args, {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+    });
     child.on('error', () => undefined);
     if (!started.some((running) => running.child === child)) spawnedHere.push(child);
     return child;
   };
 }
 
-const exited = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+const exited = (child: ChildProcess) =>
+  new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
 
 describe('a browser started ahead', () => {
   it('is the process the driver gets when it spawns the same command line, with its pipes', async () => {
@@ -62,7 +74,9 @@ describe('a browser started ahead', () => {
 
   it('is refused, and left running, when the driver asks for another command line', async () => {
     const running = ahead();
-    await expect(launchWatched(profile, running, driverSpawn(lineFor(profile, ['--extra'])))).rejects.toBeInstanceOf(AheadRefusedError);
+    await expect(launchWatched(profile, running, driverSpawn(lineFor(profile, ['--extra'])))).rejects.toBeInstanceOf(
+      AheadRefusedError,
+    );
     expect(running.child.exitCode).toBeNull();
     await running.stop();
     await exited(running.child);
@@ -107,7 +121,8 @@ describe('the launch record', () => {
     ['a DevTools port', JSON.stringify(recordOf(lineFor('P', ['--remote-debugging-port=9222'])))],
     ['a DevTools address', JSON.stringify(recordOf(lineFor('P', ['--remote-debugging-address=0.0.0.0'])))],
   ])('is refused with %s', (_, text) => {
-    if (text !== null) writeFileSync(file(), text.replaceAll('"--user-data-dir=P"', JSON.stringify(`--user-data-dir=${profile}`)));
+    if (text !== null)
+      writeFileSync(file(), text.replaceAll('"--user-data-dir=P"', JSON.stringify(`--user-data-dir=${profile}`)));
     expect(readLaunchRecord(file(), profile)).toBeNull();
   });
 });

@@ -47,7 +47,11 @@ const running = (child: ChildProcess) => child.exitCode === null && child.signal
 
 /** Starts the recorded command line as the driver would: its own process group, the pipes on fds 3 and 4. */
 export function startAhead(record: LaunchRecord, env: NodeJS.ProcessEnv = process.env): BrowserAhead {
-  const options: SpawnOptions = { detached: process.platform !== 'win32', env, stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] };
+  const options: SpawnOptions = {
+    detached: process.platform !== 'win32',
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+  };
   const child = childProcess.spawn(record.command, record.args, options);
   child.on('error', () => undefined);
   const ended = new Promise<void>((resolve) => {

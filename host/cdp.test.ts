@@ -30,11 +30,15 @@ describe('connectPipe', () => {
       { id: 2, method: 'Runtime.evaluate', params: { expression: '1' }, sessionId: 'S1' },
     ]);
     // The second answer first, cut in the middle of a multi-byte character, and the first joined to its end.
-    const answer = Buffer.from(`${JSON.stringify({ id: 2, result: { result: { type: 'string', value: 'é' } }, sessionId: 'S1' })}\0`);
+    const answer = Buffer.from(
+      `${JSON.stringify({ id: 2, result: { result: { type: 'string', value: 'é' } }, sessionId: 'S1' })}\0`,
+    );
     const cut = answer.indexOf(Buffer.from('é')) + 1;
     fromBrowser.write(answer.subarray(0, cut));
     await flush();
-    fromBrowser.write(Buffer.concat([answer.subarray(cut), Buffer.from(`${JSON.stringify({ id: 1, result: { product: 'Chrome/1' } })}\0`)]));
+    fromBrowser.write(
+      Buffer.concat([answer.subarray(cut), Buffer.from(`${JSON.stringify({ id: 1, result: { product: 'Chrome/1' } })}\0`)]),
+    );
     await expect(second).resolves.toEqual({ result: { type: 'string', value: 'é' } });
     await expect(first).resolves.toEqual({ product: 'Chrome/1' });
   });
@@ -45,7 +49,8 @@ describe('connectPipe', () => {
     client.session('A').on('Page.loadEventFired', () => seen.push('A'));
     client.session('B').on('Page.loadEventFired', () => seen.push('B'));
     client.on('Target.detachedFromTarget', ({ sessionId }) => seen.push(`detached ${sessionId}`));
-    const event = (sessionId: string) => `${JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId })}\0`;
+    const event = (sessionId: string) =>
+      `${JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId })}\0`;
     fromBrowser.write(event('B'));
     fromBrowser.write(`${JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'B' } })}\0`);
     fromBrowser.write(event('B') + event('A'));

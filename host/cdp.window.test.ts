@@ -42,7 +42,12 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the DevTools client on a
     page.on('Runtime.executionContextCreated', ({ context }) => worlds.set(context.id, context.name));
     page.on('Fetch.requestPaused', ({ requestId, request }) => {
       const body = Buffer.from(`<!doctype html><title>${new URL(request.url).pathname}</title><p>served</p>`).toString('base64');
-      void page.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: 'text/html' }], body });
+      void page.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html' }],
+        body,
+      });
     });
     const loaded = new Promise((resolve) => page.on('Page.loadEventFired', resolve));
     await Promise.all([
@@ -55,7 +60,10 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the DevTools client on a
     const { errorText } = await page.send('Page.navigate', { url: 'https://app.localhost/start' });
     expect(errorText).toBeUndefined();
     await loaded;
-    const { result } = await page.send('Runtime.evaluate', { expression: '[document.title, typeof hostCall]', returnByValue: true });
+    const { result } = await page.send('Runtime.evaluate', {
+      expression: '[document.title, typeof hostCall]',
+      returnByValue: true,
+    });
     expect(result.value).toEqual(['/start', 'undefined']);
     expect(calls.map((call) => [call.payload, worlds.get(call.contextId)])).toEqual([['/start', 'bridge']]);
   });

@@ -16,8 +16,7 @@ import { driverVersion } from './driver';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-export const NO_CHROMIUM_MESSAGE =
-  'No Chromium or Google Chrome was found on PATH; install one or set PENNROW_CHROMIUM_PATH.';
+export const NO_CHROMIUM_MESSAGE = 'No Chromium or Google Chrome was found on PATH; install one or set PENNROW_CHROMIUM_PATH.';
 
 /** The browser binary: `PENNROW_CHROMIUM_PATH` when set, else the first known name on PATH; null when none runs. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
@@ -48,22 +47,74 @@ function isExecutable(file: string): boolean {
 
 /** Content settings the profile starts with: every permission blocked (2), so no prompt is ever shown. */
 const DENIED_CONTENT_SETTINGS = [
-  'notifications', 'geolocation', 'media_stream_camera', 'media_stream_mic', 'clipboard', 'midi_sysex',
-  'sensors', 'idle_detection', 'window_placement', 'local_fonts', 'automatic_downloads', 'usb_guard',
-  'serial_guard', 'hid_guard', 'bluetooth_guard', 'bluetooth_scanning', 'file_system_write_guard',
-  'storage_access', 'vr', 'ar', 'camera_pan_tilt_zoom', 'protocol_handlers', 'payment_handler',
-  'display_capture', 'keyboard_lock', 'pointer_lock', 'captured_surface_control', 'hand_tracking',
-  'local_network_access', 'web_app_installation', 'nfc', 'speaker_selection',
+  'notifications',
+  'geolocation',
+  'media_stream_camera',
+  'media_stream_mic',
+  'clipboard',
+  'midi_sysex',
+  'sensors',
+  'idle_detection',
+  'window_placement',
+  'local_fonts',
+  'automatic_downloads',
+  'usb_guard',
+  'serial_guard',
+  'hid_guard',
+  'bluetooth_guard',
+  'bluetooth_scanning',
+  'file_system_write_guard',
+  'storage_access',
+  'vr',
+  'ar',
+  'camera_pan_tilt_zoom',
+  'protocol_handlers',
+  'payment_handler',
+  'display_capture',
+  'keyboard_lock',
+  'pointer_lock',
+  'captured_surface_control',
+  'hand_tracking',
+  'local_network_access',
+  'web_app_installation',
+  'nfc',
+  'speaker_selection',
 ];
 
 /** Permission names the browser is told to deny on every origin, beside the profile's settings. */
 export const DENIED_PERMISSIONS = [
-  'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write',
-  'persistent-storage', 'push', 'background-sync', 'background-fetch', 'periodic-background-sync',
-  'screen-wake-lock', 'system-wake-lock', 'accelerometer', 'gyroscope', 'magnetometer',
-  'ambient-light-sensor', 'idle-detection', 'window-management', 'local-fonts', 'storage-access',
-  'top-level-storage-access', 'display-capture', 'keyboard-lock', 'pointer-lock', 'nfc', 'payment-handler',
-  'speaker-selection', 'captured-surface-control', 'fullscreen', 'local-network-access',
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'clipboard-read',
+  'clipboard-write',
+  'persistent-storage',
+  'push',
+  'background-sync',
+  'background-fetch',
+  'periodic-background-sync',
+  'screen-wake-lock',
+  'system-wake-lock',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'idle-detection',
+  'window-management',
+  'local-fonts',
+  'storage-access',
+  'top-level-storage-access',
+  'display-capture',
+  'keyboard-lock',
+  'pointer-lock',
+  'nfc',
+  'payment-handler',
+  'speaker-selection',
+  'captured-surface-control',
+  'fullscreen',
+  'local-network-access',
 ];
 
 /**
@@ -139,7 +190,11 @@ export function browserArgs(launch: BrowserLaunch): string[] {
 }
 
 /** Launches the browser with its one app window, over the DevTools pipe. */
-export async function launchBrowser(chromium: BrowserType, launch: BrowserLaunch, options: LaunchOptions = {}): Promise<BrowserContext> {
+export async function launchBrowser(
+  chromium: BrowserType,
+  launch: BrowserLaunch,
+  options: LaunchOptions = {},
+): Promise<BrowserContext> {
   const { ahead = null, onStarted } = options;
   const keys = launchKeys(launch);
   let handed = ahead;
@@ -180,7 +235,8 @@ export async function launchBrowser(chromium: BrowserType, launch: BrowserLaunch
   }
   const { result: context, spawned } = launched;
   // The next start runs this command line ahead of the driver.
-  if (spawned && !(handed && !handed.shipped && handed.matches(spawned))) writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...spawned });
+  if (spawned && !(handed && !handed.shipped && handed.matches(spawned)))
+    writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...spawned });
   return context;
 }
 
@@ -209,7 +265,9 @@ function launchKeys(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' 
  * is loaded, when that start's record was made for this driver, browser, profile and
  * mode; with the window settings of that start. Null when there is no such record.
  */
-export function startBrowserAhead(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'>): BrowserAhead | null {
+export function startBrowserAhead(
+  launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'>,
+): BrowserAhead | null {
   const record = hasLaunchRecord(launch) ? readLaunchRecord(launchRecordFile(launch.profileDir), launch.profileDir) : null;
   if (!record || record.command !== launch.executablePath || record.browser !== launchKeys(launch).browser) return null;
   return startOn(launch.profileDir, record);
@@ -285,7 +343,9 @@ export function launchFromTemplate(launch: BrowserLaunch, templates: readonly La
   const template = templates.find((entry) => entry.browser === templateKey(launch.headless));
   if (!template) return null;
   const args = template.args.flatMap((arg) =>
-    arg === WINDOW_MARK ? browserArgs(launch) : [arg === `--user-data-dir=${PROFILE_MARK}` ? `--user-data-dir=${launch.profileDir}` : arg],
+    arg === WINDOW_MARK
+      ? browserArgs(launch)
+      : [arg === `--user-data-dir=${PROFILE_MARK}` ? `--user-data-dir=${launch.profileDir}` : arg],
   );
   // The same checks as a record: the DevTools channel on the pipe, this profile, no port.
   return checkedLaunchRecord({ ...launchKeys(launch), command: launch.executablePath, args }, launch.profileDir);

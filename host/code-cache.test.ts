@@ -27,11 +27,14 @@ const entries = () => readdirSync(folder).map((name) => readFileSync(join(folder
 describe('a code cache', () => {
   it('loads a file as require does: its exports, its own requires, its path, one module for both', () => {
     source('helper.cjs', 'module.exports = { twice: (n) => n * 2 };');
-    const file = source('main.cjs', `
+    const file = source(
+      'main.cjs',
+      `
       const { twice } = require('./helper.cjs');
       exports.answer = twice(21);
       exports.where = [__filename, __dirname];
-    `);
+    `,
+    );
     const loaded = createCodeCache(folder).load(file) as { answer: number; where: string[] };
     expect(loaded).toEqual({ answer: 42, where: [file, dir] });
     expect(createRequire(file)(file)).toBe(loaded);
@@ -70,7 +73,10 @@ describe('a code cache', () => {
   });
 
   it.each([
-    ['garbage after a matching hash', (entry: Buffer) => Buffer.concat([entry.subarray(0, 32), Buffer.from('not compiled code')])],
+    [
+      'garbage after a matching hash',
+      (entry: Buffer) => Buffer.concat([entry.subarray(0, 32), Buffer.from('not compiled code')]),
+    ],
     ['a cut entry', (entry: Buffer) => entry.subarray(0, 40)],
     ['an empty file', () => Buffer.alloc(0)],
   ])('compiles afresh over %s', (_, spoil) => {

@@ -53,7 +53,12 @@ export function acceptFilters(accept: string | null): OpenDialogOptions['filters
 /** The picker's request for a chooser: files, one or several, of the input's accepted kinds. */
 export function chooserRequest(accept: string | null, multiple: boolean): OpenDialogOptions {
   const filters = acceptFilters(accept);
-  return { kind: 'file', title: multiple ? 'Choose files' : 'Choose a file', ...(multiple ? { multiple } : {}), ...(filters ? { filters } : {}) };
+  return {
+    kind: 'file',
+    title: multiple ? 'Choose files' : 'Choose a file',
+    ...(multiple ? { multiple } : {}),
+    ...(filters ? { filters } : {}),
+  };
 }
 
 /** The chosen paths that are files, at most one unless several were asked for. */
@@ -72,7 +77,8 @@ export type PickFiles = (options: OpenDialogOptions) => Promise<OpenDialogResult
 /** Heard by the input, before "cancel", when the desktop offers no file picker at all. */
 export const PICKER_UNAVAILABLE_EVENT = 'pickerunavailable';
 
-const pickerMissing = (error: unknown) => typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'DIALOG_UNAVAILABLE';
+const pickerMissing = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'DIALOG_UNAVAILABLE';
 
 /** A file input's chooser the browser held for the host, whichever client holds it. */
 export interface HeldChooser {

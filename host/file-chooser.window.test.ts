@@ -89,7 +89,11 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))("the page's file inputs",
 
   it.each<[string, () => Promise<OpenDialogResult>, string[]]>([
     ['a cancel', async () => ({ canceled: true, filePaths: [] }), ['image cancel']],
-    ['a picker that is not there', async () => Promise.reject(new DialogUnavailableError()), ['image pickerunavailable', 'image cancel']],
+    [
+      'a picker that is not there',
+      async () => Promise.reject(new DialogUnavailableError()),
+      ['image pickerunavailable', 'image cancel'],
+    ],
     ['a picker that fails', async () => Promise.reject(new Error('portal gone')), ['image cancel']],
     ['nothing but a folder', async () => ({ canceled: false, filePaths: [dir] }), ['image cancel']],
   ])('leaves the input as it was after %s, and the next Browse still asks', async (_case, dismissed, told) => {
@@ -129,8 +133,11 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))("the page's file inputs",
     });
     afterAll(() => portal?.close());
 
-    it('gives the page the files picked in the portal, asked with the input\'s filter and multiple', async () => {
-      const commands = createFakeCommands({ env: { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: portal.address }, tools: ['zenity'] });
+    it("gives the page the files picked in the portal, asked with the input's filter and multiple", async () => {
+      const commands = createFakeCommands({
+        env: { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: portal.address },
+        tools: ['zenity'],
+      });
       useDialog(createLinuxDialog(commands, () => {}));
       choice = { paths: [file('Harbour map.webp', 'webp'), file('Old town.jpg', 'jpeg')] };
       await tw.page.click('#many');
@@ -140,7 +147,16 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))("the page's file inputs",
       await tw.page.click('#one');
       await expect.poll(() => filesOf('image')).toEqual(['Lighthouse.png:3']);
       expect(portal.calls.at(-1)!.options.filters).toEqual([
-        ['Images', [[0, '*.png'], [0, '*.jpg'], [0, '*.jpeg'], [0, '*.jpe'], [0, '*.webp']]],
+        [
+          'Images',
+          [
+            [0, '*.png'],
+            [0, '*.jpg'],
+            [0, '*.jpeg'],
+            [0, '*.jpe'],
+            [0, '*.webp'],
+          ],
+        ],
       ]);
       expect(commands.log).toEqual([]);
     });

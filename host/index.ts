@@ -42,7 +42,11 @@ export interface DesktopHostOptions {
 }
 
 /** The user-data folder: the `--user-data-dir=` switch, else the OS convention. */
-export function userDataDirOf(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+export function userDataDirOf(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
   return resolve(switchValue(argv, 'user-data-dir') ?? defaultUserDataDir(platform, env, homedir()));
 }
 

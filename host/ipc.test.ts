@@ -27,7 +27,10 @@ describe('held calls', () => {
   it('are answered at once when never held, and a channel still unbound at release is refused as before', async () => {
     const ipc = createHostIpc();
     ipc.releaseCalls();
-    expect(await ipc.dispatch('app:get-info', sender, undefined)).toEqual({ ok: false, message: "No handler registered for 'app:get-info'" });
+    expect(await ipc.dispatch('app:get-info', sender, undefined)).toEqual({
+      ok: false,
+      message: "No handler registered for 'app:get-info'",
+    });
     ipc.holdCalls();
     const held = ipc.dispatch('app:get-info', sender, undefined);
     ipc.releaseCalls();

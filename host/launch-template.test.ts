@@ -23,7 +23,13 @@ const launchAt = (profileDir: string, backgroundColor = '#ffffff', headless = fa
 /** A driver's command line as it spawns one: its own switches around the window's, then the profile and the pipe. */
 const driverLine = (launch: BrowserLaunch) => ({
   command: launch.executablePath,
-  args: ['--disable-sync', '--no-first-run', ...browserArgs(launch), `--user-data-dir=${launch.profileDir}`, '--remote-debugging-pipe'],
+  args: [
+    '--disable-sync',
+    '--no-first-run',
+    ...browserArgs(launch),
+    `--user-data-dir=${launch.profileDir}`,
+    '--remote-debugging-pipe',
+  ],
 });
 
 describe('a launch template', () => {
@@ -59,7 +65,13 @@ describe('a launch template', () => {
     expect(readLaunchTemplates(file)).toEqual([]);
     writeFileSync(file, '{"browser":"x"}');
     expect(readLaunchTemplates(file)).toEqual([]);
-    writeFileSync(file, JSON.stringify([{ browser: 'x', args: ['a', 1] }, { browser: 'y', args: ['b'] }]));
+    writeFileSync(
+      file,
+      JSON.stringify([
+        { browser: 'x', args: ['a', 1] },
+        { browser: 'y', args: ['b'] },
+      ]),
+    );
     expect(readLaunchTemplates(file)).toEqual([{ browser: 'y', args: ['b'] }]);
   });
 });

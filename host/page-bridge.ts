@@ -196,7 +196,9 @@ export async function attachPageBridge(options: PageBridgeOptions): Promise<Page
       if (origin === publishedOrigin && invalidInputMessage === publishedMessage) return;
       publishedOrigin = origin;
       publishedMessage = invalidInputMessage;
-      const removed = scriptIds.splice(0).map((identifier) => cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
+      const removed = scriptIds
+        .splice(0)
+        .map((identifier) => cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }));
       const source = buildIsolatedScript({
         bindingName,
         internalKey,

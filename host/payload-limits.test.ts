@@ -4,7 +4,7 @@ import { INPUT_LIMITS, jsonWithinLimits } from './payload-limits';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-describe('bounds of a call\'s input text in the main process', () => {
+describe("bounds of a call's input text in the main process", () => {
   it.each([
     ['a small record', JSON.stringify({ projectId: 'a', list: [1, 2, { x: 'y' }] }), true],
     ['nesting at the limit', nested(INPUT_LIMITS.maxDepth), true],

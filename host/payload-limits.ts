@@ -72,7 +72,8 @@ export function jsonWithinLimits(text: string, limits = INPUT_LIMITS): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: the next unit is escaped
+      if (c === 0x5c)
+        i++; // backslash: the next unit is escaped
       else if (c === 0x22) inString = false;
       continue;
     }

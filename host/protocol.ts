@@ -95,7 +95,12 @@ export function createHostProtocol(): HostProtocolControl {
       const isNavigation = intercepted.isNavigation;
       let request: HostRequest;
       try {
-        request = { url: intercepted.url, method: intercepted.method, headers: await intercepted.headers(), body: intercepted.body };
+        request = {
+          url: intercepted.url,
+          method: intercepted.method,
+          headers: await intercepted.headers(),
+          body: intercepted.body,
+        };
       } catch {
         await intercepted.abort('aborted').catch(() => undefined);
         return;

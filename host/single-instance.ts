@@ -27,10 +27,9 @@ export type InstanceLockProblem = 'foreign' | 'no-folder' | 'socket' | 'too-larg
 /** Fixed texts, naming no path: they are shown to the creator. */
 const LOCK_PROBLEM_TEXT: Record<InstanceLockProblem, string> = {
   foreign: 'The folder Pennrow keeps its single-instance lock in belongs to another user.',
-  'no-folder':
-    'Pennrow found no private folder for its single-instance lock. Set XDG_RUNTIME_DIR to a folder only you can open.',
+  'no-folder': 'Pennrow found no private folder for its single-instance lock. Set XDG_RUNTIME_DIR to a folder only you can open.',
   socket: 'The single-instance lock could not be taken, and no copy of Pennrow holds it.',
-  'too-large': 'This launch\'s arguments are too long to hand over to the copy of Pennrow already running.',
+  'too-large': "This launch's arguments are too long to hand over to the copy of Pennrow already running.",
   unconfirmed: 'The copy of Pennrow already running did not confirm it received this launch.',
 };
 

@@ -21,7 +21,8 @@ export interface OpenUrlRequest {
 }
 
 /** The OS, as Node's `process.platform` names it. */
-export type HostPlatform = 'linux' | 'darwin' | 'win32' | 'freebsd' | 'openbsd' | 'aix' | 'sunos' | 'android' | 'cygwin' | 'netbsd' | 'haiku';
+export type HostPlatform =
+  'linux' | 'darwin' | 'win32' | 'freebsd' | 'openbsd' | 'aix' | 'sunos' | 'android' | 'cygwin' | 'netbsd' | 'haiku';
 
 export type HostPathName = 'userData' | 'home' | 'documents' | 'temp' | 'appRoot';
 

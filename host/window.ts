@@ -252,7 +252,10 @@ class ChromiumWindow implements HostWindow {
 
     // Asked all at once, nothing waiting on another's answer: the page loads only after all of them.
     const [windowId, bridge] = await Promise.all([
-      browserCdp.send('Browser.getWindowForTarget', { targetId }).then((r) => r.windowId, () => null),
+      browserCdp.send('Browser.getWindowForTarget', { targetId }).then(
+        (r) => r.windowId,
+        () => null,
+      ),
       attachPageBridge({
         cdp: asCdpSession(pageCdp),
         windowId: this.id,
@@ -329,7 +332,9 @@ class ChromiumWindow implements HostWindow {
 
   private onFileChooser(chooser: FileChooser): void {
     if (this.choosingFiles) {
-      void heldChooserOf(chooser).dispatch('cancel').catch(() => undefined);
+      void heldChooserOf(chooser)
+        .dispatch('cancel')
+        .catch(() => undefined);
       return;
     }
     this.choosingFiles = true;
@@ -514,7 +519,12 @@ async function launchFor(
   return launchBrowser(deps.driver(), browserLaunchOf(deps, executablePath, profileDir, launch), options);
 }
 
-function browserLaunchOf(deps: HostWindowsDeps, executablePath: string, profileDir: string, launch: HostWindowLaunch): BrowserLaunch {
+function browserLaunchOf(
+  deps: HostWindowsDeps,
+  executablePath: string,
+  profileDir: string,
+  launch: HostWindowLaunch,
+): BrowserLaunch {
   const { title, width, height, backgroundColor } = launch;
   return { executablePath, profileDir, headless: deps.headless, title, width, height, backgroundColor };
 }

@@ -179,9 +179,9 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
   });
 
   it.each([
-    ['with the handler\'s CSP header', '/', undefined],
+    ["with the handler's CSP header", '/', undefined],
     ['without one', '/open.html', true],
-  ])('runs an inline script only as the page\'s policy allows: %s', async (_name, path, expected) => {
+  ])("runs an inline script only as the page's policy allows: %s", async (_name, path, expected) => {
     await load(path);
     expect(await tw.page.evaluate('window.inlineRan')).toBe(expected);
   });
@@ -327,7 +327,10 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
   it.each([
     ['a link to another origin', `location.href = 'https://evil.example/'`],
     ['a redirect to another origin', `location.href = '/to-foreign'`],
-    ['a form posted elsewhere', `const f = document.createElement('form'); f.method = 'post'; f.action = 'https://evil.example/'; document.body.append(f); f.submit();`],
+    [
+      'a form posted elsewhere',
+      `const f = document.createElement('form'); f.method = 'post'; f.action = 'https://evil.example/'; document.body.append(f); f.submit();`,
+    ],
   ])('keeps the app page when the page tries %s', async (_name, script) => {
     await load('/');
     const before = tw.events.length;
@@ -347,7 +350,9 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
   it('sends a main frame that left the app origin without a request back to the app', async () => {
     await load('/');
     await tw.page.evaluate(`location.href = 'about:blank'`);
-    await waitFor(async () => tw.page.url() === `${HOST_APP_ORIGIN}/` && (await tw.page.evaluate(`!!document.getElementById('marker')`)));
+    await waitFor(
+      async () => tw.page.url() === `${HOST_APP_ORIGIN}/` && (await tw.page.evaluate(`!!document.getElementById('marker')`)),
+    );
   });
 
   it('refuses new windows and reports their address', async () => {
@@ -356,8 +361,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
     await tw.page.evaluate(`window.open('https://example.com/story'); window.open('/open.html', '_blank');`);
     const browser = tw.page.context().browser()!;
     const cdp = await browser.newBrowserCDPSession();
-    const pageTargets = async () =>
-      (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    const pageTargets = async () => (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
     await waitFor(async () => (await pageTargets()) === 1 && tw.windowOpens.length >= 2);
     expect(tw.windowOpens).toEqual(expect.arrayContaining(['https://example.com/story', `${HOST_APP_ORIGIN}/open.html`]));
     expect(tw.page.context().pages()).toEqual([tw.page]);
@@ -368,12 +372,18 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
 
   it.each([
     ['notifications', `Notification.requestPermission()`, 'denied'],
-    ['location', `new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r('error ' + e.code)))`, 'error 1'],
+    [
+      'location',
+      `new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r('error ' + e.code)))`,
+      'error 1',
+    ],
     ['the camera', `navigator.permissions.query({ name: 'camera' }).then((s) => s.state)`, 'denied'],
     ['the clipboard', `navigator.permissions.query({ name: 'clipboard-read' }).then((s) => s.state)`, 'denied'],
   ])('denies %s without a prompt', async (_name, request, expected) => {
     await load('/');
-    const answer = await tw.page.evaluate(`Promise.race([${request}, new Promise((r) => setTimeout(() => r('no answer'), 3000))])`);
+    const answer = await tw.page.evaluate(
+      `Promise.race([${request}, new Promise((r) => setTimeout(() => r('no answer'), 3000))])`,
+    );
     expect(answer).toBe(expected);
   });
 
@@ -397,7 +407,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
     }
   });
 
-  it('pushes events to the page\'s listeners until they unsubscribe', async () => {
+  it("pushes events to the page's listeners until they unsubscribe", async () => {
     await load('/');
     // A subscription reaches the bridge over its port; a call answered after it proves it arrived.
     const settled = `brasket.invoke('settle').then(() => {}, () => {})`;
@@ -411,7 +421,11 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
     tw.window.send('app:folder-changed', { id: 'p-2' });
     tw.window.send('app:other', 'ignored');
     await waitFor(() => tw.page.evaluate('heard.length === 3'));
-    expect(await tw.page.evaluate('heard')).toEqual([['a', 'p-1'], ['b', 'p-1'], ['b', { id: 'p-2' }]]);
+    expect(await tw.page.evaluate('heard')).toEqual([
+      ['a', 'p-1'],
+      ['b', 'p-1'],
+      ['b', { id: 'p-2' }],
+    ]);
   });
 
   it('reports ready-to-show once, and titles a page that has no title of its own', async () => {
@@ -538,95 +552,117 @@ function browsersUnder(userDataDir: string): number[] {
   return found;
 }
 
-describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'linux')('a browser started ahead of its window', () => {
-  const pages = { '/': { body: '<!doctype html><title>Ahead</title><p>ready</p>' } };
-  const launch = { title: 'Pennrow', width: 1000, height: 700, backgroundColor: '#f1f3f3' };
+describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'linux')(
+  'a browser started ahead of its window',
+  () => {
+    const pages = { '/': { body: '<!doctype html><title>Ahead</title><p>ready</p>' } };
+    const launch = { title: 'Pennrow', width: 1000, height: 700, backgroundColor: '#f1f3f3' };
 
-  it.each([
-    ['the same settings', launch],
-    ['other settings, which leave it closed', { ...launch, backgroundColor: '#1c2224' }],
-  ])('gives a working window with one browser for %s', async (_, early) => {
-    const tw = await openTestWindow({ pages, prelaunch: early });
-    try {
-      expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
-      expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
-      await waitFor(() => browsersUnder(tw.userDataDir).length === 1);
-    } finally {
-      await tw.close();
-    }
-  });
-
-  it.each([
-    ['the same colours, takes that browser', '#f1f3f3'],
-    ['other colours (the desktop changed), gets a browser of its own instead', '#1c2224'],
-  ])('starts as the last start ran it before its settings are known; a window of %s', async (_, lastColour) => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
-    try {
-      const last = await openTestWindow({ pages, userDataDir, prelaunch: { ...launch, backgroundColor: lastColour }, backgroundColor: lastColour });
-      await last.close();
-      await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
-
-      let settle!: (settings: typeof launch) => void;
-      const opening = openTestWindow({ pages, userDataDir, prelaunch: () => new Promise((resolve) => (settle = resolve)) });
-      const ahead = await waitFor(() => browsersUnder(userDataDir)[0], 15_000);
-      settle(launch);
-      const tw = await opening;
+    it.each([
+      ['the same settings', launch],
+      ['other settings, which leave it closed', { ...launch, backgroundColor: '#1c2224' }],
+    ])('gives a working window with one browser for %s', async (_, early) => {
+      const tw = await openTestWindow({ pages, prelaunch: early });
       try {
         expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
         expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
-        await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
-        const running = browsersUnder(userDataDir);
-        if (lastColour === launch.backgroundColor) expect(running).toEqual([ahead]);
-        else expect(running).not.toContain(ahead);
+        await waitFor(() => browsersUnder(tw.userDataDir).length === 1);
       } finally {
         await tw.close();
       }
-    } finally {
-      rmSync(userDataDir, { recursive: true, force: true });
-    }
-  }, 60_000);
+    });
 
-  it.each([
-    ['the command line the driver spawns, which it records', (args: string[]) => args],
-    ['another command line, gets a browser of its own instead', (args: string[]) => [...args, '--disable-gpu']],
-  ])('starts a fresh profile from a shipped template once its settings are known; a template of %s', async (_, change) => {
-    const made = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
-    const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
-    try {
-      const first = await openTestWindow({ pages, userDataDir: made });
-      await first.close();
-      const profileDir = join(made, 'window-profile');
-      const recorded = readLaunchRecord(launchRecordFile(profileDir), profileDir)!;
-      const template = launchTemplateOf({ ...launch, executablePath: recorded.command, profileDir, headless: true }, recorded)!;
-      const templates = join(made, 'templates.json');
-      writeFileSync(templates, JSON.stringify([{ ...template, args: change(template.args) }]));
+    it.each([
+      ['the same colours, takes that browser', '#f1f3f3'],
+      ['other colours (the desktop changed), gets a browser of its own instead', '#1c2224'],
+    ])(
+      'starts as the last start ran it before its settings are known; a window of %s',
+      async (_, lastColour) => {
+        const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+        try {
+          const last = await openTestWindow({
+            pages,
+            userDataDir,
+            prelaunch: { ...launch, backgroundColor: lastColour },
+            backgroundColor: lastColour,
+          });
+          await last.close();
+          await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
 
-      const tw = await openTestWindow({ pages, userDataDir, prelaunch: launch, launchTemplates: templates });
+          let settle!: (settings: typeof launch) => void;
+          const opening = openTestWindow({ pages, userDataDir, prelaunch: () => new Promise((resolve) => (settle = resolve)) });
+          const ahead = await waitFor(() => browsersUnder(userDataDir)[0], 15_000);
+          settle(launch);
+          const tw = await opening;
+          try {
+            expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
+            expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
+            await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
+            const running = browsersUnder(userDataDir);
+            if (lastColour === launch.backgroundColor) expect(running).toEqual([ahead]);
+            else expect(running).not.toContain(ahead);
+          } finally {
+            await tw.close();
+          }
+        } finally {
+          rmSync(userDataDir, { recursive: true, force: true });
+        }
+      },
+      60_000,
+    );
+
+    it.each([
+      ['the command line the driver spawns, which it records', (args: string[]) => args],
+      ['another command line, gets a browser of its own instead', (args: string[]) => [...args, '--disable-gpu']],
+    ])(
+      'starts a fresh profile from a shipped template once its settings are known; a template of %s',
+      async (_, change) => {
+        const made = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+        const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+        try {
+          const first = await openTestWindow({ pages, userDataDir: made });
+          await first.close();
+          const profileDir = join(made, 'window-profile');
+          const recorded = readLaunchRecord(launchRecordFile(profileDir), profileDir)!;
+          const template = launchTemplateOf(
+            { ...launch, executablePath: recorded.command, profileDir, headless: true },
+            recorded,
+          )!;
+          const templates = join(made, 'templates.json');
+          writeFileSync(templates, JSON.stringify([{ ...template, args: change(template.args) }]));
+
+          const tw = await openTestWindow({ pages, userDataDir, prelaunch: launch, launchTemplates: templates });
+          try {
+            expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
+            expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
+            await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
+            const own = join(userDataDir, 'window-profile');
+            expect(readLaunchRecord(launchRecordFile(own), own)?.args).toEqual(
+              launchFromTemplate({ ...launch, executablePath: recorded.command, profileDir: own, headless: true }, [template])
+                ?.args,
+            );
+          } finally {
+            await tw.close();
+          }
+        } finally {
+          rmSync(made, { recursive: true, force: true });
+          rmSync(userDataDir, { recursive: true, force: true });
+        }
+      },
+      60_000,
+    );
+
+    it('is closed at exit when no window took it', async () => {
+      const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
       try {
-        expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
-        expect(await tw.page.evaluate('typeof window.brasket.invoke')).toBe('function');
+        const host = createDesktopHost({ userDataDir, headless: true, argv: [], exitProcess: () => undefined });
+        host.windows.prelaunch(launch);
         await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
-        const own = join(userDataDir, 'window-profile');
-        expect(readLaunchRecord(launchRecordFile(own), own)?.args).toEqual(launchFromTemplate({ ...launch, executablePath: recorded.command, profileDir: own, headless: true }, [template])?.args);
+        host.app.exit(0);
+        await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
       } finally {
-        await tw.close();
+        rmSync(userDataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(made, { recursive: true, force: true });
-      rmSync(userDataDir, { recursive: true, force: true });
-    }
-  }, 60_000);
-
-  it('is closed at exit when no window took it', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
-    try {
-      const host = createDesktopHost({ userDataDir, headless: true, argv: [], exitProcess: () => undefined });
-      host.windows.prelaunch(launch);
-      await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
-      host.app.exit(0);
-      await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
-    } finally {
-      rmSync(userDataDir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);

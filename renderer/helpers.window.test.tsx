@@ -27,7 +27,9 @@ describe('creator-name rules in the window', () => {
 describe('useStalled', () => {
   it('stalls on the first tick at or after the threshold, and never while the key keeps changing', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    const { result, rerender } = renderHook((props?: { key: string | null }) => useStalled(props!.key, SYNC_STALL_MS), { initialProps: { key: 'building:0.1:' as string | null } });
+    const { result, rerender } = renderHook((props?: { key: string | null }) => useStalled(props!.key, SYNC_STALL_MS), {
+      initialProps: { key: 'building:0.1:' as string | null },
+    });
     await vi.advanceTimersByTimeAsync(14 * 60_000);
     rerender({ key: 'building:0.2:' });
     await vi.advanceTimersByTimeAsync(14 * 60_000);
@@ -45,15 +47,20 @@ describe('useStalled', () => {
 describe('useRevealedText', () => {
   it('keeps what was shown and reveals the rest step by step', async () => {
     const start = 'a'.repeat(100);
-    const { result, rerender } = renderHook((props?: { text: string }) => useRevealedText(props!.text), { initialProps: { text: start } });
+    const { result, rerender } = renderHook((props?: { text: string }) => useRevealedText(props!.text), {
+      initialProps: { text: start },
+    });
     expect(result.current).toBe(start);
     rerender({ text: start + 'b'.repeat(400) });
     const seen = new Set<number>();
     await expect
-      .poll(() => {
-        seen.add(result.current.length);
-        return result.current.length;
-      }, { interval: 5, timeout: 3_000 })
+      .poll(
+        () => {
+          seen.add(result.current.length);
+          return result.current.length;
+        },
+        { interval: 5, timeout: 3_000 },
+      )
       .toBe(500);
     const lengths = [...seen].sort((x, y) => x - y);
     expect(lengths[0]).toBeGreaterThanOrEqual(100);
@@ -62,7 +69,9 @@ describe('useRevealedText', () => {
 
   it('shows everything at once under reduced motion', async () => {
     await emulateMedia({ reducedMotion: 'reduce' });
-    const { result, rerender } = renderHook((props?: { text: string }) => useRevealedText(props!.text), { initialProps: { text: 'a'.repeat(100) } });
+    const { result, rerender } = renderHook((props?: { text: string }) => useRevealedText(props!.text), {
+      initialProps: { text: 'a'.repeat(100) },
+    });
     rerender({ text: 'a'.repeat(500) });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(result.current.length).toBe(500);

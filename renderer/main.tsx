@@ -13,7 +13,9 @@ import './styles/app.css';
 const PRELOAD_AFTER_MS = 1_000;
 
 // The kit gallery exists only in development builds, at #kit-gallery.
-const KitGallery = import.meta.env.DEV ? lazy(() => import('./gallery/kit-gallery').then((m) => ({ default: m.KitGallery }))) : null;
+const KitGallery = import.meta.env.DEV
+  ? lazy(() => import('./gallery/kit-gallery').then((m) => ({ default: m.KitGallery })))
+  : null;
 
 export async function mountApp(): Promise<void> {
   const element = document.getElementById('root');

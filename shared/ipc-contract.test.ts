@@ -65,9 +65,7 @@ describe('outputs', () => {
   it('answers sign-out with localDataRemoved only when given', () => {
     const parsed = output('auth:sign-out', { status: 'signed-out', signInConfigured: true, localDataRemoved: false });
     expect(parsed.data).toEqual({ status: 'signed-out', signInConfigured: true, localDataRemoved: false });
-    expect(output('auth:sign-out', { status: 'signed-out', signInConfigured: true }).data).not.toHaveProperty(
-      'localDataRemoved',
-    );
+    expect(output('auth:sign-out', { status: 'signed-out', signInConfigured: true }).data).not.toHaveProperty('localDataRemoved');
   });
 
   it.each([

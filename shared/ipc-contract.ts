@@ -99,7 +99,11 @@ export const signInFailureReasons = [
 export const signInResultSchema = z.discriminatedUnion('outcome', [
   z.object({ outcome: z.literal('signed-in'), session: authSessionSchema }),
   // `port`: the loopback port another program holds, for "port-in-use".
-  z.object({ outcome: z.literal('failed'), reason: z.enum(signInFailureReasons), port: z.number().int().min(1).max(65_535).optional() }),
+  z.object({
+    outcome: z.literal('failed'),
+    reason: z.enum(signInFailureReasons),
+    port: z.number().int().min(1).max(65_535).optional(),
+  }),
   // No browser opened: the address to open by hand while the sign-in keeps waiting for its return.
   z.object({ outcome: z.literal('waiting'), address: text({ min: 1, max: 8192 }) }),
 ]);
@@ -285,7 +289,6 @@ export const ipcContract = {
   ...insightsChannels,
   ...analyticsChannels,
 } satisfies Record<string, ChannelContract>;
-
 
 export type IpcContract = typeof ipcContract;
 /** A channel's input as the handler receives it (after parsing). */

@@ -27,7 +27,10 @@ const largest: { channel: ChannelName; input: unknown }[] = [
       projectId: randomUUID(),
       title: 'Tides',
       logline: '',
-      cover: { focal: { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' }, image: { mediaType: 'image/jpeg', base64: 'A'.repeat(COVER_UPLOAD_BASE64_LIMIT) } },
+      cover: {
+        focal: { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' },
+        image: { mediaType: 'image/jpeg', base64: 'A'.repeat(COVER_UPLOAD_BASE64_LIMIT) },
+      },
     },
   },
 ];

@@ -20,9 +20,7 @@ function counted(count: number, singular: string, plural: string): string {
 }
 
 /** What is ready to send, e.g. "2 edited chapters, 1 new chapter and 3 new files"; "" when nothing. */
-export function changeSummary(
-  readiness: Pick<SyncReadiness, 'edited' | 'added' | 'guessed' | 'newFiles'>,
-): string {
+export function changeSummary(readiness: Pick<SyncReadiness, 'edited' | 'added' | 'guessed' | 'newFiles'>): string {
   const items: string[] = [];
   const newChapters = readiness.added + readiness.guessed;
   if (readiness.edited > 0) items.push(counted(readiness.edited, 'edited chapter', 'edited chapters'));

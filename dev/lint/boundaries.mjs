@@ -83,7 +83,17 @@ export const mainTiers = [
   ['domain', ['projects', 'setup', 'folder-changes', 'sync', 'story-world']],
   [
     'features',
-    ['chat', 'story-elements', 'insights', 'reader-access', 'world-settings', 'folder-sync', 'background', 'app-update', 'analytics'],
+    [
+      'chat',
+      'story-elements',
+      'insights',
+      'reader-access',
+      'world-settings',
+      'folder-sync',
+      'background',
+      'app-update',
+      'analytics',
+    ],
   ],
   ['ipc', ['ipc']],
   ['shell', ['shell']],
@@ -131,13 +141,7 @@ export const files = {
   // Build and test configuration at the root, held to the rules of the tools.
   config: '*.config.{ts,js,mjs}',
   // Tests and the fixtures and doubles only tests use.
-  test: [
-    '**/*.test.{ts,tsx}',
-    '**/testing/**',
-    '**/testing.ts',
-    '**/fixtures/**',
-    'packages/*/test/**',
-  ],
+  test: ['**/*.test.{ts,tsx}', '**/testing/**', '**/testing.ts', '**/fixtures/**', 'packages/*/test/**'],
 };
 
 // What each part may import: parts (or 'bridge types', the bridge's types only; 'host
@@ -145,7 +149,10 @@ export const files = {
 // one part (one folder of main/, one package) are always allowed.
 export const mayImport = {
   ...Object.fromEntries(
-    windowTierNames.map((tier, index) => [tier, { parts: [...windowTierNames.slice(0, index + 1), 'shared', 'bridge types'], npm: ['window', 'both'] }]),
+    windowTierNames.map((tier, index) => [
+      tier,
+      { parts: [...windowTierNames.slice(0, index + 1), 'shared', 'bridge types'], npm: ['window', 'both'] },
+    ]),
   ),
   bridge: { parts: ['shared', 'host interface'], npm: [] },
   shared: { parts: ['shared'], npm: ['both'] },

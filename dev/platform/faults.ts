@@ -70,11 +70,13 @@ export function createFaults(): FaultState {
   };
   return {
     unauthorizedOnce: (match = {}) => arm({ kind: 'unauthorized', match, times: 1 }),
-    rateLimited: (retryAfter, options = {}) => arm({ kind: 'rate-limited', match: options.match ?? {}, times: options.times ?? 1, retryAfter }),
+    rateLimited: (retryAfter, options = {}) =>
+      arm({ kind: 'rate-limited', match: options.match ?? {}, times: options.times ?? 1, retryAfter }),
     gateway: (status, options = {}) => arm({ kind: 'gateway', match: options.match ?? {}, times: options.times ?? 1, status }),
     dropAfterSave: (match = {}) => arm({ kind: 'drop-after-save', match, times: 1 }),
     badReply: (match = {}) => arm({ kind: 'bad-reply', match, times: 1 }),
-    refuse: (status, code, options = {}) => arm({ kind: 'refuse', match: options.match ?? {}, times: options.times ?? 1, status, code }),
+    refuse: (status, code, options = {}) =>
+      arm({ kind: 'refuse', match: options.match ?? {}, times: options.times ?? 1, status, code }),
     slow(ms) {
       delayMs = Math.max(0, ms);
     },

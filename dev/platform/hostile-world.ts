@@ -89,7 +89,15 @@ export function makeHostile(state: PlatformState, world: World): HostileWorld {
       access: 'full',
       insights: false,
       entityId: null,
-      turns: [{ id: stableId(world.id, 'turn', 'untitled'), question: 'Who keeps the light?', answer: `The keeper, ${long}.`, status: 'answered', sources }],
+      turns: [
+        {
+          id: stableId(world.id, 'turn', 'untitled'),
+          question: 'Who keeps the light?',
+          answer: `The keeper, ${long}.`,
+          status: 'answered',
+          sources,
+        },
+      ],
       deleted: false,
     },
     {
@@ -142,7 +150,15 @@ export function makeHostile(state: PlatformState, world: World): HostileWorld {
     ],
   });
   world.community = {
-    attachments: { [guildId]: { active: true, version: 1, channelIds: ['990000000000000011'], notice: { enabled: true, text: long200 }, attachedAt: Date.UTC(2026, 0, 1) } },
+    attachments: {
+      [guildId]: {
+        active: true,
+        version: 1,
+        channelIds: ['990000000000000011'],
+        notice: { enabled: true, text: long200 },
+        attachedAt: Date.UTC(2026, 0, 1),
+      },
+    },
     everAttached: true,
   };
   return { entityIds, categoryId, guildId, conversationIds };

@@ -41,16 +41,22 @@ export interface IdentityOptions {
 /** The provider's storage over the state's records, one adapter per model. */
 function adapterFor(state: PlatformState, save: () => void) {
   const records = state.identity.records;
-  const live = (record: IdentityRecord | undefined) => (record && (record.expiresAt === null || record.expiresAt > Date.now()) ? record : undefined);
+  const live = (record: IdentityRecord | undefined) =>
+    record && (record.expiresAt === null || record.expiresAt > Date.now()) ? record : undefined;
   const findBy = (name: string, field: string, value: string) =>
-    Object.entries(records).find(([key, record]) => key.startsWith(`${name}:`) && record.payload[field] === value && live(record))?.[1];
+    Object.entries(records).find(
+      ([key, record]) => key.startsWith(`${name}:`) && record.payload[field] === value && live(record),
+    )?.[1];
   return class StateAdapter implements Adapter {
     constructor(private readonly name: string) {}
     private key(id: string) {
       return `${this.name}:${id}`;
     }
     async upsert(id: string, payload: AdapterPayload, expiresIn?: number) {
-      records[this.key(id)] = { payload: payload as Record<string, unknown>, expiresAt: expiresIn ? Date.now() + expiresIn * 1000 : null };
+      records[this.key(id)] = {
+        payload: payload as Record<string, unknown>,
+        expiresAt: expiresIn ? Date.now() + expiresIn * 1000 : null,
+      };
       save();
     }
     async find(id: string) {
@@ -162,7 +168,15 @@ export async function startIdentity(options: IdentityOptions): Promise<Identity>
     claims: { email: ['email'], profile: ['name', 'given_name', 'family_name', 'picture'] },
     scopes: ['openid', 'offline_access', 'profile', 'email'],
     cookies: { keys: [randomBytes(32).toString('base64url')] },
-    ttl: { AccessToken: 3600, AuthorizationCode: 60, Grant: 30 * 86_400, IdToken: 3600, Interaction: 600, RefreshToken: 30 * 86_400, Session: 86_400 },
+    ttl: {
+      AccessToken: 3600,
+      AuthorizationCode: 60,
+      Grant: 30 * 86_400,
+      IdToken: 3600,
+      Interaction: 600,
+      RefreshToken: 30 * 86_400,
+      Session: 86_400,
+    },
     // Offline access without asking for consent again, as the production issuer grants it.
     issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
     findAccount: async (_ctx, id) =>
@@ -194,13 +208,19 @@ export async function startIdentity(options: IdentityOptions): Promise<Identity>
     const action = `/interaction/${details.uid}`;
     if (details.prompt.name === 'login') {
       if (req.method !== 'POST') {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(signInPage(account, action, false));
+        res
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+          .end(signInPage(account, action, false));
         return;
       }
       const form = await readForm(req);
-      const matches = sameText(form.get('email')?.trim().toLowerCase() ?? '', account.email) && sameText(form.get('password') ?? '', account.password);
+      const matches =
+        sameText(form.get('email')?.trim().toLowerCase() ?? '', account.email) &&
+        sameText(form.get('password') ?? '', account.password);
       if (!matches) {
-        res.writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(signInPage(account, action, true));
+        res
+          .writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+          .end(signInPage(account, action, true));
         return;
       }
       await provider.interactionFinished(req, res, { login: { accountId: account.id } }, { mergeWithLastSubmission: false });
@@ -208,12 +228,19 @@ export async function startIdentity(options: IdentityOptions): Promise<Identity>
     }
     // The desktop app is the provider's own client: consent is given without a page.
     const { params, session, prompt, grantId: existing } = details;
-    const grant = existing ? await provider.Grant.find(existing) : new provider.Grant({ accountId: session!.accountId, clientId: String(params.client_id) });
+    const grant = existing
+      ? await provider.Grant.find(existing)
+      : new provider.Grant({ accountId: session!.accountId, clientId: String(params.client_id) });
     if (!grant) throw new Error('The grant is gone.');
-    const missing = prompt.details as { missingOIDCScope?: string[]; missingOIDCClaims?: string[]; missingResourceScopes?: Record<string, string[]> };
+    const missing = prompt.details as {
+      missingOIDCScope?: string[];
+      missingOIDCClaims?: string[];
+      missingResourceScopes?: Record<string, string[]>;
+    };
     if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
     if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
-    for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {})) grant.addResourceScope(indicator, scopes.join(' '));
+    for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {}))
+      grant.addResourceScope(indicator, scopes.join(' '));
     const grantId = await grant.save();
     await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
   }

@@ -80,7 +80,13 @@ function communityOf(world: World): Community {
 
 function attach(community: Community, guildId: string): void {
   const latest = Math.max(0, ...Object.values(community.attachments).map((attachment) => attachment.attachedAt));
-  community.attachments[guildId] ??= { active: true, version: 0, channelIds: [], notice: { enabled: true, text: null }, attachedAt: 0 };
+  community.attachments[guildId] ??= {
+    active: true,
+    version: 0,
+    channelIds: [],
+    notice: { enabled: true, text: null },
+    attachedAt: 0,
+  };
   community.attachments[guildId].attachedAt = latest + 1;
   community.everAttached = true;
 }
@@ -109,7 +115,10 @@ function changing(context: RouteContext): { attachment: Attachment; server: Disc
   return { attachment, server: serverOf(servers, guildId) };
 }
 
-const noticeCounts = (attachment: Attachment) => ({ pinned: attachment.notice.enabled ? attachment.channelIds.length : 0, failed: 0 });
+const noticeCounts = (attachment: Attachment) => ({
+  pinned: attachment.notice.enabled ? attachment.channelIds.length : 0,
+  failed: 0,
+});
 function saved(attachment: Attachment) {
   attachment.version += 1;
   return { saved: true, notice: noticeCounts(attachment) };
@@ -126,13 +135,21 @@ function workspace(context: RouteContext) {
   return {
     connections: servers.map((known) => {
       const attachment = community.attachments[known.guildId];
-      return { guildId: known.guildId, guildName: known.name, status: attachment ? (attachment.active ? 'active' : 'paused') : 'available' };
+      return {
+        guildId: known.guildId,
+        guildName: known.name,
+        status: attachment ? (attachment.active ? 'active' : 'paused') : 'available',
+      };
     }),
     guildId: server?.guildId ?? null,
     guildName: server?.name ?? null,
     status: shown ? (shown[1].active ? 'active' : 'paused') : community.everAttached ? 'detached' : 'unconnected',
     settingsVersion: shown?.[1].version ?? 0,
-    channels: (server?.channels ?? []).map((channel) => ({ id: channel.id, name: channel.name, enabled: shown![1].channelIds.includes(channel.id) })),
+    channels: (server?.channels ?? []).map((channel) => ({
+      id: channel.id,
+      name: channel.name,
+      enabled: shown![1].channelIds.includes(channel.id),
+    })),
     aiNotice: { enabled: shown?.[1].notice.enabled ?? true, text: shown?.[1].notice.text ?? null, defaultText: DEFAULT_NOTICE },
   };
 }
@@ -142,9 +159,21 @@ function workspace(context: RouteContext) {
 
 /** What a test may seed, checked as the app reads a report and a page of questions. */
 export const insightsSeedSchema = insightReportSchema
-  .pick({ release: true, turnTypes: true, summary: true, threshold: true, mostAsked: true, mostConfused: true, undeveloped: true })
+  .pick({
+    release: true,
+    turnTypes: true,
+    summary: true,
+    threshold: true,
+    mostAsked: true,
+    mostConfused: true,
+    undeveloped: true,
+  })
   .partial()
-  .extend({ questions: z.record(z.uuid(), z.array(z.union([z.string().min(1), insightQuestionsSchema.shape.questions.element]))).optional() });
+  .extend({
+    questions: z
+      .record(z.uuid(), z.array(z.union([z.string().min(1), insightQuestionsSchema.shape.questions.element])))
+      .optional(),
+  });
 
 /** Replaces a world's reader insights with a checked seed. */
 export function seedInsights(world: World, seed: unknown): void {

@@ -90,7 +90,11 @@ export const routes: Route[] = readers([
     reply: agentAccessReply,
     handle: ({ account }) => ({
       accountId: account.id,
-      profile: account.profile && { username: account.profile.username, creator: account.profile.creator, reader: account.profile.reader },
+      profile: account.profile && {
+        username: account.profile.username,
+        creator: account.profile.creator,
+        reader: account.profile.reader,
+      },
     }),
   },
   {
@@ -251,7 +255,13 @@ export const routes: Route[] = readers([
       const input = context.body as z.output<typeof openImportBody>;
       if (world.pendingImport) throw conflict();
       if (!world.books.some((book) => book.id === input.bookId)) throw notFound();
-      world.pendingImport = { id: randomUUID(), bookId: input.bookId, proposals: proposalsOf(input.files, world.chapters), reviewVersion: 0, decisions: null };
+      world.pendingImport = {
+        id: randomUUID(),
+        bookId: input.bookId,
+        proposals: proposalsOf(input.files, world.chapters),
+        reviewVersion: 0,
+        decisions: null,
+      };
       return { id: world.pendingImport.id, reviewVersion: 0 };
     },
   },
@@ -280,7 +290,8 @@ export const routes: Route[] = readers([
     handle(context) {
       const world = worldOf(context);
       if (world.pendingImport?.id !== context.params.importId) throw notFound();
-      if ([...world.builds, ...world.updates].some((job) => job.status === 'running' && job.importId === context.params.importId)) throw conflict();
+      if ([...world.builds, ...world.updates].some((job) => job.status === 'running' && job.importId === context.params.importId))
+        throw conflict();
       world.pendingImport = null;
       return null;
     },
@@ -308,7 +319,11 @@ export const routes: Route[] = readers([
       expectRevision(world, input.expectedRevisionId);
       if (world.builds.some((job) => job.status === 'running')) throw new PlatformError(409, 'BUSY');
       const imported = world.pendingImport;
-      if (input.importId !== undefined && (imported?.id !== input.importId || input.expectedReviewVersion !== imported.reviewVersion)) throw conflict();
+      if (
+        input.importId !== undefined &&
+        (imported?.id !== input.importId || input.expectedReviewVersion !== imported.reviewVersion)
+      )
+        throw conflict();
       if (input.categories) world.categories = input.categories;
       const job = newJob('build', randomUUID(), context.clock, {
         importId: imported?.id ?? null,
@@ -328,7 +343,13 @@ export const routes: Route[] = readers([
       const world = worldOf(context);
       const job = world.builds.find((candidate) => candidate.id === context.params.buildId);
       if (!job) throw notFound();
-      if (job.status === 'failed') Object.assign(job, { status: 'running', code: null, startedAt: context.clock.now(), failWith: context.faults.takeJobFailure() });
+      if (job.status === 'failed')
+        Object.assign(job, {
+          status: 'running',
+          code: null,
+          startedAt: context.clock.now(),
+          failWith: context.faults.takeJobFailure(),
+        });
       return buildView(job, world, context.clock);
     },
   },
@@ -401,7 +422,13 @@ export const routes: Route[] = readers([
       world.chapters = world.chapters.filter((chapter) => ids.includes(chapter.id));
       world.draftRevisionId = newRevision();
       if (input.release === 'publish') Object.assign(world, { published: true, publishedRevisionId: world.draftRevisionId });
-      const update = { id: input.id, resultRevisionId: world.draftRevisionId, published: input.release === 'publish', before, undone: false };
+      const update = {
+        id: input.id,
+        resultRevisionId: world.draftRevisionId,
+        published: input.release === 'publish',
+        before,
+        undone: false,
+      };
       world.structureUpdates.push(update);
       return structureView(update, world);
     },
@@ -463,7 +490,8 @@ export const routes: Route[] = readers([
       if (!imported || imported.id !== input.importId) throw notFound();
       if (input.expectedReviewVersion !== imported.reviewVersion) throw conflict();
       if (input.release === 'immediate' && input.confirmPublic !== true) throw new PlatformError(400, 'CONFIRM_PUBLIC');
-      if (input.structureUpdateId && !world.structureUpdates.some((update) => update.id === input.structureUpdateId)) throw notFound();
+      if (input.structureUpdateId && !world.structureUpdates.some((update) => update.id === input.structureUpdateId))
+        throw notFound();
       if (world.updates.some((update) => update.status === 'running')) throw new PlatformError(409, 'BUSY');
       if (input.rememberRelease) world.releasePreference = input.release;
       const hidden = context.faults.hiddenForMs;
@@ -496,7 +524,12 @@ export const routes: Route[] = readers([
       const world = worldOf(context);
       const job = visibleUpdate(world, context);
       if (job.status !== 'failed') throw conflict();
-      Object.assign(job, { status: 'running', code: null, startedAt: context.clock.now(), failWith: context.faults.takeJobFailure() });
+      Object.assign(job, {
+        status: 'running',
+        code: null,
+        startedAt: context.clock.now(),
+        failWith: context.faults.takeJobFailure(),
+      });
       return updateView(job, world, context.clock);
     },
   },
@@ -665,7 +698,12 @@ export const routes: Route[] = readers([
             return { category: 'not-canon', releaseState: null, confidence: 'medium', reason: 'Reads as notes for the story.' };
           }
           if (file.rules.category === 'manuscript' || (file.stats?.headings ?? 0) > 0) {
-            return { category: 'manuscript', releaseState: file.rules.releaseState ?? 'released', confidence: 'medium', reason: 'Reads as story text.' };
+            return {
+              category: 'manuscript',
+              releaseState: file.rules.releaseState ?? 'released',
+              confidence: 'medium',
+              reason: 'Reads as story text.',
+            };
           }
           return null;
         }),

@@ -22,7 +22,12 @@ export async function seedWorld(platform: Platform, api: Pick<ApiClient, 'reques
   await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id, title });
   await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${id}/books`, { title, segmentKind: 'chapter' });
   const world = platform.state.worlds[id]!;
-  world.chapters = (options.chapters ?? []).map((chapter) => ({ id: randomUUID(), title: chapter, text: `Text of ${chapter}.`, matter: 'body' }));
+  world.chapters = (options.chapters ?? []).map((chapter) => ({
+    id: randomUUID(),
+    title: chapter,
+    text: `Text of ${chapter}.`,
+    matter: 'body',
+  }));
   world.outline = world.chapters.map((chapter) => ({ kind: 'chapter', id: chapter.id }));
   world.entities = (options.elements ?? []).map((name) => ({ id: randomUUID(), name }));
   return world;
@@ -37,7 +42,11 @@ export interface StandIn {
 export function signedInStandIn(options: { variants?: readonly VariantName[] } = {}): StandIn {
   const standIn = {} as StandIn;
   beforeAll(async () => {
-    standIn.platform = await startPlatform({ manualClock: true, log: () => {}, ...(options.variants ? { variants: options.variants } : {}) });
+    standIn.platform = await startPlatform({
+      manualClock: true,
+      log: () => {},
+      ...(options.variants ? { variants: options.variants } : {}),
+    });
     standIn.app = await createAppSession(standIn.platform);
     const signedIn = await standIn.app.auth.signIn();
     if (signedIn.outcome !== 'signed-in') throw new Error('The app could not sign in to the stand-in.');

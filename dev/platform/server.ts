@@ -20,7 +20,15 @@ import { DEFAULT_STEP_MS, moveInOutline, notFound, PlatformError, proposalsOf, r
 import { SAMPLE_PICTURE_PNG } from './picture';
 import { BytesReply, createStreamSender, EventStreamReply, type StreamSwitches } from './replies';
 import { unreadReply } from './api-description';
-import { createVariants, isVariantName, retryAfterHeader, variantsFromEnvironment, withoutOptional, type VariantName, type VariantSwitches } from './variants';
+import {
+  createVariants,
+  isVariantName,
+  retryAfterHeader,
+  variantsFromEnvironment,
+  withoutOptional,
+  type VariantName,
+  type VariantSwitches,
+} from './variants';
 
 /** Every endpoint of the stand-in. */
 export const allRoutes: readonly Route[] = [...routes, ...readerRoutes, ...settingsRoutes, ...storyRoutes];
@@ -165,7 +173,10 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       const kind = options.profile ?? 'creator';
       account = {
         id,
-        profile: kind === 'none' ? null : { username: id, displayName: identity.account.givenName, creator: kind === 'creator', reader: kind === 'reader' },
+        profile:
+          kind === 'none'
+            ? null
+            : { username: id, displayName: identity.account.givenName, creator: kind === 'creator', reader: kind === 'reader' },
       };
       state.accounts[id] = account;
       store.save();
@@ -223,7 +234,13 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       const world = webWorld(worldId);
       const book = world.books[0];
       if (!book || world.pendingImport) throw new PlatformError(409, 'CONFLICT');
-      world.pendingImport = { id: randomUUID(), bookId: book.id, proposals: proposalsOf([{ name, text }], world.chapters), reviewVersion: 0, decisions: null };
+      world.pendingImport = {
+        id: randomUUID(),
+        bookId: book.id,
+        proposals: proposalsOf([{ name, text }], world.chapters),
+        reviewVersion: 0,
+        decisions: null,
+      };
       store.save();
       return world.pendingImport.id;
     },
@@ -264,7 +281,9 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     if (faults.take('unauthorized', method, path)) return fail(401, 'UNAUTHORIZED');
     const limited = faults.take('rate-limited', method, path);
     if (limited) {
-      return fail(429, 'RATE_LIMITED', { 'retry-after': retryAfterHeader(limited.retryAfter ?? '1', variants.has('retry-after-date')) });
+      return fail(429, 'RATE_LIMITED', {
+        'retry-after': retryAfterHeader(limited.retryAfter ?? '1', variants.has('retry-after-date')),
+      });
     }
     const refused = faults.take('refuse', method, path);
     if (refused) return fail(refused.status ?? 400, refused.code ?? 'ERROR');
@@ -298,7 +317,15 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
 
     let reply: unknown;
     try {
-      reply = matched.route.handle({ state, account: accountFor(accountId), params: matched.params, query: url.searchParams, body, clock: jobClock, faults });
+      reply = matched.route.handle({
+        state,
+        account: accountFor(accountId),
+        params: matched.params,
+        query: url.searchParams,
+        body,
+        clock: jobClock,
+        faults,
+      });
       reply = variants.shape(reply, matched.params.worldId === undefined ? undefined : state.worlds[matched.params.worldId]);
     } catch (error) {
       if (error instanceof PlatformError) return fail(error.status, error.code);
@@ -396,7 +423,12 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         web.renameChapter(str('worldId'), str('chapterId'), str('title'));
         break;
       case 'move-chapter':
-        web.moveChapter(str('worldId'), str('chapterId'), input.groupId === null || input.groupId === undefined ? null : str('groupId'), Number(input.index ?? 0));
+        web.moveChapter(
+          str('worldId'),
+          str('chapterId'),
+          input.groupId === null || input.groupId === undefined ? null : str('groupId'),
+          Number(input.index ?? 0),
+        );
         break;
       case 'add-chapter':
         return sendJson(res, 200, { ok: true, chapterId: web.addChapter(str('worldId'), str('title'), str('text')) });
@@ -422,7 +454,15 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
         break;
       }
       case 'upload-original':
-        return sendJson(res, 200, { ok: true, fileId: web.uploadOriginal(str('worldId'), str('name'), Buffer.from(str('bytesBase64'), 'base64'), input.source === 'desktop' ? 'desktop' : 'web') });
+        return sendJson(res, 200, {
+          ok: true,
+          fileId: web.uploadOriginal(
+            str('worldId'),
+            str('name'),
+            Buffer.from(str('bytesBase64'), 'base64'),
+            input.source === 'desktop' ? 'desktop' : 'web',
+          ),
+        });
       default:
         if (!streams.control(input.action, input)) return sendJson(res, 400, { code: 'UNKNOWN_ACTION' });
     }

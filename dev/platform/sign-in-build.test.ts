@@ -51,7 +51,10 @@ it('signs in, reads the account, creates a world under the project id and follow
   let world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${projectId}`);
   expect(world).toMatchObject({ id: projectId, title: 'The Lantern Keeper', books: [], pendingImport: null });
 
-  world = await api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${projectId}/books`, { title: 'The Lantern Keeper', segmentKind: 'chapter' });
+  world = await api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${projectId}/books`, {
+    title: 'The Lantern Keeper',
+    segmentKind: 'chapter',
+  });
   const bookId = world.books[0]!.id;
   const files = [
     { name: '001 one.md', text: '# The Tide Bell\n\nThe bell rang at low water.\n\n# Salt Roads\n\nThey walked the causeway.' },
@@ -120,7 +123,16 @@ it('signs in, reads the account, creates a world under the project id and follow
   expect(world.books[0]!.chapters.map((chapter) => chapter.title)).toEqual(['The Tide Bell', 'Salt Roads', 'The Keeper']);
   const [first, second, third] = world.books[0]!.chapters.map((chapter) => chapter.id!);
   expect(world.outline).toEqual([
-    { kind: 'group', id: group.id, title: 'Part One', type: 'part', children: [{ kind: 'chapter', id: first }, { kind: 'chapter', id: second }] },
+    {
+      kind: 'group',
+      id: group.id,
+      title: 'Part One',
+      type: 'part',
+      children: [
+        { kind: 'chapter', id: first },
+        { kind: 'chapter', id: second },
+      ],
+    },
     { kind: 'chapter', id: third },
   ]);
   expect(platform.violations).toEqual([]);

@@ -29,10 +29,18 @@ export async function storyWorld(
 ): Promise<StoryWorldFixture> {
   const worldId = randomUUID();
   await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, { title: 'Harbour Lights', segmentKind: 'chapter' });
+  await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
+    title: 'Harbour Lights',
+    segmentKind: 'chapter',
+  });
   const world = platform.state.worlds[worldId]!;
   const chapterIds = chapters.map(() => randomUUID());
-  world.chapters = chapters.map((chapter, index) => ({ id: chapterIds[index]!, title: chapter.title, text: chapter.text, matter: chapter.matter ?? 'body' }));
+  world.chapters = chapters.map((chapter, index) => ({
+    id: chapterIds[index]!,
+    title: chapter.title,
+    text: chapter.text,
+    matter: chapter.matter ?? 'body',
+  }));
   world.outline = options.outline?.(chapterIds) ?? chapterIds.map((id) => ({ kind: 'chapter', id }));
   if (options.published) Object.assign(world, { published: true, publishedRevisionId: world.draftRevisionId });
   return { worldId, chapterIds, world };

@@ -27,7 +27,15 @@ import {
 import { BytesReply, EventStreamReply } from './replies';
 import { entitiesOf, stableId, storyOf } from './elements';
 import { worldOf, type Route, type RouteContext } from './route-context';
-import { newRevision, type Conversation, type SavedTurn, type StoryEntity, type StoryEvent, type World, type WorldStory } from './state';
+import {
+  newRevision,
+  type Conversation,
+  type SavedTurn,
+  type StoryEntity,
+  type StoryEvent,
+  type World,
+  type WorldStory,
+} from './state';
 import { chapterIdsOf, conflict, notFound, PlatformError, settleJobs } from './world';
 
 /** Sets what a test wants the platform to have found. */
@@ -52,7 +60,9 @@ function mentionsOf(world: World, entity: StoryEntity): number {
 
 /** ", alongside A and B": the other elements of the chapters an element is in, as a page names them. */
 function companionsText(world: World, entity: StoryEntity, chapters: { text: string }[]): string {
-  const others = entitiesOf(world).filter((other) => other.id !== entity.id && chapters.some((chapter) => chapter.text.includes(other.name)));
+  const others = entitiesOf(world).filter(
+    (other) => other.id !== entity.id && chapters.some((chapter) => chapter.text.includes(other.name)),
+  );
   const names = others.slice(0, 3).map((other) => other.name);
   if (names.length === 0) return '';
   return `, alongside ${names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`}`;
@@ -65,7 +75,15 @@ function eventsOf(world: World): StoryEvent[] {
   return orderedChapters(world).flatMap((chapter) => {
     const present = entities.filter((entity) => chapter.text.includes(entity.name));
     if (present.length === 0) return [];
-    return [{ eventId: stableId(world.id, chapter.id), name: chapter.title, summary: null, chapterIds: [chapter.id], entityIds: present.map((entity) => entity.id) }];
+    return [
+      {
+        eventId: stableId(world.id, chapter.id),
+        name: chapter.title,
+        summary: null,
+        chapterIds: [chapter.id],
+        entityIds: present.map((entity) => entity.id),
+      },
+    ];
   });
 }
 
@@ -96,13 +114,23 @@ export function latestUpdateOf(world: World) {
   const job = [...world.builds, ...world.updates].sort((a, b) => a.startedAt - b.startedAt).at(-1);
   if (!job) return null;
   const story = storyOf(world);
-  const developed = story.developed ?? { newEntityIds: job.kind === 'build' ? entitiesOf(world).map((entity) => entity.id) : [], updatedEntityIds: [] };
-  return { id: job.id, kind: job.kind === 'build' ? 'build' : 'update', status: job.status, outcome: job.status === 'done' ? developed : null };
+  const developed = story.developed ?? {
+    newEntityIds: job.kind === 'build' ? entitiesOf(world).map((entity) => entity.id) : [],
+    updatedEntityIds: [],
+  };
+  return {
+    id: job.id,
+    kind: job.kind === 'build' ? 'build' : 'update',
+    status: job.status,
+    outcome: job.status === 'done' ? developed : null,
+  };
 }
 
 function conversationOf(context: RouteContext): { world: World; conversation: Conversation } {
   const world = worldOf(context);
-  const conversation = storyOf(world).conversations.find((candidate) => candidate.id === context.params.conversationId && !candidate.deleted);
+  const conversation = storyOf(world).conversations.find(
+    (candidate) => candidate.id === context.params.conversationId && !candidate.deleted,
+  );
   if (!conversation) throw notFound();
   return { world, conversation };
 }
@@ -126,7 +154,11 @@ function answerFor(world: World, question: string) {
     cited.length === 0
       ? "I couldn't find that in what was last synced."
       : cited.map((chapter) => `In "${chapter.title}": ${chapter.text.split(/(?<=[.!?])\s/)[0] ?? ''}`).join('\n\n');
-  return { text, sources: cited.map((chapter) => ({ chapterId: chapter.id, title: chapter.title })), outcome: cited.length === 0 ? ('not-found' as const) : ('answered' as const) };
+  return {
+    text,
+    sources: cited.map((chapter) => ({ chapterId: chapter.id, title: chapter.title })),
+    outcome: cited.length === 0 ? ('not-found' as const) : ('answered' as const),
+  };
 }
 
 function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string | null): unknown[] {
@@ -138,7 +170,14 @@ function streamedEvents(answer: ReturnType<typeof answerFor>, messageId: string 
     { type: 'activity', stage: 'answering', status: 'active' },
     ...pieces.map((text) => ({ type: 'delta', text })),
     { type: 'activity', stage: 'answering', status: 'complete' },
-    { type: 'complete', text: answer.text, sources: answer.sources, outcome: answer.outcome, closestMatch: null, ...(messageId ? { messageId } : {}) },
+    {
+      type: 'complete',
+      text: answer.text,
+      sources: answer.sources,
+      outcome: answer.outcome,
+      closestMatch: null,
+      ...(messageId ? { messageId } : {}),
+    },
   ];
 }
 
@@ -173,7 +212,15 @@ export const storyRoutes: Route[] = [
       const input = context.body as z.output<typeof createConversationBody>;
       const world = worldOf(context);
       if (input.entityId !== null && !entitiesOf(world).some((entity) => entity.id === input.entityId)) throw notFound();
-      const conversation: Conversation = { id: randomUUID(), title: null, access: input.access, insights: input.insights ?? false, entityId: input.entityId, turns: [], deleted: false };
+      const conversation: Conversation = {
+        id: randomUUID(),
+        title: null,
+        access: input.access,
+        insights: input.insights ?? false,
+        entityId: input.entityId,
+        turns: [],
+        deleted: false,
+      };
       storyOf(world).conversations.push(conversation);
       return { id: conversation.id };
     },
@@ -203,7 +250,9 @@ export const storyRoutes: Route[] = [
     reply: historyReply,
     handle(context) {
       const { world, conversation } = conversationOf(context);
-      const entity = conversation.entityId ? entitiesOf(world).find((candidate) => candidate.id === conversation.entityId) : undefined;
+      const entity = conversation.entityId
+        ? entitiesOf(world).find((candidate) => candidate.id === conversation.entityId)
+        : undefined;
       // Each answered question, and the newest one when it was left without an answer.
       const last = conversation.turns.at(-1);
       const turns = conversation.turns.filter((turn) => turn.status === 'answered' || turn === last);
@@ -238,11 +287,18 @@ export const storyRoutes: Route[] = [
       const answer = answerFor(world, input.question);
       // Saved under the ask's request id, or the platform's own message id; answered once the complete event went out.
       const messageId = storyOf(world).messageIds ? randomUUID() : null;
-      const turn: SavedTurn = { id: messageId ?? input.requestId, question: input.question, answer: null, status: 'pending', sources: [] };
+      const turn: SavedTurn = {
+        id: messageId ?? input.requestId,
+        question: input.question,
+        answer: null,
+        status: 'pending',
+        sources: [],
+      };
       conversation.turns.push(turn);
       const events = streamedEvents(answer, messageId);
       return new EventStreamReply(events, (end, sent) => {
-        if (end === 'ended' && sent === events.length) Object.assign(turn, { status: 'answered', answer: answer.text, sources: answer.sources });
+        if (end === 'ended' && sent === events.length)
+          Object.assign(turn, { status: 'answered', answer: answer.text, sources: answer.sources });
         else turn.status = 'failed';
       });
     },
@@ -279,12 +335,23 @@ export const storyRoutes: Route[] = [
     handle(context) {
       const { world, entity } = entityOf(context);
       const status = storyOf(world).profileStatus[entity.id] ?? 'ready';
-      if (status !== 'ready') return { status, summary: null, sections: [], firstAppearance: null, mentions: mentionsOf(world, entity) };
+      if (status !== 'ready')
+        return { status, summary: null, sections: [], firstAppearance: null, mentions: mentionsOf(world, entity) };
       const chapters = orderedChapters(world).filter((chapter) => chapter.text.includes(entity.name));
       return {
         status,
         summary: `${entity.name} appears in ${chapters.length === 1 ? '1 chapter' : `${chapters.length} chapters`}${companionsText(world, entity, chapters)}.`,
-        sections: chapters.length === 0 ? [] : [{ key: 'appearances', heading: 'Appearances', body: chapters.map((chapter) => chapter.title).join(', '), sources: chapters.map((chapter) => chapter.id) }],
+        sections:
+          chapters.length === 0
+            ? []
+            : [
+                {
+                  key: 'appearances',
+                  heading: 'Appearances',
+                  body: chapters.map((chapter) => chapter.title).join(', '),
+                  sources: chapters.map((chapter) => chapter.id),
+                },
+              ],
         firstAppearance: chapters[0] ? { title: chapters[0].title } : null,
         mentions: mentionsOf(world, entity),
       };
@@ -393,7 +460,8 @@ export const storyRoutes: Route[] = [
       expectRevision(world, input.expectedRevisionId);
       const own = new Map(story.images.filter((image) => image.entityId === entity.id).map((image) => [image.id, image]));
       const named = [...input.images.map((image) => image.correctionId), ...input.removeIds];
-      if (!named.every((id) => own.has(id)) || (input.avatarId !== null && !own.has(input.avatarId))) throw new PlatformError(400, 'INVALID');
+      if (!named.every((id) => own.has(id)) || (input.avatarId !== null && !own.has(input.avatarId)))
+        throw new PlatformError(400, 'INVALID');
       input.images.forEach((change, position) => {
         Object.assign(own.get(change.correctionId)!, {
           title: change.caption,

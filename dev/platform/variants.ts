@@ -39,7 +39,10 @@ export function isVariantName(value: unknown): value is VariantName {
 
 /** The variants named, comma-separated, in "PENNROW_STAND_IN_VARIANTS": a whole test run against them. */
 export function variantsFromEnvironment(value = process.env.PENNROW_STAND_IN_VARIANTS): VariantName[] {
-  const named = (value ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
+  const named = (value ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   const unknown = named.filter((name) => !isVariantName(name));
   if (unknown.length > 0) throw new Error(`Unknown stand-in variant: ${unknown.join(', ')}`);
   return named as VariantName[];
@@ -102,7 +105,9 @@ export function createVariants(initial: readonly VariantName[] = []): VariantSta
       return {
         ...reply,
         books: reply.books.map((book: unknown) =>
-          isObject(book) && Array.isArray(book.chapters) ? { ...book, chapters: shapeChapters(book.chapters as ListedChapter[], world) } : book,
+          isObject(book) && Array.isArray(book.chapters)
+            ? { ...book, chapters: shapeChapters(book.chapters as ListedChapter[], world) }
+            : book,
         ),
       };
     },
@@ -142,7 +147,14 @@ function unwrapped(schema: z.ZodType): z.ZodType {
   let current = schema;
   for (;;) {
     const def = defOf(current);
-    if ((def.type === 'optional' || def.type === 'default' || def.type === 'nullable' || def.type === 'catch' || def.type === 'readonly') && def.innerType) {
+    if (
+      (def.type === 'optional' ||
+        def.type === 'default' ||
+        def.type === 'nullable' ||
+        def.type === 'catch' ||
+        def.type === 'readonly') &&
+      def.innerType
+    ) {
       current = def.innerType;
     } else if (def.type === 'lazy' && def.getter) current = def.getter();
     else if (def.type === 'pipe' && def.in) current = def.in;
@@ -155,7 +167,8 @@ export function withoutOptional(schema: z.ZodType, value: unknown): unknown {
   const inner = unwrapped(schema);
   const def = defOf(inner);
   if (value === null || typeof value !== 'object') return value;
-  if (def.type === 'array' && def.element && Array.isArray(value)) return value.map((item) => withoutOptional(def.element!, item));
+  if (def.type === 'array' && def.element && Array.isArray(value))
+    return value.map((item) => withoutOptional(def.element!, item));
   if (def.type === 'union' && def.options) {
     const fits = def.options.find((option) => option.safeParse(value).success);
     return fits ? withoutOptional(fits, value) : value;
@@ -187,9 +200,13 @@ const SPLIT_PIECE_BYTES = 7;
 /** One event's text on the wire, and the pieces it is written in. */
 export function eventPieces(event: unknown, index: number, split: boolean): Buffer[] {
   if (!split) return [Buffer.from(`data: ${JSON.stringify(event)}\n\n`, 'utf8')];
-  const bytes = Buffer.from(`: keep-alive\r\nid: ${index + 1}\r\nevent: message\r\ndata: ${JSON.stringify(event)}\r\n\r\n`, 'utf8');
+  const bytes = Buffer.from(
+    `: keep-alive\r\nid: ${index + 1}\r\nevent: message\r\ndata: ${JSON.stringify(event)}\r\n\r\n`,
+    'utf8',
+  );
   const pieces: Buffer[] = [];
-  for (let start = 0; start < bytes.length; start += SPLIT_PIECE_BYTES) pieces.push(bytes.subarray(start, start + SPLIT_PIECE_BYTES));
+  for (let start = 0; start < bytes.length; start += SPLIT_PIECE_BYTES)
+    pieces.push(bytes.subarray(start, start + SPLIT_PIECE_BYTES));
   return pieces;
 }
 

@@ -126,7 +126,14 @@ export function proposalsOf(files: readonly { name: string; text: string }[], ch
   return pieces.map((piece, index) => {
     const same = byHash.get(textHash(piece.text));
     const titled = byTitle.get(titleKey(piece.title)) ?? [];
-    const base = { id: randomUUID(), ordinal: index + 1, title: piece.title, matter: 'body' as const, background: false, text: piece.text };
+    const base = {
+      id: randomUUID(),
+      ordinal: index + 1,
+      title: piece.title,
+      matter: 'body' as const,
+      background: false,
+      text: piece.text,
+    };
     if (same) return { ...base, operation: 'duplicate' as const, matchedChapterId: same.id };
     if (titled.length === 1) return { ...base, operation: 'replace' as const, matchedChapterId: titled[0]!.id };
     if (titled.length > 1) return { ...base, operation: 'needs_decision' as const, matchedChapterId: null };
@@ -167,7 +174,13 @@ export function applyDecisions(world: World, imported: ImportRecord, decisions: 
   world.chapters = chapters;
   world.outline = outline;
   world.draftRevisionId = newRevision();
-  return { insertedChapterIds: inserted, replacedChapterIds: replaced, removedChapterIds: [], resultRevisionId: world.draftRevisionId, published: world.published };
+  return {
+    insertedChapterIds: inserted,
+    replacedChapterIds: replaced,
+    removedChapterIds: [],
+    resultRevisionId: world.draftRevisionId,
+    published: world.published,
+  };
 }
 
 /** At the start of the rows, after the chapters this import placed at their start already. */
@@ -193,13 +206,23 @@ function placed(outline: Outline, node: OutlineNode, decision: ImportDecision, m
     }
     const placement = decision.placement;
     if (placement?.position === 'start') return atStart(outline, rows, node, made);
-    const after = placement && 'proposalId' in placement ? made.get(placement.proposalId) : placement && 'chapterId' in placement ? placement.chapterId : undefined;
+    const after =
+      placement && 'proposalId' in placement
+        ? made.get(placement.proposalId)
+        : placement && 'chapterId' in placement
+          ? placement.chapterId
+          : undefined;
     const at = after ? rows.findIndex((row) => row.id === after) : -1;
     rows.splice(at === -1 ? rows.length : at + 1, 0, node);
     return outline;
   }
   const placement = decision.placement;
-  const anchor = !placement || placement.position === 'start' ? null : 'chapterId' in placement ? placement.chapterId : made.get(placement.proposalId);
+  const anchor =
+    !placement || placement.position === 'start'
+      ? null
+      : 'chapterId' in placement
+        ? placement.chapterId
+        : made.get(placement.proposalId);
   if (!placement || placement.position === 'start' || !anchor) return atStart(outline, outline, node, made);
   const rows = siblingsOf(outline, anchor);
   if (!rows) {
@@ -274,7 +297,9 @@ export function settleJobs(world: World, clock: JobClock): boolean {
 
 function finish(world: World, job: Job): void {
   // An update sent with its structure update takes the draft back to before both.
-  const structure = job.structureUpdateId ? world.structureUpdates.find((update) => update.id === job.structureUpdateId) : undefined;
+  const structure = job.structureUpdateId
+    ? world.structureUpdates.find((update) => update.id === job.structureUpdateId)
+    : undefined;
   job.before = structure && !structure.undone ? structuredClone(structure.before) : contentOf(world);
   if (job.kind === 'undo') {
     const target = world.updates.find((update) => update.id === job.undoes);
@@ -283,7 +308,9 @@ function finish(world: World, job: Job): void {
       world.chapters = structuredClone(before.chapters);
       world.outline = structuredClone(before.outline);
       target.undone = true;
-      const linked = target.structureUpdateId ? world.structureUpdates.find((update) => update.id === target.structureUpdateId) : undefined;
+      const linked = target.structureUpdateId
+        ? world.structureUpdates.find((update) => update.id === target.structureUpdateId)
+        : undefined;
       if (linked) linked.undone = true;
     }
     world.draftRevisionId = newRevision();
@@ -308,7 +335,13 @@ function finish(world: World, job: Job): void {
       }
       world.pendingImport = null;
     } else {
-      job.outcome = { insertedChapterIds: [], replacedChapterIds: [], removedChapterIds: [], resultRevisionId: world.draftRevisionId, published: false };
+      job.outcome = {
+        insertedChapterIds: [],
+        replacedChapterIds: [],
+        removedChapterIds: [],
+        resultRevisionId: world.draftRevisionId,
+        published: false,
+      };
     }
     if (job.kind === 'build' || job.release === 'immediate') publish(world);
     job.outcome.published = job.kind === 'build' || job.release === 'immediate';
@@ -336,7 +369,13 @@ export function worldView(world: World) {
     publishedRevisionId: world.publishedRevisionId,
     draftRevisionId: world.draftRevisionId,
     createdFrom: 'desktop',
-    cover: world.cover ? { mediaType: world.cover.mediaType, focal: world.cover.focal, ...(world.cover.inline ? { image: world.cover.image } : {}) } : null,
+    cover: world.cover
+      ? {
+          mediaType: world.cover.mediaType,
+          focal: world.cover.focal,
+          ...(world.cover.inline ? { image: world.cover.image } : {}),
+        }
+      : null,
     entities: entitiesOf(world).map(({ id }) => ({ id })),
     publishedEntityIds: world.publishedEntityIds ?? [],
     books: world.books.map((book, index) => ({
@@ -385,7 +424,11 @@ export function buildView(job: Job, world: World, clock: JobClock) {
 function undoOf(job: Job, world: World) {
   const latest = world.updates.filter((update) => update.status === 'done').at(-1);
   if (job.undone) return { available: false, reason: 'UNDONE', releases: job.outcome?.published ?? false };
-  const available = job.status === 'done' && job.kind === 'narrative' && latest?.id === job.id && job.outcome?.resultRevisionId === world.draftRevisionId;
+  const available =
+    job.status === 'done' &&
+    job.kind === 'narrative' &&
+    latest?.id === job.id &&
+    job.outcome?.resultRevisionId === world.draftRevisionId;
   return { available, reason: available ? null : 'NEWER_CHANGES', releases: job.outcome?.published ?? false };
 }
 

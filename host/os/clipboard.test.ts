@@ -7,7 +7,13 @@ describe('clipboard', () => {
     ['Wayland', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, ['wl-copy', 'wl-paste', 'xclip'], '/usr/bin/wl-copy', []],
     ['X with xclip', { DISPLAY: ':0' }, ['xclip', 'xsel'], '/usr/bin/xclip', ['-selection', 'clipboard', '-in']],
     ['X with xsel only', { DISPLAY: ':0' }, ['xsel'], '/usr/bin/xsel', ['--clipboard', '--input']],
-    ['Wayland without wl-copy', { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, ['xclip'], '/usr/bin/xclip', ['-selection', 'clipboard', '-in']],
+    [
+      'Wayland without wl-copy',
+      { WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' },
+      ['xclip'],
+      '/usr/bin/xclip',
+      ['-selection', 'clipboard', '-in'],
+    ],
   ])('writes with the tool of %s, the text on standard input', async (_, env, tools, file, args) => {
     const commands = createFakeCommands({ env, tools });
     await createClipboard(commands, 'linux').writeText('https://pennrow.example/r/abc --secret');
@@ -31,7 +37,11 @@ describe('clipboard', () => {
   });
 
   it('reads the text as the tool prints it', async () => {
-    const commands = createFakeCommands({ env: { WAYLAND_DISPLAY: 'w' }, tools: ['wl-copy', 'wl-paste'], answer: () => ({ code: 0, stdout: 'two\nlines\n' }) });
+    const commands = createFakeCommands({
+      env: { WAYLAND_DISPLAY: 'w' },
+      tools: ['wl-copy', 'wl-paste'],
+      answer: () => ({ code: 0, stdout: 'two\nlines\n' }),
+    });
     expect(await createClipboard(commands, 'linux').readText()).toBe('two\nlines\n');
     expect(commands.log[0]).toMatchObject({ file: '/usr/bin/wl-paste', args: ['--no-newline'] });
   });

@@ -27,7 +27,11 @@ export interface ClipboardTool {
 }
 
 const WAYLAND: ClipboardTool = { name: 'wl-copy', reader: 'wl-paste', write: [], read: ['--no-newline'] };
-const XCLIP: ClipboardTool = { name: 'xclip', write: ['-selection', 'clipboard', '-in'], read: ['-selection', 'clipboard', '-out'] };
+const XCLIP: ClipboardTool = {
+  name: 'xclip',
+  write: ['-selection', 'clipboard', '-in'],
+  read: ['-selection', 'clipboard', '-out'],
+};
 const XSEL: ClipboardTool = { name: 'xsel', write: ['--clipboard', '--input'], read: ['--clipboard', '--output'] };
 const MAC: ClipboardTool = { name: 'pbcopy', reader: 'pbpaste', write: [], read: [] };
 

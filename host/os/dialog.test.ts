@@ -38,23 +38,38 @@ describe('open dialogs', () => {
     const args = openDialogArgs('zenity', {
       kind: 'file',
       title: 'Cover',
-      filters: [{ name: 'Images | all', extensions: ['png', 'JPG', 'x y', '*'] }, { name: 'Bad', extensions: ['a;b'] }],
+      filters: [
+        { name: 'Images | all', extensions: ['png', 'JPG', 'x y', '*'] },
+        { name: 'Bad', extensions: ['a;b'] },
+      ],
     });
     expect(args).toEqual(['--file-selection', '--title=Cover', '--file-filter=Images   all | *.png *.PNG *.jpg *.JPG *']);
-    expect(openDialogArgs('kdialog', { kind: 'file', title: 'Cover', filters: [{ name: 'Images', extensions: ['png'] }] })).toEqual([
-      '--title',
-      'Cover',
-      '--getopenfilename',
-      '.',
-      '*.png *.PNG|Images',
-    ]);
+    expect(
+      openDialogArgs('kdialog', { kind: 'file', title: 'Cover', filters: [{ name: 'Images', extensions: ['png'] }] }),
+    ).toEqual(['--title', 'Cover', '--getopenfilename', '.', '*.png *.PNG|Images']);
   });
 
   it('asks zenity and kdialog for several files, one path a line, only when asked', () => {
     const several = { kind: 'file', title: 'Choose files', multiple: true } as const;
-    expect(openDialogArgs('zenity', several)).toEqual(['--file-selection', '--title=Choose files', '--multiple', '--separator=\n']);
-    expect(openDialogArgs('kdialog', several)).toEqual(['--title', 'Choose files', '--getopenfilename', '--multiple', '--separate-output', '.']);
-    expect(openDialogArgs('zenity', { kind: 'folder', title: 'Pick', multiple: true })).toEqual(['--file-selection', '--title=Pick', '--directory']);
+    expect(openDialogArgs('zenity', several)).toEqual([
+      '--file-selection',
+      '--title=Choose files',
+      '--multiple',
+      '--separator=\n',
+    ]);
+    expect(openDialogArgs('kdialog', several)).toEqual([
+      '--title',
+      'Choose files',
+      '--getopenfilename',
+      '--multiple',
+      '--separate-output',
+      '.',
+    ]);
+    expect(openDialogArgs('zenity', { kind: 'folder', title: 'Pick', multiple: true })).toEqual([
+      '--file-selection',
+      '--title=Pick',
+      '--directory',
+    ]);
   });
 
   it.each([
@@ -171,7 +186,11 @@ describe('message boxes', () => {
     expect(shown.log[0]?.args).toEqual(['--error', '--no-markup', '--title=T', '--text=C']);
     expect(lines).toEqual([]);
 
-    const failing = createFakeCommands({ env: X11, tools: ['zenity'], answer: () => ({ code: null, stdout: '', error: new Error('spawn') }) });
+    const failing = createFakeCommands({
+      env: X11,
+      tools: ['zenity'],
+      answer: () => ({ code: null, stdout: '', error: new Error('spawn') }),
+    });
     createLinuxDialog(failing, (line) => lines.push(line)).showErrorBox('T', 'C');
     expect(lines).toEqual(['T: C\n']);
   });

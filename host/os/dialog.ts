@@ -57,19 +57,27 @@ export function openDialogArgs(tool: DialogTool, options: OpenDialogOptions): st
     const args = ['--file-selection', `--title=${options.title}`];
     if (options.kind === 'folder') args.push('--directory');
     if (options.defaultPath) {
-      const start = options.kind === 'folder' && !options.defaultPath.endsWith('/') ? `${options.defaultPath}/` : options.defaultPath;
+      const start =
+        options.kind === 'folder' && !options.defaultPath.endsWith('/') ? `${options.defaultPath}/` : options.defaultPath;
       args.push(`--filename=${start}`);
     }
     if (options.kind === 'file') {
       // One path a line, as kdialog gives them.
       if (options.multiple) args.push('--multiple', '--separator=\n');
-      for (const filter of filters) args.push(`--file-filter=${filterLabel(filter.name)} | ${patternsOf(filter.extensions).join(' ')}`);
+      for (const filter of filters)
+        args.push(`--file-filter=${filterLabel(filter.name)} | ${patternsOf(filter.extensions).join(' ')}`);
     }
     return args;
   }
   const start = options.defaultPath || '.';
   if (options.kind === 'folder') return ['--title', options.title, '--getexistingdirectory', start];
-  const args = ['--title', options.title, '--getopenfilename', ...(options.multiple ? ['--multiple', '--separate-output'] : []), start];
+  const args = [
+    '--title',
+    options.title,
+    '--getopenfilename',
+    ...(options.multiple ? ['--multiple', '--separate-output'] : []),
+    start,
+  ];
   if (filters.length > 0) {
     args.push(filters.map((f) => `${patternsOf(f.extensions).join(' ')}|${filterLabel(f.name)}`).join('\n'));
   }

@@ -57,7 +57,10 @@ const OUTPUT_LIMIT = 1024 * 1024;
 export function findExecutable(name: string, env: NodeJS.ProcessEnv): string | null {
   const candidates = isAbsolute(name)
     ? [name]
-    : (env.PATH ?? '').split(delimiter).filter((dir) => isAbsolute(dir)).map((dir) => join(dir, name));
+    : (env.PATH ?? '')
+        .split(delimiter)
+        .filter((dir) => isAbsolute(dir))
+        .map((dir) => join(dir, name));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

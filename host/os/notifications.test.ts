@@ -15,7 +15,12 @@ function desktop(options: { owner?: boolean; activatable?: boolean; help?: strin
         return { code: 0, stdout: `(${options.owner ?? true},)\n` };
       }
       if (file.endsWith('gdbus')) {
-        return { code: 0, stdout: options.activatable ? "(['org.freedesktop.DBus', 'org.freedesktop.Notifications'],)\n" : "(['org.freedesktop.DBus'],)\n" };
+        return {
+          code: 0,
+          stdout: options.activatable
+            ? "(['org.freedesktop.DBus', 'org.freedesktop.Notifications'],)\n"
+            : "(['org.freedesktop.DBus'],)\n",
+        };
       }
       if (args[0] === '--help') return { code: 0, stdout: options.help ?? HELP };
       return options.notice ? options.notice() : { code: 0, stdout: '' };
@@ -72,7 +77,10 @@ describe('a notification', () => {
     ['refused by the daemon', { code: 1, stdout: '' }, ['failed']],
     ['not started', { code: null, stdout: '', error: new Error('ENOENT') }, ['failed']],
   ])('reports being %s once', async (_, result: RunResult, expected) => {
-    const notification = createLinuxNotifications(desktop({ notice: async () => result }), 'Pennrow').create({ title: 'T', body: 'B' });
+    const notification = createLinuxNotifications(desktop({ notice: async () => result }), 'Pennrow').create({
+      title: 'T',
+      body: 'B',
+    });
     const events = track(notification);
     notification.show();
     notification.show();

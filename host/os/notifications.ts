@@ -38,7 +38,17 @@ export function daemonOffered(commands: OsCommands): boolean {
   const call = (method: string, ...args: string[]) =>
     commands.runSync(
       gdbus,
-      ['call', '--session', '--dest', 'org.freedesktop.DBus', '--object-path', '/org/freedesktop/DBus', '--method', `org.freedesktop.DBus.${method}`, ...args],
+      [
+        'call',
+        '--session',
+        '--dest',
+        'org.freedesktop.DBus',
+        '--object-path',
+        '/org/freedesktop/DBus',
+        '--method',
+        `org.freedesktop.DBus.${method}`,
+        ...args,
+      ],
       { timeoutMs: PROBE_TIMEOUT_MS },
     );
   const owner = call('NameHasOwner', NOTIFICATIONS_NAME);
@@ -47,11 +57,7 @@ export function daemonOffered(commands: OsCommands): boolean {
   return activatable.code === 0 && activatable.stdout.includes(`'${NOTIFICATIONS_NAME}'`);
 }
 
-export function createLinuxNotifications(
-  commands: OsCommands,
-  appName: string,
-  now: () => number = Date.now,
-): HostNotifications {
+export function createLinuxNotifications(commands: OsCommands, appName: string, now: () => number = Date.now): HostNotifications {
   let cached: { at: number; probe: Probe | null } | null = null;
 
   const probe = (): Probe | null => {
@@ -95,7 +101,8 @@ export function createLinuxNotifications(
           void command.done.then(({ code, stdout }) => {
             if (closedHere) emit('close');
             else if (code !== 0) emit('failed');
-            else if (!found.clickable) return; // shown; nothing more will be heard of it
+            else if (!found.clickable)
+              return; // shown; nothing more will be heard of it
             else if (stdout.split('\n').includes('default')) emit('click');
             else emit('close');
           });

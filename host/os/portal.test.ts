@@ -3,7 +3,14 @@ import { createLinuxDialog, DialogUnavailableError } from './dialog';
 import { sessionBusAddress } from './exec';
 import { portalPicker } from './portal';
 import { createFakeCommands } from './testing/fake-commands';
-import { hasDbusDaemon, startFakeBus, startFakePortal, type FakeBus, type FakePortal, type PortalChoice } from './testing/fake-bus';
+import {
+  hasDbusDaemon,
+  startFakeBus,
+  startFakePortal,
+  type FakeBus,
+  type FakePortal,
+  type PortalChoice,
+} from './testing/fake-bus';
 
 // Under CI a missing dbus-daemon fails these tests instead of skipping them.
 const runBus = hasDbusDaemon() || process.env.CI === 'true';
@@ -37,7 +44,15 @@ describe.runIf(runBus)('the desktop portal chooser', () => {
     expect(result).toEqual({ canceled: true, filePaths: [] });
     const call = portal.calls.at(-1)!;
     expect(call.options.directory).toBeUndefined();
-    expect(call.options.filters).toEqual([['Images', [[0, '*.png'], [0, '*.jpg']]]]);
+    expect(call.options.filters).toEqual([
+      [
+        'Images',
+        [
+          [0, '*.png'],
+          [0, '*.jpg'],
+        ],
+      ],
+    ]);
   });
 
   it('asks for several files only when several may be chosen, and reads each of them', async () => {
@@ -49,7 +64,7 @@ describe.runIf(runBus)('the desktop portal chooser', () => {
     expect(portal.calls.at(-1)!.options.multiple).toBeUndefined();
   });
 
-    it('is taken before zenity when it answers', async () => {
+  it('is taken before zenity when it answers', async () => {
     choice = { paths: ['/picked/by/portal'] };
     const commands = createFakeCommands({
       env: { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: portal.address },

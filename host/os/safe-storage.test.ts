@@ -54,7 +54,10 @@ describe('safe storage', () => {
       expect(bytes[0]).toBe(SAFE_STORAGE_FORMAT);
       expect(Buffer.from(bytes).includes(Buffer.from(text))).toBe(text === '');
       // Another run reads the key from the keyring, not from memory.
-      expect(await createSafeStorage({ keyring: keyring.factory }).decryptString(bytes)).toEqual({ text, shouldReEncrypt: false });
+      expect(await createSafeStorage({ keyring: keyring.factory }).decryptString(bytes)).toEqual({
+        text,
+        shouldReEncrypt: false,
+      });
     },
   );
 
@@ -124,7 +127,10 @@ describe('safe storage with the OS keyring', () => {
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const runProbe = (file: string, args: string[], env: NodeJS.ProcessEnv) => {
     const result = spawnSync(file, args, { env, encoding: 'utf8', timeout: 30_000 });
-    const line = result.stdout.trim().split('\n').find((text) => text.startsWith('{'));
+    const line = result.stdout
+      .trim()
+      .split('\n')
+      .find((text) => text.startsWith('{'));
     return line ? (JSON.parse(line) as Record<string, unknown>) : { failed: result.stderr };
   };
 

@@ -69,8 +69,12 @@ describe('registering the scheme', () => {
     const xdgEnv = { XDG_DATA_HOME: join(root, 'data'), XDG_CONFIG_HOME: join(root, 'config') };
     mkdirSync(xdgEnv.XDG_CONFIG_HOME);
     writeFileSync(join(xdgEnv.XDG_CONFIG_HOME, 'mimeapps.list'), '[Default Applications]\ntext/html=firefox.desktop\n');
-    expect(registerSchemeHandler({ scheme: 'pennrow', command: ['/usr/bin/node', '/opt/app.cjs'], xdgEnv, home: root })).toBe(true);
-    expect(readFileSync(join(root, 'data', 'applications', 'pennrow.desktop'), 'utf8')).toContain('Exec=/usr/bin/node /opt/app.cjs %u\n');
+    expect(registerSchemeHandler({ scheme: 'pennrow', command: ['/usr/bin/node', '/opt/app.cjs'], xdgEnv, home: root })).toBe(
+      true,
+    );
+    expect(readFileSync(join(root, 'data', 'applications', 'pennrow.desktop'), 'utf8')).toContain(
+      'Exec=/usr/bin/node /opt/app.cjs %u\n',
+    );
     expect(readFileSync(join(root, 'config', 'mimeapps.list'), 'utf8')).toBe(
       '[Default Applications]\ntext/html=firefox.desktop\nx-scheme-handler/pennrow=pennrow.desktop\n',
     );
@@ -79,14 +83,25 @@ describe('registering the scheme', () => {
   it('falls back to the home folder and refuses a scheme that is no scheme', () => {
     root = mkdtempSync(join(tmpdir(), 'pennrow-xdg-'));
     expect(registerSchemeHandler({ scheme: 'pennrow', command: ['/usr/bin/node'], xdgEnv: {}, home: root })).toBe(true);
-    expect(readFileSync(join(root, '.local', 'share', 'applications', 'pennrow.desktop'), 'utf8')).toContain('x-scheme-handler/pennrow;');
+    expect(readFileSync(join(root, '.local', 'share', 'applications', 'pennrow.desktop'), 'utf8')).toContain(
+      'x-scheme-handler/pennrow;',
+    );
     expect(readFileSync(join(root, '.config', 'mimeapps.list'), 'utf8')).toContain('x-scheme-handler/pennrow=pennrow.desktop');
-    expect(registerSchemeHandler({ scheme: 'pen row;\nExec=evil', command: ['/usr/bin/node'], xdgEnv: {}, home: root })).toBe(false);
+    expect(registerSchemeHandler({ scheme: 'pen row;\nExec=evil', command: ['/usr/bin/node'], xdgEnv: {}, home: root })).toBe(
+      false,
+    );
   });
 
   it('answers false when the folders cannot be written', () => {
     root = mkdtempSync(join(tmpdir(), 'pennrow-xdg-'));
     writeFileSync(join(root, 'data'), 'a file where the folder should be');
-    expect(registerSchemeHandler({ scheme: 'pennrow', command: ['/usr/bin/node'], xdgEnv: { XDG_DATA_HOME: join(root, 'data') }, home: root })).toBe(false);
+    expect(
+      registerSchemeHandler({
+        scheme: 'pennrow',
+        command: ['/usr/bin/node'],
+        xdgEnv: { XDG_DATA_HOME: join(root, 'data') },
+        home: root,
+      }),
+    ).toBe(false);
   });
 });

@@ -27,7 +27,9 @@ describe('openableUrl', () => {
 describe('openExternal', () => {
   it('refuses other schemes without starting anything', async () => {
     const commands = createFakeCommands({ tools: ['xdg-open'] });
-    await expect(createShell(commands, 'linux').openExternal('file:///home/me/.ssh/id_rsa')).rejects.toBeInstanceOf(RefusedUrlError);
+    await expect(createShell(commands, 'linux').openExternal('file:///home/me/.ssh/id_rsa')).rejects.toBeInstanceOf(
+      RefusedUrlError,
+    );
     expect(commands.launched).toEqual([]);
   });
 
@@ -35,9 +37,9 @@ describe('openExternal', () => {
     await expect(createShell(createFakeCommands({}), 'linux').openExternal('https://example.com')).rejects.toBeInstanceOf(
       OpenerUnavailableError,
     );
-    await expect(createShell(createFakeCommands({ tools: ['xdg-open'] }), 'win32').openExternal('https://example.com')).rejects.toBeInstanceOf(
-      OpenerUnavailableError,
-    );
+    await expect(
+      createShell(createFakeCommands({ tools: ['xdg-open'] }), 'win32').openExternal('https://example.com'),
+    ).rejects.toBeInstanceOf(OpenerUnavailableError);
   });
 
   it.each([
@@ -45,7 +47,9 @@ describe('openExternal', () => {
     [null, null],
     [3, OpenerFailedError],
   ])('with the opener ending %s, fails with %s', async (exit, failure) => {
-    const opening = createShell(createFakeCommands({ tools: ['xdg-open'], launchExit: exit }), 'linux').openExternal('https://example.com');
+    const opening = createShell(createFakeCommands({ tools: ['xdg-open'], launchExit: exit }), 'linux').openExternal(
+      'https://example.com',
+    );
     if (failure === null) await expect(opening).resolves.toBeUndefined();
     else await expect(opening).rejects.toBeInstanceOf(failure);
   });
@@ -57,7 +61,9 @@ describe('openExternal', () => {
     it('reports an opener that fails, as xdg-open does when no browser starts', async () => {
       dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));
       writeFileSync(join(dir, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
-      await expect(createShell(createOsCommands({ PATH: dir }), 'linux').openExternal('https://example.com')).rejects.toMatchObject({
+      await expect(
+        createShell(createOsCommands({ PATH: dir }), 'linux').openExternal('https://example.com'),
+      ).rejects.toMatchObject({
         name: 'OpenerFailedError',
         exitCode: 3,
       });
@@ -66,7 +72,9 @@ describe('openExternal', () => {
     it('takes an opener still running after the watch as having opened the link', async () => {
       dir = mkdtempSync(join(tmpdir(), 'pennrow-open-'));
       writeFileSync(join(dir, 'xdg-open'), '#!/bin/sh\nexec /bin/sleep 4\n', { mode: 0o755 });
-      await expect(createShell(createOsCommands({ PATH: dir }), 'linux').openExternal('https://example.com')).resolves.toBeUndefined();
+      await expect(
+        createShell(createOsCommands({ PATH: dir }), 'linux').openExternal('https://example.com'),
+      ).resolves.toBeUndefined();
     });
 
     it('hands xdg-open the URL as one argument', async () => {

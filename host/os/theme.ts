@@ -25,7 +25,8 @@ export async function linuxPrefersDarkSoon(commands: OsCommands): Promise<boolea
   if (/dark/i.test(commands.env.GTK_THEME ?? '')) return true;
   const gsettings = commands.which('gsettings');
   if (!gsettings) return false;
-  const ask = (key: string) => commands.run(gsettings, ['get', GNOME_INTERFACE, key], { timeoutMs: THEME_TIMEOUT_MS }).then(answerOf);
+  const ask = (key: string) =>
+    commands.run(gsettings, ['get', GNOME_INTERFACE, key], { timeoutMs: THEME_TIMEOUT_MS }).then(answerOf);
   const [scheme, gtkTheme] = await Promise.all([ask('color-scheme'), ask('gtk-theme')]);
   return scheme === "'prefer-dark'" || /dark/i.test(gtkTheme);
 }
@@ -47,7 +48,8 @@ export function createTheme(commands: OsCommands, platform: NodeJS.Platform): Ho
     },
     async prefersDark() {
       try {
-        if (platform === 'darwin') return answerOf(await commands.run('defaults', MAC_STYLE_ARGS, { timeoutMs: THEME_TIMEOUT_MS })) === 'Dark';
+        if (platform === 'darwin')
+          return answerOf(await commands.run('defaults', MAC_STYLE_ARGS, { timeoutMs: THEME_TIMEOUT_MS })) === 'Dark';
         if (platform === 'win32') return false;
         return await linuxPrefersDarkSoon(commands);
       } catch {

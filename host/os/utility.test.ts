@@ -33,7 +33,12 @@ describe('utility process', () => {
     const sent = { id: 1, when: new Date(5), bytes: Uint8Array.from([1, 2]), map: new Map([['a', 1]]) };
     const reply = nextMessage(child);
     child.postMessage(sent);
-    expect(await reply).toEqual({ echo: sent, serviceName: 'Pennrow file reader', args: ['--one', 'two'], heapLimitMb: expect.any(Number) });
+    expect(await reply).toEqual({
+      echo: sent,
+      serviceName: 'Pennrow file reader',
+      args: ['--one', 'two'],
+      heapLimitMb: expect.any(Number),
+    });
     const { heapLimitMb } = (await reply) as { heapLimitMb: number };
     expect(heapLimitMb).toBeGreaterThanOrEqual(64);
     expect(heapLimitMb).toBeLessThan(128);
@@ -88,7 +93,10 @@ describe('utility process', () => {
   });
 
   it('loads TypeScript through tsx and refuses a bad heap limit', () => {
-    expect(utilityExecArgv('/app/main/reader.ts', { serviceName: 's' })).toEqual(['--import', expect.stringMatching(/^file:.*tsx/)]);
+    expect(utilityExecArgv('/app/main/reader.ts', { serviceName: 's' })).toEqual([
+      '--import',
+      expect.stringMatching(/^file:.*tsx/),
+    ]);
     expect(() => utilityExecArgv('/x.js', { serviceName: 's', heapMb: 0 })).toThrow(RangeError);
   });
 });

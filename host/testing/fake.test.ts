@@ -157,7 +157,10 @@ describe('fake host', () => {
     expect(new TextDecoder().decode(bytes)).not.toContain('token');
     expect(await host.safeStorage.decryptString(bytes)).toEqual({ text: 'token', shouldReEncrypt: true });
     host.safeStorage.state = 'stuck';
-    const answer = await Promise.race([host.safeStorage.isEncryptionAvailable(), new Promise((r) => setTimeout(() => r('timeout'), 20))]);
+    const answer = await Promise.race([
+      host.safeStorage.isEncryptionAvailable(),
+      new Promise((r) => setTimeout(() => r('timeout'), 20)),
+    ]);
     expect(answer).toBe('timeout');
 
     host.app.setBadgeCount(2);
@@ -170,7 +173,9 @@ describe('fake host', () => {
 
   it('forks scriptable children whose kill ends them later', async () => {
     const host = createFakeHost();
-    host.utility.onFork((child) => child.onPosted((message) => child.reply({ id: (message as { id: number }).id, ok: true, text: 'x' })));
+    host.utility.onFork((child) =>
+      child.onPosted((message) => child.reply({ id: (message as { id: number }).id, ok: true, text: 'x' })),
+    );
     const child = host.utility.fork('/app/reader.js', { serviceName: 'Pennrow file reader', heapMb: 256 });
     const replies: unknown[] = [];
     const exits: (number | null)[] = [];

@@ -298,7 +298,12 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     },
     async request(url, init = {}) {
       if (!protocolHandler) throw new Error('No handler for the app origin');
-      const response = await protocolHandler({ url, method: init.method ?? 'GET', headers: init.headers ?? {}, body: init.body ?? null });
+      const response = await protocolHandler({
+        url,
+        method: init.method ?? 'GET',
+        headers: init.headers ?? {},
+        body: init.body ?? null,
+      });
       for (const listener of [...answeredListeners]) listener(url);
       return response;
     },

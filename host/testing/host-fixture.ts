@@ -161,7 +161,9 @@ export function closeWindow(window: HostWindow): Promise<void> {
 export async function waitFor<T>(probe: () => T | Promise<T>, timeoutMs = 5_000): Promise<T> {
   const start = Date.now();
   for (;;) {
-    const value = await Promise.resolve().then(probe).catch(() => undefined);
+    const value = await Promise.resolve()
+      .then(probe)
+      .catch(() => undefined);
     if (value) return value;
     if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 25));

@@ -29,8 +29,16 @@ describe('the background failure sink', () => {
     const { recorded, at } = sink();
     for (const seconds of [0, 30, 61]) at(seconds, 'folder-check', new FolderGoneError());
     expect(recorded.filter((r) => r.kind === 'event')).toEqual([
-      { kind: 'event', name: 'desktop_background_failed', properties: { area: 'folder-check', errorCode: 'ENOENT', errorType: 'FolderGoneError' } },
-      { kind: 'event', name: 'desktop_background_failed', properties: { area: 'folder-check', errorCode: 'ENOENT', errorType: 'FolderGoneError' } },
+      {
+        kind: 'event',
+        name: 'desktop_background_failed',
+        properties: { area: 'folder-check', errorCode: 'ENOENT', errorType: 'FolderGoneError' },
+      },
+      {
+        kind: 'event',
+        name: 'desktop_background_failed',
+        properties: { area: 'folder-check', errorCode: 'ENOENT', errorType: 'FolderGoneError' },
+      },
     ]);
     expect(recorded.filter((r) => r.kind === 'exception')).toHaveLength(2);
   });
@@ -57,8 +65,16 @@ describe('the background failure sink', () => {
     at(0, 'after-sync', conflict);
     at(0, 'folder-check', broken);
     expect(recorded).toEqual([
-      { kind: 'event', name: 'desktop_background_failed', properties: { area: 'after-sync', errorCode: 'CONFLICT', errorType: 'ApiError', apiStatus: 409 } },
-      { kind: 'event', name: 'desktop_background_failed', properties: { area: 'folder-check', errorCode: 'ERROR', errorType: 'ApiError', apiStatus: 502 } },
+      {
+        kind: 'event',
+        name: 'desktop_background_failed',
+        properties: { area: 'after-sync', errorCode: 'CONFLICT', errorType: 'ApiError', apiStatus: 409 },
+      },
+      {
+        kind: 'event',
+        name: 'desktop_background_failed',
+        properties: { area: 'folder-check', errorCode: 'ERROR', errorType: 'ApiError', apiStatus: 502 },
+      },
       { kind: 'exception', error: broken, properties: { channel: 'background:folder-check', apiStatus: 502 } },
     ]);
   });

@@ -33,7 +33,7 @@ describe('readInstallId', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ id });
   });
 
-  it('keeps a valid id and ignores the record\'s other fields', async () => {
+  it("keeps a valid id and ignores the record's other fields", async () => {
     const file = join(folder(), 'analytics-id.json');
     writeFileSync(file, JSON.stringify({ id: kept, machine: 'x' }));
     expect(await readInstallId(file)).toBe(kept);
@@ -48,5 +48,4 @@ describe('readInstallId', () => {
     expect(first).toMatch(UUID);
     expect(await readInstallId(file)).not.toBe(first);
   });
-
 });

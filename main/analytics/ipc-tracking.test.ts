@@ -13,11 +13,34 @@ describe('IPC tracking', () => {
   it('takes as reads exactly the channels that only fetch state', () => {
     expect(new Set(readOnlyChannels)).toEqual(
       new Set([
-        'app:get-info', 'app:take-navigation', 'app:reader-link', 'app-update:state', 'analytics:config', 'analytics:session',
-        'auth:get-session', 'settings:archived', 'projects:list', 'setup:get-project', 'setup:list-files', 'setup:get-structure',
-        'world:view', 'world:section-diff', 'world:local-status', 'world:folder-plan', 'update:overview', 'update:status',
-        'sync:state', 'remote:list-worlds', 'remote:world-cover', 'assets:list', 'assets:avatars', 'assets:image',
-        'incoming:overview', 'settings:get', 'folder-sync:state', 'story-world:scan-status',
+        'app:get-info',
+        'app:take-navigation',
+        'app:reader-link',
+        'app-update:state',
+        'analytics:config',
+        'analytics:session',
+        'auth:get-session',
+        'settings:archived',
+        'projects:list',
+        'setup:get-project',
+        'setup:list-files',
+        'setup:get-structure',
+        'world:view',
+        'world:section-diff',
+        'world:local-status',
+        'world:folder-plan',
+        'update:overview',
+        'update:status',
+        'sync:state',
+        'remote:list-worlds',
+        'remote:world-cover',
+        'assets:list',
+        'assets:avatars',
+        'assets:image',
+        'incoming:overview',
+        'settings:get',
+        'folder-sync:state',
+        'story-world:scan-status',
       ]),
     );
   });
@@ -35,13 +58,41 @@ describe('IPC tracking', () => {
   });
 
   const failures: [string, ChannelName, IpcStage, unknown, Record<string, unknown>, boolean][] = [
-    ['a read-only channel whose handler threw', 'projects:list', 'handler', new TypeError('x'), { errorType: 'TypeError', errorCode: 'UNKNOWN' }, true],
+    [
+      'a read-only channel whose handler threw',
+      'projects:list',
+      'handler',
+      new TypeError('x'),
+      { errorType: 'TypeError', errorCode: 'UNKNOWN' },
+      true,
+    ],
     ['a call refused by the gate', 'update:send', 'refused', undefined, { errorType: 'Unknown', errorCode: 'UNKNOWN' }, false],
-    ['an API conflict', 'update:send', 'handler', new ApiError(409, 'CONFLICT'), { errorCode: 'CONFLICT', apiStatus: 409 }, false],
+    [
+      'an API conflict',
+      'update:send',
+      'handler',
+      new ApiError(409, 'CONFLICT'),
+      { errorCode: 'CONFLICT', apiStatus: 409 },
+      false,
+    ],
     ['an offline API call', 'world:view', 'handler', new ApiError(0, 'NETWORK'), { errorCode: 'NETWORK', apiStatus: 0 }, false],
-    ['an API server error', 'update:send', 'handler', new ApiError(500, 'ERROR'), { errorType: 'ApiError', apiStatus: 500 }, true],
+    [
+      'an API server error',
+      'update:send',
+      'handler',
+      new ApiError(500, 'ERROR'),
+      { errorType: 'ApiError', apiStatus: 500 },
+      true,
+    ],
     ['a reply that failed its schema', 'update:send', 'handler', new ApiError(200, 'INVALID_REPLY'), { apiStatus: 200 }, true],
-    ['an input that failed its schema', 'update:send', 'invalid', undefined, { errorType: 'Unknown', errorCode: 'UNKNOWN' }, true],
+    [
+      'an input that failed its schema',
+      'update:send',
+      'invalid',
+      undefined,
+      { errorType: 'Unknown', errorCode: 'UNKNOWN' },
+      true,
+    ],
   ];
 
   it.each(failures)('a failure: %s', (_case, channel, stage, error, expected, exception) => {

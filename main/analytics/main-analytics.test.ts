@@ -143,11 +143,23 @@ describe('what leaves through the real client', () => {
       message: 'Could not send /Users/ann/Novels/The Dark Tower/ch1.docx',
     });
     tracking.failed({ channel: 'update:send', durationMs: 3.2, stage: 'handler', error });
-    analytics.captureException(new Error('The Dark Tower: chapter one'), { title: 'The Dark Tower', $current_url: 'https://app.localhost/w?t=Dark' });
+    analytics.captureException(new Error('The Dark Tower: chapter one'), {
+      title: 'The Dark Tower',
+      $current_url: 'https://app.localhost/w?t=Dark',
+    });
     const sent = await flushed();
     expect(sent.map((e) => e.event).sort()).toEqual(['$exception', '$exception', 'desktop_action_failed']);
     const text = JSON.stringify(sent);
-    for (const secret of ['Dark Tower', '/Users/ann', 'ch1.docx', 'pre_context', 'context_line', 'post_context', '"module"', 't=Dark']) {
+    for (const secret of [
+      'Dark Tower',
+      '/Users/ann',
+      'ch1.docx',
+      'pre_context',
+      'context_line',
+      'post_context',
+      '"module"',
+      't=Dark',
+    ]) {
       expect(text).not.toContain(secret);
     }
     // The client builds each exception's frames on its own, so the two may leave in either order.

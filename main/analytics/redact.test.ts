@@ -174,7 +174,14 @@ describe('events', () => {
         stacktrace: {
           type: 'raw',
           frames: [
-            { function: 'readChapter', lineno: 10, colno: 4, in_app: true, filename: 'main/files/read.ts', abs_path: 'dist/main/index.js' },
+            {
+              function: 'readChapter',
+              lineno: 10,
+              colno: 4,
+              in_app: true,
+              filename: 'main/files/read.ts',
+              abs_path: 'dist/main/index.js',
+            },
           ],
         },
         errors: [
@@ -190,8 +197,10 @@ describe('events', () => {
 
   it('leaves the exception list of another event untouched', () => {
     const list = [{ value: 'kept' }];
-    expect((redactDesktopEvent({ event: 'other', properties: { $exception_list: list } }).properties as { $exception_list: unknown })
-      .$exception_list).toBe(list);
+    expect(
+      (redactDesktopEvent({ event: 'other', properties: { $exception_list: list } }).properties as { $exception_list: unknown })
+        .$exception_list,
+    ).toBe(list);
   });
 
   it('does not follow a cycle of nested errors forever', () => {
@@ -209,11 +218,18 @@ describe('events', () => {
 describe('person properties', () => {
   it('keeps only fields of the right form', () => {
     expect(
-      desktopPersonProperties({ clerkUserId: 'user_abc123', username: 'quill_writer', email: 'Ann.Lee@Example.COM', creator: true }),
+      desktopPersonProperties({
+        clerkUserId: 'user_abc123',
+        username: 'quill_writer',
+        email: 'Ann.Lee@Example.COM',
+        creator: true,
+      }),
     ).toEqual({ clerk_user_id: 'user_abc123', username: 'quill_writer', email: 'ann.lee@example.com', creator: true });
-    expect(desktopPersonProperties({ clerkUserId: 'user_abc', username: 'Quill', email: 'not-an-email', creator: null })).toEqual({
-      clerk_user_id: 'user_abc',
-    });
+    expect(desktopPersonProperties({ clerkUserId: 'user_abc', username: 'Quill', email: 'not-an-email', creator: null })).toEqual(
+      {
+        clerk_user_id: 'user_abc',
+      },
+    );
   });
 
   test.each(['abc123', 'user_', 'user_ab-c', `user_${'a'.repeat(65)}`])('gives nothing for the id %s', (id) => {

@@ -15,7 +15,11 @@ const host = 'https://ingest.example.test';
 describe('startMainAnalytics', () => {
   it('announces the start with a project key', async () => {
     const transport = fakeTransport();
-    const analytics = await startMainAnalytics({ config: { posthogApiKey: 'phc_k', posthogHost: host }, app: app(), fetch: transport.fetch });
+    const analytics = await startMainAnalytics({
+      config: { posthogApiKey: 'phc_k', posthogHost: host },
+      app: app(),
+      fetch: transport.fetch,
+    });
     await analytics.shutdown();
     expect(transport.sent.map((e) => e.event)).toEqual(['desktop_app_started']);
     expect(transport.urls.every((url) => url.startsWith(`${host}/`))).toBe(true);
@@ -37,7 +41,11 @@ describe('startMainAnalytics', () => {
 describe('the fault reports', () => {
   async function started() {
     const transport = fakeTransport();
-    const analytics = await startMainAnalytics({ config: { posthogApiKey: 'phc_k', posthogHost: host }, app: app(), fetch: transport.fetch });
+    const analytics = await startMainAnalytics({
+      config: { posthogApiKey: 'phc_k', posthogHost: host },
+      app: app(),
+      fetch: transport.fetch,
+    });
     return { analytics, reports: faultReports(analytics), transport };
   }
 
@@ -45,7 +53,10 @@ describe('the fault reports', () => {
     const { reports, transport } = await started();
     await reports.startupFailure('database', new Error('SQLITE at /home/ann/db'));
     const [, failed, exception] = transport.sent;
-    expect(failed).toMatchObject({ event: 'desktop_startup_failed', properties: { failure: 'database', errorCode: 'UNKNOWN', errorType: 'Error' } });
+    expect(failed).toMatchObject({
+      event: 'desktop_startup_failed',
+      properties: { failure: 'database', errorCode: 'UNKNOWN', errorType: 'Error' },
+    });
     expect(exception!.event).toBe('$exception');
     expect((exception!.properties.$exception_list as { value: string }[])[0]!.value).toBe('startup database');
   });

@@ -57,7 +57,8 @@ export function recordingAnalytics() {
   return {
     recorded,
     analytics: {
-      capture: (name: string, properties: Record<string, unknown> = {}) => void recorded.push({ kind: 'event', name, properties }),
+      capture: (name: string, properties: Record<string, unknown> = {}) =>
+        void recorded.push({ kind: 'event', name, properties }),
       captureException: (error: unknown, properties: Record<string, unknown> = {}) =>
         void recorded.push({ kind: 'exception', error, properties }),
       shutdown: async () => {},

@@ -60,27 +60,75 @@ describe('retry matrix', () => {
   test.each<{ name: string; kind: Call; answers: ScriptedAnswer[]; waits: number[]; result: unknown }>([
     { name: 'GET lost connection, then 200', kind: 'GET', answers: ['drop', ok], waits: [500], result: { ok: true } },
     { name: 'GET lost connection twice', kind: 'GET', answers: ['drop', 'drop'], waits: [500], result: [0, 'NETWORK'] },
-    { name: 'GET cut mid-body, then 200', kind: 'GET', answers: [{ steps: [{ write: '{"o' }], cut: true }, ok], waits: [500], result: { ok: true } },
+    {
+      name: 'GET cut mid-body, then 200',
+      kind: 'GET',
+      answers: [{ steps: [{ write: '{"o' }], cut: true }, ok],
+      waits: [500],
+      result: { ok: true },
+    },
     { name: 'bytes lost connection, then 200', kind: 'bytes', answers: ['drop', { body: 'img' }], waits: [500], result: 'img' },
     { name: 'POST lost connection', kind: 'POST', answers: ['drop', ok], waits: [], result: [0, 'NETWORK'] },
     { name: 'PUT lost connection', kind: 'PUT', answers: ['drop', ok], waits: [], result: [0, 'NETWORK'] },
     { name: 'stream lost connection', kind: 'stream', answers: ['drop', ok], waits: [], result: [0, 'NETWORK'] },
     { name: 'GET 503 then 200', kind: 'GET', answers: [{ status: 503 }, ok], waits: [500], result: { ok: true } },
-    { name: 'GET 503 then 502: one read retry', kind: 'GET', answers: [{ status: 503 }, { status: 502 }, ok], waits: [500], result: [502, 'ERROR'] },
+    {
+      name: 'GET 503 then 502: one read retry',
+      kind: 'GET',
+      answers: [{ status: 503 }, { status: 502 }, ok],
+      waits: [500],
+      result: [502, 'ERROR'],
+    },
     { name: 'bytes 504 then 200', kind: 'bytes', answers: [{ status: 504 }, { body: 'img' }], waits: [500], result: 'img' },
-    { name: 'GET lost connection then 503: retry spent', kind: 'GET', answers: ['drop', { status: 503 }, ok], waits: [500], result: [503, 'ERROR'] },
+    {
+      name: 'GET lost connection then 503: retry spent',
+      kind: 'GET',
+      answers: ['drop', { status: 503 }, ok],
+      waits: [500],
+      result: [503, 'ERROR'],
+    },
     { name: 'POST 503', kind: 'POST', answers: [{ status: 503, json: { code: 'BUSY' } }, ok], waits: [], result: [503, 'BUSY'] },
     { name: 'DELETE 502', kind: 'DELETE', answers: [{ status: 502 }, ok], waits: [], result: [502, 'ERROR'] },
     { name: 'stream 503', kind: 'stream', answers: [{ status: 503 }, ok], waits: [], result: [503, 'ERROR'] },
     { name: 'GET 500 is not retried', kind: 'GET', answers: [{ status: 500 }, ok], waits: [], result: [500, 'ERROR'] },
-    { name: 'GET 429 with Retry-After 0, 504, then 200', kind: 'GET', answers: [rateLimited('0'), { status: 504 }, ok], waits: [1000, 500], result: { ok: true } },
+    {
+      name: 'GET 429 with Retry-After 0, 504, then 200',
+      kind: 'GET',
+      answers: [rateLimited('0'), { status: 504 }, ok],
+      waits: [1000, 500],
+      result: { ok: true },
+    },
     { name: 'GET 429 with Retry-After 1.5', kind: 'GET', answers: [rateLimited('1.5'), ok], waits: [1500], result: { ok: true } },
     { name: 'POST 429 without Retry-After', kind: 'POST', answers: [rateLimited(), ok], waits: [1000], result: { ok: true } },
-    { name: 'PUT 429 with an unreadable Retry-After', kind: 'PUT', answers: [rateLimited('soon'), ok], waits: [1000], result: { ok: true } },
-    { name: 'GET 429 with a past date', kind: 'GET', answers: [rateLimited('Tue, 01 Jan 2019 00:00:00 GMT'), ok], waits: [1000], result: { ok: true } },
-    { name: 'GET 429 with a date 5 s ahead', kind: 'GET', answers: [rateLimited('Tue, 01 Jan 2030 00:00:05 GMT'), ok], waits: [5000], result: { ok: true } },
+    {
+      name: 'PUT 429 with an unreadable Retry-After',
+      kind: 'PUT',
+      answers: [rateLimited('soon'), ok],
+      waits: [1000],
+      result: { ok: true },
+    },
+    {
+      name: 'GET 429 with a past date',
+      kind: 'GET',
+      answers: [rateLimited('Tue, 01 Jan 2019 00:00:00 GMT'), ok],
+      waits: [1000],
+      result: { ok: true },
+    },
+    {
+      name: 'GET 429 with a date 5 s ahead',
+      kind: 'GET',
+      answers: [rateLimited('Tue, 01 Jan 2030 00:00:05 GMT'), ok],
+      waits: [5000],
+      result: { ok: true },
+    },
     { name: 'bytes 429 then 200', kind: 'bytes', answers: [rateLimited('2'), { body: 'img' }], waits: [2000], result: 'img' },
-    { name: 'GET 429 with Retry-After 61', kind: 'GET', answers: [rateLimited('61'), ok], waits: [], result: [429, 'RATE_LIMITED'] },
+    {
+      name: 'GET 429 with Retry-After 61',
+      kind: 'GET',
+      answers: [rateLimited('61'), ok],
+      waits: [],
+      result: [429, 'RATE_LIMITED'],
+    },
     {
       name: 'POST: two 429s of 30 s are waited out, the third is the answer',
       kind: 'POST',
@@ -89,15 +137,63 @@ describe('retry matrix', () => {
       result: [429, 'HOURLY'],
     },
     { name: 'stream 429', kind: 'stream', answers: [rateLimited('1'), ok], waits: [], result: [429, 'RATE_LIMITED'] },
-    { name: 'GET 404 with its code', kind: 'GET', answers: [{ status: 404, json: { code: 'NOT_FOUND' } }], waits: [], result: [404, 'NOT_FOUND'] },
+    {
+      name: 'GET 404 with its code',
+      kind: 'GET',
+      answers: [{ status: 404, json: { code: 'NOT_FOUND' } }],
+      waits: [],
+      result: [404, 'NOT_FOUND'],
+    },
     { name: 'GET 404 with an empty body', kind: 'GET', answers: [{ status: 404 }], waits: [], result: [404, 'ERROR'] },
-    { name: 'GET 404 with a text body', kind: 'GET', answers: [{ status: 404, body: 'Not here' }], waits: [], result: [404, 'ERROR'] },
-    { name: 'GET 404 with an array body', kind: 'GET', answers: [{ status: 404, json: [{ code: 'NOT_FOUND' }] }], waits: [], result: [404, 'ERROR'] },
-    { name: 'POST 500 whose code is a number', kind: 'POST', answers: [{ status: 500, json: { code: 5 } }], waits: [], result: [500, 'ERROR'] },
-    { name: 'bytes 404 with a code is "ERROR"', kind: 'bytes', answers: [{ status: 404, json: { code: 'NOT_FOUND' } }], waits: [], result: [404, 'ERROR'] },
-    { name: 'stream 409 with its code', kind: 'stream', answers: [{ status: 409, json: { code: 'CONFLICT' } }], waits: [], result: [409, 'CONFLICT'] },
-    { name: 'GET without a reply times out and is not retried', kind: 'GET', answers: [{ before: 'stall' }, ok], waits: [], result: [0, 'TIMEOUT'] },
-    { name: 'POST without a reply times out', kind: 'POST', answers: [{ before: 'stall' }, ok], waits: [], result: [0, 'TIMEOUT'] },
+    {
+      name: 'GET 404 with a text body',
+      kind: 'GET',
+      answers: [{ status: 404, body: 'Not here' }],
+      waits: [],
+      result: [404, 'ERROR'],
+    },
+    {
+      name: 'GET 404 with an array body',
+      kind: 'GET',
+      answers: [{ status: 404, json: [{ code: 'NOT_FOUND' }] }],
+      waits: [],
+      result: [404, 'ERROR'],
+    },
+    {
+      name: 'POST 500 whose code is a number',
+      kind: 'POST',
+      answers: [{ status: 500, json: { code: 5 } }],
+      waits: [],
+      result: [500, 'ERROR'],
+    },
+    {
+      name: 'bytes 404 with a code is "ERROR"',
+      kind: 'bytes',
+      answers: [{ status: 404, json: { code: 'NOT_FOUND' } }],
+      waits: [],
+      result: [404, 'ERROR'],
+    },
+    {
+      name: 'stream 409 with its code',
+      kind: 'stream',
+      answers: [{ status: 409, json: { code: 'CONFLICT' } }],
+      waits: [],
+      result: [409, 'CONFLICT'],
+    },
+    {
+      name: 'GET without a reply times out and is not retried',
+      kind: 'GET',
+      answers: [{ before: 'stall' }, ok],
+      waits: [],
+      result: [0, 'TIMEOUT'],
+    },
+    {
+      name: 'POST without a reply times out',
+      kind: 'POST',
+      answers: [{ before: 'stall' }, ok],
+      waits: [],
+      result: [0, 'TIMEOUT'],
+    },
   ])('$name', async ({ kind, answers, waits, result }) => {
     server.answer(...answers);
     expect(await outcome(call(client(), kind))).toEqual(result);
@@ -132,12 +228,54 @@ describe('tokens and refusals', () => {
     requests: number;
     expired: number;
   }>([
-    { name: 'refreshed token, then 200', refresh: () => ({ status: 'ok', token: 'token-2' }), answers: [refused, ok], result: { ok: true }, requests: 2, expired: 0 },
-    { name: 'refreshed token refused again', refresh: () => ({ status: 'ok', token: 'token-2' }), answers: [refused, { status: 401 }], result: [401, 'ERROR'], requests: 2, expired: 1 },
-    { name: 'refresh says signed out', refresh: () => ({ status: 'signed-out' }), answers: [refused, ok], result: [401, 'TOKEN_EXPIRED'], requests: 1, expired: 1 },
-    { name: 'no refresh operation', refresh: undefined, answers: [refused, ok], result: [401, 'TOKEN_EXPIRED'], requests: 1, expired: 1 },
-    { name: 'refresh cannot reach the identity provider', refresh: () => ({ status: 'unavailable' }), answers: [refused, ok], result: [0, 'NETWORK'], requests: 1, expired: 0 },
-    { name: 'refresh fails', refresh: () => Promise.reject(new Error('offline')), answers: [refused, ok], result: [0, 'NETWORK'], requests: 1, expired: 0 },
+    {
+      name: 'refreshed token, then 200',
+      refresh: () => ({ status: 'ok', token: 'token-2' }),
+      answers: [refused, ok],
+      result: { ok: true },
+      requests: 2,
+      expired: 0,
+    },
+    {
+      name: 'refreshed token refused again',
+      refresh: () => ({ status: 'ok', token: 'token-2' }),
+      answers: [refused, { status: 401 }],
+      result: [401, 'ERROR'],
+      requests: 2,
+      expired: 1,
+    },
+    {
+      name: 'refresh says signed out',
+      refresh: () => ({ status: 'signed-out' }),
+      answers: [refused, ok],
+      result: [401, 'TOKEN_EXPIRED'],
+      requests: 1,
+      expired: 1,
+    },
+    {
+      name: 'no refresh operation',
+      refresh: undefined,
+      answers: [refused, ok],
+      result: [401, 'TOKEN_EXPIRED'],
+      requests: 1,
+      expired: 1,
+    },
+    {
+      name: 'refresh cannot reach the identity provider',
+      refresh: () => ({ status: 'unavailable' }),
+      answers: [refused, ok],
+      result: [0, 'NETWORK'],
+      requests: 1,
+      expired: 0,
+    },
+    {
+      name: 'refresh fails',
+      refresh: () => Promise.reject(new Error('offline')),
+      answers: [refused, ok],
+      result: [0, 'NETWORK'],
+      requests: 1,
+      expired: 0,
+    },
     {
       name: 'the second attempt has its own read retry',
       refresh: () => ({ status: 'ok', token: 'token-2' }),
@@ -166,7 +304,10 @@ describe('tokens and refusals', () => {
     server.answer(refused, { headers: { 'content-type': 'text/event-stream' }, body: 'data: {"n":1}\n\n' });
     const events: unknown[] = [];
     const api = client({ tokenAfterRefusal: () => ({ status: 'ok', token: 'token-2' }) });
-    await driveClock(server, api.stream('POST', path, {}, (event) => events.push(event)));
+    await driveClock(
+      server,
+      api.stream('POST', path, {}, (event) => events.push(event)),
+    );
     expect(events).toEqual([{ n: 1 }]);
     const [first, second] = server.requests;
     expect(second?.headers.authorization).toBe('Bearer token-2');
@@ -203,7 +344,15 @@ describe('what is sent', () => {
     );
     expect(seen?.headers.accept).toBe(accept ?? '*/*');
     expect(seen?.headers['content-type']).toBe(contentType);
-    const ours = ['authorization', 'x-brasket-client', 'x-brasket-client-request-id', 'x-posthog-distinct-id', 'x-posthog-session-id', 'accept', 'content-type'];
+    const ours = [
+      'authorization',
+      'x-brasket-client',
+      'x-brasket-client-request-id',
+      'x-posthog-distinct-id',
+      'x-posthog-session-id',
+      'accept',
+      'content-type',
+    ];
     const order = seen!.headerOrder.filter((name) => ours.includes(name) && (name !== 'accept' || accept));
     expect(order).toEqual(ours.filter((name) => seen!.headers[name] !== undefined && (name !== 'accept' || accept)));
   });
@@ -254,7 +403,12 @@ describe('reply checks', () => {
   test.each<{ name: string; answer: ScriptedAnswer; schema: z.ZodType; result: unknown }>([
     { name: 'unknown fields are dropped', answer: ok, schema: okSchema, result: { ok: true } },
     { name: 'an empty object against required fields', answer: { json: {} }, schema: okSchema, result: [200, 'INVALID_REPLY'] },
-    { name: 'a 201 that does not fit keeps its status', answer: { status: 201, json: { ok: false } }, schema: okSchema, result: [201, 'INVALID_REPLY'] },
+    {
+      name: 'a 201 that does not fit keeps its status',
+      answer: { status: 201, json: { ok: false } },
+      schema: okSchema,
+      result: [201, 'INVALID_REPLY'],
+    },
     { name: 'a body that is not JSON', answer: { body: '<html>' }, schema: z.unknown(), result: [200, 'INVALID_REPLY'] },
     { name: 'an empty body reads as null for any JSON', answer: { status: 204 }, schema: z.unknown(), result: null },
     { name: 'an empty body is no build yet', answer: {}, schema: latestBuildJobSchema, result: null },
@@ -262,7 +416,9 @@ describe('reply checks', () => {
     {
       name: 'a reply nested too deep to check',
       answer: { body: '['.repeat(5_000) + ']'.repeat(5_000) },
-      schema: z.lazy(function nested(): z.ZodType { return z.array(z.lazy(nested)); }),
+      schema: z.lazy(function nested(): z.ZodType {
+        return z.array(z.lazy(nested));
+      }),
       result: [200, 'INVALID_REPLY'],
     },
   ])('$name', async ({ answer, schema, result }) => {
@@ -274,7 +430,9 @@ describe('reply checks', () => {
     server.answer({ json: { ok: 'Chapter One: The Secret' } });
     const error = await driveClock(server, client().request(okSchema, 'GET', path)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(JSON.stringify({ ...(error as object), message: (error as Error).message, cause: (error as Error).cause })).not.toContain('Secret');
+    expect(
+      JSON.stringify({ ...(error as object), message: (error as Error).message, cause: (error as Error).cause }),
+    ).not.toContain('Secret');
     expect((error as Error).message).toBe('API 200 INVALID_REPLY');
   });
 });
@@ -284,13 +442,55 @@ describe('time limits', () => {
     Array.from({ length: pieces }, (_, index) => [{ wait: gapMs }, { write: index === 0 ? '{"ok":true' : ' ' }]).flat();
 
   test.each<{ name: string; kind: 'GET' | 'POST'; answer: ScriptedAnswer; result: unknown; endsAt: number }>([
-    { name: 'GET: a slow but steady body runs on', kind: 'GET', answer: { steps: [...steady(59_000, 6), { write: '}' }] }, result: { ok: true }, endsAt: 354_000 },
-    { name: 'GET: 61 s between two pieces', kind: 'GET', answer: { steps: [{ write: '{"ok":' }, { wait: 61_000 }, { write: 'true}' }] }, result: [0, 'TIMEOUT'], endsAt: 60_000 },
-    { name: 'GET: the headers push the limit back', kind: 'GET', answer: { before: 59_000, steps: [{ wait: 59_000 }, { write: '{"ok":true}' }] }, result: { ok: true }, endsAt: 118_000 },
-    { name: 'GET: a reply that begins after 61 s', kind: 'GET', answer: { before: 61_000, json: { ok: true } }, result: [0, 'TIMEOUT'], endsAt: 60_000 },
-    { name: 'GET: pieces that never stop meet the 10-minute cap', kind: 'GET', answer: { steps: steady(50_000, 20) }, result: [0, 'TIMEOUT'], endsAt: 600_000 },
-    { name: 'POST: 9 minutes before the reply', kind: 'POST', answer: { before: 540_000, json: { ok: true } }, result: { ok: true }, endsAt: 540_000 },
-    { name: 'POST: steady pieces still end at 10 minutes', kind: 'POST', answer: { steps: steady(50_000, 20) }, result: [0, 'TIMEOUT'], endsAt: 600_000 },
+    {
+      name: 'GET: a slow but steady body runs on',
+      kind: 'GET',
+      answer: { steps: [...steady(59_000, 6), { write: '}' }] },
+      result: { ok: true },
+      endsAt: 354_000,
+    },
+    {
+      name: 'GET: 61 s between two pieces',
+      kind: 'GET',
+      answer: { steps: [{ write: '{"ok":' }, { wait: 61_000 }, { write: 'true}' }] },
+      result: [0, 'TIMEOUT'],
+      endsAt: 60_000,
+    },
+    {
+      name: 'GET: the headers push the limit back',
+      kind: 'GET',
+      answer: { before: 59_000, steps: [{ wait: 59_000 }, { write: '{"ok":true}' }] },
+      result: { ok: true },
+      endsAt: 118_000,
+    },
+    {
+      name: 'GET: a reply that begins after 61 s',
+      kind: 'GET',
+      answer: { before: 61_000, json: { ok: true } },
+      result: [0, 'TIMEOUT'],
+      endsAt: 60_000,
+    },
+    {
+      name: 'GET: pieces that never stop meet the 10-minute cap',
+      kind: 'GET',
+      answer: { steps: steady(50_000, 20) },
+      result: [0, 'TIMEOUT'],
+      endsAt: 600_000,
+    },
+    {
+      name: 'POST: 9 minutes before the reply',
+      kind: 'POST',
+      answer: { before: 540_000, json: { ok: true } },
+      result: { ok: true },
+      endsAt: 540_000,
+    },
+    {
+      name: 'POST: steady pieces still end at 10 minutes',
+      kind: 'POST',
+      answer: { steps: steady(50_000, 20) },
+      result: [0, 'TIMEOUT'],
+      endsAt: 600_000,
+    },
   ])('$name', async ({ kind, answer, result, endsAt }) => {
     server.answer(answer);
     expect(await outcome(call(client(), kind))).toEqual(result);
@@ -325,7 +525,10 @@ describe('streams', () => {
       ],
     });
     const events: unknown[] = [];
-    await driveClock(server, client().stream('POST', path, { q: 'x' }, (event) => events.push(event)));
+    await driveClock(
+      server,
+      client().stream('POST', path, { q: 'x' }, (event) => events.push(event)),
+    );
     expect(events).toEqual([{ n: 1 }, { text: 'é' }, [1, 2]]);
   });
 
@@ -349,7 +552,10 @@ describe('streams', () => {
       name: 'a comment every 2 s meets the 10-minute cap',
       answer: {
         headers: sse,
-        steps: [{ write: 'data: 1\n\n' }, ...Array.from({ length: 400 }, () => [{ wait: 2_000 }, { write: ': still here\n\n' }]).flat()],
+        steps: [
+          { write: 'data: 1\n\n' },
+          ...Array.from({ length: 400 }, () => [{ wait: 2_000 }, { write: ': still here\n\n' }]).flat(),
+        ],
       },
       result: [0, 'TIMEOUT'],
       endsAt: 600_000,
@@ -366,9 +572,15 @@ describe('streams', () => {
 
   test('a stream longer than its byte limit fails "TOO_LARGE" after the events within it, and is closed', async () => {
     const event = 'data: {"n":1}\n\n'; // 15 bytes
-    server.answer({ headers: sse, steps: [{ write: event }, { wait: 10 }, { write: event }, { wait: 10 }, { write: event }, 'stall'] });
+    server.answer({
+      headers: sse,
+      steps: [{ write: event }, { wait: 10 }, { write: event }, { wait: 10 }, { write: event }, 'stall'],
+    });
     const seen: unknown[] = [];
-    expect(await outcome(client({ streamByteLimit: 40 }).stream('POST', path, {}, (value) => seen.push(value)))).toEqual([0, 'TOO_LARGE']);
+    expect(await outcome(client({ streamByteLimit: 40 }).stream('POST', path, {}, (value) => seen.push(value)))).toEqual([
+      0,
+      'TOO_LARGE',
+    ]);
     expect(seen).toHaveLength(2);
     await server.settled();
   });
@@ -406,7 +618,11 @@ describe('streams', () => {
 
   test.each<{ name: string; answer: ScriptedAnswer; events: unknown[] }>([
     { name: 'while waiting for its reply', answer: { before: 'stall' }, events: [] },
-    { name: 'between two pieces', answer: { headers: sse, steps: [{ write: 'data: {"n":1}\n\n' }, 'stall'] }, events: [{ n: 1 }] },
+    {
+      name: 'between two pieces',
+      answer: { headers: sse, steps: [{ write: 'data: {"n":1}\n\n' }, 'stall'] },
+      events: [{ n: 1 }],
+    },
   ])('a stream aborted $name completes without failure and closes its connection', async ({ answer, events }) => {
     server.answer(answer);
     const controller = new AbortController();

@@ -78,13 +78,7 @@ export interface ApiClient {
    * once it has sent more than `STREAM_BYTE_LIMIT` bytes, and with 0 "TIMEOUT" when
    * silent too long or still open after `STREAM_TOTAL_MS`.
    */
-  stream(
-    method: ApiMethod,
-    path: ApiPath,
-    body: unknown,
-    onEvent: (value: unknown) => void,
-    signal?: AbortSignal,
-  ): Promise<void>;
+  stream(method: ApiMethod, path: ApiPath, body: unknown, onEvent: (value: unknown) => void, signal?: AbortSignal): Promise<void>;
 }
 
 interface Reply {
@@ -366,12 +360,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  async function request<S extends z.ZodType>(
-    schema: S,
-    method: ApiMethod,
-    path: ApiPath,
-    body?: unknown,
-  ): Promise<z.output<S>> {
+  async function request<S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown): Promise<z.output<S>> {
     const requestId = randomUUID();
     const url = origin + path;
     const text = body === undefined ? undefined : JSON.stringify(body);
@@ -492,10 +481,7 @@ function codeIn(value: unknown): string {
   return 'ERROR';
 }
 
-function checkReply<S extends z.ZodType>(
-  schema: S,
-  value: unknown,
-): { success: true; data: z.output<S> } | { success: false } {
+function checkReply<S extends z.ZodType>(schema: S, value: unknown): { success: true; data: z.output<S> } | { success: false } {
   try {
     const result = schema.safeParse(value);
     return result.success ? { success: true, data: result.data } : { success: false };

@@ -74,6 +74,8 @@ test.each<[number[], string | null]>([
 
 it('tells a desktop without a picker from a picker that failed', async () => {
   const failing = (error: Error) => ({ showOpenDialog: async () => Promise.reject(error) });
-  expect(await chooseCover(failing(Object.assign(new Error('none'), { code: 'DIALOG_UNAVAILABLE' })))).toEqual({ problem: 'no-picker' });
+  expect(await chooseCover(failing(Object.assign(new Error('none'), { code: 'DIALOG_UNAVAILABLE' })))).toEqual({
+    problem: 'no-picker',
+  });
   await expect(chooseCover(failing(new Error('portal gone')))).rejects.toThrow('portal gone');
 });

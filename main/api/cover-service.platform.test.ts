@@ -33,7 +33,15 @@ it('lists the worlds with whether each has a cover and its framing, an out-of-ra
   bare.cover = { mediaType: 'image/png', image: JPEG, focal: { x: 2, y: 0, zoom: 1, fit: 'cover' } };
   try {
     const worlds = await covers.listWorlds();
-    expect(worlds.find((world) => world.id === covered.id)).toEqual({ id: covered.id, title: 'Covered', logline: null, published: false, createdFrom: 'desktop', hasCover: true, focal });
+    expect(worlds.find((world) => world.id === covered.id)).toEqual({
+      id: covered.id,
+      title: 'Covered',
+      logline: null,
+      published: false,
+      createdFrom: 'desktop',
+      hasCover: true,
+      focal,
+    });
     expect(worlds.find((world) => world.id === bare.id)).toMatchObject({ hasCover: true, focal: null });
   } finally {
     bare.cover = null;
@@ -52,7 +60,12 @@ it('fetches a cover once per framing, and again after the framing changed on the
   expect(await covers.cover(covered.id)).toEqual({ ...cover, focal: { ...focal, zoom: 2 } });
   covers.forget(covered.id);
   await covers.cover(covered.id);
-  expect(paths().slice(2)).toEqual(['/v1/worlds', `/v1/worlds/${covered.id}/cover`, '/v1/worlds', `/v1/worlds/${covered.id}/cover`]);
+  expect(paths().slice(2)).toEqual([
+    '/v1/worlds',
+    `/v1/worlds/${covered.id}/cover`,
+    '/v1/worlds',
+    `/v1/worlds/${covered.id}/cover`,
+  ]);
   covered.cover!.focal = focal;
 });
 

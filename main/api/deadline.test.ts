@@ -55,7 +55,14 @@ describe('withinIdle', () => {
   }
 
   test.each<{ name: string; idle: number; cap: number; touches: number[]; endAt: number; result: unknown }>([
-    { name: 'touches a little more often than the idle limit', idle: 100, cap: 1_000, touches: [90, 180, 270, 360], endAt: 450, result: 'done' },
+    {
+      name: 'touches a little more often than the idle limit',
+      idle: 100,
+      cap: 1_000,
+      touches: [90, 180, 270, 360],
+      endAt: 450,
+      result: 'done',
+    },
     { name: 'a gap of the idle limit', idle: 100, cap: 1_000, touches: [90, 180, 290], endAt: 450, result: 100 },
     { name: 'the cap, however often touched', idle: 100, cap: 300, touches: [90, 180, 270, 360], endAt: 450, result: 300 },
     { name: 'the first period runs from the call', idle: 100, cap: 1_000, touches: [150], endAt: 450, result: 100 },

@@ -140,12 +140,7 @@ export async function readBody(response: Response, touch: () => void, limit = In
 }
 
 /** One HTTP exchange whose whole reply, body included, arrives within `ms`; the body is held in memory. */
-export function fetchWithin(
-  fetchFn: FetchFn,
-  ms: number,
-  url: string,
-  init: Omit<FetchInit, 'signal'>,
-): Promise<Response> {
+export function fetchWithin(fetchFn: FetchFn, ms: number, url: string, init: Omit<FetchInit, 'signal'>): Promise<Response> {
   return within(ms, async (signal) => {
     const reply = await fetchFn(url, { ...init, signal });
     const bytes = await readBody(reply, () => {});

@@ -38,14 +38,28 @@ function world(change: (reply: Record<string, any>) => void = () => {}) {
       },
     ],
     outline: [
-      { kind: 'group', id: 'g1', title: 'Part', type: 'part', colour: 'red', children: [{ kind: 'chapter', id: 'c1', title: 'One' }] },
+      {
+        kind: 'group',
+        id: 'g1',
+        title: 'Part',
+        type: 'part',
+        colour: 'red',
+        children: [{ kind: 'chapter', id: 'c1', title: 'One' }],
+      },
       { kind: 'group', id: 'g2', title: 'Untyped', children: [] },
     ],
     pendingImport: {
       id: 'i1',
       proposals: [{ id: 'p1', ordinal: 1, title: 'New', matter: 'body', operation: 'append', matchedChapterId: null }],
       decisions: [
-        { proposalId: 'p1', title: 'New', matter: 'body', operation: 'append', ordinal: 1, placement: { position: 'start', bookId: 'b1' } },
+        {
+          proposalId: 'p1',
+          title: 'New',
+          matter: 'body',
+          operation: 'append',
+          ordinal: 1,
+          placement: { position: 'start', bookId: 'b1' },
+        },
       ],
     },
   };
@@ -79,7 +93,9 @@ describe('the world', () => {
       pendingImport: {
         id: 'i1',
         reviewVersion: 0,
-        proposals: [{ id: 'p1', ordinal: 1, title: 'New', matter: 'body', operation: 'append', matchedChapterId: null, background: false }],
+        proposals: [
+          { id: 'p1', ordinal: 1, title: 'New', matter: 'body', operation: 'append', matchedChapterId: null, background: false },
+        ],
         decisions: [
           {
             proposalId: 'p1',
@@ -102,7 +118,11 @@ describe('the world', () => {
     ['createdFrom null fails', (r) => (r.createdFrom = null), false],
     ['pendingImport null passes', (r) => (r.pendingImport = null), true],
     ['pendingImport missing fails', (r) => delete r.pendingImport, false],
-    ['one chapter hash in upper case fails the whole world', (r) => (r.books[0].chapters[0].textSha256 = hash.toUpperCase()), false],
+    [
+      'one chapter hash in upper case fails the whole world',
+      (r) => (r.books[0].chapters[0].textSha256 = hash.toUpperCase()),
+      false,
+    ],
     ['a short chapter hash fails', (r) => (r.books[0].chapters[0].textSha256 = 'ab'), false],
     ['an outline node of another kind fails', (r) => r.outline[0].children.push({ kind: 'note', id: 'n1' }), false],
     ['a deep outline passes', (r) => (r.outline = nested(200)), true],
@@ -137,7 +157,9 @@ test('the outline nests to any depth', () => {
 });
 
 test('a first look whose logline is null reads as the empty text', () => {
-  expect(storyAnalysisSchema.parse({ title: 'T', logline: null, categories: [{ id: 'k', name: 'People', role: 'actor', x: 1 }] })).toEqual({
+  expect(
+    storyAnalysisSchema.parse({ title: 'T', logline: null, categories: [{ id: 'k', name: 'People', role: 'actor', x: 1 }] }),
+  ).toEqual({
     title: 'T',
     logline: '',
     categories: [{ id: 'k', name: 'People', role: 'actor' }],
@@ -213,7 +235,16 @@ test('the Settings world fills what is absent', () => {
     publishedRevisionId: null,
     draftRevisionId: 'r',
     cover: { mediaType: 'image/png', image: null, focal: null },
-    books: [{ id: 'b', segmentKind: 'chapter', chapters: [{ title: 'One', matter: 'body' }, { id: 'c2', title: 'Two', matter: 'front' }] }],
+    books: [
+      {
+        id: 'b',
+        segmentKind: 'chapter',
+        chapters: [
+          { title: 'One', matter: 'body' },
+          { id: 'c2', title: 'Two', matter: 'front' },
+        ],
+      },
+    ],
     stories: [],
     genres: [],
     socialLinks: [],
@@ -255,7 +286,11 @@ describe('shared with the platform', () => {
     ['a hash in upper case', { worldId: uuid, files: [{ ...file, rawSha256: hash.toUpperCase() }], updatedAt: null }, false],
     [
       'ids of no UUID version or variant',
-      { worldId: '12345678-1234-1234-1234-123456789abc', files: [{ ...file, sections: [{ ...file.sections[0], chapterId: '00000000-0000-0000-0000-000000000001' }] }], updatedAt: null },
+      {
+        worldId: '12345678-1234-1234-1234-123456789abc',
+        files: [{ ...file, sections: [{ ...file.sections[0], chapterId: '00000000-0000-0000-0000-000000000001' }] }],
+        updatedAt: null,
+      },
       true,
     ],
     ['a world id without hyphens', { worldId: uuid.replaceAll('-', ''), files: [], updatedAt: null }, false],
@@ -264,6 +299,10 @@ describe('shared with the platform', () => {
   });
 
   test('a chapter text', () => {
-    expect(chapterTextSchema.parse({ chapterId: uuid, title: 'T', text: 'Once.', words: 1 })).toEqual({ chapterId: uuid, title: 'T', text: 'Once.' });
+    expect(chapterTextSchema.parse({ chapterId: uuid, title: 'T', text: 'Once.', words: 1 })).toEqual({
+      chapterId: uuid,
+      title: 'T',
+      text: 'Once.',
+    });
   });
 });

@@ -265,7 +265,6 @@ export type GenreSuggestionsReply = z.output<typeof genreSuggestionsReplySchema>
 export const readerRulesReplySchema = readerRulesSchema;
 export type ReaderRulesReply = z.output<typeof readerRulesReplySchema>;
 
-
 /** Any JSON value; an empty body reads as null. */
 export const ignoredReplySchema = z.unknown();
 

@@ -59,7 +59,9 @@ function entryName(entry: Entry): string {
 
 function openEntry(zip: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolveStream, reject) =>
-    zip.openReadStream(entry, (error, stream) => (error || !stream ? reject(new UpdateArchiveError('BAD_ARCHIVE')) : resolveStream(stream))),
+    zip.openReadStream(entry, (error, stream) =>
+      error || !stream ? reject(new UpdateArchiveError('BAD_ARCHIVE')) : resolveStream(stream),
+    ),
   );
 }
 
@@ -159,6 +161,8 @@ export async function cleanUpUpdates(appFolder: string): Promise<void> {
   await rm(previous, { recursive: true, force: true });
   const siblings = await readdir(dirname(appFolder)).catch(() => [] as string[]);
   await Promise.all(
-    siblings.filter((name) => name.startsWith(prefix)).map((name) => rm(join(dirname(appFolder), name), { recursive: true, force: true })),
+    siblings
+      .filter((name) => name.startsWith(prefix))
+      .map((name) => rm(join(dirname(appFolder), name), { recursive: true, force: true })),
   );
 }

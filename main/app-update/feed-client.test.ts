@@ -32,10 +32,9 @@ let feed: FeedServer;
 function publish(version: string, archive: Buffer, described: Partial<{ size: number; sha512: string }> = {}) {
   const file = `pennrow-${version}.zip`;
   feed.files.set(file, { body: archive });
-  feed.files.set(
-    releaseDescriptionName('linux'),
-    { body: JSON.stringify({ version, file, size: archive.length, sha512: sha512(archive), ...described }) },
-  );
+  feed.files.set(releaseDescriptionName('linux'), {
+    body: JSON.stringify({ version, file, size: archive.length, sha512: sha512(archive), ...described }),
+  });
   return file;
 }
 

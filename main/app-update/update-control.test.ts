@@ -133,7 +133,14 @@ describe('states', () => {
     },
     {
       name: 'hourly checks that find the ready version again announce nothing',
-      reports: [available('1.1.0'), downloaded('1.1.0'), available('1.1.0'), downloaded('1.1.0'), available('1.1.0'), downloaded('1.1.0')],
+      reports: [
+        available('1.1.0'),
+        downloaded('1.1.0'),
+        available('1.1.0'),
+        downloaded('1.1.0'),
+        available('1.1.0'),
+        downloaded('1.1.0'),
+      ],
       changes: [ready('1.1.0')],
       logs: ['Update 1.1.0 is ready to install.'],
       recorded: ['downloaded 1.1.0'],

@@ -134,8 +134,7 @@ export function createUpdateControl(deps: UpdateControlDeps): UpdateControl {
   });
 
   // The client has already reported a failed check; here it is only logged.
-  const check = () =>
-    void client.check().catch((error: unknown) => log(`Update check failed: ${safeErrorName(error)}.`));
+  const check = () => void client.check().catch((error: unknown) => log(`Update check failed: ${safeErrorName(error)}.`));
   check();
   const stopChecks = deps.every(UPDATE_CHECK_INTERVAL_MS, check);
 

@@ -16,12 +16,22 @@ function fetchAnswering(answer: (url: string, init: FetchInit) => Response | Pro
 }
 
 describe('readApiAccount', () => {
-  const reply = (body: unknown, status = 200) => () =>
-    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+  const reply =
+    (body: unknown, status = 200) =>
+    () =>
+      new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 
   test.each([
-    ['a creator', reply({ accountId: 'a1', profile: { username: 'ada', creator: true, reader: true } }), { hasProfile: true, username: 'ada', creator: true }],
-    ['a reader', reply({ accountId: 'a1', profile: { username: 'ada', creator: false, reader: true } }), { hasProfile: true, username: 'ada', creator: false }],
+    [
+      'a creator',
+      reply({ accountId: 'a1', profile: { username: 'ada', creator: true, reader: true } }),
+      { hasProfile: true, username: 'ada', creator: true },
+    ],
+    [
+      'a reader',
+      reply({ accountId: 'a1', profile: { username: 'ada', creator: false, reader: true } }),
+      { hasProfile: true, username: 'ada', creator: false },
+    ],
     ['no profile', reply({ accountId: 'a1', profile: null }), { hasProfile: false, username: null, creator: false }],
     ['status 500', reply({}, 500), null],
     ['status 403', reply({}, 403), null],
@@ -70,7 +80,12 @@ describe('setUpCreator', () => {
     ['no account (signed out or offline)', null, { displayName: 'Ada', username: 'ada' }, { ok: false, reason: 'offline' }],
     ['a creator already', { ...reader, creator: true }, { displayName: 'Ada' }, { ok: true }],
     ['a new profile without a username', newcomer, { displayName: 'Ada' }, { ok: false, reason: 'invalid' }],
-    ['a new profile with a username of spaces', newcomer, { displayName: 'Ada', username: '   ' }, { ok: false, reason: 'invalid' }],
+    [
+      'a new profile with a username of spaces',
+      newcomer,
+      { displayName: 'Ada', username: '   ' },
+      { ok: false, reason: 'invalid' },
+    ],
   ] as const)('sends nothing for %s', async (_, account, input, result) => {
     const { api, request } = apiDoing(async () => undefined);
     expect(await setUpCreator(api, account, input)).toEqual(result);
@@ -103,12 +118,18 @@ describe('pictureDataUrl', () => {
   });
 
   const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
-  const picture = (body: Uint8Array | string | null, headers: Record<string, string>, status = 200) => () =>
-    new Response(body, { status, headers });
+  const picture =
+    (body: Uint8Array | string | null, headers: Record<string, string>, status = 200) =>
+    () =>
+      new Response(body, { status, headers });
 
   test.each([
     ['a PNG', picture(PNG, { 'content-type': 'image/png' }), 'data:image/png;base64,iVBORw=='],
-    ['a type in capitals with a parameter', picture(PNG, { 'content-type': ' IMAGE/PNG ; charset=binary' }), 'data:image/png;base64,iVBORw=='],
+    [
+      'a type in capitals with a parameter',
+      picture(PNG, { 'content-type': ' IMAGE/PNG ; charset=binary' }),
+      'data:image/png;base64,iVBORw==',
+    ],
     ['a GIF', picture(PNG, { 'content-type': 'image/gif' }), 'data:image/gif;base64,iVBORw=='],
     ['an SVG', picture('<svg/>', { 'content-type': 'image/svg+xml' }), null],
     ['no type', picture(PNG, {}), null],
@@ -229,7 +250,13 @@ describe('signOutFully', () => {
     ['no removal asked', [], false, {}, []],
     ['watchers that fail to stop', ['stopWork'], true, { localDataRemoved: true }, ['sign-out:stop-work']],
     ['a removal that fails', ['removeLocalData'], true, { localDataRemoved: false }, ['sign-out:remove-local-data']],
-    ['every step failing', ['stopWork', 'removeLocalData', 'forgetAccount'], true, { localDataRemoved: false }, ['sign-out:stop-work', 'sign-out:remove-local-data', 'sign-out:forget-account']],
+    [
+      'every step failing',
+      ['stopWork', 'removeLocalData', 'forgetAccount'],
+      true,
+      { localDataRemoved: false },
+      ['sign-out:stop-work', 'sign-out:remove-local-data', 'sign-out:forget-account'],
+    ],
   ] as const)('with %s runs every step in order and ends the session', async (_, failing, withRemoval, extra, areas) => {
     const { steps, order } = stepsWith([...failing], withRemoval);
     const reported: string[] = [];

@@ -46,8 +46,7 @@ export interface CreatorInput {
 }
 
 export type SetUpCreatorResult =
-  | { ok: true }
-  | { ok: false; reason: 'username-taken' | 'invalid' | 'offline' | 'signed-out' | 'failed' };
+  { ok: true } | { ok: false; reason: 'username-taken' | 'invalid' | 'offline' | 'signed-out' | 'failed' };
 
 function refusalReason(error: ApiError): Extract<SetUpCreatorResult, { ok: false }>['reason'] {
   if (error.code === 'USERNAME_TAKEN') return 'username-taken';
@@ -157,10 +156,7 @@ export type SignOutResult = AuthSession & { localDataRemoved?: boolean };
  * The complete sign-out. Every step runs whatever the earlier ones did, and the session
  * ends in every case; a failed step is handed to `report` under "sign-out:<step>".
  */
-export async function signOutFully(
-  steps: SignOutSteps,
-  report: (area: string, error: unknown) => void,
-): Promise<SignOutResult> {
+export async function signOutFully(steps: SignOutSteps, report: (area: string, error: unknown) => void): Promise<SignOutResult> {
   const removal = steps.removeLocalData;
   let removed = false;
   const run = async (step: SignOutStep, work: (() => Promise<void>) | undefined) => {

@@ -74,7 +74,13 @@ function fakeWorld(): FakeWorld {
     refuseUserInfo: new Set(),
     issue(extra = {}) {
       issued += 1;
-      return json({ access_token: `at-${issued}`, token_type: 'bearer', expires_in: 3600, refresh_token: `rt-${issued}`, ...extra });
+      return json({
+        access_token: `at-${issued}`,
+        token_type: 'bearer',
+        expires_in: 3600,
+        refresh_token: `rt-${issued}`,
+        ...extra,
+      });
     },
     fetch: async (url, init) => {
       const target = new URL(url);
@@ -202,7 +208,10 @@ async function exists(path: string) {
 
 describe('sign-in', () => {
   it('without an issuer or a client id is not configured and opens no browser', async () => {
-    for (const config of [{ ...CONFIG, clerkIssuer: undefined }, { ...CONFIG, clerkClientId: undefined }]) {
+    for (const config of [
+      { ...CONFIG, clerkIssuer: undefined },
+      { ...CONFIG, clerkClientId: undefined },
+    ]) {
       const { service, harness } = start(config);
       expect(await service.getSession()).toEqual({ status: 'signed-out', signInConfigured: false });
       expect(await service.signIn()).toEqual({ outcome: 'failed', reason: 'not-configured' });
@@ -439,9 +448,21 @@ describe('session restore', () => {
 
   test.each([
     ['an empty session file', async () => writeFile(file, ''), { status: 'signed-out', signInConfigured: true }],
-    ['the keychain stuck past its limit', async () => void (os.state = 'stuck'), { status: 'signed-out', signInConfigured: true, reason: 'keychain-timeout' }],
-    ['the keychain off', async () => void (os.state = 'off'), { status: 'signed-out', signInConfigured: true, reason: 'keychain-unavailable' }],
-    ['contents that are no token set', async () => writeFile(file, await os.encryptString('{"a":1}')), { status: 'signed-out', signInConfigured: true, reason: 'unreadable' }],
+    [
+      'the keychain stuck past its limit',
+      async () => void (os.state = 'stuck'),
+      { status: 'signed-out', signInConfigured: true, reason: 'keychain-timeout' },
+    ],
+    [
+      'the keychain off',
+      async () => void (os.state = 'off'),
+      { status: 'signed-out', signInConfigured: true, reason: 'keychain-unavailable' },
+    ],
+    [
+      'contents that are no token set',
+      async () => writeFile(file, await os.encryptString('{"a":1}')),
+      { status: 'signed-out', signInConfigured: true, reason: 'unreadable' },
+    ],
   ])('with %s starts signed out', async (_, spoil, session) => {
     await signedIn();
     await spoil();
@@ -628,8 +649,7 @@ describe('sign-out', () => {
   it('waits at most 5 s for a revocation that does not answer', async () => {
     await signedIn();
     const real = world.fetch;
-    world.fetch = (async (url, init) =>
-      url.endsWith('/revoke') ? new Promise<Response>(() => {}) : real(url, init)) as FetchFn;
+    world.fetch = (async (url, init) => (url.endsWith('/revoke') ? new Promise<Response>(() => {}) : real(url, init))) as FetchFn;
     const { service } = start();
     await service.getSession();
     expect(await service.signOut()).toMatchObject({ status: 'signed-out' });

@@ -137,7 +137,12 @@ function createDiscovery(fetchFn: AuthServiceDeps['fetch'], issuer: string | nul
 }
 
 /** Revokes both tokens, waiting for the answers at most a few seconds. */
-async function revokeTokens(fetchFn: AuthServiceDeps['fetch'], found: Discovery, clientId: string, tokens: TokenSet): Promise<void> {
+async function revokeTokens(
+  fetchFn: AuthServiceDeps['fetch'],
+  found: Discovery,
+  clientId: string,
+  tokens: TokenSet,
+): Promise<void> {
   const revocations = [tokens.accessToken, tokens.refreshToken]
     .filter((token): token is string => token !== null)
     .map((token) => revokeToken(fetchFn, found, { clientId, token }));
@@ -200,7 +205,12 @@ function signedOutSession(store: Pick<AuthServiceDeps['store'], 'problem'>, conf
 async function signInTokens(
   deps: Pick<AuthServiceDeps, 'config' | 'fetch' | 'waitForCallback' | 'openExternal'>,
   found: Discovery,
-  { clientId, signal, unopened, now }: { clientId: string; signal: AbortSignal; unopened: (address: string) => void; now: () => number },
+  {
+    clientId,
+    signal,
+    unopened,
+    now,
+  }: { clientId: string; signal: AbortSignal; unopened: (address: string) => void; now: () => number },
 ): Promise<TokenSet> {
   const { config } = deps;
   const stopIfCancelled = () => {
@@ -224,12 +234,11 @@ async function signInTokens(
     unopened(address);
   }
   const code = await callbackCode(deps, callback, state, signal);
-  return exchangeCode(
-    deps.fetch,
-    found,
-    { clientId, redirectUri: config.oauthRedirectUri, code, codeVerifier: verifier },
-    now(),
-  );
+  return exchangeCode(deps.fetch, found, { clientId, redirectUri: config.oauthRedirectUri, code, codeVerifier: verifier }, now());
+}
+
+function stopIfCancelled(signal: AbortSignal): void {
+  if (signal.aborted) throw new AttemptCancelled();
 }
 
 export function createAuthService(deps: AuthServiceDeps): AuthService {
@@ -259,8 +268,6 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     picture = undefined;
   }
 
-  const endpoints = () => discovery.get();
-
   const signedOut = () => signedOutSession(store, configured);
 
   function offline(): AuthSession {
@@ -281,7 +288,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     }
     let fresh: TokenSet;
     try {
-      const found = await endpoints();
+      const found = await discovery.get();
       fresh = await refreshTokens(fetchFn, found, { clientId, refreshToken: stored.refreshToken }, now());
     } catch (error) {
       if (epoch !== sessionEpoch) return null;
@@ -321,7 +328,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
 
   async function sessionFor(tokens: TokenSet): Promise<AuthSession> {
     const epoch = sessionEpoch;
-    const info = await fetchUserInfo(fetchFn, await endpoints(), tokens.accessToken);
+    const info = await fetchUserInfo(fetchFn, await discovery.get(), tokens.accessToken);
     const account = await readApiAccount(fetchFn, config.apiOrigin, tokens.accessToken).catch(() => null);
     const user: SignedInUser = {
       id: info.sub,
@@ -333,14 +340,15 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     return { status: 'signed-in', user, account };
   }
 
-  async function attemptSignIn(clientId: string, signal: AbortSignal, unopened: (address: string) => void): Promise<SignInResult> {
-    const stopIfCancelled = () => {
-      if (signal.aborted) throw new AttemptCancelled();
-    };
-    const found = await endpoints();
-    stopIfCancelled();
+  async function attemptSignIn(
+    clientId: string,
+    signal: AbortSignal,
+    unopened: (address: string) => void,
+  ): Promise<SignInResult> {
+    const found = await discovery.get();
+    stopIfCancelled(signal);
     const tokens = await signInTokens(deps, found, { clientId, signal, unopened, now });
-    stopIfCancelled();
+    stopIfCancelled(signal);
     newEpoch();
     endedUntold = false;
     await store.save(tokens);

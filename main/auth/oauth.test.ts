@@ -67,7 +67,10 @@ describe('discover', () => {
   });
 
   it('accepts a document that names another issuer, its endpoints on the configured one', async () => {
-    const found = await discover(answering(() => json({ ...DISCOVERY, issuer: 'https://tenant.other.example.test' })).fetch, ISSUER);
+    const found = await discover(
+      answering(() => json({ ...DISCOVERY, issuer: 'https://tenant.other.example.test' })).fetch,
+      ISSUER,
+    );
     expect(found.token_endpoint).toBe(DISCOVERY.token_endpoint);
   });
 
@@ -81,12 +84,42 @@ describe('discover', () => {
 
   test.each([
     ['a status outside 2xx', () => json(DISCOVERY, 404), 'invalid-response', 'Sign-in discovery failed.'],
-    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), 'invalid-response', 'The sign-in server sent an unreadable reply.'],
-    ['an empty body', () => new Response(null, { status: 200 }), 'invalid-response', 'The sign-in server sent an unreadable reply.'],
-    ['a missing endpoint', () => json({ ...DISCOVERY, userinfo_endpoint: undefined }), 'invalid-response', 'Sign-in discovery was invalid.'],
-    ['a token endpoint on another host', () => json({ ...DISCOVERY, token_endpoint: 'https://evil.test/token' }), 'invalid-response', 'Sign-in endpoints are on another host.'],
-    ['a revocation endpoint on another port', () => json({ ...DISCOVERY, revocation_endpoint: `${ISSUER}:8443/revoke` }), 'invalid-response', 'Sign-in endpoints are on another host.'],
-    ['an endpoint over http', () => json({ ...DISCOVERY, authorization_endpoint: 'http://id.example.test/oauth/authorize' }), 'invalid-response', 'Sign-in endpoints are on another host.'],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+      'invalid-response',
+      'The sign-in server sent an unreadable reply.',
+    ],
+    [
+      'an empty body',
+      () => new Response(null, { status: 200 }),
+      'invalid-response',
+      'The sign-in server sent an unreadable reply.',
+    ],
+    [
+      'a missing endpoint',
+      () => json({ ...DISCOVERY, userinfo_endpoint: undefined }),
+      'invalid-response',
+      'Sign-in discovery was invalid.',
+    ],
+    [
+      'a token endpoint on another host',
+      () => json({ ...DISCOVERY, token_endpoint: 'https://evil.test/token' }),
+      'invalid-response',
+      'Sign-in endpoints are on another host.',
+    ],
+    [
+      'a revocation endpoint on another port',
+      () => json({ ...DISCOVERY, revocation_endpoint: `${ISSUER}:8443/revoke` }),
+      'invalid-response',
+      'Sign-in endpoints are on another host.',
+    ],
+    [
+      'an endpoint over http',
+      () => json({ ...DISCOVERY, authorization_endpoint: 'http://id.example.test/oauth/authorize' }),
+      'invalid-response',
+      'Sign-in endpoints are on another host.',
+    ],
     ['no connection', () => Promise.reject(new TypeError('fetch failed')), 'network', 'The sign-in server could not be reached.'],
   ] as const)('refuses %s', async (_, answer, reason, message) => {
     expect(await reasonOf(discover(answering(answer).fetch, ISSUER))).toEqual([reason, message]);
@@ -126,9 +159,7 @@ describe('authorisation URL', () => {
 
 describe('PKCE and state', () => {
   it('derives the S256 challenge of the RFC 7636 example', () => {
-    expect(codeChallengeFor('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
-      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
-    );
+    expect(codeChallengeFor('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
   });
 
   it('makes fresh base64url values of 43 and 32 characters', () => {
@@ -149,13 +180,43 @@ describe('readCallback', () => {
     ['the code of a deep link', `${deepLink}?state=S&code=xyz`, deepLink, 'xyz'],
     ['the code when "error" is empty', `${loopback}?error=&code=abc&state=S`, loopback, 'abc'],
     ['not a URL', 'not a url', loopback, ['invalid-response', 'The sign-in callback was not a URL.']],
-    ['another path', 'http://localhost:5175/other?code=abc&state=S', loopback, ['invalid-response', 'The sign-in callback went to the wrong place.']],
-    ['another port', 'http://localhost:5176/oauth/callback?code=abc&state=S', loopback, ['invalid-response', 'The sign-in callback went to the wrong place.']],
-    ['another scheme', `pennrow-staging://oauth/callback?code=abc&state=S`, deepLink, ['invalid-response', 'The sign-in callback went to the wrong place.']],
+    [
+      'another path',
+      'http://localhost:5175/other?code=abc&state=S',
+      loopback,
+      ['invalid-response', 'The sign-in callback went to the wrong place.'],
+    ],
+    [
+      'another port',
+      'http://localhost:5176/oauth/callback?code=abc&state=S',
+      loopback,
+      ['invalid-response', 'The sign-in callback went to the wrong place.'],
+    ],
+    [
+      'another scheme',
+      `pennrow-staging://oauth/callback?code=abc&state=S`,
+      deepLink,
+      ['invalid-response', 'The sign-in callback went to the wrong place.'],
+    ],
     ['no state', `${loopback}?code=abc`, loopback, ['state-mismatch', 'The sign-in callback did not match this sign-in.']],
-    ['another state', `${loopback}?code=abc&state=T`, loopback, ['state-mismatch', 'The sign-in callback did not match this sign-in.']],
-    ['a refusal with another state', `${loopback}?error=access_denied&state=T`, loopback, ['state-mismatch', 'The sign-in callback did not match this sign-in.']],
-    ['a refusal with this state', `${loopback}?error=access_denied&state=S`, loopback, ['denied', 'Sign-in was cancelled or refused.']],
+    [
+      'another state',
+      `${loopback}?code=abc&state=T`,
+      loopback,
+      ['state-mismatch', 'The sign-in callback did not match this sign-in.'],
+    ],
+    [
+      'a refusal with another state',
+      `${loopback}?error=access_denied&state=T`,
+      loopback,
+      ['state-mismatch', 'The sign-in callback did not match this sign-in.'],
+    ],
+    [
+      'a refusal with this state',
+      `${loopback}?error=access_denied&state=S`,
+      loopback,
+      ['denied', 'Sign-in was cancelled or refused.'],
+    ],
     ['no code', `${loopback}?state=S`, loopback, ['invalid-response', 'The sign-in callback had no code.']],
     ['an empty code', `${loopback}?state=S&code=`, loopback, ['invalid-response', 'The sign-in callback had no code.']],
   ] as const)('%s', (_, callback, expected, outcome) => {
@@ -179,20 +240,36 @@ describe('token grants', () => {
 
   test.each([
     ['a lower-case bearer reply', () => json(good), { accessToken: 'at-1', refreshToken: 'rt-1', expiresAt: 1_000 + 3_600_000 }],
-    ['"Bearer" in capitals', () => json({ ...good, token_type: 'Bearer' }), { accessToken: 'at-1', refreshToken: 'rt-1', expiresAt: 3_601_000 }],
-    ['no refresh token', () => json({ ...good, refresh_token: undefined }), { accessToken: 'at-1', refreshToken: null, expiresAt: 3_601_000 }],
+    [
+      '"Bearer" in capitals',
+      () => json({ ...good, token_type: 'Bearer' }),
+      { accessToken: 'at-1', refreshToken: 'rt-1', expiresAt: 3_601_000 },
+    ],
+    [
+      'no refresh token',
+      () => json({ ...good, refresh_token: undefined }),
+      { accessToken: 'at-1', refreshToken: null, expiresAt: 3_601_000 },
+    ],
     ['another token type', () => json({ ...good, token_type: 'mac' }), ['invalid-response', 'The token reply was invalid.']],
     ['"expires_in" 0', () => json({ ...good, expires_in: 0 }), ['invalid-response', 'The token reply was invalid.']],
     ['"expires_in" 3.5', () => json({ ...good, expires_in: 3.5 }), ['invalid-response', 'The token reply was invalid.']],
     ['"expires_in" as text', () => json({ ...good, expires_in: '3600' }), ['invalid-response', 'The token reply was invalid.']],
     ['an empty access token', () => json({ ...good, access_token: '' }), ['invalid-response', 'The token reply was invalid.']],
     ['an empty refresh token', () => json({ ...good, refresh_token: '' }), ['invalid-response', 'The token reply was invalid.']],
-    ['a body that is not JSON', () => new Response('oops', { status: 200 }), ['invalid-response', 'The sign-in server sent an unreadable reply.']],
+    [
+      'a body that is not JSON',
+      () => new Response('oops', { status: 200 }),
+      ['invalid-response', 'The sign-in server sent an unreadable reply.'],
+    ],
     ['status 400', () => json({ error: 'invalid_grant' }, 400), ['denied', 'The sign-in server refused the request.']],
     ['status 401', () => json({ error: 'invalid_client' }, 401), ['denied', 'The sign-in server refused the request.']],
     ['status 429', () => json({}, 429), ['invalid-response', 'The token request failed.']],
     ['status 503', () => new Response('', { status: 503 }), ['invalid-response', 'The token request failed.']],
-    ['no connection', () => Promise.reject(new TypeError('fetch failed')), ['network', 'The sign-in server could not be reached.']],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('fetch failed')),
+      ['network', 'The sign-in server could not be reached.'],
+    ],
   ] as const)('code exchange with %s', async (_, answer, outcome) => {
     const work = exchangeCode(
       answering(answer).fetch,

@@ -170,11 +170,7 @@ export function readCallback(callback: string, expectedUri: string, state: strin
     throw new OAuthError('invalid-response', 'The sign-in callback was not a URL.');
   }
   const expected = new URL(expectedUri);
-  if (
-    received.protocol !== expected.protocol ||
-    received.host !== expected.host ||
-    received.pathname !== expected.pathname
-  ) {
+  if (received.protocol !== expected.protocol || received.host !== expected.host || received.pathname !== expected.pathname) {
     throw new OAuthError('invalid-response', 'The sign-in callback went to the wrong place.');
   }
   const query = received.searchParams;

@@ -59,7 +59,15 @@ beforeAll(async () => {
     claims: { email: ['email'], profile: ['name', 'given_name', 'family_name'] },
     scopes: ['openid', 'offline_access'],
     cookies: { keys: ['test-only-cookie-key'] },
-    ttl: { AccessToken: 3600, AuthorizationCode: 60, Grant: 86_400, IdToken: 3600, Interaction: 600, RefreshToken: 86_400, Session: 86_400 },
+    ttl: {
+      AccessToken: 3600,
+      AuthorizationCode: 60,
+      Grant: 86_400,
+      IdToken: 3600,
+      Interaction: 600,
+      RefreshToken: 86_400,
+      Session: 86_400,
+    },
     // Offline access without asking for consent again, as the production issuer grants it.
     issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
     findAccount: async (_ctx, id) => ({

@@ -22,7 +22,15 @@ describe('macOS menu bar', () => {
 
   it('orders its menus and does nothing on a choice without a run operation', () => {
     const menu = macMenuTemplate('Pennrow');
-    expect(menu.map((item) => item.label ?? item.role)).toEqual(['Pennrow', 'File', 'editMenu', 'View', 'Go', 'windowMenu', 'help']);
+    expect(menu.map((item) => item.label ?? item.role)).toEqual([
+      'Pennrow',
+      'File',
+      'editMenu',
+      'View',
+      'Go',
+      'windowMenu',
+      'help',
+    ]);
     expect(() => commandItems(menu).forEach((item) => item.click?.())).not.toThrow();
   });
 
@@ -43,7 +51,10 @@ describe('installing the menu', () => {
   it('on macOS, sends a chosen command to the focused window, else the first, else nobody', async () => {
     const host = createFakeHost({ platform: 'darwin', menuSupported: true });
     installAppMenu({ platform: 'darwin', menu: host.menu, windows: host.windows, name: 'Pennrow' });
-    const choose = (label: string) => commandItems(host.menu.applicationMenu ?? []).find((item) => item.label === label)?.click?.();
+    const choose = (label: string) =>
+      commandItems(host.menu.applicationMenu ?? [])
+        .find((item) => item.label === label)
+        ?.click?.();
 
     choose('Home');
     const first = await host.windows.create(options);

@@ -94,7 +94,9 @@ describe('notification clicks', () => {
     await settle();
 
     expect(host.windows.all()).toHaveLength(windows);
-    expect(navigations(host.windows.all()[0])).toEqual(Array.from({ length: told }, () => ({ event: 'app:navigate', payload: undefined })));
+    expect(navigations(host.windows.all()[0])).toEqual(
+      Array.from({ length: told }, () => ({ event: 'app:navigate', payload: undefined })),
+    );
     expect(background.takePending()).toEqual(taken);
     expect(background.takePending()).toBeNull();
   });

@@ -79,7 +79,9 @@ describe('conversations', () => {
     const chat = service();
     const first = await newChat(chat);
     const second = (await chat.create(projectId, 'reader-limit', null, true)).conversationId;
-    const bodies = standIn.platform.replies.filter((reply) => reply.method === 'POST' && reply.path.endsWith('/creator-conversations'));
+    const bodies = standIn.platform.replies.filter(
+      (reply) => reply.method === 'POST' && reply.path.endsWith('/creator-conversations'),
+    );
     expect(bodies).toHaveLength(2);
     const list = await chat.list(projectId);
     expect(list.slice(0, 2)).toEqual([
@@ -114,8 +116,17 @@ describe('conversations', () => {
   test('knowledge counts the synced parts and names the last one', async () => {
     const chat = service();
     const saved = parts;
-    parts = [...saved, part(3, { title: 'Unsent', chapterId: null }), part(4, { included: false, number: null, chapterId: randomUUID() })];
-    expect(await chat.knowledge(projectId)).toEqual({ parts: 3, lastSyncedAt: '2030-01-01T00:00:00.000Z', unsyncedFiles: 2, latestPart: 'Lamplight' });
+    parts = [
+      ...saved,
+      part(3, { title: 'Unsent', chapterId: null }),
+      part(4, { included: false, number: null, chapterId: randomUUID() }),
+    ];
+    expect(await chat.knowledge(projectId)).toEqual({
+      parts: 3,
+      lastSyncedAt: '2030-01-01T00:00:00.000Z',
+      unsyncedFiles: 2,
+      latestPart: 'Lamplight',
+    });
     parts = [];
     expect(await chat.knowledge(projectId)).toMatchObject({ parts: 0, latestPart: null });
     parts = saved;
@@ -130,7 +141,14 @@ describe('asking', () => {
     expect(await chat.answer(requestId)).toMatchObject({ status: 'streaming' });
     const answer = await ended(chat, requestId);
     expect(chatAnswerSchema.safeParse(answer).success).toBe(true);
-    expect(answer).toMatchObject({ status: 'complete', code: null, steps: [{ stage: 'retrieval', status: 'done' }, { stage: 'answering', status: 'done' }] });
+    expect(answer).toMatchObject({
+      status: 'complete',
+      code: null,
+      steps: [
+        { stage: 'retrieval', status: 'done' },
+        { stage: 'answering', status: 'done' },
+      ],
+    });
     expect(answer.turn).toMatchObject({ question: 'Where did Mara walk?', answer: answer.text, outcome: 'answered' });
     expect(answer.turn!.sources.map((source) => [source.title, source.number, source.fileName, source.latest])).toEqual([
       ['Low Water', 1, 'Chapter 1.md', false],
@@ -138,7 +156,13 @@ describe('asking', () => {
     ]);
 
     const history = await chat.history(projectId, conversationId);
-    expect(history).toMatchObject({ access: 'full', title: 'Where did Mara walk?', origin: null, insights: false, entityName: null });
+    expect(history).toMatchObject({
+      access: 'full',
+      title: 'Where did Mara walk?',
+      origin: null,
+      insights: false,
+      entityName: null,
+    });
     expect(history.turns).toHaveLength(1);
     const [saved] = history.turns;
     expect(saved).toMatchObject({ question: 'Where did Mara walk?', answer: answer.text, sources: answer.turn!.sources });
@@ -173,7 +197,14 @@ describe('asking', () => {
     } while (answer.status === 'streaming');
     expect(seen).toContain('Three');
     expect([...seen].some((text) => text.startsWith('Three') && text.includes('One'))).toBe(false);
-    expect(answer).toMatchObject({ status: 'complete', text: 'Final text.', steps: [{ stage: 'retrieval', status: 'active' }, { stage: 'read', status: 'done' }] });
+    expect(answer).toMatchObject({
+      status: 'complete',
+      text: 'Final text.',
+      steps: [
+        { stage: 'retrieval', status: 'active' },
+        { stage: 'read', status: 'done' },
+      ],
+    });
     expect(answer.turn).toMatchObject({ id: 'm-1', answer: 'Final text.', sources: [], closestMatch: null, images: [] });
   });
 
@@ -207,7 +238,15 @@ describe('asking', () => {
   });
 
   test.each([
-    ['an error event with its code', [{ type: 'delta', text: 'Part' }, { type: 'error', code: 'QUOTA_EXCEEDED' }], 'QUOTA_EXCEEDED', 'Part'],
+    [
+      'an error event with its code',
+      [
+        { type: 'delta', text: 'Part' },
+        { type: 'error', code: 'QUOTA_EXCEEDED' },
+      ],
+      'QUOTA_EXCEEDED',
+      'Part',
+    ],
     ['an error event without a code', [{ type: 'error' }], 'ERROR', ''],
     ['an error event with a code unfit for the record', [{ type: 'error', code: 'quota exceeded' }], 'ERROR', ''],
     ['a stream that closes before the end', [{ type: 'delta', text: 'Half an ans' }], 'INCOMPLETE', 'Half an ans'],
@@ -260,7 +299,9 @@ describe('asking', () => {
     expect(first.turn).toMatchObject({ id: one.requestId, question: 'Where is the lamp?' });
     expect(second.turn).toMatchObject({ id: two.requestId, question: 'Who counted the stones?' });
     expect(first.turn!.sources.map((source) => source.title)).toEqual(['Lamplight']);
-    expect((await chat.history(projectId, conversationId)).turns.map((turn) => turn.id).sort()).toEqual([one.requestId, two.requestId].sort());
+    expect((await chat.history(projectId, conversationId)).turns.map((turn) => turn.id).sort()).toEqual(
+      [one.requestId, two.requestId].sort(),
+    );
   });
 });
 
@@ -287,7 +328,10 @@ describe('bounds of a streamed answer', () => {
     const chat = service();
     const conversationId = await newChat(chat);
     const before = 'a'.repeat(CHAT_ANSWER_LIMIT - CUT_MARK.length - 1);
-    standIn.platform.streams.scriptStream([{ type: 'delta', text: `${before}😀${'b'.repeat(100)}` }, { type: 'error', code: 'STOPPED' }]);
+    standIn.platform.streams.scriptStream([
+      { type: 'delta', text: `${before}😀${'b'.repeat(100)}` },
+      { type: 'error', code: 'STOPPED' },
+    ]);
     const answer = await ended(chat, (await chat.ask({ projectId, conversationId, question: 'Emoji?' })).requestId);
     expect(answer.text).toBe(before + CUT_MARK);
   });
@@ -316,7 +360,11 @@ describe('kept answers', () => {
     const chat = service();
     const conversationId = await newChat(chat);
     standIn.platform.streams.slowStream(30);
-    standIn.platform.streams.scriptStream([{ type: 'delta', text: 'Begun' }, ...Array.from({ length: 20 }, () => ({ type: 'delta', text: '.' })), { type: 'complete', text: 'Done' }]);
+    standIn.platform.streams.scriptStream([
+      { type: 'delta', text: 'Begun' },
+      ...Array.from({ length: 20 }, () => ({ type: 'delta', text: '.' })),
+      { type: 'complete', text: 'Done' },
+    ]);
     const { requestId } = await chat.ask({ projectId, conversationId, question: 'Stop?' });
     await vi.waitFor(async () => expect((await chat.answer(requestId)).text).toMatch(/^Begun/), { interval: 5 });
     await chat.stop(requestId);
@@ -346,7 +394,9 @@ describe('kept answers', () => {
     const conversationId = await newChat(chat);
     standIn.platform.streams.hangStream(1);
     const oldest = (await chat.ask({ projectId, conversationId, question: 'Hanging?' })).requestId;
-    await vi.waitFor(() => expect(storyOf(fixture.world).conversations.find((c) => c.id === conversationId)?.turns).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(storyOf(fixture.world).conversations.find((c) => c.id === conversationId)?.turns).toHaveLength(1),
+    );
     const rest: string[] = [];
     for (let index = 0; index < ANSWER_LIMIT; index += 1) {
       standIn.platform.streams.scriptStream([{ type: 'complete', text: `Answer ${index}` }]);
@@ -368,18 +418,43 @@ describe('kept answers', () => {
 describe('history', () => {
   test('a chat missing from the platform’s list has no title; one with an origin is an insights chat, and an element gone from the draft is marked', async () => {
     const worldId = fixture.worldId;
-    const reference = { id: randomUUID(), key: 'k', label: 'Where is Mara?', questions: 3, readers: 2, entityId: randomUUID(), startsAt: '2030-01-01T00:00:00.000Z', dataThrough: '2030-01-08T00:00:00.000Z' };
+    const reference = {
+      id: randomUUID(),
+      key: 'k',
+      label: 'Where is Mara?',
+      questions: 3,
+      readers: 2,
+      entityId: randomUUID(),
+      startsAt: '2030-01-01T00:00:00.000Z',
+      dataThrough: '2030-01-08T00:00:00.000Z',
+    };
     const api: Pick<ApiClient, 'request' | 'stream'> = {
       stream: standIn.app.api.stream,
       request: (schema, method, path, body) => {
         if (path.includes('/messages')) {
-          return Promise.resolve(schema.parse({ access: 'bogus', insights: false, origin: { state: 'available', insight: reference }, entity: null, entityQuestions: 4, turns: [] }));
+          return Promise.resolve(
+            schema.parse({
+              access: 'bogus',
+              insights: false,
+              origin: { state: 'available', insight: reference },
+              entity: null,
+              entityQuestions: 4,
+              turns: [],
+            }),
+          );
         }
         return standIn.app.api.request(schema, method, path, body);
       },
     };
     expect(worldId).toBeTruthy();
     const history = await service(api).history(projectId, randomUUID());
-    expect(history).toMatchObject({ access: 'full', title: null, insights: true, entityMissing: true, entityName: null, entityQuestions: null });
+    expect(history).toMatchObject({
+      access: 'full',
+      title: null,
+      insights: true,
+      entityMissing: true,
+      entityName: null,
+      entityQuestions: null,
+    });
   });
 });

@@ -221,7 +221,11 @@ export function createChatService(deps: ChatServiceDeps): ChatService {
     async history(projectId, conversationId) {
       const worldId = await worldIdOf(project, projectId);
       const [reply, list, map] = await Promise.all([
-        api.request(historySchema, 'GET', apiPath`/v1/worlds/${worldId}/creator-conversations/${conversationId}/messages?unanswered=1`),
+        api.request(
+          historySchema,
+          'GET',
+          apiPath`/v1/worlds/${worldId}/creator-conversations/${conversationId}/messages?unanswered=1`,
+        ),
         api.request(conversationListSchema, 'GET', conversations(worldId)),
         mapper(projectId),
       ]);

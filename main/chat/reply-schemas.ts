@@ -28,16 +28,19 @@ export const imagesSchema = z
 export type ApiImages = z.output<typeof imagesSchema>;
 
 /** Any list; only its elements that read as insight references count, the first 6 of them. */
-export const figuresSchema = z.unknown().optional().transform((value) => {
-  if (!Array.isArray(value)) return [];
-  const kept: z.output<typeof insightReferenceSchema>[] = [];
-  for (const element of value) {
-    const parsed = insightReferenceSchema.safeParse(element);
-    if (parsed.success) kept.push(parsed.data);
-    if (kept.length === 6) break;
-  }
-  return kept;
-});
+export const figuresSchema = z
+  .unknown()
+  .optional()
+  .transform((value) => {
+    if (!Array.isArray(value)) return [];
+    const kept: z.output<typeof insightReferenceSchema>[] = [];
+    for (const element of value) {
+      const parsed = insightReferenceSchema.safeParse(element);
+      if (parsed.success) kept.push(parsed.data);
+      if (kept.length === 6) break;
+    }
+    return kept;
+  });
 
 export const conversationListSchema = z.object({
   conversations: z.array(
@@ -82,7 +85,12 @@ const stageSchema = z.enum(['retrieval', 'search', 'read', 'insights', 'answerin
 /** One event of an answer stream. A "complete" event with too many sources keeps the first ones. */
 export const answerEventSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('working') }),
-  z.object({ type: z.literal('activity'), id: z.string().optional(), stage: stageSchema, status: z.enum(['active', 'complete']) }),
+  z.object({
+    type: z.literal('activity'),
+    id: z.string().optional(),
+    stage: stageSchema,
+    status: z.enum(['active', 'complete']),
+  }),
   z.object({ type: z.literal('delta'), text: z.string() }),
   z.object({ type: z.literal('reset') }),
   z.object({

@@ -100,7 +100,10 @@ describe('a packaged build', () => {
 
   it('trims the baked values and accepts a scheme written with spaces', () => {
     const file = bakedFile(`{"DESKTOP_WEB_ORIGIN":"  https://web.example  ","DESKTOP_DEEP_LINK_SCHEME":" ${STAGING_SCHEME} "}`);
-    expect(readBakedConfig(file)).toEqual({ DESKTOP_WEB_ORIGIN: 'https://web.example', DESKTOP_DEEP_LINK_SCHEME: STAGING_SCHEME });
+    expect(readBakedConfig(file)).toEqual({
+      DESKTOP_WEB_ORIGIN: 'https://web.example',
+      DESKTOP_DEEP_LINK_SCHEME: STAGING_SCHEME,
+    });
   });
 
   it('finds an unreadable path as missing, not as broken', () => {
@@ -117,7 +120,13 @@ describe('sign-in redirect and return', () => {
       'https://web.example:8443/desktop/signed-in',
       `${PRODUCTION_SCHEME}://oauth/callback`,
     ],
-    ['a preview build', { DESKTOP_DEEP_LINK_SCHEME: PREVIEW_SCHEME, DESKTOP_WEB_ORIGIN: 'https://web.example' }, true, DEV_REDIRECT_URI, DEV_REDIRECT_URI],
+    [
+      'a preview build',
+      { DESKTOP_DEEP_LINK_SCHEME: PREVIEW_SCHEME, DESKTOP_WEB_ORIGIN: 'https://web.example' },
+      true,
+      DEV_REDIRECT_URI,
+      DEV_REDIRECT_URI,
+    ],
     [
       'staging with an http origin',
       { DESKTOP_DEEP_LINK_SCHEME: STAGING_SCHEME, DESKTOP_WEB_ORIGIN: 'http://web.example' },
@@ -147,7 +156,10 @@ describe('sign-in redirect and return', () => {
   });
 
   it('gives a packaged preview build the web sign-in page', () => {
-    const config = readDesktopConfig({ DESKTOP_DEEP_LINK_SCHEME: PREVIEW_SCHEME, DESKTOP_WEB_ORIGIN: 'https://web.example/' }, true);
+    const config = readDesktopConfig(
+      { DESKTOP_DEEP_LINK_SCHEME: PREVIEW_SCHEME, DESKTOP_WEB_ORIGIN: 'https://web.example/' },
+      true,
+    );
     expect(config.signInPage).toBe('https://web.example/sign-in');
     expect(readDesktopConfig({ DESKTOP_WEB_ORIGIN: 'https://web.example/' }, true).signInPage).toBeUndefined();
   });
@@ -209,12 +221,12 @@ describe('the record', () => {
     expect(isSignInConfigured(config)).toBe(true);
   });
 
-  test.each([
-    [{ DESKTOP_CLERK_ISSUER: 'https://clerk.example' }],
-    [{ DESKTOP_CLERK_CLIENT_ID: 'abcdefgh' }],
-  ])('sign-in is not configured with only one half: %o', (env) => {
-    expect(isSignInConfigured(readDesktopConfig(env))).toBe(false);
-  });
+  test.each([[{ DESKTOP_CLERK_ISSUER: 'https://clerk.example' }], [{ DESKTOP_CLERK_CLIENT_ID: 'abcdefgh' }]])(
+    'sign-in is not configured with only one half: %o',
+    (env) => {
+      expect(isSignInConfigured(readDesktopConfig(env))).toBe(false);
+    },
+  );
 
   it('turns analytics off for a key without the vendor prefix and keeps the default host for http', () => {
     const config = readDesktopConfig({ DESKTOP_POSTHOG_API_KEY: 'notakey', DESKTOP_POSTHOG_HOST: 'http://ingest.example' });

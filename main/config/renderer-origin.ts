@@ -17,9 +17,7 @@ export function isTrustedRendererUrl(url: string | null | undefined, devServerUr
   const candidate = parseUrl(url);
   const trusted = parseUrl(rendererLocation(devServerUrl));
   if (candidate === null || trusted === null) return false;
-  return (
-    candidate.protocol === trusted.protocol && candidate.hostname === trusted.hostname && candidate.port === trusted.port
-  );
+  return candidate.protocol === trusted.protocol && candidate.hostname === trusted.hostname && candidate.port === trusted.port;
 }
 
 const DEV_SERVER_MESSAGE = 'The renderer dev server must be http://localhost.';

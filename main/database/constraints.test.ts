@@ -1,15 +1,7 @@
 import { eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle, Db } from './connection';
-import {
-  projects,
-  sectionEditKinds,
-  setupSteps,
-  sourceSections,
-  syncEventKinds,
-  syncSchedules,
-  updateRunStates,
-} from './schema';
+import { projects, sectionEditKinds, setupSteps, sourceSections, syncEventKinds, syncSchedules, updateRunStates } from './schema';
 import { openTestDatabase } from './testing';
 
 const H = 'a'.repeat(64);
@@ -46,7 +38,10 @@ function insert(db: Db, table: string, row: Row): void {
 }
 
 const count = (db: Db, table: string, where = '1', ...params: unknown[]): number =>
-  db.$client.prepare(`SELECT count(*) FROM "${table}" WHERE ${where}`).pluck().get(...params) as number;
+  db.$client
+    .prepare(`SELECT count(*) FROM "${table}" WHERE ${where}`)
+    .pluck()
+    .get(...params) as number;
 
 let handle: DatabaseHandle;
 let db: Db;
@@ -226,13 +221,21 @@ describe('bound values', () => {
     ['a date', new Date(0)],
   ])('refuses %s before the statement runs', (_name, value) => {
     const refused = new TypeError('Unsupported SQLite parameter type.');
+    expect(() => db.run(sql`INSERT INTO project (id, name, world_id) VALUES ('x', 'X', ${sql.param(value)})`)).toThrow(refused);
     expect(() =>
-      db.run(sql`INSERT INTO project (id, name, world_id) VALUES ('x', 'X', ${sql.param(value)})`),
+      db
+        .update(projects)
+        .set({ name: 'Changed' })
+        .where(eq(projects.worldId, value as never))
+        .run(),
     ).toThrow(refused);
     expect(() =>
-      db.update(projects).set({ name: 'Changed' }).where(eq(projects.worldId, value as never)).run(),
+      db
+        .select()
+        .from(projects)
+        .where(eq(projects.worldId, value as never))
+        .all(),
     ).toThrow(refused);
-    expect(() => db.select().from(projects).where(eq(projects.worldId, value as never)).all()).toThrow(refused);
     expect(count(db, 'project', "id = 'x'")).toBe(0);
     expect(count(db, 'project', "name = 'Changed'")).toBe(0);
   });

@@ -37,16 +37,19 @@ describe('an answer kept until the data changes', () => {
     ['an update here', (db, _other, id) => db.update(projects).set({ name: 'Renamed' }).where(eq(projects.id, id)).run()],
     ['a delete here', (db, _other, id) => db.delete(projects).where(eq(projects.id, id)).run()],
     ['a commit of another connection', (_db, other) => void addProject(other, 'Elsewhere')],
-    ['a write rolled back', (db) => {
-      try {
-        db.transaction((tx) => {
-          addProject(tx as unknown as Db, 'Gone');
-          throw new Error('undone');
-        });
-      } catch {
-        // The rollback is the point.
-      }
-    }],
+    [
+      'a write rolled back',
+      (db) => {
+        try {
+          db.transaction((tx) => {
+            addProject(tx as unknown as Db, 'Gone');
+            throw new Error('undone');
+          });
+        } catch {
+          // The rollback is the point.
+        }
+      },
+    ],
   ];
 
   it.each(writes)('is read again after %s, and kept while nothing is written', async (_name, write) => {

@@ -4,7 +4,10 @@ import { statementFor } from './statements';
 
 /** Changes whenever a row may have changed: on every write of this connection and every commit of another. */
 export function dataVersion(db: Db): string {
-  const { changes, version } = statementFor(db, 'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version()').get() as {
+  const { changes, version } = statementFor(
+    db,
+    'SELECT total_changes() AS changes, data_version AS version FROM pragma_data_version()',
+  ).get() as {
     changes: number;
     version: number;
   };

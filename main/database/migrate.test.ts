@@ -7,13 +7,7 @@ import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseFileIn, openDatabase } from './connection';
-import {
-  assertMigrationsPresent,
-  assertNotNewer,
-  DatabaseNewerError,
-  migrateDatabase,
-  newestMigration,
-} from './migrate';
+import { assertMigrationsPresent, assertNotNewer, DatabaseNewerError, migrateDatabase, newestMigration } from './migrate';
 import { copyMigrations, describeSchema, MIGRATIONS_FOLDER, openTestDatabase, readJournalEntries } from './testing';
 
 const H1 = '1'.repeat(64);
@@ -187,7 +181,9 @@ describe('upgrades keep their data', () => {
     migrateDatabase(file, MIGRATIONS_FOLDER);
 
     withClient((c) => {
-      expect(c.prepare('SELECT id, project_id, kind, counts, created_at FROM sync_event ORDER BY rowid').raw().all()).toEqual(events);
+      expect(c.prepare('SELECT id, project_id, kind, counts, created_at FROM sync_event ORDER BY rowid').raw().all()).toEqual(
+        events,
+      );
       c.prepare("INSERT INTO sync_event (id, project_id, kind) VALUES ('e4', 'p1', 'incoming-applied')").run();
       expect(describeSchema(c)).toEqual(freshSchema());
     });

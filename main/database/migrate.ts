@@ -51,11 +51,7 @@ function readJournal(migrationsFolder: string): unknown {
 }
 
 function hasMigrationsTable(client: Database.Database): boolean {
-  return (
-    client
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(MIGRATIONS_TABLE) !== undefined
-  );
+  return client.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(MIGRATIONS_TABLE) !== undefined;
 }
 
 /** Refuses a database that a newer build migrated; reads only. */
@@ -78,10 +74,7 @@ export function runMigrations(client: Database.Database, migrationsFolder: strin
     client.exec(
       `CREATE TABLE IF NOT EXISTS "${MIGRATIONS_TABLE}" (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)`,
     );
-    const last = client
-      .prepare(`SELECT created_at FROM "${MIGRATIONS_TABLE}" ORDER BY created_at DESC LIMIT 1`)
-      .pluck()
-      .get();
+    const last = client.prepare(`SELECT created_at FROM "${MIGRATIONS_TABLE}" ORDER BY created_at DESC LIMIT 1`).pluck().get();
     const record = client.prepare(`INSERT INTO "${MIGRATIONS_TABLE}" ("hash", "created_at") VALUES (?, ?)`);
     for (const migration of migrations) {
       if (last !== undefined && !(Number(last) < migration.folderMillis)) continue;

@@ -267,9 +267,7 @@ const EXPECTED: Record<string, TableShape> = {
   },
 };
 
-const tableObjects = (Object.values(schema) as unknown[]).filter((value): value is SQLiteTable =>
-  is(value, SQLiteTable),
-);
+const tableObjects = (Object.values(schema) as unknown[]).filter((value): value is SQLiteTable => is(value, SQLiteTable));
 
 let handle: DatabaseHandle;
 beforeEach(() => {
@@ -289,16 +287,10 @@ describe('schema after all migrations', () => {
       const config = getTableConfig(table);
       const shape = actual[config.name] as TableShape;
       const columns = Object.fromEntries(
-        config.columns.map((column) => [
-          column.name,
-          `${column.getSQLType()}${column.notNull ? ' not null' : ''}`,
-        ]),
+        config.columns.map((column) => [column.name, `${column.getSQLType()}${column.notNull ? ' not null' : ''}`]),
       );
       const stored = Object.fromEntries(
-        Object.entries(shape.columns).map(([name, description]) => [
-          name,
-          description.replace(/ default .*$| pk$/, ''),
-        ]),
+        Object.entries(shape.columns).map(([name, description]) => [name, description.replace(/ default .*$| pk$/, '')]),
       );
       expect(columns, config.name).toEqual(stored);
       const indexNames = config.indexes.map((index) => index.config.name).sort();

@@ -76,8 +76,7 @@ const createdNow = (name: string) => time(name).notNull().default(NOW);
 const flag = (name: string) => integer(name, { mode: 'boolean' });
 
 const hashLength = (column: AnySQLiteColumn): SQL => sql`length(${column}) = 64`;
-const hashLengthOrNull = (column: AnySQLiteColumn): SQL =>
-  sql`${column} IS NULL OR length(${column}) = 64`;
+const hashLengthOrNull = (column: AnySQLiteColumn): SQL => sql`${column} IS NULL OR length(${column}) = 64`;
 const oneOf = (column: AnySQLiteColumn, values: readonly string[]): SQL =>
   sql`${column} IN (${sql.raw(values.map((value) => `'${value}'`).join(', '))})`;
 
@@ -142,9 +141,7 @@ export const sourceFiles = sqliteTable(
     syncedNormalizedSha256: text('synced_normalized_sha256'),
     syncedAt: time('synced_at'),
     parserVersion: text('parser_version'),
-    detectedCategory: text('detected_category', { enum: sourceFileCategories })
-      .notNull()
-      .default('unsupported'),
+    detectedCategory: text('detected_category', { enum: sourceFileCategories }).notNull().default('unsupported'),
     category: text('category', { enum: sourceFileCategories }).notNull().default('unsupported'),
     reasons: text('reasons').notNull().default('[]'),
     unsure: flag('unsure').notNull().default(false),

@@ -9,10 +9,12 @@ let db: Db;
 beforeEach(() => {
   handle = openTestDatabase();
   db = handle.db;
-  db.insert(projects).values([
-    { id: 'p1', name: 'One' },
-    { id: 'p2', name: 'Two' },
-  ]).run();
+  db.insert(projects)
+    .values([
+      { id: 'p1', name: 'One' },
+      { id: 'p2', name: 'Two' },
+    ])
+    .run();
 });
 afterEach(() => {
   handle.close();
@@ -87,9 +89,7 @@ describe('listSyncEvents', () => {
     ['text that does not parse', '{files', {}],
   ])('reads %s as %j and still lists the event', (_name, counts, expected) => {
     db.insert(syncEvents).values({ id: 'e1', projectId: 'p1', kind: 'built', counts }).run();
-    expect(listSyncEvents(db, 'p1')).toEqual([
-      { id: 'e1', kind: 'built', counts: expected, createdAt: expect.any(String) },
-    ]);
+    expect(listSyncEvents(db, 'p1')).toEqual([{ id: 'e1', kind: 'built', counts: expected, createdAt: expect.any(String) }]);
   });
 
   it('gives at most the limit, newest first', () => {

@@ -17,8 +17,7 @@ export interface SyncEvent {
   createdAt: string;
 }
 
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
 const countsSchema = z.record(z.string(), z.custom<number>(isCount));
 

@@ -84,7 +84,14 @@ describe('inTransaction', () => {
       db.run(sql`PRAGMA defer_foreign_keys = ON`);
       addProject('a');
       db.insert(sourceFiles)
-        .values({ id: 'f', projectId: 'nope', relativePath: 'x', sizeBytes: 0, modifiedAtMs: 0, currentRawSha256: 'a'.repeat(64) })
+        .values({
+          id: 'f',
+          projectId: 'nope',
+          relativePath: 'x',
+          sizeBytes: 0,
+          modifiedAtMs: 0,
+          currentRawSha256: 'a'.repeat(64),
+        })
         .run();
     });
     await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });

@@ -240,7 +240,12 @@ describe('folders that cannot be trusted or entered', () => {
   });
 
   test.each([
-    ['a file gone between the listing and its status is passed over', { 'b.md': 'ENOENT' }, [], ['Locked/a.md', 'Locked/c.md', 'top.md']],
+    [
+      'a file gone between the listing and its status is passed over',
+      { 'b.md': 'ENOENT' },
+      [],
+      ['Locked/a.md', 'Locked/c.md', 'top.md'],
+    ],
     ['a folder listed but not entered is unreadable', { 'Locked/a.md': 'EACCES' }, ['Locked'], ['b.md', 'top.md']],
   ])('with statuses answered at once (a walk on a thread of its own): %s', async (_, failures, unreadable, listed) => {
     for (const file of ['top.md', 'b.md', 'Locked/a.md', 'Locked/c.md']) await write(file);
@@ -287,27 +292,33 @@ describe('folders that cannot be trusted or entered', () => {
     test.each([
       ['by the main thread', nodeCatalogueFs],
       ['on a thread of its own', syncCatalogueFs],
-    ])('no walk %s lists a name of the outside folder', async (_, io) => {
-      await write('Book/inside.md');
-      const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'outside-'));
-      await fs.writeFile(path.join(outside, 'outside.md'), 'not ours');
-      await fs.symlink(outside, path.join(root, 'linked'));
-      const stop = await swapInLoop(path.join(root, 'Book'), path.join(root, 'linked'));
-      const leaked: string[] = [];
-      let sawInside = 0;
-      try {
-        for (const until = Date.now() + 2_000; Date.now() < until; ) {
-          const names = (await catalogueFolder(root, undefined, { fs: io })).files.map((file) => path.basename(file.relativePath));
-          leaked.push(...names.filter((name) => name === 'outside.md'));
-          if (names.includes('inside.md')) sawInside++;
+    ])(
+      'no walk %s lists a name of the outside folder',
+      async (_, io) => {
+        await write('Book/inside.md');
+        const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'outside-'));
+        await fs.writeFile(path.join(outside, 'outside.md'), 'not ours');
+        await fs.symlink(outside, path.join(root, 'linked'));
+        const stop = await swapInLoop(path.join(root, 'Book'), path.join(root, 'linked'));
+        const leaked: string[] = [];
+        let sawInside = 0;
+        try {
+          for (const until = Date.now() + 2_000; Date.now() < until;) {
+            const names = (await catalogueFolder(root, undefined, { fs: io })).files.map((file) =>
+              path.basename(file.relativePath),
+            );
+            leaked.push(...names.filter((name) => name === 'outside.md'));
+            if (names.includes('inside.md')) sawInside++;
+          }
+        } finally {
+          await stop();
+          await fs.rm(outside, { recursive: true, force: true });
         }
-      } finally {
-        await stop();
-        await fs.rm(outside, { recursive: true, force: true });
-      }
-      expect(leaked).toEqual([]);
-      expect(sawInside).toBeGreaterThan(0);
-    }, 60_000);
+        expect(leaked).toEqual([]);
+        expect(sawInside).toBeGreaterThan(0);
+      },
+      60_000,
+    );
   });
 
   it.runIf(process.platform === 'linux')('closes every folder it opened, also when it stops at a limit', async () => {

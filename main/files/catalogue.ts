@@ -160,10 +160,7 @@ export function placeholderName(name: string): string | null {
 }
 
 /** On macOS a file with a size and no allocated blocks was evicted to the cloud. */
-export function isDataless(
-  status: Pick<FileStatus, 'size' | 'blocks'>,
-  platform: NodeJS.Platform = process.platform,
-): boolean {
+export function isDataless(status: Pick<FileStatus, 'size' | 'blocks'>, platform: NodeJS.Platform = process.platform): boolean {
   return platform === 'darwin' && Number(status.size) > 0 && Number(status.blocks) === 0;
 }
 
@@ -224,11 +221,7 @@ interface NamedEntry {
 
 function needsStatus({ name, listed }: NamedEntry): boolean {
   return (
-    !listed.isSymbolicLink() &&
-    !listed.isDirectory() &&
-    listed.isFile() &&
-    placeholderName(name) === null &&
-    !isSkippedName(name)
+    !listed.isSymbolicLink() && !listed.isDirectory() && listed.isFile() && placeholderName(name) === null && !isSkippedName(name)
   );
 }
 
@@ -315,7 +308,12 @@ const identityOfOpened = (fd: number) => {
   return `${status.dev}:${status.ino}`;
 };
 
-async function walkFolder(root: string, limits: CatalogueLimits, deps: CatalogueDeps, scope: WalkScope | null): Promise<PartWalk> {
+async function walkFolder(
+  root: string,
+  limits: CatalogueLimits,
+  deps: CatalogueDeps,
+  scope: WalkScope | null,
+): Promise<PartWalk> {
   const io = deps.fs ?? nodeCatalogueFs;
   const identify = io.folderIdentity ?? nodeCatalogueFs.folderIdentity!;
   const platform = deps.platform ?? process.platform;
@@ -551,7 +549,9 @@ export async function catalogueFiles(
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // Without flags, as the native matcher takes them: each letter either case.
 const anyCase = (text: string) =>
-  Array.from(escapeForPattern(text), (c) => (c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('');
+  Array.from(escapeForPattern(text), (c) =>
+    c.toLowerCase() !== c.toUpperCase() ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c,
+  ).join('');
 
 /**
  * The pattern the native folder watcher leaves out, tested on paths inside the
@@ -563,6 +563,10 @@ export const WATCH_IGNORE_PATTERN: RegExp = (() => {
   const separator = String.raw`[\\/]`;
   const notSeparator = String.raw`[^\\/]`;
   const folders = [`\\.${notSeparator}*`, ...SKIPPED_DIRECTORIES.map(anyCase)].join('|');
-  const names = [...SKIPPED_FILES.map(anyCase), `~\\$${notSeparator}*`, `${notSeparator}*(?:${TEMP_EXTENSIONS.map(anyCase).join('|')})`].join('|');
+  const names = [
+    ...SKIPPED_FILES.map(anyCase),
+    `~\\$${notSeparator}*`,
+    `${notSeparator}*(?:${TEMP_EXTENSIONS.map(anyCase).join('|')})`,
+  ].join('|');
   return new RegExp(`(?:^|${separator})(?:(?:${folders})(?:${separator}|$)|(?:${names})$)`);
 })();

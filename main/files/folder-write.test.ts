@@ -187,7 +187,7 @@ describe.skipIf(skipWithoutSwapper())('a subfolder exchanged with a link to an o
   }, 60_000);
 });
 
-describe('the world\'s folder opened once for an operation', () => {
+describe("the world's folder opened once for an operation", () => {
   test('a folder that is not the one the world was made on is refused before anything is written', async () => {
     const identity = (await folderIdentity(root))!;
     const named = path.join(root, 'linked');
@@ -219,7 +219,7 @@ describe('the world\'s folder opened once for an operation', () => {
   });
 });
 
-describe.skipIf(skipWithoutSwapper())('the world\'s folder exchanged with a link to an outside folder, over and over', () => {
+describe.skipIf(skipWithoutSwapper())("the world's folder exchanged with a link to an outside folder, over and over", () => {
   test('no write or removal of an operation reaches the outside folder', async () => {
     const world = path.join(root, 'Book');
     const identity = (await folderIdentity(world))!;

@@ -50,7 +50,9 @@ export class FolderReplacedError extends Error {
   readonly code = 'FOLDER_REPLACED';
 
   constructor() {
-    super("The folder at this world's path isn't the one it was made on. Nothing was written; choose the folder again in World settings.");
+    super(
+      "The folder at this world's path isn't the one it was made on. Nothing was written; choose the folder again in World settings.",
+    );
   }
 }
 
@@ -92,7 +94,11 @@ function pinOf(root: string): PinnedFolder | null {
  * Fails with `FolderReplacedError` before `work` starts when `expected` is given
  * and the folder opened is another. `work` is given the folder's identity.
  */
-export async function inPinnedFolder<T>(root: string, expected: FolderIdentity | null, work: (identity: FolderIdentity) => Promise<T>): Promise<T> {
+export async function inPinnedFolder<T>(
+  root: string,
+  expected: FolderIdentity | null,
+  work: (identity: FolderIdentity) => Promise<T>,
+): Promise<T> {
   const realRoot = await fs.realpath(root);
   const handle = await fs.open(realRoot, ROOT_OPEN_FLAGS);
   try {
@@ -198,7 +204,12 @@ async function openChild(parent: FileHandle, name: string, create: boolean): Pro
  * Opens the folders of a path one by one from the root, each inside the one
  * before; the root is the pinned opening when given, which is left open.
  */
-async function openThroughDescriptors(realRoot: string, folders: readonly string[], create: boolean, root?: FileHandle): Promise<OpenedFolder> {
+async function openThroughDescriptors(
+  realRoot: string,
+  folders: readonly string[],
+  create: boolean,
+  root?: FileHandle,
+): Promise<OpenedFolder> {
   let handle = root ?? (await fs.open(realRoot, ROOT_OPEN_FLAGS));
   const release = (opened: FileHandle) => (opened === root ? Promise.resolve() : opened.close());
   try {
@@ -420,7 +431,9 @@ async function existingFile(folder: OpenedFolder, name: string): Promise<void> {
 async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
   const handle = await openFileIn(folder, name);
   try {
-    return createHash('sha256').update(await handle.readFile()).digest('hex');
+    return createHash('sha256')
+      .update(await handle.readFile())
+      .digest('hex');
   } finally {
     await handle.close();
   }

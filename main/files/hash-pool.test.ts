@@ -72,7 +72,9 @@ describe('hash pool', () => {
       { path: join(sub, 'Folder'), failure: { code: 'EISDIR' } },
       { path: join(sub, 'linked.md'), failure: { reason: 'not-a-file' } },
     ];
-    const jobs = Array.from({ length: 300 }, (_, index) => (index % 37 === 5 ? failing[index % 3]! : files[index % files.length]!));
+    const jobs = Array.from({ length: 300 }, (_, index) =>
+      index % 37 === 5 ? failing[index % 3]! : files[index % files.length]!,
+    );
     const pool = createHashPool({ workerModule, threads: 2 });
     try {
       const outcomes = await Promise.allSettled(jobs.map((job) => pool.sha256File(job.path)));
@@ -143,7 +145,9 @@ describe('hash pool', () => {
          parentPort.postMessage({ id, hashes });
        });`,
     );
-    const names = Array.from({ length: 32 }, (_, index) => join(dir, index === 1 || index === 3 ? `held ${index}.pipe` : `file ${index}`));
+    const names = Array.from({ length: 32 }, (_, index) =>
+      join(dir, index === 1 || index === 3 ? `held ${index}.pipe` : `file ${index}`),
+    );
     const pipes = names.filter((name) => name.endsWith('.pipe'));
     for (const pipe of pipes) execFileSync('mkfifo', [pipe]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -229,7 +233,9 @@ describe('hash pool', () => {
       // A walk expected sooner does not cut their wait short.
       pool.warm(0);
       await pause(100);
-      expect(new Set(await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((file) => pool.sha256File(file))))).toEqual(new Set(readied));
+      expect(new Set(await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((file) => pool.sha256File(file))))).toEqual(
+        new Set(readied),
+      );
       expect(startedThreads()).toEqual(readied);
 
       // Work done, they go after the idle time; readied again and left unused, after the time asked for.
@@ -283,52 +289,55 @@ describe('hash pool', () => {
     [3, false],
     [4, false],
     [12, true],
-  ])('spreads a walk over %i threads (readied: %s) to the catalogue the walk on the main loop gives, in the same order', async (threads, readied) => {
-    const root = join(dir, `spread-${threads}`);
-    const write = (relative: string | Buffer, text = 'text') => {
-      const at = typeof relative === 'string' ? join(root, relative) : Buffer.concat([Buffer.from(`${root}/`), relative]);
-      mkdirSync(join(at.toString('latin1'), '..'), { recursive: true });
-      writeFileSync(at, text);
-    };
-    for (const file of [
-      'Preface.md',
-      'Book 1/Part 1/a.md',
-      'Book 1/Part 2/b.md',
-      'Book 2/c.md',
-      'Book 3/.d.md.icloud',
-      'Book 3/.e.md.icloud',
-      'Book 3/e.md',
-      ...Array.from({ length: 8 }, (_, index) => `Book ${index + 4}/f.md`),
-    ]) {
-      write(file);
-    }
-    for (const file of ['node_modules/x.md', '.git/y.md', 'Book 2/~$lock.docx']) write(file);
-    mkdirSync(join(root, 'Empty'));
-    symlinkSync(join(root, 'Book 1'), join(root, 'Linked'));
-    write(Buffer.concat([Buffer.from('Book 2/Ch'), Buffer.from([0xff]), Buffer.from('pter.md')]));
-    write(Buffer.concat([Buffer.from('Book 3/Old'), Buffer.from([0xfe]), Buffer.from('.md')]));
-    write(Buffer.concat([Buffer.from('R'), Buffer.from([0xfd]), Buffer.from('.md')]));
-    const pool = createHashPool({ workerModule, threads });
-    try {
-      if (readied) await pool.ready(5_000);
-      const walked = await pool.catalogue(root);
-      expect(walked).toEqual(await catalogueFolder(root));
-      expect(walked.files.map((file) => file.relativePath)).toEqual([
+  ])(
+    'spreads a walk over %i threads (readied: %s) to the catalogue the walk on the main loop gives, in the same order',
+    async (threads, readied) => {
+      const root = join(dir, `spread-${threads}`);
+      const write = (relative: string | Buffer, text = 'text') => {
+        const at = typeof relative === 'string' ? join(root, relative) : Buffer.concat([Buffer.from(`${root}/`), relative]);
+        mkdirSync(join(at.toString('latin1'), '..'), { recursive: true });
+        writeFileSync(at, text);
+      };
+      for (const file of [
+        'Preface.md',
         'Book 1/Part 1/a.md',
         'Book 1/Part 2/b.md',
-        'Book 10/f.md',
-        'Book 11/f.md',
         'Book 2/c.md',
-        'Book 3/d.md',
+        'Book 3/.d.md.icloud',
+        'Book 3/.e.md.icloud',
         'Book 3/e.md',
-        ...Array.from({ length: 6 }, (_, index) => `Book ${index + 4}/f.md`),
-        'Preface.md',
-      ]);
-      expect(walked.skipped).toHaveLength(3);
-    } finally {
-      await pool.close();
-    }
-  });
+        ...Array.from({ length: 8 }, (_, index) => `Book ${index + 4}/f.md`),
+      ]) {
+        write(file);
+      }
+      for (const file of ['node_modules/x.md', '.git/y.md', 'Book 2/~$lock.docx']) write(file);
+      mkdirSync(join(root, 'Empty'));
+      symlinkSync(join(root, 'Book 1'), join(root, 'Linked'));
+      write(Buffer.concat([Buffer.from('Book 2/Ch'), Buffer.from([0xff]), Buffer.from('pter.md')]));
+      write(Buffer.concat([Buffer.from('Book 3/Old'), Buffer.from([0xfe]), Buffer.from('.md')]));
+      write(Buffer.concat([Buffer.from('R'), Buffer.from([0xfd]), Buffer.from('.md')]));
+      const pool = createHashPool({ workerModule, threads });
+      try {
+        if (readied) await pool.ready(5_000);
+        const walked = await pool.catalogue(root);
+        expect(walked).toEqual(await catalogueFolder(root));
+        expect(walked.files.map((file) => file.relativePath)).toEqual([
+          'Book 1/Part 1/a.md',
+          'Book 1/Part 2/b.md',
+          'Book 10/f.md',
+          'Book 11/f.md',
+          'Book 2/c.md',
+          'Book 3/d.md',
+          'Book 3/e.md',
+          ...Array.from({ length: 6 }, (_, index) => `Book ${index + 4}/f.md`),
+          'Preface.md',
+        ]);
+        expect(walked.skipped).toHaveLength(3);
+      } finally {
+        await pool.close();
+      }
+    },
+  );
 
   it('gives the walk on the main loop of a folder over the file limit, spread over threads or not', async () => {
     const root = join(dir, 'over');

@@ -124,7 +124,11 @@ function joinedWalk(top: PartWalk, parts: PartWalk[]): Catalogue | null {
   const files = walked.flatMap((part) => part.catalogue.files);
   const listed = walked.reduce((sum, part) => sum + part.listed, 0);
   const bytes = files.reduce((sum, file) => sum + file.sizeBytes, 0);
-  if (walked.some((part) => part.catalogue.truncated || part.root !== top.root) || listed > CATALOGUE_FILE_LIMIT || bytes > CATALOGUE_BYTE_LIMIT) {
+  if (
+    walked.some((part) => part.catalogue.truncated || part.root !== top.root) ||
+    listed > CATALOGUE_FILE_LIMIT ||
+    bytes > CATALOGUE_BYTE_LIMIT
+  ) {
     return null;
   }
   return {
@@ -379,7 +383,8 @@ export function createHashPool(options: HashPoolOptions): HashPool {
     warm,
     ready,
     catalogue,
-    sha256File: (file) => run({ file }).then((outcome) => ('sha256' in outcome ? outcome.sha256 : Promise.reject(new Error('No digest')))),
+    sha256File: (file) =>
+      run({ file }).then((outcome) => ('sha256' in outcome ? outcome.sha256 : Promise.reject(new Error('No digest')))),
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.reject(new HashPoolClosedError());

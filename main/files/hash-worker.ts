@@ -3,7 +3,14 @@
 // stay on this thread.
 import { closeSync, readSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { catalogueFolder, catalogueFolderPart, syncCatalogueFs, type Catalogue, type PartWalk, type WalkScope } from './catalogue';
+import {
+  catalogueFolder,
+  catalogueFolderPart,
+  syncCatalogueFs,
+  type Catalogue,
+  type PartWalk,
+  type WalkScope,
+} from './catalogue';
 import { sha256Chunks } from './hash';
 import { FileRefusedError, openRegularFileSync, readDeadlineMs, type RefusedReason } from './safe-open';
 

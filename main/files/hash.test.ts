@@ -99,10 +99,12 @@ describe('hash pool', () => {
 
   it('fails files still waiting when it closes', async () => {
     const pool = createHashPool({ workerModule, threads: 1 });
-    const pending = [big, big, big].map((file) => pool.sha256File(file).then(
-      () => 'hashed',
-      (error: Error) => error.name,
-    ));
+    const pending = [big, big, big].map((file) =>
+      pool.sha256File(file).then(
+        () => 'hashed',
+        (error: Error) => error.name,
+      ),
+    );
     await pool.close();
     expect(await Promise.all(pending)).toContain('HashPoolClosedError');
     await expect(pool.sha256File(big)).rejects.toThrow('closed');

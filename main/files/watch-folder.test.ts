@@ -28,7 +28,10 @@ function fakeNative(options: { hold?: boolean; fail?: boolean } = {}) {
     wasAsked,
     release: () => release(),
     events: (...events: [NativeEvent['type'], string][]) =>
-      deliver!(null, events.map(([type, relative]) => ({ type, path: path.join(ROOT, relative) }))),
+      deliver!(
+        null,
+        events.map(([type, relative]) => ({ type, path: path.join(ROOT, relative) })),
+      ),
     error: () => deliver!(new Error('events lost'), []),
   };
 }
@@ -74,9 +77,31 @@ describe('watchFolder batching', () => {
   });
 
   it.each([
-    { name: 'created then deleted counts as created', events: [['create', 'x.md'], ['delete', 'x.md']], counts: [1, 0, 0] },
-    { name: 'updated then deleted counts as deleted', events: [['update', 'x.md'], ['delete', 'x.md']], counts: [0, 0, 1] },
-    { name: 'distinct paths count once each', events: [['update', 'a.md'], ['update', 'a.md'], ['delete', 'b/c.md']], counts: [0, 1, 1] },
+    {
+      name: 'created then deleted counts as created',
+      events: [
+        ['create', 'x.md'],
+        ['delete', 'x.md'],
+      ],
+      counts: [1, 0, 0],
+    },
+    {
+      name: 'updated then deleted counts as deleted',
+      events: [
+        ['update', 'x.md'],
+        ['delete', 'x.md'],
+      ],
+      counts: [0, 0, 1],
+    },
+    {
+      name: 'distinct paths count once each',
+      events: [
+        ['update', 'a.md'],
+        ['update', 'a.md'],
+        ['delete', 'b/c.md'],
+      ],
+      counts: [0, 1, 1],
+    },
   ] as const)('$name', async ({ events, counts }) => {
     const { native } = await watching();
     native.events(...(events as unknown as [NativeEvent['type'], string][]));
@@ -187,16 +212,21 @@ describe('watchFolder on the native watcher', () => {
       const subscribed = new Promise<void>((resolve) => (watching = resolve));
       const subscribe: Subscribe = async (root, callback, options) => {
         const watcher = await import('@parcel/watcher');
-        return watcher.subscribe(root, (error, events) => {
-          heard.push(...events.map((event) => path.relative(root, event.path)));
-          callback(error, events);
-        }, options);
+        return watcher.subscribe(
+          root,
+          (error, events) => {
+            heard.push(...events.map((event) => path.relative(root, event.path)));
+            callback(error, events);
+          },
+          options,
+        );
       };
       const stop = watchFolder(folder, () => {}, { subscribe, onWatching: watching });
       await subscribed;
       await fs.mkdir(path.join(folder, 'node_modules'));
       await fs.mkdir(path.join(folder, '.git'));
-      for (const name of ['node_modules/x.md', '.git/config', '~$a.docx', 'b.md.tmp', 'Seen.md']) await fs.writeFile(path.join(folder, name), 'x');
+      for (const name of ['node_modules/x.md', '.git/config', '~$a.docx', 'b.md.tmp', 'Seen.md'])
+        await fs.writeFile(path.join(folder, name), 'x');
       await vi.waitFor(() => expect(heard).toContain('Seen.md'), { timeout: 10_000 });
       await new Promise((resolve) => setTimeout(resolve, 300));
       await stop();
@@ -206,7 +236,6 @@ describe('watchFolder on the native watcher', () => {
     }
   }, 20_000);
 
-
   it('reports a file written into a real folder, a new subfolder included, and stops', async () => {
     const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'pennrow-watch-'));
     try {
@@ -214,10 +243,14 @@ describe('watchFolder on the native watcher', () => {
       let seen: (() => void) | null = null;
       let watching: () => void = () => {};
       const subscribed = new Promise<void>((resolve) => (watching = resolve));
-      const stop = watchFolder(folder, (batch) => {
-        batches.push(batch);
-        seen?.();
-      }, { quietMs: 100, onWatching: watching });
+      const stop = watchFolder(
+        folder,
+        (batch) => {
+          batches.push(batch);
+          seen?.();
+        },
+        { quietMs: 100, onWatching: watching },
+      );
       // The subscription is made in the background; writes before it would not be seen.
       await subscribed;
       await fs.mkdir(path.join(folder, 'Part One'));

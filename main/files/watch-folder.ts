@@ -56,7 +56,9 @@ let nativeSubscribe: Promise<Subscribe> | null = null;
 
 /** The native watcher, loaded the first time a folder is watched. */
 function loadNativeSubscribe(): Promise<Subscribe> {
-  nativeSubscribe ??= import('@parcel/watcher').then((watcher) => (folder, callback, options) => watcher.subscribe(folder, callback, options));
+  nativeSubscribe ??= import('@parcel/watcher').then(
+    (watcher) => (folder, callback, options) => watcher.subscribe(folder, callback, options),
+  );
   return nativeSubscribe;
 }
 

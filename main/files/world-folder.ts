@@ -14,7 +14,8 @@ export async function recordFolderIdentity(db: Db, projectId: string, folder: st
 
 /** Whether the folder now at `folder` is another than the one the world was made on, as far as it is known. */
 export async function isFolderReplaced(db: Db, projectId: string, folder: string): Promise<boolean> {
-  const known = db.select({ identity: projects.folderIdentity }).from(projects).where(eq(projects.id, projectId)).get()?.identity ?? null;
+  const known =
+    db.select({ identity: projects.folderIdentity }).from(projects).where(eq(projects.id, projectId)).get()?.identity ?? null;
   if (known === null) return false;
   const now = await folderIdentity(folder);
   return now !== null && now !== known;
@@ -25,10 +26,14 @@ export async function isFolderReplaced(db: Db, projectId: string, folder: string
  * with `FolderReplacedError` when another folder is at its path now.
  */
 export async function inWorldFolder<T>(db: Db, projectId: string, root: string, work: () => Promise<T>): Promise<T> {
-  const known = db.select({ identity: projects.folderIdentity }).from(projects).where(eq(projects.id, projectId)).get()?.identity ?? null;
+  const known =
+    db.select({ identity: projects.folderIdentity }).from(projects).where(eq(projects.id, projectId)).get()?.identity ?? null;
   return inPinnedFolder(root, known, async (identity) => {
     if (known === null) {
-      db.update(projects).set({ folderIdentity: identity }).where(and(eq(projects.id, projectId), isNull(projects.folderIdentity))).run();
+      db.update(projects)
+        .set({ folderIdentity: identity })
+        .where(and(eq(projects.id, projectId), isNull(projects.folderIdentity)))
+        .run();
     }
     return work();
   });

@@ -18,7 +18,9 @@ const WORLD_ID = '11111111-1111-4111-8111-111111111111';
 const bed = setupTestbed();
 
 /** A built world of account-1 over a small folder, with a fake watcher that records what it watches. */
-async function world(files: Record<string, string> = { 'Book/Chapter 1.md': CHAPTER_ONE, 'Book/Chapter 2.md': CHAPTER_TWO, 'Notes.md': 'Notes.\n' }) {
+async function world(
+  files: Record<string, string> = { 'Book/Chapter 1.md': CHAPTER_ONE, 'Book/Chapter 2.md': CHAPTER_TWO, 'Notes.md': 'Notes.\n' },
+) {
   bed.folder = makeFolder();
   for (const [relative, text] of Object.entries(files)) bed.folder.write(relative, text);
   const { setup, projectId } = await bed.scanned();
@@ -29,7 +31,13 @@ async function world(files: Record<string, string> = { 'Book/Chapter 1.md': CHAP
     watched.set(folder, (watched.get(folder) ?? 0) + 1);
     return async () => void stops.push(folder);
   };
-  const { rescan } = createRescan({ db: bed.db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue: (root) => catalogueFolder(root) });
+  const { rescan } = createRescan({
+    db: bed.db,
+    api: offlineApi,
+    setup,
+    sortUnclear: async () => {},
+    catalogue: (root) => catalogueFolder(root),
+  });
   let account: string | null = 'account-1';
   const changed: string[] = [];
   const make = (overrides: Partial<FolderCheckDeps> = {}) =>
@@ -212,7 +220,7 @@ describe('folder check', () => {
     expect(w.stops).toEqual([w.root]);
   });
 
-  it('starts only the signed-in account\'s unpaused worlds, and checks a paused world when asked without watching it', async () => {
+  it("starts only the signed-in account's unpaused worlds, and checks a paused world when asked without watching it", async () => {
     const w = await world();
     const sync = w.make();
     w.signIn(null);
@@ -226,7 +234,7 @@ describe('folder check', () => {
     expect((await sync.status(w.projectId)).watchPaused).toBe(true);
   });
 
-  it('removes at start the temporary files of writes an earlier run was stopped in, and none of this run\'s', async () => {
+  it("removes at start the temporary files of writes an earlier run was stopped in, and none of this run's", async () => {
     const w = await world();
     const left = path.join(w.root, 'Book', '.pennrow-0123456789abcdef.tmp');
     const current = path.join(w.root, 'Book', '.pennrow-fedcba9876543210.tmp');
@@ -246,7 +254,13 @@ describe('relocation', () => {
     const copy = path.join(bed.folder.parent, 'Copy');
     cpSync(w.root, copy, { recursive: true });
     const before = w.files().map((file) => [file.id, file.relativePath]);
-    expect(await sync.relocate(w.projectId, copy, { anyFolder: true })).toEqual({ status: 'done', matched: 3, moved: 0, missing: 0, added: 0 });
+    expect(await sync.relocate(w.projectId, copy, { anyFolder: true })).toEqual({
+      status: 'done',
+      matched: 3,
+      moved: 0,
+      missing: 0,
+      added: 0,
+    });
     expect(w.files().map((file) => [file.id, file.relativePath])).toEqual(before);
     expect(w.files().every((file) => !file.missing)).toBe(true);
     expect(bed.db.select().from(projects).get()!.folderPath).toBe(copy);
@@ -274,7 +288,13 @@ describe('relocation', () => {
     mkdirSync(empty);
     expect(await sync.relocate(w.projectId, empty)).toEqual({ status: 'no-match' });
     expect(bed.db.select().from(projects).get()!.folderPath).toBe(w.root);
-    expect(await sync.relocate(w.projectId, empty, { anyFolder: true })).toEqual({ status: 'done', matched: 0, moved: 0, missing: 3, added: 0 });
+    expect(await sync.relocate(w.projectId, empty, { anyFolder: true })).toEqual({
+      status: 'done',
+      matched: 0,
+      moved: 0,
+      missing: 3,
+      added: 0,
+    });
     expect(w.files().every((file) => file.missing)).toBe(true);
   });
 
@@ -295,4 +315,3 @@ describe('relocation', () => {
     expect(await sync.relocate(w.projectId, copy)).toEqual({ status: 'done', matched: 2, moved: 0, missing: 1, added: 0 });
   });
 });
-

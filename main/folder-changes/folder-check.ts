@@ -115,7 +115,12 @@ const snapshot = (db: Db, projectId: string): string =>
 const rowsWritten = (db: Db): number => db.get<{ written: number }>(sql`SELECT total_changes() AS written`)!.written;
 
 /** The files of a folder a world is moved to: walked, or the known paths looked up one by one. */
-async function filesAt(walk: (root: string) => Promise<Catalogue>, row: ProjectRow, folder: string, known: readonly { relativePath: string }[]): Promise<FoundFile[] | CatalogueLimit> {
+async function filesAt(
+  walk: (root: string) => Promise<Catalogue>,
+  row: ProjectRow,
+  folder: string,
+  known: readonly { relativePath: string }[],
+): Promise<FoundFile[] | CatalogueLimit> {
   if (row.sourceMode === 'folder') {
     const catalogue = await walk(folder);
     if (catalogue.truncated) return catalogue.limit ?? 'files';
@@ -147,7 +152,12 @@ function watchedWorlds(db: Db, accountOf: FolderCheckDeps['accountOf']) {
   const account = accountOf?.();
   if (accountOf && account === null) return null;
   return db
-    .select({ id: projects.id, accountId: projects.accountId, watchPaused: projects.watchPaused, folderPath: projects.folderPath })
+    .select({
+      id: projects.id,
+      accountId: projects.accountId,
+      watchPaused: projects.watchPaused,
+      folderPath: projects.folderPath,
+    })
     .from(projects)
     .where(isNotNull(projects.worldId))
     .all()
@@ -156,6 +166,20 @@ function watchedWorlds(db: Db, accountOf: FolderCheckDeps['accountOf']) {
 
 /** When the walk a batch leads to is due: once the folder has been quiet, and the check before it. */
 const walkDueWithin = (quietMs = WATCH_QUIET_MS) => quietMs + 1_000;
+
+/** A world's tracked files with what tells a moved one: its size and its bytes' hash. */
+function trackedFiles(db: Db, projectId: string) {
+  return db
+    .select({
+      id: sourceFiles.id,
+      relativePath: sourceFiles.relativePath,
+      sizeBytes: sourceFiles.sizeBytes,
+      rawSha256: sourceFiles.currentRawSha256,
+    })
+    .from(sourceFiles)
+    .where(eq(sourceFiles.projectId, projectId))
+    .all();
+}
 
 export function createFolderCheck(deps: FolderCheckDeps): FolderCheck {
   const { db } = deps;
@@ -295,7 +319,9 @@ export function createFolderCheck(deps: FolderCheckDeps): FolderCheck {
         checkUnattended(row.id);
         // Temporary files of writes an earlier run was stopped in the middle of.
         if (row.folderPath !== null) {
-          removeWorldLeftovers(db, row.id, row.folderPath, performance.timeOrigin).catch((error: unknown) => report('folder-check', error));
+          removeWorldLeftovers(db, row.id, row.folderPath, performance.timeOrigin).catch((error: unknown) =>
+            report('folder-check', error),
+          );
         }
       }
     },
@@ -320,16 +346,7 @@ export function createFolderCheck(deps: FolderCheckDeps): FolderCheck {
       const row = rowOf(projectId);
       if (!row) throw new Error('Project not found.');
       if (!(await isFolder(folder))) return { status: 'not-found' };
-      const known = db
-        .select({
-          id: sourceFiles.id,
-          relativePath: sourceFiles.relativePath,
-          sizeBytes: sourceFiles.sizeBytes,
-          rawSha256: sourceFiles.currentRawSha256,
-        })
-        .from(sourceFiles)
-        .where(eq(sourceFiles.projectId, projectId))
-        .all();
+      const known = trackedFiles(db, projectId);
       const found = await filesAt(walk, row, folder, known);
       if (typeof found === 'string') return { status: 'too-large', limit: found };
 
@@ -343,7 +360,8 @@ export function createFolderCheck(deps: FolderCheckDeps): FolderCheck {
       const goneSizes = new Set(gone.map((file) => file.sizeBytes));
       const hashed: { relativePath: string; rawSha256: string }[] = [];
       for (const file of untracked) {
-        if (goneSizes.has(file.sizeBytes)) hashed.push({ relativePath: file.relativePath, rawSha256: await hashFile(file.absolutePath) });
+        if (goneSizes.has(file.sizeBytes))
+          hashed.push({ relativePath: file.relativePath, rawSha256: await hashFile(file.absolutePath) });
       }
       const { moves } = matchMovesByHash(
         gone.map((file) => ({ fileId: file.id, relativePath: file.relativePath, rawSha256: file.rawSha256 })),
@@ -354,7 +372,10 @@ export function createFolderCheck(deps: FolderCheckDeps): FolderCheck {
       for (const move of moves) {
         db.update(sourceFiles).set({ relativePath: move.to }).where(eq(sourceFiles.id, move.fileId)).run();
       }
-      db.update(projects).set({ folderPath: folder, folderIdentity: await folderIdentity(folder), updatedAt: now().toISOString() }).where(eq(projects.id, projectId)).run();
+      db.update(projects)
+        .set({ folderPath: folder, folderIdentity: await folderIdentity(folder), updatedAt: now().toISOString() })
+        .where(eq(projects.id, projectId))
+        .run();
       unwatch(projectId);
       limits.delete(projectId);
       unreadableCounts.delete(projectId);

@@ -61,7 +61,10 @@ describe('groupFolderMoves', () => {
   const move = (fileId: string, from: string, to: string): FileMove => ({ fileId, from, to });
 
   it('lifts a folder moved whole, its subfolder included, into one folder move', () => {
-    const moves = [move('a', 'Part One/Ch1.md', 'Old/Part One/Ch1.md'), move('b', 'Part One/Notes/n.md', 'Old/Part One/Notes/n.md')];
+    const moves = [
+      move('a', 'Part One/Ch1.md', 'Old/Part One/Ch1.md'),
+      move('b', 'Part One/Notes/n.md', 'Old/Part One/Notes/n.md'),
+    ];
     expect(groupFolderMoves(moves, ['Part One/Ch1.md', 'Part One/Notes/n.md', 'other.md'])).toEqual({
       folders: [{ from: 'Part One', to: 'Old/Part One', fileIds: ['a', 'b'] }],
       files: [],
@@ -105,7 +108,10 @@ describe('groupFolderMoves', () => {
 
   it('gives one folder move for two files moved with their folder', () => {
     const moves = [move('b', 'P/b.md', 'Q/b.md'), move('a', 'P/a.md', 'Q/a.md')];
-    expect(groupFolderMoves(moves, ['P/a.md', 'P/b.md'])).toEqual({ folders: [{ from: 'P', to: 'Q', fileIds: ['b', 'a'] }], files: [] });
+    expect(groupFolderMoves(moves, ['P/a.md', 'P/b.md'])).toEqual({
+      folders: [{ from: 'P', to: 'Q', fileIds: ['b', 'a'] }],
+      files: [],
+    });
   });
 
   it('moves a folder whole to the top folder', () => {

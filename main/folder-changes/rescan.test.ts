@@ -296,7 +296,8 @@ describe('a folder as it was last read', () => {
     });
     // A walk that no longer finds the manuscript.
     const emptied: Catalogue = { files: [], truncated: false, limit: null, unreadable: [], skipped: [] };
-    const given = root === null ? undefined : { root: root === 'folder' ? folder : path.join(folder, 'elsewhere'), catalogue: emptied };
+    const given =
+      root === null ? undefined : { root: root === 'folder' ? folder : path.join(folder, 'elsewhere'), catalogue: emptied };
     await service.rescan(built.projectId, given);
     expect(walked).toBe(walks);
     expect(world.files(built.projectId).find((file) => file.id === built.fileId)!.missing).toBe(missing);
@@ -308,19 +309,22 @@ describe('a read that stopped the reader', () => {
   const readsOf = (name: string) => world.reads.filter((read) => read === name).length;
   const extraOf = (built: Built) => world.files(built.projectId).find((row) => row.relativePath === EXTRA)!;
 
-  it.each(['crashed', 'timeout'] as const)('"%s" on a new file is read again at the next check, and its chapter is there', async (code) => {
-    const built = await world.built(['One']);
-    world.failReads(code, EXTRA);
-    world.write(EXTRA, book(['Five']));
-    await built.service.rescan(built.projectId);
-    expect(extraOf(built)).toMatchObject({ readProblem: code, included: true });
-    expect(world.sections(extraOf(built).id)).toEqual([]);
+  it.each(['crashed', 'timeout'] as const)(
+    '"%s" on a new file is read again at the next check, and its chapter is there',
+    async (code) => {
+      const built = await world.built(['One']);
+      world.failReads(code, EXTRA);
+      world.write(EXTRA, book(['Five']));
+      await built.service.rescan(built.projectId);
+      expect(extraOf(built)).toMatchObject({ readProblem: code, included: true });
+      expect(world.sections(extraOf(built).id)).toEqual([]);
 
-    world.failReads(null);
-    await built.service.rescan(built.projectId);
-    expect(extraOf(built)).toMatchObject({ readProblem: null });
-    expect(world.sections(extraOf(built).id).map((row) => row.title)).toEqual(['Five']);
-  });
+      world.failReads(null);
+      await built.service.rescan(built.projectId);
+      expect(extraOf(built)).toMatchObject({ readProblem: null });
+      expect(world.sections(extraOf(built).id).map((row) => row.title)).toEqual(['Five']);
+    },
+  );
 
   it('is tried a bounded number of times while the file stays as it is, and again once it changes', async () => {
     const built = await world.built(['One']);

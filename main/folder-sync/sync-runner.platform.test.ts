@@ -18,7 +18,9 @@ function gate() {
   return { shut, open };
 }
 
-async function scanned(files: Record<string, string> = { 'book.md': `${chapterText('Dawn', ['alpha'])}\n${chapterText('Dusk', ['beta'])}` }) {
+async function scanned(
+  files: Record<string, string> = { 'book.md': `${chapterText('Dawn', ['alpha'])}\n${chapterText('Dusk', ['beta'])}` },
+) {
   bed.setup.folder = makeFolder();
   for (const [path, text] of Object.entries(files)) bed.setup.folder.write(path, text);
   return (await bed.setup.scanned()).projectId;
@@ -37,7 +39,11 @@ function runnerOver(around: (steps: SyncRunnerDeps['first']) => Partial<SyncRunn
     creation,
     project: (projectId) => setup.project(projectId),
     outline: (projectId) => setup.outline(projectId),
-    getSession: async () => ({ status: 'signed-in', user: { id: 'u', name: null, email: null, picture: null }, account: { hasProfile: true, username: 'sam', creator: true } }),
+    getSession: async () => ({
+      status: 'signed-in',
+      user: { id: 'u', name: null, email: null, picture: null },
+      account: { hasProfile: true, username: 'sam', creator: true },
+    }),
     watch: async () => {},
     afterSync: (projectId) => void after.push(projectId),
     deleteOnSorvel: async (projectId) => void discarded.push(projectId),
@@ -50,13 +56,22 @@ function runnerOver(around: (steps: SyncRunnerDeps['first']) => Partial<SyncRunn
     unsyncedFiles: async () => 0,
     onFinished: (projectId, outcome) => void finished.push([projectId, outcome]),
     first: { ...steps, ...around(steps) },
-    update: { check: unused, overview: unused, confirmMoves: unused, acceptNewFiles: unused, send: unused, status: unused, seen: unused },
+    update: {
+      check: unused,
+      overview: unused,
+      confirmMoves: unused,
+      acceptNewFiles: unused,
+      send: unused,
+      status: unused,
+      seen: unused,
+    },
   });
   return { runner, finished, after, discarded, creation };
 }
 
 const project = (projectId: string) => bed.setup.db.select().from(projects).where(eq(projects.id, projectId)).get()!;
-const buildRequests = (since: number) => bed.platform.replies.slice(since).filter((reply) => reply.method === 'POST' && /\/build$/.test(reply.path)).length;
+const buildRequests = (since: number) =>
+  bed.platform.replies.slice(since).filter((reply) => reply.method === 'POST' && /\/build$/.test(reply.path)).length;
 
 describe('the runner’s first sync', () => {
   it('runs once for two Sync presses, builds the world and tells the windows once', async () => {
@@ -74,7 +89,9 @@ describe('the runner’s first sync', () => {
     expect(await runner.state(projectId)).toMatchObject({ phase: 'idle', kind: 'update', justFinished: 'synced', problem: null });
     expect(finished).toEqual([[projectId, 'synced']]);
     expect(after).toEqual([projectId]);
-    expect(listSyncEvents(bed.setup.db, projectId).map((event) => [event.kind, event.counts])).toEqual([['built', { files: 1, chapters: 2 }]]);
+    expect(listSyncEvents(bed.setup.db, projectId).map((event) => [event.kind, event.counts])).toEqual([
+      ['built', { files: 1, chapters: 2 }],
+    ]);
 
     runner.seen(projectId);
     expect(await runner.state(projectId)).toMatchObject({ justFinished: null, lastDurationMs: null });
@@ -128,7 +145,13 @@ describe('the runner’s first sync', () => {
 
     expect(project(projectId).worldId).toBeNull();
     expect(bed.world(worldId).deleted).toBe(true);
-    expect(await runner.state(projectId)).toMatchObject({ phase: 'idle', kind: 'first', problem: null, justFinished: null, reverting: false });
+    expect(await runner.state(projectId)).toMatchObject({
+      phase: 'idle',
+      kind: 'first',
+      problem: null,
+      justFinished: null,
+      reverting: false,
+    });
     expect(finished).toEqual([]);
   });
 
@@ -138,7 +161,10 @@ describe('the runner’s first sync', () => {
     const since = bed.platform.replies.length;
     await runner.sync(projectId);
     await runner.settled(projectId);
-    expect(await runner.state(projectId)).toMatchObject({ justFinished: 'failed', problem: { kind: 'no-manuscripts', code: null, fileName: null } });
+    expect(await runner.state(projectId)).toMatchObject({
+      justFinished: 'failed',
+      problem: { kind: 'no-manuscripts', code: null, fileName: null },
+    });
     expect(finished).toEqual([[projectId, 'failed']]);
     expect(bed.platform.replies.length).toBe(since);
   });

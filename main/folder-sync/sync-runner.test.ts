@@ -5,7 +5,14 @@ import { projects, sourceFiles, type ReadProblem } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
 import { FileUnreadableError } from '../parse/errors';
 import type { FolderCheckResult } from '../folder-changes/folder-check';
-import { buildFraction, createSyncRunner, secondsLeft, updateFraction, type RunnerOverview, type SyncRunnerDeps } from './sync-runner';
+import {
+  buildFraction,
+  createSyncRunner,
+  secondsLeft,
+  updateFraction,
+  type RunnerOverview,
+  type SyncRunnerDeps,
+} from './sync-runner';
 import { problemOf, problemOfCode, safeCode } from './sync-problems';
 
 const running: UpdateStatus = { status: 'running', phase: 'indexing', indexed: { done: 1, total: 2 } };
@@ -54,7 +61,16 @@ function updateBed(script: Script = {}) {
     scanned: async () => {},
     unsyncedFiles: async () => 2,
     onFinished: (projectId, outcome) => void finished.push([projectId, outcome]),
-    first: { blocker: fail, start: fail, build: fail, progress: () => null, buildState: fail, finished: fail, discard: fail, revert: fail },
+    first: {
+      blocker: fail,
+      start: fail,
+      build: fail,
+      progress: () => null,
+      buildState: fail,
+      finished: fail,
+      discard: fail,
+      revert: fail,
+    },
     update: {
       check: async () => script.check ?? 'done',
       overview: async () => {
@@ -103,7 +119,13 @@ function updateBed(script: Script = {}) {
 const problem = (kind: string, code: string | null = null) => ({ kind, code, fileName: null });
 
 describe('an included manuscript left unread', () => {
-  type Row = { path: string; problem: ReadProblem | null; category?: 'manuscript' | 'not-canon'; included?: boolean; missing?: boolean };
+  type Row = {
+    path: string;
+    problem: ReadProblem | null;
+    category?: 'manuscript' | 'not-canon';
+    included?: boolean;
+    missing?: boolean;
+  };
   const addFiles = (bed: ReturnType<typeof updateBed>, rows: Row[]) => {
     for (const [index, row] of rows.entries()) {
       bed.db
@@ -138,7 +160,10 @@ describe('an included manuscript left unread', () => {
     const bed = updateBed(script);
     addFiles(bed, [...others, { path: 'Book/Chapter 9.docx', problem: 'crashed' }]);
     const state = await bed.synced();
-    expect(state).toMatchObject({ justFinished: 'failed', problem: { kind: 'file-unreadable', code: 'CRASHED', fileName: 'Chapter 9.docx' } });
+    expect(state).toMatchObject({
+      justFinished: 'failed',
+      problem: { kind: 'file-unreadable', code: 'CRASHED', fileName: 'Chapter 9.docx' },
+    });
     expect(bed.finished).toEqual([['p1', 'failed']]);
   });
 
@@ -153,7 +178,17 @@ describe('an update through the runner', () => {
   it('keeps moves and new files, sends at the draft revision and follows until done', async () => {
     const bed = updateBed({
       overviews: [
-        overview({ moves: [{ pairs: [{ missingFileId: 'a', newFileId: 'b' }, { missingFileId: 'c', newFileId: 'd' }] }], newFileIds: ['e'] }),
+        overview({
+          moves: [
+            {
+              pairs: [
+                { missingFileId: 'a', newFileId: 'b' },
+                { missingFileId: 'c', newFileId: 'd' },
+              ],
+            },
+          ],
+          newFileIds: ['e'],
+        }),
         overview({ draftRevisionId: 'rev-2', releasePreference: 'draft' }),
       ],
       statuses: [running, running, done],
@@ -267,15 +302,12 @@ describe('an update through the runner', () => {
     { status: 'needs-decision', proposals: [], chapters: [] },
     { status: 'conflict' },
     { status: 'incoming-first', chapters: 1 },
-  ])(
-    'clears a stopped sync ($status) once an update sent elsewhere has settled it',
-    async (send) => {
-      const bed = updateBed({ send });
-      expect(await bed.synced()).toMatchObject({ justFinished: 'failed', problem: problem(send.status) });
-      bed.runner.updateSettled('p1');
-      expect(await bed.runner.state('p1')).toMatchObject({ phase: 'idle', problem: null, justFinished: null });
-    },
-  );
+  ])('clears a stopped sync ($status) once an update sent elsewhere has settled it', async (send) => {
+    const bed = updateBed({ send });
+    expect(await bed.synced()).toMatchObject({ justFinished: 'failed', problem: problem(send.status) });
+    bed.runner.updateSettled('p1');
+    expect(await bed.runner.state('p1')).toMatchObject({ phase: 'idle', problem: null, justFinished: null });
+  });
 
   it('leaves a run of its own and a synced outcome to themselves when an update settles', async () => {
     let open!: () => void;
@@ -300,7 +332,10 @@ describe('an update through the runner', () => {
 
 describe('sync problems', () => {
   it.each([
-    [new FileUnreadableError('too-large', '/folder/Part One/Big.docx'), problem('file-unreadable', 'TOO_LARGE') && { kind: 'file-unreadable', code: 'TOO_LARGE', fileName: 'Big.docx' }],
+    [
+      new FileUnreadableError('too-large', '/folder/Part One/Big.docx'),
+      problem('file-unreadable', 'TOO_LARGE') && { kind: 'file-unreadable', code: 'TOO_LARGE', fileName: 'Big.docx' },
+    ],
     [new ApiError(0, 'NETWORK'), problem('offline', 'NETWORK')],
     [new ApiError(408, 'TIMEOUT'), problem('offline', 'TIMEOUT')],
     [new ApiError(413, 'ERROR'), problem('too-large', 'ERROR')],
@@ -343,6 +378,11 @@ describe('progress', () => {
   it('reads an update status as a fraction and guesses the seconds left', () => {
     expect(updateFraction({ status: 'running', phase: 'indexing', indexed: { done: 3, total: 4 } })).toBeCloseTo(0.7375);
     expect(updateFraction({ status: 'idle' })).toBeNull();
-    expect([secondsLeft(0.05, 60_000), secondsLeft(0.25, 60_000), secondsLeft(0.999, 1_000), secondsLeft(null, 1)]).toEqual([null, 180, 1, null]);
+    expect([secondsLeft(0.05, 60_000), secondsLeft(0.25, 60_000), secondsLeft(0.999, 1_000), secondsLeft(null, 1)]).toEqual([
+      null,
+      180,
+      1,
+      null,
+    ]);
   });
 });

@@ -127,7 +127,11 @@ export function secondsLeft(fraction: number | null, elapsedMs: number): number 
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const problem = (kind: SyncProblemRecord['kind'], code: string | null = null): SyncProblemRecord => ({ kind, code, fileName: null });
+const problem = (kind: SyncProblemRecord['kind'], code: string | null = null): SyncProblemRecord => ({
+  kind,
+  code,
+  fileName: null,
+});
 const PASSING: ReadonlySet<string> = new Set(['offline', 'server-error']);
 const SEND_PROBLEMS: ReadonlySet<string> = new Set(['conflict', 'incoming-first', 'import-waiting', 'needs-decision']);
 
@@ -200,7 +204,9 @@ async function sendUpdate(steps: RunSteps, projectId: string, run: Run): Promise
   // Nothing has changed yet; from here on the run cannot be cancelled.
   if (run.cancelled) return;
   run.phase = 'updating';
-  const pairs = overview.moves.flatMap((group) => group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })));
+  const pairs = overview.moves.flatMap((group) =>
+    group.pairs.map(({ missingFileId, newFileId }) => ({ missingFileId, newFileId })),
+  );
   const newFileIds = [...overview.newFileIds];
   if (pairs.length > 0) await update.confirmMoves(projectId, pairs);
   if (newFileIds.length > 0) await update.acceptNewFiles(projectId, newFileIds);
@@ -355,7 +361,8 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
       const built = await first.buildState(projectId).catch(() => null);
       if (built === null) return;
       resumedFirst.add(projectId);
-      if ((built === 'running' || built === 'done') && !running.has(projectId)) launch(projectId, 'first', project.name, 'building');
+      if ((built === 'running' || built === 'done') && !running.has(projectId))
+        launch(projectId, 'first', project.name, 'building');
       return;
     }
     const status = await update.status(projectId).catch(() => null);

@@ -25,7 +25,8 @@ function service() {
   const waits: number[] = [];
   const insights = createInsightsService({
     api: app.api,
-    project: async (projectId) => (projectId === PROJECT ? { worldId: world.id } : projectId === UNBUILT ? { worldId: null } : null),
+    project: async (projectId) =>
+      projectId === PROJECT ? { worldId: world.id } : projectId === UNBUILT ? { worldId: null } : null,
     wait: async (ms) => void waits.push(ms),
   });
   const seen = platform.replies.length;
@@ -40,7 +41,10 @@ describe('report', () => {
     busy(2);
     const { insights, waits, requests } = service();
     const answer = await insights.report(PROJECT, 'week');
-    expect(answer).toMatchObject({ status: 'ready', report: { range: 'week', mostAsked: [], mostConfused: [], undeveloped: [] } });
+    expect(answer).toMatchObject({
+      status: 'ready',
+      report: { range: 'week', mostAsked: [], mostConfused: [], undeveloped: [] },
+    });
     expect(waits).toEqual([100, 200]);
     expect(requests().map((reply) => reply.status)).toEqual([409, 409, 200]);
   });

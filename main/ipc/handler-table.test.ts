@@ -49,7 +49,9 @@ describe('setup:update-file', () => {
       { id: '66666666-2222-3333-4444-555555555555', accountId: 'user_ben' },
     ];
     for (const [i, world] of worlds.entries()) {
-      db.insert(projects).values({ ...world, name: `World ${i}` }).run();
+      db.insert(projects)
+        .values({ ...world, name: `World ${i}` })
+        .run();
       db.insert(sourceFiles)
         .values({
           id: `${i}0000000-0000-4000-8000-000000000000`,
@@ -69,7 +71,12 @@ describe('setup:update-file', () => {
       pushed.push(projectId);
       return true;
     };
-    const deps = { setup: setupServiceForTests(db), accounts, projectRepository, pushTrackingChange } as unknown as HandlerTableDeps;
+    const deps = {
+      setup: setupServiceForTests(db),
+      accounts,
+      projectRepository,
+      pushTrackingChange,
+    } as unknown as HandlerTableDeps;
     const updateFile = createHandlerTable(deps)['setup:update-file']!;
 
     expect(await updateFile({ fileId: '00000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
@@ -83,9 +90,12 @@ describe('setup:update-file', () => {
       [false, false],
     ]);
     // The creator's choice is recorded as a correction, not marked explicit.
-    expect(db.select({ projectId: corrections.projectId, kind: corrections.kind, explicit: corrections.explicit }).from(corrections).all()).toEqual([
-      { projectId: PROJECT, kind: 'file_included', explicit: false },
-    ]);
+    expect(
+      db
+        .select({ projectId: corrections.projectId, kind: corrections.kind, explicit: corrections.explicit })
+        .from(corrections)
+        .all(),
+    ).toEqual([{ projectId: PROJECT, kind: 'file_included', explicit: false }]);
     // An unknown file changes nothing and is answered as done.
     expect(await updateFile({ fileId: '20000000-0000-4000-8000-000000000000', included: true })).toEqual({ ok: true });
     // The manifest goes up only for the world whose file changed.
@@ -105,7 +115,16 @@ describe('combining the areas', () => {
 describe('world:view', () => {
   it('answers the story view, then has the folder watched or unwatched by the world’s gone mark', async () => {
     const steps: string[] = [];
-    const view = { files: [], changed: 0, fresh: 0, missing: 0, notDownloaded: 0, syncState: 'synced' as const, remote: null, gone: true };
+    const view = {
+      files: [],
+      changed: 0,
+      fresh: 0,
+      missing: 0,
+      notDownloaded: 0,
+      syncState: 'synced' as const,
+      remote: null,
+      gone: true,
+    };
     const deps = {
       world: { storyView: async () => (steps.push('view'), view) },
       folderWatch: { watch: async (projectId: string) => steps.push(`watch ${projectId}`) },

@@ -4,7 +4,15 @@ import { ipcChannels } from '../../shared/ipc-contract';
 import { APP_ORIGIN } from '../config/renderer-origin';
 import { ApiError } from '../api/api-error';
 import { createLogger, stderrLine } from '../log/logger';
-import { registerChannel, registerIpcHandlers, unboundChannels, type Authorize, type HandlerTable, type IpcHandlers, type IpcObserver } from './handlers';
+import {
+  registerChannel,
+  registerIpcHandlers,
+  unboundChannels,
+  type Authorize,
+  type HandlerTable,
+  type IpcHandlers,
+  type IpcObserver,
+} from './handlers';
 
 const projectId = '0190f1a2-7c3e-7def-8abc-0123456789ab';
 const appPage: IpcSender = { frameUrl: `${APP_ORIGIN}/`, isMainFrame: true, windowId: 1 };
@@ -26,8 +34,7 @@ function fakeIpc() {
     holdCalls: () => {},
     releaseCalls: () => {},
   };
-  const call = async (channel: string, input?: unknown, sender: IpcSender = appPage) =>
-    registered.get(channel)!(sender, input);
+  const call = async (channel: string, input?: unknown, sender: IpcSender = appPage) => registered.get(channel)!(sender, input);
   return { ipc, gate: { ipc, log: createLogger(stderrLine) }, registered, call, invalidInput };
 }
 
@@ -92,7 +99,11 @@ describe('the gate', () => {
   });
 
   it('asks the account scope with the parsed input and refuses another account', async () => {
-    const gate = setUp('setup:get-project', () => detail, () => false);
+    const gate = setUp(
+      'setup:get-project',
+      () => detail,
+      () => false,
+    );
     await expect(gate.call({ projectId, folder: '/home/ada' })).rejects.toThrow('ipc-failure:refused');
     expect(gate.authorizeSpy).toHaveBeenCalledWith({ projectId }, { projectId: 'project' });
     expect(gate.handlerSpy).not.toHaveBeenCalled();
@@ -101,9 +112,13 @@ describe('the gate', () => {
   });
 
   it('fails as internal when the account check throws, carrying nothing of its error', async () => {
-    const gate = setUp('setup:get-project', () => detail, async () => {
-      throw Object.assign(new Error('SQLITE_BUSY at /home/ada/.config/Pennrow'), { code: 'EBUSY' });
-    });
+    const gate = setUp(
+      'setup:get-project',
+      () => detail,
+      async () => {
+        throw Object.assign(new Error('SQLITE_BUSY at /home/ada/.config/Pennrow'), { code: 'EBUSY' });
+      },
+    );
     const failure = await gate.call({ projectId }).catch((error: Error) => error);
     expect((failure as Error).message).toBe('Request failed. ipc-failure:internal');
     expect(gate.handlerSpy).not.toHaveBeenCalled();
@@ -128,7 +143,11 @@ describe('the gate', () => {
   });
 
   it('passes a call that names no local data even when the scope would refuse projects', async () => {
-    const gate = setUp('app:get-info', () => appInfo, (input) => input === undefined);
+    const gate = setUp(
+      'app:get-info',
+      () => appInfo,
+      (input) => input === undefined,
+    );
     await expect(gate.call()).resolves.toEqual(appInfo);
   });
 
@@ -174,7 +193,15 @@ describe('a throwing observer', () => {
     ['a success', () => gate(() => appInfo)(), null],
     ['an untrusted sender', () => gate(() => appInfo)(undefined, { frameUrl: null, isMainFrame: true, windowId: 1 }), 'refused'],
     ['an invalid input', () => gate(() => appInfo)({}), 'invalid'],
-    ['an account refusal', () => gate(() => appInfo, () => false)(), 'refused'],
+    [
+      'an account refusal',
+      () =>
+        gate(
+          () => appInfo,
+          () => false,
+        )(),
+      'refused',
+    ],
     ['a handler failure', () => gate(() => Promise.reject(new ApiError(409, 'CONFLICT')))(), 'conflict'],
   ])('leaves %s as it is', async (_label, run, kind) => {
     if (kind === null) await expect(run()).resolves.toEqual(appInfo);

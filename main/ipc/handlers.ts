@@ -1,11 +1,5 @@
 import type { HostIpc, IpcSender } from '../../host/types';
-import {
-  ipcChannels,
-  ipcContract,
-  type ChannelInput,
-  type ChannelName,
-  type ChannelResult,
-} from '../../shared/ipc-contract';
+import { ipcChannels, ipcContract, type ChannelInput, type ChannelName, type ChannelResult } from '../../shared/ipc-contract';
 import type { IdPaths } from '../../shared/contract/entry';
 import { ipcFailureMessage, type IpcFailureKind } from '../../shared/ipc-events';
 import type { Logger } from '../log/logger';

@@ -143,7 +143,10 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
     const message = await page.evaluate(() =>
       (window as unknown as { brasket: { invoke(c: string, i: unknown): Promise<unknown> } }).brasket
         .invoke('app:get-info', new Array(4_000_000).fill(0))
-        .then(() => 'answered', (error: Error) => error.message),
+        .then(
+          () => 'answered',
+          (error: Error) => error.message,
+        ),
     );
     expect(message).toBe('Request failed. ipc-failure:invalid');
     expect(handled).toEqual([]);

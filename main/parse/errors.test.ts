@@ -40,5 +40,14 @@ describe('read problems', () => {
 });
 
 test('the read problems are the eight the screens know, in order', () => {
-  expect(FILE_READ_PROBLEMS).toEqual(['too-large', 'archive-limit', 'invalid-archive', 'timeout', 'crashed', 'failed', 'unreadable', 'empty']);
+  expect(FILE_READ_PROBLEMS).toEqual([
+    'too-large',
+    'archive-limit',
+    'invalid-archive',
+    'timeout',
+    'crashed',
+    'failed',
+    'unreadable',
+    'empty',
+  ]);
 });

@@ -3,12 +3,7 @@ import { closeSync, lstatSync, readSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { isReadableExtension } from '@brasket/contracts';
-import {
-  convertWordDocument,
-  extractManuscriptText,
-  ManuscriptTextError,
-  WordConversionError,
-} from '@brasket/manuscript';
+import { convertWordDocument, extractManuscriptText, ManuscriptTextError, WordConversionError } from '@brasket/manuscript';
 import { openRegularFile, openRegularFileSync } from '../files/safe-open';
 import { ExtractError } from './errors';
 import { PARSE_LIMITS, type ParseLimits } from './limits';
@@ -16,7 +11,15 @@ import type { TextRead } from './text-extractor';
 
 export { PARSER_VERSION } from '@brasket/manuscript';
 export { EXTRACT_BYTE_LIMIT, EXTRACTOR_IDLE_MS, PARSE_LIMITS, type ParseLimits } from './limits';
-export { extractText, readText, setTextExtractor, setTextReader, type TextExtractor, type TextRead, type TextReader } from './text-extractor';
+export {
+  extractText,
+  readText,
+  setTextExtractor,
+  setTextReader,
+  type TextExtractor,
+  type TextRead,
+  type TextReader,
+} from './text-extractor';
 
 const CONVERSION_CODES = new Set(['archive-limit', 'invalid-archive', 'too-large']);
 

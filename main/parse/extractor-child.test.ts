@@ -47,7 +47,9 @@ it('answers the hash of the bytes read and the facts of the text', async () => {
     const read = await extractor.read(chapter);
     expect(read).toEqual({
       text: await extractTextInProcess(chapter),
-      sha256: createHash('sha256').update(await readFile(chapter)).digest('hex'),
+      sha256: createHash('sha256')
+        .update(await readFile(chapter))
+        .digest('hex'),
       facts: textFacts(read.text!),
     });
     expect(await extractor.read(join(folder, 'photo.png'))).toEqual({ text: null, sha256: null, facts: null });
@@ -60,7 +62,10 @@ it('reads a 10 MB paragraph and a list nested 1,000 levels in the stack and heap
   const paragraph = join(folder, 'paragraph.md');
   const nested = join(folder, 'nested.md');
   await writeFile(paragraph, `Storm\n${'rain '.repeat(2_100_000)}`);
-  const levels = Array.from({ length: 1_000 }, (_, level) => `${'  '.repeat(level)}- ${level === 999 ? 'the last level' : 'x'.repeat(1_000 - level)}`);
+  const levels = Array.from(
+    { length: 1_000 },
+    (_, level) => `${'  '.repeat(level)}- ${level === 999 ? 'the last level' : 'x'.repeat(1_000 - level)}`,
+  );
   await writeFile(nested, levels.join('\n'));
   const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 60_000 });
   try {
@@ -79,9 +84,9 @@ it('reads Markdown of four million one-character lines in the heap of a reading 
   const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD), timeoutMs: 60_000 });
   try {
     const read = await Promise.allSettled(files.map((file) => extractor.extract(file)));
-    expect(read.map((outcome) => (outcome.status === 'fulfilled' ? (outcome.value?.length ?? 0) > 4_000_000 : outcome.reason))).toEqual(
-      marks.map(() => true),
-    );
+    expect(
+      read.map((outcome) => (outcome.status === 'fulfilled' ? (outcome.value?.length ?? 0) > 4_000_000 : outcome.reason)),
+    ).toEqual(marks.map(() => true));
   } finally {
     extractor.dispose();
   }
@@ -93,7 +98,10 @@ const slowMarkdown = () => `- item\n${'a lazy continuation line\n'.repeat(80_000
 it('stops a file that outlasts its own time limit, without the main process timing it out', async () => {
   const slow = join(folder, 'slow.md');
   await writeFile(slow, slowMarkdown());
-  const extractor = createUtilityExtractor({ spawn: () => spawnExtractorChild(utility, CHILD, ['--timeout-ms=1000']), timeoutMs: 120_000 });
+  const extractor = createUtilityExtractor({
+    spawn: () => spawnExtractorChild(utility, CHILD, ['--timeout-ms=1000']),
+    timeoutMs: 120_000,
+  });
   try {
     const started = Date.now();
     await expect(extractor.extract(slow)).rejects.toEqual(new ExtractError('crashed'));
@@ -128,7 +136,9 @@ it('ends when its main process is killed while a file is being read', async () =
   );
   const parent = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
-    const pid = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (data: Buffer) => resolve(data.toString()))));
+    const pid = Number(
+      await new Promise<string>((resolve) => parent.stdout.once('data', (data: Buffer) => resolve(data.toString()))),
+    );
     expect(alive(pid)).toBe(true);
     parent.kill('SIGKILL');
     const deadline = Date.now() + 5_000;

@@ -14,7 +14,10 @@ type ReaderFailure = 'too-large' | 'archive-limit' | 'invalid-archive' | 'failed
 type ReaderAnswer = { ok: true; text: string | null; sha256: string | null } | { ok: false; code: ReaderFailure };
 
 function failureCode(error: unknown): ReaderFailure {
-  if (error instanceof ExtractError && (error.code === 'too-large' || error.code === 'archive-limit' || error.code === 'invalid-archive')) {
+  if (
+    error instanceof ExtractError &&
+    (error.code === 'too-large' || error.code === 'archive-limit' || error.code === 'invalid-archive')
+  ) {
     return error.code;
   }
   return 'failed';
@@ -75,7 +78,8 @@ function runProcess(): void {
     timeHead();
     try {
       // Worked out here while the worker reads the next file.
-      const facts = result.ok && result.text !== null && result.text.length <= TEXT_FACTS_CHARACTERS ? textFacts(result.text) : null;
+      const facts =
+        result.ok && result.text !== null && result.text.length <= TEXT_FACTS_CHARACTERS ? textFacts(result.text) : null;
       const reply: ExtractReply = result.ok
         ? { id, ok: true, text: result.text, sha256: result.sha256, facts }
         : { id, ok: false, code: result.code };

@@ -10,7 +10,14 @@ describe('detectSections', () => {
 
   it('gives a text without headings one section named after the file', () => {
     expect(detectSections('  It rained.  ', 'Letters')).toEqual([
-      { sourceOrdinal: 0, title: 'Letters', text: 'It rained.', wordCount: 2, normalizedSha256: normalizedSha256('It rained.'), reason: null },
+      {
+        sourceOrdinal: 0,
+        title: 'Letters',
+        text: 'It rained.',
+        wordCount: 2,
+        normalizedSha256: normalizedSha256('It rained.'),
+        reason: null,
+      },
     ]);
   });
 
@@ -22,7 +29,10 @@ describe('detectSections', () => {
   });
 
   it('drops chapters without text and numbers the rest without gaps', () => {
-    const sections = detectSections('# One\n\nFirst.\n\n# Empty\n\n \n\n# Two\n\nSecond.\n\n# Part Three\n\n## Three\n\nThird.', 'Book');
+    const sections = detectSections(
+      '# One\n\nFirst.\n\n# Empty\n\n \n\n# Two\n\nSecond.\n\n# Part Three\n\n## Three\n\nThird.',
+      'Book',
+    );
     expect(sections.map((section) => [section.sourceOrdinal, section.title, section.text])).toEqual([
       [0, 'One', 'First.'],
       [1, 'Two', 'Second.'],

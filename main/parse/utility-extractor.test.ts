@@ -84,31 +84,34 @@ describe('utility extractor', () => {
   it.each([
     ['crash', 'crashed', (child: StubProcess) => child.exit()],
     ['timeout', 'timeout', () => vi.advanceTimersByTimeAsync(30_000)],
-  ] as const)('on a %s fails only the file being read and posts the files after it again to a fresh process', async (_, code, stop) => {
-    const { spawn, processes } = stubSpawn();
-    const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000 });
-    const first = extractor.extract('/w/a.md');
-    const failing = extractor.extract('/w/b.docx');
-    const failure = expect(failing).rejects.toEqual(new ExtractError(code));
-    const later = [extractor.extract('/w/c.md'), extractor.extract('/w/d.md')];
-    await flush();
-    processes[0]!.reply({ id: 1, ok: true, text: 'A' });
-    await expect(first).resolves.toBe('A');
-    await stop(processes[0]!);
-    await failure;
-    await flush();
-    expect(processes).toHaveLength(2);
-    const fresh = processes[1]!;
-    expect(fresh.posted).toEqual([
-      { id: 3, path: '/w/c.md' },
-      { id: 4, path: '/w/d.md' },
-    ]);
-    // The old process's late words are not taken for the fresh one's.
-    processes[0]!.reply({ id: 3, ok: true, text: 'stale' });
-    fresh.reply({ id: 3, ok: true, text: 'C' });
-    fresh.reply({ id: 4, ok: true, text: 'D' });
-    await expect(Promise.all(later)).resolves.toEqual(['C', 'D']);
-  });
+  ] as const)(
+    'on a %s fails only the file being read and posts the files after it again to a fresh process',
+    async (_, code, stop) => {
+      const { spawn, processes } = stubSpawn();
+      const extractor = createUtilityExtractor({ spawn, timeoutMs: 30_000 });
+      const first = extractor.extract('/w/a.md');
+      const failing = extractor.extract('/w/b.docx');
+      const failure = expect(failing).rejects.toEqual(new ExtractError(code));
+      const later = [extractor.extract('/w/c.md'), extractor.extract('/w/d.md')];
+      await flush();
+      processes[0]!.reply({ id: 1, ok: true, text: 'A' });
+      await expect(first).resolves.toBe('A');
+      await stop(processes[0]!);
+      await failure;
+      await flush();
+      expect(processes).toHaveLength(2);
+      const fresh = processes[1]!;
+      expect(fresh.posted).toEqual([
+        { id: 3, path: '/w/c.md' },
+        { id: 4, path: '/w/d.md' },
+      ]);
+      // The old process's late words are not taken for the fresh one's.
+      processes[0]!.reply({ id: 3, ok: true, text: 'stale' });
+      fresh.reply({ id: 3, ok: true, text: 'C' });
+      fresh.reply({ id: 4, ok: true, text: 'D' });
+      await expect(Promise.all(later)).resolves.toEqual(['C', 'D']);
+    },
+  );
 
   it('gives each file the whole time limit from when the one before it is answered', async () => {
     const { spawn, processes } = stubSpawn();

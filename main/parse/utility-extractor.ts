@@ -16,7 +16,11 @@ export const EXTRACTOR_SERVICE_NAME = 'Pennrow file reader';
 
 /** Starts a reading process running the reader's entry at `modulePath`; `args` only for tests. */
 export function spawnExtractorChild(utility: HostUtility, modulePath: string, args?: string[]): ExtractorProcess {
-  const child = utility.fork(modulePath, { serviceName: EXTRACTOR_SERVICE_NAME, heapMb: PARSE_LIMITS.heapMb, ...(args ? { args } : {}) });
+  const child = utility.fork(modulePath, {
+    serviceName: EXTRACTOR_SERVICE_NAME,
+    heapMb: PARSE_LIMITS.heapMb,
+    ...(args ? { args } : {}),
+  });
   return {
     postMessage: (message) => child.postMessage(message),
     onMessage: (listener) => {
@@ -142,7 +146,11 @@ export function createUtilityExtractor(deps: UtilityExtractorDeps): UtilityExtra
       const head = posted[0];
       if (!reply.success || !head || head.owner !== process || reply.data.id !== head.id) return;
       const { data } = reply;
-      settle(data.ok ? { read: { text: data.text, sha256: data.sha256 ?? null, facts: data.facts ?? null } } : { error: new ExtractError(data.code) });
+      settle(
+        data.ok
+          ? { read: { text: data.text, sha256: data.sha256 ?? null, facts: data.facts ?? null } }
+          : { error: new ExtractError(data.code) },
+      );
     });
     process.onExit(() => {
       if (current === process) current = null;

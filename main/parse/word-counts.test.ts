@@ -19,7 +19,42 @@ const fixtureTexts = () =>
 
 /** Texts of characters that sit on every edge the counts have: kinds of letters, numbers, apostrophes, spaces and halves of pairs. */
 function generatedTexts(count: number): string[] {
-  const pieces = ['a', 'Z', '7', 'é', 'e\u0301', 'ß', 'Σ', '中', '٣', '²', 'Ⅻ', '𝐀', '𝟙', '😀', "'", '’', '‘', '-', '.', ' ', '  ', '\t', '\n', '\u00a0', '\u2003', '\u3000', '\ufeff', '\u2028', '\ud800', '\udc00', 'don’t', "it's", '_', '#'];
+  const pieces = [
+    'a',
+    'Z',
+    '7',
+    'é',
+    'e\u0301',
+    'ß',
+    'Σ',
+    '中',
+    '٣',
+    '²',
+    'Ⅻ',
+    '𝐀',
+    '𝟙',
+    '😀',
+    "'",
+    '’',
+    '‘',
+    '-',
+    '.',
+    ' ',
+    '  ',
+    '\t',
+    '\n',
+    '\u00a0',
+    '\u2003',
+    '\u3000',
+    '\ufeff',
+    '\u2028',
+    '\ud800',
+    '\udc00',
+    'don’t',
+    "it's",
+    '_',
+    '#',
+  ];
   let seed = 7;
   const next = () => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;

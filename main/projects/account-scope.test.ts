@@ -44,7 +44,9 @@ interface WorldFixture {
 
 function addWorld(accountId: string | null, fields: Partial<typeof projects.$inferInsert> = {}): WorldFixture {
   const world = { project: randomUUID(), file: randomUUID(), section: randomUUID(), group: randomUUID() };
-  db.insert(projects).values({ id: world.project, name: 'World', accountId, ...fields }).run();
+  db.insert(projects)
+    .values({ id: world.project, name: 'World', accountId, ...fields })
+    .run();
   db.insert(sourceFiles)
     .values({
       id: world.file,
@@ -72,11 +74,25 @@ describe('namedIn', () => {
     [null, {}],
     ['text', {}],
     [['projectId'], {}],
-    [{ projectId: 'p', fileIds: ['f1', 2, null, 'f2'], fileId: 'f0' }, { projectIds: ['p'], fileIds: ['f1', 'f2', 'f0'] }],
-    [{ sectionId: 's', groupId: ['g'], worldId: 'w', archivedId: 'x', nodeId: 'n', nested: { projectId: 'q' } }, { sectionIds: ['s'], groupIds: ['g'] }],
+    [
+      { projectId: 'p', fileIds: ['f1', 2, null, 'f2'], fileId: 'f0' },
+      { projectIds: ['p'], fileIds: ['f1', 'f2', 'f0'] },
+    ],
+    [
+      { sectionId: 's', groupId: ['g'], worldId: 'w', archivedId: 'x', nodeId: 'n', nested: { projectId: 'q' } },
+      { sectionIds: ['s'], groupIds: ['g'] },
+    ],
     [{ projectId: 7, fileIds: 'f' }, { fileIds: ['f'] }],
   ])('%j names %j', (input, expected) => {
-    expect(namedIn(input)).toEqual({ projectIds: [], fileIds: [], sectionIds: [], groupIds: [], nodeIds: [], worldIds: [], ...expected });
+    expect(namedIn(input)).toEqual({
+      projectIds: [],
+      fileIds: [],
+      sectionIds: [],
+      groupIds: [],
+      nodeIds: [],
+      worldIds: [],
+      ...expected,
+    });
   });
 });
 
@@ -90,7 +106,11 @@ describe('allows', () => {
     expect(await scope.allows({ fileId: randomUUID() })).toBe(false);
   });
 
-  type Case = [string, (w: { own: WorldFixture; other: WorldFixture; removed: WorldFixture; gone: WorldFixture; unowned: WorldFixture }) => unknown, boolean];
+  type Case = [
+    string,
+    (w: { own: WorldFixture; other: WorldFixture; removed: WorldFixture; gone: WorldFixture; unowned: WorldFixture }) => unknown,
+    boolean,
+  ];
   const cases: Case[] = [
     ['its own project', ({ own }) => ({ projectId: own.project }), true],
     ['its own file, section and group', ({ own }) => ({ fileId: own.file, sectionId: own.section, groupId: own.group }), true],
@@ -106,7 +126,11 @@ describe('allows', () => {
     ['its removed world’s file', ({ removed }) => ({ fileId: removed.file }), false],
     ['its gone world', ({ gone }) => ({ projectId: gone.project }), true],
     ['a project without an owner', ({ unowned }) => ({ projectId: unowned.project }), false],
-    ['another account’s world by a key that is not read', ({ other }) => ({ archivedId: other.project, worldId: other.project }), true],
+    [
+      'another account’s world by a key that is not read',
+      ({ other }) => ({ archivedId: other.project, worldId: other.project }),
+      true,
+    ],
   ];
 
   test.each(cases)('signed in, a request naming %s is allowed: %s', async (_, input, expected) => {
@@ -126,14 +150,57 @@ describe('allows, with the ids of a channel', () => {
   type Worlds = { own: WorldFixture; ownOther: WorldFixture; other: WorldFixture };
   type Case = [string, keyof typeof ipcContract, (w: Worlds) => unknown, boolean | 'elsewhere'];
   const cases: Case[] = [
-    ['choices naming its own world’s rows', 'update:save-choices', ({ own }) => ({ projectId: own.project, choices: { excluded: [own.section, `move:${own.section}`], missing: { [own.file]: 'remove' } } }), true],
-    ['a missing file of another account in the choices', 'update:save-choices', ({ own, other }) => ({ projectId: own.project, choices: { excluded: [], missing: { [other.file]: 'keep' } } }), false],
-    ['a moved row of its other world in the choices', 'update:save-choices', ({ own, ownOther }) => ({ projectId: own.project, choices: { excluded: [`move:${ownOther.section}`], missing: {} } }), 'elsewhere'],
-    ['a move pair with a file of its other world', 'update:reject-moves', ({ own, ownOther }) => ({ projectId: own.project, pairs: [{ missingFileId: own.file, newFileId: ownOther.file }] }), 'elsewhere'],
-    ['a move pair with a file of another account', 'update:confirm-moves', ({ own, other }) => ({ projectId: own.project, pairs: [{ missingFileId: other.file, newFileId: own.file }] }), false],
-    ['a group of its other world to move into', 'setup:move-node', ({ own, ownOther }) => ({ projectId: own.project, nodeId: own.section, parentId: ownOther.group, index: 0 }), 'elsewhere'],
-    ['a part of another account', 'folder-sync:move-part', ({ own, other }) => ({ projectId: own.project, partId: other.section, beforePartId: null }), 'elsewhere'],
-    ['its own parts', 'folder-sync:move-part', ({ own }) => ({ projectId: own.project, partId: own.section, beforePartId: own.group }), true],
+    [
+      'choices naming its own world’s rows',
+      'update:save-choices',
+      ({ own }) => ({
+        projectId: own.project,
+        choices: { excluded: [own.section, `move:${own.section}`], missing: { [own.file]: 'remove' } },
+      }),
+      true,
+    ],
+    [
+      'a missing file of another account in the choices',
+      'update:save-choices',
+      ({ own, other }) => ({ projectId: own.project, choices: { excluded: [], missing: { [other.file]: 'keep' } } }),
+      false,
+    ],
+    [
+      'a moved row of its other world in the choices',
+      'update:save-choices',
+      ({ own, ownOther }) => ({ projectId: own.project, choices: { excluded: [`move:${ownOther.section}`], missing: {} } }),
+      'elsewhere',
+    ],
+    [
+      'a move pair with a file of its other world',
+      'update:reject-moves',
+      ({ own, ownOther }) => ({ projectId: own.project, pairs: [{ missingFileId: own.file, newFileId: ownOther.file }] }),
+      'elsewhere',
+    ],
+    [
+      'a move pair with a file of another account',
+      'update:confirm-moves',
+      ({ own, other }) => ({ projectId: own.project, pairs: [{ missingFileId: other.file, newFileId: own.file }] }),
+      false,
+    ],
+    [
+      'a group of its other world to move into',
+      'setup:move-node',
+      ({ own, ownOther }) => ({ projectId: own.project, nodeId: own.section, parentId: ownOther.group, index: 0 }),
+      'elsewhere',
+    ],
+    [
+      'a part of another account',
+      'folder-sync:move-part',
+      ({ own, other }) => ({ projectId: own.project, partId: other.section, beforePartId: null }),
+      'elsewhere',
+    ],
+    [
+      'its own parts',
+      'folder-sync:move-part',
+      ({ own }) => ({ projectId: own.project, partId: own.section, beforePartId: own.group }),
+      true,
+    ],
     ['its world on the platform', 'app:reader-link', ({ own }) => ({ worldId: own.project }), true],
     ['another account’s world on the platform', 'app:copy-reader-link', ({ other }) => ({ worldId: other.project }), false],
     ['an unknown world', 'app:open-web', () => ({ worldId: randomUUID() }), false],
@@ -233,7 +300,9 @@ describe('project list', () => {
           ...fileFields,
         })
         .run();
-      db.insert(sourceSections).values({ id: randomUUID(), fileId, sourceOrdinal: 0, currentNormalizedSha256: HASH, included }).run();
+      db.insert(sourceSections)
+        .values({ id: randomUUID(), fileId, sourceOrdinal: 0, currentNormalizedSha256: HASH, included })
+        .run();
     };
     extra({ category: 'manuscript' }, true);
     extra({ category: 'manuscript' }, false);

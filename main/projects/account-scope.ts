@@ -96,7 +96,11 @@ export function createAccountScope({ db, now = () => new Date() }: AccountScopeD
     for (const chunk of chunks([...new Set(ids)])) {
       const rows =
         table === 'file'
-          ? db.select({ id: sourceFiles.id, projectId: sourceFiles.projectId }).from(sourceFiles).where(inArray(sourceFiles.id, chunk)).all()
+          ? db
+              .select({ id: sourceFiles.id, projectId: sourceFiles.projectId })
+              .from(sourceFiles)
+              .where(inArray(sourceFiles.id, chunk))
+              .all()
           : table === 'section'
             ? db
                 .select({ id: sourceSections.id, projectId: sourceFiles.projectId })

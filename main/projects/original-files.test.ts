@@ -31,7 +31,11 @@ async function worldFolder(id: string): Promise<string> {
   return folder;
 }
 
-const exists = (p: string) => fs.lstat(p).then(() => true, () => false);
+const exists = (p: string) =>
+  fs.lstat(p).then(
+    () => true,
+    () => false,
+  );
 
 it('removes the folders of the given worlds and nothing else', async () => {
   const gone = randomUUID();

@@ -144,7 +144,12 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
     async add(project) {
       const at = time();
       db.insert(projects)
-        .values({ ...project, folderIdentity: project.folderPath ? await folderIdentity(project.folderPath) : null, createdAt: at, updatedAt: at })
+        .values({
+          ...project,
+          folderIdentity: project.folderPath ? await folderIdentity(project.folderPath) : null,
+          createdAt: at,
+          updatedAt: at,
+        })
         .run();
     },
 
@@ -190,11 +195,7 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
       if (!row) return null;
       const conflict =
         row.scanProblem === 'folder-in-use' && row.conflictId !== null
-          ? (db
-              .select({ projectId: projects.id, name: projects.name })
-              .from(projects)
-              .where(byId(row.conflictId))
-              .get() ?? null)
+          ? (db.select({ projectId: projects.id, name: projects.name }).from(projects).where(byId(row.conflictId)).get() ?? null)
           : null;
       return { scanStatus: row.scanStatus, scanProblem: row.scanProblem, conflict };
     },
@@ -227,11 +228,10 @@ export function createProjectRepository({ db, accountOf, now }: ProjectRepositor
 
     async projectOfFile(fileId) {
       return (
-        db.select({ projectId: sourceFiles.projectId }).from(sourceFiles).where(eq(sourceFiles.id, fileId)).get()
-          ?.projectId ?? null
+        db.select({ projectId: sourceFiles.projectId }).from(sourceFiles).where(eq(sourceFiles.id, fileId)).get()?.projectId ??
+        null
       );
     },
-
 
     async filePath(fileId) {
       const row = db

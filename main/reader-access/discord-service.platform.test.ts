@@ -37,7 +37,8 @@ function service() {
   const opened: string[] = [];
   const discord = createDiscordService({
     api: app.api,
-    project: async (projectId) => (projectId === PROJECT ? { worldId: world.id } : projectId === UNBUILT ? { worldId: null } : null),
+    project: async (projectId) =>
+      projectId === PROJECT ? { worldId: world.id } : projectId === UNBUILT ? { worldId: null } : null,
     openExternal: async (url) => void opened.push(url),
   });
   const seen = platform.replies.length;
@@ -61,19 +62,39 @@ describe('the Discord set-up on the platform', () => {
     expect(await discord.acceptLink(link.link!)).toBe(false);
 
     let status = await discord.status(PROJECT);
-    expect(status).toMatchObject({ status: 'active', guildId: harbour.guildId, guildName: 'Harbour readers', version: 0, channelIds: [] });
+    expect(status).toMatchObject({
+      status: 'active',
+      guildId: harbour.guildId,
+      guildName: 'Harbour readers',
+      version: 0,
+      channelIds: [],
+    });
     expect(await discord.channels(PROJECT, harbour.guildId)).toEqual([
       { ...harbour.channels[0], suggested: true },
       { ...harbour.channels[1], suggested: false },
     ]);
     const change = { projectId: PROJECT, guildId: harbour.guildId };
-    expect(await discord.saveChannels({ ...change, version: 0, channelIds: [harbour.channels[0]!.id] })).toEqual({ pinned: 1, failed: 0 });
+    expect(await discord.saveChannels({ ...change, version: 0, channelIds: [harbour.channels[0]!.id] })).toEqual({
+      pinned: 1,
+      failed: 0,
+    });
     // A change made on a version read before it is refused.
-    await expect(discord.setActive({ ...change, version: 0, active: false })).rejects.toMatchObject({ status: 409, code: 'CONFLICT' });
+    await expect(discord.setActive({ ...change, version: 0, active: false })).rejects.toMatchObject({
+      status: 409,
+      code: 'CONFLICT',
+    });
     await discord.setActive({ ...change, version: 1, active: false });
-    expect(await discord.saveNotice({ ...change, version: 2, enabled: false, text: 'Spoilers ahead.' })).toEqual({ pinned: 0, failed: 0 });
+    expect(await discord.saveNotice({ ...change, version: 2, enabled: false, text: 'Spoilers ahead.' })).toEqual({
+      pinned: 0,
+      failed: 0,
+    });
     status = await discord.status(PROJECT, harbour.guildId);
-    expect(status).toMatchObject({ status: 'paused', version: 3, channelIds: [harbour.channels[0]!.id], aiNotice: { enabled: false, text: 'Spoilers ahead.' } });
+    expect(status).toMatchObject({
+      status: 'paused',
+      version: 3,
+      channelIds: [harbour.channels[0]!.id],
+      aiNotice: { enabled: false, text: 'Spoilers ahead.' },
+    });
     await discord.setActive({ ...change, version: 3, active: true });
 
     discordOf(platform.state).servers[platform.account.id]!.push(lighthouse);
@@ -140,7 +161,9 @@ describe('the Discord set-up on the platform', () => {
     [400, 'UNAVAILABLE'],
   ])('does not read %i %s as unavailable', async (status, code) => {
     platform.faults.refuse(status, code, { times: 2, match: { path: `/v1/worlds/${world.id}/community` } });
-    const failure = await service().discord.status(PROJECT).catch((error: unknown) => error);
+    const failure = await service()
+      .discord.status(PROJECT)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status, code });
     platform.faults.clear();

@@ -1,10 +1,6 @@
 // The assistant on the creator's Discord servers for one world. The platform holds the
 // whole set-up; each call reads the project's world id and asks the platform.
-import type {
-  AnswerChannel,
-  DiscordStatus,
-  NoticeResult,
-} from '../../shared/contract/reader-access';
+import type { AnswerChannel, DiscordStatus, NoticeResult } from '../../shared/contract/reader-access';
 import type { ApiClient } from '../api/client';
 import { ApiError } from '../api/api-error';
 import { apiPath } from '../api/path';

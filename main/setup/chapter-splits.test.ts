@@ -10,7 +10,12 @@ const bed = setupTestbed();
 const { sectionsOfFile, scanned } = bed;
 
 const JOIN_REASON = 'Scene parts of one chapter, as the headings show';
-const recorded = () => bed.db.select().from(corrections).all().map((c) => [c.kind, JSON.parse(c.detail).heading, c.explicit]);
+const recorded = () =>
+  bed.db
+    .select()
+    .from(corrections)
+    .all()
+    .map((c) => [c.kind, JSON.parse(c.detail).heading, c.explicit]);
 const titles = (fileId: string) => sectionsOfFile(fileId).map((s) => s.title);
 
 beforeEach(() => {
@@ -22,7 +27,10 @@ describe('separating and joining a stored chapter', () => {
     const { setup, byPath } = await scanned();
     const fileId = byPath.get('Book One/Chapter 1.md')!.id;
     const [chapter] = sectionsOfFile(fileId);
-    expect(await setup.sectionParagraphs(chapter!.id)).toEqual([expect.stringMatching(/^alpha0 /), expect.stringMatching(/^beta0 /)]);
+    expect(await setup.sectionParagraphs(chapter!.id)).toEqual([
+      expect.stringMatching(/^alpha0 /),
+      expect.stringMatching(/^beta0 /),
+    ]);
 
     await setup.splitSection(chapter!.id, 1, 'Scene 2');
     const split = sectionsOfFile(fileId);
@@ -73,7 +81,13 @@ describe('a planned join', () => {
     await setup.joinPlanned(fileId, long, JOIN_REASON);
     const once = sectionsOfFile(fileId);
     expect(once.map((s) => [s.sourceOrdinal, s.title, s.reason])).toEqual([[0, 'T'.repeat(400), JOIN_REASON]]);
-    expect(bed.db.select().from(sectionEdits).all().map((e) => [e.kind, e.reason])).toEqual([
+    expect(
+      bed.db
+        .select()
+        .from(sectionEdits)
+        .all()
+        .map((e) => [e.kind, e.reason]),
+    ).toEqual([
       ['join', JOIN_REASON],
       ['join', JOIN_REASON],
     ]);

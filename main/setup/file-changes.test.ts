@@ -43,7 +43,13 @@ describe('changing a file for the creator', () => {
     const { setup, projectId, byPath } = await scanned();
     const chapter = byPath.get('Book One/Chapter 1.md')!;
     await setup.updateFile(chapter.id, change, explicit);
-    expect(bed.db.select().from(corrections).all().map((c) => [c.kind, c.explicit])).toEqual(recorded);
+    expect(
+      bed.db
+        .select()
+        .from(corrections)
+        .all()
+        .map((c) => [c.kind, c.explicit]),
+    ).toEqual(recorded);
     expect(filesOf(projectId).find((r) => r.id === chapter.id)!.included).toBe(included);
   });
 

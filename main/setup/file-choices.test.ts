@@ -22,31 +22,35 @@ beforeEach(() => {
 });
 
 describe('choices over many files', () => {
-  test.each(['Notes', 'Notes/'])('a category for the folder %s changes its subfolders too, teaching only its own files', async (folder) => {
-    const { setup, projectId, byPath } = await scanned();
-    expect(byPath.get('Notes/a.md')!.category).toBe('manuscript');
-    await setup.applyToFolder(projectId, folder, 'not-canon');
-    const categories = new Map(filesOf(projectId).map((row) => [row.relativePath, row.category]));
-    expect([categories.get('Notes/a.md'), categories.get('Notes/Old/b.md'), categories.get('Notes2/c.md')]).toEqual([
-      'not-canon',
-      'not-canon',
-      'manuscript',
-    ]);
-    expect(recorded().map((c) => [c.kind, c.folder, c.explicit])).toEqual([
-      ['category_changed', 'Notes/Old', false],
-      ['category_changed', 'Notes', true],
-    ]);
-  });
+  test.each(['Notes', 'Notes/'])(
+    'a category for the folder %s changes its subfolders too, teaching only its own files',
+    async (folder) => {
+      const { setup, projectId, byPath } = await scanned();
+      expect(byPath.get('Notes/a.md')!.category).toBe('manuscript');
+      await setup.applyToFolder(projectId, folder, 'not-canon');
+      const categories = new Map(filesOf(projectId).map((row) => [row.relativePath, row.category]));
+      expect([categories.get('Notes/a.md'), categories.get('Notes/Old/b.md'), categories.get('Notes2/c.md')]).toEqual([
+        'not-canon',
+        'not-canon',
+        'manuscript',
+      ]);
+      expect(recorded().map((c) => [c.kind, c.folder, c.explicit])).toEqual([
+        ['category_changed', 'Notes/Old', false],
+        ['category_changed', 'Notes', true],
+      ]);
+    },
+  );
 
   it('changes the files of the project among the ids, never explicitly', async () => {
     const { setup, projectId, byPath } = await scanned();
     const ids = ['Notes/a.md', 'Notes2/c.md'].map((p) => byPath.get(p)!.id);
     await setup.updateFiles(projectId, [...ids, crypto.randomUUID()], { included: false });
     await setup.updateFiles(crypto.randomUUID(), [byPath.get('Book One/Chapter 1.md')!.id], { included: false });
-    expect(filesOf(projectId).filter((row) => !row.included && row.category === 'manuscript').map((r) => r.relativePath)).toEqual([
-      'Notes/a.md',
-      'Notes2/c.md',
-    ]);
+    expect(
+      filesOf(projectId)
+        .filter((row) => !row.included && row.category === 'manuscript')
+        .map((r) => r.relativePath),
+    ).toEqual(['Notes/a.md', 'Notes2/c.md']);
     expect(recorded().map((c) => [c.kind, c.explicit])).toEqual([
       ['file_excluded', false],
       ['file_excluded', false],
@@ -77,7 +81,13 @@ describe('the creator’s file order', () => {
     await setup.setReadingOrder(projectId, [two, one]);
     const order = new Map(filesOf(projectId).map((row) => [row.id, row.readingOrder]));
     expect([order.get(two), order.get(one)]).toEqual([0, 1]);
-    expect(bed.db.select().from(sourceSections).all().every((s) => s.position === null)).toBe(true);
+    expect(
+      bed.db
+        .select()
+        .from(sourceSections)
+        .all()
+        .every((s) => s.position === null),
+    ).toBe(true);
     expect(recorded()).toEqual([{ kind: 'reordered', folder: '', extension: null, files: 2, explicit: false }]);
   });
 });
@@ -136,7 +146,11 @@ describe('a better guess', () => {
     await setup.applyGuess(two.id, guess('not-canon'));
     expect(sectionsOfFile(two.id).map((s) => s.id)).toEqual([linked!.id]);
     const rows = new Map(filesOf(projectId).map((row) => [row.relativePath, row]));
-    expect(rows.get('Book One/Chapter 2.md')).toMatchObject({ category: 'not-canon', detectedCategory: 'not-canon', included: false });
+    expect(rows.get('Book One/Chapter 2.md')).toMatchObject({
+      category: 'not-canon',
+      detectedCategory: 'not-canon',
+      included: false,
+    });
     // The order of the manuscripts left closes up.
     expect(rows.get('Chapter 4.md')!.readingOrder).toBe(1);
     expect(recorded()).toEqual([]);

@@ -2,13 +2,7 @@
 // section, and the better guess that may replace a guess the creator never touched.
 import { and, asc, eq, inArray, isNull } from 'drizzle-orm';
 import type { Db } from '../database/connection';
-import {
-  sourceFiles,
-  sourceSections,
-  type FileCategory,
-  type ReleaseState,
-  type SectionMatter,
-} from '../database/schema';
+import { sourceFiles, sourceSections, type FileCategory, type ReleaseState, type SectionMatter } from '../database/schema';
 import type { FileChange, FileChanges } from './file-changes';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */

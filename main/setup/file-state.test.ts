@@ -90,7 +90,10 @@ describe('a reader that tells the hash of the bytes it read', () => {
     const whole = chapterText('Chapter 1', ['a']);
     const absolutePath = bed.folder.write('Chapter 1.md', whole);
     const hashed: string[] = [];
-    const state = await service({ readText: readTold, hashFile: async (file) => (hashed.push(file), sha256File(file)) }).readFileState({
+    const state = await service({
+      readText: readTold,
+      hashFile: async (file) => (hashed.push(file), sha256File(file)),
+    }).readFileState({
       relativePath: 'Chapter 1.md',
       absolutePath,
       sizeBytes: whole.length,

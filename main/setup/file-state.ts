@@ -131,14 +131,24 @@ export function createFileReader({ hashFile, extractText, readText, editsForPath
     }
   }
 
-  const contentOf = (rawSha256: string, { text, readProblem, facts }: Read): FileContent => ({ rawSha256, text, readProblem, facts: facts ?? null });
+  const contentOf = (rawSha256: string, { text, readProblem, facts }: Read): FileContent => ({
+    rawSha256,
+    text,
+    readProblem,
+    facts: facts ?? null,
+  });
 
   /**
    * Whether the text is of the bytes that hash to `rawSha256`: the reader's own
    * hash of what it read answers at once; without one, the file is hashed again.
    * No text is never proven so: it may be a file caught empty mid-save.
    */
-  async function sameBytes(entry: CataloguedFile, file: string, rawSha256: string, read: { text: string | null; sha256: string | null }) {
+  async function sameBytes(
+    entry: CataloguedFile,
+    file: string,
+    rawSha256: string,
+    read: { text: string | null; sha256: string | null },
+  ) {
     if (read.text !== null && read.sha256 !== null) return read.sha256 === rawSha256;
     return (await hashed(entry, file)) === rawSha256;
   }

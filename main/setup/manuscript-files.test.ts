@@ -16,15 +16,51 @@ afterEach(() => handle.close());
 const READ = 'a'.repeat(64);
 
 // Each file, then whether it is found by reach all, read and live.
-const cases: [string, { category: FileCategory; included: boolean; missing: boolean; cloudOnly: boolean; raw: string }, boolean[]][] = [
-  ['a manuscript on disk', { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: READ }, [true, true, true]],
-  ['an excluded manuscript', { category: 'manuscript', included: false, missing: false, cloudOnly: false, raw: READ }, [false, false, false]],
-  ['another file, even included', { category: 'not-canon', included: true, missing: false, cloudOnly: false, raw: READ }, [false, false, false]],
-  ['an unsupported file', { category: 'unsupported', included: true, missing: false, cloudOnly: false, raw: READ }, [false, false, false]],
-  ['a missing manuscript', { category: 'manuscript', included: true, missing: true, cloudOnly: false, raw: READ }, [true, true, false]],
-  ['a cloud-only manuscript read before', { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: READ }, [true, true, false]],
-  ['a cloud-only manuscript never read', { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: CLOUD_ONLY_SHA256 }, [true, false, false]],
-  ['an empty manuscript on disk', { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: CLOUD_ONLY_SHA256 }, [true, true, true]],
+const cases: [
+  string,
+  { category: FileCategory; included: boolean; missing: boolean; cloudOnly: boolean; raw: string },
+  boolean[],
+][] = [
+  [
+    'a manuscript on disk',
+    { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: READ },
+    [true, true, true],
+  ],
+  [
+    'an excluded manuscript',
+    { category: 'manuscript', included: false, missing: false, cloudOnly: false, raw: READ },
+    [false, false, false],
+  ],
+  [
+    'another file, even included',
+    { category: 'not-canon', included: true, missing: false, cloudOnly: false, raw: READ },
+    [false, false, false],
+  ],
+  [
+    'an unsupported file',
+    { category: 'unsupported', included: true, missing: false, cloudOnly: false, raw: READ },
+    [false, false, false],
+  ],
+  [
+    'a missing manuscript',
+    { category: 'manuscript', included: true, missing: true, cloudOnly: false, raw: READ },
+    [true, true, false],
+  ],
+  [
+    'a cloud-only manuscript read before',
+    { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: READ },
+    [true, true, false],
+  ],
+  [
+    'a cloud-only manuscript never read',
+    { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: CLOUD_ONLY_SHA256 },
+    [true, false, false],
+  ],
+  [
+    'an empty manuscript on disk',
+    { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: CLOUD_ONLY_SHA256 },
+    [true, true, true],
+  ],
 ];
 
 it.each(cases)('%s', (_, file, expected) => {
@@ -44,7 +80,12 @@ it.each(cases)('%s', (_, file, expected) => {
     })
     .run();
   const found = (['all', 'read', 'live'] as ManuscriptReach[]).map(
-    (reach) => db.select().from(sourceFiles).where(and(eq(sourceFiles.projectId, 'p'), includedManuscripts(reach))).all().length === 1,
+    (reach) =>
+      db
+        .select()
+        .from(sourceFiles)
+        .where(and(eq(sourceFiles.projectId, 'p'), includedManuscripts(reach)))
+        .all().length === 1,
   );
   expect(found).toEqual(expected);
   expect(isIncludedManuscript(file)).toBe(expected[0]);

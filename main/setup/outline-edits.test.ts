@@ -8,7 +8,10 @@ const g = (id: string, children: OutlineNode[]): OutlineNode => ({ kind: 'group'
 // A(a1 B(b1 C(c1)) a2) x
 const tree: OutlineNode[] = [g('A', [c('a1'), g('B', [c('b1'), g('C', [c('c1')])]), c('a2')]), c('x')];
 
-const groupsOf = (result: OutlineNode[], id: string) => chapterAncestors(result).get(id)?.map((group) => group.id);
+const groupsOf = (result: OutlineNode[], id: string) =>
+  chapterAncestors(result)
+    .get(id)
+    ?.map((group) => group.id);
 
 describe('moving rows', () => {
   it.each<[string, string[], string | null]>([
@@ -45,9 +48,7 @@ describe('moving rows', () => {
     for (let level = 98; level >= 0; level -= 1) deep = [g(`L${level}`, deep)];
     deep.push(g('M', [g('N', [c('n1')])]));
     expect(checkedEdit(movedTree(deep, ['N'], { parentId: 'L98', index: 0 }))).toBeDefined();
-    expect(() => checkedEdit(movedTree(deep, ['M'], { parentId: 'L98', index: 0 }))).toThrow(
-      'Groups can sit at most 100 deep.',
-    );
+    expect(() => checkedEdit(movedTree(deep, ['M'], { parentId: 'L98', index: 0 }))).toThrow('Groups can sit at most 100 deep.');
   });
 
   it('names every outline rule it refuses', () => {

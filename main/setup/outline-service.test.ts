@@ -68,7 +68,13 @@ describe('the first proposal', () => {
     expect(groupRows()).toHaveLength(groups);
     expect(groupRows().every((row) => row.reason === 'From your folders and headings')).toBe(true);
     // Every chapter is placed, so no second proposal follows.
-    expect(bed.db.select().from(sourceSections).all().every((row) => row.position !== null)).toBe(true);
+    expect(
+      bed.db
+        .select()
+        .from(sourceSections)
+        .all()
+        .every((row) => row.position !== null),
+    ).toBe(true);
     expect(recorded()).toEqual([]);
   });
 

@@ -78,7 +78,13 @@ describe('building the tree from rows', () => {
       'no positions: file by file in reading order, unordered files last by path',
       {
         files: [file('a', 1), file('b', 0), file('z', null, 'z.md'), file('m', null, 'm.md')],
-        sections: [section('z0', 'z', 0), section('a1', 'a', 1), section('a0', 'a', 0), section('m0', 'm', 0), section('b0', 'b', 0)],
+        sections: [
+          section('z0', 'z', 0),
+          section('a1', 'a', 1),
+          section('a0', 'a', 0),
+          section('m0', 'm', 0),
+          section('b0', 'b', 0),
+        ],
         groups: [],
       },
       'b0 a0 a1 m0 z0',
@@ -102,24 +108,17 @@ describe('building the tree from rows', () => {
     ],
     [
       'a group loop and a group whose parent is gone are read at the top level',
-      placedRows(['', 'G', 'H', 'I', 'J'].map((g) => g || null), [
-        group('G', 'H'),
-        group('H', 'G'),
-        group('I', 'G'),
-        group('J', 'gone'),
-      ]),
+      placedRows(
+        ['', 'G', 'H', 'I', 'J'].map((g) => g || null),
+        [group('G', 'H'), group('H', 'G'), group('I', 'G'), group('J', 'gone')],
+      ),
       'c0 G(c1) H(c2) I(c3) J(c4)',
     ],
     [
       'a missing group puts its chapter at the top; a new chapter joins the group before it',
       {
         files: [file('a', 0)],
-        sections: [
-          section('a0', 'a', 0),
-          section('a1', 'a', 1, 0, 'G'),
-          section('a2', 'a', 2),
-          section('a3', 'a', 3, 1, 'gone'),
-        ],
+        sections: [section('a0', 'a', 0), section('a1', 'a', 1, 0, 'G'), section('a2', 'a', 2), section('a3', 'a', 3, 1, 'gone')],
         groups: [group('G')],
       },
       'a0 G(a1 a2) a3',
@@ -203,10 +202,14 @@ describe('saving the tree', () => {
       chapters.map((chapter, i) => ({ id: chapter.id, path: [['Part one'], ['Part one', ' Act '], ['Part two']][i]! })),
       () => `00000000-0000-4000-8000-00000000000${n++}`,
     );
-    const tree = insertNode(proposed, { kind: 'group', id: 'empty', title: 'Later', type: 'Book', children: [] }, {
-      parentId: null,
-      index: 1,
-    })!;
+    const tree = insertNode(
+      proposed,
+      { kind: 'group', id: 'empty', title: 'Later', type: 'Book', children: [] },
+      {
+        parentId: null,
+        index: 1,
+      },
+    )!;
     await saveOutline(handle.db, { projectId, before, tree, reason: 'From your folders and headings' });
     return outlineRows(handle.db, projectId);
   }
@@ -250,9 +253,7 @@ describe('saving the tree', () => {
     const built = buildStructure(rows);
     const groupsBefore = handle.db.select().from(outlineGroups).all();
     const sectionsBefore = handle.db.select().from(sourceSections).all();
-    handle.db.$client.exec(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON source_section BEGIN SELECT RAISE(ABORT, 'refused'); END;",
-    );
+    handle.db.$client.exec("CREATE TRIGGER refuse BEFORE UPDATE ON source_section BEGIN SELECT RAISE(ABORT, 'refused'); END;");
     const tree: OutlineNode[] = [
       { kind: 'group', id: 'new', title: 'New', children: [{ kind: 'chapter', id: built.chapters[2]!.id }] },
       built.tree[0]!,
@@ -313,7 +314,13 @@ describe('what the first build sends', () => {
       makeId,
     );
     expect(two.map((node) => (node.kind === 'group' ? node.title : node.id))).toEqual(['Book 1', 'Book 2', 'c']);
-    const deep = proposedTree([{ id: 'a', path: Array.from({ length: 150 }, (_, i) => `${'x'.repeat(500)}${i}`) }, { id: 'b', path: [] }], makeId);
+    const deep = proposedTree(
+      [
+        { id: 'a', path: Array.from({ length: 150 }, (_, i) => `${'x'.repeat(500)}${i}`) },
+        { id: 'b', path: [] },
+      ],
+      makeId,
+    );
     let level = 0;
     let nodes = deep;
     while (nodes[0]?.kind === 'group') {
@@ -347,9 +354,27 @@ describe('what the first build sends', () => {
 
   it('places each chapter after the one before, with its groups', () => {
     expect(placedDecisions(proposals, sent, { bookId: 'B', tree, chapters })).toEqual([
-      { proposalId: 'p0', title: 'One  ', matter: 'back', operation: 'append', targetChapterId: null, ordinal: 0, placement: { position: 'after', proposalId: 'p2' }, groups: [] },
+      {
+        proposalId: 'p0',
+        title: 'One  ',
+        matter: 'back',
+        operation: 'append',
+        targetChapterId: null,
+        ordinal: 0,
+        placement: { position: 'after', proposalId: 'p2' },
+        groups: [],
+      },
       { proposalId: 'p1', title: 'Two', matter: 'front', operation: 'exclude', targetChapterId: null, ordinal: 1 },
-      { proposalId: 'p2', title: 'Three', matter: 'body', operation: 'append', targetChapterId: null, ordinal: 2, placement: { position: 'start', bookId: 'B' }, groups: [{ id: 'G', title: 'Part', type: null }] },
+      {
+        proposalId: 'p2',
+        title: 'Three',
+        matter: 'body',
+        operation: 'append',
+        targetChapterId: null,
+        ordinal: 2,
+        placement: { position: 'start', bookId: 'B' },
+        groups: [{ id: 'G', title: 'Part', type: null }],
+      },
     ]);
   });
 
@@ -363,9 +388,24 @@ describe('what the first build sends', () => {
   it('links sent sections by the first order that fits, else the last of the right length', () => {
     const outlineOrder = [sent[2]!, sent[0]!, sent[1]!];
     const saved = [{ id: 'k3', title: 'Three' }, { id: 'k1', title: 'One' }, { title: 'Two' }];
-    expect(alignChapters(saved, [outlineOrder, sent])).toEqual(new Map([['s3', 'k3'], ['s1', 'k1']]));
-    const retitled = [{ id: 'k1', title: 'One' }, { id: 'k2', title: 'Two!' }, { id: 'k3', title: 'Three' }];
-    expect(alignChapters(retitled, [outlineOrder, sent])).toEqual(new Map([['s1', 'k1'], ['s2', 'k2'], ['s3', 'k3']]));
+    expect(alignChapters(saved, [outlineOrder, sent])).toEqual(
+      new Map([
+        ['s3', 'k3'],
+        ['s1', 'k1'],
+      ]),
+    );
+    const retitled = [
+      { id: 'k1', title: 'One' },
+      { id: 'k2', title: 'Two!' },
+      { id: 'k3', title: 'Three' },
+    ];
+    expect(alignChapters(retitled, [outlineOrder, sent])).toEqual(
+      new Map([
+        ['s1', 'k1'],
+        ['s2', 'k2'],
+        ['s3', 'k3'],
+      ]),
+    );
     expect(alignChapters(retitled.slice(1), [outlineOrder, sent])).toEqual(new Map());
   });
 });

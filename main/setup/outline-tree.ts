@@ -10,13 +10,7 @@ import {
 } from '@brasket/contracts';
 import { and, eq, inArray } from 'drizzle-orm';
 import type { Db } from '../database/connection';
-import {
-  outlineGroups,
-  sourceFiles,
-  sourceSections,
-  type ReleaseState,
-  type SectionMatter,
-} from '../database/schema';
+import { outlineGroups, sourceFiles, sourceSections, type ReleaseState, type SectionMatter } from '../database/schema';
 import { inTransaction } from '../database/transaction';
 import type { ImportProposal, Placement, ReviewDecision } from '../api/schemas';
 import { compareRelativePaths } from '../files/catalogue';
@@ -187,8 +181,7 @@ export function saveOutline(db: Db, input: SaveOutlineInput): Promise<void> {
 // ---------------------------------------------------------------------------
 // Reading order and the tree
 
-const nullsLast = (a: number | null, b: number | null): number =>
-  a === b ? 0 : a === null ? 1 : b === null ? -1 : a - b;
+const nullsLast = (a: number | null, b: number | null): number => (a === b ? 0 : a === null ? 1 : b === null ? -1 : a - b);
 
 /** The sections in reading order: saved positions first, new sections beside their file's neighbours. */
 export function orderedSections(rows: OutlineRows): OutlineSectionRow[] {
@@ -423,10 +416,7 @@ export function sendableTree(structure: OutlineStructure): OutlineNode[] {
 const cut = (text: string, limit: number) => text.slice(0, limit);
 
 /** A first outline from each chapter's folder and heading path; one group around everything is left out. */
-export function proposedTree(
-  chapters: readonly { id: string; path: readonly string[] }[],
-  makeId: () => string,
-): OutlineNode[] {
+export function proposedTree(chapters: readonly { id: string; path: readonly string[] }[], makeId: () => string): OutlineNode[] {
   const tree = outlineFromPaths(
     chapters.map((chapter) => ({
       id: chapter.id,

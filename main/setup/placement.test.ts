@@ -30,7 +30,13 @@ describe('placing new files', () => {
 });
 
 describe('placing chapters', () => {
-  const section = (id: string, fileId: string, sourceOrdinal: number, position: number | null, groupId: string | null = null): PlacedSection => ({
+  const section = (
+    id: string,
+    fileId: string,
+    sourceOrdinal: number,
+    position: number | null,
+    groupId: string | null = null,
+  ): PlacedSection => ({
     id,
     fileId,
     sourceOrdinal,
@@ -76,7 +82,12 @@ describe('placing chapters', () => {
   });
 
   test('appending places nothing while no chapter has a place', () => {
-    expect(appendedPositions(sections.map((s) => ({ ...s, position: null })), ['A', 'B']).size).toBe(0);
+    expect(
+      appendedPositions(
+        sections.map((s) => ({ ...s, position: null })),
+        ['A', 'B'],
+      ).size,
+    ).toBe(0);
   });
 });
 
@@ -120,9 +131,27 @@ describe('carrying sections over', () => {
   });
 
   test('reading an unchanged file again keeps every carried field', () => {
-    const kept = { title: 'The Storm', included: false, syncedNormalizedSha256: hash('s'), syncedTitle: 'Storm', position: 2, groupId: 'g', matter: 'front' as const, reason: 'Joined by your rule' };
+    const kept = {
+      title: 'The Storm',
+      included: false,
+      syncedNormalizedSha256: hash('s'),
+      syncedTitle: 'Storm',
+      position: 2,
+      groupId: 'g',
+      matter: 'front' as const,
+      reason: 'Joined by your rule',
+    };
     const rows = carriedRows('f', [row('A', 0, 'a', kept), row('B', 1, 'b')], [fresh(0, 'a'), fresh(1, 'b')], newId);
-    expect(rows[0]).toEqual({ ...kept, id: 'A', fileId: 'f', sourceOrdinal: 0, wordCount: 2, currentNormalizedSha256: hash('a'), chapterId: 'chapter-A', heading: 'New 0' });
+    expect(rows[0]).toEqual({
+      ...kept,
+      id: 'A',
+      fileId: 'f',
+      sourceOrdinal: 0,
+      wordCount: 2,
+      currentNormalizedSha256: hash('a'),
+      chapterId: 'chapter-A',
+      heading: 'New 0',
+    });
     expect(rows[1]).toMatchObject({ id: 'B', title: 'Old B', chapterId: 'chapter-B', included: true });
   });
 
@@ -145,7 +174,12 @@ describe('carrying sections over', () => {
   });
 
   test('a new section keeps a preference reason; a new page of the printed book starts left out', () => {
-    const rows = carriedRows('f', [], [fresh(0, 'a', { reason: 'Joined by your rule' }), fresh(1, 'b', { bookMatter: true })], newId);
+    const rows = carriedRows(
+      'f',
+      [],
+      [fresh(0, 'a', { reason: 'Joined by your rule' }), fresh(1, 'b', { bookMatter: true })],
+      newId,
+    );
     expect(rows.map((r) => [r.included, r.reason])).toEqual([
       [true, 'Joined by your rule'],
       [false, 'A page of the printed book, such as contents or copyright'],

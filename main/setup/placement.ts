@@ -24,8 +24,7 @@ export interface PlacedSection {
   groupId: string | null;
 }
 
-const nullsLast = (a: number | null, b: number | null): number =>
-  a === b ? 0 : a === null ? 1 : b === null ? -1 : a - b;
+const nullsLast = (a: number | null, b: number | null): number => (a === b ? 0 : a === null ? 1 : b === null ? -1 : a - b);
 
 /** All manuscript files in order again: the creator's order when they set one, else the proposed one. */
 export function resetOrder<F extends PlacedFile>(files: readonly F[], reordered: boolean): F[] {

@@ -14,7 +14,11 @@ import {
 } from './preferences';
 
 let clock = 0;
-function correction(kind: string, detail: object | string, options: { explicit?: boolean; sent?: boolean } = {}): CorrectionInput {
+function correction(
+  kind: string,
+  detail: object | string,
+  options: { explicit?: boolean; sent?: boolean } = {},
+): CorrectionInput {
   clock += 1;
   return {
     kind,
@@ -29,7 +33,11 @@ const chose = (to: string, folder = 'Book 2/Notes', extension = 'md', explicit =
 const excluded = (folder: string, explicit = false) => correction('file_excluded', { folder, extension: 'md' }, { explicit });
 const included = (folder: string, explicit = false) => correction('file_included', { folder, extension: 'md' }, { explicit });
 const rulesOf = (rules: StructureRule[]) =>
-  rules.map((rule) => (rule.kind === 'folder-category' ? `${rule.kind}:${rule.folder}=${rule.category}` : `${rule.kind}:${'folder' in rule ? rule.folder : rule.pattern}`));
+  rules.map((rule) =>
+    rule.kind === 'folder-category'
+      ? `${rule.kind}:${rule.folder}=${rule.category}`
+      : `${rule.kind}:${'folder' in rule ? rule.folder : rule.pattern}`,
+  );
 
 test.each([
   ['Book 2/Notes', 'notes'],
@@ -79,15 +87,35 @@ describe('derivePreferences', () => {
     ],
     ['choices for files at the top', [chose('not-canon', ''), chose('not-canon', '')], []],
     ['a category chosen for an image', [chose('not-canon', 'Art', 'png'), chose('not-canon', 'Art', 'png')], []],
-    ['an image left out', [correction('file_excluded', { folder: 'Art', extension: 'png' }, { explicit: true })], ['folder-excluded:art']],
-    ['a detail that is not an object', [correction('file_excluded', '["Art"]', { explicit: true }), correction('file_excluded', 'not json', { explicit: true })], []],
+    [
+      'an image left out',
+      [correction('file_excluded', { folder: 'Art', extension: 'png' }, { explicit: true })],
+      ['folder-excluded:art'],
+    ],
+    [
+      'a detail that is not an object',
+      [correction('file_excluded', '["Art"]', { explicit: true }), correction('file_excluded', 'not json', { explicit: true })],
+      [],
+    ],
     ['a folder that is not text', [correction('file_excluded', { folder: 3 }, { explicit: true })], []],
-    ['exclusions 3 and a newer explicit inclusion 1', [excluded('Old'), excluded('Old'), excluded('Old'), included('Old', true)], ['folder-excluded:old']],
+    [
+      'exclusions 3 and a newer explicit inclusion 1',
+      [excluded('Old'), excluded('Old'), excluded('Old'), included('Old', true)],
+      ['folder-excluded:old'],
+    ],
     ['exclusions 2 and inclusions 1', [excluded('Old'), excluded('Old'), included('Old')], []],
-    ['an explicit exclusion newer than an explicit inclusion', [included('Old', true), excluded('Old', true)], ['folder-excluded:old']],
+    [
+      'an explicit exclusion newer than an explicit inclusion',
+      [included('Old', true), excluded('Old', true)],
+      ['folder-excluded:old'],
+    ],
     ['an explicit inclusion newer than an explicit exclusion', [excluded('Old', true), included('Old', true)], []],
     ['inclusions alone', [included('Old', true), included('Old')], []],
-    ['a heading removed twice', [correction('boundary_removed', { heading: 'scene N' }), correction('boundary_removed', { heading: 'scene N' })], ['heading-ignored:scene N']],
+    [
+      'a heading removed twice',
+      [correction('boundary_removed', { heading: 'scene N' }), correction('boundary_removed', { heading: 'scene N' })],
+      ['heading-ignored:scene N'],
+    ],
     ['a heading removed once', [correction('boundary_removed', { heading: 'scene N' })], []],
     ['other kinds', [correction('reordered', { folder: 'Old' }, { explicit: true })], []],
   ])('%s', (_, corrections, expected) => {
@@ -121,9 +149,20 @@ const preference = (overrides: Partial<SorvelPreference>): SorvelPreference => (
 });
 
 test.each([
-  [preference({}), { kind: 'folder-category', folder: 'research', category: 'not-canon', reason: 'Based on your earlier choices: research notes are other files' }],
+  [
+    preference({}),
+    {
+      kind: 'folder-category',
+      folder: 'research',
+      category: 'not-canon',
+      reason: 'Based on your earlier choices: research notes are other files',
+    },
+  ],
   [preference({ kind: 'file_inclusion', value: 'exclude' }), { kind: 'folder-excluded', folder: 'research' }],
-  [preference({ kind: 'chapter_heading', pattern: 'scene #', value: 'ignore' }), { kind: 'heading-ignored', pattern: 'scene #', shape: 'sorvel' }],
+  [
+    preference({ kind: 'chapter_heading', pattern: 'scene #', value: 'ignore' }),
+    { kind: 'heading-ignored', pattern: 'scene #', shape: 'sorvel' },
+  ],
   [preference({ pattern: '*.md' }), null],
   [preference({ value: 'canon' }), null],
   [preference({ kind: 'file_inclusion', value: 'include' }), null],
@@ -138,9 +177,9 @@ describe('scopedPreferences', () => {
   const unsent = [chose('manuscript', 'Research', 'md', true)];
 
   it('uses every correction while no platform list is known', () => {
-    expect(rulesOf(scopedPreferences({ corrections: [excluded('Old', true)].map((c) => ({ ...c, sentAt: 'x' })), api: null }))).toEqual([
-      'folder-excluded:old',
-    ]);
+    expect(
+      rulesOf(scopedPreferences({ corrections: [excluded('Old', true)].map((c) => ({ ...c, sentAt: 'x' })), api: null })),
+    ).toEqual(['folder-excluded:old']);
   });
 
   it('lets a newer unsent choice win over the platform rule for the same folder', () => {
@@ -195,7 +234,11 @@ describe('applyFilePreferences', () => {
   });
 
   it('keeps an image out of the manuscripts but still leaves it out', () => {
-    expect(applyFilePreferences('Book/Chapters/map.png', guess, rules)).toEqual({ ...guess, reasons: ['R2', 'guessed'], excluded: true });
+    expect(applyFilePreferences('Book/Chapters/map.png', guess, rules)).toEqual({
+      ...guess,
+      reasons: ['R2', 'guessed'],
+      excluded: true,
+    });
   });
 
   test.each([

@@ -117,13 +117,29 @@ describe('the Files tab', () => {
     markSynced(w.projectId);
     const to = path.join(bed.folder.root, 'Book One', 'The storm.md');
     renameSync(path.join(bed.folder.root, 'Book One', 'Chapter 2.md'), to);
-    bed.db.update(sourceFiles).set({ missing: true }).where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md'))).run();
+    bed.db
+      .update(sourceFiles)
+      .set({ missing: true })
+      .where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md')))
+      .run();
     const stat = statSync(to);
     // Found as a new file, not sorted yet: its own row syncs as nothing the creator chose.
-    await w.setup.insertFile(w.projectId, { relativePath: 'Book One/The storm.md', absolutePath: to, sizeBytes: stat.size, modifiedAtMs: stat.mtimeMs }, false);
-    expect((await w.setup.listFiles(w.projectId)).find((file) => file.relativePath === 'Book One/The storm.md')).not.toMatchObject({ category: 'manuscript', included: true });
+    await w.setup.insertFile(
+      w.projectId,
+      { relativePath: 'Book One/The storm.md', absolutePath: to, sizeBytes: stat.size, modifiedAtMs: stat.mtimeMs },
+      false,
+    );
+    expect(
+      (await w.setup.listFiles(w.projectId)).find((file) => file.relativePath === 'Book One/The storm.md'),
+    ).not.toMatchObject({ category: 'manuscript', included: true });
 
-    expect(await w.row('Book One/The storm.md')).toMatchObject({ movedFrom: 'Book One/Chapter 2.md', syncAs: 'manuscript', changed: false, isNew: false, draft: false });
+    expect(await w.row('Book One/The storm.md')).toMatchObject({
+      movedFrom: 'Book One/Chapter 2.md',
+      syncAs: 'manuscript',
+      changed: false,
+      isNew: false,
+      draft: false,
+    });
     // A choice made for it shows as made.
     await w.order.setSyncAs(w.fileId('Book One/The storm.md'), 'excluded');
     expect(await w.row('Book One/The storm.md')).toMatchObject({ movedFrom: 'Book One/Chapter 2.md', syncAs: 'excluded' });
@@ -149,11 +165,19 @@ describe('the Files tab', () => {
   it.each<{ name: string; change: (w: Awaited<ReturnType<typeof world>>) => Promise<unknown>; changed: boolean }>([
     { name: 'nothing since the sync', change: async () => {}, changed: false },
     { name: 'set to Excluded', change: (w) => w.order.setSyncAs(w.fileId('Book One/Chapter 2.md'), 'excluded'), changed: true },
-    { name: 'a part left out', change: async (w) => w.order.setPartIncluded(w.projectId, await w.partId('Chapter 3'), false), changed: true },
+    {
+      name: 'a part left out',
+      change: async (w) => w.order.setPartIncluded(w.projectId, await w.partId('Chapter 3'), false),
+      changed: true,
+    },
     {
       name: 'a read that kept the last good text',
       change: async (w) =>
-        bed.db.update(sourceFiles).set({ readProblem: 'invalid-archive' }).where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md'))).run(),
+        bed.db
+          .update(sourceFiles)
+          .set({ readProblem: 'invalid-archive' })
+          .where(eq(sourceFiles.id, w.fileId('Book One/Chapter 2.md')))
+          .run(),
       changed: true,
     },
   ])('marks a synced manuscript with $name as changed: $changed', async ({ change, changed }) => {

@@ -95,7 +95,8 @@ describe('the first scan', () => {
   it('reads only the files not saved yet when a stopped scan starts again', async () => {
     bed.folder.remove();
     bed.folder = makeFolder();
-    for (let i = 1; i <= 10; i++) bed.folder.write(`Chapter ${String(i).padStart(2, '0')}.md`, chapterText(`Chapter ${i}`, [`w${i}x`]));
+    for (let i = 1; i <= 10; i++)
+      bed.folder.write(`Chapter ${String(i).padStart(2, '0')}.md`, chapterText(`Chapter ${i}`, [`w${i}x`]));
     const setup = service();
     const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: bed.folder.root }, null);
     bed.db.$client.exec(`CREATE TRIGGER stop_after_three BEFORE INSERT ON source_file
@@ -116,8 +117,13 @@ describe('the first scan', () => {
 describe('the rows the first scan writes', () => {
   /** Every row of the table exactly as stored, storage class and all. */
   const stored = (table: string) => {
-    const columns = (bed.db.$client.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map(({ name }) => `quote("${name}")`);
-    return bed.db.$client.prepare(`SELECT ${columns.join(" || '|' || ")} AS row FROM "${table}" ORDER BY id`).pluck().all();
+    const columns = (bed.db.$client.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map(
+      ({ name }) => `quote("${name}")`,
+    );
+    return bed.db.$client
+      .prepare(`SELECT ${columns.join(" || '|' || ")} AS row FROM "${table}" ORDER BY id`)
+      .pluck()
+      .all();
   };
 
   it('are stored as the query builder stores the same rows', async () => {
@@ -146,7 +152,11 @@ describe('a reader that tells what it worked out of each text', () => {
     bed.folder = makeWorldFolder();
     const readText = async (file: string) => {
       const text = await extractTextInProcess(file);
-      return { text, sha256: createHash('sha256').update(readFileSync(file)).digest('hex'), facts: text === null ? null : textFacts(text) };
+      return {
+        text,
+        sha256: createHash('sha256').update(readFileSync(file)).digest('hex'),
+        facts: text === null ? null : textFacts(text),
+      };
     };
     const saved = async (options: Parameters<typeof scanned>[0]) => {
       const { projectId } = await scanned(options);
@@ -298,7 +308,10 @@ describe('after the scan', () => {
     const { setup, projectId, byPath } = await scanned();
     const fileId = byPath.get('Book One/Chapter 1.md')!.id;
     bed.db.insert(outlineGroups).values({ id: randomUUID(), projectId, title: 'Part' }).run();
-    bed.db.insert(sectionEdits).values({ id: randomUUID(), fileId, kind: 'split', anchorSha256: 'c'.repeat(64) }).run();
+    bed.db
+      .insert(sectionEdits)
+      .values({ id: randomUUID(), fileId, kind: 'split', anchorSha256: 'c'.repeat(64) })
+      .run();
     await setup.recordCorrection(projectId, 'file_excluded', 'Notes.md');
     const other = makeFolder('other-');
     try {
@@ -357,14 +370,19 @@ describe('files that cannot be read safely', () => {
   const swapBookForLink = () => {
     const outside = path.join(bed.folder.parent, 'Outside');
     mkdirSync(outside);
-    for (const name of ['Chapter 1.md', 'Chapter 2.md']) writeFileSync(path.join(outside, name), chapterText('Secret', ['secret']));
+    for (const name of ['Chapter 1.md', 'Chapter 2.md'])
+      writeFileSync(path.join(outside, name), chapterText('Secret', ['secret']));
     renameSync(path.join(bed.folder.root, 'Book One'), path.join(bed.folder.parent, 'Moved'));
     symlinkSync(outside, path.join(bed.folder.root, 'Book One'));
   };
 
   test.each([
     ['a chapter replaced by a named pipe', replaceNotes((file) => execFileSync('mkfifo', [file])), { 'Notes.md': 'not-a-file' }],
-    ['a chapter replaced by a link to a device', replaceNotes((file) => symlinkSync('/dev/zero', file)), { 'Notes.md': 'not-a-file' }],
+    [
+      'a chapter replaced by a link to a device',
+      replaceNotes((file) => symlinkSync('/dev/zero', file)),
+      { 'Notes.md': 'not-a-file' },
+    ],
     [
       'a folder swapped for a link out of the folder',
       swapBookForLink,
@@ -420,7 +438,12 @@ describe('a file changed while it is read', () => {
       },
     });
     const absolutePath = path.join(bed.folder.root, 'Book One', 'Chapter 1.md');
-    const state = await setup.readFileState({ relativePath: 'Book One/Chapter 1.md', absolutePath, sizeBytes: 1, modifiedAtMs: 0 });
+    const state = await setup.readFileState({
+      relativePath: 'Book One/Chapter 1.md',
+      absolutePath,
+      sizeBytes: 1,
+      modifiedAtMs: 0,
+    });
     expect(state.text).toContain('Chapter One Rewritten');
     expect(state.rawSha256).toBe(sha256(NEW_TEXT));
   });
@@ -453,7 +476,9 @@ describe('a file that will not save', () => {
     const skipped: ScanSkip[] = [];
     await expect(setup.scanProject(projectId, files, undefined, (skip) => skipped.push(skip))).rejects.toThrow('refused');
     expect(skipped).toEqual([{ relativePath: 'Notes.md', reason: 'not-saved' }]);
-    expect(filesOf(projectId).map((row) => row.relativePath)).toEqual(files.map((f) => f.relativePath).filter((p) => p !== 'Notes.md'));
+    expect(filesOf(projectId).map((row) => row.relativePath)).toEqual(
+      files.map((f) => f.relativePath).filter((p) => p !== 'Notes.md'),
+    );
     expect(await setup.project(projectId)).toMatchObject({ scanStatus: 'scanning', scanProblem: 'incomplete' });
 
     bed.db.$client.exec('DROP TRIGGER refuse_notes');

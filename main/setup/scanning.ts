@@ -99,7 +99,11 @@ export interface ScanProgress {
 }
 
 export interface Scanning {
-  createProject(source: ProjectSource, accountId?: string | null, options?: BeginOptions): Promise<{ projectId: string; fileCount: number }>;
+  createProject(
+    source: ProjectSource,
+    accountId?: string | null,
+    options?: BeginOptions,
+  ): Promise<{ projectId: string; fileCount: number }>;
   /** `skipped`: what the walk passed over that the creator should hear about. */
   beginProject(
     source: ProjectSource,
@@ -116,7 +120,11 @@ export interface Scanning {
     onProgress?: (progress: ScanProgress) => void,
     onSkipped?: (skip: ScanSkip) => void,
   ): Promise<void>;
-  scanFolder(projectId: string, folder: string, blocked: ScanBlock | null): Promise<{ files: CataloguedFile[]; skipped: ScanSkip[] }>;
+  scanFolder(
+    projectId: string,
+    folder: string,
+    blocked: ScanBlock | null,
+  ): Promise<{ files: CataloguedFile[]; skipped: ScanSkip[] }>;
   finishScan(projectId: string): Promise<void>;
   insertFile(projectId: string, entry: CataloguedFile, reviewed: boolean): Promise<string>;
   readFileState(entry: CataloguedFile, confirmedCategory?: FileCategory, edits?: readonly SectionEdit[]): Promise<FileState>;

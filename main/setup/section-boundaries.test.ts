@@ -96,7 +96,11 @@ describe('separating and joining chapters', () => {
     ['a file of white space', () => sectionContextOf(' \n\n ', PATH, []), FILE_UNREADABLE],
     ['a split at the first paragraph', () => splitChange(sectionContextOf(TEXT, PATH, []), 2, 0, 'X'), SPLIT_AT_FIRST],
     ['a split past the last paragraph', () => splitChange(sectionContextOf(TEXT, PATH, []), 2, 2, 'X'), PARAGRAPH_NOT_FOUND],
-    ['a split of a chapter that is not there', () => splitChange(sectionContextOf(TEXT, PATH, []), 9, 1, 'X'), PARAGRAPH_NOT_FOUND],
+    [
+      'a split of a chapter that is not there',
+      () => splitChange(sectionContextOf(TEXT, PATH, []), 9, 1, 'X'),
+      PARAGRAPH_NOT_FOUND,
+    ],
     ["a join of the file's first chapter", () => joinChange(sectionContextOf(TEXT, PATH, []), 0), JOIN_FIRST_CHAPTER],
     ['a join of a chapter that is not there', () => joinChange(sectionContextOf(TEXT, PATH, []), 9), JOIN_CHAPTER_NOT_FOUND],
   ])('refuses %s', (_label, act, message) => {
@@ -121,7 +125,9 @@ describe('a planned join', () => {
     const detected = sectionsOf(text, 'Scenes.md', []);
     const joins = plannedJoins(detected, 'Scene parts of one chapter, as the headings show');
     expect(joins).toHaveLength(2);
-    expect(joins.every((join) => join.kind === 'join' && join.reason === 'Scene parts of one chapter, as the headings show')).toBe(true);
+    expect(
+      joins.every((join) => join.kind === 'join' && join.reason === 'Scene parts of one chapter, as the headings show'),
+    ).toBe(true);
     const once = applySectionEdits(detected, joins);
     expect(once).toHaveLength(1);
     expect(once[0]!.text.split('\n\n')).toHaveLength(3);

@@ -35,8 +35,7 @@ export interface SectionContext {
 
 /** Saving one boundary edit, or deleting the saved edits of one kind at one anchor. */
 export type BoundaryChange =
-  | { action: 'save'; edit: SectionEdit }
-  | { action: 'delete'; kind: SectionEdit['kind']; anchor: ParagraphAnchor };
+  { action: 'save'; edit: SectionEdit } | { action: 'delete'; kind: SectionEdit['kind']; anchor: ParagraphAnchor };
 
 export interface BoundaryCorrection {
   kind: Extract<CorrectionKind, 'boundary_added' | 'boundary_removed'>;

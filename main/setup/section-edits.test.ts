@@ -46,11 +46,16 @@ describe('applySectionEdits', () => {
   });
 
   test.each([
-    ['blank lines of spaces, tabs and line separators', '# One\n\n  Alpha \n \t\n\n\n Beta\r\n\r\nGamma\n\u2028\n\ufeffDelta\n\n# Two\n\n\u00a0Epsilon\u3000zeta \n\n'],
+    [
+      'blank lines of spaces, tabs and line separators',
+      '# One\n\n  Alpha \n \t\n\n\n Beta\r\n\r\nGamma\n\u2028\n\ufeffDelta\n\n# Two\n\n\u00a0Epsilon\u3000zeta \n\n',
+    ],
     ['combining marks after blank lines', '# One\n\n e\n\n\u0301 cafe\u0301\n \n\u0301x'],
   ])('gives rows without edits that applying no edits gives: %s', (_, text) => {
     const rows = (sections: DetectedSection[]) => sections.map(({ text: _text, ...row }) => row);
-    expect(sectionRowsOf(text, 'Book.md', () => null).sections).toEqual(rows(applySectionEdits(detectSections(text, 'Book'), [])));
+    expect(sectionRowsOf(text, 'Book.md', () => null).sections).toEqual(
+      rows(applySectionEdits(detectSections(text, 'Book'), [])),
+    );
   });
 
   it('titles an untitled split after its section, and a titled one as given', () => {

@@ -50,16 +50,29 @@ describe('replacing sections', () => {
     const groupId = randomUUID();
     const chapterId = randomUUID();
     bed.db.insert(outlineGroups).values({ id: groupId, projectId, title: 'Part One' }).run();
-    bed.db.update(sourceSections).set({ title: 'Arrival', chapterId, position: 7, groupId }).where(eq(sourceSections.id, chapter!.id)).run();
+    bed.db
+      .update(sourceSections)
+      .set({ title: 'Arrival', chapterId, position: 7, groupId })
+      .where(eq(sourceSections.id, chapter!.id))
+      .run();
 
     const text = (await extractTextInProcess(path.join(bed.folder.root, 'Book One', 'Chapter 1.md')))!;
     const detected = sectionsOf(text, file.relativePath, []);
     const anchor = anchorFor(detected, 0, 1)!;
-    await setup.replaceSections(file.id, sectionsOf(text, file.relativePath, [{ kind: 'split', ...anchor, title: null, reason: null }]));
+    await setup.replaceSections(
+      file.id,
+      sectionsOf(text, file.relativePath, [{ kind: 'split', ...anchor, title: null, reason: null }]),
+    );
 
     const [firstPiece, secondPiece] = sectionsOfFile(file.id);
     expect(firstPiece).toMatchObject({ id: chapter!.id, title: 'Arrival', chapterId, position: 7, groupId, included: true });
-    expect(secondPiece).toMatchObject({ title: 'Chapter 1 (continued)', chapterId: null, position: 7.001, groupId, included: true });
+    expect(secondPiece).toMatchObject({
+      title: 'Chapter 1 (continued)',
+      chapterId: null,
+      position: 7.001,
+      groupId,
+      included: true,
+    });
     expect(secondPiece!.id).not.toBe(chapter!.id);
   });
 
@@ -80,7 +93,15 @@ describe('replacing sections', () => {
     const { setup, byPath } = await scanned();
     const file = byPath.get('Notes.md')!;
     await setup.replaceSections(file.id, [
-      { sourceOrdinal: 0, title: 'Contents', text: 'x', wordCount: 1, normalizedSha256: 'b'.repeat(64), reason: null, bookMatter: true },
+      {
+        sourceOrdinal: 0,
+        title: 'Contents',
+        text: 'x',
+        wordCount: 1,
+        normalizedSha256: 'b'.repeat(64),
+        reason: null,
+        bookMatter: true,
+      },
     ]);
     expect(sectionsOfFile(file.id)[0]).toMatchObject({ included: false, reason: BOOK_MATTER_REASON });
   });

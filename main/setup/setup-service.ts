@@ -10,12 +10,7 @@ import { editsOf } from './edit-rows';
 import { createChapterSplits, type ChapterSplits } from './chapter-splits';
 import { createFileChanges, readSectionsAgain, type FileChanges, type FileChangesDeps } from './file-changes';
 import { createFileChoices, type FileChoices } from './file-choices';
-import {
-  appendUnplacedSectionRows,
-  placeNewFileRows,
-  placeUnplacedSectionRows,
-  resetReadingOrderRows,
-} from './placement';
+import { appendUnplacedSectionRows, placeNewFileRows, placeUnplacedSectionRows, resetReadingOrderRows } from './placement';
 import { createScanning, type Scanning } from './scanning';
 import type { SectionEdit } from './section-edits';
 import { createStructureRules, type StructureRules } from './structure-rules';
@@ -29,7 +24,16 @@ export interface SetupServiceDeps {
   /** The project rows: read, renamed, stepped, and their scans begun and ended. */
   projects: Pick<
     ProjectRepository,
-    'project' | 'rename' | 'setStep' | 'add' | 'moveToFolder' | 'scanDone' | 'scanIncomplete' | 'correctionScope' | 'filePath' | 'filesAtPath'
+    | 'project'
+    | 'rename'
+    | 'setStep'
+    | 'add'
+    | 'moveToFolder'
+    | 'scanDone'
+    | 'scanIncomplete'
+    | 'correctionScope'
+    | 'filePath'
+    | 'filesAtPath'
   >;
   /** The text of a supported file, or null. */
   extractText: TextExtractor;
@@ -44,7 +48,8 @@ export interface SetupServiceDeps {
 }
 
 export interface SetupService
-  extends Scanning,
+  extends
+    Scanning,
     FileChanges,
     FileChoices,
     ChapterSplits,

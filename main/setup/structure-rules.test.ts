@@ -17,7 +17,8 @@ describe('preferences', () => {
         { id: other, name: 'Other', worldId: 'world-other' },
       ])
       .run();
-    const detail = (folderName: string) => JSON.stringify({ folder: folderName, extension: 'md', from: 'manuscript', to: 'not-canon' });
+    const detail = (folderName: string) =>
+      JSON.stringify({ folder: folderName, extension: 'md', from: 'manuscript', to: 'not-canon' });
     bed.db
       .insert(corrections)
       .values([

@@ -60,9 +60,7 @@ export function createStructureRules({ db, projects }: StructureRulesDeps): Stru
         .all();
       // A world not built yet begins with what the account's other worlds learnt.
       const worlds =
-        scope.worldId !== null
-          ? [scope.worldId]
-          : scope.projects.flatMap((row) => (row.worldId === null ? [] : [row.worldId]));
+        scope.worldId !== null ? [scope.worldId] : scope.projects.flatMap((row) => (row.worldId === null ? [] : [row.worldId]));
       return scopedPreferences({ corrections: found, api: cachedPreferences(db, worlds) });
     },
   };

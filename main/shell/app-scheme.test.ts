@@ -49,7 +49,8 @@ describe('mimeTypeFor', () => {
 
 describe('rendererCsp', () => {
   const rest = "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-  const head = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
+  const head =
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
 
   it.each([
     [undefined, "connect-src 'self'"],

@@ -78,7 +78,11 @@ export interface RendererServing {
  * folder, and, when analytics is on, handing the window's analytics requests to
  * `ingest`, which forwards them.
  */
-export function serveRenderer(protocol: Pick<HostProtocol, 'handle'>, rendererRoot: string, ingest?: IngestRelay): RendererServing {
+export function serveRenderer(
+  protocol: Pick<HostProtocol, 'handle'>,
+  rendererRoot: string,
+  ingest?: IngestRelay,
+): RendererServing {
   let relay = ingest;
   const policy = rendererCsp();
   // A refusal carries the policy too: a page without one could be framed and run code in the app origin.

@@ -22,7 +22,7 @@ function launch(userDataDir: string): Promise<{ code: number | null; stderr: str
       process.execPath,
       ['--import', tsxLoader, join(root, 'main', 'shell', 'index.ts'), `--user-data-dir=${userDataDir}`],
       { cwd: dir, env, timeout: 30_000 },
-      (error, _stdout, stderr) => resolve({ code: error ? (error as { code?: number }).code ?? null : 0, stderr }),
+      (error, _stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
     );
   });
 }
@@ -31,15 +31,19 @@ describe('a start whose user-data folder cannot be used', () => {
   it.each([
     ['a file', (path: string) => writeFileSync(path, '')],
     ['a dangling link', (path: string) => symlinkSync(join(dir, 'gone'), path)],
-  ])('when it is %s fails as "other" in fixed words', async (name, prepare) => {
-    const userDataDir = join(dir, name.replace(/ /g, '-'));
-    prepare(userDataDir);
-    const { code, stderr } = await launch(userDataDir);
-    expect(code).toBe(1);
-    const lines = stderr.split('\n');
-    expect(lines[0]).toBe('Startup failed (other): UserDataFolderError');
-    expect(stderr).toContain('Pennrow could not start');
-    expect(stderr).not.toContain(dir);
-    expect(stderr).not.toMatch(/^\s+at /m);
-  }, 40_000);
+  ])(
+    'when it is %s fails as "other" in fixed words',
+    async (name, prepare) => {
+      const userDataDir = join(dir, name.replace(/ /g, '-'));
+      prepare(userDataDir);
+      const { code, stderr } = await launch(userDataDir);
+      expect(code).toBe(1);
+      const lines = stderr.split('\n');
+      expect(lines[0]).toBe('Startup failed (other): UserDataFolderError');
+      expect(stderr).toContain('Pennrow could not start');
+      expect(stderr).not.toContain(dir);
+      expect(stderr).not.toMatch(/^\s+at /m);
+    },
+    40_000,
+  );
 });

@@ -53,8 +53,16 @@ describe('the files a document head asks for', () => {
   it.each([
     ['the built page', INDEX_HTML, HEAD_FILES],
     ['none outside the head', '<head><title>x</title></head><body><img src="/late.png"></body>', []],
-    ['not another origin, nor one relative to the scheme', '<head><script src="https://cdn.example/x.js"></script><link href="//cdn.example/y.css"></head>', []],
-    ['each once, without its query', '<head><script src="/a.js?v=1"></script><link rel="modulepreload" href="/a.js"></head>', ['/a.js']],
+    [
+      'not another origin, nor one relative to the scheme',
+      '<head><script src="https://cdn.example/x.js"></script><link href="//cdn.example/y.css"></head>',
+      [],
+    ],
+    [
+      'each once, without its query',
+      '<head><script src="/a.js?v=1"></script><link rel="modulepreload" href="/a.js"></head>',
+      ['/a.js'],
+    ],
     ['a page with no head end', '<script src="/only.js"></script>', ['/only.js']],
   ])('%s', (_name, html, expected) => {
     expect(headFiles(html)).toEqual(expected);
@@ -122,7 +130,13 @@ describe('the first window opened before the rest of the process', () => {
 describe('a start with the first window open already', () => {
   const run = (host: FakeHost) => {
     const firstWindow = openFirstWindow(host, { env: {} });
-    return runProcess(host, { env: {}, firstWindow, faultEvents: new EventEmitter(), signals: new EventEmitter(), log: () => {} });
+    return runProcess(host, {
+      env: {},
+      firstWindow,
+      faultEvents: new EventEmitter(),
+      signals: new EventEmitter(),
+      log: () => {},
+    });
   };
 
   it("opens no second window, serves the page once and answers the page's calls only once every channel is bound", async () => {

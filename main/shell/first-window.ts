@@ -74,7 +74,12 @@ function firstFiles(done: () => void) {
       const path = pathOf(request.url);
       if (waiting !== null || path === null || !isDocument(path)) return;
       const { body } = response;
-      const html = response.status !== 200 || body === undefined || body === null ? '' : typeof body === 'string' ? body : Buffer.from(body).toString('utf8');
+      const html =
+        response.status !== 200 || body === undefined || body === null
+          ? ''
+          : typeof body === 'string'
+            ? body
+            : Buffer.from(body).toString('utf8');
       waiting = new Set(headFiles(html));
     },
     /** The page has been handed the answer for `url`. */
@@ -93,7 +98,10 @@ function firstFiles(done: () => void) {
  * served from the built files, and holds the page's calls; null for a start the
  * process opens its window itself (a development server, a build without its bridge).
  */
-export function openFirstWindow(host: DesktopHost, options: { prefersDark?: Promise<boolean>; env?: NodeJS.ProcessEnv } = {}): FirstWindow | null {
+export function openFirstWindow(
+  host: DesktopHost,
+  options: { prefersDark?: Promise<boolean>; env?: NodeJS.ProcessEnv } = {},
+): FirstWindow | null {
   const { app } = host;
   const env = options.env ?? process.env;
   try {

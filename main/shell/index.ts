@@ -28,7 +28,9 @@ const COLLECT_AFTER_MS = 3_000;
 /** The built app's own entries, for a start whose user-data folder has none yet. */
 const SHIPPED_CODE_CACHE = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./code-cache', import.meta.url));
 /** The browser's command lines the build saw, which a first start runs before the driver has loaded. */
-const SHIPPED_LAUNCH_TEMPLATES = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./launch-templates.json', import.meta.url));
+const SHIPPED_LAUNCH_TEMPLATES = import.meta.url.endsWith('.ts')
+  ? undefined
+  : fileURLToPath(new URL('./launch-templates.json', import.meta.url));
 
 const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)), SHIPPED_CODE_CACHE);
 const host = createDesktopHost({

@@ -40,7 +40,11 @@ describe('deliverLink', () => {
     [`${S}://discord/installed?link=${'a'.repeat(800)}`, true, { result: 'installed', link: 'a'.repeat(800) }],
     [`${S}://discord/installed?link=${'a'.repeat(801)}`, true, { result: 'installed', link: null }],
     [`${S}://discord/installed?link=${'a'.repeat(19)}%2F`, true, { result: 'installed', link: null }],
-    [`${S}://discord/installed?link=ok_token.with-dots_and-dash`, true, { result: 'installed', link: 'ok_token.with-dots_and-dash' }],
+    [
+      `${S}://discord/installed?link=ok_token.with-dots_and-dash`,
+      true,
+      { result: 'installed', link: 'ok_token.with-dots_and-dash' },
+    ],
     [`${S}://discord/installed`, true, { result: 'installed', link: null }],
     [`${S}://discord/cancelled?link=${TOKEN}`, true, { result: 'cancelled', link: null }],
     // Ours, but no Discord return: they go to the sign-in router.
@@ -134,7 +138,9 @@ describe('pickFolder', () => {
     const location = createPickerLocation(join(dir, 'picker-location.json'));
     await location.remember(join(remembered, 'Old'));
     host.dialog.answerOpenDialog([join(remembered, 'Novel')]);
-    expect(await pickFolder(host.dialog, 'Choose this world’s folder on this computer', location)).toBe(join(remembered, 'Novel'));
+    expect(await pickFolder(host.dialog, 'Choose this world’s folder on this computer', location)).toBe(
+      join(remembered, 'Novel'),
+    );
     expect(host.dialog.openDialogs).toEqual([
       { title: 'Choose this world’s folder on this computer', kind: 'folder', defaultPath: remembered },
     ]);
@@ -181,14 +187,25 @@ describe('reading the scheme and the development server at load', () => {
   });
 
   test.each<[string | undefined, boolean, string | undefined | null, string[]]>([
-    ['http://localhost:5173/some/path', false, 'http://localhost:5173', ['Loading the renderer from http://localhost:5173 (development, no CSP).']],
+    [
+      'http://localhost:5173/some/path',
+      false,
+      'http://localhost:5173',
+      ['Loading the renderer from http://localhost:5173 (development, no CSP).'],
+    ],
     ['https://localhost:5173', false, null, [BAD_DEV_SERVER_LINE]],
     ['http://127.0.0.1:5173', false, null, [BAD_DEV_SERVER_LINE]],
     ['http://127.0.0.1:5173', true, undefined, []],
     [undefined, false, undefined, []],
   ])('DESKTOP_RENDERER_URL=%s (packaged %s)', (value, packaged, url, lines) => {
     const logged: string[] = [];
-    expect(readDevServerUrl(value, packaged, createLogger((line) => logged.push(line)))).toBe(url);
+    expect(
+      readDevServerUrl(
+        value,
+        packaged,
+        createLogger((line) => logged.push(line)),
+      ),
+    ).toBe(url);
     expect(logged).toEqual(lines);
   });
 });

@@ -9,12 +9,7 @@ import { databaseFileIn } from '../database/connection';
 import { createLogger, stderrLine, type Logger } from '../log/logger';
 import { applyHardening } from './hardening';
 import { createLifecycle } from './lifecycle';
-import {
-  createLinkDelivery,
-  createMainWindowAccess,
-  readDeepLinkScheme,
-  readDevServerUrl,
-} from './process-entry';
+import { createLinkDelivery, createMainWindowAccess, readDeepLinkScheme, readDevServerUrl } from './process-entry';
 import type { ProcessState } from './process-state';
 import { askAboutFault, installSafetyNets, type FaultEvents } from './safety-nets';
 import { start, type Services } from './startup';
@@ -168,9 +163,7 @@ export async function runProcess(host: DesktopHost, options: ProcessOptions = {}
       () => undefined,
     );
     await failStart(host, log, error, options.startupHint, {
-      ...(state.faultAnalytics
-        ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) }
-        : {}),
+      ...(state.faultAnalytics ? { reportStartupFailure: state.faultAnalytics.startupFailure.bind(state.faultAnalytics) } : {}),
       databaseFile: state.databaseFile,
       closeOpened: () => lifecycle.quit(),
     });

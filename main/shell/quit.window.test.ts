@@ -35,11 +35,15 @@ function appFolders() {
 
 /** Starts the app and resolves once its start has ended, with the child and its exit. */
 function launch(appRoot: string, userData: string) {
-  const child = spawn(process.execPath, ['--import', tsxLoader, launchScript, `--app-root=${appRoot}`, `--user-data-dir=${userData}`], {
-    cwd: tmpdir(),
-    env: { ...process.env, PENNROW_HEADLESS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', tsxLoader, launchScript, `--app-root=${appRoot}`, `--user-data-dir=${userData}`],
+    {
+      cwd: tmpdir(),
+      env: { ...process.env, PENNROW_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );

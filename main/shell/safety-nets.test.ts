@@ -211,6 +211,9 @@ describe('the fault dialog', () => {
     host.dialog.answerMessageBox(0);
     expect(await ask(false)).toBe('restart');
     expect(await ask(true)).toBe('restart');
-    expect(host.dialog.messageBoxes[1]).toMatchObject({ message: FAULT_DIALOG.restartOnly.message, buttons: ['Restart Pennrow'] });
+    expect(host.dialog.messageBoxes[1]).toMatchObject({
+      message: FAULT_DIALOG.restartOnly.message,
+      buttons: ['Restart Pennrow'],
+    });
   });
 });

@@ -53,7 +53,14 @@ function setUp(options: { stopAll?: () => Promise<void> } = {}) {
   return { calls, persons, following };
 }
 
-const STOP = ['covers.clear', 'chat.forget', 'syncRunner.abortAll', 'background.clearPending', 'folders.stopAll', 'autoSync.forget'];
+const STOP = [
+  'covers.clear',
+  'chat.forget',
+  'syncRunner.abortAll',
+  'background.clearPending',
+  'folders.stopAll',
+  'autoSync.forget',
+];
 
 describe('following the session', () => {
   it('walks signed out, in as A, over to B, and out, stopping and starting the work in order', async () => {

@@ -64,7 +64,9 @@ describe('failure kinds', () => {
     const holder = new Database(databaseFile);
     holder.exec('CREATE TABLE t (x); BEGIN EXCLUSIVE; INSERT INTO t VALUES (1);');
     try {
-      expect(await kindOf(() => new Database(databaseFile, { timeout: 0 }).exec('INSERT INTO t VALUES (2)'))).toBe('database-busy');
+      expect(await kindOf(() => new Database(databaseFile, { timeout: 0 }).exec('INSERT INTO t VALUES (2)'))).toBe(
+        'database-busy',
+      );
     } finally {
       holder.close();
     }
@@ -165,14 +167,22 @@ describe('failToStart', () => {
     return { host, lines, order, deps };
   }
   const boxes = (host: ReturnType<typeof createFakeHost>) =>
-    host.dialog.messageBoxes.map(({ message, detail, buttons, defaultId, cancelId }) => ({ message, detail, buttons, defaultId, cancelId }));
+    host.dialog.messageBoxes.map(({ message, detail, buttons, defaultId, cancelId }) => ({
+      message,
+      detail,
+      buttons,
+      defaultId,
+      cancelId,
+    }));
 
   it('offers a restart for a busy database and relaunches on it', async () => {
     const { host, lines, deps } = setUp();
     host.dialog.answerMessageBox(1);
     await failToStart(new LocalDatabaseError(Object.assign(new Error('/home/me/db locked'), { code: 'SQLITE_BUSY' })), deps);
     expect(lines).toEqual(['Startup failed (database-busy): Error']);
-    expect(boxes(host)).toEqual([{ ...STARTUP_TEXT['database-busy'], buttons: ['Quit', 'Restart Pennrow'], defaultId: 1, cancelId: 0 }]);
+    expect(boxes(host)).toEqual([
+      { ...STARTUP_TEXT['database-busy'], buttons: ['Quit', 'Restart Pennrow'], defaultId: 1, cancelId: 0 },
+    ]);
     expect(host.app.relaunches).toHaveLength(1);
     expect(host.app.exitCode).toBe(1);
   });

@@ -169,7 +169,12 @@ export async function failToStart(error: unknown, deps: StartupFailureDeps): Pro
 
   const onlyQuit = { buttons: [BUTTONS.quit], defaultId: 0, cancelId: 0 };
   if (kind === 'database-busy') {
-    const choice = await ask(deps.dialog, kind, { buttons: [BUTTONS.quit, BUTTONS.restart], defaultId: 1, cancelId: 0 }, deps.hint);
+    const choice = await ask(
+      deps.dialog,
+      kind,
+      { buttons: [BUTTONS.quit, BUTTONS.restart], defaultId: 1, cancelId: 0 },
+      deps.hint,
+    );
     if (choice === BUTTONS.restart) deps.app.relaunch();
   } else if (kind === 'database') {
     const choice = await ask(deps.dialog, kind, { buttons: [BUTTONS.quit, BUTTONS.reset], defaultId: 0, cancelId: 0 }, deps.hint);

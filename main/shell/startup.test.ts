@@ -95,7 +95,10 @@ describe('a start that succeeds', () => {
     const folder = join(root, 'Books', 'Harbour Novel');
     mkdirSync(folder, { recursive: true });
     host.dialog.answerOpenDialog([folder]);
-    expect(await host.ipc.invoke('story-world:choose-folder')).toEqual({ status: 'picked', folder: { path: folder, name: 'Harbour Novel' } });
+    expect(await host.ipc.invoke('story-world:choose-folder')).toEqual({
+      status: 'picked',
+      folder: { path: folder, name: 'Harbour Novel' },
+    });
     expect(host.dialog.openDialogs[0]).toEqual({ title: 'Choose your working folder', kind: 'folder' });
     expect(existsSync(join(userData, 'picker-location.json'))).toBe(true);
     expect(await host.ipc.invoke('auth:cancel-sign-in')).toEqual({ cancelled: false });
@@ -134,7 +137,10 @@ describe('a start that succeeds', () => {
     // Signed out, no world is the caller's; signed in, the account's own world has its link.
     await expect(host.ipc.invoke('app:reader-link', { worldId })).rejects.toThrow(ipcFailureMessage('refused'));
     await services!.accounts.signedIn('user_kept');
-    services!.database.db.insert(projects).values({ id: '0190f1a2-7c3e-4def-8abc-0123456789ac', name: 'Tides', accountId: 'user_kept', worldId }).run();
+    services!.database.db
+      .insert(projects)
+      .values({ id: '0190f1a2-7c3e-4def-8abc-0123456789ac', name: 'Tides', accountId: 'user_kept', worldId })
+      .run();
     expect(await host.ipc.invoke('app:reader-link', { worldId })).toEqual({
       url: `${services!.config.webOrigin.replace(/\/+$/, '')}/worlds/${worldId}`,
     });
@@ -171,7 +177,9 @@ describe('a start that succeeds', () => {
     expect(host.windows.created[0]?.loadedUrls).toEqual(['http://localhost:5173']);
     expect(host.protocol.passThrough).toEqual(['http://localhost:5173']);
     await expect(host.protocol.request(`${APP_ORIGIN}/`)).rejects.toThrow('No handler');
-    expect(await host.ipc.invoke('app:get-info', undefined, { frameUrl: 'http://localhost:5173/' })).toMatchObject({ name: 'Pennrow' });
+    expect(await host.ipc.invoke('app:get-info', undefined, { frameUrl: 'http://localhost:5173/' })).toMatchObject({
+      name: 'Pennrow',
+    });
   });
 
   it('delivers the links of a second launch during start-up but opens no window for it', async () => {
@@ -181,10 +189,20 @@ describe('a start that succeeds', () => {
     host.app.makeReady();
     await running;
     expect(host.windows.created).toHaveLength(1);
-    const request = { handled: false, preventDefault() { this.handled = true; } };
+    const request = {
+      handled: false,
+      preventDefault() {
+        this.handled = true;
+      },
+    };
     host.emitApp('open-url', request, `${PRODUCTION_SCHEME}://discord/cancelled`);
     expect(request.handled).toBe(true);
-    const other = { handled: false, preventDefault() { this.handled = true; } };
+    const other = {
+      handled: false,
+      preventDefault() {
+        this.handled = true;
+      },
+    };
     host.emitApp('open-url', other, 'https://example.com/');
     expect(other.handled).toBe(false);
     expect(host.callsOf('window').filter((c) => c.method === 'focus')).toHaveLength(2);
@@ -210,10 +228,20 @@ describe('the claimed scheme', () => {
       writeFileSync(join(appRoot, 'dist', 'main', 'baked-config.json'), baked);
     }
     const { host, lines } = await run({ platform: 'win32', isPackaged });
-    expect(host.callsOf('app').filter((c) => c.method === 'setAppUserModelId').map((c) => c.args)).toEqual([[scheme]]);
+    expect(
+      host
+        .callsOf('app')
+        .filter((c) => c.method === 'setAppUserModelId')
+        .map((c) => c.args),
+    ).toEqual([[scheme]]);
     expect(host.app.protocolClients).toEqual(registered);
     expect(lines).toEqual(failures);
-    const request = { handled: false, preventDefault() { this.handled = true; } };
+    const request = {
+      handled: false,
+      preventDefault() {
+        this.handled = true;
+      },
+    };
     host.emitApp('open-url', request, `${scheme}://discord/cancelled`);
     expect(request.handled).toBe(true);
   });
@@ -239,7 +267,12 @@ describe('a start that fails', () => {
     const host = createFakeHost({ paths: { appRoot, userData } });
     host.dialog.answerMessageBox(1);
     const lines: string[] = [];
-    await runProcess(host, { env: {}, faultEvents: new EventEmitter(), signals: new EventEmitter(), log: (line) => lines.push(line) });
+    await runProcess(host, {
+      env: {},
+      faultEvents: new EventEmitter(),
+      signals: new EventEmitter(),
+      log: (line) => lines.push(line),
+    });
     expect(lines).toEqual(['Startup failed (database): SqliteError']);
     expect(boxMessages(host)).toEqual([STARTUP_TEXT.database.message]);
     expect(readdirSync(userData).filter((name) => name.startsWith('brasket.sqlite.unreadable-'))).toHaveLength(1);

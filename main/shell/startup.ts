@@ -120,7 +120,19 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   const setupArea = wireSetup({ db, projects, hashes, api });
   const { setup } = setupArea;
-  const worlds = wireStoryWorlds({ host, state, db, setup, projects, accountOf, hashes, api, reportFailure, userData, beforeFolderPick });
+  const worlds = wireStoryWorlds({
+    host,
+    state,
+    db,
+    setup,
+    projects,
+    accountOf,
+    hashes,
+    api,
+    reportFailure,
+    userData,
+    beforeFolderPick,
+  });
   const worldFeatures = wireWorldFeatures({ host, state, db, api, setup, covers: worlds.covers, sendEvent });
 
   // The automatic sync is built last of the sync; the calls that need it come only once it runs.
@@ -130,7 +142,19 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   // The Sync button is built further on; only a finished update calls it.
   const syncRunnerLater = later<SyncRunner>();
   const { folders, ...tracking } = wireTracking({
-    host, state, db, api, setup, projects, accountOf, hashes, sendEvent, reportFailure, userData, updateStarting, beforeFolderPick,
+    host,
+    state,
+    db,
+    api,
+    setup,
+    projects,
+    accountOf,
+    hashes,
+    sendEvent,
+    reportFailure,
+    userData,
+    updateStarting,
+    beforeFolderPick,
     modelSorting: setupArea.modelSorting,
     covers: worlds.covers,
     discord: worldFeatures.discord,
@@ -139,13 +163,23 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
     updateSettled: (projectId) => syncRunnerLater.get().updateSettled(projectId),
   });
   const { afterSync, ...updates } = wireUpdates({
-    db, api, setup, tracking, reportFailure, updateStarting,
+    db,
+    api,
+    setup,
+    tracking,
+    reportFailure,
+    updateStarting,
     preferenceSync: setupArea.preferenceSync,
     reviewRecords: setupArea.reviewRecords,
     autoSync: autoSyncLater.get,
   });
   const syncButton = wireSyncButton({
-    db, api, setup, hashes, tracking, sendEvent,
+    db,
+    api,
+    setup,
+    hashes,
+    tracking,
+    sendEvent,
     auth: account.auth,
     storyWorlds: worlds.storyWorlds,
     updates: { ...updates, afterSync },

@@ -8,23 +8,24 @@ export type RecoveryAnswer = 'reload' | 'quit' | 'wait';
 /** The engine's code for a load that another load replaced: no failure. */
 export const LOAD_ABORTED = -3;
 
-export const FAULT_TEXT: Readonly<Record<WindowFault, { message: string; detail: string; buttons: readonly [string, string] }>> = {
-  'load-failed': {
-    message: "Pennrow couldn't open its window",
-    detail: 'Reload to try again. Your files are not affected.',
-    buttons: ['Reload', 'Quit'],
-  },
-  crashed: {
-    message: "Pennrow's window stopped working",
-    detail: 'Reload to carry on. Your files are not affected, and a sync under way keeps going.',
-    buttons: ['Reload', 'Quit'],
-  },
-  unresponsive: {
-    message: "Pennrow isn't responding",
-    detail: 'You can wait for it, or reload the window. Your files are not affected.',
-    buttons: ['Reload', 'Wait'],
-  },
-};
+export const FAULT_TEXT: Readonly<Record<WindowFault, { message: string; detail: string; buttons: readonly [string, string] }>> =
+  {
+    'load-failed': {
+      message: "Pennrow couldn't open its window",
+      detail: 'Reload to try again. Your files are not affected.',
+      buttons: ['Reload', 'Quit'],
+    },
+    crashed: {
+      message: "Pennrow's window stopped working",
+      detail: 'Reload to carry on. Your files are not affected, and a sync under way keeps going.',
+      buttons: ['Reload', 'Quit'],
+    },
+    unresponsive: {
+      message: "Pennrow isn't responding",
+      detail: 'You can wait for it, or reload the window. Your files are not affected.',
+      buttons: ['Reload', 'Wait'],
+    },
+  };
 
 export interface WindowRecoveryDeps {
   ask(fault: WindowFault): Promise<RecoveryAnswer>;

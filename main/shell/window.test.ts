@@ -26,8 +26,7 @@ async function open(options: { dark?: boolean; packaged?: boolean; devServerUrl?
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 /** The window each message box was attached to (null: free-standing) and its message. */
-const boxes = (host: FakeHost) =>
-  host.callsOf('dialog').map(({ args }) => [args[0], (args[1] as { message: string }).message]);
+const boxes = (host: FakeHost) => host.callsOf('dialog').map(({ args }) => [args[0], (args[1] as { message: string }).message]);
 
 describe('createMainWindow', () => {
   it('opens hidden with the fixed settings and loads the app origin', async () => {

@@ -19,7 +19,10 @@ const [mara, harbour] = [randomUUID(), randomUUID()];
 const png = Buffer.from(SAMPLE_PICTURE_PNG);
 
 function service(api: Pick<ApiClient, 'request' | 'bytes'> = standIn.app.api): AssetsService {
-  return createAssetsService({ api, project: async (id) => (id === projectId ? { worldId: fixture.worldId } : id === unbuilt ? { worldId: null } : null) });
+  return createAssetsService({
+    api,
+    project: async (id) => (id === projectId ? { worldId: fixture.worldId } : id === unbuilt ? { worldId: null } : null),
+  });
 }
 
 function stored(fields: Partial<StoredImage>): StoredImage {
@@ -61,7 +64,13 @@ beforeAll(async () => {
       published: true,
       outline: ([front, one, two]) => [
         { kind: 'chapter', id: front! },
-        { kind: 'group', id: 'g1', title: 'Part One', type: null, children: [{ kind: 'group', id: 'g2', title: 'Act 2', type: null, children: [{ kind: 'chapter', id: one! }] }] },
+        {
+          kind: 'group',
+          id: 'g1',
+          title: 'Part One',
+          type: null,
+          children: [{ kind: 'group', id: 'g2', title: 'Act 2', type: null, children: [{ kind: 'chapter', id: one! }] }],
+        },
         { kind: 'chapter', id: two! },
       ],
     },
@@ -85,7 +94,12 @@ afterAll(async () => {
 
 describe('reading', () => {
   test('an element’s images in the creator’s order with the dialog’s figures', async () => {
-    const [second, first, loose, other] = [stored({ position: 1 }), stored({ position: 0, avatar: true }), stored({ entityId: null }), stored({ entityId: harbour })];
+    const [second, first, loose, other] = [
+      stored({ position: 1 }),
+      stored({ position: 0, avatar: true }),
+      stored({ entityId: null }),
+      stored({ entityId: harbour }),
+    ];
     storyOf(fixture.world).images = [second, first, loose, other];
     const assets = await service().list(projectId, mara);
     expect(elementAssetsSchema.safeParse(assets).success).toBe(true);
@@ -112,10 +126,18 @@ describe('reading', () => {
     seedStory(fixture.world, { imageLimit: 7 });
     const api: Pick<ApiClient, 'request' | 'bytes'> = {
       bytes: standIn.app.api.bytes,
-      request: (schema, method, path, body) => (path.endsWith('/reader-rules') ? Promise.reject(new ApiError(503, 'ERROR')) : standIn.app.api.request(schema, method, path, body)),
+      request: (schema, method, path, body) =>
+        path.endsWith('/reader-rules')
+          ? Promise.reject(new ApiError(503, 'ERROR'))
+          : standIn.app.api.request(schema, method, path, body),
     };
     const assets = await service(api).list(projectId, randomUUID());
-    expect(assets).toMatchObject({ images: [], otherImages: storyOf(fixture.world).images.length, imageLimit: 7, materialsRule: null });
+    expect(assets).toMatchObject({
+      images: [],
+      otherImages: storyOf(fixture.world).images.length,
+      imageLimit: 7,
+      materialsRule: null,
+    });
     seedStory(fixture.world, { imageLimit: undefined });
   });
 
@@ -123,12 +145,27 @@ describe('reading', () => {
     const assets = service();
     const before = standIn.platform.replies.length;
     const id = randomUUID();
-    const body: ArrangeBody = { expectedRevisionId: id, requestId: id, images: [], avatarId: null, removeIds: [], confirmChanges: true };
+    const body: ArrangeBody = {
+      expectedRevisionId: id,
+      requestId: id,
+      images: [],
+      avatarId: null,
+      removeIds: [],
+      confirmChanges: true,
+    };
     for (const call of [
       () => assets.list(unbuilt, mara),
       () => assets.avatars(unbuilt),
       () => assets.image(unbuilt, id, 'full'),
-      () => assets.upload({ projectId: unbuilt, entityId: mara, expectedRevisionId: id, requestId: id, title: 'x', file: { name: 'x.png', bytesBase64: 'AAAA' } }),
+      () =>
+        assets.upload({
+          projectId: unbuilt,
+          entityId: mara,
+          expectedRevisionId: id,
+          requestId: id,
+          title: 'x',
+          file: { name: 'x.png', bytesBase64: 'AAAA' },
+        }),
       () => assets.arrange({ projectId: unbuilt, entityId: mara, body }),
       () => assets.publish({ projectId: unbuilt, expectedRevisionId: id, baseRevisionId: id }),
     ]) {
@@ -162,10 +199,14 @@ describe('image bytes reaching the window', () => {
     const picture = stored({});
     const drawing = stored({ mediaType: 'image/svg+xml', bytesBase64: svg.toString('base64') });
     storyOf(fixture.world).images.push(picture, drawing);
-    expect(await service().image(projectId, picture.id, 'thumb')).toEqual({ dataUrl: `data:image/png;base64,${picture.bytesBase64}` });
+    expect(await service().image(projectId, picture.id, 'thumb')).toEqual({
+      dataUrl: `data:image/png;base64,${picture.bytesBase64}`,
+    });
     expect(await service().image(projectId, picture.id, 'full')).not.toBeNull();
     expect(await service().image(projectId, drawing.id, 'full')).toBeNull();
-    const paths = standIn.platform.replies.filter((reply) => reply.path.includes(picture.id)).map((reply) => reply.path.split(fixture.worldId)[1]);
+    const paths = standIn.platform.replies
+      .filter((reply) => reply.path.includes(picture.id))
+      .map((reply) => reply.path.split(fixture.worldId)[1]);
     expect(paths).toEqual([`/materials/${picture.id}/image?size=thumb`, `/materials/${picture.id}/image`]);
     await expect(service().image(projectId, randomUUID(), 'full')).rejects.toMatchObject({ status: 404 });
   });
@@ -192,7 +233,12 @@ describe('write steps', () => {
 
   test.each([
     ['a stale revision', () => ({}), { expectedRevisionId: randomUUID() }, { status: 'refused', code: 'CONFLICT' }],
-    ['bytes that are no image', () => ({}), { file: { name: 'x.svg', bytesBase64: Buffer.from('<svg/>').toString('base64') } }, { status: 'refused', code: 'UNSUPPORTED_TYPE' }],
+    [
+      'bytes that are no image',
+      () => ({}),
+      { file: { name: 'x.svg', bytesBase64: Buffer.from('<svg/>').toString('base64') } },
+      { status: 'refused', code: 'UNSUPPORTED_TYPE' },
+    ],
     ['a reply that was lost', () => standIn.platform.faults.dropAfterSave({ method: 'POST' }), {}, { status: 'unanswered' }],
     ['an unreadable reply', () => standIn.platform.faults.badReply({ method: 'POST' }), {}, { status: 'unanswered' }],
   ])('an upload with %s', async (_name, arm, fields, step) => {
@@ -228,23 +274,38 @@ describe('write steps', () => {
   test('publish sends the published elements still in the world, and is held or refused without a write when it must not', async () => {
     const assets = service();
     const published = fixture.world.publishedRevisionId!;
-    const writes = () => standIn.platform.replies.filter((reply) => reply.method === 'POST' && reply.path.endsWith('/publish')).length;
+    const writes = () =>
+      standIn.platform.replies.filter((reply) => reply.method === 'POST' && reply.path.endsWith('/publish')).length;
 
-    expect(await assets.publish({ projectId, expectedRevisionId: revision(), baseRevisionId: randomUUID() })).toEqual({ status: 'refused', code: 'HELD' });
+    expect(await assets.publish({ projectId, expectedRevisionId: revision(), baseRevisionId: randomUUID() })).toEqual({
+      status: 'refused',
+      code: 'HELD',
+    });
     expect(writes()).toBe(0);
 
     const expected = revision();
-    expect(await assets.publish({ projectId, expectedRevisionId: expected, baseRevisionId: published })).toEqual({ status: 'ok', revisionId: expected });
+    expect(await assets.publish({ projectId, expectedRevisionId: expected, baseRevisionId: published })).toEqual({
+      status: 'ok',
+      revisionId: expected,
+    });
     expect(writes()).toBe(1);
     expect(fixture.world.publishedEntityIds).toEqual([harbour]);
     expect(fixture.world.publishedRevisionId).toBe(expected);
 
-    expect(await assets.publish({ projectId, expectedRevisionId: randomUUID(), baseRevisionId: expected })).toEqual({ status: 'refused', code: 'CONFLICT' });
+    expect(await assets.publish({ projectId, expectedRevisionId: randomUUID(), baseRevisionId: expected })).toEqual({
+      status: 'refused',
+      code: 'CONFLICT',
+    });
     standIn.platform.faults.gateway(504, { match: { method: 'GET' }, times: 2 });
-    expect(await assets.publish({ projectId, expectedRevisionId: expected, baseRevisionId: expected })).toEqual({ status: 'unanswered' });
+    expect(await assets.publish({ projectId, expectedRevisionId: expected, baseRevisionId: expected })).toEqual({
+      status: 'unanswered',
+    });
 
     fixture.world.published = false;
-    expect(await assets.publish({ projectId, expectedRevisionId: expected, baseRevisionId: expected })).toEqual({ status: 'refused', code: 'UNPUBLISHED' });
+    expect(await assets.publish({ projectId, expectedRevisionId: expected, baseRevisionId: expected })).toEqual({
+      status: 'refused',
+      code: 'UNPUBLISHED',
+    });
     expect(writes()).toBe(2);
     fixture.world.published = true;
   });
@@ -261,6 +322,18 @@ describe('write steps', () => {
   });
 
   test('named chapters without an outline that parses keep their own titles', () => {
-    expect(namedChapters([{ chapters: [{ id: 'c', title: 'One', matter: 'body' }, { title: 'No id', matter: 'body' }] }], [])).toEqual([{ id: 'c', title: 'One' }]);
+    expect(
+      namedChapters(
+        [
+          {
+            chapters: [
+              { id: 'c', title: 'One', matter: 'body' },
+              { title: 'No id', matter: 'body' },
+            ],
+          },
+        ],
+        [],
+      ),
+    ).toEqual([{ id: 'c', title: 'One' }]);
   });
 });

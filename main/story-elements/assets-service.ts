@@ -34,7 +34,6 @@ import {
 } from './reply-schemas';
 import { bytesDataUrl, SHOWN_IMAGE_TYPES } from '../files/image-type';
 
-
 export interface AssetsServiceDeps {
   api: Pick<ApiClient, 'request' | 'bytes'>;
   project: ProjectLookup;

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { z } from 'zod';
-import { elementEventSchema, elementListSchema, elementOverviewSchema, elementProfileSchema } from '../../shared/contract/story-elements';
+import {
+  elementEventSchema,
+  elementListSchema,
+  elementOverviewSchema,
+  elementProfileSchema,
+} from '../../shared/contract/story-elements';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
 import { signedInStandIn, storyWorld, type StandIn, type StoryWorldFixture } from '../../dev/platform/story-fixture';
 import { storyOf } from '../../dev/platform/elements';
@@ -40,7 +45,10 @@ const part = (index: number, fields: Partial<ReadingOrderPart>): ReadingOrderPar
   ...fields,
 });
 
-function service(api: Pick<ApiClient, 'request'> = standIn.app.api, lastSyncedAt: string | null = '2030-02-01T10:00:00.000Z'): ElementsService {
+function service(
+  api: Pick<ApiClient, 'request'> = standIn.app.api,
+  lastSyncedAt: string | null = '2030-02-01T10:00:00.000Z',
+): ElementsService {
   return createElementsService({
     api,
     readingOrder: { readingOrder: async () => ({ parts }) },
@@ -124,10 +132,7 @@ describe('the list', () => {
 
   test('a used category the world does not list takes its known role, else "thing"; an unknown saved role reads as absent', () => {
     expect(
-      categoriesInUse(
-        [{ id: 'faction', name: 'Houses', role: undefined }],
-        ['lore', 'faction', 'faction', 'item', 'misc'],
-      ),
+      categoriesInUse([{ id: 'faction', name: 'Houses', role: undefined }], ['lore', 'faction', 'faction', 'item', 'misc']),
     ).toEqual([
       { id: 'faction', name: 'Houses', role: 'actor', count: 2 },
       { id: 'lore', name: 'Lore', role: 'concept', count: 1 },
@@ -141,7 +146,21 @@ describe('the overview', () => {
   test('each output field from the platform’s overview and latest update', async () => {
     seedStory(fixture.world, { developed: { newEntityIds: [lamp], updatedEntityIds: [mara, lamp] }, writing: 2 });
     const job = { id: randomUUID(), kind: 'narrative' as const, status: 'done' as const, startedAt: 1 };
-    fixture.world.updates = [{ ...job, code: null, failWith: null, importId: null, decisions: [], release: 'draft', before: null, outcome: null, seen: false, undoes: null, undone: false }];
+    fixture.world.updates = [
+      {
+        ...job,
+        code: null,
+        failWith: null,
+        importId: null,
+        decisions: [],
+        release: 'draft',
+        before: null,
+        outcome: null,
+        seen: false,
+        undoes: null,
+        undone: false,
+      },
+    ];
     const overview = await service().overview(projectId);
     expect(elementOverviewSchema.safeParse(overview).success).toBe(true);
     expect(overview).toEqual({
@@ -166,7 +185,13 @@ describe('the overview', () => {
             ? Promise.resolve(schema.parse({ mentions: [], mostPresent: [], latestRelease: null, attention: [], writing: -1.5 }))
             : standIn.app.api.request(schema, method, path, body),
     };
-    expect(await service(api).overview(projectId)).toMatchObject({ latestRelease: null, recentlyDeveloped: [], developed: {}, latestUpdateId: null, writing: 0 });
+    expect(await service(api).overview(projectId)).toMatchObject({
+      latestRelease: null,
+      recentlyDeveloped: [],
+      developed: {},
+      latestUpdateId: null,
+      writing: 0,
+    });
   });
 
   test.each([
@@ -186,7 +211,12 @@ describe('an element’s page', () => {
     const elements = service();
     const views = () => storyOf(fixture.world).views[mara] ?? 0;
     const profile = await elements.profile(projectId, mara);
-    expect(profile).toMatchObject({ status: 'ready', firstAppearance: 'Low Water', mentions: 3, sections: [expect.objectContaining({ key: 'appearances' })] });
+    expect(profile).toMatchObject({
+      status: 'ready',
+      firstAppearance: 'Low Water',
+      mentions: 3,
+      sections: [expect.objectContaining({ key: 'appearances' })],
+    });
     await vi.waitFor(() => expect(views()).toBe(1));
     // Polled every 5 s while open.
     for (let poll = 0; poll < 4; poll += 1) {
@@ -204,9 +234,16 @@ describe('an element’s page', () => {
   test('a pending page, and a view record that fails, still answer the page', async () => {
     seedStory(fixture.world, { profileStatus: { [harbour]: 'pending' } });
     const api: Pick<ApiClient, 'request'> = {
-      request: (schema, method, path, body) => (path.endsWith('/views') ? Promise.reject(new Error('offline')) : standIn.app.api.request(schema, method, path, body)),
+      request: (schema, method, path, body) =>
+        path.endsWith('/views') ? Promise.reject(new Error('offline')) : standIn.app.api.request(schema, method, path, body),
     };
-    expect(await service(api).profile(projectId, harbour)).toEqual({ status: 'pending', summary: null, sections: [], firstAppearance: null, mentions: 1 });
+    expect(await service(api).profile(projectId, harbour)).toEqual({
+      status: 'pending',
+      summary: null,
+      sections: [],
+      firstAppearance: null,
+      mentions: 1,
+    });
   });
 });
 
@@ -230,7 +267,8 @@ describe('events and the glance', () => {
       return reply;
     };
     const api: Pick<ApiClient, 'request'> = {
-      request: async (schema, method, path, body) => schema.parse(strip(await standIn.app.api.request(z.unknown(), method, path, body), path)),
+      request: async (schema, method, path, body) =>
+        schema.parse(strip(await standIn.app.api.request(z.unknown(), method, path, body), path)),
     };
     const events = await service(api).events(projectId, lamp);
     expect(events.length).toBeGreaterThan(0);
@@ -251,7 +289,12 @@ describe('events and the glance', () => {
   });
 
   test('the glance counts synced words and parts, the platform’s elements and the last sync', async () => {
-    expect(await service().glance(projectId)).toEqual({ words: 12, parts: 2, elements: 3, lastUpdated: '2030-02-01T10:00:00.000Z' });
+    expect(await service().glance(projectId)).toEqual({
+      words: 12,
+      parts: 2,
+      elements: 3,
+      lastUpdated: '2030-02-01T10:00:00.000Z',
+    });
     expect(glanceFrom([{ included: true, chapterId: null, wordCount: 9 }])).toEqual({ words: 0, parts: 0 });
     expect(await service(standIn.app.api, null).glance(projectId)).toMatchObject({ lastUpdated: null });
   });
@@ -259,7 +302,13 @@ describe('events and the glance', () => {
   test('a world not yet built fails every read with the sync sentence', async () => {
     const elements = service();
     const other = randomUUID();
-    for (const call of [() => elements.list(other), () => elements.overview(other), () => elements.profile(other, mara), () => elements.events(other, mara), () => elements.glance(other)]) {
+    for (const call of [
+      () => elements.list(other),
+      () => elements.overview(other),
+      () => elements.profile(other, mara),
+      () => elements.events(other, mara),
+      () => elements.glance(other),
+    ]) {
       await expect(call()).rejects.toThrow('Sync the story world first.');
     }
   });

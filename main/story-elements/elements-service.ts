@@ -94,7 +94,10 @@ export function developedFrom(update: LatestUpdate): { byId: Record<string, 'new
 }
 
 /** The reading-order numbers of an event's chapters, each once, rising. */
-export function partNumbers(chapterIds: readonly string[], parts: readonly Pick<ReadingOrderPart, 'chapterId' | 'number'>[]): number[] {
+export function partNumbers(
+  chapterIds: readonly string[],
+  parts: readonly Pick<ReadingOrderPart, 'chapterId' | 'number'>[],
+): number[] {
   const numbers = new Map<string, number>();
   for (const part of parts) if (part.chapterId !== null && part.number !== null) numbers.set(part.chapterId, part.number);
   const found = new Set<number>();
@@ -106,7 +109,10 @@ export function partNumbers(chapterIds: readonly string[], parts: readonly Pick<
 }
 
 /** Words and parts of what was last synced. */
-export function glanceFrom(parts: readonly Pick<ReadingOrderPart, 'included' | 'chapterId' | 'wordCount'>[]): { words: number; parts: number } {
+export function glanceFrom(parts: readonly Pick<ReadingOrderPart, 'included' | 'chapterId' | 'wordCount'>[]): {
+  words: number;
+  parts: number;
+} {
   const synced = parts.filter((part) => part.included && part.chapterId !== null);
   return { words: synced.reduce((sum, part) => sum + part.wordCount, 0), parts: synced.length };
 }
@@ -190,9 +196,7 @@ export function createElementsService(deps: ElementsServiceDeps): ElementsServic
       const reply = await api.request(profileSchema, 'GET', apiPath`/v1/worlds/${worldId}/elements/${entityId}/profile`);
       if (opensPage(projectId, entityId)) {
         // Best effort, never waited for.
-        api
-          .request(viewedSchema, 'POST', apiPath`/v1/worlds/${worldId}/elements/${entityId}/views`)
-          .catch(() => undefined);
+        api.request(viewedSchema, 'POST', apiPath`/v1/worlds/${worldId}/elements/${entityId}/views`).catch(() => undefined);
       }
       return {
         status: reply.status,

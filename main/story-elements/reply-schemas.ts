@@ -9,9 +9,7 @@ import { outlineSchema } from '../api/schemas';
 
 export const elementsWorkspaceSchema = z.object({
   entities: z.array(z.object({ id: z.string(), category: z.string(), name: z.string(), aliases: z.array(z.string()) })),
-  links: z
-    .array(z.object({ kind: z.enum(['relationship', 'event']), subjectId: z.string(), objectId: z.string() }))
-    .catch([]),
+  links: z.array(z.object({ kind: z.enum(['relationship', 'event']), subjectId: z.string(), objectId: z.string() })).catch([]),
 });
 export type ElementsWorkspace = z.output<typeof elementsWorkspaceSchema>;
 
@@ -55,7 +53,12 @@ export const profileSchema = z.object({
 
 export const eventsSchema = z.object({
   events: z.array(
-    z.object({ eventId: z.string(), name: z.string(), summary: z.string().nullable().default(null), chapterIds: z.array(z.string()) }),
+    z.object({
+      eventId: z.string(),
+      name: z.string(),
+      summary: z.string().nullable().default(null),
+      chapterIds: z.array(z.string()),
+    }),
   ),
 });
 
@@ -83,9 +86,7 @@ const imageEntrySchema = z.object({
 export type ImageEntry = z.output<typeof imageEntrySchema>;
 
 /** An entry of kind "document", or without a kind; nothing else of it is read. */
-const documentEntrySchema = z
-  .object({ kind: z.literal('document').optional() })
-  .transform(() => ({ kind: 'document' as const }));
+const documentEntrySchema = z.object({ kind: z.literal('document').optional() }).transform(() => ({ kind: 'document' as const }));
 
 export const materialsSchema = z.object({
   revisionId: uuid,

@@ -45,9 +45,21 @@ function change(choices: (string | null)[], worlds: { id: string; name: string; 
 describe('pick', () => {
   it.each([
     { name: 'cancelled', choice: null, result: { status: 'cancelled' } },
-    { name: 'the current folder in other letter case (macOS)', choice: () => folder.root.toUpperCase(), result: { status: 'same-folder' } },
-    { name: 'a folder of pictures only', choice: () => path.join(books, 'Pictures'), result: (p: string) => ({ status: 'unreadable', path: p }) },
-    { name: 'a folder that is not there', choice: () => path.join(books, 'Nowhere'), result: (p: string) => ({ status: 'unreadable', path: p }) },
+    {
+      name: 'the current folder in other letter case (macOS)',
+      choice: () => folder.root.toUpperCase(),
+      result: { status: 'same-folder' },
+    },
+    {
+      name: 'a folder of pictures only',
+      choice: () => path.join(books, 'Pictures'),
+      result: (p: string) => ({ status: 'unreadable', path: p }),
+    },
+    {
+      name: 'a folder that is not there',
+      choice: () => path.join(books, 'Nowhere'),
+      result: (p: string) => ({ status: 'unreadable', path: p }),
+    },
   ])('$name', async ({ choice, result }) => {
     const picked = typeof choice === 'function' ? choice() : choice;
     const { service, relocate } = change([picked]);
@@ -58,7 +70,10 @@ describe('pick', () => {
   });
 
   it('takes the current path for another folder once the folder there was replaced', async () => {
-    handle.db.update(projects).set({ folderIdentity: await folderIdentity(folder.root) }).run();
+    handle.db
+      .update(projects)
+      .set({ folderIdentity: await folderIdentity(folder.root) })
+      .run();
     expect(await change([folder.root]).service.pick(ID)).toEqual({ status: 'same-folder' });
     renameSync(folder.root, `${folder.root} old`);
     mkdirSync(folder.root);
@@ -98,10 +113,13 @@ describe('apply', () => {
     expect(await service.apply(ID)).toEqual({ status: 'failed', message: PICK_AGAIN });
   });
 
-  it('refuses a folder inside another listed world\'s folder, using up the pick', async () => {
+  it("refuses a folder inside another listed world's folder, using up the pick", async () => {
     const { service, relocate } = change([path.join(books, 'New')], [{ id: 'other', name: 'Lighthouse', folderPath: books }]);
     await service.pick(ID);
-    expect(await service.apply(ID)).toEqual({ status: 'failed', message: 'Lighthouse already uses that folder. Choose another one.' });
+    expect(await service.apply(ID)).toEqual({
+      status: 'failed',
+      message: 'Lighthouse already uses that folder. Choose another one.',
+    });
     expect(relocate).not.toHaveBeenCalled();
     expect(await service.apply(ID)).toEqual({ status: 'failed', message: PICK_AGAIN });
   });
@@ -150,7 +168,11 @@ describe('pick where the desktop offers no picker', () => {
     ['a folder that is not there', () => path.join(books, 'Nowhere'), () => ({ status: 'not-found' })],
     ['a relative path', () => 'Books/New', () => ({ status: 'not-found' })],
     ['a file', () => path.join(books, 'New', 'ch1.md'), () => ({ status: 'not-found' })],
-    ['a folder of pictures only', () => path.join(books, 'Pictures'), () => ({ status: 'unreadable', path: path.join(books, 'Pictures') })],
+    [
+      'a folder of pictures only',
+      () => path.join(books, 'Pictures'),
+      () => ({ status: 'unreadable', path: path.join(books, 'Pictures') }),
+    ],
   ])('answers %s', async (_, typed, result) => {
     const service = pickerless();
     await service.pick(ID);

@@ -45,7 +45,15 @@ async function isDirectory(folder: string): Promise<boolean> {
   }
 }
 
-export function createFolderChange({ db, pickFolder, catalogue, relocate, worlds, platform = process.platform, isFolder = isDirectory }: FolderChangeDeps) {
+export function createFolderChange({
+  db,
+  pickFolder,
+  catalogue,
+  relocate,
+  worlds,
+  platform = process.platform,
+  isFolder = isDirectory,
+}: FolderChangeDeps) {
   const picked = new Map<string, string>();
   let typingAllowed = false;
 
@@ -67,7 +75,8 @@ export function createFolderChange({ db, pickFolder, catalogue, relocate, worlds
   return {
     async pick(projectId: string, typed?: string): Promise<PickFolderResult> {
       picked.delete(projectId);
-      const current = db.select({ folderPath: projects.folderPath }).from(projects).where(eq(projects.id, projectId)).get()?.folderPath ?? null;
+      const current =
+        db.select({ folderPath: projects.folderPath }).from(projects).where(eq(projects.id, projectId)).get()?.folderPath ?? null;
       const chosen = await chosenFolder(current, typed);
       if (chosen === null) return { status: 'cancelled' };
       if (typeof chosen !== 'string') return chosen;

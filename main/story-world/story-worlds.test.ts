@@ -86,7 +86,10 @@ function world(id: string) {
 
 function addWorld(folderPath: string, extra: Partial<typeof projects.$inferInsert> = {}): string {
   const id = randomUUID();
-  handle.db.insert(projects).values({ id, name: 'Older world', folderPath, accountId: ACCOUNT, ...extra }).run();
+  handle.db
+    .insert(projects)
+    .values({ id, name: 'Older world', folderPath, accountId: ACCOUNT, ...extra })
+    .run();
   return id;
 }
 
@@ -230,11 +233,16 @@ describe('creating a world', () => {
       expect(await service.inspectTyped(folder.root)).toEqual({ status: 'no-picker' });
       expect(await service.create({ name: '', folder: folder.root })).toEqual({ status: 'folder-not-found' });
 
-      pickFolder.mockRejectedValueOnce(Object.assign(new Error('No file dialog is available on this desktop'), { code: 'DIALOG_UNAVAILABLE' }));
+      pickFolder.mockRejectedValueOnce(
+        Object.assign(new Error('No file dialog is available on this desktop'), { code: 'DIALOG_UNAVAILABLE' }),
+      );
       expect(await service.chooseFolder()).toEqual({ status: 'no-picker' });
       expect(await service.inspectTyped('My Book')).toEqual({ status: 'not-found' });
       expect(await service.inspectTyped(path.join(folder.root, 'Notes.md'))).toEqual({ status: 'not-a-folder' });
-      expect(await service.inspectTyped(`  ${folder.root}/  `)).toEqual({ status: 'picked', folder: { path: folder.root, name: 'My Book' } });
+      expect(await service.inspectTyped(`  ${folder.root}/  `)).toEqual({
+        status: 'picked',
+        folder: { path: folder.root, name: 'My Book' },
+      });
       expect(await service.create({ name: 'Storm', folder: folder.root })).toMatchObject({ status: 'created' });
     });
 
@@ -322,7 +330,10 @@ describe('a scan that could not save every file', () => {
     await service.resumeScans();
     await service.settled(projectId);
     expect(world(projectId)).toMatchObject({ scanStatus: 'done', scanProblem: null });
-    expect(await service.status(projectId)).toMatchObject({ fileCount: 6, skipped: [{ relativePath: 'Ch\uFFFDpter.md', reason: 'unsupported-name' }] });
+    expect(await service.status(projectId)).toMatchObject({
+      fileCount: 6,
+      skipped: [{ relativePath: 'Ch\uFFFDpter.md', reason: 'unsupported-name' }],
+    });
   });
 });
 
@@ -332,7 +343,11 @@ describe('resuming scans at start-up', () => {
     const { service } = worlds({ setup });
     const projectId = addWorld(folder.root, { scanStatus: 'scanning' });
     const { files } = await catalogueFolder(folder.root);
-    await setup.insertFile(projectId, files.find((f) => f.relativePath === 'Notes.md')!, true);
+    await setup.insertFile(
+      projectId,
+      files.find((f) => f.relativePath === 'Notes.md')!,
+      true,
+    );
 
     expect(await service.status(projectId)).toMatchObject({ scanning: true, done: 0, total: 1, readPaths: [] });
     await service.resumeScans();
@@ -410,7 +425,11 @@ describe('changing the folder', () => {
       const owner = addWorld(path.join(folder.root, 'Book One'));
       pickFolder.mockResolvedValueOnce(folder.root);
       expect(await service.changeFolder(projectId)).toEqual({ status: 'changed' });
-      expect(world(projectId)).toMatchObject({ folderPath: folder.root, scanProblem: 'folder-in-use', scanConflictProjectId: owner });
+      expect(world(projectId)).toMatchObject({
+        folderPath: folder.root,
+        scanProblem: 'folder-in-use',
+        scanConflictProjectId: owner,
+      });
       expect(handle.db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).all()).toEqual([]);
     } finally {
       other.remove();

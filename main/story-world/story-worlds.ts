@@ -146,7 +146,9 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
       return { status: 'picked', folder: pickedFolder(folder) };
     }
     const status = await fs.lstat(folder).catch(() => null);
-    return status !== null && !status.isDirectory() && !status.isSymbolicLink() ? { status: 'not-a-folder' } : { status: 'not-found' };
+    return status !== null && !status.isDirectory() && !status.isSymbolicLink()
+      ? { status: 'not-a-folder' }
+      : { status: 'not-found' };
   }
 
   async function isListable(folder: string): Promise<boolean> {

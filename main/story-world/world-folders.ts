@@ -100,5 +100,11 @@ export function boundedWait(work: Promise<unknown>, ms: number): Promise<boolean
     timer = setTimeout(() => resolve(false), ms);
     timer.unref?.();
   });
-  return Promise.race([work.then(() => true, () => true), outOfTime]).finally(() => clearTimeout(timer));
+  return Promise.race([
+    work.then(
+      () => true,
+      () => true,
+    ),
+    outOfTime,
+  ]).finally(() => clearTimeout(timer));
 }

@@ -59,13 +59,21 @@ async function localWorld(fields: Partial<typeof projects.$inferInsert> = {}, bu
   const id = randomUUID();
   const worldId = built ? randomUUID() : null;
   if (worldId) await app.api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  db().insert(projects).values({ id, name: `World ${id.slice(0, 4)}`, worldId, accountId: ACCOUNT, folderPath: `/books/${id}`, ...fields }).run();
+  db()
+    .insert(projects)
+    .values({ id, name: `World ${id.slice(0, 4)}`, worldId, accountId: ACCOUNT, folderPath: `/books/${id}`, ...fields })
+    .run();
   return { id, worldId: worldId! };
 }
 
 function services(api = app.api) {
   const accountOf = () => account;
-  const removal = createWorldRemoval({ db: db(), api, stopWatching: async (id) => void stopped.push(id), failureKindOf: ipcFailureKindOf });
+  const removal = createWorldRemoval({
+    db: db(),
+    api,
+    stopWatching: async (id) => void stopped.push(id),
+    failureKindOf: ipcFailureKindOf,
+  });
   const discord = createDiscordService({
     api,
     project: async (id) => db().select({ worldId: projects.worldId }).from(projects).where(eq(projects.id, id)).get() ?? null,
@@ -86,13 +94,22 @@ function services(api = app.api) {
       archiveLocal: (id) => removal.archiveLocal(id),
       worlds: () => repository.list(),
     }),
-    archived: createArchivedWorlds({ db: db(), accountOf, startWatching: async (id) => void watching.push(id), platform: 'linux' }),
+    archived: createArchivedWorlds({
+      db: db(),
+      accountOf,
+      startWatching: async (id) => void watching.push(id),
+      platform: 'linux',
+    }),
   };
 }
 
-const failureOf = (work: Promise<unknown>) => work.then(() => null, (error: unknown) => error);
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
-describe('saysWorldGone, from the stand-in\'s own replies', () => {
+describe("saysWorldGone, from the stand-in's own replies", () => {
   it.each([
     { name: '404 "NOT_FOUND" (deleted there, or another account\'s)', arm: () => {}, gone: true },
     { name: '403 "FORBIDDEN"', arm: () => platform.faults.refuse(403, 'FORBIDDEN'), gone: false },
@@ -110,7 +127,8 @@ describe('deleting on the platform', () => {
     { name: 'a world the platform has', before: async () => {}, result: { status: 'deleted' }, removed: true },
     {
       name: 'a world the platform no longer has (404 "NOT_FOUND")',
-      before: async (worldId: string) => void (await app.api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`)),
+      before: async (worldId: string) =>
+        void (await app.api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`)),
       result: { status: 'deleted' },
       removed: true,
     },
@@ -192,10 +210,16 @@ describe('archive and restore', () => {
     world.community = { attachments: {}, everAttached: true };
     seeded.forEach(([guildId, name, active, version], index) => {
       addDiscordServer(platform.state, world.ownerId, { guildId, name, channels: [] });
-      world.community!.attachments[guildId] = { active, version, channelIds: [], notice: { enabled: true, text: null }, attachedAt: 3 - index };
+      world.community!.attachments[guildId] = {
+        active,
+        version,
+        channelIds: [],
+        notice: { enabled: true, text: null },
+        attachedAt: 3 - index,
+      };
     });
     return {
-      map: <T,>(read: (server: { status: 'active' | 'paused' }) => T) =>
+      map: <T>(read: (server: { status: 'active' | 'paused' }) => T) =>
         seeded.map(([guildId]) => read({ status: world.community!.attachments[guildId]!.active ? 'active' : 'paused' })),
     };
   };
@@ -255,7 +279,10 @@ describe('archive and restore', () => {
     {
       name: 'once its platform world has a folder here again',
       change: async (worldId: string) =>
-        void db().insert(projects).values({ id: randomUUID(), name: 'Connected again', worldId, accountId: ACCOUNT, folderPath: '/elsewhere' }).run(),
+        void db()
+          .insert(projects)
+          .values({ id: randomUUID(), name: 'Connected again', worldId, accountId: ACCOUNT, folderPath: '/elsewhere' })
+          .run(),
     },
   ])('leaves an archived world unlisted and unrestorable $name', async ({ change }) => {
     const { archive, archived } = services();

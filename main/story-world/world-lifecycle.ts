@@ -36,13 +36,25 @@ export function createGoneWorlds<W extends { id: string }>({ db, accountOf, list
       const back = db
         .select({ id: projects.id, worldId: projects.worldId })
         .from(projects)
-        .where(and(eq(projects.accountId, account), isNotNull(projects.goneAt), isNotNull(projects.worldId), isNull(projects.deletedAt)))
+        .where(
+          and(
+            eq(projects.accountId, account),
+            isNotNull(projects.goneAt),
+            isNotNull(projects.worldId),
+            isNull(projects.deletedAt),
+          ),
+        )
         .all()
         .filter((row) => listed.has(row.worldId!));
       if (back.length > 0) {
         db.update(projects)
           .set({ goneAt: null })
-          .where(inArray(projects.id, back.map((row) => row.id)))
+          .where(
+            inArray(
+              projects.id,
+              back.map((row) => row.id),
+            ),
+          )
           .run();
         for (const row of back) await startWatching(row.id);
       }
@@ -68,7 +80,13 @@ export interface WorldRemoval {
   deleteOnSorvel(projectId: string): Promise<DeleteResult>;
 }
 
-export function createWorldRemoval({ db, api, stopWatching, failureKindOf, now = () => new Date() }: WorldRemovalDeps): WorldRemoval {
+export function createWorldRemoval({
+  db,
+  api,
+  stopWatching,
+  failureKindOf,
+  now = () => new Date(),
+}: WorldRemovalDeps): WorldRemoval {
   // The mark is written before the watcher stops: a check under way reads the row
   // again before it would start a watcher, and so leaves the world unwatched.
   async function takeOff(projectId: string, archived: boolean): Promise<void> {
@@ -90,7 +108,8 @@ export function createWorldRemoval({ db, api, stopWatching, failureKindOf, now =
     archiveLocal: (projectId) => takeOff(projectId, true),
 
     async deleteOnSorvel(projectId) {
-      const worldId = db.select({ worldId: projects.worldId }).from(projects).where(eq(projects.id, projectId)).get()?.worldId ?? null;
+      const worldId =
+        db.select({ worldId: projects.worldId }).from(projects).where(eq(projects.id, projectId)).get()?.worldId ?? null;
       if (worldId !== null) {
         try {
           await api.request(ignoredReplySchema, 'DELETE', apiPath`/v1/worlds/${worldId}`);
@@ -145,7 +164,13 @@ export interface ArchivedWorldsDeps {
   platform?: NodeJS.Platform;
 }
 
-export function createArchivedWorlds({ db, accountOf, startWatching, now = () => new Date(), platform = process.platform }: ArchivedWorldsDeps) {
+export function createArchivedWorlds({
+  db,
+  accountOf,
+  startWatching,
+  now = () => new Date(),
+  platform = process.platform,
+}: ArchivedWorldsDeps) {
   function archivedOf(account: string) {
     const rows = db
       .select({

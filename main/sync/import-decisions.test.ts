@@ -6,7 +6,16 @@ import { readingPositions } from './update/placement';
 const HASH = 'b'.repeat(64);
 
 function proposal(ordinal: number, title: string, fields: Partial<ImportProposal> = {}): ImportProposal {
-  return { id: `p${ordinal}`, ordinal, title, matter: 'body', operation: 'append', matchedChapterId: null, background: false, ...fields };
+  return {
+    id: `p${ordinal}`,
+    ordinal,
+    title,
+    matter: 'body',
+    operation: 'append',
+    matchedChapterId: null,
+    background: false,
+    ...fields,
+  };
 }
 const fresh = (sectionId: string, title: string): LinkedSection => ({
   sectionId,
@@ -29,8 +38,19 @@ describe('linkedDecisions', () => {
     { id: 's1', chapterId: 'c1' },
     { id: 's2', chapterId: 'c2' },
   ];
-  const positions = readingPositions(order, sections, { outline: [{ kind: 'chapter', id: 'c1' }, { kind: 'chapter', id: 'c2' }] });
-  const sent = [saved('s1', 'One', 'c1'), fresh('n1', 'Two'), fresh('n2', 'Three'), saved('s2', 'Four', 'c2'), fresh('n3', 'Five')];
+  const positions = readingPositions(order, sections, {
+    outline: [
+      { kind: 'chapter', id: 'c1' },
+      { kind: 'chapter', id: 'c2' },
+    ],
+  });
+  const sent = [
+    saved('s1', 'One', 'c1'),
+    fresh('n1', 'Two'),
+    fresh('n2', 'Three'),
+    saved('s2', 'Four', 'c2'),
+    fresh('n3', 'Five'),
+  ];
 
   it('replaces linked chapters, keeps duplicates, and places new ones after a new one before, a saved one, or the start', () => {
     const proposals = [
@@ -100,7 +120,15 @@ describe('linkedDecisions', () => {
     );
     expect(decisions).toEqual([
       { proposalId: 'p1', title: 'One', matter: 'body', ordinal: 1, operation: 'exclude', targetChapterId: null },
-      { proposalId: 'p2', title: 'Two', matter: 'back', ordinal: 2, operation: 'append', targetChapterId: null, placement: { position: 'start', bookId: 'b' } },
+      {
+        proposalId: 'p2',
+        title: 'Two',
+        matter: 'back',
+        ordinal: 2,
+        operation: 'append',
+        targetChapterId: null,
+        placement: { position: 'start', bookId: 'b' },
+      },
     ]);
   });
 });
@@ -145,9 +173,19 @@ describe('orderedDecisions', () => {
   });
 
   it('puts a proposal with a reviewed place there with its groups, and the next one after it', () => {
-    const reviewed = new Map([['p2', { placement: { position: 'after' as const, chapterId: 'c4' }, groups: [{ id: 'g', title: 'Part', type: 'part' }] }]]);
-    const decisions = orderedDecisions([proposal(1, 'A'), proposal(2, 'B'), proposal(3, 'C')], { bookId: 'B' }, new Map(), reviewed);
-    expect(decisions[1]).toMatchObject({ placement: { position: 'after', chapterId: 'c4' }, groups: [{ id: 'g', title: 'Part', type: 'part' }] });
+    const reviewed = new Map([
+      ['p2', { placement: { position: 'after' as const, chapterId: 'c4' }, groups: [{ id: 'g', title: 'Part', type: 'part' }] }],
+    ]);
+    const decisions = orderedDecisions(
+      [proposal(1, 'A'), proposal(2, 'B'), proposal(3, 'C')],
+      { bookId: 'B' },
+      new Map(),
+      reviewed,
+    );
+    expect(decisions[1]).toMatchObject({
+      placement: { position: 'after', chapterId: 'c4' },
+      groups: [{ id: 'g', title: 'Part', type: 'part' }],
+    });
     expect(decisions[0]).not.toHaveProperty('groups');
     expect(decisions[2]).toMatchObject({ placement: { position: 'after', proposalId: 'p2' } });
   });

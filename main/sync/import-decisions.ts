@@ -64,7 +64,9 @@ export function linkedDecisions(
   if (new Set(linked).size !== linked.length) return null;
   const misplacedDuplicate = sorted.some(
     (proposal, index) =>
-      proposal.operation === 'duplicate' && proposal.matchedChapterId !== null && sent[index]!.chapterId !== proposal.matchedChapterId,
+      proposal.operation === 'duplicate' &&
+      proposal.matchedChapterId !== null &&
+      sent[index]!.chapterId !== proposal.matchedChapterId,
   );
   if (misplacedDuplicate) return null;
 
@@ -74,7 +76,8 @@ export function linkedDecisions(
     if (proposal.background) return decision(proposal, 'exclude');
     if (section.chapterId !== null) {
       // A duplicate keeps the saved chapter as it is, so a chapter renamed here replaces it.
-      const duplicate = proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId && !retitled(section);
+      const duplicate =
+        proposal.operation === 'duplicate' && proposal.matchedChapterId === section.chapterId && !retitled(section);
       return decision(proposal, duplicate ? 'duplicate' : 'replace', section.chapterId);
     }
     const position = positions(section.sectionId);
@@ -130,7 +133,9 @@ export function undecidedProposals(
   proposals: readonly ImportProposal[],
   answers: ReadonlyMap<string, ProposalAnswer>,
 ): ImportProposal[] {
-  return proposals.filter((proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id));
+  return proposals.filter(
+    (proposal) => proposal.operation === 'needs_decision' && !proposal.background && !answers.has(proposal.id),
+  );
 }
 
 /**

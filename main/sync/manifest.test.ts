@@ -43,7 +43,12 @@ describe('linking chapters by their text', () => {
 
   it('takes a chapter whose saved text keeps its title as a heading line for the text below it', async () => {
     const api = chapterTexts({ c1: '# The Causeway\n\nOther words.', c2: '# Spring Tide\n\nSame words.' }, [], 'Spring Tide');
-    const links = await linkChaptersByText(api, 'world', [{ sectionId: 's', normalizedSha256: normalizedSha256('Same words.') }], ['c1', 'c2']);
+    const links = await linkChaptersByText(
+      api,
+      'world',
+      [{ sectionId: 's', normalizedSha256: normalizedSha256('Same words.') }],
+      ['c1', 'c2'],
+    );
     expect([...links]).toEqual([['s', 'c2']]);
   });
 

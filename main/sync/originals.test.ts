@@ -1,5 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -85,7 +95,10 @@ function builtWorld(files: Record<string, Uint8Array>, setupStep: 'done' | 'outl
 }
 
 const listing = (files: unknown[] = [], enabled = true) => ({ enabled, files });
-const stored = (call: Call) => ({ stored: true, file: kept({ name: (call.body as { name: string }).name, rawSha256: '0'.repeat(64) }) });
+const stored = (call: Call) => ({
+  stored: true,
+  file: kept({ name: (call.body as { name: string }).name, rawSha256: '0'.repeat(64) }),
+});
 
 describe('which files are kept', () => {
   const base = {
@@ -133,35 +146,49 @@ describe('keeping originals', () => {
   it('skips what the platform keeps under the same hash and path, sends a moved copy, and answers one result to two calls', async () => {
     const bytes = new TextEncoder().encode('# One\n\nText.\n');
     const { projectId, readBytes } = builtWorld({ 'a.md': bytes, 'moved/a.md': bytes });
-    const { api, calls } = fakeApi((call) => (call.method === 'GET' ? listing([kept({ name: 'a.md', rawSha256: sha(bytes) })]) : stored(call)));
+    const { api, calls } = fakeApi((call) =>
+      call.method === 'GET' ? listing([kept({ name: 'a.md', rawSha256: sha(bytes) })]) : stored(call),
+    );
     const originals = createOriginalsSync({ db: handle.db, api, readBytes });
     const [first, second] = await Promise.all([originals.keep(projectId), originals.keep(projectId)]);
     expect(first).toEqual({ status: 'kept', files: 1 });
     expect(second).toBe(first);
-    expect(calls.filter((call) => call.method === 'POST').map((call) => (call.body as { name: string }).name)).toEqual(['moved/a.md']);
+    expect(calls.filter((call) => call.method === 'POST').map((call) => (call.body as { name: string }).name)).toEqual([
+      'moved/a.md',
+    ]);
   });
 
   it('answers "not-ready" in set-up and "off" when the platform keeps none or stops storing', async () => {
     const bytes = new TextEncoder().encode('text');
     const inSetup = builtWorld({ 'a.md': bytes }, 'outline');
     const none = fakeApi(() => listing());
-    expect(await createOriginalsSync({ db: handle.db, api: none.api, readBytes: inSetup.readBytes }).keep(inSetup.projectId)).toEqual({ status: 'not-ready' });
+    expect(
+      await createOriginalsSync({ db: handle.db, api: none.api, readBytes: inSetup.readBytes }).keep(inSetup.projectId),
+    ).toEqual({ status: 'not-ready' });
     expect(none.calls).toEqual([]);
 
     const world = builtWorld({ 'a.md': bytes, 'b.md': new TextEncoder().encode('other') });
     const off = fakeApi(() => listing([], false));
-    expect(await createOriginalsSync({ db: handle.db, api: off.api, readBytes: world.readBytes }).keep(world.projectId)).toEqual({ status: 'off' });
+    expect(await createOriginalsSync({ db: handle.db, api: off.api, readBytes: world.readBytes }).keep(world.projectId)).toEqual({
+      status: 'off',
+    });
     expect(off.calls.map((call) => call.method)).toEqual(['GET']);
 
     const full = fakeApi((call) => (call.method === 'GET' ? listing() : { stored: false }));
-    expect(await createOriginalsSync({ db: handle.db, api: full.api, readBytes: world.readBytes }).keep(world.projectId)).toEqual({ status: 'off' });
+    expect(await createOriginalsSync({ db: handle.db, api: full.api, readBytes: world.readBytes }).keep(world.projectId)).toEqual(
+      { status: 'off' },
+    );
     expect(full.calls.map((call) => call.method)).toEqual(['GET', 'POST']);
   });
 
   it('does not send a file whose bytes changed since they were hashed', async () => {
     const { projectId } = builtWorld({ 'a.md': new TextEncoder().encode('as hashed') });
     const { api, calls } = fakeApi(() => listing());
-    const originals = createOriginalsSync({ db: handle.db, api, readBytes: async () => new TextEncoder().encode('edited since') });
+    const originals = createOriginalsSync({
+      db: handle.db,
+      api,
+      readBytes: async () => new TextEncoder().encode('edited since'),
+    });
     expect(await originals.keep(projectId)).toEqual({ status: 'kept', files: 0 });
     expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
   });
@@ -265,7 +292,9 @@ describe('fetching an original', () => {
     });
     expect(await createOriginalsSync({ db: handle.db, api: serving(bytes).api }).fetch(WORLD, original)).toBeNull();
     expect(await createOriginalsSync({ db: handle.db, api: failing.api, cacheDir: cache }).fetch(WORLD, original)).toBeNull();
-    expect(await createOriginalsSync({ db: handle.db, api: serving(bytes).api, cacheDir: cache }).fetch('../x', original)).toBeNull();
+    expect(
+      await createOriginalsSync({ db: handle.db, api: serving(bytes).api, cacheDir: cache }).fetch('../x', original),
+    ).toBeNull();
     expect(readdirSync(cache)).toEqual([]);
   });
 });

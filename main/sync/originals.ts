@@ -84,7 +84,13 @@ export function keepable(file: KeepableFile): boolean {
 export function cachedName(rawSha256: string, name: string): string {
   const last = name.slice(name.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');
-  const extension = dot > 0 ? last.slice(dot).toLowerCase().replace(/[^.a-z0-9]/g, '') : '';
+  const extension =
+    dot > 0
+      ? last
+          .slice(dot)
+          .toLowerCase()
+          .replace(/[^.a-z0-9]/g, '')
+      : '';
   return rawSha256 + extension;
 }
 

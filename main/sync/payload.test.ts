@@ -12,7 +12,12 @@ afterEach(() => folder?.remove());
 
 const reader: PayloadReader = { extractText: (file) => extractTextInProcess(file), hashFile: sha256File, quietMs: 50 };
 
-function outlineFile(id: string, relativePath: string, titles: readonly string[], included: readonly boolean[] = titles.map(() => true)): OutlineFile {
+function outlineFile(
+  id: string,
+  relativePath: string,
+  titles: readonly string[],
+  included: readonly boolean[] = titles.map(() => true),
+): OutlineFile {
   return {
     id,
     relativePath,
@@ -29,10 +34,14 @@ function outlineFile(id: string, relativePath: string, titles: readonly string[]
   };
 }
 
-const failureOf = (work: Promise<unknown>) => work.then(() => null, (error: unknown) => error);
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 describe('buildManuscriptFiles', () => {
-  it('sends the included sections under the creator\'s titles, one numbered file per outline file with text', async () => {
+  it("sends the included sections under the creator's titles, one numbered file per outline file with text", async () => {
     folder = makeFolder();
     folder.write('Book One/01_the-tide.md', `${chapterText('Low Water', ['alpha'])}\n${chapterText('High Water', ['beta'])}`);
     folder.write('Notes.md', 'Lighthouse keeper notes.\n');
@@ -69,7 +78,11 @@ describe('buildManuscriptFiles', () => {
     folder.write('three.md', chapterText('Three', ['c']));
     const payload = await buildManuscriptFiles(
       folder.root,
-      [outlineFile('a', 'one.md', ['One']), outlineFile('b', 'blank.md', ['Blank'], [false]), outlineFile('c', 'three.md', ['Three'])],
+      [
+        outlineFile('a', 'one.md', ['One']),
+        outlineFile('b', 'blank.md', ['Blank'], [false]),
+        outlineFile('c', 'three.md', ['Three']),
+      ],
       reader,
     );
     expect(payload.files.map((file) => file.name)).toEqual(['001 one.md', '003 three.md']);
@@ -79,7 +92,12 @@ describe('buildManuscriptFiles', () => {
 
   it.each([
     { name: 'a file of 0 bytes', make: (file: string) => writeFileSync(file, ''), extract: undefined, problem: 'empty' },
-    { name: 'a reader that found empty text', make: (file: string) => writeFileSync(file, 'x'), extract: async () => '', problem: 'empty' },
+    {
+      name: 'a reader that found empty text',
+      make: (file: string) => writeFileSync(file, 'x'),
+      extract: async () => '',
+      problem: 'empty',
+    },
     {
       name: 'a file over the read limit',
       make: (file: string) => {
@@ -89,24 +107,33 @@ describe('buildManuscriptFiles', () => {
       extract: async () => null,
       problem: 'too-large',
     },
-    { name: 'a file the reader found no text in', make: (file: string) => writeFileSync(file, 'x'), extract: async () => null, problem: 'failed' },
+    {
+      name: 'a file the reader found no text in',
+      make: (file: string) => writeFileSync(file, 'x'),
+      extract: async () => null,
+      problem: 'failed',
+    },
     {
       name: 'a reader that could not read it',
       make: (file: string) => writeFileSync(file, 'x'),
       extract: async () => Promise.reject(Object.assign(new Error('busy'), { code: 'EBUSY' })),
       problem: 'unreadable',
     },
-    { name: 'a link where the file was', make: (file: string) => symlinkSync('/etc/hostname', file), extract: undefined, problem: 'unreadable' },
+    {
+      name: 'a link where the file was',
+      make: (file: string) => symlinkSync('/etc/hostname', file),
+      extract: undefined,
+      problem: 'unreadable',
+    },
   ])('stops the whole send at $name with an included section: "$problem"', async ({ make, extract, problem }) => {
     folder = makeFolder();
     folder.write('first.md', chapterText('First', ['a']));
     make(path.join(folder.root, 'Chapter 2.md'));
     const error = await failureOf(
-      buildManuscriptFiles(
-        folder.root,
-        [outlineFile('a', 'first.md', ['First']), outlineFile('b', 'Chapter 2.md', ['Second'])],
-        { ...reader, extractText: (file) => (extract && file.endsWith('Chapter 2.md') ? extract() : reader.extractText(file)) },
-      ),
+      buildManuscriptFiles(folder.root, [outlineFile('a', 'first.md', ['First']), outlineFile('b', 'Chapter 2.md', ['Second'])], {
+        ...reader,
+        extractText: (file) => (extract && file.endsWith('Chapter 2.md') ? extract() : reader.extractText(file)),
+      }),
     );
     expect(error).toBeInstanceOf(FileUnreadableError);
     expect(error).toMatchObject({ problem, fileName: 'Chapter 2.md', message: `A file could not be read: ${problem}` });
@@ -138,26 +165,36 @@ describe('buildManuscriptFiles', () => {
     const file = folder.write('one.md', whole.slice(0, whole.indexOf('# Two')));
     // The rest lands while the send would already be reading.
     const rest = new Promise<void>((resolve) => setTimeout(() => resolve(writeFileSync(file, whole)), 150));
-    const payload = await buildManuscriptFiles(folder.root, [outlineFile('a', 'one.md', ['One', 'Two'])], { ...reader, quietMs: 400 });
+    const payload = await buildManuscriptFiles(folder.root, [outlineFile('a', 'one.md', ['One', 'Two'])], {
+      ...reader,
+      quietMs: 400,
+    });
     await rest;
     expect(payload.sent.map((section) => section.title)).toEqual(['One', 'Two']);
     expect(payload.snapshots).toEqual([expect.objectContaining({ rawSha256: await sha256File(file) })]);
   });
 
-  it('passes on a failure that is no file\'s fault', async () => {
+  it("passes on a failure that is no file's fault", async () => {
     folder = makeFolder();
     folder.write('one.md', chapterText('One', ['a']));
     const fault = new TypeError('broken');
-    const error = await failureOf(buildManuscriptFiles(folder.root, [outlineFile('a', 'one.md', ['One'])], { ...reader, extractText: () => Promise.reject(fault) }));
+    const error = await failureOf(
+      buildManuscriptFiles(folder.root, [outlineFile('a', 'one.md', ['One'])], {
+        ...reader,
+        extractText: () => Promise.reject(fault),
+      }),
+    );
     expect(error).toBe(fault);
   });
 
-  it('applies the creator\'s split so every heading sent is a chapter the creator saw', async () => {
+  it("applies the creator's split so every heading sent is a chapter the creator saw", async () => {
     folder = makeFolder();
     const text = `# Together\n\n${paragraph('first')}\n\n${paragraph('second')}\n`;
     folder.write('story.md', text);
     const file = outlineFile('s', 'story.md', ['Together', 'Apart']);
-    file.edits = [{ kind: 'split', anchorSha256: normalizedSha256(paragraph('second')), occurrence: 0, title: 'Apart', reason: null }];
+    file.edits = [
+      { kind: 'split', anchorSha256: normalizedSha256(paragraph('second')), occurrence: 0, title: 'Apart', reason: null },
+    ];
     const payload = await buildManuscriptFiles(folder.root, [file], reader);
     expect(payload.files[0]!.text).toBe(`# Together\n\n${paragraph('first')}\n\n# Apart\n\n${paragraph('second')}`);
   });

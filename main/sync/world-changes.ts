@@ -115,7 +115,11 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
 
   const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
   const savedText = async (worldId: string, chapterId: string) => {
-    const { title, text } = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
+    const { title, text } = await api.request(
+      chapterTextSchema,
+      'GET',
+      apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`,
+    );
     return withoutTitleHeading(title, text);
   };
 
@@ -214,7 +218,14 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     caches.checkedChapters.clear();
     caches.editSizes.clear();
   };
-  const runs = createRunTracker({ db, api, clearChecked, isStarting: deps.isStarting, onSettled: deps.onUpdateSettled, now: deps.now });
+  const runs = createRunTracker({
+    db,
+    api,
+    clearChecked,
+    isStarting: deps.isStarting,
+    onSettled: deps.onUpdateSettled,
+    now: deps.now,
+  });
 
   const worldOf = worldOfProject((projectId) => setup.project(projectId));
   // Pairs the creator said are different files; the overview and the plan leave them out.

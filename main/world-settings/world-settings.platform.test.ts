@@ -34,10 +34,23 @@ beforeAll(async () => {
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64');
 
 /** A world on the stand-in, a local project for it, and the service with what it was given. */
-async function setUp(options: { chapters?: string[]; elements?: string[]; sourceMode?: 'folder' | 'files'; rename?: () => Promise<void> } = {}) {
-  const world = await seedWorld(platform, app.api, { chapters: options.chapters ?? ['Low Water'], elements: options.elements ?? [] });
+async function setUp(
+  options: { chapters?: string[]; elements?: string[]; sourceMode?: 'folder' | 'files'; rename?: () => Promise<void> } = {},
+) {
+  const world = await seedWorld(platform, app.api, {
+    chapters: options.chapters ?? ['Low Water'],
+    elements: options.elements ?? [],
+  });
   const projectId = randomUUID();
-  db.insert(projects).values({ id: projectId, name: 'Old name', worldId: world.id, folderPath: '/stories/harbour', sourceMode: options.sourceMode ?? 'folder' }).run();
+  db.insert(projects)
+    .values({
+      id: projectId,
+      name: 'Old name',
+      worldId: world.id,
+      folderPath: '/stories/harbour',
+      sourceMode: options.sourceMode ?? 'folder',
+    })
+    .run();
   const sent: { method: string; path: string; body: unknown }[] = [];
   const api: Pick<ApiClient, 'request'> = {
     request: (schema, method, path, body) => {
@@ -58,7 +71,16 @@ async function setUp(options: { chapters?: string[]; elements?: string[]; source
     },
     log: createLogger((line) => lines.push(line)),
   });
-  return { world, projectId, settings, sent, forgotten, lines, renamed, writes: () => sent.filter((request) => request.method === 'POST') };
+  return {
+    world,
+    projectId,
+    settings,
+    sent,
+    forgotten,
+    lines,
+    renamed,
+    writes: () => sent.filter((request) => request.method === 'POST'),
+  };
 }
 
 describe('reading the settings', () => {
@@ -98,7 +120,11 @@ describe('reading the settings', () => {
   test.each([
     ['a fitting inline image', { mediaType: 'image/png' as const, image: PNG, inline: true }, `data:image/png;base64,${PNG}`],
     ['an image read from the cover endpoint', { mediaType: 'image/png' as const, image: PNG }, `data:image/png;base64,${PNG}`],
-    ['an inline image over the size limit', { mediaType: 'image/jpeg' as const, image: 'A'.repeat(5 * 1024 * 1024 + 44), inline: true }, null],
+    [
+      'an inline image over the size limit',
+      { mediaType: 'image/jpeg' as const, image: 'A'.repeat(5 * 1024 * 1024 + 44), inline: true },
+      null,
+    ],
     ['an inline image that is not base64', { mediaType: 'image/webp' as const, image: 'not base64!', inline: true }, null],
   ])('shows %s', async (_, cover, dataUrl) => {
     const { world, projectId, settings } = await setUp();
@@ -117,7 +143,10 @@ describe('saving', () => {
   it('saves the details, renames the local world and forgets the cached cover only when the cover changed', async () => {
     const { world, projectId, settings, writes, forgotten, renamed } = await setUp();
     const details = { projectId, title: 'Harbour Nights', logline: 'The tide keeps time.', genres: ['Mystery'] };
-    expect(await settings.saveDetails(details)).toMatchObject({ status: 'saved', settings: { title: 'Harbour Nights', genres: ['Mystery'] } });
+    expect(await settings.saveDetails(details)).toMatchObject({
+      status: 'saved',
+      settings: { title: 'Harbour Nights', genres: ['Mystery'] },
+    });
     expect(renamed).toEqual(['Harbour Nights']);
     expect(forgotten).toEqual([]);
     const image = { mediaType: 'image/jpeg' as const, base64: Buffer.from([0xff, 0xd8, 0xff, 0xe0]).toString('base64') };
@@ -128,12 +157,14 @@ describe('saving', () => {
     await settings.saveDetails({ ...details, cover: null });
     expect(world.cover).toBeNull();
     expect(forgotten).toEqual([world.id, world.id, world.id]);
-    expect(writes().map((request) => request.body)).toEqual([
-      details,
-      { ...details, cover: { focal, mediaType: 'image/jpeg', image: image.base64 } },
-      { ...details, cover: { focal: { ...focal, zoom: 1 } } },
-      { ...details, cover: null },
-    ].map(({ projectId: _, ...body }) => body));
+    expect(writes().map((request) => request.body)).toEqual(
+      [
+        details,
+        { ...details, cover: { focal, mediaType: 'image/jpeg', image: image.base64 } },
+        { ...details, cover: { focal: { ...focal, zoom: 1 } } },
+        { ...details, cover: null },
+      ].map(({ projectId: _, ...body }) => body),
+    );
   });
 
   it('answers saved when the platform took the details but the local rename failed, and logs that', async () => {
@@ -142,27 +173,47 @@ describe('saving', () => {
         throw Object.assign(new Error('disk full at /Users/ada'), { name: 'SqliteError' });
       },
     });
-    expect(await settings.saveDetails({ projectId, title: 'Renamed', logline: '' })).toMatchObject({ status: 'saved', settings: { title: 'Renamed' } });
+    expect(await settings.saveDetails({ projectId, title: 'Renamed', logline: '' })).toMatchObject({
+      status: 'saved',
+      settings: { title: 'Renamed' },
+    });
     expect(lines).toEqual(['Renaming the local world failed: SqliteError']);
   });
 
   it('answers a refused save with its sentence and a save it cannot read back with the fixed one', async () => {
     const { world, projectId, settings } = await setUp();
     platform.faults.refuse(409, 'CONFLICT', { match: { path: /\/settings$/ } });
-    expect(await settings.saveDetails({ projectId, title: 'x', logline: '' })).toEqual({ status: 'failed', message: settingsMessage(new ApiError(409, 'CONFLICT')) });
+    expect(await settings.saveDetails({ projectId, title: 'x', logline: '' })).toEqual({
+      status: 'failed',
+      message: settingsMessage(new ApiError(409, 'CONFLICT')),
+    });
     // The client reads a 5xx twice; the save reads back twice.
     platform.faults.refuse(503, 'ERROR', { times: 4, match: { method: 'GET', path: `/v1/worlds/${world.id}` } });
-    expect(await settings.saveDetails({ projectId, title: 'Kept', logline: '' })).toEqual({ status: 'failed', message: SAVED_UNREAD_MESSAGE });
+    expect(await settings.saveDetails({ projectId, title: 'Kept', logline: '' })).toEqual({
+      status: 'failed',
+      message: SAVED_UNREAD_MESSAGE,
+    });
     expect(world.title).toBe('Kept');
     platform.faults.clear();
   });
 
   it('sends reader rules without an empty stories map, at the version they were read at', async () => {
     const { projectId, settings, writes } = await setUp();
-    const rules = { stories: {}, manuscripts: { mode: 'delay' as const, behind: 2 }, materials: 'now' as const, told: 'until-episode' as const };
-    expect(await settings.saveReaderRules(projectId, rules, 0)).toMatchObject({ status: 'saved', settings: { readerRules: { version: 1 } } });
+    const rules = {
+      stories: {},
+      manuscripts: { mode: 'delay' as const, behind: 2 },
+      materials: 'now' as const,
+      told: 'until-episode' as const,
+    };
+    expect(await settings.saveReaderRules(projectId, rules, 0)).toMatchObject({
+      status: 'saved',
+      settings: { readerRules: { version: 1 } },
+    });
     expect(writes()[0]!.body).toEqual({ manuscripts: rules.manuscripts, materials: 'now', told: 'until-episode', version: 0 });
-    expect(await settings.saveReaderRules(projectId, rules, 0)).toMatchObject({ status: 'failed', message: expect.stringContaining('This changed on Pennrow') });
+    expect(await settings.saveReaderRules(projectId, rules, 0)).toMatchObject({
+      status: 'failed',
+      message: expect.stringContaining('This changed on Pennrow'),
+    });
   });
 
   it('holds readers back only at a chapter of the world', async () => {
@@ -234,21 +285,39 @@ describe('opening the world to readers', () => {
 describe('the assistant', () => {
   it('cuts more than ten fresh genres to ten', async () => {
     const { world, projectId, settings } = await setUp();
-    world.suggestedGenres = [' mystery ', 'Mystery', '', 'x'.repeat(41), ...Array.from({ length: 12 }, (_, index) => `Genre ${index}`)];
+    world.suggestedGenres = [
+      ' mystery ',
+      'Mystery',
+      '',
+      'x'.repeat(41),
+      ...Array.from({ length: 12 }, (_, index) => `Genre ${index}`),
+    ];
     expect(await settings.suggestGenres(projectId)).toEqual({
       status: 'suggested',
       genres: ['mystery', ...Array.from({ length: 9 }, (_, index) => `Genre ${index}`)],
     });
     world.suggestedGenres = ['  '];
-    expect(await settings.suggestGenres(projectId)).toEqual({ status: 'failed', message: 'Quilla has no new genres to suggest.' });
+    expect(await settings.suggestGenres(projectId)).toEqual({
+      status: 'failed',
+      message: 'Quilla has no new genres to suggest.',
+    });
   });
 
   it('drafts a log line, and answers a world with nothing to read with its sentence', async () => {
     const { projectId, settings } = await setUp();
-    expect(await settings.draftLogline(projectId)).toEqual({ status: 'drafted', logline: 'Harbour Lights: a story that begins with Low Water.' });
+    expect(await settings.draftLogline(projectId)).toEqual({
+      status: 'drafted',
+      logline: 'Harbour Lights: a story that begins with Low Water.',
+    });
     const empty = await setUp({ chapters: [] });
-    expect(await empty.settings.draftLogline(empty.projectId)).toEqual({ status: 'failed', message: 'Sync your working folder first, so Quilla has something to read.' });
-    expect(await empty.settings.suggestGenres(randomUUID())).toEqual({ status: 'failed', message: 'Something went wrong in the app. Try again.' });
+    expect(await empty.settings.draftLogline(empty.projectId)).toEqual({
+      status: 'failed',
+      message: 'Sync your working folder first, so Quilla has something to read.',
+    });
+    expect(await empty.settings.suggestGenres(randomUUID())).toEqual({
+      status: 'failed',
+      message: 'Something went wrong in the app. Try again.',
+    });
   });
 });
 
@@ -256,7 +325,10 @@ test.each([
   [new ApiError(429, 'RATE_LIMITED'), 'Please wait a moment and try again.'],
   [new ApiError(429, 'LIMIT'), 'Quilla has written a lot this hour. Try again later.'],
   [new ApiError(400, 'INVALID'), "Pennrow couldn't accept these settings. Check them and try again."],
-  [new ApiError(409, 'CONFLICT'), 'This changed on Pennrow while you were editing. Revert or open Settings again to see the latest, then try again.'],
+  [
+    new ApiError(409, 'CONFLICT'),
+    'This changed on Pennrow while you were editing. Revert or open Settings again to see the latest, then try again.',
+  ],
   [new ApiError(409, 'ERROR'), 'Pennrow had a problem. Try again in a moment.'],
   [new ApiError(0, 'NETWORK'), "Pennrow can't be reached right now. Try again in a moment."],
   [new ApiError(0, 'TIMEOUT'), "Pennrow can't be reached right now. Try again in a moment."],

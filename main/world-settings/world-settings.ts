@@ -37,7 +37,8 @@ import type { Logger } from '../log/logger';
 export const PRIMARY_STORY_TITLE = 'Main story';
 
 export const SAVED_UNREAD_MESSAGE = "Saved, but the settings couldn't be read again. Open Settings again.";
-export const NOT_CLOSED_MESSAGE = "Pennrow didn't say which reader release to close, so the world is still open to readers. Try again in a moment.";
+export const NOT_CLOSED_MESSAGE =
+  "Pennrow didn't say which reader release to close, so the world is still open to readers. Try again in a moment.";
 export const NO_DRAFT_MESSAGE = "Quilla couldn't draft a log line.";
 export const NO_GENRES_MESSAGE = 'Quilla has no new genres to suggest.';
 
@@ -72,8 +73,7 @@ const CODE_MESSAGES: Record<string, string> = {
   RATE_LIMITED: 'Please wait a moment and try again.',
   LIMIT: 'Quilla has written a lot this hour. Try again later.',
   UNAVAILABLE: "Quilla couldn't be reached. Try again in a moment.",
-  CONFLICT:
-    'This changed on Pennrow while you were editing. Revert or open Settings again to see the latest, then try again.',
+  CONFLICT: 'This changed on Pennrow while you were editing. Revert or open Settings again to see the latest, then try again.',
   INVALID: "Pennrow couldn't accept these settings. Check them and try again.",
   NOT_FOUND: 'This world could not be found on Pennrow.',
   NOT_READY: 'Sync your working folder first, so Quilla has something to read.',
@@ -153,9 +153,13 @@ export function toWorldSettings(
     stories: world.stories.map((story) => ({
       id: story.id,
       title: story.title === PRIMARY_STORY_TITLE ? world.title : story.title,
-      chapterIds: world.books.filter((book) => story.bookIds.includes(book.id)).flatMap((book) => withIds(book).map((chapter) => chapter.id)),
+      chapterIds: world.books
+        .filter((book) => story.bookIds.includes(book.id))
+        .flatMap((book) => withIds(book).map((chapter) => chapter.id)),
     })),
-    chapters: world.books.flatMap(withIds).map(({ id, title, matter }) => ({ id, title, matter: matter as 'front' | 'body' | 'back' })),
+    chapters: world.books
+      .flatMap(withIds)
+      .map(({ id, title, matter }) => ({ id, title, matter: matter as 'front' | 'body' | 'back' })),
     unit: world.books.some((book) => book.segmentKind === 'episode') ? 'episode' : 'chapter',
     genres: world.genres,
     socialLinks: world.socialLinks,
@@ -229,7 +233,9 @@ export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, l
   /** Runs the save's requests, then reads the settings again (twice at most). */
   /** A rule may hold readers back only at a chapter of this world. */
   async function heldChaptersAreTheWorlds(worldId: string, rules: ReaderRulesChoice): Promise<void> {
-    const held = [rules.manuscripts, ...Object.values(rules.stories)].flatMap((rule) => (rule.mode === 'hold' ? [rule.throughChapterId] : []));
+    const held = [rules.manuscripts, ...Object.values(rules.stories)].flatMap((rule) =>
+      rule.mode === 'hold' ? [rule.throughChapterId] : [],
+    );
     if (held.length === 0) return;
     const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
     const chapters = new Set(world.books.flatMap((book) => book.chapters.map((chapter) => chapter.id)));
@@ -267,7 +273,9 @@ export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, l
       saving(details.projectId, async (worldId) => {
         await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/settings`, settingsBody(details));
         // The platform has the new name; a local rename that fails does not undo that.
-        await rename(details.projectId, details.title).catch((error: unknown) => log.failure('Renaming the local world failed', error));
+        await rename(details.projectId, details.title).catch((error: unknown) =>
+          log.failure('Renaming the local world failed', error),
+        );
         if (details.cover !== undefined) forgetCover(worldId);
       }),
 
@@ -313,7 +321,12 @@ export function createWorldSettings({ db, api, rename, forgetCover, onDiscord, l
       asking<SuggestResult>(
         projectId,
         async (worldId) => {
-          const reply = await api.request(genreSuggestionsReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/genre-suggestions`, {});
+          const reply = await api.request(
+            genreSuggestionsReplySchema,
+            'POST',
+            apiPath`/v1/worlds/${worldId}/genre-suggestions`,
+            {},
+          );
           // The answer holds at most the genres a world can have.
           const genres = freshGenres(reply.genres, []).slice(0, GENRE_LIMIT);
           return genres.length === 0 ? { status: 'failed', message: NO_GENRES_MESSAGE } : { status: 'suggested', genres };

@@ -2,7 +2,18 @@
 
 /** The flows and their steps, in order. */
 export const flowStepNames = {
-  desktop_update: ['changes', 'sort', 'files', 'outline', 'confirm', 'progress', 'complete', 'conflict', 'incoming', 'import_waiting'],
+  desktop_update: [
+    'changes',
+    'sort',
+    'files',
+    'outline',
+    'confirm',
+    'progress',
+    'complete',
+    'conflict',
+    'incoming',
+    'import_waiting',
+  ],
 } as const;
 export type AnalyticsFlow = keyof typeof flowStepNames;
 

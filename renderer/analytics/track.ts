@@ -59,7 +59,10 @@ export interface FlowTracker {
   completed(): void;
 }
 
-export function createFlowTracker(send: (event: string, properties: EventProperties) => void, base: EventProperties): FlowTracker {
+export function createFlowTracker(
+  send: (event: string, properties: EventProperties) => void,
+  base: EventProperties,
+): FlowTracker {
   const props = { ...base };
   const plain = (event: string) => () => send(event, { ...props });
   return {

@@ -42,7 +42,8 @@ let started = false;
 let client: WindowAnalyticsClient | null = null;
 
 /** The analytics library, a large file of its own, loaded only once there is a key to send with. */
-const loadClient = () => import('posthog-js/full/no-external').then((module) => module.default as unknown as WindowAnalyticsClient);
+const loadClient = () =>
+  import('posthog-js/full/no-external').then((module) => module.default as unknown as WindowAnalyticsClient);
 
 function localStorageOrNull(): Pick<Storage, 'getItem'> | null {
   try {
@@ -102,7 +103,8 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
     // page view carries its own fixed properties, the route pattern among them; named
     // events only what the filter accepts.
     installAnalyticsClient({
-      capture: (event, properties) => chosen.capture(event, event === '$pageview' ? properties : sanitizeFlowProperties(properties)),
+      capture: (event, properties) =>
+        chosen.capture(event, event === '$pageview' ? properties : sanitizeFlowProperties(properties)),
       identify: (userId, traits) => chosen.identify(userId, traits),
       reset: () => chosen.reset(),
     });
@@ -116,10 +118,7 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
 
 /** The window's start: analytics, waited for at most 1.5 s, before the first render. */
 export function startAnalytics(deps?: AnalyticsStartDeps): Promise<void> {
-  return Promise.race([
-    initAnalytics(deps),
-    new Promise<void>((resolve) => setTimeout(resolve, ANALYTICS_START_WAIT_MS)),
-  ]);
+  return Promise.race([initAnalytics(deps), new Promise<void>((resolve) => setTimeout(resolve, ANALYTICS_START_WAIT_MS))]);
 }
 
 export interface AnalyticsIdentity {
@@ -128,7 +127,9 @@ export interface AnalyticsIdentity {
 }
 
 /** Identifies the signed-in creator once per change, never joining two creators' events. */
-export function createAnalyticsIdentity(target: Pick<WindowAnalyticsClient, '_isIdentified' | 'get_distinct_id' | 'identify' | 'reset'>): AnalyticsIdentity {
+export function createAnalyticsIdentity(
+  target: Pick<WindowAnalyticsClient, '_isIdentified' | 'get_distinct_id' | 'identify' | 'reset'>,
+): AnalyticsIdentity {
   let remembered = '';
   return {
     identify(person) {
@@ -161,7 +162,8 @@ export function useAnalyticsIdentity(session: AuthSession | null | undefined): v
   useEffect(() => {
     whenAnalyticsStarted((target) => {
       if (signedOut) windowIdentity(target).reset();
-      else if (userId !== undefined && userId !== 'offline') windowIdentity(target).identify({ clerkUserId: userId, email, username, creator });
+      else if (userId !== undefined && userId !== 'offline')
+        windowIdentity(target).identify({ clerkUserId: userId, email, username, creator });
     });
   }, [signedOut, userId, email, username, creator]);
 }

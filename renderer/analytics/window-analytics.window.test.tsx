@@ -36,7 +36,11 @@ function watchNetwork() {
     requests.push({ url: String(url), body });
     return true;
   });
-  const open = vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (this: XMLHttpRequest, _m: string, url: string | URL) {
+  const open = vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (
+    this: XMLHttpRequest,
+    _m: string,
+    url: string | URL,
+  ) {
     requests.push({ url: String(url), body: null });
     throw new Error('no network in tests');
   });
@@ -107,7 +111,9 @@ describe('the window analytics start', () => {
       timeout: 8_000,
     });
     expect(network.requests.every((r) => r.url.startsWith(`${config.host}/`))).toBe(true);
-    const texts = await Promise.all(network.requests.filter((r) => r.url.startsWith(`${config.host}/e/`)).map((r) => bodyText(r.body)));
+    const texts = await Promise.all(
+      network.requests.filter((r) => r.url.startsWith(`${config.host}/e/`)).map((r) => bodyText(r.body)),
+    );
     const events = texts.flatMap((text) => {
       const parsed = JSON.parse(text) as { batch?: unknown[] } | unknown[];
       const list = Array.isArray(parsed) ? parsed : (parsed.batch ?? [parsed]);
@@ -151,7 +157,9 @@ describe('named event properties', () => {
         title: 'The Dark Tower',
       }),
     ).toEqual({ projectId, flow: 'desktop_update', step: 'expand', method: 'drag', changed: false });
-    expect(sanitizeFlowProperties({ projectId: 'a'.repeat(81), count: 10_001, errorCode: 'NETWORK' })).toEqual({ errorCode: 'NETWORK' });
+    expect(sanitizeFlowProperties({ projectId: 'a'.repeat(81), count: 10_001, errorCode: 'NETWORK' })).toEqual({
+      errorCode: 'NETWORK',
+    });
   });
 });
 

@@ -2,7 +2,19 @@
 import { CircleAlertIcon, RefreshCwIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useAppUpdate, useCachedUpdate, useOpenDownloadPage, useRestartToUpdate } from '../queries';
-import { Button, joinClasses, Popover, PopoverContent, PopoverDescription, PopoverTitle, PopoverTrigger, Spinner, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import {
+  Button,
+  joinClasses,
+  Popover,
+  PopoverContent,
+  PopoverDescription,
+  PopoverTitle,
+  PopoverTrigger,
+  Spinner,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from '../ui';
 import { appUpdateNotice, dismissUpdate, isUpdateUndismissed, useDismissedUpdate } from './notices';
 
 export function UpdateReadyCard() {
@@ -15,9 +27,17 @@ export function UpdateReadyCard() {
   if (!state || !notice || !isUpdateUndismissed(state, dismissed)) return null;
   const failed = state.status === 'failed';
   return (
-    <section role="status" aria-labelledby="update-ready-title" className="mx-2 mb-2 grid gap-2 rounded-lg border bg-card p-3 text-sm shadow-xs">
+    <section
+      role="status"
+      aria-labelledby="update-ready-title"
+      className="mx-2 mb-2 grid gap-2 rounded-lg border bg-card p-3 text-sm shadow-xs"
+    >
       <div className="flex items-start gap-2">
-        {failed ? <CircleAlertIcon className="mt-0.5 size-4 shrink-0 text-destructive" aria-hidden /> : <RefreshCwIcon className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />}
+        {failed ? (
+          <CircleAlertIcon className="mt-0.5 size-4 shrink-0 text-destructive" aria-hidden />
+        ) : (
+          <RefreshCwIcon className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden />
+        )}
         <div className="grid gap-0.5">
           <h2 id="update-ready-title" className="font-medium">
             {notice.title}
@@ -74,7 +94,12 @@ export function AppUpdateButton({ side = 'top', besideCard = false }: { side?: '
           render={
             <PopoverTrigger
               render={
-                <Button variant="ghost" size="icon-sm" aria-label="App update available" className={joinClasses(failed ? 'text-destructive' : 'text-primary')} />
+                <Button
+                  variant="ghost"
+                  size="icon-sm"
+                  aria-label="App update available"
+                  className={joinClasses(failed ? 'text-destructive' : 'text-primary')}
+                />
               }
             />
           }

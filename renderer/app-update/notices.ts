@@ -12,7 +12,10 @@ export function updateNoticeKey(state: AppUpdateState | null | undefined): strin
 export function appUpdateNotice(state: AppUpdateState | null | undefined): { title: string; description: string } | null {
   if (!state || state.status === 'none') return null;
   if (state.status === 'failed') {
-    return { title: "Update couldn't be installed", description: `Pennrow couldn't update to ${state.version}. Get it from the download page instead.` };
+    return {
+      title: "Update couldn't be installed",
+      description: `Pennrow couldn't update to ${state.version}. Get it from the download page instead.`,
+    };
   }
   return {
     title: 'Update ready',

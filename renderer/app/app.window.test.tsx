@@ -16,8 +16,25 @@ const P1 = '11111111-1111-4111-8111-111111111111';
 const P2 = '22222222-2222-4222-8222-222222222222';
 const user = { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
 const creator = { status: 'signed-in' as const, user, account: { hasProfile: true, username: 'ada', creator: true } };
-const project = (id: string, name: string, more: object = {}) => ({ id, name, worldId: null, setupStep: 'choose-files' as const, updatedAt: '2026-05-01T10:00:00.000Z', ...more });
-const scan = { scanning: false, done: 3, total: 3, readPaths: [], problem: null, conflict: null, fileCount: 3, manuscriptCount: 2, cloudOnlyCount: 0 };
+const project = (id: string, name: string, more: object = {}) => ({
+  id,
+  name,
+  worldId: null,
+  setupStep: 'choose-files' as const,
+  updatedAt: '2026-05-01T10:00:00.000Z',
+  ...more,
+});
+const scan = {
+  scanning: false,
+  done: 3,
+  total: 3,
+  readPaths: [],
+  problem: null,
+  conflict: null,
+  fileCount: 3,
+  manuscriptCount: 2,
+  cloudOnlyCount: 0,
+};
 
 function mount(handlers: FakeHandlers) {
   const fake = installFakeBridge({ 'app:get-info': () => appInfo, 'app-update:state': () => ({ status: 'none' }), ...handlers });
@@ -35,7 +52,10 @@ afterEach(() => {
 
 describe('the session gate', () => {
   it('shows the sign-in screen, and a thrown sign-in as the invalid-response text', async () => {
-    const { fake } = mount({ 'auth:get-session': () => ({ status: 'signed-out', signInConfigured: true }), 'auth:sign-in': () => Promise.reject(new FakeFailure('internal')) });
+    const { fake } = mount({
+      'auth:get-session': () => ({ status: 'signed-out', signInConfigured: true }),
+      'auth:sign-in': () => Promise.reject(new FakeFailure('internal')),
+    });
     await userEvent.click(page.getByRole('button', { name: 'Sign in' }));
     await expect.element(page.getByText('Something went wrong while signing in. Try again.')).toBeVisible();
     expect(fake.calls.map((call) => call.channel)).not.toContain('projects:list');
@@ -56,7 +76,9 @@ describe('the session gate', () => {
     });
     const username = page.getByLabelText('Username');
     await userEvent.clear(username);
-    await expect.element(page.getByText('Use 3–30 letters, numbers, or underscores, and start with a letter.')).not.toBeInTheDocument();
+    await expect
+      .element(page.getByText('Use 3–30 letters, numbers, or underscores, and start with a letter.'))
+      .not.toBeInTheDocument();
     await userEvent.click(page.getByRole('button', { name: 'Continue' }));
     await expect.element(page.getByText('Use 3–30 letters, numbers, or underscores, and start with a letter.')).toBeVisible();
     expect(setUp).not.toHaveBeenCalled();
@@ -72,7 +94,13 @@ describe('the session gate', () => {
     const { router } = mount({
       'auth:get-session': () => creator,
       'projects:list': () => [project(P1, 'Gone world', { gone: true }), project(P2, 'The Glass Orchard')],
-      'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
+      'setup:get-project': ({ projectId }) => ({
+        id: projectId,
+        name: 'The Glass Orchard',
+        worldId: null,
+        setupStep: 'choose-files',
+        sourceMode: 'folder',
+      }),
       'story-world:scan-status': () => scan,
     });
     await expect.element(page.getByRole('heading', { level: 1, name: 'The Glass Orchard' })).toBeVisible();
@@ -88,12 +116,20 @@ describe('the session gate', () => {
     const { router } = mount({
       'auth:get-session': () => creator,
       'projects:list': () => [project(P1, 'The Glass Orchard')],
-      'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
+      'setup:get-project': ({ projectId }) => ({
+        id: projectId,
+        name: 'The Glass Orchard',
+        worldId: null,
+        setupStep: 'choose-files',
+        sourceMode: 'folder',
+      }),
     });
     await router.navigate({ to: '/world/$projectId/reader-access', params: { projectId: P1 } });
     await expect.element(page.getByRole('heading', { level: 1, name: 'Reader access' })).toBeVisible();
     expect(document.title).toBe('The Glass Orchard › Reader access');
-    await expect.element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true })).toBeVisible();
+    await expect
+      .element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true }))
+      .toBeVisible();
   });
 
   it('draws names from the folder as text, never as markup', async () => {
@@ -101,7 +137,13 @@ describe('the session gate', () => {
     mount({
       'auth:get-session': () => creator,
       'projects:list': () => [project(P1, name)],
-      'setup:get-project': ({ projectId }) => ({ id: projectId, name, worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
+      'setup:get-project': ({ projectId }) => ({
+        id: projectId,
+        name,
+        worldId: null,
+        setupStep: 'choose-files',
+        sourceMode: 'folder',
+      }),
     });
     await expect.element(page.getByRole('heading', { level: 1, name })).toBeVisible();
     expect(document.querySelector('main b, main img[src="x"]')).toBeNull();
@@ -131,7 +173,9 @@ describe('the create-world dialog', () => {
     await expect.element(dialog.getByLabelText('Working folder')).toHaveValue('/home/ana/Everything');
     await expect.element(dialog.getByLabelText('Name')).toHaveValue('Tidewater');
     await userEvent.click(dialog.getByRole('button', { name: 'Create' }));
-    await expect.element(dialog.getByText('That folder has more than 5,000 files. Choose the folder that holds just this story.')).toBeVisible();
+    await expect
+      .element(dialog.getByText('That folder has more than 5,000 files. Choose the folder that holds just this story.'))
+      .toBeVisible();
     expect(create).toHaveBeenCalledWith({ name: 'Tidewater', folder: '/home/ana/Everything' });
     await userEvent.click(dialog.getByRole('button', { name: 'Browse' }));
     await expect.element(dialog.getByLabelText('Working folder')).toHaveValue('/home/ana/Books/Saga');
@@ -186,7 +230,13 @@ describe('the create-world dialog', () => {
         projects.push(project(P1, 'Saga'));
         return { status: 'created', projectId: P1 };
       },
-      'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'Saga', worldId: null, setupStep: 'choose-files', sourceMode: 'folder' }),
+      'setup:get-project': ({ projectId }) => ({
+        id: projectId,
+        name: 'Saga',
+        worldId: null,
+        setupStep: 'choose-files',
+        sourceMode: 'folder',
+      }),
       'story-world:scan-status': () => ({ ...scan, scanning: true, done: 1 }),
     });
     await userEvent.click(page.getByRole('button', { name: 'Create story world' }).first());
@@ -195,7 +245,9 @@ describe('the create-world dialog', () => {
     await expect.element(dialog.getByLabelText('Working folder')).toHaveValue('~/Books/Saga');
     await expect.element(dialog.getByLabelText('Name')).toHaveValue('Saga');
     await userEvent.click(dialog.getByRole('button', { name: 'Create' }));
-    await expect.element(page.getByText('Opening Saga. Pennrow is reading your files; you can follow along on Home.')).toBeVisible();
+    await expect
+      .element(page.getByText('Opening Saga. Pennrow is reading your files; you can follow along on Home.'))
+      .toBeVisible();
     await expect.element(page.getByRole('heading', { level: 1, name: 'Saga' })).toBeVisible();
     await expect.element(page.getByText('Scanning working folder · 1 of 3 files')).toBeVisible();
   });

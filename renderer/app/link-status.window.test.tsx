@@ -41,6 +41,8 @@ describe('links under the pointer', () => {
     expect(link.hasAttribute('role')).toBe(false);
     // Another site's link keeps its address: the browser itself opens it.
     await userEvent.hover(screen.getByRole('link', { name: 'Help on the web' }));
-    expect((screen.getByRole('link', { name: 'Help on the web' }).element() as HTMLAnchorElement).getAttribute('href')).toBe('https://pennrow.example/help');
+    expect((screen.getByRole('link', { name: 'Help on the web' }).element() as HTMLAnchorElement).getAttribute('href')).toBe(
+      'https://pennrow.example/help',
+    );
   });
 });

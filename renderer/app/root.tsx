@@ -20,7 +20,11 @@ export function AppRoot({ router = appRouter, client = queryClient }: { router?:
         <FrameSidebarContext value={SidebarContent}>
           <RouterProvider router={router} />
         </FrameSidebarContext>
-        <Toaster position="bottom-right" closeButton toastOptions={{ classNames: { actionButton: '!bg-transparent !border !border-border !text-foreground' } }} />
+        <Toaster
+          position="bottom-right"
+          closeButton
+          toastOptions={{ classNames: { actionButton: '!bg-transparent !border !border-border !text-foreground' } }}
+        />
       </TooltipProvider>
     </QueryClientProvider>
   );

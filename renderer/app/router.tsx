@@ -17,7 +17,14 @@ import { SessionGate } from './session-gate';
 import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
-import { chatSearch, elementSearch, folderSyncSearch, insightsSearch, noSearch, readerAccessSearch } from '../route-search/search';
+import {
+  chatSearch,
+  elementSearch,
+  folderSyncSearch,
+  insightsSearch,
+  noSearch,
+  readerAccessSearch,
+} from '../route-search/search';
 
 const rootRoute = createRootRoute({ component: SessionGate });
 

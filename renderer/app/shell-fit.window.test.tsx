@@ -17,14 +17,33 @@ const P1 = '11111111-1111-4111-8111-111111111111';
 const W1 = '33333333-3333-4333-8333-333333333333';
 const NAME = 'The Long and Winding Chronicle of the Glass Orchard';
 const FOLDER = '/home/ada/Writing/Novels in progress/The Long and Winding Chronicle of the Glass Orchard';
-const scan = { scanning: false, done: 3, total: 3, readPaths: [], problem: null, conflict: null, fileCount: 3, manuscriptCount: 2, cloudOnlyCount: 0 };
+const scan = {
+  scanning: false,
+  done: 3,
+  total: 3,
+  readPaths: [],
+  problem: null,
+  conflict: null,
+  fileCount: 3,
+  manuscriptCount: 2,
+  cloudOnlyCount: 0,
+};
 
 const handlers: FakeHandlers = {
   'auth:get-session': () => creator,
-  'projects:list': () => [{ id: P1, name: NAME, worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z', parts: 24 }],
+  'projects:list': () => [
+    { id: P1, name: NAME, worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z', parts: 24 },
+  ],
   'setup:get-project': ({ projectId }) => ({ id: projectId, name: NAME, worldId: W1, setupStep: 'done', sourceMode: 'folder' }),
   'story-world:scan-status': () => scan,
-  'world:local-status': () => ({ folderPath: FOLDER, folderFound: true, watchPaused: false, tooLarge: null, limits: { files: 5000, bytes: 2 ** 31 }, activity: [] }),
+  'world:local-status': () => ({
+    folderPath: FOLDER,
+    folderFound: true,
+    watchPaused: false,
+    tooLarge: null,
+    limits: { files: 5000, bytes: 2 ** 31 },
+    activity: [],
+  }),
   'elements:glance': () => ({ words: 1_234_567, parts: 124, elements: 1_020, lastUpdated: new Date().toISOString() }),
   'settings:archived': () => [],
 };
@@ -45,7 +64,8 @@ function overflowing(root: Element): string[] {
     if (!parent || getComputedStyle(element).position === 'fixed') continue;
     const box = element.getBoundingClientRect();
     const outer = parent.getBoundingClientRect();
-    if (box.width > 0 && box.right > outer.right + 1) found.push(`${element.tagName.toLowerCase()}.${element.className.toString().slice(0, 40)}`);
+    if (box.width > 0 && box.right > outer.right + 1)
+      found.push(`${element.tagName.toLowerCase()}.${element.className.toString().slice(0, 40)}`);
   }
   return found;
 }
@@ -67,7 +87,8 @@ describe.each([
     await expect.element(page.getByText('Today')).toBeVisible();
     const main = document.querySelector('main') ?? document.body;
     expect(overflowing(main)).toEqual([]);
-    for (const figure of main.querySelectorAll('dd')) expect(figure.scrollWidth, figure.textContent ?? '').toBeLessThanOrEqual(figure.clientWidth);
+    for (const figure of main.querySelectorAll('dd'))
+      expect(figure.scrollWidth, figure.textContent ?? '').toBeLessThanOrEqual(figure.clientWidth);
     // Two columns only where the page beside the sidebar has room for both.
     const card = page.getByRole('heading', { name: 'Story world at a glance' }).element().getBoundingClientRect();
     const title = page.getByRole('heading', { level: 1, name: NAME }).element().getBoundingClientRect();
@@ -107,7 +128,12 @@ describe('focus after a dialog', () => {
     await expect.element(dialog).toBeVisible();
     if (close === 'Escape') await userEvent.keyboard('{Escape}');
     else {
-      installFakeBridge({ 'app:get-info': () => appInfo, 'app-update:state': () => ({ status: 'none' }), ...handlers, 'story-world:rename': () => ({ ok: true }) });
+      installFakeBridge({
+        'app:get-info': () => appInfo,
+        'app-update:state': () => ({ status: 'none' }),
+        ...handlers,
+        'story-world:rename': () => ({ ok: true }),
+      });
       await userEvent.keyboard('{Control>}a{/Control}The Orchard{Enter}');
     }
     await expect.element(dialog).not.toBeInTheDocument();
@@ -146,7 +172,7 @@ describe('an unknown address', () => {
   });
 });
 
-describe.each(['light', 'dark'] as const)('the shell\'s states in the %s theme', (theme) => {
+describe.each(['light', 'dark'] as const)("the shell's states in the %s theme", (theme) => {
   it('keeps the palette with no results, the shortcuts and a refusal free of serious violations', async () => {
     await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
     followSystemTheme();

@@ -19,7 +19,11 @@ describe('route searches', () => {
     [readerAccessSearch, { tab: 'channels', channel: 'email' }, { tab: 'channels' }],
     [chatSearch, { ask: '   ', access: 'full' }, { access: 'full' }],
     [chatSearch, { ask: 'x'.repeat(2001) }, {}],
-    [chatSearch, { ask: '  Who is Mara? ', entityQuestions: 2.5, entityName: 'n'.repeat(201), insights: true }, { ask: 'Who is Mara?', insights: true }],
+    [
+      chatSearch,
+      { ask: '  Who is Mara? ', entityQuestions: 2.5, entityName: 'n'.repeat(201), insights: true },
+      { ask: 'Who is Mara?', insights: true },
+    ],
     [chatSearch, { entityQuestions: 0 }, {}],
   ])('%#: keeps only the values that pass', (parse, search, expected) => {
     expect(parse(search)).toEqual(expected);
@@ -56,7 +60,13 @@ describe('names and titles', () => {
     expect(readSidebarOpen(storage('closed'))).toBe(false);
     expect(readSidebarOpen(storage('open'))).toBe(true);
     expect(readSidebarOpen(storage('weird'))).toBe(true);
-    expect(readSidebarOpen({ getItem: () => { throw new Error('denied'); } })).toBe(true);
+    expect(
+      readSidebarOpen({
+        getItem: () => {
+          throw new Error('denied');
+        },
+      }),
+    ).toBe(true);
   });
 
   it.each([
@@ -71,7 +81,10 @@ describe('names and titles', () => {
 });
 
 describe('world status', () => {
-  const view = (syncState: 'synced' | 'sync-needed' | 'new-files' | 'needs-review', counts: Partial<{ changed: number; fresh: number; missing: number }> = {}) => ({
+  const view = (
+    syncState: 'synced' | 'sync-needed' | 'new-files' | 'needs-review',
+    counts: Partial<{ changed: number; fresh: number; missing: number }> = {},
+  ) => ({
     files: [],
     changed: 0,
     fresh: 0,
@@ -82,10 +95,21 @@ describe('world status', () => {
     gone: false,
     ...counts,
   });
-  const local = (folderFound: boolean) => ({ folderPath: '/home/ana/Book', folderFound, watchPaused: false, tooLarge: null, limits: { files: 5000, bytes: 1 }, activity: [] });
+  const local = (folderFound: boolean) => ({
+    folderPath: '/home/ana/Book',
+    folderFound,
+    watchPaused: false,
+    tooLarge: null,
+    limits: { files: 5000, bytes: 1 },
+    activity: [],
+  });
 
   it('puts a missing folder before the sync state', () => {
-    expect(worldStatusBadge(view('synced'), local(false))).toEqual({ label: 'Folder not found', tone: 'error', target: 'overview' });
+    expect(worldStatusBadge(view('synced'), local(false))).toEqual({
+      label: 'Folder not found',
+      tone: 'error',
+      target: 'overview',
+    });
   });
 
   it.each([
@@ -126,13 +150,29 @@ describe('app-update notices', () => {
 
 describe('get started', () => {
   afterEach(() => localStorage.clear());
-  const all = (value: boolean | undefined): StepValues => ({ folder: value, build: value, quilla: value, readers: value, discord: value, expand: value });
+  const all = (value: boolean | undefined): StepValues => ({
+    folder: value,
+    build: value,
+    quilla: value,
+    readers: value,
+    discord: value,
+    expand: value,
+  });
 
   it('reports new steps once, late unless seen not done, and all once every step is done', () => {
     const seen = new Set(['build'] as const);
-    expect(newlyCompletedSteps({ ...all(undefined), folder: true, build: true }, ['folder'], seen)).toEqual({ steps: [{ step: 'build', late: false }], all: false });
-    expect(newlyCompletedSteps(all(true), ['folder', 'build', 'quilla', 'readers', 'discord'], seen)).toEqual({ steps: [{ step: 'expand', late: true }], all: true });
-    expect(newlyCompletedSteps(all(true), ['folder', 'build', 'quilla', 'readers', 'discord', 'expand', 'all'], seen)).toEqual({ steps: [], all: false });
+    expect(newlyCompletedSteps({ ...all(undefined), folder: true, build: true }, ['folder'], seen)).toEqual({
+      steps: [{ step: 'build', late: false }],
+      all: false,
+    });
+    expect(newlyCompletedSteps(all(true), ['folder', 'build', 'quilla', 'readers', 'discord'], seen)).toEqual({
+      steps: [{ step: 'expand', late: true }],
+      all: true,
+    });
+    expect(newlyCompletedSteps(all(true), ['folder', 'build', 'quilla', 'readers', 'discord', 'expand', 'all'], seen)).toEqual({
+      steps: [],
+      all: false,
+    });
   });
 
   it('reads the stored list leniently', () => {
@@ -161,14 +201,27 @@ describe('analytics calls', () => {
     trackPageview('/world/$projectId/elements/$entityId', uuid);
     trackEvent('get_started_toggled', { projectId: uuid, worldId: null, changed: true });
     expect(capture.mock.calls).toEqual([
-      ['$pageview', { $current_url: 'app://app/world/$projectId/elements/$entityId', $pathname: '/world/$projectId/elements/$entityId', projectId: uuid }],
+      [
+        '$pageview',
+        {
+          $current_url: 'app://app/world/$projectId/elements/$entityId',
+          $pathname: '/world/$projectId/elements/$entityId',
+          projectId: uuid,
+        },
+      ],
       ['get_started_toggled', { projectId: uuid, changed: true }],
     ]);
   });
 
   it('never throws, with or without a client', () => {
     expect(() => trackEvent('x')).not.toThrow();
-    installAnalyticsClient({ capture: () => { throw new Error('down'); }, identify: vi.fn(), reset: vi.fn() });
+    installAnalyticsClient({
+      capture: () => {
+        throw new Error('down');
+      },
+      identify: vi.fn(),
+      reset: vi.fn(),
+    });
     expect(() => trackEvent('x')).not.toThrow();
   });
 

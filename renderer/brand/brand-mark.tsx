@@ -15,7 +15,11 @@ import { useId, type ComponentProps } from 'react';
 
 function Layer({ layer, wingId }: { layer: BrandLayer; wingId: string }) {
   const fill = layer.fill === 'wing' ? `url(#${wingId})` : brandPalette[layer.fill];
-  return layer.kind === 'path' ? <path d={layer.d} fill={fill} /> : <circle cx={layer.cx} cy={layer.cy} r={layer.r} fill={fill} />;
+  return layer.kind === 'path' ? (
+    <path d={layer.d} fill={fill} />
+  ) : (
+    <circle cx={layer.cx} cy={layer.cy} r={layer.r} fill={fill} />
+  );
 }
 
 function WingGradient({ id, line }: { id: string; line: BrandWingLine }) {

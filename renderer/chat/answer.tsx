@@ -21,10 +21,37 @@ import { trackEvent } from '../analytics/track';
 import { BrandMark } from '../brand/brand-mark';
 import { AssetImage } from '../story-elements/asset-image';
 import { elementQuestionsLabel, insightDateText, isQuestionTurn, readerCountText, turnCountText } from '../story-world/helpers';
-import { Avatar, AvatarFallback, AvatarImage, Button, Item, ItemActions, ItemContent, joinClasses, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
-import { Attachment, AttachmentContent, AttachmentDescription, AttachmentMedia, AttachmentTitle, Message, MessageContent } from './chat-kit';
+import {
+  Avatar,
+  AvatarFallback,
+  AvatarImage,
+  Button,
+  Item,
+  ItemActions,
+  ItemContent,
+  joinClasses,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from '../ui';
+import {
+  Attachment,
+  AttachmentContent,
+  AttachmentDescription,
+  AttachmentMedia,
+  AttachmentTitle,
+  Message,
+  MessageContent,
+} from './chat-kit';
 import { inlineMarkdownPieces, parseMarkdownBlocks } from './markdown';
-import { answerStageLabels, chatErrorText, formatBytes, isRetryableChatError, sourceCardDescription, sourcesSummaryLabel } from './texts';
+import {
+  answerStageLabels,
+  chatErrorText,
+  formatBytes,
+  isRetryableChatError,
+  sourceCardDescription,
+  sourcesSummaryLabel,
+} from './texts';
 
 export const answerStageIcons: Readonly<Record<ChatStep['stage'], LucideIcon>> = {
   retrieval: SearchIcon,
@@ -80,7 +107,11 @@ export function MarkdownText({ text, className }: { text: string; className?: st
           case 'code':
             return (
               // Reachable by keyboard, so that a line wider than the answer can be scrolled.
-              <pre key={index} tabIndex={0} className="overflow-x-auto rounded-md bg-muted px-3 py-2 font-mono text-[0.85em] leading-6 outline-none focus-visible:ring-3 focus-visible:ring-ring">
+              <pre
+                key={index}
+                tabIndex={0}
+                className="overflow-x-auto rounded-md bg-muted px-3 py-2 font-mono text-[0.85em] leading-6 outline-none focus-visible:ring-3 focus-visible:ring-ring"
+              >
                 {block.text}
               </pre>
             );
@@ -139,7 +170,11 @@ export function AssistantAvatar({ className }: { className?: string }) {
 
 export function AssistantMessage({ children, align = 'start' }: { children: ReactNode; align?: 'start' | 'end' }) {
   return (
-    <Message from="assistant" aria-label="Quilla" className={joinClasses('max-w-full flex-row gap-3', align === 'end' ? 'items-end' : 'items-start')}>
+    <Message
+      from="assistant"
+      aria-label="Quilla"
+      className={joinClasses('max-w-full flex-row gap-3', align === 'end' ? 'items-end' : 'items-start')}
+    >
       <AssistantAvatar />
       <MessageContent className="w-full">{children}</MessageContent>
     </Message>
@@ -194,7 +229,9 @@ export function QuestionBubble({
       <div className="flex max-w-[80%] min-w-0 flex-col items-end gap-2">
         {attachment && <AttachmentChip attachment={attachment} />}
         {element && <ElementChip name={element} questions={elementQuestions} />}
-        <div className="rounded-2xl rounded-br-sm bg-primary px-4 py-2.5 text-sm leading-relaxed whitespace-pre-wrap wrap-anywhere text-primary-foreground">{question}</div>
+        <div className="rounded-2xl rounded-br-sm bg-primary px-4 py-2.5 text-sm leading-relaxed whitespace-pre-wrap wrap-anywhere text-primary-foreground">
+          {question}
+        </div>
       </div>
       <Avatar className="size-8">
         {picture && <AvatarImage src={picture} alt="" />}
@@ -206,7 +243,15 @@ export function QuestionBubble({
 
 // Steps
 
-export function StepsCollapsible({ className, children, defaultOpen = false }: { className?: string; children: ReactNode; defaultOpen?: boolean }) {
+export function StepsCollapsible({
+  className,
+  children,
+  defaultOpen = false,
+}: {
+  className?: string;
+  children: ReactNode;
+  defaultOpen?: boolean;
+}) {
   return (
     <Collapsible.Root defaultOpen={defaultOpen} className={joinClasses('w-full text-sm', className)}>
       {children}
@@ -219,7 +264,10 @@ export function StepsTrigger({ icon: Icon = CircleDotIcon, children }: { icon?: 
     <Collapsible.Trigger className="group/steps flex items-center gap-2 rounded-md text-muted-foreground outline-none hover:text-foreground focus-visible:ring-3 focus-visible:ring-ring motion-safe:transition-colors">
       <Icon className="size-4 shrink-0" aria-hidden />
       <span>{children ?? 'Working…'}</span>
-      <ChevronRightIcon className="size-3.5 shrink-0 group-data-panel-open/steps:rotate-90 motion-safe:transition-transform" aria-hidden />
+      <ChevronRightIcon
+        className="size-3.5 shrink-0 group-data-panel-open/steps:rotate-90 motion-safe:transition-transform"
+        aria-hidden
+      />
     </Collapsible.Trigger>
   );
 }
@@ -246,7 +294,14 @@ export function StepRow({
   children?: ReactNode;
 }) {
   return (
-    <div data-status={status} className={joinClasses('mt-2 flex gap-2', status === 'active' ? 'text-foreground' : 'text-muted-foreground', status === 'pending' && 'opacity-50')}>
+    <div
+      data-status={status}
+      className={joinClasses(
+        'mt-2 flex gap-2',
+        status === 'active' ? 'text-foreground' : 'text-muted-foreground',
+        status === 'pending' && 'opacity-50',
+      )}
+    >
       <Icon className={joinClasses('mt-0.5 size-4 shrink-0', status === 'active' && 'motion-safe:animate-pulse')} aria-hidden />
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <span>{label}</span>
@@ -259,7 +314,15 @@ export function StepRow({
 
 // Sources
 
-export function SourcesSummary({ sources, insights, answered }: { sources: readonly ChatSource[]; insights: boolean; answered: boolean }) {
+export function SourcesSummary({
+  sources,
+  insights,
+  answered,
+}: {
+  sources: readonly ChatSource[];
+  insights: boolean;
+  answered: boolean;
+}) {
   const label = sourcesSummaryLabel(sources.length, insights, answered);
   if (!label) return null;
   const icon = sources.length === 0 && insights && answered ? BarChart3Icon : BookOpenIcon;
@@ -271,7 +334,10 @@ export function SourcesSummary({ sources, insights, answered }: { sources: reado
           {sources.length > 0 && (
             <ul aria-label="Parts read" className="flex flex-wrap gap-1.5">
               {sources.map((source, index) => (
-                <li key={index} className="max-w-full truncate rounded-md border bg-muted/60 px-2 py-0.5 text-xs text-muted-foreground">
+                <li
+                  key={index}
+                  className="max-w-full truncate rounded-md border bg-muted/60 px-2 py-0.5 text-xs text-muted-foreground"
+                >
                   {source.title}
                 </li>
               ))}
@@ -291,7 +357,11 @@ export function AnswerImages({ projectId, images }: { projectId: string; images:
         <li key={image.id} className="size-28 overflow-hidden rounded-lg border">
           <Tooltip>
             <TooltipTrigger render={<div className="size-full" />}>
-              <AssetImage projectId={projectId} asset={{ previewUrl: null, correctionId: image.id, caption: image.title }} size="thumb" />
+              <AssetImage
+                projectId={projectId}
+                asset={{ previewUrl: null, correctionId: image.id, caption: image.title }}
+                size="thumb"
+              />
             </TooltipTrigger>
             <TooltipContent>{image.title}</TooltipContent>
           </Tooltip>
@@ -310,7 +380,17 @@ function TruncatedTitle({ title }: { title: string }) {
   );
 }
 
-export function SourceCard({ projectId, worldId, source, className }: { projectId: string; worldId: string | null; source: ChatSource; className?: string }) {
+export function SourceCard({
+  projectId,
+  worldId,
+  source,
+  className,
+}: {
+  projectId: string;
+  worldId: string | null;
+  source: ChatSource;
+  className?: string;
+}) {
   const navigate = useNavigate();
   const descriptionId = useId();
   const media = (
@@ -351,7 +431,11 @@ export function SourceCard({ projectId, worldId, source, className }: { projectI
                 className="flex min-w-0 cursor-pointer text-left outline-none after:absolute after:inset-0 after:rounded-lg after:content-['']"
                 onClick={() => {
                   trackEvent('chat_source_opened', { projectId, worldId });
-                  void navigate({ to: '/world/$projectId/folder-sync', params: { projectId }, search: { tab: 'order', part: partId } });
+                  void navigate({
+                    to: '/world/$projectId/folder-sync',
+                    params: { projectId },
+                    search: { tab: 'order', part: partId },
+                  });
                 }}
               />
             }
@@ -396,14 +480,26 @@ export function SourcesList({
   const gridId = useId();
   return (
     <div className="grid gap-2">
-      <Button variant="ghost" size="sm" className="-ml-2 w-fit gap-1 px-2 text-muted-foreground" aria-expanded={open} aria-controls={gridId} onClick={() => setOpen(!open)}>
+      <Button
+        variant="ghost"
+        size="sm"
+        className="-ml-2 w-fit gap-1 px-2 text-muted-foreground"
+        aria-expanded={open}
+        aria-controls={gridId}
+        onClick={() => setOpen(!open)}
+      >
         {`Sources · ${sources.length + references.length}`}
         <ChevronRightIcon className={joinClasses('motion-safe:transition-transform', open && 'rotate-90')} aria-hidden />
       </Button>
       <div
         id={gridId}
         hidden={!open}
-        className={joinClasses('grid gap-2', references.length > 0 ? 'grid-cols-[repeat(auto-fill,minmax(17rem,1fr))]' : 'grid-cols-[repeat(auto-fill,minmax(14rem,1fr))]')}
+        className={joinClasses(
+          'grid gap-2',
+          references.length > 0
+            ? 'grid-cols-[repeat(auto-fill,minmax(17rem,1fr))]'
+            : 'grid-cols-[repeat(auto-fill,minmax(14rem,1fr))]',
+        )}
       >
         {open && (
           <>
@@ -422,7 +518,17 @@ export function SourcesList({
 
 // Turns
 
-export const AnswerTurn = memo(function AnswerTurn({ projectId, worldId, turn, insights = false }: { projectId: string; worldId: string | null; turn: ChatTurn; insights?: boolean }) {
+export const AnswerTurn = memo(function AnswerTurn({
+  projectId,
+  worldId,
+  turn,
+  insights = false,
+}: {
+  projectId: string;
+  worldId: string | null;
+  turn: ChatTurn;
+  insights?: boolean;
+}) {
   const answered = turn.outcome === 'answered';
   return (
     <AssistantMessage>
@@ -457,7 +563,9 @@ export function UnansweredNotice({ onRetry, disabled }: { onRetry?: (() => void)
       <Item size="xs" className="gap-2 border-0 px-0">
         <ItemContent>
           <p className="text-sm text-muted-foreground">
-            {onRetry ? "Quilla didn't answer this question." : "Quilla didn't answer this question. Attach the file again to ask it."}
+            {onRetry
+              ? "Quilla didn't answer this question."
+              : "Quilla didn't answer this question. Attach the file again to ask it."}
           </p>
         </ItemContent>
         {onRetry && (
@@ -495,7 +603,12 @@ export function AnswerProgress({ answer }: { answer: ChatAnswer | null }) {
           <StepRow icon={PenLineIcon} label="Thinking" status="active" />
         ) : (
           steps.map((step) => (
-            <StepRow key={step.stage} icon={answerStageIcons[step.stage]} label={answerStageLabels[step.stage]} status={step.status === 'active' && running ? 'active' : 'complete'} />
+            <StepRow
+              key={step.stage}
+              icon={answerStageIcons[step.stage]}
+              label={answerStageLabels[step.stage]}
+              status={step.status === 'active' && running ? 'active' : 'complete'}
+            />
           ))
         )}
       </StepsPanel>
@@ -503,7 +616,15 @@ export function AnswerProgress({ answer }: { answer: ChatAnswer | null }) {
   );
 }
 
-export function StreamingAnswer({ answer, retrying, onRetry }: { answer: ChatAnswer | null; retrying: boolean; onRetry: () => void }) {
+export function StreamingAnswer({
+  answer,
+  retrying,
+  onRetry,
+}: {
+  answer: ChatAnswer | null;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
   const ended = answer?.status === 'failed' || answer?.status === 'stopped';
   const canRetry = answer?.status === 'stopped' || (answer?.status === 'failed' && isRetryableChatError(answer.code));
   return (

@@ -17,7 +17,17 @@ function popupOpen(): boolean {
   return document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]') !== null;
 }
 
-function AccessSelect({ access, disabled, locked, onChange }: { access: ChatAccess; disabled: boolean; locked: boolean; onChange?: ((access: ChatAccess) => void) | undefined }) {
+function AccessSelect({
+  access,
+  disabled,
+  locked,
+  onChange,
+}: {
+  access: ChatAccess;
+  disabled: boolean;
+  locked: boolean;
+  onChange?: ((access: ChatAccess) => void) | undefined;
+}) {
   const chosen = accessOptions.find((option) => option.value === access) ?? accessOptions[0];
   const Icon = chosen.icon;
   const select = (
@@ -115,11 +125,18 @@ export function AskBox({
         <div />
         <PromptInputTools>
           {access !== null && (
-            <AccessSelect access={access} locked={accessLocked} disabled={accessLocked || !onAccessChange || answering} onChange={onAccessChange} />
+            <AccessSelect
+              access={access}
+              locked={accessLocked}
+              disabled={accessLocked || !onAccessChange || answering}
+              onChange={onAccessChange}
+            />
           )}
           {answering ? (
             <Tooltip>
-              <TooltipTrigger render={<PromptInputSubmit type="button" status="streaming" label="Stop answering" onClick={onStop} />} />
+              <TooltipTrigger
+                render={<PromptInputSubmit type="button" status="streaming" label="Stop answering" onClick={onStop} />}
+              />
               <TooltipContent>{'Stop answering  Esc'}</TooltipContent>
             </Tooltip>
           ) : (

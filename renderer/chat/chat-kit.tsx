@@ -60,7 +60,11 @@ export function Attachment({
   );
 }
 
-export function AttachmentMedia({ className, variant = 'icon', ...props }: ComponentProps<'div'> & { variant?: 'icon' | 'image' }) {
+export function AttachmentMedia({
+  className,
+  variant = 'icon',
+  ...props
+}: ComponentProps<'div'> & { variant?: 'icon' | 'image' }) {
   return (
     <div
       data-slot="attachment-media"
@@ -80,7 +84,9 @@ export function AttachmentMedia({ className, variant = 'icon', ...props }: Compo
 }
 
 export function AttachmentContent({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="attachment-content" className={joinClasses('flex min-w-0 flex-1 flex-col gap-0.5', className)} {...props} />;
+  return (
+    <div data-slot="attachment-content" className={joinClasses('flex min-w-0 flex-1 flex-col gap-0.5', className)} {...props} />
+  );
 }
 
 export function AttachmentTitle({ className, ...props }: ComponentProps<'span'>) {
@@ -99,7 +105,16 @@ export function AttachmentTitle({ className, ...props }: ComponentProps<'span'>)
 }
 
 export function AttachmentDescription({ className, ...props }: ComponentProps<'span'>) {
-  return <span data-slot="attachment-description" className={joinClasses('truncate text-xs text-muted-foreground group-data-[state=error]/attachment:text-destructive', className)} {...props} />;
+  return (
+    <span
+      data-slot="attachment-description"
+      className={joinClasses(
+        'truncate text-xs text-muted-foreground group-data-[state=error]/attachment:text-destructive',
+        className,
+      )}
+      {...props}
+    />
+  );
 }
 
 export function AttachmentTrigger({ className, render, type, ...props }: useRender.ComponentProps<'button'>) {
@@ -110,7 +125,10 @@ export function AttachmentTrigger({ className, render, type, ...props }: useRend
       {
         type: render === undefined ? 'button' : type,
         'data-slot': 'attachment-trigger',
-        className: joinClasses('absolute inset-0 z-10 rounded-lg outline-none focus-visible:ring-3 focus-visible:ring-ring', typeof className === 'string' ? className : undefined),
+        className: joinClasses(
+          'absolute inset-0 z-10 rounded-lg outline-none focus-visible:ring-3 focus-visible:ring-ring',
+          typeof className === 'string' ? className : undefined,
+        ),
       } as ComponentProps<'button'>,
       props,
     ),
@@ -121,7 +139,10 @@ export function AttachmentGroup({ className, ...props }: ComponentProps<'div'>) 
   return (
     <div
       data-slot="attachment-group"
-      className={joinClasses('flex snap-x snap-mandatory gap-2 overflow-x-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden', className)}
+      className={joinClasses(
+        'flex snap-x snap-mandatory gap-2 overflow-x-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden',
+        className,
+      )}
       {...props}
     />
   );

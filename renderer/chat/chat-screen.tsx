@@ -12,9 +12,27 @@ import { formatRelativeTime } from '../commands/search-rank';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { WorldPage } from '../layout/page';
-import { askChat, createChat, sharedMutationMeta, useChatRefresh, useChatHistory, useChatKnowledge, useProject, useSession, useStopAnswer, useWorldSettings } from '../queries';
+import {
+  askChat,
+  createChat,
+  sharedMutationMeta,
+  useChatRefresh,
+  useChatHistory,
+  useChatKnowledge,
+  useProject,
+  useSession,
+  useStopAnswer,
+  useWorldSettings,
+} from '../queries';
 import { initialsOf } from '../session/session';
-import { insightDateText, insightQuestionPrompt, isQuestionTurn, quotedQuestion, readerCountText, turnCountText } from '../story-world/helpers';
+import {
+  insightDateText,
+  insightQuestionPrompt,
+  isQuestionTurn,
+  quotedQuestion,
+  readerCountText,
+  turnCountText,
+} from '../story-world/helpers';
 import { Alert, AlertDescription, AlertTitle, Button, Card, joinClasses, Skeleton } from '../ui';
 import { AnswerTurn, AssistantAvatar, AssistantMessage, QuestionBubble, StreamingAnswer, UnansweredNotice } from './answer';
 import { AskBox } from './ask-box';
@@ -37,7 +55,7 @@ import {
 
 type ChatSearch = ReturnType<typeof chatSearch>;
 
-const ANSWER_TAIL = ' Ask me anything about your story. I\'ll show you where each answer comes from.';
+const ANSWER_TAIL = " Ask me anything about your story. I'll show you where each answer comes from.";
 const partsText = (n: number) => (n === 1 ? '1 part' : `${n} parts`);
 
 /** The line under the welcome heading. */
@@ -76,9 +94,19 @@ export function SuggestedQuestions({
   align?: 'center' | 'start';
 }) {
   return (
-    <Suggestions role="group" aria-label="Suggested questions" className={align === 'center' ? 'justify-center' : 'justify-start'}>
+    <Suggestions
+      role="group"
+      aria-label="Suggested questions"
+      className={align === 'center' ? 'justify-center' : 'justify-start'}
+    >
       {questions.map((question) => (
-        <Suggestion key={question} suggestion={question} disabled={disabled} onClick={onSuggest} className="h-auto min-h-8 py-1.5 text-left whitespace-normal">
+        <Suggestion
+          key={question}
+          suggestion={question}
+          disabled={disabled}
+          onClick={onSuggest}
+          className="h-auto min-h-8 py-1.5 text-left whitespace-normal"
+        >
           {question}
         </Suggestion>
       ))}
@@ -132,7 +160,11 @@ export function ReaderLimitIntro({
   disabled: boolean;
 }) {
   const about = boundary?.through || latestPart;
-  const questions = [about ? `What happens in ${shortChapterTitle(about)}?` : 'What happens in the latest chapter?', 'Who are the main characters?', "What's still unresolved?"];
+  const questions = [
+    about ? `What happens in ${shortChapterTitle(about)}?` : 'What happens in the latest chapter?',
+    'Who are the main characters?',
+    "What's still unresolved?",
+  ];
   return (
     <div className="grid gap-3">
       <AssistantMessage align="end">
@@ -180,7 +212,13 @@ export function InsightOriginCard({
       </p>
       <p className="text-sm text-muted-foreground">{line}</p>
       {canDiscuss && (
-        <Button variant="outline" size="sm" className="w-fit" disabled={disabled} onClick={() => onDiscuss(insightQuestionPrompt(insight))}>
+        <Button
+          variant="outline"
+          size="sm"
+          className="w-fit"
+          disabled={disabled}
+          onClick={() => onDiscuss(insightQuestionPrompt(insight))}
+        >
           Discuss this insight
         </Button>
       )}
@@ -211,9 +249,15 @@ export function ChatScreen() {
   const created = useRef<{ id: string; key: string } | null>(null);
 
   const historyData = history.data;
-  const insightsChat = conversationId ? (historyData ? historyData.insights : Boolean(pending?.insights)) : search.insights === true;
+  const insightsChat = conversationId
+    ? historyData
+      ? historyData.insights
+      : Boolean(pending?.insights)
+    : search.insights === true;
   const element = insightsChat ? (historyData?.entityName ?? pending?.insights?.element ?? search.entityName ?? null) : null;
-  const elementQuestions = element ? (historyData?.entityQuestions ?? pending?.insights?.questions ?? search.entityQuestions ?? null) : null;
+  const elementQuestions = element
+    ? (historyData?.entityQuestions ?? pending?.insights?.questions ?? search.entityQuestions ?? null)
+    : null;
   const access: ChatAccess = conversationId ? (historyData?.access ?? 'full') : chosenAccess;
   const settings = useWorldSettings(projectId, access === 'reader-limit').data;
   const boundary = access === 'reader-limit' ? readerBoundary(settings) : null;
@@ -227,7 +271,11 @@ export function ChatScreen() {
         const key = [projectId, insightsChat ? 'insights' : chosenAccess, search.entity ?? ''].join(':');
         if (created.current?.key === key) id = created.current.id;
         else {
-          id = await createChat(projectId, { access: insightsChat ? 'full' : chosenAccess, entityId: search.entity ?? null, insights: insightsChat });
+          id = await createChat(projectId, {
+            access: insightsChat ? 'full' : chosenAccess,
+            entityId: search.entity ?? null,
+            insights: insightsChat,
+          });
           created.current = { id, key };
         }
       }
@@ -249,7 +297,11 @@ export function ChatScreen() {
       }
       created.current = null;
       await refresh.list();
-      await navigate({ to: '/world/$projectId/chat/$conversationId', params: { projectId, conversationId: id }, replace: search.ask !== undefined });
+      await navigate({
+        to: '/world/$projectId/chat/$conversationId',
+        params: { projectId, conversationId: id },
+        replace: search.ask !== undefined,
+      });
     },
   });
   const askQuestion = ask.mutate;
@@ -289,7 +341,12 @@ export function ChatScreen() {
     if (status === 'complete') refresh.answered(conversationId);
   }, [refresh, conversationId, requestId, status]);
   const dropUnknown = status === 'failed' && answer?.code === 'UNKNOWN';
-  const savedCopyShown = status === 'complete' && fullyRevealed && pendingIds !== null && historyData !== undefined && turnsInclude(historyData.turns, pendingIds);
+  const savedCopyShown =
+    status === 'complete' &&
+    fullyRevealed &&
+    pendingIds !== null &&
+    historyData !== undefined &&
+    turnsInclude(historyData.turns, pendingIds);
   useEffect(() => {
     if (dropUnknown || savedCopyShown) setPending(null);
   }, [dropUnknown, savedCopyShown]);
@@ -309,7 +366,11 @@ export function ChatScreen() {
 
   const initials = initialsOf(user?.name) || initialsOf(user?.email) || 'Y';
   const picture = user?.picture ?? null;
-  const placeholder = hasTurns ? 'Reply to Quilla' : search.entityName ? `Ask Quilla about ${search.entityName}` : 'Ask Quilla about your story world';
+  const placeholder = hasTurns
+    ? 'Reply to Quilla'
+    : search.entityName
+      ? `Ask Quilla about ${search.entityName}`
+      : 'Ask Quilla about your story world';
   const title = conversationId ? (historyData?.title ?? null) : 'New chat';
 
   const askBox = (
@@ -360,14 +421,26 @@ export function ChatScreen() {
                 {failureKindOf(history.error) === 'not-found'
                   ? "It isn't on Pennrow anymore. It may have been deleted. Start a new chat from the sidebar."
                   : errorText(history.error, 'Try again in a moment.')}
-                <Button variant="outline" size="sm" className="mt-2" disabled={history.isFetching} onClick={() => void history.refetch()}>
+                <Button
+                  variant="outline"
+                  size="sm"
+                  className="mt-2"
+                  disabled={history.isFetching}
+                  onClick={() => void history.refetch()}
+                >
                   Try again
                 </Button>
               </AlertDescription>
             </Alert>
           )}
           {historyData?.origin && (
-            <InsightOriginCard origin={historyData.origin} entityMissing={historyData.entityMissing} canDiscuss={!hasTurns} disabled={busy} onDiscuss={send} />
+            <InsightOriginCard
+              origin={historyData.origin}
+              entityMissing={historyData.entityMissing}
+              canDiscuss={!hasTurns}
+              disabled={busy}
+              onDiscuss={send}
+            />
           )}
           {access === 'reader-limit' && !hasTurns && historyData && (
             <ReaderLimitIntro boundary={boundary} latestPart={knowledge?.latestPart ?? null} onSuggest={send} disabled={busy} />
@@ -432,7 +505,17 @@ export function ChatScreen() {
 }
 
 /** The turns of one conversation in a column that follows the bottom while the creator is there. */
-function Conversation({ children, footer, follow, restart }: { children: React.ReactNode; footer: React.ReactNode; follow: unknown[]; restart: unknown[] }) {
+function Conversation({
+  children,
+  footer,
+  follow,
+  restart,
+}: {
+  children: React.ReactNode;
+  footer: React.ReactNode;
+  follow: unknown[];
+  restart: unknown[];
+}) {
   const view = useRef<HTMLDivElement>(null);
   const following = useRef(true);
   const toBottom = () => {
@@ -465,7 +548,9 @@ function Conversation({ children, footer, follow, restart }: { children: React.R
           following.current = isNearBottom(event.currentTarget);
         }}
       >
-        <div className={joinClasses('mx-auto flex min-h-full w-full max-w-2xl flex-col justify-end gap-6 px-6 pt-8 pb-4')}>{children}</div>
+        <div className={joinClasses('mx-auto flex min-h-full w-full max-w-2xl flex-col justify-end gap-6 px-6 pt-8 pb-4')}>
+          {children}
+        </div>
       </div>
       <div className="mx-auto grid w-full max-w-2xl gap-2 px-6 pb-5">{footer}</div>
     </div>

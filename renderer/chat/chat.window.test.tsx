@@ -42,19 +42,54 @@ const list = (ordered: boolean, start: number, ...items: (string | [string, stri
 
 describe('parseMarkdownBlocks', () => {
   it.each<[string, string, MarkdownBlock[]]>([
-    ['a title, a paragraph of two lines and a numbered item', '# Harbour\n\nMara waits\n  on the quay.\n3) Listen', [{ kind: 'title', text: 'Harbour' }, para('Mara waits on the quay.'), list(true, 3, 'Listen')]],
-    ['headings of two to six hashes, trailing blanks cut', '## Two  \n###### Six', [{ kind: 'heading', text: 'Two' }, { kind: 'heading', text: 'Six' }]],
+    [
+      'a title, a paragraph of two lines and a numbered item',
+      '# Harbour\n\nMara waits\n  on the quay.\n3) Listen',
+      [{ kind: 'title', text: 'Harbour' }, para('Mara waits on the quay.'), list(true, 3, 'Listen')],
+    ],
+    [
+      'headings of two to six hashes, trailing blanks cut',
+      '## Two  \n###### Six',
+      [
+        { kind: 'heading', text: 'Two' },
+        { kind: 'heading', text: 'Six' },
+      ],
+    ],
     ['a numbered list keeps the first number', '3. a\n9. b\n1. c', [list(true, 3, 'a', 'b', 'c')]],
-    ['one nested level under the last item, tabs counting two', '- a\n  - b\n\t* c\n      + d\n- e', [list(false, 1, ['a', ['b', 'c', 'd']], 'e')]],
+    [
+      'one nested level under the last item, tabs counting two',
+      '- a\n  - b\n\t* c\n      + d\n- e',
+      [list(false, 1, ['a', ['b', 'c', 'd']], 'e')],
+    ],
     ['a blank line between items makes two lists', '- a\n\n- b', [list(false, 1, 'a'), list(false, 1, 'b')]],
     ['a numbered item after a bulleted one starts a new list', '- a\n1. b', [list(false, 1, 'a'), list(true, 1, 'b')]],
-    ['a list item ends a paragraph and a plain line ends a list', 'text\n- item\nafter', [para('text'), list(false, 1, 'item'), para('after')]],
-    ['an open fence holds every line after it, uninterpreted', 'Before\n```ts\n# not a title\n**x** - y', [para('Before'), { kind: 'code', text: '# not a title\n**x** - y' }]],
-    ['a closed fence keeps its lines as they are', '```\n  a\r\n\n  b\n```\nafter', [{ kind: 'code', text: '  a\n\n  b' }, para('after')]],
+    [
+      'a list item ends a paragraph and a plain line ends a list',
+      'text\n- item\nafter',
+      [para('text'), list(false, 1, 'item'), para('after')],
+    ],
+    [
+      'an open fence holds every line after it, uninterpreted',
+      'Before\n```ts\n# not a title\n**x** - y',
+      [para('Before'), { kind: 'code', text: '# not a title\n**x** - y' }],
+    ],
+    [
+      'a closed fence keeps its lines as they are',
+      '```\n  a\r\n\n  b\n```\nafter',
+      [{ kind: 'code', text: '  a\n\n  b' }, para('after')],
+    ],
     ['no blank after the hash, or seven hashes: a paragraph', '#tag\n####### seven', [para('#tag ####### seven')]],
     ['blank lines only give no block', '\n  \n\t\n', []],
-    ['block quotes, tables, rules and links are plain text', '> quote\n| a | b |\n---\n[site](https://example.com)', [para('> quote | a | b | --- [site](https://example.com)')]],
-    ['HTML and script tags are text', '<script>alert(1)</script>\n<img src=x onerror=alert(1)>', [para('<script>alert(1)</script> <img src=x onerror=alert(1)>')]],
+    [
+      'block quotes, tables, rules and links are plain text',
+      '> quote\n| a | b |\n---\n[site](https://example.com)',
+      [para('> quote | a | b | --- [site](https://example.com)')],
+    ],
+    [
+      'HTML and script tags are text',
+      '<script>alert(1)</script>\n<img src=x onerror=alert(1)>',
+      [para('<script>alert(1)</script> <img src=x onerror=alert(1)>')],
+    ],
     ['a marker without text is a paragraph', '-\n1.', [para('- 1.')]],
   ])('%s', (_name, text, blocks) => {
     expect(parseMarkdownBlocks(text)).toEqual(blocks);
@@ -69,7 +104,13 @@ describe('parseMarkdownBlocks', () => {
 
     const long = 'word '.repeat(20_000);
     expect(parseMarkdownBlocks(long)).toEqual([para(long.trim())]);
-    for (const text of ['*'.repeat(100_000), '`'.repeat(100_000), `${'#'.repeat(99_999)} `, '- '.repeat(50_000), `1${'0'.repeat(99_990)}. x`]) {
+    for (const text of [
+      '*'.repeat(100_000),
+      '`'.repeat(100_000),
+      `${'#'.repeat(99_999)} `,
+      '- '.repeat(50_000),
+      `1${'0'.repeat(99_990)}. x`,
+    ]) {
       const blocks = parseMarkdownBlocks(text);
       expect(blocks.length).toBeLessThanOrEqual(1);
     }
@@ -145,13 +186,21 @@ describe('useRevealedText', () => {
 
   it('shows everything at once with reduced motion', async () => {
     await emulateMedia({ reducedMotion: 'reduce' });
-    const { result, rerender } = renderHook((props?: { text: string }) => useRevealedText(props!.text), { initialProps: { text: '' } });
+    const { result, rerender } = renderHook((props?: { text: string }) => useRevealedText(props!.text), {
+      initialProps: { text: '' },
+    });
     rerender({ text: 'x'.repeat(5_000) });
     await expect.poll(() => result.current.length).toBe(5_000);
   });
 });
 
-const streaming = (text: string): ChatAnswer => ({ status: 'streaming', text, steps: [{ stage: 'answering', status: 'active' }], turn: null, code: null });
+const streaming = (text: string): ChatAnswer => ({
+  status: 'streaming',
+  text,
+  steps: [{ stage: 'answering', status: 'active' }],
+  turn: null,
+  code: null,
+});
 
 describe('useChatAnswer', () => {
   it('ends failed with the text read so far after ten failed reads in a row', async () => {
@@ -172,7 +221,13 @@ describe('useChatAnswer', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(reads).toBe(11);
     await expect.poll(() => result.current?.status).toBe('failed');
-    expect(result.current).toEqual({ status: 'failed', text: 'Mara waited', steps: [{ stage: 'answering', status: 'active' }], turn: null, code: 'NETWORK' });
+    expect(result.current).toEqual({
+      status: 'failed',
+      text: 'Mara waited',
+      steps: [{ stage: 'answering', status: 'active' }],
+      turn: null,
+      code: 'NETWORK',
+    });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reads).toBe(11);
   });
@@ -199,8 +254,12 @@ describe('useChatAnswer', () => {
 
   it('reads nothing without a request id, and ignores a late read of an older one', async () => {
     const answers: Record<string, (answer: ChatAnswer) => void> = {};
-    const fake = installFakeBridge({ 'chat:answer': ({ requestId }) => new Promise<ChatAnswer>((resolve) => void (answers[requestId] = resolve)) });
-    const { result, rerender } = renderHook((props?: { id: string | null }) => useChatAnswer(props!.id), { initialProps: { id: null as string | null } });
+    const fake = installFakeBridge({
+      'chat:answer': ({ requestId }) => new Promise<ChatAnswer>((resolve) => void (answers[requestId] = resolve)),
+    });
+    const { result, rerender } = renderHook((props?: { id: string | null }) => useChatAnswer(props!.id), {
+      initialProps: { id: null as string | null },
+    });
     expect(fake.calls).toEqual([]);
     rerender({ id: R1 });
     await expect.poll(() => Object.keys(answers)).toEqual([R1]);
@@ -217,10 +276,39 @@ describe('useChatAnswer', () => {
 const user = { id: 'user_1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
 const session = { status: 'signed-in' as const, user, account: { hasProfile: true, username: 'ada', creator: true } };
 const projectRecord = { id: P, name: 'The Tide Road', worldId: W, setupStep: 'done' as const, sourceMode: 'folder' as const };
-const idleSync = { kind: 'update' as const, phase: 'idle' as const, fraction: null, secondsLeft: null, canCancel: false, reverting: false, unsyncedFiles: 0, lastSyncedAt: null, lastDurationMs: null, problem: null, justFinished: null };
-const scan = { scanning: false, done: 3, total: 3, readPaths: [], problem: null, conflict: null, fileCount: 3, manuscriptCount: 2, cloudOnlyCount: 0 };
+const idleSync = {
+  kind: 'update' as const,
+  phase: 'idle' as const,
+  fraction: null,
+  secondsLeft: null,
+  canCancel: false,
+  reverting: false,
+  unsyncedFiles: 0,
+  lastSyncedAt: null,
+  lastDurationMs: null,
+  problem: null,
+  justFinished: null,
+};
+const scan = {
+  scanning: false,
+  done: 3,
+  total: 3,
+  readPaths: [],
+  problem: null,
+  conflict: null,
+  fileCount: 3,
+  manuscriptCount: 2,
+  cloudOnlyCount: 0,
+};
 const knowledge = { parts: 4, lastSyncedAt: '2026-05-01T10:00:00.000Z', unsyncedFiles: 0, latestPart: 'Chapter 4: Spring Tide' };
-const source = { title: 'Chapter 2: The Causeway', chapterId: W, partId: E, fileName: '02 The Causeway.md', number: 2, latest: false };
+const source = {
+  title: 'Chapter 2: The Causeway',
+  chapterId: W,
+  partId: E,
+  fileName: '02 The Causeway.md',
+  number: 2,
+  latest: false,
+};
 const savedTurn = (id: string, question: string, more: Partial<ChatTurn> = {}): ChatTurn => ({
   id,
   question,
@@ -250,7 +338,9 @@ function mountApp(handlers: FakeHandlers) {
     'app:get-info': () => appInfo,
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => session,
-    'projects:list': () => [{ id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' }],
+    'projects:list': () => [
+      { id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' },
+    ],
     'setup:get-project': () => projectRecord,
     'story-world:scan-status': () => scan,
     'folder-sync:state': () => idleSync,
@@ -264,11 +354,17 @@ function mountApp(handlers: FakeHandlers) {
   return { fake, router, client, screen };
 }
 
-const callsTo = (fake: ReturnType<typeof installFakeBridge>, channel: string) => fake.calls.filter((call) => call.channel === channel).map((call) => call.input);
+const callsTo = (fake: ReturnType<typeof installFakeBridge>, channel: string) =>
+  fake.calls.filter((call) => call.channel === channel).map((call) => call.input);
 
 describe('the new-chat route', () => {
   it('creates a chat about an element and asks the typed question', async () => {
-    const { fake, router } = mountApp({ 'chat:create': () => ({ conversationId: C }), 'chat:ask': () => ({ requestId: R1 }), 'chat:answer': () => streaming('Mara'), 'chat:history': () => historyOf([]) });
+    const { fake, router } = mountApp({
+      'chat:create': () => ({ conversationId: C }),
+      'chat:ask': () => ({ requestId: R1 }),
+      'chat:answer': () => streaming('Mara'),
+      'chat:history': () => historyOf([]),
+    });
     await router.navigate({ to: '/world/$projectId/chat', params: { projectId: P }, search: { entity: E, entityName: 'Mara' } });
     const field = page.getByRole('textbox', { name: 'Question for Quilla' });
     await expect.element(field).toHaveAttribute('placeholder', 'Ask Quilla about Mara');
@@ -280,10 +376,19 @@ describe('the new-chat route', () => {
   });
 
   it('sends the handed-over question of an insights chat once, replacing the history entry', async () => {
-    const { fake, router } = mountApp({ 'chat:create': () => ({ conversationId: C }), 'chat:ask': () => ({ requestId: R1 }), 'chat:answer': () => streaming('Readers'), 'chat:history': () => historyOf([], { insights: true }) });
+    const { fake, router } = mountApp({
+      'chat:create': () => ({ conversationId: C }),
+      'chat:ask': () => ({ requestId: R1 }),
+      'chat:answer': () => streaming('Readers'),
+      'chat:history': () => historyOf([], { insights: true }),
+    });
     await expect.element(page.getByRole('heading', { level: 1, name: 'The Tide Road' })).toBeVisible();
     const before = router.history.length;
-    await router.navigate({ to: '/world/$projectId/chat', params: { projectId: P }, search: { ask: 'What are readers asking?', insights: true, entity: E, entityName: 'Mara', entityQuestions: 4 } });
+    await router.navigate({
+      to: '/world/$projectId/chat',
+      params: { projectId: P },
+      search: { ask: 'What are readers asking?', insights: true, entity: E, entityName: 'Mara', entityQuestions: 4 },
+    });
     await expect.poll(() => router.state.location.pathname).toBe(`/world/${P}/chat/${C}`);
     expect(router.history.length).toBe(before + 1);
     expect(callsTo(fake, 'chat:create')).toEqual([{ projectId: P, access: 'full', entityId: E, insights: true }]);
@@ -296,12 +401,17 @@ describe('the new-chat route', () => {
   it.each([
     ['an ask of only blanks', { ask: '   ' }],
     ['an ask over 2,000 characters', { ask: 'x'.repeat(2_001) }],
-    ['an element that is not a UUID, an unknown access, no question count', { entity: 'not-a-uuid', access: 'everything', entityQuestions: 0, entityName: 'Mara' }],
+    [
+      'an element that is not a UUID, an unknown access, no question count',
+      { entity: 'not-a-uuid', access: 'everything', entityQuestions: 0, entityName: 'Mara' },
+    ],
   ])('drops %s and sends nothing by itself', async (_name, search) => {
     const { fake, router } = mountApp({ 'chat:create': () => ({ conversationId: C }), 'chat:ask': () => ({ requestId: R1 }) });
     await router.navigate({ to: '/world/$projectId/chat', params: { projectId: P }, search: search as never });
     await expect.element(page.getByRole('heading', { level: 1, name: "Hi Ada, I'm Quilla" })).toBeVisible();
-    await expect.element(page.getByText("I've read all 4 parts of The Tide Road, up to Chapter 4: Spring Tide.", { exact: false })).toBeVisible();
+    await expect
+      .element(page.getByText("I've read all 4 parts of The Tide Road, up to Chapter 4: Spring Tide.", { exact: false }))
+      .toBeVisible();
     expect(callsTo(fake, 'chat:ask')).toEqual([]);
     const location = router.state.matches.at(-1)!.search as Record<string, unknown>;
     expect(location).not.toHaveProperty('entity');
@@ -309,7 +419,9 @@ describe('the new-chat route', () => {
     expect(location).not.toHaveProperty('entityQuestions');
     expect(location).not.toHaveProperty('ask');
     if ('entityName' in search) {
-      await expect.element(page.getByRole('textbox', { name: 'Question for Quilla' })).toHaveAttribute('placeholder', 'Ask Quilla about Mara');
+      await expect
+        .element(page.getByRole('textbox', { name: 'Question for Quilla' }))
+        .toHaveAttribute('placeholder', 'Ask Quilla about Mara');
       await userEvent.click(page.getByRole('button', { name: 'Who are the main characters?' }));
       await expect.poll(() => callsTo(fake, 'chat:create')).toEqual([{ projectId: P, access: 'full', entityId: null }]);
     }
@@ -318,7 +430,10 @@ describe('the new-chat route', () => {
   it('uses the chat it created again when the first question failed, unless the access changed', async () => {
     const ids = [C, '77777777-7777-4777-8777-777777777777'];
     let created = 0;
-    const { fake, router } = mountApp({ 'chat:create': () => ({ conversationId: ids[created++]! }), 'chat:ask': () => Promise.reject(new FakeFailure('offline')) });
+    const { fake, router } = mountApp({
+      'chat:create': () => ({ conversationId: ids[created++]! }),
+      'chat:ask': () => Promise.reject(new FakeFailure('offline')),
+    });
     await router.navigate({ to: '/world/$projectId/chat', params: { projectId: P } });
     const field = page.getByRole('textbox', { name: 'Question for Quilla' });
     await userEvent.fill(field, 'Where did Mara wait?');
@@ -335,18 +450,26 @@ describe('the new-chat route', () => {
     await expect.element(page.getByRole('combobox', { name: 'What Quilla can use' })).toHaveTextContent('Reader preview');
     await userEvent.click(field);
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => callsTo(fake, 'chat:create')).toEqual([
-      { projectId: P, access: 'full', entityId: null },
-      { projectId: P, access: 'reader-limit', entityId: null },
+    await expect
+      .poll(() => callsTo(fake, 'chat:create'))
+      .toEqual([
+        { projectId: P, access: 'full', entityId: null },
+        { projectId: P, access: 'reader-limit', entityId: null },
+      ]);
+    expect(callsTo(fake, 'chat:ask').map((input) => (input as { conversationId: string }).conversationId)).toEqual([
+      C,
+      C,
+      ids[1],
     ]);
-    expect(callsTo(fake, 'chat:ask').map((input) => (input as { conversationId: string }).conversationId)).toEqual([C, C, ids[1]]);
   });
 });
 
 /** Resolves once nothing on the page moves, then lists axe's serious and critical findings. */
 async function seriousViolations(): Promise<string[]> {
   for (;;) {
-    const moving = document.getAnimations().filter((animation) => animation.playState !== 'finished' && animation.effect?.getTiming().iterations !== Infinity);
+    const moving = document
+      .getAnimations()
+      .filter((animation) => animation.playState !== 'finished' && animation.effect?.getTiming().iterations !== Infinity);
     if (moving.length === 0) break;
     await Promise.allSettled(moving.map((animation) => animation.finished));
   }
@@ -415,7 +538,13 @@ describe('a conversation', () => {
     await checkState('stopped');
     now = { ...now, status: 'failed', code: 'RATE_LIMITED' };
     await userEvent.click(page.getByRole('button', { name: 'Try again' }).last());
-    await expect.element(page.getByText("Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again.")).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          "Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again.",
+        ),
+      )
+      .toBeVisible();
     await checkState('failed');
   }, 60_000);
 
@@ -451,13 +580,27 @@ describe('a conversation', () => {
   ])('shows a completed answer once when its saved copy carries %s', async (_name, savedId) => {
     const text = 'Mara waited on the quay until the lamp was lit.';
     const { setHistory } = openConversation(() => done, { 'chat:ask': () => ({ requestId: R1 }) });
-    const done: ChatAnswer = { status: 'complete', text, steps: [], turn: savedTurn('99999999-9999-4999-8999-999999999999', Q, { answer: text }), code: null };
+    const done: ChatAnswer = {
+      status: 'complete',
+      text,
+      steps: [],
+      turn: savedTurn('99999999-9999-4999-8999-999999999999', Q, { answer: text }),
+      code: null,
+    };
     await expect.element(page.getByRole('heading', { level: 3, name: 'What happened' })).toBeVisible();
     setHistory(historyOf([history.turns[0]!, savedTurn(savedId, Q, { answer: text })]));
     await ask();
     await expect.element(page.getByText(text)).toBeVisible();
     // The saved copy took the streamed turn's place: one question bubble and one answer for it.
-    await expect.poll(() => page.getByText(Q, { exact: true }).elements().filter((element) => element.closest('[aria-label="You"]')).length).toBe(1);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByText(Q, { exact: true })
+            .elements()
+            .filter((element) => element.closest('[aria-label="You"]')).length,
+      )
+      .toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(page.getByText(text).elements()).toHaveLength(1);
   });

@@ -7,7 +7,15 @@ import { useFolderSyncState, useStartFolderSync } from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, joinClasses, Spinner } from '../ui';
 import { folderSyncBannerState } from './texts';
 
-export function FolderSyncBanner({ projectId, worldId, compact = false }: { projectId: string; worldId: string | null; compact?: boolean }) {
+export function FolderSyncBanner({
+  projectId,
+  worldId,
+  compact = false,
+}: {
+  projectId: string;
+  worldId: string | null;
+  compact?: boolean;
+}) {
   const state = useFolderSyncState(projectId).data;
   const start = useStartFolderSync(projectId);
   const shown = folderSyncBannerState(state);
@@ -19,7 +27,11 @@ export function FolderSyncBanner({ projectId, worldId, compact = false }: { proj
   };
   const actions = (primary: 'Retry' | 'Sync') => (
     <div className="col-start-2 mt-2 flex gap-2">
-      <Button variant="ghost" size="sm" render={<Link to="/world/$projectId/folder-sync" params={{ projectId }} search={{ tab: 'files' }} />}>
+      <Button
+        variant="ghost"
+        size="sm"
+        render={<Link to="/world/$projectId/folder-sync" params={{ projectId }} search={{ tab: 'files' }} />}
+      >
         Review
       </Button>
       <Button variant="outline" size="sm" disabled={start.isPending} onClick={sync}>
@@ -36,7 +48,9 @@ export function FolderSyncBanner({ projectId, worldId, compact = false }: { proj
       <Alert role="status" className={frame}>
         <Spinner aria-hidden />
         <AlertTitle>Updating your story world</AlertTitle>
-        {!compact && <AlertDescription>{`Quilla will know your latest writing once this finishes${left ? `, ${left}` : ''}.`}</AlertDescription>}
+        {!compact && (
+          <AlertDescription>{`Quilla will know your latest writing once this finishes${left ? `, ${left}` : ''}.`}</AlertDescription>
+        )}
       </Alert>
     );
   }
@@ -45,7 +59,11 @@ export function FolderSyncBanner({ projectId, worldId, compact = false }: { proj
       <Alert className={frame}>
         <CircleAlertIcon className="text-destructive" aria-hidden />
         <AlertTitle>Update was not successful</AlertTitle>
-        {!compact && <AlertDescription>Quilla still answers from your last sync. Try again, or review the details in Folder sync.</AlertDescription>}
+        {!compact && (
+          <AlertDescription>
+            Quilla still answers from your last sync. Try again, or review the details in Folder sync.
+          </AlertDescription>
+        )}
         {actions('Retry')}
       </Alert>
     );
@@ -54,10 +72,13 @@ export function FolderSyncBanner({ projectId, worldId, compact = false }: { proj
   return (
     <Alert role="status" className={frame}>
       <CircleAlertIcon className="text-warning" aria-hidden />
-      <AlertTitle>{compact ? (files === 1 ? '1 file has unsynced changes' : `${files} files have unsynced changes`) : 'Unsynced changes'}</AlertTitle>
+      <AlertTitle>
+        {compact ? (files === 1 ? '1 file has unsynced changes' : `${files} files have unsynced changes`) : 'Unsynced changes'}
+      </AlertTitle>
       {!compact && (
         <AlertDescription>
-          Your working folder contains story materials that haven't been synced yet. Sync your working folder to Pennrow so that Quilla has the latest developments.
+          Your working folder contains story materials that haven't been synced yet. Sync your working folder to Pennrow so that
+          Quilla has the latest developments.
         </AlertDescription>
       )}
       {actions('Sync')}

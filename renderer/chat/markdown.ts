@@ -75,7 +75,12 @@ export function parseMarkdownBlocks(text: string): MarkdownBlock[] {
       }
       const ordered = item[3] !== undefined;
       if (paragraph !== '' || (current && current.ordered !== ordered)) close();
-      list ??= { ordered, start: ordered ? Math.min(Number.parseInt(item[3]!, 10), Number.MAX_SAFE_INTEGER) : 1, indent, items: [] };
+      list ??= {
+        ordered,
+        start: ordered ? Math.min(Number.parseInt(item[3]!, 10), Number.MAX_SAFE_INTEGER) : 1,
+        indent,
+        items: [],
+      };
       list.items.push({ text: itemText, children: [] });
       continue;
     }

@@ -2,7 +2,15 @@
 // on Enter, the round send and stop button, and suggestion chips.
 import { ArrowUpIcon, SquareIcon } from 'lucide-react';
 import { useRef, type ComponentProps, type KeyboardEvent } from 'react';
-import { Button, InputGroup, InputGroupButton, InputGroupTextarea, joinClasses, type ButtonSize, type ButtonVariant } from '../ui';
+import {
+  Button,
+  InputGroup,
+  InputGroupButton,
+  InputGroupTextarea,
+  joinClasses,
+  type ButtonSize,
+  type ButtonVariant,
+} from '../ui';
 
 export { PromptInputFooter, PromptInputTools } from './chat-kit';
 
@@ -27,7 +35,12 @@ export function PromptInputForm({
   );
 }
 
-export function PromptInputTextarea({ onKeyDown, className, placeholder = 'What would you like to know?', ...props }: ComponentProps<'textarea'>) {
+export function PromptInputTextarea({
+  onKeyDown,
+  className,
+  placeholder = 'What would you like to know?',
+  ...props
+}: ComponentProps<'textarea'>) {
   const composing = useRef(false);
   const onKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     onKeyDown?.(event);
@@ -111,7 +124,13 @@ export function Suggestion({
   disabled?: boolean;
 }) {
   return (
-    <Button variant={variant} size={size} disabled={disabled} className={joinClasses('rounded-full', className)} onClick={() => onClick?.(suggestion)}>
+    <Button
+      variant={variant}
+      size={size}
+      disabled={disabled}
+      className={joinClasses('rounded-full', className)}
+      onClick={() => onClick?.(suggestion)}
+    >
       {children ?? suggestion}
     </Button>
   );

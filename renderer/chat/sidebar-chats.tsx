@@ -55,7 +55,9 @@ export const showChatSearch = showsChatSearch;
 export type ChatAction = { kind: 'rename' | 'delete'; chat: ChatSummary } | null;
 
 function useOpenChatId(): string | undefined {
-  return useRouterState({ select: (state) => (state.matches.at(-1)?.params as Record<string, string | undefined> | undefined)?.conversationId });
+  return useRouterState({
+    select: (state) => (state.matches.at(-1)?.params as Record<string, string | undefined> | undefined)?.conversationId,
+  });
 }
 
 export function SidebarChats({ projectId, built }: { projectId: string; built: boolean }) {
@@ -92,7 +94,11 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
             <MessageSquareIcon className="size-4" aria-hidden />
           </EmptyMedia>
           <EmptyTitle className="font-sans text-sm font-medium">No chats yet</EmptyTitle>
-          <EmptyDescription className="text-xs">{built ? 'Start a chat to see what Quilla knows about your story.' : "You'll be able to start chats once your story world is set up."}</EmptyDescription>
+          <EmptyDescription className="text-xs">
+            {built
+              ? 'Start a chat to see what Quilla knows about your story.'
+              : "You'll be able to start chats once your story world is set up."}
+          </EmptyDescription>
         </EmptyHeader>
         <EmptyContent>
           {built ? (
@@ -125,7 +131,12 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
           <InputGroupAddon>
             <SearchIcon aria-hidden />
           </InputGroupAddon>
-          <InputGroupInput aria-label="Search chats" placeholder="Search chats" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <InputGroupInput
+            aria-label="Search chats"
+            placeholder="Search chats"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
           {search !== '' && (
             <InputGroupAddon align="inline-end">
               <InputGroupButton size="icon-xs" aria-label="Clear search" onClick={() => setSearch('')}>
@@ -141,7 +152,17 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
   );
 }
 
-function ChatRow({ projectId, chat, current, onAction }: { projectId: string; chat: ChatSummary; current: boolean; onAction: (action: ChatAction) => void }) {
+function ChatRow({
+  projectId,
+  chat,
+  current,
+  onAction,
+}: {
+  projectId: string;
+  chat: ChatSummary;
+  current: boolean;
+  onAction: (action: ChatAction) => void;
+}) {
   const [menuOpen, setMenuOpen] = useState(false);
   const link = (
     <Link
@@ -191,10 +212,20 @@ function ChatRow({ projectId, chat, current, onAction }: { projectId: string; ch
   );
 }
 
-export function ChatRowMenu({ chat, onAction, onOpenChange }: { chat: ChatSummary; onAction: (action: ChatAction) => void; onOpenChange?: (open: boolean) => void }) {
+export function ChatRowMenu({
+  chat,
+  onAction,
+  onOpenChange,
+}: {
+  chat: ChatSummary;
+  onAction: (action: ChatAction) => void;
+  onOpenChange?: (open: boolean) => void;
+}) {
   return (
     <DropdownMenu {...(onOpenChange ? { onOpenChange } : {})}>
-      <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Options for ${chat.title ?? 'this chat'}`} />}>
+      <DropdownMenuTrigger
+        render={<Button variant="ghost" size="icon-xs" aria-label={`Options for ${chat.title ?? 'this chat'}`} />}
+      >
         <MoreHorizontalIcon />
       </DropdownMenuTrigger>
       <DropdownMenuContent align="start" className="w-40">
@@ -211,12 +242,28 @@ export function ChatRowMenu({ chat, onAction, onOpenChange }: { chat: ChatSummar
   );
 }
 
-export function ChatDialogs({ projectId, openChatId, action, onClose }: { projectId: string; openChatId: string | null; action: ChatAction; onClose: () => void }) {
+export function ChatDialogs({
+  projectId,
+  openChatId,
+  action,
+  onClose,
+}: {
+  projectId: string;
+  openChatId: string | null;
+  action: ChatAction;
+  onClose: () => void;
+}) {
   if (!action) return null;
   return action.kind === 'rename' ? (
     <RenameChatDialog key={action.chat.id} projectId={projectId} chat={action.chat} onClose={onClose} />
   ) : (
-    <DeleteChatDialog key={action.chat.id} projectId={projectId} chat={action.chat} isOpenChat={action.chat.id === openChatId} onClose={onClose} />
+    <DeleteChatDialog
+      key={action.chat.id}
+      projectId={projectId}
+      chat={action.chat}
+      isOpenChat={action.chat.id === openChatId}
+      onClose={onClose}
+    />
   );
 }
 
@@ -280,7 +327,17 @@ export function RenameChatDialog({ projectId, chat, onClose }: { projectId: stri
   );
 }
 
-export function DeleteChatDialog({ projectId, chat, isOpenChat, onClose }: { projectId: string; chat: ChatSummary; isOpenChat: boolean; onClose: () => void }) {
+export function DeleteChatDialog({
+  projectId,
+  chat,
+  isOpenChat,
+  onClose,
+}: {
+  projectId: string;
+  chat: ChatSummary;
+  isOpenChat: boolean;
+  onClose: () => void;
+}) {
   const remove = useDeleteChat(projectId);
   const navigate = useNavigate();
   return (

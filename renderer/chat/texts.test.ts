@@ -16,7 +16,11 @@ describe('chat texts', () => {
     [null, true, "Quilla couldn't finish this answer."],
     [null, false, "Quilla couldn't answer just now."],
     ['RATE_LIMITED', false, 'Quilla is getting a lot of questions. Wait a moment, then try again.'],
-    ['RATE_LIMITED', true, "Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again."],
+    [
+      'RATE_LIMITED',
+      true,
+      "Quilla couldn't finish this answer. Quilla is getting a lot of questions. Wait a moment, then try again.",
+    ],
     ['toString', false, "Quilla couldn't answer just now."],
   ])('chatErrorText(%j, %s)', (code, partial, text) => {
     expect(chatErrorText(code, partial)).toBe(text);
@@ -25,7 +29,11 @@ describe('chat texts', () => {
   it('offers a retry except for codes that a retry cannot help', () => {
     expect(['NOT_FOUND', 'FORBIDDEN', 'UNAUTHORIZED'].map(isRetryableChatError)).toEqual([false, false, false]);
     expect([null, 'NETWORK', 'SOMETHING'].map(isRetryableChatError)).toEqual([true, true, true]);
-    expect([chatCodeForFailure('offline'), chatCodeForFailure('signed-out'), chatCodeForFailure('server')]).toEqual(['NETWORK', 'UNAUTHORIZED', 'UNREADABLE']);
+    expect([chatCodeForFailure('offline'), chatCodeForFailure('signed-out'), chatCodeForFailure('server')]).toEqual([
+      'NETWORK',
+      'UNAUTHORIZED',
+      'UNREADABLE',
+    ]);
   });
 
   it('reveals at least 3 units per 32 ms step, catches up on a backlog, and never splits a pair', () => {
@@ -45,11 +53,22 @@ describe('chat texts', () => {
     const chats = [{ title: 'The Red Fox' }, { title: 'fox in red' }, { title: 'Red hen' }, { title: null }];
     expect(filterChatsByTitle(chats, '   ')).toBe(chats);
     expect(filterChatsByTitle(chats, ' red  FOX ')).toEqual([{ title: 'The Red Fox' }, { title: 'fox in red' }]);
-    expect([showsChatSearch(5, ''), showsChatSearch(6, ''), showsChatSearch(2, 'a'), showsChatSearch(2, '  ')]).toEqual([false, true, true, false]);
+    expect([showsChatSearch(5, ''), showsChatSearch(6, ''), showsChatSearch(2, 'a'), showsChatSearch(2, '  ')]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('formats sizes and first names', () => {
-    expect([formatBytes(1023), formatBytes(1024), formatBytes(1535), formatBytes(1536), formatBytes(1_048_576)]).toEqual(['1023 B', '1 KB', '1 KB', '2 KB', '1.0 MB']);
+    expect([formatBytes(1023), formatBytes(1024), formatBytes(1535), formatBytes(1536), formatBytes(1_048_576)]).toEqual([
+      '1023 B',
+      '1 KB',
+      '1 KB',
+      '2 KB',
+      '1.0 MB',
+    ]);
     expect(firstNameOf('   Ada  Lovelace ')).toBe('Ada');
     expect(firstNameOf('  ')).toBeNull();
     expect(firstNameOf(null)).toBeNull();

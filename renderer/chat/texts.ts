@@ -44,7 +44,10 @@ const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 export function nextRevealIndex(text: string, shown: number, elapsedMs: number): number {
   const remaining = text.length - shown;
   if (remaining <= 0) return text.length;
-  const step = Math.max(1, roundHalfUp(Math.max((REVEAL_MIN_CHARS_PER_SECOND * elapsedMs) / 1000, (remaining * elapsedMs) / REVEAL_CATCH_UP_MS)));
+  const step = Math.max(
+    1,
+    roundHalfUp(Math.max((REVEAL_MIN_CHARS_PER_SECOND * elapsedMs) / 1000, (remaining * elapsedMs) / REVEAL_CATCH_UP_MS)),
+  );
   let next = Math.min(text.length, shown + step);
   if (next < text.length) {
     const unit = text.charCodeAt(next);
@@ -130,7 +133,8 @@ export function readerBoundary(settings: ReaderSettings | null | undefined): Rea
 }
 
 export function readerLimitIntroText(boundary: ReaderBoundary | null): string {
-  if (!boundary) return "I'll answer the way I would for a reader. You haven't set an access limit, so readers can learn about everything you've synced.";
+  if (!boundary)
+    return "I'll answer the way I would for a reader. You haven't set an access limit, so readers can learn about everything you've synced.";
   const held = boundary.next !== null ? ` Anything from ${shortChapterTitle(boundary.next)} on stays held back.` : '';
   return `I'll answer the way I would for a reader who has read up to ${boundary.through}.${held}`;
 }
@@ -152,7 +156,10 @@ export function turnsInclude(turns: readonly { id: string }[], pending: PendingA
 }
 
 /** The history's turns to draw; while an answer is pending, neither its question asked again nor its saved copy shows twice. */
-export function visibleTurns<T extends { id: string; failed?: boolean | undefined }>(turns: readonly T[], pending: PendingAnswerIds | null): readonly T[] {
+export function visibleTurns<T extends { id: string; failed?: boolean | undefined }>(
+  turns: readonly T[],
+  pending: PendingAnswerIds | null,
+): readonly T[] {
   if (!pending) return turns;
   return turns.filter((turn) => !turn.failed && !isSavedCopy(turn.id, pending));
 }
@@ -178,7 +185,9 @@ export const answerStageLabels: Readonly<Record<ChatStep['stage'], string>> = {
 export type FolderSyncBannerState = 'syncing' | 'failed' | 'unsynced';
 
 /** What the chat's folder banner shows: a running sync, a failed one, or changes Quilla hasn't seen. */
-export function folderSyncBannerState(state: { phase: string; problem: unknown; unsyncedFiles: number } | null | undefined): FolderSyncBannerState | null {
+export function folderSyncBannerState(
+  state: { phase: string; problem: unknown; unsyncedFiles: number } | null | undefined,
+): FolderSyncBannerState | null {
   if (!state) return null;
   if (state.phase !== 'idle') return 'syncing';
   if (state.problem) return 'failed';

@@ -40,7 +40,13 @@ export function useChatAnswer(requestId: string | null): ChatAnswer | null {
         }
         setRead({
           requestId,
-          answer: { status: 'failed', text: last?.text ?? '', steps: last?.steps ?? [], turn: null, code: chatCodeForFailure(failureKindOf(error)) },
+          answer: {
+            status: 'failed',
+            text: last?.text ?? '',
+            steps: last?.steps ?? [],
+            turn: null,
+            code: chatCodeForFailure(failureKindOf(error)),
+          },
         });
       }
     };

@@ -52,7 +52,13 @@ describe('shortcuts', () => {
   });
 });
 
-const entry = (id: string, group: SearchEntry['group'], label: string, more: Partial<SearchEntry> = {}): SearchEntry => ({ id, group, label, run: () => {}, ...more });
+const entry = (id: string, group: SearchEntry['group'], label: string, more: Partial<SearchEntry> = {}): SearchEntry => ({
+  id,
+  group,
+  label,
+  run: () => {},
+  ...more,
+});
 
 describe('search ranking', () => {
   it.each([

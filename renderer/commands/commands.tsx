@@ -72,12 +72,11 @@ export function CommandProvider({ children }: { children: ReactNode }) {
           return onPlatform ? go('/world/$projectId/chat') : undefined;
         case 'sync': {
           if (!projectId) return;
-          startFolderSync(client, projectId).catch(
-            (error: unknown) =>
-              toast.error("The sync didn't start", {
-                id: SYNC_FAILED_TOAST_ID,
-                description: errorText(error, 'Open Folder sync to see why, then try again.'),
-              }),
+          startFolderSync(client, projectId).catch((error: unknown) =>
+            toast.error("The sync didn't start", {
+              id: SYNC_FAILED_TOAST_ID,
+              description: errorText(error, 'Open Folder sync to see why, then try again.'),
+            }),
           );
           return;
         }
@@ -113,7 +112,10 @@ export function CommandProvider({ children }: { children: ReactNode }) {
     };
   }, [router]);
 
-  const value = useMemo(() => ({ openSearch: () => setSearchOpen(true), openShortcuts: () => setShortcutsOpen(true), run }), [run]);
+  const value = useMemo(
+    () => ({ openSearch: () => setSearchOpen(true), openShortcuts: () => setShortcutsOpen(true), run }),
+    [run],
+  );
   const entries = useSearchEntries({ projectId, onPlatform, paletteOpen: searchOpen, run });
 
   return (

@@ -8,7 +8,15 @@ import { shortcutGroups, shortcutLabel, shortcutTable } from './shortcuts';
 
 export const SEARCH_RESULT_LIMIT = 50;
 
-export function SearchDialog({ open, onOpenChange, entries }: { open: boolean; onOpenChange: (open: boolean) => void; entries: SearchEntry[] }) {
+export function SearchDialog({
+  open,
+  onOpenChange,
+  entries,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  entries: SearchEntry[];
+}) {
   const [text, setText] = useState('');
   const [highlight, setHighlight] = useState(0);
   const listId = useId();
@@ -138,7 +146,10 @@ export function KeyboardShortcutsDialog({ open, onOpenChange }: { open: boolean;
                 {shortcutTable
                   .filter((row) => row.group === group)
                   .map((row) => (
-                    <li key={row.id} className="flex items-center justify-between gap-4 border-b border-border/60 py-1.5 text-sm last:border-0">
+                    <li
+                      key={row.id}
+                      className="flex items-center justify-between gap-4 border-b border-border/60 py-1.5 text-sm last:border-0"
+                    >
                       <span>{row.label}</span>
                       <ShortcutKeys>{shortcutLabel(row.id, mac)}</ShortcutKeys>
                     </li>

@@ -20,8 +20,10 @@ export function useSearchEntries({ projectId, onPlatform, paletteOpen, run }: En
   const elements = useElements(projectId ?? '', Boolean(projectId) && onPlatform && paletteOpen).data;
 
   return useMemo(() => {
-    const open = (to: string, params: Record<string, string> = {}, search?: Record<string, unknown>) => () =>
-      void router.navigate({ to, params, ...(search ? { search } : {}) } as never);
+    const open =
+      (to: string, params: Record<string, string> = {}, search?: Record<string, unknown>) =>
+      () =>
+        void router.navigate({ to, params, ...(search ? { search } : {}) } as never);
     const label = (id: string) => shortcutLabel(id, mac);
     const entries: SearchEntry[] = [];
     (projects ?? [])
@@ -39,7 +41,14 @@ export function useSearchEntries({ projectId, onPlatform, paletteOpen, run }: En
     if (projectId) {
       const params = { projectId };
       entries.push(
-        { id: 'go-home', group: 'Go to', label: 'Home', keywords: 'overview get started', shortcut: label('home'), run: () => run('home') },
+        {
+          id: 'go-home',
+          group: 'Go to',
+          label: 'Home',
+          keywords: 'overview get started',
+          shortcut: label('home'),
+          run: () => run('home'),
+        },
         {
           id: 'go-files',
           group: 'Go to',
@@ -48,8 +57,21 @@ export function useSearchEntries({ projectId, onPlatform, paletteOpen, run }: En
           shortcut: label('folder-sync'),
           run: open('/world/$projectId/folder-sync', params, { tab: 'files' }),
         },
-        { id: 'go-order', group: 'Go to', label: 'Folder sync \u00b7 Reading order', keywords: 'parts chapters order', run: open('/world/$projectId/folder-sync', params, { tab: 'order' }) },
-        { id: 'go-settings', group: 'Go to', label: 'World settings', keywords: 'name cover folder schedule remove delete', shortcut: label('settings'), run: () => run('settings') },
+        {
+          id: 'go-order',
+          group: 'Go to',
+          label: 'Folder sync \u00b7 Reading order',
+          keywords: 'parts chapters order',
+          run: open('/world/$projectId/folder-sync', params, { tab: 'order' }),
+        },
+        {
+          id: 'go-settings',
+          group: 'Go to',
+          label: 'World settings',
+          keywords: 'name cover folder schedule remove delete',
+          shortcut: label('settings'),
+          run: () => run('settings'),
+        },
       );
       if (onPlatform) {
         entries.push(
@@ -61,8 +83,21 @@ export function useSearchEntries({ projectId, onPlatform, paletteOpen, run }: En
             shortcut: label('reader-access'),
             run: () => run('reader-access'),
           },
-          { id: 'go-new-chat', group: 'Go to', label: 'New chat', keywords: 'quilla ask question', shortcut: label('new-chat'), run: () => run('new-chat') },
-          { id: 'go-insights', group: 'Go to', label: 'Reader insights', keywords: 'readers questions asked confused engagement', run: open('/world/$projectId/insights', params) },
+          {
+            id: 'go-new-chat',
+            group: 'Go to',
+            label: 'New chat',
+            keywords: 'quilla ask question',
+            shortcut: label('new-chat'),
+            run: () => run('new-chat'),
+          },
+          {
+            id: 'go-insights',
+            group: 'Go to',
+            label: 'Reader insights',
+            keywords: 'readers questions asked confused engagement',
+            run: open('/world/$projectId/insights', params),
+          },
         );
         for (const element of elements?.elements ?? []) {
           entries.push({
@@ -86,12 +121,36 @@ export function useSearchEntries({ projectId, onPlatform, paletteOpen, run }: En
           });
         }
       }
-      entries.push({ id: 'action-sync', group: 'Actions', label: 'Sync the working folder', shortcut: label('sync'), run: () => run('sync') });
+      entries.push({
+        id: 'action-sync',
+        group: 'Actions',
+        label: 'Sync the working folder',
+        shortcut: label('sync'),
+        run: () => run('sync'),
+      });
     }
     entries.push(
-      { id: 'action-create', group: 'Actions', label: 'Create story world', shortcut: label('create-world'), run: () => run('create-world') },
-      { id: 'action-all-worlds', group: 'Actions', label: 'All story worlds', keywords: 'connect folder on pennrow', run: open('/worlds') },
-      { id: 'action-shortcuts', group: 'Actions', label: 'Keyboard shortcuts', shortcut: label('shortcuts'), run: () => run('shortcuts') },
+      {
+        id: 'action-create',
+        group: 'Actions',
+        label: 'Create story world',
+        shortcut: label('create-world'),
+        run: () => run('create-world'),
+      },
+      {
+        id: 'action-all-worlds',
+        group: 'Actions',
+        label: 'All story worlds',
+        keywords: 'connect folder on pennrow',
+        run: open('/worlds'),
+      },
+      {
+        id: 'action-shortcuts',
+        group: 'Actions',
+        label: 'Keyboard shortcuts',
+        shortcut: label('shortcuts'),
+        run: () => run('shortcuts'),
+      },
     );
     return entries;
   }, [router, mac, projects, projectId, onPlatform, elements, chats, run]);

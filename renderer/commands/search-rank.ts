@@ -41,7 +41,9 @@ export function rankSearchEntries<E extends SearchEntry>(entries: readonly E[], 
   if (words.length === 0) return entries.filter((entry) => !entry.searchOnly);
   const query = words.join(' ');
   const kept = entries.flatMap((entry, index) => {
-    const haystack = [entry.label, ...(entry.aliases ?? []), entry.keywords ?? '', entry.searchOnly ? '' : entry.group].join(' ').toLowerCase();
+    const haystack = [entry.label, ...(entry.aliases ?? []), entry.keywords ?? '', entry.searchOnly ? '' : entry.group]
+      .join(' ')
+      .toLowerCase();
     return words.every((word) => haystack.includes(word)) ? [{ entry, index, score: entryScore(entry, query) }] : [];
   });
   const best = new Map<SearchGroup, number>();

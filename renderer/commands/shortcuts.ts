@@ -15,7 +15,15 @@ export interface ShortcutRow {
   display?: string;
 }
 
-const row = (id: string, key: string, mod: boolean, shift: boolean, label: string, group: ShortcutGroup, display?: string): ShortcutRow =>
+const row = (
+  id: string,
+  key: string,
+  mod: boolean,
+  shift: boolean,
+  label: string,
+  group: ShortcutGroup,
+  display?: string,
+): ShortcutRow =>
   display === undefined ? { id, key, mod, shift, label, group } : { id, key, mod, shift, label, group, display };
 
 export const shortcutTable: readonly ShortcutRow[] = [
@@ -54,7 +62,12 @@ export function shortcutForEvent(event: KeyFacts, mac: boolean = isMacPlatform()
   if (!event.shiftKey && /^[1-9]$/.test(event.key)) return 'switch-world';
   const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
   const found = shortcutTable.find(
-    (candidate) => candidate.mod && candidate.group !== 'Chat' && candidate.id !== 'switch-world' && candidate.key === key && candidate.shift === event.shiftKey,
+    (candidate) =>
+      candidate.mod &&
+      candidate.group !== 'Chat' &&
+      candidate.id !== 'switch-world' &&
+      candidate.key === key &&
+      candidate.shift === event.shiftKey,
   );
   return found?.id ?? null;
 }

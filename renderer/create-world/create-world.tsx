@@ -49,7 +49,11 @@ export const refusalTexts = {
   'folder-not-found': "That folder can't be found. Choose it again.",
 } as const;
 
-const errorCodes = { 'too-large': 'TOO_LARGE', 'folder-not-found': 'FOLDER_NOT_FOUND', 'folder-unreadable': 'FOLDER_UNREADABLE' } as const;
+const errorCodes = {
+  'too-large': 'TOO_LARGE',
+  'folder-not-found': 'FOLDER_NOT_FOUND',
+  'folder-unreadable': 'FOLDER_UNREADABLE',
+} as const;
 
 export const DROP_PROBLEM = 'Drop one folder: the one that holds this story.';
 export const NO_PICKER_TEXT = "Pennrow couldn't open a folder picker on this computer. Type or paste the folder's path instead.";
@@ -58,7 +62,19 @@ const PICKER_FAILED_TEXT = "The folder picker couldn't be opened. Try again.";
 export const OPEN_CREATED_AFTER_MS = 1_800;
 
 /** Where the desktop offers no folder picker: a folder's path typed or pasted in. */
-export function TypedFolderField({ id, value, onChange, pending, onUse }: { id: string; value: string; onChange: (path: string) => void; pending: boolean; onUse: (path: string) => void }) {
+export function TypedFolderField({
+  id,
+  value,
+  onChange,
+  pending,
+  onUse,
+}: {
+  id: string;
+  value: string;
+  onChange: (path: string) => void;
+  pending: boolean;
+  onUse: (path: string) => void;
+}) {
   return (
     <Field>
       <FieldLabel htmlFor={id}>Folder path</FieldLabel>
@@ -254,7 +270,11 @@ export function CreateWorldDialog({
 
   const answer = create.data;
   const refusal =
-    answer && answer.status !== 'created' ? (answer.status === 'too-large' ? folderLimitTexts[answer.limit] : refusalTexts[answer.status]) : null;
+    answer && answer.status !== 'created'
+      ? answer.status === 'too-large'
+        ? folderLimitTexts[answer.limit]
+        : refusalTexts[answer.status]
+      : null;
   const failure = create.error ? errorText(create.error, "The story world couldn't be created. Try again.") : null;
   const alert = refusal ?? failure ?? pickProblem ?? dropProblem;
 
@@ -320,7 +340,15 @@ export function CreateWorldDialog({
               </div>
               <FieldDescription>Pennrow changes a file only when you apply a change, and keeps a backup first</FieldDescription>
             </Field>
-            {typing && <TypedFolderField id="create-world-typed" value={typedPath} onChange={setTypedPath} pending={browse.isPending} onUse={pick} />}
+            {typing && (
+              <TypedFolderField
+                id="create-world-typed"
+                value={typedPath}
+                onChange={setTypedPath}
+                pending={browse.isPending}
+                onUse={pick}
+              />
+            )}
             {alert && (
               <Alert variant="destructive">
                 <AlertDescription>{alert}</AlertDescription>

@@ -26,7 +26,14 @@ import {
   Spinner,
 } from '../ui';
 import { WizardPage } from '../update-review/wizard-page';
-import { downloadFailuresText, downloadItemText, downloadResultTitle, folderSummaryText, platformSummaryText, plainCountText } from './texts';
+import {
+  downloadFailuresText,
+  downloadItemText,
+  downloadResultTitle,
+  folderSummaryText,
+  platformSummaryText,
+  plainCountText,
+} from './texts';
 
 export function FolderSetupScreen() {
   const { projectId } = useParams({ from: '/world/$projectId/folder' });
@@ -49,7 +56,11 @@ export function FolderSetupScreen() {
       </Button>
       {available > 0 && (
         <Button disabled={download.isPending} onClick={() => download.mutate()}>
-          {download.isPending ? 'Downloading and checking…' : finished ? 'Try again' : `Download ${plainCountText(available, 'item', 'items')}`}
+          {download.isPending
+            ? 'Downloading and checking…'
+            : finished
+              ? 'Try again'
+              : `Download ${plainCountText(available, 'item', 'items')}`}
         </Button>
       )}
     </>
@@ -67,7 +78,11 @@ export function FolderSetupScreen() {
       footer={footer}
     >
       {plan.isError && !plan.data && (
-        <QueryErrorAlert title="Your folder couldn't be checked" description="Nothing was downloaded or changed. Try again." query={plan} />
+        <QueryErrorAlert
+          title="Your folder couldn't be checked"
+          description="Nothing was downloaded or changed. Try again."
+          query={plan}
+        />
       )}
       {plan.isPending && !plan.isError && (
         <p role="status" className="flex items-center gap-2 text-muted-foreground">
@@ -80,7 +95,9 @@ export function FolderSetupScreen() {
           <CircleCheckIcon aria-hidden />
           <AlertTitle>{downloadResultTitle(result)}</AlertTitle>
           <AlertDescription>
-            {result.failed.length === 0 ? 'Each one was read back from your folder and matches what Pennrow has.' : downloadFailuresText(result.failed)}
+            {result.failed.length === 0
+              ? 'Each one was read back from your folder and matches what Pennrow has.'
+              : downloadFailuresText(result.failed)}
           </AlertDescription>
         </Alert>
       )}
@@ -97,7 +114,9 @@ export function FolderSetupScreen() {
           <CircleCheckIcon aria-hidden />
           <AlertTitle>Everything Pennrow has is in this folder</AlertTitle>
           <AlertDescription>
-            {plan.data.folder.toSort > 0 ? "Sort the new files from the world's screen so Pennrow knows what they are." : 'Changes you make here are found as you write.'}
+            {plan.data.folder.toSort > 0
+              ? "Sort the new files from the world's screen so Pennrow knows what they are."
+              : 'Changes you make here are found as you write.'}
           </AlertDescription>
         </Alert>
       )}
@@ -153,7 +172,9 @@ function NotInFolderYet({ items }: { items: DownloadItem[] }) {
             <ItemDescription>{downloadItemText(item)}</ItemDescription>
           </ItemContent>
           {item.kind !== 'review' && (
-            <ItemActions>{item.available ? <Badge>Ready to download</Badge> : <Badge variant="outline">Not on Pennrow</Badge>}</ItemActions>
+            <ItemActions>
+              {item.available ? <Badge>Ready to download</Badge> : <Badge variant="outline">Not on Pennrow</Badge>}
+            </ItemActions>
           )}
         </ItemRow>
       ))}

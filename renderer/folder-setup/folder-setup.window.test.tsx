@@ -25,8 +25,16 @@ async function mount(handlers: FakeHandlers) {
     'app:get-info': () => ({ name: 'Pennrow', version: '1.0.0', platform: 'linux', isPackaged: false, signInConfigured: true }),
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => creator,
-    'projects:list': () => [{ id: P1, name: 'The Glass Orchard', worldId: null, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' }],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'done', sourceMode: 'folder' }),
+    'projects:list': () => [
+      { id: P1, name: 'The Glass Orchard', worldId: null, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' },
+    ],
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Glass Orchard',
+      worldId: null,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     ...handlers,
   });
   const router = createAppRouter();
@@ -58,34 +66,48 @@ afterEach(() => {
 
 describe('the folder set-up screen', () => {
   it('lists what the platform has, offers the available items and leaves the review item without a badge', async () => {
-    await mount({ 'world:folder-plan': () => plan([file('Book/One.docx'), file('Two.md'), review], { folder: { files: 5, synced: 0, toSort: 2 } }) });
+    await mount({
+      'world:folder-plan': () =>
+        plan([file('Book/One.docx'), file('Two.md'), review], { folder: { files: 5, synced: 0, toSort: 2 } }),
+    });
     await expect.element(page.getByRole('button', { name: 'Download 2 items' })).toBeVisible();
-    await expect.poll(() => rowsOf('Where your story is')).toEqual(['On Pennrow42 chapters in 3 groups · 12 files', 'In this folder5 files · 2 to sort']);
-    await expect.poll(() => rowsOf('Not in this folder yet')).toEqual([
-      'Book/One.docxThe original file, as it was uploaded.Ready to download',
-      'Two.mdThe original file, as it was uploaded.Ready to download',
-      '2 chapters to place yourselfEach would split into two chapters as a file of its own.',
-    ]);
+    await expect
+      .poll(() => rowsOf('Where your story is'))
+      .toEqual(['On Pennrow42 chapters in 3 groups · 12 files', 'In this folder5 files · 2 to sort']);
+    await expect
+      .poll(() => rowsOf('Not in this folder yet'))
+      .toEqual([
+        'Book/One.docxThe original file, as it was uploaded.Ready to download',
+        'Two.mdThe original file, as it was uploaded.Ready to download',
+        '2 chapters to place yourselfEach would split into two chapters as a file of its own.',
+      ]);
     await expect.element(page.getByRole('button', { name: 'Not now' })).toHaveAttribute('href', `/world/${P1}`);
     expect(document.title).toBe('The Glass Orchard › Set up this folder');
     expect(document.querySelector('main > header')?.textContent).toBe('Set up this folder');
-    await expect.element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Folder sync' })).toHaveAttribute('aria-current', 'page');
+    await expect
+      .element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Folder sync' }))
+      .toHaveAttribute('aria-current', 'page');
     expect(await seriousViolations()).toEqual([]);
   });
 
   it('offers only Done when nothing can be downloaded', async () => {
-    await mount({ 'world:folder-plan': () => plan([file('Lost.docx', false), file('Gone.md', false)], { sorvel: { chapters: 1200, groups: 0, files: 0 } }) });
+    await mount({
+      'world:folder-plan': () =>
+        plan([file('Lost.docx', false), file('Gone.md', false)], { sorvel: { chapters: 1200, groups: 0, files: 0 } }),
+    });
     await expect.element(page.getByRole('button', { name: 'Done' })).toBeVisible();
-    await expect.poll(() => rowsOf('Not in this folder yet')).toEqual([
-      'Lost.docxPennrow has no copy of this file. Copy it from the computer that has it.Not on Pennrow',
-      'Gone.mdPennrow has no copy of this file. Copy it from the computer that has it.Not on Pennrow',
-    ]);
+    await expect
+      .poll(() => rowsOf('Not in this folder yet'))
+      .toEqual([
+        'Lost.docxPennrow has no copy of this file. Copy it from the computer that has it.Not on Pennrow',
+        'Gone.mdPennrow has no copy of this file. Copy it from the computer that has it.Not on Pennrow',
+      ]);
     await expect.poll(() => rowsOf('Where your story is')[0]).toBe('On Pennrow1200 chapters');
     expect(page.getByRole('button', { name: /Download/ }).elements()).toHaveLength(0);
   });
 
   it.each<[number, string]>([
-    [2, 'Sort the new files from the world\'s screen so Pennrow knows what they are.'],
+    [2, "Sort the new files from the world's screen so Pennrow knows what they are."],
     [0, 'Changes you make here are found as you write.'],
   ])('says everything is here with %d files to sort', async (toSort, text) => {
     await mount({ 'world:folder-plan': () => plan([], { folder: { files: 3, synced: 1, toSort } }) });
@@ -99,7 +121,10 @@ describe('the folder set-up screen', () => {
     let answer!: (result: DownloadResult) => void;
     const download = vi.fn(() => new Promise<DownloadResult>((resolve) => (answer = resolve)));
     const { client } = await mount({
-      'world:folder-plan': () => (plans++ === 0 ? plan([file('A.md'), file('B.md'), file('C.md')]) : plan([], { folder: { files: 3, synced: 3, toSort: 0 } })),
+      'world:folder-plan': () =>
+        plans++ === 0
+          ? plan([file('A.md'), file('B.md'), file('C.md')])
+          : plan([], { folder: { files: 3, synced: 3, toSort: 0 } }),
       'world:download': download,
     });
     const invalidate = vi.spyOn(client, 'invalidateQueries');

@@ -22,7 +22,10 @@ export function chaptersInGroupsText(chapters: number, groups: number): string {
 const joined = (parts: (string | false)[]) => parts.filter((part): part is string => part !== false).join(' · ');
 
 export function platformSummaryText({ sorvel }: Pick<FolderSetupPlan, 'sorvel'>): string {
-  return joined([chaptersInGroupsText(sorvel.chapters, sorvel.groups), sorvel.files > 0 && plainCountText(sorvel.files, 'file', 'files')]);
+  return joined([
+    chaptersInGroupsText(sorvel.chapters, sorvel.groups),
+    sorvel.files > 0 && plainCountText(sorvel.files, 'file', 'files'),
+  ]);
 }
 
 export function folderSummaryText({ folder }: Pick<FolderSetupPlan, 'folder'>): string {
@@ -36,14 +39,20 @@ export function folderSummaryText({ folder }: Pick<FolderSetupPlan, 'folder'>): 
 export function downloadItemText(item: Pick<DownloadItem, 'kind' | 'available'>): string {
   if (item.kind === 'review') return 'Each would split into two chapters as a file of its own.';
   if (!item.available) return downloadFailureTexts['no-copy'];
-  return item.kind === 'file' ? 'The original file, as it was uploaded.' : 'Written as text files beside the chapters before them.';
+  return item.kind === 'file'
+    ? 'The original file, as it was uploaded.'
+    : 'Written as text files beside the chapters before them.';
 }
 
 export function downloadResultTitle(result: Pick<DownloadResult, 'verified' | 'failed'>): string {
   if (result.failed.length === 0) {
-    return result.verified === 0 ? 'Nothing needed downloading' : `${plainCountText(result.verified, 'download', 'downloads')} checked and in your folder`;
+    return result.verified === 0
+      ? 'Nothing needed downloading'
+      : `${plainCountText(result.verified, 'download', 'downloads')} checked and in your folder`;
   }
-  return result.verified > 0 ? `${result.verified} downloaded and checked, ${result.failed.length} not` : 'Nothing could be downloaded';
+  return result.verified > 0
+    ? `${result.verified} downloaded and checked, ${result.failed.length} not`
+    : 'Nothing could be downloaded';
 }
 
 export function downloadFailuresText(failed: DownloadResult['failed']): string {

@@ -118,7 +118,9 @@ export function filterFilesBySearch<T extends { relativePath: string }>(rows: re
 
 export function folderFileIdsToChange(files: readonly FolderSyncFile[], folderPath: string, choice: SyncAs): string[] {
   const prefix = `${folderPath}/`;
-  return files.filter((file) => file.relativePath.startsWith(prefix) && file.syncAs !== null && file.syncAs !== choice && !file.removed).map((file) => file.fileId);
+  return files
+    .filter((file) => file.relativePath.startsWith(prefix) && file.syncAs !== null && file.syncAs !== choice && !file.removed)
+    .map((file) => file.fileId);
 }
 
 export function allFolderPaths(files: readonly Pick<FolderSyncFile, 'relativePath'>[]): string[] {
@@ -152,7 +154,8 @@ export function removedFilesNotice(files: readonly FolderSyncFile[]): { title: s
   if (removed.length === 1) {
     return {
       title: `${baseName(removed[0]!.relativePath)} isn't in your working folder`,
-      description: 'The next sync removes it from Folder sync. Its parts stay in your story world. To keep syncing it, move it back into your working folder.',
+      description:
+        'The next sync removes it from Folder sync. Its parts stay in your story world. To keep syncing it, move it back into your working folder.',
     };
   }
   return {
@@ -162,7 +165,10 @@ export function removedFilesNotice(files: readonly FolderSyncFile[]): { title: s
   };
 }
 
-export function workingFolderSummary(files: readonly FolderSyncFile[], scan: Pick<ScanStatus, 'scanning' | 'done' | 'total' | 'problem'> | null | undefined): string {
+export function workingFolderSummary(
+  files: readonly FolderSyncFile[],
+  scan: Pick<ScanStatus, 'scanning' | 'done' | 'total' | 'problem'> | null | undefined,
+): string {
   if (scan?.problem === 'folder-in-use') return "Pennrow didn't scan this folder";
   const removed = files.filter((file) => file.removed).length;
   const manuscripts = files.filter((file) => file.syncAs === 'manuscript' && !file.removed).length;

@@ -13,14 +13,26 @@ import {
 } from './file-tree';
 
 let next = 0;
-const file = (relativePath: string, more: Partial<FolderSyncFile> = {}) => fileRow((next += 1), relativePath, { modifiedAtMs: 1, ...more });
-const paths = (rows: ReturnType<typeof buildFileTree>) => rows.map((row) => `${row.kind === 'folder' ? '+' : row.kind === 'pending' ? '?' : ''}${row.path}`);
+const file = (relativePath: string, more: Partial<FolderSyncFile> = {}) =>
+  fileRow((next += 1), relativePath, { modifiedAtMs: 1, ...more });
+const paths = (rows: ReturnType<typeof buildFileTree>) =>
+  rows.map((row) => `${row.kind === 'folder' ? '+' : row.kind === 'pending' ? '?' : ''}${row.path}`);
 
 describe('the file tree', () => {
   const numbered = [file('b/2.md'), file('a.md'), file('b/10.md')];
   it.each<[string, FolderSyncFile[], FileSort, string[]]>([
-    ['by name, folders first, numbers in order', numbered, { key: 'name', direction: 'asc' }, ['+b', 'b/2.md', 'b/10.md', 'a.md']],
-    ['by name descending, folders still ascending', numbered, { key: 'name', direction: 'desc' }, ['+b', 'b/10.md', 'b/2.md', 'a.md']],
+    [
+      'by name, folders first, numbers in order',
+      numbered,
+      { key: 'name', direction: 'asc' },
+      ['+b', 'b/2.md', 'b/10.md', 'a.md'],
+    ],
+    [
+      'by name descending, folders still ascending',
+      numbered,
+      { key: 'name', direction: 'desc' },
+      ['+b', 'b/10.md', 'b/2.md', 'a.md'],
+    ],
     [
       'by sync as: manuscripts, excluded, then no choice, ties by name',
       [file('c.png', { syncAs: null }), file('b.md', { syncAs: 'excluded' }), file('z.md'), file('a.md')],
@@ -28,8 +40,18 @@ describe('the file tree', () => {
       ['a.md', 'z.md', 'b.md', 'c.png'],
     ],
     ['by type', [file('b.txt'), file('a.md'), file('c.docx')], { key: 'type', direction: 'asc' }, ['c.docx', 'a.md', 'b.txt']],
-    ['by modified, descending', [file('old.md', { modifiedAtMs: 1 }), file('new.md', { modifiedAtMs: 9 })], { key: 'modified', direction: 'desc' }, ['new.md', 'old.md']],
-    ['deep folders nest', [file('x/y/z.md'), file('x/a.md')], { key: 'name', direction: 'asc' }, ['+x', '+x/y', 'x/y/z.md', 'x/a.md']],
+    [
+      'by modified, descending',
+      [file('old.md', { modifiedAtMs: 1 }), file('new.md', { modifiedAtMs: 9 })],
+      { key: 'modified', direction: 'desc' },
+      ['new.md', 'old.md'],
+    ],
+    [
+      'deep folders nest',
+      [file('x/y/z.md'), file('x/a.md')],
+      { key: 'name', direction: 'asc' },
+      ['+x', '+x/y', 'x/y/z.md', 'x/a.md'],
+    ],
   ])('%s', (_name, files, sort, expected) => {
     expect(paths(buildFileTree(files, new Set(), [], sort))).toEqual(expected);
   });
@@ -37,8 +59,20 @@ describe('the file tree', () => {
   it('hides what a collapsed folder holds, and adds read paths not yet listed as pending rows by name', () => {
     const files = [file('Book/1.md'), file('Book/Part/2.md'), file('top.md')];
     expect(paths(buildFileTree(files, new Set(['Book'])))).toEqual(['+Book', 'top.md']);
-    const rows = buildFileTree(files, new Set(), ['Book/1.md', 'Book/0 new.md', 'Later/x.md'], { key: 'modified', direction: 'desc' });
-    expect(paths(rows)).toEqual(['+Book', '+Book/Part', 'Book/Part/2.md', '?Book/0 new.md', 'Book/1.md', '+Later', '?Later/x.md', 'top.md']);
+    const rows = buildFileTree(files, new Set(), ['Book/1.md', 'Book/0 new.md', 'Later/x.md'], {
+      key: 'modified',
+      direction: 'desc',
+    });
+    expect(paths(rows)).toEqual([
+      '+Book',
+      '+Book/Part',
+      'Book/Part/2.md',
+      '?Book/0 new.md',
+      'Book/1.md',
+      '+Later',
+      '?Later/x.md',
+      'top.md',
+    ]);
     expect(rows.find((row) => row.path === 'Book/Part/2.md')).toMatchObject({ depth: 2, name: '2.md' });
   });
 
@@ -87,13 +121,24 @@ describe('the file tree', () => {
   });
 
   it('sums the folder up, while scanning and after', () => {
-    const files = [file('a.md'), file('b.md', { syncAs: 'excluded' }), file('c.png', { syncAs: null, cloudOnly: true }), file('d.md', { removed: true })];
+    const files = [
+      file('a.md'),
+      file('b.md', { syncAs: 'excluded' }),
+      file('c.png', { syncAs: null, cloudOnly: true }),
+      file('d.md', { removed: true }),
+    ];
     expect(workingFolderSummary(files, null)).toBe('1 manuscript file · 2 other files (excluded) · 1 removed · 1 not downloaded');
     expect(workingFolderSummary([], null)).toBe('No manuscript files found · 0 other files (excluded)');
-    expect(workingFolderSummary(files.slice(0, 1), { scanning: true, done: 100, total: 1000, problem: null })).toBe('1 manuscript file so far · 900 files left to scan');
-    expect(workingFolderSummary(files, { scanning: false, done: 0, total: 0, problem: 'folder-in-use' })).toBe("Pennrow didn't scan this folder");
+    expect(workingFolderSummary(files.slice(0, 1), { scanning: true, done: 100, total: 1000, problem: null })).toBe(
+      '1 manuscript file so far · 900 files left to scan',
+    );
+    expect(workingFolderSummary(files, { scanning: false, done: 0, total: 0, problem: 'folder-in-use' })).toBe(
+      "Pennrow didn't scan this folder",
+    );
     expect(removedFilesNotice(files)?.title).toBe("d.md isn't in your working folder");
-    expect(removedFilesNotice([...files, file('e/f.md', { removed: true })])?.title).toBe("2 files aren't in your working folder");
+    expect(removedFilesNotice([...files, file('e/f.md', { removed: true })])?.title).toBe(
+      "2 files aren't in your working folder",
+    );
     expect(removedFilesNotice(files.slice(0, 2))).toBeNull();
   });
 });

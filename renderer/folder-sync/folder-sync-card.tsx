@@ -35,7 +35,13 @@ export function FolderSyncCard({
       <div className="flex items-start justify-between gap-3 px-4">
         <div className="grid min-w-0 gap-1">
           <h2 className="font-serif text-base font-medium tracking-tight">Folder sync</h2>
-          <p role="status" className={joinClasses('flex items-start gap-2 text-sm leading-relaxed', line.tone === 'error' ? 'text-destructive' : 'text-muted-foreground')}>
+          <p
+            role="status"
+            className={joinClasses(
+              'flex items-start gap-2 text-sm leading-relaxed',
+              line.tone === 'error' ? 'text-destructive' : 'text-muted-foreground',
+            )}
+          >
             {line.tone === 'busy' && <Spinner aria-hidden className="mt-0.5 shrink-0" />}
             <span className="min-w-0">{line.text}</span>
           </p>

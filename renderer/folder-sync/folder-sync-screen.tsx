@@ -22,7 +22,20 @@ import {
   useScanStatus,
   useStartFolderSync,
 } from '../queries';
-import { Alert, AlertAction, AlertDescription, AlertTitle, Badge, Button, Skeleton, Tabs, TabsContent, TabsList, TabsTrigger, toast } from '../ui';
+import {
+  Alert,
+  AlertAction,
+  AlertDescription,
+  AlertTitle,
+  Badge,
+  Button,
+  Skeleton,
+  Tabs,
+  TabsContent,
+  TabsList,
+  TabsTrigger,
+  toast,
+} from '../ui';
 import { IncomingFirstAlert } from './incoming-first';
 import { readingProgressText, useReadingOrderSeen } from './reading-order';
 import { ReadingOrderTab } from './reading-order-tab';
@@ -38,8 +51,25 @@ export const alertButtonsClass = 'col-start-2 mt-2 flex flex-wrap gap-2';
 
 type Tab = 'files' | 'order' | 'incoming';
 
-export function LoadErrorAlert({ what, error, retrying, onRetry }: { what: string; error: unknown; retrying: boolean; onRetry: () => void }) {
-  return <ErrorAlert title={`${what} couldn't be loaded`} description={errorText(error, LOAD_FALLBACK)} retrying={retrying} onRetry={onRetry} />;
+export function LoadErrorAlert({
+  what,
+  error,
+  retrying,
+  onRetry,
+}: {
+  what: string;
+  error: unknown;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <ErrorAlert
+      title={`${what} couldn't be loaded`}
+      description={errorText(error, LOAD_FALLBACK)}
+      retrying={retrying}
+      onRetry={onRetry}
+    />
+  );
 }
 
 export function LocalFolderProblemAlert({
@@ -121,7 +151,11 @@ export function FolderSyncScreen() {
   useEffect(() => {
     readFolderAgain(projectId).then(
       () => invalidate(),
-      () => toast.error("Your folder couldn't be read again.", { id: FOLDER_REFRESH_FAILED_TOAST_ID, description: 'The files shown may be out of date.' }),
+      () =>
+        toast.error("Your folder couldn't be read again.", {
+          id: FOLDER_REFRESH_FAILED_TOAST_ID,
+          description: 'The files shown may be out of date.',
+        }),
     );
     return () => markFolderSeen(projectId);
   }, [projectId, invalidate]);
@@ -154,9 +188,13 @@ export function FolderSyncScreen() {
   const fileCount = files.data?.length;
   const includedParts = parts?.filter((part) => part.included).length;
   const cloudPaths = files.data?.filter((file) => file.cloudOnly).map((file) => file.relativePath) ?? [];
-  const readingText = sync && (sync.phase === 'building' || sync.phase === 'updating') && parts ? readingProgressText(parts, sync.fraction, sync.kind) : null;
+  const readingText =
+    sync && (sync.phase === 'building' || sync.phase === 'updating') && parts
+      ? readingProgressText(parts, sync.fraction, sync.kind)
+      : null;
   const problemKind = sync?.problem?.kind;
-  const pendingCount = scanning && scan.data ? Math.min(MAX_WAITING_ROWS, Math.max(0, scan.data.total - scan.data.readPaths.length)) : 0;
+  const pendingCount =
+    scanning && scan.data ? Math.min(MAX_WAITING_ROWS, Math.max(0, scan.data.total - scan.data.readPaths.length)) : 0;
 
   return (
     <WorldPage projectId={projectId} panel="folder-sync" trail={['Folder sync']}>
@@ -179,13 +217,23 @@ export function FolderSyncScreen() {
               />
             }
           />
-          <LocalFolderProblemAlert projectId={projectId} local={local.data} built={built} rescanning={rescan.isPending} onRescan={() => rescan.mutate()} />
-          {problemKind === 'incoming-first' && <IncomingFirstAlert projectId={projectId} worldId={worldId} disabled={syncing || start.isPending} onSync={onSync} />}
+          <LocalFolderProblemAlert
+            projectId={projectId}
+            local={local.data}
+            built={built}
+            rescanning={rescan.isPending}
+            onRescan={() => rescan.mutate()}
+          />
+          {problemKind === 'incoming-first' && (
+            <IncomingFirstAlert projectId={projectId} worldId={worldId} disabled={syncing || start.isPending} onSync={onSync} />
+          )}
           {problemKind === 'import-waiting' && worldId !== null && (
             <Alert>
               <CircleAlertIcon aria-hidden />
               <AlertTitle>An upload is waiting for review</AlertTitle>
-              <AlertDescription>An upload to this story world waits for review on Pennrow. Finish or cancel it on the web, then sync again.</AlertDescription>
+              <AlertDescription>
+                An upload to this story world waits for review on Pennrow. Finish or cancel it on the web, then sync again.
+              </AlertDescription>
               <AlertAction>
                 <Button size="sm" variant="outline" disabled={web.opening} onClick={() => web.open({ worldId })}>
                   Open on the web
@@ -197,7 +245,9 @@ export function FolderSyncScreen() {
             <Alert>
               <CircleAlertIcon aria-hidden />
               <AlertTitle>Some parts need you</AlertTitle>
-              <AlertDescription>Pennrow couldn&apos;t place every change on its own. Review them to finish the sync.</AlertDescription>
+              <AlertDescription>
+                Pennrow couldn&apos;t place every change on its own. Review them to finish the sync.
+              </AlertDescription>
               <AlertAction>
                 <Button size="sm" render={<Link to="/world/$projectId/update" params={{ projectId }} />}>
                   Review changes
@@ -210,7 +260,9 @@ export function FolderSyncScreen() {
               <TabsTrigger value="files">{fileCount ? `Files · ${fileCount}` : 'Files'}</TabsTrigger>
               <TabsTrigger value="order" disabled={scanning} className="gap-1.5">
                 {includedParts && !scanning ? `Reading order · ${includedParts}` : 'Reading order'}
-                {orderChanged && !scanning && <Badge aria-label="Check the reading order" className="size-2 rounded-full bg-primary p-0" />}
+                {orderChanged && !scanning && (
+                  <Badge aria-label="Check the reading order" className="size-2 rounded-full bg-primary p-0" />
+                )}
               </TabsTrigger>
             </TabsList>
             <TabsContent value="files">
@@ -226,7 +278,12 @@ export function FolderSyncScreen() {
                   onChanged={() => void invalidate()}
                 />
               ) : files.isError ? (
-                <LoadErrorAlert what="Your files" error={files.error} retrying={files.isFetching} onRetry={() => void files.refetch()} />
+                <LoadErrorAlert
+                  what="Your files"
+                  error={files.error}
+                  retrying={files.isFetching}
+                  onRetry={() => void files.refetch()}
+                />
               ) : (
                 <TabPlaceholder />
               )}
@@ -243,7 +300,12 @@ export function FolderSyncScreen() {
                   onChanged={invalidate}
                 />
               ) : order.isError ? (
-                <LoadErrorAlert what="Your reading order" error={order.error} retrying={order.isFetching} onRetry={() => void order.refetch()} />
+                <LoadErrorAlert
+                  what="Your reading order"
+                  error={order.error}
+                  retrying={order.isFetching}
+                  onRetry={() => void order.refetch()}
+                />
               ) : (
                 <TabPlaceholder />
               )}

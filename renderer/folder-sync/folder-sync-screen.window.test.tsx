@@ -69,11 +69,28 @@ function mount(handlers: FakeHandlers, path = `/world/${P}/folder-sync`) {
     'app:get-info': () => appInfo,
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => creator,
-    'projects:list': () => [{ id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-02T10:00:00.000Z' }],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Tide Road', worldId: W, setupStep: 'done', sourceMode: 'folder' }),
+    'projects:list': () => [
+      { id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-02T10:00:00.000Z' },
+    ],
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Tide Road',
+      worldId: W,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'story-world:scan-status': () => doneScan,
     'world:local-status': () => ({ ...foundFolder, folderPath: '/Users/ada/Writing/The Tide Road' }),
-    'world:view': () => ({ files: [], syncState: 'synced', changed: 0, fresh: 0, missing: 0, notDownloaded: 0, remote: null, gone: false }),
+    'world:view': () => ({
+      files: [],
+      syncState: 'synced',
+      changed: 0,
+      fresh: 0,
+      missing: 0,
+      notDownloaded: 0,
+      remote: null,
+      gone: false,
+    }),
     'folder-sync:refresh': () => ({ ok: true }),
     'folder-sync:seen': () => ({ ok: true }),
     'folder-sync:state': () => ({ ...idleSync, unsyncedFiles: 1 }),
@@ -90,7 +107,13 @@ function mount(handlers: FakeHandlers, path = `/world/${P}/folder-sync`) {
 }
 
 /** Checks with axe in both themes and keeps pictures at two window sizes. */
-async function checkScreen(name: string, sizes: readonly [number, number][] = [[1024, 700], [1440, 900]]): Promise<void> {
+async function checkScreen(
+  name: string,
+  sizes: readonly [number, number][] = [
+    [1024, 700],
+    [1440, 900],
+  ],
+): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
     await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
     followSystemTheme();
@@ -126,26 +149,86 @@ describe('the Folder sync screen', () => {
   }, 60_000);
 });
 
-const building: FolderSyncState = { ...idleSync, kind: 'first', phase: 'building', canCancel: true, fraction: 0.374, lastSyncedAt: null };
+const building: FolderSyncState = {
+  ...idleSync,
+  kind: 'first',
+  phase: 'building',
+  canCancel: true,
+  fraction: 0.374,
+  lastSyncedAt: null,
+};
 const cloudScan: ScanStatus = { ...doneScan, fileCount: 10, cloudOnlyCount: 3 };
-const problem = (kind: NonNullable<FolderSyncState['problem']>['kind'], code: string | null = null) => ({ ...idleSync, problem: { kind, code, fileName: null }, justFinished: 'failed' as const });
+const problem = (kind: NonNullable<FolderSyncState['problem']>['kind'], code: string | null = null) => ({
+  ...idleSync,
+  problem: { kind, code, fileName: null },
+  justFinished: 'failed' as const,
+});
 
 describe('the status panel', () => {
   it.each<[string, ScanStatus, FolderSyncState, string, string[], string[]]>([
-    ['scanning', { ...doneScan, scanning: true, done: 1, total: 4 }, idleSync, 'Scanning working folder', ['1 of 4 files'], ['Sync']],
-    ['folder in use', { ...doneScan, problem: 'folder-in-use', conflict: { projectId: W, name: 'Other' } }, idleSync, 'Folder already in use', [], ['Change folder']],
-    ['no manuscripts', { ...doneScan, problem: 'no-manuscripts' }, { ...idleSync, kind: 'first' }, 'No manuscripts found', [], ['Scan again', 'Change folder', 'Dismiss']],
+    [
+      'scanning',
+      { ...doneScan, scanning: true, done: 1, total: 4 },
+      idleSync,
+      'Scanning working folder',
+      ['1 of 4 files'],
+      ['Sync'],
+    ],
+    [
+      'folder in use',
+      { ...doneScan, problem: 'folder-in-use', conflict: { projectId: W, name: 'Other' } },
+      idleSync,
+      'Folder already in use',
+      [],
+      ['Change folder'],
+    ],
+    [
+      'no manuscripts',
+      { ...doneScan, problem: 'no-manuscripts' },
+      { ...idleSync, kind: 'first' },
+      'No manuscripts found',
+      [],
+      ['Scan again', 'Change folder', 'Dismiss'],
+    ],
     ['building', doneScan, building, 'Reading: 2 of 4 parts', ['37% done'], ['Syncing', 'Stop building']],
     ['preparing', doneScan, { ...building, phase: 'preparing' }, 'Preparing your files', [], ['Syncing', 'Cancel sync']],
-    ['updating with time left', doneScan, { ...building, kind: 'update', phase: 'updating', canCancel: false, secondsLeft: 200 }, 'Reading: 1 of 2 changed parts', ['About 3 minutes left'], ['Syncing', 'Cancel sync']],
-    ['reverting', doneScan, { ...building, reverting: true, canCancel: false }, 'Stopping the build', ['Deleting what was built so far'], ['Stopping']],
+    [
+      'updating with time left',
+      doneScan,
+      { ...building, kind: 'update', phase: 'updating', canCancel: false, secondsLeft: 200 },
+      'Reading: 1 of 2 changed parts',
+      ['About 3 minutes left'],
+      ['Syncing', 'Cancel sync'],
+    ],
+    [
+      'reverting',
+      doneScan,
+      { ...building, reverting: true, canCancel: false },
+      'Stopping the build',
+      ['Deleting what was built so far'],
+      ['Stopping'],
+    ],
     ['gone', doneScan, problem('gone'), 'Update was not successful', [], ['Dismiss']],
     ['offline', doneScan, problem('offline', 'QUOTA_EXCEEDED'), 'Update was not successful', [], ['Retry', 'Dismiss']],
     ['needs a decision', doneScan, problem('needs-decision'), 'Update was not successful', [], ['Dismiss']],
     ['platform changes first', doneScan, problem('incoming-first'), "Waiting for Pennrow's changes", [], ['Dismiss']],
     ['cloud files', cloudScan, idleSync, '7 of 10 files read', [], ['Scan again', 'Dismiss']],
-    ['synced', doneScan, { ...idleSync, justFinished: 'synced' }, 'Synced with working folder', ['Last synced: just now'], ['Sync']],
-    ['never synced', doneScan, { ...idleSync, kind: 'first', lastSyncedAt: null, unsyncedFiles: 2 }, '2 files with unsynced changes', ['Last sync: never'], ['Sync']],
+    [
+      'synced',
+      doneScan,
+      { ...idleSync, justFinished: 'synced' },
+      'Synced with working folder',
+      ['Last synced: just now'],
+      ['Sync'],
+    ],
+    [
+      'never synced',
+      doneScan,
+      { ...idleSync, kind: 'first', lastSyncedAt: null, unsyncedFiles: 2 },
+      '2 files with unsynced changes',
+      ['Last sync: never'],
+      ['Sync'],
+    ],
   ])('%s', async (_name, scan, state, title, details, buttons) => {
     mount({ 'story-world:scan-status': () => scan, 'folder-sync:state': () => state });
     const panel = page.getByRole('status').filter({ hasText: title });
@@ -163,7 +246,9 @@ describe('the status panel', () => {
     ['conflict', true],
   ] as const)('draws a sync stopped by %s as a failure: %s', async (kind, failure) => {
     mount({ 'folder-sync:state': () => problem(kind) });
-    const title = page.getByRole('status').filter({ hasText: kind === 'conflict' ? 'Update was not successful' : "Waiting for Pennrow's changes" });
+    const title = page
+      .getByRole('status')
+      .filter({ hasText: kind === 'conflict' ? 'Update was not successful' : "Waiting for Pennrow's changes" });
     await expect.element(title).toBeVisible();
     expect(title.element().classList.contains('text-destructive')).toBe(failure);
   });
@@ -203,12 +288,18 @@ describe('the status panel', () => {
       'sync:state': () => syncState(level),
     });
     await expect.element(page.getByRole('button', { name: 'Sync', exact: true })).toBeEnabled();
-    expect(page.getByRole('button', { name: 'Sync', exact: true }).element().getAttribute('data-variant') ?? page.getByRole('button', { name: 'Sync', exact: true }).element().className).toContain('outline');
+    expect(
+      page.getByRole('button', { name: 'Sync', exact: true }).element().getAttribute('data-variant') ??
+        page.getByRole('button', { name: 'Sync', exact: true }).element().className,
+    ).toContain('outline');
   });
 
   it('asks before stopping a first build, and stops when confirmed', async () => {
     let state = building;
-    const { fake } = mount({ 'folder-sync:state': () => state, 'folder-sync:cancel': () => (state = { ...building, canCancel: false, reverting: true }) });
+    const { fake } = mount({
+      'folder-sync:state': () => state,
+      'folder-sync:cancel': () => (state = { ...building, canCancel: false, reverting: true }),
+    });
     await userEvent.click(page.getByRole('button', { name: 'Stop building' }));
     const dialog = page.getByRole('alertdialog', { name: 'Stop building your story world?' });
     await expect.element(dialog).toBeVisible();
@@ -244,7 +335,8 @@ describe('the screen’s tabs and alerts', () => {
     const { router } = mount({}, `/world/${P}/folder-sync${query}`);
     await expect.poll(() => router.state.location.pathname).toBe(`/world/${P}/folder-sync`);
     await expect.element(page.getByRole('tab', { name: new RegExp(tab), selected: true })).toBeVisible();
-    if (highlighted) await expect.poll(() => document.querySelector('tr[aria-current="true"]')?.textContent).toContain('Chapter 3: Spring Tide');
+    if (highlighted)
+      await expect.poll(() => document.querySelector('tr[aria-current="true"]')?.textContent).toContain('Chapter 3: Spring Tide');
   });
 
   it('drops the part when Files is chosen, and keeps the tab out of the history', async () => {
@@ -272,7 +364,9 @@ describe('the screen’s tabs and alerts', () => {
       'incoming:apply': () => ({ applied: 7, written: [], failed: [], stale: false, manifestSaved: true }),
       'folder-sync:sync': () => (state = { ...building, kind: 'update', phase: 'preparing' }),
     });
-    await expect.element(page.getByRole('list', { name: 'Changed on Pennrow' })).toHaveTextContent(/Chapter 1Changed in both.*Chapter 5Edited.*and 2 more/);
+    await expect
+      .element(page.getByRole('list', { name: 'Changed on Pennrow' }))
+      .toHaveTextContent(/Chapter 1Changed in both.*Chapter 5Edited.*and 2 more/);
     await checkScreen('incoming-first', [[1024, 700]]);
     await userEvent.click(page.getByRole('button', { name: "Bring Pennrow's changes in" }));
     await expect.element(page.getByText('Book/Chapter 7.md is rewritten')).toBeVisible();
@@ -281,7 +375,10 @@ describe('the screen’s tabs and alerts', () => {
     await userEvent.click(page.getByRole('button', { name: "Keep my folder's version" }));
     await userEvent.click(page.getByRole('button', { name: 'Keep mine and sync' }));
     await expect.element(page.getByText('Preparing your files')).toBeVisible();
-    const apply = fake.calls.find((call) => call.channel === 'incoming:apply')!.input as { revisionId: string; changes: unknown[] };
+    const apply = fake.calls.find((call) => call.channel === 'incoming:apply')!.input as {
+      revisionId: string;
+      changes: unknown[];
+    };
     expect(apply.revisionId).toBe(id(500));
     expect(apply.changes).toEqual(changes.map((change) => ({ chapterId: change.chapterId, choice: 'keep-mine' })));
   });
@@ -309,7 +406,9 @@ describe('the screen’s tabs and alerts', () => {
       'incoming:overview': () => ({ revisionId: id(500), changes, originals: [] }),
       'incoming:apply': () => ({ applied: 4, written: ['Book/Chapter 2.md'], failed: [], stale: false, manifestSaved: true }),
     });
-    await expect.element(page.getByRole('list', { name: 'Changed on Pennrow' })).toHaveTextContent(/Chapter 4Kept from a removed file/);
+    await expect
+      .element(page.getByRole('list', { name: 'Changed on Pennrow' }))
+      .toHaveTextContent(/Chapter 4Kept from a removed file/);
     const bring = page.getByRole('button', { name: "Bring Pennrow's changes in" });
     await userEvent.click(bring);
     const confirm = page.getByRole('button', { name: 'Bring them in' });
@@ -338,7 +437,16 @@ describe('the screen’s tabs and alerts', () => {
       'folder-sync:state': () => problem('incoming-first'),
       'incoming:overview': () => ({
         revisionId: id(500),
-        changes: [{ chapterId: id(300), kind: 'conflict', title: 'One', sectionId: id(400), relativePath: 'One.md', action: 'rewrite-in-place' }],
+        changes: [
+          {
+            chapterId: id(300),
+            kind: 'conflict',
+            title: 'One',
+            sectionId: id(400),
+            relativePath: 'One.md',
+            action: 'rewrite-in-place',
+          },
+        ],
         originals: [],
       }),
     });
@@ -360,7 +468,11 @@ describe('the screen’s tabs and alerts', () => {
   });
 
   it.each([
-    [[{ reason: 'changed-here' }, { reason: 'offline' }], 'Some chapters changed in your folder meanwhile.', "They're listed again as changed in both"],
+    [
+      [{ reason: 'changed-here' }, { reason: 'offline' }],
+      'Some chapters changed in your folder meanwhile.',
+      "They're listed again as changed in both",
+    ],
     [[{ reason: 'offline' }], "Some chapters couldn't be brought in.", 'Check your connection and try again.'],
     [[{ reason: 'failed' }], "Some chapters couldn't be brought in.", 'Pennrow could not write the rest into it.'],
   ] as const)('words a failed bring-in by what a new try could mend: %j', async (failures, title, description) => {
@@ -368,7 +480,14 @@ describe('the screen’s tabs and alerts', () => {
       'folder-sync:state': () => problem('incoming-first'),
       'incoming:overview': () => ({
         revisionId: id(500),
-        changes: failures.map((_, n) => ({ chapterId: id(300 + n), kind: 'edited', title: `C${n}`, sectionId: id(400 + n), relativePath: `C${n}.md`, action: 'rewrite-in-place' })),
+        changes: failures.map((_, n) => ({
+          chapterId: id(300 + n),
+          kind: 'edited',
+          title: `C${n}`,
+          sectionId: id(400 + n),
+          relativePath: `C${n}.md`,
+          action: 'rewrite-in-place',
+        })),
         originals: [],
       }),
       'incoming:apply': () => ({
@@ -391,7 +510,20 @@ describe('the screen’s tabs and alerts', () => {
   it('says a stale keep in its toast and starts nothing', async () => {
     const { fake } = mount({
       'folder-sync:state': () => problem('incoming-first'),
-      'incoming:overview': () => ({ revisionId: id(500), changes: [{ chapterId: id(300), kind: 'edited', title: 'One', sectionId: null, relativePath: 'One.md', action: 'rewrite-in-place' }], originals: [] }),
+      'incoming:overview': () => ({
+        revisionId: id(500),
+        changes: [
+          {
+            chapterId: id(300),
+            kind: 'edited',
+            title: 'One',
+            sectionId: null,
+            relativePath: 'One.md',
+            action: 'rewrite-in-place',
+          },
+        ],
+        originals: [],
+      }),
       'incoming:apply': () => ({ applied: 0, written: [], failed: [], stale: true, manifestSaved: true }),
     });
     await userEvent.click(page.getByRole('button', { name: "Keep my folder's version" }));
@@ -428,18 +560,28 @@ describe('the tabs’ controls', () => {
   });
 
   it('sets a folder’s files and releases a draft', async () => {
-    const { fake } = mount({ 'folder-sync:set-sync-as-many': () => ({ ok: true }), 'folder-sync:set-sync-as': () => ({ ok: true }) });
+    const { fake } = mount({
+      'folder-sync:set-sync-as-many': () => ({ ok: true }),
+      'folder-sync:set-sync-as': () => ({ ok: true }),
+    });
     await userEvent.click(page.getByRole('button', { name: /Sync everything in Notes as/ }));
     await expect.element(page.getByRole('menuitem', { name: 'Excluded' })).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(page.getByRole('menuitem', { name: 'Manuscript' }));
-    await expect.poll(() => fake.calls.find((call) => call.channel === 'folder-sync:set-sync-as-many')?.input).toEqual({ projectId: P, fileIds: [id(4)], syncAs: 'manuscript' });
+    await expect
+      .poll(() => fake.calls.find((call) => call.channel === 'folder-sync:set-sync-as-many')?.input)
+      .toEqual({ projectId: P, fileIds: [id(4)], syncAs: 'manuscript' });
     await userEvent.click(page.getByRole('button', { name: /Release Interlude.md/ }));
-    await expect.poll(() => fake.calls.find((call) => call.channel === 'folder-sync:set-sync-as')?.input).toEqual({ projectId: P, fileId: id(3), syncAs: 'manuscript' });
+    await expect
+      .poll(() => fake.calls.find((call) => call.channel === 'folder-sync:set-sync-as')?.input)
+      .toEqual({ projectId: P, fileId: id(3), syncAs: 'manuscript' });
   });
 
   it('moves a part by keyboard and by the menu, as the list is shown', async () => {
     const { fake } = mount({ 'folder-sync:move-part': () => ({ ok: true }) }, `/world/${P}/folder-sync?tab=order`);
-    const moves = () => fake.calls.filter((call) => call.channel === 'folder-sync:move-part').map((call) => (call.input as { beforePartId: string | null }).beforePartId);
+    const moves = () =>
+      fake.calls
+        .filter((call) => call.channel === 'folder-sync:move-part')
+        .map((call) => (call.input as { beforePartId: string | null }).beforePartId);
     // Newest first: D C B A. Space, down, space moves C below B, that is before B in reading order.
     const handle = page.getByRole('button', { name: 'Move Chapter 3: Spring Tide' });
     await expect.element(handle).toBeVisible();

@@ -59,12 +59,23 @@ export function KeepFolderVersionButton({
   const keep = useKeepFolderVersion(projectId, {
     onSettled: () => setOpen(false),
     onSuccess: (outcome) => {
-      if (outcome === 'stale') toast.error('Chapters changed on Pennrow again.', { id: KEEP_FOLDER_VERSION_TOAST_ID, description: 'Nothing was kept yet. Try again.' });
-      else if (outcome === 'failed') toast.error("Some chapters couldn't be kept.", { id: KEEP_FOLDER_VERSION_TOAST_ID, description: 'Nothing was sent. Try again.' });
+      if (outcome === 'stale')
+        toast.error('Chapters changed on Pennrow again.', {
+          id: KEEP_FOLDER_VERSION_TOAST_ID,
+          description: 'Nothing was kept yet. Try again.',
+        });
+      else if (outcome === 'failed')
+        toast.error("Some chapters couldn't be kept.", {
+          id: KEEP_FOLDER_VERSION_TOAST_ID,
+          description: 'Nothing was sent. Try again.',
+        });
       else onKept();
     },
     onError: (error) =>
-      toast.error("Your folder's version couldn't be kept.", { id: KEEP_FOLDER_VERSION_TOAST_ID, description: errorText(error, 'Nothing was sent. Try again.') }),
+      toast.error("Your folder's version couldn't be kept.", {
+        id: KEEP_FOLDER_VERSION_TOAST_ID,
+        description: errorText(error, 'Nothing was sent. Try again.'),
+      }),
   });
   return (
     <>
@@ -108,10 +119,14 @@ interface BringInChoices {
   bringBack: ReadonlySet<string>;
 }
 
-const chapterName = (change: IncomingChange) => change.title || (change.relativePath ? baseName(change.relativePath) : 'Untitled chapter');
+const chapterName = (change: IncomingChange) =>
+  change.title || (change.relativePath ? baseName(change.relativePath) : 'Untitled chapter');
 
 /** The requests the choices make: every plain change, each both-sides chapter with its version, and only the kept chapters asked back. */
-export function bringInRequests(changes: readonly IncomingChange[], { versions, bringBack }: BringInChoices): ApplyRequest[] | null {
+export function bringInRequests(
+  changes: readonly IncomingChange[],
+  { versions, bringBack }: BringInChoices,
+): ApplyRequest[] | null {
   const requests: ApplyRequest[] = [];
   for (const change of changes) {
     if (change.kind === 'conflict') {
@@ -139,15 +154,32 @@ export function bringInFailureText(failures: readonly Failure[]): { title: strin
     };
   }
   if (reasons.size === 1 && reasons.has('offline')) {
-    return { title: "Some chapters couldn't be brought in.", description: 'The others are in your folder. Check your connection and try again.' };
+    return {
+      title: "Some chapters couldn't be brought in.",
+      description: 'The others are in your folder. Check your connection and try again.',
+    };
   }
   if (reasons.has('local-files')) {
-    return { title: "Some chapters couldn't be brought in.", description: "The others are in your folder. A file couldn't be written: check it isn't open or read-only, then try again." };
+    return {
+      title: "Some chapters couldn't be brought in.",
+      description: "The others are in your folder. A file couldn't be written: check it isn't open or read-only, then try again.",
+    };
   }
-  return { title: "Some chapters couldn't be brought in.", description: 'The others are in your folder. Pennrow could not write the rest into it.' };
+  return {
+    title: "Some chapters couldn't be brought in.",
+    description: 'The others are in your folder. Pennrow could not write the rest into it.',
+  };
 }
 
-function VersionChoice({ change, value, onChange }: { change: IncomingChange; value: Version | undefined; onChange: (value: Version) => void }) {
+function VersionChoice({
+  change,
+  value,
+  onChange,
+}: {
+  change: IncomingChange;
+  value: Version | undefined;
+  onChange: (value: Version) => void;
+}) {
   const labelId = useId();
   const inputId = useId();
   return (
@@ -155,10 +187,25 @@ function VersionChoice({ change, value, onChange }: { change: IncomingChange; va
       <FieldLegend variant="label" id={labelId} className="mb-0 min-w-0 wrap-anywhere">
         <bdi>{chapterName(change)}</bdi>
       </FieldLegend>
-      <RadioGroup aria-labelledby={labelId} value={value ?? null} onValueChange={(next: unknown) => onChange(next === 'keep-mine' ? 'keep-mine' : 'take-brasket')} className="gap-2">
+      <RadioGroup
+        aria-labelledby={labelId}
+        value={value ?? null}
+        onValueChange={(next: unknown) => onChange(next === 'keep-mine' ? 'keep-mine' : 'take-brasket')}
+        className="gap-2"
+      >
         {(
           [
-            ['take-brasket', "Pennrow's version", change.relativePath ? <>Your file is backed up first: <bdi>{change.relativePath}</bdi></> : 'Your file is backed up first'],
+            [
+              'take-brasket',
+              "Pennrow's version",
+              change.relativePath ? (
+                <>
+                  Your file is backed up first: <bdi>{change.relativePath}</bdi>
+                </>
+              ) : (
+                'Your file is backed up first'
+              ),
+            ],
             ['keep-mine', "My folder's version", 'Sent to Pennrow with your next sync'],
           ] as const
         ).map(([version, label, hint]) => (
@@ -177,7 +224,15 @@ function VersionChoice({ change, value, onChange }: { change: IncomingChange; va
   );
 }
 
-function BringBackChoice({ change, checked, onChange }: { change: IncomingChange; checked: boolean; onChange: (checked: boolean) => void }) {
+function BringBackChoice({
+  change,
+  checked,
+  onChange,
+}: {
+  change: IncomingChange;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
   const id = useId();
   return (
     <FieldLabel htmlFor={id}>
@@ -226,7 +281,10 @@ export function BringChangesInButton({
     onSettled: () => setOpen(false),
     onSuccess: (outcome) => {
       if (outcome.status === 'stale') {
-        toast.error('Chapters changed on Pennrow again.', { id: BRING_IN_TOAST_ID, description: 'The list was read again. Check it, then try again.' });
+        toast.error('Chapters changed on Pennrow again.', {
+          id: BRING_IN_TOAST_ID,
+          description: 'The list was read again. Check it, then try again.',
+        });
       } else if (outcome.status === 'failed') {
         const { title, description } = bringInFailureText(outcome.failures);
         toast.error(title, { id: BRING_IN_TOAST_ID, description });
@@ -239,7 +297,10 @@ export function BringChangesInButton({
       }
     },
     onError: (error) =>
-      toast.error("Pennrow's changes couldn't be brought in.", { id: BRING_IN_TOAST_ID, description: errorText(error, 'Nothing in your folder changed. Try again.') }),
+      toast.error("Pennrow's changes couldn't be brought in.", {
+        id: BRING_IN_TOAST_ID,
+        description: errorText(error, 'Nothing in your folder changed. Try again.'),
+      }),
   });
   return (
     <>
@@ -286,7 +347,9 @@ export function BringChangesInButton({
                     key={change.chapterId}
                     change={change}
                     value={choices.versions[change.chapterId]}
-                    onChange={(version) => setChoices((now) => ({ ...now, versions: { ...now.versions, [change.chapterId]: version } }))}
+                    onChange={(version) =>
+                      setChoices((now) => ({ ...now, versions: { ...now.versions, [change.chapterId]: version } }))
+                    }
                   />
                 ))}
               </div>
@@ -318,7 +381,17 @@ export function BringChangesInButton({
 }
 
 /** The alert of a sync that waits for chapters changed on Pennrow, with the two ways forward. */
-export function IncomingFirstAlert({ projectId, worldId, disabled, onSync }: { projectId: string; worldId: string | null; disabled: boolean; onSync: () => void }) {
+export function IncomingFirstAlert({
+  projectId,
+  worldId,
+  disabled,
+  onSync,
+}: {
+  projectId: string;
+  worldId: string | null;
+  disabled: boolean;
+  onSync: () => void;
+}) {
   const overview = useQuery(incomingOverviewQuery(projectId, worldId !== null));
   const changes = overview.data?.changes ?? [];
   return (
@@ -326,7 +399,10 @@ export function IncomingFirstAlert({ projectId, worldId, disabled, onSync }: { p
       <CircleAlertIcon aria-hidden />
       <AlertTitle>Pennrow&apos;s changes come first</AlertTitle>
       <AlertDescription>
-        <p>Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder&apos;s version to replace them and sync.</p>
+        <p>
+          Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder&apos;s version to replace
+          them and sync.
+        </p>
         {overview.isPending && worldId !== null ? (
           <Skeleton className="mt-1 h-4 w-48" />
         ) : (

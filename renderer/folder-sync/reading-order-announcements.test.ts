@@ -7,7 +7,8 @@ describe('readingOrderAnnouncements', () => {
     { partId: 'p2', title: '' },
     { partId: 'p3', title: 'The Storm' },
   ]);
-  const event = (active: string, over: string | null) => ({ active: { id: active }, over: over === null ? null : { id: over } }) as never;
+  const event = (active: string, over: string | null) =>
+    ({ active: { id: active }, over: over === null ? null : { id: over } }) as never;
 
   it.each([
     ['picking up', said.onDragStart(event('p3', null)), 'Picked up The Storm, at place 3 of 3.'],

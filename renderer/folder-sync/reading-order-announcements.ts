@@ -19,7 +19,9 @@ export function readingOrderAnnouncements(parts: readonly Part[]): Announcements
       return `${titleOf(active.id)} would go to ${place(over.id)}, where ${titleOf(over.id)} is.`;
     },
     onDragEnd: ({ active, over }) =>
-      over && over.id !== active.id ? `Dropped ${titleOf(active.id)} at ${place(over.id)}.` : `${titleOf(active.id)} stays at ${place(active.id)}.`,
+      over && over.id !== active.id
+        ? `Dropped ${titleOf(active.id)} at ${place(over.id)}.`
+        : `${titleOf(active.id)} stays at ${place(active.id)}.`,
     onDragCancel: ({ active }) => `Moving ${titleOf(active.id)} was cancelled. It stays at ${place(active.id)}.`,
   };
 }

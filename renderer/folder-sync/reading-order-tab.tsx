@@ -1,5 +1,13 @@
 // The Reading order tab: every part of the world's manuscripts in the order readers read them.
-import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useMutation } from '@tanstack/react-query';
 import {
@@ -75,12 +83,21 @@ const COLUMNS = 6;
 type RowControl = 'move' | 'actions';
 
 export function PartReadProgressIcon({ progress }: { progress: PartProgress }) {
-  if (progress === 'done') return <CircleCheckIcon role="img" aria-label="Read" className="size-4 fill-primary text-primary-foreground" />;
+  if (progress === 'done')
+    return <CircleCheckIcon role="img" aria-label="Read" className="size-4 fill-primary text-primary-foreground" />;
   if (progress === 'reading') return <Spinner aria-label="Reading" className="size-4 text-primary" />;
   return <CircleIcon role="img" aria-label="Waiting" className="size-4 text-muted-foreground" />;
 }
 
-export function ReadingOrderSortMenu({ sort, disabled, onChange }: { sort: ReadingOrderSort; disabled: boolean; onChange: (sort: ReadingOrderSort) => void }) {
+export function ReadingOrderSortMenu({
+  sort,
+  disabled,
+  onChange,
+}: {
+  sort: ReadingOrderSort;
+  disabled: boolean;
+  onChange: (sort: ReadingOrderSort) => void;
+}) {
   return (
     <DropdownMenu>
       <DropdownMenuTrigger render={<Button variant="outline" size="sm" disabled={disabled} />}>
@@ -111,7 +128,19 @@ export interface ReadingOrderRowProps {
   canMoveDown: boolean;
 }
 
-export function ReadingOrderRow({ part, locked, syncing, built, progress, highlighted, onExclude, onMoveUp, onMoveDown, canMoveUp, canMoveDown }: ReadingOrderRowProps) {
+export function ReadingOrderRow({
+  part,
+  locked,
+  syncing,
+  built,
+  progress,
+  highlighted,
+  onExclude,
+  onMoveUp,
+  onMoveDown,
+  canMoveUp,
+  canMoveDown,
+}: ReadingOrderRowProps) {
   const sortable = useSortable({ id: part.partId, disabled: locked || !part.included });
   const row = useRef<HTMLTableRowElement | null>(null);
   useEffect(() => {
@@ -155,7 +184,9 @@ export function ReadingOrderRow({ part, locked, syncing, built, progress, highli
           </Button>
         ) : null}
       </TableCell>
-      <TableCell className="w-8">{part.changed && (!progress || built) ? <UnsyncedDot label="New or edited since the last sync" /> : null}</TableCell>
+      <TableCell className="w-8">
+        {part.changed && (!progress || built) ? <UnsyncedDot label="New or edited since the last sync" /> : null}
+      </TableCell>
       <TableCell className="w-12 tabular-nums">{part.number ?? '—'}</TableCell>
       <TableCell>
         <span className="flex min-w-0 items-center gap-2">
@@ -179,7 +210,17 @@ export function ReadingOrderRow({ part, locked, syncing, built, progress, highli
       <TableCell className="w-12 text-right">
         {!syncing && (
           <DropdownMenu>
-            <DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`Actions for ${part.title}`} disabled={locked} data-row-control="actions" />}>
+            <DropdownMenuTrigger
+              render={
+                <Button
+                  variant="ghost"
+                  size="icon-xs"
+                  aria-label={`Actions for ${part.title}`}
+                  disabled={locked}
+                  data-row-control="actions"
+                />
+              }
+            >
               <EllipsisIcon aria-hidden />
             </DropdownMenuTrigger>
             <DropdownMenuContent align="end">
@@ -215,7 +256,15 @@ export interface ReadingOrderTabProps {
   onChanged: () => void | Promise<void>;
 }
 
-export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction, highlightPartId, onChanged }: ReadingOrderTabProps) {
+export function ReadingOrderTab({
+  projectId,
+  parts,
+  locked,
+  built,
+  syncFraction,
+  highlightPartId,
+  onChanged,
+}: ReadingOrderTabProps) {
   const [showExcluded, setShowExcluded] = useState(false);
   const [dismissed, setDismissed] = useState(() => readStored(dismissedKey(projectId)));
   const [sort, setSort] = useReadingOrderSort(projectId, built);
@@ -238,13 +287,18 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
   });
   const include = useMutation({
     meta: sharedMutationMeta,
-    mutationFn: (input: { partId: string; included: boolean }) => callChannel('folder-sync:set-part-included', { projectId, ...input }),
+    mutationFn: (input: { partId: string; included: boolean }) =>
+      callChannel('folder-sync:set-part-included', { projectId, ...input }),
     onSuccess: (_answer, { included }) => {
       trackEvent('part_excluded', { projectId, changed: included });
       return onChanged();
     },
   });
-  const reset = useMutation({ meta: sharedMutationMeta, mutationFn: () => callChannel('folder-sync:reset-order', { projectId }), onSuccess: () => onChanged() });
+  const reset = useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: () => callChannel('folder-sync:reset-order', { projectId }),
+    onSuccess: () => onChanged(),
+  });
   const pending = move.isPending || include.isPending || reset.isPending;
   const failure = move.error ?? include.error ?? reset.error;
   const clearErrors = () => {
@@ -264,12 +318,17 @@ export function ReadingOrderTab({ projectId, parts, locked, built, syncFraction,
     move.mutate({ partId, beforePartId: target, method });
   };
 
-  const visible = useMemo(() => parts.filter((part) => part.included || showExcluded || part.partId === highlighted), [parts, showExcluded, highlighted]);
+  const visible = useMemo(
+    () => parts.filter((part) => part.included || showExcluded || part.partId === highlighted),
+    [parts, showExcluded, highlighted],
+  );
   const shown = useMemo(() => (sort === 'newest' ? [...visible].reverse() : visible), [visible, sort]);
   const shownIds = useMemo(() => shown.map((part) => part.partId), [shown]);
   const shownIndex = useMemo(() => new Map(shownIds.map((partId, index) => [partId, index])), [shownIds]);
   const virtual = useVirtualRows(shown.length, FILE_ROW_HEIGHT);
-  const pinned = [dragging, moved, highlighted].flatMap((partId) => (partId === null || partId === undefined ? [] : [shownIndex.get(partId) ?? -1]));
+  const pinned = [dragging, moved, highlighted].flatMap((partId) =>
+    partId === null || partId === undefined ? [] : [shownIndex.get(partId) ?? -1],
+  );
   const drawn = drawnRuns(shown.length, virtual.start, virtual.end, pinned);
   useLayoutEffect(() => {
     const body = virtual.anchor.current;

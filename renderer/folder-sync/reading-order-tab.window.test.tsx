@@ -47,7 +47,15 @@ function mount() {
   function Tab() {
     const [shown, setShown] = useState(parts);
     return (
-      <ReadingOrderTab projectId={id(0)} parts={shown} locked={false} built={false} syncFraction={null} highlightPartId={null} onChanged={() => setShown(parts)} />
+      <ReadingOrderTab
+        projectId={id(0)}
+        parts={shown}
+        locked={false}
+        built={false}
+        syncFraction={null}
+        highlightPartId={null}
+        onChanged={() => setShown(parts)}
+      />
     );
   }
   render(
@@ -113,7 +121,16 @@ describe('the reading order of a long world', () => {
     await expect.element(handle(2)).toBeVisible();
     const grip = handle(2).element() as HTMLElement;
     const start = grip.getBoundingClientRect();
-    const at = (x: number, y: number) => ({ bubbles: true, cancelable: true, pointerId: 1, isPrimary: true, button: 0, buttons: 1, clientX: x, clientY: y });
+    const at = (x: number, y: number) => ({
+      bubbles: true,
+      cancelable: true,
+      pointerId: 1,
+      isPrimary: true,
+      button: 0,
+      buttons: 1,
+      clientX: x,
+      clientY: y,
+    });
     const x = start.left + start.width / 2;
     grip.dispatchEvent(new PointerEvent('pointerdown', at(x, start.top + start.height / 2)));
     document.dispatchEvent(new PointerEvent('pointermove', at(x, start.top + 20)));
@@ -121,7 +138,10 @@ describe('the reading order of a long world', () => {
     scroller().scrollTop = 250 * 40;
     await expect.element(page.getByRole('row', { name: /Chapter 260$/ })).toBeInTheDocument();
     await frame();
-    const target = page.getByRole('row', { name: /Chapter 260$/ }).element().getBoundingClientRect();
+    const target = page
+      .getByRole('row', { name: /Chapter 260$/ })
+      .element()
+      .getBoundingClientRect();
     document.dispatchEvent(new PointerEvent('pointermove', at(x, target.top + target.height / 2 - 4)));
     await frame();
     document.dispatchEvent(new PointerEvent('pointermove', at(x, target.top + target.height / 2)));

@@ -7,7 +7,10 @@ export type ReadingOrderSort = 'newest' | 'oldest';
 export type PartProgress = 'done' | 'reading' | 'waiting';
 type Part = Pick<ReadingOrderPart, 'partId' | 'included' | 'wordCount' | 'changed' | 'isNew' | 'flag' | 'title'>;
 
-export const readingOrderSortLabels: Readonly<Record<ReadingOrderSort, string>> = { newest: 'Newest first', oldest: 'Oldest first' };
+export const readingOrderSortLabels: Readonly<Record<ReadingOrderSort, string>> = {
+  newest: 'Newest first',
+  oldest: 'Oldest first',
+};
 
 export const bestGuessFlagTexts: Readonly<Record<PlacementFlag, string>> = {
   'missing-number': 'The chapter before this one seems to be missing. Check where it goes.',
@@ -89,7 +92,11 @@ export function partsToRead<T extends Part>(parts: readonly T[], kind: 'first' |
   return parts.filter((part) => part.included && (kind === 'first' || part.changed));
 }
 
-export function readingProgressText(parts: readonly Part[], fraction: number | null, kind: 'first' | 'update' = 'first'): string | null {
+export function readingProgressText(
+  parts: readonly Part[],
+  fraction: number | null,
+  kind: 'first' | 'update' = 'first',
+): string | null {
   const reading = partsToRead(parts, kind);
   if (reading.length === 0) return null;
   const progress = readingProgressByPart(reading, fraction);
@@ -106,9 +113,15 @@ export function bestGuessNotice(flagged: readonly Part[], built: boolean): { tit
   if (flagged.length === 0) return null;
   if (flagged.length === 1) {
     const part = flagged[0]!;
-    return { title: `${built && part.isNew ? 'New part' : 'Part'} placed by best guess`, description: `Check ${part.title} and move it if it's out of place.` };
+    return {
+      title: `${built && part.isNew ? 'New part' : 'Part'} placed by best guess`,
+      description: `Check ${part.title} and move it if it's out of place.`,
+    };
   }
-  return { title: 'Some items placed by best guess', description: "Check the marked parts and reorder them if they're out of place." };
+  return {
+    title: 'Some items placed by best guess',
+    description: "Check the marked parts and reorder them if they're out of place.",
+  };
 }
 
 export function flaggedSignature(parts: readonly Part[]): string {

@@ -12,7 +12,17 @@ import {
   readingProgressText,
 } from './reading-order';
 
-const part = (partId: string, more: Partial<{ included: boolean; wordCount: number; changed: boolean; isNew: boolean; flag: 'missing-number' | null; title: string }> = {}) => ({
+const part = (
+  partId: string,
+  more: Partial<{
+    included: boolean;
+    wordCount: number;
+    changed: boolean;
+    isNew: boolean;
+    flag: 'missing-number' | null;
+    title: string;
+  }> = {},
+) => ({
   partId,
   included: true,
   wordCount: 100,
@@ -100,6 +110,8 @@ describe('reading progress', () => {
     expect(bestGuessNotice([part('A', { isNew: true })], false)?.title).toBe('Part placed by best guess');
     expect(bestGuessNotice([part('A'), part('B')], true)?.title).toBe('Some items placed by best guess');
     expect(bestGuessNotice([], true)).toBeNull();
-    expect(readingOrderSignature([part('A', { flag: 'missing-number' }), part('B', { included: false }), part('C')])).toBe('A:missing-number,C');
+    expect(readingOrderSignature([part('A', { flag: 'missing-number' }), part('B', { included: false }), part('C')])).toBe(
+      'A:missing-number,C',
+    );
   });
 });

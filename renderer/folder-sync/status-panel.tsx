@@ -44,7 +44,10 @@ const CLOUD_PATHS_SHOWN = 8;
 export function changeFolderResultMessage(result: ChangeScanFolderResult): { title: string; description: string } | null {
   switch (result.status) {
     case 'same-folder':
-      return { title: "That's the folder this story world already uses", description: 'Choose a different folder, or scan this one again.' };
+      return {
+        title: "That's the folder this story world already uses",
+        description: 'Choose a different folder, or scan this one again.',
+      };
     case 'synced':
       return { title: 'This story world is already synced', description: 'Change its working folder from World settings.' };
     case 'too-large':
@@ -70,7 +73,10 @@ export function SyncStatusCard({
   return (
     <Card size="sm" className="flex-row items-center justify-between gap-4 px-4 py-3">
       <div className="grid min-w-0 gap-0.5">
-        <p role="status" className={joinClasses('flex min-w-0 items-center gap-1.5 text-sm font-medium', tone === 'error' && 'text-destructive')}>
+        <p
+          role="status"
+          className={joinClasses('flex min-w-0 items-center gap-1.5 text-sm font-medium', tone === 'error' && 'text-destructive')}
+        >
           {tone === 'error' && !bare && <TriangleAlertIcon className="size-4 shrink-0" aria-hidden />}
           <span className="min-w-0 truncate">{title}</span>
         </p>
@@ -81,7 +87,15 @@ export function SyncStatusCard({
   );
 }
 
-export function ProblemDetailsHoverCard({ title, icon: Icon = TriangleAlertIcon, children }: { title: string; icon?: LucideIcon | null; children: ReactNode }) {
+export function ProblemDetailsHoverCard({
+  title,
+  icon: Icon = TriangleAlertIcon,
+  children,
+}: {
+  title: string;
+  icon?: LucideIcon | null;
+  children: ReactNode;
+}) {
   // Opens on hover and focus after a delay, and at once on a click, Enter or Space.
   const [open, setOpen] = useState(false);
   return (
@@ -168,7 +182,17 @@ export interface SyncStatusPanelProps {
   failed?: Pick<UseQueryResult<unknown>, 'error' | 'isFetching' | 'refetch'> | null;
 }
 
-export function SyncStatusPanel({ projectId, scan, sync, folderName, cloudPaths, onSync, onCancel, readingText = null, failed = null }: SyncStatusPanelProps) {
+export function SyncStatusPanel({
+  projectId,
+  scan,
+  sync,
+  folderName,
+  cloudPaths,
+  onSync,
+  onCancel,
+  readingText = null,
+  failed = null,
+}: SyncStatusPanelProps) {
   const [dismissed, setDismissed] = useState<Dismissed>(null);
   const readiness = useSyncReadiness(projectId, sync?.kind === 'update' && sync.phase === 'idle').data;
   const stalled = useStalled(syncProgressKey(sync), SYNC_STALL_MS);
@@ -210,7 +234,14 @@ export function SyncStatusPanel({ projectId, scan, sync, folderName, cloudPaths,
       <SyncStatusCard title="Checking your working folder" detail="One moment" action={<SyncButton label="Sync" disabled />} />
     );
   }
-  if (scan?.scanning) return <SyncStatusCard title="Scanning working folder" detail={scanCountLabel(scan.done, scan.total)} action={<SyncButton label="Sync" disabled />} />;
+  if (scan?.scanning)
+    return (
+      <SyncStatusCard
+        title="Scanning working folder"
+        detail={scanCountLabel(scan.done, scan.total)}
+        action={<SyncButton label="Sync" disabled />}
+      />
+    );
 
   const scanProblem = scan?.problem === 'folder-in-use' || scan?.problem === 'no-manuscripts' ? scan.problem : null;
   const counted = scanProblem ?? sync.problem?.kind ?? null;

@@ -6,7 +6,14 @@ import { useRouteProjectId } from '../commands/route-project';
 import { desktopBridge } from '../ipc/bridge';
 import { cachedProjectName, refreshAfterSync, refreshFinishedSync, useFolderSyncState } from '../queries';
 import { toast } from '../ui';
-import { backgroundSyncToast, followTrackedSync, SYNC_FINISHED_TOAST_ID, syncFinishedToast, type SyncToastContent, type TrackedSync } from './texts';
+import {
+  backgroundSyncToast,
+  followTrackedSync,
+  SYNC_FINISHED_TOAST_ID,
+  syncFinishedToast,
+  type SyncToastContent,
+  type TrackedSync,
+} from './texts';
 
 type Navigate = (to: '/world/$projectId' | '/world/$projectId/folder-sync', projectId: string) => void;
 
@@ -15,7 +22,12 @@ export function showSyncToast(content: SyncToastContent, projectId: string, navi
   const options = {
     ...(content.description ? { description: content.description } : {}),
     ...(action
-      ? { action: { label: action.label, onClick: () => navigate(action.to === 'home' ? '/world/$projectId' : '/world/$projectId/folder-sync', projectId) } }
+      ? {
+          action: {
+            label: action.label,
+            onClick: () => navigate(action.to === 'home' ? '/world/$projectId' : '/world/$projectId/folder-sync', projectId),
+          },
+        }
       : {}),
   };
   if (content.tone === 'success') toast.success(content.title, { ...options, id: SYNC_FINISHED_TOAST_ID });

@@ -17,7 +17,16 @@ const W = '33333333-3333-4333-8333-333333333333';
 const scan = doneScan;
 const idle: FolderSyncState = { ...idleSync, unsyncedFiles: 1, lastSyncedAt: null };
 const local = foundFolder;
-const view = { files: [], syncState: 'sync-needed' as const, changed: 1, fresh: 0, missing: 0, notDownloaded: 0, remote: null, gone: false };
+const view = {
+  files: [],
+  syncState: 'sync-needed' as const,
+  changed: 1,
+  fresh: 0,
+  missing: 0,
+  notDownloaded: 0,
+  remote: null,
+  gone: false,
+};
 
 function mount(handlers: FakeHandlers) {
   const fake = installFakeBridge({
@@ -28,7 +37,13 @@ function mount(handlers: FakeHandlers) {
       { id: P1, name: 'The Glass Orchard', worldId: W, setupStep: 'done', updatedAt: '2026-05-02T10:00:00.000Z' },
       { id: P2, name: 'Harbour Lights', worldId: null, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' },
     ],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: W, setupStep: 'done', sourceMode: 'folder' }),
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Glass Orchard',
+      worldId: W,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'story-world:scan-status': () => scan,
     'world:local-status': () => local,
     'world:view': () => view,
@@ -74,7 +89,10 @@ describe('the sync toaster', () => {
   });
 
   it('reports a failed Sync from the Home card in the failure’s own words', async () => {
-    const { fake } = mount({ 'folder-sync:state': () => idle, 'folder-sync:sync': () => Promise.reject(new FakeFailure('offline')) });
+    const { fake } = mount({
+      'folder-sync:state': () => idle,
+      'folder-sync:sync': () => Promise.reject(new FakeFailure('offline')),
+    });
     await userEvent.click(page.getByRole('button', { name: 'Sync', exact: true }));
     await expect.element(page.getByText("Pennrow couldn't be reached. Check your connection and try again.")).toBeVisible();
     expect(fake.calls.filter((call) => call.channel === 'folder-sync:sync')).toHaveLength(1);

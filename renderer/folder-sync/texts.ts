@@ -9,12 +9,14 @@ export type SyncProblemRecord = NonNullable<FolderSyncState['problem']>;
 export const syncProblemTexts: Readonly<Record<SyncProblem, string>> = {
   'no-manuscripts': 'None of your files is set to sync as a manuscript with parts to read.',
   'no-creator-profile': 'Set up your creator profile first: Pennrow needs it to make a story world.',
-  'incoming-first': "Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder's version to go on.",
+  'incoming-first':
+    "Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder's version to go on.",
   'import-waiting': 'An upload waits for review on Pennrow. Finish or cancel it on the web first.',
   conflict: 'Your story world changed on Pennrow while this sync was prepared. Sync again.',
   'needs-decision': "Pennrow couldn't place some parts on its own. Review them to finish.",
   'folder-unusable': "The working folder can't be read: it's missing, too large, or used elsewhere.",
-  'folder-unreadable': "Pennrow isn't allowed to read the working folder. Allow it in your computer's privacy settings, then sync again.",
+  'folder-unreadable':
+    "Pennrow isn't allowed to read the working folder. Allow it in your computer's privacy settings, then sync again.",
   'file-unreadable': "One file couldn't be opened. Close it in other apps or check its permissions, then sync again.",
   'signed-out': "You've been signed out. Sign in again, then sync.",
   'no-access': "This account isn't allowed to change this story world.",
@@ -131,7 +133,9 @@ export function syncProblemTitle(problem: Pick<SyncProblemRecord, 'fileName'>, k
 
 export type FolderProblem = 'missing' | 'too-many-files' | 'too-big' | 'unreadable-folders' | 'watch-paused';
 
-type FolderFacts = Pick<LocalStatus, 'folderPath' | 'folderFound' | 'tooLarge' | 'watchPaused'> & { unreadableFolders?: number | undefined };
+type FolderFacts = Pick<LocalStatus, 'folderPath' | 'folderFound' | 'tooLarge' | 'watchPaused'> & {
+  unreadableFolders?: number | undefined;
+};
 
 export function folderProblemOf(status: FolderFacts | null | undefined): FolderProblem | null {
   if (!status) return null;
@@ -143,7 +147,9 @@ export function folderProblemOf(status: FolderFacts | null | undefined): FolderP
   return null;
 }
 
-export function isBlockingFolderProblem(kind: FolderProblem | null | undefined): kind is 'missing' | 'too-many-files' | 'too-big' {
+export function isBlockingFolderProblem(
+  kind: FolderProblem | null | undefined,
+): kind is 'missing' | 'too-many-files' | 'too-big' {
   return kind === 'missing' || kind === 'too-many-files' || kind === 'too-big';
 }
 
@@ -159,7 +165,8 @@ export function folderProblemTexts(problem: FolderProblem, limits?: { files: num
       return {
         short: 'Working folder not found',
         title: "Pennrow can't find your working folder",
-        detail: "It may have been moved, renamed or deleted, or its drive isn't connected. Put it back, or choose where it is now from World settings.",
+        detail:
+          "It may have been moved, renamed or deleted, or its drive isn't connected. Put it back, or choose where it is now from World settings.",
       };
     case 'too-many-files': {
       const upTo = limits ? `up to ${limits.files.toLocaleString('en-US')}` : 'only so many';
@@ -179,7 +186,8 @@ export function folderProblemTexts(problem: FolderProblem, limits?: { files: num
       return {
         short: "Some folders couldn't be read",
         title: "Pennrow couldn't read some folders in your working folder",
-        detail: "What's inside them isn't listed or synced. Allow Pennrow to read them in your computer's settings, then scan again.",
+        detail:
+          "What's inside them isn't listed or synced. Allow Pennrow to read them in your computer's settings, then scan again.",
       };
     case 'watch-paused':
       return {
@@ -223,7 +231,8 @@ export function folderSyncStatusLine(
   writing = 0,
   { failed = false, folder = null, stalled = false, writingStalled = false }: StatusLineOptions = {},
 ): FolderSyncStatusLine {
-  if (scan?.scanning) return { text: `Scanning working folder · ${scanCountLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
+  if (scan?.scanning)
+    return { text: `Scanning working folder · ${scanCountLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
   if (scan?.problem === 'no-manuscripts') return { text: 'No manuscripts found', tone: 'error', action: 'Review' };
   if (scan?.problem === 'folder-in-use') return { text: 'Folder already in use', tone: 'error', action: 'Review' };
   if (!sync) {
@@ -234,26 +243,50 @@ export function folderSyncStatusLine(
   if (isBlockingFolderProblem(folder)) return { text: folderProblemTexts(folder).short, tone: 'error', action: 'Review' };
   const update = sync.kind === 'update';
   if (sync.phase !== 'idle') {
-    if (stalled) return { text: update ? 'Update is taking longer than usual' : 'Sync is taking longer than usual', tone: 'busy', action: 'Review' };
+    if (stalled)
+      return {
+        text: update ? 'Update is taking longer than usual' : 'Sync is taking longer than usual',
+        tone: 'busy',
+        action: 'Review',
+      };
     const left = timeLeftLabel(sync.secondsLeft);
     return { text: `${update ? 'Updating' : 'Syncing'}${left ? ` · ${upperFirst(left)}` : ''}`, tone: 'busy', action: 'View' };
   }
-  if (sync.problem) return { text: syncStoppedTitle(sync.problem, sync.kind), tone: isSyncFailure(sync.problem) ? 'error' : 'default', action: 'Review' };
-  if (sync.unsyncedFiles > 0) return { text: unsyncedSummaryText(sync.unsyncedFiles), tone: 'default', action: 'Review', tab: 'files', sync: update };
+  if (sync.problem)
+    return {
+      text: syncStoppedTitle(sync.problem, sync.kind),
+      tone: isSyncFailure(sync.problem) ? 'error' : 'default',
+      action: 'Review',
+    };
+  if (sync.unsyncedFiles > 0)
+    return { text: unsyncedSummaryText(sync.unsyncedFiles), tone: 'default', action: 'Review', tab: 'files', sync: update };
   if (scan && scan.cloudOnlyCount > 0) {
-    return { text: pluralText(scan.cloudOnlyCount, "file isn't", "files aren't") + ' downloaded', tone: 'default', action: 'View', tab: 'files' };
+    return {
+      text: pluralText(scan.cloudOnlyCount, "file isn't", "files aren't") + ' downloaded',
+      tone: 'default',
+      action: 'View',
+      tab: 'files',
+    };
   }
   if (!update) return { text: 'Not synced yet', tone: 'default', action: 'View' };
   if (writing > 0) {
     return writingStalled
-      ? { text: `${pluralText(writing, 'story element page is', 'story element pages are')} taking longer than usual`, tone: 'default', action: 'View', elements: true }
+      ? {
+          text: `${pluralText(writing, 'story element page is', 'story element pages are')} taking longer than usual`,
+          tone: 'default',
+          action: 'View',
+          elements: true,
+        }
       : { text: `Writing story element pages · ${writing} left`, tone: 'busy', action: 'View', elements: true };
   }
   if (folder) return { text: folderProblemTexts(folder).short, tone: 'default', action: 'Review' };
   return { text: 'Synced with working folder', tone: 'default', action: 'View' };
 }
 
-export function isNothingToSend(sync: Pick<FolderSyncState, 'kind' | 'unsyncedFiles'>, readiness: Pick<SyncReadiness, 'level'> | null | undefined): boolean {
+export function isNothingToSend(
+  sync: Pick<FolderSyncState, 'kind' | 'unsyncedFiles'>,
+  readiness: Pick<SyncReadiness, 'level'> | null | undefined,
+): boolean {
   return sync.kind === 'update' && sync.unsyncedFiles === 0 && readiness?.level === 'nothing';
 }
 
@@ -283,7 +316,12 @@ export function syncFinishedToast({
   if (result === 'synced' && firstBuild) {
     return onHome
       ? { tone: 'success', title: 'Your story world is built', description: 'Continue with the next step in Get started.' }
-      : { tone: 'success', title: 'Your story world is built', description: 'Go to Home to continue with Get started.', action: goHome };
+      : {
+          tone: 'success',
+          title: 'Your story world is built',
+          description: 'Go to Home to continue with Get started.',
+          action: goHome,
+        };
   }
   if (onFolderSync) return null;
   if (result === 'synced') return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHome }) };

@@ -92,9 +92,12 @@ describe('folder-sync texts', () => {
       description: 'Open Folder sync to see what stopped it.',
       action: { label: 'Review', to: 'folder-sync' },
     });
-    expect(backgroundSyncToast('synced', ' Harbour ')).toEqual({ tone: 'success', title: 'Harbour is synced', action: { label: 'Open', to: 'home' } });
+    expect(backgroundSyncToast('synced', ' Harbour ')).toEqual({
+      tone: 'success',
+      title: 'Harbour is synced',
+      action: { label: 'Open', to: 'home' },
+    });
   });
-
 });
 
 const idle = idleSync;
@@ -102,36 +105,175 @@ const scan = doneScan;
 const running = (more: Partial<FolderSyncState>): FolderSyncState => ({ ...idle, phase: 'building', canCancel: true, ...more });
 
 describe('the Folder sync status line', () => {
-  it.each<[string, Partial<ScanStatus> | null, FolderSyncState | null, number, StatusLineOptions, ReturnType<typeof folderSyncStatusLine>]>([
-    ['scanning', { scanning: true, done: 0, total: 1 }, idle, 0, {}, { text: 'Scanning working folder · 0 of 1 file', tone: 'busy', action: 'View' }],
-    ['no manuscripts', { problem: 'no-manuscripts' }, idle, 0, {}, { text: 'No manuscripts found', tone: 'error', action: 'Review' }],
-    ['folder in use', { problem: 'folder-in-use' }, idle, 0, {}, { text: 'Folder already in use', tone: 'error', action: 'Review' }],
-    ['no state, failed', {}, null, 0, { failed: true }, { text: "Couldn't check your working folder", tone: 'error', action: 'Review' }],
+  it.each<
+    [
+      string,
+      Partial<ScanStatus> | null,
+      FolderSyncState | null,
+      number,
+      StatusLineOptions,
+      ReturnType<typeof folderSyncStatusLine>,
+    ]
+  >([
+    [
+      'scanning',
+      { scanning: true, done: 0, total: 1 },
+      idle,
+      0,
+      {},
+      { text: 'Scanning working folder · 0 of 1 file', tone: 'busy', action: 'View' },
+    ],
+    [
+      'no manuscripts',
+      { problem: 'no-manuscripts' },
+      idle,
+      0,
+      {},
+      { text: 'No manuscripts found', tone: 'error', action: 'Review' },
+    ],
+    [
+      'folder in use',
+      { problem: 'folder-in-use' },
+      idle,
+      0,
+      {},
+      { text: 'Folder already in use', tone: 'error', action: 'Review' },
+    ],
+    [
+      'no state, failed',
+      {},
+      null,
+      0,
+      { failed: true },
+      { text: "Couldn't check your working folder", tone: 'error', action: 'Review' },
+    ],
     ['no state yet', {}, null, 0, {}, { text: 'Checking your working folder', tone: 'busy', action: 'View' }],
-    ['missing folder', {}, running({}), 0, { folder: 'missing' }, { text: 'Working folder not found', tone: 'error', action: 'Review' }],
-    ['first build stalled', {}, running({ kind: 'first' }), 0, { stalled: true }, { text: 'Sync is taking longer than usual', tone: 'busy', action: 'Review' }],
-    ['update stalled', {}, running({ phase: 'updating' }), 0, { stalled: true }, { text: 'Update is taking longer than usual', tone: 'busy', action: 'Review' }],
-    ['syncing with time left', {}, running({ kind: 'first', secondsLeft: 200 }), 0, {}, { text: 'Syncing · About 3 minutes left', tone: 'busy', action: 'View' }],
+    [
+      'missing folder',
+      {},
+      running({}),
+      0,
+      { folder: 'missing' },
+      { text: 'Working folder not found', tone: 'error', action: 'Review' },
+    ],
+    [
+      'first build stalled',
+      {},
+      running({ kind: 'first' }),
+      0,
+      { stalled: true },
+      { text: 'Sync is taking longer than usual', tone: 'busy', action: 'Review' },
+    ],
+    [
+      'update stalled',
+      {},
+      running({ phase: 'updating' }),
+      0,
+      { stalled: true },
+      { text: 'Update is taking longer than usual', tone: 'busy', action: 'Review' },
+    ],
+    [
+      'syncing with time left',
+      {},
+      running({ kind: 'first', secondsLeft: 200 }),
+      0,
+      {},
+      { text: 'Syncing · About 3 minutes left', tone: 'busy', action: 'View' },
+    ],
     ['updating without estimate', {}, running({ phase: 'updating' }), 0, {}, { text: 'Updating', tone: 'busy', action: 'View' }],
-    ['failed update', {}, { ...idle, problem: { kind: 'offline', code: null, fileName: null } }, 0, {}, { text: 'Update was not successful', tone: 'error', action: 'Review' }],
-    ['platform changes first', {}, { ...idle, problem: { kind: 'incoming-first', code: null, fileName: null } }, 0, {}, { text: "Waiting for Pennrow's changes", tone: 'default', action: 'Review' }],
-    ['unsynced first', {}, { ...idle, kind: 'first', unsyncedFiles: 2 }, 0, {}, { text: '2 files with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: false }],
-    ['unsynced update', {}, { ...idle, unsyncedFiles: 1 }, 0, {}, { text: '1 file with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: true }],
-    ['cloud files', { cloudOnlyCount: 1 }, idle, 0, {}, { text: "1 file isn't downloaded", tone: 'default', action: 'View', tab: 'files' }],
-    ['many cloud files', { cloudOnlyCount: 4 }, idle, 0, {}, { text: "4 files aren't downloaded", tone: 'default', action: 'View', tab: 'files' }],
+    [
+      'failed update',
+      {},
+      { ...idle, problem: { kind: 'offline', code: null, fileName: null } },
+      0,
+      {},
+      { text: 'Update was not successful', tone: 'error', action: 'Review' },
+    ],
+    [
+      'platform changes first',
+      {},
+      { ...idle, problem: { kind: 'incoming-first', code: null, fileName: null } },
+      0,
+      {},
+      { text: "Waiting for Pennrow's changes", tone: 'default', action: 'Review' },
+    ],
+    [
+      'unsynced first',
+      {},
+      { ...idle, kind: 'first', unsyncedFiles: 2 },
+      0,
+      {},
+      { text: '2 files with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: false },
+    ],
+    [
+      'unsynced update',
+      {},
+      { ...idle, unsyncedFiles: 1 },
+      0,
+      {},
+      { text: '1 file with unsynced changes', tone: 'default', action: 'Review', tab: 'files', sync: true },
+    ],
+    [
+      'cloud files',
+      { cloudOnlyCount: 1 },
+      idle,
+      0,
+      {},
+      { text: "1 file isn't downloaded", tone: 'default', action: 'View', tab: 'files' },
+    ],
+    [
+      'many cloud files',
+      { cloudOnlyCount: 4 },
+      idle,
+      0,
+      {},
+      { text: "4 files aren't downloaded", tone: 'default', action: 'View', tab: 'files' },
+    ],
     ['not synced yet', {}, { ...idle, kind: 'first' }, 0, {}, { text: 'Not synced yet', tone: 'default', action: 'View' }],
-    ['pages written', {}, idle, 3, {}, { text: 'Writing story element pages · 3 left', tone: 'busy', action: 'View', elements: true }],
-    ['pages stalled', {}, idle, 3, { writingStalled: true }, { text: '3 story element pages are taking longer than usual', tone: 'default', action: 'View', elements: true }],
-    ['one page stalled', {}, idle, 1, { writingStalled: true }, { text: '1 story element page is taking longer than usual', tone: 'default', action: 'View', elements: true }],
-    ['watch paused', {}, idle, 0, { folder: 'watch-paused' }, { text: "Changes aren't being watched", tone: 'default', action: 'Review' }],
+    [
+      'pages written',
+      {},
+      idle,
+      3,
+      {},
+      { text: 'Writing story element pages · 3 left', tone: 'busy', action: 'View', elements: true },
+    ],
+    [
+      'pages stalled',
+      {},
+      idle,
+      3,
+      { writingStalled: true },
+      { text: '3 story element pages are taking longer than usual', tone: 'default', action: 'View', elements: true },
+    ],
+    [
+      'one page stalled',
+      {},
+      idle,
+      1,
+      { writingStalled: true },
+      { text: '1 story element page is taking longer than usual', tone: 'default', action: 'View', elements: true },
+    ],
+    [
+      'watch paused',
+      {},
+      idle,
+      0,
+      { folder: 'watch-paused' },
+      { text: "Changes aren't being watched", tone: 'default', action: 'Review' },
+    ],
     ['synced', {}, idle, 0, {}, { text: 'Synced with working folder', tone: 'default', action: 'View' }],
   ])('%s', (_name, scanMore, state, writing, options, line) => {
     expect(folderSyncStatusLine(scanMore ? { ...scan, ...scanMore } : undefined, state, writing, options)).toEqual(line);
   });
 
   it('names the file limit with digit grouping, or says only so many without limits', () => {
-    expect(folderProblemTexts('too-many-files', { files: 5000 }).detail).toBe("Pennrow reads up to 5,000 files in a folder. Move what isn't your story out of it, then scan again.");
-    expect(folderProblemTexts('too-many-files').detail).toBe("Pennrow reads only so many files in a folder. Move what isn't your story out of it, then scan again.");
+    expect(folderProblemTexts('too-many-files', { files: 5000 }).detail).toBe(
+      "Pennrow reads up to 5,000 files in a folder. Move what isn't your story out of it, then scan again.",
+    );
+    expect(folderProblemTexts('too-many-files').detail).toBe(
+      "Pennrow reads only so many files in a folder. Move what isn't your story out of it, then scan again.",
+    );
   });
 
   it.each([
@@ -148,14 +290,43 @@ describe('the Folder sync status line', () => {
 describe('finished-sync toasts', () => {
   const home = { label: 'Go to Home', to: 'home' };
   it.each([
-    ['first build on Home', { result: 'synced', firstBuild: true, kind: 'update', onHome: true, onFolderSync: false }, { tone: 'success', title: 'Your story world is built', description: 'Continue with the next step in Get started.' }],
-    ['first build on Folder sync', { result: 'synced', firstBuild: true, kind: 'update', onHome: false, onFolderSync: true }, { tone: 'success', title: 'Your story world is built', description: 'Go to Home to continue with Get started.', action: home }],
+    [
+      'first build on Home',
+      { result: 'synced', firstBuild: true, kind: 'update', onHome: true, onFolderSync: false },
+      { tone: 'success', title: 'Your story world is built', description: 'Continue with the next step in Get started.' },
+    ],
+    [
+      'first build on Folder sync',
+      { result: 'synced', firstBuild: true, kind: 'update', onHome: false, onFolderSync: true },
+      {
+        tone: 'success',
+        title: 'Your story world is built',
+        description: 'Go to Home to continue with Get started.',
+        action: home,
+      },
+    ],
     ['update on Folder sync', { result: 'synced', firstBuild: false, kind: 'update', onHome: false, onFolderSync: true }, null],
     ['failure on Folder sync', { result: 'failed', firstBuild: false, kind: 'update', onHome: false, onFolderSync: true }, null],
-    ['update elsewhere', { result: 'synced', firstBuild: false, kind: 'update', onHome: false, onFolderSync: false }, { tone: 'success', title: 'Working folder synced', action: home }],
-    ['update on Home', { result: 'synced', firstBuild: false, kind: 'update', onHome: true, onFolderSync: false }, { tone: 'success', title: 'Working folder synced' }],
-    ['failed update', { result: 'failed', firstBuild: false, kind: 'update', onHome: true, onFolderSync: false }, { tone: 'error', title: "Story world didn't update", action: { label: 'Review', to: 'folder-sync' } }],
-    ['failed first sync', { result: 'failed', firstBuild: true, kind: 'first', onHome: false, onFolderSync: false }, { tone: 'error', title: "Working folder didn't sync", action: { label: 'Review', to: 'folder-sync' } }],
+    [
+      'update elsewhere',
+      { result: 'synced', firstBuild: false, kind: 'update', onHome: false, onFolderSync: false },
+      { tone: 'success', title: 'Working folder synced', action: home },
+    ],
+    [
+      'update on Home',
+      { result: 'synced', firstBuild: false, kind: 'update', onHome: true, onFolderSync: false },
+      { tone: 'success', title: 'Working folder synced' },
+    ],
+    [
+      'failed update',
+      { result: 'failed', firstBuild: false, kind: 'update', onHome: true, onFolderSync: false },
+      { tone: 'error', title: "Story world didn't update", action: { label: 'Review', to: 'folder-sync' } },
+    ],
+    [
+      'failed first sync',
+      { result: 'failed', firstBuild: true, kind: 'first', onHome: false, onFolderSync: false },
+      { tone: 'error', title: "Working folder didn't sync", action: { label: 'Review', to: 'folder-sync' } },
+    ],
   ] as const)('%s', (_name, input, toast) => {
     expect(syncFinishedToast(input)).toEqual(toast);
   });
@@ -170,8 +341,17 @@ describe('finished-sync toasts', () => {
     expect(step).toMatchObject({ result: 'synced', kind: 'first', next: { running: false, kind: null } });
     expect(followTrackedSync(step.next, w, { phase: 'idle', kind: 'update', justFinished: 'synced' }).result).toBeNull();
     // Another world's record starts afresh; a cancelled run ends with nothing to say.
-    expect(followTrackedSync({ projectId: 'b', running: true, kind: 'update' }, w, { phase: 'idle', kind: 'update', justFinished: null }).result).toBeNull();
-    expect(followTrackedSync({ projectId: w, running: true, kind: 'first' }, w, { phase: 'idle', kind: 'first', justFinished: null }).result).toBeNull();
+    expect(
+      followTrackedSync({ projectId: 'b', running: true, kind: 'update' }, w, {
+        phase: 'idle',
+        kind: 'update',
+        justFinished: null,
+      }).result,
+    ).toBeNull();
+    expect(
+      followTrackedSync({ projectId: w, running: true, kind: 'first' }, w, { phase: 'idle', kind: 'first', justFinished: null })
+        .result,
+    ).toBeNull();
   });
 });
 

@@ -40,8 +40,18 @@ export interface DrawnRun {
  * The window's rows and the pinned ones outside it (a row being moved or called out keeps
  * its node), as runs in order with the count of undrawn rows before each; `rest` follows the last.
  */
-export function drawnRuns(count: number, start: number, end: number, pinned: readonly number[]): { runs: DrawnRun[]; rest: number } {
-  const spans = [[start, end] as const, ...pinned.filter((index) => index >= 0 && index < count && (index < start || index >= end)).map((index) => [index, index + 1] as const)]
+export function drawnRuns(
+  count: number,
+  start: number,
+  end: number,
+  pinned: readonly number[],
+): { runs: DrawnRun[]; rest: number } {
+  const spans = [
+    [start, end] as const,
+    ...pinned
+      .filter((index) => index >= 0 && index < count && (index < start || index >= end))
+      .map((index) => [index, index + 1] as const),
+  ]
     .filter(([from, to]) => to > from)
     .sort((a, b) => a[0] - b[0]);
   const runs: DrawnRun[] = [];

@@ -76,14 +76,23 @@ const COLUMNS = 5;
 // Every row keeps the one height the virtual window counts with.
 export const FIXED_ROW_CLASS = '[&>td]:py-0';
 
-export function UnsyncedDot({ label = 'Unsynced changes', tone = 'primary' }: { label?: string; tone?: 'primary' | 'destructive' }) {
+export function UnsyncedDot({
+  label = 'Unsynced changes',
+  tone = 'primary',
+}: {
+  label?: string;
+  tone?: 'primary' | 'destructive';
+}) {
   return (
     <LabelTooltip label={label}>
       <span
         role="img"
         aria-label={label}
         tabIndex={0}
-        className={joinClasses('inline-block size-2 rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring', tone === 'primary' ? 'bg-primary' : 'bg-destructive')}
+        className={joinClasses(
+          'inline-block size-2 rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring',
+          tone === 'primary' ? 'bg-primary' : 'bg-destructive',
+        )}
       />
     </LabelTooltip>
   );
@@ -118,7 +127,10 @@ export function FileNoteBadge({ label }: { label: string }) {
 function TippedBadge({ label, tip }: { label: string; tip: string }) {
   return (
     <LabelTooltip label={tip}>
-      <span tabIndex={0} className="inline-flex min-w-12 shrink-[4] rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring">
+      <span
+        tabIndex={0}
+        className="inline-flex min-w-12 shrink-[4] rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring"
+      >
         <FileNoteBadge label={label} />
       </span>
     </LabelTooltip>
@@ -185,7 +197,17 @@ export function FileRowSkeleton() {
   );
 }
 
-export function SortableColumnHeader({ label, sortKey, sort, onSort }: { label: string; sortKey: FileSortKey; sort: FileSort; onSort: (key: FileSortKey) => void }) {
+export function SortableColumnHeader({
+  label,
+  sortKey,
+  sort,
+  onSort,
+}: {
+  label: string;
+  sortKey: FileSortKey;
+  sort: FileSort;
+  onSort: (key: FileSortKey) => void;
+}) {
   const active = sort.key === sortKey;
   const Arrow = !active ? ArrowUpDownIcon : sort.direction === 'asc' ? ArrowUpIcon : ArrowDownIcon;
   return (
@@ -220,21 +242,42 @@ const indent = (depth: number) => ({ paddingLeft: `calc(${depth * 1.5}rem + 0.5r
 function fileBadge(file: FolderSyncFile, built: boolean) {
   if (file.removed) return <FileNoteBadge label="Not in working folder" />;
   if (file.movedFrom !== null) {
-    return <TippedBadge label={movedFromLabel(file.movedFrom, file.relativePath)} tip={`Was ${file.movedFrom.split('/').join(' / ')} at the last sync`} />;
+    return (
+      <TippedBadge
+        label={movedFromLabel(file.movedFrom, file.relativePath)}
+        tip={`Was ${file.movedFrom.split('/').join(' / ')} at the last sync`}
+      />
+    );
   }
   if (file.problem) return <TippedBadge label="Couldn't be read" tip={fileReadFailureTexts[file.problem]} />;
   if (built && file.isNew) return <NewBadge />;
   return undefined;
 }
 
-export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searching, folderChoices, onToggle, onSyncAs, onFolderSyncAs }: RowProps) {
+export const FileTreeRow = memo(function FileTreeRow({
+  row,
+  built,
+  locked,
+  searching,
+  folderChoices,
+  onToggle,
+  onSyncAs,
+  onFolderSyncAs,
+}: RowProps) {
   if (row.kind === 'folder') {
     const choices = folderChoices(row.path);
     return (
       <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
         <TableCell />
         <TableCell style={indent(row.depth)}>
-          <Button variant="ghost" size="xs" className="-ml-2 max-w-full justify-start" aria-expanded={row.open} disabled={searching} onClick={() => onToggle(row.path)}>
+          <Button
+            variant="ghost"
+            size="xs"
+            className="-ml-2 max-w-full justify-start"
+            aria-expanded={row.open}
+            disabled={searching}
+            onClick={() => onToggle(row.path)}
+          >
             {row.open ? <ChevronDownIcon aria-hidden /> : <ChevronRightIcon aria-hidden />}
             <FolderIcon aria-hidden className="text-muted-foreground" />
             <span className="truncate">{row.name}</span>
@@ -247,7 +290,15 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
           {choices.some((choice) => choice.fileIds.length > 0) && (
             <DropdownMenu>
               <DropdownMenuTrigger
-                render={<Button variant="ghost" size="xs" className="-ml-2" aria-label={`Set all: Sync everything in ${row.name} as`} disabled={locked} />}
+                render={
+                  <Button
+                    variant="ghost"
+                    size="xs"
+                    className="-ml-2"
+                    aria-label={`Set all: Sync everything in ${row.name} as`}
+                    disabled={locked}
+                  />
+                }
               >
                 Set all
                 <ChevronDownIcon aria-hidden />
@@ -256,7 +307,11 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
                 <DropdownMenuGroup>
                   <DropdownMenuLabel>Sync everything in this folder as</DropdownMenuLabel>
                   {choices.map((choice) => (
-                    <DropdownMenuItem key={choice.value} disabled={choice.fileIds.length === 0} onClick={() => onFolderSyncAs(choice.fileIds, choice.value)}>
+                    <DropdownMenuItem
+                      key={choice.value}
+                      disabled={choice.fileIds.length === 0}
+                      onClick={() => onFolderSyncAs(choice.fileIds, choice.value)}
+                    >
                       {choice.label}
                     </DropdownMenuItem>
                   ))}
@@ -289,7 +344,11 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
   return (
     <TableRow className={FIXED_ROW_CLASS} style={{ height: FILE_ROW_HEIGHT }}>
       <TableCell className="text-center">
-        {file.removed ? <UnsyncedDot label="Not in your working folder" tone="destructive" /> : file.changed ? <UnsyncedDot /> : null}
+        {file.removed ? (
+          <UnsyncedDot label="Not in your working folder" tone="destructive" />
+        ) : file.changed ? (
+          <UnsyncedDot />
+        ) : null}
       </TableCell>
       <TableCell style={indent(row.depth)}>
         <FileNameCell
@@ -330,7 +389,13 @@ export const FileTreeRow = memo(function FileTreeRow({ row, built, locked, searc
             />
             {file.draft && (
               <LabelTooltip label="A draft stays off your published story: left out of the first sync and sent as a draft after. Click to release it like the rest.">
-                <Button variant="outline" size="xs" aria-label={`Draft: Release ${row.name}`} disabled={locked} onClick={() => onSyncAs(row, 'manuscript')}>
+                <Button
+                  variant="outline"
+                  size="xs"
+                  aria-label={`Draft: Release ${row.name}`}
+                  disabled={locked}
+                  onClick={() => onSyncAs(row, 'manuscript')}
+                >
                   Draft
                 </Button>
               </LabelTooltip>
@@ -358,7 +423,16 @@ export interface WorkingFolderTableProps {
 
 const noPaths: readonly string[] = [];
 
-export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPaths, pendingCount, locked, built = false, onChanged }: WorkingFolderTableProps) {
+export function WorkingFolderTable({
+  projectId,
+  files,
+  scan,
+  pendingPaths = noPaths,
+  pendingCount,
+  locked,
+  built = false,
+  onChanged,
+}: WorkingFolderTableProps) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [sort, setSort] = useState<FileSort>(defaultFileSort);
   const [search, setSearch] = useState('');
@@ -366,18 +440,28 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
 
   const rows = useMemo(() => {
     if (!searching) return buildFileTree(files, collapsed, pendingPaths, sort);
-    const paths = filterFilesBySearch(pendingPaths.map((relativePath) => ({ relativePath })), search).map((row) => row.relativePath);
+    const paths = filterFilesBySearch(
+      pendingPaths.map((relativePath) => ({ relativePath })),
+      search,
+    ).map((row) => row.relativePath);
     return buildFileTree(filterFilesBySearch(files, search), new Set(), paths, sort);
   }, [files, collapsed, pendingPaths, sort, search, searching]);
 
   // Worked out once per folder and forgotten when the files or the built state change.
-  const choicesCache = useRef<{ files: readonly FolderSyncFile[]; built: boolean; byPath: Map<string, FolderChoice[]> } | null>(null);
-  if (choicesCache.current?.files !== files || choicesCache.current.built !== built) choicesCache.current = { files, built, byPath: new Map() };
+  const choicesCache = useRef<{ files: readonly FolderSyncFile[]; built: boolean; byPath: Map<string, FolderChoice[]> } | null>(
+    null,
+  );
+  if (choicesCache.current?.files !== files || choicesCache.current.built !== built)
+    choicesCache.current = { files, built, byPath: new Map() };
   const byPath = choicesCache.current.byPath;
   const folderChoices = useMemo(
     () => (path: string) => {
       let choices = byPath.get(path);
-      if (!choices) byPath.set(path, (choices = syncAsOptions.map((option) => ({ ...option, fileIds: folderFileIdsToChange(files, path, option.value) }))));
+      if (!choices)
+        byPath.set(
+          path,
+          (choices = syncAsOptions.map((option) => ({ ...option, fileIds: folderFileIdsToChange(files, path, option.value) }))),
+        );
       return choices;
     },
     [byPath, files],
@@ -392,13 +476,17 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
     onSuccess: changed,
   });
   const many = useMutation({
-    mutationFn: (input: { fileIds: string[]; syncAs: SyncAs }) => callChannel('folder-sync:set-sync-as-many', { projectId, ...input }),
+    mutationFn: (input: { fileIds: string[]; syncAs: SyncAs }) =>
+      callChannel('folder-sync:set-sync-as-many', { projectId, ...input }),
     onSuccess: changed,
   });
   const blocked = locked || one.isPending || many.isPending;
   const { mutate: setOne } = one;
   const { mutate: setMany } = many;
-  const onSyncAs = useMemo(() => (row: TreeRow, syncAs: SyncAs) => row.kind === 'file' && setOne({ fileId: row.file.fileId, syncAs }), [setOne]);
+  const onSyncAs = useMemo(
+    () => (row: TreeRow, syncAs: SyncAs) => row.kind === 'file' && setOne({ fileId: row.file.fileId, syncAs }),
+    [setOne],
+  );
   const onFolderSyncAs = useMemo(() => (fileIds: string[], syncAs: SyncAs) => setMany({ fileIds, syncAs }), [setMany]);
   const onToggle = useMemo(
     () => (path: string) =>
@@ -409,7 +497,8 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
       }),
     [],
   );
-  const onSort = (key: FileSortKey) => setSort((current) => ({ key, direction: current.key === key && current.direction === 'asc' ? 'desc' : 'asc' }));
+  const onSort = (key: FileSortKey) =>
+    setSort((current) => ({ key, direction: current.key === key && current.direction === 'asc' ? 'desc' : 'asc' }));
 
   const virtual = useVirtualRows(rows.length, FILE_ROW_HEIGHT);
   const empty = files.length === 0 && pendingPaths.length === 0 && pendingCount === 0;
@@ -429,7 +518,13 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
             <InputGroupAddon>
               <SearchIcon aria-hidden />
             </InputGroupAddon>
-            <InputGroupInput placeholder="Search files" aria-label="Search files" disabled={empty} value={search} onChange={(event) => setSearch(event.target.value)} />
+            <InputGroupInput
+              placeholder="Search files"
+              aria-label="Search files"
+              disabled={empty}
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
             {search !== '' && (
               <InputGroupAddon align="inline-end">
                 <InputGroupButton size="icon-xs" aria-label="Clear search" onClick={() => setSearch('')}>
@@ -441,7 +536,12 @@ export function WorkingFolderTable({ projectId, files, scan, pendingPaths = noPa
           <Button variant="outline" size="sm" disabled={empty || searching} onClick={() => setCollapsed(new Set())}>
             Expand all
           </Button>
-          <Button variant="outline" size="sm" disabled={empty || searching} onClick={() => setCollapsed(new Set(allFolderPaths(files)))}>
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={empty || searching}
+            onClick={() => setCollapsed(new Set(allFolderPaths(files)))}
+          >
             Collapse all
           </Button>
         </div>

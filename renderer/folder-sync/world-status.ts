@@ -10,7 +10,10 @@ export interface WorldStatusBadge {
   target: 'overview' | 'update';
 }
 
-export function worldStatusBadge(view: StoryView | undefined, local: Pick<LocalStatus, 'folderFound'> | undefined): WorldStatusBadge | null {
+export function worldStatusBadge(
+  view: StoryView | undefined,
+  local: Pick<LocalStatus, 'folderFound'> | undefined,
+): WorldStatusBadge | null {
   if (local && !local.folderFound) return { label: 'Folder not found', tone: 'error', target: 'overview' };
   switch (view?.syncState) {
     case 'sync-needed':

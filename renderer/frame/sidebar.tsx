@@ -1,6 +1,16 @@
 // The sidebar: history, the world switcher and search, the world's navigation, the account row.
 import { useRouter, useRouterState } from '@tanstack/react-router';
-import { ArrowLeftIcon, ArrowRightIcon, HandIcon, MonitorIcon, MoonIcon, PaletteIcon, PlusIcon, SearchIcon, SunIcon } from 'lucide-react';
+import {
+  ArrowLeftIcon,
+  ArrowRightIcon,
+  HandIcon,
+  MonitorIcon,
+  MoonIcon,
+  PaletteIcon,
+  PlusIcon,
+  SearchIcon,
+  SunIcon,
+} from 'lucide-react';
 import { AppUpdateButton, UpdateReadyCard } from '../app-update/app-update';
 import { useCommands } from '../commands/commands';
 import { shortcutLabel } from '../commands/shortcuts';
@@ -33,7 +43,19 @@ export const themeOptions = [
   { value: 'dark', label: 'Dark', icon: MoonIcon },
 ] as const;
 
-function IconButtonTip({ label, tip, side, ...props }: { label: string; tip: string; side: 'top' | 'bottom' | 'right'; disabled?: boolean; onClick?: () => void; children: React.ReactNode }) {
+function IconButtonTip({
+  label,
+  tip,
+  side,
+  ...props
+}: {
+  label: string;
+  tip: string;
+  side: 'top' | 'bottom' | 'right';
+  disabled?: boolean;
+  onClick?: () => void;
+  children: React.ReactNode;
+}) {
   return (
     <Tooltip>
       <TooltipTrigger render={<Button variant="ghost" size="icon-sm" aria-label={label} focusableWhenDisabled {...props} />} />
@@ -50,10 +72,22 @@ export function SidebarHistoryBar() {
   const canForward = index < router.history.length - 1;
   return (
     <div className={joinClasses('app-drag flex h-12 shrink-0 items-center justify-end gap-0.5 pr-2', mac ? 'pl-[76px]' : 'pl-3')}>
-      <IconButtonTip label="Back" tip={`Back  ${shortcutLabel('back', mac)}`} side="bottom" disabled={!canBack} onClick={() => router.history.back()}>
+      <IconButtonTip
+        label="Back"
+        tip={`Back  ${shortcutLabel('back', mac)}`}
+        side="bottom"
+        disabled={!canBack}
+        onClick={() => router.history.back()}
+      >
         <ArrowLeftIcon />
       </IconButtonTip>
-      <IconButtonTip label="Forward" tip={`Forward  ${shortcutLabel('forward', mac)}`} side="bottom" disabled={!canForward} onClick={() => router.history.forward()}>
+      <IconButtonTip
+        label="Forward"
+        tip={`Forward  ${shortcutLabel('forward', mac)}`}
+        side="bottom"
+        disabled={!canForward}
+        onClick={() => router.history.forward()}
+      >
         <ArrowRightIcon />
       </IconButtonTip>
     </div>
@@ -85,7 +119,12 @@ export function NoWorldNav() {
   const createWorld = useCreateWorld();
   return (
     <nav aria-label="Story worlds" className="px-2 pt-1">
-      <SidebarNavItem icon={PlusIcon} label="Create story world" shortcut="create-world" onClick={() => createWorld.open('sidebar')} />
+      <SidebarNavItem
+        icon={PlusIcon}
+        label="Create story world"
+        shortcut="create-world"
+        onClick={() => createWorld.open('sidebar')}
+      />
     </nav>
   );
 }
@@ -95,7 +134,9 @@ export function AppearanceMenu() {
   return (
     <DropdownMenu>
       <Tooltip>
-        <TooltipTrigger render={<DropdownMenuTrigger render={<Button variant="ghost" size="icon-sm" aria-label="Appearance" />} />}>
+        <TooltipTrigger
+          render={<DropdownMenuTrigger render={<Button variant="ghost" size="icon-sm" aria-label="Appearance" />} />}
+        >
           <PaletteIcon />
         </TooltipTrigger>
         <TooltipContent side="top">Appearance</TooltipContent>
@@ -136,7 +177,9 @@ export function SidebarContent({ projectId, panel }: { projectId: string | undef
           </IconButtonTip>
         </div>
       )}
-      <div className="min-h-0 flex-1 overflow-y-auto">{projectId ? <WorldNav projectId={projectId} panel={panel} /> : noUsableWorld ? null : <NoWorldNav />}</div>
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        {projectId ? <WorldNav projectId={projectId} panel={panel} /> : noUsableWorld ? null : <NoWorldNav />}
+      </div>
       {session?.status === 'signed-in' && (
         <div className="shrink-0 pt-2">
           <UpdateReadyCard />

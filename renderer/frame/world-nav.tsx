@@ -71,14 +71,22 @@ export function WorldNav({ projectId, panel }: { projectId: string; panel: World
         <SidebarGroupLabel id="workspace-label" className="mb-1">
           Workspace
         </SidebarGroupLabel>
-        <SidebarNavItem icon={HomeIcon} label="Home" shortcut="home" current={panel === 'home'} link={{ to: '/world/$projectId', params }} />
+        <SidebarNavItem
+          icon={HomeIcon}
+          label="Home"
+          shortcut="home"
+          current={panel === 'home'}
+          link={{ to: '/world/$projectId', params }}
+        />
         <SidebarNavItem
           icon={SparklesIcon}
           label="Story elements"
           current={panel === 'elements'}
           disabledHint={disabledHint}
           link={{ to: '/world/$projectId/elements', params }}
-          trailing={elementsUpdated && panel !== 'elements' ? <Badge aria-label="Updated" className="size-2 bg-primary p-0" /> : undefined}
+          trailing={
+            elementsUpdated && panel !== 'elements' ? <Badge aria-label="Updated" className="size-2 bg-primary p-0" /> : undefined
+          }
         />
         <SidebarNavItem
           icon={BarChart3Icon}
@@ -104,7 +112,13 @@ export function WorldNav({ projectId, panel }: { projectId: string; panel: World
           disabledHint={disabledHint}
           link={{ to: '/world/$projectId/reader-access', params }}
         />
-        <SidebarNavItem icon={SettingsIcon} label="World settings" shortcut="settings" current={panel === 'settings'} link={{ to: '/world/$projectId/settings', params }} />
+        <SidebarNavItem
+          icon={SettingsIcon}
+          label="World settings"
+          shortcut="settings"
+          current={panel === 'settings'}
+          link={{ to: '/world/$projectId/settings', params }}
+        />
       </nav>
       <SidebarChats projectId={projectId} built={built} />
     </>

@@ -54,11 +54,7 @@ export function WorldSwitcher({ projectId }: { projectId: string | undefined }) 
   const remote = useRemoteWorld(current?.worldId);
   return (
     <DropdownMenu>
-      <DropdownMenuTrigger
-        render={
-          <Button variant="ghost" className="h-10 min-w-0 flex-1 justify-start gap-2.5 px-2" />
-        }
-      >
+      <DropdownMenuTrigger render={<Button variant="ghost" className="h-10 min-w-0 flex-1 justify-start gap-2.5 px-2" />}>
         <WorldCover worldId={current?.worldId} hasCover={remote?.hasCover ?? false} focal={remote?.focal} className="size-7" />
         <span className="min-w-0 flex-1 truncate text-left font-medium">
           <span className="sr-only">Story world: </span>

@@ -34,21 +34,133 @@ import { forceTheme, useTheme } from '../ui/theme';
 import * as Ui from '../ui';
 
 const {
-  Accordion, AccordionContent, AccordionItem, AccordionTrigger, Alert, AlertAction, AlertDescription, AlertDialog,
-  AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle,
-  AlertDialogTrigger, AlertDialogAction, AlertTitle, Avatar, AvatarBadge, AvatarFallback, Badge, Breadcrumb, BreadcrumbItem,
-  BreadcrumbLink, BreadcrumbList, BreadcrumbPage, BreadcrumbSeparator, Button, Card, CardAction, CardContent, CardDescription,
-  CardFooter, CardHeader, CardTitle, Checkbox, ConfirmDialog, Dialog, DialogContent, DialogDescription, DialogFooter,
-  DialogHeader, DialogTitle, DialogTrigger, DialogClose, DropdownMenu, DropdownMenuContent, DropdownMenuGroup, DropdownMenuItem,
-  DropdownMenuLabel, DropdownMenuRadioGroup, DropdownMenuRadioItem, DropdownMenuSeparator, DropdownMenuShortcut,
-  DropdownMenuTrigger, Empty, EmptyContent, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle, Field, FieldContent,
-  FieldDescription, FieldError, FieldLabel, FieldLegend, FieldSet, FieldTitle, HoverCard, HoverCardContent, HoverCardTrigger,
-  Input, InputGroup, InputGroupAddon, InputGroupButton, InputGroupInput, InputGroupTextarea, Item, ItemActions, ItemContent,
-  ItemDescription, ItemGroup, ItemMedia, ItemSeparator, ItemTitle, Kbd, LabelTooltip, OptionSelect, Popover, PopoverContent,
-  PopoverDescription, PopoverHeader, PopoverTitle, PopoverTrigger, Progress, RadioGroup, RadioGroupItem, Select, SelectContent,
-  SelectGroup, SelectItem, SelectLabel, SelectSeparator, SelectTrigger, SelectValue, Separator, ShortcutKeys, SidebarGroupLabel,
-  Skeleton, Slider, Spinner, Switch, Table, TableBody, TableCell, TableHead, TableHeader, TableRow, Tabs, TabsContent, TabsList,
-  TabsTrigger, Textarea, Toaster, TooltipProvider, toast,
+  Accordion,
+  AccordionContent,
+  AccordionItem,
+  AccordionTrigger,
+  Alert,
+  AlertAction,
+  AlertDescription,
+  AlertDialog,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+  AlertDialogTrigger,
+  AlertDialogAction,
+  AlertTitle,
+  Avatar,
+  AvatarBadge,
+  AvatarFallback,
+  Badge,
+  Breadcrumb,
+  BreadcrumbItem,
+  BreadcrumbLink,
+  BreadcrumbList,
+  BreadcrumbPage,
+  BreadcrumbSeparator,
+  Button,
+  Card,
+  CardAction,
+  CardContent,
+  CardDescription,
+  CardFooter,
+  CardHeader,
+  CardTitle,
+  Checkbox,
+  ConfirmDialog,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  DialogTrigger,
+  DialogClose,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuGroup,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuRadioGroup,
+  DropdownMenuRadioItem,
+  DropdownMenuSeparator,
+  DropdownMenuShortcut,
+  DropdownMenuTrigger,
+  Empty,
+  EmptyContent,
+  EmptyDescription,
+  EmptyHeader,
+  EmptyMedia,
+  EmptyTitle,
+  Field,
+  FieldContent,
+  FieldDescription,
+  FieldError,
+  FieldLabel,
+  FieldLegend,
+  FieldSet,
+  FieldTitle,
+  HoverCard,
+  HoverCardContent,
+  HoverCardTrigger,
+  Input,
+  InputGroup,
+  InputGroupAddon,
+  InputGroupButton,
+  InputGroupInput,
+  InputGroupTextarea,
+  Item,
+  ItemActions,
+  ItemContent,
+  ItemDescription,
+  ItemGroup,
+  ItemMedia,
+  ItemSeparator,
+  ItemTitle,
+  Kbd,
+  LabelTooltip,
+  OptionSelect,
+  Popover,
+  PopoverContent,
+  PopoverDescription,
+  PopoverHeader,
+  PopoverTitle,
+  PopoverTrigger,
+  Progress,
+  RadioGroup,
+  RadioGroupItem,
+  Select,
+  SelectContent,
+  SelectGroup,
+  SelectItem,
+  SelectLabel,
+  SelectSeparator,
+  SelectTrigger,
+  SelectValue,
+  Separator,
+  ShortcutKeys,
+  SidebarGroupLabel,
+  Skeleton,
+  Slider,
+  Spinner,
+  Switch,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableHeader,
+  TableRow,
+  Tabs,
+  TabsContent,
+  TabsList,
+  TabsTrigger,
+  Textarea,
+  Toaster,
+  TooltipProvider,
+  toast,
 } = Ui;
 
 const buttonVariants = ['default', 'outline', 'ghost', 'link', 'destructive', 'secondary'] as const;
@@ -100,7 +212,11 @@ export function KitGallery() {
             <p className="text-sm text-muted-foreground">Every piece of the window's kit, in every variant.</p>
           </div>
           <Button variant="outline" size="sm" onClick={() => forceTheme(theme === 'dark' ? 'light' : 'dark')}>
-            {theme === 'dark' ? <SunIcon data-icon="inline-start" aria-hidden /> : <MoonIcon data-icon="inline-start" aria-hidden />}
+            {theme === 'dark' ? (
+              <SunIcon data-icon="inline-start" aria-hidden />
+            ) : (
+              <MoonIcon data-icon="inline-start" aria-hidden />
+            )}
             {theme === 'dark' ? 'Light' : 'Dark'}
           </Button>
         </header>
@@ -174,7 +290,12 @@ export function KitGallery() {
               </Button>
             </AlertAction>
           </Alert>
-          <ErrorAlert title="Your story worlds couldn't be loaded" description="Pennrow had a problem on its side. Try again in a moment." onRetry={() => undefined} retrying />
+          <ErrorAlert
+            title="Your story worlds couldn't be loaded"
+            description="Pennrow had a problem on its side. Try again in a moment."
+            onRetry={() => undefined}
+            retrying
+          />
           <div className="grid gap-6 md:grid-cols-2">
             <Empty className="border">
               <EmptyHeader>
@@ -184,7 +305,9 @@ export function KitGallery() {
                 <EmptyTitle role="heading" aria-level={2}>
                   No story worlds yet
                 </EmptyTitle>
-                <EmptyDescription>Pick the folder that holds your manuscript, and Pennrow builds a story world from it.</EmptyDescription>
+                <EmptyDescription>
+                  Pick the folder that holds your manuscript, and Pennrow builds a story world from it.
+                </EmptyDescription>
               </EmptyHeader>
               <EmptyContent>
                 <Button>
@@ -208,7 +331,11 @@ export function KitGallery() {
                 </div>
               </Row>
               <Row label="toasts">
-                <Button variant="outline" size="sm" onClick={() => toast.success('Harbour is synced', { action: { label: 'Open', onClick: () => undefined } })}>
+                <Button
+                  variant="outline"
+                  size="sm"
+                  onClick={() => toast.success('Harbour is synced', { action: { label: 'Open', onClick: () => undefined } })}
+                >
                   Success
                 </Button>
                 <Button variant="outline" size="sm" onClick={() => toast.error("Your browser couldn't be opened. Try again.")}>
@@ -367,7 +494,9 @@ export function KitGallery() {
               <AlertDialogContent size="sm">
                 <AlertDialogHeader>
                   <AlertDialogTitle>Remove from this app?</AlertDialogTitle>
-                  <AlertDialogDescription>Your files stay in the folder, and the story world stays on Pennrow.</AlertDialogDescription>
+                  <AlertDialogDescription>
+                    Your files stay in the folder, and the story world stays on Pennrow.
+                  </AlertDialogDescription>
                 </AlertDialogHeader>
                 <AlertDialogFooter>
                   <AlertDialogCancel>Cancel</AlertDialogCancel>
@@ -601,7 +730,9 @@ export function KitGallery() {
             <Message from="assistant">
               <div className="flex items-start gap-3">
                 <BrandMark className="size-7 shrink-0" />
-                <MessageContent>Ada did, in chapter 2, tucked inside the lamp room's logbook. She told no one until the storm.</MessageContent>
+                <MessageContent>
+                  Ada did, in chapter 2, tucked inside the lamp room's logbook. She told no one until the storm.
+                </MessageContent>
               </div>
             </Message>
             <AttachmentGroup>

@@ -72,7 +72,9 @@ export function checklistRows(state: GetStartedState): Row[] {
       description: 'Let readers talk to Quilla in channels you choose',
       done: state.discordConnected,
       inProgress: false,
-      ...optional(afterSync({ label: 'Connect', to: '/world/$projectId/reader-access', search: { tab: 'channels', channel: 'discord' } })),
+      ...optional(
+        afterSync({ label: 'Connect', to: '/world/$projectId/reader-access', search: { tab: 'channels', channel: 'discord' } }),
+      ),
     },
     {
       key: 'expand',
@@ -148,7 +150,9 @@ export function GetStartedCard({ projectId, state }: { projectId: string; state:
           </p>
         </div>
         <Tooltip>
-          <TooltipTrigger render={<Button variant="ghost" size="icon-sm" aria-label={label} aria-expanded={!collapsed} onClick={toggle} />}>
+          <TooltipTrigger
+            render={<Button variant="ghost" size="icon-sm" aria-label={label} aria-expanded={!collapsed} onClick={toggle} />}
+          >
             <ChevronDownIcon className={joinClasses('motion-safe:transition-transform', !collapsed && 'rotate-180')} />
           </TooltipTrigger>
           <TooltipContent side="top">{label}</TooltipContent>
@@ -168,15 +172,34 @@ export function GetStartedCard({ projectId, state }: { projectId: string; state:
                 )}
               </span>
               <div className="grid min-w-0 gap-0.5">
-                <span className={joinClasses('text-sm font-medium', row.done && 'text-muted-foreground line-through decoration-muted-foreground/50')}>{row.title}</span>
+                <span
+                  className={joinClasses(
+                    'text-sm font-medium',
+                    row.done && 'text-muted-foreground line-through decoration-muted-foreground/50',
+                  )}
+                >
+                  {row.title}
+                </span>
                 {row.description && (
-                  <span className={joinClasses('text-xs leading-relaxed text-muted-foreground', row.done && 'line-through decoration-muted-foreground/40')}>
+                  <span
+                    className={joinClasses(
+                      'text-xs leading-relaxed text-muted-foreground',
+                      row.done && 'line-through decoration-muted-foreground/40',
+                    )}
+                  >
                     {row.description}
                   </span>
                 )}
                 {row === next && row.action && (
                   <div>
-                    <GetStartedStepButton step={row.key} to={row.action.to} search={row.action.search} projectId={projectId} worldId={state.worldId} label={row.action.label} />
+                    <GetStartedStepButton
+                      step={row.key}
+                      to={row.action.to}
+                      search={row.action.search}
+                      projectId={projectId}
+                      worldId={state.worldId}
+                      label={row.action.label}
+                    />
                   </div>
                 )}
               </div>

@@ -1,6 +1,14 @@
 // Which of a world's first steps are done, worked out from what the main process reports.
 import type { ScanProblem, SyncProblem } from '../../shared/contract/story-world';
-import { useChats, useDiscordChecklistStatus, useFolderSyncState, useLocalStatus, useProject, useScanStatus, useWorldSettings } from '../queries';
+import {
+  useChats,
+  useDiscordChecklistStatus,
+  useFolderSyncState,
+  useLocalStatus,
+  useProject,
+  useScanStatus,
+  useWorldSettings,
+} from '../queries';
 
 export const getStartedSteps = ['folder', 'build', 'quilla', 'readers', 'discord', 'expand'] as const;
 export type GetStartedStep = (typeof getStartedSteps)[number];
@@ -96,7 +104,9 @@ export function newlyCompletedSteps(
   seenNotDone: ReadonlySet<GetStartedStep>,
 ): { steps: { step: GetStartedStep; late: boolean }[]; all: boolean } {
   return {
-    steps: getStartedSteps.filter((step) => steps[step] === true && !reported.includes(step)).map((step) => ({ step, late: !seenNotDone.has(step) })),
+    steps: getStartedSteps
+      .filter((step) => steps[step] === true && !reported.includes(step))
+      .map((step) => ({ step, late: !seenNotDone.has(step) })),
     all: !reported.includes('all') && getStartedSteps.every((step) => steps[step] === true),
   };
 }

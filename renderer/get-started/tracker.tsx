@@ -3,7 +3,14 @@ import { useEffect, useRef } from 'react';
 import { trackEvent } from '../analytics';
 import { useRouteProjectId } from '../commands/route-project';
 import { useFolderSyncState } from '../queries';
-import { newlyCompletedSteps, stepErrorCode, trackedStepsStore, useGetStartedProgress, type GetStartedStep, type StepValues } from './progress';
+import {
+  newlyCompletedSteps,
+  stepErrorCode,
+  trackedStepsStore,
+  useGetStartedProgress,
+  type GetStartedStep,
+  type StepValues,
+} from './progress';
 
 export function GetStartedTrackerHost() {
   const projectId = useRouteProjectId();
@@ -28,7 +35,11 @@ export function GetStartedTracker({ projectId }: { projectId: string }) {
     if (fresh.steps.length === 0 && !fresh.all) return;
     for (const { step, late } of fresh.steps) trackEvent('get_started_step_completed', { projectId, worldId, step, late });
     if (fresh.all) trackEvent('get_started_completed', { projectId, worldId });
-    trackedStepsStore.write(projectId, [...reported, ...fresh.steps.map(({ step }) => step), ...(fresh.all ? (['all'] as const) : [])]);
+    trackedStepsStore.write(projectId, [
+      ...reported,
+      ...fresh.steps.map(({ step }) => step),
+      ...(fresh.all ? (['all'] as const) : []),
+    ]);
   }, [signature, quiet, worldId, projectId]);
 
   useEffect(() => {

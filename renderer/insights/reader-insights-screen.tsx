@@ -8,7 +8,15 @@ import { AskBox } from '../chat/ask-box';
 import { Suggestion, Suggestions } from '../chat/prompt-input';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, PageHeading, ScrollRoot, WorldPage } from '../layout/page';
-import { ErrorAlert, QueryErrorAlert, useAssetImage, useElementAssets, useElementQuestions, useElements, useInsightsReport } from '../queries';
+import {
+  ErrorAlert,
+  QueryErrorAlert,
+  useAssetImage,
+  useElementAssets,
+  useElementQuestions,
+  useElements,
+  useInsightsReport,
+} from '../queries';
 import { insightsSearch } from '../route-search/search';
 import { avatarFirst } from '../story-elements/asset-views';
 import { elementLink } from '../story-elements/element-tiles';
@@ -74,7 +82,8 @@ type Ask = (question: string, options?: AskOptions) => void;
 const QUESTIONS_PAGE = 50;
 const emptyHeading = 'font-serif text-lg font-medium tracking-tight';
 // A row's text that opens a dialog: a link to look at, wrapping like the text it is.
-const textTrigger = 'h-auto min-w-0 justify-start p-0 text-left text-sm font-normal whitespace-normal wrap-anywhere text-muted-foreground underline decoration-dotted underline-offset-4 hover:text-foreground';
+const textTrigger =
+  'h-auto min-w-0 justify-start p-0 text-left text-sm font-normal whitespace-normal wrap-anywhere text-muted-foreground underline decoration-dotted underline-offset-4 hover:text-foreground';
 
 export function ReaderInsightsScreen() {
   const { projectId } = useParams({ strict: false }) as { projectId: string };
@@ -98,7 +107,9 @@ export function ReaderInsightsScreen() {
             <ChartNoAxesColumnIcon />
           </EmptyMedia>
           <h2 className={emptyHeading}>No reader insights yet</h2>
-          <EmptyDescription>Sync your working folder first. Once readers can ask Quilla about your story world, what they ask shows up here.</EmptyDescription>
+          <EmptyDescription>
+            Sync your working folder first. Once readers can ask Quilla about your story world, what they ask shows up here.
+          </EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
@@ -106,7 +117,11 @@ export function ReaderInsightsScreen() {
     body = (
       <ErrorAlert
         title="Insights couldn't be loaded"
-        description={outcome?.status === 'failed' ? outcome.message : errorText(report.error, "They're read from Pennrow. Check that you're online and signed in, then try again.")}
+        description={
+          outcome?.status === 'failed'
+            ? outcome.message
+            : errorText(report.error, "They're read from Pennrow. Check that you're online and signed in, then try again.")
+        }
         retrying={report.isFetching}
         onRetry={() => void report.refetch()}
       />
@@ -121,7 +136,11 @@ export function ReaderInsightsScreen() {
         <AskBox
           access={null}
           answering={false}
-          placeholder={below ? 'Ask Quilla about the questions readers have asked so far' : 'Ask Quilla about how readers are engaging with your story world'}
+          placeholder={
+            below
+              ? 'Ask Quilla about the questions readers have asked so far'
+              : 'Ask Quilla about how readers are engaging with your story world'
+          }
           onSend={(question) => ask(question)}
           onStop={() => undefined}
         />
@@ -179,7 +198,15 @@ function ExploreTopics({ report, onAsk }: { report: InsightReport; onAsk: Ask })
   );
 }
 
-export function EngagementSummaryCard({ report, range, onRange }: { report: InsightReport; range: InsightRangeValue; onRange: (range: InsightRangeValue) => void }) {
+export function EngagementSummaryCard({
+  report,
+  range,
+  onRange,
+}: {
+  report: InsightReport;
+  range: InsightRangeValue;
+  onRange: (range: InsightRangeValue) => void;
+}) {
   return (
     <section aria-labelledby="engagement-heading" className="grid gap-5">
       <div className="flex flex-wrap items-start justify-between gap-3">
@@ -230,7 +257,10 @@ export function EngagementSummaryCard({ report, range, onRange }: { report: Insi
                 render={
                   <div
                     tabIndex={0}
-                    className={joinClasses(figureClass, 'w-fit cursor-help outline-none focus-visible:ring-3 focus-visible:ring-ring [&_dt]:underline [&_dt]:decoration-dotted [&_dt]:underline-offset-4')}
+                    className={joinClasses(
+                      figureClass,
+                      'w-fit cursor-help outline-none focus-visible:ring-3 focus-visible:ring-ring [&_dt]:underline [&_dt]:decoration-dotted [&_dt]:underline-offset-4',
+                    )}
                   />
                 }
               >
@@ -254,7 +284,9 @@ export function NoReleaseNotice() {
           <RocketIcon />
         </EmptyMedia>
         <h2 className={emptyHeading}>No release yet</h2>
-        <EmptyDescription>This period counts reader questions from your latest release. Pick another period to see what readers have asked so far.</EmptyDescription>
+        <EmptyDescription>
+          This period counts reader questions from your latest release. Pick another period to see what readers have asked so far.
+        </EmptyDescription>
       </EmptyHeader>
     </Empty>
   );
@@ -330,7 +362,9 @@ export function InsightSections({
                 : {
                     entity: row.entityId,
                     entityName: row.name,
-                    ...(key === 'mostAsked' && report.range === 'all' && row.questions > 0 ? { entityQuestions: row.questions } : {}),
+                    ...(key === 'mostAsked' && report.range === 'all' && row.questions > 0
+                      ? { entityQuestions: row.questions }
+                      : {}),
                   };
             onAsk(insightAskText(key, row), element);
           }}
@@ -374,20 +408,39 @@ export function InsightSectionCard({
             <li key={row.id} className="min-w-0">
               <Item variant="outline" className="h-full flex-nowrap items-start">
                 <ItemMedia>
-                  {category === undefined ? <InsightElementAvatar /> : <InsightElementImage projectId={projectId} entityId={row.entityId} category={category} />}
+                  {category === undefined ? (
+                    <InsightElementAvatar />
+                  ) : (
+                    <InsightElementImage projectId={projectId} entityId={row.entityId} category={category} />
+                  )}
                 </ItemMedia>
                 <ItemContent className="min-w-0 gap-1">
                   {category === undefined ? (
                     <p className="font-medium wrap-anywhere">{row.name}</p>
                   ) : (
-                    <Link {...elementLink(projectId, row.entityId)} className="w-fit font-medium wrap-anywhere underline-offset-4 outline-none hover:underline focus-visible:rounded-sm focus-visible:ring-3 focus-visible:ring-ring">
+                    <Link
+                      {...elementLink(projectId, row.entityId)}
+                      className="w-fit font-medium wrap-anywhere underline-offset-4 outline-none hover:underline focus-visible:rounded-sm focus-visible:ring-3 focus-visible:ring-ring"
+                    >
                       {row.name}
                     </Link>
                   )}
                   {hasQuestionList(row) ? (
-                    <ElementQuestionsLink projectId={projectId} range={range} section={section} entityId={row.entityId} name={row.name} text={text} />
+                    <ElementQuestionsLink
+                      projectId={projectId}
+                      range={range}
+                      section={section}
+                      entityId={row.entityId}
+                      name={row.name}
+                      text={text}
+                    />
                   ) : row.summary !== undefined ? (
-                    <InsightSummaryDialog name={row.name} summary={row.summary} confused={section === 'mostConfused'} text={text} />
+                    <InsightSummaryDialog
+                      name={row.name}
+                      summary={row.summary}
+                      confused={section === 'mostConfused'}
+                      text={text}
+                    />
                   ) : (
                     <p className="text-sm wrap-anywhere text-muted-foreground">{text}</p>
                   )}
@@ -395,7 +448,15 @@ export function InsightSectionCard({
                 <ItemActions>
                   <Tooltip>
                     <TooltipTrigger
-                      render={<Button variant="ghost" size="icon-sm" aria-label={`Ask Quilla more about ${row.name}`} disabled={loadingElements} onClick={() => onAsk(row)} />}
+                      render={
+                        <Button
+                          variant="ghost"
+                          size="icon-sm"
+                          aria-label={`Ask Quilla more about ${row.name}`}
+                          disabled={loadingElements}
+                          onClick={() => onAsk(row)}
+                        />
+                      }
                     >
                       <MessageCircleQuestionIcon aria-hidden />
                     </TooltipTrigger>
@@ -411,7 +472,13 @@ export function InsightSectionCard({
   );
 }
 
-export function InsightElementAvatar({ category = '', image }: { category?: string; image?: { dataUrl: string; caption: string } | undefined }) {
+export function InsightElementAvatar({
+  category = '',
+  image,
+}: {
+  category?: string;
+  image?: { dataUrl: string; caption: string } | undefined;
+}) {
   const Icon = elementCategoryIcon(category);
   return (
     <Avatar size="lg" className="rounded-md">
@@ -423,10 +490,23 @@ export function InsightElementAvatar({ category = '', image }: { category?: stri
   );
 }
 
-export function InsightElementImage({ projectId, entityId, category }: { projectId: string; entityId: string; category: string }) {
+export function InsightElementImage({
+  projectId,
+  entityId,
+  category,
+}: {
+  projectId: string;
+  entityId: string;
+  category: string;
+}) {
   const picked = avatarFirst(useElementAssets(projectId, entityId).data?.images ?? [])[0];
   const image = useAssetImage(projectId, picked?.id, 'thumb').data;
-  return <InsightElementAvatar category={category} image={picked && image ? { dataUrl: image.dataUrl, caption: picked.title } : undefined} />;
+  return (
+    <InsightElementAvatar
+      category={category}
+      image={picked && image ? { dataUrl: image.dataUrl, caption: picked.title } : undefined}
+    />
+  );
 }
 
 export function ElementQuestionsLink({
@@ -457,7 +537,15 @@ export function ElementQuestionsLink({
         {text}
       </Button>
       <DialogContent className="sm:max-w-xl">
-        <ElementQuestionsDialog key={opening} projectId={projectId} range={range} section={section} asked={section !== 'mostConfused'} entityId={entityId} name={name} />
+        <ElementQuestionsDialog
+          key={opening}
+          projectId={projectId}
+          range={range}
+          section={section}
+          asked={section !== 'mostConfused'}
+          entityId={entityId}
+          name={name}
+        />
       </DialogContent>
     </Dialog>
   );
@@ -491,7 +579,13 @@ export function ElementQuestionsDialog({
       </Alert>
     );
   } else if (query.isError && !outcome) {
-    body = <QueryErrorAlert title={`These ${noun} couldn't be read`} description="They're read from Pennrow. Check that you're online, then try again." query={query} />;
+    body = (
+      <QueryErrorAlert
+        title={`These ${noun} couldn't be read`}
+        description="They're read from Pennrow. Check that you're online, then try again."
+        query={query}
+      />
+    );
   } else if (page && page.questions.length === 0) {
     body = <p className="text-sm text-muted-foreground">{`No ${noun} are available.`}</p>;
   } else if (page) {
@@ -507,18 +601,33 @@ export function ElementQuestionsDialog({
   return (
     <>
       <DialogHeader>
-        <DialogTitle className="wrap-anywhere">{asked ? 'Questions' : 'Messages'} · <bdi>{name}</bdi></DialogTitle>
+        <DialogTitle className="wrap-anywhere">
+          {asked ? 'Questions' : 'Messages'} · <bdi>{name}</bdi>
+        </DialogTitle>
         <DialogDescription>{`Identical ${noun} are grouped by the number of readers who ${asked ? 'asked' : 'sent them'}. Identities stay private.`}</DialogDescription>
       </DialogHeader>
-      <div tabIndex={0} className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring">
+      <div
+        tabIndex={0}
+        className="-mx-2 max-h-[min(28rem,60vh)] min-h-16 overflow-y-auto rounded-md px-2 py-1 outline-none focus-visible:ring-3 focus-visible:ring-ring"
+      >
         {body}
       </div>
       {(offset > 0 || nextOffset !== null) && (
         <DialogFooter>
-          <Button variant="outline" disabled={query.isFetching || offset === 0} focusableWhenDisabled onClick={() => setOffset(Math.max(0, offset - QUESTIONS_PAGE))}>
+          <Button
+            variant="outline"
+            disabled={query.isFetching || offset === 0}
+            focusableWhenDisabled
+            onClick={() => setOffset(Math.max(0, offset - QUESTIONS_PAGE))}
+          >
             Previous
           </Button>
-          <Button variant="outline" disabled={!page || page.nextOffset === null} focusableWhenDisabled onClick={() => page?.nextOffset != null && setOffset(page.nextOffset)}>
+          <Button
+            variant="outline"
+            disabled={!page || page.nextOffset === null}
+            focusableWhenDisabled
+            onClick={() => page?.nextOffset != null && setOffset(page.nextOffset)}
+          >
             Next
           </Button>
         </DialogFooter>
@@ -527,7 +636,13 @@ export function ElementQuestionsDialog({
   );
 }
 
-export function GroupedQuestionList({ questions, asked }: { questions: readonly { question: string; users: number }[]; asked: boolean }) {
+export function GroupedQuestionList({
+  questions,
+  asked,
+}: {
+  questions: readonly { question: string; users: number }[];
+  asked: boolean;
+}) {
   return (
     <ul aria-label={asked ? 'Reader questions' : 'Reader messages'} aria-live="polite" className="grid divide-y">
       {questions.map((entry, index) => (
@@ -540,7 +655,17 @@ export function GroupedQuestionList({ questions, asked }: { questions: readonly 
   );
 }
 
-export function InsightSummaryDialog({ name, summary, confused, text }: { name: string; summary: string; confused: boolean; text: string }) {
+export function InsightSummaryDialog({
+  name,
+  summary,
+  confused,
+  text,
+}: {
+  name: string;
+  summary: string;
+  confused: boolean;
+  text: string;
+}) {
   const [open, setOpen] = useState(false);
   const source = confused ? 'every question they asked about it, not only the ones behind this count,' : 'their questions';
   return (
@@ -550,7 +675,9 @@ export function InsightSummaryDialog({ name, summary, confused, text }: { name: 
       </Button>
       <DialogContent>
         <DialogHeader>
-          <DialogTitle className="wrap-anywhere">Summary · <bdi>{name}</bdi></DialogTitle>
+          <DialogTitle className="wrap-anywhere">
+            Summary · <bdi>{name}</bdi>
+          </DialogTitle>
           <DialogDescription>
             {`Readers asked different things about it, so there is no shared question to quote. This summary is generated from ${source} and quotes no reader.`}
           </DialogDescription>

@@ -3,7 +3,12 @@ import { page, userEvent } from '@vitest/browser/context';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
-import type { InsightElement, InsightQuestionsResult, InsightReport, InsightReportResult } from '../../shared/contract/reader-access';
+import type {
+  InsightElement,
+  InsightQuestionsResult,
+  InsightReport,
+  InsightReportResult,
+} from '../../shared/contract/reader-access';
 import type { ElementList } from '../../shared/contract/story-elements';
 import { AppRoot } from '../app/root';
 import { createAppRouter } from '../app/router';
@@ -29,7 +34,14 @@ const elementList: ElementList = {
   categories: [],
 };
 
-const row = (n: number, entityId: string, name: string, more: Partial<InsightElement> = {}): InsightElement => ({ id: rowId(n), entityId, name, questions: 12, readers: 5, ...more });
+const row = (n: number, entityId: string, name: string, more: Partial<InsightElement> = {}): InsightElement => ({
+  id: rowId(n),
+  entityId,
+  name,
+  questions: 12,
+  readers: 5,
+  ...more,
+});
 
 function reportOf(more: Partial<InsightReport> = {}): InsightReport {
   return {
@@ -49,13 +61,25 @@ function reportOf(more: Partial<InsightReport> = {}): InsightReport {
 
 const ready = (report: InsightReport): InsightReportResult => ({ status: 'ready', report });
 
-async function mount(report: FakeHandlers['insights:report'], handlers: FakeHandlers = {}, search: { range?: 'all' | 'release' } = {}) {
+async function mount(
+  report: FakeHandlers['insights:report'],
+  handlers: FakeHandlers = {},
+  search: { range?: 'all' | 'release' } = {},
+) {
   const fake = installFakeBridge({
     'app:get-info': () => ({ name: 'Pennrow', version: '1.0.0', platform: 'linux', isPackaged: false, signInConfigured: true }),
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => creator,
-    'projects:list': () => [{ id: P1, name: 'The Glass Orchard', worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' }],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: W1, setupStep: 'done', sourceMode: 'folder' }),
+    'projects:list': () => [
+      { id: P1, name: 'The Glass Orchard', worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' },
+    ],
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Glass Orchard',
+      worldId: W1,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'elements:list': () => elementList,
     'assets:list': () => Promise.reject(new FakeFailure('internal')),
     'insights:report': report,
@@ -70,7 +94,8 @@ async function mount(report: FakeHandlers['insights:report'], handlers: FakeHand
   return { fake, router, client };
 }
 
-const reportCalls = (fake: { calls: { channel: string; input: unknown }[] }) => fake.calls.filter((call) => call.channel === 'insights:report').map((call) => call.input);
+const reportCalls = (fake: { calls: { channel: string; input: unknown }[] }) =>
+  fake.calls.filter((call) => call.channel === 'insights:report').map((call) => call.input);
 const heading = (name: string, level = 2) => page.getByRole('heading', { level, name, exact: true });
 
 // Placeholders pulse only with motion allowed; axe waits for a still page.
@@ -96,13 +121,27 @@ describe('the reader insights screen', () => {
   it('tells an unbuilt world to sync first', async () => {
     await mount(() => ({ status: 'unbuilt' }));
     await expect.element(heading('No reader insights yet')).toBeVisible();
-    await expect.element(page.getByText('Sync your working folder first. Once readers can ask Quilla about your story world, what they ask shows up here.')).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'Sync your working folder first. Once readers can ask Quilla about your story world, what they ask shows up here.',
+        ),
+      )
+      .toBeVisible();
     expect(await seriousViolations()).toEqual([]);
   });
 
   const failures: { case: string; answer: () => InsightReportResult | Promise<InsightReportResult>; text: string }[] = [
-    { case: 'a failed outcome shows its own sentence', answer: () => ({ status: 'failed', message: 'Reader insights are being updated. Try again in a moment.' }), text: 'Reader insights are being updated. Try again in a moment.' },
-    { case: 'a failed call shows the screen’s fallback', answer: () => Promise.reject(new FakeFailure('internal')), text: "They're read from Pennrow. Check that you're online and signed in, then try again." },
+    {
+      case: 'a failed outcome shows its own sentence',
+      answer: () => ({ status: 'failed', message: 'Reader insights are being updated. Try again in a moment.' }),
+      text: 'Reader insights are being updated. Try again in a moment.',
+    },
+    {
+      case: 'a failed call shows the screen’s fallback',
+      answer: () => Promise.reject(new FakeFailure('internal')),
+      text: "They're read from Pennrow. Check that you're online and signed in, then try again.",
+    },
   ];
   it.each(failures)('$case, and Try again reads the report again', async ({ answer, text }) => {
     let failing = true;
@@ -130,42 +169,70 @@ describe('the reader insights screen', () => {
     await mount(() => ready(reportOf()));
     await expect.element(page.getByText('So far · Jan 10, 2026 to May 2, 2026')).toBeVisible();
     const figures = page.getByRole('region', { name: 'Engagement summary' });
-    for (const [value, label] of [['38', 'Questions answered'], ['17', 'Readers helped'], ['~2 hrs', 'Time saved (est.)'], ['33%', 'Answered from story']]) {
+    for (const [value, label] of [
+      ['38', 'Questions answered'],
+      ['17', 'Readers helped'],
+      ['~2 hrs', 'Time saved (est.)'],
+      ['33%', 'Answered from story'],
+    ]) {
       await expect.element(figures.getByRole('definition').filter({ hasText: value })).toBeVisible();
       await expect.element(figures.getByRole('term').filter({ hasText: label })).toBeVisible();
     }
     const topics = page.getByRole('group', { name: 'Explore topics' });
-    expect(topics.getByRole('button').elements().map((chip) => chip.textContent)).toEqual([
+    expect(
+      topics
+        .getByRole('button')
+        .elements()
+        .map((chip) => chip.textContent),
+    ).toEqual([
       'Biggest misunderstandings',
       'Unanswered questions',
       'Spoilers held back',
       'Draft a reader FAQ',
       'What readers praise',
     ]);
-    expect(page.getByRole('heading', { level: 2 }).elements().map((element) => element.textContent)).toEqual([
-      'Engagement summary',
-      'Most asked about',
-      'Most confused about',
-      'Undeveloped yet interesting',
-    ]);
+    expect(
+      page
+        .getByRole('heading', { level: 2 })
+        .elements()
+        .map((element) => element.textContent),
+    ).toEqual(['Engagement summary', 'Most asked about', 'Most confused about', 'Undeveloped yet interesting']);
     const mostAsked = page.getByRole('region', { name: 'Most asked about' });
-    await expect.element(mostAsked.getByRole('link', { name: 'Ada', exact: true })).toHaveAttribute('href', `/world/${P1}/elements/${ADA}`);
+    await expect
+      .element(mostAsked.getByRole('link', { name: 'Ada', exact: true }))
+      .toHaveAttribute('href', `/world/${P1}/elements/${ADA}`);
     // An element outside the element list is named without a link.
     await expect.element(mostAsked.getByText('The Ghost Ship')).toBeVisible();
     expect(mostAsked.getByRole('link', { name: 'The Ghost Ship' }).elements()).toEqual([]);
-    await expect.element(mostAsked.getByRole('button', { name: '12 questions, mostly \u201cWho is her mother?\u201d' })).toBeVisible();
+    await expect
+      .element(mostAsked.getByRole('button', { name: '12 questions, mostly \u201cWho is her mother?\u201d' }))
+      .toBeVisible();
     await expect.element(mostAsked.getByText('12 questions from 5 readers')).toBeVisible();
-    await expect.element(page.getByRole('region', { name: 'Undeveloped yet interesting' }).getByText("5 readers wrote about it. Quilla couldn't answer 2 questions")).toBeVisible();
+    await expect
+      .element(
+        page
+          .getByRole('region', { name: 'Undeveloped yet interesting' })
+          .getByText("5 readers wrote about it. Quilla couldn't answer 2 questions"),
+      )
+      .toBeVisible();
     expect(await seriousViolations()).toEqual([]);
   });
 
   it('shows each figure’s hint when it takes focus', async () => {
     await mount(() => ready(reportOf({ summary: undefined })));
     await expect.element(heading('Engagement summary')).toBeVisible();
-    expect(page.getByRole('definition').elements().map((element) => element.textContent)).toEqual(['\u2013', '\u2013', '\u2013', '\u2013']);
+    expect(
+      page
+        .getByRole('definition')
+        .elements()
+        .map((element) => element.textContent),
+    ).toEqual(['\u2013', '\u2013', '\u2013', '\u2013']);
     (page.getByRole('combobox', { name: 'Insight period' }).element() as HTMLElement).focus();
     const hints: [string, string][] = [
-      ['Time saved (est.)', "The time Quilla spent replying to reader questions, added up. She replies instead of you, so that time is yours to use for something else. It's an estimate, because your own replies would take a different time."],
+      [
+        'Time saved (est.)',
+        "The time Quilla spent replying to reader questions, added up. She replies instead of you, so that time is yours to use for something else. It's an estimate, because your own replies would take a different time.",
+      ],
       ['Answered from story', 'Reader questions Quilla answered from your story, out of those she replied to.'],
     ];
     for (const [label, hint] of hints) {
@@ -176,8 +243,18 @@ describe('the reader insights screen', () => {
   });
 
   const belowCases: { case: string; threshold: InsightReport['threshold']; progress: string | null; text: string }[] = [
-    { case: 'under the threshold', threshold: { required: 10, questions: 3 }, progress: '3 of 10 questions', text: 'Quilla needs about 10 reader questions before she can tell you what readers ask about most, get confused by, or want more of.' },
-    { case: 'without a threshold', threshold: undefined, progress: null, text: 'Quilla needs more reader questions before she can tell you what readers ask about most, get confused by, or want more of.' },
+    {
+      case: 'under the threshold',
+      threshold: { required: 10, questions: 3 },
+      progress: '3 of 10 questions',
+      text: 'Quilla needs about 10 reader questions before she can tell you what readers ask about most, get confused by, or want more of.',
+    },
+    {
+      case: 'without a threshold',
+      threshold: undefined,
+      progress: null,
+      text: 'Quilla needs more reader questions before she can tell you what readers ask about most, get confused by, or want more of.',
+    },
   ];
   it.each(belowCases)('$case: the notice instead of the topics and sections', async ({ threshold, progress, text }) => {
     await mount(() => ready(reportOf({ threshold })));
@@ -194,11 +271,19 @@ describe('the reader insights screen', () => {
   it('says no element stands out while all sections are empty', async () => {
     await mount(() => ready(reportOf({ mostAsked: [], mostConfused: [], undeveloped: [] })));
     await expect.element(heading('No story element stands out yet')).toBeVisible();
-    await expect.element(page.getByText('An element shows up here once 3 readers have asked about it. You can still ask Quilla about what readers have asked.')).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'An element shows up here once 3 readers have asked about it. You can still ask Quilla about what readers have asked.',
+        ),
+      )
+      .toBeVisible();
   });
 
   it('replaces the history entry when the period changes, and reads that period', async () => {
-    const { fake, router } = await mount(({ range }) => ready(reportOf({ range, ...(range === 'release' ? { startsAt: '2026-04-01T00:00:00.000Z' } : {}) })));
+    const { fake, router } = await mount(({ range }) =>
+      ready(reportOf({ range, ...(range === 'release' ? { startsAt: '2026-04-01T00:00:00.000Z' } : {}) })),
+    );
     await expect.element(heading('Engagement summary')).toBeVisible();
     const entries = router.history.length;
     await page.getByRole('combobox', { name: 'Insight period' }).click();
@@ -241,7 +326,9 @@ describe('the reader insights screen', () => {
   });
 
   it('leaves names unlinked and the screen usable when the element list fails', async () => {
-    const { router } = await mount(() => ready(reportOf()), { 'elements:list': () => Promise.reject(new FakeFailure('internal')) });
+    const { router } = await mount(() => ready(reportOf()), {
+      'elements:list': () => Promise.reject(new FakeFailure('internal')),
+    });
     const mostAsked = page.getByRole('region', { name: 'Most asked about' });
     await expect.element(mostAsked.getByText('Ada', { exact: true })).toBeVisible();
     const ask = mostAsked.getByRole('button', { name: 'Ask Quilla more about Ada' });
@@ -249,21 +336,37 @@ describe('the reader insights screen', () => {
     expect(page.getByRole('link', { name: 'Ada', exact: true }).elements()).toEqual([]);
     await ask.click();
     await expect.poll(() => router.state.location.pathname).toBe(`/world/${P1}/chat`);
-    expect(router.state.location.search).toEqual({ ask: 'Tell me more about what readers are asking about Ada, especially \u201cWho is her mother?\u201d.', insights: true });
+    expect(router.state.location.search).toEqual({
+      ask: 'Tell me more about what readers are asking about Ada, especially \u201cWho is her mother?\u201d.',
+      insights: true,
+    });
   });
 
   const asks: { case: string; range: 'all' | 'release'; act: () => Promise<void>; search: Record<string, unknown> }[] = [
     {
       case: 'a most-asked row of all time hands over the element and its count',
       range: 'all',
-      act: () => page.getByRole('region', { name: 'Most asked about' }).getByRole('button', { name: 'Ask Quilla more about Ada' }).click(),
-      search: { ask: 'Tell me more about what readers are asking about Ada, especially \u201cWho is her mother?\u201d.', insights: true, entity: ADA, entityName: 'Ada', entityQuestions: 12 },
+      act: () =>
+        page.getByRole('region', { name: 'Most asked about' }).getByRole('button', { name: 'Ask Quilla more about Ada' }).click(),
+      search: {
+        ask: 'Tell me more about what readers are asking about Ada, especially \u201cWho is her mother?\u201d.',
+        insights: true,
+        entity: ADA,
+        entityName: 'Ada',
+        entityQuestions: 12,
+      },
     },
     {
       case: 'a most-asked row since release leaves the count out',
       range: 'release',
-      act: () => page.getByRole('region', { name: 'Most asked about' }).getByRole('button', { name: 'Ask Quilla more about Ada' }).click(),
-      search: { ask: 'Tell me more about what readers are asking about Ada, especially \u201cWho is her mother?\u201d.', insights: true, entity: ADA, entityName: 'Ada' },
+      act: () =>
+        page.getByRole('region', { name: 'Most asked about' }).getByRole('button', { name: 'Ask Quilla more about Ada' }).click(),
+      search: {
+        ask: 'Tell me more about what readers are asking about Ada, especially \u201cWho is her mother?\u201d.',
+        insights: true,
+        entity: ADA,
+        entityName: 'Ada',
+      },
     },
     {
       case: 'a row of an element outside the list hands over no element',
@@ -308,7 +411,9 @@ describe('the reader insights screen', () => {
     const trigger = page.getByRole('button', { name: '12 questions, mostly \u201cWho is her mother?\u201d' });
     await trigger.click();
     const dialog = page.getByRole('dialog', { name: 'Questions · Ada' });
-    await expect.element(dialog.getByText('Identical questions are grouped by the number of readers who asked. Identities stay private.')).toBeVisible();
+    await expect
+      .element(dialog.getByText('Identical questions are grouped by the number of readers who asked. Identities stay private.'))
+      .toBeVisible();
     const list = dialog.getByRole('list', { name: 'Reader questions' });
     await expect.element(list.getByText('Question 50?')).toBeVisible();
     await expect.element(list.getByText('× 1 reader', { exact: true })).toBeVisible();
@@ -327,22 +432,46 @@ describe('the reader insights screen', () => {
     await expect.element(trigger).toHaveFocus();
     await trigger.click();
     await expect.element(page.getByRole('dialog', { name: 'Questions · Ada' }).getByText('Question 50?')).toBeVisible();
-    const offsets = fake.calls.filter((call) => call.channel === 'insights:element-questions').map((call) => (call.input as { offset: number }).offset);
+    const offsets = fake.calls
+      .filter((call) => call.channel === 'insights:element-questions')
+      .map((call) => (call.input as { offset: number }).offset);
     expect(offsets.at(-1)).toBe(0);
-    expect(fake.calls.find((call) => call.channel === 'insights:element-questions')!.input).toEqual({ projectId: P1, range: 'all', section: 'mostAsked', entityId: ADA, offset: 0 });
+    expect(fake.calls.find((call) => call.channel === 'insights:element-questions')!.input).toEqual({
+      projectId: P1,
+      range: 'all',
+      section: 'mostAsked',
+      entityId: ADA,
+      offset: 0,
+    });
   });
 
   const dialogBodies: { case: string; answer: () => InsightQuestionsResult | Promise<InsightQuestionsResult>; text: string }[] = [
-    { case: 'a failed outcome', answer: () => ({ status: 'failed', message: "This story world's reader insights are no longer available." }), text: "This story world's reader insights are no longer available." },
-    { case: 'a failed call', answer: () => Promise.reject(new FakeFailure('internal')), text: "They're read from Pennrow. Check that you're online, then try again." },
-    { case: 'an empty page', answer: () => ({ status: 'ready', page: { questions: [], nextOffset: null } }), text: 'No messages are available.' },
+    {
+      case: 'a failed outcome',
+      answer: () => ({ status: 'failed', message: "This story world's reader insights are no longer available." }),
+      text: "This story world's reader insights are no longer available.",
+    },
+    {
+      case: 'a failed call',
+      answer: () => Promise.reject(new FakeFailure('internal')),
+      text: "They're read from Pennrow. Check that you're online, then try again.",
+    },
+    {
+      case: 'an empty page',
+      answer: () => ({ status: 'ready', page: { questions: [], nextOffset: null } }),
+      text: 'No messages are available.',
+    },
   ];
   it.each(dialogBodies)('a messages dialog shows $case', async ({ answer, text }) => {
     const listed = row(5, HARBOUR, 'The Harbour', { listed: true });
     await mount(() => ready(reportOf({ mostConfused: [listed] })), { 'insights:element-questions': answer });
     await page.getByRole('button', { name: '5 readers asked again, pushed back or got no answer' }).click();
     const dialog = page.getByRole('dialog', { name: 'Messages · The Harbour' });
-    await expect.element(dialog.getByText('Identical messages are grouped by the number of readers who sent them. Identities stay private.')).toBeVisible();
+    await expect
+      .element(
+        dialog.getByText('Identical messages are grouped by the number of readers who sent them. Identities stay private.'),
+      )
+      .toBeVisible();
     await expect.element(dialog.getByText(text)).toBeVisible();
     expect(dialog.getByRole('button', { name: 'Next' }).elements()).toEqual([]);
     expect(await seriousViolations()).toEqual([]);
@@ -353,9 +482,13 @@ describe('the reader insights screen', () => {
     const trigger = page.getByRole('button', { name: '5 readers asked again, pushed back or got no answer' });
     await trigger.click();
     const dialog = page.getByRole('dialog', { name: 'Summary · The Harbour' });
-    await expect.element(
-      dialog.getByText('Readers asked different things about it, so there is no shared question to quote. This summary is generated from every question they asked about it, not only the ones behind this count, and quotes no reader.'),
-    ).toBeVisible();
+    await expect
+      .element(
+        dialog.getByText(
+          'Readers asked different things about it, so there is no shared question to quote. This summary is generated from every question they asked about it, not only the ones behind this count, and quotes no reader.',
+        ),
+      )
+      .toBeVisible();
     await expect.element(dialog.getByText('Readers wonder which harbour is meant.')).toBeVisible();
     expect(await seriousViolations()).toEqual([]);
     await userEvent.keyboard('{Escape}');

@@ -1,7 +1,14 @@
 // The reader insights screen's sections, topics, report tests and the texts of its rows and figures.
 import type { InsightElement, InsightReport, InsightSection, InsightSummary } from '../../shared/contract/reader-access';
 import { upperFirst } from '../folder-sync/texts';
-import { insightDateText, insightRanges, periodPhrase, questionCountText, readerCountText, type InsightRangeValue } from '../story-world/helpers';
+import {
+  insightDateText,
+  insightRanges,
+  periodPhrase,
+  questionCountText,
+  readerCountText,
+  type InsightRangeValue,
+} from '../story-world/helpers';
 
 export const insightSectionTitles: readonly { key: InsightSection; title: string }[] = [
   { key: 'mostAsked', title: 'Most asked about' },
@@ -32,7 +39,10 @@ const turnTypeTopics: readonly (TopicSuggestion & { type: string })[] = [
 /** The fixed chips, then one for each reported turn type that has a topic. */
 export function exploreTopicSuggestions(report: Pick<InsightReport, 'turnTypes'>): TopicSuggestion[] {
   const reported = new Set<string>((report.turnTypes ?? []).map((entry) => entry.type));
-  return [...fixedTopics, ...turnTypeTopics.filter((topic) => reported.has(topic.type)).map(({ label, question }) => ({ label, question }))];
+  return [
+    ...fixedTopics,
+    ...turnTypeTopics.filter((topic) => reported.has(topic.type)).map(({ label, question }) => ({ label, question })),
+  ];
 }
 
 export function belowInsightThreshold(report: Pick<InsightReport, 'threshold'>): boolean {
@@ -43,7 +53,11 @@ export function noReleaseYet(report: Pick<InsightReport, 'range' | 'release'>): 
   return report.range === 'release' && !report.release;
 }
 
-export function thresholdProgress(report: Pick<InsightReport, 'threshold'>): { required: number; questions: number; percent: number } {
+export function thresholdProgress(report: Pick<InsightReport, 'threshold'>): {
+  required: number;
+  questions: number;
+  percent: number;
+} {
   const required = report.threshold?.required ?? 0;
   const questions = Math.min(report.threshold?.questions ?? 0, required);
   return { required, questions, percent: required === 0 ? 0 : Math.round((questions / required) * 100) };
@@ -106,11 +120,14 @@ export function insightRowText(section: InsightSection, row: InsightElement): st
       : `${questionCountText(row.questions)} from ${readerCountText(row.readers)}`;
   }
   if (section === 'mostConfused') {
-    return detail !== undefined ? `Readers keep coming back to ${quoteDetail(detail)}` : `${readerCountText(row.readers)} asked again, pushed back or got no answer`;
+    return detail !== undefined
+      ? `Readers keep coming back to ${quoteDetail(detail)}`
+      : `${readerCountText(row.readers)} asked again, pushed back or got no answer`;
   }
   const line = detail !== undefined ? `Readers ask ${quoteDetail(detail)}` : `${readerCountText(row.readers)} wrote about it`;
   if (row.unanswered !== undefined) return `${line}. Quilla couldn't answer ${questionCountText(row.unanswered)}`;
-  if (row.missing !== undefined && row.missing !== null && row.missing > 0) return `${line}. ${row.missing} sections of its page are empty`;
+  if (row.missing !== undefined && row.missing !== null && row.missing > 0)
+    return `${line}. ${row.missing} sections of its page are empty`;
   return line;
 }
 

@@ -1,11 +1,6 @@
 import type { z } from 'zod';
 import type { BrasketBridge } from '../../bridge/index';
-import {
-  ipcContract,
-  type ChannelName,
-  type ChannelOutput,
-  type IpcContract,
-} from '../../shared/ipc-contract';
+import { ipcContract, type ChannelName, type ChannelOutput, type IpcContract } from '../../shared/ipc-contract';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 import { desktopBridge } from './bridge';
 

@@ -29,7 +29,14 @@ export function SidebarToggleButton({ sidebar }: { sidebar: SidebarToggle }) {
     <Tooltip>
       <TooltipTrigger
         render={
-          <Button variant="ghost" size="icon-sm" aria-label={label} aria-expanded={sidebar.open} aria-controls="world-sidebar" onClick={sidebar.toggle} />
+          <Button
+            variant="ghost"
+            size="icon-sm"
+            aria-label={label}
+            aria-expanded={sidebar.open}
+            aria-controls="world-sidebar"
+            onClick={sidebar.toggle}
+          />
         }
       >
         <PanelLeftIcon />
@@ -39,14 +46,25 @@ export function SidebarToggleButton({ sidebar }: { sidebar: SidebarToggle }) {
   );
 }
 
-export function PageHeader({ header, sidebar, macInset }: { header: FrameHeader; sidebar: SidebarToggle | undefined; macInset: boolean }) {
+export function PageHeader({
+  header,
+  sidebar,
+  macInset,
+}: {
+  header: FrameHeader;
+  sidebar: SidebarToggle | undefined;
+  macInset: boolean;
+}) {
   const hidden = sidebar !== undefined && !sidebar.open;
   return (
-    <header className={joinClasses('app-drag flex h-12 shrink-0 items-center gap-2 border-b pr-4', macInset ? 'pl-[84px]' : 'pl-6')}>
+    <header
+      className={joinClasses('app-drag flex h-12 shrink-0 items-center gap-2 border-b pr-4', macInset ? 'pl-[84px]' : 'pl-6')}
+    >
       {hidden && <SidebarToggleButton sidebar={sidebar} />}
       <span className="flex min-w-0 flex-1 items-center gap-2 text-sm font-medium">
         {header.icon && <header.icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />}
-        {header.breadcrumb ?? (header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>)}
+        {header.breadcrumb ??
+          (header.label === null ? <Skeleton className="h-3.5 w-40" /> : <span className="truncate">{header.label}</span>)}
       </span>
       {hidden && <AppUpdateButton side="bottom" />}
       {header.actions}

@@ -15,12 +15,24 @@ export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
 export const pageContainerClass = 'mx-auto w-full max-w-[72rem] px-8 py-8';
 
 /** The scrolling body; `focusable` lets the keyboard scroll a body that may hold no control. */
-export function ScrollRoot({ className, focusable = false, children }: { className?: string; focusable?: boolean; children: ReactNode }) {
+export function ScrollRoot({
+  className,
+  focusable = false,
+  children,
+}: {
+  className?: string;
+  focusable?: boolean;
+  children: ReactNode;
+}) {
   return (
     <div
       {...{ [SCROLL_ROOT_ATTRIBUTE]: '' }}
       tabIndex={focusable ? 0 : undefined}
-      className={joinClasses('min-h-0 flex-1 overflow-y-auto', focusable && 'outline-none focus-visible:ring-3 focus-visible:ring-ring focus-visible:ring-inset', className)}
+      className={joinClasses(
+        'min-h-0 flex-1 overflow-y-auto',
+        focusable && 'outline-none focus-visible:ring-3 focus-visible:ring-ring focus-visible:ring-inset',
+        className,
+      )}
     >
       {children}
     </div>
@@ -32,7 +44,11 @@ export function WorldNotFound({ query }: { query?: Pick<UseQueryResult<unknown>,
     <ScrollRoot className="flex flex-col">
       {query ? (
         <div className={pageContainerClass}>
-          <QueryErrorAlert title="This story world couldn't be opened" description="It's still on this computer. Try again." query={query} />
+          <QueryErrorAlert
+            title="This story world couldn't be opened"
+            description="It's still on this computer. Try again."
+            query={query}
+          />
         </div>
       ) : (
         <Empty className="flex-1">
@@ -127,7 +143,15 @@ export function PageHeading({
   );
 }
 
-export function PageWithFooter({ align = 'center', footer, children }: { align?: 'center' | 'start'; footer: ReactNode; children: ReactNode }) {
+export function PageWithFooter({
+  align = 'center',
+  footer,
+  children,
+}: {
+  align?: 'center' | 'start';
+  footer: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       {/* Centred only while it fits: a taller page keeps its top in reach of the scroll. */}

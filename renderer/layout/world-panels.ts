@@ -11,7 +11,8 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 
-export type WorldPanel = 'home' | 'folder-sync' | 'review' | 'reader-access' | 'elements' | 'insights' | 'chat' | 'new-chat' | 'settings';
+export type WorldPanel =
+  'home' | 'folder-sync' | 'review' | 'reader-access' | 'elements' | 'insights' | 'chat' | 'new-chat' | 'settings';
 
 /** The icon of each panel, shown in the world's navigation and its page header. */
 export const worldPanelIcons: Readonly<Record<WorldPanel, LucideIcon>> = {

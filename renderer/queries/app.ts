@@ -7,7 +7,8 @@ export const appKeys = {
   info: () => ['app-info'] as const,
 };
 
-export const appInfoQuery = () => queryOptions({ queryKey: appKeys.info(), queryFn: () => desktopApi.getAppInfo(), staleTime: Infinity });
+export const appInfoQuery = () =>
+  queryOptions({ queryKey: appKeys.info(), queryFn: () => desktopApi.getAppInfo(), staleTime: Infinity });
 
 export function useAppInfo() {
   return useQuery(appInfoQuery());

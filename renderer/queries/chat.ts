@@ -12,10 +12,19 @@ export const chatKeys = {
 };
 
 export const chatsQuery = (projectId: string, enabled = true) =>
-  queryOptions({ queryKey: chatKeys.list(projectId), queryFn: () => callChannel('chat:list', { projectId }), staleTime: 30_000, enabled });
+  queryOptions({
+    queryKey: chatKeys.list(projectId),
+    queryFn: () => callChannel('chat:list', { projectId }),
+    staleTime: 30_000,
+    enabled,
+  });
 
 export const chatKnowledgeQuery = (projectId: string) =>
-  queryOptions({ queryKey: chatKeys.knowledge(projectId), queryFn: () => callChannel('chat:knowledge', { projectId }), staleTime: 15_000 });
+  queryOptions({
+    queryKey: chatKeys.knowledge(projectId),
+    queryFn: () => callChannel('chat:knowledge', { projectId }),
+    staleTime: 15_000,
+  });
 
 export const chatHistoryQuery = (projectId: string, conversationId: string | undefined) =>
   queryOptions({
@@ -44,9 +53,12 @@ export interface NewChat {
 
 /** Creates a conversation on the platform; an ordinary chat sends no insights field. */
 export function createChat(projectId: string, chat: NewChat): Promise<string> {
-  return callChannel('chat:create', { projectId, access: chat.access, entityId: chat.entityId, ...(chat.insights ? { insights: true } : {}) }).then(
-    (created) => created.conversationId,
-  );
+  return callChannel('chat:create', {
+    projectId,
+    access: chat.access,
+    entityId: chat.entityId,
+    ...(chat.insights ? { insights: true } : {}),
+  }).then((created) => created.conversationId);
 }
 
 export function askChat(projectId: string, conversationId: string, question: string): Promise<string> {

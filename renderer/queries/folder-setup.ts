@@ -29,9 +29,12 @@ export function useFolderDownload(projectId: string) {
     mutationFn: () => callChannel('world:download', { projectId }),
     onSuccess: () =>
       Promise.all(
-        [folderSetupKeys.plan(projectId), folderSyncKeys.worldView(projectId), folderSyncKeys.localStatus(projectId), folderSyncKeys.incoming(projectId)].map(
-          (queryKey) => client.invalidateQueries({ queryKey, exact: true }),
-        ),
+        [
+          folderSetupKeys.plan(projectId),
+          folderSyncKeys.worldView(projectId),
+          folderSyncKeys.localStatus(projectId),
+          folderSyncKeys.incoming(projectId),
+        ].map((queryKey) => client.invalidateQueries({ queryKey, exact: true })),
       ),
   });
 }

@@ -34,7 +34,8 @@ export const scanStatusQuery = (projectId: string | null | undefined) =>
     queryKey: folderSyncKeys.scanStatus(projectId),
     queryFn: () => callChannel('story-world:scan-status', { projectId: projectId! }),
     enabled: Boolean(projectId),
-    refetchInterval: (query: Polled<'story-world:scan-status'>) => (query.state.data && !query.state.data.scanning ? 15_000 : 1_000),
+    refetchInterval: (query: Polled<'story-world:scan-status'>) =>
+      query.state.data && !query.state.data.scanning ? 15_000 : 1_000,
   });
 
 export const folderSyncStateQuery = (projectId: string | null | undefined) =>
@@ -77,7 +78,10 @@ export const worldViewQuery = (projectId: string, enabled = true, poll = true) =
     refetchInterval: poll ? 5_000 : false,
   });
 
-export const localStatusQuery = (projectId: string, { enabled = true, poll = false }: { enabled?: boolean; poll?: boolean } = {}) =>
+export const localStatusQuery = (
+  projectId: string,
+  { enabled = true, poll = false }: { enabled?: boolean; poll?: boolean } = {},
+) =>
   queryOptions({
     queryKey: folderSyncKeys.localStatus(projectId),
     queryFn: () => callChannel('world:local-status', { projectId }),
@@ -146,7 +150,9 @@ export function useInvalidateFolderSync(projectId: string): () => Promise<void> 
   const client = useQueryClient();
   return useCallback(
     () =>
-      Promise.all(folderSyncRefreshKeys(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true }))).then(() => undefined),
+      Promise.all(folderSyncRefreshKeys(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true }))).then(
+        () => undefined,
+      ),
     [client, projectId],
   );
 }
@@ -183,7 +189,11 @@ export function useChangeFolder(projectId: string, callbacks: MutationCallbacks<
     mutationFn: () => callChannel('story-world:change-folder', { projectId }),
     onSuccess: async (...args) => {
       await callbacks.onSuccess?.(...args);
-      if (args[0].status === 'changed' || args[0].status === 'cancelled') await Promise.all([invalidate(), client.invalidateQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true })]);
+      if (args[0].status === 'changed' || args[0].status === 'cancelled')
+        await Promise.all([
+          invalidate(),
+          client.invalidateQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true }),
+        ]);
     },
   });
 }
@@ -195,7 +205,8 @@ export type KeepOutcome = 'nothing' | 'stale' | 'failed' | 'kept';
 export type BringInFailure = NonNullable<IncomingApplyResult['failures']>[number];
 
 /** What bringing Pennrow's changes in came to. */
-export type BringOutcome = { status: 'stale' } | { status: 'failed'; failures: BringInFailure[] } | { status: 'applied'; written: number };
+export type BringOutcome =
+  { status: 'stale' } | { status: 'failed'; failures: BringInFailure[] } | { status: 'applied'; written: number };
 
 function useIncomingDone(projectId: string) {
   const client = useQueryClient();
@@ -235,16 +246,27 @@ export function useKeepFolderVersion(projectId: string, callbacks: MutationCallb
 type ApplyRequest = ChannelInput<'incoming:apply'>['changes'][number];
 
 /** Brings the chosen changes of the overview in; the files, state and incoming list are read again however it ends. */
-export function useBringIncoming(projectId: string, callbacks: MutationCallbacks<BringOutcome, { from: IncomingOverview; changes: ApplyRequest[] }> = {}) {
+export function useBringIncoming(
+  projectId: string,
+  callbacks: MutationCallbacks<BringOutcome, { from: IncomingOverview; changes: ApplyRequest[] }> = {},
+) {
   const done = useIncomingDone(projectId);
   return useMutation({
     meta: sharedMutationMeta,
     ...callbacks,
     mutationFn: async ({ from, changes: asked }: { from: IncomingOverview; changes: ApplyRequest[] }): Promise<BringOutcome> => {
-      const answer = await callChannel('incoming:apply', { projectId, revisionId: from.revisionId, changes: asked, originals: [] });
+      const answer = await callChannel('incoming:apply', {
+        projectId,
+        revisionId: from.revisionId,
+        changes: asked,
+        originals: [],
+      });
       if (answer.stale) return { status: 'stale' };
       if (answer.failed.length > 0) {
-        return { status: 'failed', failures: answer.failures ?? answer.failed.map((chapterId) => ({ chapterId, reason: 'failed' as const })) };
+        return {
+          status: 'failed',
+          failures: answer.failures ?? answer.failed.map((chapterId) => ({ chapterId, reason: 'failed' as const })),
+        };
       }
       return { status: 'applied', written: answer.written.length };
     },

@@ -28,7 +28,13 @@ export const insightsReportQuery = (projectId: string, range: InsightRange) =>
   });
 
 /** One page of an element's questions, dropped from the cache once no dialog shows it. */
-export const elementQuestionsQuery = (projectId: string, range: InsightRange, section: InsightSection, entityId: string, offset: number) =>
+export const elementQuestionsQuery = (
+  projectId: string,
+  range: InsightRange,
+  section: InsightSection,
+  entityId: string,
+  offset: number,
+) =>
   queryOptions({
     queryKey: insightsKeys.elementQuestions(projectId, range, section, entityId, offset),
     queryFn: () => callChannel('insights:element-questions', { projectId, range, section, entityId, offset }),
@@ -47,6 +53,12 @@ export function useInsightsReport(projectId: string, range: InsightRange) {
   return query;
 }
 
-export function useElementQuestions(projectId: string, range: InsightRange, section: InsightSection, entityId: string, offset: number) {
+export function useElementQuestions(
+  projectId: string,
+  range: InsightRange,
+  section: InsightSection,
+  entityId: string,
+  offset: number,
+) {
   return useQuery(elementQuestionsQuery(projectId, range, section, entityId, offset));
 }

@@ -7,6 +7,12 @@ export function keyHoldsProject(key: QueryKey, projectId: string): boolean {
 }
 
 /** Refreshes every cached answer of one world (a folder change, a new working folder). */
-export function refreshProjectQueries(client: QueryClient, projectId: string, except?: (key: QueryKey) => boolean): Promise<void> {
-  return client.invalidateQueries({ predicate: (query) => keyHoldsProject(query.queryKey, projectId) && !except?.(query.queryKey) });
+export function refreshProjectQueries(
+  client: QueryClient,
+  projectId: string,
+  except?: (key: QueryKey) => boolean,
+): Promise<void> {
+  return client.invalidateQueries({
+    predicate: (query) => keyHoldsProject(query.queryKey, projectId) && !except?.(query.queryKey),
+  });
 }

@@ -39,13 +39,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const callsTo = (fake: ReturnType<typeof installFakeBridge>, channel: string) => fake.calls.filter((call) => call.channel === channel).length;
+const callsTo = (fake: ReturnType<typeof installFakeBridge>, channel: string) =>
+  fake.calls.filter((call) => call.channel === channel).length;
 
 describe('the query layer', () => {
   it('refuses channels outside the allow-list and answers that break the output schema', async () => {
     installFakeBridge({ 'app:get-info': () => ({ ...appInfo, platform: 42 }) as never });
     await expect(callChannel('app:get-info')).rejects.toEqual(new IpcCallError('internal'));
-    await expect((globalThis as unknown as { brasket: { invoke(c: string): Promise<unknown> } }).brasket.invoke('fs:read')).rejects.toThrow('Unknown desktop channel');
+    await expect(
+      (globalThis as unknown as { brasket: { invoke(c: string): Promise<unknown> } }).brasket.invoke('fs:read'),
+    ).rejects.toThrow('Unknown desktop channel');
   });
 
   it('answers "darwin" for the platform until the app info arrives', async () => {
@@ -60,7 +63,8 @@ describe('the query layer', () => {
   it('polls the scan status every second until an answer says no scan runs, then every 15 seconds', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     let scanning = true;
-    const fake = installFakeBridge({ 'story-world:scan-status': () => ({
+    const fake = installFakeBridge({
+      'story-world:scan-status': () => ({
         scanning,
         done: 0,
         total: 0,
@@ -70,7 +74,8 @@ describe('the query layer', () => {
         fileCount: 0,
         manuscriptCount: 0,
         cloudOnlyCount: 0,
-      }) });
+      }),
+    });
     renderHook(() => useScanStatus(A), { wrapper });
     await vi.advanceTimersByTimeAsync(10);
     const first = callsTo(fake, 'story-world:scan-status');
@@ -88,7 +93,15 @@ describe('the query layer', () => {
   it("refreshes only that world's keys when its folder changes", async () => {
     const fake = installFakeBridge({});
     offs.push(followMainProcessEvents(client, fake.bridge));
-    const keys = [['elements', A], ['element-profile', A, W], ['elements', B], ['projects'], ['app-info'], ['archived-worlds'], ['world-cover', W]];
+    const keys = [
+      ['elements', A],
+      ['element-profile', A, W],
+      ['elements', B],
+      ['projects'],
+      ['app-info'],
+      ['archived-worlds'],
+      ['world-cover', W],
+    ];
     for (const key of keys) client.setQueryData(key, {});
     fake.emit('folder-changed', A);
     const invalidated = keys.filter((key) => client.getQueryState(key)?.isInvalidated).map((key) => key.join('/'));
@@ -99,11 +112,20 @@ describe('the query layer', () => {
     const order: string[] = [];
     installFakeBridge({
       'remote:list-worlds': () => (
-        order.push('remote'), [{ id: W, title: 'Harbour', logline: null, published: false, createdFrom: null, hasCover: false, focal: null }]
+        order.push('remote'),
+        [{ id: W, title: 'Harbour', logline: null, published: false, createdFrom: null, hasCover: false, focal: null }]
       ),
       'projects:list': () => (order.push('projects'), []),
     });
-    const gone = { id: A, name: 'Harbour', worldId: W, setupStep: 'done', updatedAt: '2026-01-01T00:00:00.000Z', gone: true, parts: 1 };
+    const gone = {
+      id: A,
+      name: 'Harbour',
+      worldId: W,
+      setupStep: 'done',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+      gone: true,
+      parts: 1,
+    };
     client.setQueryData(['projects'], [gone]);
     renderHook(() => useProjects(), { wrapper });
     const { result } = renderHook(() => useRemoteWorlds(), { wrapper });
@@ -116,7 +138,8 @@ describe('the query layer', () => {
     for (const key of [['archived-worlds'], ['projects'], ['remote-worlds']]) client.setQueryData(key, []);
     const { result } = renderHook(() => useUnarchiveWorld(), { wrapper });
     await result.current.mutateAsync({ archivedId: A }).catch(() => undefined);
-    for (const key of [['archived-worlds'], ['projects'], ['remote-worlds']]) expect(client.getQueryState(key)?.isInvalidated, key[0]).toBe(true);
+    for (const key of [['archived-worlds'], ['projects'], ['remote-worlds']])
+      expect(client.getQueryState(key)?.isInvalidated, key[0]).toBe(true);
   });
 
   it('reads no image without an image id', async () => {
@@ -137,7 +160,12 @@ describe('the query layer', () => {
   it.each([
     ['a screen that shows its own failure', sharedMutationMeta, new IpcCallError('offline'), null],
     ['a failure sentence', { failureMessage: 'Nope.' }, new IpcCallError('offline'), 'Nope.'],
-    ['no meta, a failure kind that says why', undefined, new IpcCallError('offline'), "Pennrow couldn't be reached. Check your connection and try again."],
+    [
+      'no meta, a failure kind that says why',
+      undefined,
+      new IpcCallError('offline'),
+      "Pennrow couldn't be reached. Check your connection and try again.",
+    ],
     ['no meta, a failure kind that says nothing', undefined, new IpcCallError('internal'), "That didn't work. Try again."],
   ])('reports a failed mutation with %s', (_name, meta, error, message) => {
     expect(mutationFailureMessage(error, meta)).toBe(message);
@@ -148,7 +176,9 @@ describe('the query layer', () => {
       'auth:get-session': () => ({ status: 'signed-out', signInConfigured: true }),
       'chat:list': () => Promise.reject(new FakeFailure('signed-out')),
     });
-    renderHook(() => useQuery({ queryKey: ['session'], queryFn: () => callChannel('auth:get-session'), staleTime: Infinity }), { wrapper });
+    renderHook(() => useQuery({ queryKey: ['session'], queryFn: () => callChannel('auth:get-session'), staleTime: Infinity }), {
+      wrapper,
+    });
     await expect.poll(() => callsTo(fake, 'auth:get-session')).toBe(1);
     await expect(callChannel('chat:list', { projectId: A })).rejects.toMatchObject({ kind: 'signed-out' });
     await expect.poll(() => callsTo(fake, 'auth:get-session')).toBe(2);

@@ -19,7 +19,12 @@ export const readerAccessKeys = {
 };
 
 export const discordStatusQuery = (projectId: string, enabled = true) =>
-  queryOptions({ queryKey: readerAccessKeys.discord(projectId), queryFn: () => callChannel('discord:status', { projectId }), enabled, staleTime: 60_000 });
+  queryOptions({
+    queryKey: readerAccessKeys.discord(projectId),
+    queryFn: () => callChannel('discord:status', { projectId }),
+    enabled,
+    staleTime: 60_000,
+  });
 
 /** The checklist's view of the Discord connection. */
 export function useDiscordChecklistStatus(projectId: string, enabled = true) {
@@ -38,7 +43,8 @@ export function useDiscordStatus(projectId: string, polling = false, guildId: st
 }
 
 /** Refreshes every status entry of the world, the checklist's too. */
-export const refreshDiscordStatus = (client: QueryClient, projectId: string) => client.invalidateQueries({ queryKey: readerAccessKeys.discord(projectId) });
+export const refreshDiscordStatus = (client: QueryClient, projectId: string) =>
+  client.invalidateQueries({ queryKey: readerAccessKeys.discord(projectId) });
 
 export const discordChannelsQuery = (projectId: string, guildId: string | null) =>
   queryOptions({
@@ -69,7 +75,11 @@ export function useAccessSettings(projectId: string) {
 }
 
 export function useCopyReaderLink(callbacks: MutationCallbacks<Out<'app:copy-reader-link'>, string> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: (worldId: string) => callChannel('app:copy-reader-link', { worldId }) });
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (worldId: string) => callChannel('app:copy-reader-link', { worldId }),
+  });
 }
 
 /** Opens or closes the world to readers; a saved answer becomes the settings on screen. */
@@ -96,13 +106,17 @@ export interface ReaderRulesApply {
 }
 
 /** Saves the reader rules under the key the world navigation watches. */
-export function useApplyReaderRules(projectId: string, callbacks: MutationCallbacks<Out<'settings:save-reader-rules'>, ReaderRulesApply> = {}) {
+export function useApplyReaderRules(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'settings:save-reader-rules'>, ReaderRulesApply> = {},
+) {
   const client = useQueryClient();
   return useMutation({
     mutationKey: readerAccessKeys.applyRules(projectId),
     meta: sharedMutationMeta,
     ...callbacks,
-    mutationFn: ({ rules, version }: ReaderRulesApply) => callChannel('settings:save-reader-rules', { projectId, rules, version }),
+    mutationFn: ({ rules, version }: ReaderRulesApply) =>
+      callChannel('settings:save-reader-rules', { projectId, rules, version }),
     onSuccess: async (...args) => {
       const [result] = args;
       if (result.status === 'saved') client.setQueryData(worldSettingsKeys.settings(projectId), result.settings);
@@ -128,7 +142,11 @@ export function useReaderPreview(projectId: string, callbacks: MutationCallbacks
 type GuildChange = { guildId: string; version: number };
 
 /** A Discord change; the status is read again once it settles, whatever the outcome. */
-function useDiscordChange<TData, TVariables>(projectId: string, call: (input: TVariables) => Promise<TData>, callbacks: MutationCallbacks<TData, TVariables>) {
+function useDiscordChange<TData, TVariables>(
+  projectId: string,
+  call: (input: TVariables) => Promise<TData>,
+  callbacks: MutationCallbacks<TData, TVariables>,
+) {
   const client = useQueryClient();
   return useMutation({
     meta: sharedMutationMeta,
@@ -145,8 +163,15 @@ export function useDiscordInstall(projectId: string, callbacks: MutationCallback
   return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('discord:install', { projectId }) });
 }
 
-export const useDiscordSetActive = (projectId: string, callbacks: MutationCallbacks<Out<'discord:set-active'>, GuildChange & { active: boolean }> = {}) =>
-  useDiscordChange(projectId, (change: GuildChange & { active: boolean }) => callChannel('discord:set-active', { projectId, ...change }), callbacks);
+export const useDiscordSetActive = (
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'discord:set-active'>, GuildChange & { active: boolean }> = {},
+) =>
+  useDiscordChange(
+    projectId,
+    (change: GuildChange & { active: boolean }) => callChannel('discord:set-active', { projectId, ...change }),
+    callbacks,
+  );
 
 export const useDiscordDisconnect = (projectId: string, callbacks: MutationCallbacks<Out<'discord:disconnect'>, string> = {}) =>
   useDiscordChange(projectId, (guildId: string) => callChannel('discord:disconnect', { projectId, guildId }), callbacks);
@@ -154,8 +179,23 @@ export const useDiscordDisconnect = (projectId: string, callbacks: MutationCallb
 export const useDiscordAttach = (projectId: string, callbacks: MutationCallbacks<Out<'discord:attach'>, string> = {}) =>
   useDiscordChange(projectId, (guildId: string) => callChannel('discord:attach', { projectId, guildId }), callbacks);
 
-export const useSaveDiscordChannels = (projectId: string, callbacks: MutationCallbacks<Out<'discord:save-channels'>, GuildChange & { channelIds: string[] }> = {}) =>
-  useDiscordChange(projectId, (change: GuildChange & { channelIds: string[] }) => callChannel('discord:save-channels', { projectId, ...change }), callbacks);
+export const useSaveDiscordChannels = (
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'discord:save-channels'>, GuildChange & { channelIds: string[] }> = {},
+) =>
+  useDiscordChange(
+    projectId,
+    (change: GuildChange & { channelIds: string[] }) => callChannel('discord:save-channels', { projectId, ...change }),
+    callbacks,
+  );
 
-export const useSaveDiscordNotice = (projectId: string, callbacks: MutationCallbacks<Out<'discord:save-notice'>, GuildChange & { enabled: boolean; text: string | null }> = {}) =>
-  useDiscordChange(projectId, (change: GuildChange & { enabled: boolean; text: string | null }) => callChannel('discord:save-notice', { projectId, ...change }), callbacks);
+export const useSaveDiscordNotice = (
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'discord:save-notice'>, GuildChange & { enabled: boolean; text: string | null }> = {},
+) =>
+  useDiscordChange(
+    projectId,
+    (change: GuildChange & { enabled: boolean; text: string | null }) =>
+      callChannel('discord:save-notice', { projectId, ...change }),
+    callbacks,
+  );

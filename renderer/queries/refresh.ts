@@ -29,7 +29,9 @@ export function queriesToRefreshAfterSync(projectId: string): QueryKey[] {
 }
 
 export function refreshAfterSync(client: QueryClient, projectId: string): Promise<void> {
-  return Promise.all(queriesToRefreshAfterSync(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true }))).then(() => undefined);
+  return Promise.all(
+    queriesToRefreshAfterSync(projectId).map((queryKey) => client.invalidateQueries({ queryKey, exact: true })),
+  ).then(() => undefined);
 }
 
 type EventBridge = Pick<BrasketBridge, 'onFolderChanged' | 'onSessionExpired' | 'onAppUpdate'>;

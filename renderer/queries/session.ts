@@ -9,7 +9,8 @@ import type { MutationCallbacks } from './types';
 
 export const SESSION_KEY = ['session'] as const;
 
-export const sessionQuery = () => queryOptions({ queryKey: SESSION_KEY, queryFn: () => desktopApi.getSession(), staleTime: 300_000 });
+export const sessionQuery = () =>
+  queryOptions({ queryKey: SESSION_KEY, queryFn: () => desktopApi.getSession(), staleTime: 300_000 });
 
 export function refetchSession(client: QueryClient): Promise<void> {
   return client.refetchQueries({ queryKey: SESSION_KEY, exact: true }, { cancelRefetch: false });
@@ -88,11 +89,19 @@ export function useCancelSignIn(callbacks: MutationCallbacks<boolean> = {}) {
 
 /** Signs out; the variable says whether the account's data is removed from this computer. */
 export function useSignOut(callbacks: MutationCallbacks<ChannelOutput<'auth:sign-out'>, boolean> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: (remove: boolean) => desktopApi.signOut({ removeLocalData: remove }) });
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (remove: boolean) => desktopApi.signOut({ removeLocalData: remove }),
+  });
 }
 
 type CreatorProfile = { displayName: string; username?: string };
 
 export function useSetUpCreator(callbacks: MutationCallbacks<ChannelOutput<'account:set-up-creator'>, CreatorProfile> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: (input: CreatorProfile) => callChannel('account:set-up-creator', input) });
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (input: CreatorProfile) => callChannel('account:set-up-creator', input),
+  });
 }

@@ -11,11 +11,17 @@ export const elementKeys = {
   glance: (projectId: string) => ['glance', projectId] as const,
   assets: (projectId: string, entityId: string) => ['element-assets', projectId, entityId] as const,
   avatars: (projectId: string) => ['element-avatars', projectId] as const,
-  image: (projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') => ['asset-image', projectId, imageId, size] as const,
+  image: (projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') =>
+    ['asset-image', projectId, imageId, size] as const,
 };
 
 export const elementsQuery = (projectId: string, enabled = true) =>
-  queryOptions({ queryKey: elementKeys.list(projectId), queryFn: () => callChannel('elements:list', { projectId }), staleTime: 60_000, enabled });
+  queryOptions({
+    queryKey: elementKeys.list(projectId),
+    queryFn: () => callChannel('elements:list', { projectId }),
+    staleTime: 60_000,
+    enabled,
+  });
 
 /** Read again every 5 s while images are being written, when asked to. */
 export const elementsOverviewQuery = (projectId: string, enabled = true, pollWhileWriting = false) =>
@@ -24,7 +30,8 @@ export const elementsOverviewQuery = (projectId: string, enabled = true, pollWhi
     queryFn: () => callChannel('elements:overview', { projectId }),
     staleTime: 60_000,
     enabled,
-    refetchInterval: (query: Polled<'elements:overview'>) => (pollWhileWriting && (query.state.data?.writing ?? 0) > 0 ? 5_000 : false),
+    refetchInterval: (query: Polled<'elements:overview'>) =>
+      pollWhileWriting && (query.state.data?.writing ?? 0) > 0 ? 5_000 : false,
   });
 
 export const elementProfileQuery = (projectId: string, entityId: string) =>
@@ -38,7 +45,12 @@ export const elementProfileQuery = (projectId: string, entityId: string) =>
   });
 
 export const glanceQuery = (projectId: string, enabled = true) =>
-  queryOptions({ queryKey: elementKeys.glance(projectId), queryFn: () => callChannel('elements:glance', { projectId }), staleTime: 60_000, enabled });
+  queryOptions({
+    queryKey: elementKeys.glance(projectId),
+    queryFn: () => callChannel('elements:glance', { projectId }),
+    staleTime: 60_000,
+    enabled,
+  });
 
 export const elementAssetsQuery = (projectId: string, entityId: string) =>
   queryOptions({
@@ -48,7 +60,11 @@ export const elementAssetsQuery = (projectId: string, entityId: string) =>
   });
 
 export const elementAvatarsQuery = (projectId: string) =>
-  queryOptions({ queryKey: elementKeys.avatars(projectId), queryFn: () => callChannel('assets:avatars', { projectId }), staleTime: 30_000 });
+  queryOptions({
+    queryKey: elementKeys.avatars(projectId),
+    queryFn: () => callChannel('assets:avatars', { projectId }),
+    staleTime: 30_000,
+  });
 
 export const assetImageQuery = (projectId: string, imageId: string | null | undefined, size: 'thumb' | 'full') =>
   queryOptions({
@@ -63,7 +79,11 @@ export function useElements(projectId: string, enabled = true) {
   return useQuery(elementsQuery(projectId, enabled));
 }
 
-export function useElementsOverview(projectId: string, enabled = true, { pollWhileWriting = false }: { pollWhileWriting?: boolean } = {}) {
+export function useElementsOverview(
+  projectId: string,
+  enabled = true,
+  { pollWhileWriting = false }: { pollWhileWriting?: boolean } = {},
+) {
   return useQuery(elementsOverviewQuery(projectId, enabled, pollWhileWriting));
 }
 
@@ -92,7 +112,8 @@ export function useElementImageCalls(projectId: string, entityId: string) {
   const client = useQueryClient();
   return {
     list: () => callChannel('assets:list', { projectId, entityId }),
-    upload: (input: Omit<ChannelInput<'assets:upload'>, 'projectId' | 'entityId'>) => callChannel('assets:upload', { projectId, entityId, ...input }),
+    upload: (input: Omit<ChannelInput<'assets:upload'>, 'projectId' | 'entityId'>) =>
+      callChannel('assets:upload', { projectId, entityId, ...input }),
     arrange: (body: ChannelInput<'assets:arrange'>['body']) => callChannel('assets:arrange', { projectId, entityId, body }),
     publish: (input: Omit<ChannelInput<'assets:publish'>, 'projectId'>) => callChannel('assets:publish', { projectId, ...input }),
     refresh: () => {

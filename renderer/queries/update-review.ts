@@ -57,7 +57,10 @@ export const setupStructureQuery = (projectId: string) =>
 export const setupFilesQuery = (projectId: string) =>
   queryOptions({
     queryKey: updateReviewKeys.setupFiles(projectId),
-    queryFn: async () => [...(await callChannel('setup:list-files', { projectId }))].sort((a, b) => (a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0)),
+    queryFn: async () =>
+      [...(await callChannel('setup:list-files', { projectId }))].sort((a, b) =>
+        a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0,
+      ),
   });
 
 /** Saves the review's choices; not awaited, so the record saved last, whole, replaces the others. */
@@ -80,7 +83,10 @@ export function useAcceptNewFiles(projectId: string) {
 
 export type SendUpdateInput = Omit<ChannelInput<'update:send'>, 'projectId'>;
 
-export function useSendUpdate(projectId: string, callbacks: MutationCallbacks<Out<'update:send'>, SendUpdateInput> & { onAnswer: (result: Out<'update:send'>) => Promise<void> }) {
+export function useSendUpdate(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'update:send'>, SendUpdateInput> & { onAnswer: (result: Out<'update:send'>) => Promise<void> },
+) {
   const { onAnswer, ...rest } = callbacks;
   return useMutation({
     meta: sharedMutationMeta,
@@ -126,7 +132,13 @@ export function useMarkUpdateSeen(projectId: string, callbacks: MutationCallback
 }
 
 /** Confirms or rejects a group of moves the update found; the caller reads the overview again. */
-export function useAnswerMoves(projectId: string, callbacks: MutationCallbacks<Out<'update:confirm-moves'>, { pairs: { missingFileId: string; newFileId: string }[]; confirm: boolean }> = {}) {
+export function useAnswerMoves(
+  projectId: string,
+  callbacks: MutationCallbacks<
+    Out<'update:confirm-moves'>,
+    { pairs: { missingFileId: string; newFileId: string }[]; confirm: boolean }
+  > = {},
+) {
   return useMutation({
     meta: sharedMutationMeta,
     ...callbacks,
@@ -140,7 +152,8 @@ export function useMoveOutlineNode(projectId: string) {
   const client = useQueryClient();
   return useMutation({
     meta: sharedMutationMeta,
-    mutationFn: (place: { nodeId: string; parentId: string | null; index: number }) => callChannel('setup:move-node', { projectId, ...place }),
+    mutationFn: (place: { nodeId: string; parentId: string | null; index: number }) =>
+      callChannel('setup:move-node', { projectId, ...place }),
     onSettled: () => void client.refetchQueries({ queryKey: updateReviewKeys.structure(projectId), exact: true }),
   });
 }
@@ -158,6 +171,9 @@ export function useUpdateSetupFile(projectId: string) {
 export function useUpdateOverview(projectId: string) {
   const client = useQueryClient();
   const query = useQuery(updateOverviewQuery(projectId));
-  useEffect(() => () => client.removeQueries({ queryKey: updateReviewKeys.overview(projectId), exact: true }), [client, projectId]);
+  useEffect(
+    () => () => client.removeQueries({ queryKey: updateReviewKeys.overview(projectId), exact: true }),
+    [client, projectId],
+  );
   return query;
 }

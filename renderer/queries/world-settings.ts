@@ -14,14 +14,24 @@ export const worldSettingsKeys = {
 };
 
 export const worldSettingsQuery = (projectId: string, enabled = true) =>
-  queryOptions({ queryKey: worldSettingsKeys.settings(projectId), queryFn: () => callChannel('settings:get', { projectId }), enabled, staleTime: 60_000 });
+  queryOptions({
+    queryKey: worldSettingsKeys.settings(projectId),
+    queryFn: () => callChannel('settings:get', { projectId }),
+    enabled,
+    staleTime: 60_000,
+  });
 
 export function useWorldSettings(projectId: string, enabled = true) {
   return useQuery(worldSettingsQuery(projectId, enabled));
 }
 
 export const worldSettingsScreenQuery = (projectId: string, enabled = true) =>
-  queryOptions({ queryKey: worldSettingsKeys.screen(projectId), queryFn: () => callChannel('settings:get', { projectId }), enabled, refetchOnMount: 'always' });
+  queryOptions({
+    queryKey: worldSettingsKeys.screen(projectId),
+    queryFn: () => callChannel('settings:get', { projectId }),
+    enabled,
+    refetchOnMount: 'always',
+  });
 
 export function useWorldSettingsScreen(projectId: string, enabled = true) {
   return useQuery(worldSettingsScreenQuery(projectId, enabled));
@@ -42,7 +52,10 @@ export function useRefreshAfterSettingsSave(projectId: string) {
 /** The details to save, or a step that makes them (a cover to prepare first); a step that fails sends nothing. */
 export type DetailsToSave = Omit<SaveDetails, 'projectId'> | (() => Promise<Omit<SaveDetails, 'projectId'>>);
 
-export function useSaveWorldDetails(projectId: string, callbacks: MutationCallbacks<Out<'settings:save-details'>, DetailsToSave> = {}) {
+export function useSaveWorldDetails(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'settings:save-details'>, DetailsToSave> = {},
+) {
   const client = useQueryClient();
   return useMutation({
     meta: sharedMutationMeta,
@@ -59,22 +72,38 @@ export function useSaveWorldDetails(projectId: string, callbacks: MutationCallba
 
 /** The OS dialog for one cover image; null when nothing was chosen. `asker` only travels to the callbacks. */
 export function useChooseCover<Asker = void>(callbacks: MutationCallbacks<Out<'settings:choose-cover'>, Asker> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: (_asker: Asker) => callChannel('settings:choose-cover') });
-}
-
-export function useDraftLogline(projectId: string, callbacks: MutationCallbacks<Out<'settings:draft-logline'>> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:draft-logline', { projectId }) });
-}
-
-export function useSuggestGenres(projectId: string, callbacks: MutationCallbacks<Out<'settings:suggest-genres'>> = {}) {
-  return useMutation({ meta: sharedMutationMeta, ...callbacks, mutationFn: () => callChannel('settings:suggest-genres', { projectId }) });
-}
-
-export function usePickWorkingFolder(projectId: string, callbacks: MutationCallbacks<Out<'settings:pick-folder'>, string | undefined> = {}) {
   return useMutation({
     meta: sharedMutationMeta,
     ...callbacks,
-    mutationFn: (typed?: string) => callChannel('settings:pick-folder', typed === undefined ? { projectId } : { projectId, typed }),
+    mutationFn: (_asker: Asker) => callChannel('settings:choose-cover'),
+  });
+}
+
+export function useDraftLogline(projectId: string, callbacks: MutationCallbacks<Out<'settings:draft-logline'>> = {}) {
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: () => callChannel('settings:draft-logline', { projectId }),
+  });
+}
+
+export function useSuggestGenres(projectId: string, callbacks: MutationCallbacks<Out<'settings:suggest-genres'>> = {}) {
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: () => callChannel('settings:suggest-genres', { projectId }),
+  });
+}
+
+export function usePickWorkingFolder(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'settings:pick-folder'>, string | undefined> = {},
+) {
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (typed?: string) =>
+      callChannel('settings:pick-folder', typed === undefined ? { projectId } : { projectId, typed }),
   });
 }
 
@@ -99,7 +128,11 @@ export function useArchiveWorld(projectId: string, callbacks: MutationCallbacks<
     mutationFn: () => callChannel('settings:archive', { projectId }),
     onSuccess: async (...args) => {
       if (args[0].status === 'archived') {
-        await Promise.all([worldsKeys.projects(), worldsKeys.remote(), worldsKeys.archived()].map((queryKey) => client.invalidateQueries({ queryKey })));
+        await Promise.all(
+          [worldsKeys.projects(), worldsKeys.remote(), worldsKeys.archived()].map((queryKey) =>
+            client.invalidateQueries({ queryKey }),
+          ),
+        );
       }
       await callbacks.onSuccess?.(...args);
     },

@@ -43,6 +43,8 @@ export function useRemoveWorld(projectId: string, callbacks: MutationCallbacks<O
     meta: sharedMutationMeta,
     ...callbacks,
     mutationFn: async (which: RemoveKind) =>
-      which === 'local' ? (await callChannel('world:remove-local', { projectId }), { status: 'deleted' as const }) : callChannel('world:delete', { projectId }),
+      which === 'local'
+        ? (await callChannel('world:remove-local', { projectId }), { status: 'deleted' as const })
+        : callChannel('world:delete', { projectId }),
   });
 }

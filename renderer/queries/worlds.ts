@@ -32,7 +32,8 @@ export const remoteWorldsQuery = (client: QueryClient, fresh = false) =>
     },
   });
 
-export const archivedWorldsQuery = () => queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
+export const archivedWorldsQuery = () =>
+  queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
 
 export const worldCoverQuery = (worldId: string | null | undefined, enabled: boolean) =>
   queryOptions({
@@ -111,7 +112,10 @@ export function inspectDroppedFolder(paths: string[]) {
 }
 
 /** Connects a new folder on this computer to a world on Pennrow. */
-export function useConnectFolder(world: Pick<RemoteWorld, 'id' | 'title'>, callbacks: MutationCallbacks<Out<'remote:connect-folder'>> = {}) {
+export function useConnectFolder(
+  world: Pick<RemoteWorld, 'id' | 'title'>,
+  callbacks: MutationCallbacks<Out<'remote:connect-folder'>> = {},
+) {
   return useMutation({
     meta: sharedMutationMeta,
     ...callbacks,

@@ -18,10 +18,16 @@ import {
 } from './access-limit';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const chapter = (n: number, matter?: 'front' | 'body' | 'back') => ({ id: id(n), title: `Part ${n}`, ...(matter ? { matter } : {}) }) as WorldSettings['chapters'][number];
+const chapter = (n: number, matter?: 'front' | 'body' | 'back') =>
+  ({ id: id(n), title: `Part ${n}`, ...(matter ? { matter } : {}) }) as WorldSettings['chapters'][number];
 /** Parts 1 to n, newest first. */
 const five = partsNewestFirst([1, 2, 3, 4, 5].map((n) => chapter(n)));
-const stored = (manuscripts: ReaderRules['manuscripts'], stories: ReaderRules['stories'] = {}): Omit<ReaderRules, 'version'> => ({ stories, manuscripts, materials: 'now', told: 'until-episode' });
+const stored = (manuscripts: ReaderRules['manuscripts'], stories: ReaderRules['stories'] = {}): Omit<ReaderRules, 'version'> => ({
+  stories,
+  manuscripts,
+  materials: 'now',
+  told: 'until-episode',
+});
 const hold: NewPartsRule = { mode: 'hold' };
 
 describe('partsNewestFirst', () => {
@@ -134,7 +140,10 @@ describe('delayChoices and their wording', () => {
 
 describe('readAppliedRulesSnapshot', () => {
   const values = new Map<string, string>();
-  const storage = { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value) };
+  const storage = {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  };
   (globalThis as { localStorage?: unknown }).localStorage = storage;
   afterEach(() => values.clear());
 
@@ -152,9 +161,46 @@ describe('readAppliedRulesSnapshot', () => {
 
 describe('drawnRowSlots', () => {
   it.each([
-    ['the window alone, with gaps', 10, 20, 15, 100, [{ kind: 'gap', rows: 10 }, ...[10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((index) => ({ kind: 'row', index })), { kind: 'gap', rows: 80 }]],
-    ['a kept row above the window', 3, 5, 0, 8, [{ kind: 'row', index: 0 }, { kind: 'gap', rows: 2 }, { kind: 'row', index: 3 }, { kind: 'row', index: 4 }, { kind: 'gap', rows: 3 }]],
-    ['a kept row below the window', 0, 2, 6, 8, [{ kind: 'row', index: 0 }, { kind: 'row', index: 1 }, { kind: 'gap', rows: 4 }, { kind: 'row', index: 6 }, { kind: 'gap', rows: 1 }]],
+    [
+      'the window alone, with gaps',
+      10,
+      20,
+      15,
+      100,
+      [
+        { kind: 'gap', rows: 10 },
+        ...[10, 11, 12, 13, 14, 15, 16, 17, 18, 19].map((index) => ({ kind: 'row', index })),
+        { kind: 'gap', rows: 80 },
+      ],
+    ],
+    [
+      'a kept row above the window',
+      3,
+      5,
+      0,
+      8,
+      [
+        { kind: 'row', index: 0 },
+        { kind: 'gap', rows: 2 },
+        { kind: 'row', index: 3 },
+        { kind: 'row', index: 4 },
+        { kind: 'gap', rows: 3 },
+      ],
+    ],
+    [
+      'a kept row below the window',
+      0,
+      2,
+      6,
+      8,
+      [
+        { kind: 'row', index: 0 },
+        { kind: 'row', index: 1 },
+        { kind: 'gap', rows: 4 },
+        { kind: 'row', index: 6 },
+        { kind: 'gap', rows: 1 },
+      ],
+    ],
     ['a window past the end', 0, 60, 1, 3, [0, 1, 2].map((index) => ({ kind: 'row', index }))],
   ] as const)('%s', (_, start, end, keep, count, slots) => {
     expect(drawnRowSlots(start, end, keep, count)).toEqual(slots);
@@ -173,12 +219,36 @@ describe('accessLimitAnnouncements', () => {
 
   it.each([
     ['picking up', said.onDragStart(event(null)), 'Picked up the access limit. Readers can read up to part 2, Untitled part.'],
-    ['over the newest part', said.onDragOver(event('c3')), 'The access limit is over part 3, The Storm. Readers can read up to part 3, The Storm.'],
-    ['over an untitled part', said.onDragOver(event('c2')), 'The access limit is over part 2, Untitled part. Readers can read up to part 1, Harbour.'],
-    ['back over its own place', said.onDragOver(event('access-limit')), 'The access limit is in its place. Readers can read up to part 2, Untitled part.'],
-    ['dropped over the oldest part', said.onDragEnd(event('c1')), 'Dropped the access limit. Readers can read up to part 1, Harbour.'],
-    ['dropped outside', said.onDragEnd(event(null)), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
-    ['cancelled', said.onDragCancel(event('c3')), 'The access limit stays where it was. Readers can read up to part 2, Untitled part.'],
+    [
+      'over the newest part',
+      said.onDragOver(event('c3')),
+      'The access limit is over part 3, The Storm. Readers can read up to part 3, The Storm.',
+    ],
+    [
+      'over an untitled part',
+      said.onDragOver(event('c2')),
+      'The access limit is over part 2, Untitled part. Readers can read up to part 1, Harbour.',
+    ],
+    [
+      'back over its own place',
+      said.onDragOver(event('access-limit')),
+      'The access limit is in its place. Readers can read up to part 2, Untitled part.',
+    ],
+    [
+      'dropped over the oldest part',
+      said.onDragEnd(event('c1')),
+      'Dropped the access limit. Readers can read up to part 1, Harbour.',
+    ],
+    [
+      'dropped outside',
+      said.onDragEnd(event(null)),
+      'The access limit stays where it was. Readers can read up to part 2, Untitled part.',
+    ],
+    [
+      'cancelled',
+      said.onDragCancel(event('c3')),
+      'The access limit stays where it was. Readers can read up to part 2, Untitled part.',
+    ],
   ])('speaks of titles and numbers when %s', (_, text, expected) => {
     expect(text).toBe(expected);
     expect(text).not.toMatch(/access-limit|\bc\d|droppable/);

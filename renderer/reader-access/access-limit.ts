@@ -29,7 +29,14 @@ export const DELAYS = [1, 2, 3, 5] as const;
 
 /** Numbered in reading order, newest first. */
 export function partsNewestFirst(chapters: WorldSettings['chapters']): AccessLimitPart[] {
-  return chapters.map((chapter, index) => ({ id: chapter.id, title: chapter.title, number: index + 1, body: chapter.matter !== 'front' && chapter.matter !== 'back' })).reverse();
+  return chapters
+    .map((chapter, index) => ({
+      id: chapter.id,
+      title: chapter.title,
+      number: index + 1,
+      body: chapter.matter !== 'front' && chapter.matter !== 'back',
+    }))
+    .reverse();
 }
 
 /** How many parts from the newest hold the newest `behind` body parts; every part when there are fewer. */
@@ -45,7 +52,11 @@ export function withheldByDelay(parts: readonly AccessLimitPart[], behind: numbe
 export function appliedWithheldCount(parts: readonly AccessLimitPart[], rule: ManuscriptsRule | null | undefined): number {
   if (!rule) return 0;
   if (rule.mode === 'delay') return withheldByDelay(parts, rule.behind);
-  if (rule.mode === 'hold') return Math.max(0, parts.findIndex((part) => part.id === rule.throughChapterId));
+  if (rule.mode === 'hold')
+    return Math.max(
+      0,
+      parts.findIndex((part) => part.id === rule.throughChapterId),
+    );
   return 0;
 }
 
@@ -63,11 +74,21 @@ function manuscriptsRuleOf(parts: readonly AccessLimitPart[], limit: number, rul
 }
 
 /** The rules to save: this one limit replaces every per-story rule. */
-export function buildReaderRules(stored: Omit<ReaderRules, 'version'>, parts: readonly AccessLimitPart[], limit: number, rule: NewPartsRule = { mode: 'hold' }): ReaderRulesChoice {
+export function buildReaderRules(
+  stored: Omit<ReaderRules, 'version'>,
+  parts: readonly AccessLimitPart[],
+  limit: number,
+  rule: NewPartsRule = { mode: 'hold' },
+): ReaderRulesChoice {
   return { stories: {}, manuscripts: manuscriptsRuleOf(parts, limit, rule), materials: stored.materials, told: stored.told };
 }
 
-export function readerRulesChanged(stored: Omit<ReaderRules, 'version'>, parts: readonly AccessLimitPart[], limit: number, rule: NewPartsRule): boolean {
+export function readerRulesChanged(
+  stored: Omit<ReaderRules, 'version'>,
+  parts: readonly AccessLimitPart[],
+  limit: number,
+  rule: NewPartsRule,
+): boolean {
   if (Object.keys(stored.stories).length > 0) return true;
   const next = manuscriptsRuleOf(parts, limit, rule);
   const before = stored.manuscripts;
@@ -77,7 +98,11 @@ export function readerRulesChanged(stored: Omit<ReaderRules, 'version'>, parts: 
 }
 
 /** Parts now withheld that were readable, or absent, when the limit was last applied here. */
-export function crossedParts(parts: readonly AccessLimitPart[], storedLimit: number, snapshot: AppliedRulesSnapshot | null): Map<string, Crossed> {
+export function crossedParts(
+  parts: readonly AccessLimitPart[],
+  storedLimit: number,
+  snapshot: AppliedRulesSnapshot | null,
+): Map<string, Crossed> {
   const crossed = new Map<string, Crossed>();
   if (!snapshot) return crossed;
   const all = new Set(snapshot.all);
@@ -180,7 +205,10 @@ export function accessLimitAnnouncements(rows: readonly string[], parts: readonl
   return {
     onDragStart: () => `Picked up the access limit. ${readableUpTo(parts, start())}`,
     onDragOver: ({ over }) => (over ? overText(over.id) : 'The access limit is outside the table.'),
-    onDragEnd: ({ over }) => (over ? `Dropped the access limit. ${readableUpTo(parts, at(over.id))}` : `The access limit stays where it was. ${readableUpTo(parts, start())}`),
+    onDragEnd: ({ over }) =>
+      over
+        ? `Dropped the access limit. ${readableUpTo(parts, at(over.id))}`
+        : `The access limit stays where it was. ${readableUpTo(parts, start())}`,
     onDragCancel: () => `The access limit stays where it was. ${readableUpTo(parts, start())}`,
   };
 }

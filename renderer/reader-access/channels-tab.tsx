@@ -2,7 +2,15 @@
 import { CircleAlertIcon, CopyIcon, ExternalLinkIcon, GlobeIcon } from 'lucide-react';
 import { useState } from 'react';
 import { errorText } from '../ipc/failure-texts';
-import { QueryErrorAlert, useAccessSettings, useCopyReaderLink, useDiscordStatus, useOpenWeb, useReaderLink, useSetWorldAccess } from '../queries';
+import {
+  QueryErrorAlert,
+  useAccessSettings,
+  useCopyReaderLink,
+  useDiscordStatus,
+  useOpenWeb,
+  useReaderLink,
+  useSetWorldAccess,
+} from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -27,20 +35,43 @@ import {
 import { discordStatusLine, webAccessLine, webAccessState, type ReaderChannel } from './channels';
 import { DiscordIcon, DiscordSetupPanel } from './discord-panel';
 
-export function ReaderChannelsTab({ projectId, channel, onChannel }: { projectId: string; channel: ReaderChannel; onChannel: (channel: ReaderChannel) => void }) {
+export function ReaderChannelsTab({
+  projectId,
+  channel,
+  onChannel,
+}: {
+  projectId: string;
+  channel: ReaderChannel;
+  onChannel: (channel: ReaderChannel) => void;
+}) {
   return (
     <div className="flex flex-col gap-6 md:flex-row md:items-start">
       <ReaderChannelPicker projectId={projectId} selected={channel} onSelect={onChannel} />
-      <div className="min-w-0 flex-1">{channel === 'web' ? <WebChannelPanel projectId={projectId} /> : <DiscordSetupPanel projectId={projectId} />}</div>
+      <div className="min-w-0 flex-1">
+        {channel === 'web' ? <WebChannelPanel projectId={projectId} /> : <DiscordSetupPanel projectId={projectId} />}
+      </div>
     </div>
   );
 }
 
-export function ReaderChannelPicker({ projectId, selected, onSelect }: { projectId: string; selected: ReaderChannel; onSelect: (channel: ReaderChannel) => void }) {
+export function ReaderChannelPicker({
+  projectId,
+  selected,
+  onSelect,
+}: {
+  projectId: string;
+  selected: ReaderChannel;
+  onSelect: (channel: ReaderChannel) => void;
+}) {
   const settings = useAccessSettings(projectId);
   const discord = useDiscordStatus(projectId);
   const rows: { channel: ReaderChannel; title: string; line: string; icon: React.ReactNode }[] = [
-    { channel: 'web', title: 'Web', line: webAccessLine(webAccessState(settings.data)), icon: <GlobeIcon aria-hidden className="size-4" /> },
+    {
+      channel: 'web',
+      title: 'Web',
+      line: webAccessLine(webAccessState(settings.data)),
+      icon: <GlobeIcon aria-hidden className="size-4" />,
+    },
     {
       channel: 'discord',
       title: 'Discord',
@@ -62,7 +93,9 @@ export function ReaderChannelPicker({ projectId, selected, onSelect }: { project
             row.channel === selected && 'border-border bg-muted',
           )}
         >
-          <span className="flex size-8 shrink-0 items-center justify-center rounded-md border bg-card text-foreground">{row.icon}</span>
+          <span className="flex size-8 shrink-0 items-center justify-center rounded-md border bg-card text-foreground">
+            {row.icon}
+          </span>
           <span className="grid min-w-0">
             <span className="text-sm font-medium">{row.title}</span>
             <span className="truncate text-xs text-muted-foreground">{row.line}</span>
@@ -94,7 +127,13 @@ export function WebChannelPanel({ projectId }: { projectId: string }) {
 
   if (state === null) {
     if (settings.isError) {
-      return <QueryErrorAlert title="Web settings couldn't be loaded" description="Check that you're online and signed in, then try again." query={settings} />;
+      return (
+        <QueryErrorAlert
+          title="Web settings couldn't be loaded"
+          description="Check that you're online and signed in, then try again."
+          query={settings}
+        />
+      );
     }
     return (
       <div role="status" aria-label="Loading web settings" className="flex flex-col gap-3 rounded-xl border p-5">
@@ -125,7 +164,12 @@ export function WebChannelPanel({ projectId }: { projectId: string }) {
             Reader link
           </label>
           <InputGroup>
-            <InputGroupInput id="reader-link" readOnly value={link.data?.url ?? ''} onFocus={(event) => event.currentTarget.select()} />
+            <InputGroupInput
+              id="reader-link"
+              readOnly
+              value={link.data?.url ?? ''}
+              onFocus={(event) => event.currentTarget.select()}
+            />
             <InputGroupAddon align="inline-end">
               <InputGroupButton size="xs" disabled={copy.isPending} onClick={() => copy.mutate(worldId)}>
                 <CopyIcon aria-hidden />
@@ -134,7 +178,9 @@ export function WebChannelPanel({ projectId }: { projectId: string }) {
             </InputGroupAddon>
           </InputGroup>
           <p className="text-sm text-muted-foreground">
-            {open ? 'Share this link so readers can find your story world and chat with Quilla.' : "Readers can't open this link until you turn on Open to readers."}
+            {open
+              ? 'Share this link so readers can find your story world and chat with Quilla.'
+              : "Readers can't open this link until you turn on Open to readers."}
           </p>
         </div>
         <div>

@@ -73,7 +73,8 @@ const channelsWord = (n: number) => (n === 1 ? 'channel' : 'channels');
 
 export const selectedChannelsText = (n: number) => `${n} ${channelsWord(n)} selected`;
 
-export const pinFailureText = (failed: number) => `Quilla couldn't pin the AI notice in ${failed} ${channelsWord(failed)}. Check that she can send and pin messages there.`;
+export const pinFailureText = (failed: number) =>
+  `Quilla couldn't pin the AI notice in ${failed} ${channelsWord(failed)}. Check that she can send and pin messages there.`;
 
 /** The text a notice save sends: null for blanks or the default wording. */
 export function cleanNoticeText(edited: string, notice: Pick<AiNotice, 'defaultText'>): string | null {

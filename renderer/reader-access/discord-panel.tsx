@@ -51,7 +51,15 @@ import {
   Textarea,
   joinClasses,
 } from '../ui';
-import { cleanNoticeText, groupChannelsByCategory, INSTALL_WAIT_MS, pinFailureText, selectedChannelsText, toggleCategorySelection, type ChannelGroup } from './channels';
+import {
+  cleanNoticeText,
+  groupChannelsByCategory,
+  INSTALL_WAIT_MS,
+  pinFailureText,
+  selectedChannelsText,
+  toggleCategorySelection,
+  type ChannelGroup,
+} from './channels';
 
 const RETRY_LOAD = "Check that you're online and signed in, then try again.";
 
@@ -64,7 +72,19 @@ export function DiscordIcon({ className }: { className?: string }) {
   );
 }
 
-export function SetupStep({ number, done, title, action, children }: { number: number; done: boolean; title: string; action?: ReactNode; children?: ReactNode }) {
+export function SetupStep({
+  number,
+  done,
+  title,
+  action,
+  children,
+}: {
+  number: number;
+  done: boolean;
+  title: string;
+  action?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <section className="flex gap-4 py-5 first:pt-0 last:pb-0">
       <span
@@ -134,7 +154,10 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
     },
   });
   const active = useDiscordSetActive(projectId);
-  const disconnect = useDiscordDisconnect(projectId, { onSuccess: () => setShown(null), onSettled: () => setDisconnectOpen(false) });
+  const disconnect = useDiscordDisconnect(projectId, {
+    onSuccess: () => setShown(null),
+    onSettled: () => setDisconnectOpen(false),
+  });
   const attach = useDiscordAttach(projectId, { onSuccess: (_, guildId) => setShown(guildId) });
   const actions = [install, active, disconnect, attach];
   const before = () => actions.forEach((action) => action.reset());
@@ -144,7 +167,8 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
   };
 
   if (!data) {
-    if (status.isError) return <QueryErrorAlert title="Discord settings couldn't be loaded" description={RETRY_LOAD} query={status} />;
+    if (status.isError)
+      return <QueryErrorAlert title="Discord settings couldn't be loaded" description={RETRY_LOAD} query={status} />;
     return (
       <div role="status" aria-label="Loading Discord settings" className="flex flex-col gap-3 rounded-xl border p-5">
         <Skeleton className="h-5 w-32" />
@@ -157,7 +181,9 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
     return (
       <Alert>
         <TriangleAlertIcon aria-hidden className="text-warning" />
-        <AlertDescription>Discord isn't available on Pennrow right now, so Quilla can't be added to a server. Try again later.</AlertDescription>
+        <AlertDescription>
+          Discord isn't available on Pennrow right now, so Quilla can't be added to a server. Try again later.
+        </AlertDescription>
       </Alert>
     );
   }
@@ -177,7 +203,15 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
     <Card>
       <CardHeader>
         <h2 className="font-serif text-lg leading-snug font-medium tracking-tight">Discord setup</h2>
-        <CardDescription>{connected ? <>Connected to <bdi>{guildName}</bdi></> : 'Not configured'}</CardDescription>
+        <CardDescription>
+          {connected ? (
+            <>
+              Connected to <bdi>{guildName}</bdi>
+            </>
+          ) : (
+            'Not configured'
+          )}
+        </CardDescription>
         {connected && (
           <CardAction>
             <label className="flex items-center gap-2 text-sm font-medium">
@@ -231,9 +265,13 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
           >
             <div className="flex flex-col gap-2 text-sm text-muted-foreground">
               <p>You need the Manage Server permission on the server you are adding Quilla to.</p>
-              {lastReturn?.result === 'cancelled' && !connected && <p>Quilla wasn't added because setup was cancelled in Discord. You can try again.</p>}
+              {lastReturn?.result === 'cancelled' && !connected && (
+                <p>Quilla wasn't added because setup was cancelled in Discord. You can try again.</p>
+              )}
               {connected && lastReturn?.linked === true && <p>Your Discord account is now linked to Pennrow too.</p>}
-              {connected && lastReturn?.linked === false && <p>Your Discord account couldn't be linked this time. You can link it from Settings on the web.</p>}
+              {connected && lastReturn?.linked === false && (
+                <p>Your Discord account couldn't be linked this time. You can link it from Settings on the web.</p>
+              )}
               {waiting && <p role="status">Finish in your browser. This page updates when Quilla joins your server.</p>}
             </div>
             {connected && (
@@ -259,7 +297,15 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
       <ConfirmDialog
         open={disconnectOpen}
         onOpenChange={setDisconnectOpen}
-        title={data.guildName ? <>Disconnect <bdi>{data.guildName}</bdi>?</> : 'Disconnect this server?'}
+        title={
+          data.guildName ? (
+            <>
+              Disconnect <bdi>{data.guildName}</bdi>?
+            </>
+          ) : (
+            'Disconnect this server?'
+          )
+        }
         description="Quilla will stop answering lore questions about this story world on that server. You can connect it again at any time."
         confirmLabel="Disconnect"
         destructive
@@ -273,7 +319,17 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
   );
 }
 
-export function ChangeServerMenu({ connections, disabled, onAttach, onInstall }: { connections: DiscordConnection[]; disabled: boolean; onAttach: (guildId: string) => void; onInstall: () => void }) {
+export function ChangeServerMenu({
+  connections,
+  disabled,
+  onAttach,
+  onInstall,
+}: {
+  connections: DiscordConnection[];
+  disabled: boolean;
+  onAttach: (guildId: string) => void;
+  onInstall: () => void;
+}) {
   if (connections.length === 0) {
     return (
       <Button variant="outline" size="sm" disabled={disabled} onClick={onInstall}>
@@ -307,9 +363,18 @@ export function ChangeServerMenu({ connections, disabled, onAttach, onInstall }:
 }
 
 /** The selection in list order; ids the list no longer has are left out. */
-const inListOrder = (channels: readonly AnswerChannel[], selection: ReadonlySet<string>) => channels.filter((channel) => selection.has(channel.id)).map((channel) => channel.id);
+const inListOrder = (channels: readonly AnswerChannel[], selection: ReadonlySet<string>) =>
+  channels.filter((channel) => selection.has(channel.id)).map((channel) => channel.id);
 
-export function DiscordChannelsStep({ projectId, status, onSaved }: { projectId: string; status: DiscordStatus; onSaved: (result: NoticeResult) => void }) {
+export function DiscordChannelsStep({
+  projectId,
+  status,
+  onSaved,
+}: {
+  projectId: string;
+  status: DiscordStatus;
+  onSaved: (result: NoticeResult) => void;
+}) {
   const client = useQueryClient();
   const channels = useDiscordChannels(projectId, status.guildId);
   const [pending, setPending] = useState<Set<string> | null>(null);
@@ -320,7 +385,8 @@ export function DiscordChannelsStep({ projectId, status, onSaved }: { projectId:
     },
     onError: (error) => {
       // A stale version: the channels are read again along with the status.
-      if (failureKindOf(error) === 'conflict' && status.guildId) void client.invalidateQueries({ queryKey: readerAccessKeys.discordChannels(projectId, status.guildId) });
+      if (failureKindOf(error) === 'conflict' && status.guildId)
+        void client.invalidateQueries({ queryKey: readerAccessKeys.discordChannels(projectId, status.guildId) });
     },
     onSettled: () => setPending(null),
   });
@@ -332,7 +398,9 @@ export function DiscordChannelsStep({ projectId, status, onSaved }: { projectId:
       <Empty className="rounded-lg border border-dashed p-6">
         <EmptyHeader>
           <EmptyTitle>No server connected</EmptyTitle>
-          <EmptyDescription>Connect to a Discord server to select channels for Quilla to interact with readers in</EmptyDescription>
+          <EmptyDescription>
+            Connect to a Discord server to select channels for Quilla to interact with readers in
+          </EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
@@ -349,7 +417,9 @@ export function DiscordChannelsStep({ projectId, status, onSaved }: { projectId:
     body = (
       <Alert>
         <TriangleAlertIcon aria-hidden className="text-warning" />
-        <AlertDescription>Quilla can't see any text channels on this server yet. Check her access to them in Discord.</AlertDescription>
+        <AlertDescription>
+          Quilla can't see any text channels on this server yet. Check her access to them in Discord.
+        </AlertDescription>
       </Alert>
     );
   } else {
@@ -388,7 +458,17 @@ export function DiscordChannelsStep({ projectId, status, onSaved }: { projectId:
   );
 }
 
-export function ChannelChecklist({ channels, selected, disabled, onChange }: { channels: AnswerChannel[]; selected: ReadonlySet<string>; disabled: boolean; onChange: (next: Set<string>) => void }) {
+export function ChannelChecklist({
+  channels,
+  selected,
+  disabled,
+  onChange,
+}: {
+  channels: AnswerChannel[];
+  selected: ReadonlySet<string>;
+  disabled: boolean;
+  onChange: (next: Set<string>) => void;
+}) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const groups = groupChannelsByCategory(channels, selected);
   const toggleChannel = (id: string, on: boolean) => {
@@ -418,12 +498,20 @@ export function ChannelChecklist({ channels, selected, disabled, onChange }: { c
             />
           )}
           {(group.id === null || !collapsed.has(group.id)) && (
-            <ul id={group.id === null ? undefined : `channel-group-${group.id}`} className={joinClasses('flex flex-col py-1', group.id !== null && 'pl-7')}>
+            <ul
+              id={group.id === null ? undefined : `channel-group-${group.id}`}
+              className={joinClasses('flex flex-col py-1', group.id !== null && 'pl-7')}
+            >
               {group.channels.map((channel) => {
                 const id = `channel-${channel.id}`;
                 return (
                   <li key={channel.id} className="flex items-center gap-3 px-3 py-1.5">
-                    <Checkbox id={id} checked={selected.has(channel.id)} disabled={disabled} onCheckedChange={(on) => toggleChannel(channel.id, on)} />
+                    <Checkbox
+                      id={id}
+                      checked={selected.has(channel.id)}
+                      disabled={disabled}
+                      onCheckedChange={(on) => toggleChannel(channel.id, on)}
+                    />
                     <label htmlFor={id} className="min-w-0 truncate text-sm">
                       {`#${channel.name}`}
                     </label>
@@ -439,7 +527,19 @@ export function ChannelChecklist({ channels, selected, disabled, onChange }: { c
   );
 }
 
-function CategoryHeader({ group, disabled, expanded, onToggle, onExpand }: { group: ChannelGroup; disabled: boolean; expanded: boolean; onToggle: () => void; onExpand: () => void }) {
+function CategoryHeader({
+  group,
+  disabled,
+  expanded,
+  onToggle,
+  onExpand,
+}: {
+  group: ChannelGroup;
+  disabled: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+  onExpand: () => void;
+}) {
   const Chevron = expanded ? ChevronDownIcon : ChevronRightIcon;
   return (
     <div className="flex items-center gap-2 bg-muted/40 px-3 py-1.5">
@@ -450,7 +550,14 @@ function CategoryHeader({ group, disabled, expanded, onToggle, onExpand }: { gro
         disabled={disabled}
         onCheckedChange={onToggle}
       />
-      <Button variant="ghost" size="xs" aria-expanded={expanded} aria-controls={`channel-group-${group.id}`} onClick={onExpand} className="min-w-0 shrink">
+      <Button
+        variant="ghost"
+        size="xs"
+        aria-expanded={expanded}
+        aria-controls={`channel-group-${group.id}`}
+        onClick={onExpand}
+        className="min-w-0 shrink"
+      >
         <span className="truncate">{group.name}</span>
         <Chevron data-icon="inline-end" aria-hidden />
       </Button>
@@ -459,14 +566,23 @@ function CategoryHeader({ group, disabled, expanded, onToggle, onExpand }: { gro
   );
 }
 
-export function AiNoticeStep({ projectId, status, onSaved }: { projectId: string; status: DiscordStatus; onSaved: (result: NoticeResult) => void }) {
+export function AiNoticeStep({
+  projectId,
+  status,
+  onSaved,
+}: {
+  projectId: string;
+  status: DiscordStatus;
+  onSaved: (result: NoticeResult) => void;
+}) {
   const notice = status.aiNotice;
   const start = notice.text ?? notice.defaultText;
   const [edited, setEdited] = useState(start);
   useEffect(() => setEdited(start), [start]);
   const save = useSaveDiscordNotice(projectId, { onSuccess: onSaved });
   const noServer = status.guildId === null;
-  const send = (enabled: boolean) => save.mutate({ guildId: status.guildId!, version: status.version, enabled, text: cleanNoticeText(edited, notice) });
+  const send = (enabled: boolean) =>
+    save.mutate({ guildId: status.guildId!, version: status.version, enabled, text: cleanNoticeText(edited, notice) });
 
   return (
     <SetupStep number={4} done={!noServer && notice.enabled} title="AI notice">

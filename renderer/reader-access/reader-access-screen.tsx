@@ -26,7 +26,12 @@ export function ReaderAccessScreen() {
             <h1 className="font-serif text-3xl font-medium tracking-tight">Reader access</h1>
             <Tabs
               value={tab}
-              onValueChange={(value) => go({ tab: value === 'visibility' ? 'visibility' : 'channels', ...(search.channel ? { channel: search.channel } : {}) })}
+              onValueChange={(value) =>
+                go({
+                  tab: value === 'visibility' ? 'visibility' : 'channels',
+                  ...(search.channel ? { channel: search.channel } : {}),
+                })
+              }
               className="gap-5"
             >
               <TabsList variant="line">
@@ -34,8 +39,14 @@ export function ReaderAccessScreen() {
                 <TabsTrigger value="visibility">Story visibility</TabsTrigger>
               </TabsList>
               <TabsContent value="channels" className="flex flex-col gap-5">
-                <p className="text-sm text-muted-foreground">Where readers can find and interact with your story world through Quilla</p>
-                <ReaderChannelsTab projectId={projectId} channel={channel} onChannel={(picked) => go({ tab: 'channels', channel: picked })} />
+                <p className="text-sm text-muted-foreground">
+                  Where readers can find and interact with your story world through Quilla
+                </p>
+                <ReaderChannelsTab
+                  projectId={projectId}
+                  channel={channel}
+                  onChannel={(picked) => go({ tab: 'channels', channel: picked })}
+                />
               </TabsContent>
               <TabsContent value="visibility" className="flex flex-col gap-5">
                 <p className="text-sm text-muted-foreground">Control what readers can learn about your story world</p>

@@ -21,8 +21,20 @@ const G2 = '900000000000000002';
 const STORY = { id: '800000000000000001', name: 'Story' };
 const cid = (n: number) => `70000000000000000${n}`;
 const chapterId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const chapters = (count: number) => Array.from({ length: count }, (_, index) => ({ id: chapterId(index + 1), title: `Part ${index + 1}`, matter: 'body' as const }));
-const rulesOf = (manuscripts: ReaderRules['manuscripts'], more: Partial<ReaderRules> = {}): ReaderRules => ({ stories: {}, manuscripts, materials: 'now', told: 'now', version: 4, ...more });
+const chapters = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({
+    id: chapterId(index + 1),
+    title: `Part ${index + 1}`,
+    matter: 'body' as const,
+  }));
+const rulesOf = (manuscripts: ReaderRules['manuscripts'], more: Partial<ReaderRules> = {}): ReaderRules => ({
+  stories: {},
+  manuscripts,
+  materials: 'now',
+  told: 'now',
+  version: 4,
+  ...more,
+});
 
 function settingsOf(more: Partial<WorldSettings> = {}): WorldSettings {
   return {
@@ -79,8 +91,16 @@ async function mount(world: World, handlers: FakeHandlers = {}, search: Record<s
     'app:get-info': () => ({ name: 'Pennrow', version: '1.0.0', platform: 'linux', isPackaged: false, signInConfigured: true }),
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => creator,
-    'projects:list': () => [{ id: P1, name: 'The Glass Orchard', worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' }],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: W1, setupStep: 'done', sourceMode: 'folder' }),
+    'projects:list': () => [
+      { id: P1, name: 'The Glass Orchard', worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' },
+    ],
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Glass Orchard',
+      worldId: W1,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'settings:get': () => read(world.settings),
     'discord:status': () => read(world.status ?? statusOf()),
     'discord:channels': () => channelList,
@@ -95,9 +115,11 @@ async function mount(world: World, handlers: FakeHandlers = {}, search: Record<s
   return { fake, router, client };
 }
 
-const callsOf = (fake: { calls: { channel: string; input: unknown }[] }, channel: string) => fake.calls.filter((call) => call.channel === channel).map((call) => call.input);
+const callsOf = (fake: { calls: { channel: string; input: unknown }[] }, channel: string) =>
+  fake.calls.filter((call) => call.channel === channel).map((call) => call.input);
 const expectNoSerious = async () => expect(await seriousViolations()).toEqual([]);
-const partRowTitles = () => [...document.querySelectorAll('tbody tr')].map((row) => row.querySelector('td:last-child')?.textContent);
+const partRowTitles = () =>
+  [...document.querySelectorAll('tbody tr')].map((row) => row.querySelector('td:last-child')?.textContent);
 
 beforeEach(() => localStorage.clear());
 afterEach(() => cleanup());
@@ -111,11 +133,15 @@ describe('story visibility', () => {
     await userEvent.keyboard(' ');
     await expect.element(handle()).toHaveAttribute('aria-pressed', 'true');
     // Arrows move only once the rows are measured and the marker is found over its own place.
-    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain('The access limit is in its place.');
+    await expect
+      .poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent)
+      .toContain('The access limit is in its place.');
   };
   const downOnto = async (part: number) => {
     await userEvent.keyboard('{ArrowDown}');
-    await expect.poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent).toContain(`The access limit is over part ${part}, Part ${part}.`);
+    await expect
+      .poll(() => document.querySelector('[id^="DndLiveRegion"]')?.textContent)
+      .toContain(`The access limit is over part ${part}, Part ${part}.`);
   };
 
   it('moves the marker by keyboard and applies a hold through the newest readable part', async () => {
@@ -149,9 +175,16 @@ describe('story visibility', () => {
     await page.getByRole('button', { name: 'Apply changes' }).click();
     await expect.element(page.getByText('5 parts · 2 limited')).toBeVisible();
     expect(callsOf(fake, 'settings:save-reader-rules')).toEqual([
-      { projectId: P1, rules: { stories: {}, manuscripts: { mode: 'hold', throughChapterId: chapterId(3) }, materials: 'now', told: 'now' }, version: 4 },
+      {
+        projectId: P1,
+        rules: { stories: {}, manuscripts: { mode: 'hold', throughChapterId: chapterId(3) }, materials: 'now', told: 'now' },
+        version: 4,
+      },
     ]);
-    expect(JSON.parse(localStorage.getItem(`pennrow.reader-rules-applied.${P1}`)!)).toEqual({ all: [5, 4, 3, 2, 1].map(chapterId), withheld: [chapterId(5), chapterId(4)] });
+    expect(JSON.parse(localStorage.getItem(`pennrow.reader-rules-applied.${P1}`)!)).toEqual({
+      all: [5, 4, 3, 2, 1].map(chapterId),
+      withheld: [chapterId(5), chapterId(4)],
+    });
     await expect.element(page.getByRole('img', { name: 'Withheld from readers' }).nth(1)).toBeVisible();
   });
 
@@ -184,12 +217,27 @@ describe('story visibility', () => {
 
   it('keeps readers behind with a delay, then Do nothing keeps the marker where the delay put it; Reset drops both', async () => {
     localStorage.setItem('pennrow.access-limit-intro-seen', '1');
-    const { fake } = await mount({ settings: settingsOf({ readerRules: rulesOf({ mode: 'now' }), unit: 'episode' }) }, { 'settings:save-reader-rules': () => ({ status: 'failed', message: 'These rules changed on Pennrow. They were read again.' }) }, visibility);
+    const { fake } = await mount(
+      { settings: settingsOf({ readerRules: rulesOf({ mode: 'now' }), unit: 'episode' }) },
+      {
+        'settings:save-reader-rules': () => ({
+          status: 'failed',
+          message: 'These rules changed on Pennrow. They were read again.',
+        }),
+      },
+      visibility,
+    );
     const select = page.getByRole('combobox', { name: 'When new parts are added' });
     await select.click();
     await page.getByRole('option', { name: 'Keep readers 2 episodes behind' }).click();
     await expect.element(page.getByText('5 parts · 2 to be withheld')).toBeVisible();
-    await expect.element(page.getByText('Quilla always withholds the newest 2 episodes. When folder syncs add new parts, the access limit moves up with them.')).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'Quilla always withholds the newest 2 episodes. When folder syncs add new parts, the access limit moves up with them.',
+        ),
+      )
+      .toBeVisible();
     await select.click();
     await page.getByRole('option', { name: 'Do nothing' }).click();
     await expect.element(page.getByText('5 parts · 2 to be withheld')).toBeVisible();
@@ -197,7 +245,9 @@ describe('story visibility', () => {
     // A failed answer keeps the change for another try.
     await page.getByRole('button', { name: 'Apply changes' }).click();
     await expect.element(page.getByText('These rules changed on Pennrow. They were read again.')).toBeVisible();
-    expect((callsOf(fake, 'settings:save-reader-rules')[0] as { rules: unknown }).rules).toMatchObject({ manuscripts: { mode: 'hold', throughChapterId: chapterId(3) } });
+    expect((callsOf(fake, 'settings:save-reader-rules')[0] as { rules: unknown }).rules).toMatchObject({
+      manuscripts: { mode: 'hold', throughChapterId: chapterId(3) },
+    });
     await expect.element(page.getByRole('button', { name: 'Apply changes' })).toBeEnabled();
 
     await page.getByRole('button', { name: 'Reset' }).click();
@@ -207,7 +257,10 @@ describe('story visibility', () => {
 
   it('flags a part added since the last apply and says so until dismissed', async () => {
     localStorage.setItem('pennrow.access-limit-intro-seen', '1');
-    localStorage.setItem(`pennrow.reader-rules-applied.${P1}`, JSON.stringify({ all: [1, 2, 3, 4].map(chapterId), withheld: [chapterId(4)] }));
+    localStorage.setItem(
+      `pennrow.reader-rules-applied.${P1}`,
+      JSON.stringify({ all: [1, 2, 3, 4].map(chapterId), withheld: [chapterId(4)] }),
+    );
     await mount({ settings: settingsOf() }, {}, visibility);
     await expect.element(page.getByText('New parts added')).toBeVisible();
     await expect.element(page.getByText('New', { exact: true })).toBeVisible();
@@ -220,11 +273,22 @@ describe('story visibility', () => {
   it('counts per-story rules as a change and offers to open a closed world', async () => {
     localStorage.setItem('pennrow.access-limit-intro-seen', '1');
     const { fake } = await mount(
-      { settings: settingsOf({ published: false, readerRules: rulesOf({ mode: 'now' }, { stories: { saga: { mode: 'none' } } }) }) },
+      {
+        settings: settingsOf({
+          published: false,
+          readerRules: rulesOf({ mode: 'now' }, { stories: { saga: { mode: 'none' } } }),
+        }),
+      },
       { 'settings:set-access': () => ({ status: 'failed', message: 'Publishing is paused.' }) },
       visibility,
     );
-    await expect.element(page.getByText('This story world uses release rules set on the web. Applying a limit here replaces them with this one limit.')).toBeVisible();
+    await expect
+      .element(
+        page.getByText(
+          'This story world uses release rules set on the web. Applying a limit here replaces them with this one limit.',
+        ),
+      )
+      .toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Apply changes' })).toBeEnabled();
     await expect.element(page.getByRole('button', { name: 'Chat with Quilla' })).toBeDisabled();
 
@@ -244,7 +308,8 @@ describe('story visibility', () => {
       {
         'chat:create': () => ({ conversationId: CHAT }),
         'chat:list': () => [{ id: CHAT, title: 'Reader preview', access: 'reader-limit', insights: false }],
-        'chat:history': () => ({ conversationId: CHAT, title: 'Reader preview', access: 'reader-limit', insights: false, turns: [] }) as never,
+        'chat:history': () =>
+          ({ conversationId: CHAT, title: 'Reader preview', access: 'reader-limit', insights: false, turns: [] }) as never,
       },
       visibility,
     );
@@ -292,7 +357,9 @@ describe('the web channel', () => {
     await open.click();
     await page.getByRole('button', { name: 'Open to readers' }).click();
     await expect.element(open).toBeChecked();
-    await expect.element(page.getByText('Share this link so readers can find your story world and chat with Quilla.')).toBeVisible();
+    await expect
+      .element(page.getByText('Share this link so readers can find your story world and chat with Quilla.'))
+      .toBeVisible();
 
     await open.click();
     await expect.element(page.getByRole('alertdialog', { name: 'Close your story world to readers?' })).toBeVisible();
@@ -314,7 +381,11 @@ describe('the web channel', () => {
   });
 
   it('reads as not set up when the settings fail', async () => {
-    await mount({ settings: () => { throw new FakeFailure('not-found'); } });
+    await mount({
+      settings: () => {
+        throw new FakeFailure('not-found');
+      },
+    });
     await expect.element(page.getByText("Web settings couldn't be loaded")).toBeVisible();
     await expect.element(page.getByRole('button', { name: /Web\s*Not set up/ })).toBeVisible();
   });
@@ -347,8 +418,12 @@ describe('the Discord channel', () => {
     const category = page.getByRole('checkbox', { name: 'All channels in Story' });
     await category.click();
     await expect.element(page.getByText('2 channels selected')).toBeVisible();
-    await expect.element(page.getByText("Quilla couldn't pin the AI notice in 1 channel. Check that she can send and pin messages there.")).toBeVisible();
-    expect(callsOf(fake, 'discord:save-channels')).toEqual([{ projectId: P1, guildId: G1, version: 7, channelIds: [cid(1), cid(2)] }]);
+    await expect
+      .element(page.getByText("Quilla couldn't pin the AI notice in 1 channel. Check that she can send and pin messages there."))
+      .toBeVisible();
+    expect(callsOf(fake, 'discord:save-channels')).toEqual([
+      { projectId: P1, guildId: G1, version: 7, channelIds: [cid(1), cid(2)] },
+    ]);
 
     stale = true;
     await page.getByRole('checkbox', { name: '#general' }).click();
@@ -381,22 +456,38 @@ describe('the Discord channel', () => {
     await page.getByRole('heading', { name: 'Discord setup' }).click();
     await box.fill('  Quilla answers from the books.  ');
     await page.getByRole('heading', { name: 'Discord setup' }).click();
-    await expect.poll(() => callsOf(fake, 'discord:save-notice')).toEqual([{ projectId: P1, guildId: G1, version: 7, enabled: true, text: 'Quilla answers from the books.' }]);
+    await expect
+      .poll(() => callsOf(fake, 'discord:save-notice'))
+      .toEqual([{ projectId: P1, guildId: G1, version: 7, enabled: true, text: 'Quilla answers from the books.' }]);
     await page.getByRole('switch', { name: 'Show pinned message' }).click();
     await expect.element(box).toBeDisabled();
-    expect(callsOf(fake, 'discord:save-notice').at(-1)).toEqual({ projectId: P1, guildId: G1, version: 8, enabled: false, text: 'Quilla answers from the books.' });
+    expect(callsOf(fake, 'discord:save-notice').at(-1)).toEqual({
+      projectId: P1,
+      guildId: G1,
+      version: 8,
+      enabled: false,
+      text: 'Quilla answers from the books.',
+    });
   });
 
   it('waits for an install, and a cancelled return says so', async () => {
     let status = statusOf({ status: 'unconnected', guildId: null, guildName: null, connections: [], channelIds: [] });
-    const { fake } = await mount({ settings: settingsOf(), status: () => status }, { 'discord:install': () => ({ ok: true }) }, discord);
+    const { fake } = await mount(
+      { settings: settingsOf(), status: () => status },
+      { 'discord:install': () => ({ ok: true }) },
+      discord,
+    );
     await expect.element(page.getByText('No server connected')).toBeVisible();
     await expect.element(page.getByRole('switch', { name: 'Show pinned message' })).toBeDisabled();
     await expectNoSerious();
     await page.getByRole('button', { name: 'Add to Discord' }).click();
-    await expect.element(page.getByText('Finish in your browser. This page updates when Quilla joins your server.')).toBeVisible();
+    await expect
+      .element(page.getByText('Finish in your browser. This page updates when Quilla joins your server.'))
+      .toBeVisible();
     fake.emit('discord-return', { result: 'cancelled', linked: null });
-    await expect.element(page.getByText("Quilla wasn't added because setup was cancelled in Discord. You can try again.")).toBeVisible();
+    await expect
+      .element(page.getByText("Quilla wasn't added because setup was cancelled in Discord. You can try again."))
+      .toBeVisible();
     await expect.element(page.getByText('Finish in your browser.', { exact: false })).not.toBeInTheDocument();
 
     // The next install's return joins a server and links the account.
@@ -412,7 +503,8 @@ describe('the Discord channel', () => {
     const { fake } = await mount(
       { settings: settingsOf(), status: () => status },
       {
-        'discord:status': ({ guildId }) => (guildId === G2 ? statusOf({ guildId: G2, guildName: 'Book Club', version: 1 }) : status),
+        'discord:status': ({ guildId }) =>
+          guildId === G2 ? statusOf({ guildId: G2, guildName: 'Book Club', version: 1 }) : status,
         'discord:attach': () => ({ ok: true }),
         'discord:disconnect': () => {
           status = statusOf({ status: 'unconnected', guildId: null, guildName: null });
@@ -436,8 +528,16 @@ describe('the Discord channel', () => {
   });
 
   it.each([
-    ['unavailable', statusOf({ status: 'unavailable', guildId: null, guildName: null }), "Discord isn't available on Pennrow right now, so Quilla can't be added to a server. Try again later."],
-    ['unbuilt', statusOf({ status: 'unbuilt', guildId: null, guildName: null }), 'Sync your working folder first, from Folder sync.'],
+    [
+      'unavailable',
+      statusOf({ status: 'unavailable', guildId: null, guildName: null }),
+      "Discord isn't available on Pennrow right now, so Quilla can't be added to a server. Try again later.",
+    ],
+    [
+      'unbuilt',
+      statusOf({ status: 'unbuilt', guildId: null, guildName: null }),
+      'Sync your working folder first, from Folder sync.',
+    ],
   ])('shows the %s state', async (_, status, text) => {
     await mount({ settings: settingsOf(), status }, {}, discord);
     await expect.element(page.getByText(text)).toBeVisible();

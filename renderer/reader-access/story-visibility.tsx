@@ -1,14 +1,38 @@
 // Story visibility: the access limit among the world's parts, what happens when parts are
 // added, and a chat with Quilla as a reader sees her.
-import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useNavigate } from '@tanstack/react-router';
-import { CircleAlertIcon, EyeOffIcon, GripVerticalIcon, InfoIcon, LockIcon, MessageSquareIcon, RotateCcwIcon, TriangleAlertIcon } from 'lucide-react';
+import {
+  CircleAlertIcon,
+  EyeOffIcon,
+  GripVerticalIcon,
+  InfoIcon,
+  LockIcon,
+  MessageSquareIcon,
+  RotateCcwIcon,
+  TriangleAlertIcon,
+} from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackEvent } from '../analytics';
 import { useVirtualRows } from '../folder-sync/virtual-rows';
 import { errorText } from '../ipc/failure-texts';
-import { QueryErrorAlert, useAccessSettings, useApplyReaderRules, useProject, useReaderPreview, useSetWorldAccess } from '../queries';
+import {
+  QueryErrorAlert,
+  useAccessSettings,
+  useApplyReaderRules,
+  useProject,
+  useReaderPreview,
+  useSetWorldAccess,
+} from '../queries';
 import {
   Alert,
   AlertAction,
@@ -134,13 +158,24 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
       },
     );
   };
-  const applyFailure = apply.data?.status === 'failed' ? apply.data.message : apply.isError ? errorText(apply.error, "The access limit couldn't be applied. Try again.") : null;
+  const applyFailure =
+    apply.data?.status === 'failed'
+      ? apply.data.message
+      : apply.isError
+        ? errorText(apply.error, "The access limit couldn't be applied. Try again.")
+        : null;
   const hasCrossed = crossed.size > 0;
   const anyNew = [...crossed.values()].includes('new');
 
   let body;
   if (!data && settings.isError) {
-    body = <QueryErrorAlert title="The access limit couldn't be loaded" description="It's read from Pennrow. Check that you're online and signed in, then try again." query={settings} />;
+    body = (
+      <QueryErrorAlert
+        title="The access limit couldn't be loaded"
+        description="It's read from Pennrow. Check that you're online and signed in, then try again."
+        query={settings}
+      />
+    );
   } else if (!data) {
     body = (
       <div role="status" aria-label="Loading the access limit" className="flex flex-col gap-2">
@@ -195,7 +230,9 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
           <Alert>
             <TriangleAlertIcon aria-hidden className="text-warning" />
             <AlertTitle>{anyNew ? 'New parts added' : 'A part moved'}</AlertTitle>
-            <AlertDescription>Review the placement of your access limit to ensure that your story's details are withheld correctly.</AlertDescription>
+            <AlertDescription>
+              Review the placement of your access limit to ensure that your story's details are withheld correctly.
+            </AlertDescription>
             <AlertAction>
               <Button variant="ghost" size="sm" onClick={() => setNoticeDismissed(true)}>
                 Dismiss
@@ -206,7 +243,9 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
         {stored && Object.keys(stored.stories).length > 0 && (
           <Alert>
             <InfoIcon aria-hidden />
-            <AlertDescription>This story world uses release rules set on the web. Applying a limit here replaces them with this one limit.</AlertDescription>
+            <AlertDescription>
+              This story world uses release rules set on the web. Applying a limit here replaces them with this one limit.
+            </AlertDescription>
           </Alert>
         )}
         {applyFailure && (
@@ -254,7 +293,8 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
         previewing={preview.isPending}
         onPreview={() =>
           preview.mutate(undefined, {
-            onSuccess: (conversationId) => void navigate({ to: '/world/$projectId/chat/$conversationId', params: { projectId, conversationId } }),
+            onSuccess: (conversationId) =>
+              void navigate({ to: '/world/$projectId/chat/$conversationId', params: { projectId, conversationId } }),
           })
         }
       />
@@ -293,8 +333,25 @@ export interface AccessLimitTableProps {
   onSelect: () => void;
 }
 
-export function AccessLimitTable({ parts, withheld, selected, locked, crossed, intro, onIntroDone, onMove, onSelect }: AccessLimitTableProps) {
-  const rows = useMemo(() => [...parts.slice(0, withheld).map((part) => part.id), ACCESS_LIMIT_ROW_ID, ...parts.slice(withheld).map((part) => part.id)], [parts, withheld]);
+export function AccessLimitTable({
+  parts,
+  withheld,
+  selected,
+  locked,
+  crossed,
+  intro,
+  onIntroDone,
+  onMove,
+  onSelect,
+}: AccessLimitTableProps) {
+  const rows = useMemo(
+    () => [
+      ...parts.slice(0, withheld).map((part) => part.id),
+      ACCESS_LIMIT_ROW_ID,
+      ...parts.slice(withheld).map((part) => part.id),
+    ],
+    [parts, withheld],
+  );
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -315,7 +372,10 @@ export function AccessLimitTable({ parts, withheld, selected, locked, crossed, i
         sensors={sensors}
         collisionDetection={closestCenter}
         accessibility={{ announcements: accessLimitAnnouncements(rows, parts) }}
-        onDragStart={() => setDragging(true)} onDragCancel={() => setDragging(false)} onDragEnd={onDragEnd}>
+        onDragStart={() => setDragging(true)}
+        onDragCancel={() => setDragging(false)}
+        onDragEnd={onDragEnd}
+      >
         <SortableContext items={rows} strategy={verticalListSortingStrategy}>
           <Table className="table-fixed">
             <colgroup>
@@ -335,13 +395,25 @@ export function AccessLimitTable({ parts, withheld, selected, locked, crossed, i
             <TableBody ref={virtual.anchor}>
               {/* The marker stays drawn wherever the window is, so a drag never loses it. */}
               {drawnRowSlots(virtual.start, virtual.end, withheld, rows.length).map((slot, order) => {
-                if (slot.kind === 'gap') return <tr key={`gap-${order}`} aria-hidden style={{ height: slot.rows * ROW_HEIGHT }} />;
+                if (slot.kind === 'gap')
+                  return <tr key={`gap-${order}`} aria-hidden style={{ height: slot.rows * ROW_HEIGHT }} />;
                 const { index } = slot;
                 const id = rows[index]!;
                 return id === ACCESS_LIMIT_ROW_ID ? (
-                  <AccessLimitMarkerRow key={id} locked={locked} selected={selected} intro={intro && !dragging} onIntroDone={onIntroDone} />
+                  <AccessLimitMarkerRow
+                    key={id}
+                    locked={locked}
+                    selected={selected}
+                    intro={intro && !dragging}
+                    onIntroDone={onIntroDone}
+                  />
                 ) : (
-                  <AccessLimitPartRow key={id} part={parts[index < withheld ? index : index - 1]!} withheld={index < withheld} crossed={crossed.get(id) ?? null} />
+                  <AccessLimitPartRow
+                    key={id}
+                    part={parts[index < withheld ? index : index - 1]!}
+                    withheld={index < withheld}
+                    crossed={crossed.get(id) ?? null}
+                  />
                 );
               })}
             </TableBody>
@@ -352,12 +424,25 @@ export function AccessLimitTable({ parts, withheld, selected, locked, crossed, i
   );
 }
 
-const rowTransform = (transform: { y: number } | null) => (transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined);
+const rowTransform = (transform: { y: number } | null) =>
+  transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined;
 
-export function AccessLimitPartRow({ part, withheld, crossed }: { part: AccessLimitPart; withheld: boolean; crossed: Crossed | null }) {
+export function AccessLimitPartRow({
+  part,
+  withheld,
+  crossed,
+}: {
+  part: AccessLimitPart;
+  withheld: boolean;
+  crossed: Crossed | null;
+}) {
   const sortable = useSortable({ id: part.id, disabled: { draggable: true, droppable: false } });
   return (
-    <TableRow ref={sortable.setNodeRef} style={{ transform: rowTransform(sortable.transform), transition: sortable.transition }} className={joinClasses('[&>td]:h-10 [&>td]:py-0', withheld && 'text-muted-foreground')}>
+    <TableRow
+      ref={sortable.setNodeRef}
+      style={{ transform: rowTransform(sortable.transform), transition: sortable.transition }}
+      className={joinClasses('[&>td]:h-10 [&>td]:py-0', withheld && 'text-muted-foreground')}
+    >
       <TableCell>
         {withheld && (
           <span role="img" aria-label="Withheld from readers" className="flex justify-center">
@@ -377,7 +462,17 @@ export function AccessLimitPartRow({ part, withheld, crossed }: { part: AccessLi
   );
 }
 
-export function AccessLimitMarkerRow({ locked, selected, intro, onIntroDone }: { locked: boolean; selected: boolean; intro: boolean; onIntroDone: () => void }) {
+export function AccessLimitMarkerRow({
+  locked,
+  selected,
+  intro,
+  onIntroDone,
+}: {
+  locked: boolean;
+  selected: boolean;
+  intro: boolean;
+  onIntroDone: () => void;
+}) {
   const sortable = useSortable({ id: ACCESS_LIMIT_ROW_ID, disabled: locked });
   const [asked, setAsked] = useState(false);
   const open = (intro || asked) && !sortable.isDragging;
@@ -420,7 +515,8 @@ export function AccessLimitMarkerRow({ locked, selected, intro, onIntroDone }: {
               <PopoverHeader>
                 <PopoverTitle>Access limit</PopoverTitle>
                 <PopoverDescription>
-                  Quilla won't share story details from parts above this marker, even when readers ask about them directly. Drag it to change how much of your story readers can ask about.
+                  Quilla won't share story details from parts above this marker, even when readers ask about them directly. Drag
+                  it to change how much of your story readers can ask about.
                 </PopoverDescription>
               </PopoverHeader>
               <Button
@@ -458,13 +554,27 @@ export interface AccessLimitRuleCardProps {
   onPreview: () => void;
 }
 
-export function AccessLimitRuleCard({ rule, choices, unit, onRuleChange, locked, canPreview, previewing, onPreview }: AccessLimitRuleCardProps) {
-  const options = [{ value: 'hold', label: 'Do nothing' }, ...choices.map((n) => ({ value: `delay-${n}`, label: `Keep readers ${countOfUnits(n, unit)} behind` }))];
+export function AccessLimitRuleCard({
+  rule,
+  choices,
+  unit,
+  onRuleChange,
+  locked,
+  canPreview,
+  previewing,
+  onPreview,
+}: AccessLimitRuleCardProps) {
+  const options = [
+    { value: 'hold', label: 'Do nothing' },
+    ...choices.map((n) => ({ value: `delay-${n}`, label: `Keep readers ${countOfUnits(n, unit)} behind` })),
+  ];
   return (
     <Card className="w-full shrink-0 xl:w-80">
       <CardHeader>
         <h2 className="font-serif text-lg leading-snug font-medium tracking-tight">Story world access limit</h2>
-        <CardDescription>When asked lore questions, Quilla will withhold story details beyond the access limit, even if asked about it directly.</CardDescription>
+        <CardDescription>
+          When asked lore questions, Quilla will withhold story details beyond the access limit, even if asked about it directly.
+        </CardDescription>
       </CardHeader>
       <CardContent className="flex flex-col gap-5">
         <div className="flex flex-col gap-2">
@@ -489,7 +599,11 @@ export function AccessLimitRuleCard({ rule, choices, unit, onRuleChange, locked,
           <span className="text-sm font-medium">Preview as a reader</span>
           <div>
             <Button variant="outline" disabled={!canPreview || previewing} onClick={onPreview}>
-              {previewing ? <Spinner data-icon="inline-start" aria-hidden /> : <MessageSquareIcon data-icon="inline-start" aria-hidden />}
+              {previewing ? (
+                <Spinner data-icon="inline-start" aria-hidden />
+              ) : (
+                <MessageSquareIcon data-icon="inline-start" aria-hidden />
+              )}
               Chat with Quilla
             </Button>
           </div>

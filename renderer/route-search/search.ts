@@ -23,13 +23,18 @@ function searchOf<S extends z.ZodRawShape>(shape: S) {
   const schema = z.object(shape);
   return (search: Record<string, unknown>) => {
     const parsed = schema.parse(search) as Record<string, unknown>;
-    const checked = Object.fromEntries(Object.keys(shape).flatMap((key) => (key in search || parsed[key] !== undefined ? [[key, parsed[key]]] : [])));
+    const checked = Object.fromEntries(
+      Object.keys(shape).flatMap((key) => (key in search || parsed[key] !== undefined ? [[key, parsed[key]]] : [])),
+    );
     return checked as { [K in keyof S]?: Exclude<z.output<S[K]>, undefined> };
   };
 }
 
 export const folderSyncSearch = searchOf({ tab: optional(z.enum(['files', 'order', 'incoming'])), part: optional(z.uuid()) });
-export const readerAccessSearch = searchOf({ tab: optional(z.enum(['channels', 'visibility'])), channel: optional(z.enum(['web', 'discord'])) });
+export const readerAccessSearch = searchOf({
+  tab: optional(z.enum(['channels', 'visibility'])),
+  channel: optional(z.enum(['web', 'discord'])),
+});
 export const insightsSearch = searchOf(insightsSearchSchema.shape);
 export const elementSearch = searchOf({ tab: optional(z.enum(['summary', 'chronology'])) });
 export const chatSearch = searchOf({

@@ -47,12 +47,22 @@ function AccountAvatar({ session }: { session: SignedInSession }) {
     <Avatar size="sm" className="relative" aria-hidden>
       {session.user.picture && <AvatarImage src={session.user.picture} alt="" />}
       <AvatarFallback className="bg-primary/12 text-[0.6875rem] text-primary">{initials}</AvatarFallback>
-      {session.account === null && <span className="absolute -right-0.5 -bottom-0.5 size-2.5 rounded-full bg-destructive ring-2 ring-background" />}
+      {session.account === null && (
+        <span className="absolute -right-0.5 -bottom-0.5 size-2.5 rounded-full bg-destructive ring-2 ring-background" />
+      )}
     </Avatar>
   );
 }
 
-export function AccountMenu({ session, side = 'bottom', variant = 'avatar' }: { session: SignedInSession; side?: 'top' | 'bottom'; variant?: 'avatar' | 'row' }) {
+export function AccountMenu({
+  session,
+  side = 'bottom',
+  variant = 'avatar',
+}: {
+  session: SignedInSession;
+  side?: 'top' | 'bottom';
+  variant?: 'avatar' | 'row';
+}) {
   const { openShortcuts } = useCommands();
   const mac = usePlatform() === 'darwin';
   const info = useAppInfo().data;
@@ -154,12 +164,17 @@ export function AccountMenu({ session, side = 'bottom', variant = 'avatar' }: { 
             </AlertDialogDescription>
           </AlertDialogHeader>
           <Field orientation="horizontal" className="items-start">
-            <Checkbox id="sign-out-remove" checked={removeLocalData} onCheckedChange={(checked) => setRemoveLocalData(checked === true)} className="mt-0.5" />
+            <Checkbox
+              id="sign-out-remove"
+              checked={removeLocalData}
+              onCheckedChange={(checked) => setRemoveLocalData(checked === true)}
+              className="mt-0.5"
+            />
             <FieldContent>
               <FieldLabel htmlFor="sign-out-remove">Remove this account's data from this computer</FieldLabel>
               <FieldDescription>
-                Removes the app's records of your story worlds and the files it downloaded. Your own folders and files are never touched, and your worlds stay on
-                Pennrow.
+                Removes the app's records of your story worlds and the files it downloaded. Your own folders and files are never
+                touched, and your worlds stay on Pennrow.
               </FieldDescription>
             </FieldContent>
           </Field>

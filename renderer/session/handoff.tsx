@@ -41,7 +41,10 @@ export function HandoffCard({
   note?: ReactNode;
 }) {
   return (
-    <div data-slot="handoff-card" className="grid w-full max-w-sm gap-6 rounded-2xl border bg-card p-8 text-card-foreground shadow-sm">
+    <div
+      data-slot="handoff-card"
+      className="grid w-full max-w-sm gap-6 rounded-2xl border bg-card p-8 text-card-foreground shadow-sm"
+    >
       <HandoffCardHeader title={title} description={description} />
       {notice}
       {(actions || note) && (

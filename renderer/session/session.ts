@@ -10,7 +10,10 @@ export function displayNameOf(session: SignedInSession): string {
 
 /** Two initials of a name or e-mail address; empty when no word is left. */
 export function initialsOf(name: string | null | undefined): string {
-  const words = (name ?? '').split('@')[0]!.split(/[\s._-]+/).filter(Boolean);
+  const words = (name ?? '')
+    .split('@')[0]!
+    .split(/[\s._-]+/)
+    .filter(Boolean);
   if (words.length === 0) return '';
   const first = [...words[0]!][0]!;
   const last = words.length > 1 ? [...words[words.length - 1]!][0]! : '';

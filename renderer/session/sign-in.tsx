@@ -6,7 +6,14 @@ import { trackEvent } from '../analytics';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { AppFrame } from '../layout/app-frame';
-import { useCancelSignIn, useCopySignInAddress, useSessionWhileWaiting, useSetSession, useSetUpCreator, useSignIn } from '../queries';
+import {
+  useCancelSignIn,
+  useCopySignInAddress,
+  useSessionWhileWaiting,
+  useSetSession,
+  useSetUpCreator,
+  useSignIn,
+} from '../queries';
 import { Alert, AlertDescription, Button, Field, FieldDescription, FieldError, FieldLabel, Input, Spinner, toast } from '../ui';
 import { HandoffCard, HandoffScreen } from './handoff';
 import { profileSetupErrorTexts, signInErrorTexts, type SignedInSession } from './session';
@@ -57,7 +64,11 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
         <HandoffCard
           title="Welcome to Pennrow"
           description={
-            unopened !== null ? BROWSER_UNOPENED_TEXT : running ? 'Finish signing in in your browser.' : 'Your story worlds, kept in step with your files.'
+            unopened !== null
+              ? BROWSER_UNOPENED_TEXT
+              : running
+                ? 'Finish signing in in your browser.'
+                : 'Your story worlds, kept in step with your files.'
           }
           notice={
             unopened !== null ? (
@@ -104,7 +115,9 @@ export function SignInScreen({ signInConfigured }: { signInConfigured: boolean }
               )}
             </>
           }
-          note={running ? undefined : 'Opens in your browser. Pennrow is made by Brasket, so Google asks you to continue to Brasket.'}
+          note={
+            running ? undefined : 'Opens in your browser. Pennrow is made by Brasket, so Google asks you to continue to Brasket.'
+          }
         />
       </HandoffScreen>
     </AppFrame>
@@ -184,7 +197,9 @@ export function CreatorProfileSetupScreen({ session }: { session: SignedInSessio
                     {submitted && usernameProblem ? (
                       <FieldError id="creator-username-help">{usernameProblem}</FieldError>
                     ) : (
-                      <FieldDescription id="creator-username-help">Your profile's address. You can change it later.</FieldDescription>
+                      <FieldDescription id="creator-username-help">
+                        Your profile's address. You can change it later.
+                      </FieldDescription>
                     )}
                   </Field>
                 )}

@@ -25,7 +25,8 @@ export function AssetImage({
   const image = useAssetImage(projectId, asset.previewUrl ? null : asset.correctionId, size);
   const source = asset.previewUrl ?? image.data?.dataUrl ?? null;
   const fit = contain ? 'object-contain' : 'object-cover';
-  if (source) return <img src={source} alt={asset.caption} className={joinClasses('size-full', fit, className)} draggable={false} />;
+  if (source)
+    return <img src={source} alt={asset.caption} className={joinClasses('size-full', fit, className)} draggable={false} />;
   if (asset.correctionId && image.isPending) return <Skeleton className={joinClasses('size-full rounded-none', className)} />;
   return (
     <div className={joinClasses('flex size-full items-center justify-center bg-muted text-muted-foreground', className)}>

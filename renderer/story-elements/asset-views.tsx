@@ -16,18 +16,40 @@ export function avatarFirst<T extends Pick<SavedImage, 'avatar'>>(images: readon
   return avatar ? [avatar, ...images.filter((image) => image !== avatar)] : [];
 }
 
-export function ElementGallery({ projectId, entityId, entityName, onManageAssets }: { projectId: string; entityId: string; entityName: string; onManageAssets: () => void }) {
+export function ElementGallery({
+  projectId,
+  entityId,
+  entityName,
+  onManageAssets,
+}: {
+  projectId: string;
+  entityId: string;
+  entityName: string;
+  onManageAssets: () => void;
+}) {
   const assets = useElementAssets(projectId, entityId);
-  const images = useMemo(() => (assets.data ? imagesDraftFromSaved(avatarFirst(assets.data.images)).assets : null), [assets.data]);
+  const images = useMemo(
+    () => (assets.data ? imagesDraftFromSaved(avatarFirst(assets.data.images)).assets : null),
+    [assets.data],
+  );
   const [open, setOpen] = useState<string | null>(null);
   const opener = useRef<HTMLButtonElement | null>(null);
   if (assets.isError && !assets.data) {
-    return <QueryErrorAlert title={`${entityName}'s images couldn't be loaded`} description="Nothing in your folder has changed. Try again." query={assets} />;
+    return (
+      <QueryErrorAlert
+        title={`${entityName}'s images couldn't be loaded`}
+        description="Nothing in your folder has changed. Try again."
+        query={assets}
+      />
+    );
   }
   if (!images) return <Skeleton style={{ height: GALLERY_HEIGHT }} />;
   if (images.length === 0) {
     return (
-      <div className="flex flex-col items-center justify-center gap-3 rounded-xl border border-dashed text-sm text-muted-foreground" style={{ height: GALLERY_HEIGHT }}>
+      <div
+        className="flex flex-col items-center justify-center gap-3 rounded-xl border border-dashed text-sm text-muted-foreground"
+        style={{ height: GALLERY_HEIGHT }}
+      >
         <p>No images of {entityName} yet.</p>
         <Button variant="outline" size="sm" onClick={onManageAssets}>
           <ImagePlusIcon aria-hidden />
@@ -46,7 +68,9 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
             <button
               key={image.key}
               type="button"
-              aria-label={last ? `View ${image.caption} and +${more} more images full screen` : `View ${image.caption} full screen`}
+              aria-label={
+                last ? `View ${image.caption} and +${more} more images full screen` : `View ${image.caption} full screen`
+              }
               className="relative min-w-0 shrink overflow-hidden rounded-xl bg-muted outline-none focus-visible:ring-3 focus-visible:ring-ring"
               style={{ width: imagePreviewWidth(image, GALLERY_HEIGHT) }}
               onClick={(event) => {
@@ -57,8 +81,7 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
               <AssetImage projectId={projectId} asset={image} size="thumb" />
               {last && (
                 <span aria-hidden className="absolute inset-0 flex flex-col items-center justify-center bg-black/55 text-white">
-                  <span className="font-serif text-4xl font-medium">+{more}</span>{' '}
-                  <span className="text-sm">more</span>
+                  <span className="font-serif text-4xl font-medium">+{more}</span> <span className="text-sm">more</span>
                 </span>
               )}
             </button>
@@ -80,7 +103,17 @@ export function ElementGallery({ projectId, entityId, entityName, onManageAssets
   );
 }
 
-export function LightboxNavButton({ label, disabled, icon: Icon, onClick }: { label: string; disabled: boolean; icon: LucideIcon; onClick: () => void }) {
+export function LightboxNavButton({
+  label,
+  disabled,
+  icon: Icon,
+  onClick,
+}: {
+  label: string;
+  disabled: boolean;
+  icon: LucideIcon;
+  onClick: () => void;
+}) {
   return (
     <Button
       variant="outline"
@@ -117,7 +150,10 @@ export function AssetLightbox({
   onSelect: (key: string) => void;
   onClose: () => void;
 }) {
-  const index = Math.max(0, assets.findIndex((image) => image.key === selectedKey));
+  const index = Math.max(
+    0,
+    assets.findIndex((image) => image.key === selectedKey),
+  );
   const current = assets[index];
   const step = (by: number) => {
     if (assets.length < 2) return;
@@ -150,24 +186,51 @@ export function AssetLightbox({
                   </Badge>
                 ) : (
                   onSetAvatar && (
-                    <Button variant="outline" size="sm" className="border-white/30 bg-transparent text-white hover:bg-white/10 hover:text-white dark:bg-transparent" onClick={() => onSetAvatar(current.key)}>
+                    <Button
+                      variant="outline"
+                      size="sm"
+                      className="border-white/30 bg-transparent text-white hover:bg-white/10 hover:text-white dark:bg-transparent"
+                      onClick={() => onSetAvatar(current.key)}
+                    >
                       Set as avatar
                     </Button>
                   )
                 )}
-                <DialogPrimitive.Close render={<Button variant="ghost" size="icon-sm" aria-label="Close" className="text-white hover:bg-white/10 hover:text-white" />}>
+                <DialogPrimitive.Close
+                  render={
+                    <Button
+                      variant="ghost"
+                      size="icon-sm"
+                      aria-label="Close"
+                      className="text-white hover:bg-white/10 hover:text-white"
+                    />
+                  }
+                >
                   <XIcon aria-hidden />
                 </DialogPrimitive.Close>
               </div>
               <div className="flex min-h-0 flex-1 items-center justify-center gap-6 px-6">
-                <LightboxNavButton label="Previous image" disabled={assets.length < 2} icon={ChevronLeftIcon} onClick={() => step(-1)} />
+                <LightboxNavButton
+                  label="Previous image"
+                  disabled={assets.length < 2}
+                  icon={ChevronLeftIcon}
+                  onClick={() => step(-1)}
+                />
                 <figure className="grid min-w-0 justify-items-center gap-3">
-                  <div className="flex items-center justify-center" style={{ width: 'min(780px, calc(100vw - 12rem))', height: 'min(520px, calc(100vh - 14rem))' }}>
+                  <div
+                    className="flex items-center justify-center"
+                    style={{ width: 'min(780px, calc(100vw - 12rem))', height: 'min(520px, calc(100vh - 14rem))' }}
+                  >
                     <AssetImage projectId={projectId} asset={current} size="full" contain />
                   </div>
                   <figcaption className="max-w-prose text-center text-sm text-white/85">{current.caption}</figcaption>
                 </figure>
-                <LightboxNavButton label="Next image" disabled={assets.length < 2} icon={ChevronRightIcon} onClick={() => step(1)} />
+                <LightboxNavButton
+                  label="Next image"
+                  disabled={assets.length < 2}
+                  icon={ChevronRightIcon}
+                  onClick={() => step(1)}
+                />
               </div>
               <div role="group" aria-label="All images" className="flex justify-center gap-2 overflow-x-auto px-6 py-4">
                 {assets.map((image) => (

@@ -15,7 +15,10 @@ export function searchedSortedElements(
   mentions: ElementOverview['mentions'],
 ): StoryElement[] {
   const query = search.trim().toLowerCase();
-  const kept = query === '' ? [...members] : members.filter((element) => [element.name, ...element.aliases].some((label) => label.toLowerCase().includes(query)));
+  const kept =
+    query === ''
+      ? [...members]
+      : members.filter((element) => [element.name, ...element.aliases].some((label) => label.toLowerCase().includes(query)));
   const collator = new Intl.Collator();
   const presence = (element: StoryElement) => (Object.hasOwn(mentions, element.id) ? mentions[element.id]! : 0);
   return kept.sort((a, b) => (sort === 'presence' ? presence(b) - presence(a) : 0) || collator.compare(a.name, b.name));

@@ -7,7 +7,20 @@ import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
 import { QueryErrorAlert, useElementProfile, useElements } from '../queries';
 import { elementCategoryIcon } from '../story-world/elements';
 import { SEE_ALSO_LIMIT } from '../story-world/helpers';
-import { Alert, AlertDescription, Badge, Button, joinClasses, Skeleton, Spinner, Tabs, TabsContent, TabsList, TabsTrigger, toast } from '../ui';
+import {
+  Alert,
+  AlertDescription,
+  Badge,
+  Button,
+  joinClasses,
+  Skeleton,
+  Spinner,
+  Tabs,
+  TabsContent,
+  TabsList,
+  TabsTrigger,
+  toast,
+} from '../ui';
 import { ElementGallery } from './asset-views';
 import { ManageAssetsDialogShell } from './manage-assets-dialog';
 import { elementLink } from './element-tiles';
@@ -22,7 +35,8 @@ export function StoryElementScreen() {
   const list = useElements(projectId);
   const element = list.data?.elements.find((candidate) => candidate.id === entityId);
   let body;
-  if (list.isError && !list.data) body = <QueryErrorAlert title="This story element couldn't be loaded" description={loadFallback} query={list} />;
+  if (list.isError && !list.data)
+    body = <QueryErrorAlert title="This story element couldn't be loaded" description={loadFallback} query={list} />;
   else if (list.data && element)
     body = <ElementPageBody key={element.id} projectId={projectId} element={element} list={list.data} />;
   else if (list.data)
@@ -38,7 +52,12 @@ export function StoryElementScreen() {
       projectId={projectId}
       panel="elements"
       trail={['Story elements', element?.name ?? 'Story element']}
-      breadcrumb={<ElementsBreadcrumb projectId={projectId} current={element ? element.name : <Skeleton className="inline-block h-3.5 w-24 align-middle" />} />}
+      breadcrumb={
+        <ElementsBreadcrumb
+          projectId={projectId}
+          current={element ? element.name : <Skeleton className="inline-block h-3.5 w-24 align-middle" />}
+        />
+      }
     >
       <ScrollRoot>
         <div className={`${pageContainerClass} grid max-w-[56rem] grid-cols-[minmax(0,1fr)] gap-6`}>{body}</div>
@@ -59,7 +78,9 @@ function ElementPageBody({ projectId, element, list }: { projectId: string; elem
     <>
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="grid min-w-0 gap-2">
-          <h1 ref={heading} tabIndex={-1} className="font-serif text-3xl font-medium tracking-tight wrap-anywhere outline-none">{element.name}</h1>
+          <h1 ref={heading} tabIndex={-1} className="font-serif text-3xl font-medium tracking-tight wrap-anywhere outline-none">
+            {element.name}
+          </h1>
           <Badge variant="secondary" className="w-fit max-w-full">
             <span className="truncate">{element.categoryName}</span>
           </Badge>
@@ -71,14 +92,25 @@ function ElementPageBody({ projectId, element, list }: { projectId: string; elem
           </Button>
           <Button
             variant="outline"
-            render={<Link to="/world/$projectId/chat" params={{ projectId }} search={{ entity: element.id, entityName: element.name }} />}
+            render={
+              <Link
+                to="/world/$projectId/chat"
+                params={{ projectId }}
+                search={{ entity: element.id, entityName: element.name }}
+              />
+            }
           >
             <MessageCircleIcon aria-hidden />
             Ask Quilla
           </Button>
         </div>
       </div>
-      <ElementGallery projectId={projectId} entityId={element.id} entityName={element.name} onManageAssets={() => setManaging(true)} />
+      <ElementGallery
+        projectId={projectId}
+        entityId={element.id}
+        entityName={element.name}
+        onManageAssets={() => setManaging(true)}
+      />
       <ManageAssetsDialogShell
         projectId={projectId}
         entityId={element.id}
@@ -99,12 +131,24 @@ function ElementPageBody({ projectId, element, list }: { projectId: string; elem
   );
 }
 
-export function ElementProfileBody({ projectId, element, list }: { projectId: string; element: StoryElement; list: ElementList }) {
+export function ElementProfileBody({
+  projectId,
+  element,
+  list,
+}: {
+  projectId: string;
+  element: StoryElement;
+  list: ElementList;
+}) {
   const profile = useElementProfile(projectId, element.id);
-  const related = useMemo(() => relatedElements(element.id, list.elements, list.links).slice(0, SEE_ALSO_LIMIT), [element.id, list]);
+  const related = useMemo(
+    () => relatedElements(element.id, list.elements, list.links).slice(0, SEE_ALSO_LIMIT),
+    [element.id, list],
+  );
   const data = profile.data;
   let page;
-  if (profile.isError && !data) page = <QueryErrorAlert title="This page couldn't be loaded" description={loadFallback} query={profile} />;
+  if (profile.isError && !data)
+    page = <QueryErrorAlert title="This page couldn't be loaded" description={loadFallback} query={profile} />;
   else if (!data) page = <Skeleton className="h-48" />;
   else if (data.status !== 'ready' && data.sections.length === 0)
     page =
@@ -178,11 +222,32 @@ export function ElementProfileBody({ projectId, element, list }: { projectId: st
 }
 
 /** Text with the names of other elements as links; every piece is drawn as text. */
-export function LinkedText({ projectId, text, list, ownId, linked = true }: { projectId: string; text: string; list: ElementList; ownId: string; linked?: boolean }) {
-  const segments = useMemo(() => (linked ? mentionSegments(text, list.elements, ownId) : [{ text }]), [text, list.elements, ownId, linked]);
+export function LinkedText({
+  projectId,
+  text,
+  list,
+  ownId,
+  linked = true,
+}: {
+  projectId: string;
+  text: string;
+  list: ElementList;
+  ownId: string;
+  linked?: boolean;
+}) {
+  const segments = useMemo(
+    () => (linked ? mentionSegments(text, list.elements, ownId) : [{ text }]),
+    [text, list.elements, ownId, linked],
+  );
   return segments.map((segment, index) =>
     segment.elementId ? (
-      <Link key={index} {...elementLink(projectId, segment.elementId)} className={joinClasses('rounded-sm underline underline-offset-2 outline-none hover:text-primary focus-visible:ring-3 focus-visible:ring-ring')}>
+      <Link
+        key={index}
+        {...elementLink(projectId, segment.elementId)}
+        className={joinClasses(
+          'rounded-sm underline underline-offset-2 outline-none hover:text-primary focus-visible:ring-3 focus-visible:ring-ring',
+        )}
+      >
         {segment.text}
       </Link>
     ) : (

@@ -34,7 +34,11 @@ export function PictureRow({
     <LabelTooltip label={hint === 'title' ? title : detail}>
       <Link {...link} className={joinClasses('flex min-w-0 items-center gap-3 rounded-lg p-2 hover:bg-accent/60', linkRing)}>
         <span className="flex size-10 shrink-0 items-center justify-center overflow-hidden rounded-md bg-muted text-muted-foreground">
-          {picture ? <ElementAvatar projectId={picture.projectId} entityId={picture.entityId} icon={Icon} /> : <Icon aria-hidden className="size-4" />}
+          {picture ? (
+            <ElementAvatar projectId={picture.projectId} entityId={picture.entityId} icon={Icon} />
+          ) : (
+            <Icon aria-hidden className="size-4" />
+          )}
         </span>
         <span className="grid min-w-0">
           <span className="truncate text-sm font-medium">{title}</span>
@@ -45,7 +49,17 @@ export function PictureRow({
   );
 }
 
-export function ElementTile({ projectId, element, detail, feature = false }: { projectId: string; element: StoryElement; detail?: string | undefined; feature?: boolean }) {
+export function ElementTile({
+  projectId,
+  element,
+  detail,
+  feature = false,
+}: {
+  projectId: string;
+  element: StoryElement;
+  detail?: string | undefined;
+  feature?: boolean;
+}) {
   const icon = elementCategoryIcon(element.category, element.categoryRole);
   if (!feature) {
     return (
@@ -100,16 +114,32 @@ export function ElementCollectionCard({
     <Card size="sm" className="gap-3">
       <div className="flex items-center justify-between gap-2 px-4">
         <h2 className="min-w-0 font-serif text-base font-medium tracking-tight">
-          <Link to="/world/$projectId/elements/c/$collection" params={{ projectId, collection }} className={joinClasses('inline-flex max-w-full items-center gap-1 rounded-sm hover:underline', linkRing)}>
+          <Link
+            to="/world/$projectId/elements/c/$collection"
+            params={{ projectId, collection }}
+            className={joinClasses('inline-flex max-w-full items-center gap-1 rounded-sm hover:underline', linkRing)}
+          >
             <span className="truncate">{title}</span>
             <ChevronRightIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
           </Link>
         </h2>
         <div className="flex shrink-0 gap-1">
-          <Button variant="ghost" size="icon-xs" aria-label={`Previous ${title}`} disabled={page === 0} onClick={() => setChosen(page - 1)}>
+          <Button
+            variant="ghost"
+            size="icon-xs"
+            aria-label={`Previous ${title}`}
+            disabled={page === 0}
+            onClick={() => setChosen(page - 1)}
+          >
             <ChevronLeftIcon />
           </Button>
-          <Button variant="ghost" size="icon-xs" aria-label={`Next ${title}`} disabled={page >= pages - 1} onClick={() => setChosen(page + 1)}>
+          <Button
+            variant="ghost"
+            size="icon-xs"
+            aria-label={`Next ${title}`}
+            disabled={page >= pages - 1}
+            onClick={() => setChosen(page + 1)}
+          >
             <ChevronRightIcon />
           </Button>
         </div>

@@ -44,7 +44,15 @@ const draft = (keys: string[], extra: Partial<ImagesDraft> = {}): ImagesDraft =>
 describe('relatedElements', () => {
   it('ranks by link count, then name, skipping self-links and unknown ids', () => {
     const elements = [el('e', 'Ella'), el('c', 'Cyrus'), el('b', 'Bram'), el('d', 'Dora'), el('a', 'Ada')];
-    const links = [link('e', 'b'), link('b', 'e'), link('e', 'c'), link('e', 'e'), link('e', 'x'), link('d', 'e'), link('a', 'e')];
+    const links = [
+      link('e', 'b'),
+      link('b', 'e'),
+      link('e', 'c'),
+      link('e', 'e'),
+      link('e', 'x'),
+      link('d', 'e'),
+      link('a', 'e'),
+    ];
     expect(relatedElements('e', elements, links).map((e) => e.id)).toEqual(['b', 'a', 'c', 'd']);
     expect(elements.map((e) => e.id)).toEqual(['e', 'c', 'b', 'd', 'a']);
   });
@@ -81,7 +89,14 @@ describe('picked image files', () => {
 
   it('captions a new image "Image" when its name gives nothing', () => {
     const made = newDraftImage(png('   .jpg', 4, 'image/jpeg'), null, { width: 4, height: 3 }, { key: 'k', requestId: 'r' });
-    expect(made).toMatchObject({ key: 'new:k', caption: 'Image', uploadRequestId: 'r', audience: 'creator_only', width: 4, height: 3 });
+    expect(made).toMatchObject({
+      key: 'new:k',
+      caption: 'Image',
+      uploadRequestId: 'r',
+      audience: 'creator_only',
+      width: 4,
+      height: 3,
+    });
   });
 });
 
@@ -112,10 +127,16 @@ describe('the images draft', () => {
 
   it('checks the reader range of public images only', () => {
     const chapters = ['c1', 'c2', 'c3'];
-    expect(imageRangeProblem(image('a', { audience: 'public', afterChapterId: 'c3', throughChapterId: 'c2' }), chapters)).toBe('before-first');
+    expect(imageRangeProblem(image('a', { audience: 'public', afterChapterId: 'c3', throughChapterId: 'c2' }), chapters)).toBe(
+      'before-first',
+    );
     expect(imageRangeProblem(image('a', { audience: 'public', throughChapterId: 'gone' }), chapters)).toBe('missing');
-    expect(imageRangeProblem(image('a', { audience: 'creator_only', afterChapterId: 'c3', throughChapterId: 'c1' }), chapters)).toBeNull();
-    expect(imageRangeProblem(image('a', { audience: 'public', afterChapterId: 'c2', throughChapterId: 'c2' }), chapters)).toBeNull();
+    expect(
+      imageRangeProblem(image('a', { audience: 'creator_only', afterChapterId: 'c3', throughChapterId: 'c1' }), chapters),
+    ).toBeNull();
+    expect(
+      imageRangeProblem(image('a', { audience: 'public', afterChapterId: 'c2', throughChapterId: 'c2' }), chapters),
+    ).toBeNull();
   });
 
   it('changes the public signature only when what readers see changes', () => {
@@ -169,30 +190,93 @@ describe('removing, validating and arranging', () => {
   const pub = (extra: Partial<DraftImage> = {}) => draft(['a'], { assets: [image('a', { audience: 'public', ...extra })] });
   it.each([
     ['a blank caption', draft(['a'], { assets: [image('a', { caption: '  ' })] }), {}, 'Give this image a caption.', false],
-    ['a private element', pub(), { subjectPrivate: true }, "Readers cannot see this element's images yet. Turn off Visible to readers.", false],
-    ['no after chapter, rule unread', pub(), { materialsRule: null }, 'Reader access settings are still loading. Choose a chapter, or try again shortly.', false],
-    ['no after chapter, rule until-episode', pub(), { materialsRule: 'until-episode' }, 'Your Reader access settings require a chapter. Choose the chapter readers first see it in.', false],
+    [
+      'a private element',
+      pub(),
+      { subjectPrivate: true },
+      "Readers cannot see this element's images yet. Turn off Visible to readers.",
+      false,
+    ],
+    [
+      'no after chapter, rule unread',
+      pub(),
+      { materialsRule: null },
+      'Reader access settings are still loading. Choose a chapter, or try again shortly.',
+      false,
+    ],
+    [
+      'no after chapter, rule until-episode',
+      pub(),
+      { materialsRule: 'until-episode' },
+      'Your Reader access settings require a chapter. Choose the chapter readers first see it in.',
+      false,
+    ],
     ['no after chapter, rule now', pub(), { materialsRule: 'now' }, null, false],
-    ['an after chapter gone', pub({ afterChapterId: 'gone' }), {}, 'That chapter is no longer in the draft. Choose another.', false],
-    ['a through chapter gone', pub({ afterChapterId: 'c1', throughChapterId: 'gone' }), {}, 'The last chapter this image showed through is no longer in the draft. Choose Show in every later chapter, or turn off Visible to readers.', true],
-    ['a through chapter before the after chapter', pub({ afterChapterId: 'c2', throughChapterId: 'c1' }), {}, 'This image stops showing before the chapter it now starts in. Choose an earlier chapter, or Show in every later chapter.', true],
+    [
+      'an after chapter gone',
+      pub({ afterChapterId: 'gone' }),
+      {},
+      'That chapter is no longer in the draft. Choose another.',
+      false,
+    ],
+    [
+      'a through chapter gone',
+      pub({ afterChapterId: 'c1', throughChapterId: 'gone' }),
+      {},
+      'The last chapter this image showed through is no longer in the draft. Choose Show in every later chapter, or turn off Visible to readers.',
+      true,
+    ],
+    [
+      'a through chapter before the after chapter',
+      pub({ afterChapterId: 'c2', throughChapterId: 'c1' }),
+      {},
+      'This image stops showing before the chapter it now starts in. Choose an earlier chapter, or Show in every later chapter.',
+      true,
+    ],
     ['a private image with no chapter', draft(['a']), { materialsRule: null }, null, false],
   ])('draftProblem: %s', (_, subject, options, message, widen) => {
-    const problem = draftProblem(subject, { chapterIds: ['c1', 'c2'], materialsRule: 'until-episode', subjectPrivate: false, ...options });
+    const problem = draftProblem(subject, {
+      chapterIds: ['c1', 'c2'],
+      materialsRule: 'until-episode',
+      subjectPrivate: false,
+      ...options,
+    });
     expect(problem === null ? null : problem.message).toBe(message);
     if (problem) expect(problem.widen).toBe(widen);
   });
 
   const savedImage = (id: string, position: number | null, extra = {}) => ({
-    id, title: id, createdAt: 'x', avatar: id === 'a', position, fileName: null, width: null, height: null, addedAt: null,
-    audience: 'creator_only', afterChapterId: null, throughChapterId: null, byteSize: 1, ...extra,
+    id,
+    title: id,
+    createdAt: 'x',
+    avatar: id === 'a',
+    position,
+    fileName: null,
+    width: null,
+    height: null,
+    addedAt: null,
+    audience: 'creator_only',
+    afterChapterId: null,
+    throughChapterId: null,
+    byteSize: 1,
+    ...extra,
   });
   const body = (ids: string[], removeIds: string[] = []) =>
-    arrangeBody(draft(ids, { assets: ids.map((id) => image(id, { correctionId: id, caption: id })), avatarKey: 'a', removed: removeIds }), {
-      expectedRevisionId: 'rev', requestId: 'req', alsoRemove: [],
-    });
+    arrangeBody(
+      draft(ids, { assets: ids.map((id) => image(id, { correctionId: id, caption: id })), avatarKey: 'a', removed: removeIds }),
+      {
+        expectedRevisionId: 'rev',
+        requestId: 'req',
+        alsoRemove: [],
+      },
+    );
   it.each([
-    ['positions already 0, 1, 2 in order', body(['a', 'b', 'c']), [savedImage('a', 0), savedImage('b', 1), savedImage('c', 2)], false],
+    [
+      'positions already 0, 1, 2 in order',
+      body(['a', 'b', 'c']),
+      [savedImage('a', 0), savedImage('b', 1), savedImage('c', 2)],
+      false,
+    ],
     ['positions given out of list order', body(['a', 'b']), [savedImage('b', 1), savedImage('a', 0)], false],
     ['an image without a position', body(['a', 'b']), [savedImage('a', 0), savedImage('b', null)], true],
     ['a new order', body(['b', 'a']), [savedImage('a', 0), savedImage('b', 1)], true],

@@ -147,7 +147,8 @@ export function setDraftImageCorrection(draft: ImagesDraft, key: string, correct
 }
 
 export function draftChanged(saved: ImagesDraft, current: ImagesDraft): boolean {
-  if (current.removed.length > 0 || saved.avatarKey !== current.avatarKey || saved.assets.length !== current.assets.length) return true;
+  if (current.removed.length > 0 || saved.avatarKey !== current.avatarKey || saved.assets.length !== current.assets.length)
+    return true;
   return current.assets.some((image, index) => {
     const before = saved.assets[index];
     return (
@@ -177,7 +178,13 @@ export function publicImagesSignature(draft: ImagesDraft): string {
   return JSON.stringify(
     draft.assets
       .filter((image) => image.audience === 'public')
-      .map((image) => [image.key, image.caption.trim(), image.afterChapterId, readerVisibleThrough(image), image.key === draft.avatarKey]),
+      .map((image) => [
+        image.key,
+        image.caption.trim(),
+        image.afterChapterId,
+        readerVisibleThrough(image),
+        image.key === draft.avatarKey,
+      ]),
   );
 }
 
@@ -228,7 +235,10 @@ export function removeDraftImage(draft: ImagesDraft, key: string): ImagesDraft {
     avatarKey,
     selectedKey,
     removed: image.correctionId !== null ? [...draft.removed, image.correctionId] : draft.removed,
-    abandoned: image.correctionId === null && image.uploadRequestId !== null ? [...draft.abandoned, image.uploadRequestId] : draft.abandoned,
+    abandoned:
+      image.correctionId === null && image.uploadRequestId !== null
+        ? [...draft.abandoned, image.uploadRequestId]
+        : draft.abandoned,
   };
 }
 
@@ -249,24 +259,22 @@ export interface SavedImage {
 }
 
 export function imagesDraftFromSaved(images: readonly SavedImage[]): ImagesDraft {
-  const assets = images.map(
-    (image): DraftImage => ({
-      key: image.id,
-      correctionId: image.id,
-      file: null,
-      uploadRequestId: null,
-      previewUrl: null,
-      caption: image.title,
-      audience: image.audience === 'public' ? 'public' : 'creator_only',
-      afterChapterId: image.afterChapterId,
-      throughChapterId: image.throughChapterId,
-      fileName: image.fileName,
-      width: image.width,
-      height: image.height,
-      byteSize: image.byteSize,
-      addedAt: image.addedAt ?? image.createdAt,
-    }),
-  );
+  const assets = images.map((image): DraftImage => ({
+    key: image.id,
+    correctionId: image.id,
+    file: null,
+    uploadRequestId: null,
+    previewUrl: null,
+    caption: image.title,
+    audience: image.audience === 'public' ? 'public' : 'creator_only',
+    afterChapterId: image.afterChapterId,
+    throughChapterId: image.throughChapterId,
+    fileName: image.fileName,
+    width: image.width,
+    height: image.height,
+    byteSize: image.byteSize,
+    addedAt: image.addedAt ?? image.createdAt,
+  }));
   return {
     assets,
     avatarKey: (images.find((image) => image.avatar) ?? images[0])?.id ?? null,
@@ -284,7 +292,11 @@ export interface DraftProblem {
 
 export function draftProblem(
   draft: ImagesDraft,
-  { chapterIds, materialsRule, subjectPrivate }: { chapterIds: readonly string[]; materialsRule: string | null; subjectPrivate: boolean },
+  {
+    chapterIds,
+    materialsRule,
+    subjectPrivate,
+  }: { chapterIds: readonly string[]; materialsRule: string | null; subjectPrivate: boolean },
 ): DraftProblem | null {
   for (const image of draft.assets) {
     const problem = (message: string, widen = false) => ({ key: image.key, message, widen });
@@ -298,12 +310,20 @@ export function draftProblem(
           : 'Your Reader access settings require a chapter. Choose the chapter readers first see it in.',
       );
     }
-    if (image.afterChapterId !== null && !chapterIds.includes(image.afterChapterId)) return problem('That chapter is no longer in the draft. Choose another.');
+    if (image.afterChapterId !== null && !chapterIds.includes(image.afterChapterId))
+      return problem('That chapter is no longer in the draft. Choose another.');
     const range = imageRangeProblem(image, chapterIds);
     if (range === 'missing') {
-      return problem('The last chapter this image showed through is no longer in the draft. Choose Show in every later chapter, or turn off Visible to readers.', true);
+      return problem(
+        'The last chapter this image showed through is no longer in the draft. Choose Show in every later chapter, or turn off Visible to readers.',
+        true,
+      );
     }
-    if (range === 'before-first') return problem('This image stops showing before the chapter it now starts in. Choose an earlier chapter, or Show in every later chapter.', true);
+    if (range === 'before-first')
+      return problem(
+        'This image stops showing before the chapter it now starts in. Choose an earlier chapter, or Show in every later chapter.',
+        true,
+      );
   }
   return null;
 }
@@ -311,13 +331,22 @@ export function draftProblem(
 export interface ArrangeBody {
   expectedRevisionId: string;
   requestId: string;
-  images: { correctionId: string; caption: string; audience: ImageAudience; afterChapterId: string | null; throughChapterId: string | null }[];
+  images: {
+    correctionId: string;
+    caption: string;
+    audience: ImageAudience;
+    afterChapterId: string | null;
+    throughChapterId: string | null;
+  }[];
   avatarId: string | null;
   removeIds: string[];
   confirmChanges: true;
 }
 
-export function arrangeBody(draft: ImagesDraft, options: { expectedRevisionId: string; requestId: string; alsoRemove: readonly string[] }): ArrangeBody {
+export function arrangeBody(
+  draft: ImagesDraft,
+  options: { expectedRevisionId: string; requestId: string; alsoRemove: readonly string[] },
+): ArrangeBody {
   const idOf = (image: DraftImage) => {
     if (image.correctionId === null) throw new Error('An image has no platform id yet.');
     return image.correctionId;
@@ -392,7 +421,10 @@ export function readFileAsDataUrl(file: Blob): Promise<string | null> {
 export function imageNaturalSize(url: string): Promise<{ width: number; height: number } | null> {
   return new Promise((resolve) => {
     const image = new Image();
-    image.onload = () => resolve(image.naturalWidth > 0 && image.naturalHeight > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null);
+    image.onload = () =>
+      resolve(
+        image.naturalWidth > 0 && image.naturalHeight > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null,
+      );
     image.onerror = () => resolve(null);
     image.src = url;
   });

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { addDraftImages, imagesDraftFromSaved, newDraftImage, removeDraftImage, updateDraftImage, type ImagesDraft, type SavedImage } from './image-draft';
-import { freshSaveMemory, imagesSavedMessage, saveElementImages, type ImageSaveSteps, type SaveMemory, type StepResult } from './image-save';
+import {
+  addDraftImages,
+  imagesDraftFromSaved,
+  newDraftImage,
+  removeDraftImage,
+  updateDraftImage,
+  type ImagesDraft,
+  type SavedImage,
+} from './image-draft';
+import {
+  freshSaveMemory,
+  imagesSavedMessage,
+  saveElementImages,
+  type ImageSaveSteps,
+  type SaveMemory,
+  type StepResult,
+} from './image-save';
 
 const REV = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const ID = (n: number) => `11111111-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -47,7 +62,9 @@ function platform(images: SavedImage[], script: { list?: Outcome[]; upload?: Out
     async upload(image, expected, requestId) {
       state.calls.push(`upload ${image.caption} @${expected.slice(-1)}`);
       if (image.file === null) throw new Error('The file can no longer be read.');
-      return reply(next('upload'), () => state.images.push(saved(99, state.images.length, { id: requestId, title: image.caption, position: null, avatar: false })));
+      return reply(next('upload'), () =>
+        state.images.push(saved(99, state.images.length, { id: requestId, title: image.caption, position: null, avatar: false })),
+      );
     },
     async arrange(body) {
       state.calls.push(`arrange ${body.requestId.slice(-1)} @${body.expectedRevisionId.slice(-1)}`);
@@ -69,7 +86,14 @@ function platform(images: SavedImage[], script: { list?: Outcome[]; upload?: Out
 
 const file = (name: string) => ({ name, type: 'image/png', size: 10 });
 const withNew = (draft: ImagesDraft, n: number, name = `new ${n}`) =>
-  addDraftImages(draft, [newDraftImage(file(`${name}.png`), 'data:image/png;base64,AA==', { width: 4, height: 3 }, { key: `k${n}`, requestId: ID(50 + n) })]);
+  addDraftImages(draft, [
+    newDraftImage(
+      file(`${name}.png`),
+      'data:image/png;base64,AA==',
+      { width: 4, height: 3 },
+      { key: `k${n}`, requestId: ID(50 + n) },
+    ),
+  ]);
 
 describe('saveElementImages step outcomes', () => {
   const base = () => [saved(1, 0), saved(2, 1)];
@@ -79,8 +103,22 @@ describe('saveElementImages step outcomes', () => {
     ['the list fails', { list: ['throw'] }, 'failed', null, false, ['list']],
     ['the upload is refused', { upload: ['refused:LIMIT'] }, 'failed', 'LIMIT', false, ['list', 'upload new 1 @1']],
     ['the upload goes unanswered', { upload: ['unanswered'] }, 'failed', null, true, ['list', 'upload new 1 @1']],
-    ['the arrange is refused', { arrange: ['refused:CONFLICT'] }, 'failed', 'CONFLICT', true, ['list', 'upload new 1 @1', 'list', 'arrange 1 @2']],
-    ['the arrange goes unanswered', { arrange: ['unanswered'] }, 'failed', null, true, ['list', 'upload new 1 @1', 'list', 'arrange 1 @2']],
+    [
+      'the arrange is refused',
+      { arrange: ['refused:CONFLICT'] },
+      'failed',
+      'CONFLICT',
+      true,
+      ['list', 'upload new 1 @1', 'list', 'arrange 1 @2'],
+    ],
+    [
+      'the arrange goes unanswered',
+      { arrange: ['unanswered'] },
+      'failed',
+      null,
+      true,
+      ['list', 'upload new 1 @1', 'list', 'arrange 1 @2'],
+    ],
   ] as const)('%s', async (_, script, status, code, uploaded, calls) => {
     const stand = platform(base(), structuredClone(script) as never);
     const result = await saveElementImages(withNew(imagesDraftFromSaved(base()), 1), freshSaveMemory(), stand.steps);
@@ -97,7 +135,10 @@ describe('saveElementImages step outcomes', () => {
   it('a file that can no longer be read fails without a code', async () => {
     const stand = platform(base());
     const draft = withNew(imagesDraftFromSaved(base()), 1);
-    const unreadable = { ...draft, assets: draft.assets.map((image) => (image.key === 'new:k1' ? { ...image, file: { ...image.file!, gone: true } } : image)) };
+    const unreadable = {
+      ...draft,
+      assets: draft.assets.map((image) => (image.key === 'new:k1' ? { ...image, file: { ...image.file!, gone: true } } : image)),
+    };
     stand.steps.upload = async () => {
       throw new Error('NotReadableError');
     };
@@ -127,7 +168,9 @@ describe('saveElementImages step outcomes', () => {
     expect(stand.state.bodies[1]).toEqual(stand.state.bodies[0]);
     const edited = updateDraftImage(draft, ID(2), { caption: 'Lamp' });
     await saveElementImages(edited, again.memory, stand.steps);
-    expect(stand.state.bodies[2]).toMatchObject({ requestId: expect.not.stringMatching((stand.state.bodies[0] as { requestId: string }).requestId) });
+    expect(stand.state.bodies[2]).toMatchObject({
+      requestId: expect.not.stringMatching((stand.state.bodies[0] as { requestId: string }).requestId),
+    });
   });
 
   it('keeps its base after a refusal while the revision is still head, and loses it when another change came in', async () => {
@@ -146,7 +189,10 @@ describe('saveElementImages step outcomes', () => {
 
   it('sends no arrange when nothing changed, and one for a deletion alone', async () => {
     const stand = platform(base());
-    expect(await saveElementImages(imagesDraftFromSaved(base()), freshSaveMemory(), stand.steps)).toMatchObject({ status: 'saved', revisionId: REV(1) });
+    expect(await saveElementImages(imagesDraftFromSaved(base()), freshSaveMemory(), stand.steps)).toMatchObject({
+      status: 'saved',
+      revisionId: REV(1),
+    });
     expect(stand.state.calls).toEqual(['list']);
     await saveElementImages(removeDraftImage(imagesDraftFromSaved(base()), ID(2)), freshSaveMemory(), stand.steps);
     expect(stand.state.bodies[0]).toMatchObject({ removeIds: [ID(2)] });

@@ -79,7 +79,11 @@ export async function saveElementImages(draft: ImagesDraft, memory: SaveMemory, 
     const listedIds = new Set(listed.images.map((image) => image.id));
     const body = resend
       ? unanswered!.body
-      : arrangeBody(state, { expectedRevisionId: listed.revisionId, requestId: steps.newId(), alsoRemove: state.abandoned.filter((id) => listedIds.has(id)) });
+      : arrangeBody(state, {
+          expectedRevisionId: listed.revisionId,
+          requestId: steps.newId(),
+          alsoRemove: state.abandoned.filter((id) => listedIds.has(id)),
+        });
     if (resend || arrangementChanged(body, listed.images)) {
       unanswered = { signature, body };
       const reply = await steps.arrange(body);
@@ -91,7 +95,13 @@ export async function saveElementImages(draft: ImagesDraft, memory: SaveMemory, 
     return { status: 'saved', state, memory: { attempted, unanswered, chain: null }, revisionId: head, baseRevisionId: base };
   } catch (error) {
     const code = error instanceof Refused ? error.code : null;
-    return { status: 'failed', state, memory: { attempted, unanswered, chain: { base, head: code === null ? null : head } }, code, uploaded };
+    return {
+      status: 'failed',
+      state,
+      memory: { attempted, unanswered, chain: { base, head: code === null ? null : head } },
+      code,
+      uploaded,
+    };
   }
 }
 
@@ -112,12 +122,17 @@ export function imageSaveErrorText(code: string): string {
 
 export type SaveOutcome = 'published' | 'held' | 'unchanged' | 'draft';
 
-export function imagesSavedMessage(name: string, images: readonly Pick<DraftImage, 'audience'>[], outcome: SaveOutcome = 'draft'): string {
+export function imagesSavedMessage(
+  name: string,
+  images: readonly Pick<DraftImage, 'audience'>[],
+  outcome: SaveOutcome = 'draft',
+): string {
   if (outcome === 'published') return `${name}'s images are saved and published.`;
   if (images.length === 0) return `${name}'s images are saved.`;
   if (images.some((image) => image.audience === 'public')) {
     if (outcome === 'unchanged') return `${name}'s images are saved.`;
-    if (outcome === 'held') return `${name}'s images are saved. Readers see them when you release your next update in Folder sync.`;
+    if (outcome === 'held')
+      return `${name}'s images are saved. Readers see them when you release your next update in Folder sync.`;
     return `${name}'s images are saved. Readers see them once ${name} is open to readers.`;
   }
   return `${name}'s images are saved. They're private: turn on Visible to readers to show one to readers.`;

@@ -1,6 +1,14 @@
 // The Manage assets dialog: an element's images reordered, captioned, shown to readers or
 // not, an avatar picked, files added by Browse or a drop, and the whole draft saved.
-import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
 import { horizontalListSortingStrategy, SortableContext, useSortable } from '@dnd-kit/sortable';
 import { useQuery } from '@tanstack/react-query';
 import { EyeOffIcon, ImagePlusIcon, Trash2Icon, XIcon } from 'lucide-react';
@@ -65,7 +73,14 @@ import {
   type DraftImage,
   type ImagesDraft,
 } from './image-draft';
-import { freshSaveMemory, imageSaveErrorText, imagesSavedMessage, saveElementImages, type SaveMemory, type SaveOutcome } from './image-save';
+import {
+  freshSaveMemory,
+  imageSaveErrorText,
+  imagesSavedMessage,
+  saveElementImages,
+  type SaveMemory,
+  type SaveOutcome,
+} from './image-save';
 
 const STRIP_HEIGHT = 96;
 const PREVIEW_HEIGHT = 176;
@@ -82,7 +97,16 @@ interface ManageAssetsState {
   memory: SaveMemory;
 }
 
-const openingState = (): ManageAssetsState => ({ saved: null, draft: null, saving: false, adding: false, message: null, uploaded: false, pendingPublish: null, memory: freshSaveMemory() });
+const openingState = (): ManageAssetsState => ({
+  saved: null,
+  draft: null,
+  saving: false,
+  adding: false,
+  message: null,
+  uploaded: false,
+  pendingPublish: null,
+  memory: freshSaveMemory(),
+});
 
 export function ManageAssetsDialogShell({
   projectId,
@@ -101,7 +125,16 @@ export function ManageAssetsDialogShell({
 }) {
   return (
     <Dialog open={open} disablePointerDismissal onOpenChange={() => undefined}>
-      {open && <ManageAssetsDialog key={entityId} projectId={projectId} entityId={entityId} entityName={entityName} onClose={onClose} onSaved={onSaved} />}
+      {open && (
+        <ManageAssetsDialog
+          key={entityId}
+          projectId={projectId}
+          entityId={entityId}
+          entityName={entityName}
+          onClose={onClose}
+          onSaved={onSaved}
+        />
+      )}
     </Dialog>
   );
 }
@@ -144,8 +177,17 @@ export function ManageAssetsDialog({
 
   const record: ElementAssets | undefined = assets.data;
   const { saved, draft, saving, adding, message } = state;
-  const dirty = saved !== null && draft !== null && (draftChanged(saved, draft) || draft.abandoned.some((id) => state.memory.attempted.has(id)));
-  const problem = draft ? draftProblem(draft, { chapterIds: record?.chapters.map((chapter) => chapter.id) ?? [], materialsRule: record?.materialsRule ?? null, subjectPrivate: record?.subjectPrivate ?? false }) : null;
+  const dirty =
+    saved !== null &&
+    draft !== null &&
+    (draftChanged(saved, draft) || draft.abandoned.some((id) => state.memory.attempted.has(id)));
+  const problem = draft
+    ? draftProblem(draft, {
+        chapterIds: record?.chapters.map((chapter) => chapter.id) ?? [],
+        materialsRule: record?.materialsRule ?? null,
+        subjectPrivate: record?.subjectPrivate ?? false,
+      })
+    : null;
   const openToReaders = Boolean(record?.published && !record.subjectPrivate);
   const imageLimit = record?.imageLimit ?? 0;
   const counted = (record?.otherImages ?? 0) + (draft ? draft.assets.length + draft.removed.length : 0);
@@ -193,7 +235,10 @@ export function ManageAssetsDialog({
         }
       }
       const text = notAddedMessage(notAdded);
-      update((current) => ({ draft: current.draft ? addDraftImages(current.draft, taken) : current.draft, message: text ? { message: text, reload: false } : null }));
+      update((current) => ({
+        draft: current.draft ? addDraftImages(current.draft, taken) : current.draft,
+        message: text ? { message: text, reload: false } : null,
+      }));
     } finally {
       update({ adding: false });
     }
@@ -292,7 +337,12 @@ export function ManageAssetsDialog({
     const read = await readAgain();
     if (!read) return;
     const fresh = imagesDraftFromSaved(read.images);
-    update((current) => ({ saved: fresh, draft: fresh, memory: { attempted: current.memory.attempted, unanswered: null, chain: null }, message: null }));
+    update((current) => ({
+      saved: fresh,
+      draft: fresh,
+      memory: { attempted: current.memory.attempted, unanswered: null, chain: null },
+      message: null,
+    }));
   }
 
   const askToClose = () => {
@@ -310,8 +360,13 @@ export function ManageAssetsDialog({
   const showAlert = message !== null || (problem !== null && dirty);
   let alertLink: { label: string; run: () => void } | null = null;
   if (message?.reload) alertLink = { label: 'Reload images', run: () => void reloadImages() };
-  else if (!message && problem && problem.key !== draft?.selectedKey) alertLink = { label: 'Show that image', run: () => edit((current) => ({ ...current, selectedKey: problem.key })) };
-  else if (!message && problem?.widen) alertLink = { label: 'Show in every later chapter', run: () => edit((current) => updateDraftImage(current, problem.key, { throughChapterId: null })) };
+  else if (!message && problem && problem.key !== draft?.selectedKey)
+    alertLink = { label: 'Show that image', run: () => edit((current) => ({ ...current, selectedKey: problem.key })) };
+  else if (!message && problem?.widen)
+    alertLink = {
+      label: 'Show in every later chapter',
+      run: () => edit((current) => updateDraftImage(current, problem.key, { throughChapterId: null })),
+    };
 
   return (
     <>
@@ -331,7 +386,14 @@ export function ManageAssetsDialog({
             Reorder <bdi>{entityName}</bdi>'s images, then pick one to caption it and set who sees it, and when.
           </DialogDescription>
         </DialogHeader>
-        <Button variant="ghost" size="icon-sm" aria-label="Close" disabled={saving} className="absolute top-3 right-3 text-muted-foreground" onClick={askToClose}>
+        <Button
+          variant="ghost"
+          size="icon-sm"
+          aria-label="Close"
+          disabled={saving}
+          className="absolute top-3 right-3 text-muted-foreground"
+          onClick={askToClose}
+        >
           <XIcon aria-hidden />
         </Button>
         {draft ? (
@@ -350,7 +412,15 @@ export function ManageAssetsDialog({
             onNoPicker={() => update({ message: { message: noFilePickerText, reload: false } })}
           />
         ) : assets.isError ? (
-          <QueryErrorAlert title={<><bdi>{entityName}</bdi>'s images couldn't be loaded</>} description="Nothing in your folder has changed. Try again." query={assets} />
+          <QueryErrorAlert
+            title={
+              <>
+                <bdi>{entityName}</bdi>'s images couldn't be loaded
+              </>
+            }
+            description="Nothing in your folder has changed. Try again."
+            query={assets}
+          />
         ) : (
           <Skeleton className="h-[146px]" />
         )}
@@ -370,7 +440,12 @@ export function ManageAssetsDialog({
             onView={() => setLightbox(true)}
           />
         ) : (
-          draft && draft.assets.length === 0 && <p className="text-sm text-muted-foreground">No images of <bdi>{entityName}</bdi> yet. Browse or drop files above to add one.</p>
+          draft &&
+          draft.assets.length === 0 && (
+            <p className="text-sm text-muted-foreground">
+              No images of <bdi>{entityName}</bdi> yet. Browse or drop files above to add one.
+            </p>
+          )
         )}
         {showAlert && (
           <Alert variant="destructive">
@@ -430,9 +505,16 @@ export function ManageAssetsDialog({
           <AlertDialogHeader>
             <AlertDialogTitle>Discard unsaved changes?</AlertDialogTitle>
             <AlertDialogDescription>
-              {state.uploaded
-                ? <>Your other changes to <bdi>{entityName}</bdi>'s images will be lost. Images already uploaded stay saved privately.</>
-                : <>Your changes to <bdi>{entityName}</bdi>'s images will be lost. Saved images stay as they are.</>}
+              {state.uploaded ? (
+                <>
+                  Your other changes to <bdi>{entityName}</bdi>'s images will be lost. Images already uploaded stay saved
+                  privately.
+                </>
+              ) : (
+                <>
+                  Your changes to <bdi>{entityName}</bdi>'s images will be lost. Saved images stay as they are.
+                </>
+              )}
             </AlertDialogDescription>
           </AlertDialogHeader>
           <AlertDialogFooter>
@@ -479,7 +561,11 @@ function StripItem({
     <li
       ref={sortable.setNodeRef}
       className="relative shrink-0"
-      style={{ transform: sortable.transform ? `translate3d(${sortable.transform.x}px, 0, 0)` : undefined, transition: sortable.transition, zIndex: sortable.isDragging ? 1 : undefined }}
+      style={{
+        transform: sortable.transform ? `translate3d(${sortable.transform.x}px, 0, 0)` : undefined,
+        transition: sortable.transition,
+        zIndex: sortable.isDragging ? 1 : undefined,
+      }}
     >
       <button
         type="button"
@@ -603,7 +689,9 @@ export function AssetStrip({
                     const to = index + by;
                     if (to < 0 || to >= assets.length) return;
                     onMove(image.key, to);
-                    requestAnimationFrame(() => list.current?.querySelector<HTMLButtonElement>(`[data-key="${CSS.escape(image.key)}"]`)?.focus());
+                    requestAnimationFrame(() =>
+                      list.current?.querySelector<HTMLButtonElement>(`[data-key="${CSS.escape(image.key)}"]`)?.focus(),
+                    );
                   }}
                 />
               ))}
@@ -667,12 +755,17 @@ export function AssetDetailEditor({
   const isPublic = selected.audience === 'public';
   const locked = subjectPrivate && !isPublic;
   const facts = [
-    selected.width && selected.height ? `${aspectLabel(selected.width, selected.height)} · ${selected.width} × ${selected.height} px` : null,
+    selected.width && selected.height
+      ? `${aspectLabel(selected.width, selected.height)} · ${selected.width} × ${selected.height} px`
+      : null,
     imageSizeLabel(selected.byteSize),
     selected.correctionId !== null ? addedDateLabel(selected.addedAt) : 'Uploads when you save',
   ].filter((fact): fact is string => fact !== null);
   const through = selected.throughChapterId;
-  const range = imageRangeProblem(selected, chapters.map((chapter) => chapter.id));
+  const range = imageRangeProblem(
+    selected,
+    chapters.map((chapter) => chapter.id),
+  );
   const throughTitle = through ? (chapters.find((chapter) => chapter.id === through)?.title ?? 'the selected chapter') : null;
   const isAvatar = avatar?.key === selected.key;
   const after = selected.afterChapterId;
@@ -697,15 +790,34 @@ export function AssetDetailEditor({
       <div className="grid content-start grid-cols-[minmax(0,1fr)] gap-5">
         <Field>
           <FieldLabel htmlFor={`${id}-caption`}>Caption</FieldLabel>
-          <Textarea id={`${id}-caption`} maxLength={200} disabled={saving} value={selected.caption} onChange={(event) => onChange({ caption: event.target.value })} />
+          <Textarea
+            id={`${id}-caption`}
+            maxLength={200}
+            disabled={saving}
+            value={selected.caption}
+            onChange={(event) => onChange({ caption: event.target.value })}
+          />
           <FieldDescription>Shown beneath the image when it opens larger.</FieldDescription>
         </Field>
         <Field orientation="horizontal">
           <FieldContent>
             <FieldLabel htmlFor={`${id}-readers`}>Visible to readers</FieldLabel>
-            <FieldDescription>{locked ? <><bdi>{entityName}</bdi> is private in your published story world, so readers can't see its images yet.</> : 'Turn off to keep this as internal reference.'}</FieldDescription>
+            <FieldDescription>
+              {locked ? (
+                <>
+                  <bdi>{entityName}</bdi> is private in your published story world, so readers can't see its images yet.
+                </>
+              ) : (
+                'Turn off to keep this as internal reference.'
+              )}
+            </FieldDescription>
           </FieldContent>
-          <Switch id={`${id}-readers`} checked={isPublic} disabled={saving || locked} onCheckedChange={(checked) => onChange({ audience: checked ? 'public' : 'creator_only' })} />
+          <Switch
+            id={`${id}-readers`}
+            checked={isPublic}
+            disabled={saving || locked}
+            onCheckedChange={(checked) => onChange({ audience: checked ? 'public' : 'creator_only' })}
+          />
         </Field>
         {isPublic && (
           <Field>
@@ -715,7 +827,10 @@ export function AssetDetailEditor({
               disabled={saving}
               value={after === null ? 'start' : chapters.some((chapter) => chapter.id === after) ? after : ''}
               placeholder=" "
-              options={[{ value: 'start', label: 'The start of the story' }, ...chapters.map((chapter) => ({ value: chapter.id, label: chapter.title }))]}
+              options={[
+                { value: 'start', label: 'The start of the story' },
+                ...chapters.map((chapter) => ({ value: chapter.id, label: chapter.title })),
+              ]}
               onChange={(value) => onChange({ afterChapterId: value === 'start' ? null : value })}
             />
             <FieldDescription>
@@ -724,10 +839,23 @@ export function AssetDetailEditor({
           </Field>
         )}
         <Field orientation="horizontal">
-          <Checkbox id={`${id}-avatar`} checked={isAvatar} disabled={saving || isAvatar} onCheckedChange={(checked) => checked && onMakeAvatar()} />
+          <Checkbox
+            id={`${id}-avatar`}
+            checked={isAvatar}
+            disabled={saving || isAvatar}
+            onCheckedChange={(checked) => checked && onMakeAvatar()}
+          />
           <FieldContent>
             <FieldLabel htmlFor={`${id}-avatar`}>Use as avatar</FieldLabel>
-            <FieldDescription>{avatar && !isAvatar ? <>Currently <bdi>{avatar.caption}</bdi>. Avatars appear in Browse and in chats.</> : 'Avatars appear in Browse and in chats.'}</FieldDescription>
+            <FieldDescription>
+              {avatar && !isAvatar ? (
+                <>
+                  Currently <bdi>{avatar.caption}</bdi>. Avatars appear in Browse and in chats.
+                </>
+              ) : (
+                'Avatars appear in Browse and in chats.'
+              )}
+            </FieldDescription>
           </FieldContent>
         </Field>
       </div>

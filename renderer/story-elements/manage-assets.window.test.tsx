@@ -70,14 +70,28 @@ function mount(script: { publish: Reply[]; arrange?: Reply[] }) {
       closed++;
       setOpen(false);
     };
-    return <ManageAssetsDialogShell projectId={P} entityId={E} entityName="Mara" open={open} onClose={close} onSaved={(text) => saved.push(text)} />;
+    return (
+      <ManageAssetsDialogShell
+        projectId={P}
+        entityId={E}
+        entityName="Mara"
+        open={open}
+        onClose={close}
+        onSaved={(text) => saved.push(text)}
+      />
+    );
   }
   render(
     <QueryClientProvider client={createQueryClient()}>
       <Opened />
     </QueryClientProvider>,
   );
-  return { fake, saved, closed: () => closed, calls: () => fake.calls.map((call) => call.channel).filter((channel) => channel !== 'assets:image') };
+  return {
+    fake,
+    saved,
+    closed: () => closed,
+    calls: () => fake.calls.map((call) => call.channel).filter((channel) => channel !== 'assets:image'),
+  };
 }
 
 const dialog = () => page.getByRole('dialog', { name: 'Manage assets' });
@@ -92,7 +106,8 @@ async function showToReadersAndSave() {
 
 const PUBLISHED = "Mara's images are saved and published.";
 const HELD = "Mara's images are saved. Readers see them when you release your next update in Folder sync.";
-const UNFINISHED = "Mara's images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.";
+const UNFINISHED =
+  "Mara's images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.";
 const CONFLICT =
   "Mara's images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.";
 
@@ -128,7 +143,12 @@ describe("the Manage assets dialog's publish step", () => {
     await saveButton().click();
     await expect.poll(() => run.saved).toEqual([PUBLISHED]);
     // Nothing written again but the publish.
-    expect(run.calls().slice(before).filter((channel) => channel !== 'assets:list')).toEqual(['assets:publish']);
+    expect(
+      run
+        .calls()
+        .slice(before)
+        .filter((channel) => channel !== 'assets:list'),
+    ).toEqual(['assets:publish']);
     expect(run.closed()).toBe(1);
   });
 
@@ -163,7 +183,11 @@ describe('the Manage assets dialog with what the desktop hands it', () => {
     input().files = transfer.files;
     input().dispatchEvent(new Event('change', { bubbles: true }));
     await expect.element(dialog().getByText('notes.png is not a PNG, JPEG, WebP or GIF image.')).toBeVisible();
-    expect(dialog().getByRole('button', { name: /notes\.png/ }).elements()).toEqual([]);
+    expect(
+      dialog()
+        .getByRole('button', { name: /notes\.png/ })
+        .elements(),
+    ).toEqual([]);
     expect(calls()).not.toContain('assets:upload');
   });
 

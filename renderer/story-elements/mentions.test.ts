@@ -3,7 +3,9 @@ import { mentionSegments } from './mentions';
 
 const el = (id: string, name: string, aliases: string[] = []) => ({ id, name, aliases });
 const linked = (text: string, elements: ReturnType<typeof el>[], own: string | null = null) =>
-  mentionSegments(text, elements, own).map((segment) => (segment.elementId ? `[${segment.text}→${segment.elementId}]` : segment.text)).join('');
+  mentionSegments(text, elements, own)
+    .map((segment) => (segment.elementId ? `[${segment.text}→${segment.elementId}]` : segment.text))
+    .join('');
 
 describe('mentionSegments', () => {
   it.each([
@@ -11,11 +13,21 @@ describe('mentionSegments', () => {
     ['inside a longer word', 'Annabel met Anna2.', [el('a', 'Anna')], 'Annabel met Anna2.'],
     ['whole words in any case', 'anna, then ANNA.', [el('a', 'Anna')], '[anna→a], then [ANNA→a].'],
     ['the longer name wins', 'Mary Anne left.', [el('m', 'Mary'), el('ma', 'Mary Anne')], '[Mary Anne→ma] left.'],
-    ['the shorter one when the longer does not fit the word', 'Mary Annex', [el('m', 'Mary'), el('ma', 'Mary Anne')], '[Mary→m] Annex'],
+    [
+      'the shorter one when the longer does not fit the word',
+      'Mary Annex',
+      [el('m', 'Mary'), el('ma', 'Mary Anne')],
+      '[Mary→m] Annex',
+    ],
     ['aliases, trimmed', 'The Keeper waits.', [el('k', 'Tobin', ['  The Keeper '])], '[The Keeper→k] waits.'],
     ['letters of any script bound a word', 'Ωanna and Анна', [el('a', 'anna'), el('r', 'Анна')], 'Ωanna and [Анна→r]'],
     ['a shared label goes to the last element', 'Ash fell.', [el('1', 'Ash'), el('2', 'ash')], '[Ash→2] fell.'],
-    ['names that look like patterns are only text', '(Ann and A.*B met a+b.', [el('p', '(Ann'), el('s', 'A.*B'), el('q', 'x|y')], '[(Ann→p] and [A.*B→s] met a+b.'],
+    [
+      'names that look like patterns are only text',
+      '(Ann and A.*B met a+b.',
+      [el('p', '(Ann'), el('s', 'A.*B'), el('q', 'x|y')],
+      '[(Ann→p] and [A.*B→s] met a+b.',
+    ],
   ])('%s', (_, text, elements, expected) => {
     expect(linked(text, elements)).toBe(expected);
   });

@@ -79,13 +79,35 @@ export function StoryElementsScreen() {
   );
 }
 
-function ElementsOverviewBody({ projectId, list, overview }: { projectId: string; list: ElementList; overview: ElementOverview }) {
+function ElementsOverviewBody({
+  projectId,
+  list,
+  overview,
+}: {
+  projectId: string;
+  list: ElementList;
+  overview: ElementOverview;
+}) {
   const of = (ids: readonly string[]) => elementsByIds(ids, list.elements);
   return (
     <>
-      <ElementCollectionCard projectId={projectId} title={elementCollectionTitles['most-present']} collection="most-present" elements={of(overview.mostPresent)} columns={4} feature />
+      <ElementCollectionCard
+        projectId={projectId}
+        title={elementCollectionTitles['most-present']}
+        collection="most-present"
+        elements={of(overview.mostPresent)}
+        columns={4}
+        feature
+      />
       {overview.latestRelease !== null && (
-        <ElementCollectionCard projectId={projectId} title={elementCollectionTitles['latest-release']} collection="latest-release" elements={of(overview.latestRelease)} columns={3} rows={3} />
+        <ElementCollectionCard
+          projectId={projectId}
+          title={elementCollectionTitles['latest-release']}
+          collection="latest-release"
+          elements={of(overview.latestRelease)}
+          columns={3}
+          rows={3}
+        />
       )}
       {overview.attention.length > 0 && (
         <ElementCollectionCard
@@ -154,7 +176,10 @@ export function ElementCollectionView({
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<ElementSort>('presence');
   const shown = useMemo(
-    () => (elements.data && overview.data ? searchedSortedElements(members(elements.data, overview.data), search, sort, overview.data.mentions) : null),
+    () =>
+      elements.data && overview.data
+        ? searchedSortedElements(members(elements.data, overview.data), search, sort, overview.data.mentions)
+        : null,
     [elements.data, overview.data, members, search, sort],
   );
   let body: ReactNode;
@@ -165,13 +190,20 @@ export function ElementCollectionView({
       <Empty className="border">
         <EmptyHeader>
           <EmptyTitle>{search !== '' ? 'No matching elements' : 'Nothing here yet'}</EmptyTitle>
-          <EmptyDescription>{search !== '' ? 'Try another name or alias.' : 'Elements appear here as your story grows.'}</EmptyDescription>
+          <EmptyDescription>
+            {search !== '' ? 'Try another name or alias.' : 'Elements appear here as your story grows.'}
+          </EmptyDescription>
         </EmptyHeader>
       </Empty>
     );
   else body = <ElementGrid projectId={projectId} elements={shown} details={details?.(overview.data)} />;
   return (
-    <WorldPage projectId={projectId} panel="elements" trail={['Story elements', title]} breadcrumb={<ElementsBreadcrumb projectId={projectId} current={title} />}>
+    <WorldPage
+      projectId={projectId}
+      panel="elements"
+      trail={['Story elements', title]}
+      breadcrumb={<ElementsBreadcrumb projectId={projectId} current={title} />}
+    >
       <ScrollRoot>
         <div className={`${pageContainerClass} grid grid-cols-[minmax(0,1fr)] gap-6`}>
           <PageHeading title={title} />
@@ -180,9 +212,21 @@ export function ElementCollectionView({
               <InputGroupAddon>
                 <SearchIcon aria-hidden />
               </InputGroupAddon>
-              <InputGroupInput type="search" placeholder="Search elements" aria-label="Search elements" value={search} onChange={(event) => setSearch(event.target.value)} />
+              <InputGroupInput
+                type="search"
+                placeholder="Search elements"
+                aria-label="Search elements"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
             </InputGroup>
-            <OptionSelect aria-label="Sort elements" className="w-52" value={sort} options={elementSortOptions} onChange={(value) => setSort(value as ElementSort)} />
+            <OptionSelect
+              aria-label="Sort elements"
+              className="w-52"
+              value={sort}
+              options={elementSortOptions}
+              onChange={(value) => setSort(value as ElementSort)}
+            />
           </div>
           {body}
         </div>
@@ -192,7 +236,15 @@ export function ElementCollectionView({
 }
 
 /** Three columns of tiles; only the rows near the visible part are drawn. */
-function ElementGrid({ projectId, elements, details }: { projectId: string; elements: readonly StoryElement[]; details: Readonly<Record<string, string>> | undefined }) {
+function ElementGrid({
+  projectId,
+  elements,
+  details,
+}: {
+  projectId: string;
+  elements: readonly StoryElement[];
+  details: Readonly<Record<string, string>> | undefined;
+}) {
   const rows = Math.ceil(elements.length / GRID_COLUMNS);
   const virtual = useVirtualRows<HTMLUListElement>(rows, GRID_ROW_HEIGHT);
   const drawn = elements.slice(virtual.start * GRID_COLUMNS, virtual.end * GRID_COLUMNS);
@@ -212,7 +264,8 @@ function ElementGrid({ projectId, elements, details }: { projectId: string; elem
   );
 }
 
-const membersOf = (collection: ElementCollection) => (list: ElementList, overview: ElementOverview) => collectionMembers(collection, list, overview);
+const membersOf = (collection: ElementCollection) => (list: ElementList, overview: ElementOverview) =>
+  collectionMembers(collection, list, overview);
 const attentionDetails = (overview: ElementOverview) => overview.attentionDetails;
 
 export function ElementCollectionScreen() {
@@ -234,6 +287,9 @@ export function CategoryElementsScreen() {
   const { projectId, categoryId } = useParams({ from: '/world/$projectId/elements/category/$categoryId' });
   const list = useElements(projectId).data;
   const title = list?.categories.find((category) => category.id === categoryId)?.name ?? 'Category';
-  const members = useMemo(() => (elements: ElementList) => elements.elements.filter((element) => element.category === categoryId), [categoryId]);
+  const members = useMemo(
+    () => (elements: ElementList) => elements.elements.filter((element) => element.category === categoryId),
+    [categoryId],
+  );
   return <ElementCollectionView key={categoryId} projectId={projectId} title={title} members={members} />;
 }

@@ -40,7 +40,11 @@ export const elementsSeenStore = {
 };
 
 function useSeenId(projectId: string): string | null {
-  return useSyncExternalStore(elementsSeenStore.subscribe, () => elementsSeenStore.read(projectId), () => null);
+  return useSyncExternalStore(
+    elementsSeenStore.subscribe,
+    () => elementsSeenStore.read(projectId),
+    () => null,
+  );
 }
 
 /** Whether the sidebar marks the elements entry: an update arrived since the creator last looked. */
@@ -48,7 +52,8 @@ export function useElementsUpdatedDot(projectId: string, enabled: boolean): bool
   const overview = useElementsOverview(projectId, enabled).data;
   const seen = useSeenId(projectId);
   useEffect(() => {
-    if (overview && elementsSeenStore.read(projectId) === null) elementsSeenStore.write(projectId, overview.latestUpdateId ?? 'none');
+    if (overview && elementsSeenStore.read(projectId) === null)
+      elementsSeenStore.write(projectId, overview.latestUpdateId ?? 'none');
   }, [overview, projectId]);
   const latest = overview?.latestUpdateId ?? null;
   return enabled && seen !== null && latest !== null && seen !== latest;
@@ -89,7 +94,17 @@ export function elementCategoryIcon(category: string, role?: string | null): Luc
 }
 
 /** An element's card image when it has one, else its icon. */
-export function ElementAvatar({ projectId, entityId, icon: Icon, iconClassName }: { projectId: string; entityId: string; icon: LucideIcon; iconClassName?: string }) {
+export function ElementAvatar({
+  projectId,
+  entityId,
+  icon: Icon,
+  iconClassName,
+}: {
+  projectId: string;
+  entityId: string;
+  icon: LucideIcon;
+  iconClassName?: string;
+}) {
   const avatars = useElementAvatars(projectId).data?.avatars;
   const avatar = avatars && Object.hasOwn(avatars, entityId) ? avatars[entityId] : undefined;
   const image = useAssetImage(projectId, avatar?.imageId, 'thumb').data;

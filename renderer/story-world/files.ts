@@ -25,7 +25,10 @@ export function readFileAsDataUrl(file: Blob): Promise<string | null> {
 export function imageNaturalSize(url: string): Promise<{ width: number; height: number } | null> {
   return new Promise((resolve) => {
     const image = new Image();
-    image.onload = () => resolve(image.naturalWidth > 0 && image.naturalHeight > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null);
+    image.onload = () =>
+      resolve(
+        image.naturalWidth > 0 && image.naturalHeight > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null,
+      );
     image.onerror = () => resolve(null);
     image.src = url;
   });

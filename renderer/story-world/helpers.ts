@@ -7,7 +7,7 @@ import { countText } from '../folder-sync/texts';
 import { socialPlatforms, websitePlatform, type SocialPlatform } from './social-platforms';
 
 /** Where the desktop offers no file picker; images can still be dropped. */
-export const noFilePickerText = "This desktop offers no file picker. Drop image files here instead.";
+export const noFilePickerText = 'This desktop offers no file picker. Drop image files here instead.';
 // Heard by a file input when the window's host found no picker to ask (the host names it too).
 export const PICKER_UNAVAILABLE_EVENT = 'pickerunavailable';
 
@@ -74,7 +74,10 @@ export function isInsightRange(value: unknown): value is InsightRangeValue {
 
 /** The search of the reader insights route: a range outside the table is dropped. */
 export const insightsSearchSchema = z.object({
-  range: z.unknown().transform((value) => (isInsightRange(value) ? value : undefined)).optional(),
+  range: z
+    .unknown()
+    .transform((value) => (isInsightRange(value) ? value : undefined))
+    .optional(),
 });
 
 const insightDate = new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeZone: 'UTC' });
@@ -99,7 +102,8 @@ export function elementQuestionsLabel(n: number | null | undefined): string {
 }
 
 export function insightRangePhrase(report: { range: string; release?: { publishedAt: string } | undefined }): string {
-  if (report.range === 'release' && report.release) return `since your release on ${formatInsightDate(report.release.publishedAt)}`;
+  if (report.range === 'release' && report.release)
+    return `since your release on ${formatInsightDate(report.release.publishedAt)}`;
   return insightRanges.find((range) => range.value === report.range)?.phrase ?? '';
 }
 
@@ -116,18 +120,23 @@ export const readerCountText = readersText;
 export const turnCountText = turnsText;
 export const periodPhrase = insightRangePhrase;
 
-const GENERAL_INSIGHT_QUESTION = 'Help me understand this reader insight. What does the saved draft establish, and what remains uncertain?';
+const GENERAL_INSIGHT_QUESTION =
+  'Help me understand this reader insight. What does the saved draft establish, and what remains uncertain?';
 const PERIOD_CATEGORIES: ReadonlySet<string> = new Set(['response_status', 'chapter_consulted', 'question_category']);
 
 /** The question a chat proposes for discussing one reader insight. */
-export function insightQuestionPrompt(insight: { label: string; category?: string | null | undefined } | null | undefined): string {
+export function insightQuestionPrompt(
+  insight: { label: string; category?: string | null | undefined } | null | undefined,
+): string {
   const label = (insight?.label ?? '').trim().replace(/\s+/g, ' ').slice(0, 120);
   if (!insight || label === '') return GENERAL_INSIGHT_QUESTION;
-  if (insight.category === 'element') return `Readers keep asking about ${label}. What does my saved draft establish about ${label}, and what is still open?`;
+  if (insight.category === 'element')
+    return `Readers keep asking about ${label}. What does my saved draft establish about ${label}, and what is still open?`;
   if (insight.category && PERIOD_CATEGORIES.has(insight.category)) {
     return `Which questions are readers asking in this period (${label})? For the main ones, what does my saved draft establish and what is still open?`;
   }
-  if (label.endsWith('?')) return `Readers keep asking: \u201c${label}\u201d What does my saved draft establish about this, and what is still open?`;
+  if (label.endsWith('?'))
+    return `Readers keep asking: \u201c${label}\u201d What does my saved draft establish about this, and what is still open?`;
   return `Help me understand the reader insight "${label}". What does the saved draft establish about it, and what remains uncertain?`;
 }
 
@@ -136,14 +145,17 @@ export { msUntilNextHour } from '../queries';
 
 export function settingsSaveStatusText(saving: boolean, invalidCount: number | null | undefined, dirty: boolean): string {
   if (saving) return 'Saving your changes';
-  if (invalidCount !== null && invalidCount !== undefined && invalidCount > 0) return `Fix ${countText(invalidCount, 'field', 'fields')} to save your changes`;
+  if (invalidCount !== null && invalidCount !== undefined && invalidCount > 0)
+    return `Fix ${countText(invalidCount, 'field', 'fields')} to save your changes`;
   return dirty ? 'You have unsaved changes' : 'No unsaved changes';
 }
 
 export const syncFirstReason = 'Sync your working folder first, so Quilla has your story to read.';
 
 /** The platform a social link points at, "Website" for any other secure site, or null. */
-export function detectSocialPlatform(link: string): { name: string; icon: SocialPlatform['icon'] } | typeof websitePlatform | null {
+export function detectSocialPlatform(
+  link: string,
+): { name: string; icon: SocialPlatform['icon'] } | typeof websitePlatform | null {
   let url: URL;
   try {
     url = new URL(link.trim());
@@ -152,7 +164,9 @@ export function detectSocialPlatform(link: string): { name: string; icon: Social
   }
   if (url.protocol !== 'https:' || !url.hostname.includes('.')) return null;
   const host = url.hostname.toLowerCase().replace(/^www\./, '');
-  const platform = socialPlatforms.find((candidate) => candidate.hosts.some((name) => host === name || host.endsWith(`.${name}`)));
+  const platform = socialPlatforms.find((candidate) =>
+    candidate.hosts.some((name) => host === name || host.endsWith(`.${name}`)),
+  );
   if (!platform) return websitePlatform;
   return { name: platform.name ?? platform.icon.title, icon: platform.icon };
 }

@@ -15,9 +15,26 @@ export const idleSync: FolderSyncState = {
   justFinished: null,
 };
 
-export const doneScan: ScanStatus = { scanning: false, done: 3, total: 3, readPaths: [], problem: null, conflict: null, fileCount: 3, manuscriptCount: 2, cloudOnlyCount: 0 };
+export const doneScan: ScanStatus = {
+  scanning: false,
+  done: 3,
+  total: 3,
+  readPaths: [],
+  problem: null,
+  conflict: null,
+  fileCount: 3,
+  manuscriptCount: 2,
+  cloudOnlyCount: 0,
+};
 
-export const foundFolder = { folderPath: '/books/orchard', folderFound: true, watchPaused: false, tooLarge: null, limits: { files: 5000, bytes: 2 ** 31 }, activity: [] };
+export const foundFolder = {
+  folderPath: '/books/orchard',
+  folderFound: true,
+  watchPaused: false,
+  tooLarge: null,
+  limits: { files: 5000, bytes: 2 ** 31 },
+  activity: [],
+};
 
 const DAY_MS = 86_400_000;
 

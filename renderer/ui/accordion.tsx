@@ -9,13 +9,20 @@ export function Accordion({ className, ...props }: Styled<ComponentProps<typeof 
 }
 
 export function AccordionItem({ className, ...props }: Styled<ComponentProps<typeof AccordionPrimitive.Item>>) {
-  return <AccordionPrimitive.Item data-slot="accordion-item" className={joinClasses('not-last:border-b', className)} {...props} />;
+  return (
+    <AccordionPrimitive.Item data-slot="accordion-item" className={joinClasses('not-last:border-b', className)} {...props} />
+  );
 }
 
 const headings = { 2: <h2 />, 3: <h3 />, 4: <h4 /> } as const;
 
 /** `level`: the heading level of the item's header, so that it follows the page's outline (3 unless given). */
-export function AccordionTrigger({ className, children, level = 3, ...props }: Styled<ComponentProps<typeof AccordionPrimitive.Trigger>> & { level?: 2 | 3 | 4 }) {
+export function AccordionTrigger({
+  className,
+  children,
+  level = 3,
+  ...props
+}: Styled<ComponentProps<typeof AccordionPrimitive.Trigger>> & { level?: 2 | 3 | 4 }) {
   return (
     <AccordionPrimitive.Header className="flex" render={headings[level]}>
       <AccordionPrimitive.Trigger
@@ -27,8 +34,16 @@ export function AccordionTrigger({ className, children, level = 3, ...props }: S
         {...props}
       >
         {children}
-        <ChevronDownIcon data-slot="accordion-trigger-icon" aria-hidden className="pointer-events-none size-4 shrink-0 translate-y-0.5 text-muted-foreground group-data-panel-open/accordion-trigger:hidden" />
-        <ChevronUpIcon data-slot="accordion-trigger-icon" aria-hidden className="pointer-events-none hidden size-4 shrink-0 translate-y-0.5 text-muted-foreground group-data-panel-open/accordion-trigger:inline" />
+        <ChevronDownIcon
+          data-slot="accordion-trigger-icon"
+          aria-hidden
+          className="pointer-events-none size-4 shrink-0 translate-y-0.5 text-muted-foreground group-data-panel-open/accordion-trigger:hidden"
+        />
+        <ChevronUpIcon
+          data-slot="accordion-trigger-icon"
+          aria-hidden
+          className="pointer-events-none hidden size-4 shrink-0 translate-y-0.5 text-muted-foreground group-data-panel-open/accordion-trigger:inline"
+        />
       </AccordionPrimitive.Trigger>
     </AccordionPrimitive.Header>
   );

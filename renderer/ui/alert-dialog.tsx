@@ -27,7 +27,11 @@ export function AlertDialogContent({
       <AlertDialogPrimitive.Popup
         data-slot="alert-dialog-content"
         data-size={size}
-        className={joinClasses(centredPopup, 'group/alert-dialog-content data-[size=default]:sm:max-w-lg data-[size=sm]:max-w-sm', className)}
+        className={joinClasses(
+          centredPopup,
+          'group/alert-dialog-content data-[size=default]:sm:max-w-lg data-[size=sm]:max-w-sm',
+          className,
+        )}
         ref={popup}
         initialFocus={focus.initialFocus}
         finalFocus={finalFocus ?? focus.finalFocus}
@@ -45,14 +49,23 @@ export function AlertDialogFooter({ className, ...props }: ComponentProps<'div'>
   return (
     <div
       data-slot="alert-dialog-footer"
-      className={joinClasses('flex flex-col-reverse gap-2 pt-2 sm:flex-row sm:justify-end group-data-[size=sm]/alert-dialog-content:grid group-data-[size=sm]/alert-dialog-content:grid-cols-2', className)}
+      className={joinClasses(
+        'flex flex-col-reverse gap-2 pt-2 sm:flex-row sm:justify-end group-data-[size=sm]/alert-dialog-content:grid group-data-[size=sm]/alert-dialog-content:grid-cols-2',
+        className,
+      )}
       {...props}
     />
   );
 }
 
 export function AlertDialogTitle({ className, ...props }: Styled<ComponentProps<typeof AlertDialogPrimitive.Title>>) {
-  return <AlertDialogPrimitive.Title data-slot="alert-dialog-title" className={joinClasses('font-serif text-lg leading-snug font-medium tracking-tight', className)} {...props} />;
+  return (
+    <AlertDialogPrimitive.Title
+      data-slot="alert-dialog-title"
+      className={joinClasses('font-serif text-lg leading-snug font-medium tracking-tight', className)}
+      {...props}
+    />
+  );
 }
 
 export function AlertDialogDescription({ className, ...props }: Styled<ComponentProps<typeof AlertDialogPrimitive.Description>>) {
@@ -65,10 +78,30 @@ export function AlertDialogDescription({ className, ...props }: Styled<Component
   );
 }
 
-export function AlertDialogCancel({ className, variant = 'outline', size = 'default', ...props }: Styled<ComponentProps<typeof AlertDialogPrimitive.Close>> & { variant?: ButtonVariant; size?: ButtonSize }) {
-  return <AlertDialogPrimitive.Close data-slot="alert-dialog-cancel" render={<Button variant={variant} size={size} />} className={className} {...props} />;
+export function AlertDialogCancel({
+  className,
+  variant = 'outline',
+  size = 'default',
+  ...props
+}: Styled<ComponentProps<typeof AlertDialogPrimitive.Close>> & { variant?: ButtonVariant; size?: ButtonSize }) {
+  return (
+    <AlertDialogPrimitive.Close
+      data-slot="alert-dialog-cancel"
+      render={<Button variant={variant} size={size} />}
+      className={className}
+      {...props}
+    />
+  );
 }
 
-export function AlertDialogAction({ className, variant = 'default', size = 'default', type = 'button', ...props }: ComponentProps<'button'> & { variant?: ButtonVariant; size?: ButtonSize }) {
-  return <button data-slot="alert-dialog-action" type={type} className={buttonVariants({ variant, size, className })} {...props} />;
+export function AlertDialogAction({
+  className,
+  variant = 'default',
+  size = 'default',
+  type = 'button',
+  ...props
+}: ComponentProps<'button'> & { variant?: ButtonVariant; size?: ButtonSize }) {
+  return (
+    <button data-slot="alert-dialog-action" type={type} className={buttonVariants({ variant, size, className })} {...props} />
+  );
 }

@@ -3,7 +3,11 @@ import { type ComponentProps } from 'react';
 import { joinClasses } from './classes';
 import type { Styled } from './shared';
 
-export function Avatar({ className, size = 'default', ...props }: Styled<ComponentProps<typeof AvatarPrimitive.Root>> & { size?: 'sm' | 'default' | 'lg' }) {
+export function Avatar({
+  className,
+  size = 'default',
+  ...props
+}: Styled<ComponentProps<typeof AvatarPrimitive.Root>> & { size?: 'sm' | 'default' | 'lg' }) {
   return (
     <AvatarPrimitive.Root
       data-slot="avatar"
@@ -18,14 +22,23 @@ export function Avatar({ className, size = 'default', ...props }: Styled<Compone
 }
 
 export function AvatarImage({ className, ...props }: Styled<ComponentProps<typeof AvatarPrimitive.Image>>) {
-  return <AvatarPrimitive.Image data-slot="avatar-image" className={joinClasses('aspect-square size-full rounded-full object-cover', className)} {...props} />;
+  return (
+    <AvatarPrimitive.Image
+      data-slot="avatar-image"
+      className={joinClasses('aspect-square size-full rounded-full object-cover', className)}
+      {...props}
+    />
+  );
 }
 
 export function AvatarFallback({ className, ...props }: Styled<ComponentProps<typeof AvatarPrimitive.Fallback>>) {
   return (
     <AvatarPrimitive.Fallback
       data-slot="avatar-fallback"
-      className={joinClasses('flex size-full items-center justify-center rounded-full bg-muted text-sm font-medium text-muted-foreground group-data-[size=sm]/avatar:text-xs', className)}
+      className={joinClasses(
+        'flex size-full items-center justify-center rounded-full bg-muted text-sm font-medium text-muted-foreground group-data-[size=sm]/avatar:text-xs',
+        className,
+      )}
       {...props}
     />
   );

@@ -9,7 +9,13 @@ export function Breadcrumb(props: ComponentProps<'nav'>) {
 }
 
 export function BreadcrumbList({ className, ...props }: ComponentProps<'ol'>) {
-  return <ol data-slot="breadcrumb-list" className={joinClasses('flex flex-wrap items-center gap-1.5 text-sm break-words text-muted-foreground', className)} {...props} />;
+  return (
+    <ol
+      data-slot="breadcrumb-list"
+      className={joinClasses('flex flex-wrap items-center gap-1.5 text-sm break-words text-muted-foreground', className)}
+      {...props}
+    />
+  );
 }
 
 export function BreadcrumbItem({ className, ...props }: ComponentProps<'li'>) {
@@ -22,7 +28,10 @@ export function BreadcrumbLink({ className, render, ...props }: useRender.Compon
     render,
     props: mergeProps<'a'>(
       {
-        className: joinClasses('rounded-sm motion-safe:transition-colors hover:text-foreground', typeof className === 'string' ? className : undefined),
+        className: joinClasses(
+          'rounded-sm motion-safe:transition-colors hover:text-foreground',
+          typeof className === 'string' ? className : undefined,
+        ),
         'data-slot': 'breadcrumb-link',
       } as ComponentProps<'a'>,
       props,
@@ -45,7 +54,13 @@ export function BreadcrumbPage({ className, ...props }: ComponentProps<'span'>) 
 
 export function BreadcrumbSeparator({ children, className, ...props }: ComponentProps<'li'>) {
   return (
-    <li data-slot="breadcrumb-separator" role="presentation" aria-hidden="true" className={joinClasses('[&>svg]:size-3.5', className)} {...props}>
+    <li
+      data-slot="breadcrumb-separator"
+      role="presentation"
+      aria-hidden="true"
+      className={joinClasses('[&>svg]:size-3.5', className)}
+      {...props}
+    >
       {children ?? <ChevronRightIcon />}
     </li>
   );

@@ -29,7 +29,7 @@ export const buttonVariants = variantClasses(
 export type ButtonVariant = 'default' | 'outline' | 'ghost' | 'link' | 'destructive' | 'secondary';
 export type ButtonSize = 'default' | 'sm' | 'xs' | 'lg' | 'icon' | 'icon-sm' | 'icon-xs';
 
-export interface ButtonProps extends Omit<ComponentProps<typeof ButtonPrimitive>, "className"> {
+export interface ButtonProps extends Omit<ComponentProps<typeof ButtonPrimitive>, 'className'> {
   className?: string | undefined;
   variant?: ButtonVariant;
   size?: ButtonSize;

@@ -29,15 +29,36 @@ export function CardHeader({ className, ...props }: ComponentProps<'div'>) {
 }
 
 export function CardTitle({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="card-title" className={joinClasses('font-serif text-base leading-snug font-medium tracking-tight group-data-[size=sm]/card:text-sm', className)} {...props} />;
+  return (
+    <div
+      data-slot="card-title"
+      className={joinClasses(
+        'font-serif text-base leading-snug font-medium tracking-tight group-data-[size=sm]/card:text-sm',
+        className,
+      )}
+      {...props}
+    />
+  );
 }
 
 export function CardDescription({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="card-description" className={joinClasses('text-sm leading-relaxed text-muted-foreground', className)} {...props} />;
+  return (
+    <div
+      data-slot="card-description"
+      className={joinClasses('text-sm leading-relaxed text-muted-foreground', className)}
+      {...props}
+    />
+  );
 }
 
 export function CardAction({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="card-action" className={joinClasses('col-start-2 row-span-2 row-start-1 self-start justify-self-end', className)} {...props} />;
+  return (
+    <div
+      data-slot="card-action"
+      className={joinClasses('col-start-2 row-span-2 row-start-1 self-start justify-self-end', className)}
+      {...props}
+    />
+  );
 }
 
 export function CardContent({ className, ...props }: ComponentProps<'div'>) {
@@ -48,7 +69,10 @@ export function CardFooter({ className, ...props }: ComponentProps<'div'>) {
   return (
     <div
       data-slot="card-footer"
-      className={joinClasses('flex items-center border-t bg-muted/40 px-5 py-3.5 group-data-[size=sm]/card:px-4 group-data-[size=sm]/card:py-2.5', className)}
+      className={joinClasses(
+        'flex items-center border-t bg-muted/40 px-5 py-3.5 group-data-[size=sm]/card:px-4 group-data-[size=sm]/card:py-2.5',
+        className,
+      )}
       {...props}
     />
   );

@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
-import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from './alert-dialog';
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from './alert-dialog';
 import { Spinner } from './spinner';
 
 export interface ConfirmDialogProps {
@@ -18,7 +27,18 @@ export interface ConfirmDialogProps {
 }
 
 /** A ready confirmation: cancel, and a confirming button that the caller's work keeps busy while `pending`. */
-export function ConfirmDialog({ open, onOpenChange, title, description, confirmLabel, destructive = false, pending = false, confirmDisabled = false, onConfirm, children }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  open,
+  onOpenChange,
+  title,
+  description,
+  confirmLabel,
+  destructive = false,
+  pending = false,
+  confirmDisabled = false,
+  onConfirm,
+  children,
+}: ConfirmDialogProps) {
   return (
     <AlertDialog
       open={open}

@@ -49,13 +49,31 @@ export function DialogHeader({ className, ...props }: ComponentProps<'div'>) {
 }
 
 export function DialogFooter({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="dialog-footer" className={joinClasses('flex flex-col-reverse gap-2 pt-2 sm:flex-row sm:justify-end', className)} {...props} />;
+  return (
+    <div
+      data-slot="dialog-footer"
+      className={joinClasses('flex flex-col-reverse gap-2 pt-2 sm:flex-row sm:justify-end', className)}
+      {...props}
+    />
+  );
 }
 
 export function DialogTitle({ className, ...props }: Styled<ComponentProps<typeof DialogPrimitive.Title>>) {
-  return <DialogPrimitive.Title data-slot="dialog-title" className={joinClasses('font-serif text-lg leading-snug font-medium tracking-tight', className)} {...props} />;
+  return (
+    <DialogPrimitive.Title
+      data-slot="dialog-title"
+      className={joinClasses('font-serif text-lg leading-snug font-medium tracking-tight', className)}
+      {...props}
+    />
+  );
 }
 
 export function DialogDescription({ className, ...props }: Styled<ComponentProps<typeof DialogPrimitive.Description>>) {
-  return <DialogPrimitive.Description data-slot="dialog-description" className={joinClasses('text-sm leading-relaxed text-muted-foreground', className)} {...props} />;
+  return (
+    <DialogPrimitive.Description
+      data-slot="dialog-description"
+      className={joinClasses('text-sm leading-relaxed text-muted-foreground', className)}
+      {...props}
+    />
+  );
 }

@@ -15,7 +15,13 @@ export function Empty({ className, ...props }: ComponentProps<'div'>) {
 }
 
 export function EmptyHeader({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="empty-header" className={joinClasses('flex max-w-sm flex-col items-center gap-2 text-center', className)} {...props} />;
+  return (
+    <div
+      data-slot="empty-header"
+      className={joinClasses('flex max-w-sm flex-col items-center gap-2 text-center', className)}
+      {...props}
+    />
+  );
 }
 
 export function EmptyMedia({ className, variant, ...props }: ComponentProps<'div'> & { variant?: 'default' | 'icon' }) {
@@ -34,19 +40,30 @@ export function EmptyMedia({ className, variant, ...props }: ComponentProps<'div
 }
 
 export function EmptyTitle({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="empty-title" className={joinClasses('font-serif text-lg font-medium tracking-tight', className)} {...props} />;
+  return (
+    <div data-slot="empty-title" className={joinClasses('font-serif text-lg font-medium tracking-tight', className)} {...props} />
+  );
 }
 
 export function EmptyDescription({ className, ...props }: ComponentProps<'p'>) {
   return (
     <p
       data-slot="empty-description"
-      className={joinClasses('text-sm leading-relaxed text-muted-foreground [&>a]:underline [&>a]:underline-offset-4 [&>a:hover]:text-primary', className)}
+      className={joinClasses(
+        'text-sm leading-relaxed text-muted-foreground [&>a]:underline [&>a]:underline-offset-4 [&>a:hover]:text-primary',
+        className,
+      )}
       {...props}
     />
   );
 }
 
 export function EmptyContent({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="empty-content" className={joinClasses('flex w-full max-w-sm min-w-0 flex-col items-center gap-4 text-sm text-balance', className)} {...props} />;
+  return (
+    <div
+      data-slot="empty-content"
+      className={joinClasses('flex w-full max-w-sm min-w-0 flex-col items-center gap-4 text-sm text-balance', className)}
+      {...props}
+    />
+  );
 }

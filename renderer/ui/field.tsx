@@ -13,21 +13,40 @@ const fieldVariants = variantClasses(
   { orientation: 'vertical' },
 );
 
-export function Field({ className, orientation = 'vertical', ...props }: ComponentProps<'div'> & { orientation?: 'vertical' | 'horizontal' }) {
-  return <div role="group" data-slot="field" data-orientation={orientation} className={fieldVariants({ orientation, className })} {...props} />;
+export function Field({
+  className,
+  orientation = 'vertical',
+  ...props
+}: ComponentProps<'div'> & { orientation?: 'vertical' | 'horizontal' }) {
+  return (
+    <div
+      role="group"
+      data-slot="field"
+      data-orientation={orientation}
+      className={fieldVariants({ orientation, className })}
+      {...props}
+    />
+  );
 }
 
 export function FieldSet({ className, ...props }: ComponentProps<'fieldset'>) {
   return (
     <fieldset
       data-slot="field-set"
-      className={joinClasses('flex flex-col gap-5 has-[>[data-slot=radio-group]]:gap-3 has-[>[data-slot=checkbox-group]]:gap-3', className)}
+      className={joinClasses(
+        'flex flex-col gap-5 has-[>[data-slot=radio-group]]:gap-3 has-[>[data-slot=checkbox-group]]:gap-3',
+        className,
+      )}
       {...props}
     />
   );
 }
 
-export function FieldLegend({ className, variant = 'legend', ...props }: ComponentProps<'legend'> & { variant?: 'legend' | 'label' }) {
+export function FieldLegend({
+  className,
+  variant = 'legend',
+  ...props
+}: ComponentProps<'legend'> & { variant?: 'legend' | 'label' }) {
   return (
     <legend
       data-slot="field-legend"
@@ -54,14 +73,23 @@ export function FieldLabel({ className, ...props }: ComponentProps<'label'>) {
 }
 
 export function FieldContent({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="field-content" className={joinClasses('group/field-content flex flex-1 flex-col gap-1 leading-snug', className)} {...props} />;
+  return (
+    <div
+      data-slot="field-content"
+      className={joinClasses('group/field-content flex flex-1 flex-col gap-1 leading-snug', className)}
+      {...props}
+    />
+  );
 }
 
 export function FieldTitle({ className, ...props }: ComponentProps<'div'>) {
   return (
     <div
       data-slot="field-label"
-      className={joinClasses('flex w-fit items-center gap-2 text-sm leading-snug font-medium group-data-[disabled=true]/field:opacity-50', className)}
+      className={joinClasses(
+        'flex w-fit items-center gap-2 text-sm leading-snug font-medium group-data-[disabled=true]/field:opacity-50',
+        className,
+      )}
       {...props}
     />
   );
@@ -83,7 +111,12 @@ export function FieldDescription({ className, ...props }: ComponentProps<'p'>) {
 export function FieldError({ className, children, ...props }: ComponentProps<'div'>) {
   if (children === undefined || children === null || children === false || children === '') return null;
   return (
-    <div role="alert" data-slot="field-error" className={joinClasses('text-sm font-normal text-destructive', className)} {...props}>
+    <div
+      role="alert"
+      data-slot="field-error"
+      className={joinClasses('text-sm font-normal text-destructive', className)}
+      {...props}
+    >
       {children}
     </div>
   );

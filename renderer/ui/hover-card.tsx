@@ -11,11 +11,28 @@ export function HoverCardTrigger(props: ComponentProps<typeof PreviewCardPrimiti
   return <PreviewCardPrimitive.Trigger data-slot="hover-card-trigger" {...props} />;
 }
 
-export function HoverCardContent({ className, side = 'bottom', sideOffset = 4, align = 'center', alignOffset = 4, ...props }: Styled<ComponentProps<typeof PreviewCardPrimitive.Popup>> & Placement) {
+export function HoverCardContent({
+  className,
+  side = 'bottom',
+  sideOffset = 4,
+  align = 'center',
+  alignOffset = 4,
+  ...props
+}: Styled<ComponentProps<typeof PreviewCardPrimitive.Popup>> & Placement) {
   return (
     <PreviewCardPrimitive.Portal data-slot="hover-card-portal">
-      <PreviewCardPrimitive.Positioner side={side} sideOffset={sideOffset} align={align} alignOffset={alignOffset} className="isolate z-50">
-        <PreviewCardPrimitive.Popup data-slot="hover-card-content" className={joinClasses(floatingPopup, 'w-64 p-4 text-sm', className)} {...props} />
+      <PreviewCardPrimitive.Positioner
+        side={side}
+        sideOffset={sideOffset}
+        align={align}
+        alignOffset={alignOffset}
+        className="isolate z-50"
+      >
+        <PreviewCardPrimitive.Popup
+          data-slot="hover-card-content"
+          className={joinClasses(floatingPopup, 'w-64 p-4 text-sm', className)}
+          {...props}
+        />
       </PreviewCardPrimitive.Positioner>
     </PreviewCardPrimitive.Portal>
   );

@@ -46,7 +46,12 @@ export function focusGroupControl(event: ReactMouseEvent<HTMLElement>): void {
   }
 }
 
-export function InputGroupAddon({ className, align = 'inline-start', onMouseDown, ...props }: ComponentProps<'div'> & { align?: AddonAlign }) {
+export function InputGroupAddon({
+  className,
+  align = 'inline-start',
+  onMouseDown,
+  ...props
+}: ComponentProps<'div'> & { align?: AddonAlign }) {
   return (
     <div
       role="group"
@@ -92,7 +97,10 @@ export function InputGroupInput({ className, ...props }: ComponentProps<'input'>
   return (
     <Input
       data-slot="input-group-control"
-      className={joinClasses('flex-1 rounded-none border-0 bg-transparent shadow-none focus-visible:ring-0 dark:bg-transparent', className)}
+      className={joinClasses(
+        'flex-1 rounded-none border-0 bg-transparent shadow-none focus-visible:ring-0 dark:bg-transparent',
+        className,
+      )}
       {...props}
     />
   );
@@ -102,7 +110,10 @@ export function InputGroupTextarea({ className, ...props }: ComponentProps<'text
   return (
     <Textarea
       data-slot="input-group-control"
-      className={joinClasses('flex-1 resize-none rounded-none border-0 bg-transparent py-3 shadow-none focus-visible:ring-0 dark:bg-transparent', className)}
+      className={joinClasses(
+        'flex-1 resize-none rounded-none border-0 bg-transparent py-3 shadow-none focus-visible:ring-0 dark:bg-transparent',
+        className,
+      )}
       {...props}
     />
   );

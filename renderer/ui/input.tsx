@@ -20,5 +20,11 @@ export function Input({ className, type, ...props }: ComponentProps<'input'>) {
 }
 
 export function Textarea({ className, ...props }: ComponentProps<'textarea'>) {
-  return <textarea data-slot="textarea" className={joinClasses(controlBase, 'flex field-sizing-content min-h-20 py-2 leading-relaxed', className)} {...props} />;
+  return (
+    <textarea
+      data-slot="textarea"
+      className={joinClasses(controlBase, 'flex field-sizing-content min-h-20 py-2 leading-relaxed', className)}
+      {...props}
+    />
+  );
 }

@@ -52,7 +52,10 @@ export function ItemGroup({ className, ...props }: ComponentProps<'div'>) {
       <div
         role="list"
         data-slot="item-group"
-        className={joinClasses('group/item-group flex flex-col gap-3 has-data-[size=sm]:gap-2 has-data-[size=xs]:gap-1', className)}
+        className={joinClasses(
+          'group/item-group flex flex-col gap-3 has-data-[size=sm]:gap-2 has-data-[size=xs]:gap-1',
+          className,
+        )}
         {...props}
       />
     </InItemGroup.Provider>
@@ -76,23 +79,42 @@ const itemMediaVariants = variantClasses(
   { variant: 'default' },
 );
 
-export function ItemMedia({ className, variant = 'default', ...props }: ComponentProps<'div'> & { variant?: 'default' | 'icon' | 'image' }) {
+export function ItemMedia({
+  className,
+  variant = 'default',
+  ...props
+}: ComponentProps<'div'> & { variant?: 'default' | 'icon' | 'image' }) {
   return <div data-slot="item-media" data-variant={variant} className={itemMediaVariants({ variant, className })} {...props} />;
 }
 
 export function ItemContent({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="item-content" className={joinClasses('flex min-w-0 flex-1 flex-col gap-1 [&+[data-slot=item-content]]:flex-none', className)} {...props} />;
+  return (
+    <div
+      data-slot="item-content"
+      className={joinClasses('flex min-w-0 flex-1 flex-col gap-1 [&+[data-slot=item-content]]:flex-none', className)}
+      {...props}
+    />
+  );
 }
 
 export function ItemTitle({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="item-title" className={joinClasses('line-clamp-1 min-w-0 truncate text-sm leading-snug font-medium', className)} {...props} />;
+  return (
+    <div
+      data-slot="item-title"
+      className={joinClasses('line-clamp-1 min-w-0 truncate text-sm leading-snug font-medium', className)}
+      {...props}
+    />
+  );
 }
 
 export function ItemDescription({ className, ...props }: ComponentProps<'p'>) {
   return (
     <p
       data-slot="item-description"
-      className={joinClasses('line-clamp-2 text-sm leading-normal font-normal text-balance text-muted-foreground [&>a]:underline [&>a]:underline-offset-4', className)}
+      className={joinClasses(
+        'line-clamp-2 text-sm leading-normal font-normal text-balance text-muted-foreground [&>a]:underline [&>a]:underline-offset-4',
+        className,
+      )}
       {...props}
     />
   );
@@ -103,9 +125,21 @@ export function ItemActions({ className, ...props }: ComponentProps<'div'>) {
 }
 
 export function ItemHeader({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="item-header" className={joinClasses('flex basis-full items-center justify-between gap-2', className)} {...props} />;
+  return (
+    <div
+      data-slot="item-header"
+      className={joinClasses('flex basis-full items-center justify-between gap-2', className)}
+      {...props}
+    />
+  );
 }
 
 export function ItemFooter({ className, ...props }: ComponentProps<'div'>) {
-  return <div data-slot="item-footer" className={joinClasses('flex basis-full items-center justify-between gap-2', className)} {...props} />;
+  return (
+    <div
+      data-slot="item-footer"
+      className={joinClasses('flex basis-full items-center justify-between gap-2', className)}
+      {...props}
+    />
+  );
 }

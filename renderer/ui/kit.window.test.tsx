@@ -8,10 +8,48 @@ import { emulateMedia } from '../testing/media';
 import * as Ui from './index';
 
 const {
-  Alert, Avatar, AvatarBadge, Badge, Button, Card, Checkbox, Dialog, DialogContent, DialogTitle, DialogTrigger, DropdownMenu,
-  DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, FieldError, Input, InputGroup, InputGroupAddon, InputGroupButton,
-  InputGroupInput, InputGroupTextarea, Item, ItemMedia, Kbd, OptionSelect, Progress, Separator, Slider, Spinner, Switch, Tabs,
-  TabsContent, TabsList, TabsTrigger, Toaster, toast, AlertDialog, AlertDialogContent, AlertDialogTitle, Empty, EmptyMedia,
+  Alert,
+  Avatar,
+  AvatarBadge,
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  Dialog,
+  DialogContent,
+  DialogTitle,
+  DialogTrigger,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  FieldError,
+  Input,
+  InputGroup,
+  InputGroupAddon,
+  InputGroupButton,
+  InputGroupInput,
+  InputGroupTextarea,
+  Item,
+  ItemMedia,
+  Kbd,
+  OptionSelect,
+  Progress,
+  Separator,
+  Slider,
+  Spinner,
+  Switch,
+  Tabs,
+  TabsContent,
+  TabsList,
+  TabsTrigger,
+  Toaster,
+  toast,
+  AlertDialog,
+  AlertDialogContent,
+  AlertDialogTitle,
+  Empty,
+  EmptyMedia,
 } = Ui;
 
 afterEach(async () => {
@@ -32,24 +70,76 @@ const one = (root: ParentNode, selector: string) => {
 describe('the kit pieces', () => {
   it.each<[string, ReactElement, string, Record<string, string>]>([
     ['Button default', <Button>Go</Button>, 'button', { 'data-variant': 'default', 'data-size': 'default', type: 'button' }],
-    ['Button destructive icon-xs', <Button variant="destructive" size="icon-xs" aria-label="x" />, 'button', { 'data-variant': 'destructive', 'data-size': 'icon-xs' }],
+    [
+      'Button destructive icon-xs',
+      <Button variant="destructive" size="icon-xs" aria-label="x" />,
+      'button',
+      { 'data-variant': 'destructive', 'data-size': 'icon-xs' },
+    ],
     ['Badge', <Badge variant="outline">1</Badge>, 'badge', { 'data-variant': 'outline' }],
     ['Alert', <Alert variant="destructive">x</Alert>, 'alert', { 'data-variant': 'destructive' }],
     ['Card sm', <Card size="sm" />, 'card', { 'data-size': 'sm' }],
     ['Item', <Item variant="muted" size="xs" />, 'item', { 'data-variant': 'muted', 'data-size': 'xs' }],
-    ['Item as a link', <Item variant="outline" render={<a href="#here" />} />, 'item', { 'data-variant': 'outline', 'data-size': 'default', href: '#here' }],
+    [
+      'Item as a link',
+      <Item variant="outline" render={<a href="#here" />} />,
+      'item',
+      { 'data-variant': 'outline', 'data-size': 'default', href: '#here' },
+    ],
     ['ItemMedia', <ItemMedia variant="image" />, 'item-media', { 'data-variant': 'image' }],
-    ['EmptyMedia', <Empty><EmptyMedia variant="icon" /></Empty>, 'empty-icon', { 'data-variant': 'icon' }],
+    [
+      'EmptyMedia',
+      <Empty>
+        <EmptyMedia variant="icon" />
+      </Empty>,
+      'empty-icon',
+      { 'data-variant': 'icon' },
+    ],
     ['Switch sm', <Switch size="sm" />, 'switch', { 'data-size': 'sm' }],
     ['Separator vertical', <Separator orientation="vertical" />, 'separator', { 'aria-orientation': 'vertical' }],
     ['Kbd', <Kbd>K</Kbd>, 'kbd', {}],
     ['Spinner', <Spinner />, 'spinner', { role: 'status', 'aria-label': 'Loading' }],
-    ['InputGroupAddon', <InputGroup><InputGroupAddon align="block-end" /></InputGroup>, 'input-group-addon', { 'data-align': 'block-end' }],
-    ['InputGroupButton', <InputGroupButton>Go</InputGroupButton>, 'button', { 'data-size': 'xs', 'data-variant': 'ghost', type: 'button' }],
-    ['InputGroupInput', <InputGroup><InputGroupInput /></InputGroup>, 'input-group-control', {}],
+    [
+      'InputGroupAddon',
+      <InputGroup>
+        <InputGroupAddon align="block-end" />
+      </InputGroup>,
+      'input-group-addon',
+      { 'data-align': 'block-end' },
+    ],
+    [
+      'InputGroupButton',
+      <InputGroupButton>Go</InputGroupButton>,
+      'button',
+      { 'data-size': 'xs', 'data-variant': 'ghost', type: 'button' },
+    ],
+    [
+      'InputGroupInput',
+      <InputGroup>
+        <InputGroupInput />
+      </InputGroup>,
+      'input-group-control',
+      {},
+    ],
     ['Progress', <Progress value={30} />, 'progress-indicator', {}],
-    ['Avatar', <Avatar size="lg"><AvatarBadge /></Avatar>, 'avatar-badge', {}],
-    ['TabsList line', <Tabs defaultValue="a"><TabsList variant="line"><TabsTrigger value="a">A</TabsTrigger></TabsList></Tabs>, 'tabs-list', { 'data-variant': 'line' }],
+    [
+      'Avatar',
+      <Avatar size="lg">
+        <AvatarBadge />
+      </Avatar>,
+      'avatar-badge',
+      {},
+    ],
+    [
+      'TabsList line',
+      <Tabs defaultValue="a">
+        <TabsList variant="line">
+          <TabsTrigger value="a">A</TabsTrigger>
+        </TabsList>
+      </Tabs>,
+      'tabs-list',
+      { 'data-variant': 'line' },
+    ],
   ])('%s sets its slot and variant attributes', (_, element, slot, attributes) => {
     const node = one(mount(element), `[data-slot="${slot}"]`);
     for (const [name, value] of Object.entries(attributes)) expect(node.getAttribute(name), name).toBe(value);
@@ -67,8 +157,12 @@ describe('the kit pieces', () => {
     const onClick = vi.fn();
     const root = mount(
       <>
-        <Button onClick={onClick} aria-describedby="why">Send</Button>
-        <Button disabled focusableWhenDisabled>Draft</Button>
+        <Button onClick={onClick} aria-describedby="why">
+          Send
+        </Button>
+        <Button disabled focusableWhenDisabled>
+          Draft
+        </Button>
       </>,
     );
     const [send, draft] = [...root.querySelectorAll('button')];
@@ -179,11 +273,19 @@ describe('announcements and focus', () => {
         <Alert role="status">Working</Alert>
       </>,
     );
-    expect([...root.querySelectorAll('[data-slot="alert"]')].map((alert) => alert.getAttribute('role'))).toEqual(['alert', null, 'status']);
+    expect([...root.querySelectorAll('[data-slot="alert"]')].map((alert) => alert.getAttribute('role'))).toEqual([
+      'alert',
+      null,
+      'status',
+    ]);
   });
 
   it('gives a tooltip the tooltip role', async () => {
-    mount(<Ui.LabelTooltip label="Copy the link"><Button aria-label="Copy">C</Button></Ui.LabelTooltip>);
+    mount(
+      <Ui.LabelTooltip label="Copy the link">
+        <Button aria-label="Copy">C</Button>
+      </Ui.LabelTooltip>,
+    );
     await userEvent.tab();
     await expect.poll(() => document.querySelector('[data-slot="tooltip-content"]')?.getAttribute('role')).toBe('tooltip');
   });
@@ -208,7 +310,10 @@ describe('announcements and focus', () => {
           const ring = layers.find((layer) => /0px 0px 0px 3px/.test(layer));
           expect(ring, `${theme} ${surface} ${layers.join(' | ')}`).toBeDefined();
           const colour = ring!.replace(/\s*0px 0px 0px 3px.*$/, '').trim();
-          expect(contrast(shown(colour, backdrop), shown(backdrop, 'white')), `${theme} ${surface} ${colour}`).toBeGreaterThanOrEqual(3);
+          expect(
+            contrast(shown(colour, backdrop), shown(backdrop, 'white')),
+            `${theme} ${surface} ${colour}`,
+          ).toBeGreaterThanOrEqual(3);
         }
       }
     } finally {
@@ -351,7 +456,9 @@ describe('toasts', () => {
     toast.success('Harbour is synced', { id: 'sync-finished' });
     toast.success('Harbour is synced again', { id: 'sync-finished' });
     await expect.poll(() => toasts().filter((t) => t.textContent?.includes('Harbour')).length).toBe(1);
-    expect(toasts().every((t) => t.getAttribute('data-swipe-direction') === null || t.getAttribute('data-swipe-direction') === '')).toBe(true);
+    expect(
+      toasts().every((t) => t.getAttribute('data-swipe-direction') === null || t.getAttribute('data-swipe-direction') === ''),
+    ).toBe(true);
     expect(document.querySelectorAll('[data-close-button]').length).toBeGreaterThan(0);
     toast.dismiss();
   });

@@ -6,11 +6,28 @@ import { type Placement, type Styled, floatingPopup } from './shared';
 export const Popover = PopoverPrimitive.Root;
 export const PopoverTrigger = PopoverPrimitive.Trigger;
 
-export function PopoverContent({ className, side = 'bottom', sideOffset = 4, align = 'center', alignOffset = 0, ...props }: Styled<ComponentProps<typeof PopoverPrimitive.Popup>> & Placement) {
+export function PopoverContent({
+  className,
+  side = 'bottom',
+  sideOffset = 4,
+  align = 'center',
+  alignOffset = 0,
+  ...props
+}: Styled<ComponentProps<typeof PopoverPrimitive.Popup>> & Placement) {
   return (
     <PopoverPrimitive.Portal>
-      <PopoverPrimitive.Positioner side={side} sideOffset={sideOffset} align={align} alignOffset={alignOffset} className="isolate z-50">
-        <PopoverPrimitive.Popup data-slot="popover-content" className={joinClasses(floatingPopup, 'flex w-72 flex-col gap-3 p-4 text-sm', className)} {...props} />
+      <PopoverPrimitive.Positioner
+        side={side}
+        sideOffset={sideOffset}
+        align={align}
+        alignOffset={alignOffset}
+        className="isolate z-50"
+      >
+        <PopoverPrimitive.Popup
+          data-slot="popover-content"
+          className={joinClasses(floatingPopup, 'flex w-72 flex-col gap-3 p-4 text-sm', className)}
+          {...props}
+        />
       </PopoverPrimitive.Positioner>
     </PopoverPrimitive.Portal>
   );
@@ -25,5 +42,11 @@ export function PopoverTitle({ className, ...props }: Styled<ComponentProps<type
 }
 
 export function PopoverDescription({ className, ...props }: Styled<ComponentProps<typeof PopoverPrimitive.Description>>) {
-  return <PopoverPrimitive.Description data-slot="popover-description" className={joinClasses('text-muted-foreground', className)} {...props} />;
+  return (
+    <PopoverPrimitive.Description
+      data-slot="popover-description"
+      className={joinClasses('text-muted-foreground', className)}
+      {...props}
+    />
+  );
 }

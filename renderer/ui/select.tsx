@@ -11,7 +11,13 @@ export function SelectGroup({ className, ...props }: Styled<ComponentProps<typeo
 }
 
 export function SelectValue({ className, ...props }: Styled<ComponentProps<typeof SelectPrimitive.Value>>) {
-  return <SelectPrimitive.Value data-slot="select-value" className={joinClasses('flex flex-1 truncate text-left data-placeholder:text-muted-foreground', className)} {...props} />;
+  return (
+    <SelectPrimitive.Value
+      data-slot="select-value"
+      className={joinClasses('flex flex-1 truncate text-left data-placeholder:text-muted-foreground', className)}
+      {...props}
+    />
+  );
 }
 
 export function SelectTrigger({
@@ -37,7 +43,10 @@ export function SelectTrigger({
 }
 
 type SelectContentProps = Styled<ComponentProps<typeof SelectPrimitive.Popup>> &
-  Pick<ComponentProps<typeof SelectPrimitive.Positioner>, 'side' | 'sideOffset' | 'align' | 'alignOffset' | 'alignItemWithTrigger'>;
+  Pick<
+    ComponentProps<typeof SelectPrimitive.Positioner>,
+    'side' | 'sideOffset' | 'align' | 'alignOffset' | 'alignItemWithTrigger'
+  >;
 
 export function SelectContent({
   className,
@@ -79,7 +88,13 @@ export function SelectContent({
 }
 
 export function SelectLabel({ className, ...props }: Styled<ComponentProps<typeof SelectPrimitive.GroupLabel>>) {
-  return <SelectPrimitive.GroupLabel data-slot="select-label" className={joinClasses('px-2 py-1.5 text-xs text-muted-foreground', className)} {...props} />;
+  return (
+    <SelectPrimitive.GroupLabel
+      data-slot="select-label"
+      className={joinClasses('px-2 py-1.5 text-xs text-muted-foreground', className)}
+      {...props}
+    />
+  );
 }
 
 export function SelectItem({ className, children, ...props }: Styled<ComponentProps<typeof SelectPrimitive.Item>>) {
@@ -93,7 +108,9 @@ export function SelectItem({ className, children, ...props }: Styled<ComponentPr
       {...props}
     >
       <SelectPrimitive.ItemText className="flex flex-1 shrink-0 gap-2 whitespace-nowrap">{children}</SelectPrimitive.ItemText>
-      <SelectPrimitive.ItemIndicator render={<span className="pointer-events-none absolute right-2 flex size-4 items-center justify-center" />}>
+      <SelectPrimitive.ItemIndicator
+        render={<span className="pointer-events-none absolute right-2 flex size-4 items-center justify-center" />}
+      >
         <CheckIcon aria-hidden />
       </SelectPrimitive.ItemIndicator>
     </SelectPrimitive.Item>
@@ -101,7 +118,13 @@ export function SelectItem({ className, children, ...props }: Styled<ComponentPr
 }
 
 export function SelectSeparator({ className, ...props }: Styled<ComponentProps<typeof SelectPrimitive.Separator>>) {
-  return <SelectPrimitive.Separator data-slot="select-separator" className={joinClasses('pointer-events-none -mx-1 my-1 h-px bg-border', className)} {...props} />;
+  return (
+    <SelectPrimitive.Separator
+      data-slot="select-separator"
+      className={joinClasses('pointer-events-none -mx-1 my-1 h-px bg-border', className)}
+      {...props}
+    />
+  );
 }
 
 const scrollArrow =
@@ -117,7 +140,11 @@ export function SelectScrollUpButton({ className, ...props }: Styled<ComponentPr
 
 export function SelectScrollDownButton({ className, ...props }: Styled<ComponentProps<typeof SelectPrimitive.ScrollDownArrow>>) {
   return (
-    <SelectPrimitive.ScrollDownArrow data-slot="select-scroll-down-button" className={joinClasses(scrollArrow, 'top-auto bottom-0', className)} {...props}>
+    <SelectPrimitive.ScrollDownArrow
+      data-slot="select-scroll-down-button"
+      className={joinClasses(scrollArrow, 'top-auto bottom-0', className)}
+      {...props}
+    >
       <ChevronDownIcon aria-hidden />
     </SelectPrimitive.ScrollDownArrow>
   );

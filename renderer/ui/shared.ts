@@ -3,7 +3,12 @@ import { useCallback, useRef } from 'react';
 
 export type Cls = { className?: string | undefined };
 export type Styled<T> = Omit<T, 'className'> & Cls;
-export type Placement = { side?: 'top' | 'bottom' | 'left' | 'right' | 'inline-start' | 'inline-end'; sideOffset?: number; align?: 'start' | 'center' | 'end'; alignOffset?: number };
+export type Placement = {
+  side?: 'top' | 'bottom' | 'left' | 'right' | 'inline-start' | 'inline-end';
+  sideOffset?: number;
+  align?: 'start' | 'center' | 'end';
+  alignOffset?: number;
+};
 
 // Small controls take clicks in an area larger than they draw.
 export const HIT_AREA = "relative after:absolute after:-inset-2 after:content-['']";
@@ -33,7 +38,8 @@ if (typeof document !== 'undefined') {
   );
 }
 
-type InitialFocus<T> = boolean | React.RefObject<HTMLElement | null> | ((type: T) => boolean | HTMLElement | null | void) | undefined;
+type InitialFocus<T> =
+  boolean | React.RefObject<HTMLElement | null> | ((type: T) => boolean | HTMLElement | null | void) | undefined;
 
 /**
  * Focus for an overlay opened without a trigger: as it opens, what held focus before is
@@ -54,7 +60,8 @@ export function useFocusReturn<T>(initialFocus: InitialFocus<T>) {
     const noted = before.current;
     for (let at = noted.length - 1; at >= 0; at -= 1) {
       const element = noted[at]!;
-      if (element.isConnected && !element.closest('[role="menu"]') && !element.hasAttribute('data-base-ui-focus-guard')) return element;
+      if (element.isConnected && !element.closest('[role="menu"]') && !element.hasAttribute('data-base-ui-focus-guard'))
+        return element;
     }
     return true;
   }, []);

@@ -3,5 +3,7 @@ import { joinClasses } from './classes';
 import { ItemTitle } from './item';
 
 export function SidebarGroupLabel({ className, ...props }: ComponentProps<'div'>) {
-  return <ItemTitle className={joinClasses('px-2 text-xs font-medium tracking-wide text-muted-foreground', className)} {...props} />;
+  return (
+    <ItemTitle className={joinClasses('px-2 text-xs font-medium tracking-wide text-muted-foreground', className)} {...props} />
+  );
 }

@@ -37,7 +37,10 @@ export function Slider({
           data-slot="slider-track"
           className="relative grow overflow-hidden rounded-full bg-muted select-none data-[orientation=horizontal]:h-1.5 data-[orientation=horizontal]:w-full data-[orientation=vertical]:h-full data-[orientation=vertical]:w-1.5"
         >
-          <SliderPrimitive.Indicator data-slot="slider-range" className="bg-primary select-none data-[orientation=horizontal]:h-full data-[orientation=vertical]:w-full" />
+          <SliderPrimitive.Indicator
+            data-slot="slider-range"
+            className="bg-primary select-none data-[orientation=horizontal]:h-full data-[orientation=vertical]:w-full"
+          />
         </SliderPrimitive.Track>
         {Array.from({ length: count }, (_, index) => (
           <SliderPrimitive.Thumb

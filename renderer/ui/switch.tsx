@@ -3,7 +3,11 @@ import type { ComponentProps } from 'react';
 import { joinClasses } from './classes';
 import { HIT_AREA, type Styled } from './shared';
 
-export function Switch({ className, size = 'default', ...props }: Styled<ComponentProps<typeof SwitchPrimitive.Root>> & { size?: 'default' | 'sm' }) {
+export function Switch({
+  className,
+  size = 'default',
+  ...props
+}: Styled<ComponentProps<typeof SwitchPrimitive.Root>> & { size?: 'default' | 'sm' }) {
   return (
     <SwitchPrimitive.Root
       data-slot="switch"

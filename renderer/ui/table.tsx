@@ -18,13 +18,33 @@ export function TableBody({ className, ...props }: ComponentProps<'tbody'>) {
 }
 
 export function TableRow({ className, ...props }: ComponentProps<'tr'>) {
-  return <tr data-slot="table-row" className={joinClasses('border-b motion-safe:transition-colors hover:bg-muted/50 data-[state=selected]:bg-muted', className)} {...props} />;
+  return (
+    <tr
+      data-slot="table-row"
+      className={joinClasses(
+        'border-b motion-safe:transition-colors hover:bg-muted/50 data-[state=selected]:bg-muted',
+        className,
+      )}
+      {...props}
+    />
+  );
 }
 
 export function TableHead({ className, ...props }: ComponentProps<'th'>) {
-  return <th data-slot="table-head" className={joinClasses('h-10 px-3 text-left align-middle text-xs font-medium whitespace-nowrap text-muted-foreground', className)} {...props} />;
+  return (
+    <th
+      data-slot="table-head"
+      className={joinClasses(
+        'h-10 px-3 text-left align-middle text-xs font-medium whitespace-nowrap text-muted-foreground',
+        className,
+      )}
+      {...props}
+    />
+  );
 }
 
 export function TableCell({ className, ...props }: ComponentProps<'td'>) {
-  return <td data-slot="table-cell" className={joinClasses('px-3 py-2.5 align-middle whitespace-nowrap', className)} {...props} />;
+  return (
+    <td data-slot="table-cell" className={joinClasses('px-3 py-2.5 align-middle whitespace-nowrap', className)} {...props} />
+  );
 }

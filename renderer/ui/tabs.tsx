@@ -4,17 +4,30 @@ import { joinClasses } from './classes';
 import type { Styled } from './shared';
 
 export function Tabs({ className, ...props }: Styled<ComponentProps<typeof TabsPrimitive.Root>>) {
-  return <TabsPrimitive.Root data-slot="tabs" className={joinClasses('group/tabs flex gap-2 data-[orientation=horizontal]:flex-col', className)} {...props} />;
+  return (
+    <TabsPrimitive.Root
+      data-slot="tabs"
+      className={joinClasses('group/tabs flex gap-2 data-[orientation=horizontal]:flex-col', className)}
+      {...props}
+    />
+  );
 }
 
-export function TabsList({ className, variant = 'default', children, ...props }: Styled<ComponentProps<typeof TabsPrimitive.List>> & { variant?: 'default' | 'line' }) {
+export function TabsList({
+  className,
+  variant = 'default',
+  children,
+  ...props
+}: Styled<ComponentProps<typeof TabsPrimitive.List>> & { variant?: 'default' | 'line' }) {
   return (
     <TabsPrimitive.List
       data-slot="tabs-list"
       data-variant={variant}
       className={joinClasses(
         'group/tabs-list relative z-0 inline-flex w-fit items-center justify-center text-muted-foreground group-data-[orientation=vertical]/tabs:h-fit group-data-[orientation=vertical]/tabs:flex-col',
-        variant === 'default' ? 'h-9 rounded-lg bg-muted p-[3px]' : 'h-9 gap-1 rounded-none border-b bg-transparent p-0 group-data-[orientation=vertical]/tabs:border-b-0 group-data-[orientation=vertical]/tabs:border-r',
+        variant === 'default'
+          ? 'h-9 rounded-lg bg-muted p-[3px]'
+          : 'h-9 gap-1 rounded-none border-b bg-transparent p-0 group-data-[orientation=vertical]/tabs:border-b-0 group-data-[orientation=vertical]/tabs:border-r',
         className,
       )}
       {...props}
@@ -57,7 +70,10 @@ export function TabsContent({ className, ...props }: Styled<ComponentProps<typeo
   return (
     <TabsPrimitive.Panel
       data-slot="tabs-content"
-      className={joinClasses('flex-1 text-sm outline-none motion-safe:transition-opacity motion-safe:duration-200 data-starting-style:opacity-0 focus-visible:ring-3 focus-visible:ring-ring rounded-md', className)}
+      className={joinClasses(
+        'flex-1 text-sm outline-none motion-safe:transition-opacity motion-safe:duration-200 data-starting-style:opacity-0 focus-visible:ring-3 focus-visible:ring-ring rounded-md',
+        className,
+      )}
       {...props}
     />
   );

@@ -13,10 +13,24 @@ export function TooltipTrigger(props: ComponentProps<typeof TooltipPrimitive.Tri
   return <TooltipPrimitive.Trigger data-slot="tooltip-trigger" {...props} />;
 }
 
-export function TooltipContent({ className, side = 'top', sideOffset = 6, align = 'center', alignOffset = 0, children, ...props }: Styled<ComponentProps<typeof TooltipPrimitive.Popup>> & Placement) {
+export function TooltipContent({
+  className,
+  side = 'top',
+  sideOffset = 6,
+  align = 'center',
+  alignOffset = 0,
+  children,
+  ...props
+}: Styled<ComponentProps<typeof TooltipPrimitive.Popup>> & Placement) {
   return (
     <TooltipPrimitive.Portal>
-      <TooltipPrimitive.Positioner side={side} sideOffset={sideOffset} align={align} alignOffset={alignOffset} className="isolate z-50">
+      <TooltipPrimitive.Positioner
+        side={side}
+        sideOffset={sideOffset}
+        align={align}
+        alignOffset={alignOffset}
+        className="isolate z-50"
+      >
         <TooltipPrimitive.Popup
           data-slot="tooltip-content"
           role="tooltip"
@@ -34,7 +48,15 @@ export function TooltipContent({ className, side = 'top', sideOffset = 6, align 
 }
 
 /** Wraps one control so that hovering or focusing it shows the label. */
-export function LabelTooltip({ label, side = 'top', children }: { label: ReactNode; side?: Placement['side']; children: ReactElement }) {
+export function LabelTooltip({
+  label,
+  side = 'top',
+  children,
+}: {
+  label: ReactNode;
+  side?: Placement['side'];
+  children: ReactElement;
+}) {
   return (
     <Tooltip>
       <TooltipTrigger render={children} />

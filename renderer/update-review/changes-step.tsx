@@ -69,7 +69,8 @@ export function ChangesStep({
   const include = (pair: RowPair, yes: boolean) => onChoices(setExcluded(choices, [pair.row.key], yes));
   const { notCanon, excluded } = overview.notSent;
   const notSent = notCanon + excluded;
-  const section = previewed && previewable(previewed.row) ? { sectionId: previewed.row.sectionId, change: previewed.row.change } : null;
+  const section =
+    previewed && previewable(previewed.row) ? { sectionId: previewed.row.sectionId, change: previewed.row.change } : null;
 
   return (
     <>
@@ -87,7 +88,12 @@ export function ChangesStep({
             </TableHeader>
             <TableBody>
               {includedMain.map((pair) => (
-                <ChangedChapterRow key={pair.row.key} item={pair} onLeaveOut={() => include(pair, false)} onPreview={() => setPreviewed(pair)} />
+                <ChangedChapterRow
+                  key={pair.row.key}
+                  item={pair}
+                  onLeaveOut={() => include(pair, false)}
+                  onPreview={() => setPreviewed(pair)}
+                />
               ))}
             </TableBody>
           </Table>
@@ -137,7 +143,15 @@ function RowActions({ item, onPreview }: { item: RowPair; onPreview: () => void 
   );
 }
 
-export function ChangedChapterRow({ item, onLeaveOut, onPreview }: { item: RowPair; onLeaveOut: () => void; onPreview: () => void }) {
+export function ChangedChapterRow({
+  item,
+  onLeaveOut,
+  onPreview,
+}: {
+  item: RowPair;
+  onLeaveOut: () => void;
+  onPreview: () => void;
+}) {
   const { row } = item;
   return (
     <TableRow>
@@ -186,7 +200,9 @@ export function FoldedChapterList({
     <Card className="py-0">
       <Accordion>
         <AccordionItem value="rows">
-          <AccordionTrigger level={2} className="px-4">{label}</AccordionTrigger>
+          <AccordionTrigger level={2} className="px-4">
+            {label}
+          </AccordionTrigger>
           <AccordionContent>
             <ItemGroup aria-label={label} className="gap-0 px-2 pb-2">
               {rows.map((pair) => (
@@ -218,11 +234,18 @@ export function FoldedChapterList({
 const grouped = new Intl.NumberFormat('en-US');
 
 /** The line under a diff's title: loading, unreadable, new, or the word counts. */
-export function diffDescription(diff: SectionDiff | undefined, loading: boolean, change: ChangedSection['change']): string | null {
+export function diffDescription(
+  diff: SectionDiff | undefined,
+  loading: boolean,
+  change: ChangedSection['change'],
+): string | null {
   if (loading) return 'Comparing with the saved chapter…';
   if (!diff) return null;
   if (!diff.hasCurrent) return 'This chapter could not be read from its file. Check that the file is still in your folder.';
-  if (!diff.hasSaved) return change === 'new' ? 'A new chapter. All of its text will be added.' : 'Not matched to a saved chapter yet, so all of its text is shown as added.';
+  if (!diff.hasSaved)
+    return change === 'new'
+      ? 'A new chapter. All of its text will be added.'
+      : 'Not matched to a saved chapter yet, so all of its text is shown as added.';
   return `${grouped.format(diff.addedWords)} words added · ${grouped.format(diff.removedWords)} removed`;
 }
 
@@ -247,7 +270,15 @@ export function DiffText({ parts }: { parts: SectionDiff['parts'] }) {
   );
 }
 
-export function ChapterDiffDialog({ projectId, section, onClose }: { projectId: string; section: PreviewedSection | null; onClose: () => void }) {
+export function ChapterDiffDialog({
+  projectId,
+  section,
+  onClose,
+}: {
+  projectId: string;
+  section: PreviewedSection | null;
+  onClose: () => void;
+}) {
   const diff = useQuery(sectionDiffQuery(projectId, section?.sectionId));
   const bodyId = useId();
   const data = section ? diff.data : undefined;

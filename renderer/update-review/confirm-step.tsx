@@ -2,7 +2,13 @@
 // keep-or-remove select of a missing file.
 import { InfoIcon } from 'lucide-react';
 import { useId } from 'react';
-import type { ProposalResolution, ReleaseChoice as Release, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type {
+  ProposalResolution,
+  ReleaseChoice as Release,
+  SendResult,
+  UpdateChoices,
+  UpdateOverview,
+} from '../../shared/contract/update-flow';
 import {
   Alert,
   AlertDescription,
@@ -89,7 +95,12 @@ export function ConfirmStep({
         </ItemGroup>
       </Card>
       {needsDecision && (
-        <ChapterPlacementTable proposals={needsDecision.proposals} chapters={needsDecision.chapters} resolutions={resolutions} onResolutions={onResolutions} />
+        <ChapterPlacementTable
+          proposals={needsDecision.proposals}
+          chapters={needsDecision.chapters}
+          resolutions={resolutions}
+          onResolutions={onResolutions}
+        />
       )}
       <ReleaseChoice release={release} fromDraft={fromDraft} onRelease={onRelease} />
     </>
@@ -108,7 +119,8 @@ export function ChapterPlacementTable({
   onResolutions: (list: ProposalResolution[]) => void;
 }) {
   const answerOf = (proposalId: string) => resolutions.find((entry) => entry.proposalId === proposalId) ?? null;
-  const answer = (next: ProposalResolution) => onResolutions([...resolutions.filter((entry) => entry.proposalId !== next.proposalId), next]);
+  const answer = (next: ProposalResolution) =>
+    onResolutions([...resolutions.filter((entry) => entry.proposalId !== next.proposalId), next]);
   const actionOptions = placementActions.map((value) => ({ value, label: placementActionLabels[value] }));
   const chapterOptions = chapters.map((chapter) => ({ value: chapter.chapterId, label: chapterChoiceLabel(chapter) }));
   const unresolved = proposals.some((proposal) => !isResolved(answerOf(proposal.proposalId)));
@@ -146,7 +158,11 @@ export function ChapterPlacementTable({
                           placeholder="Choose what to do"
                           onChange={(value) => {
                             const action = value as ProposalResolution['action'];
-                            answer({ proposalId: proposal.proposalId, action, chapterId: action === 'exclude' ? null : (current?.chapterId ?? null) });
+                            answer({
+                              proposalId: proposal.proposalId,
+                              action,
+                              chapterId: action === 'exclude' ? null : (current?.chapterId ?? null),
+                            });
                           }}
                         />
                         {needsChapter && (
@@ -202,7 +218,15 @@ function ChapterSelect({
   );
 }
 
-export function ReleaseChoice({ release, fromDraft, onRelease }: { release: Release; fromDraft: boolean; onRelease: (choice: Release) => void }) {
+export function ReleaseChoice({
+  release,
+  fromDraft,
+  onRelease,
+}: {
+  release: Release;
+  fromDraft: boolean;
+  onRelease: (choice: Release) => void;
+}) {
   const descriptionId = useId();
   return (
     <FieldSet aria-describedby={descriptionId}>
@@ -233,7 +257,8 @@ export function ReleaseChoice({ release, fromDraft, onRelease }: { release: Rele
       </RadioGroup>
       {release !== 'draft' && (
         <p className="text-sm text-muted-foreground">
-          Releasing publishes your complete draft, so earlier changes readers can&apos;t see yet become public too. Reader access rules still apply.
+          Releasing publishes your complete draft, so earlier changes readers can&apos;t see yet become public too. Reader access
+          rules still apply.
         </p>
       )}
     </FieldSet>

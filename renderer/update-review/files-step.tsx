@@ -88,7 +88,9 @@ export function FilesStep({
       {moves.isError && (
         <Alert variant="destructive">
           <TriangleAlertIcon aria-hidden />
-          <AlertDescription className="text-destructive">The move could not be saved. Check that you are online and try again.</AlertDescription>
+          <AlertDescription className="text-destructive">
+            The move could not be saved. Check that you are online and try again.
+          </AlertDescription>
         </Alert>
       )}
       {takenOut.length > 0 && (
@@ -98,12 +100,18 @@ export function FilesStep({
               <h2>Taken out of your story</h2>
             </CardTitle>
             <CardDescription>
-              You excluded these files or left them out, but their chapters are still on Pennrow. Removing them takes them out of your world, and Pennrow rebuilds
-              what it knows without them. The files stay in your folder.
+              You excluded these files or left them out, but their chapters are still on Pennrow. Removing them takes them out of
+              your world, and Pennrow rebuilds what it knows without them. The files stay in your folder.
             </CardDescription>
           </CardHeader>
           <CardContent>
-            <FileRows files={takenOut} choices={choices} labels={takenOutChoiceLabels} unit={['chapter on Pennrow', 'chapters on Pennrow']} onAnswer={answer} />
+            <FileRows
+              files={takenOut}
+              choices={choices}
+              labels={takenOutChoiceLabels}
+              unit={['chapter on Pennrow', 'chapters on Pennrow']}
+              onAnswer={answer}
+            />
           </CardContent>
         </Card>
       )}
@@ -135,7 +143,13 @@ export function FilesStep({
               </CardAction>
             </CardHeader>
             <CardContent>
-              <FileRows files={files} choices={choices} labels={missingChoiceLabels} unit={['saved chapter', 'saved chapters']} onAnswer={answer} />
+              <FileRows
+                files={files}
+                choices={choices}
+                labels={missingChoiceLabels}
+                unit={['saved chapter', 'saved chapters']}
+                onAnswer={answer}
+              />
             </CardContent>
           </Card>
         );
@@ -168,7 +182,12 @@ function FileRows({
             <ItemDescription>{countText(file.chapters, unit[0], unit[1])}</ItemDescription>
           </ItemContent>
           <ItemActions className="w-full sm:w-auto">
-            <MissingFileChoice label={`Choice for ${file.relativePath}`} value={missingFileAction(file, choices)} labels={labels} onChange={(value) => onAnswer([file], value)} />
+            <MissingFileChoice
+              label={`Choice for ${file.relativePath}`}
+              value={missingFileAction(file, choices)}
+              labels={labels}
+              onChange={(value) => onAnswer([file], value)}
+            />
           </ItemActions>
         </Item>
       ))}

@@ -28,7 +28,11 @@ describe('the steps of an update', () => {
     ['moves', { moves: [move] }, ['changes', 'files']],
     ['missing files', { missing: [missing('a.md', 'missing')] }, ['changes', 'files']],
     ['outline changes', { outline: [outlineChange] }, ['changes', 'outline']],
-    ['a new chapter, even left out', { changes: [file([row('new', { key: 'left' })])], choices: choices({ excluded: ['left'] }) }, ['changes', 'outline']],
+    [
+      'a new chapter, even left out',
+      { changes: [file([row('new', { key: 'left' })])], choices: choices({ excluded: ['left'] }) },
+      ['changes', 'outline'],
+    ],
     ['everything', { newFileIds: [testId()], moves: [move], outline: [outlineChange] }, ['changes', 'sort', 'files', 'outline']],
   ])('%s', (_, more, steps) => {
     expect(updateSteps(overview(more))).toEqual([...steps, ...after]);
@@ -108,7 +112,11 @@ describe('the creator’s choices', () => {
     const kept = row('edited');
     const stillMissing = missing('gone.md', 'missing');
     const carried = carryChoices(
-      choices({ excluded: [kept.key, 'move:old'], missing: { [stillMissing.fileId]: 'remove', [testId()]: 'keep' }, release: 'draft' }),
+      choices({
+        excluded: [kept.key, 'move:old'],
+        missing: { [stillMissing.fileId]: 'remove', [testId()]: 'keep' },
+        release: 'draft',
+      }),
       overview({ changes: [file([kept])], missing: [stillMissing] }),
     );
     expect(carried).toEqual({ excluded: [kept.key], missing: { [stillMissing.fileId]: 'remove' }, release: 'draft' });

@@ -1,12 +1,6 @@
 // The update review's steps, the creator's choices and what an update would change.
 // Pure: every function reads the overview and the choices and answers a value.
-import type {
-  ChangedFile,
-  ChangedSection,
-  MissingFile,
-  UpdateChoices,
-  UpdateOverview,
-} from '../../shared/contract/update-flow';
+import type { ChangedFile, ChangedSection, MissingFile, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
 
 export const updateStepOrder = ['changes', 'sort', 'files', 'outline', 'confirm', 'progress', 'complete'] as const;
 export type UpdateStep = (typeof updateStepOrder)[number];
@@ -63,8 +57,16 @@ export function isSmallEdit(row: Pick<ChangedSection, 'change' | 'wordsChanged'>
   return row.change === 'edited' && row.wordsChanged !== null && row.wordsChanged < SMALL_EDIT_WORDS;
 }
 
-export function groupChangeRows(changes: readonly ChangedFile[]): Record<'edited' | 'small' | 'added' | 'removed' | 'moved', RowPair[]> {
-  const groups = { edited: [] as RowPair[], small: [] as RowPair[], added: [] as RowPair[], removed: [] as RowPair[], moved: [] as RowPair[] };
+export function groupChangeRows(
+  changes: readonly ChangedFile[],
+): Record<'edited' | 'small' | 'added' | 'removed' | 'moved', RowPair[]> {
+  const groups = {
+    edited: [] as RowPair[],
+    small: [] as RowPair[],
+    added: [] as RowPair[],
+    removed: [] as RowPair[],
+    moved: [] as RowPair[],
+  };
   for (const pair of allRows(changes)) {
     const { change } = pair.row;
     if (change === 'edited') (isSmallEdit(pair.row) ? groups.small : groups.edited).push(pair);
@@ -101,7 +103,10 @@ export function carryChoices(choices: UpdateChoices, overview: Pick<UpdateOvervi
   };
 }
 
-export function missingFileAction(missingFile: Pick<MissingFile, 'fileId' | 'reason'>, choices: Pick<UpdateChoices, 'missing'>): 'keep' | 'remove' {
+export function missingFileAction(
+  missingFile: Pick<MissingFile, 'fileId' | 'reason'>,
+  choices: Pick<UpdateChoices, 'missing'>,
+): 'keep' | 'remove' {
   const answer = Object.hasOwn(choices.missing, missingFile.fileId) ? choices.missing[missingFile.fileId] : undefined;
   return answer ?? (missingFile.reason === 'taken-out' ? 'remove' : 'keep');
 }

@@ -6,9 +6,34 @@ import { useId, useMemo } from 'react';
 import type { OutlineNode } from '@brasket/contracts';
 import type { UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
 import { setupStructureQuery, useMoveOutlineNode } from '../queries';
-import { Alert, AlertDescription, Card, CardContent, CardDescription, CardHeader, CardTitle, Item, ItemContent, ItemDescription, ItemGroup, ItemTitle, Switch } from '../ui';
+import {
+  Alert,
+  AlertDescription,
+  Card,
+  CardContent,
+  CardDescription,
+  CardHeader,
+  CardTitle,
+  Item,
+  ItemContent,
+  ItemDescription,
+  ItemGroup,
+  ItemTitle,
+  Switch,
+} from '../ui';
 import { setExcluded } from './model';
-import { chapterLeaves, fileOutlineTree, groupsToOpen, hasMarks, markOutline, outlineChangeItems, placeFromValue, placeLabel, type MarkedNode, type NarrativeItem } from './outline';
+import {
+  chapterLeaves,
+  fileOutlineTree,
+  groupsToOpen,
+  hasMarks,
+  markOutline,
+  outlineChangeItems,
+  placeFromValue,
+  placeLabel,
+  type MarkedNode,
+  type NarrativeItem,
+} from './outline';
 import { OutlineTree } from './outline-tree';
 
 /** The marked outline read as the outline it was made from, for the place helpers. */
@@ -52,7 +77,9 @@ export function OutlineStep({
           <CardTitle>
             <h2>Outline</h2>
           </CardTitle>
-          <CardDescription>New chapters go after the chapter before them unless you choose a place. Edited chapters stay where they are.</CardDescription>
+          <CardDescription>
+            New chapters go after the chapter before them unless you choose a place. Edited chapters stay where they are.
+          </CardDescription>
         </CardHeader>
         <CardContent className="grid gap-3">
           {move.isError && (
@@ -66,7 +93,12 @@ export function OutlineStep({
             </p>
           ) : (
             // Rebuilt whenever the groups to open change, so the open groups follow them.
-            <OutlineTree key={open.join(' ')} nodes={nodes} open={open} {...(placing ? { placing: { busy: move.isPending, onPlace } } : {})} />
+            <OutlineTree
+              key={open.join(' ')}
+              nodes={nodes}
+              open={open}
+              {...(placing ? { placing: { busy: move.isPending, onPlace } } : {})}
+            />
           )}
         </CardContent>
       </Card>
@@ -75,7 +107,13 @@ export function OutlineStep({
   );
 }
 
-export function NarrativeChangesPanel({ items, onToggle }: { items: NarrativeItem[]; onToggle: (item: NarrativeItem, on: boolean) => void }) {
+export function NarrativeChangesPanel({
+  items,
+  onToggle,
+}: {
+  items: NarrativeItem[];
+  onToggle: (item: NarrativeItem, on: boolean) => void;
+}) {
   const headingId = useId();
   return (
     <Card className="lg:sticky lg:top-4">
@@ -83,7 +121,9 @@ export function NarrativeChangesPanel({ items, onToggle }: { items: NarrativeIte
         <CardTitle>
           <h2 id={headingId}>Reviewing narrative changes</h2>
         </CardTitle>
-        <CardDescription>These edits change your outline, not just the text. Turn one off to send its chapters later.</CardDescription>
+        <CardDescription>
+          These edits change your outline, not just the text. Turn one off to send its chapters later.
+        </CardDescription>
       </CardHeader>
       <CardContent>
         <ItemGroup aria-label="Changes so far" aria-live="polite" className="gap-2">
@@ -100,7 +140,11 @@ export function NarrativeChangesPanel({ items, onToggle }: { items: NarrativeIte
                   <ItemDescription className="break-words">{item.detail}</ItemDescription>
                 </ItemContent>
                 {item.keys.length > 0 && (
-                  <Switch aria-label={`Include the outline changes in ${item.detail}`} checked={item.included} onCheckedChange={(on: boolean) => onToggle(item, on)} />
+                  <Switch
+                    aria-label={`Include the outline changes in ${item.detail}`}
+                    checked={item.included}
+                    onCheckedChange={(on: boolean) => onToggle(item, on)}
+                  />
                 )}
               </Item>
             ))
@@ -111,7 +155,15 @@ export function NarrativeChangesPanel({ items, onToggle }: { items: NarrativeIte
   );
 }
 
-export function NewChapterPlaces({ projectId, overview, choices }: { projectId: string; overview: UpdateOverview; choices: UpdateChoices }) {
+export function NewChapterPlaces({
+  projectId,
+  overview,
+  choices,
+}: {
+  projectId: string;
+  overview: UpdateOverview;
+  choices: UpdateChoices;
+}) {
   const { marked } = useMarkedOutline(projectId, overview, choices);
   const fresh = chapterLeaves(marked).filter((chapter) => chapter.mark === 'new');
   if (fresh.length === 0) return null;

@@ -1,7 +1,21 @@
 // The marked outline as a list of groups that open and close, with its chapter rows.
 import { ChevronRightIcon, FileTextIcon, FolderIcon } from 'lucide-react';
 import { createContext, useContext } from 'react';
-import { Accordion, AccordionContent, AccordionItem, AccordionTrigger, ItemGroup, joinClasses, Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectTrigger, SelectValue } from '../ui';
+import {
+  Accordion,
+  AccordionContent,
+  AccordionItem,
+  AccordionTrigger,
+  ItemGroup,
+  joinClasses,
+  Select,
+  SelectContent,
+  SelectGroup,
+  SelectItem,
+  SelectLabel,
+  SelectTrigger,
+  SelectValue,
+} from '../ui';
 import { CountHint, MarkBadge } from './badges';
 import { chapterLeaves, currentPlace, placementOptions, type MarkedChapter, type MarkedGroup, type MarkedNode } from './outline';
 import { countText, markLabels } from './texts';
@@ -33,7 +47,11 @@ export function OutlineLevel({ nodes, depth, open }: { nodes: readonly MarkedNod
     // The top level sits in the tree's own list; deeper levels are lists of their own.
     <Accordion multiple defaultValue={groupIds.filter((id) => open.includes(id))} role={depth === 0 ? 'presentation' : 'list'}>
       {nodes.map((node) =>
-        node.kind === 'group' ? <OutlineGroupRow key={node.id} group={node} depth={depth} open={open} /> : <OutlineChapterRow key={node.id} chapter={node} />,
+        node.kind === 'group' ? (
+          <OutlineGroupRow key={node.id} group={node} depth={depth} open={open} />
+        ) : (
+          <OutlineChapterRow key={node.id} chapter={node} />
+        ),
       )}
     </Accordion>
   );
@@ -48,7 +66,10 @@ export function OutlineGroupRow({ group, depth, open }: { group: MarkedGroup; de
           aria-label={`Toggle group ${group.title}`}
           className="flex-none gap-1 p-0.5 text-muted-foreground hover:no-underline [&>[data-slot=accordion-trigger-icon]]:hidden"
         >
-          <ChevronRightIcon aria-hidden className="size-4 motion-safe:transition-transform group-data-panel-open/accordion-trigger:rotate-90" />
+          <ChevronRightIcon
+            aria-hidden
+            className="size-4 motion-safe:transition-transform group-data-panel-open/accordion-trigger:rotate-90"
+          />
           <FolderIcon aria-hidden className="size-4" />
         </AccordionTrigger>
         <span className="min-w-0 truncate">{group.title}</span>
@@ -75,11 +96,22 @@ export function OutlineChapterRow({ chapter }: { chapter: MarkedChapter }) {
       role="listitem"
       aria-label={name}
       data-mark={chapter.mark ?? undefined}
-      className={joinClasses('flex min-h-8 items-center gap-2 rounded-md px-2 py-1.5 text-sm', chapter.mark && chapter.mark !== 'later' && 'bg-muted/60')}
+      className={joinClasses(
+        'flex min-h-8 items-center gap-2 rounded-md px-2 py-1.5 text-sm',
+        chapter.mark && chapter.mark !== 'later' && 'bg-muted/60',
+      )}
     >
       <FileTextIcon aria-hidden className="size-4 shrink-0 self-start mt-0.5 text-muted-foreground" />
       <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-        <span className={joinClasses('min-w-0 truncate', (removed || chapter.leftOut) && 'text-muted-foreground', removed && 'line-through')}>{chapter.title}</span>
+        <span
+          className={joinClasses(
+            'min-w-0 truncate',
+            (removed || chapter.leftOut) && 'text-muted-foreground',
+            removed && 'line-through',
+          )}
+        >
+          {chapter.title}
+        </span>
         {chapter.mark === 'new' && <PlaceSelect chapter={chapter} />}
       </div>
       {chapter.leftOut && <CountHint>Left out</CountHint>}

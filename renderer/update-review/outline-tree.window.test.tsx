@@ -28,7 +28,13 @@ const nodes: MarkedNode[] = [
     children: [
       chapter('c1', 'Arrival', 'edited'),
       chapter('c2', 'Bridge', null, true),
-      { kind: 'group', id: 'g2', title: 'Act 2', type: null, children: [chapter('c3', 'Crossing', 'new'), chapter('c4', 'Dusk', 'later')] },
+      {
+        kind: 'group',
+        id: 'g2',
+        title: 'Act 2',
+        type: null,
+        children: [chapter('c3', 'Crossing', 'new'), chapter('c4', 'Dusk', 'later')],
+      },
     ],
   },
   { kind: 'group', id: 'g3', title: 'Appendix', type: null, children: [] },
@@ -55,7 +61,11 @@ describe('the outline tree', () => {
     // A later row keeps the plain background; other marks are muted.
     expect(page.getByRole('listitem', { name: 'Dusk. Later.' }).element().className).not.toContain('bg-muted');
     expect(page.getByRole('listitem', { name: 'Arrival. Edited.' }).element().className).toContain('bg-muted');
-    expect(await axe.run(document.body, { resultTypes: ['violations'] }).then((result) => result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id))).toEqual([]);
+    expect(
+      await axe
+        .run(document.body, { resultTypes: ['violations'] })
+        .then((result) => result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)),
+    ).toEqual([]);
   });
 
   it('opens a group from the keyboard and says when it is empty', async () => {

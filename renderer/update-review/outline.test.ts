@@ -47,13 +47,26 @@ function structureChapter(id: string, title: string, included = true): Structure
 describe('the marked outline', () => {
   const [a, b, c, d] = [testId(), testId(), testId(), testId()];
   const structure: Pick<Structure, 'tree' | 'chapters'> = {
-    tree: [group('g1', 'Part One', [chapter(a), chapter(b), group('g2', 'Act 2', [chapter(c)], 'act')]), chapter(d), chapter('stray')],
-    chapters: [structureChapter(a, 'Arrival'), structureChapter(b, 'Bridge', false), structureChapter(c, 'Crossing'), structureChapter(d, 'Dawn')],
+    tree: [
+      group('g1', 'Part One', [chapter(a), chapter(b), group('g2', 'Act 2', [chapter(c)], 'act')]),
+      chapter(d),
+      chapter('stray'),
+    ],
+    chapters: [
+      structureChapter(a, 'Arrival'),
+      structureChapter(b, 'Bridge', false),
+      structureChapter(c, 'Crossing'),
+      structureChapter(d, 'Dawn'),
+    ],
   };
 
   it('marks chapters by their rows, drops leaves missing from the chapters and gives groups without a type null', () => {
     const removed = row('removed', { sectionId: d });
-    const marked = markOutline(structure, [file([row('edited', { sectionId: a }), removed]), file([row('new', { sectionId: c })])], []);
+    const marked = markOutline(
+      structure,
+      [file([row('edited', { sectionId: a }), removed]), file([row('new', { sectionId: c })])],
+      [],
+    );
     expect(marked).toEqual([
       {
         kind: 'group',
@@ -63,7 +76,13 @@ describe('the marked outline', () => {
         children: [
           { kind: 'chapter', id: a, title: 'Arrival', mark: 'edited', leftOut: false },
           { kind: 'chapter', id: b, title: 'Bridge', mark: null, leftOut: true },
-          { kind: 'group', id: 'g2', title: 'Act 2', type: 'act', children: [{ kind: 'chapter', id: c, title: 'Crossing', mark: 'new', leftOut: false }] },
+          {
+            kind: 'group',
+            id: 'g2',
+            title: 'Act 2',
+            type: 'act',
+            children: [{ kind: 'chapter', id: c, title: 'Crossing', mark: 'new', leftOut: false }],
+          },
         ],
       },
       { kind: 'chapter', id: d, title: 'Dawn', mark: null, leftOut: false },
@@ -156,7 +175,11 @@ function moved(tree: readonly OutlineNode[], chapterId: string, place: Place): O
   const rest = without(tree);
   const insert = (nodes: OutlineNode[], parentId: string | null): OutlineNode[] => {
     if (parentId === null) return [...nodes.slice(0, place.index), taken!, ...nodes.slice(place.index)];
-    return nodes.map((node) => (node.kind === 'group' ? { ...node, children: node.id === parentId ? insert(node.children, null) : insert(node.children, parentId) } : node));
+    return nodes.map((node) =>
+      node.kind === 'group'
+        ? { ...node, children: node.id === parentId ? insert(node.children, null) : insert(node.children, parentId) }
+        : node,
+    );
   };
   return insert(rest, place.parentId);
 }
@@ -164,7 +187,11 @@ function moved(tree: readonly OutlineNode[], chapterId: string, place: Place): O
 describe('places of a new chapter', () => {
   const tree: OutlineNode[] = [
     chapter('c1', 'Prologue'),
-    group('g1', 'Part One', [chapter('c2', 'Chapter 2'), group('g2', 'Act 2', [chapter('c3', 'Chapter 3'), chapter('new', 'New one'), chapter('c4', 'Chapter 4')]), chapter('c5', 'Chapter 5')]),
+    group('g1', 'Part One', [
+      chapter('c2', 'Chapter 2'),
+      group('g2', 'Act 2', [chapter('c3', 'Chapter 3'), chapter('new', 'New one'), chapter('c4', 'Chapter 4')]),
+      chapter('c5', 'Chapter 5'),
+    ]),
     group('g3', 'Empty part', []),
   ];
 
@@ -247,7 +274,15 @@ describe('places of a new chapter', () => {
   });
 
   it('works on a marked outline as it does on a saved tree', () => {
-    const marked: MarkedNode[] = [{ kind: 'group', id: 'g', title: 'Book', type: null, children: [{ kind: 'chapter', id: 'x', title: 'X', mark: 'new', leftOut: false }] }];
+    const marked: MarkedNode[] = [
+      {
+        kind: 'group',
+        id: 'g',
+        title: 'Book',
+        type: null,
+        children: [{ kind: 'chapter', id: 'x', title: 'X', mark: 'new', leftOut: false }],
+      },
+    ];
     expect(placeLabel(marked, 'x')).toBe('Start of Book');
   });
 });

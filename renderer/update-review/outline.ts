@@ -72,7 +72,9 @@ export function markOutline(
       }
       const chapter = chapters.get(node.id);
       if (!chapter) return [];
-      return [{ kind: 'chapter', id: node.id, title: chapter.title, mark: marks.get(node.id) ?? null, leftOut: !chapter.included }];
+      return [
+        { kind: 'chapter', id: node.id, title: chapter.title, mark: marks.get(node.id) ?? null, leftOut: !chapter.included },
+      ];
     });
   return walk(structure.tree);
 }
@@ -105,7 +107,9 @@ export function hasMarks(nodes: readonly MarkedNode[]): boolean {
 
 /** Ids of the groups holding a marked chapter somewhere below, in tree order. */
 export function groupsToOpen(nodes: readonly MarkedNode[]): string[] {
-  return nodes.flatMap((node) => (node.kind === 'group' && hasMarks(node.children) ? [node.id, ...groupsToOpen(node.children)] : []));
+  return nodes.flatMap((node) =>
+    node.kind === 'group' && hasMarks(node.children) ? [node.id, ...groupsToOpen(node.children)] : [],
+  );
 }
 
 export function outlineChangeItems(outlineChanges: readonly OutlineChange[], excludedKeys: Iterable<string>): NarrativeItem[] {
@@ -133,8 +137,15 @@ function titleOf(node: OutlineNode): string {
   return node.title ?? '';
 }
 
-export function groupPlaceOptions(groupId: string | null, title: string, children: readonly OutlineNode[], chapterId: string): PlaceOptionGroup {
-  const options: PlaceOption[] = [{ value: `${START}${groupId ?? ''}`, label: groupId === null ? 'At the start' : `Start of ${title}` }];
+export function groupPlaceOptions(
+  groupId: string | null,
+  title: string,
+  children: readonly OutlineNode[],
+  chapterId: string,
+): PlaceOptionGroup {
+  const options: PlaceOption[] = [
+    { value: `${START}${groupId ?? ''}`, label: groupId === null ? 'At the start' : `Start of ${title}` },
+  ];
   for (const child of children) {
     if (child.id !== chapterId) options.push({ value: `${AFTER}${child.id}`, label: `After ${titleOf(child)}` });
   }

@@ -40,7 +40,10 @@ const one = (selector: string) => {
   return found;
 };
 
-function done(summary: Partial<{ inserted: number; replaced: number; removed: number }>, undo: { available: boolean; reason: string | null }): UpdateStatus {
+function done(
+  summary: Partial<{ inserted: number; replaced: number; removed: number }>,
+  undo: { available: boolean; reason: string | null },
+): UpdateStatus {
   return {
     status: 'done',
     summary: { inserted: 0, replaced: 0, removed: 0, published: true, release: 'immediate', ...summary },
@@ -114,11 +117,24 @@ describe('the completion card', () => {
   });
 
   it('puts the rows in order with their badges and groups digits', async () => {
-    render(<CompletionCard status={done({ inserted: 1204, replaced: 1, removed: 3 }, { available: false, reason: null })} onUndo={() => {}} />);
+    render(
+      <CompletionCard
+        status={done({ inserted: 1204, replaced: 1, removed: 3 }, { available: false, reason: null })}
+        onUndo={() => {}}
+      />,
+    );
     await expect.element(page.getByText('1,204 new · 1 updated · 3 removed')).toBeVisible();
     const rows = page.getByRole('list', { name: 'Chapters' }).getByRole('listitem');
-    expect(rows.elements().map((row) => row.textContent)).toEqual(['1,204 new chaptersNew', '1 updated chapterUpdated', '3 removed chaptersRemoved']);
-    expect([...document.querySelectorAll('[data-slot="badge"]')].map((badge) => badge.getAttribute('data-variant'))).toEqual(['default', 'secondary', 'secondary']);
+    expect(rows.elements().map((row) => row.textContent)).toEqual([
+      '1,204 new chaptersNew',
+      '1 updated chapterUpdated',
+      '3 removed chaptersRemoved',
+    ]);
+    expect([...document.querySelectorAll('[data-slot="badge"]')].map((badge) => badge.getAttribute('data-variant'))).toEqual([
+      'default',
+      'secondary',
+      'secondary',
+    ]);
     expect(await seriousViolations()).toEqual([]);
     // Undo not available and no reason: no note, no button.
     expect(document.body.textContent).not.toContain('undo');
@@ -127,10 +143,34 @@ describe('the completion card', () => {
 
   it.each<[string, UpdateStatus, string | null, boolean, boolean]>([
     ['nothing changed, no undo', done({}, { available: false, reason: 'changed' }), null, false, false],
-    ['nothing changed, undo available', done({}, { available: true, reason: null }), 'Not what you expected? You can undo this update.', false, true],
-    ['a change that can no longer be undone', done({ inserted: 1 }, { available: false, reason: 'changed' }), 'Your story changed after this update, so it can no longer be undone.', true, false],
-    ['a first release', done({ removed: 1 }, { available: false, reason: 'first_release' }), "This update was your story's first release, so it can't be undone here.", true, false],
-    ['another reason', done({ removed: 1 }, { available: false, reason: 'expired' }), 'This update can no longer be undone.', true, false],
+    [
+      'nothing changed, undo available',
+      done({}, { available: true, reason: null }),
+      'Not what you expected? You can undo this update.',
+      false,
+      true,
+    ],
+    [
+      'a change that can no longer be undone',
+      done({ inserted: 1 }, { available: false, reason: 'changed' }),
+      'Your story changed after this update, so it can no longer be undone.',
+      true,
+      false,
+    ],
+    [
+      'a first release',
+      done({ removed: 1 }, { available: false, reason: 'first_release' }),
+      "This update was your story's first release, so it can't be undone here.",
+      true,
+      false,
+    ],
+    [
+      'another reason',
+      done({ removed: 1 }, { available: false, reason: 'expired' }),
+      'This update can no longer be undone.',
+      true,
+      false,
+    ],
     ['a status other than done', { status: 'undoing' }, null, false, false],
   ])('%s', async (_, status, note, card, button) => {
     const screen = render(<CompletionCard status={status} onUndo={() => {}} />);
@@ -160,10 +200,12 @@ describe('the undo dialog', () => {
           onConfirm={() => {
             setPending(true);
             setFailed(false);
-            confirm().then(
-              () => setOpen(false),
-              () => setFailed(true),
-            ).finally(() => setPending(false));
+            confirm()
+              .then(
+                () => setOpen(false),
+                () => setFailed(true),
+              )
+              .finally(() => setPending(false));
           }}
         />
       </>
@@ -175,9 +217,11 @@ describe('the undo dialog', () => {
     render(<Harness releases confirm={confirm} />);
     await userEvent.click(page.getByRole('button', { name: 'Open' }));
     const dialog = page.getByRole('dialog', { name: 'Undo this update?' });
-    await expect.element(dialog).toHaveTextContent(
-      'The world goes back to how it was before the update, and your changes wait to be sent again. The update was published, so undoing publishes the world again without it.',
-    );
+    await expect
+      .element(dialog)
+      .toHaveTextContent(
+        'The world goes back to how it was before the update, and your changes wait to be sent again. The update was published, so undoing publishes the world again without it.',
+      );
     await userEvent.click(dialog.getByRole('button', { name: 'Undo update' }));
     await expect.element(dialog.getByRole('alert')).toHaveTextContent('The update could not be undone. Try again.');
     await expect.element(dialog).toBeVisible();
@@ -206,7 +250,13 @@ describe('the undo dialog', () => {
 function mountPage(props: Omit<WizardPageProps, 'projectId' | 'footer'>, content?: ReactElement) {
   installFakeBridge({
     'app:get-info': () => ({ name: 'Pennrow', version: '1.0.0', platform: 'linux', isPackaged: false, signInConfigured: true }),
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Glass Orchard', worldId: null, setupStep: 'done', sourceMode: 'folder' }),
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Glass Orchard',
+      worldId: null,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'projects:list': () => [],
   });
   const rootRoute = createRootRoute({
@@ -267,7 +317,13 @@ describe('the wizard page', () => {
 
   it('puts a start-aligned header at the top, left-aligned', async () => {
     await page.viewport(1024, 700);
-    mountPage({ trail: ['Set up this folder'], title: 'Set up this folder', description: 'Here is what there is.', width: 'wide', headerAlign: 'start' });
+    mountPage({
+      trail: ['Set up this folder'],
+      title: 'Set up this folder',
+      description: 'Here is what there is.',
+      width: 'wide',
+      headerAlign: 'start',
+    });
     const heading = page.getByRole('heading', { level: 1, name: 'Set up this folder' });
     await expect.element(heading).toBeVisible();
     const block = one('main [data-slot="empty"]');

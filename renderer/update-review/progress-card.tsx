@@ -1,9 +1,28 @@
 // How far a running update has got, or that it stopped and can be retried.
 import type { UpdateStatus } from '../../shared/contract/update-flow';
-import { Button, Card, CardDescription, CardFooter, CardHeader, CardTitle, CardContent, Progress, ProgressIndicator, ProgressTrack } from '../ui';
+import {
+  Button,
+  Card,
+  CardDescription,
+  CardFooter,
+  CardHeader,
+  CardTitle,
+  CardContent,
+  Progress,
+  ProgressIndicator,
+  ProgressTrack,
+} from '../ui';
 import { progressView } from './texts';
 
-export function ProgressCard({ status, retrying = false, onRetry }: { status: UpdateStatus | null | undefined; retrying?: boolean; onRetry: () => void }) {
+export function ProgressCard({
+  status,
+  retrying = false,
+  onRetry,
+}: {
+  status: UpdateStatus | null | undefined;
+  retrying?: boolean;
+  onRetry: () => void;
+}) {
   const view = progressView(status);
   return (
     <Card data-failed={view.failed ? '' : undefined}>

@@ -29,13 +29,20 @@ describe('the review state', () => {
     [decision, { step: 'confirm', needsDecision: decision, nothingLeft: false, leftOut: 0 }],
     [{ status: 'nothing' }, { step: 'confirm', needsDecision: decision, nothingLeft: true }],
     [{ status: 'conflict' }, { step: 'conflict', needsDecision: null, nothingLeft: false }],
-    [{ status: 'incoming-first', chapters: 2 }, { step: 'incoming', needsDecision: null }],
+    [
+      { status: 'incoming-first', chapters: 2 },
+      { step: 'incoming', needsDecision: null },
+    ],
     [{ status: 'import-waiting' }, { step: 'import-waiting', needsDecision: null }],
   ])('after a send answered %j', (result, expected) => {
     expect(reviewReducer(onConfirm, { type: 'sent', result })).toMatchObject(expected);
   });
 
   it('goes back to the changes with nothing left to report after a new read', () => {
-    expect(reviewReducer(onConfirm, { type: 'reread' })).toMatchObject({ step: 'changes', nothingLeft: false, choices: onConfirm.choices });
+    expect(reviewReducer(onConfirm, { type: 'reread' })).toMatchObject({
+      step: 'changes',
+      nothingLeft: false,
+      choices: onConfirm.choices,
+    });
   });
 });

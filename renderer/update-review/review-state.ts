@@ -49,7 +49,9 @@ export function reviewReducer(state: ReviewState, action: ReviewAction): ReviewS
   switch (action.type) {
     case 'opened':
       // Only the first overview of a visit sets the choices and the step.
-      return state.step !== null ? state : { ...state, choices: action.overview.choices, step: initialUpdateStep(action.overview) };
+      return state.step !== null
+        ? state
+        : { ...state, choices: action.overview.choices, step: initialUpdateStep(action.overview) };
     case 'step':
       return state.step === action.step ? state : { ...state, step: action.step };
     case 'choices':

@@ -73,7 +73,15 @@ export function FileCategorySelect({
 
 type FileChange = Omit<ChannelInput<'setup:update-file'>, 'fileId'>;
 
-export function SortStep({ projectId, fileIds, onReadable }: { projectId: string; fileIds: readonly string[]; onReadable: (listed: boolean) => void }) {
+export function SortStep({
+  projectId,
+  fileIds,
+  onReadable,
+}: {
+  projectId: string;
+  fileIds: readonly string[];
+  onReadable: (listed: boolean) => void;
+}) {
   const files = useQuery(setupFilesQuery(projectId));
   const update = useUpdateSetupFile(projectId);
   const listed = files.data !== undefined;
@@ -103,7 +111,9 @@ export function SortStep({ projectId, fileIds, onReadable }: { projectId: string
                   <TableCell className="pl-4 whitespace-normal">
                     <div className="min-w-0">
                       <p className="truncate font-medium">{file.relativePath}</p>
-                      <p className="truncate text-xs text-muted-foreground">{[file.unsure ? 'Not sure' : null, ...file.reasons].filter(Boolean).join(' · ')}</p>
+                      <p className="truncate text-xs text-muted-foreground">
+                        {[file.unsure ? 'Not sure' : null, ...file.reasons].filter(Boolean).join(' · ')}
+                      </p>
                       <div className="mt-2 sm:hidden">{controls}</div>
                     </div>
                   </TableCell>
@@ -130,13 +140,25 @@ export function SortStep({ projectId, fileIds, onReadable }: { projectId: string
         </p>
       )}
       {files.isError && !files.data && (
-        <QueryErrorAlert title="The new files couldn't be listed" description="Nothing was sorted or sent. Try again." query={files} />
+        <QueryErrorAlert
+          title="The new files couldn't be listed"
+          description="Nothing was sorted or sent. Try again."
+          query={files}
+        />
       )}
     </>
   );
 }
 
-function SortControls({ file, disabled, onChange }: { file: SetupFile; disabled: boolean; onChange: (change: FileChange) => void }) {
+function SortControls({
+  file,
+  disabled,
+  onChange,
+}: {
+  file: SetupFile;
+  disabled: boolean;
+  onChange: (change: FileChange) => void;
+}) {
   return (
     <div className="flex flex-wrap items-center gap-2">
       <FileCategorySelect file={file} disabled={disabled} aria-label={`Category of ${file.relativePath}`} onChange={onChange} />

@@ -48,7 +48,10 @@ export function stepForStatus(step: ReviewStep, status: UpdateStatus | undefined
 export function changesNextEnabled(overview: UpdateOverview, choices: UpdateChoices, steps: readonly UpdateStep[]): boolean {
   const rows = overview.changes.reduce((sum, file) => sum + file.sections.length, 0);
   if (rows > 0) return includedRows(overview.changes, choices.excluded).length > 0;
-  return steps.some((step) => step === 'sort' || step === 'files' || step === 'outline') || countUpdateChanges(overview, choices).recorded > 0;
+  return (
+    steps.some((step) => step === 'sort' || step === 'files' || step === 'outline') ||
+    countUpdateChanges(overview, choices).recorded > 0
+  );
 }
 
 /** The key whose standing still for long means the update is slow: phase and count, or undoing. */

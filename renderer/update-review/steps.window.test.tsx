@@ -35,7 +35,13 @@ function withQueries(ui: ReactElement, handlers: FakeHandlers = {}) {
 }
 
 /** A step body whose choices change as the screen would change them. */
-function Chosen({ start, body }: { start: UpdateChoices; body: (choices: UpdateChoices, onChoices: (next: UpdateChoices) => void) => ReactElement }) {
+function Chosen({
+  start,
+  body,
+}: {
+  start: UpdateChoices;
+  body: (choices: UpdateChoices, onChoices: (next: UpdateChoices) => void) => ReactElement;
+}) {
   const [choices, setChoices] = useState(start);
   return (
     <>
@@ -51,7 +57,12 @@ describe('the Changes step', () => {
     const small = row('edited', { title: 'Small one', wordsChanged: 3 });
     const big = row('edited', { title: 'Big one', wordsChanged: 300 });
     const view = overview({ changes: [file([small, big])], notSent: { notCanon: 2, excluded: 1 } });
-    withQueries(<Chosen start={makeChoices()} body={(choices, onChoices) => <ChangesStep projectId={P} overview={view} choices={choices} onChoices={onChoices} />} />);
+    withQueries(
+      <Chosen
+        start={makeChoices()}
+        body={(choices, onChoices) => <ChangesStep projectId={P} overview={view} choices={choices} onChoices={onChoices} />}
+      />,
+    );
     const table = page.getByRole('table', { name: 'Changed chapters' });
     await expect.element(table.getByText('Big one')).toBeVisible();
     await expect.element(page.getByText('1 small edit, fewer than 20 words each')).toBeVisible();
@@ -64,7 +75,12 @@ describe('the Changes step', () => {
     const leftOut = page.getByRole('list', { name: '1 chapter left out of this update' });
     await expect.element(leftOut.getByText('Big one')).toBeVisible();
     // No preview in the left-out list.
-    expect(leftOut.getByRole('button').elements().map((button) => button.textContent)).toEqual(['Include']);
+    expect(
+      leftOut
+        .getByRole('button')
+        .elements()
+        .map((button) => button.textContent),
+    ).toEqual(['Include']);
     expect(await seriousViolations()).toEqual([]);
     await userEvent.click(leftOut.getByRole('button', { name: 'Include' }));
     await expect.element(page.getByRole('table', { name: 'Changed chapters' }).getByText('Big one')).toBeVisible();
@@ -72,36 +88,98 @@ describe('the Changes step', () => {
   });
 
   it('offers a preview for edited and new rows only', async () => {
-    const view = overview({ changes: [file([row('edited', { title: 'E' }), row('new', { title: 'N' }), row('removed', { title: 'R' }), row('moved', { title: 'M' })])] });
+    const view = overview({
+      changes: [
+        file([
+          row('edited', { title: 'E' }),
+          row('new', { title: 'N' }),
+          row('removed', { title: 'R' }),
+          row('moved', { title: 'M' }),
+        ]),
+      ],
+    });
     withQueries(<ChangesStep projectId={P} overview={view} choices={makeChoices()} onChoices={() => {}} />);
     const rows = page.getByRole('table', { name: 'Changed chapters' }).getByRole('row');
     await expect.element(rows.nth(1)).toBeVisible();
-    const previews = rows.elements().slice(1).map((tr) => [...tr.querySelectorAll('button')].some((button) => button.textContent === 'Preview'));
+    const previews = rows
+      .elements()
+      .slice(1)
+      .map((tr) => [...tr.querySelectorAll('button')].some((button) => button.textContent === 'Preview'));
     expect(previews).toEqual([true, true, false, false]);
   });
 
-  const diff = (more: Partial<SectionDiff>): SectionDiff => ({ title: 'Spring Tide', hasSaved: true, hasCurrent: true, parts: [], addedWords: 1200, removedWords: 3, ...more });
+  const diff = (more: Partial<SectionDiff>): SectionDiff => ({
+    title: 'Spring Tide',
+    hasSaved: true,
+    hasCurrent: true,
+    parts: [],
+    addedWords: 1200,
+    removedWords: 3,
+    ...more,
+  });
   it.each<[string, 'edited' | 'new', (() => SectionDiff) | null, string | null, boolean]>([
-    ['an edit', 'edited', () => diff({ parts: [{ kind: 'same', text: 'The tide ' }, { kind: 'removed', text: 'went' }, { kind: 'added', text: 'came' }] }), '1,200 words added · 3 removed', true],
-    ['a file that can no longer be read', 'edited', () => diff({ hasCurrent: false }), 'This chapter could not be read from its file. Check that the file is still in your folder.', false],
-    ['a new chapter', 'new', () => diff({ hasSaved: false, parts: [{ kind: 'added', text: 'All new.' }] }), 'A new chapter. All of its text will be added.', true],
-    ['an unmatched edit', 'edited', () => diff({ hasSaved: false }), 'Not matched to a saved chapter yet, so all of its text is shown as added.', true],
+    [
+      'an edit',
+      'edited',
+      () =>
+        diff({
+          parts: [
+            { kind: 'same', text: 'The tide ' },
+            { kind: 'removed', text: 'went' },
+            { kind: 'added', text: 'came' },
+          ],
+        }),
+      '1,200 words added · 3 removed',
+      true,
+    ],
+    [
+      'a file that can no longer be read',
+      'edited',
+      () => diff({ hasCurrent: false }),
+      'This chapter could not be read from its file. Check that the file is still in your folder.',
+      false,
+    ],
+    [
+      'a new chapter',
+      'new',
+      () => diff({ hasSaved: false, parts: [{ kind: 'added', text: 'All new.' }] }),
+      'A new chapter. All of its text will be added.',
+      true,
+    ],
+    [
+      'an unmatched edit',
+      'edited',
+      () => diff({ hasSaved: false }),
+      'Not matched to a saved chapter yet, so all of its text is shown as added.',
+      true,
+    ],
     ['a failed read', 'edited', null, null, false],
   ])('previews %s', async (_name, change, answer, description, body) => {
     const edited = row(change, { title: 'Spring Tide' });
-    withQueries(<ChangesStep projectId={P} overview={overview({ changes: [file([edited])] })} choices={makeChoices()} onChoices={() => {}} />, {
-      'world:section-diff': () => {
-        if (!answer) throw new Error('offline');
-        return answer();
+    withQueries(
+      <ChangesStep
+        projectId={P}
+        overview={overview({ changes: [file([edited])] })}
+        choices={makeChoices()}
+        onChoices={() => {}}
+      />,
+      {
+        'world:section-diff': () => {
+          if (!answer) throw new Error('offline');
+          return answer();
+        },
       },
-    });
+    );
     await userEvent.click(page.getByRole('button', { name: 'Preview' }));
     const dialog = page.getByRole('dialog');
     await expect.element(dialog).toBeVisible();
     if (description) await expect.element(dialog.getByText(description)).toBeVisible();
     else await expect.element(dialog.getByText('The saved chapter could not be loaded')).toBeVisible();
     expect(document.querySelector('[data-slot="diff-text"]') !== null).toBe(body);
-    if (!description) expect(document.querySelector('[data-slot="dialog-content"] [id$="-description"], [data-slot="dialog-content"] p')).toBeNull();
+    if (!description)
+      expect(
+        document.querySelector('[data-slot="dialog-content"] [id$="-description"], [data-slot="dialog-content"] p'),
+      ).toBeNull();
     expect(await seriousViolations()).toEqual([]);
     await userEvent.keyboard('{Escape}');
     await expect.element(dialog).not.toBeInTheDocument();
@@ -113,9 +191,17 @@ describe('the Changes step', () => {
       { kind: 'same', text: '<img src=x onerror="window.hit=1">' },
       { kind: 'added', text: '<b>bold</b>' },
     ];
-    withQueries(<ChangesStep projectId={P} overview={overview({ changes: [file([row('edited', { title: '<i>Tide</i>' })])] })} choices={makeChoices()} onChoices={() => {}} />, {
-      'world:section-diff': () => diff({ title: '<i>Tide</i>', parts }),
-    });
+    withQueries(
+      <ChangesStep
+        projectId={P}
+        overview={overview({ changes: [file([row('edited', { title: '<i>Tide</i>' })])] })}
+        choices={makeChoices()}
+        onChoices={() => {}}
+      />,
+      {
+        'world:section-diff': () => diff({ title: '<i>Tide</i>', parts }),
+      },
+    );
     await expect.element(page.getByText('<i>Tide</i>').first()).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Preview' }));
     await expect.element(page.getByText('<b>bold</b>')).toBeVisible();
@@ -129,17 +215,44 @@ describe('the Changes step', () => {
 describe('the Confirm step', () => {
   const draftFile = (rows: ReturnType<typeof row>[]) => file(rows, { releaseState: 'draft' });
   it.each<[string, UpdateOverview, UpdateChoices, 'remember' | 'once' | 'draft', string, boolean]>([
-    ['everything left out', overview({ changes: [file([row('edited', { key: 'k1' })])] }), makeChoices({ excluded: ['k1'] }), 'remember', 'Nothing is included. Go back and include a change.', true],
-    ['a removed chapter from a draft file', overview({ changes: [draftFile([row('removed', { title: 'Gone' })])] }), makeChoices(), 'draft', '1 chapter removed', false],
+    [
+      'everything left out',
+      overview({ changes: [file([row('edited', { key: 'k1' })])] }),
+      makeChoices({ excluded: ['k1'] }),
+      'remember',
+      'Nothing is included. Go back and include a change.',
+      true,
+    ],
+    [
+      'a removed chapter from a draft file',
+      overview({ changes: [draftFile([row('removed', { title: 'Gone' })])] }),
+      makeChoices(),
+      'draft',
+      '1 chapter removed',
+      false,
+    ],
     ['once', overview({ changes: [file([row('edited', { title: 'Tide' })])] }), makeChoices(), 'once', '1 revision', true],
   ])('with %s', async (name, view, choices, release, line, note) => {
-    withQueries(<ConfirmStep overview={view} choices={choices} release={release} needsDecision={null} resolutions={[]} onRelease={() => {}} onResolutions={() => {}} />);
+    withQueries(
+      <ConfirmStep
+        overview={view}
+        choices={choices}
+        release={release}
+        needsDecision={null}
+        resolutions={[]}
+        onRelease={() => {}}
+        onResolutions={() => {}}
+      />,
+    );
     await expect.element(page.getByRole('list', { name: 'Changes in this update' }).getByText(line)).toBeVisible();
-    const draftText = 'Some changes come from draft manuscripts, so this starts as a draft. You can undo this update until your story changes again.';
+    const draftText =
+      'Some changes come from draft manuscripts, so this starts as a draft. You can undo this update until your story changes again.';
     expect(document.body.textContent!.includes(draftText)).toBe(name.includes('draft'));
     expect(document.body.textContent!.includes('Releasing publishes your complete draft')).toBe(note && release !== 'draft');
     await expect.element(page.getByRole('radio', { name: /As soon as I finish, for this/ })).toBeVisible();
-    expect(document.getElementById(`release-${release}`)?.closest('label')?.textContent).toContain(release === 'draft' ? 'Keep it as a draft' : 'As soon as I finish');
+    expect(document.getElementById(`release-${release}`)?.closest('label')?.textContent).toContain(
+      release === 'draft' ? 'Keep it as a draft' : 'As soon as I finish',
+    );
     expect(await seriousViolations()).toEqual([]);
   });
 
@@ -149,7 +262,11 @@ describe('the Confirm step', () => {
       overview: overview({ changes: [file([row('new', { title: 'Interlude' })])] }),
       choices: makeChoices(),
       release: 'draft' as const,
-      needsDecision: { status: 'needs-decision' as const, proposals: [{ proposalId: 'p1', title: 'Interlude' }], chapters: [{ chapterId: testId(), title: 'One', group: '' }] },
+      needsDecision: {
+        status: 'needs-decision' as const,
+        proposals: [{ proposalId: 'p1', title: 'Interlude' }],
+        chapters: [{ chapterId: testId(), title: 'One', group: '' }],
+      },
       onRelease: () => {},
       onResolutions,
     };
@@ -181,14 +298,20 @@ describe('the Files step', () => {
     withQueries(
       <Chosen
         start={makeChoices({ missing: { [two.fileId]: 'remove' } })}
-        body={(choices, onChoices) => <FilesStep projectId={P} overview={view} choices={choices} onChoices={onChoices} onChanged={() => {}} />}
+        body={(choices, onChoices) => (
+          <FilesStep projectId={P} overview={view} choices={choices} onChoices={onChoices} onChanged={() => {}} />
+        )}
       />,
     );
     await expect.element(page.getByText('Book 1 moved to Book One')).toBeVisible();
     await expect.element(page.getByText('3 files · Most chapters have the same text')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Missing files' })).toBeVisible();
-    await expect.element(page.getByRole('combobox', { name: 'Choice for Notes.md' })).toHaveTextContent('Remove its chapters from the world');
-    await expect.element(page.getByRole('combobox', { name: 'Choice for Loose.md' })).toHaveTextContent('Keep the chapters, stop tracking the file');
+    await expect
+      .element(page.getByRole('combobox', { name: 'Choice for Notes.md' }))
+      .toHaveTextContent('Remove its chapters from the world');
+    await expect
+      .element(page.getByRole('combobox', { name: 'Choice for Loose.md' }))
+      .toHaveTextContent('Keep the chapters, stop tracking the file');
     const folder = page.getByRole('combobox', { name: 'Choice for every missing file in Book 2' });
     await expect.element(folder).toHaveTextContent('Choose for every file');
     expect(await seriousViolations()).toEqual([]);
@@ -217,7 +340,16 @@ describe('the Outline step', () => {
   const [a, b, fresh, group, empty] = [g('a'), g('b'), g('c'), g('d'), g('e')];
   const structure: Structure = {
     tree: [
-      { kind: 'group', id: group, title: 'Part One', children: [{ kind: 'chapter', id: a }, { kind: 'chapter', id: b }, { kind: 'chapter', id: fresh }] },
+      {
+        kind: 'group',
+        id: group,
+        title: 'Part One',
+        children: [
+          { kind: 'chapter', id: a },
+          { kind: 'chapter', id: b },
+          { kind: 'chapter', id: fresh },
+        ],
+      },
       { kind: 'group', id: empty, title: 'Part Two', children: [] },
     ],
     chapters: [chapterOf(a, 'Arrival'), chapterOf(b, 'Bridge'), chapterOf(fresh, 'Crossing')],
@@ -248,10 +380,23 @@ describe('the Outline step', () => {
   it('shows each changed file with its rows and no place selects when the saved outline has none of them', async () => {
     const view = overview({
       changes: [file([row('new', { title: 'Elsewhere' })])],
-      outline: [{ fileId: g('f'), relativePath: 'Book.md', notes: ['split'], rows: [{ key: 'k1', title: 'Half', mark: 'new' }, { key: 'k2', title: 'Other half', mark: 'edited' }] }],
+      outline: [
+        {
+          fileId: g('f'),
+          relativePath: 'Book.md',
+          notes: ['split'],
+          rows: [
+            { key: 'k1', title: 'Half', mark: 'new' },
+            { key: 'k2', title: 'Other half', mark: 'edited' },
+          ],
+        },
+      ],
     });
     withQueries(
-      <Chosen start={makeChoices({ excluded: ['k1'] })} body={(choices, onChoices) => <OutlineStep projectId={P} overview={view} choices={choices} onChoices={onChoices} />} />,
+      <Chosen
+        start={makeChoices({ excluded: ['k1'] })}
+        body={(choices, onChoices) => <OutlineStep projectId={P} overview={view} choices={choices} onChoices={onChoices} />}
+      />,
       { 'setup:get-structure': () => structure },
     );
     await expect.element(page.getByRole('listitem', { name: 'Half. Later.' })).toBeVisible();
@@ -289,7 +434,11 @@ describe('the Sort step', () => {
       'setup:update-file': ({ fileId, ...change }) => {
         changes.push(change);
         const at = files.findIndex((entry) => entry.id === fileId);
-        files[at] = { ...files[at]!, ...change, ...(change.category && change.category !== 'manuscript' ? { included: false } : {}) };
+        files[at] = {
+          ...files[at]!,
+          ...change,
+          ...(change.category && change.category !== 'manuscript' ? { included: false } : {}),
+        };
         return { ok: true };
       },
     };
@@ -297,8 +446,17 @@ describe('the Sort step', () => {
   }
 
   it('lists only the new files, in path order, each with what it counts as and, for a manuscript, its release and switch', async () => {
-    const draft = setupFile('b/Draft.md', { releaseState: 'draft', unsure: true, reasons: ['it has chapter headings', 'it sits beside manuscripts'] });
-    const notes = setupFile('a/Notes.txt', { category: 'not-canon', releaseState: null, included: false, reasons: ['its name suggests notes'] });
+    const draft = setupFile('b/Draft.md', {
+      releaseState: 'draft',
+      unsure: true,
+      reasons: ['it has chapter headings', 'it sits beside manuscripts'],
+    });
+    const notes = setupFile('a/Notes.txt', {
+      category: 'not-canon',
+      releaseState: null,
+      included: false,
+      reasons: ['its name suggests notes'],
+    });
     const old = setupFile('Old.md');
     const { handlers } = savedFiles([draft, notes, old]);
     const readable = vi.fn();
@@ -306,7 +464,12 @@ describe('the Sort step', () => {
 
     const table = page.getByRole('table', { name: 'New files' });
     await expect.element(table.getByText('b/Draft.md')).toBeVisible();
-    expect(table.getByRole('row').elements().map((entry) => entry.querySelector('td p')?.textContent ?? null)).toEqual([null, 'a/Notes.txt', 'b/Draft.md']);
+    expect(
+      table
+        .getByRole('row')
+        .elements()
+        .map((entry) => entry.querySelector('td p')?.textContent ?? null),
+    ).toEqual([null, 'a/Notes.txt', 'b/Draft.md']);
     await expect.element(table.getByText('Not sure · it has chapter headings · it sits beside manuscripts')).toBeVisible();
     await expect.element(page.getByRole('combobox', { name: 'Category of b/Draft.md' })).toHaveTextContent('Manuscript?');
     await expect.element(page.getByRole('combobox', { name: 'Release state of b/Draft.md' })).toHaveTextContent('Draft');

@@ -48,11 +48,23 @@ describe('a change row described', () => {
   it.each<[string, Parameters<typeof describeChangeRow>[0], string]>([
     ['new', { change: 'new', chapterId: null, wordCount: 1200, wordsChanged: 1200 }, 'New chapter · 1,200 words'],
     ['removed, saved', { change: 'removed', chapterId: saved, wordCount: 1, wordsChanged: 1 }, 'Removed · 1 word'],
-    ['removed, never saved', { change: 'removed', chapterId: null, wordCount: 40, wordsChanged: 40 }, 'Removed · never saved as a chapter'],
+    [
+      'removed, never saved',
+      { change: 'removed', chapterId: null, wordCount: 40, wordsChanged: 40 },
+      'Removed · never saved as a chapter',
+    ],
     ['moved', { change: 'moved', chapterId: saved, wordCount: 40, wordsChanged: null }, 'Moved in your files'],
-    ['edited, unreadable saved text', { change: 'edited', chapterId: saved, wordCount: 3000, wordsChanged: null }, 'Edited · 3,000 words'],
+    [
+      'edited, unreadable saved text',
+      { change: 'edited', chapterId: saved, wordCount: 3000, wordsChanged: null },
+      'Edited · 3,000 words',
+    ],
     ['edited, measured', { change: 'edited', chapterId: saved, wordCount: 3000, wordsChanged: 12 }, 'Edited · 12 words changed'],
-    ['edited, unmatched', { change: 'edited', chapterId: null, wordCount: 3000, wordsChanged: 12 }, 'Edited · not matched to a saved chapter yet'],
+    [
+      'edited, unmatched',
+      { change: 'edited', chapterId: null, wordCount: 3000, wordsChanged: 12 },
+      'Edited · not matched to a saved chapter yet',
+    ],
   ])('%s', (_, value, text) => {
     expect(describeChangeRow(value)).toBe(text);
   });
@@ -90,12 +102,18 @@ describe('the Confirm summary', () => {
       { key: 'moved', title: '1 chapter moved', detail: 'Four, to match your files.' },
       // The taken-out file is removed, not untracked: only the file gone from the folder is named.
       { key: 'untracked', title: '1 missing file', detail: 'No longer tracked: Gone.md.' },
-      { key: 'recorded', title: '1 file recorded', detail: 'Changed only in chapters left out of the world, so nothing is sent from them.' },
+      {
+        key: 'recorded',
+        title: '1 file recorded',
+        detail: 'Changed only in chapters left out of the world, so nothing is sent from them.',
+      },
     ]);
   });
 
   it('has one line for a file with no chapter rows, and none when nothing is included', () => {
-    expect(confirmSummaryLines(overview({ changes: [file([])] }), choices()).map((line) => line.title)).toEqual(['1 file recorded']);
+    expect(confirmSummaryLines(overview({ changes: [file([])] }), choices()).map((line) => line.title)).toEqual([
+      '1 file recorded',
+    ]);
     const only = row('edited');
     expect(confirmSummaryLines(overview({ changes: [file([only])] }), choices({ excluded: [only.key] }))).toEqual([]);
   });
@@ -120,7 +138,8 @@ describe('the progress view', () => {
       { status: 'failed', code: 'BAD_GATEWAY' },
       {
         title: 'This update stopped',
-        description: "Something went wrong on Pennrow's side. Your changes are still waiting. Retry picks up from the last saved step.",
+        description:
+          "Something went wrong on Pennrow's side. Your changes are still waiting. Retry picks up from the last saved step.",
         status: 'Stopped',
         detail: 'Nothing was lost · Reference for support: BAD_GATEWAY',
         value: null,
@@ -132,7 +151,8 @@ describe('the progress view', () => {
       { status: 'failed', code: null },
       {
         title: 'This update stopped',
-        description: "Something went wrong on Pennrow's side. Your changes are still waiting. Retry picks up from the last saved step.",
+        description:
+          "Something went wrong on Pennrow's side. Your changes are still waiting. Retry picks up from the last saved step.",
         status: 'Stopped',
         detail: 'Nothing was lost',
         value: null,
@@ -145,22 +165,51 @@ describe('the progress view', () => {
 
   it('names a known code with its sentence and no support reference', () => {
     expect(progressView({ status: 'failed', code: 'CONFLICT' })).toMatchObject({
-      description: 'Your story world changed on Pennrow while this update ran. Your changes are still waiting. Retry picks up from the last saved step.',
+      description:
+        'Your story world changed on Pennrow while this update ran. Your changes are still waiting. Retry picks up from the last saved step.',
       detail: 'Nothing was lost',
     });
   });
 
   const waiting = 'You can close this window. The update keeps running, and the story view shows when it finishes.';
   it.each<[string, UpdateStatus | null, Partial<ReturnType<typeof progressView>>]>([
-    ['no status yet', null, { title: 'Updating your story world', status: 'Preparing your update', detail: 'Getting things ready', value: null }],
+    [
+      'no status yet',
+      null,
+      { title: 'Updating your story world', status: 'Preparing your update', detail: 'Getting things ready', value: null },
+    ],
     ['idle', { status: 'idle' }, { status: 'Preparing your update', value: null }],
-    ['saving, no counts', { status: 'running', phase: 'saving', indexed: null }, { status: 'Saving chapters', detail: 'Getting things ready', value: null }],
+    [
+      'saving, no counts',
+      { status: 'running', phase: 'saving', indexed: null },
+      { status: 'Saving chapters', detail: 'Getting things ready', value: null },
+    ],
     ['an unknown phase', { status: 'running', phase: 'warping', indexed: null }, { status: 'Updating your world' }],
-    ['0 of 0', { status: 'running', phase: 'indexing', indexed: { done: 0, total: 0 } }, { detail: '0 of 0 chapters ready', value: null }],
-    ['3 of 7', { status: 'running', phase: 'indexing', indexed: { done: 3, total: 7 } }, { status: 'Getting chapters ready for questions', detail: '3 of 7 chapters ready', value: 43 }],
-    ['1 of 1', { status: 'running', phase: 'publishing', indexed: { done: 1, total: 1 } }, { detail: '1 of 1 chapters ready', value: 100 }],
-    ['grouped digits', { status: 'running', phase: 'indexing', indexed: { done: 1200, total: 2400 } }, { detail: '1,200 of 2,400 chapters ready', value: 50 }],
-    ['undoing', { status: 'undoing' }, { title: 'Undoing your update', status: 'Restoring the earlier version', detail: 'Getting things ready' }],
+    [
+      '0 of 0',
+      { status: 'running', phase: 'indexing', indexed: { done: 0, total: 0 } },
+      { detail: '0 of 0 chapters ready', value: null },
+    ],
+    [
+      '3 of 7',
+      { status: 'running', phase: 'indexing', indexed: { done: 3, total: 7 } },
+      { status: 'Getting chapters ready for questions', detail: '3 of 7 chapters ready', value: 43 },
+    ],
+    [
+      '1 of 1',
+      { status: 'running', phase: 'publishing', indexed: { done: 1, total: 1 } },
+      { detail: '1 of 1 chapters ready', value: 100 },
+    ],
+    [
+      'grouped digits',
+      { status: 'running', phase: 'indexing', indexed: { done: 1200, total: 2400 } },
+      { detail: '1,200 of 2,400 chapters ready', value: 50 },
+    ],
+    [
+      'undoing',
+      { status: 'undoing' },
+      { title: 'Undoing your update', status: 'Restoring the earlier version', detail: 'Getting things ready' },
+    ],
   ])('%s', (_, status, view) => {
     expect(progressView(status)).toMatchObject({ description: waiting, failed: false, ...view });
   });
@@ -182,30 +231,58 @@ describe('the completion text', () => {
     seen: false,
   });
   it.each<[string, UpdateStatus, { title: string; description: string }]>([
-    ['undone', { status: 'undone' }, { title: 'Your update is undone', description: 'Your world is back to how it was. Your changes are waiting to be sent again.' }],
+    [
+      'undone',
+      { status: 'undone' },
+      {
+        title: 'Your update is undone',
+        description: 'Your world is back to how it was. Your changes are waiting to be sent again.',
+      },
+    ],
     ['still running', { status: 'running', phase: 'saving', indexed: null }, { title: 'Update complete', description: '' }],
-    ['all counts 0', done({ inserted: 0, replaced: 0, removed: 0, published: true }), { title: 'Nothing needed to change', description: 'Your story world already matched your files.' }],
+    [
+      'all counts 0',
+      done({ inserted: 0, replaced: 0, removed: 0, published: true }),
+      { title: 'Nothing needed to change', description: 'Your story world already matched your files.' },
+    ],
     [
       'published',
       done({ inserted: 1234, replaced: 1, removed: 0, published: true }),
-      { title: 'Your story world is updated', description: '1,234 new chapters, 1 chapter updated. Readers can now ask about these chapters.' },
+      {
+        title: 'Your story world is updated',
+        description: '1,234 new chapters, 1 chapter updated. Readers can now ask about these chapters.',
+      },
     ],
     [
       'kept as a draft',
       done({ inserted: 0, replaced: 0, removed: 2, published: false }),
-      { title: 'Your update is saved', description: "2 chapters removed. It's saved in your private draft. Readers see it when you release it." },
+      {
+        title: 'Your update is saved',
+        description: "2 chapters removed. It's saved in your private draft. Readers see it when you release it.",
+      },
     ],
   ])('%s', (_, status, text) => {
     expect(completionText(status)).toEqual(text);
   });
 
   it.each<[number, UpdateStatus, { title: string; description: string }]>([
-    [1, done({ inserted: 0, replaced: 0, removed: 0, published: false }), { title: 'Nothing was sent', description: '1 chapter you left out is still waiting to be sent.' }],
-    [2, done({ inserted: 0, replaced: 0, removed: 0, published: true }), { title: 'Nothing was sent', description: '2 chapters you left out are still waiting to be sent.' }],
+    [
+      1,
+      done({ inserted: 0, replaced: 0, removed: 0, published: false }),
+      { title: 'Nothing was sent', description: '1 chapter you left out is still waiting to be sent.' },
+    ],
+    [
+      2,
+      done({ inserted: 0, replaced: 0, removed: 0, published: true }),
+      { title: 'Nothing was sent', description: '2 chapters you left out are still waiting to be sent.' },
+    ],
     [
       1,
       done({ inserted: 1, replaced: 0, removed: 0, published: false }),
-      { title: 'Your update is saved', description: "1 new chapter. It's saved in your private draft. Readers see it when you release it." },
+      {
+        title: 'Your update is saved',
+        description: "1 new chapter. It's saved in your private draft. Readers see it when you release it.",
+      },
     ],
   ])('never claims the world matched with %d left out where Pennrow asked', (leftOut, status, text) => {
     expect(completionText(status, leftOut)).toEqual(text);

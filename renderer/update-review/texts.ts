@@ -135,10 +135,14 @@ export interface SummaryLine {
 }
 
 /** The lines of the Confirm step; none when nothing is included. */
-export function confirmSummaryLines(overview: Pick<UpdateOverview, 'changes' | 'missing'>, choices: UpdateChoices): SummaryLine[] {
+export function confirmSummaryLines(
+  overview: Pick<UpdateOverview, 'changes' | 'missing'>,
+  choices: UpdateChoices,
+): SummaryLine[] {
   const counts = countUpdateChanges(overview, choices);
   const rows = includedRows(overview.changes, choices.excluded);
-  const titles = (change: ChangedSection['change']) => rows.filter(({ row }) => row.change === change).map(({ row }) => row.title);
+  const titles = (change: ChangedSection['change']) =>
+    rows.filter(({ row }) => row.change === change).map(({ row }) => row.title);
   const removedFiles = overview.missing.filter((file) => missingFileAction(file, choices) === 'remove');
   const untrackedPaths = overview.missing.filter((file) => file.reason === 'missing').map((file) => file.relativePath);
   const lines: SummaryLine[] = [
@@ -153,7 +157,11 @@ export function confirmSummaryLines(overview: Pick<UpdateOverview, 'changes' | '
       title: countText(counts.removed, 'chapter removed', 'chapters removed'),
       detail: listNames([...titles('removed'), ...removedFiles.map((file) => `the chapters of ${file.relativePath}`)]),
     },
-    { key: 'moved', title: countText(counts.moved, 'chapter moved', 'chapters moved'), detail: `${listNames(titles('moved'))}, to match your files.` },
+    {
+      key: 'moved',
+      title: countText(counts.moved, 'chapter moved', 'chapters moved'),
+      detail: `${listNames(titles('moved'))}, to match your files.`,
+    },
     {
       key: 'untracked',
       title: countText(counts.untracked, 'missing file', 'missing files'),
@@ -200,13 +208,19 @@ export function progressView(status: UpdateStatus | null | undefined): ProgressV
   }
   const undoing = status?.status === 'undoing';
   const running = status?.status === 'running' ? status : null;
-  const phase = running ? (Object.hasOwn(updatePhaseTexts, running.phase) ? updatePhaseTexts[running.phase]! : 'Updating your world') : null;
+  const phase = running
+    ? Object.hasOwn(updatePhaseTexts, running.phase)
+      ? updatePhaseTexts[running.phase]!
+      : 'Updating your world'
+    : null;
   const indexed = running?.indexed ?? null;
   return {
     title: undoing ? 'Undoing your update' : 'Updating your story world',
     description: 'You can close this window. The update keeps running, and the story view shows when it finishes.',
     status: undoing ? 'Restoring the earlier version' : (phase ?? 'Preparing your update'),
-    detail: indexed ? `${grouped.format(indexed.done)} of ${grouped.format(indexed.total)} chapters ready` : 'Getting things ready',
+    detail: indexed
+      ? `${grouped.format(indexed.done)} of ${grouped.format(indexed.total)} chapters ready`
+      : 'Getting things ready',
     value: indexed && indexed.total > 0 ? Math.round((indexed.done / indexed.total) * 100) : null,
     failed: false,
   };
@@ -215,7 +229,10 @@ export function progressView(status: UpdateStatus | null | undefined): ProgressV
 /** `leftOut`: chapters the creator left out of this update where Pennrow asked where they go. */
 export function completionText(status: UpdateStatus, leftOut = 0): { title: string; description: string } {
   if (status.status === 'undone') {
-    return { title: 'Your update is undone', description: 'Your world is back to how it was. Your changes are waiting to be sent again.' };
+    return {
+      title: 'Your update is undone',
+      description: 'Your world is back to how it was. Your changes are waiting to be sent again.',
+    };
   }
   if (status.status !== 'done') return { title: 'Update complete', description: '' };
   const { inserted, replaced, removed, published } = status.summary;
@@ -255,7 +272,9 @@ export function moveText(moveGroup: Pick<MoveGroup, 'kind' | 'from' | 'to'>): st
 }
 
 /** Missing files by folder, folders in the order of their first file. */
-export function groupMissingByFolder<F extends Pick<MissingFile, 'relativePath'>>(missingFiles: readonly F[]): { folder: string; files: F[] }[] {
+export function groupMissingByFolder<F extends Pick<MissingFile, 'relativePath'>>(
+  missingFiles: readonly F[],
+): { folder: string; files: F[] }[] {
   const groups = new Map<string, F[]>();
   for (const file of missingFiles) {
     const cut = file.relativePath.lastIndexOf('/');

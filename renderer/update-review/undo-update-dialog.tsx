@@ -1,6 +1,16 @@
 // Asks before an update is undone; a failed request keeps it open with its alert.
 import { CircleAlertIcon } from 'lucide-react';
-import { Alert, AlertTitle, Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../ui';
+import {
+  Alert,
+  AlertTitle,
+  Button,
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../ui';
 
 export function UndoUpdateDialog({
   open,
@@ -24,7 +34,9 @@ export function UndoUpdateDialog({
           <DialogTitle>Undo this update?</DialogTitle>
           <DialogDescription>
             The world goes back to how it was before the update, and your changes wait to be sent again.
-            {releases ? ' The update was published, so undoing publishes the world again without it.' : " The world's public version does not change."}
+            {releases
+              ? ' The update was published, so undoing publishes the world again without it.'
+              : " The world's public version does not change."}
           </DialogDescription>
         </DialogHeader>
         {failed && (

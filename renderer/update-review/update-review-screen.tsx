@@ -37,7 +37,17 @@ import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
 import { useReviewState } from './review-state';
 import { SortStep } from './sort-step';
-import { changesNextEnabled, countedSteps, flowStepName, nextStep, previousStep, progressKey, stepCounter, stepForStatus, type ReviewStep } from './steps';
+import {
+  changesNextEnabled,
+  countedSteps,
+  flowStepName,
+  nextStep,
+  previousStep,
+  progressKey,
+  stepCounter,
+  stepForStatus,
+  type ReviewStep,
+} from './steps';
 import { changesDescription, completionText, isResolved, progressView, updateStepTitles } from './texts';
 import { UndoUpdateDialog } from './undo-update-dialog';
 import { WizardPage, type WizardAlign, type WizardWidth } from './wizard-page';
@@ -103,7 +113,13 @@ export function UpdateReviewScreen() {
   useFlowStepViewed(
     step === null
       ? null
-      : { ...flowProps, step: stepName, ...(counter && steps.includes(step as UpdateStep) ? { stepNumber: steps.indexOf(step as UpdateStep) + 1, stepTotal: steps.length } : {}) },
+      : {
+          ...flowProps,
+          step: stepName,
+          ...(counter && steps.includes(step as UpdateStep)
+            ? { stepNumber: steps.indexOf(step as UpdateStep) + 1, stepTotal: steps.length }
+            : {}),
+        },
   );
   const stalled = useStalled(step === 'progress' || step === 'complete' ? progressKey(status) : null, SYNC_STALL_MS);
 
@@ -206,7 +222,11 @@ export function UpdateReviewScreen() {
         }
       >
         {overviewQuery.isError ? (
-          <QueryErrorAlert title="The changes couldn't be listed" description="Nothing was sent, and your folder is unchanged. Try again." query={overviewQuery} />
+          <QueryErrorAlert
+            title="The changes couldn't be listed"
+            description="Nothing was sent, and your folder is unchanged. Try again."
+            query={overviewQuery}
+          />
         ) : (
           <p role="status" className="flex items-center justify-center gap-2 text-muted-foreground">
             <Spinner aria-hidden />
@@ -217,7 +237,8 @@ export function UpdateReviewScreen() {
     );
   }
 
-  const release: ReleaseChoice = choices.release ?? defaultRelease(overview.releasePreference, overview.changes, choices.excluded);
+  const release: ReleaseChoice =
+    choices.release ?? defaultRelease(overview.releasePreference, overview.changes, choices.excluded);
   const counts = countUpdateChanges(overview, choices);
   const goNext = (from: UpdateStep) => {
     flow.next();
@@ -248,9 +269,14 @@ export function UpdateReviewScreen() {
     </Button>
   );
   const recheckAlert = recheckError !== null && (
-    <FailureAlert error={recheckError} fallback="The changes couldn't be read again, so this list may be out of date. Try again." />
+    <FailureAlert
+      error={recheckError}
+      fallback="The changes couldn't be read again, so this list may be out of date. Try again."
+    />
   );
-  const rereadAlert = reread.isError && <FailureAlert error={reread.error} fallback="The world could not be read. Try again in a moment." />;
+  const rereadAlert = reread.isError && (
+    <FailureAlert error={reread.error} fallback="The world could not be read. Try again in a moment." />
+  );
   const rereadLabel = (label: string) => (reread.isPending ? 'Reading the world…' : label);
 
   const acceptNewFiles = () => {
@@ -274,7 +300,11 @@ export function UpdateReviewScreen() {
     flow.next();
     send.mutate({ expectedRevisionId: overview?.draftRevisionId ?? null, choices, release, resolutions });
   };
-  const unresolved = needsDecision !== null && needsDecision.proposals.some((proposal) => !isResolved(resolutions.find((entry) => entry.proposalId === proposal.proposalId)));
+  const unresolved =
+    needsDecision !== null &&
+    needsDecision.proposals.some(
+      (proposal) => !isResolved(resolutions.find((entry) => entry.proposalId === proposal.proposalId)),
+    );
 
   const pages: Record<ReviewStep, () => Page> = {
     changes: () => ({
@@ -288,7 +318,8 @@ export function UpdateReviewScreen() {
     }),
     sort: () => ({
       title: updateStepTitles.sort,
-      description: 'These files appeared since your last sync. New manuscripts join this update; other and excluded files are remembered and not sent.',
+      description:
+        'These files appeared since your last sync. New manuscripts join this update; other and excluded files are remembered and not sent.',
       width: 'wide',
       headerAlign: 'start',
       counter: true,
@@ -308,14 +339,21 @@ export function UpdateReviewScreen() {
     }),
     files: () => ({
       title: updateStepTitles.files,
-      description: 'Some files moved, are gone, or were taken out of your story. Check what happens to their chapters before you send anything.',
+      description:
+        'Some files moved, are gone, or were taken out of your story. Check what happens to their chapters before you send anything.',
       width: 'wide',
       headerAlign: 'start',
       counter: true,
       footer: wizardFooter('files', nextButton('files')),
       body: (
         <>
-          <FilesStep projectId={projectId} overview={overview} choices={choices} onChoices={choose} onChanged={() => void onFilesChanged()} />
+          <FilesStep
+            projectId={projectId}
+            overview={overview}
+            choices={choices}
+            onChoices={choose}
+            onChanged={() => void onFilesChanged()}
+          />
           {recheckAlert}
         </>
       ),
@@ -353,7 +391,12 @@ export function UpdateReviewScreen() {
             onResolutions={setResolutions}
           />
           <NewChapterPlaces projectId={projectId} overview={overview} choices={choices} />
-          {send.isError && <FailureAlert error={send.error} fallback="The update could not be sent. Your changes are still waiting; try again." />}
+          {send.isError && (
+            <FailureAlert
+              error={send.error}
+              fallback="The update could not be sent. Your changes are still waiting; try again."
+            />
+          )}
           {nothingLeft && !send.isPending && (
             <p role="status" className="text-sm text-muted-foreground">
               Nothing was left to send.
@@ -396,14 +439,24 @@ export function UpdateReviewScreen() {
               <Alert>
                 <TriangleAlertIcon aria-hidden />
                 <AlertDescription>
-                  This is taking longer than usual. The update keeps running on Pennrow, so you can leave this page. If it doesn&apos;t finish, contact support.
+                  This is taking longer than usual. The update keeps running on Pennrow, so you can leave this page. If it
+                  doesn&apos;t finish, contact support.
                 </AlertDescription>
               </Alert>
             )}
             {retry.isError ? (
-              <FailureAlert error={retry.error} fallback="The update couldn't be started again. Your changes are still waiting; retry in a moment." />
+              <FailureAlert
+                error={retry.error}
+                fallback="The update couldn't be started again. Your changes are still waiting; retry in a moment."
+              />
             ) : (
-              statusQuery.isError && <FailureAlert error={statusQuery.error} fallback="The update's progress couldn't be read." suffix=" This screen checks again on its own." />
+              statusQuery.isError && (
+                <FailureAlert
+                  error={statusQuery.error}
+                  fallback="The update's progress couldn't be read."
+                  suffix=" This screen checks again on its own."
+                />
+              )
             )}
           </>
         ),
@@ -472,9 +525,21 @@ export function UpdateReviewScreen() {
               {rereadLabel('Check again')}
             </Button>
             {worldId !== null && (
-              <BringChangesInButton projectId={projectId} overview={incoming.data} disabled={reread.isPending} size="default" onBroughtIn={() => reread.mutate()} />
+              <BringChangesInButton
+                projectId={projectId}
+                overview={incoming.data}
+                disabled={reread.isPending}
+                size="default"
+                onBroughtIn={() => reread.mutate()}
+              />
             )}
-            <KeepFolderVersionButton projectId={projectId} disabled={reread.isPending} confirmLabel="Keep mine" size="default" onKept={() => reread.mutate()} />
+            <KeepFolderVersionButton
+              projectId={projectId}
+              disabled={reread.isPending}
+              confirmLabel="Keep mine"
+              size="default"
+              onKept={() => reread.mutate()}
+            />
           </div>
         </>
       ),

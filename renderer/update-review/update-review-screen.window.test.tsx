@@ -40,13 +40,25 @@ interface Mounted {
 
 function mount(handlers: FakeHandlers): Mounted {
   const events: Mounted['events'] = [];
-  installAnalyticsClient({ capture: (event, properties) => events.push({ event, properties }), identify: () => {}, reset: () => {} });
+  installAnalyticsClient({
+    capture: (event, properties) => events.push({ event, properties }),
+    identify: () => {},
+    reset: () => {},
+  });
   const fake = installFakeBridge({
     'app:get-info': () => appInfo,
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => creator,
-    'projects:list': () => [{ id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-02T10:00:00.000Z' }],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: 'The Tide Road', worldId: W, setupStep: 'done', sourceMode: 'folder' }),
+    'projects:list': () => [
+      { id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-02T10:00:00.000Z' },
+    ],
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: 'The Tide Road',
+      worldId: W,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'update:save-choices': () => ({ ok: true }),
     'update:status': () => ({ status: 'idle' }),
     'update:seen': () => ({ ok: true }),
@@ -60,7 +72,10 @@ function mount(handlers: FakeHandlers): Mounted {
   return {
     calls: fake.calls,
     events,
-    saved: () => fake.calls.filter((call) => call.channel === 'update:save-choices').map((call) => (call.input as { choices: UpdateChoices }).choices),
+    saved: () =>
+      fake.calls
+        .filter((call) => call.channel === 'update:save-choices')
+        .map((call) => (call.input as { choices: UpdateChoices }).choices),
   };
 }
 
@@ -103,7 +118,14 @@ describe('where Next and Back lead', () => {
     ['every step', all, 'sort', 'files', 'changes', '2 of 7'],
     ['a step that went away is skipped', plain, 'changes', 'confirm', null, '1 of 4'],
     ['from a step no longer listed', plain, 'sort', 'confirm', 'changes', '1 of 4'],
-    ['back over steps that went away', ['changes', 'outline', 'confirm', 'progress', 'complete'], 'confirm', 'progress', 'outline', '3 of 5'],
+    [
+      'back over steps that went away',
+      ['changes', 'outline', 'confirm', 'progress', 'complete'],
+      'confirm',
+      'progress',
+      'outline',
+      '3 of 5',
+    ],
   ])('%s', (_name, steps, from, next, back, counted) => {
     expect(nextStep(steps, from)).toBe(next);
     expect(previousStep(steps, from)).toBe(back);
@@ -121,14 +143,26 @@ describe('the step counter', () => {
       { current: 2, total: 6 },
       { current: 3, total: 6 },
     ]);
-    expect(countedSteps(later, ['changes', 'files', 'outline', 'confirm', 'progress', 'complete'])).toEqual(['changes', 'sort', 'files', 'outline', 'confirm', 'progress', 'complete']);
+    expect(countedSteps(later, ['changes', 'files', 'outline', 'confirm', 'progress', 'complete'])).toEqual([
+      'changes',
+      'sort',
+      'files',
+      'outline',
+      'confirm',
+      'progress',
+      'complete',
+    ]);
   });
 });
 
 describe('the update review screen', () => {
   it.each<[string, UpdateStatus, string]>([
     ['a failed update opens on its progress with Retry', { status: 'failed', code: 'NETWORK' }, 'This update stopped'],
-    ['a running update opens on its progress', { status: 'running', phase: 'saving', indexed: null }, 'Updating your story world'],
+    [
+      'a running update opens on its progress',
+      { status: 'running', phase: 'saving', indexed: null },
+      'Updating your story world',
+    ],
     ['a finished update not yet seen opens on its result', done(), 'Your story world is updated'],
     ['a finished and seen update opens on the changes', done({ seen: true }), "Here's what I found in your chapters"],
   ])('%s', async (_name, status, heading) => {
@@ -141,10 +175,18 @@ describe('the update review screen', () => {
   });
 
   it.each<[string, () => UpdateOverview, boolean]>([
-    ['all chapter rows left out, even with a missing file', () => {
-      const edited = row('edited');
-      return overview({ changes: [file([edited])], missing: [missing('Old.docx', 'missing')], choices: { excluded: [edited.key], missing: {}, release: null } });
-    }, false],
+    [
+      'all chapter rows left out, even with a missing file',
+      () => {
+        const edited = row('edited');
+        return overview({
+          changes: [file([edited])],
+          missing: [missing('Old.docx', 'missing')],
+          choices: { excluded: [edited.key], missing: {}, release: null },
+        });
+      },
+      false,
+    ],
     ['no chapter rows and only a new file to sort', () => overview({ newFileIds: [testId()] }), true],
     ['no chapter rows and nothing else', () => overview(), false],
   ])('Next on Changes with %s: enabled %s', async (_name, make, enabled) => {
@@ -159,11 +201,26 @@ describe('the update review screen', () => {
     let accepted = false;
     const before = overview({ draftRevisionId: REV, newFileIds: [fresh], changes: [file([row('edited')])] });
     // Once accepted, the new file's chapter needs placing: the Outline step appears.
-    const after = overview({ draftRevisionId: REV, changes: [file([row('edited')]), file([row('new')], { relativePath: 'New.md', status: 'new' })] });
+    const after = overview({
+      draftRevisionId: REV,
+      changes: [file([row('edited')]), file([row('new')], { relativePath: 'New.md', status: 'new' })],
+    });
     const mounted = mount({
       'update:overview': () => (accepted ? after : before),
       'setup:list-files': () => [
-        { id: fresh, relativePath: 'New.md', sizeBytes: 10, category: 'manuscript', detectedCategory: 'manuscript', reasons: ['Has chapter headings'], unsure: false, releaseState: 'released', included: true, readingOrder: null, missing: false },
+        {
+          id: fresh,
+          relativePath: 'New.md',
+          sizeBytes: 10,
+          category: 'manuscript',
+          detectedCategory: 'manuscript',
+          reasons: ['Has chapter headings'],
+          unsure: false,
+          releaseState: 'released',
+          included: true,
+          readingOrder: null,
+          missing: false,
+        },
       ],
       'update:accept-new-files': () => {
         accepted = true;
@@ -175,7 +232,10 @@ describe('the update review screen', () => {
     await expect.element(page.getByRole('combobox', { name: 'Category of New.md' })).toBeVisible();
     await userEvent.click(button('Next'));
     await expect.element(title('Confirm your changes')).toBeVisible();
-    expect(mounted.calls.find((call) => call.channel === 'update:accept-new-files')?.input).toEqual({ projectId: P, fileIds: [fresh] });
+    expect(mounted.calls.find((call) => call.channel === 'update:accept-new-files')?.input).toEqual({
+      projectId: P,
+      fileIds: [fresh],
+    });
     await userEvent.click(back());
     await expect.element(title('Place your new chapters')).toBeVisible();
   });
@@ -190,7 +250,11 @@ describe('the update review screen', () => {
       const move = { key: 'm1', kind: 'file' as const, from: 'a.md', to: 'b.md', matchedBy: 'content' as const, pairs: [pair] };
       mount({
         'update:overview': () =>
-          overview({ draftRevisionId: revision && moved ? testId() : revision, changes: [file([row('edited')])], moves: moved ? [] : [move] }),
+          overview({
+            draftRevisionId: revision && moved ? testId() : revision,
+            changes: [file([row('edited')])],
+            moves: moved ? [] : [move],
+          }),
         'update:confirm-moves': () => {
           moved = true;
           return { ok: true };
@@ -225,7 +289,10 @@ describe('the update review screen', () => {
     await userEvent.click(button('Start update'));
     await expect.element(title(heading)).toBeVisible();
     if (result.status === 'nothing') await expect.element(page.getByText('Nothing was left to send.')).toBeVisible();
-    const input = mounted.calls.find((call) => call.channel === 'update:send')?.input as { expectedRevisionId: string | null; release: string };
+    const input = mounted.calls.find((call) => call.channel === 'update:send')?.input as {
+      expectedRevisionId: string | null;
+      release: string;
+    };
     expect(input).toMatchObject({ expectedRevisionId: null, release: 'remember' });
     const failed = mounted.events.filter((entry) => entry.event === 'flow_step_failed');
     expect(failed.map((entry) => [entry.properties.step, entry.properties.errorCode])).toEqual(code ? [['confirm', code]] : []);
@@ -239,7 +306,11 @@ describe('the update review screen', () => {
       'update:send': (input) => {
         sends.push(input.resolutions);
         return sends.length === 1
-          ? { status: 'needs-decision', proposals: [{ proposalId: 'p1', title: 'Interlude' }], chapters: [{ chapterId, title: 'Low Water', group: 'Book One' }] }
+          ? {
+              status: 'needs-decision',
+              proposals: [{ proposalId: 'p1', title: 'Interlude' }],
+              chapters: [{ chapterId, title: 'Low Water', group: 'Book One' }],
+            }
           : { status: 'started' };
       },
     });
@@ -303,7 +374,11 @@ describe('the update review screen', () => {
     await expect.element(button("Bring Pennrow's changes in")).toBeVisible();
     await userEvent.click(button('Check again'));
     await expect.element(title("Here's what I found in your chapters")).toBeVisible();
-    expect(mounted.saved().at(-1)).toEqual({ excluded: [kept.key], missing: { [missingFile.fileId]: 'remove' }, release: 'once' });
+    expect(mounted.saved().at(-1)).toEqual({
+      excluded: [kept.key],
+      missing: { [missingFile.fileId]: 'remove' },
+      release: 'once',
+    });
   });
 
   it('goes through a whole update by keyboard: review, send, follow, undo', async () => {
@@ -351,13 +426,45 @@ describe('the update review screen', () => {
   }, 60_000);
 
   it('walks every step by keyboard: a chapter left out and back, a file sorted, a missing file answered, a new chapter placed', async () => {
-    const [edited, fresh, notes, gone] = [row('edited', { title: 'Spring Tide' }), row('new', { title: 'High Water' }), testId(), missing('Old.docx', 'missing', 2)];
+    const [edited, fresh, notes, gone] = [
+      row('edited', { title: 'Spring Tide' }),
+      row('new', { title: 'High Water' }),
+      testId(),
+      missing('Old.docx', 'missing', 2),
+    ];
     let listed: SetupFile[] = [
-      { id: notes, relativePath: 'Notes.txt', sizeBytes: 10, category: 'not-canon', detectedCategory: 'not-canon', reasons: [], unsure: false, releaseState: null, included: false, readingOrder: null, missing: false },
+      {
+        id: notes,
+        relativePath: 'Notes.txt',
+        sizeBytes: 10,
+        category: 'not-canon',
+        detectedCategory: 'not-canon',
+        reasons: [],
+        unsure: false,
+        releaseState: null,
+        included: false,
+        readingOrder: null,
+        missing: false,
+      },
     ];
     let accepted = false;
-    const chapterOf = (id: string, chapterTitle: string) => ({ id, fileId: testId(), relativePath: 'Book.md', sourceOrdinal: 0, title: chapterTitle, wordCount: 900, included: true, matter: null, draft: false, reason: null, canJoinPrevious: false });
-    let tree = [{ kind: 'chapter' as const, id: edited.sectionId }, { kind: 'chapter' as const, id: fresh.sectionId }];
+    const chapterOf = (id: string, chapterTitle: string) => ({
+      id,
+      fileId: testId(),
+      relativePath: 'Book.md',
+      sourceOrdinal: 0,
+      title: chapterTitle,
+      wordCount: 900,
+      included: true,
+      matter: null,
+      draft: false,
+      reason: null,
+      canJoinPrevious: false,
+    });
+    let tree = [
+      { kind: 'chapter' as const, id: edited.sectionId },
+      { kind: 'chapter' as const, id: fresh.sectionId },
+    ];
     let status: UpdateStatus = { status: 'idle' };
     const view = () => overview({ changes: [file([edited, fresh])], newFileIds: accepted ? [] : [notes], missing: [gone] });
     const mounted = mount({
@@ -371,7 +478,11 @@ describe('the update review screen', () => {
         accepted = true;
         return { ok: true };
       },
-      'setup:get-structure': () => ({ tree, chapters: [chapterOf(edited.sectionId, 'Spring Tide'), chapterOf(fresh.sectionId, 'High Water')], groupReasons: {} }),
+      'setup:get-structure': () => ({
+        tree,
+        chapters: [chapterOf(edited.sectionId, 'Spring Tide'), chapterOf(fresh.sectionId, 'High Water')],
+        groupReasons: {},
+      }),
       'setup:move-node': ({ nodeId, index }) => {
         tree = tree.filter((node) => node.id !== nodeId);
         tree.splice(index, 0, { kind: 'chapter', id: nodeId });
@@ -400,8 +511,10 @@ describe('the update review screen', () => {
       await expect.element(item).toBeVisible();
       // Each arrow once the focus has moved into the list.
       await expect.poll(() => document.activeElement?.getAttribute('role')).toBe('option');
-      for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1) await userEvent.keyboard('{ArrowDown}');
-      for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1) await userEvent.keyboard('{ArrowUp}');
+      for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1)
+        await userEvent.keyboard('{ArrowDown}');
+      for (let step = 0; step < 10 && document.activeElement?.textContent !== option; step += 1)
+        await userEvent.keyboard('{ArrowUp}');
       expect(document.activeElement?.textContent).toBe(option);
       await userEvent.keyboard('{Enter}');
       await expect.element(item).not.toBeInTheDocument();
@@ -429,7 +542,9 @@ describe('the update review screen', () => {
     await press('Next');
     await expect.element(title('Place your new chapters')).toBeVisible();
     await choose('Where High Water goes', 'At the start');
-    await expect.poll(() => mounted.calls.find((call) => call.channel === 'setup:move-node')?.input).toEqual({ projectId: P, nodeId: fresh.sectionId, parentId: null, index: 0 });
+    await expect
+      .poll(() => mounted.calls.find((call) => call.channel === 'setup:move-node')?.input)
+      .toEqual({ projectId: P, nodeId: fresh.sectionId, parentId: null, index: 0 });
     await expect.element(page.getByRole('combobox', { name: 'Where High Water goes' })).toHaveTextContent('At the start');
     await press('Next');
     await expect.element(page.getByRole('list', { name: 'Where new chapters go' })).toHaveTextContent('At the start');
@@ -449,23 +564,82 @@ describe('how each page of the review looks', () => {
   const newFile = testId();
   const full = overview({
     draftRevisionId: REV,
-    changes: [book('Book One/03 Spring Tide.md', [edited, gone, small]), book('Book One/04 High Water.md', [fresh], { status: 'new', releaseState: 'draft' })],
+    changes: [
+      book('Book One/03 Spring Tide.md', [edited, gone, small]),
+      book('Book One/04 High Water.md', [fresh], { status: 'new', releaseState: 'draft' }),
+    ],
     notSent: { notCanon: 2, excluded: 1 },
     newFileIds: [newFile],
-    moves: [{ key: 'm', kind: 'file', from: 'Book One/02 The Keeper.docx', to: 'Book One/02 The Old Keeper.docx', matchedBy: 'content', pairs: [{ missingFileId: testId(), newFileId: testId(), from: 'a', to: 'b' }] }],
-    missing: [missing('Book Two/01 Low Water.docx', 'missing', 1), missing('Book Two/Maps.docx', 'missing', 3), missing('Story notes.md', 'taken-out', 2)],
+    moves: [
+      {
+        key: 'm',
+        kind: 'file',
+        from: 'Book One/02 The Keeper.docx',
+        to: 'Book One/02 The Old Keeper.docx',
+        matchedBy: 'content',
+        pairs: [{ missingFileId: testId(), newFileId: testId(), from: 'a', to: 'b' }],
+      },
+    ],
+    missing: [
+      missing('Book Two/01 Low Water.docx', 'missing', 1),
+      missing('Book Two/Maps.docx', 'missing', 3),
+      missing('Story notes.md', 'taken-out', 2),
+    ],
   });
-  const chapterOf = (id: string, title: string) => ({ id, fileId: testId(), relativePath: 'Book One/03 Spring Tide.md', sourceOrdinal: 0, title, wordCount: 900, included: true, matter: null, draft: false, reason: null, canJoinPrevious: false });
+  const chapterOf = (id: string, title: string) => ({
+    id,
+    fileId: testId(),
+    relativePath: 'Book One/03 Spring Tide.md',
+    sourceOrdinal: 0,
+    title,
+    wordCount: 900,
+    included: true,
+    matter: null,
+    draft: false,
+    reason: null,
+    canJoinPrevious: false,
+  });
   const group = testId();
   const outlined = {
-    tree: [{ kind: 'group' as const, id: group, title: 'Book One', children: [{ kind: 'chapter' as const, id: edited.sectionId }, { kind: 'chapter' as const, id: small.sectionId }, { kind: 'chapter' as const, id: fresh.sectionId }] }],
-    chapters: [chapterOf(edited.sectionId, edited.title), chapterOf(small.sectionId, small.title), chapterOf(fresh.sectionId, fresh.title)],
+    tree: [
+      {
+        kind: 'group' as const,
+        id: group,
+        title: 'Book One',
+        children: [
+          { kind: 'chapter' as const, id: edited.sectionId },
+          { kind: 'chapter' as const, id: small.sectionId },
+          { kind: 'chapter' as const, id: fresh.sectionId },
+        ],
+      },
+    ],
+    chapters: [
+      chapterOf(edited.sectionId, edited.title),
+      chapterOf(small.sectionId, small.title),
+      chapterOf(fresh.sectionId, fresh.title),
+    ],
     groupReasons: {},
   };
-  const setupFile = { id: newFile, relativePath: 'Harbour notes.txt', sizeBytes: 10, category: 'manuscript' as const, detectedCategory: 'manuscript' as const, reasons: ['No chapter headings'], unsure: true, releaseState: null, included: true, readingOrder: null, missing: false };
+  const setupFile = {
+    id: newFile,
+    relativePath: 'Harbour notes.txt',
+    sizeBytes: 10,
+    category: 'manuscript' as const,
+    detectedCategory: 'manuscript' as const,
+    reasons: ['No chapter headings'],
+    unsure: true,
+    releaseState: null,
+    included: true,
+    readingOrder: null,
+    missing: false,
+  };
 
   it('walks every step, the pages of sends that start nothing, the progress, the result and the undo dialog', async () => {
-    let result: SendResult = { status: 'needs-decision', proposals: [{ proposalId: 'p1', title: 'Chapter 5: Lamplight' }], chapters: [{ chapterId: testId(), title: 'Chapter 5: Lamplight', group: 'Book One' }] };
+    let result: SendResult = {
+      status: 'needs-decision',
+      proposals: [{ proposalId: 'p1', title: 'Chapter 5: Lamplight' }],
+      chapters: [{ chapterId: testId(), title: 'Chapter 5: Lamplight', group: 'Book One' }],
+    };
     let status: UpdateStatus = { status: 'idle' };
     mount({
       'update:overview': () => full,
@@ -480,7 +654,10 @@ describe('how each page of the review looks', () => {
           { kind: 'same', text: 'By noon the water came back the way it had left, quietly and all at once. ' },
           { kind: 'removed', text: 'Maren watched' },
           { kind: 'added', text: 'Maren and the keeper watched' },
-          { kind: 'same', text: ' it cover the causeway stone by stone from the gallery rail.\n\n"Twelve, twenty-four, thirty-six," she said.' },
+          {
+            kind: 'same',
+            text: ' it cover the causeway stone by stone from the gallery rail.\n\n"Twelve, twenty-four, thirty-six," she said.',
+          },
         ],
         addedWords: 3,
         removedWords: 0,
@@ -524,7 +701,11 @@ describe('how each page of the review looks', () => {
       await userEvent.click(button(name === 'conflict' ? 'Review again' : 'Check again'));
       await expect.element(title("Here's what I found in your chapters")).toBeVisible();
       for (let step = 0; step < 4; step += 1) await userEvent.click(button('Next'));
-      result = { status: 'needs-decision', proposals: [{ proposalId: 'p1', title: 'Chapter 5: Lamplight' }], chapters: [{ chapterId: testId(), title: 'Chapter 5: Lamplight', group: 'Book One' }] };
+      result = {
+        status: 'needs-decision',
+        proposals: [{ proposalId: 'p1', title: 'Chapter 5: Lamplight' }],
+        chapters: [{ chapterId: testId(), title: 'Chapter 5: Lamplight', group: 'Book One' }],
+      };
       await userEvent.click(button('Start update'));
       await expect.element(page.getByRole('table', { name: 'Chapters to place' })).toBeVisible();
     }
@@ -533,7 +714,9 @@ describe('how each page of the review looks', () => {
     await userEvent.click(page.getByRole('combobox', { name: 'What to do with Chapter 5: Lamplight' }));
     await userEvent.click(page.getByRole('option', { name: 'Leave it out' }));
     await userEvent.click(button('Start update'));
-    await expect.element(page.getByRole('progressbar', { name: 'Overall update progress' })).toHaveAttribute('aria-valuenow', '43');
+    await expect
+      .element(page.getByRole('progressbar', { name: 'Overall update progress' }))
+      .toHaveAttribute('aria-valuenow', '43');
     await look('progress');
     status = done({ summary: { inserted: 1, replaced: 2, removed: 1, published: true, release: 'immediate' } });
     await expect.element(title('Your story world is updated')).toBeVisible();
@@ -544,7 +727,10 @@ describe('how each page of the review looks', () => {
   }, 120_000);
 
   it('shows a failed update with Retry, and a failed overview with Try again', async () => {
-    mount({ 'update:overview': () => overview({ status: { status: 'failed', code: 'SOMETHING_ODD' } }), 'update:status': () => ({ status: 'failed', code: 'SOMETHING_ODD' }) });
+    mount({
+      'update:overview': () => overview({ status: { status: 'failed', code: 'SOMETHING_ODD' } }),
+      'update:status': () => ({ status: 'failed', code: 'SOMETHING_ODD' }),
+    });
     await expect.element(button('Retry')).toBeVisible();
     await look('failed');
     cleanup();
@@ -557,4 +743,3 @@ describe('how each page of the review looks', () => {
     await look('overview-failed');
   }, 60_000);
 });
-

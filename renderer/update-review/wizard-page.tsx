@@ -43,13 +43,17 @@ export function WizardHeader({
   const start = headerAlign === 'start';
   return (
     <Empty className={joinClasses('w-full flex-none justify-start gap-8 px-8 py-12 md:px-8 md:py-14', wizardWidths[width])}>
-      <EmptyHeader className={joinClasses('w-full max-w-none gap-3', start ? 'items-start text-left' : 'items-center text-center')}>
+      <EmptyHeader
+        className={joinClasses('w-full max-w-none gap-3', start ? 'items-start text-left' : 'items-center text-center')}
+      >
         <EmptyTitle className="text-3xl leading-tight">
           <h1>{title}</h1>
         </EmptyTitle>
         {description !== undefined && <EmptyDescription className="max-w-prose text-base">{description}</EmptyDescription>}
       </EmptyHeader>
-      {children !== undefined && <EmptyContent className="w-full max-w-none items-stretch gap-6 text-left text-pretty">{children}</EmptyContent>}
+      {children !== undefined && (
+        <EmptyContent className="w-full max-w-none items-stretch gap-6 text-left text-pretty">{children}</EmptyContent>
+      )}
     </Empty>
   );
 }
@@ -67,7 +71,18 @@ export interface WizardPageProps {
   children?: ReactNode;
 }
 
-export function WizardPage({ projectId, panel = 'review', trail, step, title, description, width, headerAlign = 'center', footer, children }: WizardPageProps) {
+export function WizardPage({
+  projectId,
+  panel = 'review',
+  trail,
+  step,
+  title,
+  description,
+  width,
+  headerAlign = 'center',
+  footer,
+  children,
+}: WizardPageProps) {
   return (
     <WorldPage projectId={projectId} panel={panel} trail={wizardTrail(trail, step)}>
       <PageWithFooter align={headerAlign} footer={footer}>

@@ -80,7 +80,16 @@ export function WorldHomeScreen() {
                 <div className="flex min-w-0 items-center gap-1">
                   <h1 className="truncate font-serif text-3xl font-medium tracking-tight">{project.data.name}</h1>
                   <Tooltip>
-                    <TooltipTrigger render={<Button variant="ghost" size="icon-sm" aria-label="Rename story world" onClick={() => setRenaming(true)} />}>
+                    <TooltipTrigger
+                      render={
+                        <Button
+                          variant="ghost"
+                          size="icon-sm"
+                          aria-label="Rename story world"
+                          onClick={() => setRenaming(true)}
+                        />
+                      }
+                    >
                       <PencilIcon />
                     </TooltipTrigger>
                     <TooltipContent side="bottom">Rename story world</TooltipContent>
@@ -114,7 +123,9 @@ export function WorldHomeScreen() {
           </div>
         </div>
       </ScrollRoot>
-      {project.data && <RenameWorldDialog projectId={projectId} name={project.data.name} open={renaming} onOpenChange={setRenaming} />}
+      {project.data && (
+        <RenameWorldDialog projectId={projectId} name={project.data.name} open={renaming} onOpenChange={setRenaming} />
+      )}
     </WorldPage>
   );
 }
@@ -130,7 +141,11 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
   const collections: [ElementCollection, string[], Record<string, string>][] =
     elements.data && overview.data
       ? [
-          ['recently-developed', overview.data.recentlyDeveloped, elementChangeLabels(overview.data.developed, elements.data.elements)],
+          [
+            'recently-developed',
+            overview.data.recentlyDeveloped,
+            elementChangeLabels(overview.data.developed, elements.data.elements),
+          ],
           ['attention', overview.data.attention, overview.data.attentionDetails],
         ]
       : [];
@@ -141,11 +156,17 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
         onAccessChange={setAccess}
         answering={false}
         placeholder="Ask Quilla about your story world"
-        onSend={(question) => void navigate({ to: '/world/$projectId/chat', params: { projectId }, search: { ask: question, access } })}
+        onSend={(question) =>
+          void navigate({ to: '/world/$projectId/chat', params: { projectId }, search: { ask: question, access } })
+        }
         onStop={() => undefined}
       />
       {glance.isError && !glance.data ? (
-        <QueryErrorAlert title="Your story world's figures couldn't be loaded" description="Nothing in your folder has changed. Try again." query={glance} />
+        <QueryErrorAlert
+          title="Your story world's figures couldn't be loaded"
+          description="Nothing in your folder has changed. Try again."
+          query={glance}
+        />
       ) : (
         <WorldGlance glance={glance.data} />
       )}
@@ -156,14 +177,24 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
           query={{
             error: listFailed ? elements.error : overview.error,
             isFetching: elements.isFetching || overview.isFetching,
-            refetch: () => Promise.all([listFailed ? elements.refetch() : null, overviewFailed ? overview.refetch() : null]) as never,
+            refetch: () =>
+              Promise.all([listFailed ? elements.refetch() : null, overviewFailed ? overview.refetch() : null]) as never,
           }}
         />
       ) : (
         collections.map(([collection, ids, details]) => {
           const shown = elementsByIds(ids, elements.data!.elements);
           return shown.length === 0 ? null : (
-            <ElementCollectionCard key={collection} projectId={projectId} title={elementCollectionTitles[collection]} collection={collection} elements={shown} details={details} columns={2} rows={3} />
+            <ElementCollectionCard
+              key={collection}
+              projectId={projectId}
+              title={elementCollectionTitles[collection]}
+              collection={collection}
+              elements={shown}
+              details={details}
+              columns={2}
+              rows={3}
+            />
           );
         })
       )}
@@ -203,7 +234,17 @@ export function WorldGlance({ glance }: { glance: Glance | undefined }) {
   );
 }
 
-export function RenameWorldDialog({ projectId, name, open, onOpenChange }: { projectId: string; name: string; open: boolean; onOpenChange: (open: boolean) => void }) {
+export function RenameWorldDialog({
+  projectId,
+  name,
+  open,
+  onOpenChange,
+}: {
+  projectId: string;
+  name: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
   const [typed, setTyped] = useState(name);
   const rename = useRenameWorld(projectId, {
     onSuccess: () => {

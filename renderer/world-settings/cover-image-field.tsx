@@ -80,7 +80,10 @@ export function CoverImageField({
       else await accept(picked.dataUrl, inDialog);
     },
     onError: (failure, inDialog) =>
-      refuse(failureKindOf(failure) === 'too-large' ? coverProblemTexts['too-large'] : errorText(failure, coverPickFailedText), inDialog),
+      refuse(
+        failureKindOf(failure) === 'too-large' ? coverProblemTexts['too-large'] : errorText(failure, coverPickFailedText),
+        inDialog,
+      ),
   });
   const openFraming = (open: boolean) => {
     setDialogError(null);
@@ -135,7 +138,12 @@ export function CoverImageField({
         <div className="flex min-w-48 flex-1 flex-col gap-0.5">
           <p className="text-sm">
             Drop an image, or{' '}
-            <Button variant="link" className="h-auto p-0 align-baseline" disabled={disabled || choose.isPending} onClick={() => choose.mutate(false)}>
+            <Button
+              variant="link"
+              className="h-auto p-0 align-baseline"
+              disabled={disabled || choose.isPending}
+              onClick={() => choose.mutate(false)}
+            >
               browse
             </Button>
           </p>
@@ -225,7 +233,12 @@ export function CoverFramingDialog({
     if (drag?.pointerId === event.pointerId) setDrag(null);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const moves: Record<string, [number, number]> = { ArrowLeft: [-KEY_STEP, 0], ArrowRight: [KEY_STEP, 0], ArrowUp: [0, -KEY_STEP], ArrowDown: [0, KEY_STEP] };
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [-KEY_STEP, 0],
+      ArrowRight: [KEY_STEP, 0],
+      ArrowUp: [0, -KEY_STEP],
+      ArrowDown: [0, KEY_STEP],
+    };
     const move = moves[event.key];
     if (!move || !canDrag) return;
     event.preventDefault();
@@ -239,7 +252,9 @@ export function CoverFramingDialog({
       <DialogContent className="sm:max-w-xl">
         <DialogHeader>
           <DialogTitle>Frame cover</DialogTitle>
-          <DialogDescription>Drag the picture to choose what stays in the 3:4 frame. The original image is kept, so you can frame it again later.</DialogDescription>
+          <DialogDescription>
+            Drag the picture to choose what stays in the 3:4 frame. The original image is kept, so you can frame it again later.
+          </DialogDescription>
         </DialogHeader>
         <div className="flex flex-col items-center gap-4">
           <div className="relative">
@@ -258,16 +273,36 @@ export function CoverFramingDialog({
               onLostPointerCapture={endDrag}
               onKeyDown={onKeyDown}
             >
-              {imageSrc !== null && <img src={imageSrc} alt="" draggable={false} className="pointer-events-none size-full" style={coverImageStyle(working)} />}
+              {imageSrc !== null && (
+                <img
+                  src={imageSrc}
+                  alt=""
+                  draggable={false}
+                  className="pointer-events-none size-full"
+                  style={coverImageStyle(working)}
+                />
+              )}
             </div>
             <LabelTooltip label="Reset cover framing">
-              <Button variant="secondary" size="icon-sm" aria-label="Reset cover framing" className="absolute top-2 right-2 shadow-sm" onClick={() => setWorking(defaultCoverFocal)}>
+              <Button
+                variant="secondary"
+                size="icon-sm"
+                aria-label="Reset cover framing"
+                className="absolute top-2 right-2 shadow-sm"
+                onClick={() => setWorking(defaultCoverFocal)}
+              >
                 <RotateCcwIcon aria-hidden />
               </Button>
             </LabelTooltip>
           </div>
           <div className="flex w-full max-w-72 items-center gap-2">
-            <Button variant="ghost" size="icon-sm" aria-label="Zoom out" disabled={contain || working.zoom <= COVER_ZOOM_MIN} onClick={() => zoom(working.zoom - COVER_ZOOM_STEP)}>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              aria-label="Zoom out"
+              disabled={contain || working.zoom <= COVER_ZOOM_MIN}
+              onClick={() => zoom(working.zoom - COVER_ZOOM_STEP)}
+            >
               <MinusIcon aria-hidden />
             </Button>
             <Slider
@@ -279,10 +314,18 @@ export function CoverFramingDialog({
               disabled={contain}
               onValueChange={(value) => zoom(Array.isArray(value) ? value[0]! : value)}
             />
-            <Button variant="ghost" size="icon-sm" aria-label="Zoom in" disabled={contain || working.zoom >= COVER_ZOOM_MAX} onClick={() => zoom(working.zoom + COVER_ZOOM_STEP)}>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              aria-label="Zoom in"
+              disabled={contain || working.zoom >= COVER_ZOOM_MAX}
+              onClick={() => zoom(working.zoom + COVER_ZOOM_STEP)}
+            >
               <PlusIcon aria-hidden />
             </Button>
-            <span className="w-12 shrink-0 text-right text-sm tabular-nums text-muted-foreground">{zoomPercentText(working.zoom)}</span>
+            <span className="w-12 shrink-0 text-right text-sm tabular-nums text-muted-foreground">
+              {zoomPercentText(working.zoom)}
+            </span>
           </div>
           {problem !== null && <FieldError className="w-full text-center">{problem}</FieldError>}
         </div>

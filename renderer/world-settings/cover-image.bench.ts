@@ -6,7 +6,11 @@ import { coverCanvasSize, prepareCoverImage } from './cover-image';
 
 declare global {
   interface Window {
-    coverRounds(width: number, height: number, rounds: number): Promise<{ prepare: number[]; encode: number[]; bytes: number; size: string }>;
+    coverRounds(
+      width: number,
+      height: number,
+      rounds: number,
+    ): Promise<{ prepare: number[]; encode: number[]; bytes: number; size: string }>;
   }
 }
 
@@ -23,7 +27,7 @@ function photoOf(width: number, height: number, variant: number): string {
   context.fillStyle = sky;
   context.fillRect(0, 0, width, height);
   let seed = 3 + variant;
-  const next = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   for (let n = 0; n < 400; n += 1) {
     context.fillStyle = `hsla(${Math.floor(next() * 360)}, 45%, ${30 + Math.floor(next() * 40)}%, 0.35)`;
     context.beginPath();

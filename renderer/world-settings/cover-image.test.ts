@@ -110,13 +110,48 @@ describe("the card's cover state", () => {
   const chosen: CoverFocal = { x: 0.9, y: 0.1, zoom: 2, fit: 'cover' };
   const byDefault: CoverFocal = { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' };
   it.each<{ case: string; draft: CoverDraft; cover: WorldCover; image: string | null; framing: CoverFocal; changed: boolean }>([
-    { case: 'nothing saved, nothing picked', draft: { picked: null, chosen: null }, cover: null, image: null, framing: byDefault, changed: false },
-    { case: 'the saved cover', draft: { picked: null, chosen: null }, cover: saved, image: saved!.dataUrl, framing: savedFocal, changed: false },
-    { case: 'a saved cover without framing', draft: { picked: null, chosen: null }, cover: { ...saved!, focal: null }, image: saved!.dataUrl, framing: byDefault, changed: false },
+    {
+      case: 'nothing saved, nothing picked',
+      draft: { picked: null, chosen: null },
+      cover: null,
+      image: null,
+      framing: byDefault,
+      changed: false,
+    },
+    {
+      case: 'the saved cover',
+      draft: { picked: null, chosen: null },
+      cover: saved,
+      image: saved!.dataUrl,
+      framing: savedFocal,
+      changed: false,
+    },
+    {
+      case: 'a saved cover without framing',
+      draft: { picked: null, chosen: null },
+      cover: { ...saved!, focal: null },
+      image: saved!.dataUrl,
+      framing: byDefault,
+      changed: false,
+    },
     { case: 'a picked image', draft: { picked, chosen: null }, cover: saved, image: picked, framing: byDefault, changed: true },
     { case: 'a picked image, framed', draft: { picked, chosen }, cover: saved, image: picked, framing: chosen, changed: true },
-    { case: 'a new framing of the saved cover', draft: { picked: null, chosen }, cover: saved, image: saved!.dataUrl, framing: chosen, changed: true },
-    { case: 'the saved framing chosen again', draft: { picked: null, chosen: { ...savedFocal } }, cover: saved, image: saved!.dataUrl, framing: savedFocal, changed: false },
+    {
+      case: 'a new framing of the saved cover',
+      draft: { picked: null, chosen },
+      cover: saved,
+      image: saved!.dataUrl,
+      framing: chosen,
+      changed: true,
+    },
+    {
+      case: 'the saved framing chosen again',
+      draft: { picked: null, chosen: { ...savedFocal } },
+      cover: saved,
+      image: saved!.dataUrl,
+      framing: savedFocal,
+      changed: false,
+    },
   ])('$case', ({ draft, cover, image, framing, changed }) => {
     expect(shownCoverImage(draft, cover)).toBe(image);
     expect(shownCoverFraming(draft, cover)).toEqual(framing);
@@ -129,9 +164,17 @@ describe("the card's cover state", () => {
     return prepared;
   };
   it.each<{ case: string; draft: CoverDraft; sent: unknown }>([
-    { case: 'a picked image goes with the default framing', draft: { picked, chosen: null }, sent: { focal: byDefault, image: prepared } },
+    {
+      case: 'a picked image goes with the default framing',
+      draft: { picked, chosen: null },
+      sent: { focal: byDefault, image: prepared },
+    },
     { case: 'a picked image goes with its framing', draft: { picked, chosen }, sent: { focal: chosen, image: prepared } },
-    { case: 'a chosen framing goes alone, even the saved one', draft: { picked: null, chosen: { ...savedFocal } }, sent: { focal: savedFocal } },
+    {
+      case: 'a chosen framing goes alone, even the saved one',
+      draft: { picked: null, chosen: { ...savedFocal } },
+      sent: { focal: savedFocal },
+    },
     { case: 'nothing goes without either', draft: { picked: null, chosen: null }, sent: undefined },
   ])('the save: $case', async ({ draft, sent }) => {
     expect(await coverSaveInput(draft, saved, prepare)).toEqual(sent);

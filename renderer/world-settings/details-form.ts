@@ -43,7 +43,8 @@ export function linkUrls(links: readonly LinkEntry[]): string[] {
   return links.map((link) => link.url.trim()).filter((url) => url !== '');
 }
 
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((item, index) => item === b[index]);
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
 
 export function sameDetails(a: Details, b: Details): boolean {
   return a.title === b.title && a.logline === b.logline && sameList(a.genres, b.genres) && sameList(a.socialLinks, b.socialLinks);
@@ -55,7 +56,9 @@ export function rebaseDetailsForm(form: DetailsForm, baseline: Details, next: De
     title: form.title === baseline.title ? next.title : form.title,
     logline: form.logline === baseline.logline ? next.logline : form.logline,
     genres: sameList(form.genres, baseline.genres) ? [...next.genres] : form.genres,
-    links: sameList(linkUrls(form.links), baseline.socialLinks) ? next.socialLinks.map((url) => ({ key: newLinkKey(), url })) : form.links,
+    links: sameList(linkUrls(form.links), baseline.socialLinks)
+      ? next.socialLinks.map((url) => ({ key: newLinkKey(), url }))
+      : form.links,
   };
 }
 
@@ -97,7 +100,8 @@ export const noDetailsErrors: DetailsErrors = { title: null, logline: null, link
 export function addGenre(genres: readonly string[], typed: string): string[] {
   const genre = typed.trim().slice(0, GENRE_LENGTH);
   const folded = genre.toLowerCase();
-  if (genre === '' || genres.length >= GENRE_LIMIT || genres.some((present) => present.toLowerCase() === folded)) return [...genres];
+  if (genre === '' || genres.length >= GENRE_LIMIT || genres.some((present) => present.toLowerCase() === folded))
+    return [...genres];
   return [...genres, genre];
 }
 

@@ -2,7 +2,19 @@
 import type { ReactNode } from 'react';
 import { joinClasses } from '../ui';
 
-export function SettingsField({ label, hint, htmlFor, action = false, children }: { label: string; hint: string; htmlFor?: string; action?: boolean; children: ReactNode }) {
+export function SettingsField({
+  label,
+  hint,
+  htmlFor,
+  action = false,
+  children,
+}: {
+  label: string;
+  hint: string;
+  htmlFor?: string;
+  action?: boolean;
+  children: ReactNode;
+}) {
   const title = htmlFor ? (
     <label htmlFor={htmlFor} className="text-sm font-medium">
       {label}

@@ -2,7 +2,13 @@
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { FolderIcon, GlobeIcon, LinkIcon, PlusIcon, SparklesIcon, TriangleAlertIcon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { GENRE_LENGTH, GENRE_LIMIT, LOGLINE_LIMIT, SOCIAL_LINK_LIMIT, type WorldSettings } from '../../shared/contract/world-settings';
+import {
+  GENRE_LENGTH,
+  GENRE_LIMIT,
+  LOGLINE_LIMIT,
+  SOCIAL_LINK_LIMIT,
+  type WorldSettings,
+} from '../../shared/contract/world-settings';
 import { shortenFolderPath } from '../folder-setup/texts';
 import { refusalTexts, TypedFolderField } from '../create-world/create-world';
 import { errorText } from '../ipc/failure-texts';
@@ -48,7 +54,6 @@ import {
   Skeleton,
   Spinner,
   Textarea,
-
   toast,
 } from '../ui';
 import { RemoveWorldDialog } from '../worlds/world-cards';
@@ -68,7 +73,16 @@ import {
   type LinkEntry,
 } from './details-form';
 import { CoverImageField } from './cover-image-field';
-import { CoverNotPrepared, coverChanged, coverNotPreparedText, coverSaveInput, noCoverDraft, shownCoverFraming, shownCoverImage, type CoverDraft } from './cover-image';
+import {
+  CoverNotPrepared,
+  coverChanged,
+  coverNotPreparedText,
+  coverSaveInput,
+  noCoverDraft,
+  shownCoverFraming,
+  shownCoverImage,
+  type CoverDraft,
+} from './cover-image';
 import { SettingsField } from './settings-field';
 
 const unreachable = "Pennrow can't be reached right now. Try again in a moment.";
@@ -81,7 +95,13 @@ export function WorldSettingsScreen() {
 
   let body: ReactNode;
   if (project.data && !built) {
-    body = <PreSyncSettingsCard projectId={projectId} worldId={project.data.worldId ?? null} name={project.data.name || 'this story world'} />;
+    body = (
+      <PreSyncSettingsCard
+        projectId={projectId}
+        worldId={project.data.worldId ?? null}
+        name={project.data.name || 'this story world'}
+      />
+    );
   } else if (settings.data) {
     body = (
       <>
@@ -93,7 +113,10 @@ export function WorldSettingsScreen() {
     body = (
       <QueryErrorAlert
         title="Settings couldn't be opened"
-        description={errorText(settings.error, "They're read from Pennrow. Check that you're online and signed in, then try again.")}
+        description={errorText(
+          settings.error,
+          "They're read from Pennrow. Check that you're online and signed in, then try again.",
+        )}
         query={settings}
       />
     );
@@ -140,8 +163,19 @@ export function AssistButton({
   onClick: () => void;
 }) {
   const button = (
-    <Button type="button" variant="outline" size="sm" disabled={disabled || busy || blockedReason !== null} focusableWhenDisabled={blockedReason !== null} onClick={onClick}>
-      {busy ? <Spinner data-icon="inline-start" aria-hidden /> : <SparklesIcon data-icon="inline-start" className="text-primary" aria-hidden />}
+    <Button
+      type="button"
+      variant="outline"
+      size="sm"
+      disabled={disabled || busy || blockedReason !== null}
+      focusableWhenDisabled={blockedReason !== null}
+      onClick={onClick}
+    >
+      {busy ? (
+        <Spinner data-icon="inline-start" aria-hidden />
+      ) : (
+        <SparklesIcon data-icon="inline-start" className="text-primary" aria-hidden />
+      )}
       {busy ? busyLabel : failed ? 'Try again' : label}
     </Button>
   );
@@ -173,7 +207,11 @@ export function LoglineField({
 }) {
   const length = value.trim().length;
   return (
-    <SettingsField label="Log line" hint="One or two sentences that tell readers what your story is about." htmlFor="world-logline">
+    <SettingsField
+      label="Log line"
+      hint="One or two sentences that tell readers what your story is about."
+      htmlFor="world-logline"
+    >
       <div className="flex flex-col gap-2">
         <Textarea
           id="world-logline"
@@ -186,7 +224,9 @@ export function LoglineField({
         {error !== null && <FieldError>{error}</FieldError>}
         {draftError !== null && <FieldError>{draftError}</FieldError>}
         <div className="flex items-center justify-between gap-2">
-          <span className={joinClasses('text-xs tabular-nums text-muted-foreground', length > LOGLINE_LIMIT && 'text-destructive')}>
+          <span
+            className={joinClasses('text-xs tabular-nums text-muted-foreground', length > LOGLINE_LIMIT && 'text-destructive')}
+          >
             {length} / {LOGLINE_LIMIT}
           </span>
           <div className="flex items-center gap-2">
@@ -195,7 +235,15 @@ export function LoglineField({
                 Restore yours
               </Button>
             )}
-            <AssistButton label="Draft" busyLabel="Drafting" busy={drafting} failed={draftError !== null} blockedReason={blockedReason} disabled={disabled} onClick={onDraft} />
+            <AssistButton
+              label="Draft"
+              busyLabel="Drafting"
+              busy={drafting}
+              failed={draftError !== null}
+              blockedReason={blockedReason}
+              disabled={disabled}
+              onClick={onDraft}
+            />
           </div>
         </div>
       </div>
@@ -245,9 +293,19 @@ export function GenresField({
       <div className="flex flex-col gap-2">
         <div className="flex min-h-9 flex-wrap items-center gap-1.5 rounded-md border border-input bg-transparent px-2 py-1.5 focus-within:border-ring focus-within:ring-3 focus-within:ring-ring dark:bg-input/30">
           {genres.map((genre) => (
-            <span key={genre} className="inline-flex items-center gap-1 rounded-md bg-secondary py-0.5 pr-0.5 pl-2 text-sm text-secondary-foreground">
+            <span
+              key={genre}
+              className="inline-flex items-center gap-1 rounded-md bg-secondary py-0.5 pr-0.5 pl-2 text-sm text-secondary-foreground"
+            >
               {genre}
-              <Button type="button" variant="ghost" size="icon-xs" aria-label={`Remove ${genre}`} disabled={disabled} onClick={() => onChange(genres.filter((g) => g !== genre))}>
+              <Button
+                type="button"
+                variant="ghost"
+                size="icon-xs"
+                aria-label={`Remove ${genre}`}
+                disabled={disabled}
+                onClick={() => onChange(genres.filter((g) => g !== genre))}
+              >
                 <XIcon aria-hidden />
               </Button>
             </span>
@@ -276,7 +334,14 @@ export function GenresField({
             {remaining.length > 0 ? (
               <div className="flex flex-wrap gap-1.5">
                 {remaining.map((genre) => (
-                  <Button key={genre} type="button" variant="outline" size="xs" disabled={disabled || full} onClick={() => onChange(addGenre(genres, genre))}>
+                  <Button
+                    key={genre}
+                    type="button"
+                    variant="outline"
+                    size="xs"
+                    disabled={disabled || full}
+                    onClick={() => onChange(addGenre(genres, genre))}
+                  >
                     <PlusIcon data-icon="inline-start" aria-hidden />
                     {genre}
                   </Button>
@@ -307,7 +372,15 @@ export function GenresField({
           </section>
         )}
         <div className="flex justify-end">
-          <AssistButton label="Suggest" busyLabel="Suggesting" busy={suggesting} failed={suggestError !== null} blockedReason={blockedReason} disabled={disabled} onClick={onSuggest} />
+          <AssistButton
+            label="Suggest"
+            busyLabel="Suggesting"
+            busy={suggesting}
+            failed={suggestError !== null}
+            blockedReason={blockedReason}
+            disabled={disabled}
+            onClick={onSuggest}
+          />
         </div>
       </div>
     </SettingsField>
@@ -326,7 +399,17 @@ export function SocialLinkIcon({ url }: { url: string }) {
   );
 }
 
-export function SocialLinksField({ links, errors, disabled, onChange }: { links: LinkEntry[]; errors: Record<string, string>; disabled: boolean; onChange: (links: LinkEntry[]) => void }) {
+export function SocialLinksField({
+  links,
+  errors,
+  disabled,
+  onChange,
+}: {
+  links: LinkEntry[];
+  errors: Record<string, string>;
+  disabled: boolean;
+  onChange: (links: LinkEntry[]) => void;
+}) {
   const focusKey = useRef<string | null>(null);
   const inputs = useRef(new Map<string, HTMLInputElement>());
   useEffect(() => {
@@ -357,10 +440,19 @@ export function SocialLinksField({ links, errors, disabled, onChange }: { links:
                       aria-label={`Social link ${index + 1}`}
                       aria-invalid={errors[link.key] !== undefined || undefined}
                       disabled={disabled}
-                      onChange={(event) => onChange(links.map((entry) => (entry.key === link.key ? { ...entry, url: event.target.value } : entry)))}
+                      onChange={(event) =>
+                        onChange(links.map((entry) => (entry.key === link.key ? { ...entry, url: event.target.value } : entry)))
+                      }
                     />
                   </InputGroup>
-                  <Button type="button" variant="ghost" size="icon" aria-label="Remove link" disabled={disabled} onClick={() => onChange(links.filter((entry) => entry.key !== link.key))}>
+                  <Button
+                    type="button"
+                    variant="ghost"
+                    size="icon"
+                    aria-label="Remove link"
+                    disabled={disabled}
+                    onClick={() => onChange(links.filter((entry) => entry.key !== link.key))}
+                  >
                     <XIcon aria-hidden />
                   </Button>
                 </div>
@@ -400,7 +492,14 @@ interface Companions {
   draftError: string | null;
   suggestError: string | null;
 }
-const freshCompanions: Companions = { cover: noCoverDraft, showErrors: false, keptLogline: null, suggestions: null, draftError: null, suggestError: null };
+const freshCompanions: Companions = {
+  cover: noCoverDraft,
+  showErrors: false,
+  keptLogline: null,
+  suggestions: null,
+  draftError: null,
+  suggestError: null,
+};
 
 export function GeneralSettingsCard({ projectId, settings }: { projectId: string; settings: WorldSettings }) {
   const [form, setForm] = useState<DetailsForm>(() => detailsFormOf(settings));
@@ -429,12 +528,16 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
       }
       reset(result.settings);
       toast.success('Changes saved', {
-        description: result.settings.published ? 'Readers see the new details now.' : 'Readers see them once you open your world to them.',
+        description: result.settings.published
+          ? 'Readers see the new details now.'
+          : 'Readers see them once you open your world to them.',
       });
       await refreshAfterSave(result.settings.worldId);
     },
     onError: (error) =>
-      toast.error("Your changes weren't saved", { description: error instanceof CoverNotPrepared ? coverNotPreparedText : errorText(error, unreachable) }),
+      toast.error("Your changes weren't saved", {
+        description: error instanceof CoverNotPrepared ? coverNotPreparedText : errorText(error, unreachable),
+      }),
   });
   const draft = useDraftLogline(projectId, {
     onSuccess: (result) => {
@@ -472,7 +575,12 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
       patch({ showErrors: true });
       return;
     }
-    const details = { title: form.title.trim(), logline: form.logline.trim(), genres: [...form.genres], socialLinks: linkUrls(form.links) };
+    const details = {
+      title: form.title.trim(),
+      logline: form.logline.trim(),
+      genres: [...form.genres],
+      socialLinks: linkUrls(form.links),
+    };
     if (!coverChanged(companions.cover, settings.cover)) {
       save.mutate(details);
       return;
@@ -495,7 +603,11 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
           </Alert>
         )}
         <form id="general-settings" aria-label="General settings" noValidate onSubmit={submit}>
-          <SettingsField label="Story world name" hint="How readers see your world in Discord and in Pennrow." htmlFor="world-name">
+          <SettingsField
+            label="Story world name"
+            hint="How readers see your world in Discord and in Pennrow."
+            htmlFor="world-name"
+          >
             <div className="flex flex-col gap-1">
               <Input
                 id="world-name"
@@ -548,11 +660,19 @@ export function GeneralSettingsCard({ projectId, settings }: { projectId: string
             }}
             onDismissSuggestions={() => patch({ suggestions: null })}
           />
-          <SocialLinksField links={form.links} errors={shown.links} disabled={locked} onChange={(links) => setForm({ ...form, links })} />
+          <SocialLinksField
+            links={form.links}
+            errors={shown.links}
+            disabled={locked}
+            onChange={(links) => setForm({ ...form, links })}
+          />
         </form>
       </CardContent>
       <CardFooter className="flex flex-wrap items-center justify-between gap-3 border-t">
-        <p role="status" className={joinClasses('text-sm text-muted-foreground', shownCount > 0 && !save.isPending && 'text-destructive')}>
+        <p
+          role="status"
+          className={joinClasses('text-sm text-muted-foreground', shownCount > 0 && !save.isPending && 'text-destructive')}
+        >
           {settingsSaveStatusText(save.isPending, shownCount, dirty)}
         </p>
         <div className="flex gap-2">
@@ -605,7 +725,8 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
       else if (result.status === 'not-found') setFolderError(refusalTexts['folder-not-found']);
       else if (result.status === 'picked') setTypedPath('');
       if (result.status === 'picked' || result.status === 'unreadable') setPicked({ status: result.status, path: result.path });
-      else if (result.status === 'too-large') setFolderError('That folder is larger than Pennrow supports. Choose a smaller one.');
+      else if (result.status === 'too-large')
+        setFolderError('That folder is larger than Pennrow supports. Choose a smaller one.');
     },
     onError: (error) => setFolderError(errorText(error, "The folder picker couldn't open. Try again.")),
   });
@@ -618,7 +739,10 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
       }
       toast.success('Working folder changed', {
         description: "Review what changed in Folder sync, then sync when you're ready.",
-        action: { label: 'Open Folder sync', onClick: () => void navigate({ to: '/world/$projectId/folder-sync', params: { projectId } }) },
+        action: {
+          label: 'Open Folder sync',
+          onClick: () => void navigate({ to: '/world/$projectId/folder-sync', params: { projectId } }),
+        },
       });
     },
     onError: (error) => {
@@ -634,7 +758,11 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         return;
       }
       const title = <bdi>{settings.title}</bdi>;
-      const gone = settings.onDiscord ? <>Quilla no longer answers questions about {title}.</> : <>Pennrow no longer syncs {title}.</>;
+      const gone = settings.onDiscord ? (
+        <>Quilla no longer answers questions about {title}.</>
+      ) : (
+        <>Pennrow no longer syncs {title}.</>
+      );
       toast.success('Story world archived', { description: <>{gone} You can bring it back from Archived on Home.</> });
       if (result.nextProjectId) await navigate({ to: '/world/$projectId', params: { projectId: result.nextProjectId } });
       else await navigate({ to: '/' });
@@ -660,7 +788,10 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
             <div className="flex flex-col gap-1">
               <div className="flex flex-wrap items-center gap-2">
                 <LabelTooltip label={settings.folderPath}>
-                  <span tabIndex={0} className="inline-flex min-w-0 flex-1 items-center gap-2 rounded-md border bg-muted/40 px-3 py-1.5 text-sm">
+                  <span
+                    tabIndex={0}
+                    className="inline-flex min-w-0 flex-1 items-center gap-2 rounded-md border bg-muted/40 px-3 py-1.5 text-sm"
+                  >
                     <FolderIcon className="size-4 shrink-0 text-muted-foreground" aria-hidden />
                     <span className="truncate">{shortenFolderPath(settings.folderPath)}</span>
                   </span>
@@ -669,7 +800,15 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
                   Change folder…
                 </Button>
               </div>
-              {typing && <TypedFolderField id="working-folder-typed" value={typedPath} onChange={setTypedPath} pending={busy} onUse={choose} />}
+              {typing && (
+                <TypedFolderField
+                  id="working-folder-typed"
+                  value={typedPath}
+                  onChange={setTypedPath}
+                  pending={busy}
+                  onUse={choose}
+                />
+              )}
               {folderError !== null && <FieldError>{folderError}</FieldError>}
             </div>
           </SettingsField>
@@ -686,7 +825,10 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
             Archive story world
           </Button>
         </DangerRow>
-        <DangerRow label="Delete story world" hint="Delete your story world on Pennrow for everyone. Files in your working folder stay as they are.">
+        <DangerRow
+          label="Delete story world"
+          hint="Delete your story world on Pennrow for everyone. Files in your working folder stay as they are."
+        >
           <Button type="button" variant="destructive" onClick={() => setRemoveKind('sorvel')}>
             Delete story world
           </Button>
@@ -748,7 +890,13 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         pending={archive.isPending}
         onConfirm={() => archive.mutate()}
       />
-      <RemoveWorldDialog projectId={projectId} worldId={settings.worldId} name={settings.title} kind={removeKind} onKindChange={setRemoveKind} />
+      <RemoveWorldDialog
+        projectId={projectId}
+        worldId={settings.worldId}
+        name={settings.title}
+        kind={removeKind}
+        onKindChange={setRemoveKind}
+      />
     </Card>
   );
 }
@@ -764,7 +912,10 @@ export function PreSyncSettingsCard({ projectId, worldId, name }: { projectId: s
       <Card>
         <DangerHeader text="You will be asked to confirm this action." />
         <CardContent>
-          <DangerRow label="Delete story world" hint="Stop creating your story world and delete it. Files in your working folder stay as they are.">
+          <DangerRow
+            label="Delete story world"
+            hint="Stop creating your story world and delete it. Files in your working folder stay as they are."
+          >
             <Button type="button" variant="destructive" onClick={() => setRemoveKind('sorvel')}>
               Delete story world
             </Button>

@@ -43,8 +43,16 @@ async function mount(settings: WorldSettings, handlers: FakeHandlers = {}) {
     'app:get-info': () => ({ name: 'Pennrow', version: '1.0.0', platform: 'linux', isPackaged: false, signInConfigured: true }),
     'app-update:state': () => ({ status: 'none' }),
     'auth:get-session': () => creator,
-    'projects:list': () => [{ id: P1, name: settings.title, worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' }],
-    'setup:get-project': ({ projectId }) => ({ id: projectId, name: settings.title, worldId: W1, setupStep: 'done', sourceMode: 'folder' }),
+    'projects:list': () => [
+      { id: P1, name: settings.title, worldId: W1, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' },
+    ],
+    'setup:get-project': ({ projectId }) => ({
+      id: projectId,
+      name: settings.title,
+      worldId: W1,
+      setupStep: 'done',
+      sourceMode: 'folder',
+    }),
     'settings:get': () => settings,
     ...handlers,
   });
@@ -56,7 +64,8 @@ async function mount(settings: WorldSettings, handlers: FakeHandlers = {}) {
   return { fake, client };
 }
 
-const saves = (fake: { calls: { channel: string; input: unknown }[] }) => fake.calls.filter((call) => call.channel === 'settings:save-details');
+const saves = (fake: { calls: { channel: string; input: unknown }[] }) =>
+  fake.calls.filter((call) => call.channel === 'settings:save-details');
 const name = () => page.getByRole('textbox', { name: 'Story world name' });
 const logline = () => page.getByRole('textbox', { name: 'Log line' });
 // Add link puts the caret in the new, last field.
@@ -78,11 +87,36 @@ describe('the world settings form', () => {
   });
 
   const refused: { case: string; edit: () => Promise<void>; error: string; line: string }[] = [
-    { case: 'a name of only spaces', edit: () => name().fill('   '), error: 'Give your story world a name.', line: 'Fix 1 field to save your changes' },
-    { case: 'a log line of 301 characters', edit: () => logline().fill(` ${'a'.repeat(301)} `), error: 'Keep the log line to 300 characters or fewer.', line: 'Fix 1 field to save your changes' },
-    { case: 'an http link', edit: () => addLink('http://example.com'), error: 'Enter a full address that starts with https://', line: 'Fix 1 field to save your changes' },
-    { case: 'a host without a dot', edit: () => addLink('https://localhost/me'), error: 'Enter a full address that starts with https://', line: 'Fix 1 field to save your changes' },
-    { case: 'an https link over 500 characters', edit: () => addLink(`https://example.com/${'a'.repeat(490)}`), error: 'Enter a full address that starts with https://', line: 'Fix 1 field to save your changes' },
+    {
+      case: 'a name of only spaces',
+      edit: () => name().fill('   '),
+      error: 'Give your story world a name.',
+      line: 'Fix 1 field to save your changes',
+    },
+    {
+      case: 'a log line of 301 characters',
+      edit: () => logline().fill(` ${'a'.repeat(301)} `),
+      error: 'Keep the log line to 300 characters or fewer.',
+      line: 'Fix 1 field to save your changes',
+    },
+    {
+      case: 'an http link',
+      edit: () => addLink('http://example.com'),
+      error: 'Enter a full address that starts with https://',
+      line: 'Fix 1 field to save your changes',
+    },
+    {
+      case: 'a host without a dot',
+      edit: () => addLink('https://localhost/me'),
+      error: 'Enter a full address that starts with https://',
+      line: 'Fix 1 field to save your changes',
+    },
+    {
+      case: 'an https link over 500 characters',
+      edit: () => addLink(`https://example.com/${'a'.repeat(490)}`),
+      error: 'Enter a full address that starts with https://',
+      line: 'Fix 1 field to save your changes',
+    },
     {
       case: 'two faults at once',
       edit: async () => {
@@ -108,8 +142,18 @@ describe('the world settings form', () => {
     { case: 'a comma adds the text before it', typed: 'Mystery,', before: ['Fantasy'], after: ['Fantasy', 'Mystery'] },
     { case: 'Enter adds the text', typed: 'Mystery{Enter}', before: ['Fantasy'], after: ['Fantasy', 'Mystery'] },
     { case: 'the same genre in other letters is not added', typed: 'fantasy{Enter}', before: ['Fantasy'], after: ['Fantasy'] },
-    { case: 'Backspace in an empty input removes the last genre', typed: '{Backspace}', before: ['Fantasy', 'Horror'], after: ['Fantasy'] },
-    { case: 'a long genre keeps its first 40 characters', typed: `${'g'.repeat(45)}{Enter}`, before: [], after: ['g'.repeat(40)] },
+    {
+      case: 'Backspace in an empty input removes the last genre',
+      typed: '{Backspace}',
+      before: ['Fantasy', 'Horror'],
+      after: ['Fantasy'],
+    },
+    {
+      case: 'a long genre keeps its first 40 characters',
+      typed: `${'g'.repeat(45)}{Enter}`,
+      before: [],
+      after: ['g'.repeat(40)],
+    },
   ];
   it.each(genreEdits)('genres: $case', async ({ typed, before, after }) => {
     const { fake } = await mount(settingsOf({ genres: before }));
@@ -127,7 +171,9 @@ describe('the world settings form', () => {
 
   it('Add all stops at 10 genres and clears the suggestions', async () => {
     const genres = Array.from({ length: 8 }, (_, i) => `Genre ${i + 1}`);
-    await mount(settingsOf({ genres }), { 'settings:suggest-genres': () => ({ status: 'suggested', genres: ['Genre 1', 'Cozy', 'Epic', 'Dark', 'Quiet'] }) });
+    await mount(settingsOf({ genres }), {
+      'settings:suggest-genres': () => ({ status: 'suggested', genres: ['Genre 1', 'Cozy', 'Epic', 'Dark', 'Quiet'] }),
+    });
     await page.getByRole('button', { name: 'Suggest' }).click();
     const region = page.getByRole('region', { name: 'Suggested genres' });
     await expect.element(region.getByRole('button', { name: 'Cozy' })).toBeVisible();
@@ -155,7 +201,9 @@ describe('the world settings form', () => {
 
   it('locks every field under an open import, and blocks Draft and Suggest before a sync', async () => {
     await mount(settingsOf({ importOpen: true, synced: false }));
-    await expect.element(page.getByText('A manuscript import is open on Pennrow. Finish it before changing these.')).toBeVisible();
+    await expect
+      .element(page.getByText('A manuscript import is open on Pennrow. Finish it before changing these.'))
+      .toBeVisible();
     await expect.element(name()).toBeDisabled();
     await expect.element(logline()).toBeDisabled();
     await expect.element(page.getByRole('button', { name: 'Add link' })).toBeDisabled();
@@ -192,7 +240,13 @@ describe('the world settings form', () => {
     await page.getByRole('button', { name: 'Save changes' }).click();
     await expect.element(page.getByText('Changes saved')).toBeVisible();
     expect(saves(fake).map((call) => call.input)).toEqual([
-      { projectId: P1, title: 'The Glass City', logline: 'A gardener grows a city.', genres: ['Fantasy'], socialLinks: ['https://example.com/ada'] },
+      {
+        projectId: P1,
+        title: 'The Glass City',
+        logline: 'A gardener grows a city.',
+        genres: ['Fantasy'],
+        socialLinks: ['https://example.com/ada'],
+      },
     ]);
     await expect.element(page.getByText('No unsaved changes')).toBeVisible();
   });
@@ -201,13 +255,15 @@ describe('the world settings form', () => {
 describe('the cover row', () => {
   const dialog = () => page.getByRole('dialog', { name: 'Frame cover' });
   const save = () => page.getByRole('button', { name: 'Save changes' });
-  const sentCovers = (fake: { calls: { channel: string; input: unknown }[] }) => saves(fake).map((call) => (call.input as SaveDetails).cover);
+  const sentCovers = (fake: { calls: { channel: string; input: unknown }[] }) =>
+    saves(fake).map((call) => (call.input as SaveDetails).cover);
   // A drop onto the zone's text, which the zone hears.
   const drop = (file: File) => {
     const transfer = new DataTransfer();
     transfer.items.add(file);
     const target = page.getByText('Drop an image, or').element();
-    for (const type of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    for (const type of ['dragenter', 'dragover', 'drop'])
+      target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
   };
   const fileOf = (url: string, name = 'cover.png', type = 'image/png') => {
     const bytes = Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (char) => char.charCodeAt(0));
@@ -217,10 +273,26 @@ describe('the cover row', () => {
   const withCover = () => settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: savedFocal } });
 
   const refusedDrops: { case: string; file: () => File; text: string }[] = [
-    { case: 'a GIF', file: () => new File(['GIF89a'], 'a.gif', { type: 'image/gif' }), text: "That file isn't a PNG, JPG or WebP image. Choose another one." },
-    { case: 'a file of no reported type', file: () => new File(['x'], 'a', { type: '' }), text: "That file isn't a PNG, JPG or WebP image. Choose another one." },
-    { case: 'a PNG that does not load', file: () => new File(['not a png'], 'a.png', { type: 'image/png' }), text: "That image couldn't be read. Choose another one." },
-    { case: 'a 511 × 2000 image', file: () => fileOf(pngOf(511, 2000)), text: 'That image is 511 × 2000 px. Choose one at least 512 px on each side.' },
+    {
+      case: 'a GIF',
+      file: () => new File(['GIF89a'], 'a.gif', { type: 'image/gif' }),
+      text: "That file isn't a PNG, JPG or WebP image. Choose another one.",
+    },
+    {
+      case: 'a file of no reported type',
+      file: () => new File(['x'], 'a', { type: '' }),
+      text: "That file isn't a PNG, JPG or WebP image. Choose another one.",
+    },
+    {
+      case: 'a PNG that does not load',
+      file: () => new File(['not a png'], 'a.png', { type: 'image/png' }),
+      text: "That image couldn't be read. Choose another one.",
+    },
+    {
+      case: 'a 511 × 2000 image',
+      file: () => fileOf(pngOf(511, 2000)),
+      text: 'That image is 511 × 2000 px. Choose one at least 512 px on each side.',
+    },
   ];
   it.each(refusedDrops)('refuses $case under the row and keeps the form clean', async ({ file, text }) => {
     await mount(settingsOf());
@@ -257,11 +329,31 @@ describe('the cover row', () => {
   });
 
   const browsed: { case: string; answer: () => unknown; text: string | null }[] = [
-    { case: 'nothing chosen leaves the shown error', answer: () => null, text: "That file isn't a PNG, JPG or WebP image. Choose another one." },
-    { case: 'a picked file too large', answer: () => ({ problem: 'too-large' }), text: 'That image is larger than 15 MB. Choose a smaller one.' },
-    { case: 'a picked file that is no image', answer: () => ({ problem: 'unreadable' }), text: "That image couldn't be read. Choose another one." },
-    { case: 'a failure of kind too-large', answer: () => Promise.reject(new FakeFailure('too-large')), text: 'That image is larger than 15 MB. Choose a smaller one.' },
-    { case: 'a failure that says nothing of its cause', answer: () => Promise.reject(new FakeFailure('internal')), text: "The image couldn't be opened. Try again." },
+    {
+      case: 'nothing chosen leaves the shown error',
+      answer: () => null,
+      text: "That file isn't a PNG, JPG or WebP image. Choose another one.",
+    },
+    {
+      case: 'a picked file too large',
+      answer: () => ({ problem: 'too-large' }),
+      text: 'That image is larger than 15 MB. Choose a smaller one.',
+    },
+    {
+      case: 'a picked file that is no image',
+      answer: () => ({ problem: 'unreadable' }),
+      text: "That image couldn't be read. Choose another one.",
+    },
+    {
+      case: 'a failure of kind too-large',
+      answer: () => Promise.reject(new FakeFailure('too-large')),
+      text: 'That image is larger than 15 MB. Choose a smaller one.',
+    },
+    {
+      case: 'a failure that says nothing of its cause',
+      answer: () => Promise.reject(new FakeFailure('internal')),
+      text: "The image couldn't be opened. Try again.",
+    },
   ];
   it.each(browsed)('browse: $case', async ({ answer, text }) => {
     await mount(settingsOf(), { 'settings:choose-cover': answer as FakeHandlers['settings:choose-cover'] });
@@ -272,7 +364,12 @@ describe('the cover row', () => {
   });
 
   it('reframes the saved cover: zoom, Keep full image and Reset, and a framing set back is clean', async () => {
-    const { fake } = await mount(withCover(), { 'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }) }) });
+    const { fake } = await mount(withCover(), {
+      'settings:save-details': (input) => ({
+        status: 'saved',
+        settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }),
+      }),
+    });
     const adjust = page.getByRole('button', { name: 'Adjust crop' });
     await adjust.click();
     await expect.element(dialog().getByText('150%')).toBeVisible();
@@ -292,7 +389,11 @@ describe('the cover row', () => {
     await adjust.click();
     await dialog().getByRole('button', { name: 'Keep full image' }).click();
     await adjust.click();
-    for (const control of [dialog().getByRole('button', { name: 'Zoom in' }), dialog().getByRole('button', { name: 'Zoom out' }), dialog().getByRole('slider', { name: 'Cover zoom' })]) {
+    for (const control of [
+      dialog().getByRole('button', { name: 'Zoom in' }),
+      dialog().getByRole('button', { name: 'Zoom out' }),
+      dialog().getByRole('slider', { name: 'Cover zoom' }),
+    ]) {
       await expect.element(control).toBeDisabled();
     }
     await userEvent.keyboard('{Escape}');
@@ -328,7 +429,12 @@ describe('the cover row', () => {
   });
 
   it('moves the picture in the frame by arrow keys, as a drag does', async () => {
-    const { fake } = await mount(withCover(), { 'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }) }) });
+    const { fake } = await mount(withCover(), {
+      'settings:save-details': (input) => ({
+        status: 'saved',
+        settings: settingsOf({ cover: { dataUrl: pngOf(600, 800), focal: input.cover!.focal } }),
+      }),
+    });
     await page.getByRole('button', { name: 'Adjust crop' }).click();
     (dialog().getByRole('group', { name: 'Adjust cover framing' }).element() as HTMLElement).focus();
     // The picture goes right and down: the focal point goes left and up.
@@ -345,7 +451,12 @@ describe('the cover row', () => {
   it('uploads a picked 4000 × 3000 photo as a 1200 × 900 JPEG with its framing, then forgets the pick', async () => {
     const { fake } = await mount(settingsOf(), {
       'settings:choose-cover': () => ({ dataUrl: pngOf(4000, 3000) }),
-      'settings:save-details': (input) => ({ status: 'saved', settings: settingsOf({ cover: { dataUrl: `data:image/jpeg;base64,${input.cover!.image!.base64}`, focal: input.cover!.focal } }) }),
+      'settings:save-details': (input) => ({
+        status: 'saved',
+        settings: settingsOf({
+          cover: { dataUrl: `data:image/jpeg;base64,${input.cover!.image!.base64}`, focal: input.cover!.focal },
+        }),
+      }),
     });
     await page.getByRole('button', { name: 'browse' }).click();
     await expect.element(dialog()).toBeVisible();
@@ -371,7 +482,9 @@ describe('the cover row', () => {
     await dialog().getByRole('button', { name: 'Choose another' }).click();
     await expect.element(dialog().getByText('100%')).toBeVisible();
     await dialog().getByRole('button', { name: 'Choose another' }).click();
-    await expect.element(dialog().getByText('That image is 300 × 300 px. Choose one at least 512 px on each side.')).toBeVisible();
+    await expect
+      .element(dialog().getByText('That image is 300 × 300 px. Choose one at least 512 px on each side.'))
+      .toBeVisible();
     await expect.element(dialog().getByText('100%')).toBeVisible();
   });
 
@@ -409,7 +522,9 @@ describe('the working folder where the desktop offers no picker', () => {
     await page.getByRole('button', { name: 'Change folder…' }).click();
     const path = page.getByRole('textbox', { name: 'Folder path' });
     await expect.element(path).toHaveFocus();
-    await expect.element(page.getByText("Pennrow couldn't open a folder picker on this computer. Type or paste the folder's path instead.")).toBeVisible();
+    await expect
+      .element(page.getByText("Pennrow couldn't open a folder picker on this computer. Type or paste the folder's path instead."))
+      .toBeVisible();
     await path.fill('/home/ada/Nowhere');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByText("That folder can't be found. Choose it again.")).toBeVisible();

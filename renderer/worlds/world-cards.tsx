@@ -55,7 +55,9 @@ export function connectFolderErrorText(answer: { status: string } | undefined, f
 }
 
 /** What a connection that left files out tells the creator, or null when it left none. */
-export function connectSkippedText(answer: { status: string; skipped?: number } | undefined): { title: string; description: string } | null {
+export function connectSkippedText(
+  answer: { status: string; skipped?: number } | undefined,
+): { title: string; description: string } | null {
   const skipped = answer?.status === 'done' ? (answer.skipped ?? 0) : 0;
   if (skipped === 0) return null;
   return {
@@ -93,7 +95,12 @@ export function WorldCard({
       <div className="grid min-w-0 flex-1 content-start gap-1.5">
         <h3 className="line-clamp-2 pr-7 font-serif text-base leading-snug font-medium tracking-tight">{title}</h3>
         <p className="truncate text-xs text-muted-foreground">{byline ?? '\u00a0'}</p>
-        <p className={joinClasses('line-clamp-2 text-sm leading-relaxed', logline ? 'text-foreground/80' : 'text-muted-foreground italic')}>
+        <p
+          className={joinClasses(
+            'line-clamp-2 text-sm leading-relaxed',
+            logline ? 'text-foreground/80' : 'text-muted-foreground italic',
+          )}
+        >
           {logline || 'No logline yet.'}
         </p>
         <div className="relative z-10 mt-1 flex flex-wrap items-center gap-2">
@@ -113,10 +120,17 @@ export function WorldCard({
 export function WorldCardMenu({ title, children }: { title: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className={joinClasses('absolute top-3 right-3 z-10 opacity-0 group-hover/world-card:opacity-100 group-focus-within/world-card:opacity-100', open && 'opacity-100')}>
+    <div
+      className={joinClasses(
+        'absolute top-3 right-3 z-10 opacity-0 group-hover/world-card:opacity-100 group-focus-within/world-card:opacity-100',
+        open && 'opacity-100',
+      )}
+    >
       <DropdownMenu open={open} onOpenChange={setOpen}>
         <Tooltip>
-          <TooltipTrigger render={<DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`More for ${title}`} />} />}>
+          <TooltipTrigger
+            render={<DropdownMenuTrigger render={<Button variant="ghost" size="icon-xs" aria-label={`More for ${title}`} />} />}
+          >
             <MoreHorizontalIcon />
           </TooltipTrigger>
           <TooltipContent side="bottom">More</TooltipContent>
@@ -160,7 +174,6 @@ export function WorldCardSkeleton() {
   );
 }
 
-
 export function LocalWorldCard({ project, remote }: { project: ProjectSummary; remote: RemoteWorld | undefined }) {
   const built = project.setupStep === 'done';
   const world = useWorldStatus(project.id, built, false);
@@ -178,11 +191,25 @@ export function LocalWorldCard({ project, remote }: { project: ProjectSummary; r
     <>
       <WorldCard
         title={project.name}
-        cover={<WorldCover worldId={project.worldId} hasCover={remote?.hasCover ?? false} focal={remote?.focal} className={coverClass} />}
+        cover={
+          <WorldCover
+            worldId={project.worldId}
+            hasCover={remote?.hasCover ?? false}
+            focal={remote?.focal}
+            className={coverClass}
+          />
+        }
         logline={remote?.logline}
         status={status}
         tone={tone}
-        link={<Link to="/world/$projectId" params={{ projectId: project.id }} aria-label={project.name} className="absolute inset-0 rounded-xl" />}
+        link={
+          <Link
+            to="/world/$projectId"
+            params={{ projectId: project.id }}
+            aria-label={project.name}
+            className="absolute inset-0 rounded-xl"
+          />
+        }
         menu={
           <>
             {onWorld && (
@@ -195,7 +222,13 @@ export function LocalWorldCard({ project, remote }: { project: ProjectSummary; r
           </>
         }
       />
-      <RemoveWorldDialog projectId={project.id} worldId={project.worldId} name={project.name} kind={kind} onKindChange={setKind} />
+      <RemoveWorldDialog
+        projectId={project.id}
+        worldId={project.worldId}
+        name={project.name}
+        kind={kind}
+        onKindChange={setKind}
+      />
     </>
   );
 }
@@ -322,7 +355,13 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
         </DropdownMenuItem>
       }
       action={
-        <Button size="xs" variant="outline" className="rounded-full" disabled={connect.isPending} onClick={() => connect.mutate()}>
+        <Button
+          size="xs"
+          variant="outline"
+          className="rounded-full"
+          disabled={connect.isPending}
+          onClick={() => connect.mutate()}
+        >
           {connect.isPending ? 'Connecting\u2026' : 'Connect folder'}
         </Button>
       }
@@ -342,7 +381,14 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
   return (
     <WorldCard
       title={world.name}
-      cover={<WorldCover worldId={world.worldId} hasCover={remote?.hasCover ?? false} focal={remote?.focal} className={`${coverClass} opacity-60`} />}
+      cover={
+        <WorldCover
+          worldId={world.worldId}
+          hasCover={remote?.hasCover ?? false}
+          focal={remote?.focal}
+          className={`${coverClass} opacity-60`}
+        />
+      }
       logline={remote?.logline}
       status={`Archived ${formatRelativeTime(world.archivedAt)}`}
       tone="neutral"
@@ -358,16 +404,38 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
               {
                 onSuccess: (answer) => {
                   if (answer.status === 'folder-in-use') {
-                    toast.error(<><bdi>{world.name}</bdi> can't be unarchived yet</>, {
-                      description: <><bdi>{answer.usedBy}</bdi> uses its folder now. Change that world's folder, then unarchive again.</>,
-                    });
+                    toast.error(
+                      <>
+                        <bdi>{world.name}</bdi> can't be unarchived yet
+                      </>,
+                      {
+                        description: (
+                          <>
+                            <bdi>{answer.usedBy}</bdi> uses its folder now. Change that world's folder, then unarchive again.
+                          </>
+                        ),
+                      },
+                    );
                   } else if (answer.status === 'restored') {
-                    toast.success(<><bdi>{world.name}</bdi> is back</>, {
-                      description: "Pennrow syncs it again. If Quilla answered for it on Discord, she stays paused until you turn her back on in Reader access.",
-                      action: { label: 'Open', onClick: () => void navigate({ to: '/world/$projectId', params: { projectId: world.id } }) },
-                    });
+                    toast.success(
+                      <>
+                        <bdi>{world.name}</bdi> is back
+                      </>,
+                      {
+                        description:
+                          'Pennrow syncs it again. If Quilla answered for it on Discord, she stays paused until you turn her back on in Reader access.',
+                        action: {
+                          label: 'Open',
+                          onClick: () => void navigate({ to: '/world/$projectId', params: { projectId: world.id } }),
+                        },
+                      },
+                    );
                   } else {
-                    toast.info(<><bdi>{world.name}</bdi> is no longer archived</>);
+                    toast.info(
+                      <>
+                        <bdi>{world.name}</bdi> is no longer archived
+                      </>,
+                    );
                   }
                 },
               },
@@ -387,7 +455,17 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
   );
 }
 
-export function RetryAlert({ title, description, pending, onRetry }: { title: string; description: string; pending: boolean; onRetry: () => void }) {
+export function RetryAlert({
+  title,
+  description,
+  pending,
+  onRetry,
+}: {
+  title: string;
+  description: string;
+  pending: boolean;
+  onRetry: () => void;
+}) {
   return (
     <Alert>
       <CircleAlertIcon />

@@ -25,7 +25,13 @@ export function WorldCover({
       <span className={joinClasses(box, 'bg-muted')} aria-hidden>
         <img src={cover.dataUrl} alt="" className="absolute inset-0 size-full scale-110 object-cover opacity-40 blur-md" />
         <span className="relative aspect-[3/4] h-full overflow-hidden">
-          <img src={cover.dataUrl} alt="" className="size-full" style={coverImageStyle(cover.focal ?? focal ?? null)} onError={() => setFailed(true)} />
+          <img
+            src={cover.dataUrl}
+            alt=""
+            className="size-full"
+            style={coverImageStyle(cover.focal ?? focal ?? null)}
+            onError={() => setFailed(true)}
+          />
         </span>
       </span>
     );

@@ -38,7 +38,11 @@ export function RootRedirect() {
         <ScrollRoot className="flex flex-col">
           {projects.isError ? (
             <div className={pageContainerClass}>
-              <QueryErrorAlert title="Your story worlds couldn't be loaded" description="They're still on this computer. Try again." query={projects} />
+              <QueryErrorAlert
+                title="Your story worlds couldn't be loaded"
+                description="They're still on this computer. Try again."
+                query={projects}
+              />
             </div>
           ) : (
             <Empty className="flex-1">
@@ -86,13 +90,18 @@ export function WelcomeScreen() {
       <ScrollRoot>
         <div className="mx-auto grid w-full max-w-2xl gap-8 px-8 py-12">
           <div className="grid gap-2">
-            <h1 className="font-serif text-3xl font-medium tracking-tight">{first ? `Welcome, ${first}` : 'Welcome to Pennrow'}</h1>
+            <h1 className="font-serif text-3xl font-medium tracking-tight">
+              {first ? `Welcome, ${first}` : 'Welcome to Pennrow'}
+            </h1>
             <p className="text-[0.9375rem] leading-relaxed text-muted-foreground">
               Pennrow helps you spend more time creating great stories and less time doing creator admin
             </p>
           </div>
           <Empty
-            className={joinClasses('border-2 motion-safe:transition-colors', highlight ? 'border-primary bg-primary/5' : 'border-border bg-card/60')}
+            className={joinClasses(
+              'border-2 motion-safe:transition-colors',
+              highlight ? 'border-primary bg-primary/5' : 'border-border bg-card/60',
+            )}
             onDragEnter={over}
             onDragOver={over}
             onDragLeave={(event) => {
@@ -106,7 +115,8 @@ export function WelcomeScreen() {
               </EmptyMedia>
               <EmptyTitle>{highlight ? 'Drop to create your story world' : 'Drop your story folder here to start'}</EmptyTitle>
               <EmptyDescription>
-                Pennrow works in a folder where you keep your manuscripts and story world materials. It changes a file only when you apply a change, and keeps a backup of it first.
+                Pennrow works in a folder where you keep your manuscripts and story world materials. It changes a file only when
+                you apply a change, and keeps a backup of it first.
               </EmptyDescription>
             </EmptyHeader>
             <EmptyContent>
@@ -127,7 +137,9 @@ export function WelcomeScreen() {
             archivedCount > 0 && (
               <Alert>
                 <ArchiveIcon />
-                <AlertTitle>{archivedCount === 1 ? 'You have an archived story world' : `You have ${archivedCount} archived story worlds`}</AlertTitle>
+                <AlertTitle>
+                  {archivedCount === 1 ? 'You have an archived story world' : `You have ${archivedCount} archived story worlds`}
+                </AlertTitle>
                 <AlertDescription>
                   Unarchive one to pick it up where you left it.
                   <Button size="xs" variant="outline" className="mt-1" render={<Link to="/worlds" />}>
@@ -141,9 +153,9 @@ export function WelcomeScreen() {
             <BrandMark variant="plain" className="size-4" />
             <AlertTitle>Pennrow is in beta</AlertTitle>
             <AlertDescription>
-              Thanks for checking out Pennrow and being part of our beta. We've been hard at work to get it into your hands as soon as possible. Because
-              we're still in beta, some things are still being worked on and a few features are not here yet. We welcome your feedback and are extremely
-              grateful for your support.
+              Thanks for checking out Pennrow and being part of our beta. We've been hard at work to get it into your hands as
+              soon as possible. Because we're still in beta, some things are still being worked on and a few features are not here
+              yet. We welcome your feedback and are extremely grateful for your support.
             </AlertDescription>
           </Alert>
         </div>
@@ -180,7 +192,11 @@ export function WorldSection({
     </div>
   );
   return (
-    <section className="@container grid gap-4" aria-busy={loading || undefined} aria-label={loading ? `${title}, loading` : title}>
+    <section
+      className="@container grid gap-4"
+      aria-busy={loading || undefined}
+      aria-label={loading ? `${title}, loading` : title}
+    >
       {heading}
       <ul aria-label={title} className="grid grid-cols-1 gap-4 @[56rem]:grid-cols-2 @[80rem]:grid-cols-3">
         {children}
@@ -195,7 +211,10 @@ export function FirstWorldEmptyState() {
     <Empty className="border border-dashed">
       <EmptyHeader>
         <EmptyTitle>Start your first story world</EmptyTitle>
-        <EmptyDescription>Name it and choose the folder you write in. Pennrow reads your files and changes one only when you apply a change, keeping a backup.</EmptyDescription>
+        <EmptyDescription>
+          Name it and choose the folder you write in. Pennrow reads your files and changes one only when you apply a change,
+          keeping a backup.
+        </EmptyDescription>
       </EmptyHeader>
       <Button onClick={() => createWorld.open('worlds')}>
         <PlusIcon data-icon="inline-start" />
@@ -218,7 +237,9 @@ export function StoryWorldsScreen() {
   const archivedIds = new Set((archived.data ?? []).flatMap((world) => (world.worldId ? [world.worldId] : [])));
   const localShown = (local.data ?? []).filter((world) => nameMatchesFilter(world.name, search));
   const archivedShown = (archived.data ?? []).filter((world) => nameMatchesFilter(world.name, search));
-  const remoteShown = (remote.data ?? []).filter((world) => !localIds.has(world.id) && !archivedIds.has(world.id) && nameMatchesFilter(world.title, search));
+  const remoteShown = (remote.data ?? []).filter(
+    (world) => !localIds.has(world.id) && !archivedIds.has(world.id) && nameMatchesFilter(world.title, search),
+  );
 
   const nothing = local.data?.length === 0 && remote.data?.length === 0 && (archived.data?.length ?? 0) === 0;
   const noMatch = searching && localShown.length === 0 && archivedShown.length === 0 && remoteShown.length === 0;
@@ -244,7 +265,13 @@ export function StoryWorldsScreen() {
           {!searching && <NewWorldCard onOpen={() => createWorld.open('worlds')} />}
           {!local.data && !local.isError
             ? [0, 1, 2].map((key) => <WorldCardSkeleton key={key} />)
-            : localShown.map((world) => <LocalWorldCard key={world.id} project={world} remote={world.worldId ? remoteById.get(world.worldId) : undefined} />)}
+            : localShown.map((world) => (
+                <LocalWorldCard
+                  key={world.id}
+                  project={world}
+                  remote={world.worldId ? remoteById.get(world.worldId) : undefined}
+                />
+              ))}
         </WorldSection>
         {(remote.isPending && remote.fetchStatus !== 'idle') || remoteShown.length > 0 ? (
           <WorldSection
@@ -253,13 +280,23 @@ export function StoryWorldsScreen() {
             helper="Connect a folder to keep a world in step with files on this computer."
             loading={!remote.data}
           >
-            {!remote.data ? [0, 1].map((key) => <WorldCardSkeleton key={key} />) : remoteShown.map((world) => <RemoteWorldCard key={world.id} world={world} />)}
+            {!remote.data
+              ? [0, 1].map((key) => <WorldCardSkeleton key={key} />)
+              : remoteShown.map((world) => <RemoteWorldCard key={world.id} world={world} />)}
           </WorldSection>
         ) : null}
         {archivedShown.length > 0 && (
-          <WorldSection title="Archived" count={archivedShown.length} helper="Not listed or synced. Unarchive a world to pick it up where you left it.">
+          <WorldSection
+            title="Archived"
+            count={archivedShown.length}
+            helper="Not listed or synced. Unarchive a world to pick it up where you left it."
+          >
             {archivedShown.map((world) => (
-              <ArchivedWorldCard key={world.id} world={world} remote={world.worldId ? remoteById.get(world.worldId) : undefined} />
+              <ArchivedWorldCard
+                key={world.id}
+                world={world}
+                remote={world.worldId ? remoteById.get(world.worldId) : undefined}
+              />
             ))}
           </WorldSection>
         )}
@@ -274,19 +311,33 @@ export function StoryWorldsScreen() {
           <div className="grid gap-4">
             <div className="grid gap-1.5">
               <h1 className="font-serif text-3xl font-medium tracking-tight">Story worlds</h1>
-              <p className="text-sm text-muted-foreground">Pennrow reads your project folders. It changes a file only when you apply a change, and keeps a backup of it first.</p>
+              <p className="text-sm text-muted-foreground">
+                Pennrow reads your project folders. It changes a file only when you apply a change, and keeps a backup of it
+                first.
+              </p>
             </div>
             <InputGroup className="max-w-sm">
               <InputGroupAddon>
                 <SearchIcon />
               </InputGroupAddon>
-              <InputGroupInput type="search" aria-label="Search story worlds" placeholder="Search story worlds" value={search} onChange={(event) => setSearch(event.target.value)} />
+              <InputGroupInput
+                type="search"
+                aria-label="Search story worlds"
+                placeholder="Search story worlds"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
             </InputGroup>
           </div>
           {(local.isError || remote.isError || (archived.isError && !archived.data)) && (
             <div className="grid gap-3">
               {local.isError && (
-                <RetryAlert title="Your story worlds on this computer didn't load" description="Try again. Your files are not affected." pending={local.isFetching} onRetry={() => void local.refetch()} />
+                <RetryAlert
+                  title="Your story worlds on this computer didn't load"
+                  description="Try again. Your files are not affected."
+                  pending={local.isFetching}
+                  onRetry={() => void local.refetch()}
+                />
               )}
               {remote.isError &&
                 (remote.data ? (

@@ -138,8 +138,7 @@ function redactNested(record: unknown, text: string, depth: number): unknown {
   const copy: Json = { ...record };
   for (const field of ['value', 'message', '$exception_message']) if (Object.hasOwn(copy, field)) copy[field] = text;
   if (Array.isArray(copy.errors)) {
-    copy.errors =
-      depth < MAX_NESTED_ERRORS ? copy.errors.map((entry) => redactNested(entry, OPERATION_FAILED, depth + 1)) : [];
+    copy.errors = depth < MAX_NESTED_ERRORS ? copy.errors.map((entry) => redactNested(entry, OPERATION_FAILED, depth + 1)) : [];
   }
   const stacktrace = copy.stacktrace;
   if (isRecord(stacktrace) && Array.isArray(stacktrace.frames)) {

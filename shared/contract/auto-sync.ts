@@ -5,15 +5,7 @@ const projectInput = z.object({ projectId: uuid });
 const count = z.number().int().min(0);
 
 /** Why the creator has to act before a world's folder changes can be sent. */
-export const syncReasonSchema = z.enum([
-  'incoming-first',
-  'moved',
-  'reordered',
-  'missing',
-  'removed',
-  'split',
-  'unsure-file',
-]);
+export const syncReasonSchema = z.enum(['incoming-first', 'moved', 'reordered', 'missing', 'removed', 'split', 'unsure-file']);
 export type SyncReason = z.infer<typeof syncReasonSchema>;
 
 /** How confident the app is about what the folder's unsent changes are. */

@@ -98,9 +98,7 @@ describe('folder status and another computer', () => {
     };
     expect(ipcContract['world:folder-plan'].output.parse(plan)).toEqual(plan);
     const { sorvel, ...withoutPlatform } = plan;
-    expect(ipcContract['world:folder-plan'].output.safeParse({ ...withoutPlatform, platform: sorvel }).success).toBe(
-      false,
-    );
+    expect(ipcContract['world:folder-plan'].output.safeParse({ ...withoutPlatform, platform: sorvel }).success).toBe(false);
   });
 
   test.each([

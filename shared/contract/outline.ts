@@ -105,13 +105,7 @@ export const folderSetupPlanSchema = z.object({
 });
 export type FolderSetupPlan = z.infer<typeof folderSetupPlanSchema>;
 
-export const downloadFailureReasonSchema = z.enum([
-  'no-copy',
-  'path-taken',
-  'write-failed',
-  'check-failed',
-  'changed-on-sorvel',
-]);
+export const downloadFailureReasonSchema = z.enum(['no-copy', 'path-taken', 'write-failed', 'check-failed', 'changed-on-sorvel']);
 export type DownloadFailureReason = z.infer<typeof downloadFailureReasonSchema>;
 
 export const downloadResultSchema = z.object({
@@ -185,6 +179,8 @@ export type IncomingApplyResult = z.infer<typeof incomingApplyResultSchema>;
 
 export const outlineChannels = {
   'incoming:overview': channel(projectInput, incomingOverviewSchema, { readOnly: true }),
-  'incoming:apply': channel(incomingApplyInputSchema, incomingApplyResultSchema, { ids: { revisionId: 'platform', 'changes[].chapterId': 'handler' } }),
+  'incoming:apply': channel(incomingApplyInputSchema, incomingApplyResultSchema, {
+    ids: { revisionId: 'platform', 'changes[].chapterId': 'handler' },
+  }),
   'incoming:resolve': channel(z.object({ projectId: uuid, chapterId: uuid }), ok, { ids: { chapterId: 'handler' } }),
 };

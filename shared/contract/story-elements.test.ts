@@ -49,7 +49,14 @@ describe('uploads', () => {
 
 describe('arranging images', () => {
   const image = { correctionId: ENTITY, caption: 'Mara', audience: 'public', afterChapterId: null, throughChapterId: null };
-  const body = { expectedRevisionId: REVISION, requestId: REVISION, images: [image], avatarId: null, removeIds: [], confirmChanges: true };
+  const body = {
+    expectedRevisionId: REVISION,
+    requestId: REVISION,
+    images: [image],
+    avatarId: null,
+    removeIds: [],
+    confirmChanges: true,
+  };
 
   test.each([
     [{}, true],

@@ -68,9 +68,7 @@ export type ElementOverview = z.infer<typeof elementOverviewSchema>;
 export const elementProfileSchema = z.object({
   status: z.enum(['ready', 'pending', 'generating', 'failed']),
   summary: z.string().nullable(),
-  sections: z.array(
-    z.object({ key: z.string(), heading: z.string(), body: z.string(), sources: z.array(z.string()) }),
-  ),
+  sections: z.array(z.object({ key: z.string(), heading: z.string(), body: z.string(), sources: z.array(z.string()) })),
   firstAppearance: z.string().nullable(),
   mentions: count,
 });
@@ -218,12 +216,25 @@ export const assetsChannels = {
   'assets:avatars': channel(projectInput, elementAvatarsSchema, { readOnly: true }),
   'assets:image': channel(
     z.object({ projectId: uuid, imageId: uuid, size: z.enum(['thumb', 'full']) }),
-    assetImageSchema.nullable(), { readOnly: true, ids: { imageId: 'platform' } },
+    assetImageSchema.nullable(),
+    { readOnly: true, ids: { imageId: 'platform' } },
   ),
-  'assets:upload': channel(assetUploadSchema, assetsStepSchema, { ids: { entityId: 'platform', expectedRevisionId: 'platform', requestId: 'own' } }),
-  'assets:arrange': channel(z.object({ projectId: uuid, entityId: uuid, body: arrangeBodySchema }), assetsStepSchema, { ids: { entityId: 'platform', 'body.expectedRevisionId': 'platform', 'body.requestId': 'own', 'body.images[].correctionId': 'platform', 'body.images[].afterChapterId': 'platform', 'body.images[].throughChapterId': 'platform', 'body.avatarId': 'platform', 'body.removeIds': 'platform' } }),
-  'assets:publish': channel(
-    z.object({ projectId: uuid, expectedRevisionId: uuid, baseRevisionId: uuid }),
-    assetsStepSchema, { ids: { expectedRevisionId: 'platform', baseRevisionId: 'platform' } },
-  ),
+  'assets:upload': channel(assetUploadSchema, assetsStepSchema, {
+    ids: { entityId: 'platform', expectedRevisionId: 'platform', requestId: 'own' },
+  }),
+  'assets:arrange': channel(z.object({ projectId: uuid, entityId: uuid, body: arrangeBodySchema }), assetsStepSchema, {
+    ids: {
+      entityId: 'platform',
+      'body.expectedRevisionId': 'platform',
+      'body.requestId': 'own',
+      'body.images[].correctionId': 'platform',
+      'body.images[].afterChapterId': 'platform',
+      'body.images[].throughChapterId': 'platform',
+      'body.avatarId': 'platform',
+      'body.removeIds': 'platform',
+    },
+  }),
+  'assets:publish': channel(z.object({ projectId: uuid, expectedRevisionId: uuid, baseRevisionId: uuid }), assetsStepSchema, {
+    ids: { expectedRevisionId: 'platform', baseRevisionId: 'platform' },
+  }),
 };

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { folderSyncChannels, folderSyncStateSchema, readingOrderPartSchema, scanStatusSchema, storyWorldChannels } from './story-world';
+import {
+  folderSyncChannels,
+  folderSyncStateSchema,
+  readingOrderPartSchema,
+  scanStatusSchema,
+  storyWorldChannels,
+} from './story-world';
 
 const PROJECT = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const FILE = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -109,9 +115,7 @@ describe('folder-sync state', () => {
     const result = folderSyncStateSchema.safeParse({ ...idle, phase: 'building' });
     expect(result.success).toBe(false);
     expect(result.error?.issues.map((issue) => issue.path)).toEqual([['problem'], ['justFinished']]);
-    expect(folderSyncStateSchema.safeParse({ ...idle, phase: 'building', problem: null, justFinished: null }).success).toBe(
-      true,
-    );
+    expect(folderSyncStateSchema.safeParse({ ...idle, phase: 'building', problem: null, justFinished: null }).success).toBe(true);
   });
 
   test.each([

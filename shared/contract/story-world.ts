@@ -204,7 +204,10 @@ export const scanStatusSchema = z.object({
   manuscriptCount: count,
   cloudOnlyCount: count,
   /** Files the latest scan in this run passed over, with why; present only when there are some. */
-  skipped: z.array(z.object({ relativePath, reason: scanSkipReasonSchema })).max(MAX_FILES_AT_ONCE).optional(),
+  skipped: z
+    .array(z.object({ relativePath, reason: scanSkipReasonSchema }))
+    .max(MAX_FILES_AT_ONCE)
+    .optional(),
 });
 export type ScanStatus = z.infer<typeof scanStatusSchema>;
 
@@ -225,8 +228,12 @@ export const folderSyncChannels = {
     ok,
   ),
   'folder-sync:reading-order': channel(projectInput, readingOrderSchema),
-  'folder-sync:move-part': channel(z.object({ projectId: uuid, partId: uuid, beforePartId: uuid.nullable() }), ok, { ids: { partId: 'node', beforePartId: 'node' } }),
-  'folder-sync:set-part-included': channel(z.object({ projectId: uuid, partId: uuid, included: z.boolean() }), ok, { ids: { partId: 'node' } }),
+  'folder-sync:move-part': channel(z.object({ projectId: uuid, partId: uuid, beforePartId: uuid.nullable() }), ok, {
+    ids: { partId: 'node', beforePartId: 'node' },
+  }),
+  'folder-sync:set-part-included': channel(z.object({ projectId: uuid, partId: uuid, included: z.boolean() }), ok, {
+    ids: { partId: 'node' },
+  }),
   'folder-sync:reset-order': channel(projectInput, ok),
   'folder-sync:refresh': channel(projectInput, ok),
   'folder-sync:state': channel(projectInput, folderSyncStateSchema, { readOnly: true }),
@@ -237,9 +244,17 @@ export const folderSyncChannels = {
 
 export const storyWorldChannels = {
   // With `typed`, the path the creator typed where the desktop offers no picker.
-  'story-world:choose-folder': channel(z.object({ typed: text({ min: 1, max: 4096, trim: true }) }).optional(), folderChoiceSchema),
+  'story-world:choose-folder': channel(
+    z.object({ typed: text({ min: 1, max: 4096, trim: true }) }).optional(),
+    folderChoiceSchema,
+  ),
   'story-world:inspect-dropped': channel(
-    z.object({ paths: z.array(text({ min: 1, max: 4096 })).min(1).max(MAX_FILES_AT_ONCE) }),
+    z.object({
+      paths: z
+        .array(text({ min: 1, max: 4096 }))
+        .min(1)
+        .max(MAX_FILES_AT_ONCE),
+    }),
     pickedFolderSchema.nullable(),
   ),
   'story-world:create': channel(

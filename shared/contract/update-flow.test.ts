@@ -145,8 +145,6 @@ describe('update answers', () => {
       status: { status: 'idle' },
     };
     expect(updateOverviewSchema.parse(overview).changes[0]?.releaseState).toBe('draft');
-    expect(updateOverviewSchema.safeParse({ ...overview, changes: [{ ...file, releaseState: 'public' }] }).success).toBe(
-      false,
-    );
+    expect(updateOverviewSchema.safeParse({ ...overview, changes: [{ ...file, releaseState: 'public' }] }).success).toBe(false);
   });
 });

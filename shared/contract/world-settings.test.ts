@@ -20,9 +20,7 @@ function issues(value: unknown) {
 
 describe('genres', () => {
   test('a genre repeated in another case is refused with "Each genre once" on the repeat', () => {
-    expect(issues({ ...details, genres: ['Fantasy', 'fantasy'] })).toEqual([
-      { path: ['genres', 1], message: 'Each genre once' },
-    ]);
+    expect(issues({ ...details, genres: ['Fantasy', 'fantasy'] })).toEqual([{ path: ['genres', 1], message: 'Each genre once' }]);
   });
 
   test('genres are passed on trimmed, in order', () => {
@@ -70,9 +68,7 @@ describe('social links', () => {
   test('repeats are allowed, eleven links are not', () => {
     const link = 'https://example.com';
     expect(saveDetailsSchema.safeParse({ ...details, socialLinks: [link, link] }).success).toBe(true);
-    expect(saveDetailsSchema.safeParse({ ...details, socialLinks: Array.from({ length: 11 }, () => link) }).success).toBe(
-      false,
-    );
+    expect(saveDetailsSchema.safeParse({ ...details, socialLinks: Array.from({ length: 11 }, () => link) }).success).toBe(false);
   });
 });
 

@@ -65,9 +65,7 @@ export const worldSettingsSchema = z.object({
   cover: worldCoverSchema,
   readerRules: readerRulesSchema.nullable(),
   stories: z.array(z.object({ id: text({ min: 1, max: 200 }), title: z.string(), chapterIds: z.array(uuid) })),
-  chapters: z.array(
-    z.object({ id: uuid, title: z.string(), matter: z.enum(['front', 'body', 'back']).default('body') }),
-  ),
+  chapters: z.array(z.object({ id: uuid, title: z.string(), matter: z.enum(['front', 'body', 'back']).default('body') })),
   unit: z.enum(['chapter', 'episode']),
   genres: z.array(z.string()),
   socialLinks: z.array(z.string()),
@@ -193,13 +191,17 @@ export const worldSettingsChannels = {
   'settings:choose-cover': channel(noInput, pickedCoverSchema),
   'settings:save-reader-rules': channel(
     z.object({ projectId: uuid, rules: readerRulesChoiceSchema, version: count }),
-    settingsResultSchema, { ids: { 'rules.stories{}.throughChapterId': 'handler', 'rules.manuscripts.throughChapterId': 'handler' } },
+    settingsResultSchema,
+    { ids: { 'rules.stories{}.throughChapterId': 'handler', 'rules.manuscripts.throughChapterId': 'handler' } },
   ),
   'settings:set-access': channel(z.object({ projectId: uuid, open: z.boolean() }), settingsResultSchema),
   'settings:draft-logline': channel(projectInput, draftResultSchema),
   'settings:suggest-genres': channel(projectInput, suggestResultSchema),
   // `typed`: a path typed in, taken once the desktop turned out to offer no picker.
-  'settings:pick-folder': channel(projectInput.extend({ typed: text({ min: 1, max: 4096, trim: true }).optional() }), pickFolderResultSchema),
+  'settings:pick-folder': channel(
+    projectInput.extend({ typed: text({ min: 1, max: 4096, trim: true }).optional() }),
+    pickFolderResultSchema,
+  ),
   'settings:apply-folder': channel(projectInput, applyFolderResultSchema),
   'settings:archive': channel(projectInput, archiveResultSchema),
   'settings:archived': channel(noInput, z.array(archivedWorldSchema), { readOnly: true }),

@@ -66,7 +66,10 @@ export function createFakeCommands(script: {
 export function argvRecorder(dir: string, name: string, output = '') {
   const argsFile = join(dir, `${name}.args`);
   const printed = output.replace(/'/g, `'\\''`);
-  writeFileSync(join(dir, name), `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${argsFile}'\nprintf '%s' '${printed}'\n`);
+  writeFileSync(
+    join(dir, name),
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${argsFile}'\nprintf '%s' '${printed}'\n`,
+  );
   chmodSync(join(dir, name), 0o755);
   return { recorded: () => readFileSync(argsFile, 'utf8').split('\0').slice(0, -1) };
 }

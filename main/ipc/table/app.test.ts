@@ -20,7 +20,13 @@ describe('"app:get-info"', () => {
     ['freebsd', 'linux'],
     ['openbsd', 'linux'],
   ])('on %s reports the platform %s', (platform, reported) => {
-    expect(getInfo(platform, {})).toEqual({ name: 'Pennrow', version: '2.0.1', platform: reported, isPackaged: true, signInConfigured: false });
+    expect(getInfo(platform, {})).toEqual({
+      name: 'Pennrow',
+      version: '2.0.1',
+      platform: reported,
+      isPackaged: true,
+      signInConfigured: false,
+    });
   });
 
   it.each([
@@ -56,7 +62,12 @@ function setUp(webOrigin = 'https://pennrow.example', session: AuthSession = sig
 describe('app:open-web', () => {
   test.each<[string, WebPage, AuthSession, string]>([
     ['a world', { worldId: WORLD }, signedOut, `https://pennrow.example/creator-world/${WORLD}`],
-    ['a world panel', { worldId: WORLD, panel: 'insights' }, signedOut, `https://pennrow.example/creator-world/${WORLD}?panel=insights`],
+    [
+      'a world panel',
+      { worldId: WORLD, panel: 'insights' },
+      signedOut,
+      `https://pennrow.example/creator-world/${WORLD}?panel=insights`,
+    ],
     ['the Discord page', { discordFor: WORLD }, signedOut, `https://pennrow.example/plugins/discord?world=${WORLD}`],
     ['home', { page: 'home' }, signedOut, 'https://pennrow.example/'],
     ['the download page', { page: 'download' }, signedOut, 'https://pennrow.example/download'],

@@ -153,7 +153,12 @@ describe('account:set-up-creator', () => {
   it.each<[string, AuthSession, unknown, string]>([
     ['an offline session', session('offline'), null, 'offline'],
     ['a signed-out session', signedOut, null, 'offline'],
-    ['a taken username', session(A, { hasProfile: false, creator: false }), new ApiError(400, 'USERNAME_TAKEN'), 'username-taken'],
+    [
+      'a taken username',
+      session(A, { hasProfile: false, creator: false }),
+      new ApiError(400, 'USERNAME_TAKEN'),
+      'username-taken',
+    ],
   ])('answers the failure of %s unchanged, reading the session once', async (_, first, refusal, reason) => {
     const { handlers, api, auth } = setUp({ sessions: [first] });
     if (refusal) api.request.mockRejectedValueOnce(refusal);
@@ -174,7 +179,7 @@ describe('auth:sign-out', () => {
       .run();
   }
 
-  it('stops the work, removes the account\'s local data, forgets the picker and its cached originals, then ends the session', async () => {
+  it("stops the work, removes the account's local data, forgets the picker and its cached originals, then ends the session", async () => {
     twoAccountsWithWorlds();
     await accounts.signedIn(A);
     const { handlers, order, pickerFile, cache } = setUp();

@@ -8,7 +8,8 @@ export interface StoryWorldHandlerDeps {
 
 export function storyWorldHandlers({ storyWorlds }: StoryWorldHandlerDeps) {
   return {
-    'story-world:choose-folder': (input) => (input === undefined ? storyWorlds.chooseFolder() : storyWorlds.inspectTyped(input.typed)),
+    'story-world:choose-folder': (input) =>
+      input === undefined ? storyWorlds.chooseFolder() : storyWorlds.inspectTyped(input.typed),
     'story-world:inspect-dropped': ({ paths }) => storyWorlds.inspectDropped(paths),
     'story-world:create': (input) => storyWorlds.create(input),
     'story-world:scan-status': ({ projectId }) => storyWorlds.status(projectId),

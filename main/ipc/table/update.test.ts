@@ -12,7 +12,12 @@ describe('the update channels', () => {
       guardedSend: { sendGuarded: async (...args) => (sends.push(args), { status: 'nothing' }) },
       updateStatusRead: { read: async (projectId) => (reads.push(projectId), { status: 'idle' }) },
     });
-    const request = { expectedRevisionId: null, choices: { excluded: [], missing: {}, release: null }, release: 'draft' as const, resolutions: [] };
+    const request = {
+      expectedRevisionId: null,
+      choices: { excluded: [], missing: {}, release: null },
+      release: 'draft' as const,
+      resolutions: [],
+    };
     expect(await table['update:send']({ projectId: 'p1', ...request })).toEqual({ status: 'nothing' });
     expect(sends).toEqual([['p1', request, false]]);
     expect(await table['update:status']({ projectId: 'p1' })).toEqual({ status: 'idle' });
@@ -21,7 +26,8 @@ describe('the update channels', () => {
 });
 
 describe('"folder-sync:refresh"', () => {
-  const row = (change: Partial<ProjectRow>) => ({ worldId: null, setupStep: 'files', scanStatus: 'done', scanProblem: null, ...change }) as ProjectRow;
+  const row = (change: Partial<ProjectRow>) =>
+    ({ worldId: null, setupStep: 'files', scanStatus: 'done', scanProblem: null, ...change }) as ProjectRow;
 
   it.each([
     ['a built world is checked', row({ worldId: 'w1', setupStep: 'done' }), ['check']],

@@ -15,7 +15,14 @@ function handlers(overrides: Partial<ConnectedFolderHandlerDeps> = {}) {
     projectRepository: { list: async () => [] },
     accounts: { current: () => 'account-1' },
     pickWorldFolder: vi.fn(async () => '/home/me/Tides'),
-    connectFolder: vi.fn(async () => ({ status: 'done' as const, projectId: PROJECT, synced: 1, changed: 0, missing: 0, fresh: 0 })),
+    connectFolder: vi.fn(async () => ({
+      status: 'done' as const,
+      projectId: PROJECT,
+      synced: 1,
+      changed: 0,
+      missing: 0,
+      fresh: 0,
+    })),
     folderWatch: { watch: vi.fn(async () => undefined) },
     folderDownload: { plan: vi.fn(), download: vi.fn() },
     reportFailure: vi.fn(),
@@ -28,7 +35,15 @@ const input = { worldId: WORLD, title: 'Tides' };
 
 describe('remote:connect-folder', () => {
   test('a world already here answers "already-connected" and no picker opens', async () => {
-    const listed = { id: PROJECT, name: 'Tides', worldId: WORLD, setupStep: 'done' as const, updatedAt: '', gone: true, parts: 0 };
+    const listed = {
+      id: PROJECT,
+      name: 'Tides',
+      worldId: WORLD,
+      setupStep: 'done' as const,
+      updatedAt: '',
+      gone: true,
+      parts: 0,
+    };
     const { deps, table } = handlers({ projectRepository: { list: async () => [listed] } });
     expect(await table['remote:connect-folder'](input)).toEqual({ status: 'already-connected', projectId: PROJECT });
     expect(deps.pickWorldFolder).not.toHaveBeenCalled();
@@ -62,7 +77,10 @@ describe('remote:connect-folder', () => {
   ])('when %s, it answers "%s" and opens the picker %i times', async (_, status, pickers, row) => {
     const database = openTestDatabase();
     try {
-      database.db.insert(projects).values({ id: randomUUID(), name: 'Tides', worldId: WORLD, ...row }).run();
+      database.db
+        .insert(projects)
+        .values({ id: randomUUID(), name: 'Tides', worldId: WORLD, ...row })
+        .run();
       const projectRepository = createProjectRepository({ db: database.db, accountOf: () => 'account-1', now: () => new Date() });
       const { deps, table } = handlers({ projectRepository });
       expect(await table['remote:connect-folder'](input)).toMatchObject({ status });

@@ -39,10 +39,22 @@ describe('a world leaving this computer', () => {
   const forget = `forget ${PROJECT}`;
 
   it.each([
-    ['world:remove-local', 'stops the Sync first, then removes and forgets', { status: 'deleted' }, failed, [abort('removed'), 'remove', forget]],
+    [
+      'world:remove-local',
+      'stops the Sync first, then removes and forgets',
+      { status: 'deleted' },
+      failed,
+      [abort('removed'), 'remove', forget],
+    ],
     ['world:delete', 'stops the Sync before it deletes', { status: 'deleted' }, failed, [abort('deleted'), 'delete', forget]],
     ['world:delete', 'that fails has stopped the Sync all the same', failed, failed, [abort('deleted'), 'delete']],
-    ['settings:archive', 'stops the Sync once archived', failed, { status: 'archived', nextProjectId: null }, ['archive', abort('removed'), forget]],
+    [
+      'settings:archive',
+      'stops the Sync once archived',
+      failed,
+      { status: 'archived', nextProjectId: null },
+      ['archive', abort('removed'), forget],
+    ],
     ['settings:archive', 'that fails leaves the Sync running', failed, failed, ['archive']],
   ] as const)('%s %s', async (channel, _, deleted, archived, expected) => {
     const { table, steps } = handlers(deleted as DeleteResult, archived as ArchiveResult);
@@ -69,7 +81,9 @@ describe('a world leaving this computer', () => {
     } as unknown as WorldHandlerDeps);
     expect(await table['world:delete']({ projectId: PROJECT })).toEqual({ status: 'failed', reason: 'offline' });
     expect(steps).toEqual(['abort deleted', 'request']);
-    expect(db.select({ deletedAt: projects.deletedAt }).from(projects).where(eq(projects.id, PROJECT)).get()).toEqual({ deletedAt: null });
+    expect(db.select({ deletedAt: projects.deletedAt }).from(projects).where(eq(projects.id, PROJECT)).get()).toEqual({
+      deletedAt: null,
+    });
     expect(autoSync.forget).not.toHaveBeenCalled();
   });
 });
@@ -77,10 +91,12 @@ describe('a world leaving this computer', () => {
 describe('"world:local-status"', () => {
   it('answers the folder status with the catalogue limits and the 50 newest activity entries, newest first', async () => {
     const { db } = database;
-    db.insert(projects).values([
-      { id: PROJECT, name: 'The Tide' },
-      { id: OTHER, name: 'The Reef' },
-    ]).run();
+    db.insert(projects)
+      .values([
+        { id: PROJECT, name: 'The Tide' },
+        { id: OTHER, name: 'The Reef' },
+      ])
+      .run();
     for (let i = 0; i < 60; i += 1) recordSyncEvent(db, PROJECT, 'files-sorted', { sorted: i });
     recordSyncEvent(db, OTHER, 'built', { chapters: 1 });
     const folder = { folderPath: '/books/tide', folderFound: true, watchPaused: false, tooLarge: null, unreadableFolders: 2 };
@@ -97,12 +113,18 @@ describe('"settings:unarchive"', () => {
   it('restores the signed-in account’s archived world, and answers "missing" for another account’s', async () => {
     const { db } = database;
     const archivedAt = '2024-05-01T10:00:00.000Z';
-    db.insert(projects).values([
-      { id: PROJECT, name: 'The Tide', accountId: 'user_a', archivedAt, deletedAt: archivedAt },
-      { id: OTHER, name: 'The Reef', accountId: 'user_b', archivedAt, deletedAt: archivedAt },
-    ]).run();
+    db.insert(projects)
+      .values([
+        { id: PROJECT, name: 'The Tide', accountId: 'user_a', archivedAt, deletedAt: archivedAt },
+        { id: OTHER, name: 'The Reef', accountId: 'user_b', archivedAt, deletedAt: archivedAt },
+      ])
+      .run();
     const watched: string[] = [];
-    const archivedWorlds = createArchivedWorlds({ db, accountOf: () => 'user_a', startWatching: async (id) => void watched.push(id) });
+    const archivedWorlds = createArchivedWorlds({
+      db,
+      accountOf: () => 'user_a',
+      startWatching: async (id) => void watched.push(id),
+    });
     const table = worldHandlers({ archivedWorlds } as unknown as WorldHandlerDeps);
 
     expect(await table['settings:unarchive']({ archivedId: OTHER })).toEqual({ status: 'missing' });

@@ -46,7 +46,15 @@ export interface Ground {
 }
 
 /** The configuration and analytics, and what the process claims of the desktop. */
-export async function wireGround({ host, state, env }: { host: DesktopHost; state: ProcessState; env: NodeJS.ProcessEnv }): Promise<Ground> {
+export async function wireGround({
+  host,
+  state,
+  env,
+}: {
+  host: DesktopHost;
+  state: ProcessState;
+  env: NodeJS.ProcessEnv;
+}): Promise<Ground> {
   const { app } = host;
   const sendEvent = createSendEvent(host.windows);
   // The host refuses every permission of every page itself.
@@ -82,9 +90,15 @@ export interface Storage {
 }
 
 /** The database, the reading process, the account scope and the worker threads, each closed at quit. */
-export async function wireStorage({ host, state, appRoot }: { host: DesktopHost; state: ProcessState; appRoot: string }): Promise<
-  Storage & { hashes: HashPool }
-> {
+export async function wireStorage({
+  host,
+  state,
+  appRoot,
+}: {
+  host: DesktopHost;
+  state: ProcessState;
+  appRoot: string;
+}): Promise<Storage & { hashes: HashPool }> {
   const { lifecycle } = state;
   const migrationsFolder = join(appRoot, MIGRATIONS_FOLDER);
   assertMigrationsPresent(migrationsFolder);

@@ -155,7 +155,8 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
   const folders = {
     start: () => folderCheck.start(),
     stopAll: async () => {
-      if (!(await boundedWait(folderCheck.stopAll(), WATCHERS_STOP_MS))) deps.state.log.line('Folder watchers did not stop in time');
+      if (!(await boundedWait(folderCheck.stopAll(), WATCHERS_STOP_MS)))
+        deps.state.log.line('Folder watchers did not stop in time');
     },
   };
   return { world, originalsCache, originals, incoming, ...worldServices, folders };
@@ -314,7 +315,10 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
     // A failed scan has reported itself; the runner then reads the folder as it stands.
     scanned: (projectId) => deps.storyWorlds.settled(projectId).catch(() => {}),
     // Asked on every look at the sync's state: the world's tables are read again only after a write.
-    unsyncedFiles: untilDataChanges(db, async (projectId) => (await deps.readingOrder.files(projectId)).filter((file) => file.changed).length),
+    unsyncedFiles: untilDataChanges(
+      db,
+      async (projectId) => (await deps.readingOrder.files(projectId)).filter((file) => file.changed).length,
+    ),
     onFinished: (projectId, outcome) => deps.sendEvent(SYNC_FINISHED_EVENT, { projectId, outcome }),
     first: firstSyncSteps,
     update: {
@@ -348,9 +352,7 @@ export function wireAutoSync({ db, projects, accountOf, tracking, updates, backg
   return createAutoSync({
     db,
     worlds: async () =>
-      (await projects.list())
-        .filter((listed) => listed.worldId !== null && !listed.gone)
-        .map(({ id, name }) => ({ id, name })),
+      (await projects.list()).filter((listed) => listed.worldId !== null && !listed.gone).map(({ id, name }) => ({ id, name })),
     isActive: createMayAutoSync({ db, accountOf }),
     updateStatus: (projectId) => updates.updateStatusRead.read(projectId),
     updateRunning: async (projectId) => {

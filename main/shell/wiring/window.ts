@@ -34,7 +34,15 @@ import type { ProcessState } from '../process-state';
 import type { WorldFolders } from './sync';
 
 /** The tray, notifications and the badge; the process state holds it for the window's events. */
-export function wireBackground({ host, state, appRoot }: { host: DesktopHost; state: ProcessState; appRoot: string }): Background {
+export function wireBackground({
+  host,
+  state,
+  appRoot,
+}: {
+  host: DesktopHost;
+  state: ProcessState;
+  appRoot: string;
+}): Background {
   const background = createBackground({
     app: host.app,
     notifications: host.notifications,
@@ -86,7 +94,16 @@ export interface ChannelDeps {
 }
 
 /** Binds every request channel to its service; a request from any page but the app's is refused. */
-export function bindChannels({ host, state, services, db, analytics, reportFailure, appUpdates, beforeFolderPick }: ChannelDeps): void {
+export function bindChannels({
+  host,
+  state,
+  services,
+  db,
+  analytics,
+  reportFailure,
+  appUpdates,
+  beforeFolderPick,
+}: ChannelDeps): void {
   const { app } = host;
   const { api, setup, pickerLocation, projectRepository, folderCheck, originals } = services;
   registerIpcHandlers(

@@ -75,7 +75,9 @@ function harness() {
     /** Another listed world of the same account. */
     addWorld: (name: string) => {
       const id = testId();
-      db.insert(projects).values({ id, name, accountId: 'account-1', worldId: testId(), folderPath: `/${id}` }).run();
+      db.insert(projects)
+        .values({ id, name, accountId: 'account-1', worldId: testId(), folderPath: `/${id}` })
+        .run();
       listed.push({ id, name });
       return id;
     },

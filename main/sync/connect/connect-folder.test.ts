@@ -55,7 +55,12 @@ async function sectionsOfText(relativePath: string) {
     'manuscript',
     [],
   );
-  return { raw: await sha256File(file), normalized: state.normalizedSha256, sections: state.sections, size: fs.statSync(file).size };
+  return {
+    raw: await sha256File(file),
+    normalized: state.normalizedSha256,
+    sections: state.sections,
+    size: fs.statSync(file).size,
+  };
 }
 
 async function entryFor(relativePath: string, chapterIds: string[]): Promise<ManifestFile> {
@@ -87,7 +92,8 @@ function connect(api: ApiClient, options: { title?: string; owners?: { id: strin
   );
 }
 
-const sectionsOf = (fileId: string) => bed.sectionsOfFile(fileId).map((s) => ({ chapterId: s.chapterId, synced: s.syncedNormalizedSha256 !== null }));
+const sectionsOf = (fileId: string) =>
+  bed.sectionsOfFile(fileId).map((s) => ({ chapterId: s.chapterId, synced: s.syncedNormalizedSha256 !== null }));
 
 describe('connecting by the manifest', () => {
   test('files at their paths with the same bytes are synced and linked; a renamed copy is paired by its hash', async () => {
@@ -139,7 +145,13 @@ describe('connecting by the manifest', () => {
       parserVersion: null,
       sections: [],
     });
-    const planted = ['.git/config', '.brasket-backups/x/planted.md', 'Pennrow incoming/planted.md', 'node_modules/pkg/index.md', '~$lock.docx'];
+    const planted = [
+      '.git/config',
+      '.brasket-backups/x/planted.md',
+      'Pennrow incoming/planted.md',
+      'node_modules/pkg/index.md',
+      '~$lock.docx',
+    ];
     const api = routedApi({
       [`GET /v1/worlds/${WORLD}/source-manifest`]: () => manifestReply([...planted, 'Book/kept.md'].map(entry)),
       [`GET /v1/worlds/${WORLD}`]: () => worldReply([]),
@@ -212,7 +224,8 @@ describe('connecting by the manifest', () => {
   });
 
   test('two entries of one hash each take the copy with their own file name', () => {
-    const entry = (relativePath: string) => ({ relativePath, rawSha256: 'a'.repeat(64), normalizedSha256: null }) as unknown as ManifestFile;
+    const entry = (relativePath: string) =>
+      ({ relativePath, rawSha256: 'a'.repeat(64), normalizedSha256: null }) as unknown as ManifestFile;
     const local = (relativePath: string) => ({ relativePath, rawSha256: 'a'.repeat(64), normalizedSha256: null });
     const plan = planConnection([entry('old/one.md'), entry('old/two.md')], [local('new/two.md'), local('new/one.md')]);
     expect(plan.matched.map((pair) => [pair.entry.relativePath, pair.file.relativePath, pair.state])).toEqual([
@@ -228,7 +241,11 @@ describe('connecting a world made on the web', () => {
     bed.folder.write('zz drafts/tides copy.md', twoChapters);
     bed.folder.write('tides.md', twoChapters);
     const read = await sectionsOfText('tides.md');
-    const chapters = read.sections.map((section) => ({ id: randomUUID(), title: `Web ${section.title}`, textSha256: section.normalizedSha256 }));
+    const chapters = read.sections.map((section) => ({
+      id: randomUUID(),
+      title: `Web ${section.title}`,
+      textSha256: section.normalizedSha256,
+    }));
     const calls: { route: string; body: unknown }[] = [];
     const api = routedApi(
       {
@@ -244,7 +261,13 @@ describe('connecting a world made on the web', () => {
     expect(result).toMatchObject({ status: 'done', synced: 1, fresh: 1, missing: 0 });
     if (result.status !== 'done') return;
     const file = bed.filesOf(result.projectId).find((row) => row.relativePath === 'tides.md')!;
-    expect(file).toMatchObject({ category: 'manuscript', reviewed: true, included: true, readingOrder: 0, syncedRawSha256: read.raw });
+    expect(file).toMatchObject({
+      category: 'manuscript',
+      reviewed: true,
+      included: true,
+      readingOrder: 0,
+      syncedRawSha256: read.raw,
+    });
     expect(bed.sectionsOfFile(file.id).map((s) => [s.chapterId, s.title])).toEqual(chapters.map((c) => [c.id, c.title]));
     const copy = bed.filesOf(result.projectId).find((row) => row.relativePath === 'zz drafts/tides copy.md')!;
     expect(bed.sectionsOfFile(copy.id).every((s) => s.chapterId === null)).toBe(true);

@@ -101,10 +101,14 @@ function isSynced(file: LocalFileView, entry: ManifestFile): boolean {
  * Pairs manifest entries with local files by path (names that differ only by
  * Unicode normalisation are one path), then the rest by raw hash.
  */
-export function planConnection<F extends LocalFileView>(entries: readonly ManifestFile[], files: readonly F[]): ConnectionPlan<F> {
+export function planConnection<F extends LocalFileView>(
+  entries: readonly ManifestFile[],
+  files: readonly F[],
+): ConnectionPlan<F> {
   const index = new Map(files.map((file) => [file.relativePath, file]));
   const byComparable = new Map<string, F>();
-  for (const file of files) if (!byComparable.has(comparablePath(file.relativePath))) byComparable.set(comparablePath(file.relativePath), file);
+  for (const file of files)
+    if (!byComparable.has(comparablePath(file.relativePath))) byComparable.set(comparablePath(file.relativePath), file);
   const matched: ConnectionPlan<F>['matched'] = [];
   const aside: ManifestFile[] = [];
   for (const entry of entries) {
@@ -133,7 +137,11 @@ export function planConnection<F extends LocalFileView>(entries: readonly Manife
     matched.push({ file, entry, state: 'synced' });
     index.delete(file.relativePath);
   }
-  return { matched, missing, fresh: files.filter((file) => index.has(file.relativePath) && index.get(file.relativePath) === file) };
+  return {
+    matched,
+    missing,
+    fresh: files.filter((file) => index.has(file.relativePath) && index.get(file.relativePath) === file),
+  };
 }
 
 export interface LocalSectionView {
@@ -145,7 +153,10 @@ export interface LocalSectionView {
 type ManifestSection = ManifestFile['sections'][number];
 
 /** Local sections paired with manifest sections: by text first, then leftovers by position when as many remain. */
-export function matchSections(local: readonly LocalSectionView[], entries: readonly ManifestSection[]): Map<string, ManifestSection> {
+export function matchSections(
+  local: readonly LocalSectionView[],
+  entries: readonly ManifestSection[],
+): Map<string, ManifestSection> {
   const pairs = new Map<string, ManifestSection>();
   const taken = new Set<number>();
   const ordered = [...local].sort((a, b) => a.sourceOrdinal - b.sourceOrdinal);
@@ -188,7 +199,12 @@ export async function fillFromManifest(
   const rows = filesOf(db, projectId);
   const plan = planConnection(
     entries,
-    rows.map((row) => ({ row, relativePath: row.relativePath, rawSha256: row.currentRawSha256, normalizedSha256: row.currentNormalizedSha256 })),
+    rows.map((row) => ({
+      row,
+      relativePath: row.relativePath,
+      rawSha256: row.currentRawSha256,
+      normalizedSha256: row.currentNormalizedSha256,
+    })),
   );
   const syncedAt = new Date().toISOString();
 
@@ -285,7 +301,12 @@ export async function fillFromManifest(
 }
 
 /** Titles renamed on the platform replace the headings read from the files. */
-export async function adoptChapterTitles(db: Db, api: Pick<ApiClient, 'request'>, projectId: string, worldId: string): Promise<void> {
+export async function adoptChapterTitles(
+  db: Db,
+  api: Pick<ApiClient, 'request'>,
+  projectId: string,
+  worldId: string,
+): Promise<void> {
   let world: Workspace;
   try {
     world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
@@ -351,7 +372,12 @@ export function matchFilesToChapters(
 }
 
 /** Reading orders after the platform's chapter order, so the next update proposes no reordering. */
-export function orderBySorvel(db: Db, projectId: string, chapterOrder: readonly string[], links: ReadonlyMap<string, string>): void {
+export function orderBySorvel(
+  db: Db,
+  projectId: string,
+  chapterOrder: readonly string[],
+  links: ReadonlyMap<string, string>,
+): void {
   const manuscripts = filesOf(db, projectId).filter(
     (file) => file.category === 'manuscript' && (file.readingOrder !== null || file.reviewed),
   );
@@ -365,7 +391,9 @@ export function orderBySorvel(db: Db, projectId: string, chapterOrder: readonly 
     if (at === undefined) continue;
     firstPlace.set(section.fileId, Math.min(firstPlace.get(section.fileId) ?? Infinity, at));
   }
-  const placed = manuscripts.filter((file) => firstPlace.has(file.id)).sort((a, b) => firstPlace.get(a.id)! - firstPlace.get(b.id)!);
+  const placed = manuscripts
+    .filter((file) => firstPlace.has(file.id))
+    .sort((a, b) => firstPlace.get(a.id)! - firstPlace.get(b.id)!);
   const ordered = manuscripts
     .filter((file) => !firstPlace.has(file.id) && file.readingOrder !== null)
     .sort((a, b) => a.readingOrder! - b.readingOrder!);
@@ -438,7 +466,11 @@ export async function matchFolderToSorvel(
         relativePath: file.relativePath,
         sections: sections
           .filter((section) => section.fileId === file.id)
-          .map((section) => ({ id: section.id, sourceOrdinal: section.sourceOrdinal, normalizedSha256: section.currentNormalizedSha256 })),
+          .map((section) => ({
+            id: section.id,
+            sourceOrdinal: section.sourceOrdinal,
+            normalizedSha256: section.currentNormalizedSha256,
+          })),
       });
       continue;
     }
@@ -494,7 +526,11 @@ export async function matchFolderToSorvel(
       fileId,
       rawSha256: file.currentRawSha256,
       normalizedSha256: file.currentNormalizedSha256,
-      sections: own.map((section) => ({ sectionId: section.id, normalizedSha256: section.currentNormalizedSha256, title: section.title })),
+      sections: own.map((section) => ({
+        sectionId: section.id,
+        normalizedSha256: section.currentNormalizedSha256,
+        title: section.title,
+      })),
     });
   }
   orderBySorvel(db, projectId, order, links);

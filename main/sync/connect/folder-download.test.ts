@@ -60,7 +60,14 @@ function addNotDownloaded(projectId: string, relativePath: string, bytes: string
 }
 
 function kept(name: string, bytes: string): OriginalFile {
-  const original = { id: randomUUID(), name, rawSha256: sha(bytes), sizeBytes: bytes.length, source: 'desktop' as const, createdAt: new Date().toISOString() };
+  const original = {
+    id: randomUUID(),
+    name,
+    rawSha256: sha(bytes),
+    sizeBytes: bytes.length,
+    source: 'desktop' as const,
+    createdAt: new Date().toISOString(),
+  };
   fs.writeFileSync(path.join(cache.root, original.id), bytes);
   return original;
 }
@@ -94,13 +101,23 @@ function worldApi(chapters: { id: string; title: string; textSha256?: string }[]
     published: false,
     draftRevisionId: REVISION,
     books: [{ id: randomUUID(), title: 'Book', chapters: chapters.map((chapter) => ({ ...chapter, wordCount: 1 })) }],
-    outline: [{ kind: 'group', id: randomUUID(), title: 'Part', type: null, children: chapters.map((c) => ({ kind: 'chapter', id: c.id })) }],
+    outline: [
+      {
+        kind: 'group',
+        id: randomUUID(),
+        title: 'Part',
+        type: null,
+        children: chapters.map((c) => ({ kind: 'chapter', id: c.id })),
+      },
+    ],
     pendingImport: null,
   };
   return { request: (async (schema: { parse(value: unknown): unknown }) => schema.parse(reply)) as ApiClient['request'] };
 }
 
-function service(options: { list?: OriginalFile[] | null; incoming?: Partial<DownloadIncoming>; api?: Pick<ApiClient, 'request'> } = {}) {
+function service(
+  options: { list?: OriginalFile[] | null; incoming?: Partial<DownloadIncoming>; api?: Pick<ApiClient, 'request'> } = {},
+) {
   const incoming: DownloadIncoming = {
     overview: async () => emptyOverview,
     apply: async () => ({ applied: 0, written: [], failed: [], stale: false, manifestSaved: true }),
@@ -132,7 +149,12 @@ describe('restoring files from another computer', () => {
     const outside = path.join(folder.parent, 'outside');
     fs.mkdirSync(outside);
     fs.symlinkSync(outside, path.join(folder.root, 'linked'));
-    const list = [kept('Book/one.md', 'one'), kept('taken.md', 'two'), kept('broken.md', 'three'), kept('linked/four.md', 'four')];
+    const list = [
+      kept('Book/one.md', 'one'),
+      kept('taken.md', 'two'),
+      kept('broken.md', 'three'),
+      kept('linked/four.md', 'four'),
+    ];
     const download = service({ list });
 
     const plan = await download.plan(projectId);
@@ -177,7 +199,10 @@ describe('restoring files from another computer', () => {
 
   test('a world whose folder was exchanged for a link to another folder downloads nothing there', async () => {
     const projectId = addProject();
-    db.update(projects).set({ folderIdentity: await folderIdentity(folder.root) }).where(eq(projects.id, projectId)).run();
+    db.update(projects)
+      .set({ folderIdentity: await folderIdentity(folder.root) })
+      .where(eq(projects.id, projectId))
+      .run();
     addNotDownloaded(projectId, 'Book/one.md', 'one');
     const outside = path.join(folder.parent, 'outside');
     fs.mkdirSync(outside);
@@ -196,7 +221,14 @@ describe('restoring files from another computer', () => {
 
 describe('chapters the platform has that no file holds', () => {
   const chapterId = randomUUID();
-  const change = { chapterId, kind: 'new' as const, title: 'Storm', sectionId: null, relativePath: null, action: 'write-new-file' as const };
+  const change = {
+    chapterId,
+    kind: 'new' as const,
+    title: 'Storm',
+    sectionId: null,
+    relativePath: null,
+    action: 'write-new-file' as const,
+  };
   const split = { ...change, chapterId: randomUUID(), title: 'Two in one', action: 'write-side-file' as const };
   const overview: IncomingOverview = { revisionId: REVISION, changes: [change, split], originals: [] };
 
@@ -205,9 +237,19 @@ describe('chapters the platform has that no file holds', () => {
     folder.write('Storm.md', '# Storm\n\nRain.\n');
     const fileId = randomUUID();
     db.insert(sourceFiles)
-      .values({ id: fileId, projectId, relativePath: 'Storm.md', sizeBytes: 1, modifiedAtMs: 1, currentRawSha256: sha('x'), category: 'manuscript' })
+      .values({
+        id: fileId,
+        projectId,
+        relativePath: 'Storm.md',
+        sizeBytes: 1,
+        modifiedAtMs: 1,
+        currentRawSha256: sha('x'),
+        category: 'manuscript',
+      })
       .run();
-    db.insert(sourceSections).values({ id: randomUUID(), fileId, sourceOrdinal: 0, currentNormalizedSha256: hash, chapterId }).run();
+    db.insert(sourceSections)
+      .values({ id: randomUUID(), fileId, sourceOrdinal: 0, currentNormalizedSha256: hash, chapterId })
+      .run();
     return { applied: 1, written: ['Storm.md'], failed: [], stale: false, manifestSaved: true };
   }
 
@@ -222,7 +264,11 @@ describe('chapters the platform has that no file holds', () => {
 
   test.each([
     ['reads back with the platform text', 'a'.repeat(64), { written: 1, verified: 1, failed: [] }],
-    ['was edited on the platform before the read-back', 'b'.repeat(64), { written: 0, verified: 0, failed: [{ name: 'Storm', reason: 'check-failed' }] }],
+    [
+      'was edited on the platform before the read-back',
+      'b'.repeat(64),
+      { written: 0, verified: 0, failed: [{ name: 'Storm', reason: 'check-failed' }] },
+    ],
   ])('a chapter that %s', async (_, written, expected) => {
     const projectId = addProject();
     const asked: unknown[] = [];

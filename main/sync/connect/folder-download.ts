@@ -130,7 +130,12 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
   }
 
   /** Copies a kept original to a path of the folder where nothing is. */
-  async function writeOriginal(root: string, relativePath: string, worldId: string, original: KeptOriginal): Promise<WriteOriginalOutcome> {
+  async function writeOriginal(
+    root: string,
+    relativePath: string,
+    worldId: string,
+    original: KeptOriginal,
+  ): Promise<WriteOriginalOutcome> {
     if (!isRestorablePath(relativePath) || !(await staysInFolder(root, relativePath))) return 'unsafe';
     if (await isTaken(root, relativePath)) return 'taken';
     const cached = await originals.fetch(worldId, original);
@@ -156,8 +161,16 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
   }
 
   /** The chapters whose text reads back from a file of the folder with the platform's text. */
-  function chaptersInFolder(projectId: string, chapters: readonly string[], sorvelHash: ReadonlyMap<string, string>): Set<string> {
-    const present = new Set(filesOf(db, projectId).filter((file) => !file.missing).map((file) => file.id));
+  function chaptersInFolder(
+    projectId: string,
+    chapters: readonly string[],
+    sorvelHash: ReadonlyMap<string, string>,
+  ): Set<string> {
+    const present = new Set(
+      filesOf(db, projectId)
+        .filter((file) => !file.missing)
+        .map((file) => file.id),
+    );
     const wanted = new Set(chapters);
     const found = new Set<string>();
     for (const section of sectionsOfProject(db, projectId)) {
@@ -191,10 +204,20 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
       })),
     ];
     if (asText.length > 0) {
-      downloads.push({ key: 'chapters', name: `${chapterCount(asText.length)} as text files`, kind: 'chapters', available: true });
+      downloads.push({
+        key: 'chapters',
+        name: `${chapterCount(asText.length)} as text files`,
+        kind: 'chapters',
+        available: true,
+      });
     }
     if (toReview.length > 0) {
-      downloads.push({ key: 'review', name: `${chapterCount(toReview.length)} to place yourself`, kind: 'review', available: false });
+      downloads.push({
+        key: 'review',
+        name: `${chapterCount(toReview.length)} to place yourself`,
+        kind: 'review',
+        available: false,
+      });
     }
     const present = rows.filter((row) => !row.missing);
     return {
@@ -298,4 +321,3 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
 }
 
 export type FolderDownload = ReturnType<typeof createFolderDownload>;
-

@@ -11,7 +11,12 @@ const sentSectionSchema = z.object({ sectionId: z.string().min(1), normalizedSha
 const storedSchema = z.object({
   sent: z.array(sentSectionSchema),
   snapshots: z.array(
-    z.object({ fileId: z.string().min(1), rawSha256: hash, normalizedSha256: hash.nullable(), sections: z.array(sentSectionSchema) }),
+    z.object({
+      fileId: z.string().min(1),
+      rawSha256: hash,
+      normalizedSha256: hash.nullable(),
+      sections: z.array(sentSectionSchema),
+    }),
   ),
 });
 
@@ -40,7 +45,11 @@ function parsed(text: string | null): StoredSend | null {
 export function createCreationState({ db }: { db: Db }): CreationState {
   function write(projectId: string, sent: string | null): void {
     const updatedAt = new Date().toISOString();
-    const row = db.select({ projectId: creationStates.projectId }).from(creationStates).where(eq(creationStates.projectId, projectId)).get();
+    const row = db
+      .select({ projectId: creationStates.projectId })
+      .from(creationStates)
+      .where(eq(creationStates.projectId, projectId))
+      .get();
     if (row) db.update(creationStates).set({ sent, updatedAt }).where(eq(creationStates.projectId, projectId)).run();
     else db.insert(creationStates).values({ projectId, sent, updatedAt }).run();
   }
@@ -50,7 +59,11 @@ export function createCreationState({ db }: { db: Db }): CreationState {
       write(projectId, JSON.stringify({ sent, snapshots }));
     },
     async sent(projectId) {
-      const row = db.select({ sent: creationStates.sent }).from(creationStates).where(eq(creationStates.projectId, projectId)).get();
+      const row = db
+        .select({ sent: creationStates.sent })
+        .from(creationStates)
+        .where(eq(creationStates.projectId, projectId))
+        .get();
       return parsed(row?.sent ?? null);
     },
     async clearSent(projectId) {

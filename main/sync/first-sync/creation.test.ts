@@ -87,7 +87,11 @@ describe('following a build', () => {
   });
 
   it('ends at the seventh failed read in a row with its error', async () => {
-    const { projectId, service, clock } = followed([() => running, () => running, ...Array.from({ length: 7 }, () => failure(502, 'BAD_GATEWAY'))]);
+    const { projectId, service, clock } = followed([
+      () => running,
+      () => running,
+      ...Array.from({ length: 7 }, () => failure(502, 'BAD_GATEWAY')),
+    ]);
     await expect(service.build(projectId)).rejects.toMatchObject({ status: 502 });
     expect(clock.waits).toHaveLength(8);
   });

@@ -31,7 +31,14 @@ import { chapterTextHashes } from '../chapter-text';
 import { currentSnapshot } from '../manifest';
 import { filesOf } from '../rows';
 import { orderedDecisions } from '../import-decisions';
-import { buildManuscriptFiles, releasedOnly, type FileSnapshot, type OutlineFile, type PayloadReader, type SentSection } from '../payload';
+import {
+  buildManuscriptFiles,
+  releasedOnly,
+  type FileSnapshot,
+  type OutlineFile,
+  type PayloadReader,
+  type SentSection,
+} from '../payload';
 import { isIncludedManuscript } from '../../setup/manuscript-files';
 
 export const POLL_MS = 1_500;
@@ -174,7 +181,11 @@ async function readOpenLinks(
   for (const chapterId of free) {
     if (open.size === 0) return;
     if (taken.has(chapterId)) continue;
-    const { title, text } = await api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`);
+    const { title, text } = await api.request(
+      chapterTextSchema,
+      'GET',
+      apiPath`/v1/worlds/${worldId}/chapters/${chapterId}/text`,
+    );
     const hash = chapterTextHashes(title, text).find((candidate) => open.has(candidate));
     if (hash === undefined) continue;
     const queue = open.get(hash)!;
@@ -288,7 +299,12 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
   }
 
   /** Follows a running build to its end, the deadline, an abort or too many failed reads. */
-  async function follow(projectId: string, worldId: string, job: BuildJob, signal?: AbortSignal): Promise<BuildJob | BuildResult> {
+  async function follow(
+    projectId: string,
+    worldId: string,
+    job: BuildJob,
+    signal?: AbortSignal,
+  ): Promise<BuildJob | BuildResult> {
     const show = (shown: BuildJob) =>
       progress.set(projectId, { step: 'build', phase: shown.phase, indexed: shown.indexed ?? null });
     const began = now();
@@ -389,7 +405,9 @@ export function createCreationService(deps: CreationServiceDeps): CreationServic
       if (worldId === null) throw new Error(CREATE_WORLD_FIRST);
       if (choice) {
         await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${worldId}/name`, { title: choice.title });
-        await api.request(ignoredReplySchema, 'PUT', apiPath`/v1/worlds/${worldId}/categories`, { categories: choice.categories });
+        await api.request(ignoredReplySchema, 'PUT', apiPath`/v1/worlds/${worldId}/categories`, {
+          categories: choice.categories,
+        });
         await setup.rename(projectId, choice.title);
       }
 

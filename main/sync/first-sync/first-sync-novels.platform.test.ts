@@ -55,7 +55,10 @@ const docx = (sections: readonly Chapter[]) =>
   buildDocx({
     styles: { Heading1: 'heading 1', Title: 'Title' },
     body: sections
-      .flatMap((section) => [wordParagraph(run(section.title), { style: 'Heading1' }), ...section.paragraphs.map((text) => wordParagraph(run(text)))])
+      .flatMap((section) => [
+        wordParagraph(run(section.title), { style: 'Heading1' }),
+        ...section.paragraphs.map((text) => wordParagraph(run(text))),
+      ])
       .join(''),
   });
 
@@ -71,7 +74,10 @@ const back: Chapter[] = [
 
 const novels: Novel[] = [
   (() => {
-    const chapters = chaptersOf(Array.from({ length: 12 }, (_, i) => `Chapter ${i + 1}`), 1);
+    const chapters = chaptersOf(
+      Array.from({ length: 12 }, (_, i) => `Chapter ${i + 1}`),
+      1,
+    );
     return {
       name: 'one Markdown file, "Chapter N" headings, front and back matter',
       chapters,
@@ -87,13 +93,18 @@ const novels: Novel[] = [
     };
   })(),
   (() => {
-    const chapters = chaptersOf(ROMAN.slice(0, 11).map((numeral) => `Chapter ${numeral}`), 3);
+    const chapters = chaptersOf(
+      ROMAN.slice(0, 11).map((numeral) => `Chapter ${numeral}`),
+      3,
+    );
     return {
       name: 'one Word file per chapter, "Chapter I" headings, front and back matter files and notes',
       chapters,
       write: (folder) => {
         folder.write('Winter Orchard/00 Front matter.docx', docx(front('Orchard')));
-        chapters.forEach((chapter, index) => folder.write(`Winter Orchard/${String(index + 1).padStart(2, '0')} ${chapter.title}.docx`, docx([chapter])));
+        chapters.forEach((chapter, index) =>
+          folder.write(`Winter Orchard/${String(index + 1).padStart(2, '0')} ${chapter.title}.docx`, docx([chapter])),
+        );
         folder.write('Winter Orchard/99 Back matter.docx', docx(back));
         folder.write('Notes/characters.md', '# Characters\n\nThe keeper, the ferryman, the girl with the lantern.\n');
       },
@@ -101,7 +112,10 @@ const novels: Novel[] = [
     };
   })(),
   (() => {
-    const chapters = chaptersOf(Array.from({ length: 14 }, (_, i) => `Chapter ${i + 1}`), 4);
+    const chapters = chaptersOf(
+      Array.from({ length: 14 }, (_, i) => `Chapter ${i + 1}`),
+      4,
+    );
     return {
       name: 'one Markdown file per chapter numbered past nine, in part folders, with a licence file',
       chapters,
@@ -122,14 +136,20 @@ describe('real novels through the first sync', () => {
     const { projectId, setup, byPath } = await bed.setup.scanned();
     const unsure = [...byPath.values()].filter((file) => file.unsure).map((file) => file.relativePath);
     expect(unsure).toEqual(Object.keys(novel.sorted ?? {}));
-    for (const [relativePath, category] of Object.entries(novel.sorted ?? {})) await setup.updateFile(byPath.get(relativePath)!.id, { category }, true);
+    for (const [relativePath, category] of Object.entries(novel.sorted ?? {}))
+      await setup.updateFile(byPath.get(relativePath)!.id, { category }, true);
     const creation = bed.creation();
     const { worldId, analysis } = await creation.start(projectId);
-    expect(await creation.build(projectId, { title: 'Novel', categories: analysis.categories })).toEqual({ status: 'done', code: null });
+    expect(await creation.build(projectId, { title: 'Novel', categories: analysis.categories })).toEqual({
+      status: 'done',
+      code: null,
+    });
 
     const held = bed.chapters(worldId);
     expect(held.map((chapter) => chapter.title)).toEqual(novel.chapters.map((chapter) => chapter.title));
-    expect(held.map((chapter) => chapter.text)).toEqual(novel.chapters.map((chapter) => normalizeText(chapter.paragraphs.join('\n\n'))));
+    expect(held.map((chapter) => chapter.text)).toEqual(
+      novel.chapters.map((chapter) => normalizeText(chapter.paragraphs.join('\n\n'))),
+    );
     expect(bed.platform.violations).toEqual([]);
   });
 });

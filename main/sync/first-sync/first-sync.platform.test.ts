@@ -17,7 +17,10 @@ import { sendStructureUpdate } from '../update/structure-update';
 import { firstSyncBed } from '../../../dev/platform/first-sync-bed';
 
 const bed = firstSyncBed();
-const CHOICE = { title: 'Harbour Lights', categories: [{ id: 'characters', name: 'Characters', role: 'actor' as const, origin: 'base' as const }] };
+const CHOICE = {
+  title: 'Harbour Lights',
+  categories: [{ id: 'characters', name: 'Characters', role: 'actor' as const, origin: 'base' as const }],
+};
 /** The chapters of the sample folder, in reading order, as the platform should hold them. */
 const EXPECTED = [
   ['Arrival', `${paragraph('alpha')}\n\n${paragraph('beta')}`],
@@ -30,7 +33,10 @@ const EXPECTED = [
 function sampleFolder() {
   const folder = makeFolder();
   folder.write('Part One/01 Arrival.md', chapterText('Arrival', ['alpha', 'beta']));
-  folder.write('Part One/02 The Harbour.md', `${chapterText('The Harbour', ['gamma'])}\n${chapterText('Night Watch', ['delta'])}`);
+  folder.write(
+    'Part One/02 The Harbour.md',
+    `${chapterText('The Harbour', ['gamma'])}\n${chapterText('Night Watch', ['delta'])}`,
+  );
   folder.write('Part Two/03 Storm.md', chapterText('Storm', ['epsilon']));
   folder.write('Notes.md', 'Remember the lighthouse.\n');
   folder.write('cover.png', PNG_BYTES);
@@ -44,7 +50,11 @@ async function scannedWorld() {
 }
 
 const project = (projectId: string) => bed.setup.db.select().from(projects).where(eq(projects.id, projectId)).get()!;
-const failureOf = (work: Promise<unknown>) => work.then(() => null, (error: unknown) => error);
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => null,
+    (error: unknown) => error,
+  );
 const requests = (method: string, pattern: RegExp, since = 0) =>
   bed.platform.replies.slice(since).filter((reply) => reply.method === method && pattern.test(reply.path)).length;
 
@@ -77,7 +87,9 @@ function expectBuilt(projectId: string, worldsBefore: number) {
   expect(world).toMatchObject({ published: true, deleted: false, pendingImport: null });
   expect(world.books).toHaveLength(1);
   expect(bed.chapters(row.worldId!).map(({ title, text }) => ({ title, text }))).toEqual(EXPECTED);
-  expect(bed.setup.db.select().from(creationStates).where(eq(creationStates.projectId, projectId)).get()?.sent ?? null).toBeNull();
+  expect(
+    bed.setup.db.select().from(creationStates).where(eq(creationStates.projectId, projectId)).get()?.sent ?? null,
+  ).toBeNull();
   expect(bed.platform.violations).toEqual([]);
 }
 
@@ -133,8 +145,14 @@ describe('the first sync', () => {
     bed.setup.folder.write('Outtakes.md', chapterText('Cut Scene', ['zeta']));
     const { projectId, byPath } = await bed.setup.scanned();
     const db = bed.setup.db;
-    db.update(sourceFiles).set({ releaseState: 'draft' }).where(eq(sourceFiles.id, byPath.get('Part Two/03 Storm.md')!.id)).run();
-    db.update(sourceFiles).set({ included: false }).where(eq(sourceFiles.id, byPath.get('Outtakes.md')!.id)).run();
+    db.update(sourceFiles)
+      .set({ releaseState: 'draft' })
+      .where(eq(sourceFiles.id, byPath.get('Part Two/03 Storm.md')!.id))
+      .run();
+    db.update(sourceFiles)
+      .set({ included: false })
+      .where(eq(sourceFiles.id, byPath.get('Outtakes.md')!.id))
+      .run();
 
     expect(await firstSync(bed.creation(), projectId)).toEqual({ status: 'done', code: null });
     expect(bed.chapters(projectId).map((chapter) => chapter.title)).toEqual(['Arrival', 'The Harbour', 'Night Watch']);
@@ -142,10 +160,21 @@ describe('the first sync', () => {
     expect(bed.world(projectId).outline.map((node) => (node.kind === 'group' ? node.title : node.id))).toEqual(['Part One']);
     const files = new Map(bed.setup.filesOf(projectId).map((file) => [file.id, file]));
     const snapshots = new Map(bed.marked[0]!.snapshots.map((snapshot) => [files.get(snapshot.fileId)!.relativePath, snapshot]));
-    expect([...snapshots.keys()].sort()).toEqual(['Notes.md', 'Outtakes.md', 'Part One/01 Arrival.md', 'Part One/02 The Harbour.md', 'cover.png']);
+    expect([...snapshots.keys()].sort()).toEqual([
+      'Notes.md',
+      'Outtakes.md',
+      'Part One/01 Arrival.md',
+      'Part One/02 The Harbour.md',
+      'cover.png',
+    ]);
     for (const path of ['Outtakes.md', 'cover.png']) {
       const file = [...files.values()].find((row) => row.relativePath === path)!;
-      expect(snapshots.get(path)).toEqual({ fileId: file.id, rawSha256: file.currentRawSha256, normalizedSha256: file.currentNormalizedSha256, sections: [] });
+      expect(snapshots.get(path)).toEqual({
+        fileId: file.id,
+        rawSha256: file.currentRawSha256,
+        normalizedSha256: file.currentNormalizedSha256,
+        sections: [],
+      });
     }
   });
 
@@ -156,7 +185,9 @@ describe('the first sync', () => {
     const world = bed.world(projectId);
     const watch = bed.chapters(projectId)[2]!;
     world.chapters = world.chapters.filter((chapter) => chapter.id !== watch.id);
-    world.outline = JSON.parse(JSON.stringify(world.outline).replace(`,{"kind":"chapter","id":"${watch.id}"}`, '')) as typeof world.outline;
+    world.outline = JSON.parse(
+      JSON.stringify(world.outline).replace(`,{"kind":"chapter","id":"${watch.id}"}`, ''),
+    ) as typeof world.outline;
 
     expect(await bed.creation().build(projectId)).toEqual({ status: 'done', code: null });
     expect(linkedTitles(projectId)).toEqual([
@@ -295,11 +326,16 @@ describe('the first sync', () => {
     await firstSync(bed.creation(), projectId);
     const world = await bed.api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${projectId}`);
     const [one, two, ...rest] = bed.chapters(projectId).map((chapter) => ({ kind: 'chapter' as const, id: chapter.id }));
-    const outline = [{ kind: 'group' as const, id: randomUUID(), title: 'Opening', type: 'part', children: [two!, one!] }, ...rest];
+    const outline = [
+      { kind: 'group' as const, id: randomUUID(), title: 'Opening', type: 'part', children: [two!, one!] },
+      ...rest,
+    ];
     const sent = await sendStructureUpdate(bed.api, projectId, world, { removeChapterIds: [], outline }, 'draft');
     expect(sent).toMatchObject({ published: false });
     expect(bed.world(projectId).outline).toEqual(outline);
-    const stale = await failureOf(sendStructureUpdate(bed.api, projectId, world, { removeChapterIds: [two!.id], outline: null }, 'draft'));
+    const stale = await failureOf(
+      sendStructureUpdate(bed.api, projectId, world, { removeChapterIds: [two!.id], outline: null }, 'draft'),
+    );
     expect(stale).toMatchObject({ status: 409, code: 'CONFLICT' });
   });
 });
@@ -316,16 +352,36 @@ describe('picking up an interrupted first sync with a fresh service over the sam
       arm: () => bed.platform.faults.refuse(500, 'KILLED', { match: { method: 'GET', path: /^\/v1\/worlds\/[^/]+$/ } }),
       during: 'start',
     },
-    { point: 'book added, reply lost', arm: () => bed.platform.faults.dropAfterSave({ method: 'POST', path: /\/books$/ }), during: 'start' },
-    { point: 'import opened, reply lost', arm: () => bed.platform.faults.dropAfterSave({ method: 'POST', path: /\/imports$/ }), during: 'start' },
+    {
+      point: 'book added, reply lost',
+      arm: () => bed.platform.faults.dropAfterSave({ method: 'POST', path: /\/books$/ }),
+      during: 'start',
+    },
+    {
+      point: 'import opened, reply lost',
+      arm: () => bed.platform.faults.dropAfterSave({ method: 'POST', path: /\/imports$/ }),
+      during: 'start',
+    },
     {
       point: 'import opened, not reviewed',
       arm: () => bed.platform.faults.refuse(500, 'KILLED', { match: { method: 'POST', path: /\/review$/ } }),
       during: 'start',
     },
-    { point: 'reviewed, first look lost', arm: () => bed.platform.faults.refuse(500, 'KILLED', { match: { method: 'POST', path: /\/analysis$/ } }), during: 'start' },
-    { point: 'name saved, build not started', arm: () => bed.platform.faults.refuse(500, 'KILLED', { match: { method: 'POST', path: /\/build$/ } }), during: 'build' },
-    { point: 'build started, reply lost', arm: () => bed.platform.faults.dropAfterSave({ method: 'POST', path: /\/build$/ }), during: 'build' },
+    {
+      point: 'reviewed, first look lost',
+      arm: () => bed.platform.faults.refuse(500, 'KILLED', { match: { method: 'POST', path: /\/analysis$/ } }),
+      during: 'start',
+    },
+    {
+      point: 'name saved, build not started',
+      arm: () => bed.platform.faults.refuse(500, 'KILLED', { match: { method: 'POST', path: /\/build$/ } }),
+      during: 'build',
+    },
+    {
+      point: 'build started, reply lost',
+      arm: () => bed.platform.faults.dropAfterSave({ method: 'POST', path: /\/build$/ }),
+      during: 'build',
+    },
     {
       point: 'build running, app closed while following',
       arm: () => {},

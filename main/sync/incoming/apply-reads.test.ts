@@ -12,7 +12,13 @@ import { newChapterFile, readsAsOneChapter, replaceSectionBody } from './text-pl
 
 vi.mock('../rows', async (actual) => {
   const real = await actual<typeof import('../rows')>();
-  return { ...real, stateOf: vi.fn(real.stateOf), filesOf: vi.fn(real.filesOf), sectionsOfProject: vi.fn(real.sectionsOfProject), removedOfProject: vi.fn(real.removedOfProject) };
+  return {
+    ...real,
+    stateOf: vi.fn(real.stateOf),
+    filesOf: vi.fn(real.filesOf),
+    sectionsOfProject: vi.fn(real.sectionsOfProject),
+    removedOfProject: vi.fn(real.removedOfProject),
+  };
 });
 
 const world = worldTestbed();
@@ -20,14 +26,26 @@ const REVISION = randomUUID();
 const TITLES = ['Harbour', 'Storm', 'Dawn', 'Ebb', 'Flood'];
 
 const wholeWorldReads = () =>
-  [rows.stateOf, rows.filesOf, rows.sectionsOfProject, rows.removedOfProject].reduce((sum, read) => sum + vi.mocked(read).mock.calls.length, 0);
+  [rows.stateOf, rows.filesOf, rows.sectionsOfProject, rows.removedOfProject].reduce(
+    (sum, read) => sum + vi.mocked(read).mock.calls.length,
+    0,
+  );
 
 const api: ApiClient = {
   request: (async (schema: { parse(value: unknown): unknown }, method: string) =>
     schema.parse(
       method === 'PUT'
         ? { worldId: randomUUID(), files: [], updatedAt: null }
-        : { id: randomUUID(), title: 'Tides', logline: null, published: false, draftRevisionId: REVISION, books: [], outline: [], pendingImport: null },
+        : {
+            id: randomUUID(),
+            title: 'Tides',
+            logline: null,
+            published: false,
+            draftRevisionId: REVISION,
+            books: [],
+            outline: [],
+            pendingImport: null,
+          },
     )) as ApiClient['request'],
   bytes: () => Promise.reject(new Error('unused')),
   stream: () => Promise.reject(new Error('unused')),
@@ -70,7 +88,11 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
     failureKindOf: () => 'internal',
   });
   vi.clearAllMocks();
-  const result = await apply.apply(built.projectId, REVISION, changes.map(({ chapterId }) => ({ chapterId })));
+  const result = await apply.apply(
+    built.projectId,
+    REVISION,
+    changes.map(({ chapterId }) => ({ chapterId })),
+  );
   expect(result).toMatchObject({ applied: count, failed: [] });
   return wholeWorldReads();
 }
@@ -89,7 +111,9 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
       wordCount: 8,
       textSha256: kind === 'edited' && index < count ? sha(webText(section.chapterId!)) : section.syncedNormalizedSha256!,
     })),
-    ...(kind === 'new' ? Array.from({ length: count }, (_, index) => ({ id: randomUUID(), title: `Arrival ${index + 1}`, wordCount: 8 })) : []),
+    ...(kind === 'new'
+      ? Array.from({ length: count }, (_, index) => ({ id: randomUUID(), title: `Arrival ${index + 1}`, wordCount: 8 }))
+      : []),
   ];
   const platform: ApiClient = {
     ...api,
@@ -98,7 +122,16 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
       return schema.parse(
         text
           ? { chapterId: text[1], title: chapters.find((chapter) => chapter.id === text[1])!.title, text: webText(text[1]!) }
-          : { id: built.worldId, title: 'Tides', logline: null, published: false, draftRevisionId: REVISION, books: [{ id: randomUUID(), title: 'Tides', chapters }], outline: [], pendingImport: null },
+          : {
+              id: built.worldId,
+              title: 'Tides',
+              logline: null,
+              published: false,
+              draftRevisionId: REVISION,
+              books: [{ id: randomUUID(), title: 'Tides', chapters }],
+              outline: [],
+              pendingImport: null,
+            },
       );
     }) as ApiClient['request'],
   };

@@ -29,7 +29,10 @@ const placement: ApplyPlacement = {
   newChapterFile,
   readsAsOneChapter,
   replaceSectionBody(raw, body, next) {
-    const words = body.trim().split(/\s+/u).map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    const words = body
+      .trim()
+      .split(/\s+/u)
+      .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
     const matches = [...raw.matchAll(new RegExp(words.join('\\s+'), 'gu'))];
     if (matches.length !== 1) return null;
     const at = matches[0]!.index!;
@@ -119,13 +122,20 @@ describe('rewriting in place', () => {
     const file = path.join(built.root, BOOK);
     const crlf = fs.readFileSync(file, 'utf8').replace(/\n/g, '\r\n');
     fs.writeFileSync(file, crlf);
-    world.bed.db.update(sourceFiles).set({ currentRawSha256: sha256Text(crlf) }).where(eq(sourceFiles.id, built.fileId)).run();
+    world.bed.db
+      .update(sourceFiles)
+      .set({ currentRawSha256: sha256Text(crlf) })
+      .where(eq(sourceFiles.id, built.fileId))
+      .run();
     const [harbour, storm, dawn] = built.sections;
     const texts = { [harbour!.chapterId!]: 'The harbour\nwas rebuilt.', [dawn!.chapterId!]: 'Dawn came late.' };
     const calls: string[] = [];
     const apply = serviceFor(built, { changes: [edited(harbour!), edited(dawn!)], texts, chapters: [] }, calls);
 
-    const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }, { chapterId: dawn!.chapterId! }]);
+    const result = await apply.apply(built.projectId, REVISION, [
+      { chapterId: harbour!.chapterId! },
+      { chapterId: dawn!.chapterId! },
+    ]);
 
     expect(result).toMatchObject({ applied: 2, written: [BOOK], failed: [], stale: false, manifestSaved: true });
     const after = fs.readFileSync(file, 'utf8');
@@ -145,9 +155,15 @@ describe('rewriting in place', () => {
       storm!.syncedNormalizedSha256,
       normalizedSha256(texts[dawn!.chapterId!]!),
     ]);
-    expect(world.files(built.projectId)[0]).toMatchObject({ currentRawSha256: sha256Text(after), syncedRawSha256: sha256Text(after) });
+    expect(world.files(built.projectId)[0]).toMatchObject({
+      currentRawSha256: sha256Text(after),
+      syncedRawSha256: sha256Text(after),
+    });
     expect(calls.filter((call) => call.startsWith('PUT'))).toHaveLength(1);
-    expect(listSyncEvents(world.bed.db, built.projectId, 1)[0]).toMatchObject({ kind: 'incoming-applied', counts: { chapters: 2, files: 1 } });
+    expect(listSyncEvents(world.bed.db, built.projectId, 1)[0]).toMatchObject({
+      kind: 'incoming-applied',
+      counts: { chapters: 2, files: 1 },
+    });
   });
 
   test('a one-word web edit of a Markdown chapter rewrites that paragraph only: emphasis, links, lists and headings stay', async () => {
@@ -167,16 +183,25 @@ describe('rewriting in place', () => {
     await built.service.rescan(built.projectId);
     // The platform holds what the folder holds now.
     for (const row of world.sections(built.fileId)) {
-      world.bed.db.update(sourceSections).set({ syncedNormalizedSha256: row.currentNormalizedSha256 }).where(eq(sourceSections.id, row.id)).run();
+      world.bed.db
+        .update(sourceSections)
+        .set({ syncedNormalizedSha256: row.currentNormalizedSha256 })
+        .where(eq(sourceSections.id, row.id))
+        .run();
     }
     const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
     expect(harbour.chapterId).not.toBeNull();
-    const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find((s) => s.sourceOrdinal === harbour.sourceOrdinal)!.text;
+    const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find(
+      (s) => s.sourceOrdinal === harbour.sourceOrdinal,
+    )!.text;
     const web = plain.replace('Nobody came', 'Nobody walked');
     expect(web).not.toBe(plain);
     const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
 
-    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({ applied: 1, failed: [] });
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({
+      applied: 1,
+      failed: [],
+    });
     expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace('Nobody came', 'Nobody walked'));
     expect(backupOf(built.root, BOOK)).toBe(rich);
     expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(normalizedSha256(web));
@@ -220,14 +245,19 @@ describe('rewriting in place', () => {
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }]);
 
-    expect(result).toMatchObject({ applied: 0, written: [], failed: [harbour!.chapterId], failures: [{ reason: 'changed-here' }] });
+    expect(result).toMatchObject({
+      applied: 0,
+      written: [],
+      failed: [harbour!.chapterId],
+      failures: [{ reason: 'changed-here' }],
+    });
     expect(fs.readFileSync(file, 'utf8')).toBe(save);
     // Read again once the save is there, so the chapter is listed as changed here too.
     expect(caughtUp.at(-1)).toBe(save);
     expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(harbour!.syncedNormalizedSha256);
   });
 
-  test('a save made right after the replace stays and is read again as the creator\'s edit, not recorded as synced', async () => {
+  test("a save made right after the replace stays and is read again as the creator's edit, not recorded as synced", async () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const file = path.join(built.root, BOOK);
     const [harbour] = built.sections;
@@ -247,7 +277,10 @@ describe('rewriting in place', () => {
       { catchUp: (projectId) => built.service.rescan(projectId) },
     );
 
-    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({ applied: 1, failed: [] });
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({
+      applied: 1,
+      failed: [],
+    });
 
     expect(fs.readFileSync(file, 'utf8')).toBe(save);
     const [row] = world.files(built.projectId);
@@ -263,7 +296,12 @@ describe('rewriting in place', () => {
     const [harbour, storm] = built.sections;
     const texts = { [harbour!.chapterId!]: 'Harbour anew.', [storm!.chapterId!]: 'Storm anew.' };
     let tick = AT.getTime();
-    const apply = serviceFor(built, { changes: [edited(harbour!), edited(storm!)], texts, chapters: [] }, [], () => new Date(tick++));
+    const apply = serviceFor(
+      built,
+      { changes: [edited(harbour!), edited(storm!)], texts, chapters: [] },
+      [],
+      () => new Date(tick++),
+    );
 
     const results = await Promise.all([
       apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }]),
@@ -294,13 +332,21 @@ describe('rewriting in place', () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const [harbour] = built.sections;
     const text = 'The harbour was rebuilt.';
-    const apply = serviceFor(built, { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: text }, chapters: [], pushFails: true });
-    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({ applied: 1, manifestSaved: false });
+    const apply = serviceFor(built, {
+      changes: [edited(harbour!)],
+      texts: { [harbour!.chapterId!]: text },
+      chapters: [],
+      pushFails: true,
+    });
+    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour!.chapterId! }])).toMatchObject({
+      applied: 1,
+      manifestSaved: false,
+    });
     expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(normalizedSha256(text));
   });
 });
 
-describe('keeping the folder\'s text and settling side files', () => {
+describe("keeping the folder's text and settling side files", () => {
   test('"keep-mine" writes nothing and makes the platform text the one last sent', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const file = path.join(built.root, BOOK);
@@ -314,7 +360,10 @@ describe('keeping the folder\'s text and settling side files', () => {
     expect(result).toMatchObject({ applied: 1, written: [], failed: [] });
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
     const [row] = world.sections(built.fileId);
-    expect(row).toMatchObject({ syncedNormalizedSha256: normalizedSha256(text), currentNormalizedSha256: harbour!.currentNormalizedSha256 });
+    expect(row).toMatchObject({
+      syncedNormalizedSha256: normalizedSha256(text),
+      currentNormalizedSha256: harbour!.currentNormalizedSha256,
+    });
   });
 
   test('resolving a new chapter that has no section keeps it on the platform only', async () => {
@@ -326,7 +375,7 @@ describe('keeping the folder\'s text and settling side files', () => {
     expect(world.bed.db.select().from(sorvelOnlyChapters).all()).toMatchObject([{ projectId: built.projectId, chapterId }]);
   });
 
-  test('resolving a chapter that is not the world\'s records nothing', async () => {
+  test("resolving a chapter that is not the world's records nothing", async () => {
     const built = await builtWith(['Harbour']);
     const apply = serviceFor(built, { changes: [], texts: {}, chapters: [{ id: randomUUID(), title: 'Squall' }] });
     await expect(apply.resolve(built.projectId, randomUUID())).rejects.toBeInstanceOf(RequestRefusedError);
@@ -341,11 +390,28 @@ describe('side files and new files', () => {
     const hash = 'c'.repeat(64);
     world.bed.db
       .insert(sourceFiles)
-      .values({ id: fileId, projectId, relativePath: 'Book.docx', sizeBytes: 1, modifiedAtMs: 1, currentRawSha256: hash, syncedRawSha256: hash, category: 'manuscript' })
+      .values({
+        id: fileId,
+        projectId,
+        relativePath: 'Book.docx',
+        sizeBytes: 1,
+        modifiedAtMs: 1,
+        currentRawSha256: hash,
+        syncedRawSha256: hash,
+        category: 'manuscript',
+      })
       .run();
     world.bed.db
       .insert(sourceSections)
-      .values({ id: sectionId, fileId, sourceOrdinal: 0, title: 'Storm', currentNormalizedSha256: hash, syncedNormalizedSha256: hash, chapterId })
+      .values({
+        id: sectionId,
+        fileId,
+        sourceOrdinal: 0,
+        title: 'Storm',
+        currentNormalizedSha256: hash,
+        syncedNormalizedSha256: hash,
+        chapterId,
+      })
       .run();
     return { fileId, sectionId };
   }
@@ -354,8 +420,19 @@ describe('side files and new files', () => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = { chapterId, kind: 'edited', title: 'Storm', sectionId, relativePath: 'Book.docx', action: 'write-side-file' };
-    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'Rain.' }, chapters: [{ id: chapterId, title: 'Storm' }] });
+    const change: IncomingChange = {
+      chapterId,
+      kind: 'edited',
+      title: 'Storm',
+      sectionId,
+      relativePath: 'Book.docx',
+      action: 'write-side-file',
+    };
+    const apply = serviceFor(built, {
+      changes: [change],
+      texts: { [chapterId]: 'Rain.' },
+      chapters: [{ id: chapterId, title: 'Storm' }],
+    });
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
 
@@ -370,7 +447,14 @@ describe('side files and new files', () => {
     fs.symlinkSync(outside, path.join(built.root, 'Pennrow incoming'));
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = { chapterId, kind: 'edited', title: 'Storm', sectionId, relativePath: 'Book.docx', action: 'write-side-file' };
+    const change: IncomingChange = {
+      chapterId,
+      kind: 'edited',
+      title: 'Storm',
+      sectionId,
+      relativePath: 'Book.docx',
+      action: 'write-side-file',
+    };
     const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'Rain.' }, chapters: [] });
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
@@ -383,23 +467,38 @@ describe('side files and new files', () => {
     ['Act I: Dawn / Part 2?', 'Act I Dawn Part 2 2.md', 'Act I: Dawn / Part 2?'],
     ['nul\0byte', 'nul byte.md', 'nul byte'],
     ['two\nlines\r\n\u2028three', 'two lines three.md', 'two lines three'],
-  ])('a new chapter titled %j becomes one file of its own, linked, read back whole and placed', async (title, written, heading) => {
-    const built = await builtWith(['Harbour']);
-    const chapterId = randomUUID();
-    fs.writeFileSync(path.join(built.root, 'Act I Dawn Part 2.md'), 'taken');
-    const text = 'It was dawn at last.\n\nThe boats came in.';
-    const change: IncomingChange = { chapterId, kind: 'new', title, sectionId: null, relativePath: null, action: 'write-new-file' };
-    const chapters = [{ id: built.sections[0]!.chapterId!, title: 'Harbour' }, { id: chapterId, title }];
-    const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters });
+  ])(
+    'a new chapter titled %j becomes one file of its own, linked, read back whole and placed',
+    async (title, written, heading) => {
+      const built = await builtWith(['Harbour']);
+      const chapterId = randomUUID();
+      fs.writeFileSync(path.join(built.root, 'Act I Dawn Part 2.md'), 'taken');
+      const text = 'It was dawn at last.\n\nThe boats came in.';
+      const change: IncomingChange = {
+        chapterId,
+        kind: 'new',
+        title,
+        sectionId: null,
+        relativePath: null,
+        action: 'write-new-file',
+      };
+      const chapters = [
+        { id: built.sections[0]!.chapterId!, title: 'Harbour' },
+        { id: chapterId, title },
+      ];
+      const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters });
 
-    const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
+      const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
 
-    expect(result).toMatchObject({ applied: 1, written: [written], failed: [] });
-    expect(fs.readFileSync(path.join(built.root, written), 'utf8').split('\n')[0]).toBe(`# ${heading}`);
-    const row = world.files(built.projectId).find((file) => file.relativePath === written)!;
-    expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
-    expect(world.sections(row.id)).toMatchObject([{ chapterId, title: heading, currentNormalizedSha256: normalizedSha256(text) }]);
-  });
+      expect(result).toMatchObject({ applied: 1, written: [written], failed: [] });
+      expect(fs.readFileSync(path.join(built.root, written), 'utf8').split('\n')[0]).toBe(`# ${heading}`);
+      const row = world.files(built.projectId).find((file) => file.relativePath === written)!;
+      expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });
+      expect(world.sections(row.id)).toMatchObject([
+        { chapterId, title: heading, currentNormalizedSha256: normalizedSha256(text) },
+      ]);
+    },
+  );
 });
 
 describe.skipIf(skipWithoutSwapper())('new chapters while their folder is exchanged with a link to an outside folder', () => {
@@ -424,7 +523,11 @@ describe.skipIf(skipWithoutSwapper())('new chapters while their folder is exchan
         const texts = Object.fromEntries(changes.map((change) => [change.chapterId, `The tide of ${change.title}.`]));
         const chapters = changes.map((change) => ({ id: change.chapterId, title: change.title }));
         const apply = serviceFor(built, { changes, texts, chapters }, [], () => AT, { ...placement, folderFor: () => 'Drafts' });
-        const result = await apply.apply(built.projectId, REVISION, changes.map((change) => ({ chapterId: change.chapterId })));
+        const result = await apply.apply(
+          built.projectId,
+          REVISION,
+          changes.map((change) => ({ chapterId: change.chapterId })),
+        );
         applied += result.applied;
       }
     } finally {
@@ -453,11 +556,18 @@ describe('restoring kept originals', () => {
       relativePath: null,
       action: 'write-new-file',
     }));
-    const originals = [{ originalId: randomUUID(), name: 'Weather.md', rawSha256: sha256Text(kept), relativePath: 'Weather.md', chapterIds: ids }];
+    const originals = [
+      { originalId: randomUUID(), name: 'Weather.md', rawSha256: sha256Text(kept), relativePath: 'Weather.md', chapterIds: ids },
+    ];
     fs.writeFileSync(path.join(built.root, 'Weather.md'), 'the creator’s own');
     const texts = Object.fromEntries(ids.map((id, i) => [id, `Text of chapter ${i}.`]));
     const apply = serviceFor(built, { changes, texts, chapters, originals, cached });
-    const result = await apply.apply(built.projectId, REVISION, ids.map((chapterId) => ({ chapterId })), [originals[0]!.originalId]);
+    const result = await apply.apply(
+      built.projectId,
+      REVISION,
+      ids.map((chapterId) => ({ chapterId })),
+      [originals[0]!.originalId],
+    );
     return { built, result, ids };
   }
 

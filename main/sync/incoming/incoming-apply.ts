@@ -13,7 +13,16 @@ import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
 import { recordSyncEvent } from '../../database/sync-events';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
-import { backupFile, copyNewFile, FileChangedError, isTaken, removeFile, rewriteFile, staysInFolder, writeNewFile } from '../../files/folder-write';
+import {
+  backupFile,
+  copyNewFile,
+  FileChangedError,
+  isTaken,
+  removeFile,
+  rewriteFile,
+  staysInFolder,
+  writeNewFile,
+} from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { textHash } from '../../parse/text-facts';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
@@ -90,7 +99,14 @@ export function backupStamp(at: Date): string {
 /** A modification time no file has: the next folder check reads the file again. */
 const UNREAD_MODIFIED_AT = -1;
 
-const emptyResult = (): IncomingApplyResult => ({ applied: 0, written: [], failed: [], failures: [], stale: false, manifestSaved: true });
+const emptyResult = (): IncomingApplyResult => ({
+  applied: 0,
+  written: [],
+  failed: [],
+  failures: [],
+  stale: false,
+  manifestSaved: true,
+});
 
 function stemOf(relativePath: string): string {
   const name = fileNameOf(relativePath);
@@ -121,7 +137,10 @@ class Snapshots {
       this.byFile.set(snapshot.fileId, { ...snapshot, sections: [...snapshot.sections], baseline });
       return;
     }
-    const sections = [...known.sections.filter((s) => !snapshot.sections.some((n) => n.sectionId === s.sectionId)), ...snapshot.sections];
+    const sections = [
+      ...known.sections.filter((s) => !snapshot.sections.some((n) => n.sectionId === s.sectionId)),
+      ...snapshot.sections,
+    ];
     // A baseline keeps the hashes a rewrite of the same file recorded.
     const hashes = baseline && !known.baseline ? known : snapshot;
     this.byFile.set(snapshot.fileId, {
@@ -232,10 +251,7 @@ async function placeWrittenFiles(
   const arriving = manuscripts.filter((file) => added.has(file.id) || (file.readingOrder === null && start.has(file.id)));
   const sequence = manuscripts
     .filter((file) => !arriving.includes(file))
-    .sort(
-      (a, b) =>
-        (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath),
-    );
+    .sort((a, b) => (a.readingOrder ?? Infinity) - (b.readingOrder ?? Infinity) || a.relativePath.localeCompare(b.relativePath));
   const byStart = [...arriving].sort((a, b) => (start.get(a.id) ?? Infinity) - (start.get(b.id) ?? Infinity));
   for (const file of byStart) {
     const own = start.get(file.id);
@@ -252,14 +268,19 @@ async function placeWrittenFiles(
   }
   if (arriving.length > 0) {
     sequence.forEach((file, readingOrder) => {
-      if (file.readingOrder !== readingOrder) db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+      if (file.readingOrder !== readingOrder)
+        db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
     });
   }
   await setup.placeUnplacedSections(projectId);
 }
 
 /** Puts chosen originals back as the real files; answers the chapters they took care of. */
-async function restoreOriginals(run: ApplyRun, originals: ApplyOriginals | undefined, restore: readonly string[]): Promise<Set<string>> {
+async function restoreOriginals(
+  run: ApplyRun,
+  originals: ApplyOriginals | undefined,
+  restore: readonly string[],
+): Promise<Set<string>> {
   const { db, api, setup, projectId, worldId, root, fresh, requests, result, snapshots, links, added } = run;
   const covered = new Set<string>();
   if (!originals || restore.length === 0) return covered;
@@ -279,7 +300,11 @@ async function restoreOriginals(run: ApplyRun, originals: ApplyOriginals | undef
     let written: string | null = null;
     let fileId = '';
     try {
-      const cached = await originals.fetch(worldId, { id: original.originalId, name: original.name, rawSha256: original.rawSha256 });
+      const cached = await originals.fetch(worldId, {
+        id: original.originalId,
+        name: original.name,
+        rawSha256: original.rawSha256,
+      });
       if (cached === null || !(await staysInFolder(root, original.relativePath))) continue;
       const relativePath = (await isTaken(root, original.relativePath))
         ? await freePath(root, folderOf(original.relativePath), stemOf(original.relativePath), extensionOf(original.relativePath))
@@ -293,7 +318,9 @@ async function restoreOriginals(run: ApplyRun, originals: ApplyOriginals | undef
       const open = original.chapterIds.filter((id) => !covered.has(id));
       const pairs = new Map<string, string>();
       for (const section of own.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)) {
-        const chapter = open.find((id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id));
+        const chapter = open.find(
+          (id) => hashOf.get(id) === section.currentNormalizedSha256 && ![...pairs.values()].includes(id),
+        );
         if (chapter !== undefined) pairs.set(section.id, chapter);
       }
       if (!row || own.length === 0 || pairs.size !== own.length || pairs.size !== original.chapterIds.length) {
@@ -316,7 +343,11 @@ async function restoreOriginals(run: ApplyRun, originals: ApplyOriginals | undef
         fileId,
         rawSha256: row.currentRawSha256,
         normalizedSha256: row.currentNormalizedSha256,
-        sections: own.map((section) => ({ sectionId: section.id, title: section.title, normalizedSha256: section.currentNormalizedSha256 })),
+        sections: own.map((section) => ({
+          sectionId: section.id,
+          title: section.title,
+          normalizedSha256: section.currentNormalizedSha256,
+        })),
       });
       added.push(fileId);
       result.written.push(relativePath);
@@ -342,12 +373,16 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
   if (isMarkdown(file.relativePath)) {
     // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
     next = await mergeIntoMarkdown(raw, body.text, text);
-    if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits))) return false;
+    if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits)))
+      return false;
   } else {
     next = placement.replaceSectionBody(raw, body.text, text);
     if (next === null) return false;
     const after = sectionsOf(next, file.relativePath, edits);
-    if (after.length !== before.length || after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash) {
+    if (
+      after.length !== before.length ||
+      after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash
+    ) {
       return false;
     }
   }
@@ -369,7 +404,9 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
   // the file is marked to be read again, so the save is taken as the edit it is.
   const rawSha256 = sha256Text(next);
   const savedOver = read.rawSha256 !== rawSha256;
-  const state = savedOver ? { rawSha256, normalizedSha256: textHash(await markdownText(fileNameOf(file.relativePath), next)) } : read;
+  const state = savedOver
+    ? { rawSha256, normalizedSha256: textHash(await markdownText(fileNameOf(file.relativePath), next)) }
+    : read;
   if (savedOver) run.savedOver = true;
   db.update(sourceFiles)
     .set({
@@ -423,7 +460,23 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const changes = new Map(fresh.changes.map((change) => [change.chapterId, change]));
 
     const textOf = (chapterId: string) => incoming.chapterText(worldId, fresh.revisionId, chapterId);
-    const run: ApplyRun = { db, api, setup, placement, projectId, worldId, root, fresh, requests, stamp, backedUp, result, snapshots, links, added };
+    const run: ApplyRun = {
+      db,
+      api,
+      setup,
+      placement,
+      projectId,
+      worldId,
+      root,
+      fresh,
+      requests,
+      stamp,
+      backedUp,
+      result,
+      snapshots,
+      links,
+      added,
+    };
     const done = await restoreOriginals(run, deps.originals, restore);
 
     async function writeSideFile(change: IncomingChange, file: FileRow | undefined, title: string, text: string) {
@@ -438,14 +491,20 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const local = stateOf(db, projectId);
     const sectionById = new Map(local.sections.map((row) => [row.id, row]));
     const fileById = new Map(local.files.map((file) => [file.id, file]));
-    const linked = new Map(local.sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])));
+    const linked = new Map(
+      local.sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])),
+    );
 
     async function writeNewChapter(change: IncomingChange, title: string, text: string) {
       const folder = placement.folderFor(change.chapterId, order, linked, fileById);
       const relativePath = await freePath(root, folder, title);
       const absolute = await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
       const written = await stat(absolute);
-      const fileId = await setup.insertFile(projectId, catalogued(root, relativePath, written.size, Math.round(written.mtimeMs)), true);
+      const fileId = await setup.insertFile(
+        projectId,
+        catalogued(root, relativePath, written.size, Math.round(written.mtimeMs)),
+        true,
+      );
       if (fileId !== '') {
         await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
         const row = db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
@@ -490,7 +549,10 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       if (change.kind === 'conflict' && request.choice === undefined) throw new ChangedHereError();
       if (change.kind !== 'new' && request.choice === 'keep-mine') {
         if (section && file) {
-          snapshots.add(baselineSnapshot(file, section.id, section.title, normalizedSha256(await textOf(change.chapterId))), true);
+          snapshots.add(
+            baselineSnapshot(file, section.id, section.title, normalizedSha256(await textOf(change.chapterId))),
+            true,
+          );
         }
         result.applied++;
         return;
@@ -574,9 +636,11 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const [projectId] = args;
     const next = (running.get(projectId) ?? Promise.resolve()).catch(() => undefined).then(() => applyPinned(...args));
     running.set(projectId, next);
-    void next.finally(() => {
-      if (running.get(projectId) === next) running.delete(projectId);
-    }).catch(() => undefined);
+    void next
+      .finally(() => {
+        if (running.get(projectId) === next) running.delete(projectId);
+      })
+      .catch(() => undefined);
     return next;
   }
 
@@ -584,4 +648,3 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
 }
 
 export type IncomingApply = ReturnType<typeof createIncomingApply>;
-

@@ -36,17 +36,31 @@ afterEach(() => rmSync(cache, { recursive: true, force: true }));
 async function syncedWorld(titles: readonly string[]) {
   const worldId = randomUUID();
   await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, { title: 'Harbour Lights', segmentKind: 'chapter' });
+  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
+    title: 'Harbour Lights',
+    segmentKind: 'chapter',
+  });
   const built = await world.built(titles, { api: app.api, worldId });
   const texts = sectionsOf(readFileSync(path.join(world.bed.folder.root, BOOK), 'utf8'), BOOK, []);
   const held = platform.state.worlds[worldId]!;
   const sections = world.sections(built.fileId);
   for (const section of sections) {
-    held.chapters.push({ id: section.chapterId!, title: section.title, text: texts[section.sourceOrdinal]!.text, matter: 'body' });
+    held.chapters.push({
+      id: section.chapterId!,
+      title: section.title,
+      text: texts[section.sourceOrdinal]!.text,
+      matter: 'body',
+    });
     held.outline.push({ kind: 'chapter', id: section.chapterId! });
   }
   const originals = createOriginalsSync({ db: world.bed.db, api: app.api, cacheDir: cache });
-  const incoming = createIncomingSync({ db: world.bed.db, api: app.api, setup: built.setup, originals, readText: extractTextInProcess });
+  const incoming = createIncomingSync({
+    db: world.bed.db,
+    api: app.api,
+    setup: built.setup,
+    originals,
+    readText: extractTextInProcess,
+  });
   const chapterOf = (title: string) => sections.find((section) => section.title === title)!;
   return { ...built, incoming, chapterOf, sections };
 }
@@ -72,18 +86,37 @@ describe('the incoming overview', () => {
     await w.service.rescan(w.projectId);
     const both = sectionsOf(readFileSync(path.join(world.bed.folder.root, BOOK), 'utf8'), BOOK, [])[titles.indexOf('Both')]!;
     platform.web.setChapterText(w.worldId, id('Both'), both.text);
-    db.update(sourceSections).set({ included: false }).where(eq(sourceSections.id, w.chapterOf('Left Out').id)).run();
+    db.update(sourceSections)
+      .set({ included: false })
+      .where(eq(sourceSections.id, w.chapterOf('Left Out').id))
+      .run();
     const removedHere = w.chapterOf('Removed Here');
     db.update(sourceSections).set({ chapterId: null }).where(eq(sourceSections.id, removedHere.id)).run();
     db.insert(removedSections)
-      .values({ id: randomUUID(), fileId: w.fileId, sourceOrdinal: 99, title: 'Removed Here', wordCount: 1, syncedNormalizedSha256: removedHere.syncedNormalizedSha256!, chapterId: removedHere.chapterId })
+      .values({
+        id: randomUUID(),
+        fileId: w.fileId,
+        sourceOrdinal: 99,
+        title: 'Removed Here',
+        wordCount: 1,
+        syncedNormalizedSha256: removedHere.syncedNormalizedSha256!,
+        chapterId: removedHere.chapterId,
+      })
       .run();
     db.insert(sorvelOnlyChapters).values({ projectId: w.projectId, chapterId: kept }).run();
 
     const overview = await w.incoming.overview(w.projectId);
     const held = platform.state.worlds[w.worldId]!;
     expect(overview.revisionId).toBe(held.draftRevisionId);
-    expect(overview.changes.map(({ chapterId, kind, title, relativePath, action }) => ({ chapterId, kind, title, relativePath, action }))).toEqual([
+    expect(
+      overview.changes.map(({ chapterId, kind, title, relativePath, action }) => ({
+        chapterId,
+        kind,
+        title,
+        relativePath,
+        action,
+      })),
+    ).toEqual([
       { chapterId: id('Edited'), kind: 'edited', title: 'Edited', relativePath: BOOK, action: 'rewrite-in-place' },
       { chapterId: id('Conflict'), kind: 'conflict', title: 'Conflict', relativePath: BOOK, action: 'rewrite-in-place' },
       { chapterId: lantern, kind: 'new', title: 'Lantern', relativePath: null, action: 'write-new-file' },
@@ -101,7 +134,10 @@ describe('the incoming overview', () => {
   it('lists no change for a chapter renamed on the web, and the section not retitled here takes the new title', async () => {
     const w = await syncedWorld(['One', 'Two']);
     const { db } = world.bed;
-    db.update(sourceSections).set({ title: 'Two, mine' }).where(eq(sourceSections.id, w.chapterOf('Two').id)).run();
+    db.update(sourceSections)
+      .set({ title: 'Two, mine' })
+      .where(eq(sourceSections.id, w.chapterOf('Two').id))
+      .run();
     platform.web.renameChapter(w.worldId, w.chapterOf('One').chapterId!, 'The First');
     platform.web.renameChapter(w.worldId, w.chapterOf('Two').chapterId!, 'The Second');
 
@@ -112,7 +148,7 @@ describe('the incoming overview', () => {
     ]);
   });
 
-  it('takes a heading of the chapter\'s title kept at the top of its saved text for no change', async () => {
+  it("takes a heading of the chapter's title kept at the top of its saved text for no change", async () => {
     const w = await syncedWorld(['One', 'Two', 'Three']);
     platform.variants.set('heading-in-text', true);
     try {
@@ -123,7 +159,9 @@ describe('the incoming overview', () => {
       const overview = await w.incoming.overview(w.projectId);
       expect(overview.changes).toEqual([expect.objectContaining({ chapterId: two, kind: 'edited', action: 'rewrite-in-place' })]);
       expect(await w.incoming.chapterText(w.worldId, overview.revisionId, two)).toBe('Rewritten on the web.');
-      expect(world.sections(w.fileId).map((row) => row.syncedNormalizedSha256)).toEqual(w.sections.map((row) => row.syncedNormalizedSha256));
+      expect(world.sections(w.fileId).map((row) => row.syncedNormalizedSha256)).toEqual(
+        w.sections.map((row) => row.syncedNormalizedSha256),
+      );
     } finally {
       platform.variants.clear();
     }
@@ -140,7 +178,10 @@ describe('the incoming overview', () => {
   it('fails with the client’s no-reply error when the platform is unreachable, and moves no baseline', async () => {
     const w = await syncedWorld(['One']);
     const rows = world.sections(w.fileId);
-    const unreachable = createApiClient({ apiOrigin: `http://127.0.0.1:${await freeLoopbackPort()}`, accessToken: () => 'token' });
+    const unreachable = createApiClient({
+      apiOrigin: `http://127.0.0.1:${await freeLoopbackPort()}`,
+      accessToken: () => 'token',
+    });
     const incoming = createIncomingSync({ db: world.bed.db, api: unreachable, setup: w.setup });
     const failure = await incoming.overview(w.projectId).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
@@ -156,15 +197,35 @@ describe('kept originals in the overview', () => {
     const w = await syncedWorld(['One']);
     const lantern = platform.web.addChapter(w.worldId, 'Lantern', 'The lantern swung in the wind.');
     const upload = (name: string, blankLines: number, source: 'web' | 'desktop' = 'web') =>
-      platform.web.uploadOriginal(w.worldId, name, Buffer.from(markdown('Lantern', 'The lantern swung in the wind.', blankLines)), source);
+      platform.web.uploadOriginal(
+        w.worldId,
+        name,
+        Buffer.from(markdown('Lantern', 'The lantern swung in the wind.', blankLines)),
+        source,
+      );
     // Oldest first: each hostile one is newer and would claim the chapter if it passed.
     const good = upload('Drafts/Lantern.md', 1);
-    const hostile = ['../x.md', '.git/hooks/a', '/etc/x.md', 'C:/Users/x.md', 'C:\\Users\\x.md', 'x\0.md', 'Book/.hidden.md', 'cover.png'];
+    const hostile = [
+      '../x.md',
+      '.git/hooks/a',
+      '/etc/x.md',
+      'C:/Users/x.md',
+      'C:\\Users\\x.md',
+      'x\0.md',
+      'Book/.hidden.md',
+      'cover.png',
+    ];
     hostile.forEach((name, index) => upload(name, index + 2, index % 2 === 0 ? 'web' : 'desktop'));
 
     const overview = await w.incoming.overview(w.projectId);
     expect(overview.originals).toEqual([
-      { originalId: good, name: 'Drafts/Lantern.md', rawSha256: expect.any(String), relativePath: 'Lantern.md', chapterIds: [lantern] },
+      {
+        originalId: good,
+        name: 'Drafts/Lantern.md',
+        rawSha256: expect.any(String),
+        relativePath: 'Lantern.md',
+        chapterIds: [lantern],
+      },
     ]);
     expect(readdirSync(path.join(cache, w.worldId))).toEqual([`${overview.originals[0]!.rawSha256}.md`]);
   });
@@ -172,8 +233,18 @@ describe('kept originals in the overview', () => {
   it('offers the newer of two originals with the same text, and none whose sections are not all new chapters', async () => {
     const w = await syncedWorld(['One']);
     const lantern = platform.web.addChapter(w.worldId, 'Lantern', 'The lantern swung in the wind.');
-    platform.web.uploadOriginal(w.worldId, 'older.md', Buffer.from(markdown('Lantern', 'The lantern swung in the wind.')), 'desktop');
-    const newer = platform.web.uploadOriginal(w.worldId, 'newer.md', Buffer.from(markdown('Lantern', 'The lantern swung in the wind.', 2)), 'desktop');
+    platform.web.uploadOriginal(
+      w.worldId,
+      'older.md',
+      Buffer.from(markdown('Lantern', 'The lantern swung in the wind.')),
+      'desktop',
+    );
+    const newer = platform.web.uploadOriginal(
+      w.worldId,
+      'newer.md',
+      Buffer.from(markdown('Lantern', 'The lantern swung in the wind.', 2)),
+      'desktop',
+    );
     platform.web.uploadOriginal(
       w.worldId,
       'mixed.md',

@@ -129,7 +129,9 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     placeFor: (chapterId: string) => string,
   ): Promise<RestorableOriginal[]> {
     // Chapters of a file taken out of the world are not offered back through its original.
-    const fresh = new Set(changes.filter((change) => change.kind === 'new' && change.keptFrom === undefined).map((change) => change.chapterId));
+    const fresh = new Set(
+      changes.filter((change) => change.kind === 'new' && change.keptFrom === undefined).map((change) => change.chapterId),
+    );
     if (!originals || fresh.size === 0) return [];
     const chapterByHash = new Map<string, string>();
     for (const chapter of serverChapters)
@@ -155,10 +157,20 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       if (chapterIds.some((id) => id === undefined || claimed.has(id)) || unique.size !== chapterIds.length) continue;
       const ids = chapterIds as string[];
       const folder = fromDesktop ? '' : placeFor(ids[0]!);
-      const relativePath = fromDesktop ? original.name : folder ? `${folder}/${lastSegment(original.name)}` : lastSegment(original.name);
+      const relativePath = fromDesktop
+        ? original.name
+        : folder
+          ? `${folder}/${lastSegment(original.name)}`
+          : lastSegment(original.name);
       if (!isRestorablePath(relativePath)) continue;
       for (const id of ids) claimed.add(id);
-      offered.push({ originalId: original.id, name: original.name, rawSha256: original.rawSha256, relativePath, chapterIds: ids });
+      offered.push({
+        originalId: original.id,
+        name: original.name,
+        rawSha256: original.rawSha256,
+        relativePath,
+        chapterIds: ids,
+      });
     }
     return offered;
   }

@@ -50,4 +50,3 @@ export function comparablePath(relativePath: string): string {
 export function isRestorablePath(relativePath: string, platform: NodeJS.Platform = process.platform): boolean {
   return isPlatformPathAllowed(relativePath, platform) && isManuscriptSourceName(relativePath);
 }
-

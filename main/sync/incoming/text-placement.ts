@@ -49,7 +49,10 @@ const UNTITLED = 'Chapter';
 
 /** A title as the one line of a heading: control characters and line breaks become spaces. */
 export function chapterHeading(title: string): string {
-  const line = title.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').replace(/\s+/gu, ' ').trim();
+  const line = title
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replace(/\s+/gu, ' ')
+    .trim();
   return line === '' ? UNTITLED : line;
 }
 

@@ -47,8 +47,16 @@ describe('listing changes', () => {
     await built.service.rescan(built.projectId);
 
     const [file] = await built.service.listChanges(built.projectId);
-    expect(file).toMatchObject({ relativePath: BOOK, status: 'changed', editedSections: 1, addedSections: 0, removedSections: 0 });
-    expect(file!.sections).toEqual([expect.objectContaining({ key: section(built.fileId, 'One').id, change: 'edited', wordsChanged: 40 })]);
+    expect(file).toMatchObject({
+      relativePath: BOOK,
+      status: 'changed',
+      editedSections: 1,
+      addedSections: 0,
+      removedSections: 0,
+    });
+    expect(file!.sections).toEqual([
+      expect.objectContaining({ key: section(built.fileId, 'One').id, change: 'edited', wordsChanged: 40 }),
+    ]);
     const reads = built.saved.state.reads;
     await built.service.listChanges(built.projectId);
     expect(built.saved.state.reads).toBe(reads);

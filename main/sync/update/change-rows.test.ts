@@ -20,7 +20,13 @@ function section(n: number, mark: 'same' | 'edited' | 'new', fields: Partial<Row
   };
 }
 
-const record = (n: number, ordinal: number): RowRecord => ({ id: id(500 + n), sourceOrdinal: ordinal, title: `Removed ${n}`, wordCount: 30, chapterId: id(800 + n) });
+const record = (n: number, ordinal: number): RowRecord => ({
+  id: id(500 + n),
+  sourceOrdinal: ordinal,
+  title: `Removed ${n}`,
+  wordCount: 30,
+  chapterId: id(800 + n),
+});
 
 describe('change rows', () => {
   it('gives a chapter edited and moved two rows: its text by id and its move by "move:" and its id', () => {

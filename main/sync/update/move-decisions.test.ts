@@ -29,7 +29,14 @@ describe('confirming and rejecting moves', () => {
     expect(world.files(projectId).find((file) => file.id === fileId)!.missing).toBe(true);
 
     const rejected = new Set<string>();
-    const moves = createMoveDecisions({ db: world.bed.db, api, project: (id) => world.bed.service().project(id), stateOf: service.stateOf, rescan: service.rescan, rejectedMoves: rejected });
+    const moves = createMoveDecisions({
+      db: world.bed.db,
+      api,
+      project: (id) => world.bed.service().project(id),
+      stateOf: service.stateOf,
+      rescan: service.rescan,
+      rejectedMoves: rejected,
+    });
     // A pair whose new side is the missing file itself, or unknown, is skipped.
     await moves.confirmMoves(projectId, [{ missingFileId: added.id, newFileId: fileId }]);
     expect(puts).toEqual([]);
@@ -37,8 +44,12 @@ describe('confirming and rejecting moves', () => {
     await moves.confirmMoves(projectId, [{ missingFileId: fileId, newFileId: added.id }]);
     expect(puts).toHaveLength(1);
     expect(puts[0]!.path).toBe(`/v1/worlds/${worldId}/source-manifest`);
-    expect((puts[0]!.body as { files: { relativePath: string }[] }).files.map((file) => file.relativePath)).toEqual(['Drafts/book.md']);
-    expect(world.files(projectId).map((file) => [file.id, file.relativePath, file.missing])).toEqual([[fileId, 'Drafts/book.md', false]]);
+    expect((puts[0]!.body as { files: { relativePath: string }[] }).files.map((file) => file.relativePath)).toEqual([
+      'Drafts/book.md',
+    ]);
+    expect(world.files(projectId).map((file) => [file.id, file.relativePath, file.missing])).toEqual([
+      [fileId, 'Drafts/book.md', false],
+    ]);
     expect(world.sections(fileId).map((section) => section.chapterId)).toEqual(linked);
 
     moves.rejectMoves([{ missingFileId: 'a', newFileId: 'b' }]);

@@ -27,7 +27,12 @@ describe('movedChapters', () => {
     // An id the old order lacks is not a move.
     { order: ['4', 'new', '1', '2', '3'], moved: ['4'] },
   ])('$order moves $moved', ({ order, moved }) => {
-    expect(movedChapters(['1', '2', '3', '4'].filter((id) => order.includes(id)), order)).toEqual(moved);
+    expect(
+      movedChapters(
+        ['1', '2', '3', '4'].filter((id) => order.includes(id)),
+        order,
+      ),
+    ).toEqual(moved);
   });
 });
 
@@ -147,7 +152,13 @@ describe('readingPositions', () => {
 });
 
 describe('fallbackPlaces', () => {
-  const proposal = (id: string, ordinal: number, title: string, operation: 'append' | 'replace' = 'append', background = false) => ({
+  const proposal = (
+    id: string,
+    ordinal: number,
+    title: string,
+    operation: 'append' | 'replace' = 'append',
+    background = false,
+  ) => ({
     id,
     ordinal,
     title,
@@ -175,7 +186,13 @@ describe('fallbackPlaces', () => {
 
   it('does not follow a tied chapter sent later; with no saved chapter before, it goes to the start of the home book', () => {
     const positions = readingPositions(['n1', 'n2'], [], { outline: [] });
-    const places = fallbackPlaces([proposal('p1', 2, 'One'), proposal('p2', 1, 'Two')], [fresh('n1', 'One'), fresh('n2', 'Two')], positions, new Map(), 'book');
+    const places = fallbackPlaces(
+      [proposal('p1', 2, 'One'), proposal('p2', 1, 'Two')],
+      [fresh('n1', 'One'), fresh('n2', 'Two')],
+      positions,
+      new Map(),
+      'book',
+    );
     expect(places.get('p2')).toEqual({ placement: { position: 'start', bookId: 'book' }, groups: [] });
     expect(places.get('p1')).toEqual({ placement: { position: 'start', bookId: 'book' }, groups: [] });
   });
@@ -197,9 +214,14 @@ describe('structure updates', () => {
   const world = { outline: [group('g1', [ch('c1'), ch('c2')], 'P', 'part'), ch('c3')], draftRevisionId: 'rev-1' };
 
   it('removes the chapters the update removes and skips one the outline lacks', () => {
-    expect(structureOutline(world, { removeChapterIds: ['c2', 'nope'], outline: null })).toEqual([group('g1', [ch('c1')], 'P', 'part'), ch('c3')]);
+    expect(structureOutline(world, { removeChapterIds: ['c2', 'nope'], outline: null })).toEqual([
+      group('g1', [ch('c1')], 'P', 'part'),
+      ch('c3'),
+    ]);
     expect(changesOutline(world, { removeChapterIds: ['nope'], outline: null })).toBe(false);
-    expect(changesOutline(world, { removeChapterIds: [], outline: [ch('c3'), group('g1', [ch('c1'), ch('c2')], 'P', 'part')] })).toBe(true);
+    expect(
+      changesOutline(world, { removeChapterIds: [], outline: [ch('c3'), group('g1', [ch('c1'), ch('c2')], 'P', 'part')] }),
+    ).toBe(true);
   });
 
   it('sends the outline against the reviewed revision and the reader-rules version read just before, each time under a new id', async () => {

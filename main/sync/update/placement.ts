@@ -121,7 +121,8 @@ function sorvelPlaces(outline: readonly OutlineNode[]): SorvelPlace[] {
   const places: SorvelPlace[] = [];
   const walk = (rows: readonly OutlineNode[], groupId: string | null) => {
     rows.forEach((row, index) => {
-      if (row.kind === 'chapter') places.push({ chapterId: row.id, groupId, before: rows.slice(0, index).map((before) => before.id) });
+      if (row.kind === 'chapter')
+        places.push({ chapterId: row.id, groupId, before: rows.slice(0, index).map((before) => before.id) });
       else walk(row.children, row.id);
     });
   };

@@ -162,17 +162,28 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
     const linkedSent: LinkedSentSection[] = payload.sent.map((sent) => {
       const row = sectionRows.get(sent.sectionId);
       const chapterId = row?.chapterId && saved.has(row.chapterId) ? row.chapterId : null;
-      return { ...sent, chapterId, syncedNormalizedSha256: row?.syncedNormalizedSha256 ?? null, syncedTitle: row?.syncedTitle ?? null };
+      return {
+        ...sent,
+        chapterId,
+        syncedNormalizedSha256: row?.syncedNormalizedSha256 ?? null,
+        syncedTitle: row?.syncedTitle ?? null,
+      };
     });
 
     // A file holding a change left out of this update keeps the hashes of its last sync, so it still reads unsynced.
     const heldBack = new Set(
-      changes.filter((file) => file.sections.some((row) => row.change !== 'moved' && excluded.has(row.key))).map((file) => file.fileId),
+      changes
+        .filter((file) => file.sections.some((row) => row.change !== 'moved' && excluded.has(row.key)))
+        .map((file) => file.fileId),
     );
     const snapshots = [...payload.snapshots, ...extra].map((snapshot) => {
       const row = rows.get(snapshot.fileId);
       if (!heldBack.has(snapshot.fileId) || !row) return snapshot;
-      return { ...snapshot, rawSha256: row.syncedRawSha256 ?? snapshot.rawSha256, normalizedSha256: row.syncedNormalizedSha256 ?? null };
+      return {
+        ...snapshot,
+        rawSha256: row.syncedRawSha256 ?? snapshot.rawSha256,
+        normalizedSha256: row.syncedNormalizedSha256 ?? null,
+      };
     });
     const plan: PlannedSend['plan'] = {
       snapshots,

@@ -91,7 +91,15 @@ async function sentUpdate(release: 'immediate' | 'draft' = 'draft') {
     published: false,
   };
   const operationId = randomUUID();
-  await saveRun(db, { projectId: built.projectId, worldId, kind: 'narrative', operationId, state: 'running', undoId: null, plan });
+  await saveRun(db, {
+    projectId: built.projectId,
+    worldId,
+    kind: 'narrative',
+    operationId,
+    state: 'running',
+    undoId: null,
+    plan,
+  });
   await app.api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${worldId}/narrative-updates`, {
     id: operationId,
     importId: pending.id,
@@ -130,11 +138,14 @@ describe('following an update', () => {
     expect(cleared.count).toBe(1);
 
     // A second reader that found the same done update finishes it again to the same end.
-    await runs.finish((await readRun(world.bed.db, sent.projectId))!, await app.api.request(
-      narrativeUpdateViewSchema,
-      'GET',
-      apiPath`/v1/worlds/${sent.worldId}/narrative-updates/${sent.operationId}`,
-    ));
+    await runs.finish(
+      (await readRun(world.bed.db, sent.projectId))!,
+      await app.api.request(
+        narrativeUpdateViewSchema,
+        'GET',
+        apiPath`/v1/worlds/${sent.worldId}/narrative-updates/${sent.operationId}`,
+      ),
+    );
     expect(world.sections(sent.fileId)).toEqual([section]);
     expect(await runs.status(sent.projectId)).toEqual(done);
 
@@ -186,16 +197,19 @@ describe('following an update', () => {
   it.each([
     { age: START_GRACE_MS - 1_000, status: { status: 'running', phase: 'saving', indexed: null }, kept: true },
     { age: START_GRACE_MS, status: { status: 'idle' }, kept: false },
-  ])('answers a running run the platform does not know $status.status when recorded $age ms ago', async ({ age, status, kept }) => {
-    const sent = await sentUpdate();
-    const { db } = world.bed;
-    const run = (await readRun(db, sent.projectId))!;
-    await saveRun(db, { ...run, operationId: randomUUID() });
-    const created = Date.parse((await readRun(db, sent.projectId))!.createdAt);
-    const { runs } = tracker({ now: () => created + age });
-    expect(await runs.status(sent.projectId)).toEqual(status);
-    expect((await readRun(db, sent.projectId)) !== null).toBe(kept);
-  });
+  ])(
+    'answers a running run the platform does not know $status.status when recorded $age ms ago',
+    async ({ age, status, kept }) => {
+      const sent = await sentUpdate();
+      const { db } = world.bed;
+      const run = (await readRun(db, sent.projectId))!;
+      await saveRun(db, { ...run, operationId: randomUUID() });
+      const created = Date.parse((await readRun(db, sent.projectId))!.createdAt);
+      const { runs } = tracker({ now: () => created + age });
+      expect(await runs.status(sent.projectId)).toEqual(status);
+      expect((await readRun(db, sent.projectId)) !== null).toBe(kept);
+    },
+  );
 
   it('deletes at once a running run the platform does not know whose recorded time does not parse', async () => {
     const sent = await sentUpdate();
@@ -265,7 +279,10 @@ describe('retrying and undoing', () => {
     const sent = await sentUpdate(release);
     const { runs } = tracker();
     runJobs();
-    expect(await runs.status(sent.projectId)).toMatchObject({ status: 'done', undo: { available: true, releases: release === 'immediate' } });
+    expect(await runs.status(sent.projectId)).toMatchObject({
+      status: 'done',
+      undo: { available: true, releases: release === 'immediate' },
+    });
     const from = platform.replies.length;
 
     expect(await runs.undo(sent.projectId)).toEqual({ status: 'undoing' });
@@ -399,11 +416,14 @@ describe('a file the update takes out', () => {
     const run = (await readRun(world.bed.db, sent.projectId))!;
     const plan: RunPlan = { ...run.plan, untrackFileIds: [sent.file.id], removedChapterIds: removed ? [chapter!.id!] : [] };
     await saveRun(world.bed.db, { ...run, operationId: randomUUID(), state: 'running', plan });
-    await runs.finish((await readRun(world.bed.db, sent.projectId))!, await app.api.request(
-      narrativeUpdateViewSchema,
-      'GET',
-      apiPath`/v1/worlds/${sent.worldId}/narrative-updates/${sent.operationId}`,
-    ));
+    await runs.finish(
+      (await readRun(world.bed.db, sent.projectId))!,
+      await app.api.request(
+        narrativeUpdateViewSchema,
+        'GET',
+        apiPath`/v1/worlds/${sent.worldId}/narrative-updates/${sent.operationId}`,
+      ),
+    );
 
     expect(world.files(sent.projectId)).toEqual([]);
     const incoming = createIncomingSync({ db: world.bed.db, api: app.api, setup: sent.setup, readText: extractTextInProcess });

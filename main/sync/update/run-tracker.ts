@@ -17,7 +17,14 @@ import {
   type NarrativeUpdateView,
 } from '../../api/schemas';
 import type { Db } from '../../database/connection';
-import { outlineGroups, removedFileChapters, removedSections, sourceFiles, sourceSections, updateRuns } from '../../database/schema';
+import {
+  outlineGroups,
+  removedFileChapters,
+  removedSections,
+  sourceFiles,
+  sourceSections,
+  updateRuns,
+} from '../../database/schema';
 import { inTransaction } from '../../database/transaction';
 import { linkChaptersByText, manifestFor, markSyncedAndPush, putManifest } from '../manifest';
 import { deleteStartingRun, readRun, setRunState, type UpdateRun } from './runs';
@@ -53,7 +60,11 @@ const isNotFound = (error: unknown) => error instanceof ApiError && error.status
 const isConflict = (error: unknown) => error instanceof ApiError && error.status === 409 && error.code === 'CONFLICT';
 /** The platform answered and saved nothing. */
 const isRefusal = (error: unknown) =>
-  error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.code !== 'INVALID_REPLY';
+  error instanceof ApiError &&
+  error.status >= 400 &&
+  error.status < 500 &&
+  error.status !== 408 &&
+  error.code !== 'INVALID_REPLY';
 
 export function doneStatus(run: UpdateRun, update: NarrativeUpdateView | null): DoneStatus {
   const outcome = update?.outcome ?? null;
@@ -107,9 +118,19 @@ async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: rea
   const pathOf = new Map(files.map((file) => [file.id, file.relativePath]));
   await inTransaction(db, () => {
     const kept = [
-      ...db.select({ fileId: sourceSections.fileId, chapterId: sourceSections.chapterId }).from(sourceSections).where(inArray(sourceSections.fileId, ids)).all(),
-      ...db.select({ fileId: removedSections.fileId, chapterId: removedSections.chapterId }).from(removedSections).where(inArray(removedSections.fileId, ids)).all(),
-    ].flatMap(({ fileId, chapterId }) => (chapterId === null || removed.has(chapterId) ? [] : [{ chapterId, relativePath: pathOf.get(fileId)! }]));
+      ...db
+        .select({ fileId: sourceSections.fileId, chapterId: sourceSections.chapterId })
+        .from(sourceSections)
+        .where(inArray(sourceSections.fileId, ids))
+        .all(),
+      ...db
+        .select({ fileId: removedSections.fileId, chapterId: removedSections.chapterId })
+        .from(removedSections)
+        .where(inArray(removedSections.fileId, ids))
+        .all(),
+    ].flatMap(({ fileId, chapterId }) =>
+      chapterId === null || removed.has(chapterId) ? [] : [{ chapterId, relativePath: pathOf.get(fileId)! }],
+    );
     for (const { chapterId, relativePath } of kept) {
       db.insert(removedFileChapters)
         .values({ projectId: run.projectId, chapterId, relativePath })
@@ -240,6 +261,22 @@ async function restoreRecords(db: Db, run: UpdateRun): Promise<void> {
   });
 }
 
+/** Drops the links of the chapters the update took out, and of those it left out for later. */
+async function unlinkTakenOut(db: Db, plan: UpdateRun['plan']): Promise<void> {
+  if (plan.takenOut.length === 0 && plan.leftOut.length === 0) return;
+  await inTransaction(db, () => {
+    for (const entry of plan.takenOut) {
+      db.update(sourceSections).set({ chapterId: null }).where(eq(sourceSections.id, entry.sectionId)).run();
+    }
+    for (const entry of plan.leftOut) {
+      db.update(sourceSections)
+        .set({ chapterId: null, syncedNormalizedSha256: null })
+        .where(eq(sourceSections.id, entry.sectionId))
+        .run();
+    }
+  });
+}
+
 export function createRunTracker(deps: RunTrackerDeps): RunTracker {
   const { db, api, clearChecked } = deps;
   const now = deps.now ?? Date.now;
@@ -284,19 +321,7 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
         : new Map<string, string>();
 
     // Before the manifest, so the pushed manifest drops these links too.
-    if (plan.takenOut.length > 0 || plan.leftOut.length > 0) {
-      await inTransaction(db, () => {
-        for (const entry of plan.takenOut) {
-          db.update(sourceSections).set({ chapterId: null }).where(eq(sourceSections.id, entry.sectionId)).run();
-        }
-        for (const entry of plan.leftOut) {
-          db.update(sourceSections)
-            .set({ chapterId: null, syncedNormalizedSha256: null })
-            .where(eq(sourceSections.id, entry.sectionId))
-            .run();
-        }
-      });
-    }
+    await unlinkTakenOut(db, plan);
     if (plan.snapshots.length > 0 || links.size > 0 || plan.takenOut.length > 0 || plan.leftOut.length > 0) {
       await markSynced(run, links, outcome?.resultRevisionId ?? null);
     }
@@ -389,12 +414,17 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
   async function undoStructure(run: UpdateRun, structureUpdateId: string): Promise<UpdateStatus> {
     const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${run.worldId}`);
     const { version } = await api.request(readerRulesVersionSchema, 'GET', apiPath`/v1/worlds/${run.worldId}/reader-rules`);
-    await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${run.worldId}/structure-updates/${structureUpdateId}/undo`, {
-      id: randomUUID(),
-      expectedRevisionId: world.draftRevisionId,
-      expectedReaderRulesVersion: version,
-      confirmUndo: true,
-    });
+    await api.request(
+      ignoredReplySchema,
+      'POST',
+      apiPath`/v1/worlds/${run.worldId}/structure-updates/${structureUpdateId}/undo`,
+      {
+        id: randomUUID(),
+        expectedRevisionId: world.draftRevisionId,
+        expectedReaderRulesVersion: version,
+        confirmUndo: true,
+      },
+    );
     await restore(run);
     await setRunState(db, run.projectId, 'undone');
     return { status: 'undone' };
@@ -410,12 +440,17 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
     await setRunState(db, run.projectId, 'undoing', undoId);
     let reply: NarrativeUpdateView;
     try {
-      reply = await api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${run.worldId}/narrative-updates/${run.operationId}/undo`, {
-        id: undoId,
-        release: releases ? 'immediate' : 'draft',
-        confirmUndo: true,
-        ...(releases ? { confirmPublic: true } : {}),
-      });
+      reply = await api.request(
+        narrativeUpdateViewSchema,
+        'POST',
+        apiPath`/v1/worlds/${run.worldId}/narrative-updates/${run.operationId}/undo`,
+        {
+          id: undoId,
+          release: releases ? 'immediate' : 'draft',
+          confirmUndo: true,
+          ...(releases ? { confirmPublic: true } : {}),
+        },
+      );
     } catch (error) {
       if (isRefusal(error)) {
         undoAskedAt.delete(undoId);
@@ -453,7 +488,11 @@ export function createRunTracker(deps: RunTrackerDeps): RunTracker {
       const run = await readRun(db, projectId);
       if (!run || run.kind !== 'narrative') return;
       try {
-        await api.request(ignoredReplySchema, 'POST', apiPath`/v1/worlds/${run.worldId}/narrative-updates/${run.operationId}/seen`);
+        await api.request(
+          ignoredReplySchema,
+          'POST',
+          apiPath`/v1/worlds/${run.worldId}/narrative-updates/${run.operationId}/seen`,
+        );
       } catch {
         // Only the platform's reminder stays.
       }

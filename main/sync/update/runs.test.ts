@@ -10,7 +10,14 @@ import { deleteStartingRun, readChoices, readRun, saveChoices, saveRun, setRunSt
 const HASH = 'a'.repeat(64);
 
 const plan = {
-  snapshots: [{ fileId: 'f1', rawSha256: HASH, normalizedSha256: null, sections: [{ sectionId: 's1', normalizedSha256: HASH, title: 'One' }] }],
+  snapshots: [
+    {
+      fileId: 'f1',
+      rawSha256: HASH,
+      normalizedSha256: null,
+      sections: [{ sectionId: 's1', normalizedSha256: HASH, title: 'One' }],
+    },
+  ],
   unlinked: [],
   removedRowIds: [],
   removedChapterIds: ['c1'],
@@ -19,7 +26,9 @@ const plan = {
   previous: {
     files: [{ id: 'f1', syncedRawSha256: null, syncedNormalizedSha256: null, syncedAt: null }],
     sections: [],
-    removed: [{ id: 'r1', fileId: 'f1', sourceOrdinal: 2, title: 'Gone', wordCount: 40, syncedNormalizedSha256: HASH, chapterId: null }],
+    removed: [
+      { id: 'r1', fileId: 'f1', sourceOrdinal: 2, title: 'Gone', wordCount: 40, syncedNormalizedSha256: HASH, chapterId: null },
+    ],
   },
   structureUpdateId: null,
 };
@@ -61,7 +70,10 @@ describe('the run plan', () => {
 
   it.each([
     ['a 63-character hash', JSON.stringify({ ...plan, snapshots: [{ ...plan.snapshots[0], rawSha256: 'a'.repeat(63) }] })],
-    ['a word count of 2.5', JSON.stringify({ ...plan, previous: { ...plan.previous, removed: [{ ...plan.previous.removed[0], wordCount: 2.5 }] } })],
+    [
+      'a word count of 2.5',
+      JSON.stringify({ ...plan, previous: { ...plan.previous, removed: [{ ...plan.previous.removed[0], wordCount: 2.5 }] } }),
+    ],
     ['no release', JSON.stringify({ ...plan, release: undefined })],
     ['an empty object', '{}'],
     ['text that is not JSON', '{"snapshots": ['],

@@ -3,7 +3,14 @@ import type { SendResult, UpdateStatus } from '../../../shared/contract/update-f
 import { projects } from '../../database/schema';
 import { listSyncEvents } from '../../database/sync-events';
 import { openTestDatabase } from '../../database/testing';
-import { createAfterSync, createGuardedSend, createUpdateStatusRead, createWorldQueue, sendBlocker, type IncomingChange } from './send-guard';
+import {
+  createAfterSync,
+  createGuardedSend,
+  createUpdateStatusRead,
+  createWorldQueue,
+  sendBlocker,
+  type IncomingChange,
+} from './send-guard';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -14,7 +21,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function guardBed(answer: () => Promise<SendResult> = async () => ({ status: 'started' })) {
   const { db } = openTestDatabase();
-  db.insert(projects).values([{ id: 'p1', name: 'One' }, { id: 'p2', name: 'Two' }]).run();
+  db.insert(projects)
+    .values([
+      { id: 'p1', name: 'One' },
+      { id: 'p2', name: 'Two' },
+    ])
+    .run();
   const sends: string[] = [];
   const told: string[] = [];
   let incoming: IncomingChange[] = [];
@@ -69,12 +81,15 @@ describe('the guarded send', () => {
     expect(bed.events('p1')).toEqual([]);
   });
 
-  it.each(['nothing', 'conflict', 'import-waiting'] as const)('a send answering "%s" records nothing and tells nobody', async (status) => {
-    const bed = guardBed(async () => ({ status }));
-    expect(await bed.sendGuarded('p1', request, false)).toEqual({ status });
-    expect(bed.events('p1')).toEqual([]);
-    expect(bed.told).toEqual([]);
-  });
+  it.each(['nothing', 'conflict', 'import-waiting'] as const)(
+    'a send answering "%s" records nothing and tells nobody',
+    async (status) => {
+      const bed = guardBed(async () => ({ status }));
+      expect(await bed.sendGuarded('p1', request, false)).toEqual({ status });
+      expect(bed.events('p1')).toEqual([]);
+      expect(bed.told).toEqual([]);
+    },
+  );
 
   it('passes a failure on and lets the next send through', async () => {
     let fail = true;
@@ -131,9 +146,20 @@ const done = (seen: boolean): UpdateStatus => ({
 
 describe('the update status read', () => {
   it('starts the after-sync work at every read of a finished update until it is seen', async () => {
-    const statuses: UpdateStatus[] = [done(false), done(false), done(false), done(true), { status: 'running', phase: 'indexing', indexed: null }, { status: 'failed', code: 'X' }, done(false)];
+    const statuses: UpdateStatus[] = [
+      done(false),
+      done(false),
+      done(false),
+      done(true),
+      { status: 'running', phase: 'indexing', indexed: null },
+      { status: 'failed', code: 'X' },
+      done(false),
+    ];
     const started: string[] = [];
-    const read = createUpdateStatusRead({ updateStatus: async () => statuses.shift()!, afterSync: (id) => void started.push(id) });
+    const read = createUpdateStatusRead({
+      updateStatus: async () => statuses.shift()!,
+      afterSync: (id) => void started.push(id),
+    });
     for (let index = 0; index < 6; index += 1) await read.read('p1');
     expect(started).toEqual(['p1', 'p1', 'p1']);
     await read.read('p1');

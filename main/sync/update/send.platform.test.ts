@@ -20,11 +20,19 @@ async function builtWorld(files: Record<string, string>) {
   const { projectId } = await bed.setup.scanned();
   const creation = bed.creation();
   const { analysis } = await creation.start(projectId);
-  expect(await creation.build(projectId, { title: 'Tides', categories: analysis.categories.slice(0, 1) })).toMatchObject({ status: 'done' });
+  expect(await creation.build(projectId, { title: 'Tides', categories: analysis.categories.slice(0, 1) })).toMatchObject({
+    status: 'done',
+  });
   return projectId;
 }
 
-const emptyPlan = (): DraftPlan => ({ snapshots: [], removedRowIds: [], untrackFileIds: [], takenOut: [], structureUpdateId: null });
+const emptyPlan = (): DraftPlan => ({
+  snapshots: [],
+  removedRowIds: [],
+  untrackFileIds: [],
+  takenOut: [],
+  structureUpdateId: null,
+});
 
 /** A send of these chapters' texts as one file; each names its saved chapter, or none for a new one. */
 function textPlan(chapters: { title: string; seed: string; chapterId: string | null }[]): PlannedSend {
@@ -32,7 +40,9 @@ function textPlan(chapters: { title: string; seed: string; chapterId: string | n
   return {
     plan: { ...emptyPlan(), snapshots: [{ fileId: 'f1', rawSha256: HASH, normalizedSha256: HASH, sections: sent }] },
     includedKeys: sent.map((section) => section.sectionId),
-    payload: { files: [{ name: '001 book.md', text: chapters.map((chapter) => chapterText(chapter.title, [chapter.seed])).join('\n') }] },
+    payload: {
+      files: [{ name: '001 book.md', text: chapters.map((chapter) => chapterText(chapter.title, [chapter.seed])).join('\n') }],
+    },
     linkedSent: sent.map((section, index) => ({
       ...section,
       chapterId: chapters[index]!.chapterId,
@@ -40,7 +50,10 @@ function textPlan(chapters: { title: string; seed: string; chapterId: string | n
     })),
     structure: { removeChapterIds: [], outline: null },
     sections: sent.map((section, index) => ({ id: section.sectionId, chapterId: chapters[index]!.chapterId })),
-    local: { tree: sent.map((section) => ({ kind: 'chapter' as const, id: section.sectionId })), chapters: sent.map((section) => ({ id: section.sectionId, included: true })) },
+    local: {
+      tree: sent.map((section) => ({ kind: 'chapter' as const, id: section.sectionId })),
+      chapters: sent.map((section) => ({ id: section.sectionId, included: true })),
+    },
   };
 }
 
@@ -87,7 +100,11 @@ describe('sending an update', () => {
     // The start went out under the id recorded before it; the reply's run replaced it.
     const [recorded, started] = send.runs;
     expect(recorded!.operationId).toBe(started!.operationId);
-    expect(started).toMatchObject({ kind: 'narrative', state: 'running', plan: { release: 'draft', published: false, structureUpdateId: null } });
+    expect(started).toMatchObject({
+      kind: 'narrative',
+      state: 'running',
+      plan: { release: 'draft', published: false, structureUpdateId: null },
+    });
     const update = bed.world(projectId).updates.at(-1)!;
     expect(update.id).toBe(started!.operationId);
     expect(send.calls.choicesCleared).toBe(1);
@@ -156,7 +173,10 @@ describe('sending an update', () => {
 
     // One whose chapters are not those sent, or that someone began to review, stays.
     const home = (await world(projectId)).books[0]!.id;
-    for (const [title, reviewed] of [['Web', false], ['Dawn', true]] as const) {
+    for (const [title, reviewed] of [
+      ['Web', false],
+      ['Dawn', true],
+    ] as const) {
       bed.world(projectId).pendingImport = null;
       await send.imports.intend(projectId, ['Dawn']);
       await bed.api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${projectId}/imports`, {
@@ -172,7 +192,9 @@ describe('sending an update', () => {
 
   it('asks about chapters the platform could not match, then starts with the answers on the same import', async () => {
     const projectId = await builtWorld({
-      'book.md': [chapterText('Interlude', ['one']), chapterText('Interlude', ['two']), chapterText('Coda', ['three'])].join('\n'),
+      'book.md': [chapterText('Interlude', ['one']), chapterText('Interlude', ['two']), chapterText('Coda', ['three'])].join(
+        '\n',
+      ),
     });
     // Two sent sections against one chapter of the platform: the app's links do not line up.
     const planned = textPlan([
@@ -187,7 +209,11 @@ describe('sending an update', () => {
     expect(asked.chapters.map((chapter) => chapter.title)).toEqual(['Interlude', 'Interlude', 'Coda']);
     const pendingId = bed.world(projectId).pendingImport!.id;
 
-    const answer = { proposalId: asked.proposals[0]!.proposalId, action: 'replace' as const, chapterId: asked.chapters[1]!.chapterId };
+    const answer = {
+      proposalId: asked.proposals[0]!.proposalId,
+      action: 'replace' as const,
+      chapterId: asked.chapters[1]!.chapterId,
+    };
     expect(await send.sendUpdate(projectId, { ...request, resolutions: [answer] })).toEqual({ status: 'started' });
     expect(send.calls.planned).toBe(1);
     expect(bed.world(projectId).updates.at(-1)!.importId).toBe(pendingId);
@@ -242,10 +268,20 @@ describe('sending an update', () => {
     const dawn = chapterIdOf(projectId, 'Dawn');
     const api: Pick<ApiClient, 'request'> = {
       request: (schema, method, path, body) =>
-        method === 'POST' && path.endsWith('/narrative-updates') ? Promise.reject(failure) : bed.api.request(schema, method, path, body),
+        method === 'POST' && path.endsWith('/narrative-updates')
+          ? Promise.reject(failure)
+          : bed.api.request(schema, method, path, body),
     };
     const send = sender(textPlan([{ title: 'Dawn', seed: 'omega', chapterId: dawn }]), api);
-    const earlier = { projectId, worldId: projectId, kind: 'narrative', operationId: 'earlier', state: 'finished', undoId: null, plan: { ...emptyPlan(), release: 'draft', published: false } } as const;
+    const earlier = {
+      projectId,
+      worldId: projectId,
+      kind: 'narrative',
+      operationId: 'earlier',
+      state: 'finished',
+      undoId: null,
+      plan: { ...emptyPlan(), release: 'draft', published: false },
+    } as const;
     send.runs.push(earlier);
 
     const result = send.sendUpdate(projectId, request);
@@ -304,11 +340,16 @@ describe('what the platform holds after an update', () => {
     await runJobs(projectId);
     expect(bed.chapters(projectId).map((chapter) => chapter.title)).toEqual(['Dawn']);
 
-    await bed.api.request(narrativeUpdateViewSchema, 'POST', apiPath`/v1/worlds/${projectId}/narrative-updates/${run.operationId}/undo`, {
-      id: randomUUID(),
-      release: 'draft',
-      confirmUndo: true,
-    });
+    await bed.api.request(
+      narrativeUpdateViewSchema,
+      'POST',
+      apiPath`/v1/worlds/${projectId}/narrative-updates/${run.operationId}/undo`,
+      {
+        id: randomUUID(),
+        release: 'draft',
+        confirmUndo: true,
+      },
+    );
     await runJobs(projectId);
     expect(bed.chapters(projectId)).toEqual(before);
     // Both are taken back: neither can be undone again.
@@ -320,7 +361,15 @@ describe('what the platform holds after an update', () => {
 describe('before anything is sent', () => {
   it('answers "started" while the recorded run still runs, without reading the world', async () => {
     const projectId = await builtWorld({ 'book.md': chapterText('Dawn', ['alpha']) });
-    const running = { projectId, worldId: projectId, kind: 'narrative', operationId: 'op', state: 'running', undoId: null, plan: { ...emptyPlan(), release: 'draft', published: false } } as const;
+    const running = {
+      projectId,
+      worldId: projectId,
+      kind: 'narrative',
+      operationId: 'op',
+      state: 'running',
+      undoId: null,
+      plan: { ...emptyPlan(), release: 'draft', published: false },
+    } as const;
     const since = bed.platform.replies.length;
     const send = createUpdateSend<DraftPlan>({
       api: bed.api,
@@ -328,7 +377,12 @@ describe('before anything is sent', () => {
       repairLinks: async () => {},
       clearChecked: () => {},
       planFor: async () => textPlan([]),
-      runs: { readRun: async () => running, saveRun: async () => {}, deleteStartingRun: async () => {}, clearChoices: async () => {} },
+      runs: {
+        readRun: async () => running,
+        saveRun: async () => {},
+        deleteStartingRun: async () => {},
+        clearChoices: async () => {},
+      },
       tracker: { status: async () => ({ status: 'running', phase: 'indexing', indexed: null }), finish: async () => {} },
       imports: createImportIntents(bed.setup.db),
       starting: new Set(),
@@ -345,7 +399,9 @@ describe('before anything is sent', () => {
     const projectId = await builtWorld({ 'book.md': chapterText('Dawn', ['alpha']) });
     const send = sender({ ...textPlan([{ title: 'Dawn', seed: 'x', chapterId: null }]), ...change });
     const since = bed.platform.replies.length;
-    await expect(send.sendUpdate(projectId, { ...request, onlyKeys: new Set(['s0']) })).rejects.toMatchObject({ name: 'ChangedSinceCheckedError' });
+    await expect(send.sendUpdate(projectId, { ...request, onlyKeys: new Set(['s0']) })).rejects.toMatchObject({
+      name: 'ChangedSinceCheckedError',
+    });
     expect(bed.platform.replies.slice(since).filter((reply) => reply.method !== 'GET')).toEqual([]);
   });
 });

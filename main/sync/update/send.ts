@@ -17,7 +17,14 @@ import {
   type NarrativeUpdateView,
   type Workspace,
 } from '../../api/schemas';
-import { leftOutSections, linkedDecisions, orderedDecisions, undecidedProposals, type LinkedSection, type ProposalAnswer } from '../import-decisions';
+import {
+  leftOutSections,
+  linkedDecisions,
+  orderedDecisions,
+  undecidedProposals,
+  type LinkedSection,
+  type ProposalAnswer,
+} from '../import-decisions';
 import type { FileSnapshot } from '../manifest';
 import type { PayloadFile } from '../payload';
 import type { ImportIntents } from './import-intents';
@@ -41,7 +48,11 @@ export const isConflict = (error: unknown) => error instanceof ApiError && error
 
 /** The platform answered and saved nothing; anything else may have gone through. */
 export const wasRefused = (error: unknown) =>
-  error instanceof ApiError && error.status >= 400 && error.status <= 499 && error.status !== 408 && error.code !== 'INVALID_REPLY';
+  error instanceof ApiError &&
+  error.status >= 400 &&
+  error.status <= 499 &&
+  error.status !== 408 &&
+  error.code !== 'INVALID_REPLY';
 
 export function releaseFields(choice: ReleaseChoice | null | undefined) {
   if (choice === 'remember') return { release: 'immediate' as const, rememberRelease: true, confirmPublic: true as const };
@@ -164,9 +175,40 @@ function chapterChoices(world: Workspace) {
     book.chapters.flatMap((chapter) =>
       chapter.id === undefined
         ? []
-        : [{ chapterId: chapter.id, title: chapter.title, group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / ') }],
+        : [
+            {
+              chapterId: chapter.id,
+              title: chapter.title,
+              group: (groups.get(chapter.id) ?? []).map((group) => group.title).join(' / '),
+            },
+          ],
     ),
   );
+}
+
+/** Whether a plan holds more than the keys its caller checked, or takes files out. */
+function reachesBeyond(includedKeys: readonly string[], draft: DraftPlan, only: ReadonlySet<string>): boolean {
+  return includedKeys.some((key) => !only.has(key)) || draft.untrackFileIds.length > 0 || (draft.takenOut?.length ?? 0) > 0;
+}
+
+/** Whether a plan without text or outline changes records nothing either. */
+function leavesAllAsIs(draft: DraftPlan): boolean {
+  return draft.untrackFileIds.length === 0 && draft.removedRowIds.length === 0 && draft.snapshots.length === 0;
+}
+
+/** The import's decisions as the creator answered its questions, and the proposals still unanswered. */
+function answeredDecisions<Plan extends DraftPlan>(
+  pending: NonNullable<Workspace['pendingImport']>,
+  held: PreparedImport<Plan>,
+  resolutions: SendRequest['resolutions'] = [],
+) {
+  const answers = new Map<string, ProposalAnswer>(
+    resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]),
+  );
+  const undecided = undecidedProposals(pending.proposals, answers);
+  if (undecided.length > 0) return { decisions: [] as ImportDecision[], undecided };
+  const place = { bookId: held.homeBookId, afterChapterId: held.afterChapterId };
+  return { decisions: orderedDecisions(pending.proposals, place, answers, held.places), undecided };
 }
 
 export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Plan>) {
@@ -200,20 +242,16 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
   ): Promise<SendResult> {
     const pending = world.pendingImport;
     if (!pending || pending.id !== held.importId) throw new Error(IMPORT_NOT_SAVED);
-    let decisions = decided;
-    if (!decisions) {
-      const answers = new Map<string, ProposalAnswer>(resolutions.map((r) => [r.proposalId, { action: r.action, chapterId: r.chapterId }]));
-      const undecided = undecidedProposals(pending.proposals, answers);
-      if (undecided.length > 0) {
-        prepared.set(projectId, { ...held, revisionId: world.draftRevisionId });
-        return {
-          status: 'needs-decision',
-          proposals: undecided.map((proposal) => ({ proposalId: proposal.id, title: proposal.title })),
-          chapters: chapterChoices(world),
-        };
-      }
-      decisions = orderedDecisions(pending.proposals, { bookId: held.homeBookId, afterChapterId: held.afterChapterId }, answers, held.places);
+    const answered = decided ? { decisions: decided, undecided: [] } : answeredDecisions(pending, held, resolutions);
+    if (answered.undecided.length > 0) {
+      prepared.set(projectId, { ...held, revisionId: world.draftRevisionId });
+      return {
+        status: 'needs-decision',
+        proposals: answered.undecided.map((proposal) => ({ proposalId: proposal.id, title: proposal.title })),
+        chapters: chapterChoices(world),
+      };
     }
+    const { decisions } = answered;
     const fields = releaseFields(release);
     // A chapter left out here is sent by a later update, so its text is not marked synced.
     const pendingPlan = keepingPending(held.plan, leftOutSections(pending.proposals, decisions, held.sent));
@@ -267,7 +305,12 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
 
     // The creator answered the platform's questions about the import still open.
     const held = prepared.get(projectId);
-    if (held && (input.resolutions?.length ?? 0) > 0 && world.pendingImport?.id === held.importId && world.draftRevisionId === held.revisionId) {
+    if (
+      held &&
+      (input.resolutions?.length ?? 0) > 0 &&
+      world.pendingImport?.id === held.importId &&
+      world.draftRevisionId === held.revisionId
+    ) {
       return startNarrative(projectId, worldId, world, held, release, null, input.resolutions);
     }
     prepared.delete(projectId);
@@ -276,17 +319,10 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
 
     const planned = await deps.planFor(projectId, world, choices, folderPath);
     const { plan: draft, structure } = planned;
-    if (input.onlyKeys) {
-      const only = input.onlyKeys;
-      if (planned.includedKeys.some((key) => !only.has(key)) || draft.untrackFileIds.length > 0 || (draft.takenOut?.length ?? 0) > 0) {
-        throw new ChangedSinceCheckedError();
-      }
-    }
+    if (input.onlyKeys && reachesBeyond(planned.includedKeys, draft, input.onlyKeys)) throw new ChangedSinceCheckedError();
     const hasPayload = planned.payload.files.length > 0;
     const outlineChanges = changesOutline(world, structure);
-    if (!hasPayload && !outlineChanges && draft.untrackFileIds.length === 0 && draft.removedRowIds.length === 0 && draft.snapshots.length === 0) {
-      return { status: 'nothing' };
-    }
+    if (!hasPayload && !outlineChanges && leavesAllAsIs(draft)) return { status: 'nothing' };
     const fields = releaseFields(release);
 
     // A pending import blocks both kinds of update; only one this app opened may go, its reply lost or not.
@@ -329,7 +365,10 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const groupsOf = chapterAncestors(planned.local.tree as TreeNode[]);
     const afterChapterId = home.chapters.findLast((chapter) => chapter.id !== undefined)?.id ?? null;
 
-    await imports.intend(projectId, planned.linkedSent.map((section) => section.title));
+    await imports.intend(
+      projectId,
+      planned.linkedSent.map((section) => section.title),
+    );
     let importId: string;
     try {
       importId = (
@@ -354,10 +393,22 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const linked = linkedDecisions(pending.proposals, planned.linkedSent, positions, home.id);
     const decisions =
       linked?.map((decision, index) =>
-        decision.operation === 'append' ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] } : decision,
+        decision.operation === 'append'
+          ? { ...decision, groups: groupsOf.get(planned.linkedSent[index]!.sectionId) ?? [] }
+          : decision,
       ) ?? null;
-    const places = linked ? new Map<string, ReviewedPlace>() : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
-    const next: PreparedImport<Plan> = { importId: pending.id, revisionId: world.draftRevisionId, homeBookId: home.id, afterChapterId, places, plan, sent: planned.linkedSent };
+    const places = linked
+      ? new Map<string, ReviewedPlace>()
+      : fallbackPlaces(pending.proposals, planned.linkedSent, positions, groupsOf, home.id);
+    const next: PreparedImport<Plan> = {
+      importId: pending.id,
+      revisionId: world.draftRevisionId,
+      homeBookId: home.id,
+      afterChapterId,
+      places,
+      plan,
+      sent: planned.linkedSent,
+    };
     prepared.set(projectId, next);
     return startNarrative(projectId, worldId, world, next, release, decisions);
   }

@@ -41,8 +41,19 @@ describe('the plain mark', () => {
   });
 
   it('draws the left leg as the right one moved 29.121 units left', () => {
-    const xs = (d: string) => [...d.matchAll(/[MLC]([\d. ]+)/g)].flatMap((m) => m[1]!.trim().split(' ').filter((_, i) => i % 2 === 0).map(Number));
-    for (const [right, left] of [[4, 7], [5, 8], [6, 9]] as const) {
+    const xs = (d: string) =>
+      [...d.matchAll(/[MLC]([\d. ]+)/g)].flatMap((m) =>
+        m[1]!
+          .trim()
+          .split(' ')
+          .filter((_, i) => i % 2 === 0)
+          .map(Number),
+      );
+    for (const [right, left] of [
+      [4, 7],
+      [5, 8],
+      [6, 9],
+    ] as const) {
       const r = brandMarkShapes[right]!;
       const l = brandMarkShapes[left]!;
       if (r.kind !== 'path' || l.kind !== 'path') throw new Error('legs are paths');

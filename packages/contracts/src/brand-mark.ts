@@ -21,8 +21,7 @@ export type BrandColour = keyof typeof brandPalette;
 export type BrandFill = BrandColour | 'wing';
 
 export type BrandLayer =
-  | { kind: 'path'; d: string; fill: BrandFill }
-  | { kind: 'circle'; cx: number; cy: number; r: number; fill: BrandFill };
+  { kind: 'path'; d: string; fill: BrandFill } | { kind: 'circle'; cx: number; cy: number; r: number; fill: BrandFill };
 
 export interface BrandWingLine {
   x1: number;
@@ -40,7 +39,10 @@ const LEFT_LEG_SHIFT = -29.121;
 function shiftedPath(d: string, dx: number): string {
   return d.replace(/([MLHCVZ])([^MLHCVZ]*)/g, (_, command: string, args: string) => {
     if (command === 'Z' || command === 'V') return command + args;
-    const numbers = args.trim().split(/[\s,]+/).map(Number);
+    const numbers = args
+      .trim()
+      .split(/[\s,]+/)
+      .map(Number);
     const moved = numbers.map((n, i) => (command === 'H' || i % 2 === 0 ? +(n + dx).toFixed(3) : n));
     return command + moved.join(' ');
   });
@@ -67,12 +69,32 @@ export const brandMarkShapes: readonly BrandLayer[] = [
   { kind: 'path', fill: 'bill', d: shiftedPath(rightFoot, LEFT_LEG_SHIFT) },
   { kind: 'path', fill: 'black', d: shiftedPath(rightLegTop, LEFT_LEG_SHIFT) },
   // head and body, belly
-  { kind: 'path', fill: 'black', d: 'M240 47C236 28 218 10 192 10C161 10 141 33 135 61C118 80 92 104 84 139C80 170 104 199 150 199C196 199 228 171 228 129C228 105 217 87 205 75C222 70 236 61 240 47Z' },
-  { kind: 'path', fill: 'paper', d: 'M100 151C104 125 150 104 199 104C219 110 228 124 228 141C226 172 200 196 156 196C120 196 98 177 100 151Z' },
+  {
+    kind: 'path',
+    fill: 'black',
+    d: 'M240 47C236 28 218 10 192 10C161 10 141 33 135 61C118 80 92 104 84 139C80 170 104 199 150 199C196 199 228 171 228 129C228 105 217 87 205 75C222 70 236 61 240 47Z',
+  },
+  {
+    kind: 'path',
+    fill: 'paper',
+    d: 'M100 151C104 125 150 104 199 104C219 110 228 124 228 141C226 172 200 196 156 196C120 196 98 177 100 151Z',
+  },
   // the wing: outline, gradient, highlight
-  { kind: 'path', fill: 'black', d: 'M188 65C160 66 120 84 96 112C84 128 78 148 80 163C110 160 150 146 176 120C188 104 190 80 188 65Z' },
-  { kind: 'path', fill: 'wing', d: 'M183 91C160 94 126 108 104 128C92 140 86 150 84 159C112 154 148 142 170 122C180 112 184 100 183 91Z' },
-  { kind: 'path', fill: 'paper', d: 'M183 69C156 70 122 84 100 108C96 112 94 116 94 119C118 100 150 87 180 83C182 78 183 73 183 69Z' },
+  {
+    kind: 'path',
+    fill: 'black',
+    d: 'M188 65C160 66 120 84 96 112C84 128 78 148 80 163C110 160 150 146 176 120C188 104 190 80 188 65Z',
+  },
+  {
+    kind: 'path',
+    fill: 'wing',
+    d: 'M183 91C160 94 126 108 104 128C92 140 86 150 84 159C112 154 148 142 170 122C180 112 184 100 183 91Z',
+  },
+  {
+    kind: 'path',
+    fill: 'paper',
+    d: 'M183 69C156 70 122 84 100 108C96 112 94 116 94 119C118 100 150 87 180 83C182 78 183 73 183 69Z',
+  },
   // the eye
   { kind: 'circle', fill: 'paper', cx: 183.476, cy: 42.841, r: 10.32 },
   { kind: 'circle', fill: 'black', cx: 187.294, cy: 42.287, r: 7.03 },
@@ -89,7 +111,11 @@ export const brandDiscCircle = { cx: 48, cy: 48, r: 48 } as const;
 /** The disc's layers, drawn in order over the sky ground. */
 export const brandDiscShapes: readonly BrandLayer[] = [
   // head and body, running off the left and bottom edges
-  { kind: 'path', fill: 'ink', d: 'M0 96V70C10 54 24 42 34 31C42 21 51 16 60 16C72 16 80 24 83 34C84 45 80 55 74 62C78 73 78 85 76 96Z' },
+  {
+    kind: 'path',
+    fill: 'ink',
+    d: 'M0 96V70C10 54 24 42 34 31C42 21 51 16 60 16C72 16 80 24 83 34C84 45 80 55 74 62C78 73 78 85 76 96Z',
+  },
   // belly
   { kind: 'path', fill: 'paper', d: 'M14 96C24 86 43 78 61 74C68 73 74 74 76 78C76 86 75 92 74 96Z' },
   // outline of the wing

@@ -40,7 +40,15 @@ describe('names', () => {
 
 describe('compareReadingOrder', () => {
   it('reads numbers as numbers and puts opening and closing matter at the ends', () => {
-    const paths = ['Chapter 10.md', 'Epilogue.md', 'Chapter 2.md', 'Prologue.md', 'Chapter 1.md', 'Book 2/Chapter 1.md', 'Book 10/a.md'];
+    const paths = [
+      'Chapter 10.md',
+      'Epilogue.md',
+      'Chapter 2.md',
+      'Prologue.md',
+      'Chapter 1.md',
+      'Book 2/Chapter 1.md',
+      'Book 10/a.md',
+    ];
     expect([...paths].sort(compareReadingOrder)).toEqual([
       'Prologue.md',
       'Book 2/Chapter 1.md',
@@ -61,7 +69,12 @@ describe('compareReadingOrder', () => {
 
 describe('classifyFile', () => {
   it.each<[string, string | null, { imageType?: 'image/png' | null } | undefined, Partial<FileClassification>]>([
-    ['Book/Chapter 1.docx', `Chapter 1\n\n${prose(3000)}`, undefined, { category: 'manuscript', releaseState: 'released', unsure: false }],
+    [
+      'Book/Chapter 1.docx',
+      `Chapter 1\n\n${prose(3000)}`,
+      undefined,
+      { category: 'manuscript', releaseState: 'released', unsure: false },
+    ],
     ['Drafts/Chapter 9.md', prose(2000), undefined, { category: 'manuscript', releaseState: 'draft', unsure: false }],
     ['Research/places.md', prose(500), undefined, { category: 'not-canon', releaseState: null, unsure: false }],
     ['untitled.txt', prose(40), undefined, { category: 'not-canon', unsure: true }],
@@ -111,10 +124,18 @@ describe('settleByFolder', () => {
 
 describe('exactCopies', () => {
   const hash = 'a'.repeat(64);
-  const entry = (path: string, extra: object = {}) => ({ path, rawSha256: hash, sizeBytes: 10, normalizedSha256: null, ...extra });
+  const entry = (path: string, extra: object = {}) => ({
+    path,
+    rawSha256: hash,
+    sizeBytes: 10,
+    normalizedSha256: null,
+    ...extra,
+  });
 
   it('names the copy, keeping a tracked file or the unmarked name as the original', () => {
-    expect(exactCopies([entry('Chapter 1 copy.md'), entry('Chapter 1.md')])).toEqual(new Map([['Chapter 1 copy.md', 'Chapter 1.md']]));
+    expect(exactCopies([entry('Chapter 1 copy.md'), entry('Chapter 1.md')])).toEqual(
+      new Map([['Chapter 1 copy.md', 'Chapter 1.md']]),
+    );
     expect(exactCopies([entry('new/a.md'), entry('a.md', { tracked: true })])).toEqual(new Map([['new/a.md', 'a.md']]));
   });
 
@@ -133,7 +154,12 @@ describe('the model', () => {
 
   it('builds a request within its limits', () => {
     const paths = Array.from({ length: 60 }, (_, i) => (i < 30 ? `far/${i}.md` : `near/${i}.md`));
-    const request = classificationRequest('near/me.md', ['near/me.md', ...paths], { ...unsureManuscript, reasons: Array(20).fill('r'.repeat(300)) }, `😀${'x'.repeat(2597)}😀`);
+    const request = classificationRequest(
+      'near/me.md',
+      ['near/me.md', ...paths],
+      { ...unsureManuscript, reasons: Array(20).fill('r'.repeat(300)) },
+      `😀${'x'.repeat(2597)}😀`,
+    );
     expect(fileClassificationRequestSchema.safeParse(request).success).toBe(true);
     expect(request.neighbours[0]).toBe('near/30.md');
     expect(request.neighbours).not.toContain('near/me.md');
@@ -142,13 +168,20 @@ describe('the model', () => {
   });
 
   it('turns a reply into a guess labelled with the model', () => {
-    expect(guessFromReply({ category: 'manuscript', releaseState: null, confidence: 'medium', reason: 'reads as a chapter' }, 'Pennrow')).toEqual({
+    expect(
+      guessFromReply(
+        { category: 'manuscript', releaseState: null, confidence: 'medium', reason: 'reads as a chapter' },
+        'Pennrow',
+      ),
+    ).toEqual({
       category: 'manuscript',
       releaseState: 'released',
       reasons: ["Pennrow's model: reads as a chapter"],
       unsure: false,
     });
-    expect(guessFromReply({ category: 'not-canon', releaseState: 'draft', confidence: 'low', reason: '' }, 'Pennrow')).toMatchObject({
+    expect(
+      guessFromReply({ category: 'not-canon', releaseState: 'draft', confidence: 'low', reason: '' }, 'Pennrow'),
+    ).toMatchObject({
       releaseState: null,
       reasons: ["Pennrow's model"],
       unsure: true,

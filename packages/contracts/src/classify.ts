@@ -20,16 +20,7 @@ export interface FileClassification {
   unsure: boolean;
 }
 
-const READABLE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'docx',
-  'md',
-  'markdown',
-  'mdown',
-  'mkd',
-  'mkdn',
-  'txt',
-  'text',
-]);
+const READABLE_EXTENSIONS: ReadonlySet<string> = new Set(['docx', 'md', 'markdown', 'mdown', 'mkd', 'mkdn', 'txt', 'text']);
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
   'png',
   'jpg',
@@ -125,7 +116,11 @@ export function headingCount(text: string): number {
   let headings = 0;
   for (const line of text.split('\n')) {
     const trimmed = line.trim();
-    if (trimmed.length > 0 && trimmed.length <= 120 && (CHAPTER_HEADING_PATTERN.test(trimmed) || MARKDOWN_HEADING.test(trimmed))) {
+    if (
+      trimmed.length > 0 &&
+      trimmed.length <= 120 &&
+      (CHAPTER_HEADING_PATTERN.test(trimmed) || MARKDOWN_HEADING.test(trimmed))
+    ) {
       headings += 1;
     }
   }
@@ -161,7 +156,11 @@ export function classifyFile(
     return { category: 'unsupported', releaseState: null, reasons: ["Pennrow doesn't read this kind of file"], unsure: false };
   }
 
-  const folders = path.split('/').slice(0, -1).join(' ').replace(/[._-]+/g, ' ');
+  const folders = path
+    .split('/')
+    .slice(0, -1)
+    .join(' ')
+    .replace(/[._-]+/g, ' ');
   const stem = stemOf(path);
   const notesByName = NOTE_WORDS.test(stem) || NOTE_WORDS.test(folders);
   const storyByName = STORY_WORDS.test(stem);
@@ -288,7 +287,8 @@ export function exactCopies(entries: readonly CopyEntry[]): Map<string, string> 
       for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return a[i]! - b[i]!;
       return 0;
     });
-    for (const { entry } of rest) if (!entry.tracked && entry.path !== original!.entry.path) copies.set(entry.path, original!.entry.path);
+    for (const { entry } of rest)
+      if (!entry.tracked && entry.path !== original!.entry.path) copies.set(entry.path, original!.entry.path);
   }
   return copies;
 }

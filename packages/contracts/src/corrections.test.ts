@@ -17,13 +17,20 @@ describe('desktopCorrections', () => {
 });
 
 describe('correctionRule', () => {
-  const rule = (kind: string, detail: Record<string, unknown>) =>
-    correctionRule(desktopCorrections([{ id, kind, detail }])[0]!);
+  const rule = (kind: string, detail: Record<string, unknown>) => correctionRule(desktopCorrections([{ id, kind, detail }])[0]!);
 
   it.each([
-    ['category_changed', { folder: 'Book 2/Notes', extension: 'md', to: 'not-canon' }, { kind: 'file_role', pattern: 'Book 2/Notes/*.md', value: 'not-canon' }],
+    [
+      'category_changed',
+      { folder: 'Book 2/Notes', extension: 'md', to: 'not-canon' },
+      { kind: 'file_role', pattern: 'Book 2/Notes/*.md', value: 'not-canon' },
+    ],
     ['category_changed', { folder: 'Notes', to: 'poem' }, null],
-    ['release_changed', { folder: 'Drafts', extension: 'docx', to: 'draft' }, { kind: 'file_release', pattern: 'Drafts/*.docx', value: 'draft' }],
+    [
+      'release_changed',
+      { folder: 'Drafts', extension: 'docx', to: 'draft' },
+      { kind: 'file_release', pattern: 'Drafts/*.docx', value: 'draft' },
+    ],
     ['file_excluded', { folder: 'Old' }, { kind: 'file_inclusion', pattern: 'Old/*', value: 'exclude' }],
     ['file_included', { folder: 'Old', extension: null }, { kind: 'file_inclusion', pattern: 'Old/*', value: 'include' }],
     ['file_excluded', { folder: '' }, null],

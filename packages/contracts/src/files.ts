@@ -22,14 +22,7 @@ export const SKIPPED_DIRECTORIES: readonly string[] = [
   LEGACY_INCOMING_FOLDER,
 ];
 
-export const SKIPPED_FILES: readonly string[] = [
-  '.DS_Store',
-  '.localized',
-  'Thumbs.db',
-  'ehthumbs.db',
-  'desktop.ini',
-  'Icon\r',
-];
+export const SKIPPED_FILES: readonly string[] = ['.DS_Store', '.localized', 'Thumbs.db', 'ehthumbs.db', 'desktop.ini', 'Icon\r'];
 
 /** Name endings of temporary and partial files. */
 export const TEMP_EXTENSIONS: readonly string[] = [

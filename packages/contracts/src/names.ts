@@ -18,15 +18,42 @@ export const creatorUsernamePattern = /^[a-z][a-z0-9_]{2,29}$/;
 
 /** Cyrillic and Greek letters read as the Latin letter they look like. */
 export const homoglyphMap: Readonly<Record<string, string>> = {
-  '\u0430': 'a', '\u0435': 'e', '\u043e': 'o', '\u0440': 'p', '\u0441': 'c', '\u0445': 'x', '\u0443': 'y',
-  '\u0456': 'i', '\u0458': 'j', '\u0455': 's', '\u04cf': 'l',
-  '\u03b1': 'a', '\u03b5': 'e', '\u03b9': 'i', '\u03ba': 'k', '\u03bd': 'v', '\u03bf': 'o', '\u03c1': 'p',
-  '\u03c4': 't', '\u03c5': 'u', '\u03c7': 'x',
+  '\u0430': 'a',
+  '\u0435': 'e',
+  '\u043e': 'o',
+  '\u0440': 'p',
+  '\u0441': 'c',
+  '\u0445': 'x',
+  '\u0443': 'y',
+  '\u0456': 'i',
+  '\u0458': 'j',
+  '\u0455': 's',
+  '\u04cf': 'l',
+  '\u03b1': 'a',
+  '\u03b5': 'e',
+  '\u03b9': 'i',
+  '\u03ba': 'k',
+  '\u03bd': 'v',
+  '\u03bf': 'o',
+  '\u03c1': 'p',
+  '\u03c4': 't',
+  '\u03c5': 'u',
+  '\u03c7': 'x',
 };
 
 /** Digits and symbols read as letters. */
 export const leetMap: Readonly<Record<string, string>> = {
-  '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '8': 'b', '9': 'g', '@': 'a', '$': 's', '!': 'i',
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '4': 'a',
+  '5': 's',
+  '7': 't',
+  '8': 'b',
+  '9': 'g',
+  '@': 'a',
+  $: 's',
+  '!': 'i',
 };
 
 const CODE_FRAGMENT = /;|--|\/\*|\*\//;
@@ -163,7 +190,10 @@ export function usernameWithSuffix(username: string, random: Random = Math.rando
 }
 
 /** The names the creator set-up form starts with. */
-export function suggestCreatorName(userName: string | null | undefined, random: Random = Math.random): { displayName: string; username: string } {
+export function suggestCreatorName(
+  userName: string | null | undefined,
+  random: Random = Math.random,
+): { displayName: string; username: string } {
   const displayName = userName && displayNameProblem(userName) === null ? userName : randomDisplayName(random);
   let username = usernameWithSuffix(usernameFromName(displayName, random), random);
   if (typeof checkUsername(username) !== 'object') username = usernameWithSuffix(randomUsername(random), random);

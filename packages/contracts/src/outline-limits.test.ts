@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  fitsOutlineSize,
-  outlineNodesSchema,
-  outlineProblem,
-  parentIdOf,
-  type OutlineNode,
-} from './outline-limits';
+import { fitsOutlineSize, outlineNodesSchema, outlineProblem, parentIdOf, type OutlineNode } from './outline-limits';
 
 const chapter = (id: string, title?: string): OutlineNode =>
   title === undefined ? { kind: 'chapter', id } : { kind: 'chapter', id, title };
@@ -106,7 +100,13 @@ describe('outlineProblem', () => {
   });
 
   it('passes exactly 5,000 groups and 20,000 chapters', () => {
-    const tree = [group('top', many(20000, (i) => chapter(`c${i}`))), ...many(4999, (i) => group(`g${i}`, []))];
+    const tree = [
+      group(
+        'top',
+        many(20000, (i) => chapter(`c${i}`)),
+      ),
+      ...many(4999, (i) => group(`g${i}`, [])),
+    ];
     expect(outlineProblem(tree)).toBeNull();
   });
 });

@@ -41,8 +41,16 @@ describe('reading the tree', () => {
 describe('changing the tree', () => {
   it.each<[string, () => OutlineNode[] | null, string[] | null]>([
     ['insert at the top', () => insertNode(tree, c('n'), { parentId: null, index: 1 }), ['p', 'n', 'a1', 'b1', 'b2', 'a2', 'e']],
-    ['insert into a nested group', () => insertNode(tree, c('n'), { parentId: 'b', index: 0 }), ['p', 'a1', 'n', 'b1', 'b2', 'a2', 'e']],
-    ['insert past the end', () => insertNode(tree, c('n'), { parentId: 'b', index: 99 }), ['p', 'a1', 'b1', 'b2', 'n', 'a2', 'e']],
+    [
+      'insert into a nested group',
+      () => insertNode(tree, c('n'), { parentId: 'b', index: 0 }),
+      ['p', 'a1', 'n', 'b1', 'b2', 'a2', 'e'],
+    ],
+    [
+      'insert past the end',
+      () => insertNode(tree, c('n'), { parentId: 'b', index: 99 }),
+      ['p', 'a1', 'b1', 'b2', 'n', 'a2', 'e'],
+    ],
     ['insert into a missing group', () => insertNode(tree, c('n'), { parentId: 'zz', index: 0 }), null],
     ['insert into a chapter', () => insertNode(tree, c('n'), { parentId: 'p', index: 0 }), null],
     ['remove a nested chapter', () => removeNode(tree, 'b1'), ['p', 'a1', 'b2', 'a2', 'e']],
@@ -66,8 +74,16 @@ describe('changing the tree', () => {
 
   it('wraps rows where they stand', () => {
     const wrapped = wrapInGroup(tree, ['b', 'a2'], { id: 'w', title: 'W', type: 'part' })!;
-    expect(chapterAncestors(wrapped).get('b1')?.map((group) => group.id)).toEqual(['a', 'w', 'b']);
-    expect(chapterAncestors(wrapped).get('a2')?.map((group) => group.id)).toEqual(['a', 'w']);
+    expect(
+      chapterAncestors(wrapped)
+        .get('b1')
+        ?.map((group) => group.id),
+    ).toEqual(['a', 'w', 'b']);
+    expect(
+      chapterAncestors(wrapped)
+        .get('a2')
+        ?.map((group) => group.id),
+    ).toEqual(['a', 'w']);
   });
 
   it('updates a group, clearing its type with null', () => {

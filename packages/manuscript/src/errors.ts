@@ -1,12 +1,5 @@
 /** Why a file gave no manuscript text. Only "unreadable" and "unavailable" are failures. */
-export type ManuscriptTextReason =
-  | 'unreadable'
-  | 'unavailable'
-  | 'unsupported'
-  | 'binary'
-  | 'encoding'
-  | 'empty'
-  | 'too-large';
+export type ManuscriptTextReason = 'unreadable' | 'unavailable' | 'unsupported' | 'binary' | 'encoding' | 'empty' | 'too-large';
 
 export class ManuscriptTextError extends Error {
   override readonly name = 'ManuscriptTextError';

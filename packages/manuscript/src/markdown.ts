@@ -224,7 +224,8 @@ function* libraryPieces(source: string): Generator<string> {
 
 /** The library's reading of Markdown without metadata, block by block into `out`. */
 function libraryBlocks(source: string, out: string[]): void {
-  for (const piece of libraryPieces(source)) blocks(Lexer.lex(boundNesting(piece), { gfm: true, tokenizer: new ManuscriptTokenizer() }), out);
+  for (const piece of libraryPieces(source))
+    blocks(Lexer.lex(boundNesting(piece), { gfm: true, tokenizer: new ManuscriptTokenizer() }), out);
 }
 
 /** Markdown as plain text through the library alone: what `markdownToText` must equal. */

@@ -241,7 +241,15 @@ export function outlineManuscript(sources: readonly ManuscriptSource[]): Manuscr
     const own: PlannedChapter[] = [];
     const openingEnd = first ? first.line.start : text.length;
     if (text.slice(0, openingEnd).trim()) {
-      own.push({ title: titleOfName(source.name), start: 0, end: openingEnd, fileIndex, structureOnly: false, containerIntro: false, outlinePath: path() });
+      own.push({
+        title: titleOfName(source.name),
+        start: 0,
+        end: openingEnd,
+        fileIndex,
+        structureOnly: false,
+        containerIntro: false,
+        outlinePath: path(),
+      });
     }
     headings.forEach((heading, index) => {
       const end = headings[index + 1]?.line.start ?? text.length;
@@ -300,7 +308,10 @@ const BOOK_MATTER_PREFIXES = ['also by ', 'praise for ', 'other books by '];
 const TITLE_PAGE_WORDS = 60;
 
 function titleKey(title: string): string {
-  return title.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return title
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 }
 
 /** Whether a chapter is a page of the printed book rather than of the story. */

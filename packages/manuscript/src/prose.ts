@@ -52,7 +52,7 @@ function blockEnd(source: string, start: number): number {
 function proseBlock(source: string, start: number, end: number): string[] | null {
   const pieces: string[] = [];
   let paragraph = -1;
-  for (let at = start; at <= end; ) {
+  for (let at = start; at <= end;) {
     const stop = Math.min(lineEnd(source, at), end);
     const line = source.slice(at, stop);
     if (isProseLine(line)) {

@@ -197,7 +197,11 @@ export interface DocumentNumbering {
 
 export function numberingReader(): XmlHandler & { numbering: DocumentNumbering } {
   const numbering: DocumentNumbering = { abstracts: new Map(), nums: new Map() };
-  let abstract: { levels: Map<string, ListLevel & { style?: string }>; styleLink?: string; unindexed?: ListLevel & { style?: string } } | null = null;
+  let abstract: {
+    levels: Map<string, ListLevel & { style?: string }>;
+    styleLink?: string;
+    unindexed?: ListLevel & { style?: string };
+  } | null = null;
   let level: { index: string | undefined; format?: string; style?: string } | null = null;
   let num: string | null = null;
   return {
@@ -387,7 +391,11 @@ export class BodyConverter implements XmlHandler {
   private skip = 0;
   private readonly paragraphs: Paragraph[] = [];
   private readonly containers: Container[] = [{ open: [], openTags: [] }];
-  private readonly tables: { rows: { cells: { span: number; merged: boolean; recording: Recording }[] }[]; row: null | { cells: { span: number; merged: boolean; recording: Recording }[] }; deletedRow: boolean }[] = [];
+  private readonly tables: {
+    rows: { cells: { span: number; merged: boolean; recording: Recording }[] }[];
+    row: null | { cells: { span: number; merged: boolean; recording: Recording }[] };
+    deletedRow: boolean;
+  }[] = [];
   private sinks: Sink[];
   private carried: Piece[] = [];
   private carriedContent = false;
@@ -881,4 +889,3 @@ export function appendNotes(sink: Sink, references: readonly NoteReference[], no
   }
   sink.close('ol');
 }
-

@@ -1,7 +1,15 @@
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { WordConversionError } from './errors';
 import { TextBlocks } from './text-blocks';
-import { appendNotes, BodyConverter, numberingReader, relationshipsReader, stylesReader, xmlReader, type Recording } from './word-xml';
+import {
+  appendNotes,
+  BodyConverter,
+  numberingReader,
+  relationshipsReader,
+  stylesReader,
+  xmlReader,
+  type Recording,
+} from './word-xml';
 import { WORD_EXTENSIONS } from './names';
 
 export interface WordLimits {
@@ -53,7 +61,13 @@ function listEntries(zip: ZipFile, limits: WordLimits): Promise<Map<string, Entr
 }
 
 /** Reads one entry through `reader`, counting what it unpacks against the archive limit. */
-function streamEntry(zip: ZipFile, entry: Entry, reader: { write(chunk: Uint8Array): void; end(): void }, counter: { unpacked: number }, limits: WordLimits): Promise<void> {
+function streamEntry(
+  zip: ZipFile,
+  entry: Entry,
+  reader: { write(chunk: Uint8Array): void; end(): void },
+  counter: { unpacked: number },
+  limits: WordLimits,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
       if (error || !stream) return reject(new WordConversionError('invalid-archive', { cause: error }));
@@ -77,7 +91,9 @@ function streamEntry(zip: ZipFile, entry: Entry, reader: { write(chunk: Uint8Arr
           reader.end();
           resolve();
         } catch (failure) {
-          reject(failure instanceof WordConversionError ? failure : new WordConversionError('invalid-archive', { cause: failure }));
+          reject(
+            failure instanceof WordConversionError ? failure : new WordConversionError('invalid-archive', { cause: failure }),
+          );
         }
       });
     });
@@ -116,8 +132,14 @@ export async function convertWordDocument(extension: string, bytes: Uint8Array, 
     if (!entries.has(documentPath)) throw new WordConversionError('invalid-archive');
     const documentRels = (await read(relationshipsPath(documentPath), relationshipsReader(folderOf(documentPath))))?.targets;
     const partPath = (kind: string) => documentRels?.get(kind) ?? `word/${kind}.xml`;
-    const styles = (await read(partPath('styles'), stylesReader()))?.styles ?? { paragraphs: new Map(), numberingStyles: new Map() };
-    const numbering = (await read(partPath('numbering'), numberingReader()))?.numbering ?? { abstracts: new Map(), nums: new Map() };
+    const styles = (await read(partPath('styles'), stylesReader()))?.styles ?? {
+      paragraphs: new Map(),
+      numberingStyles: new Map(),
+    };
+    const numbering = (await read(partPath('numbering'), numberingReader()))?.numbering ?? {
+      abstracts: new Map(),
+      nums: new Map(),
+    };
 
     const blocks = new TextBlocks();
     const options = {

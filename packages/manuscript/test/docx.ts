@@ -10,10 +10,17 @@ export const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/
 export const run = (text: string) => `<w:r><w:t xml:space="preserve">${escapeXml(text)}</w:t></w:r>`;
 
 /** A paragraph of runs, with a style id and list numbering when given. */
-export function paragraph(content: string, options: { style?: string; numId?: number; level?: number; properties?: string } = {}): string {
+export function paragraph(
+  content: string,
+  options: { style?: string; numId?: number; level?: number; properties?: string } = {},
+): string {
   const style = options.style ? `<w:pStyle w:val="${options.style}"/>` : '';
-  const numbering = options.numId === undefined ? '' : `<w:numPr><w:ilvl w:val="${options.level ?? 0}"/><w:numId w:val="${options.numId}"/></w:numPr>`;
-  const properties = style || numbering || options.properties ? `<w:pPr>${style}${numbering}${options.properties ?? ''}</w:pPr>` : '';
+  const numbering =
+    options.numId === undefined
+      ? ''
+      : `<w:numPr><w:ilvl w:val="${options.level ?? 0}"/><w:numId w:val="${options.numId}"/></w:numPr>`;
+  const properties =
+    style || numbering || options.properties ? `<w:pPr>${style}${numbering}${options.properties ?? ''}</w:pPr>` : '';
   return `<w:p>${properties}${content}</w:p>`;
 }
 
@@ -31,9 +38,10 @@ export interface DocxParts {
 
 /** A .docx archive built from its parts, with the relationships Word writes. */
 export function buildDocx(parts: DocxParts): Buffer {
-  const styles = Object.entries(parts.styles ?? {})
-    .map(([id, name]) => `<w:style w:type="paragraph" w:styleId="${id}"><w:name w:val="${name}"/></w:style>`)
-    .join('') + (parts.styleXml ?? '');
+  const styles =
+    Object.entries(parts.styles ?? {})
+      .map(([id, name]) => `<w:style w:type="paragraph" w:styleId="${id}"><w:name w:val="${name}"/></w:style>`)
+      .join('') + (parts.styleXml ?? '');
   const lists = Object.entries(parts.lists ?? {});
   const numbering =
     lists
@@ -69,6 +77,9 @@ export function buildDocx(parts: DocxParts): Buffer {
     { name: 'word/styles.xml', data: Buffer.from(`${PROLOGUE}<w:styles ${NAMESPACES}>${styles}</w:styles>`) },
     { name: 'word/numbering.xml', data: Buffer.from(`${PROLOGUE}<w:numbering ${NAMESPACES}>${numbering}</w:numbering>`) },
     { name: 'word/footnotes.xml', data: Buffer.from(`${PROLOGUE}<w:footnotes ${NAMESPACES}>${footnotes}</w:footnotes>`) },
-    { name: 'word/document.xml', data: Buffer.from(`${PROLOGUE}<w:document ${NAMESPACES}><w:body>${parts.body}</w:body></w:document>`) },
+    {
+      name: 'word/document.xml',
+      data: Buffer.from(`${PROLOGUE}<w:document ${NAMESPACES}><w:body>${parts.body}</w:body></w:document>`),
+    },
   ]);
 }

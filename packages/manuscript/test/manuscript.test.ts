@@ -35,7 +35,9 @@ describe('word documents', () => {
     const text = await read('harbour-novel.docx', fixture('harbour-novel.docx'));
     expect(text).toContain('# Chapter One: The Quay');
     expect(text).toContain('# Chapter Two: The Ledger');
-    expect(text).toContain('Mara walked the long quay at dawn — past the Seabird, past the café’s shutters… She said, “Not yet.”');
+    expect(text).toContain(
+      'Mara walked the long quay at dawn — past the Seabird, past the café’s shutters… She said, “Not yet.”',
+    );
     expect(text).toContain('\n\n* * *\n\n');
     expect(text).toContain('Ship\tCargo\nSeabird\tSalt – 40 tons\nKestrel\tWool');
     expect(text).toContain('- First, the salt.\n- Then, the wool.');
@@ -107,13 +109,17 @@ describe('word documents', () => {
       ].join(''),
     });
     const text = await read('scene.docx', docx);
-    expect(text).toBe(['The lamp was lit.', '* * *', 'Morning came.', '* * *', 'Noon.', '* * *', 'Night.', 'A boxed line'].join('\n\n'));
+    expect(text).toBe(
+      ['The lamp was lit.', '* * *', 'Morning came.', '* * *', 'Noon.', '* * *', 'Night.', 'A boxed line'].join('\n\n'),
+    );
     expect(await read('scene.md', Buffer.from(text))).toBe(text);
   });
 
   it('reads text nested deeper than a recursive reader can go', async () => {
     const depth = 20_000;
-    const docx = buildDocx({ body: `${'<w:customXml>'.repeat(depth)}${paragraph(run('Deep down.'))}${'</w:customXml>'.repeat(depth)}` });
+    const docx = buildDocx({
+      body: `${'<w:customXml>'.repeat(depth)}${paragraph(run('Deep down.'))}${'</w:customXml>'.repeat(depth)}`,
+    });
     expect(await read('deep.docx', docx)).toBe('Deep down.');
   });
 
@@ -136,11 +142,14 @@ describe('text and Markdown', () => {
     ['emphasis', '*Tide* and more.', 'Tide and more.'],
     ['links', '[The harbour](https://example.com) at dusk.', 'The harbour at dusk.'],
     ['quotes', '> A quoted line.', 'A quoted line.'],
-  ])('reads a document of many more blocks of %s than the library is given at once, block for block', async (_case, block, text) => {
-    const count = 80_000;
-    const bytes = new TextEncoder().encode(Array.from({ length: count }, () => block).join('\n\n'));
-    expect(await read('Long.md', bytes)).toBe(Array.from({ length: count }, () => text).join('\n\n'));
-  });
+  ])(
+    'reads a document of many more blocks of %s than the library is given at once, block for block',
+    async (_case, block, text) => {
+      const count = 80_000;
+      const bytes = new TextEncoder().encode(Array.from({ length: count }, () => block).join('\n\n'));
+      expect(await read('Long.md', bytes)).toBe(Array.from({ length: count }, () => text).join('\n\n'));
+    },
+  );
 
   it('reads Markdown as plain text with "#" headings', async () => {
     const markdown = [
@@ -208,7 +217,8 @@ describe('text and Markdown', () => {
     expect(await read('scene.md', Buffer.from(markdown))).toBe(markdown);
   });
 
-  const nestedList = (levels: number) => Array.from({ length: levels }, (_, level) => `${'  '.repeat(level)}- item ${level}`).join('\n');
+  const nestedList = (levels: number) =>
+    Array.from({ length: levels }, (_, level) => `${'  '.repeat(level)}- item ${level}`).join('\n');
   test.each([
     ['a 10 MB paragraph on one line', `Title\n${'word '.repeat(2_100_000)}`, ['Title\nword word', 'word word'], 10_400_000],
     ['quotes nested 5,000 deep', `${'>'.repeat(5_000)} deep`, ['deep'], 4],
@@ -259,7 +269,7 @@ describe('outline planner', () => {
     ['Chapter 4: Salt, Wool,', true],
     ['Chapter 9 – Still;', true],
     ['Epilogue: Why Stay?', true],
-    ['Chapter 3 was the best one, wasn\'t it?', false],
+    ["Chapter 3 was the best one, wasn't it?", false],
     ['Part one of the plan failed!', false],
     ['Chapter and verse, again?', false],
     ['Prologue to what?', false],
@@ -286,7 +296,7 @@ describe('outline planner', () => {
   test.each([
     [
       'a numeral under a chapter heading',
-      '# A Scandal in Bohemia\n\nI.\n\nTo Sherlock Holmes she is always the woman.\n\nII.\n\nAt three o\'clock precisely.',
+      "# A Scandal in Bohemia\n\nI.\n\nTo Sherlock Holmes she is always the woman.\n\nII.\n\nAt three o'clock precisely.",
       [
         ['A Scandal in Bohemia', 'I.\n\nTo Sherlock Holmes she is always the woman.'],
         ['II.', "At three o'clock precisely."],
@@ -303,7 +313,7 @@ describe('outline planner', () => {
       ],
     ],
     [
-      'a numeral after the heading\'s text',
+      "a numeral after the heading's text",
       '# Chapter 1\n\nIt begins.\n\nII.\n\nMore.',
       [
         ['Chapter 1', 'It begins.'],
@@ -320,7 +330,9 @@ describe('outline planner', () => {
     ],
   ])('reads %s', (_case, text, expected) => {
     const outline = plan(text);
-    expect(outline.chapters.map((chapter) => [chapter.title, outline.files[0]!.text.slice(chapter.start, chapter.end).trim()])).toEqual(expected);
+    expect(
+      outline.chapters.map((chapter) => [chapter.title, outline.files[0]!.text.slice(chapter.start, chapter.end).trim()]),
+    ).toEqual(expected);
   });
 
   it('does not open a chapter at a label line inside a paragraph', () => {
@@ -329,7 +341,9 @@ describe('outline planner', () => {
 
   it('gives the text before the first heading a section titled after the file', () => {
     const outline = plan('A title page.\n\n# Chapter 1\n\nIt begins.', 'Book/My_novel-draft.md');
-    expect(outline.chapters.map((chapter) => [chapter.title, outline.files[0]!.text.slice(chapter.start, chapter.end).trim()])).toEqual([
+    expect(
+      outline.chapters.map((chapter) => [chapter.title, outline.files[0]!.text.slice(chapter.start, chapter.end).trim()]),
+    ).toEqual([
       ['My novel draft', 'A title page.'],
       ['Chapter 1', 'It begins.'],
     ]);
@@ -390,9 +404,27 @@ describe('outline planner', () => {
   });
 
   test.each([
-    ['a short title page under the document title', 'The Harbour\n\nby M. Lind\n\n# Chapter 1\n\nText.', 'Harbour.md', 'Harbour', [true, false]],
-    ['a long opening under the document title', `${'word '.repeat(80)}\n\n# Chapter 1\n\nText.`, 'Harbour.md', 'Harbour', [false, false]],
-    ['a contents page and a dedication', '# Contents\n\nOne\n\n# Dedication\n\nFor A.\n\n# One\n\nText.', 'x.md', null, [true, true, false]],
+    [
+      'a short title page under the document title',
+      'The Harbour\n\nby M. Lind\n\n# Chapter 1\n\nText.',
+      'Harbour.md',
+      'Harbour',
+      [true, false],
+    ],
+    [
+      'a long opening under the document title',
+      `${'word '.repeat(80)}\n\n# Chapter 1\n\nText.`,
+      'Harbour.md',
+      'Harbour',
+      [false, false],
+    ],
+    [
+      'a contents page and a dedication',
+      '# Contents\n\nOne\n\n# Dedication\n\nFor A.\n\n# One\n\nText.',
+      'x.md',
+      null,
+      [true, true, false],
+    ],
     ['a lone chapter named like the file', 'Just text.', 'Harbour.md', 'Harbour', [false]],
   ])('book matter: %s', (_, text, name, documentTitle, expected) => {
     const outline = plan(text, name);

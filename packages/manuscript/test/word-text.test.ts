@@ -35,14 +35,24 @@ const generated: Record<string, Buffer> = {
     footnotes: { 1: paragraph(run('A note.')), 2: paragraph(run('Two')) + paragraph(run('paragraphs.')) },
     body: [
       paragraph(`${run('Tab')}<w:r><w:tab/><w:t>bed</w:t><w:br/><w:t>broken</w:t><w:br w:type="page"/><w:t>page</w:t></w:r>`),
-      paragraph(`<w:r><w:t>A</w:t></w:r><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:ins><w:r><w:t>dded</w:t></w:r></w:ins>`),
-      paragraph(`<w:hyperlink w:anchor="there">${run('linked')}</w:hyperlink>${run(' text')}<w:r><w:noBreakHyphen/><w:softHyphen/></w:r>`),
-      paragraph(`${run('Noted')}<w:r><w:footnoteReference w:id="1"/></w:r>${run(' twice')}<w:r><w:footnoteReference w:id="2"/></w:r>`),
-      paragraph(`<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('7')}<w:r><w:fldChar w:fldCharType="end"/></w:r>`),
+      paragraph(
+        `<w:r><w:t>A</w:t></w:r><w:del><w:r><w:delText>gone</w:delText></w:r></w:del><w:ins><w:r><w:t>dded</w:t></w:r></w:ins>`,
+      ),
+      paragraph(
+        `<w:hyperlink w:anchor="there">${run('linked')}</w:hyperlink>${run(' text')}<w:r><w:noBreakHyphen/><w:softHyphen/></w:r>`,
+      ),
+      paragraph(
+        `${run('Noted')}<w:r><w:footnoteReference w:id="1"/></w:r>${run(' twice')}<w:r><w:footnoteReference w:id="2"/></w:r>`,
+      ),
+      paragraph(
+        `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('7')}<w:r><w:fldChar w:fldCharType="end"/></w:r>`,
+      ),
       `<w:p><w:pPr><w:rPr><w:del w:id="1" w:author="a" w:date="2020-01-01T00:00:00Z"/></w:rPr></w:pPr>${run('Joined ')}</w:p>`,
       paragraph(run('to the next.')),
       `<w:sdt><w:sdtPr><w:alias w:val="x"/></w:sdtPr><w:sdtContent>${paragraph(run('In a control.'))}</w:sdtContent></w:sdt>`,
-      paragraph(`${run('Shape')}<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:t>choice</w:t></mc:Choice><mc:Fallback><w:pict><v:shape><v:textbox><w:txbxContent>${paragraph(run('boxed'))}</w:txbxContent></v:textbox></v:shape></w:pict></mc:Fallback></mc:AlternateContent></w:r>${run(' after')}`),
+      paragraph(
+        `${run('Shape')}<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:t>choice</w:t></mc:Choice><mc:Fallback><w:pict><v:shape><v:textbox><w:txbxContent>${paragraph(run('boxed'))}</w:txbxContent></v:textbox></v:shape></w:pict></mc:Fallback></mc:AlternateContent></w:r>${run(' after')}`,
+      ),
       paragraph('<w:r><w:t>  spaced   out  </w:t></w:r>'),
       paragraph('<w:r><w:t>&amp; &lt;entities&gt; “quoted”</w:t></w:r>'),
     ].join(''),

@@ -8,7 +8,13 @@ import { TooltipProvider } from '../../ui';
 
 const COUNT = 5_000;
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const parts = partsNewestFirst(Array.from({ length: COUNT }, (_, n) => ({ id: id(n + 1), title: `Chapter ${n + 1}: The long road past the harbour wall`, matter: 'body' as const })));
+const parts = partsNewestFirst(
+  Array.from({ length: COUNT }, (_, n) => ({
+    id: id(n + 1),
+    title: `Chapter ${n + 1}: The long road past the harbour wall`,
+    matter: 'body' as const,
+  })),
+);
 
 function Plain() {
   return (
@@ -29,7 +35,17 @@ function Table() {
     <TooltipProvider>
       <ScrollRoot className="h-dvh">
         <div className="mx-auto w-full max-w-[72rem] px-8 py-8">
-          <AccessLimitTable parts={parts} withheld={3} selected={false} locked={false} crossed={new Map()} intro={false} onIntroDone={() => undefined} onMove={() => undefined} onSelect={() => undefined} />
+          <AccessLimitTable
+            parts={parts}
+            withheld={3}
+            selected={false}
+            locked={false}
+            crossed={new Map()}
+            intro={false}
+            onIntroDone={() => undefined}
+            onMove={() => undefined}
+            onSelect={() => undefined}
+          />
         </div>
       </ScrollRoot>
     </TooltipProvider>

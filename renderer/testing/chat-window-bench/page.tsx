@@ -30,25 +30,67 @@ const block = [
   '',
 ].join('\n');
 const text = block.repeat(Math.ceil(100_000 / block.length)).slice(0, 100_000);
-const turn: ChatTurn = { id: R, question: QUESTION, answer: text, outcome: 'answered', sources: [], closestMatch: null, attachment: null, images: [], insightReferences: [] };
+const turn: ChatTurn = {
+  id: R,
+  question: QUESTION,
+  answer: text,
+  outcome: 'answered',
+  sources: [],
+  closestMatch: null,
+  attachment: null,
+  images: [],
+  insightReferences: [],
+};
 
 let startedAt: number | null = null;
 function answerNow(): ChatAnswer {
   startedAt ??= performance.now();
   const shown = Math.min(text.length, Math.floor(((performance.now() - startedAt) / streamMs) * text.length));
   return shown < text.length
-    ? { status: 'streaming', text: text.slice(0, shown), steps: [{ stage: 'answering', status: 'active' }], turn: null, code: null }
+    ? {
+        status: 'streaming',
+        text: text.slice(0, shown),
+        steps: [{ stage: 'answering', status: 'active' }],
+        turn: null,
+        code: null,
+      }
     : { status: 'complete', text, steps: [{ stage: 'answering', status: 'done' }], turn, code: null };
 }
 
 installFakeBridge({
   'app:get-info': () => ({ name: 'Pennrow', version: '0.0.0', platform: 'linux', isPackaged: false, signInConfigured: true }),
   'app-update:state': () => ({ status: 'none' }),
-  'auth:get-session': () => ({ status: 'signed-in', user: { id: 'u', name: 'Sam Writer', email: 'sam@example.com', picture: null }, account: { hasProfile: true, username: 'sam', creator: true } }),
+  'auth:get-session': () => ({
+    status: 'signed-in',
+    user: { id: 'u', name: 'Sam Writer', email: 'sam@example.com', picture: null },
+    account: { hasProfile: true, username: 'sam', creator: true },
+  }),
   'projects:list': () => [{ id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' }],
   'setup:get-project': () => ({ id: P, name: 'The Tide Road', worldId: W, setupStep: 'done', sourceMode: 'folder' }),
-  'story-world:scan-status': () => ({ scanning: false, done: 3, total: 3, readPaths: [], problem: null, conflict: null, fileCount: 3, manuscriptCount: 3, cloudOnlyCount: 0 }),
-  'folder-sync:state': () => ({ kind: 'update', phase: 'idle', fraction: null, secondsLeft: null, canCancel: false, reverting: false, unsyncedFiles: 0, lastSyncedAt: null, lastDurationMs: null, problem: null, justFinished: null }),
+  'story-world:scan-status': () => ({
+    scanning: false,
+    done: 3,
+    total: 3,
+    readPaths: [],
+    problem: null,
+    conflict: null,
+    fileCount: 3,
+    manuscriptCount: 3,
+    cloudOnlyCount: 0,
+  }),
+  'folder-sync:state': () => ({
+    kind: 'update',
+    phase: 'idle',
+    fraction: null,
+    secondsLeft: null,
+    canCancel: false,
+    reverting: false,
+    unsyncedFiles: 0,
+    lastSyncedAt: null,
+    lastDurationMs: null,
+    problem: null,
+    justFinished: null,
+  }),
   'chat:list': () => [{ id: C, title: QUESTION, access: 'full', insights: false }],
   'chat:knowledge': () => ({ parts: 5, lastSyncedAt: null, unsyncedFiles: 0, latestPart: 'Chapter 5: Lamplight' }),
   'chat:history': () => ({
@@ -67,7 +109,11 @@ installFakeBridge({
 const router = createAppRouter();
 createRoot(document.getElementById('root')!).render(<AppRoot router={router} client={createQueryClient()} />);
 
-const bench = globalThis as unknown as { openChat(): Promise<void>; frames(ms: number): Promise<number[]>; shownLength(): number };
+const bench = globalThis as unknown as {
+  openChat(): Promise<void>;
+  frames(ms: number): Promise<number[]>;
+  shownLength(): number;
+};
 bench.openChat = async () => {
   if (mode === 'stream') pendingTurns.set(C, { requestId: R, question: QUESTION, attachment: null });
   await router.navigate({ to: '/world/$projectId/chat/$conversationId', params: { projectId: P, conversationId: C } });

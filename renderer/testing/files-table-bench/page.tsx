@@ -46,7 +46,15 @@ function Table() {
       <TooltipProvider>
         <ScrollRoot className="h-dvh">
           <div className="mx-auto w-full max-w-[72rem] px-8 py-8">
-            <WorkingFolderTable projectId={id(0)} files={files} scan={null} pendingCount={0} locked={false} built onChanged={() => undefined} />
+            <WorkingFolderTable
+              projectId={id(0)}
+              files={files}
+              scan={null}
+              pendingCount={0}
+              locked={false}
+              built
+              onChanged={() => undefined}
+            />
           </div>
         </ScrollRoot>
       </TooltipProvider>

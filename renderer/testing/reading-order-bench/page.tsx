@@ -97,7 +97,9 @@ function Plain() {
                 <GripVerticalIcon aria-hidden />
               </Button>
             </TableCell>
-            <TableCell className="w-8">{part.changed ? <UnsyncedDot label="New or edited since the last sync" /> : null}</TableCell>
+            <TableCell className="w-8">
+              {part.changed ? <UnsyncedDot label="New or edited since the last sync" /> : null}
+            </TableCell>
             <TableCell className="w-12 tabular-nums">{part.number}</TableCell>
             <TableCell>
               <span className="min-w-0 truncate">{part.title}</span>
