@@ -14,6 +14,21 @@ import { signIn } from './sign-in';
 
 export { invoke } from './app';
 
+/** The signed-in account's world on the stand-in. */
+export function ownWorld(platform: Platform): World {
+  return Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+}
+
+/** Sends one of the stand-in's control actions, as a web edit would reach it. */
+export async function control(platform: Platform, action: string, body: Record<string, unknown> = {}): Promise<void> {
+  const reply = await fetch(`${platform.origin}/__control`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
+    body: JSON.stringify({ action, ...body }),
+  });
+  expect(reply.status, action).toBe(200);
+}
+
 /** Every import the app opens on the stand-in's world from now on, kept as it was opened. */
 export function recordedImports(world: World): ImportRecord[] {
   const imports: ImportRecord[] = [];

@@ -9,7 +9,7 @@ import type { FolderSyncFile, ReadingOrderPart } from '../shared/contract/story-
 import type { UpdateOverview } from '../shared/contract/update-flow';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { control as controlStandIn, invoke, ownWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 
 const browser = e2eBrowser();
 const FILE = '03 Spring Tide.md';
@@ -23,16 +23,8 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
   let folder: string;
   let page: Page;
   let projectId: string;
-  const world = () =>
-    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
-  const control = async (action: string, body: Record<string, unknown> = {}) => {
-    const reply = await fetch(`${platform.origin}/__control`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
-      body: JSON.stringify({ action, ...body }),
-    });
-    expect(reply.status, action).toBe(200);
-  };
+  const world = () => ownWorld(platform);
+  const control = (action: string, body: Record<string, unknown> = {}) => controlStandIn(platform, action, body);
   const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
   const logs = () => app.lines.join('\n');
   const bytes = () => readFileSync(join(folder, FILE));

@@ -12,7 +12,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, invoke, syncPanelStatus, workspaceLink, type RunningApp } from './app';
-import { settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { ownWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 import { filesUnder } from './folder-files';
 import { checkScreen, shotsFolder } from './look';
 
@@ -31,8 +31,7 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
   let page: Page;
   let projectId: string;
 
-  const world = () =>
-    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
+  const world = () => ownWorld(platform);
   const chapter = (title: string) => world().chapters.find((entry) => entry.title === title)!;
   const webEdit = (title: string, text: string) => platform.web.setChapterText(world().id, chapter(title).id, text);
   const overview = () => invoke<IncomingOverview>(page, 'incoming:overview', { projectId });

@@ -10,7 +10,7 @@ import type { Platform } from '../dev/platform/server';
 import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateOverview } from '../shared/contract/update-flow';
 import { e2eBrowser, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { control as controlStandIn, invoke, ownWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -25,16 +25,8 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
   let page: Page;
   let projectId: string;
   const shots = shotsFolder('sync-problems');
-  const world = () =>
-    Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
-  const control = async (action: string, body: Record<string, unknown> = {}) => {
-    const reply = await fetch(`${platform.origin}/__control`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-control-token': platform.controlToken },
-      body: JSON.stringify({ action, ...body }),
-    });
-    expect(reply.status, action).toBe(200);
-  };
+  const world = () => ownWorld(platform);
+  const control = (action: string, body: Record<string, unknown> = {}) => controlStandIn(platform, action, body);
   const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
   const panelTitle = (text: string) => page.getByRole('status').filter({ hasText: text });
   const logs = () => app.lines.join('\n');
