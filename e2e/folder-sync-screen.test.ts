@@ -304,7 +304,7 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     const over = page.locator('[id^="DndLiveRegion"]');
     await page.keyboard.press('Space');
     await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => over.textContent()).toContain('moved over droppable area');
+    await expect.poll(() => over.textContent()).toContain(`${last} is at place`);
     const pickedUp = await over.textContent();
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await over.textContent()) !== pickedUp).toBe(true);

@@ -590,9 +590,9 @@ describe('the tabs’ controls', () => {
     // Each key once the drag has found the row it is over.
     const over = () => document.querySelector('[id^="DndLiveRegion"]')?.textContent;
     await expect.element(handle).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(over).toContain(`moved over droppable area ${id(103)}`);
+    await expect.poll(over).toContain('Chapter 3: Spring Tide is at place');
     await userEvent.keyboard('{ArrowDown}');
-    await expect.poll(over).toContain(`moved over droppable area ${id(102)}`);
+    await expect.poll(over).toContain('where Chapter 2: The Keeper is');
     await userEvent.keyboard(' ');
     await expect.poll(moves).toEqual([id(102)]);
     await userEvent.click(page.getByRole('button', { name: 'Actions for Chapter 1: Low Water' }));
