@@ -19,6 +19,16 @@ export function ownWorld(platform: Platform): World {
   return Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
 }
 
+/** From anywhere in the window, through the command palette's worlds list, to the sample world's Home. */
+export async function openSampleWorld(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.keyboard.press('Control+k');
+  await page.getByRole('combobox', { name: 'Search' }).fill('all story');
+  await page.keyboard.press('Enter');
+  await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
+  await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+}
+
 /** Sends one of the stand-in's control actions, as a web edit would reach it. */
 export async function control(platform: Platform, action: string, body: Record<string, unknown> = {}): Promise<void> {
   const reply = await fetch(`${platform.origin}/__control`, {

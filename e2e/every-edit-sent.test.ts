@@ -9,7 +9,15 @@ import type { FolderSyncFile, ReadingOrderPart } from '../shared/contract/story-
 import type { UpdateOverview } from '../shared/contract/update-flow';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
-import { control as controlStandIn, invoke, ownWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import {
+  control as controlStandIn,
+  invoke,
+  openSampleWorld,
+  ownWorld,
+  settledSync,
+  signedInWithSample,
+  syncedSampleWorld,
+} from './bridge';
 
 const browser = e2eBrowser();
 const FILE = '03 Spring Tide.md';
@@ -79,12 +87,7 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
 
   it('syncs the sample world and opens it', async () => {
     projectId = await syncedSampleWorld(run);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.keyboard.press('Control+k');
-    await page.getByRole('combobox', { name: 'Search' }).fill('all story');
-    await page.keyboard.press('Enter');
-    await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
-    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    await openSampleWorld(page);
   }, 180_000);
 
   it('sends a heading renamed in the folder as the chapter’s new title', async () => {

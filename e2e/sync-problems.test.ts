@@ -10,7 +10,15 @@ import type { Platform } from '../dev/platform/server';
 import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateOverview } from '../shared/contract/update-flow';
 import { e2eBrowser, type RunningApp } from './app';
-import { control as controlStandIn, invoke, ownWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import {
+  control as controlStandIn,
+  invoke,
+  openSampleWorld,
+  ownWorld,
+  settledSync,
+  signedInWithSample,
+  syncedSampleWorld,
+} from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -38,12 +46,7 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
 
   it('offers the review, not Retry, and clears the stopped sync once the review has sent the update', async () => {
     projectId = await syncedSampleWorld(run);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.keyboard.press('Control+k');
-    await page.getByRole('combobox', { name: 'Search' }).fill('all story');
-    await page.keyboard.press('Enter');
-    await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
-    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    await openSampleWorld(page);
 
     // On the web Lamplight was deleted and two chapters of its title written: Pennrow can't tell
     // which one the folder's edited Lamplight replaces.

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateOverview } from '../shared/contract/update-flow';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, openSampleWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -69,12 +69,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
   it('syncs the sample world and opens its Folder sync screen', async () => {
     projectId = await syncedSampleWorld(run);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.keyboard.press('Control+k');
-    await page.getByRole('combobox', { name: 'Search' }).fill('all story');
-    await page.keyboard.press('Enter');
-    await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
-    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    await openSampleWorld(page);
   }, 180_000);
 
   it('leads from a sync that needs the creator to the review, walks its steps and sends the update', async () => {

@@ -3,7 +3,6 @@
 // changed manuscript matched again so each keeps its id and chapter link.
 import { lstat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { and, asc, eq, inArray, isNotNull } from 'drizzle-orm';
 import type { ApiClient } from '../api/client';
 import type { Db } from '../database/connection';
@@ -11,7 +10,8 @@ import { sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { inTransaction } from '../database/transaction';
 import { isGone, isUnderUnreadable, type Catalogue, type CataloguedFile, type FolderWalk } from '../files/catalogue';
-import { WATCH_MAX_WAIT_MS, WATCH_QUIET_MS } from '../files/watch-folder';
+import { whenQuiet } from '../files/still-file';
+import { WATCH_QUIET_MS } from '../files/watch-folder';
 import { isFileFailure } from '../parse/errors';
 import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
@@ -83,24 +83,6 @@ const holdsSyncedSections = (db: Db, fileId: string) =>
     .limit(1)
     .all().length > 0;
 
-/**
- * The file as it stands once its size and time have not changed for the quiet
- * period; null when it is still changing after the watcher's longest wait.
- */
-async function whenStill(entry: CataloguedFile, quietMs: number): Promise<CataloguedFile | null> {
-  const giveUpAt = Date.now() + WATCH_MAX_WAIT_MS;
-  let seen = await lstat(entry.absolutePath);
-  for (;;) {
-    await sleep(quietMs);
-    const now = await lstat(entry.absolutePath);
-    if (now.size === seen.size && now.mtimeMs === seen.mtimeMs) {
-      return { ...entry, sizeBytes: now.size, modifiedAtMs: Math.round(now.mtimeMs) };
-    }
-    if (Date.now() >= giveUpAt) return null;
-    seen = now;
-  }
-}
-
 interface RefreshDeps {
   db: Db;
   setup: RescanDeps['setup'];
@@ -154,7 +136,8 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
     holdsSyncedSections(db, row.id)
   ) {
     // A program saving the file may have emptied it for a moment: read it again once it is still.
-    const still = await whenStill(read, run.quietMs);
+    const quiet = await whenQuiet(read.absolutePath, run.quietMs);
+    const still = quiet ? { ...read, ...quiet } : null;
     if (still) {
       read = still;
       state = await setup.readFileState(read, row.category);
