@@ -1,22 +1,6 @@
 // How each file of a world changed since its last sync: moved (shown once at its
 // new place), removed, or never synced.
-import { matchMoves, type FoundFile, type MissingFile } from './move-matching';
-
-export interface ChangeFileRow {
-  id: string;
-  relativePath: string;
-  missing: boolean;
-  currentRawSha256: string;
-  currentNormalizedSha256: string | null;
-  syncedRawSha256: string | null;
-  syncedNormalizedSha256: string | null;
-}
-
-export interface ChangeSectionRow {
-  fileId: string;
-  currentNormalizedSha256: string;
-  syncedNormalizedSha256: string | null;
-}
+import { proposedMoves, type MoveRow, type MoveSectionRow } from './move-match';
 
 export interface FileChangeState {
   /** The path at the last sync, for the new place of a moved file. */
@@ -35,46 +19,16 @@ export interface FolderChanges {
   movedSections: Set<string>;
 }
 
-const syncedOnce = (file: ChangeFileRow) => file.syncedRawSha256 !== null;
+const syncedOnce = (file: MoveRow) => file.syncedRawSha256 !== null;
 
-export function fileChanges(files: readonly ChangeFileRow[], sections: readonly ChangeSectionRow[]): FolderChanges {
-  const synced = new Map<string, string[]>();
-  const current = new Map<string, string[]>();
-  for (const section of sections) {
-    const list = current.get(section.fileId);
-    if (list) list.push(section.currentNormalizedSha256);
-    else current.set(section.fileId, [section.currentNormalizedSha256]);
-    if (section.syncedNormalizedSha256 === null) continue;
-    const kept = synced.get(section.fileId);
-    if (kept) kept.push(section.syncedNormalizedSha256);
-    else synced.set(section.fileId, [section.syncedNormalizedSha256]);
-  }
-  const missing: (MissingFile & { row: ChangeFileRow })[] = files
-    .filter((file) => file.missing && syncedOnce(file))
-    .map((row) => ({
-      id: row.id,
-      row,
-      currentRawSha256: row.currentRawSha256,
-      syncedRawSha256: row.syncedRawSha256,
-      syncedNormalizedSha256: row.syncedNormalizedSha256,
-      sections: synced.get(row.id) ?? [],
-    }));
-  const found: FoundFile[] = files
-    .filter((file) => !file.missing && !syncedOnce(file))
-    .map((row) => ({
-      id: row.id,
-      currentRawSha256: row.currentRawSha256,
-      currentNormalizedSha256: row.currentNormalizedSha256,
-      sections: current.get(row.id) ?? [],
-    }));
-
+export function fileChanges(files: readonly MoveRow[], sections: readonly MoveSectionRow[]): FolderChanges {
   const movedFrom = new Map<string, string>();
   const hidden = new Set<string>();
   const movedSections = new Set<string>();
-  for (const pair of matchMoves(missing, found)) {
-    movedFrom.set(pair.found.id, pair.missing.row.relativePath);
+  for (const pair of proposedMoves({ files, sections })) {
+    movedFrom.set(pair.found.id, pair.missing.relativePath);
     hidden.add(pair.missing.id);
-    for (const hash of pair.missing.sections) movedSections.add(hash);
+    for (const hash of pair.missing.sectionHashes) movedSections.add(hash);
   }
   const byFile = new Map<string, FileChangeState>();
   for (const file of files) {

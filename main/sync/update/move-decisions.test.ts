@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../api/client';
-import { moveKey } from '../../folder-changes/moves';
+import { moveKey } from '../../folder-changes/move-match';
 import { BOOK, book, worldTestbed } from '../testing';
 import { createMoveDecisions } from './move-decisions';
 

@@ -8,7 +8,7 @@ import { sourceFiles } from '../../database/schema';
 import { inTransaction } from '../../database/transaction';
 import type { ProjectRow } from '../../projects/project-repository';
 import { manifestFor, putManifest } from '../manifest';
-import { moveKey } from '../../folder-changes/moves';
+import { moveKey } from '../../folder-changes/move-match';
 import type { Rescan } from '../../folder-changes/rescan';
 import type { WorldRows } from '../rows';
 import { WORLD_NOT_FOUND } from './send';

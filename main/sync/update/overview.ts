@@ -9,7 +9,7 @@ import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '..
 import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
 import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
-import { groupMoves, matchMoves, type MoveFile, type MovePair } from '../../folder-changes/moves';
+import { groupMoves, proposedMoves, type MovePair } from '../../folder-changes/move-match';
 import { stateOf, type FileRow, type WorldRows } from '../rows';
 import type { ChangeListOptions } from './change-list';
 import { outlineChange } from './change-rows';
@@ -58,40 +58,6 @@ export function notSentCounts(files: readonly FileRow[]): UpdateOverview['notSen
     notCanon: counted.filter((file) => file.category === 'not-canon').length,
     excluded: counted.filter((file) => file.category === 'manuscript' && !file.included).length,
   };
-}
-
-function moveFile(file: FileRow, sectionHashes: string[]): MoveFile {
-  return {
-    id: file.id,
-    relativePath: file.relativePath,
-    currentRawSha256: file.currentRawSha256,
-    currentNormalizedSha256: file.currentNormalizedSha256 ?? null,
-    syncedRawSha256: file.syncedRawSha256 ?? null,
-    syncedNormalizedSha256: file.syncedNormalizedSha256 ?? null,
-    sectionHashes,
-  };
-}
-
-/** Missing files paired with never-synced ones holding their work, pairs the creator rejected aside. */
-export function proposedMoves(state: WorldRows, rejected: ReadonlySet<string>): MovePair[] {
-  const sectionsOf = (fileId: string) => state.sections.filter((section) => section.fileId === fileId);
-  const missing = state.files
-    .filter((file) => file.missing && file.syncedRawSha256 !== null)
-    .map((file) =>
-      moveFile(
-        file,
-        sectionsOf(file.id).flatMap((section) => (section.syncedNormalizedSha256 ? [section.syncedNormalizedSha256] : [])),
-      ),
-    );
-  const found = state.files
-    .filter((file) => !file.missing && file.syncedRawSha256 === null)
-    .map((file) =>
-      moveFile(
-        file,
-        sectionsOf(file.id).map((section) => section.currentNormalizedSha256),
-      ),
-    );
-  return missing.length === 0 || found.length === 0 ? [] : matchMoves(missing, found, rejected);
 }
 
 export interface TakenOutFile {

@@ -14,7 +14,8 @@ import { currentSnapshot, savedChapterIds, type FileSnapshot } from '../manifest
 import { buildManuscriptFiles, type OutlineFile, type PayloadFile, type PayloadReader } from '../payload';
 import { stateOf, type SectionRow } from '../rows';
 import type { ChangeListOptions } from './change-list';
-import { goneFiles, linkedChaptersOf, localOutline, proposedMoves, takenOutFiles, type WorldOf } from './overview';
+import { proposedMoves } from '../../folder-changes/move-match';
+import { goneFiles, linkedChaptersOf, localOutline, takenOutFiles, type WorldOf } from './overview';
 import { plannedMoves } from './placement';
 import type { RunPlan } from './runs';
 import type { StructureChange } from './structure-update';
