@@ -32,6 +32,7 @@ import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
 import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/folder-changes/rescan';
 import { offlineApi } from '../main/api/testing/offline-api';
+import { trackingDecisionPusher } from '../main/sync/manifest';
 import { interleaved, option, ratioLine, spread, timed } from './args';
 
 const run = promisify(execFile);
@@ -87,7 +88,13 @@ async function main(): Promise<void> {
     const changed: ((id: string) => void)[] = [];
     const sync = createFolderCheck({
       db,
-      rescan: createRescan({ db, api: offlineApi, setup, sortUnclear: async () => {}, catalogue }).rescan,
+      rescan: createRescan({
+        db,
+        setup,
+        pushTrackingDecisions: trackingDecisionPusher(db, offlineApi),
+        sortUnclear: async () => {},
+        catalogue,
+      }).rescan,
       catalogue,
       prepareWalk: (withinMs) => pool.warm(withinMs),
       accountOf: () => ACCOUNT,

@@ -2,7 +2,7 @@
 import type { FileStatus, StoryView } from '../../shared/ipc-contract';
 import { fileSyncState } from '../files/hash';
 import { sameTitle } from '../setup/outline-tree';
-import type { FileRow, RemovedRow, SectionRow } from '../sync/rows';
+import type { FileRow, RemovedRow, SectionRow } from '../database/world-rows';
 
 type PendingSection = Pick<SectionRow, 'included' | 'syncedNormalizedSha256' | 'currentNormalizedSha256'> &
   Partial<Pick<SectionRow, 'title' | 'syncedTitle'>>;

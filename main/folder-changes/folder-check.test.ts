@@ -13,6 +13,7 @@ import { createFolderCheck, type FolderCheckDeps } from './folder-check';
 import { folderIdentity } from '../files/folder-write';
 import { watchFolder, type Subscribe, type WatchFolder } from '../files/watch-folder';
 import { offlineApi } from '../api/testing/offline-api';
+import { trackingDecisionPusher } from '../sync/manifest';
 
 const WORLD_ID = '11111111-1111-4111-8111-111111111111';
 const bed = setupTestbed();
@@ -33,8 +34,8 @@ async function world(
   };
   const { rescan } = createRescan({
     db: bed.db,
-    api: offlineApi,
     setup,
+    pushTrackingDecisions: trackingDecisionPusher(bed.db, offlineApi),
     sortUnclear: async () => {},
     catalogue: (root) => catalogueFolder(root),
   });
@@ -93,7 +94,13 @@ describe('folder check', () => {
       walks++;
       return catalogueFolder(root);
     };
-    const { rescan } = createRescan({ db: bed.db, api: offlineApi, setup: w.setup, sortUnclear: async () => {}, catalogue });
+    const { rescan } = createRescan({
+      db: bed.db,
+      setup: w.setup,
+      pushTrackingDecisions: trackingDecisionPusher(bed.db, offlineApi),
+      sortUnclear: async () => {},
+      catalogue,
+    });
     const sync = w.make({ rescan, catalogue });
     bed.folder.write('New.md', 'A new page.\n');
     expect(await sync.check(w.projectId)).toBe('done');

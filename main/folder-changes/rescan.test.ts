@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
 import type { ExtractErrorCode } from '../parse/errors';
-import type { RemovedRow, SectionRow } from '../sync/rows';
+import type { RemovedRow, SectionRow } from '../database/world-rows';
 import { BOOK, book, offlineApi, QUIET_MS, worldTestbed } from '../sync/testing';
 import { createWorldService } from '../sync/world-changes';
 import { STOPPED_READ_LIMIT } from './rescan';

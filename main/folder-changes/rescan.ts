@@ -4,7 +4,6 @@
 import { lstat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { and, asc, eq, inArray, isNotNull } from 'drizzle-orm';
-import type { ApiClient } from '../api/client';
 import type { Db } from '../database/connection';
 import { sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
@@ -17,8 +16,7 @@ import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
 import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
 import type { SetupService } from '../setup/setup-service';
-import { currentSnapshot, markSyncedAndPush } from '../sync/manifest';
-import { filesOf, type FileRow } from '../sync/rows';
+import { filesOf, type FileRow } from '../database/world-rows';
 import { rewriteSections } from '../sync/section-identity';
 import { includedManuscripts } from '../setup/manuscript-files';
 
@@ -32,8 +30,9 @@ export type AcceptNewFiles = (projectId: string, fileIds?: readonly string[]) =>
 
 export interface RescanDeps {
   db: Db;
-  api: ApiClient;
   setup: Pick<SetupService, 'project' | 'readFileState' | 'insertFile' | 'placeNewFiles'>;
+  /** Records accepted files that are not manuscripts as synced, on this computer and the platform. */
+  pushTrackingDecisions: (projectId: string, worldId: string, files: readonly FileRow[]) => Promise<void>;
   /** Asks the platform's model about files the rules were unsure of. */
   sortUnclear: (projectId: string) => Promise<void>;
   catalogue: (root: string) => Promise<Catalogue>;
@@ -189,7 +188,14 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
   });
 }
 
-export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs = WATCH_QUIET_MS }: RescanDeps): {
+export function createRescan({
+  db,
+  setup,
+  pushTrackingDecisions,
+  sortUnclear,
+  catalogue,
+  quietMs = WATCH_QUIET_MS,
+}: RescanDeps): {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
 } {
@@ -339,7 +345,7 @@ export function createRescan({ db, api, setup, sortUnclear, catalogue, quietMs =
     if (!project?.worldId) return;
     const decisions = chosen.filter((file) => !file.missing && file.category !== 'manuscript' && file.syncedRawSha256 === null);
     if (decisions.length === 0) return;
-    await markSyncedAndPush(db, api, projectId, project.worldId, decisions.map(currentSnapshot), new Map());
+    await pushTrackingDecisions(projectId, project.worldId, decisions);
   };
 
   /** New manuscripts the rules are sure of join a built world's reading order without a question. */

@@ -177,6 +177,12 @@ export async function markSyncedAndPush(
   recordSyncEvent(db, projectId, 'manifest-pushed', { files: byFile.size, chapters: sent.size });
 }
 
+/** Marks accepted files that are not manuscripts synced as they are now, with no links. */
+export function trackingDecisionPusher(db: Db, api: ApiClient) {
+  return (projectId: string, worldId: string, files: readonly FileRow[]) =>
+    markSyncedAndPush(db, api, projectId, worldId, files.map(currentSnapshot), new Map());
+}
+
 /**
  * Sends the manifest after the creator changed a file's category, release state or
  * inclusion in a built world. True when it was sent; never fails.

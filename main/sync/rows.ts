@@ -2,10 +2,9 @@
 import { asc, eq, inArray, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { removedSections, sourceFiles, sourceSections } from '../database/schema';
+import { filesOf, type FileRow, type RemovedRow, type SectionRow } from '../database/world-rows';
 
-export type FileRow = typeof sourceFiles.$inferSelect;
-export type SectionRow = typeof sourceSections.$inferSelect;
-export type RemovedRow = typeof removedSections.$inferSelect;
+export { filesOf, type FileRow, type RemovedRow, type SectionRow };
 
 export interface WorldRows {
   files: FileRow[];
@@ -15,10 +14,6 @@ export interface WorldRows {
 
 const filesOfProject = (db: Db, projectId: string) =>
   db.select({ id: sourceFiles.id }).from(sourceFiles).where(eq(sourceFiles.projectId, projectId));
-
-export function filesOf(db: Db, projectId: string): FileRow[] {
-  return db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).orderBy(asc(sourceFiles.relativePath)).all();
-}
 
 export function sectionsOfProject(db: Db, projectId: string): SectionRow[] {
   return db

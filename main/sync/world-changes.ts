@@ -18,7 +18,7 @@ import { followSorvel } from '../setup/outline-alignment';
 import { sectionsOf } from '../setup/section-edits';
 import type { SetupService } from '../setup/setup-service';
 import { fileView, filesWithPendingChapters, statusFor } from '../folder-changes/file-status';
-import { linkChaptersByText, markSyncedAndPush, savedChapterIds } from './manifest';
+import { linkChaptersByText, markSyncedAndPush, savedChapterIds, trackingDecisionPusher } from './manifest';
 import { withoutTitleHeading } from './chapter-text';
 import { createRescan, type AcceptNewFiles, type Rescan } from '../folder-changes/rescan';
 import { stateOf, type WorldRows } from './rows';
@@ -106,8 +106,8 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
   const caches: WorldCaches = { checkedChapters: new Set(), editSizes: new Map(), missingChapters: new Map() };
   const { rescan, acceptNewFiles } = createRescan({
     db,
-    api,
     setup,
+    pushTrackingDecisions: trackingDecisionPusher(db, api),
     sortUnclear: deps.sortUnclear ?? (async () => {}),
     catalogue: deps.catalogue ?? ((root) => catalogueFolder(root)),
     quietMs: deps.quietMs,
