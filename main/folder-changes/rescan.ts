@@ -17,7 +17,7 @@ import { replaceSectionRows } from '../setup/carry-over';
 import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
 import type { SetupService } from '../setup/setup-service';
 import { filesOf, type FileRow } from '../database/world-rows';
-import { rewriteSections } from '../sync/section-identity';
+import { rewriteSections } from './section-identity';
 import { includedManuscripts } from '../setup/manuscript-files';
 
 /**

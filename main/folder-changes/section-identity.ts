@@ -7,7 +7,7 @@ import type { Db } from '../database/connection';
 import { removedSections, sourceSections } from '../database/schema';
 import type { DetectedSection } from '../parse/sections';
 import { sameTitle } from '../setup/outline-tree';
-import type { RemovedRow, SectionRow } from './rows';
+import type { RemovedRow, SectionRow } from '../database/world-rows';
 
 export type FreshSection = Pick<DetectedSection, 'sourceOrdinal' | 'title' | 'wordCount' | 'normalizedSha256'>;
 
