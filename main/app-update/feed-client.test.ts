@@ -84,8 +84,8 @@ describe('a good release', () => {
     expect(waiting[0]).toMatch(/^\.app\.update-[0-9a-f-]+$/);
 
     expect(control.restart()).toBe(true);
+    await vi.waitFor(() => expect(host.app.state).toBe('quit'));
     expect(host.app.relaunches).toHaveLength(1);
-    expect(host.app.state).toBe('quit');
     expect(readFileSync(join(appFolder, 'dist', 'main.js'), 'utf8')).toBe('// 1.1.0');
     expect(statSync(join(appFolder, 'bin', 'pennrow')).mode & 0o777).toBe(0o755);
     // The old folder stays until the new version starts.

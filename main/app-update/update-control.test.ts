@@ -16,7 +16,7 @@ class FeedDown extends Error {
   readonly code = 'ECONNREFUSED';
 }
 
-function setUp(options: { mac?: boolean; checkFails?: boolean; deps?: Partial<UpdateControlDeps> } = {}) {
+function setUp(options: { mac?: boolean; checkFails?: boolean; installFails?: boolean; deps?: Partial<UpdateControlDeps> } = {}) {
   const listeners = new Set<(report: UpdateClientReport) => void>();
   let staged: (() => void) | null = null;
   const seen = { checks: 0, installs: 0, logs: [] as string[], changes: [] as AppUpdateState[], reports: [] as string[] };
@@ -31,7 +31,10 @@ function setUp(options: { mac?: boolean; checkFails?: boolean; deps?: Partial<Up
         seen.checks += 1;
         if (options.checkFails) throw new FeedDown('https://feed.example/?token=secret');
       },
-      quitAndInstall: () => void (seen.installs += 1),
+      quitAndInstall() {
+        seen.installs += 1;
+        if (options.installFails) throw new FeedDown('https://feed.example/?token=secret');
+      },
     },
     isPackaged: true,
     feedUrl: 'https://feed.example/desktop/',
@@ -233,17 +236,30 @@ describe('restart', () => {
     expect(seen.reports).toEqual(['downloaded 1.1.0']);
   });
 
-  it('quits to install a ready version; an error before the install began leaves "failed"', () => {
+  it('quits to install a ready version; an error before the install began leaves "failed"', async () => {
     const { control, seen, report } = setUp();
     report(available('1.1.0'), downloaded('1.1.0'));
     expect(control.restart()).toBe(true);
-    expect(seen.installs).toBe(1);
+    await vi.waitFor(() => expect(seen.installs).toBe(1));
     expect(seen.reports).toEqual(['downloaded 1.1.0', 'restarted 1.1.0']);
 
     report(failure);
     expect(control.state()).toEqual({ status: 'failed', version: '1.1.0' });
     expect(control.restart()).toBe(false);
     expect(seen.installs).toBe(1);
+  });
+
+  it.each([
+    { name: 'answers before the client is asked to quit', installFails: false, after: 'ready' },
+    { name: 'leaves "failed" when the client cannot begin the install', installFails: true, after: 'failed' },
+  ])('$name', async ({ installFails, after }) => {
+    const { control, seen, report } = setUp({ installFails });
+    report(available('1.1.0'), downloaded('1.1.0'));
+    expect(appUpdateHandlers(() => control)['app-update:restart']()).toEqual({ ok: true });
+    // The quit closes the window: none of it may come before the answer has gone.
+    expect(seen.installs).toBe(0);
+    await vi.waitFor(() => expect(seen.installs).toBe(1));
+    expect(control.state()).toMatchObject({ status: after, version: '1.1.0' });
   });
 });
 

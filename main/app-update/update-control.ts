@@ -146,11 +146,14 @@ export function createUpdateControl(deps: UpdateControlDeps): UpdateControl {
       if (shown.status !== 'ready' || deps.syncing()) return false;
       deps.report?.restarted(shown.version);
       restarting = true;
-      try {
-        client.quitAndInstall();
-      } catch (error) {
-        failed(error);
-      }
+      // On the next turn, once the answer is on its way: the quit closes the window.
+      setImmediate(() => {
+        try {
+          client.quitAndInstall();
+        } catch (error) {
+          failed(error);
+        }
+      });
       return true;
     },
   };
