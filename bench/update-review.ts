@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../host';
 import { option, stats } from './args';
-import type { SectionDiff } from '../shared/contract/update-flow';
+import type { SectionDiff } from '../shared/contract/update';
 
 const CHARS = option('chars', 400_000);
 const ROUNDS = option('rounds', 7);

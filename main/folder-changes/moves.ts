@@ -1,6 +1,6 @@
 // Pairing a missing file with a new one that holds the same work, and grouping the
 // pairs as the moves screen shows them: one row per moved folder or renamed file.
-import type { MoveGroup } from '../../shared/contract/update-flow';
+import type { MoveGroup } from '../../shared/contract/update';
 
 export interface MoveFile {
   id: string;

@@ -3,7 +3,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 import type { ChannelInput } from '../../shared/ipc-contract';
-import type { UpdateChoices } from '../../shared/contract/update-flow';
+import type { UpdateChoices } from '../../shared/contract/update';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
 import type { MutationCallbacks, Out, Polled } from './types';

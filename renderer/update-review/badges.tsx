@@ -1,6 +1,6 @@
 // The small labels of the update review's rows.
 import type { ReactNode } from 'react';
-import type { ChangedSection } from '../../shared/contract/update-flow';
+import type { ChangedSection } from '../../shared/contract/update';
 import { Badge } from '../ui';
 import { changeLabels, markLabels, type MarkedMark } from './texts';
 

@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { CircleAlertIcon, InfoIcon, MoreHorizontalIcon } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { ChangedSection, SectionDiff, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { ChangedSection, SectionDiff, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { sectionDiffQuery } from '../queries';
 import {
   Accordion,

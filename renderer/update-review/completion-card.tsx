@@ -1,5 +1,5 @@
 // What a finished update changed, and the offer to undo it while the platform allows.
-import type { UpdateStatus } from '../../shared/contract/update-flow';
+import type { UpdateStatus } from '../../shared/contract/update';
 import {
   Badge,
   Button,

@@ -8,7 +8,7 @@ import type {
   SendResult,
   UpdateChoices,
   UpdateOverview,
-} from '../../shared/contract/update-flow';
+} from '../../shared/contract/update';
 import {
   Alert,
   AlertDescription,

@@ -1,7 +1,7 @@
 // Files that moved, went missing or were taken out of the story: moves confirmed or told
 // apart, and what happens to the chapters of the others.
 import { TriangleAlertIcon } from 'lucide-react';
-import type { MissingFile, MoveGroup, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { MissingFile, MoveGroup, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { useAnswerMoves } from '../queries';
 import {
   Alert,

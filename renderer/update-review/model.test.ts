@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateOverview, UpdateStatus } from '../../shared/contract/update-flow';
+import type { UpdateOverview, UpdateStatus } from '../../shared/contract/update';
 import {
   carryChoices,
   countUpdateChanges,

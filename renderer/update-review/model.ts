@@ -1,6 +1,6 @@
 // The update review's steps, the creator's choices and what an update would change.
 // Pure: every function reads the overview and the choices and answers a value.
-import type { ChangedFile, ChangedSection, MissingFile, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { ChangedFile, ChangedSection, MissingFile, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 
 export const updateStepOrder = ['changes', 'sort', 'files', 'outline', 'confirm', 'progress', 'complete'] as const;
 export type UpdateStep = (typeof updateStepOrder)[number];

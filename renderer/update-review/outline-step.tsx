@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { FileTextIcon, GitBranchIcon } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import type { OutlineNode } from '@brasket/contracts';
-import type { UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { setupStructureQuery, useMoveOutlineNode } from '../queries';
 import {
   Alert,

@@ -1,7 +1,7 @@
 import { parentIdOf, type OutlineNode } from '@brasket/contracts';
 import { describe, expect, it } from 'vitest';
 import type { Structure, StructureChapter } from '../../shared/contract/outline';
-import type { OutlineChange } from '../../shared/contract/update-flow';
+import type { OutlineChange } from '../../shared/contract/update';
 import {
   chapterLeaves,
   childrenOfGroup,

@@ -1,7 +1,7 @@
 // The saved outline marked with this update's changes, and the places a new chapter can go.
 import { parentIdOf, type OutlineNode } from '@brasket/contracts';
 import type { Structure } from '../../shared/contract/outline';
-import type { ChangedFile, OutlineChange } from '../../shared/contract/update-flow';
+import type { ChangedFile, OutlineChange } from '../../shared/contract/update';
 import { countText, outlineNoteTexts, type MarkedMark } from './texts';
 
 export interface MarkedGroup {

@@ -7,7 +7,7 @@ import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
-import type { UpdateStatus } from '../../shared/contract/update-flow';
+import type { UpdateStatus } from '../../shared/contract/update';
 import { createQueryClient } from '../queries';
 import { stillPage } from '../testing/axe';
 import { installFakeBridge } from '../testing/fake-bridge';

@@ -1,5 +1,5 @@
 // How far a running update has got, or that it stopped and can be retried.
-import type { UpdateStatus } from '../../shared/contract/update-flow';
+import type { UpdateStatus } from '../../shared/contract/update';
 import {
   Button,
   Card,

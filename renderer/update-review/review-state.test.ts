@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SendResult } from '../../shared/contract/update-flow';
+import type { SendResult } from '../../shared/contract/update';
 import type { NeedsDecision } from './confirm-step';
 import { initialReviewState, reviewReducer, type ReviewState } from './review-state';
 import { choices, overview } from './testing';

@@ -1,7 +1,7 @@
 // The update review's own state: the step shown, the creator's choices, and what the last
 // send, recheck and dialogs left behind, changed only through the actions below.
 import { useEffect, useMemo, useReducer } from 'react';
-import type { ProposalResolution, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { ProposalResolution, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import type { NeedsDecision } from './confirm-step';
 import { initialUpdateStep } from './model';
 import type { ReviewStep } from './steps';

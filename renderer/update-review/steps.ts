@@ -1,6 +1,6 @@
 // The update review's step machine: where Next and Back lead, the step counter, and the
 // step a status answer moves the screen to. Pure, so the screen and its tests share it.
-import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../shared/contract/update-flow';
+import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../shared/contract/update';
 import { countUpdateChanges, includedRows, updateStepOrder, type UpdateStep } from './model';
 
 /** A wizard step, or one of the pages of a send that did not start. */

@@ -6,7 +6,7 @@ import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
-import type { SectionDiff, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { SectionDiff, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import type { Structure } from '../../shared/contract/outline';
 import type { SetupFile } from '../../shared/ipc-contract';
 import { createQueryClient } from '../queries';

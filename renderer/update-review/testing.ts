@@ -1,5 +1,5 @@
 // Small builders of update overviews for the tests of the update review.
-import type { ChangedFile, ChangedSection, MissingFile, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { ChangedFile, ChangedSection, MissingFile, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 
 let next = 0;
 /** A fresh UUID-shaped id, different on every call. */

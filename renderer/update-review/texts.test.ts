@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateStatus } from '../../shared/contract/update-flow';
+import type { UpdateStatus } from '../../shared/contract/update';
 import {
   categoryChange,
   categoryOptions,

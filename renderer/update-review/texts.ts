@@ -9,7 +9,7 @@ import type {
   UpdateChoices,
   UpdateOverview,
   UpdateStatus,
-} from '../../shared/contract/update-flow';
+} from '../../shared/contract/update';
 import { countUpdateChanges, includedRows, missingFileAction, type UpdateStep } from './model';
 
 export type MarkedMark = 'new' | 'edited' | 'moved' | 'removed' | 'later';

@@ -4,7 +4,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update-flow';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
 import { SYNC_STALL_MS } from '../folder-sync/texts';

@@ -4,7 +4,7 @@ import { page, userEvent } from '@vitest/browser/context';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
-import type { SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../shared/contract/update-flow';
+import type { SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../shared/contract/update';
 import type { SetupFile } from '../../shared/ipc-contract';
 import { installAnalyticsClient } from '../analytics';
 import { AppRoot } from '../app/root';

@@ -12,7 +12,7 @@ import type {
   UpdateChoices,
   UpdateOverview,
   UpdateStatus,
-} from '../../../shared/contract/update-flow';
+} from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { sourceFiles } from '../../database/schema';
 import type { FolderCheckResult } from '../../folder-changes/folder-check';

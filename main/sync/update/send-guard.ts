@@ -6,7 +6,7 @@ import type {
   SendResult,
   UpdateChoices,
   UpdateStatus,
-} from '../../../shared/contract/update-flow';
+} from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { recordSyncEvent } from '../../database/sync-events';
 

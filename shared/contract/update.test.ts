@@ -6,7 +6,7 @@ import {
   updateFlowChannels,
   updateOverviewSchema,
   updateStatusSchema,
-} from './update-flow';
+} from './update';
 
 const PROJECT = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const SECTION = '16fd2706-8baf-433b-82eb-8c7fada847da';
