@@ -17,4 +17,4 @@ export * from './reader-access';
 export * from './insights';
 export * from './alerts';
 export * from './folder-setup';
-export * from './update-review';
+export * from './update';
