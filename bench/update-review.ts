@@ -38,7 +38,7 @@ function chapterDiff(): SectionDiff['parts'] {
 const PAGE = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { DiffText } from '../renderer/update-review/changes-step';
+import { DiffText } from '../renderer/update/changes-step';
 
 const root = createRoot(document.getElementById('root'));
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
