@@ -16,7 +16,7 @@ import { TooltipProvider } from '../ui';
 import { CompletionCard } from './completion-card';
 import { ProgressCard } from './progress-card';
 import { UndoUpdateDialog } from './undo-update-dialog';
-import { WizardPage, type WizardPageProps } from './wizard-page';
+import { WizardPage, type WizardPageProps } from '../layout/wizard-page';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 

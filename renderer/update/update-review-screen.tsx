@@ -50,7 +50,7 @@ import {
 } from './steps';
 import { changesDescription, completionText, isResolved, progressView, updateStepTitles } from './texts';
 import { UndoUpdateDialog } from './undo-update-dialog';
-import { WizardPage, type WizardAlign, type WizardWidth } from './wizard-page';
+import { WizardPage, type WizardAlign, type WizardWidth } from '../layout/wizard-page';
 
 const FLOW = 'desktop_update';
 

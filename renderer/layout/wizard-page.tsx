@@ -1,8 +1,8 @@
 // The page frame of the update review and of the folder set-up: a world page with a
 // centred heading block, its content in a column and a footer of buttons.
 import type { ReactNode } from 'react';
-import type { WorldPanel } from '../layout/world-panels';
-import { PageWithFooter, WorldPage } from '../layout/page';
+import type { WorldPanel } from './world-panels';
+import { PageWithFooter, WorldPage } from './page';
 import { Empty, EmptyContent, EmptyDescription, EmptyHeader, EmptyTitle, joinClasses } from '../ui';
 
 export type WizardWidth = 'narrow' | 'wide' | 'full';
