@@ -72,7 +72,7 @@ import {
   type ReadingOrderSort,
 } from './reading-order';
 import { FIXED_ROW_CLASS, NewBadge, SpacerRow, UnsyncedDot } from './working-folder-table';
-import { drawnRuns, useVirtualRows } from './virtual-rows';
+import { drawnRuns, useVirtualRows } from '../ui/virtual-rows';
 import { FILE_ROW_HEIGHT } from './file-tree';
 import { baseName } from './file-tree';
 import { pluralText } from './texts';

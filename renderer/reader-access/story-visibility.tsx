@@ -23,7 +23,7 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackEvent } from '../analytics';
-import { useVirtualRows } from '../folder-sync/virtual-rows';
+import { useVirtualRows } from '../ui/virtual-rows';
 import { errorText } from '../ipc/failure-texts';
 import {
   QueryErrorAlert,

@@ -34,3 +34,4 @@ export * from './table';
 export * from './accordion';
 export * from './breadcrumb';
 export * from './avatar';
+export * from './virtual-rows';

@@ -1,7 +1,7 @@
 // Only the rows of a long table near the visible part of the page's scroll root are drawn.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { SCROLL_ROOT_ATTRIBUTE } from '../layout/page';
-import { VIRTUAL_FIRST_ROWS, VIRTUAL_OVERSCAN, virtualWindow } from './texts';
+import { VIRTUAL_FIRST_ROWS, VIRTUAL_OVERSCAN, virtualWindow } from '../folder-sync/texts';
 
 export function useVirtualRows<E extends HTMLElement = HTMLTableSectionElement>(count: number, rowHeight: number) {
   const anchor = useRef<E>(null);
