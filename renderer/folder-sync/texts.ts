@@ -62,8 +62,6 @@ export const statusToneClasses: Readonly<Record<StatusTone, string>> = {
 export const SYNC_STALL_MS = 900_000;
 export const ELEMENT_PAGES_STALL_MS = 1_200_000;
 export const SYNC_FINISHED_TOAST_ID = 'sync-finished';
-export const VIRTUAL_OVERSCAN = 12;
-export const VIRTUAL_FIRST_ROWS = 60;
 
 /** "3 chapters", "1 chapter". */
 export function pluralText(n: number, singular: string, plural: string): string {
@@ -367,20 +365,4 @@ export function followTrackedSync(
   const kind = running && !tracked.running ? state.kind : tracked.kind;
   const result = tracked.running && !running ? state.justFinished : null;
   return { next: { projectId, running, kind: result ? null : kind }, result, kind };
-}
-
-/** The rows of a long list to draw for the visible part of its scroll container. */
-export function virtualWindow(
-  count: number,
-  rowHeight: number,
-  viewportTop: number,
-  viewportHeight: number,
-  listTop: number,
-  overscan: number,
-): { start: number; end: number } {
-  const scrolled = viewportTop - listTop;
-  const first = Math.floor(scrolled / rowHeight) - overscan;
-  const last = Math.ceil((scrolled + viewportHeight) / rowHeight) + overscan;
-  const start = Math.min(count, Math.max(0, first));
-  return { start, end: Math.min(count, Math.max(start, last)) };
 }

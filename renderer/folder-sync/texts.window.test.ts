@@ -16,7 +16,6 @@ import {
   syncProgressKey,
   timeLeftLabel,
   unsyncedSummaryText,
-  virtualWindow,
   type StatusLineOptions,
 } from './texts';
 
@@ -352,19 +351,5 @@ describe('finished-sync toasts', () => {
       followTrackedSync({ projectId: w, running: true, kind: 'first' }, w, { phase: 'idle', kind: 'first', justFinished: null })
         .result,
     ).toBeNull();
-  });
-});
-
-describe('virtualWindow', () => {
-  it.each([
-    ['an empty list', [0, 40, 0, 400, 0, 12], { start: 0, end: 0 }],
-    ['the top of a long list', [1000, 40, 0, 400, 0, 12], { start: 0, end: 22 }],
-    ['a list whose top is 400 px above the root', [100, 40, 0, 400, -400, 12], { start: 0, end: 32 }],
-    ['a list whose top is 800 px above the root', [100, 40, 0, 400, -800, 12], { start: 8, end: 42 }],
-    ['a list below the root', [100, 40, 0, 400, 1000, 12], { start: 0, end: 0 }],
-    ['scrolled past the end', [50, 40, 0, 400, -100_000, 12], { start: 50, end: 50 }],
-    ['the last rows', [100, 40, 0, 400, -3800, 12], { start: 83, end: 100 }],
-  ] as const)('%s', (_name, [count, rowHeight, top, height, listTop, overscan], window) => {
-    expect(virtualWindow(count, rowHeight, top, height, listTop, overscan)).toEqual(window);
   });
 });

@@ -1,18 +1,51 @@
 // Only the rows of a long table near the visible part of the page's scroll root are drawn.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { SCROLL_ROOT_ATTRIBUTE } from '../layout/page';
-import { VIRTUAL_FIRST_ROWS, VIRTUAL_OVERSCAN, virtualWindow } from '../folder-sync/texts';
+
+/** Marks the element a screen scrolls in, which virtual lists measure against. */
+export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
+
+export const VIRTUAL_ROW_OVERSCAN = 12;
+/** The rows drawn before the first measurement. */
+export const VIRTUAL_ROWS_FIRST_WINDOW = 60;
+
+export interface VirtualRowMeasure {
+  count: number;
+  rowHeight: number;
+  viewportTop: number;
+  viewportHeight: number;
+  listTop: number;
+  overscan: number;
+}
+
+/** The rows of a long list to draw for the visible part of its scroll container. */
+export function virtualRowWindow({ count, rowHeight, viewportTop, viewportHeight, listTop, overscan }: VirtualRowMeasure): {
+  start: number;
+  end: number;
+} {
+  const scrolled = viewportTop - listTop;
+  const first = Math.floor(scrolled / rowHeight) - overscan;
+  const last = Math.ceil((scrolled + viewportHeight) / rowHeight) + overscan;
+  const start = Math.min(count, Math.max(0, first));
+  return { start, end: Math.min(count, Math.max(start, last)) };
+}
 
 export function useVirtualRows<E extends HTMLElement = HTMLTableSectionElement>(count: number, rowHeight: number) {
   const anchor = useRef<E>(null);
-  const [window, setWindow] = useState({ start: 0, end: VIRTUAL_FIRST_ROWS });
+  const [window, setWindow] = useState({ start: 0, end: VIRTUAL_ROWS_FIRST_WINDOW });
   useLayoutEffect(() => {
     const body = anchor.current;
     const root = body?.closest<HTMLElement>(`[${SCROLL_ROOT_ATTRIBUTE}]`);
     if (!body || !root) return undefined;
     const measure = () => {
       const listTop = body.getBoundingClientRect().top - root.getBoundingClientRect().top;
-      const next = virtualWindow(count, rowHeight, 0, root.clientHeight, listTop, VIRTUAL_OVERSCAN);
+      const next = virtualRowWindow({
+        count,
+        rowHeight,
+        viewportTop: 0,
+        viewportHeight: root.clientHeight,
+        listTop,
+        overscan: VIRTUAL_ROW_OVERSCAN,
+      });
       setWindow((current) => (current.start === next.start && current.end === next.end ? current : next));
     };
     measure();
