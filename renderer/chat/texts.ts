@@ -182,12 +182,12 @@ export const answerStageLabels: Readonly<Record<ChatStep['stage'], string>> = {
   answering: 'Writing the answer',
 };
 
-export type FolderSyncBannerState = 'syncing' | 'failed' | 'unsynced';
+export type SyncBadgeState = 'syncing' | 'failed' | 'unsynced';
 
 /** What the chat's folder banner shows: a running sync, a failed one, or changes Quilla hasn't seen. */
-export function folderSyncBannerState(
+export function syncBadgeState(
   state: { phase: string; problem: unknown; unsyncedFiles: number } | null | undefined,
-): FolderSyncBannerState | null {
+): SyncBadgeState | null {
   if (!state) return null;
   if (state.phase !== 'idle') return 'syncing';
   if (state.problem) return 'failed';

@@ -23,11 +23,11 @@ import {
 import { SyncButton } from './sync-button';
 import {
   apiErrorText,
-  canRetrySync,
+  isRetryableSyncProblem,
   isNothingToSend,
   isSyncFailure,
   pluralText,
-  scanCountLabel,
+  filesProgressLabel,
   SYNC_STALL_MS,
   syncProblemTexts,
   syncStoppedTitle,
@@ -238,7 +238,7 @@ export function SyncStatusPanel({
     return (
       <SyncStatusCard
         title="Scanning working folder"
-        detail={scanCountLabel(scan.done, scan.total)}
+        detail={filesProgressLabel(scan.done, scan.total)}
         action={<SyncButton label="Sync" disabled />}
       />
     );
@@ -335,7 +335,7 @@ export function SyncStatusPanel({
         }
         action={
           <>
-            {canRetrySync(problem) && (
+            {isRetryableSyncProblem(problem) && (
               <Button size="sm" onClick={onSync}>
                 Retry
               </Button>

@@ -52,7 +52,7 @@ export const apiErrorTexts: Readonly<Record<string, string>> = {
 export type StatusTone = 'ok' | 'attention' | 'error' | 'neutral';
 
 /** The colour class of a world's status dot. */
-export const statusToneClasses: Readonly<Record<StatusTone, string>> = {
+export const statusToneColors: Readonly<Record<StatusTone, string>> = {
   ok: 'bg-success',
   attention: 'bg-warning',
   error: 'bg-destructive',
@@ -70,7 +70,7 @@ export function pluralText(n: number, singular: string, plural: string): string 
 export { pluralText as countText };
 
 /** "3 of 10 files": the noun follows the total. */
-export function scanCountLabel(done: number, total: number): string {
+export function filesProgressLabel(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? 'file' : 'files'}`;
 }
 
@@ -99,7 +99,7 @@ export function syncProblemText(problem: Pick<SyncProblemRecord, 'kind'>): strin
 /** Problems a new try cannot get past: the account, the world, or a step the creator takes first. */
 const NO_RETRY: ReadonlySet<SyncProblemRecord['kind']> = new Set(['no-access', 'gone', 'needs-decision', 'incoming-first']);
 
-export function canRetrySync(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
+export function isRetryableSyncProblem(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
   return !NO_RETRY.has(problem.kind);
 }
 
@@ -230,7 +230,7 @@ export function folderSyncStatusLine(
   { failed = false, folder = null, stalled = false, writingStalled = false }: StatusLineOptions = {},
 ): FolderSyncStatusLine {
   if (scan?.scanning)
-    return { text: `Scanning working folder · ${scanCountLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
+    return { text: `Scanning working folder · ${filesProgressLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
   if (scan?.problem === 'no-manuscripts') return { text: 'No manuscripts found', tone: 'error', action: 'Review' };
   if (scan?.problem === 'folder-in-use') return { text: 'Folder already in use', tone: 'error', action: 'Review' };
   if (!sync) {
@@ -295,7 +295,7 @@ export interface SyncToastContent {
   action?: { label: string; to: 'home' | 'folder-sync' };
 }
 
-const goHome = { label: 'Go to Home', to: 'home' } as const;
+export const goHomeAction = { label: 'Go to Home', to: 'home' } as const;
 
 /** The toast for a sync of the open world that just ended; null when the screen shows it itself. */
 export function syncFinishedToast({
@@ -318,11 +318,12 @@ export function syncFinishedToast({
           tone: 'success',
           title: 'Your story world is built',
           description: 'Go to Home to continue with Get started.',
-          action: goHome,
+          action: goHomeAction,
         };
   }
   if (onFolderSync) return null;
-  if (result === 'synced') return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHome }) };
+  if (result === 'synced')
+    return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHomeAction }) };
   return {
     tone: 'error',
     title: kind === 'update' ? "Story world didn't update" : "Working folder didn't sync",
@@ -350,7 +351,7 @@ export interface TrackedSync {
   kind: 'first' | 'update' | null;
 }
 
-export function trackedSyncFor(remembered: TrackedSync | null | undefined, projectId: string): TrackedSync {
+export function runningSyncFor(remembered: TrackedSync | null | undefined, projectId: string): TrackedSync {
   return remembered && remembered.projectId === projectId ? remembered : { projectId, running: false, kind: null };
 }
 
@@ -360,7 +361,7 @@ export function followTrackedSync(
   projectId: string,
   state: Pick<FolderSyncState, 'phase' | 'kind' | 'justFinished'>,
 ): { next: TrackedSync; result: 'synced' | 'failed' | null; kind: 'first' | 'update' | null } {
-  const tracked = trackedSyncFor(remembered, projectId);
+  const tracked = runningSyncFor(remembered, projectId);
   const running = state.phase !== 'idle';
   const kind = running && !tracked.running ? state.kind : tracked.kind;
   const result = tracked.running && !running ? state.justFinished : null;

@@ -4,13 +4,13 @@ import { doneScan, idleSync } from '../testing/folder-sync';
 import {
   apiErrorText,
   backgroundSyncToast,
-  canRetrySync,
+  isRetryableSyncProblem,
   folderProblemOf,
   folderProblemTexts,
   folderSyncStatusLine,
   followTrackedSync,
   isNothingToSend,
-  scanCountLabel,
+  filesProgressLabel,
   syncFinishedToast,
   syncProblemTitle,
   syncProgressKey,
@@ -35,8 +35,8 @@ describe('folder-sync texts', () => {
   });
 
   it('counts files and unsynced changes in the singular and plural', () => {
-    expect(scanCountLabel(0, 1)).toBe('0 of 1 file');
-    expect(scanCountLabel(1, 0)).toBe('1 of 0 files');
+    expect(filesProgressLabel(0, 1)).toBe('0 of 1 file');
+    expect(filesProgressLabel(1, 0)).toBe('1 of 0 files');
     expect(unsyncedSummaryText(1)).toBe('1 file with unsynced changes');
     expect(unsyncedSummaryText(0)).toBe('');
   });
@@ -65,7 +65,7 @@ describe('folder-sync texts', () => {
     ['file-unreadable', true],
     ['import-waiting', true],
   ] as const)('offers Retry for a sync stopped by %s: %s', (kind, retry) => {
-    expect(canRetrySync({ kind })).toBe(retry);
+    expect(isRetryableSyncProblem({ kind })).toBe(retry);
   });
 
   it('titles problems by file name, else by the kind of sync', () => {
