@@ -8,7 +8,7 @@ import type { ProjectSummary, RemoteWorld } from '../../shared/ipc-contract';
 import { formatRelativeTime } from '../commands/search-rank';
 import { statusToneColors, type StatusTone } from '../folder-sync/texts';
 import { useWorldStatus, worldStatusLine } from '../folder-sync/world-status';
-import { WorldCover } from './world-cover';
+import { WorldCover } from '../images/world-cover';
 import {
   dropRemoteWorld,
   refreshWorldLists,
