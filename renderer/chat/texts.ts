@@ -90,11 +90,6 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
-export function firstNameOf(name: string | null | undefined): string | null {
-  const trimmed = name?.trim();
-  return trimmed ? trimmed.split(/\s+/)[0]! : null;
-}
-
 /** The head of a chapter title before its first separator, when that head is long enough. */
 export function shortChapterTitle(title: string): string {
   const cut = /:|\u2013|\u2014| - /.exec(title);

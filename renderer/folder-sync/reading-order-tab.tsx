@@ -75,7 +75,7 @@ import { FIXED_ROW_CLASS, NewBadge, SpacerRow, UnsyncedDot } from './working-fol
 import { drawnRuns, useVirtualRows } from '../ui/virtual-rows';
 import { FILE_ROW_HEIGHT } from './file-tree';
 import { baseName } from './file-tree';
-import { pluralText } from './texts';
+import { pluralText } from '../labels';
 
 const HIGHLIGHT_MS = 10_000;
 const COLUMNS = 6;

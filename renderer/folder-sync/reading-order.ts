@@ -1,7 +1,7 @@
 // The reading order's moves, progress, texts and what the window remembers of it.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PlacementFlag, ReadingOrderPart } from '../../shared/contract/story-world';
-import { pluralText } from './texts';
+import { pluralText } from '../labels';
 
 export type ReadingOrderSort = 'newest' | 'oldest';
 export type PartProgress = 'done' | 'reading' | 'waiting';

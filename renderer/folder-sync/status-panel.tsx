@@ -26,17 +26,15 @@ import {
   isRetryableSyncProblem,
   isNothingToSend,
   isSyncFailure,
-  pluralText,
   filesProgressLabel,
   SYNC_STALL_MS,
   syncProblemTexts,
   syncStoppedTitle,
   syncProblemTitle,
   syncProgressKey,
-  timeLeftLabel,
-  upperFirst,
 } from './texts';
 import { useStalled } from './use-stalled';
+import { pluralText, timeLeftLabel, upperFirst } from '../labels';
 
 export const LOAD_FALLBACK = 'Nothing in your folder has changed. Try again.';
 const CLOUD_PATHS_SHOWN = 8;

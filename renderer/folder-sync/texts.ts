@@ -3,6 +3,7 @@
 import type { LocalStatus } from '../../shared/contract/outline';
 import type { FileProblem, FolderSyncState, ScanStatus, SyncProblem } from '../../shared/contract/story-world';
 import type { SyncReadiness } from '../../shared/contract/auto-sync';
+import { pluralText, timeLeftLabel, upperFirst } from '../labels';
 
 export type SyncProblemRecord = NonNullable<FolderSyncState['problem']>;
 
@@ -63,29 +64,9 @@ export const SYNC_STALL_MS = 900_000;
 export const ELEMENT_PAGES_STALL_MS = 1_200_000;
 export const SYNC_FINISHED_TOAST_ID = 'sync-finished';
 
-/** "3 chapters", "1 chapter". */
-export function pluralText(n: number, singular: string, plural: string): string {
-  return `${n} ${n === 1 ? singular : plural}`;
-}
-export { pluralText as countText };
-
 /** "3 of 10 files": the noun follows the total. */
 export function filesProgressLabel(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? 'file' : 'files'}`;
-}
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
-
-export function timeLeftLabel(secondsLeft: number | null): string | null {
-  if (secondsLeft === null) return null;
-  if (secondsLeft < 60) return 'less than a minute left';
-  const minutes = roundHalfUp(secondsLeft / 60);
-  if (minutes < 60) return `about ${pluralText(minutes, 'minute', 'minutes')} left`;
-  return `about ${pluralText(roundHalfUp(minutes / 60), 'hour', 'hours')} left`;
-}
-
-export function upperFirst(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export function unsyncedSummaryText(files: number): string {

@@ -14,10 +14,10 @@ import {
   syncFinishedToast,
   syncProblemTitle,
   syncProgressKey,
-  timeLeftLabel,
   unsyncedSummaryText,
   type StatusLineOptions,
 } from './texts';
+import { timeLeftLabel } from '../labels';
 
 describe('folder-sync texts', () => {
   it.each([
