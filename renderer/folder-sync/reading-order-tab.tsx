@@ -64,9 +64,7 @@ import {
   partsToRead,
   readingOrderSortLabels,
   readingProgressByPart,
-  readStored,
   useReadingOrderSort,
-  writeStored,
   type MoveTarget,
   type PartProgress,
   type ReadingOrderSort,
@@ -76,6 +74,7 @@ import { drawnRuns, useVirtualRows } from '../ui/virtual-rows';
 import { FILE_ROW_HEIGHT } from './file-tree';
 import { baseName } from './file-tree';
 import { pluralText } from '../labels';
+import { readStored, writeStored } from '../story-world/stored';
 
 const HIGHLIGHT_MS = 10_000;
 const COLUMNS = 6;
