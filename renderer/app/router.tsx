@@ -14,7 +14,7 @@ import {
 import { trackEvent, trackPageview } from '../analytics';
 import { SessionGate } from './session-gate';
 // Where the window starts: loaded with it.
-import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
+import { RootRedirect, StoryWorldsScreen } from '../worlds';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
 import {

@@ -6,9 +6,7 @@ import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
-import { BringChangesInButton, KeepFolderVersionButton } from '../folder-sync/incoming-first';
-import { SYNC_STALL_MS } from '../folder-sync/texts';
-import { useStalled } from '../folder-sync/use-stalled';
+import { BringChangesInButton, KeepFolderVersionButton, SYNC_STALL_MS, useStalled } from '../folder-sync';
 import { IpcCallError } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import {

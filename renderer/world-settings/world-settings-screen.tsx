@@ -55,7 +55,7 @@ import {
   Textarea,
   toast,
 } from '../ui';
-import { RemoveWorldDialog } from '../worlds/world-cards';
+import { RemoveWorldDialog } from '../worlds';
 import {
   addGenre,
   detailsChanged,

@@ -6,8 +6,7 @@ import { useState, type ReactNode } from 'react';
 import type { ArchivedWorld } from '../../shared/contract/world-settings';
 import type { ProjectSummary, RemoteWorld } from '../../shared/ipc-contract';
 import { formatRelativeTime } from '../commands/search-rank';
-import { statusToneColors, type StatusTone } from '../folder-sync/texts';
-import { useWorldStatus, worldStatusLine } from '../folder-sync/world-status';
+import { type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
 import { WorldCover } from '../images/world-cover';
 import {
   dropRemoteWorld,
