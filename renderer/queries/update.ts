@@ -1,5 +1,4 @@
-// The update review: the changes overview, the last update's status, a chapter's word diff,
-// and the set-up reads its steps show (the saved outline, the new files).
+// The update review: the changes overview, the last update's status, sending, retrying and undoing.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 import type { ChannelInput } from '../../shared/ipc-contract';
@@ -8,18 +7,15 @@ import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
 import type { MutationCallbacks, Out, Polled } from './types';
 
-export const updateReviewKeys = {
+export const updateKeys = {
   overview: (projectId: string) => ['update-overview', projectId] as const,
   status: (projectId: string) => ['update-status', projectId] as const,
-  sectionDiff: (projectId: string, sectionId: string | null | undefined) => ['section-diff', projectId, sectionId] as const,
-  structure: (projectId: string) => ['setup-structure', projectId] as const,
-  setupFiles: (projectId: string) => ['setup-files', projectId] as const,
 };
 
 /** Read afresh on every visit: dropped as soon as the screen is left. */
 export const updateOverviewQuery = (projectId: string) =>
   queryOptions({
-    queryKey: updateReviewKeys.overview(projectId),
+    queryKey: updateKeys.overview(projectId),
     queryFn: () => callChannel('update:overview', { projectId }),
     gcTime: 0,
     refetchOnWindowFocus: false,
@@ -31,36 +27,13 @@ const FOLLOW_MS = 1_500;
 /** Polled while the update runs or undoes, and until a first answer came. */
 export const updateStatusQuery = (projectId: string, enabled: boolean) =>
   queryOptions({
-    queryKey: updateReviewKeys.status(projectId),
+    queryKey: updateKeys.status(projectId),
     queryFn: () => callChannel('update:status', { projectId }),
     enabled,
     refetchInterval: (query: Polled<'update:status'>) => {
       const status = query.state.data?.status;
       return status === undefined || status === 'running' || status === 'undoing' ? FOLLOW_MS : false;
     },
-  });
-
-export const sectionDiffQuery = (projectId: string, sectionId: string | null | undefined) =>
-  queryOptions({
-    queryKey: updateReviewKeys.sectionDiff(projectId, sectionId),
-    queryFn: () => callChannel('world:section-diff', { projectId, sectionId: sectionId! }),
-    enabled: Boolean(sectionId),
-  });
-
-export const setupStructureQuery = (projectId: string) =>
-  queryOptions({
-    queryKey: updateReviewKeys.structure(projectId),
-    queryFn: () => callChannel('setup:get-structure', { projectId }),
-    refetchOnWindowFocus: false,
-  });
-
-export const setupFilesQuery = (projectId: string) =>
-  queryOptions({
-    queryKey: updateReviewKeys.setupFiles(projectId),
-    queryFn: async () =>
-      [...(await callChannel('setup:list-files', { projectId }))].sort((a, b) =>
-        a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0,
-      ),
   });
 
 /** Saves the review's choices; not awaited, so the record saved last, whole, replaces the others. */
@@ -100,7 +73,7 @@ export function useSendUpdate(
 }
 
 function refetchStatus(client: ReturnType<typeof useQueryClient>, projectId: string) {
-  return client.refetchQueries({ queryKey: updateReviewKeys.status(projectId), exact: true });
+  return client.refetchQueries({ queryKey: updateKeys.status(projectId), exact: true });
 }
 
 /** Starts the failed update again; its status is then read again. */
@@ -147,33 +120,10 @@ export function useAnswerMoves(
   });
 }
 
-/** Moves a chapter in the saved outline; the outline is read again however it ends. */
-export function useMoveOutlineNode(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (place: { nodeId: string; parentId: string | null; index: number }) =>
-      callChannel('setup:move-node', { projectId, ...place }),
-    onSettled: () => void client.refetchQueries({ queryKey: updateReviewKeys.structure(projectId), exact: true }),
-  });
-}
-
-/** Changes one new file's settings; the files are read again however it ends. */
-export function useUpdateSetupFile(projectId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (input: ChannelInput<'setup:update-file'>) => callChannel('setup:update-file', input),
-    onSettled: () => void client.refetchQueries({ queryKey: updateReviewKeys.setupFiles(projectId), exact: true }),
-  });
-}
-
 /** The changes overview, read anew on every visit: dropped from the cache when the screen is left. */
 export function useUpdateOverview(projectId: string) {
   const client = useQueryClient();
   const query = useQuery(updateOverviewQuery(projectId));
-  useEffect(
-    () => () => client.removeQueries({ queryKey: updateReviewKeys.overview(projectId), exact: true }),
-    [client, projectId],
-  );
+  useEffect(() => () => client.removeQueries({ queryKey: updateKeys.overview(projectId), exact: true }), [client, projectId]);
   return query;
 }
