@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../host';
 import { option, stats } from './args';
-import type { SectionDiff } from '../shared/contract/update-flow';
+import type { SectionDiff } from '../shared/contract/update';
 
 const CHARS = option('chars', 400_000);
 const ROUNDS = option('rounds', 7);
@@ -38,7 +38,7 @@ function chapterDiff(): SectionDiff['parts'] {
 const PAGE = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { DiffText } from '../renderer/update-review/changes-step';
+import { DiffText } from '../renderer/update/changes-step';
 
 const root = createRoot(document.getElementById('root'));
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));

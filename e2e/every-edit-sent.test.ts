@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FolderSyncFile, ReadingOrderPart } from '../shared/contract/story-world';
-import type { UpdateOverview } from '../shared/contract/update-flow';
+import type { UpdateOverview } from '../shared/contract/update';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
 import {

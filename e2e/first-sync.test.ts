@@ -10,7 +10,7 @@ import mammoth from 'mammoth';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FolderSyncState } from '../shared/contract/story-world';
-import type { UpdateStatus } from '../shared/contract/update-flow';
+import type { UpdateStatus } from '../shared/contract/update';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
 import { e2eBrowser, launchApp, type RunningApp } from './app';

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
-import type { UpdateOverview } from '../shared/contract/update-flow';
+import type { UpdateOverview } from '../shared/contract/update';
 import { e2eBrowser, type RunningApp } from './app';
 import {
   control as controlStandIn,

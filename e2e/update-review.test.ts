@@ -6,7 +6,7 @@ import { chapterIdsInOrder, type OutlineNode } from '@brasket/contracts';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { UpdateOverview } from '../shared/contract/update-flow';
+import type { UpdateOverview } from '../shared/contract/update';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
 import { invoke, openSampleWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';

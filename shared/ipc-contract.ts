@@ -18,7 +18,7 @@ import {
 import { insightsChannels, readerAccessChannels } from './contract/reader-access';
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
 import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
-import { sectionDiffSchema, updateFlowChannels } from './contract/update-flow';
+import { sectionDiffSchema, updateFlowChannels } from './contract/update';
 import { worldSettingsChannels } from './contract/world-settings';
 import type { ChannelName, ipcChannels } from './ipc-names';
 
@@ -31,7 +31,7 @@ export { isAppCommand } from './ipc-events';
 export { COVER_BASE64_LIMIT, coverFocalSchema, worldCoverSchema } from './contract/cover';
 export type { CoverFocal, WorldCover } from './contract/cover';
 export * from './contract/analytics';
-export * from './contract/update-flow';
+export * from './contract/update';
 export * from './contract/auto-sync';
 export * from './contract/outline';
 

@@ -5,8 +5,9 @@
 //             reader-access, world-settings, folder-sync, background, app-update, analytics)
 //             -> ipc -> shell
 //   renderer/ kit (ui, brand, styles) -> data (ipc, queries, analytics) -> page (layout,
-//             commands, create-world, app-update) -> screens (every other folder, one an
-//             area) -> frame -> app
+//             commands, create-world, app-update) -> parts (story-world, route-search, images,
+//             labels) -> screens (every other folder, one an area, seen from outside only
+//             through its index.ts) -> frame -> app
 // Across the processes: the window sees shared/ and the bridge's types; the bridge,
 // shared/ and the host's interface; main/, shared/ and the host's interface; the host and
 // packages/, themselves. No import cycle anywhere.
@@ -104,11 +105,13 @@ const mainTierNames = mainTiers.map(([tier]) => tier);
 // The tiers of renderer/, lowest first, as main/'s. Each folder of renderer/ that no
 // tier names is a screen's (one folder an area); the files at its top are the app's.
 //   page     what every screen draws itself in, and the window-wide dialogs and commands
+//   parts    what several screens share: world parts, route search, images, labels
 //   frame    the sidebar around the screens, which shows pieces of them
 export const windowTiers = [
   ['window kit', ['ui', 'brand', 'styles']],
   ['window data', ['ipc', 'queries', 'analytics']],
   ['window page', ['layout', 'commands', 'create-world', 'app-update']],
+  ['window parts', ['story-world', 'route-search', 'images', 'labels']],
   ['window screens', ['*']],
   ['window frame', ['frame']],
   ['window app', ['app']],
@@ -145,13 +148,21 @@ export const files = {
 };
 
 // What each part may import: parts (or 'bridge types', the bridge's types only; 'host
-// interface'), npm packages by where they run, and Node's own modules. Imports inside
-// one part (one folder of main/, one package) are always allowed.
+// interface'; 'screen faces', a screen folder's index.ts), npm packages by where they run,
+// and Node's own modules. Imports inside one part (one folder of main/, one package) are
+// always allowed.
 export const mayImport = {
   ...Object.fromEntries(
     windowTierNames.map((tier, index) => [
       tier,
-      { parts: [...windowTierNames.slice(0, index + 1), 'shared', 'bridge types'], npm: ['window', 'both'] },
+      {
+        parts: [
+          ...windowTierNames.slice(0, index + 1).map((part) => (part === 'window screens' ? 'screen faces' : part)),
+          'shared',
+          'bridge types',
+        ],
+        npm: ['window', 'both'],
+      },
     ]),
   ),
   bridge: { parts: ['shared', 'host interface'], npm: [] },
@@ -172,6 +183,14 @@ export const mayImport = {
   test: { parts: ['host', 'tools', 'package'], npm: ['tools'], node: true },
 };
 
+// A screen folder is seen from outside only through its index.ts; its own files reach each
+// other freely, and a route loads its screen's file lazily, keeping it out of the first load.
+const screenFaces = [
+  { to: { element: { type: 'window screens', fileInternalPath: 'index.ts' } } },
+  { to: { element: { type: 'window screens' } }, dependency: { relationship: { to: 'internal' } } },
+  { to: { element: { type: 'window screens' } }, dependency: { nodeKind: 'dynamic-import' } },
+];
+
 // What a package may use, by where it runs.
 const runsWith = { node: ['node', 'both'], window: ['window', 'both'], both: ['both'] };
 
@@ -181,13 +200,14 @@ function packagesOf(runs) {
 }
 
 function target(part) {
+  if (part === 'screen faces') return screenFaces;
   if (part === 'bridge types') return { to: { element: { type: 'bridge' } }, dependency: { kind: 'type' } };
   if (part === 'host interface') return { to: { element: { type: 'host' }, file: { categories: 'host interface' } } };
   return { to: { element: { type: part } } };
 }
 
 function allowed(rule) {
-  const allow = rule.parts.map(target);
+  const allow = rule.parts.flatMap(target);
   const npm = packagesOf(rule.npm ?? []);
   if (npm.length > 0) allow.push({ to: { module: { origin: 'external', source: npm } } });
   if (rule.node) allow.push({ to: { module: { origin: 'core' } } });

@@ -38,8 +38,21 @@ describe('import boundaries', () => {
     ['renderer/worlds/part.tsx', "import { AppRoot } from '../app/root';", false],
     ['renderer/worlds/part.tsx', "import { SidebarContent } from '../frame/sidebar';", false],
     ['renderer/worlds/part.tsx', "import { WorldPage } from '../layout/page';", true],
-    ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started/progress';", true],
-    ['renderer/frame/part.tsx', "import { WorldCover } from '../worlds/world-cover';", true],
+    ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started';", true],
+    ['renderer/frame/part.tsx', "import { WorldCover } from '../images/world-cover';", true],
+    // What several screens share sits below them and reaches no screen.
+    ['renderer/worlds/part.tsx', "import { countText } from '../labels';", true],
+    ['renderer/story-world/part.ts', "import { pluralText } from '../labels';", true],
+    ['renderer/story-world/part.ts', "import { WorldPage } from '../layout/page';", true],
+    ['renderer/story-world/part.ts', "import { AskBox } from '../chat';", false],
+    ['renderer/layout/part.tsx', "import { countText } from '../labels';", false],
+    // A screen folder is seen from outside through its index.ts alone; a route loads its screen lazily.
+    ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started/progress';", false],
+    ['renderer/worlds/part.tsx', "import { RemoveWorldDialog } from './world-cards';", true],
+    ['renderer/frame/part.tsx', "import { SidebarChats } from '../chat/sidebar-chats';", false],
+    ['renderer/frame/part.tsx', "import { SidebarChats } from '../chat';", true],
+    ['renderer/app/part.tsx', "const screen = import('../chat/chat-screen');", true],
+    ['renderer/chat/part.window.test.tsx', "import { useWorldStatus } from '../folder-sync/world-status';", true],
     // A window test may use doubles and screens whatever its tier.
     ['renderer/ui/part.window.test.tsx', "import { installFakeBridge } from '../testing/fake-bridge';", true],
     // The bridge: shared/ and the host's interface, nothing else.

@@ -13,11 +13,17 @@ const sources = (folder: string) =>
 /** The channel names a file gives as keys: `'prefix:name':` at the start of a line. */
 const channelKeys = (text: string) => [...text.matchAll(/^\s*'([a-z-]+):[a-z0-9-]+'\s*:/gm)].map((match) => match[1]!);
 
+/** The channel names a file calls: the names that stand in a `callChannel(` call's first argument. */
+const calledChannels = (text: string) =>
+  [...text.matchAll(/callChannel\(([^,)]*)/g)].flatMap((call) =>
+    [...call[1]!.matchAll(/'([a-z-]+):[a-z0-9-]+'/g)].map((match) => match[1]!),
+  );
+
 /** The files of `files`, by the prefixes they name, each prefix with every file naming it. */
-function ownersOf(files: Record<string, string>): Map<string, string[]> {
+function ownersOf(files: Record<string, string>, named = channelKeys): Map<string, string[]> {
   const owners = new Map<string, string[]>();
   for (const [file, text] of Object.entries(files)) {
-    for (const prefix of new Set(channelKeys(text))) owners.set(prefix, [...(owners.get(prefix) ?? []), file]);
+    for (const prefix of new Set(named(text))) owners.set(prefix, [...(owners.get(prefix) ?? []), file]);
   }
   return owners;
 }
@@ -36,6 +42,23 @@ describe('channel prefixes', () => {
     const owners = ownersOf(read(['shared/ipc-contract.ts', ...sources('shared/contract')]));
     expect(owners.size).toBeGreaterThan(0);
     expect(shared(owners)).toEqual([]);
+  });
+
+  it('each is called from one queries file of the window', () => {
+    const owners = ownersOf(read(sources('renderer/queries')), calledChannels);
+    expect(owners.size).toBeGreaterThan(0);
+    expect(shared(owners)).toEqual([]);
+  });
+
+  it('catches a queries file that calls a prefix another one calls', () => {
+    const owners = ownersOf(
+      {
+        'a.ts': "  queryFn: () => callChannel('world:view', { projectId }),",
+        'b.ts': "    mutationFn: ({ confirm }) => callChannel(confirm ? 'update:confirm-moves' : 'world:delete', { projectId }),",
+      },
+      calledChannels,
+    );
+    expect(shared(owners)).toEqual([['world', ['a.ts', 'b.ts']]]);
   });
 
   it('catches a table that binds a prefix another table binds', () => {

@@ -1,6 +1,6 @@
 // Moves: a tracked file gone from its path paired with a file at a path nobody knew,
 // and the pairs grouped as moved folders. Pure: no file system, no database.
-import type { MoveGroup } from '../../shared/contract/update-flow';
+import type { MoveGroup } from '../../shared/contract/update';
 import { compareRelativePaths } from '../files/catalogue';
 
 export interface MissingFile {

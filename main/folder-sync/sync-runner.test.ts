@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SendResult, UpdateStatus } from '../../shared/contract/update-flow';
+import type { SendResult, UpdateStatus } from '../../shared/contract/update';
 import { ApiError } from '../api/api-error';
 import { projects, sourceFiles, type ReadProblem } from '../database/schema';
 import { openTestDatabase } from '../database/testing';

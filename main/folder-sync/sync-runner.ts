@@ -3,7 +3,7 @@
 // world, kept in memory; every screen reads the same state.
 import { and, asc, eq, isNotNull, max, ne } from 'drizzle-orm';
 import type { FolderSyncState } from '../../shared/contract/story-world';
-import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../shared/contract/update';
 import { waitAfterFailedRead } from '../api/poll';
 import type { Db } from '../database/connection';
 import { sourceFiles } from '../database/schema';

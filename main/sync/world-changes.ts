@@ -3,7 +3,7 @@
 // view, previews one chapter's change and finds lost chapter links by their text.
 import { eq } from 'drizzle-orm';
 import type { StoryView } from '../../shared/ipc-contract';
-import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update-flow';
+import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update';
 import { saysWorldGone } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';

@@ -14,7 +14,7 @@ import {
 import { trackEvent, trackPageview } from '../analytics';
 import { SessionGate } from './session-gate';
 // Where the window starts: loaded with it.
-import { RootRedirect, StoryWorldsScreen } from '../worlds/worlds-screens';
+import { RootRedirect, StoryWorldsScreen } from '../worlds';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
 import {
@@ -38,7 +38,7 @@ const CategoryElementsScreen = lazyRouteComponent(elements, 'CategoryElementsScr
 const ElementCollectionScreen = lazyRouteComponent(elements, 'ElementCollectionScreen');
 const StoryElementScreen = lazyRouteComponent(() => import('../story-elements/element-page'), 'StoryElementScreen');
 const ChatScreen = lazyRouteComponent(chat, 'ChatScreen');
-const UpdateReviewScreen = lazyRouteComponent(() => import('../update-review/update-review-screen'), 'UpdateReviewScreen');
+const UpdateReviewScreen = lazyRouteComponent(() => import('../update/update-review-screen'), 'UpdateReviewScreen');
 const FolderSetupScreen = lazyRouteComponent(() => import('../folder-setup/folder-setup-screen'), 'FolderSetupScreen');
 const WorldSettingsScreen = lazyRouteComponent(() => import('../world-settings/world-settings-screen'), 'WorldSettingsScreen');
 const ReaderInsightsScreen = lazyRouteComponent(() => import('../insights/reader-insights-screen'), 'ReaderInsightsScreen');

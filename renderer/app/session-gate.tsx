@@ -4,13 +4,13 @@ import { useAnalyticsIdentity } from '../analytics';
 import { useNavigationRequests } from './listeners';
 import { CommandProvider } from '../commands/commands';
 import { CreateWorldProvider } from '../create-world/create-world';
-import { SyncToaster } from '../folder-sync/sync-toaster';
+import { SyncToaster } from '../folder-sync';
 import { AppFrame } from '../layout/app-frame';
-import { GetStartedTrackerHost } from '../get-started/tracker';
+import { GetStartedTrackerHost } from '../get-started';
 import { errorText } from '../ipc/failure-texts';
 import { useSession } from '../queries';
 import { Button, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Spinner } from '../ui';
-import { CreatorProfileSetupScreen, SignInScreen } from '../session/sign-in';
+import { CreatorProfileSetupScreen, SignInScreen } from '../session';
 
 export function SessionGate() {
   const query = useSession();

@@ -6,8 +6,8 @@ import { shortenHomePath } from '../create-world/paths';
 import { worldStatusBadge, worldStatusLine } from '../folder-sync/world-status';
 import { partsCountLabel, readSidebarOpen, windowTitle } from '../layout/sidebar-state';
 import { newlyCompletedSteps, stepErrorCode, trackedStepsStore, type StepValues } from '../get-started/progress';
-import { initialsOf } from '../session/session';
 import { chatSearch, folderSyncSearch, readerAccessSearch } from '../route-search/search';
+import { initialsOf } from '../labels';
 
 const uuid = '0190f1a2-7c3e-7def-8abc-0123456789ab';
 

@@ -19,7 +19,7 @@ import type { ChatAnswer, ChatAttachment, ChatImage, ChatSource, ChatStep, ChatT
 import type { InsightReference } from '../../shared/contract/reader-access';
 import { trackEvent } from '../analytics/track';
 import { BrandMark } from '../brand/brand-mark';
-import { AssetImage } from '../story-elements/asset-image';
+import { AssetImage } from '../images/asset-image';
 import { elementQuestionsLabel, insightDateText, isQuestionTurn, readerCountText, turnCountText } from '../story-world/helpers';
 import {
   Avatar,

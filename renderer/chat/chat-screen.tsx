@@ -24,7 +24,6 @@ import {
   useStopAnswer,
   useWorldSettings,
 } from '../queries';
-import { initialsOf } from '../session/session';
 import {
   insightDateText,
   insightQuestionPrompt,
@@ -42,7 +41,6 @@ import { Suggestion, Suggestions } from './prompt-input';
 import { useChatAnswer } from './use-chat-answer';
 import { useRevealedText } from './use-revealed-text';
 import {
-  firstNameOf,
   isNearBottom,
   readerBoundary,
   readerLimitIntroText,
@@ -52,6 +50,7 @@ import {
   welcomeQuestions,
   type ReaderBoundary,
 } from './texts';
+import { firstNameOf, initialsOf } from '../labels';
 
 type ChatSearch = ReturnType<typeof chatSearch>;
 

@@ -2,10 +2,10 @@
 import { Link } from '@tanstack/react-router';
 import { CircleAlertIcon, RefreshCwIcon } from 'lucide-react';
 import { trackEvent } from '../analytics/track';
-import { timeLeftLabel } from '../folder-sync/texts';
 import { useFolderSyncState, useStartFolderSync } from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, joinClasses, Spinner } from '../ui';
-import { folderSyncBannerState } from './texts';
+import { syncBadgeState } from './texts';
+import { timeLeftLabel } from '../labels';
 
 export function FolderSyncBanner({
   projectId,
@@ -18,7 +18,7 @@ export function FolderSyncBanner({
 }) {
   const state = useFolderSyncState(projectId).data;
   const start = useStartFolderSync(projectId);
-  const shown = folderSyncBannerState(state);
+  const shown = syncBadgeState(state);
   if (!shown || !state) return null;
 
   const sync = () => {

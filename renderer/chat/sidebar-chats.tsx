@@ -147,7 +147,7 @@ export function SidebarChats({ projectId, built }: { projectId: string; built: b
         </InputGroup>
       )}
       {body}
-      <ChatDialogs projectId={projectId} openChatId={openChatId ?? null} action={action} onClose={() => setAction(null)} />
+      <ChatActionDialogs projectId={projectId} openChatId={openChatId ?? null} action={action} onClose={() => setAction(null)} />
     </nav>
   );
 }
@@ -242,7 +242,7 @@ export function ChatRowMenu({
   );
 }
 
-export function ChatDialogs({
+export function ChatActionDialogs({
   projectId,
   openChatId,
   action,

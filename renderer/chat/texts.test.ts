@@ -4,12 +4,12 @@ import {
   chatErrorText,
   commonPrefixLength,
   filterChatsByTitle,
-  firstNameOf,
   formatBytes,
   isRetryableChatError,
   nextRevealIndex,
   showsChatSearch,
 } from './texts';
+import { firstNameOf } from '../labels';
 
 describe('chat texts', () => {
   it.each([

@@ -90,11 +90,6 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
-export function firstNameOf(name: string | null | undefined): string | null {
-  const trimmed = name?.trim();
-  return trimmed ? trimmed.split(/\s+/)[0]! : null;
-}
-
 /** The head of a chapter title before its first separator, when that head is long enough. */
 export function shortChapterTitle(title: string): string {
   const cut = /:|\u2013|\u2014| - /.exec(title);
@@ -182,12 +177,12 @@ export const answerStageLabels: Readonly<Record<ChatStep['stage'], string>> = {
   answering: 'Writing the answer',
 };
 
-export type FolderSyncBannerState = 'syncing' | 'failed' | 'unsynced';
+export type SyncBadgeState = 'syncing' | 'failed' | 'unsynced';
 
 /** What the chat's folder banner shows: a running sync, a failed one, or changes Quilla hasn't seen. */
-export function folderSyncBannerState(
+export function syncBadgeState(
   state: { phase: string; problem: unknown; unsyncedFiles: number } | null | undefined,
-): FolderSyncBannerState | null {
+): SyncBadgeState | null {
   if (!state) return null;
   if (state.phase !== 'idle') return 'syncing';
   if (state.problem) return 'failed';

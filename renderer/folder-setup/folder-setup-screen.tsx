@@ -25,7 +25,7 @@ import {
   ItemTitle,
   Spinner,
 } from '../ui';
-import { WizardPage } from '../update-review/wizard-page';
+import { WizardPage } from '../layout/wizard-page';
 import {
   downloadFailuresText,
   downloadItemText,

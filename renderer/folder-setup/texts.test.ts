@@ -8,8 +8,8 @@ import {
   folderSummaryText,
   plainCountText,
   platformSummaryText,
-  shortenFolderPath,
 } from './texts';
+import { shortenFolderPath } from '../labels';
 
 describe('the folder set-up texts', () => {
   it.each<[number, string]>([

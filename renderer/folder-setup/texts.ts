@@ -58,17 +58,3 @@ export function downloadResultTitle(result: Pick<DownloadResult, 'verified' | 'f
 export function downloadFailuresText(failed: DownloadResult['failed']): string {
   return failed.map((failure) => `${failure.name}: ${downloadFailureTexts[failure.reason]}`).join(' ');
 }
-
-const HOME_PREFIX = /^(?:\/Users\/[^/]+|\/home\/[^/]+|[A-Za-z]:\\Users\\[^\\]+)/;
-
-/** A folder path in short: the home folder as "~" and at most its last two folders after "…". */
-export function shortenFolderPath(path: string): string {
-  const home = HOME_PREFIX.exec(path)?.[0];
-  const rest = home === undefined ? path : path.slice(home.length);
-  const separator = rest.includes('\\') && !rest.includes('/') ? '\\' : '/';
-  const segments = rest.split(separator).filter((segment) => segment !== '');
-  if (home === undefined && segments.length <= 2) return path;
-  const shown = segments.length > 2 ? ['…', ...segments.slice(-2)] : segments;
-  if (home !== undefined) shown.unshift('~');
-  return shown.join(separator) || path;
-}

@@ -1,6 +1,6 @@
 // The Files tab's rows: the working folder as a tree, sorted, searched, and its summaries.
 import type { FolderSyncFile, ScanStatus, SyncAs } from '../../shared/contract/story-world';
-import { pluralText } from './texts';
+import { pluralText } from '../labels';
 
 export const FILE_ROW_HEIGHT = 40;
 export const MAX_WAITING_ROWS = 50;

@@ -18,7 +18,6 @@ import {
   EllipsisIcon,
   EyeOffIcon,
   FileIcon,
-  GripVerticalIcon,
   TriangleAlertIcon,
 } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -64,18 +63,18 @@ import {
   partsToRead,
   readingOrderSortLabels,
   readingProgressByPart,
-  readStored,
   useReadingOrderSort,
-  writeStored,
   type MoveTarget,
   type PartProgress,
   type ReadingOrderSort,
 } from './reading-order';
 import { FIXED_ROW_CLASS, NewBadge, SpacerRow, UnsyncedDot } from './working-folder-table';
-import { drawnRuns, useVirtualRows } from './virtual-rows';
+import { drawnRuns, useVirtualRows } from '../ui/virtual-rows';
 import { FILE_ROW_HEIGHT } from './file-tree';
 import { baseName } from './file-tree';
-import { pluralText } from './texts';
+import { pluralText } from '../labels';
+import { readStored, writeStored } from '../story-world/stored';
+import { DragHandle } from '../ui/drag-handle';
 
 const HIGHLIGHT_MS = 10_000;
 const COLUMNS = 6;
@@ -168,20 +167,14 @@ export function ReadingOrderRow({
         {progress ? (
           <PartReadProgressIcon progress={progress} />
         ) : part.included && !syncing ? (
-          <Button
-            variant="ghost"
-            size="icon-xs"
+          <DragHandle
             aria-label={`Move ${part.title}`}
             disabled={locked}
             ref={sortable.setActivatorNodeRef}
-            className="cursor-grab touch-none"
             data-row-control="move"
             {...sortable.attributes}
             {...sortable.listeners}
-            aria-roledescription="sortable"
-          >
-            <GripVerticalIcon aria-hidden />
-          </Button>
+          />
         ) : null}
       </TableCell>
       <TableCell className="w-8">

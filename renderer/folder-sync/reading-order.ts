@@ -1,7 +1,8 @@
 // The reading order's moves, progress, texts and what the window remembers of it.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PlacementFlag, ReadingOrderPart } from '../../shared/contract/story-world';
-import { pluralText } from './texts';
+import { pluralText } from '../labels';
+import { readStored, writeStored } from '../story-world/stored';
 
 export type ReadingOrderSort = 'newest' | 'oldest';
 export type PartProgress = 'done' | 'reading' | 'waiting';
@@ -136,23 +137,6 @@ export function readingOrderSignature(parts: readonly Part[]): string {
     .filter((part) => part.included)
     .map((part) => (part.flag ? `${part.partId}:${part.flag}` : part.partId))
     .join(',');
-}
-
-// Local storage never fails the tab: a read that throws counts as absent, a write that throws is dropped.
-export function readStored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function writeStored(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // kept only while the tab is mounted
-  }
 }
 
 export const sortKey = (projectId: string) => `pennrow.reading-order-sort.${projectId}`;

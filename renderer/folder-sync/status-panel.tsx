@@ -23,20 +23,18 @@ import {
 import { SyncButton } from './sync-button';
 import {
   apiErrorText,
-  canRetrySync,
+  isRetryableSyncProblem,
   isNothingToSend,
   isSyncFailure,
-  pluralText,
-  scanCountLabel,
+  filesProgressLabel,
   SYNC_STALL_MS,
   syncProblemTexts,
   syncStoppedTitle,
   syncProblemTitle,
   syncProgressKey,
-  timeLeftLabel,
-  upperFirst,
 } from './texts';
 import { useStalled } from './use-stalled';
+import { pluralText, timeLeftLabel, upperFirst } from '../labels';
 
 export const LOAD_FALLBACK = 'Nothing in your folder has changed. Try again.';
 const CLOUD_PATHS_SHOWN = 8;
@@ -238,7 +236,7 @@ export function SyncStatusPanel({
     return (
       <SyncStatusCard
         title="Scanning working folder"
-        detail={scanCountLabel(scan.done, scan.total)}
+        detail={filesProgressLabel(scan.done, scan.total)}
         action={<SyncButton label="Sync" disabled />}
       />
     );
@@ -335,7 +333,7 @@ export function SyncStatusPanel({
         }
         action={
           <>
-            {canRetrySync(problem) && (
+            {isRetryableSyncProblem(problem) && (
               <Button size="sm" onClick={onSync}>
                 Retry
               </Button>

@@ -3,6 +3,7 @@
 import type { LocalStatus } from '../../shared/contract/outline';
 import type { FileProblem, FolderSyncState, ScanStatus, SyncProblem } from '../../shared/contract/story-world';
 import type { SyncReadiness } from '../../shared/contract/auto-sync';
+import { pluralText, timeLeftLabel, upperFirst } from '../labels';
 
 export type SyncProblemRecord = NonNullable<FolderSyncState['problem']>;
 
@@ -52,7 +53,7 @@ export const apiErrorTexts: Readonly<Record<string, string>> = {
 export type StatusTone = 'ok' | 'attention' | 'error' | 'neutral';
 
 /** The colour class of a world's status dot. */
-export const statusToneClasses: Readonly<Record<StatusTone, string>> = {
+export const statusToneColors: Readonly<Record<StatusTone, string>> = {
   ok: 'bg-success',
   attention: 'bg-warning',
   error: 'bg-destructive',
@@ -62,32 +63,10 @@ export const statusToneClasses: Readonly<Record<StatusTone, string>> = {
 export const SYNC_STALL_MS = 900_000;
 export const ELEMENT_PAGES_STALL_MS = 1_200_000;
 export const SYNC_FINISHED_TOAST_ID = 'sync-finished';
-export const VIRTUAL_OVERSCAN = 12;
-export const VIRTUAL_FIRST_ROWS = 60;
-
-/** "3 chapters", "1 chapter". */
-export function pluralText(n: number, singular: string, plural: string): string {
-  return `${n} ${n === 1 ? singular : plural}`;
-}
-export { pluralText as countText };
 
 /** "3 of 10 files": the noun follows the total. */
-export function scanCountLabel(done: number, total: number): string {
+export function filesProgressLabel(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? 'file' : 'files'}`;
-}
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
-
-export function timeLeftLabel(secondsLeft: number | null): string | null {
-  if (secondsLeft === null) return null;
-  if (secondsLeft < 60) return 'less than a minute left';
-  const minutes = roundHalfUp(secondsLeft / 60);
-  if (minutes < 60) return `about ${pluralText(minutes, 'minute', 'minutes')} left`;
-  return `about ${pluralText(roundHalfUp(minutes / 60), 'hour', 'hours')} left`;
-}
-
-export function upperFirst(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export function unsyncedSummaryText(files: number): string {
@@ -101,7 +80,7 @@ export function syncProblemText(problem: Pick<SyncProblemRecord, 'kind'>): strin
 /** Problems a new try cannot get past: the account, the world, or a step the creator takes first. */
 const NO_RETRY: ReadonlySet<SyncProblemRecord['kind']> = new Set(['no-access', 'gone', 'needs-decision', 'incoming-first']);
 
-export function canRetrySync(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
+export function isRetryableSyncProblem(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
   return !NO_RETRY.has(problem.kind);
 }
 
@@ -232,7 +211,7 @@ export function folderSyncStatusLine(
   { failed = false, folder = null, stalled = false, writingStalled = false }: StatusLineOptions = {},
 ): FolderSyncStatusLine {
   if (scan?.scanning)
-    return { text: `Scanning working folder · ${scanCountLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
+    return { text: `Scanning working folder · ${filesProgressLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
   if (scan?.problem === 'no-manuscripts') return { text: 'No manuscripts found', tone: 'error', action: 'Review' };
   if (scan?.problem === 'folder-in-use') return { text: 'Folder already in use', tone: 'error', action: 'Review' };
   if (!sync) {
@@ -297,7 +276,7 @@ export interface SyncToastContent {
   action?: { label: string; to: 'home' | 'folder-sync' };
 }
 
-const goHome = { label: 'Go to Home', to: 'home' } as const;
+export const goHomeAction = { label: 'Go to Home', to: 'home' } as const;
 
 /** The toast for a sync of the open world that just ended; null when the screen shows it itself. */
 export function syncFinishedToast({
@@ -320,11 +299,12 @@ export function syncFinishedToast({
           tone: 'success',
           title: 'Your story world is built',
           description: 'Go to Home to continue with Get started.',
-          action: goHome,
+          action: goHomeAction,
         };
   }
   if (onFolderSync) return null;
-  if (result === 'synced') return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHome }) };
+  if (result === 'synced')
+    return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHomeAction }) };
   return {
     tone: 'error',
     title: kind === 'update' ? "Story world didn't update" : "Working folder didn't sync",
@@ -352,7 +332,7 @@ export interface TrackedSync {
   kind: 'first' | 'update' | null;
 }
 
-export function trackedSyncFor(remembered: TrackedSync | null | undefined, projectId: string): TrackedSync {
+export function runningSyncFor(remembered: TrackedSync | null | undefined, projectId: string): TrackedSync {
   return remembered && remembered.projectId === projectId ? remembered : { projectId, running: false, kind: null };
 }
 
@@ -362,25 +342,9 @@ export function followTrackedSync(
   projectId: string,
   state: Pick<FolderSyncState, 'phase' | 'kind' | 'justFinished'>,
 ): { next: TrackedSync; result: 'synced' | 'failed' | null; kind: 'first' | 'update' | null } {
-  const tracked = trackedSyncFor(remembered, projectId);
+  const tracked = runningSyncFor(remembered, projectId);
   const running = state.phase !== 'idle';
   const kind = running && !tracked.running ? state.kind : tracked.kind;
   const result = tracked.running && !running ? state.justFinished : null;
   return { next: { projectId, running, kind: result ? null : kind }, result, kind };
-}
-
-/** The rows of a long list to draw for the visible part of its scroll container. */
-export function virtualWindow(
-  count: number,
-  rowHeight: number,
-  viewportTop: number,
-  viewportHeight: number,
-  listTop: number,
-  overscan: number,
-): { start: number; end: number } {
-  const scrolled = viewportTop - listTop;
-  const first = Math.floor(scrolled / rowHeight) - overscan;
-  const last = Math.ceil((scrolled + viewportHeight) / rowHeight) + overscan;
-  const start = Math.min(count, Math.max(0, first));
-  return { start, end: Math.min(count, Math.max(start, last)) };
 }

@@ -4,21 +4,20 @@ import { doneScan, idleSync } from '../testing/folder-sync';
 import {
   apiErrorText,
   backgroundSyncToast,
-  canRetrySync,
+  isRetryableSyncProblem,
   folderProblemOf,
   folderProblemTexts,
   folderSyncStatusLine,
   followTrackedSync,
   isNothingToSend,
-  scanCountLabel,
+  filesProgressLabel,
   syncFinishedToast,
   syncProblemTitle,
   syncProgressKey,
-  timeLeftLabel,
   unsyncedSummaryText,
-  virtualWindow,
   type StatusLineOptions,
 } from './texts';
+import { timeLeftLabel } from '../labels';
 
 describe('folder-sync texts', () => {
   it.each([
@@ -36,8 +35,8 @@ describe('folder-sync texts', () => {
   });
 
   it('counts files and unsynced changes in the singular and plural', () => {
-    expect(scanCountLabel(0, 1)).toBe('0 of 1 file');
-    expect(scanCountLabel(1, 0)).toBe('1 of 0 files');
+    expect(filesProgressLabel(0, 1)).toBe('0 of 1 file');
+    expect(filesProgressLabel(1, 0)).toBe('1 of 0 files');
     expect(unsyncedSummaryText(1)).toBe('1 file with unsynced changes');
     expect(unsyncedSummaryText(0)).toBe('');
   });
@@ -66,7 +65,7 @@ describe('folder-sync texts', () => {
     ['file-unreadable', true],
     ['import-waiting', true],
   ] as const)('offers Retry for a sync stopped by %s: %s', (kind, retry) => {
-    expect(canRetrySync({ kind })).toBe(retry);
+    expect(isRetryableSyncProblem({ kind })).toBe(retry);
   });
 
   it('titles problems by file name, else by the kind of sync', () => {
@@ -352,19 +351,5 @@ describe('finished-sync toasts', () => {
       followTrackedSync({ projectId: w, running: true, kind: 'first' }, w, { phase: 'idle', kind: 'first', justFinished: null })
         .result,
     ).toBeNull();
-  });
-});
-
-describe('virtualWindow', () => {
-  it.each([
-    ['an empty list', [0, 40, 0, 400, 0, 12], { start: 0, end: 0 }],
-    ['the top of a long list', [1000, 40, 0, 400, 0, 12], { start: 0, end: 22 }],
-    ['a list whose top is 400 px above the root', [100, 40, 0, 400, -400, 12], { start: 0, end: 32 }],
-    ['a list whose top is 800 px above the root', [100, 40, 0, 400, -800, 12], { start: 8, end: 42 }],
-    ['a list below the root', [100, 40, 0, 400, 1000, 12], { start: 0, end: 0 }],
-    ['scrolled past the end', [50, 40, 0, 400, -100_000, 12], { start: 50, end: 50 }],
-    ['the last rows', [100, 40, 0, 400, -3800, 12], { start: 83, end: 100 }],
-  ] as const)('%s', (_name, [count, rowHeight, top, height, listTop, overscan], window) => {
-    expect(virtualWindow(count, rowHeight, top, height, listTop, overscan)).toEqual(window);
   });
 });

@@ -70,7 +70,7 @@ import {
   type FileTreeRow as TreeRow,
 } from './file-tree';
 import { fileReadFailureTexts } from './texts';
-import { useVirtualRows } from './virtual-rows';
+import { useVirtualRows } from '../ui/virtual-rows';
 
 const COLUMNS = 5;
 // Every row keeps the one height the virtual window counts with.

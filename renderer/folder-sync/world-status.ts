@@ -2,7 +2,8 @@
 import { useQuery } from '@tanstack/react-query';
 import type { LocalStatus, StoryView } from '../../shared/ipc-contract';
 import { localStatusQuery, worldViewQuery } from '../queries';
-import { pluralText, type StatusTone } from './texts';
+import { type StatusTone } from './texts';
+import { pluralText } from '../labels';
 
 export interface WorldStatusBadge {
   label: string;

@@ -16,7 +16,7 @@ import { useCommands } from '../commands/commands';
 import { shortcutLabel } from '../commands/shortcuts';
 import { useCreateWorld } from '../create-world/create-world';
 import { usePlatform, useProjects, useSession } from '../queries';
-import { AccountMenu } from '../session/account-menu';
+import { AccountMenu } from '../session';
 import { useThemeSetting } from '../ui/theme';
 import {
   Button,

@@ -11,9 +11,8 @@ import {
   SparklesIcon,
   UsersIcon,
 } from 'lucide-react';
-import { SidebarChats } from '../chat/sidebar-chats';
-import { unsyncedSummaryText } from '../folder-sync/texts';
-import { useWorldStatus } from '../folder-sync/world-status';
+import { SidebarChats } from '../chat';
+import { unsyncedSummaryText, useWorldStatus } from '../folder-sync';
 import { useElementsUpdatedDot } from '../story-world/elements';
 import { useFolderSyncState, useProject, useScanStatus } from '../queries';
 import { Badge, SidebarGroupLabel, Skeleton, Spinner } from '../ui';

@@ -17,7 +17,7 @@ import {
   DropdownMenuTrigger,
 } from '../ui';
 import { partsCountLabel } from '../layout/sidebar-state';
-import { WorldCover } from '../worlds/world-cover';
+import { WorldCover } from '../images/world-cover';
 
 export function WorldSwitcherItem({
   world,

@@ -28,7 +28,7 @@ import {
   MessageContent,
   PromptInputFooter,
   PromptInputTools,
-} from '../chat/chat-kit';
+} from '../chat';
 import { ErrorAlert } from '../queries/alerts';
 import { forceTheme, useTheme } from '../ui/theme';
 import * as Ui from '../ui';

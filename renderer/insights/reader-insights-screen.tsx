@@ -4,8 +4,7 @@ import { Link, useNavigate, useParams, useSearch } from '@tanstack/react-router'
 import { ChartNoAxesColumnIcon, MessageCircleQuestionIcon, RocketIcon, SparklesIcon } from 'lucide-react';
 import { useState } from 'react';
 import type { InsightElement, InsightReport, InsightSection } from '../../shared/contract/reader-access';
-import { AskBox } from '../chat/ask-box';
-import { Suggestion, Suggestions } from '../chat/prompt-input';
+import { AskBox, Suggestion, Suggestions } from '../chat';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, PageHeading, ScrollRoot, WorldPage } from '../layout/page';
 import {
@@ -18,8 +17,7 @@ import {
   useInsightsReport,
 } from '../queries';
 import { insightsSearch } from '../route-search/search';
-import { avatarFirst } from '../story-elements/asset-views';
-import { elementLink } from '../story-elements/element-tiles';
+import { avatarFirst, elementLink } from '../story-elements';
 import { elementCategoryIcon } from '../story-world/elements';
 import { readerCountText, type InsightRangeValue } from '../story-world/helpers';
 import {

@@ -1,6 +1,5 @@
 // The reader insights screen's sections, topics, report tests and the texts of its rows and figures.
 import type { InsightElement, InsightReport, InsightSection, InsightSummary } from '../../shared/contract/reader-access';
-import { upperFirst } from '../folder-sync/texts';
 import {
   insightDateText,
   insightRanges,
@@ -9,6 +8,7 @@ import {
   readerCountText,
   type InsightRangeValue,
 } from '../story-world/helpers';
+import { upperFirst } from '../labels';
 
 export const insightSectionTitles: readonly { key: InsightSection; title: string }[] = [
   { key: 'mostAsked', title: 'Most asked about' },

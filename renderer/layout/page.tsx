@@ -7,10 +7,7 @@ import { shortenHomePath } from '../create-world/paths';
 import { AppFrame } from './app-frame';
 import { worldPanelIcons, type WorldPanel } from './world-panels';
 import { QueryErrorAlert, useProject } from '../queries';
-import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses } from '../ui';
-
-/** Marks the element a screen scrolls in. */
-export const SCROLL_ROOT_ATTRIBUTE = 'data-scroll-root';
+import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses, SCROLL_ROOT_ATTRIBUTE } from '../ui';
 
 export const pageContainerClass = 'mx-auto w-full max-w-[72rem] px-8 py-8';
 

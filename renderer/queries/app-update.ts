@@ -1,4 +1,4 @@
-// The app's own update: its state, the restart into it, the download page.
+// The app's own update: its state and the restart into it.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import type { AppUpdateState } from '../../shared/ipc-contract';
@@ -35,14 +35,6 @@ export function useRestartToUpdate() {
     },
   });
   return { restart: () => mutation.mutate(), restarting: mutation.isPending || mutation.data?.ok === true };
-}
-
-export function useOpenDownloadPage() {
-  const mutation = useMutation({
-    meta: { failureMessage: "Your browser couldn't be opened. Try again." },
-    mutationFn: () => callChannel('app:open-web', { page: 'download' }),
-  });
-  return { open: () => mutation.mutate(), opening: mutation.isPending };
 }
 
 /** The update state as last read, without reading it. */

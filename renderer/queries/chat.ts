@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import type { ChatAccess } from '../../shared/contract/chat';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
+import type { MutationCallbacks } from './types';
 
 export const chatKeys = {
   list: (projectId: string) => ['chats', projectId] as const,
@@ -114,4 +115,18 @@ export function useChatRefresh(projectId: string) {
     }),
     [client, projectId],
   );
+}
+
+/** A chat that sees only what readers may; answers its conversation id once the chat list was refreshed. */
+export function useReaderPreview(projectId: string, callbacks: MutationCallbacks<string> = {}) {
+  const client = useQueryClient();
+  return useMutation({
+    meta: { failureMessage: "The reader preview couldn't be opened. Try again." },
+    ...callbacks,
+    mutationFn: async () => {
+      const { conversationId } = await callChannel('chat:create', { projectId, access: 'reader-limit' });
+      await client.invalidateQueries({ queryKey: chatKeys.list(projectId) });
+      return conversationId;
+    },
+  });
 }

@@ -1,11 +1,12 @@
-// A world's folder scan, sync state, files, reading order, readiness, view and local status.
+// A world's folder sync: its state, files, reading order and readiness, the keys of its
+// scan, view and local status, and bringing the platform's changes in.
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { callChannel } from '../ipc/call-channel';
 import type { IncomingApplyResult, IncomingOverview } from '../../shared/contract/outline';
 import type { ChannelInput } from '../../shared/ipc-contract';
 import { sharedMutationMeta } from './client';
-import type { MutationCallbacks, Out, Polled } from './types';
+import type { MutationCallbacks, Polled } from './types';
 
 export const folderSyncKeys = {
   scanStatus: (projectId: string | null | undefined) => ['scan-status', projectId] as const,
@@ -28,15 +29,6 @@ export function folderSyncRefreshKeys(projectId: string) {
     folderSyncKeys.readiness(projectId),
   ];
 }
-
-export const scanStatusQuery = (projectId: string | null | undefined) =>
-  queryOptions({
-    queryKey: folderSyncKeys.scanStatus(projectId),
-    queryFn: () => callChannel('story-world:scan-status', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-    refetchInterval: (query: Polled<'story-world:scan-status'>) =>
-      query.state.data && !query.state.data.scanning ? 15_000 : 1_000,
-  });
 
 export const folderSyncStateQuery = (projectId: string | null | undefined) =>
   queryOptions({
@@ -69,27 +61,6 @@ export const syncReadinessQuery = (projectId: string, enabled: boolean) =>
     enabled,
   });
 
-export const worldViewQuery = (projectId: string, enabled = true, poll = true) =>
-  queryOptions({
-    queryKey: folderSyncKeys.worldView(projectId),
-    queryFn: () => callChannel('world:view', { projectId }),
-    enabled,
-    staleTime: 15_000,
-    refetchInterval: poll ? 5_000 : false,
-  });
-
-export const localStatusQuery = (
-  projectId: string,
-  { enabled = true, poll = false }: { enabled?: boolean; poll?: boolean } = {},
-) =>
-  queryOptions({
-    queryKey: folderSyncKeys.localStatus(projectId),
-    queryFn: () => callChannel('world:local-status', { projectId }),
-    enabled,
-    staleTime: 15_000,
-    refetchInterval: poll ? 5_000 : false,
-  });
-
 export const incomingOverviewQuery = (projectId: string, enabled: boolean) =>
   queryOptions({
     queryKey: folderSyncKeys.incoming(projectId),
@@ -98,10 +69,6 @@ export const incomingOverviewQuery = (projectId: string, enabled: boolean) =>
     // Read afresh whenever a screen shows the list: the platform's changes move on.
     refetchOnMount: 'always',
   });
-
-export function useScanStatus(projectId: string | null | undefined) {
-  return useQuery(scanStatusQuery(projectId));
-}
 
 export function useFolderSyncState(projectId: string | null | undefined) {
   return useQuery(folderSyncStateQuery(projectId));
@@ -117,10 +84,6 @@ export function useReadingOrder(projectId: string, enabled = true) {
 
 export function useSyncReadiness(projectId: string, enabled: boolean) {
   return useQuery(syncReadinessQuery(projectId, enabled));
-}
-
-export function useLocalStatus(projectId: string) {
-  return useQuery(localStatusQuery(projectId));
 }
 
 /** Starts a Sync and caches the state it answers; fails as the channel fails. */
@@ -176,24 +139,6 @@ export function useScanAgain(projectId: string, { withLocalStatus = false }: { w
     onSuccess: async () => {
       await invalidate();
       if (withLocalStatus) await client.refetchQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true });
-    },
-  });
-}
-
-/** Moves the world to another folder; unless the folder was refused, the five keys and the local status (the heading's path) are read again. */
-export function useChangeFolder(projectId: string, callbacks: MutationCallbacks<Out<'story-world:change-folder'>> = {}) {
-  const client = useQueryClient();
-  const invalidate = useInvalidateFolderSync(projectId);
-  return useMutation({
-    ...callbacks,
-    mutationFn: () => callChannel('story-world:change-folder', { projectId }),
-    onSuccess: async (...args) => {
-      await callbacks.onSuccess?.(...args);
-      if (args[0].status === 'changed' || args[0].status === 'cancelled')
-        await Promise.all([
-          invalidate(),
-          client.invalidateQueries({ queryKey: folderSyncKeys.localStatus(projectId), exact: true }),
-        ]);
     },
   });
 }

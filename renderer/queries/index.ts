@@ -16,5 +16,6 @@ export * from './world-settings';
 export * from './reader-access';
 export * from './insights';
 export * from './alerts';
-export * from './folder-setup';
-export * from './update-review';
+export * from './setup';
+export * from './story-world';
+export * from './update';

@@ -1,12 +1,9 @@
-// Who reads the world and where: the web reader link, the Discord connection and the access limit.
+// Who reads the world and where: the Discord connection, and the settings the access limit reads.
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { ReaderRulesChoice } from '../../shared/contract/world-settings';
 import { callChannel } from '../ipc/call-channel';
-import { chatKeys } from './chat';
 import { sharedMutationMeta } from './client';
 import type { MutationCallbacks, Out } from './types';
-import { worldSettingsKeys, worldSettingsQuery } from './world-settings';
-import { worldsKeys } from './worlds';
+import { worldSettingsQuery } from './world-settings';
 
 export const readerAccessKeys = {
   /** The get-started checklist's entry; also the prefix of every status entry of a world. */
@@ -14,8 +11,6 @@ export const readerAccessKeys = {
   /** The status of one shown server; null asks for the platform's latest. */
   discordShown: (projectId: string, guildId: string | null) => ['discord-status', projectId, guildId] as const,
   discordChannels: (projectId: string, guildId: string) => ['discord-channels', projectId, guildId] as const,
-  readerLink: (worldId: string) => ['reader-link', worldId] as const,
-  applyRules: (projectId: string) => ['reader-rules-apply', projectId] as const,
 };
 
 export const discordStatusQuery = (projectId: string, enabled = true) =>
@@ -57,86 +52,9 @@ export function useDiscordChannels(projectId: string, guildId: string | null) {
   return useQuery(discordChannelsQuery(projectId, guildId));
 }
 
-export const readerLinkQuery = (worldId: string | undefined) =>
-  queryOptions({
-    queryKey: readerAccessKeys.readerLink(worldId ?? ''),
-    queryFn: () => callChannel('app:reader-link', { worldId: worldId! }),
-    enabled: worldId !== undefined,
-    staleTime: Infinity,
-  });
-
-export function useReaderLink(worldId: string | undefined) {
-  return useQuery(readerLinkQuery(worldId));
-}
-
 /** The world settings as reader access reads them; the same entry as every other reader of ["settings", id]. */
 export function useAccessSettings(projectId: string) {
   return useQuery(worldSettingsQuery(projectId));
-}
-
-export function useCopyReaderLink(callbacks: MutationCallbacks<Out<'app:copy-reader-link'>, string> = {}) {
-  return useMutation({
-    meta: sharedMutationMeta,
-    ...callbacks,
-    mutationFn: (worldId: string) => callChannel('app:copy-reader-link', { worldId }),
-  });
-}
-
-/** Opens or closes the world to readers; a saved answer becomes the settings on screen. */
-export function useSetWorldAccess(projectId: string, callbacks: MutationCallbacks<Out<'settings:set-access'>, boolean> = {}) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    ...callbacks,
-    mutationFn: (open: boolean) => callChannel('settings:set-access', { projectId, open }),
-    onSuccess: async (...args) => {
-      const [result] = args;
-      if (result.status === 'saved') {
-        client.setQueryData(worldSettingsKeys.settings(projectId), result.settings);
-        void client.invalidateQueries({ queryKey: worldsKeys.remote() });
-      }
-      await callbacks.onSuccess?.(...args);
-    },
-  });
-}
-
-export interface ReaderRulesApply {
-  rules: ReaderRulesChoice;
-  version: number;
-}
-
-/** Saves the reader rules under the key the world navigation watches. */
-export function useApplyReaderRules(
-  projectId: string,
-  callbacks: MutationCallbacks<Out<'settings:save-reader-rules'>, ReaderRulesApply> = {},
-) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationKey: readerAccessKeys.applyRules(projectId),
-    meta: sharedMutationMeta,
-    ...callbacks,
-    mutationFn: ({ rules, version }: ReaderRulesApply) =>
-      callChannel('settings:save-reader-rules', { projectId, rules, version }),
-    onSuccess: async (...args) => {
-      const [result] = args;
-      if (result.status === 'saved') client.setQueryData(worldSettingsKeys.settings(projectId), result.settings);
-      await callbacks.onSuccess?.(...args);
-    },
-  });
-}
-
-/** A chat that sees only what readers may; answers its conversation id once the chat list was refreshed. */
-export function useReaderPreview(projectId: string, callbacks: MutationCallbacks<string> = {}) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: { failureMessage: "The reader preview couldn't be opened. Try again." },
-    ...callbacks,
-    mutationFn: async () => {
-      const { conversationId } = await callChannel('chat:create', { projectId, access: 'reader-limit' });
-      await client.invalidateQueries({ queryKey: chatKeys.list(projectId) });
-      return conversationId;
-    },
-  });
 }
 
 type GuildChange = { guildId: string; version: number };

@@ -6,7 +6,7 @@ import { folderSyncKeys } from './folder-sync';
 import { refreshProjectQueries } from './project-refresh';
 import { refetchSession } from './session';
 import { elementKeys } from './story-elements';
-import { worldKeys } from './world';
+import { setupKeys } from './setup';
 import { worldSettingsKeys } from './world-settings';
 import { worldsKeys } from './worlds';
 import type { Out } from './types';
@@ -16,7 +16,7 @@ export { keyHoldsProject, refreshProjectQueries } from './project-refresh';
 /** The keys refreshed after a sync, in order. */
 export function queriesToRefreshAfterSync(projectId: string): QueryKey[] {
   return [
-    worldKeys.project(projectId),
+    setupKeys.project(projectId),
     worldsKeys.projects(),
     chatKeys.knowledge(projectId),
     elementKeys.list(projectId),

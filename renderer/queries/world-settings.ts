@@ -1,6 +1,6 @@
-// A world's settings.
+// A world's settings: reading and saving them, reader access, archiving and unarchiving.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { SaveDetails } from '../../shared/contract/world-settings';
+import type { ReaderRulesChoice, SaveDetails } from '../../shared/contract/world-settings';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
 import { refreshProjectQueries } from './project-refresh';
@@ -11,6 +11,8 @@ export const worldSettingsKeys = {
   settings: (projectId: string) => ['settings', projectId] as const,
   /** The World settings screen's own copy, read again on each visit. */
   screen: (projectId: string) => ['world-settings', projectId] as const,
+  /** Saving the reader rules, which the world navigation watches. */
+  applyRules: (projectId: string) => ['reader-rules-apply', projectId] as const,
 };
 
 export const worldSettingsQuery = (projectId: string, enabled = true) =>
@@ -136,5 +138,69 @@ export function useArchiveWorld(projectId: string, callbacks: MutationCallbacks<
       }
       await callbacks.onSuccess?.(...args);
     },
+  });
+}
+
+/** Opens or closes the world to readers; a saved answer becomes the settings on screen. */
+export function useSetWorldAccess(projectId: string, callbacks: MutationCallbacks<Out<'settings:set-access'>, boolean> = {}) {
+  const client = useQueryClient();
+  return useMutation({
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: (open: boolean) => callChannel('settings:set-access', { projectId, open }),
+    onSuccess: async (...args) => {
+      const [result] = args;
+      if (result.status === 'saved') {
+        client.setQueryData(worldSettingsKeys.settings(projectId), result.settings);
+        void client.invalidateQueries({ queryKey: worldsKeys.remote() });
+      }
+      await callbacks.onSuccess?.(...args);
+    },
+  });
+}
+
+export interface ReaderRulesApply {
+  rules: ReaderRulesChoice;
+  version: number;
+}
+
+/** Saves the reader rules under the key the world navigation watches. */
+export function useApplyReaderRules(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'settings:save-reader-rules'>, ReaderRulesApply> = {},
+) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationKey: worldSettingsKeys.applyRules(projectId),
+    meta: sharedMutationMeta,
+    ...callbacks,
+    mutationFn: ({ rules, version }: ReaderRulesApply) =>
+      callChannel('settings:save-reader-rules', { projectId, rules, version }),
+    onSuccess: async (...args) => {
+      const [result] = args;
+      if (result.status === 'saved') client.setQueryData(worldSettingsKeys.settings(projectId), result.settings);
+      await callbacks.onSuccess?.(...args);
+    },
+  });
+}
+
+export const archivedWorldsQuery = () =>
+  queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
+
+export function useArchivedWorlds() {
+  return useQuery(archivedWorldsQuery());
+}
+
+export function useUnarchiveWorld() {
+  const client = useQueryClient();
+  return useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: (input: { archivedId: string }) => callChannel('settings:unarchive', input),
+    onSettled: () =>
+      Promise.all([
+        client.invalidateQueries({ queryKey: worldsKeys.archived(), exact: true }),
+        client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true }),
+        client.invalidateQueries({ queryKey: worldsKeys.remote(), exact: true }),
+      ]),
   });
 }

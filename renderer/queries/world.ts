@@ -1,39 +1,15 @@
-// One story world on this computer: its record; renaming and removing it.
+// One story world and its folder: the view and local status, a connected folder's set-up
+// and download, a chapter's word diff; removing the world.
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { callChannel } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
+import { folderSyncKeys } from './folder-sync';
 import type { MutationCallbacks, Out } from './types';
-import { worldsKeys } from './worlds';
 
 export const worldKeys = {
-  project: (projectId: string | null | undefined) => ['project', projectId] as const,
+  folderPlan: (projectId: string) => ['folder-plan', projectId] as const,
+  sectionDiff: (projectId: string, sectionId: string | null | undefined) => ['section-diff', projectId, sectionId] as const,
 };
-
-export const projectQuery = (projectId: string | null | undefined) =>
-  queryOptions({
-    queryKey: worldKeys.project(projectId),
-    queryFn: () => callChannel('setup:get-project', { projectId: projectId! }),
-    enabled: Boolean(projectId),
-  });
-
-export function useProject(projectId: string | null | undefined) {
-  return useQuery(projectQuery(projectId));
-}
-
-export function useRenameWorld(projectId: string, callbacks: MutationCallbacks<Out<'story-world:rename'>, string> = {}) {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (next: string) => callChannel('story-world:rename', { projectId, name: next }),
-    onSuccess: async (...args) => {
-      await Promise.all([
-        client.invalidateQueries({ queryKey: worldKeys.project(projectId), exact: true }),
-        client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true }),
-      ]);
-      await callbacks.onSuccess?.(...args);
-    },
-  });
-}
 
 export type RemoveKind = 'local' | 'sorvel';
 
@@ -48,3 +24,66 @@ export function useRemoveWorld(projectId: string, callbacks: MutationCallbacks<O
         : callChannel('world:delete', { projectId }),
   });
 }
+
+/** Read afresh on every visit: dropped as soon as no screen shows it. */
+export const folderPlanQuery = (projectId: string) =>
+  queryOptions({
+    queryKey: worldKeys.folderPlan(projectId),
+    queryFn: () => callChannel('world:folder-plan', { projectId }),
+    gcTime: 0,
+    refetchOnWindowFocus: false,
+  });
+
+export function useFolderPlan(projectId: string) {
+  return useQuery(folderPlanQuery(projectId));
+}
+
+/** Downloads into the folder, then reads again what it changed; the screen shows its own failure. */
+export function useFolderDownload(projectId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: () => callChannel('world:download', { projectId }),
+    onSuccess: () =>
+      Promise.all(
+        [
+          worldKeys.folderPlan(projectId),
+          folderSyncKeys.worldView(projectId),
+          folderSyncKeys.localStatus(projectId),
+          folderSyncKeys.incoming(projectId),
+        ].map((queryKey) => client.invalidateQueries({ queryKey, exact: true })),
+      ),
+  });
+}
+
+export const worldViewQuery = (projectId: string, enabled = true, poll = true) =>
+  queryOptions({
+    queryKey: folderSyncKeys.worldView(projectId),
+    queryFn: () => callChannel('world:view', { projectId }),
+    enabled,
+    staleTime: 15_000,
+    refetchInterval: poll ? 5_000 : false,
+  });
+
+export const localStatusQuery = (
+  projectId: string,
+  { enabled = true, poll = false }: { enabled?: boolean; poll?: boolean } = {},
+) =>
+  queryOptions({
+    queryKey: folderSyncKeys.localStatus(projectId),
+    queryFn: () => callChannel('world:local-status', { projectId }),
+    enabled,
+    staleTime: 15_000,
+    refetchInterval: poll ? 5_000 : false,
+  });
+
+export function useLocalStatus(projectId: string) {
+  return useQuery(localStatusQuery(projectId));
+}
+
+export const sectionDiffQuery = (projectId: string, sectionId: string | null | undefined) =>
+  queryOptions({
+    queryKey: worldKeys.sectionDiff(projectId, sectionId),
+    queryFn: () => callChannel('world:section-diff', { projectId, sectionId: sectionId! }),
+    enabled: Boolean(sectionId),
+  });

@@ -1,5 +1,5 @@
-// The creator's story worlds: those on this computer, those on Pennrow, the archived
-// ones; creating, connecting, unarchiving.
+// The creator's story worlds: those on this computer, those on Pennrow and their covers;
+// connecting a folder to one.
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { RemoteWorld } from '../../shared/ipc-contract';
 import { callChannel, desktopApi } from '../ipc/call-channel';
@@ -32,9 +32,6 @@ export const remoteWorldsQuery = (client: QueryClient, fresh = false) =>
     },
   });
 
-export const archivedWorldsQuery = () =>
-  queryOptions({ queryKey: worldsKeys.archived(), queryFn: () => callChannel('settings:archived'), staleTime: 30_000 });
-
 export const worldCoverQuery = (worldId: string | null | undefined, enabled: boolean) =>
   queryOptions({
     queryKey: worldsKeys.cover(worldId),
@@ -64,10 +61,6 @@ export function useRemoteWorld(worldId: string | null | undefined) {
   return worldId ? worlds?.find((world) => world.id === worldId) : undefined;
 }
 
-export function useArchivedWorlds() {
-  return useQuery(archivedWorldsQuery());
-}
-
 export function useWorldCover(worldId: string | null | undefined, enabled: boolean) {
   return useQuery(worldCoverQuery(worldId, enabled));
 }
@@ -75,40 +68,6 @@ export function useWorldCover(worldId: string | null | undefined, enabled: boole
 /** Drops a world deleted on Pennrow from the cached list at once. */
 export function dropRemoteWorld(client: QueryClient, worldId: string): void {
   client.setQueryData<RemoteWorld[]>(worldsKeys.remote(), (worlds) => worlds?.filter((world) => world.id !== worldId));
-}
-
-export function useUnarchiveWorld() {
-  const client = useQueryClient();
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { archivedId: string }) => callChannel('settings:unarchive', input),
-    onSettled: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: worldsKeys.archived(), exact: true }),
-        client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true }),
-        client.invalidateQueries({ queryKey: worldsKeys.remote(), exact: true }),
-      ]),
-  });
-}
-
-export function useCreateStoryWorld() {
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { name: string; folder: string }) => callChannel('story-world:create', input),
-  });
-}
-
-/** The OS folder picker; with a typed path, that path checked as a picked one. */
-export function useChooseFolder() {
-  return useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (typed?: string) => callChannel('story-world:choose-folder', typed === undefined ? undefined : { typed }),
-  });
-}
-
-/** What a folder dropped on the window holds, read by the main process. */
-export function inspectDroppedFolder(paths: string[]) {
-  return callChannel('story-world:inspect-dropped', { paths });
 }
 
 /** Connects a new folder on this computer to a world on Pennrow. */

@@ -14,7 +14,6 @@ import { useNavigate } from '@tanstack/react-router';
 import {
   CircleAlertIcon,
   EyeOffIcon,
-  GripVerticalIcon,
   InfoIcon,
   LockIcon,
   MessageSquareIcon,
@@ -23,7 +22,8 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { trackEvent } from '../analytics';
-import { useVirtualRows } from '../folder-sync/virtual-rows';
+import { useVirtualRows } from '../ui/virtual-rows';
+import { DragHandle } from '../ui/drag-handle';
 import { errorText } from '../ipc/failure-texts';
 import {
   QueryErrorAlert,
@@ -488,19 +488,13 @@ export function AccessLimitMarkerRow({
     >
       <TableCell>
         <span className="flex items-center gap-0.5">
-          <Button
-            variant="ghost"
-            size="icon-xs"
+          <DragHandle
             aria-label="Move the access limit (use the arrow keys after picking it up)"
             disabled={locked}
             ref={sortable.setActivatorNodeRef}
-            className="cursor-grab touch-none"
             {...sortable.attributes}
             {...sortable.listeners}
-            aria-roledescription="sortable"
-          >
-            <GripVerticalIcon aria-hidden />
-          </Button>
+          />
           <Popover
             open={open}
             onOpenChange={(next) => {

@@ -35,7 +35,8 @@ import {
   TooltipTrigger,
   toast,
 } from '../ui';
-import { displayNameOf, initialsOf, type SignedInSession } from './session';
+import { displayNameOf, type SignedInSession } from './session';
+import { initialsOf } from '../labels';
 
 export const SIGN_OUT_REMOVAL_FAILED =
   "You're signed out, but your story worlds' records on this computer couldn't be removed. Sign in and try again.";

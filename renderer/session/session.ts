@@ -8,18 +8,6 @@ export function displayNameOf(session: SignedInSession): string {
   return session.user.name?.trim() || session.account?.username || 'Your account';
 }
 
-/** Two initials of a name or e-mail address; empty when no word is left. */
-export function initialsOf(name: string | null | undefined): string {
-  const words = (name ?? '')
-    .split('@')[0]!
-    .split(/[\s._-]+/)
-    .filter(Boolean);
-  if (words.length === 0) return '';
-  const first = [...words[0]!][0]!;
-  const last = words.length > 1 ? [...words[words.length - 1]!][0]! : '';
-  return (first + last).toUpperCase();
-}
-
 export const signInErrorTexts: Readonly<Record<string, string | null>> = {
   'not-configured': 'Sign-in is not set up for this build. Add the DESKTOP_CLERK_* values.',
   cancelled: null,

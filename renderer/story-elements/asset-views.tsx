@@ -4,7 +4,7 @@ import { ChevronLeftIcon, ChevronRightIcon, ImagePlusIcon, XIcon, type LucideIco
 import { useMemo, useRef, useState, type RefObject } from 'react';
 import { QueryErrorAlert, useElementAssets } from '../queries';
 import { Badge, Button, joinClasses, Skeleton } from '../ui';
-import { AssetImage } from './asset-image';
+import { AssetImage } from '../images/asset-image';
 import { imagePreviewWidth, imagesDraftFromSaved, type DraftImage, type SavedImage } from './image-draft';
 
 const GALLERY_HEIGHT = 232;

@@ -3,11 +3,11 @@ import { Link, type LinkProps } from '@tanstack/react-router';
 import { ChevronLeftIcon, ChevronRightIcon, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
 import type { ElementCategory, StoryElement } from '../../shared/contract/story-elements';
-import { countText } from '../folder-sync/texts';
 import { ElementAvatar, elementCategoryIcon } from '../story-world/elements';
 import type { ElementCollection } from '../story-world/helpers';
 import { Button, Card, joinClasses, LabelTooltip } from '../ui';
 import { cardPage } from './collections';
+import { countText } from '../labels';
 
 const linkRing = 'outline-none focus-visible:ring-3 focus-visible:ring-ring';
 

@@ -1,6 +1,7 @@
 // Pure helpers of the story-element screens: related elements, picked image
 // files, the images draft of the Manage assets dialog, and preview sizes.
 import { ELEMENT_IMAGE_BYTE_LIMIT, ELEMENT_IMAGE_TITLE_LIMIT } from '@brasket/contracts';
+import type { SavedElementImage } from '../../shared/contract/story-elements';
 
 export { ELEMENT_IMAGE_BYTE_LIMIT };
 
@@ -242,21 +243,8 @@ export function removeDraftImage(draft: ImagesDraft, key: string): ImagesDraft {
   };
 }
 
-export interface SavedImage {
-  id: string;
-  title: string;
-  createdAt: string;
-  avatar: boolean;
-  fileName: string | null;
-  width: number | null;
-  height: number | null;
-  addedAt: string | null;
-  audience: string;
-  afterChapterId: string | null;
-  throughChapterId: string | null;
-  byteSize: number;
-  position?: number | null;
-}
+/** An image as the platform keeps it. */
+export type SavedImage = SavedElementImage;
 
 export function imagesDraftFromSaved(images: readonly SavedImage[]): ImagesDraft {
   const assets = images.map((image): DraftImage => ({

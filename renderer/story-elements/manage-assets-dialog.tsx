@@ -46,7 +46,7 @@ import {
   Textarea,
 } from '../ui';
 import { noFilePickerText, PICKER_UNAVAILABLE_EVENT } from '../story-world/helpers';
-import { AssetImage } from './asset-image';
+import { AssetImage } from '../images/asset-image';
 import { AssetLightbox } from './asset-views';
 import {
   acceptedImageTypes,

@@ -3,7 +3,7 @@ import { Link, useParams } from '@tanstack/react-router';
 import { SearchIcon } from 'lucide-react';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { ElementList, ElementOverview, StoryElement } from '../../shared/contract/story-elements';
-import { useVirtualRows } from '../folder-sync/virtual-rows';
+import { useVirtualRows } from '../ui/virtual-rows';
 import { pageContainerClass, PageHeading, ScrollRoot, WorldPage } from '../layout/page';
 import { ErrorAlert, useElements, useElementsOverview } from '../queries';
 import { errorText } from '../ipc/failure-texts';

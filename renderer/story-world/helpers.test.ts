@@ -13,7 +13,7 @@ import {
   settingsSaveStatusText,
   elementQuestionsLabel,
 } from './helpers';
-import { imageSizeLabel } from './files';
+import { imageSizeLabel } from '../images/files';
 
 describe('story-world helpers', () => {
   it('lists elements by id, skipping ids without one', () => {

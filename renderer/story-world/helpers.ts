@@ -3,8 +3,8 @@
 import type { CSSProperties } from 'react';
 import { z } from 'zod';
 import type { CoverFocal } from '../../shared/contract/cover';
-import { countText } from '../folder-sync/texts';
 import { socialPlatforms, websitePlatform, type SocialPlatform } from './social-platforms';
+import { countText } from '../labels';
 
 /** Where the desktop offers no file picker; images can still be dropped. */
 export const noFilePickerText = 'This desktop offers no file picker. Drop image files here instead.';

@@ -1,6 +1,7 @@
 // The window's kit, one component family a file.
 export * from './classes';
 export * from './button';
+export * from './drag-handle';
 export * from './spinner';
 export * from './toaster';
 export * from './alert';
@@ -34,3 +35,4 @@ export * from './table';
 export * from './accordion';
 export * from './breadcrumb';
 export * from './avatar';
+export * from './virtual-rows';

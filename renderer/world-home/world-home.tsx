@@ -3,14 +3,11 @@ import { Link, useNavigate, useParams } from '@tanstack/react-router';
 import { FolderIcon, PencilIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Glance } from '../../shared/contract/story-elements';
-import { AskBox } from '../chat/ask-box';
+import { AskBox } from '../chat';
 import { shortenHomePath } from '../create-world/paths';
-import { FolderSyncCard } from '../folder-sync/folder-sync-card';
-import { folderProblemOf } from '../folder-sync/texts';
-import { useWorldStatus } from '../folder-sync/world-status';
-import { GetStartedCard } from '../get-started/get-started-card';
-import { ElementCollectionCard } from '../story-elements/element-tiles';
-import { useGetStartedProgress } from '../get-started/progress';
+import { folderProblemOf, FolderSyncCard, useWorldStatus } from '../folder-sync';
+import { GetStartedCard, useGetStartedProgress } from '../get-started';
+import { ElementCollectionCard } from '../story-elements';
 import { errorText } from '../ipc/failure-texts';
 import { pageContainerClass, ScrollRoot, WorldPage } from '../layout/page';
 import {

@@ -5,7 +5,7 @@ import type { CoverFocal } from '../../shared/contract/cover';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { useChooseCover } from '../queries';
-import { imageNaturalSize, readFileAsDataUrl } from '../story-world/files';
+import { imageNaturalSize, readFileAsDataUrl } from '../images/files';
 import { coverImageStyle, defaultCoverFocal, sameCoverFocal } from '../story-world/helpers';
 import {
   Button,
@@ -20,7 +20,7 @@ import {
   LabelTooltip,
   Slider,
 } from '../ui';
-import { WorldCover } from '../worlds/world-cover';
+import { WorldCover } from '../images/world-cover';
 import {
   COVER_MIN_SIDE,
   COVER_ZOOM_MAX,

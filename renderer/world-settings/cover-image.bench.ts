@@ -1,7 +1,7 @@
 // What the cover benchmark runs in Chromium: the whole preparation of a large photo,
 // against the same photo decoded, scaled with high-quality smoothing, encoded once at
 // 0.85 and turned to base64, with nothing else around it.
-import { fileToBase64 } from '../story-world/files';
+import { fileToBase64 } from '../images/files';
 import { coverCanvasSize, prepareCoverImage } from './cover-image';
 
 declare global {

@@ -2,7 +2,7 @@
 // and the small JPEG made of the whole picture when the card is saved.
 import type { CoverFocal, WorldCover } from '../../shared/contract/cover';
 import { COVER_PICK_BYTES_LIMIT, type SaveDetails } from '../../shared/contract/world-settings';
-import { fileToBase64 } from '../story-world/files';
+import { fileToBase64 } from '../images/files';
 import { defaultCoverFocal, noFilePickerText, sameCoverFocal } from '../story-world/helpers';
 
 export const coverImageTypes: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];

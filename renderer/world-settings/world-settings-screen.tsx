@@ -9,7 +9,6 @@ import {
   SOCIAL_LINK_LIMIT,
   type WorldSettings,
 } from '../../shared/contract/world-settings';
-import { shortenFolderPath } from '../folder-setup/texts';
 import { refusalTexts, TypedFolderField } from '../create-world/create-world';
 import { errorText } from '../ipc/failure-texts';
 import { ScrollRoot, WorldPage, pageContainerClass } from '../layout/page';
@@ -56,7 +55,7 @@ import {
   Textarea,
   toast,
 } from '../ui';
-import { RemoveWorldDialog } from '../worlds/world-cards';
+import { RemoveWorldDialog } from '../worlds';
 import {
   addGenre,
   detailsChanged,
@@ -84,6 +83,7 @@ import {
   type CoverDraft,
 } from './cover-image';
 import { SettingsField } from './settings-field';
+import { shortenFolderPath } from '../labels';
 
 const unreachable = "Pennrow can't be reached right now. Try again in a moment.";
 

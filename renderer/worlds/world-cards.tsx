@@ -6,9 +6,8 @@ import { useState, type ReactNode } from 'react';
 import type { ArchivedWorld } from '../../shared/contract/world-settings';
 import type { ProjectSummary, RemoteWorld } from '../../shared/ipc-contract';
 import { formatRelativeTime } from '../commands/search-rank';
-import { statusToneClasses, type StatusTone } from '../folder-sync/texts';
-import { useWorldStatus, worldStatusLine } from '../folder-sync/world-status';
-import { WorldCover } from './world-cover';
+import { type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
+import { WorldCover } from '../images/world-cover';
 import {
   dropRemoteWorld,
   refreshWorldLists,
@@ -105,7 +104,7 @@ export function WorldCard({
         </p>
         <div className="relative z-10 mt-1 flex flex-wrap items-center gap-2">
           <Badge variant="outline" className="gap-1.5 font-normal">
-            <span className={joinClasses('size-1.5 rounded-full', statusToneClasses[tone])} aria-hidden />
+            <span className={joinClasses('size-1.5 rounded-full', statusToneColors[tone])} aria-hidden />
             {status}
           </Badge>
           {action}

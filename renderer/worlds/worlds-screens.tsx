@@ -3,7 +3,6 @@ import { Link, Navigate } from '@tanstack/react-router';
 import { ArchiveIcon, FolderOpenIcon, PlusIcon, SearchIcon } from 'lucide-react';
 import { useState, type DragEvent, type ReactNode } from 'react';
 import { BrandMark } from '../brand/brand-mark';
-import { firstNameOf } from '../chat/texts';
 import { nameMatchesFilter } from '../commands/search-rank';
 import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/create-world';
 import { AppFrame } from '../layout/app-frame';
@@ -29,6 +28,7 @@ import {
   Spinner,
 } from '../ui';
 import { ArchivedWorldCard, LocalWorldCard, NewWorldCard, RemoteWorldCard, RetryAlert, WorldCardSkeleton } from './world-cards';
+import { firstNameOf } from '../labels';
 
 export function RootRedirect() {
   const projects = useProjects();

@@ -1,6 +1,6 @@
 // The update screens' channels: the overview and choices, the creator's word on
 // moves, the one guarded send per world and the last update's status.
-import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
 import type { GuardedSend, UpdateStatusRead } from '../../sync/update/send-guard';
 import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';

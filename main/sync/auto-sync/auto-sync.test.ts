@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SYNC_SETTINGS, syncStateSchema, type SyncSettings } from '../../../shared/contract/auto-sync';
-import type { UpdateStatus } from '../../../shared/contract/update-flow';
+import type { UpdateStatus } from '../../../shared/contract/update';
 import { ApiError } from '../../api/api-error';
 import { projects, sourceFiles, syncSettings } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';

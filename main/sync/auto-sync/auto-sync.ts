@@ -6,13 +6,7 @@
 // notifies or touches the badge once another account's generation has begun.
 import { and, eq } from 'drizzle-orm';
 import type { NavigateEvent, SyncReadiness, SyncSettings, SyncState } from '../../../shared/contract/auto-sync';
-import type {
-  ReleaseChoice,
-  SendResult,
-  UpdateChoices,
-  UpdateOverview,
-  UpdateStatus,
-} from '../../../shared/contract/update-flow';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { sourceFiles } from '../../database/schema';
 import type { FolderCheckResult } from '../../folder-changes/folder-check';

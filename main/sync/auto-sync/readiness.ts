@@ -1,7 +1,7 @@
 // How sure the app is about what a world's unsent folder changes mean, and so
 // whether they could go up with nobody looking.
 import type { SyncReadiness, SyncReason } from '../../../shared/contract/auto-sync';
-import type { UpdateOverview } from '../../../shared/contract/update-flow';
+import type { UpdateOverview } from '../../../shared/contract/update';
 
 /** The parts of the update overview readiness reads. */
 export type ReadinessOverview = Pick<UpdateOverview, 'moves' | 'missing' | 'outline' | 'changes' | 'newFileIds'>;

@@ -1,5 +1,5 @@
 // Update overviews as the automatic sync reads them, built from a few rows.
-import type { ChangedFile, ChangedSection } from '../../../shared/contract/update-flow';
+import type { ChangedFile, ChangedSection } from '../../../shared/contract/update';
 import { NOTHING_PENDING, type AutoSyncOverview } from './auto-sync';
 
 let ids = 0;

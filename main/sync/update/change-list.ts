@@ -1,7 +1,7 @@
 // The change list: per file and per chapter, what changed in the folder since the
 // last sync, from local hashes; edited rows carry how many words changed against
 // the saved chapter text, read once per chapter and version of the local text.
-import type { ChangedFile } from '../../../shared/contract/update-flow';
+import type { ChangedFile } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { normalizeText } from '../../files/hash';
 import { filesWithPendingChapters, statusFor } from '../../folder-changes/file-status';

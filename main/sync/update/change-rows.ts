@@ -1,6 +1,6 @@
 // What changed in a file since the last sync, as rows with stable keys: include
 // switches and saved choices refer to rows by key, so the keys are stored data.
-import { moveRowKey, type ChangedFile, type ChangedSection, type OutlineChange } from '../../../shared/contract/update-flow';
+import { moveRowKey, type ChangedFile, type ChangedSection, type OutlineChange } from '../../../shared/contract/update';
 import { sectionLeftOut, sectionPending } from '../../folder-changes/file-status';
 import type { FileRow, RemovedRow, SectionRow } from '../rows';
 

@@ -2,7 +2,7 @@
 // moves the platform's outline shows, files gone or taken out of the story, and
 // the proposed pairs of missing and new files. Nothing here needs the platform to
 // answer: without the draft no moved chapters are listed.
-import type { ChangedFile, MissingFile, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { ChangedFile, MissingFile, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '../../api/schemas';

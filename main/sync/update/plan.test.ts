@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
-import { moveRowKey, type UpdateChoices } from '../../../shared/contract/update-flow';
+import { moveRowKey, type UpdateChoices } from '../../../shared/contract/update';
 import type { Outline, Workspace } from '../../api/schemas';
 import { sourceFiles, sourceSections } from '../../database/schema';
 import { FileUnreadableError } from '../../parse/errors';

@@ -3,7 +3,7 @@
 // whether the outline is rearranged, which files stop being tracked, which hashes
 // become synced, and what an undo would put back.
 import * as path from 'node:path';
-import { moveRowKey, type ChangedFile, type UpdateChoices } from '../../../shared/contract/update-flow';
+import { moveRowKey, type ChangedFile, type UpdateChoices } from '../../../shared/contract/update';
 import type { Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { FileUnreadableError } from '../../parse/errors';

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { and, eq, inArray, or } from 'drizzle-orm';
 import { z } from 'zod';
-import type { UpdateStatus } from '../../../shared/contract/update-flow';
+import type { UpdateStatus } from '../../../shared/contract/update';
 import { ApiError } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';

@@ -3,7 +3,7 @@
 // format: what a finished update marks synced and what an undo puts back.
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
-import { updateChoicesSchema, type UpdateChoices } from '../../../shared/contract/update-flow';
+import { updateChoicesSchema, type UpdateChoices } from '../../../shared/contract/update';
 import { reportBackgroundFailure } from '../../log/failure-sink';
 import type { Db } from '../../database/connection';
 import { updateChoices, updateRuns, type UpdateRunKind, type UpdateRunState } from '../../database/schema';

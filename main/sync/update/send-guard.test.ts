@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SendResult, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { SendResult, UpdateStatus } from '../../../shared/contract/update';
 import { projects } from '../../database/schema';
 import { listSyncEvents } from '../../database/sync-events';
 import { openTestDatabase } from '../../database/testing';

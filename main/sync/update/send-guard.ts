@@ -1,12 +1,6 @@
 // One send of an update per world at a time, whoever asks, and one queue per world
 // for the work that writes a world's chapters: sends, incoming applies, downloads.
-import type {
-  ProposalResolution,
-  ReleaseChoice,
-  SendResult,
-  UpdateChoices,
-  UpdateStatus,
-} from '../../../shared/contract/update-flow';
+import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { recordSyncEvent } from '../../database/sync-events';
 

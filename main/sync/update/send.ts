@@ -4,7 +4,7 @@
 // it is requested so that a lost reply can be settled later.
 import { randomUUID } from 'node:crypto';
 import { chapterAncestors, type OutlineNode as TreeNode } from '@brasket/contracts';
-import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../../shared/contract/update-flow';
+import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../../shared/contract/update';
 import { ApiError } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';

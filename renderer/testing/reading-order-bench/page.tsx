@@ -7,7 +7,7 @@ import '../../styles/app.css';
 import type { ReadingOrderPart } from '../../../shared/contract/story-world';
 import { FILE_ROW_HEIGHT } from '../../folder-sync/file-tree';
 import { ReadingOrderTab } from '../../folder-sync/reading-order-tab';
-import { useVirtualRows } from '../../folder-sync/virtual-rows';
+import { useVirtualRows } from '../../ui/virtual-rows';
 import { SpacerRow, UnsyncedDot } from '../../folder-sync/working-folder-table';
 import { ScrollRoot } from '../../layout/page';
 import { createQueryClient } from '../../queries';

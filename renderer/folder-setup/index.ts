@@ -1,0 +1,2 @@
+// Nothing of the folder set-up is for other screens; its route loads the screen's own file.
+export {};

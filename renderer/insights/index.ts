@@ -1,0 +1,2 @@
+// Nothing of reader insights is for other screens; its route loads the screen's own file.
+export {};

@@ -1,0 +1,2 @@
+// Nothing of world settings is for other screens; its route loads the screen's own file.
+export {};
