@@ -54,7 +54,11 @@ function mount() {
         built={false}
         syncFraction={null}
         highlightPartId={null}
-        onChanged={() => setShown(parts)}
+        onChanged={async () => {
+          // The refetch answers a moment later, as the main process does.
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          setShown(parts);
+        }}
       />
     );
   }

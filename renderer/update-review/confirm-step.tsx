@@ -1,7 +1,7 @@
 // The summary of an update, where unmatched chapters go, and when readers see it; and the
 // keep-or-remove select of a missing file.
 import { InfoIcon } from 'lucide-react';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type {
   ProposalResolution,
   ReleaseChoice as Release,
@@ -124,12 +124,17 @@ export function ChapterPlacementTable({
   const actionOptions = placementActions.map((value) => ({ value, label: placementActionLabels[value] }));
   const chapterOptions = chapters.map((chapter) => ({ value: chapter.chapterId, label: chapterChoiceLabel(chapter) }));
   const unresolved = proposals.some((proposal) => !isResolved(answerOf(proposal.proposalId)));
+  // The send that asked these questions took the focus with it: the questions take it over.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), [proposals]);
   return (
     <>
       <Card>
         <CardHeader>
           <CardTitle>
-            <h2>Where do these chapters go?</h2>
+            <h2 ref={heading} tabIndex={-1} className="outline-none">
+              Where do these chapters go?
+            </h2>
           </CardTitle>
           <CardDescription>Pennrow could not match these chapters to the ones it has. Choose for each.</CardDescription>
         </CardHeader>

@@ -375,7 +375,7 @@ export function UpdateReviewScreen() {
       counter: true,
       footer: wizardFooter(
         'confirm',
-        <Button disabled={send.isPending || unresolved || !hasAnythingToSend(counts)} onClick={startUpdate}>
+        <Button disabled={send.isPending || unresolved || !hasAnythingToSend(counts)} focusableWhenDisabled onClick={startUpdate}>
           {send.isPending ? 'Starting…' : 'Start update'}
         </Button>,
       ),

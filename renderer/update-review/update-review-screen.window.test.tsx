@@ -318,6 +318,8 @@ describe('the update review screen', () => {
     await userEvent.click(button('Next'));
     await userEvent.click(button('Start update'));
     await expect.element(page.getByRole('table', { name: 'Chapters to place' })).toBeVisible();
+    // The questions take the focus the pressed button had.
+    await expect.element(page.getByRole('heading', { name: 'Where do these chapters go?' })).toHaveFocus();
     await expect.element(page.getByText('Answer every chapter to start the update')).toBeVisible();
     await expect.element(button('Start update')).toBeDisabled();
     await userEvent.click(page.getByRole('combobox', { name: 'What to do with Interlude' }));
