@@ -61,16 +61,19 @@ export function ConfirmStep({
   resolutions,
   onRelease,
   onResolutions,
+  placed,
 }: {
   overview: UpdateOverview;
   choices: UpdateChoices;
+  /** New chapters the creator placed themselves. */
+  placed?: ReadonlySet<string>;
   release: Release;
   needsDecision: NeedsDecision | null;
   resolutions: ProposalResolution[];
   onRelease: (choice: Release) => void;
   onResolutions: (list: ProposalResolution[]) => void;
 }) {
-  const lines = confirmSummaryLines(overview, choices);
+  const lines = confirmSummaryLines(overview, choices, placed);
   const fromDraft = includedRows(overview.changes, choices.excluded).some(({ file }) => file.releaseState === 'draft');
   return (
     <>

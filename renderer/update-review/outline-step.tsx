@@ -21,7 +21,7 @@ import {
   ItemTitle,
   Switch,
 } from '../ui';
-import { setExcluded } from './model';
+import { missingFileAction, setExcluded } from './model';
 import {
   chapterLeaves,
   fileOutlineTree,
@@ -41,10 +41,16 @@ const asTree = (nodes: readonly MarkedNode[]) => nodes as unknown as OutlineNode
 
 function useMarkedOutline(projectId: string, overview: UpdateOverview, choices: UpdateChoices) {
   const structure = useQuery(setupStructureQuery(projectId));
-  const marked = useMemo(
-    () => (structure.data ? markOutline(structure.data, overview.changes, choices.excluded) : []),
-    [structure.data, overview.changes, choices.excluded],
-  );
+  const marked = useMemo(() => {
+    if (!structure.data) return [];
+    const removed = overview.missing.filter((file) => missingFileAction(file, choices) === 'remove');
+    return markOutline(
+      structure.data,
+      overview.changes,
+      choices.excluded,
+      removed.map((file) => file.fileId),
+    );
+  }, [structure.data, overview.changes, overview.missing, choices]);
   return { structure, marked };
 }
 
@@ -53,11 +59,14 @@ export function OutlineStep({
   overview,
   choices,
   onChoices,
+  onPlaced,
 }: {
   projectId: string;
   overview: UpdateOverview;
   choices: UpdateChoices;
   onChoices: (choices: UpdateChoices) => void;
+  /** Told of each new chapter whose place the creator chose, once it is saved. */
+  onPlaced?: (chapterId: string) => void;
 }) {
   const { structure, marked } = useMarkedOutline(projectId, overview, choices);
   const placing = hasMarks(marked);
@@ -66,7 +75,7 @@ export function OutlineStep({
   const move = useMoveOutlineNode(projectId);
   const onPlace = (chapterId: string, value: string) => {
     const place = placeFromValue(asTree(marked), chapterId, value);
-    if (place) move.mutate({ nodeId: chapterId, ...place });
+    if (place) move.mutate({ nodeId: chapterId, ...place }, { onSuccess: () => onPlaced?.(chapterId) });
   };
   const items = outlineChangeItems(overview.outline, choices.excluded);
 

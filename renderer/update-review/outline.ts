@@ -50,17 +50,24 @@ export interface Place {
 const START = 'start:';
 const AFTER = 'after:';
 
+/**
+ * The saved outline with this update's marks. The chapters of `removedFileIds` (missing or
+ * taken-out files answered "remove") are marked removed: they leave the world.
+ */
 export function markOutline(
   structure: Pick<Structure, 'tree' | 'chapters'>,
   changes: readonly ChangedFile[],
   excludedKeys: Iterable<string>,
+  removedFileIds: Iterable<string> = [],
 ): MarkedNode[] {
   const leftOut = new Set(excludedKeys);
   const marks = new Map<string, MarkedMark>();
+  const removedFiles = new Set(removedFileIds);
+  for (const chapter of structure.chapters) if (removedFiles.has(chapter.fileId)) marks.set(chapter.id, 'removed');
   // In file and row order, so a later row (a move after an edit) decides.
   for (const file of changes) {
     for (const row of file.sections) {
-      if (row.change === 'removed') continue;
+      if (row.change === 'removed' || marks.get(row.sectionId) === 'removed') continue;
       marks.set(row.sectionId, leftOut.has(row.key) ? 'later' : row.change);
     }
   }
@@ -210,4 +217,30 @@ export function placeFromValue(tree: readonly OutlineNode[], chapterId: string, 
     return { parentId, index: siblings.findIndex((node) => node.id === target) + 1 };
   }
   return null;
+}
+
+/**
+ * Which of the given chapters no longer follow the chapter before them in their file: the
+ * creator put them elsewhere. A file's first chapter can't tell and counts as in file order.
+ */
+export function placedApart(structure: Pick<Structure, 'chapters'>, chapterIds: Iterable<string>): Set<string> {
+  const asked = new Set(chapterIds);
+  // Each chapter's predecessor in its own file.
+  const byFile = new Map<string, Structure['chapters']>();
+  for (const chapter of structure.chapters) {
+    const list = byFile.get(chapter.fileId);
+    if (list) list.push(chapter);
+    else byFile.set(chapter.fileId, [chapter]);
+  }
+  const earlier = new Map<string, string>();
+  for (const chapters of byFile.values()) {
+    chapters.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal);
+    chapters.forEach((chapter, index) => index > 0 && earlier.set(chapter.id, chapters[index - 1]!.id));
+  }
+  const apart = new Set<string>();
+  structure.chapters.forEach((chapter, at) => {
+    const before = earlier.get(chapter.id);
+    if (asked.has(chapter.id) && before !== undefined && structure.chapters[at - 1]?.id !== before) apart.add(chapter.id);
+  });
+  return apart;
 }

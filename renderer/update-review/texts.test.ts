@@ -110,6 +110,20 @@ describe('the Confirm summary', () => {
     ]);
   });
 
+  it.each<[string, string[], string]>([
+    ['none placed', [], 'Dawn, Dusk. Each goes after the chapter before it in your files.'],
+    [
+      'one of two placed',
+      ['dusk'],
+      'Dawn. Each goes after the chapter before it in your files. Dusk. It goes where you placed it.',
+    ],
+    ['both placed', ['dawn', 'dusk'], 'Dawn, Dusk. Each goes where you placed it.'],
+  ])('says where new chapters go with %s', (_name, placed, detail) => {
+    const rows = [row('new', { title: 'Dawn', sectionId: 'dawn' }), row('new', { title: 'Dusk', sectionId: 'dusk' })];
+    const lines = confirmSummaryLines(overview({ changes: [file(rows)] }), choices(), new Set(placed));
+    expect(lines.find((line) => line.key === 'added')?.detail).toBe(detail);
+  });
+
   it('has one line for a file with no chapter rows, and none when nothing is included', () => {
     expect(confirmSummaryLines(overview({ changes: [file([])] }), choices()).map((line) => line.title)).toEqual([
       '1 file recorded',

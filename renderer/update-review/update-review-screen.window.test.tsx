@@ -550,6 +550,10 @@ describe('the update review screen', () => {
     await expect.element(page.getByRole('combobox', { name: 'Where High Water goes' })).toHaveTextContent('At the start');
     await press('Next');
     await expect.element(page.getByRole('list', { name: 'Where new chapters go' })).toHaveTextContent('At the start');
+    // The summary says where the placed chapter goes: not by the order of the files.
+    const summary = page.getByRole('list', { name: 'Changes in this update' });
+    await expect.element(summary).toHaveTextContent('High Water. It goes where you placed it.');
+    await expect.element(summary).not.toHaveTextContent('Each goes after the chapter before it in your files.');
     await press('Start update');
     await expect.element(title('Your story world is updated')).toBeVisible();
     const sent = mounted.calls.find((call) => call.channel === 'update:send')!.input as { choices: UpdateChoices };
