@@ -42,7 +42,7 @@ import {
 } from '../ui';
 import { includedRows } from './model';
 import {
-  chapterChoiceLabel,
+  chapterChoiceLabels,
   confirmSummaryLines,
   isResolved,
   missingChoiceLabels,
@@ -125,7 +125,8 @@ export function ChapterPlacementTable({
   const answer = (next: ProposalResolution) =>
     onResolutions([...resolutions.filter((entry) => entry.proposalId !== next.proposalId), next]);
   const actionOptions = placementActions.map((value) => ({ value, label: placementActionLabels[value] }));
-  const chapterOptions = chapters.map((chapter) => ({ value: chapter.chapterId, label: chapterChoiceLabel(chapter) }));
+  const chapterLabels = chapterChoiceLabels(chapters);
+  const chapterOptions = chapters.map((chapter, index) => ({ value: chapter.chapterId, label: chapterLabels[index]! }));
   const unresolved = proposals.some((proposal) => !isResolved(answerOf(proposal.proposalId)));
   // The send that asked these questions took the focus with it: the questions take it over.
   const heading = useRef<HTMLHeadingElement>(null);

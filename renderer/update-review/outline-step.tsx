@@ -24,6 +24,7 @@ import {
 import { missingFileAction, setExcluded } from './model';
 import {
   chapterLeaves,
+  chapterSources,
   fileOutlineTree,
   groupsToOpen,
   hasMarks,
@@ -51,7 +52,8 @@ function useMarkedOutline(projectId: string, overview: UpdateOverview, choices: 
       removed.map((file) => file.fileId),
     );
   }, [structure.data, overview.changes, overview.missing, choices]);
-  return { structure, marked };
+  const sources = useMemo(() => (structure.data ? chapterSources(structure.data) : undefined), [structure.data]);
+  return { structure, marked, sources };
 }
 
 export function OutlineStep({
@@ -68,7 +70,7 @@ export function OutlineStep({
   /** Told of each new chapter whose place the creator chose, once it is saved. */
   onPlaced?: (chapterId: string) => void;
 }) {
-  const { structure, marked } = useMarkedOutline(projectId, overview, choices);
+  const { structure, marked, sources } = useMarkedOutline(projectId, overview, choices);
   const placing = hasMarks(marked);
   const nodes = placing ? marked : fileOutlineTree(overview.outline, choices.excluded);
   const open = groupsToOpen(nodes);
@@ -106,7 +108,7 @@ export function OutlineStep({
               key={open.join(' ')}
               nodes={nodes}
               open={open}
-              {...(placing ? { placing: { busy: move.isPending, onPlace } } : {})}
+              {...(placing ? { placing: { busy: move.isPending, onPlace, ...(sources ? { sources } : {}) } } : {})}
             />
           )}
         </CardContent>
@@ -173,7 +175,7 @@ export function NewChapterPlaces({
   overview: UpdateOverview;
   choices: UpdateChoices;
 }) {
-  const { marked } = useMarkedOutline(projectId, overview, choices);
+  const { marked, sources } = useMarkedOutline(projectId, overview, choices);
   const fresh = chapterLeaves(marked).filter((chapter) => chapter.mark === 'new');
   if (fresh.length === 0) return null;
   return (
@@ -191,7 +193,7 @@ export function NewChapterPlaces({
               <FileTextIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
               <ItemContent className="min-w-0">
                 <ItemTitle className="block w-full truncate">{chapter.title}</ItemTitle>
-                <ItemDescription>{placeLabel(asTree(marked), chapter.id)}</ItemDescription>
+                <ItemDescription>{placeLabel(asTree(marked), chapter.id, sources)}</ItemDescription>
               </ItemContent>
             </Item>
           ))}

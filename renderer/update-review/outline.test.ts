@@ -196,6 +196,32 @@ function moved(tree: readonly OutlineNode[], chapterId: string, place: Place): O
   return insert(rest, place.parentId);
 }
 
+describe('places that read alike', () => {
+  it('tell chapters of one title apart by file and part, and other rows by their place in their group', () => {
+    const tree: OutlineNode[] = [
+      chapter('a', 'Interlude'),
+      group('g1', 'Part One', [chapter('b', 'Interlude'), group('g2', 'Act', []), group('g3', 'Act', [])]),
+      chapter('new', 'New one'),
+    ];
+    const sources = new Map([
+      ['a', { relativePath: 'Book/One.md', sourceOrdinal: 2 }],
+      ['b', { relativePath: 'Two.md', sourceOrdinal: 0 }],
+    ]);
+    const labels = placementOptions(tree, 'new', sources).flatMap((entry) => entry.options.map((option) => option.label));
+    expect(labels).toEqual([
+      'At the start',
+      'After Interlude (One.md, part 3)',
+      'After Part One',
+      'Start of Part One',
+      'After Interlude (Two.md, part 1)',
+      'After Act (place 2 in Part One)',
+      'After Act (place 3 in Part One)',
+      'Start of Part One › Act',
+      'Start of Part One › Act',
+    ]);
+  });
+});
+
 describe('places of a new chapter', () => {
   const tree: OutlineNode[] = [
     chapter('c1', 'Prologue'),

@@ -1,6 +1,6 @@
 // The saved outline marked with this update's changes, and the places a new chapter can go.
 import { parentIdOf, type OutlineNode } from '@brasket/contracts';
-import type { Structure } from '../../shared/contract/outline';
+import type { Structure, StructureChapter } from '../../shared/contract/outline';
 import type { ChangedFile, OutlineChange } from '../../shared/contract/update-flow';
 import { countText, outlineNoteTexts, type MarkedMark } from './texts';
 
@@ -159,7 +159,35 @@ export function groupPlaceOptions(
   return { groupId, title, options };
 }
 
-export function placementOptions(tree: readonly OutlineNode[], chapterId: string): PlaceOptionGroup[] {
+/** Where each chapter of the saved outline is read from, by its id. */
+export type ChapterSources = ReadonlyMap<string, Pick<StructureChapter, 'relativePath' | 'sourceOrdinal'>>;
+
+export function chapterSources(structure: Pick<Structure, 'chapters'>): ChapterSources {
+  return new Map(structure.chapters.map((chapter) => [chapter.id, chapter]));
+}
+
+/** Options that read alike tell where their row is from: its file and part, or its place in its group. */
+function distinctLabels(groups: PlaceOptionGroup[], sources: ChapterSources): PlaceOptionGroup[] {
+  const seen = new Map<string, number>();
+  for (const option of groups.flatMap((group) => group.options)) seen.set(option.label, (seen.get(option.label) ?? 0) + 1);
+  return groups.map((group) => ({
+    ...group,
+    options: group.options.map((option, index) => {
+      if ((seen.get(option.label) ?? 0) < 2 || !option.value.startsWith(AFTER)) return option;
+      const source = sources.get(option.value.slice(AFTER.length));
+      const where = source
+        ? `${source.relativePath.split('/').at(-1)}, part ${source.sourceOrdinal + 1}`
+        : `place ${index} in ${group.title}`;
+      return { ...option, label: `${option.label} (${where})` };
+    }),
+  }));
+}
+
+export function placementOptions(
+  tree: readonly OutlineNode[],
+  chapterId: string,
+  sources: ChapterSources = new Map(),
+): PlaceOptionGroup[] {
   const groups: PlaceOptionGroup[] = [groupPlaceOptions(null, 'Top of the outline', tree, chapterId)];
   const walk = (nodes: readonly OutlineNode[], outer: readonly string[]) => {
     for (const node of nodes) {
@@ -170,7 +198,7 @@ export function placementOptions(tree: readonly OutlineNode[], chapterId: string
     }
   };
   walk(tree, []);
-  return groups;
+  return distinctLabels(groups, sources);
 }
 
 export function childrenOfGroup(tree: readonly OutlineNode[], groupId: string | null): readonly OutlineNode[] | null {
@@ -192,10 +220,10 @@ export function currentPlace(tree: readonly OutlineNode[], chapterId: string): s
   return at > 0 ? `${AFTER}${siblings[at - 1]!.id}` : `${START}${parentId ?? ''}`;
 }
 
-export function placeLabel(tree: readonly OutlineNode[], chapterId: string): string | null {
+export function placeLabel(tree: readonly OutlineNode[], chapterId: string, sources: ChapterSources = new Map()): string | null {
   const value = currentPlace(tree, chapterId);
   if (value === null) return null;
-  for (const group of placementOptions(tree, chapterId)) {
+  for (const group of placementOptions(tree, chapterId, sources)) {
     const option = group.options.find((entry) => entry.value === value);
     if (!option) continue;
     return value.startsWith(START) || group.groupId === null ? option.label : `${option.label} in ${group.title}`;

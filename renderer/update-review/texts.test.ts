@@ -5,6 +5,7 @@ import {
   categoryOptions,
   changesDescription,
   chapterChoiceLabel,
+  chapterChoiceLabels,
   completionCountsText,
   completionText,
   confirmSummaryLines,
@@ -341,6 +342,20 @@ describe('small texts', () => {
   it('labels a saved chapter by its groups', () => {
     expect(chapterChoiceLabel({ title: 'Ch 3', group: 'Part One / Act 2' })).toBe('Part One / Act 2 › Ch 3');
     expect(chapterChoiceLabel({ title: 'Ch 3', group: '' })).toBe('Ch 3');
+    // Chapters that read alike add their place in reading order.
+    expect(
+      chapterChoiceLabels([
+        { title: 'Lamplight', group: 'Book' },
+        { title: 'Dawn', group: 'Book' },
+        { title: 'Lamplight', group: 'Book' },
+        { title: 'Lamplight', group: '' },
+      ]),
+    ).toEqual([
+      'Book › Lamplight (chapter 1 in reading order)',
+      'Book › Dawn',
+      'Book › Lamplight (chapter 3 in reading order)',
+      'Lamplight',
+    ]);
   });
 
   it('groups missing files by folder, in the order of their first file', () => {

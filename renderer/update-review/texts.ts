@@ -281,6 +281,14 @@ export function chapterChoiceLabel(chapter: { title: string; group: string }): s
   return chapter.group ? `${chapter.group} › ${chapter.title}` : chapter.title;
 }
 
+/** The labels of the saved chapters offered for placing, in order; chapters that read alike add their place in reading order. */
+export function chapterChoiceLabels(chapters: readonly { title: string; group: string }[]): string[] {
+  const labels = chapters.map(chapterChoiceLabel);
+  const seen = new Map<string, number>();
+  for (const label of labels) seen.set(label, (seen.get(label) ?? 0) + 1);
+  return labels.map((label, index) => ((seen.get(label) ?? 0) > 1 ? `${label} (chapter ${index + 1} in reading order)` : label));
+}
+
 export function isResolved(resolution: Pick<ProposalResolution, 'action' | 'chapterId'> | null | undefined): boolean {
   if (!resolution) return false;
   return resolution.action === 'exclude' || resolution.chapterId !== null;
