@@ -111,6 +111,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
       join(folder, NOTES_FILE),
       'The harbour master kept a second log, in pencil, of every boat that never came back.\n',
     );
+    const renamedBytes = readFileSync(join(folder, RENAMED_FROM)).toString('base64');
     renameSync(join(folder, RENAMED_FROM), join(folder, RENAMED_TO));
     await expect
       .poll(
@@ -130,6 +131,10 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const renamed = page.getByRole('combobox', { name: `Sync ${RENAMED_TO} as` });
     await expect.poll(() => renamed.textContent(), { timeout: 30_000 }).toContain('Manuscript');
     await page.getByText(`Moved from ${RENAMED_FROM}`).waitFor();
+    // The creator leaves the renamed file out of the story before its move is confirmed.
+    await renamed.click();
+    await page.getByRole('option', { name: 'Excluded' }).click();
+    await expect.poll(() => renamed.textContent(), { timeout: 30_000 }).toContain('Excluded');
 
     const review = page.getByText('Review changes', { exact: true });
     await review.waitFor({ timeout: 90_000 }).catch(async (error: unknown) => {
@@ -192,6 +197,17 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const manifestPaths = world().manifest.files.map((entry) => entry.relativePath);
     expect(manifestPaths).toContain(RENAMED_TO);
     expect(manifestPaths).not.toContain(RENAMED_FROM);
+    // One file, at its new path with its bytes, still left out as the creator chose: its chapters wait to leave the world.
+    const moved = await invoke<{ relativePath: string; syncAs: string | null }[]>(page, 'folder-sync:files', { projectId });
+    expect(
+      moved.filter((entry) => entry.relativePath.includes('Keeper')).map((entry) => [entry.relativePath, entry.syncAs]),
+    ).toEqual([[RENAMED_TO, 'excluded']]);
+    expect(readFileSync(join(folder, RENAMED_TO)).toString('base64')).toBe(renamedBytes);
+    expect(existsSync(join(folder, RENAMED_FROM))).toBe(false);
+    await page.getByRole('heading', { name: 'Taken out of your story' }).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByRole('combobox', { name: `Choice for ${RENAMED_TO}` }).textContent())
+      .toContain('Remove its chapters from the world');
     // The removed file's chapters go.
     await page.getByRole('combobox', { name: `Choice for ${REMOVED_FILE}` }).click();
     await page.getByRole('option', { name: 'Remove its chapters from the world' }).click();
@@ -212,14 +228,26 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await heading('Confirm your changes').waitFor();
     expect(await trail()).toContain('Update · Step 5 of 7');
     await page.getByRole('list', { name: 'Where new chapters go' }).getByText('At the start').waitFor();
+    // The placed chapter goes where the creator put it, not by the order of the files.
+    const summary = page.getByRole('list', { name: 'Changes in this update' });
+    await summary.getByText(`${NEW_TITLE}. It goes where you placed it.`).waitFor();
+    expect(await summary.textContent()).not.toContain(`${NEW_TITLE}. Each goes after the chapter before it in your files.`);
     await checkScreen(page, shots, 'confirm');
     await page.getByRole('button', { name: 'Start update' }).click();
     await page.getByRole('table', { name: 'Chapters to place' }).waitFor({ timeout: 60_000 });
+    // The questions take the focus the pressed button had.
+    await expect
+      .poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()'))
+      .toBe('Where do these chapters go?');
     await checkScreen(page, shots, 'confirm-placing');
     const twin = world().chapters.find((chapter) => chapter.title === TWIN_TITLE)!;
     await page.getByRole('combobox', { name: `What to do with ${TWIN_TITLE}` }).click();
     await page.getByRole('option', { name: 'Replace a chapter' }).click();
     await page.getByRole('combobox', { name: `Chapter for ${TWIN_TITLE}` }).click();
+    // The two saved chapters of one title read apart, by their place in reading order.
+    const twins = await page.getByRole('option', { name: TWIN_TITLE }).allTextContents();
+    expect(twins.length).toBeGreaterThan(1);
+    expect(new Set(twins).size).toBe(twins.length);
     await page.getByRole('option', { name: TWIN_TITLE }).first().click();
     await page.getByRole('button', { name: 'Start update' }).click();
 

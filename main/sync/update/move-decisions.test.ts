@@ -11,6 +11,17 @@ import { readChoices, saveChoices } from './runs';
 
 const world = worldTestbed();
 
+type WorldService = Awaited<ReturnType<typeof world.built>>['service'];
+const decisions = (api: ApiClient, service: WorldService, rejectedMoves = new Set<string>()) =>
+  createMoveDecisions({
+    db: world.bed.db,
+    api,
+    project: (id) => world.bed.service().project(id),
+    stateOf: service.stateOf,
+    rescan: service.rescan,
+    rejectedMoves,
+  });
+
 describe('confirming and rejecting moves', () => {
   it('gives the missing file the new path, on the platform first, and keeps its chapters', async () => {
     const puts: { path: string; body: unknown }[] = [];
@@ -32,14 +43,7 @@ describe('confirming and rejecting moves', () => {
     expect(world.files(projectId).find((file) => file.id === fileId)!.missing).toBe(true);
 
     const rejected = new Set<string>();
-    const moves = createMoveDecisions({
-      db: world.bed.db,
-      api,
-      project: (id) => world.bed.service().project(id),
-      stateOf: service.stateOf,
-      rescan: service.rescan,
-      rejectedMoves: rejected,
-    });
+    const moves = decisions(api, service, rejected);
     // A pair whose new side is the missing file itself, or unknown, is skipped.
     await moves.confirmMoves(projectId, [{ missingFileId: added.id, newFileId: fileId }]);
     expect(puts).toEqual([]);
@@ -82,15 +86,7 @@ describe('confirming and rejecting moves', () => {
     world.bed.db.update(sourceSections).set({ included: false }).where(eq(sourceSections.id, night.id)).run();
     await saveChoices(world.bed.db, projectId, { excluded: [dusk.id], missing: {}, release: null });
 
-    const moves = createMoveDecisions({
-      db: world.bed.db,
-      api,
-      project: (id) => world.bed.service().project(id),
-      stateOf: service.stateOf,
-      rescan: service.rescan,
-      rejectedMoves: new Set(),
-    });
-    await moves.confirmMoves(projectId, [{ missingFileId: fileId, newFileId: added.id }]);
+    await decisions(api, service).confirmMoves(projectId, [{ missingFileId: fileId, newFileId: added.id }]);
 
     const [moved, ...others] = world.files(projectId);
     expect(others).toEqual([]);

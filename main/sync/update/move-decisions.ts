@@ -1,7 +1,6 @@
 // The creator's word on proposed moves: a confirmed pair keeps the missing file's
 // record and chapters at the new path, with what was chosen for the new file; a
 // rejected pair is not proposed again while the app runs.
-import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
 import type { Db } from '../../database/connection';
@@ -12,7 +11,7 @@ import { manifestFor, putManifest } from '../manifest';
 import { moveKey } from '../../folder-changes/moves';
 import type { Rescan } from '../../folder-changes/rescan';
 import type { FileRow, SectionRow, WorldRows } from '../rows';
-import { matchRescannedSections, oldItemsOf } from '../section-identity';
+import { keepAsRemoved, matchRescannedSections, oldItemsOf } from '../section-identity';
 import { sameTitle } from '../../setup/outline-tree';
 import { WORLD_NOT_FOUND } from './send';
 
@@ -114,20 +113,7 @@ function takeOverSections(db: Db, missing: FileRow, fresh: SectionRow[]): void {
       if (successors.has(item)) db.delete(removedSections).where(eq(removedSections.id, item.row.id)).run();
       continue;
     }
-    const row = item.row;
-    if (!successors.has(item) && row.syncedNormalizedSha256 !== null && row.included) {
-      db.insert(removedSections)
-        .values({
-          id: randomUUID(),
-          fileId: missing.id,
-          sourceOrdinal: row.sourceOrdinal,
-          title: row.title,
-          wordCount: row.wordCount,
-          syncedNormalizedSha256: row.syncedNormalizedSha256,
-          chapterId: row.chapterId ?? null,
-        })
-        .run();
-    }
+    if (!successors.has(item)) keepAsRemoved(db, missing.id, item.row);
   }
   db.delete(sourceSections).where(eq(sourceSections.fileId, missing.id)).run();
   for (const section of fresh) {
