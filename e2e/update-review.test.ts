@@ -1,7 +1,7 @@
 // The update review end to end: a synced copy of the sample folder is edited (a chapter edited,
 // one removed, a new manuscript, a file renamed); Folder sync leads to the review, whose steps the
 // creator walks through the window to send, follow, undo and close the update.
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { chapterIdsInOrder, type OutlineNode } from '@brasket/contracts';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -407,4 +407,73 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(kept).not.toContain('A line written on the web.');
     expect(platform.violations).toEqual([]);
   }, 600_000);
+
+  it('keeps what the creator chose on a moved file when its move is confirmed', async () => {
+    expect(projectId).toBeDefined();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    // Lamplight still can't be matched, so a Sync stops for the creator.
+    await page.getByRole('link', { name: 'Folder sync' }).click();
+    await heading('Folder sync').waitFor();
+    await invoke(page, 'folder-sync:seen', { projectId });
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    expect((await settledSync(page, projectId)).problem, logs()).toMatchObject({ kind: 'needs-decision' });
+
+    // Meanwhile the new chapter's file moves into a folder and gains a chapter.
+    const ebb = 'Chapter 7: Ebb';
+    const later = `Later/${NEW_FILE}`;
+    const text = `${readFileSync(join(folder, NEW_FILE), 'utf8').trimEnd()}\n\n# ${ebb}\n\nThe water went out further than anyone had seen.\n`;
+    mkdirSync(join(folder, 'Later'));
+    writeFileSync(join(folder, later), text);
+    rmSync(join(folder, NEW_FILE));
+    await expect
+      .poll(
+        async () => {
+          const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+          return overview.moves.length === 1 && overview.changes.some((entry) => entry.sections.some((row) => row.title === ebb));
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await page.getByText('Review changes', { exact: true }).click();
+    await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
+    // The creator leaves the new file's new chapter out of this update, then confirms the move.
+    await page.getByRole('button', { name: `More for ${ebb}` }).click();
+    await page.getByRole('menuitem', { name: 'Leave out of this update' }).click();
+    const leftOut = page.getByRole('list', { name: '1 chapter left out of this update' });
+    await page.getByText('1 chapter left out of this update').click();
+    await leftOut.getByText(ebb).waitFor();
+    const files = heading('Check moved, missing and removed files');
+    for (let step = 0; step < 3 && !(await files.isVisible()); step += 1) {
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await page.waitForTimeout(500);
+    }
+    await files.waitFor({ timeout: 20_000 });
+    await page.getByText(`${NEW_FILE} → ${later}`).waitFor();
+    await page.getByRole('button', { name: 'Confirm move' }).click();
+    await page.getByText(`${NEW_FILE} → ${later}`).waitFor({ state: 'detached', timeout: 20_000 });
+    // Pennrow finds the one file at its new path; the folder holds it as the creator wrote it.
+    const manifestPaths = world().manifest.files.map((entry) => entry.relativePath);
+    expect(manifestPaths).toContain(later);
+    expect(manifestPaths).not.toContain(NEW_FILE);
+    expect(readFileSync(join(folder, later), 'utf8')).toBe(text);
+    expect(existsSync(join(folder, NEW_FILE))).toBe(false);
+    expect((await filePaths()).filter((entry) => entry.includes('High Water'))).toEqual([later]);
+    // The chapter the creator left out is still left out, saved and on the screen.
+    const changes = heading("Here's what I found in your chapters");
+    for (let step = 0; step < 4 && !(await changes.isVisible()); step += 1) {
+      // The wizard's own Back, not the window's.
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' }).click();
+      await page.waitForTimeout(500);
+    }
+    await changes.waitFor({ timeout: 20_000 });
+    await page.getByText('1 chapter left out of this update').click();
+    await leftOut.getByText(ebb).waitFor();
+    const saved = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+    const ebbRow = saved.changes.flatMap((entry) => entry.sections).find((row) => row.title === ebb)!;
+    expect(saved.choices.excluded).toEqual([ebbRow.key]);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await heading('The Tide Road').waitFor();
+    expect(platform.violations).toEqual([]);
+  }, 300_000);
 });
