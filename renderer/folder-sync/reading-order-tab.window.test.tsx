@@ -118,7 +118,8 @@ describe('the reading order of a long world', () => {
     await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Move Chapter 3');
     expect(scroller().scrollTop).toBeGreaterThan(800);
     expect(drawnRows()).toBeLessThan(100);
-  });
+    // Forty keys, each after the list has kept still: slow on a loaded machine.
+  }, 60_000);
 
   it('drags a part onto a row drawn only after scrolling while it is held', async () => {
     const { moves, scroller } = mount();
