@@ -64,16 +64,7 @@ export default [
   {
     // Only the query layer calls the main process; screens use its hooks and functions.
     files: ['renderer/**/*.{ts,tsx}'],
-    ignores: [
-      'renderer/queries/**',
-      'renderer/ipc/**',
-      '**/*.test.{ts,tsx}',
-      '**/testing/**',
-      '**/testing.ts',
-      // Still to move into the query layer.
-      'renderer/folder-sync/reading-order-tab.tsx',
-      'renderer/folder-sync/working-folder-table.tsx',
-    ],
+    ignores: ['renderer/queries/**', 'renderer/ipc/**', '**/*.test.{ts,tsx}', '**/testing/**', '**/testing.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -314,6 +314,10 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await expect
       .poll(titles, { timeout: 10_000, message: app.lines.filter((line) => line.includes('IPC')).join('\n') })
       .toEqual(byKeyboard);
+    // The dropped row is drawn in its new place and its handle has the focus again.
+    await expect
+      .poll(() => page.evaluate<string | null>("document.activeElement?.getAttribute('aria-label') ?? null"))
+      .toBe(`Move ${last}`);
     // The menu: move the first part of the story down, that is up the list shown newest first.
     await page.getByRole('button', { name: `Actions for ${start[0]}` }).click();
     await page.getByRole('menuitem', { name: 'Move up' }).click();

@@ -1,7 +1,7 @@
 // The update review end to end: a synced copy of the sample folder is edited (a chapter edited,
 // one removed, a new manuscript, a file renamed); Folder sync leads to the review, whose steps the
 // creator walks through the window to send, follow, undo and close the update.
-import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { chapterIdsInOrder, type OutlineNode } from '@brasket/contracts';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -111,6 +111,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
       join(folder, NOTES_FILE),
       'The harbour master kept a second log, in pencil, of every boat that never came back.\n',
     );
+    const renamedBytes = readFileSync(join(folder, RENAMED_FROM)).toString('base64');
     renameSync(join(folder, RENAMED_FROM), join(folder, RENAMED_TO));
     await expect
       .poll(
@@ -130,6 +131,10 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const renamed = page.getByRole('combobox', { name: `Sync ${RENAMED_TO} as` });
     await expect.poll(() => renamed.textContent(), { timeout: 30_000 }).toContain('Manuscript');
     await page.getByText(`Moved from ${RENAMED_FROM}`).waitFor();
+    // The creator leaves the renamed file out of the story before its move is confirmed.
+    await renamed.click();
+    await page.getByRole('option', { name: 'Excluded' }).click();
+    await expect.poll(() => renamed.textContent(), { timeout: 30_000 }).toContain('Excluded');
 
     const review = page.getByText('Review changes', { exact: true });
     await review.waitFor({ timeout: 90_000 }).catch(async (error: unknown) => {
@@ -192,6 +197,17 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const manifestPaths = world().manifest.files.map((entry) => entry.relativePath);
     expect(manifestPaths).toContain(RENAMED_TO);
     expect(manifestPaths).not.toContain(RENAMED_FROM);
+    // One file, at its new path with its bytes, still left out as the creator chose: its chapters wait to leave the world.
+    const moved = await invoke<{ relativePath: string; syncAs: string | null }[]>(page, 'folder-sync:files', { projectId });
+    expect(
+      moved.filter((entry) => entry.relativePath.includes('Keeper')).map((entry) => [entry.relativePath, entry.syncAs]),
+    ).toEqual([[RENAMED_TO, 'excluded']]);
+    expect(readFileSync(join(folder, RENAMED_TO)).toString('base64')).toBe(renamedBytes);
+    expect(existsSync(join(folder, RENAMED_FROM))).toBe(false);
+    await page.getByRole('heading', { name: 'Taken out of your story' }).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByRole('combobox', { name: `Choice for ${RENAMED_TO}` }).textContent())
+      .toContain('Remove its chapters from the world');
     // The removed file's chapters go.
     await page.getByRole('combobox', { name: `Choice for ${REMOVED_FILE}` }).click();
     await page.getByRole('option', { name: 'Remove its chapters from the world' }).click();
@@ -212,14 +228,26 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await heading('Confirm your changes').waitFor();
     expect(await trail()).toContain('Update · Step 5 of 7');
     await page.getByRole('list', { name: 'Where new chapters go' }).getByText('At the start').waitFor();
+    // The placed chapter goes where the creator put it, not by the order of the files.
+    const summary = page.getByRole('list', { name: 'Changes in this update' });
+    await summary.getByText(`${NEW_TITLE}. It goes where you placed it.`).waitFor();
+    expect(await summary.textContent()).not.toContain(`${NEW_TITLE}. Each goes after the chapter before it in your files.`);
     await checkScreen(page, shots, 'confirm');
     await page.getByRole('button', { name: 'Start update' }).click();
     await page.getByRole('table', { name: 'Chapters to place' }).waitFor({ timeout: 60_000 });
+    // The questions take the focus the pressed button had.
+    await expect
+      .poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()'))
+      .toBe('Where do these chapters go?');
     await checkScreen(page, shots, 'confirm-placing');
     const twin = world().chapters.find((chapter) => chapter.title === TWIN_TITLE)!;
     await page.getByRole('combobox', { name: `What to do with ${TWIN_TITLE}` }).click();
     await page.getByRole('option', { name: 'Replace a chapter' }).click();
     await page.getByRole('combobox', { name: `Chapter for ${TWIN_TITLE}` }).click();
+    // The two saved chapters of one title read apart, by their place in reading order.
+    const twins = await page.getByRole('option', { name: TWIN_TITLE }).allTextContents();
+    expect(twins.length).toBeGreaterThan(1);
+    expect(new Set(twins).size).toBe(twins.length);
     await page.getByRole('option', { name: TWIN_TITLE }).first().click();
     await page.getByRole('button', { name: 'Start update' }).click();
 
@@ -379,4 +407,73 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(kept).not.toContain('A line written on the web.');
     expect(platform.violations).toEqual([]);
   }, 600_000);
+
+  it('keeps what the creator chose on a moved file when its move is confirmed', async () => {
+    expect(projectId).toBeDefined();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await heading('The Tide Road').waitFor({ timeout: 20_000 });
+    // Lamplight still can't be matched, so a Sync stops for the creator.
+    await page.getByRole('link', { name: 'Folder sync' }).click();
+    await heading('Folder sync').waitFor();
+    await invoke(page, 'folder-sync:seen', { projectId });
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    expect((await settledSync(page, projectId)).problem, logs()).toMatchObject({ kind: 'needs-decision' });
+
+    // Meanwhile the new chapter's file moves into a folder and gains a chapter.
+    const ebb = 'Chapter 7: Ebb';
+    const later = `Later/${NEW_FILE}`;
+    const text = `${readFileSync(join(folder, NEW_FILE), 'utf8').trimEnd()}\n\n# ${ebb}\n\nThe water went out further than anyone had seen.\n`;
+    mkdirSync(join(folder, 'Later'));
+    writeFileSync(join(folder, later), text);
+    rmSync(join(folder, NEW_FILE));
+    await expect
+      .poll(
+        async () => {
+          const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+          return overview.moves.length === 1 && overview.changes.some((entry) => entry.sections.some((row) => row.title === ebb));
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await page.getByText('Review changes', { exact: true }).click();
+    await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
+    // The creator leaves the new file's new chapter out of this update, then confirms the move.
+    await page.getByRole('button', { name: `More for ${ebb}` }).click();
+    await page.getByRole('menuitem', { name: 'Leave out of this update' }).click();
+    const leftOut = page.getByRole('list', { name: '1 chapter left out of this update' });
+    await page.getByText('1 chapter left out of this update').click();
+    await leftOut.getByText(ebb).waitFor();
+    const files = heading('Check moved, missing and removed files');
+    for (let step = 0; step < 3 && !(await files.isVisible()); step += 1) {
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await page.waitForTimeout(500);
+    }
+    await files.waitFor({ timeout: 20_000 });
+    await page.getByText(`${NEW_FILE} → ${later}`).waitFor();
+    await page.getByRole('button', { name: 'Confirm move' }).click();
+    await page.getByText(`${NEW_FILE} → ${later}`).waitFor({ state: 'detached', timeout: 20_000 });
+    // Pennrow finds the one file at its new path; the folder holds it as the creator wrote it.
+    const manifestPaths = world().manifest.files.map((entry) => entry.relativePath);
+    expect(manifestPaths).toContain(later);
+    expect(manifestPaths).not.toContain(NEW_FILE);
+    expect(readFileSync(join(folder, later), 'utf8')).toBe(text);
+    expect(existsSync(join(folder, NEW_FILE))).toBe(false);
+    expect((await filePaths()).filter((entry) => entry.includes('High Water'))).toEqual([later]);
+    // The chapter the creator left out is still left out, saved and on the screen.
+    const changes = heading("Here's what I found in your chapters");
+    for (let step = 0; step < 4 && !(await changes.isVisible()); step += 1) {
+      // The wizard's own Back, not the window's.
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' }).click();
+      await page.waitForTimeout(500);
+    }
+    await changes.waitFor({ timeout: 20_000 });
+    await page.getByText('1 chapter left out of this update').click();
+    await leftOut.getByText(ebb).waitFor();
+    const saved = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
+    const ebbRow = saved.changes.flatMap((entry) => entry.sections).find((row) => row.title === ebb)!;
+    expect(saved.choices.excluded).toEqual([ebbRow.key]);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await heading('The Tide Road').waitFor();
+    expect(platform.violations).toEqual([]);
+  }, 300_000);
 });

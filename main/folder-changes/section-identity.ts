@@ -101,18 +101,22 @@ export function rewriteSections(db: Db, fileId: string, fresh: readonly FreshSec
   const successors = new Set(paired.values());
   for (const item of old) {
     if (item.removed || successors.has(item)) continue;
-    const { row } = item;
-    if (row.syncedNormalizedSha256 === null || !row.included) continue;
-    db.insert(removedSections)
-      .values({
-        id: newId(),
-        fileId,
-        sourceOrdinal: row.sourceOrdinal,
-        title: row.title,
-        wordCount: row.wordCount,
-        syncedNormalizedSha256: row.syncedNormalizedSha256,
-        chapterId: row.chapterId ?? null,
-      })
-      .run();
+    keepAsRemoved(db, fileId, item.row, newId);
   }
+}
+
+/** A synced, included section that found no successor stays as a removed record of the file. */
+export function keepAsRemoved(db: Db, fileId: string, row: SectionRow, newId: () => string = randomUUID): void {
+  if (row.syncedNormalizedSha256 === null || !row.included) return;
+  db.insert(removedSections)
+    .values({
+      id: newId(),
+      fileId,
+      sourceOrdinal: row.sourceOrdinal,
+      title: row.title,
+      wordCount: row.wordCount,
+      syncedNormalizedSha256: row.syncedNormalizedSha256,
+      chapterId: row.chapterId ?? null,
+    })
+    .run();
 }

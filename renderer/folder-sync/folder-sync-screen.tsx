@@ -275,7 +275,6 @@ export function FolderSyncScreen() {
                   pendingCount={pendingCount}
                   locked={syncing || scanning}
                   built={built}
-                  onChanged={() => void invalidate()}
                 />
               ) : files.isError ? (
                 <LoadErrorAlert
@@ -297,7 +296,6 @@ export function FolderSyncScreen() {
                   built={built}
                   syncFraction={sync?.fraction ?? null}
                   highlightPartId={search.part ?? null}
-                  onChanged={invalidate}
                 />
               ) : order.isError ? (
                 <LoadErrorAlert

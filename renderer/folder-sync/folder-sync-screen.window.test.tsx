@@ -559,6 +559,15 @@ describe('the tabs’ controls', () => {
     await expect.element(page.getByText('Part One.docx')).toBeVisible();
   });
 
+  it('names each unsynced dot without making it a Tab stop', async () => {
+    mount({});
+    await expect.element(page.getByRole('img', { name: 'Unsynced changes' })).toBeVisible();
+    // Rows sort Interlude.md, then Part One.docx, whose dot comes before its select.
+    (page.getByRole('button', { name: 'Release Interlude.md' }).element() as HTMLElement).focus();
+    await userEvent.tab();
+    await expect.element(page.getByRole('combobox', { name: 'Sync Part One.docx as' })).toHaveFocus();
+  });
+
   it('sets a folder’s files and releases a draft', async () => {
     const { fake } = mount({
       'folder-sync:set-sync-as-many': () => ({ ok: true }),
@@ -595,9 +604,13 @@ describe('the tabs’ controls', () => {
     await expect.poll(over).toContain('where Chapter 2: The Keeper is');
     await userEvent.keyboard(' ');
     await expect.poll(moves).toEqual([id(102)]);
-    await userEvent.click(page.getByRole('button', { name: 'Actions for Chapter 1: Low Water' }));
+    // Once the move is saved and the order read again, the handle of the dropped row has the focus.
+    await expect.element(handle).toHaveFocus();
+    const actions = page.getByRole('button', { name: 'Actions for Chapter 1: Low Water' });
+    await userEvent.click(actions);
     await expect.element(page.getByRole('menuitem', { name: 'Move down' })).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(page.getByRole('menuitem', { name: 'Move up' }));
     await expect.poll(moves).toEqual([id(102), id(103)]);
+    await expect.element(actions).toHaveFocus();
   });
 });

@@ -9,7 +9,6 @@ import {
   type DragEndEvent,
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useMutation } from '@tanstack/react-query';
 import {
   ChevronDownIcon,
   CircleAlertIcon,
@@ -23,9 +22,8 @@ import {
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReadingOrderPart } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics';
-import { callChannel } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
-import { sharedMutationMeta } from '../queries';
+import { useMovePart, useResetReadingOrder, useSetPartIncluded } from '../queries';
 import {
   Alert,
   AlertAction,
@@ -170,6 +168,7 @@ export function ReadingOrderRow({
           <DragHandle
             aria-label={`Move ${part.title}`}
             disabled={locked}
+            focusableWhenDisabled
             ref={sortable.setActivatorNodeRef}
             data-row-control="move"
             {...sortable.attributes}
@@ -210,6 +209,7 @@ export function ReadingOrderRow({
                   size="icon-xs"
                   aria-label={`Actions for ${part.title}`}
                   disabled={locked}
+                  focusableWhenDisabled
                   data-row-control="actions"
                 />
               }
@@ -246,7 +246,8 @@ export interface ReadingOrderTabProps {
   built: boolean;
   syncFraction: number | null;
   highlightPartId: string | null;
-  onChanged: () => void | Promise<void>;
+  /** Called after each saved change, once the folder-sync data has been read again. */
+  onChanged?: () => void | Promise<void>;
 }
 
 export function ReadingOrderTab({
@@ -269,46 +270,48 @@ export function ReadingOrderTab({
     return () => clearTimeout(timer);
   }, [highlightPartId]);
 
-  const move = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { partId: string; beforePartId: string | null; method: 'drag' | 'menu' }) =>
-      callChannel('folder-sync:move-part', { projectId, partId: input.partId, beforePartId: input.beforePartId }),
+  const move = useMovePart<{ partId: string; beforePartId: string | null; method: 'drag' | 'menu' }>(projectId, {
     onSuccess: (_answer, { method }) => {
       trackEvent('part_moved', { projectId, method });
-      return onChanged();
+      return onChanged?.();
     },
   });
-  const include = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: (input: { partId: string; included: boolean }) =>
-      callChannel('folder-sync:set-part-included', { projectId, ...input }),
+  const include = useSetPartIncluded(projectId, {
     onSuccess: (_answer, { included }) => {
       trackEvent('part_excluded', { projectId, changed: included });
-      return onChanged();
+      return onChanged?.();
     },
   });
-  const reset = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: () => callChannel('folder-sync:reset-order', { projectId }),
-    onSuccess: () => onChanged(),
-  });
+  const reset = useResetReadingOrder(projectId, { onSuccess: () => onChanged?.() });
   const pending = move.isPending || include.isPending || reset.isPending;
+  const blocked = locked || pending;
   const failure = move.error ?? include.error ?? reset.error;
   const clearErrors = () => {
     move.reset();
     include.reset();
     reset.reset();
   };
-  // The last moved part stays drawn, and its control takes the focus back once the new order shows.
+  // The last moved part stays drawn, and once its move has settled and the new order shows, its
+  // control takes the focus back unless the creator has put it elsewhere meanwhile.
   const [moved, setMoved] = useState<string | null>(null);
-  const refocus = useRef<RowControl | null>(null);
+  const refocus = useRef<{ control: RowControl; settled: boolean } | null>(null);
+  const [settledMoves, setSettledMoves] = useState(0);
   const [dragging, setDragging] = useState<string | null>(null);
   const sendMove = (partId: string, target: MoveTarget, method: 'drag' | 'menu') => {
     if (target === NO_MOVE) return;
     clearErrors();
     setMoved(partId);
-    refocus.current = method === 'drag' ? 'move' : 'actions';
-    move.mutate({ partId, beforePartId: target, method });
+    const wanted = { control: method === 'drag' ? ('move' as const) : ('actions' as const), settled: false };
+    refocus.current = wanted;
+    move.mutate(
+      { partId, beforePartId: target, method },
+      {
+        onSettled: () => {
+          wanted.settled = true;
+          setSettledMoves((count) => count + 1);
+        },
+      },
+    );
   };
 
   const visible = useMemo(
@@ -324,13 +327,14 @@ export function ReadingOrderTab({
   );
   const drawn = drawnRuns(shown.length, virtual.start, virtual.end, pinned);
   useLayoutEffect(() => {
+    const wanted = refocus.current;
     const body = virtual.anchor.current;
-    if (!moved || !refocus.current || !body || blocked) return;
-    const control = body.querySelector<HTMLElement>(`[data-part="${CSS.escape(moved)}"] [data-row-control="${refocus.current}"]`);
+    if (!moved || !wanted?.settled || !body || blocked) return;
     refocus.current = null;
+    const control = body.querySelector<HTMLElement>(`[data-part="${CSS.escape(moved)}"] [data-row-control="${wanted.control}"]`);
     const focused = document.activeElement;
     if (control && (!focused || focused === document.body)) control.focus();
-  });
+  }, [moved, settledMoves, blocked, virtual.anchor, shown]);
   const included = parts.filter((part) => part.included);
   const excluded = parts.length - included.length;
   const flagged = included.filter((part) => part.flag !== null);
@@ -349,7 +353,6 @@ export function ReadingOrderTab({
     if (!over) return;
     sendMove(String(active.id), dropTarget(visible, String(active.id), String(over.id)), 'drag');
   };
-  const blocked = locked || pending;
 
   return (
     <section aria-labelledby="reading-order-title" className="grid gap-4">

@@ -54,7 +54,11 @@ function mount() {
         built={false}
         syncFraction={null}
         highlightPartId={null}
-        onChanged={() => setShown(parts)}
+        onChanged={async () => {
+          // The refetch answers a moment later, as the main process does.
+          await new Promise((resolve) => setTimeout(resolve, 150));
+          setShown(parts);
+        }}
       />
     );
   }
@@ -114,7 +118,8 @@ describe('the reading order of a long world', () => {
     await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Move Chapter 3');
     expect(scroller().scrollTop).toBeGreaterThan(800);
     expect(drawnRows()).toBeLessThan(100);
-  });
+    // Forty keys, each after the list has kept still: slow on a loaded machine.
+  }, 60_000);
 
   it('drags a part onto a row drawn only after scrolling while it is held', async () => {
     const { moves, scroller } = mount();

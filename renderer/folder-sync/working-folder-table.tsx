@@ -1,5 +1,4 @@
 // The Files tab: every file of the working folder as a tree, with what each syncs as.
-import { useMutation } from '@tanstack/react-query';
 import {
   ArrowDownIcon,
   ArrowUpDownIcon,
@@ -18,7 +17,7 @@ import {
 import { memo, useMemo, useRef, useState } from 'react';
 import type { FolderSyncFile, ScanStatus, SyncAs } from '../../shared/contract/story-world';
 import { trackEvent } from '../analytics';
-import { callChannel } from '../ipc/call-channel';
+import { useSetSyncAs, useSetSyncAsMany } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -83,16 +82,13 @@ export function UnsyncedDot({
   label?: string;
   tone?: 'primary' | 'destructive';
 }) {
+  // Named for screen readers and tipped on hover, but no Tab stop: a long table would hold one per row.
   return (
     <LabelTooltip label={label}>
       <span
         role="img"
         aria-label={label}
-        tabIndex={0}
-        className={joinClasses(
-          'inline-block size-2 rounded-full outline-none focus-visible:ring-2 focus-visible:ring-ring',
-          tone === 'primary' ? 'bg-primary' : 'bg-destructive',
-        )}
+        className={joinClasses('inline-block size-2 rounded-full', tone === 'primary' ? 'bg-primary' : 'bg-destructive')}
       />
     </LabelTooltip>
   );
@@ -418,7 +414,8 @@ export interface WorkingFolderTableProps {
   pendingCount: number;
   locked: boolean;
   built?: boolean;
-  onChanged: () => void;
+  /** Called after each saved change, once the folder-sync data has been read again. */
+  onChanged?: () => void;
 }
 
 const noPaths: readonly string[] = [];
@@ -469,17 +466,10 @@ export function WorkingFolderTable({
 
   const changed = () => {
     trackEvent('sync_as_changed', { projectId });
-    onChanged();
+    onChanged?.();
   };
-  const one = useMutation({
-    mutationFn: (input: { fileId: string; syncAs: SyncAs }) => callChannel('folder-sync:set-sync-as', { projectId, ...input }),
-    onSuccess: changed,
-  });
-  const many = useMutation({
-    mutationFn: (input: { fileIds: string[]; syncAs: SyncAs }) =>
-      callChannel('folder-sync:set-sync-as-many', { projectId, ...input }),
-    onSuccess: changed,
-  });
+  const one = useSetSyncAs(projectId, { onSuccess: changed });
+  const many = useSetSyncAsMany(projectId, { onSuccess: changed });
   const blocked = locked || one.isPending || many.isPending;
   const { mutate: setOne } = one;
   const { mutate: setMany } = many;

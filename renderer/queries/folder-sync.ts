@@ -6,7 +6,7 @@ import { callChannel } from '../ipc/call-channel';
 import type { IncomingApplyResult, IncomingOverview } from '../../shared/contract/outline';
 import type { ChannelInput } from '../../shared/ipc-contract';
 import { sharedMutationMeta } from './client';
-import type { MutationCallbacks, Polled } from './types';
+import type { MutationCallbacks, Out, Polled } from './types';
 
 export const folderSyncKeys = {
   scanStatus: (projectId: string | null | undefined) => ['scan-status', projectId] as const,
@@ -117,6 +117,84 @@ export function useInvalidateFolderSync(projectId: string): () => Promise<void> 
         () => undefined,
       ),
     [client, projectId],
+  );
+}
+
+type PartMove = Omit<ChannelInput<'folder-sync:move-part'>, 'projectId'>;
+type PartIncluded = Omit<ChannelInput<'folder-sync:set-part-included'>, 'projectId'>;
+type SyncAsOne = Omit<ChannelInput<'folder-sync:set-sync-as'>, 'projectId'>;
+type SyncAsMany = Omit<ChannelInput<'folder-sync:set-sync-as-many'>, 'projectId'>;
+
+/** A folder-sync change: the caller's `onSuccess` first, then the five folder-sync keys read again, before it settles. */
+function useFolderSyncChange<TData, TVariables>(
+  projectId: string,
+  send: (variables: TVariables) => Promise<TData>,
+  callbacks: MutationCallbacks<TData, TVariables>,
+  shared: boolean,
+) {
+  const invalidate = useInvalidateFolderSync(projectId);
+  return useMutation({
+    ...(shared ? { meta: sharedMutationMeta } : {}),
+    ...callbacks,
+    mutationFn: send,
+    onSuccess: async (...args) => {
+      await callbacks.onSuccess?.(...args);
+      await invalidate();
+    },
+  });
+}
+
+/** Moves a part just before another part, or to the end for null. */
+export function useMovePart<V extends PartMove>(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'folder-sync:move-part'>, V> = {},
+) {
+  return useFolderSyncChange(
+    projectId,
+    ({ partId, beforePartId }: V) => callChannel('folder-sync:move-part', { projectId, partId, beforePartId }),
+    callbacks,
+    true,
+  );
+}
+
+/** Excludes a part from the reading order or restores it. */
+export function useSetPartIncluded(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'folder-sync:set-part-included'>, PartIncluded> = {},
+) {
+  return useFolderSyncChange(
+    projectId,
+    ({ partId, included }: PartIncluded) => callChannel('folder-sync:set-part-included', { projectId, partId, included }),
+    callbacks,
+    true,
+  );
+}
+
+/** Goes back to the proposed (or last synced) reading order. */
+export function useResetReadingOrder(projectId: string, callbacks: MutationCallbacks<Out<'folder-sync:reset-order'>> = {}) {
+  return useFolderSyncChange(projectId, () => callChannel('folder-sync:reset-order', { projectId }), callbacks, true);
+}
+
+/** Sets what one file syncs as. */
+export function useSetSyncAs(projectId: string, callbacks: MutationCallbacks<Out<'folder-sync:set-sync-as'>, SyncAsOne> = {}) {
+  return useFolderSyncChange(
+    projectId,
+    ({ fileId, syncAs }: SyncAsOne) => callChannel('folder-sync:set-sync-as', { projectId, fileId, syncAs }),
+    callbacks,
+    false,
+  );
+}
+
+/** Sets what every given file of a folder syncs as. */
+export function useSetSyncAsMany(
+  projectId: string,
+  callbacks: MutationCallbacks<Out<'folder-sync:set-sync-as-many'>, SyncAsMany> = {},
+) {
+  return useFolderSyncChange(
+    projectId,
+    ({ fileIds, syncAs }: SyncAsMany) => callChannel('folder-sync:set-sync-as-many', { projectId, fileIds, syncAs }),
+    callbacks,
+    false,
   );
 }
 

@@ -1,7 +1,7 @@
 // The summary of an update, where unmatched chapters go, and when readers see it; and the
 // keep-or-remove select of a missing file.
 import { InfoIcon } from 'lucide-react';
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type {
   ProposalResolution,
   ReleaseChoice as Release,
@@ -42,7 +42,7 @@ import {
 } from '../ui';
 import { includedRows } from './model';
 import {
-  chapterChoiceLabel,
+  chapterChoiceLabels,
   confirmSummaryLines,
   isResolved,
   missingChoiceLabels,
@@ -61,16 +61,19 @@ export function ConfirmStep({
   resolutions,
   onRelease,
   onResolutions,
+  placed,
 }: {
   overview: UpdateOverview;
   choices: UpdateChoices;
+  /** New chapters the creator placed themselves. */
+  placed?: ReadonlySet<string>;
   release: Release;
   needsDecision: NeedsDecision | null;
   resolutions: ProposalResolution[];
   onRelease: (choice: Release) => void;
   onResolutions: (list: ProposalResolution[]) => void;
 }) {
-  const lines = confirmSummaryLines(overview, choices);
+  const lines = confirmSummaryLines(overview, choices, placed);
   const fromDraft = includedRows(overview.changes, choices.excluded).some(({ file }) => file.releaseState === 'draft');
   return (
     <>
@@ -122,14 +125,20 @@ export function ChapterPlacementTable({
   const answer = (next: ProposalResolution) =>
     onResolutions([...resolutions.filter((entry) => entry.proposalId !== next.proposalId), next]);
   const actionOptions = placementActions.map((value) => ({ value, label: placementActionLabels[value] }));
-  const chapterOptions = chapters.map((chapter) => ({ value: chapter.chapterId, label: chapterChoiceLabel(chapter) }));
+  const chapterLabels = chapterChoiceLabels(chapters);
+  const chapterOptions = chapters.map((chapter, index) => ({ value: chapter.chapterId, label: chapterLabels[index]! }));
   const unresolved = proposals.some((proposal) => !isResolved(answerOf(proposal.proposalId)));
+  // The send that asked these questions took the focus with it: the questions take it over.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), [proposals]);
   return (
     <>
       <Card>
         <CardHeader>
           <CardTitle>
-            <h2>Where do these chapters go?</h2>
+            <h2 ref={heading} tabIndex={-1} className="outline-none">
+              Where do these chapters go?
+            </h2>
           </CardTitle>
           <CardDescription>Pennrow could not match these chapters to the ones it has. Choose for each.</CardDescription>
         </CardHeader>

@@ -21,9 +21,10 @@ import {
   ItemTitle,
   Switch,
 } from '../ui';
-import { setExcluded } from './model';
+import { missingFileAction, setExcluded } from './model';
 import {
   chapterLeaves,
+  chapterSources,
   fileOutlineTree,
   groupsToOpen,
   hasMarks,
@@ -41,11 +42,18 @@ const asTree = (nodes: readonly MarkedNode[]) => nodes as unknown as OutlineNode
 
 function useMarkedOutline(projectId: string, overview: UpdateOverview, choices: UpdateChoices) {
   const structure = useQuery(setupStructureQuery(projectId));
-  const marked = useMemo(
-    () => (structure.data ? markOutline(structure.data, overview.changes, choices.excluded) : []),
-    [structure.data, overview.changes, choices.excluded],
-  );
-  return { structure, marked };
+  const marked = useMemo(() => {
+    if (!structure.data) return [];
+    const removed = overview.missing.filter((file) => missingFileAction(file, choices) === 'remove');
+    return markOutline(
+      structure.data,
+      overview.changes,
+      choices.excluded,
+      removed.map((file) => file.fileId),
+    );
+  }, [structure.data, overview.changes, overview.missing, choices]);
+  const sources = useMemo(() => (structure.data ? chapterSources(structure.data) : undefined), [structure.data]);
+  return { structure, marked, sources };
 }
 
 export function OutlineStep({
@@ -53,20 +61,23 @@ export function OutlineStep({
   overview,
   choices,
   onChoices,
+  onPlaced,
 }: {
   projectId: string;
   overview: UpdateOverview;
   choices: UpdateChoices;
   onChoices: (choices: UpdateChoices) => void;
+  /** Told of each new chapter whose place the creator chose, once it is saved. */
+  onPlaced?: (chapterId: string) => void;
 }) {
-  const { structure, marked } = useMarkedOutline(projectId, overview, choices);
+  const { structure, marked, sources } = useMarkedOutline(projectId, overview, choices);
   const placing = hasMarks(marked);
   const nodes = placing ? marked : fileOutlineTree(overview.outline, choices.excluded);
   const open = groupsToOpen(nodes);
   const move = useMoveOutlineNode(projectId);
   const onPlace = (chapterId: string, value: string) => {
     const place = placeFromValue(asTree(marked), chapterId, value);
-    if (place) move.mutate({ nodeId: chapterId, ...place });
+    if (place) move.mutate({ nodeId: chapterId, ...place }, { onSuccess: () => onPlaced?.(chapterId) });
   };
   const items = outlineChangeItems(overview.outline, choices.excluded);
 
@@ -97,7 +108,7 @@ export function OutlineStep({
               key={open.join(' ')}
               nodes={nodes}
               open={open}
-              {...(placing ? { placing: { busy: move.isPending, onPlace } } : {})}
+              {...(placing ? { placing: { busy: move.isPending, onPlace, ...(sources ? { sources } : {}) } } : {})}
             />
           )}
         </CardContent>
@@ -164,7 +175,7 @@ export function NewChapterPlaces({
   overview: UpdateOverview;
   choices: UpdateChoices;
 }) {
-  const { marked } = useMarkedOutline(projectId, overview, choices);
+  const { marked, sources } = useMarkedOutline(projectId, overview, choices);
   const fresh = chapterLeaves(marked).filter((chapter) => chapter.mark === 'new');
   if (fresh.length === 0) return null;
   return (
@@ -182,7 +193,7 @@ export function NewChapterPlaces({
               <FileTextIcon aria-hidden className="size-4 shrink-0 text-muted-foreground" />
               <ItemContent className="min-w-0">
                 <ItemTitle className="block w-full truncate">{chapter.title}</ItemTitle>
-                <ItemDescription>{placeLabel(asTree(marked), chapter.id)}</ItemDescription>
+                <ItemDescription>{placeLabel(asTree(marked), chapter.id, sources)}</ItemDescription>
               </ItemContent>
             </Item>
           ))}

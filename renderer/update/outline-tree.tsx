@@ -17,12 +17,22 @@ import {
   SelectValue,
 } from '../ui';
 import { CountHint, MarkBadge } from './badges';
-import { chapterLeaves, currentPlace, placementOptions, type MarkedChapter, type MarkedGroup, type MarkedNode } from './outline';
+import {
+  chapterLeaves,
+  currentPlace,
+  placementOptions,
+  type ChapterSources,
+  type MarkedChapter,
+  type MarkedGroup,
+  type MarkedNode,
+} from './outline';
 import { countText, markLabels } from './texts';
 
 export interface Placing {
   busy: boolean;
   onPlace: (chapterId: string, placeValue: string) => void;
+  /** Where the outline's chapters are read from, to tell rows of one title apart. */
+  sources?: ChapterSources;
 }
 
 /** What the chapter rows need to offer a place for new chapters; null when placing is not offered. */
@@ -127,7 +137,7 @@ export function PlaceSelect({ chapter }: { chapter: MarkedChapter }) {
   const { nodes, placing } = context;
   // The marked nodes carry the shape of the saved outline the place values are made from.
   const tree = nodes as unknown as Parameters<typeof placementOptions>[0];
-  const groups = placementOptions(tree, chapter.id);
+  const groups = placementOptions(tree, chapter.id, placing.sources);
   const value = currentPlace(tree, chapter.id);
   const shown = groups.flatMap((group) => group.options).find((option) => option.value === value);
   return (

@@ -13,6 +13,7 @@ import {
   outlineChangeItems,
   placeFromValue,
   placeLabel,
+  placedApart,
   placementOptions,
   type MarkedNode,
   type Place,
@@ -86,6 +87,17 @@ describe('the marked outline', () => {
         ],
       },
       { kind: 'chapter', id: d, title: 'Dawn', mark: null, leftOut: false },
+    ]);
+  });
+
+  it('marks the chapters of a file whose chapters are removed, over any row of theirs', () => {
+    const gone = structure.chapters.find((entry) => entry.id === c)!.fileId;
+    const marked = markOutline(structure, [file([row('edited', { sectionId: a }), row('edited', { sectionId: c })])], [], [gone]);
+    expect(chapterLeaves(marked).map((leaf) => [leaf.id, leaf.mark])).toEqual([
+      [a, 'edited'],
+      [b, null],
+      [c, 'removed'],
+      [d, null],
     ]);
   });
 
@@ -183,6 +195,32 @@ function moved(tree: readonly OutlineNode[], chapterId: string, place: Place): O
   };
   return insert(rest, place.parentId);
 }
+
+describe('places that read alike', () => {
+  it('tell chapters of one title apart by file and part, and other rows by their place in their group', () => {
+    const tree: OutlineNode[] = [
+      chapter('a', 'Interlude'),
+      group('g1', 'Part One', [chapter('b', 'Interlude'), group('g2', 'Act', []), group('g3', 'Act', [])]),
+      chapter('new', 'New one'),
+    ];
+    const sources = new Map([
+      ['a', { relativePath: 'Book/One.md', sourceOrdinal: 2 }],
+      ['b', { relativePath: 'Two.md', sourceOrdinal: 0 }],
+    ]);
+    const labels = placementOptions(tree, 'new', sources).flatMap((entry) => entry.options.map((option) => option.label));
+    expect(labels).toEqual([
+      'At the start',
+      'After Interlude (One.md, part 3)',
+      'After Part One',
+      'Start of Part One',
+      'After Interlude (Two.md, part 1)',
+      'After Act (place 2 in Part One)',
+      'After Act (place 3 in Part One)',
+      'Start of Part One › Act',
+      'Start of Part One › Act',
+    ]);
+  });
+});
 
 describe('places of a new chapter', () => {
   const tree: OutlineNode[] = [
@@ -284,5 +322,24 @@ describe('places of a new chapter', () => {
       },
     ];
     expect(placeLabel(marked, 'x')).toBe('Start of Book');
+  });
+});
+
+describe('new chapters placed apart from their file', () => {
+  it('names those that no longer follow the chapter before them in their file', () => {
+    const inFile = (id: string, fileId: string, sourceOrdinal: number): StructureChapter => ({
+      ...structureChapter(id, id),
+      fileId,
+      sourceOrdinal,
+    });
+    // In reading order: B1 B2 (after B1: in order), A2 (after B2, not A1: placed), A1, C1 (first of its file).
+    const chapters = [
+      inFile('b1', 'B', 0),
+      inFile('b2', 'B', 1),
+      inFile('a2', 'A', 1),
+      inFile('a1', 'A', 0),
+      inFile('c1', 'C', 0),
+    ];
+    expect([...placedApart({ chapters }, ['b2', 'a2', 'c1'])]).toEqual(['a2']);
   });
 });

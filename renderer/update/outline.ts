@@ -1,6 +1,6 @@
 // The saved outline marked with this update's changes, and the places a new chapter can go.
 import { parentIdOf, type OutlineNode } from '@brasket/contracts';
-import type { Structure } from '../../shared/contract/outline';
+import type { Structure, StructureChapter } from '../../shared/contract/outline';
 import type { ChangedFile, OutlineChange } from '../../shared/contract/update';
 import { countText, outlineNoteTexts, type MarkedMark } from './texts';
 
@@ -50,17 +50,24 @@ export interface Place {
 const START = 'start:';
 const AFTER = 'after:';
 
+/**
+ * The saved outline with this update's marks. The chapters of `removedFileIds` (missing or
+ * taken-out files answered "remove") are marked removed: they leave the world.
+ */
 export function markOutline(
   structure: Pick<Structure, 'tree' | 'chapters'>,
   changes: readonly ChangedFile[],
   excludedKeys: Iterable<string>,
+  removedFileIds: Iterable<string> = [],
 ): MarkedNode[] {
   const leftOut = new Set(excludedKeys);
   const marks = new Map<string, MarkedMark>();
+  const removedFiles = new Set(removedFileIds);
+  for (const chapter of structure.chapters) if (removedFiles.has(chapter.fileId)) marks.set(chapter.id, 'removed');
   // In file and row order, so a later row (a move after an edit) decides.
   for (const file of changes) {
     for (const row of file.sections) {
-      if (row.change === 'removed') continue;
+      if (row.change === 'removed' || marks.get(row.sectionId) === 'removed') continue;
       marks.set(row.sectionId, leftOut.has(row.key) ? 'later' : row.change);
     }
   }
@@ -152,7 +159,35 @@ export function groupPlaceOptions(
   return { groupId, title, options };
 }
 
-export function placementOptions(tree: readonly OutlineNode[], chapterId: string): PlaceOptionGroup[] {
+/** Where each chapter of the saved outline is read from, by its id. */
+export type ChapterSources = ReadonlyMap<string, Pick<StructureChapter, 'relativePath' | 'sourceOrdinal'>>;
+
+export function chapterSources(structure: Pick<Structure, 'chapters'>): ChapterSources {
+  return new Map(structure.chapters.map((chapter) => [chapter.id, chapter]));
+}
+
+/** Options that read alike tell where their row is from: its file and part, or its place in its group. */
+function distinctLabels(groups: PlaceOptionGroup[], sources: ChapterSources): PlaceOptionGroup[] {
+  const seen = new Map<string, number>();
+  for (const option of groups.flatMap((group) => group.options)) seen.set(option.label, (seen.get(option.label) ?? 0) + 1);
+  return groups.map((group) => ({
+    ...group,
+    options: group.options.map((option, index) => {
+      if ((seen.get(option.label) ?? 0) < 2 || !option.value.startsWith(AFTER)) return option;
+      const source = sources.get(option.value.slice(AFTER.length));
+      const where = source
+        ? `${source.relativePath.split('/').at(-1)}, part ${source.sourceOrdinal + 1}`
+        : `place ${index} in ${group.title}`;
+      return { ...option, label: `${option.label} (${where})` };
+    }),
+  }));
+}
+
+export function placementOptions(
+  tree: readonly OutlineNode[],
+  chapterId: string,
+  sources: ChapterSources = new Map(),
+): PlaceOptionGroup[] {
   const groups: PlaceOptionGroup[] = [groupPlaceOptions(null, 'Top of the outline', tree, chapterId)];
   const walk = (nodes: readonly OutlineNode[], outer: readonly string[]) => {
     for (const node of nodes) {
@@ -163,7 +198,7 @@ export function placementOptions(tree: readonly OutlineNode[], chapterId: string
     }
   };
   walk(tree, []);
-  return groups;
+  return distinctLabels(groups, sources);
 }
 
 export function childrenOfGroup(tree: readonly OutlineNode[], groupId: string | null): readonly OutlineNode[] | null {
@@ -185,10 +220,10 @@ export function currentPlace(tree: readonly OutlineNode[], chapterId: string): s
   return at > 0 ? `${AFTER}${siblings[at - 1]!.id}` : `${START}${parentId ?? ''}`;
 }
 
-export function placeLabel(tree: readonly OutlineNode[], chapterId: string): string | null {
+export function placeLabel(tree: readonly OutlineNode[], chapterId: string, sources: ChapterSources = new Map()): string | null {
   const value = currentPlace(tree, chapterId);
   if (value === null) return null;
-  for (const group of placementOptions(tree, chapterId)) {
+  for (const group of placementOptions(tree, chapterId, sources)) {
     const option = group.options.find((entry) => entry.value === value);
     if (!option) continue;
     return value.startsWith(START) || group.groupId === null ? option.label : `${option.label} in ${group.title}`;
@@ -210,4 +245,30 @@ export function placeFromValue(tree: readonly OutlineNode[], chapterId: string, 
     return { parentId, index: siblings.findIndex((node) => node.id === target) + 1 };
   }
   return null;
+}
+
+/**
+ * Which of the given chapters no longer follow the chapter before them in their file: the
+ * creator put them elsewhere. A file's first chapter can't tell and counts as in file order.
+ */
+export function placedApart(structure: Pick<Structure, 'chapters'>, chapterIds: Iterable<string>): Set<string> {
+  const asked = new Set(chapterIds);
+  // Each chapter's predecessor in its own file.
+  const byFile = new Map<string, Structure['chapters']>();
+  for (const chapter of structure.chapters) {
+    const list = byFile.get(chapter.fileId);
+    if (list) list.push(chapter);
+    else byFile.set(chapter.fileId, [chapter]);
+  }
+  const earlier = new Map<string, string>();
+  for (const chapters of byFile.values()) {
+    chapters.sort((a, b) => a.sourceOrdinal - b.sourceOrdinal);
+    chapters.forEach((chapter, index) => index > 0 && earlier.set(chapter.id, chapters[index - 1]!.id));
+  }
+  const apart = new Set<string>();
+  structure.chapters.forEach((chapter, at) => {
+    const before = earlier.get(chapter.id);
+    if (asked.has(chapter.id) && before !== undefined && structure.chapters[at - 1]?.id !== before) apart.add(chapter.id);
+  });
+  return apart;
 }

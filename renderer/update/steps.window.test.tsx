@@ -377,6 +377,33 @@ describe('the Outline step', () => {
     await expect.poll(() => moves).toEqual([{ projectId: P, nodeId: fresh, parentId: empty, index: 0 }]);
   });
 
+  it.each([
+    ['remove', 'Lost Bridge. Removed.'],
+    ['keep', 'Lost Bridge'],
+  ] as const)('marks the chapters of a missing file answered %s as the answer says', async (answer, name) => {
+    const gone = { ...missing('Gone.md', 'missing', 1), fileId: g('9') };
+    const lost = g('8');
+    const view = overview({
+      changes: [file([row('new', { sectionId: fresh, key: fresh, title: 'Crossing' })])],
+      missing: [gone],
+    });
+    const withLost: Structure = {
+      ...structure,
+      tree: [...structure.tree, { kind: 'chapter', id: lost }],
+      chapters: [...structure.chapters, { ...chapterOf(lost, 'Lost Bridge'), fileId: gone.fileId, relativePath: 'Gone.md' }],
+    };
+    withQueries(
+      <OutlineStep
+        projectId={P}
+        overview={view}
+        choices={makeChoices({ missing: { [gone.fileId]: answer } })}
+        onChoices={() => {}}
+      />,
+      { 'setup:get-structure': () => withLost },
+    );
+    await expect.element(page.getByRole('listitem', { name, exact: true })).toBeVisible();
+  });
+
   it('shows each changed file with its rows and no place selects when the saved outline has none of them', async () => {
     const view = overview({
       changes: [file([row('new', { title: 'Elsewhere' })])],

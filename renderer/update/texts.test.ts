@@ -5,6 +5,7 @@ import {
   categoryOptions,
   changesDescription,
   chapterChoiceLabel,
+  chapterChoiceLabels,
   completionCountsText,
   completionText,
   confirmSummaryLines,
@@ -108,6 +109,20 @@ describe('the Confirm summary', () => {
         detail: 'Changed only in chapters left out of the world, so nothing is sent from them.',
       },
     ]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['none placed', [], 'Dawn, Dusk. Each goes after the chapter before it in your files.'],
+    [
+      'one of two placed',
+      ['dusk'],
+      'Dawn. Each goes after the chapter before it in your files. Dusk. It goes where you placed it.',
+    ],
+    ['both placed', ['dawn', 'dusk'], 'Dawn, Dusk. Each goes where you placed it.'],
+  ])('says where new chapters go with %s', (_name, placed, detail) => {
+    const rows = [row('new', { title: 'Dawn', sectionId: 'dawn' }), row('new', { title: 'Dusk', sectionId: 'dusk' })];
+    const lines = confirmSummaryLines(overview({ changes: [file(rows)] }), choices(), new Set(placed));
+    expect(lines.find((line) => line.key === 'added')?.detail).toBe(detail);
   });
 
   it('has one line for a file with no chapter rows, and none when nothing is included', () => {
@@ -327,6 +342,20 @@ describe('small texts', () => {
   it('labels a saved chapter by its groups', () => {
     expect(chapterChoiceLabel({ title: 'Ch 3', group: 'Part One / Act 2' })).toBe('Part One / Act 2 › Ch 3');
     expect(chapterChoiceLabel({ title: 'Ch 3', group: '' })).toBe('Ch 3');
+    // Chapters that read alike add their place in reading order.
+    expect(
+      chapterChoiceLabels([
+        { title: 'Lamplight', group: 'Book' },
+        { title: 'Dawn', group: 'Book' },
+        { title: 'Lamplight', group: 'Book' },
+        { title: 'Lamplight', group: '' },
+      ]),
+    ).toEqual([
+      'Book › Lamplight (chapter 1 in reading order)',
+      'Book › Dawn',
+      'Book › Lamplight (chapter 3 in reading order)',
+      'Lamplight',
+    ]);
   });
 
   it('groups missing files by folder, in the order of their first file', () => {

@@ -135,9 +135,14 @@ export interface SummaryLine {
 }
 
 /** The lines of the Confirm step; none when nothing is included. */
+/**
+ * The Confirm step's summary. `placed` holds the section ids of new chapters the creator
+ * placed themselves: the rest go after the chapter before them in the files.
+ */
 export function confirmSummaryLines(
   overview: Pick<UpdateOverview, 'changes' | 'missing'>,
   choices: UpdateChoices,
+  placed: ReadonlySet<string> = new Set(),
 ): SummaryLine[] {
   const counts = countUpdateChanges(overview, choices);
   const rows = includedRows(overview.changes, choices.excluded);
@@ -150,7 +155,10 @@ export function confirmSummaryLines(
     {
       key: 'added',
       title: countText(counts.added, 'new chapter', 'new chapters'),
-      detail: `${listNames(titles('new'))}. Each goes after the chapter before it in your files.`,
+      detail: newChapterDetail(
+        rows.filter(({ row }) => row.change === 'new'),
+        placed,
+      ),
     },
     {
       key: 'removed',
@@ -174,6 +182,17 @@ export function confirmSummaryLines(
     },
   ];
   return lines.filter((line) => counts[line.key] > 0);
+}
+
+function newChapterDetail(rows: readonly { row: ChangedSection }[], placed: ReadonlySet<string>): string {
+  const inFileOrder = rows.filter(({ row }) => !placed.has(row.sectionId)).map(({ row }) => row.title);
+  const chosen = rows.filter(({ row }) => placed.has(row.sectionId)).map(({ row }) => row.title);
+  return [
+    inFileOrder.length > 0 && `${listNames(inFileOrder)}. Each goes after the chapter before it in your files.`,
+    chosen.length > 0 && `${listNames(chosen)}. ${chosen.length === 1 ? 'It goes' : 'Each goes'} where you placed it.`,
+  ]
+    .filter((part): part is string => part !== false)
+    .join(' ');
 }
 
 export interface ProgressView {
@@ -260,6 +279,14 @@ export function completionText(status: UpdateStatus, leftOut = 0): { title: stri
 /** A saved chapter offered for placing, by its groups and title. */
 export function chapterChoiceLabel(chapter: { title: string; group: string }): string {
   return chapter.group ? `${chapter.group} › ${chapter.title}` : chapter.title;
+}
+
+/** The labels of the saved chapters offered for placing, in order; chapters that read alike add their place in reading order. */
+export function chapterChoiceLabels(chapters: readonly { title: string; group: string }[]): string[] {
+  const labels = chapters.map(chapterChoiceLabel);
+  const seen = new Map<string, number>();
+  for (const label of labels) seen.set(label, (seen.get(label) ?? 0) + 1);
+  return labels.map((label, index) => ((seen.get(label) ?? 0) > 1 ? `${label} (chapter ${index + 1} in reading order)` : label));
 }
 
 export function isResolved(resolution: Pick<ProposalResolution, 'action' | 'chapterId'> | null | undefined): boolean {

@@ -3,7 +3,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton, SYNC_STALL_MS, useStalled } from '../folder-sync';
@@ -13,6 +13,7 @@ import {
   incomingOverviewQuery,
   QueryErrorAlert,
   saveUpdateChoices,
+  setupStructureQuery,
   sharedMutationMeta,
   updateStatusQuery,
   useAcceptNewFiles,
@@ -31,6 +32,7 @@ import { CompletionCard } from './completion-card';
 import { ConfirmStep } from './confirm-step';
 import { FilesStep } from './files-step';
 import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, updateSteps, type UpdateStep } from './model';
+import { placedApart } from './outline';
 import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
 import { useReviewState } from './review-state';
@@ -92,6 +94,9 @@ export function UpdateReviewScreen() {
   const { step, choices, needsDecision, resolutions, undoOpen, newFilesListed, recheckError, nothingLeft, leftOut } = state;
 
   const statusQuery = useQuery(updateStatusQuery(projectId, step === 'progress' || step === 'complete'));
+  // New chapters the creator placed on this visit; the saved outline tells of those placed before.
+  const [placedHere, setPlacedHere] = useState<ReadonlySet<string>>(() => new Set());
+  const structure = useQuery({ ...setupStructureQuery(projectId), enabled: step === 'confirm' });
   const status = statusQuery.data;
   useEffect(() => {
     if (step === null) return;
@@ -238,6 +243,10 @@ export function UpdateReviewScreen() {
   const release: ReleaseChoice =
     choices.release ?? defaultRelease(overview.releasePreference, overview.changes, choices.excluded);
   const counts = countUpdateChanges(overview, choices);
+  const newChapterIds = overview.changes.flatMap((file) =>
+    file.sections.filter((row) => row.change === 'new').map((row) => row.sectionId),
+  );
+  const placed = new Set([...placedHere, ...(structure.data ? placedApart(structure.data, newChapterIds) : [])]);
   const goNext = (from: UpdateStep) => {
     flow.next();
     const to = nextStep(updateSteps(overview), from);
@@ -363,7 +372,15 @@ export function UpdateReviewScreen() {
       headerAlign: 'start',
       counter: true,
       footer: wizardFooter('outline', nextButton('outline')),
-      body: <OutlineStep projectId={projectId} overview={overview} choices={choices} onChoices={choose} />,
+      body: (
+        <OutlineStep
+          projectId={projectId}
+          overview={overview}
+          choices={choices}
+          onChoices={choose}
+          onPlaced={(chapterId) => setPlacedHere((current) => new Set(current).add(chapterId))}
+        />
+      ),
     }),
     confirm: () => ({
       title: updateStepTitles.confirm,
@@ -373,7 +390,7 @@ export function UpdateReviewScreen() {
       counter: true,
       footer: wizardFooter(
         'confirm',
-        <Button disabled={send.isPending || unresolved || !hasAnythingToSend(counts)} onClick={startUpdate}>
+        <Button disabled={send.isPending || unresolved || !hasAnythingToSend(counts)} focusableWhenDisabled onClick={startUpdate}>
           {send.isPending ? 'Starting…' : 'Start update'}
         </Button>,
       ),
@@ -385,6 +402,7 @@ export function UpdateReviewScreen() {
             release={release}
             needsDecision={needsDecision}
             resolutions={resolutions}
+            placed={placed}
             onRelease={(choice) => choose({ ...choices, release: choice })}
             onResolutions={setResolutions}
           />

@@ -318,6 +318,8 @@ describe('the update review screen', () => {
     await userEvent.click(button('Next'));
     await userEvent.click(button('Start update'));
     await expect.element(page.getByRole('table', { name: 'Chapters to place' })).toBeVisible();
+    // The questions take the focus the pressed button had.
+    await expect.element(page.getByRole('heading', { name: 'Where do these chapters go?' })).toHaveFocus();
     await expect.element(page.getByText('Answer every chapter to start the update')).toBeVisible();
     await expect.element(button('Start update')).toBeDisabled();
     await userEvent.click(page.getByRole('combobox', { name: 'What to do with Interlude' }));
@@ -548,6 +550,10 @@ describe('the update review screen', () => {
     await expect.element(page.getByRole('combobox', { name: 'Where High Water goes' })).toHaveTextContent('At the start');
     await press('Next');
     await expect.element(page.getByRole('list', { name: 'Where new chapters go' })).toHaveTextContent('At the start');
+    // The summary says where the placed chapter goes: not by the order of the files.
+    const summary = page.getByRole('list', { name: 'Changes in this update' });
+    await expect.element(summary).toHaveTextContent('High Water. It goes where you placed it.');
+    await expect.element(summary).not.toHaveTextContent('Each goes after the chapter before it in your files.');
     await press('Start update');
     await expect.element(title('Your story world is updated')).toBeVisible();
     const sent = mounted.calls.find((call) => call.channel === 'update:send')!.input as { choices: UpdateChoices };
