@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createDesktopHost, playwrightPageOf } from '..';
+import { createDesktopHost } from '..';
+import { debuggableEnv, playwrightPage, playwrightPageOf } from './playwright-page';
 import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents, type HostWindowLaunch } from '../types';
 import type { HeartbeatOptions } from '../window';
 
@@ -85,6 +86,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     userDataDir,
     headless: true,
     argv: [],
+    env: debuggableEnv(),
     heartbeat: options.heartbeat,
     exitProcess: () => undefined,
     ...(options.launchTemplates ? { launchTemplates: options.launchTemplates } : {}),
@@ -127,6 +129,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
   }
   const load = options.load === undefined ? '/' : options.load;
   if (load !== null) await window.loadURL(HOST_APP_ORIGIN + load);
+  await playwrightPage(window);
   return {
     host,
     window,

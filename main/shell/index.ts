@@ -35,7 +35,6 @@ const SHIPPED_LAUNCH_TEMPLATES = import.meta.url.endsWith('.ts')
 const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)), SHIPPED_CODE_CACHE);
 const host = createDesktopHost({
   argv: process.argv,
-  codeCache,
   ...(SHIPPED_LAUNCH_TEMPLATES ? { launchTemplates: SHIPPED_LAUNCH_TEMPLATES } : {}),
 });
 /** Resolves once the window's page has loaded. */
