@@ -39,7 +39,6 @@ export const npmPackages = {
   'eventsource-parser': 'both',
   // The manuscript reader's Markdown; the window draws answers by its own rules.
   marked: 'node',
-  'playwright-core': 'node',
   'posthog-js': 'window',
   'posthog-node': 'node',
   react: 'window',
@@ -60,6 +59,7 @@ export const npmPackages = {
   '@vitest/browser': 'tools',
   'axe-core': 'tools',
   playwright: 'tools',
+  'playwright-core': 'tools',
   tailwindcss: 'tools',
   'vitest-browser-react': 'tools',
   esbuild: 'tools',

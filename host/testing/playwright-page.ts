@@ -9,7 +9,7 @@ import type { HostWindow } from '../types';
 
 let wrapper: string | null = null;
 
-/** The browser binary wrapped to open a DevTools port on a free port; its profile's old port file goes first. */
+/** The browser binary wrapped to open a DevTools port on a free port; its profile's old port file is emptied first. */
 export function debuggableChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   if (wrapper) return wrapper;
   const browser = findChromium(env);
@@ -20,7 +20,8 @@ export function debuggableChromium(env: NodeJS.ProcessEnv = process.env): string
     file,
     [
       '#!/bin/sh',
-      'for arg; do case "$arg" in --user-data-dir=*) rm -f "${arg#--user-data-dir=}/DevToolsActivePort";; esac; done',
+      // Emptied with the shell alone: the test's PATH may hold nothing.
+      'for arg; do case "$arg" in --user-data-dir=*) : 2>/dev/null >"${arg#--user-data-dir=}/DevToolsActivePort";; esac; done',
       `exec ${quoted} --remote-debugging-port=0 "$@"`,
       '',
     ].join('\n'),
