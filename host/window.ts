@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { BrowserAhead } from './browser-ahead';
 import {
   DENIED_PERMISSIONS,
@@ -140,6 +140,8 @@ const OWN_HEADERS = new Set([
 /** The same request from the main process, no redirect followed. */
 async function fetchFromHere(passed: HostRequest, timeoutMs: number): Promise<HostResponse> {
   const headers = Object.fromEntries(Object.entries(passed.headers).filter(([name]) => !OWN_HEADERS.has(name)));
+  // Loaded on first use: most starts pass nothing through.
+  const { request } = await import('undici');
   const response = await request(passed.url, {
     method: passed.method as Dispatcher.HttpMethod,
     headers,
