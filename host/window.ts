@@ -255,7 +255,8 @@ interface Session {
 
 interface NavigationEvents {
   committed: (loaderId: string) => void;
-  load: () => void;
+  /** The main frame's document of this loader fired its load event. */
+  load: (loaderId: string) => void;
 }
 
 class ChromiumWindow implements HostWindow {
@@ -349,8 +350,10 @@ class ChromiumWindow implements HostWindow {
     page.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (session && frameId === session.mainFrameId) session.url = url;
     });
+    page.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name === 'load' && session && frameId === session.mainFrameId) navigations.emit('load', loaderId);
+    });
     page.on('Page.loadEventFired', () => {
-      navigations.emit('load');
       if (session) this.onLoad(session);
     });
     page.on('Page.fileChooserOpened', (opened) => this.onFileChooser(heldChooserOf(page, opened)));
@@ -384,6 +387,7 @@ class ChromiumWindow implements HostWindow {
       page.send('Fetch.enable', ALL_REQUESTS),
       page.send('Target.setAutoAttach', AUTO_ATTACH),
       page.send('Inspector.enable'),
+      page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       page.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       cdp.send('Target.setDiscoverTargets', { discover: true }),
       cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
@@ -647,20 +651,29 @@ class ChromiumWindow implements HostWindow {
 function navigate(session: Session, url: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let loaderId: string | undefined;
-    let committed = false;
+    /** The documents the main frame committed since, in order, and whether each finished loading. */
+    const commits: { loaderId: string; loaded: boolean }[] = [];
     const offs: Unsubscribe[] = [];
     const settle = (error?: Error) => {
       for (const off of offs.splice(0)) off();
       if (error) reject(error);
       else resolve();
     };
+    const check = () => {
+      const at = loaderId === undefined ? -1 : commits.findIndex((commit) => commit.loaderId === loaderId);
+      if (at < 0) return;
+      if (at < commits.length - 1) settle(new Error('net::ERR_ABORTED'));
+      else if (commits[at]!.loaded) settle();
+    };
     offs.push(
-      session.navigations.on('committed', (committing) => {
-        if (loaderId === undefined || committing === loaderId) committed = true;
-        else settle(new Error('net::ERR_ABORTED'));
+      session.navigations.on('committed', (committed) => {
+        commits.push({ loaderId: committed, loaded: false });
+        check();
       }),
-      session.navigations.on('load', () => {
-        if (committed) settle();
+      session.navigations.on('load', (loaded) => {
+        const commit = commits.find((candidate) => candidate.loaderId === loaded);
+        if (commit) commit.loaded = true;
+        check();
       }),
       session.browser.cdp.onClose(() => settle(new Error('net::ERR_FAILED'))),
     );
@@ -670,6 +683,7 @@ function navigate(session: Session, url: string): Promise<void> {
         // Within the document: nothing more loads.
         if (result.loaderId === undefined) return settle();
         loaderId = result.loaderId;
+        check();
       },
       (error: unknown) => settle(error instanceof Error ? error : new Error('net::ERR_FAILED')),
     );

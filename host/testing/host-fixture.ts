@@ -20,6 +20,8 @@ export interface TestPage {
   status?: number;
   /** The handler fails instead of answering. */
   throws?: boolean;
+  /** The handler answers only after this long. */
+  delayMs?: number;
 }
 
 export const TEST_CSP =
@@ -93,10 +95,11 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
   });
   await host.app.whenReady();
   const served: string[] = [];
-  host.protocol.handle((request) => {
+  host.protocol.handle(async (request) => {
     served.push(request.url);
     const page = options.pages[new URL(request.url).pathname];
     if (!page) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
+    if (page.delayMs) await new Promise((resolve) => setTimeout(resolve, page.delayMs));
     if (page.throws) throw new Error('The handler failed');
     return {
       status: page.status ?? 200,
