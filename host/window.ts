@@ -357,6 +357,10 @@ class ChromiumWindow implements HostWindow {
       if (session) this.onLoad(session);
     });
     page.on('Page.fileChooserOpened', (opened) => this.onFileChooser(heldChooserOf(page, opened)));
+    // A script's dialog never holds the page: dismissed, but a page may always be left.
+    page.on('Page.javascriptDialogOpening', ({ type }) => {
+      page.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' }).catch(() => undefined);
+    });
     page.on('Inspector.targetCrashed', () => this.onCrash());
     cdp.on('Target.targetCrashed', ({ targetId: crashed }) => {
       if (crashed === targetId) this.onCrash();
