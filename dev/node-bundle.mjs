@@ -14,8 +14,8 @@ const external = withSubpaths(
   Object.keys({ ...manifest.dependencies, ...manifest.devDependencies }).filter((name) => !name.startsWith('@brasket/')),
 );
 // Never bundled: native addons, which find their binaries beside their own files; the
-// browser driver, which the host loads itself; the TypeScript loader of a run from the sources.
-const LOADED_APART = withSubpaths(['better-sqlite3', '@parcel/watcher', '@napi-rs/keyring', 'playwright-core', 'tsx']);
+// TypeScript loader of a run from the sources.
+const LOADED_APART = withSubpaths(['better-sqlite3', '@parcel/watcher', '@napi-rs/keyring', 'tsx']);
 
 // The manuscript package's modules only declare things, so a bundle keeps just
 // what it uses: the main process has its outline helpers without the readers

@@ -1,12 +1,11 @@
 // Writes the code cache the built app starts from on its first run: V8's compiled
-// code of the driver's bundles and of the main process's CommonJS file, made by a
+// code of the main process's CommonJS file, made by a
 // process with the main process's own switches, as V8 takes an entry only under
 // the flags that made it. Run by the build once those files are written.
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createCodeCache } from '../host/code-cache';
-import { loadDriver } from '../host/driver';
 import { MAIN_PROCESS_NODE_FLAGS } from './main-process';
 
 const folder = fileURLToPath(new URL('../dist/main/code-cache', import.meta.url));
@@ -26,7 +25,6 @@ if (!process.argv.includes('--seed')) {
 
 rmSync(folder, { recursive: true, force: true });
 const cache = createCodeCache(folder);
-loadDriver(cache);
 cache.load(appFile);
 cache.save();
 process.exit(0);

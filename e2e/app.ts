@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createDesktopHost, findChromium, playwrightPageOf } from '../host';
+import { createDesktopHost, findChromium } from '../host';
+import { debuggableEnv, playwrightPage, playwrightPageOf } from '../host/testing/playwright-page';
 import type { DesktopHost } from '../host/types';
 import { buildAppFiles } from '../dev/app-files';
 import { freeLoopbackPort } from '../dev/platform/app-session';
@@ -107,7 +108,7 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   const exited = new Promise<number>((resolve) => {
     host = createDesktopHost({
       argv: ['node', 'main', `--user-data-dir=${userData}`],
-      env: { ...process.env, PENNROW_HEADLESS: '1', ...options.desktop },
+      env: { ...debuggableEnv(), PENNROW_HEADLESS: '1', ...options.desktop },
       appRoot,
       exitProcess: (code) => {
         ended = true;
@@ -173,6 +174,8 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
       options.onLine?.(line);
     },
   });
+  const [opened] = host.windows.all();
+  if (opened) await playwrightPage(opened);
   return {
     host,
     services,
@@ -193,7 +196,7 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     async secondLaunch(...args) {
       const second = createDesktopHost({
         argv: ['node', 'main', `--user-data-dir=${userData}`, ...args],
-        env: { ...process.env, PENNROW_HEADLESS: '1', ...options.desktop },
+        env: { ...debuggableEnv(), PENNROW_HEADLESS: '1', ...options.desktop },
         appRoot,
         exitProcess: () => {},
       });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import { findChromium } from '../host';
+import { debuggableChromium } from '../host/testing/playwright-page';
 import { hasDbusDaemon, servePortal, startFakeBus, type FakeBus } from '../host/os/testing/fake-bus';
 import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
 
@@ -46,7 +46,13 @@ function onDesktop(desktop: () => NodeJS.ProcessEnv): Desk {
     bare = mkdtempSync(join(tmpdir(), 'pennrow-e2e-path-'));
     desk.platform = await startPlatform({ log: () => {} });
     desk.app = await launchApp(desk.platform, {
-      desktop: { PATH: bare, PENNROW_CHROMIUM_PATH: findChromium() ?? '', DISPLAY: ':0', XDG_RUNTIME_DIR: bare, ...desktop() },
+      desktop: {
+        PATH: bare,
+        PENNROW_CHROMIUM_PATH: debuggableChromium() ?? '',
+        DISPLAY: ':0',
+        XDG_RUNTIME_DIR: bare,
+        ...desktop(),
+      },
     });
     desk.page = desk.app.page();
     await desk.page.getByRole('button', { name: 'Sign in' }).click({ timeout: 20_000 });

@@ -42,12 +42,15 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the DevTools client on a
     page.on('Runtime.executionContextCreated', ({ context }) => worlds.set(context.id, context.name));
     page.on('Fetch.requestPaused', ({ requestId, request }) => {
       const body = Buffer.from(`<!doctype html><title>${new URL(request.url).pathname}</title><p>served</p>`).toString('base64');
-      void page.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'content-type', value: 'text/html' }],
-        body,
-      });
+      // A request paused as the browser closes is answered into a session that is gone.
+      page
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'content-type', value: 'text/html' }],
+          body,
+        })
+        .catch(() => undefined);
     });
     const loaded = new Promise((resolve) => page.on('Page.loadEventFired', resolve));
     await Promise.all([

@@ -1,10 +1,8 @@
 import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { BrowserContext, BrowserType } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
 import {
-  AheadRefusedError,
   checkedLaunchRecord,
-  launchWatched,
   readLaunchRecord,
   startAhead,
   writeLaunchRecord,
@@ -12,7 +10,7 @@ import {
   type CommandLine,
   type LaunchRecord,
 } from './browser-ahead';
-import { driverVersion } from './driver';
+import { connectPipe, type CdpConnection } from './cdp';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -168,7 +166,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Chromium's switches for the app window, beside Playwright's own. */
+/** Chromium's switches for the app window. */
 export function browserArgs(launch: BrowserLaunch): string[] {
   return [
     `--app=${bootPageUrl(launch.title, launch.backgroundColor)}`,
@@ -185,63 +183,122 @@ export function browserArgs(launch: BrowserLaunch): string[] {
     '--disable-quic',
     '--no-pings',
     '--disable-domain-reliability',
-    // A second --disable-features would replace Playwright's list, so none here.
   ];
 }
 
-/** Launches the browser with its one app window, over the DevTools pipe. */
-export async function launchBrowser(
-  chromium: BrowserType,
-  launch: BrowserLaunch,
-  options: LaunchOptions = {},
-): Promise<BrowserContext> {
+/** The browser's own services an app window has no use for, and its first-run screens. */
+const QUIET_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+];
+
+/** Without a display: a mouse-driven page all the same. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The browser's whole command line for `launch`, the DevTools channel on its pipe. */
+export function browserCommandLine(launch: BrowserLaunch): CommandLine {
+  return {
+    command: launch.executablePath,
+    args: [
+      ...QUIET_SWITCHES,
+      ...(launch.headless ? HEADLESS_SWITCHES : []),
+      // Chromium cannot start sandboxed as root (no setuid helper); everyone else keeps the sandbox.
+      ...(sandboxed() ? [] : ['--no-sandbox']),
+      ...browserArgs(launch),
+      `--user-data-dir=${launch.profileDir}`,
+      '--remote-debugging-pipe',
+    ],
+  };
+}
+
+/** A window's running browser and the DevTools client on its pipe. */
+export interface LaunchedBrowser {
+  readonly cdp: CdpConnection;
+  readonly pid: number | undefined;
+  readonly profileDir: string;
+  /** Told once when the browser has ended or its pipe closed. */
+  onGone(listener: () => void): void;
+  /** Asks the browser to close, ends it if it does not, and waits until it has. */
+  close(): Promise<void>;
+}
+
+/** Longest wait for the browser to close by itself when asked. */
+const CLOSE_TIMEOUT_MS = 3_000;
+
+/** Launches the browser with its one app window, or takes the one started ahead when it runs this very command line. */
+export async function launchBrowser(launch: BrowserLaunch, options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const { ahead = null, onStarted } = options;
   const keys = launchKeys(launch);
-  let handed = ahead;
-  if (ahead && ahead.window !== keys.window) {
-    // Started with other window settings (the desktop's colours changed): it gives way.
-    await ahead.stop();
-    handed = null;
-  }
-  // The browser ahead was started on these preferences; they are not rewritten under it.
-  if (!handed) {
+  const line = browserCommandLine(launch);
+  let running: BrowserAhead;
+  if (ahead?.matches(line)) {
+    running = ahead;
+  } else {
+    // Started with other settings (the desktop's colours changed): it gives way, as it holds the profile.
+    await ahead?.stop();
     mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
     seedProfilePreferences(launch.profileDir);
+    running = startAhead({ ...keys, ...line });
   }
-  const driverLaunch = () =>
-    chromium.launchPersistentContext(launch.profileDir, {
-      executablePath: launch.executablePath,
-      headless: launch.headless,
-      // Chromium cannot start sandboxed as root (no setuid helper); everyone else keeps the sandbox.
-      chromiumSandbox: sandboxed(),
-      viewport: null,
-      acceptDownloads: false,
-      serviceWorkers: 'block',
-      // No automation infobar, Chromium's popup blocker on, and no extra about:blank tab.
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-      args: browserArgs(launch),
-      // The main process quits on these itself, closing the window last.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-    });
-  let launched;
+  onStarted?.(line);
+  const { child } = running;
+  const cdp = connectPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  child.once('exit', () => cdp.close());
+  const browser: LaunchedBrowser = {
+    cdp,
+    pid: child.pid,
+    profileDir: launch.profileDir,
+    onGone: (listener) => void cdp.onClose(listener),
+    async close() {
+      const ended = new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) resolve();
+        child.once('exit', () => resolve());
+      });
+      cdp.send('Browser.close').catch(() => undefined);
+      const timer = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_TIMEOUT_MS).unref());
+      if (!(await Promise.race([ended.then(() => true), timer]))) await running.stop();
+      cdp.close();
+    },
+  };
   try {
-    launched = await launchWatched(launch.profileDir, handed, driverLaunch, onStarted);
+    await cdp.send('Browser.getVersion');
   } catch (error) {
-    if (!(error instanceof AheadRefusedError) || !handed) throw error;
-    await handed.stop();
-    seedProfilePreferences(launch.profileDir);
-    launched = await launchWatched(launch.profileDir, null, driverLaunch, onStarted);
+    await running.stop();
+    throw error;
   }
-  const { result: context, spawned } = launched;
-  // The next start runs this command line ahead of the driver.
-  if (spawned && !(handed && !handed.shipped && handed.matches(spawned)))
-    writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...spawned });
-  return context;
+  // The next start runs this command line before the rest of the app has loaded.
+  if (!(running === ahead && !ahead.shipped)) writeLaunchRecord(launchRecordFile(launch.profileDir), { ...keys, ...line });
+  return browser;
 }
 
 export interface LaunchOptions {
-  /** A browser started ahead on the same profile: the driver takes it when it asks for its command line; it is ended otherwise. */
+  /** A browser started ahead on the same profile: taken when it runs the launch's command line; it is ended otherwise. */
   ahead?: BrowserAhead | null;
   /** Called once the browser's process is started, with its command line. */
   onStarted?: (line: CommandLine) => void;
@@ -252,17 +309,20 @@ export const launchRecordFile = (profileDir: string) => join(profileDir, 'pennro
 
 const sandboxed = () => process.getuid?.() !== 0;
 
-/** What the browser's command line is made from: the driver, the browser, the profile and mode; and the window. */
+/** The host's own command line changes with this mark; an older record is not run. */
+const LAUNCH_FORMAT = 'pipe-1';
+
+/** What the browser's command line is made from: the host, the browser, the profile and mode; and the window. */
 function launchKeys(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'> & Partial<BrowserLaunch>) {
   return {
-    browser: JSON.stringify([driverVersion(), launch.executablePath, launch.profileDir, launch.headless, sandboxed()]),
+    browser: JSON.stringify([LAUNCH_FORMAT, launch.executablePath, launch.profileDir, launch.headless, sandboxed()]),
     window: JSON.stringify([launch.title, launch.width, launch.height, launch.backgroundColor]),
   };
 }
 
 /**
- * Starts the browser on `launch`'s profile as the last start did, before the driver
- * is loaded, when that start's record was made for this driver, browser, profile and
+ * Starts the browser on `launch`'s profile as the last start did, before the rest of
+ * the app is loaded, when that start's record was made for this host, browser, profile and
  * mode; with the window settings of that start. Null when there is no such record.
  */
 export function startBrowserAhead(
@@ -290,8 +350,8 @@ function startOn(profileDir: string, record: LaunchRecord, shipped = false): Bro
 }
 
 /**
- * The driver's command line as the build saw it, for a profile with no record yet:
- * per driver version and mode, with the profile and the window's own switches as marks.
+ * The command line as the build saw it, for a profile with no record yet:
+ * per mode, with the profile and the window's own switches as marks.
  */
 export interface LaunchTemplate {
   browser: string;
@@ -301,11 +361,11 @@ export interface LaunchTemplate {
 const PROFILE_MARK = '{profile}';
 const WINDOW_MARK = '{window}';
 
-/** The key a template is made for: the driver, the mode and the sandbox, but no browser or profile. */
-const templateKey = (headless: boolean) => JSON.stringify([driverVersion(), headless, sandboxed()]);
+/** The key a template is made for: the host, the mode and the sandbox, but no browser or profile. */
+const templateKey = (headless: boolean) => JSON.stringify([LAUNCH_FORMAT, headless, sandboxed()]);
 
 /**
- * A template from the command line the driver spawned for `launch`; null when its
+ * A template from the command line spawned for `launch`; null when its
  * window's switches or its profile are not found in it as one piece each.
  */
 export function launchTemplateOf(launch: BrowserLaunch, line: CommandLine): LaunchTemplate | null {
@@ -338,7 +398,7 @@ export function readLaunchTemplates(file: string): LaunchTemplate[] {
   }
 }
 
-/** The command line the template for this driver and mode gives `launch`; null when there is none. */
+/** The command line the template for this mode gives `launch`; null when there is none. */
 export function launchFromTemplate(launch: BrowserLaunch, templates: readonly LaunchTemplate[]): LaunchRecord | null {
   const template = templates.find((entry) => entry.browser === templateKey(launch.headless));
   if (!template) return null;
@@ -353,8 +413,8 @@ export function launchFromTemplate(launch: BrowserLaunch, templates: readonly La
 
 /**
  * Starts the browser of a profile with no record yet from the shipped template for
- * this driver and mode, with `launch`'s window; null when there is none. The driver
- * takes it only when it asks for that very command line.
+ * this mode, with `launch`'s window; null when there is none. The launch takes it
+ * only when it runs that very command line.
  */
 export function startBrowserFromTemplate(launch: BrowserLaunch, templates: readonly LaunchTemplate[]): BrowserAhead | null {
   if (hasLaunchRecord(launch)) return null;

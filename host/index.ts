@@ -3,8 +3,6 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHostApp } from './app';
 import { findChromium, readLaunchTemplates } from './chromium';
-import type { CodeCache } from './code-cache';
-import { loadDriver } from './driver';
 import { createHostIpc } from './ipc';
 import { createOsServices } from './os';
 import { createOsCommands } from './os/exec';
@@ -15,7 +13,7 @@ import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './w
 
 export { findChromium, launchTemplateOf, NO_CHROMIUM_MESSAGE, type LaunchTemplate } from './chromium';
 export { createCodeCache, type CodeCache } from './code-cache';
-export { playwrightPageOf } from './window';
+export { windowBrowserOf } from './window';
 export { InstanceLockError, UserDataFolderError } from './single-instance';
 export { HOST_APP_ORIGIN } from './types';
 
@@ -35,9 +33,7 @@ export interface DesktopHostOptions {
   heartbeat?: HeartbeatOptions;
   /** Ends the process at quit or exit (tests keep theirs alive). */
   exitProcess?: (code: number) => void;
-  /** Where the browser driver is compiled from; it is compiled afresh without one. */
-  codeCache?: CodeCache;
-  /** The driver's command lines as the build saw them (a JSON file), which a profile's first start runs ahead of the driver. */
+  /** The browser's command lines as the build saw them (a JSON file), which a profile's first start runs. */
   launchTemplates?: string;
 }
 
@@ -72,7 +68,6 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     userDataDir,
     headless,
     chromiumPath: () => findChromium(env, platform),
-    driver: () => loadDriver(options.codeCache).chromium,
     heartbeat: options.heartbeat ?? DEFAULT_HEARTBEAT,
     // Read at each use: the dialog may be replaced after start (tests answer it themselves).
     openDialog: (window, request) => host.dialog.showOpenDialog(window, request),

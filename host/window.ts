@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContext, BrowserType, CDPSession, FileChooser, Page, Request, Route } from 'playwright-core';
+import type { Dispatcher } from 'undici';
 import type { BrowserAhead } from './browser-ahead';
 import {
   DENIED_PERMISSIONS,
@@ -9,16 +9,19 @@ import {
   startBrowserAhead,
   startBrowserFromTemplate,
   type BrowserLaunch,
+  type LaunchedBrowser,
   type LaunchOptions,
   type LaunchTemplate,
 } from './chromium';
-import type { CdpSession } from './cdp';
+import type { CdpEventParams, CdpSession } from './cdp';
 import { createEmitter } from './emitter';
 import { answerFileChooser, type HeldChooser } from './file-chooser';
 import type { HostIpcControl } from './ipc';
 import { attachPageBridge, type PageBridge } from './page-bridge';
 import { originOf, type HostProtocolControl, type InterceptedRequest } from './protocol';
 import type {
+  HostRequest,
+  HostResponse,
   HostWindow,
   HostWindowEvents,
   HostWindowLaunch,
@@ -26,6 +29,7 @@ import type {
   HostWindows,
   OpenDialogOptions,
   OpenDialogResult,
+  Unsubscribe,
 } from './types';
 
 export interface HeartbeatOptions {
@@ -44,14 +48,12 @@ export interface HostWindowsDeps {
   headless: boolean;
   /** The browser binary, or null when none was found. */
   chromiumPath(): string | null;
-  /** The driver's Chromium, loaded on first use. */
-  driver(): BrowserType;
   heartbeat: HeartbeatOptions;
   /** The system file picker, which answers the page's file inputs. */
   openDialog(window: HostWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** The last open window closed by itself. */
   allClosed(): void;
-  /** The driver's command lines as the build saw them, for a first window whose profile has no record yet. */
+  /** The command lines as the build saw them, for a first window whose profile has no record yet. */
   launchTemplates?(): readonly LaunchTemplate[];
 }
 
@@ -106,81 +108,155 @@ export function netError(errorText: string | undefined): { code: number; descrip
   return { code: -2, description: name ?? 'ERR_FAILED' };
 }
 
-const pages = new WeakMap<HostWindow, () => Page | null>();
+const browsers = new WeakMap<HostWindow, () => LaunchedBrowser | null>();
 
-/** The Playwright page behind a window, for tests and benchmarks; null while none is open. */
-export function playwrightPageOf(window: HostWindow): Page | null {
-  return pages.get(window)?.() ?? null;
+/** The browser behind a window (its process and profile), for tests and benchmarks; null while none runs. */
+export function windowBrowserOf(window: HostWindow): { pid: number | undefined; profileDir: string } | null {
+  const browser = browsers.get(window)?.() ?? null;
+  return browser && { pid: browser.pid, profileDir: browser.profileDir };
 }
 
-/** A driver's DevTools session in the shape of the host's own client. */
-function asCdpSession(session: CDPSession): CdpSession {
-  return {
-    sessionId: undefined,
-    send: ((method: string, params?: object) => session.send(method as never, params as never)) as CdpSession['send'],
-    on(event, listener) {
-      session.on(event as never, listener as never);
-      return () => {
-        session.off(event as never, listener as never);
-      };
-    },
-  };
+type PausedRequest = CdpEventParams<'Fetch.requestPaused'>;
+
+/** The body of a paused request, when it has one. */
+function bodyOf(request: PausedRequest['request']): Uint8Array | null {
+  const entries = request.postDataEntries;
+  if (entries && entries.length > 0) return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+  return request.postData === undefined ? null : Buffer.from(request.postData);
 }
 
-/** A driver's route as the request the host's protocol answers. */
-function interceptedOf(route: Route): InterceptedRequest {
-  const request = route.request();
-  return {
-    url: request.url(),
-    method: request.method(),
-    isNavigation: request.isNavigationRequest(),
-    body: request.postDataBuffer(),
-    headers: () => request.allHeaders(),
-    fulfill: (response) => route.fulfill(response),
-    abort: (reason) => route.abort(reason),
-    async fetch(passed, timeoutMs) {
-      const response = await route.fetch({
-        url: passed.url,
-        method: passed.method,
-        headers: passed.headers,
-        postData: passed.body ? Buffer.from(passed.body) : undefined,
-        maxRedirects: 0,
-        timeout: timeoutMs,
-      });
-      return { status: response.status(), headers: response.headers(), body: await response.body() };
-    },
-  };
-}
+/** Header names the main process's own request sets itself. */
+const OWN_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'content-length',
+  'te',
+  'trailer',
+]);
 
-/** A driver's file chooser as the one the host answers. */
-function heldChooserOf(chooser: FileChooser): HeldChooser {
-  const input = chooser.element();
-  return {
-    multiple: chooser.isMultiple(),
-    accept: () => input.getAttribute('accept'),
-    setFiles: (paths) => chooser.setFiles(paths),
-    dispatch: (event) => input.dispatchEvent(event),
-  };
-}
-
-function isFromPage(request: Request, page: Page): boolean {
-  try {
-    return request.frame().page() === page;
-  } catch {
-    return false; // A popup's first request is made before its frame exists.
+/** The same request from the main process, no redirect followed. */
+async function fetchFromHere(passed: HostRequest, timeoutMs: number): Promise<HostResponse> {
+  const headers = Object.fromEntries(Object.entries(passed.headers).filter(([name]) => !OWN_HEADERS.has(name)));
+  // Loaded on first use: most starts pass nothing through.
+  const { request } = await import('undici');
+  const response = await request(passed.url, {
+    method: passed.method as Dispatcher.HttpMethod,
+    headers,
+    body: passed.body && passed.body.length > 0 ? Buffer.from(passed.body) : null,
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
+  });
+  const answer: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) answer[name] = Array.isArray(value) ? value.join(name === 'set-cookie' ? '\n' : ', ') : value;
   }
+  // The page may read what a passed-through origin answers it, as if that origin allowed it.
+  const origin = passed.headers.origin;
+  if (origin && origin !== originOf(passed.url) && !('access-control-allow-origin' in answer)) {
+    Object.assign(answer, {
+      'access-control-allow-origin': origin,
+      'access-control-allow-credentials': 'true',
+      vary: answer.vary ? `${answer.vary}, Origin` : 'Origin',
+    });
+  }
+  return { status: response.statusCode, headers: answer, body: Buffer.from(await response.body.arrayBuffer()) };
 }
+
+/** A request the browser paused for the host, as the request the host's protocol answers. */
+function interceptedOf(
+  session: CdpSession,
+  paused: PausedRequest,
+  failed: (reason: 'aborted' | 'failed') => void,
+): InterceptedRequest {
+  const { requestId, request: sent } = paused;
+  const isNavigation = paused.resourceType === 'Document';
+  return {
+    url: sent.url,
+    method: sent.method,
+    isNavigation,
+    body: bodyOf(sent),
+    headers: async () => Object.fromEntries(Object.entries(sent.headers).map(([name, value]) => [name.toLowerCase(), value])),
+    async fulfill(response) {
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: response.status,
+        responseHeaders: Object.entries(response.headers).flatMap(([name, value]) =>
+          value.split('\n').map((line) => ({ name, value: line })),
+        ),
+        body: Buffer.from(response.body).toString('base64'),
+      });
+    },
+    async abort(reason) {
+      await session.send('Fetch.failRequest', { requestId, errorReason: reason === 'aborted' ? 'Aborted' : 'Failed' });
+      if (isNavigation) failed(reason);
+    },
+    fetch: fetchFromHere,
+  };
+}
+
+/** A chooser the browser held for a file input, answered over the page's session. */
+function heldChooserOf(session: CdpSession, opened: CdpEventParams<'Page.fileChooserOpened'>): HeldChooser {
+  const { backendNodeId } = opened;
+  const callOnInput = async (functionDeclaration: string, args: unknown[] = []) => {
+    const { object } = await session.send('DOM.resolveNode', { backendNodeId });
+    if (!object.objectId) throw new Error('The file input is gone');
+    try {
+      const { result } = await session.send('Runtime.callFunctionOn', {
+        functionDeclaration,
+        objectId: object.objectId,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      });
+      return result.value as unknown;
+    } finally {
+      session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
+    }
+  };
+  return {
+    multiple: opened.mode === 'selectMultiple',
+    accept: async () => {
+      const value = await callOnInput('function () { return this.getAttribute("accept"); }');
+      return typeof value === 'string' ? value : null;
+    },
+    setFiles: async (files) => {
+      await session.send('DOM.setFileInputFiles', { files, backendNodeId });
+    },
+    dispatch: async (event) => {
+      await callOnInput(
+        'function (type) { this.dispatchEvent(new Event(type, { bubbles: true, cancelable: true, composed: true })); }',
+        [event],
+      );
+    },
+  };
+}
+
+/** Every request of the page and its frames is held for the host. */
+const ALL_REQUESTS = { patterns: [{ urlPattern: '*' }] };
+/** Frames in processes of their own (and workers) wait until their requests are held too. */
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
 
 /** One browser with its one app window. */
 interface Session {
-  context: BrowserContext;
-  page: Page;
-  pageCdp: CDPSession;
-  browserCdp: CDPSession;
+  browser: LaunchedBrowser;
+  page: CdpSession;
   bridge: PageBridge;
   targetId: string;
+  mainFrameId: string;
+  /** The main frame's address, as last committed. */
+  url: string;
   windowId: number | null;
   heartbeat: NodeJS.Timeout;
+  /** Told when the main frame commits a document or finishes loading one. */
+  navigations: ReturnType<typeof createEmitter<NavigationEvents>>;
+}
+
+interface NavigationEvents {
+  committed: (loaderId: string) => void;
+  /** The main frame's document of this loader fired its load event. */
+  load: (loaderId: string) => void;
 }
 
 class ChromiumWindow implements HostWindow {
@@ -209,27 +285,38 @@ class ChromiumWindow implements HostWindow {
     private readonly hooks: { closed(window: ChromiumWindow): void; focused(window: ChromiumWindow): void },
   ) {
     this.id = id;
-    pages.set(this, () => this.session?.page ?? null);
+    browsers.set(this, () => this.session?.browser ?? null);
   }
 
   /** Opens the window in its own browser, or in `launched` when one was started for it already. */
-  async open(launched?: BrowserContext): Promise<void> {
-    const context = launched ?? (await launchFor(this.deps, this.profileDir, this.options));
+  async open(launched?: LaunchedBrowser): Promise<void> {
+    const browser = launched ?? (await launchFor(this.deps, this.profileDir, this.options));
     try {
-      this.session = await this.attach(context);
+      this.session = await this.attach(browser);
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
       throw error;
     }
   }
 
-  private async attach(context: BrowserContext): Promise<Session> {
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    const browser = context.browser();
-    if (!browser) throw new Error('The browser has no DevTools session');
-    const [browserCdp, pageCdp] = await Promise.all([browser.newBrowserCDPSession(), context.newCDPSession(page)]);
-    const { targetInfo } = await pageCdp.send('Target.getTargetInfo');
-    const targetId = targetInfo.targetId;
+  /** The app window's page target, once the browser has made it. */
+  private async appTarget(browser: LaunchedBrowser): Promise<string> {
+    const { cdp } = browser;
+    for (let tries = 0; ; tries++) {
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      const page = targetInfos.find((info) => info.type === 'page');
+      if (page) return page.targetId;
+      if (tries > 200) throw new Error('The browser opened no window');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  private async attach(browser: LaunchedBrowser): Promise<Session> {
+    const { cdp } = browser;
+    const targetId = await this.appTarget(browser);
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = cdp.session(sessionId);
+    const navigations = createEmitter<NavigationEvents>();
 
     // Any other window (popup, new tab, view-source, devtools unless allowed) is closed at once.
     const closed = new Set<string>();
@@ -237,12 +324,12 @@ class ChromiumWindow implements HostWindow {
       if (info.targetId === targetId || closed.has(info.targetId) || !WINDOW_TARGET_TYPES.has(info.type)) return;
       if (this.options.devTools && info.url.startsWith('devtools://')) return;
       closed.add(info.targetId);
-      browserCdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     };
-    browserCdp.on('Target.targetCreated', ({ targetInfo: info }) => closeStray(info));
-    browserCdp.on('Target.targetInfoChanged', ({ targetInfo: info }) => closeStray(info));
+    cdp.on('Target.targetCreated', ({ targetInfo: info }) => closeStray(info));
+    cdp.on('Target.targetInfoChanged', ({ targetInfo: info }) => closeStray(info));
     // Every new-window request is refused; the shell may send its address elsewhere.
-    pageCdp.on('Page.windowOpen', ({ url }) => {
+    page.on('Page.windowOpen', ({ url }) => {
       try {
         this.options.onWindowOpen?.(url);
       } catch {
@@ -250,58 +337,129 @@ class ChromiumWindow implements HostWindow {
       }
     });
 
+    let session: Session | null = null;
+    this.holdRequests(page, () => session?.mainFrameId ?? '');
+    page.on('Target.attachedToTarget', ({ sessionId: child }) => this.holdChildRequests(cdp.session(child)));
+    page.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined || !session) return;
+      session.mainFrameId = frame.id;
+      session.url = frame.url + (frame.urlFragment ?? '');
+      navigations.emit('committed', frame.loaderId);
+      this.onMainFrameNavigated(session);
+    });
+    page.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (session && frameId === session.mainFrameId) session.url = url;
+    });
+    page.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name === 'load' && session && frameId === session.mainFrameId) navigations.emit('load', loaderId);
+    });
+    page.on('Page.loadEventFired', () => {
+      if (session) this.onLoad(session);
+    });
+    page.on('Page.fileChooserOpened', (opened) => this.onFileChooser(heldChooserOf(page, opened)));
+    // A script's dialog never holds the page: dismissed, but a page may always be left.
+    page.on('Page.javascriptDialogOpening', ({ type }) => {
+      page.send('Page.handleJavaScriptDialog', { accept: type === 'beforeunload' }).catch(() => undefined);
+    });
+    page.on('Inspector.targetCrashed', () => this.onCrash());
+    cdp.on('Target.targetCrashed', ({ targetId: crashed }) => {
+      if (crashed === targetId) this.onCrash();
+    });
+    cdp.on('Target.targetDestroyed', ({ targetId: gone }) => {
+      if (gone === targetId) this.onBrowserGone(browser);
+    });
+    cdp.on('Target.detachedFromTarget', ({ sessionId: gone }) => {
+      if (gone === sessionId) this.onBrowserGone(browser);
+    });
+    browser.onGone(() => this.onBrowserGone(browser));
+
     // Asked all at once, nothing waiting on another's answer: the page loads only after all of them.
-    const [windowId, bridge] = await Promise.all([
-      browserCdp.send('Browser.getWindowForTarget', { targetId }).then(
+    const [windowId, bridge, { frameTree }] = await Promise.all([
+      cdp.send('Browser.getWindowForTarget', { targetId }).then(
         (r) => r.windowId,
         () => null,
       ),
       attachPageBridge({
-        cdp: asCdpSession(pageCdp),
+        cdp: page,
         windowId: this.id,
         title: this.options.title,
         bridgeScript: this.options.bridgeScript,
         ipc: this.deps.ipc,
         onFilePath: (path) => this.options.onFilePath?.(path),
       }),
-      browserCdp.send('Target.setDiscoverTargets', { discover: true }),
+      page.send('Page.getFrameTree'),
+      page.send('Fetch.enable', ALL_REQUESTS),
+      page.send('Target.setAutoAttach', AUTO_ATTACH),
+      page.send('Inspector.enable'),
+      page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      page.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       ...DENIED_PERMISSIONS.map((name) =>
-        browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined),
-      ),
-      // Requests of any other page (a popup before it is closed) are refused outright.
-      context.route('**/*', (route) =>
-        isFromPage(route.request(), page) ? this.deps.protocol.answer(interceptedOf(route), this.guard) : route.abort('aborted'),
+        cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined),
       ),
     ]);
 
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      const url = frame.url();
-      // A failed load shows Chromium's error page; it is reported, not bounced, or it could loop.
-      if (this.home === null || url.startsWith('chrome-error://') || this.allowsNavigation(url)) return;
-      page.goto(this.home).catch(() => undefined);
-    });
-    page.on('load', () => {
-      if (this.readyShown || this.home === null) return;
-      const url = page.url();
-      if (url === this.home || this.allowsNavigation(url)) {
-        this.readyShown = true;
-        this.events.emit('ready-to-show');
-      }
-    });
-    page.on('requestfailed', (request: Request) => this.onRequestFailed(page, request));
-    page.on('filechooser', (chooser) => this.onFileChooser(chooser));
-    page.on('crash', () => {
-      if (this.crashed || this.destroyed) return;
-      this.crashed = true;
-      this.events.emit('render-process-gone', 'crashed');
-    });
-    page.on('close', () => this.onBrowserGone(context));
-    context.on('close', () => this.onBrowserGone(context));
-
     const heartbeat = setInterval(() => this.ping(), this.deps.heartbeat.intervalMs);
     heartbeat.unref();
-    return { context, page, pageCdp, browserCdp, bridge, targetId, windowId, heartbeat };
+    session = {
+      browser,
+      page,
+      bridge,
+      targetId,
+      mainFrameId: frameTree.frame.id,
+      url: frameTree.frame.url,
+      windowId,
+      heartbeat,
+      navigations,
+    };
+    return session;
+  }
+
+  /** Holds every request of a page or frame session for the host's protocol. */
+  private holdRequests(target: CdpSession, mainFrameId: () => string): void {
+    target.on('Fetch.requestPaused', (paused) => {
+      const isMainFrame = paused.frameId === mainFrameId();
+      const failed = (reason: 'aborted' | 'failed') => {
+        const { code, description } = netError(reason === 'aborted' ? 'ERR_ABORTED' : 'ERR_FAILED');
+        this.events.emit('did-fail-load', code, description, isMainFrame);
+      };
+      void this.deps.protocol.answer(interceptedOf(target, paused, failed), this.guard);
+    });
+  }
+
+  /** A frame in a process of its own, or a worker: its requests are held too, then it runs. */
+  private holdChildRequests(child: CdpSession): void {
+    this.holdRequests(child, () => '');
+    child.on('Target.attachedToTarget', ({ sessionId }) => {
+      const connection = this.session?.browser.cdp;
+      if (connection) this.holdChildRequests(connection.session(sessionId));
+    });
+    void Promise.all([child.send('Fetch.enable', ALL_REQUESTS), child.send('Target.setAutoAttach', AUTO_ATTACH)])
+      .catch(() => undefined)
+      .then(() => child.send('Runtime.runIfWaitingForDebugger'))
+      .catch(() => undefined);
+  }
+
+  private onMainFrameNavigated(session: Session): void {
+    const url = session.url;
+    // A failed load shows Chromium's error page; it is reported, not bounced, or it could loop.
+    if (this.home === null || url.startsWith('chrome-error://') || this.allowsNavigation(url)) return;
+    session.page.send('Page.navigate', { url: this.home }).catch(() => undefined);
+  }
+
+  private onLoad(session: Session): void {
+    if (this.readyShown || this.home === null) return;
+    if (session.url === this.home || this.allowsNavigation(session.url)) {
+      this.readyShown = true;
+      this.events.emit('ready-to-show');
+    }
+  }
+
+  private onCrash(): void {
+    if (this.crashed || this.destroyed) return;
+    this.crashed = true;
+    this.events.emit('render-process-gone', 'crashed');
   }
 
   private readonly guard = {
@@ -316,29 +474,13 @@ class ChromiumWindow implements HostWindow {
     }
   }
 
-  private onRequestFailed(page: Page, request: Request): void {
-    if (!request.isNavigationRequest()) return;
-    let isMainFrame: boolean;
-    try {
-      const frame = request.frame();
-      if (frame.page() !== page) return;
-      isMainFrame = frame === page.mainFrame();
-    } catch {
-      return; // A popup's first request has no frame yet.
-    }
-    const { code, description } = netError(request.failure()?.errorText);
-    this.events.emit('did-fail-load', code, description, isMainFrame);
-  }
-
-  private onFileChooser(chooser: FileChooser): void {
+  private onFileChooser(chooser: HeldChooser): void {
     if (this.choosingFiles) {
-      void heldChooserOf(chooser)
-        .dispatch('cancel')
-        .catch(() => undefined);
+      void chooser.dispatch('cancel').catch(() => undefined);
       return;
     }
     this.choosingFiles = true;
-    void answerFileChooser(heldChooserOf(chooser), (options) => this.deps.openDialog(this, options)).finally(() => {
+    void answerFileChooser(chooser, (options) => this.deps.openDialog(this, options)).finally(() => {
       this.choosingFiles = false;
     });
   }
@@ -352,7 +494,7 @@ class ChromiumWindow implements HostWindow {
       this.unresponsive = true;
       this.events.emit('unresponsive');
     }, this.deps.heartbeat.timeoutMs);
-    session.page.evaluate('1').then(
+    session.page.send('Runtime.evaluate', { expression: '1' }).then(
       () => {
         clearTimeout(timer);
         this.pinging = false;
@@ -367,7 +509,7 @@ class ChromiumWindow implements HostWindow {
       },
     );
     if (session.windowId !== null && !this.deps.headless) {
-      session.browserCdp.send('Browser.getWindowBounds', { windowId: session.windowId }).then(
+      session.browser.cdp.send('Browser.getWindowBounds', { windowId: session.windowId }).then(
         ({ bounds }) => {
           this.minimized = bounds.windowState === 'minimized';
         },
@@ -377,8 +519,8 @@ class ChromiumWindow implements HostWindow {
   }
 
   /** The browser or its window went away without being asked to: the window is closed. */
-  private onBrowserGone(context: BrowserContext): void {
-    if (this.session?.context !== context || this.relaunching || this.destroyed) return;
+  private onBrowserGone(browser: LaunchedBrowser): void {
+    if (this.session?.browser !== browser || this.relaunching || this.destroyed) return;
     void this.destroy();
   }
 
@@ -387,7 +529,7 @@ class ChromiumWindow implements HostWindow {
     this.session = null;
     if (!session) return;
     clearInterval(session.heartbeat);
-    await session.context.close().catch(() => undefined);
+    await session.browser.close().catch(() => undefined);
   }
 
   private destroy(): Promise<void> {
@@ -431,11 +573,10 @@ class ChromiumWindow implements HostWindow {
     this.home = url;
     try {
       await session.bridge.publishTo(originOf(url));
-      await session.page.goto(url, { waitUntil: 'load' });
+      await navigate(session, url);
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
-      // A load replaced by another one is an aborted load, as in Chromium's own reports.
-      const { code, description } = netError(/interrupted by another navigation/.test(message) ? 'ERR_ABORTED' : message);
+      const { code, description } = netError(message);
       throw new Error(`${description} (${code}) loading '${url}'`);
     }
   }
@@ -446,13 +587,13 @@ class ChromiumWindow implements HostWindow {
       this.relaunch().catch(() => undefined);
       return;
     }
-    const { page, pageCdp } = this.session;
+    const { page, url } = this.session;
     // A page stuck in a script cannot navigate until that script is ended.
-    if (this.unresponsive) pageCdp.send('Runtime.terminateExecution').catch(() => undefined);
-    if (this.home && !this.allowsNavigation(page.url()) && page.url() !== this.home) {
-      page.goto(this.home).catch(() => undefined);
+    if (this.unresponsive) page.send('Runtime.terminateExecution').catch(() => undefined);
+    if (this.home && !this.allowsNavigation(url) && url !== this.home) {
+      page.send('Page.navigate', { url: this.home }).catch(() => undefined);
     } else {
-      page.reload().catch(() => undefined);
+      page.send('Page.reload').catch(() => undefined);
     }
   }
 
@@ -466,14 +607,14 @@ class ChromiumWindow implements HostWindow {
   focus(): void {
     if (this.destroyed) return;
     this.hooks.focused(this);
-    this.session?.page.bringToFront().catch(() => undefined);
+    this.session?.page.send('Page.bringToFront').catch(() => undefined);
   }
 
   restore(): void {
     const session = this.session;
     if (!session || session.windowId === null || this.deps.headless) return;
     this.minimized = false;
-    session.browserCdp
+    session.browser.cdp
       .send('Browser.setWindowBounds', { windowId: session.windowId, bounds: { windowState: 'normal' } })
       .catch(() => undefined);
   }
@@ -507,16 +648,62 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
+/**
+ * Navigates the main frame and waits for its load; fails with the browser's error text,
+ * with ERR_ABORTED when another navigation replaced it, and when the browser went away.
+ */
+function navigate(session: Session, url: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let loaderId: string | undefined;
+    /** The documents the main frame committed since, in order, and whether each finished loading. */
+    const commits: { loaderId: string; loaded: boolean }[] = [];
+    const offs: Unsubscribe[] = [];
+    const settle = (error?: Error) => {
+      for (const off of offs.splice(0)) off();
+      if (error) reject(error);
+      else resolve();
+    };
+    const check = () => {
+      const at = loaderId === undefined ? -1 : commits.findIndex((commit) => commit.loaderId === loaderId);
+      if (at < 0) return;
+      if (at < commits.length - 1) settle(new Error('net::ERR_ABORTED'));
+      else if (commits[at]!.loaded) settle();
+    };
+    offs.push(
+      session.navigations.on('committed', (committed) => {
+        commits.push({ loaderId: committed, loaded: false });
+        check();
+      }),
+      session.navigations.on('load', (loaded) => {
+        const commit = commits.find((candidate) => candidate.loaderId === loaded);
+        if (commit) commit.loaded = true;
+        check();
+      }),
+      session.browser.cdp.onClose(() => settle(new Error('net::ERR_FAILED'))),
+    );
+    session.page.send('Page.navigate', { url }).then(
+      (result) => {
+        if (result.errorText) return settle(new Error(result.errorText));
+        // Within the document: nothing more loads.
+        if (result.loaderId === undefined) return settle();
+        loaderId = result.loaderId;
+        check();
+      },
+      (error: unknown) => settle(error instanceof Error ? error : new Error('net::ERR_FAILED')),
+    );
+  });
+}
+
 /** Starts a window's browser with its one app window. */
 async function launchFor(
   deps: HostWindowsDeps,
   profileDir: string,
   launch: HostWindowLaunch,
   options?: LaunchOptions,
-): Promise<BrowserContext> {
+): Promise<LaunchedBrowser> {
   const executablePath = deps.chromiumPath();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  return launchBrowser(deps.driver(), browserLaunchOf(deps, executablePath, profileDir, launch), options);
+  return launchBrowser(browserLaunchOf(deps, executablePath, profileDir, launch), options);
 }
 
 function browserLaunchOf(
@@ -529,7 +716,7 @@ function browserLaunchOf(
   return { executablePath, profileDir, headless: deps.headless, title, width, height, backgroundColor };
 }
 
-/** The first window's browser as the last start ran it, before the driver loads; none without its record. */
+/** The first window's browser as the last start ran it; none without its record. */
 function startAheadFor(deps: HostWindowsDeps, profileDir: string): BrowserAhead | null {
   const executablePath = deps.chromiumPath();
   if (!executablePath) return null;
@@ -566,26 +753,26 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
   let lastFocused: ChromiumWindow | null = null;
   let closingAll = false;
   /** The first window's browser, started ahead of it. */
-  let early: { launch: Promise<HostWindowLaunch>; context: Promise<BrowserContext> } | null = null;
+  let early: { launch: Promise<HostWindowLaunch>; browser: Promise<LaunchedBrowser> } | null = null;
   const profileDirOf = (slot: number) => join(deps.userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
 
   /** Closes the browser started ahead, if any. */
   async function dropEarly(): Promise<void> {
     const dropped = early;
     early = null;
-    await dropped?.context.then((context) => context.close()).catch(() => undefined);
+    await dropped?.browser.then((browser) => browser.close()).catch(() => undefined);
   }
 
   /**
    * The browser started ahead, when it suits a window of these settings;
    * otherwise it is closed first, as it holds the profile.
    */
-  async function takeEarly(slot: number, options: HostWindowOptions): Promise<BrowserContext | undefined> {
+  async function takeEarly(slot: number, options: HostWindowOptions): Promise<LaunchedBrowser | undefined> {
     const taken = early;
     const settled = await taken?.launch.catch(() => null);
     if (taken && settled && slot === 1 && sameLaunch(settled, options) && early === taken) {
       early = null;
-      return taken.context;
+      return taken.browser;
     }
     await dropEarly();
     return undefined;
@@ -610,44 +797,33 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
     prelaunch(launch) {
       if (early || open.size > 0 || profiles.size > 0 || closingAll) return Promise.resolve();
       const profileDir = profileDirOf(1);
-      // First the browser as the last start ran it, then its settings and the driver, while it comes up.
+      // First the browser as the last start ran it, then its settings, while it comes up.
       const recorded = startAheadFor(deps, profileDir);
       const settings = new Promise<HostWindowLaunch>((resolve) => resolve(typeof launch === 'function' ? launch() : launch));
-      const loadDriver = () => {
-        try {
-          deps.driver();
-        } catch {
-          // The launch fails the same way below, as the window's failure.
-        }
-      };
       let started = () => {};
       const running = new Promise<void>((resolve) => {
         started = resolve;
       });
-      let ahead: Promise<BrowserAhead | null>;
-      if (recorded || !templateFits(deps, profileDir)) {
-        loadDriver();
-        ahead = Promise.resolve(recorded);
-      } else {
-        // A profile's first start: the browser from the shipped template once the settings are known, then the driver.
-        ahead = settings.then(
-          (settled) => startFromTemplateFor(deps, profileDir, settled),
-          () => null,
-        );
-        void ahead.then(loadDriver);
-      }
-      const context = ahead.then((handed) => {
+      // A profile's first start: the browser from the shipped template once the settings are known.
+      const ahead: Promise<BrowserAhead | null> =
+        recorded || !templateFits(deps, profileDir)
+          ? Promise.resolve(recorded)
+          : settings.then(
+              (settled) => startFromTemplateFor(deps, profileDir, settled),
+              () => null,
+            );
+      const browser = ahead.then((handed) => {
         if (handed) started();
         return settings.then((settled) => launchFor(deps, profileDir, settled, { ahead: handed, onStarted: started }));
       });
-      context.then(
+      browser.then(
         () => undefined,
         () => {
           started();
           return ahead.then((handed) => handed?.stop());
         },
       );
-      early = { launch: settings, context };
+      early = { launch: settings, browser };
       return running;
     },
     async create(options) {

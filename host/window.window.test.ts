@@ -485,6 +485,21 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('window faults and closin
     tw = undefined;
   });
 
+  it('fails a load that another one replaced as aborted, and keeps the later one', async () => {
+    tw = await openTestWindow({ pages: { ...pages, '/slow': { body: '<title>Slow</title>', delayMs: 1_500 } } });
+    const replaced = tw.window.loadURL(`${HOST_APP_ORIGIN}/slow`).then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    await waitFor(() => tw!.served.includes(`${HOST_APP_ORIGIN}/slow`));
+    await tw.window.loadURL(`${HOST_APP_ORIGIN}/`);
+    expect(await replaced).toMatch(/ERR_ABORTED \(-3\)/);
+    expect(tw.page.url()).toBe(`${HOST_APP_ORIGIN}/`);
+    expect(await tw.page.title()).toBe('App');
+    await tw.close();
+    tw = undefined;
+  });
+
   it('reports a page that stops answering, and again when it answers', async () => {
     tw = await openTestWindow({ pages, heartbeat: { intervalMs: 100, timeoutMs: 400 } });
     await tw.page.evaluate(`setTimeout(() => { const end = Date.now() + 1500; while (Date.now() < end) {} }, 0)`);

@@ -40,7 +40,6 @@ export const npmPackages = {
   'eventsource-parser': 'both',
   // The manuscript reader's Markdown; the window draws answers by its own rules.
   marked: 'node',
-  'playwright-core': 'node',
   'posthog-js': 'window',
   'posthog-node': 'node',
   react: 'window',
@@ -61,6 +60,7 @@ export const npmPackages = {
   '@vitest/browser': 'tools',
   'axe-core': 'tools',
   playwright: 'tools',
+  'playwright-core': 'tools',
   tailwindcss: 'tools',
   'vitest-browser-react': 'tools',
   esbuild: 'tools',

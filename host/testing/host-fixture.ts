@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createDesktopHost, playwrightPageOf } from '..';
+import { createDesktopHost } from '..';
+import { debuggableEnv, playwrightPage, playwrightPageOf } from './playwright-page';
 import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents, type HostWindowLaunch } from '../types';
 import type { HeartbeatOptions } from '../window';
 
@@ -19,6 +20,8 @@ export interface TestPage {
   status?: number;
   /** The handler fails instead of answering. */
   throws?: boolean;
+  /** The handler answers only after this long. */
+  delayMs?: number;
 }
 
 export const TEST_CSP =
@@ -85,16 +88,18 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     userDataDir,
     headless: true,
     argv: [],
+    env: debuggableEnv(),
     heartbeat: options.heartbeat,
     exitProcess: () => undefined,
     ...(options.launchTemplates ? { launchTemplates: options.launchTemplates } : {}),
   });
   await host.app.whenReady();
   const served: string[] = [];
-  host.protocol.handle((request) => {
+  host.protocol.handle(async (request) => {
     served.push(request.url);
     const page = options.pages[new URL(request.url).pathname];
     if (!page) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
+    if (page.delayMs) await new Promise((resolve) => setTimeout(resolve, page.delayMs));
     if (page.throws) throw new Error('The handler failed');
     return {
       status: page.status ?? 200,
@@ -127,6 +132,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
   }
   const load = options.load === undefined ? '/' : options.load;
   if (load !== null) await window.loadURL(HOST_APP_ORIGIN + load);
+  await playwrightPage(window);
   return {
     host,
     window,

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeWindow, startOtherOrigin, waitFor, type OtherOrigin } from '../../host/testing/host-fixture';
-import { createDesktopHost, playwrightPageOf } from '../../host';
+import { createDesktopHost } from '../../host';
+import { debuggableEnv, playwrightPage } from '../../host/testing/playwright-page';
 import { findChromium } from '../../host/chromium';
 import type { DesktopHost, HostProtocol, HostRequest, HostResponse, HostWindow } from '../../host/types';
 import { ipcChannels } from '../../shared/ipc-contract';
@@ -70,7 +71,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
       },
     });
 
-    host = createDesktopHost({ userDataDir, headless: true, argv: [], exitProcess: () => undefined });
+    host = createDesktopHost({ userDataDir, headless: true, argv: [], env: debuggableEnv(), exitProcess: () => undefined });
     await host.app.whenReady();
 
     // The built renderer folder, plus one page that frames a foreign origin.
@@ -129,7 +130,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
 
   it('gets the answer, parsed by the window', async () => {
     await window.loadURL(`${APP_ORIGIN}/`);
-    const page = playwrightPageOf(window)!;
+    const page = await playwrightPage(window);
     const answer = await waitFor(() => page.evaluate(() => (window as unknown as { answer?: Promise<unknown> }).answer));
     expect(answer).toEqual({ value: appInfo });
     expect(handled).toEqual(['app:get-info']);
@@ -137,7 +138,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
 
   it('refuses an input too large to send as invalid, before it leaves the page', async () => {
     await window.loadURL(`${APP_ORIGIN}/`);
-    const page = playwrightPageOf(window)!;
+    const page = await playwrightPage(window);
     await waitFor(() => page.evaluate(() => (window as unknown as { answer?: Promise<unknown> }).answer));
     handled.length = 0;
     const message = await page.evaluate(() =>
@@ -155,7 +156,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('a call from the window',
   it('gives a foreign frame no bridge to call', async () => {
     handled.length = 0;
     await window.loadURL(`${APP_ORIGIN}/framed.html`);
-    const page = playwrightPageOf(window)!;
+    const page = await playwrightPage(window);
     const answer = await waitFor(() => page.evaluate(() => (window as unknown as { frameAnswer?: unknown }).frameAnswer), 10_000);
     expect(answer).toEqual({ bridge: 'none' });
     expect(handled).toEqual([]);

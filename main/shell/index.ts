@@ -1,5 +1,6 @@
 // The main process's entry: the real desktop host, then the process itself. The
-// window's browser starts first, and its page loads while the rest of the process does.
+// window's browser starts first; the rest of the process loads while it comes up,
+// and its services are built while the page loads.
 import { fileURLToPath } from 'node:url';
 import {
   codeCacheFolder,
@@ -27,15 +28,13 @@ const COLLECT_AFTER_MS = 3_000;
 
 /** The built app's own entries, for a start whose user-data folder has none yet. */
 const SHIPPED_CODE_CACHE = import.meta.url.endsWith('.ts') ? undefined : fileURLToPath(new URL('./code-cache', import.meta.url));
-/** The browser's command lines the build saw, which a first start runs before the driver has loaded. */
+/** The browser's command lines the build saw, which a first start runs. */
 const SHIPPED_LAUNCH_TEMPLATES = import.meta.url.endsWith('.ts')
   ? undefined
   : fileURLToPath(new URL('./launch-templates.json', import.meta.url));
 
-const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)), SHIPPED_CODE_CACHE);
 const host = createDesktopHost({
   argv: process.argv,
-  codeCache,
   ...(SHIPPED_LAUNCH_TEMPLATES ? { launchTemplates: SHIPPED_LAUNCH_TEMPLATES } : {}),
 });
 /** Resolves once the window's page has loaded. */
@@ -52,21 +51,26 @@ let prefersDark: Promise<boolean> | undefined;
 let firstWindow: FirstWindow | null = null;
 let firstLoad: Promise<void> | undefined;
 if (await host.app.requestSingleInstanceLock().catch(() => false)) {
-  // The desktop's colours are asked for once the browser is on its way, and come back while the driver loads.
+  // The desktop's colours are asked for once the browser is on its way, and come back while the rest loads.
   await host.windows.prelaunch(() => (prefersDark = host.theme.prefersDark()).then(mainWindowLaunch));
   // The page loads while the rest of the process does; its calls wait until the channels are bound.
   firstWindow = openFirstWindow(host, prefersDark ? { prefersDark } : {});
   firstLoad = firstWindow?.window.then(loaded, () => undefined);
-  // The page's first files are served before the main thread is taken by the loading below.
-  await firstWindow?.served;
 }
 
-/** The rest of the main process, built beside this entry as one CommonJS file; from the sources, the module itself. */
+const codeCache = createCodeCache(codeCacheFolder(userDataDirOf(process.argv)), SHIPPED_CODE_CACHE);
+
+/**
+ * The rest of the main process, built beside this entry as one CommonJS file; from the
+ * sources, the module itself. Loaded while the browser starts, which leaves this thread idle.
+ */
 const SOURCES = './process.ts';
 const { runProcess } = (
   import.meta.url.endsWith('.ts') ? await import(SOURCES) : codeCache.load(new URL('./app.cjs', import.meta.url))
 ) as typeof import('./process');
 
+// The page's first files are served before the main thread is taken by building the services.
+await firstWindow?.served;
 // The host's own fixed texts, which name no path, explain a failed start further.
 const services = await runProcess(host, {
   ...(prefersDark ? { prefersDark } : {}),

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppFiles } from '../../dev/app-files';
-import { createDesktopHost, findChromium, playwrightPageOf } from '../../host';
+import { createDesktopHost, findChromium } from '../../host';
+import { debuggableEnv, playwrightPage } from '../../host/testing/playwright-page';
 import type { DesktopHost } from '../../host/types';
 import { APP_ORIGIN } from '../config/renderer-origin';
 import { runProcess } from './process';
@@ -34,7 +35,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
     exited = new Promise((resolve) => {
       host = createDesktopHost({
         argv: ['node', 'main', `--user-data-dir=${userData}`],
-        env: { ...process.env, PENNROW_HEADLESS: '1' },
+        env: { ...debuggableEnv(), PENNROW_HEADLESS: '1' },
         appRoot,
         exitProcess: (code) => {
           exits.push(code);
@@ -62,7 +63,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
     expect(lines).toEqual([]);
     expect(services).not.toBeNull();
     const [window] = host.windows.all();
-    const page = playwrightPageOf(window!);
+    const page = await playwrightPage(window!);
     await page!.getByRole('heading', { name: 'Welcome to Pennrow' }).waitFor({ timeout: 15_000 });
     expect(await page!.evaluate("window.brasket.invoke('app:get-info')")).toMatchObject({ name: 'Pennrow', version: '9.8.7' });
     expect(page!.url()).toBe(`${APP_ORIGIN}/`);
@@ -71,7 +72,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app, started for rea
   });
 
   it('keeps the page on the app and refuses its permission requests', async () => {
-    const page = playwrightPageOf(host.windows.all()[0]!)!;
+    const page = await playwrightPage(host.windows.all()[0]!);
     const permission = await page.evaluate("navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)");
     expect(permission).toBe('denied');
     const failure = await page.evaluate(
