@@ -15,7 +15,7 @@ import type { OutlinePlace } from '../setup/outline-edits';
 import type { OutlineService } from '../setup/outline-service';
 import { sameTitle } from '../setup/outline-tree';
 import { folderOf } from '../setup/preferences';
-import { isIncludedManuscript } from '../setup/manuscript-files';
+import { isIncludedManuscript } from '../database/manuscript-files';
 
 export const FILE_NOT_IN_WORLD = 'A file is not in this story world.';
 export const PART_NOT_IN_ORDER = 'That part is no longer in the reading order.';
