@@ -1,9 +1,9 @@
 // The import boundaries of the app, as tables, and the lint settings built from them.
 // The house, each tier importing only its own and those before it:
-//   main/     foundation (log, config, database, api, auth, files, parse) -> domain (projects,
+//   main/     foundation (log, config, database, files, api, auth, parse) -> domain (projects,
 //             setup, folder-changes, sync, story-world) -> features (chat, story-elements, insights,
 //             reader-access, world-settings, folder-sync, background, app-update, analytics)
-//             -> ipc -> shell
+//             -> ipc -> shell; inside a tier, a folder imports only those before it
 //   renderer/ kit (ui, brand, styles) -> data (ipc, queries, analytics) -> page (layout,
 //             commands, create-world, app-update) -> parts (story-world, route-search, images,
 //             labels) -> screens (every other folder, one an area, seen from outside only
@@ -77,10 +77,11 @@ export const npmPackages = {
   vitest: 'tools',
 };
 
-// The tiers of main/, lowest first, each with its folders. A folder imports its own
-// tier and those below it; a folder of main/ in no tier fails the lint.
+// The tiers of main/, lowest first, each with its folders in order. A folder imports the
+// folders before it in its own tier and the tiers below it, so no two folders import
+// each other; a folder of main/ in no tier fails the lint.
 export const mainTiers = [
-  ['foundation', ['log', 'config', 'database', 'api', 'auth', 'files', 'parse']],
+  ['foundation', ['log', 'config', 'database', 'files', 'api', 'auth', 'parse']],
   ['domain', ['projects', 'setup', 'folder-changes', 'sync', 'story-world']],
   [
     'features',
@@ -100,10 +101,12 @@ export const mainTiers = [
   ['shell', ['shell']],
 ];
 
-const mainTierNames = mainTiers.map(([tier]) => tier);
+// Each folder of main/ is a part of its own, in the order of the tiers.
+const mainParts = mainTiers.flatMap(([, folders]) => folders.map((folder) => `main/${folder}`));
 
-// The tiers of renderer/, lowest first, as main/'s. Each folder of renderer/ that no
-// tier names is a screen's (one folder an area); the files at its top are the app's.
+// The tiers of renderer/, lowest first, each folder importing its own tier and those
+// below it. Each folder of renderer/ that no tier names is a screen's (one folder an
+// area); the files at its top are the app's.
 //   page     what every screen draws itself in, and the window-wide dialogs and commands
 //   parts    what several screens share: world parts, route search, images, labels
 //   frame    the sidebar around the screens, which shows pieces of them
@@ -119,8 +122,8 @@ export const windowTiers = [
 
 const windowTierNames = windowTiers.map(([tier]) => tier);
 
-// The parts of the tree, first match wins: each folder of main/ is a part of its tier,
-// and `package` is each folder of packages/.
+// The parts of the tree, first match wins: each folder of main/ is a part named by its
+// path, and `package` is each folder of packages/.
 export const parts = [
   ...windowTiers
     .filter(([tier]) => tier !== 'window screens')
@@ -130,7 +133,7 @@ export const parts = [
   ['bridge', 'bridge'],
   ['shared', 'shared'],
   ['host', 'host'],
-  ...mainTiers.flatMap(([tier, folders]) => folders.map((folder) => [tier, `main/${folder}`])),
+  ...mainParts.map((part) => [part, part]),
   ['package', 'packages/*'],
   ['tools', '{dev,bench,e2e}'],
 ];
@@ -168,16 +171,16 @@ export const mayImport = {
   bridge: { parts: ['shared', 'host interface'], npm: [] },
   shared: { parts: ['shared'], npm: ['both'] },
   ...Object.fromEntries(
-    mainTierNames.map((tier, index) => [
-      tier,
-      { parts: [...mainTierNames.slice(0, index + 1), 'shared', 'host interface'], npm: ['node', 'both'], node: true },
+    mainParts.map((part, index) => [
+      part,
+      { parts: [...mainParts.slice(0, index + 1), 'shared', 'host interface'], npm: ['node', 'both'], node: true },
     ]),
   ),
   entry: { parts: ['host'] },
   host: { parts: [], npm: ['node', 'both'], node: true },
   // Its npm packages and Node's modules follow where the package itself runs.
   package: { parts: [] },
-  tools: { parts: ['tools', ...mainTierNames, 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
+  tools: { parts: ['tools', ...mainParts, 'shared', 'host', 'package'], npm: ['node', 'both', 'tools'], node: true },
   // Tests and fixtures may also use the host itself, test tools and Node, on top of
   // what their part may import; those of main/ may also use every tier of it.
   test: { parts: ['host', 'tools', 'package'], npm: ['tools'], node: true },
@@ -253,8 +256,8 @@ export function policies(root) {
   });
   // A test of main/ may put its service together with the real services of any tier.
   list.push({
-    from: { element: { type: mainTierNames }, file: { categories: 'test' } },
-    allow: mainTierNames.map(target),
+    from: { element: { type: mainParts }, file: { categories: 'test' } },
+    allow: mainParts.map(target),
   });
   for (const { folder, name } of workspacePackages(root)) {
     const runs = runsWith[npmPackages[name]] ?? runsWith.both;

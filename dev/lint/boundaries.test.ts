@@ -80,6 +80,10 @@ describe('import boundaries', () => {
     ['main/ipc/part.ts', "import { start } from '../shell/startup';", false],
     ['main/sync/part.ts', "import { hashFile } from '../files/hash';", true],
     ['main/chat/part.ts', "import { worldIdOf } from '../projects/built-world';", true],
+    // Inside a tier, a folder imports only the folders before it, so no two import each other.
+    ['main/folder-changes/part.ts', "import { sameTitle } from '../setup/outline-tree';", true],
+    ['main/setup/part.ts', "import { fileChanges } from '../folder-changes/folder-changes';", false],
+    ['main/projects/part.ts', "import { createSetupService } from '../setup/setup-service';", false],
     // A test of main/ may use the services of any tier.
     ['main/sync/part.test.ts', "import { registerHandlers } from '../ipc/handlers';", true],
     ['main/parse/part.ts', "import { desktopApi } from '../../renderer/ipc/call-channel';", false],

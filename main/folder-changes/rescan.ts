@@ -14,11 +14,11 @@ import { WATCH_QUIET_MS } from '../files/watch-folder';
 import { isFileFailure } from '../parse/errors';
 import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
-import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
+import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 import type { SetupService } from '../setup/setup-service';
 import { filesOf, type FileRow } from '../database/world-rows';
 import { rewriteSections } from './section-identity';
-import { includedManuscripts } from '../setup/manuscript-files';
+import { includedManuscripts } from '../database/manuscript-files';
 
 /**
  * What the folder check calls once the folder is there and within its limits,

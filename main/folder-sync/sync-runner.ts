@@ -12,7 +12,7 @@ import { FileUnreadableError } from '../parse/errors';
 import type { ProjectRow } from '../projects/project-repository';
 import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';
 import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
-import { includedManuscripts } from '../setup/manuscript-files';
+import { includedManuscripts } from '../database/manuscript-files';
 
 export const MAX_ELEMENT_TYPES = 20;
 export const POLL_MS = 1_500;

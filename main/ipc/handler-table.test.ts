@@ -5,7 +5,7 @@ import { openTestDatabase } from '../database/testing';
 import type { DatabaseHandle } from '../database/connection';
 import { createAccountScope } from '../projects/account-scope';
 import { createProjectRepository } from '../projects/project-repository';
-import { CLOUD_ONLY_SHA256 } from '../setup/cloud-only';
+import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 import { combineHandlers, createHandlerTable, type HandlerTableDeps } from './handler-table';
 import { setupServiceForTests } from '../setup/testing';
 import { ipcFailureKindOf } from '../api/classify-failure';

@@ -7,7 +7,7 @@ import { outlineGroups, projects, sourceFiles, sourceSections } from '../databas
 import type { ScanProblem, SetupStep } from '../../shared/contract/story-world';
 import type { ProjectSummary } from '../../shared/ipc-contract';
 import type { FolderWorld } from './folder-owner';
-import { includedManuscripts } from '../setup/manuscript-files';
+import { includedManuscripts } from '../database/manuscript-files';
 
 export type ProjectRow = typeof projects.$inferSelect;
 /** A new project row; its times are the repository's. */

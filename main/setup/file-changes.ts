@@ -15,11 +15,11 @@ import {
 } from '../database/schema';
 import type { DetectedSection } from '../parse/sections';
 import type { SetupFile } from '../../shared/ipc-contract';
-import { CLOUD_ONLY_SHA256 } from './cloud-only';
+import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
 import { readPathIn } from '../files/safe-open';
 import type { TextExtractor } from '../parse/text-extractor';
-import { includedManuscripts } from './manuscript-files';
+import { includedManuscripts } from '../database/manuscript-files';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
 const IDS_PER_STATEMENT = 500;

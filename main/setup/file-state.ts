@@ -6,7 +6,7 @@ import { isGone, type CataloguedFile } from '../files/catalogue';
 import { readImageType } from '../files/image-type';
 import { FileUnreadableError, readProblemOf, type FileReadProblem } from '../parse/errors';
 import type { DetectedSection } from '../parse/sections';
-import { CLOUD_ONLY_SHA256 } from './cloud-only';
+import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 import { sectionsOf, type SectionEdit } from './section-edits';
 import type { TextExtractor, TextReader } from '../parse/text-extractor';
 import { textHash, type TextFacts } from '../parse/text-facts';

@@ -12,7 +12,7 @@ import type { FileReadProblem } from '../parse/errors';
 import { PARSER_VERSION } from '@brasket/manuscript';
 import { detectSections, fileTitle } from '../parse/sections';
 import { insertSectionRows, insertSectionRowsOfFiles, type FreshSection } from './carry-over';
-import { matchableByContent } from './cloud-only';
+import { matchableByContent } from '../database/cloud-only';
 import { saveEdit } from './edit-rows';
 import { applySectionEdits, preferenceJoins, type HeadingTest, type SectionEdit } from './section-edits';
 

@@ -21,7 +21,7 @@ import {
   type PlanFile,
 } from './project-plan';
 import type { TextExtractor } from '../parse/text-extractor';
-import { includedManuscripts } from './manuscript-files';
+import { includedManuscripts } from '../database/manuscript-files';
 
 /** UTF-16 code units kept of a title the plan gives a section. */
 const TITLE_LIMIT = 400;

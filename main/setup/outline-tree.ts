@@ -15,7 +15,7 @@ import { inTransaction } from '../database/transaction';
 import type { ImportProposal, Placement, ReviewDecision } from '../api/schemas';
 import { compareRelativePaths } from '../files/catalogue';
 import type { Structure, StructureChapter } from '../../shared/contract/outline';
-import { includedManuscripts } from './manuscript-files';
+import { includedManuscripts } from '../database/manuscript-files';
 
 /** Distance between a group and its first chapter when a parent's rows are ranked. */
 export const HALF_STEP = 0.5;

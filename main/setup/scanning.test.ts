@@ -10,7 +10,7 @@ import { normalizedSha256 } from '../files/hash';
 import { ExtractError } from '../parse/errors';
 import { extractTextInProcess } from '../parse/extract';
 import { textFacts } from '../parse/text-facts';
-import { CLOUD_ONLY_SHA256 } from './cloud-only';
+import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 import { chapterText, makeFolder, makeWorldFolder } from './fixtures/world-folder';
 import { commonFolder, FolderTooLargeError, type ScanProgress, type ScanSkip } from './scanning';
 import { setupTestbed } from './testing';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
-import { CLOUD_ONLY_SHA256 } from './cloud-only';
+import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 import { CHAPTER_ONE, CHAPTER_TWO, chapterText } from './fixtures/world-folder';
 import {
   chapterParagraphs,

@@ -16,7 +16,7 @@ import type { SectionEdit } from './section-edits';
 import { createStructureRules, type StructureRules } from './structure-rules';
 import type { TextExtractor, TextReader } from '../parse/text-extractor';
 
-export { CLOUD_ONLY_SHA256 } from './cloud-only';
+export { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
 export { commonFolder, FolderTooLargeError } from './scanning';
 
 export interface SetupServiceDeps {

@@ -21,7 +21,7 @@ import type { DiscordService } from '../reader-access/discord-service';
 import type { ModelSorting } from '../setup/model-sorting';
 import type { OutlineService } from '../setup/outline-service';
 import type { PreferenceSync, ReviewRecordSender } from '../setup/platform-preferences';
-import type { ReadingOrderService } from '../setup/reading-order';
+import type { ReadingOrderService } from '../folder-sync/reading-order';
 import type { SetupService } from '../setup/setup-service';
 import type { AssetsService } from '../story-elements/assets-service';
 import type { ElementsService } from '../story-elements/elements-service';

@@ -22,7 +22,7 @@ import { isGone } from '../files/catalogue';
 import { sha256File } from '../files/hash';
 import { renameWithRetry } from '../files/replace-file';
 import { openRegularFile, readPathIn } from '../files/safe-open';
-import { isIncludedManuscript } from '../setup/manuscript-files';
+import { isIncludedManuscript } from '../database/manuscript-files';
 
 /** The platform's limit for one original. */
 export const ORIGINAL_BYTE_LIMIT = 50 * 1024 * 1024;

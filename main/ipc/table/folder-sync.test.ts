@@ -6,7 +6,7 @@ import { createAccountScope } from '../../projects/account-scope';
 import { createProjectRepository } from '../../projects/project-repository';
 import { chapterText, makeFolder, type WorldFolder } from '../../setup/fixtures/world-folder';
 import { createOutlineService } from '../../setup/outline-service';
-import { createReadingOrder } from '../../setup/reading-order';
+import { createReadingOrder } from '../../folder-sync/reading-order';
 import { setupTestbed } from '../../setup/testing';
 import { APP_ORIGIN } from '../../config/renderer-origin';
 import { createLogger, stderrLine } from '../../log/logger';

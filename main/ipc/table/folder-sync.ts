@@ -2,7 +2,7 @@
 // and part the input names to the named world.
 import type { FolderCheck } from '../../folder-changes/folder-check';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
-import type { ReadingOrderService } from '../../setup/reading-order';
+import type { ReadingOrderService } from '../../folder-sync/reading-order';
 import type { SetupService } from '../../setup/setup-service';
 import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';

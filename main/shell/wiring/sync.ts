@@ -26,7 +26,7 @@ import type { DiscordService } from '../../reader-access/discord-service';
 import { followSorvel } from '../../setup/outline-alignment';
 import type { ModelSorting } from '../../setup/model-sorting';
 import type { PreferenceSync, ReviewRecordSender } from '../../setup/platform-preferences';
-import type { ReadingOrderService } from '../../setup/reading-order';
+import type { ReadingOrderService } from '../../folder-sync/reading-order';
 import type { SetupService } from '../../setup/setup-service';
 import { CHANGE_FOLDER_TITLE, type StoryWorlds } from '../../story-world/story-worlds';
 import { boundedWait, createWorldServices, WATCHERS_STOP_MS } from '../../story-world/world-folders';

@@ -26,7 +26,7 @@ import {
   type PreferenceSync,
   type ReviewRecordSender,
 } from '../../setup/platform-preferences';
-import { createReadingOrder, type ReadingOrderService } from '../../setup/reading-order';
+import { createReadingOrder, type ReadingOrderService } from '../../folder-sync/reading-order';
 import { SCAN_TEXT_BUDGET } from '../../setup/scanning';
 import { createSetupService, type SetupService } from '../../setup/setup-service';
 import { createAssetsService, type AssetsService } from '../../story-elements/assets-service';

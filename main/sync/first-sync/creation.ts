@@ -39,7 +39,7 @@ import {
   type PayloadReader,
   type SentSection,
 } from '../payload';
-import { isIncludedManuscript } from '../../setup/manuscript-files';
+import { isIncludedManuscript } from '../../database/manuscript-files';
 
 export const POLL_MS = 1_500;
 export const BUILD_DEADLINE_MS = 3 * 60 * 60 * 1_000;

@@ -15,7 +15,7 @@ import type { ChangeListOptions } from './change-list';
 import { outlineChange } from './change-rows';
 import { plannedMoves, type PlannedMoves } from './placement';
 import { readChoices } from './runs';
-import { isIncludedManuscript } from '../../setup/manuscript-files';
+import { isIncludedManuscript } from '../../database/manuscript-files';
 
 export const WORLD_NOT_FOUND = 'World not found.';
 

@@ -8,14 +8,14 @@ import { outlineGroups, removedSections, sourceFiles, sourceSections, type FileC
 import { compareRelativePaths } from '../files/catalogue';
 import type { ProjectRow } from '../projects/project-repository';
 import { filesWithPendingChapters } from '../folder-changes/file-status';
-import type { FileChanges } from './file-changes';
-import type { FileChoices } from './file-choices';
+import type { FileChanges } from '../setup/file-changes';
+import type { FileChoices } from '../setup/file-choices';
 import { fileChanges } from '../folder-changes/folder-changes';
-import type { OutlinePlace } from './outline-edits';
-import type { OutlineService } from './outline-service';
-import { sameTitle } from './outline-tree';
-import { folderOf } from './preferences';
-import { isIncludedManuscript } from './manuscript-files';
+import type { OutlinePlace } from '../setup/outline-edits';
+import type { OutlineService } from '../setup/outline-service';
+import { sameTitle } from '../setup/outline-tree';
+import { folderOf } from '../setup/preferences';
+import { isIncludedManuscript } from '../database/manuscript-files';
 
 export const FILE_NOT_IN_WORLD = 'A file is not in this story world.';
 export const PART_NOT_IN_ORDER = 'That part is no longer in the reading order.';

@@ -1,7 +1,7 @@
 // Which of a world's files are the manuscripts it reads, for its queries and
 // for rows already read.
 import { and, eq, sql, type SQL } from 'drizzle-orm';
-import { sourceFiles, type FileCategory } from '../database/schema';
+import { sourceFiles, type FileCategory } from './schema';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 
 /**

@@ -5,10 +5,10 @@ import { eq, sql } from 'drizzle-orm';
 import { describe, expect, it, vi } from 'vitest';
 import { corrections, outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
 import { extractTextInProcess } from '../parse/extract';
-import { CHAPTER_ONE, chapterText, makeFolder, PNG_BYTES } from './fixtures/world-folder';
-import { createOutlineService } from './outline-service';
+import { CHAPTER_ONE, chapterText, makeFolder, PNG_BYTES } from '../setup/fixtures/world-folder';
+import { createOutlineService } from '../setup/outline-service';
 import { createReadingOrder, FILE_NOT_IN_WORLD, PART_NOT_IN_ORDER, PART_NOT_IN_WORLD, WORLD_NOT_FOUND } from './reading-order';
-import { setupTestbed } from './testing';
+import { setupTestbed } from '../setup/testing';
 
 const bed = setupTestbed();
 

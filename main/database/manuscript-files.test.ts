@@ -1,8 +1,8 @@
 import { and, eq } from 'drizzle-orm';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { DatabaseHandle } from '../database/connection';
-import { projects, sourceFiles, type FileCategory } from '../database/schema';
-import { openTestDatabase } from '../database/testing';
+import type { DatabaseHandle } from './connection';
+import { projects, sourceFiles, type FileCategory } from './schema';
+import { openTestDatabase } from './testing';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { includedManuscripts, isIncludedManuscript, type ManuscriptReach } from './manuscript-files';
 
