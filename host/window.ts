@@ -400,6 +400,7 @@ class ChromiumWindow implements HostWindow {
       ),
     ]);
 
+    await bootPageLoaded(page);
     const heartbeat = setInterval(() => this.ping(), this.deps.heartbeat.intervalMs);
     heartbeat.unref();
     session = {
@@ -692,6 +693,26 @@ function navigate(session: Session, url: string): Promise<void> {
       (error: unknown) => settle(error instanceof Error ? error : new Error('net::ERR_FAILED')),
     );
   });
+}
+
+const BOOT_PAGE_WAIT_MS = 10_000;
+
+/**
+ * Waits until the window shows its loaded boot page: a navigation begun while the browser
+ * is still committing it is aborted by it. Gives up after a while and lets the load decide.
+ */
+async function bootPageLoaded(page: CdpSession): Promise<void> {
+  const until = Date.now() + BOOT_PAGE_WAIT_MS;
+  while (Date.now() < until) {
+    const state = await page
+      .send('Runtime.evaluate', { expression: 'location.protocol + document.readyState', returnByValue: true })
+      .then(
+        ({ result }) => result.value as unknown,
+        () => null,
+      );
+    if (state === 'data:complete') return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Starts a window's browser with its one app window. */
