@@ -17,12 +17,12 @@ import {
   draftProblem,
   arrangeBody,
   arrangementChanged,
-  imageSizeLabel,
   notAddedMessage,
   updateDraftImage,
   type DraftImage,
   type ImagesDraft,
 } from './image-draft';
+import { imageSizeLabel } from '../images/files';
 
 const el = (id: string, name: string) => ({ id, name });
 const link = (subjectId: string, objectId: string) => ({ subjectId, objectId });

@@ -382,47 +382,10 @@ export function notAddedMessage(texts: readonly string[]): string | null {
   return texts.length > 3 ? `${shown} ${texts.length - 3} more files were not added.` : shown;
 }
 
-export function imageSizeLabel(bytes: number): string {
-  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-}
-
 export function addedDateLabel(time: string | null, now: Date = new Date()): string | null {
   if (time === null) return null;
   const at = new Date(time);
   if (Number.isNaN(at.getTime())) return null;
   const sameYear = at.getFullYear() === now.getFullYear();
   return `Added ${at.toLocaleDateString('en', { month: 'short', day: 'numeric', ...(sameYear ? {} : { year: 'numeric' }) })}`;
-}
-
-/** The whole file as a data URL, or null when it cannot be read. */
-export function readFileAsDataUrl(file: Blob): Promise<string | null> {
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
-    reader.onerror = () => resolve(null);
-    reader.readAsDataURL(file);
-  });
-}
-
-/** The pixel size of an image, decoded by an image element; null when it does not load. */
-export function imageNaturalSize(url: string): Promise<{ width: number; height: number } | null> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () =>
-      resolve(
-        image.naturalWidth > 0 && image.naturalHeight > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null,
-      );
-    image.onerror = () => resolve(null);
-    image.src = url;
-  });
-}
-
-const BASE64_CHUNK = 32_768;
-
-export async function fileToBase64(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
-  return btoa(binary);
 }

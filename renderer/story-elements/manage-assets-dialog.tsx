@@ -57,22 +57,19 @@ import {
   draftChanged,
   draftProblem,
   imageFileProblem,
-  imageNaturalSize,
   imagePreviewWidth,
   imageRangeProblem,
-  imageSizeLabel,
   imagesDraftFromSaved,
   moveDraftImage,
   newDraftImage,
   notAddedMessage,
   publicImagesSignature,
-  readFileAsDataUrl,
-  fileToBase64,
   removeDraftImage,
   updateDraftImage,
   type DraftImage,
   type ImagesDraft,
 } from './image-draft';
+import { fileToBase64, imageNaturalSize, imageSizeLabel, readFileAsDataUrl } from '../images/files';
 import {
   freshSaveMemory,
   imageSaveErrorText,
