@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import { RequestRefusedError } from '../../api/classify-failure';
 import { ApiError } from '../../api/api-error';
@@ -18,6 +18,21 @@ import { backupStamp, createIncomingApply, type ApplyPlacement, type IncomingApp
 import { BOOK, worldTestbed } from '../testing';
 import { newChapterFile, readsAsOneChapter } from './text-placement';
 import { skipWithoutSwapper, swapInLoop } from '../../files/testing/swap-loop';
+
+// A save the creator makes right after the replace, before the apply reads the file back.
+const { saveOnReadBack } = vi.hoisted(() => ({ saveOnReadBack: { next: null as (() => void) | null } }));
+vi.mock('../../files/folder-write', async (actual) => {
+  const real = await actual<typeof import('../../files/folder-write')>();
+  return {
+    ...real,
+    readBack: (...args: Parameters<typeof real.readBack>) => {
+      const save = saveOnReadBack.next;
+      saveOnReadBack.next = null;
+      save?.();
+      return real.readBack(...args);
+    },
+  };
+});
 
 const world = worldTestbed();
 const REVISION = randomUUID();
@@ -262,14 +277,12 @@ describe('rewriting in place', () => {
     const file = path.join(built.root, BOOK);
     const [harbour] = built.sections;
     let save = '';
-    const setup = Object.create(built.setup) as typeof built.setup;
-    setup.readFileState = async (entry, category) => {
+    saveOnReadBack.next = () => {
       save = `${fs.readFileSync(file, 'utf8')}\nA line saved as the apply finished.\n`;
       fs.writeFileSync(file, save);
-      return built.setup.readFileState(entry, category);
     };
     const apply = serviceFor(
-      { ...built, setup },
+      built,
       { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'The harbour was rebuilt.' }, chapters: [] },
       [],
       () => AT,

@@ -19,6 +19,7 @@ import {
   FileChangedError,
   isTaken,
   removeFile,
+  readBack,
   rewriteFile,
   staysInFolder,
   writeNewFile,
@@ -73,7 +74,7 @@ export interface ApplyOriginals {
 export interface IncomingApplyDeps {
   db: Db;
   api: ApiClient;
-  setup: Pick<SetupService, 'project' | 'insertFile' | 'updateFile' | 'readFileState' | 'editsOf' | 'placeUnplacedSections'>;
+  setup: Pick<SetupService, 'project' | 'insertFile' | 'updateFile' | 'editsOf' | 'placeUnplacedSections'>;
   incoming: ApplyOverview;
   placement: ApplyPlacement;
   /** Without it no original is restored. */
@@ -183,8 +184,8 @@ async function readUtf8(root: string, relativePath: string): Promise<string> {
 const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
 
 /**
- * Whether the rewritten Markdown reads, as the reader reads it, as the same chapters
- * with only the one at `ordinal` changed, to exactly the platform's text.
+ * The rewritten Markdown's plain text when it reads, as the reader reads it, as the same
+ * chapters with only the one at `ordinal` changed, to exactly the platform's text; else null.
  */
 async function placedInMarkdown(
   relativePath: string,
@@ -193,16 +194,16 @@ async function placedInMarkdown(
   ordinal: number,
   hash: string,
   edits: Parameters<typeof sectionsOf>[2],
-): Promise<boolean> {
+): Promise<string | null> {
   const name = fileNameOf(relativePath);
   const [was, now] = await Promise.all([markdownText(name, raw), markdownText(name, next)]);
-  if (was === null || now === null) return false;
+  if (was === null || now === null) return null;
   const before = sectionsOf(was, relativePath, edits);
   const after = sectionsOf(now, relativePath, edits);
-  return (
+  const placed =
     after.length === before.length &&
-    after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256))
-  );
+    after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256));
+  return placed ? now : null;
 }
 
 /** What one apply works on, shared by its steps. */
@@ -370,11 +371,13 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
   if (!body) return false;
   const hash = normalizedSha256(text);
   let next: string | null;
+  // The new file's text as the reader reads it: its normalized hash is the file's.
+  let plain: string | null;
   if (isMarkdown(file.relativePath)) {
     // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
     next = await mergeIntoMarkdown(raw, body.text, text);
-    if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits)))
-      return false;
+    plain = next === null ? null : await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits);
+    if (next === null || plain === null) return false;
   } else {
     next = placement.replaceSectionBody(raw, body.text, text);
     if (next === null) return false;
@@ -385,6 +388,7 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     ) {
       return false;
     }
+    plain = await markdownText(fileNameOf(file.relativePath), next);
   }
   // Once per file and apply: the backup holds the file as it was before this apply.
   if (!backedUp.has(file.relativePath)) {
@@ -392,26 +396,19 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     backedUp.add(file.relativePath);
   }
   // Checked again as the new text takes the file's place: a save made meanwhile stays.
-  const target = await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
+  await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
     throw error instanceof FileChangedError ? new ChangedHereError() : error;
   });
-  const written = await stat(target);
-  const read = await setup.readFileState(
-    catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
-    file.category,
-  );
+  const written = await readBack(root, file.relativePath);
   // A save right after the replace is the creator's: what this apply wrote is recorded, and
   // the file is marked to be read again, so the save is taken as the edit it is.
-  const rawSha256 = sha256Text(next);
-  const savedOver = read.rawSha256 !== rawSha256;
-  const state = savedOver
-    ? { rawSha256, normalizedSha256: textHash(await markdownText(fileNameOf(file.relativePath), next)) }
-    : read;
+  const state = { rawSha256: sha256Text(next), normalizedSha256: textHash(plain) };
+  const savedOver = written.sha256 !== state.rawSha256;
   if (savedOver) run.savedOver = true;
   db.update(sourceFiles)
     .set({
-      sizeBytes: written.size,
-      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : Math.round(written.mtimeMs),
+      sizeBytes: written.sizeBytes,
+      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : written.modifiedAtMs,
       currentRawSha256: state.rawSha256,
       currentNormalizedSha256: state.normalizedSha256,
     })

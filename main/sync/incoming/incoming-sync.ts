@@ -20,6 +20,9 @@ import { isRestorablePath } from './path-safety';
 import { readsAsOneChapter } from './text-placement';
 import type { TextExtractor } from '../../parse/text-extractor';
 
+/** Chapter texts an overview asks the platform for at once. */
+export const TEXT_FETCHES_AT_ONCE = 6;
+
 /** Kept originals examined per overview. */
 export const ORIGINAL_CANDIDATE_LIMIT = 50;
 /** Extensions of files whose chapter text can be replaced in place. */
@@ -84,6 +87,24 @@ export function chapterOrder(books: readonly { chapters: readonly WorkspaceChapt
   return books.flatMap((book) =>
     book.chapters.filter((chapter): chapter is ServerChapter => chapter.id !== undefined && UUID.test(chapter.id)),
   );
+}
+
+/** Runs `fetch` for every id, a few at a time; the first failure fails the whole. */
+async function fetchAhead(ids: readonly string[], fetch: (id: string) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < ids.length) {
+      const id = ids[next++]!;
+      try {
+        await fetch(id);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(TEXT_FETCHES_AT_ONCE, ids.length) }, worker));
 }
 
 export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
@@ -208,6 +229,19 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     const chapters = chapterOrder(world.books);
     const onPlatform = new Set(chapters.map((chapter) => chapter.id));
     const text = (chapterId: string) => chapterText(worldId, revisionId, chapterId);
+
+    // The texts the list below reads, asked for a few at a time ahead of it.
+    await fetchAhead(
+      chapters.flatMap((chapter) => {
+        if (removedHere.has(chapter.id)) return [];
+        const section = linked.get(chapter.id);
+        const wanted = section
+          ? section.included && section.syncedNormalizedSha256 !== null && chapter.textSha256 !== section.syncedNormalizedSha256
+          : !platformOnly.has(chapter.id);
+        return wanted ? [chapter.id] : [];
+      }),
+      (chapterId) => savedChapter(worldId, revisionId, chapterId),
+    );
 
     const changes: IncomingChange[] = [];
     for (const chapter of chapters) {
