@@ -86,6 +86,22 @@ function reference(texts: Map<number, string>): number {
   }
 }
 
+/**
+ * Waits until the app has sent no kept original for a while: each sync and apply is followed
+ * by the originals' upload, which would otherwise run into the next round's measure.
+ */
+async function originalsSettled(): Promise<void> {
+  const uploads = () =>
+    platform.replies.filter((reply) => reply.method === 'POST' && reply.route === '/v1/worlds/:worldId/original-files').length;
+  const started = Date.now();
+  let seen = uploads();
+  let stillSince = Date.now();
+  while (Date.now() - stillSince < 1_500 && Date.now() - started < 300_000) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (uploads() !== seen) [seen, stillSince] = [uploads(), Date.now()];
+  }
+}
+
 function timedSync(work: () => void): number {
   const started = performance.now();
   work();
@@ -99,6 +115,7 @@ try {
   let tops: string[] = [];
   const step = Math.floor(chapters / edits);
   for (let round = 0; round < rounds; round++) {
+    await originalsSettled();
     const held = platform.state.worlds[worldId]!;
     const texts = new Map<number, string>();
     for (let k = 0; k < edits; k++) {

@@ -397,7 +397,7 @@ describe("keeping the folder's text and settling side files", () => {
 });
 
 describe('side files and new files', () => {
-  function wordFile(projectId: string, chapterId: string) {
+  function wordFile(projectId: string, chapterId: string, relativePath = 'Book.docx') {
     const fileId = randomUUID();
     const sectionId = randomUUID();
     const hash = 'c'.repeat(64);
@@ -406,7 +406,7 @@ describe('side files and new files', () => {
       .values({
         id: fileId,
         projectId,
-        relativePath: 'Book.docx',
+        relativePath,
         sizeBytes: 1,
         modifiedAtMs: 1,
         currentRawSha256: hash,
@@ -451,6 +451,51 @@ describe('side files and new files', () => {
 
     expect(result).toMatchObject({ applied: 0, written: ['Pennrow incoming/Book - Storm.md'], failed: [] });
     expect(fs.readFileSync(path.join(built.root, 'Pennrow incoming', 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
+  });
+
+  test('changes of several files at once: side files of one name each get their own, and the result keeps the order asked', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const [harbour, storm] = built.sections;
+    const docs = ['A/Book.docx', 'B/Book.docx', 'C/Book.docx'].map((relativePath) => {
+      const chapterId = randomUUID();
+      const { sectionId } = wordFile(built.projectId, chapterId, relativePath);
+      const change: IncomingChange = {
+        chapterId,
+        kind: 'edited',
+        title: 'Storm',
+        sectionId,
+        relativePath,
+        action: 'write-side-file',
+      };
+      return change;
+    });
+    const conflict: IncomingChange = { ...edited(storm!), kind: 'conflict' };
+    const changes = [docs[0]!, edited(harbour!), docs[1]!, conflict, docs[2]!];
+    const texts = Object.fromEntries(changes.map((change) => [change.chapterId, `Rain over ${change.chapterId}.`]));
+    const apply = serviceFor(built, { changes, texts, chapters: [] });
+
+    const result = await apply.apply(
+      built.projectId,
+      REVISION,
+      changes.map(({ chapterId }) => ({ chapterId })),
+    );
+
+    expect(result).toMatchObject({
+      applied: 1,
+      written: [
+        'Pennrow incoming/Book - Storm.md',
+        BOOK,
+        'Pennrow incoming/Book - Storm 2.md',
+        'Pennrow incoming/Book - Storm 3.md',
+      ],
+      failed: [conflict.chapterId],
+      failures: [{ chapterId: conflict.chapterId, reason: 'changed-here' }],
+    });
+    const side = (name: string) => fs.readFileSync(path.join(built.root, 'Pennrow incoming', name), 'utf8');
+    expect([side('Book - Storm.md'), side('Book - Storm 2.md'), side('Book - Storm 3.md')]).toEqual(
+      docs.map((change) => `# Storm\n\n${texts[change.chapterId]}\n`),
+    );
+    expect(fs.readFileSync(path.join(built.root, BOOK), 'utf8')).toContain(texts[harbour!.chapterId!]);
   });
 
   test('a link planted as the incoming folder is refused and nothing is written through it', async () => {

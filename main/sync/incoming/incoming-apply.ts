@@ -43,11 +43,13 @@ import { freePath } from './file-names';
 import { chapterOrder } from './incoming-sync';
 import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
-import { stateOf, type FileRow, type SectionRow } from '../rows';
+import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 
 /** What apply uses of the overview side of the incoming sync. */
 export interface ApplyOverview {
   overview(projectId: string): Promise<IncomingOverview>;
+  /** The overview with the world's rows as it left them; the rows are read again without it. */
+  overviewWithRows?(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
 }
 
@@ -95,6 +97,64 @@ class ChangedHereError extends Error {
 /** "YYYY-MM-DDTHH-MM-SS-mmmZ" in UTC. */
 export function backupStamp(at: Date): string {
   return at.toISOString().replace(/:/g, '-').replace('.', '-');
+}
+
+/** Files whose changes an apply writes at the same time. */
+export const FILES_AT_ONCE = 4;
+
+/**
+ * Runs `work` for every item: the items of one lane one after the other in the order
+ * given, up to `atOnce` lanes at a time. Answers the outcomes in the items' order.
+ */
+async function inLanes<T, R>(
+  items: readonly T[],
+  laneOf: (item: T) => string,
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const lanes = new Map<string, number[]>();
+  items.forEach((item, index) => {
+    const key = laneOf(item);
+    const lane = lanes.get(key);
+    if (lane) lane.push(index);
+    else lanes.set(key, [index]);
+  });
+  const waiting = [...lanes.values()];
+  const outcomes: R[] = new Array<R>(items.length);
+  const worker = async () => {
+    for (let lane = waiting.shift(); lane !== undefined; lane = waiting.shift())
+      for (const index of lane) outcomes[index] = await work(items[index]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, waiting.length) }, worker));
+  return outcomes;
+}
+
+/** Runs the tasks given to it one at a time, each once the one before has settled. */
+function oneAtATime() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const next = last.then(task);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** Adds each request's written paths and failure to the result, in the requests' order. */
+function recordOutcomes(
+  result: IncomingApplyResult,
+  requests: readonly ApplyRequest[],
+  outcomes: readonly { written: readonly string[]; error: unknown }[],
+  failureKindOf: (error: unknown) => IpcFailureKind,
+): void {
+  outcomes.forEach(({ written, error }, index) => {
+    for (const relativePath of written) if (!result.written.includes(relativePath)) result.written.push(relativePath);
+    if (error === null) return;
+    const kind = error instanceof ChangedHereError ? 'changed-here' : failureKindOf(error);
+    const reason: IncomingFailureReason =
+      kind === 'changed-here' || kind === 'local-files' || kind === 'offline' ? kind : 'failed';
+    result.failed.push(requests[index]!.chapterId);
+    result.failures!.push({ chapterId: requests[index]!.chapterId, reason });
+  });
 }
 
 /** A modification time no file has: the next folder check reads the file again. */
@@ -360,8 +420,14 @@ async function restoreOriginals(
   return covered;
 }
 
-/** True when the text was placed; false sends it to a side file. */
-async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow, text: string): Promise<boolean> {
+/** True when the text was placed; false sends it to a side file. The file's path is added to `written`. */
+async function rewriteInPlace(
+  run: ApplyRun,
+  file: FileRow,
+  section: SectionRow,
+  text: string,
+  written: string[],
+): Promise<boolean> {
   const { db, setup, placement, root, stamp, backedUp, result, snapshots } = run;
   const raw = await readUtf8(root, file.relativePath);
   if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
@@ -399,16 +465,16 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
   await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
     throw error instanceof FileChangedError ? new ChangedHereError() : error;
   });
-  const written = await readBack(root, file.relativePath);
+  const now = await readBack(root, file.relativePath);
   // A save right after the replace is the creator's: what this apply wrote is recorded, and
   // the file is marked to be read again, so the save is taken as the edit it is.
   const state = { rawSha256: sha256Text(next), normalizedSha256: textHash(plain) };
-  const savedOver = written.sha256 !== state.rawSha256;
+  const savedOver = now.sha256 !== state.rawSha256;
   if (savedOver) run.savedOver = true;
   db.update(sourceFiles)
     .set({
-      sizeBytes: written.sizeBytes,
-      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : written.modifiedAtMs,
+      sizeBytes: now.sizeBytes,
+      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : now.modifiedAtMs,
       currentRawSha256: state.rawSha256,
       currentNormalizedSha256: state.normalizedSha256,
     })
@@ -421,7 +487,7 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     normalizedSha256: state.normalizedSha256,
     sections: [{ sectionId: section.id, title: section.title, normalizedSha256: hash }],
   });
-  if (!result.written.includes(file.relativePath)) result.written.push(file.relativePath);
+  written.push(file.relativePath);
   result.applied++;
   return true;
 }
@@ -442,7 +508,10 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const { worldId, folderPath: root } = project;
 
     await deps.catchUp?.(projectId).catch(() => undefined);
-    const fresh = await incoming.overview(projectId);
+    const made = incoming.overviewWithRows
+      ? await incoming.overviewWithRows(projectId)
+      : { overview: await incoming.overview(projectId), rows: null };
+    const fresh = made.overview;
     const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
     if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
 
@@ -476,26 +545,31 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     };
     const done = await restoreOriginals(run, deps.originals, restore);
 
-    async function writeSideFile(change: IncomingChange, file: FileRow | undefined, title: string, text: string) {
+    // A free name is found and taken by one write at a time.
+    const naming = oneAtATime();
+    const newFileAt = (folder: string, stem: string, contents: string) =>
+      naming(async () => {
+        const relativePath = await freePath(root, folder, stem);
+        return { relativePath, absolute: await writeNewFile(root, relativePath, contents) };
+      });
+
+    async function writeSideFile(file: FileRow | undefined, title: string, text: string, written: string[]) {
       const stem = file ? `${stemOf(file.relativePath)} - ${title}` : title;
-      const relativePath = await freePath(root, INCOMING_FOLDER, stem);
-      await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
-      result.written.push(relativePath);
+      written.push((await newFileAt(INCOMING_FOLDER, stem, placement.newChapterFile(title, text))).relativePath);
     }
 
-    // The world's files and sections are read once for the apply. A file it adds links its
-    // chapter only when the apply ends, so only a chapter taken out here changes what is linked.
-    const local = stateOf(db, projectId);
+    // The world's files and sections are read once for the apply, by its overview. A file it adds
+    // links its chapter only when the apply ends, so only a chapter taken out here changes what is linked.
+    const local = made.rows ?? stateOf(db, projectId);
     const sectionById = new Map(local.sections.map((row) => [row.id, row]));
     const fileById = new Map(local.files.map((file) => [file.id, file]));
     const linked = new Map(
       local.sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])),
     );
 
-    async function writeNewChapter(change: IncomingChange, title: string, text: string) {
+    async function writeNewChapter(change: IncomingChange, title: string, text: string, paths: string[]) {
       const folder = placement.folderFor(change.chapterId, order, linked, fileById);
-      const relativePath = await freePath(root, folder, title);
-      const absolute = await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
+      const { relativePath, absolute } = await newFileAt(folder, title, placement.newChapterFile(title, text));
       const written = await stat(absolute);
       const fileId = await setup.insertFile(
         projectId,
@@ -522,14 +596,14 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         }
         added.push(fileId);
       }
-      result.written.push(relativePath);
+      paths.push(relativePath);
       result.applied++;
     }
 
     // A file's row is read as each edit finds it, after the edits before.
     const fileRow = (fileId: string) => db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
 
-    async function applyOne(request: ApplyRequest): Promise<void> {
+    async function applyOne(request: ApplyRequest, written: string[]): Promise<void> {
       const change = changes.get(request.chapterId);
       if (!change || done.has(request.chapterId)) return;
       const section = change.sectionId === null ? undefined : sectionById.get(change.sectionId);
@@ -557,25 +631,32 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       const text = await textOf(change.chapterId);
       const title = titles.get(change.chapterId) ?? change.title;
       if (change.kind === 'new' && placement.readsAsOneChapter(title, text)) {
-        await writeNewChapter(change, title, text);
+        await writeNewChapter(change, title, text, written);
         return;
       }
       if (change.kind !== 'new' && (!section || !file)) throw new ChangedHereError();
-      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text))) return;
-      await writeSideFile(change, file, title, text);
+      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text, written)))
+        return;
+      await writeSideFile(file, title, text, written);
     }
 
-    for (const request of requests) {
+    // The changes of one file are applied one after the other, in the order asked; those of
+    // other files meanwhile, a few files at a time. New chapters and removals keep to one lane.
+    const laneOf = (request: ApplyRequest) => {
+      const change = changes.get(request.chapterId);
+      const section = change && change.kind !== 'removed' && change.sectionId !== null && sectionById.get(change.sectionId);
+      return section ? section.fileId : '';
+    };
+    const outcomes = await inLanes(requests, laneOf, FILES_AT_ONCE, async (request) => {
+      const written: string[] = [];
       try {
-        await applyOne(request);
+        await applyOne(request, written);
+        return { written, error: null };
       } catch (error) {
-        const kind = error instanceof ChangedHereError ? 'changed-here' : deps.failureKindOf(error);
-        const reason: IncomingFailureReason =
-          kind === 'changed-here' || kind === 'local-files' || kind === 'offline' ? kind : 'failed';
-        result.failed.push(request.chapterId);
-        result.failures!.push({ chapterId: request.chapterId, reason });
+        return { written, error: error ?? new Error('Apply failed.') };
       }
-    }
+    });
+    recordOutcomes(result, requests, outcomes, deps.failureKindOf);
 
     // A file found changed is read again, so the list shows its chapter as changed here too.
     if (run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here')) {

@@ -45,6 +45,8 @@ export interface IncomingSyncDeps {
 
 export interface IncomingSync {
   overview(projectId: string): Promise<IncomingOverview>;
+  /** The overview, with the world's rows it was made from as it left them (titles followed, baselines moved). */
+  overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
   localState(projectId: string): WorldRows;
   sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>): Promise<string[] | null>;
@@ -196,14 +198,15 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     return offered;
   }
 
-  async function overview(projectId: string): Promise<IncomingOverview> {
+  async function overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }> {
     const project = await setup.project(projectId);
-    if (!project?.worldId) return { revisionId: '', changes: [], originals: [] };
+    if (!project?.worldId) return { overview: { revisionId: '', changes: [], originals: [] }, rows: null };
     const worldId = project.worldId;
     const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
     const revisionId = world.draftRevisionId;
 
-    const { files, sections, removed } = localState(projectId);
+    const rows = localState(projectId);
+    const { files, sections, removed } = rows;
     // A rename on the platform is no change to bring in: a section not retitled here takes it.
     followPlatformTitles(db, sections, world.books);
     const fileById = new Map(files.map((file) => [file.id, file]));
@@ -271,6 +274,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       if (platformHash === section.currentNormalizedSha256) {
         // The folder already holds the platform's text: that text becomes the baseline.
         db.update(sourceSections).set({ syncedNormalizedSha256: platformHash }).where(eq(sourceSections.id, section.id)).run();
+        section.syncedNormalizedSha256 = platformHash;
         continue;
       }
       const file = fileById.get(section.fileId);
@@ -303,8 +307,10 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     const restorableOriginals = await restorable(worldId, chapters, changes, files, (chapterId) =>
       folderFor(chapterId, order, linked, fileById),
     );
-    return { revisionId, changes, originals: restorableOriginals };
+    return { overview: { revisionId, changes, originals: restorableOriginals }, rows };
   }
 
-  return { overview, chapterText, localState, sectionHashesOf, restorable };
+  const overview = async (projectId: string) => (await overviewWithRows(projectId)).overview;
+
+  return { overview, overviewWithRows, chapterText, localState, sectionHashesOf, restorable };
 }
