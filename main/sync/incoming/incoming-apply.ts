@@ -139,11 +139,34 @@ function oneAtATime() {
   };
 }
 
+/** What one request wrote, and the error it ended with (null when none). */
+interface Outcome {
+  written: string[];
+  error: unknown;
+}
+
+/** Applies every request in its lane (see `inLanes`), a failure ending that request only. */
+function applyEach(
+  requests: readonly ApplyRequest[],
+  laneOf: (request: ApplyRequest) => string,
+  applyOne: (request: ApplyRequest, written: string[]) => Promise<void>,
+): Promise<Outcome[]> {
+  return inLanes(requests, laneOf, FILES_AT_ONCE, async (request): Promise<Outcome> => {
+    const written: string[] = [];
+    try {
+      await applyOne(request, written);
+      return { written, error: null };
+    } catch (error) {
+      return { written, error: error ?? new Error('Apply failed.') };
+    }
+  });
+}
+
 /** Adds each request's written paths and failure to the result, in the requests' order. */
 function recordOutcomes(
   result: IncomingApplyResult,
   requests: readonly ApplyRequest[],
-  outcomes: readonly { written: readonly string[]; error: unknown }[],
+  outcomes: readonly Outcome[],
   failureKindOf: (error: unknown) => IpcFailureKind,
 ): void {
   outcomes.forEach(({ written, error }, index) => {
@@ -647,15 +670,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       const section = change && change.kind !== 'removed' && change.sectionId !== null && sectionById.get(change.sectionId);
       return section ? section.fileId : '';
     };
-    const outcomes = await inLanes(requests, laneOf, FILES_AT_ONCE, async (request) => {
-      const written: string[] = [];
-      try {
-        await applyOne(request, written);
-        return { written, error: null };
-      } catch (error) {
-        return { written, error: error ?? new Error('Apply failed.') };
-      }
-    });
+    const outcomes = await applyEach(requests, laneOf, applyOne);
     recordOutcomes(result, requests, outcomes, deps.failureKindOf);
 
     // A file found changed is read again, so the list shows its chapter as changed here too.
