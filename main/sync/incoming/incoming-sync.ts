@@ -114,6 +114,9 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
   const readText = deps.readText ?? extractText;
   const texts = new Map<string, ChapterText>();
   const originalHashes = new Map<string, string[] | null>();
+  // What the overview works out of a saved text, kept with it: a second overview of the same revision reuses it.
+  const textHashes = new Map<string, string[]>();
+  const oneChapter = new Map<string, boolean>();
 
   async function savedChapter(worldId: string, revisionId: string, chapterId: string): Promise<ChapterText> {
     const key = `${revisionId}:${chapterId}`;
@@ -131,6 +134,25 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
   }
 
   const localState = (projectId: string) => stateOf(db, projectId);
+
+  async function savedHashes(worldId: string, revisionId: string, chapterId: string): Promise<string[]> {
+    const key = `${revisionId}:${chapterId}`;
+    const known = textHashes.get(key);
+    if (known !== undefined) return known;
+    const saved = await savedChapter(worldId, revisionId, chapterId);
+    const hashes = chapterTextHashes(saved.title, saved.text);
+    textHashes.set(key, hashes);
+    return hashes;
+  }
+
+  async function readsAsOne(worldId: string, revisionId: string, chapterId: string, title: string): Promise<boolean> {
+    const key = `${revisionId}:${chapterId}:${title}`;
+    const known = oneChapter.get(key);
+    if (known !== undefined) return known;
+    const answer = readsAsOneChapter(title, await chapterText(worldId, revisionId, chapterId));
+    oneChapter.set(key, answer);
+    return answer;
+  }
 
   async function sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>) {
     const key = `${worldId}:${file.rawSha256}`;
@@ -231,7 +253,6 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     );
     const chapters = chapterOrder(world.books);
     const onPlatform = new Set(chapters.map((chapter) => chapter.id));
-    const text = (chapterId: string) => chapterText(worldId, revisionId, chapterId);
 
     // The texts the list below reads, asked for a few at a time ahead of it.
     await fetchAhead(
@@ -252,14 +273,14 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       const section = linked.get(chapter.id);
       if (!section) {
         if (platformOnly.has(chapter.id)) continue;
-        const oneChapter = readsAsOneChapter(chapter.title, await text(chapter.id));
+        const asOne = await readsAsOne(worldId, revisionId, chapter.id, chapter.title);
         changes.push({
           chapterId: chapter.id,
           kind: 'new',
           title: chapter.title,
           sectionId: null,
           relativePath: null,
-          action: oneChapter ? 'write-new-file' : 'write-side-file',
+          action: asOne ? 'write-new-file' : 'write-side-file',
           ...(keptFrom.has(chapter.id) ? { keptFrom: keptFrom.get(chapter.id)! } : {}),
         });
         continue;
@@ -267,8 +288,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       if (!section.included || section.syncedNormalizedSha256 === null) continue;
       if (chapter.textSha256 === section.syncedNormalizedSha256) continue;
       // The saved text may keep a heading of the chapter's title, which its hash then covers.
-      const saved = await savedChapter(worldId, revisionId, chapter.id);
-      const hashes = chapterTextHashes(saved.title, saved.text);
+      const hashes = await savedHashes(worldId, revisionId, chapter.id);
       if (hashes.includes(section.syncedNormalizedSha256)) continue;
       const platformHash = hashes.find((hash) => hash === section.currentNormalizedSha256) ?? hashes.at(-1)!;
       if (platformHash === section.currentNormalizedSha256) {
@@ -281,7 +301,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       const rewritable =
         file !== undefined &&
         REWRITABLE.includes(extensionOf(file.relativePath)) &&
-        readsAsOneChapter(chapter.title, await text(chapter.id));
+        (await readsAsOne(worldId, revisionId, chapter.id, chapter.title));
       changes.push({
         chapterId: chapter.id,
         kind: section.currentNormalizedSha256 !== section.syncedNormalizedSha256 ? 'conflict' : 'edited',
