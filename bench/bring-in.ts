@@ -129,6 +129,8 @@ function timedSync(work: () => void): number {
 
 try {
   const ours: number[] = [];
+  // The app's time had every collector sample counted as its own, however much of the garbage was the stand-in's.
+  const unsplit: number[] = [];
   const standIn: number[] = [];
   const direct: number[] = [];
   const directLoose: number[] = [];
@@ -145,15 +147,18 @@ try {
       texts.set(n, text);
       await control('set-chapter-text', { worldId, chapterId: chapter.id, text });
     }
-    const run = await profiled(async () => {
-      const overview = await invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
-      const result = await invoke<IncomingApplyResult>(page, 'incoming:apply', {
-        projectId,
-        revisionId: overview.revisionId,
-        changes: overview.changes.map((change) => ({ chapterId: change.chapterId })),
-      });
-      return { overview, result };
-    });
+    const run = await profiled(
+      async () => {
+        const overview = await invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
+        const result = await invoke<IncomingApplyResult>(page, 'incoming:apply', {
+          projectId,
+          revisionId: overview.revisionId,
+          changes: overview.changes.map((change) => ({ chapterId: change.chapterId })),
+        });
+        return { overview, result };
+      },
+      { splitGc: true },
+    );
     // The reference rewrites the chapters in place: so must the app, with no side file.
     const sideFiles = run.value.result.written.filter((path) => path.startsWith(`${INCOMING_FOLDER}/`));
     if (
@@ -165,6 +170,7 @@ try {
       throw new Error(`Expected ${edits} edits brought in: ${JSON.stringify(run.value.result).slice(0, 400)}`);
     }
     ours.push(run.wallMs - run.standInMs);
+    unsplit.push(run.wallMs - run.standInMs + run.collectorMs! * run.standInAllocated!);
     standIn.push(run.standInMs);
     tops = run.top;
     // Both references, in turns, so neither always runs on the warmer disk.
@@ -176,7 +182,7 @@ try {
       direct.push(reference(texts, true));
     }
     console.log(
-      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
+      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s (of it ${(run.collectorMs! * run.standInAllocated!).toFixed(0)} ms collecting: ${(run.standInAllocated! * 100).toFixed(0)}% of the bytes allocated), app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
     );
   }
   console.log('heaviest app functions of the last round (self time):');
@@ -188,6 +194,13 @@ try {
       's',
     )} (min/median/max), the stand-in's CPU ${spread(
       standIn.map((ms) => ms / 1000),
+      2,
+      's',
+    )}`,
+  );
+  console.log(
+    `The app's time with every collector sample counted as the app's: ${spread(
+      unsplit.map((ms) => ms / 1000),
       2,
       's',
     )}`,

@@ -186,13 +186,13 @@ describe.each<Kind>(['edited', 'new'])('for %s chapters', (kind) => {
     expect(await readsOfApply(kind, 5)).toBe(one);
   });
 
-  test("an apply takes the world's rows from its own overview: read once for the list, once to place what it wrote, once for the manifest", async () => {
+  test("an apply takes the world's rows from its own overview and reads them once more, to place and record what it wrote", async () => {
     for (const count of [1, 5]) {
       const reads = await readsOfOverviewAndApply(kind, count);
-      // The looking overview's read, the apply's overview's, and the placing's.
+      // The looking overview's read, the apply's overview's, and the placing's, which the manifest takes.
       expect(reads.stateOf).toBe(3);
-      expect(reads.manifest).toEqual([1, 1]);
-      expect(reads.apply).toBe(reads.overview + 3);
+      expect(reads.manifest).toEqual([0, 0]);
+      expect(reads.apply).toBe(reads.overview + 1);
     }
   });
 

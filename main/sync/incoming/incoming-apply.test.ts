@@ -64,9 +64,11 @@ interface Setup {
   pushFails?: boolean;
   originals?: IncomingOverview['originals'];
   cached?: string;
+  /** Each manifest pushed, as sent. */
+  manifests?: { files: { relativePath: string; readingOrder: number | null; sections: { chapterId: string | null }[] }[] }[];
 }
 
-function platform({ chapters, pushFails }: Setup, calls: string[]): ApiClient {
+function platform({ chapters, pushFails, manifests }: Setup, calls: string[]): ApiClient {
   const reply = {
     id: randomUUID(),
     title: 'Tides',
@@ -77,9 +79,10 @@ function platform({ chapters, pushFails }: Setup, calls: string[]): ApiClient {
     outline: [],
     pendingImport: null,
   };
-  const request = (async (schema: { parse(value: unknown): unknown }, method: string, apiPath: unknown) => {
+  const request = (async (schema: { parse(value: unknown): unknown }, method: string, apiPath: unknown, body?: unknown) => {
     calls.push(`${method} ${String(apiPath).replace(/.*\//, '')}`);
     if (method === 'PUT') {
+      manifests?.push(body as NonNullable<Setup['manifests']>[number]);
       if (pushFails) throw new ApiError(409, 'CONFLICT');
       return schema.parse({ worldId: reply.id, files: [], updatedAt: null });
     }
@@ -544,11 +547,20 @@ describe('side files and new files', () => {
         { id: built.sections[0]!.chapterId!, title: 'Harbour' },
         { id: chapterId, title },
       ];
-      const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters });
+      const manifests: NonNullable<Setup['manifests']> = [];
+      const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters, manifests });
 
       const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
 
       expect(result).toMatchObject({ applied: 1, written: [written], failed: [] });
+      // The manifest holds the new file in its place, linked to its chapter.
+      expect(manifests.map((manifest) => manifest.files.map((file) => [file.relativePath, file.readingOrder]))).toEqual([
+        [
+          [BOOK, 0],
+          [written, 1],
+        ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      ]);
+      expect(manifests[0]!.files.find((file) => file.relativePath === written)!.sections).toMatchObject([{ chapterId }]);
       expect(fs.readFileSync(path.join(built.root, written), 'utf8').split('\n')[0]).toBe(`# ${heading}`);
       const row = world.files(built.projectId).find((file) => file.relativePath === written)!;
       expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });

@@ -313,7 +313,10 @@ interface ApplyRun {
   savedOver?: boolean;
 }
 
-/** Gives the files an apply added their place in the reading order, then their chapters theirs. */
+/**
+ * Gives the files an apply added their place in the reading order, then their chapters theirs.
+ * Answers the world's files and sections as it read them, with the reading orders it wrote.
+ */
 async function placeWrittenFiles(
   db: Db,
   setup: Pick<SetupService, 'placeUnplacedSections'>,
@@ -321,8 +324,9 @@ async function placeWrittenFiles(
   written: readonly string[],
   order: readonly string[],
   links: ReadonlyMap<string, string>,
-): Promise<void> {
-  const { files, sections } = stateOf(db, projectId);
+): Promise<WorldRows> {
+  const rows = stateOf(db, projectId);
+  const { files, sections } = rows;
   const place = new Map(order.map((id, i) => [id, i]));
   const start = new Map<string, number>();
   for (const section of sections) {
@@ -352,11 +356,14 @@ async function placeWrittenFiles(
   }
   if (arriving.length > 0) {
     sequence.forEach((file, readingOrder) => {
-      if (file.readingOrder !== readingOrder)
-        db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+      if (file.readingOrder === readingOrder) return;
+      db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+      file.readingOrder = readingOrder;
     });
   }
+  // Chapter positions only: nothing the manifest holds.
   await setup.placeUnplacedSections(projectId);
+  return rows;
 }
 
 /** Puts chosen originals back as the real files; answers the chapters they took care of. */
@@ -677,11 +684,11 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     if (run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here')) {
       await deps.catchUp?.(projectId).catch(() => undefined);
     }
-    await placeWrittenFiles(db, setup, projectId, added, order, links);
+    const placed = await placeWrittenFiles(db, setup, projectId, added, order, links);
 
     if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {
       try {
-        await markSyncedAndPush(db, api, projectId, worldId, snapshots.list(), links, fresh.revisionId, 'always');
+        await markSyncedAndPush(db, api, projectId, worldId, snapshots.list(), links, fresh.revisionId, 'always', placed);
       } catch {
         result.manifestSaved = false;
       }
