@@ -38,8 +38,12 @@ const { page, projectId, worldId, folder, platform, control, app } = world;
 const scratch = mkdtempSync(join(tmpdir(), 'pennrow-bench-bring-in-'));
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The same writes done directly: each edited chapter's file backed up and its body replaced, then its section and file rows updated. */
-function reference(texts: Map<number, string>): number {
+/**
+ * The same writes done directly: each edited chapter's file backed up and its body replaced, then
+ * its section and file rows updated. `durableBackup`: the backup is on disk before the file is
+ * replaced, as the app makes it (a crash right after the replace then still finds the backup).
+ */
+function reference(texts: Map<number, string>, durableBackup: boolean): number {
   const copy = join(scratch, 'folder');
   rmSync(copy, { recursive: true, force: true });
   cpSync(folder, copy, { recursive: true });
@@ -51,10 +55,14 @@ function reference(texts: Map<number, string>): number {
   const db = new Database(dbCopy);
   try {
     return timedSync(() => {
+      // By the indexes, as the app finds its rows by id.
       const section = db.prepare(
-        'UPDATE source_section SET current_normalized_sha256 = ?, synced_normalized_sha256 = ? WHERE title = ?',
+        `UPDATE source_section SET current_normalized_sha256 = ?, synced_normalized_sha256 = ?
+         WHERE file_id = (SELECT id FROM source_file WHERE project_id = ? AND relative_path = ?) AND source_ordinal = ?`,
       );
-      const file = db.prepare('UPDATE source_file SET current_raw_sha256 = ?, synced_raw_sha256 = ? WHERE relative_path = ?');
+      const file = db.prepare(
+        'UPDATE source_file SET current_raw_sha256 = ?, synced_raw_sha256 = ? WHERE project_id = ? AND relative_path = ?',
+      );
       db.transaction(() => {
         for (const [n, text] of texts) {
           const path = join(copy, fileName(Math.floor(n / CHAPTERS_A_FILE)));
@@ -67,6 +75,14 @@ function reference(texts: Map<number, string>): number {
           const backup = join(copy, '.backup', fileName(Math.floor(n / CHAPTERS_A_FILE)));
           mkdirSync(dirname(backup), { recursive: true });
           copyFileSync(path, backup);
+          if (durableBackup) {
+            const copied = openSync(backup, 'r');
+            fsyncSync(copied);
+            closeSync(copied);
+            const backupFolder = openSync(dirname(backup), 'r');
+            fsyncSync(backupFolder);
+            closeSync(backupFolder);
+          }
           const temporary = `${path}.new`;
           const handle = openSync(temporary, 'w');
           writeFileSync(handle, written);
@@ -76,13 +92,32 @@ function reference(texts: Map<number, string>): number {
           const folderHandle = openSync(dirname(path), 'r');
           fsyncSync(folderHandle);
           closeSync(folderHandle);
-          section.run(sha(text), sha(text), chapterTitle(n));
-          file.run(sha(written), sha(written), fileName(Math.floor(n / CHAPTERS_A_FILE)));
+          const relativePath = fileName(Math.floor(n / CHAPTERS_A_FILE));
+          const changed =
+            section.run(sha(text), sha(text), projectId, relativePath, n % CHAPTERS_A_FILE).changes +
+            file.run(sha(written), sha(written), projectId, relativePath).changes;
+          if (changed !== 2) throw new Error(`The reference found no rows for chapter ${n + 1}.`);
         }
       })();
     });
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Waits until the app has sent no kept original for a while: each sync and apply is followed
+ * by the originals' upload, which would otherwise run into the next round's measure.
+ */
+async function originalsSettled(): Promise<void> {
+  const uploads = () =>
+    platform.replies.filter((reply) => reply.method === 'POST' && reply.route === '/v1/worlds/:worldId/original-files').length;
+  const started = Date.now();
+  let seen = uploads();
+  let stillSince = Date.now();
+  while (Date.now() - stillSince < 1_500 && Date.now() - started < 300_000) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (uploads() !== seen) [seen, stillSince] = [uploads(), Date.now()];
   }
 }
 
@@ -94,11 +129,15 @@ function timedSync(work: () => void): number {
 
 try {
   const ours: number[] = [];
+  // The app's time had every collector sample counted as its own, however much of the garbage was the stand-in's.
+  const unsplit: number[] = [];
   const standIn: number[] = [];
   const direct: number[] = [];
+  const directLoose: number[] = [];
   let tops: string[] = [];
   const step = Math.floor(chapters / edits);
   for (let round = 0; round < rounds; round++) {
+    await originalsSettled();
     const held = platform.state.worlds[worldId]!;
     const texts = new Map<number, string>();
     for (let k = 0; k < edits; k++) {
@@ -108,15 +147,18 @@ try {
       texts.set(n, text);
       await control('set-chapter-text', { worldId, chapterId: chapter.id, text });
     }
-    const run = await profiled(async () => {
-      const overview = await invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
-      const result = await invoke<IncomingApplyResult>(page, 'incoming:apply', {
-        projectId,
-        revisionId: overview.revisionId,
-        changes: overview.changes.map((change) => ({ chapterId: change.chapterId })),
-      });
-      return { overview, result };
-    });
+    const run = await profiled(
+      async () => {
+        const overview = await invoke<IncomingOverview>(page, 'incoming:overview', { projectId });
+        const result = await invoke<IncomingApplyResult>(page, 'incoming:apply', {
+          projectId,
+          revisionId: overview.revisionId,
+          changes: overview.changes.map((change) => ({ chapterId: change.chapterId })),
+        });
+        return { overview, result };
+      },
+      { splitGc: true },
+    );
     // The reference rewrites the chapters in place: so must the app, with no side file.
     const sideFiles = run.value.result.written.filter((path) => path.startsWith(`${INCOMING_FOLDER}/`));
     if (
@@ -128,11 +170,19 @@ try {
       throw new Error(`Expected ${edits} edits brought in: ${JSON.stringify(run.value.result).slice(0, 400)}`);
     }
     ours.push(run.wallMs - run.standInMs);
+    unsplit.push(run.wallMs - run.standInMs + run.collectorMs! * run.standInAllocated!);
     standIn.push(run.standInMs);
     tops = run.top;
-    direct.push(reference(texts));
+    // Both references, in turns, so neither always runs on the warmer disk.
+    if (round % 2 === 0) {
+      direct.push(reference(texts, true));
+      directLoose.push(reference(texts, false));
+    } else {
+      directLoose.push(reference(texts, false));
+      direct.push(reference(texts, true));
+    }
     console.log(
-      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms`,
+      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s (of it ${(run.collectorMs! * run.standInAllocated!).toFixed(0)} ms collecting: ${(run.standInAllocated! * 100).toFixed(0)}% of the bytes allocated), app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
     );
   }
   console.log('heaviest app functions of the last round (self time):');
@@ -148,7 +198,17 @@ try {
       's',
     )}`,
   );
+  console.log(
+    `The app's time with every collector sample counted as the app's: ${spread(
+      unsplit.map((ms) => ms / 1000),
+      2,
+      's',
+    )}`,
+  );
   console.log(`Reference, the same file writes and database updates directly: ${spread(direct, 0)}`);
+  console.log(
+    `The same with the backup left unflushed (no fsync before the replace): ${spread(directLoose, 0)}; ratio to it ${(median(ours) / median(directLoose)).toFixed(2)}`,
+  );
   console.log(`app's time ${(median(ours) / 1000).toFixed(2)} s`);
   console.log(ratioLine(ours, direct, "the app's time to look at and bring in the edits / the reference"));
 } finally {

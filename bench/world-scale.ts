@@ -153,14 +153,41 @@ export async function scaledWorld(chapters: number): Promise<ScaledWorld> {
 export interface Profiled<T> {
   value: T;
   wallMs: number;
-  /** CPU ms of samples with a frame of the stand-in on their stack. */
+  /**
+   * CPU ms of samples with a frame of the stand-in on their stack; with `splitGc`, and the
+   * stand-in's share of the garbage collector's samples.
+   */
   standInMs: number;
+  /** With `splitGc`: the share of the bytes allocated by the stand-in, by which the collector's time was split. */
+  standInAllocated?: number;
+  /** With `splitGc`: the collector's CPU ms, both sides'. */
+  collectorMs?: number;
   /** CPU ms of every other sample that was not idle: the app, the host and the driver of the window. */
   appMs: number;
   /** The app's heaviest functions by self time, for finding where it goes. */
   top: string[];
   /** The CPU ms of each side between two wall-clock times (`Date.now()`). */
   cpuBetween(fromMs: number, toMs: number): { standInMs: number; appMs: number };
+}
+
+interface HeapNode {
+  callFrame: { url: string };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** The share of the sampled bytes allocated under a frame of the stand-in. */
+function standInShareOf(head: HeapNode): number {
+  let standIn = 0;
+  let all = 0;
+  const walk = (node: HeapNode, under: boolean) => {
+    const mine = under || node.callFrame.url.includes('/dev/platform/');
+    all += node.selfSize;
+    if (mine) standIn += node.selfSize;
+    for (const child of node.children) walk(child, mine);
+  };
+  walk(head, false);
+  return all === 0 ? 0 : standIn / all;
 }
 
 interface ProfileNode {
@@ -172,8 +199,20 @@ interface ProfileNode {
 const session = new Session();
 session.connect();
 
-/** Runs `work` under the CPU profiler and splits its samples between the stand-in and the rest. */
-export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> {
+/**
+ * Runs `work` under the CPU profiler and splits its samples between the stand-in and the rest.
+ * `splitGc`: the garbage collector's samples, which carry no stack, are split by the share of
+ * the bytes each side allocated meanwhile (sampled), instead of all counting as the app's.
+ */
+export async function profiled<T>(work: () => Promise<T>, options: { splitGc?: boolean } = {}): Promise<Profiled<T>> {
+  if (options.splitGc) {
+    await session.post('HeapProfiler.enable');
+    await session.post('HeapProfiler.startSampling', {
+      samplingInterval: 131_072,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    } as { samplingInterval: number });
+  }
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 500 });
   await session.post('Profiler.start');
@@ -182,6 +221,9 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   const value = await work();
   const wallMs = performance.now() - started;
   const { profile } = await session.post('Profiler.stop');
+  const standInAllocated = options.splitGc
+    ? standInShareOf(((await session.post('HeapProfiler.stopSampling')).profile as { head: HeapNode }).head)
+    : undefined;
   if (process.env.BENCH_CPU_PROFILE) writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(profile));
   const nodes = new Map<number, ProfileNode>((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
   const parent = new Map<number, number>();
@@ -200,6 +242,7 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
   const deltas = profile.timeDeltas ?? [];
   let standInMs = 0;
   let appMs = 0;
+  let collectorMs = 0;
   const self = new Map<string, number>();
   // Each busy sample: when it was taken (wall clock), its ms and whose it was.
   const busy: { at: number; ms: number; standIn: boolean }[] = [];
@@ -210,6 +253,10 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
     at += (deltas[index] ?? 0) / 1000;
     const name = node.callFrame.functionName;
     if (name === '(idle)' || name === '(program)') return;
+    if (standInAllocated !== undefined && name === '(garbage collector)') {
+      collectorMs += ms;
+      return;
+    }
     busy.push({ at, ms, standIn: inStandIn(id) });
     if (inStandIn(id)) standInMs += ms;
     else {
@@ -218,6 +265,8 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
       self.set(where, (self.get(where) ?? 0) + ms);
     }
   });
+  standInMs += collectorMs * (standInAllocated ?? 0);
+  appMs += collectorMs * (1 - (standInAllocated ?? 0));
   const top = [...self]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 12)
@@ -228,5 +277,13 @@ export async function profiled<T>(work: () => Promise<T>): Promise<Profiled<T>> 
       within.filter((sample) => sample.standIn === standIn).reduce((total, sample) => total + sample.ms, 0);
     return { standInMs: sum(true), appMs: sum(false) };
   };
-  return { value, wallMs, standInMs, appMs, top, cpuBetween };
+  return {
+    value,
+    wallMs,
+    standInMs,
+    appMs,
+    top,
+    cpuBetween,
+    ...(standInAllocated === undefined ? {} : { standInAllocated, collectorMs }),
+  };
 }

@@ -439,6 +439,20 @@ async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
   }
 }
 
+async function rewriteIn(folder: OpenedFolder, name: string, text: string, fromSha256?: string): Promise<void> {
+  await existingFile(folder, name);
+  await replaceFile(folder.entry(name), text, {
+    checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)),
+    ...(fromSha256 === undefined
+      ? {}
+      : {
+          beforeRename: async () => {
+            if ((await sha256Of(folder, name)) !== fromSha256) throw new FileChangedError();
+          },
+        }),
+  });
+}
+
 /**
  * Replaces an existing regular file of the folder in one step; a link at the path is refused.
  * Given `fromSha256`, the file's bytes are checked against it again right before the new
@@ -446,18 +460,32 @@ async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
  */
 export async function rewriteFile(root: string, relativePath: string, text: string, fromSha256?: string): Promise<string> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
-    await existingFile(folder, name);
-    await replaceFile(folder.entry(name), text, {
-      checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)),
-      ...(fromSha256 === undefined
-        ? {}
-        : {
-            beforeRename: async () => {
-              if ((await sha256Of(folder, name)) !== fromSha256) throw new FileChangedError();
-            },
-          }),
-    });
+    await rewriteIn(folder, name, text, fromSha256);
     return path.join(folder.path, name);
+  });
+}
+
+/** A file as it was read back: the hash of its bytes, its size and modification time (whole ms). */
+export interface ReadBack {
+  path: string;
+  sha256: string;
+  sizeBytes: number;
+  modifiedAtMs: number;
+}
+
+/** The file now at the path read back (never through a link): to tell what was written from a save made on top of it. */
+export async function readBack(root: string, relativePath: string): Promise<ReadBack> {
+  return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
+    const handle = await openFileIn(folder, name);
+    try {
+      const status = await handle.stat();
+      const sha256 = createHash('sha256')
+        .update(await handle.readFile())
+        .digest('hex');
+      return { path: path.join(folder.path, name), sha256, sizeBytes: status.size, modifiedAtMs: Math.round(status.mtimeMs) };
+    } finally {
+      await handle.close();
+    }
   });
 }
 

@@ -7,7 +7,10 @@ import type { Db } from '../database/connection';
 import { sourceSections } from '../database/schema';
 import type { SectionRow } from './rows';
 
-/** Takes the platform's titles into the sections that have not been retitled here; answers how many changed. */
+/**
+ * Takes the platform's titles into the sections that have not been retitled here, the rows
+ * given included; answers how many changed.
+ */
 export function followPlatformTitles(
   db: Db,
   sections: readonly Pick<SectionRow, 'id' | 'chapterId' | 'title' | 'syncedTitle'>[],
@@ -24,6 +27,7 @@ export function followPlatformTitles(
     if (title === undefined || title === section.title || section.syncedTitle === null || section.title !== section.syncedTitle)
       continue;
     db.update(sourceSections).set({ title, syncedTitle: title }).where(eq(sourceSections.id, section.id)).run();
+    Object.assign(section, { title, syncedTitle: title });
     followed++;
   }
   return followed;

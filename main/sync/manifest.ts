@@ -108,6 +108,7 @@ export async function putManifest(api: ApiClient, worldId: string, manifest: Man
  * Records the snapshots and links as synced, on the platform first. In "after-push"
  * mode a failed push changes no row; in "always" the rows are written and the
  * failure still reaches the caller. Repeating a call leaves the same end state.
+ * `rows`: the project's files and sections as the caller has just read them, in place of a read here.
  */
 export async function markSyncedAndPush(
   db: Db,
@@ -118,20 +119,21 @@ export async function markSyncedAndPush(
   chapterIds: ChapterLinks,
   expectedRevisionId?: string | null,
   saveLocally: SaveLocally = 'after-push',
+  rows?: { files: readonly FileRow[]; sections: readonly SectionRow[] },
 ): Promise<void> {
   const syncedAt = new Date().toISOString();
   const byFile = new Map(snapshots.map((snapshot) => [snapshot.fileId, snapshot]));
   const sent = new Map<string, SentSection>();
   for (const snapshot of byFile.values()) for (const section of snapshot.sections) sent.set(section.sectionId, section);
 
-  const files = filesOf(db, projectId).map((file) => {
+  const files = (rows?.files ?? filesOf(db, projectId)).map((file) => {
     const snapshot = byFile.get(file.id);
     return snapshot
       ? { ...file, syncedRawSha256: snapshot.rawSha256, syncedNormalizedSha256: snapshot.normalizedSha256, syncedAt }
       : file;
   });
   const marked = new Set<string>();
-  const sections = (files.length === 0 ? [] : sectionsOfProject(db, projectId)).map((section) => {
+  const sections = (files.length === 0 ? [] : (rows?.sections ?? sectionsOfProject(db, projectId))).map((section) => {
     const went = sent.get(section.id);
     const chapterId = chapterIds.get(section.id);
     if (went === undefined && chapterId === undefined) return section;

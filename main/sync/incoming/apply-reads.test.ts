@@ -99,9 +99,8 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The incoming overview of a world whose first `count` chapters were edited on the web, or with that many new ones. */
-async function readsOfOverview(kind: Kind, count: number): Promise<number> {
-  const built = await world.built(TITLES);
+/** A platform whose world has the built world's chapters, the first `count` edited on the web, or that many new ones. */
+function platformOf(built: Awaited<ReturnType<typeof world.built>>, kind: Kind, count: number): ApiClient {
   const sections = world.sections(built.fileId);
   const webText = (chapterId: string) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`;
   const chapters = [
@@ -115,10 +114,11 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
       ? Array.from({ length: count }, (_, index) => ({ id: randomUUID(), title: `Arrival ${index + 1}`, wordCount: 8 }))
       : []),
   ];
-  const platform: ApiClient = {
+  return {
     ...api,
-    request: (async (schema: { parse(value: unknown): unknown }, _method: string, path: string) => {
+    request: (async (schema: { parse(value: unknown): unknown }, method: string, path: string) => {
       const text = /\/chapters\/([^/]+)\/text$/.exec(path);
+      if (method === 'PUT') return schema.parse({ worldId: built.worldId, files: [], updatedAt: null });
       return schema.parse(
         text
           ? { chapterId: text[1], title: chapters.find((chapter) => chapter.id === text[1])!.title, text: webText(text[1]!) }
@@ -135,11 +135,47 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
       );
     }) as ApiClient['request'],
   };
-  const incoming = createIncomingSync({ db: world.bed.db, api: platform, setup: built.setup });
+}
+
+/** The incoming overview of a world whose first `count` chapters were edited on the web, or with that many new ones. */
+async function readsOfOverview(kind: Kind, count: number): Promise<number> {
+  const built = await world.built(TITLES);
+  const incoming = createIncomingSync({ db: world.bed.db, api: platformOf(built, kind, count), setup: built.setup });
   vi.clearAllMocks();
   const overview = await incoming.overview(built.projectId);
   expect(overview.changes.filter((change) => change.kind === kind)).toHaveLength(count);
   return wholeWorldReads();
+}
+
+/** Each whole-world read of an overview and then an apply of all it lists, made over the real overview. */
+async function readsOfOverviewAndApply(kind: Kind, count: number) {
+  const built = await world.built(TITLES);
+  const platform = platformOf(built, kind, count);
+  const incoming = createIncomingSync({ db: world.bed.db, api: platform, setup: built.setup });
+  const apply = createIncomingApply({
+    db: world.bed.db,
+    api: platform,
+    setup: built.setup,
+    incoming,
+    placement: { folderFor: () => '', newChapterFile, readsAsOneChapter, replaceSectionBody },
+    failureKindOf: () => 'internal',
+  });
+  vi.clearAllMocks();
+  const overview = await incoming.overview(built.projectId);
+  const looked = wholeWorldReads();
+  const result = await apply.apply(
+    built.projectId,
+    overview.revisionId,
+    overview.changes.map(({ chapterId }) => ({ chapterId })),
+  );
+  expect(result).toMatchObject({ applied: count, failed: [], stale: false });
+  const calls = (read: (...args: never[]) => unknown) => vi.mocked(read).mock.calls.length;
+  return {
+    overview: looked,
+    apply: wholeWorldReads() - looked,
+    stateOf: calls(rows.stateOf),
+    manifest: [calls(rows.filesOf), calls(rows.sectionsOfProject)],
+  };
 }
 
 afterEach(() => vi.clearAllMocks());
@@ -148,6 +184,16 @@ describe.each<Kind>(['edited', 'new'])('for %s chapters', (kind) => {
   test('an apply reads as often for five chapters as for one', async () => {
     const one = await readsOfApply(kind, 1);
     expect(await readsOfApply(kind, 5)).toBe(one);
+  });
+
+  test("an apply takes the world's rows from its own overview and reads them once more, to place and record what it wrote", async () => {
+    for (const count of [1, 5]) {
+      const reads = await readsOfOverviewAndApply(kind, count);
+      // The looking overview's read, the apply's overview's, and the placing's, which the manifest takes.
+      expect(reads.stateOf).toBe(3);
+      expect(reads.manifest).toEqual([0, 0]);
+      expect(reads.apply).toBe(reads.overview + 1);
+    }
   });
 
   test('the overview reads as often for five chapters as for one', async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { eq } from 'drizzle-orm';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import { RequestRefusedError } from '../../api/classify-failure';
 import { ApiError } from '../../api/api-error';
@@ -18,6 +18,21 @@ import { backupStamp, createIncomingApply, type ApplyPlacement, type IncomingApp
 import { BOOK, worldTestbed } from '../testing';
 import { newChapterFile, readsAsOneChapter } from './text-placement';
 import { skipWithoutSwapper, swapInLoop } from '../../files/testing/swap-loop';
+
+// A save the creator makes right after the replace, before the apply reads the file back.
+const { saveOnReadBack } = vi.hoisted(() => ({ saveOnReadBack: { next: null as (() => void) | null } }));
+vi.mock('../../files/folder-write', async (actual) => {
+  const real = await actual<typeof import('../../files/folder-write')>();
+  return {
+    ...real,
+    readBack: (...args: Parameters<typeof real.readBack>) => {
+      const save = saveOnReadBack.next;
+      saveOnReadBack.next = null;
+      save?.();
+      return real.readBack(...args);
+    },
+  };
+});
 
 const world = worldTestbed();
 const REVISION = randomUUID();
@@ -49,9 +64,11 @@ interface Setup {
   pushFails?: boolean;
   originals?: IncomingOverview['originals'];
   cached?: string;
+  /** Each manifest pushed, as sent. */
+  manifests?: { files: { relativePath: string; readingOrder: number | null; sections: { chapterId: string | null }[] }[] }[];
 }
 
-function platform({ chapters, pushFails }: Setup, calls: string[]): ApiClient {
+function platform({ chapters, pushFails, manifests }: Setup, calls: string[]): ApiClient {
   const reply = {
     id: randomUUID(),
     title: 'Tides',
@@ -62,9 +79,10 @@ function platform({ chapters, pushFails }: Setup, calls: string[]): ApiClient {
     outline: [],
     pendingImport: null,
   };
-  const request = (async (schema: { parse(value: unknown): unknown }, method: string, apiPath: unknown) => {
+  const request = (async (schema: { parse(value: unknown): unknown }, method: string, apiPath: unknown, body?: unknown) => {
     calls.push(`${method} ${String(apiPath).replace(/.*\//, '')}`);
     if (method === 'PUT') {
+      manifests?.push(body as NonNullable<Setup['manifests']>[number]);
       if (pushFails) throw new ApiError(409, 'CONFLICT');
       return schema.parse({ worldId: reply.id, files: [], updatedAt: null });
     }
@@ -262,14 +280,12 @@ describe('rewriting in place', () => {
     const file = path.join(built.root, BOOK);
     const [harbour] = built.sections;
     let save = '';
-    const setup = Object.create(built.setup) as typeof built.setup;
-    setup.readFileState = async (entry, category) => {
+    saveOnReadBack.next = () => {
       save = `${fs.readFileSync(file, 'utf8')}\nA line saved as the apply finished.\n`;
       fs.writeFileSync(file, save);
-      return built.setup.readFileState(entry, category);
     };
     const apply = serviceFor(
-      { ...built, setup },
+      built,
       { changes: [edited(harbour!)], texts: { [harbour!.chapterId!]: 'The harbour was rebuilt.' }, chapters: [] },
       [],
       () => AT,
@@ -384,7 +400,7 @@ describe("keeping the folder's text and settling side files", () => {
 });
 
 describe('side files and new files', () => {
-  function wordFile(projectId: string, chapterId: string) {
+  function wordFile(projectId: string, chapterId: string, relativePath = 'Book.docx') {
     const fileId = randomUUID();
     const sectionId = randomUUID();
     const hash = 'c'.repeat(64);
@@ -393,7 +409,7 @@ describe('side files and new files', () => {
       .values({
         id: fileId,
         projectId,
-        relativePath: 'Book.docx',
+        relativePath,
         sizeBytes: 1,
         modifiedAtMs: 1,
         currentRawSha256: hash,
@@ -438,6 +454,51 @@ describe('side files and new files', () => {
 
     expect(result).toMatchObject({ applied: 0, written: ['Pennrow incoming/Book - Storm.md'], failed: [] });
     expect(fs.readFileSync(path.join(built.root, 'Pennrow incoming', 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
+  });
+
+  test('changes of several files at once: side files of one name each get their own, and the result keeps the order asked', async () => {
+    const built = await builtWith(['Harbour', 'Storm']);
+    const [harbour, storm] = built.sections;
+    const docs = ['A/Book.docx', 'B/Book.docx', 'C/Book.docx'].map((relativePath) => {
+      const chapterId = randomUUID();
+      const { sectionId } = wordFile(built.projectId, chapterId, relativePath);
+      const change: IncomingChange = {
+        chapterId,
+        kind: 'edited',
+        title: 'Storm',
+        sectionId,
+        relativePath,
+        action: 'write-side-file',
+      };
+      return change;
+    });
+    const conflict: IncomingChange = { ...edited(storm!), kind: 'conflict' };
+    const changes = [docs[0]!, edited(harbour!), docs[1]!, conflict, docs[2]!];
+    const texts = Object.fromEntries(changes.map((change) => [change.chapterId, `Rain over ${change.chapterId}.`]));
+    const apply = serviceFor(built, { changes, texts, chapters: [] });
+
+    const result = await apply.apply(
+      built.projectId,
+      REVISION,
+      changes.map(({ chapterId }) => ({ chapterId })),
+    );
+
+    expect(result).toMatchObject({
+      applied: 1,
+      written: [
+        'Pennrow incoming/Book - Storm.md',
+        BOOK,
+        'Pennrow incoming/Book - Storm 2.md',
+        'Pennrow incoming/Book - Storm 3.md',
+      ],
+      failed: [conflict.chapterId],
+      failures: [{ chapterId: conflict.chapterId, reason: 'changed-here' }],
+    });
+    const side = (name: string) => fs.readFileSync(path.join(built.root, 'Pennrow incoming', name), 'utf8');
+    expect([side('Book - Storm.md'), side('Book - Storm 2.md'), side('Book - Storm 3.md')]).toEqual(
+      docs.map((change) => `# Storm\n\n${texts[change.chapterId]}\n`),
+    );
+    expect(fs.readFileSync(path.join(built.root, BOOK), 'utf8')).toContain(texts[harbour!.chapterId!]);
   });
 
   test('a link planted as the incoming folder is refused and nothing is written through it', async () => {
@@ -486,11 +547,20 @@ describe('side files and new files', () => {
         { id: built.sections[0]!.chapterId!, title: 'Harbour' },
         { id: chapterId, title },
       ];
-      const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters });
+      const manifests: NonNullable<Setup['manifests']> = [];
+      const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters, manifests });
 
       const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
 
       expect(result).toMatchObject({ applied: 1, written: [written], failed: [] });
+      // The manifest holds the new file in its place, linked to its chapter.
+      expect(manifests.map((manifest) => manifest.files.map((file) => [file.relativePath, file.readingOrder]))).toEqual([
+        [
+          [BOOK, 0],
+          [written, 1],
+        ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      ]);
+      expect(manifests[0]!.files.find((file) => file.relativePath === written)!.sections).toMatchObject([{ chapterId }]);
       expect(fs.readFileSync(path.join(built.root, written), 'utf8').split('\n')[0]).toBe(`# ${heading}`);
       const row = world.files(built.projectId).find((file) => file.relativePath === written)!;
       expect(row).toMatchObject({ category: 'manuscript', releaseState: 'released', included: true, readingOrder: 1 });

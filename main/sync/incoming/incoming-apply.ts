@@ -19,6 +19,7 @@ import {
   FileChangedError,
   isTaken,
   removeFile,
+  readBack,
   rewriteFile,
   staysInFolder,
   writeNewFile,
@@ -42,11 +43,13 @@ import { freePath } from './file-names';
 import { chapterOrder } from './incoming-sync';
 import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
-import { stateOf, type FileRow, type SectionRow } from '../rows';
+import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 
 /** What apply uses of the overview side of the incoming sync. */
 export interface ApplyOverview {
   overview(projectId: string): Promise<IncomingOverview>;
+  /** The overview with the world's rows as it left them; the rows are read again without it. */
+  overviewWithRows?(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
 }
 
@@ -73,7 +76,7 @@ export interface ApplyOriginals {
 export interface IncomingApplyDeps {
   db: Db;
   api: ApiClient;
-  setup: Pick<SetupService, 'project' | 'insertFile' | 'updateFile' | 'readFileState' | 'editsOf' | 'placeUnplacedSections'>;
+  setup: Pick<SetupService, 'project' | 'insertFile' | 'updateFile' | 'editsOf' | 'placeUnplacedSections'>;
   incoming: ApplyOverview;
   placement: ApplyPlacement;
   /** Without it no original is restored. */
@@ -94,6 +97,87 @@ class ChangedHereError extends Error {
 /** "YYYY-MM-DDTHH-MM-SS-mmmZ" in UTC. */
 export function backupStamp(at: Date): string {
   return at.toISOString().replace(/:/g, '-').replace('.', '-');
+}
+
+/** Files whose changes an apply writes at the same time. */
+export const FILES_AT_ONCE = 4;
+
+/**
+ * Runs `work` for every item: the items of one lane one after the other in the order
+ * given, up to `atOnce` lanes at a time. Answers the outcomes in the items' order.
+ */
+async function inLanes<T, R>(
+  items: readonly T[],
+  laneOf: (item: T) => string,
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const lanes = new Map<string, number[]>();
+  items.forEach((item, index) => {
+    const key = laneOf(item);
+    const lane = lanes.get(key);
+    if (lane) lane.push(index);
+    else lanes.set(key, [index]);
+  });
+  const waiting = [...lanes.values()];
+  const outcomes: R[] = new Array<R>(items.length);
+  const worker = async () => {
+    for (let lane = waiting.shift(); lane !== undefined; lane = waiting.shift())
+      for (const index of lane) outcomes[index] = await work(items[index]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, waiting.length) }, worker));
+  return outcomes;
+}
+
+/** Runs the tasks given to it one at a time, each once the one before has settled. */
+function oneAtATime() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const next = last.then(task);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
+/** What one request wrote, and the error it ended with (null when none). */
+interface Outcome {
+  written: string[];
+  error: unknown;
+}
+
+/** Applies every request in its lane (see `inLanes`), a failure ending that request only. */
+function applyEach(
+  requests: readonly ApplyRequest[],
+  laneOf: (request: ApplyRequest) => string,
+  applyOne: (request: ApplyRequest, written: string[]) => Promise<void>,
+): Promise<Outcome[]> {
+  return inLanes(requests, laneOf, FILES_AT_ONCE, async (request): Promise<Outcome> => {
+    const written: string[] = [];
+    try {
+      await applyOne(request, written);
+      return { written, error: null };
+    } catch (error) {
+      return { written, error: error ?? new Error('Apply failed.') };
+    }
+  });
+}
+
+/** Adds each request's written paths and failure to the result, in the requests' order. */
+function recordOutcomes(
+  result: IncomingApplyResult,
+  requests: readonly ApplyRequest[],
+  outcomes: readonly Outcome[],
+  failureKindOf: (error: unknown) => IpcFailureKind,
+): void {
+  outcomes.forEach(({ written, error }, index) => {
+    for (const relativePath of written) if (!result.written.includes(relativePath)) result.written.push(relativePath);
+    if (error === null) return;
+    const kind = error instanceof ChangedHereError ? 'changed-here' : failureKindOf(error);
+    const reason: IncomingFailureReason =
+      kind === 'changed-here' || kind === 'local-files' || kind === 'offline' ? kind : 'failed';
+    result.failed.push(requests[index]!.chapterId);
+    result.failures!.push({ chapterId: requests[index]!.chapterId, reason });
+  });
 }
 
 /** A modification time no file has: the next folder check reads the file again. */
@@ -183,8 +267,8 @@ async function readUtf8(root: string, relativePath: string): Promise<string> {
 const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
 
 /**
- * Whether the rewritten Markdown reads, as the reader reads it, as the same chapters
- * with only the one at `ordinal` changed, to exactly the platform's text.
+ * The rewritten Markdown's plain text when it reads, as the reader reads it, as the same
+ * chapters with only the one at `ordinal` changed, to exactly the platform's text; else null.
  */
 async function placedInMarkdown(
   relativePath: string,
@@ -193,16 +277,16 @@ async function placedInMarkdown(
   ordinal: number,
   hash: string,
   edits: Parameters<typeof sectionsOf>[2],
-): Promise<boolean> {
+): Promise<string | null> {
   const name = fileNameOf(relativePath);
   const [was, now] = await Promise.all([markdownText(name, raw), markdownText(name, next)]);
-  if (was === null || now === null) return false;
+  if (was === null || now === null) return null;
   const before = sectionsOf(was, relativePath, edits);
   const after = sectionsOf(now, relativePath, edits);
-  return (
+  const placed =
     after.length === before.length &&
-    after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256))
-  );
+    after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256));
+  return placed ? now : null;
 }
 
 /** What one apply works on, shared by its steps. */
@@ -229,7 +313,10 @@ interface ApplyRun {
   savedOver?: boolean;
 }
 
-/** Gives the files an apply added their place in the reading order, then their chapters theirs. */
+/**
+ * Gives the files an apply added their place in the reading order, then their chapters theirs.
+ * Answers the world's files and sections as it read them, with the reading orders it wrote.
+ */
 async function placeWrittenFiles(
   db: Db,
   setup: Pick<SetupService, 'placeUnplacedSections'>,
@@ -237,8 +324,9 @@ async function placeWrittenFiles(
   written: readonly string[],
   order: readonly string[],
   links: ReadonlyMap<string, string>,
-): Promise<void> {
-  const { files, sections } = stateOf(db, projectId);
+): Promise<WorldRows> {
+  const rows = stateOf(db, projectId);
+  const { files, sections } = rows;
   const place = new Map(order.map((id, i) => [id, i]));
   const start = new Map<string, number>();
   for (const section of sections) {
@@ -268,11 +356,14 @@ async function placeWrittenFiles(
   }
   if (arriving.length > 0) {
     sequence.forEach((file, readingOrder) => {
-      if (file.readingOrder !== readingOrder)
-        db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+      if (file.readingOrder === readingOrder) return;
+      db.update(sourceFiles).set({ readingOrder }).where(eq(sourceFiles.id, file.id)).run();
+      file.readingOrder = readingOrder;
     });
   }
+  // Chapter positions only: nothing the manifest holds.
   await setup.placeUnplacedSections(projectId);
+  return rows;
 }
 
 /** Puts chosen originals back as the real files; answers the chapters they took care of. */
@@ -359,8 +450,14 @@ async function restoreOriginals(
   return covered;
 }
 
-/** True when the text was placed; false sends it to a side file. */
-async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow, text: string): Promise<boolean> {
+/** True when the text was placed; false sends it to a side file. The file's path is added to `written`. */
+async function rewriteInPlace(
+  run: ApplyRun,
+  file: FileRow,
+  section: SectionRow,
+  text: string,
+  written: string[],
+): Promise<boolean> {
   const { db, setup, placement, root, stamp, backedUp, result, snapshots } = run;
   const raw = await readUtf8(root, file.relativePath);
   if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
@@ -370,11 +467,13 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
   if (!body) return false;
   const hash = normalizedSha256(text);
   let next: string | null;
+  // The new file's text as the reader reads it: its normalized hash is the file's.
+  let plain: string | null;
   if (isMarkdown(file.relativePath)) {
     // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
     next = await mergeIntoMarkdown(raw, body.text, text);
-    if (next === null || !(await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits)))
-      return false;
+    plain = next === null ? null : await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits);
+    if (next === null || plain === null) return false;
   } else {
     next = placement.replaceSectionBody(raw, body.text, text);
     if (next === null) return false;
@@ -385,6 +484,7 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     ) {
       return false;
     }
+    plain = await markdownText(fileNameOf(file.relativePath), next);
   }
   // Once per file and apply: the backup holds the file as it was before this apply.
   if (!backedUp.has(file.relativePath)) {
@@ -392,26 +492,19 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     backedUp.add(file.relativePath);
   }
   // Checked again as the new text takes the file's place: a save made meanwhile stays.
-  const target = await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
+  await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
     throw error instanceof FileChangedError ? new ChangedHereError() : error;
   });
-  const written = await stat(target);
-  const read = await setup.readFileState(
-    catalogued(root, file.relativePath, written.size, Math.round(written.mtimeMs)),
-    file.category,
-  );
+  const now = await readBack(root, file.relativePath);
   // A save right after the replace is the creator's: what this apply wrote is recorded, and
   // the file is marked to be read again, so the save is taken as the edit it is.
-  const rawSha256 = sha256Text(next);
-  const savedOver = read.rawSha256 !== rawSha256;
-  const state = savedOver
-    ? { rawSha256, normalizedSha256: textHash(await markdownText(fileNameOf(file.relativePath), next)) }
-    : read;
+  const state = { rawSha256: sha256Text(next), normalizedSha256: textHash(plain) };
+  const savedOver = now.sha256 !== state.rawSha256;
   if (savedOver) run.savedOver = true;
   db.update(sourceFiles)
     .set({
-      sizeBytes: written.size,
-      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : Math.round(written.mtimeMs),
+      sizeBytes: now.sizeBytes,
+      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : now.modifiedAtMs,
       currentRawSha256: state.rawSha256,
       currentNormalizedSha256: state.normalizedSha256,
     })
@@ -424,7 +517,7 @@ async function rewriteInPlace(run: ApplyRun, file: FileRow, section: SectionRow,
     normalizedSha256: state.normalizedSha256,
     sections: [{ sectionId: section.id, title: section.title, normalizedSha256: hash }],
   });
-  if (!result.written.includes(file.relativePath)) result.written.push(file.relativePath);
+  written.push(file.relativePath);
   result.applied++;
   return true;
 }
@@ -445,7 +538,10 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const { worldId, folderPath: root } = project;
 
     await deps.catchUp?.(projectId).catch(() => undefined);
-    const fresh = await incoming.overview(projectId);
+    const made = incoming.overviewWithRows
+      ? await incoming.overviewWithRows(projectId)
+      : { overview: await incoming.overview(projectId), rows: null };
+    const fresh = made.overview;
     const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
     if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
 
@@ -479,26 +575,31 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     };
     const done = await restoreOriginals(run, deps.originals, restore);
 
-    async function writeSideFile(change: IncomingChange, file: FileRow | undefined, title: string, text: string) {
+    // A free name is found and taken by one write at a time.
+    const naming = oneAtATime();
+    const newFileAt = (folder: string, stem: string, contents: string) =>
+      naming(async () => {
+        const relativePath = await freePath(root, folder, stem);
+        return { relativePath, absolute: await writeNewFile(root, relativePath, contents) };
+      });
+
+    async function writeSideFile(file: FileRow | undefined, title: string, text: string, written: string[]) {
       const stem = file ? `${stemOf(file.relativePath)} - ${title}` : title;
-      const relativePath = await freePath(root, INCOMING_FOLDER, stem);
-      await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
-      result.written.push(relativePath);
+      written.push((await newFileAt(INCOMING_FOLDER, stem, placement.newChapterFile(title, text))).relativePath);
     }
 
-    // The world's files and sections are read once for the apply. A file it adds links its
-    // chapter only when the apply ends, so only a chapter taken out here changes what is linked.
-    const local = stateOf(db, projectId);
+    // The world's files and sections are read once for the apply, by its overview. A file it adds
+    // links its chapter only when the apply ends, so only a chapter taken out here changes what is linked.
+    const local = made.rows ?? stateOf(db, projectId);
     const sectionById = new Map(local.sections.map((row) => [row.id, row]));
     const fileById = new Map(local.files.map((file) => [file.id, file]));
     const linked = new Map(
       local.sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])),
     );
 
-    async function writeNewChapter(change: IncomingChange, title: string, text: string) {
+    async function writeNewChapter(change: IncomingChange, title: string, text: string, paths: string[]) {
       const folder = placement.folderFor(change.chapterId, order, linked, fileById);
-      const relativePath = await freePath(root, folder, title);
-      const absolute = await writeNewFile(root, relativePath, placement.newChapterFile(title, text));
+      const { relativePath, absolute } = await newFileAt(folder, title, placement.newChapterFile(title, text));
       const written = await stat(absolute);
       const fileId = await setup.insertFile(
         projectId,
@@ -525,14 +626,14 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         }
         added.push(fileId);
       }
-      result.written.push(relativePath);
+      paths.push(relativePath);
       result.applied++;
     }
 
     // A file's row is read as each edit finds it, after the edits before.
     const fileRow = (fileId: string) => db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
 
-    async function applyOne(request: ApplyRequest): Promise<void> {
+    async function applyOne(request: ApplyRequest, written: string[]): Promise<void> {
       const change = changes.get(request.chapterId);
       if (!change || done.has(request.chapterId)) return;
       const section = change.sectionId === null ? undefined : sectionById.get(change.sectionId);
@@ -560,35 +661,34 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       const text = await textOf(change.chapterId);
       const title = titles.get(change.chapterId) ?? change.title;
       if (change.kind === 'new' && placement.readsAsOneChapter(title, text)) {
-        await writeNewChapter(change, title, text);
+        await writeNewChapter(change, title, text, written);
         return;
       }
       if (change.kind !== 'new' && (!section || !file)) throw new ChangedHereError();
-      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text))) return;
-      await writeSideFile(change, file, title, text);
+      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text, written)))
+        return;
+      await writeSideFile(file, title, text, written);
     }
 
-    for (const request of requests) {
-      try {
-        await applyOne(request);
-      } catch (error) {
-        const kind = error instanceof ChangedHereError ? 'changed-here' : deps.failureKindOf(error);
-        const reason: IncomingFailureReason =
-          kind === 'changed-here' || kind === 'local-files' || kind === 'offline' ? kind : 'failed';
-        result.failed.push(request.chapterId);
-        result.failures!.push({ chapterId: request.chapterId, reason });
-      }
-    }
+    // The changes of one file are applied one after the other, in the order asked; those of
+    // other files meanwhile, a few files at a time. New chapters and removals keep to one lane.
+    const laneOf = (request: ApplyRequest) => {
+      const change = changes.get(request.chapterId);
+      const section = change && change.kind !== 'removed' && change.sectionId !== null && sectionById.get(change.sectionId);
+      return section ? section.fileId : '';
+    };
+    const outcomes = await applyEach(requests, laneOf, applyOne);
+    recordOutcomes(result, requests, outcomes, deps.failureKindOf);
 
     // A file found changed is read again, so the list shows its chapter as changed here too.
     if (run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here')) {
       await deps.catchUp?.(projectId).catch(() => undefined);
     }
-    await placeWrittenFiles(db, setup, projectId, added, order, links);
+    const placed = await placeWrittenFiles(db, setup, projectId, added, order, links);
 
     if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {
       try {
-        await markSyncedAndPush(db, api, projectId, worldId, snapshots.list(), links, fresh.revisionId, 'always');
+        await markSyncedAndPush(db, api, projectId, worldId, snapshots.list(), links, fresh.revisionId, 'always', placed);
       } catch {
         result.manifestSaved = false;
       }

@@ -20,6 +20,9 @@ import { isRestorablePath } from './path-safety';
 import { readsAsOneChapter } from './text-placement';
 import type { TextExtractor } from '../../parse/text-extractor';
 
+/** Chapter texts an overview asks the platform for at once. */
+export const TEXT_FETCHES_AT_ONCE = 6;
+
 /** Kept originals examined per overview. */
 export const ORIGINAL_CANDIDATE_LIMIT = 50;
 /** Extensions of files whose chapter text can be replaced in place. */
@@ -42,6 +45,8 @@ export interface IncomingSyncDeps {
 
 export interface IncomingSync {
   overview(projectId: string): Promise<IncomingOverview>;
+  /** The overview, with the world's rows it was made from as it left them (titles followed, baselines moved). */
+  overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
   localState(projectId: string): WorldRows;
   sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>): Promise<string[] | null>;
@@ -86,11 +91,32 @@ export function chapterOrder(books: readonly { chapters: readonly WorkspaceChapt
   );
 }
 
+/** Runs `fetch` for every id, a few at a time; the first failure fails the whole. */
+async function fetchAhead(ids: readonly string[], fetch: (id: string) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < ids.length) {
+      const id = ids[next++]!;
+      try {
+        await fetch(id);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(TEXT_FETCHES_AT_ONCE, ids.length) }, worker));
+}
+
 export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
   const { db, api, setup, originals } = deps;
   const readText = deps.readText ?? extractText;
   const texts = new Map<string, ChapterText>();
   const originalHashes = new Map<string, string[] | null>();
+  // What the overview works out of a saved text, kept with it: a second overview of the same revision reuses it.
+  const textHashes = new Map<string, string[]>();
+  const oneChapter = new Map<string, boolean>();
 
   async function savedChapter(worldId: string, revisionId: string, chapterId: string): Promise<ChapterText> {
     const key = `${revisionId}:${chapterId}`;
@@ -108,6 +134,25 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
   }
 
   const localState = (projectId: string) => stateOf(db, projectId);
+
+  async function savedHashes(worldId: string, revisionId: string, chapterId: string): Promise<string[]> {
+    const key = `${revisionId}:${chapterId}`;
+    const known = textHashes.get(key);
+    if (known !== undefined) return known;
+    const saved = await savedChapter(worldId, revisionId, chapterId);
+    const hashes = chapterTextHashes(saved.title, saved.text);
+    textHashes.set(key, hashes);
+    return hashes;
+  }
+
+  async function readsAsOne(worldId: string, revisionId: string, chapterId: string, title: string): Promise<boolean> {
+    const key = `${revisionId}:${chapterId}:${title}`;
+    const known = oneChapter.get(key);
+    if (known !== undefined) return known;
+    const answer = readsAsOneChapter(title, await chapterText(worldId, revisionId, chapterId));
+    oneChapter.set(key, answer);
+    return answer;
+  }
 
   async function sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>) {
     const key = `${worldId}:${file.rawSha256}`;
@@ -175,14 +220,15 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     return offered;
   }
 
-  async function overview(projectId: string): Promise<IncomingOverview> {
+  async function overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }> {
     const project = await setup.project(projectId);
-    if (!project?.worldId) return { revisionId: '', changes: [], originals: [] };
+    if (!project?.worldId) return { overview: { revisionId: '', changes: [], originals: [] }, rows: null };
     const worldId = project.worldId;
     const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
     const revisionId = world.draftRevisionId;
 
-    const { files, sections, removed } = localState(projectId);
+    const rows = localState(projectId);
+    const { files, sections, removed } = rows;
     // A rename on the platform is no change to bring in: a section not retitled here takes it.
     followPlatformTitles(db, sections, world.books);
     const fileById = new Map(files.map((file) => [file.id, file]));
@@ -207,7 +253,19 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     );
     const chapters = chapterOrder(world.books);
     const onPlatform = new Set(chapters.map((chapter) => chapter.id));
-    const text = (chapterId: string) => chapterText(worldId, revisionId, chapterId);
+
+    // The texts the list below reads, asked for a few at a time ahead of it.
+    await fetchAhead(
+      chapters.flatMap((chapter) => {
+        if (removedHere.has(chapter.id)) return [];
+        const section = linked.get(chapter.id);
+        const wanted = section
+          ? section.included && section.syncedNormalizedSha256 !== null && chapter.textSha256 !== section.syncedNormalizedSha256
+          : !platformOnly.has(chapter.id);
+        return wanted ? [chapter.id] : [];
+      }),
+      (chapterId) => savedChapter(worldId, revisionId, chapterId),
+    );
 
     const changes: IncomingChange[] = [];
     for (const chapter of chapters) {
@@ -215,14 +273,14 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       const section = linked.get(chapter.id);
       if (!section) {
         if (platformOnly.has(chapter.id)) continue;
-        const oneChapter = readsAsOneChapter(chapter.title, await text(chapter.id));
+        const asOne = await readsAsOne(worldId, revisionId, chapter.id, chapter.title);
         changes.push({
           chapterId: chapter.id,
           kind: 'new',
           title: chapter.title,
           sectionId: null,
           relativePath: null,
-          action: oneChapter ? 'write-new-file' : 'write-side-file',
+          action: asOne ? 'write-new-file' : 'write-side-file',
           ...(keptFrom.has(chapter.id) ? { keptFrom: keptFrom.get(chapter.id)! } : {}),
         });
         continue;
@@ -230,20 +288,20 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       if (!section.included || section.syncedNormalizedSha256 === null) continue;
       if (chapter.textSha256 === section.syncedNormalizedSha256) continue;
       // The saved text may keep a heading of the chapter's title, which its hash then covers.
-      const saved = await savedChapter(worldId, revisionId, chapter.id);
-      const hashes = chapterTextHashes(saved.title, saved.text);
+      const hashes = await savedHashes(worldId, revisionId, chapter.id);
       if (hashes.includes(section.syncedNormalizedSha256)) continue;
       const platformHash = hashes.find((hash) => hash === section.currentNormalizedSha256) ?? hashes.at(-1)!;
       if (platformHash === section.currentNormalizedSha256) {
         // The folder already holds the platform's text: that text becomes the baseline.
         db.update(sourceSections).set({ syncedNormalizedSha256: platformHash }).where(eq(sourceSections.id, section.id)).run();
+        section.syncedNormalizedSha256 = platformHash;
         continue;
       }
       const file = fileById.get(section.fileId);
       const rewritable =
         file !== undefined &&
         REWRITABLE.includes(extensionOf(file.relativePath)) &&
-        readsAsOneChapter(chapter.title, await text(chapter.id));
+        (await readsAsOne(worldId, revisionId, chapter.id, chapter.title));
       changes.push({
         chapterId: chapter.id,
         kind: section.currentNormalizedSha256 !== section.syncedNormalizedSha256 ? 'conflict' : 'edited',
@@ -269,8 +327,10 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     const restorableOriginals = await restorable(worldId, chapters, changes, files, (chapterId) =>
       folderFor(chapterId, order, linked, fileById),
     );
-    return { revisionId, changes, originals: restorableOriginals };
+    return { overview: { revisionId, changes, originals: restorableOriginals }, rows };
   }
 
-  return { overview, chapterText, localState, sectionHashesOf, restorable };
+  const overview = async (projectId: string) => (await overviewWithRows(projectId)).overview;
+
+  return { overview, overviewWithRows, chapterText, localState, sectionHashesOf, restorable };
 }
