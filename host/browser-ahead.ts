@@ -1,16 +1,11 @@
-// A window's browser started before the driver has loaded. The driver starts its
-// browser with a spawn of its own; when that spawn asks for the very command line
-// the browser ahead runs, it gets that running process, pipes and all. The driver
-// still talks to it over the DevTools pipe only: no port is ever opened.
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
+// A window's browser started from the last start's command line before the rest of the
+// host has loaded. The window takes that running process, pipes and all, when its own
+// command line is the same; it talks to it over the DevTools pipe only: no port is opened.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { replaceFile } from './replace-file';
 
-/** Node's CommonJS `child_process`, whose `spawn` the driver calls. */
-const childProcess = createRequire(import.meta.url)('node:child_process') as typeof import('node:child_process');
-
-/** A browser's command line as the driver spawned it. */
+/** A browser's command line as it was spawned. */
 export interface CommandLine {
   command: string;
   args: string[];
@@ -18,7 +13,7 @@ export interface CommandLine {
 
 /** The last start's command line, with the settings it was made for. */
 export interface LaunchRecord extends CommandLine {
-  /** What decides the command line besides the window: driver version, browser, profile, mode. */
+  /** What decides the command line besides the window: browser, profile, mode. */
   browser: string;
   /** The window's settings, which are in the command line too. */
   window: string;
@@ -30,7 +25,7 @@ const STOP_TIMEOUT_MS = 5_000;
 export interface BrowserAhead {
   /** The window settings it was started with, as in its record. */
   readonly window: string;
-  /** Whether the driver asks for exactly its command line. */
+  /** Whether a window's launch asks for exactly its command line. */
   matches(line: CommandLine): boolean;
   /** The process, when it still runs. */
   readonly child: ChildProcess;
@@ -45,14 +40,14 @@ const sameLine = (a: CommandLine, b: CommandLine) =>
 
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
-/** Starts the recorded command line as the driver would: its own process group, the pipes on fds 3 and 4. */
+/** Starts the recorded command line as a window's launch does: its own process group, the pipes on fds 3 and 4. */
 export function startAhead(record: LaunchRecord, env: NodeJS.ProcessEnv = process.env): BrowserAhead {
   const options: SpawnOptions = {
     detached: process.platform !== 'win32',
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
   };
-  const child = childProcess.spawn(record.command, record.args, options);
+  const child = spawn(record.command, record.args, options);
   child.on('error', () => undefined);
   const ended = new Promise<void>((resolve) => {
     if (!running(child)) resolve();
@@ -79,71 +74,6 @@ export function startAhead(record: LaunchRecord, env: NodeJS.ProcessEnv = proces
       clearTimeout(timer);
     },
   };
-}
-
-/** One launch of the driver for a profile, waiting for the driver's spawn of its browser. */
-interface Expected {
-  profileSwitch: string;
-  ahead: BrowserAhead | null;
-  spawned: CommandLine | null;
-  refused: boolean;
-  onSpawn(line: CommandLine): void;
-}
-
-const expected = new Set<Expected>();
-let watching = false;
-
-function watchSpawns(): void {
-  if (watching) return;
-  watching = true;
-  const spawn = childProcess.spawn as (...params: unknown[]) => ChildProcess;
-  childProcess.spawn = function (this: unknown, ...params: unknown[]): ChildProcess {
-    const [command, args] = params;
-    const launch =
-      typeof command === 'string' && Array.isArray(args)
-        ? [...expected].find((candidate) => args.includes(candidate.profileSwitch))
-        : undefined;
-    if (!launch) return spawn.apply(this, params);
-    expected.delete(launch);
-    launch.spawned = { command: command as string, args: (args as unknown[]).map(String) };
-    launch.onSpawn(launch.spawned);
-    if (!launch.ahead) return spawn.apply(this, params);
-    if (launch.ahead.matches(launch.spawned)) return launch.ahead.child;
-    // Never a second browser on the profile the one ahead holds.
-    launch.refused = true;
-    throw new Error('The browser started ahead runs another command line');
-  } as typeof childProcess.spawn;
-}
-
-export class AheadRefusedError extends Error {
-  override readonly name = 'AheadRefusedError';
-  constructor() {
-    super('The driver asked for another browser than the one started ahead');
-  }
-}
-
-/**
- * Runs `launch`, the driver's start of the browser on `profileDir`: its spawn gets
- * `ahead` when it asks for `ahead`'s command line; with no `ahead` it spawns as
- * usual. Gives the command line the driver asked for, to record. When the driver
- * asked for another one than `ahead`'s, fails with `AheadRefusedError`, `ahead` still running.
- */
-export async function launchWatched<T>(
-  profileDir: string,
-  ahead: BrowserAhead | null,
-  launch: () => Promise<T>,
-  onSpawn: (line: CommandLine) => void = () => undefined,
-): Promise<{ result: T; spawned: CommandLine | null }> {
-  watchSpawns();
-  const entry: Expected = { profileSwitch: `--user-data-dir=${profileDir}`, ahead, spawned: null, refused: false, onSpawn };
-  expected.add(entry);
-  try {
-    return { result: await launch(), spawned: entry.spawned };
-  } catch (error) {
-    throw entry.refused ? new AheadRefusedError() : error;
-  } finally {
-    expected.delete(entry);
-  }
 }
 
 /** The record in `file`, when it is one and keeps the DevTools channel on the pipe. */
