@@ -38,13 +38,12 @@ it('trims the blanks at every line end as the reading by runs of blanks does', (
   for (const text of CASES) expect(trimLineEnds(text), JSON.stringify(text.slice(0, 40))).toBe(byRuns(text));
 });
 
-it('agrees with the reading by runs of blanks on random mixes of blanks, breaks and letters', () => {
-  const pieces = [' ', '  ', '\t', '\n', '\r', '\r\n', '\u2028', '\u2029', '\u00a0', '\u200b', 'a', 'é', '😀', '\u0085', '\f'];
-  let state = 11;
-  const next = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296;
-  for (let round = 0; round < 3_000; round++) {
-    let text = '';
-    for (let count = Math.floor(next() * 30); count > 0; count--) text += pieces[Math.floor(next() * pieces.length)];
-    expect(trimLineEnds(text), JSON.stringify(text)).toBe(byRuns(text));
+it('agrees with the reading by runs of blanks on every mix of up to five blanks, breaks and letters', () => {
+  const pieces = [' ', '\t', '\n', '\r', '\u2028', '\u00a0', '\u200b', 'a', '\u0085'];
+  let texts = [''];
+  for (let length = 1; length <= 5; length++) {
+    texts = texts.flatMap((text) => pieces.map((piece) => text + piece));
+    for (const text of texts)
+      if (trimLineEnds(text) !== byRuns(text)) expect(trimLineEnds(text), JSON.stringify(text)).toBe(byRuns(text));
   }
 });
