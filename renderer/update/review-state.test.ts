@@ -45,4 +45,14 @@ describe('the review state', () => {
       choices: onConfirm.choices,
     });
   });
+
+  it('keeps the chapters placed on this visit, each once, through a new read', () => {
+    const placed = reviewReducer(reviewReducer(onConfirm, { type: 'placed', chapterId: 'c1' }), {
+      type: 'placed',
+      chapterId: 'c2',
+    });
+    expect([...placed.placedHere]).toEqual(['c1', 'c2']);
+    expect(reviewReducer(placed, { type: 'placed', chapterId: 'c1' })).toBe(placed);
+    expect([...reviewReducer(placed, { type: 'reread' }).placedHere]).toEqual(['c1', 'c2']);
+  });
 });

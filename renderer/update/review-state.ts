@@ -17,6 +17,8 @@ export interface ReviewState {
   nothingLeft: boolean;
   /** Chapters the started update left out where Pennrow asked; its completion names them. */
   leftOut: number;
+  /** New chapters the creator placed on this visit; the saved outline tells of those placed before. */
+  placedHere: ReadonlySet<string>;
 }
 
 export type ReviewAction =
@@ -28,7 +30,8 @@ export type ReviewAction =
   | { type: 'resolutions'; resolutions: ProposalResolution[] }
   | { type: 'undo-open'; open: boolean }
   | { type: 'new-files-listed'; listed: boolean }
-  | { type: 'recheck-error'; error: unknown };
+  | { type: 'recheck-error'; error: unknown }
+  | { type: 'placed'; chapterId: string };
 
 export const initialReviewState: ReviewState = {
   step: null,
@@ -40,6 +43,7 @@ export const initialReviewState: ReviewState = {
   recheckError: null,
   nothingLeft: false,
   leftOut: 0,
+  placedHere: new Set(),
 };
 
 const stepAfterRefusal = (status: SendResult['status']): ReviewStep =>
@@ -86,6 +90,10 @@ export function reviewReducer(state: ReviewState, action: ReviewAction): ReviewS
       return { ...state, newFilesListed: action.listed };
     case 'recheck-error':
       return { ...state, recheckError: action.error };
+    case 'placed':
+      return state.placedHere.has(action.chapterId)
+        ? state
+        : { ...state, placedHere: new Set(state.placedHere).add(action.chapterId) };
   }
 }
 
@@ -103,6 +111,7 @@ export function useReviewState(overview: UpdateOverview | undefined) {
       setUndoOpen: (open: boolean) => dispatch({ type: 'undo-open', open }),
       setNewFilesListed: (listed: boolean) => dispatch({ type: 'new-files-listed', listed }),
       setRecheckError: (error: unknown) => dispatch({ type: 'recheck-error', error }),
+      setPlaced: (chapterId: string) => dispatch({ type: 'placed', chapterId }),
     }),
     [],
   );

@@ -3,7 +3,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton, SYNC_STALL_MS, useStalled } from '../folder-sync';
@@ -90,12 +90,12 @@ export function UpdateReviewScreen() {
   const overviewQuery = useUpdateOverview(projectId);
   const overview = overviewQuery.data;
 
-  const { state, dispatch, setStep, setResolutions, setUndoOpen, setNewFilesListed, setRecheckError } = useReviewState(overview);
-  const { step, choices, needsDecision, resolutions, undoOpen, newFilesListed, recheckError, nothingLeft, leftOut } = state;
+  const { state, dispatch, setStep, setResolutions, setUndoOpen, setNewFilesListed, setRecheckError, setPlaced } =
+    useReviewState(overview);
+  const { step, choices, needsDecision, resolutions, undoOpen, newFilesListed, recheckError, nothingLeft, leftOut, placedHere } =
+    state;
 
   const statusQuery = useQuery(updateStatusQuery(projectId, step === 'progress' || step === 'complete'));
-  // New chapters the creator placed on this visit; the saved outline tells of those placed before.
-  const [placedHere, setPlacedHere] = useState<ReadonlySet<string>>(() => new Set());
   const structure = useQuery({ ...setupStructureQuery(projectId), enabled: step === 'confirm' });
   const status = statusQuery.data;
   useEffect(() => {
@@ -372,15 +372,7 @@ export function UpdateReviewScreen() {
       headerAlign: 'start',
       counter: true,
       footer: wizardFooter('outline', nextButton('outline')),
-      body: (
-        <OutlineStep
-          projectId={projectId}
-          overview={overview}
-          choices={choices}
-          onChoices={choose}
-          onPlaced={(chapterId) => setPlacedHere((current) => new Set(current).add(chapterId))}
-        />
-      ),
+      body: <OutlineStep projectId={projectId} overview={overview} choices={choices} onChoices={choose} onPlaced={setPlaced} />,
     }),
     confirm: () => ({
       title: updateStepTitles.confirm,
