@@ -332,6 +332,21 @@ describe('quit', () => {
     expect(exitProcess).toHaveBeenCalledWith(0);
   });
 
+  it('ends the browsers still running after the windows had their time, before the lock goes and the process ends', async () => {
+    const order: string[] = [];
+    const endBrowsers = vi.fn(async () => {
+      order.push('browsers ended');
+    });
+    const { app, exitProcess, closeAllWindows } = makeApp({ endBrowsers });
+    // A window whose browser never finishes closing.
+    closeAllWindows.mockImplementation(() => new Promise<undefined>(() => undefined));
+    app.on('will-quit', () => order.push('will-quit'));
+    exitProcess.mockImplementation(() => order.push('exit'));
+    app.quit();
+    await waitFor(() => exitProcess.mock.calls.length > 0, 10_000);
+    expect(order).toEqual(['browsers ended', 'will-quit', 'exit']);
+  }, 15_000);
+
   it('exit ends with the code without asking', async () => {
     const { app, exitProcess } = makeApp();
     const asked = vi.fn();

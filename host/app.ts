@@ -16,6 +16,8 @@ export interface HostAppDeps {
   env: NodeJS.ProcessEnv;
   /** Closes every window without asking; their 'closed' events fire, 'window-all-closed' does not. */
   closeAllWindows(): Promise<void>;
+  /** Ends at once any browser still running once the windows were given their time. */
+  endBrowsers?(): Promise<void>;
   setBadgeCount(count: number): boolean;
   /** Ends the process. */
   exitProcess(code: number): void;
@@ -46,6 +48,8 @@ export interface HostAppControl extends HostApp {
 
 /** Longest wait for the windows to close before the process ends anyway. */
 const CLOSE_WINDOWS_TIMEOUT_MS = 3_000;
+/** Longest wait for browsers ended by force to be gone. */
+const END_BROWSERS_TIMEOUT_MS = 2_000;
 
 export function createHostApp(deps: HostAppDeps): HostAppControl {
   const events = createEmitter<HostAppEvents>();
@@ -75,6 +79,11 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     await Promise.race([
       deps.closeAllWindows().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, CLOSE_WINDOWS_TIMEOUT_MS).unref()),
+    ]);
+    // A browser slow to close is ended, so none holds the profile a relaunched copy's browser needs.
+    await Promise.race([
+      deps.endBrowsers?.().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, END_BROWSERS_TIMEOUT_MS).unref()),
     ]);
     if (willQuit) events.emit('will-quit');
     // The lock goes first, so a relaunched copy finds it free.

@@ -3,7 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readLaunchRecord, startAhead, writeLaunchRecord, type BrowserAhead, type LaunchRecord } from './browser-ahead';
+import {
+  endEveryBrowser,
+  readLaunchRecord,
+  startAhead,
+  writeLaunchRecord,
+  type BrowserAhead,
+  type LaunchRecord,
+} from './browser-ahead';
 
 let dir: string;
 let profile: string;
@@ -46,6 +53,26 @@ describe('a browser started ahead', () => {
     await running.stop();
     await exited(running.child);
     expect(running.matches(lineFor(profile))).toBe(false);
+  });
+});
+
+describe('the end of every browser', () => {
+  it('ends at once those still running, even one that ignores a polite ask, and leaves none behind', async () => {
+    const stubborn = ahead({
+      command: process.execPath,
+      args: ['-e', "process.on('SIGTERM', () => {}); setTimeout(() => {}, 60000)", '--', `--user-data-dir=${profile}`],
+    });
+    const other = ahead(lineFor(join(dir, 'other')));
+    const gone = ahead(lineFor(join(dir, 'gone')));
+    await gone.stop();
+    // Give the stubborn one time to set its handler.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await endEveryBrowser();
+    expect(
+      [stubborn, other, gone].map((browser) => browser.child.exitCode !== null || browser.child.signalCode !== null),
+    ).toEqual([true, true, true]);
+    expect(stubborn.child.signalCode).toBe('SIGKILL');
+    await endEveryBrowser();
   });
 });
 

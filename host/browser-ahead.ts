@@ -40,6 +40,19 @@ const sameLine = (a: CommandLine, b: CommandLine) =>
 
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
+/** Every browser this process started that has not ended, with the way to end it at once. */
+const live = new Map<ChildProcess, { kill(): void; ended: Promise<void> }>();
+
+/**
+ * Ends at once every browser this process started that still runs, and waits until
+ * they have: none may outlive the process, or hold its profile when a copy starts.
+ */
+export async function endEveryBrowser(): Promise<void> {
+  const left = [...live.values()];
+  for (const browser of left) browser.kill();
+  await Promise.all(left.map((browser) => browser.ended));
+}
+
 /** Starts the recorded command line as a window's launch does: its own process group, the pipes on fds 3 and 4. */
 export function startAhead(record: LaunchRecord, env: NodeJS.ProcessEnv = process.env): BrowserAhead {
   const options: SpawnOptions = {
@@ -62,6 +75,10 @@ export function startAhead(record: LaunchRecord, env: NodeJS.ProcessEnv = proces
       // Already gone.
     }
   };
+  if (running(child)) {
+    live.set(child, { kill: () => signal('SIGKILL'), ended });
+    void ended.then(() => live.delete(child));
+  }
   return {
     window: record.window,
     child,
