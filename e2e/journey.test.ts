@@ -156,8 +156,10 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
   }, 180_000);
 
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail')
-      await page?.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+    if (context.task.result?.state !== 'fail') return;
+    await page?.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+    // What the main process said last tells a closed window from a failed step.
+    console.error(`The app's last log lines:\n${app?.lines.slice(-40).join('\n')}`);
   });
 
   afterAll(async () => {

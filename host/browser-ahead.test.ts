@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  endEveryBrowser,
+  endBrowsersIn,
   readLaunchRecord,
   startAhead,
   writeLaunchRecord,
@@ -56,23 +56,30 @@ describe('a browser started ahead', () => {
   });
 });
 
-describe('the end of every browser', () => {
-  it('ends at once those still running, even one that ignores a polite ask, and leaves none behind', async () => {
+describe('the end of the browsers in a folder', () => {
+  it("ends at once those still running on its profiles, even one that ignores a polite ask, and leaves other apps' browsers", async () => {
+    const app = join(dir, 'app');
     const stubborn = ahead({
       command: process.execPath,
-      args: ['-e', "process.on('SIGTERM', () => {}); setTimeout(() => {}, 60000)", '--', `--user-data-dir=${profile}`],
+      args: [
+        '-e',
+        "process.on('SIGTERM', () => {}); setTimeout(() => {}, 60000)",
+        '--',
+        `--user-data-dir=${join(app, 'window-profile')}`,
+      ],
     });
-    const other = ahead(lineFor(join(dir, 'other')));
-    const gone = ahead(lineFor(join(dir, 'gone')));
+    const second = ahead(lineFor(join(app, 'window-profile-2')));
+    const gone = ahead(lineFor(join(app, 'gone')));
+    // Another app in this process, whose folder only starts with the same name.
+    const neighbour = ahead(lineFor(join(`${app}-2`, 'window-profile')));
     await gone.stop();
     // Give the stubborn one time to set its handler.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await endEveryBrowser();
-    expect(
-      [stubborn, other, gone].map((browser) => browser.child.exitCode !== null || browser.child.signalCode !== null),
-    ).toEqual([true, true, true]);
+    await endBrowsersIn(app);
+    const ended = (browser: BrowserAhead) => browser.child.exitCode !== null || browser.child.signalCode !== null;
+    expect([stubborn, second, gone, neighbour].map(ended)).toEqual([true, true, true, false]);
     expect(stubborn.child.signalCode).toBe('SIGKILL');
-    await endEveryBrowser();
+    await endBrowsersIn(app);
   });
 });
 

@@ -3,6 +3,7 @@
 // command line is the same; it talks to it over the DevTools pipe only: no port is opened.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import { replaceFile } from './replace-file';
 
 /** A browser's command line as it was spawned. */
@@ -40,15 +41,20 @@ const sameLine = (a: CommandLine, b: CommandLine) =>
 
 const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
 
-/** Every browser this process started that has not ended, with the way to end it at once. */
-const live = new Map<ChildProcess, { kill(): void; ended: Promise<void> }>();
+/** Every browser this process started that has not ended: its profile, and the way to end it at once. */
+const live = new Map<ChildProcess, { profileDir: string | null; kill(): void; ended: Promise<void> }>();
+
+const PROFILE_SWITCH = '--user-data-dir=';
 
 /**
- * Ends at once every browser this process started that still runs, and waits until
- * they have: none may outlive the process, or hold its profile when a copy starts.
+ * Ends at once every browser this process started on a profile inside `folder` that
+ * still runs, and waits until they have: none may outlive its app, or hold a profile
+ * when a copy of the app starts.
  */
-export async function endEveryBrowser(): Promise<void> {
-  const left = [...live.values()];
+export async function endBrowsersIn(folder: string): Promise<void> {
+  const inside = (dir: string | null) =>
+    dir !== null && (dir === folder || dir.startsWith(folder.endsWith(sep) ? folder : folder + sep));
+  const left = [...live.values()].filter((browser) => inside(browser.profileDir));
   for (const browser of left) browser.kill();
   await Promise.all(left.map((browser) => browser.ended));
 }
@@ -76,7 +82,8 @@ export function startAhead(record: LaunchRecord, env: NodeJS.ProcessEnv = proces
     }
   };
   if (running(child)) {
-    live.set(child, { kill: () => signal('SIGKILL'), ended });
+    const profileDir = record.args.find((arg) => arg.startsWith(PROFILE_SWITCH))?.slice(PROFILE_SWITCH.length) ?? null;
+    live.set(child, { profileDir: profileDir && resolve(profileDir), kill: () => signal('SIGKILL'), ended });
     void ended.then(() => live.delete(child));
   }
   return {

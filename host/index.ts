@@ -2,7 +2,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHostApp } from './app';
-import { endEveryBrowser } from './browser-ahead';
+import { endBrowsersIn } from './browser-ahead';
 import { findChromium, readLaunchTemplates } from './chromium';
 import { createHostIpc } from './ipc';
 import { createOsServices } from './os';
@@ -85,7 +85,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     argv: [...argv],
     env,
     closeAllWindows: () => windows.closeAll(),
-    endBrowsers: endEveryBrowser,
+    endBrowsers: () => endBrowsersIn(userDataDir),
     setBadgeCount: (count) => os.badge.setBadgeCount(count),
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
   });
