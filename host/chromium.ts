@@ -264,7 +264,7 @@ export async function launchBrowser(launch: BrowserLaunch, options: LaunchOption
     await ahead?.stop();
     mkdirSync(launch.profileDir, { recursive: true, mode: 0o700 });
     seedProfilePreferences(launch.profileDir);
-    running = startAhead({ ...keys, ...line });
+    running = startAhead({ ...keys, ...line }, options.env);
   }
   onStarted?.(line);
   const { child } = running;
@@ -302,6 +302,8 @@ export interface LaunchOptions {
   ahead?: BrowserAhead | null;
   /** Called once the browser's process is started, with its command line. */
   onStarted?: (line: CommandLine) => void;
+  /** The browser's environment; this process's unless given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The last start's command line, in the profile folder, beside what the browser keeps there. */
@@ -327,10 +329,11 @@ function launchKeys(launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' 
  */
 export function startBrowserAhead(
   launch: Pick<BrowserLaunch, 'executablePath' | 'profileDir' | 'headless'>,
+  env?: NodeJS.ProcessEnv,
 ): BrowserAhead | null {
   const record = hasLaunchRecord(launch) ? readLaunchRecord(launchRecordFile(launch.profileDir), launch.profileDir) : null;
   if (!record || record.command !== launch.executablePath || record.browser !== launchKeys(launch).browser) return null;
-  return startOn(launch.profileDir, record);
+  return startOn(launch.profileDir, record, false, env);
 }
 
 /** Whether the profile holds a record of its last start, fit or not. */
@@ -342,10 +345,10 @@ export const hasLaunchRecord = (launch: Pick<BrowserLaunch, 'profileDir'>) => {
   }
 };
 
-function startOn(profileDir: string, record: LaunchRecord, shipped = false): BrowserAhead {
+function startOn(profileDir: string, record: LaunchRecord, shipped: boolean, env?: NodeJS.ProcessEnv): BrowserAhead {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   seedProfilePreferences(profileDir);
-  const ahead = startAhead(record);
+  const ahead = startAhead(record, env);
   return shipped ? Object.assign(ahead, { shipped: true }) : ahead;
 }
 
@@ -416,8 +419,12 @@ export function launchFromTemplate(launch: BrowserLaunch, templates: readonly La
  * this mode, with `launch`'s window; null when there is none. The launch takes it
  * only when it runs that very command line.
  */
-export function startBrowserFromTemplate(launch: BrowserLaunch, templates: readonly LaunchTemplate[]): BrowserAhead | null {
+export function startBrowserFromTemplate(
+  launch: BrowserLaunch,
+  templates: readonly LaunchTemplate[],
+  env?: NodeJS.ProcessEnv,
+): BrowserAhead | null {
   if (hasLaunchRecord(launch)) return null;
   const record = launchFromTemplate(launch, templates);
-  return record ? startOn(launch.profileDir, record, true) : null;
+  return record ? startOn(launch.profileDir, record, true, env) : null;
 }

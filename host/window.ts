@@ -55,6 +55,8 @@ export interface HostWindowsDeps {
   allClosed(): void;
   /** The command lines as the build saw them, for a first window whose profile has no record yet. */
   launchTemplates?(): readonly LaunchTemplate[];
+  /** The browser's environment; this process's unless given (tests). */
+  browserEnv?: NodeJS.ProcessEnv;
 }
 
 export interface HostWindowsControl extends HostWindows {
@@ -724,7 +726,7 @@ async function launchFor(
 ): Promise<LaunchedBrowser> {
   const executablePath = deps.chromiumPath();
   if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
-  return launchBrowser(browserLaunchOf(deps, executablePath, profileDir, launch), options);
+  return launchBrowser(browserLaunchOf(deps, executablePath, profileDir, launch), { ...options, env: deps.browserEnv });
 }
 
 function browserLaunchOf(
@@ -742,7 +744,7 @@ function startAheadFor(deps: HostWindowsDeps, profileDir: string): BrowserAhead 
   const executablePath = deps.chromiumPath();
   if (!executablePath) return null;
   try {
-    return startBrowserAhead({ executablePath, profileDir, headless: deps.headless });
+    return startBrowserAhead({ executablePath, profileDir, headless: deps.headless }, deps.browserEnv);
   } catch {
     return null;
   }
@@ -758,7 +760,11 @@ function startFromTemplateFor(deps: HostWindowsDeps, profileDir: string, launch:
   const executablePath = deps.chromiumPath();
   if (!executablePath || !deps.launchTemplates) return null;
   try {
-    return startBrowserFromTemplate(browserLaunchOf(deps, executablePath, profileDir, launch), deps.launchTemplates());
+    return startBrowserFromTemplate(
+      browserLaunchOf(deps, executablePath, profileDir, launch),
+      deps.launchTemplates(),
+      deps.browserEnv,
+    );
   } catch {
     return null;
   }
