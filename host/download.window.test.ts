@@ -1,6 +1,6 @@
 // The window's own browser, run as the app runs it (no DevTools port, nothing driving it
 // but the host), so no client of the test's can change what the browser does with a download.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,12 +89,17 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('downloads the page start
   /** The page's first call on `channel` since the case began. */
   const heard = async (channel: string) => (await waitFor(() => calls.find((call) => call.channel === channel)))!;
 
-  /** The files beside `before` a download left within `ms`, as soon as there are any. */
+  /**
+   * The files beside `before` a download left within `ms`: any with the page's name or a
+   * partial download's, as soon as there is one, and any other still there at the end (the
+   * browser's own temporary files may come and go).
+   */
   async function landedWithin(ms: number, before: readonly string[]): Promise<string[]> {
     const until = Date.now() + ms;
+    const named = (file: string) => file.includes(MARKER) || file.endsWith('.crdownload');
     for (;;) {
       const files = saved().filter((file) => !before.includes(file));
-      if (files.length > 0 || Date.now() > until) return files;
+      if (files.some(named) || Date.now() > until) return files.filter((file) => named(file) || existsSync(file));
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }

@@ -129,9 +129,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('the app window', () => {
     await unlisted?.close();
   });
 
-  async function load(path: string) {
-    await tw.window.loadURL(HOST_APP_ORIGIN + path);
-  }
+  const load = (path: string) => tw.load(path);
 
   it('serves the page from the registered handler and refuses every other request', async () => {
     await load('/open.html');
@@ -495,7 +493,8 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('window faults and closin
     await tw.window.loadURL(`${HOST_APP_ORIGIN}/`);
     expect(await replaced).toMatch(/ERR_ABORTED \(-3\)/);
     expect(tw.page.url()).toBe(`${HOST_APP_ORIGIN}/`);
-    expect(await tw.page.title()).toBe('App');
+    // Playwright, on a connection of its own, may not have the new document yet.
+    await waitFor(async () => (await tw!.page.title()) === 'App');
     await tw.close();
     tw = undefined;
   });

@@ -71,6 +71,8 @@ export interface TestWindow {
   filePaths: string[];
   appEvents: string[];
   userDataDir: string;
+  /** Loads an app-origin path and waits until Playwright, on its own connection, has the new document too. */
+  load(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -147,6 +149,18 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     filePaths,
     appEvents,
     userDataDir,
+    async load(path) {
+      const page = () => playwrightPageOf(window);
+      const documentOf = () => page()?.evaluate('performance.timeOrigin') ?? null;
+      const before = await Promise.resolve()
+        .then(documentOf)
+        .catch(() => null);
+      await window.loadURL(HOST_APP_ORIGIN + path);
+      await waitFor(async () => {
+        const now = await documentOf();
+        return now !== null && now !== before && (await page()!.evaluate('document.readyState')) === 'complete';
+      }, 15_000);
+    },
     async close() {
       await host.windows.all().reduce((p, w) => p.then(() => closeWindow(w)), Promise.resolve());
       if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
