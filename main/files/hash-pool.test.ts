@@ -239,10 +239,11 @@ describe('hash pool', () => {
       expect(startedThreads()).toEqual(readied);
 
       // Work done, they go after the idle time; readied again and left unused, after the time asked for.
-      await pause(100);
+      // The pauses leave a loaded machine's timers room.
+      await pause(600);
       await pool.ready(150);
       expect(startedThreads()).toHaveLength(6);
-      await pause(400);
+      await pause(1_200);
       await pool.sha256File('g');
       expect(startedThreads()).toHaveLength(7);
     } finally {

@@ -22,19 +22,24 @@ async function seriousViolations(): Promise<string[]> {
 describe('the kit gallery', () => {
   afterAll(() => emulateMedia({ colorScheme: null }));
 
-  it.each(['light', 'dark'] as const)('has no serious accessibility violation in the %s theme', async (theme) => {
-    await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
-    followSystemTheme();
-    const screen = render(<KitGallery />);
-    await expect.element(screen.getByTestId('kit-gallery')).toBeVisible();
-    await expect.poll(() => document.documentElement.dataset.theme).toBe(theme);
-    await document.fonts.ready;
-    expect(await seriousViolations()).toEqual([]);
-    for (const name of ['Buttons', 'Badges and keys', 'Feedback', 'Forms', 'Overlays', 'Layout', 'Chat', 'Brand mark']) {
-      const slug = name.toLowerCase().replace(/\W+/g, '-');
-      await page.screenshot({ element: screen.getByRole('region', { name }), path: `${ARTIFACTS}/kit-${slug}-${theme}.png` });
-    }
-  });
+  it.each(['light', 'dark'] as const)(
+    'has no serious accessibility violation in the %s theme',
+    async (theme) => {
+      await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+      followSystemTheme();
+      const screen = render(<KitGallery />);
+      await expect.element(screen.getByTestId('kit-gallery')).toBeVisible();
+      await expect.poll(() => document.documentElement.dataset.theme).toBe(theme);
+      await document.fonts.ready;
+      expect(await seriousViolations()).toEqual([]);
+      for (const name of ['Buttons', 'Badges and keys', 'Feedback', 'Forms', 'Overlays', 'Layout', 'Chat', 'Brand mark']) {
+        const slug = name.toLowerCase().replace(/\W+/g, '-');
+        await page.screenshot({ element: screen.getByRole('region', { name }), path: `${ARTIFACTS}/kit-${slug}-${theme}.png` });
+      }
+      // Axe over the whole gallery and eight screenshots.
+    },
+    60_000,
+  );
 
   it.each(['light', 'dark'] as const)('keeps an open dialog and menu accessible in the %s theme', async (theme) => {
     await emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
