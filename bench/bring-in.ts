@@ -1,8 +1,9 @@
-// Bringing platform edits into a long world in the real app: 100 chapters edited on the web in a
-// world of 5,000, looked at (the incoming overview) and brought in. Times the app's share apart
-// from the in-process stand-in's (by CPU profile), against a reference that makes the same file
-// writes (a backup copy, then a durable atomic replace) and database updates directly, on copies
-// of the folder and the database.
+// Bringing platform edits into a long world in the real app, its main process as built
+// (`dist/main/app.cjs`, as it ships): 100 chapters edited on the web in a world of 5,000, looked
+// at (the incoming overview) and brought in. Times the app's share apart from the in-process
+// stand-in's (by CPU profile), against a reference that makes the same file writes (a backup
+// copy, then a durable atomic replace) and database updates directly, on copies of the folder
+// and the database.
 //
 //   npm run bench:bring-in [-- --chapters 5000 --edits 100 --rounds 3]
 import Database from 'better-sqlite3';
@@ -22,6 +23,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { INCOMING_FOLDER } from '../main/files/catalogue';
 import { invoke } from '../e2e/app';
 import { DATABASE_FILE_NAME } from '../main/database/connection';
@@ -33,7 +35,8 @@ const chapters = option('chapters', 5_000);
 const edits = option('edits', 100);
 const rounds = option('rounds', 3);
 
-const world = await scaledWorld(chapters);
+// The main process as it ships: the one file the build makes of it.
+const world = await scaledWorld(chapters, { mainProcess: fileURLToPath(new URL('../dist/main/app.cjs', import.meta.url)) });
 const { page, projectId, worldId, folder, platform, control, app } = world;
 const scratch = mkdtempSync(join(tmpdir(), 'pennrow-bench-bring-in-'));
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
