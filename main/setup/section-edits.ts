@@ -77,12 +77,41 @@ interface Piece {
   paragraphs: string[];
 }
 
+/**
+ * With nothing to join or split, each section comes out as it went in, its paragraphs
+ * joined again; when that leaves every one as it was, copies of them (counts and
+ * hashes not worked out again), else null.
+ */
+function asDetected(detected: readonly DetectedSection[]): DetectedSection[] | null {
+  const same = detected.every(
+    (section, index) =>
+      section.sourceOrdinal === index &&
+      section.reason === null &&
+      section.text !== '' &&
+      paragraphsOf(section.text).join('\n\n') === section.text,
+  );
+  if (!same) return null;
+  return detected.map(({ sourceOrdinal, title, text, wordCount, normalizedSha256: hash, bookMatter }) => ({
+    sourceOrdinal,
+    title,
+    text,
+    wordCount,
+    normalizedSha256: hash,
+    reason: null,
+    ...(bookMatter ? { bookMatter } : {}),
+  }));
+}
+
 /** The sections after the boundary edits, numbered again. */
 export function applySectionEdits(
   detected: readonly DetectedSection[],
   edits: readonly SectionEdit[],
   headingTest?: HeadingTest,
 ): DetectedSection[] {
+  if (edits.length === 0 && !headingTest) {
+    const unchanged = asDetected(detected);
+    if (unchanged) return unchanged;
+  }
   // Anchors only matter to an edit.
   const anchored = anchorParagraphs(detected, edits.length > 0);
   const splits = edits.filter((edit) => edit.kind === 'split');
