@@ -62,7 +62,10 @@ describe('applySectionEdits', () => {
   test.each([
     ['plain chapters', detected],
     ['book matter', detectSections('# Contents\n\nOne\n\nTwo\n\n# One\n\nText.', 'Book')],
-    ['runs of blank lines and spaces', detectSections('# One\n\n  Alpha \n \t\n\n\n Beta\n\n# Two\n\n\u00a0Epsilon \n\n', 'Book')],
+    [
+      'runs of blank lines and spaces',
+      detectSections('# One\n\n  Alpha \n \t\n\n\n Beta\n\n# Two\n\n\u00a0Epsilon \n\n', 'Book'),
+    ],
     ['sections given with a reason', reasoned],
     ['paragraphs apart by more than one blank line', [{ ...detected[0]!, text: 'Alpha.\n\n\n\nBeta.' }]],
   ])('gives without edits what an edit that matches nothing gives: %s', (_, sections) => {

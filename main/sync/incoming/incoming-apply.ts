@@ -11,7 +11,9 @@ import { RequestRefusedError } from '../../api/classify-failure';
 import { workspaceSchema } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
+import { runCached } from '../../database/statements';
 import { recordSyncEvent } from '../../database/sync-events';
+import { inTransaction } from '../../database/transaction';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
 import {
   backupFile,
@@ -312,7 +314,10 @@ async function placedInMarkdown(
   hash: string,
   edits: readonly SectionEdit[],
 ): Promise<string | null> {
-  const [was, now] = await Promise.all([plainOf(relativePath, texts.raw, texts.was), plainOf(relativePath, texts.next, texts.now)]);
+  const [was, now] = await Promise.all([
+    plainOf(relativePath, texts.raw, texts.was),
+    plainOf(relativePath, texts.next, texts.now),
+  ]);
   if (was === null || now === null) return null;
   const before = (texts.was.plainSections ??= sectionsOf(was, relativePath, edits));
   const after = (texts.now.plainSections ??= sectionsOf(now, relativePath, edits));
@@ -539,16 +544,22 @@ async function rewriteInPlace(
   const state = { rawSha256: nextSha256, normalizedSha256: textHash(plain) };
   const savedOver = back.sha256 !== state.rawSha256;
   if (savedOver) run.savedOver = true;
-  db.update(sourceFiles)
-    .set({
-      sizeBytes: back.sizeBytes,
-      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
-      currentRawSha256: state.rawSha256,
-      currentNormalizedSha256: state.normalizedSha256,
-    })
-    .where(eq(sourceFiles.id, file.id))
-    .run();
-  db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)).run();
+  // The file's row and its section's together, on statements prepared once.
+  await inTransaction(db, () => {
+    runCached(
+      db,
+      db
+        .update(sourceFiles)
+        .set({
+          sizeBytes: back.sizeBytes,
+          modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
+          currentRawSha256: state.rawSha256,
+          currentNormalizedSha256: state.normalizedSha256,
+        })
+        .where(eq(sourceFiles.id, file.id)),
+    );
+    runCached(db, db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)));
+  });
   snapshots.add({
     fileId: file.id,
     rawSha256: state.rawSha256,
