@@ -1,5 +1,5 @@
 import { normalizedSha256 } from '../files/hash';
-import { detectSections, fileTitle, finishSections, type DetectedSection } from '../parse/sections';
+import { countsOf, detectSections, fileTitle, finishSections, type DetectedSection, type TextCounts } from '../parse/sections';
 
 /** A correction of a chapter boundary, anchored to a paragraph's normalised hash. */
 export interface SectionEdit {
@@ -107,6 +107,7 @@ export function applySectionEdits(
   detected: readonly DetectedSection[],
   edits: readonly SectionEdit[],
   headingTest?: HeadingTest,
+  counts: TextCounts = countsOf,
 ): DetectedSection[] {
   if (edits.length === 0 && !headingTest) {
     const unchanged = asDetected(detected);
@@ -160,7 +161,7 @@ export function applySectionEdits(
       merged.push({ title: piece.title, text: piece.text, reason: null, bookMatter: piece.bookMatter });
     }
   }
-  return finishSections(merged);
+  return finishSections(merged, counts);
 }
 
 /** Join edits that heading preferences propose for a newly read file; never for its first section. */
@@ -186,7 +187,12 @@ export function paragraphPreviews(text: string, length = PREVIEW_LENGTH): string
   });
 }
 
-/** A file's sections after the creator's boundary fixes. */
-export function sectionsOf(text: string, relativePath: string, edits: readonly SectionEdit[]): DetectedSection[] {
-  return applySectionEdits(detectSections(text, fileTitle(relativePath)), edits);
+/** A file's sections after the creator's boundary fixes; `counts` gives each section's count and hash. */
+export function sectionsOf(
+  text: string,
+  relativePath: string,
+  edits: readonly SectionEdit[],
+  counts: TextCounts = countsOf,
+): DetectedSection[] {
+  return applySectionEdits(detectSections(text, fileTitle(relativePath), counts), edits, undefined, counts);
 }

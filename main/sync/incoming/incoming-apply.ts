@@ -31,7 +31,7 @@ import { textHash } from '../../parse/text-facts';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { inWorldFolder } from '../../files/world-folder';
 import { fileNameOf, folderOf } from '../../folder-changes/move-match';
-import type { DetectedSection } from '../../parse/sections';
+import { rememberedCounts, type DetectedSection, type TextCounts } from '../../parse/sections';
 import { sectionsOf, type SectionEdit } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
 import type {
@@ -285,6 +285,8 @@ interface ReadText {
  */
 class ReadTexts {
   private readonly byKey = new Map<string, ReadText>();
+  /** Most sections of a file read alike before and after an edit, and in its Markdown and its plain text. */
+  readonly counts = rememberedCounts();
 
   of(relativePath: string, rawSha256: string, edits: readonly SectionEdit[]): ReadText {
     const key = JSON.stringify([relativePath, rawSha256, edits]);
@@ -313,14 +315,15 @@ async function placedInMarkdown(
   ordinal: number,
   hash: string,
   edits: readonly SectionEdit[],
+  counts: TextCounts,
 ): Promise<string | null> {
   const [was, now] = await Promise.all([
     plainOf(relativePath, texts.raw, texts.was),
     plainOf(relativePath, texts.next, texts.now),
   ]);
   if (was === null || now === null) return null;
-  const before = (texts.was.plainSections ??= sectionsOf(was, relativePath, edits));
-  const after = (texts.now.plainSections ??= sectionsOf(now, relativePath, edits));
+  const before = (texts.was.plainSections ??= sectionsOf(was, relativePath, edits, counts));
+  const after = (texts.now.plainSections ??= sectionsOf(now, relativePath, edits, counts));
   const placed =
     after.length === before.length &&
     after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256));
@@ -503,7 +506,7 @@ async function rewriteInPlace(
   if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
   const edits = await setup.editsOf(file.id);
   const was = read.of(file.relativePath, file.currentRawSha256, edits);
-  const before = (was.sections ??= sectionsOf(raw, file.relativePath, edits));
+  const before = (was.sections ??= sectionsOf(raw, file.relativePath, edits, read.counts));
   const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
   if (!body) return false;
   const hash = normalizedSha256(text);
@@ -517,10 +520,10 @@ async function rewriteInPlace(
   const nextSha256 = sha256Text(next);
   const now = read.of(file.relativePath, nextSha256, edits);
   if (isMarkdown(file.relativePath)) {
-    plain = await placedInMarkdown(file.relativePath, { raw, was, next, now }, section.sourceOrdinal, hash, edits);
+    plain = await placedInMarkdown(file.relativePath, { raw, was, next, now }, section.sourceOrdinal, hash, edits, read.counts);
     if (plain === null) return false;
   } else {
-    const after = (now.sections ??= sectionsOf(next, file.relativePath, edits));
+    const after = (now.sections ??= sectionsOf(next, file.relativePath, edits, read.counts));
     if (
       after.length !== before.length ||
       after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash
