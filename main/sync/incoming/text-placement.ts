@@ -9,25 +9,7 @@ export interface BodySpan {
   end: number;
 }
 
-/** What `\s` takes without the u flag: every Unicode space, the line ends and the byte-order mark. */
-const SPACE = /\s/;
-
-function isSpace(code: number): boolean {
-  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return SPACE.test(String.fromCharCode(code));
-}
-
-/** Where the words, from `start` on, end in the raw file, each after a run of white space; -1 when they are not there. */
-function wordsEnd(raw: string, start: number, words: readonly string[]): number {
-  let at = start + words[0]!.length;
-  for (let index = 1; index < words.length; index++) {
-    const gap = at;
-    while (at < raw.length && isSpace(raw.charCodeAt(at))) at++;
-    if (at === gap || !raw.startsWith(words[index]!, at)) return -1;
-    at += words[index]!.length;
-  }
-  return at;
-}
+const REGEX_SPECIALS = /[.*+?^${}()|[\]\\/-]/g;
 
 /**
  * The one place where the raw file holds the body's words in order, separated by
@@ -37,21 +19,14 @@ function wordsEnd(raw: string, start: number, words: readonly string[]): number 
 export function locateSectionBody(raw: string, body: string): BodySpan | null {
   const words = body.trim().split(/\s+/);
   if (words.length === 0 || words[0] === '') return null;
+  // Without the u flag \s still takes every Unicode space, the byte-order mark included.
+  const pattern = new RegExp(words.map((word) => word.replace(REGEX_SPECIALS, '\\$&')).join('\\s+'), 'g');
   let found: BodySpan | null = null;
-  // Left to right, each search after the place found before; a word never holds white space,
-  // so each run between two words is taken whole.
-  for (let from = 0; ;) {
-    const start = raw.indexOf(words[0]!, from);
-    if (start < 0) return found;
-    const end = wordsEnd(raw, start, words);
-    if (end < 0) {
-      from = start + 1;
-      continue;
-    }
+  for (let match = pattern.exec(raw); match !== null; match = pattern.exec(raw)) {
     if (found) return null;
-    found = { start, end };
-    from = end;
+    found = { start: match.index, end: match.index + match[0].length };
   }
+  return found;
 }
 
 export function lineEndingOf(raw: string): LineEnding {
