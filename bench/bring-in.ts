@@ -135,6 +135,8 @@ try {
   // The app's time had every collector sample counted as its own, however much of the garbage was the stand-in's.
   const unsplit: number[] = [];
   const standIn: number[] = [];
+  // The app's busy samples alone (its share of the collector's included): less swayed by the disk's waits than its time.
+  const appCpu: number[] = [];
   const direct: number[] = [];
   const directLoose: number[] = [];
   let tops: string[] = [];
@@ -175,6 +177,7 @@ try {
     ours.push(run.wallMs - run.standInMs);
     unsplit.push(run.wallMs - run.standInMs + run.collectorMs! * run.standInAllocated!);
     standIn.push(run.standInMs);
+    appCpu.push(run.appMs);
     tops = run.top;
     // Both references, in turns, so neither always runs on the warmer disk.
     if (round % 2 === 0) {
@@ -185,7 +188,7 @@ try {
       direct.push(reference(texts, true));
     }
     console.log(
-      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s (of it ${(run.collectorMs! * run.standInAllocated!).toFixed(0)} ms collecting: ${(run.standInAllocated! * 100).toFixed(0)}% of the bytes allocated), app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
+      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s (of it ${(run.collectorMs! * run.standInAllocated!).toFixed(0)} ms collecting: ${(run.standInAllocated! * 100).toFixed(0)}% of the bytes allocated), app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s (CPU ${(run.appMs / 1000).toFixed(2)} s); reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
     );
   }
   console.log('heaviest app functions of the last round (self time):');
@@ -208,6 +211,7 @@ try {
       's',
     )}`,
   );
+  console.log(`The app's CPU (its busy samples): ${spread(appCpu, 0)}`);
   console.log(`Reference, the same file writes and database updates directly: ${spread(direct, 0)}`);
   console.log(
     `The same with the backup left unflushed (no fsync before the replace): ${spread(directLoose, 0)}; ratio to it ${(median(ours) / median(directLoose)).toFixed(2)}`,
