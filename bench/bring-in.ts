@@ -1,8 +1,9 @@
-// Bringing platform edits into a long world in the real app: 100 chapters edited on the web in a
-// world of 5,000, looked at (the incoming overview) and brought in. Times the app's share apart
-// from the in-process stand-in's (by CPU profile), against a reference that makes the same file
-// writes (a backup copy, then a durable atomic replace) and database updates directly, on copies
-// of the folder and the database.
+// Bringing platform edits into a long world in the real app, its main process as built
+// (`dist/main/app.cjs`, as it ships): 100 chapters edited on the web in a world of 5,000, looked
+// at (the incoming overview) and brought in. Times the app's share apart from the in-process
+// stand-in's (by CPU profile), against a reference that makes the same file writes (a backup
+// copy, then a durable atomic replace) and database updates directly, on copies of the folder
+// and the database.
 //
 //   npm run bench:bring-in [-- --chapters 5000 --edits 100 --rounds 3]
 import Database from 'better-sqlite3';
@@ -22,6 +23,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { INCOMING_FOLDER } from '../main/files/catalogue';
 import { invoke } from '../e2e/app';
 import { DATABASE_FILE_NAME } from '../main/database/connection';
@@ -33,7 +35,8 @@ const chapters = option('chapters', 5_000);
 const edits = option('edits', 100);
 const rounds = option('rounds', 3);
 
-const world = await scaledWorld(chapters);
+// The main process as it ships: the one file the build makes of it.
+const world = await scaledWorld(chapters, { mainProcess: fileURLToPath(new URL('../dist/main/app.cjs', import.meta.url)) });
 const { page, projectId, worldId, folder, platform, control, app } = world;
 const scratch = mkdtempSync(join(tmpdir(), 'pennrow-bench-bring-in-'));
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -132,6 +135,8 @@ try {
   // The app's time had every collector sample counted as its own, however much of the garbage was the stand-in's.
   const unsplit: number[] = [];
   const standIn: number[] = [];
+  // The app's busy samples alone (its share of the collector's included): less swayed by the disk's waits than its time.
+  const appCpu: number[] = [];
   const direct: number[] = [];
   const directLoose: number[] = [];
   let tops: string[] = [];
@@ -172,6 +177,7 @@ try {
     ours.push(run.wallMs - run.standInMs);
     unsplit.push(run.wallMs - run.standInMs + run.collectorMs! * run.standInAllocated!);
     standIn.push(run.standInMs);
+    appCpu.push(run.appMs);
     tops = run.top;
     // Both references, in turns, so neither always runs on the warmer disk.
     if (round % 2 === 0) {
@@ -182,7 +188,7 @@ try {
       direct.push(reference(texts, true));
     }
     console.log(
-      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s (of it ${(run.collectorMs! * run.standInAllocated!).toFixed(0)} ms collecting: ${(run.standInAllocated! * 100).toFixed(0)}% of the bytes allocated), app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s; reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
+      `round ${round + 1}: overview and apply ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s (of it ${(run.collectorMs! * run.standInAllocated!).toFixed(0)} ms collecting: ${(run.standInAllocated! * 100).toFixed(0)}% of the bytes allocated), app ${((run.wallMs - run.standInMs) / 1000).toFixed(2)} s (CPU ${(run.appMs / 1000).toFixed(2)} s); reference ${direct.at(-1)!.toFixed(0)} ms (${directLoose.at(-1)!.toFixed(0)} ms with the backup left unflushed)`,
     );
   }
   console.log('heaviest app functions of the last round (self time):');
@@ -205,6 +211,7 @@ try {
       's',
     )}`,
   );
+  console.log(`The app's CPU (its busy samples): ${spread(appCpu, 0)}`);
   console.log(`Reference, the same file writes and database updates directly: ${spread(direct, 0)}`);
   console.log(
     `The same with the backup left unflushed (no fsync before the replace): ${spread(directLoose, 0)}; ratio to it ${(median(ours) / median(directLoose)).toFixed(2)}`,

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import { invoke, launchApp, type RunningApp } from '../e2e/app';
+import { invoke, launchApp, type LaunchOptions, type RunningApp } from '../e2e/app';
 import { signIn } from '../e2e/sign-in';
 import type { FolderSyncState } from '../shared/contract/story-world';
 
@@ -103,14 +103,17 @@ export const syncState = (world: Pick<ScaledWorld, 'page' | 'projectId'>) =>
   invoke<FolderSyncState>(world.page, 'folder-sync:state', { projectId: world.projectId });
 
 /** Signs in, makes a world of `chapters` chapters from a new folder and syncs it. */
-export async function scaledWorld(chapters: number): Promise<ScaledWorld> {
+export async function scaledWorld(chapters: number, launch: Pick<LaunchOptions, 'mainProcess'> = {}): Promise<ScaledWorld> {
   const root = mkdtempSync(join(tmpdir(), 'pennrow-bench-scale-'));
   const folder = join(root, 'Long Story');
   writeWorldFolder(folder, chapters);
   const platform = await startPlatform({ log: () => {} });
-  const app = await launchApp(platform);
+  const app = await launchApp(platform, launch);
   const page = app.page();
   const dispose = async () => {
+    // Quit as the creator does, so the app closes its database and its reading process, which would keep the bench from ending.
+    app.host.app.quit();
+    await app.exited;
     await app.dispose();
     await platform.close();
     rmSync(root, { recursive: true, force: true });

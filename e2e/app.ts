@@ -3,6 +3,7 @@
 // pointed at a stand-in of the platform.
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -91,6 +92,8 @@ export interface LaunchOptions {
   desktop?: NodeJS.ProcessEnv;
   /** False: no browser opens, as where xdg-open fails; each address is still recorded. */
   browserOpens?: boolean;
+  /** The built main process (`dist/main/app.cjs`) to run instead of the sources. */
+  mainProcess?: string;
 }
 
 export async function launchApp(platform: StandIn, options: LaunchOptions = {}): Promise<RunningApp> {
@@ -166,7 +169,10 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
     DESKTOP_CLERK_CLIENT_ID: platform.clientId,
     DESKTOP_OAUTH_REDIRECT_URI: redirectUri,
   };
-  const services = await runProcess(host, {
+  const run = options.mainProcess
+    ? (createRequire(import.meta.url)(options.mainProcess) as typeof import('../main/shell/process')).runProcess
+    : runProcess;
+  const services = await run(host, {
     env,
     faultEvents: new EventEmitter(),
     log: (line) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { normalizedSha256 } from '../files/hash';
-import { detectSections, fileTitle } from './sections';
+import { detectSections, fileTitle, rememberedCounts } from './sections';
 import { countWords } from './word-counts';
 
 describe('detectSections', () => {
@@ -78,4 +78,11 @@ test.each([
   ['noextension', 'noextension'],
 ])('fileTitle(%s) is %s', (path, title) => {
   expect(fileTitle(path)).toBe(title);
+});
+
+test('counts kept from one text serve another that shares sections with it, as if worked out afresh', () => {
+  const counts = rememberedCounts();
+  const before = '# One\n\nThe tide came in.\n\n# Two\n\nIt went out.\n\n# Three\n\nGulls.';
+  const after = before.replace('It went out.', 'It went out again, slowly.');
+  for (const text of [before, after, before]) expect(detectSections(text, 'Book', counts)).toEqual(detectSections(text, 'Book'));
 });

@@ -24,25 +24,47 @@ export interface DetectedSection {
 
 const PLANNED_NAME_LIMIT = 200;
 
+/** A section text's word count and normalised hash. */
+export type TextCounts = (text: string) => Pick<DetectedSection, 'wordCount' | 'normalizedSha256'>;
+
+export const countsOf: TextCounts = (text) => ({ wordCount: countWords(text), normalizedSha256: normalizedSha256(text) });
+
+/** `countsOf`, each text's worked out once: for reading texts that share most of their sections. */
+export function rememberedCounts(): TextCounts {
+  const known = new Map<string, ReturnType<TextCounts>>();
+  return (text) => {
+    let counts = known.get(text);
+    if (!counts) {
+      counts = countsOf(text);
+      known.set(text, counts);
+    }
+    return counts;
+  };
+}
+
 /** Numbers sections from 0 and gives each its count, hash and marks. */
 export function finishSections(
   pieces: readonly { title: string; text: string; reason: string | null; bookMatter: boolean }[],
+  counts: TextCounts = countsOf,
 ): DetectedSection[] {
   return pieces
     .filter((piece) => piece.text !== '')
-    .map((piece, sourceOrdinal) => ({
-      sourceOrdinal,
-      title: piece.title,
-      text: piece.text,
-      wordCount: countWords(piece.text),
-      normalizedSha256: normalizedSha256(piece.text),
-      reason: piece.reason,
-      ...(piece.bookMatter ? { bookMatter: true as const } : {}),
-    }));
+    .map((piece, sourceOrdinal) => {
+      const { wordCount, normalizedSha256: hash } = counts(piece.text);
+      return {
+        sourceOrdinal,
+        title: piece.title,
+        text: piece.text,
+        wordCount,
+        normalizedSha256: hash,
+        reason: piece.reason,
+        ...(piece.bookMatter ? { bookMatter: true as const } : {}),
+      };
+    });
 }
 
 /** Divides a file's text into sections the way the platform divides an upload. */
-export function detectSections(text: string, fileTitle: string): DetectedSection[] {
+export function detectSections(text: string, fileTitle: string, counts: TextCounts = countsOf): DetectedSection[] {
   if (!text.trim()) return [];
   const name = `${fileTitle.trim().slice(0, PLANNED_NAME_LIMIT) || 'Chapter'}.md`;
   let plan: ManuscriptOutline;
@@ -64,6 +86,7 @@ export function detectSections(text: string, fileTitle: string): DetectedSection
         reason: null,
         bookMatter: file ? isBookMatter(file, chapter, documentTitle) : false,
       })),
+    counts,
   );
 }
 

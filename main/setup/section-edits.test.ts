@@ -58,6 +58,21 @@ describe('applySectionEdits', () => {
     );
   });
 
+  const reasoned = detectSections(BOOK, 'Book').map((section) => ({ ...section, reason: 'joined before' }));
+  test.each([
+    ['plain chapters', detected],
+    ['book matter', detectSections('# Contents\n\nOne\n\nTwo\n\n# One\n\nText.', 'Book')],
+    [
+      'runs of blank lines and spaces',
+      detectSections('# One\n\n  Alpha \n \t\n\n\n Beta\n\n# Two\n\n\u00a0Epsilon \n\n', 'Book'),
+    ],
+    ['sections given with a reason', reasoned],
+    ['paragraphs apart by more than one blank line', [{ ...detected[0]!, text: 'Alpha.\n\n\n\nBeta.' }]],
+  ])('gives without edits what an edit that matches nothing gives: %s', (_, sections) => {
+    const nowhere = split('No such paragraph.');
+    expect(applySectionEdits(sections, [])).toEqual(applySectionEdits(sections, [nowhere]));
+  });
+
   it('titles an untitled split after its section, and a titled one as given', () => {
     expect(shape(applySectionEdits(detected, [split('Beta.'), split('Delta.', 0, 'Interlude')]))).toEqual([
       [0, 'Chapter 4', 'Alpha.', null, false],

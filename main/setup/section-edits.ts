@@ -1,5 +1,5 @@
 import { normalizedSha256 } from '../files/hash';
-import { detectSections, fileTitle, finishSections, type DetectedSection } from '../parse/sections';
+import { countsOf, detectSections, fileTitle, finishSections, type DetectedSection, type TextCounts } from '../parse/sections';
 
 /** A correction of a chapter boundary, anchored to a paragraph's normalised hash. */
 export interface SectionEdit {
@@ -77,12 +77,42 @@ interface Piece {
   paragraphs: string[];
 }
 
+/**
+ * With nothing to join or split, each section comes out as it went in, its paragraphs
+ * joined again; when that leaves every one as it was, copies of them (counts and
+ * hashes not worked out again), else null.
+ */
+function asDetected(detected: readonly DetectedSection[]): DetectedSection[] | null {
+  const same = detected.every(
+    (section, index) =>
+      section.sourceOrdinal === index &&
+      section.reason === null &&
+      section.text !== '' &&
+      paragraphsOf(section.text).join('\n\n') === section.text,
+  );
+  if (!same) return null;
+  return detected.map(({ sourceOrdinal, title, text, wordCount, normalizedSha256: hash, bookMatter }) => ({
+    sourceOrdinal,
+    title,
+    text,
+    wordCount,
+    normalizedSha256: hash,
+    reason: null,
+    ...(bookMatter ? { bookMatter } : {}),
+  }));
+}
+
 /** The sections after the boundary edits, numbered again. */
 export function applySectionEdits(
   detected: readonly DetectedSection[],
   edits: readonly SectionEdit[],
   headingTest?: HeadingTest,
+  counts: TextCounts = countsOf,
 ): DetectedSection[] {
+  if (edits.length === 0 && !headingTest) {
+    const unchanged = asDetected(detected);
+    if (unchanged) return unchanged;
+  }
   // Anchors only matter to an edit.
   const anchored = anchorParagraphs(detected, edits.length > 0);
   const splits = edits.filter((edit) => edit.kind === 'split');
@@ -131,7 +161,7 @@ export function applySectionEdits(
       merged.push({ title: piece.title, text: piece.text, reason: null, bookMatter: piece.bookMatter });
     }
   }
-  return finishSections(merged);
+  return finishSections(merged, counts);
 }
 
 /** Join edits that heading preferences propose for a newly read file; never for its first section. */
@@ -157,7 +187,12 @@ export function paragraphPreviews(text: string, length = PREVIEW_LENGTH): string
   });
 }
 
-/** A file's sections after the creator's boundary fixes. */
-export function sectionsOf(text: string, relativePath: string, edits: readonly SectionEdit[]): DetectedSection[] {
-  return applySectionEdits(detectSections(text, fileTitle(relativePath)), edits);
+/** A file's sections after the creator's boundary fixes; `counts` gives each section's count and hash. */
+export function sectionsOf(
+  text: string,
+  relativePath: string,
+  edits: readonly SectionEdit[],
+  counts: TextCounts = countsOf,
+): DetectedSection[] {
+  return applySectionEdits(detectSections(text, fileTitle(relativePath), counts), edits, undefined, counts);
 }

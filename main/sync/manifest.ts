@@ -9,6 +9,7 @@ import { chapterTextSchema, sourceManifestSchema, type Workspace } from '../api/
 import type { Db } from '../database/connection';
 import { projects, sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
+import { runCached } from '../database/statements';
 import { inTransaction } from '../database/transaction';
 import { chapterTextHashes } from './chapter-text';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from './rows';
@@ -155,24 +156,31 @@ export async function markSyncedAndPush(
     kept = error;
   }
 
+  // Statements prepared once for all the rows.
   await inTransaction(db, () => {
     for (const file of files) {
       if (!byFile.has(file.id)) continue;
-      db.update(sourceFiles)
-        .set({ syncedRawSha256: file.syncedRawSha256, syncedNormalizedSha256: file.syncedNormalizedSha256, syncedAt })
-        .where(eq(sourceFiles.id, file.id))
-        .run();
+      runCached(
+        db,
+        db
+          .update(sourceFiles)
+          .set({ syncedRawSha256: file.syncedRawSha256, syncedNormalizedSha256: file.syncedNormalizedSha256, syncedAt })
+          .where(eq(sourceFiles.id, file.id)),
+      );
     }
     for (const section of sections) {
       if (!marked.has(section.id)) continue;
-      db.update(sourceSections)
-        .set({
-          syncedNormalizedSha256: section.syncedNormalizedSha256,
-          syncedTitle: section.syncedTitle,
-          chapterId: section.chapterId,
-        })
-        .where(eq(sourceSections.id, section.id))
-        .run();
+      runCached(
+        db,
+        db
+          .update(sourceSections)
+          .set({
+            syncedNormalizedSha256: section.syncedNormalizedSha256,
+            syncedTitle: section.syncedTitle,
+            chapterId: section.chapterId,
+          })
+          .where(eq(sourceSections.id, section.id)),
+      );
     }
   });
   if (kept !== null) throw kept;

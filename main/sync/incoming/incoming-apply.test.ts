@@ -307,6 +307,33 @@ describe('rewriting in place', () => {
     expect(storm.currentNormalizedSha256).not.toBe(storm.syncedNormalizedSha256);
   });
 
+  test.each([
+    ['a line added', (written: string) => `${written}\nA line saved between the edits.\n`],
+    ['the file put back as it was before the apply', (_: string, before: string) => before],
+  ])('a save between two edits of one file (%s) stays: the second edit fails "changed-here"', async (_, saved) => {
+    const built = await builtWith(['Harbour', 'Storm', 'Dawn']);
+    const file = path.join(built.root, BOOK);
+    const before = fs.readFileSync(file, 'utf8');
+    const [harbour, , dawn] = built.sections;
+    let save = '';
+    // Once the first edit is in the file, before the second reads it.
+    saveOnReadBack.next = () => {
+      save = saved(fs.readFileSync(file, 'utf8'), before);
+      fs.writeFileSync(file, save);
+    };
+    const texts = { [harbour!.chapterId!]: 'The harbour was rebuilt.', [dawn!.chapterId!]: 'Dawn came late.' };
+    const apply = serviceFor(built, { changes: [edited(harbour!), edited(dawn!)], texts, chapters: [] });
+
+    const result = await apply.apply(built.projectId, REVISION, [
+      { chapterId: harbour!.chapterId! },
+      { chapterId: dawn!.chapterId! },
+    ]);
+
+    expect(result).toMatchObject({ applied: 1, failed: [dawn!.chapterId], failures: [{ reason: 'changed-here' }] });
+    expect(fs.readFileSync(file, 'utf8')).toBe(save);
+    expect(backupOf(built.root, BOOK)).toBe(before);
+  });
+
   test('two applies of one world at once rewrite one file one after the other', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const [harbour, storm] = built.sections;

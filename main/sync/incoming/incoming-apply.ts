@@ -11,7 +11,9 @@ import { RequestRefusedError } from '../../api/classify-failure';
 import { workspaceSchema } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
+import { runCached } from '../../database/statements';
 import { recordSyncEvent } from '../../database/sync-events';
+import { inTransaction } from '../../database/transaction';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
 import {
   backupFile,
@@ -29,7 +31,8 @@ import { textHash } from '../../parse/text-facts';
 import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { inWorldFolder } from '../../files/world-folder';
 import { fileNameOf, folderOf } from '../../folder-changes/move-match';
-import { sectionsOf } from '../../setup/section-edits';
+import { rememberedCounts, type DetectedSection, type TextCounts } from '../../parse/sections';
+import { sectionsOf, type SectionEdit } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
 import type {
   IncomingApplyInput,
@@ -266,23 +269,61 @@ async function readUtf8(root: string, relativePath: string): Promise<string> {
 
 const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
 
+/** What an apply worked out of one text of a file, filled in as it is needed. */
+interface ReadText {
+  /** The file's sections, read from the text as it is. */
+  sections?: DetectedSection[];
+  /** Its plain text as the reader reads it (null: none). */
+  plain?: string | null;
+  /** The sections of that plain text. */
+  plainSections?: DetectedSection[];
+}
+
+/**
+ * What one apply worked out of the texts of its files, by file, text hash and boundary
+ * edits: a second edit of a file starts from the text the first one wrote, already read.
+ */
+class ReadTexts {
+  private readonly byKey = new Map<string, ReadText>();
+  /** Most sections of a file read alike before and after an edit, and in its Markdown and its plain text. */
+  readonly counts = rememberedCounts();
+
+  of(relativePath: string, rawSha256: string, edits: readonly SectionEdit[]): ReadText {
+    const key = JSON.stringify([relativePath, rawSha256, edits]);
+    let known = this.byKey.get(key);
+    if (!known) {
+      known = {};
+      this.byKey.set(key, known);
+    }
+    return known;
+  }
+}
+
+async function plainOf(relativePath: string, contents: string, read: ReadText): Promise<string | null> {
+  if (read.plain === undefined) read.plain = await markdownText(fileNameOf(relativePath), contents);
+  return read.plain;
+}
+
 /**
  * The rewritten Markdown's plain text when it reads, as the reader reads it, as the same
  * chapters with only the one at `ordinal` changed, to exactly the platform's text; else null.
+ * `was` and `now` hold what is known of the two texts, and are given what is worked out here.
  */
 async function placedInMarkdown(
   relativePath: string,
-  raw: string,
-  next: string,
+  texts: { raw: string; was: ReadText; next: string; now: ReadText },
   ordinal: number,
   hash: string,
-  edits: Parameters<typeof sectionsOf>[2],
+  edits: readonly SectionEdit[],
+  counts: TextCounts,
 ): Promise<string | null> {
-  const name = fileNameOf(relativePath);
-  const [was, now] = await Promise.all([markdownText(name, raw), markdownText(name, next)]);
+  const [was, now] = await Promise.all([
+    plainOf(relativePath, texts.raw, texts.was),
+    plainOf(relativePath, texts.next, texts.now),
+  ]);
   if (was === null || now === null) return null;
-  const before = sectionsOf(was, relativePath, edits);
-  const after = sectionsOf(now, relativePath, edits);
+  const before = (texts.was.plainSections ??= sectionsOf(was, relativePath, edits, counts));
+  const after = (texts.now.plainSections ??= sectionsOf(now, relativePath, edits, counts));
   const placed =
     after.length === before.length &&
     after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256));
@@ -304,6 +345,8 @@ interface ApplyRun {
   /** The backup stamp of this apply, and the files it backed up. */
   stamp: string;
   backedUp: Set<string>;
+  /** What was worked out of the files' texts. */
+  read: ReadTexts;
   result: IncomingApplyResult;
   snapshots: Snapshots;
   links: Map<string, string>;
@@ -458,33 +501,36 @@ async function rewriteInPlace(
   text: string,
   written: string[],
 ): Promise<boolean> {
-  const { db, setup, placement, root, stamp, backedUp, result, snapshots } = run;
+  const { db, setup, placement, root, stamp, backedUp, result, snapshots, read } = run;
   const raw = await readUtf8(root, file.relativePath);
   if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
   const edits = await setup.editsOf(file.id);
-  const before = sectionsOf(raw, file.relativePath, edits);
+  const was = read.of(file.relativePath, file.currentRawSha256, edits);
+  const before = (was.sections ??= sectionsOf(raw, file.relativePath, edits, read.counts));
   const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
   if (!body) return false;
   const hash = normalizedSha256(text);
-  let next: string | null;
   // The new file's text as the reader reads it: its normalized hash is the file's.
   let plain: string | null;
+  const next = isMarkdown(file.relativePath)
+    ? // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
+      await mergeIntoMarkdown(raw, body.text, text)
+    : placement.replaceSectionBody(raw, body.text, text);
+  if (next === null) return false;
+  const nextSha256 = sha256Text(next);
+  const now = read.of(file.relativePath, nextSha256, edits);
   if (isMarkdown(file.relativePath)) {
-    // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
-    next = await mergeIntoMarkdown(raw, body.text, text);
-    plain = next === null ? null : await placedInMarkdown(file.relativePath, raw, next, section.sourceOrdinal, hash, edits);
-    if (next === null || plain === null) return false;
+    plain = await placedInMarkdown(file.relativePath, { raw, was, next, now }, section.sourceOrdinal, hash, edits, read.counts);
+    if (plain === null) return false;
   } else {
-    next = placement.replaceSectionBody(raw, body.text, text);
-    if (next === null) return false;
-    const after = sectionsOf(next, file.relativePath, edits);
+    const after = (now.sections ??= sectionsOf(next, file.relativePath, edits, read.counts));
     if (
       after.length !== before.length ||
       after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash
     ) {
       return false;
     }
-    plain = await markdownText(fileNameOf(file.relativePath), next);
+    plain = await plainOf(file.relativePath, next, now);
   }
   // Once per file and apply: the backup holds the file as it was before this apply.
   if (!backedUp.has(file.relativePath)) {
@@ -495,22 +541,28 @@ async function rewriteInPlace(
   await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
     throw error instanceof FileChangedError ? new ChangedHereError() : error;
   });
-  const now = await readBack(root, file.relativePath);
+  const back = await readBack(root, file.relativePath);
   // A save right after the replace is the creator's: what this apply wrote is recorded, and
   // the file is marked to be read again, so the save is taken as the edit it is.
-  const state = { rawSha256: sha256Text(next), normalizedSha256: textHash(plain) };
-  const savedOver = now.sha256 !== state.rawSha256;
+  const state = { rawSha256: nextSha256, normalizedSha256: textHash(plain) };
+  const savedOver = back.sha256 !== state.rawSha256;
   if (savedOver) run.savedOver = true;
-  db.update(sourceFiles)
-    .set({
-      sizeBytes: now.sizeBytes,
-      modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : now.modifiedAtMs,
-      currentRawSha256: state.rawSha256,
-      currentNormalizedSha256: state.normalizedSha256,
-    })
-    .where(eq(sourceFiles.id, file.id))
-    .run();
-  db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)).run();
+  // The file's row and its section's together, on statements prepared once.
+  await inTransaction(db, () => {
+    runCached(
+      db,
+      db
+        .update(sourceFiles)
+        .set({
+          sizeBytes: back.sizeBytes,
+          modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
+          currentRawSha256: state.rawSha256,
+          currentNormalizedSha256: state.normalizedSha256,
+        })
+        .where(eq(sourceFiles.id, file.id)),
+    );
+    runCached(db, db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)));
+  });
   snapshots.add({
     fileId: file.id,
     rawSha256: state.rawSha256,
@@ -568,6 +620,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       requests,
       stamp,
       backedUp,
+      read: new ReadTexts(),
       result,
       snapshots,
       links,

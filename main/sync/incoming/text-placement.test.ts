@@ -11,6 +11,12 @@ describe('locateSectionBody', () => {
     ['no place', 'one two', 'two one', null],
     ['an empty body', 'text', ' \n ', null],
     ['another case', 'Word', 'word', null],
+    ['a line or paragraph separator and an ideographic space', 'a\u2028b\u2029\u3000c', 'a b c', { start: 0, end: 6 }],
+    ['a vowel separator, which is no space', 'a\u180eb', 'a b', null],
+    ['a start that fails before one that holds', 'x x y', 'x y', { start: 2, end: 5 }],
+    ['a start inside the first word', 'aab c', 'ab c', { start: 1, end: 5 }],
+    ['the second place right after the first', 'a b a b', 'a b', null],
+    ['a word run on into the next', 'a bc', 'a b c', null],
   ])('%s', (_case, raw, body, span) => {
     expect(locateSectionBody(raw, body)).toEqual(span);
   });
