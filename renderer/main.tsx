@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot, queryClient } from './app/root';
-import { preloadScreens } from './app/router';
+import { loadSignedIn } from './app/session-gate';
 import { sessionQuery } from './queries/session';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
@@ -38,7 +38,7 @@ export async function mountApp(): Promise<void> {
       )}
     </StrictMode>,
   );
-  setTimeout(() => requestIdleCallback(() => preloadScreens()), PRELOAD_AFTER_MS);
+  setTimeout(() => requestIdleCallback(() => void loadSignedIn().then((module) => module.preloadScreens())), PRELOAD_AFTER_MS);
 }
 
 void mountApp();
