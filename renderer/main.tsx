@@ -1,7 +1,7 @@
-// The page's entry: asks for the session, finds the mount point, gives analytics a bounded wait, renders the app.
+// The page's entry: takes the session, finds the mount point, gives analytics a bounded wait, renders the app.
 import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startAnalytics } from './analytics';
+import { ANALYTICS_START_WAIT_MS, startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot, queryClient } from './app/root';
 import { loadSignedIn } from './app/session-gate';
@@ -20,13 +20,16 @@ const KitGallery = import.meta.env.DEV
 export async function mountApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Root element is missing.');
-  // The session is asked first: the first screen depends on it, and its answer then
-  // comes with analytics' own, so that screen is drawn at once rather than after a loading frame.
-  void queryClient.prefetchQuery(sessionQuery());
+  // The session was asked for by the page's first script: the first screen depends on it,
+  // and it is waited for with analytics, so that screen is drawn at once rather than after a loading frame.
+  const session = queryClient.prefetchQuery(sessionQuery());
   followSystemTheme();
   hideLinkStatus();
-  // Analytics starts next, waited for at most 1.5 s.
-  await startAnalytics();
+  // Analytics starts next; both waited for at most 1.5 s.
+  await Promise.all([
+    startAnalytics(),
+    Promise.race([session, new Promise((resolve) => setTimeout(resolve, ANALYTICS_START_WAIT_MS))]),
+  ]);
   createRoot(element).render(
     <StrictMode>
       {KitGallery && location.hash === '#kit-gallery' ? (
