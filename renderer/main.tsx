@@ -5,12 +5,25 @@ import { ANALYTICS_START_WAIT_MS, startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot, queryClient } from './app/root';
 import { loadSignedIn } from './app/session-gate';
-import { sessionQuery } from './queries/session';
+import type { AuthSession } from '../shared/ipc-contract';
+import { SESSION_KEY, sessionQuery } from './queries/session';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
-/** After the first screen, the other screens' code loads while the window is idle. */
+/** Once a creator is signed in, the other screens' code loads while the window is idle. */
 const PRELOAD_AFTER_MS = 1_000;
+
+const signedIn = () => queryClient.getQueryData<AuthSession>(SESSION_KEY)?.status === 'signed-in';
+
+/** Calls `then` once, when the window's session is first signed in; the sign-in screen loads no other screen's code. */
+function whenSignedIn(then: () => void): void {
+  if (signedIn()) return then();
+  const off = queryClient.getQueryCache().subscribe(() => {
+    if (!signedIn()) return;
+    off();
+    then();
+  });
+}
 
 // The kit gallery exists only in development builds, at #kit-gallery.
 const KitGallery = import.meta.env.DEV
@@ -30,6 +43,8 @@ export async function mountApp(): Promise<void> {
     startAnalytics(),
     Promise.race([session, new Promise((resolve) => setTimeout(resolve, ANALYTICS_START_WAIT_MS))]),
   ]);
+  // A signed-in creator's first screen is drawn with its code, not after the opening frame.
+  if (signedIn()) await loadSignedIn().catch(() => undefined);
   createRoot(element).render(
     <StrictMode>
       {KitGallery && location.hash === '#kit-gallery' ? (
@@ -41,7 +56,19 @@ export async function mountApp(): Promise<void> {
       )}
     </StrictMode>,
   );
-  setTimeout(() => requestIdleCallback(() => void loadSignedIn().then((module) => module.preloadScreens())), PRELOAD_AFTER_MS);
+  whenSignedIn(() =>
+    setTimeout(
+      () =>
+        requestIdleCallback(
+          () =>
+            void loadSignedIn().then(
+              (module) => module.preloadScreens(),
+              () => undefined,
+            ),
+        ),
+      PRELOAD_AFTER_MS,
+    ),
+  );
 }
 
 void mountApp();

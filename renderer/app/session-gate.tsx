@@ -1,6 +1,6 @@
 // The window's root: nothing of the creator's worlds shows before the session is known,
 // and the signed-in screens' code loads only for a signed-in creator.
-import { lazy, Suspense } from 'react';
+import { useEffect, useState } from 'react';
 import { useAnalyticsIdentity } from '../analytics';
 import { AppFrame } from '../layout/app-frame';
 import { errorText } from '../ipc/failure-texts';
@@ -9,15 +9,39 @@ import { Button, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Spinner } fro
 import { CreatorProfileSetupScreen, SignInScreen } from '../session';
 import type { AppRouter } from './router';
 
-let signedIn: Promise<typeof import('./signed-in')> | null = null;
+type SignedInModule = typeof import('./signed-in');
 
-/** Starts loading the signed-in screens' code, once. */
-export function loadSignedIn(): Promise<typeof import('./signed-in')> {
-  signedIn ??= import('./signed-in');
-  return signedIn;
+let loading: Promise<SignedInModule> | null = null;
+let loaded: SignedInModule | null = null;
+
+/** Starts loading the signed-in screens' code, once; a failed load is tried again at the next call. */
+export function loadSignedIn(): Promise<SignedInModule> {
+  loading ??= import('./signed-in').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
-const SignedInRoot = lazy(() => loadSignedIn().then((module) => ({ default: module.SignedInRoot })));
+/** The signed-in screens, drawn once their code has loaded; the opening frame until then. */
+function SignedIn({ router }: { router: AppRouter | undefined }) {
+  const [module, setModule] = useState(loaded);
+  useEffect(() => {
+    if (module) return;
+    let live = true;
+    loadSignedIn().then(
+      (next) => live && setModule(next),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [module]);
+  return module ? <module.SignedInRoot router={router} /> : <OpeningFrame />;
+}
 
 function OpeningFrame() {
   return (
@@ -54,9 +78,5 @@ export function SessionGate({ router }: { router?: AppRouter | undefined }) {
   }
   if (session.status === 'signed-out') return <SignInScreen signInConfigured={session.signInConfigured} />;
   if (session.account !== null && !session.account.creator) return <CreatorProfileSetupScreen session={session} />;
-  return (
-    <Suspense fallback={<OpeningFrame />}>
-      <SignedInRoot router={router} />
-    </Suspense>
-  );
+  return <SignedIn router={router} />;
 }
