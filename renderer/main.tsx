@@ -1,16 +1,29 @@
-// The page's entry: asks for the session, finds the mount point, gives analytics a bounded wait, renders the app.
+// The page's entry: takes the session, finds the mount point, gives analytics a bounded wait, renders the app.
 import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startAnalytics } from './analytics';
+import { ANALYTICS_START_WAIT_MS, startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot, queryClient } from './app/root';
-import { preloadScreens } from './app/router';
-import { sessionQuery } from './queries/session';
+import { loadSignedIn } from './app/session-gate';
+import type { AuthSession } from '../shared/ipc-contract';
+import { SESSION_KEY, sessionQuery } from './queries/session';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
-/** After the first screen, the other screens' code loads while the window is idle. */
+/** Once a creator is signed in, the other screens' code loads while the window is idle. */
 const PRELOAD_AFTER_MS = 1_000;
+
+const signedIn = () => queryClient.getQueryData<AuthSession>(SESSION_KEY)?.status === 'signed-in';
+
+/** Calls `then` once, when the window's session is first signed in; the sign-in screen loads no other screen's code. */
+function whenSignedIn(then: () => void): void {
+  if (signedIn()) return then();
+  const off = queryClient.getQueryCache().subscribe(() => {
+    if (!signedIn()) return;
+    off();
+    then();
+  });
+}
 
 // The kit gallery exists only in development builds, at #kit-gallery.
 const KitGallery = import.meta.env.DEV
@@ -20,13 +33,18 @@ const KitGallery = import.meta.env.DEV
 export async function mountApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Root element is missing.');
-  // The session is asked first: the first screen depends on it, and its answer then
-  // comes with analytics' own, so that screen is drawn at once rather than after a loading frame.
-  void queryClient.prefetchQuery(sessionQuery());
+  // The session was asked for by the page's first script: the first screen depends on it,
+  // and it is waited for with analytics, so that screen is drawn at once rather than after a loading frame.
+  const session = queryClient.prefetchQuery(sessionQuery());
   followSystemTheme();
   hideLinkStatus();
-  // Analytics starts next, waited for at most 1.5 s.
-  await startAnalytics();
+  // Analytics starts next; both waited for at most 1.5 s.
+  await Promise.all([
+    startAnalytics(),
+    Promise.race([session, new Promise((resolve) => setTimeout(resolve, ANALYTICS_START_WAIT_MS))]),
+  ]);
+  // A signed-in creator's first screen is drawn with its code, not after the opening frame.
+  if (signedIn()) await loadSignedIn().catch(() => undefined);
   createRoot(element).render(
     <StrictMode>
       {KitGallery && location.hash === '#kit-gallery' ? (
@@ -38,7 +56,19 @@ export async function mountApp(): Promise<void> {
       )}
     </StrictMode>,
   );
-  setTimeout(() => requestIdleCallback(() => preloadScreens()), PRELOAD_AFTER_MS);
+  whenSignedIn(() =>
+    setTimeout(
+      () =>
+        requestIdleCallback(
+          () =>
+            void loadSignedIn().then(
+              (module) => module.preloadScreens(),
+              () => undefined,
+            ),
+        ),
+      PRELOAD_AFTER_MS,
+    ),
+  );
 }
 
 void mountApp();

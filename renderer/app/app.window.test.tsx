@@ -126,7 +126,7 @@ describe('the session gate', () => {
     });
     await router.navigate({ to: '/world/$projectId/reader-access', params: { projectId: P1 } });
     await expect.element(page.getByRole('heading', { level: 1, name: 'Reader access' })).toBeVisible();
-    expect(document.title).toBe('The Glass Orchard › Reader access');
+    await expect.poll(() => document.title).toBe('The Glass Orchard › Reader access');
     await expect
       .element(page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Home', exact: true }))
       .toBeVisible();

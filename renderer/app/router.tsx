@@ -1,4 +1,4 @@
-// The route tree of every screen, kept in memory; the session gate is its root.
+// The route tree of the signed-in screens, kept in memory.
 // Each screen's code loads when its route is first entered, so the window's start
 // loads only what its first screen draws.
 import {
@@ -12,8 +12,8 @@ import {
   type RouteComponent,
 } from '@tanstack/react-router';
 import { trackEvent, trackPageview } from '../analytics';
-import { SessionGate } from './session-gate';
-// Where the window starts: loaded with it.
+import { SignedInApp } from './signed-in-app';
+// Where the signed-in window starts: loaded with the router.
 import { RootRedirect, StoryWorldsScreen } from '../worlds';
 import { ScreenErrorFallback } from './error-fallback';
 import { NotFoundScreen } from './not-found';
@@ -26,7 +26,7 @@ import {
   readerAccessSearch,
 } from '../route-search/search';
 
-const rootRoute = createRootRoute({ component: SessionGate });
+const rootRoute = createRootRoute({ component: SignedInApp });
 
 const chat = () => import('../chat/chat-screen');
 const elements = () => import('../story-elements/story-elements-screens');
@@ -104,10 +104,12 @@ export function createAppRouter() {
   return router;
 }
 
-export const appRouter = createAppRouter();
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+export const appRouter: AppRouter = createAppRouter();
 
 /** Loads every screen's code in the background, so no later visit waits for it; a failed load is tried again on the visit. */
-export function preloadScreens(router: ReturnType<typeof createAppRouter> = appRouter): void {
+export function preloadScreens(router: AppRouter = appRouter): void {
   for (const route of Object.values(router.routesById)) {
     const component = route.options.component as { preload?: () => Promise<void> } | undefined;
     void component?.preload?.().catch(() => undefined);

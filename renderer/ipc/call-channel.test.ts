@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcFailureMessage } from '../../shared/ipc-events';
 import { callChannel, desktopApi, failureKindOf, IpcCallError, onSignedOut, toIpcCallError } from './call-channel';
+import { sendEarly } from './early-calls';
 import { errorText, ipcFailureTexts } from './failure-texts';
 
 const id = '0190f1a2-7c3e-7def-8abc-0123456789ab';
@@ -57,6 +58,39 @@ describe('callChannel', () => {
 
   it('fails as internal in a window without the bridge', async () => {
     await expect(callChannel('app:get-info')).rejects.toMatchObject({ kind: 'internal' });
+  });
+});
+
+describe('calls sent early', () => {
+  it('answer the first call of their channel only; later calls and calls with input ask again', async () => {
+    const invoke = withBridge(async (channel) =>
+      channel === 'auth:sign-out' ? { status: 'signed-out', signInConfigured: true } : [summary],
+    );
+    sendEarly(['projects:list', 'auth:sign-out']);
+    expect(invoke).toHaveBeenCalledTimes(2);
+    await expect(callChannel('projects:list')).resolves.toEqual([{ ...summary, gone: false, parts: 0 }]);
+    await desktopApi.signOut();
+    await callChannel('projects:list');
+    expect(invoke.mock.calls).toEqual([
+      ['projects:list'],
+      ['auth:sign-out'],
+      ['auth:sign-out', { removeLocalData: false }],
+      ['projects:list', undefined],
+    ]);
+  });
+
+  it('fail the call that takes them, as any call fails, and tell the signed-out listeners', async () => {
+    withBridge(rejectWith(ipcFailureMessage('signed-out')));
+    const listener = vi.fn();
+    const off = onSignedOut(listener);
+    sendEarly(['projects:list']);
+    await expect(callChannel('projects:list')).rejects.toMatchObject({ kind: 'signed-out' });
+    expect(listener).toHaveBeenCalledOnce();
+    off();
+  });
+
+  it('are not sent in a window without the bridge', () => {
+    expect(sendEarly(['projects:list'])).toEqual([]);
   });
 });
 

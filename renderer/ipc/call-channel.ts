@@ -3,6 +3,7 @@ import type { BrasketBridge } from '../../bridge/index';
 import { ipcContract, type ChannelName, type ChannelOutput, type IpcContract } from '../../shared/ipc-contract';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 import { desktopBridge } from './bridge';
+import { takeEarly } from './early-calls';
 
 // The window's typed call: every request goes through the bridge, every answer
 // is parsed with the channel's output schema, and every failure becomes an
@@ -55,7 +56,7 @@ function bridge(): BrasketBridge {
 export async function invokeChecked<S extends z.ZodType>(channel: string, output: S, input?: unknown): Promise<z.output<S>> {
   let answer: unknown;
   try {
-    answer = await bridge().invoke(channel, input);
+    answer = await ((input === undefined ? takeEarly(channel) : undefined) ?? bridge().invoke(channel, input));
   } catch (error) {
     const failure = toIpcCallError(error);
     if (failure.kind === 'signed-out') tellSignedOut();

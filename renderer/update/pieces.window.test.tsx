@@ -17,6 +17,8 @@ import { CompletionCard } from './completion-card';
 import { ProgressCard } from './progress-card';
 import { UndoUpdateDialog } from './undo-update-dialog';
 import { WizardPage, type WizardPageProps } from '../layout/wizard-page';
+import { FramePartsContext } from '../layout/app-frame';
+import { PageHeader } from '../layout/page-header';
 
 const P1 = '11111111-1111-4111-8111-111111111111';
 
@@ -270,7 +272,9 @@ function mountPage(props: Omit<WizardPageProps, 'projectId' | 'footer'>, content
   return render(
     <QueryClientProvider client={createQueryClient()}>
       <TooltipProvider>
-        <RouterProvider router={router} />
+        <FramePartsContext value={{ PageHeader }}>
+          <RouterProvider router={router} />
+        </FramePartsContext>
       </TooltipProvider>
     </QueryClientProvider>,
   );
