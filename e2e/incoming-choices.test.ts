@@ -126,9 +126,11 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     expect(await confirm.isDisabled()).toBe(true);
     await checkScreen(page, SHOTS, 'choose-version');
     await dialog.getByRole('radio', { name: /Pennrow's version/ }).check();
+    // The toast shows for a few seconds from the dialog's close: watched for from the click.
+    const broughtIn = page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 30_000 });
     await confirm.click();
     await dialog.waitFor({ state: 'hidden', timeout: 30_000 });
-    await page.getByText("Pennrow's changes are in your folder").waitFor();
+    await broughtIn;
 
     const now = normalizeManuscriptText(readFileSync(file, 'utf8'));
     expect(now).toContain(WEB_SENTENCE);
@@ -167,9 +169,10 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     await checkScreen(page, SHOTS, 'kept-from-removed-file');
     for (const title of keptTitles)
       expect(await dialog.getByRole('checkbox', { name: new RegExp(title) }).isChecked()).toBe(false);
+    const broughtIn = page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 30_000 });
     await dialog.getByRole('button', { name: 'Bring them in' }).click();
     await dialog.waitFor({ state: 'hidden', timeout: 30_000 });
-    await page.getByText("Pennrow's changes are in your folder").waitFor();
+    await broughtIn;
     const after = filesUnder(folder);
     expect([...after.keys()].filter((path) => !before.has(path) && !path.startsWith('.brasket-backups/'))).toEqual([]);
     expect(normalizeManuscriptText(readFileSync(join(folder, BOOK), 'utf8'))).toContain('The lamp burned blue at dawn.');
