@@ -7,6 +7,7 @@ import { installFakeBridge, FakeFailure, type FakeHandlers } from '../testing/fa
 import { createQueryClient, mutationFailureMessage, sharedMutationMeta } from './client';
 import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useScanStatus, useUnarchiveWorld } from './index';
 import { followMainProcessEvents } from './refresh';
+import { folderPlanQuery, useFolderPlan } from './world';
 import { followSignedOut } from './session';
 import { Toaster } from '../ui';
 
@@ -140,6 +141,13 @@ describe('the query layer', () => {
     await result.current.mutateAsync({ archivedId: A }).catch(() => undefined);
     for (const key of [['archived-worlds'], ['projects'], ['remote-worlds']])
       expect(client.getQueryState(key)?.isInvalidated, key[0]).toBe(true);
+  });
+
+  it("reads the folder plan anew on a visit that comes while the last visit's plan is still in memory", async () => {
+    const fake = installFakeBridge({ 'world:folder-plan': () => new Promise(() => undefined) });
+    client.setQueryData(folderPlanQuery(A).queryKey, { downloads: [] } as never);
+    renderHook(() => useFolderPlan(A), { wrapper });
+    await expect.poll(() => callsTo(fake, 'world:folder-plan')).toBe(1);
   });
 
   it('reads no image without an image id', async () => {

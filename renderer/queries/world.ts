@@ -25,12 +25,13 @@ export function useRemoveWorld(projectId: string, callbacks: MutationCallbacks<O
   });
 }
 
-/** Read afresh on every visit: dropped as soon as no screen shows it. */
+/** Read afresh on every visit: dropped as soon as no screen shows it, and never fresh if a visit comes before that. */
 export const folderPlanQuery = (projectId: string) =>
   queryOptions({
     queryKey: worldKeys.folderPlan(projectId),
     queryFn: () => callChannel('world:folder-plan', { projectId }),
     gcTime: 0,
+    staleTime: 0,
     refetchOnWindowFocus: false,
   });
 
