@@ -48,7 +48,11 @@ if (!browser) {
 
 const work = mkdtempSync(join(tmpdir(), 'pennrow-bench-start-'));
 const wrapper = join(work, 'chromium');
-writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`);
+// It notes when it was spawned beside the profile (epoch milliseconds), for `--detail`.
+writeFileSync(
+  wrapper,
+  `#!/bin/sh\nfor arg; do case "$arg" in --user-data-dir=*) date +%s%3N > "\${arg#--user-data-dir=}.spawned";; esac; done\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`,
+);
 chmodSync(wrapper, 0o755);
 // The folder picker of the app, answering with the folder named in the environment.
 const tools = join(work, 'bin');
@@ -276,6 +280,15 @@ async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile:
   }
 }
 
+/** When the wrapper was spawned on `profile`, in epoch milliseconds; NaN when it left no note. */
+function spawnedAt(profile: string): number {
+  try {
+    return Number(readFileSync(`${profile}.spawned`, 'utf8').trim());
+  } catch {
+    return Number.NaN;
+  }
+}
+
 interface AppRun {
   /** To the first contentful paint, and to the first screen's card painted. */
   contentfulMs: number;
@@ -323,7 +336,7 @@ async function app(
       const { detail } = painted;
       const at = (value: number | null) => (value === null ? '-' : `${(detail.timeOrigin + value - started).toFixed(0)}`);
       console.log(
-        `  ${root}: navigation ${(detail.timeOrigin - started).toFixed(0)} ms, page ${at(detail.htmlAt)}, ${detail.scripts} scripts in ${at(detail.scriptsAt)}, DOMContentLoaded ${at(detail.domContentLoaded)}, contentful ${(painted.firstContentfulPaint - started).toFixed(0)}, card ${(painted.firstScreen! - started).toFixed(0)}`,
+        `  ${root}: browser spawned ${spawnedAt(profile) - started} ms, navigation ${(detail.timeOrigin - started).toFixed(0)} ms, page ${at(detail.htmlAt)}, ${detail.scripts} scripts in ${at(detail.scriptsAt)}, DOMContentLoaded ${at(detail.domContentLoaded)}, contentful ${(painted.firstContentfulPaint - started).toFixed(0)}, card ${(painted.firstScreen! - started).toFixed(0)}`,
       );
     }
     const run: AppRun = {

@@ -26,10 +26,11 @@ if (existsSync(at('bridge/index.ts'))) {
   });
 }
 
-// The entry loads the rest of the main process (app.cjs) itself, once the window's browser is starting:
+// The entry's own small file takes the lock and starts the window's browser, then loads the host
+// (a file beside it); that loads the rest of the main process (app.cjs) while the browser starts:
 // one CommonJS file, packages included, which it compiles from V8's code cache.
 const mainEntries = [
-  ['main/shell/index.ts', 'dist/main/index.js'],
+  ['main/shell/index.ts', 'dist/main/index.js', { split: true }],
   ['main/shell/process.ts', 'dist/main/app.cjs', { whole: true }],
   ['main/parse/extractor-child.ts', 'dist/main/extractor-child.js'],
   ['main/files/hash-worker.ts', 'dist/main/hash-worker.js'],

@@ -1,7 +1,7 @@
 // Bundles one entry of the main process as the app runs it: ESM for Node,
 // npm packages left external, the workspace packages (TypeScript sources) bundled.
 import { readFileSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { basename, dirname, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 
@@ -43,12 +43,16 @@ const sideEffectFree = {
 /**
  * Bundles `entry` into `outfile`, both relative to the repository (or `outfile` absolute).
  * `whole` makes one CommonJS file with the npm packages in it too, but those loaded apart.
+ * `split` leaves what the entry imports dynamically in files of its own beside it, named
+ * after it, with the modules both use in one more, so the entry's own file stays small.
  */
-export async function bundleNodeEntry(entry, outfile, { whole = false } = {}) {
+export async function bundleNodeEntry(entry, outfile, { whole = false, split = false } = {}) {
+  const out = isAbsolute(outfile) ? outfile : at(outfile);
+  const name = basename(out, '.js');
   await esbuild({
     absWorkingDir: root,
     entryPoints: [at(entry)],
-    outfile: isAbsolute(outfile) ? outfile : at(outfile),
+    ...(split ? { outdir: dirname(out), splitting: true, entryNames: name, chunkNames: `${name}-[name]` } : { outfile: out }),
     bundle: true,
     format: whole ? 'cjs' : 'esm',
     platform: 'node',

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,5 +24,38 @@ describe('the rest of the main process, built whole', () => {
       expect(typeof runProcess).toBe('function');
       cache.save();
     }
+  }, 60_000);
+});
+
+/** The modules a built ESM file imports as it loads, and those it imports only when it runs. */
+function importsOf(file: string): { static: string[]; dynamic: string[] } {
+  const text = readFileSync(file, 'utf8');
+  return {
+    static: [...text.matchAll(/^(?:import|export)\b[^;]*?\bfrom\s*"([^"]+)"/gms)].map((match) => match[1]!),
+    dynamic: [...text.matchAll(/\bimport\("([^"]+)"\)/g)].map((match) => match[1]!),
+  };
+}
+
+describe("the main process's entry, built in its parts", () => {
+  it('loads only Node and the host modules its first part uses before it runs, and the host itself after', async () => {
+    const main = join(dir, 'parts', 'main');
+    await bundleNodeEntry('main/shell/index.ts', join(main, 'index.js'), { split: true });
+    const loadedFirst = new Set<string>();
+    const visit = (name: string) => {
+      if (loadedFirst.has(name)) return;
+      loadedFirst.add(name);
+      for (const imported of importsOf(join(main, name)).static)
+        if (!imported.startsWith('node:')) visit(imported.replace(/^\.\//, ''));
+    };
+    visit('index.js');
+    const later = importsOf(join(main, 'index.js')).dynamic.map((name) => name.replace(/^\.\//, ''));
+    expect(later).toEqual(['index-host-entry.js']);
+    expect(loadedFirst).not.toContain('index-host-entry.js');
+    const first = [...loadedFirst].map((name) => readFileSync(join(main, name), 'utf8')).join('\n');
+    expect(first).toContain('// host/first-stage.ts');
+    // Neither the host's windows nor any package: those load while the browser starts.
+    for (const module of ['// host/window.ts', '// host/index.ts', '// main/shell/host-entry.ts'])
+      expect(first).not.toContain(module);
+    expect(readFileSync(join(main, 'index-host-entry.js'), 'utf8')).toContain('// host/window.ts');
   }, 60_000);
 });

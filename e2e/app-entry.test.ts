@@ -28,7 +28,7 @@ describe.skipIf(browser.skip)('the built app started through its entry', () => {
 
   beforeAll(async () => {
     await buildAppFiles(appRoot, '4.5.6');
-    await bundleNodeEntry('main/shell/index.ts', join(appRoot, 'dist', 'main', 'index.js'));
+    await bundleNodeEntry('main/shell/index.ts', join(appRoot, 'dist', 'main', 'index.js'), { split: true });
     await bundleNodeEntry('main/shell/process.ts', join(appRoot, 'dist', 'main', 'app.cjs'), { whole: true });
     mkdirSync(tools);
     // The browser, listening for DevTools on a port it writes into its profile, and telling its process id.

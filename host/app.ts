@@ -3,7 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { createEmitter } from './emitter';
 import { registerSchemeHandler } from './os/scheme-handler';
 import { APP_ICON_NAME, APP_NAME, documentsDir } from './paths';
-import { acquireInstanceLock, lockPlaces, prepareUserDataFolder, type InstanceLock } from './single-instance';
+import { takeInstanceLock, type InstanceLock, type InstanceLockTaking } from './single-instance';
 import type { HostApp, HostAppEvents, HostPathName } from './types';
 
 export interface HostAppDeps {
@@ -25,6 +25,8 @@ export interface HostAppDeps {
   launcher?: string | null;
   /** Makes this program the handler of a scheme; the freedesktop way unless given. */
   claimScheme?: (scheme: string) => boolean;
+  /** The lock as the entry already began taking it for this folder, before the host was made. */
+  instanceLock?: InstanceLockTaking;
 }
 
 const FREEDESKTOP: ReadonlySet<NodeJS.Platform> = new Set(['linux', 'freebsd', 'openbsd']);
@@ -103,19 +105,14 @@ export function createHostApp(deps: HostAppDeps): HostAppControl {
     isReady: () => ready,
     requestSingleInstanceLock() {
       // The first use of the user-data folder: an unusable one fails here, as a failed start.
-      lockRequest ??= Promise.resolve()
-        .then(() => {
-          prepareUserDataFolder(deps.userDataDir);
-          return acquireInstanceLock(
-            lockPlaces(deps.userDataDir, { platform: deps.platform, env: deps.env }),
-            { argv: [...deps.argv], workingDirectory: process.cwd() },
-            (launch) => events.emit('second-instance', launch.argv, launch.workingDirectory),
-          );
-        })
-        .then((taken) => {
-          lock = taken;
-          return taken !== null;
-        });
+      if (lockRequest) return lockRequest;
+      const taking =
+        deps.instanceLock ?? takeInstanceLock(deps.userDataDir, { argv: deps.argv, platform: deps.platform, env: deps.env });
+      taking.onSecondLaunch((launch) => events.emit('second-instance', launch.argv, launch.workingDirectory));
+      lockRequest = taking.lock.then((taken) => {
+        lock = taken;
+        return taken !== null;
+      });
       return lockRequest;
     },
     on: (event, listener) => events.on(event, listener),

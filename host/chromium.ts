@@ -336,6 +336,20 @@ export function startBrowserAhead(
   return startOn(launch.profileDir, record, false, env);
 }
 
+/** `startBrowserAhead` for the browser found, if any; null too when it cannot be started. */
+export function startRecordedBrowser(
+  executablePath: string | null,
+  launch: Pick<BrowserLaunch, 'profileDir' | 'headless'>,
+  env?: NodeJS.ProcessEnv,
+): BrowserAhead | null {
+  if (!executablePath) return null;
+  try {
+    return startBrowserAhead({ ...launch, executablePath }, env);
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the profile holds a record of its last start, fit or not. */
 export const hasLaunchRecord = (launch: Pick<BrowserLaunch, 'profileDir'>) => {
   try {

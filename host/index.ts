@@ -1,19 +1,20 @@
 // The desktop host: a Node.js main process driving the system's Chromium as the app window.
-import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createHostApp } from './app';
 import { endBrowsersIn } from './browser-ahead';
 import { findChromium, readLaunchTemplates } from './chromium';
+import { headlessByEnv, type FirstStage } from './first-stage';
 import { createHostIpc } from './ipc';
 import { createOsServices } from './os';
 import { createOsCommands } from './os/exec';
-import { defaultUserDataDir, findAppRoot, readAppVersion, releaseLauncher, switchValue } from './paths';
+import { findAppRoot, readAppVersion, releaseLauncher, userDataDirOf } from './paths';
 import { createHostProtocol } from './protocol';
 import type { DesktopHost } from './types';
 import { createHostWindows, DEFAULT_HEARTBEAT, type HeartbeatOptions } from './window';
 
 export { findChromium, launchTemplateOf, NO_CHROMIUM_MESSAGE, type LaunchTemplate } from './chromium';
 export { createCodeCache, type CodeCache } from './code-cache';
+export { userDataDirOf } from './paths';
 export { windowBrowserOf } from './window';
 export { InstanceLockError, UserDataFolderError } from './single-instance';
 export { HOST_APP_ORIGIN } from './types';
@@ -36,15 +37,8 @@ export interface DesktopHostOptions {
   exitProcess?: (code: number) => void;
   /** The browser's command lines as the build saw them (a JSON file), which a profile's first start runs. */
   launchTemplates?: string;
-}
-
-/** The user-data folder: the `--user-data-dir=` switch, else the OS convention. */
-export function userDataDirOf(
-  argv: readonly string[],
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-): string {
-  return resolve(switchValue(argv, 'user-data-dir') ?? defaultUserDataDir(platform, env, homedir()));
+  /** The lock and the first window's browser as the entry began them; its folder is the user-data folder. */
+  firstStage?: FirstStage;
 }
 
 /** The code cache's folder in the user-data folder. */
@@ -54,9 +48,11 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const argv = options.argv ?? process.argv;
-  const userDataDir = options.userDataDir !== undefined ? resolve(options.userDataDir) : userDataDirOf(argv, env, platform);
+  const userDataDir =
+    options.firstStage?.userDataDir ??
+    (options.userDataDir !== undefined ? resolve(options.userDataDir) : userDataDirOf(argv, env, platform));
   const appRoot = options.appRoot ?? findAppRoot();
-  const headless = options.headless ?? env.PENNROW_HEADLESS === '1';
+  const headless = options.headless ?? headlessByEnv(env);
   const launcher = releaseLauncher(appRoot);
 
   const os = createOsServices(platform, { commands: createOsCommands(env) });
@@ -74,6 +70,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     openDialog: (window, request) => host.dialog.showOpenDialog(window, request),
     allClosed: () => allClosed(),
     ...(options.launchTemplates === undefined ? {} : { launchTemplates: () => readLaunchTemplates(options.launchTemplates!) }),
+    ...(options.firstStage ? { handedAhead: options.firstStage.ahead } : {}),
   });
   const app = createHostApp({
     platform,
@@ -88,6 +85,7 @@ export function createDesktopHost(options: DesktopHostOptions = {}): DesktopHost
     endBrowsers: () => endBrowsersIn(userDataDir),
     setBadgeCount: (count) => os.badge.setBadgeCount(count),
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    ...(options.firstStage ? { instanceLock: options.firstStage.lock } : {}),
   });
   allClosed = () => app.windowAllClosed();
 

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,19 @@ export function switchValue(argv: readonly string[], name: string): string | und
   }
   return value ? value : undefined;
 }
+
+/** The user-data folder: the `--user-data-dir=` switch, else the OS convention. */
+export function userDataDirOf(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  return resolve(switchValue(argv, 'user-data-dir') ?? defaultUserDataDir(platform, env, homedir()));
+}
+
+/** The browser profile of a window's slot in the user-data folder; the first window's is slot 1. */
+export const windowProfileDir = (userDataDir: string, slot: number) =>
+  join(userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
 
 /** The user's documents folder: the XDG user-dirs setting on Linux, ~/Documents elsewhere. */
 export function documentsDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, home: string): string {

@@ -163,6 +163,44 @@ export async function acquireInstanceLock(
   throw new InstanceLockError('socket');
 }
 
+/** The lock being taken for a user-data folder: its outcome, and the launches handed to it. */
+export interface InstanceLockTaking {
+  /** The lock, or null once the launch went to the copy that holds it. */
+  readonly lock: Promise<InstanceLock | null>;
+  /** Sends every launch handed over to `listener`, those that came before it first. */
+  onSecondLaunch(listener: (launch: SecondLaunch) => void): void;
+}
+
+export interface TakeLockOptions {
+  argv: readonly string[];
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Makes the user-data folder when missing and takes its lock, or hands this launch
+ * to the copy that holds it; an unusable folder or lock rejects `lock`.
+ */
+export function takeInstanceLock(userDataDir: string, options: TakeLockOptions): InstanceLockTaking {
+  const waiting: SecondLaunch[] = [];
+  let deliver: ((launch: SecondLaunch) => void) | null = null;
+  const lock = Promise.resolve().then(() => {
+    prepareUserDataFolder(userDataDir);
+    return acquireInstanceLock(
+      lockPlaces(userDataDir, { platform: options.platform ?? process.platform, env: options.env ?? process.env }),
+      { argv: [...options.argv], workingDirectory: process.cwd() },
+      (launch) => (deliver ? deliver(launch) : waiting.push(launch)),
+    );
+  });
+  return {
+    lock,
+    onSecondLaunch(listener) {
+      deliver = listener;
+      for (const launch of waiting.splice(0)) listener(launch);
+    },
+  };
+}
+
 function listen(socketPath: string, onSecondLaunch: (launch: SecondLaunch) => void): Promise<Server | null> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => receive(socket, onSecondLaunch));

@@ -6,8 +6,8 @@ import {
   hasLaunchRecord,
   launchBrowser,
   NO_CHROMIUM_MESSAGE,
-  startBrowserAhead,
   startBrowserFromTemplate,
+  startRecordedBrowser,
   type BrowserLaunch,
   type LaunchedBrowser,
   type LaunchOptions,
@@ -18,6 +18,7 @@ import { createEmitter } from './emitter';
 import { answerFileChooser, type HeldChooser } from './file-chooser';
 import type { HostIpcControl } from './ipc';
 import { attachPageBridge, type PageBridge } from './page-bridge';
+import { windowProfileDir } from './paths';
 import { originOf, type HostProtocolControl, type InterceptedRequest } from './protocol';
 import type {
   HostRequest,
@@ -57,6 +58,12 @@ export interface HostWindowsDeps {
   launchTemplates?(): readonly LaunchTemplate[];
   /** The browser's environment; this process's unless given (tests). */
   browserEnv?: NodeJS.ProcessEnv;
+  /**
+   * The first window's browser as the entry started it from its profile's record before
+   * the host was made, or null when it started none; the first prelaunch takes it instead
+   * of reading the record again.
+   */
+  handedAhead?: BrowserAhead | null;
 }
 
 export interface HostWindowsControl extends HostWindows {
@@ -740,15 +747,8 @@ function browserLaunchOf(
 }
 
 /** The first window's browser as the last start ran it; none without its record. */
-function startAheadFor(deps: HostWindowsDeps, profileDir: string): BrowserAhead | null {
-  const executablePath = deps.chromiumPath();
-  if (!executablePath) return null;
-  try {
-    return startBrowserAhead({ executablePath, profileDir, headless: deps.headless }, deps.browserEnv);
-  } catch {
-    return null;
-  }
-}
+const startAheadFor = (deps: HostWindowsDeps, profileDir: string): BrowserAhead | null =>
+  startRecordedBrowser(deps.chromiumPath(), { profileDir, headless: deps.headless }, deps.browserEnv);
 
 /** Whether the first window's browser can start from a shipped template once its settings are known. */
 function templateFits(deps: HostWindowsDeps, profileDir: string): boolean {
@@ -781,7 +781,15 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
   let closingAll = false;
   /** The first window's browser, started ahead of it. */
   let early: { launch: Promise<HostWindowLaunch>; browser: Promise<LaunchedBrowser> } | null = null;
-  const profileDirOf = (slot: number) => join(deps.userDataDir, slot === 1 ? 'window-profile' : `window-profile-${slot}`);
+  /** The entry's browser, until the first prelaunch takes it; undefined once taken or when there was none tried. */
+  let handed = deps.handedAhead;
+  /** Ends the entry's browser when no prelaunch took it, as it holds the first profile. */
+  async function dropHanded(): Promise<void> {
+    const dropped = handed;
+    handed = undefined;
+    await dropped?.stop();
+  }
+  const profileDirOf = (slot: number) => windowProfileDir(deps.userDataDir, slot);
 
   /** Closes the browser started ahead, if any. */
   async function dropEarly(): Promise<void> {
@@ -825,7 +833,8 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
       if (early || open.size > 0 || profiles.size > 0 || closingAll) return Promise.resolve();
       const profileDir = profileDirOf(1);
       // First the browser as the last start ran it, then its settings, while it comes up.
-      const recorded = startAheadFor(deps, profileDir);
+      const recorded = handed === undefined ? startAheadFor(deps, profileDir) : handed;
+      handed = undefined;
       const settings = new Promise<HostWindowLaunch>((resolve) => resolve(typeof launch === 'function' ? launch() : launch));
       let started = () => {};
       const running = new Promise<void>((resolve) => {
@@ -863,6 +872,7 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
       });
       profiles.set(window, slot);
       try {
+        await dropHanded();
         await window.open(await takeEarly(slot, options));
       } catch (error) {
         profiles.delete(window);
@@ -877,7 +887,7 @@ export function createHostWindows(deps: HostWindowsDeps): HostWindowsControl {
     async closeAll() {
       closingAll = true;
       try {
-        await Promise.all([dropEarly(), ...[...open].map((window) => window.closeAndWait())]);
+        await Promise.all([dropHanded(), dropEarly(), ...[...open].map((window) => window.closeAndWait())]);
       } finally {
         closingAll = false;
       }

@@ -16,10 +16,12 @@ import {
 } from './testing/host-fixture';
 import { readLaunchRecord } from './browser-ahead';
 import { findChromium, launchFromTemplate, launchRecordFile, launchTemplateOf } from './chromium';
+import { startFirstStage } from './first-stage';
 import { createDesktopHost } from './index';
 import { INPUT_LIMITS } from './payload-limits';
 import { HOST_APP_ORIGIN } from './types';
 import { skipWithout } from './testing/needs';
+import { debuggableEnv } from './testing/playwright-page';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -660,6 +662,49 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
           }
         } finally {
           rmSync(made, { recursive: true, force: true });
+          rmSync(userDataDir, { recursive: true, force: true });
+        }
+      },
+      60_000,
+    );
+
+    it.each([
+      ['the same settings, takes that very browser', '#f1f3f3'],
+      ['other settings, has it stopped and gets one of its own', '#1c2224'],
+    ])(
+      "started by the entry's first stage before the host; a window of %s",
+      async (_, lastColour) => {
+        const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
+        try {
+          const last = await openTestWindow({
+            pages,
+            userDataDir,
+            prelaunch: { ...launch, backgroundColor: lastColour },
+            backgroundColor: lastColour,
+          });
+          await last.close();
+          await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
+
+          const firstStage = await startFirstStage(['node', 'index.js', `--user-data-dir=${userDataDir}`], {
+            ...debuggableEnv(),
+            PENNROW_HEADLESS: '1',
+          });
+          try {
+            const handed = firstStage.ahead!.child.pid;
+            await waitFor(() => browsersUnder(userDataDir).includes(handed!), 15_000);
+            const tw = await openTestWindow({ pages, userDataDir, firstStage, prelaunch: launch });
+            try {
+              expect(await tw.page.evaluate('document.querySelector("p").textContent')).toBe('ready');
+              await waitFor(() => browsersUnder(userDataDir).length === 1, 15_000);
+              if (lastColour === launch.backgroundColor) expect(browsersUnder(userDataDir)).toEqual([handed]);
+              else expect(browsersUnder(userDataDir)).not.toContain(handed);
+            } finally {
+              await tw.close();
+            }
+          } finally {
+            await firstStage.lock.lock.then((lock) => lock?.release());
+          }
+        } finally {
           rmSync(userDataDir, { recursive: true, force: true });
         }
       },

@@ -142,8 +142,8 @@ export const parts = [
 export const files = {
   // The host's interface: the only host file the app may import.
   'host interface': 'host/types.ts',
-  // The process entry: the one file of main/ that builds the real host.
-  entry: 'main/shell/index.ts',
+  // The process entry, in its two parts: the files of main/ that build the real host.
+  entry: ['main/shell/index.ts', 'main/shell/host-entry.ts'],
   // Build and test configuration at the root, held to the rules of the tools.
   config: '*.config.{ts,js,mjs}',
   // Tests and the fixtures and doubles only tests use.

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createDesktopHost } from '..';
+import type { FirstStage } from '../first-stage';
 import { debuggableEnv, playwrightPage, playwrightPageOf } from './playwright-page';
 import { HOST_APP_ORIGIN, type DesktopHost, type HostWindow, type HostWindowEvents, type HostWindowLaunch } from '../types';
 import type { HeartbeatOptions } from '../window';
@@ -54,6 +55,8 @@ export interface TestWindowOptions {
   userDataDir?: string;
   /** The file of launch templates the host starts a first browser from. */
   launchTemplates?: string;
+  /** The lock and browser the entry's first stage began, which the host takes over. */
+  firstStage?: FirstStage;
 }
 
 export type RecordedEvent = [keyof HostWindowEvents, ...unknown[]];
@@ -94,6 +97,7 @@ export async function openTestWindow(options: TestWindowOptions): Promise<TestWi
     heartbeat: options.heartbeat,
     exitProcess: () => undefined,
     ...(options.launchTemplates ? { launchTemplates: options.launchTemplates } : {}),
+    ...(options.firstStage ? { firstStage: options.firstStage } : {}),
   });
   await host.app.whenReady();
   const served: string[] = [];
