@@ -574,6 +574,18 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
     const pages = { '/': { body: '<!doctype html><title>Ahead</title><p>ready</p>' } };
     const launch = { title: 'Pennrow', width: 1000, height: 700, backgroundColor: '#f1f3f3' };
 
+    /** A start that ran with `colour` and quit, leaving its launch record in `userDataDir`. */
+    async function lastStartWith(userDataDir: string, colour: string): Promise<void> {
+      const last = await openTestWindow({
+        pages,
+        userDataDir,
+        prelaunch: { ...launch, backgroundColor: colour },
+        backgroundColor: colour,
+      });
+      await last.close();
+      await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
+    }
+
     it.each([
       ['the same settings', launch],
       ['other settings, which leave it closed', { ...launch, backgroundColor: '#1c2224' }],
@@ -596,14 +608,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
       async (_, lastColour) => {
         const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
         try {
-          const last = await openTestWindow({
-            pages,
-            userDataDir,
-            prelaunch: { ...launch, backgroundColor: lastColour },
-            backgroundColor: lastColour,
-          });
-          await last.close();
-          await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
+          await lastStartWith(userDataDir, lastColour);
 
           let settle!: (settings: typeof launch) => void;
           const opening = openTestWindow({ pages, userDataDir, prelaunch: () => new Promise((resolve) => (settle = resolve)) });
@@ -676,14 +681,7 @@ describe.skipIf(skipWithout('Chromium', chromiumPath) || process.platform !== 'l
       async (_, lastColour) => {
         const userDataDir = mkdtempSync(join(tmpdir(), 'pennrow-ahead-'));
         try {
-          const last = await openTestWindow({
-            pages,
-            userDataDir,
-            prelaunch: { ...launch, backgroundColor: lastColour },
-            backgroundColor: lastColour,
-          });
-          await last.close();
-          await waitFor(() => browsersUnder(userDataDir).length === 0, 15_000);
+          await lastStartWith(userDataDir, lastColour);
 
           const firstStage = await startFirstStage(['node', 'index.js', `--user-data-dir=${userDataDir}`], {
             ...debuggableEnv(),
