@@ -5,12 +5,13 @@ import { ANALYTICS_START_WAIT_MS, startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
 import { AppRoot, queryClient } from './app/root';
 import { loadSignedIn } from './app/session-gate';
+import { loadContract } from './ipc/call-channel';
 import type { AuthSession } from '../shared/ipc-contract';
 import { SESSION_KEY, sessionQuery } from './queries/session';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
-/** Once a creator is signed in, the other screens' code loads while the window is idle. */
+/** Once a creator is signed in, the other screens' code loads while the window is idle; the whole contract, on any screen. */
 const PRELOAD_AFTER_MS = 1_000;
 
 const signedIn = () => queryClient.getQueryData<AuthSession>(SESSION_KEY)?.status === 'signed-in';
@@ -56,6 +57,7 @@ export async function mountApp(): Promise<void> {
       )}
     </StrictMode>,
   );
+  setTimeout(() => requestIdleCallback(() => void loadContract().catch(() => undefined)), PRELOAD_AFTER_MS);
   whenSignedIn(() =>
     setTimeout(
       () =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uuid } from './contract/entry';
+import { startChannels } from './contract/start';
 import { ipcChannels, ipcContract, projectSummarySchema, storyViewSchema, worldCoverSchema } from './ipc-contract';
 
 const id = '0190f1a2-7c3e-7def-8abc-0123456789ab';
@@ -11,6 +12,11 @@ describe('ipcChannels', () => {
     expect(ipcChannels).toHaveLength(105);
     expect(new Set(ipcChannels).size).toBe(105);
     expect(new Set(Object.keys(ipcContract))).toEqual(new Set(ipcChannels));
+  });
+
+  it("gives a start's channels, which the window checks before the rest has loaded, their very entries", () => {
+    expect(Object.keys(startChannels).sort()).toEqual(['analytics:config', 'analytics:session', 'app:get-info', 'auth:get-session']);
+    for (const [name, entry] of Object.entries(startChannels)) expect(ipcContract[name as keyof typeof ipcContract]).toBe(entry);
   });
 });
 

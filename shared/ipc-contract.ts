@@ -19,6 +19,12 @@ import { insightsChannels, readerAccessChannels } from './contract/reader-access
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
 import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
 import { sectionDiffSchema, updateFlowChannels } from './contract/update';
+import {
+  sessionChannels,
+  signedInSession,
+  signedOutSession,
+  authSessionSchema,
+} from './contract/session';
 import { worldSettingsChannels } from './contract/world-settings';
 import type { ChannelName, ipcChannels } from './ipc-names';
 
@@ -31,6 +37,7 @@ export { isAppCommand } from './ipc-events';
 export { COVER_BASE64_LIMIT, coverFocalSchema, worldCoverSchema } from './contract/cover';
 export type { CoverFocal, WorldCover } from './contract/cover';
 export * from './contract/analytics';
+export * from './contract/session';
 export * from './contract/update';
 export * from './contract/auto-sync';
 export * from './contract/outline';
@@ -41,44 +48,6 @@ const dateTime = z.iso.datetime();
 
 // ---------------------------------------------------------------------------
 // Application, session and account
-
-export const appInfoSchema = z.object({
-  name: z.string(),
-  version: z.string(),
-  platform: z.enum(['darwin', 'win32', 'linux']),
-  isPackaged: z.boolean(),
-  signInConfigured: z.boolean(),
-});
-export type AppInfo = z.infer<typeof appInfoSchema>;
-
-export const signedInUserSchema = z.object({
-  id: text({ min: 1 }),
-  name: z.string().nullable(),
-  email: z.string().nullable(),
-  picture: z.string().startsWith('data:image/').nullable(),
-});
-export type SignedInUser = z.infer<typeof signedInUserSchema>;
-
-export const apiAccountSchema = z.object({
-  hasProfile: z.boolean(),
-  username: z.string().nullable(),
-  creator: z.boolean(),
-});
-export type ApiAccount = z.infer<typeof apiAccountSchema>;
-
-const signedOutSession = z.object({
-  status: z.literal('signed-out'),
-  signInConfigured: z.boolean(),
-  reason: z.enum(['keychain-unavailable', 'keychain-timeout', 'unreadable']).optional(),
-});
-const signedInSession = z.object({
-  status: z.literal('signed-in'),
-  user: signedInUserSchema,
-  account: apiAccountSchema.nullable(),
-});
-
-export const authSessionSchema = z.discriminatedUnion('status', [signedOutSession, signedInSession]);
-export type AuthSession = z.infer<typeof authSessionSchema>;
 
 const localDataRemoved = { localDataRemoved: z.boolean().optional() };
 const signOutResultSchema = z.discriminatedUnion('status', [
@@ -227,10 +196,10 @@ const openWebInput = z.union([
 // The contract
 
 const coreChannels = {
-  'app:get-info': channel(noInput, appInfoSchema, { readOnly: true }),
+  'app:get-info': sessionChannels['app:get-info'],
   'app:take-navigation': channel(noInput, navigateEventSchema.nullable(), { readOnly: true }),
   'projects:list': channel(noInput, z.array(projectSummarySchema), { readOnly: true }),
-  'auth:get-session': channel(noInput, authSessionSchema, { readOnly: true }),
+  'auth:get-session': sessionChannels['auth:get-session'],
   'auth:sign-in': channel(noInput, signInResultSchema),
   'auth:cancel-sign-in': channel(noInput, z.object({ cancelled: z.boolean() })),
   'auth:copy-sign-in-address': channel(noInput, z.object({ copied: z.boolean() })),

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type { BrasketBridge } from '../../bridge/index';
-import { ipcContract, type ChannelName, type ChannelOutput, type IpcContract } from '../../shared/ipc-contract';
+import { startChannels } from '../../shared/contract/start';
+import type { ChannelName, ChannelOutput, IpcContract } from '../../shared/ipc-contract';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 import { desktopBridge } from './bridge';
 import { takeEarly } from './early-calls';
@@ -52,17 +53,24 @@ function bridge(): BrasketBridge {
   return value;
 }
 
-/** Sends one call through the bridge and parses its answer with `output`. */
-export async function invokeChecked<S extends z.ZodType>(channel: string, output: S, input?: unknown): Promise<z.output<S>> {
+/** Sends one call through the bridge and parses its answer with `output`, which may still be loading. */
+export async function invokeChecked<S extends z.ZodType>(
+  channel: string,
+  output: S | Promise<S>,
+  input?: unknown,
+): Promise<z.output<S>> {
   let answer: unknown;
+  let schema: S;
   try {
-    answer = await ((input === undefined ? takeEarly(channel) : undefined) ?? bridge().invoke(channel, input));
+    const sent = (input === undefined ? takeEarly(channel) : undefined) ?? bridge().invoke(channel, input);
+    // Asked for before the schema is waited for, so both come in together.
+    [answer, schema] = await Promise.all([sent, output]);
   } catch (error) {
     const failure = toIpcCallError(error);
     if (failure.kind === 'signed-out') tellSignedOut();
     throw failure;
   }
-  const parsed = output.safeParse(answer);
+  const parsed = schema.safeParse(answer);
   if (!parsed.success) throw new IpcCallError('internal');
   return parsed.data;
 }
@@ -70,9 +78,31 @@ export async function invokeChecked<S extends z.ZodType>(channel: string, output
 type CallInput<C extends ChannelName> = z.input<IpcContract[C]['input']>;
 type CallArgs<C extends ChannelName> = undefined extends CallInput<C> ? [input?: CallInput<C>] : [input: CallInput<C>];
 
+let contract: Promise<IpcContract> | null = null;
+
+/**
+ * The whole contract, loaded on the first call of a channel the start does not call:
+ * building every channel's schemas would hold up the first screen.
+ */
+export function loadContract(): Promise<IpcContract> {
+  contract ??= import('../../shared/ipc-contract').then(
+    (module) => module.ipcContract,
+    (error: unknown) => {
+      // A failed load is tried again on the next call.
+      contract = null;
+      throw error;
+    },
+  );
+  return contract;
+}
+
+const isStartChannel = (channel: string): channel is keyof typeof startChannels => Object.hasOwn(startChannels, channel);
+
 /** Calls a channel of the contract; fails only with an `IpcCallError`. */
 export function callChannel<C extends ChannelName>(channel: C, ...args: CallArgs<C>): Promise<ChannelOutput<C>> {
-  const output: z.ZodType = ipcContract[channel].output;
+  const output: z.ZodType | Promise<z.ZodType> = isStartChannel(channel)
+    ? startChannels[channel].output
+    : loadContract().then((loaded) => loaded[channel].output);
   return invokeChecked(channel, output, args[0]) as Promise<ChannelOutput<C>>;
 }
 
