@@ -15,7 +15,12 @@ describe('ipcChannels', () => {
   });
 
   it("gives a start's channels, which the window checks before the rest has loaded, their very entries", () => {
-    expect(Object.keys(startChannels).sort()).toEqual(['analytics:config', 'analytics:session', 'app:get-info', 'auth:get-session']);
+    expect(Object.keys(startChannels).sort()).toEqual([
+      'analytics:config',
+      'analytics:session',
+      'app:get-info',
+      'auth:get-session',
+    ]);
     for (const [name, entry] of Object.entries(startChannels)) expect(ipcContract[name as keyof typeof ipcContract]).toBe(entry);
   });
 });

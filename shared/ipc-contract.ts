@@ -19,12 +19,7 @@ import { insightsChannels, readerAccessChannels } from './contract/reader-access
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
 import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
 import { sectionDiffSchema, updateFlowChannels } from './contract/update';
-import {
-  sessionChannels,
-  signedInSession,
-  signedOutSession,
-  authSessionSchema,
-} from './contract/session';
+import { sessionChannels, signedInSession, signedOutSession, authSessionSchema } from './contract/session';
 import { worldSettingsChannels } from './contract/world-settings';
 import type { ChannelName, ipcChannels } from './ipc-names';
 

@@ -28,7 +28,12 @@ afterEach(() => {
 describe('the contract behind the calls', () => {
   it("is not loaded for a start's calls, which are still checked; a later call loads it, again after a failed load", async () => {
     const { callChannel } = await import('./call-channel');
-    withBridge({ 'auth:get-session': session, 'analytics:config': null, 'app:get-info': { name: 'Pennrow' }, 'projects:list': [summary] });
+    withBridge({
+      'auth:get-session': session,
+      'analytics:config': null,
+      'app:get-info': { name: 'Pennrow' },
+      'projects:list': [summary],
+    });
     await expect(callChannel('auth:get-session')).resolves.toEqual(session);
     await expect(callChannel('analytics:config')).resolves.toBeNull();
     await expect(callChannel('app:get-info')).rejects.toMatchObject({ kind: 'internal' });
