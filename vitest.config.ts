@@ -88,6 +88,7 @@ export default defineConfig({
               test: {
                 name: 'window',
                 include: [WINDOW_TESTS],
+                setupFiles: ['renderer/testing/window-setup.ts'],
                 browser: {
                   enabled: true,
                   provider: 'playwright' as const,

@@ -134,18 +134,19 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await nav('Folder sync').click();
     await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
     await look(page, 'unsynced');
-    // Every title the panel shows, in order.
+    // Every title the panel shows, in order, from the one it shows now: a change elsewhere on the page comes with no new title.
     await page.evaluate(`(() => {
-      const seen = (globalThis.seen = []);
+      const title = () => document.querySelector('[data-slot="card"] [role="status"]')?.textContent ?? '';
+      const seen = (globalThis.seen = [title()]);
       new MutationObserver(() => {
-        const text = document.querySelector('[data-slot="card"] [role="status"]')?.textContent ?? '';
+        const text = title();
         if (seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     })()`);
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 90_000 });
     const seen = await page.evaluate<string[]>('globalThis.seen');
-    expect(seen[0]).toBe('Preparing your files');
+    expect(seen.slice(0, 2)).toEqual(['1 file with unsynced changes', 'Preparing your files']);
     expect(seen.some((text) => text === 'Updating your story world' || text.startsWith('Reading: '))).toBe(true);
     expect(seen.at(-1)).toBe('Synced with working folder');
     await page.getByText('Last synced: just now').waitFor();

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { releaseStateSchema, sourceFileCategorySchema } from '@brasket/contracts';
 import { analyticsChannels } from './contract/analytics';
-import { autoSyncChannels, navigateEventSchema } from './contract/auto-sync';
+import { autoSyncChannels } from './contract/auto-sync';
 import { chatChannels } from './contract/chat';
 import { coverFocalSchema, worldCoverSchema } from './contract/cover';
 import { channel, noInput, text, uuid, type ChannelContract } from './contract/entry';
@@ -19,7 +19,7 @@ import { insightsChannels, readerAccessChannels } from './contract/reader-access
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
 import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
 import { sectionDiffSchema, updateFlowChannels } from './contract/update';
-import { sessionChannels, signedInSession, signedOutSession, authSessionSchema } from './contract/session';
+import { authSessionSchema, sessionChannels } from './contract/session';
 import { worldSettingsChannels } from './contract/world-settings';
 import type { ChannelName, ipcChannels } from './ipc-names';
 
@@ -43,35 +43,6 @@ const dateTime = z.iso.datetime();
 
 // ---------------------------------------------------------------------------
 // Application, session and account
-
-const localDataRemoved = { localDataRemoved: z.boolean().optional() };
-const signOutResultSchema = z.discriminatedUnion('status', [
-  signedOutSession.extend(localDataRemoved),
-  signedInSession.extend(localDataRemoved),
-]);
-
-export const signInFailureReasons = [
-  'not-configured',
-  'cancelled',
-  'denied',
-  'timeout',
-  'network',
-  'port-in-use',
-  'invalid-response',
-] as const;
-
-export const signInResultSchema = z.discriminatedUnion('outcome', [
-  z.object({ outcome: z.literal('signed-in'), session: authSessionSchema }),
-  // `port`: the loopback port another program holds, for "port-in-use".
-  z.object({
-    outcome: z.literal('failed'),
-    reason: z.enum(signInFailureReasons),
-    port: z.number().int().min(1).max(65_535).optional(),
-  }),
-  // No browser opened: the address to open by hand while the sign-in keeps waiting for its return.
-  z.object({ outcome: z.literal('waiting'), address: text({ min: 1, max: 8192 }) }),
-]);
-export type SignInResult = z.infer<typeof signInResultSchema>;
 
 const setUpCreatorInput = z.object({
   displayName: text({ min: 1, max: 200 }),
@@ -181,24 +152,12 @@ export type AppUpdateState = z.infer<typeof appUpdateStateSchema>;
 const worldInput = z.object({ worldId: uuid });
 
 // The first record that matches wins; the others' fields are dropped.
-const openWebInput = z.union([
-  z.object({ worldId: uuid, panel: z.enum(['elements', 'insights']).optional() }),
-  z.object({ discordFor: uuid }),
-  z.object({ page: z.enum(['creator-profile', 'home', 'download']) }),
-]);
-
 // ---------------------------------------------------------------------------
 // The contract
 
 const coreChannels = {
-  'app:get-info': sessionChannels['app:get-info'],
-  'app:take-navigation': channel(noInput, navigateEventSchema.nullable(), { readOnly: true }),
+  ...sessionChannels,
   'projects:list': channel(noInput, z.array(projectSummarySchema), { readOnly: true }),
-  'auth:get-session': sessionChannels['auth:get-session'],
-  'auth:sign-in': channel(noInput, signInResultSchema),
-  'auth:cancel-sign-in': channel(noInput, z.object({ cancelled: z.boolean() })),
-  'auth:copy-sign-in-address': channel(noInput, z.object({ copied: z.boolean() })),
-  'auth:sign-out': channel(z.object({ removeLocalData: z.boolean() }).optional(), signOutResultSchema),
   'account:set-up-creator': channel(setUpCreatorInput, setUpCreatorResult),
   'setup:get-project': channel(projectInput, projectDetailSchema.nullable(), { readOnly: true }),
   'setup:list-files': channel(projectInput, z.array(setupFileSchema), { readOnly: true }),
@@ -230,9 +189,6 @@ const remoteChannels = {
   }),
   'remote:list-worlds': channel(noInput, z.array(remoteWorldSchema), { readOnly: true }),
   'remote:world-cover': channel(worldInput, worldCoverSchema, { readOnly: true, ids: { worldId: 'platform' } }),
-  'app:open-web': channel(openWebInput, ok, { ids: { worldId: 'world' } }),
-  'app:copy-reader-link': channel(worldInput, ok, { ids: { worldId: 'world' } }),
-  'app:reader-link': channel(worldInput, z.object({ url: z.url() }), { readOnly: true, ids: { worldId: 'world' } }),
   'app-update:state': channel(noInput, appUpdateStateSchema, { readOnly: true }),
   'app-update:restart': channel(noInput, z.object({ ok: z.boolean() })),
 };

@@ -3,4 +3,6 @@
 import { analyticsChannels } from './analytics';
 import { sessionChannels } from './session';
 
-export const startChannels = { ...sessionChannels, ...analyticsChannels };
+const { 'app:get-info': appInfo, 'auth:get-session': session } = sessionChannels;
+
+export const startChannels = { 'app:get-info': appInfo, 'auth:get-session': session, ...analyticsChannels };
