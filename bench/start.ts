@@ -8,14 +8,17 @@
 // pages shared between the browser's processes count once), and the main process's
 // resident memory with a 5,000-file world after its first scan.
 //
-//   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout]
+//   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout --without-extra-ca]
 //
+// Node reads the certificates NODE_EXTRA_CA_CERTS names before it runs any code, so the
+// bench also prints Node's own start with and without it; `--without-extra-ca` starts the
+// app without it, as on a desktop that does not set it.
 // `--beside` starts the built app of another checkout in the same rounds, so two
 // versions are measured under the same load. Both browsers run through one wrapper
 // that adds a DevTools port; the paint times are read through it once the start is
 // over, so nothing asks the browser anything while it starts. Without a display
 // the bench starts its own Xvfb when there is one, else both run headless.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +37,13 @@ const WIDTH = 1200;
 const HEIGHT = 800;
 const ROOT = process.cwd();
 const BESIDE = textOption('beside');
+const WITHOUT_EXTRA_CA = process.argv.includes('--without-extra-ca');
+/** The environment the app starts in: this one, less the extra certificates when asked. */
+const appEnv = (): NodeJS.ProcessEnv => {
+  const env = { ...process.env };
+  if (WITHOUT_EXTRA_CA) delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+};
 /** Long enough for either start to be over, before its paints are read. */
 const SETTLE_MS = 4_000;
 /** The text that tells the first screen is drawn. */
@@ -315,7 +325,7 @@ async function app(
     {
       cwd: root,
       env: {
-        ...process.env,
+        ...appEnv(),
         ...MAIN_PROCESS_ENV,
         ...display,
         PATH: `${tools}:${process.env.PATH ?? ''}`,
@@ -399,6 +409,33 @@ function generateWorld(root: string): void {
 }
 
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(0)} MiB`;
+
+/** Node's own start with the app's switches, to an empty script's end, in ms. */
+function nodeStartMs(env: NodeJS.ProcessEnv): number {
+  const started = performance.now();
+  spawnSync(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, '-e', '0'], { env, stdio: 'ignore' });
+  return performance.now() - started;
+}
+
+/** Prints Node's own start, and without the extra certificates when they are set, alternating. */
+function nodeStart(): void {
+  const bare = { ...process.env };
+  delete bare.NODE_EXTRA_CA_CERTS;
+  if (!process.env.NODE_EXTRA_CA_CERTS) {
+    const times = Array.from({ length: 15 }, () => nodeStartMs(bare));
+    console.log(`Node's own start (node -e 0 with the app's switches), min/median/max: ${spread(times, 0)}`);
+    return;
+  }
+  const given: number[] = [];
+  const without: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    given.push(nodeStartMs(process.env));
+    without.push(nodeStartMs(bare));
+  }
+  console.log(
+    `Node's own start (node -e 0 with the app's switches), min/median/max: with NODE_EXTRA_CA_CERTS ${spread(given, 0)}, without ${spread(without, 0)}; the app ran ${WITHOUT_EXTRA_CA ? 'without' : 'with'} it`,
+  );
+}
 
 /** Load average over the last minute, as the OS reports it. */
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
@@ -491,6 +528,7 @@ try {
     `main process resident memory after ${IDLE_MS / 1000} s idle: a ${FILES}-file world after its first scan (${((withWorld.scanMs ?? 0) / 1000).toFixed(1)} s) ${mib(withWorld.idleRss)}`,
   );
   console.log(`load average at the end ${loadAverage()}`);
+  nodeStart();
   // The second start last: the figure a user meets every day.
   console.log(`ratio ${ratios[2]} (idle memory of every process, second start: app / bare window, medians)`);
   console.log(`ratio ${ratios[0]} (fresh user-data: app's first screen / bare window's first contentful paint, medians)`);
