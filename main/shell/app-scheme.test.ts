@@ -1,13 +1,27 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { join, relative } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostProtocol, HostRequest, HostResponse } from '../../host/types';
 import type { IngestRelay } from '../analytics/ingest-relay';
 import { APP_ORIGIN } from '../config/renderer-origin';
 import { mimeTypeFor, rendererCsp, resolveRendererFile, serveRenderer } from './app-scheme';
 
 const root = '/srv/renderer';
+
+// Every file the handler reads, relative to the folder of the read.
+const reads = vi.hoisted(() => ({ folder: '', files: [] as string[] }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  const readFile = (async (file: string, ...rest: unknown[]) => {
+    reads.files.push(relative(reads.folder, String(file)));
+    return (actual.readFile as (...args: unknown[]) => Promise<Buffer>)(file, ...rest);
+  }) as typeof actual.readFile;
+  return { ...actual, readFile, default: { ...actual, readFile } };
+});
+beforeEach(() => {
+  reads.files = [];
+});
 
 describe('resolveRendererFile', () => {
   it.each([
@@ -64,11 +78,13 @@ describe('rendererCsp', () => {
 });
 
 describe('serveRenderer', () => {
-  function serve(ingest?: IngestRelay) {
+  function serve(ingest?: IngestRelay, options: { readAhead?: boolean; html?: string } = {}) {
     const dir = mkdtempSync(join(tmpdir(), 'renderer-'));
+    reads.folder = dir;
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dir, 'index.html'), options.html ?? '<!doctype html>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'late.js'), 'console.log(3)');
     let handler: ((request: HostRequest) => Promise<HostResponse> | HostResponse) | undefined;
     const passed: string[][] = [];
     const protocol: HostProtocol = {
@@ -81,9 +97,10 @@ describe('serveRenderer', () => {
       },
       onAnswered: () => () => {},
     };
-    serveRenderer(protocol, dir, ingest);
+    serveRenderer(protocol, dir, ingest, options);
     const get = async (url: string) => handler!({ url, method: 'GET', headers: {}, body: null });
-    return { get, passed };
+    const text = async (url: string) => new TextDecoder().decode((await get(url)).body as Uint8Array);
+    return { get, text, passed, dir };
   }
 
   it('answers a file with exactly the three headers', async () => {
@@ -128,5 +145,32 @@ describe('serveRenderer', () => {
   it('answers the analytics path from the folder (a 404) when analytics is off', async () => {
     const { get } = serve();
     expect(await get(`${APP_ORIGIN}/ingest/e/`)).toMatchObject({ status: 404 });
+  });
+
+  it("reads ahead the document and its head's files, before they are asked for, each for its first request", async () => {
+    const html =
+      '<!doctype html><head><script type="module" src="/assets/app.js"></script><link href="//elsewhere/x.css"></head><body><script src="/assets/late.js"></script>';
+    const { text, get, dir } = serve(undefined, { readAhead: true, html });
+    await vi.waitFor(() => expect(reads.files).toEqual(['index.html', join('assets', 'app.js')]));
+    expect(await text(`${APP_ORIGIN}/`)).toBe(html);
+    expect(await text(`${APP_ORIGIN}/assets/app.js`)).toBe('console.log(1)');
+    expect((await get(`${APP_ORIGIN}/assets/app.js`)).headers?.['Content-Type']).toBe('text/javascript; charset=utf-8');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(2)');
+    expect(await text(`${APP_ORIGIN}/assets/app.js`)).toBe('console.log(2)');
+    expect(await text(`${APP_ORIGIN}/assets/late.js`)).toBe('console.log(3)');
+    expect(reads.files).toEqual([
+      'index.html',
+      join('assets', 'app.js'),
+      join('assets', 'app.js'),
+      join('assets', 'app.js'),
+      join('assets', 'late.js'),
+    ]);
+  });
+
+  it('reads nothing ahead unless asked', async () => {
+    const { text } = serve(undefined, { html: '<head><script src="/assets/app.js"></script></head>' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads.files).toEqual([]);
+    expect(await text(`${APP_ORIGIN}/assets/app.js`)).toBe('console.log(1)');
   });
 });

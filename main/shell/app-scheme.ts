@@ -73,16 +73,50 @@ export interface RendererServing {
   relayIngest(ingest: IngestRelay): void;
 }
 
+/** The app-origin paths a document's head asks for as it is parsed: scripts, styles and preloads. */
+export function headFiles(html: string): string[] {
+  const end = html.indexOf('</head>');
+  const head = end < 0 ? html : html.slice(0, end);
+  const paths = new Set<string>();
+  for (const [, path] of head.matchAll(/\s(?:src|href)="(\/(?!\/)[^"]*)"/g)) paths.add(new URL(path!, 'https://x').pathname);
+  return [...paths];
+}
+
+/** The page's document and the files its head asks for, read now; each answers its first request only. */
+function readAhead(rendererRoot: string): Map<string, Promise<Uint8Array | null>> {
+  const ahead = new Map<string, Promise<Uint8Array | null>>();
+  const read = (file: string) =>
+    readFile(file).then(
+      (bytes) => new Uint8Array(bytes),
+      () => null,
+    );
+  const documentFile = resolveRendererFile(`${APP_ORIGIN}/`, rendererRoot);
+  if (documentFile === undefined) return ahead;
+  const document = read(documentFile);
+  ahead.set(documentFile, document);
+  void document.then((bytes) => {
+    if (bytes === null) return;
+    for (const path of headFiles(Buffer.from(bytes).toString('utf8'))) {
+      const file = resolveRendererFile(`${APP_ORIGIN}${path}`, rendererRoot);
+      if (file !== undefined && !ahead.has(file)) ahead.set(file, read(file));
+    }
+  });
+  return ahead;
+}
+
 /**
  * Installs the app origin's handler, answering only with files of the renderer
  * folder, and, when analytics is on, handing the window's analytics requests to
- * `ingest`, which forwards them.
+ * `ingest`, which forwards them. With `readAhead`, the first page's files are read
+ * at once, while the window's browser starts.
  */
 export function serveRenderer(
   protocol: Pick<HostProtocol, 'handle'>,
   rendererRoot: string,
   ingest?: IngestRelay,
+  options: { readAhead?: boolean } = {},
 ): RendererServing {
+  const ahead = options.readAhead ? readAhead(rendererRoot) : new Map<string, Promise<Uint8Array | null>>();
   let relay = ingest;
   const policy = rendererCsp();
   // A refusal carries the policy too: a page without one could be framed and run code in the app origin.
@@ -99,9 +133,11 @@ export function serveRenderer(
     if (relay && isIngestRequest(request.url)) return relay(request);
     const file = resolveRendererFile(request.url, rendererRoot);
     if (file === undefined) return notFound;
+    const early = ahead.get(file);
+    ahead.delete(file);
     try {
-      if (!(await stat(file)).isFile()) return notFound;
-      const body = new Uint8Array(await readFile(file));
+      const body = (await early) ?? ((await stat(file)).isFile() ? new Uint8Array(await readFile(file)) : null);
+      if (body === null) return notFound;
       return {
         status: 200,
         headers: {

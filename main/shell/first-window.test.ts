@@ -9,7 +9,8 @@ import { ipcFailureMessage } from '../../shared/ipc-events';
 import { APP_ORIGIN } from '../config/renderer-origin';
 import { migrateDatabase } from '../database/migrate';
 import { MIGRATIONS_FOLDER } from '../database/testing';
-import { headFiles, openFirstWindow, SERVED_AT_LATEST_MS } from './first-window';
+import { headFiles } from './app-scheme';
+import { openFirstWindow, SERVED_AT_LATEST_MS } from './first-window';
 import { runProcess } from './process';
 import { STARTUP_TEXT } from './startup-failure';
 

@@ -8,7 +8,7 @@ import { ipcFailureMessage } from '../../shared/ipc-events';
 import type { IngestRelay } from '../analytics/ingest-relay';
 import { devServerUrlFromEnv } from '../config/renderer-origin';
 import type { WindowFault } from '../log/faults';
-import { RENDERER_FOLDER, serveRenderer } from './app-scheme';
+import { headFiles, RENDERER_FOLDER, serveRenderer } from './app-scheme';
 import { applyHardening } from './hardening';
 import { BRIDGE_SCRIPT, createMainWindow } from './window';
 
@@ -35,15 +35,6 @@ export interface FirstWindow {
 
 /** Longest the entry waits for the page's first files once the page is asked for. */
 export const SERVED_AT_LATEST_MS = 500;
-
-/** The app-origin paths a document's head asks for as it is parsed: scripts, styles and preloads. */
-export function headFiles(html: string): string[] {
-  const end = html.indexOf('</head>');
-  const head = end < 0 ? html : html.slice(0, end);
-  const paths = new Set<string>();
-  for (const [, path] of head.matchAll(/\s(?:src|href)="(\/(?!\/)[^"]*)"/g)) paths.add(new URL(path!, 'https://x').pathname);
-  return [...paths];
-}
 
 const pathOf = (url: string) => {
   try {
@@ -142,6 +133,8 @@ export function openFirstWindow(
         }),
     } satisfies Pick<HostProtocol, 'handle'>,
     join(appRoot, RENDERER_FOLDER),
+    undefined,
+    { readAhead: true },
   );
 
   const window = createMainWindow({
