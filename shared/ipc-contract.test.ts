@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uuid } from './contract/entry';
-import { startChannels } from './contract/start';
+import { startOutputs } from './contract/start';
 import { ipcChannels, ipcContract, projectSummarySchema, storyViewSchema, worldCoverSchema } from './ipc-contract';
 
 const id = '0190f1a2-7c3e-7def-8abc-0123456789ab';
@@ -14,14 +14,9 @@ describe('ipcChannels', () => {
     expect(new Set(Object.keys(ipcContract))).toEqual(new Set(ipcChannels));
   });
 
-  it("gives a start's channels, which the window checks before the rest has loaded, their very entries", () => {
-    expect(Object.keys(startChannels).sort()).toEqual([
-      'analytics:config',
-      'analytics:session',
-      'app:get-info',
-      'auth:get-session',
-    ]);
-    for (const [name, entry] of Object.entries(startChannels)) expect(ipcContract[name as keyof typeof ipcContract]).toBe(entry);
+  it("checks a start's answers with the very schemas of their channels", () => {
+    expect([...startOutputs.keys()].sort()).toEqual(['analytics:config', 'app:get-info', 'auth:get-session']);
+    for (const [name, output] of startOutputs) expect(ipcContract[name].output).toBe(output);
   });
 });
 

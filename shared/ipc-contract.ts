@@ -19,7 +19,8 @@ import { insightsChannels, readerAccessChannels } from './contract/reader-access
 import { assetsChannels, storyElementsChannels } from './contract/story-elements';
 import { folderSyncChannels, setupStepSchema, storyWorldChannels } from './contract/story-world';
 import { sectionDiffSchema, updateFlowChannels } from './contract/update';
-import { authSessionSchema, sessionChannels } from './contract/session';
+import { sessionChannels } from './contract/session';
+import { authSessionSchema } from './contract/start';
 import { worldSettingsChannels } from './contract/world-settings';
 import type { ChannelName, ipcChannels } from './ipc-names';
 
@@ -33,6 +34,7 @@ export { COVER_BASE64_LIMIT, coverFocalSchema, worldCoverSchema } from './contra
 export type { CoverFocal, WorldCover } from './contract/cover';
 export * from './contract/analytics';
 export * from './contract/session';
+export * from './contract/start';
 export * from './contract/update';
 export * from './contract/auto-sync';
 export * from './contract/outline';

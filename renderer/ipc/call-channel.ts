@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { BrasketBridge } from '../../bridge/index';
-import { startChannels } from '../../shared/contract/start';
+import { startOutputs } from '../../shared/contract/start';
 import type { ChannelName, ChannelOutput, IpcContract } from '../../shared/ipc-contract';
 import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 import { desktopBridge } from './bridge';
@@ -96,13 +96,10 @@ export function loadContract(): Promise<IpcContract> {
   return contract;
 }
 
-const isStartChannel = (channel: string): channel is keyof typeof startChannels => Object.hasOwn(startChannels, channel);
-
 /** Calls a channel of the contract; fails only with an `IpcCallError`. */
 export function callChannel<C extends ChannelName>(channel: C, ...args: CallArgs<C>): Promise<ChannelOutput<C>> {
-  const output: z.ZodType | Promise<z.ZodType> = isStartChannel(channel)
-    ? startChannels[channel].output
-    : loadContract().then((loaded) => loaded[channel].output);
+  const output: z.ZodType | Promise<z.ZodType> =
+    startOutputs.get(channel) ?? loadContract().then((loaded) => loaded[channel].output);
   return invokeChecked(channel, output, args[0]) as Promise<ChannelOutput<C>>;
 }
 
