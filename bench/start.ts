@@ -8,12 +8,12 @@
 // pages shared between the browser's processes count once), and the main process's
 // resident memory with a 5,000-file world after its first scan.
 //
-//   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout --without-extra-ca]
+//   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout ... --without-extra-ca]
 //
 // Node reads the certificates NODE_EXTRA_CA_CERTS names before it runs any code, so the
 // bench also prints Node's own start with and without it; `--without-extra-ca` starts the
 // app without it, as on a desktop that does not set it.
-// `--beside` starts the built app of another checkout in the same rounds, so two
+// Each `--beside` starts the built app of another checkout in the same rounds, so the
 // versions are measured under the same load. Both browsers run through one wrapper
 // that adds a DevTools port; the paint times are read through it once the start is
 // over, so nothing asks the browser anything while it starts. Without a display
@@ -28,7 +28,7 @@ import { chromium } from 'playwright-core';
 import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import { findChromium } from '../host';
 import { databaseFileIn } from '../main/database/connection';
-import { interleaved, option, spread, stats, textOption } from './args';
+import { interleaved, option, spread, stats } from './args';
 
 const ROUNDS = option('rounds', 7);
 const FILES = option('files', 5_000);
@@ -36,7 +36,8 @@ const IDLE_MS = 5_000;
 const WIDTH = 1200;
 const HEIGHT = 800;
 const ROOT = process.cwd();
-const BESIDE = textOption('beside');
+/** Every `--beside` checkout, in order. */
+const BESIDE = process.argv.flatMap((arg, at) => (arg === '--beside' && process.argv[at + 1] ? [process.argv[at + 1]!] : []));
 const WITHOUT_EXTRA_CA = process.argv.includes('--without-extra-ca');
 /** The environment the app starts in: this one, less the extra certificates when asked. */
 const appEnv = (): NodeJS.ProcessEnv => {
@@ -138,7 +139,11 @@ const paintScript = (text: string) => `(async () => {
   const region = title ? (title.closest('[data-slot=handoff-screen], main') ?? title.parentElement) : null;
   const inScreen = candidates.find((entry) => entry.element && region && region.contains(entry.element));
   const navigation = performance.getEntriesByType('navigation')[0];
-  const scripts = performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'));
+  // The scripts the page's first screen waited for: those asked for before its document was parsed.
+  const parsed = navigation ? navigation.domContentLoadedEventStart : Infinity;
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry.initiatorType === 'script' || entry.name.endsWith('.js')) && entry.startTime <= parsed);
   return {
     detail: {
       timeOrigin: performance.timeOrigin,
@@ -463,7 +468,7 @@ try {
     return { fresh: first, second: await app(root, display.env, userData) };
   };
   const sides: Record<string, () => Promise<Pair<BareRun> | Pair<AppRun>>> = { bare, app: appIn(ROOT) };
-  if (BESIDE) sides.beside = appIn(BESIDE);
+  BESIDE.forEach((root, at) => (sides[`beside ${at + 1}`] = appIn(root)));
   const show = (run: Pair<BareRun> | Pair<AppRun>, key: keyof Pair<unknown>) => {
     const value = run[key];
     const memory = mib(value.idleMemory);
@@ -494,12 +499,12 @@ try {
       `${key === 'fresh' ? 'fresh user-data' : 'second start'}, first screen painted (the bare window: first contentful paint), min/median/max:`,
     );
     console.log(`  bare window      ${spread(theirs, 0)}`);
-    for (const name of ['app', 'beside']) {
+    for (const name of ['app', ...BESIDE.map((_, at) => `beside ${at + 1}`)]) {
       const runsOf = appRuns(name);
       if (!runsOf) continue;
       const contentful = runsOf.map((run) => run[key].contentfulMs);
       const card = runsOf.map((run) => run[key].firstScreenMs);
-      const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
+      const label = name === 'app' ? 'app' : `app in ${BESIDE[Number(name.split(' ')[1]) - 1]}`;
       console.log(
         `  ${label.padEnd(16)} ${spread(card, 0)} (first contentful paint ${spread(contentful, 0)}, ratio ${ratio(contentful, theirs)}); ratio ${ratio(card, theirs)}`,
       );
@@ -509,10 +514,10 @@ try {
   const bareMemory = bareRuns.map((run) => run.second.idleMemory / MIB);
   console.log(`every process's proportional set size after ${IDLE_MS / 1000} s idle, second start, min/median/max:`);
   console.log(`  bare window      ${spread(bareMemory, 0, 'MiB')}`);
-  for (const name of ['app', 'beside']) {
+  for (const name of ['app', ...BESIDE.map((_, at) => `beside ${at + 1}`)]) {
     const runsOf = appRuns(name);
     if (!runsOf) continue;
-    const label = name === 'app' ? 'app' : `app in ${BESIDE}`;
+    const label = name === 'app' ? 'app' : `app in ${BESIDE[Number(name.split(' ')[1]) - 1]}`;
     const memory = runsOf.map((run) => run.second.idleMemory / MIB);
     console.log(`  ${label.padEnd(16)} ${spread(memory, 0, 'MiB')}; ratio ${ratio(memory, bareMemory)}`);
     console.log(
