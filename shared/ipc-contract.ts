@@ -4,7 +4,7 @@ import { analyticsChannels } from './contract/analytics';
 import { autoSyncChannels } from './contract/auto-sync';
 import { chatChannels } from './contract/chat';
 import { coverFocalSchema, worldCoverSchema } from './contract/cover';
-import { channel, noInput, text, uuid, type ChannelContract } from './contract/entry';
+import { channel, noInput, ok, text, uuid, worldInput, type ChannelContract } from './contract/entry';
 import {
   connectFolderResultSchema,
   downloadResultSchema,
@@ -40,7 +40,6 @@ export * from './contract/auto-sync';
 export * from './contract/outline';
 
 const projectInput = z.object({ projectId: uuid });
-const ok = z.object({ ok: z.literal(true) });
 const dateTime = z.iso.datetime();
 
 // ---------------------------------------------------------------------------
@@ -150,8 +149,6 @@ export const appUpdateStateSchema = z.discriminatedUnion('status', [
   z.object({ status: z.literal('failed'), version: text({ min: 1, max: 50 }) }),
 ]);
 export type AppUpdateState = z.infer<typeof appUpdateStateSchema>;
-
-const worldInput = z.object({ worldId: uuid });
 
 // The first record that matches wins; the others' fields are dropped.
 // ---------------------------------------------------------------------------

@@ -1,7 +1,5 @@
 import { z } from 'zod';
-import { channel, noInput, text, uuid } from './entry';
-
-const ok = z.object({ ok: z.literal(true) });
+import { channel, noInput, ok, text, uuid } from './entry';
 
 /** What the window needs to start analytics; null turns analytics off. */
 export const rendererAnalyticsConfigSchema = z

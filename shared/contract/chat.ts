@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { channel, text, uuid } from './entry';
+import { channel, ok, text, uuid } from './entry';
 import { insightReferenceSchema } from './reader-access';
 
 const projectInput = z.object({ projectId: uuid });
-const ok = z.object({ ok: z.literal(true) });
 const conversationInput = z.object({ projectId: uuid, conversationId: uuid });
 const requestInput = z.object({ requestId: uuid });
 

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { uuid } from '@brasket/contracts';
+
 export { text, uuid } from '@brasket/contracts';
 
 /**
@@ -62,6 +64,12 @@ export function channel<I extends z.ZodType, O extends z.ZodType>(
 
 /** A channel without input: any value passed is refused. */
 export const noInput = z.undefined();
+
+/** The answer of a channel that only does something. */
+export const ok = z.object({ ok: z.literal(true) });
+
+/** An input naming one platform world. */
+export const worldInput = z.object({ worldId: uuid });
 
 /** The texts found at one id path of a parsed input. */
 export function idsAt(input: unknown, path: string): string[] {

@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { outlineNodesSchema } from '@brasket/contracts';
 import { IPC_FAILURE_KINDS } from '../ipc-events';
-import { channel, text, uuid } from './entry';
+import { channel, ok, text, uuid } from './entry';
 import { folderLimitSchema } from './story-world';
 
 const projectInput = z.object({ projectId: uuid });
-const ok = z.object({ ok: z.literal(true) });
 const whole = z.number().int();
 const count = z.number().int().min(0);
 

@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import { channel, text, uuid } from './entry';
+import { channel, ok, text, uuid } from './entry';
 
 const projectInput = z.object({ projectId: uuid });
-const ok = z.object({ ok: z.literal(true) });
 const count = z.number().int().min(0);
 const positive = z.number().int().min(1);
 const failed = z.object({ status: z.literal('failed'), message: text({ max: 300 }) });

@@ -1,11 +1,8 @@
 // The application's and the session's channels.
 import { z } from 'zod';
 import { navigateEventSchema } from './auto-sync';
-import { channel, noInput, text, uuid } from './entry';
+import { channel, noInput, ok, text, uuid, worldInput } from './entry';
 import { appInfoSchema, authSessionSchema, signedInSession, signedOutSession } from './start';
-
-const ok = z.object({ ok: z.literal(true) });
-const worldInput = z.object({ worldId: uuid });
 
 const localDataRemoved = { localDataRemoved: z.boolean().optional() };
 const signOutResultSchema = z.discriminatedUnion('status', [

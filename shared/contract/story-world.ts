@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import { channel, noInput, text, uuid } from './entry';
+import { channel, noInput, ok, text, uuid } from './entry';
 
 const projectInput = z.object({ projectId: uuid });
-const ok = z.object({ ok: z.literal(true) });
 const count = z.number().int().min(0);
 const relativePath = text({ max: 4096 });
 /** A code for support: capital letters, digits and underscores, never text from the files. */

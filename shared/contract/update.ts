@@ -1,9 +1,8 @@
 import { releaseStateSchema } from '@brasket/contracts';
 import { z } from 'zod';
-import { channel, text, uuid } from './entry';
+import { channel, ok, text, uuid } from './entry';
 
 const projectInput = z.object({ projectId: uuid });
-const ok = z.object({ ok: z.literal(true) });
 const whole = z.number().int();
 
 /** Identifies one change row across an update: a section id, or "move:" and a section id. */
