@@ -141,12 +141,13 @@ describe('the reading order of a long world', () => {
     document.dispatchEvent(new PointerEvent('pointermove', at(x, start.top + 20)));
     await frame();
     scroller().scrollTop = 250 * 40;
-    await expect.element(page.getByRole('row', { name: /Chapter 260$/ })).toBeInTheDocument();
+    const targetRow = page.getByRole('row', { name: /Chapter 260$/ });
+    await expect.element(targetRow).toBeInTheDocument();
+    // The row is brought to the list's middle, away from the edges where a held drag scrolls on by itself.
+    const list = scroller().getBoundingClientRect();
+    scroller().scrollTop += targetRow.element().getBoundingClientRect().top - (list.top + list.height / 2);
     await frame();
-    const target = page
-      .getByRole('row', { name: /Chapter 260$/ })
-      .element()
-      .getBoundingClientRect();
+    const target = targetRow.element().getBoundingClientRect();
     document.dispatchEvent(new PointerEvent('pointermove', at(x, target.top + target.height / 2 - 4)));
     await frame();
     document.dispatchEvent(new PointerEvent('pointermove', at(x, target.top + target.height / 2)));
