@@ -480,7 +480,8 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('window faults and closin
     flaky['/'] = { body: '<title>App</title>' };
     tw.window.reload();
     await waitFor(() => tw!.events.some(([name]) => name === 'ready-to-show'));
-    expect(await tw.page.title()).toBe('App');
+    // Playwright, on a connection of its own, may not have the new document yet.
+    await waitFor(async () => (await tw!.page.title()) === 'App');
     await tw.close();
     tw = undefined;
   });
