@@ -1,12 +1,15 @@
 // Start of the app as a user starts it (the built main process), from process
 // start to the paint of its first screen's own content (the sign-in card; the
-// loading frame before it does not count), against the first contentful paint of
-// a bare `chromium --app=` window of the same size showing a small page, both
-// through the same launcher, interleaved round by round: a fresh user-data folder
-// (and browser profile) and the second start on it, each reported apart. Then the
-// memory of every process of each side after 5 s idle (proportional set size, so
-// pages shared between the browser's processes count once), and the main process's
-// resident memory with a 5,000-file world after its first scan.
+// loading frame before it does not count), against two references started through
+// the same launcher, interleaved round by round: the floor, the smallest Node host
+// on this stack (`floor-host.mjs`: Node spawns the browser with the app's switches,
+// attaches over its pipe and serves a one-line page from memory), and a bare
+// `chromium --app=` window of the same size showing a small page; each to its first
+// contentful paint, on a fresh user-data folder (and browser profile) and at the
+// second start on it, reported apart. Then the memory of every process of each side
+// after 5 s idle: proportional set size (pages shared between the browser's
+// processes count once) and unique set size (pages no other process has), and the
+// main process's resident memory with a 5,000-file world after its first scan.
 //
 //   npm run bench:start [-- --rounds 7 --files 5000 --beside /path/to/other/checkout ... --without-extra-ca]
 //
@@ -21,11 +24,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
+import { browserCommandLine, seedProfilePreferences } from '../host/chromium';
 import { findChromium } from '../host';
 import { databaseFileIn } from '../main/database/connection';
 import { interleaved, option, spread, stats } from './args';
@@ -212,13 +217,22 @@ function processTree(pid: number): number[] {
   return tree;
 }
 
-/** The proportional set size of a process and everything under it, in bytes. */
-function treeMemory(pid: number): number {
-  let total = 0;
+interface Memory {
+  /** Proportional set size: each shared page split between the processes that map it. */
+  pss: number;
+  /** Unique set size: the pages only one process maps. */
+  uss: number;
+}
+
+/** The memory of a process and everything under it, in bytes. */
+function treeMemory(pid: number): Memory {
+  const total: Memory = { pss: 0, uss: 0 };
+  const kB = (text: string, field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
   for (const member of processTree(pid)) {
     try {
-      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${member}/smaps_rollup`, 'utf8'));
-      total += pss ? Number(pss[1]) * 1024 : 0;
+      const rollup = readFileSync(`/proc/${member}/smaps_rollup`, 'utf8');
+      total.pss += kB(rollup, 'Pss');
+      total.uss += kB(rollup, 'Private_Clean') + kB(rollup, 'Private_Dirty');
     } catch {
       // Ended meanwhile.
     }
@@ -261,8 +275,8 @@ const REFERENCE_PAGE =
 
 interface BareRun {
   contentfulMs: number;
-  /** Every process's proportional set size after the idle time. */
-  idleMemory: number;
+  /** Every process's memory after the idle time. */
+  idleMemory: Memory;
 }
 
 /** A bare window's first contentful paint, started on `profile`, and its memory once idle. */
@@ -295,6 +309,41 @@ async function reference(display: NodeJS.ProcessEnv, headless: boolean, profile:
   }
 }
 
+const FLOOR_HOST = join(dirname(fileURLToPath(import.meta.url)), 'floor-host.mjs');
+
+/** The floor host's first contentful paint, started on `profile`, and its memory once idle. */
+async function floor(display: NodeJS.ProcessEnv, headless: boolean, profile: string): Promise<BareRun> {
+  rmSync(join(profile, 'DevToolsActivePort'), { force: true });
+  // The profile as the app leaves it before its browser starts.
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  seedProfilePreferences(profile);
+  const line = browserCommandLine({
+    executablePath: wrapper,
+    profileDir: profile,
+    headless,
+    title: 'Pennrow',
+    width: WIDTH,
+    height: HEIGHT,
+    backgroundColor: '#f1f3f3',
+  });
+  const started = Date.now();
+  const child = spawn(process.execPath, [...MAIN_PROCESS_NODE_FLAGS, FLOOR_HOST, JSON.stringify(line)], {
+    env: { ...appEnv(), ...MAIN_PROCESS_ENV, ...display },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  let port: number | null = null;
+  try {
+    port = await devToolsPort(profile, child);
+    const { firstContentfulPaint } = await settledPaint(port, 'https://app.localhost', null, child);
+    await sleep(Math.max(0, IDLE_MS - (Date.now() - started)));
+    return { contentfulMs: firstContentfulPaint - started, idleMemory: treeMemory(child.pid!) };
+  } finally {
+    if (port !== null) await closeBrowser(port);
+    await stop(child, true);
+  }
+}
+
 /** When the wrapper was spawned on `profile`, in epoch milliseconds; NaN when it left no note. */
 function spawnedAt(profile: string): number {
   try {
@@ -309,8 +358,8 @@ interface AppRun {
   contentfulMs: number;
   firstScreenMs: number;
   idleRss: number;
-  /** Every process's proportional set size after the idle time, the browser's included. */
-  idleMemory: number;
+  /** Every process's memory after the idle time, the browser's included. */
+  idleMemory: Memory;
 }
 
 /** One start of the app built in `root` on `userData`; with `world`, a world made and scanned after it. */
@@ -358,7 +407,7 @@ async function app(
       contentfulMs: painted.firstContentfulPaint - started,
       firstScreenMs: painted.firstScreen! - started,
       idleRss: Number.NaN,
-      idleMemory: Number.NaN,
+      idleMemory: { pss: Number.NaN, uss: Number.NaN },
     };
     if (world === undefined) {
       await sleep(Math.max(0, IDLE_MS - (Date.now() - started)));
@@ -457,21 +506,25 @@ try {
   );
   let runs = 0;
   const fresh = () => join(work, `run-${++runs}`);
-  const bare = async (): Promise<Pair<BareRun>> => {
+  const twice = (start: typeof reference) => async (): Promise<Pair<BareRun>> => {
     const profile = fresh();
-    const first = await reference(display.env, display.headless, profile);
-    return { fresh: first, second: await reference(display.env, display.headless, profile) };
+    const first = await start(display.env, display.headless, profile);
+    return { fresh: first, second: await start(display.env, display.headless, profile) };
   };
   const appIn = (root: string) => async (): Promise<Pair<AppRun>> => {
     const userData = fresh();
     const first = await app(root, display.env, userData);
     return { fresh: first, second: await app(root, display.env, userData) };
   };
-  const sides: Record<string, () => Promise<Pair<BareRun> | Pair<AppRun>>> = { bare, app: appIn(ROOT) };
+  const sides: Record<string, () => Promise<Pair<BareRun> | Pair<AppRun>>> = {
+    bare: twice(reference),
+    floor: twice(floor),
+    app: appIn(ROOT),
+  };
   BESIDE.forEach((root, at) => (sides[`beside ${at + 1}`] = appIn(root)));
   const show = (run: Pair<BareRun> | Pair<AppRun>, key: keyof Pair<unknown>) => {
     const value = run[key];
-    const memory = mib(value.idleMemory);
+    const memory = `${mib(value.idleMemory.uss)} unique`;
     return 'firstScreenMs' in value
       ? `card ${value.firstScreenMs.toFixed(0)} ms (contentful ${value.contentfulMs.toFixed(0)} ms, ${memory})`
       : `${value.contentfulMs.toFixed(0)} ms (${memory})`;
@@ -484,42 +537,65 @@ try {
     console.log(`round ${round} (load ${loadAverage()}): fresh: ${line('fresh')}; second: ${line('second')}`);
   });
   const bareRuns = results.bare as Pair<BareRun>[];
+  const floorRuns = results.floor as Pair<BareRun>[];
   const appRuns = (name: string) => results[name] as Pair<AppRun>[] | undefined;
+  const apps = ['app', ...BESIDE.map((_, at) => `beside ${at + 1}`)];
+  const labelOf = (name: string) => (name === 'app' ? 'app' : `app in ${BESIDE[Number(name.split(' ')[1]) - 1]}`);
 
   const world = join(work, 'world');
   console.log(`Generating a world of ${FILES} chapters ...`);
   generateWorld(world);
   const withWorld = await app(ROOT, display.env, join(work, 'user-data-world'), world);
 
-  const ratios: string[] = [];
-  const ratio = (ours: number[], theirs: number[]) => (stats(ours).median / stats(theirs).median).toFixed(2);
+  const ratio = (ours: number[], theirs: number[]) => stats(ours).median / stats(theirs).median;
+  const verdict = (value: number, target: number) =>
+    `${value.toFixed(2)} (target ≤ ${target}: ${value <= target ? 'met' : 'not met'})`;
+  const closing: string[] = [];
   for (const key of ['fresh', 'second'] as const) {
-    const theirs = bareRuns.map((run) => run[key].contentfulMs);
+    const bareTimes = bareRuns.map((run) => run[key].contentfulMs);
+    const floorTimes = floorRuns.map((run) => run[key].contentfulMs);
+    const target = key === 'fresh' ? 1.25 : 1.15;
     console.log(
-      `${key === 'fresh' ? 'fresh user-data' : 'second start'}, first screen painted (the bare window: first contentful paint), min/median/max:`,
+      `${key === 'fresh' ? 'fresh user-data' : 'second start'}, first screen painted (the references: first contentful paint), min/median/max:`,
     );
-    console.log(`  bare window      ${spread(theirs, 0)}`);
-    for (const name of ['app', ...BESIDE.map((_, at) => `beside ${at + 1}`)]) {
+    console.log(`  bare window      ${spread(bareTimes, 0)}`);
+    console.log(`  floor host       ${spread(floorTimes, 0)}; floor/bare ${ratio(floorTimes, bareTimes).toFixed(2)}`);
+    for (const name of apps) {
       const runsOf = appRuns(name);
       if (!runsOf) continue;
       const contentful = runsOf.map((run) => run[key].contentfulMs);
       const card = runsOf.map((run) => run[key].firstScreenMs);
-      const label = name === 'app' ? 'app' : `app in ${BESIDE[Number(name.split(' ')[1]) - 1]}`;
+      const appFloor = ratio(card, floorTimes);
       console.log(
-        `  ${label.padEnd(16)} ${spread(card, 0)} (first contentful paint ${spread(contentful, 0)}, ratio ${ratio(contentful, theirs)}); ratio ${ratio(card, theirs)}`,
+        `  ${labelOf(name).padEnd(16)} ${spread(card, 0)} (first contentful paint ${spread(contentful, 0)}); app/floor ${verdict(appFloor, target)}, app/bare ${ratio(card, bareTimes).toFixed(2)}`,
       );
-      if (name === 'app') ratios.push(ratio(card, theirs));
+      if (name === 'app')
+        closing.push(
+          `ratio ${appFloor.toFixed(2)} (${key === 'fresh' ? 'fresh user-data' : 'second start'}: app's first screen / floor host's first contentful paint, medians)`,
+        );
     }
   }
-  const bareMemory = bareRuns.map((run) => run.second.idleMemory / MIB);
-  console.log(`every process's proportional set size after ${IDLE_MS / 1000} s idle, second start, min/median/max:`);
-  console.log(`  bare window      ${spread(bareMemory, 0, 'MiB')}`);
-  for (const name of ['app', ...BESIDE.map((_, at) => `beside ${at + 1}`)]) {
+  const megabytes = (runsOf: Pair<BareRun | AppRun>[], field: keyof Memory) =>
+    runsOf.map((run) => run.second.idleMemory[field] / MIB);
+  const difference = (ours: number[], theirs: number[]) => stats(ours).median - stats(theirs).median;
+  console.log(
+    `every process's memory after ${IDLE_MS / 1000} s idle, second start, min/median/max (unique set size; proportional set size):`,
+  );
+  for (const [label, runsOf] of [
+    ['bare window', bareRuns],
+    ['floor host', floorRuns],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(16)} ${spread(megabytes(runsOf, 'uss'), 0, 'MiB')}; ${spread(megabytes(runsOf, 'pss'), 0, 'MiB')}`,
+    );
+  }
+  for (const name of apps) {
     const runsOf = appRuns(name);
     if (!runsOf) continue;
-    const label = name === 'app' ? 'app' : `app in ${BESIDE[Number(name.split(' ')[1]) - 1]}`;
-    const memory = runsOf.map((run) => run.second.idleMemory / MIB);
-    console.log(`  ${label.padEnd(16)} ${spread(memory, 0, 'MiB')}; ratio ${ratio(memory, bareMemory)}`);
+    const over = difference(megabytes(runsOf, 'uss'), megabytes(floorRuns, 'uss'));
+    console.log(
+      `  ${labelOf(name).padEnd(16)} ${spread(megabytes(runsOf, 'uss'), 0, 'MiB')}; ${spread(megabytes(runsOf, 'pss'), 0, 'MiB')}; unique over the floor ${over.toFixed(0)} MiB (target ≤ 35 MiB: ${over <= 35 ? 'met' : 'not met'}), proportional app/bare ${ratio(megabytes(runsOf, 'pss'), megabytes(bareRuns, 'pss')).toFixed(2)}`,
+    );
     console.log(
       `  ${''.padEnd(16)} of which the main process resident ${spread(
         runsOf.map((run) => run.second.idleRss / MIB),
@@ -527,7 +603,6 @@ try {
         'MiB',
       )}`,
     );
-    if (name === 'app') ratios.push(ratio(memory, bareMemory));
   }
   console.log(
     `main process resident memory after ${IDLE_MS / 1000} s idle: a ${FILES}-file world after its first scan (${((withWorld.scanMs ?? 0) / 1000).toFixed(1)} s) ${mib(withWorld.idleRss)}`,
@@ -535,9 +610,7 @@ try {
   console.log(`load average at the end ${loadAverage()}`);
   nodeStart();
   // The second start last: the figure a user meets every day.
-  console.log(`ratio ${ratios[2]} (idle memory of every process, second start: app / bare window, medians)`);
-  console.log(`ratio ${ratios[0]} (fresh user-data: app's first screen / bare window's first contentful paint, medians)`);
-  console.log(`ratio ${ratios[1]} (second start: app's first screen / bare window's first contentful paint, medians)`);
+  for (const line of closing) console.log(line);
 } finally {
   display.stop();
   rmSync(work, { recursive: true, force: true });
