@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { outlineManuscript, type ManuscriptSource } from '@brasket/manuscript';
+import { convertWordDocument, outlineManuscript, type ManuscriptSource } from '@brasket/manuscript';
+import { buildDocx, paragraph, run } from './docx';
 
 const textFixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', 'text', name), 'utf8');
 const sampleFile = (name: string) => readFileSync(join(import.meta.dirname, '../../../dev/sample-folder', name), 'utf8');
@@ -10,16 +11,20 @@ const sampleFile = (name: string) => readFileSync(join(import.meta.dirname, '../
  * Each planned chapter as its groups and title joined by " / ", with its text's first
  * words after a colon; a group heading is written "[title]", or "[title]+" when it has text of its own.
  */
-function outlineOf(sources: readonly ManuscriptSource[]): string[] {
+function outlineOf(sources: readonly ManuscriptSource[], withWords = true): string[] {
   const { files, chapters } = outlineManuscript(sources);
   return chapters.map((chapter) => {
     const title = chapter.structureOnly ? `[${chapter.title}]` : chapter.containerIntro ? `[${chapter.title}]+` : chapter.title;
     const words = files[chapter.fileIndex]!.text.slice(chapter.start, chapter.end).trim().split(/\s+/).slice(0, 2).join(' ');
-    return [...chapter.outlinePath.filter((group) => group !== chapter.title), title].join(' / ') + (words ? `: ${words}` : '');
+    return (
+      [...chapter.outlinePath.filter((group) => group !== chapter.title), title].join(' / ') +
+      (words && withWords ? `: ${words}` : '')
+    );
   });
 }
 
 const one = (name: string, text: string) => outlineOf([{ name, text }]);
+const LIMITS = { textBytes: 50 * 1024 * 1024, archiveBytes: 100 * 1024 * 1024, entries: 2048 };
 
 describe('layouts the planner reads', () => {
   test.each<[string, string, string, string[]]>([
@@ -153,5 +158,164 @@ describe('prose that holds numbers and labels stays prose', () => {
     ['a sentence that starts with a label word', 'Intro.\n\nPart one of the plan failed!\n\nThen more.'],
   ])('%s', (_label, text) => {
     expect(one('Story.txt', text)).toHaveLength(1);
+  });
+});
+
+const fixtureText = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
+/** A paragraph of a chapter: enough text that a numbered line above it reads as the chapter's heading. */
+const prose = (seed: string) => `${Array.from({ length: 40 }, (_, i) => `${seed}${i}`).join(' ')}.`;
+/** The outline of a file without its chapters' words. */
+const titlesUnder = (text: string, name = 'Story.txt') => outlineOf([{ name, text }], false);
+
+describe('books in their printed layout', () => {
+  test('plain text with named books over chapters numbered afresh in each', () => {
+    expect(titlesUnder(fixtureText('printed-books.txt'))).toEqual([
+      'Story',
+      '[Book the First--Recalled to Life]',
+      'Book the First--Recalled to Life / I. The Period',
+      'Book the First--Recalled to Life / II. The Mail',
+      'Book the First--Recalled to Life / III. The Night Shadows',
+      '[Book the Second--The Golden Thread]',
+      'Book the Second--The Golden Thread / I. Five Years Later',
+      'Book the Second--The Golden Thread / II. A Sight',
+      'Book the Second--The Golden Thread / III. A Disappointment',
+      '[Book the Third--The Track of a Storm]',
+      'Book the Third--The Track of a Storm / I. In Secret',
+      'Book the Third--The Track of a Storm / II. The Grindstone',
+    ]);
+  });
+
+  test.each([
+    'Book the First',
+    'Book the Second--The Golden Thread',
+    'BOOK THE THIRD — The Track of a Storm',
+    'Part the Third: Home',
+    'Part the Tenth. The End',
+    'Book the First.',
+    'Part the Twenty-First',
+  ])('"%s" names a part that groups the chapters after it', (line) => {
+    expect(titlesUnder(`Opening words.\n\n${line}\n\nChapter 1\n\nRain.\n\nChapter 2\n\nFog.`)).toEqual([
+      'Story',
+      `[${line}]`,
+      `${line} / Chapter 1`,
+      `${line} / Chapter 2`,
+    ]);
+  });
+
+  test.each([
+    ['CHAPTER I.', true],
+    ['Chapter 12.', true],
+    ['Chapter 12:', true],
+    ['Chapter the First', true],
+    ['Chapter the Last', true],
+    ['Book the', false],
+    ['Part the plan failed', false],
+    ['Book the Second, he said,', false],
+  ])('a line "%s" alone opens a chapter: %s', (line, opens) => {
+    expect(titlesUnder(`Opening words.\n\n${line}\n\nBody text here.`).some((title) => title.includes(line))).toBe(opens);
+  });
+
+  test.each<[string, string, string[]]>([
+    [
+      'digits and a title',
+      `1. The Start\n\n${prose('a')}\n\n2. The Middle\n\n${prose('b')}\n\n3. The End\n\n${prose('c')}`,
+      ['1. The Start', '2. The Middle', '3. The End'],
+    ],
+    [
+      'Roman numerals and a dash',
+      `Opening.\n\nI — Dawn\n\n${prose('a')}\n\nII — Noon\n\n${prose('b')}\n\nIII — Dusk\n\n${prose('c')}`,
+      ['Story', 'I — Dawn', 'II — Noon', 'III — Dusk'],
+    ],
+    [
+      'a later file of a book, its numbers going on from an earlier one',
+      `XI. The Quay\n\n${prose('a')}\n\nXII. The Ledger\n\n${prose('b')}\n\nXIII. The Tide\n\n${prose('c')}`,
+      ['XI. The Quay', 'XII. The Ledger', 'XIII. The Tide'],
+    ],
+    [
+      'numbers alone under named books',
+      `Book the First\n\nI.\n\n${prose('a')}\n\nII.\n\n${prose('b')}\n\nBook the Second\n\nI.\n\n${prose('c')}`,
+      ['[Book the First]', 'Book the First / I.', 'Book the First / II.', '[Book the Second]', 'Book the Second / I.'],
+    ],
+    [
+      'a list of the chapters before them',
+      `I. Rain\n\nII. Fog\n\nIII. Sun\n\nI. Rain\n\n${prose('a')}\n\nII. Fog\n\n${prose('b')}\n\nIII. Sun\n\n${prose('c')}`,
+      ['Story', 'I. Rain', 'II. Fog', 'III. Sun'],
+    ],
+  ])('numbered chapter lines: %s', (_label, text, expected) => {
+    expect(titlesUnder(text)).toEqual(expected);
+  });
+
+  test.each<[string, string]>([
+    [
+      'a list with a note under each item',
+      `Rules:\n\n1. Never lie.\n\n${prose('a')}\n\n2. Never cry.\n\n${prose('b')}\n\n3. Never wait.\n\n${prose('c')}`,
+    ],
+    [
+      'items that begin in lower case',
+      `1. buy eggs\n\n${prose('a')}\n\n2. buy milk\n\n${prose('b')}\n\n3. call home\n\n${prose('c')}`,
+    ],
+    [
+      'numbers out of sequence',
+      `Opening.\n\n1. The Start\n\n${prose('a')}\n\n3. The Middle\n\n${prose('b')}\n\n7. The End\n\n${prose('c')}`,
+    ],
+    ['only two in a run', `Opening.\n\nI. The Start\n\n${prose('a')}\n\nII. The End\n\n${prose('b')}`],
+    [
+      'a line of a poem on its own',
+      `The Tower\n\nI. The stair is cold,\n\nII. The door is shut,\n\nIII. The lamp is out,\n\n${prose('a')}`,
+    ],
+    [
+      'items with only a line of text under each',
+      'Opening.\n\n1. The Start\n\nShort.\n\n2. The Middle\n\nShort.\n\n3. The End\n\nShort.',
+    ],
+  ])('numbered lines that stay prose: %s', (_label, text) => {
+    expect(titlesUnder(text)).toHaveLength(1);
+  });
+
+  test('an initial alone in a book of numbered chapters stays text of its chapter', () => {
+    const text = `I. The Hall\n\n${prose('a')}\n\nI. M. Pei\n\n${prose('b')}\n\nII. The Tower\n\n${prose('c')}\n\nIII. The Door\n\n${prose('d')}`;
+    expect(titlesUnder(text)).toEqual(['I. The Hall', 'II. The Tower', 'III. The Door']);
+  });
+
+  const markdownBooks = [
+    '[Book the First--Recalled to Life]',
+    'Book the First--Recalled to Life / I. The Period',
+    'Book the First--Recalled to Life / II. The Mail',
+    'Book the First--Recalled to Life / III. The Night Shadows',
+    '[Book the Second--The Golden Thread]',
+    'Book the Second--The Golden Thread / I. Five Years Later',
+  ];
+
+  test.each<[string, string]>([
+    [
+      'chapter headings',
+      '# Book the First--Recalled to Life\n\n## I. The Period\n\nRain.\n\n## II. The Mail\n\nFog.\n\n## III. The Night Shadows\n\nDark.\n\n# Book the Second--The Golden Thread\n\n## I. Five Years Later\n\nSun.',
+    ],
+    [
+      'chapter lines',
+      `# Book the First--Recalled to Life\n\nI. The Period\n\n${prose('a')}\n\nII. The Mail\n\n${prose('b')}\n\nIII. The Night Shadows\n\n${prose('c')}\n\n# Book the Second--The Golden Thread\n\nI. Five Years Later\n\n${prose('d')}`,
+    ],
+  ])('Markdown books over %s', (_label, text) => {
+    expect(titlesUnder(text, 'Story.md')).toEqual(markdownBooks);
+  });
+
+  test('a word document with books as first-level headings and chapters as second-level ones', async () => {
+    const heading = (style: string, text: string) => paragraph(run(text), { style });
+    const docx = buildDocx({
+      styles: { Heading1: 'heading 1', Heading2: 'heading 2' },
+      body: [
+        heading('Heading1', 'Book the First--Recalled to Life'),
+        heading('Heading2', 'I. The Period'),
+        paragraph(run('Rain.')),
+        heading('Heading2', 'II. The Mail'),
+        paragraph(run('Fog.')),
+        heading('Heading2', 'III. The Night Shadows'),
+        paragraph(run('Dark.')),
+        heading('Heading1', 'Book the Second--The Golden Thread'),
+        heading('Heading2', 'I. Five Years Later'),
+        paragraph(run('Sun.')),
+      ].join(''),
+    });
+    const { text } = await convertWordDocument('.docx', docx, LIMITS);
+    expect(titlesUnder(text, 'Story.docx')).toEqual(markdownBooks);
   });
 });
