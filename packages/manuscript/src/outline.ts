@@ -74,9 +74,9 @@ function isOrdinal(word: string): boolean {
   return ORDINAL_WORDS.has(parts.at(-1)!) && parts.slice(0, -1).every((part) => NUMBER_WORDS.has(part));
 }
 
-/** Whatever follows a label must be a separator and a title, a closing "." or ":", or nothing. */
+/** Whatever follows a label must be a separator and a title, or nothing. */
 function isLabelRest(rest: string): boolean {
-  return rest === '' || /^[.:]$/.test(rest) || /^(\s*[:.–—-]\s*\S|\s+\S)/.test(rest);
+  return rest === '' || /^(\s*[:.–—-]\s*\S|\s+\S)/.test(rest);
 }
 
 interface Label {
@@ -95,7 +95,9 @@ function labelOf(line: string): Label | null {
   const clauseEnd = /[,;!?]$/.test(line);
   const label = LABEL.exec(line);
   const numbered = label && (label[2] ? isOrdinal(label[3]!) : isNumber(label[3]!));
-  if (label && numbered && isLabelRest(label[4]!) && (!clauseEnd || isSeparatedTitle(label[4]!))) {
+  // A numbered label may also close with "." or ":", as in "CHAPTER I.".
+  const rest = label?.[4] ?? '';
+  if (numbered && (isLabelRest(rest) || /^[.:]$/.test(rest)) && (!clauseEnd || isSeparatedTitle(rest))) {
     return { rank: GROUP_RANK[label[1]!.toLowerCase()] ?? null };
   }
   const named = NAMED.exec(line);
