@@ -1,11 +1,11 @@
 // The Sync button end to end: the real app signed in against the stand-in creates a world
 // from a copy of the sample folder and syncs it through the bridge, as the window does, until
 // the stand-in holds every chapter's text in reading order; an edited chapter then goes up alone.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizeManuscriptText } from '@brasket/contracts';
+import { normalizeManuscriptText, type OutlineNode } from '@brasket/contracts';
 import mammoth from 'mammoth';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import type { FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateStatus } from '../shared/contract/update';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
+import { PRINTED_BOOK } from '../main/setup/fixtures/world-folder';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
 import { createdSampleWorld, invoke, recordedImports, settledSync, signedInWithSample } from './bridge';
 
@@ -162,6 +163,37 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
       .toBe('undone');
     expect(texts()).toEqual(before);
     expect(world().updates.at(-1)).toMatchObject({ kind: 'undo', status: 'done', undoes: sent[0]!.id });
+    expect(platform.violations).toEqual([]);
+  }, 150_000);
+
+  it('builds a plain-text book in its printed layout as named books that hold their numbered chapters', async () => {
+    const printed = join(folder, '..', 'Two Towns');
+    mkdirSync(printed);
+    writeFileSync(join(printed, 'Two Towns.txt'), PRINTED_BOOK);
+    app.answerFolderPicker(printed);
+    expect(await invoke(page, 'story-world:choose-folder')).toMatchObject({ status: 'picked' });
+    const created = await invoke<{ status: string; projectId: string }>(page, 'story-world:create', {
+      name: 'Two Towns',
+      folder: printed,
+    });
+    expect(created.status).toBe('created');
+    await expect
+      .poll(
+        async () =>
+          (await invoke<{ scanning: boolean }>(page, 'story-world:scan-status', { projectId: created.projectId })).scanning,
+        { timeout: 30_000 },
+      )
+      .toBe(false);
+    await invoke(page, 'folder-sync:sync', { projectId: created.projectId });
+    expect(await settledSync(page, created.projectId)).toMatchObject({ problem: null, justFinished: 'synced' });
+
+    const world = Object.values(platform.state.worlds).find((entry) => entry.title === 'Two Towns' && !entry.deleted)!;
+    const titles = new Map(world.chapters.map((chapter) => [chapter.id, chapter.title]));
+    const shape = (nodes: readonly OutlineNode[]): string =>
+      nodes.map((node) => (node.kind === 'chapter' ? titles.get(node.id) : `${node.title}(${shape(node.children)})`)).join(' ');
+    expect(shape(world.outline)).toBe(
+      'Book the First--Recalled to Life(I. The Period II. The Mail III. The Night Shadows) Book the Second--The Golden Thread(I. Five Years Later II. A Sight)',
+    );
     expect(platform.violations).toEqual([]);
   }, 150_000);
 });

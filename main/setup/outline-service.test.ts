@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it, test } from 'vitest';
 import { corrections, outlineGroups, projects, sourceFiles, sourceSections } from '../database/schema';
 import { extractTextInProcess } from '../parse/extract';
-import { CHAPTER_ONE, CHAPTER_TWO, chapterText, makeFolder } from './fixtures/world-folder';
+import { CHAPTER_ONE, CHAPTER_TWO, chapterText, makeFolder, PRINTED_BOOK } from './fixtures/world-folder';
 import { PROBLEMS, ROW_GONE_MESSAGE } from './outline-edits';
 import { createOutlineService, GROUP_NOT_FOUND } from './outline-service';
 import { setupTestbed } from './testing';
@@ -61,6 +61,12 @@ describe('the first proposal', () => {
       },
       'Prologue Part One(Part One Chapter 1)',
       1,
+    ],
+    [
+      'a book in its printed layout',
+      { 'Two Towns.txt': PRINTED_BOOK },
+      'Book the First--Recalled to Life(I. The Period II. The Mail III. The Night Shadows) Book the Second--The Golden Thread(I. Five Years Later II. A Sight)',
+      2,
     ],
   ])('proposes groups by folders and headings: %s', async (_label, files, expected, groups) => {
     const { read } = await world(files);

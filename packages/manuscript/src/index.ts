@@ -9,4 +9,4 @@ export type { ManuscriptSource, ManuscriptOutline, PlannedFile, PlannedChapter }
 export { isManuscriptSourceName } from './names';
 
 /** Version of this reader, stored with each file's text and sent as `parserVersion`. */
-export const PARSER_VERSION = 'brasket-manuscript/1.1';
+export const PARSER_VERSION = 'brasket-manuscript/1.2';

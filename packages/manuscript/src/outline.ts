@@ -42,8 +42,17 @@ const NUMBER_WORDS = new Set(
     ' ',
   ),
 );
+const ORDINAL_WORDS = new Set(
+  'first second third fourth fifth sixth seventh eighth ninth tenth eleventh twelfth thirteenth fourteenth fifteenth sixteenth seventeenth eighteenth nineteenth twentieth thirtieth fortieth fiftieth last final'.split(
+    ' ',
+  ),
+);
 const ROMAN = /^(?=[mdclxvi])m{0,3}(cm|cd|d?c{0,3})(xc|xl|l?x{0,3})(ix|iv|v?i{0,3})$/;
-const LABEL = /^(chapter|chap\.|ch\.|part|book|volume|vol\.|act)\s+([^\s:.,;–—-]+(?:-[^\s:.,;–—-]+)?)(.*)$/i;
+const ROMAN_VALUES: Readonly<Record<string, number>> = { i: 1, v: 5, x: 10, l: 50, c: 100, d: 500, m: 1000 };
+/** "Chapter 12", "Book Two: …", and "Book the First--…" with an ordinal after "the". */
+const LABEL = /^(chapter|chap\.|ch\.|part|book|volume|vol\.|act)\s+(the\s+)?([^\s:.,;–—-]+(?:-[^\s:.,;–—-]+)?)(.*)$/i;
+/** A numeral, a mark and a title: "I. The Period", "12 — The Quay". */
+const NUMBERED = /^(\d{1,3}|[IVXLCDM]+)(?:[.:]|\s*(?:--|[–—-]))\s+(\S.*)$/;
 const NAMED = /^(prologue|epilogue|interlude|afterword|foreword|preface|introduction|postscript|coda)(.*)$/i;
 const GROUP_RANK: Readonly<Record<string, number>> = { book: 0, volume: 0, 'vol.': 0, part: 1, act: 1 };
 const HEADING_OPENING = /^(#{1,6})[ \t]+/;
@@ -57,6 +66,12 @@ function isNumber(word: string): boolean {
   const lower = word.toLowerCase();
   if (/^\d{1,4}$/.test(lower) || ROMAN.test(lower)) return true;
   return lower.split('-').every((part) => NUMBER_WORDS.has(part));
+}
+
+/** "First", "Tenth", "Twenty-First", "Last": what may follow "Book the". */
+function isOrdinal(word: string): boolean {
+  const parts = word.toLowerCase().split('-');
+  return ORDINAL_WORDS.has(parts.at(-1)!) && parts.slice(0, -1).every((part) => NUMBER_WORDS.has(part));
 }
 
 /** Whatever follows a label must be a separator and a title, or nothing. */
@@ -79,7 +94,10 @@ function labelOf(line: string): Label | null {
   // Without a separator, a line ending like a clause is a sentence that starts with the word.
   const clauseEnd = /[,;!?]$/.test(line);
   const label = LABEL.exec(line);
-  if (label && isNumber(label[2]!) && isLabelRest(label[3]!) && (!clauseEnd || isSeparatedTitle(label[3]!))) {
+  const numbered = label && (label[2] ? isOrdinal(label[3]!) : isNumber(label[3]!));
+  // A numbered label may also close with "." or ":", as in "CHAPTER I.".
+  const rest = label?.[4] ?? '';
+  if (numbered && (isLabelRest(rest) || /^[.:]$/.test(rest)) && (!clauseEnd || isSeparatedTitle(rest))) {
     return { rank: GROUP_RANK[label[1]!.toLowerCase()] ?? null };
   }
   const named = NAMED.exec(line);
@@ -91,6 +109,39 @@ function labelOf(line: string): Label | null {
 /** Digits, or an upper-case Roman numeral below 90 ("C." or "D." alone is a letter, not a chapter). */
 function isBareNumber(line: string): boolean {
   return /^\d{1,3}\.?$/.test(line) || (/^[IVXL]+\.?$/.test(line) && ROMAN.test(line.replace(/\.$/, '').toLowerCase()));
+}
+
+interface ChapterNumber {
+  style: 'digits' | 'roman';
+  value: number;
+}
+
+function romanValue(numeral: string): number {
+  let value = 0;
+  for (let i = 0; i < numeral.length; i += 1) {
+    const digit = ROMAN_VALUES[numeral[i]!]!;
+    const next = ROMAN_VALUES[numeral[i + 1] ?? ''] ?? 0;
+    value += digit < next ? -digit : digit;
+  }
+  return value;
+}
+
+/**
+ * The number of a line such as "I. The Period" or "12 — The Quay": a numeral, a mark and a
+ * title that begins like one (not in lower case, nor with an initial as in "I. M. Pei") and does
+ * not end like a clause or a sentence. Such a line may open a chapter; whether it does depends
+ * on the lines like it (`numberedChapters`).
+ */
+function numberOfLine(line: string): ChapterNumber | null {
+  if (line.length > LABEL_MAX || !/^[\dIVXLCDM]/.test(line)) return null;
+  const numbered = NUMBERED.exec(line);
+  if (!numbered) return null;
+  const numeral = numbered[1]!;
+  const title = numbered[2]!;
+  if (/^\p{Ll}/u.test(title) || /^\p{L}\.\s/u.test(title) || /[.,;:]$/.test(title)) return null;
+  if (/^\d/.test(numeral)) return { style: 'digits', value: Number(numeral) };
+  const lower = numeral.toLowerCase();
+  return ROMAN.test(lower) ? { style: 'roman', value: romanValue(lower) } : null;
 }
 
 /** A contents line without its page number and the dots or spaces before it. */
@@ -155,6 +206,48 @@ interface Heading {
   level: number | null;
   rank: number | null;
   contents: boolean;
+  /** Set on a numbered line that may open a chapter. */
+  number: ChapterNumber | null;
+  /** Characters of text between the heading and the next one. */
+  body: number;
+}
+
+/** Text enough for a chapter: a paragraph's worth under a numbered line. */
+const NUMBERED_BODY_MIN = 100;
+/** Numbered lines in a run that show the file numbers its chapters so. */
+const NUMBERED_RUN_MIN = 3;
+
+/**
+ * Keeps the numbered lines that number the file's chapters: each with a paragraph of text
+ * under it, in runs of consecutive numbers (of one style, digits or Roman), a run holding
+ * at least `NUMBERED_RUN_MIN` lines; a run that starts at 1 under a Book or Part heading
+ * may be shorter once the file has a full run of its style. The others are text.
+ */
+function numberedChapters(headings: Heading[]): Heading[] {
+  if (!headings.some((heading) => heading.number)) return headings;
+  const runs: { lines: Heading[]; underGroup: boolean }[] = [];
+  const open = new Map<string, (typeof runs)[number]>();
+  headings.forEach((heading, index) => {
+    const number = heading.number;
+    if (!number || heading.body < NUMBERED_BODY_MIN) return;
+    const key = `${number.style} ${number.value}`;
+    let run = open.get(key);
+    open.delete(key);
+    if (!run) {
+      run = { lines: [], underGroup: number.value === 1 && (headings[index - 1]?.rank ?? null) !== null };
+      runs.push(run);
+    }
+    run.lines.push(heading);
+    open.set(`${number.style} ${number.value + 1}`, run);
+  });
+  const styleOf = (run: (typeof runs)[number]) => run.lines[0]!.number!.style;
+  const full = new Set(runs.filter((run) => run.lines.length >= NUMBERED_RUN_MIN).map(styleOf));
+  const kept = new Set(
+    runs
+      .filter((run) => run.lines.length >= NUMBERED_RUN_MIN || (run.underGroup && full.has(styleOf(run))))
+      .flatMap((run) => run.lines),
+  );
+  return headings.filter((heading) => !heading.number || kept.has(heading));
 }
 
 /** Finds the file's headings; a contents page's own entries open nothing. */
@@ -164,6 +257,7 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
   let inContents = false;
   // The "#" chapter heading just before, while only blank lines followed it.
   let under: Heading | null = null;
+  let last: Heading | null = null;
   for (const line of lines) {
     if (!line.text) continue;
     const after = under;
@@ -184,9 +278,15 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
         continue;
       }
     }
-    if (!markdown && !label && !steered && !(line.alone && isContents())) continue;
-    // A numeral under a chapter's "#" heading numbers that chapter; it opens none of its own.
-    if (after !== null && !markdown && !steered && isBareNumber(title)) continue;
+    const number = line.alone && !markdown && !label ? numberOfLine(title) : null;
+    const isText =
+      (!markdown && !label && !steered && !number && !(line.alone && isContents())) ||
+      // A numeral under a chapter's "#" heading numbers that chapter; it opens none of its own.
+      (after !== null && !markdown && !steered && isBareNumber(title));
+    if (isText) {
+      if (last) last.body += line.text.length;
+      continue;
+    }
     const contents = isContents();
     const heading: Heading = {
       title,
@@ -194,12 +294,15 @@ function headingsOf(lines: Line[]): { headings: Heading[]; steered: boolean } {
       level: markdown ? markdown.level : null,
       rank: contents || !(markdown || label) ? null : (labelOf(title)?.rank ?? null),
       contents,
+      number: steered || contents ? null : number,
+      body: 0,
     };
     headings.push(heading);
+    last = heading;
     if (contents) inContents = true;
     else if (markdown && heading.rank === null) under = heading;
   }
-  return { headings, steered: entries.size > 0 };
+  return { headings: numberedChapters(headings), steered: entries.size > 0 };
 }
 
 function folderPath(name: string): string[] {
