@@ -70,6 +70,7 @@ export default defineConfig({
                   'react',
                   'react-dom',
                   'react-dom/client',
+                  'react-dom/server',
                   'react/jsx-dev-runtime',
                   '@base-ui/react',
                   'sonner',

@@ -1,6 +1,7 @@
 // Start of the app as a user starts it (the built main process), from process
-// start to the paint of its first screen's own content (the sign-in card; the
-// loading frame before it does not count), against two references started through
+// start to the paint of its first screen's own content (the sign-in card, whether
+// the document paints it or the page's script; a loading frame before it does not
+// count), against two references started through
 // the same launcher, interleaved round by round: the floor, the smallest Node host
 // on this stack (`floor-host.mjs`: Node spawns the browser with the app's switches,
 // attaches over its pipe and serves a one-line page from memory), and a bare
@@ -143,6 +144,9 @@ const paintScript = (text: string) => `(async () => {
   const title = [...document.querySelectorAll('body *')].find((node) => node.childElementCount === 0 && node.textContent.trim() === text);
   const region = title ? (title.closest('[data-slot=handoff-screen], main') ?? title.parentElement) : null;
   const inScreen = candidates.find((entry) => entry.element && region && region.contains(entry.element));
+  // A document that carries the first screen paints it first: its first contentful paint is the screen's.
+  const served = text ? await fetch(location.href).then((reply) => reply.text(), () => '') : '';
+  const carried = served.includes('data-slot="first-screen"') && served.includes(text);
   const navigation = performance.getEntriesByType('navigation')[0];
   // The scripts the page's first screen waited for: those asked for before its document was parsed.
   const parsed = navigation ? navigation.domContentLoadedEventStart : Infinity;
@@ -159,7 +163,7 @@ const paintScript = (text: string) => `(async () => {
     },
     firstPaint: performance.timeOrigin + fp,
     firstContentfulPaint: performance.timeOrigin + fcp,
-    firstScreen: inScreen ? performance.timeOrigin + inScreen.startTime : null,
+    firstScreen: carried ? performance.timeOrigin + fcp : inScreen ? performance.timeOrigin + inScreen.startTime : null,
   };
 })()`;
 

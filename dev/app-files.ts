@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { writeFirstScreens } from './first-screens.mjs';
 import { bundleNodeEntry } from './node-bundle.mjs';
 
 const checkout = fileURLToPath(new URL('..', import.meta.url));
@@ -19,6 +20,7 @@ export async function buildAppFiles(appRoot: string, version: string): Promise<v
     logLevel: 'error',
     build: { outDir: join(appRoot, 'dist', 'renderer'), emptyOutDir: true },
   });
+  await writeFirstScreens(join(checkout, 'vite.config.ts'), join(appRoot, 'dist', 'renderer'));
   await esbuild({
     entryPoints: [join(checkout, 'bridge', 'index.ts')],
     outfile: join(appRoot, 'dist', 'bridge.js'),

@@ -6,12 +6,14 @@ import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { writeFirstScreens } from './first-screens.mjs';
 import { bundleNodeEntry } from './node-bundle.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const at = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 
 await viteBuild({ configFile: at('vite.config.ts'), logLevel: 'warn' });
+await writeFirstScreens(at('vite.config.ts'), at('dist/renderer'));
 
 if (existsSync(at('bridge/index.ts'))) {
   await esbuild({

@@ -37,6 +37,13 @@ describe.skipIf(browser.skip)('the app against the stand-in', () => {
   it('loads the window with the app page', async () => {
     const page = app.page();
     await page.getByRole('heading', { name: 'Welcome to Pennrow' }).waitFor({ timeout: 15_000 });
+    // The document itself carries the sign-in card, which the page's script then draws over.
+    const served = (await page.evaluate("fetch('/').then((reply) => reply.text())")) as string;
+    expect(served).toContain('data-slot="first-screen"');
+    expect(served).toContain('Welcome to Pennrow');
+    expect(served).not.toContain('Opening Pennrow');
+    await expect.poll(() => page.locator('[data-slot=first-screen]').count()).toBe(0);
+    expect(await page.locator('h1', { hasText: 'Welcome to Pennrow' }).count()).toBe(1);
     const info = await page.evaluate("brasket.invoke('app:get-info')");
     expect(info).toMatchObject({ name: 'Pennrow', version: '3.2.1' });
     expect(app.host.windows.all()[0]!.isVisible()).toBe(true);

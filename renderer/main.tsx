@@ -3,11 +3,11 @@ import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ANALYTICS_START_WAIT_MS, startAnalytics } from './analytics';
 import { hideLinkStatus } from './app/link-status';
-import { AppRoot, queryClient } from './app/root';
+import { AppRoot, prefetchFirstScreen, queryClient } from './app/root';
 import { loadSignedIn } from './app/session-gate';
 import { loadContract } from './ipc/call-channel';
 import type { AuthSession } from '../shared/ipc-contract';
-import { SESSION_KEY, sessionQuery } from './queries/session';
+import { SESSION_KEY } from './queries/session';
 import { followSystemTheme } from './ui/theme';
 import './styles/app.css';
 
@@ -34,9 +34,10 @@ const KitGallery = import.meta.env.DEV
 export async function mountApp(): Promise<void> {
   const element = document.getElementById('root');
   if (!element) throw new Error('Root element is missing.');
-  // The session was asked for by the page's first script: the first screen depends on it,
-  // and it is waited for with analytics, so that screen is drawn at once rather than after a loading frame.
-  const session = queryClient.prefetchQuery(sessionQuery());
+  // The session and the app's information were asked for by the page's first script: the first screen
+  // depends on them (its frame differs by OS), and they are waited for with analytics, so that screen
+  // is drawn at once, as the document drew it, rather than after a loading frame.
+  const session = prefetchFirstScreen();
   followSystemTheme();
   hideLinkStatus();
   // Analytics starts next; both waited for at most 1.5 s.

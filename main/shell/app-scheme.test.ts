@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostProtocol, HostRequest, HostResponse } from '../../host/types';
 import type { IngestRelay } from '../analytics/ingest-relay';
 import { APP_ORIGIN } from '../config/renderer-origin';
-import { mimeTypeFor, rendererCsp, resolveRendererFile, serveRenderer } from './app-scheme';
+import { mimeTypeFor, rendererCsp, resolveRendererFile, serveRenderer, type FirstScreen } from './app-scheme';
 
 const root = '/srv/renderer';
 
@@ -78,11 +78,12 @@ describe('rendererCsp', () => {
 });
 
 describe('serveRenderer', () => {
-  function serve(ingest?: IngestRelay, options: { readAhead?: boolean; html?: string } = {}) {
+  function serve(ingest?: IngestRelay, options: { readAhead?: boolean; html?: string; firstScreen?: () => FirstScreen } = {}) {
     const dir = mkdtempSync(join(tmpdir(), 'renderer-'));
     reads.folder = dir;
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), options.html ?? '<!doctype html>');
+    writeFileSync(join(dir, 'opening.html'), '<!doctype html><html lang="en"><body>Opening</body></html>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(join(dir, 'assets', 'late.js'), 'console.log(3)');
     let handler: ((request: HostRequest) => Promise<HostResponse> | HostResponse) | undefined;
@@ -172,5 +173,31 @@ describe('serveRenderer', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(reads.files).toEqual([]);
     expect(await text(`${APP_ORIGIN}/assets/app.js`)).toBe('console.log(1)');
+  });
+
+  describe('the first screen', () => {
+    const signIn = '<!doctype html><html lang="en"><body>Sign in</body></html>';
+    it.each<[string, FirstScreen, string]>([
+      ['no saved session, colours not known', { signedIn: false, dark: null }, signIn],
+      ['no saved session, a dark desktop', { signedIn: false, dark: true }, signIn.replace('<html', '<html data-theme="dark"')],
+      [
+        'a saved session, a light desktop',
+        { signedIn: true, dark: false },
+        '<!doctype html><html data-theme="light" lang="en"><body>Opening</body></html>',
+      ],
+    ])('%s: the page is answered with its document', async (_, screen, expected) => {
+      const { text } = serve(undefined, { html: signIn, firstScreen: () => screen });
+      expect(await text(`${APP_ORIGIN}/`)).toBe(expected);
+      expect(await text(`${APP_ORIGIN}/assets/app.js`)).toBe('console.log(1)');
+    });
+
+    it('is chosen at each request, and the document read ahead is the one of the start', async () => {
+      let screen: FirstScreen = { signedIn: true, dark: null };
+      const { text } = serve(undefined, { html: signIn, readAhead: true, firstScreen: () => screen });
+      await vi.waitFor(() => expect(reads.files).toEqual(['opening.html']));
+      expect(await text(`${APP_ORIGIN}/`)).toContain('Opening');
+      screen = { signedIn: false, dark: null };
+      expect(await text(`${APP_ORIGIN}/`)).toContain('Sign in');
+    });
   });
 });

@@ -14,6 +14,24 @@ const appUrl = new URL(APP_ORIGIN);
 /** The built window's files, under the application root. */
 export const RENDERER_FOLDER = 'dist/renderer';
 
+/** The page's document carrying the sign-in card, and the one carrying the opening frame of a signed-in start. */
+export const SIGN_IN_DOCUMENT = 'index.html';
+export const OPENING_DOCUMENT = 'opening.html';
+
+/** The first screen the page's document paints before its script has run. */
+export interface FirstScreen {
+  /** A saved session: the opening frame rather than the sign-in card. */
+  signedIn: boolean;
+  /** Whether the OS asks for dark colours, when known. */
+  dark: boolean | null;
+}
+
+/** The document with the theme it paints in before the page's script sets the creator's own. */
+function themedDocument(body: Uint8Array, dark: boolean): Uint8Array {
+  const html = Buffer.from(body).toString('utf8');
+  return new Uint8Array(Buffer.from(html.replace(/<html(?=[\s>])/, `<html data-theme="${dark ? 'dark' : 'light'}"`), 'utf8'));
+}
+
 const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -50,7 +68,11 @@ export function rendererCsp(analyticsHost?: string | null): string {
 }
 
 /** The file inside the renderer folder that an app-origin address names, or undefined. */
-export function resolveRendererFile(requestUrl: string, rendererRoot: string): string | undefined {
+export function resolveRendererFile(
+  requestUrl: string,
+  rendererRoot: string,
+  documentName = SIGN_IN_DOCUMENT,
+): string | undefined {
   const url = parseUrl(requestUrl);
   if (url === null || url.protocol !== appUrl.protocol || url.host !== appUrl.host) return undefined;
   let path: string;
@@ -60,7 +82,7 @@ export function resolveRendererFile(requestUrl: string, rendererRoot: string): s
     return undefined;
   }
   if (path.includes('\0')) return undefined;
-  const name = path === '/' || path === '' ? 'index.html' : path.replace(/^\//, '');
+  const name = path === '/' || path === '' ? documentName : path.replace(/^\//, '');
   const root = normalize(rendererRoot);
   const file = normalize(join(root, name));
   const inside = relative(root, file);
@@ -83,14 +105,14 @@ export function headFiles(html: string): string[] {
 }
 
 /** The page's document and the files its head asks for, read now; each answers its first request only. */
-function readAhead(rendererRoot: string): Map<string, Promise<Uint8Array | null>> {
+function readAhead(rendererRoot: string, documentName: string): Map<string, Promise<Uint8Array | null>> {
   const ahead = new Map<string, Promise<Uint8Array | null>>();
   const read = (file: string) =>
     readFile(file).then(
       (bytes) => new Uint8Array(bytes),
       () => null,
     );
-  const documentFile = resolveRendererFile(`${APP_ORIGIN}/`, rendererRoot);
+  const documentFile = resolveRendererFile(`${APP_ORIGIN}/`, rendererRoot, documentName);
   if (documentFile === undefined) return ahead;
   const document = read(documentFile);
   ahead.set(documentFile, document);
@@ -108,15 +130,20 @@ function readAhead(rendererRoot: string): Map<string, Promise<Uint8Array | null>
  * Installs the app origin's handler, answering only with files of the renderer
  * folder, and, when analytics is on, handing the window's analytics requests to
  * `ingest`, which forwards them. With `readAhead`, the first page's files are read
- * at once, while the window's browser starts.
+ * at once, while the window's browser starts. With `firstScreen`, the page's address
+ * is answered with the document of that first screen, in the OS's colours.
  */
 export function serveRenderer(
   protocol: Pick<HostProtocol, 'handle'>,
   rendererRoot: string,
   ingest?: IngestRelay,
-  options: { readAhead?: boolean } = {},
+  options: { readAhead?: boolean; firstScreen?: () => FirstScreen } = {},
 ): RendererServing {
-  const ahead = options.readAhead ? readAhead(rendererRoot) : new Map<string, Promise<Uint8Array | null>>();
+  const { firstScreen } = options;
+  const documentName = (screen: FirstScreen | undefined) => (screen?.signedIn ? OPENING_DOCUMENT : SIGN_IN_DOCUMENT);
+  const ahead = options.readAhead
+    ? readAhead(rendererRoot, documentName(firstScreen?.()))
+    : new Map<string, Promise<Uint8Array | null>>();
   let relay = ingest;
   const policy = rendererCsp();
   // A refusal carries the policy too: a page without one could be framed and run code in the app origin.
@@ -131,13 +158,16 @@ export function serveRenderer(
   };
   protocol.handle(async (request: HostRequest): Promise<HostResponse> => {
     if (relay && isIngestRequest(request.url)) return relay(request);
-    const file = resolveRendererFile(request.url, rendererRoot);
+    const screen = firstScreen?.();
+    const file = resolveRendererFile(request.url, rendererRoot, documentName(screen));
     if (file === undefined) return notFound;
     const early = ahead.get(file);
     ahead.delete(file);
     try {
-      const body = (await early) ?? ((await stat(file)).isFile() ? new Uint8Array(await readFile(file)) : null);
-      if (body === null) return notFound;
+      const read = (await early) ?? ((await stat(file)).isFile() ? new Uint8Array(await readFile(file)) : null);
+      if (read === null) return notFound;
+      const isDocument = file === resolveRendererFile(`${APP_ORIGIN}/`, rendererRoot, documentName(screen));
+      const body = isDocument && screen && screen.dark !== null ? themedDocument(read, screen.dark) : read;
       return {
         status: 200,
         headers: {

@@ -90,6 +90,23 @@ describe('the first window opened before the rest of the process', () => {
     expect(await settled(first.served)).toBe(true);
   });
 
+  it.each([
+    ['without a saved session, the sign-in card, in light colours', false, false, 'Sign in', 'light'],
+    ['with a saved session, the opening frame, in dark colours', true, true, 'Opening', 'dark'],
+  ])('answers the page with the document of its first screen: %s', async (_, saved, dark, shown, theme) => {
+    const renderer = join(appRoot, 'dist', 'renderer');
+    writeFileSync(join(renderer, 'index.html'), INDEX_HTML.replace('<div id="root"></div>', 'Sign in'));
+    writeFileSync(join(renderer, 'opening.html'), INDEX_HTML.replace('<div id="root"></div>', 'Opening'));
+    if (saved) writeFileSync(join(userData, 'session.bin'), 'sealed');
+    const host = fakeHost();
+    const first = openFirstWindow(host, { env: {}, prefersDark: Promise.resolve(dark) })!;
+    await first.window;
+    const document = await host.protocol.request(`${APP_ORIGIN}/`);
+    const html = new TextDecoder().decode(document.body as Uint8Array);
+    expect(html).toContain(`<body>${shown}</body>`);
+    expect(html).toContain(`<html data-theme="${theme}" lang="en">`);
+  });
+
   it('is served at the latest a while after the window opened, when the page never asks for a file', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

@@ -1,15 +1,16 @@
 // The first main window, opened by the entry once its browser is up and before the
 // rest of the process has loaded: the page loads while the services are built, and
 // its calls wait, unanswered, until every channel is bound.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DesktopHost, HostProtocol, HostRequest, HostResponse, HostWindow, RenderProcessGoneReason } from '../../host/types';
 import { ipcFailureMessage } from '../../shared/ipc-events';
 import type { IngestRelay } from '../analytics/ingest-relay';
 import { devServerUrlFromEnv } from '../config/renderer-origin';
 import type { WindowFault } from '../log/faults';
-import { headFiles, RENDERER_FOLDER, serveRenderer } from './app-scheme';
+import { headFiles, OPENING_DOCUMENT, RENDERER_FOLDER, serveRenderer, SIGN_IN_DOCUMENT } from './app-scheme';
 import { applyHardening } from './hardening';
+import { SESSION_FILE } from './session-file';
 import { BRIDGE_SCRIPT, createMainWindow } from './window';
 
 /** What the window tells the process, once the process runs. */
@@ -44,7 +45,7 @@ const pathOf = (url: string) => {
   }
 };
 
-const isDocument = (path: string) => path === '/' || path === '/index.html';
+const isDocument = (path: string) => path === '/' || path === `/${SIGN_IN_DOCUMENT}` || path === `/${OPENING_DOCUMENT}`;
 
 /**
  * Follows the page's first files: the document's answer names the files its head
@@ -120,6 +121,14 @@ export function openFirstWindow(
   const offAnswered = host.protocol.onAnswered((url) => files.handed(url));
   void served.then(offAnswered);
 
+  // The document paints the first screen a start will most likely show, in the OS's colours once they are known.
+  const sessionFile = join(app.getPath('userData'), SESSION_FILE);
+  let dark: boolean | null = null;
+  void options.prefersDark?.then(
+    (value) => (dark = value),
+    () => undefined,
+  );
+
   host.ipc.holdCalls();
   // As the channels set it once bound: the page's bridge is built with it.
   host.ipc.setInvalidInputMessage(ipcFailureMessage('invalid'));
@@ -134,7 +143,7 @@ export function openFirstWindow(
     } satisfies Pick<HostProtocol, 'handle'>,
     join(appRoot, RENDERER_FOLDER),
     undefined,
-    { readAhead: true },
+    { readAhead: true, firstScreen: () => ({ signedIn: existsSync(sessionFile), dark }) },
   );
 
   const window = createMainWindow({

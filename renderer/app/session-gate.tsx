@@ -43,7 +43,7 @@ function SignedIn({ router }: { router: AppRouter | undefined }) {
   return module ? <module.SignedInRoot router={router} /> : <OpeningFrame />;
 }
 
-function OpeningFrame() {
+export function OpeningFrame() {
   return (
     <AppFrame signedOut>
       <Empty className="flex-1">

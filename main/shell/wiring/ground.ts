@@ -28,14 +28,13 @@ import { createUtilityExtractor, spawnExtractorChild, type UtilityExtractor } fr
 import { createAccountScope, type AccountScope } from '../../projects/account-scope';
 import { createProjectRepository, type ProjectRepository } from '../../projects/project-repository';
 import type { ProcessState } from '../process-state';
+import { SESSION_FILE } from '../session-file';
 import { openingDatabase } from '../startup-failure';
 
 /** Under the application root. */
 export const MIGRATIONS_FOLDER = 'migrations';
 export const EXTRACTOR_MODULE = 'dist/main/extractor-child.js';
 export const HASH_WORKER_MODULE = 'dist/main/hash-worker.js';
-/** In the user-data folder. */
-export const SESSION_FILE = 'session.bin';
 
 export interface Ground {
   config: DesktopConfig;
