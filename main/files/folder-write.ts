@@ -12,7 +12,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import type { Dirent } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 import { INCOMING_FOLDER, isGone, isSkippedDirectory } from './catalogue';
@@ -315,15 +315,23 @@ const exists = () => Object.assign(new Error('EEXIST: file already exists'), { c
  * Creates a file whole: written to a hidden temporary file of the folder, flushed,
  * then given its name only while nothing has it, so a crash leaves either no file
  * or the whole one. Fails with EEXIST when anything, a link included, is at the name.
+ * Answers the size and modification time of the file written.
  */
-async function createWhole(folder: OpenedFolder, name: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+async function createWhole(
+  folder: OpenedFolder,
+  name: string,
+  write: (handle: FileHandle) => Promise<void>,
+): Promise<{ sizeBytes: number; modifiedAtMs: number }> {
   const temporary = tempName();
   const handle = await fs.open(folder.entry(temporary), 'wx', 0o644);
+  let status: Stats;
   try {
     try {
       await folder.checkOpened(temporary);
       await write(handle);
       await handle.sync();
+      // Giving it its name changes neither.
+      status = await handle.stat();
     } finally {
       await handle.close();
     }
@@ -340,13 +348,18 @@ async function createWhole(folder: OpenedFolder, name: string, write: (handle: F
     await fs.unlink(folder.entry(temporary)).catch(() => undefined);
   }
   await folder.sync();
+  return { sizeBytes: status.size, modifiedAtMs: Math.round(status.mtimeMs) };
 }
 
-/** Creates a new file; fails with EEXIST when anything, a link included, is at the path. */
-export async function writeNewFile(root: string, relativePath: string, data: string | Uint8Array): Promise<string> {
+/**
+ * Creates a new file; fails with EEXIST when anything, a link included, is at the path.
+ * Answers the file as written, to be recorded from this answer: a look-up by its path
+ * afterwards may reach another folder put at the world's path meanwhile.
+ */
+export async function writeNewFile(root: string, relativePath: string, data: string | Uint8Array): Promise<FileFacts> {
   return inFolderOf(root, segmentsOf(relativePath), true, async (folder, name) => {
-    await createWhole(folder, name, (handle) => handle.writeFile(data));
-    return path.join(folder.path, name);
+    const written = await createWhole(folder, name, (handle) => handle.writeFile(data));
+    return { path: path.join(folder.path, name), sha256: createHash('sha256').update(data).digest('hex'), ...written };
   });
 }
 
@@ -465,8 +478,8 @@ export async function rewriteFile(root: string, relativePath: string, text: stri
   });
 }
 
-/** A file as it was read back: the hash of its bytes, its size and modification time (whole ms). */
-export interface ReadBack {
+/** A file as it was written or read back: the hash of its bytes, its size and modification time (whole ms). */
+export interface FileFacts {
   path: string;
   sha256: string;
   sizeBytes: number;
@@ -474,7 +487,7 @@ export interface ReadBack {
 }
 
 /** The file now at the path read back (never through a link): to tell what was written from a save made on top of it. */
-export async function readBack(root: string, relativePath: string): Promise<ReadBack> {
+export async function readBack(root: string, relativePath: string): Promise<FileFacts> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
     const handle = await openFileIn(folder, name);
     try {
