@@ -312,6 +312,21 @@ const NO_HARD_LINKS: readonly unknown[] = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EN
 const exists = () => Object.assign(new Error('EEXIST: file already exists'), { code: 'EEXIST' });
 
 /**
+ * Gives the file at `from` the name `name` too, only while nothing has that name; fails with
+ * EEXIST otherwise. A hard link never replaces anything; on a volume without them the file
+ * is renamed instead, once nothing is seen at the name.
+ */
+async function linkWithoutReplacing(folder: OpenedFolder, from: string, name: string): Promise<void> {
+  try {
+    await fs.link(folder.entry(from), folder.entry(name));
+  } catch (error) {
+    if (!NO_HARD_LINKS.includes(codeOf(error))) throw error;
+    if ((await lstatOrNull(folder.entry(name))) !== null) throw exists();
+    await renameWithRetry(folder.entry(from), folder.entry(name));
+  }
+}
+
+/**
  * Creates a file whole: written to a hidden temporary file of the folder, flushed,
  * then given its name only while nothing has it, so a crash leaves either no file
  * or the whole one. Fails with EEXIST when anything, a link included, is at the name.
@@ -335,15 +350,7 @@ async function createWhole(
     } finally {
       await handle.close();
     }
-    try {
-      // A hard link never replaces anything at the name.
-      await fs.link(folder.entry(temporary), folder.entry(name));
-    } catch (error) {
-      if (!NO_HARD_LINKS.includes(codeOf(error))) throw error;
-      // A volume without hard links: renamed only while nothing is at the name.
-      if ((await lstatOrNull(folder.entry(name))) !== null) throw exists();
-      await renameWithRetry(folder.entry(temporary), folder.entry(name));
-    }
+    await linkWithoutReplacing(folder, temporary, name);
   } finally {
     await fs.unlink(folder.entry(temporary)).catch(() => undefined);
   }
@@ -452,24 +459,52 @@ async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
   }
 }
 
+/** The file moved aside goes back to its name, unless a later save has taken the name: that one stays. */
+async function putBack(folder: OpenedFolder, aside: string, name: string): Promise<void> {
+  try {
+    await linkWithoutReplacing(folder, aside, name);
+  } catch (error) {
+    // Kept under its hidden name when it could not go back.
+    if (codeOf(error) !== 'EEXIST') throw error;
+  }
+  await fs.unlink(folder.entry(aside)).catch(() => undefined);
+}
+
+/**
+ * Puts the new file at `name` with no moment at which a save could be replaced: the file
+ * there is moved aside, its bytes are checked against `fromSha256`, and the new file is
+ * linked in, which fails rather than replace a save that took the name meanwhile. A save
+ * found aside goes back; either way the save stays and the rewrite fails (`FileChangedError`).
+ */
+async function placeOverChecked(folder: OpenedFolder, temporary: string, name: string, fromSha256: string): Promise<void> {
+  const aside = tempName();
+  await renameWithRetry(folder.entry(name), folder.entry(aside));
+  try {
+    if ((await sha256Of(folder, aside)) !== fromSha256) throw new FileChangedError();
+    await linkWithoutReplacing(folder, temporary, name).catch((error: unknown) => {
+      throw codeOf(error) === 'EEXIST' ? new FileChangedError() : error;
+    });
+  } catch (error) {
+    await putBack(folder, aside, name);
+    throw error;
+  }
+  await fs.unlink(folder.entry(aside)).catch(() => undefined);
+}
+
 async function rewriteIn(folder: OpenedFolder, name: string, text: string, fromSha256?: string): Promise<void> {
   await existingFile(folder, name);
   await replaceFile(folder.entry(name), text, {
     checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)),
     ...(fromSha256 === undefined
       ? {}
-      : {
-          beforeRename: async () => {
-            if ((await sha256Of(folder, name)) !== fromSha256) throw new FileChangedError();
-          },
-        }),
+      : { place: (temporary) => placeOverChecked(folder, path.basename(temporary), name, fromSha256) }),
   });
 }
 
 /**
  * Replaces an existing regular file of the folder in one step; a link at the path is refused.
- * Given `fromSha256`, the file's bytes are checked against it again right before the new
- * contents take its place, and a file saved meanwhile is left as it is (`FileChangedError`).
+ * Given `fromSha256`, the new contents take the place of the file only if it still holds
+ * exactly those bytes; a file saved meanwhile is left as it is (`FileChangedError`).
  */
 export async function rewriteFile(root: string, relativePath: string, text: string, fromSha256?: string): Promise<string> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
