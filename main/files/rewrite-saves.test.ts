@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { setNamesThroughDescriptors } from './descriptor-paths';
 import { FileChangedError, rewriteFile } from './folder-write';
 
 type Step = { op: 'rename' | 'link'; from: string; to: string };
@@ -50,7 +51,6 @@ function save(text: string): void {
   renameSync(temporary, file);
 }
 
-const atName = (step: Step) => path.basename(step.to) === 'one.md' || path.basename(step.from) === 'one.md';
 const holds = (at: string, text: string) => {
   try {
     return readFileSync(at, 'utf8') === text;
@@ -59,13 +59,19 @@ const holds = (at: string, text: string) => {
   }
 };
 /** The file leaves its name or the new text takes it, whichever the rewrite does first. */
-const firstStepAtName = (step: Step) => atName(step);
+const firstStepAtName = (step: Step) => path.basename(step.to) === 'one.md' || path.basename(step.from) === 'one.md';
 /** The new text is put at the name. */
 const newTextArrives = (step: Step) => path.basename(step.to) === 'one.md' && holds(step.from, NEW_TEXT);
 /** Anything else is put back at the name. */
 const putBack = (step: Step) => path.basename(step.to) === 'one.md' && !holds(step.from, NEW_TEXT);
 
-describe('a save made while a checked rewrite puts its text in place', () => {
+describe.each([
+  ['through the folder opened', undefined],
+  ['by real paths, where names cannot be reached through an opened folder', false],
+])('a save made while a checked rewrite puts its text in place, the folder reached %s', (_, throughDescriptors) => {
+  beforeEach(() => setNamesThroughDescriptors(throughDescriptors));
+  afterEach(() => setNamesThroughDescriptors(undefined));
+
   test.each([
     ['just before the rewrite first touches the name: the file moved aside is not what was checked', [firstStepAtName]],
     ['once the file has left its name, before the new text takes it: the name is taken again', [newTextArrives]],
