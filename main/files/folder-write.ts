@@ -12,7 +12,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import type { Dirent } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 import { INCOMING_FOLDER, isGone, isSkippedDirectory } from './catalogue';
@@ -312,41 +312,61 @@ const NO_HARD_LINKS: readonly unknown[] = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EN
 const exists = () => Object.assign(new Error('EEXIST: file already exists'), { code: 'EEXIST' });
 
 /**
+ * Gives the file at `from` the name `name` too, only while nothing has that name; fails with
+ * EEXIST otherwise. A hard link never replaces anything; on a volume without them the file
+ * is renamed instead, once nothing is seen at the name.
+ */
+async function linkWithoutReplacing(folder: OpenedFolder, from: string, name: string): Promise<void> {
+  try {
+    await fs.link(folder.entry(from), folder.entry(name));
+  } catch (error) {
+    if (!NO_HARD_LINKS.includes(codeOf(error))) throw error;
+    if ((await lstatOrNull(folder.entry(name))) !== null) throw exists();
+    await renameWithRetry(folder.entry(from), folder.entry(name));
+  }
+}
+
+/**
  * Creates a file whole: written to a hidden temporary file of the folder, flushed,
  * then given its name only while nothing has it, so a crash leaves either no file
  * or the whole one. Fails with EEXIST when anything, a link included, is at the name.
+ * Answers the size and modification time of the file written.
  */
-async function createWhole(folder: OpenedFolder, name: string, write: (handle: FileHandle) => Promise<void>): Promise<void> {
+async function createWhole(
+  folder: OpenedFolder,
+  name: string,
+  write: (handle: FileHandle) => Promise<void>,
+): Promise<{ sizeBytes: number; modifiedAtMs: number }> {
   const temporary = tempName();
   const handle = await fs.open(folder.entry(temporary), 'wx', 0o644);
+  let status: Stats;
   try {
     try {
       await folder.checkOpened(temporary);
       await write(handle);
       await handle.sync();
+      // Giving it its name changes neither.
+      status = await handle.stat();
     } finally {
       await handle.close();
     }
-    try {
-      // A hard link never replaces anything at the name.
-      await fs.link(folder.entry(temporary), folder.entry(name));
-    } catch (error) {
-      if (!NO_HARD_LINKS.includes(codeOf(error))) throw error;
-      // A volume without hard links: renamed only while nothing is at the name.
-      if ((await lstatOrNull(folder.entry(name))) !== null) throw exists();
-      await renameWithRetry(folder.entry(temporary), folder.entry(name));
-    }
+    await linkWithoutReplacing(folder, temporary, name);
   } finally {
     await fs.unlink(folder.entry(temporary)).catch(() => undefined);
   }
   await folder.sync();
+  return { sizeBytes: status.size, modifiedAtMs: Math.round(status.mtimeMs) };
 }
 
-/** Creates a new file; fails with EEXIST when anything, a link included, is at the path. */
-export async function writeNewFile(root: string, relativePath: string, data: string | Uint8Array): Promise<string> {
+/**
+ * Creates a new file; fails with EEXIST when anything, a link included, is at the path.
+ * Answers the file as written, to be recorded from this answer: a look-up by its path
+ * afterwards may reach another folder put at the world's path meanwhile.
+ */
+export async function writeNewFile(root: string, relativePath: string, data: string | Uint8Array): Promise<FileFacts> {
   return inFolderOf(root, segmentsOf(relativePath), true, async (folder, name) => {
-    await createWhole(folder, name, (handle) => handle.writeFile(data));
-    return path.join(folder.path, name);
+    const written = await createWhole(folder, name, (handle) => handle.writeFile(data));
+    return { path: path.join(folder.path, name), sha256: createHash('sha256').update(data).digest('hex'), ...written };
   });
 }
 
@@ -439,24 +459,52 @@ async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
   }
 }
 
+/** The file moved aside goes back to its name, unless a later save has taken the name: that one stays. */
+async function putBack(folder: OpenedFolder, aside: string, name: string): Promise<void> {
+  try {
+    await linkWithoutReplacing(folder, aside, name);
+  } catch (error) {
+    // Kept under its hidden name when it could not go back.
+    if (codeOf(error) !== 'EEXIST') throw error;
+  }
+  await fs.unlink(folder.entry(aside)).catch(() => undefined);
+}
+
+/**
+ * Puts the new file at `name` with no moment at which a save could be replaced: the file
+ * there is moved aside, its bytes are checked against `fromSha256`, and the new file is
+ * linked in, which fails rather than replace a save that took the name meanwhile. A save
+ * found aside goes back; either way the save stays and the rewrite fails (`FileChangedError`).
+ */
+async function placeOverChecked(folder: OpenedFolder, temporary: string, name: string, fromSha256: string): Promise<void> {
+  const aside = tempName();
+  await renameWithRetry(folder.entry(name), folder.entry(aside));
+  try {
+    if ((await sha256Of(folder, aside)) !== fromSha256) throw new FileChangedError();
+    await linkWithoutReplacing(folder, temporary, name).catch((error: unknown) => {
+      throw codeOf(error) === 'EEXIST' ? new FileChangedError() : error;
+    });
+  } catch (error) {
+    await putBack(folder, aside, name);
+    throw error;
+  }
+  await fs.unlink(folder.entry(aside)).catch(() => undefined);
+}
+
 async function rewriteIn(folder: OpenedFolder, name: string, text: string, fromSha256?: string): Promise<void> {
   await existingFile(folder, name);
   await replaceFile(folder.entry(name), text, {
     checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)),
     ...(fromSha256 === undefined
       ? {}
-      : {
-          beforeRename: async () => {
-            if ((await sha256Of(folder, name)) !== fromSha256) throw new FileChangedError();
-          },
-        }),
+      : { place: (temporary) => placeOverChecked(folder, path.basename(temporary), name, fromSha256) }),
   });
 }
 
 /**
  * Replaces an existing regular file of the folder in one step; a link at the path is refused.
- * Given `fromSha256`, the file's bytes are checked against it again right before the new
- * contents take its place, and a file saved meanwhile is left as it is (`FileChangedError`).
+ * Given `fromSha256`, the new contents take the place of the file only if it still holds
+ * exactly those bytes; a file saved meanwhile is left as it is (`FileChangedError`).
  */
 export async function rewriteFile(root: string, relativePath: string, text: string, fromSha256?: string): Promise<string> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
@@ -465,8 +513,8 @@ export async function rewriteFile(root: string, relativePath: string, text: stri
   });
 }
 
-/** A file as it was read back: the hash of its bytes, its size and modification time (whole ms). */
-export interface ReadBack {
+/** A file as it was written or read back: the hash of its bytes, its size and modification time (whole ms). */
+export interface FileFacts {
   path: string;
   sha256: string;
   sizeBytes: number;
@@ -474,7 +522,7 @@ export interface ReadBack {
 }
 
 /** The file now at the path read back (never through a link): to tell what was written from a save made on top of it. */
-export async function readBack(root: string, relativePath: string): Promise<ReadBack> {
+export async function readBack(root: string, relativePath: string): Promise<FileFacts> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
     const handle = await openFileIn(folder, name);
     try {

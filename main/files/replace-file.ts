@@ -33,8 +33,11 @@ export interface ReplaceFileDeps {
   wait?: (ms: number) => Promise<void>;
   /** Refuses a temporary file that was not opened where it was meant to be, before anything is written into it. */
   checkOpened?: (temporary: string) => Promise<void>;
-  /** Runs once the new contents are on disk, right before they take the file's place; a failure leaves the file as it is. */
-  beforeRename?: () => Promise<void>;
+  /**
+   * Puts the temporary file, its contents on disk, in the file's place; a rename over the
+   * file unless given. A failure must leave the file as it was.
+   */
+  place?: (temporary: string, file: string) => Promise<void>;
 }
 
 const nodeReplaceFs: ReplaceFileFs = {
@@ -111,8 +114,13 @@ export async function replaceFile(file: string, text: string, deps: ReplaceFileD
       throw error;
     }
     await handle.close();
-    await deps.beforeRename?.();
-    await renameWithRetry(temporary, file, deps.rename, deps.wait);
+    if (deps.place) {
+      await deps.place(temporary, file);
+      // A place that links the new file in leaves its temporary name behind.
+      await io.unlink(temporary).catch(() => undefined);
+    } else {
+      await renameWithRetry(temporary, file, deps.rename, deps.wait);
+    }
   } catch (error) {
     await io.chmod(temporary, 0o600).catch(() => undefined);
     await io.unlink(temporary).catch(() => undefined);

@@ -96,6 +96,8 @@ export interface FileReader {
   readAgain(entry: CataloguedFile, rawSha256: string): Promise<FileContent>;
   /** Asks now for the hash of a file's bytes that a later `readState` begins with. */
   hashAhead(entry: CataloguedFile): Promise<string>;
+  /** The state of a file whose bytes and text are known (one this app just wrote), without reading it. */
+  stateOf(entry: CataloguedFile, content: FileContent): Promise<FileState>;
 }
 
 export function createFileReader({ hashFile, extractText, readText, editsForPath }: FileReaderDeps): FileReader {
@@ -184,7 +186,16 @@ export function createFileReader({ hashFile, extractText, readText, editsForPath
         readProblem: null,
       };
     }
-    const { rawSha256, text, readProblem, facts } = await readContent(entry, hashedAhead);
+    return settle(entry, await readContent(entry, hashedAhead), confirmed, edits, withSections);
+  };
+
+  async function settle(
+    entry: CataloguedFile,
+    { rawSha256, text, readProblem, facts }: FileContent,
+    confirmed: FileCategory | undefined,
+    edits: readonly SectionEdit[] | undefined,
+    withSections: boolean,
+  ): Promise<FileState> {
     const told = text !== null && facts ? facts : null;
     const classification = isSourceImageName(entry.relativePath)
       ? classifyFile(entry.relativePath, text, { imageType: await readPathOf(entry).then(readImageType, () => null) })
@@ -196,9 +207,10 @@ export function createFileReader({ hashFile, extractText, readText, editsForPath
         ? sectionsOf(text, entry.relativePath, edits ?? (await editsForPath(entry)))
         : [];
     return { rawSha256, normalizedSha256: hash, classification, sections, text: hash === null ? null : text, readProblem };
-  };
+  }
 
   const hashAhead = async (entry: CataloguedFile) => hashed(entry, await pathOf(entry));
+  const stateOf = (entry: CataloguedFile, content: FileContent) => settle(entry, content, undefined, [], false);
 
-  return { readState, readAgain, hashAhead };
+  return { readState, readAgain, hashAhead, stateOf };
 }

@@ -12,7 +12,7 @@ import { FileRefusedError } from '../files/safe-open';
 import type { ProjectRepository, ScanBlock } from '../projects/project-repository';
 import type { ScanProblem, ScanSkipReason } from '../../shared/contract/story-world';
 import { editsOf } from './edit-rows';
-import { createFileReader, FileChangingError, textHash, type FileCategory, type FileState } from './file-state';
+import { createFileReader, FileChangingError, textHash, type FileCategory, type FileContent, type FileState } from './file-state';
 import {
   saveNewFile,
   saveNewFiles,
@@ -126,7 +126,8 @@ export interface Scanning {
     blocked: ScanBlock | null,
   ): Promise<{ files: CataloguedFile[]; skipped: ScanSkip[] }>;
   finishScan(projectId: string): Promise<void>;
-  insertFile(projectId: string, entry: CataloguedFile, reviewed: boolean): Promise<string>;
+  /** `content`: the bytes' hash and text of a file this app just wrote, taken as they are rather than read again. */
+  insertFile(projectId: string, entry: CataloguedFile, reviewed: boolean, content?: FileContent): Promise<string>;
   readFileState(entry: CataloguedFile, confirmedCategory?: FileCategory, edits?: readonly SectionEdit[]): Promise<FileState>;
 }
 
@@ -183,7 +184,7 @@ function toItem(entry: CataloguedFile, state: FileState, rules: readonly Structu
 export function createScanning(deps: ScanningDeps): Scanning {
   const { db, projects, rules, extractText } = deps;
 
-  const { readState, readAgain, hashAhead } = createFileReader({
+  const { readState, readAgain, hashAhead, stateOf } = createFileReader({
     hashFile: deps.hashFile,
     extractText,
     ...(deps.readText ? { readText: deps.readText } : {}),
@@ -386,9 +387,9 @@ export function createScanning(deps: ScanningDeps): Scanning {
 
     finishScan,
 
-    async insertFile(projectId, entry, reviewed) {
+    async insertFile(projectId, entry, reviewed, content) {
       const inForce = await rules.preferences(projectId);
-      const state = await readState(entry, undefined, [], false);
+      const state = content ? await stateOf(entry, content) : await readState(entry, undefined, [], false);
       const item = toItem(entry, state, inForce);
       const [settled] = settleNewFiles(db, projectId, [item]);
       return save(projectId, item, settled ?? item.classification, reviewed, state.text);

@@ -19,8 +19,12 @@ import { BOOK, worldTestbed } from '../testing';
 import { newChapterFile, readsAsOneChapter } from './text-placement';
 import { skipWithoutSwapper, swapInLoop } from '../../files/testing/swap-loop';
 
-// A save the creator makes right after the replace, before the apply reads the file back.
-const { saveOnReadBack } = vi.hoisted(() => ({ saveOnReadBack: { next: null as (() => void) | null } }));
+// A save the creator makes right after the replace, before the apply reads the file back;
+// what happens right after a new file is written, before the apply goes on.
+const { saveOnReadBack, afterNewFile } = vi.hoisted(() => ({
+  saveOnReadBack: { next: null as (() => void) | null },
+  afterNewFile: { next: null as (() => void) | null },
+}));
 vi.mock('../../files/folder-write', async (actual) => {
   const real = await actual<typeof import('../../files/folder-write')>();
   return {
@@ -30,6 +34,13 @@ vi.mock('../../files/folder-write', async (actual) => {
       saveOnReadBack.next = null;
       save?.();
       return real.readBack(...args);
+    },
+    writeNewFile: async (...args: Parameters<typeof real.writeNewFile>) => {
+      const written = await real.writeNewFile(...args);
+      const then = afterNewFile.next;
+      afterNewFile.next = null;
+      then?.();
+      return written;
     },
   };
 });
@@ -596,6 +607,49 @@ describe('side files and new files', () => {
       ]);
     },
   );
+});
+
+describe("a new chapter's file written just before the world's folder is swapped for another", () => {
+  test('is recorded from its write and linked, and the next bring-in writes no second copy', async () => {
+    const built = await builtWith(['Harbour']);
+    const aside = `${built.root} away`;
+    const chapterId = randomUUID();
+    const change: IncomingChange = {
+      chapterId,
+      kind: 'new',
+      title: 'Squall',
+      sectionId: null,
+      relativePath: null,
+      action: 'write-new-file',
+    };
+    const linked = () =>
+      world.files(built.projectId).some((file) => world.sections(file.id).some((section) => section.chapterId === chapterId));
+    const apply = serviceFor(built, {
+      // As the overview lists it: new until a section of the folder is linked to it.
+      get changes() {
+        return linked() ? [] : [change];
+      },
+      texts: { [chapterId]: 'The squall came in at dusk.' },
+      chapters: [{ id: chapterId, title: 'Squall' }],
+    });
+
+    afterNewFile.next = () => {
+      fs.renameSync(built.root, aside);
+      fs.mkdirSync(built.root);
+    };
+    const first = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
+    fs.rmdirSync(built.root);
+    fs.renameSync(aside, built.root);
+    const second = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
+
+    expect(fs.readdirSync(built.root).filter((name) => name.startsWith('Squall'))).toEqual(['Squall.md']);
+    expect(first).toMatchObject({ applied: 1, written: ['Squall.md'], failed: [] });
+    expect(second).toMatchObject({ applied: 0, written: [], failed: [] });
+    const rows = world.files(built.projectId).filter((file) => file.relativePath.startsWith('Squall'));
+    expect(rows).toMatchObject([{ relativePath: 'Squall.md', category: 'manuscript', included: true }]);
+    expect(rows[0]!.syncedRawSha256).toBe(sha256Text(fs.readFileSync(path.join(built.root, 'Squall.md'), 'utf8')));
+    expect(world.sections(rows[0]!.id)).toMatchObject([{ chapterId, title: 'Squall' }]);
+  });
 });
 
 describe.skipIf(skipWithoutSwapper())('new chapters while their folder is exchanged with a link to an outside folder', () => {

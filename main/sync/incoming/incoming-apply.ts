@@ -633,7 +633,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const newFileAt = (folder: string, stem: string, contents: string) =>
       naming(async () => {
         const relativePath = await freePath(root, folder, stem);
-        return { relativePath, absolute: await writeNewFile(root, relativePath, contents) };
+        return { relativePath, written: await writeNewFile(root, relativePath, contents) };
       });
 
     async function writeSideFile(file: FileRow | undefined, title: string, text: string, written: string[]) {
@@ -652,12 +652,14 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
 
     async function writeNewChapter(change: IncomingChange, title: string, text: string, paths: string[]) {
       const folder = placement.folderFor(change.chapterId, order, linked, fileById);
-      const { relativePath, absolute } = await newFileAt(folder, title, placement.newChapterFile(title, text));
-      const written = await stat(absolute);
+      const contents = placement.newChapterFile(title, text);
+      const { relativePath, written } = await newFileAt(folder, title, contents);
+      // Recorded from the write itself: by its path the file may be in another folder by now.
       const fileId = await setup.insertFile(
         projectId,
-        catalogued(root, relativePath, written.size, Math.round(written.mtimeMs)),
+        catalogued(root, relativePath, written.sizeBytes, written.modifiedAtMs),
         true,
+        { rawSha256: written.sha256, text: await markdownText(fileNameOf(relativePath), contents), readProblem: null },
       );
       if (fileId !== '') {
         await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppSession } from '../../../dev/platform/app-session';
 import type { Platform } from '../../../dev/platform/server';
 import { ApiError } from '../../api/api-error';
+import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { narrativeUpdateViewSchema, openedImportSchema, sourceManifestSchema, workspaceSchema } from '../../api/schemas';
 import { sourceFiles, sourceSections, updateRuns } from '../../database/schema';
@@ -111,6 +112,64 @@ async function sentUpdate(release: 'immediate' | 'draft' = 'draft') {
     ...(release === 'immediate' ? { confirmPublic: true as const } : {}),
   });
   return { ...built, worldId, operationId, file, sectionId: sections[0]!.id };
+}
+
+/** A missing file with a linked chapter, which the recorded run is to stop tracking. */
+async function missingFileToUntrack(projectId: string) {
+  const { db } = world.bed;
+  const gone = { id: randomUUID(), path: 'Lost Chapter.md', chapterId: randomUUID(), hash: 'c'.repeat(64) };
+  db.insert(sourceFiles)
+    .values({
+      id: gone.id,
+      projectId,
+      relativePath: gone.path,
+      sizeBytes: 10,
+      modifiedAtMs: 1,
+      currentRawSha256: gone.hash,
+      syncedRawSha256: gone.hash,
+      category: 'manuscript',
+      detectedCategory: 'manuscript',
+      reviewed: true,
+      missing: true,
+    })
+    .run();
+  db.insert(sourceSections)
+    .values({
+      id: randomUUID(),
+      fileId: gone.id,
+      sourceOrdinal: 0,
+      title: 'Lost',
+      currentNormalizedSha256: gone.hash,
+      syncedNormalizedSha256: gone.hash,
+      chapterId: gone.chapterId,
+    })
+    .run();
+  const run = (await readRun(db, projectId))!;
+  await saveRun(db, { ...run, plan: { ...run.plan, untrackFileIds: [gone.id] } });
+  return gone;
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** The app's API with the first manifest push that leaves `relativePath` out held until `release`. */
+function holdingPushWithout(relativePath: string) {
+  const reached = deferred();
+  const gate = deferred();
+  let held = false;
+  const request = (async (schema, method, route, body) => {
+    const files = (body as { files?: { relativePath: string }[] } | undefined)?.files;
+    if (!held && method === 'PUT' && files && !files.some((file) => file.relativePath === relativePath)) {
+      held = true;
+      reached.resolve();
+      await gate.promise;
+    }
+    return app.api.request(schema, method, route, body);
+  }) as ApiClient['request'];
+  return { api: { ...app.api, request }, reached: reached.promise, release: gate.resolve };
 }
 
 describe('following an update', () => {
@@ -303,36 +362,7 @@ describe('retrying and undoing', () => {
   it('tracks again after an undo the missing file the update stopped tracking, with its chapter link, unless its path is taken', async () => {
     for (const taken of [false, true]) {
       const sent = await sentUpdate();
-      const { db } = world.bed;
-      const gone = { id: randomUUID(), path: 'Lost Chapter.md', chapterId: randomUUID(), hash: 'c'.repeat(64) };
-      db.insert(sourceFiles)
-        .values({
-          id: gone.id,
-          projectId: sent.projectId,
-          relativePath: gone.path,
-          sizeBytes: 10,
-          modifiedAtMs: 1,
-          currentRawSha256: gone.hash,
-          syncedRawSha256: gone.hash,
-          category: 'manuscript',
-          detectedCategory: 'manuscript',
-          reviewed: true,
-          missing: true,
-        })
-        .run();
-      db.insert(sourceSections)
-        .values({
-          id: randomUUID(),
-          fileId: gone.id,
-          sourceOrdinal: 0,
-          title: 'Lost',
-          currentNormalizedSha256: gone.hash,
-          syncedNormalizedSha256: gone.hash,
-          chapterId: gone.chapterId,
-        })
-        .run();
-      const run = (await readRun(db, sent.projectId))!;
-      await saveRun(db, { ...run, plan: { ...run.plan, untrackFileIds: [gone.id] } });
+      const gone = await missingFileToUntrack(sent.projectId);
       const { runs } = tracker();
       runJobs();
       expect(await runs.status(sent.projectId)).toMatchObject({ status: 'done' });
@@ -356,6 +386,40 @@ describe('retrying and undoing', () => {
       ]);
       expect((await manifest()).files.map((file) => file.relativePath)).toContain(gone.path);
     }
+  });
+
+  it('two finishes at once keep the untracked file whole with the run, and an undo tracks it again with its chapter', async () => {
+    const sent = await sentUpdate();
+    const gone = await missingFileToUntrack(sent.projectId);
+    const held = holdingPushWithout(gone.path);
+    const runs = createRunTracker({ db: world.bed.db, api: held.api, clearChecked: () => undefined });
+    runJobs();
+    // The runner's poll and the review's poll find the update done at the same moment.
+    const polls = [runs.status(sent.projectId), runs.status(sent.projectId)];
+    await held.reached;
+    // One finish untracks the file in full while the other waits on its manifest push.
+    await Promise.race(polls);
+    held.release();
+    expect(await Promise.all(polls)).toMatchObject([{ status: 'done' }, { status: 'done' }]);
+
+    const record = world.bed.db
+      .select({ untracked: updateRuns.untracked })
+      .from(updateRuns)
+      .where(eq(updateRuns.projectId, sent.projectId))
+      .get()!;
+    expect(JSON.parse(record.untracked)).toEqual([
+      expect.objectContaining({
+        file: expect.objectContaining({ id: gone.id }),
+        sections: [expect.objectContaining({ chapterId: gone.chapterId })],
+      }),
+    ]);
+    await runs.undo(sent.projectId);
+    runJobs();
+    expect(await runs.status(sent.projectId)).toEqual({ status: 'undone' });
+    expect(world.files(sent.projectId).map((file) => file.id)).toContain(gone.id);
+    expect(world.sections(gone.id)).toEqual([
+      expect.objectContaining({ chapterId: gone.chapterId, syncedNormalizedSha256: gone.hash }),
+    ]);
   });
 
   it('follows an undo the platform took although its reply was lost', async () => {

@@ -112,11 +112,19 @@ async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: rea
   const paths = new Set(files.map((file) => file.relativePath));
   const manifest = manifestFor(db, run.projectId);
   await putManifest(api, run.worldId, { files: manifest.files.filter((file) => !paths.has(file.relativePath)) });
-  const ids = files.map((file) => file.id);
   // The chapters the platform keeps are remembered with the file they came from, so they are not offered as new ones.
   const removed = new Set(run.plan.removedChapterIds);
-  const pathOf = new Map(files.map((file) => [file.id, file.relativePath]));
+  const selected = files.map((file) => file.id);
   await inTransaction(db, () => {
+    // Read again here: a finish that ran meanwhile has untracked these rows and recorded them with the run already.
+    const still = db
+      .select()
+      .from(sourceFiles)
+      .where(and(eq(sourceFiles.projectId, run.projectId), inArray(sourceFiles.id, selected)))
+      .all();
+    if (still.length === 0) return;
+    const ids = still.map((file) => file.id);
+    const pathOf = new Map(still.map((file) => [file.id, file.relativePath]));
     const kept = [
       ...db
         .select({ fileId: sourceSections.fileId, chapterId: sourceSections.chapterId })
@@ -137,7 +145,7 @@ async function untrackFiles(db: Db, api: ApiClient, run: UpdateRun, fileIds: rea
         .onConflictDoUpdate({ target: [removedFileChapters.projectId, removedFileChapters.chapterId], set: { relativePath } })
         .run();
     }
-    const untracked: Untracked = files.map((file) => ({
+    const untracked: Untracked = still.map((file) => ({
       file,
       sections: db.select().from(sourceSections).where(eq(sourceSections.fileId, file.id)).all(),
       removed: db.select().from(removedSections).where(eq(removedSections.fileId, file.id)).all(),
