@@ -288,6 +288,26 @@ describe('temporary files a stopped run left', () => {
     for (const file of kept) expect(await isTaken(root, file)).toBe(true);
     expect((await outsideEntries()).sort()).toEqual(['.pennrow-00000000000000ee.tmp', 'secret.md']);
   });
+
+  test("put a writer's file that a stopped rewrite moved aside back, unless its name was taken since", async () => {
+    await fs.writeFile(path.join(root, 'Book', '.pennrow-0123456789abcdef.aside~gone.md'), 'the saved chapter');
+    await fs.writeFile(path.join(root, 'Book', '.pennrow-00000000000000aa.aside~one.md'), 'an older text');
+    // Moved aside before this run started.
+    expect(await removeLeftoverTemporaries(root, Date.now() + 1_000)).toBe(2);
+    expect(await tree(path.join(root, 'Book'))).toEqual({
+      'gone.md': 'the saved chapter',
+      'link.md': expect.anything(),
+      'one.md': 'one',
+    });
+  });
+
+  test('leave a file this run moved aside to its rewrite', async () => {
+    const aside = path.join(root, 'Book', '.pennrow-0123456789abcdef.aside~one.md');
+    await fs.rename(path.join(root, 'Book', 'one.md'), aside);
+    expect(await removeLeftoverTemporaries(root, Date.now() - 60_000)).toBe(0);
+    expect(await fs.readFile(aside, 'utf8')).toBe('one');
+    expect(await isTaken(root, 'Book/one.md')).toBe(false);
+  });
 });
 
 describe('where names cannot be reached through an opened folder', () => {

@@ -459,6 +459,21 @@ async function sha256Of(folder: OpenedFolder, name: string): Promise<string> {
   }
 }
 
+/** Longest name a folder entry may have, in bytes. */
+const NAME_MAX_BYTES = 255;
+/** A file moved aside while its new contents are put in place: the name it goes back to is kept in its own. */
+const ASIDE_NAME = /^\.pennrow-[0-9a-f]{16}\.aside~(.+)$/s;
+
+/**
+ * The hidden name a file is moved aside to: it carries the file's own name, so that a run
+ * stopped before the file was put back or replaced leaves it where the next start finds it
+ * and puts it back (`removeLeftoverTemporaries`). A name too long to carry gets a plain one.
+ */
+function asideName(name: string): string {
+  const carried = `${tempName().replace(/\.tmp$/, '')}.aside~${name}`;
+  return Buffer.byteLength(carried) <= NAME_MAX_BYTES ? carried : tempName();
+}
+
 /** The file moved aside goes back to its name, unless a later save has taken the name: that one stays. */
 async function putBack(folder: OpenedFolder, aside: string, name: string): Promise<void> {
   try {
@@ -477,7 +492,7 @@ async function putBack(folder: OpenedFolder, aside: string, name: string): Promi
  * found aside goes back; either way the save stays and the rewrite fails (`FileChangedError`).
  */
 async function placeOverChecked(folder: OpenedFolder, temporary: string, name: string, fromSha256: string): Promise<void> {
-  const aside = tempName();
+  const aside = asideName(name);
   await renameWithRetry(folder.entry(name), folder.entry(aside));
   try {
     if ((await sha256Of(folder, aside)) !== fromSha256) throw new FileChangedError();
@@ -571,9 +586,13 @@ export async function removeLeftoverTemporaries(root: string, before: number): P
         if (entry.isDirectory()) {
           const own = folders.length === 0 && (entry.name === BACKUP_FOLDER || entry.name === INCOMING_FOLDER);
           if ((own || !isSkippedDirectory(entry.name)) && folders.length < SWEEP_DEPTH_LIMIT) below.push(entry.name);
-        } else if (entry.isFile() && TEMPORARY_NAME.test(entry.name)) {
+        } else if (entry.isFile() && (TEMPORARY_NAME.test(entry.name) || ASIDE_NAME.test(entry.name))) {
           const status = await lstatOrNull(folder.entry(entry.name)).catch(() => null);
-          if (!status?.isFile() || status.mtimeMs >= before) continue;
+          const own = ASIDE_NAME.exec(entry.name)?.[1];
+          // A file moved aside keeps the writer's modification time: when it was moved tells its run.
+          if (!status?.isFile() || (own === undefined ? status.mtimeMs : status.ctimeMs) >= before) continue;
+          // The writer's file of a rewrite that never finished goes back, unless something has taken its name.
+          if (own !== undefined && !own.includes('/')) await linkWithoutReplacing(folder, entry.name, own).catch(() => undefined);
           await fs.unlink(folder.entry(entry.name)).then(
             () => removed++,
             () => undefined,

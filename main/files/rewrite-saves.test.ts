@@ -102,6 +102,16 @@ describe.each([
   });
 });
 
+test("while the file is away from its name, the name it goes back to is in the one it has, for a stopped run's clean-up", async () => {
+  let away: string[] = [];
+  steps.before = (step) => {
+    if (newTextArrives(step)) away = readdirSync(root).filter((name) => name !== path.basename(step.from));
+  };
+  await rewriteFile(root, 'one.md', NEW_TEXT, sha256('as it was'));
+  expect(away).toEqual([expect.stringMatching(/^\.pennrow-[0-9a-f]{16}\.aside~one\.md$/)]);
+  expect(readFileSync(file, 'utf8')).toBe(NEW_TEXT);
+});
+
 const SAVER = new URL('./testing/save-by-rename.ts', import.meta.url).pathname;
 /** How many points of a rewrite's length the editor's saves are started at, one after the other. */
 const SPREAD = 25;
