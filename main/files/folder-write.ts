@@ -552,6 +552,48 @@ export async function readBack(root: string, relativePath: string): Promise<File
   });
 }
 
+/** Whether the operation holds a pinned opening of the folder at `root`. */
+export function isPinned(root: string): boolean {
+  return pinOf(root) !== null;
+}
+
+/** Fails with `FolderReplacedError` when the folder now at `root` is not the one the operation pinned. */
+export async function checkPinnedInPlace(root: string): Promise<void> {
+  const pin = pinOf(root);
+  if (pin !== null && (await folderIdentity(pin.root)) !== pin.identity) throw new FolderReplacedError();
+}
+
+/** SHA-256 of a file of the folder, streamed; reached through the pinned opening when there is one, never through a link. */
+export async function sha256In(root: string, relativePath: string): Promise<string> {
+  return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
+    const handle = await openFileIn(folder, name);
+    try {
+      const hash = createHash('sha256');
+      const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      for (;;) {
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) return hash.digest('hex');
+        hash.update(buffer.subarray(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
+/** A file of the folder read whole, as `sha256In` reaches it; one over `maxBytes` is refused with a `RangeError`. */
+export async function readFileIn(root: string, relativePath: string, maxBytes: number): Promise<Uint8Array> {
+  return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
+    const handle = await openFileIn(folder, name);
+    try {
+      if ((await handle.stat()).size > maxBytes) throw new RangeError('The file is larger than allowed.');
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  });
+}
+
 /** Deletes a regular file of the folder, one this app wrote; a link at the path is refused. */
 export async function removeFile(root: string, relativePath: string): Promise<void> {
   await inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {

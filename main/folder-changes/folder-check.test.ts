@@ -38,6 +38,8 @@ async function world(
     pushTrackingDecisions: trackingDecisionPusher(bed.db, offlineApi),
     sortUnclear: async () => {},
     catalogue: (root) => catalogueFolder(root),
+    // A file the test has just written counts as still soon after.
+    quietMs: 50,
   });
   let account: string | null = 'account-1';
   const changed: string[] = [];

@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
+import { whenQuiet } from '../files/still-file';
 import type { ExtractErrorCode } from '../parse/errors';
 import type { RemovedRow, SectionRow } from '../database/world-rows';
 import { BOOK, book, offlineApi, QUIET_MS, worldTestbed } from '../sync/testing';
@@ -241,6 +242,34 @@ describe('a check while a program saves a synced manuscript', () => {
     expect(after.file.modifiedAtMs).toBeGreaterThan(before.file.modifiedAtMs);
     expect(after.sections).toEqual(before.sections);
     expect(after.removed).toEqual([]);
+  });
+});
+
+describe('a file caught half-way through a save', () => {
+  it.each([
+    { name: 'a tracked manuscript', file: BOOK },
+    { name: 'a new file', file: 'Later.md' },
+  ])('$name is read once the program is done with it', async ({ file }) => {
+    const built = await world.built(['One', 'Two', 'Three']);
+    const whole = book(['Four', 'Five', 'Six']);
+    world.write(file, whole.slice(0, whole.indexOf('# Five')));
+    let saving = true;
+    const service = createWorldService({
+      db: world.bed.db,
+      api: offlineApi,
+      setup: built.setup,
+      // The file is still only once the program has written the rest of its save.
+      whenStill: async (absolutePath) => {
+        if (saving && path.basename(absolutePath) === file) {
+          saving = false;
+          world.write(file, whole);
+        }
+        return whenQuiet(absolutePath, QUIET_MS);
+      },
+    });
+    await service.rescan(built.projectId);
+    const row = world.files(built.projectId).find((candidate) => candidate.relativePath === file)!;
+    expect(world.sections(row.id).map((section) => section.title)).toEqual(['Four', 'Five', 'Six']);
   });
 });
 

@@ -9,9 +9,9 @@ import { sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
 import { inTransaction } from '../database/transaction';
 import { isGone, isUnderUnreadable, type Catalogue, type CataloguedFile, type FolderWalk } from '../files/catalogue';
-import { whenQuiet } from '../files/still-file';
+import { whenQuiet, type StillFile } from '../files/still-file';
 import { WATCH_QUIET_MS } from '../files/watch-folder';
-import { isFileFailure } from '../parse/errors';
+import { FileUnreadableError, isFileFailure } from '../parse/errors';
 import { PARSER_VERSION } from '../parse/extract';
 import { replaceSectionRows } from '../setup/carry-over';
 import { CLOUD_ONLY_SHA256 } from '../database/cloud-only';
@@ -36,8 +36,10 @@ export interface RescanDeps {
   /** Asks the platform's model about files the rules were unsure of. */
   sortUnclear: (projectId: string) => Promise<void>;
   catalogue: (root: string) => Promise<Catalogue>;
-  /** How long a synced manuscript that reads empty must stay unchanged before it is read again; the watcher's quiet period unless given. */
+  /** How long a file must stay unchanged before it is read; the watcher's quiet period unless given. */
   quietMs?: number;
+  /** The file's size and time once it is still, or null when it keeps changing; `whenQuiet` over `quietMs` unless given. */
+  whenStill?: (absolutePath: string) => Promise<StillFile | null>;
 }
 
 /** Problems of a reader that stopped: tried again at the next checks. */
@@ -85,20 +87,33 @@ const holdsSyncedSections = (db: Db, fileId: string) =>
 interface RefreshDeps {
   db: Db;
   setup: RescanDeps['setup'];
-  quietMs: number;
+  whenStill: (absolutePath: string) => Promise<StillFile | null>;
   write: (fileId: string, values: Partial<FileRow>) => void;
   needsRead(projectId: string, row: TrackedFile, entry: CataloguedFile): boolean;
   noteRead(row: FileRow, entry: CataloguedFile, problem: string | null): void;
 }
 
+/**
+ * The entry with the size and time of the file once no program is writing it, so a
+ * save caught half-way is never read into sections; a file that keeps changing is a
+ * file failure, tried again at the next check.
+ */
+async function stillEntry(run: Pick<RefreshDeps, 'whenStill'>, entry: CataloguedFile): Promise<CataloguedFile> {
+  const still = await run.whenStill(entry.absolutePath);
+  if (!still) throw new FileUnreadableError('unreadable', entry.absolutePath);
+  return { ...entry, ...still };
+}
+
 /** Brings one tracked file's row in step with the file as the walk found it. */
-async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): Promise<void> {
+async function refresh(run: RefreshDeps, row: FileRow, walked: CataloguedFile): Promise<void> {
   const { db, setup, write, needsRead, noteRead } = run;
-  if (entry.cloudOnly) {
+  if (walked.cloudOnly) {
     // Reading it would start its download.
-    if (!isUnchanged(row, entry)) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
+    if (!isUnchanged(row, walked)) write(row.id, { cloudOnly: true, missing: false, notDownloaded: false });
     return;
   }
+  if (!(row.cloudOnly && row.currentRawSha256 === CLOUD_ONLY_SHA256) && !needsRead(row.projectId, row, walked)) return;
+  const entry = await stillEntry(run, walked);
   if (row.cloudOnly && row.currentRawSha256 === CLOUD_ONLY_SHA256) {
     // Found cloud-only and never read: read in place, keeping the row and the creator's choice.
     const choice = row.category !== row.detectedCategory ? row.category : undefined;
@@ -124,7 +139,6 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
     });
     return;
   }
-  if (!needsRead(row.projectId, row, entry)) return;
 
   let read = entry;
   let state = await setup.readFileState(read, row.category);
@@ -135,7 +149,7 @@ async function refresh(run: RefreshDeps, row: FileRow, entry: CataloguedFile): P
     holdsSyncedSections(db, row.id)
   ) {
     // A program saving the file may have emptied it for a moment: read it again once it is still.
-    const quiet = await whenQuiet(read.absolutePath, run.quietMs);
+    const quiet = await run.whenStill(read.absolutePath);
     const still = quiet ? { ...read, ...quiet } : null;
     if (still) {
       read = still;
@@ -195,6 +209,7 @@ export function createRescan({
   sortUnclear,
   catalogue,
   quietMs = WATCH_QUIET_MS,
+  whenStill = (absolutePath) => whenQuiet(absolutePath, quietMs),
 }: RescanDeps): {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
@@ -270,7 +285,7 @@ export function createRescan({
   /** A file that vanished counts as missing; one that will not open keeps its state as "unreadable". */
   async function refreshOne(row: FileRow, entry: CataloguedFile): Promise<void> {
     try {
-      await refresh({ db, setup, quietMs, write, needsRead, noteRead }, row, entry);
+      await refresh({ db, setup, whenStill, write, needsRead, noteRead }, row, entry);
     } catch (error) {
       if (isGone(error)) markMissing(row);
       else if (isFileFailure(error)) write(row.id, { readProblem: 'unreadable' });
@@ -297,7 +312,7 @@ export function createRescan({
     const added: string[] = [];
     for (const entry of untracked.values()) {
       try {
-        const id = await setup.insertFile(projectId, entry, false);
+        const id = await setup.insertFile(projectId, await stillEntry({ whenStill }, entry), false);
         if (id !== '') added.push(id);
       } catch (error) {
         // Still being written, in use or gone again: the next check finds it afresh.

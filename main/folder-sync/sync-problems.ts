@@ -2,6 +2,7 @@
 // the one file at fault. An error's message is never read.
 import type { SyncProblem } from '../../shared/contract/story-world';
 import { ApiError } from '../api/api-error';
+import { FolderReplacedError } from '../files/folder-write';
 import { FileUnreadableError } from '../parse/errors';
 
 export interface SyncProblemRecord {
@@ -47,6 +48,8 @@ export function problemOf(error: unknown): SyncProblemRecord {
     };
   }
   const code = error !== null && typeof error === 'object' && 'code' in error ? safeCode(error.code) : null;
+  // Another folder is at the world's path: the world's own folder is missing there.
+  if (error instanceof FolderReplacedError) return { kind: 'folder-unusable', code, fileName: null };
   const kind = error instanceof ApiError ? apiKind(error) : 'failed';
   return { kind, code, fileName: null };
 }

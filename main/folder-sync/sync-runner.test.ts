@@ -14,6 +14,7 @@ import {
   type SyncRunnerDeps,
 } from './sync-runner';
 import { problemOf, problemOfCode, safeCode } from './sync-problems';
+import { FolderReplacedError } from '../files/folder-write';
 
 const running: UpdateStatus = { status: 'running', phase: 'indexing', indexed: { done: 1, total: 2 } };
 const done: UpdateStatus = {
@@ -346,6 +347,7 @@ describe('sync problems', () => {
     [new ApiError(502, 'bad gateway'), problem('server-error')],
     [new ApiError(422, 'INVALID'), problem('failed', 'INVALID')],
     [new Error('/Users/sam/secret.docx'), problem('failed')],
+    [new FolderReplacedError(), problem('folder-unusable', 'FOLDER_REPLACED')],
   ])('problemOf(%s)', (error, expected) => {
     expect(problemOf(error)).toEqual(expected);
   });

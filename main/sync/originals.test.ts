@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -18,6 +19,8 @@ import type { ApiClient } from '../api/client';
 import type { DatabaseHandle } from '../database/connection';
 import { projects, sourceFiles } from '../database/schema';
 import { openTestDatabase } from '../database/testing';
+import { FolderReplacedError } from '../files/folder-write';
+import { recordFolderIdentity } from '../files/world-folder';
 import { cachedName, createOriginalsSync, keepable, ORIGINAL_BYTE_LIMIT, RETRY_DELAY_MS } from './originals';
 
 const WORLD = randomUUID();
@@ -191,6 +194,34 @@ describe('keeping originals', () => {
     });
     expect(await originals.keep(projectId)).toEqual({ status: 'kept', files: 0 });
     expect(calls.filter((call) => call.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the world’s own folder: its file is sent', swap: false },
+    { name: 'another folder put at its path: nothing of it is sent', swap: true },
+  ])('reads the files through the folder the world was made on; $name', async ({ swap }) => {
+    const own = new TextEncoder().encode('The lantern swung.');
+    const other = new TextEncoder().encode('A chapter of another folder.');
+    writeFileSync(path.join(folder, 'a.md'), own);
+    // The rows as a check of the folder at the path would leave them.
+    const { projectId } = builtWorld({ 'a.md': swap ? other : own });
+    await recordFolderIdentity(handle.db, projectId, folder);
+    const away = `${folder} away`;
+    if (swap) {
+      renameSync(folder, away);
+      mkdirSync(folder);
+      writeFileSync(path.join(folder, 'a.md'), other);
+    }
+    const { api, calls } = fakeApi((call) => (call.method === 'GET' ? listing() : stored(call)));
+    try {
+      const keeping = createOriginalsSync({ db: handle.db, api }).keep(projectId);
+      if (swap) await expect(keeping).rejects.toBeInstanceOf(FolderReplacedError);
+      else expect(await keeping).toEqual({ status: 'kept', files: 1 });
+    } finally {
+      rmSync(away, { recursive: true, force: true });
+    }
+    const sent = calls.filter((call) => call.method === 'POST').map((call) => call.body);
+    expect(sent).toEqual(swap ? [] : [{ name: 'a.md', bytesBase64: Buffer.from(own).toString('base64') }]);
   });
 
   it.each([

@@ -21,7 +21,9 @@ import { projects, sourceFiles } from '../database/schema';
 import { isGone } from '../files/catalogue';
 import { sha256File } from '../files/hash';
 import { renameWithRetry } from '../files/replace-file';
-import { openRegularFile, readPathIn } from '../files/safe-open';
+import { readFileIn } from '../files/folder-write';
+import { readPathIn } from '../files/safe-open';
+import { inWorldFolder } from '../files/world-folder';
 import { isIncludedManuscript } from '../database/manuscript-files';
 
 /** The platform's limit for one original. */
@@ -53,7 +55,7 @@ export interface OriginalsDeps {
   api: ApiClient;
   /** The "original-files" cache; without it nothing is fetched. */
   cacheDir?: string;
-  /** A file's bytes; read without following links when absent. */
+  /** A file's bytes by its path; when absent, read through the world's pinned folder, never following links. */
   readBytes?: (file: string) => Promise<Uint8Array>;
   wait?: (ms: number) => Promise<void>;
   report?: (area: string, error: unknown) => void;
@@ -97,17 +99,6 @@ export function cachedName(rawSha256: string, name: string): string {
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Reads a regular file whole, never following a link; a file past the limit is refused. */
-async function readWhole(file: string): Promise<Uint8Array> {
-  const { handle, size } = await openRegularFile(file);
-  try {
-    if (size > ORIGINAL_BYTE_LIMIT) throw new RangeError('The file is larger than an original may be.');
-    return await handle.readFile();
-  } finally {
-    await handle.close();
-  }
-}
-
 async function statusOf(file: string) {
   try {
     return await fs.lstat(file);
@@ -125,7 +116,11 @@ async function usableFolder(folder: string): Promise<boolean> {
 
 export function createOriginalsSync(deps: OriginalsDeps): OriginalsSync {
   const { db, api } = deps;
-  const readBytes = deps.readBytes ?? readWhole;
+  const { readBytes } = deps;
+  // Through the opening of the world's folder the keep holds, so another folder put at its path is never read.
+  const readOriginal = readBytes
+    ? async (folder: string, relativePath: string) => readBytes(await readPathIn(folder, relativePath))
+    : (folder: string, relativePath: string) => readFileIn(folder, relativePath, ORIGINAL_BYTE_LIMIT);
   const wait = deps.wait ?? sleep;
   const report = deps.report ?? reportBackgroundFailure;
   const running = new Map<string, Promise<KeepOutcome>>();
@@ -163,12 +158,28 @@ export function createOriginalsSync(deps: OriginalsDeps): OriginalsSync {
     const kept = await list(worldId);
     if (kept === null) return { status: 'off' };
     const keys = new Set(kept.map((file) => `${file.rawSha256}\n${file.name}`));
+    try {
+      return await inWorldFolder(db, projectId, folderPath, () => sendMissing(worldId, folderPath, files, keys));
+    } catch (error) {
+      // A folder that is gone holds no file to read, as a file that is gone is skipped.
+      if (isGone(error)) return { status: 'kept', files: 0 };
+      throw error;
+    }
+  }
+
+  /** Sends the files the platform does not keep yet, one at a time. */
+  async function sendMissing(
+    worldId: string,
+    folderPath: string,
+    files: readonly KeepableFile[],
+    keys: Set<string>,
+  ): Promise<KeepOutcome> {
     let sent = 0;
     for (const file of files) {
       if (keys.has(`${file.currentRawSha256}\n${file.relativePath}`)) continue;
       let bytes: Uint8Array;
       try {
-        bytes = await readBytes(await readPathIn(folderPath, file.relativePath));
+        bytes = await readOriginal(folderPath, file.relativePath);
       } catch {
         continue;
       }

@@ -2,6 +2,7 @@
 // file whose "# " headings are the creator's titles, the sections sent, and a
 // hash snapshot of every file read, which later marks exactly that text synced.
 import { stat } from 'node:fs/promises';
+import { checkPinnedInPlace, FolderWriteRefusedError, isPinned, sha256In } from '../files/folder-write';
 import { FileRefusedError, readPathIn } from '../files/safe-open';
 import { whenQuiet } from '../files/still-file';
 import { WATCH_QUIET_MS } from '../files/watch-folder';
@@ -23,8 +24,29 @@ export interface PayloadFile {
   text: string;
 }
 
-/** An included manuscript of the outline, in reading order; `edits` may be left out. */
-export type OutlineFile = Omit<OutlineEntry, 'edits'> & { edits?: OutlineEntry['edits'] };
+/** A section as a file was last read into: its ordinal and the hash of its normalised text. */
+export interface ReadSection {
+  sourceOrdinal: number;
+  normalizedSha256: string;
+}
+
+/**
+ * An included manuscript of the outline, in reading order; `edits` may be left out.
+ * Given `readSections`, every section the file was last read into, the text read
+ * now must cut into just those.
+ */
+export type OutlineFile = Omit<OutlineEntry, 'edits'> & { edits?: OutlineEntry['edits']; readSections?: readonly ReadSection[] };
+
+/** A file's text cuts into other sections than those it was last read into: it changed since. */
+export class SectionsChangedError extends Error {
+  override readonly name = 'SectionsChangedError';
+  readonly fileId: string;
+
+  constructor(fileId: string) {
+    super('A file changed since it was last read.');
+    this.fileId = fileId;
+  }
+}
 
 export interface ManuscriptPayload {
   files: PayloadFile[];
@@ -53,6 +75,7 @@ export function payloadFileName(place: number, relativePath: string): string {
 /** A failure of reading one file as the problem that stops the send, or the error itself when it is no file's fault. */
 function fileFailure(error: unknown, absolutePath: string): unknown {
   // A link, pipe or device where the manuscript was is the file's problem too.
+  if (error instanceof FolderWriteRefusedError) return new FileUnreadableError('unreadable', absolutePath);
   if (error instanceof FileRefusedError) {
     return new FileUnreadableError(error.reason === 'timeout' ? 'timeout' : 'unreadable', absolutePath);
   }
@@ -76,7 +99,12 @@ async function missingTextProblem(absolutePath: string, text: string | null): Pr
  * A file's hash and text of one and the same state of its bytes: a file a program is
  * saving meanwhile is read again, so a save caught half-way is neither sent nor marked synced.
  */
-async function consistentRead(reader: PayloadReader, absolutePath: string): Promise<{ rawSha256: string; text: string | null }> {
+async function consistentRead(
+  reader: PayloadReader,
+  folder: string,
+  relativePath: string,
+  absolutePath: string,
+): Promise<{ rawSha256: string; text: string | null }> {
   // A save that truncates then writes can pause half-way with equal hashes on either side of a read.
   const quietMs = reader.quietMs ?? WATCH_QUIET_MS;
   if (!(await whenQuiet(absolutePath, quietMs))) {
@@ -85,9 +113,30 @@ async function consistentRead(reader: PayloadReader, absolutePath: string): Prom
   for (let attempt = 1; ; attempt++) {
     const rawSha256 = await reader.hashFile(absolutePath);
     const text = await reader.extractText(absolutePath);
-    if ((await reader.hashFile(absolutePath)) === rawSha256) return { rawSha256, text };
+    if ((await reader.hashFile(absolutePath)) === rawSha256) {
+      // Read by its path: kept only when the world's own folder, as pinned, holds these very bytes.
+      if (!isPinned(folder) || (await pinnedSha256(folder, relativePath)) === rawSha256) return { rawSha256, text };
+      await checkPinnedInPlace(folder);
+    }
     if (attempt === CONSISTENT_READ_ATTEMPTS) throw new FileUnreadableError('unreadable', absolutePath);
   }
+}
+
+/** The hash of the file in the pinned folder; a file not found there fails as the folder swapped, when it is. */
+async function pinnedSha256(folder: string, relativePath: string): Promise<string> {
+  try {
+    return await sha256In(folder, relativePath);
+  } catch (error) {
+    await checkPinnedInPlace(folder);
+    throw error;
+  }
+}
+
+/** Whether the cut sections are exactly those the file was last read into. */
+function sameSections(cut: readonly ReadSection[], read: readonly ReadSection[]): boolean {
+  if (cut.length !== read.length) return false;
+  const byOrdinal = new Map(read.map((section) => [section.sourceOrdinal, section.normalizedSha256]));
+  return cut.every((section) => byOrdinal.get(section.sourceOrdinal) === section.normalizedSha256);
 }
 
 /**
@@ -107,7 +156,7 @@ export async function buildManuscriptFiles(
     let text: string | null;
     try {
       absolutePath = await readPathIn(folder, file.relativePath);
-      ({ rawSha256, text } = await consistentRead(reader, absolutePath));
+      ({ rawSha256, text } = await consistentRead(reader, folder, file.relativePath, absolutePath));
     } catch (error) {
       throw fileFailure(error, absolutePath);
     }
@@ -118,7 +167,10 @@ export async function buildManuscriptFiles(
       throw new FileUnreadableError(await missingTextProblem(absolutePath, text), absolutePath);
     }
 
-    const cut = new Map(sectionsOf(text, file.relativePath, file.edits ?? []).map((section) => [section.sourceOrdinal, section]));
+    const cutList = sectionsOf(text, file.relativePath, file.edits ?? []);
+    // Sent from an outline of another text, the sections missing from it would go as removals.
+    if (file.readSections && !sameSections(cutList, file.readSections)) throw new SectionsChangedError(file.id);
+    const cut = new Map(cutList.map((section) => [section.sourceOrdinal, section]));
     const parts: string[] = [];
     const sent: SentSection[] = [];
     for (const section of included) {

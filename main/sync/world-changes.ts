@@ -20,7 +20,7 @@ import type { SetupService } from '../setup/setup-service';
 import { fileView, filesWithPendingChapters, statusFor } from '../folder-changes/file-status';
 import { linkChaptersByText, markSyncedAndPush, savedChapterIds, trackingDecisionPusher } from './manifest';
 import { withoutTitleHeading } from './chapter-text';
-import { createRescan, type AcceptNewFiles, type Rescan } from '../folder-changes/rescan';
+import { createRescan, type AcceptNewFiles, type Rescan, type RescanDeps } from '../folder-changes/rescan';
 import { stateOf, type WorldRows } from './rows';
 import { textDiff } from './text-diff';
 import { createChangeList, type ChangeListOptions } from './update/change-list';
@@ -50,8 +50,10 @@ export interface WorldServiceDeps {
   isStarting?: (projectId: string) => boolean;
   /** Told once a running update has finished here. */
   onUpdateSettled?: (projectId: string) => void;
-  /** How long a synced manuscript that reads empty must stay unchanged before it is read again. */
+  /** How long a file must stay unchanged before it is read. */
   quietMs?: number;
+  /** Waits for a file to be still before the rescan reads it; the rescan's own wait when absent. */
+  whenStill?: RescanDeps['whenStill'];
   now?: () => number;
 }
 
@@ -111,6 +113,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     sortUnclear: deps.sortUnclear ?? (async () => {}),
     catalogue: deps.catalogue ?? ((root) => catalogueFolder(root)),
     quietMs: deps.quietMs,
+    whenStill: deps.whenStill,
   });
 
   const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
@@ -255,6 +258,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     listChanges: changes.listChanges,
     reader: { extractText, hashFile: deps.hashFile ?? sha256File, quietMs: deps.quietMs },
     rejectedMoves,
+    rescan: (projectId) => rescan(projectId),
   });
 
   async function sectionDiff(projectId: string, sectionId: string): Promise<SectionDiff> {

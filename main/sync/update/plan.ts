@@ -11,13 +11,15 @@ import type { OutlineEntry } from '../../setup/file-changes';
 import type { OutlineStructure } from '../../setup/outline-tree';
 import { followPlatformTitles } from '../chapter-titles';
 import { currentSnapshot, savedChapterIds, type FileSnapshot } from '../manifest';
-import { buildManuscriptFiles, type OutlineFile, type PayloadFile, type PayloadReader } from '../payload';
+import { inWorldFolder } from '../../files/world-folder';
+import { buildManuscriptFiles, SectionsChangedError, type OutlineFile, type PayloadFile, type PayloadReader } from '../payload';
 import { stateOf, type SectionRow } from '../rows';
 import type { ChangeListOptions } from './change-list';
 import { proposedMoves } from '../../folder-changes/move-match';
 import { goneFiles, linkedChaptersOf, localOutline, takenOutFiles, type WorldOf } from './overview';
 import { plannedMoves } from './placement';
 import type { RunPlan } from './runs';
+import { ChangedSinceCheckedError } from './send';
 import type { StructureChange } from './structure-update';
 
 /** What of the draft planning reads. */
@@ -63,12 +65,33 @@ export interface UpdatePlanDeps {
   reader: PayloadReader;
   /** Move keys of pairs the creator said are different files. */
   rejectedMoves: ReadonlySet<string>;
+  /** Reads the world's changed files again; planning calls it when a file changed since it was read. */
+  rescan: (projectId: string) => Promise<void>;
 }
 
+/** Plans made in one send before a file that keeps changing under it stops the send. */
+export const PLAN_ATTEMPTS = 3;
+
 export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
+  const planOnce = createPlanOnce(deps);
+  // A file saved since it was read is read again, and the send planned afresh from what it holds now.
+  return async function planFor(projectId, workspace, choices, folderPath) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await planOnce(projectId, workspace, choices, folderPath);
+      } catch (error) {
+        if (!(error instanceof SectionsChangedError)) throw error;
+        if (attempt === PLAN_ATTEMPTS) throw new ChangedSinceCheckedError();
+      }
+      await deps.rescan(projectId);
+    }
+  };
+}
+
+function createPlanOnce(deps: UpdatePlanDeps): PlanFor {
   const { db } = deps;
 
-  return async function planFor(projectId, workspace, choices, folderPath) {
+  return async function planOnce(projectId, workspace, choices, folderPath) {
     await deps.worldOf(projectId);
     let state = stateOf(db, projectId);
     // A chapter renamed on the platform and not here goes under its new title.
@@ -136,6 +159,9 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
       .map((file) => ({
         ...file,
         sections: file.sections.map((section) => ({ ...section, included: section.included && textIds.has(section.id) })),
+        readSections: state.sections
+          .filter((section) => section.fileId === file.id)
+          .map(({ sourceOrdinal, currentNormalizedSha256 }) => ({ sourceOrdinal, normalizedSha256: currentNormalizedSha256 })),
       }));
 
     const structure: StructureChange = {
@@ -143,7 +169,9 @@ export function createUpdatePlan(deps: UpdatePlanDeps): PlanFor {
       outline: rearranged ? moves.outline : null,
     };
 
-    const payload = await buildManuscriptFiles(folderPath, toSend, deps.reader);
+    // Read through the world's own folder as it is pinned: another folder put at its path stops the send.
+    const build = () => buildManuscriptFiles(folderPath, toSend, deps.reader);
+    const payload = toSend.length === 0 ? await build() : await inWorldFolder(db, projectId, folderPath, build);
 
     const rows = new Map(state.files.map((file) => [file.id, file]));
     const snapshotted = new Set(payload.snapshots.map((snapshot) => snapshot.fileId));
