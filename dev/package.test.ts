@@ -85,10 +85,12 @@ describe('releaseFaults of a local test release', () => {
 
 describe('packageRelease', () => {
   it('refuses a local test release in a shell without the settings, before building anything', async () => {
-    const out = join(mkdtempSync(join(tmpdir(), 'pennrow-package-')), 'never-made');
+    const parent = mkdtempSync(join(tmpdir(), 'pennrow-package-'));
+    const out = join(parent, 'never-made');
     const made = packageRelease({ local: true, version: '1.0.0', out, build: false, env: {} });
     await expect(made).rejects.toThrow(/^Not a local test release configuration .*DESKTOP_API_ORIGIN is not set;/);
     expect(existsSync(out)).toBe(false);
+    rmSync(parent, { recursive: true, force: true });
   });
 
   it('refuses a configuration for the stand-in, naming keys and never values, before building anything', async () => {
