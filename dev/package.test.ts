@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -41,7 +41,58 @@ describe('releaseFaults', () => {
   });
 });
 
+describe('releaseFaults of a local test release', () => {
+  const LOCAL = {
+    ...RELEASE,
+    DESKTOP_API_ORIGIN: 'http://127.0.0.1:4100',
+    DESKTOP_WEB_ORIGIN: 'http://127.0.0.1:4100',
+    DESKTOP_CLERK_ISSUER: 'http://localhost:4101',
+    DESKTOP_UPDATE_URL: 'https://127.0.0.1:8443/feed/',
+  };
+  const UNSET = Object.fromEntries(Object.keys(RELEASE).map((key) => [key, undefined]));
+
+  it.each([
+    ['the stand-in with a feed on this computer', {}, []],
+    ['the real platform', RELEASE, []],
+    [
+      'a shell without any setting',
+      UNSET,
+      [
+        'DESKTOP_API_ORIGIN is not set',
+        'DESKTOP_WEB_ORIGIN is not set',
+        'DESKTOP_CLERK_ISSUER is not set',
+        'DESKTOP_CLERK_CLIENT_ID is not set',
+        'DESKTOP_UPDATE_URL is not set',
+      ],
+    ],
+    ['no sign-in client', { DESKTOP_CLERK_CLIENT_ID: undefined }, ['DESKTOP_CLERK_CLIENT_ID is not set']],
+    [
+      'an http origin elsewhere',
+      { DESKTOP_API_ORIGIN: 'http://api.pennrow.example' },
+      ['DESKTOP_API_ORIGIN is not an https address, or an http address on this computer'],
+    ],
+    [
+      'an issuer that is no address',
+      { DESKTOP_CLERK_ISSUER: 'clerk' },
+      ['DESKTOP_CLERK_ISSUER is not an https address, or an http address on this computer'],
+    ],
+    // An installed build reads its feed over https only: it would never update again.
+    ['a feed over http', { DESKTOP_UPDATE_URL: 'http://127.0.0.1:8080/feed/' }, ['DESKTOP_UPDATE_URL is not an https address']],
+  ])('%s', (_name, change, faults) => {
+    expect(releaseFaults({ ...LOCAL, ...change }, true)).toEqual(faults);
+  });
+});
+
 describe('packageRelease', () => {
+  it('refuses a local test release in a shell without the settings, before building anything', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'pennrow-package-'));
+    const out = join(parent, 'never-made');
+    const made = packageRelease({ local: true, version: '1.0.0', out, build: false, env: {} });
+    await expect(made).rejects.toThrow(/^Not a local test release configuration .*DESKTOP_API_ORIGIN is not set;/);
+    expect(existsSync(out)).toBe(false);
+    rmSync(parent, { recursive: true, force: true });
+  });
+
   it('refuses a configuration for the stand-in, naming keys and never values, before building anything', async () => {
     const env = { ...RELEASE, DESKTOP_API_ORIGIN: 'http://127.0.0.1:4100', DESKTOP_CLERK_CLIENT_ID: undefined };
     const out = join(tmpdir(), 'pennrow-package-never-made');

@@ -3,8 +3,8 @@
 // migrations/, the installed packages the main process loads, package.json, the
 // launcher, the install script and the icon), its zip archive and the feed's
 // description of it, latest-<os>.json.
-//   --local            a local test release: a configuration that points at a local
-//                      platform (the stand-in) or lacks keys is baked anyway
+//   --local            a local test release: the platform's origins may be http
+//                      addresses on this computer (the stand-in); every key is still needed
 //   --version=<x.y.z>  the release's version instead of package.json's
 //   --out=<folder>     where the release goes
 //   --no-build         packages the dist/ built before (tests that make two releases)
@@ -34,7 +34,7 @@ export const INSTALL_SCRIPT = 'install.sh';
 export const ICON_FILE = `share/${APP_ICON_NAME}.svg`;
 
 export interface PackageOptions {
-  /** Allows a configuration for a local platform, or one that lacks keys. */
+  /** Allows the platform's origins on this computer over http (a local test release). */
   local: boolean;
   version: string;
   out: string;
@@ -43,19 +43,28 @@ export interface PackageOptions {
 }
 
 const LOCAL_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|.*\.localhost)$/;
+const PLATFORM_ORIGINS = ['DESKTOP_API_ORIGIN', 'DESKTOP_WEB_ORIGIN', 'DESKTOP_CLERK_ISSUER'] as const;
 
 /**
  * What keeps a configuration out of a release: keys it lacks, and origins that are
- * not https or lie on this computer (the local stand-in). Names keys, never values.
+ * not https or lie on this computer (the local stand-in). A local test release needs
+ * the same keys, and takes the platform's origins on this computer over http too; its
+ * feed stays https, the only feed an installed build reads. Names keys, never values.
  */
-export function releaseFaults(baked: BakedConfig): string[] {
+export function releaseFaults(baked: BakedConfig, local = false): string[] {
   const faults = RELEASE_REQUIRED_KEYS.filter((key) => !baked[key]).map((key) => `${key} is not set`);
-  for (const key of ['DESKTOP_API_ORIGIN', 'DESKTOP_WEB_ORIGIN', 'DESKTOP_CLERK_ISSUER', 'DESKTOP_UPDATE_URL'] as const) {
+  for (const key of [...PLATFORM_ORIGINS, 'DESKTOP_UPDATE_URL'] as const) {
     const value = baked[key];
     if (!value) continue;
     const url = URL.canParse(value) ? new URL(value) : null;
-    if (!url || url.protocol !== 'https:' || LOCAL_HOST.test(url.hostname))
-      faults.push(`${key} is not an https address of the platform`);
+    const onThisComputer = url !== null && LOCAL_HOST.test(url.hostname);
+    if (!local) {
+      if (!url || url.protocol !== 'https:' || onThisComputer) faults.push(`${key} is not an https address of the platform`);
+    } else if (key === 'DESKTOP_UPDATE_URL') {
+      if (url?.protocol !== 'https:') faults.push(`${key} is not an https address`);
+    } else if (!(url?.protocol === 'https:' || (url?.protocol === 'http:' && onThisComputer))) {
+      faults.push(`${key} is not an https address, or an http address on this computer`);
+    }
   }
   return faults;
 }
@@ -140,10 +149,12 @@ export interface PackagedRelease {
 
 export async function packageRelease(options: PackageOptions): Promise<PackagedRelease> {
   const baked = bakedConfigFromEnv(options.env);
-  const faults = releaseFaults(baked);
-  if (faults.length > 0 && !options.local) {
+  const faults = releaseFaults(baked, options.local);
+  if (faults.length > 0) {
     throw new Error(
-      `Not a release configuration (set it in .env or the environment, or package with --local for a local test release): ${faults.join('; ')}.`,
+      options.local
+        ? `Not a local test release configuration (set it in .env or the environment; npm run platform prints the platform's settings): ${faults.join('; ')}.`
+        : `Not a release configuration (set it in .env or the environment, or package with --local for a local test release): ${faults.join('; ')}.`,
     );
   }
   if (options.build) {

@@ -44,8 +44,15 @@ if (!configured) {
     DESKTOP_CLERK_ISSUER: platform.issuer,
     DESKTOP_CLERK_CLIENT_ID: platform.clientId,
   });
+  const control = `curl -s -H 'x-control-token: ${platform.controlToken}' ${platform.origin}/__control -d`;
   process.stdout.write(
-    `Running against the local Pennrow stand-in (${platform.origin}); sign in as ${platform.account.email} with the password ${platform.account.password}.\n`,
+    [
+      `Running against the local Pennrow stand-in (${platform.origin}); sign in as ${platform.account.email} with the password ${platform.account.password}.`,
+      'To edit a world on the platform as its web app would, list the ids, then send an edit (or rename-chapter with "title", add-chapter with "title" and "text", delete-chapter):',
+      `  ${control} '{"action":"list-worlds"}'`,
+      `  ${control} '{"action":"set-chapter-text","worldId":"<world id>","chapterId":"<chapter id>","text":"New text"}'`,
+      '',
+    ].join('\n'),
   );
 }
 

@@ -244,10 +244,16 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+export interface MessageBoxResult {
+  /** The index of the chosen button. */
+  response: number;
+  /** Nobody could be asked (the desktop offers no dialog): `response` is then the cancel button's. */
+  unanswered?: true;
+}
+
 export interface HostDialog {
   showOpenDialog(window: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
-  /** Resolves to the index of the chosen button. */
-  showMessageBox(window: HostWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
+  showMessageBox(window: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
   showErrorBox(title: string, content: string): void;
 }
 

@@ -863,6 +863,26 @@ describe('fault switches', () => {
     expect((await raw('GET', '/v1/worlds')).status).toBe(503);
   });
 
+  it('lists the worlds’ and chapters’ ids over the control route, and takes a web edit naming them', async () => {
+    const world = await builtWorld(['Harbour', 'Beacon']);
+    const control = async (body: unknown) =>
+      (
+        await undiciFetch(`${platform.origin}/__control`, {
+          method: 'POST',
+          headers: { 'x-control-token': platform.controlToken },
+          body: JSON.stringify(body),
+        })
+      ).json() as Promise<{ worlds?: { id: string; title: string; chapters: { id: string; title: string }[] }[] }>;
+    const { worlds } = await control({ action: 'list-worlds' });
+    const listed = worlds!.find((entry) => entry.id === world.id)!;
+    expect(listed.chapters.map((chapter) => chapter.title)).toEqual(['Harbour', 'Beacon']);
+    const harbour = listed.chapters[0]!.id;
+    await control({ action: 'set-chapter-text', worldId: world.id, chapterId: harbour, text: 'Rewritten on the web.' });
+    expect(
+      await app.api.request(chapterTextSchema, 'GET', apiPath`/v1/worlds/${world.id}/chapters/${harbour}/text`),
+    ).toMatchObject({ text: 'Rewritten on the web.' });
+  });
+
   it('seeds reader insights over the control route, checked as the app reads them', async () => {
     const world = await seedWorld(platform, app.api, { chapters: ['Low Water'], elements: ['Ada'] });
     const ada = world.entities![0]!.id;

@@ -416,6 +416,18 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       case 'advance-clock':
         clock.advance(Number(input.ms));
         break;
+      case 'list-worlds':
+        // The ids a web edit names, for a person at the command line.
+        return sendJson(res, 200, {
+          ok: true,
+          worlds: Object.values(state.worlds)
+            .filter((world) => !world.deleted)
+            .map((world) => ({
+              id: world.id,
+              title: world.title,
+              chapters: world.chapters.map((chapter) => ({ id: chapter.id, title: chapter.title })),
+            })),
+        });
       case 'set-chapter-text':
         web.setChapterText(str('worldId'), str('chapterId'), str('text'));
         break;

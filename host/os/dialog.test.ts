@@ -171,10 +171,13 @@ describe('message boxes', () => {
     ]);
   });
 
-  it('writes the box to standard error and answers its cancel button when no tool exists', async () => {
+  it('writes the box to standard error and answers its cancel button, marked as asked of nobody, when no tool exists', async () => {
     const lines: string[] = [];
     const dialog = createLinuxDialog(createFakeCommands({ env: X11 }), (line) => lines.push(line));
-    expect(await dialog.showMessageBox(null, box(['Quit', 'Cancel'], { title: 'Pennrow' }))).toEqual({ response: 1 });
+    expect(await dialog.showMessageBox(null, box(['Quit', 'Cancel'], { title: 'Pennrow' }))).toEqual({
+      response: 1,
+      unanswered: true,
+    });
     dialog.showErrorBox('Pennrow could not start', 'The database is newer.');
     expect(lines).toEqual(['Pennrow: Move it aside?\n', 'Pennrow could not start: The database is newer.\n']);
   });

@@ -1,6 +1,6 @@
 // Folder and file pickers through the desktop's portal, then zenity or kdialog;
 // message boxes through zenity or kdialog.
-import type { HostDialog, MessageBoxOptions, OpenDialogOptions, OpenDialogResult } from '../types';
+import type { HostDialog, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult } from '../types';
 import { sessionBusAddress, type OsCommands } from './exec';
 import { portalPicker, type PortalPicker } from './portal';
 
@@ -175,6 +175,12 @@ export function portalOf(env: NodeJS.ProcessEnv): PortalPicker | null {
   return address === null ? null : portalPicker(address);
 }
 
+/** A box nobody can answer: written to standard error, answered by its cancel button and marked so. */
+function unanswered(options: MessageBoxOptions, writeStderr: (line: string) => void): MessageBoxResult {
+  writeStderr(`${options.title ? `${options.title}: ` : ''}${boxText(options)}\n`);
+  return { response: cancelResponse(options), unanswered: true };
+}
+
 export function createLinuxDialog(
   commands: OsCommands,
   writeStderr: (line: string) => void,
@@ -193,11 +199,10 @@ export function createLinuxDialog(
 
     async showMessageBox(_window, options) {
       const found = pickDialogTool(commands);
-      if (!found) {
-        writeStderr(`${options.title ?? ''}: ${boxText(options)}\n`);
-        return { response: cancelResponse(options) };
-      }
+      if (!found) return unanswered(options, writeStderr);
       const result = await commands.run(found.file, messageBoxArgs(found.tool, options));
+      // A tool that could not start asked nobody.
+      if (result.error && result.code === null) return unanswered(options, writeStderr);
       return { response: messageBoxResponse(found.tool, options, result.code, result.stdout) };
     },
 
@@ -224,8 +229,7 @@ export function createUnofferedDialog(writeStderr: (line: string) => void): Host
       throw new DialogUnavailableError();
     },
     async showMessageBox(_window, options) {
-      writeStderr(`${options.title ?? ''}: ${boxText(options)}\n`);
-      return { response: cancelResponse(options) };
+      return unanswered(options, writeStderr);
     },
     showErrorBox(title, content) {
       writeStderr(`${title}: ${content}\n`);

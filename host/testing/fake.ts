@@ -141,8 +141,8 @@ export interface FakeHost extends DesktopHost {
     readonly errorBoxes: { title: string; content: string }[];
     /** Queues the answer of the next open dialog: the picked paths, or null for cancel. */
     answerOpenDialog(paths: string[] | null): void;
-    /** Queues the button index the next message box answers. */
-    answerMessageBox(response: number): void;
+    /** Queues the button index the next message box answers, or that nobody could be asked. */
+    answerMessageBox(response: number | 'unanswered'): void;
   };
   notifications: Omit<HostNotifications, 'create'> & {
     create(options: { title: string; body: string; silent?: boolean }): FakeNotification;
@@ -435,7 +435,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
 
   // --- dialog -----------------------------------------------------------------
   const openAnswers: (string[] | null)[] = [];
-  const boxAnswers: number[] = [];
+  const boxAnswers: (number | 'unanswered')[] = [];
   const openDialogs: OpenDialogOptions[] = [];
   const messageBoxes: MessageBoxOptions[] = [];
   const errorBoxes: { title: string; content: string }[] = [];
@@ -449,7 +449,8 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     async showMessageBox(window, boxOptions) {
       record('dialog', 'showMessageBox', window?.id ?? null, boxOptions);
       messageBoxes.push(boxOptions);
-      return { response: boxAnswers.shift() ?? boxOptions.cancelId ?? 0 };
+      const answer = boxAnswers.shift() ?? boxOptions.cancelId ?? 0;
+      return answer === 'unanswered' ? { response: boxOptions.cancelId ?? 0, unanswered: true } : { response: answer };
     },
     showErrorBox(title, content) {
       record('dialog', 'showErrorBox', title, content);

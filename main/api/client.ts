@@ -22,6 +22,11 @@ export const STREAM_BYTE_LIMIT = 16 * 1024 * 1024;
  * code), and a binary read (a kept original or an image, each at most 50 MiB).
  */
 export const REPLY_BYTE_LIMITS = Object.freeze({ json: 256 * 1024 * 1024, refused: 1024 * 1024, bytes: 64 * 1024 * 1024 });
+
+/** The bound of a JSON exchange's reply by its status: a JSON answer's, or a refused reply's. */
+export function jsonReplyLimit(limits: Pick<typeof REPLY_BYTE_LIMITS, 'json' | 'refused'> = REPLY_BYTE_LIMITS) {
+  return (status: number): number => (isOk(status) ? limits.json : limits.refused);
+}
 /** Redirects within the API's origin followed by one exchange; one to another origin is never followed. */
 export const MAX_REDIRECTS = 5;
 /** The most one attempt spends waiting out 429 replies. */
@@ -366,16 +371,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const text = body === undefined ? undefined : JSON.stringify(body);
     return authorized(async (token) => {
       const headers = await headersFor(token, requestId, 'application/json', text !== undefined);
-      const reply = await attempt(method, () =>
-        exchange(
-          method,
-          url,
-          headers,
-          text,
-          () => true,
-          (status) => (isOk(status) ? limits.json : limits.refused),
-        ),
-      );
+      const reply = await attempt(method, () => exchange(method, url, headers, text, () => true, jsonReplyLimit(limits)));
       const value = jsonOf(reply.body);
       if (!isOk(reply.status)) throw new ApiError(reply.status, codeIn(value));
       if (value === UNREADABLE) throw new ApiError(reply.status, 'INVALID_REPLY');

@@ -133,7 +133,8 @@ describe('fetchWithin', () => {
   });
   afterEach(() => server.close());
 
-  const get = (ms: number) => fetchWithin(server.fetch, ms, `${server.origin}/token`, { method: 'GET', headers: {} });
+  const get = (ms: number) =>
+    fetchWithin(server.fetch, ms, `${server.origin}/token`, { method: 'GET', headers: {} }, () => Infinity);
 
   test('a server that sends its headers and then stalls runs into the deadline', async () => {
     server.answer({ steps: [{ write: '{"a":' }, 'stall'] });

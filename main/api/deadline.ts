@@ -139,11 +139,20 @@ export async function readBody(response: Response, touch: () => void, limit = In
   return bytes;
 }
 
-/** One HTTP exchange whose whole reply, body included, arrives within `ms`; the body is held in memory. */
-export function fetchWithin(fetchFn: FetchFn, ms: number, url: string, init: Omit<FetchInit, 'signal'>): Promise<Response> {
+/**
+ * One HTTP exchange whose whole reply, body included, arrives within `ms`; the body is
+ * held in memory, and read up to `limit(status)` bytes (past it, `BodyTooLargeError`).
+ */
+export function fetchWithin(
+  fetchFn: FetchFn,
+  ms: number,
+  url: string,
+  init: Omit<FetchInit, 'signal'>,
+  limit: (status: number) => number,
+): Promise<Response> {
   return within(ms, async (signal) => {
     const reply = await fetchFn(url, { ...init, signal });
-    const bytes = await readBody(reply, () => {});
+    const bytes = await readBody(reply, () => {}, limit(reply.status));
     const bodiless = bytes.byteLength === 0 || NULL_BODY_STATUSES.has(reply.status);
     return new Response(bodiless ? null : bytes, {
       status: reply.status,

@@ -6,6 +6,7 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { BAKED_CONFIG_PATH, readBakedConfig, RELEASE_REQUIRED_KEYS } from '../config/config';
 import { UpdateArchiveError, UpdateInstallError } from './errors';
 
 /**
@@ -130,6 +131,16 @@ export async function folderVersion(folder: string): Promise<string | null> {
       : null;
   } catch {
     return null;
+  }
+}
+
+/** Whether a folder's baked configuration names all an installed build needs to sign in and update again. */
+export function folderConfigured(folder: string): boolean {
+  try {
+    const baked = readBakedConfig(join(folder, BAKED_CONFIG_PATH));
+    return RELEASE_REQUIRED_KEYS.every((key) => baked[key] !== undefined);
+  } catch {
+    return false;
   }
 }
 

@@ -21,7 +21,13 @@ export class UpdateFeedError extends Error {
 }
 
 export type UpdateArchiveProblem =
-  'BAD_ARCHIVE' | 'ENTRY_OUTSIDE' | 'UNSUPPORTED_ENTRY' | 'TOO_MANY_ENTRIES' | 'TOO_LARGE' | 'NOT_THIS_VERSION';
+  | 'BAD_ARCHIVE'
+  | 'ENTRY_OUTSIDE'
+  | 'UNSUPPORTED_ENTRY'
+  | 'TOO_MANY_ENTRIES'
+  | 'TOO_LARGE'
+  | 'NOT_THIS_VERSION'
+  | 'NOT_CONFIGURED';
 
 /** A verified release archive that cannot be unpacked into an application folder. */
 export class UpdateArchiveError extends Error {

@@ -17,10 +17,21 @@ const sha512 = (bytes: Uint8Array) => createHash('sha512').update(bytes).digest(
 type Entry = Omit<ZipEntry, 'data'> & { data?: string };
 const zip = (entries: Entry[]) => buildZip(entries.map((entry) => ({ ...entry, data: Buffer.from(entry.data ?? '') })));
 
-const releaseEntries = (version: string): Entry[] => [
+/** What a packaged release bakes: the platform, its sign-in and the feed. */
+const BAKED = {
+  DESKTOP_API_ORIGIN: 'https://api.pennrow.example',
+  DESKTOP_WEB_ORIGIN: 'https://pennrow.example',
+  DESKTOP_CLERK_ISSUER: 'https://clerk.pennrow.example',
+  DESKTOP_CLERK_CLIENT_ID: 'abcdEFGH12345678',
+  DESKTOP_UPDATE_URL: 'https://downloads.pennrow.example/desktop/',
+};
+
+/** A release's files; `baked` replaces its baked configuration's text, null leaves the file out. */
+const releaseEntries = (version: string, baked: string | null = JSON.stringify(BAKED)): Entry[] => [
   { name: 'package.json', data: JSON.stringify({ name: 'pennrow-desktop', version }) },
   { name: 'dist/', mode: 0o040755 },
   { name: 'dist/main.js', data: `// ${version}` },
+  ...(baked === null ? [] : [{ name: 'dist/main/baked-config.json', data: baked }]),
   { name: 'bin/pennrow', data: '#!/bin/sh\n', mode: 0o100755 },
 ];
 
@@ -191,6 +202,29 @@ describe('releases that are not installed', () => {
       name: 'an archive of another version',
       prepare: () => void publish('1.1.0', zip(releaseEntries('1.0.5'))),
       logged: 'UpdateArchiveError NOT_THIS_VERSION',
+    },
+    {
+      name: 'an archive whose baked configuration is empty',
+      prepare: () => void publish('1.1.0', zip(releaseEntries('1.1.0', '{}'))),
+      logged: 'UpdateArchiveError NOT_CONFIGURED',
+    },
+    {
+      name: 'an archive whose baked configuration lacks the sign-in client',
+      prepare: () => {
+        const { DESKTOP_CLERK_CLIENT_ID: _, ...withoutClient } = BAKED;
+        publish('1.1.0', zip(releaseEntries('1.1.0', JSON.stringify(withoutClient))));
+      },
+      logged: 'UpdateArchiveError NOT_CONFIGURED',
+    },
+    {
+      name: 'an archive without a baked configuration',
+      prepare: () => void publish('1.1.0', zip(releaseEntries('1.1.0', null))),
+      logged: 'UpdateArchiveError NOT_CONFIGURED',
+    },
+    {
+      name: 'an archive whose baked configuration is not JSON',
+      prepare: () => void publish('1.1.0', zip(releaseEntries('1.1.0', '{"DESKTOP_API_ORIGIN":'))),
+      logged: 'UpdateArchiveError NOT_CONFIGURED',
     },
   ])('$name: "failed", nothing installed and nothing left behind', async ({ prepare, logged }) => {
     prepare();

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { HostApp } from '../../host/types';
 import { UpdateArchiveError, UpdateInstallError } from './errors';
-import { folderVersion, swapAppFolder, unpackRelease, updatePaths } from './app-folder';
+import { folderConfigured, folderVersion, swapAppFolder, unpackRelease, updatePaths } from './app-folder';
 import { downloadRelease, isNewer, readRelease, type FeedAccess, type Release } from './release-feed';
 import type { UpdateClient, UpdateClientReport } from './update-control';
 
@@ -42,6 +42,8 @@ export function createFeedClient(deps: FeedClientDeps): FeedClient {
       await downloadRelease(deps, deps.feedUrl, release, archive);
       await unpackRelease(archive, work);
       if ((await folderVersion(work)) !== release.version) throw new UpdateArchiveError('NOT_THIS_VERSION');
+      // A release without its configuration could neither sign in nor update once installed.
+      if (!folderConfigured(work)) throw new UpdateArchiveError('NOT_CONFIGURED');
       return work;
     } catch (error) {
       await rm(work, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import type { ApiAccount, AuthSession } from '../../shared/ipc-contract';
 import { ApiError } from '../api/api-error';
-import type { ApiClient } from '../api/client';
+import { jsonReplyLimit, type ApiClient } from '../api/client';
 import { fetchWithin, within, type FetchFn } from '../api/deadline';
 import { apiPath } from '../api/path';
 import { agentAccessReplySchema, ignoredReplySchema } from '../api/schemas';
@@ -17,10 +17,13 @@ export const PICTURE_TIMEOUT_MS = 5_000;
 export async function readApiAccount(fetchFn: FetchFn, apiOrigin: string, accessToken: string): Promise<ApiAccount | null> {
   let reply;
   try {
-    reply = await fetchWithin(fetchFn, OAUTH_TIMEOUT_MS, `${withoutTrailingSlash(apiOrigin)}/v1/me/agent-access`, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' },
-    });
+    reply = await fetchWithin(
+      fetchFn,
+      OAUTH_TIMEOUT_MS,
+      `${withoutTrailingSlash(apiOrigin)}/v1/me/agent-access`,
+      { method: 'GET', headers: { Authorization: `Bearer ${accessToken}`, Accept: 'application/json' } },
+      jsonReplyLimit(),
+    );
   } catch {
     return null;
   }

@@ -1,5 +1,8 @@
-import { Response } from 'undici';
-import { describe, expect, it, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Response, fetch as undiciFetch } from 'undici';
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { REPLY_BYTE_LIMITS } from '../api/client';
 import type { FetchFn, FetchInit } from '../api/deadline';
 import { OAuthError } from './errors';
 import {
@@ -338,5 +341,95 @@ describe('revokeToken', () => {
     await expect(revokeToken(fetch, DISCOVERY, { clientId: 'client-1234', token: 'rt-1' })).resolves.toBeUndefined();
     expect(seen[0]!.url).toBe(DISCOVERY.revocation_endpoint);
     expect(seen[0]!.init.body).toBe('client_id=client-1234&token=rt-1');
+  });
+});
+
+describe('a reply larger than any answer', () => {
+  const PIECE = Buffer.alloc(1024 * 1024, 'x');
+  let server: Server;
+  let origin: string;
+  /** The status and declared length of the next reply, and when its connection closed. */
+  let next: { status: number; length?: number };
+  let closed: Promise<void>;
+
+  beforeAll(async () => {
+    // Streams an endless body, piece by piece as the client takes it.
+    server = createServer((req, res) => {
+      req.resume();
+      let ended!: () => void;
+      closed = new Promise((resolve) => (ended = resolve));
+      res.on('close', ended);
+      res.writeHead(next.status, {
+        'content-type': 'application/json',
+        ...(next.length === undefined ? {} : { 'content-length': String(next.length) }),
+      });
+      const pour = () => {
+        while (!res.destroyed && res.write(PIECE));
+      };
+      res.on('drain', pour);
+      pour();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /** undici's fetch, counting the body bytes the caller took. */
+  function counting(): { fetch: FetchFn; read: () => number } {
+    let read = 0;
+    return {
+      read: () => read,
+      fetch: async (url, init) => {
+        const reply = await undiciFetch(url, init);
+        const counted = reply.body!.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(piece, controller) {
+              read += piece.byteLength;
+              controller.enqueue(piece);
+            },
+          }),
+        );
+        return new Response(counted, { status: reply.status, headers: reply.headers });
+      },
+    };
+  }
+
+  const at = (): Discovery => ({
+    issuer: origin,
+    authorization_endpoint: `${origin}/authorize`,
+    token_endpoint: `${origin}/token`,
+    userinfo_endpoint: `${origin}/userinfo`,
+  });
+  const calls = {
+    discovery: (fetch: FetchFn) => discover(fetch, origin),
+    'the token refresh': (fetch: FetchFn) => refreshTokens(fetch, at(), { clientId: 'client-1234', refreshToken: 'rt-1' }),
+    'the user info': (fetch: FetchFn) => fetchUserInfo(fetch, at(), 'at-1'),
+  };
+  const TOO_LARGE = ['invalid-response', 'The sign-in server sent a reply too large to read.'];
+
+  test.each(
+    (Object.keys(calls) as (keyof typeof calls)[]).flatMap((call) => [
+      { call, reply: 'an endless 200 reply', status: 200, bound: REPLY_BYTE_LIMITS.json },
+      { call, reply: 'an endless refusal', status: 500, bound: REPLY_BYTE_LIMITS.refused },
+    ]),
+  )(
+    '$call: $reply is refused once past its bound, and the connection closed',
+    async ({ call, status, bound }) => {
+      next = { status };
+      const { fetch, read } = counting();
+      expect(await reasonOf(calls[call](fetch))).toEqual(TOO_LARGE);
+      await closed;
+      expect(read()).toBeGreaterThan(bound);
+      expect(read()).toBeLessThanOrEqual(bound + PIECE.byteLength);
+    },
+    60_000,
+  );
+
+  test.each(Object.keys(calls) as (keyof typeof calls)[])('%s: a reply that declares 4 GiB is refused unread', async (call) => {
+    next = { status: 200, length: 4 * 1024 ** 3 };
+    const { fetch, read } = counting();
+    expect(await reasonOf(calls[call](fetch))).toEqual(TOO_LARGE);
+    await closed;
+    expect(read()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Response } from 'undici';
 import { z } from 'zod';
-import { fetchWithin, type FetchFn, type FetchInit } from '../api/deadline';
+import { jsonReplyLimit } from '../api/client';
+import { BodyTooLargeError, fetchWithin, type FetchFn, type FetchInit } from '../api/deadline';
 import { OAuthError } from './errors';
 
 // The protocol steps of signing in as a public OpenID Connect client with PKCE.
@@ -51,11 +52,14 @@ export type UserInfo = z.output<typeof userInfoSchema>;
 
 const NETWORK_MESSAGE = 'The sign-in server could not be reached.';
 
-/** One bounded exchange; any failure to get the whole reply is "network". */
+/** One exchange bounded in time and size; a reply past the size is refused, any other failure to get it is "network". */
 async function exchange(fetchFn: FetchFn, target: string, init: Omit<FetchInit, 'signal'>): Promise<Response> {
   try {
-    return await fetchWithin(fetchFn, OAUTH_TIMEOUT_MS, target, init);
-  } catch {
+    return await fetchWithin(fetchFn, OAUTH_TIMEOUT_MS, target, init, jsonReplyLimit());
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw new OAuthError('invalid-response', 'The sign-in server sent a reply too large to read.');
+    }
     throw new OAuthError('network', NETWORK_MESSAGE);
   }
 }
@@ -276,14 +280,20 @@ export async function revokeToken(
 ): Promise<void> {
   if (discovery.revocation_endpoint === undefined) return;
   try {
-    await fetchWithin(fetchFn, OAUTH_TIMEOUT_MS, discovery.revocation_endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams([
-        ['client_id', revocation.clientId],
-        ['token', revocation.token],
-      ]).toString(),
-    });
+    await fetchWithin(
+      fetchFn,
+      OAUTH_TIMEOUT_MS,
+      discovery.revocation_endpoint,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams([
+          ['client_id', revocation.clientId],
+          ['token', revocation.token],
+        ]).toString(),
+      },
+      jsonReplyLimit(),
+    );
   } catch {
     // ignored
   }

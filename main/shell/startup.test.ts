@@ -13,6 +13,7 @@ import { migrateDatabase } from '../database/migrate';
 import { MIGRATIONS_FOLDER } from '../database/testing';
 import { listUnboundChannels } from '../ipc/handler-table';
 import { runProcess, type ProcessOptions } from './process';
+import { createUnofferedDialog } from '../../host/os/dialog';
 import { STARTUP_TEXT } from './startup-failure';
 import { projects } from '../database/schema';
 import type * as HashPoolModule from '../files/hash-pool';
@@ -340,6 +341,23 @@ describe('a start that fails', () => {
 });
 
 describe('faults during the run', () => {
+  it('reloads a crashed window where no dialog can ask, and the app and its background work keep running', async () => {
+    const host = createFakeHost({ paths: { appRoot, userData } });
+    const stderr: string[] = [];
+    host.dialog = { ...host.dialog, ...createUnofferedDialog((line) => stderr.push(line)) };
+    const services = await runProcess(host, { env: {}, faultEvents: new EventEmitter(), log: () => {} });
+    const [window] = host.windows.created;
+    window!.emit('ready-to-show');
+    window!.emit('render-process-gone', 'oom');
+    await vi.waitFor(() => expect(host.callsOf('window').map((call) => call.method)).toContain('reload'));
+    expect(stderr).toEqual([expect.stringMatching(/^Pennrow: Pennrow's window stopped working\n/)]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(host.app.quitRequests).toBe(0);
+    expect(host.app.state).toBe('running');
+    expect(services!.database.db.$client.open).toBe(true);
+    expect(await host.ipc.invoke('projects:list')).toEqual([]);
+  });
+
   it('logs an uncaught exception by class name and asks in fixed words', async () => {
     const { host, faults, lines } = await run();
     faults.emit('uncaughtException', new RangeError('/home/me/Novel'));

@@ -2,6 +2,7 @@
 // fault is reported, and one question at a time is asked in fixed words.
 import type { HostDialog, HostWindow } from '../../host/types';
 import type { WindowFault } from '../log/faults';
+import { APP_NAME } from '../background/app-name';
 
 export type RecoveryAnswer = 'reload' | 'quit' | 'wait';
 
@@ -63,7 +64,10 @@ export function createWindowRecovery(deps: WindowRecoveryDeps): WindowRecovery {
   };
 }
 
-/** The fault dialog, attached to the window while it is visible, else free-standing. */
+/**
+ * The fault dialog, attached to the window while it is visible, else free-standing.
+ * Where nobody can be asked, the window is reloaded, or waited for when frozen.
+ */
 export async function askAbout(
   dialog: Pick<HostDialog, 'showMessageBox'>,
   window: HostWindow,
@@ -71,14 +75,16 @@ export async function askAbout(
 ): Promise<RecoveryAnswer> {
   if (window.isDestroyed()) throw new Error('The window is gone');
   const text = FAULT_TEXT[fault];
-  const { response } = await dialog.showMessageBox(window.isVisible() ? window : null, {
+  const { response, unanswered } = await dialog.showMessageBox(window.isVisible() ? window : null, {
     type: 'error',
+    title: APP_NAME,
     message: text.message,
     detail: text.detail,
     buttons: [...text.buttons],
     defaultId: 0,
     cancelId: 1,
   });
+  if (unanswered) return fault === 'unresponsive' ? 'wait' : 'reload';
   if (response === 0) return 'reload';
   return fault === 'unresponsive' ? 'wait' : 'quit';
 }

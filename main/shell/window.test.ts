@@ -5,14 +5,19 @@ import { applyHardening } from './hardening';
 import { createMainWindow } from './window';
 import type { WindowFault } from '../log/faults';
 import { FAULT_TEXT } from './window-recovery';
+import type { HostDialog } from '../../host/types';
+import { createLinuxDialog, createUnofferedDialog } from '../../host/os/dialog';
+import { createFakeCommands } from '../../host/os/testing/fake-commands';
 
-async function open(options: { dark?: boolean; packaged?: boolean; devServerUrl?: string } = {}) {
+async function open(
+  options: { dark?: boolean; packaged?: boolean; devServerUrl?: string; dialog?: Pick<HostDialog, 'showMessageBox'> } = {},
+) {
   const host = createFakeHost({ darkColors: options.dark ?? false });
   const quit = vi.fn();
   const faults: WindowFault[] = [];
   const window = (await createMainWindow({
     windows: host.windows,
-    dialog: host.dialog,
+    dialog: options.dialog ?? host.dialog,
     theme: host.theme,
     isPackaged: options.packaged ?? false,
     bridgeScript: 'the bridge',
@@ -102,6 +107,47 @@ describe('createMainWindow', () => {
     window.emit('unresponsive');
     await settle();
     expect(host.dialog.messageBoxes).toHaveLength(2);
+  });
+
+  describe.each([
+    [
+      'a desktop with neither zenity nor kdialog',
+      (write: (line: string) => void) => createLinuxDialog(createFakeCommands({ env: { DISPLAY: ':0' } }), write),
+    ],
+    [
+      'a dialog tool that cannot start',
+      (write: (line: string) => void) =>
+        createLinuxDialog(
+          createFakeCommands({
+            env: { DISPLAY: ':0' },
+            tools: ['zenity'],
+            answer: () => ({ code: null, stdout: '', error: new Error('spawn') }),
+          }),
+          write,
+        ),
+    ],
+    ['a host that offers no dialog', (write: (line: string) => void) => createUnofferedDialog(write)],
+  ])('where nobody can be asked (%s)', (_desktop, dialogFor) => {
+    test.each([
+      ['crashed', (window: FakeWindow) => window.emit('render-process-gone', 'oom'), ['loadURL', 'show', 'reload']],
+      [
+        'load-failed',
+        (window: FakeWindow) => window.emit('did-fail-load', -105, 'ERR_NAME_NOT_RESOLVED', true),
+        ['loadURL', 'show', 'reload'],
+      ],
+      ['unresponsive', (window: FakeWindow) => window.emit('unresponsive'), ['loadURL', 'show']],
+    ] as const)('a %s page never quits the app: it is reloaded, or waited for when frozen', async (fault, happen, calls) => {
+      const lines: string[] = [];
+      const { host, window, quit, faults } = await open({ dialog: dialogFor((line) => lines.push(line)) });
+      window.emit('ready-to-show');
+      happen(window);
+      await settle();
+      expect(faults).toEqual([fault]);
+      expect(quit).not.toHaveBeenCalled();
+      expect(host.callsOf('window').map((c) => c.method)).toEqual(calls);
+      // Said where someone may read it, under the app's name.
+      expect(lines).toEqual([`Pennrow: ${FAULT_TEXT[fault].message}\n\n${FAULT_TEXT[fault].detail}\n`]);
+    });
   });
 
   it('asks nothing and reloads nothing once the window is gone', async () => {
