@@ -4,7 +4,13 @@ import type { HostDialog, HostWindow } from '../../host/types';
 import type { WindowFault } from '../log/faults';
 import { APP_NAME } from '../background/app-name';
 
-export type RecoveryAnswer = 'reload' | 'quit' | 'wait';
+/** `retry`: nobody could be asked, so the window reloads on its own. */
+export type RecoveryAnswer = 'reload' | 'retry' | 'quit' | 'wait';
+
+/** Reloads nobody asked for come at once, then ever further apart while the page keeps failing. */
+export const RETRY_PACE_MS: readonly number[] = [0, 2_000, 5_000, 15_000, 30_000, 60_000];
+/** A page that ran this long since the last reload nobody asked for starts the pace afresh. */
+export const RETRY_RESET_MS = 120_000;
 
 /** The engine's code for a load that another load replaced: no failure. */
 export const LOAD_ABORTED = -3;
@@ -33,6 +39,9 @@ export interface WindowRecoveryDeps {
   reload(): void;
   quit(): void;
   report(fault: WindowFault): void;
+  /** Waits `ms` before a reload nobody asked for; a timer unless given. */
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
 export interface WindowRecovery {
@@ -40,7 +49,12 @@ export interface WindowRecovery {
 }
 
 export function createWindowRecovery(deps: WindowRecoveryDeps): WindowRecovery {
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()));
+  const now = deps.now ?? Date.now;
   let asking = false;
+  // Reloads nobody asked for in a row, and when the last one was made.
+  let retries = 0;
+  let lastRetryAt = -Infinity;
   return {
     async failed(fault) {
       try {
@@ -53,8 +67,19 @@ export function createWindowRecovery(deps: WindowRecoveryDeps): WindowRecovery {
       asking = true;
       try {
         const answer = await deps.ask(fault);
-        if (answer === 'reload') deps.reload();
-        else if (answer === 'quit') deps.quit();
+        if (answer === 'retry') {
+          // A page failing at every load is not reloaded in a tight loop.
+          if (now() - lastRetryAt > RETRY_RESET_MS) retries = 0;
+          const pause = RETRY_PACE_MS[Math.min(retries, RETRY_PACE_MS.length - 1)]!;
+          if (pause > 0) await wait(pause);
+          retries += 1;
+          lastRetryAt = now();
+          deps.reload();
+        } else {
+          retries = 0;
+          if (answer === 'reload') deps.reload();
+          else if (answer === 'quit') deps.quit();
+        }
       } catch {
         // The dialog could not be shown (the window is gone): nothing more to do.
       } finally {
@@ -84,7 +109,7 @@ export async function askAbout(
     defaultId: 0,
     cancelId: 1,
   });
-  if (unanswered) return fault === 'unresponsive' ? 'wait' : 'reload';
+  if (unanswered) return fault === 'unresponsive' ? 'wait' : 'retry';
   if (response === 0) return 'reload';
   return fault === 'unresponsive' ? 'wait' : 'quit';
 }

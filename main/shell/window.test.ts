@@ -4,7 +4,7 @@ import { APP_ORIGIN } from '../config/renderer-origin';
 import { applyHardening } from './hardening';
 import { createMainWindow } from './window';
 import type { WindowFault } from '../log/faults';
-import { FAULT_TEXT } from './window-recovery';
+import { createWindowRecovery, FAULT_TEXT, RETRY_PACE_MS, RETRY_RESET_MS, type RecoveryAnswer } from './window-recovery';
 import type { HostDialog } from '../../host/types';
 import { createLinuxDialog, createUnofferedDialog } from '../../host/os/dialog';
 import { createFakeCommands } from '../../host/os/testing/fake-commands';
@@ -178,5 +178,44 @@ describe('applyHardening', () => {
 
   it('does nothing for a new-window request', () => {
     expect(applyHardening(undefined).onWindowOpen('https://example.com/')).toBeUndefined();
+  });
+});
+
+describe('reloads nobody was asked for', () => {
+  function recovering(answers: RecoveryAnswer[]) {
+    let clock = 0;
+    const waits: number[] = [];
+    const reloads: number[] = [];
+    const recovery = createWindowRecovery({
+      ask: async () => answers.shift() ?? 'retry',
+      reload: () => reloads.push(clock),
+      quit: () => {},
+      report: () => {},
+      wait: async (ms) => {
+        waits.push(ms);
+        clock += ms;
+      },
+      now: () => clock,
+    });
+    return { recovery, waits, reloads, pass: (ms: number) => (clock += ms) };
+  }
+
+  it('come ever further apart while the page fails at every load', async () => {
+    const { recovery, waits, reloads } = recovering([]);
+    for (let crash = 0; crash < RETRY_PACE_MS.length + 1; crash++) await recovery.failed('crashed');
+    expect(reloads).toHaveLength(RETRY_PACE_MS.length + 1);
+    expect(waits).toEqual([...RETRY_PACE_MS.filter((ms) => ms > 0), RETRY_PACE_MS.at(-1)]);
+  });
+
+  it('start afresh once the page has run a while, or a person answered', async () => {
+    const { recovery, waits, pass } = recovering(['retry', 'retry', 'reload', 'retry', 'retry']);
+    await recovery.failed('crashed');
+    await recovery.failed('crashed');
+    await recovery.failed('crashed');
+    await recovery.failed('crashed');
+    pass(RETRY_RESET_MS + 1);
+    await recovery.failed('crashed');
+    await recovery.failed('crashed');
+    expect(waits).toEqual([RETRY_PACE_MS[1], RETRY_PACE_MS[1]]);
   });
 });
