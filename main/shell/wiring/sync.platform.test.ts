@@ -1,9 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedWorld, signedInStandIn } from '../../../dev/platform/seed';
+import { apiPath } from '../../api/path';
+import { workspaceSchema } from '../../api/schemas';
 import { problemOf } from '../../folder-sync/sync-problems';
-import { probeWorld } from './sync';
+import { extractTextInProcess } from '../../parse/extract';
+import { sectionsOf } from '../../setup/section-edits';
+import { createIncomingSync } from '../../sync/incoming/incoming-sync';
+import { createOriginalsSync } from '../../sync/originals';
+import { BOOK, book, worldTestbed } from '../../sync/testing';
+import { probeWorld, wireUpdates, type Tracking } from './sync';
 
 const standIn = signedInStandIn();
+const folders = worldTestbed();
+let cache: string;
+
+beforeEach(() => {
+  cache = mkdtempSync(path.join(tmpdir(), 'pennrow-wired-sync-'));
+});
+afterEach(() => {
+  standIn.platform.faults.clear();
+  rmSync(cache, { recursive: true, force: true });
+});
 
 describe('the probe of an update that could not read its world', () => {
   it.each([
@@ -26,5 +47,82 @@ describe('the probe of an update that could not read its world', () => {
     const world = await seedWorld(platform, app.api);
     await expect(probeWorld(app.api, { project: async () => ({ worldId: null }) }, 'p1')).resolves.toBeUndefined();
     await expect(probeWorld(app.api, { project: async () => ({ worldId: world.id }) }, 'p1')).resolves.toBeUndefined();
+  });
+});
+
+/**
+ * A built world whose chapters the stand-in holds as the folder sent them, with the
+ * update services wired over it as the shell wires them.
+ */
+async function wiredWorld(titles: readonly string[]) {
+  const { platform, app } = standIn;
+  const worldId = randomUUID();
+  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
+  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
+    title: 'Harbour Lights',
+    segmentKind: 'chapter',
+  });
+  const built = await folders.built(titles, { api: app.api, worldId });
+  const texts = sectionsOf(readFileSync(path.join(folders.bed.folder.root, BOOK), 'utf8'), BOOK, []);
+  const held = platform.state.worlds[worldId]!;
+  const sections = folders.sections(built.fileId);
+  for (const section of sections) {
+    held.chapters.push({
+      id: section.chapterId!,
+      title: section.title,
+      text: texts[section.sourceOrdinal]!.text,
+      matter: 'body',
+    });
+    held.outline.push({ kind: 'chapter', id: section.chapterId! });
+  }
+  const { db } = folders.bed;
+  const originals = createOriginalsSync({ db, api: app.api, cacheDir: cache });
+  const incoming = createIncomingSync({ db, api: app.api, setup: built.setup, originals, readText: extractTextInProcess });
+  const folderCheck = { check: async () => 'done' as const } as unknown as Tracking['folderCheck'];
+  const updates = wireUpdates({
+    db,
+    api: app.api,
+    setup: built.setup,
+    preferenceSync: { list: async () => [] } as never,
+    reviewRecords: { sendUnsent: async () => {} } as never,
+    tracking: { world: built.service, originals, incoming, folderCheck },
+    reportFailure: () => {},
+    updateStarting: new Set(),
+    autoSync: () => ({ sent: () => {} }),
+  });
+  const chapterId = (title: string) => sections.find((section) => section.title === title)!.chapterId!;
+  /** The folder's changes as the review sends them. */
+  const send = async () => {
+    const overview = await built.service.overview(built.projectId, { sizes: false });
+    return updates.guardedSend.sendGuarded(
+      built.projectId,
+      { expectedRevisionId: overview.draftRevisionId, choices: overview.choices, release: 'draft', resolutions: [] },
+      false,
+    );
+  };
+  return { ...built, ...updates, incoming, chapterId, send };
+}
+
+describe('a web edit that lands while the update’s import goes up', () => {
+  it.each([
+    ['the chapter the update replaces', 'conflict', 'Dawn', 'conflict'],
+    ['a chapter the update leaves alone', 'started', 'Dusk', 'edited'],
+  ] as const)('on %s: the send answers "%s" and the edit waits to come in', async (_name, answer, edited, kind) => {
+    const { platform } = standIn;
+    const w = await wiredWorld(['Dawn', 'Dusk']);
+    folders.write(BOOK, book(['Dawn', 'Dusk'], { Dawn: 'rewritten in the folder' }));
+    await w.service.rescan(w.projectId);
+    const webText = `# ${edited}\n\nWritten on the web while the upload ran.`;
+    platform.faults.onArrival({ method: 'POST', path: `/v1/worlds/${w.worldId}/imports` }, () =>
+      platform.web.setChapterText(w.worldId, w.chapterId(edited), webText),
+    );
+
+    expect(await w.send()).toEqual({ status: answer });
+    platform.clock.advance(10_000);
+    const saved = platform.state.worlds[w.worldId]!.chapters.find((chapter) => chapter.id === w.chapterId(edited))!;
+    expect(saved.text).toBe(webText);
+    const { changes } = await w.incoming.overview(w.projectId);
+    expect(changes.map((change) => [change.title, change.kind])).toEqual([[edited, kind]]);
+    expect(await w.guardedSend.blockOf(w.projectId)).toEqual({ status: 'incoming-first', chapters: 1 });
   });
 });
