@@ -7,6 +7,7 @@ import { seedWorld, signedInStandIn } from '../../../dev/platform/seed';
 import { apiPath } from '../../api/path';
 import { workspaceSchema } from '../../api/schemas';
 import { problemOf } from '../../folder-sync/sync-problems';
+import { createSyncRunner } from '../../folder-sync/sync-runner';
 import { extractTextInProcess } from '../../parse/extract';
 import { sectionsOf } from '../../setup/section-edits';
 import { createIncomingSync } from '../../sync/incoming/incoming-sync';
@@ -49,6 +50,12 @@ describe('the probe of an update that could not read its world', () => {
     await expect(probeWorld(app.api, { project: async () => ({ worldId: world.id }) }, 'p1')).resolves.toBeUndefined();
   });
 });
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
 
 /**
  * A built world whose chapters the stand-in holds as the folder sent them, with the
@@ -124,5 +131,76 @@ describe('a web edit that lands while the update’s import goes up', () => {
     const { changes } = await w.incoming.overview(w.projectId);
     expect(changes.map((change) => [change.title, change.kind])).toEqual([[edited, kind]]);
     expect(await w.guardedSend.blockOf(w.projectId)).toEqual({ status: 'incoming-first', chapters: 1 });
+  });
+});
+
+describe('a Sync while the review’s Send of the same world is still uploading', () => {
+  /** The Sync button over the wired world; `sending` is told when the runner hands its send over. */
+  function syncButton(w: Awaited<ReturnType<typeof wiredWorld>>, sending: () => void) {
+    const { platform } = standIn;
+    const unused = () => Promise.reject(new Error('No first sync was expected.'));
+    return createSyncRunner({
+      db: folders.bed.db,
+      project: (projectId) => w.setup.project(projectId),
+      scanned: async () => {},
+      unsyncedFiles: async () => 0,
+      first: {
+        blocker: unused,
+        start: unused,
+        build: unused,
+        progress: () => null,
+        buildState: unused,
+        finished: unused,
+        discard: unused,
+        revert: unused,
+      },
+      update: {
+        check: async () => 'done',
+        overview: (projectId) => w.service.overview(projectId, { sizes: false }),
+        confirmMoves: (projectId, pairs) => w.service.confirmMoves(projectId, pairs),
+        acceptNewFiles: (projectId, fileIds) => w.service.acceptNewFiles(projectId, fileIds),
+        send: (projectId, request) => {
+          sending();
+          return w.guardedSend.sendGuarded(projectId, request, false);
+        },
+        status: (projectId) => w.updateStatusRead.read(projectId),
+        seen: (projectId) => w.service.markUpdateSeen(projectId),
+      },
+      now: () => platform.clock.now(),
+      wait: async (ms) => platform.clock.advance(ms),
+    });
+  }
+
+  it('ends as that send ends, not as the update before it', async () => {
+    const { platform } = standIn;
+    const w = await wiredWorld(['Dawn', 'Dusk']);
+    // An earlier update, finished and seen.
+    folders.write(BOOK, book(['Dawn', 'Dusk'], { Dusk: 'first pass' }));
+    await w.service.rescan(w.projectId);
+    expect(await w.send()).toEqual({ status: 'started' });
+    platform.clock.advance(10_000);
+    expect(await w.updateStatusRead.read(w.projectId)).toMatchObject({ status: 'done' });
+    await w.service.markUpdateSeen(w.projectId);
+
+    folders.write(BOOK, book(['Dawn', 'Dusk'], { Dusk: 'first pass', Dawn: 'second pass' }));
+    await w.service.rescan(w.projectId);
+    const arrived = deferred();
+    const release = deferred();
+    platform.faults.onArrival({ method: 'POST', path: `/v1/worlds/${w.worldId}/imports` }, async () => {
+      arrived.resolve();
+      await release.promise;
+      platform.web.setChapterText(w.worldId, w.chapterId('Dawn'), '# Dawn\n\nEdited on the web.');
+    });
+    const review = w.send();
+    await arrived.promise;
+
+    const handedOver = deferred();
+    const runner = syncButton(w, handedOver.resolve);
+    await runner.sync(w.projectId);
+    await handedOver.promise;
+    release.resolve();
+    expect(await review).toEqual({ status: 'conflict' });
+    await runner.settled(w.projectId);
+    expect(await runner.state(w.projectId)).toMatchObject({ problem: { kind: 'conflict' }, justFinished: 'failed' });
   });
 });
