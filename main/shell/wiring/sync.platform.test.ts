@@ -13,6 +13,7 @@ import { sectionsOf } from '../../setup/section-edits';
 import { createIncomingSync } from '../../sync/incoming/incoming-sync';
 import { createOriginalsSync } from '../../sync/originals';
 import { BOOK, book, worldTestbed } from '../../sync/testing';
+import { createWorldQueue, type WorldQueue } from '../../sync/update/send-guard';
 import { probeWorld, wireUpdates, type Tracking } from './sync';
 
 const standIn = signedInStandIn();
@@ -61,7 +62,7 @@ function deferred<T = void>() {
  * A built world whose chapters the stand-in holds as the folder sent them, with the
  * update services wired over it as the shell wires them.
  */
-async function wiredWorld(titles: readonly string[]) {
+async function wiredWorld(titles: readonly string[], lane: WorldQueue = createWorldQueue()) {
   const { platform, app } = standIn;
   const worldId = randomUUID();
   await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
@@ -92,7 +93,7 @@ async function wiredWorld(titles: readonly string[]) {
     setup: built.setup,
     preferenceSync: { list: async () => [] } as never,
     reviewRecords: { sendUnsent: async () => {} } as never,
-    tracking: { world: built.service, originals, incoming, folderCheck },
+    tracking: { world: built.service, lane, originals, incoming, folderCheck },
     reportFailure: () => {},
     updateStarting: new Set(),
     autoSync: () => ({ sent: () => {} }),
@@ -202,5 +203,59 @@ describe('a Sync while the review’s Send of the same world is still uploading'
     expect(await review).toEqual({ status: 'conflict' });
     await runner.settled(w.projectId);
     expect(await runner.state(w.projectId)).toMatchObject({ problem: { kind: 'conflict' }, justFinished: 'failed' });
+  });
+});
+
+describe('the world’s lane', () => {
+  /** The lane, telling each turn as it is asked for, begins and ends. */
+  function watchedLane() {
+    const lane = createWorldQueue();
+    const turns: string[] = [];
+    let asked = 0;
+    const watched: WorldQueue = {
+      run(projectId, work) {
+        const turn = ++asked;
+        turns.push(`asked ${turn}`);
+        return lane.run(projectId, async () => {
+          turns.push(`begins ${turn}`);
+          try {
+            return await work();
+          } finally {
+            turns.push(`ends ${turn}`);
+          }
+        });
+      },
+    };
+    return { watched, turns };
+  }
+
+  it('keeps a bring-in of a world from its folder until the send under way has ended', async () => {
+    const { platform } = standIn;
+    const { watched, turns } = watchedLane();
+    const w = await wiredWorld(['Dawn', 'Dusk'], watched);
+    folders.write(BOOK, book(['Dawn', 'Dusk'], { Dawn: 'rewritten in the folder' }));
+    await w.service.rescan(w.projectId);
+    const webText = '# Dusk\n\nWritten on the web while the upload ran.';
+    const arrived = deferred();
+    const release = deferred();
+    platform.faults.onArrival({ method: 'POST', path: `/v1/worlds/${w.worldId}/imports` }, async () => {
+      platform.web.setChapterText(w.worldId, w.chapterId('Dusk'), webText);
+      arrived.resolve();
+      await release.promise;
+    });
+    const sending = w.send();
+    await arrived.promise;
+
+    // The web edit is there to bring in while the send still waits on its upload.
+    const { revisionId, changes } = await w.incoming.overview(w.projectId);
+    expect(changes.map((change) => change.title)).toEqual(['Dusk']);
+    const applying = w.incomingApply.apply(w.projectId, revisionId, [{ chapterId: w.chapterId('Dusk') }]);
+    expect(turns).toEqual(['asked 1', 'begins 1', 'asked 2']);
+
+    release.resolve();
+    expect(await sending).toEqual({ status: 'started' });
+    expect(await applying).toMatchObject({ applied: 1, failed: [] });
+    expect(turns).toEqual(['asked 1', 'begins 1', 'asked 2', 'ends 1', 'begins 2', 'ends 2']);
+    expect(readFileSync(path.join(folders.bed.folder.root, BOOK), 'utf8')).toContain('Written on the web while the upload ran.');
   });
 });

@@ -1,5 +1,5 @@
-// One send of an update per world at a time, whoever asks, and one queue per world
-// for the work that writes a world's chapters: sends, incoming applies, downloads.
+// One send of an update per world at a time, whoever asks, and one lane per world in
+// which the work that reads and then writes its folder or rows takes its turn.
 import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { recordSyncEvent } from '../../database/sync-events';
