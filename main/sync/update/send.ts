@@ -358,7 +358,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     if (!hasPayload && !outlineChanges && leavesAllAsIs(draft)) return { status: 'nothing' };
     const fields = releaseFields(release);
 
-    // A pending import blocks both kinds of update; only one this app opened may go, its reply lost or not.
+    // A pending import blocks both kinds of update; only one whose id came back to this app may go.
     if (world.pendingImport) {
       if (!(await imports.owns(projectId, world.pendingImport))) return { status: 'import-waiting' };
       try {
@@ -399,10 +399,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const afterChapterId = home.chapters.findLast((chapter) => chapter.id !== undefined)?.id ?? null;
 
     const beforeImport = world;
-    await imports.intend(
-      projectId,
-      planned.linkedSent.map((section) => section.title),
-    );
+    await imports.intend(projectId);
     let importId: string;
     try {
       importId = (
@@ -414,7 +411,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
         })
       ).id;
     } catch (error) {
-      // Refused: nothing was opened. Unanswered: the intent owns only an import carrying what was sent.
+      // Refused: nothing was opened. Unanswered: the empty intent owns no waiting import.
       if (wasRefused(error)) await imports.clear(projectId);
       if (isConflict(error)) return CONFLICT;
       throw error;
