@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { narrativeUpdateViewSchema, openedImportSchema, workspaceSchema } from '../../api/schemas';
+import { narrativeUpdateViewSchema, openedImportSchema, workspaceSchema, type Workspace } from '../../api/schemas';
 import { chapterText, makeFolder } from '../../setup/fixtures/world-folder';
 import { createImportIntents } from './import-intents';
 import { createUpdateSend, type DraftPlan, type PlannedSend, type SentRun } from './send';
@@ -171,6 +171,38 @@ describe('sending an update', () => {
     expect(bed.world(projectId).pendingImport).toEqual(waiting);
     expect(bed.platform.replies.slice(since).filter((reply) => reply.method !== 'GET')).toEqual([]);
   });
+
+  it.each([
+    ['the chapter it replaces', 'Dawn'],
+    ['a chapter it leaves alone', 'Dusk'],
+  ])(
+    'answers "conflict" for a web edit of %s while the import goes up, when the world comes without text hashes',
+    async (_name, edited) => {
+      const projectId = await builtWorld({ 'book.md': `${chapterText('Dawn', ['alpha'])}\n${chapterText('Dusk', ['beta'])}` });
+      // The hashes are optional in the world's reply: without them only the draft's revision tells of an edit.
+      const api: Pick<ApiClient, 'request'> = {
+        request: async (schema, method, path, body) => {
+          const reply = await bed.api.request(schema, method, path, body);
+          if ((schema as unknown) !== workspaceSchema) return reply;
+          const world = reply as Workspace;
+          return {
+            ...world,
+            books: world.books.map((book) => ({
+              ...book,
+              chapters: book.chapters.map(({ textSha256: _hash, ...chapter }) => chapter),
+            })),
+          } as typeof reply;
+        },
+      };
+      const send = sender(textPlan([{ title: 'Dawn', seed: 'gamma', chapterId: chapterIdOf(projectId, 'Dawn') }]), api);
+      bed.platform.faults.onArrival({ method: 'POST', path: `/v1/worlds/${projectId}/imports` }, () =>
+        bed.platform.web.setChapterText(projectId, chapterIdOf(projectId, edited), chapterText(edited, ['web'])),
+      );
+
+      expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'conflict' });
+      expect(bed.world(projectId).updates).toEqual([]);
+    },
+  );
 
   it('asks about chapters the platform could not match, then starts with the answers on the same import', async () => {
     const projectId = await builtWorld({
