@@ -12,7 +12,9 @@ export type FaultKind =
   /** A successful reply whose body fails the app's schema for it. */
   | 'bad-reply'
   /** A JSON refusal with a given status and code, before the route runs. */
-  | 'refuse';
+  | 'refuse'
+  /** A test's own step, awaited once the request is read and before the route runs. */
+  | 'arrival';
 
 export interface FaultMatch {
   method?: string;
@@ -27,6 +29,7 @@ export interface Fault {
   status?: number;
   retryAfter?: string;
   code?: string;
+  act?: () => unknown;
 }
 
 export interface FaultSwitches {
@@ -36,6 +39,8 @@ export interface FaultSwitches {
   dropAfterSave(match?: FaultMatch): void;
   badReply(match?: FaultMatch): void;
   refuse(status: number, code: string, options?: { times?: number; match?: FaultMatch }): void;
+  /** When the next matching request arrives, `act` runs (and is awaited) before its route: a web edit, or a hold. */
+  onArrival(match: FaultMatch, act: () => unknown): void;
   /** Every reply waits this long (real time) before it is sent; 0 turns it off. */
   slow(ms: number): void;
   /** A build or narrative update started from now on fails with this code before it publishes. */
@@ -77,6 +82,7 @@ export function createFaults(): FaultState {
     badReply: (match = {}) => arm({ kind: 'bad-reply', match, times: 1 }),
     refuse: (status, code, options = {}) =>
       arm({ kind: 'refuse', match: options.match ?? {}, times: options.times ?? 1, status, code }),
+    onArrival: (match, act) => arm({ kind: 'arrival', match, times: 1, act }),
     slow(ms) {
       delayMs = Math.max(0, ms);
     },

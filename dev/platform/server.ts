@@ -315,6 +315,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
       body = parsed.data;
     }
 
+    await faults.take('arrival', method, path)?.act?.();
     let reply: unknown;
     try {
       reply = matched.route.handle({

@@ -82,7 +82,7 @@ interface BaseServices {
   folderDownload: FolderDownload;
   /** Apply and resolve of the incoming sync, over the overview and text placement stand-ins until those are built. */
   incomingApply: IncomingApply;
-  /** One queue per world for the work that writes its chapters. */
+  /** The world's lane: sends, incoming applies, the folder download, relocation and the first build take turns in it. */
   worldQueue: WorldQueue;
   /** The one send of an update per world, whoever asks. */
   guardedSend: GuardedSend;

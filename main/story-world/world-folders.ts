@@ -42,6 +42,8 @@ export interface WorldServicesDeps {
   prepareWalk?: (withinMs: number) => void;
   /** The account's worlds on the platform, as the cover service lists them. */
   listWorlds: () => Promise<RemoteWorld[]>;
+  /** Runs a world's work that reads and then writes its folder or rows in that world's turn. */
+  inLane: <T>(projectId: string, work: () => Promise<T>) => Promise<T>;
 }
 
 export function createWorldServices(deps: WorldServicesDeps) {
@@ -87,7 +89,7 @@ export function createWorldServices(deps: WorldServicesDeps) {
       db,
       pickFolder: deps.pickFolder,
       catalogue: (root) => catalogueFolder(root),
-      relocate: (projectId, folder, options) => folderCheck.relocate(projectId, folder, options),
+      relocate: (projectId, folder, options) => deps.inLane(projectId, () => folderCheck.relocate(projectId, folder, options)),
       worlds: () => deps.projects.folderWorlds(),
     }),
   };

@@ -40,7 +40,7 @@ import { IncomingFirstAlert } from './incoming-first';
 import { readingProgressText, useReadingOrderSeen } from './reading-order';
 import { ReadingOrderTab } from './reading-order-tab';
 import { LOAD_FALLBACK, SyncStatusPanel } from './status-panel';
-import { folderProblemOf, folderProblemTexts, isBlockingFolderProblem } from './texts';
+import { folderProblemOf, folderProblemTexts, isBlockingFolderProblem, syncProblemTexts } from './texts';
 import { useWorldStatus } from './world-status';
 import { WorkingFolderTable } from './working-folder-table';
 import { MAX_WAITING_ROWS } from './file-tree';
@@ -231,9 +231,7 @@ export function FolderSyncScreen() {
             <Alert>
               <CircleAlertIcon aria-hidden />
               <AlertTitle>An upload is waiting for review</AlertTitle>
-              <AlertDescription>
-                An upload to this story world waits for review on Pennrow. Finish or cancel it on the web, then sync again.
-              </AlertDescription>
+              <AlertDescription>{syncProblemTexts['import-waiting']}</AlertDescription>
               <AlertAction>
                 <Button size="sm" variant="outline" disabled={web.opening} onClick={() => web.open({ worldId })}>
                   Open on the web

@@ -383,6 +383,17 @@ describe('the screen’s tabs and alerts', () => {
     expect(apply.changes).toEqual(changes.map((change) => ({ chapterId: change.chapterId, choice: 'keep-mine' })));
   });
 
+  it('says an upload waiting on Pennrow may be the one a dropped connection left, and opens the world on the web', async () => {
+    const { fake } = mount({ 'folder-sync:state': () => problem('import-waiting'), 'app:open-web': () => ({ ok: true }) });
+    await expect.element(page.getByText('An upload is waiting for review')).toBeVisible();
+    const alert = page.getByText('An upload is waiting for review').element().closest('[data-slot="alert"]')!;
+    expect(alert.querySelector('[data-slot="alert-description"]')?.textContent).toBe(
+      'An upload waits for review on Pennrow. If it is the one this app started when the connection dropped, finish or cancel it there.',
+    );
+    await userEvent.click(page.getByRole('button', { name: 'Open on the web' }));
+    await expect.poll(() => fake.calls.find((call) => call.channel === 'app:open-web')?.input).toEqual({ worldId: W });
+  });
+
   it('asks a version of each chapter changed on both sides, and brings kept chapters of a removed file back only when ticked', async () => {
     const change = (n: number, more: Partial<IncomingChange>): IncomingChange => ({
       chapterId: id(300 + n),

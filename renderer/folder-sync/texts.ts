@@ -12,7 +12,8 @@ export const syncProblemTexts: Readonly<Record<SyncProblem, string>> = {
   'no-creator-profile': 'Set up your creator profile first: Pennrow needs it to make a story world.',
   'incoming-first':
     "Chapters were changed on Pennrow after your last sync, so this sync waits. Keep your folder's version to go on.",
-  'import-waiting': 'An upload waits for review on Pennrow. Finish or cancel it on the web first.',
+  'import-waiting':
+    'An upload waits for review on Pennrow. If it is the one this app started when the connection dropped, finish or cancel it there.',
   conflict: 'Your story world changed on Pennrow while this sync was prepared. Sync again.',
   'needs-decision': "Pennrow couldn't place some parts on its own. Review them to finish.",
   'folder-unusable': "The working folder can't be read: it's missing, too large, or used elsewhere.",

@@ -72,6 +72,11 @@ export type WorldFolders = ReturnType<typeof createWorldServices>;
 
 export interface Tracking extends WorldFolders {
   world: WorldService;
+  /**
+   * One lane per world for the work that reads and then writes its folder or rows: a
+   * send's planning, an incoming apply, the folder download, relocation, the first build.
+   */
+  lane: WorldQueue;
   /** The "original-files" cache in the user-data folder, emptied of a removed account's worlds at sign-out. */
   originalsCache: string;
   originals: OriginalsSync;
@@ -124,6 +129,7 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
     extractText,
     hashFile: (file) => hashes.sha256File(file),
   });
+  const lane = createWorldQueue();
   const originalsCache = join(deps.userData, ORIGINAL_FILES_FOLDER);
   const originals = createOriginalsSync({ db, api, cacheDir: originalsCache });
   const incoming = createIncomingSync({ db, api, setup, originals, readText: extractText });
@@ -149,6 +155,7 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
     reportFailure: deps.reportFailure,
     failureKindOf: ipcFailureKindOf,
     discord: deps.discord,
+    inLane: (projectId, work) => lane.run(projectId, work),
   });
   const { folderCheck } = worldServices;
   // At an account switch a watcher that never finishes unsubscribing is not waited for.
@@ -159,7 +166,7 @@ export function wireTracking(deps: TrackingDeps): Tracking & { folders: Watchers
         deps.state.log.line('Folder watchers did not stop in time');
     },
   };
-  return { world, originalsCache, originals, incoming, ...worldServices, folders };
+  return { world, lane, originalsCache, originals, incoming, ...worldServices, folders };
 }
 
 export interface Updates {
@@ -167,7 +174,7 @@ export interface Updates {
   folderDownload: FolderDownload;
   /** Apply and resolve of the incoming sync, over the overview and text placement stand-ins until those are built. */
   incomingApply: IncomingApply;
-  /** One queue per world for the work that writes its chapters. */
+  /** The world's lane (the tracking's), in which sends, applies and downloads take their turn. */
   worldQueue: WorldQueue;
   /** The one send of an update per world, whoever asks. */
   guardedSend: GuardedSend;
@@ -181,7 +188,7 @@ export interface UpdatesDeps {
   setup: SetupService;
   preferenceSync: PreferenceSync;
   reviewRecords: ReviewRecordSender;
-  tracking: Pick<Tracking, 'world' | 'originals' | 'incoming' | 'folderCheck'>;
+  tracking: Pick<Tracking, 'world' | 'lane' | 'originals' | 'incoming' | 'folderCheck'>;
   reportFailure: FailureSink;
   updateStarting: Set<string>;
   autoSync: () => Pick<AutoSync, 'sent'>;
@@ -190,8 +197,8 @@ export interface UpdatesDeps {
 /** Bringing the platform's changes into the folder, and sending the folder's changes as an update. */
 export function wireUpdates(deps: UpdatesDeps): Updates & { afterSync: (projectId: string) => void } {
   const { db, api, setup, reportFailure } = deps;
-  const { world, originals, incoming, folderCheck } = deps.tracking;
-  const incomingApply = createIncomingApply({
+  const { world, lane, originals, incoming, folderCheck } = deps.tracking;
+  const applyNow = createIncomingApply({
     db,
     api,
     setup,
@@ -201,16 +208,27 @@ export function wireUpdates(deps: UpdatesDeps): Updates & { afterSync: (projectI
     catchUp: (projectId) => folderCheck.check(projectId),
     failureKindOf: ipcFailureKindOf,
   });
-  const folderDownload = createFolderDownload({
+  // A send and a bring-in of one world each wait for the other's end.
+  const incomingApply: IncomingApply = {
+    ...applyNow,
+    apply: (...args) => lane.run(args[0], () => applyNow.apply(...args)),
+    resolve: (projectId, chapterId) => lane.run(projectId, () => applyNow.resolve(projectId, chapterId)),
+  };
+  const downloadNow = createFolderDownload({
     db,
     api,
     project: (projectId) => setup.project(projectId),
     originals,
-    incoming: { overview: (projectId) => incoming.overview(projectId), apply: incomingApply.apply },
+    // Inside the download's own turn.
+    incoming: { overview: (projectId) => incoming.overview(projectId), apply: applyNow.apply },
     check: (projectId) => folderCheck.check(projectId),
   });
+  const folderDownload: FolderDownload = {
+    ...downloadNow,
+    download: (projectId) => lane.run(projectId, () => downloadNow.download(projectId)),
+  };
 
-  const worldQueue = createWorldQueue();
+  const worldQueue = lane;
   const afterSync = createAfterSync({
     sendUnsent: (projectId) => deps.reviewRecords.sendUnsent(projectId),
     listPreferences: (projectId) => deps.preferenceSync.list(projectId),
@@ -266,7 +284,7 @@ export interface SyncButtonDeps {
   auth: Pick<AuthService, 'getSession'>;
   hashes: Pick<HashPool, 'sha256File'>;
   storyWorlds: Pick<StoryWorlds, 'settled'>;
-  tracking: Pick<Tracking, 'world' | 'folderCheck' | 'worldRemoval'>;
+  tracking: Pick<Tracking, 'world' | 'lane' | 'folderCheck' | 'worldRemoval'>;
   updates: Pick<Updates, 'guardedSend' | 'updateStatusRead'> & { afterSync: (projectId: string) => void };
   /** The Files tab's rows; those marked changed are the unsynced files. */
   readingOrder: Pick<ReadingOrderService, 'files'>;
@@ -286,7 +304,7 @@ export async function probeWorld(
 /** The first sync of a world, and the Sync button that runs it and every later update. */
 export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
   const { db, api, setup } = deps;
-  const { world, folderCheck } = deps.tracking;
+  const { world, lane, folderCheck } = deps.tracking;
   const creation = createCreationService({
     db,
     api,
@@ -300,7 +318,12 @@ export function wireSyncButton(deps: SyncButtonDeps): SyncButton {
   });
   const firstSyncSteps = createFirstSyncSteps({
     db,
-    creation,
+    // The first build writes the world's rows as it ends: it takes the world's turn.
+    creation: {
+      ...creation,
+      start: (projectId) => lane.run(projectId, () => creation.start(projectId)),
+      build: (projectId, choice, signal) => lane.run(projectId, () => creation.build(projectId, choice, signal)),
+    },
     project: (projectId) => setup.project(projectId),
     outline: (projectId) => setup.outline(projectId),
     getSession: () => deps.auth.getSession(),

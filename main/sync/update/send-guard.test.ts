@@ -54,23 +54,37 @@ function guardBed(answer: () => Promise<SendResult> = async () => ({ status: 'st
 const request = { expectedRevisionId: null };
 
 describe('the guarded send', () => {
-  it('answers a second send for a world that is still planning "started" and sends once', async () => {
-    const planning = deferred<SendResult>();
-    const bed = guardBed(() => planning.promise);
+  it.each<[string, () => Promise<SendResult>]>([
+    ['started', async () => ({ status: 'started' })],
+    ['conflict', async () => ({ status: 'conflict' })],
+    ['needs-decision', async () => ({ status: 'needs-decision', proposals: [], chapters: [] })],
+    ['an error', () => Promise.reject(new Error('offline'))],
+  ])('hands a second send for a world still planning the first send’s own answer (%s), sending once', async (_name, answer) => {
+    const planning = deferred<void>();
+    const bed = guardBed(async () => {
+      await planning.promise;
+      return answer();
+    });
     const first = bed.sendGuarded('p1', request, false);
-    expect(await bed.sendGuarded('p1', request, false)).toEqual({ status: 'started' });
+    const second = bed.sendGuarded('p1', request, false);
     // Another world does not wait.
     const other = bed.sendGuarded('p2', request, false);
     await tick();
     expect(bed.sends).toEqual(['p1', 'p2']);
-    planning.resolve({ status: 'started' });
-    await Promise.all([first, other]);
-    expect(bed.events('p1')).toEqual([['update-sent', {}]]);
-    // Released once the flow answered.
+    planning.resolve();
+    const [mine, theirs] = await Promise.allSettled([first, second, other]);
+    expect(theirs).toEqual(mine);
+    expect(bed.sends).toEqual(['p1', 'p2']);
+    expect(bed.events('p1')).toEqual(mine.status === 'fulfilled' && mine.value.status === 'started' ? [['update-sent', {}]] : []);
+  });
+
+  it('lets the next send through once the flow answered', async () => {
+    const bed = guardBed();
+    await bed.sendGuarded('p1', request, false);
     await bed.sendGuarded('p1', request, true);
-    expect(bed.sends).toEqual(['p1', 'p2', 'p1']);
+    expect(bed.sends).toEqual(['p1', 'p1']);
     expect(bed.events('p1')[0]).toEqual(['update-sent', { auto: 1 }]);
-    expect(bed.told).toEqual(['p1', 'p2', 'p1']);
+    expect(bed.told).toEqual(['p1', 'p1']);
   });
 
   it('answers the block of chapters edited on the platform and records nothing', async () => {

@@ -1,5 +1,5 @@
-// One send of an update per world at a time, whoever asks, and one queue per world
-// for the work that writes a world's chapters: sends, incoming applies, downloads.
+// One send of an update per world at a time, whoever asks, and one lane per world in
+// which the work that reads and then writes its folder or rows takes its turn.
 import type { ProposalResolution, ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { recordSyncEvent } from '../../database/sync-events';
@@ -63,30 +63,33 @@ export interface GuardedSend {
 }
 
 export function createGuardedSend(deps: GuardedSendDeps): GuardedSend {
-  const sending = new Set<string>();
+  // The send under way per world; a second caller is handed its answer, never an earlier run's.
+  const sending = new Map<string, Promise<SendResult>>();
 
   const blockOf = async (projectId: string) => sendBlocker(await deps.incomingChanges(projectId));
 
   return {
     blockOf,
-    async sendGuarded(projectId, request, auto) {
-      // Checked and taken with no wait between, so of two requests only the first goes on.
-      if (sending.has(projectId)) return { status: 'started' };
-      sending.add(projectId);
-      try {
-        return await deps.queue.run(projectId, async () => {
-          const blocked = await blockOf(projectId);
-          if (blocked) return blocked;
-          const result = await deps.sendUpdate(projectId, request);
-          if (result.status === 'started') {
-            recordSyncEvent(deps.db, projectId, 'update-sent', auto ? { auto: 1 } : {});
-            deps.sent(projectId);
-          }
-          return result;
-        });
-      } finally {
-        sending.delete(projectId);
-      }
+    sendGuarded(projectId, request, auto) {
+      // Looked up and taken with no wait between, so of two requests only the first sends.
+      const under = sending.get(projectId);
+      if (under) return under;
+      const send = deps.queue.run(projectId, async () => {
+        const blocked = await blockOf(projectId);
+        if (blocked) return blocked;
+        const result = await deps.sendUpdate(projectId, request);
+        if (result.status === 'started') {
+          recordSyncEvent(deps.db, projectId, 'update-sent', auto ? { auto: 1 } : {});
+          deps.sent(projectId);
+        }
+        return result;
+      });
+      sending.set(projectId, send);
+      const done = () => {
+        if (sending.get(projectId) === send) sending.delete(projectId);
+      };
+      send.then(done, done);
+      return send;
     },
   };
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/api-error';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { narrativeUpdateViewSchema, openedImportSchema, workspaceSchema } from '../../api/schemas';
+import { narrativeUpdateViewSchema, openedImportSchema, workspaceSchema, type Workspace } from '../../api/schemas';
 import { chapterText, makeFolder } from '../../setup/fixtures/world-folder';
 import { createImportIntents } from './import-intents';
 import { createUpdateSend, type DraftPlan, type PlannedSend, type SentRun } from './send';
@@ -150,45 +150,59 @@ describe('sending an update', () => {
     expect(bed.world(projectId).pendingImport?.id).not.toBe(opened.id);
   });
 
-  it('takes the import a lost reply left for its own when it carries the chapters sent, and leaves any other waiting', async () => {
+  it.each([
+    ['the import it opened', false],
+    ['an upload made on the web with the same chapter titles', true],
+  ])('after a lost reply to its import, leaves %s waiting', async (_name, uploadedOnTheWeb) => {
     const projectId = await builtWorld({ 'book.md': chapterText('Dawn', ['alpha']) });
     const dawn = chapterIdOf(projectId, 'Dawn');
-    let lose = true;
-    const api: Pick<ApiClient, 'request'> = {
-      request: async (schema, method, path, body) => {
-        const reply = await bed.api.request(schema, method, path, body);
-        if (lose && method === 'POST' && path.endsWith('/imports')) {
-          lose = false;
-          throw new ApiError(0, 'NETWORK');
-        }
-        return reply;
-      },
-    };
-    const send = sender(textPlan([{ title: 'Dawn', seed: 'delta', chapterId: dawn }]), api);
-    await expect(send.sendUpdate(projectId, request)).rejects.toMatchObject({ code: 'NETWORK' });
-    const lost = bed.world(projectId).pendingImport!.id;
-
-    expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'started' });
-    expect(bed.world(projectId).updates.at(-1)!.importId).not.toBe(lost);
-
-    // One whose chapters are not those sent, or that someone began to review, stays.
-    const home = (await world(projectId)).books[0]!.id;
-    for (const [title, reviewed] of [
-      ['Web', false],
-      ['Dawn', true],
-    ] as const) {
+    const send = sender(textPlan([{ title: 'Dawn', seed: 'delta', chapterId: dawn }]));
+    bed.platform.faults.dropAfterSave({ method: 'POST', path: `/v1/worlds/${projectId}/imports` });
+    await expect(send.sendUpdate(projectId, request)).rejects.toBeInstanceOf(ApiError);
+    if (uploadedOnTheWeb) {
+      // The creator cancelled the lost one on the web and uploaded a newer draft of the chapter.
       bed.world(projectId).pendingImport = null;
-      await send.imports.intend(projectId, ['Dawn']);
-      await bed.api.request(openedImportSchema, 'POST', apiPath`/v1/worlds/${projectId}/imports`, {
-        bookId: home,
-        files: [{ name: '001 web.md', text: chapterText(title, ['web']) }],
-        separateFiles: true,
-        outlineReviewed: true,
-      });
-      if (reviewed) bed.world(projectId).pendingImport!.reviewVersion = 1;
-      expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'import-waiting' });
+      bed.platform.web.openImport(projectId, '001 web.md', chapterText('Dawn', ['newer draft']));
     }
+    const waiting = bed.world(projectId).pendingImport!;
+    const since = bed.platform.replies.length;
+
+    expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'import-waiting' });
+    expect(bed.world(projectId).pendingImport).toEqual(waiting);
+    expect(bed.platform.replies.slice(since).filter((reply) => reply.method !== 'GET')).toEqual([]);
   });
+
+  it.each([
+    ['the chapter it replaces', 'Dawn'],
+    ['a chapter it leaves alone', 'Dusk'],
+  ])(
+    'answers "conflict" for a web edit of %s while the import goes up, when the world comes without text hashes',
+    async (_name, edited) => {
+      const projectId = await builtWorld({ 'book.md': `${chapterText('Dawn', ['alpha'])}\n${chapterText('Dusk', ['beta'])}` });
+      // The hashes are optional in the world's reply: without them only the draft's revision tells of an edit.
+      const api: Pick<ApiClient, 'request'> = {
+        request: async (schema, method, path, body) => {
+          const reply = await bed.api.request(schema, method, path, body);
+          if ((schema as unknown) !== workspaceSchema) return reply;
+          const world = reply as Workspace;
+          return {
+            ...world,
+            books: world.books.map((book) => ({
+              ...book,
+              chapters: book.chapters.map(({ textSha256: _hash, ...chapter }) => chapter),
+            })),
+          } as typeof reply;
+        },
+      };
+      const send = sender(textPlan([{ title: 'Dawn', seed: 'gamma', chapterId: chapterIdOf(projectId, 'Dawn') }]), api);
+      bed.platform.faults.onArrival({ method: 'POST', path: `/v1/worlds/${projectId}/imports` }, () =>
+        bed.platform.web.setChapterText(projectId, chapterIdOf(projectId, edited), chapterText(edited, ['web'])),
+      );
+
+      expect(await send.sendUpdate(projectId, request)).toEqual({ status: 'conflict' });
+      expect(bed.world(projectId).updates).toEqual([]);
+    },
+  );
 
   it('asks about chapters the platform could not match, then starts with the answers on the same import', async () => {
     const projectId = await builtWorld({

@@ -196,6 +196,38 @@ function leavesAllAsIs(draft: DraftPlan): boolean {
   return draft.untrackFileIds.length === 0 && draft.removedRowIds.length === 0 && draft.snapshots.length === 0;
 }
 
+/** The saved chapters an import replaces: those the sent sections link to, and those the platform matched. */
+function replacedBy(sent: readonly LinkedSection[], pending: NonNullable<Workspace['pendingImport']>): string[] {
+  return [
+    ...sent.flatMap((section) => (section.chapterId ? [section.chapterId] : [])),
+    ...pending.proposals.flatMap((proposal) =>
+      proposal.operation === 'replace' && proposal.matchedChapterId ? [proposal.matchedChapterId] : [],
+    ),
+  ];
+}
+
+/**
+ * Whether a chapter the update replaces moved since the send's check: gone, its text
+ * changed, or, where a hash is not given, the draft changed since the import was asked.
+ */
+function replacedChaptersMoved(checked: Workspace, beforeImport: Workspace, now: Workspace, chapterIds: Iterable<string>) {
+  const byId = (world: Workspace) =>
+    new Map(world.books.flatMap((book) => book.chapters.flatMap((chapter) => (chapter.id ? [[chapter.id, chapter]] : []))));
+  const then = byId(checked);
+  const current = byId(now);
+  const draftMoved = now.draftRevisionId !== beforeImport.draftRevisionId;
+  for (const chapterId of chapterIds) {
+    const before = then.get(chapterId);
+    if (!before) continue;
+    const after = current.get(chapterId);
+    if (!after) return true;
+    if (before.textSha256 === undefined || after.textSha256 === undefined) {
+      if (draftMoved) return true;
+    } else if (before.textSha256 !== after.textSha256) return true;
+  }
+  return false;
+}
+
 /** The import's decisions as the creator answered its questions, and the proposals still unanswered. */
 function answeredDecisions<Plan extends DraftPlan>(
   pending: NonNullable<Workspace['pendingImport']>,
@@ -302,6 +334,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
 
     await deps.repairLinks(projectId, worldId);
     let world = await readWorld(worldId);
+    const checked = world;
 
     // The creator answered the platform's questions about the import still open.
     const held = prepared.get(projectId);
@@ -325,7 +358,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     if (!hasPayload && !outlineChanges && leavesAllAsIs(draft)) return { status: 'nothing' };
     const fields = releaseFields(release);
 
-    // A pending import blocks both kinds of update; only one this app opened may go, its reply lost or not.
+    // A pending import blocks both kinds of update; only one whose id came back to this app may go.
     if (world.pendingImport) {
       if (!(await imports.owns(projectId, world.pendingImport))) return { status: 'import-waiting' };
       try {
@@ -365,10 +398,8 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     const groupsOf = chapterAncestors(planned.local.tree as TreeNode[]);
     const afterChapterId = home.chapters.findLast((chapter) => chapter.id !== undefined)?.id ?? null;
 
-    await imports.intend(
-      projectId,
-      planned.linkedSent.map((section) => section.title),
-    );
+    const beforeImport = world;
+    await imports.intend(projectId);
     let importId: string;
     try {
       importId = (
@@ -380,7 +411,7 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
         })
       ).id;
     } catch (error) {
-      // Refused: nothing was opened. Unanswered: the intent owns only an import carrying what was sent.
+      // Refused: nothing was opened. Unanswered: the empty intent owns no waiting import.
       if (wasRefused(error)) await imports.clear(projectId);
       if (isConflict(error)) return CONFLICT;
       throw error;
@@ -390,6 +421,8 @@ export function createUpdateSend<Plan extends DraftPlan>(deps: UpdateSendDeps<Pl
     world = await readWorld(worldId);
     const pending = world.pendingImport;
     if (!pending) throw new Error(IMPORT_NOT_SAVED);
+    // An edit on the web while the import went up would be replaced by the folder's text.
+    if (replacedChaptersMoved(checked, beforeImport, world, replacedBy(planned.linkedSent, pending))) return CONFLICT;
     const linked = linkedDecisions(pending.proposals, planned.linkedSent, positions, home.id);
     const decisions =
       linked?.map((decision, index) =>
