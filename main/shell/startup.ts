@@ -103,6 +103,42 @@ export interface StartDeps {
 }
 
 /** Resolves once the window is open; rejects with the first failure, for the failed start to handle. */
+type Following = Parameters<typeof createSessionFollowing>[0];
+type QuitHold = Parameters<typeof holdFirstQuit>[0];
+
+interface WorkDeps {
+  host: DesktopHost;
+  analytics: Following['analytics'] & QuitHold['analytics'];
+  storage: { accounts: Parameters<typeof createSessionFollowing>[0]['accounts'] };
+  worlds: { covers: CoverService; storyWorlds: StoryWorlds };
+  chat: ChatService;
+  tracking: { folderCheck: { start(): Promise<unknown> } };
+  folders: Following['work']['folders'] & QuitHold['work']['folders'];
+  syncRunner: SyncRunner;
+  background: Background;
+  autoSync: AutoSync;
+}
+
+/**
+ * Starts the work that runs on its own: the account followed (at each change the old
+ * account's work stops and the new one's starts), the folder watching, the automatic
+ * sync and the scans left part way; from then on the first quit waits for it to stop.
+ */
+function startWork({ host, analytics, storage, worlds, chat, tracking, folders, syncRunner, background, autoSync }: WorkDeps) {
+  const { app } = host;
+  const following = createSessionFollowing({
+    accounts: storage.accounts,
+    analytics,
+    work: { covers: worlds.covers, chat, syncRunner, background, folders, autoSync },
+  });
+  tracking.folderCheck.start().catch(reportingAs('folder-watching'));
+  autoSync.start();
+  worlds.storyWorlds.resumeScans().catch(reportingAs('resume-scans'));
+  holdFirstQuit({ app, work: { autoSync, folders, syncRunner }, analytics, report: reportBackgroundFailure });
+  background.startTray(() => app.quit());
+  return following;
+}
+
 export async function start({ host, state, env = process.env }: StartDeps): Promise<Services> {
   const { app } = host;
   // Unattended work hands its failures to the process-wide sink.
@@ -120,19 +156,9 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
 
   const setupArea = wireSetup({ db, projects, hashes, api });
   const { setup } = setupArea;
-  const worlds = wireStoryWorlds({
-    host,
-    state,
-    db,
-    setup,
-    projects,
-    accountOf,
-    hashes,
-    api,
-    reportFailure,
-    userData,
-    beforeFolderPick,
-  });
+  // What most areas are built on.
+  const common = { host, state, db, api, setup, projects, accountOf, hashes, reportFailure, userData, beforeFolderPick };
+  const worlds = wireStoryWorlds(common);
   const worldFeatures = wireWorldFeatures({ host, state, db, api, setup, covers: worlds.covers, sendEvent });
 
   // The automatic sync is built last of the sync; the calls that need it come only once it runs.
@@ -142,19 +168,9 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   // The Sync button is built further on; only a finished update calls it.
   const syncRunnerLater = later<SyncRunner>();
   const { folders, ...tracking } = wireTracking({
-    host,
-    state,
-    db,
-    api,
-    setup,
-    projects,
-    accountOf,
-    hashes,
+    ...common,
     sendEvent,
-    reportFailure,
-    userData,
     updateStarting,
-    beforeFolderPick,
     modelSorting: setupArea.modelSorting,
     covers: worlds.covers,
     discord: worldFeatures.discord,
@@ -201,21 +217,18 @@ export async function start({ host, state, env = process.env }: StartDeps): Prom
   const autoSync = wireAutoSync({ db, projects, accountOf, tracking, updates, background, reportFailure });
   autoSyncLater.set(autoSync);
 
-  // Every change of account runs here: the old account's work stops, the new one's starts.
-  const following = createSessionFollowing({
-    accounts: storage.accounts,
+  const following = startWork({
+    host,
     analytics,
-    work: { covers: worlds.covers, chat: storyFeatures.chat, syncRunner, background, folders, autoSync },
+    storage,
+    worlds,
+    chat: storyFeatures.chat,
+    tracking,
+    folders,
+    syncRunner,
+    background,
+    autoSync,
   });
-
-  tracking.folderCheck.start().catch(reportingAs('folder-watching'));
-  autoSync.start();
-  worlds.storyWorlds.resumeScans().catch(reportingAs('resume-scans'));
-
-  // From here on the first quit waits for the background work to stop.
-  holdFirstQuit({ app, work: { autoSync, folders, syncRunner }, analytics, report: reportFailure });
-
-  background.startTray(() => app.quit());
 
   const services: Services = {
     config,
