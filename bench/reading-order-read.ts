@@ -25,6 +25,8 @@ const ACCOUNT = 'bench-account';
 export interface ReadingOrderRead {
   ours: number[];
   reference: number[];
+  /** The drop before each read ("folder-sync:move-part"). */
+  moves: number[];
 }
 
 /** Sets up a world of `parts` parts, then times the read after a drop each round. */
@@ -70,6 +72,7 @@ export async function readingOrderRead(parts: number, rounds: number): Promise<R
         .orderBy(asc(sourceSections.position), asc(sourceFiles.relativePath), asc(sourceSections.sourceOrdinal))
         .all();
     let drops = 0;
+    const moves: number[] = [];
     const results = await interleaved(rounds, {
       ours: async () => {
         // A drop: the third part of a file moves before a part further down, as the tab's drag sends it.
@@ -77,7 +80,7 @@ export async function readingOrderRead(parts: number, rounds: number): Promise<R
         const moved = current[(drops * CHAPTERS_A_FILE + 2) % parts]!;
         const before = current[(drops * CHAPTERS_A_FILE + 40) % parts]!;
         drops += 1;
-        await order.movePart(projectId, moved.partId, before.partId);
+        moves.push(await timed(() => order.movePart(projectId, moved.partId, before.partId)));
         return timed(async () => {
           const after = (await order.readingOrder(projectId)).parts;
           if (after.length !== parts) throw new Error(`The reading order has ${after.length} parts of ${parts}.`);
@@ -88,7 +91,8 @@ export async function readingOrderRead(parts: number, rounds: number): Promise<R
           if (plainRead().length !== parts) throw new Error('The plain read missed parts.');
         }),
     });
-    return results;
+    // The warm-up's drop is not one of the rounds.
+    return { ...results, moves: moves.slice(-rounds) };
   } finally {
     handle.close();
     rmSync(parent, { recursive: true, force: true });
@@ -96,9 +100,10 @@ export async function readingOrderRead(parts: number, rounds: number): Promise<R
 }
 
 /** The figures of `readingOrderRead`, the ratio line last. */
-export function readingOrderReadLines(parts: number, { ours, reference }: ReadingOrderRead): string[] {
+export function readingOrderReadLines(parts: number, { ours, reference, moves }: ReadingOrderRead): string[] {
   return [
     `"folder-sync:reading-order" after a drop, ${parts} parts: ${spread(ours)} (min/median/max)`,
+    `The drop itself, "folder-sync:move-part": ${spread(moves)}`,
     `One plain query of the same parts in order: ${spread(reference)}`,
     ratioLine(ours, reference, `"folder-sync:reading-order" after a drop / one plain query of the same parts, ${parts} parts`),
   ];
