@@ -20,21 +20,16 @@ import { eq } from 'drizzle-orm';
 import { openDatabase } from '../main/database/connection';
 import { runMigrations } from '../main/database/migrate';
 import { projects } from '../main/database/schema';
-import { catalogueFolder } from '../main/files/catalogue';
 import watcher from '@parcel/watcher';
 import { createFolderCheck } from '../main/folder-changes/folder-check';
 import { watchFolder, WATCH_QUIET_MS } from '../main/files/watch-folder';
-import { sha256File } from '../main/files/hash';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
-import { extractTextInProcess } from '../main/parse/extract';
-import { createProjectRepository } from '../main/projects/project-repository';
-import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
-import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/folder-changes/rescan';
 import { offlineApi } from '../main/api/testing/offline-api';
 import { trackingDecisionPusher } from '../main/sync/manifest';
 import { interleaved, option, ratioLine, spread, timed } from './args';
+import { scannedFolder } from './scanned-folder';
 
 const run = promisify(execFile);
 
@@ -73,17 +68,7 @@ async function main(): Promise<void> {
     await run('git', ['-C', root, 'add', '-A']);
     await run('git', ['-C', root, '-c', 'user.name=bench', '-c', 'user.email=bench@example.invalid', 'commit', '-qm', 'tree']);
 
-    const repository = createProjectRepository({ db, accountOf: () => ACCOUNT, now: () => new Date() });
-    const setup = createSetupService({
-      db,
-      projects: repository,
-      extractText: extractTextInProcess,
-      hashFile: sha256File,
-      catalogue: (folder) => catalogueFolder(folder),
-      scanTextBudget: SCAN_TEXT_BUDGET,
-    });
-    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: root }, ACCOUNT);
-    await setup.scanProject(projectId, files);
+    const { setup, projectId } = await scannedFolder(db, root, ACCOUNT);
     db.update(projects).set({ worldId: '00000000-0000-4000-8000-000000000001' }).where(eq(projects.id, projectId)).run();
 
     const changed: ((id: string) => void)[] = [];

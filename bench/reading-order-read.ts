@@ -9,15 +9,11 @@ import { asc, eq } from 'drizzle-orm';
 import { openDatabase } from '../main/database/connection';
 import { runMigrations } from '../main/database/migrate';
 import { sourceFiles, sourceSections } from '../main/database/schema';
-import { sha256File } from '../main/files/hash';
-import { catalogueFolder } from '../main/files/catalogue';
 import { createReadingOrder } from '../main/folder-sync/reading-order';
 import { extractTextInProcess } from '../main/parse/extract';
-import { createProjectRepository } from '../main/projects/project-repository';
 import { createOutlineService } from '../main/setup/outline-service';
-import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
-import { createSetupService } from '../main/setup/setup-service';
 import { interleaved, ratioLine, spread, timed } from './args';
+import { scannedFolder } from './scanned-folder';
 import { CHAPTERS_A_FILE, writeWorldFolder } from './world-scale';
 
 const ACCOUNT = 'bench-account';
@@ -38,17 +34,7 @@ export async function readingOrderRead(parts: number, rounds: number): Promise<R
     writeWorldFolder(root, parts);
     runMigrations(handle.db.$client, resolve(import.meta.dirname, '..', 'migrations'));
     const { db } = handle;
-    const projects = createProjectRepository({ db, accountOf: () => ACCOUNT, now: () => new Date() });
-    const setup = createSetupService({
-      db,
-      projects,
-      extractText: extractTextInProcess,
-      hashFile: sha256File,
-      catalogue: (folder) => catalogueFolder(folder),
-      scanTextBudget: SCAN_TEXT_BUDGET,
-    });
-    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: root }, ACCOUNT);
-    await setup.scanProject(projectId, files);
+    const { setup, projectId } = await scannedFolder(db, root, ACCOUNT);
     const outlines = createOutlineService({ db, setup, extractText: extractTextInProcess });
     const order = createReadingOrder({ db, setup, outlines, followSorvelOutline: async () => {} });
     const first = (await order.readingOrder(projectId)).parts;
