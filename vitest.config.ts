@@ -10,6 +10,10 @@ import { defineConfig } from 'vitest/config';
 // Window tests are *.window.test.ts[x]: those of renderer/ run inside the system Chromium,
 // the others drive the real window from Node; everything else runs in Node.
 const WINDOW_TESTS = 'renderer/**/*.window.test.{ts,tsx}';
+// End-to-end tests drive the built app against the stand-in.
+const E2E_TESTS = 'e2e/**/*.test.ts';
+// What test helpers make in the temporary folder goes after each file.
+const REMOVE_TEMP_FOLDERS = 'dev/testing/remove-temp-folders.ts';
 
 function systemChromium(): string | undefined {
   const named = process.env.PENNROW_CHROMIUM_PATH;
@@ -56,8 +60,20 @@ export default defineConfig({
         test: {
           name: 'node',
           include: ['**/*.test.ts', '**/*.test.tsx'],
-          exclude: ['**/node_modules/**', 'dist/**', 'release/**', WINDOW_TESTS],
+          exclude: ['**/node_modules/**', 'dist/**', 'release/**', WINDOW_TESTS, E2E_TESTS],
           pool: 'forks',
+          setupFiles: [REMOVE_TEMP_FOLDERS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: [E2E_TESTS],
+          pool: 'forks',
+          setupFiles: [REMOVE_TEMP_FOLDERS],
+          // The app files are built once for the run and shared by every file.
+          globalSetup: ['e2e/build-once.ts'],
         },
       },
       ...(runWindowTests

@@ -14,11 +14,17 @@ export function textOption(name: string): string | undefined {
   return value && !value.startsWith('--') ? value : undefined;
 }
 
-export const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The middle value of `sorted` (ascending); of an even count, the mean of the two middle values. */
+function middleOf(sorted: readonly number[]): number {
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+}
+
+export const median = (values: readonly number[]) => middleOf([...values].sort((a, b) => a - b));
 
 export const stats = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
+  return { min: sorted[0]!, median: middleOf(sorted), max: sorted[sorted.length - 1]! };
 };
 
 /** "min/median/max unit" of a side's rounds. */

@@ -1,7 +1,8 @@
-// The chat screen's main-thread work a frame while a 100,000-character answer streams and
-// is revealed, against the same page with that answer already complete, in the same browser
-// and run, production build; with each side's p95 frame time and first paint. A frame's time
-// is bounded by the display's rate, so the ratio is of the work.
+// The chat screen's main-thread work a frame and p95 frame time while a 100,000-character
+// answer streams and is revealed, production build: the streaming side's own figures, with
+// the p95 set against a frame of a 60 Hz display. The same page with the answer already
+// complete runs beside it in the same browser, for context only: an idle page is no
+// reference for the work of streaming.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,9 @@ if (!executablePath) {
   console.error('No Chromium found on PATH or in PENNROW_CHROMIUM_PATH.');
   process.exit(1);
 }
+
+/** One frame of a 60 Hz display. */
+const FRAME_MS = 1000 / 60;
 
 const p95 = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
@@ -68,7 +72,7 @@ async function round(mode: 'stream' | 'complete'): Promise<Round> {
 }
 
 try {
-  const ratios: number[] = [];
+  const streamedRounds: Round[] = [];
   const line = (r: Round) =>
     `${workText(r.work, r.frames)} a frame, p95 ${ms(r.p95)} over ${r.frames} frames, first paint ${r.firstPaint.toFixed(0)} ms`;
   for (let index = 0; index < ROUNDS; index++) {
@@ -84,13 +88,15 @@ try {
     }
     if (streamed.shown !== complete.shown)
       throw new Error(`The streamed answer showed ${streamed.shown} characters, the saved one ${complete.shown}.`);
-    const ratio = workTotal(streamed.work) / streamed.frames / (workTotal(complete.work) / complete.frames);
-    ratios.push(ratio);
-    console.log(`round ${index + 1}: streaming ${line(streamed)}; complete ${line(complete)}; ratio ${ratio.toFixed(2)}`);
+    streamedRounds.push(streamed);
+    console.log(`round ${index + 1}: streaming ${line(streamed)}; (answer already complete: ${line(complete)})`);
   }
+  const workAFrame = median(streamedRounds.map((r) => workTotal(r.work) / r.frames));
+  const p95Frame = median(streamedRounds.map((r) => r.p95));
   console.log(
-    `chat window: main-thread work a frame streaming a 100,000-character answer / already complete = ${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds)`,
+    `chat window streaming a 100,000-character answer: main-thread work ${ms(workAFrame)} a frame, p95 frame ${ms(p95Frame)} (medians of ${ROUNDS} rounds)`,
   );
+  console.log(`ratio ${(p95Frame / FRAME_MS).toFixed(2)} (streaming p95 frame / one 60 Hz frame of ${ms(FRAME_MS)}, medians)`);
 } finally {
   await browser.close();
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -12,13 +12,13 @@
 // rounds, so two versions are compared under the same load. Every figure is
 // taken cold (a fresh hash pool and reading process) and readied as at a folder
 // picker's open, the scan and its reference alike; both ratios are printed, and
-// the last line's is of the slower of the two scans, as the creator may get either.
+// the last line names both and leads with the larger, as the creator may get either.
 
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { build as bundle } from 'esbuild';
-import { interleaved, median, ratioLine, spread, stats, textOption } from './args';
+import { interleaved, median, spread, stats, textOption } from './args';
 import type { FirstScanRequest, FirstScanRound } from './first-scan-side';
 import { SIDE_BUNDLE, startSide, type SideProcess } from './side';
 
@@ -172,13 +172,23 @@ async function main(): Promise<void> {
             `  first scan / beside's: cold ${(median(cold.ours) / median(besideCold.ours)).toFixed(2)}, readied ${(median(readied.ours) / median(besideReadied.ours)).toFixed(2)} (medians)`,
           );
         }
-        const slower = median(cold.ours) >= median(readied.ours) ? { ...cold, name: 'cold' } : { ...readied, name: 'readied' };
-        const perRound = stats(slower.ours.map((ms, index) => ms / slower.theirs[index]!));
-        last = ratioLine(
-          slower.ours,
-          slower.theirs,
-          `slower of cold and readied (${slower.name}) first scan / its catalogue + hash + reading alone at ${size} files; per round min/median/max ${perRound.min.toFixed(2)}/${perRound.median.toFixed(2)}/${perRound.max.toFixed(2)}`,
-        );
+        // The headline is the larger of the two ratios, each named, as the creator may get either.
+        const ratios = [
+          { name: 'cold', ...cold },
+          { name: 'readied', ...readied },
+        ].map((side) => ({
+          ...side,
+          ratio: median(side.ours) / median(side.theirs),
+          perRound: stats(side.ours.map((ms, index) => ms / side.theirs[index]!)),
+        }));
+        const worse = ratios.reduce((a, b) => (b.ratio > a.ratio ? b : a));
+        const named = ratios
+          .map(
+            (side) =>
+              `${side.name} first scan / its catalogue + hash + reading alone ${side.ratio.toFixed(2)} (per round ${side.perRound.min.toFixed(2)}/${side.perRound.median.toFixed(2)}/${side.perRound.max.toFixed(2)})`,
+          )
+          .join(', ');
+        last = `ratio ${worse.ratio.toFixed(2)} (${worse.name}, the larger of: ${named}; at ${size} files, medians)`;
       } finally {
         await fs.rm(root, { recursive: true, force: true });
       }

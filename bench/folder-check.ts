@@ -4,7 +4,8 @@
 // own (a blocking spawn, nothing else running) and through Node's async execFile,
 // as the app would call it. Each round also writes one file and times, past the
 // watcher's quiet period, when "app:folder-changed" comes through the real native
-// watcher, against `git status` right after a write of its own. Then the time the
+// watcher, against a plain native subscription of the same folder seeing that same
+// write, and `git status` right after a write of its own. Then the time the
 // app's watcher takes to subscribe against a bare native subscription of the same
 // folder. The folder is walked on a thread of the hash pool, as the app walks it.
 //
@@ -19,21 +20,16 @@ import { eq } from 'drizzle-orm';
 import { openDatabase } from '../main/database/connection';
 import { runMigrations } from '../main/database/migrate';
 import { projects } from '../main/database/schema';
-import { catalogueFolder } from '../main/files/catalogue';
 import watcher from '@parcel/watcher';
 import { createFolderCheck } from '../main/folder-changes/folder-check';
 import { watchFolder, WATCH_QUIET_MS } from '../main/files/watch-folder';
-import { sha256File } from '../main/files/hash';
 import { createHashPool } from '../main/files/hash-pool';
 import { buildHashWorker } from '../main/files/testing/hash-worker-build';
-import { extractTextInProcess } from '../main/parse/extract';
-import { createProjectRepository } from '../main/projects/project-repository';
-import { SCAN_TEXT_BUDGET } from '../main/setup/scanning';
-import { createSetupService } from '../main/setup/setup-service';
 import { createRescan } from '../main/folder-changes/rescan';
 import { offlineApi } from '../main/api/testing/offline-api';
 import { trackingDecisionPusher } from '../main/sync/manifest';
 import { interleaved, option, ratioLine, spread, timed } from './args';
+import { scannedFolder } from './scanned-folder';
 
 const run = promisify(execFile);
 
@@ -72,17 +68,7 @@ async function main(): Promise<void> {
     await run('git', ['-C', root, 'add', '-A']);
     await run('git', ['-C', root, '-c', 'user.name=bench', '-c', 'user.email=bench@example.invalid', 'commit', '-qm', 'tree']);
 
-    const repository = createProjectRepository({ db, accountOf: () => ACCOUNT, now: () => new Date() });
-    const setup = createSetupService({
-      db,
-      projects: repository,
-      extractText: extractTextInProcess,
-      hashFile: sha256File,
-      catalogue: (folder) => catalogueFolder(folder),
-      scanTextBudget: SCAN_TEXT_BUDGET,
-    });
-    const { projectId, files } = await setup.beginProject({ kind: 'folder', folder: root }, ACCOUNT);
-    await setup.scanProject(projectId, files);
+    const { setup, projectId } = await scannedFolder(db, root, ACCOUNT);
     db.update(projects).set({ worldId: '00000000-0000-4000-8000-000000000001' }).where(eq(projects.id, projectId)).run();
 
     const changed: ((id: string) => void)[] = [];
@@ -113,8 +99,15 @@ async function main(): Promise<void> {
     };
     // A different chapter each write, so every round's change is news to both sides.
     let writes = 0;
-    const append = () =>
-      fs.appendFile(chapterFile(root, (Math.floor(FILES * 0.35) + 97 * writes++) % FILES), '\nOne more line.\n');
+    const nextFile = () => chapterFile(root, (Math.floor(FILES * 0.35) + 97 * writes++) % FILES);
+    const append = (file = nextFile()) => fs.appendFile(file, '\nOne more line.\n');
+    // A plain native subscription beside the app's watcher, told of the same writes.
+    const bareSeen = new Map<string, (at: number) => void>();
+    const bareWatch = await watcher.subscribe(root, (_error, events) => {
+      const at = performance.now();
+      for (const event of events) bareSeen.get(event.path)?.(at);
+    });
+    const bareNoticed: number[] = [];
     /** From a write to its "app:folder-changed", less the watcher's quiet period. */
     const noticed = async () => {
       // Let the watcher settle before the write.
@@ -128,9 +121,13 @@ async function main(): Promise<void> {
           EVENT_WAIT_MS,
         );
       });
+      const file = nextFile();
+      const seenBare = new Promise<number>((resolve) => bareSeen.set(file, resolve));
       const written = performance.now();
-      await append();
+      await append(file);
       const at = await announced.finally(() => clearTimeout(giveUp));
+      bareNoticed.push((await seenBare) - written);
+      bareSeen.delete(file);
       return at - written - WATCH_QUIET_MS;
     };
     const results = await interleaved(
@@ -152,10 +149,13 @@ async function main(): Promise<void> {
       },
       (round, times) =>
         console.log(
-          `round ${round}: check ${ms(times.check)}, git status ${ms(times.gitProcess)} (execFile ${ms(times.gitExecFile)}); an edit noticed ${ms(times.edit)} past the quiet period, git status after a write ${ms(times.gitAfterWrite)}`,
+          `round ${round}: check ${ms(times.check)}, git status ${ms(times.gitProcess)} (execFile ${ms(times.gitExecFile)}); an edit noticed ${ms(times.edit)} past the quiet period (a plain subscription ${ms(bareNoticed.at(-1)!)}), git status after a write ${ms(times.gitAfterWrite)}`,
         ),
     );
     await sync.stopAll();
+    await bareWatch.unsubscribe();
+    // The warm-up's write is not one of the rounds.
+    const bareRounds = bareNoticed.slice(-ROUNDS);
 
     const subscriptions: number[] = [];
     const bare: number[] = [];
@@ -176,11 +176,18 @@ async function main(): Promise<void> {
     console.log(`  git status --porcelain, as a process:     ${spread(results.gitProcess)}`);
     console.log(`  git status --porcelain, through execFile: ${spread(results.gitExecFile)}`);
     console.log(`  an edit noticed, past the ${WATCH_QUIET_MS} ms quiet period: ${spread(results.edit)}`);
+    console.log(`  the same edit seen by a plain native subscription: ${spread(bareRounds)}`);
     console.log(`  git status right after a write:           ${spread(results.gitAfterWrite)}`);
     console.log(`  watcher subscribed:                       ${spread(subscriptions)}`);
     console.log(`  bare native subscription, nothing left out: ${spread(bare)}`);
     console.log(ratioLine(subscriptions, bare, 'watcher subscribed / bare native subscription'));
-    console.log(ratioLine(results.edit, results.gitAfterWrite, 'edit noticed past the quiet period / git status after a write'));
+    console.log(
+      ratioLine(
+        results.edit,
+        bareRounds,
+        'edit noticed past the quiet period / the same edit seen by a plain native subscription',
+      ),
+    );
     console.log(ratioLine(results.check, results.gitExecFile, 'folder check / git status through execFile'));
     console.log(ratioLine(results.check, results.gitProcess, 'folder check / git status as a process'));
   } finally {

@@ -1,6 +1,10 @@
-// The Reading order tab over 5,000 parts in the production build, against a plain virtual list
+// The Reading order tab over 5,000 parts: first, the main process's answer to
+// "folder-sync:reading-order" after a drop against one plain query of the same parts
+// (`reading-order-read.ts`); then, in the production build, against a plain virtual list
 // of the same rows drawn in the same run: first paint of each, script time per key of a keyboard
 // move that goes past the first drawn rows, and frames a second while a row is dragged.
+//
+//   npm run bench:reading-order [-- --parts 5000 --rounds 5 --steps 40 --read-only]
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../host';
 import { interleaved, median, option, ratioLine, spread, textOption } from './args';
+import { readingOrderRead, readingOrderReadLines } from './reading-order-read';
 
 const rounds = option('rounds', 5);
 const parts = option('parts', 5_000);
@@ -18,6 +23,10 @@ const steps = option('steps', 40);
 // --beside <checkout> draws that checkout's tab instead (the page is this one's).
 const checkout = textOption('beside') ?? fileURLToPath(new URL('..', import.meta.url));
 const root = join(checkout, 'renderer/testing/reading-order-bench');
+
+const readLines = readingOrderReadLines(parts, await readingOrderRead(parts, rounds));
+for (const line of readLines) console.log(line);
+if (process.argv.includes('--read-only')) process.exit(0);
 
 const executablePath = findChromium();
 if (!executablePath) {

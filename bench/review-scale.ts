@@ -1,21 +1,24 @@
 // An update of a long world in the real app: 300 chapters edited in a world of 5,000, sent by
 // Sync. Times Sync to its end, the app's share apart from the in-process stand-in's (its CPU by
-// profile, and the span its update job runs by its clock), against the simplest good look at the same folder (each file read once, cut at its
-// headings, each chapter hashed), and lists where the app's time goes; and the overview the
-// review's first step waits for. Fresh edits each round.
+// profile, and the span its update job runs by its clock), and lists where the app's time goes;
+// and the overview the review's first step waits for. Fresh edits each round. No work outside
+// the app does what a sync does (its requests, its database and folder writes), so the app's
+// time is set only against the target given with --target-s, when given.
 //
-//   npm run bench:review-scale [-- --chapters 5000 --changes 300 --rounds 3]
+//   npm run bench:review-scale [-- --chapters 5000 --changes 300 --rounds 3 --target-s 10]
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { invoke } from '../e2e/app';
-import { median, option, ratioLine, spread, textOption, timed } from './args';
+import { median, option, spread, textOption } from './args';
 import { DEFAULT_STEP_MS, JOB_STEPS } from '../dev/platform/world';
-import { editChapter, hashChapters, profiled, scaledWorld, syncState, until } from './world-scale';
+import { editChapter, profiled, scaledWorld, syncState, until } from './world-scale';
 
 const chapters = option('chapters', 5_000);
 const changes = option('changes', 300);
 const rounds = option('rounds', 3);
 const profileTo = textOption('profile');
+/** The app's time from Sync to synced that it should stay within, in seconds. */
+const targetS = option('target-s', Number.NaN);
 
 const started = Date.now();
 const world = await scaledWorld(chapters);
@@ -27,7 +30,6 @@ try {
   const standIn: number[] = [];
   const jobSpan: number[] = [];
   const afterJob: number[] = [];
-  const reference: number[] = [];
   const firstStep: number[] = [];
   let tops: string[] = [];
   const step = Math.floor(chapters / changes);
@@ -71,9 +73,8 @@ try {
     afterJob.push(ended - jobTo);
     app.push(own);
     tops = run.top;
-    reference.push(await timed(() => hashChapters(folder)));
     console.log(
-      `round ${round + 1}: Sync to synced ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, its update job ${((jobTo - jobFrom) / 1000).toFixed(2)} s, app ${(own / 1000).toFixed(2)} s (app CPU ${(run.appMs / 1000).toFixed(2)} s; ${((ended - jobTo) / 1000).toFixed(2)} s from the job's end to synced); reference ${reference.at(-1)!.toFixed(0)} ms`,
+      `round ${round + 1}: Sync to synced ${(run.wallMs / 1000).toFixed(2)} s, stand-in CPU ${(run.standInMs / 1000).toFixed(2)} s, its update job ${((jobTo - jobFrom) / 1000).toFixed(2)} s, app ${(own / 1000).toFixed(2)} s (app CPU ${(run.appMs / 1000).toFixed(2)} s; ${((ended - jobTo) / 1000).toFixed(2)} s from the job's end to synced)`,
     );
   }
   console.log('heaviest app functions of the last round (self time):');
@@ -113,9 +114,11 @@ try {
       's',
     )}`,
   );
-  console.log(`Reference, the folder read and every chapter hashed: ${spread(reference, 0)}`);
-  console.log(`app's time from Sync to synced ${(median(app) / 1000).toFixed(2)} s`);
-  console.log(ratioLine(app, reference, "the app's time from Sync to synced / the reference"));
+  const appS = median(app) / 1000;
+  console.log(`app's time from Sync to synced ${appS.toFixed(2)} s (median)`);
+  if (Number.isFinite(targetS))
+    console.log(`ratio ${(appS / targetS).toFixed(2)} (the app's time from Sync to synced / its target of ${targetS} s, median)`);
+  else console.log("no target given (--target-s): the app's time stands alone");
 } finally {
   await world.dispose();
 }

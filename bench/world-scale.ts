@@ -1,8 +1,7 @@
 // A built world of thousands of chapters in the real app against the in-process stand-in, for
 // the benchmarks of syncing at scale; and a CPU profile of a stretch of work that keeps the
 // stand-in's share apart from the app's.
-import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,19 +60,6 @@ export function editChapter(folder: string, n: number, sentence: string): void {
   const next = text.indexOf('\n# ', start + 1);
   const end = next < 0 ? text.trimEnd().length : next;
   writeFileSync(path, `${text.slice(0, end).trimEnd()} ${sentence}\n${text.slice(end)}`);
-}
-
-/** The simplest good way to see what changed in the folder: read each file once, cut it at its headings, hash each chapter. */
-export function hashChapters(folder: string): Map<string, string> {
-  const hashes = new Map<string, string>();
-  for (const name of readdirSync(join(folder, 'Book'))) {
-    for (const chapter of readFileSync(join(folder, 'Book', name), 'utf8')
-      .split(/^# /m)
-      .slice(1)) {
-      hashes.set(chapter.slice(0, chapter.indexOf('\n')), createHash('sha256').update(chapter).digest('hex'));
-    }
-  }
-  return hashes;
 }
 
 export interface ScaledWorld {

@@ -9,13 +9,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppFiles } from '../dev/app-files';
 import { MAIN_PROCESS_ENV, MAIN_PROCESS_NODE_FLAGS } from '../dev/main-process';
 import { bundleNodeEntry } from '../dev/node-bundle.mjs';
 import { databaseFileIn } from '../main/database/connection';
 import { migrateDatabase } from '../main/database/migrate';
 import { MIGRATIONS_FOLDER } from '../main/database/testing';
 import { e2eBrowser } from './app';
+import { appFilesAt } from './app-files';
 
 const browser = e2eBrowser();
 
@@ -27,7 +27,7 @@ describe.skipIf(browser.skip)('the built app started through its entry', () => {
   const dialogLog = join(dir, 'dialog.log');
 
   beforeAll(async () => {
-    await buildAppFiles(appRoot, '4.5.6');
+    await appFilesAt(appRoot, '4.5.6');
     await bundleNodeEntry('main/shell/index.ts', join(appRoot, 'dist', 'main', 'index.js'), { split: true });
     await bundleNodeEntry('main/shell/process.ts', join(appRoot, 'dist', 'main', 'app.cjs'), { whole: true });
     mkdirSync(tools);

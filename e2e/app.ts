@@ -1,5 +1,5 @@
-// The real app for end-to-end tests: its window files built into a temporary app
-// root, the real desktop host headless, a fresh user-data folder, and its configuration
+// The real app for end-to-end tests: the run's one build of its files (`sharedAppFiles`),
+// the real desktop host headless, a fresh user-data folder, and its configuration
 // pointed at a stand-in of the platform.
 import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,13 +10,13 @@ import type { Page } from 'playwright-core';
 import { createDesktopHost, findChromium } from '../host';
 import { debuggableEnv, playwrightPage, playwrightPageOf } from '../host/testing/playwright-page';
 import type { DesktopHost } from '../host/types';
-import { buildAppFiles } from '../dev/app-files';
 import { freeLoopbackPort } from '../dev/platform/app-session';
 import { signInInBrowser } from '../dev/platform/browser';
 import { createFakeSafeStorage, type FakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import type { Platform } from '../dev/platform/server';
 import { runProcess } from '../main/shell/process';
 import type { Services } from '../main/shell/startup';
+import { appFilesAt, E2E_VERSION, sharedAppFiles } from './app-files';
 
 /** Whether the end-to-end tests can run here; under CI a missing browser is a failure, not a skip. */
 export function e2eBrowser(): { path: string | null; skip: boolean } {
@@ -75,7 +75,7 @@ export type StandIn = Pick<Platform, 'origin' | 'issuer' | 'clientId' | 'account
 
 export interface LaunchOptions {
   version?: string;
-  /** App files built before (`buildAppFiles`), shared by several launches; built afresh otherwise. */
+  /** App files built before (`buildAppFiles`, `appFilesAt`); the run's shared build otherwise (a copy for another `version`). */
   appRoot?: string;
   /** A user-data folder that outlives the launch, for a restart; a fresh one otherwise. */
   userData?: string;
@@ -101,9 +101,11 @@ export async function launchApp(platform: StandIn, options: LaunchOptions = {}):
   // Made only for what the options do not give.
   let root: string | null = null;
   const ownFolder = (name: string) => join((root ??= mkdtempSync(join(tmpdir(), 'pennrow-e2e-'))), name);
-  const appRoot = options.appRoot ?? ownFolder('app');
+  const version = options.version ?? E2E_VERSION;
+  let appRoot = options.appRoot;
+  if (!appRoot && version === E2E_VERSION) appRoot = await sharedAppFiles();
+  if (!appRoot) await appFilesAt((appRoot = ownFolder('app')), version);
   const userData = options.userData ?? ownFolder('user-data');
-  if (!options.appRoot) await buildAppFiles(appRoot, options.version ?? '0.0.0-e2e');
 
   const lines: string[] = [];
   let ended = false;

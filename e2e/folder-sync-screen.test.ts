@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppFiles } from '../dev/app-files';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
 import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
@@ -19,6 +18,7 @@ import { settledSync } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 import { signIn } from './sign-in';
 import { filesUnder } from './folder-files';
+import { sharedAppFiles } from './app-files';
 
 const browser = e2eBrowser();
 const checkout = fileURLToPath(new URL('..', import.meta.url));
@@ -65,9 +65,8 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     cpSync(SAMPLE, folder, { recursive: true });
     cpSync(SAMPLE, second, { recursive: true });
     mkdirSync(join(root, 'Empty Draft'));
-    paths.appRoot = join(root, 'app');
+    paths.appRoot = await sharedAppFiles();
     paths.userData = join(root, 'user-data');
-    await buildAppFiles(paths.appRoot, '0.0.0-e2e');
     platform = await startPlatform({ log: () => {} });
     await launch();
     await signIn(page, platform);

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppFiles } from '../dev/app-files';
 import { storyOf } from '../dev/platform/elements';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import type { World } from '../dev/platform/state';
@@ -21,6 +20,7 @@ import { e2eBrowser, invoke, launchApp, syncPanelStatus, workspaceLink, type Run
 import { settledSync } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 import { filesUnder } from './folder-files';
+import { sharedAppFiles } from './app-files';
 
 const browser = e2eBrowser();
 const SHOTS = shotsFolder('journey');
@@ -148,9 +148,8 @@ describe.skipIf(browser.skip)("a writer's whole journey in the real window", () 
     folder = join(root, WORLD);
     mkdirSync(folder);
     for (const [name, bytes] of journeyFiles(chapters)) writeFileSync(join(folder, name), bytes);
-    paths.appRoot = join(root, 'app');
+    paths.appRoot = await sharedAppFiles();
     paths.userData = join(root, 'user-data');
-    await buildAppFiles(paths.appRoot, '0.0.0-e2e');
     platform = await startPlatform({ profile: 'none', log: () => {} });
     await launch();
   }, 180_000);

@@ -5,13 +5,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppFiles } from '../dev/app-files';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { skipWithout } from '../host/testing/needs';
 import type { AuthSession } from '../shared/ipc-contract';
 import { e2eBrowser } from './app';
 import { launchAppProcess, type AppProcess } from './app-process';
 import { keyringTools, NO_BUS, startTestKeyring, type TestKeyring } from './keyring';
+import { sharedAppFiles } from './app-files';
 
 const browser = e2eBrowser();
 const SIGN_IN = { role: 'button', name: 'Sign in' } as const;
@@ -26,8 +26,7 @@ describe.skipIf(browser.skip)('a restart of the app', () => {
   beforeAll(async () => {
     platform = await startPlatform({ log: () => {} });
     root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-restart-'));
-    appRoot = join(root, 'app');
-    await buildAppFiles(appRoot, '0.0.0-e2e');
+    appRoot = await sharedAppFiles();
   }, 120_000);
 
   afterEach(async () => {

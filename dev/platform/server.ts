@@ -100,6 +100,7 @@ export interface Platform {
   /** Replies that did not pass the app's schema for them (fault switches aside). */
   violations: string[];
   setProfile(accountId: string, profile: Profile | null): void;
+  /** Stops serving and writes what of the state is still unwritten to its file. */
   close(): Promise<void>;
 }
 
@@ -523,6 +524,7 @@ export async function startPlatform(options: PlatformOptions = {}): Promise<Plat
     async close() {
       server.closeAllConnections();
       await Promise.all([new Promise((resolve) => server.close(resolve)), identity.close()]);
+      await store.flush();
     },
   };
 }

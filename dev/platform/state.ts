@@ -1,8 +1,9 @@
 // What the stand-in holds: accounts, worlds and the identity provider's records. It
-// lives in memory and, when given a file, is written there after every change so a
+// lives in memory and, when given a file, is written there shortly after it changes so a
 // restarted stand-in keeps the worlds made earlier.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { z } from 'zod';
 import type { FileClassificationRequest, ManifestFile, PreferenceRule } from '@brasket/contracts';
@@ -245,18 +246,26 @@ export function newRevision(): string {
 
 export interface StateStore {
   state: PlatformState;
-  /** Writes the state to its file, when it has one. */
+  /** Asks for the state to be written to its file, when it has one: soon, once for the changes made until then. */
   save(): void;
+  /** Writes what is still unwritten and waits for it. */
+  flush(): Promise<void>;
 }
+
+/** How long the store waits after a change for the ones that follow, before writing them together. */
+const SAVE_DELAY_MS = 200;
 
 /** The state of `file` when it holds one, else an empty state; a file that cannot be read is left alone and not written. */
 export function openStateStore(file: string | undefined, warn: (line: string) => void): StateStore {
   let state = emptyState();
   let writable = file !== undefined;
+  // The text on disk, so a state that did not change is not written again.
+  let written: string | null = null;
   if (file) {
     try {
       const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<PlatformState>;
       state = { ...emptyState(), ...parsed };
+      written = JSON.stringify(state);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
         warn('The stand-in state file could not be read; starting empty and leaving the file as it is.');
@@ -264,14 +273,37 @@ export function openStateStore(file: string | undefined, warn: (line: string) =>
       }
     }
   }
+  let timer: NodeJS.Timeout | null = null;
+  let writing: Promise<void> = Promise.resolve();
+
+  async function write(target: string): Promise<void> {
+    const text = JSON.stringify(state);
+    if (text === written) return;
+    await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+    const temporary = `${target}.${process.pid}.tmp`;
+    await writeFile(temporary, text, { mode: 0o600 });
+    await rename(temporary, target);
+    written = text;
+  }
+  // Writes run one after another, each with the state as it is when it starts.
+  const queueWrite = () => {
+    timer = null;
+    if (!file || !writable) return writing;
+    const target = file;
+    writing = writing
+      .then(() => write(target))
+      .catch((error: unknown) => warn(`The stand-in state was not written: ${String(error)}`));
+    return writing;
+  };
   return {
     state,
     save() {
-      if (!file || !writable) return;
-      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-      const temporary = `${file}.${process.pid}.tmp`;
-      writeFileSync(temporary, JSON.stringify(state), { mode: 0o600 });
-      renameSync(temporary, file);
+      if (!file || !writable || timer) return;
+      timer = setTimeout(queueWrite, SAVE_DELAY_MS);
+    },
+    async flush() {
+      if (timer) clearTimeout(timer);
+      await queueWrite();
     },
   };
 }

@@ -1,9 +1,9 @@
 // Tests drive the window with Playwright: their browsers run through a wrapper that
 // opens a DevTools port (the app's own launches never do), which Playwright connects to.
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { tempFolder } from '../../dev/testing/temp-folders';
 import { findChromium, windowBrowserOf } from '..';
 import type { HostWindow } from '../types';
 
@@ -11,10 +11,10 @@ let wrapper: string | null = null;
 
 /** The browser binary wrapped to open a DevTools port on a free port; its profile's old port file is emptied first. */
 export function debuggableChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (wrapper) return wrapper;
+  if (wrapper && existsSync(wrapper)) return wrapper;
   const browser = findChromium(env);
   if (!browser) return null;
-  const file = join(mkdtempSync(join(tmpdir(), 'pennrow-chromium-')), 'chromium');
+  const file = join(tempFolder('pennrow-chromium-'), 'chromium');
   const quoted = `'${browser.replaceAll("'", `'\\''`)}'`;
   writeFileSync(
     file,

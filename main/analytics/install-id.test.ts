@@ -1,14 +1,14 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempFolder } from '../../dev/testing/temp-folders';
 import { readInstallId } from './install-id';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const kept = '0b5c2a43-8f1e-4c6d-9a7b-3e2f1d0c9b8a';
 
 function folder() {
-  return mkdtempSync(join(tmpdir(), 'install-id-'));
+  return tempFolder('install-id-');
 }
 
 describe('readInstallId', () => {

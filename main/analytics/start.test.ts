@@ -1,13 +1,13 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { tempFolder } from '../../dev/testing/temp-folders';
 import type { HostApp } from '../../host/types';
 import { faultReports, INSTALL_ID_FILE, startMainAnalytics } from './start';
 import { fakeTransport } from './testing';
 
 function app(): Pick<HostApp, 'getPath' | 'getVersion' | 'isPackaged' | 'platform'> {
-  const userData = mkdtempSync(join(tmpdir(), 'analytics-start-'));
+  const userData = tempFolder('analytics-start-');
   return { getPath: () => userData, getVersion: () => '2.0.0', isPackaged: false, platform: 'linux' };
 }
 const host = 'https://ingest.example.test';

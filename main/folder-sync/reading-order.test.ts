@@ -295,6 +295,19 @@ describe('the Reading order tab', () => {
     });
     expect((await w.parts()).map((part) => part.flag)).toEqual(flags);
   });
+
+  it('reads chapter numbers per innermost group of the outline', async () => {
+    const w = await world({
+      'a.md': `${chapterText('Chapter 1', ['a', 'b'])}\n${chapterText('Chapter 2', ['c', 'd'])}`,
+      'b.md': `${chapterText('Chapter 1', ['e', 'f'])}\n${chapterText('Chapter 3', ['g', 'h'])}`,
+    });
+    const [first, second, third, fourth] = (await w.parts()).map((part) => part.partId);
+    const part = await w.outlines.groupNodes(w.projectId, [third!, fourth!], { title: 'Part Two' });
+    const book = await w.outlines.groupNodes(w.projectId, [first!, second!, part], { title: 'Book' });
+    expect((await w.outlines.structure(w.projectId)).tree.map((node) => node.id)).toEqual([book]);
+    // The inner group's parts number apart from the book's own: only the gap inside it is flagged.
+    expect((await w.parts()).map((p) => p.flag)).toEqual([null, null, null, 'missing-number']);
+  });
 });
 
 describe('resetting the order', () => {

@@ -1,6 +1,6 @@
 // The Files and Reading order tabs of a world: every file with what it syncs as
 // and how it changed, and one numbered sequence of parts across all manuscripts.
-import { chapterIdsInOrder, numberFlags, parentIdOf, removeNode, type OutlineNode } from '@brasket/contracts';
+import { chapterAncestors, chapterIdsInOrder, numberFlags, parentIdOf, removeNode, type OutlineNode } from '@brasket/contracts';
 import { and, eq, inArray, isNull } from 'drizzle-orm';
 import type { FolderSyncFile, ReadingOrderPart, SyncAs } from '../../shared/contract/story-world';
 import type { Db } from '../database/connection';
@@ -207,9 +207,11 @@ export function createReadingOrder({ db, setup, outlines, followSorvelOutline }:
       const { movedSections } = fileChanges(worldFiles(projectId), sections);
       const stored = new Map(sections.map((section) => [section.id, section]));
       const included = chapters.filter((chapter) => chapter.included);
+      // The tree walked once for every part's group, not once a part.
+      const ancestors = chapterAncestors(tree);
       const flags = numberFlags(
         included.map((chapter) => chapter.title),
-        included.map((chapter) => parentIdOf(tree, chapter.id) ?? `folder:${folderOf(chapter.relativePath)}`),
+        included.map((chapter) => ancestors.get(chapter.id)?.at(-1)?.id ?? `folder:${folderOf(chapter.relativePath)}`),
       );
       let number = 0;
       const parts = chapters.map((chapter): ReadingOrderPart => {

@@ -1,7 +1,7 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempFolder } from '../../dev/testing/temp-folders';
 import type { HostProtocol, HostRequest, HostResponse } from '../../host/types';
 import type { IngestRelay } from '../analytics/ingest-relay';
 import { APP_ORIGIN } from '../config/renderer-origin';
@@ -79,7 +79,7 @@ describe('rendererCsp', () => {
 
 describe('serveRenderer', () => {
   function serve(ingest?: IngestRelay, options: { readAhead?: boolean; html?: string; firstScreen?: () => FirstScreen } = {}) {
-    const dir = mkdtempSync(join(tmpdir(), 'renderer-'));
+    const dir = tempFolder('renderer-');
     reads.folder = dir;
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), options.html ?? '<!doctype html>');
