@@ -184,46 +184,55 @@ describe('rewriting in place', () => {
     });
   });
 
-  test('a one-word web edit of a Markdown chapter rewrites that paragraph only: emphasis, links, lists and headings stay', async () => {
-    const built = await builtWith(['Harbour', 'Storm']);
-    const rich = `${[
-      '# Harbour',
-      'The _harbour_ lay **quiet** under [the lamp](https://example.com/lamp).',
-      '- a *first* item\n- a second with `code`',
-      'Nobody came to the steps that night.',
-      '## The Watch',
-      'She kept the *watch* till dawn.',
-      '# Storm',
-      'The **storm** broke _late_.',
-    ].join('\n\n')}\n`;
-    const file = path.join(built.root, BOOK);
-    world.write(BOOK, rich);
-    await built.service.rescan(built.projectId);
-    // The platform holds what the folder holds now.
-    for (const row of world.sections(built.fileId)) {
-      world.bed.db
-        .update(sourceSections)
-        .set({ syncedNormalizedSha256: row.currentNormalizedSha256 })
-        .where(eq(sourceSections.id, row.id))
-        .run();
-    }
-    const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
-    expect(harbour.chapterId).not.toBeNull();
-    const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find(
-      (s) => s.sourceOrdinal === harbour.sourceOrdinal,
-    )!.text;
-    const web = plain.replace('Nobody came', 'Nobody walked');
-    expect(web).not.toBe(plain);
-    const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
+  test.each([
+    ['a plain paragraph', 'Nobody came', 'Nobody walked', 'Nobody came', 'Nobody walked'],
+    ['a paragraph with emphasis', 'lay quiet', 'lay still', 'lay **quiet**', 'lay **still**'],
+    ['a paragraph with emphasis, beside it', 'The harbour lay', 'The harbour sat', '_harbour_ lay', '_harbour_ sat'],
+  ])(
+    'a one-word web edit of %s rewrites that word only: emphasis, links, lists and headings stay',
+    async (_case, from, to, mine, merged) => {
+      const built = await builtWith(['Harbour', 'Storm']);
+      const rich = `${[
+        '# Harbour',
+        'The _harbour_ lay **quiet** under [the lamp](https://example.com/lamp).',
+        '- a *first* item\n- a second with `code`',
+        'Nobody came to the steps that night.',
+        '## The Watch',
+        'She kept the *watch* till dawn.',
+        '# Storm',
+        'The **storm** broke _late_.',
+      ].join('\n\n')}\n`;
+      const file = path.join(built.root, BOOK);
+      world.write(BOOK, rich);
+      await built.service.rescan(built.projectId);
+      // The platform holds what the folder holds now.
+      for (const row of world.sections(built.fileId)) {
+        world.bed.db
+          .update(sourceSections)
+          .set({ syncedNormalizedSha256: row.currentNormalizedSha256 })
+          .where(eq(sourceSections.id, row.id))
+          .run();
+      }
+      const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
+      expect(harbour.chapterId).not.toBeNull();
+      const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find(
+        (s) => s.sourceOrdinal === harbour.sourceOrdinal,
+      )!.text;
+      const web = plain.replace(from, to);
+      expect(web).not.toBe(plain);
+      const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
 
-    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({
-      applied: 1,
-      failed: [],
-    });
-    expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace('Nobody came', 'Nobody walked'));
-    expect(backupOf(built.root, BOOK)).toBe(rich);
-    expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(normalizedSha256(web));
-  });
+      expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({
+        applied: 1,
+        failed: [],
+      });
+      expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace(mine, merged));
+      expect(backupOf(built.root, BOOK)).toBe(rich);
+      expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(
+        normalizedSha256(web),
+      );
+    },
+  );
 
   test('an edit in the folder after the creator looked gives "changed-here" and writes nothing', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
