@@ -492,6 +492,48 @@ describe('side files and new files', () => {
     expect(fs.readFileSync(path.join(built.root, 'Pennrow incoming', 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
   });
 
+  test('a side file already holding the text is not written again; a newer text gets one of its own', async () => {
+    const built = await builtWith(['Harbour']);
+    const chapterId = randomUUID();
+    const { sectionId } = wordFile(built.projectId, chapterId);
+    const change: IncomingChange = {
+      chapterId,
+      kind: 'edited',
+      title: 'Storm',
+      sectionId,
+      relativePath: 'Book.docx',
+      action: 'write-side-file',
+    };
+    const bring = (text: string) =>
+      serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters: [{ id: chapterId, title: 'Storm' }] }).apply(
+        built.projectId,
+        REVISION,
+        [{ chapterId }],
+      );
+    const incoming = path.join(built.root, 'Pennrow incoming');
+
+    expect(await bring('Rain.')).toMatchObject({
+      written: ['Pennrow incoming/Book - Storm.md'],
+      sideFiles: ['Pennrow incoming/Book - Storm.md'],
+    });
+    const first = fs.statSync(path.join(incoming, 'Book - Storm.md')).mtimeMs;
+    expect(await bring('Rain.')).toMatchObject({
+      applied: 0,
+      written: [],
+      failed: [],
+      sideFiles: ['Pennrow incoming/Book - Storm.md'],
+    });
+    expect(fs.readdirSync(incoming)).toEqual(['Book - Storm.md']);
+    expect(fs.statSync(path.join(incoming, 'Book - Storm.md')).mtimeMs).toBe(first);
+
+    expect(await bring('Rain, then hail.')).toMatchObject({
+      written: ['Pennrow incoming/Book - Storm 2.md'],
+      sideFiles: ['Pennrow incoming/Book - Storm 2.md'],
+    });
+    expect(fs.readFileSync(path.join(incoming, 'Book - Storm 2.md'), 'utf8')).toBe('# Storm\n\nRain, then hail.\n');
+    expect(fs.readFileSync(path.join(incoming, 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
+  });
+
   test('changes of several files at once: side files of one name each get their own, and the result keeps the order asked', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const [harbour, storm] = built.sections;

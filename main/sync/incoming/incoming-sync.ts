@@ -8,6 +8,7 @@ import { apiPath } from '../../api/path';
 import { chapterTextSchema, workspaceSchema, type ChapterText, type WorkspaceChapter } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { projects, removedFileChapters, sorvelOnlyChapters, sourceSections } from '../../database/schema';
+import { INCOMING_FOLDER } from '../../files/catalogue';
 import { normalizedSha256 } from '../../files/hash';
 import { extractText } from '../../parse/extract';
 import { sectionsOf } from '../../setup/section-edits';
@@ -17,7 +18,8 @@ import { followPlatformTitles } from '../chapter-titles';
 import { chapterTextHashes, withoutTitleHeading } from '../chapter-text';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 import { isRestorablePath } from './path-safety';
-import { readsAsOneChapter } from './text-placement';
+import { newChapterFile, readsAsOneChapter } from './text-placement';
+import { sameFileAt, sideFileStem } from './file-names';
 import type { TextExtractor } from '../../parse/text-extractor';
 
 /** Chapter texts an overview asks the platform for at once. */
@@ -321,6 +323,19 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
         relativePath: fileById.get(section.fileId)?.relativePath ?? null,
         action: 'stop-sending',
       });
+    }
+
+    // A chapter whose side file an earlier apply wrote says where it is.
+    const root = project.folderPath;
+    if (root) {
+      for (const change of changes) {
+        if (change.action !== 'write-side-file') continue;
+        const contents = async () => newChapterFile(change.title, await chapterText(worldId, revisionId, change.chapterId));
+        const at = await sameFileAt(root, INCOMING_FOLDER, sideFileStem(change.relativePath, change.title), contents).catch(
+          () => null,
+        );
+        if (at !== null) change.sideFile = at;
+      }
     }
 
     const order = chapters.map((chapter) => chapter.id);
