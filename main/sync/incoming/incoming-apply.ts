@@ -559,6 +559,15 @@ async function rewriteInPlace(
   return true;
 }
 
+/** The side file holding the contents: one already there is not written again; else one written now (`fresh`). */
+async function sideFileAt(root: string, stem: string, contents: string): Promise<{ relativePath: string; fresh: boolean }> {
+  const there = await sameFileAt(root, INCOMING_FOLDER, stem, async () => contents);
+  if (there !== null) return { relativePath: there, fresh: false };
+  const relativePath = await freePath(root, INCOMING_FOLDER, stem);
+  await writeNewFile(root, relativePath, contents);
+  return { relativePath, fresh: true };
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
@@ -624,16 +633,8 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     // By chapter: its side file, written now or by an earlier apply.
     const sideFiles = new Map<string, string>();
     async function writeSideFile(chapterId: string, file: FileRow | undefined, title: string, text: string, written: string[]) {
-      const stem = sideFileStem(file?.relativePath, title);
       const contents = placement.newChapterFile(title, text);
-      // A side file already holding this text is not written again.
-      const { relativePath, fresh } = await naming(async () => {
-        const there = await sameFileAt(root, INCOMING_FOLDER, stem, async () => contents);
-        if (there !== null) return { relativePath: there, fresh: false };
-        const free = await freePath(root, INCOMING_FOLDER, stem);
-        await writeNewFile(root, free, contents);
-        return { relativePath: free, fresh: true };
-      });
+      const { relativePath, fresh } = await naming(() => sideFileAt(root, sideFileStem(file?.relativePath, title), contents));
       sideFiles.set(chapterId, relativePath);
       if (fresh) written.push(relativePath);
     }
