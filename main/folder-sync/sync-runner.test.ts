@@ -309,6 +309,19 @@ describe('an update through the runner', () => {
     expect(await bed.runner.state('p1')).toMatchObject({ phase: 'idle', problem: null, justFinished: null });
   });
 
+  it.each<[SendResult, boolean]>([
+    [{ status: 'incoming-first', chapters: 1 }, true],
+    [{ status: 'conflict' }, false],
+    [{ status: 'needs-decision', proposals: [], chapters: [] }, false],
+  ])('clears only a sync that waited for incoming changes ($0.status) once none holds it back', async (send, clears) => {
+    const bed = updateBed({ send });
+    const stopped = await bed.synced();
+    bed.runner.incomingSettled('p1');
+    expect(await bed.runner.state('p1')).toMatchObject(
+      clears ? { problem: null, justFinished: null } : { problem: stopped.problem, justFinished: 'failed' },
+    );
+  });
+
   it('leaves a run of its own and a synced outcome to themselves when an update settles', async () => {
     let open!: () => void;
     const bed = updateBed({ send: { status: 'conflict' }, overviewGate: new Promise<void>((resolve) => (open = resolve)) });

@@ -97,6 +97,8 @@ export interface SyncRunner {
   seen(projectId: string): void;
   /** An update sent from elsewhere (the update review, the automatic sync) finished here: it settled the problem. */
   updateSettled(projectId: string): void;
+  /** The incoming list holds nothing that keeps a send back: a sync that waited for it waits no more. */
+  incomingSettled(projectId: string): void;
   anyRunning(): boolean;
   isRunning(projectId: string): boolean;
   settled(projectId: string): Promise<void>;
@@ -444,6 +446,12 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     updateSettled(projectId) {
       // A run of this world ends with its own outcome.
       if (running.has(projectId)) return;
+      problems.delete(projectId);
+      if (finished.get(projectId) === 'failed') finished.delete(projectId);
+      noResume.delete(projectId);
+    },
+    incomingSettled(projectId) {
+      if (running.has(projectId) || problems.get(projectId)?.kind !== 'incoming-first') return;
       problems.delete(projectId);
       if (finished.get(projectId) === 'failed') finished.delete(projectId);
       noResume.delete(projectId);
