@@ -255,7 +255,7 @@ describe('the status panel', () => {
     expect(document.body.textContent!.includes('Update was not successful')).toBe(failure);
     if (kind === 'needs-decision') {
       await expect.element(page.getByText('Review changes')).toBeVisible();
-      await checkScreen('needs-decision', [[1024, 700]]);
+      await checkScreen('needs-decision');
     }
   });
 
@@ -563,7 +563,7 @@ describe('the screen’s tabs and alerts', () => {
       await expect
         .element(page.getByRole('list', { name: 'Waiting in side files' }))
         .toHaveTextContent("Pennrow's text is in Pennrow incoming/Book - Storm.md. Copy it into Book.docx, then Sync.");
-      if (written.length === 0) await checkScreen('side-file-waiting', [[1024, 700]]);
+      if (written.length === 0) await checkScreen('side-file-waiting');
       await userEvent.click(page.getByRole('button', { name: "Bring Pennrow's changes in" }));
       await userEvent.click(page.getByRole('button', { name: 'Bring them in' }));
       await expect.element(page.getByText(title, { exact: true })).toBeVisible();

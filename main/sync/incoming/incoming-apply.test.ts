@@ -468,18 +468,20 @@ describe('side files and new files', () => {
     return { fileId, sectionId };
   }
 
+  const sideChange = (chapterId: string, sectionId: string, relativePath = 'Book.docx'): IncomingChange => ({
+    chapterId,
+    kind: 'edited',
+    title: 'Storm',
+    sectionId,
+    relativePath,
+    action: 'write-side-file',
+  });
+
   test('an edited chapter of a Word file goes to a side file and stays listed', async () => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = {
-      chapterId,
-      kind: 'edited',
-      title: 'Storm',
-      sectionId,
-      relativePath: 'Book.docx',
-      action: 'write-side-file',
-    };
+    const change = sideChange(chapterId, sectionId);
     const apply = serviceFor(built, {
       changes: [change],
       texts: { [chapterId]: 'Rain.' },
@@ -496,14 +498,7 @@ describe('side files and new files', () => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = {
-      chapterId,
-      kind: 'edited',
-      title: 'Storm',
-      sectionId,
-      relativePath: 'Book.docx',
-      action: 'write-side-file',
-    };
+    const change = sideChange(chapterId, sectionId);
     const bring = (text: string) =>
       serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters: [{ id: chapterId, title: 'Storm' }] }).apply(
         built.projectId,
@@ -540,15 +535,7 @@ describe('side files and new files', () => {
     const docs = ['A/Book.docx', 'B/Book.docx', 'C/Book.docx'].map((relativePath) => {
       const chapterId = randomUUID();
       const { sectionId } = wordFile(built.projectId, chapterId, relativePath);
-      const change: IncomingChange = {
-        chapterId,
-        kind: 'edited',
-        title: 'Storm',
-        sectionId,
-        relativePath,
-        action: 'write-side-file',
-      };
-      return change;
+      return sideChange(chapterId, sectionId, relativePath);
     });
     const conflict: IncomingChange = { ...edited(storm!), kind: 'conflict' };
     const changes = [docs[0]!, edited(harbour!), docs[1]!, conflict, docs[2]!];
@@ -586,14 +573,7 @@ describe('side files and new files', () => {
     fs.symlinkSync(outside, path.join(built.root, 'Pennrow incoming'));
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = {
-      chapterId,
-      kind: 'edited',
-      title: 'Storm',
-      sectionId,
-      relativePath: 'Book.docx',
-      action: 'write-side-file',
-    };
+    const change = sideChange(chapterId, sectionId);
     const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'Rain.' }, chapters: [] });
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);
