@@ -67,6 +67,7 @@ describe('bringing new text into a Markdown body', () => {
       'Under [the light](https://example.com/lamp "lamp") she read.',
     ],
     ['a word added before a link', 'See [the map](map.md) now.', 'See the', 'See all the', 'See all [the map](map.md) now.'],
+    ['a word run on to a link’s last word', 'See [the map](map.md) now.', 'the map', 'the maps', 'See [the maps](map.md) now.'],
     ['a word in inline code', 'Type `open door` now.', 'door', 'gate', 'Type `open gate` now.'],
     ['an escaped mark beside the change', 'Two \\* three stars.', 'three', 'four', 'Two \\* four stars.'],
     ['a reworded sentence', 'It was _quite_ late.', 'quite late.', 'not late at all.', 'It was _not_ late at all.'],

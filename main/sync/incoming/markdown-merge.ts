@@ -187,11 +187,13 @@ function placeEdit(source: string, plain: string, places: Int32Array, edit: Edit
   const right = at === plain.length ? source.length : places[at]!;
   if (left < 0 || right < 0) return null;
   if (left === right) return { start: left, end: left, text: edit.text };
-  const gap = source.slice(left, right);
-  const spaceFirst = /^\s/.test(edit.text);
-  const spaceLast = /\s$/.test(edit.text);
-  const joinsBefore = at > 0 && !/\s/.test(plain[at - 1]!);
-  const place = !spaceFirst && (spaceLast || joinsBefore) && OPENERS.test(gap.replace(/[\])]/g, '')) ? left : right;
+  // Text after a space goes after the marks that close the word before; a new word before the next one
+  // stays outside the marks that open it; text run on to the word before joins it, inside its marks.
+  let place = right;
+  if (!/^\s/.test(edit.text)) {
+    if (/\s$/.test(edit.text)) place = OPENERS.test(source.slice(left, right)) ? left : right;
+    else if (at > 0 && !/\s/.test(plain[at - 1]!)) place = left;
+  }
   return { start: place, end: place, text: edit.text };
 }
 
