@@ -57,7 +57,7 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
   };
   /** From "Some parts need you" through the review to where Pennrow asks about the twin chapters. */
   const reviewToPlacing = async () => {
-    await page.getByText('Some parts need you').waitFor({ timeout: 30_000 });
+    await page.getByText('Some parts need you').first().waitFor({ timeout: 30_000 });
     await page.getByText('Review changes', { exact: true }).click();
     await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
     await page.getByRole('table', { name: 'Changed chapters' }).getByText(NEW_TITLE).waitFor({ timeout: 30_000 });

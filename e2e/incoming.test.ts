@@ -1,7 +1,7 @@
 // Incoming changes end to end: the real app syncs a world from a copy of the sample folder, a
 // chapter is edited on the web, the app lists it, writes it into the folder with a backup of the
 // old file, and the next Sync sends nothing for it; a second computer then downloads the world.
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { FolderSyncState } from '../shared/contract/story-world';
 import { startPlatform, type Platform } from '../dev/platform/server';
-import { e2eBrowser, launchApp, type RunningApp } from './app';
+import { e2eBrowser, launchApp, workspaceLink, type RunningApp } from './app';
+import { checkScreen, shotsFolder } from './look';
 import { invoke, recordedImports, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 
 const browser = e2eBrowser();
@@ -19,6 +20,8 @@ const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
 const CHAPTER_FILE = '03 Spring Tide.md';
 const CHAPTER_TITLE = 'Chapter 4: Spring Tide';
 const WEB_SENTENCE = 'The lamp burned green over the flooded steps all that night.';
+// A paragraph of the chapter with emphasis of the writer's, which a web edit of one word must leave as it is.
+const EMPHASISED = 'Maren _watched_ it cover the causeway stone by stone from the **gallery rail**';
 
 /** Every file under a folder, by relative path. */
 function filesUnder(root: string, prefix = ''): string[] {
@@ -41,6 +44,11 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
   const run = signedInWithSample('pennrow-e2e-incoming-');
   beforeAll(() => {
     ({ platform, app, folder, page } = run);
+    const file = join(folder, CHAPTER_FILE);
+    const plain = readFileSync(file, 'utf8');
+    const marked = plain.replace(EMPHASISED.replace(/[_*]/g, ''), EMPHASISED);
+    expect(marked).not.toBe(plain);
+    writeFileSync(file, marked);
   });
 
   it('syncs a world made from the folder', async () => {
@@ -126,5 +134,30 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
       await second.dispose();
       rmSync(empty, { recursive: true, force: true });
     }
+  }, 180_000);
+
+  it('brings a one-word web edit of a paragraph with emphasis in from the Folder sync screen, changing only that word', async () => {
+    expect(projectId).toBeDefined();
+    const chapterPath = join(folder, CHAPTER_FILE);
+    const before = readFileSync(chapterPath, 'utf8');
+    expect(before).toContain(EMPHASISED);
+    const chapter = world().chapters.find((entry) => entry.title === CHAPTER_TITLE)!;
+    const webText = chapter.text.replace('cover the causeway', 'cover the old causeway');
+    expect(webText).not.toBe(chapter.text);
+    platform.web.setChapterText(world().id, chapter.id, webText);
+
+    await workspaceLink(page, 'Folder sync').click();
+    await page.getByRole('button', { name: 'Sync', exact: true }).click();
+    await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });
+    await checkScreen(page, shotsFolder('incoming'), 'incoming-first');
+    await page.getByRole('button', { name: "Bring Pennrow's changes in" }).click();
+    const broughtIn = page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 30_000 });
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Bring them in' }).click();
+    await broughtIn;
+
+    expect(readFileSync(chapterPath, 'utf8'), app.lines.join('\n')).toBe(
+      before.replace('cover the causeway', 'cover the old causeway'),
+    );
+    expect(platform.violations).toEqual([]);
   }, 180_000);
 });

@@ -70,9 +70,14 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
     const stopped = await settledSync(page, projectId);
     expect(stopped.problem, logs()).toMatchObject({ kind: 'needs-decision' });
 
-    // The panel names the stop and leaves the way on to the review below it: no Retry.
-    await panelTitle('Update was not successful').waitFor({ timeout: 30_000 });
-    await page.getByText('Some parts need you').waitFor();
+    // The panel names the stop as the way on, not as a failure, with the way to the review below it: no Retry.
+    await panelTitle('Some parts need you').waitFor({ timeout: 30_000 });
+    expect(await panelTitle('Some parts need you').getAttribute('class')).not.toContain('text-destructive');
+    expect(await page.getByText('Update was not successful').count()).toBe(0);
+    await page
+      .getByRole('link', { name: 'Review changes' })
+      .or(page.getByRole('button', { name: 'Review changes' }))
+      .waitFor();
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     await checkScreen(page, shots, 'needs-decision');
 

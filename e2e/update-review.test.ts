@@ -95,7 +95,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await page.getByRole('button', { name: 'Sync', exact: true }).click();
     const state = await settledSync(page, projectId);
     expect(state.problem, logs()).toMatchObject({ kind: 'needs-decision' });
-    await page.getByText('Some parts need you').waitFor({ timeout: 30_000 });
+    await page.getByText('Some parts need you').first().waitFor({ timeout: 30_000 });
 
     // The creator edits the folder meanwhile: an edit, a file removed, a new one, one renamed, notes.
     writeFileSync(

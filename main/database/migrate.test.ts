@@ -12,7 +12,7 @@ import { copyMigrations, describeSchema, MIGRATIONS_FOLDER, openTestDatabase, re
 
 const H1 = '1'.repeat(64);
 const H2 = '2'.repeat(64);
-const NEWEST = 1797100000000;
+const NEWEST = 1797150000000;
 
 let dir: string;
 let file: string;
@@ -65,7 +65,7 @@ describe('migrateDatabase', () => {
     withClient((c) => c.prepare("INSERT INTO project (id, name) VALUES ('p1', 'World')").run());
     migrateDatabase(file, MIGRATIONS_FOLDER);
     withClient((c) => migrate(drizzle(c), { migrationsFolder: MIGRATIONS_FOLDER }));
-    expect(recordedTimes()).toHaveLength(28);
+    expect(recordedTimes()).toHaveLength(29);
     expect(withClient((c) => c.prepare('SELECT count(*) FROM project').pluck().get())).toBe(1);
   });
 
@@ -157,7 +157,7 @@ describe('a failing migration', () => {
     expect(recordedTimes()).toHaveLength(6);
 
     migrateDatabase(file, MIGRATIONS_FOLDER);
-    expect(recordedTimes()).toHaveLength(28);
+    expect(recordedTimes()).toHaveLength(29);
   });
 });
 

@@ -229,6 +229,12 @@ const EXPECTED: Record<string, TableShape> = {
     foreignKeys: [PROJECT_FK],
     checks: [],
   },
+  sync_stop: {
+    columns: { project_id: ID, kind: REQUIRED, created_at: NOW },
+    indexes: [],
+    foreignKeys: [PROJECT_FK],
+    checks: [],
+  },
   update_choice: {
     columns: { project_id: ID, choices: "text not null default '{}'", updated_at: NOW },
     indexes: [],

@@ -349,6 +349,15 @@ export const sorvelOnlyChapters = sqliteTable(
   (t) => [primaryKey({ columns: [t.projectId, t.chapterId] })],
 );
 
+/** A sync of the world that stopped on a step of the creator's, kept over a restart. */
+export const syncStops = sqliteTable('sync_stop', {
+  projectId: text('project_id')
+    .primaryKey()
+    .references(() => projects.id, { onDelete: 'cascade' }),
+  kind: text('kind').notNull(),
+  createdAt: createdNow('created_at'),
+});
+
 export const updateChoices = sqliteTable('update_choice', {
   projectId: text('project_id')
     .primaryKey()

@@ -102,6 +102,8 @@ function updateBed(script: Script = {}) {
   const bed = {
     db,
     runner,
+    /** The runner of the next start of the app, over the same database. */
+    restarted: () => createSyncRunner(deps),
     calls,
     finished,
     advance: (ms: number) => void (clock += ms),
@@ -308,6 +310,43 @@ describe('an update through the runner', () => {
     expect(await bed.synced()).toMatchObject({ justFinished: 'failed', problem: problem(send.status) });
     bed.runner.updateSettled('p1');
     expect(await bed.runner.state('p1')).toMatchObject({ phase: 'idle', problem: null, justFinished: null });
+  });
+
+  it.each<{ send: SendResult; clears: boolean }>([
+    { send: { status: 'incoming-first', chapters: 1 }, clears: true },
+    { send: { status: 'conflict' }, clears: false },
+    { send: { status: 'needs-decision', proposals: [], chapters: [] }, clears: false },
+  ])('clears only a sync that waited for incoming changes ($send.status) once none holds it back', async ({ send, clears }) => {
+    const bed = updateBed({ send });
+    const stopped = await bed.synced();
+    bed.runner.incomingSettled('p1');
+    expect(await bed.runner.state('p1')).toMatchObject(
+      clears ? { problem: null, justFinished: null } : { problem: stopped.problem, justFinished: 'failed' },
+    );
+  });
+
+  it.each<{ send: SendResult; kept: boolean }>([
+    { send: { status: 'needs-decision', proposals: [], chapters: [] }, kept: true },
+    { send: { status: 'conflict' }, kept: false },
+    { send: { status: 'incoming-first', chapters: 1 }, kept: false },
+  ])('keeps a stop over a restart only when it waits on the creator ($send.status)', async ({ send, kept }) => {
+    const bed = updateBed({ send });
+    await bed.synced();
+    const again = bed.restarted();
+    expect(await again.state('p1')).toMatchObject({ problem: kept ? problem(send.status) : null, justFinished: null });
+    again.updateSettled('p1');
+    expect(await bed.restarted().state('p1')).toMatchObject({ problem: null });
+  });
+
+  it('forgets a kept stop once a later sync gets through', async () => {
+    const script: Script = { send: { status: 'needs-decision', proposals: [], chapters: [] } };
+    const bed = updateBed(script);
+    await bed.synced();
+    script.send = { status: 'nothing' };
+    const again = bed.restarted();
+    await again.sync('p1');
+    await again.settled('p1');
+    expect(await bed.restarted().state('p1')).toMatchObject({ problem: null });
   });
 
   it('leaves a run of its own and a synced outcome to themselves when an update settles', async () => {

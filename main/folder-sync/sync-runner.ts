@@ -12,6 +12,7 @@ import { FileUnreadableError } from '../parse/errors';
 import type { ProjectRow } from '../projects/project-repository';
 import type { BuildChoice, BuildResult, CreationProgress } from '../sync/first-sync/creation';
 import { problemOf, problemOfCode, safeCode, type SyncProblemRecord } from './sync-problems';
+import { keepStop, keptStop } from './sync-stops';
 import { includedManuscripts } from '../database/manuscript-files';
 
 export const MAX_ELEMENT_TYPES = 20;
@@ -97,6 +98,8 @@ export interface SyncRunner {
   seen(projectId: string): void;
   /** An update sent from elsewhere (the update review, the automatic sync) finished here: it settled the problem. */
   updateSettled(projectId: string): void;
+  /** The incoming list holds nothing that keeps a send back: a sync that waited for it waits no more. */
+  incomingSettled(projectId: string): void;
   anyRunning(): boolean;
   isRunning(projectId: string): boolean;
   settled(projectId: string): Promise<void>;
@@ -285,6 +288,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
   function fail(projectId: string, run: Run, found: SyncProblemRecord): void {
     if (run.aborted) return;
     problems.set(projectId, found);
+    keepStop(deps.db, projectId, found);
     run.outcome = 'failed';
     if (!PASSING.has(found.kind)) noResume.add(projectId);
   }
@@ -331,6 +335,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     };
     running.set(projectId, run);
     problems.delete(projectId);
+    keepStop(deps.db, projectId, null);
     finished.delete(projectId);
     noResume.delete(projectId);
     void (async () => {
@@ -392,7 +397,7 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
       unsyncedFiles,
       lastSyncedAt: lastSyncedAt(projectId),
       lastDurationMs: durations.get(projectId) ?? null,
-      problem: run ? null : (problems.get(projectId) ?? null),
+      problem: run ? null : (problems.get(projectId) ?? keptStop(deps.db, projectId)),
       justFinished: run ? null : (finished.get(projectId) ?? null),
     };
   }
@@ -444,6 +449,13 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     updateSettled(projectId) {
       // A run of this world ends with its own outcome.
       if (running.has(projectId)) return;
+      problems.delete(projectId);
+      keepStop(deps.db, projectId, null);
+      if (finished.get(projectId) === 'failed') finished.delete(projectId);
+      noResume.delete(projectId);
+    },
+    incomingSettled(projectId) {
+      if (running.has(projectId) || problems.get(projectId)?.kind !== 'incoming-first') return;
       problems.delete(projectId);
       if (finished.get(projectId) === 'failed') finished.delete(projectId);
       noResume.delete(projectId);

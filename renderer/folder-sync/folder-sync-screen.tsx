@@ -40,7 +40,7 @@ import { IncomingFirstAlert } from './incoming-first';
 import { readingProgressText, useReadingOrderSeen } from './reading-order';
 import { ReadingOrderTab } from './reading-order-tab';
 import { LOAD_FALLBACK, SyncStatusPanel } from './status-panel';
-import { folderProblemOf, folderProblemTexts, isBlockingFolderProblem, syncProblemTexts } from './texts';
+import { PARTS_NEED_YOU, folderProblemOf, folderProblemTexts, isBlockingFolderProblem, syncProblemTexts } from './texts';
 import { useWorldStatus } from './world-status';
 import { WorkingFolderTable } from './working-folder-table';
 import { MAX_WAITING_ROWS } from './file-tree';
@@ -242,7 +242,7 @@ export function FolderSyncScreen() {
           {problemKind === 'needs-decision' && (
             <Alert>
               <CircleAlertIcon aria-hidden />
-              <AlertTitle>Some parts need you</AlertTitle>
+              <AlertTitle>{PARTS_NEED_YOU}</AlertTitle>
               <AlertDescription>
                 Pennrow couldn&apos;t place every change on its own. Review them to finish the sync.
               </AlertDescription>

@@ -210,7 +210,7 @@ describe('the status panel', () => {
     ],
     ['gone', doneScan, problem('gone'), 'Update was not successful', [], ['Dismiss']],
     ['offline', doneScan, problem('offline', 'QUOTA_EXCEEDED'), 'Update was not successful', [], ['Retry', 'Dismiss']],
-    ['needs a decision', doneScan, problem('needs-decision'), 'Update was not successful', [], ['Dismiss']],
+    ['needs a decision', doneScan, problem('needs-decision'), 'Some parts need you', [], ['Dismiss']],
     ['platform changes first', doneScan, problem('incoming-first'), "Waiting for Pennrow's changes", [], ['Dismiss']],
     ['cloud files', cloudScan, idleSync, '7 of 10 files read', [], ['Scan again', 'Dismiss']],
     [
@@ -242,15 +242,21 @@ describe('the status panel', () => {
   });
 
   it.each([
-    ['incoming-first', false],
-    ['conflict', true],
-  ] as const)('draws a sync stopped by %s as a failure: %s', async (kind, failure) => {
+    ['incoming-first', "Waiting for Pennrow's changes", false],
+    ['needs-decision', 'Some parts need you', false],
+    ['conflict', 'Update was not successful', true],
+  ] as const)('draws a sync stopped by %s as %s, a failure: %s', async (kind, shown, failure) => {
     mount({ 'folder-sync:state': () => problem(kind) });
-    const title = page
-      .getByRole('status')
-      .filter({ hasText: kind === 'conflict' ? 'Update was not successful' : "Waiting for Pennrow's changes" });
+    const title = page.getByRole('status').filter({ hasText: shown });
     await expect.element(title).toBeVisible();
     expect(title.element().classList.contains('text-destructive')).toBe(failure);
+    await userEvent.click(page.getByRole('button', { name: 'View problem details' }));
+    await expect.element(page.getByText('Pennrow', { exact: false }).last()).toBeVisible();
+    expect(document.body.textContent!.includes('Update was not successful')).toBe(failure);
+    if (kind === 'needs-decision') {
+      await expect.element(page.getByText('Review changes')).toBeVisible();
+      await checkScreen('needs-decision');
+    }
   });
 
   it('shows a problem code’s text, or its reference, in the problem details', async () => {
@@ -517,6 +523,66 @@ describe('the screen’s tabs and alerts', () => {
     expect(toastText).toContain(description);
     if (failures.some((failure) => failure.reason !== 'offline')) expect(toastText).not.toContain('Try again');
   });
+
+  it('stops waiting once the folder holds Pennrow’s text: the list comes back empty and the screen offers Sync', async () => {
+    let state: FolderSyncState = problem('incoming-first');
+    const { fake } = mount({
+      'folder-sync:state': () => state,
+      // The main process settles the waiting sync as it lists nothing that holds a send back.
+      'incoming:overview': () => {
+        state = { ...idleSync, unsyncedFiles: 1 };
+        return { revisionId: id(500), changes: [], originals: [] };
+      },
+    });
+    // Read again on the list's answer, not on the state's next 10-second poll.
+    await expect
+      .element(page.getByRole('status').filter({ hasText: '1 file with unsynced changes' }), { timeout: 4_000 })
+      .toBeVisible();
+    expect(document.body.textContent).not.toContain("Pennrow's changes come first");
+    await expect.element(page.getByRole('button', { name: 'Sync', exact: true })).toBeEnabled();
+    expect(fake.calls.filter((call) => call.channel === 'incoming:overview')).toHaveLength(1);
+  });
+
+  it.each([
+    ['already there', [], "Pennrow's text is already in the Pennrow incoming folder"],
+    ['written now', ['Pennrow incoming/Book - Storm.md'], "Pennrow's text is in the Pennrow incoming folder"],
+  ] as const)(
+    'says what to do with a side file, and a bring-in whose side file was %s replaced nothing',
+    async (_case, written, title) => {
+      const side: IncomingChange = {
+        chapterId: id(300),
+        kind: 'edited',
+        title: 'Storm',
+        sectionId: id(400),
+        relativePath: 'Book.docx',
+        action: 'write-side-file',
+        sideFile: 'Pennrow incoming/Book - Storm.md',
+      };
+      mount({
+        'folder-sync:state': () => problem('incoming-first'),
+        'incoming:overview': () => ({ revisionId: id(500), changes: [side], originals: [] }),
+        'incoming:apply': () => ({
+          applied: 0,
+          written: [...written],
+          failed: [],
+          stale: false,
+          manifestSaved: true,
+          sideFiles: ['Pennrow incoming/Book - Storm.md'],
+        }),
+        'folder-sync:sync': () => problem('incoming-first'),
+      });
+      await expect
+        .element(page.getByRole('list', { name: 'Waiting in side files' }))
+        .toHaveTextContent("Pennrow's text is in Pennrow incoming/Book - Storm.md. Copy it into Book.docx, then Sync.");
+      if (written.length === 0) await checkScreen('side-file-waiting');
+      await userEvent.click(page.getByRole('button', { name: "Bring Pennrow's changes in" }));
+      await userEvent.click(page.getByRole('button', { name: 'Bring them in' }));
+      await expect.element(page.getByText(title, { exact: true })).toBeVisible();
+      const toastText = document.querySelector('[data-sonner-toast]')?.textContent ?? '';
+      expect(toastText).toContain('No file of yours was replaced. Copy it into your files, then Sync.');
+      expect(toastText).not.toContain('backed up');
+    },
+  );
 
   it('says a stale keep in its toast and starts nothing', async () => {
     const { fake } = mount({

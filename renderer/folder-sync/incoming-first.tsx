@@ -1,10 +1,9 @@
 // Chapters changed on Pennrow since the last sync: keep the folder's version, or bring Pennrow's in.
-import { useQuery } from '@tanstack/react-query';
 import { CircleAlertIcon } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { IncomingChange, IncomingOverview } from '../../shared/contract/outline';
 import { errorText } from '../ipc/failure-texts';
-import { incomingOverviewQuery, useBringIncoming, useKeepFolderVersion, type BringInFailure } from '../queries';
+import { useBringIncoming, useIncomingOverview, useKeepFolderVersion, type BringInFailure } from '../queries';
 import {
   Alert,
   AlertDescription,
@@ -27,6 +26,7 @@ import {
   type ButtonProps,
 } from '../ui';
 import { baseName } from './file-tree';
+import { broughtInText, sideFileStepTexts } from './texts';
 
 export const KEEP_FOLDER_VERSION_TOAST_ID = 'keep-folder-version';
 const BRING_IN_TOAST_ID = 'bring-changes-in';
@@ -289,10 +289,8 @@ export function BringChangesInButton({
         const { title, description } = bringInFailureText(outcome.failures);
         toast.error(title, { id: BRING_IN_TOAST_ID, description });
       } else {
-        toast.success("Pennrow's changes are in your folder", {
-          id: BRING_IN_TOAST_ID,
-          description: `${outcome.written === 1 ? '1 file was' : `${outcome.written} files were`} written. Each file it replaced was backed up first.`,
-        });
+        const { title, description } = broughtInText(outcome);
+        toast.success(title, { id: BRING_IN_TOAST_ID, description });
         onBroughtIn();
       }
     },
@@ -380,6 +378,26 @@ export function BringChangesInButton({
   );
 }
 
+/** Where a chapter's text waits, and what to do with it. */
+function SideFileStep({ sideFile, relativePath }: { sideFile: string; relativePath: string | null }) {
+  const { before, intoFile, afterFile, noFile } = sideFileStepTexts;
+  return relativePath ? (
+    <>
+      {before}
+      <bdi>{sideFile}</bdi>
+      {intoFile}
+      <bdi>{relativePath}</bdi>
+      {afterFile}
+    </>
+  ) : (
+    <>
+      {before}
+      <bdi>{sideFile}</bdi>
+      {noFile}
+    </>
+  );
+}
+
 /** The alert of a sync that waits for chapters changed on Pennrow, with the two ways forward. */
 export function IncomingFirstAlert({
   projectId,
@@ -392,8 +410,9 @@ export function IncomingFirstAlert({
   disabled: boolean;
   onSync: () => void;
 }) {
-  const overview = useQuery(incomingOverviewQuery(projectId, worldId !== null));
+  const overview = useIncomingOverview(projectId, worldId !== null);
   const changes = overview.data?.changes ?? [];
+  const sideFiled = changes.filter((change) => change.sideFile !== undefined);
   return (
     <Alert>
       <CircleAlertIcon aria-hidden />
@@ -421,6 +440,15 @@ export function IncomingFirstAlert({
               {changes.length > LISTED && <li>{`and ${changes.length - LISTED} more`}</li>}
             </ul>
           )
+        )}
+        {sideFiled.length > 0 && (
+          <ul aria-label="Waiting in side files" className="mt-1 grid gap-1">
+            {sideFiled.map((change) => (
+              <li key={change.chapterId} className="min-w-0 wrap-anywhere">
+                <SideFileStep sideFile={change.sideFile!} relativePath={change.relativePath} />
+              </li>
+            ))}
+          </ul>
         )}
       </AlertDescription>
       {worldId !== null && (

@@ -320,7 +320,10 @@ export function SyncStatusPanel({
         bare
         title={syncStoppedTitle(problem, sync.kind)}
         detail={
-          <ProblemDetailsHoverCard title={syncProblemTitle(problem, sync.kind)} icon={null}>
+          <ProblemDetailsHoverCard
+            title={isSyncFailure(problem) ? syncProblemTitle(problem, sync.kind) : syncStoppedTitle(problem, sync.kind)}
+            icon={null}
+          >
             <p>{syncProblemTexts[problem.kind]}</p>
             <p>{`The ${sync.kind === 'update' ? 'update' : 'sync'} stopped before anything changed, so your story world is the same as before.`}</p>
             {problem.code && (

@@ -3,6 +3,7 @@
 import type { LocalStatus } from '../../shared/contract/outline';
 import type { FileProblem, FolderSyncState, ScanStatus, SyncProblem } from '../../shared/contract/story-world';
 import type { SyncReadiness } from '../../shared/contract/auto-sync';
+import { INCOMING_FOLDER } from '@brasket/contracts';
 import { pluralText, timeLeftLabel, upperFirst } from '../labels';
 
 export type SyncProblemRecord = NonNullable<FolderSyncState['problem']>;
@@ -85,15 +86,64 @@ export function isRetryableSyncProblem(problem: Pick<SyncProblemRecord, 'kind'>)
   return !NO_RETRY.has(problem.kind);
 }
 
-/** A sync that waits for the platform's changes to come in has not failed. */
+export const PARTS_NEED_YOU = 'Some parts need you';
+
+/** Stops that wait for a step of the creator's, by the title that names it. */
+const WAYS_ON: Partial<Record<SyncProblemRecord['kind'], string>> = {
+  'incoming-first': "Waiting for Pennrow's changes",
+  'needs-decision': PARTS_NEED_YOU,
+};
+
+/** A sync that waits for the platform's changes to come in, or for the creator to place some parts, has not failed. */
 export function isSyncFailure(problem: Pick<SyncProblemRecord, 'kind'>): boolean {
-  return problem.kind !== 'incoming-first';
+  return WAYS_ON[problem.kind] === undefined;
 }
 
 /** The title of a stopped sync: what it waits for, or that it was not successful. */
 export function syncStoppedTitle(problem: Pick<SyncProblemRecord, 'kind'>, kind: 'first' | 'update'): string {
-  return isSyncFailure(problem) ? syncFailedTitle(kind) : "Waiting for Pennrow's changes";
+  return WAYS_ON[problem.kind] ?? syncFailedTitle(kind);
 }
+
+/** What bringing Pennrow's changes in wrote: every path, and of them or before them the side files of chapters still listed. */
+export interface BroughtIn {
+  written: readonly string[];
+  sideFiles: readonly string[];
+}
+
+const filesWord = (count: number) => (count === 1 ? '1 file was' : `${count} files were`);
+
+/** The toast of a bring-in that went through: what was written, and what to do with side files. */
+export function broughtInText({ written, sideFiles }: BroughtIn): { title: string; description: string } {
+  const inPlace = written.filter((relativePath) => !sideFiles.includes(relativePath)).length;
+  const sideWritten = written.length - inPlace;
+  const copyIn = 'Copy it into your files, then Sync.';
+  if (inPlace > 0) {
+    return {
+      title: "Pennrow's changes are in your folder",
+      description: `${filesWord(inPlace)} written. Each file it replaced was backed up first.${
+        sideFiles.length > 0 ? ` Some text is in the ${INCOMING_FOLDER} folder. ${copyIn}` : ''
+      }`,
+    };
+  }
+  if (sideFiles.length > 0) {
+    return {
+      title:
+        sideWritten > 0
+          ? `Pennrow's text is in the ${INCOMING_FOLDER} folder`
+          : `Pennrow's text is already in the ${INCOMING_FOLDER} folder`,
+      description: `No file of yours was replaced. ${copyIn}`,
+    };
+  }
+  return { title: "Pennrow's changes are in your folder", description: 'No file needed writing.' };
+}
+
+/** What to do with a chapter's side file, in the pieces around its path and its file's, which the window isolates. */
+export const sideFileStepTexts = {
+  before: "Pennrow's text is in ",
+  intoFile: '. Copy it into ',
+  afterFile: ', then Sync.',
+  noFile: '. Copy it into your folder, then Sync.',
+} as const;
 
 export function fileReadFailureText(problem: FileProblem): string {
   return fileReadFailureTexts[problem];

@@ -197,6 +197,14 @@ describe('the Folder sync status line', () => {
       { text: "Waiting for Pennrow's changes", tone: 'default', action: 'Review' },
     ],
     [
+      'parts to place',
+      {},
+      { ...idle, problem: { kind: 'needs-decision', code: null, fileName: null } },
+      0,
+      {},
+      { text: 'Some parts need you', tone: 'default', action: 'Review' },
+    ],
+    [
       'unsynced first',
       {},
       { ...idle, kind: 'first', unsyncedFiles: 2 },

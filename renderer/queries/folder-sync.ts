@@ -1,7 +1,7 @@
 // A world's folder sync: its state, files, reading order and readiness, the keys of its
 // scan, view and local status, and bringing the platform's changes in.
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { callChannel } from '../ipc/call-channel';
 import type { IncomingApplyResult, IncomingOverview } from '../../shared/contract/outline';
 import type { ChannelInput } from '../../shared/ipc-contract';
@@ -69,6 +69,17 @@ export const incomingOverviewQuery = (projectId: string, enabled: boolean) =>
     // Read afresh whenever a screen shows the list: the platform's changes move on.
     refetchOnMount: 'always',
   });
+
+/** The incoming list; each new answer reads the sync state again, as a sync that waited for the list may wait no more. */
+export function useIncomingOverview(projectId: string, enabled: boolean) {
+  const client = useQueryClient();
+  const overview = useQuery(incomingOverviewQuery(projectId, enabled));
+  const answeredAt = overview.dataUpdatedAt;
+  useEffect(() => {
+    if (answeredAt > 0) void client.invalidateQueries({ queryKey: folderSyncKeys.state(projectId), exact: true });
+  }, [client, projectId, answeredAt]);
+  return overview;
+}
 
 export function useFolderSyncState(projectId: string | null | undefined) {
   return useQuery(folderSyncStateQuery(projectId));
@@ -229,7 +240,9 @@ export type BringInFailure = NonNullable<IncomingApplyResult['failures']>[number
 
 /** What bringing Pennrow's changes in came to. */
 export type BringOutcome =
-  { status: 'stale' } | { status: 'failed'; failures: BringInFailure[] } | { status: 'applied'; written: number };
+  | { status: 'stale' }
+  | { status: 'failed'; failures: BringInFailure[] }
+  | { status: 'applied'; written: string[]; sideFiles: string[] };
 
 function useIncomingDone(projectId: string) {
   const client = useQueryClient();
@@ -291,7 +304,7 @@ export function useBringIncoming(
           failures: answer.failures ?? answer.failed.map((chapterId) => ({ chapterId, reason: 'failed' as const })),
         };
       }
-      return { status: 'applied', written: answer.written.length };
+      return { status: 'applied', written: answer.written, sideFiles: answer.sideFiles ?? [] };
     },
     onSettled: async (...args) => {
       await callbacks.onSettled?.(...args);

@@ -130,6 +130,8 @@ export const incomingChangeSchema = z.object({
   action: z.enum(['write-new-file', 'rewrite-in-place', 'write-side-file', 'stop-sending']),
   /** For a "new" chapter kept on the platform when the file that held it was taken out: that file's path. */
   keptFrom: z.string().optional(),
+  /** A side file in the incoming folder that already holds the platform's text of the chapter. */
+  sideFile: z.string().optional(),
 });
 export type IncomingChange = z.infer<typeof incomingChangeSchema>;
 
@@ -173,6 +175,8 @@ export const incomingApplyResultSchema = z.object({
   failures: z.array(z.object({ chapterId: z.string(), reason: incomingFailureReasonSchema })).optional(),
   stale: z.boolean(),
   manifestSaved: z.boolean().default(true),
+  /** The side files of the chapters that stay listed, written now or before; those written now are also in `written`. */
+  sideFiles: z.array(z.string()).optional(),
 });
 export type IncomingApplyResult = z.infer<typeof incomingApplyResultSchema>;
 

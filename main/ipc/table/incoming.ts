@@ -1,16 +1,24 @@
 // Changes made on the platform that the folder does not have yet, writing those the
 // creator chose into the folder, and settling side files.
+import type { SyncRunner } from '../../folder-sync/sync-runner';
 import type { IncomingSync } from '../../sync/incoming/incoming-sync';
+import { sendBlocker } from '../../sync/update/send-guard';
 import type { IncomingApply } from '../../sync/incoming/incoming-apply';
 import type { HandlerTable } from '../handlers';
 
 export interface IncomingHandlerDeps {
   incoming: Pick<IncomingSync, 'overview'>;
+  syncRunner: Pick<SyncRunner, 'incomingSettled'>;
 }
 
-export function incomingHandlers({ incoming }: IncomingHandlerDeps) {
+export function incomingHandlers({ incoming, syncRunner }: IncomingHandlerDeps) {
   return {
-    'incoming:overview': ({ projectId }) => incoming.overview(projectId),
+    'incoming:overview': async ({ projectId }) => {
+      const overview = await incoming.overview(projectId);
+      // Once the folder holds the platform's text (copied in by hand, say), a sync waits for it no more.
+      if (sendBlocker(overview.changes) === null) syncRunner.incomingSettled(projectId);
+      return overview;
+    },
   } satisfies HandlerTable;
 }
 

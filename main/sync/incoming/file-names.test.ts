@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { isSkippedName } from '../../files/catalogue';
-import { cleanStem, freePath, STEM_BYTE_LIMIT } from './file-names';
+import { cleanStem, freePath, sameFileAt, STEM_BYTE_LIMIT } from './file-names';
 
 let root: string;
 beforeEach(async () => {
@@ -52,5 +52,39 @@ describe('freePath', () => {
   test('passes over a name Windows keeps for a device, there only', async () => {
     expect(await freePath(root, '', 'Con', '.md', 'win32')).toBe('Con 2.md');
     expect(await freePath(root, '', 'Con', '.md', 'linux')).toBe('Con.md');
+  });
+});
+
+describe('a file already holding the text', () => {
+  const TEXT = '# Storm\n\nRain.\n';
+  test.each<[string, Record<string, string>, string | null]>([
+    ['no file by the name', {}, null],
+    ['the first name holds it', { 'Book - Storm.md': TEXT }, 'Pennrow incoming/Book - Storm.md'],
+    ['a later name holds it', { 'Book - Storm.md': 'Older.', 'Book - Storm 2.md': TEXT }, 'Pennrow incoming/Book - Storm 2.md'],
+    ['none of the names holds it', { 'Book - Storm.md': 'Older.', 'Book - Storm 2.md': TEXT.trim() }, null],
+    ['only a name past the first free one holds it', { 'Book - Storm 2.md': TEXT }, null],
+  ])('%s', async (_case, present, expected) => {
+    await fs.mkdir(path.join(root, 'Pennrow incoming'));
+    for (const [name, text] of Object.entries(present)) await fs.writeFile(path.join(root, 'Pennrow incoming', name), text);
+    let asked = 0;
+    const contents = async () => {
+      asked++;
+      return TEXT;
+    };
+    expect(await sameFileAt(root, 'Pennrow incoming', 'Book - Storm', contents)).toBe(expected);
+    // The text is asked for only once a name is taken, and then once.
+    expect(asked).toBe(Object.hasOwn(present, 'Book - Storm.md') ? 1 : 0);
+  });
+
+  test('a link by the name is not read through', async () => {
+    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'file-names-outside-'));
+    try {
+      await fs.writeFile(path.join(outside, 'Book - Storm.md'), TEXT);
+      await fs.mkdir(path.join(root, 'Pennrow incoming'));
+      await fs.symlink(path.join(outside, 'Book - Storm.md'), path.join(root, 'Pennrow incoming', 'Book - Storm.md'));
+      expect(await sameFileAt(root, 'Pennrow incoming', 'Book - Storm', async () => TEXT)).toBeNull();
+    } finally {
+      await fs.rm(outside, { recursive: true, force: true });
+    }
   });
 });

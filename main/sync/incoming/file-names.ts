@@ -1,6 +1,8 @@
 // Names of files made from chapter titles: only safe characters, never hidden,
 // short enough for every file system, and free in their folder.
 import { isTaken } from '../../files/folder-write';
+import { openRegularFile, readPathIn } from '../../files/safe-open';
+import { fileNameOf } from '../../folder-changes/move-match';
 import { isPlatformNameAllowed } from './path-safety';
 
 /** Runs of characters outside these become one space. */
@@ -64,4 +66,52 @@ export async function freePath(
     if (isPlatformNameAllowed(name, platform) && !(await isTaken(root, `${prefix}${name}`))) return `${prefix}${name}`;
   }
   throw new NoFreeNameError();
+}
+
+/** A file of the world's folder as UTF-8 text, read without following a link. */
+export async function readUtf8(root: string, relativePath: string): Promise<string> {
+  const { handle } = await openRegularFile(await readPathIn(root, relativePath));
+  try {
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A file's name without its extension. */
+export function stemOf(relativePath: string): string {
+  const name = fileNameOf(relativePath);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/** The name stem of a chapter's side file: its file's name and the title, or the title of a chapter with no file. */
+export function sideFileStem(relativePath: string | null | undefined, title: string): string {
+  return relativePath ? `${stemOf(relativePath)} - ${title}` : title;
+}
+
+/**
+ * Among the names `freePath` passes over as taken, the first file that holds exactly
+ * the contents; null when none does. The contents are asked for only once a name is taken.
+ */
+export async function sameFileAt(
+  root: string,
+  folder: string,
+  stem: string,
+  contents: () => Promise<string>,
+  extension = '.md',
+  platform: NodeJS.Platform = process.platform,
+): Promise<string | null> {
+  const clean = cleanStem(stem);
+  const prefix = folder === '' ? '' : `${folder}/`;
+  let wanted: string | undefined;
+  for (let number = 1; number <= LAST_SUFFIX; number++) {
+    const name = `${number === 1 ? clean : `${clean} ${number}`}${extension}`;
+    if (!isPlatformNameAllowed(name, platform)) continue;
+    const relativePath = `${prefix}${name}`;
+    if (!(await isTaken(root, relativePath))) return null;
+    wanted ??= await contents();
+    if ((await readUtf8(root, relativePath).catch(() => null)) === wanted) return relativePath;
+  }
+  return null;
 }

@@ -195,46 +195,55 @@ describe('rewriting in place', () => {
     });
   });
 
-  test('a one-word web edit of a Markdown chapter rewrites that paragraph only: emphasis, links, lists and headings stay', async () => {
-    const built = await builtWith(['Harbour', 'Storm']);
-    const rich = `${[
-      '# Harbour',
-      'The _harbour_ lay **quiet** under [the lamp](https://example.com/lamp).',
-      '- a *first* item\n- a second with `code`',
-      'Nobody came to the steps that night.',
-      '## The Watch',
-      'She kept the *watch* till dawn.',
-      '# Storm',
-      'The **storm** broke _late_.',
-    ].join('\n\n')}\n`;
-    const file = path.join(built.root, BOOK);
-    world.write(BOOK, rich);
-    await built.service.rescan(built.projectId);
-    // The platform holds what the folder holds now.
-    for (const row of world.sections(built.fileId)) {
-      world.bed.db
-        .update(sourceSections)
-        .set({ syncedNormalizedSha256: row.currentNormalizedSha256 })
-        .where(eq(sourceSections.id, row.id))
-        .run();
-    }
-    const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
-    expect(harbour.chapterId).not.toBeNull();
-    const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find(
-      (s) => s.sourceOrdinal === harbour.sourceOrdinal,
-    )!.text;
-    const web = plain.replace('Nobody came', 'Nobody walked');
-    expect(web).not.toBe(plain);
-    const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
+  test.each([
+    ['a plain paragraph', 'Nobody came', 'Nobody walked', 'Nobody came', 'Nobody walked'],
+    ['a paragraph with emphasis', 'lay quiet', 'lay still', 'lay **quiet**', 'lay **still**'],
+    ['a paragraph with emphasis, beside it', 'The harbour lay', 'The harbour sat', '_harbour_ lay', '_harbour_ sat'],
+  ])(
+    'a one-word web edit of %s rewrites that word only: emphasis, links, lists and headings stay',
+    async (_case, from, to, mine, merged) => {
+      const built = await builtWith(['Harbour', 'Storm']);
+      const rich = `${[
+        '# Harbour',
+        'The _harbour_ lay **quiet** under [the lamp](https://example.com/lamp).',
+        '- a *first* item\n- a second with `code`',
+        'Nobody came to the steps that night.',
+        '## The Watch',
+        'She kept the *watch* till dawn.',
+        '# Storm',
+        'The **storm** broke _late_.',
+      ].join('\n\n')}\n`;
+      const file = path.join(built.root, BOOK);
+      world.write(BOOK, rich);
+      await built.service.rescan(built.projectId);
+      // The platform holds what the folder holds now.
+      for (const row of world.sections(built.fileId)) {
+        world.bed.db
+          .update(sourceSections)
+          .set({ syncedNormalizedSha256: row.currentNormalizedSha256 })
+          .where(eq(sourceSections.id, row.id))
+          .run();
+      }
+      const harbour = world.sections(built.fileId).find((row) => row.title === 'Harbour')!;
+      expect(harbour.chapterId).not.toBeNull();
+      const plain = sectionsOf((await extractTextInProcess(file))!, BOOK, []).find(
+        (s) => s.sourceOrdinal === harbour.sourceOrdinal,
+      )!.text;
+      const web = plain.replace(from, to);
+      expect(web).not.toBe(plain);
+      const apply = serviceFor(built, { changes: [edited(harbour)], texts: { [harbour.chapterId!]: web }, chapters: [] });
 
-    expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({
-      applied: 1,
-      failed: [],
-    });
-    expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace('Nobody came', 'Nobody walked'));
-    expect(backupOf(built.root, BOOK)).toBe(rich);
-    expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(normalizedSha256(web));
-  });
+      expect(await apply.apply(built.projectId, REVISION, [{ chapterId: harbour.chapterId! }])).toMatchObject({
+        applied: 1,
+        failed: [],
+      });
+      expect(fs.readFileSync(file, 'utf8')).toBe(rich.replace(mine, merged));
+      expect(backupOf(built.root, BOOK)).toBe(rich);
+      expect(world.sections(built.fileId).find((row) => row.id === harbour.id)!.syncedNormalizedSha256).toBe(
+        normalizedSha256(web),
+      );
+    },
+  );
 
   test('an edit in the folder after the creator looked gives "changed-here" and writes nothing', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
@@ -470,18 +479,20 @@ describe('side files and new files', () => {
     return { fileId, sectionId };
   }
 
+  const sideChange = (chapterId: string, sectionId: string, relativePath = 'Book.docx'): IncomingChange => ({
+    chapterId,
+    kind: 'edited',
+    title: 'Storm',
+    sectionId,
+    relativePath,
+    action: 'write-side-file',
+  });
+
   test('an edited chapter of a Word file goes to a side file and stays listed', async () => {
     const built = await builtWith(['Harbour']);
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = {
-      chapterId,
-      kind: 'edited',
-      title: 'Storm',
-      sectionId,
-      relativePath: 'Book.docx',
-      action: 'write-side-file',
-    };
+    const change = sideChange(chapterId, sectionId);
     const apply = serviceFor(built, {
       changes: [change],
       texts: { [chapterId]: 'Rain.' },
@@ -494,21 +505,48 @@ describe('side files and new files', () => {
     expect(fs.readFileSync(path.join(built.root, 'Pennrow incoming', 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
   });
 
+  test('a side file already holding the text is not written again; a newer text gets one of its own', async () => {
+    const built = await builtWith(['Harbour']);
+    const chapterId = randomUUID();
+    const { sectionId } = wordFile(built.projectId, chapterId);
+    const change = sideChange(chapterId, sectionId);
+    const bring = (text: string) =>
+      serviceFor(built, { changes: [change], texts: { [chapterId]: text }, chapters: [{ id: chapterId, title: 'Storm' }] }).apply(
+        built.projectId,
+        REVISION,
+        [{ chapterId }],
+      );
+    const incoming = path.join(built.root, 'Pennrow incoming');
+
+    expect(await bring('Rain.')).toMatchObject({
+      written: ['Pennrow incoming/Book - Storm.md'],
+      sideFiles: ['Pennrow incoming/Book - Storm.md'],
+    });
+    const first = fs.statSync(path.join(incoming, 'Book - Storm.md')).mtimeMs;
+    expect(await bring('Rain.')).toMatchObject({
+      applied: 0,
+      written: [],
+      failed: [],
+      sideFiles: ['Pennrow incoming/Book - Storm.md'],
+    });
+    expect(fs.readdirSync(incoming)).toEqual(['Book - Storm.md']);
+    expect(fs.statSync(path.join(incoming, 'Book - Storm.md')).mtimeMs).toBe(first);
+
+    expect(await bring('Rain, then hail.')).toMatchObject({
+      written: ['Pennrow incoming/Book - Storm 2.md'],
+      sideFiles: ['Pennrow incoming/Book - Storm 2.md'],
+    });
+    expect(fs.readFileSync(path.join(incoming, 'Book - Storm 2.md'), 'utf8')).toBe('# Storm\n\nRain, then hail.\n');
+    expect(fs.readFileSync(path.join(incoming, 'Book - Storm.md'), 'utf8')).toBe('# Storm\n\nRain.\n');
+  });
+
   test('changes of several files at once: side files of one name each get their own, and the result keeps the order asked', async () => {
     const built = await builtWith(['Harbour', 'Storm']);
     const [harbour, storm] = built.sections;
     const docs = ['A/Book.docx', 'B/Book.docx', 'C/Book.docx'].map((relativePath) => {
       const chapterId = randomUUID();
       const { sectionId } = wordFile(built.projectId, chapterId, relativePath);
-      const change: IncomingChange = {
-        chapterId,
-        kind: 'edited',
-        title: 'Storm',
-        sectionId,
-        relativePath,
-        action: 'write-side-file',
-      };
-      return change;
+      return sideChange(chapterId, sectionId, relativePath);
     });
     const conflict: IncomingChange = { ...edited(storm!), kind: 'conflict' };
     const changes = [docs[0]!, edited(harbour!), docs[1]!, conflict, docs[2]!];
@@ -546,14 +584,7 @@ describe('side files and new files', () => {
     fs.symlinkSync(outside, path.join(built.root, 'Pennrow incoming'));
     const chapterId = randomUUID();
     const { sectionId } = wordFile(built.projectId, chapterId);
-    const change: IncomingChange = {
-      chapterId,
-      kind: 'edited',
-      title: 'Storm',
-      sectionId,
-      relativePath: 'Book.docx',
-      action: 'write-side-file',
-    };
+    const change = sideChange(chapterId, sectionId);
     const apply = serviceFor(built, { changes: [change], texts: { [chapterId]: 'Rain.' }, chapters: [] });
 
     const result = await apply.apply(built.projectId, REVISION, [{ chapterId }]);

@@ -28,7 +28,6 @@ import {
 } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { textHash } from '../../parse/text-facts';
-import { openRegularFile, readPathIn } from '../../files/safe-open';
 import { inWorldFolder } from '../../files/world-folder';
 import { fileNameOf, folderOf } from '../../folder-changes/move-match';
 import { rememberedCounts, type DetectedSection, type TextCounts } from '../../parse/sections';
@@ -42,7 +41,7 @@ import type {
   IncomingOverview,
 } from '../../../shared/contract/outline';
 import type { IpcFailureKind } from '../../../shared/ipc-events';
-import { freePath } from './file-names';
+import { freePath, readUtf8, sameFileAt, sideFileStem, stemOf } from './file-names';
 import { chapterOrder } from './incoming-sync';
 import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
@@ -193,13 +192,8 @@ const emptyResult = (): IncomingApplyResult => ({
   failures: [],
   stale: false,
   manifestSaved: true,
+  sideFiles: [],
 });
-
-function stemOf(relativePath: string): string {
-  const name = fileNameOf(relativePath);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
-}
 
 function extensionOf(relativePath: string): string {
   const name = fileNameOf(relativePath);
@@ -256,15 +250,6 @@ export function baselineSnapshot(file: FileRow, sectionId: string, title: string
     normalizedSha256: file.syncedNormalizedSha256 ?? null,
     sections: [{ sectionId, title, normalizedSha256: hash }],
   };
-}
-
-async function readUtf8(root: string, relativePath: string): Promise<string> {
-  const { handle } = await openRegularFile(await readPathIn(root, relativePath));
-  try {
-    return await handle.readFile('utf8');
-  } finally {
-    await handle.close();
-  }
 }
 
 const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
@@ -574,6 +559,15 @@ async function rewriteInPlace(
   return true;
 }
 
+/** The side file holding the contents: one already there is not written again; else one written now (`fresh`). */
+async function sideFileAt(root: string, stem: string, contents: string): Promise<{ relativePath: string; fresh: boolean }> {
+  const there = await sameFileAt(root, INCOMING_FOLDER, stem, async () => contents);
+  if (there !== null) return { relativePath: there, fresh: false };
+  const relativePath = await freePath(root, INCOMING_FOLDER, stem);
+  await writeNewFile(root, relativePath, contents);
+  return { relativePath, fresh: true };
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
@@ -636,9 +630,13 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         return { relativePath, written: await writeNewFile(root, relativePath, contents) };
       });
 
-    async function writeSideFile(file: FileRow | undefined, title: string, text: string, written: string[]) {
-      const stem = file ? `${stemOf(file.relativePath)} - ${title}` : title;
-      written.push((await newFileAt(INCOMING_FOLDER, stem, placement.newChapterFile(title, text))).relativePath);
+    // By chapter: its side file, written now or by an earlier apply.
+    const sideFiles = new Map<string, string>();
+    async function writeSideFile(chapterId: string, file: FileRow | undefined, title: string, text: string, written: string[]) {
+      const contents = placement.newChapterFile(title, text);
+      const { relativePath, fresh } = await naming(() => sideFileAt(root, sideFileStem(file?.relativePath, title), contents));
+      sideFiles.set(chapterId, relativePath);
+      if (fresh) written.push(relativePath);
     }
 
     // The world's files and sections are read once for the apply, by its overview. A file it adds
@@ -722,7 +720,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       if (change.kind !== 'new' && (!section || !file)) throw new ChangedHereError();
       if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text, written)))
         return;
-      await writeSideFile(file, title, text, written);
+      await writeSideFile(change.chapterId, file, title, text, written);
     }
 
     // The changes of one file are applied one after the other, in the order asked; those of
@@ -734,6 +732,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     };
     const outcomes = await applyEach(requests, laneOf, applyOne);
     recordOutcomes(result, requests, outcomes, deps.failureKindOf);
+    result.sideFiles = [...new Set(requests.flatMap((request) => sideFiles.get(request.chapterId) ?? []))];
 
     // A file found changed is read again, so the list shows its chapter as changed here too.
     if (run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here')) {

@@ -8,6 +8,7 @@ import { apiPath } from '../../api/path';
 import { chapterTextSchema, workspaceSchema, type ChapterText, type WorkspaceChapter } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { projects, removedFileChapters, sorvelOnlyChapters, sourceSections } from '../../database/schema';
+import { INCOMING_FOLDER } from '../../files/catalogue';
 import { normalizedSha256 } from '../../files/hash';
 import { extractText } from '../../parse/extract';
 import { sectionsOf } from '../../setup/section-edits';
@@ -17,7 +18,8 @@ import { followPlatformTitles } from '../chapter-titles';
 import { chapterTextHashes, withoutTitleHeading } from '../chapter-text';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 import { isRestorablePath } from './path-safety';
-import { readsAsOneChapter } from './text-placement';
+import { newChapterFile, readsAsOneChapter } from './text-placement';
+import { sameFileAt, sideFileStem } from './file-names';
 import type { TextExtractor } from '../../parse/text-extractor';
 
 /** Chapter texts an overview asks the platform for at once. */
@@ -67,6 +69,22 @@ function extensionOf(relativePath: string): string {
 
 const lastSegment = (name: string) => name.slice(name.lastIndexOf('/') + 1);
 
+/** Each change that goes to a side file, given the side file an earlier apply wrote with its text, if any. */
+async function noteSideFiles(
+  root: string,
+  changes: IncomingChange[],
+  textOf: (chapterId: string) => Promise<string>,
+): Promise<void> {
+  for (const change of changes) {
+    if (change.action !== 'write-side-file') continue;
+    const contents = async () => newChapterFile(change.title, await textOf(change.chapterId));
+    const at = await sameFileAt(root, INCOMING_FOLDER, sideFileStem(change.relativePath, change.title), contents).catch(
+      () => null,
+    );
+    if (at !== null) change.sideFile = at;
+  }
+}
+
 /** The folder a new file for the chapter goes to: that of the nearest earlier chapter whose file is tracked, else the top. */
 export function folderFor(
   chapterId: string,
@@ -111,7 +129,6 @@ async function fetchAhead(ids: readonly string[], fetch: (id: string) => Promise
 
 export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
   const { db, api, setup, originals } = deps;
-  const readText = deps.readText ?? extractText;
   const texts = new Map<string, ChapterText>();
   const originalHashes = new Map<string, string[] | null>();
   // What the overview works out of a saved text, kept with it: a second overview of the same revision reuses it.
@@ -160,7 +177,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     // Not fetched this time: tried again on the next overview.
     const local = await originals?.fetch(worldId, file).catch(() => null);
     if (!local) return null;
-    const text = await readText(local).catch(() => null);
+    const text = await (deps.readText ?? extractText)(local).catch(() => null);
     const hashes = text ? sectionsOf(text, file.name, []).map((section) => section.normalizedSha256) : null;
     originalHashes.set(key, hashes);
     return hashes;
@@ -323,6 +340,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
       });
     }
 
+    if (project.folderPath) await noteSideFiles(project.folderPath, changes, (id) => chapterText(worldId, revisionId, id));
     const order = chapters.map((chapter) => chapter.id);
     const restorableOriginals = await restorable(worldId, chapters, changes, files, (chapterId) =>
       folderFor(chapterId, order, linked, fileById),
