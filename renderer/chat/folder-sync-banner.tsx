@@ -6,6 +6,7 @@ import { useFolderSyncState, useStartFolderSync } from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, joinClasses, Spinner } from '../ui';
 import { syncBadgeState } from './texts';
 import { timeLeftLabel } from '../labels';
+import { isSyncFailure, syncStoppedTitle } from '../folder-sync';
 
 export function FolderSyncBanner({
   projectId,
@@ -25,7 +26,7 @@ export function FolderSyncBanner({
     trackEvent('folder_sync_started', { projectId, worldId });
     start.mutate();
   };
-  const actions = (primary: 'Retry' | 'Sync') => (
+  const actions = (primary: 'Retry' | 'Sync' | null) => (
     <div className="col-start-2 mt-2 flex gap-2">
       <Button
         variant="ghost"
@@ -34,10 +35,12 @@ export function FolderSyncBanner({
       >
         Review
       </Button>
-      <Button variant="outline" size="sm" disabled={start.isPending} onClick={sync}>
-        {primary === 'Sync' && <RefreshCwIcon aria-hidden />}
-        {primary}
-      </Button>
+      {primary && (
+        <Button variant="outline" size="sm" disabled={start.isPending} onClick={sync}>
+          {primary === 'Sync' && <RefreshCwIcon aria-hidden />}
+          {primary}
+        </Button>
+      )}
     </div>
   );
   const frame = joinClasses('w-full', compact && 'py-2');
@@ -51,6 +54,21 @@ export function FolderSyncBanner({
         {!compact && (
           <AlertDescription>{`Quilla will know your latest writing once this finishes${left ? `, ${left}` : ''}.`}</AlertDescription>
         )}
+      </Alert>
+    );
+  }
+  // A stop that waits for a step of the creator's (parts to place, Pennrow's changes to bring in) has not failed.
+  if (shown === 'failed' && state.problem && !isSyncFailure(state.problem)) {
+    return (
+      <Alert role="status" className={frame}>
+        <CircleAlertIcon className="text-warning" aria-hidden />
+        <AlertTitle>{syncStoppedTitle(state.problem, state.kind)}</AlertTitle>
+        {!compact && (
+          <AlertDescription>
+            Quilla still answers from your last sync. Review the details in Folder sync to go on.
+          </AlertDescription>
+        )}
+        {actions(null)}
       </Alert>
     );
   }

@@ -5,4 +5,12 @@ export { SyncToaster } from './sync-toaster';
 export { BringChangesInButton, KeepFolderVersionButton } from './incoming-first';
 export { useStalled } from './use-stalled';
 export { useWorldStatus, worldStatusLine } from './world-status';
-export { folderProblemOf, statusToneColors, SYNC_STALL_MS, unsyncedSummaryText, type StatusTone } from './texts';
+export {
+  folderProblemOf,
+  isSyncFailure,
+  statusToneColors,
+  SYNC_STALL_MS,
+  syncStoppedTitle,
+  unsyncedSummaryText,
+  type StatusTone,
+} from './texts';

@@ -31,6 +31,7 @@ export function showSyncToast(content: SyncToastContent, projectId: string, navi
       : {}),
   };
   if (content.tone === 'success') toast.success(content.title, { ...options, id: SYNC_FINISHED_TOAST_ID });
+  else if (content.tone === 'default') toast(content.title, options);
   else toast.error(content.title, options);
 }
 
@@ -59,6 +60,7 @@ export function SyncToaster() {
       kind: state.kind,
       onHome: path === `/world/${projectId}`,
       onFolderSync: path.endsWith('/folder-sync'),
+      problem: state.problem,
     });
     if (content) showSyncToast(content, projectId, navigate.current);
   }, [client, projectId, path, state]);

@@ -321,7 +321,7 @@ export function isNothingToSend(
 }
 
 export interface SyncToastContent {
-  tone: 'success' | 'error';
+  tone: 'success' | 'error' | 'default';
   title: string;
   description?: string;
   action?: { label: string; to: 'home' | 'folder-sync' };
@@ -336,12 +336,15 @@ export function syncFinishedToast({
   kind,
   onHome,
   onFolderSync,
+  problem,
 }: {
   result: 'synced' | 'failed';
   firstBuild: boolean;
   kind: 'first' | 'update';
   onHome: boolean;
   onFolderSync: boolean;
+  /** What stopped a run that did not sync, when known. */
+  problem?: Pick<SyncProblemRecord, 'kind'> | null | undefined;
 }): SyncToastContent | null {
   if (result === 'synced' && firstBuild) {
     return onHome
@@ -356,6 +359,10 @@ export function syncFinishedToast({
   if (onFolderSync) return null;
   if (result === 'synced')
     return { tone: 'success', title: 'Working folder synced', ...(onHome ? {} : { action: goHomeAction }) };
+  // A stop that waits for a step of the creator's has not failed: it says what it waits for.
+  if (problem && !isSyncFailure(problem)) {
+    return { tone: 'default', title: syncStoppedTitle(problem, kind), action: { label: 'Review', to: 'folder-sync' } };
+  }
   return {
     tone: 'error',
     title: kind === 'update' ? "Story world didn't update" : "Working folder didn't sync",

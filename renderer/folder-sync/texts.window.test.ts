@@ -330,6 +330,42 @@ describe('finished-sync toasts', () => {
       { tone: 'error', title: "Story world didn't update", action: { label: 'Review', to: 'folder-sync' } },
     ],
     [
+      'an update that stops for parts that need the creator',
+      {
+        result: 'failed',
+        firstBuild: false,
+        kind: 'update',
+        onHome: true,
+        onFolderSync: false,
+        problem: { kind: 'needs-decision' },
+      },
+      { tone: 'default', title: 'Some parts need you', action: { label: 'Review', to: 'folder-sync' } },
+    ],
+    [
+      "an update that stops for Pennrow's changes",
+      {
+        result: 'failed',
+        firstBuild: false,
+        kind: 'update',
+        onHome: false,
+        onFolderSync: false,
+        problem: { kind: 'incoming-first' },
+      },
+      { tone: 'default', title: "Waiting for Pennrow's changes", action: { label: 'Review', to: 'folder-sync' } },
+    ],
+    [
+      'an update that failed for a cause of its own',
+      {
+        result: 'failed',
+        firstBuild: false,
+        kind: 'update',
+        onHome: true,
+        onFolderSync: false,
+        problem: { kind: 'server-error' },
+      },
+      { tone: 'error', title: "Story world didn't update", action: { label: 'Review', to: 'folder-sync' } },
+    ],
+    [
       'failed first sync',
       { result: 'failed', firstBuild: true, kind: 'first', onHome: false, onFolderSync: false },
       { tone: 'error', title: "Working folder didn't sync", action: { label: 'Review', to: 'folder-sync' } },
