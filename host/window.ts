@@ -287,8 +287,7 @@ type Lifecycle =
   /** Closing, then closed for good. */
   | { phase: 'closing'; done: Promise<void>; crashed: boolean };
 
-const pageCrashed = (state: Lifecycle): boolean =>
-  state.phase === 'crashed' ? true : state.phase !== 'running' && state.crashed;
+const pageCrashed = (state: Lifecycle): boolean => state.phase === 'crashed' || (state.phase !== 'running' && state.crashed);
 
 type LifecycleEvent =
   | { type: 'crashed' }
