@@ -258,6 +258,10 @@ interface Session {
   url: string;
   windowId: number | null;
   heartbeat: NodeJS.Timeout;
+  /** A ping of the page is waiting for its answer. */
+  pinging: boolean;
+  /** The page left a ping unanswered too long, and has not answered one since. */
+  unresponsive: boolean;
   /** Told when the main frame commits a document or finishes loading one. */
   navigations: ReturnType<typeof createEmitter<NavigationEvents>>;
 }
@@ -268,21 +272,63 @@ interface NavigationEvents {
   load: (loaderId: string) => void;
 }
 
+/**
+ * Where a window is in its life. `crashed` is whether its page's process is gone: in a
+ * relaunch, until the fresh browser is attached, and again if that page crashes before the
+ * relaunch ends; on closing, as it was then.
+ */
+type Lifecycle =
+  /** Its browser starts, or its page runs. */
+  | { phase: 'running' }
+  /** The page's process is gone; a reload replaces the browser. */
+  | { phase: 'crashed' }
+  /** A fresh browser replaces the crashed one and loads the last address. */
+  | { phase: 'relaunching'; done: Promise<void>; crashed: boolean }
+  /** Closing, then closed for good. */
+  | { phase: 'closing'; done: Promise<void>; crashed: boolean };
+
+const pageCrashed = (state: Lifecycle): boolean => state.phase === 'crashed' || (state.phase !== 'running' && state.crashed);
+
+type LifecycleEvent =
+  | { type: 'crashed' }
+  | { type: 'relaunch'; done: Promise<void> }
+  /** The relaunch's fresh browser is attached. */
+  | { type: 'attached' }
+  | { type: 'relaunched' }
+  | { type: 'close'; done: Promise<void> };
+
+/** A window's phase after an event; the same state when the event changes nothing. */
+function advance(state: Lifecycle, event: LifecycleEvent): Lifecycle {
+  switch (event.type) {
+    case 'crashed':
+      if (state.phase === 'running') return { phase: 'crashed' };
+      return state.phase === 'relaunching' && !state.crashed ? { ...state, crashed: true } : state;
+    case 'relaunch':
+      return state.phase === 'running' || state.phase === 'crashed'
+        ? { phase: 'relaunching', done: event.done, crashed: pageCrashed(state) }
+        : state;
+    case 'attached':
+      return state.phase === 'relaunching' || state.phase === 'closing' ? { ...state, crashed: false } : state;
+    case 'relaunched':
+      if (state.phase !== 'relaunching') return state;
+      return state.crashed ? { phase: 'crashed' } : { phase: 'running' };
+    case 'close':
+      return state.phase === 'closing' ? state : { phase: 'closing', done: event.done, crashed: pageCrashed(state) };
+  }
+}
+
 class ChromiumWindow implements HostWindow {
   readonly id: number;
   private readonly events = createEmitter<HostWindowEvents>();
+  /** The browser attached now, whatever the phase: none while one starts, and once torn down. */
   private session: Session | null = null;
-  private destroyed = false;
-  private crashed = false;
+  private state: Lifecycle = { phase: 'running' };
+  // Apart from the phase: shown, minimized, once told ready, and a file picker open.
   private visible = false;
   private minimized = false;
   private readyShown = false;
-  private unresponsive = false;
-  private pinging = false;
   /** The address last given to loadURL: always allowed, and where a stray main frame is sent back. */
   private home: string | null = null;
-  private relaunching: Promise<void> | null = null;
-  private closing: Promise<void> | null = null;
   /** A file picker is open for the page; another chooser meanwhile is dismissed. */
   private choosingFiles = false;
 
@@ -421,6 +467,8 @@ class ChromiumWindow implements HostWindow {
       url: frameTree.frame.url,
       windowId,
       heartbeat,
+      pinging: false,
+      unresponsive: false,
       navigations,
     };
     return session;
@@ -466,10 +514,11 @@ class ChromiumWindow implements HostWindow {
     }
   }
 
+  /** The page's process died: told once, until a fresh browser's page runs. */
   private onCrash(): void {
-    if (this.crashed || this.destroyed) return;
-    this.crashed = true;
-    this.events.emit('render-process-gone', 'crashed');
+    const state = this.state;
+    this.state = advance(state, { type: 'crashed' });
+    if (this.state !== state) this.events.emit('render-process-gone', 'crashed');
   }
 
   private readonly guard = {
@@ -497,25 +546,25 @@ class ChromiumWindow implements HostWindow {
 
   private ping(): void {
     const session = this.session;
-    if (!session || this.pinging || this.crashed || this.destroyed) return;
-    this.pinging = true;
+    if (!session || session.pinging || pageCrashed(this.state) || this.state.phase === 'closing') return;
+    session.pinging = true;
     const timer = setTimeout(() => {
-      if (this.session !== session || this.unresponsive) return;
-      this.unresponsive = true;
+      if (this.session !== session || session.unresponsive) return;
+      session.unresponsive = true;
       this.events.emit('unresponsive');
     }, this.deps.heartbeat.timeoutMs);
     session.page.send('Runtime.evaluate', { expression: '1' }).then(
       () => {
         clearTimeout(timer);
-        this.pinging = false;
-        if (this.unresponsive && this.session === session) {
-          this.unresponsive = false;
+        session.pinging = false;
+        if (session.unresponsive && this.session === session) {
+          session.unresponsive = false;
           this.events.emit('responsive');
         }
       },
       () => {
         clearTimeout(timer);
-        this.pinging = false;
+        session.pinging = false;
       },
     );
     if (session.windowId !== null && !this.deps.headless) {
@@ -530,7 +579,7 @@ class ChromiumWindow implements HostWindow {
 
   /** The browser or its window went away without being asked to: the window is closed. */
   private onBrowserGone(browser: LaunchedBrowser): void {
-    if (this.session?.browser !== browser || this.relaunching || this.destroyed) return;
+    if (this.session?.browser !== browser || this.state.phase === 'relaunching' || this.state.phase === 'closing') return;
     void this.destroy();
   }
 
@@ -542,42 +591,47 @@ class ChromiumWindow implements HostWindow {
     await session.browser.close().catch(() => undefined);
   }
 
+  /** Closes the window for good, after a relaunch under way. */
   private destroy(): Promise<void> {
-    this.closing ??= (async () => {
-      this.destroyed = true;
-      await this.relaunching?.catch(() => undefined);
+    const state = this.state;
+    if (state.phase === 'closing') return state.done;
+    const relaunch = state.phase === 'relaunching' ? state.done : undefined;
+    const done = (async () => {
+      await relaunch?.catch(() => undefined);
       await this.teardown();
       this.events.emit('closed');
       this.hooks.closed(this);
     })();
-    return this.closing;
+    this.state = advance(state, { type: 'close', done });
+    return done;
   }
 
   /** Replaces a crashed window by a fresh browser on the same page. */
   private relaunch(): Promise<void> {
-    this.relaunching ??= (async () => {
+    const state = this.state;
+    if (state.phase === 'relaunching' || state.phase === 'closing') return state.done;
+    const done = (async () => {
       try {
         await this.teardown();
-        if (this.destroyed) return;
+        if (this.state.phase === 'closing') return;
         await this.open();
-        this.crashed = false;
-        this.unresponsive = false;
-        this.pinging = false;
-        if (this.destroyed) {
+        this.state = advance(this.state, { type: 'attached' });
+        if (this.state.phase === 'closing') {
           await this.teardown();
           return;
         }
         if (this.home) await this.loadURL(this.home).catch(() => undefined);
       } finally {
-        this.relaunching = null;
+        this.state = advance(this.state, { type: 'relaunched' });
       }
     })();
-    return this.relaunching;
+    this.state = advance(state, { type: 'relaunch', done });
+    return done;
   }
 
   async loadURL(url: string): Promise<void> {
-    if (this.destroyed) throw new Error('The window is closed');
-    if (this.relaunching && !this.session) await this.relaunching;
+    if (this.state.phase === 'closing') throw new Error('The window is closed');
+    if (this.state.phase === 'relaunching' && !this.session) await this.state.done;
     const session = this.session;
     if (!session) throw new Error('The window is closed');
     this.home = url;
@@ -592,14 +646,14 @@ class ChromiumWindow implements HostWindow {
   }
 
   reload(): void {
-    if (this.destroyed) return;
-    if (this.crashed || !this.session) {
+    if (this.state.phase === 'closing') return;
+    if (pageCrashed(this.state) || !this.session) {
       this.relaunch().catch(() => undefined);
       return;
     }
     const { page, url } = this.session;
     // A page stuck in a script cannot navigate until that script is ended.
-    if (this.unresponsive) page.send('Runtime.terminateExecution').catch(() => undefined);
+    if (this.session.unresponsive) page.send('Runtime.terminateExecution').catch(() => undefined);
     if (this.home && !this.allowsNavigation(url) && url !== this.home) {
       page.send('Page.navigate', { url: this.home }).catch(() => undefined);
     } else {
@@ -608,14 +662,14 @@ class ChromiumWindow implements HostWindow {
   }
 
   show(): void {
-    if (this.destroyed) return;
+    if (this.state.phase === 'closing') return;
     this.visible = true;
     this.restore();
     this.focus();
   }
 
   focus(): void {
-    if (this.destroyed) return;
+    if (this.state.phase === 'closing') return;
     this.hooks.focused(this);
     this.session?.page.send('Page.bringToFront').catch(() => undefined);
   }
@@ -634,11 +688,11 @@ class ChromiumWindow implements HostWindow {
   }
 
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    return this.visible && this.state.phase !== 'closing';
   }
 
   isDestroyed(): boolean {
-    return this.destroyed;
+    return this.state.phase === 'closing';
   }
 
   close(): void {
@@ -650,7 +704,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   send(event: string, payload?: unknown): void {
-    if (!this.crashed) this.session?.bridge.send(event, payload);
+    if (!pageCrashed(this.state)) this.session?.bridge.send(event, payload);
   }
 
   on<E extends keyof HostWindowEvents>(event: E, listener: HostWindowEvents[E]) {

@@ -21,6 +21,7 @@ import { createDesktopHost } from './index';
 import { INPUT_LIMITS } from './payload-limits';
 import { HOST_APP_ORIGIN } from './types';
 import { skipWithout } from './testing/needs';
+import { windowBrowserOf } from './window';
 import { debuggableEnv } from './testing/playwright-page';
 
 const chromiumPath = findChromium();
@@ -521,6 +522,34 @@ describe.skipIf(skipWithout('Chromium', chromiumPath))('window faults and closin
     expect(await waitFor(() => tw!.page.evaluate(`brasket.invoke('echo', 'back')`), 10_000)).toBe('back');
     await waitFor(() => tw!.events.some(([name]) => name === 'responsive'));
     expect(tw.window.isDestroyed()).toBe(false);
+    await tw.close();
+    tw = undefined;
+  });
+
+  it.each([
+    ['while the crashed browser is being closed', async () => undefined],
+    [
+      'while the fresh browser loads the page again',
+      async (w: TestWindow, first: number | undefined) => {
+        await waitFor(() => w.served.filter((url) => url.endsWith('/slow')).length > 1, 15_000);
+        expect(windowBrowserOf(w.window)?.pid).not.toBe(first);
+      },
+    ],
+  ])('closes a crashed window for good when closed %s after a reload', async (_name, until) => {
+    tw = await openTestWindow({ pages: { ...pages, '/slow': { body: '<title>Slow</title>', delayMs: 1_500 } }, load: '/slow' });
+    const window = tw.window;
+    const first = windowBrowserOf(window)?.pid;
+    const cdp = await tw.page.context().newCDPSession(tw.page);
+    cdp.send('Page.crash').catch(() => undefined);
+    await waitFor(() => tw!.events.some(([name]) => name === 'render-process-gone'));
+    window.reload();
+    await until(tw, first);
+    await closeWindow(window);
+    expect(window.isDestroyed()).toBe(true);
+    expect(windowBrowserOf(window)).toBeNull();
+    expect(tw.events.map(([name]) => name).filter((name) => name !== 'ready-to-show')).toEqual(['render-process-gone', 'closed']);
+    expect(tw.appEvents).toEqual(['window-all-closed']);
+    await waitFor(() => browsersUnder(tw!.userDataDir).length === 0, 15_000);
     await tw.close();
     tw = undefined;
   });
