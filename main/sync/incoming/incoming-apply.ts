@@ -568,6 +568,25 @@ async function sideFileAt(root: string, stem: string, contents: string): Promise
   return { relativePath, fresh: true };
 }
 
+/** The first section of a chapter's new file is linked to the chapter, and the file recorded as synced with it. */
+function linkNewChapterFile(db: Db, fileId: string, chapterId: string, links: Map<string, string>, snapshots: Snapshots): void {
+  const row = db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+  const first = db
+    .select()
+    .from(sourceSections)
+    .where(eq(sourceSections.fileId, fileId))
+    .all()
+    .sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)[0];
+  if (!row || !first) return;
+  links.set(first.id, chapterId);
+  snapshots.add({
+    fileId,
+    rawSha256: row.currentRawSha256,
+    normalizedSha256: row.currentNormalizedSha256,
+    sections: [{ sectionId: first.id, title: first.title, normalizedSha256: first.currentNormalizedSha256 }],
+  });
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
@@ -661,22 +680,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       );
       if (fileId !== '') {
         await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
-        const row = db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
-        const first = db
-          .select()
-          .from(sourceSections)
-          .where(eq(sourceSections.fileId, fileId))
-          .all()
-          .sort((a, b) => a.sourceOrdinal - b.sourceOrdinal)[0];
-        if (row && first) {
-          links.set(first.id, change.chapterId);
-          snapshots.add({
-            fileId,
-            rawSha256: row.currentRawSha256,
-            normalizedSha256: row.currentNormalizedSha256,
-            sections: [{ sectionId: first.id, title: first.title, normalizedSha256: first.currentNormalizedSha256 }],
-          });
-        }
+        linkNewChapterFile(db, fileId, change.chapterId, links, snapshots);
         added.push(fileId);
       }
       paths.push(relativePath);
