@@ -4,7 +4,11 @@ import { Link, useNavigate } from '@tanstack/react-router';
 import { ExternalLinkIcon, MoreHorizontalIcon, PlusIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { ArchivedWorld } from '../../shared/contract/world-settings';
+import type { ConnectFolderResult } from '../../shared/contract/outline';
 import type { ProjectSummary, RemoteWorld } from '../../shared/ipc-contract';
+import { NOT_A_FOLDER_TEXT, refusalTexts, TypedFolderField } from '../create-world/create-world';
+import { failureKindOf } from '../ipc/call-channel';
+import { errorText } from '../ipc/failure-texts';
 import { formatRelativeTime } from '../commands/search-rank';
 import { type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
 import { WorldCover } from '../images/world-cover';
@@ -47,10 +51,29 @@ export function useWorldByline(): string | null {
   return name ? `By ${name}` : null;
 }
 
-export function connectFolderErrorText(answer: { status: string } | undefined, failed: boolean): string | null {
-  if (failed) return "Could not connect. Check you're online and try again.";
-  if (answer?.status === 'too-large') return 'That folder is over 5,000 files or 2 GB.';
-  return null;
+/** What went wrong with a Connect folder, or null when nothing did. */
+export function connectFolderErrorText(answer: ConnectFolderResult | undefined, error: unknown): ReactNode {
+  if (error) {
+    return failureKindOf(error) === 'offline'
+      ? "Could not connect. Check you're online and try again."
+      : errorText(error, 'Could not connect. Try again.');
+  }
+  switch (answer?.status) {
+    case 'too-large':
+      return 'That folder is over 5,000 files or 2 GB.';
+    case 'not-found':
+      return refusalTexts['folder-not-found'];
+    case 'not-a-folder':
+      return NOT_A_FOLDER_TEXT;
+    case 'folder-in-use':
+      return (
+        <>
+          <bdi>{answer.usedBy}</bdi> already uses that folder. Choose another one.
+        </>
+      );
+    default:
+      return null;
+  }
 }
 
 /** What a connection that left files out tells the creator, or null when it left none. */
@@ -329,8 +352,12 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
   const client = useQueryClient();
   const navigate = useNavigate();
   const web = useOpenWeb();
+  // Shown once the desktop turned out to offer no picker.
+  const [typing, setTyping] = useState(false);
+  const [typedPath, setTypedPath] = useState('');
   const connect = useConnectFolder(world, {
     onSuccess: async (answer) => {
+      if (answer.status === 'no-picker') setTyping(true);
       if (answer.status !== 'done' && answer.status !== 'already-connected') return;
       await client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true });
       const skipped = connectSkippedText(answer);
@@ -339,7 +366,7 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
       else void navigate({ to: '/world/$projectId', params: { projectId: answer.projectId } });
     },
   });
-  const error = connectFolderErrorText(connect.data, connect.isError);
+  const error = connectFolderErrorText(connect.data, connect.error);
   return (
     <WorldCard
       title={world.title}
@@ -359,12 +386,21 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
           variant="outline"
           className="rounded-full"
           disabled={connect.isPending}
-          onClick={() => connect.mutate()}
+          onClick={() => connect.mutate(undefined)}
         >
           {connect.isPending ? 'Connecting\u2026' : 'Connect folder'}
         </Button>
       }
     >
+      {typing && (
+        <TypedFolderField
+          id={`connect-typed-${world.id}`}
+          value={typedPath}
+          onChange={setTypedPath}
+          pending={connect.isPending}
+          onUse={(typed) => connect.mutate(typed)}
+        />
+      )}
       {error && (
         <p role="alert" className="text-sm text-destructive">
           {error}
