@@ -677,10 +677,13 @@ export function InsightSummaryDialog({
             Summary · <bdi>{name}</bdi>
           </DialogTitle>
           <DialogDescription>
-            {`Readers asked different things about it, so there is no shared question to quote. This summary is generated from ${source} and quotes no reader.`}
+            Readers asked different things about <bdi>{name}</bdi>
+            {`, so there is no shared question to quote. This summary is generated from ${source} and quotes no reader.`}
           </DialogDescription>
         </DialogHeader>
-        <p className="text-sm wrap-anywhere whitespace-pre-wrap">{summary}</p>
+        <p dir="auto" className="text-sm wrap-anywhere whitespace-pre-wrap">
+          {summary}
+        </p>
       </DialogContent>
     </Dialog>
   );
