@@ -534,3 +534,18 @@ describe('the working folder where the desktop offers no picker', () => {
     expect(asked).toEqual([undefined, '/home/ada/Nowhere', '/home/ada/Books/Lighthouse']);
   });
 });
+
+describe('a world name that carries direction controls', () => {
+  it('stays inside its own place in the Archive confirm', async () => {
+    await mount(settingsOf({ title: '\u202eTide\u2067 Road', onDiscord: true }));
+    await page.getByRole('button', { name: 'Archive story world' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Archive story world?' });
+    await expect.element(dialog).toBeVisible();
+    const description = dialog.getByText(/^Pennrow will stop syncing/).element();
+    expect(description.textContent).toBe(
+      'Pennrow will stop syncing to your working folder. Quilla will stop answering lore questions about Tide Road. Files in your local working folder are not affected by this action. You can unarchive it later from Home.',
+    );
+    // The name is drawn isolated, and the sentence after it keeps the page's direction.
+    expect(description.querySelector('bdi')?.textContent).toBe('Tide Road');
+  });
+});

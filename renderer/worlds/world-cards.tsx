@@ -35,6 +35,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  Isolated,
   joinClasses,
   Skeleton,
   toast,
@@ -68,7 +69,7 @@ export function connectFolderErrorText(answer: ConnectFolderResult | undefined, 
     case 'folder-in-use':
       return (
         <>
-          <bdi>{answer.usedBy}</bdi> already uses that folder. Choose another one.
+          <Isolated>{answer.usedBy}</Isolated> already uses that folder. Choose another one.
         </>
       );
     default:
@@ -272,7 +273,7 @@ const removeTexts = {
   local: {
     title: (name: string) => (
       <>
-        Remove <bdi>{name}</bdi> from this app?
+        Remove <Isolated>{name}</Isolated> from this app?
       </>
     ),
     text: 'It stops syncing and leaves your list here. The world stays on Pennrow, and your folder and files stay as they are.',
@@ -283,7 +284,7 @@ const removeTexts = {
   sorvel: {
     title: (name: string) => (
       <>
-        Delete <bdi>{name}</bdi>?
+        Delete <Isolated>{name}</Isolated>?
       </>
     ),
     text: "The world is deleted on Pennrow for everyone, as Delete does on the web, and leaves this app. If it's published, it's unpublished first. Your folder and files stay as they are.",
@@ -441,12 +442,13 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
                   if (answer.status === 'folder-in-use') {
                     toast.error(
                       <>
-                        <bdi>{world.name}</bdi> can't be unarchived yet
+                        <Isolated>{world.name}</Isolated> can't be unarchived yet
                       </>,
                       {
                         description: (
                           <>
-                            <bdi>{answer.usedBy}</bdi> uses its folder now. Change that world's folder, then unarchive again.
+                            <Isolated>{answer.usedBy}</Isolated> uses its folder now. Change that world's folder, then unarchive
+                            again.
                           </>
                         ),
                       },
@@ -454,7 +456,7 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
                   } else if (answer.status === 'restored') {
                     toast.success(
                       <>
-                        <bdi>{world.name}</bdi> is back
+                        <Isolated>{world.name}</Isolated> is back
                       </>,
                       {
                         description:
@@ -468,7 +470,7 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
                   } else {
                     toast.info(
                       <>
-                        <bdi>{world.name}</bdi> is no longer archived
+                        <Isolated>{world.name}</Isolated> is no longer archived
                       </>,
                     );
                   }
