@@ -349,6 +349,9 @@ export function RemoveWorldDialog({
   );
 }
 
+/** A world on Pennrow whose title is empty goes by the name connecting it would give. */
+const UNTITLED_WORLD = 'Story world';
+
 export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
   const client = useQueryClient();
   const navigate = useNavigate();
@@ -370,7 +373,7 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
   const error = connectFolderErrorText(connect.data, connect.error);
   return (
     <WorldCard
-      title={world.title}
+      title={world.title.trim() || UNTITLED_WORLD}
       cover={<WorldCover worldId={world.id} hasCover={world.hasCover} focal={world.focal} className={coverClass} />}
       logline={world.logline}
       status={world.published ? 'Published \u00b7 on the web' : 'Draft'}

@@ -76,6 +76,14 @@ describe('the first screen on a computer with none of the worlds', () => {
   });
 });
 
+describe('a world on Pennrow', () => {
+  it('with an empty title goes by a name on its card and its menu', async () => {
+    await mount({ 'remote:list-worlds': () => [onPennrow(W1, '  ')] }, '/worlds');
+    await expect.element(page.getByRole('heading', { level: 3, name: 'Story world', exact: true })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'More for Story world' })).toBeInTheDocument();
+  });
+});
+
 describe('Connect folder', () => {
   it('takes a typed path where the desktop offers no picker, and opens the folder set-up', async () => {
     const asked: (string | undefined)[] = [];
