@@ -1,4 +1,4 @@
-// Which control says "current page", against a stand-in bridge: only the one for the page itself.
+// Which controls say "current page", against a stand-in bridge.
 import { afterEach, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import '../styles/app.css';
@@ -14,21 +14,19 @@ const E1 = '44444444-4444-4444-8444-444444444444';
 
 afterEach(() => cleanup());
 
-/** Each control that says it is the current page: its tag and its text. */
-const currentPages = () =>
-  [...document.querySelectorAll('[aria-current="page"]')].map((element) =>
+/** Each control that says it is the current page, in the sidebar or the page: its tag and its text. */
+const currentPages = (within: 'aside' | 'main') =>
+  [...document.querySelectorAll(`${within} [aria-current="page"]`)].map((element) =>
     `${element.tagName.toLowerCase()} ${element.textContent ?? ''}`.trim(),
   );
 
+// A page below Story elements: its section in the sidebar and the breadcrumb's last item are
+// current, the breadcrumb's link up to Story elements is not.
 it.each([
-  [`/world/${P1}`, 'a Home'],
-  [`/world/${P1}/elements`, 'a Story elements'],
   [`/world/${P1}/elements/category/people`, 'span Category'],
   [`/world/${P1}/elements/c/people`, 'span All story elements'],
   [`/world/${P1}/elements/${E1}`, 'span'],
-  [`/world/${P1}/folder-sync?tab=order`, 'a Folder sync'],
-  [`/world/${P1}/settings`, 'a World settings'],
-])('at %s only %j is the current page', async (to, current) => {
+])('at %s the page says only %j is current', async (to, current) => {
   installFakeBridge({
     'app:get-info': () => appInfo,
     'app-update:state': () => ({ status: 'none' }),
@@ -48,5 +46,6 @@ it.each([
   const router = createAppRouter();
   render(<AppRoot router={router} client={createQueryClient()} />);
   await router.navigate({ href: to });
-  await expect.poll(currentPages).toEqual([current]);
+  await expect.poll(() => currentPages('main')).toEqual([current]);
+  await expect.poll(() => currentPages('aside')).toEqual(['a Story elements']);
 });

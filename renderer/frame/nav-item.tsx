@@ -53,9 +53,9 @@ export function SidebarNavItem({
       to={link.to}
       params={link.params as never}
       search={link.search as never}
-      // The router marks the link current only on its own page, whatever the page's search;
-      // on a page below it (an element of Story elements) the highlight stays but not the "current page".
-      activeOptions={{ exact: true, includeSearch: false }}
+      // The router would mark every link above the open page as current too.
+      activeOptions={{ exact: true }}
+      aria-current={current ? 'page' : undefined}
       className={buttonVariants({ variant: 'ghost', className: classes })}
     >
       {body}
