@@ -2,6 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createQueryClient } from '../queries/client';
 import { useThemeClass } from '../ui/theme';
 import { Toaster } from '../ui/toaster';
+import { useFocusKeeper } from './focus-keeper';
 import { AppListeners } from './listeners';
 import type { AppRouter } from './router';
 import { SessionGate } from './session-gate';
@@ -12,6 +13,7 @@ export const queryClient: QueryClient = createQueryClient();
 /** The window; without `router`, the app's own, loaded with the signed-in screens. */
 export function AppRoot({ router, client = queryClient }: { router?: AppRouter; client?: QueryClient }) {
   useThemeClass();
+  useFocusKeeper();
   return (
     <QueryClientProvider client={client}>
       <AppListeners />

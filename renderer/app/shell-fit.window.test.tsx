@@ -161,6 +161,35 @@ describe('focus after a dialog', () => {
   });
 });
 
+describe('focus when its control leaves the page', () => {
+  it("goes to the new world's heading once Create opens it", async () => {
+    installFakeBridge({
+      'app:get-info': () => appInfo,
+      'app-update:state': () => ({ status: 'none' }),
+      ...handlers,
+      'story-world:choose-folder': () => ({ status: 'picked', folder: { path: FOLDER, name: NAME } }),
+      'story-world:create': () => ({ status: 'created', projectId: P1 }),
+    });
+    const router = createAppRouter();
+    void router.navigate({ to: '/worlds' });
+    render(<AppRoot router={router} client={createQueryClient()} />);
+    const opener = page.getByRole('button', { name: 'Create story world' }).first();
+    await expect.element(opener).toBeVisible();
+    (opener.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = page.getByRole('dialog', { name: 'Create story world' });
+    (dialog.getByRole('button', { name: 'Browse' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(dialog.getByLabelText('Working folder')).not.toHaveValue('');
+    (dialog.getByRole('button', { name: 'Create', exact: true }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('dialog', { name: 'Working folder set up' })).toBeVisible();
+    // The dialog opens the new world by itself.
+    const heading = page.getByRole('heading', { level: 1, name: NAME });
+    await expect.element(heading).toHaveFocus();
+  });
+});
+
 describe('an unknown address', () => {
   it('shows a page in the frame with a way back to the worlds', async () => {
     const router = mount('/nowhere/at/all');
