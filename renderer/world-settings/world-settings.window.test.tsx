@@ -328,6 +328,28 @@ describe('the cover row', () => {
     await expect.element(page.getByRole('button', { name: 'Adjust crop' })).toBeVisible();
   });
 
+  it('gives focus back to Adjust crop, in view, when the framing of a drop closes', async () => {
+    await page.viewport(1024, 700);
+    try {
+      await mount(withCover());
+      // Focus stands on a control far down the form as the image is dropped.
+      const far = page.getByRole('button', { name: 'Archive story world' }).element() as HTMLElement;
+      far.focus();
+      drop(fileOf(pngOf(512, 512)));
+      await expect.element(dialog()).toBeVisible();
+      await userEvent.keyboard('{Escape}');
+      await expect.element(dialog()).not.toBeInTheDocument();
+      const adjust = page.getByRole('button', { name: 'Adjust crop' });
+      await expect.element(adjust).toHaveFocus();
+      const box = (adjust.element() as HTMLElement).getBoundingClientRect();
+      const main = document.querySelector('main')!.getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(main.top);
+      expect(box.bottom).toBeLessThanOrEqual(main.bottom);
+    } finally {
+      await page.viewport(1280, 800);
+    }
+  });
+
   const browsed: { case: string; answer: () => unknown; text: string | null }[] = [
     {
       case: 'nothing chosen leaves the shown error',
