@@ -194,7 +194,7 @@ describe('focus when its control leaves the page', () => {
       'folder-sync:sync': () => (state = { ...idle, phase: 'preparing' }),
     });
     const router = createAppRouter();
-    void router.navigate({ to: `/world/${P1}` });
+    void router.navigate({ to: '/world/$projectId', params: { projectId: P1 } });
     render(<AppRoot router={router} client={createQueryClient()} />);
     const sync = page.getByRole('button', { name: 'Sync', exact: true }).first();
     await expect.element(sync).toBeVisible();
