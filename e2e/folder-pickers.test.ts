@@ -10,7 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { debuggableChromium } from '../host/testing/playwright-page';
 import { hasDbusDaemon, servePortal, startFakeBus, type FakeBus } from '../host/os/testing/fake-bus';
+import { createAppSession } from '../dev/platform/app-session';
+import { seedWorld } from '../dev/platform/seed';
 import { e2eBrowser, invoke, launchApp, type RunningApp } from './app';
+import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -127,5 +130,55 @@ describe.skipIf(browser.skip)('a folder typed where the desktop has no chooser',
       await typed.fill(desk.folder);
       await dialog.getByRole('button', { name: 'Use folder' }).click();
     });
+  }, 90_000);
+
+  it('connects a typed folder to a world made on another computer, naming what is wrong first', async () => {
+    const { page, platform } = desk;
+    const elsewhere = await createAppSession(platform);
+    const empty = mkdtempSync(join(tmpdir(), 'pennrow-e2e-connect-'));
+    try {
+      if ((await elsewhere.auth.signIn()).outcome !== 'signed-in') throw new Error('The other computer could not sign in.');
+      // A long unbroken title, as platform text may be.
+      const world = await seedWorld(platform, elsewhere.api, { title: `Saltmarsh${'lantern'.repeat(9)}` });
+      // The create dialog opens the new world by itself.
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 20_000 });
+      await page.keyboard.press('Control+k');
+      await page.getByRole('combobox', { name: 'Search' }).fill('all story');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: world.title, level: 3 }).waitFor({ timeout: 20_000 });
+      const card = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: world.title }) });
+      await card.getByRole('button', { name: 'Connect folder' }).focus();
+      await page.keyboard.press('Enter');
+      const typed = card.getByLabel('Folder path');
+      await typed.waitFor();
+      expect(await page.evaluate('document.activeElement?.id')).toBe(`connect-typed-${world.id}`);
+      await card
+        .getByText("Pennrow couldn't open a folder picker on this computer. Type or paste the folder's path instead.")
+        .waitFor();
+      expect(await card.getByRole('alert').count()).toBe(0);
+
+      // The folder another world reads is turned down by that world's name.
+      await typed.fill(desk.folder);
+      await typed.press('Enter');
+      await card.getByRole('alert').filter({ hasText: 'The Tide Road already uses that folder. Choose another one.' }).waitFor();
+      await card.getByRole('alert').scrollIntoViewIfNeeded();
+      await checkScreen(page, shotsFolder('folder-pickers'), 'connect-typed');
+
+      await typed.fill(empty);
+      await typed.press('Enter');
+      await page.getByRole('heading', { name: 'Set up this folder', level: 1 }).waitFor({ timeout: 30_000 });
+      const worlds = await invoke<{ id: string; name: string; worldId: string | null }[]>(page, 'projects:list');
+      const connected = worlds.find((entry) => entry.worldId === world.id);
+      expect(connected).toMatchObject({ name: world.title });
+      const status = await invoke<{ folderPath: string | null }>(page, 'world:local-status', { projectId: connected!.id });
+      expect(status.folderPath).toBe(empty);
+      // Connecting reads the folder and writes nothing into either one.
+      expect(readdirSync(empty)).toEqual([]);
+      expect(snapshot(desk.folder)).toEqual(desk.before);
+      expect(platform.violations).toEqual([]);
+    } finally {
+      elsewhere.dispose();
+      rmSync(empty, { recursive: true, force: true });
+    }
   }, 90_000);
 });

@@ -183,9 +183,16 @@ const coreChannels = {
 };
 
 const remoteChannels = {
-  'remote:connect-folder': channel(z.object({ worldId: uuid, title: text({ max: 200 }) }), connectFolderResultSchema, {
-    ids: { worldId: 'platform' },
-  }),
+  'remote:connect-folder': channel(
+    z.object({
+      worldId: uuid,
+      title: text({ max: 200 }),
+      /** A folder's path typed where the desktop offers no picker. */
+      typed: text({ min: 1, max: 4096, trim: true }).optional(),
+    }),
+    connectFolderResultSchema,
+    { ids: { worldId: 'platform' } },
+  ),
   'remote:list-worlds': channel(noInput, z.array(remoteWorldSchema), { readOnly: true }),
   'remote:world-cover': channel(worldInput, worldCoverSchema, { readOnly: true, ids: { worldId: 'platform' } }),
   'app-update:state': channel(noInput, appUpdateStateSchema, { readOnly: true }),

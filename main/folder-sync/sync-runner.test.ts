@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import type { SendResult, UpdateStatus } from '../../shared/contract/update';
 import { ApiError } from '../api/api-error';
@@ -168,6 +169,37 @@ describe('an included manuscript left unread', () => {
       problem: { kind: 'file-unreadable', code: 'CRASHED', fileName: 'Chapter 9.docx' },
     });
     expect(bed.finished).toEqual([['p1', 'failed']]);
+  });
+
+  it.each<{ name: string; hash: string; readProblem: ReadProblem | null; after: object }>([
+    {
+      name: 'put back whole clears the failure without a Retry',
+      hash: 'b'.repeat(64),
+      readProblem: null,
+      after: { justFinished: null, problem: null },
+    },
+    {
+      name: 'written again but still unreadable keeps it',
+      hash: 'b'.repeat(64),
+      readProblem: 'crashed',
+      after: { justFinished: 'failed', problem: { kind: 'file-unreadable', fileName: 'Chapter 9.docx' } },
+    },
+    {
+      name: 'read again unchanged keeps it, its changes still unsent',
+      hash: 'a'.repeat(64),
+      readProblem: null,
+      after: { justFinished: 'failed', problem: { kind: 'file-unreadable', fileName: 'Chapter 9.docx' } },
+    },
+  ])('a file left unread and then $name', async ({ hash, readProblem, after }) => {
+    const bed = updateBed({ send: { status: 'nothing' } });
+    addFiles(bed, [...others, { path: 'Book/Chapter 9.docx', problem: 'crashed' }]);
+    expect(await bed.synced()).toMatchObject({ justFinished: 'failed', problem: { kind: 'file-unreadable' } });
+    bed.db
+      .update(sourceFiles)
+      .set({ currentRawSha256: hash, readProblem })
+      .where(eq(sourceFiles.relativePath, 'Book/Chapter 9.docx'))
+      .run();
+    expect(await bed.runner.state('p1')).toMatchObject(after);
   });
 
   it('does not count an empty, left-out, missing or non-manuscript file', async () => {

@@ -1,6 +1,7 @@
 // What the Sync button starts: the first time it builds the world, later it sends the
 // folder's changes through the guarded send and follows the update. One run per
 // world, kept in memory; every screen reads the same state.
+import { basename } from 'node:path';
 import { and, asc, eq, isNotNull, max, ne } from 'drizzle-orm';
 import type { FolderSyncState } from '../../shared/contract/story-world';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateStatus } from '../../shared/contract/update';
@@ -261,6 +262,59 @@ async function follow(steps: RunSteps, projectId: string, run: Run): Promise<voi
   }
 }
 
+/** The first included manuscript whose text is not read (an empty one has none to read). */
+function unreadManuscript(db: Db, projectId: string): SyncProblemRecord | null {
+  const row = db
+    .select({ relativePath: sourceFiles.relativePath, readProblem: sourceFiles.readProblem })
+    .from(sourceFiles)
+    .where(
+      and(
+        eq(sourceFiles.projectId, projectId),
+        includedManuscripts('live'),
+        isNotNull(sourceFiles.readProblem),
+        ne(sourceFiles.readProblem, 'empty'),
+      ),
+    )
+    .orderBy(asc(sourceFiles.relativePath))
+    .get();
+  return row?.readProblem ? problemOf(new FileUnreadableError(row.readProblem, row.relativePath)) : null;
+}
+
+function lastSyncedAt(db: Db, projectId: string): string | null {
+  const row = db
+    .select({ at: max(sourceFiles.syncedAt) })
+    .from(sourceFiles)
+    .where(eq(sourceFiles.projectId, projectId))
+    .get();
+  const at = row?.at ? Date.parse(row.at) : Number.NaN;
+  return Number.isNaN(at) ? null : new Date(at).toISOString();
+}
+
+/** The world's files of that name, each with its content hash and why its text was not read. */
+function filesNamed(db: Db, projectId: string, fileName: string) {
+  return db
+    .select({ relativePath: sourceFiles.relativePath, hash: sourceFiles.currentRawSha256, readProblem: sourceFiles.readProblem })
+    .from(sourceFiles)
+    .where(eq(sourceFiles.projectId, projectId))
+    .all()
+    .filter((file) => basename(file.relativePath) === fileName);
+}
+
+/**
+ * Whether the file a sync could not read was written again since and now reads, with no
+ * other manuscript left unread: the failure it caused is over without a Retry.
+ */
+function fileMended(db: Db, projectId: string, found: SyncProblemRecord, before: ReadonlyMap<string, string>): boolean {
+  if (found.kind !== 'file-unreadable' || found.fileName === null) return false;
+  const mended = filesNamed(db, projectId, found.fileName).some(
+    (file) =>
+      before.has(file.relativePath) &&
+      before.get(file.relativePath) !== file.hash &&
+      (file.readProblem === null || file.readProblem === 'empty'),
+  );
+  return mended && unreadManuscript(db, projectId) === null;
+}
+
 export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
   const { first, update } = deps;
   const pollMs = deps.pollMs ?? POLL_MS;
@@ -285,35 +339,22 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     return project;
   }
 
+  // The hashes, as the failure left them, of the files named by a problem of an unread file.
+  const faulty = new Map<string, Map<string, string>>();
+
   function fail(projectId: string, run: Run, found: SyncProblemRecord): void {
     if (run.aborted) return;
     problems.set(projectId, found);
     keepStop(deps.db, projectId, found);
+    const named = found.kind === 'file-unreadable' && found.fileName ? filesNamed(deps.db, projectId, found.fileName) : [];
+    faulty.set(projectId, new Map(named.map((file) => [file.relativePath, file.hash])));
     run.outcome = 'failed';
     if (!PASSING.has(found.kind)) noResume.add(projectId);
   }
 
-  /** The first included manuscript whose text is not read (an empty one has none to read). */
-  function unreadManuscript(projectId: string): SyncProblemRecord | null {
-    const row = deps.db
-      .select({ relativePath: sourceFiles.relativePath, readProblem: sourceFiles.readProblem })
-      .from(sourceFiles)
-      .where(
-        and(
-          eq(sourceFiles.projectId, projectId),
-          includedManuscripts('live'),
-          isNotNull(sourceFiles.readProblem),
-          ne(sourceFiles.readProblem, 'empty'),
-        ),
-      )
-      .orderBy(asc(sourceFiles.relativePath))
-      .get();
-    return row?.readProblem ? problemOf(new FileUnreadableError(row.readProblem, row.relativePath)) : null;
-  }
-
   /** A run that did all it could is synced only when no included manuscript was left unread. */
   function synced(projectId: string, run: Run): void {
-    const unread = unreadManuscript(projectId);
+    const unread = unreadManuscript(deps.db, projectId);
     if (unread) fail(projectId, run, unread);
     else run.outcome = 'synced';
   }
@@ -374,19 +415,11 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     if (status?.status === 'running' && !running.has(projectId)) launch(projectId, 'update', project.name, 'updating');
   }
 
-  function lastSyncedAt(projectId: string): string | null {
-    const row = deps.db
-      .select({ at: max(sourceFiles.syncedAt) })
-      .from(sourceFiles)
-      .where(eq(sourceFiles.projectId, projectId))
-      .get();
-    const at = row?.at ? Date.parse(row.at) : Number.NaN;
-    return Number.isNaN(at) ? null : new Date(at).toISOString();
-  }
-
   async function stateOf(projectId: string, project: Pick<ProjectRow, 'worldId' | 'setupStep'>): Promise<FolderSyncState> {
     const unsyncedFiles = await deps.unsyncedFiles(projectId);
     const run = running.get(projectId);
+    const found = problems.get(projectId);
+    if (!run && found && fileMended(deps.db, projectId, found, faulty.get(projectId) ?? new Map())) settle(projectId);
     return {
       kind: run?.kind ?? kindOf(project),
       phase: run?.phase ?? 'idle',
@@ -395,11 +428,18 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
       canCancel: !!run && !run.cancelled && (run.phase === 'preparing' || (run.kind === 'first' && run.phase === 'building')),
       reverting: run?.reverting ?? false,
       unsyncedFiles,
-      lastSyncedAt: lastSyncedAt(projectId),
+      lastSyncedAt: lastSyncedAt(deps.db, projectId),
       lastDurationMs: durations.get(projectId) ?? null,
       problem: run ? null : (problems.get(projectId) ?? keptStop(deps.db, projectId)),
       justFinished: run ? null : (finished.get(projectId) ?? null),
     };
+  }
+
+  /** The world's failure is over: its problem and its failed outcome go. */
+  function settle(projectId: string): void {
+    problems.delete(projectId);
+    if (finished.get(projectId) === 'failed') finished.delete(projectId);
+    noResume.delete(projectId);
   }
 
   function abort(projectId: string, reason: 'deleted' | 'removed'): void {
@@ -449,16 +489,12 @@ export function createSyncRunner(deps: SyncRunnerDeps): SyncRunner {
     updateSettled(projectId) {
       // A run of this world ends with its own outcome.
       if (running.has(projectId)) return;
-      problems.delete(projectId);
+      settle(projectId);
       keepStop(deps.db, projectId, null);
-      if (finished.get(projectId) === 'failed') finished.delete(projectId);
-      noResume.delete(projectId);
     },
     incomingSettled(projectId) {
       if (running.has(projectId) || problems.get(projectId)?.kind !== 'incoming-first') return;
-      problems.delete(projectId);
-      if (finished.get(projectId) === 'failed') finished.delete(projectId);
-      noResume.delete(projectId);
+      settle(projectId);
     },
     anyRunning: () => running.size > 0,
     isRunning: (projectId) => running.has(projectId),

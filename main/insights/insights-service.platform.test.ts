@@ -74,12 +74,20 @@ describe('report', () => {
     platform.faults.clear();
   });
 
-  it('fails a reply that breaks the report schema', async () => {
+  it('fails the call on a reply that breaks the report schema: Pennrow was reached, and sent what this app cannot show', async () => {
     platform.faults.badReply({ path: /\/insights/ });
-    expect(await service().insights.report(PROJECT, 'release')).toEqual({
-      status: 'failed',
-      message: "Pennrow can't be reached right now. Try again in a moment.",
-    });
+    await expect(service().insights.report(PROJECT, 'release')).rejects.toMatchObject({ code: 'INVALID_REPLY' });
+  });
+
+  it('fails the call the same way on one row whose detail is over its limit', async () => {
+    const kept = world.insights;
+    const row = { id: randomUUID(), entityId: ENTITY, name: 'The Keeper', questions: 4, readers: 3, detail: 'x'.repeat(201) };
+    world.insights = { ...kept, mostAsked: [row] };
+    try {
+      await expect(service().insights.report(PROJECT, 'all')).rejects.toMatchObject({ code: 'INVALID_REPLY' });
+    } finally {
+      world.insights = kept;
+    }
   });
 
   it('answers a world never built as unbuilt, and its questions as no longer available, without a request', async () => {

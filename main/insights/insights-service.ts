@@ -1,5 +1,6 @@
 // Reader insights of a built world: what readers ask the assistant and how it answers.
-// Every failure of a read comes back as an outcome with a sentence for the creator.
+// A failure of a read comes back as an outcome with a sentence for the creator, but for a
+// reply this app can't read, which fails the call as the other screens' reads do.
 import type { z } from 'zod';
 import {
   insightQuestionsSchema,
@@ -52,6 +53,12 @@ export function insightsMessage(error: unknown): string {
   return (error instanceof ApiError && Object.hasOwn(MESSAGES, error.code) ? MESSAGES[error.code] : undefined) ?? UNREACHABLE;
 }
 
+/** The outcome of a failed read; a reply that failed its check was Pennrow's, so it is no "can't be reached". */
+function failed(error: unknown): { status: 'failed'; message: string } {
+  if (error instanceof ApiError && error.code === 'INVALID_REPLY') throw error;
+  return { status: 'failed', message: insightsMessage(error) };
+}
+
 const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createInsightsService({ api, project, wait = timer }: InsightsServiceDeps): InsightsService {
@@ -76,7 +83,7 @@ export function createInsightsService({ api, project, wait = timer }: InsightsSe
         const report = await read(insightReportSchema, apiPath`/v1/worlds/${worldId}/insights?range=${range}`);
         return { status: 'ready', report };
       } catch (error) {
-        return { status: 'failed', message: insightsMessage(error) };
+        return failed(error);
       }
     },
 
@@ -90,7 +97,7 @@ export function createInsightsService({ api, project, wait = timer }: InsightsSe
         );
         return { status: 'ready', page };
       } catch (error) {
-        return { status: 'failed', message: insightsMessage(error) };
+        return failed(error);
       }
     },
   };

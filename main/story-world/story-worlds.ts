@@ -88,6 +88,16 @@ export function typedFolderPath(typed: string, home: string = homedir()): string
   return path.isAbsolute(expanded) ? path.resolve(expanded) : null;
 }
 
+/** What stands at a picked or typed path: a plain folder, a file, or no folder that may be used. */
+export async function folderAt(
+  folder: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<'folder' | 'not-a-folder' | 'not-found'> {
+  if (await isPlainFolder(folder, platform)) return 'folder';
+  const status = await fs.lstat(folder).catch(() => null);
+  return status !== null && !status.isDirectory() && !status.isSymbolicLink() ? 'not-a-folder' : 'not-found';
+}
+
 export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
   const { db, setup, projects, granted } = deps;
   const platform = deps.platform ?? process.platform;
@@ -141,14 +151,10 @@ export function createStoryWorlds(deps: StoryWorldsDeps): StoryWorlds {
   let typingAllowed = false;
 
   async function choiceOf(folder: string): Promise<FolderChoice> {
-    if (await isPlainFolder(folder, platform)) {
-      granted.grant(folder);
-      return { status: 'picked', folder: pickedFolder(folder) };
-    }
-    const status = await fs.lstat(folder).catch(() => null);
-    return status !== null && !status.isDirectory() && !status.isSymbolicLink()
-      ? { status: 'not-a-folder' }
-      : { status: 'not-found' };
+    const found = await folderAt(folder, platform);
+    if (found !== 'folder') return { status: found };
+    granted.grant(folder);
+    return { status: 'picked', folder: pickedFolder(folder) };
   }
 
   async function isListable(folder: string): Promise<boolean> {

@@ -3,6 +3,7 @@ import { appInfoQuery, sessionQuery } from '../queries';
 import { createQueryClient } from '../queries/client';
 import { useThemeClass } from '../ui/theme';
 import { Toaster } from '../ui/toaster';
+import { useFocusKeeper } from './focus-keeper';
 import { AppListeners } from './listeners';
 import type { AppRouter } from './router';
 import { SessionGate } from './session-gate';
@@ -18,6 +19,7 @@ export function prefetchFirstScreen(client: QueryClient = queryClient): Promise<
 /** The window; without `router`, the app's own, loaded with the signed-in screens. */
 export function AppRoot({ router, client = queryClient }: { router?: AppRouter; client?: QueryClient }) {
   useThemeClass();
+  useFocusKeeper();
   return (
     <QueryClientProvider client={client}>
       <AppListeners />

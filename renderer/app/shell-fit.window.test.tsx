@@ -161,6 +161,78 @@ describe('focus after a dialog', () => {
   });
 });
 
+describe('focus when its control leaves the page', () => {
+  it('goes to the heading of the screen a link inside the page opened', async () => {
+    mount('/worlds');
+    const link = page.getByRole('main').getByRole('link', { name: NAME });
+    await expect.element(link).toBeVisible();
+    (link.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('heading', { level: 1, name: NAME })).toHaveFocus();
+  });
+
+  it("goes to the page's heading when Sync on Home gives way to the running sync", async () => {
+    const idle = {
+      kind: 'update' as const,
+      phase: 'idle' as const,
+      fraction: null,
+      secondsLeft: null,
+      canCancel: false,
+      reverting: false,
+      unsyncedFiles: 2,
+      lastSyncedAt: null,
+      lastDurationMs: null,
+      problem: null,
+      justFinished: null,
+    };
+    let state: typeof idle | (Omit<typeof idle, 'phase'> & { phase: 'preparing' }) = idle;
+    installFakeBridge({
+      'app:get-info': () => appInfo,
+      'app-update:state': () => ({ status: 'none' }),
+      ...handlers,
+      'folder-sync:state': () => state,
+      'folder-sync:sync': () => (state = { ...idle, phase: 'preparing' }),
+    });
+    const router = createAppRouter();
+    void router.navigate({ to: '/world/$projectId', params: { projectId: P1 } });
+    render(<AppRoot router={router} client={createQueryClient()} />);
+    const sync = page.getByRole('button', { name: 'Sync', exact: true }).first();
+    await expect.element(sync).toBeVisible();
+    (sync.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => state.phase).toBe('preparing');
+    // The Sync button gives way to the running sync; the keyboard carries on from the page's heading.
+    await expect.element(page.getByRole('heading', { level: 1, name: NAME })).toHaveFocus();
+  });
+
+  it("goes to the new world's heading once Create opens it", async () => {
+    installFakeBridge({
+      'app:get-info': () => appInfo,
+      'app-update:state': () => ({ status: 'none' }),
+      ...handlers,
+      'story-world:choose-folder': () => ({ status: 'picked', folder: { path: FOLDER, name: NAME } }),
+      'story-world:create': () => ({ status: 'created', projectId: P1 }),
+    });
+    const router = createAppRouter();
+    void router.navigate({ to: '/worlds' });
+    render(<AppRoot router={router} client={createQueryClient()} />);
+    const opener = page.getByRole('button', { name: 'Create story world' }).first();
+    await expect.element(opener).toBeVisible();
+    (opener.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    const dialog = page.getByRole('dialog', { name: 'Create story world' });
+    (dialog.getByRole('button', { name: 'Browse' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(dialog.getByLabelText('Working folder')).not.toHaveValue('');
+    (dialog.getByRole('button', { name: 'Create', exact: true }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('dialog', { name: 'Working folder set up' })).toBeVisible();
+    // The dialog opens the new world by itself.
+    const heading = page.getByRole('heading', { level: 1, name: NAME });
+    await expect.element(heading).toHaveFocus();
+  });
+});
+
 describe('an unknown address', () => {
   it('shows a page in the frame with a way back to the worlds', async () => {
     const router = mount('/nowhere/at/all');

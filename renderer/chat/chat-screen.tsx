@@ -370,7 +370,8 @@ export function ChatScreen() {
     : search.entityName
       ? `Ask Quilla about ${search.entityName}`
       : 'Ask Quilla about your story world';
-  const title = conversationId ? (historyData?.title ?? null) : 'New chat';
+  // A chat that could not be opened has no title to wait for.
+  const title = conversationId ? (historyData?.title ?? (historyFailed ? 'Chat' : null)) : 'New chat';
 
   const askBox = (
     <AskBox

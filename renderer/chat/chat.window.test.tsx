@@ -523,6 +523,13 @@ describe('a conversation', () => {
     await userEvent.keyboard('{Enter}');
   };
 
+  it('that fails to open stops loading: the alert shows and the header names it a chat', async () => {
+    openConversation(() => streaming(''), { 'chat:history': () => Promise.reject(new FakeFailure('not-found')) });
+    await expect.element(page.getByText("This chat couldn't be opened")).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('main [data-slot="skeleton"]').length).toBe(0);
+    expect(page.getByRole('main').getByText('Chat', { exact: true }).elements()).not.toEqual([]);
+  });
+
   it('draws a saved turn, a streaming, a stopped and a failed answer accessibly in both themes', async () => {
     let now: ChatAnswer = streaming('Mara waited on the **quay** while the tide came in.');
     openConversation(() => now);

@@ -34,11 +34,12 @@ import {
   EmptyTitle,
   Field,
   FieldLabel,
+  Input,
   InputGroup,
   InputGroupAddon,
   InputGroupButton,
   InputGroupInput,
-  Input,
+  Isolated,
   joinClasses,
   SidebarGroupLabel,
   Skeleton,
@@ -353,7 +354,7 @@ export function DeleteChatDialog({
           <AlertDialogDescription>
             {chat.title ? (
               <>
-                "<bdi>{chat.title}</bdi>"
+                "<Isolated>{chat.title}</Isolated>"
               </>
             ) : (
               'This chat'

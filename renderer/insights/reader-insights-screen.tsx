@@ -37,6 +37,7 @@ import {
   EmptyDescription,
   EmptyHeader,
   EmptyMedia,
+  Isolated,
   Item,
   ItemActions,
   ItemContent,
@@ -600,7 +601,7 @@ export function ElementQuestionsDialog({
     <>
       <DialogHeader>
         <DialogTitle className="wrap-anywhere">
-          {asked ? 'Questions' : 'Messages'} · <bdi>{name}</bdi>
+          {asked ? 'Questions' : 'Messages'} · <Isolated>{name}</Isolated>
         </DialogTitle>
         <DialogDescription>{`Identical ${noun} are grouped by the number of readers who ${asked ? 'asked' : 'sent them'}. Identities stay private.`}</DialogDescription>
       </DialogHeader>
@@ -674,13 +675,16 @@ export function InsightSummaryDialog({
       <DialogContent>
         <DialogHeader>
           <DialogTitle className="wrap-anywhere">
-            Summary · <bdi>{name}</bdi>
+            Summary · <Isolated>{name}</Isolated>
           </DialogTitle>
           <DialogDescription>
-            {`Readers asked different things about it, so there is no shared question to quote. This summary is generated from ${source} and quotes no reader.`}
+            Readers asked different things about <Isolated>{name}</Isolated>
+            {`, so there is no shared question to quote. This summary is generated from ${source} and quotes no reader.`}
           </DialogDescription>
         </DialogHeader>
-        <p className="text-sm wrap-anywhere whitespace-pre-wrap">{summary}</p>
+        <p dir="auto" className="text-sm wrap-anywhere whitespace-pre-wrap">
+          {summary}
+        </p>
       </DialogContent>
     </Dialog>
   );

@@ -457,6 +457,11 @@ describe('the reader insights screen', () => {
       text: "They're read from Pennrow. Check that you're online, then try again.",
     },
     {
+      case: 'a reply this app cannot read',
+      answer: () => Promise.reject(new FakeFailure('unreadable-reply')),
+      text: "Pennrow sent something this app can't show, such as a name longer than it allows. Nothing was changed.",
+    },
+    {
       case: 'an empty page',
       answer: () => ({ status: 'ready', page: { questions: [], nextOffset: null } }),
       text: 'No messages are available.',
@@ -485,7 +490,7 @@ describe('the reader insights screen', () => {
     await expect
       .element(
         dialog.getByText(
-          'Readers asked different things about it, so there is no shared question to quote. This summary is generated from every question they asked about it, not only the ones behind this count, and quotes no reader.',
+          'Readers asked different things about The Harbour, so there is no shared question to quote. This summary is generated from every question they asked about it, not only the ones behind this count, and quotes no reader.',
         ),
       )
       .toBeVisible();

@@ -70,14 +70,19 @@ export function dropRemoteWorld(client: QueryClient, worldId: string): void {
   client.setQueryData<RemoteWorld[]>(worldsKeys.remote(), (worlds) => worlds?.filter((world) => world.id !== worldId));
 }
 
-/** Connects a new folder on this computer to a world on Pennrow. */
+/** Connects a new folder on this computer to a world on Pennrow: the picked one, or a typed path where there is no picker. */
 export function useConnectFolder(
   world: Pick<RemoteWorld, 'id' | 'title'>,
-  callbacks: MutationCallbacks<Out<'remote:connect-folder'>> = {},
+  callbacks: MutationCallbacks<Out<'remote:connect-folder'>, string | undefined> = {},
 ) {
   return useMutation({
     meta: sharedMutationMeta,
     ...callbacks,
-    mutationFn: () => callChannel('remote:connect-folder', { worldId: world.id, title: world.title.slice(0, 200) }),
+    mutationFn: (typed?: string) =>
+      callChannel('remote:connect-folder', {
+        worldId: world.id,
+        title: world.title.slice(0, 200),
+        ...(typed === undefined ? {} : { typed }),
+      }),
   });
 }

@@ -45,11 +45,12 @@ import {
   EmptyDescription,
   EmptyHeader,
   EmptyTitle,
+  Isolated,
+  joinClasses,
   Separator,
   Skeleton,
   Switch,
   Textarea,
-  joinClasses,
 } from '../ui';
 import {
   cleanNoticeText,
@@ -206,7 +207,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
         <CardDescription>
           {connected ? (
             <>
-              Connected to <bdi>{guildName}</bdi>
+              Connected to <Isolated>{guildName}</Isolated>
             </>
           ) : (
             'Not configured'
@@ -300,7 +301,7 @@ export function DiscordSetupPanel({ projectId }: { projectId: string }) {
         title={
           data.guildName ? (
             <>
-              Disconnect <bdi>{data.guildName}</bdi>?
+              Disconnect <Isolated>{data.guildName}</Isolated>?
             </>
           ) : (
             'Disconnect this server?'

@@ -39,6 +39,7 @@ import {
   FieldContent,
   FieldDescription,
   FieldLabel,
+  Isolated,
   joinClasses,
   OptionSelect,
   Skeleton,
@@ -380,7 +381,7 @@ export function ManageAssetsDialog({
         <DialogHeader>
           <DialogTitle>Manage assets</DialogTitle>
           <DialogDescription>
-            Reorder <bdi>{entityName}</bdi>'s images, then pick one to caption it and set who sees it, and when.
+            Reorder <Isolated>{entityName}</Isolated>'s images, then pick one to caption it and set who sees it, and when.
           </DialogDescription>
         </DialogHeader>
         <Button
@@ -412,7 +413,7 @@ export function ManageAssetsDialog({
           <QueryErrorAlert
             title={
               <>
-                <bdi>{entityName}</bdi>'s images couldn't be loaded
+                <Isolated>{entityName}</Isolated>'s images couldn't be loaded
               </>
             }
             description="Nothing in your folder has changed. Try again."
@@ -440,7 +441,7 @@ export function ManageAssetsDialog({
           draft &&
           draft.assets.length === 0 && (
             <p className="text-sm text-muted-foreground">
-              No images of <bdi>{entityName}</bdi> yet. Browse or drop files above to add one.
+              No images of <Isolated>{entityName}</Isolated> yet. Browse or drop files above to add one.
             </p>
           )
         )}
@@ -504,12 +505,12 @@ export function ManageAssetsDialog({
             <AlertDialogDescription>
               {state.uploaded ? (
                 <>
-                  Your other changes to <bdi>{entityName}</bdi>'s images will be lost. Images already uploaded stay saved
-                  privately.
+                  Your other changes to <Isolated>{entityName}</Isolated>'s images will be lost. Images already uploaded stay
+                  saved privately.
                 </>
               ) : (
                 <>
-                  Your changes to <bdi>{entityName}</bdi>'s images will be lost. Saved images stay as they are.
+                  Your changes to <Isolated>{entityName}</Isolated>'s images will be lost. Saved images stay as they are.
                 </>
               )}
             </AlertDialogDescription>
@@ -802,7 +803,7 @@ export function AssetDetailEditor({
             <FieldDescription>
               {locked ? (
                 <>
-                  <bdi>{entityName}</bdi> is private in your published story world, so readers can't see its images yet.
+                  <Isolated>{entityName}</Isolated> is private in your published story world, so readers can't see its images yet.
                 </>
               ) : (
                 'Turn off to keep this as internal reference.'
@@ -847,7 +848,7 @@ export function AssetDetailEditor({
             <FieldDescription>
               {avatar && !isAvatar ? (
                 <>
-                  Currently <bdi>{avatar.caption}</bdi>. Avatars appear in Browse and in chats.
+                  Currently <Isolated>{avatar.caption}</Isolated>. Avatars appear in Browse and in chats.
                 </>
               ) : (
                 'Avatars appear in Browse and in chats.'

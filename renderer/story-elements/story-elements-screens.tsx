@@ -146,7 +146,11 @@ export function ElementsBreadcrumb({ projectId, current }: { projectId: string; 
     <Breadcrumb className="min-w-0">
       <BreadcrumbList className="flex-nowrap">
         <BreadcrumbItem className="shrink-0 whitespace-nowrap">
-          <BreadcrumbLink render={<Link to="/world/$projectId/elements" params={{ projectId }} />}>Story elements</BreadcrumbLink>
+          <BreadcrumbLink
+            render={<Link to="/world/$projectId/elements" params={{ projectId }} activeOptions={{ exact: true }} />}
+          >
+            Story elements
+          </BreadcrumbLink>
         </BreadcrumbItem>
         <BreadcrumbSeparator />
         <BreadcrumbItem className="min-w-0">

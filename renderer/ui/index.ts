@@ -36,3 +36,4 @@ export * from './accordion';
 export * from './breadcrumb';
 export * from './avatar';
 export * from './virtual-rows';
+export * from './isolated';

@@ -43,6 +43,8 @@ import { countText, describeChangeRow } from './texts';
 
 const previewable = (row: Pick<ChangedSection, 'change'>) => row.change === 'edited' || row.change === 'new';
 const rowDescription = ({ file, row }: RowPair) => `${file.relativePath} · ${describeChangeRow(row)}`;
+/** A row's button as a screen reader names it: chapters of one title are told apart by their file. */
+const rowButtonLabel = (action: string, { file, row }: RowPair) => `${action} ${row.title} in ${file.relativePath}`;
 
 export interface PreviewedSection {
   sectionId: string;
@@ -135,7 +137,7 @@ function RowActions({ item, onPreview }: { item: RowPair; onPreview: () => void 
     <div className="flex items-center gap-2">
       <ChangeBadge row={item.row} />
       {previewable(item.row) && (
-        <Button variant="outline" size="sm" onClick={onPreview}>
+        <Button variant="outline" size="sm" aria-label={rowButtonLabel('Preview', item)} onClick={onPreview}>
           Preview
         </Button>
       )}
@@ -171,7 +173,7 @@ export function ChangedChapterRow({
       </TableCell>
       <TableCell className="pr-4 text-right">
         <DropdownMenu>
-          <DropdownMenuTrigger render={<Button variant="ghost" size="icon-sm" aria-label={`More for ${row.title}`} />}>
+          <DropdownMenuTrigger render={<Button variant="ghost" size="icon-sm" aria-label={rowButtonLabel('More for', item)} />}>
             <MoreHorizontalIcon aria-hidden />
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end">
@@ -213,11 +215,16 @@ export function FoldedChapterList({
                   </ItemContent>
                   <ItemActions>
                     {onPreview && previewable(pair.row) && (
-                      <Button variant="ghost" size="sm" onClick={() => onPreview(pair)}>
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        aria-label={rowButtonLabel('Preview', pair)}
+                        onClick={() => onPreview(pair)}
+                      >
                         Preview
                       </Button>
                     )}
-                    <Button variant="outline" size="sm" onClick={() => onAction(pair)}>
+                    <Button variant="outline" size="sm" aria-label={rowButtonLabel(action, pair)} onClick={() => onAction(pair)}>
                       {action}
                     </Button>
                   </ItemActions>

@@ -48,6 +48,7 @@ import {
   missingChoiceLabels,
   placementActionLabels,
   placementActions,
+  proposalLabels,
   releaseOptions,
 } from './texts';
 
@@ -90,7 +91,7 @@ export function ConfirmStep({
               <Item key={line.key} size="sm">
                 <ItemContent className="min-w-0">
                   <ItemTitle className="line-clamp-none whitespace-normal">{line.title}</ItemTitle>
-                  <ItemDescription className="line-clamp-2 break-words">{line.detail}</ItemDescription>
+                  <ItemDescription className="line-clamp-none break-words">{line.detail}</ItemDescription>
                 </ItemContent>
               </Item>
             ))
@@ -126,6 +127,7 @@ export function ChapterPlacementTable({
     onResolutions([...resolutions.filter((entry) => entry.proposalId !== next.proposalId), next]);
   const actionOptions = placementActions.map((value) => ({ value, label: placementActionLabels[value] }));
   const chapterLabels = chapterChoiceLabels(chapters);
+  const rowLabels = proposalLabels(proposals);
   const chapterOptions = chapters.map((chapter, index) => ({ value: chapter.chapterId, label: chapterLabels[index]! }));
   const unresolved = proposals.some((proposal) => !isResolved(answerOf(proposal.proposalId)));
   // The send that asked these questions took the focus with it: the questions take it over.
@@ -151,7 +153,7 @@ export function ChapterPlacementTable({
               </TableRow>
             </TableHeader>
             <TableBody>
-              {proposals.map((proposal) => {
+              {proposals.map((proposal, index) => {
                 const current = answerOf(proposal.proposalId);
                 const needsChapter = current?.action === 'append' || current?.action === 'replace';
                 return (
@@ -161,7 +163,7 @@ export function ChapterPlacementTable({
                       <div className="flex flex-wrap gap-2">
                         <OptionSelect
                           size="sm"
-                          aria-label={`What to do with ${proposal.title}`}
+                          aria-label={`What to do with ${rowLabels[index]}`}
                           value={current?.action ?? null}
                           options={actionOptions}
                           placeholder="Choose what to do"
@@ -176,7 +178,7 @@ export function ChapterPlacementTable({
                         />
                         {needsChapter && (
                           <ChapterSelect
-                            title={proposal.title}
+                            title={rowLabels[index]!}
                             value={current.chapterId}
                             options={chapterOptions}
                             onChange={(chapterId) => answer({ ...current, chapterId })}

@@ -87,6 +87,34 @@ describe('the Changes step', () => {
     expect(shownChoices().excluded).toEqual([]);
   });
 
+  it("names each row's buttons by chapter and file, so chapters of one title are told apart", async () => {
+    const view = overview({
+      changes: [
+        file([row('edited', { title: 'Interlude', wordsChanged: 300 })], { relativePath: 'One.md' }),
+        file([row('edited', { title: 'Interlude', wordsChanged: 300 })], { relativePath: 'Two.md' }),
+        file([row('edited', { title: 'Interlude', wordsChanged: 3 })], { relativePath: 'Three.md' }),
+      ],
+    });
+    withQueries(<ChangesStep projectId={P} overview={view} choices={makeChoices()} onChoices={() => {}} />);
+    const table = page.getByRole('table', { name: 'Changed chapters' });
+    await expect.element(table).toBeVisible();
+    const names = (within: HTMLElement) =>
+      [...within.querySelectorAll('button')].map((button) => button.getAttribute('aria-label'));
+    expect(names(table.element() as HTMLElement).filter((name) => name !== null)).toEqual([
+      'Preview Interlude in One.md',
+      'Preview Interlude in One.md',
+      'More for Interlude in One.md',
+      'Preview Interlude in Two.md',
+      'Preview Interlude in Two.md',
+      'More for Interlude in Two.md',
+    ]);
+    await userEvent.click(page.getByText('1 small edit, fewer than 20 words each'));
+    await expect
+      .element(page.getByRole('button', { name: 'Leave out Interlude in Three.md', exact: true }))
+      .toHaveTextContent('Leave out');
+    await expect.element(page.getByRole('button', { name: 'Preview Interlude in Three.md', exact: true })).toBeVisible();
+  });
+
   it('offers a preview for edited and new rows only', async () => {
     const view = overview({
       changes: [
@@ -254,6 +282,65 @@ describe('the Confirm step', () => {
       release === 'draft' ? 'Keep it as a draft' : 'As soon as I finish',
     );
     expect(await seriousViolations()).toEqual([]);
+  });
+
+  it('names chapters to place that share a title by their row', async () => {
+    withQueries(
+      <ConfirmStep
+        overview={overview({ changes: [file([row('new', { title: 'Interlude' }), row('new', { title: 'Interlude' })])] })}
+        choices={makeChoices()}
+        release="draft"
+        needsDecision={{
+          status: 'needs-decision',
+          proposals: [
+            { proposalId: 'p1', title: 'Interlude' },
+            { proposalId: 'p2', title: 'Interlude' },
+            { proposalId: 'p3', title: 'Coda' },
+          ],
+          chapters: [{ chapterId: testId(), title: 'One', group: '' }],
+        }}
+        resolutions={[]}
+        onRelease={() => {}}
+        onResolutions={() => {}}
+      />,
+    );
+    const table = page.getByRole('table', { name: 'Chapters to place' });
+    await expect.element(table).toBeVisible();
+    expect(
+      table
+        .getByRole('combobox')
+        .elements()
+        .map((select) => select.getAttribute('aria-label')),
+    ).toEqual([
+      'What to do with Interlude (chapter 1 to place)',
+      'What to do with Interlude (chapter 2 to place)',
+      'What to do with Coda',
+    ]);
+  });
+
+  it('shows the whole line of new chapters, however long their names', async () => {
+    const titles = [1, 2, 3].map((n) => `The chapter in which the long tide comes in over the salt marsh for the ${n}th time`);
+    withQueries(
+      // As narrow as the review's column gets.
+      <div style={{ width: 360 }}>
+        <ConfirmStep
+          overview={overview({ changes: [file(titles.map((title) => row('new', { title })))] })}
+          choices={makeChoices()}
+          release="draft"
+          needsDecision={null}
+          resolutions={[]}
+          onRelease={() => {}}
+          onResolutions={() => {}}
+        />
+      </div>,
+    );
+    const list = page.getByRole('list', { name: 'Changes in this update' });
+    await expect.element(list).toBeVisible();
+    const last = list.getByText('Each goes after the chapter before it in your files.', { exact: false });
+    await expect.element(last).toBeVisible();
+    const line = last.element() as HTMLElement;
+    expect(line.textContent).toContain(titles.join(', '));
+    expect(line.scrollHeight).toBeLessThanOrEqual(line.clientHeight + 1);
   });
 
   it('switching an answer without a chapter to Leave it out drops its chapter and resolves it', async () => {

@@ -282,11 +282,23 @@ export function chapterChoiceLabel(chapter: { title: string; group: string }): s
 }
 
 /** The labels of the saved chapters offered for placing, in order; chapters that read alike add their place in reading order. */
-export function chapterChoiceLabels(chapters: readonly { title: string; group: string }[]): string[] {
-  const labels = chapters.map(chapterChoiceLabel);
+/** The labels, each one that repeats followed by where its thing stands, so that each names one. */
+function toldApart(labels: readonly string[], where: (index: number) => string): string[] {
   const seen = new Map<string, number>();
   for (const label of labels) seen.set(label, (seen.get(label) ?? 0) + 1);
-  return labels.map((label, index) => ((seen.get(label) ?? 0) > 1 ? `${label} (chapter ${index + 1} in reading order)` : label));
+  return labels.map((label, index) => ((seen.get(label) ?? 0) > 1 ? `${label} (${where(index)})` : label));
+}
+
+export function chapterChoiceLabels(chapters: readonly { title: string; group: string }[]): string[] {
+  return toldApart(chapters.map(chapterChoiceLabel), (index) => `chapter ${index + 1} in reading order`);
+}
+
+/** The chapters to place as a screen reader names them, those of one title told apart by their row. */
+export function proposalLabels(proposals: readonly { title: string }[]): string[] {
+  return toldApart(
+    proposals.map((proposal) => proposal.title),
+    (index) => `chapter ${index + 1} to place`,
+  );
 }
 
 export function isResolved(resolution: Pick<ProposalResolution, 'action' | 'chapterId'> | null | undefined): boolean {

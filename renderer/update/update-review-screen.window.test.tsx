@@ -524,13 +524,13 @@ describe('the update review screen', () => {
     const lastSaved = () => mounted.saved().at(-1);
 
     await expect.element(page.getByRole('table', { name: 'Changed chapters' })).toBeVisible();
-    await press('More for High Water');
+    await press('More for High Water in Book.docx');
     const leaveOut = page.getByRole('menuitem', { name: 'Leave out of this update' });
     await expect.element(leaveOut).toHaveFocus();
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => lastSaved()?.excluded).toEqual([fresh.key]);
     await press('1 chapter left out of this update');
-    await press('Include');
+    await press('Include High Water in Book.docx');
     await expect.poll(() => lastSaved()?.excluded).toEqual([]);
 
     await press('Next');

@@ -1,6 +1,6 @@
 // The cover row of the General card: an image dropped or chosen, checked, and framed at 3:4.
 import { MinusIcon, PlusIcon, RotateCcwIcon } from 'lucide-react';
-import { useState, type DragEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type DragEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import type { CoverFocal } from '../../shared/contract/cover';
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
@@ -61,6 +61,14 @@ export function CoverImageField({
   const [dialogError, setDialogError] = useState<string | null>(null);
   const [over, setOver] = useState(false);
   const [framing, setFraming] = useState(false);
+  // Closing the framing puts focus on Adjust crop, in view, whatever held it as the dialog opened.
+  const adjust = useRef<HTMLButtonElement>(null);
+  const backToAdjust = () => {
+    const button = adjust.current;
+    if (!button) return true;
+    button.scrollIntoView({ block: 'nearest' });
+    return button;
+  };
 
   const refuse = (problem: string | null, inDialog: boolean) => {
     setError(problem);
@@ -154,7 +162,7 @@ export function CoverImageField({
           )}
         </div>
         {imageSrc !== null && (
-          <Button variant="outline" size="sm" disabled={disabled} onClick={() => openFraming(true)}>
+          <Button ref={adjust} variant="outline" size="sm" disabled={disabled} onClick={() => openFraming(true)}>
             Adjust crop
           </Button>
         )}
@@ -171,6 +179,7 @@ export function CoverImageField({
         onCancel={() => openFraming(false)}
         onChooseImage={() => choose.mutate(true)}
         choosing={choose.isPending}
+        finalFocus={backToAdjust}
       />
     </SettingsField>
   );
@@ -192,6 +201,7 @@ export function CoverFramingDialog({
   onChooseImage,
   choosing = false,
   problem = null,
+  finalFocus,
 }: {
   open: boolean;
   imageSrc: string | null;
@@ -203,6 +213,8 @@ export function CoverFramingDialog({
   choosing?: boolean;
   /** Why the image chosen last from here was refused. */
   problem?: string | null;
+  /** Where focus goes as it closes; where it was before it opened when not given. */
+  finalFocus?: () => HTMLElement | true;
 }) {
   const [working, setWorking] = useState(focal);
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -249,7 +261,7 @@ export function CoverFramingDialog({
 
   return (
     <Dialog open={open} onOpenChange={(next) => !next && onCancel()}>
-      <DialogContent className="sm:max-w-xl">
+      <DialogContent className="sm:max-w-xl" {...(finalFocus ? { finalFocus } : {})}>
         <DialogHeader>
           <DialogTitle>Frame cover</DialogTitle>
           <DialogDescription>

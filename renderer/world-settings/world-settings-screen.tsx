@@ -45,10 +45,11 @@ import {
   ConfirmDialog,
   FieldError,
   Input,
-  joinClasses,
   InputGroup,
   InputGroupAddon,
   InputGroupInput,
+  Isolated,
+  joinClasses,
   LabelTooltip,
   Skeleton,
   Spinner,
@@ -757,7 +758,7 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
         toast.error('Story world not archived', { description: result.message });
         return;
       }
-      const title = <bdi>{settings.title}</bdi>;
+      const title = <Isolated>{settings.title}</Isolated>;
       const gone = settings.onDiscord ? (
         <>Quilla no longer answers questions about {title}.</>
       ) : (
@@ -877,7 +878,7 @@ export function DangerZoneCard({ projectId, settings }: { projectId: string; set
             {settings.onDiscord ? (
               <>
                 {' '}
-                Quilla will stop answering lore questions about <bdi>{settings.title}</bdi>.
+                Quilla will stop answering lore questions about <Isolated>{settings.title}</Isolated>.
               </>
             ) : (
               " It isn't on Discord, so no readers are affected."

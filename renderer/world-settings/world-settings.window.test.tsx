@@ -328,6 +328,28 @@ describe('the cover row', () => {
     await expect.element(page.getByRole('button', { name: 'Adjust crop' })).toBeVisible();
   });
 
+  it('gives focus back to Adjust crop, in view, when the framing of a drop closes', async () => {
+    await page.viewport(1024, 700);
+    try {
+      await mount(withCover());
+      // Focus stands on a control far down the form as the image is dropped.
+      const far = page.getByRole('button', { name: 'Archive story world' }).element() as HTMLElement;
+      far.focus();
+      drop(fileOf(pngOf(512, 512)));
+      await expect.element(dialog()).toBeVisible();
+      await userEvent.keyboard('{Escape}');
+      await expect.element(dialog()).not.toBeInTheDocument();
+      const adjust = page.getByRole('button', { name: 'Adjust crop' });
+      await expect.element(adjust).toHaveFocus();
+      const box = (adjust.element() as HTMLElement).getBoundingClientRect();
+      const main = document.querySelector('main')!.getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(main.top);
+      expect(box.bottom).toBeLessThanOrEqual(main.bottom);
+    } finally {
+      await page.viewport(1280, 800);
+    }
+  });
+
   const browsed: { case: string; answer: () => unknown; text: string | null }[] = [
     {
       case: 'nothing chosen leaves the shown error',
@@ -532,5 +554,20 @@ describe('the working folder where the desktop offers no picker', () => {
     await page.getByRole('button', { name: 'Use folder' }).click();
     await expect.element(page.getByRole('alertdialog', { name: 'Change working folder?' })).toBeVisible();
     expect(asked).toEqual([undefined, '/home/ada/Nowhere', '/home/ada/Books/Lighthouse']);
+  });
+});
+
+describe('a world name that carries direction controls', () => {
+  it('stays inside its own place in the Archive confirm', async () => {
+    await mount(settingsOf({ title: '\u202eTide\u2067 Road', onDiscord: true }));
+    await page.getByRole('button', { name: 'Archive story world' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Archive story world?' });
+    await expect.element(dialog).toBeVisible();
+    const description = dialog.getByText(/^Pennrow will stop syncing/).element();
+    expect(description.textContent).toBe(
+      'Pennrow will stop syncing to your working folder. Quilla will stop answering lore questions about Tide Road. Files in your local working folder are not affected by this action. You can unarchive it later from Home.',
+    );
+    // The name is drawn isolated, and the sentence after it keeps the page's direction.
+    expect(description.querySelector('bdi')?.textContent).toBe('Tide Road');
   });
 });

@@ -4,7 +4,11 @@ import { Link, useNavigate } from '@tanstack/react-router';
 import { ExternalLinkIcon, MoreHorizontalIcon, PlusIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { ArchivedWorld } from '../../shared/contract/world-settings';
+import type { ConnectFolderResult } from '../../shared/contract/outline';
 import type { ProjectSummary, RemoteWorld } from '../../shared/ipc-contract';
+import { NOT_A_FOLDER_TEXT, refusalTexts, TypedFolderField } from '../create-world/create-world';
+import { failureKindOf } from '../ipc/call-channel';
+import { errorText } from '../ipc/failure-texts';
 import { formatRelativeTime } from '../commands/search-rank';
 import { type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
 import { WorldCover } from '../images/world-cover';
@@ -31,6 +35,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  Isolated,
   joinClasses,
   Skeleton,
   toast,
@@ -47,10 +52,29 @@ export function useWorldByline(): string | null {
   return name ? `By ${name}` : null;
 }
 
-export function connectFolderErrorText(answer: { status: string } | undefined, failed: boolean): string | null {
-  if (failed) return "Could not connect. Check you're online and try again.";
-  if (answer?.status === 'too-large') return 'That folder is over 5,000 files or 2 GB.';
-  return null;
+/** What went wrong with a Connect folder, or null when nothing did. */
+export function connectFolderErrorText(answer: ConnectFolderResult | undefined, error: unknown): ReactNode {
+  if (error) {
+    return failureKindOf(error) === 'offline'
+      ? "Could not connect. Check you're online and try again."
+      : errorText(error, 'Could not connect. Try again.');
+  }
+  switch (answer?.status) {
+    case 'too-large':
+      return 'That folder is over 5,000 files or 2 GB.';
+    case 'not-found':
+      return refusalTexts['folder-not-found'];
+    case 'not-a-folder':
+      return NOT_A_FOLDER_TEXT;
+    case 'folder-in-use':
+      return (
+        <>
+          <Isolated>{answer.usedBy}</Isolated> already uses that folder. Choose another one.
+        </>
+      );
+    default:
+      return null;
+  }
 }
 
 /** What a connection that left files out tells the creator, or null when it left none. */
@@ -249,7 +273,7 @@ const removeTexts = {
   local: {
     title: (name: string) => (
       <>
-        Remove <bdi>{name}</bdi> from this app?
+        Remove <Isolated>{name}</Isolated> from this app?
       </>
     ),
     text: 'It stops syncing and leaves your list here. The world stays on Pennrow, and your folder and files stay as they are.',
@@ -260,7 +284,7 @@ const removeTexts = {
   sorvel: {
     title: (name: string) => (
       <>
-        Delete <bdi>{name}</bdi>?
+        Delete <Isolated>{name}</Isolated>?
       </>
     ),
     text: "The world is deleted on Pennrow for everyone, as Delete does on the web, and leaves this app. If it's published, it's unpublished first. Your folder and files stay as they are.",
@@ -325,12 +349,19 @@ export function RemoveWorldDialog({
   );
 }
 
+/** A world on Pennrow whose title is empty goes by the name connecting it would give. */
+const UNTITLED_WORLD = 'Story world';
+
 export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
   const client = useQueryClient();
   const navigate = useNavigate();
   const web = useOpenWeb();
+  // Shown once the desktop turned out to offer no picker.
+  const [typing, setTyping] = useState(false);
+  const [typedPath, setTypedPath] = useState('');
   const connect = useConnectFolder(world, {
     onSuccess: async (answer) => {
+      if (answer.status === 'no-picker') setTyping(true);
       if (answer.status !== 'done' && answer.status !== 'already-connected') return;
       await client.invalidateQueries({ queryKey: worldsKeys.projects(), exact: true });
       const skipped = connectSkippedText(answer);
@@ -339,10 +370,10 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
       else void navigate({ to: '/world/$projectId', params: { projectId: answer.projectId } });
     },
   });
-  const error = connectFolderErrorText(connect.data, connect.isError);
+  const error = connectFolderErrorText(connect.data, connect.error);
   return (
     <WorldCard
-      title={world.title}
+      title={world.title.trim() || UNTITLED_WORLD}
       cover={<WorldCover worldId={world.id} hasCover={world.hasCover} focal={world.focal} className={coverClass} />}
       logline={world.logline}
       status={world.published ? 'Published \u00b7 on the web' : 'Draft'}
@@ -359,12 +390,21 @@ export function RemoteWorldCard({ world }: { world: RemoteWorld }) {
           variant="outline"
           className="rounded-full"
           disabled={connect.isPending}
-          onClick={() => connect.mutate()}
+          onClick={() => connect.mutate(undefined)}
         >
           {connect.isPending ? 'Connecting\u2026' : 'Connect folder'}
         </Button>
       }
     >
+      {typing && (
+        <TypedFolderField
+          id={`connect-typed-${world.id}`}
+          value={typedPath}
+          onChange={setTypedPath}
+          pending={connect.isPending}
+          onUse={(typed) => connect.mutate(typed)}
+        />
+      )}
       {error && (
         <p role="alert" className="text-sm text-destructive">
           {error}
@@ -405,12 +445,13 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
                   if (answer.status === 'folder-in-use') {
                     toast.error(
                       <>
-                        <bdi>{world.name}</bdi> can't be unarchived yet
+                        <Isolated>{world.name}</Isolated> can't be unarchived yet
                       </>,
                       {
                         description: (
                           <>
-                            <bdi>{answer.usedBy}</bdi> uses its folder now. Change that world's folder, then unarchive again.
+                            <Isolated>{answer.usedBy}</Isolated> uses its folder now. Change that world's folder, then unarchive
+                            again.
                           </>
                         ),
                       },
@@ -418,7 +459,7 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
                   } else if (answer.status === 'restored') {
                     toast.success(
                       <>
-                        <bdi>{world.name}</bdi> is back
+                        <Isolated>{world.name}</Isolated> is back
                       </>,
                       {
                         description:
@@ -432,7 +473,7 @@ export function ArchivedWorldCard({ world, remote }: { world: ArchivedWorld; rem
                   } else {
                     toast.info(
                       <>
-                        <bdi>{world.name}</bdi> is no longer archived
+                        <Isolated>{world.name}</Isolated> is no longer archived
                       </>,
                     );
                   }

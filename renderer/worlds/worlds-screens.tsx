@@ -1,6 +1,6 @@
 // The root redirect, the welcome screen and the list of every story world.
 import { Link, Navigate } from '@tanstack/react-router';
-import { ArchiveIcon, FolderOpenIcon, PlusIcon, SearchIcon } from 'lucide-react';
+import { ArchiveIcon, CloudIcon, FolderOpenIcon, PlusIcon, SearchIcon } from 'lucide-react';
 import { useState, type DragEvent, type ReactNode } from 'react';
 import { BrandMark } from '../brand/brand-mark';
 import { nameMatchesFilter } from '../commands/search-rank';
@@ -29,6 +29,19 @@ import {
 } from '../ui';
 import { ArchivedWorldCard, LocalWorldCard, NewWorldCard, RemoteWorldCard, RetryAlert, WorldCardSkeleton } from './world-cards';
 import { firstNameOf } from '../labels';
+import type { RemoteWorld } from '../../shared/ipc-contract';
+
+/** The platform's worlds that have neither a folder here nor an archived world, in list order. */
+function onlyOnPennrow(
+  remote: readonly RemoteWorld[] | undefined,
+  local: readonly { worldId: string | null }[] | undefined,
+  archived: readonly { worldId: string | null }[] | undefined,
+): RemoteWorld[] {
+  const here = new Set([...(local ?? []), ...(archived ?? [])].flatMap((world) => (world.worldId ? [world.worldId] : [])));
+  return (remote ?? []).filter((world) => !here.has(world.id));
+}
+
+const ON_PENNROW_HELPER = 'Connect a folder to keep a world in step with files on this computer.';
 
 export function RootRedirect() {
   const projects = useProjects();
@@ -63,9 +76,13 @@ export function WelcomeScreen() {
   const session = useSession().data;
   const createWorld = useCreateWorld();
   const archived = useArchivedWorlds();
+  const local = useProjects();
+  const remote = useRemoteWorlds();
   const [highlight, setHighlight] = useState(false);
   const first = session?.status === 'signed-in' ? firstNameOf(session.user.name) : null;
   const archivedCount = archived.data?.length ?? 0;
+  // Worlds made on another computer, which a folder here can be connected to.
+  const elsewhere = local.data ? onlyOnPennrow(remote.data, local.data, archived.data).length : 0;
 
   const onDrop = async (event: DragEvent<HTMLElement>) => {
     event.preventDefault();
@@ -126,6 +143,20 @@ export function WelcomeScreen() {
               </Button>
             </EmptyContent>
           </Empty>
+          {elsewhere > 0 && (
+            <Alert>
+              <CloudIcon />
+              <AlertTitle>
+                {elsewhere === 1 ? 'You have a story world on Pennrow' : `You have ${elsewhere} story worlds on Pennrow`}
+              </AlertTitle>
+              <AlertDescription>
+                {ON_PENNROW_HELPER}
+                <Button size="xs" variant="outline" className="mt-1" render={<Link to="/worlds" />}>
+                  All story worlds
+                </Button>
+              </AlertDescription>
+            </Alert>
+          )}
           {/* "internal" means this app cannot list archived worlds at all; a retry would not help. */}
           {archived.isError && !archived.data && failureKindOf(archived.error) !== 'internal' ? (
             <QueryErrorAlert
@@ -233,12 +264,10 @@ export function StoryWorldsScreen() {
   const searching = search.trim() !== '';
 
   const remoteById = new Map((remote.data ?? []).map((world) => [world.id, world]));
-  const localIds = new Set((local.data ?? []).flatMap((world) => (world.worldId ? [world.worldId] : [])));
-  const archivedIds = new Set((archived.data ?? []).flatMap((world) => (world.worldId ? [world.worldId] : [])));
   const localShown = (local.data ?? []).filter((world) => nameMatchesFilter(world.name, search));
   const archivedShown = (archived.data ?? []).filter((world) => nameMatchesFilter(world.name, search));
-  const remoteShown = (remote.data ?? []).filter(
-    (world) => !localIds.has(world.id) && !archivedIds.has(world.id) && nameMatchesFilter(world.title, search),
+  const remoteShown = onlyOnPennrow(remote.data, local.data, archived.data).filter((world) =>
+    nameMatchesFilter(world.title, search),
   );
 
   const nothing = local.data?.length === 0 && remote.data?.length === 0 && (archived.data?.length ?? 0) === 0;
@@ -277,7 +306,7 @@ export function StoryWorldsScreen() {
           <WorldSection
             title="On Pennrow"
             count={remote.data ? remoteShown.length : null}
-            helper="Connect a folder to keep a world in step with files on this computer."
+            helper={ON_PENNROW_HELPER}
             loading={!remote.data}
           >
             {!remote.data

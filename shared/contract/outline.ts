@@ -72,8 +72,17 @@ export const localStatusSchema = z.object({
 });
 export type LocalStatus = z.infer<typeof localStatusSchema>;
 
+/**
+ * "no-picker": this desktop offers no picker, and the folder's path may be typed instead;
+ * "not-found" and "not-a-folder": a typed path that names no folder, or a file;
+ * "folder-in-use": another world here reads that folder (or one inside or around it).
+ */
 export const connectFolderResultSchema = z.discriminatedUnion('status', [
   z.object({ status: z.literal('cancelled') }),
+  z.object({ status: z.literal('no-picker') }),
+  z.object({ status: z.literal('not-found') }),
+  z.object({ status: z.literal('not-a-folder') }),
+  z.object({ status: z.literal('folder-in-use'), usedBy: text({ min: 1, max: 200 }) }),
   z.object({ status: z.literal('already-connected'), projectId: uuid }),
   z.object({ status: z.literal('too-large'), limit: folderLimitSchema }),
   z.object({

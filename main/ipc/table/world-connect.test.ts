@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, test, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { projects } from '../../database/schema';
 import { openTestDatabase } from '../../database/testing';
 import { createProjectRepository } from '../../projects/project-repository';
 import { FolderInUseError } from '../../sync/connect/connect-folder';
-import { RequestRefusedError } from '../../api/classify-failure';
 import { CONNECT_FOLDER_TITLE, connectedFolderHandlers, type ConnectedFolderHandlerDeps } from './world';
 
 const WORLD = randomUUID();
@@ -63,9 +65,46 @@ describe('remote:connect-folder', () => {
     expect(deps.connectFolder).not.toHaveBeenCalled();
   });
 
-  test('a folder another world reads is refused', async () => {
-    const { table } = handlers({ connectFolder: vi.fn(async () => Promise.reject(new FolderInUseError())) });
-    await expect(table['remote:connect-folder'](input)).rejects.toBeInstanceOf(RequestRefusedError);
+  test('a folder another world reads is turned down, naming that world', async () => {
+    const { table } = handlers({ connectFolder: vi.fn(async () => Promise.reject(new FolderInUseError('Low Water'))) });
+    expect(await table['remote:connect-folder'](input)).toEqual({ status: 'folder-in-use', usedBy: 'Low Water' });
+  });
+
+  describe('on a desktop without a folder picker', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'pennrow-connect-'));
+      mkdirSync(join(dir, 'Tides'));
+      writeFileSync(join(dir, 'notes.md'), 'notes');
+      symlinkSync(join(dir, 'Tides'), join(dir, 'linked'));
+    });
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    const noPicker = () =>
+      vi.fn(async () => Promise.reject(Object.assign(new Error('no picker'), { code: 'DIALOG_UNAVAILABLE' })));
+
+    test('a typed path is taken only once the picker was found missing', async () => {
+      const { deps, table } = handlers({ pickWorldFolder: noPicker() });
+      const typed = { ...input, typed: join(dir, 'Tides') };
+      expect(await table['remote:connect-folder'](typed)).toEqual({ status: 'no-picker' });
+      expect(await table['remote:connect-folder'](input)).toEqual({ status: 'no-picker' });
+      expect(await table['remote:connect-folder'](typed)).toMatchObject({ status: 'done', projectId: PROJECT });
+      expect(deps.connectFolder).toHaveBeenCalledOnce();
+      expect(deps.connectFolder).toHaveBeenCalledWith({ ...input, root: join(dir, 'Tides'), accountId: 'account-1' });
+      expect(deps.folderWatch.watch).toHaveBeenCalledWith(PROJECT);
+    });
+
+    test.each([
+      ['a path that names nothing', (root: string) => join(root, 'Missing'), 'not-found'],
+      ['a relative path', () => 'Tides', 'not-found'],
+      ['a file', (root: string) => join(root, 'notes.md'), 'not-a-folder'],
+      ['a folder reached through a link', (root: string) => join(root, 'linked'), 'not-found'],
+    ])('%s is checked as a picked folder is, and answers what is wrong', async (_, typed, status) => {
+      const { deps, table } = handlers({ pickWorldFolder: noPicker() });
+      await table['remote:connect-folder'](input);
+      expect(await table['remote:connect-folder']({ ...input, typed: typed(dir) })).toEqual({ status });
+      expect(deps.connectFolder).not.toHaveBeenCalled();
+    });
   });
 
   const at = '2024-05-01T10:00:00.000Z';

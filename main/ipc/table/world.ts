@@ -7,8 +7,10 @@ import type { Db } from '../../database/connection';
 import type { SyncRunner } from '../../folder-sync/sync-runner';
 import { listSyncEvents } from '../../database/sync-events';
 import type { createFolderChange } from '../../story-world/folder-change';
+import { folderAt, pickerUnavailable, typedFolderPath } from '../../story-world/story-worlds';
 import type { createArchivedWorlds, createGoneWorlds, createWorldArchive, WorldRemoval } from '../../story-world/world-lifecycle';
 import type { RemoteWorld } from '../../../shared/ipc-contract';
+import type { ConnectFolderResult } from '../../../shared/contract/outline';
 import type { AutoSync } from '../../sync/auto-sync/auto-sync';
 import type { AccountScope } from '../../projects/account-scope';
 import type { WorldService } from '../../sync/world-changes';
@@ -16,7 +18,6 @@ import type { ConnectFolderInput, ConnectOutcome } from '../../sync/connect/conn
 import { FolderInUseError } from '../../sync/connect/connect-folder';
 import type { FolderDownload } from '../../sync/connect/folder-download';
 import type { ProjectRepository } from '../../projects/project-repository';
-import { RequestRefusedError } from '../../api/classify-failure';
 import type { HostDialog } from '../../../host/types';
 import { chooseCover } from '../../api/cover-picker';
 import type { CoverService } from '../../api/cover-service';
@@ -105,7 +106,10 @@ export const CONNECT_FOLDER_TITLE = "Choose this world's folder on this computer
 export interface ConnectedFolderHandlerDeps {
   projectRepository: Pick<ProjectRepository, 'list'>;
   accounts: { current(): string | null };
-  /** The OS folder picker at the remembered location; null when cancelled. */
+  /**
+   * The OS folder picker at the remembered location; null when cancelled. Rejects with
+   * an error whose `code` is "DIALOG_UNAVAILABLE" when the desktop offers no picker.
+   */
   pickWorldFolder: (title: string) => Promise<string | null>;
   connectFolder: (input: ConnectFolderInput) => Promise<ConnectOutcome>;
   folderWatch: { watch(projectId: string): Promise<unknown> };
@@ -114,18 +118,38 @@ export interface ConnectedFolderHandlerDeps {
 }
 
 export function connectedFolderHandlers(deps: ConnectedFolderHandlerDeps) {
+  // Set once the picker was found missing: only then may a folder be named by typing.
+  let typingAllowed = false;
+
+  async function chosenFolder(typed: string | undefined): Promise<ConnectFolderResult | string> {
+    if (typed !== undefined) {
+      if (!typingAllowed) return { status: 'no-picker' };
+      const folder = typedFolderPath(typed);
+      if (folder === null) return { status: 'not-found' };
+      const found = await folderAt(folder);
+      return found === 'folder' ? folder : { status: found };
+    }
+    try {
+      return (await deps.pickWorldFolder(CONNECT_FOLDER_TITLE)) ?? { status: 'cancelled' };
+    } catch (error) {
+      if (!pickerUnavailable(error)) throw error;
+      typingAllowed = true;
+      return { status: 'no-picker' };
+    }
+  }
+
   return {
-    'remote:connect-folder': async ({ worldId, title }) => {
+    'remote:connect-folder': async ({ worldId, title, typed }) => {
       const existing = (await deps.projectRepository.list()).find((world) => world.worldId === worldId);
       if (existing) return { status: 'already-connected' as const, projectId: existing.id };
-      const root = await deps.pickWorldFolder(CONNECT_FOLDER_TITLE);
-      if (root === null) return { status: 'cancelled' as const };
+      const root = await chosenFolder(typed);
+      if (typeof root !== 'string') return root;
       let result: ConnectOutcome;
       try {
         result = await deps.connectFolder({ worldId, title, root, accountId: deps.accounts.current() });
       } catch (error) {
         // A folder belongs to at most one world.
-        if (error instanceof FolderInUseError) throw new RequestRefusedError();
+        if (error instanceof FolderInUseError) return { status: 'folder-in-use' as const, usedBy: error.usedBy };
         throw error;
       }
       // The world is connected either way; the next folder check watches it again.

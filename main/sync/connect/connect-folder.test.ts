@@ -298,7 +298,7 @@ describe('what connecting refuses or undoes', () => {
     const api = routedApi({ [`GET /v1/worlds/${WORLD}/source-manifest`]: () => manifestReply([]) });
     await expect(
       connect(api, { owners: [{ id: randomUUID(), name: 'Other', folderPath: path.dirname(bed.folder.root) }] }),
-    ).rejects.toBeInstanceOf(FolderInUseError);
+    ).rejects.toMatchObject({ constructor: FolderInUseError, usedBy: 'Other' });
     expect(bed.db.select().from(projects).all()).toEqual([]);
   });
 

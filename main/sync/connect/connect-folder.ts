@@ -33,7 +33,8 @@ export const DEFAULT_WORLD_NAME = 'Story world';
 export class FolderInUseError extends Error {
   override readonly name = 'FolderInUseError';
   readonly code = 'FOLDER_IN_USE';
-  constructor() {
+  /** @param usedBy the name of the world that reads the folder */
+  constructor(readonly usedBy: string) {
     super('The folder belongs to another story world.');
   }
 }
@@ -552,7 +553,8 @@ export async function connectFolder(deps: ConnectFolderDeps, input: ConnectFolde
   const { db, api, setup } = deps;
   const { worldId, root } = input;
   const platform = deps.platform ?? process.platform;
-  if (folderOwner(root, await deps.folderWorlds(), null, platform)) throw new FolderInUseError();
+  const owner = folderOwner(root, await deps.folderWorlds(), null, platform);
+  if (owner) throw new FolderInUseError(owner.name);
   const catalogue = await (deps.catalogue ?? ((folder: string) => catalogueFolder(folder)))(root);
   if (catalogue.truncated && catalogue.limit) return { status: 'too-large', limit: catalogue.limit };
   const manifest = await api.request(readManifestSchema, 'GET', apiPath`/v1/worlds/${worldId}/source-manifest`);
