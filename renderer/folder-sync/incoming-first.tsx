@@ -19,6 +19,7 @@ import {
   FieldLegend,
   FieldSet,
   FieldTitle,
+  Isolated,
   RadioGroup,
   RadioGroupItem,
   Skeleton,
@@ -185,7 +186,7 @@ function VersionChoice({
   return (
     <FieldSet className="min-w-0 gap-2">
       <FieldLegend variant="label" id={labelId} className="mb-0 min-w-0 wrap-anywhere">
-        <bdi>{chapterName(change)}</bdi>
+        <Isolated>{chapterName(change)}</Isolated>
       </FieldLegend>
       <RadioGroup
         aria-labelledby={labelId}
@@ -200,7 +201,7 @@ function VersionChoice({
               "Pennrow's version",
               change.relativePath ? (
                 <>
-                  Your file is backed up first: <bdi>{change.relativePath}</bdi>
+                  Your file is backed up first: <Isolated>{change.relativePath}</Isolated>
                 </>
               ) : (
                 'Your file is backed up first'
@@ -240,10 +241,11 @@ function BringBackChoice({
         <Checkbox id={id} checked={checked} onCheckedChange={(next: boolean) => onChange(next)} />
         <FieldContent>
           <FieldTitle className="wrap-anywhere">
-            <bdi>{chapterName(change)}</bdi>
+            <Isolated>{chapterName(change)}</Isolated>
           </FieldTitle>
           <FieldDescription className="wrap-anywhere">
-            Kept on Pennrow when you removed <bdi>{change.keptFrom}</bdi>. Tick it to write it back into your folder.
+            Kept on Pennrow when you removed <Isolated>{change.keptFrom ?? ''}</Isolated>. Tick it to write it back into your
+            folder.
           </FieldDescription>
         </FieldContent>
       </Field>
@@ -384,15 +386,15 @@ function SideFileStep({ sideFile, relativePath }: { sideFile: string; relativePa
   return relativePath ? (
     <>
       {before}
-      <bdi>{sideFile}</bdi>
+      <Isolated>{sideFile}</Isolated>
       {intoFile}
-      <bdi>{relativePath}</bdi>
+      <Isolated>{relativePath}</Isolated>
       {afterFile}
     </>
   ) : (
     <>
       {before}
-      <bdi>{sideFile}</bdi>
+      <Isolated>{sideFile}</Isolated>
       {noFile}
     </>
   );
@@ -430,7 +432,7 @@ export function IncomingFirstAlert({
               {changes.slice(0, LISTED).map((change) => (
                 <li key={change.chapterId} className="flex min-w-0 items-center gap-2 text-foreground">
                   <span className="min-w-0 truncate">
-                    <bdi>{chapterName(change)}</bdi>
+                    <Isolated>{chapterName(change)}</Isolated>
                   </span>
                   <Badge variant="outline" className="shrink-0 font-normal text-muted-foreground">
                     {change.keptFrom === undefined ? changeKindLabels[change.kind] : KEPT_FROM_REMOVED_FILE}
