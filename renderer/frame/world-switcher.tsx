@@ -56,7 +56,8 @@ export function WorldSwitcher({ projectId }: { projectId: string | undefined }) 
     <DropdownMenu>
       <DropdownMenuTrigger render={<Button variant="ghost" className="h-10 min-w-0 flex-1 justify-start gap-2.5 px-2" />}>
         <WorldCover worldId={current?.worldId} hasCover={remote?.hasCover ?? false} focal={remote?.focal} className="size-7" />
-        <span className="min-w-0 flex-1 truncate text-left font-medium">
+        {/* Positioned, so the hidden words after a long name are clipped with it rather than widening the window. */}
+        <span className="relative min-w-0 flex-1 truncate text-left font-medium">
           <span className="sr-only">Story world: </span>
           {current ? (
             current.name
