@@ -2,7 +2,7 @@ import { and, eq } from 'drizzle-orm';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DatabaseHandle } from './connection';
 import { projects, sourceFiles, type FileCategory } from './schema';
-import { openTestDatabase } from './testing';
+import { insertSourceFile, openTestDatabase } from './testing';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
 import { everyManuscript, includedManuscripts, isIncludedManuscript, type ManuscriptReach } from './manuscript-files';
 
@@ -65,20 +65,13 @@ const cases: [
 
 it.each(cases)('%s', (_, file, expected) => {
   const { db } = handle;
-  db.insert(sourceFiles)
-    .values({
-      id: 'f',
-      projectId: 'p',
-      relativePath: 'f.md',
-      sizeBytes: 1,
-      modifiedAtMs: 1,
-      currentRawSha256: file.raw,
-      category: file.category,
-      included: file.included,
-      missing: file.missing,
-      cloudOnly: file.cloudOnly,
-    })
-    .run();
+  insertSourceFile(db, {
+    currentRawSha256: file.raw,
+    category: file.category,
+    included: file.included,
+    missing: file.missing,
+    cloudOnly: file.cloudOnly,
+  });
   const found = (['all', 'read', 'live'] as ManuscriptReach[]).map(
     (reach) =>
       db

@@ -2,7 +2,7 @@ import { and, eq } from 'drizzle-orm';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DatabaseHandle } from './connection';
 import { projects, sourceFiles } from './schema';
-import { openTestDatabase } from './testing';
+import { insertSourceFile, openTestDatabase } from './testing';
 import { awaitingReview, awaitsReview } from './review-state';
 
 let handle: DatabaseHandle;
@@ -19,17 +19,7 @@ it.each([
   ['a sorted file gone', { reviewed: true, missing: true }, false],
 ])('%s', (_, file, expected) => {
   const { db } = handle;
-  db.insert(sourceFiles)
-    .values({
-      id: 'f',
-      projectId: 'p',
-      relativePath: 'f.md',
-      sizeBytes: 1,
-      modifiedAtMs: 1,
-      currentRawSha256: 'a'.repeat(64),
-      ...file,
-    })
-    .run();
+  insertSourceFile(db, file);
   const found = db
     .select()
     .from(sourceFiles)
