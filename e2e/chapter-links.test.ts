@@ -170,9 +170,19 @@ describe.skipIf(browser.skip)('renaming a volume folder after a web edit was bro
     const manifest = h.world().manifest.files.map((file) => file.relativePath);
 
     // The creator renames the folder a while later, once the app has looked at the written file.
+    // Its own write leaves no row changed to wait on: the pause outlasts the watcher's quiet time.
     await sleep(4_000);
     renameSync(join(folder, 'Volume 3'), join(folder, 'Book Three'));
-    await sleep(4_000);
+    // The app's watcher takes the rename in by itself.
+    await expect
+      .poll(
+        async () =>
+          (await invoke<{ relativePath: string }[]>(run.page, 'folder-sync:files', { projectId })).some((file) =>
+            file.relativePath.startsWith('Book Three/'),
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const imports = recordedImports(h.world());
     const revision = h.world().draftRevisionId;
     const updates = h.world().updates.length;

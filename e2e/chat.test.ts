@@ -9,7 +9,7 @@ import { storyOf } from '../dev/platform/elements';
 import type { Conversation, World } from '../dev/platform/state';
 import { e2eBrowser } from './app';
 import { signedInWithSample, syncedSampleWorld } from './bridge';
-import { checkScreen, shotsFolder } from './look';
+import { checkScreen, shotsFolder, untilStill } from './look';
 
 const browser = e2eBrowser();
 const QUESTION = 'What did the keeper say about the tide?';
@@ -36,6 +36,23 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
   const answers = () => page.locator('[aria-label="Quilla"]');
   /** The opening of the answer the stand-in saved for a turn, as the window shows it. */
   const savedOpening = (turn: number) => conversations()[0]!.turns[turn]!.answer!.split('\n')[0]!.slice(0, 60);
+  /** Waits until the window has read the saved history again since the latest question went up, and drawn it. */
+  const savedCopyRead = async () => {
+    await expect
+      .poll(
+        () => {
+          const replies = platform.replies;
+          const asked = replies.findLastIndex((reply) => reply.method === 'POST' && reply.path.endsWith('/messages'));
+          return (
+            asked >= 0 &&
+            replies.slice(asked + 1).some((reply) => reply.method === 'GET' && reply.path.includes('/messages?unanswered=1'))
+          );
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await untilStill(page);
+  };
 
   it('syncs a world made from the folder and opens its Home', async () => {
     projectId = await syncedSampleWorld(run);
@@ -56,7 +73,7 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     await page.getByText(sentence, { exact: false }).first().waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: /^Sources · \d+$/ }).waitFor({ timeout: 15_000 });
     // The saved copy in the history takes the streamed turn's place: the answer shows once.
-    await page.waitForTimeout(1_500);
+    await savedCopyRead();
     await expect.poll(() => page.getByText(sentence, { exact: false }).count()).toBe(1);
     expect(conversations()).toHaveLength(1);
     expect(conversations()[0]!.turns.map((turn) => [turn.question, turn.status])).toEqual([[QUESTION, 'answered']]);
@@ -176,7 +193,9 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     const title = QUESTION.slice(0, 60);
     await page.getByRole('link', { name: 'Home', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor();
-    await page.waitForTimeout(800);
+    // The answer goes on streaming while the chat is not on screen.
+    const away = platform.streams.lastEventSentAt;
+    await expect.poll(() => platform.streams.lastEventSentAt, { timeout: 10_000 }).toBeGreaterThan(away);
     await page.getByRole('navigation', { name: 'Chats' }).getByRole('link', { name: title }).click();
     await expect.poll(() => conversations()[0]!.turns.map((turn) => turn.status), { timeout: 30_000 }).toEqual(['answered']);
     await page.getByText(savedOpening(0), { exact: false }).first().waitFor({ timeout: 30_000 });
@@ -197,7 +216,7 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     const chat = conversations().find((entry) => entry.turns[0]?.question === 'Where is the tide table?')!;
     const opening = chat.turns[0]!.answer!.split('\n')[0]!.slice(0, 60);
     await page.getByText(opening, { exact: false }).first().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1_500);
+    await savedCopyRead();
     expect(await page.getByText(opening, { exact: false }).count()).toBe(1);
     expect(await page.locator('[aria-label="You"]').filter({ hasText: 'Where is the tide table?' }).count()).toBe(1);
     storyOf(world()).messageIds = false;

@@ -78,6 +78,7 @@ describe.skipIf(browser.skip)('a creator’s work through saves and web edits', 
     // As a program that truncates the file and writes it whole a moment later, while Sync looks at the folder.
     writeFileSync(file, '');
     const state = sync();
+    // The other program's moment, shorter than the app's quiet time for a file being saved.
     await sleep(1_200);
     writeFileSync(file, bytes);
 

@@ -226,6 +226,7 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     await invoke(page, 'folder-sync:refresh', { projectId: secondId });
     await invoke(page, 'folder-sync:sync', { projectId: secondId });
     await settledSync(page, secondId);
+    // No state tells a toast that never comes: a second one is given a moment to show.
     await page.waitForTimeout(500);
     expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Second Tide is synced' }).count()).toBe(1);
   }, 240_000);

@@ -52,12 +52,25 @@ export async function expectNoSeriousAxe(page: Page, name: string): Promise<void
   expect(await seriousAxeViolations(page), name).toEqual([]);
 }
 
+// Run in the page: after two frames drawn, whether the window has the given size and
+// no transition (colours easing between themes, a panel sliding) is still running.
+const stillAt = (size: { width: number; height: number } | null) => `new Promise((resolve) =>
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(
+    ${size ? `innerWidth === ${size.width} && innerHeight === ${size.height} &&` : ''}
+    !document.getAnimations().some((animation) => animation instanceof CSSTransition && animation.playState === 'running'),
+  ))))`;
+
+/** Waits until the window is drawn at its viewport's size with nothing easing. */
+export async function untilStill(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  await expect.poll(() => page.evaluate<boolean>(stillAt(size))).toBe(true);
+}
+
 /** Switches the window's colour scheme, with motion reduced, and waits until the app follows it. */
 export async function showTheme(page: Page, theme: Theme): Promise<void> {
   await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
   await expect.poll(() => page.evaluate('document.documentElement.dataset.theme')).toBe(theme);
-  // Colours ease between themes.
-  await page.waitForTimeout(150);
+  await untilStill(page);
 }
 
 /** Pictures of the page in the current theme at each window size, named `<name>-<theme>-<width>x<height>.png`; the size is put back. */
@@ -67,7 +80,7 @@ export async function screenshots(page: Page, folder: string, name: string, them
   try {
     for (const size of SHOT_SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(100);
+      await untilStill(page);
       const path = join(folder, `${name}-${theme}-${size.width}x${size.height}.png`);
       await page.screenshot({ path });
       paths.push(path);
@@ -131,7 +144,7 @@ export async function expectInsideBoxes(page: Page, name: string): Promise<void>
   try {
     for (const size of SHOT_SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(100);
+      await untilStill(page);
       expect(await page.evaluate<string[]>(ESCAPES), `${name} at ${size.width}×${size.height}`).toEqual([]);
     }
   } finally {

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { chapterIdsInOrder, type OutlineNode } from '@brasket/contracts';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { UpdateOverview } from '../shared/contract/update';
 import type { Platform } from '../dev/platform/server';
@@ -44,6 +44,13 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(reply.status, action).toBe(200);
   };
   const heading = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
+  /** Presses one of the wizard's buttons and waits until another step's heading replaces this one's. */
+  const toOtherStep = async (button: Locator) => {
+    const headings = () => page.getByRole('heading', { level: 1 }).allTextContents();
+    const before = await headings();
+    await button.click();
+    await expect.poll(headings, { timeout: 20_000 }).not.toEqual(before);
+  };
   const trail = () => page.title();
   const logs = () => app.lines.join('\n');
   /** The review, from Folder sync's "Review changes" (after a Sync when none waits for the creator). */
@@ -445,8 +452,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await leftOut.getByText(ebb).waitFor();
     const files = heading('Check moved, missing and removed files');
     for (let step = 0; step < 3 && !(await files.isVisible()); step += 1) {
-      await page.getByRole('button', { name: 'Next', exact: true }).click();
-      await page.waitForTimeout(500);
+      await toOtherStep(page.getByRole('button', { name: 'Next', exact: true }));
     }
     await files.waitFor({ timeout: 20_000 });
     await page.getByText(`${NEW_FILE} → ${later}`).waitFor();
@@ -463,8 +469,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const changes = heading("Here's what I found in your chapters");
     for (let step = 0; step < 4 && !(await changes.isVisible()); step += 1) {
       // The wizard's own Back, not the window's.
-      await page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' }).click();
-      await page.waitForTimeout(500);
+      await toOtherStep(page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' }));
     }
     await changes.waitFor({ timeout: 20_000 });
     await page.getByText('1 chapter left out of this update').click();

@@ -2,9 +2,9 @@ import { and, eq } from 'drizzle-orm';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DatabaseHandle } from './connection';
 import { projects, sourceFiles, type FileCategory } from './schema';
-import { openTestDatabase } from './testing';
+import { insertSourceFile, openTestDatabase } from './testing';
 import { CLOUD_ONLY_SHA256 } from './cloud-only';
-import { includedManuscripts, isIncludedManuscript, type ManuscriptReach } from './manuscript-files';
+import { everyManuscript, includedManuscripts, isIncludedManuscript, type ManuscriptReach } from './manuscript-files';
 
 let handle: DatabaseHandle;
 beforeEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => handle.close());
 
 const READ = 'a'.repeat(64);
 
-// Each file, then whether it is found by reach all, read and live.
+// Each file, then whether it is found by reach all, read and live, and among every manuscript.
 const cases: [
   string,
   { category: FileCategory; included: boolean; missing: boolean; cloudOnly: boolean; raw: string },
@@ -24,61 +24,54 @@ const cases: [
   [
     'a manuscript on disk',
     { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: READ },
-    [true, true, true],
+    [true, true, true, true],
   ],
   [
     'an excluded manuscript',
     { category: 'manuscript', included: false, missing: false, cloudOnly: false, raw: READ },
-    [false, false, false],
+    [false, false, false, true],
   ],
   [
     'another file, even included',
     { category: 'not-canon', included: true, missing: false, cloudOnly: false, raw: READ },
-    [false, false, false],
+    [false, false, false, false],
   ],
   [
     'an unsupported file',
     { category: 'unsupported', included: true, missing: false, cloudOnly: false, raw: READ },
-    [false, false, false],
+    [false, false, false, false],
   ],
   [
     'a missing manuscript',
     { category: 'manuscript', included: true, missing: true, cloudOnly: false, raw: READ },
-    [true, true, false],
+    [true, true, false, true],
   ],
   [
     'a cloud-only manuscript read before',
     { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: READ },
-    [true, true, false],
+    [true, true, false, true],
   ],
   [
     'a cloud-only manuscript never read',
     { category: 'manuscript', included: true, missing: false, cloudOnly: true, raw: CLOUD_ONLY_SHA256 },
-    [true, false, false],
+    [true, false, false, true],
   ],
   [
     'an empty manuscript on disk',
     { category: 'manuscript', included: true, missing: false, cloudOnly: false, raw: CLOUD_ONLY_SHA256 },
-    [true, true, true],
+    [true, true, true, true],
   ],
 ];
 
 it.each(cases)('%s', (_, file, expected) => {
   const { db } = handle;
-  db.insert(sourceFiles)
-    .values({
-      id: 'f',
-      projectId: 'p',
-      relativePath: 'f.md',
-      sizeBytes: 1,
-      modifiedAtMs: 1,
-      currentRawSha256: file.raw,
-      category: file.category,
-      included: file.included,
-      missing: file.missing,
-      cloudOnly: file.cloudOnly,
-    })
-    .run();
+  insertSourceFile(db, {
+    currentRawSha256: file.raw,
+    category: file.category,
+    included: file.included,
+    missing: file.missing,
+    cloudOnly: file.cloudOnly,
+  });
   const found = (['all', 'read', 'live'] as ManuscriptReach[]).map(
     (reach) =>
       db
@@ -87,6 +80,11 @@ it.each(cases)('%s', (_, file, expected) => {
         .where(and(eq(sourceFiles.projectId, 'p'), includedManuscripts(reach)))
         .all().length === 1,
   );
-  expect(found).toEqual(expected);
+  const every = db
+    .select()
+    .from(sourceFiles)
+    .where(and(eq(sourceFiles.projectId, 'p'), everyManuscript()))
+    .all();
+  expect([...found, every.length === 1]).toEqual(expected);
   expect(isIncludedManuscript(file)).toBe(expected[0]);
 });

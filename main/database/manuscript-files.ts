@@ -22,6 +22,14 @@ export function includedManuscripts(reach: ManuscriptReach = 'all'): SQL {
   return and(...included)!;
 }
 
+/**
+ * The condition on source-file rows of every manuscript, included or not, missing or not:
+ * for what counts or orders the manuscripts themselves rather than what the story reads.
+ */
+export function everyManuscript(): SQL {
+  return eq(sourceFiles.category, 'manuscript');
+}
+
 /** Whether a file is a manuscript the creator keeps in the story. */
 export function isIncludedManuscript(file: { category: FileCategory; included: boolean }): boolean {
   return file.category === 'manuscript' && file.included;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseHandle } from './connection';
 import { runMigrations } from './migrate';
+import { sourceFiles } from './schema';
 
 /** The repository's migrations folder. */
 export const MIGRATIONS_FOLDER = fileURLToPath(new URL('../../migrations', import.meta.url));
@@ -13,6 +14,21 @@ export function openTestDatabase(): DatabaseHandle {
   const handle = openDatabase(':memory:');
   runMigrations(handle.db.$client, MIGRATIONS_FOLDER);
   return handle;
+}
+
+/** Inserts one source file of project `p` at "f.md", with the given fields over plain ones. */
+export function insertSourceFile(db: DatabaseHandle['db'], fields: Partial<typeof sourceFiles.$inferInsert> = {}): void {
+  db.insert(sourceFiles)
+    .values({
+      id: 'f',
+      projectId: 'p',
+      relativePath: 'f.md',
+      sizeBytes: 1,
+      modifiedAtMs: 1,
+      currentRawSha256: 'a'.repeat(64),
+      ...fields,
+    })
+    .run();
 }
 
 interface JournalEntry {

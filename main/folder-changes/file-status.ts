@@ -3,6 +3,7 @@ import type { FileStatus, StoryView } from '../../shared/ipc-contract';
 import { fileSyncState } from '../files/hash';
 import { sameTitle } from '../setup/outline-tree';
 import type { FileRow, RemovedRow, SectionRow } from '../database/world-rows';
+import { awaitsReview } from '../database/review-state';
 
 type PendingSection = Pick<SectionRow, 'included' | 'syncedNormalizedSha256' | 'currentNormalizedSha256'> &
   Partial<Pick<SectionRow, 'title' | 'syncedTitle'>>;
@@ -59,7 +60,7 @@ export type StatusFile = Pick<
 /** The file's status; the first rule that applies wins. */
 export function statusFor(file: StatusFile, pending: ReadonlySet<string>): FileStatus {
   if (file.missing) return file.notDownloaded ? 'not-downloaded' : 'missing';
-  if (!file.reviewed) return 'new';
+  if (awaitsReview(file)) return 'new';
   if (file.category === 'not-canon' || file.category === 'unsupported') return file.category;
   if (!file.included) return 'excluded';
   if (pending.has(file.id)) return 'changed';

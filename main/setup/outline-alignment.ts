@@ -6,6 +6,7 @@ import { and, eq } from 'drizzle-orm';
 import type { Db } from '../database/connection';
 import { outlineGroups, sorvelOutlines, sourceFiles, sourceSections } from '../database/schema';
 import { buildStructure, outlineRows, saveOutline } from './outline-tree';
+import { everyManuscript } from '../database/manuscript-files';
 
 export type ComparableNode =
   { kind: 'chapter'; id: string } | { kind: 'group'; id: string; title: string; type: string | null; children: ComparableNode[] };
@@ -199,7 +200,7 @@ function saveFileOrder(db: Db, projectId: string, tree: readonly OutlineNode[], 
   const files = db
     .select({ id: sourceFiles.id, readingOrder: sourceFiles.readingOrder })
     .from(sourceFiles)
-    .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.category, 'manuscript')))
+    .where(and(eq(sourceFiles.projectId, projectId), everyManuscript()))
     .all();
   const known = new Set(files.map((file) => file.id));
   const order: string[] = [];

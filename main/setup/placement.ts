@@ -6,6 +6,7 @@ import type { Db } from '../database/connection';
 import { corrections, sourceFiles, sourceSections } from '../database/schema';
 import { statementFor } from '../database/statements';
 import { compareRelativePaths } from '../files/catalogue';
+import { everyManuscript } from '../database/manuscript-files';
 
 /** Ids bound per statement, well under SQLite's limit of bound values. */
 const IDS_PER_STATEMENT = 500;
@@ -130,7 +131,7 @@ function manuscriptFiles(db: Db, projectId: string): PlacedFile[] {
   return db
     .select({ id: sourceFiles.id, relativePath: sourceFiles.relativePath, readingOrder: sourceFiles.readingOrder })
     .from(sourceFiles)
-    .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.category, 'manuscript')))
+    .where(and(eq(sourceFiles.projectId, projectId), everyManuscript()))
     .all();
 }
 

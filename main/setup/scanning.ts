@@ -28,6 +28,7 @@ import { applyFilePreferences, headingIgnoredBy, type StructureRule } from './pr
 import type { SectionEdit } from './section-edits';
 import type { StructureRules } from './structure-rules';
 import type { TextExtractor, TextReader } from '../parse/text-extractor';
+import { everyManuscript } from '../database/manuscript-files';
 
 export const PROJECT_NAME_LIMIT = 200;
 export const DEFAULT_PROJECT_NAME = 'New story world';
@@ -206,7 +207,7 @@ export function createScanning(deps: ScanningDeps): Scanning {
     const manuscript = db
       .select({ id: sourceFiles.id })
       .from(sourceFiles)
-      .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.category, 'manuscript')))
+      .where(and(eq(sourceFiles.projectId, projectId), everyManuscript()))
       .limit(1)
       .get();
     await projects.scanDone(projectId, manuscript ? null : 'no-manuscripts');

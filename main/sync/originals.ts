@@ -24,7 +24,7 @@ import { renameWithRetry } from '../files/replace-file';
 import { readFileIn } from '../files/folder-write';
 import { readPathIn } from '../files/safe-open';
 import { inWorldFolder } from '../files/world-folder';
-import { isIncludedManuscript } from '../database/manuscript-files';
+import { includedManuscripts, isIncludedManuscript } from '../database/manuscript-files';
 
 /** The platform's limit for one original. */
 export const ORIGINAL_BYTE_LIMIT = 50 * 1024 * 1024;
@@ -149,7 +149,7 @@ export function createOriginalsSync(deps: OriginalsDeps): OriginalsSync {
     const files = db
       .select()
       .from(sourceFiles)
-      .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.category, 'manuscript')))
+      .where(and(eq(sourceFiles.projectId, projectId), includedManuscripts()))
       .orderBy(asc(sourceFiles.relativePath))
       .all()
       .filter(keepable);

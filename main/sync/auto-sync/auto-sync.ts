@@ -21,6 +21,7 @@ import {
 import { canSendAlone, syncReadiness, type UnsortedFile } from './readiness';
 import { isDue, nextRunAt } from './schedule';
 import { readSyncSettings, writeSyncSettings } from './sync-settings-row';
+import { awaitingReview } from '../../database/review-state';
 
 export const TICK_MS = 60_000;
 export const NOTIFY_COOLDOWN_MS = 600_000;
@@ -138,7 +139,7 @@ function unsortedFiles(db: Db, projectId: string): UnsortedFile[] {
       unsure: sourceFiles.unsure,
     })
     .from(sourceFiles)
-    .where(and(eq(sourceFiles.projectId, projectId), eq(sourceFiles.reviewed, false), eq(sourceFiles.missing, false)))
+    .where(and(eq(sourceFiles.projectId, projectId), awaitingReview()))
     .all()
     .map((file) => ({ id: file.id, relativePath: file.relativePath, unsure: file.unsure || file.category === 'unsupported' }));
 }

@@ -24,6 +24,7 @@ import type { ConnectFolderResult } from '../../../shared/contract/outline';
 import { comparablePath, isPlatformPathAllowed } from '../incoming/path-safety';
 import { markSyncedAndPush, type FileSnapshot } from '../manifest';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from '../rows';
+import { awaitsReview } from '../../database/review-state';
 
 /** Longest world name stored. */
 export const WORLD_NAME_LIMIT = 200;
@@ -454,7 +455,7 @@ export async function matchFolderToSorvel(
   const sections = sectionsOfProject(db, projectId);
   const linked = new Set(sections.flatMap((section) => (section.chapterId === null ? [] : [section.chapterId])));
   const candidates = rows
-    .filter((file) => !file.reviewed && !file.missing && file.category !== 'unsupported')
+    .filter((file) => awaitsReview(file) && file.category !== 'unsupported')
     .sort((a, b) => compareRelativePaths(a.relativePath, b.relativePath));
 
   const read = new Map<string, DetectedSection[]>();

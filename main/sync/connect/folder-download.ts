@@ -24,6 +24,7 @@ import type {
   IncomingOverview,
 } from '../../../shared/contract/outline';
 import { filesOf, sectionsOfProject, type FileRow } from '../rows';
+import { awaitsReview } from '../../database/review-state';
 
 export const CHANGED_ON_SORVEL_NAME = 'Chapters from Pennrow';
 export const GONE_FILE_NAME = 'A file';
@@ -229,7 +230,7 @@ export function createFolderDownload(deps: FolderDownloadDeps) {
       folder: {
         files: present.length,
         synced: present.filter((row) => row.reviewed && row.syncedRawSha256 === row.currentRawSha256).length,
-        toSort: present.filter((row) => !row.reviewed).length,
+        toSort: rows.filter(awaitsReview).length,
       },
       downloads,
     };

@@ -16,6 +16,7 @@ import { outlineChange } from './change-rows';
 import { plannedMoves, type PlannedMoves } from './placement';
 import { readChoices } from './runs';
 import { isIncludedManuscript } from '../../database/manuscript-files';
+import { awaitsReview } from '../../database/review-state';
 
 export const WORLD_NOT_FOUND = 'World not found.';
 
@@ -160,7 +161,7 @@ export function createUpdateOverview(deps: UpdateOverviewDeps): Overview {
       releasePreference: latest?.releasePreference ?? null,
       changes,
       notSent: notSentCounts(state.files),
-      newFileIds: state.files.filter((file) => !file.reviewed && !file.missing && !pairedNew.has(file.id)).map((file) => file.id),
+      newFileIds: state.files.filter((file) => awaitsReview(file) && !pairedNew.has(file.id)).map((file) => file.id),
       moves: groupMoves(pairs),
       missing: missingFiles(state, pairs),
       outline,
