@@ -147,6 +147,9 @@ describe('the install script', () => {
     const home = join(dir, 'home');
     mkdirSync(join(home, '.config', 'Pennrow'), { recursive: true });
     writeFileSync(join(home, '.config', 'Pennrow', 'brasket.sqlite'), 'data');
+    // The disk cache the window's browser keeps for a profile under ~/.config/Pennrow.
+    mkdirSync(join(home, '.cache', 'Pennrow', 'window-profile', 'Default', 'Cache'), { recursive: true });
+    writeFileSync(join(home, '.cache', 'Pennrow', 'window-profile', 'Default', 'Cache', 'index'), 'cache');
     const others = '[Default Applications]\nx-scheme-handler/mailto=mail.desktop\n';
     writeFileSync(join(home, '.config', 'mimeapps.list'), `${others}x-scheme-handler/com.brasket.pennrow=pennrow.desktop\n`);
     expect(spawnSync(join(releaseFolder(), 'install.sh'), { env: env(home) }).status).toBe(0);

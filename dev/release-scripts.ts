@@ -59,6 +59,7 @@ fail() { echo "$*" >&2; exit 1; }
 [ -n "\${HOME:-}" ] || fail "HOME is not set."
 case "\${XDG_DATA_HOME:-}" in /*) data=$XDG_DATA_HOME ;; *) data=$HOME/.local/share ;; esac
 case "\${XDG_CONFIG_HOME:-}" in /*) config=$XDG_CONFIG_HOME ;; *) config=$HOME/.config ;; esac
+case "\${XDG_CACHE_HOME:-}" in /*) cache=$XDG_CACHE_HOME ;; *) cache=$HOME/.cache ;; esac
 root=$data/pennrow
 app=$root/app
 command_link=$HOME/.local/bin/pennrow
@@ -94,6 +95,8 @@ if [ "\${1:-}" = "--uninstall" ]; then
     mv "$mimeapps.pennrow-$$" "$mimeapps"
   fi
   rm -rf "$root"
+  # What the window's browser keeps beside the user data; none of it is the creator's.
+  rm -rf "$cache/Pennrow"
   refresh_menus
   echo "Pennrow is uninstalled; your worlds and sign-in stay in $config/Pennrow."
   exit 0
