@@ -9,7 +9,20 @@ export interface BodySpan {
   end: number;
 }
 
-const REGEX_SPECIALS = /[.*+?^${}()|[\]\\/-]/g;
+/** The white space `\s` takes without the u flag: every Unicode space, the byte-order mark included. */
+const SPACE = /\s/;
+
+/** Where the words match from `at` on, each separated by white space from the one before: the match's end, or -1. */
+function wordsEndAt(raw: string, words: readonly string[], at: number): number {
+  let end = at + words[0]!.length;
+  for (let index = 1; index < words.length; index++) {
+    const gap = end;
+    while (end < raw.length && SPACE.test(raw[end]!)) end++;
+    if (end === gap || !raw.startsWith(words[index]!, end)) return -1;
+    end += words[index]!.length;
+  }
+  return end;
+}
 
 /**
  * The one place where the raw file holds the body's words in order, separated by
@@ -19,12 +32,17 @@ const REGEX_SPECIALS = /[.*+?^${}()|[\]\\/-]/g;
 export function locateSectionBody(raw: string, body: string): BodySpan | null {
   const words = body.trim().split(/\s+/);
   if (words.length === 0 || words[0] === '') return null;
-  // Without the u flag \s still takes every Unicode space, the byte-order mark included.
-  const pattern = new RegExp(words.map((word) => word.replace(REGEX_SPECIALS, '\\$&')).join('\\s+'), 'g');
+  // No word holds white space, so a run between two words is taken whole: each start has one match at most.
   let found: BodySpan | null = null;
-  for (let match = pattern.exec(raw); match !== null; match = pattern.exec(raw)) {
+  for (let at = raw.indexOf(words[0]!); at >= 0; ) {
+    const end = wordsEndAt(raw, words, at);
+    if (end < 0) {
+      at = raw.indexOf(words[0]!, at + 1);
+      continue;
+    }
     if (found) return null;
-    found = { start: match.index, end: match.index + match[0].length };
+    found = { start: at, end };
+    at = raw.indexOf(words[0]!, end);
   }
   return found;
 }
