@@ -42,7 +42,7 @@ import type {
 } from '../../../shared/contract/outline';
 import type { IpcFailureKind } from '../../../shared/ipc-events';
 import { freePath, readUtf8, sameFileAt, sideFileStem, stemOf } from './file-names';
-import { chapterOrder } from './incoming-sync';
+import { chapterOrder, readWorld } from './incoming-sync';
 import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
@@ -403,7 +403,7 @@ async function restoreOriginals(
   const { db, api, setup, projectId, worldId, root, fresh, requests, result, snapshots, links, added } = run;
   const covered = new Set<string>();
   if (!originals || restore.length === 0) return covered;
-  const current = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  const current = await readWorld(api, worldId);
   const hashOf = new Map<string, string>();
   const platformTitle = new Map<string, string>();
   for (const book of current.books)
@@ -588,7 +588,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       ? await incoming.overviewWithRows(projectId)
       : { overview: await incoming.overview(projectId), rows: null };
     const fresh = made.overview;
-    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    const world = await readWorld(api, worldId);
     if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
 
     const order = savedChapterIds(world);
