@@ -9,20 +9,8 @@ export interface BodySpan {
   end: number;
 }
 
-/** The white space `\s` takes without the u flag: every Unicode space, the byte-order mark included. */
-const SPACE = /\s/;
-
-/** Where the words match from `at` on, each separated by white space from the one before: the match's end, or -1. */
-function wordsEndAt(raw: string, words: readonly string[], at: number): number {
-  let end = at + words[0]!.length;
-  for (let index = 1; index < words.length; index++) {
-    const gap = end;
-    while (end < raw.length && SPACE.test(raw[end]!)) end++;
-    if (end === gap || !raw.startsWith(words[index]!, end)) return -1;
-    end += words[index]!.length;
-  }
-  return end;
-}
+/** Runs of the white space `\s` takes without the u flag: every Unicode space, the byte-order mark included. */
+const SPACES = /\s+/g;
 
 /**
  * The one place where the raw file holds the body's words in order, separated by
@@ -32,19 +20,25 @@ function wordsEndAt(raw: string, words: readonly string[], at: number): number {
 export function locateSectionBody(raw: string, body: string): BodySpan | null {
   const words = body.trim().split(/\s+/);
   if (words.length === 0 || words[0] === '') return null;
-  // No word holds white space, so a run between two words is taken whole: each start has one match at most.
-  let found: BodySpan | null = null;
-  for (let at = raw.indexOf(words[0]!); at >= 0; ) {
-    const end = wordsEndAt(raw, words, at);
-    if (end < 0) {
-      at = raw.indexOf(words[0]!, at + 1);
-      continue;
-    }
-    if (found) return null;
-    found = { start: at, end };
-    at = raw.indexOf(words[0]!, end);
+  // Both with each run of white space made one space: a place in one is a place in the other.
+  const flat = raw.replace(SPACES, ' ');
+  const wanted = words.join(' ');
+  const at = flat.indexOf(wanted);
+  if (at < 0 || flat.indexOf(wanted, at + wanted.length) >= 0) return null;
+  const last = at + wanted.length - 1;
+  // Back to the raw file: each run before a place moves it on by all but one of its characters.
+  let start = at;
+  let end = last;
+  let shift = 0;
+  SPACES.lastIndex = 0;
+  for (let run = SPACES.exec(raw); run !== null; run = SPACES.exec(raw)) {
+    const inFlat = run.index - shift;
+    if (inFlat >= last) break;
+    shift += run[0].length - 1;
+    if (inFlat < at) start = at + shift;
+    end = last + shift;
   }
-  return found;
+  return { start, end: end + 1 };
 }
 
 export function lineEndingOf(raw: string): LineEnding {
