@@ -5,9 +5,8 @@ import type { Db } from '../database/connection';
 import { sectionEdits } from '../database/schema';
 import type { SectionEdit } from './section-edits';
 
-/** The file's saved edits, oldest first. */
-export function editsOf(db: Db, fileId: string): SectionEdit[] {
-  return db
+const editsQuery = (db: Db) =>
+  db
     .select({
       kind: sectionEdits.kind,
       anchorSha256: sectionEdits.anchorSha256,
@@ -16,9 +15,21 @@ export function editsOf(db: Db, fileId: string): SectionEdit[] {
       reason: sectionEdits.reason,
     })
     .from(sectionEdits)
-    .where(eq(sectionEdits.fileId, fileId))
+    .where(eq(sectionEdits.fileId, sql.placeholder('fileId')))
     .orderBy(asc(sectionEdits.createdAt), sql`rowid`)
-    .all();
+    .prepare();
+
+// Prepared once per connection: preparing costs more than running it.
+const prepared = new WeakMap<Db, ReturnType<typeof editsQuery>>();
+
+/** The file's saved edits, oldest first. */
+export function editsOf(db: Db, fileId: string): SectionEdit[] {
+  let query = prepared.get(db);
+  if (!query) {
+    query = editsQuery(db);
+    prepared.set(db, query);
+  }
+  return query.all({ fileId });
 }
 
 export function saveEdit(db: Db, fileId: string, edit: SectionEdit): void {

@@ -4,7 +4,7 @@
 // state is recorded and pushed as the world's source manifest.
 import { stat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { RequestRefusedError } from '../../api/classify-failure';
@@ -684,7 +684,12 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     }
 
     // A file's row is read as each edit finds it, after the edits before.
-    const fileRow = (fileId: string) => db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+    const fileRowQuery = db
+      .select()
+      .from(sourceFiles)
+      .where(eq(sourceFiles.id, sql.placeholder('fileId')))
+      .prepare();
+    const fileRow = (fileId: string) => fileRowQuery.get({ fileId });
 
     async function applyOne(request: ApplyRequest, written: string[]): Promise<void> {
       const change = changes.get(request.chapterId);
