@@ -370,16 +370,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  // By schema: the last reply a shared GET was checked from, and what it gave.
-  const sharedReplies = new WeakMap<z.ZodType, { path: ApiPath; body: Uint8Array; data: unknown }>();
+  const sharedReplies = sharedReplyMemo();
 
-  function request<S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown): Promise<z.output<S>> {
-    return checkedRequest(schema, method, path, body, false);
-  }
-
-  function requestShared<S extends z.ZodType>(schema: S, path: ApiPath): Promise<z.output<S>> {
-    return checkedRequest(schema, 'GET', path, undefined, true);
-  }
+  const request = <S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown) =>
+    checkedRequest(schema, method, path, body, false);
+  const requestShared = <S extends z.ZodType>(schema: S, path: ApiPath) => checkedRequest(schema, 'GET', path, undefined, true);
 
   async function checkedRequest<S extends z.ZodType>(
     schema: S,
@@ -394,17 +389,15 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return authorized(async (token) => {
       const headers = await headersFor(token, requestId, 'application/json', text !== undefined);
       const reply = await attempt(method, () => exchange(method, url, headers, text, () => true, jsonReplyLimit(limits)));
-      const last = shared ? sharedReplies.get(schema) : undefined;
-      if (last?.path === path && isOk(reply.status) && reply.body !== null && sameBytes(last.body, reply.body)) {
-        return last.data as z.output<S>;
-      }
+      const known = shared && isOk(reply.status) ? sharedReplies.known(schema, path, reply.body) : undefined;
+      if (known) return known.data as z.output<S>;
       const value = jsonOf(reply.body);
       if (!isOk(reply.status)) throw new ApiError(reply.status, codeIn(value));
       if (value === UNREADABLE) throw new ApiError(reply.status, 'INVALID_REPLY');
       // The findings are dropped: they can quote the world's own text.
       const checked = checkReply(schema, value);
       if (!checked.success) throw new ApiError(reply.status, 'INVALID_REPLY');
-      if (shared && reply.body !== null) sharedReplies.set(schema, { path, body: reply.body, data: deepFreeze(checked.data) });
+      if (shared) sharedReplies.keep(schema, path, reply.body, checked.data);
       return checked.data;
     });
   }
@@ -493,6 +486,20 @@ function jsonOf(body: Uint8Array | null): unknown {
   } catch {
     return UNREADABLE;
   }
+}
+
+/** By schema: the last reply a shared GET was checked from, and what it gave, frozen. */
+function sharedReplyMemo() {
+  const last = new WeakMap<z.ZodType, { path: ApiPath; body: Uint8Array; data: unknown }>();
+  return {
+    known(schema: z.ZodType, path: ApiPath, body: Uint8Array | null): { data: unknown } | undefined {
+      const kept = last.get(schema);
+      return kept?.path === path && body !== null && sameBytes(kept.body, body) ? kept : undefined;
+    },
+    keep(schema: z.ZodType, path: ApiPath, body: Uint8Array | null, data: unknown): void {
+      if (body !== null) last.set(schema, { path, body, data: deepFreeze(data) });
+    },
+  };
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

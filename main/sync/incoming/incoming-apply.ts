@@ -568,6 +568,16 @@ async function sideFileAt(root: string, stem: string, contents: string): Promise
   return { relativePath, fresh: true };
 }
 
+/** A file's row by id, on a statement prepared once. */
+function fileRowReader(db: Db): (fileId: string) => FileRow | undefined {
+  const query = db
+    .select()
+    .from(sourceFiles)
+    .where(eq(sourceFiles.id, sql.placeholder('fileId')))
+    .prepare();
+  return (fileId) => query.get({ fileId });
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
@@ -587,8 +597,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const made = incoming.overviewWithRows
       ? await incoming.overviewWithRows(projectId)
       : { overview: await incoming.overview(projectId), rows: null };
-    const fresh = made.overview;
-    const world = await readWorld(api, worldId);
+    const [fresh, world] = [made.overview, await readWorld(api, worldId)];
     if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
 
     const order = savedChapterIds(world);
@@ -684,12 +693,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     }
 
     // A file's row is read as each edit finds it, after the edits before.
-    const fileRowQuery = db
-      .select()
-      .from(sourceFiles)
-      .where(eq(sourceFiles.id, sql.placeholder('fileId')))
-      .prepare();
-    const fileRow = (fileId: string) => fileRowQuery.get({ fileId });
+    const fileRow = fileRowReader(db);
 
     async function applyOne(request: ApplyRequest, written: string[]): Promise<void> {
       const change = changes.get(request.chapterId);
