@@ -437,6 +437,49 @@ describe('reply checks', () => {
   });
 });
 
+describe('shared reads', () => {
+  const chaptersSchema = z.object({ chapters: z.array(z.object({ title: z.string() })) });
+  const world = (title: string): ScriptedAnswer => ({ json: { chapters: [{ title }] } });
+
+  test.each<{ name: string; answers: ScriptedAnswer[]; result: unknown }>([
+    {
+      name: 'the same reply again',
+      answers: [world('One'), world('One')],
+      result: { chapters: [{ title: 'One' }] },
+    },
+    {
+      name: 'a changed reply',
+      answers: [world('One'), world('Two')],
+      result: { chapters: [{ title: 'Two' }] },
+    },
+    {
+      name: 'a reply that no longer fits',
+      answers: [world('One'), { json: { chapters: 'none' } }],
+      result: [200, 'INVALID_REPLY'],
+    },
+    {
+      name: 'a refusal after a reply',
+      answers: [world('One'), { status: 404, json: { code: 'NOT_FOUND' } }],
+      result: [404, 'NOT_FOUND'],
+    },
+  ])('$name', async ({ answers, result }) => {
+    server.answer(...answers);
+    const api = client();
+    await driveClock(server, api.requestShared!(chaptersSchema, path));
+    expect(await outcome(api.requestShared!(chaptersSchema, path))).toEqual(result);
+  });
+
+  test('what a shared read answers cannot be changed by one caller under another', async () => {
+    server.answer(world('One'), world('One'));
+    const api = client();
+    const first = await driveClock(server, api.requestShared!(chaptersSchema, path));
+    expect(() => {
+      first.chapters[0]!.title = 'Changed';
+    }).toThrow(TypeError);
+    expect(await driveClock(server, api.requestShared!(chaptersSchema, path))).toEqual({ chapters: [{ title: 'One' }] });
+  });
+});
+
 describe('time limits', () => {
   const steady = (gapMs: number, pieces: number) =>
     Array.from({ length: pieces }, (_, index) => [{ wait: gapMs }, { write: index === 0 ? '{"ok":true' : ' ' }]).flat();

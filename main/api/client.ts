@@ -75,6 +75,11 @@ export interface ApiBytes {
 export interface ApiClient {
   /** Sends `body` as JSON and returns the reply as `schema` produces it. */
   request<S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown): Promise<z.output<S>>;
+  /**
+   * A GET as `request` makes it; a reply with the very bytes of the last one to this GET and
+   * schema is answered with what that one was checked into, frozen: it is shared, never changed.
+   */
+  requestShared?<S extends z.ZodType>(schema: S, path: ApiPath): Promise<z.output<S>>;
   /** A GET of binary content. */
   bytes(path: ApiPath): Promise<ApiBytes>;
   /**
@@ -365,19 +370,34 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
-  async function request<S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown): Promise<z.output<S>> {
+  const sharedReplies = sharedReplyMemo();
+
+  const request = <S extends z.ZodType>(schema: S, method: ApiMethod, path: ApiPath, body?: unknown) =>
+    checkedRequest(schema, method, path, body, false);
+  const requestShared = <S extends z.ZodType>(schema: S, path: ApiPath) => checkedRequest(schema, 'GET', path, undefined, true);
+
+  async function checkedRequest<S extends z.ZodType>(
+    schema: S,
+    method: ApiMethod,
+    path: ApiPath,
+    body: unknown,
+    shared: boolean,
+  ): Promise<z.output<S>> {
     const requestId = randomUUID();
     const url = origin + path;
     const text = body === undefined ? undefined : JSON.stringify(body);
     return authorized(async (token) => {
       const headers = await headersFor(token, requestId, 'application/json', text !== undefined);
       const reply = await attempt(method, () => exchange(method, url, headers, text, () => true, jsonReplyLimit(limits)));
+      const known = shared && isOk(reply.status) ? sharedReplies.known(schema, path, reply.body) : undefined;
+      if (known) return known.data as z.output<S>;
       const value = jsonOf(reply.body);
       if (!isOk(reply.status)) throw new ApiError(reply.status, codeIn(value));
       if (value === UNREADABLE) throw new ApiError(reply.status, 'INVALID_REPLY');
       // The findings are dropped: they can quote the world's own text.
       const checked = checkReply(schema, value);
       if (!checked.success) throw new ApiError(reply.status, 'INVALID_REPLY');
+      if (shared) sharedReplies.keep(schema, path, reply.body, checked.data);
       return checked.data;
     });
   }
@@ -422,7 +442,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     });
   }
 
-  return { request, bytes, stream };
+  return { request, requestShared, bytes, stream };
 }
 
 /** The wait for a 429 from its Retry-After value (seconds or an HTTP date). */
@@ -466,6 +486,33 @@ function jsonOf(body: Uint8Array | null): unknown {
   } catch {
     return UNREADABLE;
   }
+}
+
+/** By schema: the last reply a shared GET was checked from, and what it gave, frozen. */
+function sharedReplyMemo() {
+  const last = new WeakMap<z.ZodType, { path: ApiPath; body: Uint8Array; data: unknown }>();
+  return {
+    known(schema: z.ZodType, path: ApiPath, body: Uint8Array | null): { data: unknown } | undefined {
+      const kept = last.get(schema);
+      return kept?.path === path && body !== null && sameBytes(kept.body, body) ? kept : undefined;
+    },
+    keep(schema: z.ZodType, path: ApiPath, body: Uint8Array | null, data: unknown): void {
+      if (body !== null) last.set(schema, { path, body, data: deepFreeze(data) });
+    },
+  };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.byteLength === b.byteLength && Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b);
+}
+
+/** The value with every object and array in it frozen. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
 }
 
 /** The platform's own code of a refused reply, else "ERROR". */

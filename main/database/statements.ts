@@ -29,6 +29,19 @@ export function runCached(db: Db, query: { toSQL(): { sql: string; params: unkno
   statementFor(db, sql).run(...params);
 }
 
+const preparedQueries = new WeakMap<Db, Map<string, unknown>>();
+
+/** The connection's query `key`, built by `build` and prepared the first time it is asked for. */
+export function preparedQuery<Q>(db: Db, key: string, build: () => Q): Q {
+  let queries = preparedQueries.get(db);
+  if (!queries) {
+    queries = new Map();
+    preparedQueries.set(db, queries);
+  }
+  if (!queries.has(key)) queries.set(key, build());
+  return queries.get(key) as Q;
+}
+
 /** A flag as the database keeps it. */
 export const storedFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
 

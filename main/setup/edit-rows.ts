@@ -2,23 +2,27 @@
 import { randomUUID } from 'node:crypto';
 import { asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../database/connection';
+import { preparedQuery } from '../database/statements';
 import { sectionEdits } from '../database/schema';
 import type { SectionEdit } from './section-edits';
 
 /** The file's saved edits, oldest first. */
 export function editsOf(db: Db, fileId: string): SectionEdit[] {
-  return db
-    .select({
-      kind: sectionEdits.kind,
-      anchorSha256: sectionEdits.anchorSha256,
-      occurrence: sectionEdits.occurrence,
-      title: sectionEdits.title,
-      reason: sectionEdits.reason,
-    })
-    .from(sectionEdits)
-    .where(eq(sectionEdits.fileId, fileId))
-    .orderBy(asc(sectionEdits.createdAt), sql`rowid`)
-    .all();
+  const query = preparedQuery(db, 'edits-of-file', () =>
+    db
+      .select({
+        kind: sectionEdits.kind,
+        anchorSha256: sectionEdits.anchorSha256,
+        occurrence: sectionEdits.occurrence,
+        title: sectionEdits.title,
+        reason: sectionEdits.reason,
+      })
+      .from(sectionEdits)
+      .where(eq(sectionEdits.fileId, sql.placeholder('fileId')))
+      .orderBy(asc(sectionEdits.createdAt), sql`rowid`)
+      .prepare(),
+  );
+  return query.all({ fileId });
 }
 
 export function saveEdit(db: Db, fileId: string, edit: SectionEdit): void {

@@ -4,7 +4,7 @@
 // state is recorded and pushed as the world's source manifest.
 import { stat } from 'node:fs/promises';
 import * as path from 'node:path';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { RequestRefusedError } from '../../api/classify-failure';
@@ -42,7 +42,7 @@ import type {
 } from '../../../shared/contract/outline';
 import type { IpcFailureKind } from '../../../shared/ipc-events';
 import { freePath, readUtf8, sameFileAt, sideFileStem, stemOf } from './file-names';
-import { chapterOrder } from './incoming-sync';
+import { chapterOrder, readWorld } from './incoming-sync';
 import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
@@ -403,7 +403,7 @@ async function restoreOriginals(
   const { db, api, setup, projectId, worldId, root, fresh, requests, result, snapshots, links, added } = run;
   const covered = new Set<string>();
   if (!originals || restore.length === 0) return covered;
-  const current = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  const current = await readWorld(api, worldId);
   const hashOf = new Map<string, string>();
   const platformTitle = new Map<string, string>();
   for (const book of current.books)
@@ -587,6 +587,16 @@ function linkNewChapterFile(db: Db, fileId: string, chapterId: string, links: Ma
   });
 }
 
+/** A file's row by id, on a statement prepared once. */
+function fileRowReader(db: Db): (fileId: string) => FileRow | undefined {
+  const query = db
+    .select()
+    .from(sourceFiles)
+    .where(eq(sourceFiles.id, sql.placeholder('fileId')))
+    .prepare();
+  return (fileId) => query.get({ fileId });
+}
+
 export function createIncomingApply(deps: IncomingApplyDeps) {
   const { db, api, setup, incoming, placement } = deps;
   const now = deps.now ?? (() => new Date());
@@ -606,8 +616,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const made = incoming.overviewWithRows
       ? await incoming.overviewWithRows(projectId)
       : { overview: await incoming.overview(projectId), rows: null };
-    const fresh = made.overview;
-    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    const [fresh, world] = [made.overview, await readWorld(api, worldId)];
     if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
 
     const order = savedChapterIds(world);
@@ -688,7 +697,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     }
 
     // A file's row is read as each edit finds it, after the edits before.
-    const fileRow = (fileId: string) => db.select().from(sourceFiles).where(eq(sourceFiles.id, fileId)).get();
+    const fileRow = fileRowReader(db);
 
     async function applyOne(request: ApplyRequest, written: string[]): Promise<void> {
       const change = changes.get(request.chapterId);

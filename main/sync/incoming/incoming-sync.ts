@@ -5,7 +5,7 @@ import { eq } from 'drizzle-orm';
 import type { IncomingChange, IncomingOverview, RestorableOriginal } from '../../../shared/contract/outline';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { chapterTextSchema, workspaceSchema, type ChapterText, type WorkspaceChapter } from '../../api/schemas';
+import { chapterTextSchema, workspaceSchema, type ChapterText, type Workspace, type WorkspaceChapter } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { projects, removedFileChapters, sorvelOnlyChapters, sourceSections } from '../../database/schema';
 import { INCOMING_FOLDER } from '../../files/catalogue';
@@ -100,6 +100,12 @@ export function folderFor(
     return slash < 0 ? '' : file.relativePath.slice(0, slash);
   }
   return '';
+}
+
+/** The platform world, frozen when the client shares it with the last read that got the same reply. */
+export function readWorld(api: ApiClient, worldId: string): Promise<Workspace> {
+  const at = apiPath`/v1/worlds/${worldId}`;
+  return api.requestShared ? api.requestShared(workspaceSchema, at) : api.request(workspaceSchema, 'GET', at);
 }
 
 /** Every named chapter of every book, book by book. Ids that are not UUIDs cannot be named back and are passed over. */
@@ -241,7 +247,7 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     const project = await setup.project(projectId);
     if (!project?.worldId) return { overview: { revisionId: '', changes: [], originals: [] }, rows: null };
     const worldId = project.worldId;
-    const world = await api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+    const world = await readWorld(api, worldId);
     const revisionId = world.draftRevisionId;
 
     const rows = localState(projectId);

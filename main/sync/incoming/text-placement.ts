@@ -9,7 +9,8 @@ export interface BodySpan {
   end: number;
 }
 
-const REGEX_SPECIALS = /[.*+?^${}()|[\]\\/-]/g;
+/** Runs of the white space `\s` takes without the u flag: every Unicode space, the byte-order mark included. */
+const SPACES = /\s+/g;
 
 /**
  * The one place where the raw file holds the body's words in order, separated by
@@ -19,14 +20,25 @@ const REGEX_SPECIALS = /[.*+?^${}()|[\]\\/-]/g;
 export function locateSectionBody(raw: string, body: string): BodySpan | null {
   const words = body.trim().split(/\s+/);
   if (words.length === 0 || words[0] === '') return null;
-  // Without the u flag \s still takes every Unicode space, the byte-order mark included.
-  const pattern = new RegExp(words.map((word) => word.replace(REGEX_SPECIALS, '\\$&')).join('\\s+'), 'g');
-  let found: BodySpan | null = null;
-  for (let match = pattern.exec(raw); match !== null; match = pattern.exec(raw)) {
-    if (found) return null;
-    found = { start: match.index, end: match.index + match[0].length };
+  // Both with each run of white space made one space: a place in one is a place in the other.
+  const flat = raw.replace(SPACES, ' ');
+  const wanted = words.join(' ');
+  const at = flat.indexOf(wanted);
+  if (at < 0 || flat.indexOf(wanted, at + wanted.length) >= 0) return null;
+  const last = at + wanted.length - 1;
+  // Back to the raw file: each run before a place moves it on by all but one of its characters.
+  let start = at;
+  let end = last;
+  let shift = 0;
+  SPACES.lastIndex = 0;
+  for (let run = SPACES.exec(raw); run !== null; run = SPACES.exec(raw)) {
+    const inFlat = run.index - shift;
+    if (inFlat >= last) break;
+    shift += run[0].length - 1;
+    if (inFlat < at) start = at + shift;
+    end = last + shift;
   }
-  return found;
+  return { start, end: end + 1 };
 }
 
 export function lineEndingOf(raw: string): LineEnding {
