@@ -75,8 +75,7 @@ export function useSizedOverview(projectId: string, overview: UpdateOverview | u
         ),
       })),
     };
-    // The sizes are read through `key`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // `key` stands for the sizes read so far.
   }, [overview, key]);
 }
 
