@@ -5,13 +5,30 @@
 // the app does what a sync does (its requests, its database and folder writes), so the app's
 // time is set only against the target given with --target-s, when given.
 //
-//   npm run bench:review-scale [-- --chapters 5000 --changes 300 --rounds 3 --target-s 10]
+//   npm run bench:review-scale [-- --chapters 5000 --changes 300 --rounds 3 --target-s 10 --first-step-target-s 1]
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { invoke } from '../e2e/app';
+import { EDIT_SIZES_LIMIT as SIZES_A_READ } from '../shared/contract/update';
 import { median, option, spread, textOption } from './args';
 import { DEFAULT_STEP_MS, JOB_STEPS } from '../dev/platform/world';
-import { editChapter, profiled, scaledWorld, syncState, until } from './world-scale';
+import { CHAPTERS_A_FILE, editChapter, profiled, scaledWorld, syncState, until } from './world-scale';
+
+interface Overview {
+  changes: { sections: { sectionId: string; change: string; chapterId: string | null; wordsChanged: number | null }[] }[];
+}
+
+/** Edited rows without a size, in the groups the window reads them in. */
+function unsized(overview: Overview): string[][] {
+  const ids = overview.changes.flatMap((file) =>
+    file.sections
+      .filter((row) => row.change === 'edited' && row.chapterId !== null && row.wordsChanged === null)
+      .map((row) => row.sectionId),
+  );
+  const chunks: string[][] = [];
+  for (let start = 0; start < ids.length; start += SIZES_A_READ) chunks.push(ids.slice(start, start + SIZES_A_READ));
+  return chunks;
+}
 
 const chapters = option('chapters', 5_000);
 const changes = option('changes', 300);
@@ -19,6 +36,8 @@ const rounds = option('rounds', 3);
 const profileTo = textOption('profile');
 /** The app's time from Sync to synced that it should stay within, in seconds. */
 const targetS = option('target-s', Number.NaN);
+/** The app's time for the review's first step that it should stay within, in seconds. */
+const firstStepTargetS = option('first-step-target-s', Number.NaN);
 
 const started = Date.now();
 const world = await scaledWorld(chapters);
@@ -31,22 +50,34 @@ try {
   const jobSpan: number[] = [];
   const afterJob: number[] = [];
   const firstStep: number[] = [];
+  const everySize: number[] = [];
   let tops: string[] = [];
   const step = Math.floor(chapters / changes);
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < changes; k++) editChapter(folder, k * step, `Edit ${round}.${k}: the bell rang under the water.`);
-    // The watcher has seen every edit.
+    // The watcher has seen every edit: read from the story view, which reads no saved chapter.
+    const changedFiles = new Set(Array.from({ length: changes }, (_, k) => Math.floor((k * step) / CHAPTERS_A_FILE))).size;
     await until(
-      () => invoke<{ changes: { editedSections: number }[] }>(page, 'update:overview', { projectId }),
-      (overview) => overview.changes.reduce((sum, file) => sum + file.editedSections, 0) >= changes,
+      () => invoke<{ changed: number }>(page, 'world:view', { projectId }),
+      (view) => view.changed >= changedFiles,
       300_000,
       'the edits to show',
     );
-    // What the review's first step waits for: the overview with the size of every edit.
-    const look = await profiled(() => invoke(page, 'update:overview', { projectId }));
+    // What the review's first step waits for: the overview as the window asks it, then the sizes of
+    // the first rows when the overview came without them. The rest of the sizes follow, one read after the other.
+    const look = await profiled(async () => {
+      const overview = await invoke<Overview>(page, 'update:overview', { projectId, sizes: false });
+      const chunks = unsized(overview);
+      if (chunks[0]) await invoke(page, 'update:edit-sizes', { projectId, sectionIds: chunks[0] });
+      return chunks;
+    });
     firstStep.push(look.wallMs - look.standInMs);
+    const rest = await profiled(async () => {
+      for (const chunk of look.value.slice(1)) await invoke(page, 'update:edit-sizes', { projectId, sectionIds: chunk });
+    });
+    everySize.push(look.wallMs - look.standInMs + rest.wallMs - rest.standInMs);
     console.log(
-      `round ${round + 1}: the review's overview ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s); syncing`,
+      `round ${round + 1}: the review's first step ${(look.wallMs / 1000).toFixed(2)} s (stand-in CPU ${(look.standInMs / 1000).toFixed(2)} s), every size read ${((look.wallMs + rest.wallMs) / 1000).toFixed(2)} s; syncing`,
     );
     const begun = Date.now();
     const run = await profiled(async () => {
@@ -108,12 +139,21 @@ try {
     )}`,
   );
   console.log(
-    `The review's overview, the app's time: ${spread(
+    `The review's first step, the app's time: ${spread(
       firstStep.map((ms) => ms / 1000),
+      2,
+      's',
+    )}; with every size read: ${spread(
+      everySize.map((ms) => ms / 1000),
       2,
       's',
     )}`,
   );
+  const firstS = median(firstStep) / 1000;
+  if (Number.isFinite(firstStepTargetS))
+    console.log(
+      `ratio ${(firstS / firstStepTargetS).toFixed(2)} (the review's first step, the app's time / its target of ${firstStepTargetS} s, median)`,
+    );
   const appS = median(app) / 1000;
   console.log(`app's time from Sync to synced ${appS.toFixed(2)} s (median)`);
   if (Number.isFinite(targetS))

@@ -8,9 +8,9 @@ const input = (channel: keyof typeof ipcContract, value: unknown) => ipcContract
 const output = (channel: keyof typeof ipcContract, value: unknown) => ipcContract[channel].output.safeParse(value);
 
 describe('ipcChannels', () => {
-  it('holds 105 names, each once, exactly the keys of ipcContract', () => {
-    expect(ipcChannels).toHaveLength(105);
-    expect(new Set(ipcChannels).size).toBe(105);
+  it('holds 106 names, each once, exactly the keys of ipcContract', () => {
+    expect(ipcChannels).toHaveLength(106);
+    expect(new Set(ipcChannels).size).toBe(106);
     expect(new Set(Object.keys(ipcContract))).toEqual(new Set(ipcChannels));
   });
 

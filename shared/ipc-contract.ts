@@ -225,7 +225,7 @@ export type ChannelResult<C extends ChannelName> = z.input<IpcContract[C]['outpu
 export type ChannelOutput<C extends ChannelName> = z.output<IpcContract[C]['output']>;
 
 // The build fails unless `ipcChannels` and the keys of `ipcContract` are the
-// same names, 105 of them, each once.
+// same names, 106 of them, each once.
 type FirstDuplicate<T extends readonly string[], Seen extends string = never> = T extends readonly [
   infer Head extends string,
   ...infer Rest extends readonly string[],
@@ -237,9 +237,9 @@ type FirstDuplicate<T extends readonly string[], Seen extends string = never> = 
 type ListedWithoutEntry = Exclude<ChannelName, keyof IpcContract>;
 type EntryNotListed = Exclude<keyof IpcContract, ChannelName>;
 type Completeness = [ListedWithoutEntry, EntryNotListed, FirstDuplicate<typeof ipcChannels>] extends [never, never, never]
-  ? (typeof ipcChannels)['length'] extends 105
+  ? (typeof ipcChannels)['length'] extends 106
     ? true
-    : 'ipcChannels must hold 105 names'
+    : 'ipcChannels must hold 106 names'
   : { listedWithoutEntry: ListedWithoutEntry; entryNotListed: EntryNotListed; duplicate: FirstDuplicate<typeof ipcChannels> };
 
 /** `ipcChannels` and the keys of `ipcContract` are the same set of names, each once. */

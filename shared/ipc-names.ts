@@ -20,6 +20,7 @@ export const ipcChannels = [
   // the update flow
   'world:section-diff',
   'update:overview',
+  'update:edit-sizes',
   'update:save-choices',
   'update:accept-new-files',
   'update:confirm-moves',

@@ -3,7 +3,7 @@
 // view, previews one chapter's change and finds lost chapter links by their text.
 import { eq } from 'drizzle-orm';
 import type { StoryView } from '../../shared/ipc-contract';
-import type { ChangedFile, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update';
+import type { ChangedFile, EditSizes, SectionDiff, UpdateChoices, UpdateStatus } from '../../shared/contract/update';
 import { saysWorldGone } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
@@ -74,6 +74,8 @@ export interface WorldService {
   sectionDiff(projectId: string, sectionId: string): Promise<SectionDiff>;
   /** The changed files by relative path, with their change rows. */
   listChanges(projectId: string, options?: ChangeListOptions): Promise<ChangedFile[]>;
+  /** Words changed of the given edited sections, read as the review shows them. */
+  sizesOf(projectId: string, sectionIds: readonly string[]): Promise<EditSizes['sizes']>;
   /** Where the last update stands; reading it finishes a done update here. */
   updateStatus(projectId: string): Promise<UpdateStatus>;
   /** Finishes the recorded run here with the platform's reply, if it has one; safe to run again. */
@@ -283,6 +285,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     storyView,
     sectionDiff,
     listChanges: changes.listChanges,
+    sizesOf: changes.sizesOf,
     updateStatus: runs.status,
     async finishUpdate(projectId, reply) {
       const run = await readRun(db, projectId);

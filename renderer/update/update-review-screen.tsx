@@ -23,6 +23,7 @@ import {
   useReadUpdateStatus,
   useRetryUpdate,
   useSendUpdate,
+  useSizedOverview,
   useUpdateOverview,
   useUndoUpdate,
 } from '../queries';
@@ -88,7 +89,7 @@ export function UpdateReviewScreen() {
   const project = useProject(projectId);
   const worldId = project.data?.worldId ?? null;
   const overviewQuery = useUpdateOverview(projectId);
-  const overview = overviewQuery.data;
+  const overview = useSizedOverview(projectId, overviewQuery.data);
 
   const { state, dispatch, setStep, setResolutions, setUndoOpen, setNewFilesListed, setRecheckError, setPlaced } =
     useReviewState(overview);

@@ -196,6 +196,34 @@ describe('the update review screen', () => {
     else await expect.element(button('Next')).toBeDisabled();
   });
 
+  it('lists the edited chapters before any size is read, then reads the sizes a group at a time', async () => {
+    const rows = Array.from({ length: 30 }, () => row('edited', { wordsChanged: null }));
+    const answers: (() => void)[] = [];
+    const mounted = mount({
+      'update:overview': () => overview({ changes: [file(rows)] }),
+      'update:edit-sizes': ({ sectionIds }) =>
+        new Promise((resolve) =>
+          answers.push(() => resolve({ sizes: sectionIds.map((sectionId) => ({ sectionId, wordsChanged: 5 })) })),
+        ),
+    });
+    const table = page.getByRole('table', { name: 'Changed chapters' });
+    await expect.element(table.getByText(rows[29]!.title)).toBeVisible();
+    expect(mounted.calls.find((call) => call.channel === 'update:overview')!.input).toEqual({ projectId: P, sizes: false });
+    const asked = () =>
+      mounted.calls
+        .filter((call) => call.channel === 'update:edit-sizes')
+        .map((call) => (call.input as { sectionIds: string[] }).sectionIds);
+    await expect.poll(asked).toEqual([rows.slice(0, 25).map((edited) => edited.sectionId)]);
+    answers.shift()!();
+    await expect.poll(asked).toHaveLength(2);
+    expect(asked()[1]).toEqual(rows.slice(25).map((edited) => edited.sectionId));
+    await expect.element(page.getByText('25 small edits, fewer than 20 words each')).toBeVisible();
+    await expect.element(table.getByText(rows[29]!.title)).toBeVisible();
+    answers.shift()!();
+    await expect.element(page.getByText('30 small edits, fewer than 20 words each')).toBeVisible();
+    await expect.element(table).not.toBeInTheDocument();
+  });
+
   it('after the new files are saved goes to the step that followed Sort before, and Back follows the new steps', async () => {
     const fresh = testId();
     let accepted = false;

@@ -181,8 +181,23 @@ const movePairsInput = z.object({
     .max(LIST_LIMIT),
 });
 
+/** `sizes` false: edited rows come without their sizes, which `update:edit-sizes` then reads. */
+const overviewInput = z.object({ projectId: uuid, sizes: z.literal(false).optional() });
+
+/** The most edited chapters whose sizes one request reads. */
+export const EDIT_SIZES_LIMIT = 25;
+
+const editSizesInput = z.object({ projectId: uuid, sectionIds: z.array(uuid).min(1).max(EDIT_SIZES_LIMIT) });
+
+/** Words changed per asked section: null when not edited, or the size is not known. */
+export const editSizesSchema = z.object({
+  sizes: z.array(z.object({ sectionId: uuid, wordsChanged: whole.min(0).nullable() })).max(EDIT_SIZES_LIMIT),
+});
+export type EditSizes = z.infer<typeof editSizesSchema>;
+
 export const updateFlowChannels = {
-  'update:overview': channel(projectInput, updateOverviewSchema, { readOnly: true }),
+  'update:overview': channel(overviewInput, updateOverviewSchema, { readOnly: true }),
+  'update:edit-sizes': channel(editSizesInput, editSizesSchema, { readOnly: true, ids: { sectionIds: 'section' } }),
   'update:save-choices': channel(z.object({ projectId: uuid, choices: updateChoicesSchema }), ok, {
     ids: { 'choices.excluded[]': 'row', 'choices.missing{key}': 'file' },
   }),

@@ -1,6 +1,7 @@
 // The update screens' channels: the overview and choices, the creator's word on
 // moves, the one guarded send per world and the last update's status.
-import type { UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
+import type { EditSizes, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
+import type { OverviewOptions } from '../../sync/update/overview';
 import type { GuardedSend, UpdateStatusRead } from '../../sync/update/send-guard';
 import type { WorldService } from '../../sync/world-changes';
 import type { HandlerTable } from '../handlers';
@@ -9,7 +10,8 @@ const ok = { ok: true as const };
 
 /** The update flow's operations the channels reach. */
 export interface UpdateFlowChannels {
-  overview(projectId: string): Promise<UpdateOverview>;
+  overview(projectId: string, options?: OverviewOptions): Promise<UpdateOverview>;
+  sizesOf(projectId: string, sectionIds: readonly string[]): Promise<EditSizes['sizes']>;
   saveUpdateChoices(projectId: string, choices: UpdateChoices): Promise<void>;
   retryUpdate(projectId: string): Promise<UpdateStatus>;
   undoUpdate(projectId: string): Promise<UpdateStatus>;
@@ -25,7 +27,8 @@ export interface UpdateFlowHandlerDeps {
 
 export function updateFlowHandlers({ updateFlow, guardedSend, updateStatusRead }: UpdateFlowHandlerDeps) {
   return {
-    'update:overview': ({ projectId }) => updateFlow.overview(projectId),
+    'update:overview': ({ projectId, sizes }) => updateFlow.overview(projectId, sizes === false ? { sizes } : {}),
+    'update:edit-sizes': async ({ projectId, sectionIds }) => ({ sizes: await updateFlow.sizesOf(projectId, sectionIds) }),
     'update:save-choices': async ({ projectId, choices }) => {
       await updateFlow.saveUpdateChoices(projectId, choices);
       return ok;

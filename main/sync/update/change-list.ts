@@ -1,7 +1,7 @@
 // The change list: per file and per chapter, what changed in the folder since the
 // last sync, from local hashes; edited rows carry how many words changed against
 // the saved chapter text, read once per chapter and version of the local text.
-import type { ChangedFile } from '../../../shared/contract/update';
+import type { ChangedFile, EditSizes } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { normalizeText } from '../../files/hash';
 import { filesWithPendingChapters, statusFor } from '../../folder-changes/file-status';
@@ -106,5 +106,28 @@ export function createChangeList(deps: ChangeListDeps) {
     return changes;
   }
 
-  return { listChanges, editedSizes };
+  /** Words changed of the given sections, in their order; null for one not edited or of unknown size. */
+  async function sizesOf(projectId: string, sectionIds: readonly string[]): Promise<EditSizes['sizes']> {
+    const project = await deps.project(projectId);
+    const found = new Map<string, number>();
+    if (project.worldId && project.folderPath) {
+      const state = stateOf(db, projectId);
+      const lost = deps.missingChapters.get(projectId) ?? new Set<string>();
+      const wanted = new Set(sectionIds);
+      const byFile = new Map<string, SectionRow[]>();
+      for (const section of state.sections) {
+        if (!wanted.has(section.id)) continue;
+        const own = section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section;
+        byFile.set(section.fileId, [...(byFile.get(section.fileId) ?? []), own]);
+      }
+      for (const file of state.files) {
+        const own = byFile.get(file.id);
+        if (!own) continue;
+        for (const [id, size] of await editedSizes(project.worldId, project.folderPath, file, own)) found.set(id, size);
+      }
+    }
+    return sectionIds.map((sectionId) => ({ sectionId, wordsChanged: found.get(sectionId) ?? null }));
+  }
+
+  return { listChanges, editedSizes, sizesOf };
 }

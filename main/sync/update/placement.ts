@@ -113,16 +113,16 @@ function asSaved(
 interface SorvelPlace {
   chapterId: string;
   groupId: string | null;
-  /** The rows before the chapter among its group's rows. */
-  before: string[];
+  /** The rows of its group on the platform, and its place among them. */
+  siblings: readonly OutlineNode[];
+  index: number;
 }
 
 function sorvelPlaces(outline: readonly OutlineNode[]): SorvelPlace[] {
   const places: SorvelPlace[] = [];
   const walk = (rows: readonly OutlineNode[], groupId: string | null) => {
     rows.forEach((row, index) => {
-      if (row.kind === 'chapter')
-        places.push({ chapterId: row.id, groupId, before: rows.slice(0, index).map((before) => before.id) });
+      if (row.kind === 'chapter') places.push({ chapterId: row.id, groupId, siblings: rows, index });
       else walk(row.children, row.id);
     });
   };
@@ -162,9 +162,14 @@ function withSorvelChapter(tree: Outline, place: SorvelPlace, previousChapterId:
   const node: OutlineNode = { kind: 'chapter', id: place.chapterId };
   const rows = rowsOf(tree, place.groupId);
   if (rows) {
-    const ids = rows.map((row) => row.id);
-    const anchor = [...place.before].reverse().find((id) => ids.includes(id));
-    return inserted(tree, node, place.groupId, anchor === undefined ? 0 : ids.indexOf(anchor) + 1);
+    const at = new Map<string, number>();
+    rows.forEach((row, index) => at.has(row.id) || at.set(row.id, index));
+    // The nearest row before it on the platform that the tree holds here.
+    for (let before = place.index - 1; before >= 0; before--) {
+      const found = at.get(place.siblings[before]!.id);
+      if (found !== undefined) return inserted(tree, node, place.groupId, found + 1);
+    }
+    return inserted(tree, node, place.groupId, 0);
   }
   const holder = previousChapterId === null ? undefined : holderOf(tree, previousChapterId);
   if (holder === undefined) return inserted(tree, node, null, 0);
