@@ -30,6 +30,7 @@ describe('IPC tracking', () => {
         'world:local-status',
         'world:folder-plan',
         'update:overview',
+        'update:edit-sizes',
         'update:status',
         'sync:state',
         'remote:list-worlds',

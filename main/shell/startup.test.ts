@@ -86,8 +86,8 @@ describe('a start that succeeds', () => {
     expect(lines).toEqual([]);
   });
 
-  it('has a handler for each of the 105 channels, so none answers "internal" for want of one', () => {
-    expect(ipcChannels).toHaveLength(105);
+  it('has a handler for each of the 106 channels, so none answers "internal" for want of one', () => {
+    expect(ipcChannels).toHaveLength(106);
     expect(listUnboundChannels()).toEqual([]);
   });
 
