@@ -4,11 +4,15 @@ import { randomUUID } from 'node:crypto';
 import { utimesSync } from 'node:fs';
 import * as path from 'node:path';
 import { asc, eq } from 'drizzle-orm';
+import type { PlatformState } from '../../dev/platform/state';
 import type { ApiClient } from '../api/client';
+import { apiPath } from '../api/path';
+import { workspaceSchema } from '../api/schemas';
 import { projects, removedSections, sourceFiles, sourceSections } from '../database/schema';
 import { ExtractError, type ExtractErrorCode } from '../parse/errors';
 import { extractTextInProcess } from '../parse/extract';
 import { chapterText, makeFolder } from '../setup/fixtures/world-folder';
+import { sectionsOf } from '../setup/section-edits';
 import { setupTestbed } from '../setup/testing';
 import { createWorldService } from './world-changes';
 
@@ -110,4 +114,27 @@ export function worldTestbed() {
     },
   };
   return world;
+}
+
+/** A world built on the stand-in from `titles`: each section linked to a saved chapter holding its text. */
+export async function builtOnStandIn(
+  world: ReturnType<typeof worldTestbed>,
+  api: ApiClient,
+  state: PlatformState,
+  titles: readonly string[],
+) {
+  const worldId = randomUUID();
+  await api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
+  await api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
+    title: 'Harbour Lights',
+    segmentKind: 'chapter',
+  });
+  const built = await world.built(titles, { api, worldId });
+  const held = state.worlds[worldId]!;
+  const texts = new Map(sectionsOf(book(titles), BOOK, []).map((section) => [section.title, section.text]));
+  for (const section of world.sections(built.fileId)) {
+    held.chapters.push({ id: section.chapterId!, title: section.title, text: texts.get(section.title)!, matter: 'body' });
+    held.outline.push({ kind: 'chapter', id: section.chapterId! });
+  }
+  return { ...built, worldId, held };
 }

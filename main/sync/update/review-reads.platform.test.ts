@@ -1,17 +1,13 @@
 // What the update review asks the stand-in: its first step lists every edited chapter
 // without reading one saved chapter, and the sizes of edited chapters are read only
 // for the chapters asked, each once per version of its text.
-import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppSession } from '../../../dev/platform/app-session';
 import type { Platform } from '../../../dev/platform/server';
 import { signedInStandIn } from '../../../dev/platform/seed';
-import { apiPath } from '../../api/path';
-import { workspaceSchema } from '../../api/schemas';
 import { updateFlowHandlers } from '../../ipc/table/update';
 import { extractTextInProcess } from '../../parse/extract';
-import { sectionsOf } from '../../setup/section-edits';
-import { BOOK, book, QUIET_MS, worldTestbed } from '../testing';
+import { BOOK, book, builtOnStandIn, QUIET_MS, worldTestbed } from '../testing';
 import { createWorldService } from '../world-changes';
 
 const world = worldTestbed();
@@ -27,19 +23,7 @@ const CHAPTER_TEXT = '/v1/worlds/:worldId/chapters/:chapterId/text';
 
 /** A world synced on the stand-in with every chapter edited since, behind the update channels. */
 async function editedWorld() {
-  const worldId = randomUUID();
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
-    title: 'Harbour Lights',
-    segmentKind: 'chapter',
-  });
-  const built = await world.built(TITLES, { api: app.api, worldId });
-  const held = platform.state.worlds[worldId]!;
-  const texts = new Map(sectionsOf(book(TITLES), BOOK, []).map((section) => [section.title, section.text]));
-  for (const section of world.sections(built.fileId)) {
-    held.chapters.push({ id: section.chapterId!, title: section.title, text: texts.get(section.title)!, matter: 'body' });
-    held.outline.push({ kind: 'chapter', id: section.chapterId! });
-  }
+  const built = await builtOnStandIn(world, app.api, platform.state, TITLES);
   const service = createWorldService({
     db: world.bed.db,
     api: app.api,

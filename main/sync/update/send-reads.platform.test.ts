@@ -1,7 +1,6 @@
 // What a send reads of the folder, end to end on the stand-in: a save caught half-way
 // or made after the check never goes up as removals, nothing reads synced that was
 // not sent, and a folder put at the world's path is never read for it.
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { normalizeManuscriptText } from '@brasket/contracts';
@@ -9,8 +8,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppSession } from '../../../dev/platform/app-session';
 import type { Platform } from '../../../dev/platform/server';
 import { chapterIdsOf } from '../../../dev/platform/world';
-import { apiPath } from '../../api/path';
-import { workspaceSchema } from '../../api/schemas';
 import { FolderReplacedError } from '../../files/folder-write';
 import { whenQuiet, type StillFile } from '../../files/still-file';
 import { extractTextInProcess } from '../../parse/extract';
@@ -18,7 +15,7 @@ import type { TextExtractor } from '../../parse/text-extractor';
 import { sectionsOf } from '../../setup/section-edits';
 import type { SetupService } from '../../setup/setup-service';
 import { signedInStandIn } from '../../../dev/platform/seed';
-import { BOOK, book, QUIET_MS, worldTestbed } from '../testing';
+import { BOOK, book, builtOnStandIn, QUIET_MS, worldTestbed } from '../testing';
 import { createWorldService } from '../world-changes';
 import { createImportIntents } from './import-intents';
 import { clearChoices, deleteStartingRun, readRun, saveRun, type RunPlan } from './runs';
@@ -47,19 +44,8 @@ interface Hooks {
 
 /** A world synced on the stand-in: each section linked to a saved chapter holding its text. */
 async function syncedWorld(hooks: Hooks = {}) {
-  const worldId = randomUUID();
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
-    title: 'Harbour Lights',
-    segmentKind: 'chapter',
-  });
-  const built = await world.built(TITLES, { api: app.api, worldId });
-  const held = platform.state.worlds[worldId]!;
-  const texts = new Map(sectionsOf(book(TITLES), BOOK, []).map((section) => [section.title, section.text]));
-  for (const section of world.sections(built.fileId)) {
-    held.chapters.push({ id: section.chapterId!, title: section.title, text: texts.get(section.title)!, matter: 'body' });
-    held.outline.push({ kind: 'chapter', id: section.chapterId! });
-  }
+  const built = await builtOnStandIn(world, app.api, platform.state, TITLES);
+  const { worldId, held } = built;
   const { db } = world.bed;
   const setup: typeof built.setup = {
     ...built.setup,
