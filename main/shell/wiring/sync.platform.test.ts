@@ -1,18 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedWorld, signedInStandIn } from '../../../dev/platform/seed';
-import { apiPath } from '../../api/path';
-import { workspaceSchema } from '../../api/schemas';
 import { problemOf } from '../../folder-sync/sync-problems';
 import { createSyncRunner } from '../../folder-sync/sync-runner';
 import { extractTextInProcess } from '../../parse/extract';
-import { sectionsOf } from '../../setup/section-edits';
 import { createIncomingSync } from '../../sync/incoming/incoming-sync';
 import { createOriginalsSync } from '../../sync/originals';
-import { BOOK, book, worldTestbed } from '../../sync/testing';
+import { BOOK, book, builtOnStandIn, worldTestbed } from '../../sync/testing';
 import { createWorldQueue, type WorldQueue } from '../../sync/update/send-guard';
 import { probeWorld, wireUpdates, type Tracking } from './sync';
 
@@ -64,25 +60,8 @@ function deferred<T = void>() {
  */
 async function wiredWorld(titles: readonly string[], lane: WorldQueue = createWorldQueue()) {
   const { platform, app } = standIn;
-  const worldId = randomUUID();
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
-    title: 'Harbour Lights',
-    segmentKind: 'chapter',
-  });
-  const built = await folders.built(titles, { api: app.api, worldId });
-  const texts = sectionsOf(readFileSync(path.join(folders.bed.folder.root, BOOK), 'utf8'), BOOK, []);
-  const held = platform.state.worlds[worldId]!;
+  const built = await builtOnStandIn(folders, app.api, platform.state, titles);
   const sections = folders.sections(built.fileId);
-  for (const section of sections) {
-    held.chapters.push({
-      id: section.chapterId!,
-      title: section.title,
-      text: texts[section.sourceOrdinal]!.text,
-      matter: 'body',
-    });
-    held.outline.push({ kind: 'chapter', id: section.chapterId! });
-  }
   const { db } = folders.bed;
   const originals = createOriginalsSync({ db, api: app.api, cacheDir: cache });
   const incoming = createIncomingSync({ db, api: app.api, setup: built.setup, originals, readText: extractTextInProcess });

@@ -10,14 +10,12 @@ import type { Platform } from '../../../dev/platform/server';
 import { signedInStandIn } from '../../../dev/platform/seed';
 import { ApiError } from '../../api/api-error';
 import { createApiClient } from '../../api/client';
-import { apiPath } from '../../api/path';
-import { workspaceSchema } from '../../api/schemas';
 import { projects, removedSections, sorvelOnlyChapters, sourceSections } from '../../database/schema';
 import { normalizedSha256 } from '../../files/hash';
 import { extractTextInProcess } from '../../parse/extract';
 import { sectionsOf } from '../../setup/section-edits';
 import { createOriginalsSync } from '../originals';
-import { BOOK, book, worldTestbed } from '../testing';
+import { BOOK, book, builtOnStandIn, worldTestbed } from '../testing';
 import { createIncomingSync } from './incoming-sync';
 
 const world = worldTestbed();
@@ -34,25 +32,8 @@ afterEach(() => rmSync(cache, { recursive: true, force: true }));
 
 /** A built world whose chapters the stand-in holds under the ids and texts the folder linked and sent. */
 async function syncedWorld(titles: readonly string[]) {
-  const worldId = randomUUID();
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds`, { id: worldId, title: 'Harbour Lights' });
-  await app.api.request(workspaceSchema, 'POST', apiPath`/v1/worlds/${worldId}/books`, {
-    title: 'Harbour Lights',
-    segmentKind: 'chapter',
-  });
-  const built = await world.built(titles, { api: app.api, worldId });
-  const texts = sectionsOf(readFileSync(path.join(world.bed.folder.root, BOOK), 'utf8'), BOOK, []);
-  const held = platform.state.worlds[worldId]!;
+  const built = await builtOnStandIn(world, app.api, platform.state, titles);
   const sections = world.sections(built.fileId);
-  for (const section of sections) {
-    held.chapters.push({
-      id: section.chapterId!,
-      title: section.title,
-      text: texts[section.sourceOrdinal]!.text,
-      matter: 'body',
-    });
-    held.outline.push({ kind: 'chapter', id: section.chapterId! });
-  }
   const originals = createOriginalsSync({ db: world.bed.db, api: app.api, cacheDir: cache });
   const incoming = createIncomingSync({
     db: world.bed.db,
