@@ -202,6 +202,8 @@ function packagesOf(runs) {
   return Object.keys(npmPackages).filter((name) => runs.includes(npmPackages[name]));
 }
 
+const special = new Set(['screen faces', 'bridge types', 'host interface']);
+
 function target(part) {
   if (part === 'screen faces') return screenFaces;
   if (part === 'bridge types') return { to: { element: { type: 'bridge' } }, dependency: { kind: 'type' } };
@@ -210,7 +212,10 @@ function target(part) {
 }
 
 function allowed(rule) {
-  const allow = rule.parts.flatMap(target);
+  // Plain parts go in one selector: the rule tries each selector of a policy in turn.
+  const plain = rule.parts.filter((part) => !special.has(part));
+  const allow = rule.parts.filter((part) => special.has(part)).flatMap(target);
+  if (plain.length > 0) allow.unshift({ to: { element: { type: plain } } });
   const npm = packagesOf(rule.npm ?? []);
   if (npm.length > 0) allow.push({ to: { module: { origin: 'external', source: npm } } });
   if (rule.node) allow.push({ to: { module: { origin: 'core' } } });
