@@ -41,11 +41,11 @@ describe('import boundaries', () => {
     ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started';", true],
     ['renderer/frame/part.tsx', "import { WorldCover } from '../images/world-cover';", true],
     // What several screens share sits below them and reaches no screen.
-    ['renderer/worlds/part.tsx', "import { countText } from '../labels';", true],
+    ['renderer/worlds/part.tsx', "import { pluralText } from '../labels';", true],
     ['renderer/story-world/part.ts', "import { pluralText } from '../labels';", true],
     ['renderer/story-world/part.ts', "import { WorldPage } from '../layout/page';", true],
     ['renderer/story-world/part.ts', "import { AskBox } from '../chat';", false],
-    ['renderer/layout/part.tsx', "import { countText } from '../labels';", false],
+    ['renderer/layout/part.tsx', "import { pluralText } from '../labels';", false],
     // A screen folder is seen from outside through its index.ts alone; a route loads its screen lazily.
     ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started/progress';", false],
     ['renderer/worlds/part.tsx', "import { RemoveWorldDialog } from './world-cards';", true],
