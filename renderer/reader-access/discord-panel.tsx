@@ -59,10 +59,9 @@ import {
   pinFailureText,
   selectedChannelsText,
   toggleCategorySelection,
+  RETRY_LOAD,
   type ChannelGroup,
 } from './channels';
-
-const RETRY_LOAD = "Check that you're online and signed in, then try again.";
 
 /** Discord's mark, in the current text colour. */
 export function DiscordIcon({ className }: { className?: string }) {

@@ -10,7 +10,7 @@ import { NOT_A_FOLDER_TEXT, refusalTexts, TypedFolderField } from '../create-wor
 import { failureKindOf } from '../ipc/call-channel';
 import { errorText } from '../ipc/failure-texts';
 import { formatRelativeTime } from '../commands/search-rank';
-import { type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
+import { folderStateTexts, type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
 import { WorldCover } from '../images/world-cover';
 import {
   dropRemoteWorld,
@@ -205,7 +205,7 @@ export function LocalWorldCard({ project, remote }: { project: ProjectSummary; r
     ? 'Deleted on Pennrow'
     : built
       ? worldStatusLine(world.status, world.view.data, formatRelativeTime(project.updatedAt))
-      : 'Not synced yet';
+      : folderStateTexts.notSynced;
   const tone: StatusTone = gone ? 'error' : built ? (world.status?.tone ?? 'neutral') : 'neutral';
   const web = useOpenWeb();
   const [kind, setKind] = useState<RemoveKind | null>(null);
