@@ -142,6 +142,24 @@ describe('import boundaries', () => {
   });
 });
 
+describe('the channel caller', () => {
+  it.each([
+    ['renderer/worlds/part.tsx', "import { failureKindOf } from '../ipc/call-channel';", false],
+    ['renderer/worlds/part.tsx', "import type { IpcCallError } from '../ipc/call-channel';", false],
+    ['renderer/worlds/part.tsx', "export { callChannel } from '../ipc/call-channel';", false],
+    ['renderer/layout/part.tsx', "import { callChannel } from '../ipc/call-channel';", false],
+    ['renderer/entry.tsx', "import { loadContract } from './ipc/call-channel';", false],
+    ['renderer/worlds/part.tsx', "import { errorText, failureKindOf } from '../ipc/failure-texts';", true],
+    ['renderer/queries/part.ts', "import { callChannel } from '../ipc/call-channel';", true],
+    ['renderer/ipc/part.ts', "import { callChannel } from './call-channel';", true],
+    ['renderer/worlds/part.window.test.tsx', "import { callChannel } from '../ipc/call-channel';", true],
+  ])('%s: %s allowed: %s', async (filePath, code, allowed) => {
+    const found = await problems(filePath, code);
+    if (allowed) expect(found).toEqual([]);
+    else expect(found).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
+  });
+});
+
 describe('npm package classification', () => {
   it('classifies every dependency, and only dependencies', () => {
     expect(unclassifiedPackages(root)).toEqual({ missing: [], stale: [] });

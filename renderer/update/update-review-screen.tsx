@@ -7,8 +7,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton, SYNC_STALL_MS, useStalled } from '../folder-sync';
-import { IpcCallError } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, IpcCallError } from '../ipc/failure-texts';
 import { UPLOAD_WAITING_TITLE } from '../story-world/texts';
 import {
   incomingOverviewQuery,
