@@ -18,7 +18,7 @@ async function problems(filePath: string, code: string, linter = eslint): Promis
 }
 
 describe('import boundaries', () => {
-  it.each([
+  it.each<[string, string, boolean, string?]>([
     // The window: itself, shared/, the bridge's types, window packages.
     ['renderer/screen.ts', "import { hashFile } from '../main/files/hash';", false],
     ['renderer/screen.ts', "import type { DesktopHost } from '../host/types';", false],
@@ -103,10 +103,20 @@ describe('import boundaries', () => {
     ['main/parse/part.ts', "import { launchHost } from '../../host/testing/host-launch';", false],
     ['renderer/screen.test.ts', "import { describe } from 'vitest';", true],
     ['renderer/screen.test.ts', "import { hashFile } from '../main/files/hash';", false],
-  ])('%s: %s allowed: %s', async (filePath, code, allowed) => {
+    // Only the query layer calls the main process: outside it and ipc/, nothing imports the channel caller.
+    ['renderer/worlds/part.tsx', "import { failureKindOf } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/worlds/part.tsx', "import type { IpcCallError } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/worlds/part.tsx', "export { callChannel } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/layout/part.tsx', "import { callChannel } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/entry.tsx', "import { loadContract } from './ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/worlds/part.tsx', "import { errorText, failureKindOf } from '../ipc/failure-texts';", true],
+    ['renderer/queries/part.ts', "import { callChannel } from '../ipc/call-channel';", true],
+    ['renderer/ipc/part.ts', "import { callChannel } from './call-channel';", true],
+    ['renderer/worlds/part.window.test.tsx', "import { callChannel } from '../ipc/call-channel';", true],
+  ])('%s: %s allowed: %s', async (filePath, code, allowed, rule = 'boundaries/dependencies') => {
     const found = await problems(filePath, code);
     if (allowed) expect(found).toEqual([]);
-    else expect(found).toEqual([expect.stringMatching(/^boundaries\/dependencies: /)]);
+    else expect(found).toEqual([expect.stringMatching(new RegExp(`^${rule}: `))]);
   });
 
   it('fails a folder of main/ that no tier names', async () => {
@@ -139,24 +149,6 @@ describe('import boundaries', () => {
     for (const filePath of ['renderer/screen.ts', 'main/parse/part.ts', 'dev/tool.ts']) {
       expect(await problems(filePath, "import pad from 'left-pad';")).toHaveLength(1);
     }
-  });
-});
-
-describe('the channel caller', () => {
-  it.each([
-    ['renderer/worlds/part.tsx', "import { failureKindOf } from '../ipc/call-channel';", false],
-    ['renderer/worlds/part.tsx', "import type { IpcCallError } from '../ipc/call-channel';", false],
-    ['renderer/worlds/part.tsx', "export { callChannel } from '../ipc/call-channel';", false],
-    ['renderer/layout/part.tsx', "import { callChannel } from '../ipc/call-channel';", false],
-    ['renderer/entry.tsx', "import { loadContract } from './ipc/call-channel';", false],
-    ['renderer/worlds/part.tsx', "import { errorText, failureKindOf } from '../ipc/failure-texts';", true],
-    ['renderer/queries/part.ts', "import { callChannel } from '../ipc/call-channel';", true],
-    ['renderer/ipc/part.ts', "import { callChannel } from './call-channel';", true],
-    ['renderer/worlds/part.window.test.tsx', "import { callChannel } from '../ipc/call-channel';", true],
-  ])('%s: %s allowed: %s', async (filePath, code, allowed) => {
-    const found = await problems(filePath, code);
-    if (allowed) expect(found).toEqual([]);
-    else expect(found).toEqual([expect.stringMatching(/^no-restricted-imports: /)]);
   });
 });
 
