@@ -62,7 +62,8 @@ export default [
     },
   },
   {
-    // Only the query layer calls the main process; screens use its hooks and functions.
+    // Only the query layer calls the main process; screens use its hooks and functions, and
+    // take a failure's kind and sentence from renderer/ipc/failure-texts.
     files: ['renderer/**/*.{ts,tsx}'],
     ignores: ['renderer/queries/**', 'renderer/ipc/**', '**/*.test.{ts,tsx}', '**/testing/**', '**/testing.ts'],
     rules: {
@@ -72,8 +73,7 @@ export default [
           patterns: [
             {
               group: ['**/ipc/call-channel'],
-              importNames: ['callChannel', 'invokeChecked', 'desktopApi'],
-              message: 'Call the main process from renderer/queries/.',
+              message: 'Call the main process from renderer/queries/; failures are in renderer/ipc/failure-texts.',
             },
           ],
         },

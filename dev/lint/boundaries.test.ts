@@ -18,7 +18,7 @@ async function problems(filePath: string, code: string, linter = eslint): Promis
 }
 
 describe('import boundaries', () => {
-  it.each([
+  it.each<[string, string, boolean, string?]>([
     // The window: itself, shared/, the bridge's types, window packages.
     ['renderer/screen.ts', "import { hashFile } from '../main/files/hash';", false],
     ['renderer/screen.ts', "import type { DesktopHost } from '../host/types';", false],
@@ -41,11 +41,11 @@ describe('import boundaries', () => {
     ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started';", true],
     ['renderer/frame/part.tsx', "import { WorldCover } from '../images/world-cover';", true],
     // What several screens share sits below them and reaches no screen.
-    ['renderer/worlds/part.tsx', "import { countText } from '../labels';", true],
+    ['renderer/worlds/part.tsx', "import { pluralText } from '../labels';", true],
     ['renderer/story-world/part.ts', "import { pluralText } from '../labels';", true],
     ['renderer/story-world/part.ts', "import { WorldPage } from '../layout/page';", true],
     ['renderer/story-world/part.ts', "import { AskBox } from '../chat';", false],
-    ['renderer/layout/part.tsx', "import { countText } from '../labels';", false],
+    ['renderer/layout/part.tsx', "import { pluralText } from '../labels';", false],
     // A screen folder is seen from outside through its index.ts alone; a route loads its screen lazily.
     ['renderer/worlds/part.tsx', "import { useGetStartedProgress } from '../get-started/progress';", false],
     ['renderer/worlds/part.tsx', "import { RemoveWorldDialog } from './world-cards';", true],
@@ -103,10 +103,20 @@ describe('import boundaries', () => {
     ['main/parse/part.ts', "import { launchHost } from '../../host/testing/host-launch';", false],
     ['renderer/screen.test.ts', "import { describe } from 'vitest';", true],
     ['renderer/screen.test.ts', "import { hashFile } from '../main/files/hash';", false],
-  ])('%s: %s allowed: %s', async (filePath, code, allowed) => {
+    // Only the query layer calls the main process: outside it and ipc/, nothing imports the channel caller.
+    ['renderer/worlds/part.tsx', "import { failureKindOf } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/worlds/part.tsx', "import type { IpcCallError } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/worlds/part.tsx', "export { callChannel } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/layout/part.tsx', "import { callChannel } from '../ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/entry.tsx', "import { loadContract } from './ipc/call-channel';", false, 'no-restricted-imports'],
+    ['renderer/worlds/part.tsx', "import { errorText, failureKindOf } from '../ipc/failure-texts';", true],
+    ['renderer/queries/part.ts', "import { callChannel } from '../ipc/call-channel';", true],
+    ['renderer/ipc/part.ts', "import { callChannel } from './call-channel';", true],
+    ['renderer/worlds/part.window.test.tsx', "import { callChannel } from '../ipc/call-channel';", true],
+  ])('%s: %s allowed: %s', async (filePath, code, allowed, rule = 'boundaries/dependencies') => {
     const found = await problems(filePath, code);
     if (allowed) expect(found).toEqual([]);
-    else expect(found).toEqual([expect.stringMatching(/^boundaries\/dependencies: /)]);
+    else expect(found).toEqual([expect.stringMatching(new RegExp(`^${rule}: `))]);
   });
 
   it('fails a folder of main/ that no tier names', async () => {

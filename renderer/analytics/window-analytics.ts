@@ -9,6 +9,7 @@ import { readAnalyticsConfig, reportAnalyticsSession as sendAnalyticsSession } f
 import { analyticsOptions, analyticsPersistenceName } from './options';
 import { sanitizeFlowProperties } from './properties';
 import { installAnalyticsClient } from './track';
+import { readStored, windowStorage } from '../ui/stored';
 
 export { errorCodeOf } from '../../shared/analytics/redaction';
 
@@ -45,22 +46,9 @@ let client: WindowAnalyticsClient | null = null;
 const loadClient = () =>
   import('posthog-js/full/no-external').then((module) => module.default as unknown as WindowAnalyticsClient);
 
-function localStorageOrNull(): Pick<Storage, 'getItem'> | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** True without storage, when it cannot be read, or when the client has kept no state yet. */
 export function isFirstAnalyticsRun(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {
-  if (!storage) return true;
-  try {
-    return storage.getItem(ANALYTICS_STORAGE_KEY) === null;
-  } catch {
-    return true;
-  }
+  return readStored(ANALYTICS_STORAGE_KEY, storage ?? null) === null;
 }
 
 /** Runs a capture only once analytics has started; anything it throws is swallowed. */
@@ -95,7 +83,7 @@ export async function initAnalytics(deps: AnalyticsStartDeps = {}): Promise<void
     const chosen = deps.client ?? (await loadClient());
     if (started) return;
     client = chosen;
-    const storage = deps.storage === undefined ? localStorageOrNull() : deps.storage;
+    const storage = deps.storage === undefined ? windowStorage() : deps.storage;
     chosen.init(config.apiKey, analyticsOptions(config, isFirstAnalyticsRun(storage)));
     chosen.register({ origin: ANALYTICS_ORIGIN, $app_version: config.appVersion, desktop_packaged: config.packaged });
     started = true;

@@ -1,6 +1,7 @@
 // What the window says about the app's own update, and the memory of a dismissed notice.
 import { useSyncExternalStore } from 'react';
 import type { AppUpdateState } from '../../shared/ipc-contract';
+import { readStored, writeStored } from '../ui/stored';
 
 export const DISMISSED_UPDATE_KEY = 'pennrow.app-update-dismissed';
 
@@ -28,23 +29,16 @@ export function appUpdateNotice(state: AppUpdateState | null | undefined): { tit
 let remembered: string | null = null;
 const subscribers = new Set<() => void>();
 
+/** The stored key, else the memory copy, which also covers a page whose storage fails. */
 export function readDismissedUpdate(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(DISMISSED_UPDATE_KEY) ?? remembered;
-  } catch {
-    return remembered;
-  }
+  return readStored(DISMISSED_UPDATE_KEY) ?? remembered;
 }
 
 export function dismissUpdate(state: AppUpdateState | null | undefined): void {
   const key = updateNoticeKey(state);
   if (key === null) return;
   remembered = key;
-  try {
-    globalThis.localStorage?.setItem(DISMISSED_UPDATE_KEY, key);
-  } catch {
-    // The memory copy keeps it dismissed for this page.
-  }
+  writeStored(DISMISSED_UPDATE_KEY, key);
   for (const subscriber of [...subscribers]) subscriber();
 }
 

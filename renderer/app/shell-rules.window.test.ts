@@ -69,6 +69,17 @@ describe('names and titles', () => {
     ).toBe(true);
   });
 
+  it('shows the sidebar when the page may not reach its storage at all', () => {
+    const denied = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The page may not use its storage.', 'SecurityError');
+    });
+    try {
+      expect(readSidebarOpen()).toBe(true);
+    } finally {
+      denied.mockRestore();
+    }
+  });
+
   it.each([
     ['/Users/ana/Books/Saga', '~/Books/Saga'],
     ['/Users/ana', '~'],

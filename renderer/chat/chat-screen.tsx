@@ -9,8 +9,7 @@ import type { ChatOrigin } from '../../shared/contract/chat';
 import { trackEvent } from '../analytics/track';
 import type { chatSearch } from '../route-search/search';
 import { formatRelativeTime } from '../commands/search-rank';
-import { failureKindOf } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, failureKindOf } from '../ipc/failure-texts';
 import { WorldPage } from '../layout/page';
 import {
   askChat,

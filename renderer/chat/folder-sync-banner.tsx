@@ -6,7 +6,8 @@ import { useFolderSyncState, useStartFolderSync } from '../queries';
 import { Alert, AlertDescription, AlertTitle, Button, joinClasses, Spinner } from '../ui';
 import { syncBadgeState } from './texts';
 import { timeLeftLabel } from '../labels';
-import { isSyncFailure, syncStoppedTitle } from '../folder-sync';
+import { isSyncFailure, syncFailedTitle, syncStoppedTitle } from '../folder-sync';
+import { UPDATING_WORLD_TITLE } from '../story-world/texts';
 
 export function FolderSyncBanner({
   projectId,
@@ -50,7 +51,7 @@ export function FolderSyncBanner({
     return (
       <Alert role="status" className={frame}>
         <Spinner aria-hidden />
-        <AlertTitle>Updating your story world</AlertTitle>
+        <AlertTitle>{UPDATING_WORLD_TITLE}</AlertTitle>
         {!compact && (
           <AlertDescription>{`Quilla will know your latest writing once this finishes${left ? `, ${left}` : ''}.`}</AlertDescription>
         )}
@@ -76,7 +77,7 @@ export function FolderSyncBanner({
     return (
       <Alert className={frame}>
         <CircleAlertIcon className="text-destructive" aria-hidden />
-        <AlertTitle>Update was not successful</AlertTitle>
+        <AlertTitle>{syncFailedTitle('update')}</AlertTitle>
         {!compact && (
           <AlertDescription>
             Quilla still answers from your last sync. Try again, or review the details in Folder sync.

@@ -3,6 +3,7 @@
 // which turns to draw, and the small text functions of answers.
 import { isSavedCopy, type ChatStep } from '../../shared/contract/chat';
 import type { IpcFailureKind } from '../../shared/ipc-events';
+import { roundHalfUp } from '../ui/numbers';
 
 export const chatErrorTexts: Readonly<Record<string, string>> = {
   NETWORK: "Pennrow couldn't be reached. Check your connection, then try again.",
@@ -37,8 +38,6 @@ export function chatCodeForFailure(kind: IpcFailureKind): 'NETWORK' | 'UNAUTHORI
   if (kind === 'signed-out') return 'UNAUTHORIZED';
   return 'UNREADABLE';
 }
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 /** How many UTF-16 units of `text` to show after one reveal step. */
 export function nextRevealIndex(text: string, shown: number, elapsedMs: number): number {

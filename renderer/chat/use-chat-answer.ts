@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ChatAnswer } from '../../shared/contract/chat';
-import { failureKindOf } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/failure-texts';
 import { readChatAnswer } from '../queries';
 import { CHAT_ANSWER_POLL_MS, chatCodeForFailure } from './texts';
 

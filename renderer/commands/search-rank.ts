@@ -1,4 +1,5 @@
 // Filtering and ranking of the search palette's entries, and small list helpers.
+import { roundHalfUp } from '../ui/numbers';
 
 export type SearchGroup = 'Story worlds' | 'Go to' | 'Story elements' | 'Chats' | 'Actions';
 
@@ -58,8 +59,6 @@ export function rankSearchEntries<E extends SearchEntry>(entries: readonly E[], 
     )
     .map(({ entry }) => entry);
 }
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 /** "just now", "5m ago", "3h ago", "2d ago", or a short date. */
 export function formatRelativeTime(time: string, now: number = Date.now()): string {

@@ -39,7 +39,8 @@ import {
 import { IncomingFirstAlert } from './incoming-first';
 import { readingProgressText, useReadingOrderSeen } from './reading-order';
 import { ReadingOrderTab } from './reading-order-tab';
-import { LOAD_FALLBACK, SyncStatusPanel } from './status-panel';
+import { SyncStatusPanel } from './status-panel';
+import { LOAD_FALLBACK, UPLOAD_WAITING_TITLE } from '../story-world/texts';
 import { PARTS_NEED_YOU, folderProblemOf, folderProblemTexts, isBlockingFolderProblem, syncProblemTexts } from './texts';
 import { useWorldStatus } from './world-status';
 import { WorkingFolderTable } from './working-folder-table';
@@ -230,7 +231,7 @@ export function FolderSyncScreen() {
           {problemKind === 'import-waiting' && worldId !== null && (
             <Alert>
               <CircleAlertIcon aria-hidden />
-              <AlertTitle>An upload is waiting for review</AlertTitle>
+              <AlertTitle>{UPLOAD_WAITING_TITLE}</AlertTitle>
               <AlertDescription>{syncProblemTexts['import-waiting']}</AlertDescription>
               <AlertAction>
                 <Button size="sm" variant="outline" disabled={web.opening} onClick={() => web.open({ worldId })}>

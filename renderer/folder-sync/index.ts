@@ -7,9 +7,11 @@ export { useStalled } from './use-stalled';
 export { useWorldStatus, worldStatusLine } from './world-status';
 export {
   folderProblemOf,
+  folderStateTexts,
   isSyncFailure,
   statusToneColors,
   SYNC_STALL_MS,
+  syncFailedTitle,
   syncStoppedTitle,
   unsyncedSummaryText,
   type StatusTone,

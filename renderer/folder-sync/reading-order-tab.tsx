@@ -71,7 +71,7 @@ import { drawnRuns, useVirtualRows } from '../ui/virtual-rows';
 import { FILE_ROW_HEIGHT } from './file-tree';
 import { baseName } from './file-tree';
 import { pluralText } from '../labels';
-import { readStored, writeStored } from '../story-world/stored';
+import { readStored, writeStored } from '../ui/stored';
 import { DragHandle } from '../ui/drag-handle';
 
 const HIGHLIGHT_MS = 10_000;

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { PlacementFlag, ReadingOrderPart } from '../../shared/contract/story-world';
 import { pluralText } from '../labels';
-import { readStored, writeStored } from '../story-world/stored';
+import { readStored, writeStored } from '../ui/stored';
 
 export type ReadingOrderSort = 'newest' | 'oldest';
 export type PartProgress = 'done' | 'reading' | 'waiting';

@@ -27,16 +27,18 @@ import {
   isNothingToSend,
   isSyncFailure,
   filesProgressLabel,
+  folderStateTexts,
   SYNC_STALL_MS,
   syncProblemTexts,
   syncStoppedTitle,
   syncProblemTitle,
   syncProgressKey,
+  unsyncedSummaryText,
 } from './texts';
 import { useStalled } from './use-stalled';
 import { pluralText, timeLeftLabel, upperFirst } from '../labels';
+import { LOAD_FALLBACK, UPDATING_WORLD_TITLE } from '../story-world/texts';
 
-export const LOAD_FALLBACK = 'Nothing in your folder has changed. Try again.';
 const CLOUD_PATHS_SHOWN = 8;
 
 export function changeFolderResultMessage(result: ChangeScanFolderResult): { title: string; description: string } | null {
@@ -229,13 +231,13 @@ export function SyncStatusPanel({
         }
       />
     ) : (
-      <SyncStatusCard title="Checking your working folder" detail="One moment" action={<SyncButton label="Sync" disabled />} />
+      <SyncStatusCard title={folderStateTexts.checking} detail="One moment" action={<SyncButton label="Sync" disabled />} />
     );
   }
   if (scan?.scanning)
     return (
       <SyncStatusCard
-        title="Scanning working folder"
+        title={folderStateTexts.scanning}
         detail={filesProgressLabel(scan.done, scan.total)}
         action={<SyncButton label="Sync" disabled />}
       />
@@ -250,9 +252,9 @@ export function SyncStatusPanel({
       return (
         <SyncStatusCard
           tone="error"
-          title="Folder already in use"
+          title={folderStateTexts.folderInUse}
           detail={
-            <ProblemDetailsHoverCard title="Folder already in use">
+            <ProblemDetailsHoverCard title={folderStateTexts.folderInUse}>
               <p>{`This folder is already the working folder for ${name}. A working folder can only be linked to one story world in Pennrow.`}</p>
             </ProblemDetailsHoverCard>
           }
@@ -263,9 +265,9 @@ export function SyncStatusPanel({
     return (
       <SyncStatusCard
         tone="error"
-        title="No manuscripts found"
+        title={folderStateTexts.noManuscripts}
         detail={
-          <ProblemDetailsHoverCard title="No manuscripts found">
+          <ProblemDetailsHoverCard title={folderStateTexts.noManuscripts}>
             <p>{`Pennrow couldn't find any chapters in ${folderName}. Change your working folder to the one that contains your story.`}</p>
             <Separator />
             <p className="text-xs">{`${pluralText(scan?.fileCount ?? 0, 'file', 'files')} scanned · ${scan?.manuscriptCount ?? 0} manuscript files found`}</p>
@@ -286,7 +288,7 @@ export function SyncStatusPanel({
       ? 'Stopping the build'
       : sync.phase === 'preparing'
         ? 'Preparing your files'
-        : (readingText ?? (sync.kind === 'first' ? 'Building your story world' : 'Updating your story world'));
+        : (readingText ?? (sync.kind === 'first' ? 'Building your story world' : UPDATING_WORLD_TITLE));
     const left = timeLeftLabel(sync.secondsLeft);
     const detail = sync.reverting
       ? 'Deleting what was built so far'
@@ -381,10 +383,10 @@ export function SyncStatusPanel({
   }
   const title =
     sync.unsyncedFiles > 0
-      ? `${pluralText(sync.unsyncedFiles, 'file', 'files')} with unsynced changes`
+      ? unsyncedSummaryText(sync.unsyncedFiles)
       : sync.kind === 'first'
         ? 'Ready to sync'
-        : 'Synced with working folder';
+        : folderStateTexts.synced;
   const detail =
     sync.justFinished === 'synced'
       ? 'Last synced: just now'

@@ -4,6 +4,7 @@ import type { LocalStatus } from '../../shared/contract/outline';
 import type { FileProblem, FolderSyncState, ScanStatus, SyncProblem } from '../../shared/contract/story-world';
 import type { SyncReadiness } from '../../shared/contract/auto-sync';
 import { INCOMING_FOLDER } from '@brasket/contracts';
+import { ipcFailureTexts } from '../ipc/failure-texts';
 import { pluralText, timeLeftLabel, upperFirst } from '../labels';
 
 export type SyncProblemRecord = NonNullable<FolderSyncState['problem']>;
@@ -27,7 +28,7 @@ export const syncProblemTexts: Readonly<Record<SyncProblem, string>> = {
   'rate-limited': 'Pennrow is getting too many requests. Wait a moment, then sync again.',
   'server-error': 'Pennrow had a problem on its side. Nothing in your folder changed. Try again.',
   'still-running': 'Pennrow is still working on this sync. The app stopped waiting and checks again on its own.',
-  offline: "Pennrow couldn't be reached. Check your connection and try again.",
+  offline: ipcFailureTexts.offline,
   'too-large': 'This story is too large for Pennrow to build right now. Nothing in your folder changed.',
   failed: 'Something went wrong while Pennrow read your story. Nothing in your folder changed.',
 };
@@ -254,6 +255,16 @@ export interface StatusLineOptions {
 
 type ScanFacts = Pick<ScanStatus, 'scanning' | 'done' | 'total' | 'problem' | 'cloudOnlyCount'>;
 
+/** What one folder or sync state is called wherever it shows: Home's card, Folder sync, the world cards. */
+export const folderStateTexts = {
+  checking: 'Checking your working folder',
+  scanning: 'Scanning working folder',
+  noManuscripts: 'No manuscripts found',
+  folderInUse: 'Folder already in use',
+  notSynced: 'Not synced yet',
+  synced: 'Synced with working folder',
+} as const;
+
 /** The one line of a world's folder and sync on its Home card. */
 export function folderSyncStatusLine(
   scan: ScanFacts | null | undefined,
@@ -262,13 +273,13 @@ export function folderSyncStatusLine(
   { failed = false, folder = null, stalled = false, writingStalled = false }: StatusLineOptions = {},
 ): FolderSyncStatusLine {
   if (scan?.scanning)
-    return { text: `Scanning working folder · ${filesProgressLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
-  if (scan?.problem === 'no-manuscripts') return { text: 'No manuscripts found', tone: 'error', action: 'Review' };
-  if (scan?.problem === 'folder-in-use') return { text: 'Folder already in use', tone: 'error', action: 'Review' };
+    return { text: `${folderStateTexts.scanning} · ${filesProgressLabel(scan.done, scan.total)}`, tone: 'busy', action: 'View' };
+  if (scan?.problem === 'no-manuscripts') return { text: folderStateTexts.noManuscripts, tone: 'error', action: 'Review' };
+  if (scan?.problem === 'folder-in-use') return { text: folderStateTexts.folderInUse, tone: 'error', action: 'Review' };
   if (!sync) {
     return failed
       ? { text: "Couldn't check your working folder", tone: 'error', action: 'Review' }
-      : { text: 'Checking your working folder', tone: 'busy', action: 'View' };
+      : { text: folderStateTexts.checking, tone: 'busy', action: 'View' };
   }
   if (isBlockingFolderProblem(folder)) return { text: folderProblemTexts(folder).short, tone: 'error', action: 'Review' };
   const update = sync.kind === 'update';
@@ -298,7 +309,7 @@ export function folderSyncStatusLine(
       tab: 'files',
     };
   }
-  if (!update) return { text: 'Not synced yet', tone: 'default', action: 'View' };
+  if (!update) return { text: folderStateTexts.notSynced, tone: 'default', action: 'View' };
   if (writing > 0) {
     return writingStalled
       ? {
@@ -310,7 +321,7 @@ export function folderSyncStatusLine(
       : { text: `Writing story element pages · ${writing} left`, tone: 'busy', action: 'View', elements: true };
   }
   if (folder) return { text: folderProblemTexts(folder).short, tone: 'default', action: 'Review' };
-  return { text: 'Synced with working folder', tone: 'default', action: 'View' };
+  return { text: folderStateTexts.synced, tone: 'default', action: 'View' };
 }
 
 export function isNothingToSend(

@@ -16,6 +16,7 @@ import { unsyncedSummaryText, useWorldStatus } from '../folder-sync';
 import { useElementsUpdatedDot } from '../story-world/elements';
 import { useFolderSyncState, useProject, useScanStatus } from '../queries';
 import { Badge, SidebarGroupLabel, Skeleton, Spinner } from '../ui';
+import { WORLD_UNOPENED_TITLE } from '../layout/page';
 import type { WorldPanel } from '../layout/world-panels';
 import { SidebarNavItem } from './nav-item';
 
@@ -48,7 +49,7 @@ export function WorldNav({ projectId, panel }: { projectId: string; panel: World
       ? scan?.scanning
         ? 'Ready after the scan'
         : 'Ready after the first sync'
-      : "This story world couldn't be opened";
+      : WORLD_UNOPENED_TITLE;
   const params = { projectId };
 
   const folderIcon = busy ? FolderSpinner : problem ? FolderAttention : justSynced ? CircleCheckIcon : FolderSyncIcon;

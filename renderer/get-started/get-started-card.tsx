@@ -4,17 +4,12 @@ import { ChevronDownIcon, CircleCheckIcon, CircleIcon } from 'lucide-react';
 import { useState } from 'react';
 import { trackEvent } from '../analytics';
 import { Button, Card, joinClasses, Spinner, Tooltip, TooltipContent, TooltipTrigger } from '../ui';
+import { readStored, writeStored } from '../ui/stored';
 import type { GetStartedState } from './progress';
 
 const COLLAPSED_KEY = 'pennrow.get-started-collapsed';
 
-function readCollapsed(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(COLLAPSED_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
+const readCollapsed = () => readStored(COLLAPSED_KEY) === '1';
 
 interface Action {
   label: string;
@@ -133,11 +128,7 @@ export function GetStartedCard({ projectId, state }: { projectId: string; state:
     const value = !collapsed;
     setCollapsed(value);
     trackEvent('get_started_toggled', { projectId, changed: value });
-    try {
-      globalThis.localStorage?.setItem(COLLAPSED_KEY, value ? '1' : '0');
-    } catch {
-      // The card still folds for now.
-    }
+    writeStored(COLLAPSED_KEY, value ? '1' : '0');
   };
   const label = collapsed ? 'Show steps' : 'Hide steps';
   return (

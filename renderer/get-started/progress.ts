@@ -9,6 +9,7 @@ import {
   useScanStatus,
   useWorldSettings,
 } from '../queries';
+import { readStored, writeStored } from '../ui/stored';
 
 export const getStartedSteps = ['folder', 'build', 'quilla', 'readers', 'discord', 'expand'] as const;
 export type GetStartedStep = (typeof getStartedSteps)[number];
@@ -81,20 +82,16 @@ export type TrackedId = (typeof trackedOrder)[number];
 
 export const trackedStepsStore = {
   read(projectId: string): TrackedId[] {
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(globalThis.localStorage?.getItem(trackedKey(projectId)) ?? '[]');
-      if (!Array.isArray(value)) return [];
-      return trackedOrder.filter((id) => value.includes(id));
+      value = JSON.parse(readStored(trackedKey(projectId)) ?? '[]');
     } catch {
       return [];
     }
+    return Array.isArray(value) ? trackedOrder.filter((id) => value.includes(id)) : [];
   },
   write(projectId: string, list: readonly TrackedId[]): void {
-    try {
-      globalThis.localStorage?.setItem(trackedKey(projectId), JSON.stringify(list));
-    } catch {
-      // Nothing remembers it then.
-    }
+    writeStored(trackedKey(projectId), JSON.stringify(list));
   },
 };
 

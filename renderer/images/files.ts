@@ -1,4 +1,5 @@
 // Reading image files the creator picked.
+import { roundHalfUp } from '../ui/numbers';
 
 const SLICE = 32_768;
 
@@ -36,5 +37,5 @@ export function imageNaturalSize(url: string): Promise<{ width: number; height: 
 
 export function imageSizeLabel(bytes: number): string {
   if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  return `${Math.max(1, Math.floor(bytes / 1024 + 0.5))} KB`;
+  return `${Math.max(1, roundHalfUp(bytes / 1024))} KB`;
 }

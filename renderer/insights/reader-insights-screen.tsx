@@ -69,6 +69,7 @@ import {
   noReleaseYet,
   thresholdProgress,
 } from './texts';
+import { READ_FROM_PENNROW_FALLBACK } from '../story-world/texts';
 
 /** What a question hands to the chat: the element when the row names a known one. */
 interface AskOptions {
@@ -116,11 +117,7 @@ export function ReaderInsightsScreen() {
     body = (
       <ErrorAlert
         title="Insights couldn't be loaded"
-        description={
-          outcome?.status === 'failed'
-            ? outcome.message
-            : errorText(report.error, "They're read from Pennrow. Check that you're online and signed in, then try again.")
-        }
+        description={outcome?.status === 'failed' ? outcome.message : errorText(report.error, READ_FROM_PENNROW_FALLBACK)}
         retrying={report.isFetching}
         onRetry={() => void report.refetch()}
       />

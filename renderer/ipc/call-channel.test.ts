@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcFailureMessage } from '../../shared/ipc-events';
-import { callChannel, desktopApi, failureKindOf, IpcCallError, onSignedOut, toIpcCallError } from './call-channel';
+import { callChannel, desktopApi, onSignedOut } from './call-channel';
 import { sendEarly } from './early-calls';
-import { errorText, ipcFailureTexts } from './failure-texts';
+import { errorText, failureKindOf, IpcCallError, ipcFailureTexts, toIpcCallError } from './failure-texts';
 
 const id = '0190f1a2-7c3e-7def-8abc-0123456789ab';
 const summary = { id, name: 'World', worldId: null, setupStep: 'done', updatedAt: '2026-05-01T10:00:00.000Z' };

@@ -2,30 +2,13 @@ import type { z } from 'zod';
 import type { BrasketBridge } from '../../bridge/index';
 import { startOutputs } from '../../shared/contract/start';
 import type { ChannelName, ChannelOutput, IpcContract } from '../../shared/ipc-contract';
-import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
 import { desktopBridge } from './bridge';
 import { takeEarly } from './early-calls';
+import { IpcCallError, toIpcCallError } from './failure-texts';
 
 // The window's typed call: every request goes through the bridge, every answer
 // is parsed with the channel's output schema, and every failure becomes an
-// `IpcCallError` carrying only its kind.
-
-export class IpcCallError extends Error {
-  override readonly name = 'IpcCallError';
-  constructor(readonly kind: IpcFailureKind) {
-    super(`Request failed (${kind})`);
-  }
-}
-
-/** The value itself when it is an `IpcCallError`, else one with the kind its message carries. */
-export function toIpcCallError(error: unknown): IpcCallError {
-  return error instanceof IpcCallError ? error : new IpcCallError(ipcFailureKind(error));
-}
-
-/** The failure kind of any thrown value. */
-export function failureKindOf(error: unknown): IpcFailureKind {
-  return error instanceof IpcCallError ? error.kind : ipcFailureKind(error);
-}
+// `IpcCallError` carrying only its kind (`./failure-texts`).
 
 const signedOutListeners = new Set<() => void>();
 

@@ -1,5 +1,23 @@
-import type { IpcFailureKind } from '../../shared/ipc-events';
-import { failureKindOf } from './call-channel';
+// How the window's calls fail: every failure is an `IpcCallError` carrying only its kind,
+// and a screen shows the one sentence of that kind.
+import { ipcFailureKind, type IpcFailureKind } from '../../shared/ipc-events';
+
+export class IpcCallError extends Error {
+  override readonly name = 'IpcCallError';
+  constructor(readonly kind: IpcFailureKind) {
+    super(`Request failed (${kind})`);
+  }
+}
+
+/** The value itself when it is an `IpcCallError`, else one with the kind its message carries. */
+export function toIpcCallError(error: unknown): IpcCallError {
+  return error instanceof IpcCallError ? error : new IpcCallError(ipcFailureKind(error));
+}
+
+/** The failure kind of any thrown value. */
+export function failureKindOf(error: unknown): IpcFailureKind {
+  return error instanceof IpcCallError ? error.kind : ipcFailureKind(error);
+}
 
 const GENERIC = 'Something went wrong. Try again.';
 

@@ -1,12 +1,10 @@
 // The small text helpers every screen words its counts and names with.
+import { roundHalfUp } from '../ui/numbers';
 
-/** "3 chapters", "1 chapter". */
+/** "3 chapters", "1 chapter", "1234 chapters": the count as it is, its digits ungrouped. */
 export function pluralText(n: number, singular: string, plural: string): string {
   return `${n} ${n === 1 ? singular : plural}`;
 }
-export { pluralText as countText };
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 export function timeLeftLabel(secondsLeft: number | null): string | null {
   if (secondsLeft === null) return null;

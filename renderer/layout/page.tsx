@@ -11,6 +11,9 @@ import { Button, Empty, EmptyContent, EmptyDescription, EmptyHeader, joinClasses
 
 export const pageContainerClass = 'mx-auto w-full max-w-[72rem] px-8 py-8';
 
+/** What the world page and the world's navigation say of a world whose project cannot be read. */
+export const WORLD_UNOPENED_TITLE = "This story world couldn't be opened";
+
 /** The scrolling body; `focusable` lets the keyboard scroll a body that may hold no control. */
 export function ScrollRoot({
   className,
@@ -41,11 +44,7 @@ export function WorldNotFound({ query }: { query?: Pick<UseQueryResult<unknown>,
     <ScrollRoot className="flex flex-col">
       {query ? (
         <div className={pageContainerClass}>
-          <QueryErrorAlert
-            title="This story world couldn't be opened"
-            description="It's still on this computer. Try again."
-            query={query}
-          />
+          <QueryErrorAlert title={WORLD_UNOPENED_TITLE} description="It's still on this computer. Try again." query={query} />
         </div>
       ) : (
         <Empty className="flex-1">

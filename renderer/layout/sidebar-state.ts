@@ -1,24 +1,16 @@
 // The frame's small rules: whether the sidebar shows, the window's title, parts counts.
 import { useCallback, useEffect, useState } from 'react';
 import { shortcutForEvent, TOGGLE_SIDEBAR_EVENT } from '../commands/shortcuts';
+import { readStored, writeStored } from '../ui/stored';
 
 export const SIDEBAR_KEY = 'sorvel.world-sidebar';
 
-export function readSidebarOpen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
-  try {
-    return storage?.getItem(SIDEBAR_KEY) !== 'closed';
-  } catch {
-    return true;
-  }
+/** Shown unless the stored value is "closed"; `storage` stands in for the window's own. */
+export function readSidebarOpen(storage?: Pick<Storage, 'getItem'> | null): boolean {
+  return readStored(SIDEBAR_KEY, storage) !== 'closed';
 }
 
-function writeSidebarOpen(open: boolean): void {
-  try {
-    globalThis.localStorage?.setItem(SIDEBAR_KEY, open ? 'open' : 'closed');
-  } catch {
-    // The toggle still works for this frame.
-  }
-}
+const writeSidebarOpen = (open: boolean) => writeStored(SIDEBAR_KEY, open ? 'open' : 'closed');
 
 export interface SidebarToggle {
   open: boolean;

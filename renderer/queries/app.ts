@@ -5,6 +5,9 @@ import { callChannel, desktopApi } from '../ipc/call-channel';
 import { sharedMutationMeta } from './client';
 import type { MutationCallbacks, Out } from './types';
 
+// The whole contract, for the window to load ahead of the first call that needs it.
+export { loadContract } from '../ipc/call-channel';
+
 export const appKeys = {
   info: () => ['app-info'] as const,
   readerLink: (worldId: string) => ['reader-link', worldId] as const,

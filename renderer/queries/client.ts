@@ -1,7 +1,6 @@
 import { MutationCache, QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { failureKindOf } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, failureKindOf } from '../ipc/failure-texts';
 import type { IpcFailureKind } from '../../shared/ipc-events';
 
 /** Marks a mutation whose screen reports its own failure. */

@@ -2,7 +2,8 @@ import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, renderHook } from 'vitest-browser-react';
 import type { ReactNode } from 'react';
-import { callChannel, IpcCallError } from '../ipc/call-channel';
+import { callChannel } from '../ipc/call-channel';
+import { IpcCallError } from '../ipc/failure-texts';
 import { installFakeBridge, FakeFailure, type FakeHandlers } from '../testing/fake-bridge';
 import { createQueryClient, mutationFailureMessage, sharedMutationMeta } from './client';
 import { useAssetImage, useOpenWeb, usePlatform, useProjects, useRemoteWorlds, useScanStatus, useUnarchiveWorld } from './index';

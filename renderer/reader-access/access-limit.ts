@@ -2,7 +2,7 @@
 // the stored reader rules, and the rules an applied limit sends.
 import type { ReaderRules, ReaderRulesChoice, WorldSettings } from '../../shared/contract/world-settings';
 import type { Announcements } from '@dnd-kit/core';
-import { readStored, writeStored } from '../story-world/stored';
+import { readStored, writeStored } from '../ui/stored';
 
 export interface AccessLimitPart {
   id: string;

@@ -32,7 +32,7 @@ import {
   joinClasses,
   toast,
 } from '../ui';
-import { discordStatusLine, webAccessLine, webAccessState, type ReaderChannel } from './channels';
+import { discordStatusLine, RETRY_LOAD, webAccessLine, webAccessState, type ReaderChannel } from './channels';
 import { DiscordIcon, DiscordSetupPanel } from './discord-panel';
 
 export function ReaderChannelsTab({
@@ -127,13 +127,7 @@ export function WebChannelPanel({ projectId }: { projectId: string }) {
 
   if (state === null) {
     if (settings.isError) {
-      return (
-        <QueryErrorAlert
-          title="Web settings couldn't be loaded"
-          description="Check that you're online and signed in, then try again."
-          query={settings}
-        />
-      );
+      return <QueryErrorAlert title="Web settings couldn't be loaded" description={RETRY_LOAD} query={settings} />;
     }
     return (
       <div role="status" aria-label="Loading web settings" className="flex flex-col gap-3 rounded-xl border p-5">

@@ -5,6 +5,9 @@ import type { WorldSettings } from '../../shared/contract/world-settings';
 export type ReaderChannel = 'web' | 'discord';
 export type WebAccessState = 'open' | 'closed' | null;
 
+/** The fallback sentence of a failed read of the world's reader settings or Discord channels. */
+export const RETRY_LOAD = "Check that you're online and signed in, then try again.";
+
 /** How long the Discord panel waits for an install begun in the browser. */
 export const INSTALL_WAIT_MS = 600_000;
 export const INSTALL_POLL_MS = 3_000;

@@ -7,8 +7,7 @@ import type { DiscordReturn } from '../../bridge/index';
 import type { AnswerChannel, DiscordConnection, DiscordStatus, NoticeResult } from '../../shared/contract/reader-access';
 import { trackEvent } from '../analytics';
 import { desktopBridge } from '../ipc/bridge';
-import { failureKindOf } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, failureKindOf } from '../ipc/failure-texts';
 import {
   QueryErrorAlert,
   readerAccessKeys,
@@ -59,10 +58,9 @@ import {
   pinFailureText,
   selectedChannelsText,
   toggleCategorySelection,
+  RETRY_LOAD,
   type ChannelGroup,
 } from './channels';
-
-const RETRY_LOAD = "Check that you're online and signed in, then try again.";
 
 /** Discord's mark, in the current text colour. */
 export function DiscordIcon({ className }: { className?: string }) {

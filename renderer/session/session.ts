@@ -1,5 +1,6 @@
 // The signed-in session's names and the texts of signing in.
 import type { AuthSession } from '../../shared/ipc-contract';
+import { ipcFailureTexts } from '../ipc/failure-texts';
 
 export type SignedInSession = Extract<AuthSession, { status: 'signed-in' }>;
 
@@ -21,7 +22,7 @@ export const signInErrorTexts: Readonly<Record<string, string | null>> = {
 export const profileSetupErrorTexts: Readonly<Record<string, string>> = {
   'username-taken': 'That username is taken. Try another.',
   invalid: 'Check your display name and username, then try again.',
-  offline: "Pennrow couldn't be reached. Check your connection and try again.",
+  offline: ipcFailureTexts.offline,
   'signed-out': 'Your sign-in ended. Sign in again, then set up your profile.',
   failed: "Your profile couldn't be saved. Try again in a moment.",
 };

@@ -3,8 +3,7 @@ import { CopyIcon, LogInIcon } from 'lucide-react';
 import { checkUsername, displayNameProblem, suggestCreatorName, usernameProblemText } from '@brasket/contracts';
 import { useRef, useState } from 'react';
 import { trackEvent } from '../analytics';
-import { failureKindOf } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, failureKindOf } from '../ipc/failure-texts';
 import { AppFrame } from '../layout/app-frame';
 import {
   useCancelSignIn,

@@ -6,6 +6,7 @@ import { QueryErrorAlert, useElementAssets } from '../queries';
 import { Badge, Button, joinClasses, Skeleton } from '../ui';
 import { AssetImage } from '../images/asset-image';
 import { imagePreviewWidth, imagesDraftFromSaved, type DraftImage, type SavedImage } from './image-draft';
+import { LOAD_FALLBACK } from '../story-world/texts';
 
 const GALLERY_HEIGHT = 232;
 const LIGHTBOX_THUMB = 56;
@@ -35,13 +36,7 @@ export function ElementGallery({
   const [open, setOpen] = useState<string | null>(null);
   const opener = useRef<HTMLButtonElement | null>(null);
   if (assets.isError && !assets.data) {
-    return (
-      <QueryErrorAlert
-        title={`${entityName}'s images couldn't be loaded`}
-        description="Nothing in your folder has changed. Try again."
-        query={assets}
-      />
-    );
+    return <QueryErrorAlert title={`${entityName}'s images couldn't be loaded`} description={LOAD_FALLBACK} query={assets} />;
   }
   if (!images) return <Skeleton style={{ height: GALLERY_HEIGHT }} />;
   if (images.length === 0) {

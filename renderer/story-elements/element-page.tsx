@@ -27,8 +27,7 @@ import { elementLink } from './element-tiles';
 import { relatedElements } from './image-draft';
 import { mentionSegments } from './mentions';
 import { ElementsBreadcrumb } from './story-elements-screens';
-
-const loadFallback = 'Nothing in your folder has changed. Try again.';
+import { LOAD_FALLBACK } from '../story-world/texts';
 
 export function StoryElementScreen() {
   const { projectId, entityId } = useParams({ from: '/world/$projectId/elements/$entityId' });
@@ -36,7 +35,7 @@ export function StoryElementScreen() {
   const element = list.data?.elements.find((candidate) => candidate.id === entityId);
   let body;
   if (list.isError && !list.data)
-    body = <QueryErrorAlert title="This story element couldn't be loaded" description={loadFallback} query={list} />;
+    body = <QueryErrorAlert title="This story element couldn't be loaded" description={LOAD_FALLBACK} query={list} />;
   else if (list.data && element)
     body = <ElementPageBody key={element.id} projectId={projectId} element={element} list={list.data} />;
   else if (list.data)
@@ -148,7 +147,7 @@ export function ElementProfileBody({
   const data = profile.data;
   let page;
   if (profile.isError && !data)
-    page = <QueryErrorAlert title="This page couldn't be loaded" description={loadFallback} query={profile} />;
+    page = <QueryErrorAlert title="This page couldn't be loaded" description={LOAD_FALLBACK} query={profile} />;
   else if (!data) page = <Skeleton className="h-48" />;
   else if (data.status !== 'ready' && data.sections.length === 0)
     page =

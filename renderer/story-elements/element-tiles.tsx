@@ -7,7 +7,7 @@ import { ElementAvatar, elementCategoryIcon } from '../story-world/elements';
 import type { ElementCollection } from '../story-world/helpers';
 import { Button, Card, joinClasses, LabelTooltip } from '../ui';
 import { cardPage } from './collections';
-import { countText } from '../labels';
+import { pluralText } from '../labels';
 
 const linkRing = 'outline-none focus-visible:ring-3 focus-visible:ring-ring';
 
@@ -155,7 +155,7 @@ export function ElementCollectionCard({
   );
 }
 
-export const storyElementsCount = (n: number) => countText(n, 'story element', 'story elements');
+export const storyElementsCount = (n: number) => pluralText(n, 'story element', 'story elements');
 
 export function CategoryBrowseGrid({ projectId, categories }: { projectId: string; categories: readonly ElementCategory[] }) {
   return (

@@ -2,6 +2,7 @@
 // files, the images draft of the Manage assets dialog, and preview sizes.
 import { ELEMENT_IMAGE_BYTE_LIMIT, ELEMENT_IMAGE_TITLE_LIMIT } from '@brasket/contracts';
 import type { SavedElementImage } from '../../shared/contract/story-elements';
+import { roundHalfUp } from '../ui/numbers';
 
 export { ELEMENT_IMAGE_BYTE_LIMIT };
 
@@ -197,8 +198,6 @@ export function draftSignature(draft: ImagesDraft): string {
     draft.abandoned,
   ]);
 }
-
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 export function imagePreviewWidth(image: { width: number | null; height: number | null }, height: number): number {
   if (!image.width || !image.height) return height;

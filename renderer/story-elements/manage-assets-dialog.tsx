@@ -79,6 +79,7 @@ import {
   type SaveMemory,
   type SaveOutcome,
 } from './image-save';
+import { LOAD_FALLBACK } from '../story-world/texts';
 
 const STRIP_HEIGHT = 96;
 const PREVIEW_HEIGHT = 176;
@@ -416,7 +417,7 @@ export function ManageAssetsDialog({
                 <Isolated>{entityName}</Isolated>'s images couldn't be loaded
               </>
             }
-            description="Nothing in your folder has changed. Try again."
+            description={LOAD_FALLBACK}
             query={assets}
           />
         ) : (

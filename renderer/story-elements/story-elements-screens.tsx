@@ -28,8 +28,7 @@ import {
 } from '../ui';
 import { elementSortOptions, searchedSortedElements, type ElementSort } from './collections';
 import { CategoryBrowseGrid, ElementCollectionCard, ElementTile } from './element-tiles';
-
-const loadFallback = 'Nothing in your folder has changed. Try again.';
+import { LOAD_FALLBACK } from '../story-world/texts';
 
 type ElementsQuery = ReturnType<typeof useElements>;
 type OverviewQuery = ReturnType<typeof useElementsOverview>;
@@ -39,7 +38,7 @@ function ElementsLoadAlert({ elements, overview }: { elements: ElementsQuery; ov
   return (
     <ErrorAlert
       title="Story elements couldn't be loaded"
-      description={errorText(elements.isError ? elements.error : overview.error, loadFallback)}
+      description={errorText(elements.isError ? elements.error : overview.error, LOAD_FALLBACK)}
       retrying={elements.isFetching || overview.isFetching}
       onRetry={() => {
         if (elements.isError) void elements.refetch();

@@ -12,6 +12,7 @@ import {
 import { useEffect, useSyncExternalStore } from 'react';
 import { useAssetImage, useElementAvatars, useElementsOverview } from '../queries';
 import { joinClasses } from '../ui/classes';
+import { readStored, writeStored } from '../ui/stored';
 
 const SEEN_PREFIX = 'pennrow.elements-seen.';
 const seenListeners = new Set<() => void>();
@@ -19,18 +20,11 @@ const seenListeners = new Set<() => void>();
 /** Per world, the last elements update the creator has seen ("none": seen without any). */
 export const elementsSeenStore = {
   read(projectId: string): string | null {
-    try {
-      return localStorage.getItem(SEEN_PREFIX + projectId);
-    } catch {
-      return null;
-    }
+    return readStored(SEEN_PREFIX + projectId);
   },
   write(projectId: string, updateId: string): void {
-    try {
-      localStorage.setItem(SEEN_PREFIX + projectId, updateId);
-    } catch {
-      // A full or blocked storage only costs the dot.
-    }
+    // A full or blocked storage only costs the dot.
+    writeStored(SEEN_PREFIX + projectId, updateId);
     for (const listener of [...seenListeners]) listener();
   },
   subscribe(listener: () => void): () => void {

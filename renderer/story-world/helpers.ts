@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { z } from 'zod';
 import type { CoverFocal } from '../../shared/contract/cover';
 import { socialPlatforms, websitePlatform, type SocialPlatform } from './social-platforms';
-import { countText } from '../labels';
+import { pluralText } from '../labels';
 
 /** Where the desktop offers no file picker; images can still be dropped. */
 export const noFilePickerText = 'This desktop offers no file picker. Drop image files here instead.';
@@ -86,15 +86,15 @@ export function formatInsightDate(time: string | number | Date): string {
   return insightDate.format(new Date(time));
 }
 
-export const questionsText = (n: number) => countText(n, 'question', 'questions');
-export const readersText = (n: number) => countText(n, 'reader', 'readers');
+export const questionsText = (n: number) => pluralText(n, 'question', 'questions');
+export const readersText = (n: number) => pluralText(n, 'reader', 'readers');
 
 export function isQuestionTurn(turnType: string | null | undefined): boolean {
   return turnType === undefined || turnType === null || turnType === 'question';
 }
 
 export function turnsText(n: number, isQuestion: boolean): string {
-  return isQuestion ? questionsText(n) : countText(n, 'message', 'messages');
+  return isQuestion ? questionsText(n) : pluralText(n, 'message', 'messages');
 }
 
 export function elementQuestionsLabel(n: number | null | undefined): string {
@@ -113,7 +113,7 @@ export function quotedQuestion(label: string): string {
 }
 
 // The names the chat's insight cards and the insights screen use for these text functions.
-export const insightCountText = countText;
+export const insightCountText = pluralText;
 export const insightDateText = formatInsightDate;
 export const questionCountText = questionsText;
 export const readerCountText = readersText;
@@ -146,7 +146,7 @@ export { msUntilNextHour } from '../queries';
 export function settingsSaveStatusText(saving: boolean, invalidCount: number | null | undefined, dirty: boolean): string {
   if (saving) return 'Saving your changes';
   if (invalidCount !== null && invalidCount !== undefined && invalidCount > 0)
-    return `Fix ${countText(invalidCount, 'field', 'fields')} to save your changes`;
+    return `Fix ${pluralText(invalidCount, 'field', 'fields')} to save your changes`;
   return dirty ? 'You have unsaved changes' : 'No unsaved changes';
 }
 

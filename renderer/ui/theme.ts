@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { readStored, writeStored } from './stored';
 
 // The window's colour theme: the creator's setting ("system", "light" or "dark"),
 // where "system" follows the OS preference the host reports through the page's
@@ -14,12 +15,8 @@ let forced: Theme | null = null;
 let setting: ThemeSetting = readSetting();
 
 function readSetting(): ThemeSetting {
-  try {
-    const stored = globalThis.localStorage?.getItem(THEME_SETTING_KEY);
-    return stored === 'light' || stored === 'dark' ? stored : 'system';
-  } catch {
-    return 'system';
-  }
+  const stored = readStored(THEME_SETTING_KEY);
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
 }
 
 function mediaDark(): MediaQueryList | null {
@@ -73,11 +70,7 @@ export function getThemeSetting(): ThemeSetting {
 export function setThemeSetting(value: unknown): void {
   if (value !== 'system' && value !== 'light' && value !== 'dark') return;
   setting = value;
-  try {
-    globalThis.localStorage?.setItem(THEME_SETTING_KEY, value);
-  } catch {
-    // The setting lasts for this page only.
-  }
+  writeStored(THEME_SETTING_KEY, value);
   apply();
 }
 

@@ -11,6 +11,7 @@ import type {
   UpdateStatus,
 } from '../../shared/contract/update';
 import { countUpdateChanges, includedRows, missingFileAction, type UpdateStep } from './model';
+import { UPDATING_WORLD_TITLE } from '../story-world/texts';
 
 export type MarkedMark = 'new' | 'edited' | 'moved' | 'removed' | 'later';
 export type FileCategory = 'manuscript' | 'not-canon' | 'unsupported';
@@ -234,7 +235,7 @@ export function progressView(status: UpdateStatus | null | undefined): ProgressV
     : null;
   const indexed = running?.indexed ?? null;
   return {
-    title: undoing ? 'Undoing your update' : 'Updating your story world',
+    title: undoing ? 'Undoing your update' : UPDATING_WORLD_TITLE,
     description: 'You can close this window. The update keeps running, and the story view shows when it finishes.',
     status: undoing ? 'Restoring the earlier version' : (phase ?? 'Preparing your update'),
     detail: indexed

@@ -7,8 +7,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton, SYNC_STALL_MS, useStalled } from '../folder-sync';
-import { IpcCallError } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, IpcCallError } from '../ipc/failure-texts';
+import { UPLOAD_WAITING_TITLE } from '../story-world/texts';
 import {
   incomingOverviewQuery,
   QueryErrorAlert,
@@ -555,7 +555,7 @@ export function UpdateReviewScreen() {
       body: rereadAlert,
     }),
     'import-waiting': () => ({
-      title: 'An upload is waiting for review',
+      title: UPLOAD_WAITING_TITLE,
       description:
         "An upload to this world is waiting on Pennrow and hasn't been reviewed yet. Your world takes one change at a time, so nothing was sent. Finish or cancel that upload on Pennrow, then send your update; your choices here are kept.",
       counter: false,

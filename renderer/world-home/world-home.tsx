@@ -40,6 +40,7 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from '../ui';
+import { LOAD_FALLBACK } from '../story-world/texts';
 
 const DAY_MS = 86_400_000;
 
@@ -159,18 +160,14 @@ export function WorldHomeMain({ projectId, className }: { projectId: string; cla
         onStop={() => undefined}
       />
       {glance.isError && !glance.data ? (
-        <QueryErrorAlert
-          title="Your story world's figures couldn't be loaded"
-          description="Nothing in your folder has changed. Try again."
-          query={glance}
-        />
+        <QueryErrorAlert title="Your story world's figures couldn't be loaded" description={LOAD_FALLBACK} query={glance} />
       ) : (
         <WorldGlance glance={glance.data} />
       )}
       {listFailed || overviewFailed ? (
         <QueryErrorAlert
           title="Story elements couldn't be loaded"
-          description="Nothing in your folder has changed. Try again."
+          description={LOAD_FALLBACK}
           query={{
             error: listFailed ? elements.error : overview.error,
             isFetching: elements.isFetching || overview.isFetching,

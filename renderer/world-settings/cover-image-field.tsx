@@ -2,8 +2,7 @@
 import { MinusIcon, PlusIcon, RotateCcwIcon } from 'lucide-react';
 import { useRef, useState, type DragEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import type { CoverFocal } from '../../shared/contract/cover';
-import { failureKindOf } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, failureKindOf } from '../ipc/failure-texts';
 import { useChooseCover } from '../queries';
 import { imageNaturalSize, readFileAsDataUrl } from '../images/files';
 import { coverImageStyle, defaultCoverFocal, sameCoverFocal } from '../story-world/helpers';

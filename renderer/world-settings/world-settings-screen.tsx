@@ -85,6 +85,7 @@ import {
 } from './cover-image';
 import { SettingsField } from './settings-field';
 import { shortenFolderPath } from '../labels';
+import { READ_FROM_PENNROW_FALLBACK } from '../story-world/texts';
 
 const unreachable = "Pennrow can't be reached right now. Try again in a moment.";
 
@@ -114,10 +115,7 @@ export function WorldSettingsScreen() {
     body = (
       <QueryErrorAlert
         title="Settings couldn't be opened"
-        description={errorText(
-          settings.error,
-          "They're read from Pennrow. Check that you're online and signed in, then try again.",
-        )}
+        description={errorText(settings.error, READ_FROM_PENNROW_FALLBACK)}
         query={settings}
       />
     );

@@ -7,10 +7,9 @@ import type { ArchivedWorld } from '../../shared/contract/world-settings';
 import type { ConnectFolderResult } from '../../shared/contract/outline';
 import type { ProjectSummary, RemoteWorld } from '../../shared/ipc-contract';
 import { NOT_A_FOLDER_TEXT, refusalTexts, TypedFolderField } from '../create-world/create-world';
-import { failureKindOf } from '../ipc/call-channel';
-import { errorText } from '../ipc/failure-texts';
+import { errorText, failureKindOf } from '../ipc/failure-texts';
 import { formatRelativeTime } from '../commands/search-rank';
-import { type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
+import { folderStateTexts, type StatusTone, statusToneColors, useWorldStatus, worldStatusLine } from '../folder-sync';
 import { WorldCover } from '../images/world-cover';
 import {
   dropRemoteWorld,
@@ -205,7 +204,7 @@ export function LocalWorldCard({ project, remote }: { project: ProjectSummary; r
     ? 'Deleted on Pennrow'
     : built
       ? worldStatusLine(world.status, world.view.data, formatRelativeTime(project.updatedAt))
-      : 'Not synced yet';
+      : folderStateTexts.notSynced;
   const tone: StatusTone = gone ? 'error' : built ? (world.status?.tone ?? 'neutral') : 'neutral';
   const web = useOpenWeb();
   const [kind, setKind] = useState<RemoveKind | null>(null);

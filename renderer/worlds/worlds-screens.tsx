@@ -6,7 +6,7 @@ import { BrandMark } from '../brand/brand-mark';
 import { nameMatchesFilter } from '../commands/search-rank';
 import { carriesFiles, droppedPaths, useCreateWorld } from '../create-world/create-world';
 import { AppFrame } from '../layout/app-frame';
-import { failureKindOf } from '../ipc/call-channel';
+import { failureKindOf } from '../ipc/failure-texts';
 import { pageContainerClass, ScrollRoot } from '../layout/page';
 import { inspectDroppedFolder, QueryErrorAlert, useArchivedWorlds, useProjects, useRemoteWorlds, useSession } from '../queries';
 import {
