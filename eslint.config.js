@@ -81,10 +81,10 @@ export default [
     },
   },
   {
-    // A function of main/ holds at most 200 lines of code. A named data table that must
+    // A function of main/ or the window holds at most 200 lines of code. A named data table that must
     // run longer says so where it stands: "eslint-disable-next-line max-lines-per-function -- data table".
-    files: ['main/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/testing/**', '**/testing.ts', '**/fixtures/**'],
+    files: ['main/**/*.ts', 'renderer/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', '**/testing.ts', '**/fixtures/**'],
     rules: { 'max-lines-per-function': ['error', { max: 200, skipBlankLines: true, skipComments: true }] },
   },
 ];

@@ -230,36 +230,21 @@ interface Asked {
   onScreen: boolean;
 }
 
-export function ChatScreen() {
-  const { projectId, conversationId } = useParams({ strict: false }) as { projectId: string; conversationId?: string };
-  const routeSearch = useSearch({ strict: false }) as ChatSearch;
-  const search: ChatSearch = conversationId ? {} : routeSearch;
+interface AskInput {
+  projectId: string;
+  worldId: string | null;
+  conversationId: string | undefined;
+  search: ChatSearch;
+  insightsChat: boolean;
+  chosenAccess: ChatAccess;
+  setPending: (turn: PendingTurn | null) => void;
+}
+
+/** Asking: a new chat made once for its first question, the question a route hands over, and a reset on a new conversation. */
+function useAsk({ projectId, worldId, conversationId, search, insightsChat, chosenAccess, setPending }: AskInput) {
   const navigate = useNavigate();
   const refresh = useChatRefresh(projectId);
-  const project = useProject(projectId).data;
-  const worldId = project?.worldId ?? null;
-  const session = useSession().data;
-  const user = session?.status === 'signed-in' ? session.user : null;
-  const knowledge = useChatKnowledge(projectId).data;
-  const history = useChatHistory(projectId, conversationId);
-  const [chosenAccess, setChosenAccess] = useState<ChatAccess>(search.access ?? 'full');
-  const [pending, setPending] = useState<PendingTurn | null>(() => (conversationId ? pendingTurns.get(conversationId) : null));
   const created = useRef<{ id: string; key: string } | null>(null);
-
-  const historyData = history.data;
-  const insightsChat = conversationId
-    ? historyData
-      ? historyData.insights
-      : Boolean(pending?.insights)
-    : search.insights === true;
-  const element = insightsChat ? (historyData?.entityName ?? pending?.insights?.element ?? search.entityName ?? null) : null;
-  const elementQuestions = element
-    ? (historyData?.entityQuestions ?? pending?.insights?.questions ?? search.entityQuestions ?? null)
-    : null;
-  const access: ChatAccess = conversationId ? (historyData?.access ?? 'full') : chosenAccess;
-  const settings = useWorldSettings(projectId, access === 'reader-limit').data;
-  const boundary = access === 'reader-limit' ? readerBoundary(settings) : null;
-  const worldName = project?.name ?? 'your story world';
 
   const ask = useMutation({
     meta: sharedMutationMeta,
@@ -322,7 +307,18 @@ export function ChatScreen() {
     autoAsked.current = true;
     send(search.ask);
   }, [conversationId, search.ask, send]);
+  return { ask, send };
+}
 
+/** The pending answer as it streams and is revealed, its endings, and its stop. */
+function usePendingAnswer(
+  projectId: string,
+  conversationId: string | undefined,
+  pending: PendingTurn | null,
+  setPending: (turn: PendingTurn | null) => void,
+  historyData: ReturnType<typeof useChatHistory>['data'],
+) {
+  const refresh = useChatRefresh(projectId);
   const answer = useChatAnswer(pending?.requestId ?? null);
   const immediate = answer?.status === 'failed' || answer?.status === 'stopped';
   const revealed = useRevealedText(answer?.text ?? '', immediate);
@@ -355,6 +351,45 @@ export function ChatScreen() {
   const onStop = useCallback(() => {
     if (requestId && !stopping) stopAnswer(requestId);
   }, [requestId, stopping, stopAnswer]);
+  return { answer, shown, fullyRevealed, pendingIds, onStop };
+}
+
+export function ChatScreen() {
+  const { projectId, conversationId } = useParams({ strict: false }) as { projectId: string; conversationId?: string };
+  const routeSearch = useSearch({ strict: false }) as ChatSearch;
+  const search: ChatSearch = conversationId ? {} : routeSearch;
+  const project = useProject(projectId).data;
+  const worldId = project?.worldId ?? null;
+  const session = useSession().data;
+  const user = session?.status === 'signed-in' ? session.user : null;
+  const knowledge = useChatKnowledge(projectId).data;
+  const history = useChatHistory(projectId, conversationId);
+  const [chosenAccess, setChosenAccess] = useState<ChatAccess>(search.access ?? 'full');
+  const [pending, setPending] = useState<PendingTurn | null>(() => (conversationId ? pendingTurns.get(conversationId) : null));
+
+  const historyData = history.data;
+  const insightsChat = conversationId
+    ? historyData
+      ? historyData.insights
+      : Boolean(pending?.insights)
+    : search.insights === true;
+  const element = insightsChat ? (historyData?.entityName ?? pending?.insights?.element ?? search.entityName ?? null) : null;
+  const elementQuestions = element
+    ? (historyData?.entityQuestions ?? pending?.insights?.questions ?? search.entityQuestions ?? null)
+    : null;
+  const access: ChatAccess = conversationId ? (historyData?.access ?? 'full') : chosenAccess;
+  const settings = useWorldSettings(projectId, access === 'reader-limit').data;
+  const boundary = access === 'reader-limit' ? readerBoundary(settings) : null;
+  const worldName = project?.name ?? 'your story world';
+
+  const { ask, send } = useAsk({ projectId, worldId, conversationId, search, insightsChat, chosenAccess, setPending });
+  const { answer, shown, fullyRevealed, pendingIds, onStop } = usePendingAnswer(
+    projectId,
+    conversationId,
+    pending,
+    setPending,
+    historyData,
+  );
 
   const busy = ask.isPending || (pending !== null && (answer === null || shown?.status === 'streaming'));
   const turns = historyData ? visibleTurns(historyData.turns, pendingIds) : [];

@@ -322,24 +322,7 @@ export function CreateWorldDialog({
               />
               <FieldDescription>You can change this later</FieldDescription>
             </Field>
-            <Field>
-              <FieldLabel htmlFor="create-world-folder">Working folder</FieldLabel>
-              <div className="flex gap-2">
-                <Input
-                  id="create-world-folder"
-                  readOnly
-                  placeholder="No folder chosen"
-                  value={folder ? shortenHomePath(folder.path) : ''}
-                  title={folder?.path}
-                  className={dragging ? 'truncate ring-3 ring-primary/40' : 'truncate'}
-                />
-                <Button variant="outline" disabled={browse.isPending} onClick={() => pick()}>
-                  <FolderOpenIcon data-icon="inline-start" aria-hidden />
-                  Browse
-                </Button>
-              </div>
-              <FieldDescription>Pennrow changes a file only when you apply a change, and keeps a backup first</FieldDescription>
-            </Field>
+            <WorkingFolderField folder={folder} dragging={dragging} browsing={browse.isPending} onBrowse={() => pick()} />
             {typing && (
               <TypedFolderField
                 id="create-world-typed"
@@ -354,27 +337,66 @@ export function CreateWorldDialog({
                 <AlertDescription>{alert}</AlertDescription>
               </Alert>
             )}
-            <DialogFooter>
-              <Button variant="outline" onClick={close}>
-                Cancel
-              </Button>
-              {folder ? (
-                <Button type="submit" disabled={create.isPending} aria-busy={create.isPending || undefined}>
-                  {create.isPending && <Spinner data-icon="inline-start" aria-hidden />}
-                  Create
-                </Button>
-              ) : (
-                <LabelTooltip label="Choose a folder first">
-                  <Button variant="secondary" disabled focusableWhenDisabled>
-                    Create
-                  </Button>
-                </LabelTooltip>
-              )}
-            </DialogFooter>
+            <CreateFooter folder={folder} creating={create.isPending} onCancel={close} />
           </form>
         )}
       </DialogContent>
     </Dialog>
+  );
+}
+
+function WorkingFolderField({
+  folder,
+  dragging,
+  browsing,
+  onBrowse,
+}: {
+  folder: PickedFolder | null;
+  dragging: boolean;
+  browsing: boolean;
+  onBrowse: () => void;
+}) {
+  return (
+    <Field>
+      <FieldLabel htmlFor="create-world-folder">Working folder</FieldLabel>
+      <div className="flex gap-2">
+        <Input
+          id="create-world-folder"
+          readOnly
+          placeholder="No folder chosen"
+          value={folder ? shortenHomePath(folder.path) : ''}
+          title={folder?.path}
+          className={dragging ? 'truncate ring-3 ring-primary/40' : 'truncate'}
+        />
+        <Button variant="outline" disabled={browsing} onClick={onBrowse}>
+          <FolderOpenIcon data-icon="inline-start" aria-hidden />
+          Browse
+        </Button>
+      </div>
+      <FieldDescription>Pennrow changes a file only when you apply a change, and keeps a backup first</FieldDescription>
+    </Field>
+  );
+}
+
+function CreateFooter({ folder, creating, onCancel }: { folder: PickedFolder | null; creating: boolean; onCancel: () => void }) {
+  return (
+    <DialogFooter>
+      <Button variant="outline" onClick={onCancel}>
+        Cancel
+      </Button>
+      {folder ? (
+        <Button type="submit" disabled={creating} aria-busy={creating || undefined}>
+          {creating && <Spinner data-icon="inline-start" aria-hidden />}
+          Create
+        </Button>
+      ) : (
+        <LabelTooltip label="Choose a folder first">
+          <Button variant="secondary" disabled focusableWhenDisabled>
+            Create
+          </Button>
+        </LabelTooltip>
+      )}
+    </DialogFooter>
   );
 }
 

@@ -239,6 +239,88 @@ export function ReadingOrderRow({
   );
 }
 
+/** The part a link asked for, marked for a while. */
+function useHighlighted(highlightPartId: string | null) {
+  const [highlighted, setHighlighted] = useState<string | null>(highlightPartId);
+  useEffect(() => {
+    setHighlighted(highlightPartId);
+    if (highlightPartId === null) return undefined;
+    const timer = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlightPartId]);
+  return highlighted;
+}
+
+/** The notice that some parts are in a best-guess order, until the creator dismisses it for those parts. */
+function BestGuessNotice({
+  projectId,
+  parts,
+  flagged,
+  built,
+  locked,
+}: {
+  projectId: string;
+  parts: readonly ReadingOrderPart[];
+  flagged: readonly ReadingOrderPart[];
+  built: boolean;
+  locked: boolean;
+}) {
+  const [dismissed, setDismissed] = useState(() => readStored(dismissedKey(projectId)));
+  const signature = flaggedSignature(parts);
+  const notice = bestGuessNotice(flagged, built);
+  if (!notice || signature === dismissed || locked) return null;
+  return (
+    <Alert>
+      <TriangleAlertIcon aria-hidden className="text-warning" />
+      <AlertTitle>{notice.title}</AlertTitle>
+      <AlertDescription>{notice.description}</AlertDescription>
+      <AlertAction>
+        <Button
+          variant="ghost"
+          size="sm"
+          onClick={() => {
+            setDismissed(signature);
+            writeStored(dismissedKey(projectId), signature);
+          }}
+        >
+          Dismiss
+        </Button>
+      </AlertAction>
+    </Alert>
+  );
+}
+
+function ReadingOrderColumns() {
+  return (
+    <>
+      <colgroup>
+        <col className="w-12" />
+        <col className="w-8" />
+        <col className="w-12" />
+        <col />
+        <col className="w-56" />
+        <col className="w-14" />
+      </colgroup>
+      <TableHeader>
+        <TableRow>
+          <TableHead>
+            <span className="sr-only">Move</span>
+          </TableHead>
+          <TableHead>
+            <span className="sr-only">Changes</span>
+          </TableHead>
+          <TableHead>#</TableHead>
+          <TableHead>Part title</TableHead>
+          <TableHead>Source file</TableHead>
+          <TableHead>
+            <span className="sr-only">Actions</span>
+          </TableHead>
+        </TableRow>
+      </TableHeader>
+    </>
+  );
+}
+
 export interface ReadingOrderTabProps {
   projectId: string;
   parts: readonly ReadingOrderPart[];
@@ -260,15 +342,8 @@ export function ReadingOrderTab({
   onChanged,
 }: ReadingOrderTabProps) {
   const [showExcluded, setShowExcluded] = useState(false);
-  const [dismissed, setDismissed] = useState(() => readStored(dismissedKey(projectId)));
   const [sort, setSort] = useReadingOrderSort(projectId, built);
-  const [highlighted, setHighlighted] = useState<string | null>(highlightPartId);
-  useEffect(() => {
-    setHighlighted(highlightPartId);
-    if (highlightPartId === null) return undefined;
-    const timer = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
-    return () => clearTimeout(timer);
-  }, [highlightPartId]);
+  const highlighted = useHighlighted(highlightPartId);
 
   const move = useMovePart<{ partId: string; beforePartId: string | null; method: 'drag' | 'menu' }>(projectId, {
     onSuccess: (_answer, { method }) => {
@@ -338,8 +413,6 @@ export function ReadingOrderTab({
   const included = parts.filter((part) => part.included);
   const excluded = parts.length - included.length;
   const flagged = included.filter((part) => part.flag !== null);
-  const signature = flaggedSignature(parts);
-  const notice = bestGuessNotice(flagged, built);
   const progress = useMemo(
     () => (locked ? readingProgressByPart(partsToRead(parts, built ? 'update' : 'first'), syncFraction) : null),
     [locked, parts, built, syncFraction],
@@ -363,25 +436,7 @@ export function ReadingOrderTab({
             : 'Reading order cannot be changed until the sync finishes.'
           : 'Pennrow uses this order for determining chronology and setting canon boundaries.'}
       </p>
-      {notice && signature !== dismissed && !locked && (
-        <Alert>
-          <TriangleAlertIcon aria-hidden className="text-warning" />
-          <AlertTitle>{notice.title}</AlertTitle>
-          <AlertDescription>{notice.description}</AlertDescription>
-          <AlertAction>
-            <Button
-              variant="ghost"
-              size="sm"
-              onClick={() => {
-                setDismissed(signature);
-                writeStored(dismissedKey(projectId), signature);
-              }}
-            >
-              Dismiss
-            </Button>
-          </AlertAction>
-        </Alert>
-      )}
+      <BestGuessNotice projectId={projectId} parts={parts} flagged={flagged} built={built} locked={locked} />
       <div className="flex flex-wrap items-end justify-between gap-3">
         <div className="grid min-w-0 gap-1">
           <h2 id="reading-order-title" className="font-serif text-lg font-medium tracking-tight">
@@ -437,30 +492,7 @@ export function ReadingOrderTab({
         >
           <SortableContext items={shownIds} strategy={verticalListSortingStrategy} disabled={blocked}>
             <Table className="table-fixed">
-              <colgroup>
-                <col className="w-12" />
-                <col className="w-8" />
-                <col className="w-12" />
-                <col />
-                <col className="w-56" />
-                <col className="w-14" />
-              </colgroup>
-              <TableHeader>
-                <TableRow>
-                  <TableHead>
-                    <span className="sr-only">Move</span>
-                  </TableHead>
-                  <TableHead>
-                    <span className="sr-only">Changes</span>
-                  </TableHead>
-                  <TableHead>#</TableHead>
-                  <TableHead>Part title</TableHead>
-                  <TableHead>Source file</TableHead>
-                  <TableHead>
-                    <span className="sr-only">Actions</span>
-                  </TableHead>
-                </TableRow>
-              </TableHeader>
+              <ReadingOrderColumns />
               <TableBody ref={virtual.anchor}>
                 {drawn.runs.flatMap((run) => [
                   <SpacerRow key={`gap:${run.start}`} height={run.gap * FILE_ROW_HEIGHT} columns={COLUMNS} />,

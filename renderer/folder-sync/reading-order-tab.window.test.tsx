@@ -1,5 +1,5 @@
 // The Reading order tab over a long order: only a window of rows is drawn, and moves by keyboard
-// and by drag reach parts far past the first drawn rows.
+// and by drag reach parts far past the first drawn rows; and its best-guess notice.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { page, userEvent } from '@vitest/browser/context';
 import { useState } from 'react';
@@ -156,5 +156,44 @@ describe('the reading order of a long world', () => {
     // Dropped on the 260th row from above: it takes that row's place, before the 261st.
     await expect.poll(() => moves).toEqual([id(261)]);
     await expect.element(page.getByRole('row', { name: /Chapter 2$/ })).toHaveTextContent('260');
+  });
+});
+
+describe('the best-guess notice', () => {
+  const flagged = (parts: ReadingOrderPart[], ...numbers: number[]) =>
+    parts.map((part) => (numbers.includes(part.number!) ? { ...part, flag: 'out-of-order' as const } : part));
+  const tab = (parts: ReadingOrderPart[], locked = false) => (
+    <QueryClientProvider client={createQueryClient()}>
+      <TooltipProvider>
+        <ReadingOrderTab
+          projectId={id(0)}
+          parts={parts}
+          locked={locked}
+          built={false}
+          syncFraction={null}
+          highlightPartId={null}
+        />
+      </TooltipProvider>
+    </QueryClientProvider>
+  );
+
+  it('stays away while syncing, and once dismissed for these parts, until another part is flagged', async () => {
+    localStorage.clear();
+    installFakeBridge({});
+    const parts = order().slice(0, 5);
+    const screen = render(tab(flagged(parts, 3), true));
+    await expect.element(page.getByRole('heading', { name: 'Reading order' })).toBeVisible();
+    await expect.element(page.getByText('Part placed by best guess')).not.toBeInTheDocument();
+    screen.rerender(tab(flagged(parts, 3)));
+    await expect.element(page.getByText("Check Chapter 3 and move it if it's out of place.")).toBeVisible();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await expect.element(page.getByText('Part placed by best guess')).not.toBeInTheDocument();
+    // Remembered on this computer: drawn again, the same flagged part shows no notice.
+    cleanup();
+    const again = render(tab(flagged(parts, 3)));
+    await expect.element(page.getByRole('heading', { name: 'Reading order' })).toBeVisible();
+    await expect.element(page.getByText('Part placed by best guess')).not.toBeInTheDocument();
+    again.rerender(tab(flagged(parts, 3, 4)));
+    await expect.element(page.getByText('Some items placed by best guess')).toBeVisible();
   });
 });

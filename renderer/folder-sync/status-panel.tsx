@@ -170,6 +170,82 @@ function DismissButton({ onDismiss }: { onDismiss: () => void }) {
 
 type Dismissed = ScanStatus['problem'] | NonNullable<FolderSyncState['problem']>['kind'] | 'cloud' | null;
 
+/** The card of a sync on its way: its phase, the time left or a stall, and its cancel. */
+function runningSyncCard(
+  sync: FolderSyncState,
+  { stalled, readingText, onCancel }: { stalled: boolean; readingText: string | null; onCancel: () => void },
+) {
+  const title = sync.reverting
+    ? 'Stopping the build'
+    : sync.phase === 'preparing'
+      ? 'Preparing your files'
+      : (readingText ?? (sync.kind === 'first' ? 'Building your story world' : UPDATING_WORLD_TITLE));
+  const left = timeLeftLabel(sync.secondsLeft);
+  const detail = sync.reverting
+    ? 'Deleting what was built so far'
+    : stalled
+      ? "This is taking longer than usual. It keeps running, and you can leave this screen. If it doesn't finish, contact support."
+      : left
+        ? upperFirst(left)
+        : `${Math.round((sync.fraction ?? 0) * 100)}% done`;
+  return (
+    <SyncStatusCard
+      title={title}
+      detail={detail}
+      action={
+        <>
+          <Button size="sm" variant="outline" disabled>
+            <Spinner aria-hidden />
+            {sync.reverting ? 'Stopping' : 'Syncing'}
+          </Button>
+          {!sync.reverting && <CancelSyncButton sync={sync} onCancel={onCancel} />}
+        </>
+      }
+    />
+  );
+}
+
+/** The card of a sync that stopped, with its retry where one can help. */
+function syncProblemCard(
+  sync: FolderSyncState,
+  problem: NonNullable<FolderSyncState['problem']>,
+  { onSync, onDismiss }: { onSync: () => void; onDismiss: (kind: Dismissed) => void },
+) {
+  const codeText = problem.code ? apiErrorText(problem.code) : null;
+  return (
+    <SyncStatusCard
+      tone={isSyncFailure(problem) ? 'error' : 'default'}
+      bare
+      title={syncStoppedTitle(problem, sync.kind)}
+      detail={
+        <ProblemDetailsHoverCard
+          title={isSyncFailure(problem) ? syncProblemTitle(problem, sync.kind) : syncStoppedTitle(problem, sync.kind)}
+          icon={null}
+        >
+          <p>{syncProblemTexts[problem.kind]}</p>
+          <p>{`The ${sync.kind === 'update' ? 'update' : 'sync'} stopped before anything changed, so your story world is the same as before.`}</p>
+          {problem.code && (
+            <>
+              <Separator />
+              {codeText ? <p>{codeText}</p> : <p className="text-xs">{`Reference for support: ${problem.code}`}</p>}
+            </>
+          )}
+        </ProblemDetailsHoverCard>
+      }
+      action={
+        <>
+          {isRetryableSyncProblem(problem) && (
+            <Button size="sm" onClick={onSync}>
+              Retry
+            </Button>
+          )}
+          <DismissButton onDismiss={() => onDismiss(problem.kind)} />
+        </>
+      }
+    />
+  );
+}
+
 export interface SyncStatusPanelProps {
   projectId: string;
   scan: ScanStatus | undefined;
@@ -283,72 +359,8 @@ export function SyncStatusPanel({
       />
     );
   }
-  if (sync.phase !== 'idle') {
-    const title = sync.reverting
-      ? 'Stopping the build'
-      : sync.phase === 'preparing'
-        ? 'Preparing your files'
-        : (readingText ?? (sync.kind === 'first' ? 'Building your story world' : UPDATING_WORLD_TITLE));
-    const left = timeLeftLabel(sync.secondsLeft);
-    const detail = sync.reverting
-      ? 'Deleting what was built so far'
-      : stalled
-        ? "This is taking longer than usual. It keeps running, and you can leave this screen. If it doesn't finish, contact support."
-        : left
-          ? upperFirst(left)
-          : `${Math.round((sync.fraction ?? 0) * 100)}% done`;
-    return (
-      <SyncStatusCard
-        title={title}
-        detail={detail}
-        action={
-          <>
-            <Button size="sm" variant="outline" disabled>
-              <Spinner aria-hidden />
-              {sync.reverting ? 'Stopping' : 'Syncing'}
-            </Button>
-            {!sync.reverting && <CancelSyncButton sync={sync} onCancel={onCancel} />}
-          </>
-        }
-      />
-    );
-  }
-  if (sync.problem && shown) {
-    const { problem } = sync;
-    const codeText = problem.code ? apiErrorText(problem.code) : null;
-    return (
-      <SyncStatusCard
-        tone={isSyncFailure(problem) ? 'error' : 'default'}
-        bare
-        title={syncStoppedTitle(problem, sync.kind)}
-        detail={
-          <ProblemDetailsHoverCard
-            title={isSyncFailure(problem) ? syncProblemTitle(problem, sync.kind) : syncStoppedTitle(problem, sync.kind)}
-            icon={null}
-          >
-            <p>{syncProblemTexts[problem.kind]}</p>
-            <p>{`The ${sync.kind === 'update' ? 'update' : 'sync'} stopped before anything changed, so your story world is the same as before.`}</p>
-            {problem.code && (
-              <>
-                <Separator />
-                {codeText ? <p>{codeText}</p> : <p className="text-xs">{`Reference for support: ${problem.code}`}</p>}
-              </>
-            )}
-          </ProblemDetailsHoverCard>
-        }
-        action={
-          <>
-            {isRetryableSyncProblem(problem) && (
-              <Button size="sm" onClick={onSync}>
-                Retry
-              </Button>
-            )}
-            <DismissButton onDismiss={() => setDismissed(problem.kind)} />
-          </>
-        }
-      />
-    );
-  }
+  if (sync.phase !== 'idle') return runningSyncCard(sync, { stalled, readingText, onCancel });
+  if (sync.problem && shown) return syncProblemCard(sync, sync.problem, { onSync, onDismiss: setDismissed });
   if (scan && scan.cloudOnlyCount > 0 && dismissed !== 'cloud') {
     return (
       <SyncStatusCard

@@ -97,6 +97,27 @@ const NO_CROSSED: ReadonlyMap<string, Crossed> = new Map();
 /** Every row of the access-limit table is this tall, border included, so long lists draw only what shows. */
 const ROW_HEIGHT = 40;
 
+/** The notice that parts moved or came in across the applied limit, until it is dismissed. */
+function CrossedPartsNotice({ crossed }: { crossed: ReadonlyMap<string, Crossed> }) {
+  const [dismissed, setDismissed] = useState(false);
+  if (crossed.size === 0 || dismissed) return null;
+  const anyNew = [...crossed.values()].includes('new');
+  return (
+    <Alert>
+      <TriangleAlertIcon aria-hidden className="text-warning" />
+      <AlertTitle>{anyNew ? 'New parts added' : 'A part moved'}</AlertTitle>
+      <AlertDescription>
+        Review the placement of your access limit to ensure that your story's details are withheld correctly.
+      </AlertDescription>
+      <AlertAction>
+        <Button variant="ghost" size="sm" onClick={() => setDismissed(true)}>
+          Dismiss
+        </Button>
+      </AlertAction>
+    </Alert>
+  );
+}
+
 export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
   const settings = useAccessSettings(projectId);
   const project = useProject(projectId);
@@ -105,7 +126,6 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
   const [pendingRule, setPendingRule] = useState<NewPartsRule | null>(null);
   const [markerSelected, setMarkerSelected] = useState(false);
   const [openConfirm, setOpenConfirm] = useState(false);
-  const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [snapshot, setSnapshot] = useState(() => readAppliedRulesSnapshot(projectId));
   const intro = useAccessLimitIntro();
 
@@ -164,8 +184,6 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
       : apply.isError
         ? errorText(apply.error, "The access limit couldn't be applied. Try again.")
         : null;
-  const hasCrossed = crossed.size > 0;
-  const anyNew = [...crossed.values()].includes('new');
 
   let body;
   if (!data && settings.isError) {
@@ -226,20 +244,7 @@ export function StoryVisibilityPanel({ projectId }: { projectId: string }) {
             </AlertAction>
           </Alert>
         )}
-        {hasCrossed && !noticeDismissed && (
-          <Alert>
-            <TriangleAlertIcon aria-hidden className="text-warning" />
-            <AlertTitle>{anyNew ? 'New parts added' : 'A part moved'}</AlertTitle>
-            <AlertDescription>
-              Review the placement of your access limit to ensure that your story's details are withheld correctly.
-            </AlertDescription>
-            <AlertAction>
-              <Button variant="ghost" size="sm" onClick={() => setNoticeDismissed(true)}>
-                Dismiss
-              </Button>
-            </AlertAction>
-          </Alert>
-        )}
+        <CrossedPartsNotice crossed={crossed} />
         {stored && Object.keys(stored.stories).length > 0 && (
           <Alert>
             <InfoIcon aria-hidden />

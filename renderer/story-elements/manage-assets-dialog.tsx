@@ -138,33 +138,19 @@ export function ManageAssetsDialogShell({
   );
 }
 
-export function ManageAssetsDialog({
-  projectId,
-  entityId,
-  entityName,
-  onClose,
-  onSaved,
-}: {
-  projectId: string;
-  entityId: string;
-  entityName: string;
-  onClose: () => void;
-  onSaved: (text: string) => void;
-}) {
-  const calls = useElementImageCalls(projectId, entityId);
+type StateChange = Partial<ManageAssetsState> | ((current: ManageAssetsState) => Partial<ManageAssetsState>);
+
+/** The dialog's draft of an element's images, what it may save, and the record it was read from. */
+function useAssetsDraft(projectId: string, entityId: string) {
   const assets = useQuery({ ...elementAssetsQuery(projectId, entityId), refetchOnMount: 'always' });
   const [state, setState] = useState<ManageAssetsState>(openingState);
   const live = useRef(state);
   live.current = state;
-  const update = (change: Partial<ManageAssetsState> | ((current: ManageAssetsState) => Partial<ManageAssetsState>)) => {
+  const update = (change: StateChange) => {
     const next = { ...live.current, ...(typeof change === 'function' ? change(live.current) : change) };
     live.current = next;
     setState(next);
   };
-  const [lightbox, setLightbox] = useState(false);
-  const [discarding, setDiscarding] = useState(false);
-  const browseRef = useRef<HTMLButtonElement>(null);
-  const previewRef = useRef<HTMLButtonElement>(null);
 
   // The draft starts from the first record fetched after opening, never from one cached before.
   const openedAt = useRef(Date.now());
@@ -175,7 +161,7 @@ export function ManageAssetsDialog({
   }, [assets.data, assets.isFetching, assets.dataUpdatedAt]);
 
   const record: ElementAssets | undefined = assets.data;
-  const { saved, draft, saving, adding, message } = state;
+  const { saved, draft, saving, adding } = state;
   const dirty =
     saved !== null &&
     draft !== null &&
@@ -192,7 +178,6 @@ export function ManageAssetsDialog({
   const counted = (record?.otherImages ?? 0) + (draft ? draft.assets.length + draft.removed.length : 0);
   const canSave = draft !== null && !saving && !adding && problem === null && (dirty || state.pendingPublish !== null);
 
-  const refreshElement = calls.refresh;
   const edit = (change: (draft: ImagesDraft) => ImagesDraft) => {
     if (live.current.saving || !live.current.draft) return;
     update({ draft: change(live.current.draft) });
@@ -204,134 +189,7 @@ export function ManageAssetsDialog({
       return null;
     }
   };
-
-  async function addImageFiles(files: readonly File[]) {
-    const now = live.current;
-    if (!now.draft || now.saving || now.adding) return;
-    update({ adding: true });
-    try {
-      const room = imageLimit - counted;
-      const notAdded: string[] = [];
-      const taken: DraftImage[] = [];
-      for (const file of files) {
-        const problemText = imageFileProblem(file);
-        if (problemText) notAdded.push(problemText);
-        else if (taken.length >= room)
-          notAdded.push(
-            now.draft.removed.length > 0
-              ? `${file.name} was not added: a world holds up to ${imageLimit} images. Save your deletions first to make room.`
-              : `${file.name} was not added: this world already has ${imageLimit} images.`,
-          );
-        else {
-          const preview = await readFileAsDataUrl(file);
-          const size = preview ? await imageNaturalSize(preview) : null;
-          // Named for an image by its extension only: refused here, by name, rather than at Save.
-          if (size === null) {
-            notAdded.push(notAnImageText(file.name));
-            continue;
-          }
-          taken.push(newDraftImage(file, preview, size, { key: crypto.randomUUID(), requestId: crypto.randomUUID() }));
-        }
-      }
-      const text = notAddedMessage(notAdded);
-      update((current) => ({
-        draft: current.draft ? addDraftImages(current.draft, taken) : current.draft,
-        message: text ? { message: text, reload: false } : null,
-      }));
-    } finally {
-      update({ adding: false });
-    }
-  }
-
-  async function saveAndPublishImages() {
-    if (!canSave || !draft || !saved) return;
-    update({ saving: true, message: null });
-    const wish = publicImagesSignature(saved) !== publicImagesSignature(draft) ? openToReaders : false;
-    const publishWish = wish || state.pendingPublish !== null;
-    let target = state.pendingPublish;
-    let images = draft;
-    if (dirty) {
-      const result = await saveElementImages(draft, live.current.memory, {
-        list: calls.list,
-        upload: async (image, expectedRevisionId, requestId) => {
-          if (!(image.file instanceof Blob)) return { status: 'refused', code: 'INVALID' };
-          const bytesBase64 = await fileToBase64(image.file);
-          try {
-            return await calls.upload({
-              expectedRevisionId,
-              requestId,
-              title: image.caption.trim().slice(0, 200),
-              file: { name: image.file.name, bytesBase64 },
-            });
-          } catch {
-            return { status: 'unanswered' };
-          }
-        },
-        arrange: async (body) => {
-          try {
-            return await calls.arrange(body);
-          } catch {
-            return { status: 'unanswered' };
-          }
-        },
-        newId: () => crypto.randomUUID(),
-      });
-      update({ memory: result.memory });
-      if (result.status === 'failed') {
-        if (result.uploaded) refreshElement();
-        update((current) => ({
-          saving: false,
-          draft: result.state,
-          uploaded: current.uploaded || result.uploaded,
-          message:
-            result.code === null
-              ? { message: OFFLINE_TEXT, reload: false }
-              : { message: imageSaveErrorText(result.code), reload: result.code === 'CONFLICT' || result.code === 'NOT_FOUND' },
-        }));
-        return;
-      }
-      target = { revision: result.revisionId, base: result.baseRevisionId };
-      images = result.state;
-    }
-    let outcome: SaveOutcome = openToReaders ? 'unchanged' : 'draft';
-    if (publishWish && target) {
-      if (target.base === null) outcome = 'held';
-      else {
-        let reply;
-        try {
-          reply = await calls.publish({ expectedRevisionId: target.revision, baseRevisionId: target.base });
-        } catch {
-          reply = { status: 'unanswered' as const };
-        }
-        if (reply.status === 'ok') outcome = 'published';
-        else if (reply.status === 'refused' && reply.code === 'HELD') outcome = 'held';
-        else if (!(reply.status === 'refused' && reply.code === 'UNPUBLISHED')) {
-          const conflict = reply.status === 'refused' && reply.code === 'CONFLICT';
-          const read = await readAgain();
-          const baseline = read ? imagesDraftFromSaved(read.images) : { ...images, removed: [], abandoned: [] };
-          update((current) => ({
-            memory: { ...current.memory, unanswered: null },
-            saved: baseline,
-            draft: baseline,
-            pendingPublish: conflict ? null : target,
-            saving: false,
-            message: {
-              message: conflict
-                ? `${entityName}'s images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.`
-                : `${entityName}'s images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.`,
-              reload: read === null,
-            },
-          }));
-          return;
-        }
-      }
-    }
-    update({ saving: false });
-    refreshElement();
-    onSaved(imagesSavedMessage(entityName, images.assets, outcome));
-    onClose();
-  }
-
+  /** Starts the draft again from the record as it is now. */
   async function reloadImages() {
     const read = await readAgain();
     if (!read) return;
@@ -343,6 +201,184 @@ export function ManageAssetsDialog({
       message: null,
     }));
   }
+  return {
+    assets,
+    state,
+    live,
+    update,
+    record,
+    dirty,
+    problem,
+    openToReaders,
+    imageLimit,
+    counted,
+    canSave,
+    edit,
+    readAgain,
+    reloadImages,
+  };
+}
+
+type AssetsDraft = ReturnType<typeof useAssetsDraft>;
+type ImageCalls = ReturnType<typeof useElementImageCalls>;
+
+/** Adds picked or dropped files to the draft, each refused by name that isn't an image or has no room. */
+async function addImageFiles({ live, update, imageLimit, counted }: AssetsDraft, files: readonly File[]) {
+  const now = live.current;
+  if (!now.draft || now.saving || now.adding) return;
+  update({ adding: true });
+  try {
+    const room = imageLimit - counted;
+    const notAdded: string[] = [];
+    const taken: DraftImage[] = [];
+    for (const file of files) {
+      const problemText = imageFileProblem(file);
+      if (problemText) notAdded.push(problemText);
+      else if (taken.length >= room)
+        notAdded.push(
+          now.draft.removed.length > 0
+            ? `${file.name} was not added: a world holds up to ${imageLimit} images. Save your deletions first to make room.`
+            : `${file.name} was not added: this world already has ${imageLimit} images.`,
+        );
+      else {
+        const preview = await readFileAsDataUrl(file);
+        const size = preview ? await imageNaturalSize(preview) : null;
+        // Named for an image by its extension only: refused here, by name, rather than at Save.
+        if (size === null) {
+          notAdded.push(notAnImageText(file.name));
+          continue;
+        }
+        taken.push(newDraftImage(file, preview, size, { key: crypto.randomUUID(), requestId: crypto.randomUUID() }));
+      }
+    }
+    const text = notAddedMessage(notAdded);
+    update((current) => ({
+      draft: current.draft ? addDraftImages(current.draft, taken) : current.draft,
+      message: text ? { message: text, reload: false } : null,
+    }));
+  } finally {
+    update({ adding: false });
+  }
+}
+
+/** Saves the draft, then publishes it where readers see the element's images. */
+async function saveAndPublishImages(
+  { canSave, state, live, update, dirty, openToReaders, readAgain }: AssetsDraft,
+  calls: ImageCalls,
+  { entityName, onSaved, onClose }: { entityName: string; onSaved: (text: string) => void; onClose: () => void },
+) {
+  const { draft, saved } = state;
+  const refreshElement = calls.refresh;
+  if (!canSave || !draft || !saved) return;
+  update({ saving: true, message: null });
+  const wish = publicImagesSignature(saved) !== publicImagesSignature(draft) ? openToReaders : false;
+  const publishWish = wish || state.pendingPublish !== null;
+  let target = state.pendingPublish;
+  let images = draft;
+  if (dirty) {
+    const result = await saveElementImages(draft, live.current.memory, {
+      list: calls.list,
+      upload: async (image, expectedRevisionId, requestId) => {
+        if (!(image.file instanceof Blob)) return { status: 'refused', code: 'INVALID' };
+        const bytesBase64 = await fileToBase64(image.file);
+        try {
+          return await calls.upload({
+            expectedRevisionId,
+            requestId,
+            title: image.caption.trim().slice(0, 200),
+            file: { name: image.file.name, bytesBase64 },
+          });
+        } catch {
+          return { status: 'unanswered' };
+        }
+      },
+      arrange: async (body) => {
+        try {
+          return await calls.arrange(body);
+        } catch {
+          return { status: 'unanswered' };
+        }
+      },
+      newId: () => crypto.randomUUID(),
+    });
+    update({ memory: result.memory });
+    if (result.status === 'failed') {
+      if (result.uploaded) refreshElement();
+      update((current) => ({
+        saving: false,
+        draft: result.state,
+        uploaded: current.uploaded || result.uploaded,
+        message:
+          result.code === null
+            ? { message: OFFLINE_TEXT, reload: false }
+            : { message: imageSaveErrorText(result.code), reload: result.code === 'CONFLICT' || result.code === 'NOT_FOUND' },
+      }));
+      return;
+    }
+    target = { revision: result.revisionId, base: result.baseRevisionId };
+    images = result.state;
+  }
+  let outcome: SaveOutcome = openToReaders ? 'unchanged' : 'draft';
+  if (publishWish && target) {
+    if (target.base === null) outcome = 'held';
+    else {
+      let reply;
+      try {
+        reply = await calls.publish({ expectedRevisionId: target.revision, baseRevisionId: target.base });
+      } catch {
+        reply = { status: 'unanswered' as const };
+      }
+      if (reply.status === 'ok') outcome = 'published';
+      else if (reply.status === 'refused' && reply.code === 'HELD') outcome = 'held';
+      else if (!(reply.status === 'refused' && reply.code === 'UNPUBLISHED')) {
+        const conflict = reply.status === 'refused' && reply.code === 'CONFLICT';
+        const read = await readAgain();
+        const baseline = read ? imagesDraftFromSaved(read.images) : { ...images, removed: [], abandoned: [] };
+        update((current) => ({
+          memory: { ...current.memory, unanswered: null },
+          saved: baseline,
+          draft: baseline,
+          pendingPublish: conflict ? null : target,
+          saving: false,
+          message: {
+            message: conflict
+              ? `${entityName}'s images are saved, but the draft changed since, so they weren't published. Readers see them when you release your next update in Folder sync.`
+              : `${entityName}'s images are saved, but publishing didn't finish, so readers don't see them yet. Choose Save changes to publish them.`,
+            reload: read === null,
+          },
+        }));
+        return;
+      }
+    }
+  }
+  update({ saving: false });
+  refreshElement();
+  onSaved(imagesSavedMessage(entityName, images.assets, outcome));
+  onClose();
+}
+
+export function ManageAssetsDialog({
+  projectId,
+  entityId,
+  entityName,
+  onClose,
+  onSaved,
+}: {
+  projectId: string;
+  entityId: string;
+  entityName: string;
+  onClose: () => void;
+  onSaved: (text: string) => void;
+}) {
+  const calls = useElementImageCalls(projectId, entityId);
+  const assetsDraft = useAssetsDraft(projectId, entityId);
+  const { assets, state, live, update, record, dirty, problem, imageLimit, counted, canSave, edit, reloadImages } = assetsDraft;
+  const [lightbox, setLightbox] = useState(false);
+  const [discarding, setDiscarding] = useState(false);
+  const browseRef = useRef<HTMLButtonElement>(null);
+  const previewRef = useRef<HTMLButtonElement>(null);
+  const { draft, saving, adding, message } = state;
+  const refreshElement = calls.refresh;
 
   const askToClose = () => {
     if (live.current.saving) return;
@@ -407,7 +443,7 @@ export function ManageAssetsDialog({
             browseRef={browseRef}
             onSelect={(key) => edit((current) => ({ ...current, selectedKey: key }))}
             onMove={(key, index) => edit((current) => moveDraftImage(current, key, index))}
-            onFiles={(files) => void addImageFiles(files)}
+            onFiles={(files) => void addImageFiles(assetsDraft, files)}
             onNoPicker={() => update({ message: { message: noFilePickerText, reload: false } })}
           />
         ) : assets.isError ? (
@@ -479,7 +515,11 @@ export function ManageAssetsDialog({
             <Button variant="outline" disabled={saving} onClick={askToClose}>
               Cancel
             </Button>
-            <Button disabled={!canSave} aria-busy={saving || undefined} onClick={() => void saveAndPublishImages()}>
+            <Button
+              disabled={!canSave}
+              aria-busy={saving || undefined}
+              onClick={() => void saveAndPublishImages(assetsDraft, calls, { entityName, onSaved, onClose })}
+            >
               {saving ? 'Saving…' : 'Save changes'}
             </Button>
           </div>
@@ -499,39 +539,60 @@ export function ManageAssetsDialog({
           onClose={() => setLightbox(false)}
         />
       )}
-      <AlertDialog open={discarding} onOpenChange={(next) => !next && setDiscarding(false)}>
-        <AlertDialogContent size="sm">
-          <AlertDialogHeader>
-            <AlertDialogTitle>Discard unsaved changes?</AlertDialogTitle>
-            <AlertDialogDescription>
-              {state.uploaded ? (
-                <>
-                  Your other changes to <Isolated>{entityName}</Isolated>'s images will be lost. Images already uploaded stay
-                  saved privately.
-                </>
-              ) : (
-                <>
-                  Your changes to <Isolated>{entityName}</Isolated>'s images will be lost. Saved images stay as they are.
-                </>
-              )}
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>Keep editing</AlertDialogCancel>
-            <AlertDialogAction
-              variant="destructive"
-              onClick={() => {
-                setDiscarding(false);
-                if (state.uploaded) refreshElement();
-                onClose();
-              }}
-            >
-              Discard changes
-            </AlertDialogAction>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      <DiscardChangesDialog
+        open={discarding}
+        entityName={entityName}
+        uploaded={state.uploaded}
+        onKeep={() => setDiscarding(false)}
+        onDiscard={() => {
+          setDiscarding(false);
+          if (state.uploaded) refreshElement();
+          onClose();
+        }}
+      />
     </>
+  );
+}
+
+function DiscardChangesDialog({
+  open,
+  entityName,
+  uploaded,
+  onKeep,
+  onDiscard,
+}: {
+  open: boolean;
+  entityName: string;
+  uploaded: boolean;
+  onKeep: () => void;
+  onDiscard: () => void;
+}) {
+  return (
+    <AlertDialog open={open} onOpenChange={(next) => !next && onKeep()}>
+      <AlertDialogContent size="sm">
+        <AlertDialogHeader>
+          <AlertDialogTitle>Discard unsaved changes?</AlertDialogTitle>
+          <AlertDialogDescription>
+            {uploaded ? (
+              <>
+                Your other changes to <Isolated>{entityName}</Isolated>'s images will be lost. Images already uploaded stay saved
+                privately.
+              </>
+            ) : (
+              <>
+                Your changes to <Isolated>{entityName}</Isolated>'s images will be lost. Saved images stay as they are.
+              </>
+            )}
+          </AlertDialogDescription>
+        </AlertDialogHeader>
+        <AlertDialogFooter>
+          <AlertDialogCancel>Keep editing</AlertDialogCancel>
+          <AlertDialogAction variant="destructive" onClick={onDiscard}>
+            Discard changes
+          </AlertDialogAction>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
   );
 }
 

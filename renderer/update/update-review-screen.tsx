@@ -1,10 +1,18 @@
 // The update review: the changed chapters, new files, moves and outline of an update, its
 // summary and send, then the running update, its result and its undo.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, type UseMutationResult } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { CircleAlertIcon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { ReleaseChoice, SendResult, UpdateChoices, UpdateOverview } from '../../shared/contract/update';
+import type { IncomingOverview } from '../../shared/contract/outline';
+import type {
+  ProposalResolution,
+  ReleaseChoice,
+  SendResult,
+  UpdateChoices,
+  UpdateOverview,
+  UpdateStatus,
+} from '../../shared/contract/update';
 import { trackEvent, useFlowStepViewed, useFlowTracker } from '../analytics';
 import { BringChangesInButton, KeepFolderVersionButton, SYNC_STALL_MS, useStalled } from '../folder-sync';
 import { errorText, IpcCallError } from '../ipc/failure-texts';
@@ -36,7 +44,7 @@ import { carryChoices, countUpdateChanges, defaultRelease, hasAnythingToSend, up
 import { placedApart } from './outline';
 import { NewChapterPlaces, OutlineStep } from './outline-step';
 import { ProgressCard } from './progress-card';
-import { useReviewState } from './review-state';
+import { useReviewState, type ReviewState } from './review-state';
 import { SortStep } from './sort-step';
 import {
   changesNextEnabled,
@@ -83,171 +91,50 @@ interface Page {
   body?: ReactNode;
 }
 
-export function UpdateReviewScreen() {
-  const { projectId } = useParams({ from: '/world/$projectId/update' });
-  const navigate = useNavigate();
-  const project = useProject(projectId);
-  const worldId = project.data?.worldId ?? null;
-  const overviewQuery = useUpdateOverview(projectId);
-  const overview = useSizedOverview(projectId, overviewQuery.data);
+type FlowTracker = ReturnType<typeof useFlowTracker>;
 
-  const { state, dispatch, setStep, setResolutions, setUndoOpen, setNewFilesListed, setRecheckError, setPlaced } =
-    useReviewState(overview);
-  const { step, choices, needsDecision, resolutions, undoOpen, newFilesListed, recheckError, nothingLeft, leftOut, placedHere } =
-    state;
+/** What the pages are drawn from: the review's state, the overview it read, its queries and actions. */
+interface PageContext extends Omit<ReviewState, 'step' | 'choices' | 'placedHere'> {
+  projectId: string;
+  worldId: string | null;
+  overview: UpdateOverview;
+  choices: UpdateChoices;
+  placed: ReadonlySet<string>;
+  status: UpdateStatus | undefined;
+  statusQuery: { isError: boolean; error: unknown };
+  stalled: boolean;
+  flow: FlowTracker;
+  flowProps: { flow: string; projectId: string; worldId: string | null };
+  cancelButton: ReactNode;
+  home: () => void;
+  choose: (next: UpdateChoices) => void;
+  recheck: () => Promise<boolean | null>;
+  setStep: (step: ReviewStep) => void;
+  setResolutions: (resolutions: ProposalResolution[]) => void;
+  setUndoOpen: (open: boolean) => void;
+  setNewFilesListed: (listed: boolean) => void;
+  setRecheckError: (error: unknown) => void;
+  setPlaced: (chapterId: string) => void;
+  reread: UseMutationResult<UpdateOverview, Error, void>;
+  accept: ReturnType<typeof useAcceptNewFiles>;
+  send: ReturnType<typeof useSendUpdate>;
+  retry: ReturnType<typeof useRetryUpdate>;
+  undo: ReturnType<typeof useUndoUpdate>;
+  seen: ReturnType<typeof useMarkUpdateSeen>;
+  web: ReturnType<typeof useOpenWeb>;
+  incoming: { data: IncomingOverview | undefined };
+}
 
-  const statusQuery = useQuery(updateStatusQuery(projectId, step === 'progress' || step === 'complete'));
-  const structure = useQuery({ ...setupStructureQuery(projectId), enabled: step === 'confirm' });
-  const status = statusQuery.data;
-  useEffect(() => {
-    if (step === null) return;
-    const next = stepForStatus(step, status);
-    if (next !== step) setStep(next);
-  }, [status, step, setStep]);
+type PagesOf<K extends ReviewStep> = Record<K, () => Page>;
 
-  // The counter keeps the steps the visit began with, so sorting new files doesn't renumber the rest.
-  const counted = useRef<UpdateStep[]>([]);
-  counted.current = overview ? countedSteps(counted.current, updateSteps(overview)) : counted.current;
-  const steps = counted.current;
-  const counter = step ? stepCounter(steps, step) : null;
-  const flowProps = { flow: FLOW, projectId, worldId };
-  const stepName = flowStepName(step);
-  const flow = useFlowTracker({ ...flowProps, step: stepName });
-  const confirmFlow = useFlowTracker({ ...flowProps, step: 'confirm' });
-  useFlowStepViewed(
-    step === null
-      ? null
-      : {
-          ...flowProps,
-          step: stepName,
-          ...(counter && steps.includes(step as UpdateStep)
-            ? { stepNumber: steps.indexOf(step as UpdateStep) + 1, stepTotal: steps.length }
-            : {}),
-        },
-  );
-  const stalled = useStalled(step === 'progress' || step === 'complete' ? progressKey(status) : null, SYNC_STALL_MS);
-
-  const choose = (next: UpdateChoices) => {
-    dispatch({ type: 'choices', choices: next });
-    saveUpdateChoices(projectId, next);
-  };
-
-  const home = () => void navigate({ to: '/world/$projectId', params: { projectId } });
-  const cancel = () => {
-    flow.cancelClicked();
-    flow.cancelled();
-    home();
-  };
-
-  const refetchOverview = async (): Promise<UpdateOverview> => {
-    const result = await overviewQuery.refetch();
-    if (result.error) throw result.error;
-    if (!result.data) throw new IpcCallError('internal');
-    return result.data;
-  };
-
-  /** Reads the overview again; answers whether the world's draft moved meanwhile. */
-  const recheck = async (): Promise<boolean | null> => {
-    const remembered = overview?.draftRevisionId ?? null;
-    try {
-      const fresh = await refetchOverview();
-      return remembered !== null && fresh.draftRevisionId !== remembered;
-    } catch (error) {
-      setRecheckError(error);
-      return null;
-    }
-  };
-
-  const reread = useMutation({
-    meta: sharedMutationMeta,
-    mutationFn: async () => {
-      flow.retry();
-      return refetchOverview();
-    },
-    onSuccess: (fresh) => {
-      if (choices) choose(carryChoices(choices, fresh));
-      dispatch({ type: 'reread' });
-    },
-  });
-
-  const accept = useAcceptNewFiles(projectId);
-  const readStatus = useReadUpdateStatus(projectId);
-  const send = useSendUpdate(projectId, {
-    onAnswer: (result) => handleSendResult(result),
-    onError: (error) => confirmFlow.failed(error),
-  });
-
-  const handleSendResult = async (result: SendResult) => {
-    if (result.status !== 'started') confirmFlow.failed({ code: resultCodes[result.status] });
-    dispatch({ type: 'sent', result });
-    if (result.status === 'started') {
-      await readStatus();
-      setStep('progress');
-    }
-  };
-
-  const retry = useRetryUpdate(projectId);
-  const undo = useUndoUpdate(projectId, { onUndone: () => setUndoOpen(false), onStatusRead: () => setStep('progress') });
-  const seen = useMarkUpdateSeen(projectId, { onSettled: home });
-
-  const web = useOpenWeb();
-  const incoming = useQuery(incomingOverviewQuery(projectId, step === 'incoming' && worldId !== null));
-
-  // A page whose pressed button went away hands focus to its heading.
-  const shown = step === 'complete' && status?.status !== 'done' && status?.status !== 'undone' ? 'progress' : step;
-  useEffect(() => {
-    if (shown === null) return;
-    const active = document.activeElement;
-    if (active && active !== document.body && active.isConnected) return;
-    const heading = document.querySelector<HTMLElement>('main h1, h1');
-    if (!heading) return;
-    heading.tabIndex = -1;
-    // Not a control: it takes focus only so the keyboard starts from the new page.
-    heading.style.outline = 'none';
-    heading.focus({ preventScroll: true });
-  }, [shown]);
-
-  const cancelButton = (
-    <Button variant="ghost" onClick={cancel}>
-      Cancel
-    </Button>
-  );
-
-  if (!overview || !choices || step === null) {
-    return (
-      <WizardPage
-        projectId={projectId}
-        trail={['Update']}
-        title="Review your changes"
-        footer={
-          <Button variant="ghost" onClick={home}>
-            Cancel
-          </Button>
-        }
-      >
-        {overviewQuery.isError ? (
-          <QueryErrorAlert
-            title="The changes couldn't be listed"
-            description="Nothing was sent, and your folder is unchanged. Try again."
-            query={overviewQuery}
-          />
-        ) : (
-          <p role="status" className="flex items-center justify-center gap-2 text-muted-foreground">
-            <Spinner aria-hidden />
-            Looking for changes…
-          </p>
-        )}
-      </WizardPage>
-    );
-  }
-
+/** The steps before the send: the changes, new files, moved files, outline and summary. */
+function reviewPages(ctx: PageContext): PagesOf<Exclude<UpdateStep, 'progress' | 'complete'>> {
+  const { projectId, overview, choices, choose, flow, setStep, cancelButton, accept, send, recheck } = ctx;
+  const { newFilesListed, setNewFilesListed, recheckError, setRecheckError } = ctx;
+  const { needsDecision, resolutions, setResolutions, nothingLeft, placed, setPlaced } = ctx;
   const release: ReleaseChoice =
     choices.release ?? defaultRelease(overview.releasePreference, overview.changes, choices.excluded);
   const counts = countUpdateChanges(overview, choices);
-  const newChapterIds = overview.changes.flatMap((file) =>
-    file.sections.filter((row) => row.change === 'new').map((row) => row.sectionId),
-  );
-  const placed = new Set([...placedHere, ...(structure.data ? placedApart(structure.data, newChapterIds) : [])]);
   const goNext = (from: UpdateStep) => {
     flow.next();
     const to = nextStep(updateSteps(overview), from);
@@ -282,11 +169,6 @@ export function UpdateReviewScreen() {
       fallback="The changes couldn't be read again, so this list may be out of date. Try again."
     />
   );
-  const rereadAlert = reread.isError && (
-    <FailureAlert error={reread.error} fallback="The world could not be read. Try again in a moment." />
-  );
-  const rereadLabel = (label: string) => (reread.isPending ? 'Reading the world…' : label);
-
   const acceptNewFiles = () => {
     flow.next();
     const after = nextStep(updateSteps(overview), 'sort');
@@ -314,7 +196,7 @@ export function UpdateReviewScreen() {
       (proposal) => !isResolved(resolutions.find((entry) => entry.proposalId === proposal.proposalId)),
     );
 
-  const pages: Record<ReviewStep, () => Page> = {
+  return {
     changes: () => ({
       title: updateStepTitles.changes,
       description: changesDescription(overview.changes),
@@ -414,6 +296,13 @@ export function UpdateReviewScreen() {
         </>
       ),
     }),
+  };
+}
+
+/** The running update and its end, with its retry and its undo. */
+function updatePages(ctx: PageContext): PagesOf<'progress' | 'complete'> {
+  const { status, flow, home, retry, stalled, statusQuery, leftOut, seen, undo, undoOpen, setUndoOpen, flowProps } = ctx;
+  return {
     progress: () => {
       const view = progressView(status);
       return {
@@ -521,6 +410,17 @@ export function UpdateReviewScreen() {
         ),
       };
     },
+  };
+}
+
+/** The pages of a send Pennrow refused, each with its way on. */
+function refusedPages(ctx: PageContext): PagesOf<'incoming' | 'import-waiting' | 'conflict'> {
+  const { projectId, worldId, cancelButton, reread, incoming, web } = ctx;
+  const rereadAlert = reread.isError && (
+    <FailureAlert error={reread.error} fallback="The world could not be read. Try again in a moment." />
+  );
+  const rereadLabel = (label: string) => (reread.isPending ? 'Reading the world…' : label);
+  return {
     incoming: () => ({
       title: "Bring in Pennrow's changes first",
       description:
@@ -592,7 +492,219 @@ export function UpdateReviewScreen() {
       body: rereadAlert,
     }),
   };
+}
 
+/** A page whose pressed button went away hands focus to its heading. */
+function useHeadingFocus(shown: ReviewStep | null) {
+  useEffect(() => {
+    if (shown === null) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const heading = document.querySelector<HTMLElement>('main h1, h1');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    // Not a control: it takes focus only so the keyboard starts from the new page.
+    heading.style.outline = 'none';
+    heading.focus({ preventScroll: true });
+  }, [shown]);
+}
+
+/** The steps this visit counts, and the flow's analytics for the step shown. */
+function useReviewFlow(projectId: string, worldId: string | null, overview: UpdateOverview | undefined, step: ReviewStep | null) {
+  // The counter keeps the steps the visit began with, so sorting new files doesn't renumber the rest.
+  const counted = useRef<UpdateStep[]>([]);
+  counted.current = overview ? countedSteps(counted.current, updateSteps(overview)) : counted.current;
+  const steps = counted.current;
+  const counter = step ? stepCounter(steps, step) : null;
+  const flowProps = { flow: FLOW, projectId, worldId };
+  const stepName = flowStepName(step);
+  const flow = useFlowTracker({ ...flowProps, step: stepName });
+  const confirmFlow = useFlowTracker({ ...flowProps, step: 'confirm' });
+  useFlowStepViewed(
+    step === null
+      ? null
+      : {
+          ...flowProps,
+          step: stepName,
+          ...(counter && steps.includes(step as UpdateStep)
+            ? { stepNumber: steps.indexOf(step as UpdateStep) + 1, stepTotal: steps.length }
+            : {}),
+        },
+  );
+  return { steps, flowProps, flow, confirmFlow };
+}
+
+interface MutationsInput {
+  projectId: string;
+  choices: UpdateChoices | null;
+  flow: FlowTracker;
+  confirmFlow: FlowTracker;
+  review: ReturnType<typeof useReviewState>;
+  choose: (next: UpdateChoices) => void;
+  home: () => void;
+  refetchOverview: () => Promise<UpdateOverview>;
+}
+
+/** The review's writes: reading the world again, the new files, the send, its retry, undo and end. */
+function useReviewMutations({ projectId, choices, flow, confirmFlow, review, choose, home, refetchOverview }: MutationsInput) {
+  const { dispatch, setStep, setUndoOpen } = review;
+  const reread = useMutation({
+    meta: sharedMutationMeta,
+    mutationFn: async () => {
+      flow.retry();
+      return refetchOverview();
+    },
+    onSuccess: (fresh) => {
+      if (choices) choose(carryChoices(choices, fresh));
+      dispatch({ type: 'reread' });
+    },
+  });
+
+  const accept = useAcceptNewFiles(projectId);
+  const readStatus = useReadUpdateStatus(projectId);
+  const send = useSendUpdate(projectId, {
+    onAnswer: (result) => handleSendResult(result),
+    onError: (error) => confirmFlow.failed(error),
+  });
+
+  const handleSendResult = async (result: SendResult) => {
+    if (result.status !== 'started') confirmFlow.failed({ code: resultCodes[result.status] });
+    dispatch({ type: 'sent', result });
+    if (result.status === 'started') {
+      await readStatus();
+      setStep('progress');
+    }
+  };
+
+  const retry = useRetryUpdate(projectId);
+  const undo = useUndoUpdate(projectId, { onUndone: () => setUndoOpen(false), onStatusRead: () => setStep('progress') });
+  const seen = useMarkUpdateSeen(projectId, { onSettled: home });
+  return { reread, accept, send, retry, undo, seen };
+}
+
+export function UpdateReviewScreen() {
+  const { projectId } = useParams({ from: '/world/$projectId/update' });
+  const navigate = useNavigate();
+  const project = useProject(projectId);
+  const worldId = project.data?.worldId ?? null;
+  const overviewQuery = useUpdateOverview(projectId);
+  const overview = useSizedOverview(projectId, overviewQuery.data);
+
+  const review = useReviewState(overview);
+  const { state, dispatch, setStep, setRecheckError } = review;
+  const { step, choices, placedHere } = state;
+
+  const statusQuery = useQuery(updateStatusQuery(projectId, step === 'progress' || step === 'complete'));
+  const structure = useQuery({ ...setupStructureQuery(projectId), enabled: step === 'confirm' });
+  const status = statusQuery.data;
+  useEffect(() => {
+    if (step === null) return;
+    const next = stepForStatus(step, status);
+    if (next !== step) setStep(next);
+  }, [status, step, setStep]);
+
+  const { steps, flowProps, flow, confirmFlow } = useReviewFlow(projectId, worldId, overview, step);
+  const stalled = useStalled(step === 'progress' || step === 'complete' ? progressKey(status) : null, SYNC_STALL_MS);
+
+  const choose = (next: UpdateChoices) => {
+    dispatch({ type: 'choices', choices: next });
+    saveUpdateChoices(projectId, next);
+  };
+
+  const home = () => void navigate({ to: '/world/$projectId', params: { projectId } });
+  const cancel = () => {
+    flow.cancelClicked();
+    flow.cancelled();
+    home();
+  };
+
+  const refetchOverview = async (): Promise<UpdateOverview> => {
+    const result = await overviewQuery.refetch();
+    if (result.error) throw result.error;
+    if (!result.data) throw new IpcCallError('internal');
+    return result.data;
+  };
+
+  /** Reads the overview again; answers whether the world's draft moved meanwhile. */
+  const recheck = async (): Promise<boolean | null> => {
+    const remembered = overview?.draftRevisionId ?? null;
+    try {
+      const fresh = await refetchOverview();
+      return remembered !== null && fresh.draftRevisionId !== remembered;
+    } catch (error) {
+      setRecheckError(error);
+      return null;
+    }
+  };
+
+  const mutations = useReviewMutations({ projectId, choices, flow, confirmFlow, review, choose, home, refetchOverview });
+
+  const web = useOpenWeb();
+  const incoming = useQuery(incomingOverviewQuery(projectId, step === 'incoming' && worldId !== null));
+
+  const shown = step === 'complete' && status?.status !== 'done' && status?.status !== 'undone' ? 'progress' : step;
+  useHeadingFocus(shown);
+
+  const cancelButton = (
+    <Button variant="ghost" onClick={cancel}>
+      Cancel
+    </Button>
+  );
+
+  if (!overview || !choices || step === null) {
+    return (
+      <WizardPage
+        projectId={projectId}
+        trail={['Update']}
+        title="Review your changes"
+        footer={
+          <Button variant="ghost" onClick={home}>
+            Cancel
+          </Button>
+        }
+      >
+        {overviewQuery.isError ? (
+          <QueryErrorAlert
+            title="The changes couldn't be listed"
+            description="Nothing was sent, and your folder is unchanged. Try again."
+            query={overviewQuery}
+          />
+        ) : (
+          <p role="status" className="flex items-center justify-center gap-2 text-muted-foreground">
+            <Spinner aria-hidden />
+            Looking for changes…
+          </p>
+        )}
+      </WizardPage>
+    );
+  }
+
+  const newChapterIds = overview.changes.flatMap((file) =>
+    file.sections.filter((row) => row.change === 'new').map((row) => row.sectionId),
+  );
+  const placed = new Set([...placedHere, ...(structure.data ? placedApart(structure.data, newChapterIds) : [])]);
+  const ctx: PageContext = {
+    ...review,
+    ...state,
+    ...mutations,
+    projectId,
+    worldId,
+    overview,
+    choices,
+    placed,
+    status,
+    statusQuery,
+    stalled,
+    flow,
+    flowProps,
+    cancelButton,
+    home,
+    choose,
+    recheck,
+    web,
+    incoming,
+  };
+  const pages: PagesOf<ReviewStep> = { ...reviewPages(ctx), ...updatePages(ctx), ...refusedPages(ctx) };
   const pageOf = pages[shown ?? step]();
   const pageCounter = pageOf.counter ? stepCounter(steps, shown ?? step) : null;
   return (
