@@ -10,7 +10,7 @@ import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
 import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
 import { groupMoves, proposedMoves, type MovePair } from '../../folder-changes/move-match';
-import { stateOf, type FileRow, type WorldRows } from '../rows';
+import { rowsByFile, stateOf, type FileRow, type WorldRows } from '../rows';
 import type { ChangeListOptions } from './change-list';
 import { outlineChange } from './change-rows';
 import { plannedMoves, type PlannedMoves } from './placement';
@@ -108,14 +108,17 @@ export function missingFiles(state: WorldRows, pairs: readonly MovePair[]): Miss
 
 export interface UpdateOverviewDeps {
   db: Db;
-  api: Pick<ApiClient, 'request'>;
+  api: Pick<ApiClient, 'request' | 'requestShared'>;
   worldOf: WorldOf;
   /** The last update's status; reading it may finish a done update here. */
   status: (projectId: string) => Promise<UpdateStatus>;
-  /** Best effort; never fails. */
-  repairLinks: (projectId: string, worldId: string) => Promise<void>;
-  /** Lets the local outline follow the platform's when that changed there. */
-  followSorvel: (projectId: string, world: Workspace) => Promise<unknown>;
+  /**
+   * Best effort; never fails. Given the rows and world just read, reads neither again; true
+   * when it went on to save links, which may have changed both.
+   */
+  repairLinks: (projectId: string, worldId: string, read?: { state: WorldRows; world: Workspace }) => Promise<boolean>;
+  /** Lets the local outline follow the platform's when that changed there; true when the local outline changed. */
+  followSorvel: (projectId: string, world: Workspace) => Promise<boolean>;
   listChanges: (projectId: string, options: ChangeListOptions) => Promise<ChangedFile[]>;
   /** Move keys of pairs the creator said are different files. */
   rejectedMoves: ReadonlySet<string>;
@@ -125,33 +128,44 @@ export function createUpdateOverview(deps: UpdateOverviewDeps): Overview {
   const { db, api } = deps;
 
   const orNull = <T>(work: Promise<T>): Promise<T | null> => work.catch(() => null);
+  // Shared with every other read of the same reply: checked once, never changed.
+  const readWorld = (worldId: string) => {
+    const path = apiPath`/v1/worlds/${worldId}`;
+    return api.requestShared ? api.requestShared(workspaceSchema, path) : api.request(workspaceSchema, 'GET', path);
+  };
 
   return async function overview(projectId, options = {}) {
     const { worldId } = await deps.worldOf(projectId);
     const status = await deps.status(projectId).catch((): UpdateStatus => ({ status: 'idle' }));
-    await deps.repairLinks(projectId, worldId);
-    const draft = await orNull(api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`));
-    if (draft) await deps.followSorvel(projectId, draft);
+    // The world's rows and the draft are read once and handed on, again only after a write.
+    const readDraft = () => orNull(readWorld(worldId));
+    let draft = await readDraft();
+    let state = stateOf(db, projectId);
+    if (await deps.repairLinks(projectId, worldId, draft ? { state, world: draft } : undefined)) {
+      draft = await readDraft();
+      state = stateOf(db, projectId);
+    }
+    if (draft && (await deps.followSorvel(projectId, draft))) state = stateOf(db, projectId);
     const latest = await orNull(
       api.request(latestNarrativeUpdateSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/latest`),
     );
 
-    const state = stateOf(db, projectId);
     const moved = draft ? movesAgainst(db, projectId, draft, state).movedSectionIds : undefined;
     const changes = await deps.listChanges(projectId, {
       ...(moved ? { moved } : {}),
       ...(options.sizes === false ? { sizes: false } : {}),
+      state,
     });
     const pairs = proposedMoves(state, deps.rejectedMoves);
     const pairedNew = new Set(pairs.map((pair) => pair.found.id));
 
     const rows = new Map(state.files.map((file) => [file.id, file]));
+    const sectionsOf = rowsByFile(state.sections);
+    const removedOf = rowsByFile(state.removed);
     const outline = changes.flatMap((changed) => {
       const file = rows.get(changed.fileId);
       if (!file) return [];
-      const sections = state.sections.filter((section) => section.fileId === file.id);
-      const removed = state.removed.filter((record) => record.fileId === file.id);
-      const change = outlineChange(file, sections, removed);
+      const change = outlineChange(file, sectionsOf.get(file.id) ?? [], removedOf.get(file.id) ?? []);
       return change ? [change] : [];
     });
 
