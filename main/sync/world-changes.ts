@@ -127,7 +127,11 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     whenStill: deps.whenStill,
   });
 
-  const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  // Shared with every other read of the same reply: checked once, never changed.
+  const readWorld = (worldId: string) => {
+    const path = apiPath`/v1/worlds/${worldId}`;
+    return api.requestShared ? api.requestShared(workspaceSchema, path) : api.request(workspaceSchema, 'GET', path);
+  };
   const savedText = async (worldId: string, chapterId: string) => {
     const { title, text } = await api.request(
       chapterTextSchema,
@@ -260,6 +264,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     db,
     api,
     worldOf,
+    readWorld,
     status: runs.status,
     repairLinks,
     followSorvel: (projectId, world) => followSorvel(db, projectId, world),

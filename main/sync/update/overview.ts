@@ -5,7 +5,7 @@
 import type { ChangedFile, MissingFile, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '../../api/schemas';
+import { latestNarrativeUpdateSchema, type Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
 import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
@@ -108,8 +108,10 @@ export function missingFiles(state: WorldRows, pairs: readonly MovePair[]): Miss
 
 export interface UpdateOverviewDeps {
   db: Db;
-  api: Pick<ApiClient, 'request' | 'requestShared'>;
+  api: Pick<ApiClient, 'request'>;
   worldOf: WorldOf;
+  /** The world as the platform holds it; may be shared with other readers, so never changed. */
+  readWorld: (worldId: string) => Promise<Workspace>;
   /** The last update's status; reading it may finish a done update here. */
   status: (projectId: string) => Promise<UpdateStatus>;
   /**
@@ -128,17 +130,12 @@ export function createUpdateOverview(deps: UpdateOverviewDeps): Overview {
   const { db, api } = deps;
 
   const orNull = <T>(work: Promise<T>): Promise<T | null> => work.catch(() => null);
-  // Shared with every other read of the same reply: checked once, never changed.
-  const readWorld = (worldId: string) => {
-    const path = apiPath`/v1/worlds/${worldId}`;
-    return api.requestShared ? api.requestShared(workspaceSchema, path) : api.request(workspaceSchema, 'GET', path);
-  };
 
   return async function overview(projectId, options = {}) {
     const { worldId } = await deps.worldOf(projectId);
     const status = await deps.status(projectId).catch((): UpdateStatus => ({ status: 'idle' }));
     // The world's rows and the draft are read once and handed on, again only after a write.
-    const readDraft = () => orNull(readWorld(worldId));
+    const readDraft = () => orNull(deps.readWorld(worldId));
     let draft = await readDraft();
     let state = stateOf(db, projectId);
     if (await deps.repairLinks(projectId, worldId, draft ? { state, world: draft } : undefined)) {
