@@ -8,7 +8,7 @@ import { apiPath } from '../../api/path';
 import { latestNarrativeUpdateSchema, type Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
-import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
+import { buildStructure, outlineRows, outlineRowsOf, type OutlineStructure } from '../../setup/outline-tree';
 import { groupMoves, proposedMoves, type MovePair } from '../../folder-changes/move-match';
 import { rowsByFile, stateOf, type FileRow, type WorldRows } from '../rows';
 import type { ChangeListOptions } from './change-list';
@@ -46,7 +46,7 @@ export const localOutline = (db: Db, projectId: string): OutlineStructure => bui
 
 /** The moved chapters of the local outline against the draft's. */
 export const movesAgainst = (db: Db, projectId: string, draft: Pick<Workspace, 'outline'>, state: WorldRows): PlannedMoves =>
-  plannedMoves(draft, localOutline(db, projectId).tree, state.sections);
+  plannedMoves(draft, buildStructure(outlineRowsOf(db, projectId, state)).tree, state.sections);
 
 /** Changes never sent, for information: edited files taken out of the story. */
 export function notSentCounts(files: readonly FileRow[]): UpdateOverview['notSent'] {
