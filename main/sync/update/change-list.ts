@@ -120,11 +120,11 @@ export function createChangeList(deps: ChangeListDeps) {
     if (project.worldId && project.folderPath) {
       const state = sectionsWithFiles(db, projectId, sectionIds);
       const lost = deps.missingChapters.get(projectId) ?? new Set<string>();
-      const byFile = new Map<string, SectionRow[]>();
-      for (const section of state.sections) {
-        const own = section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section;
-        byFile.set(section.fileId, [...(byFile.get(section.fileId) ?? []), own]);
-      }
+      const byFile = rowsByFile(
+        state.sections.map((section) =>
+          section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section,
+        ),
+      );
       for (const file of state.files) {
         const own = byFile.get(file.id);
         if (!own) continue;
