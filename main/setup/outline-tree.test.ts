@@ -10,6 +10,7 @@ import {
   alignChapters,
   buildStructure,
   outlineRows,
+  outlineRowsOf,
   placedDecisions,
   proposedTree,
   saveOutline,
@@ -273,6 +274,28 @@ describe('saving the tree', () => {
     ]);
     handle.db.update(sourceFiles).set({ included: false }).where(eq(sourceFiles.relativePath, 'Book One/Chapter 2.md')).run();
     expect(outlineRows(handle.db, projectId).sections.map((row) => row.title)).toEqual(['Chapter 1']);
+  });
+
+  it('builds the same outline from every file and section of the project as from its own reads', async () => {
+    const sameOutline = () => {
+      const files = handle.db.select().from(sourceFiles).where(eq(sourceFiles.projectId, projectId)).all();
+      const held = new Set(files.map((row) => row.id));
+      const sections = handle.db
+        .select()
+        .from(sourceSections)
+        .all()
+        .filter((row) => held.has(row.fileId));
+      expect(buildStructure(outlineRowsOf(handle.db, projectId, { files, sections }))).toEqual(
+        buildStructure(outlineRows(handle.db, projectId)),
+      );
+    };
+    sameOutline();
+    await arrange();
+    sameOutline();
+    handle.db.update(sourceFiles).set({ included: false }).where(eq(sourceFiles.relativePath, 'Book One/Chapter 2.md')).run();
+    sameOutline();
+    handle.db.update(sourceFiles).set({ category: 'not-canon' }).where(eq(sourceFiles.relativePath, 'Chapter 4.md')).run();
+    sameOutline();
   });
 });
 

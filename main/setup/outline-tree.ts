@@ -15,7 +15,8 @@ import { inTransaction } from '../database/transaction';
 import type { ImportProposal, Placement, ReviewDecision } from '../api/schemas';
 import { compareRelativePaths } from '../files/catalogue';
 import type { Structure, StructureChapter } from '../../shared/contract/outline';
-import { includedManuscripts } from '../database/manuscript-files';
+import { includedManuscripts, isIncludedManuscript } from '../database/manuscript-files';
+import type { FileRow, SectionRow } from '../database/world-rows';
 
 /** Distance between a group and its first chapter when a parent's rows are ranked. */
 export const HALF_STEP = 0.5;
@@ -105,7 +106,11 @@ export function outlineRows(db: Db, projectId: string): OutlineRows {
           .innerJoin(sourceFiles, eq(sourceSections.fileId, sourceFiles.id))
           .where(and(eq(sourceFiles.projectId, projectId), includedManuscripts()))
           .all();
-  const groups = db
+  return { files, sections, groups: groupRows(db, projectId) };
+}
+
+function groupRows(db: Db, projectId: string): OutlineGroupRow[] {
+  return db
     .select({
       id: outlineGroups.id,
       parentId: outlineGroups.parentId,
@@ -118,7 +123,20 @@ export function outlineRows(db: Db, projectId: string): OutlineRows {
     .from(outlineGroups)
     .where(eq(outlineGroups.projectId, projectId))
     .all();
-  return { files, sections, groups };
+}
+
+/**
+ * What `outlineRows` reads, taken from every file and section of the project as just read;
+ * only the groups are read here.
+ */
+export function outlineRowsOf(
+  db: Db,
+  projectId: string,
+  read: { files: readonly FileRow[]; sections: readonly SectionRow[] },
+): OutlineRows {
+  const files = read.files.filter(isIncludedManuscript);
+  const kept = new Set(files.map((file) => file.id));
+  return { files, sections: read.sections.filter((section) => kept.has(section.fileId)), groups: groupRows(db, projectId) };
 }
 
 export interface SaveOutlineInput {

@@ -142,6 +142,38 @@ describe('link repair', () => {
     expect(textReads() - again).toBe(3);
   });
 
+  it('runs within the overview on the world it read, which reads the world again only after saving links', async () => {
+    const titles = ['One', 'Two'];
+    const texts = new Map(sectionsOf(book(titles), BOOK, []).map((section) => [section.title, section.text]));
+    const ids = { one: randomUUID(), two: randomUUID() };
+    const remote = await platformWorld([
+      { id: ids.one, title: 'One', text: texts.get('One')! },
+      { id: ids.two, title: 'Two', text: texts.get('Two')! },
+    ]);
+    const built = await world.built(titles, { api: app.api, worldId: remote.id, unlinked: ['Two'] });
+    const [one] = world.sections(built.fileId);
+    world.bed.db.update(sourceSections).set({ chapterId: ids.one }).where(eq(sourceSections.id, one!.id)).run();
+    world.write(BOOK, book(titles, { Two: 'rewritten by the quay' }));
+    await built.service.rescan(built.projectId);
+    const worldReads = (from: number) =>
+      platform.replies.slice(from).filter((reply) => reply.method === 'GET' && reply.route === '/v1/worlds/:worldId').length;
+    const editedRows = (overview: Awaited<ReturnType<typeof built.service.overview>>) =>
+      overview.changes.flatMap((file) => file.sections.map((row) => [row.title, row.change, row.chapterId]));
+
+    let from = platform.replies.length;
+    const repaired = await built.service.overview(built.projectId, { sizes: false });
+    const held = platform.state.worlds[remote.id]!;
+    expect(repaired.draftRevisionId).toBe(held.draftRevisionId);
+    expect(editedRows(repaired)).toEqual([['Two', 'edited', ids.two]]);
+    expect(worldReads(from)).toBe(2);
+
+    from = platform.replies.length;
+    const again = await built.service.overview(built.projectId, { sizes: false });
+    expect(again.draftRevisionId).toBe(held.draftRevisionId);
+    expect(editedRows(again)).toEqual([['Two', 'edited', ids.two]]);
+    expect(worldReads(from)).toBe(1);
+  });
+
   it('makes no request for a world with no synced section', async () => {
     const remote = await platformWorld();
     const built = await world.built(['One'], { api: app.api, worldId: remote.id, unsent: ['One'] });

@@ -7,7 +7,7 @@ import type { ChangedFile, EditSizes, SectionDiff, UpdateChoices, UpdateStatus }
 import { saysWorldGone } from '../api/api-error';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
-import { chapterTextSchema, workspaceSchema, type NarrativeUpdateView, type OutlineNode } from '../api/schemas';
+import { chapterTextSchema, workspaceSchema, type NarrativeUpdateView, type OutlineNode, type Workspace } from '../api/schemas';
 import type { Db } from '../database/connection';
 import { projects, sourceFiles, sourceSections } from '../database/schema';
 import { catalogueFolder, type Catalogue } from '../files/catalogue';
@@ -67,6 +67,12 @@ export interface WorldCaches {
   missingChapters: Map<string, Set<string>>;
 }
 
+/** What link repair reads, when its caller has just read it. */
+export interface ReadForRepair {
+  state: WorldRows;
+  world: Workspace;
+}
+
 export interface WorldService {
   rescan: Rescan;
   acceptNewFiles: AcceptNewFiles;
@@ -90,8 +96,11 @@ export interface WorldService {
   planFor: PlanFor;
   confirmMoves: MoveDecisions['confirmMoves'];
   rejectMoves: MoveDecisions['rejectMoves'];
-  /** Link repair with every failure swallowed. */
-  repairLinks(projectId: string, worldId: string): Promise<void>;
+  /**
+   * Link repair with every failure swallowed; given the rows and world just read, reads neither
+   * again. True when it went on to save links, which may have changed both.
+   */
+  repairLinks(projectId: string, worldId: string, read?: ReadForRepair): Promise<boolean>;
   /** Every file of the project with its sections and removed records. */
   stateOf(projectId: string): Promise<WorldRows>;
   statusFor: typeof statusFor;
@@ -118,7 +127,11 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     whenStill: deps.whenStill,
   });
 
-  const readWorld = (worldId: string) => api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`);
+  // Shared with every other read of the same reply: checked once, never changed.
+  const readWorld = (worldId: string) => {
+    const path = apiPath`/v1/worlds/${worldId}`;
+    return api.requestShared ? api.requestShared(workspaceSchema, path) : api.request(workspaceSchema, 'GET', path);
+  };
   const savedText = async (worldId: string, chapterId: string) => {
     const { title, text } = await api.request(
       chapterTextSchema,
@@ -157,22 +170,26 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     return { ...view, remote, gone: goneAt !== null };
   }
 
-  async function repairLinks(projectId: string, worldId: string): Promise<void> {
+  async function repairLinks(projectId: string, worldId: string, read?: ReadForRepair): Promise<boolean> {
+    let save: (() => Promise<void>) | null = null;
     try {
-      await linkUnlinked(projectId, worldId);
+      save = await linksToSave(projectId, worldId, read);
+      await save?.();
     } catch {
       // Offline, or the platform refused the manifest: the links stay as they were.
     }
+    return save !== null;
   }
 
-  async function linkUnlinked(projectId: string, worldId: string): Promise<void> {
-    const state = stateOf(db, projectId);
+  /** The saving of the links found for unlinked sections; null when there are none. */
+  async function linksToSave(projectId: string, worldId: string, read?: ReadForRepair): Promise<(() => Promise<void>) | null> {
+    const state = read?.state ?? stateOf(db, projectId);
     const manuscripts = new Set(state.files.filter((file) => file.category === 'manuscript').map((file) => file.id));
     const sections = state.sections.filter((section) => manuscripts.has(section.fileId));
     const removed = state.removed.filter((record) => manuscripts.has(record.fileId));
-    if (!sections.some((section) => section.syncedNormalizedSha256 !== null)) return;
+    if (!sections.some((section) => section.syncedNormalizedSha256 !== null)) return null;
 
-    const world = await readWorld(worldId);
+    const world = read?.world ?? (await readWorld(worldId));
     const saved = savedChapterIds(world);
     const onDraft = new Set(saved);
     const lost = new Set(
@@ -183,7 +200,7 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     const unlinked = sections.filter(
       (section) => section.syncedNormalizedSha256 !== null && (section.chapterId === null || !onDraft.has(section.chapterId)),
     );
-    if (unlinked.length === 0) return;
+    if (unlinked.length === 0) return null;
     const linked = new Set([...sections, ...removed].flatMap((row) => (row.chapterId ? [row.chapterId] : [])));
     const candidates = saved.filter((id) => !linked.has(id) && !caches.checkedChapters.has(`${worldId}:${id}`));
     const links = await linkChaptersByText(
@@ -193,9 +210,9 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
       candidates,
       (chapterId) => caches.checkedChapters.add(`${worldId}:${chapterId}`),
     );
-    if (links.size === 0) return;
+    if (links.size === 0) return null;
     // Refused when the world changed since it was read.
-    await markSyncedAndPush(db, api, projectId, worldId, [], links, world.draftRevisionId);
+    return () => markSyncedAndPush(db, api, projectId, worldId, [], links, world.draftRevisionId);
   }
 
   /** The file's sections as its text cuts them now, by ordinal; empty when it cannot be read. */
@@ -247,8 +264,9 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
     db,
     api,
     worldOf,
+    readWorld,
     status: runs.status,
-    repairLinks: (projectId, worldId) => repairLinks(projectId, worldId),
+    repairLinks,
     followSorvel: (projectId, world) => followSorvel(db, projectId, world),
     listChanges: changes.listChanges,
     rejectedMoves,

@@ -1,5 +1,6 @@
 // The change list of a built world, over its real scan, with saved chapter texts
 // served by a stand-in client that counts its reads.
+import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/api-error';
@@ -93,5 +94,28 @@ describe('listing changes', () => {
     ]);
     built.service.caches.missingChapters.set(built.projectId, new Set([three.chapterId!]));
     expect(await built.service.listChanges(built.projectId)).toEqual([]);
+  });
+});
+
+describe('sizes of the chapters asked', () => {
+  it('answers in the order asked, with null for a chapter not edited, unknown here or of another world', async () => {
+    const other = await builtWorld();
+    world.write(BOOK, book(TITLES, { ...seeds, One: 'the harbour at dusk' }));
+    await other.service.rescan(other.projectId);
+    const built = await builtWorld();
+    world.write(BOOK, book(TITLES, { ...seeds, One: 'the harbour at dusk' }));
+    await built.service.rescan(built.projectId);
+    const [one, two] = [section(built.fileId, 'One'), section(built.fileId, 'Two')];
+    const elsewhere = section(other.fileId, 'One');
+    built.saved.link(elsewhere.chapterId!, 'One');
+    const unknown = randomUUID();
+
+    expect(await built.service.sizesOf(built.projectId, [two.id, elsewhere.id, one.id, unknown])).toEqual([
+      { sectionId: two.id, wordsChanged: null },
+      { sectionId: elsewhere.id, wordsChanged: null },
+      { sectionId: one.id, wordsChanged: 40 },
+      { sectionId: unknown, wordsChanged: null },
+    ]);
+    expect(await other.service.sizesOf(other.projectId, [elsewhere.id])).toEqual([{ sectionId: elsewhere.id, wordsChanged: 40 }]);
   });
 });

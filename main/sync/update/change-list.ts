@@ -5,7 +5,7 @@ import type { ChangedFile, EditSizes } from '../../../shared/contract/update';
 import type { Db } from '../../database/connection';
 import { normalizeText } from '../../files/hash';
 import { filesWithPendingChapters, statusFor } from '../../folder-changes/file-status';
-import { stateOf, type FileRow, type SectionRow } from '../rows';
+import { rowsByFile, sectionsWithFiles, stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
 import { textDiff } from '../text-diff';
 import { changedFile, changedRows } from './change-rows';
 
@@ -14,6 +14,8 @@ export interface ChangeListOptions {
   moved?: ReadonlySet<string>;
   /** False to skip reading saved chapter texts. */
   sizes?: boolean;
+  /** The world's rows as just read by the caller; read here when absent. */
+  state?: WorldRows;
 }
 
 export interface ChangeListDeps {
@@ -78,12 +80,15 @@ export function createChangeList(deps: ChangeListDeps) {
   async function listChanges(projectId: string, options: ChangeListOptions = {}): Promise<ChangedFile[]> {
     const moved = options.moved ?? new Set<string>();
     const project = await deps.project(projectId);
-    const state = stateOf(db, projectId);
+    const state = options.state ?? stateOf(db, projectId);
     // A chapter the platform no longer has is never matched to a saved chapter here.
     const lost = deps.missingChapters.get(projectId) ?? new Set<string>();
-    const sections = state.sections.map((section) =>
-      section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section,
-    );
+    const sections =
+      lost.size === 0
+        ? state.sections
+        : state.sections.map((section) =>
+            section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section,
+          );
     const pending = filesWithPendingChapters(state.files, sections, state.removed);
     const movedFiles = new Set(sections.filter((section) => moved.has(section.id)).map((section) => section.fileId));
     const listed = state.files
@@ -93,10 +98,12 @@ export function createChangeList(deps: ChangeListDeps) {
       })
       .sort((a, b) => byPath.compare(a.relativePath, b.relativePath));
 
+    const sectionsOf = rowsByFile(sections);
+    const removedOf = rowsByFile(state.removed);
     const changes: ChangedFile[] = [];
     for (const file of listed) {
-      const own = sections.filter((section) => section.fileId === file.id);
-      const records = state.removed.filter((record) => record.fileId === file.id);
+      const own = sectionsOf.get(file.id) ?? [];
+      const records = removedOf.get(file.id) ?? [];
       const sizes =
         options.sizes !== false && project.worldId && project.folderPath
           ? await editedSizes(project.worldId, project.folderPath, file, own)
@@ -111,15 +118,13 @@ export function createChangeList(deps: ChangeListDeps) {
     const project = await deps.project(projectId);
     const found = new Map<string, number>();
     if (project.worldId && project.folderPath) {
-      const state = stateOf(db, projectId);
+      const state = sectionsWithFiles(db, projectId, sectionIds);
       const lost = deps.missingChapters.get(projectId) ?? new Set<string>();
-      const wanted = new Set(sectionIds);
-      const byFile = new Map<string, SectionRow[]>();
-      for (const section of state.sections) {
-        if (!wanted.has(section.id)) continue;
-        const own = section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section;
-        byFile.set(section.fileId, [...(byFile.get(section.fileId) ?? []), own]);
-      }
+      const byFile = rowsByFile(
+        state.sections.map((section) =>
+          section.chapterId !== null && lost.has(section.chapterId) ? { ...section, chapterId: null } : section,
+        ),
+      );
       for (const file of state.files) {
         const own = byFile.get(file.id);
         if (!own) continue;

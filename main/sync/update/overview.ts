@@ -5,12 +5,12 @@
 import type { ChangedFile, MissingFile, UpdateChoices, UpdateOverview, UpdateStatus } from '../../../shared/contract/update';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
-import { latestNarrativeUpdateSchema, workspaceSchema, type Workspace } from '../../api/schemas';
+import { latestNarrativeUpdateSchema, type Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { fileSyncState } from '../../files/hash';
-import { buildStructure, outlineRows, type OutlineStructure } from '../../setup/outline-tree';
+import { buildStructure, outlineRows, outlineRowsOf, type OutlineStructure } from '../../setup/outline-tree';
 import { groupMoves, proposedMoves, type MovePair } from '../../folder-changes/move-match';
-import { stateOf, type FileRow, type WorldRows } from '../rows';
+import { rowsByFile, stateOf, type FileRow, type WorldRows } from '../rows';
 import type { ChangeListOptions } from './change-list';
 import { outlineChange } from './change-rows';
 import { plannedMoves, type PlannedMoves } from './placement';
@@ -46,7 +46,7 @@ export const localOutline = (db: Db, projectId: string): OutlineStructure => bui
 
 /** The moved chapters of the local outline against the draft's. */
 export const movesAgainst = (db: Db, projectId: string, draft: Pick<Workspace, 'outline'>, state: WorldRows): PlannedMoves =>
-  plannedMoves(draft, localOutline(db, projectId).tree, state.sections);
+  plannedMoves(draft, buildStructure(outlineRowsOf(db, projectId, state)).tree, state.sections);
 
 /** Changes never sent, for information: edited files taken out of the story. */
 export function notSentCounts(files: readonly FileRow[]): UpdateOverview['notSent'] {
@@ -110,12 +110,17 @@ export interface UpdateOverviewDeps {
   db: Db;
   api: Pick<ApiClient, 'request'>;
   worldOf: WorldOf;
+  /** The world as the platform holds it; may be shared with other readers, so never changed. */
+  readWorld: (worldId: string) => Promise<Workspace>;
   /** The last update's status; reading it may finish a done update here. */
   status: (projectId: string) => Promise<UpdateStatus>;
-  /** Best effort; never fails. */
-  repairLinks: (projectId: string, worldId: string) => Promise<void>;
-  /** Lets the local outline follow the platform's when that changed there. */
-  followSorvel: (projectId: string, world: Workspace) => Promise<unknown>;
+  /**
+   * Best effort; never fails. Given the rows and world just read, reads neither again; true
+   * when it went on to save links, which may have changed both.
+   */
+  repairLinks: (projectId: string, worldId: string, read?: { state: WorldRows; world: Workspace }) => Promise<boolean>;
+  /** Lets the local outline follow the platform's when that changed there; true when the local outline changed. */
+  followSorvel: (projectId: string, world: Workspace) => Promise<boolean>;
   listChanges: (projectId: string, options: ChangeListOptions) => Promise<ChangedFile[]>;
   /** Move keys of pairs the creator said are different files. */
   rejectedMoves: ReadonlySet<string>;
@@ -129,29 +134,35 @@ export function createUpdateOverview(deps: UpdateOverviewDeps): Overview {
   return async function overview(projectId, options = {}) {
     const { worldId } = await deps.worldOf(projectId);
     const status = await deps.status(projectId).catch((): UpdateStatus => ({ status: 'idle' }));
-    await deps.repairLinks(projectId, worldId);
-    const draft = await orNull(api.request(workspaceSchema, 'GET', apiPath`/v1/worlds/${worldId}`));
-    if (draft) await deps.followSorvel(projectId, draft);
+    // The world's rows and the draft are read once and handed on, again only after a write.
+    const readDraft = () => orNull(deps.readWorld(worldId));
+    let draft = await readDraft();
+    let state = stateOf(db, projectId);
+    if (await deps.repairLinks(projectId, worldId, draft ? { state, world: draft } : undefined)) {
+      draft = await readDraft();
+      state = stateOf(db, projectId);
+    }
+    if (draft && (await deps.followSorvel(projectId, draft))) state = stateOf(db, projectId);
     const latest = await orNull(
       api.request(latestNarrativeUpdateSchema, 'GET', apiPath`/v1/worlds/${worldId}/narrative-updates/latest`),
     );
 
-    const state = stateOf(db, projectId);
     const moved = draft ? movesAgainst(db, projectId, draft, state).movedSectionIds : undefined;
     const changes = await deps.listChanges(projectId, {
       ...(moved ? { moved } : {}),
       ...(options.sizes === false ? { sizes: false } : {}),
+      state,
     });
     const pairs = proposedMoves(state, deps.rejectedMoves);
     const pairedNew = new Set(pairs.map((pair) => pair.found.id));
 
     const rows = new Map(state.files.map((file) => [file.id, file]));
+    const sectionsOf = rowsByFile(state.sections);
+    const removedOf = rowsByFile(state.removed);
     const outline = changes.flatMap((changed) => {
       const file = rows.get(changed.fileId);
       if (!file) return [];
-      const sections = state.sections.filter((section) => section.fileId === file.id);
-      const removed = state.removed.filter((record) => record.fileId === file.id);
-      const change = outlineChange(file, sections, removed);
+      const change = outlineChange(file, sectionsOf.get(file.id) ?? [], removedOf.get(file.id) ?? []);
       return change ? [change] : [];
     });
 

@@ -116,7 +116,7 @@ export interface UpdateSendDeps<Plan extends DraftPlan> {
   api: Pick<ApiClient, 'request'>;
   /** The world id and folder path; fails with "World not found." without either. */
   worldOf(projectId: string): Promise<{ worldId: string; folderPath: string }>;
-  repairLinks(projectId: string, worldId: string): Promise<void>;
+  repairLinks(projectId: string, worldId: string): Promise<unknown>;
   clearChecked(): void;
   planFor(projectId: string, world: Workspace, choices: UpdateChoices, folderPath: string): Promise<PlannedSend<Plan>>;
   runs: RunStore<Plan>;
