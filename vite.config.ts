@@ -63,6 +63,8 @@ export default defineConfig({
     sourcemap: false,
     // The window's Chromium preloads modules itself.
     modulePreload: { polyfill: false },
+    // Read by dev/first-screens.mjs, which names a signed-in start's code in its document, then removes it.
+    manifest: true,
     // Fonts ship as files beside the page; nothing is inlined or fetched from elsewhere.
     assetsInlineLimit: 0,
     // The analytics library is one module of about 830 kB, in a file of its own.

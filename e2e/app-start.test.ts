@@ -63,8 +63,9 @@ describe.skipIf(browser.skip)('the app against the stand-in', () => {
       const scripts = performance.getEntriesByType('resource')
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime }));
-      return { head, scripts, firstFrameAt: globalThis.firstFrameAt };
-    })()`)) as { head: string; scripts: { path: string; at: number }[]; firstFrameAt: number };
+      const opening = await fetch('/opening.html').then((reply) => reply.text());
+      return { head, opening: opening.slice(0, opening.indexOf('</head>')), scripts, firstFrameAt: globalThis.firstFrameAt };
+    })()`)) as { head: string; opening: string; scripts: { path: string; at: number }[]; firstFrameAt: number };
     const named = [...seen.head.matchAll(/<(?:script|link rel="modulepreload")[^>]*(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
     // The document names its entry alone, after its stylesheet.
     expect(named).toHaveLength(1);
@@ -75,6 +76,9 @@ describe.skipIf(browser.skip)('the app against the stand-in', () => {
     const later = seen.scripts.filter((script) => script.path !== named[0]);
     expect(later.length).toBeGreaterThan(0);
     for (const script of later) expect(script.at, script.path).toBeGreaterThan(seen.firstFrameAt);
+    // A signed-in start's document names them all beforehand, to be fetched while its opening frame paints.
+    const preloaded = [...seen.opening.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded).toEqual(expect.arrayContaining(later.map((script) => script.path)));
   });
 
   it('quits cleanly', async () => {
