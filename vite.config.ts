@@ -27,23 +27,26 @@ function preloadFirstFonts(): Plugin {
 }
 
 /**
- * The page's first script, an entry of its own: it runs as soon as it has arrived, while
- * the app's larger files still load, so it is named first in the page's head.
+ * The page's stylesheet and fonts asked for before its scripts: the main process answers the
+ * page's requests in turn, and the document paints its first screen once it has its styles.
  */
-function firstCallsScript(): Plugin {
+function stylesBeforeScripts(): Plugin {
   return {
-    name: 'first-calls-script',
+    name: 'styles-before-scripts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) =>
-        Object.values(bundle ?? {})
-          .filter((output) => output.type === 'chunk' && output.isEntry && output.name === 'first-calls')
-          .map((chunk) => ({
-            tag: 'script',
-            attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` },
-            injectTo: 'head-prepend' as const,
-          })),
+      handler: (html) => {
+        const end = html.indexOf('</head>');
+        const head = html.slice(0, end);
+        const styles = head.match(/[ \t]*<link rel="(?:stylesheet|preload)"[^>]*>\n?/g) ?? [];
+        const firstScript = head.search(/<(?:script|link rel="modulepreload")\b/);
+        if (firstScript < 0 || styles.length === 0) return html;
+        const at = head.lastIndexOf('\n', firstScript) + 1;
+        let rest = head.slice(at);
+        for (const style of styles) rest = rest.replace(style, '');
+        return head.slice(0, at) + styles.join('') + rest + html.slice(end);
+      },
     },
   };
 }
@@ -52,21 +55,22 @@ function firstCallsScript(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('./renderer', import.meta.url)),
   base: '/',
-  plugins: [react(), tailwindcss(), preloadFirstFonts(), firstCallsScript()],
+  plugins: [react(), tailwindcss(), preloadFirstFonts(), stylesBeforeScripts()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // The window's Chromium preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Read by dev/first-screens.mjs, which names a signed-in start's code in its document, then removes it.
+    manifest: true,
     // Fonts ship as files beside the page; nothing is inlined or fetched from elsewhere.
     assetsInlineLimit: 0,
     // The analytics library is one module of about 830 kB, in a file of its own.
     chunkSizeWarningLimit: 900,
     rollupOptions: {
-      input: {
-        index: fileURLToPath(new URL('./renderer/index.html', import.meta.url)),
-        'first-calls': fileURLToPath(new URL('./renderer/first-calls.ts', import.meta.url)),
-      },
+      input: { index: fileURLToPath(new URL('./renderer/index.html', import.meta.url)) },
       // The app's own modules do nothing when loaded but define what they export, so one
       // imported only through an index whose other exports are used is left out.
       treeshake: { moduleSideEffects: (id) => !/\/(renderer|shared|packages)\/.*\.tsx?$/.test(id) },

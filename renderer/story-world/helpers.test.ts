@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   coverImageStyle,
-  detectSocialPlatform,
   elementChangeLabels,
   elementCollectionOf,
   elementsByIds,
@@ -13,6 +12,7 @@ import {
   settingsSaveStatusText,
   elementQuestionsLabel,
 } from './helpers';
+import { detectSocialPlatform } from './social-platforms';
 import { imageSizeLabel } from '../images/files';
 
 describe('story-world helpers', () => {

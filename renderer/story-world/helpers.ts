@@ -3,7 +3,6 @@
 import type { CSSProperties } from 'react';
 import { z } from 'zod';
 import type { CoverFocal } from '../../shared/contract/cover';
-import { socialPlatforms, websitePlatform, type SocialPlatform } from './social-platforms';
 import { pluralText } from '../labels';
 
 /** Where the desktop offers no file picker; images can still be dropped. */
@@ -151,22 +150,3 @@ export function settingsSaveStatusText(saving: boolean, invalidCount: number | n
 }
 
 export const syncFirstReason = 'Sync your working folder first, so Quilla has your story to read.';
-
-/** The platform a social link points at, "Website" for any other secure site, or null. */
-export function detectSocialPlatform(
-  link: string,
-): { name: string; icon: SocialPlatform['icon'] } | typeof websitePlatform | null {
-  let url: URL;
-  try {
-    url = new URL(link.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || !url.hostname.includes('.')) return null;
-  const host = url.hostname.toLowerCase().replace(/^www\./, '');
-  const platform = socialPlatforms.find((candidate) =>
-    candidate.hosts.some((name) => host === name || host.endsWith(`.${name}`)),
-  );
-  if (!platform) return websitePlatform;
-  return { name: platform.name ?? platform.icon.title, icon: platform.icon };
-}

@@ -64,3 +64,22 @@ export const socialPlatforms: readonly SocialPlatform[] = [
 ];
 
 export const websitePlatform = { name: 'Website', icon: null } as const;
+
+/** The platform a social link points at, "Website" for any other secure site, or null. */
+export function detectSocialPlatform(
+  link: string,
+): { name: string; icon: SocialPlatform['icon'] } | typeof websitePlatform | null {
+  let url: URL;
+  try {
+    url = new URL(link.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || !url.hostname.includes('.')) return null;
+  const host = url.hostname.toLowerCase().replace(/^www\./, '');
+  const platform = socialPlatforms.find((candidate) =>
+    candidate.hosts.some((name) => host === name || host.endsWith(`.${name}`)),
+  );
+  if (!platform) return websitePlatform;
+  return { name: platform.name ?? platform.icon.title, icon: platform.icon };
+}

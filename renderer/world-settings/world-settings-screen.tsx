@@ -25,7 +25,8 @@ import {
   useWorldSettingsScreen,
   type RemoveKind,
 } from '../queries';
-import { defaultCoverFocal, detectSocialPlatform, settingsSaveStatusText, syncFirstReason } from '../story-world/helpers';
+import { defaultCoverFocal, settingsSaveStatusText, syncFirstReason } from '../story-world/helpers';
+import { detectSocialPlatform } from '../story-world/social-platforms';
 import {
   Alert,
   AlertDescription,
