@@ -43,7 +43,7 @@ for (const [entry, outfile, options] of mainEntries) {
   if (existsSync(at(entry))) await bundleNodeEntry(entry, outfile, options);
 }
 
-// V8's compiled code of app.cjs, which a first start compiles from.
+// V8's compiled code of app.cjs and the late packages beside it, which a first start compiles from.
 const tsx = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
 execFileSync(process.execPath, ['--import', tsx, at('dev/seed-code-cache.ts')], { stdio: 'inherit' });
 // The browser's command line a first start runs before the rest of the app has loaded.

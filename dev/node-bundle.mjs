@@ -1,7 +1,7 @@
 // Bundles one entry of the main process as the app runs it: ESM for Node,
 // npm packages left external, the workspace packages (TypeScript sources) bundled.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { basename, dirname, isAbsolute } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 
@@ -40,32 +40,84 @@ const sideEffectFree = {
   },
 };
 
+// Packages the rest of the main process needs only later (a request, analytics with a key):
+// each a CommonJS file of its own beside it, required on first use, so a start that needs
+// none never holds their text. Named after the bundle: `app-undici.cjs` beside `app.cjs`.
+const LATE_PACKAGES = ['undici', 'posthog-node'];
+const lateFile = (bundle, name) => `${basename(bundle, '.cjs')}-${name}.cjs`;
+const latePackages = (bundle) => ({
+  name: 'late-packages',
+  setup(build) {
+    build.onResolve({ filter: new RegExp(`^(${LATE_PACKAGES.join('|')})$`) }, (args) => ({
+      path: `./${lateFile(bundle, args.path)}`,
+      external: true,
+    }));
+  },
+});
+
+// zod's messages come in every language; the main process uses its English ones only.
+const englishZod = {
+  name: 'english-zod',
+  setup(build) {
+    build.onResolve({ filter: /\/locales\/index\.js$/ }, (args) =>
+      args.importer.includes('/node_modules/zod/')
+        ? { path: join(args.resolveDir, args.path), namespace: 'english-zod' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'english-zod' }, (args) => ({
+      contents: `export { default as en } from ${JSON.stringify(join(dirname(args.path), 'en.js'))};`,
+      resolveDir: dirname(args.path),
+    }));
+  },
+};
+
 /**
  * Bundles `entry` into `outfile`, both relative to the repository (or `outfile` absolute).
- * `whole` makes one CommonJS file with the npm packages in it too, but those loaded apart.
+ * `whole` makes one CommonJS file with the npm packages in it too, but those loaded apart
+ * and the late ones, each built into its own file beside it.
  * `split` leaves what the entry imports dynamically in files of its own beside it, named
  * after it, with the modules both use in one more, so the entry's own file stays small.
  */
 export async function bundleNodeEntry(entry, outfile, { whole = false, split = false } = {}) {
   const out = isAbsolute(outfile) ? outfile : at(outfile);
   const name = basename(out, '.js');
-  await esbuild({
+  const common = {
     absWorkingDir: root,
-    entryPoints: [at(entry)],
-    ...(split ? { outdir: dirname(out), splitting: true, entryNames: name, chunkNames: `${name}-[name]` } : { outfile: out }),
     bundle: true,
-    format: whole ? 'cjs' : 'esm',
     platform: 'node',
     target: 'node20',
-    external: whole ? LOADED_APART : external,
-    // A package's ESM build, as an import would pick it, not its CommonJS one; the
-    // packages loaded apart are CommonJS, so a dynamic import of one becomes a require.
-    // Its text stays in memory for the life of the process: without comments and
-    // indentation it is a third smaller.
-    ...(whole ? { mainFields: ['module', 'main'], supported: { 'dynamic-import': false }, minifyWhitespace: true } : {}),
-    plugins: [sideEffectFree],
     sourcemap: 'linked',
     logLevel: 'warning',
+  };
+  // A package's ESM build, as an import would pick it, not its CommonJS one; the
+  // packages loaded apart are CommonJS, so a dynamic import of one becomes a require.
+  // Its text stays in memory for the life of the process: without comments and
+  // indentation it is a third smaller.
+  const wholeOptions = {
+    format: 'cjs',
+    external: LOADED_APART,
+    mainFields: ['module', 'main'],
+    supported: { 'dynamic-import': false },
+    minifyWhitespace: true,
+  };
+  if (whole) {
+    for (const late of LATE_PACKAGES) {
+      const file = join(dirname(out), lateFile(out, late));
+      await esbuild({
+        ...common,
+        ...wholeOptions,
+        stdin: { contents: `export * from ${JSON.stringify(late)};`, resolveDir: root, sourcefile: `${late}.late.js` },
+        outfile: file,
+      });
+      asciiOnly(file);
+    }
+  }
+  await esbuild({
+    ...common,
+    entryPoints: [at(entry)],
+    ...(split ? { outdir: dirname(out), splitting: true, entryNames: name, chunkNames: `${name}-[name]` } : { outfile: out }),
+    ...(whole ? wholeOptions : { format: 'esm', external }),
+    plugins: [sideEffectFree, ...(whole ? [latePackages(out), englishZod] : [])],
   });
   if (whole) asciiOnly(out);
 }

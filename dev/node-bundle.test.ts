@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCodeCache } from '../host';
 import { bundleNodeEntry } from './node-bundle.mjs';
 
@@ -12,11 +12,14 @@ const dir = mkdtempSync(join(tmpdir(), 'pennrow-bundle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the rest of the main process, built whole', () => {
-  it('is one CommonJS file that runs from the code cache, first compiled and then from its entry', async () => {
+  const file = join(dir, 'dist', 'main', 'app.cjs');
+  beforeAll(async () => {
     // Its packages loaded apart are found as beside the built app.
     symlinkSync(join(checkout, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    const file = join(dir, 'dist', 'main', 'app.cjs');
     await bundleNodeEntry('main/shell/process.ts', file, { whole: true });
+  }, 60_000);
+
+  it('is one CommonJS file that runs from the code cache, first compiled and then from its entry', () => {
     for (const _ of ['compiled', 'from the cache']) {
       delete createRequire(file).cache[file];
       const cache = createCodeCache(join(dir, 'code-cache'));
@@ -24,7 +27,25 @@ describe('the rest of the main process, built whole', () => {
       expect(typeof runProcess).toBe('function');
       cache.save();
     }
-  }, 60_000);
+  });
+
+  it('leaves the packages it needs only later in files beside it, which loading it does not load', () => {
+    const main = join(dir, 'dist', 'main');
+    createCodeCache(join(dir, 'code-cache')).load(file);
+    const loaded = Object.keys(createRequire(file).cache);
+    expect(loaded).toContain(file);
+    for (const [file, name] of [
+      ['app-undici.cjs', 'fetch'],
+      ['app-posthog-node.cjs', 'PostHog'],
+    ] as const) {
+      expect(loaded).not.toContain(join(main, file));
+      expect(typeof (createCodeCache(join(dir, 'code-cache')).load(join(main, file)) as Record<string, unknown>)[name]).toBe(
+        'function',
+      );
+    }
+    // Kept in memory as long as the process runs: one byte a character.
+    expect(/[^\x00-\x7f]/.test(readFileSync(join(main, 'app.cjs'), 'utf8'))).toBe(false);
+  });
 });
 
 /** The modules a built ESM file imports as it loads, and those it imports only when it runs. */
