@@ -40,10 +40,16 @@ const sideEffectFree = {
   },
 };
 
-// Packages the rest of the main process needs only later (a request, analytics with a key):
+// Packages the rest of the main process needs only later (a request, analytics with a key,
+// a diff, a file brought in, a release unpacked):
 // each a CommonJS file of its own beside it, required on first use, so a start that needs
 // none never holds their text. Named after the bundle: `app-undici.cjs` beside `app.cjs`.
-const LATE_PACKAGES = ['undici', 'posthog-node'];
+const LATE_PACKAGES = ['undici', 'posthog-node', 'diff-match-patch', 'marked', 'saxes', 'yauzl'];
+/** Whether a package has a build of its own for `import`, which its file then re-exports. */
+function hasEsmBuild(name) {
+  const { type, module, exports } = JSON.parse(readFileSync(at(`node_modules/${name}/package.json`), 'utf8'));
+  return type === 'module' || module !== undefined || (typeof exports?.['.'] === 'object' && 'import' in exports['.']);
+}
 const lateFile = (bundle, name) => `${basename(bundle, '.cjs')}-${name}.cjs`;
 const latePackages = (bundle) => ({
   name: 'late-packages',
@@ -106,7 +112,14 @@ export async function bundleNodeEntry(entry, outfile, { whole = false, split = f
       await esbuild({
         ...common,
         ...wholeOptions,
-        stdin: { contents: `export * from ${JSON.stringify(late)};`, resolveDir: root, sourcefile: `${late}.late.js` },
+        // Its exports as the package's own: the bundle requires the file as it would the package.
+        stdin: {
+          contents: hasEsmBuild(late)
+            ? `export * from ${JSON.stringify(late)};`
+            : `module.exports = require(${JSON.stringify(late)});`,
+          resolveDir: root,
+          sourcefile: `${late}.late.js`,
+        },
         outfile: file,
       });
       asciiOnly(file);

@@ -37,11 +37,15 @@ describe('the rest of the main process, built whole', () => {
     for (const [file, name] of [
       ['app-undici.cjs', 'fetch'],
       ['app-posthog-node.cjs', 'PostHog'],
+      ['app-diff-match-patch.cjs', null],
+      ['app-marked.cjs', 'Lexer'],
+      ['app-saxes.cjs', 'SaxesParser'],
+      ['app-yauzl.cjs', 'open'],
     ] as const) {
       expect(loaded).not.toContain(join(main, file));
-      expect(typeof (createCodeCache(join(dir, 'code-cache')).load(join(main, file)) as Record<string, unknown>)[name]).toBe(
-        'function',
-      );
+      // What the bundle takes from it: the package's export, or the package itself.
+      const exports = createCodeCache(join(dir, 'code-cache')).load(join(main, file)) as Record<string, unknown>;
+      expect(typeof (name === null ? exports : exports[name])).toBe('function');
     }
     // Kept in memory as long as the process runs: one byte a character.
     expect(/[^\x00-\x7f]/.test(readFileSync(join(main, 'app.cjs'), 'utf8'))).toBe(false);
