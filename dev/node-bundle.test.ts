@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createRequire, SourceMap } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +49,29 @@ describe('the rest of the main process, built whole', () => {
     }
     // Kept in memory as long as the process runs: one byte a character.
     expect(/[^\x00-\x7f]/.test(readFileSync(join(main, 'app.cjs'), 'utf8'))).toBe(false);
+  });
+
+  it('maps what follows a character it escaped back to its source', () => {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; sourcesContent: string[] };
+    const lookup = new SourceMap(map);
+    const lines = readFileSync(file, 'utf8').split('\n');
+    const checked: string[] = [];
+    lines.forEach((line, at) => {
+      // The names after each escape the manuscript's own patterns got (a dash, a quote) on the same line.
+      for (const escape of line.matchAll(/\\u20(?:13|14|19|1c|1d)/g)) {
+        const name = /\b(?!function\b|continue\b|instanceof\b|undefined\b)[A-Za-z_$][\w$]{7,}/.exec(line.slice(escape.index));
+        if (!name) continue;
+        const column = escape.index + name.index;
+        const entry = lookup.findEntry(at, column);
+        if (!('originalSource' in entry) || entry.generatedColumn !== column) continue;
+        const source =
+          map.sourcesContent[map.sources.findIndex((path) => entry.originalSource.endsWith(path.replace(/^(\.\.\/)+/, '')))];
+        const original = source?.split('\n')[entry.originalLine]?.slice(entry.originalColumn);
+        expect(original?.startsWith(name[0]), `${name[0]} maps to ${entry.originalSource}:${entry.originalLine + 1}`).toBe(true);
+        checked.push(name[0]);
+      }
+    });
+    expect(checked).not.toEqual([]);
   });
 });
 
