@@ -30,7 +30,8 @@ if (existsSync(at('bridge/index.ts'))) {
 
 // The entry's own small file takes the lock and starts the window's browser, then loads the host
 // (a file beside it); that loads the rest of the main process (app.cjs) while the browser starts:
-// one CommonJS file, packages included, which it compiles from V8's code cache.
+// one CommonJS file, packages included but for those it needs only later (each a file beside it,
+// `app-<package>.cjs`), all compiled from V8's code cache.
 const mainEntries = [
   ['main/shell/index.ts', 'dist/main/index.js', { split: true }],
   ['main/shell/process.ts', 'dist/main/app.cjs', { whole: true }],
@@ -43,7 +44,7 @@ for (const [entry, outfile, options] of mainEntries) {
   if (existsSync(at(entry))) await bundleNodeEntry(entry, outfile, options);
 }
 
-// V8's compiled code of app.cjs, which a first start compiles from.
+// V8's compiled code of app.cjs and the late packages beside it, which a first start compiles from.
 const tsx = new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url).href;
 execFileSync(process.execPath, ['--import', tsx, at('dev/seed-code-cache.ts')], { stdio: 'inherit' });
 // The browser's command line a first start runs before the rest of the app has loaded.

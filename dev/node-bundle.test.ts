@@ -1,9 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createRequire, SourceMap, type SourceMapPayload } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCodeCache } from '../host';
 import { bundleNodeEntry } from './node-bundle.mjs';
 
@@ -12,11 +12,14 @@ const dir = mkdtempSync(join(tmpdir(), 'pennrow-bundle-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the rest of the main process, built whole', () => {
-  it('is one CommonJS file that runs from the code cache, first compiled and then from its entry', async () => {
+  const file = join(dir, 'dist', 'main', 'app.cjs');
+  beforeAll(async () => {
     // Its packages loaded apart are found as beside the built app.
     symlinkSync(join(checkout, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    const file = join(dir, 'dist', 'main', 'app.cjs');
     await bundleNodeEntry('main/shell/process.ts', file, { whole: true });
+  }, 60_000);
+
+  it('is one CommonJS file that runs from the code cache, first compiled and then from its entry', () => {
     for (const _ of ['compiled', 'from the cache']) {
       delete createRequire(file).cache[file];
       const cache = createCodeCache(join(dir, 'code-cache'));
@@ -24,7 +27,52 @@ describe('the rest of the main process, built whole', () => {
       expect(typeof runProcess).toBe('function');
       cache.save();
     }
-  }, 60_000);
+  });
+
+  it('leaves the packages it needs only later in files beside it, which loading it does not load', () => {
+    const main = join(dir, 'dist', 'main');
+    createCodeCache(join(dir, 'code-cache')).load(file);
+    const loaded = Object.keys(createRequire(file).cache);
+    expect(loaded).toContain(file);
+    for (const [file, name] of [
+      ['app-undici.cjs', 'fetch'],
+      ['app-posthog-node.cjs', 'PostHog'],
+      ['app-diff-match-patch.cjs', null],
+      ['app-marked.cjs', 'Lexer'],
+      ['app-saxes.cjs', 'SaxesParser'],
+      ['app-yauzl.cjs', 'open'],
+    ] as const) {
+      expect(loaded).not.toContain(join(main, file));
+      // What the bundle takes from it: the package's export, or the package itself.
+      const exports = createCodeCache(join(dir, 'code-cache')).load(join(main, file)) as Record<string, unknown>;
+      expect(typeof (name === null ? exports : exports[name])).toBe('function');
+    }
+    // Kept in memory as long as the process runs: one byte a character.
+    expect(/[^\x00-\x7f]/.test(readFileSync(join(main, 'app.cjs'), 'utf8'))).toBe(false);
+  });
+
+  it('maps what follows a character it escaped back to its source', () => {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMapPayload & { sourcesContent: string[] };
+    const lookup = new SourceMap(map);
+    const lines = readFileSync(file, 'utf8').split('\n');
+    const checked: string[] = [];
+    lines.forEach((line, at) => {
+      // The names after each escape the manuscript's own patterns got (a dash, a quote) on the same line.
+      for (const escape of line.matchAll(/\\u20(?:13|14|19|1c|1d)/g)) {
+        const name = /\b(?!function\b|continue\b|instanceof\b|undefined\b)[A-Za-z_$][\w$]{7,}/.exec(line.slice(escape.index));
+        if (!name) continue;
+        const column = escape.index + name.index;
+        const entry = lookup.findEntry(at, column);
+        if (!('originalSource' in entry) || entry.generatedColumn !== column) continue;
+        const source =
+          map.sourcesContent[map.sources.findIndex((path) => entry.originalSource.endsWith(path.replace(/^(\.\.\/)+/, '')))];
+        const original = source?.split('\n')[entry.originalLine]?.slice(entry.originalColumn);
+        expect(original?.startsWith(name[0]), `${name[0]} maps to ${entry.originalSource}:${entry.originalLine + 1}`).toBe(true);
+        checked.push(name[0]);
+      }
+    });
+    expect(checked).not.toEqual([]);
+  });
 });
 
 /** The modules a built ESM file imports as it loads, and those it imports only when it runs. */

@@ -44,7 +44,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** Content settings the profile starts with: every permission blocked (2), so no prompt is ever shown. */
-const DENIED_CONTENT_SETTINGS = [
+export const DENIED_CONTENT_SETTINGS = [
   'notifications',
   'geolocation',
   'media_stream_camera',
@@ -117,16 +117,21 @@ export const DENIED_PERMISSIONS = [
 
 /**
  * Writes the deny-all permission defaults into the profile's Preferences, keeping
- * what else the browser stored there. An unreadable file is replaced.
+ * what else the browser stored there. An unreadable file is replaced; one that holds
+ * them already is left as it is, so a start spends no write before its browser starts.
  */
 export function seedProfilePreferences(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = join(dir, 'Preferences');
   let prefs: Record<string, unknown> = {};
+  let read: string | null = null;
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      prefs = parsed as Record<string, unknown>;
+      read = JSON.stringify(prefs);
+    }
   } catch {
     // Fresh or unreadable profile: start from nothing.
   }
@@ -134,7 +139,8 @@ export function seedProfilePreferences(profileDir: string): void {
   const defaults = objectAt(profile, 'default_content_setting_values');
   for (const name of DENIED_CONTENT_SETTINGS) defaults[name] = 2;
   objectAt(prefs, 'browser').enable_spellchecking = false;
-  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+  const seeded = JSON.stringify(prefs);
+  if (seeded !== read) writeFileSync(file, seeded, { mode: 0o600 });
 }
 
 function objectAt(parent: Record<string, unknown>, key: string): Record<string, unknown> {

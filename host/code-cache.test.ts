@@ -40,6 +40,25 @@ describe('a code cache', () => {
     expect(createRequire(file)(file)).toBe(loaded);
   });
 
+  it('loads the .cjs files a loaded file requires from its folder, then or later, through the cache too', () => {
+    source('late.cjs', 'module.exports = { late: true };');
+    source('elsewhere.cjs', 'module.exports = { elsewhere: true };');
+    const file = source(
+      'main.cjs',
+      `
+      exports.later = () => require('./late.cjs');
+      exports.plain = () => require(require('node:path').join(__dirname, 'elsewhere.cjs'));
+    `,
+    );
+    const cache = createCodeCache(folder);
+    const loaded = cache.load(file) as { later(): unknown; plain(): unknown };
+    expect([loaded.later(), loaded.plain()]).toEqual([{ late: true }, { elsewhere: true }]);
+    expect(createRequire(file)(join(dir, 'late.cjs'))).toBe(loaded.later());
+    cache.save();
+    // An entry for the file and the one it required beside it, none for the one required by its path.
+    expect(entries()).toHaveLength(2);
+  });
+
   it('writes its entries only when saved, and none for files whose entry it used', () => {
     const file = source('main.cjs', 'module.exports = function add(a, b) { return a + b; };');
     const first = createCodeCache(folder);

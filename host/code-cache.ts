@@ -12,7 +12,8 @@ import { replaceFile } from './replace-file';
 export interface CodeCache {
   /**
    * `require(file)` for a CommonJS file at an absolute path or file URL (with no hashbang line),
-   * compiled from its entry when that holds this text.
+   * compiled from its entry when that holds this text. A `.cjs` file it requires from its own
+   * folder (`./name.cjs`), then or later, loads through the cache as well.
    */
   load(file: string | URL): unknown;
   /** Writes the compiled code of each file loaded without a usable entry; files loaded later are written by a later call. */
@@ -45,7 +46,7 @@ function readEntry(path: string, hash: Buffer): Buffer | undefined {
 export function createCodeCache(folder: string, shipped?: string): CodeCache {
   const unsaved: { script: Script; path: string; hash: Buffer }[] = [];
 
-  return {
+  const cache: CodeCache = {
     load(location) {
       const file = typeof location === 'string' ? location : fileURLToPath(location);
       const require = createRequire(file);
@@ -65,6 +66,11 @@ export function createCodeCache(folder: string, shipped?: string): CodeCache {
       // Rejected when this V8 or its flags differ from the ones that made it.
       if (!own || script.cachedDataRejected) unsaved.push({ script, path, hash });
 
+      // Its files beside it through this cache; anything else as its own `require` finds it.
+      const requireBeside = Object.assign(
+        (id: string) => (/^\.\/[^/\\]+\.cjs$/.test(id) ? cache.load(join(dirname(file), id)) : require(id)),
+        require,
+      );
       const module = new Module(file);
       module.filename = file;
       // Where its own `module.require` looks for packages, as for any file in its folder.
@@ -75,7 +81,7 @@ export function createCodeCache(folder: string, shipped?: string): CodeCache {
         (script.runInThisContext() as (...args: unknown[]) => void).call(
           module.exports,
           module.exports,
-          require,
+          requireBeside,
           module,
           file,
           dirname(file),
@@ -97,4 +103,5 @@ export function createCodeCache(folder: string, shipped?: string): CodeCache {
       for (const { script, path, hash } of unsaved.splice(0)) replaceFile(path, Buffer.concat([hash, script.createCachedData()]));
     },
   };
+  return cache;
 }

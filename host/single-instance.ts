@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
@@ -81,10 +80,14 @@ const fits = (path: string) => Buffer.byteLength(path) <= MAX_SOCKET_PATH;
  */
 export function lockPlaces(userDataDir: string, options: LockPlaceOptions = {}): LockPlace[] {
   const { platform = process.platform, env = process.env, home = homedir(), tmp = tmpdir() } = options;
+  if (platform !== 'win32') {
+    const inside = join(userDataDir, SOCKET_NAME);
+    if (fits(inside)) return [{ socketPath: inside, system: false }];
+  }
+  // Loaded only here: the usual start takes its lock before the process needs crypto at all.
+  const { createHash } = process.getBuiltinModule('node:crypto');
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 24);
   if (platform === 'win32') return [{ socketPath: `${WINDOWS_PIPE_PREFIX}pennrow-${digest}`, system: true }];
-  const inside = join(userDataDir, SOCKET_NAME);
-  if (fits(inside)) return [{ socketPath: inside, system: false }];
   const runtime = env.XDG_RUNTIME_DIR;
   const cache = env.XDG_CACHE_HOME && isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : join(home, '.cache');
   const places: LockPlace[] = [

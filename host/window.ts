@@ -357,12 +357,13 @@ class ChromiumWindow implements HostWindow {
   /** The app window's page target, once the browser has made it. */
   private async appTarget(browser: LaunchedBrowser): Promise<string> {
     const { cdp } = browser;
-    for (let tries = 0; ; tries++) {
+    const until = Date.now() + APP_TARGET_WAIT_MS;
+    for (;;) {
       const { targetInfos } = await cdp.send('Target.getTargets');
       const page = targetInfos.find((info) => info.type === 'page');
       if (page) return page.targetId;
-      if (tries > 200) throw new Error('The browser opened no window');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (Date.now() > until) throw new Error('The browser opened no window');
+      await new Promise((resolve) => setTimeout(resolve, WINDOW_POLL_MS));
     }
   }
 
@@ -759,6 +760,12 @@ function navigate(session: Session, url: string): Promise<void> {
 }
 
 const BOOT_PAGE_WAIT_MS = 10_000;
+const APP_TARGET_WAIT_MS = 2_000;
+/**
+ * Both waits before a window's first navigation ask again this soon: the page and its
+ * boot page are mostly there within a few milliseconds of the first answer.
+ */
+const WINDOW_POLL_MS = 2;
 
 /**
  * Waits until the window shows its loaded boot page: a navigation begun while the browser
@@ -774,7 +781,7 @@ async function bootPageLoaded(page: CdpSession): Promise<void> {
         () => null,
       );
     if (state === 'data:complete') return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, WINDOW_POLL_MS));
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
 import { createIpcTracking } from './ipc-tracking';
 import { createMainAnalytics, SHUTDOWN_TIMEOUT_MS, type AnalyticsClient, type MainAnalyticsDeps } from './main-analytics';
+import { PostHog } from 'posthog-node';
 import { createPosthogClient } from './start';
 import { fakeTransport } from './testing';
 
@@ -25,7 +26,7 @@ function realAnalytics(deps: Partial<MainAnalyticsDeps> = {}) {
   const analytics = createMainAnalytics({
     ...base,
     createClient: (key, host) => {
-      const client = createPosthogClient(key, host, transport.fetch);
+      const client = createPosthogClient(PostHog, key, host, transport.fetch);
       clients.push(client);
       return client;
     },

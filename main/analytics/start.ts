@@ -2,7 +2,7 @@
 // of the shell's own faults and of auto-update.
 import { arch, release } from 'node:os';
 import { join } from 'node:path';
-import { PostHog, type PostHogOptions } from 'posthog-node';
+import type { PostHog, PostHogOptions } from 'posthog-node';
 import type { HostApp } from '../../host/types';
 import type { UpdateReporters } from '../app-update/update-control';
 import type { DesktopConfig } from '../config/config';
@@ -29,8 +29,13 @@ export interface FaultReports {
 export type AnalyticsFetch = NonNullable<PostHogOptions['fetch']>;
 
 /** The server-side client: batches of 20 or every 10 s, geo-IP on, every event redacted first. */
-export function createPosthogClient(apiKey: string, host: string, fetch?: AnalyticsFetch): AnalyticsClient {
-  const client = new PostHog(apiKey, {
+export function createPosthogClient(
+  Client: typeof PostHog,
+  apiKey: string,
+  host: string,
+  fetch?: AnalyticsFetch,
+): AnalyticsClient {
+  const client = new Client(apiKey, {
     host,
     flushAt: FLUSH_AT,
     flushInterval: FLUSH_INTERVAL_MS,
@@ -57,6 +62,8 @@ export interface StartAnalyticsDeps {
 /** Made once at start; sends "desktop_app_started" when a project key is set. */
 export async function startMainAnalytics({ config, app, rendererHost, fetch }: StartAnalyticsDeps): Promise<MainAnalytics> {
   const installId = await readInstallId(join(app.getPath('userData'), INSTALL_ID_FILE));
+  // The client's package loads only where there is a key to send with.
+  const posthog = config.posthogApiKey ? await import('posthog-node') : undefined;
   const analytics = createMainAnalytics({
     apiKey: config.posthogApiKey,
     host: config.posthogHost,
@@ -67,7 +74,10 @@ export async function startMainAnalytics({ config, app, rendererHost, fetch }: S
     platform: app.platform,
     arch: arch(),
     osVersion: release(),
-    createClient: (key, host) => createPosthogClient(key, host, fetch),
+    createClient: (key, host) => {
+      if (!posthog) throw new Error('No analytics client without a project key');
+      return createPosthogClient(posthog.PostHog, key, host, fetch);
+    },
   });
   if (analytics.enabled) analytics.capture('desktop_app_started');
   return analytics;

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { fetch as undiciFetch, type Headers } from 'undici';
+import type { Headers } from 'undici';
 import type { z } from 'zod';
 import { ApiError } from './api-error';
 import { BodyTooLargeError, DeadlineError, pause, readBody, withinIdle, type FetchFn } from './deadline';
 import { createEventStreamDecoder } from './event-stream';
+import { httpFetch } from './http';
 import type { ApiPath } from './path';
 
 /** The whole deadline of a write and the cap of every exchange. */
@@ -226,7 +227,7 @@ async function readStream(
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  const fetchFn: FetchFn = deps.fetch ?? undiciFetch;
+  const fetchFn: FetchFn = deps.fetch ?? httpFetch;
   const origin = deps.apiOrigin.endsWith('/') ? deps.apiOrigin.slice(0, -1) : deps.apiOrigin;
   const limits = { ...REPLY_BYTE_LIMITS, ...deps.replyByteLimits };
 

@@ -1,4 +1,4 @@
-import { Response, type RequestInit } from 'undici';
+import type { RequestInit, Response } from 'undici';
 
 /** A bounded wait that ran out; `ms` is the limit that fired. */
 export class DeadlineError extends Error {
@@ -154,7 +154,9 @@ export function fetchWithin(
     const reply = await fetchFn(url, { ...init, signal });
     const bytes = await readBody(reply, () => {}, limit(reply.status));
     const bodiless = bytes.byteLength === 0 || NULL_BODY_STATUSES.has(reply.status);
-    return new Response(bodiless ? null : bytes, {
+    // Of the reply's own class, undici's from its fetch: nothing here loads undici before a request does.
+    const InMemory = reply.constructor as typeof Response;
+    return new InMemory(bodiless ? null : bytes, {
       status: reply.status,
       statusText: reply.statusText,
       headers: reply.headers,

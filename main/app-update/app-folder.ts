@@ -5,7 +5,7 @@ import { createWriteStream, existsSync, renameSync, rmSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import { BAKED_CONFIG_PATH, readBakedConfig, RELEASE_REQUIRED_KEYS } from '../config/config';
 import { UpdateArchiveError, UpdateInstallError } from './errors';
 
@@ -45,7 +45,9 @@ export function entryTarget(root: string, name: string): string | null {
   return target;
 }
 
-function openZip(file: string): Promise<ZipFile> {
+async function openZip(file: string): Promise<ZipFile> {
+  // yauzl loads with the first release unpacked.
+  const { default: yauzl } = await import('yauzl');
   return new Promise((resolveZip, reject) =>
     yauzl.open(file, { lazyEntries: true, autoClose: true, decodeStrings: false, validateEntrySizes: true }, (error, zip) =>
       error || !zip ? reject(new UpdateArchiveError('BAD_ARCHIVE')) : resolveZip(zip),

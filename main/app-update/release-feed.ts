@@ -5,7 +5,8 @@
 import { createHash } from 'node:crypto';
 import { open, rm } from 'node:fs/promises';
 import semver from 'semver';
-import { fetch as undiciFetch, type Response } from 'undici';
+import type { Response } from 'undici';
+import { httpFetch } from '../api/http';
 import { z } from 'zod';
 import { within, withinIdle } from '../api/deadline';
 import { UpdateFeedError } from './errors';
@@ -62,7 +63,7 @@ export function feedFileUrl(feedUrl: string, name: string): URL {
 
 /** GET, following redirects only to allowed addresses. */
 async function get(url: URL, access: FeedAccess, signal: AbortSignal): Promise<Response> {
-  const fetchFn = access.fetch ?? undiciFetch;
+  const fetchFn = access.fetch ?? httpFetch;
   let at = url;
   for (let hop = 0; ; hop += 1) {
     if (!isAllowed(at, access)) throw new UpdateFeedError('INSECURE_URL');

@@ -1,6 +1,6 @@
 // The display name of the installed build. The host's own application name stays
 // "Pennrow" everywhere, because it names the user-data folder.
-import { PREVIEW_SCHEME, STAGING_SCHEME } from '../config/config';
+import { PREVIEW_SCHEME, STAGING_SCHEME } from '../config/schemes';
 
 export const APP_NAME = 'Pennrow';
 

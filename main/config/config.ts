@@ -7,16 +7,11 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
 import { readPosthogHost, readPosthogKey } from './posthog-origins';
+import { DEEP_LINK_SCHEMES, PREVIEW_SCHEME, PRODUCTION_SCHEME, STAGING_SCHEME, type DeepLinkScheme } from './schemes';
 
 export const DESKTOP_PREFIX = 'DESKTOP_';
 
-/** The installed app's own scheme: the maker's reverse-domain id of the product. */
-export const PRODUCTION_SCHEME = 'com.brasket.pennrow';
-export const PREVIEW_SCHEME = `${PRODUCTION_SCHEME}.preview`;
-export const STAGING_SCHEME = `${PRODUCTION_SCHEME}.staging`;
-/** The schemes an installed build may claim: production, preview, staging. */
-export const DEEP_LINK_SCHEMES = [PRODUCTION_SCHEME, PREVIEW_SCHEME, STAGING_SCHEME] as const;
-export type DeepLinkScheme = (typeof DEEP_LINK_SCHEMES)[number];
+export { DEEP_LINK_SCHEMES, PREVIEW_SCHEME, PRODUCTION_SCHEME, STAGING_SCHEME, type DeepLinkScheme } from './schemes';
 
 export const SIGNED_IN_PATH = '/desktop/signed-in';
 export const DEV_REDIRECT_URI = 'http://localhost:5175/oauth/callback';

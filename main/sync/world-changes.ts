@@ -22,7 +22,6 @@ import { linkChaptersByText, markSyncedAndPush, savedChapterIds, trackingDecisio
 import { withoutTitleHeading } from './chapter-text';
 import { createRescan, type AcceptNewFiles, type Rescan, type RescanDeps } from '../folder-changes/rescan';
 import { stateOf, type WorldRows } from './rows';
-import { textDiff } from './text-diff';
 import { createChangeList, type ChangeListOptions } from './update/change-list';
 import { createMoveDecisions, type MoveDecisions } from './update/move-decisions';
 import { createUpdateOverview, worldOfProject, type Overview } from './update/overview';
@@ -293,6 +292,8 @@ export function createWorldService(deps: WorldServiceDeps): WorldService {
       section.chapterId !== null && project.worldId && !lost?.has(section.chapterId)
         ? await savedText(project.worldId, section.chapterId)
         : undefined;
+    // The diff and diff-match-patch load with the first diff asked for.
+    const { textDiff } = await import('./text-diff');
     const diff = textDiff(normalizeText(saved ?? ''), normalizeText(current ?? ''));
     return { title: section.title, hasSaved: saved !== undefined, hasCurrent: current !== undefined, ...diff };
   }

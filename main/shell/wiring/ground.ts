@@ -2,7 +2,6 @@
 // local database, the reading process and the worker threads, the account scope,
 // the sign-in and the platform's API.
 import { join } from 'node:path';
-import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../../host/types';
 import type { SendEvent } from '../../../shared/ipc-events';
 import { SESSION_EXPIRED_EVENT } from '../../../shared/ipc-names';
@@ -11,6 +10,7 @@ import { INGEST_PATH } from '../../analytics/ingest-relay';
 import type { MainAnalytics } from '../../analytics/main-analytics';
 import { faultReports, startMainAnalytics } from '../../analytics/start';
 import { createApiClient, type ApiClient } from '../../api/client';
+import { httpFetch } from '../../api/http';
 import { waitForLoopbackCallback } from '../../auth/callback';
 import { createAuthService, type AuthService } from '../../auth/auth-service';
 import { createTokenStore } from '../../auth/token-store';

@@ -1,7 +1,6 @@
 // What faces the creator: the background presence, the request channels bound to
 // the services, the window's page and auto-update.
 import { join } from 'node:path';
-import { fetch as httpFetch } from 'undici';
 import type { DesktopHost } from '../../../host/types';
 import type { SendEvent } from '../../../shared/ipc-events';
 import { APP_UPDATE_EVENT } from '../../../shared/ipc-names';
@@ -10,6 +9,7 @@ import { createIpcTracking } from '../../analytics/ipc-tracking';
 import type { MainAnalytics } from '../../analytics/main-analytics';
 import { updateReport } from '../../analytics/start';
 import type { ApiClient } from '../../api/client';
+import { httpFetch } from '../../api/http';
 import { startAutoUpdates } from '../../app-update/start';
 import { UPDATES_OFF, type UpdateControl } from '../../app-update/update-control';
 import { appName } from '../../background/app-name';

@@ -43,9 +43,11 @@ import type {
 import type { IpcFailureKind } from '../../../shared/ipc-events';
 import { freePath, readUtf8, sameFileAt, sideFileStem, stemOf } from './file-names';
 import { chapterOrder, readWorld } from './incoming-sync';
-import { markdownText, mergeIntoMarkdown } from './markdown-merge';
 import { markSyncedAndPush, savedChapterIds, type FileSnapshot } from '../manifest';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
+
+/** The Markdown merge and the readers it runs (marked, the manuscript's), loaded by the first file brought in. */
+const markdownMerge = () => import('./markdown-merge');
 
 /** What apply uses of the overview side of the incoming sync. */
 export interface ApplyOverview {
@@ -285,7 +287,7 @@ class ReadTexts {
 }
 
 async function plainOf(relativePath: string, contents: string, read: ReadText): Promise<string | null> {
-  if (read.plain === undefined) read.plain = await markdownText(fileNameOf(relativePath), contents);
+  if (read.plain === undefined) read.plain = await (await markdownMerge()).markdownText(fileNameOf(relativePath), contents);
   return read.plain;
 }
 
@@ -499,7 +501,7 @@ async function rewriteInPlace(
   let plain: string | null;
   const next = isMarkdown(file.relativePath)
     ? // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
-      await mergeIntoMarkdown(raw, body.text, text)
+      await (await markdownMerge()).mergeIntoMarkdown(raw, body.text, text)
     : placement.replaceSectionBody(raw, body.text, text);
   if (next === null) return false;
   const nextSha256 = sha256Text(next);
@@ -685,7 +687,11 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         projectId,
         catalogued(root, relativePath, written.sizeBytes, written.modifiedAtMs),
         true,
-        { rawSha256: written.sha256, text: await markdownText(fileNameOf(relativePath), contents), readProblem: null },
+        {
+          rawSha256: written.sha256,
+          text: await (await markdownMerge()).markdownText(fileNameOf(relativePath), contents),
+          readProblem: null,
+        },
       );
       if (fileId !== '') {
         await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });

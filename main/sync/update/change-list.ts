@@ -6,7 +6,6 @@ import type { Db } from '../../database/connection';
 import { normalizeText } from '../../files/hash';
 import { filesWithPendingChapters, statusFor } from '../../folder-changes/file-status';
 import { rowsByFile, sectionsWithFiles, stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
-import { textDiff } from '../text-diff';
 import { changedFile, changedRows } from './change-rows';
 
 export interface ChangeListOptions {
@@ -66,6 +65,7 @@ export function createChangeList(deps: ChangeListDeps) {
       if (current === undefined) continue;
       try {
         const saved = await deps.savedText(worldId, section.chapterId!);
+        const { textDiff } = await import('../text-diff');
         const diff = textDiff(normalizeText(saved), normalizeText(current));
         const size = Math.max(diff.addedWords, diff.removedWords);
         editSizes.set(key, size);

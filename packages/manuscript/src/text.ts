@@ -1,6 +1,5 @@
 import { ManuscriptTextError } from './errors';
 import { trimLineEnds } from './lines';
-import { markdownToText } from './markdown';
 import { extensionOf, MARKDOWN_EXTENSIONS, PLAIN_TEXT_EXTENSIONS, WORD_EXTENSIONS } from './names';
 import type { WordDocument } from './word';
 
@@ -52,6 +51,8 @@ export async function extractManuscriptText(
       throw new ManuscriptTextError('unreadable', { cause });
     }
   } else if (MARKDOWN_EXTENSIONS.has(extension)) {
+    // The Markdown reader (and marked) loads with the first Markdown file read.
+    const { markdownToText } = await import('./markdown');
     text = markdownToText(tidy(decodeText(bytes)));
   } else if (PLAIN_TEXT_EXTENSIONS.has(extension)) {
     text = decodeText(bytes);
