@@ -4,11 +4,13 @@
 // when its text is next edited in the folder.
 import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
 import type { Platform } from '../dev/platform/server';
+import { WATCH_QUIET_MS } from '../main/files/watch-folder';
 import { e2eBrowser, type RunningApp } from './app';
 import { invoke, settledSync, syncedSampleEachCase } from './bridge';
 
@@ -85,11 +87,14 @@ describe.skipIf(browser.skip)('a creator’s work through saves and web edits', 
     utimesSync(folder, new Date(setBack), statSync(folder).mtime);
     // As a program that truncates the file and writes it whole a moment later, while Sync looks at the folder.
     writeFileSync(file, '');
+    const emptiedAt = statSync(file).mtimeMs;
     const state = sync();
-    // The other program writes once Sync has listed the folder, within the app's quiet time for a file being saved.
     await expect
       .poll(() => statSync(folder).atimeMs, { timeout: 30_000, interval: 10, message: 'Sync never listed the folder' })
       .toBeGreaterThan(setBack + 60_000);
+    // The program's moment is the scenario itself: half the app's quiet time for a file being saved, from the
+    // truncation, so a reader that did not wait for the file to be still would have read it empty.
+    await sleep(Math.max(0, emptiedAt + WATCH_QUIET_MS / 2 - Date.now()));
     writeFileSync(file, bytes);
 
     expect(await state, app.lines.join('\n')).toMatchObject({ problem: null, justFinished: 'synced' });
