@@ -6,40 +6,48 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import { and, eq } from 'drizzle-orm';
-import { afterAll, describe, expect, it } from 'vitest';
-import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createFakeSafeStorage, type FakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import { databaseFileIn, openDatabase } from '../main/database/connection';
 import { syncEvents } from '../main/database/schema';
 import { parseCounts } from '../main/database/sync-events';
 import { readSyncSettings, writeSyncSettings } from '../main/sync/auto-sync/sync-settings-row';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, syncedSampleEachCase } from './bridge';
 
 const browser = e2eBrowser();
 const CHAPTER_FILE = '03 Spring Tide.md';
 const EDITED = 'counting the numbered ones aloud as the sea took them.';
 
 describe.skipIf(browser.skip)('a stored schedule sending on its own', () => {
-  // One user-data folder and keyring for both starts of the app, as on one computer.
-  const computer = { userData: mkdtempSync(join(tmpdir(), 'pennrow-e2e-auto-data-')), safeStorage: createFakeSafeStorage() };
-  const run = signedInWithSample('pennrow-e2e-auto-', computer);
-  let projectId: string;
+  // Each case's computer: one user-data folder and keyring for every start of the app in it.
+  const computer = {} as { userData: string; safeStorage: FakeSafeStorage };
   let restarted: RunningApp | undefined;
+  beforeEach(() => {
+    computer.userData = mkdtempSync(join(tmpdir(), 'pennrow-e2e-auto-data-'));
+    computer.safeStorage = createFakeSafeStorage();
+  });
+  // After hooks run last to first: the folder goes once the run's app has ended, the restarted app before the stand-in closes.
+  afterEach(() => rmSync(computer.userData, { recursive: true, force: true }));
+  const run = syncedSampleEachCase('pennrow-e2e-auto-', { launch: computer });
+  let projectId: string;
+  beforeEach(() => {
+    ({ projectId } = run);
+  });
+  afterEach(async () => {
+    await restarted?.dispose();
+    restarted = undefined;
+  });
 
   const world = () =>
     Object.values(run.platform.state.worlds).find((entry) => entry.ownerId === run.platform.account.id && !entry.deleted)!;
 
-  afterAll(async () => {
-    await restarted?.dispose();
-    rmSync(computer.userData, { recursive: true, force: true });
-  });
-
   it('syncs a world made from the folder', async () => {
-    projectId = await syncedSampleWorld(run);
+    expect(await invoke(run.page, 'folder-sync:state', { projectId })).toMatchObject({ problem: null, unsyncedFiles: 0 });
+    expect(world().title).toBe('The Tide Road');
   }, 150_000);
 
   it('sends an edit made while the app was closed at the first tick after start, once its time has passed', async () => {
-    expect(projectId).toBeDefined();
     run.app.host.app.quit();
     expect(await run.app.exited).toBe(0);
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import type { ImportRecord, World } from '../dev/platform/state';
 import { invoke, launchApp, type LaunchOptions, type RunningApp } from './app';
@@ -79,9 +79,13 @@ export interface SampleRun {
 
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
 
-export function signedInWithSample(prefix: string, launch: LaunchOptions = {}): SampleRun {
+/**
+ * A signed-in app against a fresh stand-in, with a copy of the sample folder to make a world from:
+ * one for the file, or with `eachCase` a fresh one for every case.
+ */
+export function signedInWithSample(prefix: string, launch: LaunchOptions = {}, { eachCase = false } = {}): SampleRun {
   const run = {} as SampleRun;
-  beforeAll(async () => {
+  (eachCase ? beforeEach : beforeAll)(async () => {
     run.folder = join(mkdtempSync(join(tmpdir(), prefix)), 'The Tide Road');
     cpSync(SAMPLE, run.folder, { recursive: true });
     run.platform = await startPlatform({ log: () => {} });
@@ -89,11 +93,34 @@ export function signedInWithSample(prefix: string, launch: LaunchOptions = {}): 
     run.page = run.app.page();
     await signIn(run.page, run.platform);
   }, 120_000);
-  afterAll(async () => {
+  (eachCase ? afterEach : afterAll)(async () => {
     await run.app?.dispose();
     await run.platform?.close();
     if (run.folder) rmSync(join(run.folder, '..'), { recursive: true, force: true });
+    // A case whose set-up fails part way leaves nothing of the one before for its clean-up.
+    for (const key of ['folder', 'platform', 'app', 'page'] as const) delete run[key];
   });
+  return run;
+}
+
+/** A run whose every case starts with the sample world made and synced. */
+export interface SyncedSampleRun extends SampleRun {
+  projectId: string;
+}
+
+/**
+ * A fresh signed-in run for every case, the sample world synced before the case starts;
+ * `prepare` readies the folder or the stand-in before the world is made.
+ */
+export function syncedSampleEachCase(
+  prefix: string,
+  { launch = {}, prepare }: { launch?: LaunchOptions; prepare?: (run: SampleRun) => void | Promise<void> } = {},
+): SyncedSampleRun {
+  const run = signedInWithSample(prefix, launch, { eachCase: true }) as SyncedSampleRun;
+  beforeEach(async () => {
+    await prepare?.(run);
+    run.projectId = await syncedSampleWorld(run);
+  }, 150_000);
   return run;
 }
 

@@ -3,7 +3,6 @@
 // folder renamed after a web edit was brought in is one move with nothing sent.
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -169,9 +168,9 @@ describe.skipIf(browser.skip)('renaming a volume folder after a web edit was bro
     expect([...kept.keys()].map((path) => path.split('/').slice(1).join('/'))).toEqual(['Volume 3/02 Part 2.md']);
     const manifest = h.world().manifest.files.map((file) => file.relativePath);
 
-    // The creator renames the folder a while later, once the app has looked at the written file.
-    // Its own write leaves no row changed to wait on: the pause outlasts the watcher's quiet time.
-    await sleep(4_000);
+    // The creator renames the folder a while later, once the app has looked at the written file:
+    // a folder check begun after the write has finished.
+    await invoke(run.page, 'folder-sync:refresh', { projectId });
     renameSync(join(folder, 'Volume 3'), join(folder, 'Book Three'));
     // The app's watcher takes the rename in by itself.
     await expect

@@ -3,12 +3,12 @@
 // open the folder's reading order; answers stop by button and by Esc and are asked again;
 // chats are renamed and deleted from the sidebar; a streaming answer survives leaving the chat.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import { storyOf } from '../dev/platform/elements';
 import type { Conversation, World } from '../dev/platform/state';
 import { e2eBrowser } from './app';
-import { signedInWithSample, syncedSampleWorld } from './bridge';
+import { syncedSampleEachCase } from './bridge';
 import { checkScreen, shotsFolder, untilStill } from './look';
 
 const browser = e2eBrowser();
@@ -24,10 +24,14 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
   let page: Page;
   let projectId: string;
 
-  const run = signedInWithSample('pennrow-e2e-chat-');
-  beforeAll(() => {
-    ({ platform, page } = run);
-  });
+  // Every case starts on the Home of a freshly synced sample world, with no chats.
+  const run = syncedSampleEachCase('pennrow-e2e-chat-');
+  beforeEach(async () => {
+    ({ platform, page, projectId } = run);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+  }, 60_000);
 
   const world = (): World =>
     Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
@@ -54,12 +58,18 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
     await untilStill(page);
   };
 
+  /** A chat of one question asked from Home, its answer saved and shown. */
+  const askedOnce = async () => {
+    await field().fill(QUESTION);
+    await field().press('Enter');
+    await expect.poll(() => conversations()[0]?.turns[0]?.status, { timeout: 30_000 }).toBe('answered');
+    await page.getByText(savedOpening(0), { exact: false }).first().waitFor({ timeout: 30_000 });
+  };
+
   it('syncs a world made from the folder and opens its Home', async () => {
-    projectId = await syncedSampleWorld(run);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.reload();
-    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
     expect(projectId).toBeDefined();
+    await field().waitFor();
+    expect(conversations()).toEqual([]);
   }, 180_000);
 
   it('sends a question from Home once, streams it and reveals the answer', async () => {
@@ -83,6 +93,7 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
   }, 90_000);
 
   it('sends on Enter and breaks the line on Shift+Enter', async () => {
+    await askedOnce();
     await field().click();
     await page.keyboard.type('Who keeps the lamp?');
     await page.keyboard.press('Shift+Enter');
@@ -98,6 +109,8 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
   }, 60_000);
 
   it('stops an answer by its button and by Esc, and asks it again', async () => {
+    await askedOnce();
+    const asked = conversations()[0]!.turns.length;
     platform.streams.slowStream(400);
     await field().fill('Where does the causeway go?');
     await field().press('Enter');
@@ -110,7 +123,7 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
 
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByRole('button', { name: 'Stop answering' }).waitFor();
-    await expect.poll(() => conversations()[0]!.turns.length).toBe(4);
+    await expect.poll(() => conversations()[0]!.turns.length).toBe(asked + 2);
     // Stopping needs the answer's request id: the ask has answered once the working line shows.
     await page.getByText('Working…', { exact: false }).waitFor();
     await page.keyboard.press('Escape');
@@ -123,13 +136,14 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
       .poll(() =>
         conversations()[0]!
           .turns.map((turn) => turn.question)
-          .slice(2),
+          .slice(asked),
       )
       .toEqual(['Where does the causeway go?', 'Where does the causeway go?', 'Where does the causeway go?']);
     await page.getByText('You stopped this answer.').waitFor({ state: 'detached', timeout: 10_000 });
   }, 60_000);
 
   it('opens a source in the folder’s reading order', async () => {
+    await askedOnce();
     await page
       .getByRole('button', { name: /^Sources · \d+$/ })
       .first()
@@ -147,6 +161,7 @@ describe.skipIf(browser.skip)('chatting with Quilla in the real window', () => {
   }, 30_000);
 
   it('renames and deletes chats from the sidebar; deleting the open one opens a new chat', async () => {
+    await askedOnce();
     const chats = page.getByRole('navigation', { name: 'Chats' });
     const title = conversations()[0]!.title!;
     const row = chats.getByRole('link', { name: title });

@@ -2,16 +2,17 @@
 // empty while its program saves it keeps every chapter, a web edit of a Markdown chapter
 // leaves the rest of its markup alone, and a chapter renamed on the web keeps its title
 // when its text is next edited in the folder.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
 import type { Platform } from '../dev/platform/server';
+import { WATCH_QUIET_MS } from '../main/files/watch-folder';
 import { e2eBrowser, type RunningApp } from './app';
-import { invoke, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, settledSync, syncedSampleEachCase } from './bridge';
 
 const browser = e2eBrowser();
 const MARKDOWN = '03 Spring Tide.md';
@@ -59,27 +60,41 @@ describe.skipIf(browser.skip)('a creator’s work through saves and web edits', 
     return settledSync(page, projectId);
   };
 
-  const run = signedInWithSample('pennrow-e2e-kept-');
-  beforeAll(() => {
-    ({ platform, app, folder, page } = run);
+  // Every case starts from a world synced from the folder with the Markdown chapters above.
+  const run = syncedSampleEachCase('pennrow-e2e-kept-', {
+    prepare: ({ folder }) => writeFileSync(join(folder, MARKDOWN), RICH),
+  });
+  beforeEach(() => {
+    ({ platform, app, folder, page, projectId } = run);
   });
 
-  it('syncs a world made from the folder', async () => {
-    writeFileSync(join(folder, MARKDOWN), RICH);
-    projectId = await syncedSampleWorld(run);
+  it('syncs a world made from the folder, its Markdown chapters as written', async () => {
+    expect(await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId })).toMatchObject({
+      problem: null,
+      unsyncedFiles: 0,
+    });
+    const lamplight = world().chapters.find((entry) => entry.title === 'Chapter 5: Lamplight')!;
+    expect(lamplight.text).toContain('in nine years.');
   }, 150_000);
 
   it('keeps every chapter when Sync reads a manuscript its program has just truncated and then refills', async () => {
-    expect(projectId).toBeDefined();
     const file = join(folder, '01 Low Water.docx');
     const bytes = readFileSync(file);
     const before = chapters();
     const parts = (await fileRow('01 Low Water.docx')).parts;
+    // The folder's access time set back, so that Sync listing the folder moves it on.
+    const setBack = Date.now() - 48 * 3_600_000;
+    utimesSync(folder, new Date(setBack), statSync(folder).mtime);
     // As a program that truncates the file and writes it whole a moment later, while Sync looks at the folder.
     writeFileSync(file, '');
+    const emptiedAt = statSync(file).mtimeMs;
     const state = sync();
-    // The other program's moment, shorter than the app's quiet time for a file being saved.
-    await sleep(1_200);
+    await expect
+      .poll(() => statSync(folder).atimeMs, { timeout: 30_000, interval: 10, message: 'Sync never listed the folder' })
+      .toBeGreaterThan(setBack + 60_000);
+    // The program's moment is the scenario itself: half the app's quiet time for a file being saved, from the
+    // truncation, so a reader that did not wait for the file to be still would have read it empty.
+    await sleep(Math.max(0, emptiedAt + WATCH_QUIET_MS / 2 - Date.now()));
     writeFileSync(file, bytes);
 
     expect(await state, app.lines.join('\n')).toMatchObject({ problem: null, justFinished: 'synced' });

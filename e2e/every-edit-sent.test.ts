@@ -4,20 +4,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FolderSyncFile, ReadingOrderPart } from '../shared/contract/story-world';
 import type { UpdateOverview } from '../shared/contract/update';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
-import {
-  control as controlStandIn,
-  invoke,
-  openSampleWorld,
-  ownWorld,
-  settledSync,
-  signedInWithSample,
-  syncedSampleWorld,
-} from './bridge';
+import { control as controlStandIn, invoke, openSampleWorld, ownWorld, settledSync, syncedSampleEachCase } from './bridge';
 
 const browser = e2eBrowser();
 const FILE = '03 Spring Tide.md';
@@ -55,12 +47,12 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
     }
     return settledSync(page, projectId);
   };
-  /** From "Some parts need you" through the review to where Pennrow asks about the twin chapters. */
-  const reviewToPlacing = async () => {
+  /** From "Some parts need you" through the review to where Pennrow asks about the twin chapters of that title. */
+  const reviewToPlacing = async (title: string) => {
     await page.getByText('Some parts need you').first().waitFor({ timeout: 30_000 });
     await page.getByText('Review changes', { exact: true }).click();
     await heading("Here's what I found in your chapters").waitFor({ timeout: 30_000 });
-    await page.getByRole('table', { name: 'Changed chapters' }).getByText(NEW_TITLE).waitFor({ timeout: 30_000 });
+    await page.getByRole('table', { name: 'Changed chapters' }).getByText(title).waitFor({ timeout: 30_000 });
     const start = page.getByRole('button', { name: 'Start update' });
     for (let step = 0; step < 6 && !(await start.isVisible()); step += 1) {
       const from = await page.getByRole('heading', { level: 1 }).textContent();
@@ -80,18 +72,23 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
   };
 
-  const run = signedInWithSample('pennrow-e2e-every-edit-');
-  beforeAll(() => {
-    ({ platform, app, folder, page } = run);
-  });
+  // Every case starts on the synced sample world's Home.
+  const run = syncedSampleEachCase('pennrow-e2e-every-edit-');
+  beforeEach(async () => {
+    ({ platform, app, folder, page, projectId } = run);
+    await openSampleWorld(page);
+  }, 60_000);
 
   it('syncs the sample world and opens it', async () => {
-    projectId = await syncedSampleWorld(run);
-    await openSampleWorld(page);
+    await heading('The Tide Road').waitFor();
+    expect(await invoke<{ unsyncedFiles: number }>(page, 'folder-sync:state', { projectId })).toMatchObject({
+      problem: null,
+      unsyncedFiles: 0,
+    });
+    expect(world().chapters.map((entry) => entry.title)).toContain(OLD_TITLE);
   }, 180_000);
 
   it('sends a heading renamed in the folder as the chapter’s new title', async () => {
-    expect(projectId).toBeDefined();
     const chapter = world().chapters.find((entry) => entry.title === OLD_TITLE)!;
     const text = chapter.text;
     const renamed = bytes().toString('utf8').replace(`# ${OLD_TITLE}`, `# ${NEW_TITLE}`);
@@ -115,18 +112,18 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
   }, 240_000);
 
   it('keeps a chapter left out where Pennrow asked as an unsynced change, offered again until it is sent', async () => {
-    expect(projectId).toBeDefined();
     // On the web the chapter was deleted and two of its title written; the folder's copy is edited.
-    const lamp = world().chapters.find((entry) => entry.title === NEW_TITLE)!;
+    const title = OLD_TITLE;
+    const lamp = world().chapters.find((entry) => entry.title === title)!;
     await control('delete-chapter', { worldId: world().id, chapterId: lamp.id });
     for (const n of ['one', 'two'])
-      await control('add-chapter', { worldId: world().id, title: NEW_TITLE, text: `A web draft of the lamps, ${n}.` });
+      await control('add-chapter', { worldId: world().id, title, text: `A web draft of the lamps, ${n}.` });
     const edited = `${bytes().toString('utf8').trimEnd()}\n\n${LAMP_EDIT}\n`;
     writeFileSync(join(folder, FILE), edited);
 
     expect(await syncInWindow(), logs()).toMatchObject({ problem: { kind: 'needs-decision' } });
-    await reviewToPlacing();
-    await page.getByRole('combobox', { name: `What to do with ${NEW_TITLE}` }).click();
+    await reviewToPlacing(title);
+    await page.getByRole('combobox', { name: `What to do with ${title}` }).click();
     await page.getByRole('option', { name: 'Leave it out' }).click();
     // Only the chapter left out was asked about: nothing went, and the card says so.
     await finishUpdate(/^Nothing was sent$/);
@@ -137,18 +134,18 @@ describe.skipIf(browser.skip)('every edit of the folder reaches Pennrow', () => 
     // Still an unsynced change: counted, listed, and in the reading order.
     expect((await fileRow()).changed).toBe(true);
     expect((await invoke<{ unsyncedFiles: number }>(page, 'folder-sync:state', { projectId })).unsyncedFiles).toBe(1);
-    expect(await part(NEW_TITLE)).toMatchObject({ changed: true });
+    expect(await part(title)).toMatchObject({ changed: true });
     const overview = await invoke<UpdateOverview>(page, 'update:overview', { projectId });
-    expect(overview.changes.flatMap((file) => file.sections.map((row) => row.title))).toContain(NEW_TITLE);
+    expect(overview.changes.flatMap((file) => file.sections.map((row) => row.title))).toContain(title);
 
     // The next update offers it again; this time it replaces the first of the two.
     expect(await syncInWindow(), logs()).toMatchObject({ problem: { kind: 'needs-decision' } });
-    await reviewToPlacing();
-    const twin = world().chapters.find((entry) => entry.title === NEW_TITLE)!;
-    await page.getByRole('combobox', { name: `What to do with ${NEW_TITLE}` }).click();
+    await reviewToPlacing(title);
+    const twin = world().chapters.find((entry) => entry.title === title)!;
+    await page.getByRole('combobox', { name: `What to do with ${title}` }).click();
     await page.getByRole('option', { name: 'Replace a chapter' }).click();
-    await page.getByRole('combobox', { name: `Chapter for ${NEW_TITLE}` }).click();
-    await page.getByRole('option', { name: NEW_TITLE }).first().click();
+    await page.getByRole('combobox', { name: `Chapter for ${title}` }).click();
+    await page.getByRole('option', { name: title }).first().click();
     await finishUpdate();
 
     expect(world().chapters.find((entry) => entry.id === twin.id)!.text).toContain(LAMP_EDIT);

@@ -8,14 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { normalizeManuscriptText, type OutlineNode } from '@brasket/contracts';
 import mammoth from 'mammoth';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateStatus } from '../shared/contract/update';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
 import { PRINTED_BOOK } from '../main/setup/fixtures/world-folder';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { createdSampleWorld, invoke, recordedImports, settledSync, signedInWithSample } from './bridge';
+import { createdSampleWorld, invoke, recordedImports, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -47,8 +47,9 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
   let page: Page;
   let projectId: string;
 
-  const run = signedInWithSample('pennrow-e2e-sync-');
-  beforeAll(() => {
+  // Every case signs in to a fresh stand-in with its own copy of the sample folder.
+  const run = signedInWithSample('pennrow-e2e-sync-', {}, { eachCase: true });
+  beforeEach(() => {
     ({ platform, app, folder, page } = run);
   });
 
@@ -100,7 +101,7 @@ describe.skipIf(browser.skip)('the first Sync of a world from the real app', () 
   }, 150_000);
 
   it('sends an edited chapter alone as a narrative update, and undoes it', async () => {
-    expect(projectId).toBeDefined();
+    projectId = await syncedSampleWorld(run);
     const world = () =>
       Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
     const texts = () => new Map(world().chapters.map((chapter) => [chapter.title, chapter.text]));

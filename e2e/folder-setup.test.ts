@@ -5,10 +5,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, launchApp, type RunningApp } from './app';
-import { signedInWithSample, syncedSampleWorld } from './bridge';
+import { syncedSampleEachCase } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -30,9 +30,9 @@ async function press(page: Page, name: string | RegExp): Promise<void> {
 
 describe.skipIf(browser.skip)('setting up a connected folder on a second computer', () => {
   let platform: Platform;
-  let projectId: string;
-  const run = signedInWithSample('pennrow-e2e-setup-');
-  beforeAll(() => {
+  // Every case starts with the sample world synced on the first computer.
+  const run = syncedSampleEachCase('pennrow-e2e-setup-');
+  beforeEach(() => {
     ({ platform } = run);
   });
   const world = () =>
@@ -74,11 +74,11 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
   }
 
   it('syncs the sample world on the first computer', async () => {
-    projectId = await syncedSampleWorld(run);
+    expect(world().title).toBe('The Tide Road');
+    expect(kept().size).toBeGreaterThan(0);
   }, 150_000);
 
   it('downloads every kept file into an empty folder, byte for byte, and offers nothing on a second visit', async () => {
-    expect(projectId).toBeDefined();
     const second = await secondComputer('pennrow-e2e-setup-empty-');
     const { page, folder } = second;
     const shots = shotsFolder('folder-setup');
@@ -131,7 +131,6 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
   }, 240_000);
 
   it('leaves a file already at one of the paths as it was and reports it', async () => {
-    expect(projectId).toBeDefined();
     const second = await secondComputer('pennrow-e2e-setup-taken-');
     const { page, folder } = second;
     try {

@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { chapterIdsOf } from '../dev/platform/world';
 import { createFakeSafeStorage } from '../main/auth/testing/fake-safe-storage';
 import type { FolderSyncState, ReadingOrder } from '../shared/contract/story-world';
 import { e2eBrowser, invoke, launchApp, syncPanelStatus, workspaceLink, type RunningApp } from './app';
-import { settledSync } from './bridge';
+import { openSampleWorld, settledSync, syncedSampleWorld } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 import { signIn } from './sign-in';
 import { filesUnder } from './folder-files';
@@ -59,20 +59,24 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
   };
 
   beforeAll(async () => {
+    paths.appRoot = await sharedAppFiles();
+  }, 180_000);
+
+  // Every case signs in to a fresh stand-in with fresh copies of the folders.
+  beforeEach(async () => {
     root = mkdtempSync(join(tmpdir(), 'pennrow-e2e-folder-sync-'));
     folder = join(root, 'The Tide Road');
     second = join(root, 'Second Tide');
     cpSync(SAMPLE, folder, { recursive: true });
     cpSync(SAMPLE, second, { recursive: true });
     mkdirSync(join(root, 'Empty Draft'));
-    paths.appRoot = await sharedAppFiles();
     paths.userData = join(root, 'user-data');
     platform = await startPlatform({ log: () => {} });
     await launch();
     await signIn(page, platform);
-  }, 180_000);
+  }, 120_000);
 
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.dispose();
     await platform?.close();
     if (root) rmSync(root, { recursive: true, force: true });
@@ -124,17 +128,23 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
     expect(chapterIdsOf(world().outline)).toHaveLength(world().chapters.length);
   }, 150_000);
 
-  it('syncs from the status panel through Preparing and Updating to idle, with no toast on the screen', async () => {
-    const file = join(folder, '03 Spring Tide.md');
-    writeFileSync(
-      file,
-      readFileSync(file, 'utf8').replace('counting the numbered ones as they went under.', 'counting the numbered ones aloud.'),
-    );
-    await nav('Folder sync').click();
-    await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
-    await look(page, 'unsynced');
-    // Every title the panel shows, in order, from the one it shows now: a change elsewhere on the page comes with no new title.
-    await page.evaluate(`(() => {
+  describe('with the world built from the folder, the notes left out', () => {
+    beforeEach(async () => {
+      projectId = await syncedSampleWorld({ platform, app, folder, page });
+      await openSampleWorld(page);
+    }, 150_000);
+
+    it('syncs from the status panel through Preparing and Updating to idle, with no toast on the screen', async () => {
+      const file = join(folder, '03 Spring Tide.md');
+      writeFileSync(
+        file,
+        readFileSync(file, 'utf8').replace('counting the numbered ones as they went under.', 'counting the numbered ones aloud.'),
+      );
+      await nav('Folder sync').click();
+      await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
+      await look(page, 'unsynced');
+      // Every title the panel shows, in order, from the one it shows now: a change elsewhere on the page comes with no new title.
+      await page.evaluate(`(() => {
       const title = () => document.querySelector('[data-slot="card"] [role="status"]')?.textContent ?? '';
       const seen = (globalThis.seen = [title()]);
       new MutationObserver(() => {
@@ -142,195 +152,215 @@ describe.skipIf(browser.skip)('the Folder sync screen in the real window', () =>
         if (seen.at(-1) !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     })()`);
-    await page.getByRole('button', { name: 'Sync', exact: true }).click();
-    await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 90_000 });
-    const seen = await page.evaluate<string[]>('globalThis.seen');
-    expect(seen.slice(0, 2)).toEqual(['1 file with unsynced changes', 'Preparing your files']);
-    expect(seen.some((text) => text === 'Updating your story world' || text.startsWith('Reading: '))).toBe(true);
-    expect(seen.at(-1)).toBe('Synced with working folder');
-    await page.getByText('Last synced: just now').waitFor();
-    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Working folder synced' }).count()).toBe(0);
-    expect(normalizeManuscriptText(chapter('Chapter 4: Spring Tide').text)).toContain('counting the numbered ones aloud.');
-  }, 150_000);
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 90_000 });
+      const seen = await page.evaluate<string[]>('globalThis.seen');
+      expect(seen.slice(0, 2)).toEqual(['1 file with unsynced changes', 'Preparing your files']);
+      expect(seen.some((text) => text === 'Updating your story world' || text.startsWith('Reading: '))).toBe(true);
+      expect(seen.at(-1)).toBe('Synced with working folder');
+      await page.getByText('Last synced: just now').waitFor();
+      expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Working folder synced' }).count()).toBe(0);
+      expect(normalizeManuscriptText(chapter('Chapter 4: Spring Tide').text)).toContain('counting the numbered ones aloud.');
+    }, 150_000);
 
-  it('tells of a sync that ends elsewhere with "Working folder synced"', async () => {
-    const file = join(folder, '03 Spring Tide.md');
-    writeFileSync(
-      file,
-      readFileSync(file, 'utf8').replace('counting the numbered ones aloud.', 'counting the numbered ones aloud, twice.'),
-    );
-    await page
-      .getByRole('button', { name: 'Scan again' })
-      .or(page.getByRole('button', { name: 'Sync', exact: true }))
-      .first()
-      .waitFor();
-    await invoke(page, 'folder-sync:refresh', { projectId });
-    await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Sync', exact: true }).click();
-    await nav('Home').click();
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Working folder synced' }).waitFor({ timeout: 90_000 });
-  }, 120_000);
+    it('tells of a sync that ends elsewhere with "Working folder synced"', async () => {
+      const file = join(folder, '03 Spring Tide.md');
+      writeFileSync(
+        file,
+        readFileSync(file, 'utf8').replace(
+          'counting the numbered ones as they went under.',
+          'counting the numbered ones aloud, twice.',
+        ),
+      );
+      await nav('Folder sync').click();
+      await page
+        .getByRole('button', { name: 'Scan again' })
+        .or(page.getByRole('button', { name: 'Sync', exact: true }))
+        .first()
+        .waitFor();
+      await invoke(page, 'folder-sync:refresh', { projectId });
+      await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await nav('Home').click();
+      await page.locator('[data-sonner-toast]').filter({ hasText: 'Working folder synced' }).waitFor({ timeout: 90_000 });
+    }, 120_000);
 
-  it('changes a folder with no manuscripts, asks before stopping its first build, and names another world when it is synced', async () => {
-    await createWorld(join(root, 'Empty Draft'), 'Second Tide');
-    await nav('Folder sync').click();
-    await panelStatus().filter({ hasText: 'No manuscripts found' }).waitFor({ timeout: 30_000 });
-    await look(page, 'no-manuscripts');
-    app.answerFolderPicker(second);
-    await page.getByRole('button', { name: 'Change folder' }).click();
-    await panelStatus()
-      .filter({ hasText: /with unsynced changes|Ready to sync/ })
-      .waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByText(second).count()).toBeGreaterThan(0);
-    const secondId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find(
-      (entry) => entry.name === 'Second Tide',
-    )!.id;
+    it('changes a folder with no manuscripts, asks before stopping its first build, and names another world when it is synced', async () => {
+      await createWorld(join(root, 'Empty Draft'), 'Second Tide');
+      await nav('Folder sync').click();
+      await panelStatus().filter({ hasText: 'No manuscripts found' }).waitFor({ timeout: 30_000 });
+      await look(page, 'no-manuscripts');
+      app.answerFolderPicker(second);
+      await page.getByRole('button', { name: 'Change folder' }).click();
+      await panelStatus()
+        .filter({ hasText: /with unsynced changes|Ready to sync/ })
+        .waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.getByText(second).count()).toBeGreaterThan(0);
+      const secondId = (await invoke<{ id: string; name: string }[]>(page, 'projects:list')).find(
+        (entry) => entry.name === 'Second Tide',
+      )!.id;
 
-    await page.getByRole('button', { name: 'Sync', exact: true }).click();
-    const stop = page.getByRole('button', { name: 'Stop building' });
-    await stop.waitFor({ timeout: 30_000 });
-    await look(page, 'building');
-    await stop.click();
-    const confirm = page.getByRole('alertdialog', { name: 'Stop building your story world?' });
-    await confirm.waitFor();
-    await look(page, 'stop-building');
-    await page.keyboard.press('Escape');
-    await confirm.waitFor({ state: 'detached' });
-    expect((await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId: secondId })).reverting).toBe(false);
-    await page.getByText('Your story world is built').waitFor({ timeout: 90_000 });
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      const stop = page.getByRole('button', { name: 'Stop building' });
+      await stop.waitFor({ timeout: 30_000 });
+      await look(page, 'building');
+      await stop.click();
+      const confirm = page.getByRole('alertdialog', { name: 'Stop building your story world?' });
+      await confirm.waitFor();
+      await look(page, 'stop-building');
+      await page.keyboard.press('Escape');
+      await confirm.waitFor({ state: 'detached' });
+      expect((await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId: secondId })).reverting).toBe(false);
+      await page.getByText('Your story world is built').waitFor({ timeout: 90_000 });
 
-    // Back in the first world, the second one's syncs are told by name, one toast replacing the other.
-    await page.keyboard.press('Control+k');
-    await page.getByRole('combobox', { name: 'Search' }).fill('The Tide Road');
-    await expect
-      .poll(() => page.getByRole('listbox', { name: 'Results' }).getByRole('option').first().textContent())
-      .toContain('The Tide Road');
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor();
-    await page
-      .locator('[data-sonner-toast]')
-      .first()
-      .waitFor({ state: 'detached', timeout: 15_000 })
-      .catch(() => undefined);
-    writeFileSync(
-      join(second, '03 Spring Tide.md'),
-      `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nOne more line.\n`,
-    );
-    await invoke(page, 'folder-sync:refresh', { projectId: secondId });
-    await invoke(page, 'folder-sync:sync', { projectId: secondId });
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Second Tide is synced' }).waitFor({ timeout: 90_000 });
-    writeFileSync(
-      join(second, '03 Spring Tide.md'),
-      `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nAnd another.\n`,
-    );
-    await invoke(page, 'folder-sync:refresh', { projectId: secondId });
-    await invoke(page, 'folder-sync:sync', { projectId: secondId });
-    await settledSync(page, secondId);
-    // No state tells a toast that never comes: a second one is given a moment to show.
-    await page.waitForTimeout(500);
-    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Second Tide is synced' }).count()).toBe(1);
-  }, 240_000);
+      // Back in the first world, the second one's syncs are told by name, one toast replacing the other.
+      await page.keyboard.press('Control+k');
+      await page.getByRole('combobox', { name: 'Search' }).fill('The Tide Road');
+      await expect
+        .poll(() => page.getByRole('listbox', { name: 'Results' }).getByRole('option').first().textContent())
+        .toContain('The Tide Road');
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor();
+      await page
+        .locator('[data-sonner-toast]')
+        .first()
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+      writeFileSync(
+        join(second, '03 Spring Tide.md'),
+        `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nOne more line.\n`,
+      );
+      await invoke(page, 'folder-sync:refresh', { projectId: secondId });
+      await invoke(page, 'folder-sync:sync', { projectId: secondId });
+      const told = page.locator('[data-sonner-toast]').filter({ hasText: 'Second Tide is synced' });
+      await told.waitFor({ timeout: 90_000 });
+      // Under the pointer the toast stays until the next sync ends.
+      await told.hover();
+      // Each end of a Second Tide sync the window hears from now on, told a turn after the toaster has drawn its toast.
+      await page.evaluate(`(() => {
+      const heard = (globalThis.secondEnds = []);
+      brasket.onSyncFinished(({ projectId }) => {
+        if (projectId === ${JSON.stringify(secondId)}) setTimeout(() => heard.push(projectId));
+      });
+    })()`);
+      writeFileSync(
+        join(second, '03 Spring Tide.md'),
+        `${readFileSync(join(second, '03 Spring Tide.md'), 'utf8')}\nAnd another.\n`,
+      );
+      await invoke(page, 'folder-sync:refresh', { projectId: secondId });
+      await invoke(page, 'folder-sync:sync', { projectId: secondId });
+      await settledSync(page, secondId);
+      // Once the window has drawn what it showed for that end, one toast stands for both syncs.
+      await expect.poll(() => page.evaluate<number>('globalThis.secondEnds.length')).toBe(1);
+      expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Second Tide is synced' }).count()).toBe(1);
+    }, 240_000);
 
-  it('lists a chapter changed in both places, and keeps the folder’s version', async () => {
-    const file = join(folder, '03 Spring Tide.md');
-    const local = readFileSync(file, 'utf8').replace(
-      'counting the numbered ones aloud, twice.',
-      'counting them all aloud in the dark.',
-    );
-    writeFileSync(file, local);
-    await webEdit('Chapter 4: Spring Tide', `${chapter('Chapter 4: Spring Tide').text.trimEnd()}\n\nA web line.\n`);
-    await nav('Folder sync').click();
-    await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Sync', exact: true }).click();
-    await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });
-    const listed = page.getByRole('list', { name: 'Changed on Pennrow' });
-    await expect.poll(() => listed.textContent()).toContain('Chapter 4: Spring Tide');
-    await look(page, 'incoming-first');
-    await page.getByRole('button', { name: "Keep my folder's version" }).click();
-    await page.getByRole('alertdialog', { name: "Keep your folder's version?" }).waitFor();
-    await look(page, 'keep-folder-version');
-    await page.getByRole('button', { name: 'Keep mine and sync' }).click();
-    await expect
-      .poll(() => normalizeManuscriptText(chapter('Chapter 4: Spring Tide').text), { timeout: 90_000 })
-      .toContain('counting them all aloud in the dark.');
-    await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 60_000 });
-    expect(chapter('Chapter 4: Spring Tide').text).not.toContain('A web line.');
-  }, 180_000);
+    it('lists a chapter changed in both places, and keeps the folder’s version', async () => {
+      const file = join(folder, '03 Spring Tide.md');
+      const local = readFileSync(file, 'utf8').replace(
+        'counting the numbered ones as they went under.',
+        'counting them all aloud in the dark.',
+      );
+      writeFileSync(file, local);
+      await webEdit('Chapter 4: Spring Tide', `${chapter('Chapter 4: Spring Tide').text.trimEnd()}\n\nA web line.\n`);
+      await nav('Folder sync').click();
+      await panelStatus().filter({ hasText: '1 file with unsynced changes' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Sync', exact: true }).click();
+      await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });
+      const listed = page.getByRole('list', { name: 'Changed on Pennrow' });
+      await expect.poll(() => listed.textContent()).toContain('Chapter 4: Spring Tide');
+      await look(page, 'incoming-first');
+      await page.getByRole('button', { name: "Keep my folder's version" }).click();
+      await page.getByRole('alertdialog', { name: "Keep your folder's version?" }).waitFor();
+      await look(page, 'keep-folder-version');
+      await page.getByRole('button', { name: 'Keep mine and sync' }).click();
+      await expect
+        .poll(() => normalizeManuscriptText(chapter('Chapter 4: Spring Tide').text), { timeout: 90_000 })
+        .toContain('counting them all aloud in the dark.');
+      await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 60_000 });
+      expect(chapter('Chapter 4: Spring Tide').text).not.toContain('A web line.');
+    }, 180_000);
 
-  it('brings another web edit into the folder with a backup, touching nothing else', async () => {
-    const file = join(folder, '03 Spring Tide.md');
-    const before = filesUnder(folder);
-    await webEdit(
-      'Chapter 5: Lamplight',
-      `${chapter('Chapter 5: Lamplight').text.trimEnd()}\n\nThe lamp burned green all night.\n`,
-    );
-    await invoke(page, 'folder-sync:refresh', { projectId });
-    // Nothing local to send: the sync still stops for the web edit.
-    await invoke(page, 'folder-sync:sync', { projectId });
-    await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: "Bring Pennrow's changes in" }).click();
-    const confirm = page.getByRole('alertdialog', { name: "Bring Pennrow's changes in?" });
-    await confirm.getByText('03 Spring Tide.md is rewritten').waitFor();
-    await look(page, 'bring-in');
-    await confirm.getByRole('button', { name: 'Bring them in' }).click();
-    await page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 30_000 });
-    expect(normalizeManuscriptText(readFileSync(file, 'utf8'))).toContain('The lamp burned green all night.');
-    const after = filesUnder(folder);
-    const backups = [...after.keys()].filter(
-      (path) => path.startsWith('.brasket-backups/') && path.endsWith('/03 Spring Tide.md'),
-    );
-    expect(backups).toHaveLength(1);
-    expect(after.get(backups[0]!)!.equals(before.get('03 Spring Tide.md')!)).toBe(true);
-    for (const [path, bytes] of before) if (path !== '03 Spring Tide.md') expect(after.get(path)?.equals(bytes), path).toBe(true);
-    expect([...after.keys()].filter((path) => !before.has(path))).toEqual(backups);
-    await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 90_000 });
-    expect(platform.violations).toEqual([]);
-  }, 180_000);
+    it('brings another web edit into the folder with a backup, touching nothing else', async () => {
+      const file = join(folder, '03 Spring Tide.md');
+      await nav('Folder sync').click();
+      await page.getByRole('heading', { level: 1, name: 'Folder sync' }).waitFor();
+      const before = filesUnder(folder);
+      await webEdit(
+        'Chapter 5: Lamplight',
+        `${chapter('Chapter 5: Lamplight').text.trimEnd()}\n\nThe lamp burned green all night.\n`,
+      );
+      await invoke(page, 'folder-sync:refresh', { projectId });
+      // Nothing local to send: the sync still stops for the web edit.
+      await invoke(page, 'folder-sync:sync', { projectId });
+      await page.getByText("Pennrow's changes come first").waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: "Bring Pennrow's changes in" }).click();
+      const confirm = page.getByRole('alertdialog', { name: "Bring Pennrow's changes in?" });
+      await confirm.getByText('03 Spring Tide.md is rewritten').waitFor();
+      await look(page, 'bring-in');
+      await confirm.getByRole('button', { name: 'Bring them in' }).click();
+      await page.getByText("Pennrow's changes are in your folder").waitFor({ timeout: 30_000 });
+      expect(normalizeManuscriptText(readFileSync(file, 'utf8'))).toContain('The lamp burned green all night.');
+      const after = filesUnder(folder);
+      const backups = [...after.keys()].filter(
+        (path) => path.startsWith('.brasket-backups/') && path.endsWith('/03 Spring Tide.md'),
+      );
+      expect(backups).toHaveLength(1);
+      expect(after.get(backups[0]!)!.equals(before.get('03 Spring Tide.md')!)).toBe(true);
+      for (const [path, bytes] of before)
+        if (path !== '03 Spring Tide.md') expect(after.get(path)?.equals(bytes), path).toBe(true);
+      expect([...after.keys()].filter((path) => !before.has(path))).toEqual(backups);
+      await panelStatus().filter({ hasText: 'Synced with working folder' }).waitFor({ timeout: 90_000 });
+      expect(platform.violations).toEqual([]);
+    }, 180_000);
 
-  it('keeps a part moved by keyboard, one moved by the menu and an excluded file after a restart', async () => {
-    await page.getByRole('tab', { name: /Reading order/ }).click();
-    await page.getByRole('heading', { name: 'Reading order', level: 2 }).waitFor();
-    await look(page, 'reading-order');
-    const titles = async () =>
-      (await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId })).parts
-        .filter((part) => part.included)
-        .map((part) => part.title);
-    const start = await titles();
-    expect(start[0]).toBe('Chapter 1: Low Water');
-    // Newest first: the last part is on top. Space, down, space moves it one place earlier.
-    const last = start.at(-1)!;
-    const handle = page.getByRole('button', { name: `Move ${last}` });
-    await handle.focus();
-    // Each key once the drag has found the row it is over.
-    const over = page.locator('[id^="DndLiveRegion"]');
-    await page.keyboard.press('Space');
-    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => over.textContent()).toContain(`${last} is at place`);
-    const pickedUp = await over.textContent();
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(async () => (await over.textContent()) !== pickedUp).toBe(true);
-    await page.keyboard.press('Space');
-    const byKeyboard = [...start.slice(0, -2), last, start.at(-2)!];
-    await page.screenshot({ path: join(SHOTS, 'after-keyboard-move.png') });
-    await expect
-      .poll(titles, { timeout: 10_000, message: app.lines.filter((line) => line.includes('IPC')).join('\n') })
-      .toEqual(byKeyboard);
-    // The dropped row is drawn in its new place and its handle has the focus again.
-    await expect
-      .poll(() => page.evaluate<string | null>("document.activeElement?.getAttribute('aria-label') ?? null"))
-      .toBe(`Move ${last}`);
-    // The menu: move the first part of the story down, that is up the list shown newest first.
-    await page.getByRole('button', { name: `Actions for ${start[0]}` }).click();
-    await page.getByRole('menuitem', { name: 'Move up' }).click();
-    const byMenu = [byKeyboard[1]!, byKeyboard[0]!, ...byKeyboard.slice(2)];
-    await expect.poll(titles, { timeout: 10_000 }).toEqual(byMenu);
+    it('keeps a part moved by keyboard, one moved by the menu and an excluded file after a restart', async () => {
+      await nav('Folder sync').click();
+      await page.getByRole('heading', { level: 1, name: 'Folder sync' }).waitFor();
+      await page.getByRole('tab', { name: /Reading order/ }).click();
+      await page.getByRole('heading', { name: 'Reading order', level: 2 }).waitFor();
+      await look(page, 'reading-order');
+      const titles = async () =>
+        (await invoke<ReadingOrder>(page, 'folder-sync:reading-order', { projectId })).parts
+          .filter((part) => part.included)
+          .map((part) => part.title);
+      const start = await titles();
+      expect(start[0]).toBe('Chapter 1: Low Water');
+      // Newest first: the last part is on top. Space, down, space moves it one place earlier.
+      const last = start.at(-1)!;
+      const handle = page.getByRole('button', { name: `Move ${last}` });
+      await handle.focus();
+      // Each key once the drag has found the row it is over.
+      const over = page.locator('[id^="DndLiveRegion"]');
+      await page.keyboard.press('Space');
+      await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => over.textContent()).toContain(`${last} is at place`);
+      const pickedUp = await over.textContent();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => (await over.textContent()) !== pickedUp).toBe(true);
+      await page.keyboard.press('Space');
+      const byKeyboard = [...start.slice(0, -2), last, start.at(-2)!];
+      await page.screenshot({ path: join(SHOTS, 'after-keyboard-move.png') });
+      await expect
+        .poll(titles, { timeout: 10_000, message: app.lines.filter((line) => line.includes('IPC')).join('\n') })
+        .toEqual(byKeyboard);
+      // The dropped row is drawn in its new place and its handle has the focus again.
+      await expect
+        .poll(() => page.evaluate<string | null>("document.activeElement?.getAttribute('aria-label') ?? null"))
+        .toBe(`Move ${last}`);
+      // The menu: move the first part of the story down, that is up the list shown newest first.
+      await page.getByRole('button', { name: `Actions for ${start[0]}` }).click();
+      await page.getByRole('menuitem', { name: 'Move up' }).click();
+      const byMenu = [byKeyboard[1]!, byKeyboard[0]!, ...byKeyboard.slice(2)];
+      await expect.poll(titles, { timeout: 10_000 }).toEqual(byMenu);
 
-    await app.dispose();
-    await launch();
-    await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
-    expect(await titles()).toEqual(byMenu);
-    const files = await invoke<{ relativePath: string; syncAs: string | null }[]>(page, 'folder-sync:files', { projectId });
-    expect(files.find((entry) => entry.relativePath === 'Story notes.md')?.syncAs).toBe('excluded');
-    expect(existsSync(join(folder, 'Story notes.md'))).toBe(true);
-  }, 180_000);
+      await app.dispose();
+      await launch();
+      await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 30_000 });
+      expect(await titles()).toEqual(byMenu);
+      const files = await invoke<{ relativePath: string; syncAs: string | null }[]>(page, 'folder-sync:files', { projectId });
+      expect(files.find((entry) => entry.relativePath === 'Story notes.md')?.syncAs).toBe('excluded');
+      expect(existsSync(join(folder, 'Story notes.md'))).toBe(true);
+    }, 180_000);
+  });
 });

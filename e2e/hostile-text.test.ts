@@ -3,19 +3,20 @@
 // markup runs, and axe finds nothing at any impact.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stableId, storyOf } from '../dev/platform/elements';
 import { HOSTILE, makeHostile, type HostileWorld } from '../dev/platform/hostile-world';
 import type { World } from '../dev/platform/state';
 import { e2eBrowser } from './app';
-import { signedInWithSample, syncedSampleWorld } from './bridge';
+import { syncedSampleEachCase } from './bridge';
 import { checkScreen, expectInsideBoxes, shotsFolder } from './look';
 
 const browser = e2eBrowser();
 const SHOTS = shotsFolder('hostile-text');
 
 describe.skipIf(browser.skip)('hostile platform text in the real window', () => {
-  const run = signedInWithSample('pennrow-e2e-hostile-');
+  // Every case starts on the Home of its own synced world, its platform text made hostile.
+  const run = syncedSampleEachCase('pennrow-e2e-hostile-');
   let page: Page;
   let world: World;
   let hostile: HostileWorld;
@@ -29,21 +30,20 @@ describe.skipIf(browser.skip)('hostile platform text in the real window', () => 
     expect(await page.title(), `${name}: no markup ran`).not.toBe('ran');
   };
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     page = run.page;
     await page.setViewportSize({ width: 1280, height: 800 });
-  });
+    world = Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
+    hostile = makeHostile(run.platform.state, world);
+    await page.reload();
+    await h1().waitFor({ timeout: 20_000 });
+  }, 60_000);
   afterEach(async (context) => {
     if (context.task.result?.state === 'fail')
       await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
   });
 
   it('shows the built world on Home with hostile titles', async () => {
-    await syncedSampleWorld(run);
-    world = Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
-    hostile = makeHostile(run.platform.state, world);
-    await page.reload();
-    await h1().waitFor({ timeout: 20_000 });
     await look('home');
   }, 240_000);
 

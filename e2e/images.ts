@@ -1,4 +1,20 @@
-// Reading the images the app sends, in the tests' own process.
+// Reading the images the app sends, in the tests' own process, and drawing the ones a test gives it.
+import type { Page } from 'playwright-core';
+
+/** A JPEG of one colour, drawn by the window's own Chromium. */
+export async function drawnJpeg(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate<string>(`(async () => {
+    const canvas = new OffscreenCanvas(${width}, ${height});
+    const context = canvas.getContext('2d');
+    context.fillStyle = ${JSON.stringify(colour)};
+    context.fillRect(0, 0, ${width}, ${height});
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 32768) text += String.fromCharCode(...bytes.subarray(at, at + 32768));
+    return btoa(text);
+  })()`);
+  return Buffer.from(base64, 'base64');
+}
 
 /** The pixel size a JPEG's frame header gives, or null when it has none. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {

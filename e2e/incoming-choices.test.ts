@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, invoke, syncPanelStatus, workspaceLink, type RunningApp } from './app';
-import { ownWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { ownWorld, settledSync, syncedSampleEachCase } from './bridge';
 import { filesUnder } from './folder-files';
 import { checkScreen, shotsFolder } from './look';
 
@@ -22,6 +22,8 @@ const BOOK = '03 Spring Tide.md';
 const SPRING_TIDE = 'Chapter 4: Spring Tide';
 const WEB_SENTENCE = 'The lamp burned green over the flooded steps all that night.';
 const SAVED_LINE = 'Maren wrote the numbers down before the water took them.';
+/** The last line of the Spring Tide chapter, after which the creator saves a line of their own. */
+const SPRING_TIDE_END = 'Someone wanted us to know when the road would open again."';
 const REMOVED = '01 Low Water.docx';
 
 describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow', () => {
@@ -42,27 +44,31 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
   const bringInDialog = () => page.getByRole('alertdialog', { name: "Bring Pennrow's changes in?" });
   const log = () => app.lines.join('\n');
 
-  const run = signedInWithSample('pennrow-e2e-incoming-choices-');
-  beforeAll(() => {
-    ({ platform, app, folder, page } = run);
-    // A long last chapter: writing the web edit into this file takes a moment, long enough to save in.
-    const file = join(folder, BOOK);
-    const filler = Array.from(
-      { length: 1500 },
-      (_, n) => `The lamp turned for the ${n + 1}th time, and the water answered it.`,
-    ).join('\n\n');
-    writeFileSync(file, `${readFileSync(file, 'utf8').trimEnd()}\n\n${filler}\n`);
+  // Every case starts on the Home of a world synced from the folder.
+  const run = syncedSampleEachCase('pennrow-e2e-incoming-choices-', {
+    prepare: ({ folder }) => {
+      // A long last chapter: writing the web edit into this file takes a moment, long enough to save in.
+      const file = join(folder, BOOK);
+      const filler = Array.from(
+        { length: 1500 },
+        (_, n) => `The lamp turned for the ${n + 1}th time, and the water answered it.`,
+      ).join('\n\n');
+      writeFileSync(file, `${readFileSync(file, 'utf8').trimEnd()}\n\n${filler}\n`);
+    },
   });
-
-  it('syncs a world made from the folder', async () => {
-    projectId = await syncedSampleWorld(run);
+  beforeEach(async () => {
+    ({ platform, app, folder, page, projectId } = run);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.reload();
     await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+  }, 60_000);
+
+  it('syncs a world made from the folder', async () => {
+    expect((await overview()).changes).toEqual([]);
+    expect(world().chapters.some((entry) => entry.text.includes('The lamp turned for the 1500th time'))).toBe(true);
   }, 150_000);
 
   it('keeps a save made while a web edit is written into the file, and lists the chapter as changed in both', async () => {
-    expect(projectId).toBeDefined();
     const file = join(folder, BOOK);
     const before = readFileSync(file);
     webEdit(SPRING_TIDE, `${chapter(SPRING_TIDE).text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
@@ -70,9 +76,8 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
     expect(listed.changes, log()).toEqual([expect.objectContaining({ kind: 'edited', title: SPRING_TIDE, relativePath: BOOK })]);
 
     // The creator saves as soon as the apply has read the file: its first read marks the file accessed.
-    const last = 'Someone wanted us to know when the road would open again."';
-    expect(before.toString('utf8')).toContain(last);
-    const saved = before.toString('utf8').replace(last, `${last}\n\n${SAVED_LINE}`);
+    expect(before.toString('utf8')).toContain(SPRING_TIDE_END);
+    const saved = before.toString('utf8').replace(SPRING_TIDE_END, `${SPRING_TIDE_END}\n\n${SAVED_LINE}`);
     const { mtime } = statSync(file);
     utimesSync(file, new Date(0), mtime);
     let savedAt: number | null = null;
@@ -110,8 +115,12 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
   }, 120_000);
 
   it("brings the chapter changed in both places in once Pennrow's version is chosen, with the folder's in the backup", async () => {
-    expect(projectId).toBeDefined();
+    // The chapter edited on the web and saved in the folder.
     const file = join(folder, BOOK);
+    webEdit(SPRING_TIDE, `${chapter(SPRING_TIDE).text.trimEnd()}\n\n${WEB_SENTENCE}\n`);
+    writeFileSync(file, readFileSync(file, 'utf8').replace(SPRING_TIDE_END, `${SPRING_TIDE_END}\n\n${SAVED_LINE}`));
+    await invoke(page, 'folder-sync:refresh', { projectId });
+    expect((await overview()).changes, log()).toEqual([expect.objectContaining({ kind: 'conflict', title: SPRING_TIDE })]);
     const mine = readFileSync(file, 'utf8');
     const backupsBefore = new Set(backupsOf(BOOK).map(([path]) => path));
     await workspaceLink(page, 'Folder sync').click();
@@ -144,7 +153,8 @@ describe.skipIf(browser.skip)('choosing what comes into the folder from Pennrow'
   }, 180_000);
 
   it('names the chapters kept from a removed file and writes them back only when asked', async () => {
-    expect(projectId).toBeDefined();
+    await workspaceLink(page, 'Folder sync').click();
+    await page.getByRole('heading', { level: 1, name: 'Folder sync' }).waitFor();
     const keptTitles = ['Chapter 1: Low Water', 'Chapter 2: The Causeway'];
     rmSync(join(folder, REMOVED));
     await invoke(page, 'folder-sync:refresh', { projectId });

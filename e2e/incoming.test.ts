@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizeManuscriptText } from '@brasket/contracts';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingApplyResult, IncomingOverview } from '../shared/contract/outline';
 import type { FolderSyncState } from '../shared/contract/story-world';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { e2eBrowser, launchApp, workspaceLink, type RunningApp } from './app';
 import { checkScreen, shotsFolder } from './look';
-import { invoke, recordedImports, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, recordedImports, settledSync, syncedSampleEachCase } from './bridge';
 
 const browser = e2eBrowser();
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
@@ -41,22 +41,29 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
   const world = () =>
     Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
 
-  const run = signedInWithSample('pennrow-e2e-incoming-');
-  beforeAll(() => {
-    ({ platform, app, folder, page } = run);
-    const file = join(folder, CHAPTER_FILE);
-    const plain = readFileSync(file, 'utf8');
-    const marked = plain.replace(EMPHASISED.replace(/[_*]/g, ''), EMPHASISED);
-    expect(marked).not.toBe(plain);
-    writeFileSync(file, marked);
+  // Every case starts from a world synced from the folder, its chapter's paragraph emphasised.
+  const run = syncedSampleEachCase('pennrow-e2e-incoming-', {
+    prepare: ({ folder }) => {
+      const file = join(folder, CHAPTER_FILE);
+      const plain = readFileSync(file, 'utf8');
+      const marked = plain.replace(EMPHASISED.replace(/[_*]/g, ''), EMPHASISED);
+      expect(marked).not.toBe(plain);
+      writeFileSync(file, marked);
+    },
+  });
+  beforeEach(() => {
+    ({ platform, app, folder, page, projectId } = run);
   });
 
   it('syncs a world made from the folder', async () => {
-    projectId = await syncedSampleWorld(run);
+    expect(await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId })).toMatchObject({
+      problem: null,
+      unsyncedFiles: 0,
+    });
+    expect(world().chapters.find((entry) => entry.title === CHAPTER_TITLE)!.text).toContain('cover the causeway stone by stone');
   }, 150_000);
 
   it('lists the web edit, writes it into the file with a backup, and the next Sync sends nothing', async () => {
-    expect(projectId).toBeDefined();
     const chapterPath = join(folder, CHAPTER_FILE);
     const before = readFileSync(chapterPath, 'utf8');
     const chapter = world().chapters.find((entry) => entry.title === CHAPTER_TITLE)!;
@@ -105,7 +112,6 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
   }, 180_000);
 
   it('lets a second computer connect an empty folder and download what the world holds', async () => {
-    expect(projectId).toBeDefined();
     const second = await launchApp(platform);
     const empty = mkdtempSync(join(tmpdir(), 'pennrow-e2e-second-'));
     try {
@@ -137,7 +143,6 @@ describe.skipIf(browser.skip)('a chapter edited on the web reaching the folder',
   }, 180_000);
 
   it('brings a one-word web edit of a paragraph with emphasis in from the Folder sync screen, changing only that word', async () => {
-    expect(projectId).toBeDefined();
     const chapterPath = join(folder, CHAPTER_FILE);
     const before = readFileSync(chapterPath, 'utf8');
     expect(before).toContain(EMPHASISED);

@@ -13,6 +13,7 @@ import { seedStory } from '../dev/platform/story';
 import { e2eBrowser } from './app';
 import { createdSampleWorld, invoke, settledSync, signedInWithSample } from './bridge';
 import { checkScreen, shotsFolder } from './look';
+import { drawnJpeg } from './images';
 
 const browser = e2eBrowser();
 
@@ -327,19 +328,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await heading(element.name).waitFor();
 
     // The files the creator picks: a JPEG drawn by Chromium itself, 640 by 480, and a file one byte over 10 MB.
-    const jpeg = Buffer.from(
-      await page.evaluate<string>(`(async () => {
-        const canvas = new OffscreenCanvas(640, 480);
-        const context = canvas.getContext('2d');
-        context.fillStyle = '#8a5a44';
-        context.fillRect(0, 0, 640, 480);
-        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-        let text = '';
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        return btoa(text);
-      })()`),
-      'base64',
-    );
+    const jpeg = await drawnJpeg(page, 640, 480, '#8a5a44');
     const picked = mkdtempSync(join(tmpdir(), 'pennrow-e2e-picked-'));
     try {
       const lamp = join(picked, 'Lamp room at dusk.jpg');

@@ -5,20 +5,12 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import type { FolderSyncFile, FolderSyncState } from '../shared/contract/story-world';
 import type { UpdateOverview } from '../shared/contract/update';
 import { e2eBrowser, type RunningApp } from './app';
-import {
-  control as controlStandIn,
-  invoke,
-  openSampleWorld,
-  ownWorld,
-  settledSync,
-  signedInWithSample,
-  syncedSampleWorld,
-} from './bridge';
+import { control as controlStandIn, invoke, openSampleWorld, ownWorld, settledSync, syncedSampleEachCase } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -39,15 +31,14 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
   const panelTitle = (text: string) => page.getByRole('status').filter({ hasText: text });
   const logs = () => app.lines.join('\n');
 
-  const run = signedInWithSample('pennrow-e2e-problems-');
-  beforeAll(() => {
-    ({ platform, app, folder, page } = run);
-  });
+  // Every case starts on the synced sample world's Home.
+  const run = syncedSampleEachCase('pennrow-e2e-problems-');
+  beforeEach(async () => {
+    ({ platform, app, folder, page, projectId } = run);
+    await openSampleWorld(page);
+  }, 60_000);
 
   it('offers the review, not Retry, and clears the stopped sync once the review has sent the update', async () => {
-    projectId = await syncedSampleWorld(run);
-    await openSampleWorld(page);
-
     // On the web Lamplight was deleted and two chapters of its title written: Pennrow can't tell
     // which one the folder's edited Lamplight replaces.
     const lamplight = world().chapters.find((chapter) => chapter.title === TWIN_TITLE)!;
@@ -128,7 +119,6 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
   }, 600_000);
 
   it('counts one set of unsynced files on every screen, an excluded synced manuscript among them', async () => {
-    expect(projectId).toBeDefined();
     const state = () => invoke<FolderSyncState>(page, 'folder-sync:state', { projectId });
     const marked = async () =>
       (await invoke<FolderSyncFile[]>(page, 'folder-sync:files', { projectId }))
@@ -142,6 +132,8 @@ describe.skipIf(browser.skip)('a sync that needs the creator, settled by the upd
         .getByRole('link', { name: /Folder sync/ })
         .textContent();
 
+    await page.getByRole('link', { name: 'Folder sync' }).click();
+    await heading('Folder sync').waitFor();
     // A synced manuscript set to Excluded: its chapters leave at the next sync.
     await page.getByRole('combobox', { name: 'Sync 02 The Keeper.docx as' }).click();
     await page.getByRole('option', { name: 'Excluded' }).click();

@@ -6,11 +6,11 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser } from './app';
-import { invoke, signedInWithSample, syncedSampleWorld } from './bridge';
-import { jpegSize } from './images';
+import { invoke, syncedSampleEachCase } from './bridge';
+import { drawnJpeg, jpegSize } from './images';
 import { checkScreen, shotsFolder } from './look';
 import { filesUnder } from './folder-files';
 
@@ -20,10 +20,17 @@ describe.skipIf(browser.skip)('world settings', () => {
   let platform: Platform;
   let page: Page;
   let projectId: string;
-  const run = signedInWithSample('pennrow-e2e-settings-');
-  beforeAll(() => {
-    ({ platform, page } = run);
-  });
+  // Every case starts on the World settings screen of a freshly synced sample world.
+  const run = syncedSampleEachCase('pennrow-e2e-settings-');
+  const openSettings = async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('link', { name: 'World settings' }).click();
+    await page.getByRole('heading', { name: 'General', level: 2 }).waitFor({ timeout: 20_000 });
+  };
+  beforeEach(async () => {
+    ({ platform, page, projectId } = run);
+    await openSettings();
+  }, 60_000);
   // Folders the tests made beside the run's own.
   const folders: string[] = [];
   afterAll(() => {
@@ -36,10 +43,6 @@ describe.skipIf(browser.skip)('world settings', () => {
   const logline = () => page.getByRole('textbox', { name: 'Log line' });
 
   it('opens the settings of the synced sample world', async () => {
-    projectId = await syncedSampleWorld(run);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByRole('link', { name: 'World settings' }).click();
-    await page.getByRole('heading', { name: 'General', level: 2 }).waitFor({ timeout: 20_000 });
     await expect.poll(() => name().inputValue()).toBe(world().title);
   }, 180_000);
 
@@ -155,7 +158,13 @@ describe.skipIf(browser.skip)('world settings', () => {
   }, 120_000);
 
   it('walks the screen by keyboard, with focus always shown, and Escape closes each dialog back to its button', async () => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    // The world has a framed cover and a social link on Pennrow, so their controls are on the screen.
+    const jpeg = (await drawnJpeg(page, 1200, 900, '#1e3a5f')).toString('base64');
+    world().cover = { mediaType: 'image/jpeg', image: jpeg, focal: { x: 0.5, y: 0.5, zoom: 1, fit: 'cover' } };
+    world().socialLinks = ['https://tideroad.example.com'];
+    await page.reload();
+    await openSettings();
+    await page.getByRole('button', { name: 'Adjust crop' }).waitFor({ timeout: 20_000 });
     await name().focus();
     // The focused control's name, and whether it or the box around it wears a focus ring.
     const focused = () =>
