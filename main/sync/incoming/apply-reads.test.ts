@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import type { IncomingChange } from '../../../shared/contract/outline';
+import { manifestFor, type Manifest } from '../manifest';
 import * as rows from '../rows';
 import { BOOK, worldTestbed } from '../testing';
 import { createIncomingApply } from './incoming-apply';
@@ -99,8 +100,16 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** A platform whose world has the built world's chapters, the first `count` edited on the web, or that many new ones. */
-function platformOf(built: Awaited<ReturnType<typeof world.built>>, kind: Kind, count: number): ApiClient {
+/**
+ * A platform whose world has the built world's chapters, the first `count` edited on the web, or that many new ones;
+ * the manifests pushed to it go to `pushed`.
+ */
+function platformOf(
+  built: Awaited<ReturnType<typeof world.built>>,
+  kind: Kind,
+  count: number,
+  pushed: unknown[] = [],
+): ApiClient {
   const sections = world.sections(built.fileId);
   const webText = (chapterId: string) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`;
   const chapters = [
@@ -116,9 +125,12 @@ function platformOf(built: Awaited<ReturnType<typeof world.built>>, kind: Kind, 
   ];
   return {
     ...api,
-    request: (async (schema: { parse(value: unknown): unknown }, method: string, path: string) => {
+    request: (async (schema: { parse(value: unknown): unknown }, method: string, path: string, body?: unknown) => {
       const text = /\/chapters\/([^/]+)\/text$/.exec(path);
-      if (method === 'PUT') return schema.parse({ worldId: built.worldId, files: [], updatedAt: null });
+      if (method === 'PUT') {
+        pushed.push(body);
+        return schema.parse({ worldId: built.worldId, files: [], updatedAt: null });
+      }
       return schema.parse(
         text
           ? { chapterId: text[1], title: chapters.find((chapter) => chapter.id === text[1])!.title, text: webText(text[1]!) }
@@ -150,7 +162,8 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
 /** Each whole-world read of an overview and then an apply of all it lists, made over the real overview. */
 async function readsOfOverviewAndApply(kind: Kind, count: number) {
   const built = await world.built(TITLES);
-  const platform = platformOf(built, kind, count);
+  const pushed: unknown[] = [];
+  const platform = platformOf(built, kind, count, pushed);
   const incoming = createIncomingSync({ db: world.bed.db, api: platform, setup: built.setup });
   const apply = createIncomingApply({
     db: world.bed.db,
@@ -170,12 +183,16 @@ async function readsOfOverviewAndApply(kind: Kind, count: number) {
   );
   expect(result).toMatchObject({ applied: count, failed: [], stale: false });
   const calls = (read: (...args: never[]) => unknown) => vi.mocked(read).mock.calls.length;
-  return {
+  const reads = {
     overview: looked,
     apply: wholeWorldReads() - looked,
     stateOf: calls(rows.stateOf),
     manifest: [calls(rows.filesOf), calls(rows.sectionsOfProject)],
   };
+  // What went up is what the rows now stored make: the rows handed on held every write of the apply.
+  expect(pushed).toHaveLength(1);
+  expect((pushed[0] as Manifest).files).toEqual(manifestFor(world.bed.db, built.projectId).files);
+  return reads;
 }
 
 afterEach(() => vi.clearAllMocks());
@@ -186,13 +203,15 @@ describe.each<Kind>(['edited', 'new'])('for %s chapters', (kind) => {
     expect(await readsOfApply(kind, 5)).toBe(one);
   });
 
-  test("an apply takes the world's rows from its own overview and reads them once more, to place and record what it wrote", async () => {
+  test("an apply takes the world's rows from its own overview, and reads them again only to place the files it added", async () => {
     for (const count of [1, 5]) {
       const reads = await readsOfOverviewAndApply(kind, count);
-      // The looking overview's read, the apply's overview's, and the placing's, which the manifest takes.
-      expect(reads.stateOf).toBe(3);
+      // The looking overview's read and the apply's overview's, which the placing and the manifest take
+      // on; with new files, one more read to place them.
+      const again = kind === 'new' ? 1 : 0;
+      expect(reads.stateOf).toBe(2 + again);
       expect(reads.manifest).toEqual([0, 0]);
-      expect(reads.apply).toBe(reads.overview + 1);
+      expect(reads.apply).toBe(reads.overview + again);
     }
   });
 

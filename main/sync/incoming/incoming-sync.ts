@@ -45,10 +45,18 @@ export interface IncomingSyncDeps {
   readText?: TextExtractor;
 }
 
+export interface OverviewWithRows {
+  overview: IncomingOverview;
+  rows: WorldRows | null;
+}
+
 export interface IncomingSync {
   overview(projectId: string): Promise<IncomingOverview>;
-  /** The overview, with the world's rows it was made from as it left them (titles followed, baselines moved). */
-  overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
+  /**
+   * The overview, with the world's rows it was made from as it left them (titles followed, baselines moved).
+   * `world`: the world's read, made already; read here unless given.
+   */
+  overviewWithRows(projectId: string, world?: Promise<Workspace>): Promise<OverviewWithRows>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
   localState(projectId: string): WorldRows;
   sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>): Promise<string[] | null>;
@@ -243,11 +251,11 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     return offered;
   }
 
-  async function overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }> {
+  async function overviewWithRows(projectId: string, read?: Promise<Workspace>): Promise<OverviewWithRows> {
     const project = await setup.project(projectId);
     if (!project?.worldId) return { overview: { revisionId: '', changes: [], originals: [] }, rows: null };
     const worldId = project.worldId;
-    const world = await readWorld(api, worldId);
+    const world = await (read ?? readWorld(api, worldId));
     const revisionId = world.draftRevisionId;
 
     const rows = localState(projectId);
