@@ -4,6 +4,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import type { IncomingChange } from '../../../shared/contract/outline';
+import { eq } from 'drizzle-orm';
+import { sourceFiles } from '../../database/schema';
 import { manifestFor, type Manifest } from '../manifest';
 import * as rows from '../rows';
 import { BOOK, worldTestbed } from '../testing';
@@ -159,8 +161,13 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
   return wholeWorldReads();
 }
 
-/** Each whole-world read of an overview and then an apply of all it lists, made over the real overview. */
-async function readsOfOverviewAndApply(kind: Kind, count: number) {
+type Built = Awaited<ReturnType<typeof world.built>>;
+
+/**
+ * Each whole-world read of an overview and then an apply of all it lists, made over the real overview;
+ * `between` runs between the two.
+ */
+async function readsOfOverviewAndApply(kind: Kind, count: number, between: (built: Built) => void = () => {}) {
   const built = await world.built(TITLES);
   const pushed: unknown[] = [];
   const platform = platformOf(built, kind, count, pushed);
@@ -176,6 +183,7 @@ async function readsOfOverviewAndApply(kind: Kind, count: number) {
   vi.clearAllMocks();
   const overview = await incoming.overview(built.projectId);
   const looked = wholeWorldReads();
+  between(built);
   const result = await apply.apply(
     built.projectId,
     overview.revisionId,
@@ -203,15 +211,23 @@ describe.each<Kind>(['edited', 'new'])('for %s chapters', (kind) => {
     expect(await readsOfApply(kind, 5)).toBe(one);
   });
 
-  test("an apply takes the world's rows from its own overview, and reads them again only to place the files it added", async () => {
+  test.each([
+    ['nothing is written between them: the apply takes on the rows the overview read', () => {}, 0],
+    [
+      'a row is written between them: the apply reads the rows again',
+      (built: Built) =>
+        void world.bed.db.update(sourceFiles).set({ readingOrder: 7 }).where(eq(sourceFiles.id, built.fileId)).run(),
+      1,
+    ],
+  ])("after the window's overview, when %s, and again only to place the files it added", async (_, between, fresh) => {
     for (const count of [1, 5]) {
-      const reads = await readsOfOverviewAndApply(kind, count);
-      // The looking overview's read and the apply's overview's, which the placing and the manifest take
+      const reads = await readsOfOverviewAndApply(kind, count, between);
+      // The window's overview reads the rows; the apply's overview, the placing and the manifest take them
       // on; with new files, one more read to place them.
-      const again = kind === 'new' ? 1 : 0;
-      expect(reads.stateOf).toBe(2 + again);
+      const again = fresh + (kind === 'new' ? 1 : 0);
+      expect(reads.stateOf).toBe(1 + again);
       expect(reads.manifest).toEqual([0, 0]);
-      expect(reads.apply).toBe(reads.overview + again);
+      expect(reads.apply).toBe(again * reads.overview);
     }
   });
 

@@ -257,12 +257,17 @@ export function baselineSnapshot(file: FileRow, sectionId: string, title: string
   };
 }
 
+/** Counts of sections wanted for their texts alone. */
+const TEXTS_ONLY: TextCounts = () => ({ wordCount: 0, normalizedSha256: '' });
+
 const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
 
 /** What an apply worked out of one text of a file, filled in as it is needed. */
 interface ReadText {
   /** The file's sections, read from the text as it is. */
   sections?: DetectedSection[];
+  /** Of a Markdown text, its sections read from its source as it is, for their texts alone: no counts or hashes. */
+  sourceSections?: DetectedSection[];
   /** Its plain text as the reader reads it (null: none). */
   plain?: string | null;
   /** The sections of that plain text. */
@@ -417,8 +422,8 @@ async function placeWrittenFiles(
       file.readingOrder = readingOrder;
     });
   }
-  // Chapter positions only: nothing the manifest holds.
-  await setup.placeUnplacedSections(projectId);
+  // Chapter positions only: nothing the manifest holds. Rows kept with every chapter placed leave none to place.
+  if (!kept || kept.sections.some((section) => section.position === null)) await setup.placeUnplacedSections(projectId);
   return rows;
 }
 
@@ -519,7 +524,10 @@ async function placeInFile(
   if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
   const edits = await setup.editsOf(file.id);
   const was = read.of(file.relativePath, file.currentRawSha256, edits);
-  const before = (was.sections ??= sectionsOf(raw, file.relativePath, edits, read.counts));
+  // A Markdown file's chapters are checked by its plain text's sections, a plain file's by these.
+  const before = isMarkdown(file.relativePath)
+    ? (was.sourceSections ??= sectionsOf(raw, file.relativePath, edits, TEXTS_ONLY))
+    : (was.sections ??= sectionsOf(raw, file.relativePath, edits, read.counts));
   const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
   if (!body) return null;
   const hash = normalizedSha256(text);
