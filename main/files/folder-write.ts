@@ -428,8 +428,16 @@ export async function writeNewFile(root: string, relativePath: string, data: str
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
+const SMALLEST_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * A buffer for reading a file of `size` bytes in pieces: a small file's size and one byte
+ * more (to see its end), so that copying many small files holds no megabyte each.
+ */
+const chunkFor = (size: number) => Buffer.allocUnsafe(Math.min(COPY_CHUNK_BYTES, Math.max(SMALLEST_CHUNK_BYTES, size + 1)));
+
 async function copyInto(from: FileHandle, to: FileHandle): Promise<void> {
-  const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+  const buffer = chunkFor((await from.stat()).size);
   for (;;) {
     const { bytesRead } = await from.read(buffer, 0, buffer.length, null);
     if (bytesRead === 0) return;
@@ -645,7 +653,7 @@ export async function sha256In(root: string, relativePath: string): Promise<stri
     const handle = await openFileIn(folder, name);
     try {
       const hash = createHash('sha256');
-      const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      const buffer = chunkFor((await handle.stat()).size);
       for (;;) {
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         if (bytesRead === 0) return hash.digest('hex');

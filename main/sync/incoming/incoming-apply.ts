@@ -11,7 +11,7 @@ import { RequestRefusedError } from '../../api/classify-failure';
 import { workspaceSchema, type Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
-import { runCached } from '../../database/statements';
+import { bound, preparedQuery } from '../../database/statements';
 import { recordSyncEvent } from '../../database/sync-events';
 import { inTransaction } from '../../database/transaction';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
@@ -615,24 +615,17 @@ async function putInPlace(run: ApplyRun): Promise<void> {
     return { rewrite, back, state, savedOver };
   });
   // The files' rows and their sections' together, on statements prepared once.
+  const record = rewriteRecords(db);
   await inTransaction(db, () => {
     for (const { rewrite, back, state, savedOver } of states) {
-      runCached(
-        db,
-        db
-          .update(sourceFiles)
-          .set({
-            sizeBytes: back.sizeBytes,
-            modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
-            currentRawSha256: state.rawSha256,
-            currentNormalizedSha256: state.normalizedSha256,
-          })
-          .where(eq(sourceFiles.id, rewrite.file.id)),
-      );
-      runCached(
-        db,
-        db.update(sourceSections).set({ currentNormalizedSha256: rewrite.hash }).where(eq(sourceSections.id, rewrite.section.id)),
-      );
+      record.file.run({
+        id: rewrite.file.id,
+        sizeBytes: back.sizeBytes,
+        modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
+        rawSha256: state.rawSha256,
+        normalizedSha256: state.normalizedSha256,
+      });
+      record.section.run({ id: rewrite.section.id, normalizedSha256: rewrite.hash });
     }
   });
   for (const { rewrite, back, state, savedOver } of states) {
@@ -681,6 +674,30 @@ function linkNewChapterFile(db: Db, fileId: string, chapterId: string, links: Ma
     normalizedSha256: row.currentNormalizedSha256,
     sections: [{ sectionId: first.id, title: first.title, normalizedSha256: first.currentNormalizedSha256 }],
   });
+}
+
+/** The rows a rewrite records: its file's text state and its section's hash, on statements prepared once per connection. */
+function rewriteRecords(db: Db) {
+  const file = preparedQuery(db, 'incoming-rewritten-file', () =>
+    db
+      .update(sourceFiles)
+      .set({
+        sizeBytes: bound('sizeBytes'),
+        modifiedAtMs: bound('modifiedAtMs'),
+        currentRawSha256: bound('rawSha256'),
+        currentNormalizedSha256: bound('normalizedSha256'),
+      })
+      .where(eq(sourceFiles.id, sql.placeholder('id')))
+      .prepare(),
+  );
+  const section = preparedQuery(db, 'incoming-rewritten-section', () =>
+    db
+      .update(sourceSections)
+      .set({ currentNormalizedSha256: bound('normalizedSha256') })
+      .where(eq(sourceSections.id, sql.placeholder('id')))
+      .prepare(),
+  );
+  return { file, section };
 }
 
 /** Each file's sections, in the order given. */
