@@ -616,18 +616,24 @@ async function putInPlace(run: ApplyRun): Promise<void> {
   });
   // The files' rows and their sections' together, on statements prepared once.
   const record = rewriteRecords(db);
-  await inTransaction(db, () => {
-    for (const { rewrite, back, state, savedOver } of states) {
-      record.file.run({
-        id: rewrite.file.id,
-        sizeBytes: back.sizeBytes,
-        modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
-        rawSha256: state.rawSha256,
-        normalizedSha256: state.normalizedSha256,
-      });
-      record.section.run({ id: rewrite.section.id, normalizedSha256: rewrite.hash });
-    }
-  });
+  try {
+    await inTransaction(db, () => {
+      for (const { rewrite, back, state, savedOver } of states) {
+        record.file.run({
+          id: rewrite.file.id,
+          sizeBytes: back.sizeBytes,
+          modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
+          rawSha256: state.rawSha256,
+          normalizedSha256: state.normalizedSha256,
+        });
+        record.section.run({ id: rewrite.section.id, normalizedSha256: rewrite.hash });
+      }
+    });
+  } catch (error) {
+    // Nothing of the round is recorded: each of its changes fails, and the files are read again at the next check.
+    for (const { rewrite } of states) rewrite.outcome.error = error ?? new Error('Apply failed.');
+    return;
+  }
   for (const { rewrite, back, state, savedOver } of states) {
     const row = run.fileById.get(rewrite.file.id) as FileRow | undefined;
     if (row) {
