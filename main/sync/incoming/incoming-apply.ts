@@ -280,8 +280,11 @@ interface ReadText {
  */
 class ReadTexts {
   private readonly byKey = new Map<string, ReadText>();
-  /** Most sections of a file read alike before and after an edit, and in its Markdown and its plain text. */
-  readonly counts = rememberedCounts();
+  /**
+   * Most sections of a file read alike before and after an edit, and in its Markdown and its plain text.
+   * Their hashes are compared, never their word counts, which are not worked out.
+   */
+  readonly counts = rememberedCounts((text) => ({ wordCount: 0, normalizedSha256: normalizedSha256(text) }));
 
   of(relativePath: string, rawSha256: string, edits: readonly SectionEdit[]): ReadText {
     const key = JSON.stringify([relativePath, rawSha256, edits]);
