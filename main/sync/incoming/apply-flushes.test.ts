@@ -4,13 +4,11 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test, vi } from 'vitest';
-import type { ApiClient } from '../../api/client';
 import { BACKUP_FOLDER } from '../../files/folder-write';
 import { flushSteps, foldersFlushed, type FlushStep } from '../../files/testing/flush-steps';
-import type { IncomingChange } from '../../../shared/contract/outline';
 import { BOOK, worldTestbed } from '../testing';
-import { backupStamp, createIncomingApply } from './incoming-apply';
-import { newChapterFile, readsAsOneChapter, replaceSectionBody } from './text-placement';
+import { backupStamp } from './incoming-apply';
+import { applyOver, editOf, emptyWorldApi } from './testing';
 
 vi.mock('node:fs/promises', async (actual) =>
   (await import('../../files/testing/flush-steps')).recordingFs(await actual<typeof import('node:fs/promises')>()),
@@ -22,26 +20,7 @@ const AT = new Date('2027-01-02T03:04:05.006Z');
 /** The manifest's push, as a step among the disk's. */
 const PUSHED: FlushStep = { op: 'name', at: 'the platform' };
 
-const api: ApiClient = {
-  request: (async (schema: { parse(value: unknown): unknown }, method: string) => {
-    if (method === 'PUT') {
-      flushSteps.push(PUSHED);
-      return schema.parse({ worldId: randomUUID(), files: [], updatedAt: null });
-    }
-    return schema.parse({
-      id: randomUUID(),
-      title: 'Tides',
-      logline: null,
-      published: false,
-      draftRevisionId: REVISION,
-      books: [],
-      outline: [],
-      pendingImport: null,
-    });
-  }) as ApiClient['request'],
-  bytes: () => Promise.reject(new Error('unused')),
-  stream: () => Promise.reject(new Error('unused')),
-};
+const api = emptyWorldApi(REVISION, () => flushSteps.push(PUSHED));
 
 test.each([
   ['one chapter of the file', ['Harbour']],
@@ -50,26 +29,8 @@ test.each([
   const built = await world.built(['Harbour', 'Storm', 'Dawn']);
   const root = fs.realpathSync(world.bed.folder.root);
   const sections = world.sections(built.fileId).filter((section) => titles.includes(section.title));
-  const changes: IncomingChange[] = sections.map((section) => ({
-    chapterId: section.chapterId!,
-    kind: 'edited',
-    title: section.title,
-    sectionId: section.id,
-    relativePath: BOOK,
-    action: 'rewrite-in-place',
-  }));
-  const apply = createIncomingApply({
-    db: world.bed.db,
-    api,
-    setup: built.setup,
-    incoming: {
-      overview: async () => ({ revisionId: REVISION, changes, originals: [] }),
-      chapterText: async (_world, _revision, chapterId) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`,
-    },
-    placement: { folderFor: () => '', newChapterFile, readsAsOneChapter, replaceSectionBody },
-    failureKindOf: () => 'internal',
-    now: () => AT,
-  });
+  const changes = sections.map(editOf);
+  const apply = applyOver({ db: world.bed.db, api, setup: built.setup, now: () => AT }, REVISION, changes);
   flushSteps.length = 0;
 
   const result = await apply.apply(

@@ -8,9 +8,10 @@ import { eq } from 'drizzle-orm';
 import { sourceFiles } from '../../database/schema';
 import { manifestFor, type Manifest } from '../manifest';
 import * as rows from '../rows';
-import { BOOK, worldTestbed } from '../testing';
+import { worldTestbed } from '../testing';
 import { createIncomingApply } from './incoming-apply';
 import { createIncomingSync } from './incoming-sync';
+import { applyOver, editOf, emptyWorldApi, webText } from './testing';
 import { newChapterFile, readsAsOneChapter, replaceSectionBody } from './text-placement';
 
 vi.mock('../rows', async (actual) => {
@@ -34,25 +35,7 @@ const wholeWorldReads = () =>
     0,
   );
 
-const api: ApiClient = {
-  request: (async (schema: { parse(value: unknown): unknown }, method: string) =>
-    schema.parse(
-      method === 'PUT'
-        ? { worldId: randomUUID(), files: [], updatedAt: null }
-        : {
-            id: randomUUID(),
-            title: 'Tides',
-            logline: null,
-            published: false,
-            draftRevisionId: REVISION,
-            books: [],
-            outline: [],
-            pendingImport: null,
-          },
-    )) as ApiClient['request'],
-  bytes: () => Promise.reject(new Error('unused')),
-  stream: () => Promise.reject(new Error('unused')),
-};
+const api = emptyWorldApi(REVISION);
 
 type Kind = 'edited' | 'new';
 
@@ -62,14 +45,7 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
   const edited = world.sections(built.fileId).slice(0, count);
   const changes: IncomingChange[] =
     kind === 'edited'
-      ? edited.map((section) => ({
-          chapterId: section.chapterId!,
-          kind: 'edited',
-          title: section.title,
-          sectionId: section.id,
-          relativePath: BOOK,
-          action: 'rewrite-in-place',
-        }))
+      ? edited.map(editOf)
       : edited.map((_, index) => ({
           chapterId: randomUUID(),
           kind: 'new',
@@ -78,18 +54,11 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
           relativePath: null,
           action: 'write-new-file',
         }));
-  const apply = createIncomingApply({
-    db: world.bed.db,
-    api,
-    setup: built.setup,
-    incoming: {
-      overview: async () => ({ revisionId: REVISION, changes, originals: [] }),
-      chapterText: async (_world, _revision, chapterId) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`,
-    },
-    placement: { folderFor: () => '', newChapterFile, readsAsOneChapter, replaceSectionBody },
-    originals: { fetch: async () => null },
-    failureKindOf: () => 'internal',
-  });
+  const apply = applyOver(
+    { db: world.bed.db, api, setup: built.setup, originals: { fetch: async () => null } },
+    REVISION,
+    changes,
+  );
   vi.clearAllMocks();
   const result = await apply.apply(
     built.projectId,
@@ -113,7 +82,6 @@ function platformOf(
   pushed: unknown[] = [],
 ): ApiClient {
   const sections = world.sections(built.fileId);
-  const webText = (chapterId: string) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`;
   const chapters = [
     ...sections.map((section, index) => ({
       id: section.chapterId!,
