@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { locateSectionBody, PATTERN_WORDS, readsAsOneChapter, replaceSectionBody } from './text-placement';
+import { locateSectionBody, readsAsOneChapter, replaceSectionBody } from './text-placement';
 
-describe.each([
-  ['by one pattern', PATTERN_WORDS],
-  ['in a copy with single spaces, as a body too long for one pattern', 0],
-])('locateSectionBody %s', (_way, patternWords) => {
+describe('locateSectionBody', () => {
   it.each([
     ['white space of any kind between the words', 'x a\r\n\r\n  b y', 'a b', { start: 2, end: 10 }],
     ['a no-break space and a byte-order mark', 'a\u00a0\ufeffb', 'a b', { start: 0, end: 4 }],
@@ -22,7 +19,7 @@ describe.each([
     ['a word run on into the next', 'a bc', 'a b c', null],
     ['runs of one and of more before the body and in it', 'x y\n\nz  w\ta  b\r\nc', 'a b c', { start: 10, end: 17 }],
   ])('%s', (_case, raw, body, span) => {
-    expect(locateSectionBody(raw, body, patternWords)).toEqual(span);
+    expect(locateSectionBody(raw, body)).toEqual(span);
   });
 });
 

@@ -14,33 +14,14 @@ const SPACES = /\s+/g;
 /** The runs of two characters or more: a run of one is one character in both texts, and moves no place. */
 const LONG_SPACES = /\s{2,}/g;
 
-/** Bodies of up to so many words are looked for by one pattern; longer ones in a copy of the file with its runs made single spaces. */
-export const PATTERN_WORDS = 2_000;
-
-const SPECIAL = /[.*+?^${}()|[\]\\]/g;
-
-/**
- * `locateSectionBody` by a pattern of the words with any run of white space between them: no
- * word holds white space, so the pattern takes each run whole, and a second match can only
- * start after the first one's end.
- */
-function locateByPattern(raw: string, words: readonly string[]): BodySpan | null {
-  const pattern = new RegExp(words.map((word) => word.replace(SPECIAL, '\\$&')).join('\\s+'), 'g');
-  const found = pattern.exec(raw);
-  if (found === null || pattern.exec(raw) !== null) return null;
-  return { start: found.index, end: found.index + found[0].length };
-}
-
 /**
  * The one place where the raw file holds the body's words in order, separated by
  * any run of white space (so blank lines, CRLF and trailing spaces compare equal);
- * null when there is no such place or more than one. Bodies of up to `patternWords`
- * words are looked for by one pattern.
+ * null when there is no such place or more than one.
  */
-export function locateSectionBody(raw: string, body: string, patternWords = PATTERN_WORDS): BodySpan | null {
+export function locateSectionBody(raw: string, body: string): BodySpan | null {
   const words = body.trim().split(/\s+/);
   if (words.length === 0 || words[0] === '') return null;
-  if (words.length <= patternWords) return locateByPattern(raw, words);
   // Both with each run of white space made one space: a place in one is a place in the other.
   const flat = raw.replace(SPACES, ' ');
   const wanted = words.join(' ');
