@@ -137,7 +137,8 @@ async function reference(texts: Map<number, string>, durableBackup: boolean, rea
           }
         })();
       },
-      { splitGc: true },
+      // `BENCH_CPU_PROFILE` keeps the app's profile, not this one.
+      { splitGc: true, saveProfile: false },
     );
     return run.wallMs - run.standInMs;
   } finally {

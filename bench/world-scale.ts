@@ -192,8 +192,12 @@ session.connect();
  * Runs `work` under the CPU profiler and splits its samples between the stand-in and the rest.
  * `splitGc`: the garbage collector's samples, which carry no stack, are split by the share of
  * the bytes each side allocated meanwhile (sampled), instead of all counting as the app's.
+ * The profile goes to `BENCH_CPU_PROFILE` when set, unless `saveProfile` is false.
  */
-export async function profiled<T>(work: () => Promise<T>, options: { splitGc?: boolean } = {}): Promise<Profiled<T>> {
+export async function profiled<T>(
+  work: () => Promise<T>,
+  options: { splitGc?: boolean; saveProfile?: boolean } = {},
+): Promise<Profiled<T>> {
   if (options.splitGc) {
     await session.post('HeapProfiler.enable');
     await session.post('HeapProfiler.startSampling', {
@@ -213,7 +217,8 @@ export async function profiled<T>(work: () => Promise<T>, options: { splitGc?: b
   const standInAllocated = options.splitGc
     ? standInShareOf(((await session.post('HeapProfiler.stopSampling')).profile as { head: HeapNode }).head)
     : undefined;
-  if (process.env.BENCH_CPU_PROFILE) writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(profile));
+  if (process.env.BENCH_CPU_PROFILE && options.saveProfile !== false)
+    writeFileSync(process.env.BENCH_CPU_PROFILE, JSON.stringify(profile));
   const nodes = new Map<number, ProfileNode>((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
   const parent = new Map<number, number>();
   for (const node of nodes.values()) for (const child of node.children ?? []) parent.set(child, node.id);

@@ -1,6 +1,7 @@
 // Statements run over and over, prepared once per connection: preparing one
 // costs more than running it.
 import type Database from 'better-sqlite3';
+import { sql } from 'drizzle-orm';
 import type { Db } from './connection';
 
 /** Distinct statements kept per connection; past this the cache starts afresh. */
@@ -41,6 +42,9 @@ export function preparedQuery<Q>(db: Db, key: string, build: () => Q): Q {
   if (!queries.has(key)) queries.set(key, build());
   return queries.get(key) as Q;
 }
+
+/** A value of a prepared statement's set, bound by `name` when it runs. */
+export const bound = (name: string) => sql`${sql.placeholder(name)}`;
 
 /** A flag as the database keeps it. */
 export const storedFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);

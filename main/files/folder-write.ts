@@ -172,18 +172,22 @@ interface OpenedFolder {
   /** Flushes the folder's entries to disk, as far as the system can. */
   sync(): Promise<void>;
   close(): Promise<void>;
+  /** The folders of its path from the world's root. */
+  readonly folders: readonly string[];
+  /** Of the folders on its path made as it was opened, each one's parent (by its folders from the root). */
+  readonly madeIn: readonly (readonly string[])[];
 }
 
 function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-/** Opens a folder by its name inside an opened one, making it first when `create` is true. */
-async function openChild(parent: FileHandle, name: string, create: boolean): Promise<FileHandle> {
+/** Opens a folder by its name inside an opened one, making it first when `create` is true; `made` when it did. */
+async function openChild(parent: FileHandle, name: string, create: boolean): Promise<{ handle: FileHandle; made: boolean }> {
   const at = descriptorPath(parent.fd, name);
   for (let made = false; ; made = true) {
     try {
-      return await fs.open(at, FOLDER_OPEN_FLAGS);
+      return { handle: await fs.open(at, FOLDER_OPEN_FLAGS), made };
     } catch (error) {
       if (isNotAFolder(error)) {
         throw new FolderWriteRefusedError((await lstatOrNull(at))?.isSymbolicLink() ? 'through-link' : 'not-a-folder');
@@ -212,11 +216,13 @@ async function openThroughDescriptors(
 ): Promise<OpenedFolder> {
   let handle = root ?? (await fs.open(realRoot, ROOT_OPEN_FLAGS));
   const release = (opened: FileHandle) => (opened === root ? Promise.resolve() : opened.close());
+  const madeIn: string[][] = [];
   try {
-    for (const segment of folders) {
+    for (const [index, segment] of folders.entries()) {
       const child = await openChild(handle, segment, create);
+      if (child.made) madeIn.push(folders.slice(0, index));
       await release(handle);
-      handle = child;
+      handle = child.handle;
     }
   } catch (error) {
     await release(handle).catch(() => undefined);
@@ -230,18 +236,22 @@ async function openThroughDescriptors(
     checkOpened: async () => undefined,
     sync: () => opened.sync().catch(() => undefined),
     close: () => release(opened),
+    folders,
+    madeIn,
   };
 }
 
 /** Where names cannot be reached through an opened folder: each folder on the way is looked at, then the whole real path. */
 async function openByPath(realRoot: string, folders: readonly string[], create: boolean): Promise<OpenedFolder> {
   let at = realRoot;
-  for (const segment of folders) {
+  const madeIn: string[][] = [];
+  for (const [index, segment] of folders.entries()) {
     at = path.join(at, segment);
     let status = await lstatOrNull(at);
     if (status === null && create) {
       try {
         await fs.mkdir(at);
+        madeIn.push(folders.slice(0, index));
       } catch (error) {
         if (codeOf(error) !== 'EEXIST') throw error;
       }
@@ -268,6 +278,8 @@ async function openByPath(realRoot: string, folders: readonly string[], create: 
       await handle?.close().catch(() => undefined);
     },
     close: async () => undefined,
+    folders,
+    madeIn,
   };
 }
 
@@ -298,6 +310,48 @@ async function inFolderOf<T>(
   } finally {
     await folder.close().catch(() => undefined);
   }
+}
+
+/**
+ * Flushes of the world's folders put off by an operation that writes many files, so that
+ * each folder is flushed once for all of them: a write given one leaves the flush of its
+ * folder's entries to `flush`, which the operation awaits before anything relies on them.
+ */
+export class FolderFlushes {
+  private readonly due = new Map<string, { root: string; folders: readonly string[] }>();
+
+  add(root: string, folders: readonly string[]): void {
+    this.due.set(JSON.stringify([path.resolve(root), folders]), { root, folders });
+  }
+
+  /** Flushes every folder put off since the last flush, each once. */
+  async flush(): Promise<void> {
+    const due = [...this.due.values()];
+    this.due.clear();
+    await Promise.all(
+      due.map(async ({ root, folders }) => {
+        const folder = await openFolder(root, folders, false).catch(() => null);
+        if (!folder) return;
+        await folder.sync();
+        await folder.close().catch(() => undefined);
+      }),
+    );
+  }
+}
+
+/**
+ * After a name was given in the folder: its entries flushed, and the entries of the folders
+ * holding any folder made on the way, now or in `later` when given.
+ */
+async function flushEntries(root: string, folder: OpenedFolder, later?: FolderFlushes): Promise<void> {
+  const flushes = later ?? new FolderFlushes();
+  for (const parent of folder.madeIn) flushes.add(root, parent);
+  if (later) {
+    later.add(root, folder.folders);
+    return;
+  }
+  await folder.sync();
+  await flushes.flush();
 }
 
 function segmentsOf(relativePath: string): string[] {
@@ -333,9 +387,11 @@ async function linkWithoutReplacing(folder: OpenedFolder, from: string, name: st
  * Answers the size and modification time of the file written.
  */
 async function createWhole(
+  root: string,
   folder: OpenedFolder,
   name: string,
   write: (handle: FileHandle) => Promise<void>,
+  later?: FolderFlushes,
 ): Promise<{ sizeBytes: number; modifiedAtMs: number }> {
   const temporary = tempName();
   const handle = await fs.open(folder.entry(temporary), 'wx', 0o644);
@@ -354,7 +410,7 @@ async function createWhole(
   } finally {
     await fs.unlink(folder.entry(temporary)).catch(() => undefined);
   }
-  await folder.sync();
+  await flushEntries(root, folder, later);
   return { sizeBytes: status.size, modifiedAtMs: Math.round(status.mtimeMs) };
 }
 
@@ -365,15 +421,23 @@ async function createWhole(
  */
 export async function writeNewFile(root: string, relativePath: string, data: string | Uint8Array): Promise<FileFacts> {
   return inFolderOf(root, segmentsOf(relativePath), true, async (folder, name) => {
-    const written = await createWhole(folder, name, (handle) => handle.writeFile(data));
+    const written = await createWhole(root, folder, name, (handle) => handle.writeFile(data));
     return { path: path.join(folder.path, name), sha256: createHash('sha256').update(data).digest('hex'), ...written };
   });
 }
 
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
+const SMALLEST_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * A buffer for reading a file of `size` bytes in pieces: a small file's size and one byte
+ * more (to see its end), so that copying many small files holds no megabyte each.
+ */
+const chunkFor = (size: number) => Buffer.allocUnsafe(Math.min(COPY_CHUNK_BYTES, Math.max(SMALLEST_CHUNK_BYTES, size + 1)));
+
 async function copyInto(from: FileHandle, to: FileHandle): Promise<void> {
-  const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+  const buffer = chunkFor((await from.stat()).size);
   for (;;) {
     const { bytesRead } = await from.read(buffer, 0, buffer.length, null);
     if (bytesRead === 0) return;
@@ -382,9 +446,9 @@ async function copyInto(from: FileHandle, to: FileHandle): Promise<void> {
 }
 
 /** Copies an open file to a new file of the folder. */
-async function copyOpenFile(root: string, relativePath: string, from: FileHandle): Promise<string> {
+async function copyOpenFile(root: string, relativePath: string, from: FileHandle, later?: FolderFlushes): Promise<string> {
   return inFolderOf(root, segmentsOf(relativePath), true, async (folder, name) => {
-    await createWhole(folder, name, (handle) => copyInto(from, handle));
+    await createWhole(root, folder, name, (handle) => copyInto(from, handle), later);
     return path.join(folder.path, name);
   });
 }
@@ -426,15 +490,19 @@ async function openFileIn(folder: OpenedFolder, name: string): Promise<FileHandl
 /** The folder that holds an apply's backups, at the top of the world's folder. */
 export const BACKUP_FOLDER = '.brasket-backups';
 
-/** Copies a file of the folder into the backup folder under a stamp, at its own relative path. */
-export async function backupFile(root: string, relativePath: string, stamp: string): Promise<string> {
+/**
+ * Copies a file of the folder into the backup folder under a stamp, at its own relative path.
+ * The copy's bytes are on disk when it answers; its folders' entries too, unless `later` is
+ * given, which then holds their flush.
+ */
+export async function backupFile(root: string, relativePath: string, stamp: string, later?: FolderFlushes): Promise<string> {
   if (pathSegments(relativePath) === null || pathSegments(stamp) === null || stamp.includes('/')) {
     throw new FolderWriteRefusedError('bad-path');
   }
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
     const source = await openFileIn(folder, name);
     try {
-      return await copyOpenFile(root, `${BACKUP_FOLDER}/${stamp}/${relativePath}`, source);
+      return await copyOpenFile(root, `${BACKUP_FOLDER}/${stamp}/${relativePath}`, source, later);
     } finally {
       await source.close();
     }
@@ -506,10 +574,18 @@ async function placeOverChecked(folder: OpenedFolder, temporary: string, name: s
   await fs.unlink(folder.entry(aside)).catch(() => undefined);
 }
 
-async function rewriteIn(folder: OpenedFolder, name: string, text: string, fromSha256?: string): Promise<void> {
+async function rewriteIn(
+  root: string,
+  folder: OpenedFolder,
+  name: string,
+  text: string,
+  fromSha256?: string,
+  later?: FolderFlushes,
+): Promise<void> {
   await existingFile(folder, name);
   await replaceFile(folder.entry(name), text, {
     checkOpened: (temporary) => folder.checkOpened(path.basename(temporary)),
+    ...(later ? { flushFolder: async () => later.add(root, folder.folders) } : {}),
     ...(fromSha256 === undefined
       ? {}
       : { place: (temporary) => placeOverChecked(folder, path.basename(temporary), name, fromSha256) }),
@@ -520,10 +596,18 @@ async function rewriteIn(folder: OpenedFolder, name: string, text: string, fromS
  * Replaces an existing regular file of the folder in one step; a link at the path is refused.
  * Given `fromSha256`, the new contents take the place of the file only if it still holds
  * exactly those bytes; a file saved meanwhile is left as it is (`FileChangedError`).
+ * The new contents are on disk before they take the file's place; the folder's entries are
+ * flushed after, or by `later` when given.
  */
-export async function rewriteFile(root: string, relativePath: string, text: string, fromSha256?: string): Promise<string> {
+export async function rewriteFile(
+  root: string,
+  relativePath: string,
+  text: string,
+  fromSha256?: string,
+  later?: FolderFlushes,
+): Promise<string> {
   return inFolderOf(root, segmentsOf(relativePath), false, async (folder, name) => {
-    await rewriteIn(folder, name, text, fromSha256);
+    await rewriteIn(root, folder, name, text, fromSha256, later);
     return path.join(folder.path, name);
   });
 }
@@ -569,7 +653,7 @@ export async function sha256In(root: string, relativePath: string): Promise<stri
     const handle = await openFileIn(folder, name);
     try {
       const hash = createHash('sha256');
-      const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      const buffer = chunkFor((await handle.stat()).size);
       for (;;) {
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         if (bytesRead === 0) return hash.digest('hex');

@@ -38,6 +38,8 @@ export interface ReplaceFileDeps {
    * file unless given. A failure must leave the file as it was.
    */
   place?: (temporary: string, file: string) => Promise<void>;
+  /** Flushes the folder's entries once the new file is in place; the folder opened by its path unless given. */
+  flushFolder?: (folder: string) => Promise<void>;
 }
 
 const nodeReplaceFs: ReplaceFileFs = {
@@ -126,5 +128,5 @@ export async function replaceFile(file: string, text: string, deps: ReplaceFileD
     await io.unlink(temporary).catch(() => undefined);
     throw error;
   }
-  await syncFolder(io, folder);
+  await (deps.flushFolder ? deps.flushFolder(folder) : syncFolder(io, folder));
 }

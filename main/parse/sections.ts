@@ -29,16 +29,16 @@ export type TextCounts = (text: string) => Pick<DetectedSection, 'wordCount' | '
 
 export const countsOf: TextCounts = (text) => ({ wordCount: countWords(text), normalizedSha256: normalizedSha256(text) });
 
-/** `countsOf`, each text's worked out once: for reading texts that share most of their sections. */
-export function rememberedCounts(): TextCounts {
+/** `counts` (`countsOf` unless given), each text's worked out once: for reading texts that share most of their sections. */
+export function rememberedCounts(counts: TextCounts = countsOf): TextCounts {
   const known = new Map<string, ReturnType<TextCounts>>();
   return (text) => {
-    let counts = known.get(text);
-    if (!counts) {
-      counts = countsOf(text);
-      known.set(text, counts);
+    let remembered = known.get(text);
+    if (!remembered) {
+      remembered = counts(text);
+      known.set(text, remembered);
     }
-    return counts;
+    return remembered;
   };
 }
 

@@ -1,7 +1,7 @@
 // The source manifest: the platform's record of what a world's folder held at its
 // last sync. It is pushed before the local rows are marked, so this computer never
 // records as synced what the platform does not hold.
-import { and, eq } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { ManifestFile } from '@brasket/contracts';
 import type { ApiClient } from '../api/client';
 import { apiPath } from '../api/path';
@@ -9,7 +9,7 @@ import { chapterTextSchema, sourceManifestSchema, type Workspace } from '../api/
 import type { Db } from '../database/connection';
 import { projects, sourceFiles, sourceSections } from '../database/schema';
 import { recordSyncEvent } from '../database/sync-events';
-import { runCached } from '../database/statements';
+import { bound, preparedQuery } from '../database/statements';
 import { inTransaction } from '../database/transaction';
 import { chapterTextHashes } from './chapter-text';
 import { filesOf, sectionsOfProject, type FileRow, type SectionRow } from './rows';
@@ -105,6 +105,29 @@ export async function putManifest(api: ApiClient, worldId: string, manifest: Man
   await api.request(sourceManifestSchema, 'PUT', apiPath`/v1/worlds/${worldId}/source-manifest`, body);
 }
 
+/** The marks of a file and of a section as synced, on statements prepared once per connection. */
+function syncedMarks(db: Db) {
+  const file = preparedQuery(db, 'manifest-synced-file', () =>
+    db
+      .update(sourceFiles)
+      .set({
+        syncedRawSha256: bound('rawSha256'),
+        syncedNormalizedSha256: bound('normalizedSha256'),
+        syncedAt: bound('syncedAt'),
+      })
+      .where(eq(sourceFiles.id, sql.placeholder('id')))
+      .prepare(),
+  );
+  const section = preparedQuery(db, 'manifest-synced-section', () =>
+    db
+      .update(sourceSections)
+      .set({ syncedNormalizedSha256: bound('normalizedSha256'), syncedTitle: bound('title'), chapterId: bound('chapterId') })
+      .where(eq(sourceSections.id, sql.placeholder('id')))
+      .prepare(),
+  );
+  return { file, section };
+}
+
 /**
  * Records the snapshots and links as synced, on the platform first. In "after-push"
  * mode a failed push changes no row; in "always" the rows are written and the
@@ -156,31 +179,26 @@ export async function markSyncedAndPush(
     kept = error;
   }
 
-  // Statements prepared once for all the rows.
+  // Statements prepared once per connection for all the rows.
+  const mark = syncedMarks(db);
   await inTransaction(db, () => {
     for (const file of files) {
       if (!byFile.has(file.id)) continue;
-      runCached(
-        db,
-        db
-          .update(sourceFiles)
-          .set({ syncedRawSha256: file.syncedRawSha256, syncedNormalizedSha256: file.syncedNormalizedSha256, syncedAt })
-          .where(eq(sourceFiles.id, file.id)),
-      );
+      mark.file.run({
+        id: file.id,
+        rawSha256: file.syncedRawSha256,
+        normalizedSha256: file.syncedNormalizedSha256,
+        syncedAt,
+      });
     }
     for (const section of sections) {
       if (!marked.has(section.id)) continue;
-      runCached(
-        db,
-        db
-          .update(sourceSections)
-          .set({
-            syncedNormalizedSha256: section.syncedNormalizedSha256,
-            syncedTitle: section.syncedTitle,
-            chapterId: section.chapterId,
-          })
-          .where(eq(sourceSections.id, section.id)),
-      );
+      mark.section.run({
+        id: section.id,
+        normalizedSha256: section.syncedNormalizedSha256,
+        title: section.syncedTitle,
+        chapterId: section.chapterId,
+      });
     }
   });
   if (kept !== null) throw kept;

@@ -4,10 +4,14 @@ import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ApiClient } from '../../api/client';
 import type { IncomingChange } from '../../../shared/contract/outline';
+import { eq } from 'drizzle-orm';
+import { sourceFiles } from '../../database/schema';
+import { manifestFor, type Manifest } from '../manifest';
 import * as rows from '../rows';
-import { BOOK, worldTestbed } from '../testing';
+import { worldTestbed } from '../testing';
 import { createIncomingApply } from './incoming-apply';
 import { createIncomingSync } from './incoming-sync';
+import { applyOver, editOf, emptyWorldApi, webText } from './testing';
 import { newChapterFile, readsAsOneChapter, replaceSectionBody } from './text-placement';
 
 vi.mock('../rows', async (actual) => {
@@ -31,25 +35,7 @@ const wholeWorldReads = () =>
     0,
   );
 
-const api: ApiClient = {
-  request: (async (schema: { parse(value: unknown): unknown }, method: string) =>
-    schema.parse(
-      method === 'PUT'
-        ? { worldId: randomUUID(), files: [], updatedAt: null }
-        : {
-            id: randomUUID(),
-            title: 'Tides',
-            logline: null,
-            published: false,
-            draftRevisionId: REVISION,
-            books: [],
-            outline: [],
-            pendingImport: null,
-          },
-    )) as ApiClient['request'],
-  bytes: () => Promise.reject(new Error('unused')),
-  stream: () => Promise.reject(new Error('unused')),
-};
+const api = emptyWorldApi(REVISION);
 
 type Kind = 'edited' | 'new';
 
@@ -59,14 +45,7 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
   const edited = world.sections(built.fileId).slice(0, count);
   const changes: IncomingChange[] =
     kind === 'edited'
-      ? edited.map((section) => ({
-          chapterId: section.chapterId!,
-          kind: 'edited',
-          title: section.title,
-          sectionId: section.id,
-          relativePath: BOOK,
-          action: 'rewrite-in-place',
-        }))
+      ? edited.map(editOf)
       : edited.map((_, index) => ({
           chapterId: randomUUID(),
           kind: 'new',
@@ -75,18 +54,11 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
           relativePath: null,
           action: 'write-new-file',
         }));
-  const apply = createIncomingApply({
-    db: world.bed.db,
-    api,
-    setup: built.setup,
-    incoming: {
-      overview: async () => ({ revisionId: REVISION, changes, originals: [] }),
-      chapterText: async (_world, _revision, chapterId) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`,
-    },
-    placement: { folderFor: () => '', newChapterFile, readsAsOneChapter, replaceSectionBody },
-    originals: { fetch: async () => null },
-    failureKindOf: () => 'internal',
-  });
+  const apply = applyOver(
+    { db: world.bed.db, api, setup: built.setup, originals: { fetch: async () => null } },
+    REVISION,
+    changes,
+  );
   vi.clearAllMocks();
   const result = await apply.apply(
     built.projectId,
@@ -99,10 +71,17 @@ async function readsOfApply(kind: Kind, count: number): Promise<number> {
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** A platform whose world has the built world's chapters, the first `count` edited on the web, or that many new ones. */
-function platformOf(built: Awaited<ReturnType<typeof world.built>>, kind: Kind, count: number): ApiClient {
+/**
+ * A platform whose world has the built world's chapters, the first `count` edited on the web, or that many new ones;
+ * the manifests pushed to it go to `pushed`.
+ */
+function platformOf(
+  built: Awaited<ReturnType<typeof world.built>>,
+  kind: Kind,
+  count: number,
+  pushed: unknown[] = [],
+): ApiClient {
   const sections = world.sections(built.fileId);
-  const webText = (chapterId: string) => `The ${chapterId.slice(0, 4)} chapter as the web has it.`;
   const chapters = [
     ...sections.map((section, index) => ({
       id: section.chapterId!,
@@ -116,9 +95,12 @@ function platformOf(built: Awaited<ReturnType<typeof world.built>>, kind: Kind, 
   ];
   return {
     ...api,
-    request: (async (schema: { parse(value: unknown): unknown }, method: string, path: string) => {
+    request: (async (schema: { parse(value: unknown): unknown }, method: string, path: string, body?: unknown) => {
       const text = /\/chapters\/([^/]+)\/text$/.exec(path);
-      if (method === 'PUT') return schema.parse({ worldId: built.worldId, files: [], updatedAt: null });
+      if (method === 'PUT') {
+        pushed.push(body);
+        return schema.parse({ worldId: built.worldId, files: [], updatedAt: null });
+      }
       return schema.parse(
         text
           ? { chapterId: text[1], title: chapters.find((chapter) => chapter.id === text[1])!.title, text: webText(text[1]!) }
@@ -147,10 +129,16 @@ async function readsOfOverview(kind: Kind, count: number): Promise<number> {
   return wholeWorldReads();
 }
 
-/** Each whole-world read of an overview and then an apply of all it lists, made over the real overview. */
-async function readsOfOverviewAndApply(kind: Kind, count: number) {
+type Built = Awaited<ReturnType<typeof world.built>>;
+
+/**
+ * Each whole-world read of an overview and then an apply of all it lists, made over the real overview;
+ * `between` runs between the two.
+ */
+async function readsOfOverviewAndApply(kind: Kind, count: number, between: (built: Built) => void = () => {}) {
   const built = await world.built(TITLES);
-  const platform = platformOf(built, kind, count);
+  const pushed: unknown[] = [];
+  const platform = platformOf(built, kind, count, pushed);
   const incoming = createIncomingSync({ db: world.bed.db, api: platform, setup: built.setup });
   const apply = createIncomingApply({
     db: world.bed.db,
@@ -163,6 +151,7 @@ async function readsOfOverviewAndApply(kind: Kind, count: number) {
   vi.clearAllMocks();
   const overview = await incoming.overview(built.projectId);
   const looked = wholeWorldReads();
+  between(built);
   const result = await apply.apply(
     built.projectId,
     overview.revisionId,
@@ -170,12 +159,16 @@ async function readsOfOverviewAndApply(kind: Kind, count: number) {
   );
   expect(result).toMatchObject({ applied: count, failed: [], stale: false });
   const calls = (read: (...args: never[]) => unknown) => vi.mocked(read).mock.calls.length;
-  return {
+  const reads = {
     overview: looked,
     apply: wholeWorldReads() - looked,
     stateOf: calls(rows.stateOf),
     manifest: [calls(rows.filesOf), calls(rows.sectionsOfProject)],
   };
+  // What went up is what the rows now stored make: the rows handed on held every write of the apply.
+  expect(pushed).toHaveLength(1);
+  expect((pushed[0] as Manifest).files).toEqual(manifestFor(world.bed.db, built.projectId).files);
+  return reads;
 }
 
 afterEach(() => vi.clearAllMocks());
@@ -186,13 +179,23 @@ describe.each<Kind>(['edited', 'new'])('for %s chapters', (kind) => {
     expect(await readsOfApply(kind, 5)).toBe(one);
   });
 
-  test("an apply takes the world's rows from its own overview and reads them once more, to place and record what it wrote", async () => {
+  test.each([
+    ['nothing is written between them: the apply takes on the rows the overview read', () => {}, 0],
+    [
+      'a row is written between them: the apply reads the rows again',
+      (built: Built) =>
+        void world.bed.db.update(sourceFiles).set({ readingOrder: 7 }).where(eq(sourceFiles.id, built.fileId)).run(),
+      1,
+    ],
+  ])("after the window's overview, when %s, and again only to place the files it added", async (_, between, fresh) => {
     for (const count of [1, 5]) {
-      const reads = await readsOfOverviewAndApply(kind, count);
-      // The looking overview's read, the apply's overview's, and the placing's, which the manifest takes.
-      expect(reads.stateOf).toBe(3);
+      const reads = await readsOfOverviewAndApply(kind, count, between);
+      // The window's overview reads the rows; the apply's overview, the placing and the manifest take them
+      // on; with new files, one more read to place them.
+      const again = fresh + (kind === 'new' ? 1 : 0);
+      expect(reads.stateOf).toBe(1 + again);
       expect(reads.manifest).toEqual([0, 0]);
-      expect(reads.apply).toBe(reads.overview + 1);
+      expect(reads.apply).toBe(again * reads.overview);
     }
   });
 

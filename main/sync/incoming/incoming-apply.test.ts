@@ -21,10 +21,23 @@ import { skipWithoutSwapper, swapInLoop } from '../../files/testing/swap-loop';
 
 // A save the creator makes right after the replace, before the apply reads the file back;
 // what happens right after a new file is written, before the apply goes on.
-const { saveOnReadBack, afterNewFile } = vi.hoisted(() => ({
+// And a transaction that fails, the next one only.
+const { saveOnReadBack, afterNewFile, failingTransaction } = vi.hoisted(() => ({
   saveOnReadBack: { next: null as (() => void) | null },
   afterNewFile: { next: null as (() => void) | null },
+  failingTransaction: { next: false },
 }));
+vi.mock('../../database/transaction', async (actual) => {
+  const real = await actual<typeof import('../../database/transaction')>();
+  return {
+    ...real,
+    inTransaction: (...args: Parameters<typeof real.inTransaction>) => {
+      if (!failingTransaction.next) return real.inTransaction(...args);
+      failingTransaction.next = false;
+      return Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
+    },
+  };
+});
 vi.mock('../../files/folder-write', async (actual) => {
   const real = await actual<typeof import('../../files/folder-write')>();
   return {
@@ -352,6 +365,30 @@ describe('rewriting in place', () => {
     expect(result).toMatchObject({ applied: 1, failed: [dawn!.chapterId], failures: [{ reason: 'changed-here' }] });
     expect(fs.readFileSync(file, 'utf8')).toBe(save);
     expect(backupOf(built.root, BOOK)).toBe(before);
+  });
+
+  test("rewrites whose records cannot be written fail their chapters alone, and the apply goes on to the file's next edit", async () => {
+    const built = await builtWith(['Harbour', 'Storm', 'Dawn']);
+    const [harbour, , dawn] = built.sections;
+    const texts = { [harbour!.chapterId!]: 'The harbour was rebuilt.', [dawn!.chapterId!]: 'Dawn came late.' };
+    const apply = serviceFor(built, { changes: [edited(harbour!), edited(dawn!)], texts, chapters: [] });
+    failingTransaction.next = true;
+
+    const result = await apply.apply(built.projectId, REVISION, [
+      { chapterId: harbour!.chapterId! },
+      { chapterId: dawn!.chapterId! },
+    ]);
+
+    // The first edit is in the file but not recorded, so the second finds the file changed since it was read.
+    expect(result).toMatchObject({
+      applied: 0,
+      failures: [
+        { chapterId: harbour!.chapterId, reason: 'failed' },
+        { chapterId: dawn!.chapterId, reason: 'changed-here' },
+      ],
+    });
+    expect(fs.readFileSync(path.join(built.root, BOOK), 'utf8')).toContain('The harbour was rebuilt.');
+    expect(world.sections(built.fileId)[0]!.syncedNormalizedSha256).toBe(harbour!.syncedNormalizedSha256);
   });
 
   test('two applies of one world at once rewrite one file one after the other', async () => {

@@ -8,10 +8,10 @@ import { eq, sql } from 'drizzle-orm';
 import type { ApiClient } from '../../api/client';
 import { apiPath } from '../../api/path';
 import { RequestRefusedError } from '../../api/classify-failure';
-import { workspaceSchema } from '../../api/schemas';
+import { workspaceSchema, type Workspace } from '../../api/schemas';
 import type { Db } from '../../database/connection';
 import { sorvelOnlyChapters, sourceFiles, sourceSections } from '../../database/schema';
-import { runCached } from '../../database/statements';
+import { bound, preparedQuery } from '../../database/statements';
 import { recordSyncEvent } from '../../database/sync-events';
 import { inTransaction } from '../../database/transaction';
 import { INCOMING_FOLDER, type CataloguedFile } from '../../files/catalogue';
@@ -19,12 +19,14 @@ import {
   backupFile,
   copyNewFile,
   FileChangedError,
+  FolderFlushes,
   isTaken,
   removeFile,
   readBack,
   rewriteFile,
   staysInFolder,
   writeNewFile,
+  type FileFacts,
 } from '../../files/folder-write';
 import { normalizedSha256, sha256Text } from '../../files/hash';
 import { textHash } from '../../parse/text-facts';
@@ -52,8 +54,11 @@ const markdownMerge = () => import('./markdown-merge');
 /** What apply uses of the overview side of the incoming sync. */
 export interface ApplyOverview {
   overview(projectId: string): Promise<IncomingOverview>;
-  /** The overview with the world's rows as it left them; the rows are read again without it. */
-  overviewWithRows?(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
+  /** The overview with the world's rows as it left them, from the world's read when given; the rows are read again without it. */
+  overviewWithRows?(
+    projectId: string,
+    world?: Promise<Workspace>,
+  ): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
 }
 
@@ -106,30 +111,14 @@ export function backupStamp(at: Date): string {
 /** Files whose changes an apply writes at the same time. */
 export const FILES_AT_ONCE = 4;
 
-/**
- * Runs `work` for every item: the items of one lane one after the other in the order
- * given, up to `atOnce` lanes at a time. Answers the outcomes in the items' order.
- */
-async function inLanes<T, R>(
-  items: readonly T[],
-  laneOf: (item: T) => string,
-  atOnce: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const lanes = new Map<string, number[]>();
-  items.forEach((item, index) => {
-    const key = laneOf(item);
-    const lane = lanes.get(key);
-    if (lane) lane.push(index);
-    else lanes.set(key, [index]);
-  });
-  const waiting = [...lanes.values()];
+/** Runs `work` for every item, up to `FILES_AT_ONCE` at a time; answers the outcomes in the items' order. */
+async function eachAtOnce<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
   const outcomes: R[] = new Array<R>(items.length);
+  let next = 0;
   const worker = async () => {
-    for (let lane = waiting.shift(); lane !== undefined; lane = waiting.shift())
-      for (const index of lane) outcomes[index] = await work(items[index]!);
+    for (let index = next++; index < items.length; index = next++) outcomes[index] = await work(items[index]!);
   };
-  await Promise.all(Array.from({ length: Math.min(atOnce, waiting.length) }, worker));
+  await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, items.length) }, worker));
   return outcomes;
 }
 
@@ -149,21 +138,37 @@ interface Outcome {
   error: unknown;
 }
 
-/** Applies every request in its lane (see `inLanes`), a failure ending that request only. */
-function applyEach(
+/**
+ * Applies every request, a failure ending that request only. The requests of one lane go one
+ * after the other in the order given; they run in rounds, each taking the next request of every
+ * lane, a few at a time, and `endRound` follows each round before the next begins.
+ */
+async function applyEach(
   requests: readonly ApplyRequest[],
   laneOf: (request: ApplyRequest) => string,
-  applyOne: (request: ApplyRequest, written: string[]) => Promise<void>,
+  applyOne: (request: ApplyRequest, outcome: Outcome) => Promise<void>,
+  endRound: () => Promise<void>,
 ): Promise<Outcome[]> {
-  return inLanes(requests, laneOf, FILES_AT_ONCE, async (request): Promise<Outcome> => {
-    const written: string[] = [];
-    try {
-      await applyOne(request, written);
-      return { written, error: null };
-    } catch (error) {
-      return { written, error: error ?? new Error('Apply failed.') };
-    }
+  const lanes = new Map<string, number[]>();
+  requests.forEach((request, index) => {
+    const key = laneOf(request);
+    const lane = lanes.get(key);
+    if (lane) lane.push(index);
+    else lanes.set(key, [index]);
   });
+  const outcomes: Outcome[] = requests.map(() => ({ written: [], error: null }));
+  for (let round = 0; ; round++) {
+    const due = [...lanes.values()].flatMap((lane) => (round < lane.length ? [lane[round]!] : []));
+    if (due.length === 0) return outcomes;
+    await eachAtOnce(due, async (index) => {
+      try {
+        await applyOne(requests[index]!, outcomes[index]!);
+      } catch (error) {
+        outcomes[index]!.error = error ?? new Error('Apply failed.');
+      }
+    });
+    await endRound();
+  }
 }
 
 /** Adds each request's written paths and failure to the result, in the requests' order. */
@@ -254,12 +259,17 @@ export function baselineSnapshot(file: FileRow, sectionId: string, title: string
   };
 }
 
+/** Counts of sections wanted for their texts alone. */
+const TEXTS_ONLY: TextCounts = () => ({ wordCount: 0, normalizedSha256: '' });
+
 const isMarkdown = (relativePath: string) => /\.(md|markdown)$/i.test(relativePath);
 
 /** What an apply worked out of one text of a file, filled in as it is needed. */
 interface ReadText {
   /** The file's sections, read from the text as it is. */
   sections?: DetectedSection[];
+  /** Of a Markdown text, its sections read from its source as it is, for their texts alone: no counts or hashes. */
+  sourceSections?: DetectedSection[];
   /** Its plain text as the reader reads it (null: none). */
   plain?: string | null;
   /** The sections of that plain text. */
@@ -272,8 +282,11 @@ interface ReadText {
  */
 class ReadTexts {
   private readonly byKey = new Map<string, ReadText>();
-  /** Most sections of a file read alike before and after an edit, and in its Markdown and its plain text. */
-  readonly counts = rememberedCounts();
+  /**
+   * Most sections of a file read alike before and after an edit, and in its Markdown and its plain text.
+   * Their hashes are compared, never their word counts, which are not worked out.
+   */
+  readonly counts = rememberedCounts((text) => ({ wordCount: 0, normalizedSha256: normalizedSha256(text) }));
 
   of(relativePath: string, rawSha256: string, edits: readonly SectionEdit[]): ReadText {
     const key = JSON.stringify([relativePath, rawSha256, edits]);
@@ -291,30 +304,33 @@ async function plainOf(relativePath: string, contents: string, read: ReadText): 
   return read.plain;
 }
 
+/** A section's place and normalized hash, as read or as recorded. */
+type SectionHash = { sourceOrdinal: number; normalizedSha256: string };
+
 /**
  * The rewritten Markdown's plain text when it reads, as the reader reads it, as the same
  * chapters with only the one at `ordinal` changed, to exactly the platform's text; else null.
  * `was` and `now` hold what is known of the two texts, and are given what is worked out here.
+ * `recorded`: the file's sections as recorded for `raw`, compared first; `raw` is read only when they differ.
  */
 async function placedInMarkdown(
   relativePath: string,
   texts: { raw: string; was: ReadText; next: string; now: ReadText },
-  ordinal: number,
-  hash: string,
+  change: { ordinal: number; hash: string; recorded: readonly SectionHash[] | null },
   edits: readonly SectionEdit[],
   counts: TextCounts,
 ): Promise<string | null> {
-  const [was, now] = await Promise.all([
-    plainOf(relativePath, texts.raw, texts.was),
-    plainOf(relativePath, texts.next, texts.now),
-  ]);
-  if (was === null || now === null) return null;
-  const before = (texts.was.plainSections ??= sectionsOf(was, relativePath, edits, counts));
+  const { ordinal, hash, recorded } = change;
+  const now = await plainOf(relativePath, texts.next, texts.now);
+  if (now === null) return null;
   const after = (texts.now.plainSections ??= sectionsOf(now, relativePath, edits, counts));
-  const placed =
+  const readsAs = (before: readonly SectionHash[]) =>
     after.length === before.length &&
     after.every((s, index) => s.normalizedSha256 === (s.sourceOrdinal === ordinal ? hash : before[index]!.normalizedSha256));
-  return placed ? now : null;
+  if (recorded && readsAs(recorded)) return now;
+  const was = await plainOf(relativePath, texts.raw, texts.was);
+  if (was === null) return null;
+  return readsAs((texts.was.plainSections ??= sectionsOf(was, relativePath, edits, counts))) ? now : null;
 }
 
 /** What one apply works on, shared by its steps. */
@@ -341,11 +357,30 @@ interface ApplyRun {
   added: string[];
   /** A rewritten file was saved over right after its replace. */
   savedOver?: boolean;
+  /** The round's new texts, placed and checked, waiting to be put in place together (`putInPlace`). */
+  placed: PlacedRewrite[];
+  /** The world's rows the apply read, kept as it writes them: the files by id, and the sections of each (by place). */
+  fileById: ReadonlyMap<string, FileRow>;
+  sectionsOfFile: ReadonlyMap<string, readonly SectionRow[]>;
+}
+
+/** A file's new text with one chapter's body replaced, checked to read as it should. */
+interface PlacedRewrite {
+  file: FileRow;
+  section: SectionRow;
+  next: string;
+  nextSha256: string;
+  /** The new text as the reader reads it (null: none). */
+  plain: string | null;
+  /** The section's new normalized hash. */
+  hash: string;
+  outcome: Outcome;
 }
 
 /**
  * Gives the files an apply added their place in the reading order, then their chapters theirs.
- * Answers the world's files and sections as it read them, with the reading orders it wrote.
+ * Answers the world's files and sections as it read them (or as `kept` holds them, when they
+ * are as stored), with the reading orders it wrote.
  */
 async function placeWrittenFiles(
   db: Db,
@@ -354,8 +389,9 @@ async function placeWrittenFiles(
   written: readonly string[],
   order: readonly string[],
   links: ReadonlyMap<string, string>,
+  kept?: WorldRows,
 ): Promise<WorldRows> {
-  const rows = stateOf(db, projectId);
+  const rows = kept ?? stateOf(db, projectId);
   const { files, sections } = rows;
   const place = new Map(order.map((id, i) => [id, i]));
   const start = new Map<string, number>();
@@ -391,8 +427,8 @@ async function placeWrittenFiles(
       file.readingOrder = readingOrder;
     });
   }
-  // Chapter positions only: nothing the manifest holds.
-  await setup.placeUnplacedSections(projectId);
+  // Chapter positions only: nothing the manifest holds. Rows kept with every chapter placed leave none to place.
+  if (!kept || kept.sections.some((section) => section.position === null)) await setup.placeUnplacedSections(projectId);
   return rows;
 }
 
@@ -480,22 +516,25 @@ async function restoreOriginals(
   return covered;
 }
 
-/** True when the text was placed; false sends it to a side file. The file's path is added to `written`. */
-async function rewriteInPlace(
+/** The file with the chapter's body replaced by `text`, checked to read back so; null sends it to a side file. */
+async function placeInFile(
   run: ApplyRun,
   file: FileRow,
   section: SectionRow,
   text: string,
-  written: string[],
-): Promise<boolean> {
-  const { db, setup, placement, root, stamp, backedUp, result, snapshots, read } = run;
+  outcome: Outcome,
+): Promise<PlacedRewrite | null> {
+  const { setup, placement, root, read } = run;
   const raw = await readUtf8(root, file.relativePath);
   if (sha256Text(raw) !== file.currentRawSha256) throw new ChangedHereError();
   const edits = await setup.editsOf(file.id);
   const was = read.of(file.relativePath, file.currentRawSha256, edits);
-  const before = (was.sections ??= sectionsOf(raw, file.relativePath, edits, read.counts));
+  // A Markdown file's chapters are checked by its plain text's sections, a plain file's by these.
+  const before = isMarkdown(file.relativePath)
+    ? (was.sourceSections ??= sectionsOf(raw, file.relativePath, edits, TEXTS_ONLY))
+    : (was.sections ??= sectionsOf(raw, file.relativePath, edits, read.counts));
   const body = before.find((candidate) => candidate.sourceOrdinal === section.sourceOrdinal);
-  if (!body) return false;
+  if (!body) return null;
   const hash = normalizedSha256(text);
   // The new file's text as the reader reads it: its normalized hash is the file's.
   let plain: string | null;
@@ -503,62 +542,121 @@ async function rewriteInPlace(
     ? // Paragraph by paragraph, so the markup of the paragraphs the platform left alone stays.
       await (await markdownMerge()).mergeIntoMarkdown(raw, body.text, text)
     : placement.replaceSectionBody(raw, body.text, text);
-  if (next === null) return false;
+  if (next === null) return null;
   const nextSha256 = sha256Text(next);
   const now = read.of(file.relativePath, nextSha256, edits);
   if (isMarkdown(file.relativePath)) {
-    plain = await placedInMarkdown(file.relativePath, { raw, was, next, now }, section.sourceOrdinal, hash, edits, read.counts);
-    if (plain === null) return false;
+    // The sections recorded for the file as it is, while the rows kept are of this very text.
+    const kept = run.fileById.get(file.id)?.currentRawSha256 === file.currentRawSha256;
+    const recorded = kept
+      ? (run.sectionsOfFile.get(file.id) ?? []).map((row) => ({
+          sourceOrdinal: row.sourceOrdinal,
+          normalizedSha256: row.currentNormalizedSha256,
+        }))
+      : null;
+    plain = await placedInMarkdown(
+      file.relativePath,
+      { raw, was, next, now },
+      { ordinal: section.sourceOrdinal, hash, recorded },
+      edits,
+      read.counts,
+    );
+    if (plain === null) return null;
   } else {
     const after = (now.sections ??= sectionsOf(next, file.relativePath, edits, read.counts));
     if (
       after.length !== before.length ||
       after.find((s) => s.sourceOrdinal === section.sourceOrdinal)?.normalizedSha256 !== hash
     ) {
-      return false;
+      return null;
     }
     plain = await plainOf(file.relativePath, next, now);
   }
+  return { file, section, next, nextSha256, plain, hash, outcome };
+}
+
+/**
+ * Puts the round's new texts in place: every file backed up first (once an apply), then each
+ * replaced, then each read back and recorded. The backups are on disk, their folders' entries
+ * included, before any file is replaced; the new texts before they take the files' places, and
+ * the files' folders before anything is recorded. Each folder is flushed once a step.
+ */
+async function putInPlace(run: ApplyRun): Promise<void> {
+  const placed = run.placed.splice(0);
+  if (placed.length === 0) return;
+  const { db, root, stamp, backedUp, result, snapshots } = run;
+  const later = new FolderFlushes();
+  const going = () => placed.filter((rewrite) => rewrite.outcome.error === null);
+  const attempt = (rewrite: PlacedRewrite, step: () => Promise<unknown>) =>
+    step().catch((error: unknown) => {
+      rewrite.outcome.error = error instanceof FileChangedError ? new ChangedHereError() : (error ?? new Error('Apply failed.'));
+    });
   // Once per file and apply: the backup holds the file as it was before this apply.
-  if (!backedUp.has(file.relativePath)) {
-    await backupFile(root, file.relativePath, stamp);
-    backedUp.add(file.relativePath);
-  }
+  await eachAtOnce(placed, (rewrite) =>
+    attempt(rewrite, async () => {
+      if (backedUp.has(rewrite.file.relativePath)) return;
+      await backupFile(root, rewrite.file.relativePath, stamp, later);
+      backedUp.add(rewrite.file.relativePath);
+    }),
+  );
+  await later.flush();
   // Checked again as the new text takes the file's place: a save made meanwhile stays.
-  await rewriteFile(root, file.relativePath, next, file.currentRawSha256).catch((error: unknown) => {
-    throw error instanceof FileChangedError ? new ChangedHereError() : error;
-  });
-  const back = await readBack(root, file.relativePath);
+  await eachAtOnce(going(), (rewrite) =>
+    attempt(rewrite, () => rewriteFile(root, rewrite.file.relativePath, rewrite.next, rewrite.file.currentRawSha256, later)),
+  );
+  await later.flush();
+  const backs = new Map<PlacedRewrite, FileFacts>();
+  await eachAtOnce(going(), (rewrite) =>
+    attempt(rewrite, async () => void backs.set(rewrite, await readBack(root, rewrite.file.relativePath))),
+  );
+  const recorded = going();
   // A save right after the replace is the creator's: what this apply wrote is recorded, and
   // the file is marked to be read again, so the save is taken as the edit it is.
-  const state = { rawSha256: nextSha256, normalizedSha256: textHash(plain) };
-  const savedOver = back.sha256 !== state.rawSha256;
-  if (savedOver) run.savedOver = true;
-  // The file's row and its section's together, on statements prepared once.
-  await inTransaction(db, () => {
-    runCached(
-      db,
-      db
-        .update(sourceFiles)
-        .set({
+  const states = recorded.map((rewrite) => {
+    const back = backs.get(rewrite)!;
+    const state = { rawSha256: rewrite.nextSha256, normalizedSha256: textHash(rewrite.plain) };
+    const savedOver = back.sha256 !== state.rawSha256;
+    if (savedOver) run.savedOver = true;
+    return { rewrite, back, state, savedOver };
+  });
+  // The files' rows and their sections' together, on statements prepared once.
+  const record = rewriteRecords(db);
+  try {
+    await inTransaction(db, () => {
+      for (const { rewrite, back, state, savedOver } of states) {
+        record.file.run({
+          id: rewrite.file.id,
           sizeBytes: back.sizeBytes,
           modifiedAtMs: savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs,
-          currentRawSha256: state.rawSha256,
-          currentNormalizedSha256: state.normalizedSha256,
-        })
-        .where(eq(sourceFiles.id, file.id)),
-    );
-    runCached(db, db.update(sourceSections).set({ currentNormalizedSha256: hash }).where(eq(sourceSections.id, section.id)));
-  });
-  snapshots.add({
-    fileId: file.id,
-    rawSha256: state.rawSha256,
-    normalizedSha256: state.normalizedSha256,
-    sections: [{ sectionId: section.id, title: section.title, normalizedSha256: hash }],
-  });
-  written.push(file.relativePath);
-  result.applied++;
-  return true;
+          rawSha256: state.rawSha256,
+          normalizedSha256: state.normalizedSha256,
+        });
+        record.section.run({ id: rewrite.section.id, normalizedSha256: rewrite.hash });
+      }
+    });
+  } catch (error) {
+    // Nothing of the round is recorded: each of its changes fails, and the files are read again at the next check.
+    for (const { rewrite } of states) rewrite.outcome.error = error ?? new Error('Apply failed.');
+    return;
+  }
+  for (const { rewrite, back, state, savedOver } of states) {
+    const row = run.fileById.get(rewrite.file.id) as FileRow | undefined;
+    if (row) {
+      row.sizeBytes = back.sizeBytes;
+      row.modifiedAtMs = savedOver ? UNREAD_MODIFIED_AT : back.modifiedAtMs;
+      row.currentRawSha256 = state.rawSha256;
+      row.currentNormalizedSha256 = state.normalizedSha256;
+    }
+    rewrite.section.currentNormalizedSha256 = rewrite.hash;
+    snapshots.add({
+      fileId: rewrite.file.id,
+      rawSha256: state.rawSha256,
+      normalizedSha256: state.normalizedSha256,
+      sections: [{ sectionId: rewrite.section.id, title: rewrite.section.title, normalizedSha256: rewrite.hash }],
+    });
+    rewrite.outcome.written.push(rewrite.file.relativePath);
+    result.applied++;
+  }
 }
 
 /** The side file holding the contents: one already there is not written again; else one written now (`fresh`). */
@@ -589,6 +687,41 @@ function linkNewChapterFile(db: Db, fileId: string, chapterId: string, links: Ma
   });
 }
 
+/** The rows a rewrite records: its file's text state and its section's hash, on statements prepared once per connection. */
+function rewriteRecords(db: Db) {
+  const file = preparedQuery(db, 'incoming-rewritten-file', () =>
+    db
+      .update(sourceFiles)
+      .set({
+        sizeBytes: bound('sizeBytes'),
+        modifiedAtMs: bound('modifiedAtMs'),
+        currentRawSha256: bound('rawSha256'),
+        currentNormalizedSha256: bound('normalizedSha256'),
+      })
+      .where(eq(sourceFiles.id, sql.placeholder('id')))
+      .prepare(),
+  );
+  const section = preparedQuery(db, 'incoming-rewritten-section', () =>
+    db
+      .update(sourceSections)
+      .set({ currentNormalizedSha256: bound('normalizedSha256') })
+      .where(eq(sourceSections.id, sql.placeholder('id')))
+      .prepare(),
+  );
+  return { file, section };
+}
+
+/** Each file's sections, in the order given. */
+function sectionsByFile(sections: readonly SectionRow[]): Map<string, SectionRow[]> {
+  const byFile = new Map<string, SectionRow[]>();
+  for (const section of sections) {
+    const list = byFile.get(section.fileId);
+    if (list) list.push(section);
+    else byFile.set(section.fileId, [section]);
+  }
+  return byFile;
+}
+
 /** A file's row by id, on a statement prepared once. */
 function fileRowReader(db: Db): (fileId: string) => FileRow | undefined {
   const query = db
@@ -614,10 +747,14 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     if (!project?.worldId || !project.folderPath) return result;
     const { worldId, folderPath: root } = project;
 
+    // The overview's read of the world is made while the folder is checked: neither waits for the other.
+    const read = incoming.overviewWithRows ? readWorld(api, worldId) : null;
+    read?.catch(() => undefined);
     await deps.catchUp?.(projectId).catch(() => undefined);
-    const made = incoming.overviewWithRows
-      ? await incoming.overviewWithRows(projectId)
-      : { overview: await incoming.overview(projectId), rows: null };
+    const made =
+      incoming.overviewWithRows && read
+        ? await incoming.overviewWithRows(projectId, read)
+        : { overview: await incoming.overview(projectId), rows: null };
     const [fresh, world] = [made.overview, await readWorld(api, worldId)];
     if (fresh.revisionId !== revisionId || world.draftRevisionId !== fresh.revisionId) return { ...emptyResult(), stale: true };
 
@@ -649,6 +786,9 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       snapshots,
       links,
       added,
+      placed: [],
+      fileById: new Map(),
+      sectionsOfFile: new Map(),
     };
     const done = await restoreOriginals(run, deps.originals, restore);
 
@@ -677,6 +817,8 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     const linked = new Map(
       local.sections.flatMap((section) => (section.chapterId === null ? [] : [[section.chapterId, section] as const])),
     );
+    run.fileById = fileById;
+    run.sectionsOfFile = sectionsByFile(local.sections);
 
     async function writeNewChapter(change: IncomingChange, title: string, text: string, paths: string[]) {
       const folder = placement.folderFor(change.chapterId, order, linked, fileById);
@@ -705,7 +847,8 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
     // A file's row is read as each edit finds it, after the edits before.
     const fileRow = fileRowReader(db);
 
-    async function applyOne(request: ApplyRequest, written: string[]): Promise<void> {
+    async function applyOne(request: ApplyRequest, outcome: Outcome): Promise<void> {
+      const { written } = outcome;
       const change = changes.get(request.chapterId);
       if (!change || done.has(request.chapterId)) return;
       const section = change.sectionId === null ? undefined : sectionById.get(change.sectionId);
@@ -715,6 +858,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         if (section) {
           db.update(sourceSections).set({ included: false, chapterId: null }).where(eq(sourceSections.id, section.id)).run();
           if (section.chapterId !== null && linked.get(section.chapterId)?.id === section.id) linked.delete(section.chapterId);
+          Object.assign(section, { included: false, chapterId: null });
         }
         result.applied++;
         return;
@@ -737,8 +881,12 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         return;
       }
       if (change.kind !== 'new' && (!section || !file)) throw new ChangedHereError();
-      if (change.action === 'rewrite-in-place' && section && file && (await rewriteInPlace(run, file, section, text, written)))
+      const placed =
+        change.action === 'rewrite-in-place' && section && file ? await placeInFile(run, file, section, text, outcome) : null;
+      if (placed) {
+        run.placed.push(placed);
         return;
+      }
       await writeSideFile(change.chapterId, file, title, text, written);
     }
 
@@ -749,15 +897,16 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
       const section = change && change.kind !== 'removed' && change.sectionId !== null && sectionById.get(change.sectionId);
       return section ? section.fileId : '';
     };
-    const outcomes = await applyEach(requests, laneOf, applyOne);
+    const outcomes = await applyEach(requests, laneOf, applyOne, () => putInPlace(run));
     recordOutcomes(result, requests, outcomes, deps.failureKindOf);
     result.sideFiles = [...new Set(requests.flatMap((request) => sideFiles.get(request.chapterId) ?? []))];
 
     // A file found changed is read again, so the list shows its chapter as changed here too.
-    if (run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here')) {
-      await deps.catchUp?.(projectId).catch(() => undefined);
-    }
-    const placed = await placeWrittenFiles(db, setup, projectId, added, order, links);
+    const readAgain = run.savedOver || result.failures!.some((failure) => failure.reason === 'changed-here');
+    if (readAgain) await deps.catchUp?.(projectId).catch(() => undefined);
+    // The rows kept hold what the apply wrote, unless it added files or the folder was read again.
+    const kept = !readAgain && added.length === 0 ? local : undefined;
+    const placed = await placeWrittenFiles(db, setup, projectId, added, order, links, kept);
 
     if (snapshots.size > 0 || links.size > 0 || result.applied > 0) {
       try {

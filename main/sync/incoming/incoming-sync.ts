@@ -17,6 +17,7 @@ import type { KeptOriginal, OriginalsSync } from '../originals';
 import { followPlatformTitles } from '../chapter-titles';
 import { chapterTextHashes, withoutTitleHeading } from '../chapter-text';
 import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows';
+import { keptRowsOf } from './kept-rows';
 import { isRestorablePath } from './path-safety';
 import { newChapterFile, readsAsOneChapter } from './text-placement';
 import { sameFileAt, sideFileStem } from './file-names';
@@ -45,10 +46,18 @@ export interface IncomingSyncDeps {
   readText?: TextExtractor;
 }
 
+export interface OverviewWithRows {
+  overview: IncomingOverview;
+  rows: WorldRows | null;
+}
+
 export interface IncomingSync {
   overview(projectId: string): Promise<IncomingOverview>;
-  /** The overview, with the world's rows it was made from as it left them (titles followed, baselines moved). */
-  overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }>;
+  /**
+   * The overview, with the world's rows it was made from as it left them (titles followed, baselines moved).
+   * `world`: the world's read, made already; read here unless given.
+   */
+  overviewWithRows(projectId: string, world?: Promise<Workspace>): Promise<OverviewWithRows>;
   chapterText(worldId: string, revisionId: string, chapterId: string): Promise<string>;
   localState(projectId: string): WorldRows;
   sectionHashesOf(worldId: string, file: Pick<KeptOriginal, 'id' | 'name' | 'rawSha256'>): Promise<string[] | null>;
@@ -156,8 +165,6 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     return withoutTitleHeading(title, text);
   }
 
-  const localState = (projectId: string) => stateOf(db, projectId);
-
   async function savedHashes(worldId: string, revisionId: string, chapterId: string): Promise<string[]> {
     const key = `${revisionId}:${chapterId}`;
     const known = textHashes.get(key);
@@ -243,14 +250,15 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     return offered;
   }
 
-  async function overviewWithRows(projectId: string): Promise<{ overview: IncomingOverview; rows: WorldRows | null }> {
+  async function overviewWithRows(projectId: string, read?: Promise<Workspace>, keep = false): Promise<OverviewWithRows> {
     const project = await setup.project(projectId);
     if (!project?.worldId) return { overview: { revisionId: '', changes: [], originals: [] }, rows: null };
     const worldId = project.worldId;
-    const world = await readWorld(api, worldId);
+    const world = await (read ?? readWorld(api, worldId));
     const revisionId = world.draftRevisionId;
 
-    const rows = localState(projectId);
+    // The rows the window's overview left are taken on by the next, while nothing is written.
+    const { rows, stamp } = keptRowsOf(db).read(projectId);
     const { files, sections, removed } = rows;
     // A rename on the platform is no change to bring in: a section not retitled here takes it.
     followPlatformTitles(db, sections, world.books);
@@ -351,10 +359,12 @@ export function createIncomingSync(deps: IncomingSyncDeps): IncomingSync {
     const restorableOriginals = await restorable(worldId, chapters, changes, files, (chapterId) =>
       folderFor(chapterId, order, linked, fileById),
     );
+    if (keep) keptRowsOf(db).keep(projectId, rows, stamp);
     return { overview: { revisionId, changes, originals: restorableOriginals }, rows };
   }
 
-  const overview = async (projectId: string) => (await overviewWithRows(projectId)).overview;
+  // Its rows are no one's once it answers.
+  const overview = async (projectId: string) => (await overviewWithRows(projectId, undefined, true)).overview;
 
-  return { overview, overviewWithRows, chapterText, localState, sectionHashesOf, restorable };
+  return { overview, overviewWithRows, chapterText, localState: (id: string) => stateOf(db, id), sectionHashesOf, restorable };
 }

@@ -58,9 +58,21 @@ interface Edit {
   text: string;
 }
 
+type WordDiff = (old: string, next: string) => ReturnType<typeof compareWords>;
+
+/** `compareWords`, each pair worked out once: a paragraph is compared to pair it, then again to merge it. */
+function rememberedDiffs(): WordDiff {
+  const known = new Map<string, ReturnType<typeof compareWords>>();
+  return (old, next) => {
+    const key = JSON.stringify([old, next]);
+    if (!known.has(key)) known.set(key, compareWords(old, next));
+    return known.get(key)!;
+  };
+}
+
 /** The word changes from `old` to `next`, in order; null when they could not be worked out. */
-function wordEdits(old: string, next: string): Edit[] | null {
-  const diff = compareWords(old, next);
+function wordEdits(old: string, next: string, diffOf: WordDiff): Edit[] | null {
+  const diff = diffOf(old, next);
   if (!diff) return null;
   const edits: Edit[] = [];
   let at = 0;
@@ -202,8 +214,8 @@ function placeEdit(source: string, plain: string, places: Int32Array, edit: Edit
  * word is written where that word stands, and every mark around it stays. Null when a
  * change cannot be placed so, or the result does not read as `next`.
  */
-async function mergeBlock(source: string, was: string, next: string): Promise<string | null> {
-  const edits = wordEdits(was, next);
+async function mergeBlock(source: string, was: string, next: string, diffOf: WordDiff): Promise<string | null> {
+  const edits = wordEdits(was, next, diffOf);
   if (!edits) return null;
   const places = placesIn(source, was);
   const placed: SourceEdit[] = [];
@@ -233,9 +245,9 @@ async function mergeBlock(source: string, was: string, next: string): Promise<st
 }
 
 /** Whether a new paragraph was made from an old one: at least half the old one's words stay. */
-function madeFrom(old: string, next: string): boolean {
+function madeFrom(old: string, next: string, diffOf: WordDiff): boolean {
   const words = countWords(old);
-  const diff = compareWords(old, next);
+  const diff = diffOf(old, next);
   return diff !== null && words > 0 && (words - diff.removedWords) * 2 >= words;
 }
 
@@ -252,6 +264,7 @@ export async function mergeMarkdownBody(body: string, next: string, ending: Line
   if (lf.includes('\r')) return null;
   const blocks = await blocksOf(lf);
   if (!blocks) return null;
+  const diffOf = rememberedDiffs();
 
   const old = blocks.flatMap((block, index) => block.paragraphs.map((text) => ({ block: index, text })));
   const fresh = paragraphsOf(next);
@@ -280,7 +293,7 @@ export async function mergeMarkdownBody(body: string, next: string, ending: Line
     let from = 0;
     for (const o of gone) {
       for (let at = from; at < added.length; at++) {
-        if (madeFrom(old[o]!.text, fresh[added[at]!]!)) {
+        if (madeFrom(old[o]!.text, fresh[added[at]!]!, diffOf)) {
           source[added[at]!] = o;
           from = at + 1;
           break;
@@ -341,7 +354,7 @@ export async function mergeMarkdownBody(body: string, next: string, ending: Line
       pieces.push({ block });
       continue;
     }
-    const merged = await mergeBlock(lf.slice(blocks[block]!.start, blocks[block]!.end), was, now);
+    const merged = await mergeBlock(lf.slice(blocks[block]!.start, blocks[block]!.end), was, now, diffOf);
     if (merged === null) return null;
     pieces.push({ block, merged });
   }

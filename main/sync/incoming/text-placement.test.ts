@@ -17,6 +17,7 @@ describe('locateSectionBody', () => {
     ['a start inside the first word', 'aab c', 'ab c', { start: 1, end: 5 }],
     ['the second place right after the first', 'a b a b', 'a b', null],
     ['a word run on into the next', 'a bc', 'a b c', null],
+    ['runs of one and of more before the body and in it', 'x y\n\nz  w\ta  b\r\nc', 'a b c', { start: 10, end: 17 }],
   ])('%s', (_case, raw, body, span) => {
     expect(locateSectionBody(raw, body)).toEqual(span);
   });

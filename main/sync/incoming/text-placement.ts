@@ -11,6 +11,8 @@ export interface BodySpan {
 
 /** Runs of the white space `\s` takes without the u flag: every Unicode space, the byte-order mark included. */
 const SPACES = /\s+/g;
+/** The runs of two characters or more: a run of one is one character in both texts, and moves no place. */
+const LONG_SPACES = /\s{2,}/g;
 
 /**
  * The one place where the raw file holds the body's words in order, separated by
@@ -30,8 +32,8 @@ export function locateSectionBody(raw: string, body: string): BodySpan | null {
   let start = at;
   let end = last;
   let shift = 0;
-  SPACES.lastIndex = 0;
-  for (let run = SPACES.exec(raw); run !== null; run = SPACES.exec(raw)) {
+  LONG_SPACES.lastIndex = 0;
+  for (let run = LONG_SPACES.exec(raw); run !== null; run = LONG_SPACES.exec(raw)) {
     const inFlat = run.index - shift;
     if (inFlat >= last) break;
     shift += run[0].length - 1;
