@@ -51,6 +51,11 @@ import { stateOf, type FileRow, type SectionRow, type WorldRows } from '../rows'
 /** The Markdown merge and the readers it runs (marked, the manuscript's), loaded by the first file brought in. */
 const markdownMerge = () => import('./markdown-merge');
 
+/** A Markdown or plain-text file's text as the reader gives it. */
+async function markdownPlain(relativePath: string, contents: string): Promise<string | null> {
+  return (await markdownMerge()).markdownText(fileNameOf(relativePath), contents);
+}
+
 /** What apply uses of the overview side of the incoming sync. */
 export interface ApplyOverview {
   overview(projectId: string): Promise<IncomingOverview>;
@@ -300,7 +305,7 @@ class ReadTexts {
 }
 
 async function plainOf(relativePath: string, contents: string, read: ReadText): Promise<string | null> {
-  if (read.plain === undefined) read.plain = await (await markdownMerge()).markdownText(fileNameOf(relativePath), contents);
+  if (read.plain === undefined) read.plain = await markdownPlain(relativePath, contents);
   return read.plain;
 }
 
@@ -829,11 +834,7 @@ export function createIncomingApply(deps: IncomingApplyDeps) {
         projectId,
         catalogued(root, relativePath, written.sizeBytes, written.modifiedAtMs),
         true,
-        {
-          rawSha256: written.sha256,
-          text: await (await markdownMerge()).markdownText(fileNameOf(relativePath), contents),
-          readProblem: null,
-        },
+        { rawSha256: written.sha256, text: await markdownPlain(relativePath, contents), readProblem: null },
       );
       if (fileId !== '') {
         await setup.updateFile(fileId, { category: 'manuscript', releaseState: 'released', included: true });
