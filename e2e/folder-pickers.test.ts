@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../dev/platform/server';
 import { debuggableChromium } from '../host/testing/playwright-page';
 import { hasDbusDaemon, servePortal, startFakeBus, type FakeBus } from '../host/os/testing/fake-bus';
@@ -38,11 +38,14 @@ interface Desk {
   before: Map<string, string>;
 }
 
-/** A signed-in app whose pickers run on the given desktop: no zenity or kdialog on its PATH. */
-function onDesktop(desktop: () => NodeJS.ProcessEnv): Desk {
+/**
+ * A signed-in app whose pickers run on the given desktop: no zenity or kdialog on its PATH;
+ * one for the group, or with `eachCase` a fresh one for every case.
+ */
+function onDesktop(desktop: () => NodeJS.ProcessEnv, { eachCase = false } = {}): Desk {
   const desk = {} as Desk;
   let bare = '';
-  beforeAll(async () => {
+  (eachCase ? beforeEach : beforeAll)(async () => {
     desk.folder = join(mkdtempSync(join(tmpdir(), 'pennrow-e2e-pick-')), 'The Tide Road');
     cpSync(SAMPLE, desk.folder, { recursive: true });
     desk.before = snapshot(desk.folder);
@@ -61,11 +64,14 @@ function onDesktop(desktop: () => NodeJS.ProcessEnv): Desk {
     await desk.page.getByRole('button', { name: 'Sign in' }).click({ timeout: 20_000 });
     await desk.page.getByRole('heading', { name: `Welcome, ${desk.platform.account.givenName}` }).waitFor({ timeout: 20_000 });
   }, 120_000);
-  afterAll(async () => {
+  (eachCase ? afterEach : afterAll)(async () => {
     await desk.app?.dispose();
     await desk.platform?.close();
     if (desk.folder) rmSync(join(desk.folder, '..'), { recursive: true, force: true });
     if (bare) rmSync(bare, { recursive: true, force: true });
+    // A case whose set-up fails part way leaves nothing of the one before for its clean-up.
+    for (const key of ['folder', 'platform', 'app', 'page'] as const) delete desk[key];
+    bare = '';
   });
   return desk;
 }
@@ -117,23 +123,34 @@ describe.skipIf(skip)('a folder chosen through the desktop portal', () => {
 });
 
 describe.skipIf(browser.skip)('a folder typed where the desktop has no chooser', () => {
-  const desk = onDesktop(() => ({ DBUS_SESSION_BUS_ADDRESS: '' }));
+  // Every case has a desktop of its own.
+  const desk = onDesktop(() => ({ DBUS_SESSION_BUS_ADDRESS: '' }), { eachCase: true });
+  /** Browse on a desktop with no chooser: the field the path is typed into. */
+  const typedField = async (dialog: Locator) => {
+    await dialog.getByRole('button', { name: 'Browse' }).click();
+    const typed = dialog.getByLabel('Folder path');
+    await typed.waitFor();
+    return typed;
+  };
+  const useTyped = async (dialog: Locator, typed: Locator) => {
+    await typed.fill(desk.folder);
+    await dialog.getByRole('button', { name: 'Use folder' }).click();
+  };
 
   it('says so, takes the typed path, and refuses a file', async () => {
     await createdFromDialog(desk, async (dialog) => {
-      await dialog.getByRole('button', { name: 'Browse' }).click();
-      const typed = dialog.getByLabel('Folder path');
-      await typed.waitFor();
+      const typed = await typedField(dialog);
       await typed.fill(join(desk.folder, 'Story notes.md'));
       await typed.press('Enter');
       await dialog.getByText("That's a file. Choose the folder that holds this story.").waitFor();
-      await typed.fill(desk.folder);
-      await dialog.getByRole('button', { name: 'Use folder' }).click();
+      await useTyped(dialog, typed);
     });
   }, 90_000);
 
   it('connects a typed folder to a world made on another computer, naming what is wrong first', async () => {
     const { page, platform } = desk;
+    // The case's folder already made a world here, from its typed path.
+    await createdFromDialog(desk, async (dialog) => useTyped(dialog, await typedField(dialog)));
     const elsewhere = await createAppSession(platform);
     const empty = mkdtempSync(join(tmpdir(), 'pennrow-e2e-connect-'));
     try {

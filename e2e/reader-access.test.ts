@@ -5,14 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PRODUCTION_SCHEME } from '../main/config/config';
 import { addDiscordServer, discordOf, finishDiscordInstall } from '../dev/platform/reader-routes';
 import type { Platform } from '../dev/platform/server';
 import type { DiscordServer } from '../dev/platform/state';
 import { e2eBrowser } from './app';
-import { signedInWithSample, syncedSampleWorld } from './bridge';
-import { checkScreen, expectNoSeriousAxe, shotsFolder } from './look';
+import { syncedSampleEachCase } from './bridge';
+import { checkScreen, expectNoSeriousAxe, shotsFolder, untilStill } from './look';
 
 const browser = e2eBrowser();
 
@@ -37,21 +37,51 @@ describe.skipIf(browser.skip)('reader access', () => {
   let platform: Platform;
   let page: Page;
   let projectId: string;
-  const run = signedInWithSample('pennrow-e2e-reader-access-');
+  // Every case starts on the Reader access screen of a freshly synced sample world.
+  const run = syncedSampleEachCase('pennrow-e2e-reader-access-');
   const shots = () => shotsFolder('reader-access');
-  beforeAll(() => {
-    ({ platform, page } = run);
-  });
+  const openReaderAccess = async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('link', { name: 'Reader access' }).click();
+    await page.getByRole('heading', { name: 'Web', level: 2 }).waitFor({ timeout: 20_000 });
+  };
+  beforeEach(async () => {
+    ({ platform, page, projectId } = run);
+    await openReaderAccess();
+  }, 60_000);
   const world = () =>
     Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const attachment = (guildId: string) => world().community?.attachments[guildId];
   const returnLink = (query: string) => `${PRODUCTION_SCHEME}://discord/installed?${query}`;
+  const openDiscord = async () => {
+    await page
+      .getByRole('button', { name: /Discord/ })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: 'Discord setup', level: 2 }).waitFor();
+  };
+  /** Adds Quilla to the readers' server through the browser; answers the return link Discord handed back. */
+  const connectedToReadersServer = async () => {
+    await openDiscord();
+    const before = run.app.browser.opened.length;
+    await page.getByRole('button', { name: 'Add to Discord' }).click();
+    await page.getByText('Finish in your browser. This page updates when Quilla joins your server.').waitFor({ timeout: 20_000 });
+    const installUrl = run.app.browser.opened.slice(before).find((url) => url.startsWith('https://discord.com/'));
+    expect(installUrl).toBeDefined();
+    const link = finishDiscordInstall(platform.state, installUrl!, ORCHARD, PRODUCTION_SCHEME);
+    await run.app.secondLaunch(link);
+    await page.getByText('Connected to Tide Road Readers').waitFor({ timeout: 20_000 });
+    return link;
+  };
+  /** The Story visibility tab, its first-time note on the access limit read and closed. */
+  const openStoryVisibility = async () => {
+    await page.getByRole('tab', { name: 'Story visibility' }).click();
+    await page.getByText('Access limit', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Got it' }).click();
+  };
 
   it('opens Reader access on the synced sample world', async () => {
-    projectId = await syncedSampleWorld(run);
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.getByRole('link', { name: 'Reader access' }).click();
-    await page.getByRole('heading', { name: 'Web', level: 2 }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('textbox', { name: 'Reader link' }).inputValue()).toBe(`${platform.origin}/worlds/${world().id}`);
   }, 180_000);
 
   it('opens the world to readers, copies the reader link and closes it again', async () => {
@@ -67,6 +97,8 @@ describe.skipIf(browser.skip)('reader access', () => {
 
     await open.click();
     await page.getByRole('alertdialog', { name: 'Open your story world to readers?' }).waitFor();
+    // Judged once it has finished easing in.
+    await untilStill(page);
     await expectNoSeriousAxe(page, 'the open confirm');
     await page.getByRole('button', { name: 'Open to readers' }).click();
     await expect.poll(() => open.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
@@ -86,11 +118,7 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 90_000);
 
   it('treats a return link that no install here started as cancelled, and links no account', async () => {
-    await page
-      .getByRole('button', { name: /Discord/ })
-      .first()
-      .click();
-    await page.getByRole('heading', { name: 'Discord setup', level: 2 }).waitFor();
+    await openDiscord();
     await checkScreen(page, shots(), 'discord-unconnected');
     const token = randomBytes(24).toString('base64url');
     discordOf(platform.state).linkTokens[token] = { accountId: platform.account.id, used: false };
@@ -102,20 +130,14 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 60_000);
 
   it('adds Quilla to a server through the browser, and the return links the account', async () => {
-    const before = run.app.browser.opened.length;
-    await page.getByRole('button', { name: 'Add to Discord' }).click();
-    await page.getByText('Finish in your browser. This page updates when Quilla joins your server.').waitFor({ timeout: 20_000 });
-    const installUrl = run.app.browser.opened.slice(before).find((url) => url.startsWith('https://discord.com/'));
-    expect(installUrl).toBeDefined();
-    const link = finishDiscordInstall(platform.state, installUrl!, ORCHARD, PRODUCTION_SCHEME);
-    await run.app.secondLaunch(link);
-    await page.getByText('Connected to Tide Road Readers').waitFor({ timeout: 20_000 });
+    const link = await connectedToReadersServer();
     await page.getByText('Your Discord account is now linked to Pennrow too.').waitFor();
     expect(discordOf(platform.state).linkTokens[new URL(link).searchParams.get('link')!]?.used).toBe(true);
     expect(attachment(ORCHARD.guildId)).toMatchObject({ active: true, channelIds: [] });
   }, 60_000);
 
   it('chooses channels by category and one by one; a version changed on the web is read again', async () => {
+    await connectedToReadersServer();
     await page.getByRole('checkbox', { name: 'All channels in Story' }).click();
     await page.getByText('2 channels selected').waitFor({ timeout: 20_000 });
     await expect.poll(() => attachment(ORCHARD.guildId)?.channelIds).toEqual(['710000000000000001', '710000000000000002']);
@@ -138,6 +160,7 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 60_000);
 
   it('saves the AI notice on leaving the box, and turns it off', async () => {
+    await connectedToReadersServer();
     const box = page.getByRole('textbox', { name: 'Pinned AI notice' });
     await expect.poll(() => box.isEnabled()).toBe(true);
     await box.fill('Quilla answers from the published chapters only.');
@@ -152,6 +175,7 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 60_000);
 
   it('turns Active off and on, changes server and disconnects', async () => {
+    await connectedToReadersServer();
     // Quilla is on a second server of the account; the next status read shows it.
     addDiscordServer(platform.state, platform.account.id, BOOK_CLUB);
     const active = page.getByRole('switch', { name: 'Active' });
@@ -165,6 +189,8 @@ describe.skipIf(browser.skip)('reader access', () => {
     await expect.poll(() => active.isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'Change server' }).click();
     await page.getByRole('menuitem', { name: 'Book Club' }).waitFor();
+    // Judged once it has finished easing in.
+    await untilStill(page);
     await expectNoSeriousAxe(page, 'the change server menu');
     await page.getByRole('menuitem', { name: 'Book Club' }).click();
     await page.getByText('Connected to Book Club').waitFor({ timeout: 20_000 });
@@ -172,6 +198,8 @@ describe.skipIf(browser.skip)('reader access', () => {
 
     await page.getByRole('button', { name: 'Disconnect' }).click();
     await page.getByRole('alertdialog', { name: 'Disconnect Book Club?' }).waitFor();
+    // Judged once it has finished easing in.
+    await untilStill(page);
     await expectNoSeriousAxe(page, 'the disconnect confirm');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Disconnect' }).click();
     await page.getByText('Connected to Tide Road Readers').waitFor({ timeout: 20_000 });
@@ -179,9 +207,7 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 90_000);
 
   it('moves the access limit by drag and by keyboard, keeps readers behind and applies it', async () => {
-    await page.getByRole('tab', { name: 'Story visibility' }).click();
-    await page.getByText('Access limit', { exact: true }).first().waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Got it' }).click();
+    await openStoryVisibility();
     const chapters = world().chapters;
     const count = chapters.length;
     expect(count).toBeGreaterThan(2);
@@ -242,7 +268,14 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 90_000);
 
   it('flags a part a later sync added', async () => {
+    // Readers are held through the third part from the newest, as the window last showed it.
     const before = world().chapters.length;
+    world().readerRules.manuscripts = { mode: 'hold', throughChapterId: world().chapters[before - 3]!.id };
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+    await openReaderAccess();
+    await openStoryVisibility();
+    await page.getByText(`${before} parts · 2 limited`).waitFor({ timeout: 20_000 });
     writeFileSync(
       join(run.folder, '04 Slack Water.md'),
       '# Slack Water\n\nThe causeway stayed under all afternoon, and nobody crossed.\n',
@@ -262,6 +295,7 @@ describe.skipIf(browser.skip)('reader access', () => {
   }, 180_000);
 
   it('opens a chat with Quilla as a reader sees her', async () => {
+    await openStoryVisibility();
     await page.getByRole('button', { name: 'Chat with Quilla' }).click();
     await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/./);
     await expect.poll(() => world().story?.conversations.at(-1)?.access, { timeout: 20_000 }).toBe('reader-limit');

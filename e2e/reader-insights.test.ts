@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ElementList } from '../shared/contract/story-elements';
 import { storyOf } from '../dev/platform/elements';
 import { drawPng } from '../dev/platform/picture';
@@ -17,7 +17,7 @@ const browser = e2eBrowser();
 const SHOTS = shotsFolder('reader-insights');
 
 describe.skipIf(browser.skip)('reader insights in the real window', () => {
-  const run = signedInWithSample('pennrow-e2e-insights-');
+  const run = signedInWithSample('pennrow-e2e-insights-', {}, { eachCase: true });
   let page: Page;
   let projectId: string;
   let world: World;
@@ -51,64 +51,17 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
       })
       .toBeTruthy();
 
-  beforeAll(() => {
-    page = run.page;
-  });
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail')
-      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
-  });
-
-  it('keeps Reader insights out of reach until the first sync', async () => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    projectId = await createdSampleWorld(run);
-    // The window opens the newest world at start.
-    await page.reload();
-    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
-    // Before the world is built the entry cannot be followed; the screen's own unbuilt state is a window test's.
-    const entry = page.getByRole('complementary', { name: 'Navigation' }).getByRole('button', { name: 'Reader insights' });
-    expect(await entry.getAttribute('aria-disabled')).toBe('true');
-    await entry.focus();
-    await page.getByText('Ready after the first sync').first().waitFor();
-  }, 180_000);
-
-  it('shows the threshold notice with its count while readers have asked too little', async () => {
+  /** Syncs the case's world, reads its elements, and opens it, as the window does at start. */
+  const syncedAndOpen = async () => {
     await invoke(page, 'folder-sync:sync', { projectId });
     expect(await settledSync(page, projectId)).toMatchObject({ problem: null, justFinished: 'synced' });
     world = Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
-    await seed({ threshold: { required: 10, questions: 3 } });
+    list = await invoke<ElementList>(page, 'elements:list', { projectId });
     await page.reload();
     await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
-    await openInsights();
-    await heading('Not enough questions to spot patterns yet').waitFor({ timeout: 20_000 });
-    await main().getByText('3 of 10 questions', { exact: true }).waitFor();
-    await main()
-      .getByText(
-        'Quilla needs about 10 reader questions before she can tell you what readers ask about most, get confused by, or want more of.',
-      )
-      .waitFor();
-    expect(await main().getByRole('group', { name: 'Explore topics' }).count()).toBe(0);
-    await page.getByPlaceholder('Ask Quilla about the questions readers have asked so far').waitFor();
-    await checkScreen(page, SHOTS, 'below-threshold');
-  }, 240_000);
-
-  it('shows the figures, the sections with linked elements and their pictures, and pages the questions', async () => {
-    list = await invoke<ElementList>(page, 'elements:list', { projectId });
-    expect(list.elements.length).toBeGreaterThan(1);
-    const [first, second] = list.elements as [ElementList['elements'][number], ElementList['elements'][number]];
-    // A picture of the first element, saved through the app as the creator would.
-    const assets = await invoke<{ revisionId: string }>(page, 'assets:list', { projectId, entityId: first.id });
-    const png = drawPng(24, 24, (x, y) => [x * 10, y * 10, 120]).toString('base64');
-    expect(
-      await invoke(page, 'assets:upload', {
-        projectId,
-        entityId: first.id,
-        expectedRevisionId: assets.revisionId,
-        requestId: randomUUID(),
-        title: `${first.name} portrait`,
-        file: { name: 'portrait.png', bytesBase64: png },
-      }),
-    ).toMatchObject({ status: 'ok' });
+  };
+  /** Insights over the threshold: figures, the three sections on the first two elements, and the first one's questions. */
+  const seedReady = async (first: ElementList['elements'][number], second: ElementList['elements'][number]) => {
     const row = (entityId: string, name: string, more: object = {}) => ({
       id: randomUUID(),
       entityId,
@@ -134,6 +87,66 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
         })),
       },
     });
+  };
+
+  // Every case starts with the sample world made from the folder, not yet synced.
+  beforeEach(async () => {
+    page = run.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    projectId = await createdSampleWorld(run);
+  }, 60_000);
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail')
+      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+  });
+
+  it('keeps Reader insights out of reach until the first sync', async () => {
+    // The window opens the newest world at start.
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+    // Before the world is built the entry cannot be followed; the screen's own unbuilt state is a window test's.
+    const entry = page.getByRole('complementary', { name: 'Navigation' }).getByRole('button', { name: 'Reader insights' });
+    expect(await entry.getAttribute('aria-disabled')).toBe('true');
+    await entry.focus();
+    await page.getByText('Ready after the first sync').first().waitFor();
+  }, 180_000);
+
+  it('shows the threshold notice with its count while readers have asked too little', async () => {
+    await syncedAndOpen();
+    await seed({ threshold: { required: 10, questions: 3 } });
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'The Tide Road' }).waitFor({ timeout: 20_000 });
+    await openInsights();
+    await heading('Not enough questions to spot patterns yet').waitFor({ timeout: 20_000 });
+    await main().getByText('3 of 10 questions', { exact: true }).waitFor();
+    await main()
+      .getByText(
+        'Quilla needs about 10 reader questions before she can tell you what readers ask about most, get confused by, or want more of.',
+      )
+      .waitFor();
+    expect(await main().getByRole('group', { name: 'Explore topics' }).count()).toBe(0);
+    await page.getByPlaceholder('Ask Quilla about the questions readers have asked so far').waitFor();
+    await checkScreen(page, SHOTS, 'below-threshold');
+  }, 240_000);
+
+  it('shows the figures, the sections with linked elements and their pictures, and pages the questions', async () => {
+    await syncedAndOpen();
+    expect(list.elements.length).toBeGreaterThan(1);
+    const [first, second] = list.elements as [ElementList['elements'][number], ElementList['elements'][number]];
+    // A picture of the first element, saved through the app as the creator would.
+    const assets = await invoke<{ revisionId: string }>(page, 'assets:list', { projectId, entityId: first.id });
+    const png = drawPng(24, 24, (x, y) => [x * 10, y * 10, 120]).toString('base64');
+    expect(
+      await invoke(page, 'assets:upload', {
+        projectId,
+        entityId: first.id,
+        expectedRevisionId: assets.revisionId,
+        requestId: randomUUID(),
+        title: `${first.name} portrait`,
+        file: { name: 'portrait.png', bytesBase64: png },
+      }),
+    ).toMatchObject({ status: 'ok' });
+    await seedReady(first, second);
     await openHome();
     await openInsights();
     await heading('Most asked about').waitFor({ timeout: 20_000 });
@@ -201,7 +214,10 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
   }, 240_000);
 
   it('opens a new insights chat from a row, a topic and the question box', async () => {
+    await syncedAndOpen();
     const first = list.elements[0]!;
+    await seedReady(first, list.elements[1]!);
+    await openInsights();
     const asks: { act: () => Promise<void>; question: string; entityId: string | null }[] = [
       {
         act: () =>
@@ -242,6 +258,8 @@ describe.skipIf(browser.skip)('reader insights in the real window', () => {
   }, 240_000);
 
   it('switches to Since release in place, so Back leaves the screen', async () => {
+    await syncedAndOpen();
+    await seedReady(list.elements[0]!, list.elements[1]!);
     await openHome();
     await openInsights();
     await heading('Engagement summary').waitFor({ timeout: 20_000 });

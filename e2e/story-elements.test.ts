@@ -1,11 +1,11 @@
 // The Story elements screens end to end: a synced sample world in the real window against
 // the stand-in, through its collections, a category, an element's page and its links.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ElementList, ElementOverview } from '../shared/contract/story-elements';
 import type { Platform } from '../dev/platform/server';
 import { stableId, storyOf } from '../dev/platform/elements';
@@ -37,7 +37,7 @@ const SHOTS = shotsFolder('story-elements');
 const SAMPLE = fileURLToPath(new URL('../dev/sample-folder', import.meta.url));
 
 describe.skipIf(browser.skip)('story elements in the real window', () => {
-  const run = signedInWithSample('pennrow-e2e-elements-');
+  const run = signedInWithSample('pennrow-e2e-elements-', {}, { eachCase: true });
   let page: Page;
   let projectId: string;
   let list: ElementList;
@@ -46,18 +46,11 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   const heading = (name: string) => page.getByRole('heading', { name, level: 1, exact: true });
   const world = () => Object.values(run.platform.state.worlds).find((candidate) => candidate.title === 'The Tide Road')!;
 
-  beforeAll(async () => {
+  // Every case starts with the sample world synced, its elements seeded as the build makes the world,
+  // so the sync's own refresh shows them.
+  beforeEach(async () => {
     page = run.page;
     await page.setViewportSize({ width: 1280, height: 800 });
-  });
-  // What the window showed when a step failed.
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail')
-      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
-  });
-
-  it('opens Story elements from the sidebar with its collections and categories', async () => {
-    // The elements are seeded as the build makes the world, so the sync's own refresh shows them.
     projectId = await createdSampleWorld(run);
     await invoke(page, 'folder-sync:sync', { projectId });
     await expect
@@ -71,13 +64,40 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     expect(await settledSync(page, projectId)).toMatchObject({ problem: null, justFinished: 'synced' });
     list = await invoke<ElementList>(page, 'elements:list', { projectId });
     overview = await invoke<ElementOverview>(page, 'elements:overview', { projectId });
-    expect(list.elements.length).toBeGreaterThan(3);
+  }, 150_000);
+  // What the window showed when a step failed.
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail')
+      await page.screenshot({ path: join(SHOTS, `failed-${context.task.name.slice(0, 40)}.png`) }).catch(() => undefined);
+  });
+
+  /** From anywhere in the window to the synced world's Story elements page. */
+  const openStoryElements = async () => {
     await page.keyboard.press('Control+k');
     await page.getByRole('combobox', { name: 'Search' }).fill('all story');
     await page.keyboard.press('Enter');
     await page.getByRole('link', { name: 'The Tide Road', exact: true }).click({ timeout: 20_000 });
     await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
     await heading('Story elements').waitFor({ timeout: 20_000 });
+  };
+  /** From anywhere in the window, through its category, to an element's page. */
+  const openElementPage = async (element: ElementList['elements'][number]) => {
+    await openStoryElements();
+    const category = list.categories.find((candidate) => candidate.id === element.category)!;
+    await page.getByRole('link', { name: new RegExp(`^${escaped(category.name)}`) }).click();
+    await heading(category.name).waitFor();
+    await page.getByRole('searchbox', { name: 'Search elements' }).fill(element.name);
+    await page
+      .getByRole('list', { name: 'Story elements' })
+      .getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) })
+      .first()
+      .click();
+    await heading(element.name).waitFor();
+  };
+
+  it('opens Story elements from the sidebar with its collections and categories', async () => {
+    expect(list.elements.length).toBeGreaterThan(3);
+    await openStoryElements();
     const mostPresent = page.getByRole('heading', { name: 'Most present in your story world', level: 2 });
     await mostPresent.waitFor();
     const top = list.elements.find((element) => element.id === overview.mostPresent[0])!;
@@ -88,6 +108,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   }, 360_000);
 
   it('lists a collection in full, searched and sorted', async () => {
+    await openStoryElements();
     await page.getByRole('link', { name: 'Most present in your story world' }).click();
     await heading('Most present in your story world').waitFor();
     const grid = page.getByRole('list', { name: 'Story elements' });
@@ -118,6 +139,10 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   }, 120_000);
 
   it('shows a category from the Story elements page', async () => {
+    // Back to Story elements from a collection by its breadcrumb.
+    await openStoryElements();
+    await page.getByRole('link', { name: 'Most present in your story world' }).click();
+    await heading('Most present in your story world').waitFor();
     await page.getByRole('navigation', { name: 'breadcrumb' }).getByRole('link', { name: 'Story elements' }).click();
     const category = list.categories[0]!;
     await page.getByRole('link', { name: new RegExp(`^${escaped(category.name)}`) }).click();
@@ -132,13 +157,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     const linked = list.links.find((link) => link.subjectId !== link.objectId)!;
     const element = list.elements.find((candidate) => candidate.id === linked.subjectId)!;
     const other = list.elements.find((candidate) => candidate.id === linked.objectId)!;
-    await page.getByRole('searchbox', { name: 'Search elements' }).fill(element.name);
-    await page
-      .getByRole('list', { name: 'Story elements' })
-      .getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) })
-      .first()
-      .click();
-    await heading(element.name).waitFor();
+    await openElementPage(element);
     const summary = page.getByRole('tabpanel', { name: 'Summary' });
     await summary.getByText(`${element.name} appears in`).waitFor({ timeout: 20_000 });
     const seeAlso = page.getByRole('region', { name: 'See also' });
@@ -177,8 +196,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
   }, 120_000);
 
   it('works by keyboard: the collection card pages, and Enter follows a tile', async () => {
-    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
-    await heading('Story elements').waitFor();
+    await openStoryElements();
     const first = list.elements.find((element) => element.id === overview.mostPresent[0])!;
     const tile = page.getByRole('link', { name: new RegExp(`^${escaped(first.name)}`) }).first();
     await tile.focus();
@@ -188,7 +206,7 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
 
   it("manages an element's images: Browse and a drop, reordered, captioned, an avatar, shown to readers, saved once through a lost reply", async () => {
     const element = list.elements[0]!;
-    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
+    await openStoryElements();
     await page
       .getByRole('link', { name: 'All story elements' })
       .waitFor()
@@ -297,6 +315,29 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
 
   it('asks before discarding changes, and Escape closes only the question', async () => {
     const element = list.elements[0]!;
+    // The element has a saved image to change.
+    const picture = readFileSync(join(SAMPLE, 'Cover sketch.png'));
+    storyOf(world()).images.push({
+      kind: 'image',
+      id: stableId(world().id, 'image', element.id),
+      title: 'Cover sketch',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      entityId: element.id,
+      avatar: true,
+      position: 0,
+      fileName: 'Cover sketch.png',
+      width: 240,
+      height: 360,
+      addedAt: '2026-01-01T00:00:00.000Z',
+      audience: 'creator_only',
+      afterChapterId: null,
+      throughChapterId: null,
+      byteSize: picture.byteLength,
+      mediaType: 'image/png',
+      bytesBase64: picture.toString('base64'),
+    });
+    await openElementPage(element);
+    await page.getByRole('button', { name: 'View Cover sketch full screen' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Manage assets' }).click();
     const dialog = page.getByRole('dialog', { name: 'Manage assets' });
     await dialog.getByRole('textbox', { name: 'Caption' }).fill('Changed, then thrown away');
@@ -311,21 +352,12 @@ describe.skipIf(browser.skip)('story elements in the real window', () => {
     await question.getByRole('button', { name: 'Discard changes' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(world().story!.images.map((image) => image.title)).not.toContain('Changed, then thrown away');
+    expect(world().story!.images.map((image) => image.title)).toEqual(['Cover sketch']);
   }, 120_000);
 
   it('adds images from an empty gallery: a JPEG by Browse kept, a file over 10 MB and one reporting image/jpg refused, saved to the platform', async () => {
     const element = list.elements[1]!;
-    await page.getByRole('complementary', { name: 'Navigation' }).getByRole('link', { name: 'Story elements' }).click();
-    const category = list.categories.find((candidate) => candidate.id === element.category)!;
-    await page.getByRole('link', { name: new RegExp(`^${escaped(category.name)}`) }).click();
-    await heading(category.name).waitFor();
-    await page.getByRole('searchbox', { name: 'Search elements' }).fill(element.name);
-    await page
-      .getByRole('list', { name: 'Story elements' })
-      .getByRole('link', { name: new RegExp(`^${escaped(element.name)}`) })
-      .first()
-      .click();
-    await heading(element.name).waitFor();
+    await openElementPage(element);
 
     // The files the creator picks: a JPEG drawn by Chromium itself, 640 by 480, and a file one byte over 10 MB.
     const jpeg = await drawnJpeg(page, 640, 480, '#8a5a44');

@@ -5,11 +5,12 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import { chapterIdsInOrder, type OutlineNode } from '@brasket/contracts';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateOverview } from '../shared/contract/update';
+import type { FolderSyncState } from '../shared/contract/story-world';
 import type { Platform } from '../dev/platform/server';
 import { e2eBrowser, type RunningApp } from './app';
-import { invoke, openSampleWorld, settledSync, signedInWithSample, syncedSampleWorld } from './bridge';
+import { invoke, openSampleWorld, settledSync, syncedSampleEachCase } from './bridge';
 import { checkScreen, shotsFolder } from './look';
 
 const browser = e2eBrowser();
@@ -69,18 +70,12 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
   const filePaths = async () =>
     (await invoke<{ relativePath: string }[]>(page, 'folder-sync:files', { projectId })).map((entry) => entry.relativePath);
 
-  const run = signedInWithSample('pennrow-e2e-update-');
-  beforeAll(() => {
-    ({ platform, app, folder, page } = run);
-  });
-
-  it('syncs the sample world and opens its Folder sync screen', async () => {
-    projectId = await syncedSampleWorld(run);
-    await openSampleWorld(page);
-  }, 180_000);
-
-  it('leads from a sync that needs the creator to the review, walks its steps and sends the update', async () => {
-    expect(projectId).toBeDefined();
+  /**
+   * The whole review of a sync that stopped for the creator: the folder and the web edited, the
+   * review walked, the update sent and undone, and Done pressed; with `shoot` its screens are checked and photographed.
+   */
+  const reviewedSentAndUndone = async (shoot: boolean) => {
+    const look = (name: string) => (shoot ? checkScreen(page, shots, name) : Promise.resolve());
     // On the web, Lamplight was deleted and two chapters of its title were written: the folder's
     // edited Lamplight is no longer linked, and Pennrow can't tell which one it replaces.
     const editedPath = join(folder, EDITED_FILE);
@@ -156,13 +151,13 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(await trail()).toContain('Update · Step 1 of 7');
     const table = page.getByRole('table', { name: 'Changed chapters' });
     await table.getByText('Chapter 4: Spring Tide').waitFor();
-    await checkScreen(page, shots, 'changes');
+    await look('changes');
 
     // A word-diff preview of the edited chapter.
     await table.getByRole('row').filter({ hasText: 'Chapter 4: Spring Tide' }).getByRole('button', { name: 'Preview' }).click();
     const preview = page.getByRole('dialog', { name: 'Chapter 4: Spring Tide' });
     await preview.locator('ins', { hasText: 'drowned church' }).waitFor({ timeout: 20_000 });
-    await checkScreen(page, shots, 'preview');
+    await look('preview');
     await page.keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
     // Focus goes back to the button that opened it.
@@ -173,7 +168,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await page.getByRole('menuitem', { name: 'Leave out of this update' }).click();
     await page.getByText('1 chapter left out of this update').click();
     await page.getByRole('list', { name: '1 chapter left out of this update' }).getByText(NEW_TITLE).waitFor();
-    await checkScreen(page, shots, 'changes-left-out');
+    await look('changes-left-out');
     await page.getByRole('list', { name: '1 chapter left out of this update' }).getByRole('button', { name: 'Include' }).click();
     await table.getByText(NEW_TITLE).waitFor();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -183,7 +178,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(await trail()).toContain('Update · Step 2 of 7');
     const category = page.getByRole('combobox', { name: `Category of ${NOTES_FILE}` });
     await category.waitFor();
-    await checkScreen(page, shots, 'sort');
+    await look('sort');
     if (!(await category.textContent())?.startsWith('Manuscript')) {
       await category.click();
       await page.getByRole('option', { name: 'Manuscript' }).click();
@@ -197,7 +192,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     // The sorted new files' step still counts: the counter goes on from Sort rather than starting over.
     expect(await trail()).toContain('Update · Step 3 of 7');
     await page.getByText(`${RENAMED_FROM} → ${RENAMED_TO}`).waitFor();
-    await checkScreen(page, shots, 'files');
+    await look('files');
     await page.getByRole('button', { name: 'Confirm move' }).click();
     await page.getByText(`${RENAMED_FROM} → ${RENAMED_TO}`).waitFor({ state: 'detached', timeout: 20_000 });
     // Pennrow now finds the file at its new path.
@@ -225,7 +220,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     expect(await trail()).toContain('Update · Step 4 of 7');
     const place = page.getByRole('combobox', { name: `Where ${NEW_TITLE} goes` });
     await place.waitFor({ timeout: 20_000 });
-    await checkScreen(page, shots, 'outline');
+    await look('outline');
     await place.click();
     await page.getByRole('option', { name: 'At the start' }).click();
     await expect.poll(() => place.textContent(), { timeout: 20_000 }).toContain('At the start');
@@ -239,14 +234,14 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     const summary = page.getByRole('list', { name: 'Changes in this update' });
     await summary.getByText(`${NEW_TITLE}. It goes where you placed it.`).waitFor();
     expect(await summary.textContent()).not.toContain(`${NEW_TITLE}. Each goes after the chapter before it in your files.`);
-    await checkScreen(page, shots, 'confirm');
+    await look('confirm');
     await page.getByRole('button', { name: 'Start update' }).click();
     await page.getByRole('table', { name: 'Chapters to place' }).waitFor({ timeout: 60_000 });
     // The questions take the focus the pressed button had.
     await expect
       .poll(() => page.evaluate<string | undefined>('document.activeElement?.textContent?.trim()'))
       .toBe('Where do these chapters go?');
-    await checkScreen(page, shots, 'confirm-placing');
+    await look('confirm-placing');
     const twin = world().chapters.find((chapter) => chapter.title === TWIN_TITLE)!;
     await page.getByRole('combobox', { name: `What to do with ${TWIN_TITLE}` }).click();
     await page.getByRole('option', { name: 'Replace a chapter' }).click();
@@ -260,7 +255,7 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
 
     await heading(/Updating your story world|Your story world is updated|Your update is saved/).waitFor({ timeout: 60_000 });
     await heading(/Your story world is updated|Your update is saved/).waitFor({ timeout: 90_000 });
-    await checkScreen(page, shots, 'complete');
+    await look('complete');
     const sent = world();
     const titles = sent.chapters.map((chapter) => chapter.title);
     expect(titles).toContain(NEW_TITLE);
@@ -283,10 +278,10 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     // Undo: the stand-in holds the earlier text again.
     await page.getByRole('button', { name: 'Undo update' }).click();
     await page.getByRole('dialog', { name: 'Undo this update?' }).waitFor();
-    await checkScreen(page, shots, 'undo-dialog');
+    await look('undo-dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Undo update' }).click();
     await heading('Your update is undone').waitFor({ timeout: 90_000 });
-    await checkScreen(page, shots, 'undone');
+    await look('undone');
     const undone = world().chapters.find((chapter) => chapter.id === chapter4.id)!;
     expect(undone.text).not.toContain(EDIT);
     expect(world().chapters.map((chapter) => chapter.title)).toContain('Chapter 1: Low Water');
@@ -304,10 +299,52 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await page.getByRole('button', { name: 'Done' }).click();
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
     await expect.poll(() => update.seen).toBe(true);
+  };
+  const title = () => page.getByRole('heading', { level: 1 }).textContent();
+  const startFromConfirm = async () => {
+    const start = page.getByRole('button', { name: 'Start update' });
+    for (let step = 0; step < 6 && !(await start.isVisible()); step += 1) {
+      const from = await title();
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect.poll(title, { timeout: 20_000 }).not.toBe(from);
+    }
+    await start.click();
+  };
+  /** Leaves out the chapter Pennrow could not match when it asks, then waits for the page the send leads to. */
+  const answerThenSee = async (name: string | RegExp) => {
+    const placing = page.getByRole('combobox', { name: `What to do with ${TWIN_TITLE}` });
+    await placing.or(heading(name)).first().waitFor({ timeout: 60_000 });
+    if (await placing.isVisible()) {
+      await placing.click();
+      await page.getByRole('option', { name: 'Leave it out' }).click();
+      await page.getByRole('button', { name: 'Start update' }).click();
+    }
+    await heading(name).waitFor({ timeout: 90_000 });
+  };
+
+  // Every case starts on the Home of its own synced sample world.
+  const run = syncedSampleEachCase('pennrow-e2e-update-');
+  beforeEach(async () => {
+    ({ platform, app, folder, page, projectId } = run);
+    await openSampleWorld(page);
+  }, 60_000);
+
+  it('syncs the sample world and opens its Folder sync screen', async () => {
+    expect(await invoke<FolderSyncState>(page, 'folder-sync:state', { projectId })).toMatchObject({
+      problem: null,
+      unsyncedFiles: 0,
+    });
+    await page.getByRole('link', { name: 'Folder sync' }).click();
+    await heading('Folder sync').waitFor();
+  }, 180_000);
+
+  it('leads from a sync that needs the creator to the review, walks its steps and sends the update', async () => {
+    expect(projectId).toBeDefined();
+    await reviewedSentAndUndone(true);
   }, 600_000);
 
   it('keeps the last of several quick choices when the screen is left and opened again', async () => {
-    expect(projectId).toBeDefined();
+    await reviewedSentAndUndone(false);
     await openReview();
     const table = page.getByRole('table', { name: 'Changed chapters' });
     await table.getByText('Chapter 4: Spring Tide').waitFor({ timeout: 30_000 });
@@ -328,32 +365,12 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
       await leftOut.getByRole('listitem').filter({ hasText: title }).getByRole('button', { name: 'Include' }).click();
     }
     await page.getByRole('table', { name: 'Changed chapters' }).getByText(NEW_TITLE).waitFor();
-  }, 180_000);
+  }, 600_000);
 
   it('shows each send that starts nothing, and goes on from it', async () => {
-    expect(projectId).toBeDefined();
-    const title = () => page.getByRole('heading', { level: 1 }).textContent();
-    const startFromConfirm = async () => {
-      const start = page.getByRole('button', { name: 'Start update' });
-      for (let step = 0; step < 6 && !(await start.isVisible()); step += 1) {
-        const from = await title();
-        await page.getByRole('button', { name: 'Next', exact: true }).click();
-        await expect.poll(title, { timeout: 20_000 }).not.toBe(from);
-      }
-      await start.click();
-    };
-    /** Leaves out the chapter Pennrow could not match when it asks, then waits for the page the send leads to. */
-    const answerThenSee = async (name: string | RegExp) => {
-      const placing = page.getByRole('combobox', { name: `What to do with ${TWIN_TITLE}` });
-      await placing.or(heading(name)).first().waitFor({ timeout: 60_000 });
-      if (await placing.isVisible()) {
-        await placing.click();
-        await page.getByRole('option', { name: 'Leave it out' }).click();
-        await page.getByRole('button', { name: 'Start update' }).click();
-      }
-      await heading(name).waitFor({ timeout: 90_000 });
-    };
-
+    // The review opened again after the first update was undone.
+    await reviewedSentAndUndone(false);
+    await openReview();
     // The world changed on the web while the creator reviewed.
     await heading("Here's what I found in your chapters").waitFor();
     const chapter1 = world().chapters.find((chapter) => chapter.title.startsWith('Chapter 1'))!;
@@ -413,10 +430,14 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     // The folder's version replaced the web's edit, as the creator chose.
     expect(kept).not.toContain('A line written on the web.');
     expect(platform.violations).toEqual([]);
-  }, 600_000);
+  }, 900_000);
 
   it('keeps what the creator chose on a moved file when its move is confirmed', async () => {
-    expect(projectId).toBeDefined();
+    // After the first update was undone, the review is sent again, the chapter it can't match left out.
+    await reviewedSentAndUndone(false);
+    await openReview();
+    await startFromConfirm();
+    await answerThenSee(/Your story world is updated|Your update is saved/);
     await page.getByRole('button', { name: 'Done' }).click();
     await heading('The Tide Road').waitFor({ timeout: 20_000 });
     // Lamplight still can't be matched, so a Sync stops for the creator.
@@ -480,5 +501,5 @@ describe.skipIf(browser.skip)('reviewing and sending an update in the window', (
     await page.getByRole('button', { name: 'Cancel' }).click();
     await heading('The Tide Road').waitFor();
     expect(platform.violations).toEqual([]);
-  }, 300_000);
+  }, 600_000);
 });
