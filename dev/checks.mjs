@@ -1,5 +1,6 @@
 // The static checks of `npm test`, side by side: each one's output is printed whole once it ends,
-// and the run fails if any of them fails.
+// and the run fails if any of them fails. With `--tests`, the tests run beside them, their output
+// as it comes, and the checks' report follows theirs.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -28,10 +29,28 @@ function run([name, command, args]) {
   });
 }
 
-const results = await Promise.all(checks.map(run));
-for (const { name, ok, output, seconds } of results) {
-  const text = output.trimEnd();
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds.toFixed(1)} s)`);
-  if (!ok && text) console.log(text);
+/** The tests, with what else `npm test -- …` was given (files, filters). */
+function runTests(args) {
+  return new Promise((resolve) => {
+    const child = spawn(bin('vitest'), ['run', ...args], { cwd: root, stdio: 'inherit' });
+    child.on('error', () => resolve(false));
+    child.on('close', (code) => resolve(code === 0));
+  });
 }
-process.exit(results.every((r) => r.ok) ? 0 : 1);
+
+function report(results) {
+  for (const { name, ok, output, seconds } of results) {
+    const text = output.trimEnd();
+    console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds.toFixed(1)} s)`);
+    if (!ok && text) console.log(text);
+  }
+  return results.every((r) => r.ok);
+}
+
+const args = process.argv.slice(2);
+const tests = args.includes('--tests') ? runTests(args.filter((arg) => arg !== '--tests')) : Promise.resolve(true);
+const results = await Promise.all(checks.map(run));
+const tested = await tests;
+// After the tests, where their output cannot bury it.
+const checked = report(results);
+process.exit(checked && tested ? 0 : 1);
