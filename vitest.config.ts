@@ -50,8 +50,9 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // Window and end-to-end files each drive a browser; on every core at once their waits turn into timeouts.
-    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    // Window and end-to-end files each drive a browser and mostly wait on it; on every core at once
+    // their waits turn into timeouts, so three in five.
+    maxWorkers: Math.max(2, Math.floor((availableParallelism() * 3) / 5)),
     // A loaded machine can take longer than a second to draw what a test waits for.
     expect: { poll: { timeout: 5_000 } },
     projects: [

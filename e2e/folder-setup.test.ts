@@ -32,9 +32,13 @@ describe.skipIf(browser.skip)('setting up a connected folder on a second compute
   let platform: Platform;
   // Every case starts with the sample world synced on the first computer.
   const run = syncedSampleEachCase('pennrow-e2e-setup-');
-  beforeEach(() => {
+  beforeEach(async () => {
     ({ platform } = run);
-  });
+    // The originals go up after the sync has finished: every case needs all of them kept.
+    await expect
+      .poll(() => [...kept().keys()].sort(), { timeout: 30_000 })
+      .toEqual(['01 Low Water.docx', '02 The Keeper.docx', '03 Spring Tide.md']);
+  }, 60_000);
   const world = () =>
     Object.values(platform.state.worlds).find((entry) => entry.ownerId === platform.account.id && !entry.deleted)!;
   const kept = () => new Map(world().originals.map((file) => [file.name, Buffer.from(file.bytesBase64, 'base64')]));
